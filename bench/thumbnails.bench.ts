@@ -21,7 +21,7 @@ import { loaderDebounceUs } from '../src/core/widgets/thumbnail/thumbnail_keys';
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { ThumbnailQuality } from '../src/data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../src/data/models/thumbnail_settings';
-import { ThumbnailCacheService } from '../src/data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../src/data/services/thumbnails/thumbnail_cache_service';
 import { loadImageThumbnail } from '../src/features/browser/item_views/thumbnails/loaders/image_video_loaders';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';

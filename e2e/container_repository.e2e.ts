@@ -8,7 +8,7 @@ import { externalStorageRepositoryProvider } from '../src/core/providers/externa
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
-import type { ContainerRepository } from '../src/data/services/container_repository';
+import type { ContainerRepository } from '../src/data/services/secrets/container_repository';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';

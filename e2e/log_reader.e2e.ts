@@ -5,8 +5,8 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../src/core/utils/logging/cn_log';
-import { installHostLogSink } from '../src/data/services/host_log_sink';
-import { LogcatService } from '../src/data/services/logcat_service';
+import { installHostLogSink } from '../src/data/services/logs/host_log_sink';
+import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';

@@ -28,10 +28,10 @@ import { PlaybackThrottleController } from '../core/services/playback_throttle_c
 import { ResumePaintSignal } from '../core/services/resume_paint_signal';
 import { ThumbnailRetrySignal } from '../core/services/thumbnail_retry_signal';
 import { logSwallowed, logWarning } from '../core/utils/logging/cn_log';
-import { legacyToolbarFileName } from '../data/services/file_manager_toolbar_service';
-import { installHostLogSink } from '../data/services/host_log_sink';
-import { MediaIndexService } from '../data/services/media_index_service';
-import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import { installHostLogSink } from '../data/services/logs/host_log_sink';
+import { MediaIndexService } from '../data/services/media_index/media_index_service';
+import { legacyToolbarFileName } from '../data/services/settings/file_manager_toolbar_service';
+import { ThumbnailCacheService } from '../data/services/thumbnails/thumbnail_cache_service';
 import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../features/browser';
 import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../features/dashboard';
 import { carryUnlockLockoutsOver } from '../features/unlock';

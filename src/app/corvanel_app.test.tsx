@@ -11,7 +11,7 @@ import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
-} from '../data/services/app_settings_service';
+} from '../data/services/settings/app_settings_service';
 import { ioChannelName } from '../platform/channels';
 import { loadShownCatalogue } from './app_language';
 import { AppRoot } from './app_root';

@@ -4,8 +4,8 @@ import {
   ThumbnailConcurrency,
   thumbnailConcurrencyForTier,
 } from '../core/widgets/thumbnail/thumbnail_concurrency';
-import { FullResImageCache } from '../data/services/full_res_image_cache';
-import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import { FullResImageCache } from '../data/services/thumbnails/full_res_image_cache';
+import { ThumbnailCacheService } from '../data/services/thumbnails/thumbnail_cache_service';
 
 const tag = 'DeviceCapabilityService';
 

@@ -6,7 +6,7 @@ import { ThemeMode } from '../data/models/app_settings_enums';
 import {
   type AppSettingsStoreStatus,
   AppSettingsUnreadableError,
-} from '../data/services/app_settings_service';
+} from '../data/services/settings/app_settings_service';
 import { appLocaleNotifier, appThemeModeNotifier } from './app_notifiers';
 import { decideGateView, type GateEffects, type GateLoads, runDisguiseGateBootstrap } from './disguise_gate';
 

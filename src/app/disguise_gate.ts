@@ -9,8 +9,8 @@
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { logSwallowed } from '../core/utils/logging/cn_log';
 import { AppSettings } from '../data/models/app_settings';
-import type { AppSettingsStoreStatus } from '../data/services/app_settings_service';
-import type { SecureScreenPolicy } from '../data/services/secure_screen_policy';
+import type { SecureScreenPolicy } from '../data/services/secrets/secure_screen_policy';
+import type { AppSettingsStoreStatus } from '../data/services/settings/app_settings_service';
 import { hasMasterLock } from './session_lock/session_lock_controller';
 import { applyAppSwitches, applyChosenLocale, applySecureScreen } from './settings_application';
 

@@ -21,7 +21,7 @@ import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
 import type { AppSettings } from '../data/models/app_settings';
-import { fileOperationServiceProvider } from '../data/services/file_operation_service_provider';
+import { fileOperationServiceProvider } from '../data/services/file_operations/file_operation_service_provider';
 import { browserSessionStoreProvider, FileManagerWindow } from '../features/browser';
 import {
   drawerUnlockService,

@@ -9,7 +9,7 @@ import { frameBudgetUs } from '../core/utils/logging/frame_jank_monitor';
 import { PerfTrace, type PerfTracer } from '../core/utils/logging/perf_trace';
 import type { PriorityTaskQueue } from '../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../core/widgets/thumbnail/thumbnail_concurrency';
-import { ThumbnailCacheService } from '../data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../data/services/thumbnails/thumbnail_cache_service';
 import { DeviceCapabilityService } from './device_capability_service';
 
 const mib = 1_048_576;

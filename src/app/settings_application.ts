@@ -5,7 +5,7 @@
  */
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import type { AppSettings } from '../data/models/app_settings';
-import type { SecureScreenPolicy } from '../data/services/secure_screen_policy';
+import type { SecureScreenPolicy } from '../data/services/secrets/secure_screen_policy';
 import {
   appLocaleNotifier,
   appThemeModeNotifier,

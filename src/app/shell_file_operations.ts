@@ -4,7 +4,7 @@
  * awaits.
  */
 import { FileOperationStatus } from '../data/models/file_operation';
-import type { FileOperationService } from '../data/services/file_operation_service';
+import type { FileOperationService } from '../data/services/file_operations/file_operation_service';
 import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from '../features/browser';
 import type { AppLocalizations } from '../l10n';
 import type { ShellFileOperations } from './main_shell_services';

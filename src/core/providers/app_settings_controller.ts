@@ -4,7 +4,7 @@
  * `settings`; changes go through `updateSettings`.
  */
 import { AppSettings } from '../../data/models/app_settings';
-import type { AppSettingsService } from '../../data/services/app_settings_service';
+import type { AppSettingsService } from '../../data/services/settings/app_settings_service';
 import { keepAlive } from '../state/keep_alive';
 import { logSwallowed } from '../utils/logging/cn_log';
 import { type NotifierStore, readNotifierStore } from './notifier_store';

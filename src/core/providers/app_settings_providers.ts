@@ -8,10 +8,10 @@ import type {
   AppSettingsService,
   AppSettingsStoreStatus,
   LegacySettingsFiles,
-} from '../../data/services/app_settings_service';
-import { TextEditorAppearanceService } from '../../data/services/editor_appearance_service';
-import { SettingsBackupService } from '../../data/services/settings_backup_service';
-import { SkinBackupService } from '../../data/services/settings_backup_skin_service';
+} from '../../data/services/settings/app_settings_service';
+import { TextEditorAppearanceService } from '../../data/services/settings/editor_appearance_service';
+import { SettingsBackupService } from '../../data/services/settings/settings_backup_service';
+import { SkinBackupService } from '../../data/services/settings/settings_backup_skin_service';
 import { AppDocumentFiles } from '../api/file_io/app_document_files';
 import { keepAlive } from '../state/keep_alive';
 import { TextEditorAppearanceNotifier } from './editor_appearance_notifier';

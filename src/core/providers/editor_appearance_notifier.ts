@@ -1,5 +1,5 @@
 import { TextEditorAppearancePrefs } from '../../data/models/editor_appearance_prefs';
-import type { TextEditorAppearanceService } from '../../data/services/editor_appearance_service';
+import type { TextEditorAppearanceService } from '../../data/services/settings/editor_appearance_service';
 import type { NotifierStore } from './notifier_store';
 import { StateHolder } from './start_state_notifiers';
 

@@ -10,8 +10,8 @@ import {
   FileManagerToolbarService,
   type LegacyToolbarFile,
   type ToolbarSecretStore,
-} from '../../data/services/file_manager_toolbar_service';
-import { configureVideoThumbnails } from '../../data/services/video_thumbnail_settings';
+} from '../../data/services/settings/file_manager_toolbar_service';
+import { configureVideoThumbnails } from '../../data/services/settings/video_thumbnail_settings';
 import {
   FileManagerToolbarSettings,
   type FileManagerToolbarSettingsDependencies,

@@ -6,7 +6,7 @@ import { MediaViewerToolbarConfig } from '../../data/models/media_viewer_toolbar
 import {
   fileManagerToolbarBlobKey,
   ToolbarSettingsUnavailableError,
-} from '../../data/services/file_manager_toolbar_service';
+} from '../../data/services/settings/file_manager_toolbar_service';
 import { FakeLegacyFile, FakeSecretStore } from '../../data/services/test_fixtures/toolbar_storage_fakes';
 import { PlatformException } from '../../platform/platform_exception';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';

@@ -9,7 +9,7 @@ import { MediaViewerToolbarConfig } from '../../data/models/media_viewer_toolbar
 import {
   type FileManagerToolbarService,
   ToolbarSettingsUnavailableError,
-} from '../../data/services/file_manager_toolbar_service';
+} from '../../data/services/settings/file_manager_toolbar_service';
 import { logSwallowed } from '../utils/logging/cn_log';
 import {
   FileManagerToolbarSettingsState,

@@ -3,7 +3,7 @@
  * when nothing watches it any more, which stops the log; the next watch starts a fresh one.
  */
 import { type Atom, atom, type WritableAtom } from 'jotai';
-import { LogcatController, LogcatState } from '../../data/services/logcat_controller';
+import { LogcatController, LogcatState } from '../../data/services/logs/logcat_controller';
 import { logcatServiceProvider } from './service_providers';
 
 type Lifecycle = 'watched' | 'unwatched';

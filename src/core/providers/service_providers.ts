@@ -5,20 +5,20 @@
 import { type Atom, atom } from 'jotai';
 import type { AppSettings } from '../../data/models/app_settings';
 import type { MasterUnlockMethod } from '../../data/models/app_settings_enums';
-import { type AppSecureStorage, appSecureStorage } from '../../data/services/app_secure_storage';
-import { AppSettingsService } from '../../data/services/app_settings_service';
+import { LogcatService } from '../../data/services/logs/logcat_service';
+import { type AppSecureStorage, appSecureStorage } from '../../data/services/secrets/app_secure_storage';
 import {
   BiometricEnrollmentGuard,
   BiometricGuardResult,
-} from '../../data/services/biometric_enrollment_guard';
-import { ContainerRepository, containersFileName } from '../../data/services/container_repository';
-import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/json_store_file';
-import { LogcatService } from '../../data/services/logcat_service';
-import { SecureScreenPolicy } from '../../data/services/secure_screen_policy';
-import { carryPersistedUnlockLockoutsOver } from '../../data/services/unlock_lockout_carry_over';
-import { VaultRelocationGateway } from '../../data/services/vault_relocation_gateway';
-import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation_record_store';
-import { VaultRelocationService } from '../../data/services/vault_relocation_service';
+} from '../../data/services/secrets/biometric_enrollment_guard';
+import { ContainerRepository, containersFileName } from '../../data/services/secrets/container_repository';
+import { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
+import { carryPersistedUnlockLockoutsOver } from '../../data/services/secrets/unlock_lockout_carry_over';
+import { AppSettingsService } from '../../data/services/settings/app_settings_service';
+import { AppAreaStoreFileIo, JsonStoreFile } from '../../data/services/settings/json_store_file';
+import { VaultRelocationGateway } from '../../data/services/vault_relocation/vault_relocation_gateway';
+import { RepositoryRelocationRecordStore } from '../../data/services/vault_relocation/vault_relocation_record_store';
+import { VaultRelocationService } from '../../data/services/vault_relocation/vault_relocation_service';
 import type { ByteProgressEvent } from '../api/channel/engine_event_records';
 import { AppDocumentFiles } from '../api/file_io/app_document_files';
 import { keepAlive } from '../state/keep_alive';

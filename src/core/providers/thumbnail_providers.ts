@@ -3,9 +3,9 @@
  * media index service, which the lock path reaches through its current instance.
  */
 import { type Atom, atom } from 'jotai';
-import { MediaIndexService } from '../../data/services/media_index_service';
-import { VaultMediaIndexStorage } from '../../data/services/media_index_storage';
-import { ThumbnailCacheService } from '../../data/services/thumbnail_cache_service';
+import { MediaIndexService } from '../../data/services/media_index/media_index_service';
+import { VaultMediaIndexStorage } from '../../data/services/media_index/media_index_storage';
+import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
 import { type KeepAliveAtom, keepAlive } from '../state/keep_alive';
 import { logWarning } from '../utils/logging/cn_log';
 import { vaultFileIoApiProvider } from './engine_providers';

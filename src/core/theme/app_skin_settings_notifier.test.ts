@@ -8,8 +8,8 @@ import {
   SkinContainerStyle,
   SkinItemStyle,
 } from '../../data/models/file_manager_skin_record';
-import { appSettingsBlobKey } from '../../data/services/app_settings_service';
-import { settingsServiceFixture } from '../../data/services/app_settings_service_test_support';
+import { appSettingsBlobKey } from '../../data/services/settings/app_settings_service';
+import { settingsServiceFixture } from '../../data/services/settings/app_settings_service_test_support';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import { AppSkinSettingsNotifier, type SkinSettingsStore } from './app_skin_settings_notifier';
 

@@ -10,7 +10,7 @@ import type { NotifierStore } from '../../core/providers/notifier_store';
 import { RecordNotifier } from '../../core/providers/record_notifier';
 import { appendNewByUri } from '../../core/utils/listing/picked_files';
 import { errorText, logSwallowed } from '../../core/utils/logging/cn_log';
-import type { ContainerRepository } from '../../data/services/container_repository';
+import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import { type CompositeContainerChanges, CompositeContainerState } from './composite_container_state';
 import { compositeCreationParams, compositeRecord, hasUnsupportedArchive } from './composite_rules';
 

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { lockGateFailedAttemptsKey, lockGateLockedUntilKey } from '../../data/services/lock_gate_lockout';
+import {
+  lockGateFailedAttemptsKey,
+  lockGateLockedUntilKey,
+} from '../../data/services/secrets/lock_gate_lockout';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { PatternSetup, PinSetup, type SetupMessages } from './credential_setup';
 import { PatternVerify, PinVerify, type VerifyMessages } from './credential_verify';

@@ -8,7 +8,7 @@ import {
   verifySaltedPatternHash,
   verifySaltedPinHash,
 } from '../../core/api/containers/salted_pin_hash';
-import type { SecretStore } from '../../data/services/app_secure_storage';
+import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import type { PasswordHasher } from './password_hasher';
 
 export const duressKeys = {

@@ -5,12 +5,12 @@
  * never block a check.
  */
 import { logError } from '../../core/utils/logging/cn_log';
-import type { SecretStore } from '../../data/services/app_secure_storage';
+import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import {
   loadPersistedLockout,
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../data/services/lock_gate_lockout';
+} from '../../data/services/secrets/lock_gate_lockout';
 import { lockoutSecondsAfter } from './lockout_schedule';
 
 const tag = 'LockGateController';

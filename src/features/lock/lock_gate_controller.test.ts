@@ -5,8 +5,11 @@ import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { HapticFeedback, type HapticKind } from '../../core/widgets/haptic_feedback';
 import { englishCatalogue } from '../../core/widgets/widget_test_support';
 import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
-import { appSettingsBlobKey, masterCredentialKeys } from '../../data/services/app_settings_service';
-import { lockGateFailedAttemptsKey, lockGateLockedUntilKey } from '../../data/services/lock_gate_lockout';
+import {
+  lockGateFailedAttemptsKey,
+  lockGateLockedUntilKey,
+} from '../../data/services/secrets/lock_gate_lockout';
+import { appSettingsBlobKey, masterCredentialKeys } from '../../data/services/settings/app_settings_service';
 import type { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import type { AppLocalizations } from '../../l10n';
 import { LockGate } from './lock_gate_controller';

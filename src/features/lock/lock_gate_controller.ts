@@ -22,14 +22,17 @@ import { logError, logInfo } from '../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../core/widgets/haptic_feedback';
 import type { AppSettings } from '../../data/models/app_settings';
 import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
-import type { SecretStore } from '../../data/services/app_secure_storage';
-import { type AppSettingsService, masterCredentialKeys } from '../../data/services/app_settings_service';
+import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import {
   type BiometricGuardResult,
   runBiometricPreCheck,
-} from '../../data/services/biometric_enrollment_guard';
-import { startLockGate } from '../../data/services/lock_gate_lockout';
-import type { SecureScreenPolicy } from '../../data/services/secure_screen_policy';
+} from '../../data/services/secrets/biometric_enrollment_guard';
+import { startLockGate } from '../../data/services/secrets/lock_gate_lockout';
+import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
+import {
+  type AppSettingsService,
+  masterCredentialKeys,
+} from '../../data/services/settings/app_settings_service';
 import type { AppLocalizations } from '../../l10n';
 import {
   type DuressConfiguration,

@@ -7,11 +7,14 @@ import { renderWithKit } from '../../core/widgets/widget_test_support';
 import { AppSettings } from '../../data/models/app_settings';
 import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
 import {
+  lockGateFailedAttemptsKey,
+  lockGateLockedUntilKey,
+} from '../../data/services/secrets/lock_gate_lockout';
+import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
-} from '../../data/services/app_settings_service';
-import { lockGateFailedAttemptsKey, lockGateLockedUntilKey } from '../../data/services/lock_gate_lockout';
+} from '../../data/services/settings/app_settings_service';
 import { LockGateScreen } from './lock_gate_screen';
 import { QuickHasher } from './lock_test_support';
 import { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';

@@ -9,13 +9,13 @@ import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { AppSettings } from '../../data/models/app_settings';
 import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import {
   AppSettingsService,
   AppSettingsStoreState,
   appSettingsBlobKey,
   masterCredentialKeys,
-} from '../../data/services/app_settings_service';
-import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
+} from '../../data/services/settings/app_settings_service';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { DuressSettingsService } from './duress_settings_service';
 import type { LockGateDependencies } from './lock_gate_controller';

@@ -3,7 +3,7 @@
  * here so they agree on the text.
  */
 import { sessionPasswordKey } from '../../core/api/containers/session_passwords';
-import { sessionKeyfilesKey, sessionPimKey } from '../../data/services/container_secret_keys';
+import { sessionKeyfilesKey, sessionPimKey } from '../../data/services/secrets/container_secret_keys';
 
 export const compositeUriPrefix = 'composite:';
 export const usbUriPrefix = 'usb:';

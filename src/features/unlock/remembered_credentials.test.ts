@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
-import { ContainerRepository, containersFileName } from '../../data/services/container_repository';
-import { pimKey } from '../../data/services/container_secret_keys';
-import { JsonStoreFile } from '../../data/services/json_store_file';
+import { ContainerRepository, containersFileName } from '../../data/services/secrets/container_repository';
+import { pimKey } from '../../data/services/secrets/container_secret_keys';
+import { JsonStoreFile } from '../../data/services/settings/json_store_file';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { MemoryStoreFileIo } from '../../data/services/test_fixtures/memory_store_file_io';
 import { PlatformException } from '../../platform/platform_exception';

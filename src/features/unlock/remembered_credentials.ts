@@ -9,9 +9,9 @@ import {
   type ContainerRecord,
   ContainerUnlockMethod,
 } from '../../data/models/container_record';
-import type { SecretStore } from '../../data/services/app_secure_storage';
-import type { ContainerRepository } from '../../data/services/container_repository';
-import { pimKey } from '../../data/services/container_secret_keys';
+import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../data/services/secrets/container_repository';
+import { pimKey } from '../../data/services/secrets/container_secret_keys';
 import { tempKeyfilesKey, tempPimKey } from './container_uris';
 import { keyfileUriSetsEqual } from './unlock_rules';
 

@@ -5,8 +5,8 @@ import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycl
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../core/services/device_biometrics';
 import type { AppSettings } from '../../data/models/app_settings';
-import type { SecretStore } from '../../data/services/app_secure_storage';
-import type { ContainerRepository } from '../../data/services/container_repository';
+import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../l10n';
 import type { DisposalToken } from './disposal_token';
 import type { RememberedCredentials } from './remembered_credentials';

@@ -12,14 +12,14 @@ import { base64Text } from '../../core/api/file_io/base64_text';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { ContainerRecord } from '../../data/models/container_record';
-import { BiometricGuardResult } from '../../data/services/biometric_enrollment_guard';
-import type { ContainerRepository } from '../../data/services/container_repository';
-import { memoryContainerRepository } from '../../data/services/test_fixtures/memory_container_repository';
-import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
+import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
+import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
-} from '../../data/services/unlock_lockout_carry_over';
+} from '../../data/services/secrets/unlock_lockout_carry_over';
+import { memoryContainerRepository } from '../../data/services/test_fixtures/memory_container_repository';
+import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import { UnlockController } from './unlock_controller';
 import type { UnlockControllerDeps } from './unlock_controller_deps';

@@ -5,14 +5,14 @@
  * rest of the run, and the larger of the two values always wins.
  */
 import { logError } from '../../core/utils/logging/cn_log';
-import { appSecureStorage, type SecretStore } from '../../data/services/app_secure_storage';
+import { appSecureStorage, type SecretStore } from '../../data/services/secrets/app_secure_storage';
 import {
   carryPersistedLockoutEntriesOver,
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
   realPasswordThrottleKeys,
   type UnlockThrottleKeys,
-} from '../../data/services/unlock_lockout_carry_over';
+} from '../../data/services/secrets/unlock_lockout_carry_over';
 import { lockoutSecondsAfter } from '../lock';
 
 /** What could not be kept in the secret store: failure counts and lockout ends (epoch ms) per id. */

@@ -18,7 +18,7 @@ import {
 } from '../../data/models/container_record';
 import { MountedContainer } from '../../data/models/mounted_container';
 import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
-import type { ContainerRepository } from '../../data/services/container_repository';
+import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
 import { tempPasswordKey } from './container_uris';

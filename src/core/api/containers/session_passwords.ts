@@ -1,4 +1,4 @@
-import { sessionKeyfilesKey, sessionPimKey } from '../../../data/services/container_secret_keys';
+import { sessionKeyfilesKey, sessionPimKey } from '../../../data/services/secrets/container_secret_keys';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { engineMethod, passThrough } from '../channel/engine_call';
 import { mapReply, voidReply } from '../channel/engine_reply';

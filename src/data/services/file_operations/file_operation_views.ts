@@ -23,7 +23,7 @@ import {
   TransferStrategy,
   transferEntryStates,
 } from '../../transfer/transfer_enums';
-import type { FileOperationService } from '../file_operation_service';
+import type { FileOperationService } from './file_operation_service';
 
 const stateNames: Readonly<Record<TransferEntryState, TransferEntryStateName>> = {
   [TransferEntryState.pending]: 'pending',

@@ -14,7 +14,7 @@ import type { TransferBackendService } from '../../transfer/backends/transfer_ba
 import type { TransferEndpoint } from '../../transfer/manifest/transfer_entries';
 import type { TransferFileIo, TransferLocalIo } from '../../transfer/transfer_file_io';
 import type { ArchiveService } from '../archives/archive_service';
-import type { FileOperationJournals } from '../transfer_journal_app';
+import type { FileOperationJournals } from './transfer_journal_app';
 
 export type ServiceEngineEvents = Pick<
   VaultEngineEvents,

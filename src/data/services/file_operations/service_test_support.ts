@@ -25,12 +25,8 @@ import { FakeLocalIo } from '../../transfer/testing/fake_local_io';
 import { FakeTransferFileIo } from '../../transfer/testing/fake_transfer_file_io';
 import { journalTestStore } from '../../transfer/testing/journal_test_store';
 import { ArchiveService, type ArchiveServiceApi } from '../archives/archive_service';
-import {
-  FileOperationService,
-  type ServiceEngineEvents,
-  type ServiceFileIo,
-} from '../file_operation_service';
-import { VolumeContentChanges } from '../volume_content_changes';
+import { FileOperationService, type ServiceEngineEvents, type ServiceFileIo } from './file_operation_service';
+import { VolumeContentChanges } from './volume_content_changes';
 
 setConsoleLogOutput(false);
 

@@ -1,8 +1,8 @@
 // A journal store over the in-memory folder, sealing frames with real AES-256-GCM under a fixed
 // key, as the engine would; the store's log lines are collected.
 import { createDecipheriv } from 'node:crypto';
+import { AppTransferJournalCipher } from '../../services/file_operations/transfer_journal_app';
 import { appKey, realAesGcm } from '../../services/test_fixtures/thumbnail_cache_fakes';
-import { AppTransferJournalCipher } from '../../services/transfer_journal_app';
 import { TransferJournalStore } from '../journal/transfer_journal_store';
 import { MemoryJournalFolder } from './memory_journal_folder';
 

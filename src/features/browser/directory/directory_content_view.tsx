@@ -17,7 +17,7 @@ import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guar
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { crossContainerClipboardProvider } from '../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';

@@ -1,5 +1,5 @@
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { VaultItemFileStore } from '../../../data/services/vault_item_file_store';
+import { VaultItemFileStore } from '../../../data/services/vault_items/vault_item_file_store';
 import { notifierFamily } from '../navigation/navigation_providers';
 import { sameTabId, type TabId } from '../tabs/tab_id';
 import { FileBrowserSearch } from './file_browser_search';

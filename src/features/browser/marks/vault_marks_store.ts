@@ -12,8 +12,8 @@ import { logWarning } from '../../../core/utils/logging/cn_log';
 import { JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';
-import type { SecretStore } from '../../../data/services/app_secure_storage';
-import { vaultMarksStorageKey } from '../../../data/services/container_secret_keys';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { vaultMarksStorageKey } from '../../../data/services/secrets/container_secret_keys';
 import { DecoyLocalMarksService } from './decoy_local_marks_service';
 import { metaFolderHoldsFile, vaultMetaFolder } from './vault_meta_folder';
 

@@ -3,7 +3,7 @@ import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { volumeContentChangesProvider } from '../../../data/services/volume_content_changes';
+import { volumeContentChangesProvider } from '../../../data/services/file_operations/volume_content_changes';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 
 /** The engine calls of the create and rename dialogs. */

@@ -12,8 +12,8 @@ import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
 import { isDeviceToDevice } from '../../../data/services/file_operations/copy_move_run';
+import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 
 /** What the planner reads of the file API. */

@@ -12,7 +12,7 @@ import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
 import {
   archiveServiceProvider,
   fileOperationServiceProvider,
-} from '../../../data/services/file_operation_service_provider';
+} from '../../../data/services/file_operations/file_operation_service_provider';
 import { sameTabId, type TabId } from '../tabs/tab_id';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';
 import { FileBrowserNavigation } from './file_browser_navigation';

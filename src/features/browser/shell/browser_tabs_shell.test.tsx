@@ -5,7 +5,7 @@ import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
-import { appSettingsBlobKey } from '../../../data/services/app_settings_service';
+import { appSettingsBlobKey } from '../../../data/services/settings/app_settings_service';
 import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';

@@ -4,7 +4,7 @@ import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/model
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { pimKey, storedPasswordSecret } from '../../../data/services/container_secret_keys';
+import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import { ContainerConfigController, type ContainerConfigDeps } from './container_config_controller';
 import { ContainerConfigParams } from './container_config_state';
 import { ConfigHarness, savedRecord, vaultUri } from './container_config_test_support';

@@ -16,7 +16,7 @@ import {
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { pimKey } from '../../../data/services/container_secret_keys';
+import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { addPickedKeyfiles, stripUsbPrefix, tempPasswordKey, tempPimKey } from '../../unlock';
 import type { ContainerConfigDeps } from './container_config_deps';
 import { saveContainerConfig } from './container_config_save';

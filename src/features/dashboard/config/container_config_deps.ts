@@ -4,8 +4,8 @@ import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifec
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { SecretStore } from '../../../data/services/app_secure_storage';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 
 export interface ContainerConfigDeps {
   readonly store: NotifierStore;

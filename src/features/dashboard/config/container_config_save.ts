@@ -5,8 +5,8 @@
  */
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { vaultBiometricAlias } from '../../../data/services/biometric_enrollment_guard';
-import { pimKey } from '../../../data/services/container_secret_keys';
+import { vaultBiometricAlias } from '../../../data/services/secrets/biometric_enrollment_guard';
+import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { stripUsbPrefix } from '../../unlock';
 import type { ContainerConfigDeps } from './container_config_deps';
 import { effectiveDerivedKeyExpiry, savedRecordOf, storesCredentials } from './container_config_rules';

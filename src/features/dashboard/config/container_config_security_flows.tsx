@@ -20,8 +20,8 @@ import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_s
 import { ContainerFormat } from '../../../data/models/container_format';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
 import { SkinArea } from '../../../data/models/skin_token';
-import { BiometricGuardResult } from '../../../data/services/biometric_enrollment_guard';
-import { pimKey } from '../../../data/services/container_secret_keys';
+import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
+import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { useL10n } from '../../../l10n';
 import {
   showPatternSetupSheet,

@@ -8,8 +8,8 @@ import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_
 import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
-import { ContainerRepository, containersFileName } from '../../../data/services/container_repository';
-import { JsonStoreFile } from '../../../data/services/json_store_file';
+import { ContainerRepository, containersFileName } from '../../../data/services/secrets/container_repository';
+import { JsonStoreFile } from '../../../data/services/settings/json_store_file';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryStoreFileIo } from '../../../data/services/test_fixtures/memory_store_file_io';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailCacheService } from '../../../data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import {

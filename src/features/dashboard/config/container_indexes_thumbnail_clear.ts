@@ -7,8 +7,8 @@
 import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppCacheFiles } from '../../../data/services/thumbnail_app_cache_files';
-import { ThumbnailCacheService } from '../../../data/services/thumbnail_cache_service';
+import type { AppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
+import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import type { MethodChannel } from '../../../platform/method_channel';
 
 export const thumbcacheFolder = '.thumbcache';

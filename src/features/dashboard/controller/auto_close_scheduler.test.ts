@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { autoCloseStartKey } from '../../../data/services/dashboard_session_reconciliation';
+import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { PlatformException } from '../../../platform/platform_exception';
 import { autoCloseRetryMs } from './auto_close_scheduler';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';

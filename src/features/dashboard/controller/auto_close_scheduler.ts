@@ -7,9 +7,9 @@
  */
 import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { SecretStore } from '../../../data/services/app_secure_storage';
-import { autoCloseStartKey } from '../../../data/services/dashboard_session_reconciliation';
-import { parseStoredInteger } from '../../../data/services/stored_integer';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { parseStoredInteger } from '../../../data/services/settings/stored_integer';
 
 const tag = 'VaultDashboardController';
 

@@ -11,7 +11,7 @@ import type { AppSettings } from '../../../data/models/app_settings';
 import { hasOwnAutoLock } from '../../../data/models/auto_lock_policy';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { SecureScreenPolicy } from '../../../data/services/secure_screen_policy';
+import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
 
 type LockSettings = Pick<
   AppSettings,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { ContainerRepository } from '../../../data/services/container_repository';
-import { storedPasswordSecret } from '../../../data/services/container_secret_keys';
-import type { FileManagerToolbarService } from '../../../data/services/file_manager_toolbar_service';
-import { JsonStoreFile } from '../../../data/services/json_store_file';
+import { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+import { JsonStoreFile } from '../../../data/services/settings/json_store_file';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryStoreFileIo } from '../../../data/services/test_fixtures/memory_store_file_io';
 import { createVaultDashboardListOps } from './dashboard_list_ops';

@@ -4,7 +4,7 @@ import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesy
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { AppSettings } from '../../../data/models/app_settings';
-import { autoCloseStartKey } from '../../../data/services/dashboard_session_reconciliation';
+import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 
 const minute = 60_000;

@@ -14,15 +14,15 @@ import type { AppSettings } from '../../../data/models/app_settings';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { savedContainerName } from '../../../data/models/vault_list_item';
-import type { SecretStore } from '../../../data/services/app_secure_storage';
-import type { AppSettingsService } from '../../../data/services/app_settings_service';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import {
   reconcileActiveSessions,
   recordVolumeFilesystem,
   startVaultDashboardController,
-} from '../../../data/services/dashboard_session_reconciliation';
-import type { FileManagerToolbarService } from '../../../data/services/file_manager_toolbar_service';
+} from '../../../data/services/secrets/dashboard_session_reconciliation';
+import type { AppSettingsService } from '../../../data/services/settings/app_settings_service';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import { AutoCloseScheduler } from './auto_close_scheduler';
 import { type HeadlessConfigTargets, pushHeadlessConfig } from './background_service_config';
 import {

@@ -10,8 +10,8 @@ import { AppSettings } from '../../../data/models/app_settings';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { LockedVaultItem, MountedVaultItem, VaultListItem } from '../../../data/models/vault_list_item';
-import type { ContainerRepository } from '../../../data/services/container_repository';
-import type { FileManagerToolbarService } from '../../../data/services/file_manager_toolbar_service';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 
 export { LockedVaultItem, LockResult, MountedVaultItem, VaultListItem };
 

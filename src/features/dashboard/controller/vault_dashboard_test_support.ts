@@ -11,7 +11,7 @@ import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { AppSettings } from '../../../data/models/app_settings';
 import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { VaultDashboardController, type VaultDashboardDeps } from './vault_dashboard_controller';

@@ -6,7 +6,7 @@ import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events
 import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';

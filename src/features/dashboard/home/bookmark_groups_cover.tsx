@@ -12,7 +12,7 @@ import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
 import type { VaultBookmark } from '../../../data/models/vault_marks';
-import { ThumbnailCacheService } from '../../../data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 
 const bookExtensions = new Set(['epub', 'cbz', 'cbr', 'cb7', 'cbt']);
 

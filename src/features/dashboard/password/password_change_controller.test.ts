@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ContainerUnlockMethod } from '../../../data/models/container_record';
-import { pimKey, storedPasswordSecret } from '../../../data/services/container_secret_keys';
+import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ConfigHarness, savedRecord, vaultUri } from '../config/container_config_test_support';

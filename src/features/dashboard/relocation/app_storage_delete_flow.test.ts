@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/widget_test_support';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import type { FileManagerToolbarService } from '../../../data/services/file_manager_toolbar_service';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vault } from '../controller/vault_dashboard_test_support';

@@ -7,8 +7,8 @@ import type { VaultStorageApi } from '../../../core/api/containers/vault_storage
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import { savedContainerName } from '../../../data/models/vault_list_item';
-import type { ContainerRepository } from '../../../data/services/container_repository';
-import type { FileManagerToolbarService } from '../../../data/services/file_manager_toolbar_service';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
 import { useListenable } from '../../../core/widgets/use_listenable';
-import { RelocationPhase } from '../../../data/services/vault_relocation_service';
+import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import { useL10n } from '../../../l10n';
 import {
   type RelocationProgressValue,

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/widget_test_support';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { storedPasswordSecret } from '../../../data/services/container_secret_keys';
-import { RelocationPhase } from '../../../data/services/vault_relocation_service';
+import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
+import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vault } from '../controller/vault_dashboard_test_support';

@@ -8,13 +8,13 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { ContainerFormat } from '../../../data/models/container_format';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import { savedContainerName } from '../../../data/models/vault_list_item';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import {
   RelocationException,
   RelocationFailureKind,
   type RelocationOutcome,
-} from '../../../data/services/vault_relocation_records';
-import type { VaultRelocationService } from '../../../data/services/vault_relocation_service';
+} from '../../../data/services/vault_relocation/vault_relocation_records';
+import type { VaultRelocationService } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 import { relocationFailureMessage, relocationHeadline, relocationNotes } from './vault_relocation_messages';

@@ -4,7 +4,7 @@ import {
   type RelocationException,
   RelocationFailureKind,
   type RelocationOutcome,
-} from '../../../data/services/vault_relocation_records';
+} from '../../../data/services/vault_relocation/vault_relocation_records';
 import type { AppLocalizations } from '../../../l10n';
 
 export function relocationFailureMessage(l10n: AppLocalizations, failure: RelocationException): string {

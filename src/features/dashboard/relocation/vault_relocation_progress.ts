@@ -1,6 +1,6 @@
 /** The progress of a vault move as its dialog shows it: the phase, and the bytes of the copy. */
 import type { Listenable } from '../../../core/widgets/use_listenable';
-import { RelocationPhase } from '../../../data/services/vault_relocation_service';
+import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';
 
 export interface RelocationProgress {

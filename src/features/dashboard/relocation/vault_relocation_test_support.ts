@@ -9,10 +9,10 @@ import { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join
 import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ContainerRecord } from '../../../data/models/container_record';
-import { carryPersistedUnlockLockoutsOver } from '../../../data/services/unlock_lockout_carry_over';
-import { VaultRelocationGateway } from '../../../data/services/vault_relocation_gateway';
-import { RepositoryRelocationRecordStore } from '../../../data/services/vault_relocation_record_store';
-import { VaultRelocationService } from '../../../data/services/vault_relocation_service';
+import { carryPersistedUnlockLockoutsOver } from '../../../data/services/secrets/unlock_lockout_carry_over';
+import { VaultRelocationGateway } from '../../../data/services/vault_relocation/vault_relocation_gateway';
+import { RepositoryRelocationRecordStore } from '../../../data/services/vault_relocation/vault_relocation_record_store';
+import { VaultRelocationService } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';
 import { isAppStorageVault } from '../../unlock';
 import { DashboardHarness, type DashboardHarnessOptions } from '../controller/vault_dashboard_test_support';

@@ -7,7 +7,7 @@ import type { CreateUsbContainerParams } from '../../../core/api/containers/crea
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { autoDetectId } from '../../../core/widgets/crypto_forms/crypto_algorithms';
 import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
-import type { ContainerRepository } from '../../../data/services/container_repository';
+import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
 import { usbContainerUri } from '../../unlock';
 import { type ContainerFileTexts, sharedVolumeParams } from '../create/create_container_request_args';

@@ -5,7 +5,7 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppSettings } from '../../../data/models/app_settings';
-import type { SecureScreenPolicy } from '../../../data/services/secure_screen_policy';
+import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
 
 /** How long a press must last. */
 export const hiddenVaultHoldMs = 2000;

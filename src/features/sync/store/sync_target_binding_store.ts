@@ -3,7 +3,7 @@
  * the secret store, apart from the rule that travels with the vault.
  */
 import { isJsonMap } from '../../../data/models/json_read';
-import type { SecretStore } from '../../../data/services/app_secure_storage';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 
 export const defaultScheduledTimeMinutes = 180;
 

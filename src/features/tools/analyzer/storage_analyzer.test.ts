@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipboardItem } from '../../../data/models/clipboard_item';
 import { FileItemResult, FileItemStatus, FileOperationStatus } from '../../../data/models/file_operation';
-import { VolumeContentChange } from '../../../data/services/volume_content_changes';
+import { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { testContainer } from '../testing/test_container';
 import { StorageSort } from './models/storage_sort';

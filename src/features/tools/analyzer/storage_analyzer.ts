@@ -8,8 +8,8 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { ClipboardItem } from '../../../data/models/clipboard_item';
 import { FileItemResult, type FileOperation, isActiveStatus } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../data/services/file_operation_service';
-import type { VolumeContentChange } from '../../../data/services/volume_content_changes';
+import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
+import type { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import type { AppLocalizations } from '../../../l10n';
 import { analyzeCleanup } from './models/storage_cleanup';
 import type { StorageSort } from './models/storage_sort';

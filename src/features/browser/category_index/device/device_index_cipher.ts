@@ -3,7 +3,7 @@
  * sealing (ciphertext and tag) under the app cache key.
  */
 import type { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
-import { loadAppCacheKey } from '../../../../data/services/app_cache_key';
+import { loadAppCacheKey } from '../../../../data/services/secrets/app_cache_key';
 
 const nonceBytes = 12;
 /** A nonce and an empty ciphertext's tag: anything this short holds nothing. */

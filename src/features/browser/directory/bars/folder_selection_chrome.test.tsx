@@ -8,7 +8,7 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import {
   fileBrowserNavigationProvider,

@@ -11,8 +11,8 @@ import type { MountedContainer } from '../../../../data/models/mounted_container
 import type {
   ClipboardState,
   CrossContainerClipboard,
-} from '../../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../../data/services/file_operation_service';
+} from '../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import {
   type ArchivePasteOptions,

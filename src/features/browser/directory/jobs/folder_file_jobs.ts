@@ -11,8 +11,8 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ClipboardItem, type ConflictEntry } from '../../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { CrossContainerClipboard } from '../../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import type { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import type { ArchivePastePrompt } from './folder_archive_paste';
 

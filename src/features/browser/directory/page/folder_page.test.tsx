@@ -7,7 +7,7 @@ import type { bindNotifierStore } from '../../../../core/providers/notifier_stor
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import { crossContainerClipboardProvider } from '../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
 import { folderBodyPlaceholder, showsDropTint } from './folder_page_body';
 import { rowNames, showFolderPage } from './page_test_support';

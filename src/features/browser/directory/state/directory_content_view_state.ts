@@ -12,7 +12,7 @@ import type { PlatformClipboard } from '../../../../core/services/platform_clipb
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { fileOperationServiceProvider } from '../../../../data/services/file_operation_service_provider';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';

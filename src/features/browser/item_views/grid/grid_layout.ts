@@ -6,7 +6,7 @@
 
 import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { ItemRect } from '../item_view_props';
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);

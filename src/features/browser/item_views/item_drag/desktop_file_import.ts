@@ -9,7 +9,7 @@ import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import { FileItemResult, type FileOperation } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../../data/services/file_operation_service';
+import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { joinItemPath } from './browser_item_drag_data';

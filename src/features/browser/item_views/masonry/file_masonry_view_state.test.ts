@@ -2,11 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
-import { MediaAspectRatioCache } from '../../../../data/services/media_aspect_ratio_cache';
-import { mediaIndexKeyOf } from '../../../../data/services/media_index';
-import { encodeMediaIndexSync, MediaIndexSnapshot } from '../../../../data/services/media_index_codec';
-import { MediaIndexAccess, MediaIndexService } from '../../../../data/services/media_index_service';
+import { mediaIndexKeyOf } from '../../../../data/services/media_index/media_index';
+import {
+  encodeMediaIndexSync,
+  MediaIndexSnapshot,
+} from '../../../../data/services/media_index/media_index_codec';
+import {
+  MediaIndexAccess,
+  MediaIndexService,
+} from '../../../../data/services/media_index/media_index_service';
 import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { testVault } from '../../navigation/navigation_test_support';
 import {
   environment,

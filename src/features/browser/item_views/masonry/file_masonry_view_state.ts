@@ -14,9 +14,12 @@ import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnai
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
-import { MediaAspectRatioCache } from '../../../../data/services/media_aspect_ratio_cache';
-import type { MediaIndex } from '../../../../data/services/media_index';
-import { MediaIndexAccess, type MediaIndexService } from '../../../../data/services/media_index_service';
+import type { MediaIndex } from '../../../../data/services/media_index/media_index';
+import {
+  MediaIndexAccess,
+  type MediaIndexService,
+} from '../../../../data/services/media_index/media_index_service';
+import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { AppLocalizations } from '../../../../l10n';
 import { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
 import { type GalleryAnchor, GalleryFlow } from '../../gallery/gallery_layout_model';

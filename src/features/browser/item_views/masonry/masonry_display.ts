@@ -8,13 +8,13 @@ import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
-import { MediaAspectRatioCache } from '../../../../data/services/media_aspect_ratio_cache';
-import type { MediaIndex } from '../../../../data/services/media_index';
+import type { MediaIndex } from '../../../../data/services/media_index/media_index';
 import {
   mediaIndexFolderState,
   mediaIndexKeyIn,
   mediaIndexKeyOf,
-} from '../../../../data/services/media_index';
+} from '../../../../data/services/media_index/media_index';
+import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
 import { clampMasonryRatio, MasonryKind, masonryClassOf } from './masonry_media_kinds';
 

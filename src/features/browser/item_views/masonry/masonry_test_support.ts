@@ -7,7 +7,10 @@ import { LongFileNameDisplayMode } from '../../../../data/models/file_manager_en
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
-import { MediaIndexService, type MediaIndexStorage } from '../../../../data/services/media_index_service';
+import {
+  MediaIndexService,
+  type MediaIndexStorage,
+} from '../../../../data/services/media_index/media_index_service';
 import { testVault } from '../../navigation/navigation_test_support';
 import { ScrollController } from '../scrolling/scroll_controller';
 import type { FileMasonryViewProps } from './file_masonry_view_props';

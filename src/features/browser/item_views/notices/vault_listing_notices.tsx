@@ -28,7 +28,7 @@ import { showAppToast, useToastContext } from '../../../../core/widgets/feedback
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { volumeContentChangesProvider } from '../../../../data/services/volume_content_changes';
+import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
 import { showRenameSymlinkDialog } from '../../chrome/dialogs/rename_symlink_dialog';
 import type { VaultListingNoticesProps } from '../thumbnails/thumbnail_props';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
 import { ContainerFormat } from '../../../../data/models/container_format';
 import { MountedContainer } from '../../../../data/models/mounted_container';
-import { VolumeContentChanges } from '../../../../data/services/volume_content_changes';
+import { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
 import {
   DetailsSheetState,
   type NoticesFileIo,

@@ -16,7 +16,7 @@ import {
   MemoryAppCacheFiles,
   realAesGcm,
 } from '../../../../data/services/test_fixtures/thumbnail_cache_fakes';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnail_cache_service';
+import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { browserTestStore } from '../../shell/shell_test_support';
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnails/thumbnail_services';
 import { EncryptedImageGridThumb } from '../thumbnails/views/grid_thumbs';

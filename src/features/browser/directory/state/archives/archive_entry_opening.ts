@@ -9,7 +9,7 @@ import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_ar
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { MediaAspectRatioCache } from '../../../../../data/services/media_aspect_ratio_cache';
+import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import {
   ArchivePreviewFile,
   type StagedFileIo,

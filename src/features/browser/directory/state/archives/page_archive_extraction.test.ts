@@ -4,8 +4,8 @@ import type { ArchiveContext } from '../../../../../data/models/archive_context'
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { archiveEntry, extractionEngine } from '../../../../../data/services/archives/archive_test_support';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import { en } from '../../../../../data/services/file_operations/service_test_support';
 import type { FolderJobPrompts } from '../../jobs/folder_file_jobs';
 import { folderPage } from '../state_test_support';

@@ -10,7 +10,7 @@ import {
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import type { ArchiveContext } from '../../../../../data/models/archive_context';
 import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type { PathSegment } from '../../../navigation/path_segment';
 import { extractArchiveToClipboard, extractToClipboard } from '../../jobs/archive_extraction_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -12,8 +12,8 @@ import {
   isActiveStatus,
 } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,

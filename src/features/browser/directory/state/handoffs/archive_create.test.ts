@@ -5,7 +5,7 @@ import {
   ArchiveCompressionMethod,
 } from '../../../../../data/models/archive_options';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { file, folder, pagesOf } from '../state_test_support';

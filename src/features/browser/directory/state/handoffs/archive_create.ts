@@ -5,7 +5,7 @@
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import type { CreateArchiveRequest } from '../../../chrome/archives/create_archive_form';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';

@@ -5,7 +5,7 @@
  */
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tools';
 import type { MetadataEditProgress } from '../../../metadata/metadata_edit_batch';

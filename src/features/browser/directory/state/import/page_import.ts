@@ -21,9 +21,9 @@ import {
   FileOperationStatus,
   isActiveStatus,
 } from '../../../../../data/models/file_operation';
-import type { ContainerRepository } from '../../../../../data/services/container_repository';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
+import type { ContainerRepository } from '../../../../../data/services/secrets/container_repository';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';

@@ -8,7 +8,7 @@ import type { NotifierStore } from '../../../../../core/providers/notifier_store
 import { MouseNavButton, MouseNavDispatcher } from '../../../../../core/services/mouse_nav_dispatcher';
 import { fileOperationServiceProvider } from '../../../../../core/widgets/activity/activity_providers';
 import { isActiveJob } from '../../../../../core/widgets/activity/file_operation_job';
-import { volumeContentChangesProvider } from '../../../../../data/services/volume_content_changes';
+import { volumeContentChangesProvider } from '../../../../../data/services/file_operations/volume_content_changes';
 import { storageRootRequestsProvider } from '../../../../dashboard';
 import { browserChromeProvider } from '../../../chrome/browser_chrome_provider';
 import { bookmarkNavigationRequestsProvider } from '../../../marks';

@@ -18,7 +18,7 @@ import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_t
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault_item';
-import { VaultItemFileStore } from '../../../../../data/services/vault_item_file_store';
+import { VaultItemFileStore } from '../../../../../data/services/vault_items/vault_item_file_store';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';
 import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import { openTextEditor, type TextEditorRequest } from '../../../viewer/editor/text_editor_entry';

@@ -8,7 +8,7 @@
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type {
   BrowserDropMode,
   BrowserItemDragData,

@@ -7,7 +7,7 @@ import { FileCategory } from '../../../../../data/models/file_category';
 import { type FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
-import { CrossContainerClipboard } from '../../../../../data/services/cross_container_clipboard';
+import { CrossContainerClipboard } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import {
   en,
   finished,

@@ -18,8 +18,8 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import {
   ClipboardState,
   type CrossContainerClipboard,
-} from '../../../../../data/services/cross_container_clipboard';
-import type { FileOperationService } from '../../../../../data/services/file_operation_service';
+} from '../../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
 import type { TabId } from '../../../tabs/tab_id';
 import type { WorkspaceTab } from '../../../tabs/workspace_tab';

@@ -4,8 +4,8 @@
  */
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
-import { fileOperationServiceProvider } from '../../../../../data/services/file_operation_service_provider';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import { browserDropRevealProvider } from '../../browser_drop_reveal';

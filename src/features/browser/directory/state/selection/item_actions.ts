@@ -5,7 +5,7 @@
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { VaultBookmark } from '../../../../../data/models/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';
 import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';

@@ -13,7 +13,7 @@ import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { ClipboardItem } from '../../../../../data/models/clipboard_item';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_marks';
-import { crossContainerClipboardProvider } from '../../../../../data/services/cross_container_clipboard';
+import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
 import {
   fileBrowserPinsBookmarksProvider,
