@@ -9,7 +9,7 @@ export interface HandoffRequest {
 const kept = 100;
 
 /**
- * A desktop host has no other apps to hand files to: a share, install or launch is taken in as a
+ * A desktop host has no other apps to hand files to: a share or a launch is taken in as a
  * logged request. The host's log line names no path or address beyond an origin.
  */
 export class HandoffLog {

@@ -18,6 +18,7 @@ import type { CopyOrMoveRequest } from '../../../../../data/services/file_operat
 import type { AppLocalizations } from '../../../../../l10n';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { operationFailed } from '../paste/operation_follow_up';
 import type { HandOffContext } from './hand_off_context';
 import { singleVolumeTargets, targetPath } from './selection_targets';
 
@@ -116,13 +117,6 @@ export async function startExportToDevice(
   });
 }
 
-const keptInList: ReadonlySet<FileOperationStatus> = new Set([
-  FileOperationStatus.failed,
-  FileOperationStatus.diskFull,
-  FileOperationStatus.interrupted,
-  FileOperationStatus.completedWithErrors,
-]);
-
 /** The entries a finished job wrote: its manifest's, else an import's or extraction's count, else its items'. */
 export function operationSuccessCount(op: FileOperation): number {
   if (op.manifest !== null) return op.manifest.completedFileCount;
@@ -139,7 +133,7 @@ export function followExport(core: DirectoryStateCore, op: FileOperation, ports:
     }
     if (isActiveStatus(op.status)) return;
     op.removeListener(listener);
-    if (!keptInList.has(op.status)) ports.dismissOperation(op.id);
+    if (!operationFailed(op)) ports.dismissOperation(op.id);
     if (op.status === FileOperationStatus.interrupted || op.status === FileOperationStatus.diskFull) return;
     const l10n = core.l10n();
     const count = operationSuccessCount(op);

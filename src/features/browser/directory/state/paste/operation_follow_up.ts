@@ -4,6 +4,7 @@
  * and bookmarks that follow them (remapped inside one container, dropped from the source when they
  * left it).
  */
+import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import {
   FileItemResult,
@@ -26,8 +27,6 @@ const failedStatuses: ReadonlySet<FileOperationStatus> = new Set([
 export function operationFailed(op: FileOperation): boolean {
   return failedStatuses.has(op.status);
 }
-
-const lastSegment = (path: string) => path.substring(path.lastIndexOf('/') + 1);
 
 /** The name an item got at the destination: the one recorded for its index, else its own. */
 export function finalNameOf(op: FileOperation, index: number): string {

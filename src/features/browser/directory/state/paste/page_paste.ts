@@ -20,7 +20,10 @@ import {
   type CrossContainerClipboard,
 } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
-import type { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
+import {
+  existingItems,
+  type FileBrowserOperationsController,
+} from '../../../navigation/file_browser_operations_controller';
 import type { TabId } from '../../../tabs/tab_id';
 import type { WorkspaceTab } from '../../../tabs/workspace_tab';
 import { isPartialExtraction, pasteArchiveJob } from '../../jobs/folder_archive_paste';
@@ -165,13 +168,12 @@ export class PagePaste {
   private async pasteArchiveCreate(state: ClipboardState, source: MountedContainer): Promise<void> {
     const clipboard = this.deps.clipboard();
     const files = this.deps.files();
-    const kept: ClipboardItem[] = [];
-    const missing: string[] = [];
-    for (const item of state.items) {
-      const exists = await files.exists(source, item.path, item.isDir).catch(() => false);
-      if (exists) kept.push(item);
-      else missing.push(item.path);
-    }
+    // An unanswered check counts every item as gone, as a failed check of one item did.
+    const { kept, missing: gone } = await existingItems(files, source, state.items).catch(() => ({
+      kept: [] as ClipboardItem[],
+      missing: [...state.items],
+    }));
+    const missing = gone.map((item) => item.path);
     if (!this.core.live) return;
     if (missing.length > 0) clipboard.dropRemovedItems(state.sourceVolId as number, missing);
     if (kept.length === 0) {
@@ -237,19 +239,19 @@ export class PagePaste {
     for (const group of groups) {
       const container = this.containerFor(group.volId, source);
       if (container === null) continue;
-      let answers: boolean[];
+      let checked: Awaited<ReturnType<typeof existingItems>>;
       try {
-        answers = await this.deps.files().existsMany(
-          container,
-          group.items.map((item) => ({ path: item.path, isDirectory: item.isDir })),
-        );
+        checked = await existingItems(this.deps.files(), container, group.items);
       } catch {
         // Left to the planner's own check.
         continue;
       }
-      const missing = group.items.filter((_item, i) => answers[i] !== true).map((item) => item.path);
-      if (missing.length > 0) missingByVolume.set(group.volId, missing);
-      group.items = group.items.filter((_item, i) => answers[i] === true);
+      if (checked.missing.length > 0)
+        missingByVolume.set(
+          group.volId,
+          checked.missing.map((item) => item.path),
+        );
+      group.items = checked.kept;
       group.validated = true;
     }
     PerfTrace.end('paste.widget.source_validation', span, { slowMs: 500 });
