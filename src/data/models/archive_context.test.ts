@@ -74,6 +74,8 @@ describe('ArchiveContext', () => {
     ['../x', false],
     ['docs/../../x', false],
     ['/etc/passwd', false],
+    ['a\\..\\..\\x', false],
+    ['\\etc\\passwd', false],
   ])('%s is safe: %s', (path, safe) => {
     expect(isSafeArchiveEntryPath(path)).toBe(safe);
   });

@@ -40,7 +40,9 @@ export function normalizePosixPath(path: string): string {
 }
 
 /** False for an absolute path and for one that climbs above its root once normalised. */
-export function isSafeArchiveEntryPath(path: string): boolean {
+export function isSafeArchiveEntryPath(entryPath: string): boolean {
+  // Entries written with backslashes climb out just as well.
+  const path = entryPath.replaceAll('\\', '/');
   if (path.startsWith('/')) return false;
   const normal = normalizePosixPath(path);
   return normal !== '..' && !normal.startsWith('../');

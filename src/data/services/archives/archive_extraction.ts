@@ -82,7 +82,7 @@ export abstract class ArchiveExtraction {
 
   /** One file entry's bytes, refused when it is unsafe, unknown, a folder or too large for memory. */
   async extractEntry(context: ArchiveContext, entryPath: string): Promise<ArchiveEntryExtractResult> {
-    if (!isSafeArchiveEntryPath(entryPath.replaceAll('\\', '/'))) return failure(unsafeEntryPathText);
+    if (!isSafeArchiveEntryPath(entryPath)) return failure(unsafeEntryPathText);
     const entry = context.entryAt(entryPath);
     if (entry === null || entry.isDirectory) return failure(entryNotFoundText);
     if (entry.uncompressedSize > inMemoryReadLimitBytes)
@@ -225,8 +225,7 @@ export abstract class ArchiveExtraction {
     let count = 0;
     for (const [entryPath, relative] of targets) {
       if (options.shouldStop?.() === true) break;
-      if (!isSafeArchiveEntryPath(entryPath.replaceAll('\\', '/')) || !isSafeArchiveEntryPath(relative))
-        continue;
+      if (!isSafeArchiveEntryPath(entryPath) || !isSafeArchiveEntryPath(relative)) continue;
       const target = childPath(destFolder, relative);
       await this.ensureDirectories(destination, parentOf(target), created);
       if (await this.extractEntryToVault(context, destination, target, entryPath, options.opId)) {

@@ -27,9 +27,7 @@ function safeTarget(target: string): string | null {
 /** The index's entries of one kind that may be extracted (never an absolute one), normalised, in order. */
 function safeEntryPaths(context: ArchiveContext, folders: boolean): string[] {
   return context.index.entries
-    .filter(
-      (entry) => entry.isDirectory === folders && isSafeArchiveEntryPath(entry.path.replaceAll('\\', '/')),
-    )
+    .filter((entry) => entry.isDirectory === folders && isSafeArchiveEntryPath(entry.path))
     .map((entry) => normalizeArchivePath(entry.path))
     .filter((path) => path !== '' && safeTarget(path) !== null);
 }
