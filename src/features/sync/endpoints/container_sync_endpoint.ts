@@ -7,7 +7,7 @@
 
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
+import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import type { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
@@ -105,7 +105,7 @@ export class ContainerSyncEndpoint {
     const entries: ListedEntry[] = [];
     let truncated = false;
     for (const line of lines) {
-      if (line.startsWith('System:')) {
+      if (line.startsWith(systemLinePrefix)) {
         if (line.startsWith('System:TRUNCATED')) truncated = true;
         continue;
       }

@@ -5,7 +5,7 @@
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
+import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { isJsonMap, JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
@@ -54,7 +54,7 @@ export class SyncConfigStore {
     const lines = await this.files.listDirectory(container, syncMetaFolder);
     if (lines === null) return false;
     return lines.some((line) => {
-      if (line.startsWith('System:')) return false;
+      if (line.startsWith(systemLinePrefix)) return false;
       const fields = splitListingLine(line);
       return fields !== null && fields.name === syncConfigFileName && !kindFlags(fields.kind).isDir;
     });
