@@ -260,8 +260,9 @@ describe('browser chrome', () => {
     await expect.poll(() => listNames(files, vault, 'Other'), { timeout: 30_000 }).toHaveLength(4);
     const read = async (name: string) =>
       new TextDecoder().decode((await files.readAllBytes(vault, `Other/${name}`)) ?? new Uint8Array());
+    // The copy beside c.txt can land before the overwrite of b.txt has finished.
+    await expect.poll(() => read('b.txt'), { timeout: 30_000 }).toBe('b.txt again');
     expect(await read('a.txt')).toBe('a.txt');
-    expect(await read('b.txt')).toBe('b.txt again');
     const kept = (await listNames(files, vault, 'Other')).filter((name) => name.startsWith('c'));
     expect(kept).toHaveLength(2);
 
