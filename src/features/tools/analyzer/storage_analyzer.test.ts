@@ -29,10 +29,14 @@ class FakeJob implements StorageDeleteJob {
   removeListener(listener: () => void) {
     this.listeners.delete(listener);
   }
-  finish(results: Record<string, FileItemResult>) {
-    this.itemStatuses = this.items.map(
-      (item) => new FileItemStatus(item, results[item.path] ?? FileItemResult.success),
-    );
+  /** A failure may carry the job's reason: [result, message]. */
+  finish(results: Record<string, FileItemResult | readonly [FileItemResult, string]>) {
+    this.itemStatuses = this.items.map((item) => {
+      const outcome = results[item.path] ?? FileItemResult.success;
+      return typeof outcome === 'string'
+        ? new FileItemStatus(item, outcome)
+        : new FileItemStatus(item, outcome[0], outcome[1]);
+    });
     this.status = FileOperationStatus.completedWithErrors;
     for (const listener of [...this.listeners]) listener();
   }
@@ -247,6 +251,49 @@ describe('storage analyzer', () => {
       '1:media/album (refresh)',
     ]);
   });
+
+  it('keeps the items whose delete failed in the tree with their reason, until a later delete takes them', async () => {
+    const env = setUp();
+    withTree(env);
+    await env.analyzer.analyze(a);
+    const first = env.analyzer.deleteNodes(
+      [nodeAt(env.analyzer, 'big.iso'), nodeAt(env.analyzer, 'docs/a.txt')],
+      l10n,
+    );
+    await settle();
+    env.jobs[0]?.finish({ 'big.iso': [FileItemResult.failed, 'Permission denied'] });
+    expect(await first).toEqual({ deleted: 1, failed: 1, freedBytes: 50, readOnly: false });
+    expect(env.analyzer.state.tree?.findNode('big.iso')?.size).toBe(300);
+    expect([...env.analyzer.state.deleteErrors]).toEqual([['big.iso', 'Permission denied']]);
+    expect(env.analyzer.heaviestFiles()[0]?.path).toBe('big.iso');
+
+    const second = env.analyzer.deleteNodes([nodeAt(env.analyzer, 'big.iso')], l10n);
+    await settle();
+    env.jobs[1]?.finish({});
+    expect((await second).deleted).toBe(1);
+    expect(env.analyzer.state.deleteErrors.size).toBe(0);
+  });
+
+  it.each([
+    ['cannot be listed', null, null],
+    ['fails with a reason', new Error('Volume is not mounted'), 'Volume is not mounted'],
+  ])(
+    'publishes the error of a scan whose root %s, without rejecting, and a good rescan clears it',
+    async (_case, root, detail) => {
+      const env = setUp();
+      withTree(env);
+      env.onList((path) => {
+        if (path === '' && root instanceof Error && env.listCalls.length === 1) throw root;
+      });
+      if (root === null) env.listings.delete('1:');
+      await expect(env.analyzer.analyze(a)).resolves.toBeUndefined();
+      expect(env.analyzer.state).toMatchObject({ loading: false, tree: null, scanError: { detail } });
+      withTree(env);
+      await env.analyzer.refresh();
+      expect(env.analyzer.state.scanError).toBeNull();
+      expect(env.analyzer.state.tree?.root.size).toBe(700);
+    },
+  );
 
   it('refuses deletes on a read-only container and touches nothing', async () => {
     const env = setUp();

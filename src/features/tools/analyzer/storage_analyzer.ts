@@ -23,6 +23,7 @@ import {
   type StorageAnalyzerState,
   type StorageCategoryBreakdown,
   type StorageDeleteResult,
+  type StorageScanError,
 } from './storage_analyzer_state';
 
 /** What the analyzer reads of its delete job. */
@@ -123,26 +124,45 @@ export class StorageAnalyzer {
     await this.scan(rootPath);
   }
 
+  /** Never rejects: a scan that breaks off, or whose root cannot be listed, publishes `scanError`. */
   async scan(requestedPath: string, refresh = false): Promise<void> {
     const { container, rootPath } = this.current;
     if (container === null) return;
     const generation = ++this.generation;
     this.publish(this.fresh(container, rootPath, true));
-    let total = container.totalSpace;
-    let free = container.freeSpace;
-    const [spaceTotal = -1, spaceFree = -1] = (await this.spaceInfo(container)) ?? [];
-    if (spaceTotal >= 0) total = spaceTotal;
-    if (spaceFree >= 0) free = spaceFree;
-    if (!this.isCurrent(generation)) return;
-    const scanner = new StorageScanner({
-      listDirectory: (path) => this.deps.files.listDirectory(container, path, refresh),
-      onProgress: (progress) => this.reportProgress(generation, progress),
-      isCancelled: () => !this.isCurrent(generation),
-    });
-    const tree = await scanner.scan(rootPath);
-    if (!this.isCurrent(generation)) return;
-    this.update({ totalBytes: total, freeBytes: free });
-    this.applyTree(tree, tree.nearestFolder(requestedPath), true);
+    let failure: StorageScanError | null = null;
+    try {
+      let total = container.totalSpace;
+      let free = container.freeSpace;
+      const [spaceTotal = -1, spaceFree = -1] = (await this.spaceInfo(container)) ?? [];
+      if (spaceTotal >= 0) total = spaceTotal;
+      if (spaceFree >= 0) free = spaceFree;
+      if (!this.isCurrent(generation)) return;
+      const scanner = new StorageScanner({
+        listDirectory: async (path) => {
+          // Only the root's own listing decides whether the scan failed; below it the walk goes on.
+          try {
+            const lines = await this.deps.files.listDirectory(container, path, refresh);
+            if (lines === null && path === rootPath) failure = { detail: null };
+            return lines;
+          } catch (error) {
+            if (path === rootPath) failure = { detail: errorDetail(error) };
+            throw error;
+          }
+        },
+        onProgress: (progress) => this.reportProgress(generation, progress),
+        isCancelled: () => !this.isCurrent(generation),
+      });
+      const tree = await scanner.scan(rootPath);
+      if (!this.isCurrent(generation)) return;
+      this.update({ totalBytes: total, freeBytes: free });
+      if (failure === null) this.applyTree(tree, tree.nearestFolder(requestedPath), true);
+    } catch (error) {
+      failure = { detail: errorDetail(error) };
+    }
+    if (failure !== null && this.isCurrent(generation)) {
+      this.update({ loading: false, progress: null, scanError: failure });
+    }
   }
 
   refresh(): Promise<void> {
@@ -187,6 +207,7 @@ export class StorageAnalyzer {
       cleanup: analyzeCleanup(tree, Math.floor(this.now() / 1000)),
       currentPath: tree.nearestFolder(currentPath ?? state.currentPath),
       selectedPaths: new Set([...state.selectedPaths].filter((path) => tree.findNode(path) !== null)),
+      deleteErrors: new Map([...state.deleteErrors].filter(([path]) => tree.findNode(path) !== null)),
       typeFilter,
       ...(clearProgress ? { progress: null } : {}),
     });
@@ -271,16 +292,21 @@ export class StorageAnalyzer {
       let deleted = 0;
       let failed = 0;
       const failedFolders: string[] = [];
+      const errors = new Map(this.current.deleteErrors);
       for (const status of job.itemStatuses) {
         const node = byPath.get(status.item.path) ?? tree.findNode(status.item.path);
         if (status.result === FileItemResult.success) {
           if (node !== null && node !== undefined) tree.removeNode(node);
+          errors.delete(status.item.path);
           deleted++;
         } else {
           failed++;
+          // What stays in the tree shows why it is still there.
+          errors.set(status.item.path, status.errorMessage ?? '');
           if (node?.isDir === true) failedFolders.push(node.path);
         }
       }
+      this.update({ deleteErrors: errors });
       for (const path of failedFolders) {
         await this.rescanSubtree(tree, path, generation);
         if (!this.isCurrent(generation) || this.current.tree !== tree) return emptyDeleteResult;
@@ -361,6 +387,11 @@ export class StorageAnalyzer {
     };
     this.deps.operations.addVolumeContentListener(this.operationListener);
   }
+}
+
+function errorDetail(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() === '' ? null : text;
 }
 
 /** Resolves once the job is neither pending nor running. */

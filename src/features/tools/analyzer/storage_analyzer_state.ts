@@ -36,6 +36,15 @@ export interface StorageAnalyzerState {
   readonly stale: boolean;
   /** A delete or a folder rescan is running. */
   readonly busy: boolean;
+  /** The last full scan could not list its root or broke off; no tree then. */
+  readonly scanError: StorageScanError | null;
+  /** Paths whose delete failed, with the job's reason; they stay in the tree until deleted or rescanned. */
+  readonly deleteErrors: ReadonlyMap<string, string>;
+}
+
+export interface StorageScanError {
+  /** The engine's or the walk's own text, when it gave one. */
+  readonly detail: string | null;
 }
 
 export const initialStorageAnalyzerState: StorageAnalyzerState = Object.freeze({
@@ -57,11 +66,16 @@ export const initialStorageAnalyzerState: StorageAnalyzerState = Object.freeze({
   cleanup: [],
   stale: false,
   busy: false,
+  scanError: null,
+  deleteErrors: new Map<string, string>(),
 });
 
 export type StorageAnalyzerChanges = Partial<Omit<StorageAnalyzerState, 'container' | 'rootPath'>>;
 
-/** Omitted or null keeps a field, except `typeFilter` and `progress`, which an explicit null clears. */
+/** Fields an explicit null clears; for the others null keeps the field, as omission does. */
+const nullClears: ReadonlySet<string> = new Set(['typeFilter', 'progress', 'scanError']);
+
+/** Omitted or null keeps a field, except `typeFilter`, `progress` and `scanError`, which an explicit null clears. */
 export function copyAnalyzerState(
   state: StorageAnalyzerState,
   changes: StorageAnalyzerChanges,
@@ -69,7 +83,7 @@ export function copyAnalyzerState(
   const next: Record<string, unknown> = { ...state };
   for (const [key, value] of Object.entries(changes)) {
     if (value === undefined) continue;
-    if (value === null && key !== 'typeFilter' && key !== 'progress') continue;
+    if (value === null && !nullClears.has(key)) continue;
     next[key] = value;
   }
   return Object.freeze(next) as unknown as StorageAnalyzerState;
