@@ -4017,6 +4017,8 @@ export interface AppLocalizations {
   readonly textEditorFindReplaceAll: string;
   /** No results */
   readonly textEditorFindNoResults: string;
+  /** Invalid regular expression */
+  readonly textEditorFindInvalidPattern: string;
   /** Close find */
   readonly textEditorFindClose: string;
   /** Use regular expression */

@@ -6023,6 +6023,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "لا توجد نتائج";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "تعبير نمطي غير صالح";
+  }
   get textEditorFindClose(): string {
     return "إغلاق البحث";
   }

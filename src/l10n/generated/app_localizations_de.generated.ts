@@ -6023,6 +6023,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Keine Ergebnisse";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Ungültiger regulärer Ausdruck";
+  }
   get textEditorFindClose(): string {
     return "Suche schließen";
   }

@@ -6023,6 +6023,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "No results";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Invalid regular expression";
+  }
   get textEditorFindClose(): string {
     return "Close find";
   }

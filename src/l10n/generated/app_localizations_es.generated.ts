@@ -6023,6 +6023,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Sin resultados";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Expresión regular no válida";
+  }
   get textEditorFindClose(): string {
     return "Cerrar búsqueda";
   }

@@ -6023,6 +6023,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Aucun résultat";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Expression régulière non valide";
+  }
   get textEditorFindClose(): string {
     return "Fermer la recherche";
   }

@@ -6023,6 +6023,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Nessun risultato";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Espressione regolare non valida";
+  }
   get textEditorFindClose(): string {
     return "Chiudi ricerca";
   }

@@ -6023,6 +6023,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "結果なし";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "無効な正規表現";
+  }
   get textEditorFindClose(): string {
     return "検索を閉じる";
   }

@@ -6023,6 +6023,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "결과 없음";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "잘못된 정규식";
+  }
   get textEditorFindClose(): string {
     return "찾기 닫기";
   }

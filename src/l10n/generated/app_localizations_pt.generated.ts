@@ -6023,6 +6023,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Nenhum resultado";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Expressão regular inválida";
+  }
   get textEditorFindClose(): string {
     return "Fechar pesquisa";
   }

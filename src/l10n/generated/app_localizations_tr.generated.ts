@@ -6023,6 +6023,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Sonuç yok";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Geçersiz normal ifade";
+  }
   get textEditorFindClose(): string {
     return "Bulmayı kapat";
   }

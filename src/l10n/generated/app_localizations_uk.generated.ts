@@ -6023,6 +6023,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "Немає результатів";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "Недійсний регулярний вираз";
+  }
   get textEditorFindClose(): string {
     return "Закрити пошук";
   }

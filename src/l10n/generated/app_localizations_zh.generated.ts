@@ -6023,6 +6023,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get textEditorFindNoResults(): string {
     return "无结果";
   }
+  get textEditorFindInvalidPattern(): string {
+    return "无效的正则表达式";
+  }
   get textEditorFindClose(): string {
     return "关闭查找";
   }

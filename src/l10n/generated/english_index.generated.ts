@@ -2030,6 +2030,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Go to line…", ["textEditorGoToLineMenu"]],
   ["Replace all", ["textEditorFindReplaceAll"]],
   ["No results", ["textEditorFindNoResults","noResults"]],
+  ["Invalid regular expression", ["textEditorFindInvalidPattern"]],
   ["Close find", ["textEditorFindClose"]],
   ["Use regular expression", ["textEditorFindUseRegex"]],
   ["Match case", ["textEditorFindMatchCase"]],
