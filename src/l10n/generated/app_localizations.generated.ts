@@ -5127,6 +5127,8 @@ export interface AppLocalizations {
   readonly editorToolbarCopy: string;
   /** Select Word */
   readonly editorToolbarSelectWord: string;
+  /** Select all */
+  readonly editorToolbarSelectAll: string;
   /** Move Cursor Right */
   readonly editorToolbarCursorRight: string;
   /** Move Cursor Left */

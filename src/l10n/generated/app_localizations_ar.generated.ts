@@ -7688,6 +7688,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "تحديد الكلمة";
   }
+  get editorToolbarSelectAll(): string {
+    return "تحديد الكل";
+  }
   get editorToolbarCursorRight(): string {
     return "تحريك المؤشر لليمين";
   }

@@ -7688,6 +7688,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Wort auswählen";
   }
+  get editorToolbarSelectAll(): string {
+    return "Alle auswählen";
+  }
   get editorToolbarCursorRight(): string {
     return "Cursor nach rechts";
   }

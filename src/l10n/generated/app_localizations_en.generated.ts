@@ -7688,6 +7688,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Select Word";
   }
+  get editorToolbarSelectAll(): string {
+    return "Select all";
+  }
   get editorToolbarCursorRight(): string {
     return "Move Cursor Right";
   }

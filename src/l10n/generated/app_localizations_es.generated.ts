@@ -7688,6 +7688,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Seleccionar palabra";
   }
+  get editorToolbarSelectAll(): string {
+    return "Seleccionar todo";
+  }
   get editorToolbarCursorRight(): string {
     return "Mover el cursor a la derecha";
   }

@@ -7688,6 +7688,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Sélectionner le mot";
   }
+  get editorToolbarSelectAll(): string {
+    return "Tout sélectionner";
+  }
   get editorToolbarCursorRight(): string {
     return "Déplacer le curseur à droite";
   }

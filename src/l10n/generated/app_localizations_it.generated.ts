@@ -7688,6 +7688,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Seleziona parola";
   }
+  get editorToolbarSelectAll(): string {
+    return "Seleziona tutto";
+  }
   get editorToolbarCursorRight(): string {
     return "Sposta il cursore a destra";
   }

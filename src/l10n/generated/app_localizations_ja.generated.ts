@@ -7688,6 +7688,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "単語を選択";
   }
+  get editorToolbarSelectAll(): string {
+    return "すべて選択";
+  }
   get editorToolbarCursorRight(): string {
     return "カーソルを右へ移動";
   }

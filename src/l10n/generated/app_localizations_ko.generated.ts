@@ -7688,6 +7688,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "단어 선택";
   }
+  get editorToolbarSelectAll(): string {
+    return "모두 선택";
+  }
   get editorToolbarCursorRight(): string {
     return "커서를 오른쪽으로 이동";
   }

@@ -7688,6 +7688,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Selecionar palavra";
   }
+  get editorToolbarSelectAll(): string {
+    return "Selecionar tudo";
+  }
   get editorToolbarCursorRight(): string {
     return "Mover o cursor para a direita";
   }

@@ -7688,6 +7688,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Sözcüğü seç";
   }
+  get editorToolbarSelectAll(): string {
+    return "Tümünü seç";
+  }
   get editorToolbarCursorRight(): string {
     return "İmleci sağa taşı";
   }

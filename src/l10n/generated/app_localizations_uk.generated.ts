@@ -7688,6 +7688,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "Виділити слово";
   }
+  get editorToolbarSelectAll(): string {
+    return "Вибрати все";
+  }
   get editorToolbarCursorRight(): string {
     return "Курсор праворуч";
   }

@@ -7688,6 +7688,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get editorToolbarSelectWord(): string {
     return "选择单词";
   }
+  get editorToolbarSelectAll(): string {
+    return "全选";
+  }
   get editorToolbarCursorRight(): string {
     return "光标右移";
   }

@@ -2582,6 +2582,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Cut", ["editorToolbarCut"]],
   ["Copy", ["editorToolbarCopy","copy"]],
   ["Select Word", ["editorToolbarSelectWord"]],
+  ["Select all", ["editorToolbarSelectAll"]],
   ["Move Cursor Right", ["editorToolbarCursorRight"]],
   ["Move Cursor Left", ["editorToolbarCursorLeft"]],
   ["Redo", ["editorToolbarRedo","editorRedo"]],
