@@ -239,6 +239,8 @@ export {
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+export { MediaViewerConstants } from './viewer/media_viewer_constants';
+export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export {
   type ComicReaderRequest,
@@ -246,6 +248,7 @@ export {
   openComicReader,
   openEpubReader,
 } from './viewer/readers/book_reader_entries';
+export { comicPageList } from './viewer/readers/comic_page_list';
 export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
 export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
 export { openPdfViewer } from './viewer/readers/pdf_viewer_entry';
