@@ -1,0 +1,260 @@
+/**
+ * One tab's find mode over its editor view: the options, replace mode, the counter, moving between
+ * matches and replacing. The panel reads `value` and calls the actions; the options outlive a
+ * closed panel, so find opens again on the last pattern.
+ */
+import { EditorSelection, type Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import {
+  currentMatchIndex,
+  exactMatchIndex,
+  type FindMatch,
+  type FindOptions,
+  matchesBefore,
+  matchIndexFrom,
+  replaceAllChanges,
+  replaceOneChange,
+} from './find_search';
+import { findExtension, findSearchOf, setFindOptions } from './find_state';
+
+/** What the counter shows; none while the pattern is empty. */
+export interface FindResult {
+  readonly count: number;
+  /** Index of the current match; -1 without matches. */
+  readonly current: number;
+  /** The pattern is no valid regular expression. */
+  readonly invalidPattern: boolean;
+}
+
+export interface FindValue extends FindOptions {
+  readonly replaceMode: boolean;
+  readonly searching: boolean;
+  readonly result: FindResult | null;
+}
+
+const startOptions: FindOptions = {
+  pattern: '',
+  caseSensitive: false,
+  regexp: false,
+  wholeWord: false,
+  replacement: '',
+};
+
+export class EditorFindController {
+  /** For the tab's editor view: keeps the matches and draws them, and tells this controller of every change. */
+  readonly extension: Extension = [
+    findExtension,
+    EditorView.updateListener.of((update) => {
+      if (this.isOpen && (update.docChanged || update.selectionSet || update.transactions.length > 0))
+        this.publish();
+    }),
+  ];
+
+  private view: EditorView | null = null;
+  private options: FindOptions = startOptions;
+  private replaceMode = false;
+  private isOpen = false;
+  private snapshot: FindValue | null = null;
+  private readonly listeners = new Set<() => void>();
+  private findInput: HTMLInputElement | null = null;
+  private replaceInput: HTMLInputElement | null = null;
+  private focusPending = false;
+
+  /** The view whose text is searched (built with `extension`); gives the detach. */
+  attach(view: EditorView): () => void {
+    this.view = view;
+    if (this.isOpen) this.search();
+    return () => {
+      if (this.view === view) this.view = null;
+    };
+  }
+
+  /** None while find mode is off. */
+  get value(): FindValue | null {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Enters find mode (or, when open, takes the focus back to the find field). */
+  open(): void {
+    const view = this.view;
+    if (view !== null) {
+      const { main } = view.state.selection;
+      const selected = view.state.sliceDoc(main.from, main.to);
+      if (selected !== '' && !selected.includes('\n')) this.options = { ...this.options, pattern: selected };
+    }
+    this.isOpen = true;
+    this.focusPending = true;
+    this.search();
+    this.focusFindField();
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    const hadFocus = this.fieldHasFocus();
+    this.isOpen = false;
+    this.focusPending = false;
+    this.view?.dispatch({ effects: setFindOptions.of(null) });
+    this.publish();
+    if (hadFocus) this.view?.focus();
+  }
+
+  setPattern(pattern: string): void {
+    this.update({ pattern });
+  }
+
+  setReplacement(replacement: string): void {
+    // The matches stay; only the text put in their place changes.
+    this.options = { ...this.options, replacement };
+    this.publish();
+  }
+
+  toggleCaseSensitive(): void {
+    this.update({ caseSensitive: !this.options.caseSensitive });
+  }
+
+  toggleRegExp(): void {
+    this.update({ regexp: !this.options.regexp });
+  }
+
+  toggleWholeWord(): void {
+    this.update({ wholeWord: !this.options.wholeWord });
+  }
+
+  toggleReplaceMode(): void {
+    this.replaceMode = !this.replaceMode;
+    this.publish();
+  }
+
+  next(): void {
+    const found = this.found();
+    if (found === null) return;
+    const { matches, from, to } = found;
+    const exact = exactMatchIndex(matches, from, to);
+    this.select(matches[exact >= 0 ? (exact + 1) % matches.length : matchIndexFrom(matches, from)]);
+  }
+
+  previous(): void {
+    const found = this.found();
+    if (found === null) return;
+    const { matches, from, to } = found;
+    const exact = exactMatchIndex(matches, from, to);
+    // Without a covered match, step to the last one that starts before the selection.
+    const base = exact >= 0 ? exact : matchesBefore(matches, from);
+    this.select(matches[(base - 1 + matches.length) % matches.length]);
+  }
+
+  /** Replaces the current match and selects the one after it. */
+  replaceCurrent(): void {
+    const view = this.view;
+    const found = this.found();
+    if (view === null || found === null || view.state.readOnly) return;
+    const index = currentMatchIndex(found.matches, found.from, found.to);
+    const match = found.matches[index];
+    const changes = view.state.changes(replaceOneChange(this.options, match));
+    view.dispatch({ changes, userEvent: 'input.replace' });
+    const after = this.found();
+    if (after === null) return;
+    this.select(after.matches[matchIndexFrom(after.matches, changes.mapPos(match.to, 1))]);
+  }
+
+  /** Replaces every match as one undo step. */
+  replaceAll(): void {
+    const view = this.view;
+    const found = this.found();
+    if (view === null || found === null || view.state.readOnly) return;
+    view.dispatch({
+      changes: replaceAllChanges(this.options, found.matches),
+      userEvent: 'input.replace.all',
+    });
+  }
+
+  /** The panel's fields, for the focus and for select-all. */
+  bindFindField(input: HTMLInputElement | null): void {
+    this.findInput = input;
+    if (input !== null && this.focusPending) this.focusFindField();
+  }
+
+  bindReplaceField(input: HTMLInputElement | null): void {
+    this.replaceInput = input;
+  }
+
+  /** Select-all for a focused find or replace field; false when neither has the focus. */
+  selectAllInFocusedField(): boolean {
+    for (const input of [this.findInput, this.replaceInput]) {
+      if (input !== null && input.ownerDocument.activeElement === input) {
+        input.select();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private fieldHasFocus(): boolean {
+    return [this.findInput, this.replaceInput].some(
+      (input) => input !== null && input.ownerDocument.activeElement === input,
+    );
+  }
+
+  private focusFindField(): void {
+    const input = this.findInput;
+    if (input === null) return;
+    this.focusPending = false;
+    input.focus();
+    input.select();
+  }
+
+  private update(change: Partial<FindOptions>): void {
+    this.options = { ...this.options, ...change };
+    if (this.isOpen) this.search();
+  }
+
+  /** Searches with the current options and moves to the match at or after the selection's start. */
+  private search(): void {
+    const view = this.view;
+    if (view !== null) {
+      view.dispatch({ effects: setFindOptions.of(this.options) });
+      const found = this.found();
+      if (found !== null) this.select(found.matches[matchIndexFrom(found.matches, found.from)]);
+    }
+    this.publish();
+  }
+
+  private found(): { matches: readonly FindMatch[]; from: number; to: number } | null {
+    const view = this.view;
+    if (view === null || !this.isOpen) return null;
+    const outcome = findSearchOf(view.state)?.outcome;
+    if (outcome?.kind !== 'matches' || outcome.matches.length === 0) return null;
+    const { from, to } = view.state.selection.main;
+    return { matches: outcome.matches, from, to };
+  }
+
+  private select(match: FindMatch): void {
+    this.view?.dispatch({
+      selection: EditorSelection.single(match.from, match.to),
+      effects: EditorView.scrollIntoView(match.from, { y: 'center' }),
+      userEvent: 'select.search',
+    });
+  }
+
+  private publish(): void {
+    this.snapshot = this.isOpen ? this.buildValue() : null;
+    for (const listener of this.listeners) listener();
+  }
+
+  private buildValue(): FindValue {
+    const base = { ...this.options, replaceMode: this.replaceMode, searching: true };
+    if (this.options.pattern === '') return { ...base, result: null };
+    const outcome = this.view === null ? null : findSearchOf(this.view.state)?.outcome;
+    if (outcome?.kind === 'invalidPattern')
+      return { ...base, result: { count: 0, current: -1, invalidPattern: true } };
+    const matches = outcome?.kind === 'matches' ? outcome.matches : [];
+    const main = this.view?.state.selection.main;
+    const current = main === undefined ? -1 : currentMatchIndex(matches, main.from, main.to);
+    return { ...base, result: { count: matches.length, current, invalidPattern: false } };
+  }
+}
