@@ -1,11 +1,19 @@
 // What other parts of the app use of the tools.
 
+export { ToolsScreen, type ToolsScreenProps } from './screen/tools_screen';
 export {
   CryptoDirection,
   type CryptoSourceItem,
   openSingleFileCrypto,
   type SingleFileCryptoRequest,
 } from './single_file_crypto_entry';
+// Where the tools' pages come from (the app provides them), and the tools screen.
+export {
+  provideToolPages,
+  type ToolPageBuilder,
+  type ToolPageContext,
+  type ToolPageSet,
+} from './tool_pages';
 // A tool's screen over the page that opens it, and the single-file crypto tool (their entry points).
 export { pushToolRoute, type ToolArgs, type ToolRouteRequest } from './tool_route_entry';
 // The page of a tool tab (the tabs shell's).

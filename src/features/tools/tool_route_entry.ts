@@ -1,12 +1,16 @@
 /**
- * Opens a tool's screen over the page that asks for it, with the values the tool starts from. The
- * tool screens are not built yet: until they are, the request is answered with the catalogue's
- * notice and completes at once, as a screen closed.
+ * Opens a tool's screen as a full page over the page that asks for it, with the values the tool
+ * starts from, inside the tools' skin area. A tool whose page is not built yet answers with the
+ * catalogue's notice and completes at once, as a screen closed.
  */
-
+import { createElement } from 'react';
+import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/mounted_container';
+import { SkinArea } from '../../data/models/skin_token';
+import { toolPageBuilder, toolRootNavigator } from './tool_pages';
 import type { ToolType } from './tool_type';
 
 /** The values a tool screen reads at its start ("path", "volId", "uri", "displayName", "isLocal"). */
@@ -23,9 +27,30 @@ export interface ToolRouteRequest {
   readonly onCompositeCreated?: () => void;
   /** The tool asks to browse a container (the storage analyzer's open action). */
   readonly onOpenInBrowser?: (container: MountedContainer) => void;
+  /** The opener's navigator; the app's root navigator otherwise. */
+  readonly navigator?: NavigatorController | null;
 }
 
 /** Completes when the tool's screen has been closed. */
-export async function pushToolRoute(host: EntryPointHost, _request: ToolRouteRequest): Promise<void> {
-  answerNotAvailableYet(host);
+export async function pushToolRoute(host: EntryPointHost, request: ToolRouteRequest): Promise<void> {
+  const build = toolPageBuilder(request.toolType);
+  const navigator = request.navigator ?? toolRootNavigator();
+  if (!build || !navigator) {
+    answerNotAvailableYet(host);
+    return;
+  }
+  const context = {
+    toolType: request.toolType,
+    mounted: request.containers,
+    local: request.primary,
+    initialArgs: request.initialArgs,
+    argsVersion: 0,
+    onOpenInBrowser: request.onOpenInBrowser ?? null,
+    onCompositeCreated: request.onCompositeCreated ?? null,
+  };
+  await navigator.push({
+    kind: 'page',
+    name: `tool-${request.toolType}`,
+    build: () => createElement(SkinAreaScope, { area: SkinArea.tools }, build(context)),
+  });
 }

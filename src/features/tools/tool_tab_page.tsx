@@ -1,12 +1,13 @@
 /**
- * The page of a tool tab. The tool screens are not built yet: until they are, each tool's page
- * says so under the tool's name.
+ * The page of a tool tab: the tool's own page where it is built, else the tool's name over the
+ * catalogue's notice.
  */
 
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { NotAvailableYetPage } from '../../core/widgets/feedback/not_available_yet_page';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import { useL10n } from '../../l10n';
+import { toolPageBuilder } from './tool_pages';
 import { type ToolType, toolTypeLabel } from './tool_type';
 
 export interface ToolTabPageProps {
@@ -22,7 +23,17 @@ export interface ToolTabPageProps {
   readonly showHome: () => void;
 }
 
-export function ToolTabPage({ toolType }: ToolTabPageProps) {
+export function ToolTabPage(props: ToolTabPageProps) {
   const l10n = useL10n();
-  return <NotAvailableYetPage title={toolTypeLabel(toolType, l10n)} testId="tool-page" />;
+  const build = toolPageBuilder(props.toolType);
+  if (!build) return <NotAvailableYetPage title={toolTypeLabel(props.toolType, l10n)} testId="tool-page" />;
+  return build({
+    toolType: props.toolType,
+    mounted: props.mounted,
+    local: props.local,
+    initialArgs: props.initialArgs,
+    argsVersion: props.argsVersion,
+    onOpenInBrowser: props.openContainer,
+    onCompositeCreated: props.showHome,
+  });
 }

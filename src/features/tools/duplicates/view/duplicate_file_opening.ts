@@ -1,0 +1,74 @@
+/**
+ * Opens a file the duplicate finder lists in the viewer its kind calls for, or hands it to another
+ * app; says so when nothing takes it.
+ */
+import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
+import { errorText } from '../../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { SortBy } from '../../../../data/models/app_settings_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import type { AppLocalizations } from '../../../../l10n';
+import {
+  MediaViewerConstants,
+  openHtmlViewer,
+  openMediaViewer,
+  openPdfViewer,
+  openTextEditor,
+} from '../../../browser';
+import type { VaultFileItem } from '../models/duplicate_finder_models';
+import { openerFor } from './duplicate_finder_view_model';
+
+export interface DuplicateOpeningHost {
+  readonly l10n: AppLocalizations;
+  readonly fileIo: Pick<VaultFileIoApi, 'openWithApp'>;
+  toast(message: string, tone: AppBannerTone): void;
+}
+
+const previewThumbnails = new ThumbnailSettings(
+  ThumbnailCacheMode.appCache,
+  new ThumbnailQuality({ quality: 80, size: 180 }),
+);
+
+/** Completes when the viewer has closed (at once for another app). */
+export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultFileItem): Promise<void> {
+  const entryHost = { l10n: host.l10n, toast: (message: string) => host.toast(message, AppBannerTone.info) };
+  const request = { container: file.container, path: file.path };
+  switch (openerFor(file.name, MediaViewerConstants.isViewable(file.name))) {
+    case 'media': {
+      const slash = file.path.lastIndexOf('/');
+      await openMediaViewer(entryHost, {
+        ...request,
+        paths: [file.path],
+        initialIndex: 0,
+        folder: slash < 0 ? '' : file.path.slice(0, slash),
+        thumbnails: previewThumbnails,
+        filter: null,
+        sortBy: SortBy.name,
+        sortAscending: true,
+        pinnedPaths: new Set(),
+        tabId: null,
+        isArchivePreview: false,
+        onIndexChanged: null,
+        onFileChanged: null,
+      });
+      return;
+    }
+    case 'pdf':
+      await openPdfViewer(entryHost, request);
+      return;
+    case 'html':
+      openHtmlViewer(entryHost, request);
+      return;
+    case 'text':
+      await openTextEditor(entryHost, request);
+      return;
+    case 'otherApp':
+      try {
+        const opened = await host.fileIo.openWithApp(file.container, file.path);
+        if (!opened) host.toast(host.l10n.duplicateFinderPreviewOpenFailed(file.name), AppBannerTone.error);
+      } catch (error) {
+        host.toast(host.l10n.duplicateFinderPreviewError(errorText(error)), AppBannerTone.error);
+      }
+  }
+}

@@ -1,0 +1,315 @@
+/**
+ * The duplicate finder's page: the target vault, the three stages explained, the scan's progress,
+ * the groups with a search filter and their marks, opening a listed file, and deleting the marked
+ * copies after a confirmation. All scanning, marking and deleting is the controller's.
+ */
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
+import FindInPageRounded from '@mui/icons-material/FindInPageRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { vaultFileIoApiProvider, vaultHashApiProvider } from '../../../../core/providers/engine_providers';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import { errorText, logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
+import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { ToolPageHeader, ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
+import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
+import { useValueSignal } from '../../../../core/widgets/use_value_signal';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { useL10n } from '../../../../l10n';
+import {
+  DuplicateFinder,
+  type DuplicateFinderState,
+  initialDuplicateFinderState,
+  selectedBytes,
+  selectedCount,
+} from '../duplicate_finder_controller';
+import { DuplicateScanStage, type VaultFileItem } from '../models/duplicate_finder_models';
+import { DuplicateFinderService } from '../services/duplicate_finder_service';
+import { openDuplicateFile } from './duplicate_file_opening';
+import {
+  DeletionBar,
+  GroupCard,
+  IntroCard,
+  ProgressCard,
+  SearchField,
+  SummaryCard,
+} from './duplicate_finder_cards';
+import { containersForTarget, filterGroups, targetChoices, targetText } from './duplicate_finder_view_model';
+
+const wideWindow = 600;
+
+function useDuplicateFinder(): DuplicateFinder | null {
+  const store = useStore();
+  const [finder, setFinder] = useState<DuplicateFinder | null>(null);
+  useEffect(() => {
+    const created = new DuplicateFinder(
+      new DuplicateFinderService(store.get(vaultFileIoApiProvider), store.get(vaultHashApiProvider)),
+    );
+    setFinder(created);
+    // Closing the page stops a running scan; nothing later is applied.
+    return () => created.dispose();
+  }, [store]);
+  return finder;
+}
+
+function useFinderState(finder: DuplicateFinder | null): DuplicateFinderState {
+  return useSyncExternalStore(
+    (onChange) => finder?.listen(onChange) ?? (() => {}),
+    () => finder?.state ?? initialDuplicateFinderState,
+  );
+}
+
+export function DuplicateFinderScreen({ mounted }: { mounted: ValueSignal<readonly MountedContainer[]> }) {
+  const l10n = useL10n();
+  const store = useStore();
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const inToolTab = useToolTab() !== null;
+  const wide = useMediaSize().width >= wideWindow;
+  const open = useValueSignal(mounted);
+  const finder = useDuplicateFinder();
+  const state = useFinderState(finder);
+  const [searchText, setSearchText] = useState('');
+  const searchQuery = searchText.trim().toLowerCase();
+  const [shownSince] = useState(() => ({ live: true }));
+  useEffect(() => {
+    shownSince.live = true;
+    return () => {
+      shownSince.live = false;
+    };
+  }, [shownSince]);
+
+  const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
+  const rescan = () => {
+    const targets = containersForTarget(open, state.selectedTargetVolId);
+    if (!finder || targets.length === 0) return;
+    // A scan that fails says so; the controller has already left the scanning state.
+    finder
+      .startScan(targets)
+      .catch((error) => toast(l10n.fileOperationErrorDetail(errorText(error)), AppBannerTone.error));
+  };
+  const confirmAndDelete = async () => {
+    if (!finder) return;
+    const count = selectedCount(state);
+    if (count === 0) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: l10n.duplicateFinderDeleteDialogTitle,
+      message: l10n.duplicateFinderDeleteConfirm(count, formatBytes(selectedBytes(state))),
+      confirmLabel: l10n.duplicateFinderDeletePermanently,
+      isDestructive: true,
+    });
+    if (!confirmed || !shownSince.live) return;
+    try {
+      const deleted = await finder.deleteSelected();
+      if (shownSince.live) toast(l10n.duplicateFinderDeleted(deleted), AppBannerTone.success);
+    } catch (error) {
+      if (shownSince.live) toast(l10n.fileOperationErrorDetail(errorText(error)), AppBannerTone.error);
+    }
+  };
+  const openFile = (file: VaultFileItem) =>
+    void openDuplicateFile({ l10n, toast, fileIo: store.get(vaultFileIoApiProvider) }, file).catch((error) =>
+      logSwallowed('openDuplicateFile', error),
+    );
+
+  const title = l10n.duplicateFileFinder;
+  const showBar = finder !== null && !state.isScanning && selectedCount(state) >= 1;
+  let body: ReactNode;
+  if (open.length === 0) {
+    body = (
+      <AppEmptyState
+        icon={<FindInPageRounded />}
+        title={l10n.duplicateFinderNoVaultsTitle}
+        message={l10n.duplicateFinderNoVaultsHint}
+      />
+    );
+  } else {
+    const shownGroups = filterGroups(state.groups, searchQuery);
+    const showVault = open.length > 1;
+    const choices = targetChoices(open, l10n);
+    const target = (
+      <OptionPickerTile
+        title={l10n.vaultCheckTargetVault}
+        icon={<LockOpenRounded />}
+        enabled={!state.isScanning}
+        value={state.selectedTargetVolId}
+        options={choices}
+        subtitleOverride={targetText(open, state.selectedTargetVolId, l10n)}
+        onChanged={(value) => finder?.setTargetVolume(value)}
+      />
+    );
+    const startButton = (
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<SearchRounded />}
+        onClick={rescan}
+        data-testid="duplicate-start-scan"
+      >
+        {l10n.hashStartScan}
+      </Button>
+    );
+    const nothingFound = (
+      <Box data-testid="duplicate-none-found">
+        <AppEmptyState
+          icon={<CheckCircleRounded />}
+          title={l10n.duplicateFinderNoneFoundTitle}
+          message={l10n.duplicateFinderAllUnique}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={rescan}>
+            {l10n.rescan}
+          </Button>
+        </Box>
+      </Box>
+    );
+    const progress = <ProgressCard progress={state.progress} onCancel={() => finder?.cancelScan()} />;
+    const summary = (
+      <SummaryCard
+        groups={state.groups}
+        onRescan={rescan}
+        onSelectRedundant={() => finder?.selectRedundant()}
+        onSelectAll={() => finder?.selectAll()}
+        onClear={() => finder?.clearSelection()}
+      />
+    );
+    const search = <SearchField text={searchText} onChanged={setSearchText} />;
+    const groupCards = shownGroups.map((group, i) => (
+      <GroupCard
+        key={group.id}
+        group={group}
+        number={i + 1}
+        state={state}
+        showVault={showVault}
+        onSelected={(key, value) => finder?.setSelected(key, value)}
+        onOpen={openFile}
+      />
+    ));
+    const idle = state.progress.stage === DuplicateScanStage.idle;
+    const listed = !state.isScanning && !idle && state.groups.length > 0;
+    if (!wide) {
+      body = (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {target}
+          {state.isScanning ? (
+            progress
+          ) : idle ? (
+            <>
+              <IntroCard />
+              {startButton}
+            </>
+          ) : state.groups.length === 0 ? (
+            nothingFound
+          ) : (
+            <>
+              {summary}
+              {search}
+            </>
+          )}
+          {listed && groupCards}
+        </Box>
+      );
+    } else {
+      const left = (children: ReactNode) => (
+        <ToolPanel>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {target}
+            {children}
+          </Box>
+        </ToolPanel>
+      );
+      let content: ReactNode;
+      if (state.isScanning || idle) {
+        content = (
+          <TwoColumns
+            left={left(<IntroCard />)}
+            right={state.isScanning ? progress : <ReadyCard startButton={startButton} />}
+          />
+        );
+      } else if (state.groups.length === 0) {
+        content = left(nothingFound);
+      } else {
+        content = (
+          <TwoColumns
+            left={left(
+              <>
+                {summary}
+                {search}
+              </>,
+            )}
+            right={
+              shownGroups.length === 0 ? (
+                <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 4 }}>
+                  {l10n.noResults}
+                </Typography>
+              ) : (
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{groupCards}</Box>
+              )
+            }
+          />
+        );
+      }
+      body = (
+        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
+          <ToolPageHeader icon={<FindInPageRounded />} title={inToolTab ? title : null} />
+          {content}
+        </Box>
+      );
+    }
+  }
+  return (
+    <Box data-testid="duplicate-finder" sx={{ height: '100%' }}>
+      <CaptionScaffold
+        title={<Box sx={{ fontWeight: 700 }}>{title}</Box>}
+        elevation={0}
+        body={body}
+        bottomBar={
+          showBar ? (
+            <DeletionBar
+              count={selectedCount(state)}
+              bytes={selectedBytes(state)}
+              onDelete={() => void confirmAndDelete()}
+            />
+          ) : null
+        }
+      />
+    </Box>
+  );
+}
+
+function TwoColumns({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 3, alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 5, minWidth: 0 }}>{left}</Box>
+      <Box sx={{ flex: 6, minWidth: 0 }}>{right}</Box>
+    </Box>
+  );
+}
+
+function ReadyCard({ startButton }: { startButton: ReactNode }) {
+  return (
+    <ToolPanel>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
+        <CleaningServicesRounded color="primary" sx={{ fontSize: 48 }} />
+        <Typography sx={{ textAlign: 'center' }}>
+          Ready to find duplicate files and reclaim storage across your encrypted containers.
+        </Typography>
+        {startButton}
+      </Box>
+    </ToolPanel>
+  );
+}

@@ -1,0 +1,52 @@
+/**
+ * Where the tools' pages come from. The pages use the file browser (viewers, breadcrumbs, dialogs)
+ * and the file browser opens tools through this feature, so the pages cannot be imported here
+ * without a cycle: the app hands them in once at start (`provideToolPages`), and the tools' entry
+ * points look them up. A tool without a page answers "not available yet".
+ */
+import type { ReactNode } from 'react';
+import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { ValueSignal } from '../../core/utils/async/value_signal';
+import type { MountedContainer } from '../../data/models/mounted_container';
+import type { ToolType } from './tool_type';
+
+/** What a tool's page is opened with, as a pushed page or inside a tool tab. */
+export interface ToolPageContext {
+  readonly toolType: ToolType;
+  /** The open containers. */
+  readonly mounted: ValueSignal<readonly MountedContainer[]>;
+  /** Device storage, as the tool sees it. */
+  readonly local: ValueSignal<MountedContainer | null>;
+  /** The values the tool starts from ("path", "volId", "uri", "displayName", "isLocal"). */
+  readonly initialArgs: Readonly<Record<string, unknown>> | null;
+  /** Grows when a tab is given new arguments. */
+  readonly argsVersion: number;
+  /** Browses a container (the storage analyzer's open action); null where the host has none. */
+  readonly onOpenInBrowser: ((container: MountedContainer) => void) | null;
+  /** A composite container was made. */
+  readonly onCompositeCreated: (() => void) | null;
+}
+
+export type ToolPageBuilder = (context: ToolPageContext) => ReactNode;
+
+export interface ToolPageSet {
+  /** The built tools' pages. */
+  readonly pages: Readonly<Partial<Record<ToolType, ToolPageBuilder>>>;
+  /** The navigator a tool page is pushed on when its opener has none (the app's root). */
+  readonly rootNavigator: () => NavigatorController | null;
+}
+
+let provided: ToolPageSet | null = null;
+
+/** Called once by the app; a later call replaces the set (tests). */
+export function provideToolPages(set: ToolPageSet | null): void {
+  provided = set;
+}
+
+export function toolPageBuilder(toolType: ToolType): ToolPageBuilder | null {
+  return provided?.pages[toolType] ?? null;
+}
+
+export function toolRootNavigator(): NavigatorController | null {
+  return provided?.rootNavigator() ?? null;
+}
