@@ -8,12 +8,14 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { useNavigator, useRoute } from '../core/toolkit/navigator';
 import { TickerMode } from '../core/toolkit/ticker_mode';
+import { ValueSignal } from '../core/utils/async/value_signal';
 import { showAppToast, ToastMessengerScope, useToastContext } from '../core/widgets/feedback/show_app_toast';
 import { boxMediaSize, MediaSizeScope, useMediaSize } from '../core/widgets/layout/media_size';
 import { ResizableSplitPane } from '../core/widgets/layout/resizable_split_pane';
 import { DockedSidebarScope } from '../core/widgets/scopes/marker_scopes';
 import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
 import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
+import type { MountedContainer } from '../data/models/mounted_container';
 import { SkinArea } from '../data/models/skin_token';
 import {
   BrowserTabsConfig,
@@ -21,7 +23,10 @@ import {
   browserTabsStateProvider,
   defaultViewportOptions,
 } from '../features/browser';
+import { provideToolPages, ToolsScreen } from '../features/tools';
+import { builtToolPages } from '../features/tools/tool_page_set';
 import { useL10n } from '../l10n';
+import { appNavigatorKey } from './app_notifiers';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
@@ -65,6 +70,12 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     });
   });
   shell.routeIsCurrent = route.current;
+  // The tools' pages use the file browser, so they reach the tools through the app.
+  useEffect(
+    () =>
+      provideToolPages({ pages: builtToolPages, rootNavigator: () => appNavigatorKey.current ?? navigator }),
+    [navigator],
+  );
   useEffect(() => {
     shell.start();
     return () => {
@@ -163,7 +174,7 @@ function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellView
         {view.visitedSections.has(ShellSection.tools) && (
           <Box sx={{ display: section === ShellSection.tools ? 'block' : 'none' }}>
             <SkinAreaScope area={SkinArea.tools}>
-              <SectionStandIn testId="tools-section" title={l10n.tools} />
+              <ShellToolsSection shell={shell} />
             </SkinAreaScope>
           </Box>
         )}
@@ -182,6 +193,29 @@ function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellView
           </SkinAreaScope>
         </TickerMode>
       </Box>
+    </Box>
+  );
+}
+
+/** The tools screen of the tools section, over the shell's open containers; tools open as tabs. */
+function ShellToolsSection({ shell }: { shell: MainShellState }) {
+  const [signals] = useState(() => ({
+    mounted: new ValueSignal<readonly MountedContainer[]>(shell.mountedContainers),
+    selected: new ValueSignal<MountedContainer | null>(null),
+  }));
+  const mounted = shell.mountedContainers;
+  useEffect(() => {
+    if (signals.mounted.value !== mounted) signals.mounted.value = mounted;
+  }, [signals, mounted]);
+  return (
+    <Box data-testid="tools-section" sx={{ height: '100%' }}>
+      <ToolsScreen
+        mountedContainers={signals.mounted}
+        selectedContainer={signals.selected}
+        onTabTap={(index) => shell.onTabTap(index as ShellSection)}
+        onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
+        onOpenInBrowser={(container) => shell.openBrowser(container)}
+      />
     </Box>
   );
 }
