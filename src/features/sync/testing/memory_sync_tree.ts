@@ -1,0 +1,180 @@
+/**
+ * One side of a sync rule held in memory: the engine's file calls and hash sessions that an
+ * endpoint makes, with faults that can be injected per call. Renames refuse a taken name, as the
+ * host's do; a "killed" tree fails every call from then on, as a process that died would.
+ */
+import { createHash, type Hash } from 'node:crypto';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import {
+  ContainerSyncEndpoint,
+  type SyncEndpointFileIo,
+  type SyncEndpointHashApi,
+} from '../endpoints/container_sync_endpoint';
+
+export type SyncTreeCall = 'list' | 'read' | 'write' | 'delete' | 'rename' | 'mkdir' | 'setMtime';
+
+/** 'refuse' answers as the engine's refusal; 'throw' as a platform error. */
+export type SyncTreeFault = (call: SyncTreeCall, path: string) => 'refuse' | 'throw' | null;
+
+interface StoredFile {
+  bytes: Uint8Array;
+  mtime: number;
+}
+
+const parentOf = (path: string) => (path.includes('/') ? path.substring(0, path.lastIndexOf('/')) : '');
+const nameOf = (path: string) => path.substring(path.lastIndexOf('/') + 1);
+const isUnderOrAt = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+
+export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
+  readonly files = new Map<string, StoredFile>();
+  readonly dirs = new Set<string>(['']);
+  fault: SyncTreeFault = () => null;
+  /** The clock in seconds that stamps writes. */
+  now = 1_000_000;
+  private readonly sessions = new Map<number, Hash>();
+
+  constructor(readonly container: MountedContainer = testContainer()) {}
+
+  endpoint(root = '', failClosed = false): ContainerSyncEndpoint {
+    return new ContainerSyncEndpoint(this.container, this, this, root, failClosed);
+  }
+
+  /** Writes a file as a user would, making its folders. */
+  put(path: string, content: string | Uint8Array, mtime = this.now): void {
+    for (let dir = parentOf(path); dir !== ''; dir = parentOf(dir)) this.dirs.add(dir);
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.files.set(path, { bytes, mtime });
+  }
+
+  text(path: string): string | undefined {
+    const file = this.files.get(path);
+    return file === undefined ? undefined : new TextDecoder().decode(file.bytes);
+  }
+
+  /** Moves a file or a folder with everything in it, as a user would. */
+  move(from: string, to: string): void {
+    for (const [path, file] of [...this.files]) {
+      if (!isUnderOrAt(path, from)) continue;
+      this.files.delete(path);
+      this.put(`${to}${path.substring(from.length)}`, file.bytes, file.mtime);
+    }
+    for (const dir of [...this.dirs]) {
+      if (dir === '' || !isUnderOrAt(dir, from)) continue;
+      this.dirs.delete(dir);
+      this.dirs.add(`${to}${dir.substring(from.length)}`);
+    }
+    for (let dir = parentOf(to); dir !== ''; dir = parentOf(dir)) this.dirs.add(dir);
+  }
+
+  /** Removes a file or a folder with everything in it. */
+  remove(path: string): void {
+    for (const file of [...this.files.keys()]) if (isUnderOrAt(file, path)) this.files.delete(file);
+    for (const dir of [...this.dirs]) if (dir !== '' && isUnderOrAt(dir, path)) this.dirs.delete(dir);
+  }
+
+  private enter(call: SyncTreeCall, path: string): boolean {
+    const rule = this.fault(call, path);
+    if (rule === 'throw') throw new Error(`${call} ${path} failed`);
+    return rule === 'refuse';
+  }
+
+  async listDirectory(_container: MountedContainer, dirPath: string): Promise<string[] | null> {
+    if (this.enter('list', dirPath) || !this.dirs.has(dirPath)) return null;
+    const lines: string[] = [];
+    for (const dir of this.dirs)
+      if (dir !== '' && parentOf(dir) === dirPath) lines.push(`D|0|0|${nameOf(dir)}`);
+    for (const [path, file] of this.files)
+      if (parentOf(path) === dirPath) lines.push(`F|${file.bytes.length}|${file.mtime}|${nameOf(path)}`);
+    return lines;
+  }
+
+  async canListDirectory(_container: MountedContainer, dirPath: string): Promise<boolean> {
+    return !this.enter('list', dirPath) && this.dirs.has(dirPath);
+  }
+
+  async getFileSize(_container: MountedContainer, path: string): Promise<number> {
+    if (this.enter('read', path)) return -1;
+    return this.files.get(path)?.bytes.length ?? -1;
+  }
+
+  async readFileChunk(_container: MountedContainer, path: string, offset: number, length: number) {
+    if (this.enter('read', path)) return null;
+    return this.files.get(path)?.bytes.slice(offset, offset + length) ?? null;
+  }
+
+  async writeFileChunk(_container: MountedContainer, path: string, offset: number, data: Uint8Array) {
+    if (this.enter('write', path) || !this.dirs.has(parentOf(path))) return false;
+    const old = this.files.get(path)?.bytes ?? new Uint8Array();
+    const bytes = new Uint8Array(Math.max(old.length, offset + data.length));
+    bytes.set(old);
+    bytes.set(data, offset);
+    this.files.set(path, { bytes, mtime: this.now });
+    return true;
+  }
+
+  async finishVaultWrite(): Promise<boolean> {
+    return true;
+  }
+
+  async deleteFile(_container: MountedContainer, path: string): Promise<boolean> {
+    if (this.enter('delete', path)) return false;
+    if (this.files.delete(path)) return true;
+    if (path === '' || !this.dirs.has(path)) return false;
+    this.remove(path);
+    return true;
+  }
+
+  async renameFile(_container: MountedContainer, from: string, to: string): Promise<boolean> {
+    if (this.enter('rename', to)) return false;
+    const exists = (path: string) => this.files.has(path) || this.dirs.has(path);
+    if (!exists(from) || exists(to) || !this.dirs.has(parentOf(to))) return false;
+    this.move(from, to);
+    return true;
+  }
+
+  async createDirectory(_container: MountedContainer, path: string): Promise<boolean> {
+    if (this.enter('mkdir', path) || this.dirs.has(path) || this.files.has(path)) return false;
+    if (!this.dirs.has(parentOf(path))) return false;
+    this.dirs.add(path);
+    return true;
+  }
+
+  async setLastModifiedTime(
+    _container: MountedContainer,
+    path: string,
+    epochSeconds: number,
+  ): Promise<boolean> {
+    const file = this.files.get(path);
+    if (this.enter('setMtime', path) || file === undefined) return false;
+    file.mtime = epochSeconds;
+    return true;
+  }
+
+  /** Whole-file copies between containers are left to the chunked road. */
+  async copyFile(): Promise<boolean> {
+    return false;
+  }
+
+  async cancelCopy(): Promise<void> {}
+
+  async clearCopyState(): Promise<void> {}
+
+  async beginHashSession(opId: number): Promise<void> {
+    this.sessions.set(opId, createHash('sha256'));
+  }
+
+  async updateHashSession(opId: number, bytes: Uint8Array): Promise<void> {
+    this.sessions.get(opId)?.update(bytes);
+  }
+
+  async finishHashSession(opId: number): Promise<Record<string, string>> {
+    const hash = this.sessions.get(opId);
+    this.sessions.delete(opId);
+    return hash === undefined ? {} : { 'SHA-256': hash.digest('hex') };
+  }
+
+  async discardHashSession(opId: number): Promise<void> {
+    this.sessions.delete(opId);
+  }
+}
