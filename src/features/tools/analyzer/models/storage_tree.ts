@@ -124,6 +124,21 @@ function* filesBelow(start: StorageNode): Generator<StorageNode> {
   }
 }
 
+/** Per category of the files below a node, in order of first occurrence; needs no tree around it. */
+export function categoryTotalsOf(node: StorageNode): Map<string, StorageCategoryTotal> {
+  const totals = new Map<string, StorageCategoryTotal>();
+  for (const file of filesBelow(node)) {
+    let total = totals.get(file.category);
+    if (total === undefined) {
+      total = { bytes: 0, count: 0 };
+      totals.set(file.category, total);
+    }
+    total.bytes += file.size;
+    total.count += 1;
+  }
+  return totals;
+}
+
 export class StorageTree {
   constructor(
     readonly root: StorageNode,
@@ -188,17 +203,7 @@ export class StorageTree {
 
   /** Per category, in order of first occurrence. */
   categoryTotalsOf(node: StorageNode): Map<string, StorageCategoryTotal> {
-    const totals = new Map<string, StorageCategoryTotal>();
-    for (const file of filesBelow(node)) {
-      let total = totals.get(file.category);
-      if (total === undefined) {
-        total = { bytes: 0, count: 0 };
-        totals.set(file.category, total);
-      }
-      total.bytes += file.size;
-      total.count += 1;
-    }
-    return totals;
+    return categoryTotalsOf(node);
   }
 
   /** Puts the replacement in the old node's place and carries the size and count change up. */

@@ -136,7 +136,10 @@ export function squarify<T>(items: readonly T[], rect: TmRect, weight: (item: T)
 }
 
 /** A folder's bytes per category in the fixed order, categories without bytes left out. */
-export function folderBreakdown(tree: StorageTree, folder: StorageNode): Map<string, number> {
+export function folderBreakdown(
+  tree: Pick<StorageTree, 'categoryTotalsOf'>,
+  folder: StorageNode,
+): Map<string, number> {
   const totals = tree.categoryTotalsOf(folder);
   const breakdown = new Map<string, number>();
   for (const key of treemapCategoryOrder) {
