@@ -26,7 +26,6 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { RouteSpec } from '../../../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { useBackGuard } from '../../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
@@ -73,11 +72,6 @@ export interface StorageAnalyzerScreenProps {
   readonly initialArgs?: Readonly<Record<string, unknown>> | null;
   /** Raised by the opener each time it hands new arguments to a screen already shown. */
   readonly argsVersion?: number;
-}
-
-/** The analyzer as a page of its own; it pops itself for "Go to location". */
-export function storageAnalyzerRoute(props: StorageAnalyzerScreenProps): RouteSpec {
-  return { name: 'storage-analyzer', build: () => <StorageAnalyzerScreen {...props} /> };
 }
 
 export enum StorageTab {
