@@ -1,0 +1,57 @@
+/** Link targets and image references of the preview: what they point at inside the container. */
+import { normalizePosix } from '../../../../../../core/api/file_io/vault_file_io_paths';
+import { folderOfPath } from '../../tabs/tab_paths';
+
+/** Decodes each run of "%XX" escapes as UTF-8; a run that is no valid UTF-8 stays as written. */
+export function decodePercentRuns(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+const urlChar = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+
+/** Percent-encodes what a link target may not hold as written (blanks, letters beyond ASCII); escapes already there stay. */
+export function encodeLinkTarget(target: string): string {
+  let out = '';
+  for (const ch of target) {
+    if (urlChar.test(ch)) out += ch;
+    else {
+      try {
+        out += encodeURIComponent(ch);
+      } catch {
+        // A lone surrogate has no encoding; it is left out.
+      }
+    }
+  }
+  return out;
+}
+
+export const isRemoteAddress = (url: string) => url.startsWith('http://') || url.startsWith('https://');
+
+/**
+ * The container path of an image reference, resolved against the document's folder; none when it
+ * climbs above the container's root (it is never read then).
+ */
+export function resolvePreviewImagePath(documentPath: string, reference: string): string | null {
+  const decoded = decodePercentRuns(reference);
+  const joined = decoded.startsWith('/') ? decoded : `${folderOfPath(documentPath)}/${decoded}`;
+  const normal = normalizePosix(
+    joined.startsWith('/') && !decoded.startsWith('/') ? joined.slice(1) : joined,
+  );
+  if (normal === '..' || normal.startsWith('../')) return null;
+  const path = normal.replace(/^\/+/, '');
+  return path === '.' || path === '' ? null : path;
+}
+
+const imageExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp']);
+
+/** Files the preview draws as pictures. */
+export function isSupportedPreviewImage(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && imageExtensions.has(path.slice(dot + 1).toLowerCase());
+}
