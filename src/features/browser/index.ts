@@ -21,6 +21,8 @@ export {
   VaultCategoryIndexStore,
 } from './category_index';
 
+// The path bar, for pages outside the browser (the tools' pickers).
+export { BreadcrumbBar, type BreadcrumbSegment } from './chrome/breadcrumbs/breadcrumb_bar';
 // The chrome hub through which tabs publish their bars (chrome/, its logic).
 export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
@@ -40,6 +42,8 @@ export {
   showExportProgressDialog,
 } from './chrome/progress/export_progress_dialog';
 export { ScanningPanel, type ScanProgress } from './chrome/progress/scanning_panel';
+// A container's location icon (phone, SD card, lock), for pages outside the browser.
+export { containerLocationIcon } from './directory/bars/folder_page_bars';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
 export {
   BrowserDragSession,
