@@ -5,16 +5,14 @@
  * editor's hooks (`ProjectDrawerHost`). A flow that finds the drawer closed after a wait stops
  * without touching state or showing anything; the volume is still told of changes that happened.
  */
-import { EntryType } from '../../../../../core/filesystem/entry_name_validation';
-import { nameRuleMessagesOf } from '../../../../../core/filesystem/name_rule_catalogue';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
-import { newFileNameValidator } from '../names/editor_name_validator';
 import { sortDrawerEntries } from './drawer_entry_order';
 import { attempt, copyTree, type DrawerFileIo, listFolder, moveEntry } from './drawer_file_io';
+import { checkDrawerName } from './drawer_name_check';
 import { breadcrumbSegments, childPath, type DrawerCrumb } from './drawer_paths';
 import { uniqueCopyName } from './unique_copy_name';
 
@@ -238,9 +236,8 @@ export class ProjectDrawerState {
   private async askName(request: DrawerNameRequest): Promise<string | null> {
     const answer = await this.options.prompts.askName(request);
     if (answer === null || this.disposed) return null;
-    const type = request.isDirectory ? EntryType.folder : EntryType.file;
-    const refusal = newFileNameValidator(answer, nameRuleMessagesOf(this.options.l10n), type);
-    return refusal === null ? answer.trim() : null;
+    const checked = checkDrawerName(answer, request.isDirectory, this.options.l10n);
+    return 'name' in checked ? checked.name : null;
   }
 
   async renameEntry(entry: RawEntry): Promise<void> {
