@@ -77,6 +77,8 @@ export function StorageNodeTile(props: StorageNodeTileProps) {
     >
       <ButtonBase
         {...press}
+        component="div"
+        role="button"
         sx={{
           flex: 1,
           minWidth: 0,
