@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { requestBack } from '../../../../core/widgets/back_guards';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { testContainer } from '../../testing/test_container';
+import { StorageAnalyzerScreen, type StorageAnalyzerScreenProps } from './storage_analyzer_screen';
+
+let engine: FakeEngine;
+/** Listing lines by "uri:folder"; an Error fails that listing. */
+let listings: Map<string, readonly string[] | Error>;
+
+beforeEach(() => {
+  engine = new FakeEngine();
+  listings = new Map();
+  engine.answer('listDirectory', (args) => {
+    const { filePath, dirPath } = args as { filePath: string; dirPath: string };
+    const lines = listings.get(`${filePath}:${dirPath}`) ?? null;
+    if (lines instanceof Error) throw lines;
+    return lines;
+  });
+  engine.reply('getSpaceInfo', [1000, 250]);
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+const one = testContainer(1);
+const two = testContainer(2);
+
+function plantTree(container: MountedContainer) {
+  listings.set(`${container.uri}:`, ['D|0|10|docs', 'F|300|20|big.iso']);
+  listings.set(`${container.uri}:docs`, ['F|50|30|a.txt', 'F|70|40|b.pdf']);
+}
+
+async function show(props: Partial<StorageAnalyzerScreenProps> & { vaults?: MountedContainer[] } = {}) {
+  const mounted = new ValueSignal<readonly MountedContainer[]>(props.vaults ?? [one]);
+  const kit = await renderWithKit(<StorageAnalyzerScreen mountedContainers={mounted} {...props} />);
+  await settle();
+  return { ...kit, mounted };
+}
+
+/** Lets the first frame, the scan and its renders happen. */
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+const scannedFolders = () =>
+  engine.callsOf('listDirectory').map((c) => (c.args as { dirPath: string }).dirPath);
+
+describe('storage analyzer screen', () => {
+  it('offers nothing to analyze without a source, and scans nothing', async () => {
+    await show({ vaults: [] });
+    expect(screen.getByText('Nothing to Analyze')).toBeTruthy();
+    expect(engine.callsOf('listDirectory')).toEqual([]);
+  });
+
+  it('analyses the only source, and offers the source sheet once a second vault opens', async () => {
+    plantTree(one);
+    plantTree(two);
+    const { mounted } = await show();
+    expect(screen.getByTestId('storage-usage-summary').textContent).toContain('750 B of 1000 B used');
+    const title = screen.getByTestId('storage-analyzer-title');
+    expect(screen.queryByTestId('storage-source-pill')).toBeNull();
+    fireEvent.click(title);
+    await settle();
+    expect(screen.queryByTestId('storage-source-sheet')).toBeNull();
+
+    await act(async () => {
+      mounted.value = [one, two];
+    });
+    expect(screen.getByTestId('storage-source-pill').textContent).toContain('Vault 1');
+    fireEvent.click(screen.getByTestId('storage-analyzer-title'));
+    await settle();
+    const sheet = screen.getByTestId('storage-source-sheet');
+    fireEvent.click(within(sheet).getByText('Vault 2'));
+    await settle();
+    expect(engine.callsOf('listDirectory').at(-2)?.args).toMatchObject({ filePath: 'vault:2', dirPath: '' });
+    expect(screen.getByTestId('storage-source-pill').textContent).toContain('Vault 2');
+  });
+
+  it('follows the analysed vault being locked, down to the empty state', async () => {
+    plantTree(one);
+    plantTree(two);
+    const { mounted } = await show({ vaults: [one, two] });
+    await act(async () => {
+      mounted.value = [two];
+    });
+    await settle();
+    expect(screen.getByTestId('storage-analyzer-title').textContent).toContain('Vault 2');
+    await act(async () => {
+      mounted.value = [];
+    });
+    await settle();
+    expect(screen.getByText('Nothing to Analyze')).toBeTruthy();
+  });
+
+  it('starts from the folder of its arguments, written with backslashes and slashes at both ends', async () => {
+    plantTree(one);
+    await show({ initialArgs: { volId: 1, uri: 'vault:1', path: ' \\docs\\ ' } });
+    expect(scannedFolders()).toEqual(['docs']);
+    const summary = screen.getByTestId('storage-usage-summary').textContent;
+    expect(summary).toContain('Vault content: 120 B');
+    expect(summary).not.toContain('used');
+  });
+
+  it('shows a scan that fails with its reason, and scans again on Rescan', async () => {
+    listings.set('vault:1:', new Error('Volume is not mounted'));
+    await show();
+    const failure = screen.getByTestId('storage-scan-error');
+    expect(failure.textContent).toContain("Couldn't read this folder");
+    expect(failure.textContent).toContain('Volume is not mounted');
+    plantTree(one);
+    fireEvent.click(within(failure).getByRole('button', { name: 'Rescan' }));
+    await settle();
+    expect(screen.queryByTestId('storage-scan-error')).toBeNull();
+    expect(screen.getByTestId('storage-usage-summary')).toBeTruthy();
+  });
+
+  it('clears a selection on back instead of leaving, and holds the next back no more', async () => {
+    plantTree(one);
+    const kit = await show();
+    fireEvent.click(screen.getByRole('tab', { name: /Folders/ }));
+    const tile = screen.getAllByTestId('storage-node-tile')[0] as HTMLElement;
+    fireEvent.contextMenu(within(tile).getAllByRole('button')[0] as HTMLElement);
+    expect(screen.getByTestId('storage-selection-bar').textContent).toContain('1 selected · 300 B');
+    // True: the back was taken (the selection cleared) and the screen stays.
+    let held = false;
+    await act(async () => {
+      held = await requestBack(kit.navigator);
+    });
+    expect(held).toBe(true);
+    expect(screen.queryByTestId('storage-selection-bar')).toBeNull();
+    expect(screen.getByTestId('storage-usage-summary')).toBeTruthy();
+    // Nothing selected: the back goes to the navigator, which has nothing below this root page.
+    await act(async () => {
+      held = await requestBack(kit.navigator);
+    });
+    expect(held).toBe(false);
+  });
+});
