@@ -95,7 +95,7 @@ export class EditorFindController {
 
   close(): void {
     if (!this.isOpen) return;
-    const hadFocus = this.fieldHasFocus();
+    const hadFocus = this.focusedField() !== null;
     this.isOpen = false;
     this.focusPending = false;
     this.view?.dispatch({ effects: setFindOptions.of(null) });
@@ -183,21 +183,23 @@ export class EditorFindController {
     this.replaceInput = input;
   }
 
-  /** Select-all for a focused find or replace field; false when neither has the focus. */
-  selectAllInFocusedField(): boolean {
-    for (const input of [this.findInput, this.replaceInput]) {
-      if (input !== null && input.ownerDocument.activeElement === input) {
-        input.select();
-        return true;
-      }
-    }
-    return false;
+  /** Which of the panel's fields has the focus. */
+  focusedField(): 'find' | 'replace' | null {
+    const has = (input: HTMLInputElement | null) =>
+      input !== null && input.ownerDocument.activeElement === input;
+    return has(this.findInput) ? 'find' : has(this.replaceInput) ? 'replace' : null;
   }
 
-  private fieldHasFocus(): boolean {
-    return [this.findInput, this.replaceInput].some(
-      (input) => input !== null && input.ownerDocument.activeElement === input,
-    );
+  /** Selects the whole text of one of the panel's fields. */
+  selectField(field: 'find' | 'replace'): void {
+    (field === 'find' ? this.findInput : this.replaceInput)?.select();
+  }
+
+  /** Select-all for a focused find or replace field; false when neither has the focus. */
+  selectAllInFocusedField(): boolean {
+    const field = this.focusedField();
+    if (field !== null) this.selectField(field);
+    return field !== null;
   }
 
   private focusFindField(): void {

@@ -46,7 +46,17 @@ function destinationAt(text: string, open: number): { url: string; end: number }
     i = close + 1;
     while (text[i] === ' ') i++;
   }
-  return text[i] === ')' ? { url, end: i + 1 } : null;
+  if (text[i] === ')') return { url, end: i + 1 };
+  // Written by hand, destinations often hold blanks: take everything up to the closing ")".
+  const close = text.indexOf(')', open + 1);
+  const raw =
+    close < 0
+      ? ''
+      : text
+          .slice(open + 1, close)
+          .trim()
+          .replace(/\s+(["']).*\1$/, '');
+  return raw === '' || raw.includes('\n') ? null : { url: raw, end: close + 1 };
 }
 
 /** The end of a "[...]" label starting at `open`, brackets nested; -1 when unclosed. */
