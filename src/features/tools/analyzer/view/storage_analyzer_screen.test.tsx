@@ -146,4 +146,38 @@ describe('storage analyzer screen', () => {
     });
     expect(held).toBe(false);
   });
+
+  it('opens the sheet of an empty folder from a clean-up list, whose Open folder moves to the Folders tab inside it', async () => {
+    listings.set('vault:1:', ['D|0|10|junk', 'F|300|20|big.iso']);
+    await show();
+    fireEvent.click(screen.getByRole('tab', { name: /Cleanup/ }));
+    fireEvent.click(
+      within(
+        screen.getByText('Empty folders').closest('[data-testid="storage-cleanup-card"]') as HTMLElement,
+      ).getByRole('button', { name: 'Review' }),
+    );
+    fireEvent.click(within(screen.getByTestId('storage-node-tile')).getAllByRole('button')[0] as HTMLElement);
+    await settle();
+    const sheet = screen.getByTestId('storage-item-sheet');
+    fireEvent.click(within(sheet).getByText('Open folder'));
+    await settle();
+    expect(screen.getByRole('tab', { name: /Folders/ }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('storage-breadcrumb').textContent).toContain('junk');
+    expect(screen.getByTestId('storage-empty-note').textContent).toBe('This folder is empty.');
+  });
+
+  it('never asks to delete on a read-only container', async () => {
+    const readOnly = testContainer(3, { readOnly: true });
+    plantTree(readOnly);
+    await show({ vaults: [readOnly] });
+    fireEvent.click(screen.getByRole('tab', { name: /Folders/ }));
+    const tile = screen.getAllByTestId('storage-node-tile')[0] as HTMLElement;
+    fireEvent.contextMenu(within(tile).getAllByRole('button')[0] as HTMLElement);
+    fireEvent.click(
+      within(screen.getByTestId('storage-selection-bar')).getByRole('button', { name: 'Delete' }),
+    );
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('storage-selection-bar')).toBeTruthy();
+  });
 });
