@@ -31,6 +31,14 @@ async function toastShownAndGone(page: Page, message: string): Promise<void> {
   await toast.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** Waits for the text editor to show, then leaves it with the back key. */
+async function editorShownAndClosed(page: Page): Promise<void> {
+  const editor = page.getByTestId('text-editor-screen');
+  await editor.locator('.cm-content').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await editor.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function statusLine(status: Locator, message: string): Promise<void> {
   await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain(message);
   await status.waitFor({ state: 'detached', timeout: 10_000 });
@@ -64,11 +72,14 @@ describe('opening files of a vault folder', () => {
     const notYet = 'Not available yet';
     const status = page.getByTestId('folder-bottom-overlay');
 
-    // The media viewer, the text editor and the PDF viewer are each reached (and are not built yet).
-    for (const name of ['photo.png', 'notes.txt', 'report.pdf']) {
+    // The media viewer and the PDF viewer are each reached (and are not built yet).
+    for (const name of ['photo.png', 'report.pdf']) {
       await folderItem(page, name).click();
       await toastShownAndGone(page, notYet);
     }
+    // A text file opens in the editor, which back closes again.
+    await folderItem(page, 'notes.txt').click();
+    await editorShownAndClosed(page);
 
     // A remembered "external" sends markdown to another app instead of the editor; none takes it here.
     await rememberChoice('md', 'external');
@@ -84,7 +95,7 @@ describe('opening files of a vault folder', () => {
     await folderItem(page, 'notes.txt').click({ modifiers: ['Control'] });
     await expect.poll(() => selectedItemNames(page)).toEqual(['notes.txt']);
     await page.keyboard.press('Enter');
-    await toastShownAndGone(page, notYet);
+    await editorShownAndClosed(page);
     expect(await selectedItemNames(page)).toEqual([]);
     expect(unlocked.problems).toEqual([]);
   });

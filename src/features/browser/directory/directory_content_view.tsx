@@ -135,6 +135,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         toast: (message, tone) => showGlobalBanner(message, { tone }),
         routeIsCurrent: () => routeRef.current.current && routeRef.current.visible,
         popRoute: () => navigator.pop(),
+        navigator: () => navigator,
         backIsTakenByOverlay: () => openMenuCount() > 0 || OpenDrawerBackGuard.hasOpenDrawer,
       },
       hooks: {

@@ -6,7 +6,10 @@
  * `dispose` stops everything it started.
  */
 import type { PrimitiveAtom } from 'jotai';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
@@ -291,7 +294,12 @@ export class DirectoryContentViewState {
     });
     this.archives = new FolderArchives(core, this.history, () =>
       entryPointArchiveScreens(
-        () => ({ l10n: deps.l10n(), toast: (message) => deps.ports.toast(message, AppBannerTone.info) }),
+        () => ({
+          l10n: deps.l10n(),
+          toast: (message) => deps.ports.toast(message, AppBannerTone.info),
+          navigator: deps.ports.navigator?.(),
+          events: store.get(vaultEngineEventsProvider),
+        }),
         (container, fileName) =>
           hooks.openMediaViewer(this.media.mediaViewerRequest([fileName], container, true)),
       ),

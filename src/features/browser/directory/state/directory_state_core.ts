@@ -3,8 +3,10 @@
  * notifiers, the services, the one page record (in an atom the view reads), the page's timers, and
  * the helpers all flows use (status line, loading a folder, the current path, activity).
  */
+
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../core/utils/logging/cn_log';
 import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
@@ -90,6 +92,8 @@ export interface DirectoryViewPorts {
   backIsTakenByOverlay(): boolean;
   /** Opens a file by its kind; completes when its opener has finished. The page's own opener by default. */
   openFile(entry: RawEntry): Promise<void> | void;
+  /** The navigator the page's full-screen openers go on; none where the page has none. */
+  readonly navigator?: () => NavigatorController;
 }
 
 /** The ports the view gives; without `openFile` the page opens files with its own opener. */

@@ -16,10 +16,9 @@ import {
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { archiveServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
-import { openTextEditor } from '../../../viewer/editor/text_editor_entry';
+import { openTextEditor, type TextEditorHost } from '../../../viewer/editor/text_editor_entry';
 import { openComicReader, openEpubReader } from '../../../viewer/readers/book_reader_entries';
 import { openPdfViewer } from '../../../viewer/readers/pdf_viewer_entry';
-import type { ViewerEntryHost } from '../../../viewer/viewer_entry_host';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { ArchiveEntryOpening, type ArchiveEntryScreens } from './archive_entry_opening';
 import {
@@ -53,7 +52,7 @@ const noView: FolderArchiveView = {
 
 /** The screens through their entry points; the media viewer as the page opens it, for one archive entry. */
 export function entryPointArchiveScreens(
-  host: () => ViewerEntryHost,
+  host: () => TextEditorHost,
   openMediaViewer: (container: MountedContainer, fileName: string) => Promise<unknown>,
 ): FolderArchiveScreens {
   return {

@@ -10,7 +10,10 @@ import {
   isSplitArchivePart,
   openingExtensionOf,
 } from '../../../../../core/filesystem/archive_extensions';
-import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../../../core/providers/engine_providers';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
@@ -83,7 +86,15 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
   const files = () => core.store.get(vaultFileIoApiProvider);
   return {
     screens: {
-      openTextEditor: (request) => openTextEditor(host(), request),
+      openTextEditor: (request) =>
+        openTextEditor(
+          {
+            ...host(),
+            navigator: core.ports.navigator?.(),
+            events: core.store.get(vaultEngineEventsProvider),
+          },
+          request,
+        ),
       openPdfViewer: (request) => openPdfViewer(host(), request),
       openHtmlViewer: (request) => openHtmlViewer(host(), request),
       openVaultItemDetail: (request) => openVaultItemDetail(host(), request),

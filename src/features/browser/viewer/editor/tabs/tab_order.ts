@@ -1,0 +1,33 @@
+/** Index arithmetic of the tab strip: reorders, drops, keyboard switching, closes. */
+
+/**
+ * The list after moving the item at `from` to `to`, where `to` is its place once it was taken out;
+ * none when the move is out of range or changes nothing.
+ */
+export function reorderedList<T>(items: readonly T[], from: number, to: number): T[] | null {
+  if (from === to || from < 0 || from >= items.length || to < 0 || to >= items.length) return null;
+  const next = [...items];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved as T);
+  return next;
+}
+
+/**
+ * The place a dragged chip takes once it is out of the list, from the drop slot counted with it
+ * still in (0 before the first chip .. count after the last): a slot after it moves back by one.
+ */
+export function dropIndex(from: number, slot: number): number {
+  return slot > from ? slot - 1 : slot;
+}
+
+/** Ctrl+Tab and Ctrl+Shift+Tab: the next or previous index, wrapping; none with fewer than 2 tabs. */
+export function cycledIndex(active: number, count: number, step: 1 | -1): number | null {
+  if (count < 2) return null;
+  return (active + step + count) % count;
+}
+
+/** The active index after the tab at `removed` was taken out of a list that now holds `count`. */
+export function activeIndexAfterRemoval(active: number, removed: number, count: number): number {
+  const shifted = removed < active ? active - 1 : active;
+  return Math.min(Math.max(shifted, 0), Math.max(count - 1, 0));
+}

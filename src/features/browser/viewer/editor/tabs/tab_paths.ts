@@ -1,0 +1,64 @@
+/** Path rules of the editor's tabs: folders of paths, renames and deletes that reach open tabs, name kinds. */
+
+/** The folder of a container path: everything before its last "/", "" at the root. */
+export function folderOfPath(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+/** A name in a folder ("" is the root). */
+export function pathInFolder(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+export function isMarkdownPath(path: string): boolean {
+  const lower = path.toLowerCase();
+  return lower.endsWith('.md') || lower.endsWith('.markdown');
+}
+
+/**
+ * The path a tab takes after `oldPath` was renamed or moved to `newPath`; none when the tab is not
+ * affected. A folder takes the tabs below it along, and only those ("docs2/" is not under "docs").
+ */
+export function renamedTabPath(
+  tabPath: string,
+  oldPath: string,
+  newPath: string,
+  isFolder: boolean,
+): string | null {
+  if (tabPath === oldPath) return newPath;
+  if (isFolder && tabPath.startsWith(`${oldPath}/`)) return newPath + tabPath.slice(oldPath.length);
+  return null;
+}
+
+/** Whether a tab shows the deleted entry or something inside the deleted folder. */
+export function isUnderDeletedPath(tabPath: string, deleted: string, isFolder: boolean): boolean {
+  return tabPath === deleted || (isFolder && tabPath.startsWith(`${deleted}/`));
+}
+
+function lastExtension(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : name.slice(dot + 1).toLowerCase();
+}
+
+const imageExtensions = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
+const binaryExtensions = new Set(
+  'pdf mp4 mov avi mkv webm m4v mpeg mpg mp3 flac wav m4a zip gz tar 7z rar bz2 xz apk qzenc aes'.split(' '),
+);
+
+/** Images the project drawer previews instead of opening as text. */
+export function isImageName(name: string): boolean {
+  const extension = lastExtension(name);
+  return extension !== null && imageExtensions.has(extension);
+}
+
+/** Files the project drawer never opens as text. */
+export function isBinaryName(name: string): boolean {
+  const extension = lastExtension(name);
+  return extension !== null && binaryExtensions.has(extension);
+}
+
+/** A name as compared for collisions: as is where names are case-sensitive, lower-cased otherwise. */
+export function foldName(name: string, caseSensitive: boolean): string {
+  return caseSensitive ? name : name.toLowerCase();
+}
