@@ -64,7 +64,11 @@ export function MoveToFolderDialog({
             }}
           >
             {state.canGoUp && (
-              <IconButton size="small" aria-label={l10n.moveToFolder} onClick={() => void state.goUp()}>
+              <IconButton
+                size="small"
+                aria-label={l10n.storageAnalyzerUpOneLevel}
+                onClick={() => void state.goUp()}
+              >
                 <ArrowUpwardRounded fontSize="small" />
               </IconButton>
             )}

@@ -6,6 +6,7 @@
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { ChangeSource } from './change_source';
 import { byLowerName } from './drawer_entry_order';
 import { type DrawerFileIo, listFolder } from './drawer_file_io';
 import { childPath, containerParentOf, isSameOrBelow } from './drawer_paths';
@@ -21,27 +22,20 @@ export interface MoveToFolderStateOptions extends FolderPickRequest {
   readonly fileIo: DrawerFileIo;
 }
 
-export class MoveToFolderDialogState {
+export class MoveToFolderDialogState extends ChangeSource {
   currentPath = '';
   folders: FolderList = { status: 'loading' };
 
-  private readonly listeners = new Set<() => void>();
   private generation = 0;
-  private version = 0;
   private disposed = false;
 
-  constructor(private readonly options: MoveToFolderStateOptions) {}
+  constructor(private readonly options: MoveToFolderStateOptions) {
+    super();
+  }
 
   get copyMode(): boolean {
     return this.options.copyMode;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
 
   start(): Promise<void> {
     return this.loadFolder();
@@ -49,12 +43,7 @@ export class MoveToFolderDialogState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.dropListeners();
   }
 
   /** Lists the folders of `currentPath`, by lower-case name; only the newest listing is shown. */

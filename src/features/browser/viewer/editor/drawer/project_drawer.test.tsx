@@ -103,6 +103,12 @@ describe('the move-to dialog', () => {
     await settle();
     expect(screen.getByTestId('move-to-location').textContent).toBe('src');
     expect(screen.getByText('This folder is empty.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Up one level' }));
+    await settle();
+    expect(screen.getByTestId('move-to-location').textContent).toBe('Root');
+    expect(screen.queryByRole('button', { name: 'Up one level' })).toBeNull();
+    fireEvent.click(screen.getByText('src'));
+    await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Move here' }));
     await settle();
     expect(chosen).toBe('src');

@@ -205,7 +205,7 @@ export function ProjectDrawer(props: ProjectDrawerProps) {
             inputProps={{ 'aria-label': l10n.filterFiles }}
           />
           {state.filterQuery !== '' && (
-            <IconButton size="small" aria-label={l10n.cancel} onClick={() => state.setFilterText('')}>
+            <IconButton size="small" aria-label={l10n.clear} onClick={() => state.setFilterText('')}>
               <CloseRounded sx={{ fontSize: 18 }} />
             </IconButton>
           )}

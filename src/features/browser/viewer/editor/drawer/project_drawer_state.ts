@@ -10,6 +10,7 @@ import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
+import { ChangeSource } from './change_source';
 import { sortDrawerEntries } from './drawer_entry_order';
 import { attempt, copyTree, type DrawerFileIo, listFolder, moveEntry } from './drawer_file_io';
 import { checkDrawerName } from './drawer_name_check';
@@ -87,7 +88,7 @@ export interface ProjectDrawerStateOptions {
   readonly notifyVolumeContentChanged: (volId: number) => void;
 }
 
-export class ProjectDrawerState {
+export class ProjectDrawerState extends ChangeSource {
   projectDirPath: string;
   listing: DrawerListing = { status: 'loading' };
   filterOpen = false;
@@ -97,12 +98,11 @@ export class ProjectDrawerState {
   filterQuery = '';
 
   private readonly options: ProjectDrawerStateOptions;
-  private readonly listeners = new Set<() => void>();
   private generation = 0;
   private disposed = false;
-  private version = 0;
 
   constructor(options: ProjectDrawerStateOptions) {
+    super();
     this.options = options;
     this.projectDirPath = options.initialDirPath;
   }
@@ -115,14 +115,6 @@ export class ProjectDrawerState {
     return !this.disposed;
   }
 
-  /** For `useSyncExternalStore`: the snapshot changes with every change of what the drawer shows. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   /** Lists the first folder. */
   start(): Promise<void> {
     return this.loadDirectory(false);
@@ -130,12 +122,7 @@ export class ProjectDrawerState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.dropListeners();
   }
 
   /** Lists the current folder; only the newest listing is shown. */
