@@ -1,0 +1,23 @@
+/** The editor's touch pieces: the focus node, the key bar with its scrubber, the touch selection menu and the customize dialog. */
+export { EditorFocusNode } from './focus/editor_focus_node';
+export {
+  type AccessoryActionId,
+  accessoryActionIds,
+  defaultAccessoryActionIds,
+} from './key_bar/accessory_actions';
+export {
+  EditorAccessoryKeyBar,
+  type EditorAccessoryKeyBarProps,
+  runKeepingFocus,
+  setFocusLock,
+} from './key_bar/editor_accessory_key_bar';
+export { isAccessoryKeyBarShown, type KeyBarVisibilityInputs } from './key_bar/key_bar_visibility';
+export { useSoftKeyboardInset } from './key_bar/soft_keyboard_inset';
+export {
+  applyEditorValue,
+  type EditorTarget,
+  editorValueOf,
+  replaceSelection,
+  runValueCommand,
+} from './view/editor_target';
+export { observeEditorView, useEditorViewState } from './view/editor_view_updates';
