@@ -13,6 +13,7 @@ export {
   type ToolPageBuilder,
   type ToolPageContext,
   type ToolPageSet,
+  type VaultPickerPages,
 } from './tool_pages';
 // A tool's screen over the page that opens it, and the single-file crypto tool (their entry points).
 export { pushToolRoute, type ToolArgs, type ToolRouteRequest } from './tool_route_entry';
@@ -26,5 +27,10 @@ export {
   toolTypes,
   toolTypeTitle,
 } from './tool_type';
-// The vault folder picker (its destination and entry point).
-export { type CryptoDestination, pickVaultFolder } from './vault_folder_picker';
+// The vault folder and file pickers (the destination and their entry points).
+export {
+  type CryptoDestination,
+  pickVaultFiles,
+  pickVaultFolder,
+  type VaultPickerOptions,
+} from './vault_folder_picker';

@@ -5,23 +5,14 @@
  * once, as a tool closed.
  */
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { CryptoDestination } from './vault_folder_picker';
+import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
+
+export type { CryptoSourceItem } from './crypto_places';
 
 export enum CryptoDirection {
   encrypt = 'encrypt',
   decrypt = 'decrypt',
 }
-
-/** One file the tool works on: a file of a vault, or a file of device storage by its uri. */
-export type CryptoSourceItem =
-  | {
-      readonly name: string;
-      readonly inVault: true;
-      readonly container: MountedContainer;
-      readonly path: string;
-    }
-  | { readonly name: string; readonly inVault: false; readonly uri: string };
 
 export interface SingleFileCryptoRequest {
   readonly sources: readonly CryptoSourceItem[];

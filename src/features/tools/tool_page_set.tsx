@@ -1,11 +1,12 @@
 /**
- * The built tools' pages, by tool. The app hands this set to `provideToolPages` at start; it is
+ * The built tools' pages, by tool, and the vault pickers' pages. The app hands them to `provideToolPages` at start; it is
  * not exported through the feature's index, because the pages use the file browser, which itself
  * reaches the tools through that index.
  */
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
-import type { ToolPageSet } from './tool_pages';
+import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
+import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
 
 export const builtToolPages: ToolPageSet['pages'] = {
@@ -19,4 +20,11 @@ export const builtToolPages: ToolPageSet['pages'] = {
       argsVersion={context.argsVersion}
     />
   ),
+};
+
+export const builtPickerPages: VaultPickerPages = {
+  folder: (containers, titleWrapper) => (
+    <VaultFolderPickerSheet containers={containers} titleWrapper={titleWrapper} />
+  ),
+  files: (containers) => <VaultFilePickerSheet containers={containers} />,
 };

@@ -29,9 +29,19 @@ export interface ToolPageContext {
 
 export type ToolPageBuilder = (context: ToolPageContext) => ReactNode;
 
+/** The vault pickers' pages; each pops its navigator with its result. */
+export interface VaultPickerPages {
+  folder(
+    containers: readonly MountedContainer[],
+    titleWrapper: ((title: ReactNode) => ReactNode) | null,
+  ): ReactNode;
+  files(containers: readonly MountedContainer[]): ReactNode;
+}
+
 export interface ToolPageSet {
   /** The built tools' pages. */
   readonly pages: Readonly<Partial<Record<ToolType, ToolPageBuilder>>>;
+  readonly pickers?: VaultPickerPages;
   /** The navigator a tool page is pushed on when its opener has none (the app's root). */
   readonly rootNavigator: () => NavigatorController | null;
 }
@@ -45,6 +55,10 @@ export function provideToolPages(set: ToolPageSet | null): void {
 
 export function toolPageBuilder(toolType: ToolType): ToolPageBuilder | null {
   return provided?.pages[toolType] ?? null;
+}
+
+export function vaultPickerPages(): VaultPickerPages | null {
+  return provided?.pickers ?? null;
 }
 
 export function toolRootNavigator(): NavigatorController | null {

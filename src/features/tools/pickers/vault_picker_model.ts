@@ -1,0 +1,62 @@
+/**
+ * What the vault pickers make of the browser's position and entries: the entries each shows, the
+ * chosen folder as a destination, and the file selection that survives moving between folders and
+ * containers. No view code.
+ */
+import { compareNatural } from '../../../core/utils/listing/natural_name_order';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import {
+  childPathOf,
+  currentPathOf,
+  type VaultBrowserState,
+} from '../vault_browser/vault_browser_controller';
+
+const byLowerName = (a: RawEntry, b: RawEntry) => compareNatural(a.name.toLowerCase(), b.name.toLowerCase());
+
+export function pickerFolders(entries: readonly RawEntry[]): RawEntry[] {
+  return entries.filter((entry) => entry.isDir).sort(byLowerName);
+}
+
+/** Folders first, then files, each in natural order. */
+export function pickerEntries(entries: readonly RawEntry[]): RawEntry[] {
+  return [...pickerFolders(entries), ...entries.filter((entry) => !entry.isDir).sort(byLowerName)];
+}
+
+/** The current folder's last path part; "" at the root. */
+export function currentFolderName(state: VaultBrowserState): string {
+  const path = currentPathOf(state);
+  return path === '' ? '' : (path.split('/').pop() ?? path);
+}
+
+export function folderDestination(state: VaultBrowserState, rootName: string): CryptoDestination {
+  const container = state.selectedContainer;
+  const name = currentFolderName(state);
+  return {
+    label: `${container.displayName} / ${name === '' ? rootName : name}`,
+    container,
+    path: currentPathOf(state),
+    isVaultFolder: true,
+    lockAfter: false,
+  };
+}
+
+export function fileSelectionKey(container: MountedContainer, path: string): string {
+  return `${container.volId}:${path}`;
+}
+
+/** The selection with the entry toggled; a file ticked again goes to the end. */
+export function toggledSelection(
+  selection: ReadonlyMap<string, CryptoSourceItem>,
+  state: VaultBrowserState,
+  entry: RawEntry,
+): Map<string, CryptoSourceItem> {
+  const container = state.selectedContainer;
+  const path = childPathOf(currentPathOf(state), entry.name);
+  const key = fileSelectionKey(container, path);
+  const next = new Map(selection);
+  if (next.has(key)) next.delete(key);
+  else next.set(key, { name: entry.name, inVault: true, container, path });
+  return next;
+}

@@ -1,0 +1,166 @@
+/**
+ * The vault folder and file pickers, pushed as pages: one folder as a destination, or any number of
+ * files across folders and containers. Leaving without choosing gives no result.
+ */
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { type ReactNode, useState } from 'react';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { fileKindColor, fileKindIcon } from '../../../core/utils/format/file_type_utils';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { MaterialIconView } from '../../../core/widgets/material_icon_view';
+import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { useL10n } from '../../../l10n';
+import { showCreateFolder, useBrowserDialogContext } from '../../browser';
+import type { CryptoSourceItem } from '../crypto_places';
+import {
+  childPathOf,
+  currentPathOf,
+  type VaultBrowserController,
+  VaultBrowserParams,
+} from '../vault_browser/vault_browser_controller';
+import { VaultBrowserScaffold } from '../vault_browser/vault_browser_scaffold';
+import {
+  currentFolderName,
+  fileSelectionKey,
+  folderDestination,
+  pickerEntries,
+  pickerFolders,
+  toggledSelection,
+} from './vault_picker_model';
+
+function usePickerParams(containers: readonly MountedContainer[]): VaultBrowserParams {
+  const [params] = useState(() => new VaultBrowserParams(containers, containers[0], ''));
+  return params;
+}
+
+function FolderRow({ entry, controller }: { entry: RawEntry; controller: VaultBrowserController }) {
+  const theme = useTheme();
+  return (
+    <ListItemButton data-testid="picker-folder" onClick={() => controller.openFolder(entry.name)}>
+      <ListItemIcon sx={{ color: schemeRole(theme, 'secondary', theme.palette.secondary.main) }}>
+        <FolderRounded />
+      </ListItemIcon>
+      <ListItemText primary={entry.name} />
+      <ChevronRightRounded color="action" />
+    </ListItemButton>
+  );
+}
+
+export function VaultFolderPickerSheet({
+  containers,
+  titleWrapper,
+}: {
+  containers: readonly MountedContainer[];
+  titleWrapper?: ((title: ReactNode) => ReactNode) | null;
+}) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const dialogs = useBrowserDialogContext();
+  const params = usePickerParams(containers);
+  return (
+    <VaultBrowserScaffold
+      params={params}
+      showContainerPicker
+      titleWrapper={titleWrapper}
+      titleBuilder={(container) => l10n.vaultPickerSelectFolder(container.displayName)}
+      emptyText={l10n.noSubfoldersHere}
+      entryFilter={pickerFolders}
+      itemBuilder={(entry, controller) => <FolderRow entry={entry} controller={controller} />}
+      actionsBuilder={(controller, state) => (
+        <Tooltip title={l10n.newFolder}>
+          <IconButton
+            aria-label={l10n.newFolder}
+            onClick={() => {
+              const folderPath = currentPathOf(state);
+              showCreateFolder(dialogs, {
+                container: state.selectedContainer,
+                folderPath,
+                folderItems: state.rawEntries,
+                readOnly: state.selectedContainer.readOnly,
+                onCreated: () => void controller.loadDirectory(folderPath, true),
+              });
+            }}
+          >
+            <CreateNewFolderRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+      bottomBuilder={(_, state) => {
+        const name = currentFolderName(state);
+        return (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<CheckRounded />}
+            onClick={() => navigator.pop(folderDestination(state, l10n.root))}
+          >
+            {name === '' ? l10n.selectRootFolder : l10n.selectQuotedName(name)}
+          </Button>
+        );
+      }}
+    />
+  );
+}
+
+export function VaultFilePickerSheet({ containers }: { containers: readonly MountedContainer[] }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const params = usePickerParams(containers);
+  const [selection, setSelection] = useState<ReadonlyMap<string, CryptoSourceItem>>(new Map());
+  return (
+    <VaultBrowserScaffold
+      params={params}
+      showContainerPicker
+      titleBuilder={(container) => l10n.vaultPickerSelectFiles(container.displayName)}
+      emptyText={l10n.vaultPickerFolderEmpty}
+      entryFilter={pickerEntries}
+      itemBuilder={(entry, controller) => {
+        if (entry.isDir) return <FolderRow entry={entry} controller={controller} />;
+        const state = controller.state;
+        const key = fileSelectionKey(state.selectedContainer, childPathOf(currentPathOf(state), entry.name));
+        const toggle = () => setSelection((current) => toggledSelection(current, controller.state, entry));
+        return (
+          <ListItemButton data-testid="picker-file" onClick={toggle}>
+            <ListItemIcon>
+              <MaterialIconView
+                icon={fileKindIcon(entry.name)}
+                sx={{ color: argbToCss(fileKindColor(entry.name)) }}
+              />
+            </ListItemIcon>
+            <ListItemText primary={entry.name} secondary={formatBytes(entry.size)} />
+            <Checkbox
+              edge="end"
+              checked={selection.has(key)}
+              onClick={(event) => event.stopPropagation()}
+              onChange={toggle}
+              slotProps={{ input: { 'aria-label': entry.name } }}
+            />
+          </ListItemButton>
+        );
+      }}
+      bottomBuilder={() => (
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={selection.size === 0}
+          onClick={() => navigator.pop([...selection.values()])}
+        >
+          {l10n.vaultPickerSelectCount(selection.size)}
+        </Button>
+      )}
+    />
+  );
+}

@@ -1,0 +1,169 @@
+/**
+ * The page frame of the tools' vault browser: the position (container picker, path bar), the
+ * current folder's entries as its host filters and draws them, and the host's bottom action.
+ */
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { useBackGuard } from '../../../core/widgets/back_guards';
+import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
+import { lineClamp } from '../../../core/widgets/layout_styles';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { useL10n } from '../../../l10n';
+import { BreadcrumbBar, containerLocationIcon } from '../../browser';
+import {
+  type VaultBrowserController,
+  type VaultBrowserParams,
+  type VaultBrowserState,
+  vaultBrowserControllerProvider,
+} from './vault_browser_controller';
+
+export interface VaultBrowserScaffoldProps {
+  readonly params: VaultBrowserParams;
+  readonly titleBuilder: (container: MountedContainer) => string;
+  readonly emptyText: string;
+  readonly entryFilter: (entries: readonly RawEntry[]) => readonly RawEntry[];
+  readonly itemBuilder: (entry: RawEntry, controller: VaultBrowserController) => ReactNode;
+  readonly bottomBuilder: (controller: VaultBrowserController, state: VaultBrowserState) => ReactNode;
+  readonly actionsBuilder?:
+    | ((controller: VaultBrowserController, state: VaultBrowserState) => ReactNode)
+    | null;
+  readonly showContainerPicker: boolean;
+  /** What leaving the starting folder does instead of closing the page. */
+  readonly onClose?: (() => void) | null;
+  readonly titleWrapper?: ((title: ReactNode) => ReactNode) | null;
+}
+
+export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserController, VaultBrowserState] {
+  const controller = useAtomValue(vaultBrowserControllerProvider(params));
+  const state = useSyncExternalStore(
+    (onChange) => controller.listen(onChange),
+    () => controller.state,
+  );
+  return [controller, state];
+}
+
+export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [controller, state] = useVaultBrowser(props.params);
+  const atStart = state.pathStack.length <= 1;
+  const onClose = props.onClose ?? null;
+  // Back closes the page only at the starting folder without `onClose`; otherwise it steps back.
+  useBackGuard({
+    canPop: () => controller.state.pathStack.length <= 1 && onClose === null,
+    onPopRefused: () => {
+      if (controller.state.pathStack.length <= 1) onClose?.();
+      else controller.navigateUp();
+    },
+  });
+
+  const title = (
+    <Typography component="h1" variant="h6" sx={{ fontWeight: 700, ...lineClamp(2) }}>
+      {props.titleBuilder(state.selectedContainer)}
+    </Typography>
+  );
+  const leading = atStart ? (
+    onClose ? (
+      <IconButton edge="start" aria-label={l10n.back} onClick={onClose}>
+        <ArrowBackRounded />
+      </IconButton>
+    ) : (
+      <IconButton edge="start" aria-label={l10n.close} onClick={() => navigator.pop()}>
+        <CloseRounded />
+      </IconButton>
+    )
+  ) : (
+    <IconButton edge="start" aria-label={l10n.back} onClick={() => controller.navigateUp()}>
+      <ArrowBackRounded />
+    </IconButton>
+  );
+  const containers = props.params.containers;
+  const visible = props.entryFilter(state.rawEntries);
+  const segments = [
+    { label: state.selectedContainer.displayName, path: '\u0000container', isArchiveRoot: false },
+    ...state.pathStack.map((path, i) => ({
+      label: i === 0 ? l10n.vaultPickerRootFolder : (path.split('/').pop() ?? path),
+      path,
+      isArchiveRoot: false,
+    })),
+  ];
+  return (
+    <Box data-testid="vault-browser" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar sx={{ gap: 1 }}>
+          {leading}
+          <Box sx={{ flex: 1, minWidth: 0 }}>{props.titleWrapper ? props.titleWrapper(title) : title}</Box>
+          {props.actionsBuilder?.(controller, state)}
+        </Toolbar>
+      </AppBar>
+      {props.showContainerPicker && containers.length > 1 && (
+        <OptionPickerTile
+          title={l10n.hashVaultLabel}
+          icon={<FolderSpecialRounded />}
+          value={state.selectedContainer.volId}
+          subtitleOverride={state.selectedContainer.displayName}
+          options={containers.map((c) => ({ value: c.volId, label: c.displayName }))}
+          onChanged={(volId) =>
+            controller.selectContainer(containers.find((c) => c.volId === volId) ?? containers[0])
+          }
+        />
+      )}
+      <BreadcrumbBar
+        segments={segments}
+        rootLabel={state.selectedContainer.displayName}
+        rootIcon={containerLocationIcon(state.selectedContainer)}
+        onSegmentTap={(i) => controller.jumpTo(Math.max(0, i - 1))}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {state.isLoading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : visible.length === 0 ? (
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              p: 3,
+            }}
+          >
+            <FolderOpenRounded sx={{ fontSize: 56, opacity: 0.35 }} />
+            <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+              {props.emptyText}
+            </Typography>
+          </Box>
+        ) : (
+          <Box data-testid="vault-browser-entries">
+            {visible.map((entry, i) => (
+              <Fragment key={entry.name}>
+                {i > 0 && <Divider />}
+                {props.itemBuilder(entry, controller)}
+              </Fragment>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Paper square elevation={3} sx={{ borderTop: 1, borderColor: 'divider', p: 1.5 }}>
+        {props.bottomBuilder(controller, state)}
+      </Paper>
+    </Box>
+  );
+}
