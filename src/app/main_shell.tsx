@@ -24,7 +24,7 @@ import {
   defaultViewportOptions,
 } from '../features/browser';
 import { provideToolPages, ToolsScreen } from '../features/tools';
-import { builtToolPages } from '../features/tools/tool_page_set';
+import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
 import { useL10n } from '../l10n';
 import { appNavigatorKey } from './app_notifiers';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
@@ -73,7 +73,11 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
   // The tools' pages use the file browser, so they reach the tools through the app.
   useEffect(
     () =>
-      provideToolPages({ pages: builtToolPages, rootNavigator: () => appNavigatorKey.current ?? navigator }),
+      provideToolPages({
+        pages: builtToolPages,
+        pickers: builtPickerPages,
+        rootNavigator: () => appNavigatorKey.current ?? navigator,
+      }),
     [navigator],
   );
   useEffect(() => {
