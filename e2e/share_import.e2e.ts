@@ -59,6 +59,8 @@ describe('a file shared from another app', () => {
     await field.fill(password);
     await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
 
+    // The vault's folder picker opens over the page; its root is chosen.
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
     // The page closes with the vault's folder; the import runs and the vault is locked again.
     await destination.waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(engineSessionUris, { timeout: 20_000 }).not.toContain(vaultUri);

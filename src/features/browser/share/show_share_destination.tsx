@@ -39,7 +39,7 @@ export function showShareDestinationSheet(
         record,
         opened,
       ),
-    pickFolder: (container) => pickVaultFolder([container]),
+    pickFolder: (container) => pickVaultFolder([container], { navigator }),
     close: (destination) => navigator.remove(route, destination),
   });
   const route: Route<CryptoDestination | null> = new Route({
