@@ -1,0 +1,331 @@
+import { describe, expect, it } from 'vitest';
+import { ContainerFormat } from '../../../../../data/models/container_format';
+import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import type { EditorValue } from '../commands/editor_value';
+import {
+  type ActiveEditor,
+  defaultEditorScreenPrefs,
+  type EditorDialogs,
+  type EditorScreenPrefs,
+  type LeaveChoice,
+} from './editor_screen_ports';
+import { TextEditorScreenState } from './text_editor_screen_state';
+
+const l10n = new AppLocalizationsEn();
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+function container(readOnly = false): MountedContainer {
+  return new MountedContainer({
+    uri: 'content://vault',
+    displayName: 'Vault',
+    volId: 3,
+    rootFiles: [],
+    mountedAt: new Date(0),
+    totalSpace: 0,
+    freeSpace: 0,
+    containerFormat: ContainerFormat.localStorage.id,
+    readOnly,
+  });
+}
+
+/** The screen over files in memory; dialogs answer from queues, toasts and closes are recorded. */
+function harness(
+  files: Record<string, string>,
+  options: { prefs?: Partial<EditorScreenPrefs>; readOnly?: boolean; failWrites?: boolean } = {},
+) {
+  const stored = new Map(Object.entries(files).map(([path, text]) => [path, encode(text)]));
+  const toasts: string[] = [];
+  const answers = {
+    closeDirty: [] as Array<'discard' | 'save' | null>,
+    leave: [] as LeaveChoice[],
+    names: [] as Array<string | null>,
+  };
+  let closed = 0;
+  let changes = 0;
+  const dialogs: EditorDialogs = {
+    async confirmCloseDirtyTab(save) {
+      const answer = answers.closeDirty.shift() ?? null;
+      if (answer === 'save') return save();
+      return answer === 'discard' ? true : null;
+    },
+    confirmLeave: async () => answers.leave.shift() ?? 'cancel',
+    askName: async () => answers.names.shift() ?? null,
+    askLine: async () => null,
+    pickEncoding: async () => null,
+    confirmReplaceExisting: async () => false,
+    confirmRevert: async () => true,
+  };
+  const screen = new TextEditorScreenState(container(options.readOnly), Object.keys(files)[0] ?? 'a.txt', {
+    files: {
+      readAllBytes: async (path) => stored.get(path) ?? null,
+      replaceFileBytes: async (path, bytes) => {
+        if (options.failWrites) return false;
+        stored.set(path, bytes);
+        return true;
+      },
+      renameFile: async (from, to) => {
+        const bytes = stored.get(from);
+        if (!bytes || stored.has(to)) return false;
+        stored.delete(from);
+        stored.set(to, bytes);
+        return true;
+      },
+      listNames: async (folder) =>
+        [...stored.keys()]
+          .filter(
+            (path) => (path.lastIndexOf('/') < 0 ? '' : path.slice(0, path.lastIndexOf('/'))) === folder,
+          )
+          .map((path) => path.slice(path.lastIndexOf('/') + 1)),
+      createEmptyFile: async (path) => {
+        stored.set(path, new Uint8Array());
+        return true;
+      },
+      notifyContentChanged: () => {
+        changes += 1;
+      },
+      caseSensitive: false,
+    },
+    charsets: {
+      decode: async () => '',
+      encode: async () => null,
+      availableCharsets: async () => [],
+    },
+    l10n: () => l10n,
+    prefs: () => ({ ...defaultEditorScreenPrefs, autoSave: false, ...options.prefs }),
+    dialogs,
+    toast: (message) => toasts.push(message),
+    close: () => {
+      closed += 1;
+    },
+  });
+  /** Lets the loads started so far finish. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    screen,
+    stored,
+    toasts,
+    answers,
+    settle,
+    closed: () => closed,
+    changes: () => changes,
+    text: (path: string) => decode(stored.get(path)),
+  };
+}
+
+/** A code view stand-in over lines, as the screen drives the real one. */
+function editorOver(lines: string[]): ActiveEditor & { current: EditorValue } {
+  const editor = {
+    current: { lines, base: { line: 0, column: 0 }, extent: { line: 0, column: 0 } } as EditorValue,
+    value: () => editor.current,
+    apply: (next: EditorValue) => {
+      editor.current = next;
+    },
+    undo: () => {},
+    redo: () => {},
+    focus: () => {},
+    blur: () => {},
+    focusedFindField: () => null,
+    selectFindField: () => {},
+  };
+  return editor;
+}
+
+async function openAll(h: ReturnType<typeof harness>, paths: string[]) {
+  await h.settle();
+  for (const path of paths) h.screen.openFileInTab(path);
+  await h.settle();
+}
+
+describe('TextEditorScreenState', () => {
+  it('opens a markdown file in its preview and other files in the editor; an open path is only activated', async () => {
+    const h = harness({ 'notes/a.md': '# a', 'notes/b.txt': 'b' });
+    await openAll(h, ['notes/b.txt']);
+    expect(h.screen.tabs.map((t) => [t.path, t.showPreview])).toEqual([
+      ['notes/a.md', true],
+      ['notes/b.txt', false],
+    ]);
+    h.screen.tabs[1]?.document.edit(['changed']);
+    h.screen.openFileInTab('notes/a.md');
+    expect(h.screen.activeTabIndex).toBe(0);
+    expect(h.screen.tabs).toHaveLength(2);
+    expect(h.screen.tabs[1]?.document.lines).toEqual(['changed']);
+  });
+
+  it('closing a tab left of the active one keeps the same tab active; the last tab closes the screen', async () => {
+    const h = harness({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+    await openAll(h, ['b.txt', 'c.txt']);
+    h.screen.activate(1);
+    await h.screen.closeTab(0);
+    expect(h.screen.activeTab?.path).toBe('b.txt');
+    h.screen.activate(1);
+    await h.screen.closeTab(1);
+    expect(h.screen.activeTab?.path).toBe('b.txt');
+    await h.screen.closeTab(0);
+    expect(h.closed()).toBe(1);
+  });
+
+  it('asks before closing a dirty tab: dismissing keeps it, a failed save keeps it, discard closes it unsaved', async () => {
+    const h = harness({ 'a.txt': 'a', 'b.txt': 'b' }, { failWrites: true });
+    await openAll(h, ['b.txt']);
+    h.screen.tabs[1]?.document.edit(['edited']);
+    h.answers.closeDirty.push(null, 'save', 'discard');
+    await h.screen.closeTab(1);
+    expect(h.screen.tabs).toHaveLength(2);
+    await h.screen.closeTab(1);
+    expect(h.screen.tabs).toHaveLength(2);
+    expect(h.toasts).toEqual([l10n.saveFailed(l10n.documentWriteBackFailed)]);
+    await h.screen.closeTab(1);
+    expect(h.screen.tabs.map((t) => t.path)).toEqual(['a.txt']);
+    expect(h.text('b.txt')).toBe('b');
+  });
+
+  it('"Close all" over three tabs whose middle one is dirty and dismissed leaves that tab and the screen', async () => {
+    const h = harness({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+    await openAll(h, ['b.txt', 'c.txt']);
+    h.screen.tabs[1]?.document.edit(['dirty']);
+    await h.screen.closeAllTabs();
+    expect(h.screen.tabs.map((t) => t.path)).toEqual(['b.txt']);
+    expect(h.closed()).toBe(0);
+  });
+
+  it.each([
+    [0, 1, 1],
+    [2, 1, 0],
+    [0, -1, 2],
+  ])('cycling from tab %i by %i activates tab %i', async (from, step, to) => {
+    const h = harness({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+    await openAll(h, ['b.txt', 'c.txt']);
+    h.screen.activate(from);
+    h.screen.cycleTab(step as 1 | -1);
+    expect(h.screen.activeTabIndex).toBe(to);
+  });
+
+  it('reorders by the place after removal and keeps the active tab active', async () => {
+    const h = harness({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+    await openAll(h, ['b.txt', 'c.txt']);
+    h.screen.activate(1);
+    h.screen.reorderTabs(0, 2);
+    expect(h.screen.tabs.map((t) => t.path)).toEqual(['b.txt', 'c.txt', 'a.txt']);
+    expect(h.screen.activeTab?.path).toBe('b.txt');
+    h.screen.reorderTabs(0, 3);
+    expect(h.screen.tabs.map((t) => t.path)).toEqual(['b.txt', 'c.txt', 'a.txt']);
+  });
+
+  it('renames a tab in its folder, and a failed rename leaves the path and says so', async () => {
+    const h = harness({ 'docs/a.txt': 'a', 'docs/taken.txt': 't' });
+    await h.settle();
+    const tab = h.screen.tabs[0];
+    if (!tab) throw new Error('no tab');
+    h.answers.names.push('b.txt', 'taken.txt');
+    await h.screen.renameTab(tab);
+    expect(tab.path).toBe('docs/b.txt');
+    expect(h.text('docs/b.txt')).toBe('a');
+    await h.screen.renameTab(tab);
+    expect(tab.path).toBe('docs/b.txt');
+    expect(h.toasts).toEqual([l10n.saveFailed('')]);
+  });
+
+  it('a rename waits for a save still writing the file', async () => {
+    const h = harness({ 'a.txt': 'a' });
+    await h.settle();
+    const tab = h.screen.tabs[0];
+    if (!tab) throw new Error('no tab');
+    tab.document.isSaving = true;
+    h.answers.names.push('b.txt');
+    let waits = 0;
+    await h.screen.renameTab(tab, async () => {
+      waits += 1;
+      if (waits === 3) tab.document.isSaving = false;
+    });
+    expect(waits).toBe(3);
+    expect(tab.path).toBe('b.txt');
+  });
+
+  it('a new file refuses a name taken in any letter case, else is created in the active folder and opened', async () => {
+    const h = harness({ 'docs/a.txt': 'a', 'docs/UNTITLED.TXT': '' });
+    await h.settle();
+    h.answers.names.push('untitled.txt', 'fresh.txt');
+    await h.screen.createNewFile();
+    expect(h.toasts).toEqual([l10n.fileNameAlreadyExistsHere]);
+    await h.screen.createNewFile();
+    await h.settle();
+    expect(h.stored.has('docs/fresh.txt')).toBe(true);
+    expect(h.changes()).toBe(1);
+    expect(h.screen.activeTab?.path).toBe('docs/fresh.txt');
+  });
+
+  it('follows a folder rename and closes the tabs of a deleted folder, keeping a placeholder', async () => {
+    const h = harness({ 'docs/a/b.md': '', 'docs2/c.md': '' });
+    await openAll(h, ['docs2/c.md']);
+    h.screen.syncRenamedPath('docs', 'notes', true);
+    expect(h.screen.tabs.map((t) => t.path)).toEqual(['notes/a/b.md', 'docs2/c.md']);
+    h.screen.closeTabsOfDeletedPath('notes', true);
+    h.screen.closeTabsOfDeletedPath('docs2/c.md', false);
+    expect(h.screen.tabs.map((t) => [t.path, t.isLoading])).toEqual([['untitled.txt', true]]);
+  });
+
+  it.each<[string, Partial<EditorScreenPrefs>, LeaveChoice[], boolean, string]>([
+    ['autosave saves without asking', { autoSave: true }, [], true, 'edited'],
+    ['"Save" saves', {}, ['save'], true, 'edited'],
+    ['"Discard" leaves unsaved', {}, ['discard'], true, 'a'],
+    ['"Cancel" stays', {}, ['cancel'], false, 'a'],
+  ])('leaving with a dirty tab: %s', async (_, prefs, leave, mayLeave, stored) => {
+    const h = harness({ 'a.txt': 'a' }, { prefs });
+    await h.settle();
+    h.screen.tabs[0]?.document.edit(['edited']);
+    h.answers.leave.push(...leave);
+    expect(await h.screen.confirmLeave()).toBe(mayLeave);
+    expect(h.text('a.txt')).toBe(stored);
+  });
+
+  it('saves as a new name in the folder, the tab going on with it and the old file kept', async () => {
+    const h = harness({ 'docs/a.txt': 'a' });
+    await h.settle();
+    h.screen.tabs[0]?.document.edit(['new text']);
+    h.answers.names.push('b.txt');
+    await h.screen.saveTabAs();
+    expect([h.text('docs/a.txt'), h.text('docs/b.txt')]).toEqual(['a', 'new text']);
+    expect(h.screen.activeTab?.path).toBe('docs/b.txt');
+    expect(h.screen.activeTab?.isDirty).toBe(false);
+    expect(h.toasts).toEqual([l10n.textChangesSaved]);
+  });
+
+  it('editing keys change nothing in read-only mode, and read-only cannot be left on a read-only container', async () => {
+    const h = harness({ 'a.py': '  foo' }, { readOnly: true });
+    await h.settle();
+    const editor = editorOver(['  foo']);
+    h.screen.editor = editor;
+    h.screen.runCommand('toggleComment');
+    h.screen.runCommand('indent');
+    h.screen.toggleReadOnly();
+    expect(h.screen.readOnly).toBe(true);
+    expect(editor.current.lines).toEqual(['  foo']);
+  });
+
+  it('comments by the file type, and a formatter that gives the same text changes nothing', async () => {
+    const h = harness({ 'a.py': '  foo', 'b.json': '{}' });
+    await h.settle();
+    const editor = editorOver(['  foo']);
+    h.screen.editor = editor;
+    h.screen.runCommand('toggleComment');
+    expect(editor.current.lines).toEqual(['  # foo']);
+    const same = editor.current;
+    h.screen.applyFormatter((text) => text);
+    expect(editor.current).toBe(same);
+    h.screen.applyFormatter(() => null);
+    expect(h.toasts).toEqual([l10n.textEditorFormatFailed]);
+  });
+
+  it('a large file turns word wrap and the preview off when it loads', async () => {
+    const big = Array.from({ length: 4001 }, (_, i) => `line ${i}`).join('\n');
+    const h = harness({ 'big.md': big });
+    await h.settle();
+    expect([
+      h.screen.wordWrap,
+      h.screen.activeTab?.showPreview,
+      h.screen.activeTab?.document.isLarge,
+    ]).toEqual([false, false, true]);
+  });
+});
