@@ -2151,6 +2151,8 @@ export interface AppLocalizations {
   readonly customizeShortcutSymbols: string;
   /** Font size: {fontSize} pt */
   fontSize(fontSize: number): string;
+  /** {size} pt */
+  fontSizePoints(size: number): string;
   /** Display symbols and editing tools above soft keyboard */
   readonly displaySymbolsAndEditingTools: string;
   /** Show keyboard shortcut bar */

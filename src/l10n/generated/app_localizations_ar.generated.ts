@@ -3224,6 +3224,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `حجم الخط: ${formatInt(fontSize)} نقطة`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} نقطة`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "عرض الرموز وأدوات التحرير فوق لوحة المفاتيح الافتراضية";
   }

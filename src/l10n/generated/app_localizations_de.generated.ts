@@ -3224,6 +3224,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Schriftgröße: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Symbole und Bearbeitungswerkzeuge über der Bildschirmtastatur anzeigen";
   }

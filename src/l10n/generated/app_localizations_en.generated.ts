@@ -3224,6 +3224,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Font size: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Display symbols and editing tools above soft keyboard";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Tamaño de fuente: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Mostrar símbolos y herramientas de edición sobre el teclado en pantalla";
   }

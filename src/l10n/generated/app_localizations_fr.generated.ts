@@ -3224,6 +3224,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Taille de police : ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Afficher des symboles et outils d’édition au-dessus du clavier virtuel";
   }

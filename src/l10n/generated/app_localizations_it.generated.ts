@@ -3224,6 +3224,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Dimensione carattere: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Mostra simboli e strumenti di modifica sopra la tastiera";
   }

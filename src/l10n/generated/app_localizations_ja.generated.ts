@@ -3224,6 +3224,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `フォントサイズ: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "ソフトキーボードの上に記号と編集ツールを表示";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `글꼴 크기: ${formatInt(fontSize)}pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)}pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "소프트 키보드 위에 기호와 편집 도구 표시";
   }

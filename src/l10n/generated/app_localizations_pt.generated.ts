@@ -3224,6 +3224,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Tamanho da fonte: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Exibir símbolos e ferramentas de edição acima do teclado virtual";
   }

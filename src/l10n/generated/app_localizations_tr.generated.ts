@@ -3224,6 +3224,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Yazı tipi boyutu: ${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Ekran klavyesinin üzerinde semboller ve düzenleme araçları göster";
   }

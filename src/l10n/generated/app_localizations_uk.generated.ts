@@ -3224,6 +3224,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `Розмір шрифту: ${formatInt(fontSize)} пт`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} пт`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "Показувати символи й інструменти редагування над екранною клавіатурою";
   }

@@ -3224,6 +3224,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   fontSize(fontSize: number): string {
     return `字号：${formatInt(fontSize)} pt`;
   }
+  fontSizePoints(size: number): string {
+    return `${formatInt(size)} pt`;
+  }
   get displaySymbolsAndEditingTools(): string {
     return "在软键盘上方显示符号和编辑工具";
   }

@@ -1078,6 +1078,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Customize Symbols", ["customizeSymbols"]],
   ["Customize shortcut symbols", ["customizeShortcutSymbols"]],
   ["Font size: {fontSize} pt", ["fontSize"]],
+  ["{size} pt", ["fontSizePoints"]],
   ["Display symbols and editing tools above soft keyboard", ["displaySymbolsAndEditingTools"]],
   ["Show keyboard shortcut bar", ["showKeyboardShortcutBar"]],
   ["Display line numbers along the left edge", ["displayLineNumbersAlongLeft"]],
