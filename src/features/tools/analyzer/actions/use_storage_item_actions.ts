@@ -21,10 +21,7 @@ import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useOptionalNavigator } from '../../../../core/widgets/layout/optional_navigator';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { SortBy } from '../../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
 import { VaultBookmark } from '../../../../data/models/vault_marks';
 import { VaultItemFileStore } from '../../../../data/services/vault_items/vault_item_file_store';
 import { useL10n } from '../../../../l10n';
@@ -42,6 +39,7 @@ import { openVaultItemDetail } from '../../../vault_item';
 import type { StorageNode } from '../models/storage_tree';
 import type { StorageAnalyzer } from '../storage_analyzer';
 import type { StorageAnalyzerState } from '../storage_analyzer_state';
+import { oneFileMediaRequest } from './one_file_media_request';
 import { copyStoragePath } from './storage_copy_path';
 import { deleteOutcomeToast, deleteQuestion } from './storage_delete_messages';
 import { openStorageFile, type StorageFileOpenerDeps } from './storage_file_opener';
@@ -96,22 +94,7 @@ export function useStorageItemActions(inputs: StorageItemActionsInputs): Storage
   const screens: StorageFileOpenerDeps['screens'] = {
     vaultItem: (container, item, path) => openVaultItemDetail(host, { container, item, path }),
     media: async (container, path) => {
-      const slash = path.lastIndexOf('/');
-      await openMediaViewer(host, {
-        container,
-        paths: [path],
-        initialIndex: 0,
-        folder: slash < 0 ? '' : path.substring(0, slash),
-        thumbnails: new ThumbnailSettings(ThumbnailCacheMode.appCache, ThumbnailQuality.medium),
-        filter: null,
-        sortBy: SortBy.name,
-        sortAscending: true,
-        pinnedPaths: new Set(),
-        tabId: null,
-        isArchivePreview: false,
-        onIndexChanged: null,
-        onFileChanged: null,
-      });
+      await openMediaViewer(host, oneFileMediaRequest(container, path));
     },
     pdf: (container, path) => openPdfViewer(host, { container, path }),
     text: (container, path) => openTextEditor(host, { container, path }),

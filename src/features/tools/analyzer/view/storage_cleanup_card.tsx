@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useL10n } from '../../../../l10n';
+import { StorageBadge } from './storage_badge';
 
 export function StorageCleanupCard({
   icon,
@@ -36,21 +37,12 @@ export function StorageCleanupCard({
         background: schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper),
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: schemeRole(theme, 'primaryContainer', theme.palette.action.selected),
-          color: schemeRole(theme, 'onPrimaryContainer', theme.palette.primary.main),
-        }}
+      <StorageBadge
+        background={schemeRole(theme, 'primaryContainer', theme.palette.action.selected)}
+        color={schemeRole(theme, 'onPrimaryContainer', theme.palette.primary.main)}
       >
         {icon}
-      </Box>
+      </StorageBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
         <Typography

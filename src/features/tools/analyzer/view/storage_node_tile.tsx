@@ -15,6 +15,7 @@ import { storageCategoryStyle } from '../models/storage_category_style';
 import { storageCategoryLabel } from '../models/storage_labels';
 import type { StorageNode } from '../models/storage_tree';
 import type { StorageActions } from './storage_actions';
+import { StorageBadge } from './storage_badge';
 import { StorageIcon } from './storage_icon';
 import { percentText, shareFraction } from './storage_share';
 import { StorageShareBar } from './storage_share_bar';
@@ -96,21 +97,9 @@ export function StorageNodeTile(props: StorageNodeTileProps) {
             sx={{ p: '8px' }}
           />
         ) : (
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              flex: 'none',
-              borderRadius: '10px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: style.container,
-              color: style.onContainer,
-            }}
-          >
+          <StorageBadge background={style.container} color={style.onContainer}>
             <StorageIcon kind={storageIconOf(node)} fontSize="small" />
-          </Box>
+          </StorageBadge>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ ...lineClamp(2), wordBreak: 'break-word' }}>{node.name}</Typography>

@@ -43,6 +43,25 @@ export interface StorageTabProps {
   readonly rootLabel: string;
 }
 
+/** The crumbs from the scanned root to the folder shown, opening folders through the analyzer. */
+function FolderCrumbs({
+  analyzer,
+  state,
+  rootLabel,
+  path,
+  trailing,
+}: Omit<StorageTabProps, 'actions'> & { path: string; trailing?: ReactNode }) {
+  return (
+    <StorageBreadcrumb
+      rootLabel={rootLabel}
+      rootPath={state.rootPath}
+      currentPath={path}
+      openFolder={(folder) => analyzer.openFolder(folder)}
+      trailing={trailing}
+    />
+  );
+}
+
 export function StorageMapTab({
   analyzer,
   state,
@@ -56,12 +75,7 @@ export function StorageMapTab({
   if (node === null) return null;
   return (
     <Box>
-      <StorageBreadcrumb
-        rootLabel={rootLabel}
-        rootPath={state.rootPath}
-        currentPath={node.path}
-        openFolder={(path) => analyzer.openFolder(path)}
-      />
+      <FolderCrumbs analyzer={analyzer} state={state} rootLabel={rootLabel} path={node.path} />
       {node.size > 0 ? (
         <StorageTreemap
           folder={node}
@@ -132,11 +146,11 @@ export function StorageFoldersTab({ analyzer, state, actions, rootLabel }: Stora
   const children = [...node.children].sort((a, b) => compareStorageNodes(state.sort, a, b));
   return (
     <Box>
-      <StorageBreadcrumb
+      <FolderCrumbs
+        analyzer={analyzer}
+        state={state}
         rootLabel={rootLabel}
-        rootPath={state.rootPath}
-        currentPath={node.path}
-        openFolder={(path) => analyzer.openFolder(path)}
+        path={node.path}
         trailing={
           <>
             <Tooltip title={l10n.storageAnalyzerSelectAllInFolder}>

@@ -10,6 +10,7 @@ import { useL10n } from '../../../../l10n';
 import { storageCategoryStyle } from '../models/storage_category_style';
 import { storageCategoryLabel } from '../models/storage_labels';
 import type { StorageCategoryBreakdown } from '../storage_analyzer_state';
+import { StorageBadge } from './storage_badge';
 import { StorageIcon } from './storage_icon';
 import { percentText, shareFraction } from './storage_share';
 import { StorageShareBar } from './storage_share_bar';
@@ -35,21 +36,9 @@ export function StorageTypeRow({
       onClick={onTap}
       sx={{ width: '100%', gap: '12px', p: '10px 12px', borderRadius: '12px', textAlign: 'left' }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '10px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: style.container,
-          color: style.onContainer,
-        }}
-      >
+      <StorageBadge background={style.container} color={style.onContainer}>
         <StorageIcon kind={categoryIconOf(breakdown.category)} fontSize="small" />
-      </Box>
+      </StorageBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography>{storageCategoryLabel(l10n, breakdown.category)}</Typography>
         <Typography variant="body2" sx={{ color: muted }}>
