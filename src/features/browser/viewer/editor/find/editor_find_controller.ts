@@ -63,7 +63,8 @@ export class EditorFindController {
   /** The view whose text is searched (built with `extension`); gives the detach. */
   attach(view: EditorView): () => void {
     this.view = view;
-    if (this.isOpen) this.search();
+    // A view that comes back (another tab was shown) is searched again where its caret is.
+    if (this.isOpen) this.search({ move: false });
     return () => {
       if (this.view === view) this.view = null;
     };
@@ -155,7 +156,7 @@ export class EditorFindController {
     if (view === null || found === null || view.state.readOnly) return;
     const index = currentMatchIndex(found.matches, found.from, found.to);
     const match = found.matches[index];
-    const changes = view.state.changes(replaceOneChange(this.options, match));
+    const changes = view.state.changes(replaceOneChange(view.state, this.options, match));
     view.dispatch({ changes, userEvent: 'input.replace' });
     const after = this.found();
     if (after === null) return;
@@ -168,7 +169,7 @@ export class EditorFindController {
     const found = this.found();
     if (view === null || found === null || view.state.readOnly) return;
     view.dispatch({
-      changes: replaceAllChanges(this.options, found.matches),
+      changes: replaceAllChanges(view.state, this.options),
       userEvent: 'input.replace.all',
     });
   }
@@ -216,11 +217,11 @@ export class EditorFindController {
   }
 
   /** Searches with the current options and moves to the match at or after the selection's start. */
-  private search(): void {
+  private search({ move = true }: { move?: boolean } = {}): void {
     const view = this.view;
     if (view !== null) {
       view.dispatch({ effects: setFindOptions.of(this.options) });
-      const found = this.found();
+      const found = move ? this.found() : null;
       if (found !== null) this.select(found.matches[matchIndexFrom(found.matches, found.from)]);
     }
     this.publish();

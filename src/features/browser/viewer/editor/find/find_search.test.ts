@@ -6,6 +6,7 @@ import {
   findMatches,
   replaceAllChanges,
   replacementFor,
+  replaceOneChange,
 } from './find_search';
 import { findSearchField, findSearchOf, setFindOptions } from './find_state';
 
@@ -29,7 +30,7 @@ function replacedAll(doc: string, find: FindOptions): string {
   const state = EditorState.create({ doc });
   const outcome = findMatches(state, find);
   if (outcome.kind !== 'matches') throw new Error(outcome.kind);
-  return state.update({ changes: replaceAllChanges(find, outcome.matches) }).state.doc.toString();
+  return state.update({ changes: replaceAllChanges(state, find) }).state.doc.toString();
 }
 
 describe('findMatches', () => {
@@ -112,16 +113,23 @@ describe('replacing', () => {
   });
 
   it('takes the replacement as typed for a plain-text match', () => {
-    expect(replacementFor(options('a', { replacement: '\\n' }), { from: 0, to: 1, groups: null })).toBe(
-      '\\n',
-    );
+    expect(replacementFor(options('a', { replacement: '\\n' }), null)).toBe('\\n');
+  });
+
+  it('replaces one match with its own groups', () => {
+    const state = EditorState.create({ doc: 'x1 y2' });
+    const find = options('([a-z])(\\d)', { regexp: true, replacement: '$2$1' });
+    const outcome = findMatches(state, find);
+    if (outcome.kind !== 'matches') throw new Error(outcome.kind);
+    const changes = replaceOneChange(state, find, outcome.matches[1]);
+    expect(state.update({ changes }).state.doc.toString()).toBe('x1 2y');
   });
 });
 
 describe('the current match', () => {
   const matches = [
-    { from: 2, to: 4, groups: null },
-    { from: 6, to: 8, groups: null },
+    { from: 2, to: 4 },
+    { from: 6, to: 8 },
   ];
   it.each<[string, number, number, number]>([
     ['the match the selection covers', 6, 8, 1],

@@ -13,12 +13,13 @@ export interface FindOptions {
   readonly replacement: string;
 }
 
+/** A match's range; its groups are looked up again when it is replaced, so a long list stays small. */
 export interface FindMatch {
   readonly from: number;
   readonly to: number;
-  /** The groups of a regular-expression match; none for plain text. */
-  readonly groups: RegExpExecArray | null;
 }
+
+type CursorValue = { from: number; to: number; match?: RegExpExecArray };
 
 /** What a search found: no pattern, a pattern that is no valid regular expression, or the matches in text order. */
 export type FindOutcome =
@@ -46,8 +47,7 @@ export function findMatches(state: EditorState, options: FindOptions): FindOutco
   const matches: FindMatch[] = [];
   const cursor = query.getCursor(state);
   for (let step = cursor.next(); !step.done; step = cursor.next()) {
-    const value = step.value as { from: number; to: number; match?: RegExpExecArray };
-    matches.push({ from: value.from, to: value.to, groups: value.match ?? null });
+    matches.push({ from: step.value.from, to: step.value.to });
   }
   return { kind: 'matches', matches };
 }
@@ -96,9 +96,8 @@ export function currentMatchIndex(matches: readonly FindMatch[], from: number, t
  * the match, "$1"… its groups, "$<name>" a named group, "$$" a dollar sign, and "\n", "\t", "\r"
  * and "\\" stand for a line break, tab, return and backslash.
  */
-export function replacementFor(options: FindOptions, match: FindMatch): string {
-  if (!options.regexp || match.groups === null) return options.replacement;
-  const groups = match.groups;
+export function replacementFor(options: FindOptions, groups: RegExpExecArray | null): string {
+  if (!options.regexp || groups === null) return options.replacement;
   const unquoted = options.replacement.replace(/\\([nrt\\])/g, (_, ch: string) =>
     ch === 'n' ? '\n' : ch === 'r' ? '\r' : ch === 't' ? '\t' : '\\',
   );
@@ -120,12 +119,27 @@ export function replacementFor(options: FindOptions, match: FindMatch): string {
   );
 }
 
-/** The change that replaces one match. */
-export function replaceOneChange(options: FindOptions, match: FindMatch): ChangeSpec {
-  return { from: match.from, to: match.to, insert: replacementFor(options, match) };
+/** The change that replaces one match of the options. */
+export function replaceOneChange(state: EditorState, options: FindOptions, match: FindMatch): ChangeSpec {
+  let groups: RegExpExecArray | null = null;
+  if (options.regexp) {
+    const step = findQueryOf(options).getCursor(state, match.from).next();
+    const value = step.done ? null : (step.value as CursorValue);
+    if (value !== null && value.from === match.from && value.to === match.to) groups = value.match ?? null;
+  }
+  return { from: match.from, to: match.to, insert: replacementFor(options, groups) };
 }
 
-/** The changes that replace every match, for one transaction. */
-export function replaceAllChanges(options: FindOptions, matches: readonly FindMatch[]): ChangeSpec[] {
-  return matches.map((match) => replaceOneChange(options, match));
+/** The changes that replace every match of the options, for one transaction. */
+export function replaceAllChanges(state: EditorState, options: FindOptions): ChangeSpec[] {
+  if (options.pattern === '') return [];
+  const query = findQueryOf(options);
+  if (!query.valid) return [];
+  const changes: ChangeSpec[] = [];
+  const cursor = query.getCursor(state);
+  for (let step = cursor.next(); !step.done; step = cursor.next()) {
+    const value = step.value as CursorValue;
+    changes.push({ from: value.from, to: value.to, insert: replacementFor(options, value.match ?? null) });
+  }
+  return changes;
 }
