@@ -109,6 +109,38 @@ describe('SyncExecutor', () => {
     expect(scratch(targetTree)).toEqual([]);
   });
 
+  it('does not replace a file changed since the scan', async () => {
+    const { run, vaultTree, targetTree } = rig();
+    vaultTree.put('a.txt', 'from the vault', 700);
+    targetTree.put('a.txt', 'edited after the scan', 650);
+    const report = await run([
+      {
+        kind: 'copyToTarget',
+        path: 'a.txt',
+        overwrite: true,
+        vault: stateOf(vaultTree, 'a.txt'),
+        target: new SyncSideState(3, 600),
+      },
+    ]);
+    expect(report.failed).toBe(1);
+    expect(targetTree.text('a.txt')).toBe('edited after the scan');
+    expect(scratch(targetTree)).toEqual([]);
+  });
+
+  it('takes no baseline from a copy that someone changed before it was looked at', async () => {
+    const { run, vaultTree, targetTree, ledger } = rig();
+    vaultTree.put('a.txt', 'copied', 700);
+    // The user writes the file again as soon as the copy has its time.
+    targetTree.fault = (call, path) => {
+      if (call === 'setMtime' && path === 'a.txt')
+        queueMicrotask(() => targetTree.put('a.txt', 'user edit', 900));
+      return null;
+    };
+    await run([{ kind: 'copyToTarget', path: 'a.txt', vault: stateOf(vaultTree, 'a.txt') }]);
+    expect(targetTree.text('a.txt')).toBe('user edit');
+    expect(ledger.recordsFor(key).has('a.txt')).toBe(false);
+  });
+
   it('makes the folder of a copy that has none yet', async () => {
     const { run, vaultTree, targetTree } = rig();
     vaultTree.put('p/q/f.txt', 'x');

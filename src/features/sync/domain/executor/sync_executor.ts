@@ -70,6 +70,17 @@ export function executionOrder(actions: readonly SyncAction[]): SyncAction[] {
 
 const parentOf = (path: string) => path.substring(0, path.lastIndexOf('/'));
 
+function baselineOf(
+  path: string,
+  knownSide: SyncSide,
+  known: SyncSideState,
+  other: SyncSideState,
+): PendingBaseline {
+  return knownSide === 'vault'
+    ? { path, vault: known, target: other }
+    : { path, vault: other, target: known };
+}
+
 export class SyncExecutor {
   /** How long after its end a write still counts as the executor's own. */
   readonly recentWindowMs = 10_000;
@@ -101,7 +112,10 @@ export class SyncExecutor {
     }
   }
 
-  /** Writes the source's file beside the destination's and swaps it in. */
+  /**
+   * Writes the source's file beside the destination's and swaps it in; true when its time was set.
+   * `replacing` is the destination file as the scan saw it: one changed since then is not replaced.
+   */
   async copyWithSwap(
     destination: ContainerSyncEndpoint,
     overwrite: boolean,
@@ -110,7 +124,8 @@ export class SyncExecutor {
     source: ContainerSyncEndpoint,
     sourceMtime: number,
     token: SyncCancellationToken,
-  ): Promise<void> {
+    replacing: SyncSideState | null = null,
+  ): Promise<boolean> {
     const scratch = `${path}.crvl_tmp`;
     const parked = `${path}.crvl_old`;
     const key = syncSideKey(side, path);
@@ -137,6 +152,15 @@ export class SyncExecutor {
         throw new SyncStepFailed('copy');
       }
       if (overwrite) {
+        const now = replacing === null ? undefined : (await destination.stat([path])).get(path);
+        if (
+          now !== undefined &&
+          replacing !== null &&
+          (now.size !== replacing.size || now.mtime !== replacing.mtime)
+        ) {
+          await destination.delete(scratch);
+          throw new SyncStepFailed('destination-changed');
+        }
         await destination.delete(parked);
         const aside = await destination.rename(path, parked);
         if (!aside && (await destination.stat([path])).has(path)) {
@@ -153,7 +177,7 @@ export class SyncExecutor {
         await destination.delete(scratch);
         throw new SyncStepFailed('rename');
       }
-      if (sourceMtime > 0) await destination.setMtime(path, sourceMtime);
+      return sourceMtime > 0 && (await destination.setMtime(path, sourceMtime));
     } finally {
       this.endWrite([key]);
     }
@@ -312,31 +336,23 @@ class ExecutorRun {
     const executor = this.executor;
     switch (action.kind) {
       case 'copyToTarget':
-        await executor.copyWithSwap(
-          target,
+      case 'copyToVault': {
+        const to: SyncSide = action.kind === 'copyToVault' ? 'vault' : 'target';
+        const from: SyncSide = to === 'vault' ? 'target' : 'vault';
+        const source = action[from];
+        const written = await this.copyAndObserve(
+          to,
           action.overwrite,
-          'target',
           action.path,
-          vault,
-          action.vault?.mtime ?? 0,
-          token,
+          source,
+          source?.mtime ?? 0,
+          action[to],
         );
-        this.pending.push({ path: action.path, vault: action.vault, target: null });
+        if (written !== null && source !== null)
+          this.pending.push(baselineOf(action.path, from, source, written));
         this.copied++;
         return;
-      case 'copyToVault':
-        await executor.copyWithSwap(
-          vault,
-          action.overwrite,
-          'vault',
-          action.path,
-          target,
-          action.target?.mtime ?? 0,
-          token,
-        );
-        this.pending.push({ path: action.path, vault: null, target: action.target });
-        this.copied++;
-        return;
+      }
       case 'deleteOnTarget':
       case 'deleteOnVault': {
         const side: SyncSide = action.kind === 'deleteOnVault' ? 'vault' : 'target';
@@ -425,34 +441,56 @@ class ExecutorRun {
     const name = action.conflictName;
     if (keep === null || name === null) throw new SyncStepFailed('keepBoth-incomplete');
     const other: SyncSide = keep === 'vault' ? 'target' : 'vault';
-    const keepEndpoint = this.endpoint(keep);
     const otherEndpoint = this.endpoint(other);
     const keepState = action[keep];
     const free = await this.executor.findConflictName(name, this.run.vault, this.run.target);
     if (free === null) throw new SyncStepFailed('conflict-name');
     if (!(await otherEndpoint.rename(action.path, free))) throw new SyncStepFailed('conflict-rename');
+    let written: SyncSideState | null;
     try {
-      await this.executor.copyWithSwap(
-        otherEndpoint,
-        false,
-        other,
-        action.path,
-        keepEndpoint,
-        keepState?.mtime ?? 0,
-        this.run.token,
-      );
+      written = await this.copyAndObserve(other, false, action.path, keepState, keepState?.mtime ?? 0);
     } catch (error) {
       await otherEndpoint.rename(free, action.path);
       throw error;
     }
-    this.pending.push(
-      keep === 'vault'
-        ? { path: action.path, vault: keepState, target: null }
-        : { path: action.path, vault: null, target: keepState },
-    );
+    if (written !== null && keepState !== null)
+      this.pending.push(baselineOf(action.path, keep, keepState, written));
     if (!action.mirrorConflictCopy) return;
-    await this.executor.copyWithSwap(keepEndpoint, false, keep, free, otherEndpoint, 0, this.run.token);
-    this.pending.push({ path: free, vault: null, target: null });
+    const renamed = action[other];
+    const mirrored = await this.copyAndObserve(keep, false, free, renamed, 0);
+    if (mirrored !== null && renamed !== null) this.pending.push(baselineOf(free, other, renamed, mirrored));
+  }
+
+  /**
+   * Copies into one side and takes the written file's state at once. It becomes the baseline only
+   * when it is what was written (the source's size, and the time given to it): a file someone
+   * changed meanwhile keeps its old baseline, so the next run compares both contents instead of
+   * taking that change as synced.
+   */
+  private async copyAndObserve(
+    to: SyncSide,
+    overwrite: boolean,
+    path: string,
+    source: SyncSideState | null,
+    sourceMtime: number,
+    replacing: SyncSideState | null = null,
+  ): Promise<SyncSideState | null> {
+    const destination = this.endpoint(to);
+    const from = this.endpoint(to === 'vault' ? 'target' : 'vault');
+    const timeSet = await this.executor.copyWithSwap(
+      destination,
+      overwrite,
+      to,
+      path,
+      from,
+      sourceMtime,
+      this.run.token,
+      replacing,
+    );
+    const written = (await destination.stat([path])).get(path) ?? null;
+    if (written === null || (source !== null && written.size !== source.size)) return null;
+    if (timeSet && written.mtime !== sourceMtime) return null;
+    return written;
   }
 
   private async finalizeBaselines(): Promise<void> {
