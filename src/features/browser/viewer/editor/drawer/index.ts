@@ -1,6 +1,5 @@
 /** The editor's project drawer and its folder picker, as the editor screen mounts them. */
 export type { DrawerFileIo } from './drawer_file_io';
-export { containerParentOf as folderOfPath } from './drawer_paths';
 export { MoveToFolderDialog, showMoveToFolderDialog } from './move_to_folder_dialog';
 export type { MoveToFolderStateOptions } from './move_to_folder_state';
 export { ProjectDrawer, type ProjectDrawerProps } from './project_drawer';

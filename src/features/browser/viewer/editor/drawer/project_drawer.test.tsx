@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../../../../../core/toolkit/modal_routes';
 import { setConsoleLogOutput } from '../../../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
@@ -167,5 +167,26 @@ describe('the project drawer', () => {
     await settle();
     expect(renames).toEqual(['a.ts -> z.ts']);
     expect(events).toEqual(['close', 'open c.txt', 'renamed a.ts -> z.ts']);
+  });
+
+  it('opens the entry actions once for a touch hold that the platform also reports as a context menu', async () => {
+    const { io } = folders({ '': ['F|0|0|a.ts'] });
+    const events: string[] = [];
+    await renderWithKit(<ProjectDrawer {...drawerProps(io, events)} />);
+    await settle();
+    const row = screen.getByText('a.ts');
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(row, { button: 0 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.contextMenu(row);
+      fireEvent.pointerUp(row, { button: 0 });
+      fireEvent.click(row);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(screen.getAllByText('Make a copy')).toHaveLength(1);
+    expect(events).toEqual([]);
   });
 });

@@ -329,13 +329,16 @@ function DrawerEntryRow({
   const theme = useTheme();
   const skin = useFileManagerSkin();
   const colors = itemColorsOf(theme);
-  const held = useRef(false);
+  // A press opens the actions once, whether the hold or the platform's context menu comes first,
+  // and the click that ends it opens nothing.
+  const fired = useRef(false);
+  const pressing = useRef(false);
   const latestLongPress = useRef(onLongPress);
   latestLongPress.current = onLongPress;
   const [hold] = useState(
     () =>
       new HoldTrigger(holdMs, () => {
-        held.current = true;
+        fired.current = true;
         latestLongPress.current();
       }),
   );
@@ -366,20 +369,34 @@ function DrawerEntryRow({
       dense
       selected={active}
       aria-current={active ? 'true' : undefined}
-      onPointerDown={() => {
-        held.current = false;
-        hold.start();
+      onPointerDown={(event) => {
+        fired.current = false;
+        pressing.current = true;
+        if (event.button === 0) hold.start();
       }}
-      onPointerUp={() => hold.cancel()}
-      onPointerLeave={() => hold.cancel()}
-      onPointerCancel={() => hold.cancel()}
+      onPointerUp={(event) => {
+        hold.cancel();
+        // Only the main button's press ends in a click that clears the marks.
+        if (event.button !== 0) pressing.current = fired.current = false;
+      }}
+      onPointerLeave={() => {
+        pressing.current = false;
+        hold.cancel();
+      }}
+      onPointerCancel={() => {
+        pressing.current = false;
+        hold.cancel();
+      }}
       onClick={() => {
-        if (held.current) held.current = false;
+        pressing.current = false;
+        if (fired.current) fired.current = false;
         else onTap();
       }}
       onContextMenu={(event) => {
         event.preventDefault();
         hold.cancel();
+        if (fired.current) return;
+        if (pressing.current) fired.current = true;
         onLongPress();
       }}
       sx={{
