@@ -53,17 +53,18 @@ import { containersForTarget, filterGroups, targetChoices, targetText } from './
 
 const wideWindow = 600;
 
-function useDuplicateFinder(): DuplicateFinder | null {
+function useDuplicateFinder(service: DuplicateFinderService | null): DuplicateFinder | null {
   const store = useStore();
   const [finder, setFinder] = useState<DuplicateFinder | null>(null);
   useEffect(() => {
     const created = new DuplicateFinder(
-      new DuplicateFinderService(store.get(vaultFileIoApiProvider), store.get(vaultHashApiProvider)),
+      service ??
+        new DuplicateFinderService(store.get(vaultFileIoApiProvider), store.get(vaultHashApiProvider)),
     );
     setFinder(created);
     // Closing the page stops a running scan; nothing later is applied.
     return () => created.dispose();
-  }, [store]);
+  }, [store, service]);
   return finder;
 }
 
@@ -74,7 +75,15 @@ function useFinderState(finder: DuplicateFinder | null): DuplicateFinderState {
   );
 }
 
-export function DuplicateFinderScreen({ mounted }: { mounted: ValueSignal<readonly MountedContainer[]> }) {
+export interface DuplicateFinderScreenProps {
+  /** The open containers. */
+  readonly mounted: ValueSignal<readonly MountedContainer[]>;
+  /** The engine's by default. */
+  readonly service?: DuplicateFinderService | null;
+}
+
+export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
+  const { mounted } = props;
   const l10n = useL10n();
   const store = useStore();
   const navigator = useNavigator();
@@ -82,7 +91,7 @@ export function DuplicateFinderScreen({ mounted }: { mounted: ValueSignal<readon
   const inToolTab = useToolTab() !== null;
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
-  const finder = useDuplicateFinder();
+  const finder = useDuplicateFinder(props.service ?? null);
   const state = useFinderState(finder);
   const [searchText, setSearchText] = useState('');
   const searchQuery = searchText.trim().toLowerCase();

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
+import { DuplicateFinderScreen } from './duplicate_finder_screen';
+
+const a = vault(1);
+const b = vault(2);
+
+afterEach(cleanup);
+
+async function show(engine: FakeEngine, open: readonly MountedContainer[]) {
+  const mounted = new ValueSignal<readonly MountedContainer[]>(open);
+  await renderWithKit(
+    <ToastMessengerScope>
+      <OverlayHost />
+      <DuplicateFinderScreen mounted={mounted} service={engine.service()} />
+    </ToastMessengerScope>,
+  );
+  await screen.findByTestId('duplicate-finder');
+}
+
+async function scan() {
+  fireEvent.click(await screen.findByTestId('duplicate-start-scan'));
+  await screen.findByTestId('duplicate-summary');
+}
+
+const rows = () =>
+  screen.getAllByTestId('duplicate-file').map((row) => ({
+    key: `${row.dataset.vault}:${row.dataset.path}`,
+    checked: (within(row).getByRole('checkbox') as HTMLInputElement).checked,
+    badge: within(row).queryByText('Original') ? 'Original' : 'Duplicate',
+  }));
+
+describe('duplicate finder page', () => {
+  it('shows only the empty state without an open vault', async () => {
+    await show(new FakeEngine(), []);
+    expect(screen.getByText('No Mounted Vaults')).toBeTruthy();
+    expect(screen.queryByTestId('duplicate-start-scan')).toBeNull();
+  });
+
+  it('marks all but the first copy after a scan, and a marked first copy loses its badge', async () => {
+    const engine = new FakeEngine()
+      .add(a, 'one.jpg', filled(64, 1))
+      .add(a, 'sub/two.jpg', filled(64, 1))
+      .add(b, 'three.jpg', filled(64, 1));
+    await show(engine, [a, b]);
+    await scan();
+    expect(rows()).toEqual([
+      { key: '1:one.jpg', checked: false, badge: 'Original' },
+      { key: '1:sub/two.jpg', checked: true, badge: 'Duplicate' },
+      { key: '2:three.jpg', checked: true, badge: 'Duplicate' },
+    ]);
+    expect(screen.getByTestId('duplicate-deletion-bar').textContent).toContain('2 files selected');
+    fireEvent.click(within(screen.getAllByTestId('duplicate-file')[0]).getByRole('checkbox'));
+    expect(rows()[0]).toEqual({ key: '1:one.jpg', checked: true, badge: 'Duplicate' });
+  });
+
+  it('narrows the groups by a search of name or path', async () => {
+    const engine = new FakeEngine()
+      .add(a, 'IMG_photo1.jpg', filled(64, 1))
+      .add(a, 'other.jpg', filled(64, 1))
+      .add(a, 'photos/x.bin', filled(32, 2))
+      .add(a, 'y.bin', filled(32, 2));
+    await show(engine, [a]);
+    await scan();
+    fireEvent.change(screen.getByLabelText('Search duplicates by filename or path...'), {
+      target: { value: '  Photo ' },
+    });
+    const titles = screen.getAllByTestId('duplicate-group').map((g) => g.textContent ?? '');
+    expect(titles).toHaveLength(2);
+    expect(titles.every((title) => title.includes('(1 copies found)'))).toBe(true);
+    expect(titles[0]).toContain('Group 1:');
+    expect(rows().map((row) => row.key)).toEqual(['1:IMG_photo1.jpg', '1:photos/x.bin']);
+  });
+
+  it('deletes the marked copies after the confirmation; a copy that fails stays with its error', async () => {
+    const engine = new FakeEngine()
+      .add(a, 'k.txt', filled(10, 3))
+      .add(a, 'd1.txt', filled(10, 3))
+      .add(a, 'd2.txt', filled(10, 3))
+      .add(a, 'd3.txt', filled(10, 3));
+    await show(engine, [a]);
+    await scan();
+    engine.failing.add('1:d3.txt');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Selected (3)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Permanently' }));
+    await screen.findByText('Successfully deleted 2 duplicate file(s).');
+    expect(rows().map((row) => row.key)).toEqual(['1:k.txt', '1:d3.txt']);
+    expect(screen.getByTestId('duplicate-delete-failure').textContent).toBe('Error: delete failed');
+    expect([...engine.files.keys()]).toEqual(['1:k.txt', '1:d3.txt']);
+  });
+
+  it('says so when a scan fails, and leaves the scanning state', async () => {
+    const engine = new FakeEngine().add(a, 'p.bin', filled(10, 3)).add(a, 'q.bin', filled(10, 3));
+    // A listing line the walk cannot read ends the scan with its error.
+    engine.extraLines.set('1:', ['not a listing line']);
+    await show(engine, [a]);
+    await act(async () => fireEvent.click(await screen.findByTestId('duplicate-start-scan')));
+    await screen.findByText(/^Error: .+/);
+    await waitFor(() => expect(screen.queryByTestId('duplicate-progress')).toBeNull());
+  });
+});
