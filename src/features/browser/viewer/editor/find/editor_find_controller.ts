@@ -59,12 +59,19 @@ export class EditorFindController {
   private findInput: HTMLInputElement | null = null;
   private replaceInput: HTMLInputElement | null = null;
   private focusPending = false;
+  private openWithoutView = false;
 
   /** The view whose text is searched (built with `extension`); gives the detach. */
   attach(view: EditorView): () => void {
     this.view = view;
-    // A view that comes back (another tab was shown) is searched again where its caret is.
-    if (this.isOpen) this.search({ move: false });
+    if (this.openWithoutView) {
+      // Find was opened before the view was there (the tab showed its preview): open on it now.
+      this.openWithoutView = false;
+      this.open();
+    } else if (this.isOpen) {
+      // A view that comes back (another tab was shown) is searched again where its caret is.
+      this.search({ move: false });
+    }
     return () => {
       if (this.view === view) this.view = null;
     };
@@ -83,6 +90,7 @@ export class EditorFindController {
   /** Enters find mode (or, when open, takes the focus back to the find field). */
   open(): void {
     const view = this.view;
+    this.openWithoutView = view === null;
     if (view !== null) {
       const { main } = view.state.selection;
       const selected = view.state.sliceDoc(main.from, main.to);
@@ -99,6 +107,7 @@ export class EditorFindController {
     const hadFocus = this.focusedField() !== null;
     this.isOpen = false;
     this.focusPending = false;
+    this.openWithoutView = false;
     this.view?.dispatch({ effects: setFindOptions.of(null) });
     this.publish();
     if (hadFocus) this.view?.focus();

@@ -161,6 +161,28 @@ describe('EditorFindPanel', () => {
     expect(controller.selectAllInFocusedField()).toBe(false);
   });
 
+  it('opened before its view is there (the tab showed its preview), opens on the view once attached', async () => {
+    const controller = new EditorFindController();
+    const view = new EditorView({
+      state: EditorState.create({
+        doc: 'one two one',
+        selection: EditorSelection.range(4, 7),
+        extensions: [controller.extension],
+      }),
+      parent: document.body,
+    });
+    views.push(view);
+    await renderWithKit(<EditorFindPanel controller={controller} readOnly={false} />);
+    act(() => controller.open());
+    expect(findField().value).toBe('');
+    act(() => {
+      controller.attach(view);
+    });
+    expect(findField().value).toBe('two');
+    expect(document.activeElement).toBe(findField());
+    expect(counter()).toBe('1/1');
+  });
+
   it('goes away when find mode is closed and follows edits of the text while open', async () => {
     const { controller, view } = await panel('x');
     act(() => controller.open());

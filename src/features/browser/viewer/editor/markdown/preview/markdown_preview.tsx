@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
   type Ref,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -15,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { useL10n } from '../../../../../../l10n';
+import type { ScrollController } from '../../../../item_views/scrolling/scroll_controller';
 import { type PreviewBlock, parsePreviewBlocks } from './preview_blocks';
 import { PreviewImage } from './preview_image';
 import { PreviewImageStore } from './preview_image_store';
@@ -49,6 +51,8 @@ export interface MarkdownPreviewProps {
   /** A task box was tapped: its item's source line and the state it showed. */
   readonly onToggleTask: (line: number, checked: boolean) => void;
   readonly bottomPadding?: number;
+  /** The tab's scroll position of the preview (a fast scrollbar around the preview drives it). */
+  readonly scrollController?: ScrollController;
   readonly colours?: MarkdownPreviewColours;
   readonly onScroll?: () => void;
   readonly ref?: Ref<MarkdownPreviewHandle>;
@@ -64,7 +68,15 @@ interface RenderContext {
 /** The rendered markdown of a tab; it never edits the text, it reports task and link taps. */
 export function MarkdownPreview(props: MarkdownPreviewProps) {
   const l10n = useL10n();
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const controller = props.scrollController;
+  const attachScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      controller?.ref(element);
+    },
+    [controller],
+  );
   const blockElements = useRef<(HTMLElement | null)[]>([]);
   const readFile = useRef(props.readFile);
   readFile.current = props.readFile;
@@ -155,7 +167,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
   blockElements.current = [];
   return (
     <Box
-      ref={scroller}
+      ref={attachScroller}
       data-testid="markdown-preview"
       onScroll={props.onScroll}
       style={palette}
