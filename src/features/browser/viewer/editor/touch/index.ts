@@ -1,10 +1,11 @@
 /** The editor's touch pieces: the focus node, the key bar with its scrubber, the touch selection menu and the customize dialog. */
-export { EditorFocusNode } from './focus/editor_focus_node';
 export {
-  type AccessoryActionId,
-  accessoryActionIds,
-  defaultAccessoryActionIds,
-} from './key_bar/accessory_actions';
+  CustomizeActionsDialog,
+  type CustomizeActionsDialogProps,
+  showCustomizeActionsDialog,
+} from './customize/customize_actions_dialog';
+export { EditorFocusNode } from './focus/editor_focus_node';
+export { type AccessoryActionId, accessoryActionIds } from './key_bar/accessory_actions';
 export {
   EditorAccessoryKeyBar,
   type EditorAccessoryKeyBarProps,

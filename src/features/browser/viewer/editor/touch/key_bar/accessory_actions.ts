@@ -35,9 +35,6 @@ export const accessoryActionIds = [
 
 export type AccessoryActionId = (typeof accessoryActionIds)[number];
 
-/** The actions the bar shows until the user chooses: the first twelve, "undo" to "goToLine". */
-export const defaultAccessoryActionIds: readonly AccessoryActionId[] = accessoryActionIds.slice(0, 12);
-
 export function isAccessoryActionId(id: string): id is AccessoryActionId {
   return (accessoryActionIds as readonly string[]).includes(id);
 }
