@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { shownFolderPath } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -13,7 +14,7 @@ describe('the storage analyzer', () => {
     uri = await createSavedTestVault('Space.cvc', 'Space', password, 16 * 1024 * 1024);
   });
 
-  it("shows a vault's treemap, drills into a folder and deletes its large file", async () => {
+  it("shows a vault's treemap, drills into a folder, deletes its large file and shows another in the browser", async () => {
     const { page, problems, vault, files } = await unlockVaultPage(
       session,
       { uri, label: 'Space', password },
@@ -57,6 +58,11 @@ describe('the storage analyzer', () => {
       .filter((line) => line.startsWith('F|'))
       .map((line) => line.split('|').slice(3).join('|'));
     expect(names).toEqual(['photo.jpg']);
+
+    // "Go to location" shows the file's folder in the vault's browser tab.
+    await treemap.locator('[data-path="media/photo.jpg"]').click();
+    await page.getByTestId('storage-item-sheet').getByRole('button', { name: 'Go to location' }).click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('media');
     expect(problems).toEqual([]);
     await page.close();
   });
