@@ -1,5 +1,15 @@
 // What other parts of the app use of sync rules.
 
+export { SyncExecutor } from './domain/executor/sync_executor';
+export {
+  SyncAction,
+  type SyncActionKind,
+  SyncPlan,
+  SyncProgress,
+  type SyncSkipReason,
+} from './domain/models/sync_plan';
+export { SyncRunReport } from './domain/models/sync_run_report';
+export { ThreeWayReconciler } from './domain/reconciler/three_way_reconciler';
 // The sync core: rules and their stores, patterns, the ledger and the endpoints of a run.
 export { SyncCancellationToken, SyncCancelledException } from './domain/sync_cancellation';
 export { SyncConfig } from './domain/sync_config';
@@ -15,6 +25,7 @@ export {
   SyncRule,
   syncDirections,
 } from './domain/sync_rule';
+export { SyncRuleRunner, type SyncRuleRunOptions } from './domain/sync_rule_runner';
 export { type SyncRuleProblem, validateSyncRule } from './domain/sync_rule_validation';
 export { ContainerSyncEndpoint } from './endpoints/container_sync_endpoint';
 export { protectedPathForVault } from './endpoints/protected_path_for_vault';
