@@ -15,7 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useL10n } from '../../../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../../../l10n';
 import type { ScrollController } from '../../../../item_views/scrolling/scroll_controller';
 import { type PreviewBlock, parsePreviewBlocks } from './preview_blocks';
 import { PreviewImage } from './preview_image';
@@ -59,6 +59,7 @@ export interface MarkdownPreviewProps {
 }
 
 interface RenderContext {
+  readonly l10n: AppLocalizations;
   readonly props: MarkdownPreviewProps;
   readonly store: PreviewImageStore | null;
   readonly headingIds: Map<PreviewBlock, string>;
@@ -148,7 +149,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
     [blocks],
   );
 
-  const context: RenderContext = { props, store, headingIds, onLink };
+  const context: RenderContext = { l10n, props, store, headingIds, onLink };
   const colours = props.colours;
   const palette = (
     colours === undefined
@@ -470,7 +471,7 @@ function renderInlines(runs: readonly PreviewInline[], context: RenderContext): 
         return (
           <Box component="span" key={key} sx={{ color: 'var(--preview-secondary)', fontStyle: 'italic' }}>
             <ImageOutlined sx={{ fontSize: '1.15em', verticalAlign: 'text-bottom' }} />
-            {run.alt === '' ? ' image' : ` ${run.alt}`}
+            {` ${run.alt === '' ? context.l10n.openAsKindImage : run.alt}`}
           </Box>
         );
       case 'link':
