@@ -107,14 +107,6 @@ export class ProjectDrawerState extends ChangeSource {
     this.projectDirPath = options.initialDirPath;
   }
 
-  get container(): MountedContainer {
-    return this.options.container;
-  }
-
-  get isMounted(): boolean {
-    return !this.disposed;
-  }
-
   /** Lists the first folder. */
   start(): Promise<void> {
     return this.loadDirectory(false);
