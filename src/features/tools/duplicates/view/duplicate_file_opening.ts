@@ -5,9 +5,6 @@
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { errorText } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
 import type { AppLocalizations } from '../../../../l10n';
 import {
   MediaViewerConstants,
@@ -16,6 +13,7 @@ import {
   openPdfViewer,
   openTextEditor,
 } from '../../../browser';
+import { oneFileMediaRequest } from '../../analyzer/actions/one_file_media_request';
 import type { VaultFileItem } from '../models/duplicate_finder_models';
 import { openerFor } from './duplicate_finder_view_model';
 
@@ -25,35 +23,14 @@ export interface DuplicateOpeningHost {
   toast(message: string, tone: AppBannerTone): void;
 }
 
-const previewThumbnails = new ThumbnailSettings(
-  ThumbnailCacheMode.appCache,
-  new ThumbnailQuality({ quality: 80, size: 180 }),
-);
-
 /** Completes when the viewer has closed (at once for another app). */
 export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultFileItem): Promise<void> {
   const entryHost = { l10n: host.l10n, toast: (message: string) => host.toast(message, AppBannerTone.info) };
   const request = { container: file.container, path: file.path };
   switch (openerFor(file.name, MediaViewerConstants.isViewable(file.name))) {
-    case 'media': {
-      const slash = file.path.lastIndexOf('/');
-      await openMediaViewer(entryHost, {
-        ...request,
-        paths: [file.path],
-        initialIndex: 0,
-        folder: slash < 0 ? '' : file.path.slice(0, slash),
-        thumbnails: previewThumbnails,
-        filter: null,
-        sortBy: SortBy.name,
-        sortAscending: true,
-        pinnedPaths: new Set(),
-        tabId: null,
-        isArchivePreview: false,
-        onIndexChanged: null,
-        onFileChanged: null,
-      });
+    case 'media':
+      await openMediaViewer(entryHost, oneFileMediaRequest(file.container, file.path));
       return;
-    }
     case 'pdf':
       await openPdfViewer(entryHost, request);
       return;
