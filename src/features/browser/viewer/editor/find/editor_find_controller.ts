@@ -158,12 +158,19 @@ export class EditorFindController {
     this.select(matches[(base - 1 + matches.length) % matches.length]);
   }
 
-  /** Replaces the current match and selects the one after it. */
+  /**
+   * Replaces the current match and selects the one after it. A match the selection does not cover
+   * (the caret moved) is first only selected: nothing is replaced that was not shown.
+   */
   replaceCurrent(): void {
     const view = this.view;
     const found = this.found();
     if (view === null || found === null || view.state.readOnly) return;
-    const index = currentMatchIndex(found.matches, found.from, found.to);
+    const index = exactMatchIndex(found.matches, found.from, found.to);
+    if (index < 0) {
+      this.select(found.matches[currentMatchIndex(found.matches, found.from, found.to)]);
+      return;
+    }
     const match = found.matches[index];
     const changes = view.state.changes(replaceOneChange(view.state, this.options, match));
     view.dispatch({ changes, userEvent: 'input.replace' });

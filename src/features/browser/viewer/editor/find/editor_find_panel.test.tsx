@@ -183,6 +183,23 @@ describe('EditorFindPanel', () => {
     expect(counter()).toBe('1/1');
   });
 
+  it('after the caret moved, "Replace" first selects the next match and replaces it only on the second press', async () => {
+    const { controller, view } = await panel('ab ab ab');
+    act(() => controller.open());
+    fireEvent.click(screen.getByRole('button', { name: 'Toggle replace' }));
+    fireEvent.change(findField(), { target: { value: 'ab' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Replace' }), { target: { value: 'X' } });
+    act(() => view.dispatch({ selection: EditorSelection.cursor(4) }));
+    expect(counter()).toBe('3/3');
+    fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
+    expect(view.state.doc.toString()).toBe('ab ab ab');
+    expect(view.state.selection.main.from).toBe(6);
+    fireEvent.click(screen.getByRole('button', { name: 'Replace' }));
+    expect(view.state.doc.toString()).toBe('ab ab X');
+    expect(selectedText(view)).toBe('ab');
+    expect(view.state.selection.main.from).toBe(0);
+  });
+
   it('goes away when find mode is closed and follows edits of the text while open', async () => {
     const { controller, view } = await panel('x');
     act(() => controller.open());
