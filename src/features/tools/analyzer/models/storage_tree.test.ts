@@ -93,6 +93,18 @@ describe('storage tree', () => {
     expect([...tree.categoryTotalsOf(file)]).toEqual([['images', { bytes: 50, count: 1 }]]);
   });
 
+  it.each([
+    ['folders without files', ['p/', 'p/q/', 'r/'], []],
+    [
+      'files of one category in different folders',
+      ['p/a.jpg:100:0', 'q/r/b.png:300:0'],
+      [['images', { bytes: 400, count: 2 }]],
+    ],
+  ])('totals the categories of %s', (_, specs, totals) => {
+    const tree = treeOf('', specs);
+    expect([...tree.categoryTotalsOf(tree.root)]).toEqual(totals);
+  });
+
   it('removes a node and carries sizes, counts, order and newest time up to the root', () => {
     const edited = treeOf('', [
       'p/q/big.bin:100:900',
