@@ -103,6 +103,12 @@ describe('replacing', () => {
       '[]',
     ],
     [
+      'an empty match at every line start prefixes the lines',
+      'a\nb\n\nc',
+      options('^', { regexp: true, replacement: '> ' }),
+      '> a\n> b\n> \n> c',
+    ],
+    [
       'whole-word replace leaves longer words',
       'is this is',
       options('is', { wholeWord: true, replacement: 'IS' }),
