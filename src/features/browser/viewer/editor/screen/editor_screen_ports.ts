@@ -20,7 +20,7 @@ export interface EditorFiles {
   readonly caseSensitive: boolean;
 }
 
-/** The preferences the screen reads; the appearance preferences hold them. */
+/** The preferences the screen reads, as the editor's appearance preferences hold them. */
 export interface EditorScreenPrefs {
   readonly autoSave: boolean;
   readonly showTabBar: boolean;
@@ -31,17 +31,6 @@ export interface EditorScreenPrefs {
   readonly showLineNumbers: boolean;
   readonly relativeLineNumbers: boolean;
 }
-
-export const defaultEditorScreenPrefs: EditorScreenPrefs = {
-  autoSave: true,
-  showTabBar: true,
-  autoHideTabBar: false,
-  autoHideAppBar: false,
-  showStatusBar: true,
-  fontSize: 14,
-  showLineNumbers: true,
-  relativeLineNumbers: false,
-};
 
 export type LeaveChoice = 'save' | 'discard' | 'cancel';
 export type NameDialogKind = 'rename' | 'newFile' | 'saveAs';
@@ -68,10 +57,6 @@ export interface ActiveEditor {
   undo(): void;
   redo(): void;
   focus(): void;
-  blur(): void;
-  /** The find panel's fields have the focus: "find", "replace", or none. */
-  focusedFindField(): 'find' | 'replace' | null;
-  selectFindField(field: 'find' | 'replace'): void;
 }
 
 export interface EditorScreenPorts {

@@ -5,7 +5,8 @@
  */
 import type { EditorView } from '@codemirror/view';
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import Drawer from '@mui/material/Drawer';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import {
   type KeyboardEvent,
@@ -19,12 +20,22 @@ import {
 import { TextEncodingApi } from '../../../../../core/api/documents/text_encoding_api';
 import { rulesOf } from '../../../../../core/filesystem/filesystem_type';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import { ColorScheme } from '../../../../../core/theme/color_scheme';
+import { SkinAreaHint } from '../../../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../../core/widgets/feedback/show_app_toast';
-import { cssToArgb, schemeRole } from '../../../../../core/widgets/scheme_colors';
+import { argbToCss, cssToArgb } from '../../../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import { SkinArea } from '../../../../../data/models/skin_token';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../../../l10n';
+import { EditorChromeCache } from '../appearance/editor_chrome';
+import { EditorLookCache } from '../appearance/editor_look';
+import {
+  useTextEditorAppearance,
+  useTextEditorAppearanceSetters,
+} from '../appearance/text_editor_appearance_setters';
 import { appBarRevealTarget, tabBarVisibility, tabRevealAfterScroll } from '../bars/bar_reveal_rules';
 import { appBarHeight, EditorAppBar } from '../bars/editor_app_bar';
 import { EditorStatusBar } from '../bars/editor_status_bar';
@@ -33,17 +44,27 @@ import { useReveal } from '../bars/use_reveal';
 import { moveCaret } from '../commands/caret_moves';
 import { editorCommandForKey } from '../commands/editor_key_bindings';
 import { editorDialogs } from '../dialogs/editor_dialogs';
+import { ProjectDrawer } from '../drawer';
+import { EditorFindPanel } from '../find/editor_find_panel';
+import { formatterForPath } from '../format/formatter_for_path';
+import {
+  imageLinkForDocument,
+  imagePickerStartFolder,
+  MarkdownPreview,
+  openPreviewLink,
+  pickMarkdownImage,
+  showDrawerImageDialog,
+  taskToggled,
+  withTextAtSelection,
+} from '../markdown';
 import type { EditorTab } from '../tabs/editor_tab';
+import { isBinaryName, isImageName } from '../tabs/tab_paths';
+import { EditorAccessoryKeyBar, isAccessoryKeyBarShown, useSoftKeyboardInset } from '../touch';
 import { CodeEditorView } from '../view/code_editor_view';
 import type { CodeViewConfig } from '../view/code_view_extensions';
 import { activeCodeEditor } from './active_code_editor';
 import { EditorErrorView, EditorLoadingView } from './editor_body_views';
-import {
-  defaultEditorScreenPrefs,
-  type EditorFiles,
-  type EditorScreenPorts,
-  type EditorScreenPrefs,
-} from './editor_screen_ports';
+import type { EditorFiles, EditorScreenPorts } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
 export interface TextEditorScreenProps {
@@ -75,18 +96,14 @@ function containerFiles(store: ReturnType<typeof useStore>, container: MountedCo
   };
 }
 
-function keyboardIsUp(): boolean {
-  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-  return viewport != null && window.innerHeight - viewport.height > 120;
-}
-
 export function TextEditorScreen(props: TextEditorScreenProps) {
   const store = useStore();
   const l10n = useL10n();
   const theme = useTheme();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  const [prefs, setPrefs] = useState<EditorScreenPrefs>(defaultEditorScreenPrefs);
+  const prefs = useTextEditorAppearance();
+  const setters = useTextEditorAppearanceSetters();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
 
@@ -132,7 +149,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const appBar = useReveal(1);
   const tabBar = useReveal(prefs.showTabBar ? 1 : 0);
   const [editorFocused, setEditorFocused] = useState(false);
-  const keyboardUp = keyboardIsUp();
+  const keyboardInset = useSoftKeyboardInset();
+  const keyboardUp = keyboardInset > 0;
   useEffect(() => {
     const move = appBarRevealTarget(appBar.current(), prefs, {
       readOnly: screen.readOnly,
@@ -182,26 +200,43 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     return true;
   };
 
-  const colours = useMemo(
-    () => ({
-      background: theme.palette.background.default,
-      text: theme.palette.text.primary,
-      caret: theme.palette.primary.main,
-      selection: alpha(theme.palette.primary.main, 0.3),
-      gutter: theme.palette.text.secondary,
-    }),
+  // The code colours come from the tab's look; the bars and menus from the chrome built on them.
+  const looks = useRef(new WeakMap<EditorTab, EditorLookCache>());
+  const chromeCache = useRef(new EditorChromeCache());
+  const appScheme = useMemo(
+    () =>
+      theme.materialScheme ?? ColorScheme.fromSeed(cssToArgb(theme.palette.primary.main), theme.palette.mode),
     [theme],
   );
-  const stripColours = useMemo(
-    () => ({
-      strip: cssToArgb(schemeRole(theme, 'surfaceContainer', theme.palette.background.paper)),
-      activeChip: cssToArgb(schemeRole(theme, 'surfaceContainerHighest', theme.palette.action.selected)),
-      text: cssToArgb(theme.palette.text.primary),
-      primary: cssToArgb(theme.palette.primary.main),
-      divider: theme.palette.divider,
-    }),
-    [theme],
-  );
+  const lookOf = (shown: EditorTab) => {
+    let cache = looks.current.get(shown);
+    if (!cache) {
+      cache = new EditorLookCache();
+      looks.current.set(shown, cache);
+    }
+    return cache.lookFor({
+      path: shown.path,
+      prefs,
+      appScheme,
+      skinTokens: theme.appSkinTokens ?? null,
+      lineCount: shown.document.lineCount,
+      charCount: shown.document.charCount,
+    });
+  };
+  const look = tab ? lookOf(tab) : null;
+  const chrome = look
+    ? chromeCache.current.editorChromeFor(look.style, appScheme, theme.appSkinTokens ?? null)
+    : null;
+  const chromeScheme = chrome?.colorScheme.roles;
+  const stripColours = chromeScheme
+    ? {
+        strip: chromeScheme.surfaceContainer,
+        activeChip: chromeScheme.surfaceContainerHighest,
+        text: look?.style.foreground ?? chromeScheme.onSurface,
+        primary: chromeScheme.primary,
+        divider: argbToCss(chromeScheme.outlineVariant),
+      }
+    : null;
 
   const viewConfig = (shown: EditorTab): CodeViewConfig => ({
     readOnly: screen.isTabReadOnly(shown),
@@ -211,8 +246,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     showLineNumbers: prefs.showLineNumbers,
     relativeLineNumbers: prefs.relativeLineNumbers,
     bottomPadding: slidingStrip ? tabStripHeight : 0,
-    colours,
-    highlighting: [],
+    colours: lookOf(shown).colours,
+    highlighting: lookOf(shown).highlighting,
   });
   // The view is reconfigured only when a setting really changed.
   const config = tab ? viewConfig(tab) : null;
@@ -225,13 +260,18 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     lastConfig.current = { key: configKey, config };
   const memoConfig = lastConfig.current.config;
 
+  const [activeView, setActiveView] = useState<EditorView | null>(null);
+  const detachers = useRef<Array<() => void>>([]);
   const onView = useCallback(
     (view: EditorView | null) => {
-      screen.editor = view ? activeCodeEditor(view, { focused: () => null, select: () => undefined }) : null;
-      if (view) {
-        view.contentDOM.addEventListener('focus', () => setEditorFocused(true));
-        view.contentDOM.addEventListener('blur', () => setEditorFocused(false));
-      }
+      for (const detach of detachers.current.splice(0)) detach();
+      setActiveView(view);
+      screen.editor = view ? activeCodeEditor(view) : null;
+      const shown = screen.activeTab;
+      if (!view || !shown) return;
+      detachers.current = [shown.findController.attach(view), screen.focusNode.attach(view)];
+      view.contentDOM.addEventListener('focus', () => setEditorFocused(true));
+      view.contentDOM.addEventListener('blur', () => setEditorFocused(false));
     },
     [screen],
   );
@@ -251,6 +291,39 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     if (next) tabBar.animateTo(next.value, 180);
   };
 
+  const files = () => store.get(vaultFileIoApiProvider);
+  const readFile = (path: string) => files().readAllBytes(props.container, path);
+  const previewShown =
+    (tab?.isMarkdown ?? false) && tab?.showPreview === true && tab.document.isLarge === false;
+  const editable = tab !== null && !screen.isTabReadOnly(tab);
+  /** Puts a text at the caret of the markdown tab as one undo step. */
+  const insertAtCaret = (text: string) => {
+    const editor = screen.editor;
+    if (editor && editable) editor.apply(withTextAtSelection(editor.value(), text));
+  };
+  const insertMarkdownImage = async () => {
+    const shown = screen.activeTab;
+    if (!shown) return;
+    const host = { l10n: l10nRef.current, toast: (message: string) => showGlobalBanner(message) };
+    const picked = await pickMarkdownImage(host, {
+      container: props.container,
+      startFolder: imagePickerStartFolder(shown.path),
+    });
+    if (picked !== null && screen.activeTab === shown)
+      insertAtCaret(imageLinkForDocument(shown.path, picked, picked.slice(picked.lastIndexOf('/') + 1)));
+  };
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const previewDrawerImage = async (path: string, name: string) => {
+    const shown = screen.activeTab;
+    const canAddLink = (shown?.isMarkdown ?? false) && editable;
+    if (!(await showDrawerImageDialog(props.navigator, { path, name, readFile, canAddLink }))) return;
+    if (shown && screen.activeTab === shown) {
+      shown.showPreview = false;
+      screen.changed();
+      insertAtCaret(imageLinkForDocument(shown.path, path, name));
+    }
+  };
+
   let content = null;
   if (tab === null) content = null;
   else if (tab.isLoading) content = <EditorLoadingView />;
@@ -258,25 +331,74 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     content = <EditorErrorView error={tab.document.loadError} onRetry={() => void screen.loadTab(tab)} />;
   else if (memoConfig)
     content = (
-      <CodeEditorView
-        key={`${tab.id}:${tab.loadGeneration}`}
-        tab={tab}
-        config={memoConfig}
-        extra={[]}
-        fontSize={{
-          current: () => prefsRef.current.fontSize,
-          set: (size) => setPrefs((p) => ({ ...p, fontSize: size })),
-        }}
-        onCaretMoved={() => screen.changed()}
-        onView={onView}
-        onKeyDown={onArrowKey}
-        onScroll={onScroll}
-        onScrollEnd={onScrollEnd}
-      />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* The code view stays while the preview shows: its history and the task taps go through it. */}
+        <Box sx={{ display: previewShown ? 'none' : 'contents' }}>
+          <EditorFindPanel controller={tab.findController} readOnly={screen.isTabReadOnly(tab)} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: previewShown ? 'none' : 'block' }}>
+          <CodeEditorView
+            key={`${tab.id}:${tab.loadGeneration}`}
+            tab={tab}
+            config={memoConfig}
+            extra={tab.findController.extension}
+            fontSize={{
+              current: () => prefsRef.current.fontSize,
+              set: (size, persist) => setters.setFontSize(size, { persist }),
+            }}
+            onCaretMoved={() => screen.changed()}
+            onView={onView}
+            onKeyDown={onArrowKey}
+            onScroll={onScroll}
+            onScrollEnd={onScrollEnd}
+          />
+        </Box>
+        {previewShown ? (
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <MarkdownPreview
+              text={tab.document.text}
+              documentPath={tab.path}
+              containerKey={props.container.volId}
+              readFile={readFile}
+              bottomPadding={slidingStrip ? tabStripHeight : 0}
+              colours={
+                look ? { background: look.colours.background, foreground: look.colours.text } : undefined
+              }
+              onLinkTap={(target) =>
+                void openPreviewLink(target, async (url) => (await files().launchUrl(url)) === true, {
+                  isShown: () => screen.isMounted,
+                  l10n: () => l10nRef.current,
+                  showError: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
+                })
+              }
+              onToggleTask={(line, checked) => {
+                const editor = screen.editor;
+                const next = editor && editable ? taskToggled(editor.value(), line, checked) : null;
+                if (editor && next) editor.apply(next);
+              }}
+            />
+          </Box>
+        ) : null}
+      </Box>
     );
 
+  const showKeyBar =
+    tab !== null &&
+    activeView !== null &&
+    isAccessoryKeyBarShown({
+      loading: tab.isLoading,
+      hasError: tab.hasLoadError,
+      showsMarkdownPreview: previewShown,
+      readOnly: screen.isTabReadOnly(tab),
+      keyboardInset,
+      showAccessoryBar: prefs.showAccessoryBar,
+      showAccessorySymbols: prefs.showAccessorySymbols,
+      showAccessoryActions: prefs.showAccessoryActions,
+      showAccessoryScrubber: prefs.showAccessoryScrubber,
+    });
+  const formatter = tab ? formatterForPath(tab.path) : null;
   const showStatus = tab !== null && !tab.isLoading && !tab.hasLoadError && prefs.showStatusBar;
-  return (
+  const body = (
     <Box
       ref={root}
       data-testid="text-editor-screen"
@@ -286,19 +408,26 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: 'background.default',
+        bgcolor: look?.colours.background ?? 'background.default',
         color: 'text.primary',
       }}
     >
       <Box
-        sx={{ height: appBarHeight * appBar.value, overflow: 'hidden', flexShrink: 0, position: 'relative' }}
+        sx={{
+          height: appBarHeight * appBar.value,
+          overflow: 'hidden',
+          flexShrink: 0,
+          position: 'relative',
+          bgcolor: 'background.paper',
+        }}
       >
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <EditorAppBar
             screen={screen}
             slots={{
-              openDrawer: null,
-              insertMarkdownImage: null,
+              openDrawer: () => setDrawerOpen(true),
+              insertMarkdownImage: () => void insertMarkdownImage(),
+              // The appearance screen is not built yet: its entry answers with the notice.
               openAppearance: () => showGlobalBanner(l10n.notAvailableYet),
             }}
           />
@@ -316,7 +445,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
         >
           {content}
         </Box>
-        {prefs.showTabBar && tabBar.value > 0 ? (
+        {prefs.showTabBar && tabBar.value > 0 && stripColours ? (
           <Box
             sx={{
               position: 'absolute',
@@ -333,6 +462,26 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           </Box>
         ) : null}
       </Box>
+      {showKeyBar && activeView && tab ? (
+        <EditorAccessoryKeyBar
+          view={activeView}
+          focusNode={screen.focusNode}
+          symbols={prefs.accessorySymbols}
+          actions={prefs.accessoryActions}
+          showSymbols={prefs.showAccessorySymbols}
+          showActions={prefs.showAccessoryActions}
+          showScrubber={prefs.showAccessoryScrubber}
+          wordWrap={screen.wordWrap}
+          readOnly={screen.readOnly}
+          onFind={() => screen.openFindPanel()}
+          onToggleWordWrap={() => screen.toggleWordWrap()}
+          onGoToLine={() => void screen.showGoToLineDialog()}
+          onGoToStart={() => screen.goToStart()}
+          onGoToEnd={() => screen.goToEnd()}
+          onFormat={formatter ? () => screen.applyFormatter(formatter) : null}
+          onToggleReadOnly={() => screen.toggleReadOnly()}
+        />
+      ) : null}
       {showStatus && tab ? (
         <EditorStatusBar
           accent={theme.palette.primary.main}
@@ -341,13 +490,41 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             cursorColumn: tab.cursorColumn,
             lineCount: tab.document.lineCount,
             charCount: tab.document.charCount,
-            showPreview: tab.isMarkdown && tab.showPreview,
+            showPreview: previewShown,
             readOnly: screen.isTabReadOnly(tab),
             isSaving: tab.document.isSaving,
             isAutosaving: tab.document.isAutosaving,
           }}
         />
       ) : null}
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} anchor="left">
+        {drawerOpen ? (
+          <Box sx={{ width: 320, height: '100%' }}>
+            <ProjectDrawer
+              container={props.container}
+              initialDirPath={screen.projectDirPath}
+              activePath={tab?.path ?? ''}
+              isPathOpen={(path) => screen.isPathOpen(path)}
+              onOpenFile={(path) => {
+                setDrawerOpen(false);
+                screen.openFileInTab(path);
+              }}
+              onPathRenamed={(from, to, isDir) => screen.syncRenamedPath(from, to, isDir)}
+              onPathDeleted={(path, isDir) => screen.closeTabsOfDeletedPath(path, isDir)}
+              onPreviewImage={(path, name) => void previewDrawerImage(path, name)}
+              isImageName={isImageName}
+              isBinaryName={isBinaryName}
+              createNewFileInFolder={(folder) => screen.createNewFileIn(folder)}
+              closeDrawer={() => setDrawerOpen(false)}
+            />
+          </Box>
+        ) : null}
+      </Drawer>
     </Box>
+  );
+  return (
+    <SkinAreaHint area={SkinArea.editor}>
+      {chrome ? <ThemeProvider theme={chrome.theme}>{body}</ThemeProvider> : body}
+    </SkinAreaHint>
   );
 }

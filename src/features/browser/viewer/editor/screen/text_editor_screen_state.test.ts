@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerFormat } from '../../../../../data/models/container_format';
+import { TextEditorAppearancePrefs } from '../../../../../data/models/editor_appearance_prefs';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { EditorValue } from '../commands/editor_value';
-import {
-  type ActiveEditor,
-  defaultEditorScreenPrefs,
-  type EditorDialogs,
-  type EditorScreenPrefs,
-  type LeaveChoice,
-} from './editor_screen_ports';
+import type { ActiveEditor, EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
 const l10n = new AppLocalizationsEn();
@@ -35,7 +30,9 @@ function harness(
   files: Record<string, string>,
   options: { prefs?: Partial<EditorScreenPrefs>; readOnly?: boolean; failWrites?: boolean } = {},
 ) {
-  const stored = new Map(Object.entries(files).map(([path, text]) => [path, encode(text)]));
+  const stored = new Map<string, Uint8Array>(
+    Object.entries(files).map(([path, text]) => [path, encode(text)]),
+  );
   const toasts: string[] = [];
   const answers = {
     closeDirty: [] as Array<'discard' | 'save' | null>,
@@ -93,7 +90,7 @@ function harness(
       availableCharsets: async () => [],
     },
     l10n: () => l10n,
-    prefs: () => ({ ...defaultEditorScreenPrefs, autoSave: false, ...options.prefs }),
+    prefs: () => TextEditorAppearancePrefs.defaults.copyWith({ autoSave: false, ...options.prefs }),
     dialogs,
     toast: (message) => toasts.push(message),
     close: () => {
@@ -125,9 +122,6 @@ function editorOver(lines: string[]): ActiveEditor & { current: EditorValue } {
     undo: () => {},
     redo: () => {},
     focus: () => {},
-    blur: () => {},
-    focusedFindField: () => null,
-    selectFindField: () => {},
   };
   return editor;
 }

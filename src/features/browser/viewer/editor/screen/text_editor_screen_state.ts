@@ -20,6 +20,7 @@ import { commentSyntaxForPath } from '../language/comment_syntax';
 import { EditorTab } from '../tabs/editor_tab';
 import { activeIndexAfterRemoval, cycledIndex, reorderedList } from '../tabs/tab_order';
 import { folderOfPath, foldName, isUnderDeletedPath, pathInFolder, renamedTabPath } from '../tabs/tab_paths';
+import { EditorFocusNode } from '../touch';
 import type { ActiveEditor, EditorScreenPorts } from './editor_screen_ports';
 
 /** How long a rename waits for a running save, in steps. */
@@ -32,9 +33,8 @@ export class TextEditorScreenState {
   /** Screen-wide; a read-only container keeps it on. */
   readOnly: boolean;
   wordWrap = true;
-  findPanelOpen = false;
-  /** Bumped whenever the find panel is asked to take the focus. */
-  findFocusRequest = 0;
+  /** The one focus node every tab's code view is given. */
+  readonly focusNode = new EditorFocusNode();
   /** Folder of the first file: the drawer's root and where new files go when no tab is open. */
   readonly projectDirPath: string;
   /** The shown tab's code view, registered by the view while mounted. */
@@ -259,24 +259,30 @@ export class TextEditorScreenState {
     return names.some((entry) => foldName(entry, caseSensitive) === wanted);
   }
 
+  /** "New file" of the strip: created in the active tab's folder and opened. */
   async createNewFile(): Promise<void> {
     const active = this.activeTab;
-    const folder = active ? folderOfPath(active.path) : this.projectDirPath;
+    const path = await this.createNewFileIn(active ? folderOfPath(active.path) : this.projectDirPath);
+    if (path !== null && this.mounted) this.openFileInTab(path);
+  }
+
+  /** Asks for a name and creates an empty file of it in the folder; the new path, or none. */
+  async createNewFileIn(folder: string): Promise<string | null> {
     const name = await this.ports.dialogs.askName('newFile', 'untitled.txt');
-    if (name === null || !this.mounted) return;
+    if (name === null || !this.mounted) return null;
     const l10n = this.ports.l10n();
     if (await this.nameTaken(folder, name)) {
       this.toast(l10n.fileNameAlreadyExistsHere, AppBannerTone.error);
-      return;
+      return null;
     }
     const path = pathInFolder(folder, name);
     const created = await this.ports.files.createEmptyFile(path).catch(() => false);
     if (!created) {
       this.toast(l10n.saveFailed(''), AppBannerTone.error);
-      return;
+      return null;
     }
     this.ports.files.notifyContentChanged();
-    if (this.mounted) this.openFileInTab(path);
+    return path;
   }
 
   syncRenamedPath(oldPath: string, newPath: string, isFolder: boolean): void {
@@ -386,7 +392,7 @@ export class TextEditorScreenState {
   toggleReadOnly(): void {
     if (this.container.readOnly) return;
     this.readOnly = !this.readOnly;
-    if (this.readOnly) this.editor?.blur();
+    if (this.readOnly) this.focusNode.unfocus();
     this.changed();
   }
 
@@ -402,20 +408,13 @@ export class TextEditorScreenState {
     this.changed();
   }
 
-  /** Leaves the preview and opens the find panel with the focus in its field. */
+  /** Leaves the preview and opens the tab's find panel with the focus in its field. */
   openFindPanel(): void {
     const tab = this.activeTab;
-    if (!tab) return;
+    if (!tab || tab.isLoading || tab.hasLoadError) return;
     tab.showPreview = false;
-    this.findPanelOpen = true;
-    this.findFocusRequest += 1;
     this.changed();
-  }
-
-  closeFindPanel(): void {
-    this.findPanelOpen = false;
-    this.changed();
-    this.editor?.focus();
+    tab.findController.open();
   }
 
   /** Replaces the text by the formatter's result as one undo step; a failure keeps the text. */
@@ -461,13 +460,9 @@ export class TextEditorScreenState {
 
   /** Select all: the find field's text when it has the focus, else the whole document. */
   selectAllShortcut(): void {
+    const tab = this.activeTab;
     const editor = this.editor;
-    if (!this.activeTab || !editor) return;
-    const field = editor.focusedFindField();
-    if (field !== null) {
-      editor.selectFindField(field);
-      return;
-    }
+    if (!tab || !editor || tab.findController.selectAllInFocusedField()) return;
     editor.focus();
     this.selectAll();
   }

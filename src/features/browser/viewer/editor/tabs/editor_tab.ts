@@ -1,5 +1,6 @@
 import type { EditorState } from '@codemirror/state';
 import { TabDocument, type TabDocumentOptions } from '../document/tab_document';
+import { EditorFindController } from '../find/editor_find_controller';
 import { fileNameOf } from '../language/file_name_parts';
 import type { CodeViewConfig } from '../view/code_view_extensions';
 import { isMarkdownPath } from './tab_paths';
@@ -14,6 +15,8 @@ export class EditorTab {
   /** Keys the tab's chip and view: paths change, the tab does not. */
   readonly id = nextTabId++;
   readonly document: TabDocument;
+  /** The tab's find mode; its options outlive a closed panel. */
+  readonly findController = new EditorFindController();
   /** Whether the tab was opened as markdown; a markdown file opens in its preview. */
   showPreview: boolean;
   cursorLine = 1;

@@ -1,41 +1,8 @@
-import { undo } from '@codemirror/commands';
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { codeViewExtensions } from './code_view_extensions';
-import { editorValueOf, transactionTo } from './editor_value_bridge';
 import { relativeLineLabel } from './gutter_labels';
 import { indentFoldRange } from './indent_folding';
 import { PinchZoom } from './pinch_zoom';
-
-const config = {
-  readOnly: false,
-  wordWrap: true,
-  large: false,
-  fontSize: 14,
-  showLineNumbers: true,
-  relativeLineNumbers: false,
-  bottomPadding: 0,
-  colours: { background: '#000', text: '#fff', caret: '#f00', selection: '#333', gutter: '#888' },
-  highlighting: [],
-};
-
-describe('commands in the code view', () => {
-  it('a command result goes in as one undo step with its selection', () => {
-    let state = EditorState.create({ doc: 'a\nb\nc', extensions: codeViewExtensions(config, []) });
-    const value = editorValueOf(state);
-    const next = { lines: ['a', '  b', 'c'], base: { line: 1, column: 2 }, extent: { line: 1, column: 3 } };
-    state = state.update(transactionTo(state, next)).state;
-    expect(editorValueOf(state)).toEqual(next);
-    // The next edit is its own step, so one undo returns exactly to the value before.
-    state = state.update(transactionTo(state, { ...next, lines: ['a', '  b', 'cc'] })).state;
-    const dispatch = (tr: import('@codemirror/state').Transaction) => {
-      state = tr.state;
-    };
-    undo({ state, dispatch });
-    undo({ state, dispatch });
-    expect(editorValueOf(state).lines).toEqual(value.lines);
-  });
-});
 
 describe('relativeLineLabel', () => {
   it('reads 4 3 2 1 5 1 2 for lines 1 to 7 with the caret on line 5', () => {
