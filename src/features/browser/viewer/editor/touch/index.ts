@@ -14,6 +14,13 @@ export {
 } from './key_bar/editor_accessory_key_bar';
 export { isAccessoryKeyBarShown, type KeyBarVisibilityInputs } from './key_bar/key_bar_visibility';
 export { useSoftKeyboardInset } from './key_bar/soft_keyboard_inset';
+export { CaretScrubber, type CaretScrubberProps } from './scrubber/caret_scrubber';
+export {
+  type MenuAnchor,
+  SelectionMenuView,
+  type SelectionMenuViewProps,
+} from './selection_menu/selection_menu_view';
+export { TouchSelectionMenu, type TouchSelectionMenuProps } from './selection_menu/touch_selection_menu';
 export {
   applyEditorValue,
   type EditorTarget,

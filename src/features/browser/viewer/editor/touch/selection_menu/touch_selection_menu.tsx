@@ -1,0 +1,98 @@
+/**
+ * When the code view shows its selection menu: after a long press or a touch that leaves text
+ * selected. It closes on a press elsewhere, a key, a scroll, and any change of the text or of
+ * the selection other than the menu's own select all.
+ */
+import type { EditorView } from '@codemirror/view';
+import { useEffect, useState } from 'react';
+import { type PlatformClipboard, systemClipboard } from '../../../../../../core/services/platform_clipboard';
+import { observeEditorView, useEditorViewState } from '../view/editor_view_updates';
+import { type MenuAnchor, SelectionMenuView } from './selection_menu_view';
+
+export interface TouchSelectionMenuProps {
+  /** The active tab's code view. */
+  readonly view: EditorView;
+  readonly readOnly: boolean;
+  /** The code area's background (ARGB). */
+  readonly editorBackground: number;
+  readonly clipboard?: PlatformClipboard;
+}
+
+function anchorsOf(view: EditorView): { primary: MenuAnchor; secondary: MenuAnchor } | null {
+  const { from, to } = view.state.selection.main;
+  const start = view.coordsAtPos(from, 1);
+  const end = view.coordsAtPos(to, -1) ?? start;
+  if (!start || !end) return null;
+  const middle = from === to || start.top !== end.top ? start.left : (start.left + end.right) / 2;
+  return { primary: { x: middle, y: start.top }, secondary: { x: middle, y: end.bottom } };
+}
+
+export function TouchSelectionMenu({ view, readOnly, editorBackground, clipboard }: TouchSelectionMenuProps) {
+  const [open, setOpen] = useState(false);
+  // Re-rendered on every update, so the menu's items and place follow the selection.
+  useEditorViewState(view);
+
+  useEffect(() => {
+    const dom = view.contentDOM;
+    let lastPointer = '';
+    let frame = 0;
+    // The page settles its selection after the press; the menu waits for that.
+    const openSoon = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setOpen(true));
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      lastPointer = event.pointerType;
+      if (
+        !(
+          event.target instanceof Node &&
+          document.querySelector('[data-testid="editor-selection-menu"]')?.contains(event.target)
+        )
+      )
+        setOpen(false);
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (event.pointerType === 'touch' && !view.state.selection.main.empty) openSoon();
+    };
+    const onContextMenu = (event: Event) => {
+      if (lastPointer !== 'touch') return;
+      event.preventDefault();
+      openSoon();
+    };
+    const close = () => setOpen(false);
+    window.addEventListener('pointerdown', onPointerDown, true);
+    dom.addEventListener('pointerup', onPointerUp);
+    dom.addEventListener('contextmenu', onContextMenu);
+    dom.addEventListener('keydown', close);
+    view.scrollDOM.addEventListener('scroll', close);
+    const stopObserving = observeEditorView(view, (update) => {
+      // The menu's own select all closes it here and opens it again through its refresh.
+      if (update.docChanged || update.selectionSet) setOpen(false);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('pointerdown', onPointerDown, true);
+      dom.removeEventListener('pointerup', onPointerUp);
+      dom.removeEventListener('contextmenu', onContextMenu);
+      dom.removeEventListener('keydown', close);
+      view.scrollDOM.removeEventListener('scroll', close);
+      stopObserving();
+    };
+  }, [view]);
+
+  if (!open) return null;
+  const anchors = anchorsOf(view);
+  if (!anchors) return null;
+  return (
+    <SelectionMenuView
+      target={view}
+      readOnly={readOnly}
+      primaryAnchor={anchors.primary}
+      secondaryAnchor={anchors.secondary}
+      editorBackground={editorBackground}
+      clipboard={clipboard ?? systemClipboard}
+      onDismiss={() => setOpen(false)}
+      onRefresh={() => setOpen(true)}
+    />
+  );
+}
