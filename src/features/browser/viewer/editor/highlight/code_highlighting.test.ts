@@ -83,8 +83,8 @@ describe('codeHighlighting', () => {
   });
 
   it.each<[string, string, boolean]>([
-    ['4,000 lines', 'x\n'.repeat(3999) + 'let', true],
-    ['4,001 lines', 'x\n'.repeat(4000) + 'let', false],
+    ['4,000 lines', `${'x\n'.repeat(3999)}let`, true],
+    ['4,001 lines', `${'x\n'.repeat(4000)}let`, false],
     ['307,200 characters', `let${' '.repeat(307_197)}`, true],
     ['307,201 characters', `let${' '.repeat(307_198)}`, false],
   ])('highlights a document of %s', (_label, text, highlighted) => {

@@ -27,6 +27,38 @@ const stored = new TextEditorAppearancePrefs({
   customColors: new Map([['keyword', 0xff00ff00]]),
 });
 
+interface HarnessProps {
+  readonly notifier: TextEditorAppearanceNotifier;
+  readonly setters: TextEditorAppearanceSetters;
+  readonly followCalls: boolean[];
+  readonly options: { following: boolean; pick?: SkinColorPick | null };
+}
+
+function Harness({ notifier, setters, followCalls, options }: HarnessProps) {
+  const [following, setFollowing] = useState(options.following);
+  const prefs = useAtomValue(notifier.stateAtom);
+  // The app's black skin: following it means AMOLED black with One Dark.
+  const theme = useMemo(
+    () => buildDarkAppTheme({ appSkin: AppSkinPreset.oledPureBlack, editorFollowsAppSkin: following }),
+    [following],
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <EditorAppearanceView
+        prefs={prefs}
+        setters={setters}
+        skinPreset={AppSkinPreset.oledPureBlack}
+        editorFollowsAppSkin={following}
+        setEditorFollowsAppSkin={async (value) => {
+          followCalls.push(value);
+          setFollowing(value);
+        }}
+        pickColor={async () => options.pick ?? null}
+      />
+    </ThemeProvider>
+  );
+}
+
 async function setUp(options: { following: boolean; pick?: SkinColorPick | null }) {
   const store = bindNotifierStore(createStore());
   const saves: TextEditorAppearancePrefs[] = [];
@@ -41,31 +73,10 @@ async function setUp(options: { following: boolean; pick?: SkinColorPick | null 
   await notifier.loaded;
   const setters = new TextEditorAppearanceSetters(store, notifier, service);
   const followCalls: boolean[] = [];
-  function Harness() {
-    const [following, setFollowing] = useState(options.following);
-    const prefs = useAtomValue(notifier.stateAtom);
-    // The app's black skin: following it means AMOLED black with One Dark.
-    const theme = useMemo(
-      () => buildDarkAppTheme({ appSkin: AppSkinPreset.oledPureBlack, editorFollowsAppSkin: following }),
-      [following],
-    );
-    return (
-      <ThemeProvider theme={theme}>
-        <EditorAppearanceView
-          prefs={prefs}
-          setters={setters}
-          skinPreset={AppSkinPreset.oledPureBlack}
-          editorFollowsAppSkin={following}
-          setEditorFollowsAppSkin={async (value) => {
-            followCalls.push(value);
-            setFollowing(value);
-          }}
-          pickColor={async () => options.pick ?? null}
-        />
-      </ThemeProvider>
-    );
-  }
-  const view = await renderWithKit(<Harness />, { store });
+  const view = await renderWithKit(
+    <Harness notifier={notifier} setters={setters} followCalls={followCalls} options={options} />,
+    { store },
+  );
   const prefs = () => store.get(notifier.stateAtom);
   return { ...view, prefs, saves, followCalls, setters };
 }
