@@ -17,6 +17,8 @@ import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../core/widgets/use_value_signal';
+import { provideToolPages } from '../features/tools';
+import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
 import {
@@ -87,6 +89,12 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
 
   useEffect(() => {
     appNavigatorKey.current = navigator;
+    // The tools' pages use the file browser, which opens tools: the app hands them to the tools.
+    provideToolPages({
+      pages: builtToolPages,
+      pickers: builtPickerPages,
+      rootNavigator: () => appNavigatorKey.current,
+    });
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
       if (isPrimaryWindow) void MouseNavDispatcher.instance;

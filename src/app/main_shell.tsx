@@ -23,10 +23,8 @@ import {
   browserTabsStateProvider,
   defaultViewportOptions,
 } from '../features/browser';
-import { provideToolPages, ToolsScreen } from '../features/tools';
-import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
+import { ToolsScreen } from '../features/tools';
 import { useL10n } from '../l10n';
-import { appNavigatorKey } from './app_notifiers';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
@@ -70,16 +68,6 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     });
   });
   shell.routeIsCurrent = route.current;
-  // The tools' pages use the file browser, so they reach the tools through the app.
-  useEffect(
-    () =>
-      provideToolPages({
-        pages: builtToolPages,
-        pickers: builtPickerPages,
-        rootNavigator: () => appNavigatorKey.current ?? navigator,
-      }),
-    [navigator],
-  );
   useEffect(() => {
     shell.start();
     return () => {
