@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
@@ -7,6 +9,7 @@ import { unlockFromCard } from './support/vault_card_unlock';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
+const shotsDir = path.resolve('test-results');
 
 /** Bytes that differ from `fill` only in their last byte, so that size and header alone cannot tell. */
 function bytes(size: number, fill: number, last = fill): Uint8Array {
@@ -21,6 +24,7 @@ describe('the tools screen and the duplicate finder', () => {
   let secondUri: string;
 
   beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
     firstUri = await createSavedTestVault('Dupes A.cvc', 'Vault A', password, 8 * 1024 * 1024);
     secondUri = await createSavedTestVault('Dupes B.cvc', 'Vault B', password, 8 * 1024 * 1024);
   });
@@ -54,6 +58,7 @@ describe('the tools screen and the duplicate finder', () => {
     const tools = page.getByTestId('tools-screen');
     await tools.waitFor({ state: 'visible', timeout: 10_000 });
     await expect.poll(() => tools.locator('[data-testid^="tool-row-"]').count()).toBe(13);
+    await page.screenshot({ path: path.join(shotsDir, 'tools_screen.png') });
     await tools.getByTestId('tools-search').fill('  byte-identical ');
     await expect
       .poll(() =>
@@ -75,6 +80,7 @@ describe('the tools screen and the duplicate finder', () => {
     };
     await expect.poll(() => rows.first().textContent()).toContain('Original');
 
+    await page.screenshot({ path: path.join(shotsDir, 'duplicate_finder.png') });
     const bar = page.getByTestId('duplicate-deletion-bar');
     await expect.poll(() => bar.textContent()).toContain('2 files selected');
     await bar.getByRole('button', { name: 'Delete Selected (2)' }).click();
