@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { requestBack } from '../../../../core/widgets/back_guards';
+import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/bookmark_navigation_requests';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { testContainer } from '../../testing/test_container';
@@ -179,5 +180,32 @@ describe('storage analyzer screen', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('storage-selection-bar')).toBeTruthy();
+  });
+
+  it("goes to a file's folder in the browser, leaving the page it was pushed as", async () => {
+    plantTree(one);
+    const kit = await renderWithKit(<div data-testid="below" />);
+    const opened: number[] = [];
+    const mounted = new ValueSignal<readonly MountedContainer[]>([one]);
+    await act(async () => {
+      void kit.navigator.push({
+        name: 'analyzer',
+        build: () => (
+          <StorageAnalyzerScreen mountedContainers={mounted} onOpenContainer={(c) => opened.push(c.volId)} />
+        ),
+      });
+    });
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: /Folders/ }));
+    fireEvent.click(within(screen.getByRole('button', { name: /docs/ })).getByText('docs'));
+    const tile = screen.getAllByTestId('storage-node-tile').find((t) => t.dataset.path === 'docs/b.pdf');
+    fireEvent.click(within(tile as HTMLElement).getByRole('button', { name: 'Options' }));
+    await settle();
+    fireEvent.click(within(screen.getByTestId('storage-item-sheet')).getByText('Go to location'));
+    await settle();
+    expect(opened).toEqual([1]);
+    expect(kit.navigator.routes.map((route) => route.name)).toEqual(['root']);
+    const request = kit.store.get(bookmarkNavigationRequestsProvider).take(1);
+    expect([request?.bookmark.path, request?.bookmark.isDir]).toEqual(['docs', true]);
   });
 });
