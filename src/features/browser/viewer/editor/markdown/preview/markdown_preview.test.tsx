@@ -90,6 +90,27 @@ describe('MarkdownPreview', () => {
   });
 });
 
+describe('MarkdownPreview shown from the editor', () => {
+  it('opens with the block nearest the given line at the top', async () => {
+    // Blocks lie 50 pixels per source line down the page; the page's top is at 0.
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const page = this.closest<HTMLElement>('[data-testid="markdown-preview"]');
+      const line = this.dataset.sourceLine;
+      const top = line === undefined || page === null ? 0 : Number(line) * 50 - page.scrollTop;
+      return { top } as DOMRect;
+    };
+    try {
+      const { handle } = await preview('# A\n\ntext\n\n## B\n\n\n\n## C', { startLine: 5 });
+      const page = screen.getByTestId('markdown-preview');
+      expect(page.scrollTop).toBe(200);
+      expect(handle.current?.topSourceLine()).toBe(4);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+    }
+  });
+});
+
 describe('PreviewImageStore', () => {
   it('shares one read per path, remembers failures until the text changes, and stores nothing once disposed', async () => {
     let fail = true;

@@ -11,6 +11,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -51,6 +52,8 @@ export interface MarkdownPreviewProps {
   /** A task box was tapped: its item's source line and the state it showed. */
   readonly onToggleTask: (line: number, checked: boolean) => void;
   readonly bottomPadding?: number;
+  /** The source line brought to the top when the page first shows (the editor's caret line). */
+  readonly startLine?: number;
   /** The tab's scroll position of the preview (a fast scrollbar around the preview drives it). */
   readonly scrollController?: ScrollController;
   readonly colours?: MarkdownPreviewColours;
@@ -133,14 +136,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
         return index === null ? 0 : blocks[index].line;
       },
       revealLine(line: number) {
-        const element = scroller.current;
-        const index = nearestBlockIndex(
-          blocks.map((block) => block.line),
-          line,
-        );
-        const block = index === null ? null : blockElements.current[index];
-        if (element === null || block == null) return;
-        element.scrollTop += block.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        revealSourceLine(scroller.current, blockElements.current, blocks, line);
       },
       get scrollElement() {
         return scroller.current;
@@ -148,6 +144,13 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
     }),
     [blocks],
   );
+
+  const startLine = useRef(props.startLine);
+  useLayoutEffect(() => {
+    if (startLine.current !== undefined)
+      revealSourceLine(scroller.current, blockElements.current, blocks, startLine.current);
+    startLine.current = undefined;
+  }, [blocks]);
 
   const context: RenderContext = { l10n, props, store, headingIds, onLink };
   const colours = props.colours;
@@ -204,6 +207,22 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
       )}
     </Box>
   );
+}
+
+/** Scrolls the block whose source line is nearest to `line` to the top of the page. */
+function revealSourceLine(
+  page: HTMLElement | null,
+  elements: readonly (HTMLElement | null)[],
+  blocks: readonly PreviewBlock[],
+  line: number,
+): void {
+  const index = nearestBlockIndex(
+    blocks.map((block) => block.line),
+    line,
+  );
+  const block = index === null ? null : elements[index];
+  if (page === null || block == null) return;
+  page.scrollTop += block.getBoundingClientRect().top - page.getBoundingClientRect().top;
 }
 
 /** Items keyed by their place: parsed nodes have no identity beyond it. */
