@@ -192,4 +192,13 @@ describe('EditorAppearanceView', () => {
     expect(f.prefs().fontSize).toBe(14);
     expect(f.saves.at(-1)?.fontSize).toBe(14);
   });
+
+  it('opens the key bar’s actions dialog and stores what it saves', async () => {
+    const f = await setUp({ following: false });
+    f.saves.length = 0;
+    fireEvent.click(screen.getByText('Customize Action Buttons'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(f.saves).toHaveLength(1));
+    expect(f.prefs().accessoryActions).toEqual(stored.accessoryActions);
+  });
 });

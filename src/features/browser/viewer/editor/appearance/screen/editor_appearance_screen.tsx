@@ -42,6 +42,7 @@ import {
 import { SkinArea } from '../../../../../../data/models/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../../../l10n';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
+import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
 import { showSkinColorPickerSheet } from '../color_picker/skin_color_picker_sheet';
 import { buildEditorLook } from '../editor_look';
 import { backgroundPresets } from '../editor_syntax_style';
@@ -60,12 +61,6 @@ import {
 } from './editor_appearance_actions';
 import { EditorAppearancePreview, previewFileName, previewSample } from './editor_appearance_preview';
 
-/** Opens the key bar's customize-actions dialog with the current actions and a way to store new ones. */
-export type OpenCustomizeActions = (
-  current: readonly string[],
-  onChanged: (actions: readonly string[]) => void,
-) => void;
-
 export interface EditorAppearanceViewProps {
   readonly prefs: TextEditorAppearancePrefs;
   readonly setters: TextEditorAppearanceSetters;
@@ -77,8 +72,6 @@ export interface EditorAppearanceViewProps {
     current: number;
     allowDefault: boolean;
   }): Promise<SkinColorPick | null>;
-  /** None: the key bar's dialog is not available here, and the tile says so. */
-  readonly openCustomizeActions?: OpenCustomizeActions;
 }
 
 const backgroundLabel = (option: EditorBackgroundOption, l10n: AppLocalizations): string =>
@@ -341,23 +334,7 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
                   prefs.showAccessoryActions,
                   (v) => setters.setShowAccessoryActions(v),
                 )}
-                {prefs.showAccessoryActions && (
-                  <ListItemButton
-                    sx={{ borderRadius: '12px' }}
-                    onClick={() =>
-                      props.openCustomizeActions
-                        ? props.openCustomizeActions(prefs.accessoryActions, (actions) =>
-                            setters.setAccessoryActions(actions),
-                          )
-                        : notAvailable()
-                    }
-                  >
-                    <ListItemText
-                      primary={l10n.customizeActionButtons}
-                      secondary={l10n.selectAndReorderEditorActions}
-                    />
-                  </ListItemButton>
-                )}
+                {prefs.showAccessoryActions && <CustomizeActionsTile prefs={prefs} setters={setters} />}
                 {switchTile(
                   l10n.showCaretScrubber,
                   l10n.dragStripForPreciseCursor,
@@ -398,12 +375,25 @@ function CustomizeSymbolsTile(props: {
   );
 }
 
-/** The page as the app shows it, on the stored preferences and skin settings. */
-export function EditorAppearanceScreen({
-  openCustomizeActions,
-}: {
-  openCustomizeActions?: OpenCustomizeActions;
+function CustomizeActionsTile(props: {
+  prefs: TextEditorAppearancePrefs;
+  setters: TextEditorAppearanceSetters;
 }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const open = () =>
+    showCustomizeActionsDialog(navigator, props.prefs.accessoryActions, (actions) =>
+      props.setters.setAccessoryActions(actions),
+    );
+  return (
+    <ListItemButton sx={{ borderRadius: '12px' }} onClick={() => void open()}>
+      <ListItemText primary={l10n.customizeActionButtons} secondary={l10n.selectAndReorderEditorActions} />
+    </ListItemButton>
+  );
+}
+
+/** The page as the app shows it, on the stored preferences and skin settings. */
+export function EditorAppearanceScreen() {
   const prefs = useTextEditorAppearance();
   const setters = useTextEditorAppearanceSetters();
   const skin = useAtomValue(appSkinSettingsAtom);
@@ -417,20 +407,16 @@ export function EditorAppearanceScreen({
       editorFollowsAppSkin={skin.editorFollowsAppSkin}
       setEditorFollowsAppSkin={(value) => skinNotifier.setEditorFollowsAppSkin(value)}
       pickColor={(options) => showSkinColorPickerSheet(sheetContext, options)}
-      openCustomizeActions={openCustomizeActions}
     />
   );
 }
 
 /** The page as a route inside the settings skin area. */
-export function editorAppearanceRoute(
-  context: { readonly wide: boolean },
-  options: { openCustomizeActions?: OpenCustomizeActions } = {},
-): RouteSpec<void> {
+export function editorAppearanceRoute(context: { readonly wide: boolean }): RouteSpec<void> {
   return adaptivePageRoute<void>(
     () => (
       <SkinAreaScope area={SkinArea.settings}>
-        <EditorAppearanceScreen openCustomizeActions={options.openCustomizeActions} />
+        <EditorAppearanceScreen />
       </SkinAreaScope>
     ),
     context,
@@ -442,7 +428,6 @@ export function editorAppearanceRoute(
 export async function openEditorAppearanceScreen(
   navigator: NavigatorController,
   context: { readonly wide: boolean },
-  options: { openCustomizeActions?: OpenCustomizeActions } = {},
 ): Promise<void> {
-  await navigator.push(editorAppearanceRoute(context, options));
+  await navigator.push(editorAppearanceRoute(context));
 }
