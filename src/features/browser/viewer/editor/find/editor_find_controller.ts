@@ -94,7 +94,11 @@ export class EditorFindController {
     if (view !== null) {
       const { main } = view.state.selection;
       const selected = view.state.sliceDoc(main.from, main.to);
-      if (selected !== '' && !selected.includes('\n')) this.options = { ...this.options, pattern: selected };
+      // A match the search itself selected keeps the pattern (a regular expression stays one).
+      const found = this.found();
+      const searchSelected = found !== null && exactMatchIndex(found.matches, main.from, main.to) >= 0;
+      if (selected !== '' && !selected.includes('\n') && !searchSelected)
+        this.options = { ...this.options, pattern: selected };
     }
     this.isOpen = true;
     this.focusPending = true;

@@ -122,6 +122,9 @@ describe('EditorFindPanel', () => {
     expect((screen.getByRole('button', { name: 'Next match' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(findField(), { target: { value: 'f\\(' } });
     expect(counter()).toBe('1/2');
+    // Opening again over the match the search selected keeps the expression.
+    act(() => controller.open());
+    expect(findField().value).toBe('f\\(');
   });
 
   it('follows the case switch and shows no counter for an empty field', async () => {

@@ -65,16 +65,14 @@ export function EditorFindPanel({
       if (!hasMatch) return;
       if (event.shiftKey) controller.previous();
       else controller.next();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      controller.close();
-    }
+    } else closeOnEscape(event);
   };
-  const onReplaceKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      controller.close();
-    }
+  // Escape ends find mode and goes no further (the screen would take it as "back").
+  const closeOnEscape = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    controller.close();
   };
 
   return (
@@ -182,7 +180,7 @@ export function EditorFindPanel({
             text={value.replacement}
             invalid={false}
             onChange={(text) => controller.setReplacement(text)}
-            onKeyDown={onReplaceKey}
+            onKeyDown={closeOnEscape}
           />
           <Button size="small" disabled={!hasMatch} onClick={() => controller.replaceCurrent()}>
             {l10n.textEditorFindReplace}
