@@ -47,23 +47,32 @@ export function editorValueOf(state: EditorState): EditorValue {
   };
 }
 
+function selectionOf(doc: Text, value: EditorValue): EditorSelection {
+  return EditorSelection.single(offsetAt(doc, value.base), offsetAt(doc, value.extent));
+}
+
+/** Moves the view's selection to the value's, keeping its text. */
+function applySelection(target: EditorTarget, next: EditorValue): void {
+  target.dispatch({
+    selection: selectionOf(target.state.doc, next),
+    scrollIntoView: true,
+    userEvent: 'select',
+  });
+}
+
 /**
  * Puts a command's result into the view: the changed stretch of text as one isolated undo step,
- * then the selection, scrolled into view. A read-only view keeps its text (the selection still
- * moves).
+ * then the selection, scrolled into view. A read-only view keeps its text (and its selection).
  */
 export function applyEditorValue(target: EditorTarget, next: EditorValue, userEvent: string): void {
   const { state } = target;
   const before = state.doc.toString();
   const after = next.lines.join('\n');
-  const textChanged = before !== after && next.lines.length > 0;
-  if (textChanged && state.readOnly) return;
-  const doc = textChanged ? Text.of(next.lines as string[]) : state.doc;
-  const selection = EditorSelection.single(offsetAt(doc, next.base), offsetAt(doc, next.extent));
-  if (!textChanged) {
-    target.dispatch({ selection, scrollIntoView: true, userEvent: 'select' });
+  if (before === after || next.lines.length === 0) {
+    applySelection(target, next);
     return;
   }
+  if (state.readOnly) return;
   let start = 0;
   const shorter = Math.min(before.length, after.length);
   while (start < shorter && before.charCodeAt(start) === after.charCodeAt(start)) start += 1;
@@ -76,7 +85,7 @@ export function applyEditorValue(target: EditorTarget, next: EditorValue, userEv
   }
   target.dispatch({
     changes: { from: start, to: before.length - end, insert: after.slice(start, after.length - end) },
-    selection,
+    selection: selectionOf(Text.of(next.lines as string[]), next),
     scrollIntoView: true,
     userEvent,
     annotations: isolateHistory.of('full'),
@@ -91,7 +100,10 @@ export function runValueCommand(
 ): void {
   const value = editorValueOf(target.state);
   const next = command(value);
-  if (next !== value) applyEditorValue(target, next, userEvent);
+  if (next === value) return;
+  // Caret and selection commands hand the same lines back: no need to compare the text.
+  if (next.lines === value.lines) applySelection(target, next);
+  else applyEditorValue(target, next, userEvent);
 }
 
 /** Replaces the main selection with `text` (inserts at a caret) as one undo step; nothing when read-only. */
