@@ -92,6 +92,20 @@ describe('MainShell', () => {
     expect(screen.getByTestId('settings-section')).toBeTruthy();
   });
 
+  it('pushes the tools screen as a page from the modal drawer, and back leaves it', async () => {
+    startEngine();
+    setWindowSize(839, 800);
+    await renderWithKit(<MainShell />, shellStore());
+    fireEvent.click(screen.getByRole('button', { name: 'Navigation' }));
+    const drawer = await screen.findByTestId('drawer');
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Tools' }));
+    const tools = await screen.findByTestId('tools-screen');
+    expect(screen.queryByTestId('tools-section')).toBeNull();
+    // Once the drawer has closed, the page is no longer behind its modal.
+    fireEvent.click(await within(tools).findByRole('button', { name: 'Back' }));
+    await vi.waitFor(() => expect(screen.queryByTestId('tools-screen')).toBeNull());
+  });
+
   it('covers the shell with a black page until the pending-share check finds nothing', async () => {
     const fake = startEngine().reply('checkPendingShareRequest', null);
     await renderWithKit(<MainShell hideDashboard />, shellStore());

@@ -23,7 +23,8 @@ import {
   browserTabsStateProvider,
   defaultViewportOptions,
 } from '../features/browser';
-import { ToolsScreen } from '../features/tools';
+import { drawerPagesAtom } from '../features/dashboard';
+import { ToolsPage, ToolsScreen } from '../features/tools';
 import { useL10n } from '../l10n';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
@@ -68,6 +69,19 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     });
   });
   shell.routeIsCurrent = route.current;
+  // A drawer that is not docked pushes the tools screen as a page of its own.
+  useEffect(() => {
+    const tools = () => (
+      <ToolsPage
+        openContainers={() => shell.mountedContainers}
+        selectedContainer={noSelectedContainer}
+        onOpenInBrowser={(container) => shell.openBrowser(container)}
+        onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
+      />
+    );
+    store.set(drawerPagesAtom, (pages) => ({ ...pages, tools }));
+    return () => store.set(drawerPagesAtom, ({ tools: _, ...pages }) => pages);
+  }, [store, shell]);
   useEffect(() => {
     shell.start();
     return () => {
@@ -83,6 +97,7 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
 }
 
 const noTabsAtom = atom(null);
+const noSelectedContainer = new ValueSignal<MountedContainer | null>(null);
 
 function BlackPage({ testId }: { testId: string }) {
   return <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1200 }} />;

@@ -1,6 +1,6 @@
 // What other parts of the app use of the tools.
 
-export { ToolsScreen, type ToolsScreenProps } from './screen/tools_screen';
+export { ToolsPage, ToolsScreen, type ToolsScreenProps } from './screen/tools_screen';
 export {
   CryptoDirection,
   type CryptoSourceItem,

@@ -17,8 +17,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
+import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
+import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
@@ -157,6 +157,45 @@ export function ToolsScreen(props: ToolsScreenProps) {
         )}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The tools screen as a page of its own, pushed from a drawer: over a snapshot of the open
+ * containers taken when it opens. Opening a container or a tool's tab leaves the page first.
+ */
+export function ToolsPage(props: {
+  readonly openContainers: () => readonly MountedContainer[];
+  readonly selectedContainer: ValueSignal<MountedContainer | null>;
+  readonly onOpenInBrowser: (container: MountedContainer) => void;
+  readonly onOpenTool?: ((toolType: ToolType, args?: ToolArgs | null) => void) | null;
+}) {
+  const navigator = useNavigator();
+  const { route } = useRoute();
+  const [mounted] = useState(() => new ValueSignal<readonly MountedContainer[]>(props.openContainers()));
+  // The page and whatever a tool put above it.
+  const leave = () => {
+    const below = navigator.routes[navigator.routes.indexOf(route) - 1];
+    if (below) navigator.popUntil((top) => top === below);
+  };
+  const onOpenTool = props.onOpenTool;
+  return (
+    <ToolsScreen
+      mountedContainers={mounted}
+      selectedContainer={props.selectedContainer}
+      onOpenInBrowser={(container) => {
+        leave();
+        props.onOpenInBrowser(container);
+      }}
+      onOpenTool={
+        onOpenTool
+          ? (toolType, args) => {
+              leave();
+              onOpenTool(toolType, args);
+            }
+          : null
+      }
+    />
   );
 }
 
