@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
+import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/widget_test_support';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
@@ -14,13 +15,15 @@ const b = vault(2);
 
 afterEach(cleanup);
 
-async function show(engine: FakeEngine, open: readonly MountedContainer[]) {
+async function show(engine: FakeEngine, open: readonly MountedContainer[], width = 1000) {
   const mounted = new ValueSignal<readonly MountedContainer[]>(open);
   await renderWithKit(
-    <ToastMessengerScope>
-      <OverlayHost />
-      <DuplicateFinderScreen mounted={mounted} service={engine.service()} />
-    </ToastMessengerScope>,
+    <MediaSizeScope value={boxMediaSize(width, 800)}>
+      <ToastMessengerScope>
+        <OverlayHost />
+        <DuplicateFinderScreen mounted={mounted} service={engine.service()} />
+      </ToastMessengerScope>
+    </MediaSizeScope>,
   );
   await screen.findByTestId('duplicate-finder');
 }
@@ -44,22 +47,28 @@ describe('duplicate finder page', () => {
     expect(screen.queryByTestId('duplicate-start-scan')).toBeNull();
   });
 
-  it('marks all but the first copy after a scan, and a marked first copy loses its badge', async () => {
-    const engine = new FakeEngine()
-      .add(a, 'one.jpg', filled(64, 1))
-      .add(a, 'sub/two.jpg', filled(64, 1))
-      .add(b, 'three.jpg', filled(64, 1));
-    await show(engine, [a, b]);
-    await scan();
-    expect(rows()).toEqual([
-      { key: '1:one.jpg', checked: false, badge: 'Original' },
-      { key: '1:sub/two.jpg', checked: true, badge: 'Duplicate' },
-      { key: '2:three.jpg', checked: true, badge: 'Duplicate' },
-    ]);
-    expect(screen.getByTestId('duplicate-deletion-bar').textContent).toContain('2 files selected');
-    fireEvent.click(within(screen.getAllByTestId('duplicate-file')[0]).getByRole('checkbox'));
-    expect(rows()[0]).toEqual({ key: '1:one.jpg', checked: true, badge: 'Duplicate' });
-  });
+  it.each([
+    ['narrow', 400],
+    ['wide', 1000],
+  ])(
+    'marks all but the first copy after a scan, and a marked first copy loses its badge (%s)',
+    async (_, width) => {
+      const engine = new FakeEngine()
+        .add(a, 'one.jpg', filled(64, 1))
+        .add(a, 'sub/two.jpg', filled(64, 1))
+        .add(b, 'three.jpg', filled(64, 1));
+      await show(engine, [a, b], width);
+      await scan();
+      expect(rows()).toEqual([
+        { key: '1:one.jpg', checked: false, badge: 'Original' },
+        { key: '1:sub/two.jpg', checked: true, badge: 'Duplicate' },
+        { key: '2:three.jpg', checked: true, badge: 'Duplicate' },
+      ]);
+      expect(screen.getByTestId('duplicate-deletion-bar').textContent).toContain('2 files selected');
+      fireEvent.click(within(screen.getAllByTestId('duplicate-file')[0]).getByRole('checkbox'));
+      expect(rows()[0]).toEqual({ key: '1:one.jpg', checked: true, badge: 'Duplicate' });
+    },
+  );
 
   it('narrows the groups by a search of name or path', async () => {
     const engine = new FakeEngine()
