@@ -8,27 +8,36 @@ import { useEffect, useState } from 'react';
 
 type UpdateListener = (update: ViewUpdate) => void;
 
-const watchers = new WeakMap<EditorView, Set<UpdateListener>>();
+interface Watch {
+  readonly listeners: Set<UpdateListener>;
+  readonly relay: UpdateListener;
+}
 
-/** Calls `listener` after every update of `view`; returns the function that stops it. */
+const watches = new WeakMap<EditorView, Watch>();
+
+/**
+ * Calls `listener` after every update of `view`; returns the function that stops it. A state put
+ * in with `setState` drops the relay; the next call here puts it back.
+ */
 export function observeEditorView(view: EditorView, listener: UpdateListener): () => void {
-  let listeners = watchers.get(view);
-  if (!listeners) {
-    const created = new Set<UpdateListener>();
-    listeners = created;
-    watchers.set(view, created);
-    view.dispatch({
-      effects: StateEffect.appendConfig.of(
-        EditorView.updateListener.of((update) => {
-          for (const watch of [...created]) watch(update);
-        }),
-      ),
-    });
+  let watch = watches.get(view);
+  if (!watch) {
+    const listeners = new Set<UpdateListener>();
+    watch = {
+      listeners,
+      relay: (update) => {
+        for (const watcher of [...listeners]) watcher(update);
+      },
+    };
+    watches.set(view, watch);
   }
-  listeners.add(listener);
-  const current = listeners;
+  if (!view.state.facet(EditorView.updateListener).includes(watch.relay)) {
+    view.dispatch({ effects: StateEffect.appendConfig.of(EditorView.updateListener.of(watch.relay)) });
+  }
+  watch.listeners.add(listener);
+  const { listeners } = watch;
   return () => {
-    current.delete(listener);
+    listeners.delete(listener);
   };
 }
 
