@@ -51,7 +51,12 @@ import {
   useTextEditorAppearance,
   useTextEditorAppearanceSetters,
 } from '../text_editor_appearance_setters';
-import { AppSkinShortcutTile, BackgroundChip, ColorTile } from './appearance_screen_parts';
+import {
+  AppSkinShortcutTile,
+  BackgroundChip,
+  type BackgroundChipProps,
+  ColorTile,
+} from './appearance_screen_parts';
 import { showCustomizeSymbolsDialog } from './customize_symbols_dialog';
 import {
   chooseEditorOption,
@@ -95,6 +100,20 @@ const themeLabel = (option: EditorSyntaxThemeOption, l10n: AppLocalizations): st
 
 /** The slider keeps to 10–24 points; a stored size outside is shown at the nearer end. */
 const sliderValue = (fontSize: number) => Math.min(24, Math.max(10, Math.round(fontSize)));
+
+/** A labelled row of option chips, one of them selected. */
+function chipGroup(label: string, chips: ReadonlyArray<BackgroundChipProps & { key: string }>) {
+  return (
+    <>
+      <Label text={label} />
+      <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: '8px' }}>
+        {chips.map(({ key, ...chip }) => (
+          <BackgroundChip key={key} {...chip} />
+        ))}
+      </Box>
+    </>
+  );
+}
 
 function Card({ children }: { children: ReactNode }) {
   return (
@@ -208,52 +227,38 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
 
           <SectionHeader title={l10n.editorBackground} />
           <Card>
-            <Label text={l10n.editorBackground} />
-            <Box
-              role="radiogroup"
-              aria-label={l10n.editorBackground}
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: '8px' }}
-            >
-              {editorBackgroundOptions.map((option) => {
+            {chipGroup(
+              l10n.editorBackground,
+              editorBackgroundOptions.map((option) => {
                 const preset = backgroundPresets.get(option);
-                return (
-                  <BackgroundChip
-                    key={option}
-                    label={backgroundLabel(option, l10n)}
-                    color={preset?.background ?? surfaceChip.color}
-                    textColor={preset?.foreground ?? surfaceChip.text}
-                    auto={option === EditorBackgroundOption.matchSyntaxTheme}
-                    selected={shown.background === option}
-                    onTap={() =>
-                      void chooseEditorOption(following, stopFollowing, () => setters.setBackground(option))
-                    }
-                  />
-                );
-              })}
-            </Box>
-            <Label text={l10n.syntaxTheme} />
-            <Box
-              role="radiogroup"
-              aria-label={l10n.syntaxTheme}
-              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: '8px' }}
-            >
-              {editorSyntaxThemeOptions.map((option) => {
+                return {
+                  key: option,
+                  label: backgroundLabel(option, l10n),
+                  color: preset?.background ?? surfaceChip.color,
+                  textColor: preset?.foreground ?? surfaceChip.text,
+                  auto: option === EditorBackgroundOption.matchSyntaxTheme,
+                  selected: shown.background === option,
+                  onTap: () =>
+                    void chooseEditorOption(following, stopFollowing, () => setters.setBackground(option)),
+                };
+              }),
+            )}
+            {chipGroup(
+              l10n.syntaxTheme,
+              editorSyntaxThemeOptions.map((option) => {
                 const root = baseSyntaxThemeMap(option, appScheme.brightness).get('root');
-                return (
-                  <BackgroundChip
-                    key={option}
-                    label={themeLabel(option, l10n)}
-                    color={root?.backgroundColor ?? surfaceChip.color}
-                    textColor={root?.color ?? surfaceChip.text}
-                    auto={option === EditorSyntaxThemeOption.auto}
-                    selected={shown.syntaxTheme === option}
-                    onTap={() =>
-                      void chooseEditorOption(following, stopFollowing, () => setters.setSyntaxTheme(option))
-                    }
-                  />
-                );
-              })}
-            </Box>
+                return {
+                  key: option,
+                  label: themeLabel(option, l10n),
+                  color: root?.backgroundColor ?? surfaceChip.color,
+                  textColor: root?.color ?? surfaceChip.text,
+                  auto: option === EditorSyntaxThemeOption.auto,
+                  selected: shown.syntaxTheme === option,
+                  onTap: () =>
+                    void chooseEditorOption(following, stopFollowing, () => setters.setSyntaxTheme(option)),
+                };
+              }),
+            )}
             <Divider sx={{ my: 2 }} />
             <Label
               text={l10n.editorColorsAndFont}
