@@ -66,16 +66,16 @@ describe('a markdown tab: preview, task boxes, images and find and replace', () 
       .filter({ hasText: 'Could not open link' })
       .waitFor({ timeout: 10_000 });
 
-    // Back in the editor, the ticked box is in the text; find and replace with groups, undo, again, save.
+    // Find from the preview goes back to the editor, where the ticked box is in the text.
     const editor = page.getByTestId('text-editor-screen');
-    await editor.getByRole('button', { name: 'Edit' }).click();
+    await preview.getByRole('heading', { name: 'Today' }).click();
+    await page.keyboard.press('Control+f');
     const content = editor.locator('.cm-content');
     await content.waitFor({ state: 'visible' });
     await expect.poll(() => content.innerText()).toContain('- [x] buy milk');
-    await content.click();
-    await page.keyboard.press('Control+f');
     const find = editor.getByRole('textbox', { name: 'Find' });
     await expect.poll(() => find.evaluate((input) => input === document.activeElement)).toBe(true);
+    // Find and replace with groups, undo, save.
     await editor.getByRole('button', { name: 'Use regular expression' }).click();
     await find.fill('\\[x\\] (\\w+) (\\w+)');
     const counter = editor.getByRole('status');

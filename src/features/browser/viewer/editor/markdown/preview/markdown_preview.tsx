@@ -173,11 +173,14 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
     <Box
       ref={attachScroller}
       data-testid="markdown-preview"
+      // Focusable, so the page scrolls by keys and the screen's shortcuts reach it after a click.
+      tabIndex={-1}
       onScroll={props.onScroll}
       style={palette}
       sx={{
         height: '100%',
         overflowY: 'auto',
+        outline: 'none',
         userSelect: 'text',
         '--preview-secondary': 'var(--mui-palette-text-secondary, rgba(0,0,0,0.6))',
         '--preview-surface-highest': 'rgba(127,127,127,0.14)',
