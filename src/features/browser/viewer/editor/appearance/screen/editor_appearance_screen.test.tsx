@@ -92,7 +92,7 @@ const selected = (group: string) =>
 describe('EditorAppearanceView', () => {
   it('shows the skin’s background and theme while following it and hides the custom-colours mark', async () => {
     await setUp({ following: true });
-    expect(selected('Editor background')).toEqual(['AMOLED Black']);
+    expect(selected('Background')).toEqual(['AMOLED Black']);
     expect(selected('Syntax theme')).toEqual(['One Dark']);
     expect(screen.queryByText('Custom colors active')).toBeNull();
     expect(screen.getAllByText('Editor colors follow the active app skin.').length).toBeGreaterThanOrEqual(3);
@@ -100,14 +100,14 @@ describe('EditorAppearanceView', () => {
 
   it('shows the stored choices and the custom-colours mark when not following', async () => {
     await setUp({ following: false });
-    expect(selected('Editor background')).toEqual(['Classic Light']);
+    expect(selected('Background')).toEqual(['Classic Light']);
     expect(selected('Syntax theme')).toEqual(['Nord']);
     expect(screen.getByText('Custom colors active')).toBeTruthy();
   });
 
   it('stops following on a chip tap, stores that chip and keeps the stored theme', async () => {
     const f = await setUp({ following: true });
-    fireEvent.click(chip('Editor background', 'Sepia'));
+    fireEvent.click(chip('Background', 'Sepia'));
     await waitFor(() => expect(f.prefs().background).toBe(EditorBackgroundOption.sepia));
     expect(f.followCalls).toEqual([false]);
     expect(f.prefs().syntaxTheme).toBe(EditorSyntaxThemeOption.nord);

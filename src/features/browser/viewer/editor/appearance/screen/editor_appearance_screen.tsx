@@ -79,7 +79,7 @@ export interface EditorAppearanceViewProps {
   }): Promise<SkinColorPick | null>;
 }
 
-const backgroundLabel = (option: EditorBackgroundOption, l10n: AppLocalizations): string =>
+const backgroundOptionLabel = (option: EditorBackgroundOption, l10n: AppLocalizations): string =>
   ({
     [EditorBackgroundOption.matchSyntaxTheme]: l10n.matchTheme,
     [EditorBackgroundOption.amoledBlack]: l10n.amoledBlack,
@@ -225,15 +225,15 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
           <SectionHeader title={l10n.livePreview} />
           <EditorAppearancePreview look={look} fontSize={prefs.fontSize} />
 
-          <SectionHeader title={l10n.editorBackground} />
+          <SectionHeader title={l10n.backgroundLabel} />
           <Card>
             {chipGroup(
-              l10n.editorBackground,
+              l10n.backgroundLabel,
               editorBackgroundOptions.map((option) => {
                 const preset = backgroundPresets.get(option);
                 return {
                   key: option,
-                  label: backgroundLabel(option, l10n),
+                  label: backgroundOptionLabel(option, l10n),
                   color: preset?.background ?? surfaceChip.color,
                   textColor: preset?.foreground ?? surfaceChip.text,
                   auto: option === EditorBackgroundOption.matchSyntaxTheme,
