@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { requestBack } from '../../../core/widgets/back_guards';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { testContainer } from '../testing/test_container';
@@ -95,5 +96,22 @@ describe('vault pickers', () => {
         { name: 'top.txt', inVault: true, container: a, path: 'top.txt' },
       ]),
     );
+  });
+
+  it('steps back a folder on a back request below the root, and gives no files at the root', async () => {
+    const navigator = await shown();
+    let picked: unknown = 'pending';
+    act(() => {
+      void pickVaultFiles([a], { navigator }).then((result) => {
+        picked = result;
+      });
+    });
+    fireEvent.click(await screen.findByText('docs'));
+    fireEvent.click(await screen.findByText('d.txt'));
+    await act(() => requestBack(navigator));
+    await screen.findByText('top.txt');
+    expect(picked).toBe('pending');
+    await act(() => requestBack(navigator));
+    await waitFor(() => expect(picked).toEqual([]));
   });
 });
