@@ -2,6 +2,7 @@ import { history } from '@codemirror/commands';
 import { EditorState, type Extension } from '@codemirror/state';
 import { describe, expect, it, vi } from 'vitest';
 import { InMemoryClipboard } from '../../../../../../core/services/platform_clipboard';
+import { setConsoleLogOutput } from '../../../../../../core/utils/logging/cn_log';
 import { marked, markedState, stateTarget } from '../view/editor_target_test_support';
 import {
   type AccessoryActionContext,
@@ -9,6 +10,8 @@ import {
   runAccessoryAction,
   runSymbolKey,
 } from './accessory_actions';
+
+setConsoleLogOutput(false);
 
 function contextFor(text: string, options: { readOnly?: boolean; extensions?: Extension[] } = {}) {
   const extensions = [history(), ...(options.extensions ?? [])];
@@ -120,6 +123,17 @@ describe('accessory action keys', () => {
     release();
     await cut;
     expect(target.state.doc.toString()).toBe('xc');
+  });
+
+  it('a refused clipboard leaves the text as it was, and the key does not fail', async () => {
+    const { target, context } = contextFor('[ab]c');
+    const refusing = {
+      setText: () => Promise.reject(new Error('denied')),
+      getText: () => Promise.reject(new Error('denied')),
+    };
+    for (const id of ['cut', 'paste', 'copy'])
+      await runAccessoryAction(id, { ...context, clipboard: refusing });
+    expect(marked(target.state)).toBe('[ab]c');
   });
 
   it('keys that change text are disabled and inert in read-only mode', async () => {

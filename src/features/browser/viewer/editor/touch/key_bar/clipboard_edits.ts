@@ -1,6 +1,20 @@
 import { isolateHistory } from '@codemirror/commands';
 import type { PlatformClipboard } from '../../../../../../core/services/platform_clipboard';
+import { LogLevel, writeLog } from '../../../../../../core/utils/logging/cn_log';
 import { type EditorTarget, replaceSelection } from '../view/editor_target';
+
+/**
+ * The page may refuse the clipboard (no permission, no focus): the edit is then left undone and
+ * the text stays as it was.
+ */
+async function withClipboard<T>(use: () => Promise<T>): Promise<T | null> {
+  try {
+    return await use();
+  } catch (error) {
+    writeLog('clipboard refused', LogLevel.warning, 'editor', { error });
+    return null;
+  }
+}
 
 const selectedText = (target: EditorTarget) => {
   const { from, to } = target.state.selection.main;
@@ -10,7 +24,7 @@ const selectedText = (target: EditorTarget) => {
 /** Puts the selected text on the clipboard; a caret copies nothing. */
 export async function copySelection(target: EditorTarget, clipboard: PlatformClipboard): Promise<void> {
   const text = selectedText(target);
-  if (text !== '') await clipboard.setText(text);
+  if (text !== '') await withClipboard(async () => await clipboard.setText(text));
 }
 
 /**
@@ -23,8 +37,11 @@ export async function cutSelection(target: EditorTarget, clipboard: PlatformClip
   if (text === '') return;
   const { doc } = target.state;
   const { from, to } = target.state.selection.main;
-  await clipboard.setText(text);
-  if (target.state.doc !== doc) return;
+  const copied = await withClipboard(async () => {
+    await clipboard.setText(text);
+    return true;
+  });
+  if (!copied || target.state.doc !== doc) return;
   target.dispatch({
     changes: { from, to },
     selection: { anchor: from },
@@ -37,6 +54,6 @@ export async function cutSelection(target: EditorTarget, clipboard: PlatformClip
 /** Replaces the selection with the clipboard's text; an empty clipboard changes nothing. */
 export async function pasteClipboard(target: EditorTarget, clipboard: PlatformClipboard): Promise<void> {
   if (target.state.readOnly) return;
-  const text = await clipboard.getText();
+  const text = await withClipboard(() => clipboard.getText());
   if (text) replaceSelection(target, text.replace(/\r\n?/g, '\n'), 'input.paste');
 }
