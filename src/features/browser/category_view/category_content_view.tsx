@@ -1,14 +1,68 @@
 /**
- * The page of a category tab. The category views (browsing one file category across device
- * storage and the open vaults) are not built yet: until they are, the page says so.
+ * The page of a category tab: every file of one category across device storage, the reachable
+ * storage locations and the open vaults. The page's state (`CategoryContentViewState`) scans and
+ * lists; this view lends it timers, services and prompts, publishes its bars to the chrome hub and
+ * draws one of three states: scanning, nothing found, or the results.
  */
-import { NotAvailableYetPage } from '../../../core/widgets/feedback/not_available_yet_page';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
+import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { useBackGuard } from '../../../core/widgets/back_guards';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
+import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import { useL10n } from '../../../l10n';
-import { fileCategoryLabel } from '../../dashboard';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
+import { CategorySourceKind } from '../category_index';
+import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
+import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
+import { toolbarScopeOf } from '../directory/directory_page_services';
+import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
+import { BrowserBackAction } from '../directory/state/navigation/back_key';
+import type { ItemViewHandle } from '../item_views/item_view_props';
+import { ScrollController } from '../item_views/scrolling/scroll_controller';
+import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
+import { fileBrowserSelectionProvider } from '../navigation';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
+import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
+import { openTextEditor } from '../viewer/editor/text_editor_entry';
+import { openMediaViewer } from '../viewer/media_viewer_entry';
+import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
+import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
+import { GalleryFilterBar } from './gallery/gallery_filter_bar';
+import { galleryGroupLabels } from './gallery/gallery_labels';
+import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location/category_back';
+import { CategoryOpening } from './opening/category_opening';
+import { CategoryItemActions } from './selection/category_item_actions';
+import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
+import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
+import { CategoryAppBar } from './view/category_app_bar';
+import {
+  CategoryContentViewState,
+  type CategoryPageArgs,
+  CategoryPagePhase,
+} from './view/category_content_view_state';
+import { CategoryListing } from './view/category_listing';
+import {
+  categoryActionServices,
+  categoryOpenWithApp,
+  categoryPageDeps,
+  categoryRememberedAppRequest,
+} from './view/category_page_services';
 
 export interface CategoryContentViewProps {
   readonly tabId: TabId;
@@ -20,7 +74,276 @@ export interface CategoryContentViewProps {
   readonly onRevealInFolder: (container: MountedContainer, path: string) => void;
 }
 
-export function CategoryContentView({ category }: CategoryContentViewProps) {
+const after = (ms: number, run: () => void) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+function toast(message: string, error = false): void {
+  showGlobalBanner(message, { tone: error ? AppBannerTone.error : AppBannerTone.info });
+}
+
+function makePage(
+  store: NotifierStore,
+  props: CategoryContentViewProps,
+  l10n: () => AppLocalizations,
+): CategoryContentViewState {
+  const args: CategoryPageArgs = {
+    tabId: props.tabId,
+    category: props.category,
+    workspace: props.workspace,
+    primaryLocalContainer: props.deviceStorage,
+    includeVaults: props.includeVaults,
+    container: null,
+    initialPath: null,
+    onOpenFolder: (container, path) => props.onRevealInFolder(container, path),
+  };
+  return new CategoryContentViewState(
+    args,
+    categoryPageDeps(store, args, {
+      after,
+      l10n,
+      rootLabel: () => fileCategoryLabel(props.category, l10n()),
+      groupLabels: () => galleryGroupLabels(l10n()),
+    }),
+  );
+}
+
+function EmptyPage({ message }: { message: string }) {
+  return (
+    <Box
+      data-testid="category-empty"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 4,
+      }}
+    >
+      <SearchOffRounded sx={{ fontSize: 48 }} />
+      <Typography sx={{ mt: 1.5, textAlign: 'center' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+export function CategoryContentView(props: CategoryContentViewProps) {
+  const store = useStore();
   const l10n = useL10n();
-  return <NotAvailableYetPage title={fileCategoryLabel(category, l10n)} testId="category-page" />;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const navigator = useNavigator();
+  const [page, setPage] = useState(() => makePage(store, props, () => l10nRef.current));
+  const [scroll] = useState(() => new ScrollController());
+  const itemView = useRef<ItemViewHandle>(null);
+  const mounted = useRef(false);
+  useSyncExternalStore(
+    (listener) => page.subscribe(listener),
+    () => page.version,
+  );
+  const tabsState = useAtomValue(store.get(browserTabsProvider(props.workspace)).stateAtom);
+  const selectionState = useAtomValue(store.get(fileBrowserSelectionProvider(props.tabId)).stateAtom);
+  const toastContext = useToastContext();
+  const toolbar = useAtomValue(fileManagerToolbarSettingsFamily(null)).config;
+  const dashboard = useAtomValue(vaultDashboardStateAtom);
+  const openVaults = page.includesVaults ? dashboard.mounted : [];
+
+  // A page disposed by a simulated unmount (development's double effects) is made anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page is made only for a disposed one
+  useEffect(() => {
+    if (page.disposed) {
+      setPage(makePage(store, props, () => l10nRef.current));
+      return;
+    }
+    mounted.current = true;
+    page.scrollToTop = () => scroll.jumpTo(0);
+    const onScroll = () => page.scroll.tick();
+    scroll.addListener(onScroll);
+    const events = page.includesVaults ? store.get(vaultEngineEventsProvider) : null;
+    const onLocked = (volId: number) => page.scan.onVaultLocked(volId);
+    events?.addContainerLockedListener(onLocked);
+    void page.start();
+    return () => {
+      mounted.current = false;
+      scroll.removeListener(onScroll);
+      events?.removeContainerLockedListener(onLocked);
+      page.dispose();
+    };
+  }, [page]);
+
+  // A vault opened while the page lists vaults: scan again, keeping what is shown.
+  const lastVaults = useRef<readonly MountedContainer[] | null>(null);
+  useEffect(() => {
+    const previous = lastVaults.current;
+    lastVaults.current = openVaults;
+    if (previous !== null && page.started && opensNewVault(previous, openVaults)) {
+      void page.refresh({ keepResults: true });
+    }
+  }, [openVaults, page]);
+
+  // Hidden files or ".nomedia" folders switched in the settings change the results.
+  const lastView = useRef<{ showHiddenFiles: boolean; showNoMediaFolders: boolean } | null>(null);
+  useEffect(() => {
+    const next = { showHiddenFiles: toolbar.showHiddenFiles, showNoMediaFolders: toolbar.showNoMediaFolders };
+    const previous = lastView.current;
+    lastView.current = next;
+    if (page.started && changesScanSettings(previous, next)) void page.refresh();
+  }, [toolbar.showHiddenFiles, toolbar.showNoMediaFolders, page]);
+
+  // Each container's own thumbnail settings.
+  page.thumbnailSettings = new Map(
+    [...page.scan.containers.values()].map((container) => [
+      container.volId,
+      pageThumbnailSettings(
+        store.get(fileManagerToolbarSettingsFamily(toolbarScopeOf(container))),
+        container,
+      ),
+    ]),
+  );
+
+  const isMounted = () => mounted.current && !page.disposed;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page
+  const opening = useMemo(
+    () =>
+      new CategoryOpening(page, {
+        openMediaViewer: (request) => openMediaViewer(entryHost(), request),
+        openTextEditor: (container, path) => openTextEditor(entryHost(), { container, path }),
+        openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
+        openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
+        openWithApp: (container, entry, id, pkg) =>
+          categoryOpenWithApp(store)(container, entry.path, id, pkg),
+        rememberedAppRequest: categoryRememberedAppRequest(store),
+        selectionClick: () => HapticFeedback.selectionClick(),
+        showMessage: toast,
+        messages: () => l10nRef.current,
+        isMounted,
+        revealEntry: (volId, path) => {
+          const index = page.visibleEntries().findIndex((e) => e.volId === volId && e.path === path);
+          const rect = index < 0 ? undefined : itemView.current?.itemRectsFor([index]).get(index);
+          if (rect !== undefined) scroll.jumpTo(Math.max(0, rect.top - 16));
+        },
+      }),
+    [page],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page
+  const actions = useMemo(
+    () =>
+      new CategoryItemActions(page, {
+        ...categoryActionServices(store, page.args, () => l10nRef.current),
+        l10n: () => l10nRef.current,
+        showMessage: toast,
+        isMounted,
+        heavyImpact: () => HapticFeedback.heavyImpact(),
+        confirmDelete: (entries) =>
+          showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
+        copyText: (text) =>
+          void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),
+      }),
+    [page],
+  );
+  function entryHost() {
+    return { l10n: l10nRef.current, toast: (message: string) => toast(message) };
+  }
+
+  // The bars: the app bar and, while something is selected, the selection bar.
+  const hub = useAtomValue(browserChromeProvider(props.workspace));
+  const [appBarSlot] = useState(() => new ChromeBarSlot());
+  appBarSlot.update(<CategoryAppBar page={page} toolbar={toolbar} />);
+  useEffect(() => {
+    hub.publishAppBar(props.tabId, () => appBarSlot.slotView);
+  }, [hub, props.tabId, appBarSlot]);
+  const selectionBar = categorySelectionBar(page, actions, opening, toolbar);
+  useCategorySelectionBar(page, selectionBar, toolbar.bottomSelectionBar);
+
+  // Back: the selection, the search and the folders go first.
+  const isActiveTab = tabsState.activeTabId?.value === props.tabId.value;
+  const backState = {
+    isActiveTab,
+    hasSelection: page.selectedEntries.length > 0,
+    searchOpen: page.searchActive,
+    canGoUp: page.location.canGoUp,
+    scoped: false,
+    isGallery: page.isGallery,
+    backPressedOnce: false,
+    backAction: BrowserBackAction.stay,
+  };
+  useBackGuard({
+    canPop: () => categoryMayLeave(backState),
+    onPopRefused: () => {
+      switch (categoryBackStep(backState)) {
+        case CategoryBackStep.clearSelection:
+          page.clearSelection();
+          return;
+        case CategoryBackStep.closeSearch:
+          page.toggleSearch();
+          return;
+        case CategoryBackStep.goUp:
+          page.location.goUp();
+          return;
+        default:
+          return;
+      }
+    },
+  });
+
+  const visible = page.visibleEntries();
+  const phase = page.phase;
+  const fallback = visible.length > 0 ? page.containerOf(visible[0]) : null;
+  const fallbackContainer = fallback ?? [...page.scan.containers.values()][0] ?? props.deviceStorage;
+  const vaultsOnly =
+    page.source.kind === CategorySourceKind.vaults || page.source.kind === CategorySourceKind.vault;
+  const emptyMessage =
+    vaultsOnly && openVaults.length === 0 ? l10n.noVaultIsUnlocked : l10n.nothingFoundInThisCategory;
+
+  return (
+    <Box
+      data-testid="category-page"
+      data-phase={phase}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
+      {page.scan.scanning && <LinearProgress data-testid="category-scanning" sx={{ height: 2 }} />}
+      {page.snapshot.truncated && !page.scan.scanning && (
+        <Typography variant="body2" sx={{ px: 2, py: 1 }}>
+          {l10n.resultsMayBeIncomplete}
+        </Typography>
+      )}
+      {page.galleryMode && (
+        <GalleryFilterBar page={page} visibleCount={visible.length} totalCount={page.unfilteredCount} />
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {phase === CategoryPagePhase.results && fallbackContainer !== null ? (
+          <CategoryListing
+            page={page}
+            opening={opening}
+            entries={visible}
+            selected={selectionState.items}
+            fallbackContainer={fallbackContainer}
+            toolbar={toolbar}
+            scrollController={scroll}
+            bottomPadding={page.searchActive ? 64 : 0}
+            viewRef={itemView}
+          />
+        ) : phase === CategoryPagePhase.empty ? (
+          <EmptyPage message={emptyMessage} />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+      </Box>
+      {page.searchActive && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, mx: 'auto', maxWidth: 600 }}>
+          <BottomSearchBar
+            initialQuery={page.searchQuery}
+            onQueryChanged={(query) => page.onSearchChanged(query)}
+            onClose={() => page.toggleSearch()}
+            isDeepSearch={false}
+            onDeepSearchToggled={null}
+            isSearchingSubfolders={false}
+          />
+        </Box>
+      )}
+    </Box>
+  );
 }

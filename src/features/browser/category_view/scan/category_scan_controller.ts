@@ -7,6 +7,7 @@
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { logInfo } from '../../../../core/utils/logging/cn_log';
 import type { FileCategory } from '../../../../data/models/file_category';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import {
@@ -32,6 +33,8 @@ import type { CategorySourceBundle } from '../sources/load_source_bundles';
 import { categoryMatcher } from './category_matcher';
 import { categoryScanTarget, deviceIndexKey } from './category_scan_targets';
 import { dropClosedVaults, emptyCategorySnapshot, snapshotWithoutVolume } from './category_snapshot_ops';
+
+const logTag = 'CategoryContentView';
 
 /** What the scan runs read of the page they belong to. */
 export interface CategoryScanPage {
@@ -167,8 +170,17 @@ export class CategoryScanController {
       showNoMediaFolders: settings.showNoMediaFolders,
       now: services.now,
     });
+    let firstShown = false;
     const final = await scanner.scan((live) => {
-      if (ended() || keep) return;
+      if (ended()) return;
+      if (!firstShown && live.entries.length > 0) {
+        firstShown = true;
+        // What the stored indexes gave: shown before the walk reads a single folder.
+        if (live.foldersListed === 0) {
+          logInfo(logTag, `${live.entries.length} entries from the indexes before listing any folder`);
+        }
+      }
+      if (keep) return;
       if (!page.isScrolling() || this.snapshot.entries.length === 0) {
         this.snapshot = this.shown(live);
         this.changed();

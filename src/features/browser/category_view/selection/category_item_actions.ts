@@ -1,0 +1,243 @@
+/**
+ * The operations on items of a category page, which may come from several sources at once:
+ * sharing, copy and move through the cross-container clipboard (and the way to a folder to
+ * paste in), deleting, showing in a folder, copying the path and select all. Source rows of the
+ * folder mode never take part.
+ */
+import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
+import { ClipboardItem } from '../../../../data/models/clipboard_item';
+import {
+  FileItemResult,
+  type FileOperationStatus,
+  isActiveStatus,
+} from '../../../../data/models/file_operation';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { vaultItemTypes } from '../../../../data/models/vault_item';
+import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
+import type { AppLocalizations } from '../../../../l10n';
+import { hasVaultItemExtension } from '../../chrome/selection/selection_entry_tests';
+import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
+import type { TabId } from '../../tabs/tab_id';
+import type { WorkspaceTab } from '../../tabs/workspace_tab';
+import { categoryEntryKey } from '../scan/category_snapshot_ops';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
+
+/**
+ * Extensions a shared folder leaves out: the item kinds as item files are written and in lower
+ * case, so the files stay in the app whichever way the walk compares names.
+ */
+export const vaultItemSkipExtensions: readonly string[] = [
+  ...new Set(vaultItemTypes.flatMap((type) => [type, type.toLowerCase()])),
+];
+
+/** A password-store item file, whatever the letter case of its extension. */
+export function isVaultItemFileName(name: string): boolean {
+  return hasVaultItemExtension(name);
+}
+
+/** The entries per volume, volumes in the order of their first entry. */
+export function groupByVolume(entries: readonly CategoryEntry[]): Map<number, CategoryEntry[]> {
+  const groups = new Map<number, CategoryEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.volId);
+    if (group) group.push(entry);
+    else groups.set(entry.volId, [entry]);
+  }
+  return groups;
+}
+
+/** A running file operation as the page follows it. */
+export interface FollowedOperation {
+  readonly status: FileOperationStatus;
+  readonly itemStatuses: readonly { readonly item: ClipboardItem; readonly result: FileItemResult }[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface CategoryActionPorts {
+  l10n(): AppLocalizations;
+  showMessage(text: string, error?: boolean): void;
+  isMounted(): boolean;
+  heavyImpact(): void;
+  shareLocal(filePaths: readonly string[], directoryPaths: readonly string[]): Promise<boolean>;
+  shareFiles(
+    container: MountedContainer,
+    paths: readonly string[],
+    folders: readonly string[],
+    skipExtensions: readonly string[],
+  ): Promise<boolean>;
+  putOnClipboard(
+    items: readonly ClipboardItem[],
+    isMove: boolean,
+    sourceName: string,
+    sourceVolId: number,
+    target: ReturnTarget,
+  ): void;
+  dropRemovedItems(volId: number, paths: readonly string[]): void;
+  tabs(): readonly WorkspaceTab[];
+  setActiveTab(tabId: TabId): void;
+  confirmDelete(entries: readonly CategoryEntry[]): Promise<boolean>;
+  startDelete(container: MountedContainer, items: readonly ClipboardItem[]): FollowedOperation;
+  copyText(text: string): void;
+}
+
+/** The scan key of a category, as a scoped page hands it back to its folder view. */
+const scanKeys: Readonly<Record<string, string>> = {
+  images: 'image',
+  videos: 'video',
+  audio: 'audio',
+  documents: 'document',
+  gallery: 'gallery',
+};
+
+export class CategoryItemActions {
+  constructor(
+    private readonly page: CategoryContentViewState,
+    private readonly ports: CategoryActionPorts,
+  ) {}
+
+  private containerOf(entry: CategoryEntry): MountedContainer | null {
+    return this.page.containerOf(entry);
+  }
+
+  async shareEntries(entries: readonly CategoryEntry[]): Promise<void> {
+    const { ports } = this;
+    const kept = entries.filter((e) => !e.isSourceRoot && (e.isDir || !isVaultItemFileName(e.baseName)));
+    if (kept.length === 0) return;
+    const groups = groupByVolume(kept);
+    if (groups.size > 1) {
+      ports.showMessage(ports.l10n().chooseFilesFromOneStorage, true);
+      return;
+    }
+    const container = this.containerOf(kept[0]);
+    if (container === null) return;
+    const paths = kept.map((e) => e.path);
+    const folders = kept.filter((e) => e.isDir).map((e) => e.path);
+    let shared = false;
+    try {
+      if (isPlainDeviceStorage(container)) {
+        const absolute = (path: string) => joinDevicePath(container.uri, path);
+        shared = await ports.shareLocal(paths.map(absolute), folders.map(absolute));
+      } else {
+        shared = await ports.shareFiles(container, paths, folders, vaultItemSkipExtensions);
+      }
+    } catch {
+      shared = false;
+    }
+    if (!shared && ports.isMounted()) ports.showMessage(ports.l10n().couldNotShareSelectedFiles, true);
+  }
+
+  putOnClipboard(entries: readonly CategoryEntry[], isMove: boolean): void {
+    const { ports, page } = this;
+    const acting = entries.filter((e) => !e.isSourceRoot);
+    if (acting.length === 0) return;
+    const containers = acting.map((e) => this.containerOf(e)).filter((c) => c !== null);
+    if (isMove && containers.some((c) => c.readOnly)) {
+      ports.showMessage(ports.l10n().readOnlyContainerCannotMove, true);
+      return;
+    }
+    const first = this.containerOf(acting[0]);
+    if (first === null) return;
+    const items = acting.map(
+      (e) =>
+        new ClipboardItem({
+          path: e.path,
+          isDir: e.isDir,
+          sizeBytes: e.isDir ? 0 : e.size,
+          modifiedSecs: e.mtime,
+          volId: e.volId === first.volId ? null : e.volId,
+        }),
+    );
+    ports.putOnClipboard(items, isMove, first.displayName, first.volId, {
+      returnToFilter: page.scoped ? scanKeys[page.args.category] : undefined,
+      returnToTabId: page.args.tabId.value,
+    });
+    page.clearSelection();
+    ports.showMessage(ports.l10n().filesReadyToPaste(items.length));
+    this.goToPasteTarget(acting);
+  }
+
+  /** Leads to a writable folder where the clipboard can be pasted. */
+  goToPasteTarget(entries: readonly CategoryEntry[]): void {
+    const { page, ports } = this;
+    const first = entries.find((e) => !e.isSourceRoot);
+    if (first === undefined) return;
+    const writable = (c: MountedContainer | null | undefined): c is MountedContainer =>
+      c !== null && c !== undefined && !c.readOnly;
+    const own = this.containerOf(first);
+    const device = page.args.primaryLocalContainer;
+    const target = writable(own)
+      ? own
+      : writable(device)
+        ? device
+        : ([...page.scan.containers.values()].find((c) => writable(c)) ?? null);
+    const bound = page.args.container;
+    if (target !== null && (bound === null || target.volId === bound.volId)) {
+      page.args.onOpenFolder(target, target.volId === first.volId ? first.path : '');
+      return;
+    }
+    const tabs = ports.tabs();
+    const tab =
+      target !== null
+        ? tabs.find((t) => t.kind === 'folder' && t.container?.volId === target.volId)
+        : tabs.find((t) => t.kind === 'folder' && t.container !== null && !t.container.readOnly);
+    if (tab !== undefined) ports.setActiveTab(tab.tabId);
+  }
+
+  async deleteEntries(entries: readonly CategoryEntry[]): Promise<void> {
+    const { page, ports } = this;
+    const acting = entries.filter((e) => !e.isSourceRoot);
+    if (acting.length === 0) return;
+    const groups = groupByVolume(acting);
+    for (const volId of groups.keys()) {
+      if (page.scan.containers.get(volId)?.readOnly === true) {
+        ports.showMessage(ports.l10n().readOnlyContainerCannotDelete, true);
+        return;
+      }
+    }
+    ports.heavyImpact();
+    if (!(await ports.confirmDelete(acting))) return;
+    page.clearSelection();
+    for (const [volId, group] of groups) {
+      const container = page.scan.containers.get(volId);
+      if (container === undefined) continue;
+      const items = group.map(
+        (e) => new ClipboardItem({ path: e.path, isDir: e.isDir, sizeBytes: 0, modifiedSecs: 0 }),
+      );
+      const op = ports.startDelete(container, items);
+      const listener = () => {
+        if (isActiveStatus(op.status)) return;
+        op.removeListener(listener);
+        if (!ports.isMounted()) return;
+        const removed = op.itemStatuses
+          .filter((s) => s.result === FileItemResult.success)
+          .map((s) => s.item.path);
+        ports.dropRemovedItems(volId, removed);
+        page.withoutEntries(new Set(removed.map((path) => categoryEntryKey(volId, path))));
+      };
+      op.addListener(listener);
+      listener();
+    }
+  }
+
+  showInFolder(entry: CategoryEntry): void {
+    const container = this.containerOf(entry);
+    if (container === null) return;
+    this.page.clearSelection();
+    this.page.args.onOpenFolder(container, entry.path);
+  }
+
+  copyPath(entry: CategoryEntry): void {
+    const container = this.containerOf(entry);
+    if (container === null) return;
+    this.ports.copyText(
+      isPlainDeviceStorage(container) ? joinDevicePath(container.uri, entry.path) : entry.path,
+    );
+  }
+
+  /** Every visible file; folders and source rows stay out. */
+  selectAll(): void {
+    this.page.deps.selection.setItems(this.page.visibleEntries().filter((e) => !e.isDir));
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The selection bar of a category page (the shared narrow or wide bar) over the tab's selected
+ * category entries: what it offers comes from `categorySelectionFacts`, what it runs from the
+ * page's item actions. Published to the chrome hub under the page's tab, or drawn at the
+ * bottom when the settings put the selection bar there.
+ */
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
+import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
+import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
+import type { SelectionBarInputs } from '../../chrome/selection/selection_bar_inputs';
+import type { CategoryOpening } from '../opening/category_opening';
+import type { CategoryContentViewState } from '../view/category_content_view_state';
+import type { CategoryItemActions } from './category_item_actions';
+import { categorySelectionFacts } from './category_selection_facts';
+
+const nothing = () => {};
+
+export function categorySelectionInputs(
+  page: CategoryContentViewState,
+  actions: CategoryItemActions,
+  opening: CategoryOpening,
+  toolbar: FileManagerToolbarConfig,
+): SelectionBarInputs {
+  const selected = page.selectedEntries;
+  const single = selected.length === 1 ? selected[0] : null;
+  const facts = categorySelectionFacts(selected, {
+    containerOf: (volId) => page.scan.containers.get(volId) ?? null,
+  });
+  const singleFile = single !== null && !single.isDir && !single.isSourceRoot ? single : null;
+  return {
+    ...facts,
+    onInfo: nothing,
+    onClearSelection: () => page.clearSelection(),
+    onSelectAll: () => actions.selectAll(),
+    onRename: nothing,
+    onCopy: () => actions.putOnClipboard(page.selectedEntries, false),
+    onMove: () => actions.putOnClipboard(page.selectedEntries, true),
+    onExport: nothing,
+    onArchive: nothing,
+    onExtract: nothing,
+    onDelete: () => void actions.deleteEntries(page.selectedEntries),
+    onOpenWith: () => {
+      const container = singleFile === null ? null : page.containerOf(singleFile);
+      if (singleFile !== null && container !== null)
+        void opening.openWithApp(container, singleFile, null, null);
+    },
+    onShare: () => void actions.shareEntries(page.selectedEntries),
+    onEditImage: nothing,
+    onEditVideo: nothing,
+    onPin: nothing,
+    onUnpin: nothing,
+    onBookmark: nothing,
+    onUnbookmark: nothing,
+    onEncrypt: nothing,
+    onDecrypt: nothing,
+    onGoToLocation: singleFile !== null ? () => actions.showInFolder(singleFile) : undefined,
+    onCopyPath: singleFile !== null ? () => actions.copyPath(singleFile) : undefined,
+    itemActionsOrder: toolbar.itemActionsOrder,
+    quickItemActions: toolbar.quickItemActions,
+    hiddenItemActions: toolbar.hiddenItemActions,
+  };
+}
+
+/** The bar while something is selected; null otherwise. */
+export function categorySelectionBar(
+  page: CategoryContentViewState,
+  actions: CategoryItemActions,
+  opening: CategoryOpening,
+  toolbar: FileManagerToolbarConfig,
+): ReactNode | null {
+  if (page.disposed || page.selectedEntries.length === 0) return null;
+  return (
+    <AdaptiveSelectionBar
+      inputs={{
+        ...categorySelectionInputs(page, actions, opening, toolbar),
+        showToolbarActions: false,
+        toolbarActions: [],
+        toolbarButtonBuilders: new Map(),
+        toolbarMenuItemBuilders: new Map(),
+      }}
+    />
+  );
+}
+
+/** Publishes the top selection bar under the page's tab; none with the bar at the bottom. */
+export function useCategorySelectionBar(
+  page: CategoryContentViewState,
+  bar: ReactNode | null,
+  atBottom: boolean,
+) {
+  const hub = useAtomValue(browserChromeProvider(page.args.workspace));
+  const [slot] = useState(() => new ChromeBarSlot());
+  const [builder] = useState(() => () => slot.slotView);
+  const published = atBottom ? null : bar;
+  useEffect(() => {
+    hub.publishSelectionBar(page.args.tabId, slot.update(published) === null ? null : builder);
+  });
+  useEffect(() => () => hub.publishSelectionBar(page.args.tabId, null), [hub, page]);
+}

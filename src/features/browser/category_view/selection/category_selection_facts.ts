@@ -1,0 +1,52 @@
+/**
+ * What the selection bar of a category page offers for the selected items, which may lie in
+ * several sources: actions on one source only where they need one, none that would touch a
+ * read-only source, and none on the source rows of the folder mode.
+ */
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
+import { groupByVolume, isVaultItemFileName } from './category_item_actions';
+
+export interface CategorySelectionContext {
+  containerOf(volId: number): MountedContainer | null;
+}
+
+export function categorySelectionFacts(
+  selected: readonly CategoryEntry[],
+  context: CategorySelectionContext,
+): SelectionFacts {
+  const single = selected.length === 1 ? selected[0] : null;
+  const acting = selected.filter((e) => !e.isSourceRoot);
+  // An unknown source counts as read-only: nothing may be changed there.
+  const readOnly = selected.some((e) => context.containerOf(e.volId)?.readOnly ?? true);
+  const shareable = acting.filter((e) => e.isDir || !isVaultItemFileName(e.baseName));
+  const bytes = acting.reduce((sum, e) => sum + (e.isDir ? 0 : e.size), 0);
+  return {
+    selectedCount: selected.length,
+    summary: formatBytes(bytes),
+    canShowInfo: false,
+    isSingleFile: single !== null && !single.isDir,
+    isSingleFolder: single?.isDir === true,
+    isSingleArchive: false,
+    isDocumentProviderMounted: false,
+    isLocalStorage: acting.length > 0 && acting.every((e) => e.volId < 0),
+    insideArchive: false,
+    readOnly,
+    canRename: false,
+    canExport: false,
+    canExtract: false,
+    canArchive: false,
+    canShare: shareable.length > 0 && groupByVolume(shareable).size === 1,
+    canEditImage: false,
+    canEditVideo: false,
+    canEditAudio: false,
+    canPin: false,
+    canUnpin: false,
+    canBookmark: false,
+    canUnbookmark: false,
+    canEncrypt: false,
+    canDecrypt: false,
+  };
+}

@@ -1,0 +1,183 @@
+/**
+ * The app bar of a category page: the side-menu button, the path title (the category and the
+ * folders of the place, cut at the left) whose menu jumps along the steps and the forward trail,
+ * the stats line, and the page's actions: folder structure, search, source, sort, layout.
+ */
+import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
+import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
+import FolderCopyRounded from '@mui/icons-material/FolderCopyRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../core/widgets/menus/menu_controller';
+import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
+import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { useL10n } from '../../../../l10n';
+import { LayoutModeMenuButton, SortMenuButton } from '../../chrome/toolbar/toolbar_menu_buttons';
+import { categoryPathTitle, shortenTitle, titleWidthFor } from '../listing/category_path_title';
+import { CategorySourceMenuButton } from '../menus/category_source_menu';
+import type { CategoryContentViewState } from './category_content_view_state';
+import { categoryStatsLine } from './category_stats_line';
+
+export const categoryAppBarHeight = 56;
+
+function PathTitle({ page }: { page: CategoryContentViewState }) {
+  const theme = useTheme();
+  const [menu] = useState(() => new MenuController());
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const steps = page.location.steps();
+  const text = categoryPathTitle(
+    page.deps.rootLabel(),
+    steps.map((s) => s.segment.label),
+  );
+  const style = { ...theme.typography.subtitle1, fontWeight: 700 };
+  const measure = measurerFor(fontOf(style, theme.typography.fontFamily ?? 'sans-serif'));
+  const shown =
+    width === null || measure === null ? text : shortenTitle(text, titleWidthFor(width), (t) => measure(t));
+  const forward = page.location.forwardSegments;
+  const entries = [
+    ...steps.map((step, i) => {
+      const last = i === steps.length - 1;
+      return (
+        <MenuItem
+          key={`step-${step.segment.path}`}
+          disabled={last}
+          sx={{ pl: `${16 + Math.max(0, i - 1) * 12}px`, fontWeight: last ? 700 : 400 }}
+          onClick={() => {
+            menu.close();
+            page.location.onJumpTo(i);
+          }}
+        >
+          {step.segment.label}
+        </MenuItem>
+      );
+    }),
+    ...forward.map((segment, j) => (
+      <MenuItem
+        key={`forward-${segment.path}`}
+        sx={{ pl: `${16 + (j + steps.length - 1) * 12}px`, opacity: 0.6 }}
+        onClick={() => {
+          menu.close();
+          page.location.onForwardTo(j);
+        }}
+      >
+        <FolderRounded sx={{ fontSize: 18, mr: 1 }} />
+        {segment.label}
+      </MenuItem>
+    )),
+  ];
+  return (
+    <Box ref={ref} sx={{ minWidth: 0, flex: 1 }}>
+      <BackDismissibleMenuAnchor
+        controller={menu}
+        alignmentOffset={{ dx: 0, dy: 0 }}
+        menuChildren={entries}
+        builder={(c) => (
+          <ButtonBase
+            data-testid="category-title"
+            onClick={() => c.toggle()}
+            sx={{ borderRadius: '8px', p: '2px', maxWidth: '100%', justifyContent: 'flex-start' }}
+          >
+            <Typography noWrap sx={style}>
+              {shown}
+            </Typography>
+            <ArrowDropDownRounded sx={{ fontSize: 22 }} />
+          </ButtonBase>
+        )}
+      />
+    </Box>
+  );
+}
+
+export function CategoryAppBar({
+  page,
+  toolbar,
+}: {
+  page: CategoryContentViewState;
+  toolbar: FileManagerToolbarConfig;
+}) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const drawer = useFullScreenDragDrawer();
+  const docked = useIsBesideDockedSidebar();
+  if (page.disposed) return <Box sx={{ height: categoryAppBarHeight }} />;
+  const stats = toolbar.showStatsBar ? categoryStatsLine(page, l10n) : null;
+  return (
+    <Toolbar data-testid="category-app-bar" sx={{ minHeight: categoryAppBarHeight, px: 1, gap: 0.5 }}>
+      {!docked && drawer !== null && (
+        <Tooltip title={l10n.showSideMenu}>
+          <IconButton aria-label={l10n.showSideMenu} onClick={() => drawer.openDrawer()}>
+            <MenuRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <PathTitle page={page} />
+        {stats !== null && (
+          <Typography
+            noWrap
+            data-testid="category-stats"
+            variant="caption"
+            color="text.secondary"
+            sx={{ px: '2px' }}
+          >
+            {stats}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title={l10n.categoryShowFolderStructure}>
+        <IconButton
+          aria-label={l10n.categoryShowFolderStructure}
+          aria-pressed={page.folderMode}
+          onClick={() => page.setFolderMode(!page.folderMode)}
+        >
+          {page.folderMode ? (
+            <FolderCopyRounded sx={{ color: theme.palette.primary.main }} />
+          ) : (
+            <FolderCopyOutlined />
+          )}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={page.searchActive ? l10n.closeSearch : l10n.search}>
+        <IconButton
+          aria-label={page.searchActive ? l10n.closeSearch : l10n.search}
+          onClick={() => page.toggleSearch()}
+        >
+          {page.searchActive ? <SearchOffRounded /> : <SearchRounded />}
+        </IconButton>
+      </Tooltip>
+      {!page.searchActive && (
+        <>
+          {!page.isGallery && !page.scoped && <CategorySourceMenuButton page={page} />}
+          <SortMenuButton
+            sortBy={page.sortBy}
+            sortAscending={page.sortAscending}
+            onSortChanged={(sortBy) => page.chooseSort(sortBy)}
+          />
+          <LayoutModeMenuButton
+            layoutMode={page.layout}
+            gridAspectRatio={toolbar.gridAspectRatio}
+            onLayoutModeChanged={(mode) => page.setLayout(mode)}
+            onGridAspectRatioChanged={(ratio) =>
+              void page.updateToolbarConfig((config) => config.copyWith({ gridAspectRatio: ratio }))
+            }
+          />
+        </>
+      )}
+    </Toolbar>
+  );
+}

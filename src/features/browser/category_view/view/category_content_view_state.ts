@@ -1,0 +1,455 @@
+/**
+ * The state of a category page: its start values, the scan runs and their results, the place
+ * inside the results, search, the source choice, layout and sort, the gallery's filters and
+ * grouping, and the list the listing draws. The page's view watches `version` and draws the
+ * three states (scanning, empty, results) from it. No DOM: the view lends timers and services.
+ */
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { AppSettings } from '../../../../data/models/app_settings';
+import { SortBy } from '../../../../data/models/app_settings_enums';
+import { FileCategory } from '../../../../data/models/file_category';
+import { BrowserLayoutMode } from '../../../../data/models/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import {
+  type CategoryAggregateSnapshot,
+  type CategoryLocation,
+  CategorySourceFilter,
+  CategorySourceKind,
+  listCategoryEntries,
+  normalizeScanRoots,
+} from '../../category_index';
+import type { DateGroup } from '../../item_views/date_groups/date_groups';
+import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
+import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
+import type { TabId } from '../../tabs/tab_id';
+import { GalleryFilterSubject } from '../gallery/gallery_filter_subject';
+import { GalleryFilterController, GalleryFilterSet, GalleryQueryFilter } from '../gallery/gallery_filters';
+import { GalleryGroupBy, GalleryGrouper, type GalleryGroupLabels } from '../gallery/gallery_grouping';
+import { categoryFolderListing } from '../listing/category_folder_listing';
+import { categoryEntryComparator } from '../listing/compare_category_entries';
+import type { AfterTimer } from '../location/category_back';
+import { CategoryLocationState } from '../location/category_location_state';
+import { allSourcesLocation, sameLocation } from '../location/category_path_steps';
+import {
+  CategoryScanController,
+  type CategoryScanServices,
+  type RefreshOptions,
+} from '../scan/category_scan_controller';
+import { snapshotWithoutEntries } from '../scan/category_snapshot_ops';
+import { categorySourceFilterKey } from '../sources/category_source_filter';
+import { categoryPageStart, withCategoryFolderStructure } from '../state/category_page_start';
+import { CategoryScrollIdle } from '../state/category_scroll_idle';
+
+/** The page's immutable arguments. */
+export interface CategoryPageArgs {
+  readonly tabId: TabId;
+  readonly category: FileCategory;
+  readonly workspace: BrowserTabsConfig;
+  /** The device-storage container read as the device source. */
+  readonly primaryLocalContainer: MountedContainer | null;
+  readonly includeVaults: boolean;
+  /** The one container a scoped page is bound to; null on a category tab. */
+  readonly container: MountedContainer | null;
+  readonly initialPath: string | null;
+  /** Shows a folder (or a file in its folder) of a container in a folder view. */
+  readonly onOpenFolder: (container: MountedContainer, path: string) => void;
+}
+
+export interface CategoryPageDeps {
+  readonly scan: CategoryScanServices;
+  readonly selection: Pick<FileBrowserSelection, 'current' | 'clear' | 'toggle' | 'setItems'>;
+  loadSettings(): Promise<AppSettings>;
+  updateSettings(transform: (settings: AppSettings) => AppSettings): Promise<unknown>;
+  /** A scoped gallery's chosen folders, before normalising. */
+  galleryFolders(): readonly string[];
+  readonly after: AfterTimer;
+  /** The bound container's name on a scoped page, else the category's label. */
+  rootLabel(): string;
+  groupLabels(): GalleryGroupLabels;
+  /** The open vaults (empty unless the page lists vaults). */
+  openVaults(): readonly MountedContainer[];
+  hasStorageLocations(): boolean;
+  /** Applies a change to the global file-manager settings and makes it current. */
+  updateToolbarConfig(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void>;
+}
+
+/** Thumbnails of a volume whose settings are not known. */
+export const categoryDefaultThumbnails = new ThumbnailSettings(
+  ThumbnailCacheMode.appCache,
+  new ThumbnailQuality({ auto: true }),
+);
+
+/** Which of its three states the page is in. */
+export enum CategoryPagePhase {
+  results = 'results',
+  empty = 'empty',
+  scanning = 'scanning',
+}
+
+const defaultLayouts: ReadonlyMap<FileCategory, BrowserLayoutMode> = new Map([
+  [FileCategory.audio, BrowserLayoutMode.list],
+  [FileCategory.documents, BrowserLayoutMode.list],
+]);
+
+interface VisibleKey {
+  readonly snapshot: CategoryAggregateSnapshot;
+  readonly folderMode: boolean;
+  readonly location: CategoryLocation;
+  readonly query: string;
+  readonly sortBy: SortBy;
+  readonly sortAscending: boolean;
+  readonly filters: GalleryFilterSet;
+  readonly groupBy: GalleryGroupBy;
+}
+
+function sameKey(a: VisibleKey, b: VisibleKey): boolean {
+  return (
+    a.snapshot === b.snapshot &&
+    a.folderMode === b.folderMode &&
+    sameLocation(a.location, b.location) &&
+    a.query === b.query &&
+    a.sortBy === b.sortBy &&
+    a.sortAscending === b.sortAscending &&
+    a.filters.equals(b.filters) &&
+    a.groupBy === b.groupBy
+  );
+}
+
+export class CategoryContentViewState {
+  source = new CategorySourceFilter(CategorySourceKind.all);
+  folderMode = false;
+  layout: BrowserLayoutMode;
+  sortBy: SortBy;
+  sortAscending: boolean;
+  searchActive = false;
+  searchQuery = '';
+  scopePath = '';
+  galleryRoots: readonly string[] = [];
+  /** Set once the stored settings have been read and the first scan asked for. */
+  started = false;
+  disposed = false;
+  /** Grows with every change the view draws. */
+  version = 0;
+  unfilteredCount = 0;
+  sections: DateGroup<CategoryEntry>[] | null = null;
+
+  readonly scan: CategoryScanController;
+  readonly location: CategoryLocationState;
+  readonly scroll: CategoryScrollIdle;
+  readonly galleryFilter = new GalleryFilterController();
+  /** Per volume, set by the view from each container's settings. */
+  thumbnailSettings: ReadonlyMap<number, ThumbnailSettings> = new Map();
+  /** Scrolls the listing to its top; lent by the view. */
+  scrollToTop: () => void = () => {};
+
+  private settings: AppSettings | null = null;
+  private visibleCache: CategoryEntry[] = [];
+  private visibleKey: VisibleKey | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    readonly args: CategoryPageArgs,
+    readonly deps: CategoryPageDeps,
+  ) {
+    const visual = !defaultLayouts.has(args.category);
+    this.layout = defaultLayouts.get(args.category) ?? BrowserLayoutMode.grid;
+    this.sortBy = visual ? SortBy.date : SortBy.name;
+    this.sortAscending = !visual;
+    this.scan = new CategoryScanController(
+      {
+        category: args.category,
+        includesVaults: this.includesVaults,
+        galleryRoots: () => this.galleryRoots,
+        sourceFilter: () => this.source,
+        isScrolling: () => this.scroll.scrolling,
+        isDisposed: () => this.disposed,
+        clearForwardTrail: () => this.location.clearForwardTrail(),
+        clearSelection: () => this.clearSelection(),
+      },
+      deps.scan,
+    );
+    this.location = new CategoryLocationState(
+      {
+        stepsContext: () => ({
+          snapshot: this.scan.snapshot,
+          sources: this.scan.sources,
+          rootLabel: deps.rootLabel(),
+        }),
+        scoped: this.scoped,
+        isGallery: this.isGallery,
+        folderMode: () => this.folderMode,
+        clearSelection: () => this.clearSelection(),
+        scrollToTop: () => this.scrollToTop(),
+        changed: () => this.changed(),
+      },
+      allSourcesLocation,
+    );
+    this.scroll = new CategoryScrollIdle(
+      deps.after,
+      () => {},
+      () => this.scan.showPendingSnapshot(),
+    );
+    this.stops.push(this.scan.subscribe(() => this.changed()));
+    this.stops.push(this.galleryFilter.addListener(() => this.changed()));
+  }
+
+  get scoped(): boolean {
+    return this.args.container !== null;
+  }
+
+  get isGallery(): boolean {
+    return this.args.category === FileCategory.gallery;
+  }
+
+  /** The flat gallery: filters, sections and capture-time order apply. */
+  get galleryMode(): boolean {
+    return this.isGallery && !this.folderMode;
+  }
+
+  get includesVaults(): boolean {
+    const bound = this.args.container;
+    return bound === null ? this.args.includeVaults : bound.volId >= 0;
+  }
+
+  get snapshot(): CategoryAggregateSnapshot {
+    return this.scan.snapshot;
+  }
+
+  get effectiveLocation(): CategoryLocation {
+    return this.location.currentLocation;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Reads the stored choices once, then scans. */
+  async start(): Promise<void> {
+    const settings = await this.deps.loadSettings().catch(() => null);
+    if (this.disposed) return;
+    this.settings = settings;
+    const { category, container, initialPath } = this.args;
+    if (settings !== null) {
+      const start = categoryPageStart(category, settings, {
+        scoped: this.scoped,
+        includeVaults: this.args.includeVaults,
+      });
+      this.folderMode = start.folderMode;
+      this.source = start.source;
+      this.layout = start.layout;
+      this.sortBy = start.sortBy;
+      this.sortAscending = start.sortAscending;
+    }
+    if (container !== null) {
+      this.scopePath = initialPath ?? '';
+      this.galleryRoots = this.isGallery ? normalizeScanRoots(this.deps.galleryFolders()) : [];
+      const path = this.galleryRoots.length > 0 ? '' : this.scopePath;
+      this.location.restart({ volId: container.volId, folderPath: path }, true);
+      this.folderMode = !this.isGallery;
+    }
+    this.started = true;
+    this.changed();
+    await this.refresh();
+  }
+
+  refresh(options: RefreshOptions = {}): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return this.scan.refresh(options);
+  }
+
+  clearSelection(): void {
+    this.deps.selection.clear();
+  }
+
+  get selectedEntries(): CategoryEntry[] {
+    return [...this.deps.selection.current.items].filter(isCategoryEntry);
+  }
+
+  get phase(): CategoryPagePhase {
+    if (this.visibleEntries().length > 0) return CategoryPagePhase.results;
+    return this.scan.scanning || !this.started ? CategoryPagePhase.scanning : CategoryPagePhase.empty;
+  }
+
+  /** The entries the listing draws, in order (section after section in a grouped gallery). */
+  visibleEntries(): CategoryEntry[] {
+    const gallery = this.galleryMode;
+    const key: VisibleKey = {
+      snapshot: this.scan.snapshot,
+      folderMode: this.folderMode,
+      location: this.effectiveLocation,
+      query: this.searchQuery,
+      sortBy: this.sortBy,
+      sortAscending: this.sortAscending,
+      filters: gallery ? this.galleryFilter.filters : GalleryFilterSet.empty,
+      groupBy: gallery ? this.galleryFilter.groupBy : GalleryGroupBy.none,
+    };
+    if (this.visibleKey !== null && sameKey(this.visibleKey, key)) return this.visibleCache;
+    const query = this.searchQuery.trim();
+    let list = this.folderMode
+      ? categoryFolderListing(key.snapshot, this.sourceLabels(), key.location, query)
+      : listCategoryEntries(key.snapshot, key.location, gallery ? '' : query);
+    this.unfilteredCount = list.length;
+    if (gallery && (query !== '' || !key.filters.isEmpty)) {
+      const byQuery = query === '' ? null : new GalleryQueryFilter(query);
+      list = list.filter((entry) => {
+        const subject = this.subjectOf(entry);
+        return (byQuery === null || byQuery.matches(subject)) && key.filters.matches(subject);
+      });
+    }
+    const byCapture = gallery && this.sortBy === SortBy.date;
+    list.sort(
+      categoryEntryComparator({
+        folderMode: this.folderMode,
+        sortBy: this.sortBy,
+        sortAscending: this.sortAscending,
+        takenAtMs: byCapture ? (entry) => this.subjectOf(entry).takenAt : null,
+      }),
+    );
+    this.sections = null;
+    if (gallery && key.groupBy !== GalleryGroupBy.none) {
+      const grouped = this.createGrouper(key.groupBy).call(list);
+      this.sections = grouped.sections;
+      list = grouped.ordered;
+    }
+    this.visibleKey = key;
+    this.visibleCache = list;
+    return list;
+  }
+
+  /** The gallery's view of an entry, kept on the entry until it is built anew. */
+  subjectOf(entry: CategoryEntry): GalleryFilterSubject {
+    if (entry.subject instanceof GalleryFilterSubject && entry.subjectGeneration === 0) return entry.subject;
+    const subject = GalleryFilterSubject.of(entry);
+    entry.subject = subject;
+    entry.subjectGeneration = 0;
+    return subject;
+  }
+
+  createGrouper(groupBy: GalleryGroupBy): GalleryGrouper {
+    const ascending = this.sortBy === SortBy.date ? this.sortAscending : false;
+    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.deps.groupLabels());
+  }
+
+  /** Labels of the sources for their rows in folder mode. */
+  sourceLabels(): ReadonlyMap<number, string> {
+    return new Map([...this.scan.sources].map(([volId, source]) => [volId, source.label]));
+  }
+
+  containerOf(entry: CategoryEntry): MountedContainer | null {
+    return this.scan.containers.get(entry.volId) ?? null;
+  }
+
+  thumbnailsOf(volId: number): ThumbnailSettings {
+    return this.thumbnailSettings.get(volId) ?? categoryDefaultThumbnails;
+  }
+
+  // Search.
+
+  toggleSearch(): void {
+    this.searchActive = !this.searchActive;
+    if (!this.searchActive) this.searchQuery = '';
+    this.changed();
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchQuery = text;
+    this.changed();
+  }
+
+  // Choices of the menus.
+
+  setFolderMode(on: boolean): void {
+    if (on === this.folderMode) return;
+    this.folderMode = on;
+    if (!this.scoped) this.location.restart(allSourcesLocation, false);
+    this.changed();
+    this.clearSelection();
+    const name = this.args.category;
+    void this.deps
+      .updateSettings((settings) =>
+        settings.copyWith({
+          categoryFolderStructure: withCategoryFolderStructure(settings.categoryFolderStructure, name, on),
+        }),
+      )
+      .catch(() => undefined);
+  }
+
+  setLayout(mode: BrowserLayoutMode): void {
+    if (mode === this.layout) return;
+    this.layout = mode;
+    this.changed();
+    const name = this.args.category;
+    void this.deps
+      .updateSettings((settings) =>
+        settings.copyWith({ categoryLayouts: new Map([...settings.categoryLayouts, [name, mode]]) }),
+      )
+      .catch(() => undefined);
+  }
+
+  /** The same key again turns the direction; a new key starts with its natural direction. */
+  chooseSort(sortBy: SortBy): void {
+    if (sortBy === this.sortBy) this.sortAscending = !this.sortAscending;
+    else {
+      this.sortBy = sortBy;
+      this.sortAscending = sortBy === SortBy.name;
+    }
+    this.changed();
+  }
+
+  setSource(filter: CategorySourceFilter): void {
+    if (filter.equals(this.source)) return;
+    this.source = filter;
+    this.location.restart(allSourcesLocation, false);
+    this.changed();
+    const name = this.args.category;
+    void this.deps
+      .updateSettings((settings) =>
+        settings.copyWith({
+          categorySources: new Map([...settings.categorySources, [name, categorySourceFilterKey(filter)]]),
+        }),
+      )
+      .catch(() => undefined);
+    void this.refresh();
+  }
+
+  /** Takes out files deleted elsewhere (the viewer, a delete job). */
+  withoutEntries(keys: ReadonlySet<string>): void {
+    const next = snapshotWithoutEntries(this.scan.snapshot, keys);
+    if (next === this.scan.snapshot) return;
+    this.scan.snapshot = next;
+    this.changed();
+  }
+
+  updateToolbarConfig(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void> {
+    return this.deps.updateToolbarConfig(change).catch(() => undefined);
+  }
+
+  get storedSettings(): AppSettings | null {
+    return this.settings;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.scan.dispose();
+    this.scroll.dispose();
+    this.galleryFilter.dispose();
+    for (const stop of this.stops.splice(0)) stop();
+    this.listeners.clear();
+  }
+}
+
+export function isCategoryEntry(entry: unknown): entry is CategoryEntry {
+  return entry instanceof CategoryEntry;
+}

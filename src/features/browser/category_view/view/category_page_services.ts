@@ -1,0 +1,156 @@
+/**
+ * A category page's services from the app's providers: its sources, the engine's files, the
+ * device index and the device lister, the tab's selection, the stored settings, and what its
+ * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
+ */
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultLocalShareApiProvider,
+} from '../../../../core/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../../../core/providers/external_storage_locations_provider';
+import {
+  fileManagerToolbarServiceProvider,
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarSettingsRegistryProvider,
+} from '../../../../core/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
+import type { AppSettings } from '../../../../data/models/app_settings';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
+import type { AppLocalizations } from '../../../../l10n';
+import { vaultDashboardStateAtom } from '../../../dashboard';
+import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index';
+import { fileBrowserSelectionProvider } from '../../navigation';
+import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
+import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import type { CategoryScanServices } from '../scan/category_scan_controller';
+import type { CategoryActionPorts } from '../selection/category_item_actions';
+import { loadSourceBundles } from '../sources/load_source_bundles';
+import type { CategoryPageArgs, CategoryPageDeps } from './category_content_view_state';
+
+function openVaults(store: NotifierStore): readonly MountedContainer[] {
+  return store.get(vaultDashboardStateAtom).mounted;
+}
+
+export function categoryScanServices(
+  store: NotifierStore,
+  args: CategoryPageArgs,
+  l10n: () => AppLocalizations,
+  settings: () => AppSettings | null,
+): CategoryScanServices {
+  const locations = () => store.set(externalStorageLocationsNotifierProvider);
+  return {
+    loadSourceBundles: () =>
+      loadSourceBundles({
+        boundContainer: args.container,
+        primaryLocalContainer: args.primaryLocalContainer,
+        includeVaults: args.includeVaults,
+        storageLocations: () => locations().state,
+        isAccessible: (location) => locations().isAccessible(location),
+        openVaults: () => openVaults(store),
+        deviceStorageName: l10n().localStorage,
+      }),
+    viewSettings: () => {
+      const config = store.get(fileManagerToolbarSettingsFamily(null)).config;
+      return { showHiddenFiles: config.showHiddenFiles, showNoMediaFolders: config.showNoMediaFolders };
+    },
+    categoryIndexInVaults: () => settings()?.categoryIndexInVaults ?? true,
+    openVaultIds: () => new Set(openVaults(store).map((c) => c.volId)),
+    files: store.get(vaultFileIoApiProvider),
+    deviceIndex: store.get(deviceCategoryIndexProvider),
+    deviceLister: (root, matches) => listDeviceCategoryFolder(root, matches),
+  };
+}
+
+export function categoryPageDeps(
+  store: NotifierStore,
+  args: CategoryPageArgs,
+  ui: Pick<CategoryPageDeps, 'after' | 'rootLabel' | 'groupLabels'> & { l10n: () => AppLocalizations },
+): CategoryPageDeps {
+  let stored: AppSettings | null = null;
+  const service = () => store.get(appSettingsServiceProvider);
+  return {
+    scan: categoryScanServices(store, args, ui.l10n, () => stored),
+    selection: store.get(fileBrowserSelectionProvider(args.tabId)),
+    async loadSettings() {
+      stored = await service().load();
+      return stored;
+    },
+    async updateSettings(transform) {
+      stored = await service().update(transform);
+      return stored;
+    },
+    galleryFolders: () => [],
+    openVaults: () => (args.container === null && args.includeVaults ? openVaults(store) : []),
+    hasStorageLocations: () => (store.get(externalStorageLocationsNotifierProvider)?.state.length ?? 0) > 0,
+    async updateToolbarConfig(change) {
+      const toolbar = store.get(fileManagerToolbarServiceProvider);
+      const next = change(await toolbar.load());
+      await toolbar.saveConfig(next);
+      store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(next);
+    },
+    after: ui.after,
+    rootLabel: ui.rootLabel,
+    groupLabels: ui.groupLabels,
+  };
+}
+
+/** Everything the item actions hand work to, except the prompts the view shows. */
+export function categoryActionServices(
+  store: NotifierStore,
+  args: CategoryPageArgs,
+  l10n: () => AppLocalizations,
+): Omit<
+  CategoryActionPorts,
+  'l10n' | 'showMessage' | 'isMounted' | 'heavyImpact' | 'confirmDelete' | 'copyText'
+> {
+  const tabs = () => store.get(browserTabsProvider(args.workspace));
+  return {
+    shareLocal: (filePaths, directoryPaths) =>
+      store.get(vaultLocalShareApiProvider).shareLocalFile({ filePaths, directoryPaths }),
+    shareFiles: (container, paths, folders, skip) =>
+      store.get(vaultFileIoApiProvider).shareFiles(container, paths, folders, skip),
+    putOnClipboard: (items, isMove, name, volId, target) =>
+      store
+        .get(crossContainerClipboardProvider)
+        .copyToCrossContainerClipboard(items, isMove, name, volId, target),
+    dropRemovedItems: (volId, paths) =>
+      store.get(crossContainerClipboardProvider).dropRemovedItems(volId, paths),
+    tabs: () => tabs().state.tabs,
+    setActiveTab: (tabId) => tabs().setActiveTab(tabId),
+    // Item paths are full paths inside their container.
+    startDelete: (container, items) =>
+      store.get(fileOperationServiceProvider).startDelete(container, '', items, l10n()),
+  };
+}
+
+/** Hands a file to another app: device storage by its full path, a vault through the engine. */
+export function categoryOpenWithApp(store: NotifierStore) {
+  return (
+    container: MountedContainer,
+    path: string,
+    requestId: string | null,
+    packageName: string | null,
+  ): Promise<boolean> => {
+    if (container.volId < 0) {
+      return store.get(vaultLocalShareApiProvider).openLocalFileWithApp({
+        filePath: `${container.uri.replace(/\/+$/, '')}/${path}`,
+        ...(requestId !== null ? { requestId } : {}),
+        ...(packageName !== null ? { packageName } : {}),
+      });
+    }
+    return store.get(vaultFileIoApiProvider).openWithApp(container, path, { requestId, packageName });
+  };
+}
+
+export function categoryRememberedAppRequest(store: NotifierStore) {
+  return (extension: string) =>
+    registerRememberedAppPick(
+      store.get(vaultEngineEventsProvider),
+      (transform) => store.get(appSettingsServiceProvider).update(transform),
+      extension,
+    );
+}
