@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { showDrawerImageDialog } from './drawer_image_dialog';
+
+afterEach(cleanup);
+
+async function open(canAddLink: boolean) {
+  const kit = await renderWithKit(<div>page</div>);
+  const readFile = vi.fn(async () => new Uint8Array([1, 2, 3]));
+  let answer: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    answer = showDrawerImageDialog(kit.navigator, {
+      path: 'photos/cat.png',
+      name: 'cat.png',
+      readFile,
+      canAddLink,
+    });
+  });
+  await screen.findByRole('img', { name: 'cat.png' });
+  return { answer, readFile };
+}
+
+describe('the drawer image dialog', () => {
+  it('shows the image from the container and answers true for "Add File"', async () => {
+    const { answer, readFile } = await open(true);
+    expect(readFile).toHaveBeenCalledWith('photos/cat.png');
+    fireEvent.click(screen.getByRole('button', { name: 'Add File' }));
+    expect(await answer).toBe(true);
+  });
+
+  it('offers no link where the tab may not take one, and answers false on "Close"', async () => {
+    const { answer } = await open(false);
+    expect(screen.queryByRole('button', { name: 'Add File' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await answer).toBe(false);
+  });
+});
