@@ -35,26 +35,91 @@ describe('the text editor', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('opens a file of a vault folder in the editor screen', async () => {
-    const uri = await createSavedTestVault('Editor.cvc', label, password, 16 * 1024 * 1024);
-    await openInEditorByDefault('ts');
+  it('edits a .ts and a .md file in two tabs, replaces by a pattern, undoes, saves and reopens; a 5 MB log scrolls plain', async () => {
+    for (const extension of ['ts', 'log']) await openInEditorByDefault(extension);
+    const uri = await createSavedTestVault('Editor.cvc', label, password, 32 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);
-    const page = unlocked.page;
+    const { page, files, vault } = unlocked;
     opened.push(page);
-    await writeVaultFile(
-      unlocked.files,
-      unlocked.vault,
-      'main.ts',
-      bytes('const answer = 41;\nexport { answer };\n'),
-    );
+    await writeVaultFile(files, vault, 'main.ts', bytes('const answer = 41;\nconst other = 42;\n'));
+    await writeVaultFile(files, vault, 'notes.md', bytes('# Notes\n\nfirst item\n'));
+    const logLine = (i: number) =>
+      `2026-12-27 10:00:00 INFO request ${String(i).padStart(7, '0')} served in 12 ms`;
+    const log = Array.from({ length: 95_000 }, (_, i) => logLine(i)).join('\n');
+    expect(log.length).toBeGreaterThan(5_000_000);
+    await writeVaultFile(files, vault, 'app.log', bytes(log));
     await unlocked.card.getByText(label).click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['main.ts']);
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 15_000 })
+      .toEqual(['app.log', 'main.ts', 'notes.md']);
+
+    // The .ts file opens highlighted.
     await folderItem(page, 'main.ts').click();
-    await editor(page).waitFor({ state: 'visible', timeout: 10_000 });
     await expect
       .poll(() => codeLines(page).textContent(), { timeout: 10_000 })
       .toContain('const answer = 41;');
-    expect(text(await unlocked.files.readAllBytes(unlocked.vault, 'main.ts'))).toContain('41');
+    await expect.poll(() => codeLines(page).locator('span[style*="color"]').count()).toBeGreaterThan(0);
+
+    // The .md file opens from the project drawer into a second tab, in its preview.
+    await editor(page).getByRole('button', { name: 'Project Files' }).click();
+    await page.getByTestId('project-drawer').getByText('notes.md').click();
+    const chips = editor(page).getByRole('tab');
+    await expect.poll(() => chips.allTextContents()).toEqual(['main.ts', 'notes.md']);
+    await editor(page).getByRole('heading', { name: 'Notes' }).first().waitFor({ timeout: 10_000 });
+    await editor(page).getByRole('button', { name: 'Edit' }).click();
+    await codeLines(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('second item');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => text(await files.readAllBytes(vault, 'notes.md')))
+      .toBe('# Notes\n\nfirst item\nsecond item');
+
+    // Back on main.ts: a typed edit, then a pattern replaced everywhere, then one undo of the replace.
+    await chips.filter({ hasText: 'main.ts' }).click();
+    await expect.poll(() => codeLines(page).textContent()).toContain('const answer = 41;');
+    await codeLines(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('// done');
+    await page.keyboard.press('Control+f');
+    const panel = editor(page).getByTestId('editor-find-panel');
+    await panel.getByRole('button', { name: 'Use regular expression' }).click();
+    await panel.getByRole('textbox', { name: 'Find' }).fill('4(\\d)');
+    await panel.getByRole('button', { name: 'Toggle replace' }).click();
+    await panel.getByRole('textbox', { name: 'Replace' }).fill('9$1');
+    await panel.getByRole('button', { name: 'Replace all' }).click();
+    await expect.poll(() => codeLines(page).textContent()).toContain('const answer = 91;const other = 92;');
+    await page.keyboard.press('Control+z');
+    await expect
+      .poll(() => codeLines(page).textContent())
+      .toContain('const answer = 41;const other = 42;// done');
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => text(await files.readAllBytes(vault, 'main.ts')))
+      .toBe('const answer = 41;\nconst other = 42;\n// done');
+
+    // Closed and opened again from the folder, it shows the saved text.
+    await codeLines(page).click();
+    await page.keyboard.press('Escape');
+    await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await folderItem(page, 'main.ts').click();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 10_000 }).toContain('// done');
+    await page.keyboard.press('Escape');
+    await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The large log: no highlighting and no folding, no wrap, and it scrolls far down.
+    await folderItem(page, 'app.log').click();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 30_000 }).toContain(logLine(0));
+    expect(await editor(page).locator('.cm-foldGutter').count()).toBe(0);
+    expect(await codeLines(page).locator('span[style*="color"]').count()).toBe(0);
+    expect(await editor(page).locator('.cm-lineWrapping').count()).toBe(0);
+    const scroller = editor(page).locator('.cm-scroller');
+    await scroller.hover();
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(100_000);
+    // Lines ten thousand and more down are drawn (the caret's first line stays drawn as well).
+    await expect.poll(() => codeLines(page).textContent()).toMatch(/request 00[1-9]\d{4} /);
+    expect(await editor(page).getByTestId('editor-status-bar').textContent()).toContain('Lines: 95000');
     expect(unlocked.problems).toEqual([]);
   });
 });

@@ -22,6 +22,7 @@ import { rulesOf } from '../../../../../core/filesystem/filesystem_type';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import { ColorScheme } from '../../../../../core/theme/color_scheme';
 import { SkinAreaHint } from '../../../../../core/theme/skin/skin_area_scope';
+import { useRoute } from '../../../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../../core/widgets/feedback/show_app_toast';
@@ -175,14 +176,31 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const slidingStrip = prefs.showTabBar && prefs.autoHideTabBar;
   const root = useRef<HTMLDivElement>(null);
 
-  const onKeyDownCapture = (event: KeyboardEvent) => {
-    if (!root.current?.contains(event.target as Node)) return;
-    const command = editorCommandForKey(event.nativeEvent);
-    if (command === null) return;
+  /** The key table: true when the key was one of its bindings (consumed whatever it did). */
+  const runBinding = (event: globalThis.KeyboardEvent): boolean => {
+    const command = editorCommandForKey(event);
+    if (command === null) return false;
     event.preventDefault();
     event.stopPropagation();
     screen.runCommand(command);
+    return true;
   };
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if (root.current?.contains(event.target as Node)) runBinding(event.nativeEvent);
+  };
+  // With the focus nowhere (a pressed button went away), the keys still belong to the shown screen.
+  const route = useRoute();
+  const routeShown = useRef(route.current && route.visible);
+  routeShown.current = route.current && route.visible;
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      const nowhere = target === document.body || target === document.documentElement;
+      if (nowhere && routeShown.current && !event.defaultPrevented) runBinding(event);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
 
   const onArrowKey = (event: globalThis.KeyboardEvent): boolean => {
     const keys = { ArrowLeft: 'left', ArrowRight: 'right', ArrowUp: 'up', ArrowDown: 'down' } as const;
@@ -439,8 +457,9 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 0,
-            top: slidingStrip ? 0 : tabStripHeight * tabVisibility,
+            top: tabStripHeight * tabVisibility,
+            // A strip that slides keeps the text at the area's full height, so it does not re-flow.
+            height: slidingStrip ? '100%' : `calc(100% - ${tabStripHeight * tabVisibility}px)`,
           }}
         >
           {content}
