@@ -201,4 +201,21 @@ describe('EditorAppearanceView', () => {
     await waitFor(() => expect(f.saves).toHaveLength(1));
     expect(f.prefs().accessoryActions).toEqual(stored.accessoryActions);
   });
+
+  it('draws the preview sample highlighted in the chosen theme, with labels counted from the second line', async () => {
+    const f = await setUp({ following: false });
+    const preview = () => screen.getByTestId('editor-appearance-preview');
+    // The stored keyword colour over Nord, whose strings stay green-grey.
+    expect(within(preview()).getByText('void').getAttribute('style')).toContain('color: rgba(0, 255, 0, 1)');
+    expect(within(preview()).getByText('"Corvanel"').getAttribute('style')).toContain(
+      'color: rgba(163, 190, 140, 1)',
+    );
+    const labels = () =>
+      [...preview().querySelectorAll('.cm-lineNumbers .cm-gutterElement')]
+        .map((element) => element.textContent)
+        .slice(-6);
+    expect(labels()).toEqual(['1', '2', '3', '4', '5', '6']);
+    act(() => f.setters.setRelativeLineNumbers(true));
+    expect(labels()).toEqual(['1', '2', '1', '2', '3', '4']);
+  });
 });
