@@ -51,6 +51,11 @@ export class InMemorySyncLedger {
     }
   }
 
+  /** Forgets every record of a rule's key (a rule that is gone, or a target it no longer has). */
+  dropKey(ledgerKey: string): void {
+    if (this.records.delete(ledgerKey)) this.markDirty();
+  }
+
   ledgerKeys(): string[] {
     return [...this.records.keys()];
   }

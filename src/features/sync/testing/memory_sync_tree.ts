@@ -113,6 +113,17 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
     return true;
   }
 
+  async readAllBytes(_container: MountedContainer, path: string): Promise<Uint8Array | null> {
+    if (this.enter('read', path)) return null;
+    return this.files.get(path)?.bytes.slice() ?? null;
+  }
+
+  async replaceFileBytes(_container: MountedContainer, path: string, bytes: Uint8Array): Promise<boolean> {
+    if (this.enter('write', path) || !this.dirs.has(parentOf(path))) return false;
+    this.files.set(path, { bytes: bytes.slice(), mtime: this.now });
+    return true;
+  }
+
   async finishVaultWrite(): Promise<boolean> {
     return true;
   }
@@ -176,5 +187,50 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
 
   async discardHashSession(opId: number): Promise<void> {
     this.sessions.delete(opId);
+  }
+}
+
+/** Several containers' trees behind one file API, each call going to the tree of its container. */
+export class MemorySyncWorld {
+  readonly trees = new Map<string, MemorySyncTree>();
+
+  tree(container: MountedContainer): MemorySyncTree {
+    let tree = this.trees.get(container.uri);
+    if (tree === undefined) {
+      tree = new MemorySyncTree(container);
+      this.trees.set(container.uri, tree);
+    }
+    return tree;
+  }
+
+  /** The file API over every tree, with the raw path of a container being its uri. */
+  get fileIo() {
+    const of = (container: MountedContainer) => this.tree(container);
+    const hashes = new MemorySyncTree();
+    return {
+      listDirectory: (c: MountedContainer, p: string) => of(c).listDirectory(c, p),
+      canListDirectory: async (c: MountedContainer, p: string) =>
+        this.trees.has(c.uri) && of(c).canListDirectory(c, p),
+      getFileSize: (c: MountedContainer, p: string) => of(c).getFileSize(c, p),
+      readFileChunk: (c: MountedContainer, p: string, o: number, l: number) =>
+        of(c).readFileChunk(c, p, o, l),
+      writeFileChunk: (c: MountedContainer, p: string, o: number, d: Uint8Array) =>
+        of(c).writeFileChunk(c, p, o, d),
+      finishVaultWrite: async () => true,
+      deleteFile: (c: MountedContainer, p: string) => of(c).deleteFile(c, p),
+      renameFile: (c: MountedContainer, a: string, b: string) => of(c).renameFile(c, a, b),
+      createDirectory: (c: MountedContainer, p: string) => of(c).createDirectory(c, p),
+      setLastModifiedTime: (c: MountedContainer, p: string, t: number) => of(c).setLastModifiedTime(c, p, t),
+      copyFile: async () => false,
+      cancelCopy: async () => {},
+      clearCopyState: async () => {},
+      readAllBytes: (c: MountedContainer, p: string) => of(c).readAllBytes(c, p),
+      replaceFileBytes: (c: MountedContainer, p: string, b: Uint8Array) => of(c).replaceFileBytes(c, p, b),
+      resolveRawStoragePath: async (uri: string) => uri,
+      beginHashSession: (id: number) => hashes.beginHashSession(id),
+      updateHashSession: (id: number, b: Uint8Array) => hashes.updateHashSession(id, b),
+      finishHashSession: (id: number) => hashes.finishHashSession(id),
+      discardHashSession: (id: number) => hashes.discardHashSession(id),
+    };
   }
 }
