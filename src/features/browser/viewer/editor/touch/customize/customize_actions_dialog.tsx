@@ -121,10 +121,11 @@ export function showCustomizeActionsDialog(
   navigator: NavigatorController,
   currentActions: readonly string[],
   onSave: (actions: string[]) => void,
-): Promise<void | undefined> {
-  return showDialog<void>(
+): Promise<void> {
+  const closed = showDialog<void>(
     navigator,
     (modal) => <CustomizeActionsDialog currentActions={currentActions} onSave={onSave} modal={modal} />,
     { name: 'editorCustomizeActions' },
   );
+  return closed.then(() => undefined);
 }
