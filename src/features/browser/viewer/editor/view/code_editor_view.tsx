@@ -4,7 +4,7 @@
  * Its text changes go to the tab's document; arrow keys go to the screen's handler; two fingers
  * pinch and Ctrl+wheel change the font size.
  */
-import { EditorState, type Extension } from '@codemirror/state';
+import { EditorState, type Extension, Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
@@ -63,7 +63,8 @@ export function CodeEditorView(props: CodeEditorViewProps) {
     const state =
       saved?.state ??
       EditorState.create({
-        doc: tab.document.lines.join('\n'),
+        // The document's lines as they are: no join and split again for a large file.
+        doc: Text.of(tab.document.lines),
         extensions: codeViewExtensions(config, [extra, listener, keys]),
       });
     const created = new EditorView({ state, parent });
