@@ -15,7 +15,7 @@ import {
   replaceAllChanges,
   replaceOneChange,
 } from './find_search';
-import { findExtension, findSearchOf, setFindOptions } from './find_state';
+import { findExtension, findSearchOf, promptSearchMaxChars, setFindOptions } from './find_state';
 
 /** What the counter shows; none while the pattern is empty. */
 export interface FindResult {
@@ -32,6 +32,9 @@ export interface FindValue extends FindOptions {
   readonly result: FindResult | null;
 }
 
+/** The pause in typing after which a long text is searched again. */
+const searchPauseMs = 300;
+
 const startOptions: FindOptions = {
   pattern: '',
   caseSensitive: false,
@@ -45,8 +48,9 @@ export class EditorFindController {
   readonly extension: Extension = [
     findExtension,
     EditorView.updateListener.of((update) => {
-      if (this.isOpen && (update.docChanged || update.selectionSet || update.transactions.length > 0))
-        this.publish();
+      if (!this.isOpen || update.transactions.length === 0) return;
+      if (update.docChanged && findSearchOf(update.state)?.stale) this.searchAfterPause(false);
+      this.publish();
     }),
   ];
 
@@ -60,6 +64,7 @@ export class EditorFindController {
   private replaceInput: HTMLInputElement | null = null;
   private focusPending = false;
   private openWithoutView = false;
+  private pendingSearch: { timer: ReturnType<typeof setTimeout>; move: boolean } | null = null;
 
   /** The view whose text is searched (built with `extension`); gives the detach. */
   attach(view: EditorView): () => void {
@@ -112,6 +117,7 @@ export class EditorFindController {
     this.isOpen = false;
     this.focusPending = false;
     this.openWithoutView = false;
+    this.cancelPendingSearch();
     this.view?.dispatch({ effects: setFindOptions.of(null) });
     this.publish();
     if (hadFocus) this.view?.focus();
@@ -145,6 +151,7 @@ export class EditorFindController {
   }
 
   next(): void {
+    this.searchNowIfBehind();
     const found = this.found();
     if (found === null) return;
     const { matches, from, to } = found;
@@ -153,6 +160,7 @@ export class EditorFindController {
   }
 
   previous(): void {
+    this.searchNowIfBehind();
     const found = this.found();
     if (found === null) return;
     const { matches, from, to } = found;
@@ -167,6 +175,7 @@ export class EditorFindController {
    * (the caret moved) is first only selected: nothing is replaced that was not shown.
    */
   replaceCurrent(): void {
+    this.searchNowIfBehind();
     const view = this.view;
     const found = this.found();
     if (view === null || found === null || view.state.readOnly) return;
@@ -185,6 +194,7 @@ export class EditorFindController {
 
   /** Replaces every match as one undo step. */
   replaceAll(): void {
+    this.searchNowIfBehind();
     const view = this.view;
     const found = this.found();
     if (view === null || found === null || view.state.readOnly) return;
@@ -233,7 +243,44 @@ export class EditorFindController {
 
   private update(change: Partial<FindOptions>): void {
     this.options = { ...this.options, ...change };
-    if (this.isOpen) this.search();
+    if (!this.isOpen) return;
+    if (this.isLongText()) {
+      this.publish();
+      this.searchAfterPause(true);
+    } else this.search();
+  }
+
+  private isLongText(): boolean {
+    return (this.view?.state.doc.length ?? 0) > promptSearchMaxChars;
+  }
+
+  /** Searches once the user pauses: a long text takes too long to search at every key. */
+  private searchAfterPause(move: boolean): void {
+    const wasMoving = this.pendingSearch?.move ?? false;
+    this.cancelPendingSearch();
+    const timer = setTimeout(() => {
+      this.pendingSearch = null;
+      if (this.isOpen) this.search({ move: move || wasMoving });
+    }, searchPauseMs);
+    this.pendingSearch = { timer, move: move || wasMoving };
+  }
+
+  private cancelPendingSearch(): void {
+    if (this.pendingSearch !== null) clearTimeout(this.pendingSearch.timer);
+    this.pendingSearch = null;
+  }
+
+  /** Before a step or a replace: the list must be the options' matches in the text as it is. */
+  private searchNowIfBehind(): void {
+    const view = this.view;
+    if (view === null || !this.isOpen) return;
+    const pending = this.pendingSearch;
+    if (pending !== null) {
+      this.cancelPendingSearch();
+      this.search({ move: pending.move });
+    } else if (findSearchOf(view.state)?.stale) {
+      view.dispatch({ effects: setFindOptions.of(this.options) });
+    }
   }
 
   /** Searches with the current options and moves to the match at or after the selection's start. */

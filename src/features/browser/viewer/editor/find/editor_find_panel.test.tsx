@@ -3,10 +3,11 @@ import { history, undo } from '@codemirror/commands';
 import { EditorSelection, EditorState, type SelectionRange } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
 import { EditorFindController } from './editor_find_controller';
 import { EditorFindPanel } from './editor_find_panel';
+import { promptSearchMaxChars } from './find_state';
 
 const views: EditorView[] = [];
 afterEach(() => {
@@ -201,6 +202,27 @@ describe('EditorFindPanel', () => {
     expect(view.state.doc.toString()).toBe('ab ab X');
     expect(selectedText(view)).toBe('ab');
     expect(view.state.selection.main.from).toBe(0);
+  });
+
+  it('in a long text searches once typing pauses, and at once when a step is asked for before', async () => {
+    vi.useFakeTimers();
+    try {
+      const { controller, view } = await panel(`cat dog cat ${'-'.repeat(promptSearchMaxChars)} dog`);
+      act(() => controller.open());
+      fireEvent.change(findField(), { target: { value: 'cat' } });
+      expect(findField().value).toBe('cat');
+      expect(screen.queryByRole('status')?.textContent).toBe('No results');
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(counter()).toBe('1/2');
+      fireEvent.change(findField(), { target: { value: 'dog' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Next match' }));
+      expect(selectedText(view)).toBe('dog');
+      expect(counter()).toBe('2/2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('goes away when find mode is closed and follows edits of the text while open', async () => {

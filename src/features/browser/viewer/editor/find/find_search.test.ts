@@ -8,7 +8,7 @@ import {
   replacementFor,
   replaceOneChange,
 } from './find_search';
-import { findSearchField, findSearchOf, setFindOptions } from './find_state';
+import { findSearchField, findSearchOf, promptSearchMaxChars, setFindOptions } from './find_state';
 
 const options = (pattern: string, more: Partial<FindOptions> = {}): FindOptions => ({
   pattern,
@@ -156,5 +156,24 @@ describe('the search in the editor state', () => {
     expect(outcome?.kind === 'matches' && outcome.matches.map((m) => m.from)).toEqual([0, 3, 6]);
     state = state.update({ effects: setFindOptions.of(null) }).state;
     expect(findSearchOf(state)).toBeNull();
+  });
+
+  it('in a long text carries the matches through an edit, drops the touched one, and lists new ones at the next search', () => {
+    const filler = 'x'.repeat(promptSearchMaxChars);
+    let state = EditorState.create({ doc: `ab ab ${filler}`, extensions: [findSearchField] });
+    state = state.update({ effects: setFindOptions.of(options('ab')) }).state;
+    state = state.update({
+      changes: [
+        { from: 0, to: 1, insert: 'A' },
+        { from: 6, insert: 'ab ' },
+      ],
+    }).state;
+    const carried = findSearchOf(state);
+    expect(carried?.stale).toBe(true);
+    expect(carried?.outcome.kind === 'matches' && carried.outcome.matches).toEqual([{ from: 3, to: 5 }]);
+    state = state.update({ effects: setFindOptions.of(options('ab')) }).state;
+    const fresh = findSearchOf(state);
+    expect(fresh?.stale).toBe(false);
+    expect(fresh?.outcome.kind === 'matches' && fresh.outcome.matches.map((m) => m.from)).toEqual([0, 3, 6]);
   });
 });

@@ -1,8 +1,11 @@
 /**
  * The find options and their matches as part of the editor state: set by an effect, searched again
- * whenever the text changes, and drawn as marks over the visible lines.
+ * whenever the text changes, and drawn as marks over the visible lines. In a long text an edit only
+ * carries the matches along (dropping those it touched) and marks the search stale; the controller
+ * searches again once typing pauses, so keys stay quick.
  */
 import {
+  type ChangeDesc,
   type EditorState,
   type Extension,
   RangeSetBuilder,
@@ -10,11 +13,26 @@ import {
   StateField,
 } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
-import { type FindOptions, type FindOutcome, findMatches } from './find_search';
+import { type FindMatch, type FindOptions, type FindOutcome, findMatches } from './find_search';
 
 export interface FindSearch {
   readonly options: FindOptions;
   readonly outcome: FindOutcome;
+  /** The text changed since the last whole search: matches it made are not listed yet. */
+  readonly stale: boolean;
+}
+
+/** Texts longer than this are searched again only after a pause. */
+export const promptSearchMaxChars = 300 * 1024;
+
+function carried(outcome: FindOutcome, changes: ChangeDesc): FindOutcome {
+  if (outcome.kind !== 'matches') return outcome;
+  const matches: FindMatch[] = [];
+  for (const match of outcome.matches) {
+    if (changes.touchesRange(match.from, match.to)) continue;
+    matches.push({ from: changes.mapPos(match.from, 1), to: changes.mapPos(match.to, -1) });
+  }
+  return { kind: 'matches', matches };
 }
 
 /** New options, or none when find mode ends. */
@@ -29,11 +47,14 @@ export const findSearchField = StateField.define<FindSearch | null>({
         next =
           effect.value === null
             ? null
-            : { options: effect.value, outcome: findMatches(tr.state, effect.value) };
+            : { options: effect.value, outcome: findMatches(tr.state, effect.value), stale: false };
       }
     }
     if (next !== null && next === value && tr.docChanged) {
-      next = { options: next.options, outcome: findMatches(tr.state, next.options) };
+      next =
+        tr.state.doc.length > promptSearchMaxChars
+          ? { options: next.options, outcome: carried(next.outcome, tr.changes), stale: true }
+          : { options: next.options, outcome: findMatches(tr.state, next.options), stale: false };
     }
     return next;
   },
