@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { ClipboardItem } from '../../../../data/models/clipboard_item';
+import { FileCategory } from '../../../../data/models/file_category';
+import { FileItemResult, FileOperationStatus } from '../../../../data/models/file_operation';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { loadAppLocalizations } from '../../../../l10n';
+import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';
+import {
+  type CategoryActionPorts,
+  CategoryItemActions,
+  type FollowedOperation,
+  vaultItemSkipExtensions,
+} from './category_item_actions';
+
+const l10n = await loadAppLocalizations('en');
+const readOnlyVault = MountedContainer.localStorage({
+  displayName: 'R',
+  uri: '/v/r.hc',
+  volId: 5,
+  readOnly: true,
+});
+
+function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean; failing?: string[] } = {}) {
+  const fixture = categoryPage(FileCategory.images, entries, [device, vaultA, vaultB, readOnlyVault]);
+  const calls: unknown[][] = [];
+  const messages: [string, boolean][] = [];
+  const ops: { status: FileOperationStatus; notify: () => void }[] = [];
+  const ports: CategoryActionPorts = {
+    l10n: () => l10n,
+    showMessage: (text, error = false) => messages.push([text, error]),
+    isMounted: () => true,
+    heavyImpact: () => {},
+    shareLocal: async (paths, folders) => {
+      calls.push(['shareLocal', paths, folders]);
+      return true;
+    },
+    shareFiles: async (container, paths, folders, skip) => {
+      calls.push(['shareFiles', container.volId, paths, folders, skip]);
+      return true;
+    },
+    putOnClipboard: (items, isMove, name, volId) =>
+      calls.push(['clipboard', isMove, name, volId, items.map((i: ClipboardItem) => [i.path, i.volId])]),
+    dropRemovedItems: (volId, paths) => calls.push(['dropRemoved', volId, paths]),
+    tabs: () => [],
+    setActiveTab: () => {},
+    confirmDelete: async () => options.confirm ?? true,
+    startDelete: (container, items) => {
+      const listeners = new Set<() => void>();
+      const op = {
+        status: FileOperationStatus.running,
+        itemStatuses: items.map((item) => ({
+          item,
+          result: options.failing?.includes(item.path) ? FileItemResult.failed : FileItemResult.success,
+        })),
+        addListener: (l: () => void) => listeners.add(l),
+        removeListener: (l: () => void) => listeners.delete(l),
+      } satisfies FollowedOperation;
+      ops.push({
+        get status() {
+          return op.status;
+        },
+        set status(value) {
+          op.status = value;
+        },
+        notify: () => {
+          for (const l of [...listeners]) l();
+        },
+      });
+      calls.push(['delete', container.volId, items.map((i) => i.path)]);
+      return op;
+    },
+    copyText: (text) => calls.push(['copy', text]),
+  };
+  return { ...fixture, run: new CategoryItemActions(fixture.page, ports), calls, messages, ops };
+}
+
+const folder = (volId: number, path: string) =>
+  new CategoryEntry({ name: path, isDir: true, size: 0, mtime: 0, volId, path });
+
+describe('CategoryItemActions', () => {
+  it('never lets password-store item files leave the app, whatever the letter case', async () => {
+    const entries = [
+      file(3, 'a.jpg'),
+      file(3, 'Bank.PASSWORD'),
+      file(3, 'card.paymentCard'),
+      folder(3, 'keys'),
+    ];
+    const { run, calls } = actions(entries);
+    await run.shareEntries(entries);
+    const [, volId, paths, folders, skip] = calls[0] as [string, number, string[], string[], string[]];
+    expect([volId, paths, folders]).toEqual([3, ['a.jpg', 'keys'], ['keys']]);
+    // Inside shared folders: the kinds as item files are written, and in lower case.
+    expect(skip).toEqual(expect.arrayContaining(['paymentCard', 'paymentcard', 'secureNote', 'password']));
+    expect(vaultItemSkipExtensions).toHaveLength(new Set(vaultItemSkipExtensions).size);
+  });
+
+  it.each([
+    ['items of two places', [file(3, 'a.jpg'), file(4, 'b.jpg')], [], [l10n.chooseFilesFromOneStorage, true]],
+    ['only item files', [file(3, 'x.secureNote')], [], null],
+    ['device storage by absolute paths', [file(-1, 'DCIM/p.jpg')], [['/storage/DCIM/p.jpg'], []], null],
+  ])('shares %s', async (_name, entries, localCall, message) => {
+    const { run, calls, messages } = actions(entries);
+    await run.shareEntries(entries);
+    expect(calls.filter((c) => c[0] === 'shareLocal').map((c) => c.slice(1))).toEqual(
+      localCall.length > 0 ? [localCall] : [],
+    );
+    expect(messages[0] ?? null).toEqual(message);
+  });
+
+  it('puts items of two vaults on the clipboard with the second vault on its items, then leads to a folder', () => {
+    const entries = [file(3, 'trip/a.jpg'), file(4, 'b.jpg')];
+    const { run, calls, opened, selection, messages } = actions(entries);
+    selection.setItems(entries);
+    run.putOnClipboard(entries, false);
+    expect(calls).toEqual([
+      [
+        'clipboard',
+        false,
+        'A',
+        3,
+        [
+          ['trip/a.jpg', null],
+          ['b.jpg', 4],
+        ],
+      ],
+    ]);
+    expect([selection.current.items.size, messages, opened]).toEqual([
+      0,
+      [[l10n.filesReadyToPaste(2), false]],
+      [[vaultA, 'trip/a.jpg']],
+    ]);
+  });
+
+  it('refuses a move out of a read-only vault and leaves the clipboard alone', () => {
+    const entries = [file(5, 'only.jpg')];
+    const { run, calls, messages } = actions(entries);
+    run.putOnClipboard(entries, true);
+    expect([calls, messages]).toEqual([[], [[l10n.readOnlyContainerCannotMove, true]]]);
+  });
+
+  it('takes only the deleted items out of the list and the clipboard', async () => {
+    const entries = [file(3, 'a.jpg'), file(3, 'b.jpg'), file(-1, 'c.jpg')];
+    const { run, calls, ops, page } = actions(entries, { failing: ['b.jpg'] });
+    await run.deleteEntries(entries);
+    expect(calls.map((c) => c.slice(0, 3))).toEqual([
+      ['delete', 3, ['a.jpg', 'b.jpg']],
+      ['delete', -1, ['c.jpg']],
+    ]);
+    for (const op of ops) {
+      op.status = FileOperationStatus.completedWithErrors;
+      op.notify();
+    }
+    expect(page.snapshot.entries.map((e) => `${e.volId}:${e.path}`)).toEqual(['3:b.jpg']);
+    expect(calls.filter((c) => c[0] === 'dropRemoved')).toEqual([
+      ['dropRemoved', 3, ['a.jpg']],
+      ['dropRemoved', -1, ['c.jpg']],
+    ]);
+  });
+
+  it('deletes nothing from a read-only vault, and nothing without confirmation', async () => {
+    const first = actions([file(5, 'r.jpg'), file(3, 'a.jpg')]);
+    await first.run.deleteEntries(first.page.snapshot.entries);
+    const second = actions([file(3, 'a.jpg')], { confirm: false });
+    await second.run.deleteEntries(second.page.snapshot.entries);
+    expect([first.calls, first.messages, second.calls]).toEqual([
+      [],
+      [[l10n.readOnlyContainerCannotDelete, true]],
+      [],
+    ]);
+  });
+});

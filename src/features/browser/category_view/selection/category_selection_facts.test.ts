@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { device, file, vaultA } from '../testing/category_page_fixture';
+import { categorySelectionFacts } from './category_selection_facts';
+
+const readOnly = MountedContainer.localStorage({
+  displayName: 'R',
+  uri: '/v/r.hc',
+  volId: 5,
+  readOnly: true,
+});
+const containers = new Map([device, vaultA, readOnly].map((c) => [c.volId, c]));
+const context = { containerOf: (volId: number) => containers.get(volId) ?? null };
+const root = new CategoryEntry({
+  name: 'A',
+  isDir: true,
+  size: 0,
+  mtime: 0,
+  volId: 3,
+  path: '',
+  isSourceRoot: true,
+});
+
+describe('categorySelectionFacts', () => {
+  it.each([
+    [
+      'one vault',
+      [file(3, 'a.jpg'), file(3, 'b.jpg')],
+      { canShare: true, readOnly: false, isSingleFile: false },
+    ],
+    [
+      'a vault and device storage',
+      [file(3, 'a.jpg'), file(-1, 'b.jpg')],
+      { canShare: false, readOnly: false, isSingleFile: false },
+    ],
+    ['only item files', [file(3, 'x.password')], { canShare: false, readOnly: false, isSingleFile: true }],
+    ['a read-only vault', [file(5, 'a.jpg')], { canShare: true, readOnly: true, isSingleFile: true }],
+    ['an unknown source', [file(9, 'a.jpg')], { canShare: true, readOnly: true, isSingleFile: true }],
+    ['a source row', [root], { canShare: false, readOnly: false, isSingleFile: false }],
+  ])('%s', (_name, selected, expected) => {
+    const facts = categorySelectionFacts(selected, context);
+    expect({ canShare: facts.canShare, readOnly: facts.readOnly, isSingleFile: facts.isSingleFile }).toEqual(
+      expected,
+    );
+    expect(facts.selectedCount).toBe(selected.length);
+  });
+});
