@@ -50,11 +50,11 @@ interface HighlightValue {
 const offValue: HighlightValue = { segments: null, decorations: Decoration.none, stale: false };
 
 /** Whether a document of this size is highlighted at all. */
-export function highlightsDocument(state: EditorState): boolean {
+function highlightsDocument(state: EditorState): boolean {
   return !isLargeText(state.doc.lines, state.doc.length);
 }
 
-export function cssOfHighlightStyle(style: HighlightTextStyle): string {
+function cssOfHighlightStyle(style: HighlightTextStyle): string {
   const parts: string[] = [];
   if (style.color !== undefined) parts.push(`color: ${argbToCss(style.color)}`);
   if (style.backgroundColor !== undefined)
