@@ -34,7 +34,7 @@ const configFacet = Facet.define<CodeHighlightingConfig, CodeHighlightingConfig>
 });
 
 /** Up to this many characters a document is highlighted again within the edit itself. */
-export const immediateHighlightLimit = 20_000;
+export const immediateHighlightLimit = 5_000;
 const pauseBeforeHighlight = 150;
 
 const refreshHighlight = StateEffect.define<null>();
