@@ -23,6 +23,8 @@ export {
 
 // The path bar, for pages outside the browser (the tools' pickers).
 export { BreadcrumbBar, type BreadcrumbSegment } from './chrome/breadcrumbs/breadcrumb_bar';
+// A container's location icon (phone, SD card, lock), for pages outside the browser.
+export { containerLocationIcon } from './chrome/breadcrumbs/container_location_icon';
 // The chrome hub through which tabs publish their bars (chrome/, its logic).
 export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
@@ -42,8 +44,6 @@ export {
   showExportProgressDialog,
 } from './chrome/progress/export_progress_dialog';
 export { ScanningPanel, type ScanProgress } from './chrome/progress/scanning_panel';
-// A container's location icon (phone, SD card, lock), for pages outside the browser.
-export { containerLocationIcon } from './directory/bars/folder_page_bars';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
 export {
   BrowserDragSession,

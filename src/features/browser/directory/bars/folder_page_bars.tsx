@@ -3,9 +3,6 @@
  * hub, the breadcrumb bar above the listing (with typed paths outside archives), the bookmark bar
  * and the bottom search bar. Each reads the page's state and hands the page's actions on.
  */
-import LockRounded from '@mui/icons-material/LockRounded';
-import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
-import SdCardRounded from '@mui/icons-material/SdCardRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -19,6 +16,7 @@ import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { useL10n } from '../../../../l10n';
 import { BookmarkBar } from '../../chrome/bookmarks/bookmark_bar';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
+import { containerLocationIcon } from '../../chrome/breadcrumbs/container_location_icon';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { BottomSearchBar } from '../../chrome/search/bottom_search_bar';
@@ -30,13 +28,6 @@ import { type BrowserViewportOptions, defaultViewportOptions } from '../../shell
 import type { DirectoryContentViewState } from '../state';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
-
-/** A phone for the device's own storage, an SD card for other device locations, a lock for vaults. */
-export function containerLocationIcon(container: MountedContainer): ReactNode {
-  if (container.volId === -1) return <PhoneAndroidRounded />;
-  if (container.volId < 0) return <SdCardRounded />;
-  return <LockRounded />;
-}
 
 /** Publishes the page's title bar under its tab; the bar follows every render of the page. */
 export function useFolderTitleBar(args: {

@@ -46,7 +46,7 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { volumeContentChangesProvider } from '../../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../../l10n';
 import { BreadcrumbBar } from '../../../chrome/breadcrumbs/breadcrumb_bar';
-import { containerLocationIcon } from '../../../directory/bars/folder_page_bars';
+import { containerLocationIcon } from '../../../chrome/breadcrumbs/container_location_icon';
 import { itemColorsOf } from '../../../item_views/tiles/item_colors';
 import { showDrawerEntryActions } from './drawer_entry_actions_sheet';
 import type { DrawerFileIo } from './drawer_file_io';
