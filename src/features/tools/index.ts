@@ -1,5 +1,7 @@
 // What other parts of the app use of the tools.
 
+// The folder picker's list of a vault folder, and its browser (for pickers of other features).
+export { currentFolderName, pickerFolders } from './pickers/vault_picker_model';
 export { ToolsPage, ToolsScreen, type ToolsScreenProps } from './screen/tools_screen';
 export {
   CryptoDirection,
@@ -27,6 +29,13 @@ export {
   toolTypes,
   toolTypeTitle,
 } from './tool_type';
+export {
+  currentPathOf,
+  type VaultBrowserController,
+  VaultBrowserParams,
+  type VaultBrowserState,
+} from './vault_browser/vault_browser_controller';
+export { VaultBrowserScaffold, type VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold';
 // The vault folder and file pickers (the destination and their entry points).
 export {
   type CryptoDestination,
