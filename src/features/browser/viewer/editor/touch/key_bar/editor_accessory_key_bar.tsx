@@ -185,7 +185,7 @@ export function EditorAccessoryKeyBar(props: EditorAccessoryKeyBarProps) {
             const Icon = look.icon;
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat
-              <Tooltip key={index} title={look.label} disableFocusListener>
+              <Tooltip key={index} title={look.label} describeChild disableFocusListener>
                 <span style={{ display: 'inline-flex', flex: '0 0 auto' }}>
                   <ButtonBase
                     tabIndex={-1}

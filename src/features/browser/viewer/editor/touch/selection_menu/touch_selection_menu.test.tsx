@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { EditorState } from '@codemirror/state';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryClipboard } from '../../../../../../core/services/platform_clipboard';
 import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
 import { destroyCodeViews, mountCodeView } from '../view/code_view_test_support';
@@ -56,6 +56,26 @@ describe('TouchSelectionMenu', () => {
     await longPress();
     act(() => view.dispatch({ changes: { from: 0, insert: 'x' } }));
     expect(screen.queryByTestId('editor-selection-menu')).toBeNull();
+  });
+
+  it('opens on a touch held still, not on one that moves away', async () => {
+    const { view } = await longPressOn('one two', 1);
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      fireEvent.pointerDown(view.contentDOM, { pointerType: 'touch', clientX: 10, clientY: 10 });
+      fireEvent.pointerMove(view.contentDOM, { pointerType: 'touch', clientX: 30, clientY: 10 });
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('editor-selection-menu')).toBeNull();
+      fireEvent.pointerUp(view.contentDOM, { pointerType: 'touch' });
+      fireEvent.pointerDown(view.contentDOM, { pointerType: 'touch', clientX: 10, clientY: 10 });
+      fireEvent.pointerMove(view.contentDOM, { pointerType: 'touch', clientX: 14, clientY: 12 });
+      act(() => vi.advanceTimersByTime(1000));
+      expect(menuItems()).toEqual(['Paste', 'Select All']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stays closed for a mouse right click', async () => {

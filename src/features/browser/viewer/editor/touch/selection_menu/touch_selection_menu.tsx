@@ -6,6 +6,7 @@
 import type { EditorView } from '@codemirror/view';
 import { useEffect, useState } from 'react';
 import { type PlatformClipboard, systemClipboard } from '../../../../../../core/services/platform_clipboard';
+import { HoldTrigger } from '../../../../../../core/widgets/hold_trigger';
 import { observeEditorView, useEditorViewState } from '../view/editor_view_updates';
 import { type MenuAnchor, SelectionMenuView } from './selection_menu_view';
 
@@ -17,6 +18,10 @@ export interface TouchSelectionMenuProps {
   readonly editorBackground: number;
   readonly clipboard?: PlatformClipboard;
 }
+
+/** A touch held this long without moving more than the slop is a long press. */
+const longPressMs = 500;
+const holdSlop = 10;
 
 function anchorsOf(view: EditorView): { primary: MenuAnchor; secondary: MenuAnchor } | null {
   const { from, to } = view.state.selection.main;
@@ -41,17 +46,31 @@ export function TouchSelectionMenu({ view, readOnly, editorBackground, clipboard
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => setOpen(true));
     };
+    // Not every page turns a long press into a context menu event: the hold is timed here too.
+    const hold = new HoldTrigger(longPressMs, openSoon);
+    let holdStart: { x: number; y: number } | null = null;
     const onPointerDown = (event: PointerEvent) => {
       lastPointer = event.pointerType;
-      if (
-        !(
-          event.target instanceof Node &&
-          document.querySelector('[data-testid="editor-selection-menu"]')?.contains(event.target)
-        )
-      )
-        setOpen(false);
+      const onMenu = event.target instanceof Element && event.target.closest('[data-editor-selection-menu]');
+      if (!onMenu) setOpen(false);
+    };
+    const onEditorPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'touch') return;
+      holdStart = { x: event.clientX, y: event.clientY };
+      hold.start();
+    };
+    const onEditorPointerMove = (event: PointerEvent) => {
+      if (holdStart && Math.hypot(event.clientX - holdStart.x, event.clientY - holdStart.y) > holdSlop) {
+        holdStart = null;
+        hold.cancel();
+      }
+    };
+    const endHold = () => {
+      holdStart = null;
+      hold.cancel();
     };
     const onPointerUp = (event: PointerEvent) => {
+      endHold();
       if (event.pointerType === 'touch' && !view.state.selection.main.empty) openSoon();
     };
     const onContextMenu = (event: Event) => {
@@ -61,6 +80,9 @@ export function TouchSelectionMenu({ view, readOnly, editorBackground, clipboard
     };
     const close = () => setOpen(false);
     window.addEventListener('pointerdown', onPointerDown, true);
+    dom.addEventListener('pointerdown', onEditorPointerDown);
+    dom.addEventListener('pointermove', onEditorPointerMove);
+    dom.addEventListener('pointercancel', endHold);
     dom.addEventListener('pointerup', onPointerUp);
     dom.addEventListener('contextmenu', onContextMenu);
     dom.addEventListener('keydown', close);
@@ -71,7 +93,11 @@ export function TouchSelectionMenu({ view, readOnly, editorBackground, clipboard
     });
     return () => {
       cancelAnimationFrame(frame);
+      hold.cancel();
       window.removeEventListener('pointerdown', onPointerDown, true);
+      dom.removeEventListener('pointerdown', onEditorPointerDown);
+      dom.removeEventListener('pointermove', onEditorPointerMove);
+      dom.removeEventListener('pointercancel', endHold);
       dom.removeEventListener('pointerup', onPointerUp);
       dom.removeEventListener('contextmenu', onContextMenu);
       dom.removeEventListener('keydown', close);
