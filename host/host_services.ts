@@ -1,6 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { createReferenceEngine } from './engine/create_reference_engine';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
+import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
 import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
@@ -58,6 +59,7 @@ export function createHostServices(config: HostConfig): HostServices {
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
+      parts.push(attachFolderWatchChannel(peer, config));
       parts.push(attachWindowChannel(peer));
       parts.push(attachTextEncodingChannel(peer));
       if (config.testHooks) {
