@@ -122,4 +122,27 @@ describe('the text editor', () => {
     expect(await editor(page).getByTestId('editor-status-bar').textContent()).toContain('Lines: 95000');
     expect(unlocked.problems).toEqual([]);
   });
+
+  it('opens text that is not valid UTF-8 read-only with its notice and never writes it', async () => {
+    const uri = await createSavedTestVault('EditorLock.cvc', label, password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    const damaged = new Uint8Array([0x61, 0xff, 0xfe, 0x62]);
+    await writeVaultFile(files, vault, 'damaged.txt', damaged);
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['damaged.txt']);
+
+    await folderItem(page, 'damaged.txt').click();
+    await editor(page).getByTestId('editor-read-only-notice').waitFor({ timeout: 10_000 });
+    await codeLines(page).click();
+    await page.keyboard.type('x');
+    await page.keyboard.press('Control+s');
+    expect(await codeLines(page).getAttribute('contenteditable')).toBe('false');
+    expect(await files.readAllBytes(vault, 'damaged.txt')).toEqual(damaged);
+    await page.keyboard.press('Escape');
+    await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
+
+    expect(unlocked.problems).toEqual([]);
+  });
 });

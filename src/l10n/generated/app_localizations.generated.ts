@@ -7221,4 +7221,8 @@ export interface AppLocalizations {
   readonly exposeAsDocumentProvider: string;
   /** File Manager Settings */
   readonly fileManagerSettings: string;
+  /** This file is not valid {encoding} text, so it opened read-only. Choose another encoding to edit it. */
+  textEditorUndecodableNotice(encoding: string): string;
+  /** Password-store items open read-only here. Edit them in their own item screen. */
+  readonly textEditorVaultItemNotice: string;
 }

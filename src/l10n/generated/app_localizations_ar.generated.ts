@@ -10829,4 +10829,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   get fileManagerSettings(): string {
     return "إعدادات مدير الملفات";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `هذا الملف ليس نصًا صالحًا بترميز ${encoding}، لذا فُتح للقراءة فقط. اختر ترميزًا آخر لتحريره.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "تُفتح عناصر مخزن كلمات المرور هنا للقراءة فقط. حرّرها في شاشة العنصر الخاصة بها.";
+  }
 }

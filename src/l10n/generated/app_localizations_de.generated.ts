@@ -10829,4 +10829,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Dateimanager-Einstellungen";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Diese Datei ist kein gültiger ${encoding}-Text und wurde schreibgeschützt geöffnet. Wählen Sie eine andere Kodierung, um sie zu bearbeiten.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Einträge des Passwortspeichers werden hier schreibgeschützt geöffnet. Bearbeiten Sie sie in ihrer eigenen Eintragsansicht.";
+  }
 }

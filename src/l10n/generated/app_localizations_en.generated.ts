@@ -10829,4 +10829,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   get fileManagerSettings(): string {
     return "File Manager Settings";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `This file is not valid ${encoding} text, so it opened read-only. Choose another encoding to edit it.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Password-store items open read-only here. Edit them in their own item screen.";
+  }
 }

@@ -10829,4 +10829,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Ajustes del gestor de archivos";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Este archivo no es texto ${encoding} válido, así que se abrió en solo lectura. Elige otra codificación para editarlo.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Los elementos del almacén de contraseñas se abren aquí en solo lectura. Edítalos en su propia pantalla de elemento.";
+  }
 }

@@ -10829,4 +10829,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Paramètres du gestionnaire de fichiers";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Ce fichier n'est pas un texte ${encoding} valide ; il a été ouvert en lecture seule. Choisissez un autre encodage pour le modifier.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Les éléments du coffre de mots de passe s'ouvrent ici en lecture seule. Modifiez-les dans leur propre écran d'élément.";
+  }
 }

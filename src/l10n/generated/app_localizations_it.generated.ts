@@ -10829,4 +10829,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Impostazioni del gestore file";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Questo file non è testo ${encoding} valido, quindi è stato aperto in sola lettura. Scegli un'altra codifica per modificarlo.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Gli elementi dell'archivio password si aprono qui in sola lettura. Modificali nella loro schermata dedicata.";
+  }
 }

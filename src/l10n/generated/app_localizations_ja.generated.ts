@@ -10829,4 +10829,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   get fileManagerSettings(): string {
     return "ファイルマネージャーの設定";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `このファイルは有効な ${encoding} テキストではないため、読み取り専用で開きました。編集するには別のエンコーディングを選んでください。`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "パスワードストアの項目はここでは読み取り専用で開きます。編集は各項目の画面で行ってください。";
+  }
 }

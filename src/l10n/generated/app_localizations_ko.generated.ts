@@ -10829,4 +10829,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   get fileManagerSettings(): string {
     return "파일 관리자 설정";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `이 파일은 올바른 ${encoding} 텍스트가 아니어서 읽기 전용으로 열렸습니다. 편집하려면 다른 인코딩을 선택하세요.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "비밀번호 저장소 항목은 여기서 읽기 전용으로 열립니다. 각 항목 화면에서 편집하세요.";
+  }
 }

@@ -10829,4 +10829,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Configurações do gerenciador de arquivos";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Este arquivo não é um texto ${encoding} válido, por isso foi aberto somente para leitura. Escolha outra codificação para editá-lo.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Os itens do cofre de senhas abrem aqui somente para leitura. Edite-os na própria tela do item.";
+  }
 }

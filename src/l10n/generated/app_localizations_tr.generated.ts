@@ -10829,4 +10829,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Dosya Yöneticisi Ayarları";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Bu dosya geçerli bir ${encoding} metni değil, bu yüzden salt okunur açıldı. Düzenlemek için başka bir kodlama seçin.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Parola deposu öğeleri burada salt okunur açılır. Onları kendi öğe ekranlarında düzenleyin.";
+  }
 }

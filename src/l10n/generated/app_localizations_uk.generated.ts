@@ -10829,4 +10829,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   get fileManagerSettings(): string {
     return "Налаштування файлового менеджера";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `Цей файл не є коректним текстом ${encoding}, тому його відкрито лише для читання. Виберіть інше кодування, щоб редагувати його.`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "Елементи сховища паролів тут відкриваються лише для читання. Редагуйте їх на власному екрані елемента.";
+  }
 }

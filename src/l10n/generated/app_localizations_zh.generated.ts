@@ -10829,4 +10829,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   get fileManagerSettings(): string {
     return "文件管理器设置";
   }
+  textEditorUndecodableNotice(encoding: string): string {
+    return `此文件不是有效的 ${encoding} 文本，因此以只读方式打开。请选择其他编码以编辑它。`;
+  }
+  get textEditorVaultItemNotice(): string {
+    return "密码库条目在此以只读方式打开。请在其自己的条目界面中编辑。";
+  }
 }

@@ -3554,4 +3554,6 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Pin", ["pinAction"]],
   ["Expose as Document Provider", ["exposeAsDocumentProvider"]],
   ["File Manager Settings", ["fileManagerSettings"]],
+  ["This file is not valid {encoding} text, so it opened read-only. Choose another encoding to edit it.", ["textEditorUndecodableNotice"]],
+  ["Password-store items open read-only here. Edit them in their own item screen.", ["textEditorVaultItemNotice"]],
 ]);

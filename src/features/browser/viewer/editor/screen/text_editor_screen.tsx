@@ -37,7 +37,12 @@ import {
   useTextEditorAppearance,
   useTextEditorAppearanceSetters,
 } from '../appearance/text_editor_appearance_setters';
-import { appBarRevealTarget, tabBarVisibility, tabRevealAfterScroll } from '../bars/bar_reveal_rules';
+import {
+  appBarRevealTarget,
+  tabBarVisibility,
+  tabRevealAfterScroll,
+  tabRevealOnPrefsChange,
+} from '../bars/bar_reveal_rules';
 import { appBarHeight, EditorAppBar } from '../bars/editor_app_bar';
 import { EditorStatusBar } from '../bars/editor_status_bar';
 import { TabStrip, tabStripHeight } from '../bars/tab_strip';
@@ -150,6 +155,13 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const appBar = useReveal(1);
   const tabBar = useReveal(prefs.showTabBar ? 1 : 0);
   const [editorFocused, setEditorFocused] = useState(false);
+  // Turning the strip or its auto-hide on or off moves it at once.
+  const shownPrefs = useRef(prefs);
+  useEffect(() => {
+    const target = tabRevealOnPrefsChange(shownPrefs.current, prefs);
+    shownPrefs.current = prefs;
+    if (target !== null) tabBar.animateTo(target, 180);
+  }, [prefs, tabBar]);
   const keyboardInset = useSoftKeyboardInset();
   const keyboardUp = keyboardInset > 0;
   useEffect(() => {
@@ -350,6 +362,24 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   else if (memoConfig)
     content = (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab.document.readOnlyReason !== null ? (
+          <Box
+            data-testid="editor-read-only-notice"
+            role="status"
+            sx={{
+              px: 2,
+              py: 1,
+              fontSize: 13,
+              bgcolor: 'action.hover',
+              borderBottom: '0.5px solid',
+              borderColor: 'divider',
+            }}
+          >
+            {tab.document.readOnlyReason === 'vaultItem'
+              ? l10n.textEditorVaultItemNotice
+              : l10n.textEditorUndecodableNotice(tab.document.encoding.displayName)}
+          </Box>
+        ) : null}
         {/* The code view stays while the preview shows: its history and the task taps go through it. */}
         <Box sx={{ display: previewShown ? 'none' : 'contents' }}>
           <EditorFindPanel controller={tab.findController} readOnly={screen.isTabReadOnly(tab)} />
