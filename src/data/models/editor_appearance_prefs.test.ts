@@ -65,4 +65,10 @@ describe('TextEditorAppearancePrefs', () => {
   ])('refuses %s', (_label, json) => {
     expect(() => read(json)).toThrow(JsonFormatError);
   });
+
+  it('keeps a field given as undefined or null, and changes one given a value', () => {
+    const prefs = read({ fontSize: 20, autoSave: true });
+    const next = prefs.copyWith({ fontSize: undefined, autoSave: null, showTabBar: false });
+    expect([next.fontSize, next.autoSave, next.showTabBar]).toEqual([20, true, false]);
+  });
 });

@@ -153,8 +153,12 @@ export class TextEditorAppearancePrefs implements TextEditorAppearanceFields {
     Object.freeze(this);
   }
 
-  copyWith(changes: Partial<TextEditorAppearanceFields>): TextEditorAppearancePrefs {
-    return new TextEditorAppearancePrefs({ ...this, ...changes });
+  /** A field given as undefined or null keeps its current value. */
+  copyWith(
+    changes: { [K in keyof TextEditorAppearanceFields]?: TextEditorAppearanceFields[K] | null },
+  ): TextEditorAppearancePrefs {
+    const given = Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null));
+    return new TextEditorAppearancePrefs({ ...this, ...given });
   }
 
   /** The 17 keys in field order. */
