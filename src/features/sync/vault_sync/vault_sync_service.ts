@@ -1,0 +1,375 @@
+/**
+ * Compares two sides folder by folder and turns chosen entry actions into ordinary file jobs.
+ * A side that cannot be listed completely (an error, no answer, a folder the platform refuses,
+ * a truncated listing) is never taken as empty, whatever its kind: the comparison fails at that
+ * folder, so no copy or mirror delete is ever planned against a side we did not see.
+ */
+
+import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
+import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
+import { ClipboardItem } from '../../../data/models/clipboard_item';
+import type { FileOperation } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
+import type { AppLocalizations } from '../../../l10n';
+import {
+  EntryAction,
+  failedFolderListing,
+  joinSidePath,
+  parentPath,
+  VaultDiffEntry,
+  VaultDiffStatus,
+  type VaultSyncCancellationToken,
+  type VaultSyncFolderListing,
+  VaultSyncScanStage,
+  type VaultSyncScanUpdate,
+  type VaultSyncSide,
+  VaultSyncTargetKind,
+} from './vault_sync_models';
+
+export type VaultSyncFileIo = Pick<
+  VaultFileIoApi,
+  'listDirectory' | 'canListDirectory' | 'getFolderSize' | 'getSpaceInfo'
+>;
+
+export type VaultSyncFileOps = Pick<FileOperationService, 'startCopyOrMove' | 'startDelete'>;
+
+/** Folders deeper than this below the compared folders are never listed. */
+export const maxCompareDepth = 24;
+
+const childOf = (rel: string, name: string) => (rel === '' ? name : `${rel}/${name}`);
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The status of a name on both sides; null for two folders. */
+function compareBoth(l: RawEntry, r: RawEntry): { status: VaultDiffStatus; kindMismatch: boolean } | null {
+  if (l.isDir !== r.isDir) return { status: VaultDiffStatus.conflicted, kindMismatch: true };
+  if (l.isDir) return null;
+  if (l.size === r.size) return { status: VaultDiffStatus.identical, kindMismatch: false };
+  if (l.mtime < 1 || r.mtime < 1) return { status: VaultDiffStatus.conflicted, kindMismatch: false };
+  if (l.mtime > r.mtime + 2) return { status: VaultDiffStatus.leftNewer, kindMismatch: false };
+  if (r.mtime > l.mtime + 2) return { status: VaultDiffStatus.rightNewer, kindMismatch: false };
+  return { status: VaultDiffStatus.conflicted, kindMismatch: false };
+}
+
+function oneSided(rel: string, entry: RawEntry, onLeft: boolean, size: number | null): VaultDiffEntry {
+  return new VaultDiffEntry({
+    relPath: childOf(rel, entry.name),
+    name: entry.name,
+    isDir: entry.isDir,
+    status: onLeft ? VaultDiffStatus.onlyLeft : VaultDiffStatus.onlyRight,
+    leftSize: onLeft ? size : null,
+    rightSize: onLeft ? null : size,
+    leftMtime: onLeft ? entry.mtime : null,
+    rightMtime: onLeft ? null : entry.mtime,
+  });
+}
+
+function twoSided(
+  rel: string,
+  l: RawEntry,
+  r: RawEntry,
+  result: { status: VaultDiffStatus; kindMismatch: boolean },
+): VaultDiffEntry {
+  return new VaultDiffEntry({
+    relPath: childOf(rel, l.name),
+    name: l.name,
+    isDir: l.isDir,
+    status: result.status,
+    kindMismatch: result.kindMismatch,
+    leftSize: l.isDir ? null : l.size,
+    rightSize: r.isDir ? null : r.size,
+    leftMtime: l.mtime,
+    rightMtime: r.mtime,
+  });
+}
+
+/** A queue that an async generator drains while the walk feeds it. */
+class UpdateChannel {
+  private readonly items: VaultSyncScanUpdate[] = [];
+  private wake: (() => void) | null = null;
+  private closed = false;
+
+  push(update: VaultSyncScanUpdate): void {
+    if (this.closed) return;
+    this.items.push(update);
+    this.wake?.();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
+  async *drain(): AsyncGenerator<VaultSyncScanUpdate> {
+    for (;;) {
+      const next = this.items.shift();
+      if (next !== undefined) {
+        yield next;
+        continue;
+      }
+      if (this.closed) return;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+      });
+      this.wake = null;
+    }
+  }
+}
+
+export class VaultSyncService {
+  constructor(private readonly fileIo: VaultSyncFileIo) {}
+
+  /** The side's folder `rel`, name -> entry in listing order; null when it cannot be fully listed. */
+  private async read(side: VaultSyncSide, rel: string): Promise<Map<string, RawEntry> | null> {
+    const folder = joinSidePath(side.path, rel);
+    const refresh = side.kind === VaultSyncTargetKind.deviceStorage;
+    try {
+      // Outside a vault an unreadable folder may list as empty; ask the platform whether it is one.
+      if (!side.isVault && !(await this.fileIo.canListDirectory(side.location, folder))) return null;
+      const lines = await this.fileIo.listDirectory(side.location, folder, refresh);
+      if (lines == null || lines.some((line) => line.startsWith(truncatedSystemLine))) return null;
+      const entries = new Map<string, RawEntry>();
+      for (const entry of RawEntry.parseListing(lines)) entries.set(entry.name, entry);
+      return entries;
+    } catch {
+      return null;
+    }
+  }
+
+  private async folderSize(side: VaultSyncSide, rel: string): Promise<number | null> {
+    try {
+      return await this.fileIo.getFolderSize(side.location, joinSidePath(side.path, rel));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Walks both sides; the stream ends with one complete, cancelled or failed update. */
+  compare(
+    token: VaultSyncCancellationToken,
+    left: VaultSyncSide,
+    right: VaultSyncSide,
+  ): AsyncIterable<VaultSyncScanUpdate> {
+    const channel = new UpdateChannel();
+    const entries: VaultDiffEntry[] = [];
+    let foldersScanned = 0;
+    let identical = 0;
+    let failedPath: string | null = null;
+    const progress = (stage: VaultSyncScanStage, differences: number, path: string | null) => ({
+      stage,
+      foldersScanned: stage === VaultSyncScanStage.cancelled ? 0 : foldersScanned,
+      differencesFound: differences,
+      currentPath: path,
+    });
+
+    const walk = async (rel: string, depth: number): Promise<void> => {
+      if (depth > maxCompareDepth || token.isCancelled) return;
+      const l = await this.read(left, rel);
+      if (token.isCancelled) return;
+      const r = await this.read(right, rel);
+      if (token.isCancelled) return;
+      if (l === null || r === null) {
+        failedPath ??= rel;
+        return;
+      }
+      foldersScanned++;
+      const names = [...new Set([...l.keys(), ...r.keys()])].sort(byCodeUnits);
+      const descend: string[] = [];
+      for (const name of names) {
+        const a = l.get(name);
+        const b = r.get(name);
+        if (a !== undefined && b !== undefined) {
+          const result = compareBoth(a, b);
+          if (result === null) descend.push(childOf(rel, name));
+          else if (result.status === VaultDiffStatus.identical) identical++;
+          else entries.push(twoSided(rel, a, b, result));
+        } else {
+          const entry = (a ?? b) as RawEntry;
+          const onLeft = a !== undefined;
+          const size = entry.isDir
+            ? await this.folderSize(onLeft ? left : right, childOf(rel, name))
+            : entry.size;
+          entries.push(oneSided(rel, entry, onLeft, size));
+        }
+      }
+      if (foldersScanned % 4 === 0) {
+        channel.push({
+          progress: progress(VaultSyncScanStage.comparing, entries.length, rel),
+          entries: Object.freeze([...entries]),
+          identicalCount: identical,
+        });
+      }
+      for (const child of descend) {
+        if (token.isCancelled || failedPath !== null) return;
+        await walk(child, depth + 1);
+      }
+    };
+
+    const run = async () => {
+      channel.push({
+        progress: progress(VaultSyncScanStage.comparing, 0, null),
+        entries: [],
+        identicalCount: 0,
+      });
+      await walk('', 0);
+      if (token.isCancelled) {
+        channel.push({
+          progress: progress(VaultSyncScanStage.cancelled, 0, null),
+          entries: [],
+          identicalCount: 0,
+        });
+      } else if (failedPath === null) {
+        const sorted = [...entries].sort((a, b) => byCodeUnits(a.relPath, b.relPath));
+        channel.push({
+          progress: progress(VaultSyncScanStage.complete, sorted.length, null),
+          entries: Object.freeze(sorted),
+          identicalCount: identical,
+        });
+      } else {
+        channel.push({
+          progress: progress(VaultSyncScanStage.failed, 0, failedPath),
+          entries: [],
+          identicalCount: 0,
+        });
+      }
+    };
+    run().finally(() => channel.close());
+    return channel.drain();
+  }
+
+  /** One folder level of both sides, identical names and shared folders included. */
+  async listFolder(left: VaultSyncSide, rel: string, right: VaultSyncSide): Promise<VaultSyncFolderListing> {
+    const l = await this.read(left, rel);
+    const r = await this.read(right, rel);
+    if (l === null || r === null) return failedFolderListing;
+    const names = [...l.keys(), ...[...r.keys()].filter((name) => !l.has(name))];
+    const entries = names.map((name) => {
+      const a = l.get(name);
+      const b = r.get(name);
+      if (a === undefined || b === undefined) {
+        const entry = (a ?? b) as RawEntry;
+        return oneSided(rel, entry, a !== undefined, entry.isDir ? null : entry.size);
+      }
+      const result = compareBoth(a, b) ?? { status: VaultDiffStatus.bothFolders, kindMismatch: false };
+      return twoSided(rel, a, b, result);
+    });
+    entries.sort((a, b) => {
+      if (a.isDir !== b.isDir) return a.isDir ? -1 : 1;
+      return byCodeUnits(a.name.toLowerCase(), b.name.toLowerCase());
+    });
+    return { entries, failed: false };
+  }
+
+  /** Starts every job of the plan at once: copies right, copies left, deletes left, deletes right. */
+  planOperations(
+    entries: readonly VaultDiffEntry[],
+    fileOps: VaultSyncFileOps,
+    l10n: AppLocalizations,
+    left: VaultSyncSide,
+    actions: ReadonlyMap<string, EntryAction>,
+    right: VaultSyncSide,
+  ): FileOperation[] {
+    const by = new Map<EntryAction, VaultDiffEntry[]>();
+    for (const entry of entries) {
+      const action = actions.get(entry.relPath) ?? EntryAction.skip;
+      if (action === EntryAction.skip) continue;
+      by.set(action, [...(by.get(action) ?? []), entry]);
+    }
+    const ops = [
+      ...this.copyOperations(left, right, by.get(EntryAction.copyToRight) ?? [], true, fileOps, l10n),
+      ...this.copyOperations(right, left, by.get(EntryAction.copyToLeft) ?? [], false, fileOps, l10n),
+    ];
+    const deleteLeft = this.deleteOperation(by.get(EntryAction.deleteLeft) ?? [], fileOps, l10n, left, true);
+    if (deleteLeft !== null) ops.push(deleteLeft);
+    const deleteRight = this.deleteOperation(
+      by.get(EntryAction.deleteRight) ?? [],
+      fileOps,
+      l10n,
+      right,
+      false,
+    );
+    if (deleteRight !== null) ops.push(deleteRight);
+    return ops;
+  }
+
+  private copyOperations(
+    source: VaultSyncSide,
+    destination: VaultSyncSide,
+    entries: readonly VaultDiffEntry[],
+    fromLeft: boolean,
+    fileOps: VaultSyncFileOps,
+    l10n: AppLocalizations,
+  ): FileOperation[] {
+    const item = (entry: VaultDiffEntry) =>
+      new ClipboardItem({
+        path: joinSidePath(source.path, entry.relPath),
+        isDir: entry.isDir,
+        sizeBytes: (fromLeft ? entry.leftSize : entry.rightSize) ?? 0,
+        modifiedSecs: (fromLeft ? entry.leftMtime : entry.rightMtime) ?? 0,
+      });
+    const start = (folder: string, items: ClipboardItem[], conflictPlan?: ConflictPlan) =>
+      fileOps.startCopyOrMove({
+        destination: destination.location,
+        destinationFolder: joinSidePath(destination.path, folder),
+        isMove: false,
+        items,
+        localizations: l10n,
+        source: source.location,
+        conflictPlan,
+      });
+    const ops = entries.filter((e) => e.isDir).map((e) => start(parentPath(e.relPath), [item(e)]));
+    const groups = new Map<string, VaultDiffEntry[]>();
+    for (const entry of entries) {
+      if (entry.isDir) continue;
+      const parent = parentPath(entry.relPath);
+      groups.set(parent, [...(groups.get(parent) ?? []), entry]);
+    }
+    const caseSensitive = destination.location.isCaseSensitive;
+    for (const [parent, files] of groups) {
+      const plan: Record<string, 'overwrite'> = {};
+      for (const file of files) plan[caseSensitive ? file.name : file.name.toLowerCase()] = 'overwrite';
+      ops.push(start(parent, files.map(item), plan));
+    }
+    return ops;
+  }
+
+  /** One delete job for the side; entries under a folder that goes too are not listed again. */
+  deleteOperation(
+    entries: readonly VaultDiffEntry[],
+    fileOps: VaultSyncFileOps,
+    l10n: AppLocalizations,
+    side: VaultSyncSide,
+    onLeft: boolean,
+  ): FileOperation | null {
+    const isDirOnSide = (e: VaultDiffEntry) => (onLeft ? e.isDir : e.isDirOnRight);
+    const kept: VaultDiffEntry[] = [];
+    for (const entry of [...entries].sort((a, b) => byCodeUnits(a.relPath, b.relPath))) {
+      if (kept.some((k) => isDirOnSide(k) && entry.relPath.startsWith(`${k.relPath}/`))) continue;
+      kept.push(entry);
+    }
+    if (kept.length === 0) return null;
+    const items = kept.map(
+      (e) => new ClipboardItem({ path: joinSidePath(side.path, e.relPath), isDir: isDirOnSide(e) }),
+    );
+    return fileOps.startDelete(side.location, side.path, items, l10n);
+  }
+
+  async freeSpace(location: MountedContainer): Promise<number | null> {
+    try {
+      const info = await this.fileIo.getSpaceInfo(location);
+      return info != null && info.length >= 2 && info[1] >= 0 ? info[1] : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The sides that would receive files copied out of a vault while not being vaults themselves. */
+  exposedTargets(actions: Iterable<EntryAction>, left: VaultSyncSide, right: VaultSyncSide): VaultSyncSide[] {
+    const set = new Set(actions);
+    const out: VaultSyncSide[] = [];
+    if (set.has(EntryAction.copyToRight) && left.isVault && !right.isVault) out.push(right);
+    if (set.has(EntryAction.copyToLeft) && right.isVault && !left.isVault) out.push(left);
+    return out;
+  }
+}
