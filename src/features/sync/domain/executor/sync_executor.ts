@@ -6,6 +6,7 @@
 import { logDebug } from '../../../../core/utils/logging/cn_log';
 import type { ContainerSyncEndpoint } from '../../endpoints/container_sync_endpoint';
 import { nextSyncCopyOperationId } from '../../endpoints/container_sync_endpoint';
+import { syncParentOf } from '../../endpoints/sync_snapshot';
 import type { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
 import { SyncSideState, SyncStateRecord } from '../../ledger/sync_state_record';
 import type { SyncAction, SyncActionKind, SyncPlan, SyncSide } from '../models/sync_plan';
@@ -68,8 +69,6 @@ export function executionOrder(actions: readonly SyncAction[]): SyncAction[] {
   return groups.slice(1).flat();
 }
 
-const parentOf = (path: string) => path.substring(0, path.lastIndexOf('/'));
-
 function baselineOf(
   path: string,
   knownSide: SyncSide,
@@ -131,7 +130,7 @@ export class SyncExecutor {
     const key = syncSideKey(side, path);
     this.inFlight.add(key);
     try {
-      if (path.lastIndexOf('/') > 0 && !(await destination.mkdirs(parentOf(path))))
+      if (path.lastIndexOf('/') > 0 && !(await destination.mkdirs(syncParentOf(path))))
         throw new SyncStepFailed('mkdir');
       await destination.delete(scratch);
       let copied = false;
@@ -187,7 +186,7 @@ export class SyncExecutor {
     const keys = [syncSideKey(side, from), syncSideKey(side, to)];
     for (const key of keys) this.inFlight.add(key);
     try {
-      if (to.lastIndexOf('/') > 0 && !(await endpoint.mkdirs(parentOf(to))))
+      if (to.lastIndexOf('/') > 0 && !(await endpoint.mkdirs(syncParentOf(to))))
         throw new SyncStepFailed('mkdir');
       if (!(await endpoint.rename(from, to))) throw new SyncStepFailed('rename');
     } finally {

@@ -3,6 +3,7 @@
  * the guard that withholds every deletion of a side when they look like a mass deletion or when
  * the other side looks wiped.
  */
+import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { SyncSideState } from '../../ledger/sync_state_record';
 import { SyncAction, type SyncActionKind, SyncPlan, type SyncSide } from '../models/sync_plan';
 import { otherSide, type ReconcileRun } from './reconcile_run';
@@ -23,8 +24,6 @@ export function planSourceDeletes(run: ReconcileRun): void {
     run.actions.push(new SyncAction({ kind, path, vault, target }));
   }
 }
-
-const lastSegment = (path: string) => path.substring(path.lastIndexOf('/') + 1);
 
 /** Whether the file deletions on the side are to be withheld. */
 function guardsSide(run: ReconcileRun, side: SyncSide, limit: number): boolean {
