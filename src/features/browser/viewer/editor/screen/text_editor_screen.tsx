@@ -27,12 +27,14 @@ import type { NavigatorController } from '../../../../../core/toolkit/route_stac
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../../core/widgets/feedback/show_app_toast';
 import { argbToCss, cssToArgb } from '../../../../../core/widgets/scheme_colors';
+import { useUsesWideLayout } from '../../../../../core/widgets/sheets/adaptive_layout';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { SkinArea } from '../../../../../data/models/skin_token';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../../../l10n';
 import { EditorChromeCache } from '../appearance/editor_chrome';
 import { EditorLookCache } from '../appearance/editor_look';
+import { openEditorAppearanceScreen } from '../appearance/screen/editor_appearance_screen';
 import {
   useTextEditorAppearance,
   useTextEditorAppearanceSetters,
@@ -57,15 +59,22 @@ import {
   imageLinkForDocument,
   imagePickerStartFolder,
   MarkdownPreview,
+  type MarkdownPreviewHandle,
   openPreviewLink,
   pickMarkdownImage,
+  previewLineForCaret,
   showDrawerImageDialog,
   taskToggled,
   withTextAtSelection,
 } from '../markdown';
 import type { EditorTab } from '../tabs/editor_tab';
 import { isBinaryName, isImageName } from '../tabs/tab_paths';
-import { EditorAccessoryKeyBar, isAccessoryKeyBarShown, useSoftKeyboardInset } from '../touch';
+import {
+  EditorAccessoryKeyBar,
+  isAccessoryKeyBarShown,
+  TouchSelectionMenu,
+  useSoftKeyboardInset,
+} from '../touch';
 import { CodeEditorView } from '../view/code_editor_view';
 import type { CodeViewConfig } from '../view/code_view_extensions';
 import { activeCodeEditor } from './active_code_editor';
@@ -109,6 +118,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const prefs = useTextEditorAppearance();
+  const wide = useUsesWideLayout();
   const setters = useTextEditorAppearanceSetters();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
@@ -173,17 +183,19 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     if (move) appBar.animateTo(move.target, move.durationMs, move.curve);
   });
   useEffect(() => {
+    // An opened tab slides the strip in; the chip is scrolled to when the tab becomes active.
     screen.onTabOpened = () => {
       if (prefsRef.current.showTabBar) tabBar.animateTo(1, 180);
-      const chip = screen.activeTab?.chipElement;
-      requestAnimationFrame(() =>
-        screen.activeTab?.chipElement?.scrollIntoView?.({ inline: 'center', behavior: 'smooth' }),
-      );
-      void chip;
     };
   }, [screen, tabBar]);
 
   const tab = screen.activeTab;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      tab?.chipElement?.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: 'smooth' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [tab]);
   const tabVisibility = tabBarVisibility(prefs, { keyboardUp, editorFocused }, tabBar.value, appBar.value);
   const slidingStrip = prefs.showTabBar && prefs.autoHideTabBar;
   const root = useRef<HTMLDivElement>(null);
@@ -343,6 +355,13 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       insertAtCaret(imageLinkForDocument(shown.path, picked, picked.slice(picked.lastIndexOf('/') + 1)));
   };
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The preview opens at the caret's line.
+  const previewRef = useRef<MarkdownPreviewHandle | null>(null);
+  useEffect(() => {
+    const editor = screen.editor;
+    if (previewShown && editor)
+      requestAnimationFrame(() => previewRef.current?.revealLine(previewLineForCaret(editor.value())));
+  }, [previewShown, screen]);
   const previewDrawerImage = async (path: string, name: string) => {
     const shown = screen.activeTab;
     const canAddLink = (shown?.isMarkdown ?? false) && editable;
@@ -400,10 +419,18 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             onScroll={onScroll}
             onScrollEnd={onScrollEnd}
           />
+          {activeView && look ? (
+            <TouchSelectionMenu
+              view={activeView}
+              readOnly={screen.isTabReadOnly(tab)}
+              editorBackground={look.style.background}
+            />
+          ) : null}
         </Box>
         {previewShown ? (
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <MarkdownPreview
+              ref={previewRef}
               text={tab.document.text}
               documentPath={tab.path}
               containerKey={props.container.volId}
@@ -475,8 +502,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             slots={{
               openDrawer: () => setDrawerOpen(true),
               insertMarkdownImage: () => void insertMarkdownImage(),
-              // The appearance screen is not built yet: its entry answers with the notice.
-              openAppearance: () => showGlobalBanner(l10n.notAvailableYet),
+              openAppearance: () => void openEditorAppearanceScreen(props.navigator, { wide }),
             }}
           />
         </Box>
