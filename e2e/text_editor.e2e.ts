@@ -35,7 +35,7 @@ describe('the text editor', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('edits a .ts and a .md file in two tabs, replaces by a pattern, undoes, saves and reopens; a 5 MB log scrolls plain', async () => {
+  it('edits a .ts and a .md file in two tabs, replaces by a pattern, undoes, saves, reopens and changes theme; a 5 MB log scrolls plain', async () => {
     for (const extension of ['ts', 'log']) await openInEditorByDefault(extension);
     const uri = await createSavedTestVault('Editor.cvc', label, password, 32 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);
@@ -104,6 +104,20 @@ describe('the text editor', () => {
     await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
     await folderItem(page, 'main.ts').click();
     await expect.poll(() => codeLines(page).textContent(), { timeout: 10_000 }).toContain('// done');
+
+    // Another syntax theme from the appearance screen recolours the code.
+    const keywordColour = () =>
+      codeLines(page)
+        .locator('span[style*="color"]')
+        .first()
+        .evaluate((element) => getComputedStyle(element).color);
+    const before = await keywordColour();
+    await editor(page).getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Editor appearance…' }).click();
+    await page.getByRole('radiogroup', { name: 'Syntax theme' }).getByText('Monokai').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(keywordColour, { timeout: 10_000 }).not.toBe(before);
+    await codeLines(page).click();
     await page.keyboard.press('Escape');
     await editor(page).waitFor({ state: 'detached', timeout: 10_000 });
 
