@@ -33,6 +33,23 @@ export { isSnapshotComplete, type SyncSnapshot } from './endpoints/sync_snapshot
 export { InMemorySyncLedger } from './ledger/in_memory_sync_ledger';
 export { SyncSideState, SyncStateRecord } from './ledger/sync_state_record';
 export { VaultFileSyncLedger } from './ledger/vault_file_sync_ledger';
+// The app's sync objects: the coordinator, its status and the synced-folder marks of each vault.
+export {
+  SyncStatusNotifier,
+  syncConfigStoreProvider,
+  syncCoordinatorServiceProvider,
+  syncLockBarrierProvider,
+  syncStatusProvider,
+  syncTargetBindingStoreProvider,
+} from './providers/sync_providers';
+export {
+  syncedFolderPaths,
+  VaultSyncedFolderPathsNotifier,
+  vaultSyncedFolderPathsProvider,
+} from './providers/vault_synced_folder_paths';
+export { SyncCoordinatorService } from './services/sync_coordinator_service';
+export { SyncNotificationBridge } from './services/sync_notification_bridge';
+export { SyncStatus } from './services/sync_status';
 export { SyncConfigStore } from './store/sync_config_store';
 export { type SyncTargetBinding, SyncTargetBindingStore } from './store/sync_target_binding_store';
 // The sync-rule editor of a folder (its entry point).
