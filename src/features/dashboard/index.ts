@@ -21,7 +21,6 @@ export {
   type VaultDashboardContentViewProps,
 } from './content/dashboard_content_view';
 export { buildVaultListItems, filterVaultListItems } from './controller/dashboard_list';
-export { SyncRunScheduler } from './controller/sync_run_scheduler';
 export {
   type DashboardSessionLock,
   type VaultDashboardAppParts,

@@ -1,70 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import { SyncRunScheduler } from './sync_run_scheduler';
 
-/** A task whose runs end when the test says so. */
-function gatedTask() {
+/** A runner whose runs end when the test says so. */
+function gatedRunner() {
   const started: string[] = [];
   const gates: Array<() => void> = [];
-  const task = (id: string) =>
+  const runner = (ruleId: string) =>
     new Promise<void>((resolve) => {
-      started.push(id);
+      started.push(ruleId);
       gates.push(resolve);
     });
   const finishNext = async () => {
     gates.shift()?.();
-    await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { started, task, finishNext };
+  return { started, runner, finishNext };
 }
 
 describe('SyncRunScheduler', () => {
-  it('runs an idle rule asked for twice once, and a running rule asked for again once more', async () => {
-    const { started, task, finishNext } = gatedTask();
-    const scheduler = new SyncRunScheduler(task);
-    scheduler.request('a');
-    scheduler.request('a');
-    expect(started).toEqual(['a']);
-    scheduler.request('a');
-    await finishNext();
-    expect(started).toEqual(['a', 'a']);
-    await finishNext();
-    expect(scheduler.idle).toBeNull();
+  it('starts empty; waiting on one that never drained does not block', async () => {
+    const scheduler = new SyncRunScheduler(async () => undefined);
+    expect([scheduler.pending.size, scheduler.isDraining, scheduler.isDisposed]).toEqual([0, false, false]);
+    await scheduler.idle;
   });
 
-  it('runs in the order of first request: b, then a again', async () => {
-    const { started, task, finishNext } = gatedTask();
-    const scheduler = new SyncRunScheduler(task);
+  it('runs one rule at a time, never queues a waiting rule twice, and reruns the running one', async () => {
+    const { started, runner, finishNext } = gatedRunner();
+    const scheduler = new SyncRunScheduler(runner);
     scheduler.request('a');
     scheduler.request('b');
+    scheduler.request('b');
     scheduler.request('a');
+    expect(started).toEqual(['a']);
+    expect([...scheduler.pending]).toEqual(['b', 'a']);
+    let idle = false;
+    void scheduler.idle.then(() => {
+      idle = true;
+    });
     await finishNext();
     await finishNext();
     await finishNext();
     expect(started).toEqual(['a', 'b', 'a']);
+    expect(idle).toBe(true);
+    expect(scheduler.isDraining).toBe(false);
   });
 
-  it('lets the run under way finish after dispose and starts nothing else', async () => {
-    const { started, task, finishNext } = gatedTask();
-    const scheduler = new SyncRunScheduler(task);
-    scheduler.request('a');
-    scheduler.request('b');
-    const idle = scheduler.idle;
-    scheduler.dispose();
-    scheduler.request('c');
-    await finishNext();
-    await idle;
-    expect(started).toEqual(['a']);
-  });
-
-  it('goes on after a failing run', async () => {
+  it('goes on after a failing rule', async () => {
     const ran: string[] = [];
     const scheduler = new SyncRunScheduler(async (id) => {
       ran.push(id);
-      if (id === 'a') throw new Error('boom');
+      if (id === 'bad') throw new Error('target gone');
     });
+    scheduler.request('bad');
+    scheduler.request('good');
+    await scheduler.idle;
+    expect(ran).toEqual(['bad', 'good']);
+  });
+
+  it('after dispose the running rule finishes, nothing else starts and later requests are ignored', async () => {
+    const { started, runner, finishNext } = gatedRunner();
+    const scheduler = new SyncRunScheduler(runner);
     scheduler.request('a');
     scheduler.request('b');
+    scheduler.dispose();
+    scheduler.request('c');
+    await finishNext();
     await scheduler.idle;
-    expect(ran).toEqual(['a', 'b']);
+    expect(started).toEqual(['a']);
+    expect(scheduler.pending.size).toBe(0);
   });
 });

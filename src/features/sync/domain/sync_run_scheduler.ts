@@ -1,18 +1,29 @@
 /**
- * A vault's queue of rule runs: one at a time, in the order of their first request. A rule asked
- * for again while it waits keeps its place; asked for while it runs, it runs once more after.
+ * Runs the sync rules of one vault session one after another: a rule asked for while it waits is
+ * not queued twice, one asked for while it runs runs once more afterwards, and nothing is started
+ * once the session closes. `idle` settles when the current drain has ended.
  */
+export type SyncRuleTask = (ruleId: string) => Promise<void>;
+
 export class SyncRunScheduler {
-  private readonly pending = new Set<string>();
+  readonly pending = new Set<string>();
   private draining = false;
   private disposed = false;
-  private idleSignal: Promise<void> | null = null;
+  private idleSignal: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null;
 
-  constructor(private readonly task: (ruleId: string) => Promise<unknown>) {}
+  constructor(private readonly runner: SyncRuleTask) {}
 
-  /** Settles when the current drain ends; null when none runs. */
-  get idle(): Promise<void> | null {
-    return this.idleSignal;
+  get isDraining(): boolean {
+    return this.draining;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Settles when the running drain ends; already settled when none runs. */
+  get idle(): Promise<void> {
+    return this.idleSignal?.promise ?? Promise.resolve();
   }
 
   request(ruleId: string): void {
@@ -20,13 +31,12 @@ export class SyncRunScheduler {
     this.pending.add(ruleId);
     if (this.draining) return;
     this.draining = true;
-    this.idleSignal = this.drain();
-  }
-
-  /** Drops the queue; a run under way is not stopped here (its token is), nothing starts after it. */
-  dispose(): void {
-    this.disposed = true;
-    this.pending.clear();
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    this.idleSignal = { promise, resolve };
+    void this.drain();
   }
 
   private async drain(): Promise<void> {
@@ -35,14 +45,22 @@ export class SyncRunScheduler {
         const [next] = this.pending;
         this.pending.delete(next);
         try {
-          await this.task(next);
+          await this.runner(next);
         } catch {
-          // A failed run is the task's to report; the queue goes on.
+          // One failing rule does not hold up the others; the rule reports its own failure.
         }
       }
     } finally {
       this.draining = false;
+      const signal = this.idleSignal;
       this.idleSignal = null;
+      signal?.resolve();
     }
+  }
+
+  /** The session closes: nothing more starts; a run in progress finishes. */
+  dispose(): void {
+    this.disposed = true;
+    this.pending.clear();
   }
 }
