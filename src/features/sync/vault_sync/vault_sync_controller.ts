@@ -198,7 +198,9 @@ export class VaultSync {
   });
 
   resetResults(): void {
+    // The old comparison's closing update must not land on the new sides' empty results.
     this.compareToken?.cancel();
+    this.compareToken = null;
     this.update(this.freshResults(VaultSyncScanStage.idle, false));
   }
 
