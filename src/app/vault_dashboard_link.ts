@@ -19,6 +19,7 @@ import {
   vaultDashboardStateAtom,
 } from '../features/dashboard';
 import { sessionLockControllerProvider } from '../features/lock/session_lock/session_lock_provider';
+import { syncCoordinatorServiceProvider } from '../features/sync';
 import type { AppStore } from './app_store';
 import { DeviceCapabilityService } from './device_capability_service';
 import type { VaultLocks } from './session_lock/dashboard_locks';
@@ -41,8 +42,16 @@ vaultDashboardLinkAtom.debugLabel = 'vaultDashboardLinkAtom';
  * Gives the unsubscription; the controller itself lives as long as the store.
  */
 export function startVaultDashboardLink(store: AppStore): () => void {
+  // Built before the first vault opens, so that automation requests and locks find it.
+  const syncCoordinator = store.get(syncCoordinatorServiceProvider);
   store.set(vaultDashboardAppPartsAtom, {
     sessionLock: store.get(sessionLockControllerProvider),
+    syncCoordinator: {
+      onContainerMounted: (container) =>
+        void syncCoordinator
+          .onContainerMounted(container)
+          .catch((error) => logSwallowed('VaultDashboardLink.syncOnContainerMounted', error)),
+    },
     applyMemoryProfile: (profile) => DeviceCapabilityService.instance.setMemoryProfile(profile),
     exposedFolders: {
       onContainerUnlocked: (container) =>
