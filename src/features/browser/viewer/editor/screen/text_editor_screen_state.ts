@@ -4,6 +4,7 @@
  * Every command that waits (a dialog, a file call) checks afterwards that the screen is still shown
  * and the tab still open, and stops silently otherwise.
  */
+import { childPath, containerParentOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { EditorCommand } from '../commands/editor_key_bindings';
@@ -19,7 +20,7 @@ import type { EditorFormatter } from '../format/formatter_for_path';
 import { commentSyntaxForPath } from '../language/comment_syntax';
 import { EditorTab } from '../tabs/editor_tab';
 import { activeIndexAfterRemoval, cycledIndex, reorderedList } from '../tabs/tab_order';
-import { folderOfPath, foldName, isUnderDeletedPath, pathInFolder, renamedTabPath } from '../tabs/tab_paths';
+import { foldName, isUnderDeletedPath, renamedTabPath } from '../tabs/tab_paths';
 import { EditorFocusNode } from '../touch';
 import type { ActiveEditor, EditorScreenPorts } from './editor_screen_ports';
 
@@ -52,7 +53,7 @@ export class TextEditorScreenState {
     private readonly ports: EditorScreenPorts,
   ) {
     this.readOnly = container.readOnly;
-    this.projectDirPath = folderOfPath(filePath);
+    this.projectDirPath = containerParentOf(filePath);
     const tab = this.makeTab(filePath);
     this.tabs = [tab];
     queueMicrotask(() => void this.loadTab(tab));
@@ -152,8 +153,8 @@ export class TextEditorScreenState {
     if (!tab || tab.isLoading || tab.hasLoadError) return;
     const name = await this.ports.dialogs.askName('saveAs', tab.fileName);
     if (name === null || name === tab.fileName || !this.isOpen(tab)) return;
-    const folder = folderOfPath(tab.path);
-    const path = pathInFolder(folder, name);
+    const folder = containerParentOf(tab.path);
+    const path = childPath(folder, name);
     if (await this.nameTaken(folder, name)) {
       if (!(await this.ports.dialogs.confirmReplaceExisting()) || !this.isOpen(tab)) return;
     }
@@ -262,7 +263,7 @@ export class TextEditorScreenState {
   /** "New file" of the strip: created in the active tab's folder and opened. */
   async createNewFile(): Promise<void> {
     const active = this.activeTab;
-    const path = await this.createNewFileIn(active ? folderOfPath(active.path) : this.projectDirPath);
+    const path = await this.createNewFileIn(active ? containerParentOf(active.path) : this.projectDirPath);
     if (path !== null && this.mounted) this.openFileInTab(path);
   }
 
@@ -275,7 +276,7 @@ export class TextEditorScreenState {
       this.toast(l10n.fileNameAlreadyExistsHere, AppBannerTone.error);
       return null;
     }
-    const path = pathInFolder(folder, name);
+    const path = childPath(folder, name);
     const created = await this.ports.files.createEmptyFile(path).catch(() => false);
     if (!created) {
       this.toast(l10n.saveFailed(''), AppBannerTone.error);
@@ -371,7 +372,7 @@ export class TextEditorScreenState {
     const name = await this.ports.dialogs.askName('rename', tab.fileName);
     if (name === null || name === tab.fileName || !this.isOpen(tab)) return;
     const oldPath = tab.path;
-    const newPath = pathInFolder(folderOfPath(oldPath), name);
+    const newPath = childPath(containerParentOf(oldPath), name);
     tab.document.cancelAutosave();
     for (let step = 0; step < renameWaitSteps && tab.isBusySaving; step++) {
       await wait(renameWaitStepMs);

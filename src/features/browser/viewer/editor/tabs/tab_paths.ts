@@ -1,15 +1,8 @@
-/** Path rules of the editor's tabs: folders of paths, renames and deletes that reach open tabs, name kinds. */
+/** Path rules of the editor's tabs: renames and deletes that reach open tabs, name kinds. */
+import { containerParentOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 
 /** The folder of a container path: everything before its last "/", "" at the root. */
-export function folderOfPath(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
-}
-
-/** A name in a folder ("" is the root). */
-export function pathInFolder(folder: string, name: string): string {
-  return folder === '' ? name : `${folder}/${name}`;
-}
+export const folderOfPath = containerParentOf;
 
 export function isMarkdownPath(path: string): boolean {
   const lower = path.toLowerCase();
