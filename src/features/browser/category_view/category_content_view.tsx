@@ -15,6 +15,7 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
@@ -23,8 +24,10 @@ import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedbac
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
+import { openFileManagerToolbarSettings } from '../../settings';
 import { CategorySourceKind } from '../category_index';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
@@ -35,6 +38,7 @@ import { BrowserBackAction } from '../directory/state/navigation/back_key';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
+import { fileBrowserPinsBookmarksProvider } from '../marks';
 import { fileBrowserSelectionProvider } from '../navigation';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
@@ -55,6 +59,7 @@ import {
   CategoryContentViewState,
   type CategoryPageArgs,
   CategoryPagePhase,
+  isCategoryEntry,
 } from './view/category_content_view_state';
 import { CategoryListing } from './view/category_listing';
 import {
@@ -126,6 +131,41 @@ function EmptyPage({ message }: { message: string }) {
       <Typography sx={{ mt: 1.5, textAlign: 'center' }}>{message}</Typography>
     </Box>
   );
+}
+
+/**
+ * The pins and bookmarks of the volumes that hold selected items, loaded on first need and
+ * watched: a change of them changes what the selection bar offers.
+ */
+function useSelectedVolumeMarks(
+  store: NotifierStore,
+  page: CategoryContentViewState,
+  selected: ReadonlySet<RawEntry>,
+): (volId: number) => VaultMarks | null {
+  const [, setRevision] = useState(0);
+  const volumes = [
+    ...new Set(
+      [...selected]
+        .filter(isCategoryEntry)
+        .filter((e) => !e.isSourceRoot)
+        .map((e) => e.volId),
+    ),
+  ];
+  const key = volumes.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the volumes are in the key
+  useEffect(() => {
+    const stops = volumes.map((volId) => {
+      const marks = store.get(fileBrowserPinsBookmarksProvider(volId));
+      const container = page.scan.containers.get(volId);
+      if (container !== undefined) void marks.ensureLoaded(container).catch(() => undefined);
+      return store.sub(marks.stateAtom, () => setRevision((r) => r + 1));
+    });
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [store, page, key]);
+  return (volId) =>
+    volumes.includes(volId) ? store.get(fileBrowserPinsBookmarksProvider(volId)).state : null;
 }
 
 export function CategoryContentView(props: CategoryContentViewProps) {
@@ -249,11 +289,19 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   // The bars: the app bar and, while something is selected, the selection bar.
   const hub = useAtomValue(browserChromeProvider(props.workspace));
   const [appBarSlot] = useState(() => new ChromeBarSlot());
-  appBarSlot.update(<CategoryAppBar page={page} toolbar={toolbar} />);
+  appBarSlot.update(
+    <CategoryAppBar
+      page={page}
+      toolbar={toolbar}
+      onPlay={opening.playFirstVisible()}
+      onOpenSettings={() => openFileManagerToolbarSettings(entryHost())}
+    />,
+  );
   useEffect(() => {
     hub.publishAppBar(props.tabId, () => appBarSlot.slotView);
   }, [hub, props.tabId, appBarSlot]);
-  const selectionBar = categorySelectionBar(page, actions, opening, toolbar);
+  const marksOf = useSelectedVolumeMarks(store, page, selectionState.items);
+  const selectionBar = categorySelectionBar(page, actions, opening, toolbar, marksOf);
   useCategorySelectionBar(page, selectionBar, toolbar.bottomSelectionBar);
 
   // Back: the selection, the search and the folders go first.

@@ -98,6 +98,14 @@ export class CategoryOpening {
     this.page.deps.selection.setItems([...items].filter((entry) => !entry.isDir));
   }
 
+  /** The play action: the first visible file, when any visible file is viewable media. */
+  playFirstVisible(): (() => void) | null {
+    const visible = this.page.visibleEntries();
+    if (!visible.some((e) => !e.isDir && MediaViewerConstants.isViewable(e.baseName))) return null;
+    const first = visible.find((e) => !e.isDir);
+    return first === undefined ? null : () => void this.openEntry(first);
+  }
+
   async openEntry(entry: CategoryEntry): Promise<void> {
     const page = this.page;
     const container = page.containerOf(entry);

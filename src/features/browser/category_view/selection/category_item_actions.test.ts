@@ -4,6 +4,7 @@ import type { ClipboardItem } from '../../../../data/models/clipboard_item';
 import { FileCategory } from '../../../../data/models/file_category';
 import { FileItemResult, FileOperationStatus } from '../../../../data/models/file_operation';
 import { MountedContainer } from '../../../../data/models/mounted_container';
+import { VaultMarks } from '../../../../data/models/vault_marks';
 import { loadAppLocalizations } from '../../../../l10n';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';
 import {
@@ -25,6 +26,7 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
   const fixture = categoryPage(FileCategory.images, entries, [device, vaultA, vaultB, readOnlyVault]);
   const calls: unknown[][] = [];
   const messages: [string, boolean][] = [];
+  const marks = new Map<number, VaultMarks>();
   const ops: { status: FileOperationStatus; notify: () => void }[] = [];
   const ports: CategoryActionPorts = {
     l10n: () => l10n,
@@ -71,8 +73,12 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
       return op;
     },
     copyText: (text) => calls.push(['copy', text]),
+    updateMarks: async (container, transform) => {
+      const before = marks.get(container.volId) ?? new VaultMarks();
+      marks.set(container.volId, transform(before));
+    },
   };
-  return { ...fixture, run: new CategoryItemActions(fixture.page, ports), calls, messages, ops };
+  return { ...fixture, run: new CategoryItemActions(fixture.page, ports), calls, messages, ops, marks };
 }
 
 const folder = (volId: number, path: string) =>
@@ -167,6 +173,32 @@ describe('CategoryItemActions', () => {
       [],
       [[l10n.readOnlyContainerCannotDelete, true]],
       [],
+    ]);
+  });
+
+  it('pins per source and leaves out sources no longer listed, then tells how many and clears the selection', async () => {
+    const entries = [file(3, 'a.jpg'), file(4, 'b.jpg'), file(9, 'gone.jpg')];
+    const { run, marks, messages, selection } = actions(entries);
+    selection.setItems(entries);
+    await run.setMarksForSelection(entries, true, true);
+    await run.setMarksForSelection([entries[0]], true, false);
+    expect([
+      [...(marks.get(3)?.pinnedPaths ?? [])],
+      [...(marks.get(4)?.pinnedPaths ?? [])],
+      marks.has(9),
+      marks.get(3)?.isBookmarked('a.jpg'),
+      messages,
+      selection.current.items.size,
+    ]).toEqual([
+      ['a.jpg'],
+      ['b.jpg'],
+      false,
+      true,
+      [
+        [l10n.pinnedItemsCount(3), false],
+        [l10n.bookmarkedItemsCount(1), false],
+      ],
+      0,
     ]);
   });
 });

@@ -14,10 +14,12 @@ import {
 } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { vaultItemTypes } from '../../../../data/models/vault_item';
+import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_marks';
 import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../l10n';
 import { hasVaultItemExtension } from '../../chrome/selection/selection_entry_tests';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
+import { withBookmarks, withPinned } from '../../marks';
 import type { TabId } from '../../tabs/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
@@ -80,6 +82,7 @@ export interface CategoryActionPorts {
   confirmDelete(entries: readonly CategoryEntry[]): Promise<boolean>;
   startDelete(container: MountedContainer, items: readonly ClipboardItem[]): FollowedOperation;
   copyText(text: string): void;
+  updateMarks(container: MountedContainer, transform: (marks: VaultMarks) => VaultMarks): Promise<void>;
 }
 
 /** The scan key of a category, as a scoped page hands it back to its folder view. */
@@ -234,6 +237,38 @@ export class CategoryItemActions {
     this.ports.copyText(
       isPlainDeviceStorage(container) ? joinDevicePath(container.uri, entry.path) : entry.path,
     );
+  }
+
+  /** Pins (or bookmarks) added or removed, per source; sources no longer listed are left alone. */
+  async setMarksForSelection(entries: readonly CategoryEntry[], add: boolean, pins: boolean): Promise<void> {
+    const { page, ports } = this;
+    const acting = entries.filter((e) => !e.isSourceRoot);
+    for (const [volId, group] of groupByVolume(acting)) {
+      const container = page.scan.containers.get(volId);
+      if (container === undefined) continue;
+      const transform = pins
+        ? (marks: VaultMarks) => withPinned(marks, [...new Set(group.map((e) => e.path))], add)
+        : (marks: VaultMarks) =>
+            withBookmarks(
+              marks,
+              group.filter((e) => e.path !== '').map((e) => new VaultBookmark(e.path, e.isDir)),
+              add,
+            );
+      await ports.updateMarks(container, transform);
+    }
+    if (!ports.isMounted()) return;
+    const l10n = ports.l10n();
+    const n = acting.length;
+    ports.showMessage(
+      pins
+        ? add
+          ? l10n.pinnedItemsCount(n)
+          : l10n.unpinnedItemsCount(n)
+        : add
+          ? l10n.bookmarkedItemsCount(n)
+          : l10n.unbookmarkedItemsCount(n),
+    );
+    page.clearSelection();
   }
 
   /** Every visible file; folders and source rows stay out. */

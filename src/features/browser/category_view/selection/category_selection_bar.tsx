@@ -7,6 +7,7 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
@@ -23,12 +24,16 @@ export function categorySelectionInputs(
   actions: CategoryItemActions,
   opening: CategoryOpening,
   toolbar: FileManagerToolbarConfig,
+  marksOf: (volId: number) => VaultMarks | null,
 ): SelectionBarInputs {
   const selected = page.selectedEntries;
   const single = selected.length === 1 ? selected[0] : null;
   const facts = categorySelectionFacts(selected, {
     containerOf: (volId) => page.scan.containers.get(volId) ?? null,
+    marksOf,
   });
+  const marks = (add: boolean, pins: boolean) => () =>
+    void actions.setMarksForSelection(page.selectedEntries, add, pins);
   const singleFile = single !== null && !single.isDir && !single.isSourceRoot ? single : null;
   return {
     ...facts,
@@ -50,10 +55,10 @@ export function categorySelectionInputs(
     onShare: () => void actions.shareEntries(page.selectedEntries),
     onEditImage: nothing,
     onEditVideo: nothing,
-    onPin: nothing,
-    onUnpin: nothing,
-    onBookmark: nothing,
-    onUnbookmark: nothing,
+    onPin: marks(true, true),
+    onUnpin: marks(false, true),
+    onBookmark: marks(true, false),
+    onUnbookmark: marks(false, false),
     onEncrypt: nothing,
     onDecrypt: nothing,
     onGoToLocation: singleFile !== null ? () => actions.showInFolder(singleFile) : undefined,
@@ -70,12 +75,13 @@ export function categorySelectionBar(
   actions: CategoryItemActions,
   opening: CategoryOpening,
   toolbar: FileManagerToolbarConfig,
+  marksOf: (volId: number) => VaultMarks | null,
 ): ReactNode | null {
   if (page.disposed || page.selectedEntries.length === 0) return null;
   return (
     <AdaptiveSelectionBar
       inputs={{
-        ...categorySelectionInputs(page, actions, opening, toolbar),
+        ...categorySelectionInputs(page, actions, opening, toolbar, marksOf),
         showToolbarActions: false,
         toolbarActions: [],
         toolbarButtonBuilders: new Map(),

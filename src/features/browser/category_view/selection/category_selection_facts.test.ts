@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { MountedContainer } from '../../../../data/models/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../../data/models/vault_marks';
 import { device, file, vaultA } from '../testing/category_page_fixture';
 import { categorySelectionFacts } from './category_selection_facts';
 
@@ -11,7 +12,11 @@ const readOnly = MountedContainer.localStorage({
   readOnly: true,
 });
 const containers = new Map([device, vaultA, readOnly].map((c) => [c.volId, c]));
-const context = { containerOf: (volId: number) => containers.get(volId) ?? null };
+const pinned = new VaultMarks({ pinnedPaths: ['a.jpg'], bookmarks: [new VaultBookmark('b.jpg', false)] });
+const context = {
+  containerOf: (volId: number) => containers.get(volId) ?? null,
+  marksOf: (volId: number) => (volId === 3 ? pinned : null),
+};
 const root = new CategoryEntry({
   name: 'A',
   isDir: true,
@@ -44,5 +49,15 @@ describe('categorySelectionFacts', () => {
       expected,
     );
     expect(facts.selectedCount).toBe(selected.length);
+  });
+
+  it.each([
+    ['a pinned file', [file(3, 'a.jpg')], [false, true, true, false]],
+    ['a pinned and a bookmarked file', [file(3, 'a.jpg'), file(3, 'b.jpg')], [true, true, true, true]],
+    ['files without known marks', [file(-1, 'a.jpg')], [true, false, true, false]],
+    ['a source row', [root], [false, false, false, false]],
+  ])('offers pin, unpin, bookmark, unbookmark for %s', (_name, selected, expected) => {
+    const f = categorySelectionFacts(selected, context);
+    expect([f.canPin, f.canUnpin, f.canBookmark, f.canUnbookmark]).toEqual(expected);
   });
 });

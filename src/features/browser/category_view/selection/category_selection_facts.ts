@@ -6,11 +6,22 @@
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { VaultMarks } from '../../../../data/models/vault_marks';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
 import { groupByVolume, isVaultItemFileName } from './category_item_actions';
 
 export interface CategorySelectionContext {
   containerOf(volId: number): MountedContainer | null;
+  /** A volume's pins and bookmarks; null while they are not known. */
+  marksOf(volId: number): VaultMarks | null;
+}
+
+/** [some entry lacks the mark, some entry has it]. */
+function markFacts(
+  entries: readonly CategoryEntry[],
+  has: (entry: CategoryEntry) => boolean,
+): [boolean, boolean] {
+  return [entries.some((e) => !has(e)), entries.some(has)];
 }
 
 export function categorySelectionFacts(
@@ -22,6 +33,14 @@ export function categorySelectionFacts(
   // An unknown source counts as read-only: nothing may be changed there.
   const readOnly = selected.some((e) => context.containerOf(e.volId)?.readOnly ?? true);
   const shareable = acting.filter((e) => e.isDir || !isVaultItemFileName(e.baseName));
+  const [canPin, canUnpin] = markFacts(
+    acting,
+    (e) => context.marksOf(e.volId)?.pinnedPaths.has(e.path) ?? false,
+  );
+  const [canBookmark, canUnbookmark] = markFacts(
+    acting,
+    (e) => context.marksOf(e.volId)?.isBookmarked(e.path) ?? false,
+  );
   const bytes = acting.reduce((sum, e) => sum + (e.isDir ? 0 : e.size), 0);
   return {
     selectedCount: selected.length,
@@ -42,10 +61,10 @@ export function categorySelectionFacts(
     canEditImage: false,
     canEditVideo: false,
     canEditAudio: false,
-    canPin: false,
-    canUnpin: false,
-    canBookmark: false,
-    canUnbookmark: false,
+    canPin,
+    canUnpin,
+    canBookmark,
+    canUnbookmark,
     canEncrypt: false,
     canDecrypt: false,
   };

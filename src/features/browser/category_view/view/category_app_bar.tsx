@@ -8,6 +8,7 @@ import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import FolderCopyRounded from '@mui/icons-material/FolderCopyRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
@@ -27,7 +28,11 @@ import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { useL10n } from '../../../../l10n';
-import { LayoutModeMenuButton, SortMenuButton } from '../../chrome/toolbar/toolbar_menu_buttons';
+import {
+  FileManagerOptionsMenuButton,
+  LayoutModeMenuButton,
+  SortMenuButton,
+} from '../../chrome/toolbar/toolbar_menu_buttons';
 import { categoryPathTitle, shortenTitle, titleWidthFor } from '../listing/category_path_title';
 import { CategorySourceMenuButton } from '../menus/category_source_menu';
 import type { CategoryContentViewState } from './category_content_view_state';
@@ -106,9 +111,14 @@ function PathTitle({ page }: { page: CategoryContentViewState }) {
 export function CategoryAppBar({
   page,
   toolbar,
+  onPlay,
+  onOpenSettings,
 }: {
   page: CategoryContentViewState;
   toolbar: FileManagerToolbarConfig;
+  /** Opens the first visible file; null while none can be shown in the viewer. */
+  onPlay: (() => void) | null;
+  onOpenSettings: () => void;
 }) {
   const l10n = useL10n();
   const theme = useTheme();
@@ -168,12 +178,40 @@ export function CategoryAppBar({
             sortAscending={page.sortAscending}
             onSortChanged={(sortBy) => page.chooseSort(sortBy)}
           />
+          <Tooltip title={l10n.play}>
+            <span>
+              <IconButton aria-label={l10n.play} disabled={onPlay === null} onClick={() => onPlay?.()}>
+                <PlayArrowRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
           <LayoutModeMenuButton
             layoutMode={page.layout}
             gridAspectRatio={toolbar.gridAspectRatio}
             onLayoutModeChanged={(mode) => page.setLayout(mode)}
             onGridAspectRatioChanged={(ratio) =>
               void page.updateToolbarConfig((config) => config.copyWith({ gridAspectRatio: ratio }))
+            }
+          />
+          <FileManagerOptionsMenuButton
+            toolbarConfig={toolbar}
+            galleryFolderCount={0}
+            onOpenGalleryFolders={null}
+            onOpenSettings={onOpenSettings}
+            onShowHiddenFilesChanged={(on) =>
+              void page.updateToolbarConfig((c) => c.copyWith({ showHiddenFiles: on }))
+            }
+            onShowNoMediaFoldersChanged={(on) =>
+              void page.updateToolbarConfig((c) => c.copyWith({ showNoMediaFolders: on }))
+            }
+            onShowGridFileNamesChanged={(on) =>
+              void page.updateToolbarConfig((c) => c.copyWith({ showGridFileNames: on }))
+            }
+            onShowFileExtensionsChanged={(on) =>
+              void page.updateToolbarConfig((c) => c.copyWith({ showFileExtensions: on }))
+            }
+            onShowListThumbnailsChanged={(on) =>
+              void page.updateToolbarConfig((c) => c.copyWith({ showListThumbnails: on }))
             }
           />
         </>

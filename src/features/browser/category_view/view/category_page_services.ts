@@ -23,6 +23,7 @@ import { fileOperationServiceProvider } from '../../../../data/services/file_ope
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index';
+import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
 import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
@@ -121,6 +122,8 @@ export function categoryActionServices(
       store.get(crossContainerClipboardProvider).dropRemovedItems(volId, paths),
     tabs: () => tabs().state.tabs,
     setActiveTab: (tabId) => tabs().setActiveTab(tabId),
+    updateMarks: (container, transform) =>
+      store.get(fileBrowserPinsBookmarksProvider(container.volId)).updateMarks(container, transform),
     // Item paths are full paths inside their container.
     startDelete: (container, items) =>
       store.get(fileOperationServiceProvider).startDelete(container, '', items, l10n()),
