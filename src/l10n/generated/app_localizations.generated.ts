@@ -7225,4 +7225,8 @@ export interface AppLocalizations {
   textEditorUndecodableNotice(encoding: string): string;
   /** Password-store items open read-only here. Edit them in their own item screen. */
   readonly textEditorVaultItemNotice: string;
+  /** Copy to {location} when syncing */
+  vaultSyncCopyToWhenSyncing(location: string): string;
+  /** Delete from {location} */
+  vaultSyncDeleteFrom(location: string): string;
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "تُفتح عناصر مخزن كلمات المرور هنا للقراءة فقط. حرّرها في شاشة العنصر الخاصة بها.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `النسخ إلى ${location} عند المزامنة`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `الحذف من ${location}`;
+  }
 }

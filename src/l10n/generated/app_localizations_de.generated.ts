@@ -10835,4 +10835,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Einträge des Passwortspeichers werden hier schreibgeschützt geöffnet. Bearbeiten Sie sie in ihrer eigenen Eintragsansicht.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Beim Synchronisieren nach ${location} kopieren`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Aus ${location} löschen`;
+  }
 }

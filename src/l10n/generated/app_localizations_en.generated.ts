@@ -10835,4 +10835,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Password-store items open read-only here. Edit them in their own item screen.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Copy to ${location} when syncing`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Delete from ${location}`;
+  }
 }

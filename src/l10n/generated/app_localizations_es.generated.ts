@@ -10835,4 +10835,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Los elementos del almacén de contraseñas se abren aquí en solo lectura. Edítalos en su propia pantalla de elemento.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Copiar a ${location} al sincronizar`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Eliminar de ${location}`;
+  }
 }

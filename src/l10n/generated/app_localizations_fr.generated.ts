@@ -10835,4 +10835,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Les éléments du coffre de mots de passe s'ouvrent ici en lecture seule. Modifiez-les dans leur propre écran d'élément.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Copier vers ${location} lors de la synchronisation`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Supprimer de ${location}`;
+  }
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Gli elementi dell'archivio password si aprono qui in sola lettura. Modificali nella loro schermata dedicata.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Copia in ${location} durante la sincronizzazione`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Elimina da ${location}`;
+  }
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "パスワードストアの項目はここでは読み取り専用で開きます。編集は各項目の画面で行ってください。";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `同期時に ${location} へコピー`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `${location} から削除`;
+  }
 }

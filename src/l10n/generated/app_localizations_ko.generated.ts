@@ -10835,4 +10835,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "비밀번호 저장소 항목은 여기서 읽기 전용으로 열립니다. 각 항목 화면에서 편집하세요.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `동기화할 때 ${location}(으)로 복사`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `${location}에서 삭제`;
+  }
 }

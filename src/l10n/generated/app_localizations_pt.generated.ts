@@ -10835,4 +10835,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Os itens do cofre de senhas abrem aqui somente para leitura. Edite-os na própria tela do item.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Copiar para ${location} ao sincronizar`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Excluir de ${location}`;
+  }
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Parola deposu öğeleri burada salt okunur açılır. Onları kendi öğe ekranlarında düzenleyin.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Eşitlerken kopyala: ${location}`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Sil: ${location}`;
+  }
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "Елементи сховища паролів тут відкриваються лише для читання. Редагуйте їх на власному екрані елемента.";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `Копіювати до ${location} під час синхронізації`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `Видалити з ${location}`;
+  }
 }

@@ -10835,4 +10835,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   get textEditorVaultItemNotice(): string {
     return "密码库条目在此以只读方式打开。请在其自己的条目界面中编辑。";
   }
+  vaultSyncCopyToWhenSyncing(location: string): string {
+    return `同步时复制到${location}`;
+  }
+  vaultSyncDeleteFrom(location: string): string {
+    return `从${location}中删除`;
+  }
 }

@@ -3556,4 +3556,6 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["File Manager Settings", ["fileManagerSettings"]],
   ["This file is not valid {encoding} text, so it opened read-only. Choose another encoding to edit it.", ["textEditorUndecodableNotice"]],
   ["Password-store items open read-only here. Edit them in their own item screen.", ["textEditorVaultItemNotice"]],
+  ["Copy to {location} when syncing", ["vaultSyncCopyToWhenSyncing"]],
+  ["Delete from {location}", ["vaultSyncDeleteFrom"]],
 ]);
