@@ -130,14 +130,16 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
     await viewer.getByRole('button', { name: 'Back' }).click();
     await viewer.waitFor({ state: 'detached', timeout: 10_000 });
 
-    // The next entry of the same archive needs no passphrase: it is staged for the text preview,
-    // whose screen answers that it is not available yet.
+    // The next entry of the same archive needs no passphrase: it is staged and shown in the text
+    // editor, which back closes.
     await folderItem(page, 'secret.txt').click();
-    await page
-      .getByTestId('toast-pill')
-      .filter({ hasText: 'Not available yet' })
-      .waitFor({ state: 'visible', timeout: 15_000 });
+    const textEditor = page.getByTestId('text-editor-screen');
+    await expect
+      .poll(() => textEditor.locator('.cm-content').textContent(), { timeout: 15_000 })
+      .toBe('the secret text');
     expect(await page.getByRole('dialog').filter({ hasText: 'Password Protected' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await textEditor.waitFor({ state: 'detached', timeout: 10_000 });
     // The staged text entry is gone once its preview closed.
     await expect.poll(() => stagedFiles(dataDir), { timeout: 10_000 }).toEqual(['locked.zip', 'middle.zip']);
 
