@@ -208,7 +208,6 @@ function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellView
 function ShellToolsSection({ shell }: { shell: MainShellState }) {
   const [signals] = useState(() => ({
     mounted: new ValueSignal<readonly MountedContainer[]>(shell.mountedContainers),
-    selected: new ValueSignal<MountedContainer | null>(null),
   }));
   const mounted = shell.mountedContainers;
   useEffect(() => {
@@ -218,7 +217,7 @@ function ShellToolsSection({ shell }: { shell: MainShellState }) {
     <Box data-testid="tools-section" sx={{ height: '100%' }}>
       <ToolsScreen
         mountedContainers={signals.mounted}
-        selectedContainer={signals.selected}
+        selectedContainer={noSelectedContainer}
         onTabTap={(index) => shell.onTabTap(index as ShellSection)}
         onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
         onOpenInBrowser={(container) => shell.openBrowser(container)}
