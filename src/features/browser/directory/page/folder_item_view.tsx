@@ -5,6 +5,7 @@
  * at the item, pinch results and column widths are stored. The back-gesture preview of the parent
  * level is the same view with nothing selected, no search and no handler that acts.
  */
+import { useAtomValue } from 'jotai';
 import { type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
@@ -81,6 +82,8 @@ export function FolderItemView(props: FolderItemViewProps) {
     () => toolbar.detailColumnsOrder.filter((column) => !toolbar.hiddenDetailColumns.has(column)),
     [toolbar.detailColumnsOrder, toolbar.hiddenDetailColumns],
   );
+  // Watching the vault's synced folders redraws their marks when the rules change.
+  useAtomValue(page.derived.syncedFoldersAtom, { store: page.core.store });
   const badges = page.derived.badgeTestsFor(path);
   const docProviderPaths = page.derived.docProviderFolders;
   const layoutMode = preview?.layoutMode ?? nav.layoutMode;

@@ -3,10 +3,12 @@
  * page's listing cache), the marks, the selection across the workspace's folder tabs, the sorted
  * parent listing under a back-gesture preview, and app-bar builders kept while their inputs hold.
  */
+import { type Atom, atom } from 'jotai';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { SortBy } from '../../../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
+import { vaultSyncedFolderPathsProvider } from '../../../../sync';
 import {
   type BrowserListing,
   BrowserListingInputs,
@@ -51,6 +53,7 @@ type AppBarBuild = (selectionMode: boolean) => unknown;
 type AppBarBuilder = () => unknown;
 
 const noPaths: ReadonlySet<string> = new Set();
+const noSyncedFolders: Atom<ReadonlySet<string>> = atom(noPaths);
 
 const noJobs: RunningJobsView = {
   incomingEntries: () => [],
@@ -93,8 +96,14 @@ export class DerivedViewData {
     return this.core.store.get(fileBrowserDocProviderProvider(this.core.container.volId)).folders;
   }
 
-  /** Folders of the container that sync rules cover; none until vault sync gives them. */
-  syncedFolders: () => ReadonlySet<string> = () => noPaths;
+  /** The vault's folders that automatic sync rules cover (watched by the page to keep marks current). */
+  get syncedFoldersAtom(): Atom<ReadonlySet<string>> {
+    if (this.core.container.volId < 0) return noSyncedFolders;
+    return this.core.store.get(vaultSyncedFolderPathsProvider(this.core.container)).stateAtom;
+  }
+
+  /** Folders of the container that sync rules cover. */
+  syncedFolders: () => ReadonlySet<string> = () => this.core.store.get(this.syncedFoldersAtom);
 
   /** The four badge tests for entries of `folder` (the shown folder, or the one a back gesture previews). */
   badgeTestsFor(folder: string): BadgeTests {
