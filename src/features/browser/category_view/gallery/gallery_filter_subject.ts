@@ -3,6 +3,7 @@
  * capture time is the file's modification time.
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
 
 /** What the gallery tells items apart by. */
@@ -49,13 +50,11 @@ export class GalleryFilterSubject {
   ) {}
 
   static of(entry: CategoryEntry, meta: GalleryMeta | null = null): GalleryFilterSubject {
-    const dot = entry.baseName.lastIndexOf('.');
-    const extension = dot < 0 ? '' : entry.baseName.substring(dot + 1).toLowerCase();
     return new GalleryFilterSubject(
       entry.volId,
       entry.baseName,
       entry.parentPath,
-      extension,
+      fileExtension(entry.baseName, true),
       entry.size,
       entry.mtime,
       meta,

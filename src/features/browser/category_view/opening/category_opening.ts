@@ -4,7 +4,7 @@
  * its extension and the remembered choice decide.
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { isExternalOpenChoice, openActionForKind } from '../../opening/open_action';
 import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
@@ -47,11 +47,6 @@ export function categoryPlaylist(
     if (MediaViewerConstants.isViewable(entry.baseName)) paths.push(entry.path);
   }
   return { paths, index: Math.max(0, paths.indexOf(tapped.path)) };
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.substring(dot + 1).toLowerCase();
 }
 
 export class CategoryOpening {
@@ -111,7 +106,7 @@ export class CategoryOpening {
     const container = page.containerOf(entry);
     if (container === null) return;
     if (MediaViewerConstants.isViewable(entry.baseName)) return this.openInMediaViewer(entry, container);
-    const extension = extensionOf(entry.baseName);
+    const extension = fileExtension(entry.baseName, true);
     const settings = await page.deps.loadSettings().catch(() => null);
     if (!this.openers.isMounted()) return;
     const choice = settings?.extensionPreferences.get(extension) ?? null;
