@@ -54,3 +54,5 @@ export { SyncConfigStore } from './store/sync_config_store';
 export { type SyncTargetBinding, SyncTargetBindingStore } from './store/sync_target_binding_store';
 // The sync-rule editor of a folder (its entry point).
 export { pushSyncRuleEditor, type SyncRuleEditorRequest } from './sync_rule_editor_entry';
+// The vault sync tool's page (loaded on first use).
+export { loadVaultSyncScreen, type VaultSyncScreenProps } from './vault_sync/vault_sync_entry';

@@ -1,0 +1,785 @@
+/**
+ * The vault sync tool's page: the two sides, the comparison with its progress, the differences
+ * with their filter, sort and per-entry actions, the direction, and the confirmed sync run.
+ */
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CompareArrowsRounded from '@mui/icons-material/CompareArrowsRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DifferenceRounded from '@mui/icons-material/DifferenceRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { showDialog } from '../../../../core/toolkit/modal_routes';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { formatBytes } from '../../../../core/utils/format/format_bytes';
+import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
+import { type AppLocalizations, useL10n } from '../../../../l10n';
+import {
+  initialVaultSyncState,
+  VaultSync,
+  VaultSyncFilter,
+  VaultSyncSort,
+  type VaultSyncState,
+} from '../vault_sync_controller';
+import {
+  EntryAction,
+  VaultDiffStatus,
+  type VaultSyncNames,
+  VaultSyncScanStage,
+  VaultSyncSide,
+  VaultSyncTargetKind,
+  vaultSyncNamesForSides,
+} from '../vault_sync_models';
+import { VaultSyncService } from '../vault_sync_service';
+import { showVaultSyncDirectionDialog } from './vault_sync_direction_dialog';
+import { StatusChip, VaultSyncEntryRow } from './vault_sync_rows';
+import { directionText, kindLabel } from './vault_sync_texts';
+
+function useVaultSync(): VaultSync | null {
+  const store = useStore();
+  const [sync, setSync] = useState<VaultSync | null>(null);
+  useEffect(() => {
+    const created = new VaultSync(
+      new VaultSyncService(store.get(vaultFileIoApiProvider)),
+      store.get(fileOperationServiceProvider),
+    );
+    setSync(created);
+    // Leaving the page stops a comparison; started file jobs go on in the file operation service.
+    return () => created.dispose();
+  }, [store]);
+  return sync;
+}
+
+function useSyncState(sync: VaultSync | null): VaultSyncState {
+  return useSyncExternalStore(
+    (onChange) => sync?.listen(onChange) ?? (() => {}),
+    () => sync?.state ?? initialVaultSyncState,
+  );
+}
+
+/** The sums the sync bar and the confirmation show. */
+export function pendingSummary(sync: VaultSync) {
+  let pending = 0;
+  let bytesToRight = 0;
+  let bytesToLeft = 0;
+  for (const entry of sync.state.entries) {
+    const action = sync.actionFor(entry);
+    if (action === EntryAction.skip) continue;
+    pending++;
+    if (action === EntryAction.copyToRight) bytesToRight += entry.leftSize ?? 0;
+    if (action === EntryAction.copyToLeft) bytesToLeft += entry.rightSize ?? 0;
+  }
+  return { pending, bytesToRight, bytesToLeft, deletions: sync.deletionCount() };
+}
+
+function kindIcon(side: VaultSyncSide | null): ReactNode {
+  if (side === null) return <AddRounded />;
+  switch (side.kind) {
+    case VaultSyncTargetKind.vault:
+      return <LockRounded color="primary" />;
+    case VaultSyncTargetKind.deviceStorage:
+      return <PhoneAndroidRounded color="primary" />;
+    default:
+      return <FolderSharedRounded color="primary" />;
+  }
+}
+
+function SideCard(props: {
+  side: VaultSyncSide | null;
+  name: string;
+  isLeft: boolean;
+  busy: boolean;
+  onPick: () => void;
+}) {
+  const l10n = useL10n();
+  const { side } = props;
+  return (
+    <Box
+      data-testid={props.isLeft ? 'vault-sync-left' : 'vault-sync-right'}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: 3,
+        border: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {kindIcon(side)}
+      <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{props.name}</Typography>
+          {side?.readOnly && (
+            <Tooltip title={l10n.syncTargetReadOnly}>
+              <Chip size="small" icon={<LockRounded />} label={l10n.readOnlyLabel} />
+            </Tooltip>
+          )}
+        </Box>
+        {side === null ? (
+          <Typography variant="body2" color="text.secondary">
+            {l10n.syncSelectStorageHint}
+          </Typography>
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
+              <FolderRounded sx={{ fontSize: 16 }} color="action" />
+              <Typography variant="body2">{side.path === '' ? l10n.root : side.path}</Typography>
+            </Box>
+            <Typography variant="caption" color="text.secondary">
+              {kindLabel(side.kind, l10n)}
+            </Typography>
+          </>
+        )}
+      </Box>
+      <Button
+        variant="outlined"
+        startIcon={side === null ? <AddRounded /> : <EditRounded />}
+        disabled={props.busy}
+        onClick={props.onPick}
+      >
+        {side === null ? l10n.choose : l10n.hashVerifierChangeManifest}
+      </Button>
+    </Box>
+  );
+}
+
+function Panel({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box data-testid={testId} sx={{ p: 2, borderRadius: 3, border: 1, borderColor: 'divider' }}>
+      {children}
+    </Box>
+  );
+}
+
+function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocalizations): ReactNode[] {
+  const count = (status: VaultDiffStatus) => state.entries.filter((e) => e.status === status).length;
+  const chips: Array<[number, string, VaultDiffStatus]> = [
+    [
+      count(VaultDiffStatus.onlyLeft),
+      l10n.syncPairOnlyInCount(count(VaultDiffStatus.onlyLeft), names.left),
+      VaultDiffStatus.onlyLeft,
+    ],
+    [
+      count(VaultDiffStatus.onlyRight),
+      l10n.syncPairOnlyInCount(count(VaultDiffStatus.onlyRight), names.right),
+      VaultDiffStatus.onlyRight,
+    ],
+    [
+      count(VaultDiffStatus.leftNewer),
+      l10n.syncPairNewerInCount(count(VaultDiffStatus.leftNewer), names.left),
+      VaultDiffStatus.leftNewer,
+    ],
+    [
+      count(VaultDiffStatus.rightNewer),
+      l10n.syncPairNewerInCount(count(VaultDiffStatus.rightNewer), names.right),
+      VaultDiffStatus.rightNewer,
+    ],
+    [
+      count(VaultDiffStatus.conflicted),
+      l10n.syncNeedReviewCount(count(VaultDiffStatus.conflicted)),
+      VaultDiffStatus.conflicted,
+    ],
+  ];
+  const palette = {
+    onlyLeft: 'primary',
+    onlyRight: 'secondary',
+    leftNewer: 'warning',
+    rightNewer: 'warning',
+    conflicted: 'error',
+  } as const;
+  return chips
+    .filter(([n]) => n > 0)
+    .map(([, text, status]) => (
+      <StatusChip key={status} text={text} palette={palette[status as keyof typeof palette]} />
+    ));
+}
+
+function filterLabel(filter: VaultSyncFilter, names: VaultSyncNames, l10n: AppLocalizations): string {
+  switch (filter) {
+    case VaultSyncFilter.all:
+      return l10n.allFilterLabel;
+    case VaultSyncFilter.onlyLeft:
+      return l10n.onlyIn(names.left);
+    case VaultSyncFilter.onlyRight:
+      return l10n.onlyIn(names.right);
+    case VaultSyncFilter.newer:
+      return l10n.newerCopy;
+    case VaultSyncFilter.conflicts:
+      return l10n.needsReview;
+    default:
+      return l10n.deletions2;
+  }
+}
+
+function sortLabel(sort: VaultSyncSort, l10n: AppLocalizations): string {
+  switch (sort) {
+    case VaultSyncSort.path:
+      return l10n.path;
+    case VaultSyncSort.size:
+      return l10n.sizeLabel;
+    case VaultSyncSort.modified:
+      return l10n.modified;
+    default:
+      return l10n.status;
+  }
+}
+
+function FilterBar({
+  sync,
+  state,
+  names,
+}: {
+  sync: VaultSync;
+  state: VaultSyncState;
+  names: VaultSyncNames;
+}) {
+  const l10n = useL10n();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowX: 'auto', py: 0.5 }}>
+      {Object.values(VaultSyncFilter).map((filter) => (
+        <Chip
+          key={filter}
+          label={filterLabel(filter, names, l10n)}
+          color={state.filter === filter ? 'primary' : 'default'}
+          variant={state.filter === filter ? 'filled' : 'outlined'}
+          onClick={() => sync.setFilter(filter)}
+          data-testid={`vault-sync-filter-${filter}`}
+        />
+      ))}
+      <Tooltip title={l10n.sort}>
+        <IconButton onClick={(event) => setAnchor(event.currentTarget)}>
+          <SwapVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {Object.values(VaultSyncSort).map((sort) => (
+          <MenuItem
+            key={sort}
+            selected={state.sort === sort}
+            onClick={() => {
+              setAnchor(null);
+              sync.setSort(sort);
+            }}
+          >
+            {sortLabel(sort, l10n)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
+
+export interface VaultSyncScreenProps {
+  /** The open containers; their first two seed the sides. */
+  readonly mounted: ValueSignal<readonly MountedContainer[]>;
+}
+
+export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const wide = useMediaSize().width >= 600;
+  const sync = useVaultSync();
+  const state = useSyncState(sync);
+  const [shown] = useState(() => ({ live: true }));
+  useEffect(() => {
+    shown.live = true;
+    return () => {
+      shown.live = false;
+    };
+  }, [shown]);
+  useEffect(() => {
+    if (sync !== null) queueMicrotask(() => sync.prefillSides(mounted.value));
+  }, [sync, mounted]);
+
+  const names = vaultSyncNamesForSides(state.left, state.right, l10n);
+  const bothSet = state.left !== null && state.right !== null;
+  const overlap =
+    state.left !== null && state.right !== null && VaultSyncSide.overlaps(state.left, state.right);
+  const busy = state.isComparing || state.isSyncing;
+  const selecting = state.selectedIds.size > 0;
+  const compare = () => void sync?.compare();
+
+  // Choosing a folder of a location is the location picker's; until it is in the app the sides
+  // stay the open containers' roots that the tool starts with.
+  const pickSide = () => showAppToast(toasts, l10n.notAvailableYet, { tone: AppBannerTone.info });
+
+  const chooseDirection = async () => {
+    if (sync === null) return;
+    const direction = await showVaultSyncDirectionDialog(navigator, state.direction, names);
+    if (direction !== undefined && shown.live) sync.setDirection(direction);
+  };
+
+  const confirmAndSync = async () => {
+    if (sync === null || busy || !bothSet) return;
+    const summary = pendingSummary(sync);
+    if (summary.pending < 1) return;
+    const messages = await sync.checkFreeSpace(summary.bytesToLeft, summary.bytesToRight, l10n);
+    if (!shown.live) return;
+    if (messages.length > 0) {
+      await showDialog<void>(navigator, (modal) => (
+        <Box sx={{ p: 3, maxWidth: 460 }}>
+          <Typography variant="h6">{l10n.syncNotEnoughSpaceTitle}</Typography>
+          <Typography sx={{ my: 2, whiteSpace: 'pre-line' }}>{messages.join('\n\n')}</Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button onClick={() => modal.close()}>{l10n.close}</Button>
+          </Box>
+        </Box>
+      ));
+      return;
+    }
+    let message = l10n.syncStartConfirmBody(
+      summary.pending,
+      formatBytes(summary.bytesToLeft + summary.bytesToRight),
+    );
+    const exposed = sync.exposedTargetNames();
+    if (exposed.length > 0) message += `\n\n${l10n.syncUnencryptedCopyWarning(exposed.join(', '))}`;
+    if (summary.deletions > 0) message += `\n\n${l10n.deletions(summary.deletions)}`;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: l10n.syncNow,
+      message,
+      confirmLabel: l10n.syncNow,
+      isDestructive: summary.deletions >= 1,
+    });
+    if (confirmed && shown.live) void sync.runSync(l10n);
+  };
+
+  const deleteSelection = async (onLeft: boolean, onRight: boolean) => {
+    if (sync === null) return;
+    const entries = state.entries.filter((e) => state.selectedIds.has(e.relPath));
+    const target =
+      onLeft && onRight ? l10n.twoNamesJoined(names.left, names.right) : onLeft ? names.left : names.right;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: l10n.permanentlyDeleteItems(entries.length),
+      message: l10n.permanentlyDeletesTheseItemsFrom(target),
+      confirmLabel: l10n.deleteAction,
+      isDestructive: true,
+    });
+    if (!confirmed || !shown.live) return;
+    let deleted = 0;
+    let failed = 0;
+    for (const [on, left] of [
+      [onLeft, true],
+      [onRight, false],
+    ] as const) {
+      if (!on) continue;
+      const absent = left ? VaultDiffStatus.onlyRight : VaultDiffStatus.onlyLeft;
+      const result = await sync.deleteEntries(
+        entries.filter((e) => e.status !== absent),
+        left,
+        l10n,
+      );
+      deleted += result.deleted;
+      failed += result.failed;
+    }
+    if (!shown.live) return;
+    if (failed > 0)
+      showAppToast(toasts, l10n.deletedButCouldntBeDeleted(deleted, failed), { tone: AppBannerTone.warning });
+    else showAppToast(toasts, l10n.deletedItems(deleted), { tone: AppBannerTone.success });
+    if (deleted >= 1) sync.clearSelection();
+  };
+
+  if (sync === null) return null;
+  const visible =
+    !state.isComparing &&
+    state.progress.stage !== VaultSyncScanStage.idle &&
+    state.progress.stage !== VaultSyncScanStage.cancelled &&
+    state.entries.length > 0
+      ? sync.visibleEntries()
+      : null;
+
+  const sides = (
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center', gap: 1 }}>
+      <SideCard side={state.left} name={names.left} isLeft busy={busy} onPick={pickSide} />
+      <Tooltip title={l10n.syncSwapSides}>
+        <span>
+          <IconButton
+            disabled={busy || (state.left === null && state.right === null)}
+            onClick={() => sync.swapSides()}
+            data-testid="vault-sync-swap"
+          >
+            {wide ? <SwapHorizRounded /> : <SwapVertRounded />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <SideCard side={state.right} name={names.right} isLeft={false} busy={busy} onPick={pickSide} />
+    </Box>
+  );
+
+  let stateCard: ReactNode;
+  if (state.isComparing) {
+    stateCard = (
+      <Panel testId="vault-sync-progress">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CircularProgress size={18} />
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>{l10n.syncComparingFolders}</Typography>
+          <Tooltip title={l10n.cancel}>
+            <IconButton onClick={() => sync.cancelCompare()}>
+              <CloseRounded />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <LinearProgress sx={{ my: 1 }} />
+        <Typography variant="body2" color="text.secondary">
+          {l10n.syncScanSummary(state.progress.foldersScanned, state.progress.differencesFound)}
+        </Typography>
+      </Panel>
+    );
+  } else if (state.progress.stage === VaultSyncScanStage.failed) {
+    stateCard = (
+      <Box data-testid="vault-sync-failed">
+        <AppEmptyState
+          icon={<ErrorOutlineRounded />}
+          title={l10n.syncFolderReadFailedTitle}
+          message={l10n.syncFolderReadFailedBody}
+          actionLabel={l10n.compareAgain}
+          actionIcon={<RefreshRounded />}
+          onAction={compare}
+        />
+      </Box>
+    );
+  } else if (
+    state.progress.stage === VaultSyncScanStage.idle ||
+    state.progress.stage === VaultSyncScanStage.cancelled
+  ) {
+    stateCard = (
+      <Panel testId="vault-sync-start">
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+          <CompareArrowsRounded color="primary" />
+          <Typography sx={{ fontWeight: 700 }}>{l10n.syncCompareTitle}</Typography>
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+          {l10n.syncCompareIntro}
+        </Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!bothSet || overlap || state.isSyncing}
+          onClick={compare}
+          data-testid="vault-sync-compare"
+        >
+          {l10n.syncCompareAction}
+        </Button>
+      </Panel>
+    );
+  } else if (state.entries.length > 0) {
+    stateCard = (
+      <>
+        <Panel testId="vault-sync-summary">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <DifferenceRounded color="primary" />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>
+                {l10n.syncDifferencesFoundTitle(state.entries.length)}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {l10n.syncAlreadyMatchingCount(state.identicalCount)}
+              </Typography>
+            </Box>
+            <Tooltip title={l10n.compareAgain}>
+              <span>
+                <IconButton
+                  disabled={state.isSyncing}
+                  onClick={compare}
+                  data-testid="vault-sync-compare-again"
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, my: 1 }}>
+            {countChips(state, names, l10n)}
+          </Box>
+          <Button
+            fullWidth
+            variant="text"
+            startIcon={<SyncRounded />}
+            disabled={state.isSyncing}
+            onClick={() => void chooseDirection()}
+            sx={{ justifyContent: 'flex-start', textAlign: 'start' }}
+            data-testid="vault-sync-direction"
+          >
+            <Box>
+              <Typography sx={{ fontWeight: 600 }}>{l10n.syncDirection}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {directionText(state.direction, names, l10n)}
+              </Typography>
+            </Box>
+          </Button>
+        </Panel>
+        {state.resultsStale && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 1,
+              alignItems: 'center',
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: 'action.hover',
+            }}
+          >
+            <InfoOutlined color="info" />
+            <Typography variant="body2" sx={{ flex: '1 1 200px' }}>
+              {l10n.resultsMayBeOutOf}
+            </Typography>
+            <Button onClick={compare}>{l10n.compareAgain}</Button>
+          </Box>
+        )}
+        <FilterBar sync={sync} state={state} names={names} />
+      </>
+    );
+  } else {
+    stateCard = (
+      <Box data-testid="vault-sync-identical">
+        <AppEmptyState
+          icon={<CheckCircleRounded />}
+          title={l10n.syncAlreadyInSyncTitle}
+          message={l10n.syncAllIdenticalBody(state.identicalCount)}
+          actionLabel={l10n.compareAgain}
+          actionIcon={<RefreshRounded />}
+          onAction={compare}
+        />
+      </Box>
+    );
+  }
+
+  const rows =
+    visible === null ? null : visible.length === 0 ? (
+      <AppEmptyState
+        icon={<SearchOffRounded />}
+        title={l10n.nothingToShow}
+        message={l10n.noItemsMatchThisFilter}
+      />
+    ) : (
+      visible.map((entry) => (
+        <VaultSyncEntryRow
+          key={entry.relPath}
+          sync={sync}
+          entry={entry}
+          names={names}
+          selected={state.selectedIds.has(entry.relPath)}
+          selecting={selecting}
+          busy={state.isSyncing}
+        />
+      ))
+    );
+
+  const summary = pendingSummary(sync);
+  const selected = state.entries.filter((e) => state.selectedIds.has(e.relPath));
+  const anySelected = (action: EntryAction) => selected.some((e) => sync.canApplyAction(e, action));
+  let bottomBar: ReactNode = null;
+  if (selecting) {
+    bottomBar = (
+      <SelectionBar
+        names={names}
+        canRight={anySelected(EntryAction.copyToRight)}
+        canLeft={anySelected(EntryAction.copyToLeft)}
+        canDeleteLeft={anySelected(EntryAction.deleteLeft)}
+        canDeleteRight={anySelected(EntryAction.deleteRight)}
+        onApply={(action) => {
+          sync.applyToSelection(state.selectedIds, action);
+          sync.clearSelection();
+        }}
+        onDelete={(l, r) => void deleteSelection(l, r)}
+      />
+    );
+  } else if (!state.isComparing && summary.pending >= 1) {
+    bottomBar = (
+      <Box
+        data-testid="vault-sync-bar"
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 2,
+          alignItems: 'center',
+          p: 2,
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Box sx={{ flex: '1 1 200px' }}>
+          <Typography sx={{ fontWeight: 700 }}>{l10n.syncChangesQueued(summary.pending)}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {formatBytes(summary.bytesToRight + summary.bytesToLeft)}
+          </Typography>
+          {summary.deletions > 0 && (
+            <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
+              {l10n.deletions(summary.deletions)}
+            </Typography>
+          )}
+        </Box>
+        <Button
+          variant="contained"
+          disabled={state.isSyncing}
+          startIcon={state.isSyncing ? <CircularProgress size={16} /> : <SyncRounded />}
+          onClick={() => void confirmAndSync()}
+          data-testid="vault-sync-run"
+        >
+          {state.isSyncing ? l10n.syncInProgress : l10n.syncNow}
+        </Button>
+      </Box>
+    );
+  }
+
+  const body = (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 1180, mx: 'auto' }}>
+      {sides}
+      {overlap && (
+        <Typography color="error" variant="body2">
+          {l10n.syncFoldersSameOrNested}
+        </Typography>
+      )}
+      {stateCard}
+      {rows}
+    </Box>
+  );
+
+  return (
+    <Box data-testid="vault-sync-screen" sx={{ height: '100%' }}>
+      <CaptionScaffold
+        title={
+          <Box sx={{ fontWeight: 700 }}>
+            {selecting ? l10n.selectionCountLabel(state.selectedIds.size) : l10n.vaultSync}
+          </Box>
+        }
+        leading={
+          selecting ? (
+            <IconButton onClick={() => sync.clearSelection()} aria-label={l10n.close}>
+              <CloseRounded />
+            </IconButton>
+          ) : undefined
+        }
+        actions={
+          selecting
+            ? [
+                <Tooltip key="all" title={l10n.selectAll}>
+                  <IconButton onClick={() => sync.setSelection(sync.visibleEntries().map((e) => e.relPath))}>
+                    <SelectAllRounded />
+                  </IconButton>
+                </Tooltip>,
+              ]
+            : [<AppBarTransferButton key="transfers" />, <Box key="gap" sx={{ width: 8 }} />]
+        }
+        elevation={0}
+        body={body}
+        bottomBar={bottomBar}
+      />
+    </Box>
+  );
+}
+
+function SelectionBar(props: {
+  names: VaultSyncNames;
+  canRight: boolean;
+  canLeft: boolean;
+  canDeleteLeft: boolean;
+  canDeleteRight: boolean;
+  onApply: (action: EntryAction) => void;
+  onDelete: (onLeft: boolean, onRight: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { names } = props;
+  return (
+    <Box
+      data-testid="vault-sync-selection-bar"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        gap: 1,
+        p: 1.5,
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Button
+        startIcon={<ArrowForwardRounded />}
+        disabled={!props.canRight}
+        onClick={() => props.onApply(EntryAction.copyToRight)}
+      >
+        {l10n.vaultSyncCopyToWhenSyncing(names.right)}
+      </Button>
+      <Button
+        startIcon={<ArrowBackRounded />}
+        disabled={!props.canLeft}
+        onClick={() => props.onApply(EntryAction.copyToLeft)}
+      >
+        {l10n.vaultSyncCopyToWhenSyncing(names.left)}
+      </Button>
+      <Button startIcon={<RemoveCircleOutlineRounded />} onClick={() => props.onApply(EntryAction.skip)}>
+        {l10n.skipAction}
+      </Button>
+      <Button
+        color="error"
+        startIcon={<DeleteOutlineRounded />}
+        disabled={!props.canDeleteLeft && !props.canDeleteRight}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        data-testid="vault-sync-delete-menu"
+      >
+        {l10n.deleteAction}
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {props.canDeleteLeft && (
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(true, false))}>
+            {l10n.vaultSyncDeleteFrom(names.left)}
+          </MenuItem>
+        )}
+        {props.canDeleteRight && (
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(false, true))}>
+            {l10n.vaultSyncDeleteFrom(names.right)}
+          </MenuItem>
+        )}
+        {props.canDeleteLeft && props.canDeleteRight && (
+          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(true, true))}>
+            {l10n.deleteFromBothStorages}
+          </MenuItem>
+        )}
+      </Menu>
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+/** Texts of the tool's views that several of them share. */
+import type { AppLocalizations } from '../../../../l10n';
+import { SyncDirection } from '../vault_sync_controller';
+import { type VaultSyncNames, VaultSyncTargetKind } from '../vault_sync_models';
+
+/** Local date and time of whole seconds since the epoch; the year only when it is not this one. */
+export function formatVaultSyncTime(seconds: number, now: Date = new Date()): string {
+  if (seconds < 1) return '—';
+  const date = new Date(seconds * 1000);
+  const day = date.toLocaleDateString(undefined, {
+    day: 'numeric',
+    month: 'short',
+    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+  });
+  const time = date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return `${day}, ${time}`;
+}
+
+export function kindLabel(kind: VaultSyncTargetKind, l10n: AppLocalizations): string {
+  switch (kind) {
+    case VaultSyncTargetKind.vault:
+      return l10n.syncStorageEncryptedVault;
+    case VaultSyncTargetKind.deviceStorage:
+      return l10n.syncStorageDevice;
+    default:
+      return l10n.syncStorageDocumentProvider;
+  }
+}
+
+export function directionText(
+  direction: SyncDirection,
+  names: VaultSyncNames,
+  l10n: AppLocalizations,
+): string {
+  const way = (from: string, to: string) => `${from} → ${to}`;
+  switch (direction) {
+    case SyncDirection.twoWay:
+      return l10n.syncTwoWay;
+    case SyncDirection.leftToRight:
+      return `${l10n.oneWayCopyMode} · ${way(names.left, names.right)}`;
+    case SyncDirection.rightToLeft:
+      return `${l10n.oneWayCopyMode} · ${way(names.right, names.left)}`;
+    case SyncDirection.mirrorToRight:
+      return `${l10n.mirrorSyncMode} · ${way(names.left, names.right)}`;
+    default:
+      return `${l10n.mirrorSyncMode} · ${way(names.right, names.left)}`;
+  }
+}
+
+/** A long side name as its head, "…" and its tail. */
+export function shortenedName(name: string): string {
+  return name.length > 32 ? `${name.substring(0, 16)}…${name.substring(name.length - 15)}` : name;
+}
