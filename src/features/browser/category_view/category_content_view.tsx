@@ -231,7 +231,19 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     if (page.started && changesScanSettings(previous, next)) void page.refresh();
   }, [toolbar.showHiddenFiles, toolbar.showNoMediaFolders, page]);
 
-  // Each container's own thumbnail settings.
+  // Each container's own thumbnail settings, watched (a watched scope loads its settings).
+  const scopes = [...new Set([...page.scan.containers.values()].map(toolbarScopeOf))];
+  const [, setSettingsRevision] = useState(0);
+  const scopesKey = scopes.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scopes are in the key
+  useEffect(() => {
+    const stops = scopes.map((scope) =>
+      store.sub(fileManagerToolbarSettingsFamily(scope), () => setSettingsRevision((r) => r + 1)),
+    );
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [store, scopesKey]);
   page.thumbnailSettings = new Map(
     [...page.scan.containers.values()].map((container) => [
       container.volId,
