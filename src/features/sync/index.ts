@@ -30,6 +30,14 @@ export { type SyncRuleProblem, validateSyncRule } from './domain/sync_rule_valid
 export { ContainerSyncEndpoint } from './endpoints/container_sync_endpoint';
 export { protectedPathForVault } from './endpoints/protected_path_for_vault';
 export { isSnapshotComplete, type SyncSnapshot } from './endpoints/sync_snapshot';
+export {
+  type HeadlessSyncEngine,
+  HeadlessSyncRefusal,
+  type HeadlessSyncRequest,
+  HeadlessSyncRuns,
+  type UnlockSyncCounts,
+} from './headless/headless_sync_runs';
+export { HostSyncRunLock } from './headless/host_sync_run_lock';
 export { InMemorySyncLedger } from './ledger/in_memory_sync_ledger';
 export { SyncSideState, SyncStateRecord } from './ledger/sync_state_record';
 export { VaultFileSyncLedger } from './ledger/vault_file_sync_ledger';
@@ -50,9 +58,15 @@ export {
 export { SyncCoordinatorService } from './services/sync_coordinator_service';
 export { SyncNotificationBridge } from './services/sync_notification_bridge';
 export { SyncStatus } from './services/sync_status';
+export { SyncStatusBanner } from './status_banner/sync_status_banner';
 export { SyncConfigStore } from './store/sync_config_store';
 export { type SyncTargetBinding, SyncTargetBindingStore } from './store/sync_target_binding_store';
 // The sync-rule editor of a folder (its entry point).
-export { pushSyncRuleEditor, type SyncRuleEditorRequest } from './sync_rule_editor_entry';
+export {
+  provideSyncRuleEditorPage,
+  pushSyncRuleEditor,
+  type SyncRuleEditorPageSet,
+  type SyncRuleEditorRequest,
+} from './sync_rule_editor_entry';
 // The vault sync tool's page (loaded on first use).
 export { loadVaultSyncScreen, type VaultSyncScreenProps } from './vault_sync/vault_sync_entry';

@@ -18,6 +18,7 @@ import { useListenable } from '../../../core/widgets/use_listenable';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultListItem } from '../../../data/models/vault_list_item';
 import { useL10n } from '../../../l10n';
+import { SyncStatusBanner } from '../../sync';
 import { VaultDashboardContentView } from '../content/dashboard_content_view';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import { filterVaultListItems } from '../controller/dashboard_list';
@@ -226,6 +227,7 @@ export function VaultDashboard(props: VaultDashboardProps) {
           )}
         </Box>
       )}
+      <SyncStatusBanner />
       {content}
       {!embedded && (
         <Box
