@@ -17,6 +17,8 @@ import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../core/widgets/use_value_signal';
+import { provideSyncRuleEditorPage } from '../features/sync';
+import { syncRuleEditorPageSet } from '../features/sync/rule_editor/sync_rule_editor_page';
 import { provideToolPages } from '../features/tools';
 import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
@@ -95,6 +97,8 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
       pickers: builtPickerPages,
       rootNavigator: () => appNavigatorKey.current,
     });
+    // The rule editor uses the file browser and the tools, which open it: handed in the same way.
+    provideSyncRuleEditorPage(syncRuleEditorPageSet(() => appNavigatorKey.current));
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
       if (isPrimaryWindow) void MouseNavDispatcher.instance;
