@@ -66,6 +66,16 @@ describe('the text editor', () => {
     const chips = editor(page).getByRole('tab');
     await expect.poll(() => chips.allTextContents()).toEqual(['main.ts', 'notes.md']);
     await editor(page).getByRole('heading', { name: 'Notes' }).first().waitFor({ timeout: 10_000 });
+    // A long press on a chip picks it up; dropped before the first chip, it becomes the first tab.
+    const notesChip = await chips.filter({ hasText: 'notes.md' }).boundingBox();
+    const mainChip = await chips.filter({ hasText: 'main.ts' }).boundingBox();
+    if (!notesChip || !mainChip) throw new Error('no chips');
+    await page.mouse.move(notesChip.x + notesChip.width / 2, notesChip.y + notesChip.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(mainChip.x + 2, mainChip.y + mainChip.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => chips.allTextContents()).toEqual(['notes.md', 'main.ts']);
     await editor(page).getByRole('button', { name: 'Edit' }).click();
     await codeLines(page).click();
     await page.keyboard.press('Control+End');

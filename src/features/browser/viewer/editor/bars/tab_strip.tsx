@@ -12,13 +12,14 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
 import { argbToCss } from '../../../../../core/widgets/scheme_colors';
 import { useL10n } from '../../../../../l10n';
 import type { TextEditorScreenState } from '../screen/text_editor_screen_state';
 import type { EditorTab } from '../tabs/editor_tab';
 import { tabForeground } from '../tabs/tab_foreground';
-import { dropIndex } from '../tabs/tab_order';
+import { dropTargetIndex } from '../tabs/tab_order';
 
 export const tabStripHeight = 40;
 
@@ -34,7 +35,7 @@ export interface TabStripColours {
 export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; colours: TabStripColours }) {
   const l10n = useL10n();
   const [menu, setMenu] = useState<{ tab: EditorTab; anchor: HTMLElement } | null>(null);
-  const [dragFrom, setDragFrom] = useState<number | null>(null);
+  const drag = useChipDrag(screen);
   const runMenu = (action: (index: number, tab: EditorTab) => void) => {
     const chosen = menu;
     setMenu(null);
@@ -72,27 +73,15 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
               key={tab.id}
               role="tab"
               aria-selected={active}
-              draggable
               ref={(element: HTMLButtonElement | null) => {
                 tab.chipElement = element;
               }}
-              onDragStart={(event) => {
-                setDragFrom(index);
-                event.dataTransfer.effectAllowed = 'move';
-              }}
-              onDragOver={(event) => {
-                if (dragFrom !== null) event.preventDefault();
-              }}
-              onDrop={(event) => {
-                event.preventDefault();
-                if (dragFrom === null) return;
-                const box = event.currentTarget.getBoundingClientRect();
-                const slot = event.clientX < box.left + box.width / 2 ? index : index + 1;
-                screen.reorderTabs(dragFrom, dropIndex(dragFrom, slot));
-                setDragFrom(null);
-              }}
-              onDragEnd={() => setDragFrom(null)}
+              onPointerDown={(event) => drag.down(event, index)}
+              onPointerMove={drag.move}
+              onPointerUp={drag.up}
+              onPointerCancel={drag.cancel}
               onClick={(event) => {
+                if (drag.swallowClick()) return;
                 if (active) setMenu({ tab, anchor: event.currentTarget });
                 else screen.activate(index);
               }}
@@ -108,6 +97,14 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
                 fontSize: 13,
                 fontWeight: active ? 700 : 400,
                 whiteSpace: 'nowrap',
+                touchAction: 'pan-x',
+                ...(drag.dragged?.index === index
+                  ? {
+                      transform: `translateX(${drag.dragged.dx}px)`,
+                      boxShadow: '0 6px 12px rgba(0, 0, 0, 0.35)',
+                      zIndex: 1,
+                    }
+                  : {}),
               }}
             >
               {tab.isDirty ? (
@@ -147,4 +144,82 @@ export function TabStrip({ screen, colours }: { screen: TextEditorScreenState; c
       </Menu>
     </Box>
   );
+}
+
+const longPressMs = 500;
+const pressSlop = 10;
+
+/**
+ * Reordering by a long press on a chip: after half a second held still (a medium pulse marks it)
+ * the chip follows the pointer, and where it is let go decides its new place. Moving earlier
+ * scrolls the strip instead; the click that ends a drag does nothing.
+ */
+function useChipDrag(screen: TextEditorScreenState) {
+  const [dragged, setDragged] = useState<{ index: number; dx: number } | null>(null);
+  const press = useRef<{
+    index: number;
+    pointerId: number;
+    startX: number;
+    timer: ReturnType<typeof setTimeout> | null;
+    centres: number[] | null;
+  } | null>(null);
+  const dropped = useRef(false);
+  const clear = () => {
+    if (press.current?.timer) clearTimeout(press.current.timer);
+    press.current = null;
+    setDragged(null);
+  };
+  useEffect(
+    () => () => {
+      if (press.current?.timer) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  return {
+    dragged,
+    down(event: PointerEvent<HTMLElement>, index: number) {
+      if (event.button !== 0) return;
+      const element = event.currentTarget;
+      const pointerId = event.pointerId;
+      const timer = setTimeout(() => {
+        const held = press.current;
+        if (!held) return;
+        held.timer = null;
+        held.centres = screen.tabs.map((tab) => {
+          const box = tab.chipElement?.getBoundingClientRect();
+          return box ? box.left + box.width / 2 : 0;
+        });
+        element.setPointerCapture?.(pointerId);
+        HapticFeedback.mediumImpact();
+        setDragged({ index, dx: 0 });
+      }, longPressMs);
+      press.current = { index, pointerId, startX: event.clientX, timer, centres: null };
+    },
+    move(event: PointerEvent<HTMLElement>) {
+      const held = press.current;
+      if (!held || held.pointerId !== event.pointerId) return;
+      const dx = event.clientX - held.startX;
+      if (held.centres === null) {
+        if (Math.abs(dx) > pressSlop) clear();
+        return;
+      }
+      setDragged({ index: held.index, dx });
+    },
+    up(event: PointerEvent<HTMLElement>) {
+      const held = press.current;
+      if (!held || held.pointerId !== event.pointerId) return;
+      if (held.centres !== null) {
+        dropped.current = true;
+        screen.reorderTabs(held.index, dropTargetIndex(held.centres, held.index, event.clientX));
+      }
+      clear();
+    },
+    cancel: clear,
+    /** True once, for the click that ends a drag. */
+    swallowClick(): boolean {
+      const swallow = dropped.current;
+      dropped.current = false;
+      return swallow;
+    },
+  };
 }

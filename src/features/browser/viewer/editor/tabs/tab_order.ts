@@ -13,11 +13,16 @@ export function reorderedList<T>(items: readonly T[], from: number, to: number):
 }
 
 /**
- * The place a dragged chip takes once it is out of the list, from the drop slot counted with it
- * still in (0 before the first chip .. count after the last): a slot after it moves back by one.
+ * The place a dragged chip takes once it is out of the list: the number of other chips whose
+ * centre (as laid out when the drag began) lies before the pointer, so it lands where it is dropped,
+ * the last place included.
  */
-export function dropIndex(from: number, slot: number): number {
-  return slot > from ? slot - 1 : slot;
+export function dropTargetIndex(centres: readonly number[], from: number, pointerX: number): number {
+  let target = 0;
+  centres.forEach((centre, index) => {
+    if (index !== from && centre < pointerX) target += 1;
+  });
+  return target;
 }
 
 /** Ctrl+Tab and Ctrl+Shift+Tab: the next or previous index, wrapping; none with fewer than 2 tabs. */

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { tabForeground } from './tab_foreground';
-import { dropIndex } from './tab_order';
+import { dropTargetIndex } from './tab_order';
 import { isBinaryName, isImageName } from './tab_paths';
 
-describe('dropIndex', () => {
+describe('dropTargetIndex', () => {
+  // Three chips centred at 50, 150 and 250.
   it.each([
-    // from, slot counted with the chip still in, the place it takes
-    [0, 3, 2],
-    [0, 0, 0],
-    [2, 0, 0],
-    [1, 2, 1],
-    [1, 1, 1],
-  ])('a chip from %i dropped at slot %i lands at %i', (from, slot, to) => {
-    expect(dropIndex(from, slot)).toBe(to);
+    ['the first dropped past the last', 0, 300, 2],
+    ['the first dropped just short of the second centre', 0, 140, 0],
+    ['the last dropped before the first', 2, 10, 0],
+    ['the middle dropped between the first two', 1, 90, 1],
+    ['the middle dropped after the last', 1, 260, 2],
+  ])('%s', (_, from, x, to) => {
+    expect(dropTargetIndex([50, 150, 250], from, x)).toBe(to);
   });
 });
 

@@ -77,14 +77,12 @@ const relativeLineNumbers = gutter({
 /** A fixed gap where the gutter would be. */
 const gutterGap = EditorView.theme({ '.cm-content': { marginLeft: '12px' } });
 
+/** Line numbers with the fold markers beside them, or without line numbers only a gap; large texts never fold. */
 function gutterOf(config: CodeViewConfig): Extension {
-  const folding = config.large ? [] : [indentFolding, foldGutter()];
+  const folding = config.large ? [] : [indentFolding];
   if (!config.showLineNumbers) return [gutterGap, folding];
-  return [
-    config.relativeLineNumbers ? relativeLineNumbers : lineNumbers(),
-    highlightActiveLineGutter(),
-    folding,
-  ];
+  const numbers = config.relativeLineNumbers ? relativeLineNumbers : lineNumbers();
+  return [numbers, highlightActiveLineGutter(), folding, config.large ? [] : foldGutter()];
 }
 
 function lookOf(config: CodeViewConfig): Extension {
