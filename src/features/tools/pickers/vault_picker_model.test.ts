@@ -11,6 +11,7 @@ const at = (container = a, pathStack = ['']): VaultBrowserState => ({
   pathStack,
   rawEntries: [],
   isLoading: false,
+  loadFailed: false,
 });
 const dir = (name: string) => RawEntry.of({ name, isDir: true, isSymlink: false, size: 0, mtime: 0 });
 const file = (name: string) => RawEntry.of({ name, isDir: false, isSymlink: false, size: 3, mtime: 0 });

@@ -3,15 +3,12 @@
  * chosen folder as a destination, and the file selection that survives moving between folders and
  * containers. No view code.
  */
+import { childPath, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
-import {
-  childPathOf,
-  currentPathOf,
-  type VaultBrowserState,
-} from '../vault_browser/vault_browser_controller';
+import { currentPathOf, type VaultBrowserState } from '../vault_browser/vault_browser_controller';
 
 const byLowerName = (a: RawEntry, b: RawEntry) => compareNatural(a.name.toLowerCase(), b.name.toLowerCase());
 
@@ -26,8 +23,7 @@ export function pickerEntries(entries: readonly RawEntry[]): RawEntry[] {
 
 /** The current folder's last path part; "" at the root. */
 export function currentFolderName(state: VaultBrowserState): string {
-  const path = currentPathOf(state);
-  return path === '' ? '' : (path.split('/').pop() ?? path);
+  return lastSegment(currentPathOf(state));
 }
 
 export function folderDestination(state: VaultBrowserState, rootName: string): CryptoDestination {
@@ -53,7 +49,7 @@ export function toggledSelection(
   entry: RawEntry,
 ): Map<string, CryptoSourceItem> {
   const container = state.selectedContainer;
-  const path = childPathOf(currentPathOf(state), entry.name);
+  const path = childPath(currentPathOf(state), entry.name);
   const key = fileSelectionKey(container, path);
   const next = new Map(selection);
   if (next.has(key)) next.delete(key);

@@ -20,11 +20,15 @@ const listings: Record<string, string[]> = {
 };
 
 let engine: FakeEngine;
+const unreadable = new Set<string>();
 beforeEach(() => {
+  unreadable.clear();
   engine = new FakeEngine();
   engine.answer('listDirectory', (args) => {
     const { filePath, dirPath } = args as { filePath: string; dirPath: string };
-    return listings[`${filePath}|${dirPath}`] ?? [];
+    const key = `${filePath}|${dirPath}`;
+    if (unreadable.has(key)) throw new Error('unreadable');
+    return listings[key] ?? [];
   });
 });
 afterEach(() => {
@@ -59,6 +63,21 @@ describe('vault pickers', () => {
     expect(screen.queryByText('Vault', { exact: true })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Select Root Folder' }));
     await waitFor(() => expect(picked).toMatchObject({ label: 'Vault 1 / Root', path: '', container: a }));
+  });
+
+  it('offers no folder it could not read, nor the entries of the folder before', async () => {
+    const navigator = await shown();
+    unreadable.add('vault:1|docs');
+    act(() => {
+      void pickVaultFolder([a], { navigator });
+    });
+    fireEvent.click(await screen.findByText('docs'));
+    await screen.findByText("Couldn't read this folder");
+    expect(screen.queryAllByTestId('picker-folder')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Select "docs"' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getAllByTestId('picker-folder')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Select Root Folder' }).hasAttribute('disabled')).toBe(false);
   });
 
   it('gives no folder when closed at the root', async () => {

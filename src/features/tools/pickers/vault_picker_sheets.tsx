@@ -15,6 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
+import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { fileKindColor, fileKindIcon } from '../../../core/utils/format/file_type_utils';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
@@ -26,7 +27,6 @@ import { useL10n } from '../../../l10n';
 import { showCreateFolder, useBrowserDialogContext } from '../../browser';
 import type { CryptoSourceItem } from '../crypto_places';
 import {
-  childPathOf,
   currentPathOf,
   type VaultBrowserController,
   VaultBrowserParams,
@@ -105,6 +105,8 @@ export function VaultFolderPickerSheet({
             fullWidth
             variant="contained"
             startIcon={<CheckRounded />}
+            // Only a folder that could be listed is offered as the destination.
+            disabled={state.isLoading || state.loadFailed}
             onClick={() => navigator.pop(folderDestination(state, l10n.root))}
           >
             {name === '' ? l10n.selectRootFolder : l10n.selectQuotedName(name)}
@@ -130,7 +132,7 @@ export function VaultFilePickerSheet({ containers }: { containers: readonly Moun
       itemBuilder={(entry, controller) => {
         if (entry.isDir) return <FolderRow entry={entry} controller={controller} />;
         const state = controller.state;
-        const key = fileSelectionKey(state.selectedContainer, childPathOf(currentPathOf(state), entry.name));
+        const key = fileSelectionKey(state.selectedContainer, childPath(currentPathOf(state), entry.name));
         const toggle = () => setSelection((current) => toggledSelection(current, controller.state, entry));
         return (
           <ListItemButton data-testid="picker-file" onClick={toggle}>

@@ -128,12 +128,26 @@ describe('tools vault browser', () => {
     expect(names(controller)).toEqual(['other.txt']);
   });
 
-  it('keeps the entries shown when a listing fails', async () => {
+  it('shows no entries of the folder before while the next one lists, and none when it fails', async () => {
     const listing = new FakeListing(tree);
     const controller = await started(listing);
-    listing.failing.add('1:');
-    await controller.loadDirectory('', true);
-    expect([names(controller), controller.state.isLoading]).toEqual([['docs', 'top.txt'], false]);
+    const shown = () => [controller.currentPath, names(controller), controller.state.loadFailed];
+    listing.hold.add('1:docs');
+    controller.openFolder('docs');
+    expect([...shown(), controller.state.isLoading]).toEqual(['docs', [], false, true]);
+    listing.hold.clear();
+    listing.held.get('1:docs')?.();
+    await settle();
+    expect(shown()).toEqual(['docs', ['inner', 'd.txt'], false]);
+    listing.failing.add('1:docs/inner');
+    controller.openFolder('inner');
+    await settle();
+    expect([...shown(), controller.state.isLoading]).toEqual(['docs/inner', [], true, false]);
+    controller.navigateUp();
+    expect(shown()).toEqual(['docs', ['inner', 'd.txt'], false]);
+    listing.failing.add('1:docs');
+    await controller.loadDirectory('docs', true);
+    expect(shown()).toEqual(['docs', [], true]);
   });
 
   it('changes nothing when a listing ends after the picker closed', async () => {

@@ -4,6 +4,7 @@
  * listing cache per folder that is emptied whenever the container changes. No view code.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
@@ -37,15 +38,15 @@ export interface VaultBrowserState {
   /** The current folder's entries, in listing order. */
   readonly rawEntries: readonly RawEntry[];
   readonly isLoading: boolean;
+  /** The current folder could not be listed; `rawEntries` is then empty. */
+  readonly loadFailed: boolean;
 }
 
 export function currentPathOf(state: VaultBrowserState): string {
   return state.pathStack[state.pathStack.length - 1] ?? '';
 }
 
-export function childPathOf(folder: string, name: string): string {
-  return folder === '' ? name : `${folder}/${name}`;
-}
+const noEntries: readonly RawEntry[] = Object.freeze([]);
 
 export type VaultBrowserListing = Pick<VaultFileIoApi, 'listDirectory'>;
 
@@ -64,8 +65,9 @@ export class VaultBrowserController {
     this.current = Object.freeze({
       selectedContainer: params.initialContainer,
       pathStack: Object.freeze([params.startPath]),
-      rawEntries: Object.freeze([]),
+      rawEntries: noEntries,
       isLoading: true,
+      loadFailed: false,
     });
     queueMicrotask(() => {
       if (this.alive) void this.loadDirectory(params.startPath);
@@ -99,12 +101,13 @@ export class VaultBrowserController {
 
   /**
    * Lists `path` of the selected container, from the cache unless `refresh`. A listing that fails
-   * leaves the entries as they were; one that ends after the user moved on fills the cache only.
+   * shows no entries, so nothing of another folder passes for this one's; one that ends after the
+   * user moved on fills the cache only.
    */
   async loadDirectory(path: string, refresh = false): Promise<void> {
     const cached = refresh ? undefined : this.listingCache.get(path);
     if (cached !== undefined) {
-      this.update({ rawEntries: cached, isLoading: false });
+      this.update({ rawEntries: cached, isLoading: false, loadFailed: false });
       return;
     }
     this.update({ isLoading: true });
@@ -116,31 +119,34 @@ export class VaultBrowserController {
       if (!this.alive || epoch !== this.containerEpoch) return;
       const entries = Object.freeze(RawEntry.parseListing(lines ?? []));
       this.listingCache.set(path, entries);
-      if (stillShown()) this.update({ rawEntries: entries, isLoading: false });
+      if (stillShown()) this.update({ rawEntries: entries, isLoading: false, loadFailed: false });
     } catch (error) {
       logSwallowed('VaultBrowserController.loadDirectory', error);
-      if (stillShown()) this.update({ isLoading: false });
+      if (stillShown()) this.update({ rawEntries: noEntries, isLoading: false, loadFailed: true });
     }
   }
 
   openFolder(name: string): void {
-    const path = childPathOf(this.currentPath, name);
-    this.update({ pathStack: Object.freeze([...this.current.pathStack, path]), isLoading: true });
-    void this.loadDirectory(path);
+    const path = childPath(this.currentPath, name);
+    this.moveTo(Object.freeze([...this.current.pathStack, path]));
   }
 
   /** Never above the starting folder. */
   navigateUp(): void {
     const stack = this.current.pathStack;
     if (stack.length <= 1) return;
-    this.update({ pathStack: Object.freeze(stack.slice(0, -1)), isLoading: true });
-    void this.loadDirectory(this.currentPath);
+    this.moveTo(Object.freeze(stack.slice(0, -1)));
   }
 
   jumpTo(position: number): void {
     const stack = this.current.pathStack;
     if (position < 0 || position >= stack.length - 1) return;
-    this.update({ pathStack: Object.freeze(stack.slice(0, position + 1)), isLoading: true });
+    this.moveTo(Object.freeze(stack.slice(0, position + 1)));
+  }
+
+  /** The entries of the folder left behind go at once. */
+  private moveTo(pathStack: readonly string[]): void {
+    this.update({ pathStack, rawEntries: noEntries, isLoading: true, loadFailed: false });
     void this.loadDirectory(this.currentPath);
   }
 
@@ -152,8 +158,9 @@ export class VaultBrowserController {
     this.update({
       selectedContainer: container,
       pathStack: Object.freeze(['']),
-      rawEntries: Object.freeze([]),
+      rawEntries: noEntries,
       isLoading: true,
+      loadFailed: false,
     });
     void this.loadDirectory('');
   }

@@ -4,6 +4,7 @@
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import AppBar from '@mui/material/AppBar';
@@ -16,6 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { useBackGuard } from '../../../core/widgets/back_guards';
@@ -96,7 +98,7 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
   const segments = [
     { label: state.selectedContainer.displayName, path: '\u0000container', isArchiveRoot: false },
     ...state.pathStack.map((path, i) => ({
-      label: i === 0 ? l10n.vaultPickerRootFolder : (path.split('/').pop() ?? path),
+      label: i === 0 ? l10n.vaultPickerRootFolder : lastSegment(path),
       path,
       isArchiveRoot: false,
     })),
@@ -133,7 +135,7 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
           </Box>
-        ) : visible.length === 0 ? (
+        ) : state.loadFailed || visible.length === 0 ? (
           <Box
             sx={{
               height: '100%',
@@ -145,9 +147,17 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
               p: 3,
             }}
           >
-            <FolderOpenRounded sx={{ fontSize: 56, opacity: 0.35 }} />
-            <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-              {props.emptyText}
+            {state.loadFailed ? (
+              <ErrorOutlineRounded color="error" sx={{ fontSize: 56 }} />
+            ) : (
+              <FolderOpenRounded sx={{ fontSize: 56, opacity: 0.35 }} />
+            )}
+            <Typography
+              role={state.loadFailed ? 'alert' : undefined}
+              color={state.loadFailed ? 'error' : 'text.secondary'}
+              sx={{ textAlign: 'center' }}
+            >
+              {state.loadFailed ? l10n.couldntReadThisFolder : props.emptyText}
             </Typography>
           </Box>
         ) : (
