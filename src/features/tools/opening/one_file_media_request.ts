@@ -1,19 +1,19 @@
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
-import type { MediaViewerRequest } from '../../../browser';
+import { containerParentOf } from '../../../core/api/file_io/vault_file_io_paths';
+import { SortBy } from '../../../data/models/app_settings_enums';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnail_settings';
+import type { MediaViewerRequest } from '../../browser';
 
 const toolThumbnails = new ThumbnailSettings(ThumbnailCacheMode.appCache, ThumbnailQuality.medium);
 
 /** The media viewer over one file a tool lists: a playlist of it alone, in its own folder, by name. */
 export function oneFileMediaRequest(container: MountedContainer, path: string): MediaViewerRequest {
-  const slash = path.lastIndexOf('/');
   return {
     container,
     paths: [path],
     initialIndex: 0,
-    folder: slash < 0 ? '' : path.substring(0, slash),
+    folder: containerParentOf(path),
     thumbnails: toolThumbnails,
     filter: null,
     sortBy: SortBy.name,

@@ -5,12 +5,13 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { VaultItem, VaultItemType } from '../../../../data/models/vault_item';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { toolFileRoute } from '../../opening/tool_file_route';
 import { testContainer } from '../../testing/test_container';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';
 import { copyStoragePath } from './storage_copy_path';
 import { deleteOutcomeToast, deleteQuestion } from './storage_delete_messages';
 import { openStorageFile, type StorageFileOpenerDeps } from './storage_file_opener';
-import { folderOfNode, itemTitleOf, storageFileRoute } from './storage_file_route';
+import { folderOfNode, itemTitleOf } from './storage_file_route';
 import { summarize } from './storage_selection';
 
 const l10n = new AppLocalizationsEn();
@@ -114,8 +115,16 @@ describe('file routes', () => {
     [vault, 'issue.cbr', 'comic'],
     [vault, 'report.pdf', 'pdf'],
     [vault, 'README', 'otherApp'],
+    // The kinds a listed duplicate opens by, through the same route.
+    [vault, 'clip.jpg', 'media'],
+    [vault, 'book.PDF', 'pdf'],
+    [vault, 'page.htm', 'html'],
+    [vault, 'notes.md', 'text'],
+    [vault, 'script.py', 'text'],
+    [vault, 'archive.zip', 'otherApp'],
+    [vault, 'setup.apk', 'otherApp'],
   ])('%#: %s', (container, name, route) => {
-    expect(storageFileRoute(container, name, viewable)).toBe(route);
+    expect(toolFileRoute(container, name, viewable)).toBe(route);
   });
 
   it.each([

@@ -10,8 +10,9 @@ import { joinDevicePath } from '../../../../core/utils/listing/device_listing_jo
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VaultItem } from '../../../../data/models/vault_item';
 import type { AppLocalizations } from '../../../../l10n';
+import { toolFileRoute } from '../../opening/tool_file_route';
 import type { StorageNode } from '../models/storage_tree';
-import { itemTitleOf, opensByLocalPath, storageFileRoute } from './storage_file_route';
+import { itemTitleOf, opensByLocalPath } from './storage_file_route';
 
 interface OpenBookRequest {
   readonly container: MountedContainer;
@@ -52,7 +53,7 @@ export async function openStorageFile(
 ): Promise<void> {
   if (container === null || node.isDir) return;
   try {
-    switch (storageFileRoute(container, node.name, deps.isViewableMedia)) {
+    switch (toolFileRoute(container, node.name, deps.isViewableMedia)) {
       case 'vaultItem': {
         const item = await deps.readItem(container, node.path);
         if (item === null) {

@@ -36,10 +36,10 @@ import {
   openTextEditor,
 } from '../../../browser';
 import { openVaultItemDetail } from '../../../vault_item';
+import { oneFileMediaRequest } from '../../opening/one_file_media_request';
 import type { StorageNode } from '../models/storage_tree';
 import type { StorageAnalyzer } from '../storage_analyzer';
 import type { StorageAnalyzerState } from '../storage_analyzer_state';
-import { oneFileMediaRequest } from './one_file_media_request';
 import { copyStoragePath } from './storage_copy_path';
 import { deleteOutcomeToast, deleteQuestion } from './storage_delete_messages';
 import { openStorageFile, type StorageFileOpenerDeps } from './storage_file_opener';

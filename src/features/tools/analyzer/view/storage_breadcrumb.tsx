@@ -8,10 +8,11 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
 import { lineClamp } from '../../../../core/widgets/layout_styles';
 import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useL10n } from '../../../../l10n';
-import { breadcrumbCrumbs, parentOf } from './storage_breadcrumb_path';
+import { breadcrumbCrumbs } from './storage_breadcrumb_path';
 
 export interface StorageBreadcrumbProps {
   readonly rootLabel: string;
@@ -54,7 +55,7 @@ export function StorageBreadcrumb({
             size="small"
             aria-label={l10n.storageAnalyzerUpOneLevel}
             disabled={atRoot}
-            onClick={() => openFolder(parentOf(currentPath))}
+            onClick={() => openFolder(containerParentOf(currentPath))}
           >
             <ArrowUpwardRounded fontSize="small" />
           </IconButton>

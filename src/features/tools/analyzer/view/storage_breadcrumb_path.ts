@@ -7,12 +7,6 @@ export interface CrumbModel {
   readonly tappable: boolean;
 }
 
-/** The text before the last "/", or the empty path. */
-export function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.substring(0, slash);
-}
-
 export function breadcrumbCrumbs(rootLabel: string, rootPath: string, currentPath: string): CrumbModel[] {
   const atRoot = currentPath === rootPath;
   let relative = '';

@@ -1,4 +1,5 @@
 /** The values the analyzer is opened with: which source, and which folder of it. */
+import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { StorageAnalyzerState } from '../storage_analyzer_state';
 
@@ -65,6 +66,6 @@ export function analyzerSources(
 
 /** The breadcrumb's name of the scanned root. */
 export function rootLabelOf(state: Pick<StorageAnalyzerState, 'container' | 'rootPath'>): string {
-  if (state.rootPath !== '') return state.rootPath.substring(state.rootPath.lastIndexOf('/') + 1);
+  if (state.rootPath !== '') return lastSegment(state.rootPath);
   return state.container?.displayName ?? '';
 }

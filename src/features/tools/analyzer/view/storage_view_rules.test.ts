@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { breadcrumbCrumbs, parentOf } from './storage_breadcrumb_path';
+import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
+import { breadcrumbCrumbs } from './storage_breadcrumb_path';
 import { percentText, shareFraction } from './storage_share';
 
 describe('share texts', () => {
@@ -35,6 +36,6 @@ describe('breadcrumb', () => {
     ['', '', ['Vault='], ''],
   ])('root "%s", current "%s"', (root, current, expected, up) => {
     expect(crumbs(root, current)).toEqual(expected);
-    expect(parentOf(current)).toBe(up);
+    expect(containerParentOf(current)).toBe(up);
   });
 });

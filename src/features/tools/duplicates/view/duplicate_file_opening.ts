@@ -1,6 +1,7 @@
 /**
  * Opens a file the duplicate finder lists in the viewer its kind calls for, or hands it to another
- * app; says so when nothing takes it.
+ * app (item files and books included: this page has no item page or reader); says so when nothing
+ * takes it.
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { errorText } from '../../../../core/utils/logging/cn_log';
@@ -13,9 +14,9 @@ import {
   openPdfViewer,
   openTextEditor,
 } from '../../../browser';
-import { oneFileMediaRequest } from '../../analyzer/actions/one_file_media_request';
+import { oneFileMediaRequest } from '../../opening/one_file_media_request';
+import { toolFileRoute } from '../../opening/tool_file_route';
 import type { VaultFileItem } from '../models/duplicate_finder_models';
-import { openerFor } from './duplicate_finder_view_model';
 
 export interface DuplicateOpeningHost {
   readonly l10n: AppLocalizations;
@@ -27,7 +28,7 @@ export interface DuplicateOpeningHost {
 export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultFileItem): Promise<void> {
   const entryHost = { l10n: host.l10n, toast: (message: string) => host.toast(message, AppBannerTone.info) };
   const request = { container: file.container, path: file.path };
-  switch (openerFor(file.name, MediaViewerConstants.isViewable(file.name))) {
+  switch (toolFileRoute(file.container, file.name, MediaViewerConstants.isViewable)) {
     case 'media':
       await openMediaViewer(entryHost, oneFileMediaRequest(file.container, file.path));
       return;
@@ -40,7 +41,7 @@ export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultF
     case 'text':
       await openTextEditor(entryHost, request);
       return;
-    case 'otherApp':
+    default:
       try {
         const opened = await host.fileIo.openWithApp(file.container, file.path);
         if (!opened) host.toast(host.l10n.duplicateFinderPreviewOpenFailed(file.name), AppBannerTone.error);

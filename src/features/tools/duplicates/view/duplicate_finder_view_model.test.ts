@@ -10,7 +10,6 @@ import {
 import {
   containersForTarget,
   filterGroups,
-  openerFor,
   scanFraction,
   targetChoices,
   targetText,
@@ -94,17 +93,5 @@ describe('duplicate finder page model', () => {
     expect(containersForTarget([a, b], -1)).toEqual([a, b]);
     expect(containersForTarget([a, b], 2)).toEqual([b]);
     expect(containersForTarget([a], 2)).toEqual([]);
-  });
-
-  it.each([
-    ['clip.MP4', true, 'media'],
-    ['book.PDF', false, 'pdf'],
-    ['page.htm', false, 'html'],
-    ['notes.md', false, 'text'],
-    ['script.py', false, 'text'],
-    ['README', false, 'otherApp'],
-    ['archive.zip', false, 'otherApp'],
-  ])('opens %s with %s → %s', (name, isMedia, opener) => {
-    expect(openerFor(name, isMedia)).toBe(opener);
   });
 });

@@ -1,7 +1,6 @@
 /**
  * What the duplicate finder page derives from the controller's state on each build: the target's
- * containers and choices, the filtered groups, the progress bar's fraction and how a listed file
- * is opened. No view code.
+ * containers and choices, the filtered groups, and the progress bar's fraction. No view code.
  */
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
@@ -91,32 +90,4 @@ export function stageLine(stage: DuplicateScanStage, l10n: AppLocalizations): st
     default:
       return l10n.duplicateFinderScanningVault;
   }
-}
-
-export type DuplicateOpener = 'media' | 'pdf' | 'html' | 'text' | 'otherApp';
-
-// The text editor takes these; "py" is the one further source-code kind.
-const textExtensions: ReadonlySet<string> = new Set([
-  'txt',
-  'md',
-  'csv',
-  'json',
-  'xml',
-  'log',
-  'yaml',
-  'yml',
-  'js',
-  'css',
-  'py',
-]);
-
-/** Which viewer opens a listed file; `isMedia` is the media viewer's own test of the name. */
-export function openerFor(name: string, isMedia: boolean): DuplicateOpener {
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  if (isMedia) return 'media';
-  if (extension === 'pdf') return 'pdf';
-  if (extension === 'html' || extension === 'htm') return 'html';
-  if (textExtensions.has(extension)) return 'text';
-  return 'otherApp';
 }
