@@ -17,6 +17,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
+import { type SyncStatus, syncStatusProvider } from '../../../sync';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
@@ -40,6 +41,7 @@ import type { DirectoryViewRecord } from './directory_view_record';
 import { PageDocumentProvider } from './doc_provider/page_document_provider';
 import { PageHandOffs } from './handoffs/page_hand_offs';
 import { PageImport } from './import/page_import';
+import type { FolderSyncStatus } from './listeners/page_watchers';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
@@ -402,6 +404,28 @@ export class DirectoryContentViewState {
     this.firstLoad.prepare();
     this.stops.push(core.store.sub(tabsAtom, () => this.onWorkspaceChanged(core.store.get(tabsAtom))));
     this.stops.push(this.watchers.watchToolbarSettings());
+    this.stops.push(this.watchSyncStatus());
+  }
+
+  /** A sync run that ends having changed items reloads the folder (or marks a hidden tab). */
+  private watchSyncStatus(): () => void {
+    const store = this.core.store;
+    const statusAtom = store.get(syncStatusProvider).stateAtom;
+    const folderStatus = (status: SyncStatus): FolderSyncStatus => {
+      const report = status.lastReport;
+      return {
+        running: status.running,
+        lastReportCounters:
+          report === null ? null : [report.copied, report.deleted, report.conflicts, report.adopted],
+      };
+    };
+    let previous = folderStatus(store.get(statusAtom));
+    return store.sub(statusAtom, () => {
+      const next = folderStatus(store.get(statusAtom));
+      const before = previous;
+      previous = next;
+      this.watchers.onSyncStatusChanged(before, next);
+    });
   }
 
   /** The first load, once, after the page's first frame. */
