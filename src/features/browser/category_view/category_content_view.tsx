@@ -22,6 +22,7 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_marks';
@@ -31,6 +32,7 @@ import { openFileManagerToolbarSettings } from '../../settings';
 import { CategorySourceKind } from '../category_index';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
+import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_sheet';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
@@ -39,7 +41,9 @@ import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
+import { useBrowserDialogContext } from '../names';
 import { fileBrowserSelectionProvider } from '../navigation';
+import { showRename } from '../rename';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
@@ -52,6 +56,7 @@ import { galleryGroupLabels } from './gallery/gallery_labels';
 import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location/category_back';
 import { CategoryOpening } from './opening/category_opening';
 import { CategoryItemActions } from './selection/category_item_actions';
+import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
 import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
 import { CategoryAppBar } from './view/category_app_bar';
@@ -185,6 +190,8 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const tabsState = useAtomValue(store.get(browserTabsProvider(props.workspace)).stateAtom);
   const selectionState = useAtomValue(store.get(fileBrowserSelectionProvider(props.tabId)).stateAtom);
   const toastContext = useToastContext();
+  const dialogContext = useBrowserDialogContext();
+  const sheets = useAdaptiveSheetContext();
   const toolbar = useAtomValue(fileManagerToolbarSettingsFamily(null)).config;
   const dashboard = useAtomValue(vaultDashboardStateAtom);
   const openVaults = page.includesVaults ? dashboard.mounted : [];
@@ -289,6 +296,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         heavyImpact: () => HapticFeedback.heavyImpact(),
         confirmDelete: (entries) =>
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
+        showRename: (request) => showRename(dialogContext, request),
         copyText: (text) =>
           void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),
       }),
@@ -383,6 +391,12 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             scrollController={scroll}
             bottomPadding={page.searchActive ? 64 : 0}
             viewRef={itemView}
+            onItemMenu={(entry, anchor) => {
+              const menu = categoryItemMenuProps(page, actions, opening, toolbar, entry, () =>
+                toast(l10n.notAvailableYet),
+              );
+              if (menu !== null) void FileItemActionsSheet.show(sheets, menu, l10n, anchor);
+            }}
           />
         ) : phase === CategoryPagePhase.empty ? (
           <EmptyPage message={emptyMessage} />

@@ -73,6 +73,12 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
       return op;
     },
     copyText: (text) => calls.push(['copy', text]),
+    listFolder: async (container, path) => {
+      calls.push(['list', container.volId, path]);
+      return [];
+    },
+    showRename: (request) =>
+      calls.push(['rename', request.container.volId, request.folderPath, request.entries.map((e) => e.name)]),
     updateMarks: async (container, transform) => {
       const before = marks.get(container.volId) ?? new VaultMarks();
       marks.set(container.volId, transform(before));
@@ -200,5 +206,23 @@ describe('CategoryItemActions', () => {
       ],
       0,
     ]);
+  });
+
+  it.each([
+    [
+      'two files of one folder',
+      [file(3, 'trip/a.jpg'), file(3, 'trip/b.jpg')],
+      [
+        ['list', 3, 'trip'],
+        ['rename', 3, 'trip', ['a.jpg', 'b.jpg']],
+      ],
+    ],
+    ['files of two folders', [file(3, 'trip/a.jpg'), file(3, 'b.jpg')], []],
+    ['a file of a read-only vault', [file(5, 'a.jpg')], []],
+    ['a folder', [folder(3, 'trip')], []],
+  ])('renames %s', async (_name, entries, expected) => {
+    const { run, calls } = actions(entries);
+    await run.renameEntry(entries);
+    expect(calls).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import {
   FileItemResult,
@@ -20,6 +21,7 @@ import type { AppLocalizations } from '../../../../l10n';
 import { hasVaultItemExtension } from '../../chrome/selection/selection_entry_tests';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
+import type { RenameDialogRequest } from '../../rename/rename_request';
 import type { TabId } from '../../tabs/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
@@ -83,6 +85,18 @@ export interface CategoryActionPorts {
   startDelete(container: MountedContainer, items: readonly ClipboardItem[]): FollowedOperation;
   copyText(text: string): void;
   updateMarks(container: MountedContainer, transform: (marks: VaultMarks) => VaultMarks): Promise<void>;
+  /** The entries of a folder of a container; empty when it cannot be listed. */
+  listFolder(container: MountedContainer, path: string): Promise<readonly RawEntry[]>;
+  showRename(request: RenameDialogRequest): void;
+}
+
+/** Files of one folder of one source, none a source row: what one rename dialog takes. */
+export function renameableTogether(entries: readonly CategoryEntry[]): boolean {
+  const first = entries[0];
+  if (first === undefined || first.isDir || first.isSourceRoot) return false;
+  return entries.every(
+    (e) => !e.isDir && !e.isSourceRoot && e.volId === first.volId && e.parentPath === first.parentPath,
+  );
 }
 
 /** The scan key of a category, as a scoped page hands it back to its folder view. */
@@ -222,6 +236,29 @@ export class CategoryItemActions {
       op.addListener(listener);
       listener();
     }
+  }
+
+  /** The rename dialog over the entries' folder; the results are read again once renamed. */
+  async renameEntry(entries: readonly CategoryEntry[]): Promise<void> {
+    const { page, ports } = this;
+    if (!renameableTogether(entries)) return;
+    const first = entries[0];
+    const container = this.containerOf(first);
+    if (container === null || container.readOnly) return;
+    const folderItems = await ports.listFolder(container, first.parentPath).catch(() => []);
+    if (!ports.isMounted()) return;
+    ports.showRename({
+      container,
+      folderPath: first.parentPath,
+      folderItems,
+      entries: entries.map((e) =>
+        RawEntry.of({ name: e.baseName, isDir: false, size: e.size, mtime: e.mtime }),
+      ),
+      onRenamed: () => {
+        page.clearSelection();
+        void page.refresh({ deep: true });
+      },
+    });
   }
 
   showInFolder(entry: CategoryEntry): void {

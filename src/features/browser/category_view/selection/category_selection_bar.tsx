@@ -40,7 +40,7 @@ export function categorySelectionInputs(
     onInfo: nothing,
     onClearSelection: () => page.clearSelection(),
     onSelectAll: () => actions.selectAll(),
-    onRename: nothing,
+    onRename: () => void actions.renameEntry(page.selectedEntries),
     onCopy: () => actions.putOnClipboard(page.selectedEntries, false),
     onMove: () => actions.putOnClipboard(page.selectedEntries, true),
     onExport: nothing,

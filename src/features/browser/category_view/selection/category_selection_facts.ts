@@ -8,7 +8,7 @@ import type { CategoryEntry } from '../../../../core/utils/listing/category_entr
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
-import { groupByVolume, isVaultItemFileName } from './category_item_actions';
+import { groupByVolume, isVaultItemFileName, renameableTogether } from './category_item_actions';
 
 export interface CategorySelectionContext {
   containerOf(volId: number): MountedContainer | null;
@@ -53,7 +53,7 @@ export function categorySelectionFacts(
     isLocalStorage: acting.length > 0 && acting.every((e) => e.volId < 0),
     insideArchive: false,
     readOnly,
-    canRename: false,
+    canRename: renameableTogether(selected) && context.containerOf(selected[0].volId)?.readOnly === false,
     canExport: false,
     canExtract: false,
     canArchive: false,

@@ -52,7 +52,7 @@ export function CategoryListing(props: CategoryListingProps) {
     qualityOf: (entry) => (isCategoryEntry(entry) ? page.thumbnailsOf(entry.volId) : fallback).quality,
     showFileExtensions: toolbar.showFileExtensions,
     longFileNameDisplayMode: toolbar.longFileNameDisplayMode,
-    showItemActionsMenu: false,
+    showItemActionsMenu: toolbar.showItemActionsMenu,
     enableFileDrag: false,
     searchQuery: query,
     scrollController: props.scrollController,

@@ -106,7 +106,7 @@ export function categoryActionServices(
   l10n: () => AppLocalizations,
 ): Omit<
   CategoryActionPorts,
-  'l10n' | 'showMessage' | 'isMounted' | 'heavyImpact' | 'confirmDelete' | 'copyText'
+  'l10n' | 'showMessage' | 'isMounted' | 'heavyImpact' | 'confirmDelete' | 'copyText' | 'showRename'
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
@@ -122,6 +122,8 @@ export function categoryActionServices(
       store.get(crossContainerClipboardProvider).dropRemovedItems(volId, paths),
     tabs: () => tabs().state.tabs,
     setActiveTab: (tabId) => tabs().setActiveTab(tabId),
+    listFolder: async (container, path) =>
+      (await store.get(vaultFileIoApiProvider).listDirectoryParsed(container, path, true))?.entries ?? [],
     updateMarks: (container, transform) =>
       store.get(fileBrowserPinsBookmarksProvider(container.volId)).updateMarks(container, transform),
     // Item paths are full paths inside their container.
