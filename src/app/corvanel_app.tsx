@@ -19,6 +19,7 @@ import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_g
 import { useValueSignal } from '../core/widgets/use_value_signal';
 import { provideSyncRuleEditorPage } from '../features/sync';
 import { syncRuleEditorPageSet } from '../features/sync/rule_editor/sync_rule_editor_page';
+import { vaultSyncToolPages } from '../features/sync/vault_sync/vault_sync_tool_page';
 import { provideToolPages } from '../features/tools';
 import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
@@ -93,7 +94,7 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     appNavigatorKey.current = navigator;
     // The tools' pages use the file browser, which opens tools: the app hands them to the tools.
     provideToolPages({
-      pages: builtToolPages,
+      pages: { ...builtToolPages, ...vaultSyncToolPages },
       pickers: builtPickerPages,
       rootNavigator: () => appNavigatorKey.current,
     });

@@ -68,5 +68,3 @@ export {
   type SyncRuleEditorPageSet,
   type SyncRuleEditorRequest,
 } from './sync_rule_editor_entry';
-// The vault sync tool's page (loaded on first use).
-export { loadVaultSyncScreen, type VaultSyncScreenProps } from './vault_sync/vault_sync_entry';

@@ -3,15 +3,11 @@
  * not exported through the feature's index, because the pages use the file browser, which itself
  * reaches the tools through that index.
  */
-import { lazy, Suspense } from 'react';
-import { loadVaultSyncScreen } from '../sync';
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
-
-const VaultSyncScreen = lazy(() => loadVaultSyncScreen().then((screen) => ({ default: screen })));
 
 export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.duplicateFinder]: (context) => <DuplicateFinderScreen mounted={context.mounted} />,
@@ -23,11 +19,6 @@ export const builtToolPages: ToolPageSet['pages'] = {
       initialArgs={context.initialArgs}
       argsVersion={context.argsVersion}
     />
-  ),
-  [ToolType.vaultSync]: (context) => (
-    <Suspense fallback={null}>
-      <VaultSyncScreen mounted={context.mounted} />
-    </Suspense>
   ),
 };
 

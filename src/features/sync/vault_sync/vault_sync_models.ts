@@ -6,6 +6,7 @@
 import { CancellationToken } from '../../../core/utils/async/cancellation_token';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import { vaultSyncTargetKindOf as locationKindOf } from '../location_picker/sync_location';
 
 export enum VaultSyncTargetKind {
   vault = 'vault',
@@ -42,10 +43,9 @@ export enum VaultSyncScanStage {
   failed = 'failed',
 }
 
+/** The picker's kind of a location; its names are this enum's values. */
 export function vaultSyncTargetKindOf(location: MountedContainer): VaultSyncTargetKind {
-  if (location.isSafFolder) return VaultSyncTargetKind.documentProvider;
-  if (location.volId < 0) return VaultSyncTargetKind.deviceStorage;
-  return VaultSyncTargetKind.vault;
+  return locationKindOf(location) as VaultSyncTargetKind;
 }
 
 export function normalizeSidePath(path: string): string {

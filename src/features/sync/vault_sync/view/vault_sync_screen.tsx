@@ -51,6 +51,7 @@ import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
 import {
   initialVaultSyncState,
   VaultSync,
@@ -342,9 +343,14 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
   const selecting = state.selectedIds.size > 0;
   const compare = () => void sync?.compare();
 
-  // Choosing a folder of a location is the location picker's; until it is in the app the sides
-  // stay the open containers' roots that the tool starts with.
-  const pickSide = () => showAppToast(toasts, l10n.notAvailableYet, { tone: AppBannerTone.info });
+  const pickSide = async (isLeft: boolean) => {
+    const picked = await pickVaultSyncLocation(navigator, {
+      openVaults: mounted.value,
+      initialSide: isLeft ? state.left : state.right,
+      isLeftSide: isLeft,
+    });
+    if (picked !== null && shown.live) sync?.setSide(isLeft, new VaultSyncSide(picked.location, picked.path));
+  };
 
   const chooseDirection = async () => {
     if (sync === null) return;
@@ -432,7 +438,7 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
 
   const sides = (
     <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: 'center', gap: 1 }}>
-      <SideCard side={state.left} name={names.left} isLeft busy={busy} onPick={pickSide} />
+      <SideCard side={state.left} name={names.left} isLeft busy={busy} onPick={() => void pickSide(true)} />
       <Tooltip title={l10n.syncSwapSides}>
         <span>
           <IconButton
@@ -444,7 +450,13 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
           </IconButton>
         </span>
       </Tooltip>
-      <SideCard side={state.right} name={names.right} isLeft={false} busy={busy} onPick={pickSide} />
+      <SideCard
+        side={state.right}
+        name={names.right}
+        isLeft={false}
+        busy={busy}
+        onPick={() => void pickSide(false)}
+      />
     </Box>
   );
 
