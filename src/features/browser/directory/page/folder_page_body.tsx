@@ -18,6 +18,7 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { ArchiveContext } from '../../../../data/models/archive_context';
 import { useL10n } from '../../../../l10n';
+import { SyncStatusBanner } from '../../../sync';
 import {
   type ContextMenuEntry,
   FolderBackgroundContextMenu,
@@ -196,6 +197,7 @@ export function FolderPageBody(props: FolderPageBodyProps) {
               data-folder-listing=""
               sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
             >
+              {container.volId >= 0 && !inArchive && <SyncStatusBanner />}
               <FolderBackgroundContextMenu enabled={!foreignDrag} entriesBuilder={props.backgroundMenu}>
                 <BodyContent {...props} />
               </FolderBackgroundContextMenu>
