@@ -80,10 +80,12 @@ describe('the text editor', () => {
     await codeLines(page).click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('second item');
+    // Alt+Up moves the caret's line above the one before it.
+    await page.keyboard.press('Alt+ArrowUp');
     await page.keyboard.press('Control+s');
     await expect
       .poll(async () => text(await files.readAllBytes(vault, 'notes.md')))
-      .toBe('# Notes\n\nfirst item\nsecond item');
+      .toBe('# Notes\n\nsecond item\nfirst item');
 
     // Back on main.ts: a typed edit, then a pattern replaced everywhere, then one undo of the replace.
     await chips.filter({ hasText: 'main.ts' }).click();

@@ -4,7 +4,7 @@
  * Its text changes go to the tab's document; arrow keys go to the screen's handler; two fingers
  * pinch and Ctrl+wheel change the font size.
  */
-import { EditorState, type Extension, Text } from '@codemirror/state';
+import { EditorState, type Extension, Prec, Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
@@ -53,13 +53,16 @@ export function CodeEditorView(props: CodeEditorViewProps) {
         if (!update.docChanged) latest.current.onCaretMoved();
       }
     });
-    const keys = EditorView.domEventHandlers({
-      keydown: (event) => {
-        if (!latest.current.onKeyDown(event)) return false;
-        event.preventDefault();
-        return true;
-      },
-    });
+    // Ahead of the component's own key map: the arrow keys move as this editor defines.
+    const keys = Prec.highest(
+      EditorView.domEventHandlers({
+        keydown: (event) => {
+          if (!latest.current.onKeyDown(event)) return false;
+          event.preventDefault();
+          return true;
+        },
+      }),
+    );
     const state =
       saved?.state ??
       EditorState.create({
