@@ -3133,6 +3133,8 @@ export interface AppLocalizations {
   readonly duplicateFinderStagesDescription: string;
   /** Detect exact identical content regardless of filenames. */
   readonly duplicateFinderDescription: string;
+  /** Ready to find duplicate files and reclaim storage across your encrypted containers. */
+  readonly duplicateFinderReadyToScan: string;
   /** 3-Stage Byte-Equal Finder */
   readonly duplicateFinderTitle: string;
   /** Successfully deleted {count} duplicate file(s). */

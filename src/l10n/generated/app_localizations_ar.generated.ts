@@ -4697,6 +4697,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "اكتشاف المحتوى المتطابق تمامًا بغض النظر عن أسماء الملفات.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "جاهز للعثور على الملفات المكررة واستعادة مساحة التخزين في حاوياتك المشفرة.";
+  }
   get duplicateFinderTitle(): string {
     return "باحث التطابق البايتي بثلاث مراحل";
   }

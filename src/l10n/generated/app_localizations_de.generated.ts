@@ -4697,6 +4697,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Exakt identische Inhalte unabhängig von Dateinamen erkennen.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Bereit, doppelte Dateien zu finden und Speicherplatz in deinen verschlüsselten Containern freizugeben.";
+  }
   get duplicateFinderTitle(): string {
     return "Byte-genaue Suche in 3 Stufen";
   }

@@ -4697,6 +4697,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Detect exact identical content regardless of filenames.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Ready to find duplicate files and reclaim storage across your encrypted containers.";
+  }
   get duplicateFinderTitle(): string {
     return "3-Stage Byte-Equal Finder";
   }

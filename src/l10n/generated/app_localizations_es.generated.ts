@@ -4697,6 +4697,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Detecta contenido exactamente idéntico, sin importar los nombres de archivo.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Listo para encontrar archivos duplicados y recuperar espacio en tus contenedores cifrados.";
+  }
   get duplicateFinderTitle(): string {
     return "Buscador byte a byte en 3 fases";
   }

@@ -4697,6 +4697,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Détecter les contenus strictement identiques, quels que soient les noms de fichiers.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Prêt à trouver les fichiers en double et à récupérer de l'espace dans vos conteneurs chiffrés.";
+  }
   get duplicateFinderTitle(): string {
     return "Recherche de doublons octet par octet en 3 étapes";
   }

@@ -4697,6 +4697,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Rileva contenuti identici indipendentemente dai nomi dei file.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Pronto a trovare i file duplicati e a recuperare spazio nei tuoi contenitori cifrati.";
+  }
   get duplicateFinderTitle(): string {
     return "Ricerca byte per byte in 3 fasi";
   }

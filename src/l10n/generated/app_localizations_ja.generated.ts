@@ -4697,6 +4697,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "ファイル名に関係なく、内容が完全に同一のものを検出します。";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "暗号化コンテナ内の重複ファイルを見つけて、ストレージを取り戻す準備ができました。";
+  }
   get duplicateFinderTitle(): string {
     return "3 段階のバイト一致検索";
   }

@@ -4697,6 +4697,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "파일 이름과 관계없이 내용이 정확히 같은 파일을 찾습니다.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "암호화된 컨테이너에서 중복 파일을 찾아 저장 공간을 확보할 준비가 되었습니다.";
+  }
   get duplicateFinderTitle(): string {
     return "3단계 바이트 일치 검색기";
   }

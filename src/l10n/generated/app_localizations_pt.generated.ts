@@ -4697,6 +4697,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Detecta conteúdo exatamente idêntico, independentemente dos nomes dos arquivos.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Pronto para encontrar arquivos duplicados e recuperar espaço nos seus contêineres criptografados.";
+  }
   get duplicateFinderTitle(): string {
     return "Localizador byte a byte em 3 etapas";
   }

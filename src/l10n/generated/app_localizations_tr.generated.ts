@@ -4697,6 +4697,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Dosya adlarından bağımsız olarak birebir aynı içeriği algılayın.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Şifreli kapsayıcılarınızdaki yinelenen dosyaları bulup depolama alanı kazanmaya hazır.";
+  }
   get duplicateFinderTitle(): string {
     return "3 aşamalı bayt eşitliği bulucu";
   }

@@ -4697,6 +4697,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "Виявляє точно однаковий вміст незалежно від назв файлів.";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "Готово знайти файли-дублікати та звільнити місце у ваших зашифрованих контейнерах.";
+  }
   get duplicateFinderTitle(): string {
     return "Триетапний пошук побайтових дублікатів";
   }

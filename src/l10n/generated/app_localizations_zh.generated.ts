@@ -4697,6 +4697,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get duplicateFinderDescription(): string {
     return "检测内容完全相同的文件，无论文件名如何。";
   }
+  get duplicateFinderReadyToScan(): string {
+    return "准备在你的加密容器中查找重复文件并回收存储空间。";
+  }
   get duplicateFinderTitle(): string {
     return "三阶段逐字节查重";
   }

@@ -1574,6 +1574,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Scanning vault...", ["duplicateFinderScanningVault"]],
   ["• Stage 1: Size Grouping (Instant metadata walk)\n• Stage 2: Partial Header Check (16 KB SHA-256 header)\n• Stage 3: Full Hash Verification (Exact SHA-256 byte match)", ["duplicateFinderStagesDescription"]],
   ["Detect exact identical content regardless of filenames.", ["duplicateFinderDescription"]],
+  ["Ready to find duplicate files and reclaim storage across your encrypted containers.", ["duplicateFinderReadyToScan"]],
   ["3-Stage Byte-Equal Finder", ["duplicateFinderTitle"]],
   ["Successfully deleted {count} duplicate file(s).", ["duplicateFinderDeleted"]],
   ["Delete Permanently", ["duplicateFinderDeletePermanently"]],

@@ -3,20 +3,16 @@
  * to three columns. A tap opens the tool as a workspace tab where the host can, else as a page.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
@@ -34,6 +30,7 @@ import { useL10n } from '../../../l10n';
 import type { ToolArgs } from '../tool_route_entry';
 import { pushToolRoute } from '../tool_route_entry';
 import { type ToolType, toolTypeIcon } from '../tool_type';
+import { ToolSearchField } from '../widgets/tool_search_field';
 import {
   filterToolSections,
   normalizeToolQuery,
@@ -69,7 +66,6 @@ export function ToolsScreen(props: ToolsScreenProps) {
   const windowWidth = useMediaSize().width;
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
   const [text, setText] = useState('');
-  const field = useRef<HTMLInputElement | null>(null);
   const query = normalizeToolQuery(text);
   const contentWidth = toolsContentWidth(bodyWidth ?? windowWidth);
   const columns = toolsColumnCount(contentWidth);
@@ -97,15 +93,7 @@ export function ToolsScreen(props: ToolsScreenProps) {
   };
 
   const search = (
-    <ToolsSearchField
-      text={text}
-      inputRef={field}
-      onChanged={setText}
-      onClear={() => {
-        setText('');
-        field.current?.blur();
-      }}
-    />
+    <ToolSearchField text={text} hint={l10n.toolsSearchHint} onChanged={setText} testId="tools-search" />
   );
 
   return (
@@ -218,52 +206,6 @@ function ToolsLeading({ onOpenSideMenu }: { onOpenSideMenu: (() => void) | null 
         <ArrowBackRounded />
       </IconButton>
     </Tooltip>
-  );
-}
-
-function ToolsSearchField(props: {
-  text: string;
-  inputRef: React.RefObject<HTMLInputElement | null>;
-  onChanged: (text: string) => void;
-  onClear: () => void;
-}) {
-  const l10n = useL10n();
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      variant="filled"
-      value={props.text}
-      placeholder={l10n.toolsSearchHint}
-      inputRef={props.inputRef}
-      onChange={(event) => props.onChanged(event.target.value)}
-      slotProps={{
-        htmlInput: {
-          'aria-label': l10n.toolsSearchHint,
-          enterKeyHint: 'search',
-          'data-testid': 'tools-search',
-        },
-        input: {
-          disableUnderline: true,
-          sx: { borderRadius: '24px', py: 0 },
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded fontSize="small" />
-            </InputAdornment>
-          ),
-          endAdornment: props.text ? (
-            <InputAdornment position="end">
-              <Tooltip title={l10n.fileManagerClearSearch}>
-                <IconButton size="small" aria-label={l10n.fileManagerClearSearch} onClick={props.onClear}>
-                  <ClearRounded fontSize="small" />
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ) : null,
-        },
-      }}
-      sx={{ '& .MuiFilledInput-input': { py: '10px' } }}
-    />
   );
 }
 

@@ -1,7 +1,6 @@
 /** The duplicate finder page's blocks: intro, progress, summary, search, groups and the deletion bar. */
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import DeselectRounded from '@mui/icons-material/DeselectRounded';
@@ -9,7 +8,6 @@ import DifferenceRounded from '@mui/icons-material/DifferenceRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -20,10 +18,8 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
@@ -167,41 +163,6 @@ export function SummaryCard(props: {
         {chip(<DeselectRounded fontSize="small" />, l10n.selectionDeselectAll, props.onClear)}
       </Box>
     </ToolPanel>
-  );
-}
-
-export function SearchField({ text, onChanged }: { text: string; onChanged: (text: string) => void }) {
-  const l10n = useL10n();
-  return (
-    <TextField
-      fullWidth
-      size="small"
-      value={text}
-      placeholder={l10n.duplicateFinderSearchHint}
-      onChange={(event) => onChanged(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': l10n.duplicateFinderSearchHint },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded fontSize="small" />
-            </InputAdornment>
-          ),
-          endAdornment:
-            text.trim() !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  aria-label={l10n.fileManagerClearSearch}
-                  onClick={() => onChanged('')}
-                >
-                  <ClearRounded fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-        },
-      }}
-    />
   );
 }
 

@@ -26,6 +26,7 @@ async function show(engine: FakeEngine, open: readonly MountedContainer[], width
     </MediaSizeScope>,
   );
   await screen.findByTestId('duplicate-finder');
+  return mounted;
 }
 
 async function scan() {
@@ -99,10 +100,29 @@ describe('duplicate finder page', () => {
     engine.failing.add('1:d3.txt');
     fireEvent.click(screen.getByRole('button', { name: 'Delete Selected (3)' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Delete Permanently' }));
-    await screen.findByText('Successfully deleted 2 duplicate file(s).');
+    await screen.findByText("Deleted 2, but 1 couldn't be deleted");
     expect(rows().map((row) => row.key)).toEqual(['1:k.txt', '1:d3.txt']);
     expect(screen.getByTestId('duplicate-delete-failure').textContent).toBe('Error: delete failed');
     expect([...engine.files.keys()]).toEqual(['1:k.txt', '1:d3.txt']);
+  });
+
+  it('scans all open vaults once the vault chosen as the target is locked', async () => {
+    const engine = new FakeEngine()
+      .add(a, 'one.jpg', filled(64, 1))
+      .add(a, 'two.jpg', filled(64, 1))
+      .add(b, 'three.bin', filled(32, 2))
+      .add(b, 'four.bin', filled(32, 2));
+    const mounted = await show(engine, [a, b]);
+    fireEvent.click(screen.getByText('Target Vault'));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Vault 2' }));
+    await waitFor(() =>
+      expect(screen.getByText('Target Vault').parentElement?.textContent).toContain('Vault 2'),
+    );
+    act(() => {
+      mounted.value = [a];
+    });
+    await scan();
+    expect(rows().map((row) => row.key)).toEqual(['1:one.jpg', '1:two.jpg']);
   });
 
   it('says so when a scan fails, and leaves the scanning state', async () => {

@@ -31,6 +31,7 @@ import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import { useValueSignal } from '../../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
+import { ToolSearchField } from '../../widgets/tool_search_field';
 import {
   DuplicateFinder,
   type DuplicateFinderState,
@@ -41,15 +42,16 @@ import {
 import { DuplicateScanStage, type VaultFileItem } from '../models/duplicate_finder_models';
 import { DuplicateFinderService } from '../services/duplicate_finder_service';
 import { openDuplicateFile } from './duplicate_file_opening';
+import { DeletionBar, GroupCard, IntroCard, ProgressCard, SummaryCard } from './duplicate_finder_cards';
 import {
-  DeletionBar,
-  GroupCard,
-  IntroCard,
-  ProgressCard,
-  SearchField,
-  SummaryCard,
-} from './duplicate_finder_cards';
-import { containersForTarget, filterGroups, targetChoices, targetText } from './duplicate_finder_view_model';
+  allVaultsTarget,
+  containersForTarget,
+  deleteOutcomeToast,
+  filterGroups,
+  targetChoices,
+  targetIsOpen,
+  targetText,
+} from './duplicate_finder_view_model';
 
 const wideWindow = 600;
 
@@ -103,6 +105,12 @@ export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
     };
   }, [shownSince]);
 
+  // A vault chosen as the target that is locked meanwhile gives way to all vaults.
+  const targetVolId = state.selectedTargetVolId;
+  useEffect(() => {
+    if (finder && !targetIsOpen(open, targetVolId)) finder.setTargetVolume(allVaultsTarget);
+  }, [finder, open, targetVolId]);
+
   const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
   const rescan = () => {
     const targets = containersForTarget(open, state.selectedTargetVolId);
@@ -125,7 +133,9 @@ export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
     if (!confirmed || !shownSince.live) return;
     try {
       const deleted = await finder.deleteSelected();
-      if (shownSince.live) toast(l10n.duplicateFinderDeleted(deleted), AppBannerTone.success);
+      if (!shownSince.live) return;
+      const outcome = deleteOutcomeToast(l10n, deleted, finder.state.deleteFailures.size);
+      toast(outcome.text, outcome.tone);
     } catch (error) {
       if (shownSince.live) toast(l10n.fileOperationErrorDetail(errorText(error)), AppBannerTone.error);
     }
@@ -196,7 +206,9 @@ export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
         onClear={() => finder?.clearSelection()}
       />
     );
-    const search = <SearchField text={searchText} onChanged={setSearchText} />;
+    const search = (
+      <ToolSearchField text={searchText} hint={l10n.duplicateFinderSearchHint} onChanged={setSearchText} />
+    );
     const groupCards = shownGroups.map((group, i) => (
       <GroupCard
         key={group.id}
@@ -310,13 +322,12 @@ function TwoColumns({ left, right }: { left: ReactNode; right: ReactNode }) {
 }
 
 function ReadyCard({ startButton }: { startButton: ReactNode }) {
+  const l10n = useL10n();
   return (
     <ToolPanel>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
         <CleaningServicesRounded color="primary" sx={{ fontSize: 48 }} />
-        <Typography sx={{ textAlign: 'center' }}>
-          Ready to find duplicate files and reclaim storage across your encrypted containers.
-        </Typography>
+        <Typography sx={{ textAlign: 'center' }}>{l10n.duplicateFinderReadyToScan}</Typography>
         {startButton}
       </Box>
     </ToolPanel>

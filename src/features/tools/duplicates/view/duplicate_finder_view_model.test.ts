@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { testContainer } from '../../testing/test_container';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../models/duplicate_finder_models';
 import {
   containersForTarget,
+  deleteOutcomeToast,
   filterGroups,
   scanFraction,
   targetChoices,
@@ -87,6 +89,14 @@ describe('duplicate finder page model', () => {
   ])('offers the target choices of %#', (open, choices, target, text) => {
     expect(targetChoices(open, l10n).map((c) => [c.value, c.label])).toEqual(choices);
     expect(targetText(open, target, l10n)).toBe(text);
+  });
+
+  it.each([
+    [3, 0, AppBannerTone.success, 'Successfully deleted 3 duplicate file(s).'],
+    [2, 1, AppBannerTone.error, "Deleted 2, but 1 couldn't be deleted"],
+    [0, 2, AppBannerTone.error, "Deleted 0, but 2 couldn't be deleted"],
+  ])('a delete of %i with %i failed reads in the %s tone: %s', (deleted, failed, tone, text) => {
+    expect(deleteOutcomeToast(l10n, deleted, failed)).toEqual({ tone, text });
   });
 
   it('scans every open vault, one vault, or none once that vault has closed', () => {

@@ -2,6 +2,7 @@
  * What the duplicate finder page derives from the controller's state on each build: the target's
  * containers and choices, the filtered groups, and the progress bar's fraction. No view code.
  */
+import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import {
@@ -35,11 +36,27 @@ export function targetChoices(open: readonly MountedContainer[], l10n: AppLocali
   return [all, ...open.map((c) => ({ value: c.volId, label: c.displayName }))];
 }
 
+/** Whether the target is all vaults or one still open; the page goes back to all vaults when not. */
+export function targetIsOpen(open: readonly MountedContainer[], targetVolId: number): boolean {
+  return targetVolId === allVaultsTarget || open.some((c) => c.volId === targetVolId);
+}
+
 /** The text of the current choice; a closed vault's target reads as the first open vault. */
 export function targetText(open: readonly MountedContainer[], targetVolId: number, l10n: AppLocalizations) {
   if (targetVolId !== allVaultsTarget)
     return (open.find((c) => c.volId === targetVolId) ?? open[0])?.displayName ?? '';
   return open.length === 1 ? open[0].displayName : l10n.duplicateFinderVaultsSelected(open.length);
+}
+
+/** What a delete of the marked copies tells: how many went and, in the error tone, how many did not. */
+export function deleteOutcomeToast(
+  l10n: AppLocalizations,
+  deleted: number,
+  failed: number,
+): { readonly text: string; readonly tone: AppBannerTone } {
+  if (failed === 0 && deleted > 0)
+    return { text: l10n.duplicateFinderDeleted(deleted), tone: AppBannerTone.success };
+  return { text: l10n.deletedButCouldntBeDeleted(deleted, failed), tone: AppBannerTone.error };
 }
 
 /** The files whose name or path holds the query; groups left without files go, ids are kept. */
