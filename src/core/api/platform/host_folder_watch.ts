@@ -60,8 +60,8 @@ export class HostFolderWatch {
     return () => {
       if (gone) return;
       gone = true;
-      this.drop(watchId);
       this.methods.invokeMethod('unwatch', { watchId }).catch(() => undefined);
+      this.drop(watchId);
     };
   }
 
