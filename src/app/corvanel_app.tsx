@@ -17,11 +17,10 @@ import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../core/widgets/use_value_signal';
-import { provideSyncRuleEditorPage } from '../features/sync';
-import { syncRuleEditorPageSet } from '../features/sync/rule_editor/sync_rule_editor_page';
+import { provideSyncPages } from '../features/sync/rule_editor/sync_rule_editor_page';
 import { vaultSyncToolPages } from '../features/sync/vault_sync/vault_sync_tool_page';
 import { provideToolPages } from '../features/tools';
-import { builtPickerPages, builtToolPages } from '../features/tools/tool_page_set';
+import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../features/tools/tool_page_set';
 import { AppLocalizationsScope, textDirectionOf } from '../l10n';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
 import {
@@ -96,10 +95,11 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     provideToolPages({
       pages: { ...builtToolPages, ...vaultSyncToolPages },
       pickers: builtPickerPages,
+      vaultBrowser: builtVaultBrowser,
       rootNavigator: () => appNavigatorKey.current,
     });
-    // The rule editor uses the file browser and the tools, which open it: handed in the same way.
-    provideSyncRuleEditorPage(syncRuleEditorPageSet(() => appNavigatorKey.current));
+    // The rule editor and the sync location picker use the file browser and the tools: handed in too.
+    provideSyncPages(() => appNavigatorKey.current);
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
       if (isPrimaryWindow) void MouseNavDispatcher.instance;

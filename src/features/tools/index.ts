@@ -16,6 +16,7 @@ export {
   type ToolPageContext,
   type ToolPageSet,
   type VaultPickerPages,
+  vaultBrowserScaffold,
 } from './tool_pages';
 // A tool's screen over the page that opens it, and the single-file crypto tool (their entry points).
 export { pushToolRoute, type ToolArgs, type ToolRouteRequest } from './tool_route_entry';
@@ -35,7 +36,7 @@ export {
   VaultBrowserParams,
   type VaultBrowserState,
 } from './vault_browser/vault_browser_controller';
-export { VaultBrowserScaffold, type VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold';
+export type { VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold_props';
 // The vault folder and file pickers (the destination and their entry points).
 export {
   type CryptoDestination,

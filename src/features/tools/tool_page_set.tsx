@@ -9,6 +9,8 @@ import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_pi
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
 
+export { VaultBrowserScaffold as builtVaultBrowser } from './vault_browser/vault_browser_scaffold';
+
 export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.duplicateFinder]: (context) => <DuplicateFinderScreen mounted={context.mounted} />,
   [ToolType.storageAnalyzer]: (context) => (

@@ -4,11 +4,12 @@
  * without a cycle: the app hands them in once at start (`provideToolPages`), and the tools' entry
  * points look them up. A tool without a page answers "not available yet".
  */
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { ToolType } from './tool_type';
+import type { VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold_props';
 
 /** What a tool's page is opened with, as a pushed page or inside a tool tab. */
 export interface ToolPageContext {
@@ -42,6 +43,8 @@ export interface ToolPageSet {
   /** The built tools' pages. */
   readonly pages: Readonly<Partial<Record<ToolType, ToolPageBuilder>>>;
   readonly pickers?: VaultPickerPages;
+  /** The vault browser page, for the pickers of other features. */
+  readonly vaultBrowser?: ComponentType<VaultBrowserScaffoldProps>;
   /** The navigator a tool page is pushed on when its opener has none (the app's root). */
   readonly rootNavigator: () => NavigatorController | null;
 }
@@ -59,6 +62,10 @@ export function toolPageBuilder(toolType: ToolType): ToolPageBuilder | null {
 
 export function vaultPickerPages(): VaultPickerPages | null {
   return provided?.pickers ?? null;
+}
+
+export function vaultBrowserScaffold(): ComponentType<VaultBrowserScaffoldProps> | null {
+  return provided?.vaultBrowser ?? null;
 }
 
 export function toolRootNavigator(): NavigatorController | null {

@@ -8,8 +8,6 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
-import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
-import LockRounded from '@mui/icons-material/LockRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import AppBar from '@mui/material/AppBar';
@@ -49,32 +47,12 @@ import {
   currentPathOf,
   pickerFolders,
   VaultBrowserParams,
-  VaultBrowserScaffold,
+  vaultBrowserScaffold,
 } from '../../tools';
 import { type VaultSyncSide, type VaultSyncTargetKind, vaultSyncTargetKindOf } from './sync_location';
+import { syncLocationKindIcon } from './sync_location_icon';
 import { initialSyncLocation, offeredSyncLocations, sameLocations } from './sync_location_list';
-
-export interface VaultSyncLocationPickerSheetProps {
-  /** The open vaults offered, in the caller's order. */
-  readonly openVaults: readonly MountedContainer[];
-  /** The caller's title; none shows a generic one. */
-  readonly title?: string | null;
-  /** The side chosen so far: its location is marked and browsing starts at its folder. */
-  readonly initialSide?: VaultSyncSide | null;
-  /** Picks the left side (defaults to the first location; otherwise the second). */
-  readonly isLeftSide?: boolean;
-}
-
-export function syncLocationKindIcon(kind: VaultSyncTargetKind): ReactNode {
-  switch (kind) {
-    case 'vault':
-      return <LockRounded />;
-    case 'deviceStorage':
-      return <PhoneAndroidRounded />;
-    case 'documentProvider':
-      return <FolderSharedRounded />;
-  }
-}
+import type { VaultSyncLocationPickerSheetProps } from './vault_sync_location_picker';
 
 function kindLabel(l10n: AppLocalizations, kind: VaultSyncTargetKind): string {
   switch (kind) {
@@ -368,8 +346,11 @@ function FolderBrowser({
 }) {
   const l10n = useL10n();
   const dialogs = useBrowserDialogContext();
+  // The page uses the file browser, so the app hands it to the tools; without it nothing is drawn.
+  const Scaffold = vaultBrowserScaffold();
+  if (Scaffold === null) return null;
   return (
-    <VaultBrowserScaffold
+    <Scaffold
       params={params}
       showContainerPicker={false}
       onClose={onRootBack}

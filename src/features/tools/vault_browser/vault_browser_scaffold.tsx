@@ -32,22 +32,7 @@ import {
   type VaultBrowserState,
   vaultBrowserControllerProvider,
 } from './vault_browser_controller';
-
-export interface VaultBrowserScaffoldProps {
-  readonly params: VaultBrowserParams;
-  readonly titleBuilder: (container: MountedContainer) => string;
-  readonly emptyText: string;
-  readonly entryFilter: (entries: readonly RawEntry[]) => readonly RawEntry[];
-  readonly itemBuilder: (entry: RawEntry, controller: VaultBrowserController) => ReactNode;
-  readonly bottomBuilder: (controller: VaultBrowserController, state: VaultBrowserState) => ReactNode;
-  readonly actionsBuilder?:
-    | ((controller: VaultBrowserController, state: VaultBrowserState) => ReactNode)
-    | null;
-  readonly showContainerPicker: boolean;
-  /** What leaving the starting folder does instead of closing the page. */
-  readonly onClose?: (() => void) | null;
-  readonly titleWrapper?: ((title: ReactNode) => ReactNode) | null;
-}
+import type { VaultBrowserScaffoldProps } from './vault_browser_scaffold_props';
 
 export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserController, VaultBrowserState] {
   const controller = useAtomValue(vaultBrowserControllerProvider(params));
