@@ -29,6 +29,7 @@ import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
 import { openFileManagerToolbarSettings } from '../../settings';
+import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
@@ -297,6 +298,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         confirmDelete: (entries) =>
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
         showRename: (request) => showRename(dialogContext, request),
+        openCrypto: (request) => openSingleFileCrypto(entryHost(), request),
         copyText: (text) =>
           void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),
       }),

@@ -6,6 +6,7 @@ import { FileItemResult, FileOperationStatus } from '../../../../data/models/fil
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { VaultMarks } from '../../../../data/models/vault_marks';
 import { loadAppLocalizations } from '../../../../l10n';
+import { CryptoDirection } from '../../../tools';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';
 import {
   type CategoryActionPorts,
@@ -79,6 +80,14 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
     },
     showRename: (request) =>
       calls.push(['rename', request.container.volId, request.folderPath, request.entries.map((e) => e.name)]),
+    openCrypto: async (request) => {
+      calls.push([
+        'crypto',
+        request.direction,
+        request.sources.map((source) => (source.inVault ? source.path : source.uri)),
+        request.destination.label,
+      ]);
+    },
     updateMarks: async (container, transform) => {
       const before = marks.get(container.volId) ?? new VaultMarks();
       marks.set(container.volId, transform(before));
@@ -224,5 +233,23 @@ describe('CategoryItemActions', () => {
     const { run, calls } = actions(entries);
     await run.renameEntry(entries);
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    [
+      CryptoDirection.encrypt,
+      [['crypto', 'encrypt', ['trip/notes.txt', 'file:///storage/d.jpg'], 'A / trip']],
+    ],
+    [CryptoDirection.decrypt, [['crypto', 'decrypt', ['trip/photo.qzenc'], 'A / trip']]],
+  ])('hands to the crypto tool only the files that can be %sed', async (direction, expected) => {
+    const entries = [
+      file(3, 'trip/photo.qzenc'),
+      file(3, 'trip/notes.txt'),
+      file(-1, 'd.jpg'),
+      folder(3, 'trip'),
+    ];
+    const { run, calls } = actions(entries);
+    await run.runCategoryCrypto(entries, direction);
+    expect(calls.filter((c) => c[0] === 'crypto')).toEqual(expected);
   });
 });

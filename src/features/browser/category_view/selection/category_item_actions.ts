@@ -4,6 +4,8 @@
  * paste in), deleting, showing in a folder, copying the path and select all. Source rows of the
  * folder mode never take part.
  */
+
+import { fileUriOf } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
@@ -18,7 +20,9 @@ import { vaultItemTypes } from '../../../../data/models/vault_item';
 import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_marks';
 import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../l10n';
-import { hasVaultItemExtension } from '../../chrome/selection/selection_entry_tests';
+import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tools';
+import { hasVaultItemExtension, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
+import { cryptoDestinationOf } from '../../directory/state/handoffs/crypto_hand_off';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
 import type { RenameDialogRequest } from '../../rename/rename_request';
@@ -88,6 +92,8 @@ export interface CategoryActionPorts {
   /** The entries of a folder of a container; empty when it cannot be listed. */
   listFolder(container: MountedContainer, path: string): Promise<readonly RawEntry[]>;
   showRename(request: RenameDialogRequest): void;
+  /** The single-file crypto tool; completes when it has closed. */
+  openCrypto(request: SingleFileCryptoRequest): Promise<void>;
 }
 
 /** Files of one folder of one source, none a source row: what one rename dialog takes. */
@@ -259,6 +265,36 @@ export class CategoryItemActions {
         void page.refresh({ deep: true });
       },
     });
+  }
+
+  /** The crypto tool over the files that can go that way, written beside the first of them. */
+  async runCategoryCrypto(entries: readonly CategoryEntry[], direction: CryptoDirection): Promise<void> {
+    const { page, ports } = this;
+    const encrypt = direction === CryptoDirection.encrypt;
+    const candidates = entries.filter(
+      (e) => !e.isDir && !e.isSourceRoot && isEncryptedFileName(e.baseName) !== encrypt,
+    );
+    const sources: CryptoSourceItem[] = [];
+    for (const e of candidates) {
+      const container = this.containerOf(e);
+      if (container === null) continue;
+      sources.push(
+        container.volId < 0
+          ? { name: e.baseName, inVault: false, uri: fileUriOf(joinDevicePath(container.uri, e.path)) }
+          : { name: e.baseName, inVault: true, container, path: e.path },
+      );
+    }
+    const first = candidates[0];
+    const target = first === undefined ? null : this.containerOf(first);
+    if (sources.length === 0 || target === null) return;
+    page.clearSelection();
+    await ports.openCrypto({
+      sources,
+      destination: cryptoDestinationOf(target, first.parentPath),
+      direction,
+      standalone: false,
+    });
+    if (ports.isMounted()) void page.refresh({ deep: true });
   }
 
   showInFolder(entry: CategoryEntry): void {

@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
+import { CryptoDirection } from '../../../tools';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
@@ -59,8 +60,8 @@ export function categorySelectionInputs(
     onUnpin: marks(false, true),
     onBookmark: marks(true, false),
     onUnbookmark: marks(false, false),
-    onEncrypt: nothing,
-    onDecrypt: nothing,
+    onEncrypt: () => void actions.runCategoryCrypto(page.selectedEntries, CryptoDirection.encrypt),
+    onDecrypt: () => void actions.runCategoryCrypto(page.selectedEntries, CryptoDirection.decrypt),
     onGoToLocation: singleFile !== null ? () => actions.showInFolder(singleFile) : undefined,
     onCopyPath: singleFile !== null ? () => actions.copyPath(singleFile) : undefined,
     itemActionsOrder: toolbar.itemActionsOrder,

@@ -8,6 +8,7 @@ import type { CategoryEntry } from '../../../../core/utils/listing/category_entr
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
+import { isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
 import { groupByVolume, isVaultItemFileName, renameableTogether } from './category_item_actions';
 
 export interface CategorySelectionContext {
@@ -65,7 +66,7 @@ export function categorySelectionFacts(
     canUnpin,
     canBookmark,
     canUnbookmark,
-    canEncrypt: false,
-    canDecrypt: false,
+    canEncrypt: acting.some((e) => !e.isDir && !isEncryptedFileName(e.baseName)),
+    canDecrypt: acting.some((e) => !e.isDir && isEncryptedFileName(e.baseName)),
   };
 }

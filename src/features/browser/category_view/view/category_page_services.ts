@@ -106,7 +106,14 @@ export function categoryActionServices(
   l10n: () => AppLocalizations,
 ): Omit<
   CategoryActionPorts,
-  'l10n' | 'showMessage' | 'isMounted' | 'heavyImpact' | 'confirmDelete' | 'copyText' | 'showRename'
+  | 'l10n'
+  | 'showMessage'
+  | 'isMounted'
+  | 'heavyImpact'
+  | 'confirmDelete'
+  | 'copyText'
+  | 'showRename'
+  | 'openCrypto'
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
