@@ -32,6 +32,7 @@ import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/model
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinArea } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';
+import { pushSyncRuleEditor } from '../../sync';
 import { AutomationSettingsScreen } from '../automation/automation_settings_screen';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
@@ -215,9 +216,13 @@ function ConfigScreenBody(props: ContainerConfigScreenProps) {
   };
 
   const onAutoSync = () => {
-    if (openContainer() === null) toast(l10n.folderSyncUnavailable, AppBannerTone.warning);
-    // The sync rule editor is not part of this build yet.
-    else toast(l10n.notAvailableYet, AppBannerTone.info);
+    const container = openContainer();
+    if (container === null) {
+      toast(l10n.folderSyncUnavailable, AppBannerTone.warning);
+      return;
+    }
+    const host = { l10n, toast: (message: string) => toast(message, AppBannerTone.info) };
+    void pushSyncRuleEditor(host, { container, path: '', name: container.displayName, navigator });
   };
 
   const changed = hasChangesFrom(s, fields.label, fields.pim);
