@@ -5,6 +5,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { SyncConfig, SyncConfigStore, SyncRule } from '../src/features/sync';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createSavedTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
@@ -51,7 +52,7 @@ describe('live folder sync of an open vault', () => {
   });
 
   it('syncs both ways after unlock, then carries a new device file into the vault', async () => {
-    const { page, problems, vault, files } = await unlockVaultPage(session, {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Synced vault',
       password,
@@ -76,6 +77,14 @@ describe('live folder sync of an open vault', () => {
         timeout: 20_000,
       })
       .toBe('seen by the watch');
+
+    // Locking brings the vault's sync to rest first, then the vault closes.
+    await card.getByRole('button', { name: 'Lock container' }).click();
+    const openUris = async () =>
+      ((await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? []).map(
+        (c) => c.uri,
+      );
+    await expect.poll(openUris, { timeout: 15_000 }).not.toContain(vaultUri);
     expect(problems).toEqual([]);
     await page.close();
   });
