@@ -178,6 +178,16 @@ describe('TextEditorScreenState', () => {
     expect(h.toasts).toEqual([l10n.textChangesSaved]);
   });
 
+  it('never saves text that was not valid in its encoding under another name either', async () => {
+    const h = harness({ 'a.txt': '' });
+    h.stored.set('a.txt', new Uint8Array([0x61, 0xff]));
+    await h.screen.loadTab(h.screen.tabs[0] as NonNullable<(typeof h.screen.tabs)[0]>);
+    h.answers.names.push('copy.txt');
+    await h.screen.saveTabAs();
+    expect(h.stored.has('copy.txt')).toBe(false);
+    expect(h.answers.names).toEqual(['copy.txt']);
+  });
+
   it('editing keys change nothing in read-only mode, and read-only cannot be left on a read-only container', async () => {
     const h = harness({ 'a.py': '  foo' }, { readOnly: true });
     await h.settle();

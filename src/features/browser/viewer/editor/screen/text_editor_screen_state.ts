@@ -150,7 +150,8 @@ export class TextEditorScreenState {
   /** Writes the active tab under another name in its folder; the tab goes on with the new file. */
   async saveTabAs(): Promise<void> {
     const tab = this.activeTab;
-    if (!tab || tab.isLoading || tab.hasLoadError) return;
+    // Text shown with replacement characters would be a damaged copy under the new name.
+    if (!tab || tab.isLoading || tab.hasLoadError || tab.document.undecodable) return;
     const name = await this.ports.dialogs.askName('saveAs', tab.fileName);
     if (name === null || name === tab.fileName || !this.isOpen(tab)) return;
     const folder = containerParentOf(tab.path);
