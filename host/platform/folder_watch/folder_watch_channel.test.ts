@@ -11,7 +11,7 @@ import {
 
 interface Event {
   readonly watchId: string;
-  readonly path?: string;
+  readonly paths?: readonly string[];
   readonly gone?: boolean;
 }
 
@@ -37,7 +37,7 @@ async function page() {
   const call = (method: string, args: Record<string, unknown>) =>
     app.invokeMethod(folderWatchChannelName, method, args);
   const pathsOf = (watchId: string) =>
-    events.filter((e) => e.watchId === watchId && e.path !== undefined).map((e) => e.path);
+    events.filter((e) => e.watchId === watchId).flatMap((e) => e.paths ?? []);
   return { storageRoot, base, events, call, cancel, pathsOf };
 }
 

@@ -2,8 +2,10 @@
  * Live watches of device folders for one page. "watch" {watchId, path} starts a recursive watch of
  * a folder inside a granted root and answers true, or false when the folder is not there;
  * "unwatch" {watchId} ends it. While the page listens on the event channel, every change below a
- * watched folder arrives as {watchId, path} with the changed entry's absolute path (under the
+ * watched folder arrives in {watchId, paths} with the changed entry's absolute path (under the
  * path the page asked for), and a watch the file system ends arrives once as {watchId, gone: true}.
+ * Changes are gathered for a moment and sent once per path, so a burst (a copy of many files, the
+ * sync's own writes) costs the page a few messages rather than one per file-system event.
  */
 import { type FSWatcher, watch } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -20,6 +22,7 @@ export const folderWatchEventsChannelName = 'corvanel/folder_watch_events';
 
 /** A page that watches more folders than this is refused; each watch holds OS handles. */
 const maxWatchesPerPage = 256;
+const gatherMs = 50;
 
 export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfig): () => void {
   const watches = new Map<string, FSWatcher>();
@@ -36,9 +39,27 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
   const emit = (event: Record<string, unknown>) => {
     if (attached) sink?.success(event);
   };
+  const gathered = new Map<string, Set<string>>();
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    flushTimer = null;
+    const batches = [...gathered];
+    gathered.clear();
+    for (const [watchId, paths] of batches) if (watches.has(watchId)) emit({ watchId, paths: [...paths] });
+  };
+  const changed = (watchId: string, changedPath: string) => {
+    let paths = gathered.get(watchId);
+    if (paths === undefined) {
+      paths = new Set();
+      gathered.set(watchId, paths);
+    }
+    paths.add(changedPath);
+    flushTimer ??= setTimeout(flush, gatherMs);
+  };
   const end = (watchId: string) => {
     const watcher = watches.get(watchId);
     watches.delete(watchId);
+    gathered.delete(watchId);
     watcher?.close();
   };
 
@@ -60,7 +81,7 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
       watcher = watch(real, { recursive: true, persistent: false }, (_event, name) => {
         if (!watches.has(watchId)) return;
         const relative = name === null ? '' : name.toString();
-        emit({ watchId, path: relative === '' ? root : path.join(root, relative) });
+        changed(watchId, relative === '' ? root : path.join(root, relative));
       });
     } catch {
       return false;
@@ -99,6 +120,7 @@ export function attachFolderWatchChannel(peer: ChannelPeer, config: LocalIoConfi
   return () => {
     attached = false;
     sink = null;
+    if (flushTimer !== null) clearTimeout(flushTimer);
     for (const watchId of [...watches.keys()]) end(watchId);
     peer.setMethodCallHandler(folderWatchChannelName, null);
     peer.setStreamHandler(folderWatchEventsChannelName, null);

@@ -32,7 +32,7 @@ function fakeHost(existing: readonly string[]) {
   /** A change under `folder`: sent to every watch of it. */
   const change = (folder: string, name: string) => {
     for (const [watchId, watched] of watching)
-      if (watched === folder) sink?.success({ watchId, path: `${folder}/${name}` });
+      if (watched === folder) sink?.success({ watchId, paths: [`${folder}/${name}`] });
   };
   const end = (folder: string) => {
     for (const [watchId, watched] of watching) if (watched === folder) sink?.success({ watchId, gone: true });

@@ -82,12 +82,16 @@ export class HostFolderWatch {
   }
 
   private receive(event: unknown): void {
-    const record = event as { watchId?: unknown; path?: unknown; gone?: unknown } | null;
+    const record = event as { watchId?: unknown; paths?: unknown; gone?: unknown } | null;
     if (record === null || typeof record !== 'object' || typeof record.watchId !== 'string') return;
     const watch = this.watches.get(record.watchId);
     if (watch === undefined) return;
-    if (record.gone === true) watch.onGone();
-    else if (typeof record.path === 'string') watch.onPath(record.path);
+    if (record.gone === true) {
+      watch.onGone();
+      return;
+    }
+    if (!Array.isArray(record.paths)) return;
+    for (const path of record.paths) if (typeof path === 'string') watch.onPath(path);
   }
 
   /** The stream itself broke: every watch is gone, and the next subscribe listens anew. */
