@@ -166,6 +166,7 @@ export function VaultSyncEntryRow(props: {
   selected: boolean;
   selecting: boolean;
   busy: boolean;
+  onOpen: () => void;
 }) {
   const l10n = useL10n();
   const { sync, entry, names, selected } = props;
@@ -176,6 +177,7 @@ export function VaultSyncEntryRow(props: {
       data-status={entry.status}
       onClick={() => {
         if (props.selecting) toggle();
+        else props.onOpen();
       }}
       onContextMenu={(event) => {
         event.preventDefault();

@@ -36,7 +36,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../../core/providers/engine_providers';
+import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
@@ -48,7 +52,9 @@ import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dia
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { SkinArea } from '../../../../data/models/skin_token';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
@@ -61,6 +67,8 @@ import {
 } from '../vault_sync_controller';
 import {
   EntryAction,
+  parentPath,
+  type VaultDiffEntry,
   VaultDiffStatus,
   type VaultSyncNames,
   VaultSyncScanStage,
@@ -70,6 +78,12 @@ import {
 } from '../vault_sync_models';
 import { VaultSyncService } from '../vault_sync_service';
 import { showVaultSyncDirectionDialog } from './vault_sync_direction_dialog';
+import {
+  confirmAndDeleteEntries,
+  showVaultSyncEntrySheet,
+  type VaultSyncActionHost,
+} from './vault_sync_entry_actions';
+import { type FolderScreenBackGuard, VaultSyncFolderScreen } from './vault_sync_folder_screen';
 import { StatusChip, VaultSyncEntryRow } from './vault_sync_rows';
 import { directionText, kindLabel } from './vault_sync_texts';
 
@@ -320,6 +334,8 @@ export interface VaultSyncScreenProps {
 export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
   const l10n = useL10n();
   const navigator = useNavigator();
+  const store = useStore();
+  const sheetContext = useAdaptiveSheetContext();
   const toasts = useToastContext();
   const wide = useMediaSize().width >= 600;
   const sync = useVaultSync();
@@ -392,39 +408,53 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
     if (confirmed && shown.live) void sync.runSync(l10n);
   };
 
+  const host: VaultSyncActionHost | null =
+    sync === null
+      ? null
+      : {
+          l10n,
+          navigator,
+          sync,
+          fileIo: store.get(vaultFileIoApiProvider),
+          events: store.get(vaultEngineEventsProvider),
+          sheet: sheetContext,
+          toast: (message, tone) => showAppToast(toasts, message, { tone }),
+          isShown: () => shown.live,
+        };
+
   const deleteSelection = async (onLeft: boolean, onRight: boolean) => {
-    if (sync === null) return;
+    if (host === null) return;
     const entries = state.entries.filter((e) => state.selectedIds.has(e.relPath));
-    const target =
-      onLeft && onRight ? l10n.twoNamesJoined(names.left, names.right) : onLeft ? names.left : names.right;
-    const confirmed = await showConfirmDialog(navigator, {
-      title: l10n.permanentlyDeleteItems(entries.length),
-      message: l10n.permanentlyDeletesTheseItemsFrom(target),
-      confirmLabel: l10n.deleteAction,
-      isDestructive: true,
+    if (await confirmAndDeleteEntries(host, entries, onLeft, onRight, names)) sync?.clearSelection();
+  };
+
+  const openFolderScreen = (path: string, highlight: string | null) => {
+    if (sync === null || host === null) return;
+    const guard: FolderScreenBackGuard = { onBack: () => true };
+    void navigator.push({
+      kind: 'page',
+      name: 'vault-sync-folder',
+      onWillPop: () => guard.onBack(),
+      build: () => (
+        <SkinAreaScope area={SkinArea.tools}>
+          <VaultSyncFolderScreen sync={sync} host={host} path={path} highlight={highlight} guard={guard} />
+        </SkinAreaScope>
+      ),
     });
-    if (!confirmed || !shown.live) return;
-    let deleted = 0;
-    let failed = 0;
-    for (const [on, left] of [
-      [onLeft, true],
-      [onRight, false],
-    ] as const) {
-      if (!on) continue;
-      const absent = left ? VaultDiffStatus.onlyRight : VaultDiffStatus.onlyLeft;
-      const result = await sync.deleteEntries(
-        entries.filter((e) => e.status !== absent),
-        left,
-        l10n,
-      );
-      deleted += result.deleted;
-      failed += result.failed;
-    }
-    if (!shown.live) return;
-    if (failed > 0)
-      showAppToast(toasts, l10n.deletedButCouldntBeDeleted(deleted, failed), { tone: AppBannerTone.warning });
-    else showAppToast(toasts, l10n.deletedItems(deleted), { tone: AppBannerTone.success });
-    if (deleted >= 1) sync.clearSelection();
+  };
+
+  const openEntry = (entry: VaultDiffEntry) => {
+    const { left, right } = state;
+    if (host === null || left === null || right === null) return;
+    void showVaultSyncEntrySheet(
+      host,
+      entry,
+      left,
+      right,
+      names,
+      () => openFolderScreen(entry.relPath, null),
+      () => openFolderScreen(parentPath(entry.relPath), entry.relPath),
+    );
   };
 
   if (sync === null) return null;
@@ -595,6 +625,11 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
           actionIcon={<RefreshRounded />}
           onAction={compare}
         />
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button startIcon={<FolderRounded />} onClick={() => openFolderScreen('', null)}>
+            {l10n.browseBothStorages}
+          </Button>
+        </Box>
       </Box>
     );
   }
@@ -616,6 +651,7 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
           selected={state.selectedIds.has(entry.relPath)}
           selecting={selecting}
           busy={state.isSyncing}
+          onOpen={() => openEntry(entry)}
         />
       ))
     );
