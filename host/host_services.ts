@@ -42,18 +42,17 @@ export interface HostServices {
 export function createHostServices(config: HostConfig): HostServices {
   // Disk-full and failing-destination faults exist only for tests.
   const writeFaults = config.testHooks ? new WriteFaults() : undefined;
-  const { engine, platformServices, files, close } = createReferenceEngine({
+  const { engine, platformServices, files, emergency, close } = createReferenceEngine({
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
     usbDevicesDir: config.usbDevicesDir,
     writeFaults,
   });
-  const scheduledSync = startScheduledSync({ engine, platformServices });
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
   let closed = false;
-  return {
+  const services: HostServices = {
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
@@ -84,4 +83,11 @@ export function createHostServices(config: HostConfig): HostServices {
       await close();
     },
   };
+  // A scheduled run's headless instance is linked like a page.
+  const scheduledSync = startScheduledSync({
+    attach: (peer) => services.attach(peer),
+    platformServices,
+    automation: emergency.automation,
+  });
+  return services;
 }

@@ -62,7 +62,7 @@ describe('the scheduled-sync instance', () => {
     expect(held.token()?.isCancelled).toBe(true);
     held.release();
     await expect(running).resolves.toEqual({ success: true });
-    await expect(call('runAutoSyncOnUnlock', { vaultUri: '/v/a.hc' })).resolves.toEqual({
+    await expect(call('runAutoSyncOnUnlock', { vaultUri: '/v/a.hc', vaultVolId: 3 })).resolves.toEqual({
       success: false,
       syncedRules: 2,
       failedRules: 1,
@@ -83,9 +83,13 @@ describe('the scheduled-sync instance', () => {
       success: false,
       reason: 'Vault sync is not available in this version',
     });
-    await expect(call('runAutoSyncOnUnlock', {})).resolves.toEqual({
+    await expect(call('runAutoSyncOnUnlock', { vaultUri: '/v/a.hc', vaultVolId: 3 })).resolves.toEqual({
       success: false,
       reason: 'Unlock sync failed (SyncUnavailableError)',
+    });
+    await expect(call('runAutoSyncOnUnlock', { vaultUri: '/v/a.hc' })).resolves.toEqual({
+      success: false,
+      reason: 'Vault details are incomplete',
     });
   });
 });

@@ -7,6 +7,8 @@ import { type MessagePort, workerData } from 'node:worker_threads';
 import { vaultEngineChannel } from '../core/api/channel/engine_channel';
 import { VaultHashApi } from '../core/api/containers/vault_hash_api';
 import { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
+import { connectDeviceStorage } from '../core/api/local_io/local_io_workers';
+import { HeadlessSyncRuns } from '../features/sync';
 import { setPlatformBinding } from '../platform/binding';
 import { ChannelPeer } from '../platform/channel_peer';
 import { messagePortTransport } from './message_port_transport';
@@ -21,11 +23,16 @@ export interface ScheduledSyncWorkerData {
 export function runScheduledSyncInstance(port: MessagePort): void {
   const peer = new ChannelPeer(messagePortTransport(port));
   setPlatformBinding(peer);
-  const runner = new ScheduledSyncBackgroundRunner({
-    fileIo: new VaultFileIoApi(vaultEngineChannel),
-    hash: new VaultHashApi(vaultEngineChannel),
-    channel: vaultEngineChannel,
-  });
+  // Device folders are listed over the host's local-io channel, as in the app.
+  connectDeviceStorage();
+  const runner = new ScheduledSyncBackgroundRunner(
+    {
+      fileIo: new VaultFileIoApi(vaultEngineChannel),
+      hash: new VaultHashApi(vaultEngineChannel),
+      channel: vaultEngineChannel,
+    },
+    new HeadlessSyncRuns(),
+  );
   const remove = scheduledSyncBackgroundEntrypoint(runner);
   port.once('close', () => {
     runner.activeToken?.cancel();

@@ -1,33 +1,24 @@
 /**
- * The background sync runner of the headless instance. The rule runs themselves belong to the
- * vault sync subsystem, which plugs them in through `VaultSyncRuns`; until it does, every run
- * answers that sync is not available, and nothing is reported as synced.
+ * The background sync runner of the headless instance: one run at a time, of either kind, each
+ * answered with a result map for the platform. The rule runs themselves belong to the sync
+ * feature (`HeadlessSyncRuns`); a runner built without them answers that sync is not available.
  */
 
-import type { VaultHashApi } from '../core/api/containers/vault_hash_api';
-import type { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
-import { errorText } from '../core/utils/logging/cn_log';
-import { SyncCancellationToken } from '../features/sync';
-import type { MethodChannel } from '../platform/method_channel';
+import {
+  type HeadlessSyncEngine,
+  HeadlessSyncRefusal,
+  type HeadlessSyncRequest,
+  SyncCancellationToken,
+  type UnlockSyncCounts,
+} from '../features/sync';
 
-export type SyncRequest = Readonly<Record<string, unknown>>;
+export type SyncRequest = HeadlessSyncRequest;
 export type SyncResult = Record<string, unknown>;
-
-/** What the runs reach: the engine's file and hash APIs and the engine channel (for progress). */
-export interface SyncEngine {
-  readonly fileIo: VaultFileIoApi;
-  readonly hash: VaultHashApi;
-  readonly channel: MethodChannel;
-}
-
-export interface UnlockSyncCounts {
-  readonly synced: number;
-  readonly failed: number;
-  readonly unavailable: number;
-}
+export type SyncEngine = HeadlessSyncEngine;
+export type { UnlockSyncCounts };
 
 export interface VaultSyncRuns {
-  /** Runs one rule; fails with the reason the user sees. */
+  /** Runs one rule; a `HeadlessSyncRefusal` carries the reason the platform is told. */
   runRule(request: SyncRequest, token: SyncCancellationToken, engine: SyncEngine): Promise<void>;
   runUnlockRules(
     request: SyncRequest,
@@ -36,7 +27,7 @@ export interface VaultSyncRuns {
   ): Promise<UnlockSyncCounts>;
 }
 
-export class SyncUnavailableError extends Error {
+export class SyncUnavailableError extends HeadlessSyncRefusal {
   constructor() {
     super('Vault sync is not available in this version');
     this.name = 'SyncUnavailableError';
@@ -55,6 +46,10 @@ function hasText(request: SyncRequest, key: string): boolean {
   return typeof value === 'string' && value !== '';
 }
 
+const hasVolumeId = (request: SyncRequest) => Number.isInteger(request.vaultVolId);
+
+const typeNameOf = (error: unknown) => (error instanceof Error ? error.name : typeof error);
+
 export class ScheduledSyncBackgroundRunner {
   private token: SyncCancellationToken | null = null;
 
@@ -70,7 +65,7 @@ export class ScheduledSyncBackgroundRunner {
 
   async runScheduledSync(request: SyncRequest): Promise<SyncResult> {
     if (this.token !== null) return { success: false, reason: 'A scheduled sync is already active' };
-    if (!requiredScheduledKeys.every((key) => hasText(request, key))) {
+    if (!requiredScheduledKeys.every((key) => hasText(request, key)) || !hasVolumeId(request)) {
       return { success: false, reason: 'Scheduled sync details are incomplete' };
     }
     const token = new SyncCancellationToken();
@@ -79,20 +74,24 @@ export class ScheduledSyncBackgroundRunner {
       await this.runs.runRule(request, token, this.engine);
       return { success: true };
     } catch (error) {
-      return { success: false, reason: errorText(error) };
+      if (error instanceof HeadlessSyncRefusal) return { success: false, reason: error.message };
+      return { success: false, reason: `Scheduled sync failed (${typeNameOf(error)})` };
     } finally {
-      this.token = null;
+      if (this.token === token) this.token = null;
     }
   }
 
   async runAutoSyncOnUnlock(request: SyncRequest): Promise<SyncResult> {
     if (this.token !== null) return { success: false, reason: 'A sync is already active' };
+    if (!hasText(request, 'vaultUri') || !hasVolumeId(request)) {
+      return { success: false, reason: 'Vault details are incomplete' };
+    }
     const token = new SyncCancellationToken();
     this.token = token;
     try {
       const counts = await this.runs.runUnlockRules(request, token, this.engine);
       if (counts.synced + counts.failed + counts.unavailable === 0) return { success: true, syncedRules: 0 };
-      const success = counts.failed === 0 && counts.unavailable === 0;
+      const success = counts.failed === 0 && counts.unavailable === 0 && !token.isCancelled;
       return {
         success,
         syncedRules: counts.synced,
@@ -101,10 +100,9 @@ export class ScheduledSyncBackgroundRunner {
         ...(success ? {} : { reason: 'Some unlock sync rules did not complete' }),
       };
     } catch (error) {
-      const type = error instanceof Error ? error.name : typeof error;
-      return { success: false, reason: `Unlock sync failed (${type})` };
+      return { success: false, reason: `Unlock sync failed (${typeNameOf(error)})` };
     } finally {
-      this.token = null;
+      if (this.token === token) this.token = null;
     }
   }
 }

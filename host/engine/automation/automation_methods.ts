@@ -4,6 +4,7 @@ import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, optionalIntArg } from '../vault/vault_args';
 import { type AutomationStore, type AutomationTierWire, automationTiers } from './automation_store';
 import type { AutomationVaults } from './automation_vaults';
+import type { SyncRunLocks } from './sync_run_locks';
 
 function tierArg(args: EngineArgs): AutomationTierWire {
   const tier = args.string('tier');
@@ -24,6 +25,7 @@ export function registerAutomationMethods(
   engine: ReferenceEngine,
   store: AutomationStore,
   vaults: AutomationVaults | null,
+  syncLocks: SyncRunLocks,
 ): void {
   const setVault = (change: (args: EngineArgs) => Parameters<AutomationStore['updateVault']>[1]) => {
     return async (args: EngineArgs) => {
@@ -35,8 +37,16 @@ export function registerAutomationMethods(
   engine.register('getActiveContainerSessions', () => ({
     sessions: (vaults?.listSessions() ?? []).map((session) => ({ ...session, files: [...session.files] })),
   }));
-  // Scheduled syncs run inside the app on this host; the engine runs none of its own.
-  engine.register('isHeadlessSyncActive', () => false);
+  engine.register('isHeadlessSyncActive', (args) => syncLocks.isHeadlessActive(args.string('vaultUri')));
+  // A page's run of one rule; the hold ends with the release or with the page's link.
+  engine.register(
+    'acquireSyncRunLock',
+    (args, context) =>
+      syncLocks.acquire(args.string('vaultUri'), args.string('ruleId'), context.peer) !== null,
+  );
+  engine.register('releaseSyncRunLock', (args, context) =>
+    syncLocks.release(args.string('vaultUri'), args.string('ruleId'), context.peer),
+  );
   engine.register('getAutomationToken', async () => ({ token: await store.token() }));
   engine.register('regenerateAutomationToken', async () => ({ token: await store.regenerateToken() }));
   engine.register('getAutomationVaultConfig', async (args) => {

@@ -2,6 +2,7 @@ import { registerAutomationMethods } from '../automation/automation_methods';
 import { AutomationRequests } from '../automation/automation_requests';
 import { AutomationStore } from '../automation/automation_store';
 import { type AutomationVaults, automationVaultsOf } from '../automation/automation_vaults';
+import { SyncRunLocks } from '../automation/sync_run_locks';
 import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { registerQuickCaptureMethods } from '../quick_capture/quick_capture_methods';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
@@ -24,6 +25,12 @@ export interface EmergencyParts {
   readonly panic: PanicService;
   /** Checks and carries out the requests of other apps; the host's transport for them calls it. */
   readonly automationRequests: AutomationRequests;
+  /** What scheduled sync runs need: the stored credentials and tiers, the vaults, the run locks. */
+  readonly automation: {
+    readonly store: AutomationStore;
+    readonly vaults: AutomationVaults | null;
+    readonly syncLocks: SyncRunLocks;
+  };
   /** Fires a boot trigger armed before this start (once, then disarmed). */
   runBootTrigger(): Promise<unknown>;
   close(): Promise<void>;
@@ -53,11 +60,13 @@ export function registerEmergencyMethods(engine: ReferenceEngine, config: Emerge
     notify,
   });
   registerPanicMethods(engine, settings, panic);
-  registerAutomationMethods(engine, automation, vaults);
+  const syncLocks = new SyncRunLocks();
+  registerAutomationMethods(engine, automation, vaults, syncLocks);
   registerQuickCaptureMethods(engine, quickCapture);
   return {
     panic,
     automationRequests,
+    automation: { store: automation, vaults, syncLocks },
     runBootTrigger: () => panic.runBootTrigger(),
     close: async () => {
       await Promise.all([settings.close(), quickCapture.close(), automation.close()]);

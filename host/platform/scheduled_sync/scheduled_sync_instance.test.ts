@@ -15,9 +15,10 @@ describe('spawnScheduledSyncInstance', () => {
     });
     await instance.ready;
     await expect(instance.cancelScheduledSync()).resolves.toEqual({ success: true });
+    // Without the volume the host opened the vault as, the instance cannot reach it.
     await expect(
       instance.runScheduledSync({ vaultUri: '/v/a.hc', targetUri: '/s/t', ruleId: 'r1' }),
-    ).resolves.toEqual({ success: false, reason: 'Vault sync is not available in this version' });
+    ).resolves.toEqual({ success: false, reason: 'Scheduled sync details are incomplete' });
     await expect(instance.end()).resolves.toEqual({ code: 0, forced: false });
     expect([attached, detached]).toEqual([1, 1]);
   });

@@ -7,20 +7,28 @@ import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sy
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { SyncSchedule } from '../services/platform_settings';
 import { type ScheduledSyncInstance, spawnScheduledSyncInstance } from './scheduled_sync_instance';
+import {
+  type ScheduledVault,
+  type ScheduledVaultAccess,
+  scheduledVaultAccess,
+} from './scheduled_sync_vault_access';
 
 const minuteMs = 60_000;
 
 export interface ScheduledSyncSchedulerOptions {
   readonly schedules: () => Promise<readonly SyncSchedule[]>;
   readonly spawn: () => ScheduledSyncInstance;
+  /** Holds the vault's run lock and opens the vault for a run; without it the request names no volume. */
+  readonly vaultAccess?: ScheduledVaultAccess;
   readonly now?: () => Date;
   /** Told of every run's result; by default failures go to the host's error output. */
   readonly onResult?: (schedule: SyncSchedule, result: SyncResult | Error) => void;
 }
 
-/** The request of a schedule; the instance finds the open vault and the paths itself. */
-export function syncRequestOf(schedule: SyncSchedule): SyncRequest {
+/** The request of a schedule for the vault opened for it; the instance finds the paths itself. */
+export function syncRequestOf(schedule: SyncSchedule, vault?: Pick<ScheduledVault, 'volId'>): SyncRequest {
   return {
+    ...(vault ? { vaultVolId: vault.volId } : {}),
     vaultUri: schedule.vaultUri,
     targetUri: schedule.targetUri,
     ruleId: schedule.ruleId,
@@ -86,27 +94,57 @@ export class ScheduledSyncScheduler {
 
   private async run(schedule: SyncSchedule): Promise<void> {
     const report = this.options.onResult ?? reportFailure;
-    const instance = this.options.spawn();
+    let vault: ScheduledVault | undefined;
+    if (this.options.vaultAccess) {
+      const access = await this.options.vaultAccess(schedule.vaultUri);
+      if ('refused' in access) {
+        report(schedule, { success: false, reason: access.refused });
+        return;
+      }
+      vault = access;
+    }
     try {
-      await instance.ready;
-      report(schedule, await instance.runScheduledSync(syncRequestOf(schedule)));
-    } catch (error) {
-      report(schedule, error instanceof Error ? error : new Error(String(error)));
+      const instance = this.options.spawn();
+      try {
+        await instance.ready;
+        report(schedule, await instance.runScheduledSync(syncRequestOf(schedule, vault)));
+      } catch (error) {
+        report(schedule, error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        await instance.end();
+      }
     } finally {
-      await instance.end();
+      await vault?.finish();
     }
   }
 }
 
-/** The host's scheduler: schedules from the platform settings, instances linked to the engine. */
-export function startScheduledSync(parts: {
-  readonly engine: { attach(peer: ChannelPeer): () => void };
+export interface ScheduledSyncHostParts {
+  /** Registers the host's channels on an instance's link, as for a page; returns the detach. */
+  readonly attach: (peer: ChannelPeer) => () => void;
+  readonly automation: Parameters<typeof scheduledVaultAccess>[0];
   readonly platformServices: {
     readonly settings: { read(): Promise<{ syncSchedules: Readonly<Record<string, SyncSchedule>> }> };
   };
-}): ScheduledSyncScheduler {
+}
+
+/**
+ * The host's scheduler, not started: schedules from the platform settings, vaults opened under
+ * automation's rules, instances linked to the engine.
+ */
+export function hostScheduledSync(
+  parts: ScheduledSyncHostParts,
+  options: Pick<ScheduledSyncSchedulerOptions, 'now' | 'onResult'> = {},
+): ScheduledSyncScheduler {
   return new ScheduledSyncScheduler({
     schedules: async () => Object.values((await parts.platformServices.settings.read()).syncSchedules),
-    spawn: () => spawnScheduledSyncInstance((peer) => parts.engine.attach(peer)),
-  }).start();
+    spawn: () => spawnScheduledSyncInstance(parts.attach),
+    vaultAccess: scheduledVaultAccess(parts.automation),
+    ...options,
+  });
+}
+
+/** The host's scheduler, looking at the schedules once a minute. */
+export function startScheduledSync(parts: ScheduledSyncHostParts): ScheduledSyncScheduler {
+  return hostScheduledSync(parts).start();
 }

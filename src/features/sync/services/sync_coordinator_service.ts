@@ -54,6 +54,12 @@ export interface SyncNotifications {
   clear(): void;
 }
 
+/** The host's lock of one rule's runs, shared with the headless runs: refused while another holds it. */
+export interface SyncRunLock {
+  acquire(vaultUri: string, ruleId: string): Promise<boolean>;
+  release(vaultUri: string, ruleId: string): Promise<void>;
+}
+
 export interface SyncCoordinatorDeps {
   readonly fileIo: SyncCoordinatorFileIo;
   readonly hashApi: SyncEndpointHashApi;
@@ -61,6 +67,8 @@ export interface SyncCoordinatorDeps {
   readonly lockBarrier: Pick<SyncLockBarrier, 'register' | 'unregister'>;
   readonly bindingStore: Pick<SyncTargetBindingStore, 'load'>;
   readonly isHeadlessSyncActive: (vaultUri: string) => Promise<boolean>;
+  /** Without it runs of this app are kept apart from headless runs only at a session's start. */
+  readonly runLock?: SyncRunLock;
   readonly liveWatch: LiveWatchService;
   readonly notifications: SyncNotifications;
   readonly runner?: SyncRuleRunner;
@@ -225,18 +233,57 @@ export class SyncCoordinatorService {
       if (!active) break;
       if (!waited && isDebugLoggingEnabled())
         writeLog('headless sync active on this vault; waiting for it', 800, tag);
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          session.token.removeListener(done);
-          resolve();
-        };
-        const timer = setTimeout(done, 2_000);
-        session.token.addListener(done);
-      });
+      await this.pollPause(session);
       waited = true;
     }
     return waited;
+  }
+
+  /** Two seconds, or less when the session ends. */
+  private pollPause(session: VaultSession): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        session.token.removeListener(done);
+        resolve();
+      };
+      const timer = setTimeout(done, 2_000);
+      session.token.addListener(done);
+    });
+  }
+
+  /**
+   * Waits for the rule's run lock; whether it had to wait, or null when the session ended first. A
+   * host that cannot be asked does not stop the run.
+   */
+  private async acquireRunLock(session: VaultSession, ruleId: string): Promise<boolean | null> {
+    const lock = this.deps.runLock;
+    if (lock === undefined) return false;
+    let waited = false;
+    while (session.live) {
+      let granted: boolean;
+      try {
+        granted = await lock.acquire(session.container.uri, ruleId);
+      } catch {
+        granted = true;
+      }
+      if (granted) {
+        if (session.live) return waited;
+        await this.releaseRunLock(session, ruleId);
+        return null;
+      }
+      await this.pollPause(session);
+      waited = true;
+    }
+    return null;
+  }
+
+  private async releaseRunLock(session: VaultSession, ruleId: string): Promise<void> {
+    try {
+      await this.deps.runLock?.release(session.container.uri, ruleId);
+    } catch (error) {
+      logSwallowed('releaseRunLock', error);
+    }
   }
 
   private async activate(session: VaultSession, config: SyncConfig, autoRun: boolean): Promise<void> {
@@ -306,10 +353,22 @@ export class SyncCoordinatorService {
       await session.started.catch(() => undefined);
       if (!session.live) return;
     }
-    if (await this.waitForHeadlessSync(session)) {
-      if (!session.live) return;
-      await session.ledger.load();
+    const waitedForHeadless = await this.waitForHeadlessSync(session);
+    const waitedForLock = await this.acquireRunLock(session, ruleId);
+    if (waitedForLock === null) return;
+    try {
+      // Another run saved the ledger meanwhile: this session's copy is out of date.
+      if (waitedForHeadless || waitedForLock) {
+        if (!session.live) return;
+        await session.ledger.load();
+      }
+      await this.runLockedRule(session, ruleId);
+    } finally {
+      if (this.deps.runLock !== undefined) await this.releaseRunLock(session, ruleId);
     }
+  }
+
+  private async runLockedRule(session: VaultSession, ruleId: string): Promise<void> {
     const config = session.config;
     const rule = config?.rules.find((r) => r.id === ruleId);
     if (config === null || rule === undefined) return;

@@ -1,0 +1,88 @@
+/**
+ * What a scheduled run needs of the host before its headless instance starts: the vault's run
+ * lock (held for the whole vault, so that no page runs a rule of it meanwhile) and the vault open.
+ * A vault that is not open is unlocked with the stored automation credential, only when its
+ * automation tier allows unlocking, and is locked again after the run.
+ */
+import type { AutomationStore } from '../../engine/automation/automation_store';
+import type { AutomationVaults, SessionEntry } from '../../engine/automation/automation_vaults';
+import type { SyncRunLocks } from '../../engine/automation/sync_run_locks';
+
+export interface ScheduledVault {
+  readonly volId: number;
+  readonly displayName: string;
+  /** Locks the vault again when the run opened it, and releases the run lock. */
+  finish(): Promise<void>;
+}
+
+export type ScheduledVaultAccess = (vaultUri: string) => Promise<ScheduledVault | { refused: string }>;
+
+/** The host itself holds the locks of scheduled runs; it never goes away mid-run. */
+const scheduledHolder = { isClosed: false };
+
+type Opened = { readonly session: SessionEntry; readonly opened: boolean } | { readonly refused: string };
+
+async function openForRun(
+  store: Pick<AutomationStore, 'vault'>,
+  vaults: AutomationVaults,
+  vaultUri: string,
+): Promise<Opened> {
+  const open = vaults.listSessions().find((s) => s.uri === vaultUri);
+  if (open !== undefined) return { session: open, opened: false };
+  const settings = await store.vault(vaultUri);
+  if (settings.tier !== 'LIFECYCLE' && settings.tier !== 'FULL')
+    return { refused: "The vault's automation access does not allow unlocking it" };
+  if (settings.password === null && (settings.keyfilePaths ?? []).length === 0)
+    return { refused: 'No credentials are stored for automation' };
+  let session: SessionEntry | null;
+  try {
+    session = await vaults.unlock(vaultUri, {
+      password: settings.password ?? '',
+      pim: settings.pim ?? 0,
+      keyfilePaths: settings.keyfilePaths ?? [],
+    });
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'AUTH_FAIL')
+      return { refused: error instanceof Error ? error.message : String(error) };
+    session = null;
+  }
+  return session === null
+    ? { refused: 'The stored credentials do not open the vault' }
+    : { session, opened: true };
+}
+
+export function scheduledVaultAccess(parts: {
+  readonly store: Pick<AutomationStore, 'vault'>;
+  readonly vaults: AutomationVaults | null;
+  readonly syncLocks: SyncRunLocks;
+}): ScheduledVaultAccess {
+  return async (vaultUri) => {
+    const { vaults } = parts;
+    if (vaults === null) return { refused: 'No vault store on this host' };
+    const release = parts.syncLocks.acquire(vaultUri, null, scheduledHolder, true);
+    if (release === null) return { refused: 'A sync of this vault is already running' };
+    const finish = async (opened: boolean) => {
+      try {
+        if (opened) await vaults.lock(vaultUri, false);
+      } finally {
+        release();
+      }
+    };
+    let result: Opened;
+    try {
+      result = await openForRun(parts.store, vaults, vaultUri);
+    } catch (error) {
+      result = { refused: error instanceof Error ? error.message : String(error) };
+    }
+    if ('refused' in result) {
+      release();
+      return result;
+    }
+    const { session, opened } = result;
+    if (session.readOnly) {
+      await finish(opened);
+      return { refused: 'Sync requires a writable vault' };
+    }
+    return { volId: session.volId, displayName: session.displayName, finish: () => finish(opened) };
+  };
+}
