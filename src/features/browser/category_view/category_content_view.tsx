@@ -11,7 +11,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { useNavigator } from '../../../core/toolkit/navigator';
@@ -33,6 +34,7 @@ import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
+import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_sheet';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
 import { toolbarScopeOf } from '../directory/directory_page_services';
@@ -70,6 +72,7 @@ import {
 import { CategoryListing } from './view/category_listing';
 import {
   categoryActionServices,
+  categoryExportToDevice,
   categoryOpenWithApp,
   categoryPageDeps,
   categoryRememberedAppRequest,
@@ -299,6 +302,15 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
         showRename: (request) => showRename(dialogContext, request),
         openCrypto: (request) => openSingleFileCrypto(entryHost(), request),
+        exportToDevice: categoryExportToDevice(
+          store,
+          () => l10nRef.current,
+          async () => {
+            const storageRoot = async () => (await localIoClient.roots()).storageRoot;
+            const files = store.get(vaultFileIoApiProvider);
+            return (await chooseDeviceImportSources(sheets.navigator, files, storageRoot, true))?.[0] ?? null;
+          },
+        ),
         copyText: (text) =>
           void copyTextWithToast({ toast: toastContext, l10n: l10nRef.current, isShown: isMounted }, text),
       }),

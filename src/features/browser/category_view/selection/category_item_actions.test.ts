@@ -80,6 +80,12 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
     },
     showRename: (request) =>
       calls.push(['rename', request.container.volId, request.folderPath, request.entries.map((e) => e.name)]),
+    exportToDevice: async (items, source, chosen) => {
+      calls.push(['export', source.volId, items.map((i) => i.path)]);
+      chosen();
+      return null;
+    },
+    dismissOperation: () => {},
     openCrypto: async (request) => {
       calls.push([
         'crypto',
@@ -251,5 +257,19 @@ describe('CategoryItemActions', () => {
     const { run, calls } = actions(entries);
     await run.runCategoryCrypto(entries, direction);
     expect(calls.filter((c) => c[0] === 'crypto')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'two files of one vault',
+      [file(3, 'a.jpg'), file(3, 'trip/b.jpg')],
+      [['export', 3, ['a.jpg', 'trip/b.jpg']]],
+    ],
+    ['files of two vaults', [file(3, 'a.jpg'), file(4, 'b.jpg')], []],
+    ['device files', [file(-1, 'a.jpg')], []],
+  ])('exports %s to the device', async (_name, entries, expected) => {
+    const { run, calls } = actions(entries);
+    await run.exportSelectionToDevice(entries);
+    expect(calls).toEqual(expected);
   });
 });

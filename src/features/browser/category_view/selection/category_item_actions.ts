@@ -12,7 +12,8 @@ import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import {
   FileItemResult,
-  type FileOperationStatus,
+  type FileOperation,
+  FileOperationStatus,
   isActiveStatus,
 } from '../../../../data/models/file_operation';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
@@ -23,6 +24,8 @@ import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tools';
 import { hasVaultItemExtension, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
 import { cryptoDestinationOf } from '../../directory/state/handoffs/crypto_hand_off';
+import { operationSuccessCount } from '../../directory/state/handoffs/export_to_device';
+import { operationFailed } from '../../directory/state/paste/operation_follow_up';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
 import type { RenameDialogRequest } from '../../rename/rename_request';
@@ -94,6 +97,13 @@ export interface CategoryActionPorts {
   showRename(request: RenameDialogRequest): void;
   /** The single-file crypto tool; completes when it has closed. */
   openCrypto(request: SingleFileCryptoRequest): Promise<void>;
+  /** Asks for a device folder and starts the copy there (`chosen` once one is picked); null when none was. */
+  exportToDevice(
+    items: readonly ClipboardItem[],
+    source: MountedContainer,
+    chosen: () => void,
+  ): Promise<FileOperation | null>;
+  dismissOperation(id: number): void;
 }
 
 /** Files of one folder of one source, none a source row: what one rename dialog takes. */
@@ -295,6 +305,37 @@ export class CategoryItemActions {
       standalone: false,
     });
     if (ports.isMounted()) void page.refresh({ deep: true });
+  }
+
+  /** A vault's items copied to a device folder the user picks; the outcome told once it ends. */
+  async exportSelectionToDevice(entries: readonly CategoryEntry[]): Promise<void> {
+    const { page, ports } = this;
+    const acting = entries.filter((e) => !e.isSourceRoot);
+    const groups = groupByVolume(acting);
+    const source = acting[0] === undefined ? null : this.containerOf(acting[0]);
+    if (groups.size !== 1 || source === null || source.volId < 0) return;
+    const items = acting.map(
+      (e) =>
+        new ClipboardItem({ path: e.path, isDir: e.isDir, sizeBytes: e.isDir ? 0 : e.size, modifiedSecs: 0 }),
+    );
+    const op = await ports.exportToDevice(items, source, () => page.clearSelection());
+    if (op === null || !ports.isMounted()) return;
+    const listener = () => {
+      if (!ports.isMounted()) {
+        op.removeListener(listener);
+        return;
+      }
+      if (isActiveStatus(op.status)) return;
+      op.removeListener(listener);
+      if (op.status === FileOperationStatus.interrupted || op.status === FileOperationStatus.diskFull) return;
+      if (!operationFailed(op)) ports.dismissOperation(op.id);
+      const count = operationSuccessCount(op);
+      const l10n = ports.l10n();
+      if (count < 1) ports.showMessage(l10n.exportCancelledOrFailed, true);
+      else ports.showMessage(l10n.exportedFilesCount(count));
+    };
+    op.addListener(listener);
+    listener();
   }
 
   showInFolder(entry: CategoryEntry): void {

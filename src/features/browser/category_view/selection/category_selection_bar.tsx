@@ -44,7 +44,7 @@ export function categorySelectionInputs(
     onRename: () => void actions.renameEntry(page.selectedEntries),
     onCopy: () => actions.putOnClipboard(page.selectedEntries, false),
     onMove: () => actions.putOnClipboard(page.selectedEntries, true),
-    onExport: nothing,
+    onExport: () => void actions.exportSelectionToDevice(page.selectedEntries),
     onArchive: nothing,
     onExtract: nothing,
     onDelete: () => void actions.deleteEntries(page.selectedEntries),

@@ -55,7 +55,10 @@ export function categorySelectionFacts(
     insideArchive: false,
     readOnly,
     canRename: renameableTogether(selected) && context.containerOf(selected[0].volId)?.readOnly === false,
-    canExport: false,
+    canExport:
+      acting.length > 0 &&
+      groupByVolume(acting).size === 1 &&
+      (context.containerOf(acting[0].volId)?.volId ?? -1) >= 0,
     canExtract: false,
     canArchive: false,
     canShare: shareable.length > 0 && groupByVolume(shareable).size === 1,

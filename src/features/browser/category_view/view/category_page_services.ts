@@ -3,9 +3,11 @@
  * device index and the device lister, the tab's selection, the stored settings, and what its
  * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
  */
+
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
   vaultLocalShareApiProvider,
 } from '../../../../core/providers/engine_providers';
 import { externalStorageLocationsNotifierProvider } from '../../../../core/providers/external_storage_locations_provider';
@@ -22,7 +24,9 @@ import { crossContainerClipboardProvider } from '../../../../data/services/file_
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
+import { runWithLockSuppressed } from '../../../lock';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index';
+import { startExportToDevice } from '../../directory/state/handoffs/export_to_device';
 import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
 import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
@@ -114,6 +118,7 @@ export function categoryActionServices(
   | 'copyText'
   | 'showRename'
   | 'openCrypto'
+  | 'exportToDevice'
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
@@ -133,10 +138,34 @@ export function categoryActionServices(
       (await store.get(vaultFileIoApiProvider).listDirectoryParsed(container, path, true))?.entries ?? [],
     updateMarks: (container, transform) =>
       store.get(fileBrowserPinsBookmarksProvider(container.volId)).updateMarks(container, transform),
+    dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
     // Item paths are full paths inside their container.
     startDelete: (container, items) =>
       store.get(fileOperationServiceProvider).startDelete(container, '', items, l10n()),
   };
+}
+
+/** The export of a vault selection: the system's folder picker, else the app's chooser of a device folder. */
+export function categoryExportToDevice(
+  store: NotifierStore,
+  l10n: () => AppLocalizations,
+  chooseDeviceFolder: () => Promise<string | null>,
+): CategoryActionPorts['exportToDevice'] {
+  const service = () => store.get(fileOperationServiceProvider);
+  return (items, source, chosen) =>
+    startExportToDevice(
+      items,
+      l10n(),
+      chosen,
+      {
+        pickFolder: () =>
+          runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
+        chooseDeviceFolder,
+        startCopyOrMove: (request) => service().startCopyOrMove(request),
+        dismissOperation: (id) => service().dismissOperation(id),
+      },
+      source,
+    );
 }
 
 /** Hands a file to another app: device storage by its full path, a vault through the engine. */
