@@ -66,6 +66,16 @@ describe('the vault sync tool', () => {
       .toContain('1 files already match');
     await page.screenshot({ path: path.join(shotsDir, 'vault_sync_differences.png') });
 
+    // One entry at once from its sheet: the engine has it in the other vault straight away.
+    await screen.getByTestId('vault-sync-row-from-b.txt').click();
+    const sheet = page.getByTestId('vault-sync-entry-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByText('Copy to Sync A now').click();
+    await page.getByText('Copied').first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(new TextDecoder().decode((await files.readAllBytes(a, 'from-b.txt')) ?? new Uint8Array())).toBe(
+      'written in B',
+    );
+
     await page.getByTestId('vault-sync-run').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Sync Now' }).click();
     await screen.getByTestId('vault-sync-identical').waitFor({ state: 'visible', timeout: 30_000 });
@@ -76,6 +86,26 @@ describe('the vault sync tool', () => {
     expect(await read(a, 'from-b.txt')).toBe('written in B');
     expect(await read(a, 'notes/plan.txt')).toBe('the plan, from A');
     expect(await read(b, 'shared.txt')).toBe('same on both');
+
+    // The folder screen lists both sides one level at a time, identical files included.
+    await screen.getByRole('button', { name: 'Browse both storages' }).click();
+    const folder = page.getByTestId('vault-sync-folder-screen');
+    await folder.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect
+      .poll(() =>
+        folder
+          .locator('[data-testid^="vault-sync-folder-row-"]')
+          .evaluateAll((list) =>
+            list.map(
+              (r) => `${r.dataset.testid?.substring('vault-sync-folder-row-'.length)}:${r.dataset.status}`,
+            ),
+          ),
+      )
+      .toEqual(['notes:bothFolders', 'from-b.txt:identical', 'shared.txt:identical']);
+    await folder.getByTestId('vault-sync-folder-row-notes').click();
+    await expect
+      .poll(() => folder.locator('[data-testid^="vault-sync-folder-row-"]').getAttribute('data-testid'))
+      .toBe('vault-sync-folder-row-notes/plan.txt');
     expect(problems).toEqual([]);
     await page.close();
   });
