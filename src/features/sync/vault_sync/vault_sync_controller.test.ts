@@ -256,4 +256,17 @@ describe('VaultSync runs', () => {
       progress: { stage: VaultSyncScanStage.idle },
     });
   });
+
+  it('leaving the tool while it compares cancels the comparison and changes nothing after', async () => {
+    const { sync, l, h } = engineWorld();
+    for (let i = 0; i < 12; i++) l.addFile(`d${i}/f.txt`, 'x', 100);
+    const running = sync.compare();
+    const listedBefore = h.fileIo.callsOf('listDirectory').length;
+    sync.dispose();
+    const stateAtDispose = sync.state;
+    await running;
+    expect(sync.state).toBe(stateAtDispose);
+    // The walk stopped at its next check: at most the listing under way finished.
+    expect(h.fileIo.callsOf('listDirectory').length - listedBefore).toBeLessThanOrEqual(1);
+  });
 });
