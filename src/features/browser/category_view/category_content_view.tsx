@@ -26,9 +26,11 @@ import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import type { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
+import { openImageEditor } from '../../image_editor';
 import { openFileManagerToolbarSettings } from '../../settings';
 import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
@@ -274,6 +276,13 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         openTextEditor: (container, path) => openTextEditor(entryHost(), { container, path }),
         openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
         openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
+        openImageEditor: (container, path) =>
+          openImageEditor(entryHost(), {
+            container,
+            path,
+            thumbnailQuality: new ThumbnailQuality({ quality: 80, size: 180 }),
+            fromViewer: false,
+          }),
         openWithApp: (container, entry, id, pkg) =>
           categoryOpenWithApp(store)(container, entry.path, id, pkg),
         rememberedAppRequest: categoryRememberedAppRequest(store),

@@ -20,6 +20,9 @@ function opening(entries: readonly CategoryEntry[], category = FileCategory.gall
       calls.push(['pdf', container.volId, path]);
     },
     openHtmlViewer: (container, path) => calls.push(['html', container.volId, path]),
+    openImageEditor: async (container, path) => {
+      calls.push(['imageEditor', container.volId, path]);
+    },
     openWithApp: async (container, entry, id, pkg) => {
       calls.push(['app', container.volId, entry.path, id, pkg]);
       return false;
@@ -125,5 +128,15 @@ describe('CategoryOpening', () => {
     selection.clear();
     open.onFolderTap(folder);
     expect(page.location.location).toEqual({ volId: 3, folderPath: 'trip' });
+  });
+
+  it.each([
+    ['an image of a vault', file(3, 'a.jpg'), [['imageEditor', 3, 'a.jpg']]],
+    ['a video', file(3, 'v.mp4'), []],
+    ['an image of a source no longer listed', file(9, 'a.jpg'), []],
+  ])('edits %s in the image editor', async (_name, entry, expected) => {
+    const { open, calls } = opening([entry]);
+    await open.editImage(entry);
+    expect(calls).toEqual(expected);
   });
 });

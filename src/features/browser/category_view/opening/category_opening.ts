@@ -19,6 +19,8 @@ export interface CategoryOpeners {
   openTextEditor(container: MountedContainer, path: string): Promise<void>;
   openPdfViewer(container: MountedContainer, path: string): Promise<void>;
   openHtmlViewer(container: MountedContainer, path: string): void;
+  /** Completes when the editor has been closed. */
+  openImageEditor(container: MountedContainer, path: string): Promise<void>;
   /** Hands the file to another app; false when none took it. */
   openWithApp(
     container: MountedContainer,
@@ -124,6 +126,24 @@ export class CategoryOpening {
       default:
         return this.openWithApp(container, entry, null, null);
     }
+  }
+
+  /** An image of a writable source in the image editor; the results are read again after it. */
+  canEditImage(entry: CategoryEntry): boolean {
+    const container = this.page.containerOf(entry);
+    return (
+      !entry.isDir &&
+      container !== null &&
+      !container.readOnly &&
+      MediaViewerConstants.isImage(entry.baseName)
+    );
+  }
+
+  async editImage(entry: CategoryEntry): Promise<void> {
+    const container = this.page.containerOf(entry);
+    if (container === null || !this.canEditImage(entry)) return;
+    await this.openers.openImageEditor(container, entry.path);
+    if (this.openers.isMounted()) void this.page.refresh({ deep: true });
   }
 
   async openWithApp(

@@ -43,6 +43,7 @@ export function categoryItemMenuProps(
     onShare: () => void actions.shareEntries(one),
     onRename: () => void actions.renameEntry(one),
     onOpenWith: entry.isDir ? undefined : () => void opening.openWithApp(container, entry, null, null),
+    onEditImage: opening.canEditImage(entry) ? () => void opening.editImage(entry) : undefined,
     onInfo: showInfo,
     onGoToLocation: () => actions.showInFolder(entry),
     onDelete: () => void actions.deleteEntries(one),

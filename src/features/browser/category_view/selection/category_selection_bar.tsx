@@ -38,6 +38,7 @@ export function categorySelectionInputs(
   const singleFile = single !== null && !single.isDir && !single.isSourceRoot ? single : null;
   return {
     ...facts,
+    canEditImage: singleFile !== null && opening.canEditImage(singleFile),
     onInfo: nothing,
     onClearSelection: () => page.clearSelection(),
     onSelectAll: () => actions.selectAll(),
@@ -54,7 +55,9 @@ export function categorySelectionInputs(
         void opening.openWithApp(container, singleFile, null, null);
     },
     onShare: () => void actions.shareEntries(page.selectedEntries),
-    onEditImage: nothing,
+    onEditImage: () => {
+      if (singleFile !== null) void opening.editImage(singleFile);
+    },
     onEditVideo: nothing,
     onPin: marks(true, true),
     onUnpin: marks(false, true),
