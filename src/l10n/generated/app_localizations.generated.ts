@@ -5211,6 +5211,8 @@ export interface AppLocalizations {
   folderSyncProgress(target: string, done: number, total: number): string;
   /** Sync isn't available for this vault right now. */
   readonly folderSyncUnavailable: string;
+  /** Some sync rules in this vault couldn't be read. They stay in the file unchanged. */
+  readonly syncRulesUnreadableKept: string;
   /** Couldn't save the auto-sync settings */
   readonly folderSyncSaveFailed: string;
   /** {copied} copied · {deleted} deleted · {conflicts} conflicts kept */

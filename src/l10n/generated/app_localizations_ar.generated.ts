@@ -7814,6 +7814,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "المزامنة غير متاحة لهذه الخزنة حاليًا.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "تعذّرت قراءة بعض قواعد المزامنة في هذه الخزنة. تبقى في الملف دون تغيير.";
+  }
   get folderSyncSaveFailed(): string {
     return "تعذّر حفظ إعدادات المزامنة التلقائية";
   }

@@ -7814,6 +7814,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "Die Synchronisierung ist für diesen Tresor derzeit nicht verfügbar.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Einige Synchronisierungsregeln in diesem Tresor konnten nicht gelesen werden. Sie bleiben unverändert in der Datei.";
+  }
   get folderSyncSaveFailed(): string {
     return "Die Einstellungen der automatischen Synchronisierung konnten nicht gespeichert werden";
   }

@@ -7814,6 +7814,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "Sync isn't available for this vault right now.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Some sync rules in this vault couldn't be read. They stay in the file unchanged.";
+  }
   get folderSyncSaveFailed(): string {
     return "Couldn't save the auto-sync settings";
   }

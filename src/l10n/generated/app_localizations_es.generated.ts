@@ -7814,6 +7814,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "La sincronización no está disponible para esta bóveda en este momento.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "No se pudieron leer algunas reglas de sincronización de esta bóveda. Se conservan sin cambios en el archivo.";
+  }
   get folderSyncSaveFailed(): string {
     return "No se pudieron guardar los ajustes de sincronización automática";
   }

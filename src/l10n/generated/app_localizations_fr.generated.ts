@@ -7814,6 +7814,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "La synchronisation n’est pas disponible pour ce coffre pour le moment.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Certaines règles de synchronisation de ce coffre n’ont pas pu être lues. Elles restent inchangées dans le fichier.";
+  }
   get folderSyncSaveFailed(): string {
     return "Impossible d’enregistrer les réglages de synchronisation automatique";
   }

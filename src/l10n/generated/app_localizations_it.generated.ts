@@ -7814,6 +7814,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "La sincronizzazione non è disponibile al momento per questo vault.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Alcune regole di sincronizzazione di questo vault non sono leggibili. Restano invariate nel file.";
+  }
   get folderSyncSaveFailed(): string {
     return "Impossibile salvare le impostazioni di sincronizzazione automatica";
   }

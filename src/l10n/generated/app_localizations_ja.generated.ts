@@ -7814,6 +7814,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "現在、この保管庫では同期を利用できません。";
   }
+  get syncRulesUnreadableKept(): string {
+    return "この保管庫の同期ルールの一部を読み取れませんでした。ファイル内にそのまま残ります。";
+  }
   get folderSyncSaveFailed(): string {
     return "自動同期の設定を保存できませんでした";
   }

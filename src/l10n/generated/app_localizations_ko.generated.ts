@@ -7814,6 +7814,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "지금은 이 볼트를 동기화할 수 없습니다.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "이 볼트의 일부 동기화 규칙을 읽을 수 없습니다. 파일에 그대로 남아 있습니다.";
+  }
   get folderSyncSaveFailed(): string {
     return "자동 동기화 설정을 저장할 수 없습니다";
   }

@@ -7814,6 +7814,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "A sincronização não está disponível para este cofre no momento.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Não foi possível ler algumas regras de sincronização deste cofre. Elas permanecem inalteradas no arquivo.";
+  }
   get folderSyncSaveFailed(): string {
     return "Não foi possível salvar as configurações de sincronização automática";
   }

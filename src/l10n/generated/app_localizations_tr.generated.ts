@@ -7814,6 +7814,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "Eşitleme şu anda bu kasa için kullanılamıyor.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Bu kasadaki bazı eşitleme kuralları okunamadı. Dosyada değiştirilmeden kalırlar.";
+  }
   get folderSyncSaveFailed(): string {
     return "Otomatik eşitleme ayarları kaydedilemedi";
   }

@@ -7814,6 +7814,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "Синхронізація зараз недоступна для цього сховища.";
   }
+  get syncRulesUnreadableKept(): string {
+    return "Деякі правила синхронізації цього сховища не вдалося прочитати. Вони лишаються у файлі без змін.";
+  }
   get folderSyncSaveFailed(): string {
     return "Не вдалося зберегти налаштування автосинхронізації";
   }

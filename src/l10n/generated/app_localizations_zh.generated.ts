@@ -7814,6 +7814,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get folderSyncUnavailable(): string {
     return "此保险库目前无法同步。";
   }
+  get syncRulesUnreadableKept(): string {
+    return "此保险库中的部分同步规则无法读取。它们会原样保留在文件中。";
+  }
   get folderSyncSaveFailed(): string {
     return "无法保存自动同步设置";
   }

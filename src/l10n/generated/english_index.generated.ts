@@ -2622,6 +2622,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Some folders didn't fully sync. See a folder's Auto-sync settings for details.", ["folderSyncIncompleteWarning"]],
   ["Syncing with {target} · {done} of {total}", ["folderSyncProgress"]],
   ["Sync isn't available for this vault right now.", ["folderSyncUnavailable"]],
+  ["Some sync rules in this vault couldn't be read. They stay in the file unchanged.", ["syncRulesUnreadableKept"]],
   ["Couldn't save the auto-sync settings", ["folderSyncSaveFailed"]],
   ["{copied} copied · {deleted} deleted · {conflicts} conflicts kept", ["folderSyncResult"]],
   ["Last synced: {when}", ["folderSyncLastSynced"]],

@@ -335,6 +335,11 @@ export function SyncRuleEditorSheet({
           <InlineBanner message={l10n.thisVaultIsReadOnly4} tone={AppBannerTone.warning} />
         </Box>
       )}
+      {config.damagedRules.length > 0 && (
+        <Box data-testid="sync-rules-damaged" sx={{ pt: 1.5 }}>
+          <InlineBanner message={l10n.syncRulesUnreadableKept} tone={AppBannerTone.warning} />
+        </Box>
+      )}
       <SectionHeader title={l10n.syncWith} />
       <SectionCard>
         <Box key="target">
