@@ -357,6 +357,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The preview opens at the caret's line.
   const previewRef = useRef<MarkdownPreviewHandle | null>(null);
+  screen.previewTopLine = () => previewRef.current?.topSourceLine() ?? null;
   useEffect(() => {
     const editor = screen.editor;
     if (previewShown && editor)

@@ -214,6 +214,21 @@ describe('TextEditorScreenState', () => {
     expect(h.toasts).toEqual([l10n.textEditorFormatFailed]);
   });
 
+  it('leaving the preview puts the caret at the start of the line shown at its top; find leaves it too', async () => {
+    const h = harness({ 'a.md': '# a\n\ntext\n\n## b\nmore' });
+    await h.settle();
+    const editor = editorOver(['# a', '', 'text', '', '## b', 'more']);
+    editor.current = { ...editor.current, base: { line: 5, column: 2 }, extent: { line: 5, column: 2 } };
+    h.screen.editor = editor;
+    h.screen.previewTopLine = () => 4;
+    h.screen.togglePreview();
+    expect([h.screen.activeTab?.showPreview, editor.current.extent]).toEqual([false, { line: 4, column: 0 }]);
+    h.screen.togglePreview();
+    h.screen.previewTopLine = () => 2;
+    h.screen.openFindPanel();
+    expect([h.screen.activeTab?.showPreview, editor.current.extent]).toEqual([false, { line: 2, column: 0 }]);
+  });
+
   it('a large file turns word wrap and the preview off when it loads', async () => {
     const big = Array.from({ length: 4001 }, (_, i) => `line ${i}`).join('\n');
     const h = harness({ 'big.md': big });

@@ -40,6 +40,8 @@ export class TextEditorScreenState {
   readonly projectDirPath: string;
   /** The shown tab's code view, registered by the view while mounted. */
   editor: ActiveEditor | null = null;
+  /** The source line at the top of the shown preview, given by the view while one is shown. */
+  previewTopLine: (() => number | null) | null = null;
   /** Asked after a tab was opened: the view slides the tab strip in and scrolls to the chip. */
   onTabOpened: (() => void) | null = null;
 
@@ -403,19 +405,30 @@ export class TextEditorScreenState {
     this.changed();
   }
 
+  /**
+   * Switches a markdown tab between its preview and its text. Leaving the preview puts the caret
+   * at the start of the source line shown at the top of the preview (the view reveals the caret's
+   * line when the preview comes back).
+   */
   togglePreview(): void {
     const tab = this.activeTab;
     if (!tab?.isMarkdown || tab.document.isLarge) return;
-    tab.showPreview = !tab.showPreview;
+    if (!tab.showPreview) {
+      tab.showPreview = true;
+      this.changed();
+      return;
+    }
+    const line = this.previewTopLine?.() ?? 0;
+    tab.showPreview = false;
     this.changed();
+    this.goToLine(line);
   }
 
   /** Leaves the preview and opens the tab's find panel with the focus in its field. */
   openFindPanel(): void {
     const tab = this.activeTab;
     if (!tab || tab.isLoading || tab.hasLoadError) return;
-    tab.showPreview = false;
-    this.changed();
+    if (tab.showPreview) this.togglePreview();
     tab.findController.open();
   }
 
