@@ -16,14 +16,12 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { Fragment, useSyncExternalStore } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { useBackGuard } from '../../../core/widgets/back_guards';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../core/widgets/layout_styles';
-import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { BreadcrumbBar, containerLocationIcon } from '../../browser';
 import {

@@ -2,6 +2,8 @@
  * The storage analyzer's size tree: folders own their children, and every folder carries the
  * rolled-up size, file count and newest time of its subtree. Queries walk with an explicit stack.
  */
+import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
+import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 
 /** Category keys, tested in this order; the first list holding the extension wins. */
 const categoryExtensions: readonly (readonly [string, ReadonlySet<string>])[] = [
@@ -19,9 +21,8 @@ export const otherCategory = 'other';
 
 /** The category of a file by the lower-cased text after its last "."; a leading dot counts. */
 export function categoryOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0 || dot === name.length - 1) return otherCategory;
-  const ext = name.substring(dot + 1).toLowerCase();
+  const ext = fileExtension(name, true);
+  if (ext === '') return otherCategory;
   for (const [key, extensions] of categoryExtensions) {
     if (extensions.has(ext)) return key;
   }
@@ -171,8 +172,7 @@ export class StorageTree {
     let current = path;
     while (current !== '') {
       if (this.findNode(current)?.isDir === true) return current;
-      const slash = current.lastIndexOf('/');
-      current = slash < 0 ? '' : current.substring(0, slash);
+      current = containerParentOf(current);
     }
     return this.root.path;
   }

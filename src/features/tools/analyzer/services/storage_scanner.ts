@@ -3,6 +3,7 @@
  * listing, so the walk knows nothing of where the files live. The entry and depth limits and
  * cancellation all end the walk with what was listed so far, marked truncated.
  */
+import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
 import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';
 
@@ -54,7 +55,7 @@ export class StorageScanner {
 
   /** The root is named after the text behind the root path's last "/". */
   async scan(rootPath: string): Promise<StorageTree> {
-    const name = rootPath.substring(rootPath.lastIndexOf('/') + 1);
+    const name = lastSegment(rootPath);
     const outcome = await this.scanFolder(name, rootPath);
     return new StorageTree(outcome.root, outcome.truncated, outcome.unreadableFolders, outcome.noticeFolders);
   }
