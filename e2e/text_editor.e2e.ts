@@ -110,6 +110,11 @@ describe('the text editor', () => {
       .poll(async () => text(await files.readAllBytes(vault, 'main.ts')))
       .toBe('const answer = 41;\nconst other = 42;\n// done');
 
+    // Ctrl+W closes the active tab only.
+    await codeLines(page).click();
+    await page.keyboard.press('Control+w');
+    await expect.poll(() => chips.allTextContents()).toEqual(['notes.md']);
+
     // Closed and opened again from the folder, it shows the saved text.
     await codeLines(page).click();
     await page.keyboard.press('Escape');
