@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from '../../../core/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { MountedContainer } from '../../../data/models/mounted_container';
+import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import type { FolderVaultHit } from '../domain/folder_vault_detector';
+import type { VaultSyncSide } from '../location_picker/sync_location';
+import { SyncConfigStore, syncConfigPath } from '../store/sync_config_store';
+import { SyncTargetBindingStore } from '../store/sync_target_binding_store';
+import { MemorySyncWorld } from '../testing/memory_sync_tree';
+import type { SyncRuleEditorServices } from './sync_rule_editor_services';
+import { SyncRuleEditorSheet } from './sync_rule_editor_sheet';
+
+afterEach(cleanup);
+
+const device = MountedContainer.deviceStorage({ displayName: 'Local Storage', uri: '/storage' });
+
+function setUp(
+  options: { readOnly?: boolean; pick?: VaultSyncSide | null; vaultHit?: FolderVaultHit | null } = {},
+) {
+  const vault = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
+  const world = new MemorySyncWorld();
+  const secrets = new Map<string, string>();
+  const runs: string[] = [];
+  const services: SyncRuleEditorServices = {
+    deps: {
+      configStore: new SyncConfigStore(world.fileIo),
+      bindingStore: new SyncTargetBindingStore({
+        read: async (key) => secrets.get(key) ?? null,
+        write: async (key, value) => void (value === null ? secrets.delete(key) : secrets.set(key, value)),
+        delete: async (key) => void secrets.delete(key),
+      }),
+      coordinator: {
+        reloadVault: async () => {},
+        runRuleNow: (_c, id) => runs.push(id) > 0,
+        lastReport: () => null,
+      },
+      scheduleVaultSync: async () => true,
+      automationReady: async () => false,
+      storageRoot: async () => '/storage',
+    },
+    permissions: {
+      requestNotificationPermission: async () => true,
+      canScheduleExactAlarms: async () => true,
+      requestExactAlarmAccess: async () => true,
+    },
+    pickLocation: async () => options.pick ?? null,
+    detectFolderVault: async () => options.vaultHit ?? null,
+    openAutomationSettings: async () => {},
+  };
+  return { vault, world, services, runs };
+}
+
+async function open(env: ReturnType<typeof setUp>, vaultPath = 'Camera') {
+  const { navigator } = await renderWithKit(
+    <ToastMessengerScope>
+      <OverlayHost />
+    </ToastMessengerScope>,
+  );
+  let closed = false;
+  act(() => {
+    void navigator
+      .push({
+        kind: 'page',
+        name: 'editor',
+        build: () => (
+          <ToastMessengerScope>
+            <SyncRuleEditorSheet
+              container={env.vault}
+              vaultPath={vaultPath}
+              folderLabel="Camera"
+              services={env.services}
+            />
+          </ToastMessengerScope>
+        ),
+      })
+      .then(() => {
+        closed = true;
+      });
+  });
+  await screen.findByTestId('sync-rule-target');
+  return { isClosed: () => closed };
+}
+
+const stored = (env: ReturnType<typeof setUp>) => env.world.tree(env.vault).text(syncConfigPath);
+
+describe('SyncRuleEditorSheet', () => {
+  it('refuses a save without a target in place, then saves once a folder is picked and closes', async () => {
+    const env = setUp({ pick: { location: device, path: 'DCIM/Camera' } });
+    const page = await open(env);
+    expect(screen.getByText('Choose a folder')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    await screen.findByText('Choose a folder to sync with.');
+    expect(stored(env)).toBeUndefined();
+
+    fireEvent.click(screen.getByTestId('sync-rule-target'));
+    await screen.findByText('DCIM/Camera');
+    expect(screen.queryByText('Choose a folder to sync with.')).toBeNull();
+    expect(screen.getByTestId('sync-rule-save').getAttribute('aria-hidden')).toBe('false');
+    fireEvent.click(screen.getByTestId('sync-rule-save'));
+    await waitFor(() => expect(page.isClosed()).toBe(true));
+    const rules = JSON.parse(stored(env) ?? '{}').rules;
+    expect(rules).toMatchObject([
+      { vaultInternalPath: 'Camera', targetSubPath: 'DCIM/Camera', targetDisplayName: 'Camera' },
+    ]);
+    // A new rule runs at once.
+    expect(env.runs).toEqual([rules[0].id]);
+  });
+
+  it('keeps the form when the picked folder holds another vault, and says why', async () => {
+    const env = setUp({
+      pick: { location: device, path: 'Vaults/Box' },
+      vaultHit: { format: 'gocryptfs', folder: 'Vaults/Box' },
+    });
+    await open(env);
+    fireEvent.click(screen.getByTestId('sync-rule-target'));
+    await screen.findByText(
+      "This folder holds a vault's encrypted data. Unlock that vault and pick it from the vault list.",
+    );
+    expect(screen.getByText('Choose a folder')).toBeTruthy();
+    expect(screen.getByTestId('sync-rule-save').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('in a read-only vault warns and offers no save or removal', async () => {
+    const env = setUp({ readOnly: true });
+    env.world.tree(env.vault).put(
+      syncConfigPath,
+      JSON.stringify({
+        vaultSyncId: 'v',
+        rules: [{ id: 'r', vaultInternalPath: 'Camera', targetEndpointUri: '/storage' }, 5],
+      }),
+    );
+    await open(env);
+    await screen.findByText("This vault is read-only, so auto-sync can't be saved.");
+    expect(screen.getByTestId('sync-rules-damaged')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sync now' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Remove auto-sync' }).hasAttribute('disabled')).toBe(true);
+  });
+});
