@@ -8,7 +8,6 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -23,8 +22,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
@@ -47,6 +44,7 @@ import {
   vaultSyncNamesForSides,
 } from '../vault_sync_models';
 import { VaultSyncService } from '../vault_sync_service';
+import { DeleteSidesMenu } from './delete_sides_menu';
 import { applyExplorerFilter, ExplorerFilter } from './folder_filter';
 import {
   confirmAndDeleteEntries,
@@ -97,7 +95,6 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState(ExplorerFilter.all);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
-  const [deleteAnchor, setDeleteAnchor] = useState<HTMLElement | null>(null);
   const loads = useRef(0);
   const shown = useRef(true);
   const highlightRow = useRef<HTMLDivElement | null>(null);
@@ -390,39 +387,12 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
         >
           {l10n.syncPairCopyToNow(names.left)}
         </Button>
-        <Button
-          color="error"
-          startIcon={<DeleteOutlineRounded />}
-          disabled={!any(EntryAction.deleteLeft) && !any(EntryAction.deleteRight)}
-          onClick={(event) => setDeleteAnchor(event.currentTarget)}
-        >
-          {l10n.deleteAction}
-        </Button>
-        <Menu anchorEl={deleteAnchor} open={deleteAnchor !== null} onClose={() => setDeleteAnchor(null)}>
-          {[
-            [any(EntryAction.deleteLeft), l10n.vaultSyncDeleteFrom(names.left), true, false],
-            [any(EntryAction.deleteRight), l10n.vaultSyncDeleteFrom(names.right), false, true],
-            [
-              any(EntryAction.deleteLeft) && any(EntryAction.deleteRight),
-              l10n.deleteFromBothStorages,
-              true,
-              true,
-            ],
-          ]
-            .filter(([on]) => on)
-            .map(([, label, l, r]) => (
-              <MenuItem
-                key={String(label)}
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  setDeleteAnchor(null);
-                  void deleteSelection(l as boolean, r as boolean);
-                }}
-              >
-                {label}
-              </MenuItem>
-            ))}
-        </Menu>
+        <DeleteSidesMenu
+          names={names}
+          canLeft={any(EntryAction.deleteLeft)}
+          canRight={any(EntryAction.deleteRight)}
+          onDelete={(l, r) => void deleteSelection(l, r)}
+        />
       </Box>
     ) : null;
 

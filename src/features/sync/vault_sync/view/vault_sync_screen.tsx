@@ -8,7 +8,6 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CompareArrowsRounded from '@mui/icons-material/CompareArrowsRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DifferenceRounded from '@mui/icons-material/DifferenceRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -46,7 +45,6 @@ import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
@@ -77,6 +75,7 @@ import {
   vaultSyncNamesForSides,
 } from '../vault_sync_models';
 import { VaultSyncService } from '../vault_sync_service';
+import { DeleteSidesMenu } from './delete_sides_menu';
 import { showVaultSyncDirectionDialog } from './vault_sync_direction_dialog';
 import {
   confirmAndDeleteEntries,
@@ -770,7 +769,6 @@ function SelectionBar(props: {
   onDelete: (onLeft: boolean, onRight: boolean) => void;
 }) {
   const l10n = useL10n();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const { names } = props;
   return (
     <Box
@@ -802,32 +800,12 @@ function SelectionBar(props: {
       <Button startIcon={<RemoveCircleOutlineRounded />} onClick={() => props.onApply(EntryAction.skip)}>
         {l10n.skipAction}
       </Button>
-      <Button
-        color="error"
-        startIcon={<DeleteOutlineRounded />}
-        disabled={!props.canDeleteLeft && !props.canDeleteRight}
-        onClick={(event) => setAnchor(event.currentTarget)}
-        data-testid="vault-sync-delete-menu"
-      >
-        {l10n.deleteAction}
-      </Button>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {props.canDeleteLeft && (
-          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(true, false))}>
-            {l10n.vaultSyncDeleteFrom(names.left)}
-          </MenuItem>
-        )}
-        {props.canDeleteRight && (
-          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(false, true))}>
-            {l10n.vaultSyncDeleteFrom(names.right)}
-          </MenuItem>
-        )}
-        {props.canDeleteLeft && props.canDeleteRight && (
-          <MenuItem sx={{ minHeight: 48 }} onClick={() => (setAnchor(null), props.onDelete(true, true))}>
-            {l10n.deleteFromBothStorages}
-          </MenuItem>
-        )}
-      </Menu>
+      <DeleteSidesMenu
+        names={names}
+        canLeft={props.canDeleteLeft}
+        canRight={props.canDeleteRight}
+        onDelete={props.onDelete}
+      />
     </Box>
   );
 }
