@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { ReferenceEngineParts } from '../../engine/create_reference_engine';
 import { linkApp } from '../../engine/test_link';
 import {
@@ -10,9 +11,22 @@ import {
   unlockCallArgs,
 } from '../../engine/vault/vault_test_support';
 import { attachLocalIoChannel } from '../io/local_io_channel';
+import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import { hostScheduledSync } from './scheduled_sync_scheduler';
 
 const startEngine = linkedEnginePerTest();
+
+/** What the host attaches to a link of a page or an instance: the engine and device storage. */
+function hostLink(parts: ReferenceEngineParts, dataDir: string, storageRoot: string) {
+  return (peer: ChannelPeer) => {
+    const detachEngine = parts.engine.attach(peer);
+    const detachIo = attachLocalIoChannel(peer, { dataDir, storageRoot });
+    return () => {
+      detachIo();
+      detachEngine();
+    };
+  };
+}
 
 /** The open vault's files, as the engine keeps them. */
 function vaultFiles(parts: ReferenceEngineParts, volId: number) {
@@ -87,14 +101,7 @@ async function scheduledWorld(rule: Record<string, unknown> = {}) {
   const results: unknown[] = [];
   const scheduler = hostScheduledSync(
     {
-      attach: (peer) => {
-        const detachEngine = parts.engine.attach(peer);
-        const detachIo = attachLocalIoChannel(peer, { dataDir: world.dataDir, storageRoot });
-        return () => {
-          detachIo();
-          detachEngine();
-        };
-      },
+      attach: hostLink(parts, world.dataDir, storageRoot),
       platformServices: parts.platformServices,
       automation: parts.emergency.automation,
     },
@@ -212,4 +219,55 @@ describe('scheduled sync through the host', () => {
         expect(existsSync(path.join(world.backup, name))).toBe(true);
     },
   );
+});
+
+describe('the sync after an unlock, in the headless process', () => {
+  it('runs the unlock rules one after another and counts the ones whose target is not there', async () => {
+    const { call, parts, storageRoot, dataDir } = startEngine({ storageRoot: 'storage' });
+    const uri = path.join(storageRoot, 'Box.hc');
+    await makeContainer(uri, { outer: testVolume('secret') });
+    const backup = path.join(storageRoot, 'backup');
+    mkdirSync(backup);
+    const locked = path.join(storageRoot, 'locked');
+    mkdirSync(locked);
+    writeFileSync(path.join(locked, 'gocryptfs.conf'), '{}');
+    const { volId } = (await call(
+      'unlockContainer',
+      unlockCallArgs({ filePath: uri, displayName: 'Box' }),
+    )) as {
+      volId: number;
+    };
+    const files = vaultFiles(parts, volId);
+    files.mkdir('.corvanel');
+    files.mkdir('docs');
+    await files.write('docs/a.txt', 'from the vault');
+    const rules = [
+      { id: 'gone', vaultInternalPath: 'docs', targetEndpointUri: '', autoSyncOnUnlock: true },
+      { id: 'vault', vaultInternalPath: 'docs', targetEndpointUri: locked, autoSyncOnUnlock: true },
+      { id: 'manual', vaultInternalPath: 'docs', targetEndpointUri: backup, autoSyncOnUnlock: false },
+      { id: 'ok', vaultInternalPath: 'docs', targetEndpointUri: backup, liveWatch: true },
+    ];
+    await files.write('.corvanel/sync_config.json', JSON.stringify({ version: 1, vaultSyncId: 's', rules }));
+
+    const instance = spawnScheduledSyncInstance(hostLink(parts, dataDir, storageRoot));
+    await instance.ready;
+    const reply = await instance.runAutoSyncOnUnlock({ vaultUri: uri, vaultVolId: volId, progressOpId: 7 });
+    await instance.end();
+    expect(reply).toEqual({
+      success: false,
+      syncedRules: 1,
+      failedRules: 0,
+      unavailableRules: 2,
+      reason: 'Some unlock sync rules did not complete',
+    });
+    expect(readFileSync(path.join(backup, 'a.txt'), 'utf8')).toBe('from the vault');
+    expect(existsSync(path.join(locked, 'a.txt'))).toBe(false);
+    const stamped = JSON.parse((await files.read('.corvanel/sync_config.json')) ?? '{}').rules;
+    expect(stamped.map((r: { lastSyncedAt?: number }) => typeof r.lastSyncedAt)).toEqual([
+      'undefined',
+      'undefined',
+      'undefined',
+      'number',
+    ]);
+  });
 });
