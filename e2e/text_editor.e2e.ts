@@ -150,6 +150,16 @@ describe('the text editor', () => {
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(100_000);
     // Lines ten thousand and more down are drawn (the caret's first line stays drawn as well).
     await expect.poll(() => codeLines(page).textContent()).toMatch(/request 00[1-9]\d{4} /);
+    // Its fast scrollbar's thumb, dragged to the bottom, brings the last line into view.
+    const thumb = editor(page).getByTestId('fast-scrollbar-grab').first();
+    const grip = await thumb.boundingBox();
+    const track = await scroller.boundingBox();
+    if (!grip || !track) throw new Error('no scrollbar');
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, track.y + track.height + 50, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 10_000 }).toContain(logLine(94_999));
     expect(await editor(page).getByTestId('editor-status-bar').textContent()).toContain('Lines: 95000');
     expect(unlocked.problems).toEqual([]);
   });

@@ -43,6 +43,7 @@ import {
   appBarRevealTarget,
   tabBarVisibility,
   tabRevealAfterScroll,
+  tabRevealAfterScrollbarDrag,
   tabRevealOnPrefsChange,
 } from '../bars/bar_reveal_rules';
 import { appBarHeight, EditorAppBar } from '../bars/editor_app_bar';
@@ -318,8 +319,17 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     [screen],
   );
 
+  // While a scrollbar thumb is dragged the strip stays; let go, it snaps.
+  const scrollbarDragging = useRef(false);
+  const onScrollbarDrag = (dragging: boolean) => {
+    scrollbarDragging.current = dragging;
+    const pixels = screen.activeTab?.verticalScroller.position?.pixels;
+    if (dragging || !slidingStrip || pixels === undefined) return;
+    const target = tabRevealAfterScrollbarDrag(tabBar.current(), pixels);
+    if (target !== tabBar.current()) tabBar.animateTo(target, 180);
+  };
   const onScroll = (delta: number, pixels: number, maxScrollExtent: number) => {
-    if (!slidingStrip) return;
+    if (!slidingStrip || scrollbarDragging.current) return;
     const next = tabRevealAfterScroll(
       tabBar.current(),
       { kind: 'update', delta },
@@ -328,7 +338,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     if (next) tabBar.set(next.value);
   };
   const onScrollEnd = (pixels: number, maxScrollExtent: number) => {
-    if (!slidingStrip) return;
+    if (!slidingStrip || scrollbarDragging.current) return;
     const next = tabRevealAfterScroll(tabBar.current(), { kind: 'end' }, { pixels, maxScrollExtent });
     if (next) tabBar.animateTo(next.value, 180);
   };
@@ -419,6 +429,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
             onKeyDown={onArrowKey}
             onScroll={onScroll}
             onScrollEnd={onScrollEnd}
+            onScrollbarDrag={onScrollbarDrag}
           />
           {activeView && look ? (
             <TouchSelectionMenu

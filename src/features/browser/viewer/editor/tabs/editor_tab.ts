@@ -1,4 +1,5 @@
 import type { EditorState } from '@codemirror/state';
+import { ScrollController } from '../../../item_views/scrolling/scroll_controller';
 import { TabDocument, type TabDocumentOptions } from '../document/tab_document';
 import { EditorFindController } from '../find/editor_find_controller';
 import { fileNameOf } from '../language/file_name_parts';
@@ -17,6 +18,9 @@ export class EditorTab {
   readonly document: TabDocument;
   /** The tab's find mode; its options outlive a closed panel. */
   readonly findController = new EditorFindController();
+  /** The code view's scroll positions, for its fast scrollbars. */
+  readonly verticalScroller = new ScrollController('vertical');
+  readonly horizontalScroller = new ScrollController('horizontal');
   /** Whether the tab was opened as markdown; a markdown file opens in its preview. */
   showPreview: boolean;
   cursorLine = 1;

@@ -8,6 +8,7 @@ import { EditorState, type Extension, Prec, Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
+import { FastScrollbar } from '../../../item_views/fast_scrollbar/fast_scrollbar';
 import type { EditorTab } from '../tabs/editor_tab';
 import { type CodeViewConfig, codeViewExtensions, reconfigureCodeView } from './code_view_extensions';
 import { clampFontSize, type FontSizeSink, PinchZoom } from './pinch_zoom';
@@ -27,6 +28,8 @@ export interface CodeEditorViewProps {
   /** Vertical scrolling of the text: the change in pixels and where it stands. */
   readonly onScroll?: (delta: number, pixels: number, maxScrollExtent: number) => void;
   readonly onScrollEnd?: (pixels: number, maxScrollExtent: number) => void;
+  /** The vertical fast scrollbar's thumb was grabbed or let go. */
+  readonly onScrollbarDrag?: (dragging: boolean) => void;
 }
 
 export function CodeEditorView(props: CodeEditorViewProps) {
@@ -81,6 +84,8 @@ export function CodeEditorView(props: CodeEditorViewProps) {
       });
     }
     view.current = created;
+    tab.verticalScroller.ref(created.scrollDOM);
+    tab.horizontalScroller.ref(created.scrollDOM);
     latest.current.onView(created);
     let lastTop = created.scrollDOM.scrollTop;
     let endTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,6 +108,8 @@ export function CodeEditorView(props: CodeEditorViewProps) {
         config: applied.current,
       };
       latest.current.onView(null);
+      tab.verticalScroller.ref(null);
+      tab.horizontalScroller.ref(null);
       view.current = null;
       created.destroy();
     };
@@ -144,14 +151,29 @@ export function CodeEditorView(props: CodeEditorViewProps) {
 
   const point = (event: React.PointerEvent) => ({ x: event.clientX, y: event.clientY });
   return (
-    <Box
-      ref={host}
-      data-testid="editor-code-view"
-      onPointerDown={(event) => pinch.current?.down(event.pointerId, point(event))}
-      onPointerMove={(event) => pinch.current?.move(event.pointerId, point(event))}
-      onPointerUp={(event) => pinch.current?.up(event.pointerId, point(event))}
-      onPointerCancel={(event) => pinch.current?.up(event.pointerId, point(event))}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', '& .cm-editor': { height: '100%' } }}
-    />
+    <FastScrollbar
+      controller={props.tab.verticalScroller}
+      scrollDirection="vertical"
+      hitWidth={28}
+      onDragChanged={(dragging) => latest.current.onScrollbarDrag?.(dragging)}
+    >
+      <FastScrollbar controller={props.tab.horizontalScroller} scrollDirection="horizontal" hitWidth={28}>
+        <Box
+          ref={host}
+          data-testid="editor-code-view"
+          onPointerDown={(event) => pinch.current?.down(event.pointerId, point(event))}
+          onPointerMove={(event) => pinch.current?.move(event.pointerId, point(event))}
+          onPointerUp={(event) => pinch.current?.up(event.pointerId, point(event))}
+          onPointerCancel={(event) => pinch.current?.up(event.pointerId, point(event))}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            height: '100%',
+            overflow: 'hidden',
+            '& .cm-editor': { height: '100%' },
+          }}
+        />
+      </FastScrollbar>
+    </FastScrollbar>
   );
 }
