@@ -170,10 +170,13 @@ function engineWorld() {
         .reduce((sum, path) => sum + (tree.size(path) ?? 0), 0);
     },
   });
-  const sync = new VaultSync(service, h.service);
+  const unmarked: string[] = [];
+  const sync = new VaultSync(service, h.service, async (location, paths) => {
+    unmarked.push(...paths.map((p) => `${location.displayName}:${p}`));
+  });
   sync.setSide(true, new VaultSyncSide(left, ''));
   sync.setSide(false, new VaultSyncSide(right, 'backup'));
-  return { h, sync, l: io.tree(left), r: io.tree(right) };
+  return { h, sync, l: io.tree(left), r: io.tree(right), unmarked };
 }
 
 async function settled(sync: VaultSync): Promise<void> {
@@ -217,7 +220,7 @@ describe('VaultSync runs', () => {
   });
 
   it('deletes at once and keeps what is left of each entry', async () => {
-    const { sync, l, r } = engineWorld();
+    const { sync, l, r, unmarked } = engineWorld();
     l.addFile('both.txt', 'left newer!', 500);
     r.addFile('backup/both.txt', 'old', 100);
     l.addFile('gone.txt', 'x', 100);
@@ -231,6 +234,7 @@ describe('VaultSync runs', () => {
     ]);
     expect(sync.state.selectedIds.size).toBe(0);
     expect(sync.state.resultsStale).toBe(false);
+    expect(unmarked.sort()).toEqual(['Left:both.txt', 'Left:gone.txt']);
   });
 
   it('a sync with nothing to do starts no comparison', async () => {

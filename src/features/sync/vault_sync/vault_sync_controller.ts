@@ -141,6 +141,11 @@ export class VaultSync {
   constructor(
     private readonly service: VaultSyncService,
     private readonly fileOps: VaultSyncFileOps,
+    /** Told the full paths of deleted items, so pins and bookmarks of them go too. */
+    private readonly onDeleted: (
+      location: MountedContainer,
+      paths: readonly string[],
+    ) => Promise<void> = async () => {},
   ) {}
 
   get state(): VaultSyncState {
@@ -408,11 +413,13 @@ export class VaultSync {
     if (!this.alive) return none;
     const prefix = side.path === '' ? '' : `${side.path}/`;
     const deleted = new Set<string>();
+    const fullPaths: string[] = [];
     let failed = 0;
     for (const status of op.itemStatuses) {
       if (status.result === FileItemResult.failed) failed++;
       if (status.result !== FileItemResult.success) continue;
       const path = status.item.path;
+      fullPaths.push(path);
       deleted.add(prefix !== '' && path.startsWith(prefix) ? path.substring(prefix.length) : path);
     }
     if (deleted.size > 0) {
@@ -433,6 +440,8 @@ export class VaultSync {
         overrides: new Map([...this.current.overrides].filter(([path]) => kept.has(path))),
         selectedIds: new Set([...this.current.selectedIds].filter((path) => kept.has(path))),
       });
+      // Marks of the deleted items are a convenience: a failure to drop them changes nothing here.
+      await this.onDeleted(side.location, fullPaths).catch(() => {});
     }
     return { deleted: deleted.size, failed };
   }

@@ -55,6 +55,7 @@ import type { MountedContainer } from '../../../../data/models/mounted_container
 import { SkinArea } from '../../../../data/models/skin_token';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
 import {
   initialVaultSyncState,
@@ -93,6 +94,8 @@ function useVaultSync(): VaultSync | null {
     const created = new VaultSync(
       new VaultSyncService(store.get(vaultFileIoApiProvider)),
       store.get(fileOperationServiceProvider),
+      (location, paths) =>
+        store.get(fileBrowserPinsBookmarksProvider(location.volId)).removeMarks(location, paths),
     );
     setSync(created);
     // Leaving the page stops a comparison; started file jobs go on in the file operation service.
