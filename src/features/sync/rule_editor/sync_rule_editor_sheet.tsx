@@ -438,28 +438,20 @@ export function SyncRuleEditorSheet({
             onChanged={(value) => void setDeleteSource(value)}
           />
         )}
-        <Box key="include" sx={{ p: 2 }}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={2}
-            label={l10n.onlySyncItemsMatching}
-            helperText={l10n.leaveEmptyToSyncEverything}
-            value={form.includeText}
-            onChange={(event) => update({ includeText: event.target.value })}
-          />
-        </Box>
-        <Box key="ignore" sx={{ p: 2 }}>
-          <TextField
-            fullWidth
-            multiline
-            minRows={3}
-            label={l10n.skipFilesAndFoldersMatching}
-            helperText={l10n.onePatternPerLine}
-            value={form.ignoreText}
-            onChange={(event) => update({ ignoreText: event.target.value })}
-          />
-        </Box>
+        <PatternField
+          key="include"
+          label={l10n.onlySyncItemsMatching}
+          hint={l10n.leaveEmptyToSyncEverything}
+          value={form.includeText}
+          onChange={(includeText) => update({ includeText })}
+        />
+        <PatternField
+          key="ignore"
+          label={l10n.skipFilesAndFoldersMatching}
+          hint={l10n.onePatternPerLine}
+          value={form.ignoreText}
+          onChange={(ignoreText) => update({ ignoreText })}
+        />
       </SectionCard>
       {existingRule !== null && (
         <Box sx={{ pt: 2 }}>
@@ -566,6 +558,28 @@ export function SyncRuleEditorSheet({
           {l10n.save}
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+/** One glob per line. */
+function PatternField(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Box sx={{ p: 2 }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={2}
+        label={props.label}
+        helperText={props.hint}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
     </Box>
   );
 }
