@@ -34,6 +34,7 @@ import { openImageEditor } from '../../image_editor';
 import { openFileManagerToolbarSettings } from '../../settings';
 import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
+import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
@@ -310,6 +311,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         confirmDelete: (entries) =>
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
         showRename: (request) => showRename(dialogContext, request),
+        showCreateArchive: (request) => CreateArchiveBottomSheet.show(sheets, dialogContext, request),
         openCrypto: (request) => openSingleFileCrypto(entryHost(), request),
         exportToDevice: categoryExportToDevice(
           store,

@@ -86,6 +86,12 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
       return null;
     },
     dismissOperation: () => {},
+    showCreateArchive: async (request) => {
+      calls.push(['sheet', request.directoryPath, request.suggestedName, request.entries.map((e) => e.name)]);
+      request.onCreate({ path: `${request.directoryPath}/${request.suggestedName}` } as never);
+    },
+    putArchiveCreate: (name, items, _request, source) =>
+      calls.push(['archive', name, source.volId, items.map((i) => i.path)]),
     openCrypto: async (request) => {
       calls.push([
         'crypto',
@@ -271,5 +277,32 @@ describe('CategoryItemActions', () => {
     const { run, calls } = actions(entries);
     await run.exportSelectionToDevice(entries);
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'two files of one folder, named after it',
+      [file(3, 'trip/a.jpg'), file(3, 'trip/b.jpg')],
+      [
+        ['list', 3, 'trip'],
+        ['sheet', 'trip', 'trip.zip', ['a.jpg', 'b.jpg']],
+        ['archive', 'trip.zip', 3, ['trip/a.jpg', 'trip/b.jpg']],
+      ],
+    ],
+    [
+      'one file, named after it',
+      [file(3, 'archive.tar.gz')],
+      [
+        ['list', 3, ''],
+        ['sheet', '', 'archive.tar.zip', ['archive.tar.gz']],
+        ['archive', 'archive.tar.zip', 3, ['archive.tar.gz']],
+      ],
+    ],
+    ['files of two sources', [file(3, 'a.jpg'), file(-1, 'b.jpg')], []],
+    ['a file of a read-only vault', [file(5, 'a.jpg')], []],
+  ])('compresses %s', async (_name, entries, expected) => {
+    const { run, calls } = actions(entries);
+    await run.zipSelection(entries);
+    expect(calls.filter((c) => c[0] !== 'clipboard')).toEqual(expected);
   });
 });

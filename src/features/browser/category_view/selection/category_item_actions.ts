@@ -22,7 +22,10 @@ import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_ma
 import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tools';
+import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';
+import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
 import { hasVaultItemExtension, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
+import { suggestedArchiveName } from '../../directory/state/handoffs/archive_create';
 import { cryptoDestinationOf } from '../../directory/state/handoffs/crypto_hand_off';
 import { operationSuccessCount } from '../../directory/state/handoffs/export_to_device';
 import { operationFailed } from '../../directory/state/paste/operation_follow_up';
@@ -104,6 +107,16 @@ export interface CategoryActionPorts {
     chosen: () => void,
   ): Promise<FileOperation | null>;
   dismissOperation(id: number): void;
+  /** The create-archive sheet; settles when it closes. */
+  showCreateArchive(request: CreateArchiveShowRequest): Promise<void>;
+  /** An archive-create action on the clipboard: the paste in a folder writes the archive. */
+  putArchiveCreate(
+    name: string,
+    items: readonly ClipboardItem[],
+    request: CreateArchiveRequest,
+    source: MountedContainer,
+    target: ReturnTarget,
+  ): void;
 }
 
 /** Files of one folder of one source, none a source row: what one rename dialog takes. */
@@ -123,6 +136,20 @@ const scanKeys: Readonly<Record<string, string>> = {
   documents: 'document',
   gallery: 'gallery',
 };
+
+/** Clipboard items; those of another source than `sourceVolId` carry their own. */
+function clipboardItemsOf(entries: readonly CategoryEntry[], sourceVolId: number): ClipboardItem[] {
+  return entries.map(
+    (e) =>
+      new ClipboardItem({
+        path: e.path,
+        isDir: e.isDir,
+        sizeBytes: e.isDir ? 0 : e.size,
+        modifiedSecs: e.mtime,
+        volId: e.volId === sourceVolId ? null : e.volId,
+      }),
+  );
+}
 
 export class CategoryItemActions {
   constructor(
@@ -172,23 +199,58 @@ export class CategoryItemActions {
     }
     const first = this.containerOf(acting[0]);
     if (first === null) return;
-    const items = acting.map(
-      (e) =>
-        new ClipboardItem({
-          path: e.path,
-          isDir: e.isDir,
-          sizeBytes: e.isDir ? 0 : e.size,
-          modifiedSecs: e.mtime,
-          volId: e.volId === first.volId ? null : e.volId,
-        }),
-    );
-    ports.putOnClipboard(items, isMove, first.displayName, first.volId, {
-      returnToFilter: page.scoped ? scanKeys[page.args.category] : undefined,
-      returnToTabId: page.args.tabId.value,
-    });
+    const items = clipboardItemsOf(acting, first.volId);
+    ports.putOnClipboard(items, isMove, first.displayName, first.volId, this.returnTarget());
     page.clearSelection();
     ports.showMessage(ports.l10n().filesReadyToPaste(items.length));
     this.goToPasteTarget(acting);
+  }
+
+  /** Where a paste leads back to: this tab, and a scoped page's category. */
+  private returnTarget(): ReturnTarget {
+    const page = this.page;
+    return {
+      returnToFilter: page.scoped ? scanKeys[page.args.category] : undefined,
+      returnToTabId: page.args.tabId.value,
+    };
+  }
+
+  /** One source's items in the create-archive sheet; the archive is written where it is pasted. */
+  async zipSelection(entries: readonly CategoryEntry[]): Promise<void> {
+    const { page, ports } = this;
+    const acting = entries.filter((e) => !e.isSourceRoot);
+    const first = acting[0];
+    if (first === undefined || acting.some((e) => e.volId !== first.volId)) return;
+    const container = this.containerOf(first);
+    if (container === null || container.readOnly) return;
+    const folder = first.parentPath;
+    const siblings = await ports.listFolder(container, folder).catch(() => []);
+    if (!ports.isMounted()) return;
+    const shown = acting.map((e) =>
+      RawEntry.of({ name: e.baseName, isDir: e.isDir, size: e.size, mtime: e.mtime }),
+    );
+    page.clearSelection();
+    await ports.showCreateArchive({
+      container,
+      directoryPath: folder,
+      siblings,
+      readOnly: false,
+      entries: shown,
+      suggestedName: suggestedArchiveName(shown, folder, container),
+      onCreate: (request) => {
+        const name = request.path.substring(request.path.lastIndexOf('/') + 1);
+        ports.putArchiveCreate(
+          name,
+          clipboardItemsOf(acting, container.volId),
+          request,
+          container,
+          this.returnTarget(),
+        );
+        if (!ports.isMounted()) return;
+        ports.showMessage(`${ports.l10n().archiving}: ${name}`);
+        this.goToPasteTarget(acting);
+      },
+    });
   }
 
   /** Leads to a writable folder where the clipboard can be pasted. */

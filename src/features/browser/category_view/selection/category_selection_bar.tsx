@@ -46,7 +46,7 @@ export function categorySelectionInputs(
     onCopy: () => actions.putOnClipboard(page.selectedEntries, false),
     onMove: () => actions.putOnClipboard(page.selectedEntries, true),
     onExport: () => void actions.exportSelectionToDevice(page.selectedEntries),
-    onArchive: nothing,
+    onArchive: () => void actions.zipSelection(page.selectedEntries),
     onExtract: nothing,
     onDelete: () => void actions.deleteEntries(page.selectedEntries),
     onOpenWith: () => {

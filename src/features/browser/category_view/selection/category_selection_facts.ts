@@ -60,7 +60,10 @@ export function categorySelectionFacts(
       groupByVolume(acting).size === 1 &&
       (context.containerOf(acting[0].volId)?.volId ?? -1) >= 0,
     canExtract: false,
-    canArchive: false,
+    canArchive:
+      acting.length > 0 &&
+      groupByVolume(acting).size === 1 &&
+      context.containerOf(acting[0].volId)?.readOnly === false,
     canShare: shareable.length > 0 && groupByVolume(shareable).size === 1,
     canEditImage: false,
     canEditVideo: false,

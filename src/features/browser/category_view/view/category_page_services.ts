@@ -119,6 +119,7 @@ export function categoryActionServices(
   | 'showRename'
   | 'openCrypto'
   | 'exportToDevice'
+  | 'showCreateArchive'
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
@@ -138,6 +139,21 @@ export function categoryActionServices(
       (await store.get(vaultFileIoApiProvider).listDirectoryParsed(container, path, true))?.entries ?? [],
     updateMarks: (container, transform) =>
       store.get(fileBrowserPinsBookmarksProvider(container.volId)).updateMarks(container, transform),
+    putArchiveCreate: (name, items, request, source, target) =>
+      store
+        .get(crossContainerClipboardProvider)
+        .setArchiveCreate(
+          name,
+          items,
+          request.level,
+          request.method,
+          source.displayName,
+          request.encryptFileNames,
+          request.format,
+          request.password,
+          source.volId,
+          target,
+        ),
     dismissOperation: (id) => store.get(fileOperationServiceProvider).dismissOperation(id),
     // Item paths are full paths inside their container.
     startDelete: (container, items) =>
