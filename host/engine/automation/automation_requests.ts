@@ -1,5 +1,5 @@
 import type { AutomationStore, AutomationTierWire } from './automation_store';
-import type { AutomationVaults } from './automation_vaults';
+import type { AutomationVaults, SessionEntry } from './automation_vaults';
 
 /** The action names other apps send, after the app id's "action." prefix. */
 export const automationActionPrefix = 'com.quenmarch.corvanel.action.';
@@ -56,6 +56,12 @@ function allows(tier: AutomationTierWire, action: string, captureEnabled: boolea
  * time; a vault action must then be allowed by that vault's tier (capture also by its switch).
  */
 export class AutomationRequests {
+  /**
+   * Told of a vault this unlocked when no page took the announcement: its sync then runs without
+   * the app (set by the host's scheduled sync).
+   */
+  onUnlockedWithoutPage: ((session: SessionEntry) => void) | null = null;
+
   constructor(private readonly deps: AutomationRequestDependencies) {}
 
   async handle(request: AutomationRequest): Promise<AutomationAnswer> {
@@ -113,7 +119,11 @@ export class AutomationRequests {
       return answer('ERROR', error instanceof Error ? error.message : String(error));
     }
     if (!session) return answer('AUTH_FAIL', 'The stored credentials do not open the vault');
-    await this.deps.notify('onVaultAutomationUnlocked', { ...session, files: [...session.files] });
+    const pages = await this.deps.notify('onVaultAutomationUnlocked', {
+      ...session,
+      files: [...session.files],
+    });
+    if (Array.isArray(pages) && pages.length === 0) this.onUnlockedWithoutPage?.(session);
     return answer('OK', 'Unlocked');
   }
 }

@@ -30,6 +30,7 @@ export interface EmergencyParts {
     readonly store: AutomationStore;
     readonly vaults: AutomationVaults | null;
     readonly syncLocks: SyncRunLocks;
+    readonly requests: AutomationRequests;
   };
   /** Fires a boot trigger armed before this start (once, then disarmed). */
   runBootTrigger(): Promise<unknown>;
@@ -66,7 +67,7 @@ export function registerEmergencyMethods(engine: ReferenceEngine, config: Emerge
   return {
     panic,
     automationRequests,
-    automation: { store: automation, vaults, syncLocks },
+    automation: { store: automation, vaults, syncLocks, requests: automationRequests },
     runBootTrigger: () => panic.runBootTrigger(),
     close: async () => {
       await Promise.all([settings.close(), quickCapture.close(), automation.close()]);

@@ -222,6 +222,17 @@ describe('scheduled sync through the host', () => {
 });
 
 describe('the sync after an unlock, in the headless process', () => {
+  it('follows an unlock by another app while no page is open, and leaves the vault open', async () => {
+    const world = await scheduledWorld();
+    const token = await world.parts.emergency.automation.store.token();
+    await expect(
+      world.parts.emergency.automationRequests.handle({ action: 'UNLOCK_VAULT', token, vaultUri: world.uri }),
+    ).resolves.toEqual({ code: 'OK', message: 'Unlocked' });
+    await world.scheduler.close();
+    expect(readFileSync(path.join(world.backup, 'from_vault.txt'), 'utf8')).toBe('vault side');
+    expect(world.parts.vaults.listSessions().map((s) => s.uri)).toEqual([world.uri]);
+  });
+
   it('runs the unlock rules one after another and counts the ones whose target is not there', async () => {
     const { call, parts, storageRoot, dataDir } = startEngine({ storageRoot: 'storage' });
     const uri = path.join(storageRoot, 'Box.hc');

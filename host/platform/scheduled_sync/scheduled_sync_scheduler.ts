@@ -5,9 +5,11 @@
  */
 import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sync_runner';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { AutomationRequests } from '../../engine/automation/automation_requests';
 import type { SyncSchedule } from '../services/platform_settings';
 import { type ScheduledSyncInstance, spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import {
+  lockScheduledVault,
   type ScheduledVault,
   type ScheduledVaultAccess,
   scheduledVaultAccess,
@@ -20,6 +22,8 @@ export interface ScheduledSyncSchedulerOptions {
   readonly spawn: () => ScheduledSyncInstance;
   /** Holds the vault's run lock and opens the vault for a run; without it the request names no volume. */
   readonly vaultAccess?: ScheduledVaultAccess;
+  /** Holds a vault's run lock for an unlock sync; null when another run holds it. */
+  readonly lockVault?: (vaultUri: string) => (() => void) | null;
   readonly now?: () => Date;
   /** Told of every run's result; by default failures go to the host's error output. */
   readonly onResult?: (schedule: SyncSchedule, result: SyncResult | Error) => void;
@@ -86,6 +90,40 @@ export class ScheduledSyncScheduler {
     return this.running;
   }
 
+  /**
+   * The unlock sync of a vault that another app opened while no page was there, in an instance
+   * of its own, after the runs before it; the vault's run lock is held meanwhile.
+   */
+  syncAfterUnlock(vault: {
+    readonly uri: string;
+    readonly volId: number;
+    readonly displayName: string;
+  }): Promise<void> {
+    this.running = this.running.then(async () => {
+      const { lockVault } = this.options;
+      const release = lockVault ? lockVault(vault.uri) : () => {};
+      if (release === null) return;
+      try {
+        const instance = this.options.spawn();
+        try {
+          await instance.ready;
+          await instance.runAutoSyncOnUnlock({
+            vaultUri: vault.uri,
+            vaultVolId: vault.volId,
+            vaultName: vault.displayName,
+          });
+        } catch {
+          // Nobody waits for this sync; the next unlock or schedule runs the rules again.
+        } finally {
+          await instance.end();
+        }
+      } finally {
+        release();
+      }
+    });
+    return this.running;
+  }
+
   async close(): Promise<void> {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
@@ -122,7 +160,9 @@ export class ScheduledSyncScheduler {
 export interface ScheduledSyncHostParts {
   /** Registers the host's channels on an instance's link, as for a page; returns the detach. */
   readonly attach: (peer: ChannelPeer) => () => void;
-  readonly automation: Parameters<typeof scheduledVaultAccess>[0];
+  readonly automation: Parameters<typeof scheduledVaultAccess>[0] & {
+    readonly requests?: Pick<AutomationRequests, 'onUnlockedWithoutPage'>;
+  };
   readonly platformServices: {
     readonly settings: { read(): Promise<{ syncSchedules: Readonly<Record<string, SyncSchedule>> }> };
   };
@@ -136,12 +176,18 @@ export function hostScheduledSync(
   parts: ScheduledSyncHostParts,
   options: Pick<ScheduledSyncSchedulerOptions, 'now' | 'onResult'> = {},
 ): ScheduledSyncScheduler {
-  return new ScheduledSyncScheduler({
+  const scheduler = new ScheduledSyncScheduler({
     schedules: async () => Object.values((await parts.platformServices.settings.read()).syncSchedules),
     spawn: () => spawnScheduledSyncInstance(parts.attach),
     vaultAccess: scheduledVaultAccess(parts.automation),
+    lockVault: (uri) => lockScheduledVault(parts.automation.syncLocks, uri),
     ...options,
   });
+  if (parts.automation.requests)
+    parts.automation.requests.onUnlockedWithoutPage = (session) => {
+      if (!session.readOnly) void scheduler.syncAfterUnlock(session);
+    };
+  return scheduler;
 }
 
 /** The host's scheduler, looking at the schedules once a minute. */

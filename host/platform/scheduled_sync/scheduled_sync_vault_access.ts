@@ -20,6 +20,11 @@ export type ScheduledVaultAccess = (vaultUri: string) => Promise<ScheduledVault 
 /** The host itself holds the locks of scheduled runs; it never goes away mid-run. */
 const scheduledHolder = { isClosed: false };
 
+/** The whole vault's run lock for a headless run; null while another run holds any of its rules. */
+export function lockScheduledVault(syncLocks: SyncRunLocks, vaultUri: string): (() => void) | null {
+  return syncLocks.acquire(vaultUri, null, scheduledHolder, true);
+}
+
 type Opened = { readonly session: SessionEntry; readonly opened: boolean } | { readonly refused: string };
 
 async function openForRun(
@@ -59,7 +64,7 @@ export function scheduledVaultAccess(parts: {
   return async (vaultUri) => {
     const { vaults } = parts;
     if (vaults === null) return { refused: 'No vault store on this host' };
-    const release = parts.syncLocks.acquire(vaultUri, null, scheduledHolder, true);
+    const release = lockScheduledVault(parts.syncLocks, vaultUri);
     if (release === null) return { refused: 'A sync of this vault is already running' };
     const finish = async (opened: boolean) => {
       try {
