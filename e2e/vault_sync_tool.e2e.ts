@@ -106,6 +106,11 @@ describe('the vault sync tool', () => {
     await expect
       .poll(() => folder.locator('[data-testid^="vault-sync-folder-row-"]').getAttribute('data-testid'))
       .toBe('vault-sync-folder-row-notes/plan.txt');
+    // Back in a subfolder steps up to its parent and keeps the page.
+    await page.keyboard.press('Escape');
+    await folder
+      .getByTestId('vault-sync-folder-row-shared.txt')
+      .waitFor({ state: 'visible', timeout: 10_000 });
     expect(problems).toEqual([]);
     await page.close();
   });

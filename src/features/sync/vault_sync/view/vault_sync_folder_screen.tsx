@@ -29,6 +29,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
+import { useBackGuard } from '../../../../core/widgets/back_guards';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
@@ -68,21 +69,15 @@ function filterLabel(filter: ExplorerFilter, names: VaultSyncNames, l10n: AppLoc
   }
 }
 
-/** Where the page asks before it is popped; the screen answers while it is shown. */
-export interface FolderScreenBackGuard {
-  onBack: () => boolean;
-}
-
 export interface VaultSyncFolderScreenProps {
   readonly sync: VaultSync;
   readonly host: VaultSyncActionHost;
   readonly path: string;
   readonly highlight: string | null;
-  readonly guard: FolderScreenBackGuard;
 }
 
 export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
-  const { sync, host, guard } = props;
+  const { sync, host } = props;
   const l10n = useL10n();
   const store = useStore();
   const state = useSyncExternalStore(
@@ -142,17 +137,14 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
     setSelection(new Set());
   };
 
-  guard.onBack = () => {
-    if (selection.size > 0) {
-      setSelection(new Set());
-      return false;
-    }
-    if (folder !== '') {
-      openFolder(parentPath(folder));
-      return false;
-    }
-    return true;
-  };
+  // Back clears a selection first, then steps up a folder; only at the root does the page go.
+  useBackGuard({
+    canPop: () => folder === '' && selection.size === 0,
+    onPopRefused: () => {
+      if (selection.size > 0) setSelection(new Set());
+      else openFolder(parentPath(folder));
+    },
+  });
 
   const compared = { complete: state.progress.stage === VaultSyncScanStage.complete, entries: state.entries };
   const shownEntries = listing === null ? [] : applyExplorerFilter(listing.entries, filter, compared);

@@ -45,6 +45,7 @@ import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
+import { useBackGuard } from '../../../../core/widgets/back_guards';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
@@ -83,7 +84,7 @@ import {
   showVaultSyncEntrySheet,
   type VaultSyncActionHost,
 } from './vault_sync_entry_actions';
-import { type FolderScreenBackGuard, VaultSyncFolderScreen } from './vault_sync_folder_screen';
+import { VaultSyncFolderScreen } from './vault_sync_folder_screen';
 import { StatusChip, VaultSyncEntryRow } from './vault_sync_rows';
 import { directionText, kindLabel } from './vault_sync_texts';
 
@@ -353,6 +354,12 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
     if (sync !== null) queueMicrotask(() => sync.prefillSides(mounted.value));
   }, [sync, mounted]);
 
+  // With a selection, back clears it instead of leaving the page.
+  useBackGuard({
+    canPop: () => state.selectedIds.size === 0,
+    onPopRefused: () => sync?.clearSelection(),
+  });
+
   const names = vaultSyncNamesForSides(state.left, state.right, l10n);
   const bothSet = state.left !== null && state.right !== null;
   const overlap =
@@ -432,14 +439,12 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
 
   const openFolderScreen = (path: string, highlight: string | null) => {
     if (sync === null || host === null) return;
-    const guard: FolderScreenBackGuard = { onBack: () => true };
     void navigator.push({
       kind: 'page',
       name: 'vault-sync-folder',
-      onWillPop: () => guard.onBack(),
       build: () => (
         <SkinAreaScope area={SkinArea.tools}>
-          <VaultSyncFolderScreen sync={sync} host={host} path={path} highlight={highlight} guard={guard} />
+          <VaultSyncFolderScreen sync={sync} host={host} path={path} highlight={highlight} />
         </SkinAreaScope>
       ),
     });
