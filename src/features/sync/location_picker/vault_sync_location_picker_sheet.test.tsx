@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { ioChannelName } from '../../../platform/channels';
+import { VaultSyncLocationPickerSheet } from './vault_sync_location_picker_sheet';
+
+let engine: FakeEngine;
+let access = false;
+beforeEach(() => {
+  access = false;
+  engine = new FakeEngine();
+  engine.answer('hasAllFilesAccess', () => access);
+  engine.reply('requestAllFilesAccess', true);
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+const a = testContainer({ uri: '/v/a.hc', volId: 1 });
+const b = testContainer({ uri: '/v/b.hc', volId: 2 });
+
+describe('VaultSyncLocationPickerSheet', () => {
+  it('without all-files access lists the open vaults and asks for the access through the system settings', async () => {
+    await renderWithKit(<VaultSyncLocationPickerSheet openVaults={[a, b]} title="Sync Target" />);
+    const list = await screen.findByTestId('sync-location-list');
+    expect(screen.getAllByTestId('sync-location')).toHaveLength(2);
+    expect(list.textContent).toContain('Allow access to Local Storage');
+    fireEvent.click(screen.getByText('Allow access to Local Storage'));
+    await waitFor(() => expect(engine.callsOf('requestAllFilesAccess')).toHaveLength(1));
+    expect(engine.callsOf('requestAllFilesAccess')[0].args).toEqual({ openSettings: true });
+  });
+
+  it('marks the location of the current side', async () => {
+    await renderWithKit(
+      <VaultSyncLocationPickerSheet openVaults={[a, b]} initialSide={{ location: b, path: 'x/y' }} />,
+    );
+    await screen.findByTestId('sync-location-list');
+    const tiles = screen.getAllByTestId('sync-location');
+    expect(tiles.map((tile) => tile.textContent?.includes('Current'))).toEqual([false, true]);
+  });
+
+  it('adds the device storage root when access was granted in the settings and the app comes back', async () => {
+    act(() => AppLifecycle.instance.setState(AppLifecycleState.paused));
+    await renderWithKit(<VaultSyncLocationPickerSheet openVaults={[a, b]} />);
+    await screen.findByTestId('sync-location-list');
+    expect(screen.getAllByTestId('sync-location')).toHaveLength(2);
+    access = true;
+    engine.platform.setMethodCallHandler(ioChannelName, (call) =>
+      call.method === 'getRoots' ? { storageRoot: '/storage' } : null,
+    );
+    act(() => AppLifecycle.instance.setState(AppLifecycleState.resumed));
+    await waitFor(() => expect(screen.getAllByTestId('sync-location')).toHaveLength(3));
+    expect(screen.getByTestId('sync-location-list').textContent).toContain('Local Storage');
+  });
+});
