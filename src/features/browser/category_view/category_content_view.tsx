@@ -47,6 +47,9 @@ import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
+import { showMetadataEditChooser } from '../metadata/metadata_edit_batch';
+import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
+import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';
 import { useBrowserDialogContext } from '../names';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { showRename } from '../rename';
@@ -311,6 +314,19 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         confirmDelete: (entries) =>
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
         showRename: (request) => showRename(dialogContext, request),
+        editMetadata: (targets, changed) =>
+          void showMetadataEditChooser(
+            {
+              l10n: l10nRef.current,
+              isMounted,
+              toast: (message, tone) => showGlobalBanner(message, { tone }),
+              pickEdit: () => showMetadataEditChooserSheet(sheets),
+              showProgress: (total, onCancel) => showMetadataEditProgress(sheets.navigator, total, onCancel),
+              service: metadataEditEntry(entryHost()),
+            },
+            targets,
+            changed,
+          ).catch(() => undefined),
         showCreateArchive: (request) => CreateArchiveBottomSheet.show(sheets, dialogContext, request),
         openCrypto: (request) => openSingleFileCrypto(entryHost(), request),
         exportToDevice: categoryExportToDevice(

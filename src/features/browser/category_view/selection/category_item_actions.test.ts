@@ -86,6 +86,10 @@ function actions(entries: readonly CategoryEntry[], options: { confirm?: boolean
       return null;
     },
     dismissOperation: () => {},
+    editMetadata: (targets, changed) => {
+      calls.push(['metadata', targets.map((t) => `${t.container.volId}:${t.path}`)]);
+      changed();
+    },
     showCreateArchive: async (request) => {
       calls.push(['sheet', request.directoryPath, request.suggestedName, request.entries.map((e) => e.name)]);
       request.onCreate({ path: `${request.directoryPath}/${request.suggestedName}` } as never);
@@ -304,5 +308,12 @@ describe('CategoryItemActions', () => {
     const { run, calls } = actions(entries);
     await run.zipSelection(entries);
     expect(calls.filter((c) => c[0] !== 'clipboard')).toEqual(expected);
+  });
+
+  it('edits the metadata of the files of listed sources and reads the sources again', async () => {
+    const entries = [file(3, 'a.jpg'), folder(3, 'trip'), file(9, 'gone.jpg'), file(-1, 'b.jpg')];
+    const { run, calls, refreshes } = actions(entries);
+    run.editMetadata(entries);
+    expect([calls, refreshes.length]).toEqual([[['metadata', ['3:a.jpg', '-1:b.jpg']]], 1]);
   });
 });

@@ -31,6 +31,7 @@ import { operationSuccessCount } from '../../directory/state/handoffs/export_to_
 import { operationFailed } from '../../directory/state/paste/operation_follow_up';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
+import type { MetadataEditTarget } from '../../metadata/metadata_edit_records';
 import type { RenameDialogRequest } from '../../rename/rename_request';
 import type { TabId } from '../../tabs/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
@@ -107,6 +108,8 @@ export interface CategoryActionPorts {
     chosen: () => void,
   ): Promise<FileOperation | null>;
   dismissOperation(id: number): void;
+  /** The metadata edit chooser over the files; `changed` after some were edited. */
+  editMetadata(targets: readonly MetadataEditTarget[], changed: () => void): void;
   /** The create-archive sheet; settles when it closes. */
   showCreateArchive(request: CreateArchiveShowRequest): Promise<void>;
   /** An archive-create action on the clipboard: the paste in a folder writes the archive. */
@@ -398,6 +401,22 @@ export class CategoryItemActions {
     };
     op.addListener(listener);
     listener();
+  }
+
+  /** The files of listed sources in the metadata chooser; the sources are read again after an edit. */
+  editMetadata(entries: readonly CategoryEntry[]): void {
+    const { page, ports } = this;
+    const targets: MetadataEditTarget[] = [];
+    for (const e of entries) {
+      const container = this.containerOf(e);
+      if (e.isDir || e.isSourceRoot || container === null) continue;
+      targets.push({ container, path: e.path, sizeBytes: e.size, modifiedSecs: e.mtime });
+    }
+    if (targets.length === 0) return;
+    ports.editMetadata(targets, () => {
+      page.clearSelection();
+      void page.refresh({ keepResults: true });
+    });
   }
 
   showInFolder(entry: CategoryEntry): void {

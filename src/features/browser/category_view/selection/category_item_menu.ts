@@ -44,6 +44,7 @@ export function categoryItemMenuProps(
     onRename: () => void actions.renameEntry(one),
     onOpenWith: entry.isDir ? undefined : () => void opening.openWithApp(container, entry, null, null),
     onEditImage: opening.canEditImage(entry) ? () => void opening.editImage(entry) : undefined,
+    onEditMetadata: entry.isDir ? undefined : () => actions.editMetadata(one),
     onInfo: showInfo,
     onGoToLocation: () => actions.showInFolder(entry),
     onDelete: () => void actions.deleteEntries(one),

@@ -65,6 +65,10 @@ export function categorySelectionInputs(
     onUnbookmark: marks(false, false),
     onEncrypt: () => void actions.runCategoryCrypto(page.selectedEntries, CryptoDirection.encrypt),
     onDecrypt: () => void actions.runCategoryCrypto(page.selectedEntries, CryptoDirection.decrypt),
+    onEditMetadata:
+      selected.length > 0 && selected.every((e) => !e.isDir && !e.isSourceRoot)
+        ? () => actions.editMetadata(page.selectedEntries)
+        : undefined,
     onGoToLocation: singleFile !== null ? () => actions.showInFolder(singleFile) : undefined,
     onCopyPath: singleFile !== null ? () => actions.copyPath(singleFile) : undefined,
     itemActionsOrder: toolbar.itemActionsOrder,

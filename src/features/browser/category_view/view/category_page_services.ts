@@ -120,6 +120,7 @@ export function categoryActionServices(
   | 'openCrypto'
   | 'exportToDevice'
   | 'showCreateArchive'
+  | 'editMetadata'
 > {
   const tabs = () => store.get(browserTabsProvider(args.workspace));
   return {
