@@ -181,6 +181,24 @@ describe('the sync rule editor over a real rules file', () => {
     expect(keyOf(resolved.target?.targetKey, 'Backup')).not.toBe(keyOf(keyBefore, 'DCIM'));
   });
 
+  it('a page closed during the save still gets every write, but queues no run', async () => {
+    const env = setUp();
+    const load = await loadSyncRuleEditor(env.deps, vault, 'Camera');
+    const outcome = await saveSyncRule(env.deps, {
+      container: vault,
+      vaultPath: 'Camera',
+      config: load.config,
+      existingRule: null,
+      form: toDevice('DCIM')(load.form),
+      runNow: true,
+      stillShown: () => false,
+    });
+    expect(outcome).toMatchObject({ kind: 'saved', runStarted: null });
+    expect(env.stored().rules).toHaveLength(1);
+    expect(env.reloads).toEqual([vault.uri]);
+    expect(env.runs).toEqual([]);
+  });
+
   it('a daily run the engine refuses leaves the rule saved with the schedule switched off in the binding', async () => {
     const env = setUp({ scheduleAnswer: false });
     const outcome = await openAndSave(env, 'Camera', (f) => ({

@@ -88,6 +88,8 @@ export interface SyncRuleSaveRequest {
   readonly existingRule: SyncRule | null;
   readonly form: SyncRuleForm;
   readonly runNow: boolean;
+  /** Whether the page is still shown: a page closed meanwhile queues no run. */
+  readonly stillShown?: () => boolean;
 }
 
 export type SyncRuleSaveOutcome =
@@ -178,7 +180,8 @@ export async function saveSyncRule(
       .catch(() => undefined);
   }
   await afterRulesChanged(deps, container, next);
-  const runStarted = request.runNow ? (deps.coordinator?.runRuleNow(container, stored.id) ?? false) : null;
+  const runNow = request.runNow && (request.stillShown?.() ?? true);
+  const runStarted = runNow ? (deps.coordinator?.runRuleNow(container, stored.id) ?? false) : null;
   return { kind: 'saved', ruleId: stored.id, scheduleFailed, runStarted };
 }
 

@@ -199,6 +199,7 @@ export function SyncRuleEditorSheet({
       existingRule,
       form: current,
       runNow,
+      stillShown: () => shown.current,
     });
     if (!shown.current) return;
     if (outcome.kind === 'refused') {
