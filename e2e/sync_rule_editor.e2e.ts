@@ -12,9 +12,11 @@ const password = 'correct horse battery staple';
 describe('the sync rule editor of a vault folder', () => {
   const session = useBoundHostSession();
   let vaultUri: string;
+  let rootVaultUri: string;
 
   beforeAll(async () => {
     vaultUri = await createSavedTestVault('Rules.cvc', 'Rules vault', password, 8 * 1024 * 1024);
+    rootVaultUri = await createSavedTestVault('Root.cvc', 'Root vault', password, 8 * 1024 * 1024);
     await mkdir(path.join(session.host.storageRoot, 'Phone', 'Camera'), { recursive: true });
   });
 
@@ -56,6 +58,24 @@ describe('the sync rule editor of a vault folder', () => {
       [['Pictures', 'Phone/Camera', 'twoWay']],
     );
     expect(config?.rules[0].targetEndpointUri).toBe(session.host.storageRoot);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("opens from an open vault's settings for the vault root", async () => {
+    const { page, card, problems } = await unlockVaultPage(session, {
+      uri: rootVaultUri,
+      label: 'Root vault',
+      password,
+    });
+    await card.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByText('Auto-sync…', { exact: true }).click();
+    const editor = page.getByTestId('sync-rule-editor');
+    await editor.getByText('Choose a folder', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    await editor.getByText('Root vault', { exact: true }).waitFor({ state: 'visible' });
+    await editor.getByRole('button', { name: 'Back', exact: true }).click();
+    await editor.waitFor({ state: 'detached', timeout: 10_000 });
     expect(problems).toEqual([]);
     await page.close();
   });
