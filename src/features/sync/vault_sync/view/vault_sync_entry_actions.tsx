@@ -40,7 +40,6 @@ import {
 } from '../../../browser';
 import type { VaultSync } from '../vault_sync_controller';
 import {
-  EntryAction,
   joinSidePath,
   parentPath,
   type VaultDiffEntry,
@@ -48,6 +47,7 @@ import {
   type VaultSyncNames,
   type VaultSyncSide,
 } from '../vault_sync_models';
+import { type EntrySheetOption, entrySheetOptions } from './entry_sheet_options';
 import { formatVaultSyncTime } from './vault_sync_texts';
 
 /** What the actions need of the screen that runs them. */
@@ -249,9 +249,6 @@ export function showVaultSyncEntrySheet(
   onChanged: (() => void) | null = null,
 ): Promise<void> {
   const { l10n, sync } = host;
-  const fileOnLeft = entry.status !== VaultDiffStatus.onlyRight && !entry.isDir;
-  const fileOnRight = entry.status !== VaultDiffStatus.onlyLeft && !entry.isDirOnRight;
-  const isFolder = entry.isDir && !entry.kindMismatch;
   const copyNow = async (toRight: boolean) => {
     await copyEntriesWithToast(host, [entry], toRight);
     onChanged?.();
@@ -266,105 +263,97 @@ export function showVaultSyncEntrySheet(
       modal.close();
       void action();
     };
-    const tiles = [];
-    if (isFolder)
-      tiles.push(
-        <SheetOptionTile
-          key="folder"
-          icon={<FolderOpenRounded />}
-          title={l10n.openFolder}
-          subtitle={l10n.browseWhatsInsideInBoth}
-          onTap={closeThen(onOpenFolder)}
-        />,
-      );
-    if (fileOnLeft && fileOnRight) {
-      tiles.push(
-        <SheetOptionTile
-          key="openL"
-          icon={<OpenInNewRounded />}
-          title={l10n.syncPairOpenCopyIn(names.left)}
-          onTap={closeThen(() => openVaultSyncEntry(host, entry.name, entry.relPath, left))}
-        />,
-        <SheetOptionTile
-          key="openR"
-          icon={<OpenInNewRounded />}
-          title={l10n.syncPairOpenCopyIn(names.right)}
-          onTap={closeThen(() => openVaultSyncEntry(host, entry.name, entry.relPath, right))}
-        />,
-      );
-    } else if (fileOnLeft || fileOnRight) {
-      tiles.push(
-        <SheetOptionTile
-          key="open"
-          icon={<OpenInNewRounded />}
-          title={l10n.hashOpenAction}
-          subtitle={fileOnLeft ? names.left : names.right}
-          onTap={closeThen(() =>
-            openVaultSyncEntry(host, entry.name, entry.relPath, fileOnLeft ? left : right),
-          )}
-        />,
-      );
-    }
-    if (onReveal !== null)
-      tiles.push(
-        <SheetOptionTile
-          key="reveal"
-          icon={<DriveFileMoveRounded />}
-          title={l10n.showInFolder}
-          subtitle={l10n.seeItNextToIts}
-          onTap={closeThen(onReveal)}
-        />,
-      );
-    if (sync.canApplyAction(entry, EntryAction.copyToRight))
-      tiles.push(
-        <SheetOptionTile
-          key="toR"
-          icon={<ArrowForwardRounded />}
-          title={l10n.syncPairCopyToNow(names.right)}
-          onTap={closeThen(() => copyNow(true))}
-        />,
-      );
-    if (sync.canApplyAction(entry, EntryAction.copyToLeft))
-      tiles.push(
-        <SheetOptionTile
-          key="toL"
-          icon={<ArrowBackRounded />}
-          title={l10n.syncPairCopyToNow(names.left)}
-          onTap={closeThen(() => copyNow(false))}
-        />,
-      );
-    const delLeft = sync.canApplyAction(entry, EntryAction.deleteLeft);
-    const delRight = sync.canApplyAction(entry, EntryAction.deleteRight);
-    if (delLeft)
-      tiles.push(
-        <SheetOptionTile
-          key="dL"
-          accent={error}
-          icon={<DeleteOutlineRounded />}
-          title={l10n.vaultSyncDeleteFrom(names.left)}
-          onTap={closeThen(() => deleteFrom(true, false))}
-        />,
-      );
-    if (delRight)
-      tiles.push(
-        <SheetOptionTile
-          key="dR"
-          accent={error}
-          icon={<DeleteOutlineRounded />}
-          title={l10n.vaultSyncDeleteFrom(names.right)}
-          onTap={closeThen(() => deleteFrom(false, true))}
-        />,
-      );
-    if (delLeft && delRight)
-      tiles.push(
-        <SheetOptionTile
-          key="dB"
-          accent={error}
-          icon={<DeleteForeverRounded />}
-          title={l10n.deleteFromBothStorages}
-          onTap={closeThen(() => deleteFrom(true, true))}
-        />,
-      );
+    const open = (side: VaultSyncSide) =>
+      closeThen(() => openVaultSyncEntry(host, entry.name, entry.relPath, side));
+    const options = entrySheetOptions(entry, sync, onReveal !== null);
+    const single = options.filter((o) => o === 'openLeft' || o === 'openRight').length === 1;
+    const tile = (option: EntrySheetOption) => {
+      switch (option) {
+        case 'openFolder':
+          return (
+            <SheetOptionTile
+              key={option}
+              icon={<FolderOpenRounded />}
+              title={l10n.openFolder}
+              subtitle={l10n.browseWhatsInsideInBoth}
+              onTap={closeThen(onOpenFolder)}
+            />
+          );
+        case 'openLeft':
+        case 'openRight': {
+          const isLeft = option === 'openLeft';
+          const name = isLeft ? names.left : names.right;
+          return (
+            <SheetOptionTile
+              key={option}
+              icon={<OpenInNewRounded />}
+              title={single ? l10n.hashOpenAction : l10n.syncPairOpenCopyIn(name)}
+              subtitle={single ? name : null}
+              onTap={open(isLeft ? left : right)}
+            />
+          );
+        }
+        case 'reveal':
+          return (
+            <SheetOptionTile
+              key={option}
+              icon={<DriveFileMoveRounded />}
+              title={l10n.showInFolder}
+              subtitle={l10n.seeItNextToIts}
+              onTap={closeThen(() => onReveal?.())}
+            />
+          );
+        case 'copyToRight':
+          return (
+            <SheetOptionTile
+              key={option}
+              icon={<ArrowForwardRounded />}
+              title={l10n.syncPairCopyToNow(names.right)}
+              onTap={closeThen(() => copyNow(true))}
+            />
+          );
+        case 'copyToLeft':
+          return (
+            <SheetOptionTile
+              key={option}
+              icon={<ArrowBackRounded />}
+              title={l10n.syncPairCopyToNow(names.left)}
+              onTap={closeThen(() => copyNow(false))}
+            />
+          );
+        case 'deleteLeft':
+          return (
+            <SheetOptionTile
+              key={option}
+              accent={error}
+              icon={<DeleteOutlineRounded />}
+              title={l10n.vaultSyncDeleteFrom(names.left)}
+              onTap={closeThen(() => deleteFrom(true, false))}
+            />
+          );
+        case 'deleteRight':
+          return (
+            <SheetOptionTile
+              key={option}
+              accent={error}
+              icon={<DeleteOutlineRounded />}
+              title={l10n.vaultSyncDeleteFrom(names.right)}
+              onTap={closeThen(() => deleteFrom(false, true))}
+            />
+          );
+        default:
+          return (
+            <SheetOptionTile
+              key={option}
+              accent={error}
+              icon={<DeleteForeverRounded />}
+              title={l10n.deleteFromBothStorages}
+              onTap={closeThen(() => deleteFrom(true, true))}
+            />
+          );
+      }
+    };
+    const tiles = options.map(tile);
     return (
       <AppBottomSheet>
         <Box
