@@ -136,6 +136,19 @@ describe('category views over device storage and two vaults', () => {
     const order = await orderedNames(page);
     expect(order.slice(-2)).toEqual(['DCIM/Camera/device1.png', 'DCIM/Camera/device2.png']);
 
+    // By folders: one row per source, then the folders of one source under a breadcrumb bar.
+    await page.getByRole('button', { name: 'Display original folder structure' }).click();
+    await expect
+      .poll(() => shownNames(page), { timeout: 10_000 })
+      .toEqual(['Alpha', 'Beta', 'Local Storage']);
+    await page.locator('[data-entry-name="Alpha"]').first().click();
+    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(['trip']);
+    await page.locator('[data-entry-name="trip"]').first().click();
+    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(['alpha1.png', 'alpha2.png']);
+    await expect.poll(() => page.getByTestId('category-title').textContent()).toContain('Images/Alpha/trip');
+    await page.getByRole('button', { name: 'Display original folder structure' }).click();
+    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(all);
+
     // Two device pictures selected and copied: the clipboard holds them, and pasting in Beta's root
     // copies them into the vault.
     await page

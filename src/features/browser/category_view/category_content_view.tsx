@@ -69,6 +69,7 @@ import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
 import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
 import { CategoryAppBar } from './view/category_app_bar';
+import { CategoryBreadcrumbs } from './view/category_breadcrumbs';
 import {
   CategoryContentViewState,
   type CategoryPageArgs,
@@ -417,6 +418,9 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           {l10n.resultsMayBeIncomplete}
         </Typography>
       )}
+      {toolbar.showBreadcrumbBar &&
+        page.folderMode &&
+        !(toolbar.autoHideBreadcrumbBar && page.scroll.scrolling) && <CategoryBreadcrumbs page={page} />}
       {page.galleryMode && (
         <GalleryFilterBar page={page} visibleCount={visible.length} totalCount={page.unfilteredCount} />
       )}

@@ -188,10 +188,14 @@ export class CategoryContentViewState {
       },
       allSourcesLocation,
     );
+    // Both ends of a scroll are drawn: bars that hide while scrolling come back.
     this.scroll = new CategoryScrollIdle(
       deps.after,
-      () => {},
-      () => this.scan.showPendingSnapshot(),
+      () => this.changed(),
+      () => {
+        this.scan.showPendingSnapshot();
+        this.changed();
+      },
     );
     this.stops.push(this.scan.subscribe(() => this.changed()));
     this.stops.push(this.galleryFilter.addListener(() => this.changed()));
