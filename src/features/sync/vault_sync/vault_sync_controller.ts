@@ -230,6 +230,15 @@ export class VaultSync {
           stage !== VaultSyncScanStage.failed,
       });
     }
+    // A run that ended without its last word is a failed one, never a comparison left running.
+    if (this.alive && this.compareToken === token && this.current.isComparing) {
+      this.update({
+        isComparing: false,
+        entries: [],
+        identicalCount: 0,
+        progress: { ...idleScanProgress, stage: VaultSyncScanStage.failed, currentPath: '' },
+      });
+    }
   }
 
   cancelCompare(): void {

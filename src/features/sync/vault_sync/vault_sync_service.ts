@@ -8,6 +8,7 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { ClipboardItem } from '../../../data/models/clipboard_item';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
@@ -234,7 +235,10 @@ export class VaultSyncService {
         });
       }
     };
-    run().finally(() => channel.close());
+    // An error that escapes the walk ends the stream without a final update; the caller sees it end.
+    run()
+      .catch((error) => logSwallowed('VaultSyncService.compare', error))
+      .finally(() => channel.close());
     return channel.drain();
   }
 
