@@ -32,6 +32,7 @@ import type { MountedContainer } from '../../../../../data/models/mounted_contai
 import { SkinArea } from '../../../../../data/models/skin_token';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../../../l10n';
+import { FastScrollbar } from '../../../item_views/fast_scrollbar/fast_scrollbar';
 import { EditorChromeCache } from '../appearance/editor_chrome';
 import { EditorLookCache } from '../appearance/editor_look';
 import { openEditorAppearanceScreen } from '../appearance/screen/editor_appearance_screen';
@@ -323,7 +324,9 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const scrollbarDragging = useRef(false);
   const onScrollbarDrag = (dragging: boolean) => {
     scrollbarDragging.current = dragging;
-    const pixels = screen.activeTab?.verticalScroller.position?.pixels;
+    const shown = screen.activeTab;
+    const scroller = shown?.isMarkdown && shown.showPreview ? shown.previewScroller : shown?.verticalScroller;
+    const pixels = scroller?.position?.pixels;
     if (dragging || !slidingStrip || pixels === undefined) return;
     const target = tabRevealAfterScrollbarDrag(tabBar.current(), pixels);
     if (target !== tabBar.current()) tabBar.animateTo(target, 180);
@@ -368,6 +371,26 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   // The preview opens at the caret's line.
   const previewRef = useRef<MarkdownPreviewHandle | null>(null);
   screen.previewTopLine = () => previewRef.current?.topSourceLine() ?? null;
+  // The preview's scroll position, for its fast scrollbar and the sliding strip.
+  useEffect(() => {
+    if (!previewShown || !tab) return;
+    tab.previewScroller.ref(previewRef.current?.scrollElement ?? null);
+    return () => tab.previewScroller.ref(null);
+  }, [previewShown, tab]);
+  const previewTop = useRef(0);
+  const onPreviewScroll = () => {
+    const position = tab?.previewScroller.position;
+    if (!position) return;
+    onScroll(position.pixels - previewTop.current, position.pixels, position.maxScrollExtent);
+    previewTop.current = position.pixels;
+    if (previewScrollEnd.current !== null) clearTimeout(previewScrollEnd.current);
+    previewScrollEnd.current = setTimeout(() => onScrollEnd(position.pixels, position.maxScrollExtent), 150);
+  };
+  const previewScrollEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // One callback for the preview's life: it may watch its props, and this runs the latest handler.
+  const latestPreviewScroll = useRef(onPreviewScroll);
+  latestPreviewScroll.current = onPreviewScroll;
+  const onPreviewScrollStable = useCallback(() => latestPreviewScroll.current(), []);
   useEffect(() => {
     const editor = screen.editor;
     if (previewShown && editor)
@@ -440,30 +463,38 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
           ) : null}
         </Box>
         {previewShown ? (
-          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-            <MarkdownPreview
-              ref={previewRef}
-              text={tab.document.text}
-              documentPath={tab.path}
-              containerKey={props.container.volId}
-              readFile={readFile}
-              bottomPadding={slidingStrip ? tabStripHeight : 0}
-              colours={
-                look ? { background: look.colours.background, foreground: look.colours.text } : undefined
-              }
-              onLinkTap={(target) =>
-                void openPreviewLink(target, async (url) => (await files().launchUrl(url)) === true, {
-                  isShown: () => screen.isMounted,
-                  l10n: () => l10nRef.current,
-                  showError: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
-                })
-              }
-              onToggleTask={(line, checked) => {
-                const editor = screen.editor;
-                const next = editor && editable ? taskToggled(editor.value(), line, checked) : null;
-                if (editor && next) editor.apply(next);
-              }}
-            />
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+            <FastScrollbar
+              controller={tab.previewScroller}
+              scrollDirection="vertical"
+              hitWidth={28}
+              onDragChanged={onScrollbarDrag}
+            >
+              <MarkdownPreview
+                ref={previewRef}
+                onScroll={onPreviewScrollStable}
+                text={tab.document.text}
+                documentPath={tab.path}
+                containerKey={props.container.volId}
+                readFile={readFile}
+                bottomPadding={slidingStrip ? tabStripHeight : 0}
+                colours={
+                  look ? { background: look.colours.background, foreground: look.colours.text } : undefined
+                }
+                onLinkTap={(target) =>
+                  void openPreviewLink(target, async (url) => (await files().launchUrl(url)) === true, {
+                    isShown: () => screen.isMounted,
+                    l10n: () => l10nRef.current,
+                    showError: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
+                  })
+                }
+                onToggleTask={(line, checked) => {
+                  const editor = screen.editor;
+                  const next = editor && editable ? taskToggled(editor.value(), line, checked) : null;
+                  if (editor && next) editor.apply(next);
+                }}
+              />
+            </FastScrollbar>
           </Box>
         ) : null}
       </Box>

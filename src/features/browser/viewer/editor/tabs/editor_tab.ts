@@ -21,6 +21,7 @@ export class EditorTab {
   /** The code view's scroll positions, for its fast scrollbars. */
   readonly verticalScroller = new ScrollController('vertical');
   readonly horizontalScroller = new ScrollController('horizontal');
+  readonly previewScroller = new ScrollController('vertical');
   /** Whether the tab was opened as markdown; a markdown file opens in its preview. */
   showPreview: boolean;
   cursorLine = 1;
