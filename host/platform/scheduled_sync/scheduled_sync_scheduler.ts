@@ -1,7 +1,8 @@
 /**
  * Runs the vaults' sync schedules: once a minute it looks at the schedules the app stored through
  * "scheduleVaultSync" and, for each enabled one whose hour and minute have come, starts a headless
- * instance, hands it the rule and ends it afterwards. One run at a time.
+ * instance, hands it the rule and ends it afterwards. The unlock syncs of vaults that other apps
+ * opened with no page there run the same way. One run at a time.
  */
 import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sync_runner';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
@@ -46,6 +47,8 @@ function minuteOfDay(time: Date): string {
   return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()} ${time.getHours()}:${time.getMinutes()}`;
 }
 
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
 function reportFailure(schedule: SyncSchedule, result: SyncResult | Error): void {
   if (!(result instanceof Error) && result.success === true) return;
   const reason = result instanceof Error ? result.message : String(result.reason ?? 'no reason given');
@@ -84,7 +87,7 @@ export class ScheduledSyncScheduler {
         if (schedule.scheduledMinute !== now.getMinutes()) continue;
         if (this.ranIn.get(schedule.ruleId) === minuteOfDay(now)) continue;
         this.ranIn.set(schedule.ruleId, minuteOfDay(now));
-        await this.run(schedule);
+        await this.run(schedule).catch((error) => reportFailure(schedule, asError(error)));
       }
     });
     return this.running;
@@ -99,28 +102,30 @@ export class ScheduledSyncScheduler {
     readonly volId: number;
     readonly displayName: string;
   }): Promise<void> {
-    this.running = this.running.then(async () => {
-      const { lockVault } = this.options;
-      const release = lockVault ? lockVault(vault.uri) : () => {};
-      if (release === null) return;
-      try {
-        const instance = this.options.spawn();
+    this.running = this.running
+      .then(async () => {
+        const { lockVault } = this.options;
+        const release = lockVault ? lockVault(vault.uri) : () => {};
+        if (release === null) return;
         try {
-          await instance.ready;
-          await instance.runAutoSyncOnUnlock({
-            vaultUri: vault.uri,
-            vaultVolId: vault.volId,
-            vaultName: vault.displayName,
-          });
-        } catch {
-          // Nobody waits for this sync; the next unlock or schedule runs the rules again.
+          const instance = this.options.spawn();
+          try {
+            await instance.ready;
+            await instance.runAutoSyncOnUnlock({
+              vaultUri: vault.uri,
+              vaultVolId: vault.volId,
+              vaultName: vault.displayName,
+            });
+          } catch {
+            // Nobody waits for this sync; the next unlock or schedule runs the rules again.
+          } finally {
+            await instance.end();
+          }
         } finally {
-          await instance.end();
+          release();
         }
-      } finally {
-        release();
-      }
-    });
+      })
+      .catch(() => undefined);
     return this.running;
   }
 
@@ -147,7 +152,7 @@ export class ScheduledSyncScheduler {
         await instance.ready;
         report(schedule, await instance.runScheduledSync(syncRequestOf(schedule, vault)));
       } catch (error) {
-        report(schedule, error instanceof Error ? error : new Error(String(error)));
+        report(schedule, asError(error));
       } finally {
         await instance.end();
       }
