@@ -1,27 +1,7 @@
 /** The breadcrumb bar of a category page in folder mode: the steps of the place and the forward trail. */
-import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
-import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
-import ImageRounded from '@mui/icons-material/ImageRounded';
-import MovieRounded from '@mui/icons-material/MovieRounded';
-import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import { FileCategory } from '../../../../data/models/file_category';
+import { categoryIcon } from '../../../dashboard';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
 import type { CategoryContentViewState } from './category_content_view_state';
-
-function categoryIcon(category: FileCategory) {
-  switch (category) {
-    case FileCategory.images:
-      return <ImageRounded />;
-    case FileCategory.videos:
-      return <MovieRounded />;
-    case FileCategory.audio:
-      return <AudiotrackRounded />;
-    case FileCategory.documents:
-      return <DescriptionRounded />;
-    case FileCategory.gallery:
-      return <PhotoLibraryRounded />;
-  }
-}
 
 export function CategoryBreadcrumbs({ page }: { page: CategoryContentViewState }) {
   const segment = (s: { label: string; path: string }) => ({
