@@ -181,6 +181,29 @@ describe('the sync rule editor over a real rules file', () => {
     expect(keyOf(resolved.target?.targetKey, 'Backup')).not.toBe(keyOf(keyBefore, 'DCIM'));
   });
 
+  it('flags a document-tree target this device holds no binding for, and finds the rule by its normalised folder', async () => {
+    const env = setUp();
+    env.writeConfig({
+      vaultSyncId: 'vs',
+      rules: [{ id: 'r', vaultInternalPath: '/Docs//', targetEndpointUri: 'content://tree/docs' }],
+    });
+    const missing = await loadSyncRuleEditor(env.deps, vault, 'Docs');
+    expect([missing.existingRule?.id, missing.bindingMissing]).toEqual(['r', true]);
+    await env.bindingStore.save('vs', 'r', {
+      uri: '/storage',
+      displayName: '',
+      subPath: '',
+      scheduledRun: false,
+      scheduledTimeMinutes: 60,
+    });
+    const bound = await loadSyncRuleEditor(env.deps, vault, 'Docs/');
+    expect([bound.bindingMissing, bound.targetIsStorageRoot, bound.form.targetUri]).toEqual([
+      false,
+      true,
+      '/storage',
+    ]);
+  });
+
   it('a page closed during the save still gets every write, but queues no run', async () => {
     const env = setUp();
     const load = await loadSyncRuleEditor(env.deps, vault, 'Camera');
