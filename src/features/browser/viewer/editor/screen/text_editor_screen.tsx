@@ -176,13 +176,17 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   }, [prefs, tabBar]);
   const keyboardInset = useSoftKeyboardInset();
   const keyboardUp = keyboardInset > 0;
+  // The app bar moves when its target changes; a move under way is not started again.
+  const appBarTarget = useRef(1);
   useEffect(() => {
     const move = appBarRevealTarget(appBar.current(), prefs, {
       readOnly: screen.readOnly,
       keyboardUp,
       editorFocused,
     });
-    if (move) appBar.animateTo(move.target, move.durationMs, move.curve);
+    if (!move || move.target === appBarTarget.current) return;
+    appBarTarget.current = move.target;
+    appBar.animateTo(move.target, move.durationMs, move.curve);
   });
   useEffect(() => {
     // An opened tab slides the strip in; the chip is scrolled to when the tab becomes active.
