@@ -166,6 +166,8 @@ export function VaultSyncEntryRow(props: {
   selected: boolean;
   selecting: boolean;
   busy: boolean;
+  /** Both sides in columns with the action between them. */
+  wide: boolean;
   onOpen: () => void;
 }) {
   const l10n = useL10n();
@@ -211,17 +213,43 @@ export function VaultSyncEntryRow(props: {
           <InsertDriveFileOutlined />
         )}
       </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{entry.relPath}</Typography>
-        <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
-        <Typography variant="caption" color="text.secondary" component="div">
-          {sideDetail(entry, true, names, l10n)}
-        </Typography>
-        <Typography variant="caption" color="text.secondary" component="div">
-          {sideDetail(entry, false, names, l10n)}
-        </Typography>
-      </Box>
-      <ActionControl sync={sync} entry={entry} names={names} busy={props.busy} />
+      {props.wide ? (
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', flex: 1 }}>
+              {entry.relPath}
+            </Typography>
+            <Box sx={{ maxWidth: '45%' }}>
+              <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }}>
+              {sideDetail(entry, true, names, l10n)}
+            </Typography>
+            <Box sx={{ width: 44, display: 'flex', justifyContent: 'center' }}>
+              <ActionControl sync={sync} entry={entry} names={names} busy={props.busy} />
+            </Box>
+            <Typography variant="caption" color="text.secondary" sx={{ flex: 1, textAlign: 'right' }}>
+              {sideDetail(entry, false, names, l10n)}
+            </Typography>
+          </Box>
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{entry.relPath}</Typography>
+            <StatusChip text={entry.statusLabel(l10n, names)} palette={statusPalette(entry.status)} />
+            <Typography variant="caption" color="text.secondary" component="div">
+              {sideDetail(entry, true, names, l10n)}
+            </Typography>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {sideDetail(entry, false, names, l10n)}
+            </Typography>
+          </Box>
+          <ActionControl sync={sync} entry={entry} names={names} busy={props.busy} />
+        </>
+      )}
     </Box>
   );
 }

@@ -658,6 +658,7 @@ export function VaultSyncScreen({ mounted }: VaultSyncScreenProps) {
           selected={state.selectedIds.has(entry.relPath)}
           selecting={selecting}
           busy={state.isSyncing}
+          wide={wide}
           onOpen={() => openEntry(entry)}
         />
       ))
