@@ -139,4 +139,32 @@ describe('SyncRuleEditorSheet', () => {
     expect(screen.getByRole('button', { name: 'Sync now' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Remove auto-sync' }).hasAttribute('disabled')).toBe(true);
   });
+
+  it('asks before importing from the whole device storage with deletion, and a refusal writes nothing', async () => {
+    const env = setUp();
+    const json = JSON.stringify({
+      vaultSyncId: 'v',
+      rules: [
+        {
+          id: 'r',
+          vaultInternalPath: 'Camera',
+          targetEndpointUri: '/storage',
+          direction: 'targetToVault',
+          deleteSourceAfterImport: true,
+        },
+      ],
+    });
+    env.world.tree(env.vault).put(syncConfigPath, json);
+    await open(env);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
+    await screen.findByText('Delete files from the Local Storage root?');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Delete files from the Local Storage root?')).toBeNull());
+    expect(stored(env)).toBe(json);
+    expect(env.runs).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'I understand' }));
+    await waitFor(() => expect(env.runs).toEqual(['r']));
+  });
 });
