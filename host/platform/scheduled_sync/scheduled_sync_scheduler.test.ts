@@ -75,4 +75,42 @@ describe('ScheduledSyncScheduler', () => {
     expect(results).toEqual([new Error('thread failed')]);
     expect(instance.end).toHaveBeenCalledTimes(1);
   });
+
+  it('tries a run again each minute of its day while another run holds the vault, and not after', async () => {
+    const requests: unknown[] = [];
+    const results: unknown[] = [];
+    let busy = true;
+    let now = new Date(2026, 0, 5, 3, 30);
+    const scheduler = new ScheduledSyncScheduler({
+      schedules: async () => [schedule('a', 3, 30)],
+      spawn: () => fakeInstance(requests),
+      vaultAccess: async () =>
+        busy
+          ? { refused: 'A sync of this vault is already running', busy: true }
+          : { volId: 9, displayName: 'a', finish: async () => {} },
+      now: () => now,
+      onResult: (_s, result) => results.push(result),
+    });
+    await scheduler.tick();
+    now = new Date(2026, 0, 5, 3, 31);
+    await scheduler.tick();
+    busy = false;
+    now = new Date(2026, 0, 5, 3, 32);
+    await scheduler.tick();
+    now = new Date(2026, 0, 5, 3, 33);
+    await scheduler.tick();
+    expect(results).toEqual([
+      { success: false, reason: 'A sync of this vault is already running' },
+      { success: false, reason: 'A sync of this vault is already running' },
+      { success: true },
+    ]);
+    expect(requests).toEqual([expect.objectContaining({ ruleId: 'a', vaultVolId: 9 })]);
+
+    busy = true;
+    now = new Date(2026, 0, 6, 3, 30);
+    await scheduler.tick();
+    now = new Date(2026, 0, 7, 0, 0);
+    await scheduler.tick();
+    expect(results).toHaveLength(4);
+  });
 });

@@ -43,8 +43,12 @@ export function syncRequestOf(schedule: SyncSchedule, vault?: Pick<ScheduledVaul
   };
 }
 
+function dayOf(time: Date): string {
+  return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()}`;
+}
+
 function minuteOfDay(time: Date): string {
-  return `${time.getFullYear()}-${time.getMonth()}-${time.getDate()} ${time.getHours()}:${time.getMinutes()}`;
+  return `${dayOf(time)} ${time.getHours()}:${time.getMinutes()}`;
 }
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
@@ -60,6 +64,8 @@ export class ScheduledSyncScheduler {
   private running: Promise<void> = Promise.resolve();
   /** The minute each rule last ran in, so a rule runs once per due minute. */
   private readonly ranIn = new Map<string, string>();
+  /** The day a rule's run found its vault busy with another run: it is tried again each minute. */
+  private readonly busyOn = new Map<string, string>();
   private readonly now: () => Date;
 
   constructor(private readonly options: ScheduledSyncSchedulerOptions) {
@@ -83,11 +89,18 @@ export class ScheduledSyncScheduler {
         return;
       }
       for (const schedule of schedules) {
-        if (!schedule.enabled || schedule.scheduledHour !== now.getHours()) continue;
-        if (schedule.scheduledMinute !== now.getMinutes()) continue;
-        if (this.ranIn.get(schedule.ruleId) === minuteOfDay(now)) continue;
+        if (!schedule.enabled) continue;
+        const due =
+          schedule.scheduledHour === now.getHours() && schedule.scheduledMinute === now.getMinutes();
+        const retry = this.busyOn.get(schedule.ruleId) === dayOf(now);
+        if (!(due || retry) || this.ranIn.get(schedule.ruleId) === minuteOfDay(now)) continue;
         this.ranIn.set(schedule.ruleId, minuteOfDay(now));
-        await this.run(schedule).catch((error) => reportFailure(schedule, asError(error)));
+        this.busyOn.delete(schedule.ruleId);
+        const busy = await this.run(schedule).catch((error) => {
+          reportFailure(schedule, asError(error));
+          return false;
+        });
+        if (busy) this.busyOn.set(schedule.ruleId, dayOf(now));
       }
     });
     return this.running;
@@ -135,14 +148,15 @@ export class ScheduledSyncScheduler {
     await this.running;
   }
 
-  private async run(schedule: SyncSchedule): Promise<void> {
+  /** Whether the vault was busy with another run. */
+  private async run(schedule: SyncSchedule): Promise<boolean> {
     const report = this.options.onResult ?? reportFailure;
     let vault: ScheduledVault | undefined;
     if (this.options.vaultAccess) {
       const access = await this.options.vaultAccess(schedule.vaultUri);
       if ('refused' in access) {
         report(schedule, { success: false, reason: access.refused });
-        return;
+        return access.busy === true;
       }
       vault = access;
     }
@@ -159,6 +173,7 @@ export class ScheduledSyncScheduler {
     } finally {
       await vault?.finish();
     }
+    return false;
   }
 }
 

@@ -15,7 +15,13 @@ export interface ScheduledVault {
   finish(): Promise<void>;
 }
 
-export type ScheduledVaultAccess = (vaultUri: string) => Promise<ScheduledVault | { refused: string }>;
+/** A refusal; `busy` when another run holds the vault, so the run may be tried again soon. */
+export interface ScheduledVaultRefusal {
+  readonly refused: string;
+  readonly busy?: boolean;
+}
+
+export type ScheduledVaultAccess = (vaultUri: string) => Promise<ScheduledVault | ScheduledVaultRefusal>;
 
 /** The host itself holds the locks of scheduled runs; it never goes away mid-run. */
 const scheduledHolder = { isClosed: false };
@@ -65,7 +71,7 @@ export function scheduledVaultAccess(parts: {
     const { vaults } = parts;
     if (vaults === null) return { refused: 'No vault store on this host' };
     const release = lockScheduledVault(parts.syncLocks, vaultUri);
-    if (release === null) return { refused: 'A sync of this vault is already running' };
+    if (release === null) return { refused: 'A sync of this vault is already running', busy: true };
     const finish = async (opened: boolean) => {
       try {
         if (opened) await vaults.lock(vaultUri, false);
