@@ -158,7 +158,7 @@ export function EditorAppBar({ screen, slots }: { screen: TextEditorScreenState;
         readOnly: screen.readOnly,
       })
     : [];
-  const markdownButtons = loaded && tab.isMarkdown && !tab.document.isLarge;
+  const markdownButtons = loaded && tab.isMarkdown && !tab.isLarge;
   return (
     <Box
       data-testid="editor-app-bar"

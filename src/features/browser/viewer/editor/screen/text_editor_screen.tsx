@@ -289,7 +289,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const viewConfig = (shown: EditorTab): CodeViewConfig => ({
     readOnly: screen.isTabReadOnly(shown),
     wordWrap: screen.wordWrap,
-    large: shown.document.isLarge,
+    large: shown.isLarge,
     fontSize: prefs.fontSize,
     showLineNumbers: prefs.showLineNumbers,
     relativeLineNumbers: prefs.relativeLineNumbers,
@@ -352,8 +352,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
 
   const files = () => store.get(vaultFileIoApiProvider);
   const readFile = (path: string) => files().readAllBytes(props.container, path);
-  const previewShown =
-    (tab?.isMarkdown ?? false) && tab?.showPreview === true && tab.document.isLarge === false;
+  const previewShown = (tab?.isMarkdown ?? false) && tab?.showPreview === true && tab.isLarge === false;
   const editable = tab !== null && !screen.isTabReadOnly(tab);
   /** Puts a text at the caret of the markdown tab as one undo step. */
   const insertAtCaret = (text: string) => {

@@ -412,7 +412,7 @@ export class TextEditorScreenState {
    */
   togglePreview(): void {
     const tab = this.activeTab;
-    if (!tab?.isMarkdown || tab.document.isLarge) return;
+    if (!tab?.isMarkdown || tab.isLarge) return;
     if (!tab.showPreview) {
       tab.showPreview = true;
       this.changed();

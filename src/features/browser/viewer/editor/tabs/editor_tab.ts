@@ -1,6 +1,7 @@
 import type { EditorState } from '@codemirror/state';
 import { ScrollController } from '../../../item_views/scrolling/scroll_controller';
 import { TabDocument, type TabDocumentOptions } from '../document/tab_document';
+import { isLargeText } from '../encoding/editor_text_lines';
 import { EditorFindController } from '../find/editor_find_controller';
 import { fileNameOf } from '../language/file_name_parts';
 import type { CodeViewConfig } from '../view/code_view_extensions';
@@ -65,6 +66,11 @@ export class EditorTab {
 
   get hasLoadError(): boolean {
     return !this.document.isLoading && this.document.loadError !== null;
+  }
+
+  /** Past the large-file limits as the text stands now: no highlighting, folding or preview. */
+  get isLarge(): boolean {
+    return isLargeText(this.document.lineCount, this.document.charCount);
   }
 
   get isDirty(): boolean {
