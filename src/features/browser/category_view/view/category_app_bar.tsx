@@ -19,8 +19,12 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import {
+  type AdaptiveActionItem,
+  AdaptiveActionStrip,
+} from '../../../../core/widgets/layout/adaptive_action_strip';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
@@ -124,60 +128,89 @@ export function CategoryAppBar({
   const theme = useTheme();
   const drawer = useFullScreenDragDrawer();
   const docked = useIsBesideDockedSidebar();
+  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
   if (page.disposed) return <Box sx={{ height: categoryAppBarHeight }} />;
   const stats = toolbar.showStatsBar ? categoryStatsLine(page, l10n) : null;
-  return (
-    <Toolbar data-testid="category-app-bar" sx={{ minHeight: categoryAppBarHeight, px: 1, gap: 0.5 }}>
-      {!docked && drawer !== null && (
-        <Tooltip title={l10n.showSideMenu}>
-          <IconButton aria-label={l10n.showSideMenu} onClick={() => drawer.openDrawer()}>
-            <MenuRounded />
+  // The title keeps 160 of the bar; the leading button and the padding take their share.
+  const leading = !docked && drawer !== null;
+  const stripWidth = barWidth === null ? null : Math.max(0, barWidth - (leading ? 56 : 0) - 16 - 160);
+  const toggleFolders = () => page.setFolderMode(!page.folderMode);
+  const menuEntry =
+    (label: string, icon: ReactNode, run: () => void, disabled = false) =>
+    (menu: MenuController) => (
+      <MenuItem
+        disabled={disabled}
+        onClick={() => {
+          menu.close();
+          run();
+        }}
+      >
+        <Box sx={{ display: 'flex', mr: 1.5 }}>{icon}</Box>
+        {label}
+      </MenuItem>
+    );
+  const folderIcon = page.folderMode ? (
+    <FolderCopyRounded sx={{ color: theme.palette.primary.main }} />
+  ) : (
+    <FolderCopyOutlined />
+  );
+  // Plain actions may move into the overflow menu on narrow bars; the menu buttons stay.
+  const actionItems: AdaptiveActionItem[] = [
+    {
+      id: 'folder-structure',
+      priority: 2,
+      buildInline: () => (
+        <Tooltip title={l10n.categoryShowFolderStructure}>
+          <IconButton
+            aria-label={l10n.categoryShowFolderStructure}
+            aria-pressed={page.folderMode}
+            onClick={toggleFolders}
+          >
+            {folderIcon}
           </IconButton>
         </Tooltip>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <PathTitle page={page} />
-        {stats !== null && (
-          <Typography
-            noWrap
-            data-testid="category-stats"
-            variant="caption"
-            color="text.secondary"
-            sx={{ px: '2px' }}
+      ),
+      buildMenuEntry: menuEntry(l10n.categoryShowFolderStructure, folderIcon, toggleFolders),
+    },
+    {
+      id: 'search',
+      priority: 3,
+      buildInline: () => (
+        <Tooltip title={page.searchActive ? l10n.closeSearch : l10n.search}>
+          <IconButton
+            aria-label={page.searchActive ? l10n.closeSearch : l10n.search}
+            onClick={() => page.toggleSearch()}
           >
-            {stats}
-          </Typography>
-        )}
-      </Box>
-      <Tooltip title={l10n.categoryShowFolderStructure}>
-        <IconButton
-          aria-label={l10n.categoryShowFolderStructure}
-          aria-pressed={page.folderMode}
-          onClick={() => page.setFolderMode(!page.folderMode)}
-        >
-          {page.folderMode ? (
-            <FolderCopyRounded sx={{ color: theme.palette.primary.main }} />
-          ) : (
-            <FolderCopyOutlined />
-          )}
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={page.searchActive ? l10n.closeSearch : l10n.search}>
-        <IconButton
-          aria-label={page.searchActive ? l10n.closeSearch : l10n.search}
-          onClick={() => page.toggleSearch()}
-        >
-          {page.searchActive ? <SearchOffRounded /> : <SearchRounded />}
-        </IconButton>
-      </Tooltip>
-      {!page.searchActive && (
-        <>
-          {!page.isGallery && !page.scoped && <CategorySourceMenuButton page={page} />}
+            {page.searchActive ? <SearchOffRounded /> : <SearchRounded />}
+          </IconButton>
+        </Tooltip>
+      ),
+    },
+  ];
+  if (!page.searchActive) {
+    if (!page.isGallery && !page.scoped) {
+      actionItems.push({
+        id: 'source',
+        priority: 3,
+        buildInline: () => <CategorySourceMenuButton page={page} />,
+      });
+    }
+    actionItems.push(
+      {
+        id: 'sort',
+        priority: 3,
+        buildInline: () => (
           <SortMenuButton
             sortBy={page.sortBy}
             sortAscending={page.sortAscending}
             onSortChanged={(sortBy) => page.chooseSort(sortBy)}
           />
+        ),
+      },
+      {
+        id: 'play',
+        priority: 1,
+        buildInline: () => (
           <Tooltip title={l10n.play}>
             <span>
               <IconButton aria-label={l10n.play} disabled={onPlay === null} onClick={() => onPlay?.()}>
@@ -185,6 +218,13 @@ export function CategoryAppBar({
               </IconButton>
             </span>
           </Tooltip>
+        ),
+        buildMenuEntry: menuEntry(l10n.play, <PlayArrowRounded />, () => onPlay?.(), onPlay === null),
+      },
+      {
+        id: 'layout',
+        priority: 3,
+        buildInline: () => (
           <LayoutModeMenuButton
             layoutMode={page.layout}
             gridAspectRatio={toolbar.gridAspectRatio}
@@ -193,6 +233,12 @@ export function CategoryAppBar({
               void page.updateToolbarConfig((config) => config.copyWith({ gridAspectRatio: ratio }))
             }
           />
+        ),
+      },
+      {
+        id: 'options',
+        priority: 3,
+        buildInline: () => (
           <FileManagerOptionsMenuButton
             toolbarConfig={toolbar}
             galleryFolderCount={0}
@@ -214,8 +260,40 @@ export function CategoryAppBar({
               void page.updateToolbarConfig((c) => c.copyWith({ showListThumbnails: on }))
             }
           />
-        </>
+        ),
+      },
+    );
+  }
+  return (
+    <Toolbar
+      ref={barRef}
+      data-testid="category-app-bar"
+      sx={{ minHeight: categoryAppBarHeight, px: 1, gap: 0.5 }}
+    >
+      {leading && (
+        <Tooltip title={l10n.showSideMenu}>
+          <IconButton aria-label={l10n.showSideMenu} onClick={() => drawer.openDrawer()}>
+            <MenuRounded />
+          </IconButton>
+        </Tooltip>
       )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <PathTitle page={page} />
+        {stats !== null && (
+          <Typography
+            noWrap
+            data-testid="category-stats"
+            variant="caption"
+            color="text.secondary"
+            sx={{ px: '2px' }}
+          >
+            {stats}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flex: 'none', minWidth: 0 }}>
+        <AdaptiveActionStrip slotWidth={48} items={actionItems} availableWidth={stripWidth} />
+      </Box>
     </Toolbar>
   );
 }
