@@ -8,7 +8,7 @@ import { vaultEngineChannel } from '../core/api/channel/engine_channel';
 import { VaultHashApi } from '../core/api/containers/vault_hash_api';
 import { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../core/api/local_io/local_io_workers';
-import { HeadlessSyncRuns } from '../features/sync';
+import { HeadlessSyncRuns } from '../features/sync/headless/headless_sync_runs';
 import { setPlatformBinding } from '../platform/binding';
 import { ChannelPeer } from '../platform/channel_peer';
 import { messagePortTransport } from './message_port_transport';

@@ -4,13 +4,15 @@
  * feature (`HeadlessSyncRuns`); a runner built without them answers that sync is not available.
  */
 
+// The sync core directly, not the feature's index: that brings the app's screens, which a
+// process without a page has no use for.
+import { SyncCancellationToken } from '../features/sync/domain/sync_cancellation';
 import {
   type HeadlessSyncEngine,
   HeadlessSyncRefusal,
   type HeadlessSyncRequest,
-  SyncCancellationToken,
   type UnlockSyncCounts,
-} from '../features/sync';
+} from '../features/sync/headless/headless_sync_runs';
 
 export type SyncRequest = HeadlessSyncRequest;
 export type SyncResult = Record<string, unknown>;
