@@ -45,7 +45,10 @@ describe('sync run locks', () => {
     await expect(acquire(first, 'r1')).resolves.toBe(true);
     await expect(acquire(second, 'r1')).resolves.toBe(false);
     await expect(acquire(second, 'r2')).resolves.toBe(true);
-    await expect(access(vault)).resolves.toEqual({ refused: 'A sync of this vault is already running' });
+    await expect(access(vault)).resolves.toEqual({
+      refused: 'A sync of this vault is already running',
+      busy: true,
+    });
 
     // A page that went away holds nothing; a release frees the rule for the others.
     first.platform.close('the page closed');
@@ -61,7 +64,10 @@ describe('sync run locks', () => {
     await expect(third.call('isHeadlessSyncActive', { vaultUri: '/storage/Other.hc' })).resolves.toBe(false);
     await expect(acquire(third, 'r3')).resolves.toBe(false);
     await expect(acquire(third, 'r1', '/storage/Other.hc')).resolves.toBe(true);
-    await expect(access(vault)).resolves.toEqual({ refused: 'A sync of this vault is already running' });
+    await expect(access(vault)).resolves.toEqual({
+      refused: 'A sync of this vault is already running',
+      busy: true,
+    });
 
     await scheduled.finish();
     await expect(third.call('isHeadlessSyncActive', { vaultUri: vault })).resolves.toBe(false);
