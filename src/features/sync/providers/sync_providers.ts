@@ -5,6 +5,7 @@
 import { hostFolderWatch } from '../../../core/api/platform/host_folder_watch';
 import {
   vaultAutomationApiProvider,
+  vaultEngineChannelProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
@@ -19,6 +20,7 @@ import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { syncLockBarrierProvider } from '../../../core/providers/sync_lock_barrier_provider';
 import { keepAlive } from '../../../core/state/keep_alive';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
+import { HostSyncRunLock } from '../headless/host_sync_run_lock';
 import { LiveWatchService } from '../services/live_watch_service';
 import { SyncCoordinatorService } from '../services/sync_coordinator_service';
 import { SyncNotificationBridge } from '../services/sync_notification_bridge';
@@ -52,6 +54,8 @@ export const syncCoordinatorServiceProvider = keepAlive(
       lockBarrier: get(syncLockBarrierProvider),
       bindingStore: get(syncTargetBindingStoreProvider),
       isHeadlessSyncActive: (uri) => automation.isHeadlessSyncActive(uri),
+      // The host's lock keeps a headless run and this page off one rule at once.
+      runLock: new HostSyncRunLock(get(vaultEngineChannelProvider)),
       liveWatch: new LiveWatchService(fileOperations, (path) => watch.watchHostPath(path)),
       notifications: new SyncNotificationBridge({
         lifecycle: get(vaultLifecycleApiProvider),
