@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
@@ -51,7 +51,7 @@ describe('live folder sync of an open vault', () => {
     await lifecycle.lockContainer(vaultUri);
   });
 
-  it('syncs both ways after unlock, then carries a new device file into the vault', async () => {
+  it('syncs both ways after unlock, carries a new device file into the vault, and keeps both versions of a conflict', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Synced vault',
@@ -77,6 +77,24 @@ describe('live folder sync of an open vault', () => {
         timeout: 20_000,
       })
       .toBe('seen by the watch');
+
+    // Both sides change one file: the device's version keeps the name on both sides, the vault's is
+    // kept beside it under a conflict name, on both sides too.
+    await writeVaultFile(files, vault, 'Pictures/from_device.txt', new TextEncoder().encode('vault edit'));
+    await writeFile(path.join(deviceFolder, 'from_device.txt'), 'device edit, longer');
+    const conflictName = /^from_device \(Vault Conflict \d{4}-\d{2}-\d{2}-\d{6}\)\.txt$/;
+    const deviceConflict = async () =>
+      (await readdir(deviceFolder)).find((name) => conflictName.test(name)) ?? null;
+    await expect.poll(deviceConflict, { timeout: 20_000 }).not.toBeNull();
+    const copyName = (await deviceConflict()) as string;
+    expect(await readFile(path.join(deviceFolder, copyName), 'utf8')).toBe('vault edit');
+    expect(await readFile(path.join(deviceFolder, 'from_device.txt'), 'utf8')).toBe('device edit, longer');
+    await expect
+      .poll(async () => text(await files.readAllBytes(vault, `Pictures/${copyName}`).catch(() => null)), {
+        timeout: 20_000,
+      })
+      .toBe('vault edit');
+    expect(text(await files.readAllBytes(vault, 'Pictures/from_device.txt'))).toBe('device edit, longer');
 
     // Locking brings the vault's sync to rest first, then the vault closes.
     await card.getByRole('button', { name: 'Lock container' }).click();
