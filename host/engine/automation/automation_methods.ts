@@ -38,14 +38,15 @@ export function registerAutomationMethods(
     sessions: (vaults?.listSessions() ?? []).map((session) => ({ ...session, files: [...session.files] })),
   }));
   engine.register('isHeadlessSyncActive', (args) => syncLocks.isHeadlessActive(args.string('vaultUri')));
-  // A page's run of one rule; the hold ends with the release or with the page's link.
+  // A page's run of a rule holds its whole vault: each run saves the vault's one ledger, so two
+  // pages running two rules of one vault at once would write over each other. The hold ends with
+  // the release or with the page's link.
   engine.register(
     'acquireSyncRunLock',
-    (args, context) =>
-      syncLocks.acquire(args.string('vaultUri'), args.string('ruleId'), context.peer) !== null,
+    (args, context) => syncLocks.acquire(args.string('vaultUri'), null, context.peer) !== null,
   );
   engine.register('releaseSyncRunLock', (args, context) =>
-    syncLocks.release(args.string('vaultUri'), args.string('ruleId'), context.peer),
+    syncLocks.release(args.string('vaultUri'), null, context.peer),
   );
   engine.register('getAutomationToken', async () => ({ token: await store.token() }));
   engine.register('regenerateAutomationToken', async () => ({ token: await store.regenerateToken() }));

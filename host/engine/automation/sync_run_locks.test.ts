@@ -36,7 +36,7 @@ function host() {
 }
 
 describe('sync run locks', () => {
-  it('keep two runs of one rule apart across pages, and a scheduled run apart from every run of its vault', async () => {
+  it('keep two pages’ runs of one vault apart, and a scheduled run apart from every run of its vault', async () => {
     const { page, access } = host();
     const first = page();
     const second = page();
@@ -44,17 +44,21 @@ describe('sync run locks', () => {
       p.call('acquireSyncRunLock', { vaultUri: uri, ruleId });
     await expect(acquire(first, 'r1')).resolves.toBe(true);
     await expect(acquire(second, 'r1')).resolves.toBe(false);
-    await expect(acquire(second, 'r2')).resolves.toBe(true);
+    // Another rule of the same vault waits too: both runs would save the vault's one ledger.
+    await expect(acquire(second, 'r2')).resolves.toBe(false);
+    await expect(acquire(second, 'r2', '/storage/Other.hc')).resolves.toBe(true);
     await expect(access(vault)).resolves.toEqual({
       refused: 'A sync of this vault is already running',
       busy: true,
     });
 
-    // A page that went away holds nothing; a release frees the rule for the others.
+    // A page that went away holds nothing; a release frees the vault for the others.
     first.platform.close('the page closed');
     await expect(acquire(second, 'r1')).resolves.toBe(true);
     await expect(second.call('releaseSyncRunLock', { vaultUri: vault, ruleId: 'r1' })).resolves.toBe(true);
-    await expect(second.call('releaseSyncRunLock', { vaultUri: vault, ruleId: 'r2' })).resolves.toBe(true);
+    await expect(
+      second.call('releaseSyncRunLock', { vaultUri: '/storage/Other.hc', ruleId: 'r2' }),
+    ).resolves.toBe(true);
 
     const scheduled = await access(vault);
     if ('refused' in scheduled) throw new Error(scheduled.refused);

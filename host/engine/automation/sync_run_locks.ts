@@ -1,8 +1,7 @@
 /**
- * Which sync runs hold which rules, so that a headless run and a page's run never sync one rule at
- * once. A headless run holds its whole vault: it saves the vault's ledger as it loaded it, so a
- * page's run of another rule meanwhile would be written over. A page's run holds its one rule. A
- * holder whose link has closed holds nothing.
+ * Which sync runs hold which vaults or rules, so that no two runs sync one rule at once. A run
+ * saves its vault's whole ledger as it loaded it, so the host's methods have a headless run and a
+ * page's run each hold the whole vault. A holder whose link has closed holds nothing.
  */
 
 export interface SyncRunHolder {

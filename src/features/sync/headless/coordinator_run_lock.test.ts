@@ -61,34 +61,39 @@ async function headlessRun(world: MemorySyncWorld) {
   return report;
 }
 
+function rig() {
+  const world = new MemorySyncWorld();
+  const host = hostLock();
+  const coordinator = new SyncCoordinatorService({
+    fileIo: world.fileIo,
+    hashApi: world.fileIo,
+    events: {
+      addContainerLockedListener: () => {},
+      removeContainerLockedListener: () => {},
+      addPanicSessionPurgedListener: () => {},
+      removePanicSessionPurgedListener: () => {},
+      automationSyncHandler: null,
+    },
+    lockBarrier: new SyncLockBarrier(),
+    bindingStore: new SyncTargetBindingStore({
+      read: async () => null,
+      write: async () => {},
+      delete: async () => {},
+    }),
+    isHeadlessSyncActive: async () => false,
+    runLock: host.lock,
+    liveWatch: new LiveWatchService({ operations: [], addListener() {}, removeListener() {} }, () => null),
+    notifications: { update: () => {}, clear: () => {} },
+  });
+  world.tree(vault).put('.corvanel/sync_config.json', JSON.stringify(new SyncConfig('s', [rule]).toJson()));
+  world.tree(vault).put('Docs/a.txt', 'a');
+  world.tree(device).dirs.add('');
+  return { world, host, coordinator };
+}
+
 describe('the coordinator under the host run lock', () => {
   it('runs a rule only once the lock is free, and then from the ledger the other run saved', async () => {
-    const world = new MemorySyncWorld();
-    const host = hostLock();
-    const coordinator = new SyncCoordinatorService({
-      fileIo: world.fileIo,
-      hashApi: world.fileIo,
-      events: {
-        addContainerLockedListener: () => {},
-        removeContainerLockedListener: () => {},
-        addPanicSessionPurgedListener: () => {},
-        removePanicSessionPurgedListener: () => {},
-        automationSyncHandler: null,
-      },
-      lockBarrier: new SyncLockBarrier(),
-      bindingStore: new SyncTargetBindingStore({
-        read: async () => null,
-        write: async () => {},
-        delete: async () => {},
-      }),
-      isHeadlessSyncActive: async () => false,
-      runLock: host.lock,
-      liveWatch: new LiveWatchService({ operations: [], addListener() {}, removeListener() {} }, () => null),
-      notifications: { update: () => {}, clear: () => {} },
-    });
-    world.tree(vault).put('.corvanel/sync_config.json', JSON.stringify(new SyncConfig('s', [rule]).toJson()));
-    world.tree(vault).put('Docs/a.txt', 'a');
-    world.tree(device).dirs.add('');
+    const { world, host, coordinator } = rig();
     await coordinator.onContainerMounted(vault);
     await expect.poll(() => coordinator.lastReport(vault, 'r0')?.copied).toBe(1);
     const first = coordinator.lastReport(vault, 'r0');
@@ -108,6 +113,19 @@ describe('the coordinator under the host run lock', () => {
     expect(host.calls.filter((c) => c === 'granted').length).toBe(
       host.calls.filter((c) => c === 'released').length,
     );
+    coordinator.dispose();
+  });
+
+  it('reads the ledger again before a run, when another window saved it meanwhile', async () => {
+    const { world, coordinator } = rig();
+    await coordinator.onContainerMounted(vault);
+    await expect.poll(() => coordinator.lastReport(vault, 'r0')?.copied).toBe(1);
+    const first = coordinator.lastReport(vault, 'r0');
+    world.tree(device).put('n.txt', 'new on the device');
+    expect((await headlessRun(world)).copied).toBe(1);
+    coordinator.runRuleNow(vault, 'r0');
+    await expect.poll(() => coordinator.lastReport(vault, 'r0') !== first, { timeout: 5_000 }).toBe(true);
+    expect(coordinator.lastReport(vault, 'r0')).toMatchObject({ copied: 0, adopted: 0, failed: 0 });
     coordinator.dispose();
   });
 });

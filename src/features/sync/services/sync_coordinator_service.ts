@@ -357,8 +357,9 @@ export class SyncCoordinatorService {
     const waitedForLock = await this.acquireRunLock(session, ruleId);
     if (waitedForLock === null) return;
     try {
-      // Another run saved the ledger meanwhile: this session's copy is out of date.
-      if (waitedForHeadless || waitedForLock) {
+      // Another run (headless, or another window's) may have saved the ledger since this session
+      // read it: under the host's lock it is read again, unless it holds changes not saved yet.
+      if (waitedForHeadless || waitedForLock || (this.deps.runLock !== undefined && !session.ledger.dirty)) {
         if (!session.live) return;
         await session.ledger.load();
       }
