@@ -351,17 +351,27 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   // The bars: the app bar and, while something is selected, the selection bar.
   const hub = useAtomValue(browserChromeProvider(props.workspace));
   const [appBarSlot] = useState(() => new ChromeBarSlot());
-  appBarSlot.update(
+  const appBarView = (
     <CategoryAppBar
       page={page}
       toolbar={toolbar}
       onPlay={opening.playFirstVisible()}
       onOpenSettings={() => openFileManagerToolbarSettings(entryHost())}
-    />,
+    />
   );
+  // The slot follows the page after each commit, as the hub's other bars do.
   useEffect(() => {
-    hub.publishAppBar(props.tabId, () => appBarSlot.slotView);
-  }, [hub, props.tabId, appBarSlot]);
+    appBarSlot.update(appBarView);
+  });
+  const [appBarBuilder] = useState(() => () => appBarSlot.slotView);
+  useEffect(() => {
+    hub.publishAppBar(props.tabId, appBarBuilder);
+  });
+  // No floating menu and no bottom action bar: the page's actions are in its app bar.
+  useEffect(() => {
+    hub.publishFloatingAction(props.tabId, null);
+    hub.publishBottomBar(props.tabId, null);
+  }, [hub, props.tabId]);
   const marksOf = useSelectedVolumeMarks(store, page, selectionState.items);
   const selectionBar = categorySelectionBar(page, actions, opening, toolbar, marksOf);
   useCategorySelectionBar(page, selectionBar, toolbar.bottomSelectionBar);
