@@ -26,7 +26,9 @@ export interface SyncRuleEditorCoordinator {
 }
 
 export interface SyncRuleEditorDeps {
-  readonly configStore: Pick<SyncConfigStore, 'loadOrCreate' | 'save'>;
+  readonly configStore: Pick<SyncConfigStore, 'loadOrCreate' | 'update'>;
+  /** A headless run of the vault writes its rules file too: a save waits for it. */
+  readonly isHeadlessSyncActive?: (vaultUri: string) => Promise<boolean>;
   readonly bindingStore: Pick<SyncTargetBindingStore, 'load' | 'save' | 'remove'>;
   /** Null while the coordinator is not running in this app. */
   readonly coordinator: SyncRuleEditorCoordinator | null;
@@ -157,11 +159,19 @@ export async function saveSyncRule(
         targetDisplayName: existingRule.targetDisplayName,
       })
     : rule;
-  const rules = existingRule
-    ? config.rules.map((r) => (r.id === stored.id ? stored : r))
-    : [...config.rules, stored];
-  const next = config.copyWith(rules);
-  if (!(await deps.configStore.save(container, next))) return { kind: 'failed' };
+  // The rules as stored when the write runs: a rule or stamp written since the page opened stays.
+  await headlessRunEnded(deps, container);
+  const next = await deps.configStore.update(
+    container,
+    (current) =>
+      current.copyWith(
+        current.rules.some((r) => r.id === stored.id)
+          ? current.rules.map((r) => (r.id === stored.id ? stored : r))
+          : [...current.rules, stored],
+      ),
+    config,
+  );
+  if (next === null) return { kind: 'failed' };
 
   let bindingSaved = true;
   try {
@@ -185,6 +195,16 @@ export async function saveSyncRule(
   return { kind: 'saved', ruleId: stored.id, scheduleFailed, runStarted };
 }
 
+/** Waits, a minute at most, while a headless run of the vault is under way. */
+async function headlessRunEnded(deps: SyncRuleEditorDeps, container: MountedContainer): Promise<void> {
+  const active = deps.isHeadlessSyncActive;
+  if (active === undefined) return;
+  for (let waited = 0; waited < 60; waited++) {
+    if (!(await active(container.uri).catch(() => false))) return;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+}
+
 /** Deletes the rule, its daily run and this device's binding; the files on both sides stay. */
 export async function removeSyncRule(
   deps: SyncRuleEditorDeps,
@@ -193,8 +213,13 @@ export async function removeSyncRule(
   rule: SyncRule,
   form: SyncRuleForm,
 ): Promise<boolean> {
-  const next = config.copyWith(config.rules.filter((r) => r.id !== rule.id));
-  if (!(await deps.configStore.save(container, next))) return false;
+  await headlessRunEnded(deps, container);
+  const next = await deps.configStore.update(
+    container,
+    (current) => current.copyWith(current.rules.filter((r) => r.id !== rule.id)),
+    config,
+  );
+  if (next === null) return false;
   const targetUri = form.targetUri !== '' ? form.targetUri : rule.targetEndpointUri;
   await deps
     .scheduleVaultSync({

@@ -49,6 +49,7 @@ export function syncRuleEditorServicesOf(store: NotifierStore): SyncRuleEditorSe
   return {
     deps: {
       configStore: store.get(syncConfigStoreProvider),
+      isHeadlessSyncActive: (uri) => automation.isHeadlessSyncActive(uri),
       bindingStore: store.get(syncTargetBindingStoreProvider),
       coordinator: store.get(syncCoordinatorServiceProvider),
       scheduleVaultSync: (schedule) => lifecycle.scheduleVaultSync(schedule),

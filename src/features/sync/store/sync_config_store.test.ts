@@ -208,3 +208,27 @@ describe('SyncConfigStore.updateLastSyncedAt', () => {
     expect(rules.map((r) => r.id)).toEqual(['a', 'added']);
   });
 });
+
+describe('SyncConfigStore.update', () => {
+  it('changes the config as stored when it runs, keeping what another writer saved meanwhile', async () => {
+    const { files, store } = withConfig(new SyncConfig('s', [new SyncRule({ id: 'a' })]).toJson());
+    const opened = await store.loadOrCreate(vault);
+    await store.save(vault, opened.copyWith([...opened.rules, new SyncRule({ id: 'b' })]));
+    const next = await store.update(
+      vault,
+      (current) => current.copyWith([...current.rules, new SyncRule({ id: 'c' })]),
+      opened,
+    );
+    expect(next?.rules.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect((stored(files).rules as Array<{ id: string }>).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('never writes over a file it cannot read', async () => {
+    const { files, store } = withConfig('{not json');
+    const warnings = captureWarnings();
+    const next = await store.update(vault, (current) => current, new SyncConfig('s', []));
+    warnings.stop();
+    expect(next).toBeNull();
+    expect(new TextDecoder().decode(files.bytesOf(syncConfigPath))).toBe('{not json');
+  });
+});

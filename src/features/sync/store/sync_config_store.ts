@@ -71,6 +71,31 @@ export class SyncConfigStore {
     return writes.run(container.uri, () => this.write(container, config));
   }
 
+  /**
+   * Changes the stored config as it is when the change runs (`fallback` when there is none yet),
+   * in the vault's queue of writes, so that nothing written meanwhile is lost. The config written,
+   * or null when nothing was: a read-only vault, a file that cannot be read, a failed write.
+   */
+  update(
+    container: MountedContainer,
+    change: (current: SyncConfig) => SyncConfig,
+    fallback: SyncConfig,
+  ): Promise<SyncConfig | null> {
+    if (container.readOnly) return Promise.resolve(null);
+    return writes.run(container.uri, async () => {
+      let current: SyncConfig;
+      try {
+        current = (await this.load(container)) ?? fallback;
+      } catch (error) {
+        // A file that cannot be read is never written over.
+        logWarning(tag, 'config update refused: the stored config cannot be read', { error });
+        return null;
+      }
+      const next = change(current);
+      return (await this.write(container, next)) ? next : null;
+    });
+  }
+
   /** Stamps the given rules' last run; a rule mapped to null keeps its time. Never throws. */
   async updateLastSyncedAt(
     container: MountedContainer,
