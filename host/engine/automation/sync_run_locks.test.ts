@@ -43,6 +43,8 @@ describe('sync run locks', () => {
     const acquire = (p: typeof first, ruleId: string, uri = vault) =>
       p.call('acquireSyncRunLock', { vaultUri: uri, ruleId });
     await expect(acquire(first, 'r1')).resolves.toBe(true);
+    // A page's own holds do not exclude each other: its save of the rules file during its run.
+    await expect(acquire(first, 'rules-file')).resolves.toBe(true);
     await expect(acquire(second, 'r1')).resolves.toBe(false);
     // Another rule of the same vault waits too: both runs would save the vault's one ledger.
     await expect(acquire(second, 'r2')).resolves.toBe(false);

@@ -1,7 +1,8 @@
 /**
  * Which sync runs hold which vaults or rules, so that no two runs sync one rule at once. A run
  * saves its vault's whole ledger as it loaded it, so the host's methods have a headless run and a
- * page's run each hold the whole vault. A holder whose link has closed holds nothing.
+ * page's run each hold the whole vault; a page's save of the rules file holds it too. A holder's
+ * holds never exclude each other, and a holder whose link has closed holds nothing.
  */
 
 export interface SyncRunHolder {
@@ -28,6 +29,8 @@ export class SyncRunLocks {
   ): (() => void) | null {
     for (const hold of [...this.holds]) {
       if (hold.holder.isClosed) this.holds.delete(hold);
+      // One holder keeps its own holds apart itself (a page runs one rule of a vault at a time).
+      else if (hold.holder === holder) continue;
       else if (
         hold.vaultUri === vaultUri &&
         (hold.ruleId === null || ruleId === null || hold.ruleId === ruleId)

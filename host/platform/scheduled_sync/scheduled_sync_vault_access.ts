@@ -23,12 +23,13 @@ export interface ScheduledVaultRefusal {
 
 export type ScheduledVaultAccess = (vaultUri: string) => Promise<ScheduledVault | ScheduledVaultRefusal>;
 
-/** The host itself holds the locks of scheduled runs; it never goes away mid-run. */
-const scheduledHolder = { isClosed: false };
-
-/** The whole vault's run lock for a headless run; null while another run holds any of its rules. */
+/**
+ * The whole vault's run lock for a headless run; null while another run holds any of its rules.
+ * Each run is a holder of its own (the host, which never goes away mid-run), so two headless runs
+ * of one vault exclude each other too.
+ */
 export function lockScheduledVault(syncLocks: SyncRunLocks, vaultUri: string): (() => void) | null {
-  return syncLocks.acquire(vaultUri, null, scheduledHolder, true);
+  return syncLocks.acquire(vaultUri, null, { isClosed: false }, true);
 }
 
 type Opened = { readonly session: SessionEntry; readonly opened: boolean } | { readonly refused: string };

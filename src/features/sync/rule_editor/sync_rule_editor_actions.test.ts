@@ -270,4 +270,40 @@ describe('the sync rule editor over a real rules file', () => {
     expect([...env.secrets.keys()].some((key) => key.endsWith(rule.id))).toBe(false);
     expect(env.synced.at(-1)).toEqual(['Docs']);
   });
+
+  it('writes the rules file under the host’s lock of the vault, after a headless run has let it go', async () => {
+    const env = setUp();
+    const load = await loadSyncRuleEditor(env.deps, vault, 'Camera');
+    // A headless run of the vault stamps the rules file after the page opened.
+    env.writeConfig({ ...load.config.toJson(), rules: [{ id: 'other', vaultInternalPath: 'Other' }] });
+    const calls: string[] = [];
+    let refusals = 1;
+    const outcome = await saveSyncRule(
+      {
+        ...env.deps,
+        runLock: {
+          acquire: async () => {
+            const granted = refusals-- <= 0;
+            calls.push(granted ? 'granted' : 'refused');
+            return granted;
+          },
+          release: async () => void calls.push('released'),
+        },
+      },
+      {
+        container: vault,
+        vaultPath: 'Camera',
+        config: load.config,
+        existingRule: null,
+        form: toDevice('DCIM')(load.form),
+        runNow: false,
+      },
+    );
+    expect(outcome.kind).toBe('saved');
+    expect(calls).toEqual(['refused', 'granted', 'released']);
+    expect(env.stored().rules.map((r: { vaultInternalPath: string }) => r.vaultInternalPath)).toEqual([
+      'Other',
+      'Camera',
+    ]);
+  });
 });

@@ -13,6 +13,7 @@ import { normalizeSyncPath } from '../domain/sync_path';
 import type { SyncRule } from '../domain/sync_rule';
 import { type SyncRuleProblem, validateSyncRule } from '../domain/sync_rule_validation';
 import { syncedFolderPaths } from '../providers/vault_synced_folder_paths';
+import type { SyncRunLock } from '../services/sync_coordinator_service';
 import type { SyncConfigStore } from '../store/sync_config_store';
 import type { SyncTargetBindingStore } from '../store/sync_target_binding_store';
 import { bindingOfForm, formOfRule, newRuleForm, ruleFromForm, type SyncRuleForm } from './sync_rule_form';
@@ -27,8 +28,8 @@ export interface SyncRuleEditorCoordinator {
 
 export interface SyncRuleEditorDeps {
   readonly configStore: Pick<SyncConfigStore, 'loadOrCreate' | 'update'>;
-  /** A headless run of the vault writes its rules file too: a save waits for it. */
-  readonly isHeadlessSyncActive?: (vaultUri: string) => Promise<boolean>;
+  /** The host's lock of the vault's sync files: a headless run writes the rules file too. */
+  readonly runLock?: SyncRunLock;
   readonly bindingStore: Pick<SyncTargetBindingStore, 'load' | 'save' | 'remove'>;
   /** Null while the coordinator is not running in this app. */
   readonly coordinator: SyncRuleEditorCoordinator | null;
@@ -160,16 +161,17 @@ export async function saveSyncRule(
       })
     : rule;
   // The rules as stored when the write runs: a rule or stamp written since the page opened stays.
-  await headlessRunEnded(deps, container);
-  const next = await deps.configStore.update(
-    container,
-    (current) =>
-      current.copyWith(
-        current.rules.some((r) => r.id === stored.id)
-          ? current.rules.map((r) => (r.id === stored.id ? stored : r))
-          : [...current.rules, stored],
-      ),
-    config,
+  const next = await underRunLock(deps, container, () =>
+    deps.configStore.update(
+      container,
+      (current) =>
+        current.copyWith(
+          current.rules.some((r) => r.id === stored.id)
+            ? current.rules.map((r) => (r.id === stored.id ? stored : r))
+            : [...current.rules, stored],
+        ),
+      config,
+    ),
   );
   if (next === null) return { kind: 'failed' };
 
@@ -195,13 +197,30 @@ export async function saveSyncRule(
   return { kind: 'saved', ruleId: stored.id, scheduleFailed, runStarted };
 }
 
-/** Waits, a minute at most, while a headless run of the vault is under way. */
-async function headlessRunEnded(deps: SyncRuleEditorDeps, container: MountedContainer): Promise<void> {
-  const active = deps.isHeadlessSyncActive;
-  if (active === undefined) return;
-  for (let waited = 0; waited < 60; waited++) {
-    if (!(await active(container.uri).catch(() => false))) return;
+/** The hold a save of the rules file takes in the host's lock (it holds the whole vault). */
+const rulesFileHold = 'rules-file';
+
+/**
+ * Writes under the host's lock of the vault, so that a headless run of it (which stamps the rules
+ * file) is waited for, a minute at most; null when it was still running then.
+ */
+async function underRunLock<T>(
+  deps: SyncRuleEditorDeps,
+  container: MountedContainer,
+  write: () => Promise<T | null>,
+): Promise<T | null> {
+  const lock = deps.runLock;
+  if (lock === undefined) return write();
+  for (let waited = 0; ; waited++) {
+    // A host that cannot be asked does not stop the save, as it does not stop a run.
+    if (await lock.acquire(container.uri, rulesFileHold).catch(() => true)) break;
+    if (waited >= 60) return null;
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+  try {
+    return await write();
+  } finally {
+    await lock.release(container.uri, rulesFileHold).catch(() => undefined);
   }
 }
 
@@ -213,11 +232,12 @@ export async function removeSyncRule(
   rule: SyncRule,
   form: SyncRuleForm,
 ): Promise<boolean> {
-  await headlessRunEnded(deps, container);
-  const next = await deps.configStore.update(
-    container,
-    (current) => current.copyWith(current.rules.filter((r) => r.id !== rule.id)),
-    config,
+  const next = await underRunLock(deps, container, () =>
+    deps.configStore.update(
+      container,
+      (current) => current.copyWith(current.rules.filter((r) => r.id !== rule.id)),
+      config,
+    ),
   );
   if (next === null) return false;
   const targetUri = form.targetUri !== '' ? form.targetUri : rule.targetEndpointUri;

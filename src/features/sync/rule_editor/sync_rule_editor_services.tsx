@@ -8,6 +8,7 @@ import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { AutomationTier } from '../../../core/api/platform/automation_records';
 import {
   vaultAutomationApiProvider,
+  vaultEngineChannelProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
@@ -18,6 +19,7 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinArea } from '../../../data/models/skin_token';
 import { AutomationSettingsScreen, vaultDashboardStateAtom } from '../../dashboard';
 import { detectFolderVault, type FolderVaultHit } from '../domain/folder_vault_detector';
+import { HostSyncRunLock } from '../headless/host_sync_run_lock';
 import { pickVaultSyncLocation, type VaultSyncSide } from '../location_picker/vault_sync_location_picker';
 import {
   syncConfigStoreProvider,
@@ -49,7 +51,7 @@ export function syncRuleEditorServicesOf(store: NotifierStore): SyncRuleEditorSe
   return {
     deps: {
       configStore: store.get(syncConfigStoreProvider),
-      isHeadlessSyncActive: (uri) => automation.isHeadlessSyncActive(uri),
+      runLock: new HostSyncRunLock(store.get(vaultEngineChannelProvider)),
       bindingStore: store.get(syncTargetBindingStoreProvider),
       coordinator: store.get(syncCoordinatorServiceProvider),
       scheduleVaultSync: (schedule) => lifecycle.scheduleVaultSync(schedule),
