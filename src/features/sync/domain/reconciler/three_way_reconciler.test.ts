@@ -567,6 +567,24 @@ describe('ThreeWayReconciler, folders, renames and guards', () => {
     expect(free.actions.filter((a) => a.startsWith('deleteOnTarget'))).toHaveLength(12);
   });
 
+  it.each([
+    [10, false],
+    [11, true],
+  ])('with a limit of 10, %i target deletions are withheld: %s', async (count, blocked) => {
+    const { files, records } = deletedInVault(count);
+    for (let i = count; i < 20; i++) records[`keep${i}.txt`] = unchanged;
+    const kept = Object.fromEntries(
+      Array.from({ length: 20 - count }, (_, i) => [`keep${count + i}.txt`, [10, 1000] as const]),
+    );
+    const result = await plan(
+      { files: kept },
+      { files: { ...files, ...kept } },
+      { files: records },
+      { deleteOrphans: true },
+    );
+    expect(result.plan.massDeleteBlocked).toBe(blocked);
+  });
+
   it('withholds every vault deletion when the target looks wiped, however few', async () => {
     const known = { files: { 'a.txt': unchanged, 'b.txt': unchanged, 'c.txt': unchanged } };
     const vault = { files: { 'a.txt': [10, 1000], 'b.txt': [10, 1000], 'c.txt': [10, 1000] } } as const;
