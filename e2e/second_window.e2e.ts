@@ -41,7 +41,7 @@ describe('a second window', () => {
     await windowView.waitFor({ state: 'visible', timeout: 10_000 });
     await page.mouse.up();
     // The tab leaves once the window has taken it over, which a loaded machine can take a while for.
-    await expect.poll(() => tabTitles(page), { timeout: 10_000 }).toEqual([storageName]);
+    await expect.poll(() => tabTitles(page), { timeout: 30_000 }).toEqual([storageName]);
     expect(await tabTitles(popup)).toEqual([storageName]);
     await expect.poll(() => popup.title()).toBe(storageName);
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { ContainerFormat } from '../../../../data/models/container_format';
@@ -20,6 +20,11 @@ const container = new MountedContainer({
 });
 
 describe('openTextEditor', () => {
+  // The screen's module is loaded on first use; loading it here keeps that out of the waits below.
+  beforeAll(async () => {
+    await import('./screen/text_editor_route');
+  }, 120_000);
+
   it('answers "not available yet" where the caller has no navigator', async () => {
     const toast = vi.fn();
     await openTextEditor({ l10n, toast }, { container, path: 'a.txt' });
