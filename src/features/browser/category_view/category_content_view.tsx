@@ -345,7 +345,13 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     [page],
   );
   function entryHost() {
-    return { l10n: l10nRef.current, toast: (message: string) => toast(message) };
+    return {
+      l10n: l10nRef.current,
+      toast: (message: string) => toast(message),
+      // The editor goes over this page and closes when its vault locks.
+      navigator,
+      events: store.get(vaultEngineEventsProvider),
+    };
   }
 
   // The bars: the app bar and, while something is selected, the selection bar.
