@@ -12,6 +12,7 @@ import {
   jpgExtension,
   mp4Extension,
   photoPrefix,
+  trimFolderSlashes,
   videoPrefix,
 } from './capture_file_names';
 
@@ -41,7 +42,7 @@ export class CameraVaultService {
     folderPath: string,
     readonly fileIo: CaptureFileIo,
   ) {
-    this.folderPath = folderPath.replace(/^\/+|\/+$/g, '');
+    this.folderPath = trimFolderSlashes(folderPath);
   }
 
   joinVirtualPath(name: string): string {

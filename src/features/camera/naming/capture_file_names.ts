@@ -42,7 +42,11 @@ export function isCapturePartName(name: string, extension: string, at: Date, pre
 }
 
 /** The folder without its leading and trailing slashes, then the name; the bare name at the root. */
+export function trimFolderSlashes(folderPath: string): string {
+  return folderPath.replace(/^\/+|\/+$/g, '');
+}
+
 export function joinVirtualPath(folderPath: string, name: string): string {
-  const folder = folderPath.replace(/^\/+|\/+$/g, '');
+  const folder = trimFolderSlashes(folderPath);
   return folder === '' ? name : `${folder}/${name}`;
 }
