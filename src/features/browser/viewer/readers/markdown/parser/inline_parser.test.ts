@@ -14,8 +14,8 @@ import {
   MdText,
   MdUnderline,
 } from '../model/md_inline';
-import { inlineOutline } from './inline_test_support';
 import { parseInlines } from './inline_parser';
+import { inlineOutline } from './inline_test_support';
 import type { ReferenceMap } from './link_syntax';
 
 const refs: ReferenceMap = new Map([

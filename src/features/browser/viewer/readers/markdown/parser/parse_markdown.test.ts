@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MdBlockquote,
+  MdCallout,
+  MdCodeBlock,
+  MdHeading,
+  MdHorizontalRule,
+  MdImageBlock,
+  MdList,
+  MdListItem,
+  MdParagraph,
+  MdTable,
+  MdTableAlign,
+} from '../model/md_block';
+import { MdBold, MdInlineImage, MdLink, MdSubscript, MdText } from '../model/md_inline';
+import { parseMarkdown } from './parse_markdown';
+
+const t = (text: string) => new MdText(text);
+const p = (line: number, text: string) => new MdParagraph(line, [t(text)]);
+
+describe('parseMarkdown', () => {
+  it.each<[string, string, unknown[]]>([
+    ['nothing', '\n \n', []],
+    [
+      'both heading kinds',
+      '# A\nB\n---\n#',
+      [new MdHeading(0, 1, [t('A')]), new MdHeading(1, 2, [t('B')]), new MdHeading(3, 1, [])],
+    ],
+    [
+      'task items, numbered start',
+      '3. [x] done\n4. [ ]\n5. [X]x',
+      [
+        new MdList(0, true, 3, [
+          new MdListItem([p(0, 'done')], true, 0),
+          new MdListItem([], false, 1),
+          new MdListItem([p(2, '[X]x')], null, 2),
+        ]),
+      ],
+    ],
+    ['bullet without box', '- plain', [new MdList(0, false, 1, [new MdListItem([p(0, 'plain')], null, 0)])]],
+    [
+      'images alone become image blocks',
+      '![a](/1.png)\n![b](/2.png "t")',
+      [new MdImageBlock(0, 'a', '/1.png'), new MdImageBlock(1, 'b', '/2.png')],
+    ],
+    [
+      'image and word stay a paragraph',
+      '![a](/1.png) word',
+      [new MdParagraph(0, [new MdInlineImage('a', '/1.png', null), t(' word')])],
+    ],
+    [
+      'callout with fold, title and body',
+      '> [!NOTE]- Read me\n> body text\n>\n> more',
+      [new MdCallout(0, 'note', 'Read me', [p(1, 'body text'), p(3, 'more')], true, true)],
+    ],
+    [
+      'bare callout marker',
+      '> [!tip]\n>\n> later',
+      [new MdCallout(0, 'tip', '', [p(2, 'later')], false, false)],
+    ],
+    [
+      'marker only in a later paragraph',
+      '> text\n>\n> [!note]',
+      [new MdBlockquote(0, [p(0, 'text'), p(2, '[!note]')])],
+    ],
+    [
+      'fence language and indented code',
+      '```js title="x"\nlet a\n```\n\n    code\n```\nx\n```',
+      [new MdCodeBlock(0, 'let a', 'js'), new MdCodeBlock(4, 'code', null), new MdCodeBlock(5, 'x', null)],
+    ],
+    [
+      'table rows are cut and padded',
+      '| a | b |\n|---|:-:|\n| 1 | 2 | 3 |\n| only |',
+      [
+        new MdTable(
+          0,
+          [[t('a')], [t('b')]],
+          [MdTableAlign.none, MdTableAlign.center],
+          [
+            [[t('1')], [t('2')]],
+            [[t('only')], []],
+          ],
+        ),
+      ],
+    ],
+    [
+      'html blocks',
+      '<!-- hidden -->\n\n<hr/>\n\n<div>\nx\n</div>',
+      [new MdHorizontalRule(2), p(4, '<div> x </div>')],
+    ],
+    [
+      'bare address loses its full stop',
+      'See https://x.org/a. Or <b>https://y.org</b>',
+      [
+        new MdParagraph(0, [
+          t('See '),
+          new MdLink([t('https://x.org/a')], 'https://x.org/a'),
+          t('. Or '),
+          new MdBold([new MdLink([t('https://y.org')], 'https://y.org')]),
+        ]),
+      ],
+    ],
+    [
+      'addresses inside links and subscripts stay text',
+      '[https://a.org](/x) <sub>https://b.org</sub>',
+      [
+        new MdParagraph(0, [
+          new MdLink([t('https://a.org')], '/x'),
+          t(' '),
+          new MdSubscript([t('https://b.org')]),
+        ]),
+      ],
+    ],
+    [
+      'reference used before its definition',
+      '[Straße]\n\n[STRASSE]: /s',
+      [new MdParagraph(0, [new MdLink([t('Straße')], '/s')])],
+    ],
+  ])('%s', (_name, text, blocks) => {
+    expect(parseMarkdown(text)).toStrictEqual(blocks);
+  });
+
+  it('never fails on hostile input', () => {
+    const nasty = `${'['.repeat(5000)}${'*a'.repeat(5000)}\n${'> '.repeat(200)}x\n\0\r\n${'`'.repeat(300)}`;
+    expect(parseMarkdown(nasty).length).toBeGreaterThan(0);
+  });
+});
