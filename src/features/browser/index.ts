@@ -44,6 +44,8 @@ export {
   showExportProgressDialog,
 } from './chrome/progress/export_progress_dialog';
 export { ScanningPanel, type ScanProgress } from './chrome/progress/scanning_panel';
+// Device storage reached by a plain path (not a document tree).
+export { isPlainDevicePath } from './directory/state/modes/gallery_mode';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
 export {
   BrowserDragSession,
@@ -111,7 +113,6 @@ export {
   uniqueEntryName,
   useBrowserDialogContext,
 } from './names';
-
 // Folder navigation, listing, search, sort, selection, archive preview, folder page (navigation/).
 export {
   ArchiveFileViewer,

@@ -3,9 +3,11 @@
  * device storage or in a document tree), the compared names and the scan's progress. The tool
  * keeps no ledger: every comparison starts from the two listings, by size and time alone.
  */
+
 import { CancellationToken } from '../../../core/utils/async/cancellation_token';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';
 import { vaultSyncTargetKindOf as locationKindOf } from '../location_picker/sync_location';
 
 export enum VaultSyncTargetKind {
@@ -46,18 +48,6 @@ export enum VaultSyncScanStage {
 /** The picker's kind of a location; its names are this enum's values. */
 export function vaultSyncTargetKindOf(location: MountedContainer): VaultSyncTargetKind {
   return locationKindOf(location) as VaultSyncTargetKind;
-}
-
-export function normalizeSidePath(path: string): string {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '')
-    .join('/');
-}
-
-export function pathContains(p: string, q: string): boolean {
-  if (p === '' || p === q) return true;
-  return q.startsWith(p.endsWith('/') ? p : `${p}/`);
 }
 
 export function joinSidePath(base: string, rel: string): string {
@@ -102,7 +92,7 @@ export class VaultSyncSide {
 
   /** What the side's folder is on disk: two sides with one key and nested paths share files. */
   get identity(): { readonly key: string; readonly path: string } {
-    const p = normalizeSidePath(this.path);
+    const p = normalizeSyncPath(this.path);
     switch (this.kind) {
       case VaultSyncTargetKind.documentProvider:
         return { key: `saf:${this.location.uri}`, path: p };
@@ -116,7 +106,7 @@ export class VaultSyncSide {
   static overlaps(a: VaultSyncSide, b: VaultSyncSide): boolean {
     const x = a.identity;
     const y = b.identity;
-    return x.key === y.key && (pathContains(x.path, y.path) || pathContains(y.path, x.path));
+    return x.key === y.key && syncPathsOverlap(x.path, y.path);
   }
 
   equals(other: VaultSyncSide | null | undefined): boolean {

@@ -11,7 +11,6 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import type { FileManagerAction } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { useL10n } from '../../../../l10n';
 import { BookmarkBar } from '../../chrome/bookmarks/bookmark_bar';

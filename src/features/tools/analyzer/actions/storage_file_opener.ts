@@ -10,9 +10,10 @@ import { joinDevicePath } from '../../../../core/utils/listing/device_listing_jo
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { VaultItem } from '../../../../data/models/vault_item';
 import type { AppLocalizations } from '../../../../l10n';
+import { isPlainDevicePath } from '../../../browser';
 import { toolFileRoute } from '../../opening/tool_file_route';
 import type { StorageNode } from '../models/storage_tree';
-import { itemTitleOf, opensByLocalPath } from './storage_file_route';
+import { itemTitleOf } from './storage_file_route';
 
 interface OpenBookRequest {
   readonly container: MountedContainer;
@@ -117,7 +118,7 @@ async function openBook(
 }
 
 async function openWithApp(deps: StorageFileOpenerDeps, container: MountedContainer, node: StorageNode) {
-  const opened = opensByLocalPath(container)
+  const opened = isPlainDevicePath(container)
     ? await deps.openLocalFileWithApp(joinDevicePath(container.uri, node.path))
     : await deps.openWithApp(container, node.path);
   if (opened !== true) deps.errorToast(deps.l10n.noAppForFileType);

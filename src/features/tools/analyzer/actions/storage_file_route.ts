@@ -1,6 +1,5 @@
 /** What opening a file of the analysis needs beyond its route: an item's title, its folder, how it is handed on. */
 import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
 
 /** A vault item's title: the name before its last "."; the whole name when that dot leads or is absent. */
 export function itemTitleOf(name: string): string {
@@ -11,9 +10,4 @@ export function itemTitleOf(name: string): string {
 /** The folder a node lives in: a folder's own path, a file's parent ("" at the root). */
 export function folderOfNode(node: { readonly path: string; readonly isDir: boolean }): string {
   return node.isDir ? node.path : containerParentOf(node.path);
-}
-
-/** A plain device folder opens files by their own path; vaults and document trees through the engine. */
-export function opensByLocalPath(container: MountedContainer): boolean {
-  return container.volId < 0 && !container.uri.startsWith('content://');
 }

@@ -1,7 +1,7 @@
+import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
+
 /** The part of a path after its last "/" (the whole path when it has none). */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export const fileNameOf = lastSegment;
 
 /**
  * The lower-cased text after the last "." of `name`; none when there is no ".", or it is the last

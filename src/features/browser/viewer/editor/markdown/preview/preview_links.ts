@@ -1,35 +1,9 @@
 /** Link targets and image references of the preview: what they point at inside the container. */
 import { normalizePosix } from '../../../../../../core/api/file_io/vault_file_io_paths';
+import { decodePercentRuns, encodeLinkTarget } from '../../../readers/markdown/parser/percent_escapes';
 import { folderOfPath } from '../../tabs/tab_paths';
 
-/** Decodes each run of "%XX" escapes as UTF-8; a run that is no valid UTF-8 stays as written. */
-export function decodePercentRuns(text: string): string {
-  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
-
-const urlChar = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
-
-/** Percent-encodes what a link target may not hold as written (blanks, letters beyond ASCII); escapes already there stay. */
-export function encodeLinkTarget(target: string): string {
-  let out = '';
-  for (const ch of target) {
-    if (urlChar.test(ch)) out += ch;
-    else {
-      try {
-        out += encodeURIComponent(ch);
-      } catch {
-        // A lone surrogate has no encoding; it is left out.
-      }
-    }
-  }
-  return out;
-}
+export { decodePercentRuns, encodeLinkTarget };
 
 export const isRemoteAddress = (url: string) => url.startsWith('http://') || url.startsWith('https://');
 

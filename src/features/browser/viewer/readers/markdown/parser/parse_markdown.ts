@@ -133,7 +133,7 @@ class Converter {
 
   private convertCallout(node: BlockNode): MdCallout | null {
     const first = node.firstChild;
-    if (!first || first.type !== 'paragraph') return null;
+    if (first?.type !== 'paragraph') return null;
     const m = calloutPattern.exec(mdTrim(first.content));
     if (!m) return null;
     const children: MdBlock[] = [];
