@@ -160,8 +160,15 @@ describe('importing from the device into a vault folder, and exposing a folder',
       'two',
     );
     expect(existsSync(path.join(album, 'sub', '2.txt'))).toBe(true);
-    const records = await createStore().get(containerRepositoryProvider).loadAll();
-    expect(records.get(uri)?.vaultDeleteAfterImportMode).toBe('keep');
+    // The remembered mode is saved after the dialog closes; wait for the write.
+    await expect
+      .poll(
+        async () =>
+          (await createStore().get(containerRepositoryProvider).loadAll()).get(uri)
+            ?.vaultDeleteAfterImportMode,
+        { timeout: 15_000 },
+      )
+      .toBe('keep');
     expect(problems).toEqual([]);
     await page.close();
   });
