@@ -241,12 +241,10 @@ export class SyncExecutor {
     vault: ContainerSyncEndpoint,
     target: ContainerSyncEndpoint,
   ): Promise<string | null> {
-    for (let n = 1; n <= 9; n++) {
-      const candidate = n === 1 ? name : conflictVariant(name, n);
-      if (!(await vault.stat([candidate])).has(candidate) && !(await target.stat([candidate])).has(candidate))
-        return candidate;
-    }
-    return null;
+    // One stat per side for all nine candidates instead of two round trips each.
+    const candidates = Array.from({ length: 9 }, (_, i) => (i === 0 ? name : conflictVariant(name, i + 1)));
+    const [onVault, onTarget] = await Promise.all([vault.stat(candidates), target.stat(candidates)]);
+    return candidates.find((c) => !onVault.has(c) && !onTarget.has(c)) ?? null;
   }
 }
 

@@ -9,15 +9,20 @@ export function conflictStampOf(now: Date): string {
 }
 
 /**
- * "docs/report.final.pdf" becomes "docs/report.final (Vault Conflict <stamp>).pdf"; a name without
- * a dot, or whose only dot leads it, keeps the whole name as its stem.
+ * `suffix` put between the file name's stem and its last extension: a name without a dot, or whose
+ * only dot leads it (a hidden file), keeps the whole name as its stem.
  */
-export function conflictCopyName(path: string, label: string, stamp: string): string {
+export function withStemSuffix(path: string, suffix: string): string {
   const slash = path.lastIndexOf('/');
   const folder = path.substring(0, slash + 1);
   const name = path.substring(slash + 1);
   const dot = name.lastIndexOf('.');
-  const stem = dot >= 1 ? name.substring(0, dot) : name;
-  const extension = dot >= 1 ? name.substring(dot) : '';
-  return `${folder}${stem} (${label} Conflict ${stamp})${extension}`;
+  return dot >= 1
+    ? `${folder}${name.substring(0, dot)}${suffix}${name.substring(dot)}`
+    : `${folder}${name}${suffix}`;
+}
+
+/** "docs/report.final.pdf" becomes "docs/report.final (Vault Conflict <stamp>).pdf". */
+export function conflictCopyName(path: string, label: string, stamp: string): string {
+  return withStemSuffix(path, ` (${label} Conflict ${stamp})`);
 }
