@@ -4,6 +4,7 @@
  * matching ignores letter case.
  */
 import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
+import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 
 /**
  * Always left out, before the rule's own patterns: the executor's scratch files, the vault's own
@@ -127,7 +128,7 @@ export class SyncIgnoreMatcher {
     if (relativePath === '') return false;
     const folded = foldedPath(relativePath);
     for (const guarded of this.protectedPaths) {
-      if (folded === guarded || folded.startsWith(`${guarded}/`)) return true;
+      if (isSameOrBelow(folded, guarded)) return true;
     }
     const underRoot = this.pathUnderStorageRoot === '' ? folded : `${this.pathUnderStorageRoot}/${folded}`;
     if (this.storageRootFolders.some((re) => re.test(underRoot))) return true;

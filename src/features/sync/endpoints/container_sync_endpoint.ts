@@ -7,6 +7,7 @@
 
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
@@ -319,7 +320,7 @@ export class ContainerSyncEndpoint {
       return false;
     }
     for (const dir of [...this.knownDirs]) {
-      if (dir === path || dir.startsWith(`${path}/`)) this.knownDirs.delete(dir);
+      if (isSameOrBelow(dir, path)) this.knownDirs.delete(dir);
     }
     return true;
   }

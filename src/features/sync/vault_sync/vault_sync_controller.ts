@@ -4,6 +4,7 @@
  * the immediate copies and deletes. Updates of a comparison that a newer one replaced are dropped.
  */
 
+import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { FileOperation } from '../../../data/models/file_operation';
 import { FileItemResult, FileOperationStatus, isActiveStatus } from '../../../data/models/file_operation';
@@ -112,7 +113,6 @@ export function waitForFileOperation(op: FileOperation): Promise<void> {
 
 const emptyOverrides = new Map<string, EntryAction>();
 const emptySelection = new Set<string>();
-const isUnder = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
 /** What is left of an entry once its copy on one side is gone; null when nothing is. */
 function remainderAfterDelete(entry: VaultDiffEntry, onLeft: boolean): VaultDiffEntry | null {
@@ -432,7 +432,7 @@ export class VaultSync {
       deleted.add(prefix !== '' && path.startsWith(prefix) ? path.substring(prefix.length) : path);
     }
     if (deleted.size > 0) {
-      const gone = (path: string) => [...deleted].some((d) => isUnder(path, d));
+      const gone = (path: string) => [...deleted].some((d) => isSameOrBelow(path, d));
       const next: VaultDiffEntry[] = [];
       for (const entry of this.current.entries) {
         const rest = gone(entry.relPath) ? remainderAfterDelete(entry, onLeft) : entry;
