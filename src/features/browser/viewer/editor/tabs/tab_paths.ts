@@ -1,5 +1,6 @@
 /** Path rules of the editor's tabs: renames and deletes that reach open tabs, name kinds. */
 import { containerParentOf } from '../../../../../core/api/file_io/vault_file_io_paths';
+import { extensionOf } from '../language/file_name_parts';
 
 /** The folder of a container path: everything before its last "/", "" at the root. */
 export const folderOfPath = containerParentOf;
@@ -29,10 +30,7 @@ export function isUnderDeletedPath(tabPath: string, deleted: string, isFolder: b
   return tabPath === deleted || (isFolder && tabPath.startsWith(`${deleted}/`));
 }
 
-function lastExtension(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? null : name.slice(dot + 1).toLowerCase();
-}
+const lastExtension = (name: string) => extensionOf(name, { leadingDotCounts: true });
 
 const imageExtensions = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 const binaryExtensions = new Set(
