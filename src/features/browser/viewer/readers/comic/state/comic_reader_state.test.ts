@@ -92,6 +92,14 @@ describe('ComicReaderState navigation and saving', () => {
     expect([saved.position, saved.mode, saved.fraction]).toEqual([3, 'spread', 0]);
   });
 
+  it('switching to spreads on page 4 shows the spread (3, 4)', async () => {
+    const { state } = await reader();
+    await state.restore();
+    state.goTo(4);
+    state.setMode('spread');
+    expect(state.pageIndex).toBe(3);
+  });
+
   it.each([6, -1, 1.5])('ignores a page outside the book (%s)', async (target) => {
     const { state } = await reader();
     await state.restore();

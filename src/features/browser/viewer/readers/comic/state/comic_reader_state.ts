@@ -26,9 +26,9 @@ export interface ComicReaderDeps {
   readonly cacheContainer: MountedContainer;
 }
 
-/** What the view does when the state moves it: jump or animate to a page. */
-export interface ComicReaderView {
-  showPage(page: number, animate: boolean): void;
+/** The vertical strip, while shown: it scrolls to a page (the page index follows its tracking). */
+export interface ComicStripView {
+  scrollToPage(page: number): void;
 }
 
 export class ComicReaderState {
@@ -49,7 +49,7 @@ export class ComicReaderState {
   private readonly pointers = new Set<number>();
   private readonly inflight = new Map<number, Promise<void>>();
   private readonly listeners = new Set<() => void>();
-  private view: ComicReaderView | null = null;
+  private strip: ComicStripView | null = null;
   private disposed = false;
   private version = 0;
 
@@ -92,8 +92,8 @@ export class ComicReaderState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  attachView(view: ComicReaderView | null): void {
-    this.view = view;
+  attachStrip(strip: ComicStripView | null): void {
+    this.strip = strip;
   }
 
   /** Applies the saved state once; the saved fraction means nothing to a comic. */
@@ -108,16 +108,15 @@ export class ComicReaderState {
     this.bookmarks = saved.bookmarks.filter((b) => b.position >= 0 && b.position <= last);
     this.loaded = true;
     this.changed();
-    this.view?.showPage(this.pageIndex, false);
     this.prefetchAround(this.pageIndex);
   }
 
-  /** Moves the view to a page; the index follows from the view's report. */
+  /** Moves to a page: the pager to the position that shows it, the strip by scrolling there. */
   goTo(page: number): void {
     if (!Number.isInteger(page) || page < 0 || page >= this.pageCount) return;
-    if (this.view) this.view.showPage(page, true);
-    else if (this.mode === 'vertical') this.onVisiblePage(page);
-    else this.onPageChanged(pageViewIndexFor(this.mode, page));
+    if (this.mode !== 'vertical') this.onPageChanged(pageViewIndexFor(this.mode, page));
+    else if (this.strip) this.strip.scrollToPage(page);
+    else this.onVisiblePage(page);
   }
 
   /** The pager settled on a position. */
@@ -151,10 +150,11 @@ export class ComicReaderState {
   setMode(mode: ComicMode): void {
     if (mode === this.mode) return;
     this.mode = mode;
+    // The pager lands on the position that shows the page; in spread mode that is its spread.
+    if (mode !== 'vertical') this.pageIndex = pageAtPosition(mode, pageViewIndexFor(mode, this.pageIndex));
     this.pageZoomed = false;
     this.verticalZoomed = false;
     this.changed();
-    this.view?.showPage(this.pageIndex, false);
     void this.save();
   }
 
@@ -268,7 +268,7 @@ export class ComicReaderState {
 
   dispose(): void {
     this.disposed = true;
-    this.view = null;
+    this.strip = null;
     this.evictPages();
     this.listeners.clear();
   }
