@@ -10,8 +10,8 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { SkinArea } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';
+import { ZoomableArchiveImage } from '../viewer/readers/zoom/zoomable_archive_image';
 import { archivePreviewKind, decodePreviewText } from './archive_preview_rules';
-import { ZoomableArchiveImage } from './zoomable_archive_image';
 
 function TextPreview({ bytes }: { bytes: Uint8Array }) {
   const l10n = useL10n();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { ArchiveFileViewer } from './archive_file_viewer';
 import { ArchivePreviewFile, type StagedFileIo } from './archive_preview_file';
-import { archivePreviewKind, doubleTapTarget, identityTransform, zoomAbout } from './archive_preview_rules';
+import { archivePreviewKind } from './archive_preview_rules';
 
 afterEach(cleanup);
 
@@ -19,28 +19,6 @@ describe('archive preview rules', () => {
     ['README', 'none'],
   ])('%s previews as %s', (name, kind) => {
     expect(archivePreviewKind(name)).toBe(kind);
-  });
-
-  const page = { width: 400, height: 300 };
-  it('a double tap zooms 3.5x around the tap, never translated past the page, and back from any zoom', () => {
-    expect(doubleTapTarget(identityTransform, { x: 100, y: 40 }, page)).toEqual({
-      scale: 3.5,
-      x: -250,
-      y: -100,
-    });
-    expect(doubleTapTarget(identityTransform, { x: 399, y: 299 }, page)).toEqual({
-      scale: 3.5,
-      x: -997.5,
-      y: -747.5,
-    });
-    expect(doubleTapTarget(identityTransform, { x: 1000, y: 0 }, page).x).toBe(-1000);
-    expect(doubleTapTarget(identityTransform, null, page)).toEqual({ scale: 3.5, x: -500, y: -375 });
-    expect(doubleTapTarget({ scale: 1.02, x: -3, y: -3 }, { x: 5, y: 5 }, page)).toEqual(identityTransform);
-  });
-
-  it('keeps wheel and pinch zoom between 1x and 12x', () => {
-    expect(zoomAbout(identityTransform, 100, { x: 0, y: 0 }).scale).toBe(12);
-    expect(zoomAbout({ scale: 2, x: -10, y: -10 }, 0.1, { x: 0, y: 0 })).toEqual(identityTransform);
   });
 });
 
