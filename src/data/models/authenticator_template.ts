@@ -62,7 +62,7 @@ export function authenticatorFieldTemplates(
       options: [
         { value: 'totp', label: 'TOTP (Time-based)' },
         { value: 'hotp', label: 'HOTP (Counter-based)' },
-        'steam',
+        { value: 'steam', label: 'Steam Guard' },
       ],
       defaultValue: 'totp',
     },

@@ -78,7 +78,7 @@ describe('authenticator template', () => {
     expect(fields[3].options?.map((o) => o.label)).toEqual([
       'TOTP (Time-based)',
       'HOTP (Counter-based)',
-      'steam',
+      'Steam Guard',
     ]);
     expect(fields[6].options?.map((o) => o.value)).toEqual(['30', '60', '15']);
   });

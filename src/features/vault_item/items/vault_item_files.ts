@@ -1,0 +1,69 @@
+/**
+ * The item file's name: the title, ".", and the kind's name. A file is an item file by its last
+ * extension, compared without regard to letter case; the file browser keeps the same rule.
+ */
+import {
+  EntryType,
+  isControlCodeUnit,
+  validateEntryName,
+} from '../../../core/filesystem/entry_name_validation';
+import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
+import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
+
+const typeByLowerName: ReadonlyMap<string, VaultItemType> = new Map(
+  vaultItemTypes.map((type) => [type.toLowerCase(), type]),
+);
+
+/** The kind a file name marks as an item file, or none ("notes", "notes." and "a.txt" give none). */
+export function vaultItemTypeForFileName(name: string): VaultItemType | null {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || dot === name.length - 1) return null;
+  return typeByLowerName.get(name.substring(dot + 1).toLowerCase()) ?? null;
+}
+
+export function vaultItemFileName(title: string, type: VaultItemType): string {
+  return `${title}.${type}`;
+}
+
+/** A vault-relative path: the name alone at the root. */
+export function joinItemPath(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+/** The folder of a vault-relative path; the root for a path without "/". */
+export function itemFolderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.substring(0, slash);
+}
+
+/** The item's file name made free among `takenLower` (names of the folder, lower-cased). */
+export function uniqueItemFileName(
+  title: string,
+  type: VaultItemType,
+  takenLower: ReadonlySet<string>,
+): string {
+  return uniqueEntryName(vaultItemFileName(title, type), takenLower);
+}
+
+/**
+ * Whether a title taken from outside (a scanned label, an imported name) can name the item's file
+ * as it is: it passes the vault's name rules and holds no "/" nor control character whatever the
+ * file system allows, so it can neither climb out of its folder nor hide in a listing.
+ */
+export function isUsableItemTitle(title: string, type: VaultItemType, filesystem: FilesystemType): boolean {
+  const trimmed = title.trim();
+  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\]/.test(title)) return false;
+  for (let i = 0; i < title.length; i++) if (isControlCodeUnit(title.charCodeAt(i))) return false;
+  return validateEntryName(vaultItemFileName(title, type), filesystem, EntryType.file).isValid;
+}
+
+/** The title when usable as a file name, else the fallback ("Authenticator", "(untitled)"). */
+export function usableItemTitle(
+  title: string,
+  type: VaultItemType,
+  filesystem: FilesystemType,
+  fallback: string,
+): string {
+  return isUsableItemTitle(title, type, filesystem) ? title : fallback;
+}
