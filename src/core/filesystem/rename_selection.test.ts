@@ -3,13 +3,15 @@ import { renameSelectionEnd } from './rename_selection';
 
 describe('renameSelectionEnd', () => {
   it.each([
-    ['notes.txt', 5],
-    ['archive.tar.gz', 11],
-    ['.env', 4],
-    ['README', 6],
-    ['.config.json', 7],
-    ['', 0],
-  ])('%s selects its first %i characters', (name, end) => {
-    expect(renameSelectionEnd(name)).toBe(end);
+    ['notes.txt', false, 5],
+    ['archive.tar.gz', false, 11],
+    ['report.final.pdf', false, 12],
+    ['.env', false, 4],
+    ['README', false, 6],
+    ['.config.json', false, 7],
+    ['', false, 0],
+    ['photos.2023', true, 11],
+  ])('%s (folder %s) selects its first %i characters', (name, isDir, end) => {
+    expect(renameSelectionEnd(name, isDir)).toBe(end);
   });
 });

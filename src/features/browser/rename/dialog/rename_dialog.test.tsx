@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import { renderDialogHost, vaultOf } from '../../names/name_dialog_test_support';
-import { presetSelection, showRename } from './rename_dialog';
+import { showRename } from './rename_dialog';
 import { renameSeveralEntries } from './rename_dialog_run';
 
 setConsoleLogOutput(false);
@@ -33,15 +33,6 @@ const field = () => screen.getByRole('textbox') as HTMLInputElement;
 const renameButton = () => screen.getByRole('button', { name: 'Rename' }) as HTMLButtonElement;
 
 describe('the rename dialog', () => {
-  it.each([
-    ['report.final.pdf', false, 12],
-    ['photos.2023', true, 11],
-    ['.env', false, 4],
-    ['notes', false, 5],
-  ])('selects the stem of %s (folder %s) up to %i', (name, isDir, end) => {
-    expect(presetSelection(name, isDir)).toBe(end);
-  });
-
   it('renames one entry to another letter case, then tells the listings, the marks and the caller', async () => {
     const h = await host();
     const a = file('a.txt');

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef } from 'react';
 import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
+import { renameSelectionEnd } from '../../../../core/filesystem/rename_selection';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { lineClamp } from '../../../../core/widgets/layout_styles';
@@ -13,12 +14,6 @@ import { NameFieldWithMessages, useValidatedNameField } from '../../names/valida
 import type { RenameDialogRequest } from '../rename_request';
 import { showAdvancedRenameScreen } from '../screen/show_advanced_rename_screen';
 import { renameOneEntry, renameSeveralEntries } from './rename_dialog_run';
-
-/** The part of a name the field selects when it opens: a file's stem, else the whole name. */
-export function presetSelection(name: string, isDir: boolean): number {
-  const dot = name.lastIndexOf('.');
-  return !isDir && dot >= 1 ? dot : name.length;
-}
 
 function RenameDialog({
   context,
@@ -51,7 +46,7 @@ function RenameDialog({
     if (preset.current || single === null) return;
     preset.current = true;
     // Placed and checked at once, so a name that already breaks the rules shows its issues.
-    field.place(single.name, 0, presetSelection(single.name, single.isDir));
+    field.place(single.name, 0, renameSelectionEnd(single.name, single.isDir));
   }, [single, field]);
 
   const canRename = field.text !== '' && validation.isNameValid;
