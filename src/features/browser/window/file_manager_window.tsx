@@ -208,7 +208,10 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
   useEffect(() => {
     if (firstFrameDone.current) return;
     firstFrameDone.current = true;
-    requestAnimationFrame(() => {
+    // The frame of the window the view is drawn in: the page's own frames stop while the new
+    // window has the focus and the page is in the background.
+    const drawnIn = rootRef.current?.ownerDocument.defaultView ?? window;
+    drawnIn.requestAnimationFrame(() => {
       if (shown.current) latest.current.props.onFirstFrame?.();
     });
   }, []);
