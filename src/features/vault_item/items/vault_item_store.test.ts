@@ -5,7 +5,7 @@ import { VaultItem, VaultItemType } from '../../../data/models/vault_item';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { VaultFileScanner } from './vault_file_scanner';
 import { isUsableItemTitle, uniqueItemFileName, vaultItemTypeForFileName } from './vault_item_files';
-import { isAuthenticatorFieldVisible, matchingOption, vaultItemTemplate } from './vault_item_templates';
+import { isAuthenticatorFieldVisible, matchingOption, vaultItemFieldTemplates } from './vault_item_templates';
 import { itemVault, MemoryItemVault } from './vault_item_test_support';
 import { VaultItemsService } from './vault_items_service';
 
@@ -152,7 +152,7 @@ describe('field templates', () => {
   const l10n = new AppLocalizationsEn();
 
   it('starts a new authenticator with its select defaults and empty other fields', () => {
-    const fields = vaultItemTemplate(VaultItemType.authenticator, l10n).map((t) =>
+    const fields = vaultItemFieldTemplates(VaultItemType.authenticator, l10n).map((t) =>
       VaultField.fromTemplate(t, {}),
     );
     expect(Object.fromEntries(fields.map((f) => [f.key, f.value]))).toEqual({
@@ -174,7 +174,7 @@ describe('field templates', () => {
   });
 
   it('gives every kind its own keys in order', () => {
-    const keys = (type: VaultItemType) => vaultItemTemplate(type, l10n).map((t) => t.key);
+    const keys = (type: VaultItemType) => vaultItemFieldTemplates(type, l10n).map((t) => t.key);
     expect(keys(VaultItemType.password)).toEqual(['username', 'password', 'url', 'totp_secret', 'notes']);
     expect(keys(VaultItemType.secureNote)).toEqual(['content']);
     expect(keys(VaultItemType.paymentCard)).toEqual([
@@ -193,7 +193,7 @@ describe('field templates', () => {
     ['Steam', 'steam'],
     ['10', null],
   ])('matches the stored value %j to option %j', (value, expected) => {
-    const options = vaultItemTemplate(VaultItemType.authenticator, l10n)
+    const options = vaultItemFieldTemplates(VaultItemType.authenticator, l10n)
       .filter((t) => t.key === 'totp_algorithm' || t.key === 'totp_type' || t.key === 'totp_digits')
       .flatMap((t) => VaultField.fromTemplate(t, {}).options ?? []);
     expect(matchingOption(options, value)?.value ?? null).toBe(expected);

@@ -21,7 +21,7 @@ const rows = (list: readonly Row[]): VaultFieldTemplate[] =>
   );
 
 /** The ordered field templates of a kind, labels in the user's language; a new list on every call. */
-export function vaultItemTemplate(type: VaultItemType, l10n: AppLocalizations): VaultFieldTemplate[] {
+export function vaultItemFieldTemplates(type: VaultItemType, l10n: AppLocalizations): VaultFieldTemplate[] {
   const { text, secret, multiline, date, phone, email, url } = FieldType;
   const notes: Row = ['notes', l10n.notes, multiline];
   switch (type) {
