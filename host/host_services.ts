@@ -10,6 +10,7 @@ import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_sch
 import { attachTextEncodingChannel } from './platform/text_encoding/text_encoding_channel';
 import { attachWindowChannel } from './platform/window/window_channel';
 import { WriteFaults } from './platform/write_faults';
+import { ContentHub } from './server/content/content_hub';
 
 /** Where the host keeps its state and which folder is the device storage. */
 export interface HostConfig {
@@ -32,6 +33,8 @@ export interface HostServices {
   attach(peer: ChannelPeer): () => void;
   /** Ends long operations and closes stores. */
   close(): Promise<void>;
+  /** The one-time content addresses that the server answers, when the host serves any. */
+  readonly content?: ContentHub;
 }
 
 /**
@@ -42,7 +45,7 @@ export interface HostServices {
 export function createHostServices(config: HostConfig): HostServices {
   // Disk-full and failing-destination faults exist only for tests.
   const writeFaults = config.testHooks ? new WriteFaults() : undefined;
-  const { engine, platformServices, files, emergency, close } = createReferenceEngine({
+  const { engine, platformServices, files, emergency, vaults, books, close } = createReferenceEngine({
     dataDir: config.dataDir,
     storageRoot: config.storageRoot,
     usbDevicesDir: config.usbDevicesDir,
@@ -51,11 +54,14 @@ export function createHostServices(config: HostConfig): HostServices {
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
+  const content = new ContentHub(vaults.sessions, books);
   let closed = false;
   const services: HostServices = {
+    content,
     attach(peer) {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
+      parts.push(content.attach(peer));
       parts.push(attachDisguiseChannel(peer, config));
       parts.push(attachLogChannel(peer));
       parts.push(attachFolderWatchChannel(peer, config));

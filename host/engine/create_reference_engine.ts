@@ -3,6 +3,7 @@ import { registerPlatformServiceMethods } from '../platform/services/platform_se
 import { PlatformServices } from '../platform/services/platform_services';
 import type { WriteFaults } from '../platform/write_faults';
 import { registerDocumentMethods } from './archives/register_document_methods';
+import type { OpenBooks } from './books/book_methods';
 import { registerContainerToolMethods } from './container_tools/register_container_tools';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
@@ -46,6 +47,8 @@ export interface ReferenceEngineParts {
   readonly files: FileMethods;
   /** Panic levels and the automation requests of other apps. */
   readonly emergency: EmergencyParts;
+  /** The open books (their entries are also served by content addresses). */
+  readonly books: OpenBooks;
   /** Cancels running operations and lets pending secret-store writes finish. */
   close(): Promise<void>;
 }
@@ -105,6 +108,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     platformServices,
     emergency,
     files,
+    books: documents.books,
     close: async () => {
       engine.close();
       await documents.close();

@@ -7,6 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelPeer } from '../../src/platform/channel_peer';
 import type { HostServices } from '../host_services';
 import { AccessGate, createAccessToken } from './access';
+import { isContentPath, serveContent } from './content/content_routes';
 import { securityHeaders } from './security_headers';
 import { contentTypeFor, isAppRoute, lookUpStaticFile, type StaticFile } from './static_files';
 import { webSocketTransport } from './ws_transport';
@@ -17,6 +18,8 @@ export interface ServerOptions {
   readonly distDir: string;
   /** 0 or absent picks a free port. */
   readonly port?: number;
+  /** The second origin's port, where documents with scripts on are served; 0 or absent picks a free one. */
+  readonly contentPort?: number;
   /** Tests pass a known token; a run makes a fresh one. */
   readonly token?: string;
   readonly log?: (message: string) => void;
@@ -26,6 +29,8 @@ export interface RunningServer {
   readonly port: number;
   /** The app's own origin, the only one whose channel socket is admitted. */
   readonly origin: string;
+  /** The second origin: content addresses of documents whose scripts may run, nothing else. */
+  readonly contentOrigin: string;
   readonly token: string;
   /** The address that admits a browser: the page with this run's token. */
   readonly launchUrl: string;
@@ -46,8 +51,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server = createServer();
   await listen(server, options.port ?? 0);
   const { port } = server.address() as AddressInfo;
+  const contentServer = createServer();
+  try {
+    await listen(contentServer, options.contentPort ?? 0);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const contentOrigin = `http://${loopback}:${(contentServer.address() as AddressInfo).port}`;
   const gate = new AccessGate(token, port);
-  const headers = securityHeaders(port);
+  const headers = securityHeaders(port, contentOrigin);
+  const content = services.content;
+  content?.setOrigins(gate.origin, contentOrigin);
   const sockets = new WebSocketServer({ noServer: true });
 
   const reply = (
@@ -99,7 +114,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     if (!gate.hasAccessCookie(req.headers)) return reply(res, 403, forbiddenText);
+    // Nothing that a document of the second origin (or any sandboxed one) asks for is answered here.
+    if (fromContent(req, contentOrigin)) return reply(res, 403, 'Forbidden\n');
+    if (content && isContentPath(url.pathname)) {
+      return serveContent(req, res, url.pathname, {
+        addresses: content.addresses,
+        origin: 'app',
+        self: gate.origin,
+        appOrigin: gate.origin,
+      });
+    }
     return serveApp(req, res, url.pathname);
+  };
+
+  // The second origin answers content addresses of its own and nothing else: no app, no channel.
+  const handleContentRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = parseTarget(req, contentOrigin);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    if (!url || !content || !isContentPath(url.pathname)) return reply(res, 404, 'Not found\n');
+    return serveContent(req, res, url.pathname, {
+      addresses: content.addresses,
+      origin: 'content',
+      self: contentOrigin,
+      appOrigin: gate.origin,
+    });
   };
 
   const attachChannel = (socket: WebSocket): void => {
@@ -130,6 +170,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
 
+  contentServer.on('request', (req, res) => {
+    handleContentRequest(req, res).catch((error) => {
+      log(`content request failed: ${describe(error)}`);
+      if (!res.headersSent) reply(res, 500, 'Internal error\n');
+      else res.destroy();
+    });
+  });
+  contentServer.on('upgrade', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    refuseUpgrade(socket, 404, 'Not Found');
+  });
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if (parseTarget(req, gate.origin)?.pathname !== channelPath)
@@ -144,14 +196,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     port,
     origin,
+    contentOrigin,
     token,
     launchUrl: `${origin}/?token=${token}`,
     async close() {
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      const contentStopped = new Promise<void>((resolve) => contentServer.close(() => resolve()));
       await closeSockets([...sockets.clients]);
       server.closeAllConnections();
+      contentServer.closeAllConnections();
       sockets.close();
-      await stopped;
+      await Promise.all([stopped, contentStopped]);
     },
   };
 }
@@ -172,6 +227,13 @@ function parseTarget(req: IncomingMessage, origin: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/** A request made by a sandboxed document (origin "null") or by one of the second origin. */
+function fromContent(req: IncomingMessage, contentOrigin: string): boolean {
+  const { origin, referer } = req.headers;
+  if (origin === 'null' || origin === contentOrigin) return true;
+  return referer === contentOrigin || (referer?.startsWith(`${contentOrigin}/`) ?? false);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {

@@ -1,4 +1,4 @@
-import { registerBookMethods } from '../books/book_methods';
+import { type OpenBooks, registerBookMethods } from '../books/book_methods';
 import { registerPdfMethods } from '../pdf/pdf_methods';
 import type { ReferenceEngine } from '../reference_engine';
 import type { VaultService } from '../vault/vault_service';
@@ -12,6 +12,8 @@ export interface DocumentMethodsConfig {
 }
 
 export interface DocumentMethods {
+  /** The open books, whose entries the content addresses also serve. */
+  readonly books: OpenBooks;
   /** Removes staged files and closes open books and documents. */
   close(): Promise<void>;
 }
@@ -29,6 +31,7 @@ export function registerDocumentMethods(
   const books = registerBookMethods(engine, { sources });
   const pdfs = registerPdfMethods(engine, { sources });
   return {
+    books,
     async close() {
       await staging.close();
       await books.closeAll();

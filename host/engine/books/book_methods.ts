@@ -179,6 +179,10 @@ export interface BookMethodsConfig {
 
 export interface OpenBooks {
   closeAll(): Promise<void>;
+  /** Whether the token names an open book (the content addresses of its entries live as long). */
+  isOpen(token: string): boolean;
+  /** An entry's bytes as "bookReadEntry" gives them; null for no such entry. */
+  readEntry(token: string, name: string): Promise<Uint8Array | null>;
 }
 
 /** EPUB books and comic archives: open, entries by name, cover, close. */
@@ -219,10 +223,10 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
     return openReply(token, book);
   });
 
-  engine.register('bookReadEntry', async (args) => {
-    const book = open.get(args.string('token'));
+  const readEntry = async (token: string, name: string): Promise<Uint8Array | null> => {
+    const book = open.get(token);
     if (!book) throw invalidArgument('The book is not open');
-    const entry = book.files.get(args.string('name'));
+    const entry = book.files.get(name);
     if (!entry) return null;
     try {
       return await entryBytes(book.zip, entry);
@@ -230,7 +234,9 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
       // The file is opened again for the next read, so an open book holds no file open meanwhile.
       await book.source.close();
     }
-  });
+  };
+
+  engine.register('bookReadEntry', (args) => readEntry(args.string('token'), args.string('name')));
 
   engine.register('bookCover', async (args) => {
     const source = await locate(args);
@@ -261,5 +267,7 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
     async closeAll() {
       for (const token of [...open.keys()]) await close(token);
     },
+    isOpen: (token) => open.has(token),
+    readEntry,
   };
 }

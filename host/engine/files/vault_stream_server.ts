@@ -51,7 +51,12 @@ export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
   };
 }
 
-async function send(response: ServerResponse, reader: ByteReader, start: number, end: number): Promise<void> {
+export async function send(
+  response: ServerResponse,
+  reader: ByteReader,
+  start: number,
+  end: number,
+): Promise<void> {
   try {
     for (let offset = start; offset <= end && !response.destroyed; offset += serveChunkBytes) {
       const chunk = await reader.read(offset, Math.min(serveChunkBytes, end - offset + 1));
@@ -69,7 +74,7 @@ async function send(response: ServerResponse, reader: ByteReader, start: number,
 }
 
 /** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; null for none. */
-function rangeOf(
+export function rangeOf(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | 'unsatisfiable' | null {

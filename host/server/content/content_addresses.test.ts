@@ -1,0 +1,283 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
+import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import type { HostServices } from '../../host_services';
+import { type RunningServer, startServer } from '../http_server';
+import { ContentHub } from './content_hub';
+import { confinedContentPath } from './content_paths';
+
+/** A volume whose files are held in memory, read the way the vault store reads them. */
+function fakeSession(volId: number, files: Record<string, string>): VaultSession {
+  const bytes = new Map(Object.entries(files).map(([k, v]) => [k, Buffer.from(v)]));
+  return {
+    volId,
+    fs: {
+      fileSize: (p: string) => bytes.get(p)?.length ?? -1,
+      readAsync: async (p: string, offset: number, length: number) =>
+        bytes.get(p)?.subarray(offset, offset + length) ?? null,
+    },
+  } as unknown as VaultSession;
+}
+
+const files = {
+  'notes/page.html': '<!doctype html><html><head><title>t</title></head><body>hi</body></html>',
+  'notes/pic.png': 'PNGDATA',
+  'notes/run.js': 'alert(1)',
+  'secret.txt': '0123456789abcdef',
+};
+
+const openBooks = new Map<string, Record<string, string>>();
+const books = {
+  isOpen: (token: string) => openBooks.has(token),
+  readEntry: async (token: string, name: string) => {
+    const entry = openBooks.get(token)?.[name];
+    return entry === undefined ? null : Buffer.from(entry);
+  },
+};
+
+let base: string;
+let sessions: VaultSessions;
+let hub: ContentHub;
+let server: RunningServer;
+let cookie: string;
+let page: ReturnType<typeof createInProcessLink>;
+let detachPage: () => void;
+
+class Services implements HostServices {
+  readonly content: ContentHub;
+  constructor(content: ContentHub) {
+    this.content = content;
+  }
+  attach(peer: ChannelPeer): () => void {
+    return this.content.attach(peer);
+  }
+  async close(): Promise<void> {}
+}
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'corvanel-content-'));
+  await mkdir(join(base, 'dist'));
+  await writeFile(join(base, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  sessions = new VaultSessions();
+  hub = new ContentHub(sessions, books);
+  server = await startServer({ services: new Services(hub), distDir: join(base, 'dist'), log: () => {} });
+  const res = await fetch(server.launchUrl, { redirect: 'manual' });
+  cookie = res.headers.getSetCookie()[0].split(';')[0];
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  for (const session of sessions.all()) sessions.remove(session);
+  sessions.add(fakeSession(3, files));
+  page?.app.close('next test');
+  detachPage?.();
+  page = createInProcessLink();
+  detachPage = hub.attach(page.platform);
+});
+
+function open(args: Record<string, unknown>): Promise<ContentOpenReply> {
+  return page.app.invokeMethod(contentChannelName, 'open', args) as Promise<ContentOpenReply>;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, { headers: { cookie, ...headers }, redirect: 'manual' });
+}
+
+describe('a one-file address', () => {
+  it('answers whole and by byte ranges', async () => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'secret.txt' });
+    expect(url.startsWith(`${server.origin}/content/`)).toBe(true);
+    const whole = await get(url);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(await whole.text()).toBe('0123456789abcdef');
+    const cases: [string, number, string, string | null][] = [
+      ['bytes=2-5', 206, '2345', 'bytes 2-5/16'],
+      ['bytes=10-', 206, 'abcdef', 'bytes 10-15/16'],
+      ['bytes=-3', 206, 'def', 'bytes 13-15/16'],
+      ['bytes=14-99', 206, 'ef', 'bytes 14-15/16'],
+      ['bytes=16-20', 416, '', 'bytes */16'],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const res = await get(url, { range });
+      expect([range, res.status, await res.text(), res.headers.get('content-range')]).toEqual([
+        range,
+        status,
+        body,
+        contentRange,
+      ]);
+    }
+  });
+
+  it('serves only its own file', async () => {
+    const { root } = await open({ scope: 'file', volId: 3, path: 'notes/pic.png' });
+    expect((await get(`${root}pic.png`)).status).toBe(200);
+    expect((await get(`${root}page.html`)).status).toBe(404);
+    expect((await get(`${root}secret.txt`)).status).toBe(404);
+  });
+
+  it('is refused once released, for an unknown id, and with another run’s cookie', async () => {
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'secret.txt' });
+    const other = url.replace(id, 'A'.repeat(id.length));
+    expect((await get(other)).status).toBe(404);
+    expect((await fetch(url, { headers: { cookie: `${cookie.split('=')[0]}=not-the-token` } })).status).toBe(
+      403,
+    );
+    expect((await fetch(url)).status).toBe(403);
+    await page.app.invokeMethod(contentChannelName, 'release', { id });
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it('is revoked when its vault locks, and stays so after a new unlock', async () => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'secret.txt' });
+    const [session] = sessions.all();
+    sessions.remove(session);
+    expect((await get(url)).status).toBe(404);
+    sessions.add(fakeSession(3, files));
+    expect((await get(url)).status).toBe(404);
+    expect(hub.addresses.size).toBe(0);
+  });
+
+  it('goes with the page that asked for it', async () => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'secret.txt' });
+    detachPage();
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it('is not made for a locked vault, a missing file or a path that climbs', async () => {
+    await expect(open({ scope: 'file', volId: 9, path: 'secret.txt' })).rejects.toMatchObject({
+      code: 'NOT_MOUNTED',
+    });
+    await expect(open({ scope: 'file', volId: 3, path: 'none.txt' })).rejects.toMatchObject({
+      code: 'IO_ERROR',
+    });
+    await expect(open({ scope: 'file', volId: 3, path: 'notes/../secret.txt' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});
+
+describe('a vault root', () => {
+  it('serves the vault’s files below it and refuses any climb out', async () => {
+    const { root, url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    expect(url).toBe(`${root}notes/page.html`);
+    expect((await get(`${root}notes/pic.png`)).status).toBe(200);
+    expect((await get(`${root}secret.txt`)).status).toBe(200);
+    for (const climb of [
+      'notes/..%2Fsecret.txt',
+      '%2e%2e/secret.txt',
+      '%2Fsecret.txt',
+      'notes%5C..%5Csecret.txt',
+    ]) {
+      expect([climb, (await get(root + climb)).status]).toEqual([climb, 404]);
+    }
+  });
+
+  it('keeps documents of the app origin without scripts, network or forms', async () => {
+    const { url, root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    const policy = (await get(url)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'none'");
+    expect(policy).toContain("connect-src 'none'");
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).toContain(`img-src ${root} `);
+    const script = await get(`${root}notes/run.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/plain/);
+  });
+
+  it('on the second origin, runs the bridge first and answers nowhere else', async () => {
+    const bridge = 'window.bridged = true;';
+    const reply = await open({
+      scope: 'vault',
+      volId: 3,
+      path: 'notes/page.html',
+      origin: 'content',
+      bridgeScript: bridge,
+    });
+    expect(reply.origin).toBe(server.contentOrigin);
+    const res = await fetch(reply.url);
+    const text = await res.text();
+    expect(text.indexOf(bridge)).toBeGreaterThan(text.indexOf('<head>'));
+    expect(text.indexOf(bridge)).toBeLessThan(text.indexOf('<title>'));
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(`script-src ${reply.root} 'unsafe-inline'`);
+    expect(policy).toContain("connect-src 'none'");
+    expect(policy).toContain('sandbox allow-scripts');
+    // Its address is not one of the app origin's, and the app origin's are not its.
+    expect((await get(reply.url.replace(server.contentOrigin, server.origin))).status).toBe(404);
+    const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    expect((await fetch(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
+    expect((await fetch(`${server.contentOrigin}/`)).status).toBe(404);
+    expect((await fetch(`${server.contentOrigin}/index.html`)).status).toBe(404);
+  });
+
+  it('the app origin turns away whatever the second origin or a sandboxed page asks', async () => {
+    const { url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    expect((await get(url, { origin: 'null' })).status).toBe(403);
+    expect((await get(`${server.origin}/index.html`, { origin: server.contentOrigin })).status).toBe(403);
+    expect((await get(url, { referer: `${server.contentOrigin}/content/x/a.html` })).status).toBe(403);
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+      headers: { cookie, origin: server.contentOrigin },
+    });
+    const status = await new Promise((resolve) => {
+      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      socket.on('open', () => resolve('open'));
+    });
+    expect(status).toBe(403);
+    const contentSocket = new WebSocket(`ws://${server.contentOrigin.slice('http://'.length)}/channel`);
+    const contentStatus = await new Promise((resolve) => {
+      contentSocket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      contentSocket.on('error', () => resolve('error'));
+      contentSocket.on('open', () => resolve('open'));
+    });
+    expect(contentStatus).not.toBe('open');
+  });
+});
+
+describe('a book root', () => {
+  it('serves the entries of the open book until it closes', async () => {
+    openBooks.set('t1', {
+      'OEBPS/ch1.xhtml': '<html><head></head><body>one</body></html>',
+      'OEBPS/a.css': 'p{}',
+    });
+    const { url, root } = await open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' });
+    expect(await (await get(url)).text()).toContain('one');
+    expect((await get(`${root}OEBPS/a.css`)).status).toBe(200);
+    expect((await get(`${root}OEBPS/none.css`)).status).toBe(404);
+    openBooks.delete('t1');
+    expect((await get(url)).status).toBe(404);
+    await expect(open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});
+
+describe('confinedContentPath', () => {
+  it.each([
+    ['a/b.html', 'a/b.html'],
+    ['a%20b/c.png', 'a b/c.png'],
+    ['..', null],
+    ['a/../b', null],
+    ['a/%2E%2E/b', null],
+    ['./a', null],
+    ['a//b', null],
+    ['/etc/passwd', null],
+    ['%2Fetc%2Fpasswd', null],
+    ['a%5Cb', null],
+    ['a%00b', null],
+    ['C:/x', null],
+    ['%E0%A4%A', null],
+    ['', null],
+  ])('%s → %s', (input, expected) => {
+    expect(confinedContentPath(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import type { ByteReader } from '../../engine/files/entry_stores';
+import { confinedContentPath } from './content_paths';
+
+/** Where the bytes of an address come from: one open vault, one open book. */
+export interface ContentSource {
+  /** False once the vault locked or the book closed; the address is revoked then. */
+  isLive(): boolean;
+  /** The file at a confined path; null when none is there. */
+  open(path: string): Promise<ByteReader | null>;
+}
+
+export type ContentOrigin = 'app' | 'content';
+
+export interface ContentGrant {
+  readonly id: string;
+  /** Whoever asked for it (a page's channel link); its grants go when it goes. */
+  readonly owner: object;
+  readonly origin: ContentOrigin;
+  readonly source: ContentSource;
+  /** For a one-file address, the only path it serves; null for a root. */
+  readonly onlyPath: string | null;
+  /** The path first shown (the file, or the document of a root). */
+  readonly path: string;
+  /** Run first in every HTML document of a second-origin root. */
+  readonly bridgeScript: string | null;
+}
+
+export type ContentLookup =
+  | {
+      readonly kind: 'file';
+      readonly grant: ContentGrant;
+      readonly path: string;
+      readonly reader: ByteReader;
+    }
+  | { readonly kind: 'refused' };
+
+/**
+ * The host's one-time content addresses. An id is 24 random bytes: unguessable, so knowing the
+ * address is the capability, and the server admits only this run's session besides. Nothing
+ * decrypted is kept: every read goes to the source, which stops at once when it is no longer live.
+ */
+export class ContentAddresses {
+  private readonly grants = new Map<string, ContentGrant>();
+
+  grant(fields: Omit<ContentGrant, 'id'>): ContentGrant {
+    const grant: ContentGrant = { ...fields, id: randomBytes(24).toString('base64url') };
+    this.grants.set(grant.id, grant);
+    return grant;
+  }
+
+  /** Only the owner may release its address; an unknown id is no error. */
+  release(id: string, owner: object): void {
+    if (this.grants.get(id)?.owner === owner) this.grants.delete(id);
+  }
+
+  releaseOwner(owner: object): void {
+    for (const [id, grant] of this.grants) if (grant.owner === owner) this.grants.delete(id);
+  }
+
+  /** Drops every address whose vault locked or whose book closed. */
+  sweep(): void {
+    for (const [id, grant] of this.grants) if (!grant.source.isLive()) this.grants.delete(id);
+  }
+
+  get size(): number {
+    return this.grants.size;
+  }
+
+  /**
+   * The file a request names: the address id, then the encoded path inside it. Refused for an
+   * unknown or revoked id, another origin's address, a path outside the address, or no file.
+   */
+  async lookUp(origin: ContentOrigin, id: string, encodedPath: string): Promise<ContentLookup> {
+    const grant = this.grants.get(id);
+    if (!grant || grant.origin !== origin) return { kind: 'refused' };
+    if (!grant.source.isLive()) {
+      this.grants.delete(id);
+      return { kind: 'refused' };
+    }
+    const path = confinedContentPath(encodedPath);
+    if (path === null) return { kind: 'refused' };
+    if (grant.onlyPath !== null && path !== lastName(grant.onlyPath)) return { kind: 'refused' };
+    const reader = await grant.source.open(grant.onlyPath ?? path);
+    return reader ? { kind: 'file', grant, path: grant.onlyPath ?? path, reader } : { kind: 'refused' };
+  }
+}
+
+export function lastName(path: string): string {
+  return path.substring(path.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,108 @@
+import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
+import {
+  type ContentOpenReply,
+  contentChannelName,
+  contentOpenMethod,
+  contentPathPrefix,
+  contentReleaseMethod,
+} from '../../../src/platform/content_address_contract';
+import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
+import type { VaultSessions } from '../../engine/vault/vault_sessions';
+import type { ContentAddresses, ContentOrigin, ContentSource } from './content_addresses';
+import { confinedContainerPath, encodeContentPath } from './content_paths';
+import { type BookEntries, bookContentSource, vaultContentSource } from './content_sources';
+
+export interface ContentChannelConfig {
+  readonly addresses: ContentAddresses;
+  readonly sessions: VaultSessions;
+  /** The open books; without them a book address is "UNAVAILABLE". */
+  readonly books?: BookEntries;
+  /** The origins the two servers answer on; null before they listen. */
+  origins(): { readonly app: string; readonly content: string | null } | null;
+}
+
+function invalid(message: string): PlatformException {
+  return new PlatformException('INVALID_ARGUMENT', message);
+}
+
+function argsOf(call: MethodCall): Record<string, unknown> {
+  const args = call.arguments;
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array) {
+    throw invalid(`${call.method} needs a map of arguments`);
+  }
+  return args as Record<string, unknown>;
+}
+
+function stringArg(args: Record<string, unknown>, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') throw invalid(`"${key}" must be a string`);
+  return value;
+}
+
+/**
+ * The host's side of the content channel for one page: opens addresses that page owns and
+ * releases them; when the page goes, its addresses go with it. Returns the detach.
+ */
+export function attachContentChannel(peer: ChannelPeer, config: ContentChannelConfig): () => void {
+  const { addresses } = config;
+  const owner = {};
+
+  const sourceOf = (args: Record<string, unknown>, scope: string): ContentSource => {
+    if (scope === 'book') {
+      if (!config.books) throw new PlatformException('UNAVAILABLE', 'Books are not served');
+      const token = stringArg(args, 'bookToken');
+      if (!config.books.isOpen(token)) throw invalid('The book is not open');
+      return bookContentSource(config.books, token);
+    }
+    const volId = args.volId;
+    if (typeof volId !== 'number' || !Number.isInteger(volId)) throw invalid('"volId" must be an integer');
+    const session = config.sessions.byVolId(volId);
+    if (!session) throw new PlatformException('NOT_MOUNTED', 'The vault is not open');
+    return vaultContentSource(config.sessions, session);
+  };
+
+  const open = async (args: Record<string, unknown>): Promise<ContentOpenReply> => {
+    addresses.sweep();
+    const scope = stringArg(args, 'scope');
+    if (scope !== 'file' && scope !== 'vault' && scope !== 'book') throw invalid(`Unknown scope ${scope}`);
+    const origin: ContentOrigin = args.origin === 'content' ? 'content' : 'app';
+    if (origin === 'content' && scope === 'file') throw invalid('Single files are served on the app origin');
+    const path = confinedContainerPath(stringArg(args, 'path'));
+    if (path === null) throw invalid('The path leaves its root');
+    const origins = config.origins();
+    const served = origins && (origin === 'app' ? origins.app : origins.content);
+    if (!served) throw new PlatformException('UNAVAILABLE', 'The content origin is not listening');
+    const source = sourceOf(args, scope);
+    const reader = await source.open(path);
+    if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
+    await reader.close();
+    const bridge = args.bridgeScript;
+    const grant = addresses.grant({
+      owner,
+      origin,
+      source,
+      onlyPath: scope === 'file' ? path : null,
+      path,
+      bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
+    });
+    const root = `${served}${contentPathPrefix}${grant.id}/`;
+    const shown = scope === 'file' ? path.substring(path.lastIndexOf('/') + 1) : path;
+    return { id: grant.id, url: root + encodeContentPath(shown), root, origin: served };
+  };
+
+  peer.setMethodCallHandler(contentChannelName, async (call) => {
+    switch (call.method) {
+      case contentOpenMethod:
+        return open(argsOf(call));
+      case contentReleaseMethod:
+        addresses.release(stringArg(argsOf(call), 'id'), owner);
+        return null;
+      default:
+        throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
+    }
+  });
+  return () => {
+    peer.setMethodCallHandler(contentChannelName, null);
+    addresses.releaseOwner(owner);
+  };
+}

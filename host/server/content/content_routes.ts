@@ -1,0 +1,131 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { contentPathPrefix } from '../../../src/platform/content_address_contract';
+import { rangeOf, send as sendByteRange } from '../../engine/files/vault_stream_server';
+import { contentTypeFor } from '../static_files';
+import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
+
+/** Documents larger than this are not read whole to put the bridge in; they are served as they are. */
+const maxBridgedDocumentBytes = 16 * 1024 * 1024;
+
+const htmlType = /^(text\/html|application\/xhtml\+xml)/;
+const scriptType = /^text\/javascript/;
+
+export interface ContentServing {
+  readonly addresses: ContentAddresses;
+  readonly origin: ContentOrigin;
+  /** The origin this server answers on ("http://127.0.0.1:port"). */
+  readonly self: string;
+  /** The app's origin, the only one that may frame a document. */
+  readonly appOrigin: string;
+}
+
+/** Whether a request path is a content address (everything else is not the content routes'). */
+export function isContentPath(pathname: string): boolean {
+  return pathname.startsWith(contentPathPrefix);
+}
+
+/**
+ * Answers a content address: the file with byte ranges, decrypted as it streams. A document may
+ * load only what its own root serves; it has no network, no forms and (on the app's origin) no
+ * scripts. Anything refused is a plain 404, so an address that was revoked looks like one that
+ * never was.
+ */
+export async function serveContent(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  serving: ContentServing,
+): Promise<void> {
+  const rest = pathname.slice(contentPathPrefix.length);
+  const slash = rest.indexOf('/');
+  const id = slash < 0 ? rest : rest.slice(0, slash);
+  const found = slash < 0 ? null : await serving.addresses.lookUp(serving.origin, id, rest.slice(slash + 1));
+  if (found?.kind !== 'file') {
+    res.writeHead(404, { ...baseHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found\n');
+    return;
+  }
+  const { grant, path, reader } = found;
+  const root = `${serving.self}${contentPathPrefix}${grant.id}/`;
+  let type = contentTypeFor(path);
+  // Scripts of a vault never run on the app's own origin, not even if something named them.
+  if (serving.origin === 'app' && scriptType.test(type)) type = 'text/plain; charset=utf-8';
+  const isDocument = htmlType.test(type);
+  const headers = {
+    ...baseHeaders(),
+    // The second origin's documents have an opaque origin: their fonts and modules load in cors mode.
+    ...(serving.origin === 'content' ? { 'Access-Control-Allow-Origin': '*' } : {}),
+    'Content-Type': type,
+    'Content-Security-Policy': isDocument
+      ? documentPolicy(serving, root)
+      : "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  };
+  try {
+    if (isDocument && grant.bridgeScript !== null && reader.size <= maxBridgedDocumentBytes) {
+      const whole = Buffer.from(await reader.read(0, reader.size));
+      const body = Buffer.from(withBridge(whole.toString('utf8'), grant), 'utf8');
+      res.writeHead(200, { ...headers, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    const range = rangeOf(req.headers.range, reader.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${reader.size}` });
+      res.end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: reader.size - 1 };
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': Math.max(0, end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${reader.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || end < start) res.end();
+    else await sendByteRange(res, reader, start, end);
+  } finally {
+    await reader.close();
+  }
+}
+
+function baseHeaders(): Record<string, string> {
+  return {
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/**
+ * What a served document may do. Its resources come from its own root only; it reaches no
+ * network (no fetch, socket or beacon: connect-src), submits no forms, opens no frames or
+ * plug-ins. On the second origin its own scripts (and the viewer's bridge) may run, sandboxed
+ * without the same-origin right; on the app's origin nothing runs.
+ */
+export function documentPolicy(serving: ContentServing, root: string): string {
+  const scripts = serving.origin === 'content' ? `${root} 'unsafe-inline'` : "'none'";
+  return [
+    "default-src 'none'",
+    `script-src ${scripts}`,
+    `style-src ${root} 'unsafe-inline'`,
+    `img-src ${root} data: blob:`,
+    `media-src ${root} blob:`,
+    `font-src ${root} data:`,
+    "connect-src 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${serving.appOrigin}`,
+    serving.origin === 'content' ? 'sandbox allow-scripts' : 'sandbox allow-same-origin',
+  ].join('; ');
+}
+
+/** The document with the viewer's bridge run before anything of its own. */
+export function withBridge(document: string, grant: ContentGrant): string {
+  const script = `<script>//<![CDATA[\n${grant.bridgeScript}\n//]]></script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(document);
+  const at = head
+    ? head.index + head[0].length
+    : (/^\s*(<\?xml[^>]*>)?\s*(<!doctype[^>]*>)?/i.exec(document)?.[0].length ?? 0);
+  return document.slice(0, at) + script + document.slice(at);
+}

@@ -1,0 +1,68 @@
+import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
+import type { ByteReader } from '../../engine/files/entry_stores';
+import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import type { ContentSource } from './content_addresses';
+
+function revoked(): EngineError {
+  return new EngineError(EngineErrorCode.notMounted, 'The vault was locked');
+}
+
+/**
+ * The files of one open volume. Live while that very session is open: a lock ends it, and an
+ * unlock afterwards is a new session that old addresses never reach. Every read checks again, so
+ * a stream that is under way stops at the lock.
+ */
+export function vaultContentSource(sessions: VaultSessions, session: VaultSession): ContentSource {
+  const isLive = () => sessions.byVolId(session.volId) === session;
+  return {
+    isLive,
+    async open(path) {
+      if (!isLive()) return null;
+      const size = session.fs.fileSize(path);
+      if (size < 0) return null;
+      return {
+        size,
+        async read(offset, length) {
+          if (!isLive()) throw revoked();
+          const bytes = await session.fs.readAsync(path, offset, length);
+          if (!bytes || bytes.length !== length) {
+            throw new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
+          }
+          return bytes;
+        },
+        async close() {},
+      };
+    },
+  };
+}
+
+/** What the content addresses need of the open books: is a token open, and an entry's bytes. */
+export interface BookEntries {
+  isOpen(token: string): boolean;
+  /** The entry's bytes; null when the book has no such entry. */
+  readEntry(token: string, name: string): Promise<Uint8Array | null>;
+}
+
+/** The entries of one open book, live while the book is open. */
+export function bookContentSource(books: BookEntries, token: string): ContentSource {
+  const isLive = () => books.isOpen(token);
+  return {
+    isLive,
+    async open(path) {
+      if (!isLive()) return null;
+      const bytes = await books.readEntry(token, path);
+      return bytes && bytesReader(bytes);
+    },
+  };
+}
+
+/** A reader over bytes already in memory. */
+export function bytesReader(bytes: Uint8Array): ByteReader {
+  return {
+    size: bytes.length,
+    async read(offset, length) {
+      return bytes.subarray(offset, offset + length);
+    },
+    async close() {},
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * The channel on which the page asks the host for one-time content addresses: files of an open
+ * vault (or the entries of an open book) served over HTTP with byte ranges, decrypted as they
+ * stream. An address is unguessable, admits only this run's session, and stops answering when it
+ * is released, when its vault locks or when the page that asked for it goes.
+ */
+export const contentChannelName = 'corvanel/content';
+
+/**
+ * "open" arguments. `scope` "file" serves the one file at `path` of the vault `volId`; "vault"
+ * serves that vault's files read-only below one root address (`path` is the document to show
+ * first); "book" serves the entries of the open book `bookToken` (`path` is the entry to show).
+ * `origin` "content" serves from the host's second origin, where page scripts may run; only
+ * "vault" and "book" roots may go there. `bridgeScript`, for a "content" root, is run first in
+ * every HTML document it serves (the viewer's own page bridge).
+ */
+export interface ContentOpenArgs {
+  readonly scope: 'file' | 'vault' | 'book';
+  readonly volId?: number;
+  readonly bookToken?: string;
+  readonly path: string;
+  readonly origin?: 'app' | 'content';
+  readonly bridgeScript?: string;
+}
+
+/** "open" reply: the address id (for "release"), the document's absolute address and the root's. */
+export interface ContentOpenReply {
+  readonly id: string;
+  readonly url: string;
+  /** Ends in "/"; for a "file" scope the folder part of `url`. */
+  readonly root: string;
+  /** The origin that serves it. */
+  readonly origin: string;
+}
+
+export const contentOpenMethod = 'open';
+/** {"id"}: the address stops answering; an unknown id is no error. */
+export const contentReleaseMethod = 'release';
+
+/** The first path segment of every content address. */
+export const contentPathPrefix = '/content/';
