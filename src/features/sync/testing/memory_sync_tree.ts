@@ -4,6 +4,7 @@
  * host's do; a "killed" tree fails every call from then on, as a process that died would.
  */
 import { createHash, type Hash } from 'node:crypto';
+import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import {
@@ -24,7 +25,6 @@ interface StoredFile {
 
 const parentOf = (path: string) => (path.includes('/') ? path.substring(0, path.lastIndexOf('/')) : '');
 const nameOf = (path: string) => path.substring(path.lastIndexOf('/') + 1);
-const isUnderOrAt = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
 
 export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
   readonly files = new Map<string, StoredFile>();
@@ -55,12 +55,12 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
   /** Moves a file or a folder with everything in it, as a user would. */
   move(from: string, to: string): void {
     for (const [path, file] of [...this.files]) {
-      if (!isUnderOrAt(path, from)) continue;
+      if (!isSameOrBelow(path, from)) continue;
       this.files.delete(path);
       this.put(`${to}${path.substring(from.length)}`, file.bytes, file.mtime);
     }
     for (const dir of [...this.dirs]) {
-      if (dir === '' || !isUnderOrAt(dir, from)) continue;
+      if (dir === '' || !isSameOrBelow(dir, from)) continue;
       this.dirs.delete(dir);
       this.dirs.add(`${to}${dir.substring(from.length)}`);
     }
@@ -69,8 +69,8 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
 
   /** Removes a file or a folder with everything in it. */
   remove(path: string): void {
-    for (const file of [...this.files.keys()]) if (isUnderOrAt(file, path)) this.files.delete(file);
-    for (const dir of [...this.dirs]) if (dir !== '' && isUnderOrAt(dir, path)) this.dirs.delete(dir);
+    for (const file of [...this.files.keys()]) if (isSameOrBelow(file, path)) this.files.delete(file);
+    for (const dir of [...this.dirs]) if (dir !== '' && isSameOrBelow(dir, path)) this.dirs.delete(dir);
   }
 
   private enter(call: SyncTreeCall, path: string): boolean {

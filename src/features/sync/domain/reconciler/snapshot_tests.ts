@@ -1,9 +1,10 @@
 /** What a scan's snapshot can and cannot tell about one path. */
+import { isSameOrBelow } from '../../../../core/filesystem/folder_into_itself';
 import type { SyncSnapshot } from '../../endpoints/sync_snapshot';
 
 /** True when the path is the folder or lies below it ("" holds everything). */
 export function isAtOrUnder(path: string, folder: string): boolean {
-  return folder === '' || path === folder || path.startsWith(`${folder}/`);
+  return folder === '' || isSameOrBelow(path, folder);
 }
 
 /** True when the path lies strictly below the folder. */
