@@ -1,0 +1,39 @@
+import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { keepAlive } from '../../../core/state/keep_alive';
+import { vaultDashboardStateAtom } from '../../dashboard';
+import { vaultItemsServiceProvider } from '../items/vault_items_service';
+import { AuthenticatorRegistry } from './authenticator_registry';
+
+/** The one registry of the run: built on first read, rebuilt when the open vaults or the switch change. */
+export const authenticatorRegistryProvider = keepAlive(
+  ({ get, onDispose }) => {
+    const store = readNotifierStore(get);
+    const settings = get(appSettingsControllerProvider);
+    const mounted = () => store.get(vaultDashboardStateAtom).mounted;
+    const enabled = () => settings.settings.enableAuthenticator;
+    const registry = new AuthenticatorRegistry(store, {
+      mounted,
+      enabled,
+      items: get(vaultItemsServiceProvider),
+      lister: get(vaultFileIoApiProvider),
+    });
+    let seen = [mounted(), enabled()] as const;
+    const follow = () => {
+      const now = [mounted(), enabled()] as const;
+      if (now[0] === seen[0] && now[1] === seen[1]) return;
+      seen = now;
+      registry.build();
+    };
+    const stops = [store.sub(vaultDashboardStateAtom, follow), store.sub(settings.stateAtom, follow)];
+    // The first build comes right after this one: a provider's build must not write.
+    queueMicrotask(() => registry.build());
+    onDispose(() => {
+      for (const stop of stops) stop();
+      registry.dispose();
+    });
+    return registry;
+  },
+  { debugLabel: 'authenticatorRegistryProvider' },
+);
