@@ -7233,4 +7233,8 @@ export interface AppLocalizations {
   vaultSyncCopyToWhenSyncing(location: string): string;
   /** Delete from {location} */
   vaultSyncDeleteFrom(location: string): string;
+  /** Computed Hashes ({count}) */
+  hashVerifierComputedHashes(count: number): string;
+  /** Select files and tap "Compute Hashes" to view checksums and export a verification manifest. */
+  readonly hashVerifierComputeHint: string;
 }

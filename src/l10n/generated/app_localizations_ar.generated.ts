@@ -10847,4 +10847,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `الحذف من ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `التجزئات المحسوبة (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "اختر الملفات واضغط \"حساب التجزئات\" لعرض المجاميع الاختبارية وتصدير بيان تحقق.";
+  }
 }

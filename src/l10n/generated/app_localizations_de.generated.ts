@@ -10847,4 +10847,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Aus ${location} löschen`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Berechnete Hashes (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Wähle Dateien aus und tippe auf „Hashes berechnen“, um Prüfsummen anzuzeigen und ein Prüfmanifest zu exportieren.";
+  }
 }

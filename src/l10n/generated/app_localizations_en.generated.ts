@@ -10847,4 +10847,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Delete from ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Computed Hashes (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.";
+  }
 }

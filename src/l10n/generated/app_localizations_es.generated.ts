@@ -10847,4 +10847,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Eliminar de ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Hashes calculados (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Selecciona archivos y toca «Calcular hashes» para ver las sumas de comprobación y exportar un manifiesto de verificación.";
+  }
 }

@@ -10847,4 +10847,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Supprimer de ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Hachages calculés (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Sélectionnez des fichiers et touchez « Calculer les hachages » pour voir les sommes de contrôle et exporter un manifeste de vérification.";
+  }
 }

@@ -10847,4 +10847,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Elimina da ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Hash calcolati (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Seleziona i file e tocca «Calcola hash» per vedere i checksum ed esportare un manifesto di verifica.";
+  }
 }

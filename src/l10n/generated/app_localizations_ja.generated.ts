@@ -10847,4 +10847,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `${location} から削除`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `計算済みハッシュ（${formatInt(count)}）`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "ファイルを選んで「ハッシュを計算」をタップすると、チェックサムを表示して検証用マニフェストを書き出せます。";
+  }
 }

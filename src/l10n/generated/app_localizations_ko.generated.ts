@@ -10847,4 +10847,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `${location}에서 삭제`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `계산된 해시 (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "파일을 선택하고 \"해시 계산\"을 누르면 체크섬을 보고 검증 매니페스트를 내보낼 수 있습니다.";
+  }
 }

@@ -10847,4 +10847,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Excluir de ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Hashes calculados (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Selecione arquivos e toque em \"Calcular hashes\" para ver as somas de verificação e exportar um manifesto de verificação.";
+  }
 }

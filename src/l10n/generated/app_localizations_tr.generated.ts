@@ -10847,4 +10847,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Sil: ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Hesaplanan karmalar (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Sağlama toplamlarını görmek ve bir doğrulama bildirimi dışa aktarmak için dosyaları seçip \"Karmaları hesapla\"ya dokunun.";
+  }
 }

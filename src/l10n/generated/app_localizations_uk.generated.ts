@@ -10847,4 +10847,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `Видалити з ${location}`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `Обчислені хеші (${formatInt(count)})`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "Виберіть файли й торкніться «Обчислити хеші», щоб побачити контрольні суми та експортувати маніфест перевірки.";
+  }
 }

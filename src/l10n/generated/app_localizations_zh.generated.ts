@@ -10847,4 +10847,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   vaultSyncDeleteFrom(location: string): string {
     return `从${location}中删除`;
   }
+  hashVerifierComputedHashes(count: number): string {
+    return `已计算的哈希（${formatInt(count)}）`;
+  }
+  get hashVerifierComputeHint(): string {
+    return "选择文件并点按“计算哈希”，即可查看校验和并导出校验清单。";
+  }
 }

@@ -3560,4 +3560,6 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Password-store items open read-only here. Edit them in their own item screen.", ["textEditorVaultItemNotice"]],
   ["Copy to {location} when syncing", ["vaultSyncCopyToWhenSyncing"]],
   ["Delete from {location}", ["vaultSyncDeleteFrom"]],
+  ["Computed Hashes ({count})", ["hashVerifierComputedHashes"]],
+  ["Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.", ["hashVerifierComputeHint"]],
 ]);
