@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { VaultItem, VaultItemType } from '../../../data/models/vault_item';
+import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
+import { VaultItemsService } from '../items/vault_items_service';
+import { saveVaultItem, type VaultItemSaveRequest } from './vault_item_save';
+
+const vault = itemVault();
+let memory: MemoryItemVault;
+let service: VaultItemsService;
+let rescans: MountedContainer[];
+const saving: boolean[] = [];
+beforeEach(() => {
+  memory = new MemoryItemVault();
+  service = new VaultItemsService(memory.api);
+  rescans = [];
+  saving.length = 0;
+});
+afterEach(() => memory.close());
+
+function save(request: Partial<VaultItemSaveRequest> & Pick<VaultItemSaveRequest, 'title'>) {
+  return saveVaultItem(
+    { files: memory.api, items: service, rescan: (c) => rescans.push(c) },
+    { setSaving: (on: boolean) => saving.push(on) },
+    {
+      container: vault,
+      folderPath: '',
+      item: null,
+      itemPath: null,
+      values: {},
+      type: VaultItemType.password,
+      ...request,
+    },
+  );
+}
+
+describe('saving from the editor', () => {
+  it('gives two new items of one title free names in their folder', async () => {
+    memory.mkdirs('Work');
+    expect(await save({ title: 'Mail', folderPath: 'Work' })).toEqual({ path: 'Work/Mail.password' });
+    expect(await save({ title: 'Mail', folderPath: 'Work' })).toEqual({ path: 'Work/Mail (1).password' });
+    expect(rescans).toHaveLength(2);
+    expect(saving).toEqual([true, false, true, false]);
+  });
+
+  it('keeps every field the item had, custom ones included, under the new values', async () => {
+    const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail', {
+      username: 'ann',
+      password: 'old',
+      _imported_url: 'https://example.org',
+      'Recovery code': 'R-1',
+    });
+    const result = await save({
+      item,
+      itemPath: 'Mail.password',
+      title: 'Mail',
+      values: { username: 'ann', password: 'new' },
+    });
+    expect(result).toEqual({ path: 'Mail.password' });
+    expect(memory.json('Mail.password')?.fields).toEqual({
+      username: 'ann',
+      password: 'new',
+      _imported_url: 'https://example.org',
+      'Recovery code': 'R-1',
+    });
+    expect(memory.json('Mail.password')?.id).toBe(item.id);
+  });
+
+  it('renames a retitled item, its own old name not counting as taken', async () => {
+    const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail');
+    expect(await save({ item, itemPath: 'Mail.password', title: 'mail' })).toEqual({ path: 'mail.password' });
+    expect(memory.names()).toEqual(['mail.password']);
+    expect(memory.json('mail.password')?.title).toBe('mail');
+  });
+
+  it('reports a failed rename and writes nothing, so the item is not doubled', async () => {
+    const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail', { password: 'old' });
+    const before = memory.text('Mail.password');
+    memory.faults.renameFails = (from) => from === 'Mail.password';
+    const result = await save({
+      item,
+      itemPath: 'Mail.password',
+      title: 'Post',
+      values: { password: 'new' },
+    });
+    expect(result).toEqual({ path: null, failure: 'rename' });
+    expect(memory.names()).toEqual(['Mail.password']);
+    expect(memory.text('Mail.password')).toBe(before);
+    expect(rescans).toEqual([]);
+    expect(saving).toEqual([true, false]);
+  });
+
+  it('reports a write that failed', async () => {
+    memory.faults.writeFails = () => true;
+    expect(await save({ title: 'Mail' })).toEqual({ path: null, failure: 'write' });
+    expect(memory.names()).toEqual([]);
+  });
+
+  it('writes a new item with a fresh id and the given fields', async () => {
+    await save({
+      title: 'Code',
+      type: VaultItemType.authenticator,
+      values: { totp_secret: 'AB', totp_type: 'steam' },
+    });
+    const json = memory.json('Code.authenticator');
+    const item = VaultItem.fromJson(json);
+    expect([item.type, item.title, item.fields]).toEqual([
+      VaultItemType.authenticator,
+      'Code',
+      { totp_secret: 'AB', totp_type: 'steam' },
+    ]);
+  });
+});
