@@ -5,6 +5,7 @@
  */
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
+import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
@@ -13,6 +14,14 @@ export { VaultBrowserScaffold as builtVaultBrowser } from './vault_browser/vault
 
 export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.duplicateFinder]: (context) => <DuplicateFinderScreen mounted={context.mounted} />,
+  [ToolType.hashVerifier]: (context) => (
+    <HashVerifierScreen
+      mounted={context.mounted}
+      local={context.local}
+      initialArgs={context.initialArgs}
+      argsVersion={context.argsVersion}
+    />
+  ),
   [ToolType.storageAnalyzer]: (context) => (
     <StorageAnalyzerScreen
       mountedContainers={context.mounted}
