@@ -36,7 +36,6 @@ import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
-import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_sheet';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
@@ -69,6 +68,7 @@ import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
 import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
 import { CategoryAppBar } from './view/category_app_bar';
+import { categoryBarSlot } from './view/category_bar_slots';
 import { CategoryBreadcrumbs } from './view/category_breadcrumbs';
 import {
   CategoryContentViewState,
@@ -356,7 +356,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
 
   // The bars: the app bar and, while something is selected, the selection bar.
   const hub = useAtomValue(browserChromeProvider(props.workspace));
-  const [appBarSlot] = useState(() => new ChromeBarSlot());
+  const { slot: appBarSlot, builder: appBarBuilder } = categoryBarSlot(hub, props.tabId, 'appBar');
   const appBarView = (
     <CategoryAppBar
       page={page}
@@ -369,7 +369,6 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   useEffect(() => {
     appBarSlot.update(appBarView);
   });
-  const [appBarBuilder] = useState(() => () => appBarSlot.slotView);
   useEffect(() => {
     hub.publishAppBar(props.tabId, appBarBuilder);
   });

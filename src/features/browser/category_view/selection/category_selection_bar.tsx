@@ -5,15 +5,15 @@
  * bottom when the settings put the selection bar there.
  */
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_marks';
 import { CryptoDirection } from '../../../tools';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
-import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
 import type { SelectionBarInputs } from '../../chrome/selection/selection_bar_inputs';
 import type { CategoryOpening } from '../opening/category_opening';
+import { categoryBarSlot } from '../view/category_bar_slots';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 import type { CategoryItemActions } from './category_item_actions';
 import { categorySelectionFacts } from './category_selection_facts';
@@ -106,8 +106,7 @@ export function useCategorySelectionBar(
   atBottom: boolean,
 ) {
   const hub = useAtomValue(browserChromeProvider(page.args.workspace));
-  const [slot] = useState(() => new ChromeBarSlot());
-  const [builder] = useState(() => () => slot.slotView);
+  const { slot, builder } = categoryBarSlot(hub, page.args.tabId, 'selectionBar');
   const published = atBottom ? null : bar;
   useEffect(() => {
     hub.publishSelectionBar(page.args.tabId, slot.update(published) === null ? null : builder);
