@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { authenticatorFromScannedText, type EditorForm, fillFromScannedUri } from './scanned_codes';
+
+const vaultFs = FilesystemType.encryptedVault;
+
+describe('a scanned code as a new authenticator', () => {
+  it.each<[string, string, string, Record<string, string>]>([
+    [
+      'otpauth://totp/Acme:alice?secret=JBSWY3DP&issuer=Acme',
+      'Acme',
+      'Acme:alice',
+      { issuer: 'Acme', totp_algorithm: 'SHA1', totp_digits: '6', totp_period: '30' },
+    ],
+    ['otpauth://totp/Acme:alice?secret=JBSWY3DP', 'Acme:alice', 'Acme:alice', { issuer: '' }],
+    [
+      'otpauth://hotp/Bank?secret=JBSWY3DP&counter=5',
+      'Bank',
+      'Bank',
+      { totp_type: 'hotp', hotp_counter: '5' },
+    ],
+    ['JBSWY3DP', 'Authenticator', '', { issuer: '', totp_secret: 'JBSWY3DP' }],
+    ['otpauth://totp/a%2Fb?secret=JBSWY3DP', 'Authenticator', 'a/b', {}],
+    ['otpauth://totp/..%2F..%2Fx?secret=JBSWY3DP', 'Authenticator', '../../x', {}],
+    ['otpauth://totp/x%07y?secret=JBSWY3DP', 'Authenticator', 'x\u0007y', {}],
+  ])('%s is titled %j with account %j', (text, title, account, fields) => {
+    const scanned = authenticatorFromScannedText(text, vaultFs);
+    expect(scanned.title).toBe(title);
+    expect(scanned.fields.account).toBe(account);
+    expect(scanned.fields).toMatchObject(fields);
+  });
+
+  it('writes no type for a time-based code', () => {
+    expect(authenticatorFromScannedText('otpauth://totp/A?secret=AB', vaultFs).fields).not.toHaveProperty(
+      'totp_type',
+    );
+  });
+});
+
+describe('a scanned code filled into the editor', () => {
+  const authenticatorForm = (title: string, values: Record<string, string> = {}): EditorForm => ({
+    title,
+    values: {
+      issuer: '',
+      account: '',
+      totp_secret: '',
+      totp_type: 'totp',
+      totp_algorithm: 'SHA1',
+      totp_digits: '6',
+      totp_period: '30',
+      hotp_counter: '',
+      ...values,
+    },
+  });
+
+  it('fills an empty issuer and account from the label', () => {
+    const fill = fillFromScannedUri('otpauth://totp/Acme:%20ann?secret=AB&digits=8', authenticatorForm(''));
+    expect(fill).toEqual({
+      title: 'Acme',
+      values: { totp_secret: 'AB', issuer: 'Acme', account: 'ann', totp_type: 'totp', totp_digits: '8' },
+    });
+  });
+
+  it('replaces only the secret and the parameters the code carries in a filled form', () => {
+    const form = authenticatorForm('Mine', { issuer: 'Me', account: 'me@x' });
+    const fill = fillFromScannedUri('otpauth://hotp/Other:o?secret=CD&algorithm=sha512&counter=3', form);
+    expect(fill).toEqual({
+      title: null,
+      values: { totp_secret: 'CD', totp_type: 'hotp', totp_algorithm: 'SHA512', hotp_counter: '3' },
+    });
+  });
+
+  it('fills just the secret of a password item, and leaves title, issuer and account of a bare key', () => {
+    const passwordForm: EditorForm = { title: '', values: { username: '', password: '', totp_secret: '' } };
+    expect(fillFromScannedUri('otpauth://totp/Acme:a?secret=AB', passwordForm)).toEqual({
+      title: 'Acme',
+      values: { totp_secret: 'AB' },
+    });
+    expect(fillFromScannedUri('JBSWY3DP', authenticatorForm(''))).toEqual({
+      title: null,
+      values: { totp_secret: 'JBSWY3DP', totp_type: 'totp' },
+    });
+  });
+});
