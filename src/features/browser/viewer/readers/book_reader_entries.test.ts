@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { testVault } from '../../navigation/navigation_test_support';
-import { openComicReader, openEpubReader } from './book_reader_entries';
+import { bookDocumentId, openComicReader, openEpubReader } from './book_reader_entries';
 
 const en = new AppLocalizationsEn();
 
@@ -46,5 +46,17 @@ describe('book readers not built yet', () => {
     );
     expect(toasts).toEqual([en.notAvailableYet]);
     expect(closed).toBe(1);
+  });
+});
+
+describe('bookDocumentId', () => {
+  it('keys a book by its vault, not by the volume id of one unlock', () => {
+    const first = testVault(3);
+    const again = { ...first, volId: 9 };
+    expect(bookDocumentId(again, 'comics/a.cbz')).toBe(bookDocumentId(first, 'comics/a.cbz'));
+    expect(bookDocumentId(first, 'comics/a.cbz')).not.toBe(bookDocumentId(first, 'comics/b.cbz'));
+    expect(bookDocumentId({ uri: '/other.cvc' }, 'comics/a.cbz')).not.toBe(
+      bookDocumentId(first, 'comics/a.cbz'),
+    );
   });
 });

@@ -1,10 +1,15 @@
 /**
- * Opens an EPUB book or a comic that the engine holds open under a token. The readers are not
- * built yet: until they are, the request is answered with the catalogue's notice and the reader
- * counts as closed at once, so the book's token is closed as a reader closes it when it goes.
+ * Opens an EPUB book or a comic that the engine holds open under a token. The reader owns the
+ * token from here on and closes it when it goes; without a navigator to show a reader on, the
+ * request is answered with the catalogue's notice and the token is closed at once.
  */
+import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
+import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { VaultBookApi } from '../../../../core/api/documents/vault_book_api';
+import { type NavigatorController, Route } from '../../../../core/toolkit/route_stack';
+import { MountedContainer } from '../../../../data/models/mounted_container';
+import { bookReaderStateStore } from '../../../../data/services/settings/book_reader_state_store';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 
 interface OpenBook {
@@ -28,17 +33,68 @@ export interface ComicReaderRequest extends OpenBook {
   readonly pageNames: readonly string[];
 }
 
-async function notBuiltReader(host: ViewerEntryHost, book: OpenBook): Promise<void> {
+export interface BookReaderHost extends ViewerEntryHost {
+  /** The navigator of the caller's page; the reader and its sheets go on it. */
+  readonly navigator?: NavigatorController | null;
+  readonly events?: Pick<
+    VaultEngineEvents,
+    'addContainerLockedListener' | 'removeContainerLockedListener'
+  > | null;
+  /** The engine's book calls; the process-wide engine channel's when none is given. */
+  readonly books?: Pick<VaultBookApi, 'bookReadEntry'> | null;
+}
+
+/**
+ * A book's key in the reader state store: the container's uri (a vault's own file, which stays
+ * the same from one unlock to the next, unlike its volume id), ":" and the book's path.
+ */
+export function bookDocumentId(container: Pick<MountedContainer, 'uri'>, path: string): string {
+  return `${container.uri}:${path}`;
+}
+
+function closeQuietly(book: OpenBook): void {
+  book.closeBook().catch(() => undefined);
+}
+
+/** Completes when the reader has been closed. */
+export async function openComicReader(host: BookReaderHost, request: ComicReaderRequest): Promise<void> {
+  const { navigator, events } = host;
+  if (!navigator || !events || request.pageNames.length === 0) {
+    answerNotAvailableYet(host);
+    closeQuietly(request);
+    return;
+  }
+  // The reader's code loads when it is first opened, not with the page that may open it.
+  const [{ ComicReaderState }, { comicReaderRoute }] = await Promise.all([
+    import('./comic/state/comic_reader_state'),
+    import('./comic/screen/comic_reader_route'),
+  ]);
+  const books = host.books ?? new VaultBookApi(vaultEngineChannel);
+  const state = new ComicReaderState({
+    bookToken: request.bookToken,
+    pageNames: request.pageNames,
+    documentId: bookDocumentId(request.container, request.path),
+    store: bookReaderStateStore,
+    readEntry: (token, name) => books.bookReadEntry(token, name),
+    cacheContainer: MountedContainer.deviceStorage({ displayName: request.name, uri: '', readOnly: true }),
+  });
+  const volId = request.container.volId;
+  const onLocked = (locked: number) => {
+    if (locked === volId) state.lock();
+  };
+  events.addContainerLockedListener(onLocked);
+  void state.restore();
+  try {
+    await navigator.push(new Route(comicReaderRoute(navigator, state, { title: request.name })));
+  } finally {
+    events.removeContainerLockedListener(onLocked);
+    state.dispose();
+    closeQuietly(request);
+  }
+}
+
+/** Completes when the reader has been closed. */
+export async function openEpubReader(host: BookReaderHost, request: EpubReaderRequest): Promise<void> {
   answerNotAvailableYet(host);
-  await book.closeBook();
-}
-
-/** Completes when the reader has been closed. */
-export function openEpubReader(host: ViewerEntryHost, request: EpubReaderRequest): Promise<void> {
-  return notBuiltReader(host, request);
-}
-
-/** Completes when the reader has been closed. */
-export function openComicReader(host: ViewerEntryHost, request: ComicReaderRequest): Promise<void> {
-  return notBuiltReader(host, request);
+  closeQuietly(request);
 }
