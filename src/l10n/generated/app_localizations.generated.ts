@@ -7237,4 +7237,6 @@ export interface AppLocalizations {
   hashVerifierComputedHashes(count: number): string;
   /** Select files and tap "Compute Hashes" to view checksums and export a verification manifest. */
   readonly hashVerifierComputeHint: string;
+  /** Open this link? */
+  readonly linkOpenConfirmTitle: string;
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsAr implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "اختر الملفات واضغط \"حساب التجزئات\" لعرض المجاميع الاختبارية وتصدير بيان تحقق.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "هل تريد فتح هذا الرابط؟";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsDe implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Wähle Dateien aus und tippe auf „Hashes berechnen“, um Prüfsummen anzuzeigen und ein Prüfmanifest zu exportieren.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Diesen Link öffnen?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Open this link?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Selecciona archivos y toca «Calcular hashes» para ver las sumas de comprobación y exportar un manifiesto de verificación.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "¿Abrir este enlace?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Sélectionnez des fichiers et touchez « Calculer les hachages » pour voir les sommes de contrôle et exporter un manifeste de vérification.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Ouvrir ce lien ?";
+  }
 }

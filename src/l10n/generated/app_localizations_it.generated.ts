@@ -10853,4 +10853,7 @@ export class AppLocalizationsIt implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Seleziona i file e tocca «Calcola hash» per vedere i checksum ed esportare un manifesto di verifica.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Aprire questo link?";
+  }
 }

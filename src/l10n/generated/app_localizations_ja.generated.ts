@@ -10853,4 +10853,7 @@ export class AppLocalizationsJa implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "ファイルを選んで「ハッシュを計算」をタップすると、チェックサムを表示して検証用マニフェストを書き出せます。";
   }
+  get linkOpenConfirmTitle(): string {
+    return "このリンクを開きますか？";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsKo implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "파일을 선택하고 \"해시 계산\"을 누르면 체크섬을 보고 검증 매니페스트를 내보낼 수 있습니다.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "이 링크를 여시겠습니까?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Selecione arquivos e toque em \"Calcular hashes\" para ver as somas de verificação e exportar um manifesto de verificação.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Abrir este link?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsTr implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Sağlama toplamlarını görmek ve bir doğrulama bildirimi dışa aktarmak için dosyaları seçip \"Karmaları hesapla\"ya dokunun.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Bu bağlantı açılsın mı?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsUk implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "Виберіть файли й торкніться «Обчислити хеші», щоб побачити контрольні суми та експортувати маніфест перевірки.";
   }
+  get linkOpenConfirmTitle(): string {
+    return "Відкрити це посилання?";
+  }
 }

@@ -10853,4 +10853,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   get hashVerifierComputeHint(): string {
     return "选择文件并点按“计算哈希”，即可查看校验和并导出校验清单。";
   }
+  get linkOpenConfirmTitle(): string {
+    return "打开此链接？";
+  }
 }

@@ -3562,4 +3562,5 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Delete from {location}", ["vaultSyncDeleteFrom"]],
   ["Computed Hashes ({count})", ["hashVerifierComputedHashes"]],
   ["Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.", ["hashVerifierComputeHint"]],
+  ["Open this link?", ["linkOpenConfirmTitle"]],
 ]);
