@@ -8,3 +8,7 @@ export {
   backgroundCaptureHost,
 } from './background_capture_host';
 export { type CameraCaptureResult, openCameraCaptureScreen } from './camera_capture_entry';
+// The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
+export { browserCameraChannel } from './channel/browser_camera_channel';
+export { CameraPreviewView } from './channel/camera_preview_view';
+export { VaultCameraController } from './channel/vault_camera_controller';

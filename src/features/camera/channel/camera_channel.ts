@@ -1,0 +1,21 @@
+/**
+ * The camera channel as the app speaks it: request/reply calls on "…/camera" and one event stream
+ * per open session on "…/camera/events/<id>". Whoever answers it (the browser's own camera here)
+ * implements this; the controller only knows these names.
+ */
+
+export const cameraChannelName = 'com.quenmarch.corvanel/camera';
+export const cameraEventsChannelPrefix = 'com.quenmarch.corvanel/camera/events/';
+
+export type CameraEvent = Readonly<Record<string, unknown>>;
+
+export interface CameraChannel {
+  invoke(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Starts the stream of a channel; the returned function stops it. */
+  listen(channel: string, onEvent: (event: unknown) => void): () => Promise<void>;
+}
+
+/** The platform's answer to a permission request, which arrives apart from the request's reply. */
+export interface CameraPermissionEvents {
+  expectCameraPermissionResult(): Promise<boolean>;
+}

@@ -1,0 +1,140 @@
+/**
+ * The client of one camera session: permissions, open and close, the torch, and the session's
+ * events, of which the QR scanner reads the "qr_code" ones. One controller holds at most one
+ * session; `open` closes an earlier one first.
+ */
+import { logError } from '../../../core/utils/logging/cn_log';
+import {
+  type VaultCameraSessionInfo,
+  vaultCameraSessionInfoFromMap,
+} from '../session/vault_camera_session_info';
+import {
+  type CameraChannel,
+  type CameraEvent,
+  type CameraPermissionEvents,
+  cameraEventsChannelPrefix,
+} from './camera_channel';
+
+const permissionWaitMs = 60_000;
+const tag = 'VaultCameraController';
+
+export interface CameraOpenOptions {
+  readonly facing: 'back' | 'front';
+  readonly quality: string;
+  readonly cameraId?: string | null;
+  readonly photoResolution?: string;
+  readonly scanMode?: boolean;
+  readonly scanKind?: string;
+}
+
+export class VaultCameraController {
+  sessionId: number | null = null;
+  textureId: number | null = null;
+  previewWidth = 1920;
+  previewHeight = 1080;
+  sensorOrientation = 90;
+  private stopEvents: (() => Promise<void>) | null = null;
+  private readonly listeners = new Set<(event: CameraEvent) => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly channel: CameraChannel,
+    private readonly permissions: CameraPermissionEvents,
+    private readonly waitMs: number = permissionWaitMs,
+  ) {}
+
+  async hasPermissions(): Promise<boolean> {
+    return (await this.channel.invoke('hasPermissions')) === true;
+  }
+
+  /** The platform's answer, or false when none comes within 60 s. */
+  async requestPermissions(): Promise<boolean> {
+    const result = this.permissions.expectCameraPermissionResult();
+    await this.channel.invoke('requestPermissions');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.waitMs);
+    });
+    try {
+      return await Promise.race([result, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The display's rotation in quarter turns; 0 when unknown. */
+  async getDisplayRotation(): Promise<number> {
+    try {
+      const reply = await this.channel.invoke('getDisplayRotation');
+      return typeof reply === 'number' ? reply & 3 : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async open(options: CameraOpenOptions): Promise<VaultCameraSessionInfo> {
+    await this.close();
+    const reply = await this.channel.invoke('open', {
+      cameraId: options.cameraId ?? null,
+      facing: options.facing,
+      quality: options.quality,
+      photoResolution: options.photoResolution ?? 'max',
+      scanMode: options.scanMode ?? false,
+      scanKind: options.scanKind ?? 'qr',
+    });
+    if (reply == null || typeof reply !== 'object') throw new Error('Failed to open camera');
+    const info = vaultCameraSessionInfoFromMap(reply as Readonly<Record<string, unknown>>);
+    this.sessionId = info.sessionId;
+    this.textureId = info.textureId;
+    this.previewWidth = info.previewWidth;
+    this.previewHeight = info.previewHeight;
+    this.sensorOrientation = info.sensorOrientation;
+    this.stopEvents = this.channel.listen(`${cameraEventsChannelPrefix}${info.sessionId}`, (event) => {
+      if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
+      const copy: Record<string, unknown> = { ...(event as Record<string, unknown>) };
+      for (const listener of this.listeners) listener(copy);
+    });
+    return info;
+  }
+
+  async setFlash(mode: 'auto' | 'on' | 'off' | 'torch'): Promise<void> {
+    if (this.sessionId === null) return;
+    await this.channel.invoke('setFlash', { sessionId: this.sessionId, mode });
+  }
+
+  /** Never fails; may be called at any time. */
+  async close(): Promise<void> {
+    const sessionId = this.sessionId;
+    this.sessionId = null;
+    this.textureId = null;
+    const stop = this.stopEvents;
+    this.stopEvents = null;
+    await stop?.().catch(() => undefined);
+    if (sessionId === null) return;
+    try {
+      await this.channel.invoke('close', { sessionId });
+    } catch (error) {
+      logError(tag, `Native session close failed (sessionId=${sessionId})`, { error });
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Every event of the open session; the returned function stops listening. */
+  onEvent(listener: (event: CameraEvent) => void): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The texts of the session's "qr_code" events. */
+  onQrCode(listener: (text: string) => void): () => void {
+    return this.onEvent((event) => {
+      if (event.event === 'qr_code' && typeof event.data === 'string') listener(event.data);
+    });
+  }
+}
