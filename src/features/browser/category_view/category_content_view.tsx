@@ -251,7 +251,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
 
   // Each container's own thumbnail settings, watched (a watched scope loads its settings).
   const scopes = [...new Set([...page.scan.containers.values()].map(toolbarScopeOf))];
-  const [, setSettingsRevision] = useState(0);
+  const [settingsRevision, setSettingsRevision] = useState(0);
   const scopesKey = scopes.join('\n');
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scopes are in the key
   useEffect(() => {
@@ -262,14 +262,20 @@ export function CategoryContentView(props: CategoryContentViewProps) {
       for (const stop of stops) stop();
     };
   }, [store, scopesKey]);
-  page.thumbnailSettings = new Map(
-    [...page.scan.containers.values()].map((container) => [
-      container.volId,
-      pageThumbnailSettings(
-        store.get(fileManagerToolbarSettingsFamily(toolbarScopeOf(container))),
-        container,
+  const containers = page.scan.containers;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a settings change bumps the revision
+  page.thumbnailSettings = useMemo(
+    () =>
+      new Map(
+        [...containers.values()].map((container) => [
+          container.volId,
+          pageThumbnailSettings(
+            store.get(fileManagerToolbarSettingsFamily(toolbarScopeOf(container))),
+            container,
+          ),
+        ]),
       ),
-    ]),
+    [store, containers, settingsRevision],
   );
 
   const isMounted = () => mounted.current && !page.disposed;

@@ -218,6 +218,14 @@ describe('CategoryAggregateScanner', () => {
     expect([lines(final), final.foldersListed, [...final.failedSources]]).toEqual([['3:b/y.mp4'], 3, []]);
   });
 
+  it('fails a source whose root cannot be listed and keeps the others', async () => {
+    const { final, lines } = await run([
+      target(vault, { lister: memoryTree(['a/x.mp4'], new Set([''])).lister }),
+      target(device, { lister: memoryTree(['d/y.mp4']).lister }),
+    ]);
+    expect([lines(final), [...final.failedSources]]).toEqual([['-1:d/y.mp4'], [3]]);
+  });
+
   it('uses an index hit instead of the walk, keeping only entries under the roots', async () => {
     const tree = memoryTree(['walked.mp4']);
     const { final, lines } = await run([

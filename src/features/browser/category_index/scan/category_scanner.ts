@@ -38,6 +38,7 @@ export class CategoryScanner {
   private foldersListed = 0;
   private truncated = false;
   private lastPublish = 0;
+  private rootError: unknown = null;
   private readonly now: () => number;
 
   constructor(
@@ -58,6 +59,9 @@ export class CategoryScanner {
     const start = normalizeScanRoots(roots);
     const walk = (path: string) => this.walk(path, 0, onSnapshot, token);
     await Promise.all(start.length === 0 ? [walk('')] : start.map(walk));
+    // A root that cannot be listed fails the source (kept out of the indexes); deeper folders
+    // without a listing are only skipped.
+    if (this.rootError !== null) throw this.rootError;
     return this.snapshot();
   }
 
@@ -87,8 +91,9 @@ export class CategoryScanner {
     let lines: readonly string[] | null = null;
     try {
       lines = await this.lister(path);
-    } catch {
+    } catch (error) {
       lines = null;
+      if (depth === 0) this.rootError ??= error;
     } finally {
       this.semaphore.release();
       this.foldersListed += 1;

@@ -75,4 +75,13 @@ describe('listDeviceCategoryFolder', () => {
     });
     expect(await lister('x')).toBeNull();
   });
+
+  it('passes on the error of the root, which then counts as failed rather than empty', async () => {
+    const lister = listDeviceCategoryFolder('/storage', () => true, {
+      listDirectory: async () => {
+        throw new Error('NOT_FOUND');
+      },
+    });
+    await expect(lister('')).rejects.toThrow('NOT_FOUND');
+  });
 });

@@ -19,7 +19,9 @@ export function listDeviceCategoryFolder(
     try {
       // Links are left out by the host; an incomplete listing still gives what was read.
       lines = (await io.listDirectory(rootPath, relativePath)).lines;
-    } catch {
+    } catch (error) {
+      // The root itself unreadable is a failed source, not an empty one: its stored index stays.
+      if (relativePath === '') throw error;
       return null;
     }
     const head: string[] = [];

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import type { CategoryAggregateSnapshot, CategoryLocation } from '../../category_index';
 import { categoryFolderListing } from './category_folder_listing';
-import { categoryPathTitle, shortenTitle, titleWidthFor } from './category_path_title';
+import { categoryPathTitle, titleWidthFor } from './category_path_title';
 import { categoryEntryComparator } from './compare_category_entries';
 
 const file = (volId: number, path: string, mtime = 1, size = 1) =>
@@ -129,7 +130,7 @@ describe('category path title', () => {
     ['Images/Vault/DCIM', 10, '…ault/DCIM'],
     ['Images/Vault/DCIM', 2, '…M'],
   ])('%s in %i', (text, width, shown) => {
-    expect(shortenTitle(text, width, measure)).toBe(shown);
+    expect(ellipsizeStart(text, width, measure)).toBe(shown);
   });
 
   it.each([

@@ -28,6 +28,7 @@ import {
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
+import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
@@ -37,7 +38,7 @@ import {
   LayoutModeMenuButton,
   SortMenuButton,
 } from '../../chrome/toolbar/toolbar_menu_buttons';
-import { categoryPathTitle, shortenTitle, titleWidthFor } from '../listing/category_path_title';
+import { categoryPathTitle, titleWidthFor } from '../listing/category_path_title';
 import { CategorySourceMenuButton } from '../menus/category_source_menu';
 import type { CategoryContentViewState } from './category_content_view_state';
 import { categoryStatsLine } from './category_stats_line';
@@ -56,7 +57,7 @@ function PathTitle({ page }: { page: CategoryContentViewState }) {
   const style = { ...theme.typography.subtitle1, fontWeight: 700 };
   const measure = measurerFor(fontOf(style, theme.typography.fontFamily ?? 'sans-serif'));
   const shown =
-    width === null || measure === null ? text : shortenTitle(text, titleWidthFor(width), (t) => measure(t));
+    width === null || measure === null ? text : ellipsizeStart(text, titleWidthFor(width), (t) => measure(t));
   const forward = page.location.forwardSegments;
   const entries = [
     ...steps.map((step, i) => {

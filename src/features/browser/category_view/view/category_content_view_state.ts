@@ -5,6 +5,7 @@
  * three states (scanning, empty, results) from it. No DOM: the view lends timers and services.
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { AppSettings } from '../../../../data/models/app_settings';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import { FileCategory } from '../../../../data/models/file_category';
@@ -33,6 +34,7 @@ import { categoryEntryComparator } from '../listing/compare_category_entries';
 import type { AfterTimer } from '../location/category_back';
 import { CategoryLocationState } from '../location/category_location_state';
 import { allSourcesLocation, sameLocation } from '../location/category_path_steps';
+import { FolderPreviews } from '../location/folder_previews';
 import {
   CategoryScanController,
   type CategoryScanServices,
@@ -146,6 +148,7 @@ export class CategoryContentViewState {
   scrollToTop: () => void = () => {};
 
   private settings: AppSettings | null = null;
+  private readonly folderPreviews = new FolderPreviews();
   private visibleCache: CategoryEntry[] = [];
   private visibleKey: VisibleKey | null = null;
   private readonly listeners = new Set<() => void>();
@@ -352,6 +355,11 @@ export class CategoryContentViewState {
 
   containerOf(entry: CategoryEntry): MountedContainer | null {
     return this.scan.containers.get(entry.volId) ?? null;
+  }
+
+  /** The pictures on a folder tile: the newest images (then videos) at and below the folder. */
+  folderPreviewPaths(entry: RawEntry): readonly string[] | null {
+    return this.folderPreviews.previewPaths(this.scan.snapshot, entry);
   }
 
   thumbnailsOf(volId: number): ThumbnailSettings {

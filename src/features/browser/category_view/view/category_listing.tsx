@@ -49,6 +49,7 @@ export function CategoryListing(props: CategoryListingProps) {
     quality: fallback.quality,
     containerOf: (entry) => (isCategoryEntry(entry) ? page.containerOf(entry) : null),
     cacheModeOf: (entry) => (isCategoryEntry(entry) ? page.thumbnailsOf(entry.volId).cacheMode : null),
+    folderPreviewEntriesOf: (entry) => page.folderPreviewPaths(entry),
     qualityOf: (entry) => (isCategoryEntry(entry) ? page.thumbnailsOf(entry.volId) : fallback).quality,
     showFileExtensions: toolbar.showFileExtensions,
     longFileNameDisplayMode: toolbar.longFileNameDisplayMode,

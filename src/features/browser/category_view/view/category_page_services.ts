@@ -18,6 +18,7 @@ import {
 } from '../../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
+import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { AppSettings } from '../../../../data/models/app_settings';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
@@ -195,7 +196,7 @@ export function categoryOpenWithApp(store: NotifierStore) {
   ): Promise<boolean> => {
     if (container.volId < 0) {
       return store.get(vaultLocalShareApiProvider).openLocalFileWithApp({
-        filePath: `${container.uri.replace(/\/+$/, '')}/${path}`,
+        filePath: joinDevicePath(container.uri, path),
         ...(requestId !== null ? { requestId } : {}),
         ...(packageName !== null ? { packageName } : {}),
       });
