@@ -94,7 +94,8 @@ export function PdfChromeButton(props: { icon: ReactNode; tooltip: string; onCli
   );
 }
 
-function TitledPage({ title, children }: { title: string; children: ReactNode }) {
+/** A page with the standard top bar (back and the title) over a centred body. */
+export function PdfTitledPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
@@ -114,9 +115,9 @@ function TitledPage({ title, children }: { title: string; children: ReactNode })
 
 export function PdfLoadingPage({ title }: { title: string }) {
   return (
-    <TitledPage title={title}>
+    <PdfTitledPage title={title}>
       <CircularProgress />
-    </TitledPage>
+    </PdfTitledPage>
   );
 }
 
@@ -124,7 +125,7 @@ export function PdfFailurePage({ title }: { title: string }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   return (
-    <TitledPage title={title}>
+    <PdfTitledPage title={title}>
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
       >
@@ -135,7 +136,7 @@ export function PdfFailurePage({ title }: { title: string }) {
           {l10n.goBack}
         </Button>
       </Box>
-    </TitledPage>
+    </PdfTitledPage>
   );
 }
 

@@ -9,9 +9,18 @@ import { type ModalHandle, showDialog } from '../toolkit/modal_routes';
 import type { NavigatorController } from '../toolkit/route_stack';
 
 /** Asks for a page number; closes with the typed text, or nothing when cancelled. */
-export function GoToPageDialog({ pageCount, modal }: { pageCount: number; modal: ModalHandle<string> }) {
+export function GoToPageDialog({
+  pageCount,
+  currentPage,
+  modal,
+}: {
+  pageCount: number;
+  /** The field starts with it. */
+  currentPage?: number;
+  modal: ModalHandle<string>;
+}) {
   const l10n = useL10n();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(currentPage === undefined ? '' : String(currentPage));
   const submit = () => modal.close(text);
   return (
     <>
@@ -19,6 +28,7 @@ export function GoToPageDialog({ pageCount, modal }: { pageCount: number; modal:
       <DialogContent>
         <TextField
           autoFocus
+          onFocus={(event) => event.target.select()}
           fullWidth
           margin="dense"
           value={text}
@@ -42,8 +52,11 @@ export function GoToPageDialog({ pageCount, modal }: { pageCount: number; modal:
 export function showGoToPageDialog(
   navigator: NavigatorController,
   pageCount: number,
+  currentPage?: number,
 ): Promise<string | undefined> {
-  return showDialog<string>(navigator, (modal) => <GoToPageDialog pageCount={pageCount} modal={modal} />, {
-    name: 'pdfGoToPage',
-  });
+  return showDialog<string>(
+    navigator,
+    (modal) => <GoToPageDialog pageCount={pageCount} currentPage={currentPage} modal={modal} />,
+    { name: 'pdfGoToPage' },
+  );
 }

@@ -41,13 +41,11 @@ import { KeyfilesPicker } from '../crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../crypto_forms/password_visibility_toggle';
 import { PimInputField } from '../crypto_forms/pim_input_field';
 import { GoToPageDialog } from '../pdf_go_to_page_dialog';
-import { pdfViewerApiProvider } from '../pdf_viewer_api';
-import { PdfViewerRouter } from '../pdf_viewer_router';
 import { AsyncThumbnail } from '../thumbnail/async_thumbnail';
 import { PriorityTaskQueue } from '../thumbnail/priority_task_queue';
 import { TotpCodeTileTiming } from '../totp/totp_code_timing';
 import type { GalleryEntry } from './gallery_entry';
-import { samplePdfApi, sampleThumbnail } from './gallery_samples';
+import { sampleThumbnail } from './gallery_samples';
 
 const galleryVault = MountedContainer.localStorage({
   displayName: 'Gallery vault',
@@ -299,16 +297,6 @@ export const mediaGalleryEntries: readonly GalleryEntry[] = [
     render: () => (
       <GalleryScope>
         <ThumbnailRow />
-      </GalleryScope>
-    ),
-  },
-  {
-    title: 'PdfViewerRouter (in-app viewer)',
-    render: () => (
-      <GalleryScope setup={(store) => store.set(pdfViewerApiProvider, samplePdfApi)}>
-        <Box sx={{ height: 420 }}>
-          <PdfViewerRouter container={galleryVault} path="manual.pdf" title="manual.pdf" />
-        </Box>
       </GalleryScope>
     ),
   },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { englishCatalogue } from '../widget_test_support';
@@ -16,10 +16,6 @@ describe('KitGallery', () => {
       s.getAttribute('data-gallery-section'),
     );
     expect(sections).toEqual(kitGalleryEntries.map((e) => e.title));
-    // The in-app PDF viewer has opened its sample document.
-    await waitFor(() => expect(document.querySelector('[data-page="3"]')).not.toBeNull(), {
-      timeout: 10_000,
-    });
     expect(screen.getByLabelText('PIM (optional)')).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

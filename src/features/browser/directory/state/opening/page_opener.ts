@@ -24,7 +24,11 @@ import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault
 import { VaultItemFileStore } from '../../../../../data/services/vault_items/vault_item_file_store';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';
 import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
-import { openTextEditor, type TextEditorRequest } from '../../../viewer/editor/text_editor_entry';
+import {
+  openTextEditor,
+  type TextEditorHost,
+  type TextEditorRequest,
+} from '../../../viewer/editor/text_editor_entry';
 import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DocumentReaderRequest } from '../../../viewer/readers/document_reader_request';
 import { openHtmlViewer } from '../../../viewer/readers/html_viewer_entry';
@@ -83,19 +87,17 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
     l10n: core.l10n(),
     toast: (message) => core.ports.toast(message, AppBannerTone.info),
   });
+  // The screens that go on the page's navigator and close when their container locks.
+  const screenHost = (): TextEditorHost => ({
+    ...host(),
+    navigator: core.ports.navigator?.(),
+    events: core.store.get(vaultEngineEventsProvider),
+  });
   const files = () => core.store.get(vaultFileIoApiProvider);
   return {
     screens: {
-      openTextEditor: (request) =>
-        openTextEditor(
-          {
-            ...host(),
-            navigator: core.ports.navigator?.(),
-            events: core.store.get(vaultEngineEventsProvider),
-          },
-          request,
-        ),
-      openPdfViewer: (request) => openPdfViewer(host(), request),
+      openTextEditor: (request) => openTextEditor(screenHost(), request),
+      openPdfViewer: (request) => openPdfViewer(screenHost(), request),
       openHtmlViewer: (request) => openHtmlViewer(host(), request),
       openVaultItemDetail: (request) => openVaultItemDetail(host(), request),
     },

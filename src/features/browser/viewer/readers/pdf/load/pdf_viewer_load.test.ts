@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
-import { PlatformException } from '../../platform/platform_exception';
-import type { OpenedPdfDocument } from '../api/documents/vault_pdf_api';
-import { Completer } from '../utils/async/completer';
-import type { PdfViewerApi } from './pdf_viewer_api';
+import type { OpenedPdfDocument } from '../../../../../../core/api/documents/vault_pdf_api';
+import { Completer } from '../../../../../../core/utils/async/completer';
+import { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { PlatformException } from '../../../../../../platform/platform_exception';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';
 
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
@@ -23,7 +23,7 @@ function setup(open: () => Promise<OpenedPdfDocument>) {
     closePdf: vi.fn(() => Promise.resolve()),
   };
   const store = createStore();
-  const load = new PdfViewerLoad(store, api as unknown as PdfViewerApi);
+  const load = new PdfViewerLoad(store, api as unknown as PdfDocumentApi);
   return { api, load, state: () => store.get(load.stateAtom) };
 }
 
@@ -50,7 +50,7 @@ describe('PdfViewerLoad', () => {
     const { load, state } = setup(open);
     await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
     const s = state();
-    expect([s.loading, s.failed, s.message, s.handle, s.pageCount]).toEqual(expected);
+    expect([s.isLoading, s.hasError, s.errorMessage, s.handle, s.pageCount]).toEqual(expected);
   });
 
   it('opens from the container before the local address, and only once', async () => {
@@ -63,7 +63,11 @@ describe('PdfViewerLoad', () => {
   it('fails without a source and never calls the engine', async () => {
     const { api, load, state } = setup(() => Promise.resolve({ handle: 1, pageCount: 1 }));
     await load.start({ container: null, path: null, localUri: '' }, messages);
-    expect([state().failed, state().message, api.openLocalPdf.mock.calls.length]).toEqual([true, 'none', 0]);
+    expect([state().hasError, state().errorMessage, api.openLocalPdf.mock.calls.length]).toEqual([
+      true,
+      'none',
+      0,
+    ]);
   });
 
   it('closes its document when disposed, and one that opens after it was disposed', async () => {
@@ -79,7 +83,24 @@ describe('PdfViewerLoad', () => {
     late.complete({ handle: 11, pageCount: 3 });
     await opening;
     expect(second.api.closePdf).toHaveBeenCalledWith(11);
-    expect(second.state().loading).toBe(true);
+    expect(second.state().isLoading).toBe(true);
+  });
+});
+
+describe('PdfViewerLoad after a renderer crash', () => {
+  it('shows the crash and still closes its document at the end', async () => {
+    const { api, load, state } = setup(() => Promise.resolve({ handle: 5, pageCount: 3 }));
+    await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
+    load.markRendererCrashed(messages);
+    expect([state().hasError, state().errorMessage, state().handle, state().isReady]).toEqual([
+      true,
+      'crash',
+      null,
+      false,
+    ]);
+    expect(api.closePdf).not.toHaveBeenCalled();
+    load.dispose();
+    expect(api.closePdf).toHaveBeenCalledWith(5);
   });
 });
 

@@ -1,22 +1,23 @@
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { AppLocalizations } from '../../l10n';
-import { isPlatformException } from '../../platform/platform_exception';
-import type { OpenedPdfDocument } from '../api/documents/vault_pdf_api';
-import { type NotifierStore, readNotifierStore } from '../providers/notifier_store';
-import { StateHolder } from '../providers/start_state_notifiers';
-import { disposingFamily } from '../state/disposing_family';
-import { keepAlive } from '../state/keep_alive';
-import { logSwallowed } from '../utils/logging/cn_log';
-import { type PdfViewerApi, pdfViewerApiProvider } from './pdf_viewer_api';
+import type { OpenedPdfDocument } from '../../../../../../core/api/documents/vault_pdf_api';
+import { type NotifierStore, readNotifierStore } from '../../../../../../core/providers/notifier_store';
+import { StateHolder } from '../../../../../../core/providers/start_state_notifiers';
+import { disposingFamily } from '../../../../../../core/state/disposing_family';
+import { keepAlive } from '../../../../../../core/state/keep_alive';
+import { logSwallowed } from '../../../../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../../../../l10n';
+import { isPlatformException } from '../../../../../../platform/platform_exception';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 
 export class PdfViewerLoadState {
   static readonly initial = new PdfViewerLoadState(true, false, '', null, 0);
 
   constructor(
-    readonly loading: boolean,
-    readonly failed: boolean,
+    readonly isLoading: boolean,
+    readonly hasError: boolean,
     /** Shown to the user when opening failed; empty otherwise. */
-    readonly message: string,
+    readonly errorMessage: string,
     /** The engine's handle of the open document. */
     readonly handle: number | null,
     readonly pageCount: number,
@@ -26,23 +27,9 @@ export class PdfViewerLoadState {
     return new PdfViewerLoadState(false, true, message, null, 0);
   }
 
-  copyWith(
-    changes: {
-      loading?: boolean;
-      failed?: boolean;
-      message?: string;
-      handle?: number;
-      pageCount?: number;
-      clearHandle?: boolean;
-    } = {},
-  ): PdfViewerLoadState {
-    return new PdfViewerLoadState(
-      changes.loading ?? this.loading,
-      changes.failed ?? this.failed,
-      changes.message ?? this.message,
-      changes.clearHandle ? null : (changes.handle ?? this.handle),
-      changes.pageCount ?? this.pageCount,
-    );
+  /** Not loading, no error, a handle and at least one page. */
+  get isReady(): boolean {
+    return !this.isLoading && !this.hasError && this.handle !== null && this.pageCount >= 1;
   }
 }
 
@@ -77,7 +64,7 @@ export class PdfViewerLoad extends StateHolder<PdfViewerLoadState> {
 
   constructor(
     store: NotifierStore,
-    private readonly api: PdfViewerApi,
+    private readonly api: PdfDocumentApi,
   ) {
     super(store, PdfViewerLoadState.initial);
   }
@@ -110,6 +97,11 @@ export class PdfViewerLoad extends StateHolder<PdfViewerLoadState> {
 
   failWithoutSource(messages: PdfLoadMessages): void {
     if (this.alive) this.state = PdfViewerLoadState.failure(messages.pdfNoSourceProvided);
+  }
+
+  /** The renderer died on this document: the viewer shows the crash; the handle is still closed at the end. */
+  markRendererCrashed(messages: Pick<PdfLoadMessages, 'pdfRendererStopped'>): void {
+    if (this.alive) this.state = PdfViewerLoadState.failure(messages.pdfRendererStopped);
   }
 
   dispose(): void {
@@ -159,7 +151,7 @@ export const pdfViewerLoadProvider = disposingFamily(
   (key: string) =>
     keepAlive(
       ({ get, onDispose }) => {
-        const load = new PdfViewerLoad(readNotifierStore(get), get(pdfViewerApiProvider));
+        const load = new PdfViewerLoad(readNotifierStore(get), get(pdfDocumentApiProvider));
         onDispose(() => load.dispose());
         return load;
       },

@@ -1,13 +1,17 @@
-import type { PdfViewerApi } from './pdf_viewer_api';
+import type { PdfPageSize } from '../../../../../../core/api/documents/vault_pdf_api';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { isRendererCrash } from '../load/pdf_viewer_load';
 
 /** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */
 // biome-ignore lint/suspicious/noApproximativeNumericConstant: the fixed default, not 1/√2
 export const defaultPageAspect = 0.707;
+/** A sharp render holds at most this many pixels. */
 const maxRenderPixels = 8_000_000;
+/** A sharper render is asked only when it is more than this much wider than the base one. */
 const rerenderThreshold = 1.15;
 export const maxCachedPageImages = 8;
 
-/** The few rendered page images of one viewer; the oldest stored goes first. */
+/** The few rendered page images of one viewer; the least recently stored goes first. */
 export class PdfImageCache {
   private readonly images = new Map<string, Uint8Array>();
 
@@ -35,11 +39,17 @@ export class PdfImageCache {
   }
 }
 
+/** The cache key of a page's render: handle, page index and pixel width, joined by ":". */
+export function pageImageKey(handle: number, pageIndex: number, width: number): string {
+  return `${handle}:${pageIndex}:${width}`;
+}
+
 /**
- * The pixel width a page is rendered at under zoom: the sharper image only when it is more than
- * 15 % wider than the base one, and never beyond 8 megapixels.
+ * The pixel width a page is rendered at: the base width at level 1; above it the width at which
+ * the page holds 8 megapixels, at most the base width times the level, and only when that is more
+ * than 15 % wider than the base width.
  */
-export function renderWidthFor(baseWidth: number, renderScale: number, aspect: number): number {
+export function targetRenderWidth(baseWidth: number, renderScale: number, aspect: number): number {
   if (renderScale <= 1) return baseWidth;
   const x = Number.isFinite(aspect) && aspect > 0 ? aspect : defaultPageAspect;
   const c = Math.min(Math.floor(Math.sqrt(x * maxRenderPixels)), baseWidth * renderScale);
@@ -51,59 +61,109 @@ export function pageAspectOf(width: number, height: number): number {
   return width < 1 || height < 1 ? defaultPageAspect : width / height;
 }
 
-/** The bookkeeping of one page view: its image, the width it was rendered at, and stale results. */
-export class PdfPageViewState {
-  bytes: Uint8Array | null = null;
-  renderedWidth = 0;
-  failed = false;
-  aspect = defaultPageAspect;
-  private generation = 0;
-  mounted = true;
-
-  setPageSize(width: number, height: number): void {
-    this.aspect = pageAspectOf(width, height);
-  }
-
-  /** A new request; results of earlier ones are dropped from now on. */
-  beginRequest(): number {
-    this.generation += 1;
-    return this.generation;
-  }
-
-  isSuperseded(generation: number): boolean {
-    return !this.mounted || generation !== this.generation;
-  }
-
-  /** False when the result came too late. */
-  applyResult(generation: number, bytes: Uint8Array, width: number): boolean {
-    if (this.isSuperseded(generation)) return false;
-    this.bytes = bytes;
-    this.renderedWidth = width;
-    this.failed = false;
-    return true;
-  }
-
-  applyFailure(generation: number): boolean {
-    if (this.isSuperseded(generation)) return false;
-    this.failed = true;
-    return true;
-  }
+/** What one page view renders with; the maps are shared by every page of the document. */
+export interface PdfPageInputs {
+  readonly api: Pick<PdfDocumentApi, 'getPdfPageSize' | 'renderPdfPage'>;
+  readonly handle: number;
+  readonly pageIndex: number;
+  readonly baseRenderWidth: number;
+  readonly renderScale: number;
+  readonly pageSizes: Map<number, PdfPageSize>;
+  readonly imageCache: PdfImageCache;
+  readonly onPageSizeKnown: () => void;
+  readonly onRendererCrashed: () => void;
 }
 
-/** A page image at `width` pixels: from the viewer's cache, else rendered by the engine and kept. */
-export async function pageImage(args: {
-  api: Pick<PdfViewerApi, 'renderPdfPage'>;
-  cache: PdfImageCache;
-  handle: number;
-  pageIndex: number;
-  width: number;
-  aspect: number;
-}): Promise<Uint8Array> {
-  const key = `${args.pageIndex}@${args.width}`;
-  const kept = args.cache.get(key);
-  if (kept !== null) return kept;
-  const height = Math.max(1, Math.round(args.width / args.aspect));
-  const bytes = await args.api.renderPdfPage(args.handle, args.pageIndex, args.width, height);
-  args.cache.put(key, bytes);
-  return bytes;
+/**
+ * One page view's picture: its size first, a quick render at the base width, then a sharper one
+ * when the page is zoomed; every request supersedes the earlier ones of the view, whose late
+ * answers still fill the shared size map and picture cache but never the view.
+ */
+export class PdfPageViewState {
+  image: Uint8Array | null = null;
+  imageWidth: number | null = null;
+  failed = false;
+  aspect = defaultPageAspect;
+  generation = 0;
+  mounted = true;
+
+  /** Told when what the view draws changed. */
+  constructor(private readonly rebuild: () => void = () => undefined) {}
+
+  isSuperseded(request: number): boolean {
+    return !this.mounted || request !== this.generation;
+  }
+
+  /** New inputs: a new page or document drops the picture; any change renders again. */
+  inputsChanged(previous: PdfPageInputs, next: PdfPageInputs): Promise<void> | null {
+    const samePage = previous.handle === next.handle && previous.pageIndex === next.pageIndex;
+    if (!samePage) {
+      this.image = null;
+      this.imageWidth = null;
+    }
+    if (
+      samePage &&
+      previous.baseRenderWidth === next.baseRenderWidth &&
+      previous.renderScale === next.renderScale
+    ) {
+      return null;
+    }
+    this.failed = false;
+    return this.renderPage(next);
+  }
+
+  async renderPage(inputs: PdfPageInputs): Promise<void> {
+    const request = ++this.generation;
+    let size = inputs.pageSizes.get(inputs.pageIndex);
+    if (size === undefined) {
+      try {
+        size = await inputs.api.getPdfPageSize(inputs.handle, inputs.pageIndex);
+      } catch (error) {
+        if (!this.isSuperseded(request)) {
+          this.failed = true;
+          this.rebuild();
+        }
+        if (isRendererCrash(error)) inputs.onRendererCrashed();
+        return;
+      }
+      inputs.pageSizes.set(inputs.pageIndex, size);
+      inputs.onPageSizeKnown();
+    }
+    if (this.isSuperseded(request)) return;
+    this.aspect = pageAspectOf(size.width, size.height);
+    this.rebuild();
+    const target = targetRenderWidth(inputs.baseRenderWidth, inputs.renderScale, this.aspect);
+    if (this.image !== null && this.imageWidth === target) return;
+    if (this.image === null && target !== inputs.baseRenderWidth) {
+      if (!(await this.renderAtWidth(inputs, inputs.baseRenderWidth, request))) return;
+    }
+    await this.renderAtWidth(inputs, target, request);
+  }
+
+  async renderAtWidth(inputs: PdfPageInputs, width: number, request: number): Promise<boolean> {
+    // Halves round away from zero; widths and aspects are positive.
+    const height = Math.round(width / this.aspect);
+    const key = pageImageKey(inputs.handle, inputs.pageIndex, width);
+    let bytes = inputs.imageCache.get(key);
+    if (bytes === null) {
+      try {
+        bytes = await inputs.api.renderPdfPage(inputs.handle, inputs.pageIndex, width, height);
+      } catch (error) {
+        if (!this.isSuperseded(request) && this.image === null) {
+          this.failed = true;
+          this.rebuild();
+        }
+        if (isRendererCrash(error)) inputs.onRendererCrashed();
+        return false;
+      }
+      // Kept even for a superseded request: a later one may want the same picture.
+      inputs.imageCache.put(key, bytes);
+    }
+    if (this.isSuperseded(request)) return false;
+    this.image = bytes;
+    this.imageWidth = width;
+    this.failed = false;
+    this.rebuild();
+    return true;
+  }
 }

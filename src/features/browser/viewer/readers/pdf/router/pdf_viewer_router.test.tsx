@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
-import { bindNotifierStore } from '../providers/notifier_store';
-import { setConsoleLogOutput } from '../utils/logging/cn_log';
-import { handleJetpackViewEvent } from './jetpack_pdf_viewer_view';
-import { type PdfViewerApi, pdfViewerApiProvider } from './pdf_viewer_api';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { bindNotifierStore } from '../../../../../../core/providers/notifier_store';
+import { setConsoleLogOutput } from '../../../../../../core/utils/logging/cn_log';
+import { handleJetpackViewEvent } from '../../../../../../core/widgets/jetpack_pdf_viewer_view';
+import { type PdfViewerApi, pdfViewerApiProvider } from '../../../../../../core/widgets/pdf_viewer_api';
+import { pdfViewerRouterControllerProvider } from '../../../../../../core/widgets/pdf_viewer_router_controller';
+import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
+import { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { PdfViewerRouter } from './pdf_viewer_router';
-import { pdfViewerRouterControllerProvider } from './pdf_viewer_router_controller';
-import { renderWithKit } from './widget_test_support';
 
 setConsoleLogOutput(false);
 afterEach(cleanup);
@@ -31,11 +33,28 @@ function storeWith(supported: boolean, pageCount = 7) {
   };
   const store = bindNotifierStore(createStore());
   store.set(pdfViewerApiProvider, api as unknown as PdfViewerApi);
+  store.set(pdfDocumentApiProvider, api as unknown as PdfDocumentApi);
   return { store, api };
+}
+
+/** A laid-out page: areas 500 by 800, lists taller than that. */
+function withLayout() {
+  const sizes = { clientWidth: 500, clientHeight: 800, scrollHeight: 100_000 };
+  const saved = Object.keys(sizes).map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const);
+  for (const [key, value] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  }
+  return () => {
+    for (const [key, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+    }
+  };
 }
 
 describe('PdfViewerRouter', () => {
   it('shows the in-app viewer when the native one is unavailable, and goes to a typed page', async () => {
+    onTestFinished(withLayout());
     const { store, api } = storeWith(false);
     await renderWithKit(<PdfViewerRouter container={vault} path="a.pdf" title="Manual" />, { store });
     const pageButton = await screen.findByRole('button', { name: 'Go to page' });

@@ -3,20 +3,28 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo, useRef } from 'react';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import { useL10n } from '../../l10n';
-import { AppBannerTone } from './feedback/app_banner_tone';
-import { showAppToast, useToastContext } from './feedback/show_app_toast';
-import { HapticFeedback } from './haptic_feedback';
-import { JetpackPdfViewerView, type JetpackPdfViewerViewState } from './jetpack_pdf_viewer_view';
-import { centredOverlay } from './layout_styles';
-import { JetpackTopBar, PdfFailurePage, PdfLoadingPage, PdfLockedPage } from './pdf_chrome';
-import { PdfViewerBase } from './pdf_viewer_base';
+import { AppBannerTone } from '../../../../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../../../../core/widgets/haptic_feedback';
+import {
+  JetpackPdfViewerView,
+  type JetpackPdfViewerViewState,
+} from '../../../../../../core/widgets/jetpack_pdf_viewer_view';
+import { centredOverlay } from '../../../../../../core/widgets/layout_styles';
+import {
+  JetpackTopBar,
+  PdfFailurePage,
+  PdfLoadingPage,
+  PdfLockedPage,
+} from '../../../../../../core/widgets/pdf_chrome';
 import {
   type PdfViewerRouterController,
   pdfViewerRouterControllerProvider,
-} from './pdf_viewer_router_controller';
-import { PdfViewerMode } from './pdf_viewer_router_state';
+} from '../../../../../../core/widgets/pdf_viewer_router_controller';
+import { PdfViewerMode } from '../../../../../../core/widgets/pdf_viewer_router_state';
+import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { useL10n } from '../../../../../../l10n';
+import { PdfViewerBase } from '../base/pdf_viewer_base';
 
 export interface PdfViewerRouterProps {
   readonly container?: MountedContainer | null;
