@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -83,6 +84,54 @@ describe('splitting and joining containers', () => {
         : args;
     expect((await failure('splitContainer', sent)).code).toBe(code);
     expect(readdirSync(storage).filter((name) => name.includes('.001'))).toEqual([]);
+  });
+
+  const splitTool = spawnSync('split', ['--version']).status === 0;
+  if (!splitTool) console.warn('split is not installed: joining its parts is not checked');
+
+  it.skipIf(!splitTool)(
+    'joins parts cut by "split -b … --numeric-suffixes=1 -a 3" under the typed name',
+    async () => {
+      const { call, storage } = toolsEngine();
+      const original = randomBytes(250_001);
+      writeFileSync(path.join(storage, 'disk.img'), original);
+      const cut = spawnSync(
+        'split',
+        ['-b', '100000', '--numeric-suffixes=1', '-a', '3', 'disk.img', 'disk.img.'],
+        {
+          cwd: storage,
+        },
+      );
+      expect(cut.status).toBe(0);
+      expect(
+        readdirSync(storage)
+          .filter((n) => n.startsWith('disk.img.'))
+          .sort(),
+      ).toEqual(['disk.img.001', 'disk.img.002', 'disk.img.003']);
+      const outDir = path.join(storage, 'out');
+      mkdirSync(outDir);
+      await call('joinContainer', {
+        firstPartUri: path.join(storage, 'disk.img.001'),
+        destinationPath: path.join(outDir, 'restored.img'),
+        destinationTreeUri: null,
+        opId: 1,
+      });
+      expect(readFileSync(path.join(outDir, 'restored.img')).equals(original)).toBe(true);
+    },
+  );
+
+  it.each([['../escaped.img'], ['..'], ['sub/../../x']])('refuses the joined name %j', async (name) => {
+    const { storage, failure } = toolsEngine();
+    const outDir = path.join(storage, 'out');
+    mkdirSync(outDir);
+    writeFileSync(path.join(storage, 'v.img.001'), 'abc');
+    const error = await failure('joinContainer', {
+      firstPartUri: path.join(storage, 'v.img.001'),
+      destinationPath: `${outDir}/${name}`,
+      opId: 1,
+    });
+    expect(error.code).toBe('INVALID_ARGUMENT');
+    expect(readdirSync(storage).sort()).toEqual(['out', 'v.img.001']);
   });
 
   it('refuses parts whose sizes do not belong to one split', async () => {

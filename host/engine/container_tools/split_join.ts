@@ -102,7 +102,8 @@ export class SplitJoin {
 
   /**
    * Joins "<name>.001" and the parts that follow it into "<name>" in a device folder (the first
-   * part's folder when none is given), under a free name. Every part but the last must have the
+   * part's folder when none is given), under a free name. A destination that is not a folder is
+   * the folder and the joined file's own name. Every part but the last must have the
    * first one's size, the last no more.
    */
   async join(
@@ -126,12 +127,11 @@ export class SplitJoin {
     const sizes = parts.map((part) => statSync(part).size);
     const fits = sizes.every((size, i) => (i < sizes.length - 1 ? size === sizes[0] : size <= sizes[0]));
     if (!fits) throw invalidArgument('The parts do not belong to one split: their sizes differ');
-    const folder = destinationFolder(
-      request.destinationPath,
-      request.destinationTreeUri,
-      path.dirname(first),
+    const { folder, name } = joinTarget(
+      destinationFolder(request.destinationPath, request.destinationTreeUri, path.dirname(first)),
+      baseName || 'joined',
     );
-    const target = await freeOutputIn(this.grants, folder, baseName || 'joined');
+    const target = await freeOutputIn(this.grants, folder, name);
     const total = sizes.reduce((sum, size) => sum + size, 0);
     assertDiskRoom(path.dirname(target), total);
     await this.engine.ops.run(relocationOperationKind, request.opId, context, async (op) => {
@@ -177,6 +177,21 @@ export class SplitJoin {
       throw new EngineError(EngineErrorCode.splitUnsupported, 'Only container files can be split');
     return file;
   }
+}
+
+/**
+ * The folder and name of a joined file: an existing folder takes the parts' name; otherwise the
+ * last segment is the name, which must be one plain file name, so the file stays in that folder.
+ */
+export function joinTarget(destination: string, partsName: string): { folder: string; name: string } {
+  const trimmed = destination.replace(/\/+$/, '');
+  if (trimmed.split(/[/\\]/).includes('..') || trimmed.includes('\0')) {
+    throw invalidArgument('The joined file needs a plain file name');
+  }
+  if (existsSync(trimmed) && statSync(trimmed).isDirectory()) return { folder: trimmed, name: partsName };
+  const name = path.basename(trimmed);
+  if (name === '' || name === '.') throw invalidArgument('The joined file needs a plain file name');
+  return { folder: path.dirname(trimmed), name };
 }
 
 async function writeParts(

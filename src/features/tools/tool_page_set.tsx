@@ -7,6 +7,7 @@ import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
+import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
 
@@ -31,6 +32,7 @@ export const builtToolPages: ToolPageSet['pages'] = {
       argsVersion={context.argsVersion}
     />
   ),
+  [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
 };
 
 export const builtPickerPages: VaultPickerPages = {

@@ -45,7 +45,10 @@ describe('the hash verifier notifier', () => {
   it('keeps one source per key, and a removed source takes its result along', async () => {
     const verifier = verifierOver({ 'a.txt': 'aa', 'A.txt': 'bb' });
     verifier.addComputeSources([file('a.txt'), file('a.txt'), file('A.txt')]);
-    expect(verifier.state.computeSources.map((s) => s.path)).toEqual(['a.txt', 'A.txt']);
+    expect(verifier.state.computeSources.map((s) => (s.inVault ? s.path : s.uri))).toEqual([
+      'a.txt',
+      'A.txt',
+    ]);
     await verifier.compute(l10n);
     expect(verifier.state.computeResults.size).toBe(2);
     verifier.removeComputeSource(file('a.txt'));
