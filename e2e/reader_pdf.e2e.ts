@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const shotsDir = path.resolve('test-results');
+const password = 'correct horse battery staple';
+const label = 'Reader vault';
+const pageCount = 50;
+
+/**
+ * A PDF of `count` A4 pages, each with its number in large type and a blue band whose height
+ * grows with the page number, with a correct cross-reference table.
+ */
+function numberedPdf(count: number): Buffer {
+  const objects: string[] = ['<< /Type /Catalog /Pages 2 0 R >>'];
+  const kids = Array.from({ length: count }, (_, i) => `${3 + i * 2} 0 R`).join(' ');
+  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${count} >>`);
+  const font = 3 + count * 2;
+  for (let i = 0; i < count; i++) {
+    const band = 20 + i * 10;
+    const content = `0 0 1 rg 40 40 515 ${band} re f BT /F1 72 Tf 0 g 120 600 Td (Page ${i + 1}) Tj ET`;
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${4 + i * 2} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`,
+    );
+    objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  }
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+const viewer = (page: Page) => page.getByTestId('pdf-viewer');
+const indicator = (page: Page) => viewer(page).getByRole('button', { name: 'Go to page' });
+
+/** The pixel widths the built pages are shown at, by page index. */
+function renderWidths(page: Page): Promise<Record<number, number>> {
+  return page.evaluate(() => {
+    const widths: Record<number, number> = {};
+    for (const element of document.querySelectorAll<HTMLElement>('[data-testid^="pdf_page_"]')) {
+      const index = Number(element.dataset.testid?.split('_').pop());
+      const img = element.querySelector('img');
+      if (img?.complete && img.naturalWidth > 0) widths[index] = Number(element.dataset.renderWidth);
+    }
+    return widths;
+  });
+}
+
+/** The chrome hides itself; a tap on the pages brings it back. */
+async function showChrome(page: Page): Promise<void> {
+  if (await indicator(page).isVisible()) {
+    const box = await indicator(page).boundingBox();
+    if (box && box.y < 800) return;
+  }
+  await viewer(page)
+    .getByTestId('pdf-page-area')
+    .click({ position: { x: 300, y: 400 } });
+  await page.waitForTimeout(500);
+}
+
+describe('the PDF reader', () => {
+  const session = useBoundHostSession();
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('shows a 50-page vault PDF rendered in the page, goes to a page and zooms sharper', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    const uri = await createSavedTestVault('Reader.cvc', label, password, 32 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1000, height: 800 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'book.pdf', numberedPdf(pageCount));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['book.pdf']);
+
+    await folderItem(page, 'book.pdf').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    expect(await indicator(page).textContent()).toBe(`1 / ${pageCount}`);
+    // The first pages are drawn by the renderer in the page at the base width: the area less
+    // 28 pixels, at this screen's pixel ratio.
+    await expect.poll(async () => (await renderWidths(page))[0], { timeout: 20_000 }).toBe(972);
+    const first = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid$="_0"] img');
+      return img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
+    });
+    expect(first).toEqual({ width: 972, height: Math.round(972 / (595 / 842)) });
+
+    // Go to page 37 through the page dialog.
+    await showChrome(page);
+    await indicator(page).click();
+    const field = page.getByRole('textbox', { name: 'Page', exact: true });
+    expect(await field.inputValue()).toBe('1');
+    await field.fill(' 37 ');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await expect.poll(() => indicator(page).textContent(), { timeout: 5_000 }).toBe(`37 / ${pageCount}`);
+    await expect.poll(async () => (await renderWidths(page))[36], { timeout: 20_000 }).toBe(972);
+    await page.screenshot({ path: path.join(shotsDir, 'reader_pdf.png') });
+
+    // A double tap zooms 2.5 times; after a calm moment the pages in view render sharper.
+    const area = viewer(page).getByTestId('pdf-page-area');
+    const box = await area.boundingBox();
+    if (!box) throw new Error('no page area');
+    await page.mouse.dblclick(box.x + 200, box.y + 300);
+    await expect
+      .poll(() => viewer(page).getByTestId('pdf-zoom').locator(':scope > div').getAttribute('style'))
+      .toContain('scale(2.5)');
+    await expect
+      .poll(async () => Math.max(...Object.values(await renderWidths(page))), { timeout: 20_000 })
+      .toBeGreaterThan(972);
+    const sharp = await renderWidths(page);
+    // Level 3 for a zoom of 2.5: at most 8 megapixels, so about 2378 pixels for an A4 page.
+    expect(Object.values(sharp)).toContain(Math.floor(Math.sqrt((595 / 842) * 8_000_000)));
+    await page.screenshot({ path: path.join(shotsDir, 'reader_pdf_zoomed.png') });
+
+    // A second double tap returns to the whole page width.
+    await page.mouse.dblclick(box.x + 200, box.y + 300);
+    await expect
+      .poll(() => viewer(page).getByTestId('pdf-zoom').locator(':scope > div').getAttribute('style'))
+      .toContain('scale(1)');
+
+    // Back leaves the viewer for the folder.
+    await showChrome(page);
+    await viewer(page).getByRole('button', { name: 'Back' }).click();
+    await viewer(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => folderRowNames(page)).toEqual(['book.pdf']);
+    expect(unlocked.problems).toEqual([]);
+  });
+});
