@@ -3,7 +3,11 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { documentEngineFixture } from '../archives/document_test_support';
+import { ReferenceEngine } from '../reference_engine';
+import { linkApp } from '../test_link';
+import { registerBookMethods } from './book_methods';
 
 const setup = documentEngineFixture();
 const text = (value: string) => new TextEncoder().encode(value);
@@ -277,5 +281,45 @@ describe('books', () => {
     await expect(
       call('bookReadEntry', { token: opened.token, name: 'OEBPS/text/one.xhtml' }),
     ).resolves.toEqual(chapter);
+  });
+});
+
+describe('open books for content addresses', () => {
+  function bookEngine(bytes: Uint8Array) {
+    const source: ByteSource = {
+      name: 'tales.epub',
+      size: bytes.length,
+      read: async (offset, length) => bytes.subarray(offset, offset + length),
+      close: async () => undefined,
+    };
+    const engine = new ReferenceEngine();
+    const books = registerBookMethods(engine, {
+      sources: { device: { open: async () => source } } as unknown as DocumentSources,
+    });
+    const { call } = linkApp((peer) => engine.attach(peer));
+    return { books, call };
+  }
+
+  it('reads only entries the book lists, by exact name, while it is open', async () => {
+    const { books, call } = bookEngine(epub2());
+    const { token } = (await call('bookOpen', { kind: 'epub', localPathOrUri: '/old.epub' })) as {
+      token: string;
+    };
+    expect(books.isOpen(token)).toBe(true);
+    const chapterBytes = await books.readEntry(token, 'OEBPS/text/one.xhtml');
+    expect(new TextDecoder().decode(chapterBytes ?? new Uint8Array())).toContain('<p>Once</p>');
+    for (const name of [
+      'OEBPS/text/../text/one.xhtml',
+      '/OEBPS/text/one.xhtml',
+      'OEBPS/text',
+      '../old.epub',
+    ]) {
+      await expect(books.readEntry(token, name)).resolves.toBeNull();
+    }
+    await call('bookClose', { token });
+    expect(books.isOpen(token)).toBe(false);
+    await expect(books.readEntry(token, 'OEBPS/text/one.xhtml')).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
   });
 });
