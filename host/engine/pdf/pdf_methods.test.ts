@@ -146,6 +146,42 @@ describe('PDF documents', () => {
       });
   });
 
+  it('answers every page size as (width, height) as the page is shown, rotation applied', async () => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'turned.pdf');
+    const pages = [
+      '/MediaBox [0 0 200 100]',
+      '/MediaBox [0 0 200 100] /Rotate 90',
+      '/MediaBox [50 50 250 150] /Rotate 270',
+    ];
+    writeFileSync(
+      file,
+      pdfOf([
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        `<< /Type /Pages /Kids [${pages.map((_, i) => `${3 + i} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+        ...pages.map((box) => `<< /Type /Page /Parent 2 0 R ${box} >>`),
+      ]),
+    );
+    const { handle } = (await call('openPdf', { localUri: file })) as { handle: number };
+    const sizes = [];
+    for (let pageIndex = 0; pageIndex < pages.length; pageIndex++)
+      sizes.push(await call('getPdfPageSize', { handle, pageIndex }));
+    expect(sizes).toEqual([
+      { width: 200, height: 100 },
+      { width: 100, height: 200 },
+      { width: 100, height: 200 },
+    ]);
+    // A render asked at the turned page's own shape fills it.
+    const png = (await call('renderPdfPage', {
+      handle,
+      pageIndex: 1,
+      width: 100,
+      height: 200,
+    })) as Uint8Array;
+    const image = await pixels(png);
+    expect([image.width, image.height]).toEqual([100, 200]);
+  });
+
   it('refuses a page that the document does not have', async () => {
     const { call, storageRoot } = setup();
     const file = path.join(storageRoot, 'one.pdf');
