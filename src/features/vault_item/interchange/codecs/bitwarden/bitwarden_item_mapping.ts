@@ -1,0 +1,236 @@
+import { VaultItemType } from '../../../../../data/models/vault_item';
+import { ExchangeRecord, PasswordFileFormatException } from '../../model/exchange_record';
+import {
+  decodePaddedBase64,
+  isJsonObject,
+  type JsonObject,
+  objectOf,
+  optionalText,
+} from '../../text/exchange_text';
+import { otpauthUrl } from '../otpauth_uri';
+import { cardExpiry } from '../proton/proton_item_mapping';
+import { sensitiveFieldKeys } from '../sensitive_fields';
+
+/** A login's TOTP value: the secret parameter of an otpauth URI, any other text as it is. */
+export function totpSecret(value: string): string {
+  if (!value.startsWith('otpauth://')) return value;
+  try {
+    return otpauthUrl(value).searchParams.get('secret') || value;
+  } catch {
+    return value;
+  }
+}
+
+function numberOf(item: JsonObject, key: string): number {
+  const value = item[key];
+  if (typeof value !== 'number') throw new TypeError(`"${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+function joinedNonEmpty(object: JsonObject, keys: readonly string[], separator: string): string {
+  return keys
+    .map((key) => object[key])
+    .filter((value): value is string => typeof value === 'string' && value !== '')
+    .join(separator);
+}
+
+/** One Bitwarden item; a value of the wrong JSON type throws. */
+export function bitwardenItemToRecord(
+  item: JsonObject,
+  folders: ReadonlyMap<string, string>,
+): ExchangeRecord {
+  const type = numberOf(item, 'type');
+  let name = optionalText(item, 'name');
+  const notes = optionalText(item, 'notes');
+  const folderId = item.folderId;
+  const folderName = typeof folderId === 'string' ? folders.get(folderId) : undefined;
+  const folderPath = folderName === undefined ? [] : folderName.split('/').filter((part) => part !== '');
+  const fields = new Map<string, string>();
+  let kind: ExchangeRecord['type'];
+  if (type === 1) {
+    const login = objectOf(item, 'login');
+    fields.set('username', optionalText(login, 'username'));
+    fields.set('password', optionalText(login, 'password'));
+    const uris = Array.isArray(login.uris) ? login.uris : [];
+    const first = uris.find((u) => isJsonObject(u) && typeof u.uri === 'string' && u.uri !== '') as
+      | JsonObject
+      | undefined;
+    fields.set('url', first ? String(first.uri) : '');
+    const totp = optionalText(login, 'totp');
+    if (totp !== '') fields.set('totp_secret', totpSecret(totp));
+    fields.set('notes', notes);
+    kind = VaultItemType.password;
+  } else if (type === 3) {
+    const card = objectOf(item, 'card');
+    fields.set('cardholder', optionalText(card, 'cardholderName'));
+    fields.set('number', optionalText(card, 'number'));
+    const month = optionalText(card, 'expMonth');
+    const year = optionalText(card, 'expYear');
+    fields.set('expiry', month === '' && year === '' ? '' : cardExpiry(month, year));
+    fields.set('cvv', optionalText(card, 'code'));
+    fields.set('notes', notes);
+    kind = VaultItemType.paymentCard;
+  } else if (type === 4) {
+    const identity = objectOf(item, 'identity');
+    fields.set('full_name', joinedNonEmpty(identity, ['firstName', 'middleName', 'lastName'], ' '));
+    fields.set('national_id', optionalText(identity, 'ssn'));
+    fields.set('drivers_license', optionalText(identity, 'licenseNumber'));
+    fields.set('passport_no', optionalText(identity, 'passportNumber'));
+    fields.set(
+      'address',
+      joinedNonEmpty(
+        identity,
+        ['address1', 'address2', 'address3', 'city', 'state', 'postalCode', 'country'],
+        ', ',
+      ),
+    );
+    fields.set('phone', optionalText(identity, 'phone'));
+    fields.set('email', optionalText(identity, 'email'));
+    fields.set('notes', notes);
+    kind = VaultItemType.identity;
+  } else {
+    fields.set('content', notes);
+    kind = VaultItemType.secureNote;
+    if (type !== 2 && name === '') name = '(imported item)';
+  }
+  if (Array.isArray(item.fields)) {
+    for (const custom of item.fields) {
+      if (!isJsonObject(custom) || typeof custom.name !== 'string' || custom.name === '') continue;
+      if (custom.value === undefined || custom.value === null || fields.has(custom.name)) continue;
+      fields.set(custom.name, String(custom.value));
+    }
+  }
+  return new ExchangeRecord(kind, name, fields, { favorite: item.favorite === true, folderPath });
+}
+
+/** Hands out the export's folder identifiers and collects its "folders" list. */
+export class BitwardenFolderAssigner {
+  readonly folders: { id: string; name: string }[] = [];
+  private readonly ids = new Map<string, string>();
+
+  folderIdFor(path: readonly string[]): string {
+    if (path.length === 0) return '';
+    const name = path.join('/');
+    let id = this.ids.get(name);
+    if (id === undefined) {
+      id = `f-${this.ids.size + 1}`;
+      this.ids.set(name, id);
+      this.folders.push({ id, name });
+    }
+    return id;
+  }
+}
+
+/** One record as a Bitwarden item; fields without a Bitwarden place become custom fields. */
+export function bitwardenItemJson(record: ExchangeRecord, folders: BitwardenFolderAssigner): JsonObject {
+  const rest = new Map(record.fields);
+  const take = (key: string) => {
+    const value = rest.get(key) ?? '';
+    rest.delete(key);
+    return value;
+  };
+  const takeNonEmpty = (key: string) => {
+    const value = take(key);
+    return value === '' ? null : value;
+  };
+  const item: JsonObject = {
+    id: null,
+    organizationId: null,
+    folderId: folders.folderIdFor(record.folderPath),
+    favorite: record.favorite,
+    name: record.title,
+    notes: null,
+    fields: [],
+    reprompt: 0,
+  };
+  switch (record.type) {
+    case VaultItemType.password: {
+      item.type = 1;
+      item.notes = takeNonEmpty('notes');
+      const login = { username: take('username'), password: take('password'), totp: take('totp_secret') };
+      const url = take('url');
+      item.login = { ...login, uris: url !== '' ? [{ match: null, uri: url }] : [] };
+      break;
+    }
+    case VaultItemType.authenticator:
+      item.type = 1;
+      item.notes = takeNonEmpty('notes');
+      item.login = { username: take('account'), password: null, totp: take('totp_secret'), uris: [] };
+      break;
+    case VaultItemType.paymentCard: {
+      item.type = 3;
+      item.notes = takeNonEmpty('notes');
+      const cardholderName = takeNonEmpty('cardholder');
+      const number = takeNonEmpty('number');
+      const [month = '', year] = take('expiry').split('/');
+      item.card = {
+        cardholderName,
+        brand: null,
+        number,
+        expMonth: month.trim(),
+        expYear: year === undefined ? '' : year.trim(),
+        code: takeNonEmpty('cvv'),
+      };
+      break;
+    }
+    case VaultItemType.identity: {
+      item.type = 4;
+      item.notes = takeNonEmpty('notes');
+      const fullName = take('full_name');
+      const blank = fullName.indexOf(' ');
+      const first = blank < 0 ? fullName : fullName.substring(0, blank);
+      item.identity = {
+        title: null,
+        firstName: first === '' ? null : first,
+        middleName: null,
+        lastName: blank < 0 ? '' : fullName.substring(blank + 1),
+        address1: takeNonEmpty('address'),
+        address2: null,
+        address3: null,
+        city: null,
+        state: null,
+        postalCode: null,
+        country: null,
+        company: null,
+        email: takeNonEmpty('email'),
+        phone: takeNonEmpty('phone'),
+        ssn: takeNonEmpty('national_id'),
+        username: null,
+        passportNumber: takeNonEmpty('passport_no'),
+        licenseNumber: takeNonEmpty('drivers_license'),
+      };
+      break;
+    }
+    case VaultItemType.secureNote:
+      item.type = 2;
+      item.notes = takeNonEmpty('content');
+      item.secureNote = { type: 0 };
+      break;
+    default:
+      item.type = 2;
+      item.notes = takeNonEmpty('notes');
+      item.secureNote = { type: 0 };
+  }
+  item.fields = [...rest].map(([name, value]) => ({
+    name,
+    value,
+    type: sensitiveFieldKeys.has(name) ? 1 : 0,
+    linkedId: null,
+  }));
+  return item;
+}
+
+export interface CipherString {
+  readonly iv: Uint8Array;
+  readonly ciphertext: Uint8Array;
+  readonly mac: Uint8Array | null;
+}
+
+/** "2.iv|ciphertext|mac" with base64 parts; the type prefix is ignored. */
+export function parseCipherString(text: string): CipherString {
+  const dot = text.indexOf('.');
+  const parts = (dot < 0 ? text : text.substring(dot + 1)).split('|');
+  if (parts.length < 2) throw new PasswordFileFormatException('Invalid cipher format in Bitwarden export.');
+  const [iv, ciphertext, mac] = parts.map((part) => decodePaddedBase64(part.trim()));
+  return { iv, ciphertext, mac: parts.length > 2 ? mac : null };
+}

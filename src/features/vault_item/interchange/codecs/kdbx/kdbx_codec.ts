@@ -1,0 +1,146 @@
+import type * as KdbxTypes from 'kdbxweb';
+import type { VaultItemType } from '../../../../../data/models/vault_item';
+import {
+  type DecodedExchange,
+  type ExchangeRecord,
+  messageOf,
+  PasswordFileFormatException,
+  PasswordFileIncorrectPasswordException,
+} from '../../model/exchange_record';
+import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
+import { kdbx } from './kdbx_engine';
+import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName, typeGroupNames } from './kdbx_entry_mapping';
+
+const signature = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
+const exportName = 'Corvanel export';
+
+function hasSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && signature.every((byte, i) => bytes[i] === byte);
+}
+
+function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+function credentials(password: string): KdbxTypes.Credentials {
+  const lib = kdbx();
+  return new lib.Credentials(lib.ProtectedValue.fromString(password));
+}
+
+function textFields(entry: KdbxTypes.KdbxEntry): Map<string, string> {
+  const lib = kdbx();
+  const fields = new Map<string, string>();
+  for (const [name, value] of entry.fields) {
+    fields.set(name, value instanceof lib.ProtectedValue ? value.getText() : String(value ?? ''));
+  }
+  return fields;
+}
+
+/** Creates the export's groups on first use: type groups under the root, folders below them. */
+class ExportGroups {
+  private readonly byType = new Map<VaultItemType, KdbxTypes.KdbxGroup>();
+  private readonly byPath = new Map<string, KdbxTypes.KdbxGroup>();
+
+  constructor(private readonly db: KdbxTypes.Kdbx) {}
+
+  groupFor(record: ExchangeRecord): KdbxTypes.KdbxGroup {
+    let group = this.byType.get(record.type);
+    if (group === undefined) {
+      group = this.db.createGroup(this.db.getDefaultGroup(), typeGroupNames[record.type]);
+      this.byType.set(record.type, group);
+    }
+    let key: string = record.type;
+    for (const segment of record.folderPath) {
+      if (segment === '') continue;
+      key = `${key}/${segment}`;
+      let child = this.byPath.get(key);
+      if (child === undefined) {
+        child = this.db.createGroup(group, segment);
+        this.byPath.set(key, child);
+      }
+      group = child;
+    }
+    return group;
+  }
+}
+
+/** KeePass databases (KDBX 3 and 4) through the KDBX library. */
+export class KdbxCodec implements PasswordFormatCodec {
+  readonly id = 'kdbx';
+  readonly label = 'KeePass (.kdbx)';
+  readonly description =
+    'Full-fidelity, works with KeePass, KeePassXC, Strongbox, and every other KeePass-compatible app. Best choice when both ends support it.';
+  readonly canImport = true;
+  readonly canExport = true;
+  readonly requiresPassword = true;
+  readonly acceptsPassword = false;
+
+  sniffContent(probe: FileProbe): boolean {
+    return hasSignature(probe.bytes);
+  }
+
+  sniffName(probe: FileProbe): boolean {
+    return probe.name.endsWith('.kdbx');
+  }
+
+  async decode(bytes: Uint8Array, password?: string | null): Promise<DecodedExchange> {
+    if (!password)
+      throw new PasswordFileFormatException('A master password is required to open a KDBX file.');
+    if (!hasSignature(bytes)) throw new PasswordFileFormatException("This doesn't look like a KDBX file.");
+    const lib = kdbx();
+    let db: KdbxTypes.Kdbx;
+    try {
+      db = await lib.Kdbx.load(arrayBufferOf(bytes), credentials(password));
+    } catch (error) {
+      if (error instanceof lib.KdbxError && error.code === lib.Consts.ErrorCodes.InvalidKey) {
+        throw new PasswordFileIncorrectPasswordException();
+      }
+      throw new PasswordFileFormatException(`Could not read this KDBX file: ${messageOf(error)}`);
+    }
+    const recycleBin =
+      db.meta.recycleBinEnabled && db.meta.recycleBinUuid ? db.getGroup(db.meta.recycleBinUuid) : undefined;
+    const root = db.getDefaultGroup();
+    const records: ExchangeRecord[] = [];
+    const warnings: string[] = [];
+    const add = (entry: KdbxTypes.KdbxEntry, type: VaultItemType | null, path: readonly string[]) => {
+      try {
+        records.push(kdbxEntryToRecord(textFields(entry), type, path));
+      } catch (error) {
+        warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);
+      }
+    };
+    const walk = (group: KdbxTypes.KdbxGroup, path: readonly string[], inherited: VaultItemType | null) => {
+      if (group === recycleBin) return;
+      const type = typeForGroupName(group.name ?? '') ?? inherited;
+      for (const entry of group.entries) add(entry, type, path);
+      for (const sub of group.groups) walk(sub, type === null ? path : [...path, sub.name ?? ''], type);
+    };
+    for (const group of root.groups) walk(group, [], null);
+    for (const entry of root.entries) add(entry, null, []);
+    return { records, warnings };
+  }
+
+  async encode(records: readonly ExchangeRecord[], password?: string | null): Promise<Uint8Array> {
+    if (!password)
+      throw new PasswordFileFormatException('A master password is required to create a KDBX file.');
+    const lib = kdbx();
+    const db = lib.Kdbx.create(credentials(password), exportName);
+    const groups = new ExportGroups(db);
+    for (const record of records) {
+      const entry = db.createEntry(groups.groupFor(record));
+      const { values, protectedNames } = kdbxEntryFields(record);
+      entry.fields.set('Title', record.title);
+      for (const [name, value] of values) {
+        entry.fields.set(name, protectedNames.has(name) ? lib.ProtectedValue.fromString(value) : value);
+      }
+      const now = new Date();
+      entry.times.lastModTime = now;
+      entry.times.lastAccessTime = now;
+    }
+    try {
+      return new Uint8Array(await db.save());
+    } catch (error) {
+      throw new PasswordFileFormatException(`Could not create the KDBX file: ${messageOf(error)}`);
+    }
+  }
+}

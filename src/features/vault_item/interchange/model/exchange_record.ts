@@ -1,0 +1,58 @@
+import type { VaultItemType } from '../../../../data/models/vault_item';
+
+/** One item on its way between a vault and an exchange file, in no format's own shape. */
+export class ExchangeRecord {
+  readonly fields: ReadonlyMap<string, string>;
+  readonly folderPath: readonly string[];
+  readonly favorite: boolean;
+
+  constructor(
+    readonly type: VaultItemType,
+    readonly title: string,
+    fields: ReadonlyMap<string, string>,
+    options: { favorite?: boolean; folderPath?: readonly string[] | null } = {},
+  ) {
+    this.fields = new Map(fields);
+    this.folderPath = [...(options.folderPath ?? [])];
+    this.favorite = options.favorite ?? false;
+  }
+
+  field(key: string): string {
+    return this.fields.get(key) ?? '';
+  }
+}
+
+/** What a decode found: the records in file order and one warning per entry skipped or read in part. */
+export interface DecodedExchange {
+  readonly records: readonly ExchangeRecord[];
+  readonly warnings: readonly string[];
+}
+
+/** The file is not of the expected format or holds nothing usable; the message is shown as it is. */
+export class PasswordFileFormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PasswordFileFormatException';
+  }
+}
+
+/** A protected file came without a password, or with the wrong one. */
+export class PasswordFileIncorrectPasswordException extends Error {
+  constructor() {
+    super('Incorrect password');
+    this.name = 'PasswordFileIncorrectPasswordException';
+  }
+}
+
+/** An import-only codec was asked to export. */
+export class UnsupportedExportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedExportError';
+  }
+}
+
+/** The text of an error as the user sees it after a prefix such as "Skipped row 3: ". */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
