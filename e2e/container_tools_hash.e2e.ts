@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
+import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -12,16 +12,6 @@ const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 const text = (value: string) => new TextEncoder().encode(value);
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
-
-async function openHashVerifier(page: Page) {
-  await page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' }).click();
-  const tools = page.getByTestId('tools-screen');
-  await tools.waitFor({ state: 'visible', timeout: 10_000 });
-  await tools.getByTestId('tool-row-hashVerifier').click();
-  const verifier = page.getByTestId('hash-verifier');
-  await verifier.waitFor({ state: 'visible', timeout: 10_000 });
-  return verifier;
-}
 
 describe('the hash verifier', () => {
   const session = useBoundHostSession();
@@ -50,7 +40,7 @@ describe('the hash verifier', () => {
     // The one file changed after the manifest was made.
     await writeVaultFile(files, vault, 'docs/b.txt', text('bravo, changed'));
 
-    const verifier = await openHashVerifier(page);
+    const verifier = await openTool(page, 'hashVerifier', 'hash-verifier');
     await verifier.getByRole('tab', { name: 'Verify' }).click();
     await verifier.getByTestId('load-manifest').click();
     await page.getByTestId('device-or-vault-chooser').getByText('From Mounted Vault').click();
