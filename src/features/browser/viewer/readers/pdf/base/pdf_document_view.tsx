@@ -382,6 +382,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           <Box
             ref={scroller}
             data-testid="pdf-page-list"
+            data-scroll-locked={scrollLocked}
             onScroll={onScroll}
             sx={{
               height: '100%',

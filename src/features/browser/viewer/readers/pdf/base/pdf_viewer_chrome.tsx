@@ -26,6 +26,7 @@ function Sliding(props: {
 }) {
   return (
     <Box
+      data-chrome-shown={props.shown}
       sx={{
         position: 'absolute',
         [props.edge]: props.shown ? props.shownAt : props.hiddenAt,

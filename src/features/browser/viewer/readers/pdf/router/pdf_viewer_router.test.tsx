@@ -11,6 +11,7 @@ import { renderWithKit } from '../../../../../../core/widgets/widget_test_suppor
 import { MountedContainer } from '../../../../../../data/models/mounted_container';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
+import { withPageLayout } from '../pdf_test_support';
 import { PdfViewerRouter } from './pdf_viewer_router';
 
 setConsoleLogOutput(false);
@@ -37,24 +38,9 @@ function storeWith(supported: boolean, pageCount = 7) {
   return { store, api };
 }
 
-/** A laid-out page: areas 500 by 800, lists taller than that. */
-function withLayout() {
-  const sizes = { clientWidth: 500, clientHeight: 800, scrollHeight: 100_000 };
-  const saved = Object.keys(sizes).map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const);
-  for (const [key, value] of Object.entries(sizes)) {
-    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
-  }
-  return () => {
-    for (const [key, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
-      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
-    }
-  };
-}
-
 describe('PdfViewerRouter', () => {
   it('shows the in-app viewer when the native one is unavailable, and goes to a typed page', async () => {
-    onTestFinished(withLayout());
+    onTestFinished(withPageLayout());
     const { store, api } = storeWith(false);
     await renderWithKit(<PdfViewerRouter container={vault} path="a.pdf" title="Manual" />, { store });
     const pageButton = await screen.findByRole('button', { name: 'Go to page' });
