@@ -36,8 +36,6 @@ export {
 } from './chrome/drawer/storage_locations_drawer';
 // Tabs shell, pagers, bars and chrome slots, tab strip with the desktop drag-out, file-manager window (shell/, chrome/, tab_strip/, window/).
 export { pickNewTabTarget } from './chrome/new_tab_sheet';
-// The catalogue name of a password-store item kind, shared with the item screens.
-export { vaultItemTypeLabel } from './chrome/menus/vault_item_type_label';
 // Progress views of the tools: the video export dialog and the storage scan panel (chrome/progress/).
 export type { ExportProgress } from './chrome/progress/export_progress';
 export {

@@ -1,22 +1,2 @@
-import { VaultItemType } from '../../../../data/models/vault_item';
-import type { AppLocalizations } from '../../../../l10n';
-
-/** The catalogue's name of a password-store item kind. */
-export function vaultItemTypeLabel(type: VaultItemType, l10n: AppLocalizations): string {
-  switch (type) {
-    case VaultItemType.password:
-      return l10n.vaultItemTypePassword;
-    case VaultItemType.paymentCard:
-      return l10n.vaultItemTypePaymentCard;
-    case VaultItemType.identity:
-      return l10n.vaultItemTypeIdentity;
-    case VaultItemType.secureNote:
-      return l10n.vaultItemTypeSecureNote;
-    case VaultItemType.bankAccount:
-      return l10n.vaultItemTypeBankAccount;
-    case VaultItemType.softwareLicense:
-      return l10n.vaultItemTypeSoftwareLicense;
-    case VaultItemType.authenticator:
-      return l10n.authenticatorLabel;
-  }
-}
+// The password store names its item kinds; the menus use the same names.
+export { vaultItemTypeLabel } from '../../../vault_item';
