@@ -1,31 +1,33 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { pictureBytes, testFiles, testVault } from '../../readers/markdown/render/body_view_test_support';
 import { showDrawerImageDialog } from './drawer_image_dialog';
 
 afterEach(cleanup);
 
 async function open(canAddLink: boolean) {
   const kit = await renderWithKit(<div>page</div>);
-  const readFile = vi.fn(async () => new Uint8Array([1, 2, 3]));
+  const files = testFiles({ 'photos/cat.png': pictureBytes() });
   let answer: Promise<boolean> = Promise.resolve(false);
   act(() => {
     answer = showDrawerImageDialog(kit.navigator, {
       path: 'photos/cat.png',
       name: 'cat.png',
-      readFile,
+      container: testVault(),
+      files,
       canAddLink,
     });
   });
   await screen.findByRole('img', { name: 'cat.png' });
-  return { answer, readFile };
+  return { answer, files };
 }
 
 describe('the drawer image dialog', () => {
   it('shows the image from the container and answers true for "Add File"', async () => {
-    const { answer, readFile } = await open(true);
-    expect(readFile).toHaveBeenCalledWith('photos/cat.png');
+    const { answer, files } = await open(true);
+    expect(files.readAllBytes.mock.calls.map((call) => call[1])).toEqual(['photos/cat.png']);
     fireEvent.click(screen.getByRole('button', { name: 'Add File' }));
     expect(await answer).toBe(true);
   });

@@ -8,18 +8,23 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { useL10n } from '../../../../../l10n';
-import { ContainerImage } from './preview/preview_image';
-import { PreviewImageStore } from './preview/preview_image_store';
+import { MarkdownImage } from '../../readers/markdown/images/markdown_image';
+import {
+  MarkdownImageCache,
+  type MarkdownImageFiles,
+} from '../../readers/markdown/images/markdown_image_cache';
 
 export interface DrawerImageRequest {
   /** The image's container path and file name. */
   readonly path: string;
   readonly name: string;
-  readonly readFile: (path: string) => Promise<Uint8Array | null>;
+  readonly container: MountedContainer;
+  readonly files: MarkdownImageFiles;
   /** The active tab is markdown and may be edited. */
   readonly canAddLink: boolean;
 }
@@ -47,19 +52,25 @@ export function DrawerImageDialog({
   readonly request: DrawerImageRequest;
 }) {
   const l10n = useL10n();
-  const readFile = useRef(request.readFile);
-  const [store, setStore] = useState<PreviewImageStore | null>(null);
-  useEffect(() => {
-    const made = new PreviewImageStore((path) => readFile.current(path));
-    setStore(made);
-    return () => made.dispose();
-  }, []);
+  // The dialog's own cache, gone with it.
+  const cache = useMemo(
+    () => MarkdownImageCache.forContainer(request.files, request.container),
+    [request.files, request.container],
+  );
+  useEffect(() => () => cache.dispose(), [cache]);
   return (
     <>
       <DialogTitle>{request.name}</DialogTitle>
       <DialogContent>
         <Box sx={{ maxHeight: 400, overflowY: 'auto' }}>
-          <ContainerImage store={store} path={request.path} alt={request.name} reference={request.path} />
+          <MarkdownImage
+            container={request.container}
+            files={request.files}
+            path={request.path}
+            reference={request.path}
+            alt={request.name}
+            cache={cache}
+          />
         </Box>
       </DialogContent>
       <DialogActions>

@@ -12,7 +12,6 @@ export {
   relativeImagePath,
 } from './image_links';
 export {
-  openPreviewLink,
   pickMarkdownImage,
   previewLineForCaret,
   taskToggled,
@@ -20,7 +19,7 @@ export {
 } from './markdown_tab_actions';
 export {
   MarkdownPreview,
-  type MarkdownPreviewColours,
+  type MarkdownPreviewFiles,
   type MarkdownPreviewHandle,
   type MarkdownPreviewProps,
 } from './preview/markdown_preview';

@@ -1,12 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { AppLocalizations } from '../../../../../l10n';
+import { describe, expect, it } from 'vitest';
 import type { EditorValue } from '../commands/editor_value';
-import {
-  openPreviewLink,
-  previewLineForCaret,
-  taskToggled,
-  withTextAtSelection,
-} from './markdown_tab_actions';
+import { previewLineForCaret, taskToggled, withTextAtSelection } from './markdown_tab_actions';
 
 const value = (lines: string[], base: [number, number], extent = base): EditorValue => ({
   lines,
@@ -39,19 +33,5 @@ describe('withTextAtSelection', () => {
 
   it('puts the preview on the caret line, kept inside the text', () => {
     expect(previewLineForCaret(value(['a', 'b'], [7, 0]))).toBe(1);
-  });
-});
-
-describe('openPreviewLink', () => {
-  const l10n = { couldNotOpenLink: 'Could not open link' } as AppLocalizations;
-  it.each<[string, () => Promise<boolean>, boolean, string[]]>([
-    ['opened: no toast', async () => true, true, []],
-    ['refused: the error toast', async () => false, true, ['Could not open link']],
-    ['failed: the error toast', () => Promise.reject(new Error('x')), true, ['Could not open link']],
-    ['refused after the screen went: nothing', async () => false, false, []],
-  ])('%s', async (_name, launch, shown, toasts) => {
-    const showError = vi.fn();
-    await openPreviewLink('https://x.org', launch, { isShown: () => shown, l10n: () => l10n, showError });
-    expect(showError.mock.calls.map((call) => call[0])).toEqual(toasts);
   });
 });

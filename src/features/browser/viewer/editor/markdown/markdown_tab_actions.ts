@@ -1,11 +1,15 @@
 /**
  * What the editor screen does for a markdown tab's preview, on the tab's `EditorValue`: a tapped
- * task box, an image link written over the selection, links handed out, and the line the preview
+ * task box, an image link written over the selection, the image picker, and the line the preview
  * opens on.
  */
+
+import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { AppLocalizations } from '../../../../../l10n';
-import { answerNotAvailableYet, type ViewerEntryHost } from '../../viewer_entry_host';
+import {
+  type ImagePickerFiles,
+  showMarkdownImagePicker,
+} from '../../readers/markdown/picker/markdown_image_picker_dialog';
 import type { EditorValue, TextPosition } from '../commands/editor_value';
 import { toggleTaskInLines } from './task_toggle';
 
@@ -47,36 +51,18 @@ export function previewLineForCaret(value: EditorValue): number {
   return Math.min(Math.max(value.extent.line, 0), Math.max(value.lines.length - 1, 0));
 }
 
-/**
- * Opens a link target of the preview outside the app; a target that cannot be opened gets the
- * error toast, unless the screen is gone by then.
- */
-export async function openPreviewLink(
-  target: string,
-  launch: (url: string) => Promise<boolean>,
-  screen: {
-    readonly isShown: () => boolean;
-    readonly l10n: () => AppLocalizations;
-    showError(message: string): void;
+/** The image picker of markdown documents: the chosen image's vault path, or none. */
+export function pickMarkdownImage(
+  navigator: NavigatorController,
+  request: {
+    readonly container: MountedContainer;
+    readonly files: ImagePickerFiles;
+    readonly startFolder: string;
   },
-): Promise<void> {
-  let opened = false;
-  try {
-    opened = await launch(target);
-  } catch {
-    opened = false;
-  }
-  if (!opened && screen.isShown()) screen.showError(screen.l10n().couldNotOpenLink);
-}
-
-/**
- * The image picker of markdown documents: the chosen image's container path, or none. It is not
- * built yet, so it answers with the notice and picks nothing.
- */
-export async function pickMarkdownImage(
-  host: ViewerEntryHost,
-  _request: { readonly container: MountedContainer; readonly startFolder: string },
 ): Promise<string | null> {
-  answerNotAvailableYet(host);
-  return null;
+  return showMarkdownImagePicker(navigator, {
+    container: request.container,
+    files: request.files,
+    initialDirectory: request.startFolder,
+  });
 }

@@ -62,7 +62,6 @@ import {
   imagePickerStartFolder,
   MarkdownPreview,
   type MarkdownPreviewHandle,
-  openPreviewLink,
   pickMarkdownImage,
   previewLineForCaret,
   showDrawerImageDialog,
@@ -351,7 +350,6 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   };
 
   const files = () => store.get(vaultFileIoApiProvider);
-  const readFile = (path: string) => files().readAllBytes(props.container, path);
   const previewShown = (tab?.isMarkdown ?? false) && tab?.showPreview === true && tab.isLarge === false;
   const editable = tab !== null && !screen.isTabReadOnly(tab);
   /** Puts a text at the caret of the markdown tab as one undo step. */
@@ -362,9 +360,9 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const insertMarkdownImage = async () => {
     const shown = screen.activeTab;
     if (!shown) return;
-    const host = { l10n: l10nRef.current, toast: (message: string) => showGlobalBanner(message) };
-    const picked = await pickMarkdownImage(host, {
+    const picked = await pickMarkdownImage(props.navigator, {
       container: props.container,
+      files: files(),
       startFolder: imagePickerStartFolder(shown.path),
     });
     if (picked !== null && screen.activeTab === shown)
@@ -402,7 +400,16 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
   const previewDrawerImage = async (path: string, name: string) => {
     const shown = screen.activeTab;
     const canAddLink = (shown?.isMarkdown ?? false) && editable;
-    if (!(await showDrawerImageDialog(props.navigator, { path, name, readFile, canAddLink }))) return;
+    if (
+      !(await showDrawerImageDialog(props.navigator, {
+        path,
+        name,
+        container: props.container,
+        files: files(),
+        canAddLink,
+      }))
+    )
+      return;
     if (shown && screen.activeTab === shown) {
       shown.showPreview = false;
       screen.changed();
@@ -478,19 +485,23 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
                 onScroll={onPreviewScrollStable}
                 text={tab.document.text}
                 documentPath={tab.path}
-                containerKey={props.container.volId}
-                readFile={readFile}
+                container={props.container}
+                files={files()}
+                navigator={props.navigator}
                 bottomPadding={slidingStrip ? tabStripHeight : 0}
                 colours={
                   look ? { background: look.colours.background, foreground: look.colours.text } : undefined
                 }
-                onLinkTap={(target) =>
-                  void openPreviewLink(target, async (url) => (await files().launchUrl(url)) === true, {
-                    isShown: () => screen.isMounted,
-                    l10n: () => l10nRef.current,
-                    showError: (message) => showGlobalBanner(message, { tone: AppBannerTone.error }),
-                  })
-                }
+                l10n={() => l10nRef.current}
+                isShown={() => screen.isMounted}
+                showError={(message) => showGlobalBanner(message, { tone: AppBannerTone.error })}
+                openVaultFile={async (path) => {
+                  // A link to a file that is not there, or to a picture or other binary, opens nothing.
+                  if (isBinaryName(path) || !((await files().getFileSize(props.container, path)) >= 0))
+                    return false;
+                  if (screen.isMounted) screen.openFileInTab(path);
+                  return true;
+                }}
                 onToggleTask={(line, checked) => {
                   const editor = screen.editor;
                   const next = editor && editable ? taskToggled(editor.value(), line, checked) : null;

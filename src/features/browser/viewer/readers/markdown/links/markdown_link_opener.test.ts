@@ -64,6 +64,9 @@ describe('opening a link of a document', () => {
     const failing = ports(true, { launchWeb: async () => false });
     await openMarkdownLink('https://x.org', failing.all);
     expect(failing.calls.showError).toHaveBeenCalledWith('Could not open link');
+    const throwing = ports(true, { launchWeb: async () => Promise.reject(new Error('x')) });
+    await openMarkdownLink('https://x.org', throwing.all);
+    expect(throwing.calls.showError).toHaveBeenCalledWith('Could not open link');
     const gone = ports(true, { launchWeb: async () => Promise.reject(new Error('x')), isShown: () => false });
     await openMarkdownLink('https://x.org', gone.all);
     expect(gone.calls.showError).not.toHaveBeenCalled();

@@ -125,3 +125,32 @@ describe('parseMarkdown', () => {
     expect(parseMarkdown(nasty).length).toBeGreaterThan(0);
   });
 });
+
+describe('source lines', () => {
+  it('keeps the line of nested task items and of blocks after CR LF line ends', () => {
+    const text = [
+      '# Title',
+      '',
+      '- [ ] open',
+      '- [X] done',
+      '  - [x] nested',
+      '',
+      '> - [ ] in quote',
+      '```ts',
+      'a',
+      '```',
+    ].join('\r\n');
+    const [heading, list, quote, code] = parseMarkdown(text);
+    expect(heading.line).toBe(0);
+    const items = (list as MdList).items;
+    expect(items.map((item) => [item.line, item.checked])).toEqual([
+      [2, false],
+      [3, true],
+    ]);
+    const nested = (items[1].children[1] as MdList).items[0];
+    expect([nested.line, nested.checked]).toEqual([4, true]);
+    const inQuote = ((quote as MdBlockquote).children[0] as MdList).items[0];
+    expect([quote.line, inQuote.line, inQuote.checked]).toEqual([6, 6, false]);
+    expect([code.line, (code as MdCodeBlock).language, (code as MdCodeBlock).code]).toEqual([7, 'ts', 'a']);
+  });
+});

@@ -1,37 +1,56 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { type ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
-import { MarkdownPreview, type MarkdownPreviewHandle, type MarkdownPreviewProps } from './markdown_preview';
-import { PreviewImageStore } from './preview_image_store';
+import { pictureBytes, testFiles, testVault } from './body_view_test_support';
+import {
+  MarkdownBodyView,
+  type MarkdownBodyViewHandle,
+  type MarkdownBodyViewProps,
+} from './markdown_body_view';
 
 afterEach(cleanup);
 
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+/** Shows an element that the test can replace, as a host rebuilding the page does. */
+function Holder(props: {
+  readonly initial: ReactElement;
+  readonly expose: (set: (next: ReactElement) => void) => void;
+}) {
+  const [shown, setShown] = useState(props.initial);
+  props.expose(setShown);
+  return shown;
+}
 
-async function preview(text: string, more: Partial<MarkdownPreviewProps> = {}) {
+async function page(text: string, more: Partial<MarkdownBodyViewProps> = {}) {
+  const files = testFiles({ 'notes/img/cat.png': pictureBytes() });
   const props = {
     onLinkTap: vi.fn<(target: string) => void>(),
     onToggleTask: vi.fn<(line: number, checked: boolean) => void>(),
-    readFile: vi.fn(async (path: string) => (path === 'notes/img/cat.png' ? png : null)),
+    onOpenImage: vi.fn(),
   };
-  const handle: { current: MarkdownPreviewHandle | null } = { current: null };
-  const view = await renderWithKit(
-    <MarkdownPreview
+  const handle: { current: MarkdownBodyViewHandle | null } = { current: null };
+  const element = (over: Partial<MarkdownBodyViewProps> = {}) => (
+    <MarkdownBodyView
       text={text}
       documentPath="notes/today.md"
-      containerKey={1}
+      container={testVault()}
+      files={files}
       ref={handle}
       {...props}
       {...more}
-    />,
+      {...over}
+    />
   );
-  return { ...props, handle, view };
+  let show: (next: ReactElement) => void = () => undefined;
+  await renderWithKit(<Holder initial={element()} expose={(set) => (show = set)} />);
+  const rerender = (over: Partial<MarkdownBodyViewProps> = {}) => act(() => show(element(over)));
+  return { ...props, files, handle, rerender };
 }
 
-describe('MarkdownPreview', () => {
+describe('MarkdownBodyView', () => {
   it('reports a task tap with the item line and the state it shows, and changes nothing itself', async () => {
-    const { onToggleTask } = await preview('# Tasks\n\n- [ ] first\n- [X] second');
+    const { onToggleTask } = await page('# Tasks\n\n- [ ] first\n- [X] second');
     const boxes = screen.getAllByRole('checkbox');
     expect(boxes.map((box) => box.getAttribute('aria-checked'))).toEqual(['false', 'true']);
     fireEvent.click(boxes[1]);
@@ -44,42 +63,89 @@ describe('MarkdownPreview', () => {
   });
 
   it('hands other link targets on encoded, and keeps links to its own headings', async () => {
-    const { onLinkTap } = await preview(
-      '# Part One\n\n[doc](my file.md) [web](https://x.org) [here](#part-one)',
+    const { onLinkTap } = await page(
+      '# Part One\n\n[doc](<my file.md>) [web](https://x.org) [here](#part-one) [top](#TOP) [lost](#missing)',
     );
-    fireEvent.click(screen.getByRole('link', { name: 'doc' }));
-    fireEvent.click(screen.getByRole('link', { name: 'web' }));
-    fireEvent.click(screen.getByRole('link', { name: 'here' }));
-    expect(onLinkTap.mock.calls).toEqual([['my%20file.md'], ['https://x.org']]);
+    for (const name of ['doc', 'web', 'here', 'top', 'lost'])
+      fireEvent.click(screen.getByRole('link', { name }));
+    expect(onLinkTap.mock.calls).toEqual([['my%20file.md'], ['https://x.org'], ['#missing']]);
   });
 
-  it('reads a vault image once through the container, never a web image or one outside the root', async () => {
-    const { readFile } = await preview(
+  it('reads a vault image once, shows web images as cards and refuses one outside the vault', async () => {
+    const { files, onOpenImage } = await page(
       '![cat](img/cat.png)\n![cat again](img/cat.png)\n![far](https://x.org/a.png)\n![out](../../a.png)\n![vector](a.svg)',
     );
     await waitFor(() => expect(screen.getAllByRole('img', { name: /cat/ })).toHaveLength(2));
-    expect(readFile.mock.calls).toEqual([['notes/img/cat.png']]);
+    expect(files.readAllBytes.mock.calls.map((call) => call[1])).toEqual(['notes/img/cat.png']);
+    expect(files.readFileChunk.mock.calls.every((call) => call[1] === 'notes/img/cat.png')).toBe(true);
     expect(screen.getByText('https://x.org/a.png')).toBeTruthy();
     expect(screen.getByText('Failed to load encrypted image')).toBeTruthy();
     expect(screen.getByText('Preview not available for this file type.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('img', { name: 'cat' }));
+    expect(onOpenImage).toHaveBeenCalledWith(
+      expect.objectContaining({ alt: 'cat', size: { width: 40, height: 20 } }),
+    );
+  });
+
+  it('shows a file that is no picture as an invalid image', async () => {
+    const files = testFiles({ 'notes/fake.png': new TextEncoder().encode('just some words') });
+    await page('![fake](fake.png)', { files });
+    expect(await screen.findByText('Invalid or corrupted image format.')).toBeTruthy();
   });
 
   it('says there is nothing to preview for a blank text', async () => {
-    await preview('\n   \n');
+    await page('\n   \n');
     expect(screen.getByText('Nothing to preview yet.')).toBeTruthy();
   });
 
+  it('draws table rows as wide as the header, nested bullets by depth, and numbers from the start', async () => {
+    await page(
+      '| a | b | c |\n|---|:-:|--:|\n| 1 | 2 | 3 | 4 | 5 |\n| only |\n\n- x\n  - y\n    - z\n      - w\n\n98. a\n99. b\n100. c',
+    );
+    const rows = screen
+      .getAllByRole('row')
+      .map((row) => Array.from(row.children).map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['a', 'b', 'c'],
+      ['1', '2', '3'],
+      ['only', '', ''],
+    ]);
+    const shapes = Array.from(document.querySelectorAll<HTMLElement>('[data-bullet]')).map(
+      (b) => b.dataset.bullet,
+    );
+    expect(shapes).toEqual(['disc', 'ring', 'square', 'disc']);
+    expect(screen.getByText('98.')).toBeTruthy();
+    expect(screen.getByText('100.')).toBeTruthy();
+  });
+
+  it('folds a callout by its header and forgets the fold when the text changes', async () => {
+    const text = '> [!faq]- Asked\n>\n> Answer here\n\n> [!tip] Plain\n> body';
+    const { rerender } = await page(text);
+    expect(screen.queryByText('Answer here')).toBeNull();
+    const [folded, plain] = screen.getAllByTestId('markdown-callout');
+    expect(plain.querySelector('button')?.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(folded.querySelector('button') as HTMLElement);
+    expect(screen.getByText('Answer here')).toBeTruthy();
+    rerender();
+    expect(screen.getByText('Answer here')).toBeTruthy();
+    rerender({ text: `${text}\n` });
+    expect(screen.queryByText('Answer here')).toBeNull();
+  });
+
   it('gives the source line of the block at the top and reveals the block nearest a line', async () => {
-    const { handle } = await preview('# A\n\ntext\n\n\n\n## B');
-    const page = screen.getByTestId('markdown-preview');
-    const blocks = Array.from(page.querySelectorAll<HTMLElement>('[data-source-line]')).filter(
-      (element) => element.parentElement?.parentElement === page,
+    const { handle } = await page('# A\n\ntext\n\n\n\n## B');
+    const preview = screen.getByTestId('markdown-preview');
+    const blocks = Array.from(preview.querySelectorAll<HTMLElement>('[data-source-line]')).filter(
+      (element) => element.parentElement?.parentElement === preview,
     );
     expect(blocks.map((block) => block.dataset.sourceLine)).toEqual(['0', '2', '6']);
     // Lay the page out by hand: blocks 100 apart, the page scrolled to 90.
     let scrollTop = 90;
-    Object.defineProperty(page, 'scrollTop', { get: () => scrollTop, set: (v: number) => (scrollTop = v) });
-    page.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    Object.defineProperty(preview, 'scrollTop', {
+      get: () => scrollTop,
+      set: (v: number) => (scrollTop = v),
+    });
+    preview.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
     blocks.forEach((block, index) => {
       block.getBoundingClientRect = () => ({ top: index * 100 - scrollTop }) as DOMRect;
     });
@@ -88,57 +154,29 @@ describe('MarkdownPreview', () => {
     expect(scrollTop).toBe(200);
     expect(handle.current?.topSourceLine()).toBe(6);
   });
-});
 
-describe('MarkdownPreview shown from the editor', () => {
   it('opens with the block nearest the given line at the top', async () => {
     // Blocks lie 50 pixels per source line down the page; the page's top is at 0.
     const original = HTMLElement.prototype.getBoundingClientRect;
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const page = this.closest<HTMLElement>('[data-testid="markdown-preview"]');
+      const preview = this.closest<HTMLElement>('[data-testid="markdown-preview"]');
       const line = this.dataset.sourceLine;
-      const top = line === undefined || page === null ? 0 : Number(line) * 50 - page.scrollTop;
+      const top = line === undefined || preview === null ? 0 : Number(line) * 50 - preview.scrollTop;
       return { top } as DOMRect;
     };
     try {
-      const { handle } = await preview('# A\n\ntext\n\n## B\n\n\n\n## C', { startLine: 5 });
-      const page = screen.getByTestId('markdown-preview');
-      expect(page.scrollTop).toBe(200);
+      const { handle } = await page('# A\n\ntext\n\n## B\n\n\n\n## C', { startLine: 5 });
+      expect(screen.getByTestId('markdown-preview').scrollTop).toBe(200);
       expect(handle.current?.topSourceLine()).toBe(4);
     } finally {
       HTMLElement.prototype.getBoundingClientRect = original;
     }
   });
-});
 
-describe('PreviewImageStore', () => {
-  it('shares one read per path, remembers failures until the text changes, and stores nothing once disposed', async () => {
-    let fail = true;
-    const read = vi.fn(async (path: string) => (fail ? null : new Uint8Array(path.length)));
-    const store = new PreviewImageStore(read);
-    store.noteText('v1');
-    expect(await Promise.all([store.get('a.png'), store.get('a.png')])).toEqual([null, null]);
-    fail = false;
-    expect(await store.get('a.png')).toBeNull();
-    expect(read).toHaveBeenCalledTimes(1);
-    store.noteText('v2');
-    expect((await store.get('a.png'))?.length).toBe(5);
-    expect(read).toHaveBeenCalledTimes(2);
-    const late = store.get('b.png');
-    store.dispose();
-    expect(await late).toBeNull();
-    expect(store.peek('a.png')).toBeNull();
-  });
-
-  it('evicts the least recently used bytes past its budget but keeps the newest alone', async () => {
-    const store = new PreviewImageStore(async (path) => new Uint8Array(path === 'big.png' ? 30 : 4), 10);
-    await store.get('a.png');
-    await store.get('b.png');
-    expect(store.peek('a.png')).not.toBeNull();
-    await store.get('c.png');
-    const held = () => ['a.png', 'b.png', 'c.png', 'big.png'].filter((path) => store.peek(path) !== null);
-    expect(held()).toEqual(['a.png', 'c.png']);
-    await store.get('big.png');
-    expect(held()).toEqual(['big.png']);
+  it('reads images afresh from another container with the same text', async () => {
+    const { files, rerender } = await page('![cat](img/cat.png)');
+    await screen.findByRole('img', { name: 'cat' });
+    rerender({ container: testVault(9) });
+    await waitFor(() => expect(files.readAllBytes.mock.calls.map((call) => call[0].volId)).toEqual([3, 9]));
   });
 });

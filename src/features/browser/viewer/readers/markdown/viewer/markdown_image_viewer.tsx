@@ -11,7 +11,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { fileManagerToolbarSettingsFamily } from '../../../../../../core/providers/file_manager_toolbar_providers';
+import {
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarStorageAtom,
+} from '../../../../../../core/providers/file_manager_toolbar_providers';
 import { showModal } from '../../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import {
@@ -20,6 +23,7 @@ import {
   TransformationController,
 } from '../../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../../core/widgets/feedback/zoom_indicator';
+import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer_toolbar_config';
 import { useL10n } from '../../../../../../l10n';
 import type { ImageSize } from '../images/image_size_probe';
 import { useObjectAddress } from '../images/markdown_image';
@@ -112,7 +116,12 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
   };
-  useEffect(() => stopAnimation, []);
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
   const animateTo = (target: Matrix2D) => {
     stopAnimation();
     const from = controller.value;
@@ -333,23 +342,42 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
   );
 }
 
-/** The viewer as its own route over the document, following the media viewer's zoom settings. */
-function MarkdownImageViewerRoute(
-  props: Omit<MarkdownImageViewerProps, 'pinchZoomOutEnabled' | 'minZoomSetting'>,
-) {
-  const viewer = useAtomValue(fileManagerToolbarSettingsFamily(null)).config.mediaViewerToolbarConfig;
+const defaultViewerSettings = new MediaViewerToolbarConfig();
+
+type RouteProps = Omit<MarkdownImageViewerProps, 'pinchZoomOutEnabled' | 'minZoomSetting'>;
+
+/** The viewer as its own route over the document, fading in and out. */
+function MarkdownImageViewerRoute(props: RouteProps) {
+  // Without the app's settings storage (a page shown on its own) the viewer keeps its defaults.
+  const settingsReady = useAtomValue(fileManagerToolbarStorageAtom) !== null;
   const [shown, setShown] = useState(true);
+  const viewer = { ...props, onClose: () => setShown(false) };
   return (
     <Fade in={shown} appear timeout={zoomMs} onExited={props.onClose}>
       <Box>
-        <MarkdownImageViewer
-          {...props}
-          pinchZoomOutEnabled={viewer.pinchZoomOutEnabled}
-          minZoomSetting={viewer.minVideoZoomScale}
-          onClose={() => setShown(false)}
-        />
+        {settingsReady ? (
+          <ViewerFollowingSettings {...viewer} />
+        ) : (
+          <MarkdownImageViewer
+            {...viewer}
+            pinchZoomOutEnabled={defaultViewerSettings.pinchZoomOutEnabled}
+            minZoomSetting={defaultViewerSettings.minVideoZoomScale}
+          />
+        )}
       </Box>
     </Fade>
+  );
+}
+
+/** The media viewer's zoom settings apply, and a change applies at once. */
+function ViewerFollowingSettings(props: RouteProps) {
+  const viewer = useAtomValue(fileManagerToolbarSettingsFamily(null)).config.mediaViewerToolbarConfig;
+  return (
+    <MarkdownImageViewer
+      {...props}
+      pinchZoomOutEnabled={viewer.pinchZoomOutEnabled}
+      minZoomSetting={viewer.minVideoZoomScale}
+    />
   );
 }
 
