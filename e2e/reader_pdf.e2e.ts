@@ -100,6 +100,10 @@ describe('the PDF reader', () => {
       return img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
     });
     expect(first).toEqual({ width: 972, height: Math.round(972 / (595 / 842)) });
+    // The renderer runs in its own worker, bundled with the app and loaded under its policy.
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/^\/assets\/pdf\.worker[^/]*\.mjs$/),
+    );
 
     // Go to page 37 through the page dialog.
     await showChrome(page);

@@ -148,14 +148,16 @@ export class PdfViewerLoad extends StateHolder<PdfViewerLoadState> {
 
 /** One load per viewer identity, closed with its document when the viewer goes. */
 export const pdfViewerLoadProvider = disposingFamily(
-  (key: string) =>
-    keepAlive(
+  (key: string) => {
+    if (typeof key !== 'string') throw new TypeError('pdfViewerLoadProvider takes an identity key');
+    return keepAlive(
       ({ get, onDispose }) => {
         const load = new PdfViewerLoad(readNotifierStore(get), get(pdfDocumentApiProvider));
         onDispose(() => load.dispose());
         return load;
       },
       { debugLabel: `pdfViewerLoadProvider(${key})` },
-    ),
+    );
+  },
   { autoDispose: true },
 );
