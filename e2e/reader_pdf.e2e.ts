@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { pdfOf } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
@@ -14,7 +15,7 @@ const pageCount = 50;
 
 /**
  * A PDF of `count` A4 pages, each with its number in large type and a blue band whose height
- * grows with the page number, with a correct cross-reference table.
+ * grows with the page number.
  */
 function numberedPdf(count: number): Buffer {
   const objects: string[] = ['<< /Type /Catalog /Pages 2 0 R >>'];
@@ -30,17 +31,7 @@ function numberedPdf(count: number): Buffer {
     objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
   }
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(text.length);
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
+  return pdfOf(objects);
 }
 
 const viewer = (page: Page) => page.getByTestId('pdf-viewer');

@@ -221,18 +221,8 @@ export function minimalEpub({ cover, firstImage }: { cover: Uint8Array; firstIma
   ]);
 }
 
-/**
- * A one-page PDF of `width` by `height` points whose left half is filled black, with a correct
- * cross-reference table.
- */
-export function minimalPdf(width: number, height: number): Buffer {
-  const content = `0 0 0 rg 0 0 ${width / 2} ${height} re f`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Contents 4 0 R /Resources << >> >>`,
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ];
+/** A PDF of these objects (numbered from 1, the first the catalog) with a correct cross-reference table. */
+export function pdfOf(objects: readonly string[]): Buffer {
   let text = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -244,4 +234,15 @@ export function minimalPdf(width: number, height: number): Buffer {
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
   text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(text, 'latin1');
+}
+
+/** A one-page PDF of `width` by `height` points whose left half is filled black. */
+export function minimalPdf(width: number, height: number): Buffer {
+  const content = `0 0 0 rg 0 0 ${width / 2} ${height} re f`;
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Contents 4 0 R /Resources << >> >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ]);
 }
