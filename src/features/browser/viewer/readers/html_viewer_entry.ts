@@ -1,10 +1,27 @@
 /**
- * Opens the HTML viewer on a file of a container; the caller does not wait for it. The viewer is
- * not built yet: until it is, the request is answered with the catalogue's notice.
+ * Opens the HTML viewer on a file of a vault: a full-screen route over the caller's page; the
+ * caller does not wait for it. Without a navigator to go on, or for a file that is not in an open
+ * vault, the request is answered with the catalogue's notice.
  */
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { isEngineVolumeId } from '../../../../data/models/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 import type { DocumentReaderRequest } from './document_reader_request';
 
-export function openHtmlViewer(host: ViewerEntryHost, _request: DocumentReaderRequest): void {
-  answerNotAvailableYet(host);
+export interface HtmlViewerHost extends ViewerEntryHost {
+  /** The navigator of the caller's page; the viewer and its dialogs go on it. */
+  readonly navigator?: NavigatorController | null;
+}
+
+export function openHtmlViewer(host: HtmlViewerHost, request: DocumentReaderRequest): void {
+  const { navigator } = host;
+  if (!navigator || !isEngineVolumeId(request.container.volId)) {
+    answerNotAvailableYet(host);
+    return;
+  }
+  void (async () => {
+    // The screen's code loads when it is first opened, not with the page that may open it.
+    const { htmlViewerRoute } = await import('./html/screen/html_viewer_route');
+    await navigator.push(htmlViewerRoute(navigator, request.container, request.path));
+  })();
 }

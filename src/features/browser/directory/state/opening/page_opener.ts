@@ -98,7 +98,7 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
     screens: {
       openTextEditor: (request) => openTextEditor(screenHost(), request),
       openPdfViewer: (request) => openPdfViewer(screenHost(), request),
-      openHtmlViewer: (request) => openHtmlViewer(host(), request),
+      openHtmlViewer: (request) => openHtmlViewer(screenHost(), request),
       openVaultItemDetail: (request) => openVaultItemDetail(host(), request),
     },
     readItem: (container, path) => new VaultItemFileStore(files()).readItem(container, path),

@@ -1,0 +1,292 @@
+/**
+ * The HTML viewer: one HTML file of a vault in the embedded HTML view, with back, forward and
+ * reload of the view's own history, scripts switched on per document after a confirmation,
+ * full screen, loading and error panels, and a black page once the vault is locked.
+ */
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CodeOffRounded from '@mui/icons-material/CodeOffRounded';
+import CodeRounded from '@mui/icons-material/CodeRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
+import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { useL10n } from '../../../../../../l10n';
+import { confirmAndOpenLink } from '../../links/link_opening';
+import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';
+import { HtmlNativeView } from '../view/html_native_view';
+import { HtmlViewRequestChannel, listenToHtmlView } from '../view/html_view_channels';
+import { htmlViewCommands } from '../view/html_view_contract';
+import { HtmlViewerFullscreen } from './html_viewer_fullscreen';
+
+export interface HtmlViewerScreenProps {
+  readonly container: MountedContainer;
+  readonly path: string;
+  readonly navigator: NavigatorController;
+  /** Leaves the viewer. */
+  readonly close: () => void;
+  /** The route asks this before a back navigation; false keeps the viewer (it left full screen). */
+  readonly setBackGuard: (guard: () => boolean) => void;
+}
+
+export function HtmlViewerScreen({ container, path, navigator, close, setBackGuard }: HtmlViewerScreenProps) {
+  const l10n = useL10n();
+  const toast = useToastContext();
+  const [screenId] = useState(nextHtmlViewerScreenId);
+  const key = useMemo(
+    () => ({ vaultUri: container.uri, volId: container.volId, screenId }),
+    [container.uri, container.volId, screenId],
+  );
+  const viewer = useAtomValue(htmlViewerProvider(key));
+  const state = useAtomValue(viewer.stateAtom);
+  const [channel, setChannel] = useState<HtmlViewRequestChannel | null>(null);
+  const subscription = useRef<{ cancel(): void } | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [fullscreen] = useState(() => new HtmlViewerFullscreen());
+  const mounted = useRef(true);
+  const params = useMemo(
+    () => ({ volId: container.volId, htmlPath: path, javaScriptEnabled: false }),
+    [container.volId, path],
+  );
+
+  const toggleFullscreen = (current: boolean): void => {
+    const next = !current;
+    viewer.setFullscreen(next);
+    if (next) fullscreen.enter(() => viewer.setFullscreen(false));
+    else fullscreen.leave();
+  };
+
+  setBackGuard(() => {
+    if (!viewer.state.isFullscreen) return true;
+    toggleFullscreen(true);
+    return false;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      subscription.current?.cancel();
+      fullscreen.leave();
+    };
+  }, [fullscreen]);
+
+  const onPlatformViewCreated = (viewId: number): void => {
+    subscription.current = listenToHtmlView(viewId, {
+      onData: (event) => {
+        if (!mounted.current || typeof event !== 'object' || event === null) return;
+        const e = event as Record<string, unknown>;
+        if (e.event === 'pageFinished') {
+          viewer.setPageFinished(e.canGoBack === true, e.canGoForward === true, stringOr(e.title, ''));
+        } else if (e.event === 'error') {
+          viewer.setError(stringOr(e.message, l10n.documentLoadFailed));
+        }
+      },
+    });
+    setChannel(HtmlViewRequestChannel.forView(viewId));
+  };
+
+  const toggleJavaScript = async (current: boolean): Promise<void> => {
+    if (!current) {
+      const agreed = await showConfirmDialog(navigator, {
+        title: l10n.htmlEnableJavaScriptConfirmTitle,
+        message: l10n.htmlEnableJavaScriptWarning,
+        confirmLabel: l10n.enable,
+      });
+      if (!agreed || !mounted.current) return;
+    }
+    viewer.setJsEnabled(!current);
+    await channel?.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled: !current });
+  };
+
+  const openLink = (href: string): void => {
+    void confirmAndOpenLink(
+      {
+        confirm: (address) =>
+          showConfirmDialog(navigator, {
+            title: l10n.linkOpenConfirmTitle,
+            message: address,
+            confirmLabel: l10n.hashOpenAction,
+          }),
+        open: (address) => window.open(address, '_blank', 'noopener,noreferrer'),
+        refused: () => showAppToast(toast, l10n.couldNotOpenLink),
+      },
+      href,
+    );
+  };
+
+  if (state.isContainerLocked) {
+    return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} data-testid="html-viewer-locked" />;
+  }
+
+  const title = state.title !== '' ? state.title : path.substring(path.lastIndexOf('/') + 1);
+  const loadingPanel = (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'background.paper',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress thickness={2.5} />
+    </Box>
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.paper',
+      }}
+      data-testid="html-viewer"
+    >
+      {!state.isFullscreen && (
+        <AppBar position="static" elevation={0}>
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={close}>
+              <ArrowBackRounded />
+            </IconButton>
+            <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="html-viewer-title">
+              {title}
+            </Typography>
+            <Tooltip title={l10n.back}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label={l10n.back}
+                  disabled={!state.canGoBack}
+                  onClick={() => void channel?.invokeMethod(htmlViewCommands.goBack)}
+                  data-testid="html-viewer-history-back"
+                >
+                  <ArrowBackRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={l10n.htmlNavigateForward}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label={l10n.htmlNavigateForward}
+                  disabled={!state.canGoForward}
+                  onClick={() => void channel?.invokeMethod(htmlViewCommands.goForward)}
+                >
+                  <ArrowForwardRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={l10n.documentReload}>
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label={l10n.documentReload}
+                  disabled={channel === null}
+                  onClick={() => {
+                    viewer.markLoading();
+                    void channel?.invokeMethod(htmlViewCommands.reload);
+                  }}
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={l10n.documentOptionsMenu}>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={l10n.documentOptionsMenu}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              >
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem
+                disabled={channel === null}
+                onClick={() => {
+                  setMenuAnchor(null);
+                  void toggleJavaScript(state.jsEnabled);
+                }}
+              >
+                <ListItemIcon>{state.jsEnabled ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>
+                {state.jsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
+              </MenuItem>
+              <Divider />
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  toggleFullscreen(state.isFullscreen);
+                }}
+              >
+                <ListItemIcon>
+                  <FullscreenRounded />
+                </ListItemIcon>
+                {l10n.viewerMenuEnterFullscreen}
+              </MenuItem>
+            </Menu>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {state.isSettingsLoaded ? (
+          <>
+            <HtmlNativeView
+              params={params}
+              onPlatformViewCreated={onPlatformViewCreated}
+              onExternalLink={openLink}
+            />
+            {state.isLoading && loadingPanel}
+            {state.hasError && (
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'background.paper',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  textAlign: 'center',
+                  p: 3,
+                }}
+                data-testid="html-viewer-error"
+              >
+                <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} />
+                <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{l10n.documentPageCannotDisplay}</Typography>
+                <Typography>{state.errorMessage}</Typography>
+              </Box>
+            )}
+          </>
+        ) : (
+          loadingPanel
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function stringOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}

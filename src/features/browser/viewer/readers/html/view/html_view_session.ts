@@ -1,0 +1,260 @@
+/**
+ * What one HTML view holds and decides, without the frame: the document shown and the view's own
+ * history, the book's layout, and how the page's messages (which may come from the page's own
+ * scripts, so nothing in them is trusted) and the screen's commands turn into events, page
+ * commands and loads.
+ */
+import { argbToCss, clampTextZoom, type HtmlViewCreationParams, isBookMode } from './html_view_contract';
+
+export interface HtmlViewEffect {
+  /** A command for the page's bridge. */
+  readonly bridge?: { readonly command: string; readonly args: Record<string, unknown> };
+  /** A link out of the document. */
+  readonly external?: string;
+  /** The frame must load again (another document, a reload, another origin). */
+  readonly rerender?: boolean;
+}
+
+interface Place {
+  readonly path: string;
+  readonly fragment: string;
+}
+
+const none: HtmlViewEffect = {};
+
+export class HtmlViewSession {
+  readonly book: boolean;
+  javaScriptEnabled: boolean;
+  /** The address root the host gave ("…/content/id/"); empty until it did. */
+  root = '';
+  /** Changes with every load the frame makes. */
+  loadKey = 0;
+  title = '';
+  onEvent: (event: Record<string, unknown>) => void = () => {};
+  private history: Place[];
+  private index = 0;
+  private atEnd = false;
+  private fraction = -1;
+  private css: string;
+  private background: number;
+  private paged: boolean;
+  private fixedLayout: boolean;
+  private rtl: boolean;
+  private twoPageLandscape: boolean;
+  private textZoom: number;
+
+  constructor(params: HtmlViewCreationParams) {
+    this.book = isBookMode(params);
+    this.javaScriptEnabled = params.javaScriptEnabled === true;
+    this.history = [{ path: (this.book ? params.bookEntry : params.htmlPath) ?? '', fragment: '' }];
+    this.css = params.bookCss ?? '';
+    this.background = params.backgroundColor ?? 0xffffffff;
+    this.paged = params.bookPagedMode === true;
+    this.fixedLayout = params.bookFixedLayout === true;
+    this.rtl = params.bookRtl === true;
+    this.twoPageLandscape = params.bookTwoPageLandscape === true;
+    this.textZoom = clampTextZoom(params.textZoom ?? 100);
+  }
+
+  get currentPath(): string {
+    return this.history[this.index].path;
+  }
+
+  get backgroundCss(): string {
+    return this.book ? argbToCss(this.background) : '#fff';
+  }
+
+  /** The address of the document shown. */
+  documentUrl(): string {
+    return this.root + this.currentPath.split('/').map(encodeURIComponent).join('/');
+  }
+
+  /** The document could not be shown. */
+  fail(): void {
+    this.onEvent({ event: 'error' });
+  }
+
+  command(method: string, args: Record<string, unknown>): HtmlViewEffect {
+    switch (method) {
+      case 'loadEntry': {
+        const entry = typeof args.entry === 'string' ? confinedPath(args.entry) : null;
+        if (!this.book || entry === null) return none;
+        this.fraction = -1;
+        return this.load({ path: entry, fragment: stringOf(args.fragment) }, args.atEnd === true);
+      }
+      case 'setBookStyle':
+        this.css = stringOf(args.css);
+        this.background = typeof args.backgroundColor === 'number' ? args.backgroundColor : this.background;
+        this.paged = args.paged === true;
+        this.fixedLayout = args.fixedLayout === true;
+        this.rtl = args.rtl === true;
+        this.twoPageLandscape = args.twoPageLandscape === true;
+        return {
+          bridge: {
+            command: 'style',
+            args: {
+              css: this.css,
+              background: argbToCss(this.background),
+              paged: this.paged,
+              fixedLayout: this.fixedLayout,
+              rtl: this.rtl,
+              twoPageLandscape: this.twoPageLandscape,
+            },
+          },
+        };
+      case 'setScrollFraction': {
+        const fraction = Number(args.fraction);
+        if (!Number.isFinite(fraction)) return none;
+        return { bridge: { command: 'fraction', args: { fraction: Math.min(1, Math.max(0, fraction)) } } };
+      }
+      case 'turnPage': {
+        const direction = Number(args.direction);
+        if (direction !== 1 && direction !== -1) return none;
+        return { bridge: { command: 'turn', args: { direction } } };
+      }
+      case 'setTextZoom':
+        this.textZoom = clampTextZoom(Number(args.percent));
+        return { bridge: { command: 'zoom', args: { percent: this.textZoom } } };
+      case 'setJavaScriptEnabled':
+        this.javaScriptEnabled = args.enabled === true;
+        this.loadKey += 1;
+        return { rerender: true };
+      case 'reload':
+        this.loadKey += 1;
+        return { rerender: true };
+      case 'goBack':
+      case 'goForward': {
+        const next = this.index + (method === 'goBack' ? -1 : 1);
+        if (this.book || next < 0 || next >= this.history.length) return none;
+        this.index = next;
+        this.loadKey += 1;
+        return { rerender: true };
+      }
+      default:
+        return none;
+    }
+  }
+
+  /** A message of the page's bridge. */
+  bridgeEvent(message: unknown): HtmlViewEffect {
+    if (typeof message !== 'object' || message === null) return none;
+    const m = message as Record<string, unknown>;
+    switch (m.kind) {
+      case 'hello':
+        return { bridge: { command: 'init', args: this.initArgs() } };
+      case 'ready':
+        this.title = stringOf(m.title);
+        this.onEvent(
+          this.book
+            ? { event: 'pageFinished', entry: this.currentPath }
+            : {
+                event: 'pageFinished',
+                title: this.title,
+                canGoBack: this.index > 0,
+                canGoForward: this.index < this.history.length - 1,
+              },
+        );
+        return none;
+      case 'scroll':
+        if (!this.book) return none;
+        this.onEvent({
+          event: 'scroll',
+          fraction: clampFraction(m.fraction),
+          page: positiveInt(m.page),
+          pageCount: positiveInt(m.pageCount),
+          atStart: m.atStart === true,
+          atEnd: m.atEnd === true,
+        });
+        return none;
+      case 'edge': {
+        const direction = Number(m.direction);
+        if (this.book && (direction === 1 || direction === -1))
+          this.onEvent({ event: 'chapterEdge', direction });
+        return none;
+      }
+      case 'tap':
+        if (this.book) this.onEvent({ event: 'tap', x: clampFraction(m.x), y: clampFraction(m.y) });
+        return none;
+      case 'link':
+        return typeof m.href === 'string' ? this.followLink(m.href) : none;
+      default:
+        return none;
+    }
+  }
+
+  /** A link inside the root opens in the view; any other goes out to the caller. */
+  private followLink(href: string): HtmlViewEffect {
+    if (this.root === '' || !href.startsWith(this.root)) return { external: href };
+    const rest = href.slice(this.root.length);
+    const hash = rest.indexOf('#');
+    const pathPart = (hash < 0 ? rest : rest.slice(0, hash)).split('?')[0];
+    const fragment = hash < 0 ? '' : (safeDecode(rest.slice(hash + 1)) ?? '');
+    const path = confinedPath(safeDecode(pathPart) ?? '');
+    if (path === null) return none;
+    if (path === this.currentPath) {
+      return fragment === '' ? none : { bridge: { command: 'fragment', args: { fragment } } };
+    }
+    if (this.book) return this.load({ path, fragment }, false);
+    this.history = [...this.history.slice(0, this.index + 1), { path, fragment }];
+    this.index = this.history.length - 1;
+    this.loadKey += 1;
+    return { rerender: true };
+  }
+
+  private load(place: Place, atEnd: boolean): HtmlViewEffect {
+    this.history = [place];
+    this.index = 0;
+    this.atEnd = atEnd;
+    this.loadKey += 1;
+    return { rerender: true };
+  }
+
+  private initArgs(): Record<string, unknown> {
+    const fragment = this.history[this.index].fragment;
+    if (!this.book) return { book: false, fragment, textZoom: 100 };
+    const args = {
+      book: true,
+      css: this.css,
+      paged: this.paged,
+      fixedLayout: this.fixedLayout,
+      rtl: this.rtl,
+      twoPageLandscape: this.twoPageLandscape,
+      textZoom: this.textZoom,
+      background: argbToCss(this.background),
+      fragment,
+      atEnd: this.atEnd,
+      fraction: this.fraction,
+    };
+    this.atEnd = false;
+    return args;
+  }
+}
+
+function stringOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function clampFraction(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 0;
+}
+
+function positiveInt(value: unknown): number {
+  const n = Math.round(Number(value));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A path inside the root: no empty, "." or ".." names, nothing absolute. */
+export function confinedPath(path: string): string | null {
+  if (path === '' || path.startsWith('/') || path.includes('\\') || path.includes('\0')) return null;
+  const names = path.split('/');
+  return names.some((n) => n === '' || n === '.' || n === '..') ? null : path;
+}
