@@ -129,6 +129,12 @@ describe('the PDF reader', () => {
       .poll(() => viewer(page).getByTestId('pdf-zoom').locator(':scope > div').getAttribute('style'))
       .toContain('scale(1)');
 
+    // The keyboard scrolls the pages: End goes to the last one.
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => indicator(page).textContent(), { timeout: 5_000 })
+      .toBe(`${pageCount} / ${pageCount}`);
+
     // Back leaves the viewer for the folder.
     await showChrome(page);
     await viewer(page).getByRole('button', { name: 'Back' }).click();

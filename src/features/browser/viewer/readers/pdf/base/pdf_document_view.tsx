@@ -273,6 +273,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   // Start and end.
   useEffect(() => {
     fields.shown = true;
+    scroller.current?.focus({ preventScroll: true });
     scheduleChromeHide();
     return () => {
       fields.shown = false;
@@ -383,8 +384,11 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
             ref={scroller}
             data-testid="pdf-page-list"
             data-scroll-locked={scrollLocked}
+            // Focused, so that the keyboard scrolls the pages.
+            tabIndex={0}
             onScroll={onScroll}
             sx={{
+              outline: 'none',
               height: '100%',
               overflowY: scrollLocked ? 'hidden' : 'auto',
               overflowX: 'hidden',

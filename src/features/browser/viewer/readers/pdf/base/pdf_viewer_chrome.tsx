@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { PdfChromeButton } from '../../../../../../core/widgets/pdf_chrome';
 import { useL10n } from '../../../../../../l10n';
 import { clamp } from '../../zoom/zoom_matrix';
@@ -135,7 +135,17 @@ export interface FastScrollbarProps {
 export function PdfFastScrollbar(props: FastScrollbarProps) {
   const theme = useTheme();
   const strip = useRef<HTMLDivElement | null>(null);
-  const height = strip.current?.clientHeight ?? 0;
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (element === null) return;
+    const measure = () => setHeight(element.clientHeight);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const track = height - thumbHeight;
   const dragTo = (clientY: number) => {
     const element = strip.current;
