@@ -138,6 +138,17 @@ describe('the HTML viewer', () => {
       .toBeGreaterThan(0);
     expect(await dialog.count()).toBe(0);
 
+    // Switching scripts off asks nothing; the page loads again without them.
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Disable JavaScript' }).click();
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts did not run');
+    expect(await dialog.count()).toBe(0);
+    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
+      'allow-same-origin',
+    );
+
     // A second file of the same vault asks again: the choice was this document's.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { HtmlViewSession } from './html_view_session';
+
+const root = 'http://127.0.0.1:9/content/abc/';
+
+function htmlSession() {
+  const session = new HtmlViewSession({ volId: 2, htmlPath: 'docs/index.html', javaScriptEnabled: false });
+  session.root = root;
+  const events: Record<string, unknown>[] = [];
+  session.onEvent = (e) => events.push(e);
+  return { session, events };
+}
+
+function bookSession() {
+  const session = new HtmlViewSession({
+    volId: 2,
+    htmlPath: '',
+    javaScriptEnabled: false,
+    bookToken: 't',
+    bookEntry: 'OEBPS/ch1.xhtml',
+    bookPagedMode: true,
+    textZoom: 400,
+  });
+  session.root = root;
+  const events: Record<string, unknown>[] = [];
+  session.onEvent = (e) => events.push(e);
+  return { session, events };
+}
+
+describe('HtmlViewSession in HTML mode', () => {
+  it('follows links inside its root with a history of its own, and hands every other link out', () => {
+    const { session, events } = htmlSession();
+    expect(session.documentUrl()).toBe(`${root}docs/index.html`);
+    expect(session.bridgeEvent({ kind: 'link', href: `${root}docs/a%20b.html#part` })).toEqual({
+      rerender: true,
+    });
+    expect(session.documentUrl()).toBe(`${root}docs/a%20b.html`);
+    expect(session.bridgeEvent({ kind: 'hello', title: 'x', href: '' })).toEqual({
+      bridge: { command: 'init', args: { book: false, fragment: 'part', textZoom: 100 } },
+    });
+    session.bridgeEvent({ kind: 'ready', title: 'A B' });
+    expect(events.at(-1)).toEqual({
+      event: 'pageFinished',
+      title: 'A B',
+      canGoBack: true,
+      canGoForward: false,
+    });
+
+    expect(session.command('goBack', {})).toEqual({ rerender: true });
+    session.bridgeEvent({ kind: 'ready', title: 'Index' });
+    expect(events.at(-1)).toEqual({
+      event: 'pageFinished',
+      title: 'Index',
+      canGoBack: false,
+      canGoForward: true,
+    });
+    expect(session.command('goBack', {})).toEqual({});
+    expect(session.command('goForward', {})).toEqual({ rerender: true });
+    expect(session.currentPath).toBe('docs/a b.html');
+  });
+
+  it.each([
+    [
+      'a link to a place in the same document',
+      `${root}docs/index.html#intro`,
+      { bridge: { command: 'fragment', args: { fragment: 'intro' } } },
+    ],
+    ['a web address', 'https://example.org/x', { external: 'https://example.org/x' }],
+    [
+      'another address of the same host',
+      'http://127.0.0.1:9/content/other/x.html',
+      { external: 'http://127.0.0.1:9/content/other/x.html' },
+    ],
+    ['a javascript: link', 'javascript:alert(1)', { external: 'javascript:alert(1)' }],
+    ['an escaped climb out of the root', `${root}docs/..%2F..%2Fsecret.html`, {}],
+    ['a broken escape', `${root}docs/%E0%A4%A.html`, {}],
+  ])('%s', (_name, href, effect) => {
+    const { session } = htmlSession();
+    expect(session.bridgeEvent({ kind: 'link', href })).toEqual(effect);
+    expect(session.currentPath).toBe('docs/index.html');
+  });
+
+  it('ignores messages it cannot trust the shape of, and book events', () => {
+    const { session, events } = htmlSession();
+    for (const message of [
+      null,
+      'ready',
+      7,
+      { kind: 'link', href: 5 },
+      { kind: 'scroll', fraction: 0.5 },
+      { kind: 'edge', direction: 1 },
+    ]) {
+      expect(session.bridgeEvent(message)).toEqual({});
+    }
+    expect(events).toEqual([]);
+  });
+
+  it('reloads and switches scripts with a new load, and reports a failure', () => {
+    const { session, events } = htmlSession();
+    const before = session.loadKey;
+    expect(session.command('reload', {})).toEqual({ rerender: true });
+    expect(session.command('setJavaScriptEnabled', { enabled: true })).toEqual({ rerender: true });
+    expect([session.javaScriptEnabled, session.loadKey]).toEqual([true, before + 2]);
+    session.fail();
+    expect(events).toEqual([{ event: 'error' }]);
+  });
+});
+
+describe('HtmlViewSession in book mode', () => {
+  it('loads entries with their fragment or at their end, and names the entry when it finished', () => {
+    const { session, events } = bookSession();
+    expect(session.command('loadEntry', { entry: 'OEBPS/ch2.xhtml', fragment: '', atEnd: true })).toEqual({
+      rerender: true,
+    });
+    const init = session.bridgeEvent({ kind: 'hello', title: '', href: '' }).bridge?.args;
+    expect(init).toMatchObject({ book: true, paged: true, atEnd: true, textZoom: 250, fragment: '' });
+    session.bridgeEvent({ kind: 'ready', title: 'Two' });
+    expect(events).toEqual([{ event: 'pageFinished', entry: 'OEBPS/ch2.xhtml' }]);
+    // The next load of the same chapter (a relayout, a reload) no longer jumps to the end.
+    expect(session.bridgeEvent({ kind: 'hello', title: '', href: '' }).bridge?.args).toMatchObject({
+      atEnd: false,
+    });
+    expect(session.command('loadEntry', { entry: '../outside.xhtml', fragment: '', atEnd: false })).toEqual(
+      {},
+    );
+    expect(session.currentPath).toBe('OEBPS/ch2.xhtml');
+  });
+
+  it('passes position and edges on in the channel’s terms, with values made sane', () => {
+    const { session, events } = bookSession();
+    session.bridgeEvent({
+      kind: 'scroll',
+      fraction: 1.7,
+      page: 0,
+      pageCount: 'many',
+      atStart: 1,
+      atEnd: true,
+    });
+    session.bridgeEvent({ kind: 'edge', direction: 1 });
+    session.bridgeEvent({ kind: 'edge', direction: 3 });
+    session.bridgeEvent({ kind: 'tap', x: 0.25, y: 0.5 });
+    expect(events).toEqual([
+      { event: 'scroll', fraction: 1, page: 1, pageCount: 1, atStart: false, atEnd: true },
+      { event: 'chapterEdge', direction: 1 },
+      { event: 'tap', x: 0.25, y: 0.5 },
+    ]);
+  });
+
+  it.each([
+    ['turnPage', { direction: -1 }, { bridge: { command: 'turn', args: { direction: -1 } } }],
+    ['turnPage', { direction: 2 }, {}],
+    ['setScrollFraction', { fraction: 0.4 }, { bridge: { command: 'fraction', args: { fraction: 0.4 } } }],
+    ['setScrollFraction', { fraction: 'half' }, {}],
+    ['setTextZoom', { percent: 10 }, { bridge: { command: 'zoom', args: { percent: 70 } } }],
+    ['goBack', {}, {}],
+    ['unknown', {}, {}],
+  ])('%s %j', (method, args, effect) => {
+    expect(bookSession().session.command(method, args)).toEqual(effect);
+  });
+
+  it('a link to another entry of the book loads it in the view', () => {
+    const { session } = bookSession();
+    expect(session.bridgeEvent({ kind: 'link', href: `${root}OEBPS/ch3.xhtml#n2` })).toEqual({
+      rerender: true,
+    });
+    expect(session.currentPath).toBe('OEBPS/ch3.xhtml');
+    expect(session.bridgeEvent({ kind: 'hello', title: '', href: '' }).bridge?.args).toMatchObject({
+      fragment: 'n2',
+    });
+  });
+});
