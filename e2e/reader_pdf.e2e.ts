@@ -135,6 +135,21 @@ describe('the PDF reader', () => {
       .poll(() => indicator(page).textContent(), { timeout: 5_000 })
       .toBe(`${pageCount} / ${pageCount}`);
 
+    // Dragging the fast scrollbar's thumb to the middle shows the page under it, and goes there.
+    await showChrome(page);
+    const strip = viewer(page).getByTestId('pdf-fast-scrollbar');
+    const track = await strip.boundingBox();
+    if (!track) throw new Error('no fast scrollbar');
+    await page.mouse.move(track.x + 16, track.y + track.height - 10);
+    await page.mouse.down();
+    await page.mouse.move(track.x + 16, track.y + track.height / 2, { steps: 5 });
+    const bubble = await strip.getByText(/^\d+ \/ 50$/).textContent();
+    const dragged = Number(bubble?.split(' / ')[0]);
+    expect(dragged).toBeGreaterThan(20);
+    expect(dragged).toBeLessThan(30);
+    await page.mouse.up();
+    await expect.poll(() => indicator(page).textContent(), { timeout: 5_000 }).toBe(bubble);
+
     // Back leaves the viewer for the folder.
     await showChrome(page);
     await viewer(page).getByRole('button', { name: 'Back' }).click();

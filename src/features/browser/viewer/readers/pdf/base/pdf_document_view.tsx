@@ -324,12 +324,19 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
 
   const taps = useTapGestures({ onTap: toggleChrome, onDoubleTap: handleDoubleTap });
 
+  // While the thumb is dragged the indicator stays; the bubble tells the page under the thumb.
+  const [draggedPage, setDraggedPage] = useState<number | null>(null);
   const onScrollbarDrag = (fraction: number) => {
     const element = scroller.current;
     if (element === null) return;
     const max = element.scrollHeight - element.clientHeight;
     if (max <= 0) return;
     element.scrollTop = fraction * max;
+    if (fields.viewportWidth > 0) {
+      setDraggedPage(
+        currentPageAt(element.scrollTop, pageCount, pageWidthFor(fields.viewportWidth), pageSizes),
+      );
+    }
     onScroll();
   };
 
@@ -444,7 +451,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
           shown={chromeVisible}
           fraction={scrollFraction}
           dragging={scrollbarDragging}
-          bubbleText={`${currentPage} / ${pageCount}`}
+          bubbleText={`${draggedPage ?? currentPage} / ${pageCount}`}
           onDragStart={() => {
             setScrollbarDragging(true);
             draggingRef.current = true;
@@ -455,6 +462,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
             if (!draggingRef.current) return;
             setScrollbarDragging(false);
             draggingRef.current = false;
+            setDraggedPage(null);
+            onScroll();
             scheduleChromeHide();
           }}
         />
