@@ -1897,6 +1897,8 @@ export interface AppLocalizations {
   readonly adjustments: string;
   /** Hide */
   readonly hide: string;
+  /** Show */
+  readonly show: string;
   /** All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings. */
   readonly allFilesAccessWasntGranted: string;
   /** Hide storage locations? */

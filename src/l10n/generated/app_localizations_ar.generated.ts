@@ -2843,6 +2843,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get hide(): string {
     return "إخفاء";
   }
+  get show(): string {
+    return "إظهار";
+  }
   get allFilesAccessWasntGranted(): string {
     return "لم يُمنح الوصول إلى كل الملفات. هل تريد إخفاء التخزين المحلي والمواقع المضافة من الشريط الجانبي؟ يمكنك إظهارها مجددًا من الإعدادات.";
   }

@@ -2843,6 +2843,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get hide(): string {
     return "Ausblenden";
   }
+  get show(): string {
+    return "Anzeigen";
+  }
   get allFilesAccessWasntGranted(): string {
     return "Der Zugriff auf alle Dateien wurde nicht gewährt. Lokalen Speicher und hinzugefügte Speicherorte in der Seitenleiste ausblenden? Sie können sie in den Einstellungen wieder einblenden.";
   }

@@ -2843,6 +2843,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get hide(): string {
     return "Hide";
   }
+  get show(): string {
+    return "Show";
+  }
   get allFilesAccessWasntGranted(): string {
     return "All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.";
   }

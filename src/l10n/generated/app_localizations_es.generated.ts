@@ -2843,6 +2843,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get hide(): string {
     return "Ocultar";
   }
+  get show(): string {
+    return "Mostrar";
+  }
   get allFilesAccessWasntGranted(): string {
     return "No se concedió el acceso a todos los archivos. ¿Ocultar Almacenamiento local y las ubicaciones añadidas de la barra lateral? Puedes volver a mostrarlos en Ajustes.";
   }

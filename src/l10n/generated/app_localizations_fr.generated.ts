@@ -2843,6 +2843,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get hide(): string {
     return "Masquer";
   }
+  get show(): string {
+    return "Afficher";
+  }
   get allFilesAccessWasntGranted(): string {
     return "L’accès à tous les fichiers n’a pas été accordé. Masquer le stockage local et les emplacements ajoutés dans la barre latérale ? Vous pourrez les réafficher dans les réglages.";
   }

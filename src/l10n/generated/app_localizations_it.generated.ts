@@ -2843,6 +2843,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get hide(): string {
     return "Nascondi";
   }
+  get show(): string {
+    return "Mostra";
+  }
   get allFilesAccessWasntGranted(): string {
     return "L'accesso a tutti i file non è stato concesso. Nascondere la memoria locale e le posizioni aggiunte dalla barra laterale? Puoi mostrarle di nuovo in Impostazioni.";
   }

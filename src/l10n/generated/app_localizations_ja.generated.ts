@@ -2843,6 +2843,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get hide(): string {
     return "非表示";
   }
+  get show(): string {
+    return "表示";
+  }
   get allFilesAccessWasntGranted(): string {
     return "すべてのファイルへのアクセスが許可されませんでした。ローカルストレージと追加した場所をサイドバーから非表示にしますか？設定で再び表示できます。";
   }

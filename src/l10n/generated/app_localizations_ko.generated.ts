@@ -2843,6 +2843,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get hide(): string {
     return "숨기기";
   }
+  get show(): string {
+    return "표시";
+  }
   get allFilesAccessWasntGranted(): string {
     return "모든 파일 접근 권한이 허용되지 않았습니다. 사이드바에서 로컬 저장소와 추가한 위치를 숨길까요? 설정에서 다시 표시할 수 있습니다.";
   }

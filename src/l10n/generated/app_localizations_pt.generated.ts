@@ -2843,6 +2843,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get hide(): string {
     return "Ocultar";
   }
+  get show(): string {
+    return "Mostrar";
+  }
   get allFilesAccessWasntGranted(): string {
     return "O acesso a todos os arquivos não foi concedido. Ocultar o Armazenamento local e os locais adicionados da barra lateral? Você pode mostrá-los novamente em Configurações.";
   }

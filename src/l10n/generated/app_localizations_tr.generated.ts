@@ -2843,6 +2843,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get hide(): string {
     return "Gizle";
   }
+  get show(): string {
+    return "Göster";
+  }
   get allFilesAccessWasntGranted(): string {
     return "Tüm dosyalara erişim verilmedi. Yerel Depolama ve eklenen konumlar kenar çubuğundan gizlensin mi? Bunları Ayarlar'dan yeniden gösterebilirsiniz.";
   }

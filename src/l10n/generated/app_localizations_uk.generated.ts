@@ -2843,6 +2843,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get hide(): string {
     return "Приховати";
   }
+  get show(): string {
+    return "Показати";
+  }
   get allFilesAccessWasntGranted(): string {
     return "Доступ до всіх файлів не надано. Приховати локальну пам'ять і додані розташування з бічної панелі? Їх можна знову показати в налаштуваннях.";
   }

@@ -2843,6 +2843,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get hide(): string {
     return "隐藏";
   }
+  get show(): string {
+    return "显示";
+  }
   get allFilesAccessWasntGranted(): string {
     return "未授予所有文件访问权限。要从侧边栏中隐藏本地存储和已添加的位置吗？你可以在设置中重新显示它们。";
   }

@@ -952,6 +952,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Apply to all files", ["applyToAllFiles"]],
   ["Adjustments", ["adjustments"]],
   ["Hide", ["hide"]],
+  ["Show", ["show"]],
   ["All files access wasn't granted. Hide Local Storage and added locations from the sidebar? You can show them again in Settings.", ["allFilesAccessWasntGranted"]],
   ["Hide storage locations?", ["hideStorageLocations"]],
   ["Couldn't open Android alarm settings. Enable Alarms & reminders for Corvanel manually, then retry.", ["couldntOpenAndroidAlarmSettings"]],
