@@ -7241,4 +7241,14 @@ export interface AppLocalizations {
   readonly hashVerifierComputeHint: string;
   /** Open this link? */
   readonly linkOpenConfirmTitle: string;
+  /** one: Imported 1 item | other: Imported {count} items */
+  passwordImportedItems(count: number): string;
+  /** one: 1 item was skipped | other: {count} items were skipped */
+  passwordImportSkippedItems(count: number): string;
+  /** one: Found 1 item | other: Found {count} items */
+  passwordImportFoundItems(count: number): string;
+  /** one: 1 row could not be read | other: {count} rows could not be read */
+  passwordImportUnreadableRows(count: number): string;
+  /** one: 1 item ready to export | other: {count} items ready to export */
+  passwordExportReadyItems(count: number): string;
 }

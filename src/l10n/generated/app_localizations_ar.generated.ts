@@ -10859,4 +10859,19 @@ export class AppLocalizationsAr implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "هل تريد فتح هذا الرابط؟";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("ar", count, { one: "تم استيراد عنصر واحد", other: `تم استيراد ${formatInt(count)} عنصر` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("ar", count, { one: "تم تخطي عنصر واحد", other: `تم تخطي ${formatInt(count)} عنصر` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("ar", count, { one: "تم العثور على عنصر واحد", other: `تم العثور على ${formatInt(count)} عنصر` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("ar", count, { one: "تعذّرت قراءة صف واحد", other: `تعذّرت قراءة ${formatInt(count)} صف` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهز للتصدير` }, false);
+  }
 }

@@ -10859,4 +10859,19 @@ export class AppLocalizationsDe implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Diesen Link öffnen?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("de", count, { one: "1 Element importiert", other: `${formatInt(count)} Elemente importiert` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("de", count, { one: "1 Element wurde übersprungen", other: `${formatInt(count)} Elemente wurden übersprungen` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("de", count, { one: "1 Element gefunden", other: `${formatInt(count)} Elemente gefunden` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("de", count, { one: "1 Zeile konnte nicht gelesen werden", other: `${formatInt(count)} Zeilen konnten nicht gelesen werden` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("de", count, { one: "1 Element bereit zum Exportieren", other: `${formatInt(count)} Elemente bereit zum Exportieren` }, false);
+  }
 }

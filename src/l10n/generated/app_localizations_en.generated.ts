@@ -10859,4 +10859,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Open this link?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("en", count, { one: "Imported 1 item", other: `Imported ${formatInt(count)} items` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("en", count, { one: "1 item was skipped", other: `${formatInt(count)} items were skipped` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("en", count, { one: "Found 1 item", other: `Found ${formatInt(count)} items` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("en", count, { one: "1 row could not be read", other: `${formatInt(count)} rows could not be read` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("en", count, { one: "1 item ready to export", other: `${formatInt(count)} items ready to export` }, false);
+  }
 }

@@ -10859,4 +10859,19 @@ export class AppLocalizationsEs implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "¿Abrir este enlace?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("es", count, { one: "1 elemento importado", other: `${formatInt(count)} elementos importados` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("es", count, { one: "Se omitió 1 elemento", other: `Se omitieron ${formatInt(count)} elementos` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("es", count, { one: "1 elemento encontrado", other: `${formatInt(count)} elementos encontrados` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("es", count, { one: "No se pudo leer 1 fila", other: `No se pudieron leer ${formatInt(count)} filas` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);
+  }
 }

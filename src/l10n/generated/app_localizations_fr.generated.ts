@@ -10859,4 +10859,19 @@ export class AppLocalizationsFr implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Ouvrir ce lien ?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("fr", count, { one: "1 élément importé", other: `${formatInt(count)} éléments importés` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("fr", count, { one: "1 élément a été ignoré", other: `${formatInt(count)} éléments ont été ignorés` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("fr", count, { one: "1 élément trouvé", other: `${formatInt(count)} éléments trouvés` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("fr", count, { one: "1 ligne n'a pas pu être lue", other: `${formatInt(count)} lignes n'ont pas pu être lues` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("fr", count, { one: "1 élément prêt à exporter", other: `${formatInt(count)} éléments prêts à exporter` }, false);
+  }
 }

@@ -10859,4 +10859,19 @@ export class AppLocalizationsIt implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Aprire questo link?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("it", count, { one: "1 elemento importato", other: `${formatInt(count)} elementi importati` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("it", count, { one: "1 elemento è stato saltato", other: `${formatInt(count)} elementi sono stati saltati` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("it", count, { one: "1 elemento trovato", other: `${formatInt(count)} elementi trovati` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("it", count, { one: "Impossibile leggere 1 riga", other: `Impossibile leggere ${formatInt(count)} righe` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("it", count, { one: "1 elemento pronto per l'esportazione", other: `${formatInt(count)} elementi pronti per l'esportazione` }, false);
+  }
 }

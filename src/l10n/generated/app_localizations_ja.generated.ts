@@ -10859,4 +10859,19 @@ export class AppLocalizationsJa implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "このリンクを開きますか？";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("ja", count, { one: "1 件の項目をインポートしました", other: `${formatInt(count)} 件の項目をインポートしました` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("ja", count, { one: "1 件の項目をスキップしました", other: `${formatInt(count)} 件の項目をスキップしました` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("ja", count, { one: "1 件の項目が見つかりました", other: `${formatInt(count)} 件の項目が見つかりました` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("ja", count, { one: "1 行を読み取れませんでした", other: `${formatInt(count)} 行を読み取れませんでした` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("ja", count, { one: "1 件の項目をエクスポートする準備ができました", other: `${formatInt(count)} 件の項目をエクスポートする準備ができました` }, false);
+  }
 }

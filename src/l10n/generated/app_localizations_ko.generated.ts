@@ -10859,4 +10859,19 @@ export class AppLocalizationsKo implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "이 링크를 여시겠습니까?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("ko", count, { one: "1개 항목을 가져왔습니다", other: `${formatInt(count)}개 항목을 가져왔습니다` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("ko", count, { one: "1개 항목을 건너뛰었습니다", other: `${formatInt(count)}개 항목을 건너뛰었습니다` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("ko", count, { one: "1개 항목을 찾았습니다", other: `${formatInt(count)}개 항목을 찾았습니다` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("ko", count, { one: "1개 행을 읽을 수 없습니다", other: `${formatInt(count)}개 행을 읽을 수 없습니다` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("ko", count, { one: "1개 항목을 내보낼 준비가 되었습니다", other: `${formatInt(count)}개 항목을 내보낼 준비가 되었습니다` }, false);
+  }
 }

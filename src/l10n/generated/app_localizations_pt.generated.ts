@@ -10859,4 +10859,19 @@ export class AppLocalizationsPt implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Abrir este link?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("pt", count, { one: "1 item importado", other: `${formatInt(count)} itens importados` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("pt", count, { one: "1 item foi ignorado", other: `${formatInt(count)} itens foram ignorados` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("pt", count, { one: "1 item encontrado", other: `${formatInt(count)} itens encontrados` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("pt", count, { one: "Não foi possível ler 1 linha", other: `Não foi possível ler ${formatInt(count)} linhas` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("pt", count, { one: "1 item pronto para exportar", other: `${formatInt(count)} itens prontos para exportar` }, false);
+  }
 }

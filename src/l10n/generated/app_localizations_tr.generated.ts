@@ -10859,4 +10859,19 @@ export class AppLocalizationsTr implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Bu bağlantı açılsın mı?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("tr", count, { one: "1 öğe içe aktarıldı", other: `${formatInt(count)} öğe içe aktarıldı` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("tr", count, { one: "1 öğe atlandı", other: `${formatInt(count)} öğe atlandı` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("tr", count, { one: "1 öğe bulundu", other: `${formatInt(count)} öğe bulundu` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("tr", count, { one: "1 satır okunamadı", other: `${formatInt(count)} satır okunamadı` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("tr", count, { one: "1 öğe dışa aktarılmaya hazır", other: `${formatInt(count)} öğe dışa aktarılmaya hazır` }, false);
+  }
 }

@@ -10859,4 +10859,19 @@ export class AppLocalizationsUk implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "Відкрити це посилання?";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("uk", count, { one: `Імпортовано ${formatInt(count)} елемент`, few: `Імпортовано ${formatInt(count)} елементи`, many: `Імпортовано ${formatInt(count)} елементів`, other: `Імпортовано ${formatInt(count)} елементів` }, true);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("uk", count, { one: `Пропущено ${formatInt(count)} елемент`, few: `Пропущено ${formatInt(count)} елементи`, many: `Пропущено ${formatInt(count)} елементів`, other: `Пропущено ${formatInt(count)} елементів` }, true);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("uk", count, { one: `Знайдено ${formatInt(count)} елемент`, few: `Знайдено ${formatInt(count)} елементи`, many: `Знайдено ${formatInt(count)} елементів`, other: `Знайдено ${formatInt(count)} елементів` }, true);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("uk", count, { one: `Не вдалося прочитати ${formatInt(count)} рядок`, few: `Не вдалося прочитати ${formatInt(count)} рядки`, many: `Не вдалося прочитати ${formatInt(count)} рядків`, other: `Не вдалося прочитати ${formatInt(count)} рядків` }, true);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готові до експорту`, other: `${formatInt(count)} елементів готові до експорту` }, true);
+  }
 }

@@ -10859,4 +10859,19 @@ export class AppLocalizationsZh implements AppLocalizations {
   get linkOpenConfirmTitle(): string {
     return "打开此链接？";
   }
+  passwordImportedItems(count: number): string {
+    return pluralText("zh", count, { one: "已导入 1 个项目", other: `已导入 ${formatInt(count)} 个项目` }, false);
+  }
+  passwordImportSkippedItems(count: number): string {
+    return pluralText("zh", count, { one: "已跳过 1 个项目", other: `已跳过 ${formatInt(count)} 个项目` }, false);
+  }
+  passwordImportFoundItems(count: number): string {
+    return pluralText("zh", count, { one: "找到 1 个项目", other: `找到 ${formatInt(count)} 个项目` }, false);
+  }
+  passwordImportUnreadableRows(count: number): string {
+    return pluralText("zh", count, { one: "有 1 行无法读取", other: `有 ${formatInt(count)} 行无法读取` }, false);
+  }
+  passwordExportReadyItems(count: number): string {
+    return pluralText("zh", count, { one: "1 个项目可供导出", other: `${formatInt(count)} 个项目可供导出` }, false);
+  }
 }
