@@ -3,19 +3,20 @@
  * addresses ever open, and only after the user saw the address and agreed; every other scheme
  * (javascript:, file:, data:, blob:, app-internal ones …) is refused without asking.
  */
+import { classifyLinkTarget } from '../markdown/links/link_targets';
 
-/** The kinds of address that may leave a document. Schemes are case-insensitive: "HTTPS://" is web. */
+/**
+ * The kinds of address that may leave a document, by the documents' one link rule (schemes in any
+ * case: "HTTPS://" is web).
+ */
 export function openableLinkKind(address: string): 'web' | 'mail' | null {
-  const trimmed = address.trim();
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.hostname === '' ? null : 'web';
-  if (url.protocol === 'mailto:') return url.pathname === '' && url.search === '' ? null : 'mail';
-  return null;
+  return openableLink(address)?.kind ?? null;
+}
+
+/** The address as it would open (a web address normalised), or null when it may not. */
+function openableLink(address: string): { kind: 'web' | 'mail'; address: string } | null {
+  const target = classifyLinkTarget('', address);
+  return target.kind === 'web' || target.kind === 'mail' ? target : null;
 }
 
 export interface LinkOpeningHost {
@@ -31,11 +32,12 @@ export type LinkOpeningResult = 'opened' | 'declined' | 'refused';
 
 /** Refuses what may not open, else asks and opens what was agreed to. */
 export async function confirmAndOpenLink(host: LinkOpeningHost, address: string): Promise<LinkOpeningResult> {
-  if (openableLinkKind(address) === null) {
+  const link = openableLink(address);
+  if (link === null) {
     host.refused();
     return 'refused';
   }
-  const shown = address.trim();
+  const shown = link.address;
   if (!(await host.confirm(shown))) return 'declined';
   host.open(shown);
   return 'opened';
