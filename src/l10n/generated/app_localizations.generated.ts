@@ -7251,4 +7251,8 @@ export interface AppLocalizations {
   passwordImportUnreadableRows(count: number): string;
   /** one: 1 item ready to export | other: {count} items ready to export */
   passwordExportReadyItems(count: number): string;
+  /** OK */
+  readonly okAction: string;
+  /** one: 1 keyfile | other: {count} keyfiles */
+  keyfileCountBadge(count: number): string;
 }

@@ -10874,4 +10874,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("ar", count, { one: "عنصر واحد جاهز للتصدير", other: `${formatInt(count)} عنصر جاهز للتصدير` }, false);
   }
+  get okAction(): string {
+    return "موافق";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("ar", count, { zero: "لا ملفات مفاتيح", one: "ملف مفتاح واحد", two: "ملفا مفتاح", few: `${formatInt(count)} ملفات مفاتيح`, many: `${formatInt(count)} ملف مفتاح`, other: `${formatInt(count)} ملف مفتاح` }, false);
+  }
 }

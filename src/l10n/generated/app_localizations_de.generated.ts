@@ -10874,4 +10874,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("de", count, { one: "1 Element bereit zum Exportieren", other: `${formatInt(count)} Elemente bereit zum Exportieren` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("de", count, { one: "1 Schlüsseldatei", other: `${formatInt(count)} Schlüsseldateien` }, false);
+  }
 }

@@ -10874,4 +10874,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("en", count, { one: "1 item ready to export", other: `${formatInt(count)} items ready to export` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("en", count, { one: "1 keyfile", other: `${formatInt(count)} keyfiles` }, false);
+  }
 }

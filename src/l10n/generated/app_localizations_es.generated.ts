@@ -10874,4 +10874,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("es", count, { one: "1 elemento listo para exportar", other: `${formatInt(count)} elementos listos para exportar` }, false);
   }
+  get okAction(): string {
+    return "Aceptar";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("es", count, { one: "1 archivo de clave", other: `${formatInt(count)} archivos de clave` }, false);
+  }
 }

@@ -10874,4 +10874,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("fr", count, { one: "1 élément prêt à exporter", other: `${formatInt(count)} éléments prêts à exporter` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("fr", count, { one: "1 fichier clé", other: `${formatInt(count)} fichiers clés` }, false);
+  }
 }

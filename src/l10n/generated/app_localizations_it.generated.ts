@@ -10874,4 +10874,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("it", count, { one: "1 elemento pronto per l'esportazione", other: `${formatInt(count)} elementi pronti per l'esportazione` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("it", count, { one: "1 file chiave", other: `${formatInt(count)} file chiave` }, false);
+  }
 }

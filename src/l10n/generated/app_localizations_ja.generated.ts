@@ -10874,4 +10874,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("ja", count, { one: "1 件の項目をエクスポートする準備ができました", other: `${formatInt(count)} 件の項目をエクスポートする準備ができました` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("ja", count, { other: `キーファイル ${formatInt(count)} 個` }, false);
+  }
 }

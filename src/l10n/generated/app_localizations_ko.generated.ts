@@ -10874,4 +10874,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("ko", count, { one: "1개 항목을 내보낼 준비가 되었습니다", other: `${formatInt(count)}개 항목을 내보낼 준비가 되었습니다` }, false);
   }
+  get okAction(): string {
+    return "확인";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("ko", count, { other: `키 파일 ${formatInt(count)}개` }, false);
+  }
 }

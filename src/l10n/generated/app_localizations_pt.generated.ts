@@ -10874,4 +10874,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("pt", count, { one: "1 item pronto para exportar", other: `${formatInt(count)} itens prontos para exportar` }, false);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("pt", count, { one: "1 arquivo-chave", other: `${formatInt(count)} arquivos-chave` }, false);
+  }
 }

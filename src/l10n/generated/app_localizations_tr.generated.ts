@@ -10874,4 +10874,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("tr", count, { one: "1 öğe dışa aktarılmaya hazır", other: `${formatInt(count)} öğe dışa aktarılmaya hazır` }, false);
   }
+  get okAction(): string {
+    return "Tamam";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("tr", count, { one: "1 anahtar dosyası", other: `${formatInt(count)} anahtar dosyası` }, false);
+  }
 }

@@ -10874,4 +10874,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готові до експорту`, other: `${formatInt(count)} елементів готові до експорту` }, true);
   }
+  get okAction(): string {
+    return "OK";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("uk", count, { one: `${formatInt(count)} файл ключа`, few: `${formatInt(count)} файли ключів`, many: `${formatInt(count)} файлів ключів`, other: `${formatInt(count)} файлу ключів` }, true);
+  }
 }

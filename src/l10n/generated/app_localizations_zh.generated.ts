@@ -10874,4 +10874,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   passwordExportReadyItems(count: number): string {
     return pluralText("zh", count, { one: "1 个项目可供导出", other: `${formatInt(count)} 个项目可供导出` }, false);
   }
+  get okAction(): string {
+    return "确定";
+  }
+  keyfileCountBadge(count: number): string {
+    return pluralText("zh", count, { other: `${formatInt(count)} 个密钥文件` }, false);
+  }
 }

@@ -3564,4 +3564,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Computed Hashes ({count})", ["hashVerifierComputedHashes"]],
   ["Select files and tap \"Compute Hashes\" to view checksums and export a verification manifest.", ["hashVerifierComputeHint"]],
   ["Open this link?", ["linkOpenConfirmTitle"]],
+  ["OK", ["okAction"]],
+  ["1 keyfile", ["keyfileCountBadge"]],
+  ["{count} keyfiles", ["keyfileCountBadge"]],
 ]);
