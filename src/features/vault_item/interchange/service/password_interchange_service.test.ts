@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { VaultItemType } from '../../../../data/models/vault_item';
+import { itemVault, MemoryItemVault } from '../../items/vault_item_test_support';
+import { VaultItemsService } from '../../items/vault_items_service';
+import { ExchangeRecord } from '../model/exchange_record';
+import { PasswordInterchangeService, VaultReadOnlyException } from './password_interchange_service';
+
+let memory: MemoryItemVault;
+const setUp = () => {
+  memory = new MemoryItemVault();
+  return new PasswordInterchangeService(memory.api, new VaultItemsService(memory.api));
+};
+afterEach(() => memory?.close());
+
+const record = (title: string, folderPath: string[] = [], type = VaultItemType.password) =>
+  new ExchangeRecord(type, title, new Map([['username', 'u']]), { folderPath, favorite: true });
+
+describe('importing records', () => {
+  it('names files by title, uniquely and safely, and keeps the titles', async () => {
+    const service = setUp();
+    const vault = itemVault();
+    const outcome = await service.importRecords(vault, 'in', false, [
+      record('Mail'),
+      record('mail'),
+      record('a/b'),
+      record('..'),
+      record('tab\there'),
+      record('', [], VaultItemType.secureNote),
+    ]);
+    expect(outcome).toEqual({ imported: 6, failed: 0, errors: [] });
+    expect(memory.names()).toEqual([
+      'in/(untitled) (1).password',
+      'in/(untitled) (2).password',
+      'in/(untitled).password',
+      'in/(untitled).secureNote',
+      'in/Mail.password',
+      'in/mail (1).password',
+    ]);
+    expect(memory.json('in/(untitled).password')).toMatchObject({ title: 'a/b', fields: { username: 'u' } });
+    expect(memory.json('in/(untitled).secureNote')).toMatchObject({ title: '(untitled)' });
+    expect(memory.json('in/Mail.password')).toMatchObject({ bookmark: true });
+  });
+
+  it('recreates usable folders only, and none when mirroring is off', async () => {
+    const service = setUp();
+    const vault = itemVault();
+    await service.importRecords(vault, '', true, [
+      record('A', ['Personal', 'Banking']),
+      record('B', ['..', 'x/y', 'ok', '\u0007']),
+    ]);
+    await service.importRecords(vault, 'flat', false, [record('C', ['Personal'])]);
+    expect(memory.names()).toEqual(['Personal/Banking/A.password', 'flat/C.password', 'ok/B.password']);
+  });
+
+  it('counts a failed write with its title and goes on', async () => {
+    const service = setUp();
+    memory.faults = {
+      renameFails: (_, newPath) => newPath.includes('Bad'),
+      writeFails: (path) => path.includes('Bad'),
+    };
+    const outcome = await service.importRecords(itemVault(), '', false, [record('Bad'), record('Good')]);
+    expect(outcome).toEqual({ imported: 1, failed: 1, errors: ['Could not save "Bad".'] });
+  });
+
+  it('refuses a read-only vault before writing anything', async () => {
+    const service = setUp();
+    await expect(
+      service.importRecords(itemVault({ readOnly: true }), '', true, [record('A')]),
+    ).rejects.toBeInstanceOf(VaultReadOnlyException);
+    expect(memory.names()).toEqual([]);
+  });
+});
+
+describe('collecting items', () => {
+  it('takes the item files of a folder, with subfolders as folder paths when asked', async () => {
+    const service = setUp();
+    memory.putItem('Work/Mail.password', VaultItemType.password, 'Mail', { username: 'u' });
+    memory.putItem('Work/Old/Bank.password', VaultItemType.password, 'Bank');
+    memory.put('Work/readme.txt', 'not an item');
+    memory.put('Work/broken.secureNote', '{');
+    memory.putItem('Other/x.password', VaultItemType.password, 'X');
+    const vault = itemVault();
+    const flat = await service.collect(vault, 'Work', false);
+    expect(flat.map((r) => [r.title, r.folderPath])).toEqual([['Mail', []]]);
+    expect(flat[0].fields.get('username')).toBe('u');
+    const deep = await service.collect(vault, 'Work', true);
+    expect(deep.map((r) => [r.title, r.folderPath]).sort()).toEqual([
+      ['Bank', ['Old']],
+      ['Mail', []],
+    ]);
+    const all = await service.collect(vault, '', true);
+    expect(all.map((r) => r.folderPath.join('/')).sort()).toEqual(['Other', 'Work', 'Work/Old']);
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * Moves password-store items between a vault folder and exchange records: collecting the item
+ * files of a folder for an export, and writing imported records as new item files.
+ */
+import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { VaultItem } from '../../../../data/models/vault_item';
+import { type FolderLister, VaultFileScanner } from '../../items/vault_file_scanner';
+import {
+  isUsableItemTitle,
+  itemFolderOf,
+  joinItemPath,
+  uniqueItemFileName,
+  vaultItemTypeForFileName,
+} from '../../items/vault_item_files';
+import type { VaultItemsService } from '../../items/vault_items_service';
+import { ExchangeRecord, messageOf } from '../model/exchange_record';
+
+/** Title of an item that has none, and the name of a file whose title cannot name it. */
+export const untitledItemTitle = '(untitled)';
+
+/** How deep an export with subfolders looks below its folder. */
+const exportDepth = 24;
+
+export interface PasswordImportOutcome {
+  readonly imported: number;
+  readonly failed: number;
+  readonly errors: readonly string[];
+}
+
+export class VaultReadOnlyException extends Error {
+  constructor() {
+    super('This container is open read-only.');
+    this.name = 'VaultReadOnlyException';
+  }
+}
+
+export interface InterchangeFiles extends FolderLister {
+  createDirectory(container: MountedContainer, path: string): Promise<boolean>;
+}
+
+type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
+
+/** A folder name taken from a foreign file: no separators, no control characters, nothing that climbs. */
+function isUsableFolderName(name: string): boolean {
+  const trimmed = name.trim();
+  return trimmed !== '' && trimmed !== '.' && trimmed !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+export class PasswordInterchangeService {
+  constructor(
+    private readonly files: InterchangeFiles,
+    private readonly items: ItemStore,
+  ) {}
+
+  /** The items of a folder (and its subfolders when `recursive`), each with its folder below it. */
+  async collect(container: MountedContainer, folder: string, recursive: boolean): Promise<ExchangeRecord[]> {
+    const scanner = new VaultFileScanner(this.files);
+    const records: ExchangeRecord[] = [];
+    for await (const file of scanner.scan(container, {
+      rootPath: folder,
+      maxDepth: recursive ? exportDepth : 0,
+    })) {
+      if (vaultItemTypeForFileName(file.name) === null) continue;
+      const item = await this.items.readItem(container, file.path);
+      if (item === null) continue;
+      const itemFolder = itemFolderOf(file.path);
+      const below =
+        itemFolder === folder ? '' : folder === '' ? itemFolder : itemFolder.substring(folder.length + 1);
+      records.push(
+        new ExchangeRecord(item.type, item.title, new Map(Object.entries(item.fields)), {
+          folderPath: below === '' ? [] : below.split('/'),
+          favorite: item.bookmark,
+        }),
+      );
+    }
+    return records;
+  }
+
+  /**
+   * Writes each record as a new item file. Foreign names are checked as file names: a folder name
+   * that is not usable is left out, a title that cannot name a file gives the file the name
+   * "(untitled)" while the item keeps its title. One failed record never stops the others.
+   */
+  async importRecords(
+    container: MountedContainer,
+    baseFolder: string,
+    mirrorFolders: boolean,
+    records: readonly ExchangeRecord[],
+  ): Promise<PasswordImportOutcome> {
+    if (container.readOnly) throw new VaultReadOnlyException();
+    const filesystem = container.filesystemType;
+    const created = new Set<string>();
+    const namesByFolder = new Map<string, Set<string>>();
+    let imported = 0;
+    let failed = 0;
+    const errors: string[] = [];
+    for (const record of records) {
+      try {
+        const segments = mirrorFolders ? record.folderPath.filter(isUsableFolderName) : [];
+        const folder = [...(baseFolder === '' ? [] : [baseFolder]), ...segments].join('/');
+        if (segments.length > 0 && !created.has(folder)) {
+          created.add(folder);
+          await this.files.createDirectory(container, folder);
+        }
+        const taken = await this.takenNames(namesByFolder, container, folder);
+        const title = record.title === '' ? untitledItemTitle : record.title;
+        const fileTitle = isUsableItemTitle(title, record.type, filesystem) ? title : untitledItemTitle;
+        const name = uniqueItemFileName(fileTitle, record.type, taken);
+        taken.add(name.toLowerCase());
+        const item = VaultItem.create(record.type, title).copyWith({
+          fields: Object.fromEntries(record.fields),
+          bookmark: record.favorite,
+        });
+        if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
+          imported++;
+        } else {
+          failed++;
+          errors.push(`Could not save "${record.title}".`);
+        }
+      } catch (error) {
+        failed++;
+        errors.push(`Could not save "${record.title}": ${messageOf(error)}`);
+      }
+    }
+    return { imported, failed, errors };
+  }
+
+  private async takenNames(
+    cache: Map<string, Set<string>>,
+    container: MountedContainer,
+    folder: string,
+  ): Promise<Set<string>> {
+    let names = cache.get(folder);
+    if (names === undefined) {
+      let lines: string[] | null = null;
+      try {
+        lines = await this.files.listDirectory(container, folder);
+      } catch {
+        lines = null;
+      }
+      names = new Set(
+        (lines === null ? [] : RawEntry.parseListing(lines)).map((entry) => entry.name.toLowerCase()),
+      );
+      cache.set(folder, names);
+    }
+    return names;
+  }
+}
