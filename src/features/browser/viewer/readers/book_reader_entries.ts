@@ -95,6 +95,46 @@ export async function openComicReader(host: BookReaderHost, request: ComicReader
 
 /** Completes when the reader has been closed. */
 export async function openEpubReader(host: BookReaderHost, request: EpubReaderRequest): Promise<void> {
-  answerNotAvailableYet(host);
-  closeQuietly(request);
+  const { navigator, events, l10n } = host;
+  if (!navigator || !events || request.epub.spine.length === 0) {
+    answerNotAvailableYet(host);
+    closeQuietly(request);
+    return;
+  }
+  const [{ EpubReaderState }, { epubReaderRoute, confirmEpubScripts }] = await Promise.all([
+    import('./epub/state/epub_reader_state'),
+    import('./epub/screen/epub_reader_route'),
+  ]);
+  const books = host.books ?? new VaultBookApi(vaultEngineChannel);
+  const appearance = { dark: false };
+  const state = new EpubReaderState({
+    info: request.epub,
+    bookToken: request.bookToken,
+    documentId: bookDocumentId(request.container, request.path),
+    store: bookReaderStateStore,
+    readEntry: (token, name) => books.bookReadEntry(token, name),
+    confirmScripts: () => confirmEpubScripts(navigator, l10n),
+    prefersDark: () => appearance.dark,
+  });
+  const volId = request.container.volId;
+  const onLocked = (locked: number) => {
+    if (locked === volId) state.lock();
+  };
+  events.addContainerLockedListener(onLocked);
+  void state.restore();
+  void state.loadCover();
+  const route = epubReaderRoute(navigator, state, {
+    volId,
+    fileName: request.name,
+    l10n,
+    toast: (message) => host.toast(message),
+    appearance,
+  });
+  try {
+    await navigator.push(new Route(route));
+  } finally {
+    events.removeContainerLockedListener(onLocked);
+    void state.dispose();
+    closeQuietly(request);
+  }
 }

@@ -1,0 +1,171 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { solidPng, zipArchive } from './support/document_fixtures';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const label = 'Book vault';
+const shotsDir = path.resolve('test-results');
+
+const chapterTitles = ['The harbour', 'The lighthouse', 'The storm'];
+
+function chapter(index: number): string {
+  const paragraphs = Array.from(
+    { length: 6 },
+    (_, i) => `<p>Paragraph ${i + 1} of ${chapterTitles[index].toLowerCase()}, told slowly.</p>`,
+  ).join('');
+  // The second chapter reaches for a file above the book and for one beside it.
+  const images =
+    index === 1
+      ? '<img id="inside" src="../images/map.png" alt="map"/><img id="outside" src="../../../secret.png" alt="x"/>'
+      : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${chapterTitles[index]}</title></head>
+<body><h1>${chapterTitles[index]}</h1>${paragraphs}${images}</body></html>`;
+}
+
+/** Three chapters with a contents page, a cover and a map picture. */
+function bookBytes(): Uint8Array {
+  const opf = `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:identifier id="id">urn:uuid:6f1c0c1e-0000-4000-8000-000000000031</dc:identifier>
+    <dc:title>Coast Stories</dc:title>
+    <dc:language>en</dc:language>
+  </metadata>
+  <manifest>
+    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
+    ${chapterTitles.map((_, i) => `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`).join('')}
+    <item id="map" href="images/map.png" media-type="image/png"/>
+    <item id="cover" href="images/cover.png" media-type="image/png" properties="cover-image"/>
+  </manifest>
+  <spine>${chapterTitles.map((_, i) => `<itemref idref="c${i}"/>`).join('')}</spine>
+</package>`;
+  const nav = `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>
+<nav epub:type="toc"><ol>${chapterTitles.map((title, i) => `<li><a href="text/c${i}.xhtml">${title}</a></li>`).join('')}</ol></nav>
+</body></html>`;
+  return zipArchive([
+    { kind: 'file', name: 'mimetype', data: 'application/epub+zip' },
+    {
+      kind: 'file',
+      name: 'META-INF/container.xml',
+      data: '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    },
+    { kind: 'file', name: 'OEBPS/content.opf', data: opf },
+    { kind: 'file', name: 'OEBPS/nav.xhtml', data: nav },
+    ...chapterTitles.map((_, i) => ({
+      kind: 'file' as const,
+      name: `OEBPS/text/c${i}.xhtml`,
+      data: chapter(i),
+    })),
+    { kind: 'file', name: 'OEBPS/images/map.png', data: solidPng(40, 30, [30, 120, 200]) },
+    { kind: 'file', name: 'OEBPS/images/cover.png', data: solidPng(60, 90, [200, 120, 30]) },
+  ]);
+}
+
+const reader = (page: Page) => page.getByTestId('epub-reader');
+const bookFrame = (page: Page) => page.frameLocator('[data-testid="html-native-view"]');
+const heading = (page: Page) => bookFrame(page).locator('h1').textContent({ timeout: 10_000 });
+
+/** Shows the bars (they hide a few seconds after the last show) by tapping the page when hidden. */
+async function showChrome(page: Page): Promise<void> {
+  const bar = reader(page).getByRole('button', { name: 'Contents' });
+  const visible = await bar.evaluate((button) => getComputedStyle(button.closest('div') as Element).opacity);
+  if (visible !== '1') await bookFrame(page).locator('p').first().click();
+  await expect
+    .poll(() => bar.evaluate((button) => getComputedStyle(button.parentElement as Element).opacity))
+    .toBe('1');
+}
+
+describe('the EPUB reader', () => {
+  const session = useBoundHostSession();
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('reads chapters from the contents, changes the text size, keeps a bookmark and reopens where it was left', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    const uri = await createSavedTestVault('Book.cvc', label, password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1000, height: 700 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'coast.epub', bookBytes());
+    await writeVaultFile(files, vault, 'secret.png', solidPng(10, 10, [255, 0, 0]));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['coast.epub', 'secret.png']);
+
+    await folderItem(page, 'coast.epub').click();
+    await reader(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => reader(page).getByTestId('epub-title').textContent()).toBe('Coast Stories');
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe('The harbour');
+
+    // The contents open the second chapter; its picture beside the book loads, the one above does not.
+    await showChrome(page);
+    await reader(page).getByRole('button', { name: 'Contents' }).click();
+    await page.getByTestId('epub-contents').getByText('The lighthouse').click();
+    await expect.poll(() => heading(page), { timeout: 10_000 }).toBe('The lighthouse');
+    const loaded = (id: string) =>
+      bookFrame(page)
+        .locator(`#${id}`)
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth);
+    await expect.poll(() => loaded('inside'), { timeout: 10_000 }).toBe(40);
+    await expect.poll(() => loaded('outside')).toBe(0);
+
+    // A larger text size reaches the page.
+    const fontSize = () =>
+      bookFrame(page)
+        .locator('p')
+        .first()
+        .evaluate((p) => Number.parseFloat(getComputedStyle(p).fontSize));
+    const before = await fontSize();
+    await showChrome(page);
+    await reader(page).getByRole('button', { name: 'Text size' }).click();
+    const sheet = page.getByTestId('epub-appearance');
+    const slider = sheet.getByRole('slider', { name: 'Text size' });
+    await slider.focus();
+    for (let i = 0; i < 5; i++) await slider.press('ArrowRight');
+    await expect.poll(() => sheet.getByTestId('slider-value').first().textContent()).toBe('150%');
+    await expect.poll(fontSize).toBeGreaterThan(before * 1.4);
+    await page.screenshot({ path: path.join(shotsDir, 'reader_epub_text_size.png') });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // A bookmark on this chapter is listed under its title.
+    await showChrome(page);
+    const bookmark = reader(page).getByRole('button', { name: 'Bookmark', exact: true });
+    await bookmark.click();
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
+    await reader(page).getByRole('button', { name: 'Contents' }).click();
+    const contents = page.getByTestId('epub-contents');
+    await contents.getByRole('tab', { name: 'Bookmark Bar' }).click();
+    await expect.poll(() => page.getByTestId('epub-bookmarks').textContent()).toContain('The lighthouse0%');
+    await page.screenshot({ path: path.join(shotsDir, 'reader_epub_bookmarks.png') });
+    await page.keyboard.press('Escape');
+    await contents.waitFor({ state: 'detached' });
+
+    // Leaving saves the place; the book opens again at the second chapter, in the larger size.
+    await showChrome(page);
+    await reader(page).getByRole('button', { name: 'Back' }).click();
+    await reader(page).waitFor({ state: 'detached' });
+    await folderItem(page, 'coast.epub').click();
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe('The lighthouse');
+    await expect.poll(fontSize).toBeGreaterThan(before * 1.4);
+    await showChrome(page);
+    await expect
+      .poll(() =>
+        reader(page).getByRole('button', { name: 'Bookmark', exact: true }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    await page.screenshot({ path: path.join(shotsDir, 'reader_epub_reopened.png') });
+    // The only complaints are the page's refusals of the picture above the book.
+    expect(unlocked.problems.filter((problem) => !problem.includes('/content/secret.png'))).toEqual([]);
+  });
+});

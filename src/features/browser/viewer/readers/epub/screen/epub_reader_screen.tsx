@@ -1,0 +1,277 @@
+/**
+ * The EPUB reader: the chapter in the book view filling a black page, a thin loading bar, a
+ * title bar (cover, title, script switch, bookmark, contents, appearance) and a bottom bar
+ * (previous, progress, next) that fade with a tap on the page and hide 4 s after the last show.
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import FormatSize from '@mui/icons-material/FormatSize';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Toc from '@mui/icons-material/Toc';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../../../../l10n';
+import type { EpubReaderState } from '../state/epub_reader_state';
+import { showEpubAppearance } from './epub_appearance_sheet';
+import { showEpubContents } from './epub_contents_sheet';
+
+const barColor = 'rgba(18, 18, 18, 0.94)';
+const chromeFade = 'opacity 220ms linear';
+
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes === null) {
+      setUrl(null);
+      return;
+    }
+    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [bytes]);
+  return url;
+}
+
+/** The book view, created once with the reader's parameters; it tells its id when its channels answer. */
+export type EpubBookView = (props: {
+  readonly params: ReturnType<EpubReaderState['creationParams']>;
+  readonly onPlatformViewCreated: (viewId: number) => void;
+}) => ReactNode;
+
+export interface EpubReaderScreenProps {
+  readonly state: EpubReaderState;
+  readonly volId: number;
+  readonly fileName: string;
+  readonly close: () => void;
+  readonly view: EpubBookView;
+  /** Binds the state to the view's channels; gives the unbinding. */
+  readonly bindView: (viewId: number) => () => void;
+}
+
+function ChromeBar({
+  visible,
+  edge,
+  children,
+}: {
+  visible: boolean;
+  edge: 'top' | 'bottom';
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        [edge]: 0,
+        height: edge === 'top' ? 56 : 62,
+        bgcolor: barColor,
+        color: 'white',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.5,
+        opacity: visible ? 1 : 0,
+        transition: chromeFade,
+        pointerEvents: visible ? 'auto' : 'none',
+        zIndex: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The view's parameters are read once, when it is created after the state was restored. */
+function BookViewOnce({ state, volId, view, bindView }: Omit<EpubReaderScreenProps, 'fileName' | 'close'>) {
+  const [params] = useState(() => state.creationParams(volId));
+  const unbind = useRef<(() => void) | null>(null);
+  useEffect(() => () => unbind.current?.(), []);
+  return view({
+    params,
+    onPlatformViewCreated: (viewId) => {
+      unbind.current?.();
+      unbind.current = bindView(viewId);
+    },
+  });
+}
+
+export function EpubReaderScreen(props: EpubReaderScreenProps) {
+  const { state, fileName, close } = props;
+  const l10n = useL10n();
+  const sheets = useAdaptiveSheetContext();
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const cover = useObjectUrl(state.cover);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+
+  // The two-page flag follows the window's orientation.
+  useEffect(() => {
+    const query = window.matchMedia('(orientation: landscape)');
+    const follow = () => state.setLandscape(query.matches);
+    follow();
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, [state]);
+
+  const page = (content: ReactNode) => (
+    <Box
+      data-testid="epub-reader"
+      sx={{ position: 'fixed', inset: 0, bgcolor: 'black', color: 'white', overflow: 'hidden' }}
+    >
+      {content}
+    </Box>
+  );
+  if (state.locked) return page(null);
+  if (!state.ready) {
+    return page(
+      <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>,
+    );
+  }
+  const title = state.info.title.trim() || fileName;
+  const visible = state.chromeVisible;
+  return page(
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        m: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+      }}
+    >
+      <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
+      {state.loading && (
+        <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
+      )}
+      <ChromeBar visible={visible} edge="top">
+        <IconButton aria-label={l10n.back} onClick={close} sx={{ color: 'white' }}>
+          <ArrowBack />
+        </IconButton>
+        {cover && (
+          <Box
+            component="img"
+            src={cover}
+            alt=""
+            sx={{
+              width: 28,
+              height: 38,
+              objectFit: 'cover',
+              borderRadius: '3px',
+              mr: '10px',
+              flex: '0 0 auto',
+            }}
+          />
+        )}
+        <Typography
+          data-testid="epub-title"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: 'white',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {title}
+        </Typography>
+        <Tooltip title={l10n.moreOptions}>
+          <IconButton
+            aria-label={l10n.moreOptions}
+            onClick={(event) => setMenu(event.currentTarget)}
+            sx={{ color: 'white' }}
+          >
+            <MoreVert />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void state.toggleScripts();
+            }}
+          >
+            {state.scriptsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
+          </MenuItem>
+        </Menu>
+        <Tooltip title={l10n.bookmark}>
+          <IconButton
+            aria-label={l10n.bookmark}
+            aria-pressed={state.isBookmarked}
+            onClick={() => void state.toggleBookmark()}
+            sx={{ color: 'white' }}
+          >
+            {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.contentsLabel}>
+          <IconButton
+            aria-label={l10n.contentsLabel}
+            onClick={() => void showEpubContents(sheets, state)}
+            sx={{ color: 'white' }}
+          >
+            <Toc />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.bookReaderTextSize}>
+          <IconButton
+            aria-label={l10n.bookReaderTextSize}
+            onClick={() => void showEpubAppearance(sheets, state)}
+            sx={{ color: 'white' }}
+          >
+            <FormatSize />
+          </IconButton>
+        </Tooltip>
+      </ChromeBar>
+      <ChromeBar visible={visible} edge="bottom">
+        <Tooltip title={l10n.previous}>
+          <span>
+            <IconButton
+              aria-label={l10n.previous}
+              disabled={!state.canGoBack}
+              onClick={() => void state.step(-1)}
+              sx={{ color: 'white' }}
+            >
+              <ChevronLeft />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
+          <LinearProgress variant="determinate" value={state.progress * 100} />
+          <Typography
+            data-testid="epub-progress"
+            variant="caption"
+            color="inherit"
+            sx={{ display: 'block', mt: '4px', textAlign: 'center' }}
+          >
+            {state.progressLabel}
+          </Typography>
+        </Box>
+        <Tooltip title={l10n.next2}>
+          <span>
+            <IconButton
+              aria-label={l10n.next2}
+              disabled={!state.canGoForward}
+              onClick={() => void state.step(1)}
+              sx={{ color: 'white' }}
+            >
+              <ChevronRight />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </ChromeBar>
+    </Box>,
+  );
+}
