@@ -2,6 +2,7 @@
  * Moves password-store items between a vault folder and exchange records: collecting the item
  * files of a folder for an export, and writing imported records as new item files.
  */
+import { isControlCodeUnit } from '../../../../core/filesystem/entry_name_validation';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { VaultItem } from '../../../../data/models/vault_item';
@@ -44,7 +45,9 @@ type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
 /** A folder name taken from a foreign file: no separators, no control characters, nothing that climbs. */
 function isUsableFolderName(name: string): boolean {
   const trimmed = name.trim();
-  return trimmed !== '' && trimmed !== '.' && trimmed !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\]/.test(name)) return false;
+  for (let i = 0; i < name.length; i++) if (isControlCodeUnit(name.charCodeAt(i))) return false;
+  return true;
 }
 
 export class PasswordInterchangeService {
