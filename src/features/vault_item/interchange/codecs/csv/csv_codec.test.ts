@@ -135,8 +135,8 @@ describe('CSV rows', () => {
     expect(back.map((r) => [r.type, r.title, r.folderPath, r.favorite])).toEqual(
       records.map((r) => [r.type, r.title, r.folderPath, r.favorite]),
     );
-    back.forEach((r, i) =>
-      expect(Object.fromEntries(r.fields)).toMatchObject(Object.fromEntries(records[i].fields)),
-    );
+    for (const [i, r] of back.entries()) {
+      expect(Object.fromEntries(r.fields)).toMatchObject(Object.fromEntries(records[i].fields));
+    }
   });
 });
