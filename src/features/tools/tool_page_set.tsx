@@ -6,6 +6,7 @@
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
+import { HeaderBackupScreen } from './header_backup/header_backup_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
 import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
@@ -33,6 +34,7 @@ export const builtToolPages: ToolPageSet['pages'] = {
     />
   ),
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
+  [ToolType.headerBackup]: () => <HeaderBackupScreen />,
 };
 
 export const builtPickerPages: VaultPickerPages = {

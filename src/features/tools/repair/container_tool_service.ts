@@ -5,12 +5,24 @@
  */
 import { atom } from 'jotai';
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { HeaderBackupInvalidException } from '../../../core/api/containers/container_tool_exceptions';
+import { FolderVaultTarget, type UnmountedFileTarget } from '../../../core/api/containers/repair_records';
+import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
+import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
 import {
   vaultEngineEventsProvider,
+  vaultHashApiProvider,
+  vaultRepairApiProvider,
   vaultSplitJoinApiProvider,
 } from '../../../core/providers/engine_providers';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
+import {
+  type HeaderBackupFile,
+  HeaderBackupKind,
+  readHeaderBackupFile,
+  toBackupFileBytes,
+} from '../header_backup/header_backup_file';
 
 export type ByteProgressCallback = (bytesDone: number, bytesTotal: number) => void;
 export type LogLineCallback = (line: string) => void;
@@ -26,6 +38,36 @@ export type ToolSplitJoin = Pick<
   VaultSplitJoinApi,
   'splitContainer' | 'joinContainer' | 'encryptSingleFile' | 'decryptSingleFile'
 >;
+export type ToolRepair = Pick<
+  VaultRepairApi,
+  | 'diagnoseUnmountedContainerFile'
+  | 'exportContainerHeader'
+  | 'restoreContainerHeaderRegion'
+  | 'restoreFolderVaultConfig'
+  | 'resolveFolderVaultConfigFile'
+  | 'pickFolderVaultForRepair'
+>;
+export type ToolHashing = Pick<
+  VaultHashApi,
+  'hashBytesSha256' | 'readExternalFileBytes' | 'writeExternalFileBytes'
+>;
+
+export enum RepairDiagnosis {
+  healthy = 'healthy',
+  headerCorrupted = 'headerCorrupted',
+  filesystemDirty = 'filesystemDirty',
+}
+
+const diagnoses = [RepairDiagnosis.healthy, RepairDiagnosis.headerCorrupted, RepairDiagnosis.filesystemDirty];
+
+/** A folder chosen as a folder vault holds no vault configuration; the message is shown as is. */
+export class FolderVaultInvalidException extends Error {}
+
+/** A picked keyfile: shown by name, sent by uri. */
+export interface PickedKeyfile {
+  readonly displayName: string;
+  readonly uri: string;
+}
 
 /** Whether a failure is the engine's "not built" answer, which the tools show as "not available yet". */
 export function isNotImplemented(error: unknown): boolean {
@@ -38,6 +80,8 @@ export class ContainerToolService {
   constructor(
     readonly events: ToolEvents,
     readonly splitJoin: ToolSplitJoin,
+    readonly repair: ToolRepair,
+    readonly hashing: ToolHashing,
   ) {}
 
   /** The first operation of a run is 1. */
@@ -104,9 +148,133 @@ export class ContainerToolService {
       this.splitJoin.joinContainer({ ...request, opId }),
     );
   }
+
+  /** The header's state; an unknown code counts as a damaged header. */
+  async diagnoseTarget(
+    target: UnmountedFileTarget,
+    onLogLine: LogLineCallback | null = null,
+  ): Promise<RepairDiagnosis> {
+    const opId = this.nextOpId();
+    const { diagnosisCode } = await this.withRepairLog(opId, onLogLine, () =>
+      this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId }),
+    );
+    return diagnoses[diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
+  }
+
+  async exportContainerHeader(
+    target: UnmountedFileTarget,
+    onLogLine: LogLineCallback | null,
+  ): Promise<HeaderBackupFile> {
+    const opId = this.nextOpId();
+    const exported = await this.withRepairLog(opId, onLogLine, () =>
+      this.repair.exportContainerHeader({ uri: target.uri, opId }),
+    );
+    return {
+      kind: HeaderBackupKind.containerHeader,
+      format: exported.format,
+      bytes: exported.bytes,
+      sha256: await this.hashing.hashBytesSha256(exported.bytes),
+      containerSizeBytes: null,
+      exportedAtMs: Date.now(),
+      sourceName: target.displayName,
+    };
+  }
+
+  async exportFolderVaultConfig(target: FolderVaultTarget): Promise<HeaderBackupFile> {
+    const config = await this.repair.resolveFolderVaultConfigFile({ uri: target.uri, format: target.format });
+    if (!config.exists || config.uri === null) {
+      throw new FolderVaultInvalidException(
+        `No ${config.fileName} found in "${target.displayName}" -- nothing to back up.`,
+      );
+    }
+    const bytes = await this.hashing.readExternalFileBytes(config.uri);
+    if (bytes === null) throw new FolderVaultInvalidException(`Could not read ${config.fileName}.`);
+    return {
+      kind: HeaderBackupKind.folderVaultConfig,
+      format: target.format,
+      bytes,
+      sha256: await this.hashing.hashBytesSha256(bytes),
+      containerSizeBytes: null,
+      exportedAtMs: Date.now(),
+      sourceName: target.displayName,
+    };
+  }
+
+  readHeaderBackupFile(uri: string): Promise<HeaderBackupFile> {
+    return readHeaderBackupFile(uri, this.hashing);
+  }
+
+  /** Replaces the file in the folder whole. */
+  writeHeaderBackup(
+    backup: HeaderBackupFile,
+    destinationPath: string | null,
+    destinationTreeUri: string | null,
+    fileName: string,
+  ): Promise<void> {
+    return this.hashing.writeExternalFileBytes({
+      destinationPath: destinationPath ?? destinationTreeUri,
+      destinationTreeUri,
+      fileName,
+      bytes: toBackupFileBytes(backup),
+    });
+  }
+
+  async restoreContainerHeader(request: {
+    target: UnmountedFileTarget;
+    backup: HeaderBackupFile;
+    keyfiles: readonly PickedKeyfile[];
+    onLogLine: LogLineCallback | null;
+    password: string | null;
+    pim: number | null;
+  }): Promise<boolean> {
+    if (request.backup.kind !== HeaderBackupKind.containerHeader) {
+      throw new HeaderBackupInvalidException('This backup file is for a folder vault, not a container.');
+    }
+    const opId = this.nextOpId();
+    return this.withRepairLog(opId, request.onLogLine, () =>
+      this.repair.restoreContainerHeaderRegion({
+        uri: request.target.uri,
+        format: request.backup.format,
+        bytes: request.backup.bytes,
+        password: request.password,
+        pim: request.pim ?? 0,
+        keyfilePaths: request.keyfiles.map((k) => k.uri),
+        opId,
+      }),
+    );
+  }
+
+  async restoreFolderVaultConfig(target: FolderVaultTarget, backup: HeaderBackupFile): Promise<void> {
+    if (backup.kind !== HeaderBackupKind.folderVaultConfig) {
+      throw new HeaderBackupInvalidException('This backup file is for a container, not a folder vault.');
+    }
+    await this.repair.restoreFolderVaultConfig({
+      uri: target.uri,
+      format: backup.format,
+      bytes: backup.bytes,
+    });
+  }
+
+  /** Null when nothing was picked; a folder without a vault configuration fails with its name. */
+  async pickFolderVault(): Promise<FolderVaultTarget | null> {
+    const picked = await this.repair.pickFolderVaultForRepair();
+    if (picked === null) return null;
+    if (picked.format === null) {
+      throw new FolderVaultInvalidException(
+        `No gocryptfs.conf, cryfs.config, or masterkey.cryptomator found in "${picked.displayName}".`,
+      );
+    }
+    return new FolderVaultTarget(picked.uri, picked.displayName, picked.format);
+  }
 }
 
 export const containerToolServiceProvider = atom(
-  (get) => new ContainerToolService(get(vaultEngineEventsProvider), get(vaultSplitJoinApiProvider)),
+  (get) =>
+    new ContainerToolService(
+      get(vaultEngineEventsProvider),
+      get(vaultSplitJoinApiProvider),
+      get(vaultRepairApiProvider),
+      get(vaultHashApiProvider),
+    ),
 );
 containerToolServiceProvider.debugLabel = 'containerToolServiceProvider';

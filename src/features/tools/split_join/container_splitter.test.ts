@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { ContainerToolService } from '../repair/container_tool_service';
+import { ContainerToolService, type ToolHashing, type ToolRepair } from '../repair/container_tool_service';
 import { ChunkSizePreset, ContainerSplitter, chunkSizeBytes, stripPartSuffix } from './container_splitter';
 
 const l10n = new AppLocalizationsEn();
@@ -52,6 +52,8 @@ function splitterWith(joinContainer: (request: unknown) => Promise<void>) {
       encryptSingleFile: async () => true,
       decryptSingleFile: async () => {},
     },
+    {} as ToolRepair,
+    {} as ToolHashing,
   );
   const splitter = new ContainerSplitter(service, {
     pickContainer: async () => ({ displayName: 'disk.img.001', uri: '/s/disk.img.001' }),
