@@ -26,10 +26,10 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
+import { useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { useL10n } from '../../../../../../l10n';
-import { confirmAndOpenLink } from '../../links/link_opening';
+import { openDocumentLink } from '../../links/open_document_link';
 import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';
 import { HtmlNativeView } from '../view/html_native_view';
 import { HtmlViewRequestChannel, listenToHtmlView } from '../view/html_view_channels';
@@ -116,21 +116,7 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
     await channel?.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled: !current });
   };
 
-  const openLink = (href: string): void => {
-    void confirmAndOpenLink(
-      {
-        confirm: (address) =>
-          showConfirmDialog(navigator, {
-            title: l10n.linkOpenConfirmTitle,
-            message: address,
-            confirmLabel: l10n.hashOpenAction,
-          }),
-        open: (address) => window.open(address, '_blank', 'noopener,noreferrer'),
-        refused: () => showAppToast(toast, l10n.couldNotOpenLink),
-      },
-      href,
-    );
-  };
+  const openLink = (href: string): void => void openDocumentLink(href, { navigator, l10n, toast });
 
   if (state.isContainerLocked) {
     return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} data-testid="html-viewer-locked" />;
