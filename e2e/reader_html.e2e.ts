@@ -149,6 +149,14 @@ describe('the HTML viewer', () => {
       'allow-same-origin',
     );
 
+    // Full screen hides the title bar; the back key only leaves full screen, the viewer stays.
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Enter Fullscreen' }).click();
+    await title(page).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await title(page).waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await viewer(page).count()).toBe(1);
+
     // A second file of the same vault asks again: the choice was this document's.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });

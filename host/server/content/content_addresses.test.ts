@@ -217,6 +217,9 @@ describe('a vault root', () => {
     const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
     expect((await fetch(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
     expect((await fetch(`${server.contentOrigin}/`)).status).toBe(404);
+    // The app frames only its own documents and the second origin's.
+    const appPolicy = (await get(`${server.origin}/`)).headers.get('content-security-policy') ?? '';
+    expect(appPolicy).toContain(`frame-src 'self' ${server.contentOrigin};`);
     expect((await fetch(`${server.contentOrigin}/index.html`)).status).toBe(404);
   });
 
