@@ -76,6 +76,13 @@ describe('the PDF reader', () => {
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1000, height: 800 });
     const { page, files, vault } = unlocked;
     opened.push(page);
+    // The document comes by a one-time address of the host, read by byte ranges.
+    const contentReads: { path: string; range: string | undefined }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/content/'))
+        contentReads.push({ path: url.pathname, range: request.headers().range });
+    });
     await writeVaultFile(files, vault, 'book.pdf', numberedPdf(pageCount));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['book.pdf']);
@@ -91,6 +98,8 @@ describe('the PDF reader', () => {
       return img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
     });
     expect(first).toEqual({ width: 972, height: Math.round(972 / (595 / 842)) });
+    expect(contentReads.length).toBeGreaterThan(0);
+    expect(contentReads.every((read) => read.path.endsWith('/book.pdf'))).toBe(true);
     // The renderer runs in its own worker, bundled with the app and loaded under its policy.
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
       expect.stringMatching(/^\/assets\/pdf\.worker[^/]*\.mjs$/),

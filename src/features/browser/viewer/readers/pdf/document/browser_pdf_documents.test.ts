@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
-import { deviceFileOfUri, engineBytesReader, maxPdfBytes } from './pdf_bytes_reader';
 import { fitPage } from './pdf_page_size';
+import { deviceFileOfUri, engineSourceReader, maxPdfBytes } from './pdf_source_reader';
 import type { PdfJs } from './pdfjs_loader';
 
 /** A PDF of these page dictionaries (without /Type and /Parent), with its cross-reference table. */
@@ -31,9 +31,13 @@ const nodeRenderer = () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown 
 const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 2 });
 
 function documentsOf(bytes: Uint8Array) {
-  return new BrowserPdfDocuments({ vault: async () => bytes, local: async () => bytes }, nodeRenderer, () => {
-    throw new Error('no canvas in this test');
-  });
+  return new BrowserPdfDocuments(
+    { vault: async () => ({ data: bytes }), local: async () => ({ data: bytes }) },
+    nodeRenderer,
+    () => {
+      throw new Error('no canvas in this test');
+    },
+  );
 }
 
 describe('BrowserPdfDocuments', () => {
@@ -86,7 +90,7 @@ describe('fitPage', () => {
   });
 });
 
-describe('engineBytesReader', () => {
+describe('engineSourceReader', () => {
   it.each([
     ['file:///storage/docs/a%20b.pdf', { folder: '/storage/docs', name: 'a b.pdf' }],
     ['file:///a.pdf', { folder: '/', name: 'a.pdf' }],
@@ -98,19 +102,88 @@ describe('engineBytesReader', () => {
     expect(deviceFileOfUri(uri)).toEqual(expected);
   });
 
+  const files = (asked: string[]) => ({
+    getFileSize: async (container: MountedContainer, path: string) => {
+      asked.push(`${container.uri} ${path}`);
+      return path === 'big.pdf' ? maxPdfBytes + 1 : 3;
+    },
+    readAllBytes: async (_container: MountedContainer, path: string) =>
+      path === 'gone.pdf' ? null : new Uint8Array([1, 2, 3]),
+  });
+
   it('reads a device file through its folder, and refuses what is too large or unreadable', async () => {
     const asked: string[] = [];
-    const reader = engineBytesReader({
-      getFileSize: async (container, path) => {
-        asked.push(`${container.uri} ${path}`);
-        return path === 'big.pdf' ? maxPdfBytes + 1 : 3;
-      },
-      readAllBytes: async (_container, path) => (path === 'gone.pdf' ? null : new Uint8Array([1, 2, 3])),
-    });
-    expect(await reader.local('file:///storage/docs/a.pdf')).toEqual(new Uint8Array([1, 2, 3]));
+    const reader = engineSourceReader(files(asked), null);
+    expect(await reader.local('file:///storage/docs/a.pdf')).toEqual({ data: new Uint8Array([1, 2, 3]) });
     expect(asked).toEqual(['/storage/docs a.pdf']);
     await expect(reader.vault(vault, 'big.pdf')).rejects.toThrow('too large');
     await expect(reader.vault(vault, 'gone.pdf')).rejects.toThrow('could not be read');
     await expect(reader.local('content://x')).rejects.toThrow('cannot be read');
   });
+
+  it('serves a vault file by a one-time address of the host, released once; without one, by its bytes', async () => {
+    const asked: string[] = [];
+    const released: string[] = [];
+    const reader = engineSourceReader(files(asked), {
+      open: async (args) => {
+        if (args.path === 'old-host.pdf') throw new Error('UNIMPLEMENTED');
+        expect(args).toEqual({ scope: 'file', volId: 2, path: 'docs/a.pdf', origin: 'app' });
+        return { id: 'g1', url: 'http://127.0.0.1:1/content/g1/a.pdf', root: '', origin: '' };
+      },
+      release: async (id) => {
+        released.push(id);
+      },
+    });
+    const source = await reader.vault(vault, 'docs/a.pdf');
+    expect('url' in source && source.url).toBe('http://127.0.0.1:1/content/g1/a.pdf');
+    expect(asked).toEqual([]);
+    if ('url' in source) source.release();
+    expect(released).toEqual(['g1']);
+    expect(await reader.vault(vault, 'old-host.pdf')).toEqual({ data: new Uint8Array([1, 2, 3]) });
+  });
+});
+
+describe('BrowserPdfDocuments and addresses', () => {
+  /** A renderer that opens any address as a two-page document (its closing told), or fails. */
+  function fakeRenderer(fails: boolean, events: string[]) {
+    return async () =>
+      ({
+        getDocument: () => ({
+          promise: fails
+            ? Promise.reject(new Error('not a PDF'))
+            : Promise.resolve({ numPages: 2, destroy: async () => events.push('closed') }),
+        }),
+      }) as unknown as PdfJs;
+  }
+
+  it.each([
+    [false, ['closed', 'released']],
+    [true, ['released']],
+  ])(
+    'releases the address when the document closes, or when it fails to open (fails: %s)',
+    async (fails, expected) => {
+      const events: string[] = [];
+      const renderer = fakeRenderer(fails, events);
+      const documents = new BrowserPdfDocuments(
+        {
+          vault: async () => ({ url: 'http://h/content/g/a.pdf', release: () => events.push('released') }),
+          local: async () => ({ data: new Uint8Array() }),
+        },
+        renderer,
+        () => {
+          throw new Error('no canvas in this test');
+        },
+      );
+      const opening = documents.openPdf(vault, 'a.pdf');
+      if (fails) {
+        await expect(opening).rejects.toThrow('not a PDF');
+      } else {
+        const { handle, pageCount } = await opening;
+        expect(pageCount).toBe(2);
+        expect(events).toEqual([]);
+        await documents.closePdf(handle);
+      }
+      expect(events).toEqual(expected);
+    },
+  );
 });

@@ -5,10 +5,17 @@ import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';
 
-/** Where the bytes of a document come from; the bytes stay in memory, never on disk. */
-export interface PdfBytesReader {
-  vault(container: MountedContainer, path: string): Promise<Uint8Array>;
-  local(localUri: string): Promise<Uint8Array>;
+/**
+ * A document as the renderer takes it: its bytes in memory, or an address of the host that serves
+ * it by byte ranges (released when the document closes). Nothing is ever written to disk.
+ */
+export type PdfDocumentSource =
+  { readonly data: Uint8Array } | { readonly url: string; readonly release: () => void };
+
+/** Where documents come from. */
+export interface PdfSourceReader {
+  vault(container: MountedContainer, path: string): Promise<PdfDocumentSource>;
+  local(localUri: string): Promise<PdfDocumentSource>;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -42,35 +49,34 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
  * ever set up (it exists only in its viewer application, which is not used).
  */
 export class BrowserPdfDocuments implements PdfDocumentApi {
-  private readonly open = new Map<number, PDFDocumentProxy>();
+  private readonly open = new Map<number, { document: PDFDocumentProxy; release: () => void }>();
   private lastHandle = 0;
 
   constructor(
-    private readonly bytes: PdfBytesReader,
+    private readonly sources: PdfSourceReader,
     private readonly renderer: () => Promise<PdfJs> = loadPdfJs,
     private readonly newCanvas: PageCanvasFactory = domCanvas,
   ) {}
 
   async openPdf(container: MountedContainer, path: string): Promise<OpenedPdfDocument> {
-    return this.openBytes(await this.bytes.vault(container, path));
+    return this.openSource(await this.sources.vault(container, path));
   }
 
   async openLocalPdf(localUri: string): Promise<OpenedPdfDocument> {
-    return this.openBytes(await this.bytes.local(localUri));
+    return this.openSource(await this.sources.local(localUri));
   }
 
-  private async openBytes(data: Uint8Array): Promise<OpenedPdfDocument> {
-    const { getDocument } = await this.renderer();
-    const document = await getDocument({
-      data,
-      isEvalSupported: false,
-      enableXfa: false,
-      // WebAssembly is not allowed by the page's policy; the renderer's plain decoders serve.
-      useWasm: false,
-      verbosity: 0,
-    }).promise;
+  private async openSource(source: PdfDocumentSource): Promise<OpenedPdfDocument> {
+    const release = 'url' in source ? source.release : () => undefined;
+    let document: PDFDocumentProxy;
+    try {
+      document = await this.load(source);
+    } catch (error) {
+      release();
+      throw error;
+    }
     const handle = ++this.lastHandle;
-    this.open.set(handle, document);
+    this.open.set(handle, { document, release });
     for (const oldest of this.open.keys()) {
       if (this.open.size <= maxOpenDocuments) break;
       await this.closePdf(oldest);
@@ -78,8 +84,23 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     return { handle, pageCount: document.numPages };
   }
 
+  private async load(source: PdfDocumentSource): Promise<PDFDocumentProxy> {
+    const { getDocument } = await this.renderer();
+    return getDocument({
+      // An address is read by ranges as pages need them, never whole up front.
+      ...('url' in source
+        ? { url: source.url, disableAutoFetch: true, disableStream: true }
+        : { data: source.data }),
+      isEvalSupported: false,
+      enableXfa: false,
+      // WebAssembly is not allowed by the page's policy; the renderer's plain decoders serve.
+      useWasm: false,
+      verbosity: 0,
+    }).promise;
+  }
+
   private async page(handle: number, pageIndex: number) {
-    const document = this.open.get(handle);
+    const document = this.open.get(handle)?.document;
     if (!document) throw new Error('No open document has that handle');
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= document.numPages) {
       throw new Error('The page index is out of range');
@@ -114,8 +135,13 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   }
 
   async closePdf(handle: number): Promise<void> {
-    const document = this.open.get(handle);
+    const open = this.open.get(handle);
     this.open.delete(handle);
-    await document?.destroy();
+    if (open === undefined) return;
+    try {
+      await open.document.destroy();
+    } finally {
+      open.release();
+    }
   }
 }

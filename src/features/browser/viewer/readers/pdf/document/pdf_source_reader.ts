@@ -1,6 +1,7 @@
 import type { VaultFileIoApi } from '../../../../../../core/api/file_io/vault_file_io_api';
 import { MountedContainer } from '../../../../../../data/models/mounted_container';
-import type { PdfBytesReader } from './browser_pdf_documents';
+import type { ContentOpenArgs, ContentOpenReply } from '../../../../../../platform/content_address_contract';
+import type { PdfSourceReader } from './browser_pdf_documents';
 
 /** Documents larger than this are not loaded into the page. */
 export const maxPdfBytes = 512 * 1024 * 1024;
@@ -34,19 +35,44 @@ export function deviceFileOfUri(localUri: string): { folder: string; name: strin
   return { folder: slash === 0 ? '/' : path.substring(0, slash), name: path.substring(slash + 1) };
 }
 
-/** Reads documents through the engine: vault files decrypted into memory, device files as they are. */
-export function engineBytesReader(files: Reading): PdfBytesReader {
+/** The host's one-time addresses, as far as documents need them. */
+export interface ContentAddresses {
+  open(args: ContentOpenArgs): Promise<ContentOpenReply>;
+  release(id: string): Promise<void>;
+}
+
+/**
+ * Documents through the host: a vault file by a one-time address of the host (read by ranges,
+ * decrypted as it streams), or, where the host gives none, its bytes read through the engine into
+ * memory; a device file by its bytes.
+ */
+export function engineSourceReader(files: Reading, addresses: ContentAddresses | null): PdfSourceReader {
   return {
-    vault: (container, path) => readWhole(files, container, path),
-    local: (localUri) => {
+    vault: async (container, path) => {
+      if (addresses !== null) {
+        try {
+          const { id, url } = await addresses.open({
+            scope: 'file',
+            volId: container.volId,
+            path,
+            origin: 'app',
+          });
+          return { url, release: () => void addresses.release(id).catch(() => undefined) };
+        } catch {
+          // Read below instead; a file that is not there fails there too.
+        }
+      }
+      return { data: await readWhole(files, container, path) };
+    },
+    local: async (localUri) => {
       const file = deviceFileOfUri(localUri);
-      if (file === null) return Promise.reject(new Error('This document address cannot be read'));
+      if (file === null) throw new Error('This document address cannot be read');
       const folder = MountedContainer.deviceStorage({
         displayName: file.folder,
         uri: file.folder,
         readOnly: true,
       });
-      return readWhole(files, folder, file.name);
+      return { data: await readWhole(files, folder, file.name) };
     },
   };
 }
