@@ -1,12 +1,14 @@
 /**
  * An image of a document, read from its vault through the page's cache and shown through an
- * in-memory object address that is revoked with the view (no copy of the bytes leaves memory).
+ * in-memory object address that is revoked with the view (no copy of the bytes leaves memory),
+ * decoded no wider than the screen.
  * Its size reserves the box before the bytes arrive; a tap opens the full-screen viewer.
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import type { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { useL10n } from '../../../../../../l10n';
+import { pageDecodeWidth, useDecodedAddress } from './decoded_picture';
 import { ImageFailureCard, ImageLoadingBox } from './image_cards';
 import type { ImageSize } from './image_size_probe';
 import { MarkdownImageCache, MarkdownImageFailure, type MarkdownImageFiles } from './markdown_image_cache';
@@ -85,7 +87,7 @@ export function MarkdownImage(props: MarkdownImageProps) {
     };
   }, [cache, path]);
 
-  const address = useObjectAddress(loaded.bytes);
+  const address = useDecodedAddress(loaded.bytes, loaded.size, pageDecodeWidth());
   const [broken, setBroken] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: new bytes get a fresh chance to decode
   useEffect(() => setBroken(false), [address]);
@@ -145,19 +147,4 @@ export function MarkdownImage(props: MarkdownImageProps) {
       )}
     </Box>
   );
-}
-
-/** An object address for bytes in memory, revoked when the bytes change or the view goes. */
-export function useObjectAddress(bytes: Uint8Array | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) {
-      setAddress(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setAddress(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return address;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveVaultReference } from '../links/vault_paths';
+import { needsScaledDecode } from './decoded_picture';
 import {
   isRemoteImageAddress,
   isSupportedMarkdownImage,
@@ -64,5 +65,19 @@ describe('image references', () => {
     [Number.NaN, 2, null],
   ])('decode width of %d × %d is %s', (width, ratio, expected) => {
     expect(markdownImageDecodeWidth(width, ratio)).toBe(expected);
+  });
+});
+
+describe('scaled decoding', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  const gif = new Uint8Array([0x47, 0x49, 0x46, 0x38]);
+  it.each([
+    ['wider than the screen', png, { width: 5000, height: 100 }, 1200, true],
+    ['as wide as the screen', png, { width: 1200, height: 100 }, 1200, false],
+    ['size unknown', png, null, 1200, false],
+    ['no screen width', png, { width: 5000, height: 100 }, null, false],
+    ['an animation', gif, { width: 5000, height: 100 }, 1200, false],
+  ])('%s', (_what, bytes, size, width, scaled) => {
+    expect(needsScaledDecode(bytes, size, width)).toBe(scaled);
   });
 });

@@ -1,4 +1,5 @@
 /** Which image references of a document are drawn, and how wide pictures are decoded. */
+import { fileExtension } from '../../../../../../core/utils/listing/raw_entry';
 import { resolveVaultReference } from '../links/vault_paths';
 
 /** An image address on the web: shown as a card and never fetched. The scheme's case does not matter. */
@@ -14,14 +15,8 @@ export function resolveMarkdownImagePath(documentPath: string, reference: string
 
 const drawnExtensions = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp']);
 
-export function extensionOfPath(path: string): string | null {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 || dot < path.lastIndexOf('/') ? null : path.slice(dot + 1).toLowerCase();
-}
-
 export function isSupportedMarkdownImage(path: string): boolean {
-  const extension = extensionOfPath(path);
-  return extension !== null && drawnExtensions.has(extension);
+  return drawnExtensions.has(fileExtension(path, true));
 }
 
 /** The screen's width in device pixels, 1…4096; none when the display gives no usable width. */

@@ -4,11 +4,6 @@ import { RawEntry } from '../../../../../../core/utils/listing/raw_entry';
 /** Files the picker offers; an "svg" can be picked, though the page then shows it as a file type without preview. */
 const pickableExtensions = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /** Folders first, then by lower-cased name; other files are left out. Lines beginning "System:" are skipped. */
 export function pickerEntries(lines: readonly string[] | null): RawEntry[] {
   let entries: RawEntry[];
@@ -19,7 +14,7 @@ export function pickerEntries(lines: readonly string[] | null): RawEntry[] {
   }
   const lower = (entry: RawEntry) => entry.name.toLowerCase();
   return entries
-    .filter((entry) => entry.isDir || pickableExtensions.has(extensionOf(entry.name)))
+    .filter((entry) => entry.isDir || pickableExtensions.has(entry.lowerExtension))
     .sort((a, b) => {
       if (a.isDir !== b.isDir) return a.isDir ? -1 : 1;
       const x = lower(a);

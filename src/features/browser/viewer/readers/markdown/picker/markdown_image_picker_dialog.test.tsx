@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
-import { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { testVault } from '../render/body_view_test_support';
 import { pickerChild, pickerEntries, pickerParent } from './image_picker_listing';
 import { type ImagePickerFiles, showMarkdownImagePicker } from './markdown_image_picker_dialog';
 
@@ -11,17 +11,7 @@ afterEach(cleanup);
 const file = (name: string) => `F|10|0|${name}`;
 const dir = (name: string) => `D|0|0|${name}`;
 
-const vault = new MountedContainer({
-  uri: 'vault://one',
-  displayName: 'One',
-  volId: 3,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'cryptomator',
-  readOnly: false,
-});
+const vault = testVault();
 
 describe('picker listing', () => {
   it('offers folders first, then images by lower-cased name, and hides other files', () => {

@@ -10,7 +10,14 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarStorageAtom,
@@ -25,12 +32,13 @@ import {
 import { AutoHideZoomIndicator } from '../../../../../../core/widgets/feedback/zoom_indicator';
 import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer_toolbar_config';
 import { useL10n } from '../../../../../../l10n';
+import { pageDecodeWidth, useDecodedAddress } from '../images/decoded_picture';
 import type { ImageSize } from '../images/image_size_probe';
-import { useObjectAddress } from '../images/markdown_image';
 import {
   correctedTransform,
   doubleTapTarget,
   fittedSize,
+  hiResDecodeWidth,
   interpolated,
   isZoomed,
   minViewerScale,
@@ -51,6 +59,7 @@ export interface MarkdownImageViewerProps {
 }
 
 const zoomMs = 250;
+const pictureSx = { position: 'absolute', objectFit: 'contain' } as const;
 /** The share of the viewport's height a drag must travel to close the viewer. */
 const dismissDistance = 0.25;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
@@ -67,7 +76,14 @@ interface Point {
 
 export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
   const l10n = useL10n();
-  const address = useObjectAddress(props.bytes);
+  // The screen-sized picture first; a sharper one, as wide as zooming needs, over it once decoded.
+  const baseWidth = pageDecodeWidth();
+  const deviceWidth = typeof window === 'undefined' ? 0 : window.innerWidth * (window.devicePixelRatio || 1);
+  const sharpWidth = hiResDecodeWidth(deviceWidth, props.imageSize);
+  const hasSharpLayer = sharpWidth !== null && (baseWidth === null || baseWidth < sharpWidth);
+  const address = useDecodedAddress(props.bytes, props.imageSize, baseWidth);
+  const sharpAddress = useDecodedAddress(hasSharpLayer ? props.bytes : null, props.imageSize, sharpWidth);
+  const [sharpReady, setSharpReady] = useState(false);
   const [broken, setBroken] = useState(false);
   const surface = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
@@ -102,15 +118,24 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
     return () => controller.removeListener(listener);
   });
 
+  // Measured on every layout change, and again when a gesture starts.
+  const measure = useCallback(() => {
+    const element = surface.current;
+    if (element === null) return;
+    const { clientWidth: width, clientHeight: height } = element;
+    const current = viewportRef.current;
+    if (current.width === width && current.height === height) return;
+    viewportRef.current = { width, height };
+    setViewport(viewportRef.current);
+  }, []);
   useEffect(() => {
     const element = surface.current;
     if (element === null) return;
-    const measure = () => setViewport({ width: element.clientWidth, height: element.clientHeight });
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
     return () => observer?.disconnect();
-  }, []);
+  }, [measure]);
 
   const stopAnimation = () => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
@@ -169,6 +194,7 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
     } else drag.current = null;
   };
   const onPointerDown = (event: ReactPointerEvent) => {
+    measure();
     event.currentTarget.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, pointOf(event));
     startDrag();
@@ -224,6 +250,7 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
     startDrag();
   };
   const onWheel = (event: React.WheelEvent) => {
+    measure();
     stopAnimation();
     const factor = Math.exp(-event.deltaY * 0.002);
     const next = zoomedAbout(controller.value, factor, pointOf(event));
@@ -231,6 +258,12 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
   };
 
   const fitted = fittedSize(props.imageSize, viewport);
+  const placed = {
+    left: (viewport.width - fitted.width) / 2,
+    top: (viewport.height - fitted.height) / 2,
+    width: fitted.width,
+    height: fitted.height,
+  };
   const chromeOpacity = Math.min(1, Math.max(0, 1 - dismiss.progress));
   const chromeTouchable = dismiss.progress < 0.99;
   const caption = props.caption.trim();
@@ -270,21 +303,30 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
               <BrokenImageRounded sx={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} />
             </Box>
           ) : address !== null ? (
-            <Box
-              component="img"
-              src={address}
-              alt={props.caption}
-              draggable={false}
-              onError={() => setBroken(true)}
-              sx={{
-                position: 'absolute',
-                left: (viewport.width - fitted.width) / 2,
-                top: (viewport.height - fitted.height) / 2,
-                width: fitted.width,
-                height: fitted.height,
-                objectFit: 'contain',
-              }}
-            />
+            <>
+              <Box
+                component="img"
+                src={address}
+                alt={props.caption}
+                draggable={false}
+                onError={() => setBroken(true)}
+                sx={pictureSx}
+                style={placed}
+              />
+              {sharpAddress !== null ? (
+                <Box
+                  component="img"
+                  src={sharpAddress}
+                  alt=""
+                  aria-hidden
+                  draggable={false}
+                  onLoad={() => setSharpReady(true)}
+                  onError={() => setSharpReady(false)}
+                  sx={pictureSx}
+                  style={{ ...placed, opacity: sharpReady ? 1 : 0 }}
+                />
+              ) : null}
+            </>
           ) : null}
         </Box>
       </Box>
