@@ -408,7 +408,11 @@ export function HeaderBackupScreen() {
   return (
     <Box data-testid="header-backup" data-mode={state.mode} sx={{ height: '100%' }}>
       <CaptionScaffold
-        title={<Box sx={{ fontWeight: 700 }}>{l10n.headerBackup}</Box>}
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {l10n.headerBackup}
+          </Box>
+        }
         elevation={0}
         leading={
           target === null ? undefined : (

@@ -298,7 +298,11 @@ export function ContainerSplitterScreen() {
   return (
     <Box data-testid="container-splitter" sx={{ height: '100%' }}>
       <CaptionScaffold
-        title={<Box sx={{ fontWeight: 700 }}>{l10n.splitAndJoin}</Box>}
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {l10n.splitAndJoin}
+          </Box>
+        }
         elevation={0}
         body={body}
       />

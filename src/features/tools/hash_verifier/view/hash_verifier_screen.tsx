@@ -303,7 +303,11 @@ export function HashVerifierScreen(props: HashVerifierScreenProps) {
   return (
     <Box data-testid="hash-verifier" sx={{ height: '100%' }}>
       <CaptionScaffold
-        title={<Box sx={{ fontWeight: 700 }}>{title}</Box>}
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {title}
+          </Box>
+        }
         elevation={0}
         leading={
           vaultOpen ? (
