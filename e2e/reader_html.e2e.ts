@@ -25,6 +25,7 @@ function notesPage(hostOrigin: string): string {
 <p id="host">host not tried</p>
 <p id="socket">socket not tried</p>
 <p id="network">network not tried</p>
+<p id="peer">peer not tried</p>
 <p><a id="inner" href="sub/other.html">Other page</a></p>
 <p><a id="web" href="HTTPS://example.org/path">Web site</a></p>
 <p><a id="bad" href="javascript:alert(1)">Bad link</a></p>
@@ -39,6 +40,7 @@ function attempt(id, run) {
 }
 attempt('host', function () { return fetch(${JSON.stringify(`${hostOrigin}/`)}); });
 attempt('network', function () { return fetch('https://example.org/'); });
+attempt('peer', function () { return new RTCPeerConnection({ iceServers: [{ urls: 'stun:example.org' }] }); });
 attempt('socket', function () {
   return new Promise(function (resolve, reject) {
     var s = new WebSocket(${JSON.stringify(`${hostOrigin.replace('http', 'ws')}/channel`)});
@@ -105,7 +107,7 @@ describe('the HTML viewer', () => {
     await expect
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
       .toBe('scripts ran');
-    for (const id of ['host', 'socket', 'network']) {
+    for (const id of ['host', 'socket', 'network', 'peer']) {
       await expect
         .poll(() => frame(page).locator(`#${id}`).textContent(), { timeout: 15_000 })
         .toBe(`${id} failed`);
@@ -120,6 +122,22 @@ describe('the HTML viewer', () => {
       new URL((await page.locator('[data-testid="html-native-view"]').getAttribute('src')) ?? '').origin,
     ).not.toBe(session.host.origin);
     await page.screenshot({ path: path.join(shotsDir, 'reader_html_scripts_on.png') });
+
+    // The page cannot take itself elsewhere either: the app frames only its own origins.
+    await frame(page)
+      .locator('body')
+      .evaluate(() => {
+        location.href = 'https://example.org/leak?data=1';
+      });
+    await expect
+      .poll(() => unlocked.problems.some((p) => p.includes("Framing 'https://example.org/' violates")), {
+        timeout: 5_000,
+      })
+      .toBe(true);
+    await viewer(page).getByRole('button', { name: 'Reload' }).click();
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts ran');
 
     // A link inside the vault opens in the view; back returns.
     await frame(page).locator('#inner').click();
@@ -171,6 +189,10 @@ describe('the HTML viewer', () => {
     expect(fromDocuments.some((problem) => problem.includes("Connecting to 'https://example.org/'"))).toBe(
       true,
     );
-    expect(unlocked.problems.filter((problem) => !problem.includes('/content/'))).toEqual([]);
+    expect(
+      unlocked.problems.filter(
+        (problem) => !problem.includes('/content/') && !problem.includes("Framing 'https://example.org/'"),
+      ),
+    ).toEqual([]);
   });
 });

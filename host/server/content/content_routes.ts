@@ -90,6 +90,8 @@ export async function serveContent(
 
 function baseHeaders(): Record<string, string> {
   return {
+    // Name lookups ahead of links would reach the network, which no policy directive covers.
+    'X-DNS-Prefetch-Control': 'off',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',

@@ -304,8 +304,12 @@ export function htmlPageBridge(
  */
 export function htmlPageBridgeSource(appOrigin: string): string {
   const origin = JSON.stringify(appOrigin);
+  // Peer connections reach the network outside every policy directive: the page gets none.
+  const noPeers =
+    '["RTCPeerConnection","webkitRTCPeerConnection","RTCDataChannel","RTCIceTransport"].forEach(function(n){' +
+    'try{Object.defineProperty(window,n,{value:undefined,writable:false,configurable:false});}catch(e){}});';
   return (
-    `(function(){var appOrigin=${origin};` +
+    `(function(){${noPeers}var appOrigin=${origin};` +
     `var handle=(${htmlPageBridge.toString()})(window,function(m){parent.postMessage({corvanelBridge:m},appOrigin);});` +
     'window.addEventListener("message",function(e){if(e.source!==parent||e.origin!==appOrigin)return;' +
     'var d=e.data;if(!d||typeof d.corvanelCommand!=="string")return;' +
