@@ -18,7 +18,7 @@ const note = [
   '![cat](photos/cat%201.png)',
   '![far](https://example.invalid/far.png)',
   '',
-  '[missing](other file.md)',
+  '[missing](<other file.md>)',
 ].join('\n');
 
 describe('a markdown tab: preview, task boxes, images and find and replace', () => {
