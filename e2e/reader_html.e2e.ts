@@ -55,6 +55,11 @@ const otherPage =
   '<!doctype html><html><head><title>Other page</title></head><body><p id="other">the other page</p>' +
   '<p><a href="../notes.html#top">Back to notes</a></p></body></html>';
 
+/** No title: the viewer names it by its file. */
+const plainPage =
+  '<!doctype html><html><head><meta charset="utf-8"></head><body><p id="scripts">scripts did not run</p>' +
+  "<script>document.getElementById('scripts').textContent = 'scripts ran';</script></body></html>";
+
 const viewer = (page: Page) => page.getByTestId('html-viewer');
 const frame = (page: Page) => page.frameLocator('[data-testid="html-native-view"]');
 const title = (page: Page) => page.getByTestId('html-viewer-title');
@@ -76,6 +81,7 @@ describe('the HTML viewer', () => {
     const text = (s: string) => new TextEncoder().encode(s);
     await writeVaultFile(files, vault, 'notes.html', text(notesPage(session.host.origin)));
     await writeVaultFile(files, vault, 'sub/other.html', text(otherPage));
+    await writeVaultFile(files, vault, 'plain.html', text(plainPage));
     await writeVaultFile(files, vault, 'styles/site.css', text('h1 { color: rgb(200, 0, 0); }'));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('notes.html');
@@ -167,6 +173,14 @@ describe('the HTML viewer', () => {
       'allow-same-origin',
     );
 
+    // Switching them on again asks again.
+    await viewer(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
+    await dialog.getByRole('button', { name: 'Enable' }).click();
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts ran');
+
     // Full screen hides the title bar; the back key only leaves full screen, the viewer stays.
     await viewer(page).getByRole('button', { name: 'Options' }).click();
     await page.getByRole('menuitem', { name: 'Enter Fullscreen' }).click();
@@ -175,12 +189,16 @@ describe('the HTML viewer', () => {
     await title(page).waitFor({ state: 'visible', timeout: 5_000 });
     expect(await viewer(page).count()).toBe(1);
 
-    // A second file of the same vault asks again: the choice was this document's.
+    // Another file of the same vault starts with scripts off again: the choice was that
+    // document's. Without a title of its own it is named by its file.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });
-    await folderItem(page, 'notes.html').click();
-    await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Notes page');
-    expect(await frame(page).locator('#scripts').textContent()).toBe('scripts did not run');
+    await folderItem(page, 'plain.html').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
+      .toBe('scripts did not run');
+    expect(await title(page).textContent()).toBe('plain.html');
     // The page's attempts were stopped by the policy served with it; nothing else went wrong.
     const fromDocuments = unlocked.problems.filter((problem) => problem.includes('/content/'));
     expect(fromDocuments.some((problem) => problem.includes(`Connecting to '${session.host.origin}/'`))).toBe(
