@@ -165,12 +165,25 @@ export function PanZoomView(props: PanZoomViewProps) {
     p.onGestureUpdate?.(points.length);
   };
 
-  const onPointerEnd = (event: React.PointerEvent) => {
+  const onPointerEnd = (event: { pointerId: number }) => {
     if (!pointers.current.delete(event.pointerId)) return;
     const count = pointers.current.size;
     if (count === 0) endGesture();
     else latest.current.onGestureUpdate?.(count);
   };
+  const endHandler = useRef(onPointerEnd);
+  endHandler.current = onPointerEnd;
+
+  // A pointer let go outside the view still ends its part of the gesture.
+  useEffect(() => {
+    const listener = (event: PointerEvent) => endHandler.current(event);
+    window.addEventListener('pointerup', listener, true);
+    window.addEventListener('pointercancel', listener, true);
+    return () => {
+      window.removeEventListener('pointerup', listener, true);
+      window.removeEventListener('pointercancel', listener, true);
+    };
+  }, []);
 
   return (
     <Box

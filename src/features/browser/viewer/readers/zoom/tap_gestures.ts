@@ -21,19 +21,27 @@ export function useTapGestures(handlers: TapHandlers) {
   const latest = useRef(handlers);
   latest.current = handlers;
   const down = useRef<{ id: number; x: number; y: number; local: ZoomPoint } | null>(null);
-  const active = useRef(0);
+  const active = useRef(new Set<number>());
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A pointer let go outside the element is no longer down.
+    const forget = (event: PointerEvent) => {
+      active.current.delete(event.pointerId);
+      if (down.current?.id === event.pointerId) down.current = null;
+    };
+    window.addEventListener('pointerup', forget);
+    window.addEventListener('pointercancel', forget);
+    return () => {
+      window.removeEventListener('pointerup', forget);
+      window.removeEventListener('pointercancel', forget);
       if (pending.current !== null) clearTimeout(pending.current.timer);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
-    active.current += 1;
-    if (active.current > 1) {
+    active.current.add(event.pointerId);
+    if (active.current.size > 1) {
       down.current = null;
       return;
     }
@@ -47,7 +55,7 @@ export function useTapGestures(handlers: TapHandlers) {
   };
 
   const onPointerEnd = (event: React.PointerEvent<HTMLElement>) => {
-    active.current = Math.max(0, active.current - 1);
+    active.current.delete(event.pointerId);
     const start = down.current;
     down.current = null;
     if (event.type !== 'pointerup' || start === null || start.id !== event.pointerId) return;

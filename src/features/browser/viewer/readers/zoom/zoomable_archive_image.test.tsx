@@ -33,7 +33,7 @@ describe('ZoomableArchiveImage', () => {
   it('zooms to 3.5 about a double tap at its right edge, the image kept in the box, and back again', async () => {
     await renderWithKit(<ZoomableArchiveImage bytes={new Uint8Array([1, 2, 3])} />);
     const image = screen.getByTestId('archive-image');
-    const transform = () => (image.querySelector('img')?.parentElement as HTMLElement).style.transform;
+    const transform = () => image.querySelector('img')?.parentElement?.style.transform;
     doubleTap(image, 400, 150);
     await waitFor(() => expect(transform()).toBe('translate(-1000px, -375px) scale(3.5)'));
     doubleTap(image, 400, 150);

@@ -121,6 +121,11 @@ describe('PdfDocumentView', () => {
     expect(locked()).toBe('true');
     fireEvent.pointerUp(area, { pointerId: 2, clientX: 200, clientY: 200 });
     expect(locked()).toBe('false');
+    fireEvent.pointerDown(area, { pointerId: 3, clientX: 200, clientY: 200 });
+    expect(locked()).toBe('true');
+    // Let go outside the viewer.
+    fireEvent.pointerUp(document.body, { pointerId: 3, clientX: 900, clientY: 900 });
+    expect(locked()).toBe('false');
     fireEvent.pointerUp(area, { pointerId: 1, clientX: 100, clientY: 100 });
     await act(async () => vi.advanceTimersByTimeAsync(400));
     tap(0, 0);

@@ -87,7 +87,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const [controller] = useState(() => new ZoomController());
   const [pageSizes] = useState(() => new Map<number, PdfPageSize>());
   const [imageCache] = useState(() => new PdfImageCache());
-  const [, setSizesKnown] = useState(0);
+  const [sizesKnown, setSizesKnown] = useState(0);
   const [layout, setLayout] = useState({ width: 0, height: 0, dpr: 1 });
   const [currentPage, setCurrentPage] = useState(1);
   const [chromeVisible, setChromeVisible] = useState(true);
@@ -265,10 +265,23 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
     return () => observer.disconnect();
   }, [controller, fields]);
 
-  // A new layout changes which pages are near the view.
+  // A new layout, or page sizes learnt, change which pages are near the view.
   useEffect(() => {
-    if (layout.width > 0) updateBuilt();
-  }, [updateBuilt, layout.width]);
+    if (layout.width > 0 && sizesKnown >= 0) updateBuilt();
+  }, [updateBuilt, layout.width, sizesKnown]);
+
+  // A finger or button let go outside the list's area is no longer down on it.
+  useEffect(() => {
+    const released = (event: PointerEvent) => {
+      if (fields.pointers.delete(event.pointerId)) updateScrollLock();
+    };
+    window.addEventListener('pointerup', released);
+    window.addEventListener('pointercancel', released);
+    return () => {
+      window.removeEventListener('pointerup', released);
+      window.removeEventListener('pointercancel', released);
+    };
+  }, [fields, updateScrollLock]);
 
   // Start and end.
   useEffect(() => {
