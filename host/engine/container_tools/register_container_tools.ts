@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
 import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
@@ -11,6 +12,7 @@ import { boolArg, intArg } from '../vault/vault_args';
 import { relocationOperationKind } from '../vault/vault_relocation';
 import type { VaultService } from '../vault/vault_service';
 import { hasSecret, passwordRequired } from './container_access';
+import { CryptoStaging } from './crypto_staging';
 import { destinationFolder, freeOutputIn } from './device_paths';
 import { registerRepairMethods } from './repair_methods';
 import { decryptedName, decryptFile, encryptFile, singleFileExtension } from './single_file_crypto';
@@ -108,4 +110,14 @@ export function registerContainerToolMethods(
     await singleFile(args, context, decryptedName, decryptFile);
     return null;
   });
+
+  // Staging folders of single-file encryption in the app's temporary area, wiped after use.
+  const roots = ioRootsOf({ dataDir: config.dataDir, storageRoot: config.storageRoot ?? config.dataDir });
+  const staging = new CryptoStaging(roots.areas.temporary);
+  engine.register('createCryptoStagingFolder', async (args) => {
+    await ensureAppAreas(roots);
+    return staging.create(args.string('prefix'));
+  });
+  engine.register('listCryptoStagingFolder', (args) => staging.files(args.string('path')));
+  engine.register('wipeCryptoStagingFolder', (args) => staging.wipe(args.string('path')));
 }
