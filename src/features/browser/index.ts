@@ -20,6 +20,17 @@ export {
   skipDeviceCategoryFolder,
   VaultCategoryIndexStore,
 } from './category_index';
+// What category pages read of the gallery metadata feature; that feature sets its services here.
+export { galleryMetaServicesAtom } from './category_view/gallery/gallery_meta_entry';
+export type {
+  GalleryIndexRequest,
+  GalleryMeta,
+  GalleryMetaIndex,
+  GalleryMetaIndexHost,
+  GalleryMetaServices,
+  GalleryPlace,
+  GalleryPlaceResolver,
+} from './category_view/gallery/gallery_meta_port';
 
 // The path bar, for pages outside the browser (the tools' pickers).
 export { BreadcrumbBar, type BreadcrumbSegment } from './chrome/breadcrumbs/breadcrumb_bar';

@@ -8,9 +8,10 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
@@ -23,7 +24,8 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
@@ -39,9 +41,13 @@ import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_sheet';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
+import { FileManagerActionBar } from '../chrome/toolbar/file_manager_action_bar';
+import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_menu_button';
 import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
+import { BottomSelectionBar } from '../directory/page/folder_chrome';
 import { BrowserBackAction } from '../directory/state/navigation/back_key';
+import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
@@ -60,8 +66,10 @@ import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
 import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import { GalleryFilterBar } from './gallery/gallery_filter_bar';
+import { GalleryFilterSheet } from './gallery/gallery_filter_sheet';
 import { galleryGroupLabels } from './gallery/gallery_labels';
 import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location/category_back';
+import { categoryChromePlan, categoryToolbarActions } from './menus/category_toolbar_actions';
 import { CategoryOpening } from './opening/category_opening';
 import { CategoryItemActions } from './selection/category_item_actions';
 import { categoryItemMenuProps } from './selection/category_item_menu';
@@ -84,6 +92,7 @@ import {
   categoryPageDeps,
   categoryRememberedAppRequest,
 } from './view/category_page_services';
+import { categoryToolbarControls } from './view/category_toolbar';
 
 export interface CategoryContentViewProps {
   readonly tabId: TabId;
@@ -187,6 +196,7 @@ function useSelectedVolumeMarks(
 export function CategoryContentView(props: CategoryContentViewProps) {
   const store = useStore();
   const l10n = useL10n();
+  const theme = useTheme();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const navigator = useNavigator();
@@ -219,7 +229,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     const onScroll = () => page.scroll.tick();
     scroll.addListener(onScroll);
     const events = page.includesVaults ? store.get(vaultEngineEventsProvider) : null;
-    const onLocked = (volId: number) => page.scan.onVaultLocked(volId);
+    const onLocked = (volId: number) => page.onVaultLocked(volId);
     events?.addContainerLockedListener(onLocked);
     void page.start();
     return () => {
@@ -277,8 +287,15 @@ export function CategoryContentView(props: CategoryContentViewProps) {
       ),
     [store, containers, settingsRevision],
   );
+  page.settingsLoading = [...containers.values()].some(
+    (container) => store.get(fileManagerToolbarSettingsFamily(toolbarScopeOf(container))).loading,
+  );
 
   const isMounted = () => mounted.current && !page.disposed;
+  const openFilterSheet = () => {
+    page.requestFullGalleryMeta();
+    void showAdaptiveSheet(sheets, () => <GalleryFilterSheet page={page} />);
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page
   const opening = useMemo(
     () =>
@@ -360,32 +377,68 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     };
   }
 
-  // The bars: the app bar and, while something is selected, the selection bar.
+  // The bars: the app bar, the selection bar at the top or the bottom, the bottom action bar of a
+  // narrow page and the floating more-menu, each in the tab's own slot.
   const hub = useAtomValue(browserChromeProvider(props.workspace));
-  const { slot: appBarSlot, builder: appBarBuilder } = categoryBarSlot(hub, props.tabId, 'appBar');
+  const media = useMediaSize();
+  const wide = countsAsLandscape(media.width > media.height, media.width);
+  const toolbarActions = categoryToolbarActions(toolbar, page.scoped);
+  const hasSelection = selectionState.items.size > 0;
+  const plan = categoryChromePlan({
+    wide,
+    useFabForToolbar: toolbar.useFabForToolbar,
+    searchActive: page.searchActive,
+    hasSelection,
+    bottomSelectionBar: toolbar.bottomSelectionBar,
+    hasActions: toolbarActions.length > 0,
+  });
+  const controls = categoryToolbarControls(
+    page,
+    toolbar,
+    toolbarActions,
+    {
+      onPlay: opening.playFirstVisible(),
+      onOpenSettings: () => openFileManagerToolbarSettings(entryHost()),
+      onOpenFilterSheet: () => openFilterSheet(),
+    },
+    l10n,
+    theme,
+  );
+  const appBar = categoryBarSlot(hub, props.tabId, 'appBar');
   const appBarView = (
     <CategoryAppBar
       page={page}
       toolbar={toolbar}
-      onPlay={opening.playFirstVisible()}
-      onOpenSettings={() => openFileManagerToolbarSettings(entryHost())}
+      controls={controls}
+      actions={toolbarActions}
+      inlineActions={plan.inlineActions}
     />
   );
-  // The slot follows the page after each commit, as the hub's other bars do.
-  useEffect(() => {
-    appBarSlot.update(appBarView);
-  });
-  useEffect(() => {
-    hub.publishAppBar(props.tabId, appBarBuilder);
-  });
-  // No floating menu and no bottom action bar: the page's actions are in its app bar.
-  useEffect(() => {
-    hub.publishFloatingAction(props.tabId, null);
-    hub.publishBottomBar(props.tabId, null);
-  }, [hub, props.tabId]);
   const marksOf = useSelectedVolumeMarks(store, page, selectionState.items);
   const selectionBar = categorySelectionBar(page, actions, opening, toolbar, marksOf);
-  useCategorySelectionBar(page, selectionBar, toolbar.bottomSelectionBar);
+  useCategorySelectionBar(page, plan.topSelectionBar ? selectionBar : null, false);
+  let bottomBar: ReactNode = null;
+  if (plan.bottomBar === 'selection') bottomBar = <BottomSelectionBar>{selectionBar}</BottomSelectionBar>;
+  else if (plan.bottomBar === 'actionBar')
+    bottomBar = <FileManagerActionBar actions={toolbarActions} builders={controls.inline} />;
+  const floatingMenu = plan.floatingMenu ? <FileManagerMoreMenuButton {...controls.moreMenu} /> : null;
+  // The slots follow the page after each commit; the hub hears only of bars that come or go.
+  useEffect(() => {
+    appBar.slot.update(appBarView);
+    hub.publishAppBar(props.tabId, appBar.builder);
+    hub.publishBottomBar(props.tabId, categoryBarSlot(hub, props.tabId, 'bottomBar').slot.update(bottomBar));
+    hub.publishFloatingAction(
+      props.tabId,
+      categoryBarSlot(hub, props.tabId, 'floatingMenu').slot.update(floatingMenu),
+    );
+  });
+  useEffect(
+    () => () => {
+      hub.publishBottomBar(props.tabId, null);
+      hub.publishFloatingAction(props.tabId, null);
+    },
+    [hub, props.tabId],
+  );
 
   // Back: the selection, the search and the folders go first.
   const isActiveTab = tabsState.activeTabId?.value === props.tabId.value;
@@ -443,7 +496,12 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         page.folderMode &&
         !(toolbar.autoHideBreadcrumbBar && page.scroll.scrolling) && <CategoryBreadcrumbs page={page} />}
       {page.galleryMode && (
-        <GalleryFilterBar page={page} visibleCount={visible.length} totalCount={page.unfilteredCount} />
+        <GalleryFilterBar
+          page={page}
+          visibleCount={visible.length}
+          totalCount={page.unfilteredCount}
+          onOpenSheet={openFilterSheet}
+        />
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {phase === CategoryPagePhase.results && fallbackContainer !== null ? (

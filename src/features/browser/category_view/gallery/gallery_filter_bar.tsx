@@ -20,7 +20,7 @@ import { GalleryTypeFilter } from './gallery_filters';
 import { GalleryGroupBy, galleryGroupings } from './gallery_grouping';
 import { galleryTypeLabel } from './gallery_labels';
 
-function groupingLabel(l10n: AppLocalizations, groupBy: GalleryGroupBy): string {
+export function groupingLabel(l10n: AppLocalizations, groupBy: GalleryGroupBy): string {
   switch (groupBy) {
     case GalleryGroupBy.none:
       return l10n.none;
@@ -34,6 +34,10 @@ function groupingLabel(l10n: AppLocalizations, groupBy: GalleryGroupBy): string 
       return l10n.folder;
     case GalleryGroupBy.type:
       return l10n.type;
+    case GalleryGroupBy.place:
+      return l10n.place;
+    case GalleryGroupBy.camera:
+      return l10n.camera;
   }
 }
 
@@ -48,10 +52,12 @@ export function GalleryFilterBar({
   page,
   visibleCount,
   totalCount,
+  onOpenSheet,
 }: {
   page: CategoryContentViewState;
   visibleCount: number;
   totalCount: number;
+  onOpenSheet: () => void;
 }) {
   const l10n = useL10n();
   const [menu] = useState(() => new MenuController());
@@ -82,6 +88,9 @@ export function GalleryFilterBar({
           />
         );
       })}
+      <Button size="small" data-testid="gallery-open-filters" onClick={onOpenSheet}>
+        {l10n.filtersLabel}
+      </Button>
       {!filters.isEmpty && (
         <Button size="small" startIcon={<ClearAllRounded />} onClick={() => controller.clear()}>
           {l10n.clearFilters}

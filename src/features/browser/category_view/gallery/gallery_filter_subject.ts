@@ -5,6 +5,12 @@
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
+import {
+  emptyGalleryMeta,
+  type GalleryMeta,
+  type GalleryPlace,
+  type GalleryPlaceResolver,
+} from './gallery_meta_port';
 
 /** What the gallery tells items apart by. */
 export enum GalleryMediaType {
@@ -28,15 +34,11 @@ const rawExtensions: ReadonlySet<string> = new Set([
   'srw',
 ]);
 
-/** Parsed metadata of a file; absent until the metadata index has read it. */
-export interface GalleryMeta {
-  /** Capture time in milliseconds since the epoch. */
-  readonly takenAtMs: number | null;
-}
-
 export class GalleryFilterSubject {
   private takenAtValue: number | null = null;
   private takenAtComputed = false;
+  private placeValue: GalleryPlace | null = null;
+  private placeComputed = false;
 
   constructor(
     readonly volId: number,
@@ -46,10 +48,15 @@ export class GalleryFilterSubject {
     readonly size: number,
     /** Seconds since the epoch. */
     readonly mtime: number,
-    readonly meta: GalleryMeta | null = null,
+    readonly meta: GalleryMeta = emptyGalleryMeta,
+    readonly placeResolver: GalleryPlaceResolver | null = null,
   ) {}
 
-  static of(entry: CategoryEntry, meta: GalleryMeta | null = null): GalleryFilterSubject {
+  static of(
+    entry: CategoryEntry,
+    meta: GalleryMeta = emptyGalleryMeta,
+    placeResolver: GalleryPlaceResolver | null = null,
+  ): GalleryFilterSubject {
     return new GalleryFilterSubject(
       entry.volId,
       entry.baseName,
@@ -58,6 +65,7 @@ export class GalleryFilterSubject {
       entry.size,
       entry.mtime,
       meta,
+      placeResolver,
     );
   }
 
@@ -65,10 +73,35 @@ export class GalleryFilterSubject {
   get takenAt(): number | null {
     if (!this.takenAtComputed) {
       this.takenAtComputed = true;
-      const parsed = this.meta?.takenAtMs ?? null;
+      const parsed = this.meta.takenAtMs;
       this.takenAtValue = parsed ?? (this.mtime > 0 ? this.mtime * 1000 : null);
     }
     return this.takenAtValue;
+  }
+
+  /** The place of the capture coordinates, resolved once; none without coordinates or resolver. */
+  get place(): GalleryPlace | null {
+    if (!this.placeComputed) {
+      this.placeComputed = true;
+      const { latitude, longitude } = this.meta;
+      if (latitude !== null && longitude !== null && this.placeResolver !== null) {
+        this.placeValue = this.placeResolver.resolve(latitude, longitude);
+      }
+    }
+    return this.placeValue;
+  }
+
+  get hasLocation(): boolean {
+    return this.meta.latitude !== null && this.meta.longitude !== null;
+  }
+
+  /** Make and model, the make left out when the model already names it; none without either. */
+  get cameraLabel(): string | null {
+    const make = this.meta.cameraMake?.trim() ?? '';
+    const model = this.meta.cameraModel?.trim() ?? '';
+    if (model === '') return make === '' ? null : make;
+    if (make === '' || model.toLowerCase().startsWith(make.toLowerCase())) return model;
+    return `${make} ${model}`;
   }
 
   get mediaType(): GalleryMediaType {

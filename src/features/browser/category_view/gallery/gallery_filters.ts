@@ -29,7 +29,66 @@ export class GalleryTypeFilter implements GalleryFilter {
   }
 }
 
-/** The search text: in the name or the parent folder, ignoring case. */
+/** Items of one camera (by its label). */
+export class GalleryCameraFilter implements GalleryFilter {
+  readonly kind = 'camera';
+  constructor(
+    readonly camera: string,
+    readonly negated = false,
+  ) {}
+  get key(): string {
+    return `${this.negated ? '!' : ''}camera:${this.camera}`;
+  }
+  matches(subject: GalleryFilterSubject): boolean {
+    return subject.cameraLabel === this.camera;
+  }
+}
+
+/** Items taken at one place (by its label). */
+export class GalleryPlaceFilter implements GalleryFilter {
+  readonly kind = 'place';
+  constructor(
+    readonly place: string,
+    readonly negated = false,
+  ) {}
+  get key(): string {
+    return `${this.negated ? '!' : ''}place:${this.place}`;
+  }
+  matches(subject: GalleryFilterSubject): boolean {
+    return subject.place?.label === this.place;
+  }
+}
+
+/** What an item's metadata may lack. */
+export enum GalleryMissing {
+  date = 'date',
+  location = 'location',
+  camera = 'camera',
+}
+
+/** Items whose metadata lacks one value. */
+export class GalleryMissingFilter implements GalleryFilter {
+  readonly kind = 'missing';
+  constructor(
+    readonly missing: GalleryMissing,
+    readonly negated = false,
+  ) {}
+  get key(): string {
+    return `${this.negated ? '!' : ''}missing:${this.missing}`;
+  }
+  matches(subject: GalleryFilterSubject): boolean {
+    switch (this.missing) {
+      case GalleryMissing.date:
+        return subject.meta.takenAtMs === null;
+      case GalleryMissing.location:
+        return !subject.hasLocation;
+      case GalleryMissing.camera:
+        return subject.cameraLabel === null;
+    }
+  }
+}
+
+/** The search text: in the name, the parent folder, a tag, the camera or the place, ignoring case. */
 export class GalleryQueryFilter implements GalleryFilter {
   readonly kind = 'query';
   readonly negated = false;
@@ -42,9 +101,13 @@ export class GalleryQueryFilter implements GalleryFilter {
   }
   matches(subject: GalleryFilterSubject): boolean {
     if (this.needle === '') return true;
+    const has = (text: string | null | undefined) => (text ?? '').toLowerCase().includes(this.needle);
     return (
-      subject.baseName.toLowerCase().includes(this.needle) ||
-      subject.parentPath.toLowerCase().includes(this.needle)
+      has(subject.baseName) ||
+      has(subject.parentPath) ||
+      subject.meta.tags.some(has) ||
+      has(subject.cameraLabel) ||
+      has(subject.place?.label)
     );
   }
 }

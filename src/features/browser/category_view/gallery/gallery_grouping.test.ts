@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { file } from '../testing/category_page_fixture';
+import { galleryFacets } from './gallery_facets';
 import { GalleryFilterSubject, GalleryMediaType } from './gallery_filter_subject';
 import {
   GalleryFilterController,
@@ -9,9 +10,15 @@ import {
   GalleryTypeFilter,
 } from './gallery_filters';
 import { GalleryGroupBy, GalleryGrouper } from './gallery_grouping';
+import { emptyGalleryMeta, type GalleryMeta } from './gallery_meta_port';
 
 const at = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12).getTime() / 1000;
-const labels = { locale: 'en', typeLabel: (type: GalleryMediaType) => type };
+const labels = {
+  locale: 'en',
+  typeLabel: (type: GalleryMediaType) => type,
+  noPlace: 'No location',
+  noCamera: 'No camera info',
+};
 const entries = [
   file(3, 'trip/a.jpg', at(2024, 5, 2)),
   file(3, 'trip/b.mp4', at(2024, 5, 2)),
@@ -129,5 +136,25 @@ describe('GalleryFilterSet', () => {
       GalleryFilterSubject.of(file(3, 'a.jpg', 100)).takenAt,
       GalleryFilterSubject.of(file(3, 'a.jpg', 0)).takenAt,
     ]).toEqual([100_000, null]);
+  });
+});
+
+describe('galleryFacets', () => {
+  it('offers the cameras and places of the items, most items first, then by name', () => {
+    const subject = (path: string, fields: Partial<GalleryMeta>) =>
+      GalleryFilterSubject.of(
+        file(3, path),
+        { ...emptyGalleryMeta, ...fields },
+        {
+          resolve: (lat) => ({ label: lat > 0 ? 'North' : 'South' }),
+        },
+      );
+    const facets = galleryFacets([
+      subject('a.jpg', { cameraModel: 'Zeta', latitude: -1, longitude: 0 }),
+      subject('b.jpg', { cameraMake: 'Acme', cameraModel: 'Acme One', latitude: 1, longitude: 0 }),
+      subject('c.jpg', { cameraModel: 'Zeta' }),
+      subject('d.jpg', { cameraMake: 'Bolt', latitude: 2, longitude: 0 }),
+    ]);
+    expect(facets).toEqual({ cameras: ['Zeta', 'Acme One', 'Bolt'], places: ['North', 'South'] });
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The sections of the flat gallery: by capture day, month or year, by folder or by media type.
- * Items without the needed value go to one unknown section, always last. Grouping by place or
- * camera needs parsed metadata and is not offered here.
+ * by the place of the capture coordinates or by camera. Items without the needed value go to one
+ * unknown section, always last (named for places and cameras).
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
@@ -15,6 +15,8 @@ export enum GalleryGroupBy {
   year = 'year',
   folder = 'folder',
   type = 'type',
+  place = 'place',
+  camera = 'camera',
 }
 
 /** The groupings the sheet offers, in their order. */
@@ -25,6 +27,8 @@ export const galleryGroupings: readonly GalleryGroupBy[] = [
   GalleryGroupBy.year,
   GalleryGroupBy.folder,
   GalleryGroupBy.type,
+  GalleryGroupBy.place,
+  GalleryGroupBy.camera,
 ];
 
 export function isDateGrouping(groupBy: GalleryGroupBy): boolean {
@@ -36,6 +40,9 @@ export function isDateGrouping(groupBy: GalleryGroupBy): boolean {
 export interface GalleryGroupLabels {
   readonly locale: string;
   readonly typeLabel: (type: GalleryMediaType) => string;
+  /** The unknown section of the place and camera groupings. */
+  readonly noPlace: string;
+  readonly noCamera: string;
 }
 
 const typeOrder: readonly GalleryMediaType[] = [
@@ -88,7 +95,7 @@ export class GalleryGrouper {
       const placed = this.bucketOf(entry);
       let bucket: Bucket | null;
       if (placed === null) {
-        unknown ??= { key: '', date: null, label: null, items: [], indices: [] };
+        unknown ??= { key: '', date: null, label: this.unknownLabel(), items: [], indices: [] };
         bucket = unknown;
       } else {
         bucket = buckets.get(placed.key) ?? null;
@@ -129,6 +136,14 @@ export class GalleryGrouper {
         const type = subject.mediaType;
         return { key: typeOrder.indexOf(type), date: null, label: this.labels.typeLabel(type) };
       }
+      case GalleryGroupBy.place: {
+        const label = subject.place?.label ?? null;
+        return label === null ? null : { key: `place:${label}`, date: null, label };
+      }
+      case GalleryGroupBy.camera: {
+        const label = subject.cameraLabel;
+        return label === null ? null : { key: `camera:${label.toLowerCase()}`, date: null, label };
+      }
       default: {
         const taken = subject.takenAt;
         if (taken === null) return null;
@@ -136,6 +151,12 @@ export class GalleryGrouper {
         return { key: date.getTime(), date, label: dateLabel(this.groupBy, date, this.labels.locale) };
       }
     }
+  }
+
+  private unknownLabel(): string | null {
+    if (this.groupBy === GalleryGroupBy.place) return this.labels.noPlace;
+    if (this.groupBy === GalleryGroupBy.camera) return this.labels.noCamera;
+    return null;
   }
 
   private compareBuckets(a: Bucket, b: Bucket): number {

@@ -17,5 +17,10 @@ export function galleryTypeLabel(l10n: AppLocalizations, type: GalleryMediaType)
 }
 
 export function galleryGroupLabels(l10n: AppLocalizations): GalleryGroupLabels {
-  return { locale: l10n.localeName, typeLabel: (type) => galleryTypeLabel(l10n, type) };
+  return {
+    locale: l10n.localeName,
+    typeLabel: (type) => galleryTypeLabel(l10n, type),
+    noPlace: l10n.noLocation,
+    noCamera: l10n.noCameraInfo,
+  };
 }

@@ -35,6 +35,7 @@ import type { MetadataEditTarget } from '../../metadata/metadata_edit_records';
 import type { RenameDialogRequest } from '../../rename/rename_request';
 import type { TabId } from '../../tabs/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
+import { categoryScanKey } from '../scan/category_matcher';
 import { categoryEntryKey } from '../scan/category_snapshot_ops';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 
@@ -131,15 +132,6 @@ export function renameableTogether(entries: readonly CategoryEntry[]): boolean {
   );
 }
 
-/** The scan key of a category, as a scoped page hands it back to its folder view. */
-const scanKeys: Readonly<Record<string, string>> = {
-  images: 'image',
-  videos: 'video',
-  audio: 'audio',
-  documents: 'document',
-  gallery: 'gallery',
-};
-
 /** Clipboard items; those of another source than `sourceVolId` carry their own. */
 function clipboardItemsOf(entries: readonly CategoryEntry[], sourceVolId: number): ClipboardItem[] {
   return entries.map(
@@ -213,7 +205,7 @@ export class CategoryItemActions {
   private returnTarget(): ReturnTarget {
     const page = this.page;
     return {
-      returnToFilter: page.scoped ? scanKeys[page.args.category] : undefined,
+      returnToFilter: page.scoped ? categoryScanKey(page.args.category) : undefined,
       returnToTabId: page.args.tabId.value,
     };
   }

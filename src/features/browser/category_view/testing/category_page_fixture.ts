@@ -11,6 +11,8 @@ import { MountedContainer } from '../../../../data/models/mounted_container';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { TabId } from '../../tabs/tab_id';
+import { emptyGalleryMetaServices, type GalleryMetaServices } from '../gallery/gallery_meta_port';
+import type { AfterTimer } from '../location/category_back';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 import {
   CategoryContentViewState,
@@ -56,6 +58,7 @@ export function categoryPage(
   category: FileCategory,
   entries: readonly CategoryEntry[],
   containers: readonly MountedContainer[] = [device, vaultA, vaultB],
+  options: { readonly galleryMeta?: GalleryMetaServices; readonly after?: AfterTimer } = {},
 ): PageFixture {
   const selection = new MemorySelection();
   const settings = { current: new AppSettings() };
@@ -85,12 +88,18 @@ export function categoryPage(
       settings.current = transform(settings.current);
     },
     galleryFolders: () => [],
-    after: () => () => {},
+    after: options.after ?? (() => () => {}),
     rootLabel: () => 'Images',
-    groupLabels: () => ({ locale: 'en', typeLabel: (type) => type }),
+    groupLabels: () => ({
+      locale: 'en',
+      typeLabel: (type) => type,
+      noPlace: 'No location',
+      noCamera: 'No camera info',
+    }),
     openVaults: () => containers.filter((c) => c.volId >= 0),
     hasStorageLocations: () => false,
     updateToolbarConfig: async () => {},
+    galleryMeta: options.galleryMeta ?? emptyGalleryMetaServices,
   };
   const page = new CategoryContentViewState(args, deps);
   const refresh = page.scan.refresh.bind(page.scan);

@@ -1,16 +1,13 @@
 /**
  * The app bar of a category page: the side-menu button, the path title (the category and the
  * folders of the place, cut at the left) whose menu jumps along the steps and the forward trail,
- * the stats line, and the page's actions: folder structure, search, source, sort, layout.
+ * the stats line, the folder-structure switch and, on a wide page, the configured toolbar actions.
  */
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import FolderCopyRounded from '@mui/icons-material/FolderCopyRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -19,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import {
   type AdaptiveActionItem,
@@ -31,17 +28,13 @@ import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
+import type { FileManagerAction } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { useL10n } from '../../../../l10n';
-import {
-  FileManagerOptionsMenuButton,
-  LayoutModeMenuButton,
-  SortMenuButton,
-} from '../../chrome/toolbar/toolbar_menu_buttons';
 import { categoryPathTitle, titleWidthFor } from '../listing/category_path_title';
-import { CategorySourceMenuButton } from '../menus/category_source_menu';
 import type { CategoryContentViewState } from './category_content_view_state';
 import { categoryStatsLine } from './category_stats_line';
+import type { CategoryToolbarControls } from './category_toolbar';
 
 export const categoryAppBarHeight = 56;
 
@@ -116,14 +109,17 @@ function PathTitle({ page }: { page: CategoryContentViewState }) {
 export function CategoryAppBar({
   page,
   toolbar,
-  onPlay,
-  onOpenSettings,
+  controls,
+  actions,
+  inlineActions,
 }: {
   page: CategoryContentViewState;
   toolbar: FileManagerToolbarConfig;
-  /** Opens the first visible file; null while none can be shown in the viewer. */
-  onPlay: (() => void) | null;
-  onOpenSettings: () => void;
+  controls: CategoryToolbarControls;
+  /** The page's visible toolbar actions, in their order. */
+  actions: readonly FileManagerAction[];
+  /** The toolbar actions stand in this bar (a wide page whose toolbar neither floats nor is hidden by search). */
+  inlineActions: boolean;
 }) {
   const l10n = useL10n();
   const theme = useTheme();
@@ -136,26 +132,11 @@ export function CategoryAppBar({
   const leading = !docked && drawer !== null;
   const stripWidth = barWidth === null ? null : Math.max(0, barWidth - (leading ? 56 : 0) - 16 - 160);
   const toggleFolders = () => page.setFolderMode(!page.folderMode);
-  const menuEntry =
-    (label: string, icon: ReactNode, run: () => void, disabled = false) =>
-    (menu: MenuController) => (
-      <MenuItem
-        disabled={disabled}
-        onClick={() => {
-          menu.close();
-          run();
-        }}
-      >
-        <Box sx={{ display: 'flex', mr: 1.5 }}>{icon}</Box>
-        {label}
-      </MenuItem>
-    );
   const folderIcon = page.folderMode ? (
     <FolderCopyRounded sx={{ color: theme.palette.primary.main }} />
   ) : (
     <FolderCopyOutlined />
   );
-  // Plain actions may move into the overflow menu on narrow bars; the menu buttons stay.
   const actionItems: AdaptiveActionItem[] = [
     {
       id: 'folder-structure',
@@ -171,99 +152,30 @@ export function CategoryAppBar({
           </IconButton>
         </Tooltip>
       ),
-      buildMenuEntry: menuEntry(l10n.categoryShowFolderStructure, folderIcon, toggleFolders),
-    },
-    {
-      id: 'search',
-      priority: 3,
-      buildInline: () => (
-        <Tooltip title={page.searchActive ? l10n.closeSearch : l10n.search}>
-          <IconButton
-            aria-label={page.searchActive ? l10n.closeSearch : l10n.search}
-            onClick={() => page.toggleSearch()}
-          >
-            {page.searchActive ? <SearchOffRounded /> : <SearchRounded />}
-          </IconButton>
-        </Tooltip>
+      buildMenuEntry: (menu: MenuController) => (
+        <MenuItem
+          onClick={() => {
+            menu.close();
+            toggleFolders();
+          }}
+        >
+          <Box sx={{ display: 'flex', mr: 1.5 }}>{folderIcon}</Box>
+          {l10n.categoryShowFolderStructure}
+        </MenuItem>
       ),
     },
   ];
-  if (!page.searchActive) {
-    if (!page.isGallery && !page.scoped) {
+  if (inlineActions) {
+    for (const action of actions) {
+      const buildInline = controls.inline.get(action);
+      if (buildInline === undefined) continue;
       actionItems.push({
-        id: 'source',
-        priority: 3,
-        buildInline: () => <CategorySourceMenuButton page={page} />,
+        id: action,
+        priority: 1,
+        buildInline,
+        buildMenuEntry: controls.overflow.get(action),
       });
     }
-    actionItems.push(
-      {
-        id: 'sort',
-        priority: 3,
-        buildInline: () => (
-          <SortMenuButton
-            sortBy={page.sortBy}
-            sortAscending={page.sortAscending}
-            onSortChanged={(sortBy) => page.chooseSort(sortBy)}
-          />
-        ),
-      },
-      {
-        id: 'play',
-        priority: 1,
-        buildInline: () => (
-          <Tooltip title={l10n.play}>
-            <span>
-              <IconButton aria-label={l10n.play} disabled={onPlay === null} onClick={() => onPlay?.()}>
-                <PlayArrowRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        ),
-        buildMenuEntry: menuEntry(l10n.play, <PlayArrowRounded />, () => onPlay?.(), onPlay === null),
-      },
-      {
-        id: 'layout',
-        priority: 3,
-        buildInline: () => (
-          <LayoutModeMenuButton
-            layoutMode={page.layout}
-            gridAspectRatio={toolbar.gridAspectRatio}
-            onLayoutModeChanged={(mode) => page.setLayout(mode)}
-            onGridAspectRatioChanged={(ratio) =>
-              void page.updateToolbarConfig((config) => config.copyWith({ gridAspectRatio: ratio }))
-            }
-          />
-        ),
-      },
-      {
-        id: 'options',
-        priority: 3,
-        buildInline: () => (
-          <FileManagerOptionsMenuButton
-            toolbarConfig={toolbar}
-            galleryFolderCount={0}
-            onOpenGalleryFolders={null}
-            onOpenSettings={onOpenSettings}
-            onShowHiddenFilesChanged={(on) =>
-              void page.updateToolbarConfig((c) => c.copyWith({ showHiddenFiles: on }))
-            }
-            onShowNoMediaFoldersChanged={(on) =>
-              void page.updateToolbarConfig((c) => c.copyWith({ showNoMediaFolders: on }))
-            }
-            onShowGridFileNamesChanged={(on) =>
-              void page.updateToolbarConfig((c) => c.copyWith({ showGridFileNames: on }))
-            }
-            onShowFileExtensionsChanged={(on) =>
-              void page.updateToolbarConfig((c) => c.copyWith({ showFileExtensions: on }))
-            }
-            onShowListThumbnailsChanged={(on) =>
-              void page.updateToolbarConfig((c) => c.copyWith({ showListThumbnails: on }))
-            }
-          />
-        ),
-      },
-    );
   }
   return (
     <Toolbar

@@ -8,7 +8,7 @@ import type { BrowserChromeHub, ChromeBarBuilder } from '../../chrome/browser_ch
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import type { TabId } from '../../tabs/tab_id';
 
-export type CategoryBarKind = 'appBar' | 'selectionBar' | 'bottomBar';
+export type CategoryBarKind = 'appBar' | 'selectionBar' | 'bottomBar' | 'floatingMenu';
 
 export interface CategoryBarSlot {
   readonly slot: ChromeBarSlot;

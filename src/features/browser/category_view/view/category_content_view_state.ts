@@ -26,9 +26,16 @@ import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import type { TabId } from '../../tabs/tab_id';
+import { CategoryGalleryMeta } from '../gallery/category_gallery_meta';
 import { GalleryFilterSubject } from '../gallery/gallery_filter_subject';
 import { GalleryFilterController, GalleryFilterSet, GalleryQueryFilter } from '../gallery/gallery_filters';
-import { GalleryGroupBy, GalleryGrouper, type GalleryGroupLabels } from '../gallery/gallery_grouping';
+import {
+  GalleryGroupBy,
+  GalleryGrouper,
+  type GalleryGroupLabels,
+  isDateGrouping,
+} from '../gallery/gallery_grouping';
+import type { GalleryMetaServices } from '../gallery/gallery_meta_port';
 import { categoryFolderListing } from '../listing/category_folder_listing';
 import { categoryEntryComparator } from '../listing/compare_category_entries';
 import type { AfterTimer } from '../location/category_back';
@@ -58,6 +65,8 @@ export interface CategoryPageArgs {
   readonly initialPath: string | null;
   /** Shows a folder (or a file in its folder) of a container in a folder view. */
   readonly onOpenFolder: (container: MountedContainer, path: string) => void;
+  /** The hosting folder view's filter switch (a scoped page's way to change filter or leave). */
+  readonly onFilterChosen?: ((filter: string | null, path: string) => void) | null;
 }
 
 export interface CategoryPageDeps {
@@ -74,6 +83,8 @@ export interface CategoryPageDeps {
   /** The open vaults (empty unless the page lists vaults). */
   openVaults(): readonly MountedContainer[];
   hasStorageLocations(): boolean;
+  /** The gallery metadata feature's index and places. */
+  readonly galleryMeta: GalleryMetaServices;
   /** Applies a change to the global file-manager settings and makes it current. */
   updateToolbarConfig(change: (config: FileManagerToolbarConfig) => FileManagerToolbarConfig): Promise<void>;
 }
@@ -105,6 +116,8 @@ interface VisibleKey {
   readonly sortAscending: boolean;
   readonly filters: GalleryFilterSet;
   readonly groupBy: GalleryGroupBy;
+  readonly metaGeneration: number;
+  readonly hasPlaces: boolean;
 }
 
 function sameKey(a: VisibleKey, b: VisibleKey): boolean {
@@ -116,7 +129,9 @@ function sameKey(a: VisibleKey, b: VisibleKey): boolean {
     a.sortBy === b.sortBy &&
     a.sortAscending === b.sortAscending &&
     a.filters.equals(b.filters) &&
-    a.groupBy === b.groupBy
+    a.groupBy === b.groupBy &&
+    a.metaGeneration === b.metaGeneration &&
+    a.hasPlaces === b.hasPlaces
   );
 }
 
@@ -142,6 +157,9 @@ export class CategoryContentViewState {
   readonly location: CategoryLocationState;
   readonly scroll: CategoryScrollIdle;
   readonly galleryFilter = new GalleryFilterController();
+  readonly galleryMeta: CategoryGalleryMeta;
+  /** Some container's settings are still being read (set by the view). */
+  settingsLoading = false;
   /** Per volume, set by the view from each container's settings. */
   thumbnailSettings: ReadonlyMap<number, ThumbnailSettings> = new Map();
   /** Scrolls the listing to its top; lent by the view. */
@@ -191,17 +209,40 @@ export class CategoryContentViewState {
       },
       allSourcesLocation,
     );
-    // Both ends of a scroll are drawn: bars that hide while scrolling come back.
+    this.galleryMeta = new CategoryGalleryMeta({
+      services: deps.galleryMeta,
+      after: deps.after,
+      isLive: () => !this.disposed,
+      isGallery: () => this.isGallery,
+      isScrolling: () => this.scroll.scrolling,
+      settingsLoading: () => this.settingsLoading,
+      snapshot: () => this.scan.snapshot,
+      groupBy: () => this.galleryFilter.groupBy,
+      containerOf: (volId) => this.scan.containers.get(volId) ?? null,
+      changed: () => this.changed(),
+    });
+    // Both ends of a scroll are drawn: bars that hide while scrolling come back. Metadata
+    // parsing rests while the list moves.
     this.scroll = new CategoryScrollIdle(
       deps.after,
-      () => this.changed(),
       () => {
+        this.galleryMeta.setPaused(true);
+        this.changed();
+      },
+      () => {
+        this.galleryMeta.setPaused(false);
         this.scan.showPendingSnapshot();
         this.changed();
       },
     );
     this.stops.push(this.scan.subscribe(() => this.changed()));
-    this.stops.push(this.galleryFilter.addListener(() => this.changed()));
+    this.stops.push(
+      this.galleryFilter.addListener(() => {
+        if (this.disposed) return;
+        this.galleryMeta.onFilterChanged(!this.galleryFilter.filters.isEmpty);
+        this.changed();
+      }),
+    );
   }
 
   get scoped(): boolean {
@@ -284,8 +325,31 @@ export class CategoryContentViewState {
   }
 
   get phase(): CategoryPagePhase {
-    if (this.visibleEntries().length > 0) return CategoryPagePhase.results;
-    return this.scan.scanning || !this.started ? CategoryPagePhase.scanning : CategoryPagePhase.empty;
+    const visible = this.visibleEntries().length;
+    if (visible > 0 && this.galleryGroupingReady) return CategoryPagePhase.results;
+    if (visible === 0 && this.started && !this.scan.scanning) return CategoryPagePhase.empty;
+    // A scan with nothing found yet, or a date grouping still waiting for its metadata.
+    return CategoryPagePhase.scanning;
+  }
+
+  /** False only for the flat gallery grouped by date while some volume's metadata is not loaded. */
+  get galleryGroupingReady(): boolean {
+    return this.galleryMeta.groupingReady(this.galleryMode, this.galleryFilter.groupBy);
+  }
+
+  /** The items the filter sheet draws its choices from: everything under the place, whatever the filters. */
+  gallerySheetSubjects(): GalleryFilterSubject[] {
+    return listCategoryEntries(this.scan.snapshot, this.effectiveLocation, '').map((e) => this.subjectOf(e));
+  }
+
+  requestFullGalleryMeta(): void {
+    this.galleryMeta.requestFull();
+  }
+
+  /** A vault locked: its results, its forward steps and its metadata go at once. */
+  onVaultLocked(volId: number): void {
+    this.scan.onVaultLocked(volId);
+    this.galleryMeta.forgetVolume(volId);
   }
 
   /** The entries the listing draws, in order (section after section in a grouped gallery). */
@@ -300,8 +364,11 @@ export class CategoryContentViewState {
       sortAscending: this.sortAscending,
       filters: gallery ? this.galleryFilter.filters : GalleryFilterSet.empty,
       groupBy: gallery ? this.galleryFilter.groupBy : GalleryGroupBy.none,
+      metaGeneration: gallery ? this.galleryMeta.generation : 0,
+      hasPlaces: gallery && this.galleryMeta.placeResolver !== null,
     };
     if (this.visibleKey !== null && sameKey(this.visibleKey, key)) return this.visibleCache;
+    const newSnapshot = this.visibleKey?.snapshot !== key.snapshot;
     const query = this.searchQuery.trim();
     let list = this.folderMode
       ? categoryFolderListing(key.snapshot, this.sourceLabels(), key.location, query)
@@ -329,6 +396,8 @@ export class CategoryContentViewState {
       this.sections = grouped.sections;
       list = grouped.ordered;
     }
+    if (gallery && newSnapshot) this.galleryMeta.scheduleSync(isDateGrouping(key.groupBy) ? 0 : undefined);
+    if (gallery && (!key.filters.isEmpty || query !== '')) this.galleryMeta.requestFullAfterFrame();
     this.visibleKey = key;
     this.visibleCache = list;
     return list;
@@ -336,10 +405,19 @@ export class CategoryContentViewState {
 
   /** The gallery's view of an entry, kept on the entry until it is built anew. */
   subjectOf(entry: CategoryEntry): GalleryFilterSubject {
-    if (entry.subject instanceof GalleryFilterSubject && entry.subjectGeneration === 0) return entry.subject;
-    const subject = GalleryFilterSubject.of(entry);
+    const generation = this.galleryMeta.generation;
+    const resolver = this.galleryMeta.placeResolver;
+    const cached = entry.subject;
+    if (
+      cached instanceof GalleryFilterSubject &&
+      entry.subjectGeneration === generation &&
+      cached.placeResolver === resolver
+    ) {
+      return cached;
+    }
+    const subject = GalleryFilterSubject.of(entry, this.galleryMeta.lookup(entry) ?? undefined, resolver);
     entry.subject = subject;
-    entry.subjectGeneration = 0;
+    entry.subjectGeneration = generation;
     return subject;
   }
 
@@ -435,6 +513,18 @@ export class CategoryContentViewState {
     void this.refresh();
   }
 
+  /** The gallery action: a scoped gallery leaves to its folder, another scoped page turns to the gallery. */
+  toggleScopedGallery(): void {
+    if (!this.scoped) return;
+    if (this.isGallery) this.leaveScopedView();
+    else this.args.onFilterChosen?.('gallery', this.effectiveLocation.folderPath);
+  }
+
+  /** Back to the hosting folder view, at the folder the page shows. */
+  leaveScopedView(): void {
+    if (this.scoped) this.args.onFilterChosen?.(null, this.effectiveLocation.folderPath);
+  }
+
   /** Takes out files deleted elsewhere (the viewer, a delete job). */
   withoutEntries(keys: ReadonlySet<string>): void {
     const next = snapshotWithoutEntries(this.scan.snapshot, keys);
@@ -457,6 +547,7 @@ export class CategoryContentViewState {
     this.scan.dispose();
     this.scroll.dispose();
     this.galleryFilter.dispose();
+    this.galleryMeta.dispose();
     for (const stop of this.stops.splice(0)) stop();
     this.listeners.clear();
   }

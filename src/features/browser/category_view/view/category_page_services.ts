@@ -32,6 +32,7 @@ import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
 import { registerRememberedAppPick } from '../../opening/open_with/remembered_choices';
 import { browserTabsProvider } from '../../tabs/browser_tabs_providers';
+import { galleryMetaServicesAtom } from '../gallery/gallery_meta_entry';
 import type { CategoryScanServices } from '../scan/category_scan_controller';
 import type { CategoryActionPorts } from '../selection/category_item_actions';
 import { loadSourceBundles } from '../sources/load_source_bundles';
@@ -98,6 +99,7 @@ export function categoryPageDeps(
       await toolbar.saveConfig(next);
       store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(next);
     },
+    galleryMeta: store.get(galleryMetaServicesAtom),
     after: ui.after,
     rootLabel: ui.rootLabel,
     groupLabels: ui.groupLabels,
