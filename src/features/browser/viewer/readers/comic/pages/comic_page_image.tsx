@@ -6,6 +6,7 @@
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
+import { useObjectUrl } from '../../book_chrome/use_object_url';
 import { type GestureEndDetails, PanZoomView } from '../../zoom/pan_zoom_view';
 import { useTapGestures } from '../../zoom/tap_gestures';
 import { ZoomController } from '../../zoom/zoom_controller';
@@ -26,16 +27,6 @@ export function edgeOfTap(x: number, width: number): 'left' | 'right' | null {
   if (x < width * edgeZoneFraction) return 'left';
   if (x > width * (1 - edgeZoneFraction)) return 'right';
   return null;
-}
-
-function useObjectUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return url;
 }
 
 export interface ComicPageImageProps {

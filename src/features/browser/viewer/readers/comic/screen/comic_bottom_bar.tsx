@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useObjectUrl } from '../../book_chrome/use_object_url';
 import { usePagePreparation } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 
@@ -53,14 +54,7 @@ export function ComicScrubber({ state }: { state: ComicReaderState }) {
 
 function CarouselThumbnail({ state, page }: { state: ComicReaderState; page: number }) {
   const [status] = usePagePreparation(state, page);
-  const bytes = status === 'done' ? state.cachedBytes(page) : null;
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) return;
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
+  const url = useObjectUrl(status === 'done' ? state.cachedBytes(page) : null);
   if (status === 'failed') return <BrokenImageOutlined sx={{ color: 'white', m: 'auto' }} />;
   if (url === null) return <CircularProgress size={16} thickness={2} sx={{ color: 'white', m: 'auto' }} />;
   return (

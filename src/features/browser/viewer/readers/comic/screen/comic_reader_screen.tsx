@@ -11,12 +11,10 @@ import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
+import { BarIconButton, BarTitle } from '../../book_chrome/reader_bar_parts';
 import { ComicPage } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { pageViewIndexFor, spreadPages, spreadStarts } from '../state/comic_spreads';
@@ -205,51 +203,23 @@ export function ComicReaderScreen({ state, title, close }: ComicReaderScreenProp
             minHeight: 56,
           }}
         >
-          <IconButton aria-label={l10n.back} onClick={close} sx={{ color: 'white' }}>
+          <BarIconButton label={l10n.back} onClick={close}>
             <ArrowBack />
-          </IconButton>
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              color: 'white',
-              fontSize: 16,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
+          </BarIconButton>
+          <BarTitle>{title}</BarTitle>
+          <BarIconButton label={l10n.bookmarkBar} onClick={() => void showComicBookmarks(sheets, state)}>
+            <Bookmarks />
+          </BarIconButton>
+          <BarIconButton
+            label={l10n.bookmark}
+            pressed={state.isBookmarked}
+            onClick={() => void state.toggleBookmark()}
           >
-            {title}
-          </Typography>
-          <Tooltip title={l10n.bookmarkBar}>
-            <IconButton
-              aria-label={l10n.bookmarkBar}
-              onClick={() => void showComicBookmarks(sheets, state)}
-              sx={{ color: 'white' }}
-            >
-              <Bookmarks />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.bookmark}>
-            <IconButton
-              aria-label={l10n.bookmark}
-              aria-pressed={state.isBookmarked}
-              onClick={() => void state.toggleBookmark()}
-              sx={{ color: 'white' }}
-            >
-              {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.moreOptions}>
-            <IconButton
-              aria-label={l10n.moreOptions}
-              onClick={() => void showComicSettings(sheets, state)}
-              sx={{ color: 'white' }}
-            >
-              <Settings />
-            </IconButton>
-          </Tooltip>
+            {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+          </BarIconButton>
+          <BarIconButton label={l10n.moreOptions} onClick={() => void showComicSettings(sheets, state)}>
+            <Settings />
+          </BarIconButton>
         </Box>
       </FadingBar>
       <FadingBar visible={state.uiVisible} edge="bottom">

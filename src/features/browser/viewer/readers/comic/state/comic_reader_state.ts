@@ -12,6 +12,7 @@ import {
   type BookReaderStateStore,
 } from '../../../../../../data/services/settings/book_reader_state_store';
 import { FullResImageCache } from '../../../../../../data/services/thumbnails/full_res_image_cache';
+import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
 import { type ComicMode, comicModes, edgeTapTarget, pageAtPosition, pageViewIndexFor } from './comic_spreads';
 
 export interface ComicReaderDeps {
@@ -31,7 +32,7 @@ export interface ComicStripView {
   scrollToPage(page: number): void;
 }
 
-export class ComicReaderState {
+export class ComicReaderState extends ReaderChangeNotifier {
   pageIndex = 0;
   mode: ComicMode = 'single';
   rtl = false;
@@ -48,12 +49,12 @@ export class ComicReaderState {
 
   private readonly pointers = new Set<number>();
   private readonly inflight = new Map<number, Promise<void>>();
-  private readonly listeners = new Set<() => void>();
   private strip: ComicStripView | null = null;
   private disposed = false;
-  private version = 0;
 
-  constructor(private readonly deps: ComicReaderDeps) {}
+  constructor(private readonly deps: ComicReaderDeps) {
+    super();
+  }
 
   get pageCount(): number {
     return this.deps.pageNames.length;
@@ -78,18 +79,6 @@ export class ComicReaderState {
 
   get isBookmarked(): boolean {
     return this.bookmarks.some((bookmark) => bookmark.position === this.pageIndex);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   attachStrip(strip: ComicStripView | null): void {
@@ -270,6 +259,5 @@ export class ComicReaderState {
     this.disposed = true;
     this.strip = null;
     this.evictPages();
-    this.listeners.clear();
   }
 }

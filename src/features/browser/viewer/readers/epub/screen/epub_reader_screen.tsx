@@ -13,35 +13,21 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
+import { BarIconButton, BarTitle } from '../../book_chrome/reader_bar_parts';
+import { useObjectUrl } from '../../book_chrome/use_object_url';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { showEpubAppearance } from './epub_appearance_sheet';
 import { showEpubContents } from './epub_contents_sheet';
 
 const barColor = 'rgba(18, 18, 18, 0.94)';
 const chromeFade = 'opacity 220ms linear';
-
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) {
-      setUrl(null);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return url;
-}
 
 /** The book view, created once with the reader's parameters; it tells its id when its channels answer. */
 export type EpubBookView = (props: {
@@ -155,9 +141,9 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
         <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
       )}
       <ChromeBar visible={visible} edge="top">
-        <IconButton aria-label={l10n.back} onClick={close} sx={{ color: 'white' }}>
+        <BarIconButton label={l10n.back} onClick={close}>
           <ArrowBack />
-        </IconButton>
+        </BarIconButton>
         {cover && (
           <Box
             component="img"
@@ -173,29 +159,10 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
             }}
           />
         )}
-        <Typography
-          data-testid="epub-title"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            color: 'white',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {title}
-        </Typography>
-        <Tooltip title={l10n.moreOptions}>
-          <IconButton
-            aria-label={l10n.moreOptions}
-            onClick={(event) => setMenu(event.currentTarget)}
-            sx={{ color: 'white' }}
-          >
-            <MoreVert />
-          </IconButton>
-        </Tooltip>
+        <BarTitle testId="epub-title">{title}</BarTitle>
+        <BarIconButton label={l10n.moreOptions} onClick={setMenu}>
+          <MoreVert />
+        </BarIconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
           <MenuItem
             onClick={() => {
@@ -206,48 +173,24 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
             {state.scriptsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
           </MenuItem>
         </Menu>
-        <Tooltip title={l10n.bookmark}>
-          <IconButton
-            aria-label={l10n.bookmark}
-            aria-pressed={state.isBookmarked}
-            onClick={() => void state.toggleBookmark()}
-            sx={{ color: 'white' }}
-          >
-            {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={l10n.contentsLabel}>
-          <IconButton
-            aria-label={l10n.contentsLabel}
-            onClick={() => void showEpubContents(sheets, state)}
-            sx={{ color: 'white' }}
-          >
-            <Toc />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={l10n.bookReaderTextSize}>
-          <IconButton
-            aria-label={l10n.bookReaderTextSize}
-            onClick={() => void showEpubAppearance(sheets, state)}
-            sx={{ color: 'white' }}
-          >
-            <FormatSize />
-          </IconButton>
-        </Tooltip>
+        <BarIconButton
+          label={l10n.bookmark}
+          pressed={state.isBookmarked}
+          onClick={() => void state.toggleBookmark()}
+        >
+          {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+        </BarIconButton>
+        <BarIconButton label={l10n.contentsLabel} onClick={() => void showEpubContents(sheets, state)}>
+          <Toc />
+        </BarIconButton>
+        <BarIconButton label={l10n.bookReaderTextSize} onClick={() => void showEpubAppearance(sheets, state)}>
+          <FormatSize />
+        </BarIconButton>
       </ChromeBar>
       <ChromeBar visible={visible} edge="bottom">
-        <Tooltip title={l10n.previous}>
-          <span>
-            <IconButton
-              aria-label={l10n.previous}
-              disabled={!state.canGoBack}
-              onClick={() => void state.step(-1)}
-              sx={{ color: 'white' }}
-            >
-              <ChevronLeft />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton label={l10n.previous} disabled={!state.canGoBack} onClick={() => void state.step(-1)}>
+          <ChevronLeft />
+        </BarIconButton>
         <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
           <LinearProgress variant="determinate" value={state.progress * 100} />
           <Typography
@@ -259,18 +202,9 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
             {state.progressLabel}
           </Typography>
         </Box>
-        <Tooltip title={l10n.next2}>
-          <span>
-            <IconButton
-              aria-label={l10n.next2}
-              disabled={!state.canGoForward}
-              onClick={() => void state.step(1)}
-              sx={{ color: 'white' }}
-            >
-              <ChevronRight />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarIconButton label={l10n.next2} disabled={!state.canGoForward} onClick={() => void state.step(1)}>
+          <ChevronRight />
+        </BarIconButton>
       </ChromeBar>
     </Box>,
   );

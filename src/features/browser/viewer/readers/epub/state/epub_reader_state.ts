@@ -10,6 +10,7 @@ import {
   type BookReaderStateStore,
 } from '../../../../../../data/services/settings/book_reader_state_store';
 import { PlatformException } from '../../../../../../platform/platform_exception';
+import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
 import {
   buildEpubCss,
   type EpubFontFace,
@@ -55,7 +56,7 @@ export interface ContentsTarget {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class EpubReaderState {
+export class EpubReaderState extends ReaderChangeNotifier {
   chapterIndex = 0;
   loading = true;
   ready = false;
@@ -78,11 +79,10 @@ export class EpubReaderState {
   private saveTimer: Timer | null = null;
   private chromeTimer: Timer | null = null;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private readonly spineIndexByPath = new Map<string, number>();
 
   constructor(private readonly deps: EpubReaderDeps) {
+    super();
     this.settings = readEpubSettings({}, deps.info.direction);
     deps.info.spine.forEach((entry, index) => {
       this.spineIndexByPath.set(entry.path, index);
@@ -108,18 +108,6 @@ export class EpubReaderState {
 
   get twoPage(): boolean {
     return this.settings.twoPageLandscape && this.isLandscape;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   spineIndexOf(path: string): number | undefined {
@@ -471,7 +459,6 @@ export class EpubReaderState {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     if (this.chromeTimer !== null) clearTimeout(this.chromeTimer);
     this.channel = null;
-    this.listeners.clear();
     return this.ready ? this.save() : Promise.resolve();
   }
 }

@@ -1,0 +1,57 @@
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** A white icon button of a reader's dark bars, named by its tooltip. */
+export function BarIconButton({
+  label,
+  onClick,
+  children,
+  pressed,
+  disabled = false,
+}: {
+  label: string;
+  onClick: (anchor: HTMLElement) => void;
+  children: ReactNode;
+  pressed?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <Tooltip title={label}>
+      {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
+      <span>
+        <IconButton
+          aria-label={label}
+          aria-pressed={pressed}
+          disabled={disabled}
+          onClick={(event) => onClick(event.currentTarget)}
+          sx={{ color: 'white', '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** A reader bar's title: white, the free width, at most two lines. */
+export function BarTitle({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Typography
+      data-testid={testId}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        color: 'white',
+        fontSize: 16,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
