@@ -1,10 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
-import { pdfOf } from './support/document_fixtures';
+import { minimalPdf, pdfOf } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { openLocalStorageFromHome } from './support/home_storage';
+import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -165,5 +167,31 @@ describe('the PDF reader', () => {
     await viewer(page).waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => folderRowNames(page)).toEqual(['book.pdf']);
     expect(unlocked.problems).toEqual([]);
+  });
+  it('shows a PDF of device storage by the address the engine gives for it', async () => {
+    writeFileSync(path.join(session.host.storageRoot, 'wide sheet.pdf'), minimalPdf(400, 200));
+    const page = await session.browser.context.newPage();
+    opened.push(page);
+    await page.setViewportSize({ width: 1000, height: 800 });
+    const problems = collectPageProblems(page);
+    await openLocalStorageFromHome(page, session.host.launchUrl);
+    await folderItem(page, 'wide sheet.pdf').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    expect(await indicator(page).textContent()).toBe('1 / 1');
+    // A landscape page: 972 wide and half as high; its left half is the black of the page.
+    await expect.poll(async () => (await renderWidths(page))[0], { timeout: 20_000 }).toBe(972);
+    const picture = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid$="_0"] img');
+      if (!img) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      context?.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => [...(context?.getImageData(x, y, 1, 1).data ?? [])].slice(0, 3);
+      return { width: img.naturalWidth, height: img.naturalHeight, left: at(100, 243), right: at(800, 243) };
+    });
+    expect(picture).toEqual({ width: 972, height: 486, left: [0, 0, 0], right: [255, 255, 255] });
+    expect(problems).toEqual([]);
   });
 });
