@@ -14,7 +14,9 @@ import { confinedContentPath } from './content_paths';
 
 /** A volume whose files are held in memory, read the way the vault store reads them. */
 function fakeSession(volId: number, files: Record<string, string>): VaultSession {
-  const bytes = new Map(Object.entries(files).map(([k, v]) => [k, Buffer.from(v)]));
+  const bytes = new Map(
+    Object.entries(files).map(([k, v]) => [k, Buffer.from(v, k.startsWith('latin') ? 'latin1' : 'utf8')]),
+  );
   return {
     volId,
     fs: {
@@ -29,6 +31,7 @@ const files = {
   'notes/page.html': '<!doctype html><html><head><title>t</title></head><body>hi</body></html>',
   'notes/pic.png': 'PNGDATA',
   'notes/run.js': 'alert(1)',
+  'latin.html': '<html><head><meta charset="windows-1252"></head><body>caf\u00e9</body></html>',
   'secret.txt': '0123456789abcdef',
 };
 
@@ -212,6 +215,17 @@ describe('a vault root', () => {
     expect(policy).toContain(`script-src ${reply.root} 'unsafe-inline'`);
     expect(policy).toContain("connect-src 'none'");
     expect(policy).toContain('sandbox allow-scripts');
+    // The page's own bytes stay as they are, whatever its charset; the bridge's text is ASCII.
+    const latin = await open({
+      scope: 'vault',
+      volId: 3,
+      path: 'latin.html',
+      origin: 'content',
+      bridgeScript: 'x="\u2014"',
+    });
+    const served = Buffer.from(await (await fetch(latin.url)).arrayBuffer());
+    expect(served.includes(Buffer.from('caf\u00e9</body>', 'latin1'))).toBe(true);
+    expect(served.includes(Buffer.from('x="\\u2014"', 'latin1'))).toBe(true);
     // Its address is not one of the app origin's, and the app origin's are not its.
     expect((await get(reply.url.replace(server.contentOrigin, server.origin))).status).toBe(404);
     const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });

@@ -63,7 +63,7 @@ export async function serveContent(
   try {
     if (isDocument && grant.bridgeScript !== null && reader.size <= maxBridgedDocumentBytes) {
       const whole = Buffer.from(await reader.read(0, reader.size));
-      const body = Buffer.from(withBridge(whole.toString('utf8'), grant), 'utf8');
+      const body = withBridge(whole, grant);
       res.writeHead(200, { ...headers, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -122,12 +122,22 @@ export function documentPolicy(serving: ContentServing, root: string): string {
   ].join('; ');
 }
 
-/** The document with the viewer's bridge run before anything of its own. */
-export function withBridge(document: string, grant: ContentGrant): string {
-  const script = `<script>//<![CDATA[\n${grant.bridgeScript}\n//]]></script>`;
-  const head = /<head(\s[^>]*)?>/i.exec(document);
+/**
+ * The document with the viewer's bridge run before anything of its own. The bytes are spliced, not
+ * decoded: the tags are found in any ASCII-compatible charset and the page's own bytes stay as they are.
+ */
+export function withBridge(document: Uint8Array, grant: ContentGrant): Buffer {
+  const bytes = Buffer.from(document.buffer, document.byteOffset, document.length);
+  const text = bytes.toString('latin1');
+  const head = /<head(\s[^>]*)?>/i.exec(text);
   const at = head
     ? head.index + head[0].length
-    : (/^\s*(<\?xml[^>]*>)?\s*(<!doctype[^>]*>)?/i.exec(document)?.[0].length ?? 0);
-  return document.slice(0, at) + script + document.slice(at);
+    : (/^\s*(<\?xml[^>]*>)?\s*(<!doctype[^>]*>)?/i.exec(text)?.[0].length ?? 0);
+  // Only ASCII is added, which every such charset spells the same.
+  const source = (grant.bridgeScript ?? '').replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const script = Buffer.from(`<script>//<![CDATA[\n${source}\n//]]></script>`, 'latin1');
+  return Buffer.concat([bytes.subarray(0, at), script, bytes.subarray(at)]);
 }
