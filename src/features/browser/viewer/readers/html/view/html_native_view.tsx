@@ -28,7 +28,9 @@ const bridgeHelloGraceMs = 1500;
 export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }: HtmlNativeViewProps) {
   const [viewId] = useState(nextHtmlViewId);
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const [session] = useState(() => new HtmlViewSession(params));
+  // Read once, when the view is created: later changes come by commands.
+  const [created] = useState(params);
+  const [session] = useState(() => new HtmlViewSession(created));
   const [, setVersion] = useState(0);
   const [address, setAddress] = useState<ContentOpenReply | null>(null);
   const handleRef = useRef<((command: string, args: Record<string, unknown>) => void) | null>(null);
@@ -46,7 +48,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     // A sandboxed frame has an opaque origin, which no target origin names; the frame is ours.
     frame.current?.contentWindow?.postMessage({ corvanelCommand: command, args }, '*');
   });
-  const created = useRef(onPlatformViewCreated);
+  const viewCreated = useRef(onPlatformViewCreated);
 
   useLayoutEffect(() => {
     const view = registerHtmlView(viewId, async (method, args) => {
@@ -56,7 +58,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       return null;
     });
     session.onEvent = (event) => view.send(event);
-    created.current(viewId);
+    viewCreated.current(viewId);
     return () => {
       session.onEvent = () => {};
       view.remove();
@@ -68,11 +70,11 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     let released = false;
     let opened: ContentOpenReply | null = null;
     setAddress(null);
-    const book = isBookMode(params);
+    const book = isBookMode(created);
     openContentAddress({
       scope: book ? 'book' : 'vault',
-      volId: params.volId,
-      bookToken: book ? params.bookToken : undefined,
+      volId: created.volId,
+      bookToken: book ? created.bookToken : undefined,
       path: session.currentPath,
       origin: scriptsOn ? 'content' : 'app',
       bridgeScript: scriptsOn ? htmlPageBridgeSource(window.location.origin) : undefined,
@@ -94,7 +96,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       released = true;
       if (opened) releaseContentAddress(opened.id).catch(() => {});
     };
-  }, [scriptsOn, params, session]);
+  }, [scriptsOn, created, session]);
 
   // Events of the second origin's bridge: only from our frame, whose origin is opaque.
   useEffect(() => {
