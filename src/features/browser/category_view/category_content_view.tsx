@@ -71,6 +71,7 @@ import { galleryGroupLabels } from './gallery/gallery_labels';
 import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location/category_back';
 import { categoryChromePlan, categoryToolbarActions } from './menus/category_toolbar_actions';
 import { CategoryOpening } from './opening/category_opening';
+import { restoredOffset, revealOffset, revealPosition } from './opening/category_reveal';
 import { CategoryItemActions } from './selection/category_item_actions';
 import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
@@ -318,11 +319,24 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         showMessage: toast,
         messages: () => l10nRef.current,
         isMounted,
-        revealEntry: (volId, path) => {
-          const index = page.visibleEntries().findIndex((e) => e.volId === volId && e.path === path);
-          const rect = index < 0 ? undefined : itemView.current?.itemRectsFor([index]).get(index);
-          if (rect !== undefined) scroll.jumpTo(Math.max(0, rect.top - 16));
-        },
+        // After the viewer's route is gone and the list is laid out again.
+        revealEntry: (volId, path) =>
+          requestAnimationFrame(() => {
+            const position = scroll.position;
+            if (!isMounted() || position === null) return;
+            const at = revealPosition(page.visibleEntries(), volId, path);
+            const rects = at === null ? [] : [...(itemView.current?.itemRectsFor([at]).values() ?? [])];
+            const target = revealOffset(rects, position, 0);
+            if (target !== null) scroll.jumpTo(target);
+          }),
+        scrollOffset: () => scroll.position?.pixels ?? null,
+        restoreOffset: (offset) =>
+          requestAnimationFrame(() => {
+            const position = scroll.position;
+            if (!isMounted() || position === null) return;
+            const target = restoredOffset(offset, position);
+            if (target !== null) scroll.jumpTo(target);
+          }),
       }),
     [page],
   );

@@ -5,12 +5,17 @@ import type { MediaViewerRequest } from '../../viewer/media_viewer_entry';
 import { categoryPage, file } from '../testing/category_page_fixture';
 import { type CategoryOpeners, CategoryOpening, categoryPlaylist } from './category_opening';
 
-function opening(entries: readonly CategoryEntry[], category = FileCategory.gallery) {
+function opening(
+  entries: readonly CategoryEntry[],
+  category = FileCategory.gallery,
+  viewerMoves: readonly string[] = [],
+) {
   const fixture = categoryPage(category, entries);
   const calls: unknown[][] = [];
   const openers: CategoryOpeners = {
     openMediaViewer: async (request: MediaViewerRequest) => {
       calls.push(['viewer', request.container.volId, request.paths, request.initialIndex]);
+      for (const path of viewerMoves) request.onIndexChanged?.(path);
       return false;
     },
     openTextEditor: async (container, path) => {
@@ -32,7 +37,9 @@ function opening(entries: readonly CategoryEntry[], category = FileCategory.gall
     showMessage: (text, error) => calls.push(['message', text, error]),
     messages: () => ({ cannotOpenFile: 'cannot open', couldNotOpenFileNamed: (n) => `failed ${n}` }),
     isMounted: () => true,
-    revealEntry: () => {},
+    revealEntry: (volId, path) => calls.push(['reveal', volId, path]),
+    scrollOffset: () => 240,
+    restoreOffset: (offset) => calls.push(['restore', offset]),
   };
   return { ...fixture, open: new CategoryOpening(fixture.page, openers), calls };
 }
@@ -68,7 +75,10 @@ describe('CategoryOpening', () => {
     ];
     const { open, calls, page } = opening(entries);
     await open.onEntryTap(page.snapshot.entries[2]);
-    expect(calls).toEqual([['viewer', 3, ['new.jpg', 'v.mp4', 'old.jpg'], 1]]);
+    expect(calls).toEqual([
+      ['viewer', 3, ['new.jpg', 'v.mp4', 'old.jpg'], 1],
+      ['restore', 240],
+    ]);
   });
 
   it.each([
@@ -103,6 +113,16 @@ describe('CategoryOpening', () => {
     }
     await open.onEntryTap(page.snapshot.entries[0]);
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ['closed on the tapped item goes back to the old offset', [], ['restore', 240]],
+    ['closed on another item brings that one into view', ['b.jpg', 'c.jpg'], ['reveal', 3, 'c.jpg']],
+  ])('the viewer %s', async (_name, moves, expected) => {
+    const entries = [file(3, 'a.jpg'), file(3, 'b.jpg'), file(3, 'c.jpg')];
+    const { open, calls } = opening(entries, FileCategory.images, moves);
+    await open.openEntry(entries[0]);
+    expect(calls.at(-1)).toEqual(expected);
   });
 
   it('selects by hold and then by tap, leaves folders and selected items alone, and drops folders from ranges', () => {

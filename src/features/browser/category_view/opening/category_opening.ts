@@ -36,6 +36,10 @@ export interface CategoryOpeners {
   isMounted(): boolean;
   /** Scrolls the listing to the entry the viewer was left on. */
   revealEntry(volId: number, path: string): void;
+  /** The listing's offset; null while it has no scroll position. */
+  scrollOffset(): number | null;
+  /** Scrolls back to an offset remembered when the viewer opened. */
+  restoreOffset(offset: number): void;
 }
 
 /** The viewer's playlist: the visible viewable files of the tapped item's volume, in visible order. */
@@ -166,6 +170,7 @@ export class CategoryOpening {
     const page = this.page;
     const { paths, index } = categoryPlaylist(page.visibleEntries(), entry);
     let current = entry.path;
+    const offset = this.openers.scrollOffset();
     const changed = await this.openers.openMediaViewer({
       container,
       paths,
@@ -184,7 +189,9 @@ export class CategoryOpening {
       onFileChanged: () => true,
     });
     if (!this.openers.isMounted()) return;
+    // Closed on the tapped item: back where the list was; on another: that item brought into view.
     if (current !== entry.path) this.openers.revealEntry(entry.volId, current);
+    else if (offset !== null) this.openers.restoreOffset(offset);
     // The viewer renamed, edited or deleted files: read the sources again, keeping what is shown.
     if (changed === true) void page.refresh({ keepResults: true });
   }
