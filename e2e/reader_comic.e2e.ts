@@ -52,7 +52,7 @@ describe('the comic reader', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('turns the pages of a CBZ in natural order, keeps a bookmark, shows spreads and reopens where it was left', async () => {
+  it('turns the pages of a CBZ in natural order, keeps a bookmark, shows spreads, reopens where it was left and scrolls as a strip', async () => {
     mkdirSync(shotsDir, { recursive: true });
     const uri = await createSavedTestVault('Comic.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1000, height: 700 });
@@ -117,6 +117,24 @@ describe('the comic reader', () => {
     await expect.poll(() => shownPages(page), { timeout: 15_000 }).toEqual(['p4.png', 'p10.png']);
     await reader(page).getByRole('button', { name: 'Bookmark Bar' }).click();
     await expect.poll(() => page.getByTestId('comic-bookmarks').textContent()).toContain('3 / 5');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('comic-bookmarks').waitFor({ state: 'detached' });
+
+    // The vertical strip starts at the current page and follows the page under the middle as it scrolls.
+    await reader(page).getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('comic-settings').getByRole('combobox').first().click();
+    await page.getByRole('option', { name: 'Vertical Continuous' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('comic-settings').waitFor({ state: 'detached' });
+    const strip = reader(page).getByTestId('comic-vertical-strip');
+    await strip.waitFor({ state: 'visible' });
+    await expect.poll(() => pageNumber(page)).toBe('4');
+    // Pages are 60 × 90, so each is one and a half times the strip's width high.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -box.width * 1.5);
+    await expect.poll(() => pageNumber(page)).toBe('3');
+    await page.screenshot({ path: path.join(shotsDir, 'reader_comic_vertical.png') });
+
     expect(unlocked.problems).toEqual([]);
   });
 });
