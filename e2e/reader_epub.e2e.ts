@@ -75,12 +75,9 @@ const heading = (page: Page) => bookFrame(page).locator('h1').textContent({ time
 
 /** Shows the bars (they hide a few seconds after the last show) by tapping the page when hidden. */
 async function showChrome(page: Page): Promise<void> {
-  const bar = reader(page).getByRole('button', { name: 'Contents' });
-  const visible = await bar.evaluate((button) => getComputedStyle(button.closest('div') as Element).opacity);
-  if (visible !== '1') await bookFrame(page).locator('p').first().click();
-  await expect
-    .poll(() => bar.evaluate((button) => getComputedStyle(button.parentElement as Element).opacity))
-    .toBe('1');
+  const bar = reader(page).getByTestId('epub-top-bar');
+  if ((await bar.getAttribute('data-visible')) !== 'true') await bookFrame(page).locator('p').first().click();
+  await expect.poll(() => bar.getAttribute('data-visible')).toBe('true');
 }
 
 describe('the EPUB reader', () => {
@@ -165,6 +162,11 @@ describe('the EPUB reader', () => {
       )
       .toBe('true');
     await page.screenshot({ path: path.join(shotsDir, 'reader_epub_reopened.png') });
+
+    // The chapter fits on one page: turning forward goes past its end into the next chapter.
+    await showChrome(page);
+    await reader(page).getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => heading(page), { timeout: 10_000 }).toBe('The storm');
     // The only complaints are the page's refusals of the picture above the book.
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/secret.png'))).toEqual([]);
   });

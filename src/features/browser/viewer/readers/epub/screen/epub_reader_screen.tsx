@@ -56,6 +56,8 @@ function ChromeBar({
 }) {
   return (
     <Box
+      data-testid={`epub-${edge}-bar`}
+      data-visible={visible}
       sx={{
         position: 'absolute',
         left: 0,
