@@ -63,6 +63,7 @@ import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
 import { openTextEditor } from '../viewer/editor/text_editor_entry';
 import { openMediaViewer } from '../viewer/media_viewer_entry';
+import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
 import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
 import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import { GalleryFilterBar } from './gallery/gallery_filter_bar';
@@ -330,6 +331,8 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             if (target !== null) scroll.jumpTo(target);
           }),
         scrollOffset: () => scroll.position?.pixels ?? null,
+        showFileInfo: (container, folder, entry) =>
+          void showFileInfoSheet(entryHost(), { container, folder, entry }),
         restoreOffset: (offset) =>
           requestAnimationFrame(() => {
             const position = scroll.position;
@@ -531,7 +534,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             viewRef={itemView}
             onItemMenu={(entry, anchor) => {
               const menu = categoryItemMenuProps(page, actions, opening, toolbar, entry, () =>
-                toast(l10n.notAvailableYet),
+                opening.showInfo(entry),
               );
               if (menu !== null) void FileItemActionsSheet.show(sheets, menu, l10n, anchor);
             }}

@@ -40,6 +40,7 @@ function opening(
     revealEntry: (volId, path) => calls.push(['reveal', volId, path]),
     scrollOffset: () => 240,
     restoreOffset: (offset) => calls.push(['restore', offset]),
+    showFileInfo: (container, folder, entry) => calls.push(['info', container.volId, folder, entry.name]),
   };
   return { ...fixture, open: new CategoryOpening(fixture.page, openers), calls };
 }
@@ -123,6 +124,12 @@ describe('CategoryOpening', () => {
     const { open, calls } = opening(entries, FileCategory.images, moves);
     await open.openEntry(entries[0]);
     expect(calls.at(-1)).toEqual(expected);
+  });
+
+  it('shows the information of an item named by its base name in its folder', () => {
+    const { open, calls } = opening([file(3, 'trip/a.jpg')], FileCategory.images);
+    open.showInfo(file(3, 'trip/a.jpg'));
+    expect(calls).toEqual([['info', 3, 'trip', 'a.jpg']]);
   });
 
   it('selects by hold and then by tap, leaves folders and selected items alone, and drops folders from ranges', () => {

@@ -40,6 +40,8 @@ export interface CategoryOpeners {
   scrollOffset(): number | null;
   /** Scrolls back to an offset remembered when the viewer opened. */
   restoreOffset(offset: number): void;
+  /** The file information sheet (its entry point). */
+  showFileInfo(container: MountedContainer, folder: string, entry: RawEntry): void;
 }
 
 /** The viewer's playlist: the visible viewable files of the tapped item's volume, in visible order. */
@@ -130,6 +132,13 @@ export class CategoryOpening {
       default:
         return this.openWithApp(container, entry, null, null);
     }
+  }
+
+  /** The information sheet of an entry, named by its base name inside its folder. */
+  showInfo(entry: CategoryEntry): void {
+    const container = this.page.containerOf(entry);
+    if (container !== null)
+      this.openers.showFileInfo(container, entry.parentPath, entry.withName(entry.baseName));
   }
 
   /** An image of a writable source in the image editor; the results are read again after it. */

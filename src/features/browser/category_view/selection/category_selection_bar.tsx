@@ -39,7 +39,9 @@ export function categorySelectionInputs(
   return {
     ...facts,
     canEditImage: singleFile !== null && opening.canEditImage(singleFile),
-    onInfo: nothing,
+    onInfo: () => {
+      if (single !== null) opening.showInfo(single);
+    },
     onClearSelection: () => page.clearSelection(),
     onSelectAll: () => actions.selectAll(),
     onRename: () => void actions.renameEntry(page.selectedEntries),
