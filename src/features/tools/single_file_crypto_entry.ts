@@ -1,11 +1,14 @@
 /**
  * Opens the single-file crypto tool over the page that asks for it: it encrypts the given files
- * into single encrypted files, or decrypts them, writing into the destination. The tool is not
- * built yet: until it is, the request is answered with the catalogue's notice and completes at
- * once, as a tool closed.
+ * into single encrypted files, or decrypts them, writing into the destination. The files, the
+ * destination and the direction are fixed on that screen.
  */
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import { ValueSignal } from '../../core/utils/async/value_signal';
+import type { EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../data/models/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
+import { pushToolRoute, type ToolArgs } from './tool_route_entry';
+import { ToolType } from './tool_type';
 
 export type { CryptoSourceItem } from './crypto_places';
 
@@ -22,10 +25,23 @@ export interface SingleFileCryptoRequest {
   readonly standalone: boolean;
 }
 
+const requestKey = 'singleFileCryptoRequest';
+
+/** The request a tool page was opened with, when it came through `openSingleFileCrypto`. */
+export function singleFileCryptoRequestOf(args: ToolArgs | null): SingleFileCryptoRequest | null {
+  const request = args?.[requestKey];
+  return request !== null && typeof request === 'object' ? (request as SingleFileCryptoRequest) : null;
+}
+
 /** Completes when the tool's screen has been closed. */
 export async function openSingleFileCrypto(
   host: EntryPointHost,
-  _request: SingleFileCryptoRequest,
+  request: SingleFileCryptoRequest,
 ): Promise<void> {
-  answerNotAvailableYet(host);
+  await pushToolRoute(host, {
+    toolType: ToolType.fileEncrypt,
+    primary: new ValueSignal<MountedContainer | null>(null),
+    containers: new ValueSignal<readonly MountedContainer[]>([]),
+    initialArgs: { [requestKey]: request },
+  });
 }

@@ -8,6 +8,8 @@ import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
 import { HeaderBackupScreen } from './header_backup/header_backup_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
+import { SingleFileCryptoScreen } from './single_file_crypto/single_file_crypto_screen';
+import { singleFileCryptoRequestOf } from './single_file_crypto_entry';
 import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
@@ -35,6 +37,18 @@ export const builtToolPages: ToolPageSet['pages'] = {
   ),
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
+  [ToolType.fileEncrypt]: (context) => {
+    const request = singleFileCryptoRequestOf(context.initialArgs);
+    return (
+      <SingleFileCryptoScreen
+        mounted={context.mounted}
+        presetSources={request?.sources ?? null}
+        presetDestination={request?.destination ?? null}
+        presetDirection={request?.direction ?? null}
+        editable={request?.standalone ?? true}
+      />
+    );
+  },
 };
 
 export const builtPickerPages: VaultPickerPages = {

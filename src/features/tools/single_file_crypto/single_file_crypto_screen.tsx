@@ -1,0 +1,445 @@
+/** The single-file encryption page: sources, destination, credentials and cipher, and the run. */
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EnhancedEncryptionRounded from '@mui/icons-material/EnhancedEncryptionRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import KeyRounded from '@mui/icons-material/KeyRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  vaultEngineChannelProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../core/providers/engine_providers';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { ValueSignal } from '../../../core/utils/async/value_signal';
+import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
+import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
+import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import {
+  ToolModeSwitcher,
+  ToolPage,
+  ToolPanel,
+  ToolTwoPane,
+} from '../../../core/widgets/layout/tool_page_kit';
+import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useValueSignal } from '../../../core/widgets/use_value_signal';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { useL10n } from '../../../l10n';
+import { runWithLockSuppressed } from '../../lock';
+import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
+import { showDeviceOrVaultChooser } from '../hash_verifier/view/file_source_picking';
+import { containerToolServiceProvider } from '../repair/container_tool_service';
+import { CryptoDirection } from '../single_file_crypto_entry';
+import { pickVaultFiles, pickVaultFolder } from '../vault_folder_picker';
+import { engineCryptoStaging, runCryptoBatch } from './crypto_batch';
+import {
+  cipherLabels,
+  initialSingleFileCryptoState,
+  SingleFileCrypto,
+  type SingleFileCryptoState,
+  standaloneCiphers,
+} from './single_file_crypto';
+
+const wideWindow = 600;
+const initialState = initialSingleFileCryptoState();
+
+export interface SingleFileCryptoScreenProps {
+  readonly mounted: ValueSignal<readonly MountedContainer[]>;
+  readonly presetSources?: readonly CryptoSourceItem[] | null;
+  readonly presetDestination?: CryptoDestination | null;
+  readonly presetDirection?: CryptoDirection | null;
+  /** Opened from the tools: sources and destination can be chosen. */
+  readonly editable: boolean;
+}
+
+function useSingleFileCrypto(props: SingleFileCryptoScreenProps): SingleFileCrypto | null {
+  const store = useStore();
+  const [tool, setTool] = useState<SingleFileCrypto | null>(null);
+  const { presetSources, presetDestination, presetDirection } = props;
+  useEffect(() => {
+    const lifecycle = store.get(vaultLifecycleApiProvider);
+    const suppressed = <T,>(action: () => Promise<T>) => runWithLockSuppressed(store, action);
+    const staging = engineCryptoStaging(store.get(vaultEngineChannelProvider));
+    const created = new SingleFileCrypto(
+      {
+        pickKeyfiles: () => suppressed(() => lifecycle.pickKeyfiles()),
+        pickCryptoFiles: () => suppressed(() => lifecycle.pickCryptoFiles()),
+        pickExtractFolder: () => suppressed(() => lifecycle.pickExtractFolder()),
+        runCryptoBatch: (request) =>
+          runCryptoBatch(
+            store.get(containerToolServiceProvider),
+            store.get(vaultFileIoApiProvider),
+            staging,
+            request,
+          ),
+      },
+      { sources: presetSources, destination: presetDestination, direction: presetDirection },
+    );
+    setTool(created);
+    return () => created.dispose();
+  }, [store, presetSources, presetDestination, presetDirection]);
+  return tool;
+}
+
+export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const sheet = useAdaptiveSheetContext();
+  const toasts = useToastContext();
+  const close = useCloseToolPage();
+  const wide = useMediaSize().width >= wideWindow;
+  const open = useValueSignal(props.mounted);
+  const tool = useSingleFileCrypto(props);
+  const state: SingleFileCryptoState = useSyncExternalStore(
+    (onChange) => tool?.listen(onChange) ?? (() => {}),
+    () => tool?.state ?? initialState,
+  );
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  if (tool === null) return null;
+
+  const editable = props.editable;
+  const busy = state.busy;
+  const encrypt = state.direction === CryptoDirection.encrypt;
+  const count = state.sources.length;
+  const act = (label: string, work: () => Promise<unknown>) => () =>
+    void work().catch((e) => logSwallowed(label, e));
+  const addSources = act('addSources', async () => {
+    const device =
+      open.length === 0
+        ? true
+        : await showDeviceOrVaultChooser(sheet, {
+            title: l10n.toolInputSelectFiles,
+            deviceTitle: l10n.fromDeviceStorage,
+            deviceSubtitle: l10n.pickFromDeviceHint,
+            vaultTitle: l10n.fromMountedVault,
+            vaultSubtitle: l10n.pickFromOpenContainerHint,
+          });
+    if (device === null || !shown.current) return;
+    if (device) return tool.addDeviceSources();
+    const picked = await pickVaultFiles(open, { navigator });
+    if (picked.length > 0 && shown.current) tool.addSources(picked);
+  });
+  const pickDestination = act('pickDestination', async () => {
+    const device =
+      open.length === 0
+        ? true
+        : await showDeviceOrVaultChooser(sheet, {
+            title: l10n.selectDestinationFolder,
+            deviceTitle: l10n.toolOutputDeviceFolder,
+            deviceSubtitle: l10n.toolOutputDeviceFolderDescription,
+            vaultTitle: l10n.toolOutputMountedVault,
+            vaultSubtitle: l10n.toolOutputMountedVaultDescription,
+            deviceIcon: <FolderOpenRounded />,
+          });
+    if (device === null || !shown.current) return;
+    if (device) return tool.pickDeviceDestination();
+    const chosen = await pickVaultFolder(open, { navigator });
+    if (chosen !== null && shown.current) tool.chooseDestination(chosen);
+  });
+  const run = act('runCryptoBatch', async () => {
+    const result = await tool.run(l10n, password);
+    if (result === null || !shown.current) return;
+    close();
+    let message =
+      result.failed > 0
+        ? l10n.filesProcessedSummary(result.done, result.total, result.failed)
+        : l10n.singleFileCryptoDone(result.done);
+    let tone = result.failed > 0 ? AppBannerTone.warning : AppBannerTone.success;
+    if (result.keptOriginals > 0) {
+      message = `${message}\n${l10n.deleteOriginalsFailed}`;
+      tone = AppBannerTone.warning;
+    }
+    showAppToast(toasts, message, { tone });
+  });
+
+  const runLabel = encrypt ? l10n.encryptFilesCount(count) : l10n.decryptFilesCount(count);
+  const title = props.presetDirection != null ? runLabel : l10n.encryptDecryptFiles;
+  const sourceRows = (
+    <Box sx={{ maxHeight: wide ? 240 : 200, overflowY: 'auto' }}>
+      {state.sources.map((source) => (
+        <Box
+          key={hashSourceKey(source)}
+          data-testid="crypto-source"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+        >
+          {source.inVault ? (
+            <LockRounded color="primary" fontSize="small" />
+          ) : (
+            <DescriptionOutlined fontSize="small" />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap>{source.name}</Typography>
+            {source.inVault && (
+              <Typography variant="caption" color="text.secondary" noWrap component="div">
+                {`${source.container.displayName} • ${source.path}`}
+              </Typography>
+            )}
+          </Box>
+          {editable && (
+            <IconButton
+              size="small"
+              disabled={busy}
+              onClick={() => tool.removeSource(source)}
+              aria-label={l10n.remove}
+            >
+              <CloseRounded fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+  const clear =
+    editable && count > 0 ? (
+      <Box sx={{ textAlign: 'right' }}>
+        <Button size="small" disabled={busy} onClick={() => tool.clearSources()}>
+          {l10n.clear}
+        </Button>
+      </Box>
+    ) : null;
+  const addButton = editable ? (
+    <Button size="small" startIcon={<AddRounded />} disabled={busy} onClick={addSources}>
+      {l10n.addFiles}
+    </Button>
+  ) : null;
+  const destinationTile = (
+    <ToolPickerTile
+      icon={state.destination?.isVaultFolder ? <LockRounded /> : <FolderRounded />}
+      title={l10n.destinationFolder}
+      selectedLabel={state.destination?.label}
+      placeholder={l10n.noFolderSelected}
+      actionLabel={editable ? l10n.chooseFolder : null}
+      onTap={editable && !busy ? pickDestination : () => {}}
+    />
+  );
+  const credentials = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <TextField
+        fullWidth
+        label={l10n.password}
+        type={obscured ? 'password' : 'text'}
+        value={password}
+        disabled={busy}
+        autoComplete={encrypt ? 'new-password' : 'current-password'}
+        onChange={(event) => setPassword(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            run();
+          }
+        }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <KeyRounded />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <PasswordVisibilityToggle obscured={obscured} onPressed={() => setObscured(!obscured)} />
+            ),
+          },
+        }}
+      />
+      <KeyfilesPicker
+        keyfiles={state.keyfiles}
+        busy={state.pickingKeyfiles}
+        enabled={!busy}
+        canAdd
+        onAdd={() => tool.pickKeyfiles()}
+        onRemove={(keyfile) => tool.removeKeyfile(keyfile)}
+      />
+      {encrypt && (
+        <>
+          <OptionPickerTile
+            title={l10n.singleFileCryptoCipher}
+            icon={<ShieldRounded />}
+            value={state.cipher}
+            options={standaloneCiphers.map((cipher) => ({ value: cipher, label: cipherLabels[cipher] }))}
+            enabled={!busy}
+            onChanged={(cipher) => tool.setCipher(cipher)}
+          />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={state.deleteOriginal}
+                disabled={busy}
+                onChange={(_, on) => tool.setDeleteOriginal(on)}
+              />
+            }
+            label={l10n.singleFileCryptoDeleteOriginals}
+          />
+        </>
+      )}
+    </Box>
+  );
+  const progress =
+    state.progressTotal === null ? null : (
+      <Box>
+        <LinearProgress
+          variant={state.progressTotal < 1 ? 'indeterminate' : 'determinate'}
+          value={
+            state.progressTotal < 1
+              ? undefined
+              : Math.min(100, ((state.progressDone ?? 0) / state.progressTotal) * 100)
+          }
+          sx={{ borderRadius: 999 }}
+        />
+        <Typography variant="caption" color="text.secondary">
+          {`${formatBytes(state.progressDone ?? 0)} / ${formatBytes(state.progressTotal)}`}
+        </Typography>
+      </Box>
+    );
+  const status = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {busy && count > 1 && <Typography>{l10n.splitJoinFileProgress(state.currentIndex, count)}</Typography>}
+      {progress}
+      {state.error && <InlineErrorBanner message={state.error} />}
+    </Box>
+  );
+  const switcher = (expand: boolean) =>
+    props.presetDirection != null ? null : (
+      <ToolModeSwitcher
+        expand={expand}
+        items={[
+          { value: CryptoDirection.encrypt, icon: <LockRounded />, label: l10n.encrypt },
+          { value: CryptoDirection.decrypt, icon: <LockOpenRounded />, label: l10n.decrypt },
+        ]}
+        selected={state.direction}
+        onChanged={busy ? undefined : (direction) => tool.setDirection(direction)}
+      />
+    );
+  const countLine = <Typography sx={{ fontWeight: 700 }}>{l10n.filesSelectedCount(count)}</Typography>;
+
+  let body: ReactNode;
+  if (wide) {
+    body = (
+      <ToolPage
+        icon={<EnhancedEncryptionRounded />}
+        title={title}
+        modeSwitcher={switcher(false)}
+        maxWidth={1040}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '28px' }}>
+          <ToolTwoPane
+            primaryFlex={5}
+            primary={
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                <ToolPanel icon={<DescriptionOutlined />} title={l10n.joinInputFiles} trailing={addButton}>
+                  {countLine}
+                  {count > 0 && sourceRows}
+                  {clear}
+                </ToolPanel>
+                {destinationTile}
+              </Box>
+            }
+            secondary={
+              <ToolPanel
+                icon={encrypt ? <LockRounded /> : <LockOpenRounded />}
+                title={encrypt ? l10n.encrypt : l10n.decrypt}
+              >
+                {credentials}
+              </ToolPanel>
+            }
+          />
+          <ToolActionBar
+            label={runLabel}
+            icon={encrypt ? <LockRounded /> : <LockOpenRounded />}
+            busy={busy}
+            onPressed={run}
+            leading={status}
+          />
+        </Box>
+      </ToolPage>
+    );
+  } else {
+    body = (
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          overflowY: 'auto',
+          height: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        {switcher(true)}
+        <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <DescriptionOutlined color="primary" />
+            <Box sx={{ flex: 1 }}>
+              <Typography variant="caption" color="text.secondary">
+                {l10n.joinInputFiles}
+              </Typography>
+              {countLine}
+            </Box>
+            {addButton}
+          </Box>
+          {count > 0 && sourceRows}
+          {clear}
+        </Box>
+        {destinationTile}
+        {credentials}
+        {status}
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={busy}
+          onClick={run}
+          sx={{ borderRadius: 999, minHeight: 48, fontWeight: 700 }}
+        >
+          {busy ? <CircularProgress size={20} color="inherit" /> : runLabel}
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="single-file-crypto" data-direction={state.direction} sx={{ height: '100%' }}>
+      <CaptionScaffold
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {title}
+          </Box>
+        }
+        elevation={0}
+        body={body}
+      />
+    </Box>
+  );
+}
