@@ -23,6 +23,8 @@ const note = [
   '![river](../pictures/river.png)',
   '',
   '[the guide](HTTPS://example.org/guide) or [a trick](javascript:alert(1))',
+  '',
+  'See [the list](<packing list.md>) and [nothing](../../../etc/passwd).',
 ].join('\n');
 
 describe('the markdown reader', () => {
@@ -66,10 +68,13 @@ describe('the markdown reader', () => {
     await files.createDirectory(vault, 'pictures');
     await writeVaultFile(files, vault, 'notes/trip.md', new TextEncoder().encode(note));
     await writeVaultFile(files, vault, 'pictures/river.png', solidPng(48, 24, [30, 90, 200]));
+    await writeVaultFile(files, vault, 'notes/packing list.md', new TextEncoder().encode('# Packing list'));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['notes', 'pictures']);
     await folderItem(page, 'notes').click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['trip.md']);
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 15_000 })
+      .toEqual(['packing list.md', 'trip.md']);
     await folderItem(page, 'trip.md').click();
 
     const reader = page.getByTestId('markdown-preview');
@@ -131,6 +136,18 @@ describe('the markdown reader', () => {
     await viewer.waitFor({ timeout: 10_000 });
     await viewer.getByRole('button', { name: 'Close' }).click();
     await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A link above the vault's root is refused; one to a file of the vault opens it in a tab.
+    await reader.getByRole('link', { name: 'nothing' }).click();
+    await page
+      .getByTestId('toast-pill')
+      .filter({ hasText: 'Could not open link' })
+      .waitFor({ timeout: 10_000 });
+    await reader.getByRole('link', { name: 'the list' }).click();
+    await page
+      .getByTestId('markdown-preview')
+      .getByRole('heading', { name: 'Packing list' })
+      .waitFor({ timeout: 10_000 });
 
     expect(remote).toEqual([]);
     expect(unlocked.problems).toEqual([]);

@@ -496,8 +496,8 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
                 isShown={() => screen.isMounted}
                 showError={(message) => showGlobalBanner(message, { tone: AppBannerTone.error })}
                 openVaultFile={async (path) => {
-                  // A link to a file that is not there, or to a picture or other binary, opens nothing.
-                  if (isBinaryName(path) || !((await files().getFileSize(props.container, path)) >= 0))
+                  // A link to a file that is not there (or a folder), or to a picture or other binary, opens nothing.
+                  if (isBinaryName(path) || !(await files().exists(props.container, path, false)))
                     return false;
                   if (screen.isMounted) screen.openFileInTab(path);
                   return true;
