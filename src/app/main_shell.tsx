@@ -30,6 +30,7 @@ import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell
 import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
 import { type MainShellViewState, ShellSection } from './main_shell_view_state';
+import { wirePasswordStore } from './password_store_wiring';
 
 export interface MainShellProps {
   /** Cover the shell with a black page until the pending-share check has run. */
@@ -82,6 +83,7 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     store.set(drawerPagesAtom, (pages) => ({ ...pages, tools }));
     return () => store.set(drawerPagesAtom, ({ tools: _, ...pages }) => pages);
   }, [store, shell]);
+  useEffect(() => wirePasswordStore(store), [store]);
   useEffect(() => {
     shell.start();
     return () => {

@@ -3,6 +3,7 @@
  * store supplies the field templates, the edit and back navigation and the menu's actions.
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Visibility from '@mui/icons-material/Visibility';
@@ -92,6 +93,10 @@ export interface VaultItemDetailViewProps {
   readonly menuItems: readonly VaultItemDetailMenuItem[];
   /** Flips the clear-text display of a secret field. */
   readonly onToggleReveal: (key: string) => void;
+  /** Copies a field's raw value; without it the rows have no copy button. */
+  readonly onCopy?: (field: VaultField) => void;
+  /** The copy button's caption for a field. */
+  readonly copyLabel?: (field: VaultField) => string;
   /** The current language's locale, for the month names of the dates. */
   readonly locale?: string;
   readonly labels?: VaultItemDetailLabels;
@@ -200,6 +205,8 @@ export function VaultItemDetailView({
   onEdit,
   menuItems,
   onToggleReveal,
+  onCopy,
+  copyLabel,
   locale,
   labels = englishVaultItemDetailLabels,
 }: VaultItemDetailViewProps) {
@@ -271,13 +278,25 @@ export function VaultItemDetailView({
                 label: field.label,
                 value: shownValue(field, revealed),
                 multiline: field.type === FieldType.multiline,
-                trailing: field.type === FieldType.secret && (
-                  <IconButton
-                    aria-label={revealed ? labels.hideSecret : labels.showSecret}
-                    onClick={() => onToggleReveal(field.key)}
-                  >
-                    {revealed ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
+                trailing: (
+                  <>
+                    {field.type === FieldType.secret && (
+                      <IconButton
+                        aria-label={revealed ? labels.hideSecret : labels.showSecret}
+                        onClick={() => onToggleReveal(field.key)}
+                      >
+                        {revealed ? <VisibilityOff /> : <Visibility />}
+                      </IconButton>
+                    )}
+                    {onCopy && (
+                      <IconButton
+                        aria-label={copyLabel?.(field) ?? field.label}
+                        onClick={() => onCopy(field)}
+                      >
+                        <ContentCopyRounded />
+                      </IconButton>
+                    )}
+                  </>
                 ),
               };
             })}

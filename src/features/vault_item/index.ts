@@ -1,6 +1,25 @@
 // What other parts of the app use of the password store.
 
+// The authenticator: its page, where the open vaults come from, and the import tool's hook.
+export {
+  type AuthenticatorInterchange,
+  authenticatorInterchangeAtom,
+} from './authenticator/authenticator_interchange';
+export { AuthenticatorPage } from './authenticator/authenticator_page';
+export {
+  authenticatorRegistryProvider,
+  openVaultsSourceAtom,
+} from './authenticator/authenticator_registry_provider';
+// The item store, for the import and export tool and others.
+export { VaultFileScanner } from './items/vault_file_scanner';
+export { usableItemTitle, vaultItemFileName, vaultItemTypeForFileName } from './items/vault_item_files';
 // The catalogue name of an item kind.
 export { vaultItemTypeLabel } from './items/vault_item_type_label';
-// The read-only item screen (its entry point).
-export { openVaultItemDetail, type VaultItemDetailRequest } from './vault_item_detail_entry';
+export { VaultItemsService, vaultItemsServiceProvider } from './items/vault_items_service';
+// The item screens (their entry points): the read-only item page and a new item's editor.
+export {
+  openVaultItemDetail,
+  type VaultItemDetailRequest,
+  type VaultItemScreenHost,
+} from './vault_item_detail_entry';
+export { type NewVaultItemRequest, openNewVaultItem } from './vault_item_edit_entry';

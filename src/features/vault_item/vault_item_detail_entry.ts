@@ -1,7 +1,8 @@
 /**
- * Shows a password-store item read-only, as a page. The item screen is not built yet: until it is,
- * the request is answered with the catalogue's notice and completes at once, as a screen closed.
+ * Shows a password-store item read-only, as a page over the caller's. Without a navigator to go
+ * on, the request is answered with the catalogue's notice and completes at once.
  */
+import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { VaultItem } from '../../data/models/vault_item';
@@ -13,10 +14,22 @@ export interface VaultItemDetailRequest {
   readonly path: string;
 }
 
+export interface VaultItemScreenHost extends EntryPointHost {
+  /** The navigator of the caller's page; the item screens go on it. */
+  readonly navigator?: NavigatorController | null;
+}
+
 /** Completes when the screen has been closed. */
 export async function openVaultItemDetail(
-  host: EntryPointHost,
-  _request: VaultItemDetailRequest,
+  host: VaultItemScreenHost,
+  request: VaultItemDetailRequest,
 ): Promise<void> {
-  answerNotAvailableYet(host);
+  const navigator = host.navigator;
+  if (!navigator) {
+    answerNotAvailableYet(host);
+    return;
+  }
+  // The screens' code loads when one is first opened, not with the page that may open it.
+  const { openVaultItemDetailPage } = await import('./detail/vault_item_detail_screen');
+  await openVaultItemDetailPage(navigator, () => host.l10n, request);
 }

@@ -107,7 +107,9 @@ describe('advancing a counter', () => {
   ])('fields %j store counter %s and publish the saved item', async (fields, next) => {
     const entry = await entryWith(fields);
     expect(await registry.advanceHotpCounter(entry)).toBe(true);
-    expect((memory.json('C.authenticator')?.fields as Record<string, string>).hotp_counter).toBe(next);
+    expect((memory.json('C.authenticator')?.fields as Record<string, string> | undefined)?.hotp_counter).toBe(
+      next,
+    );
     expect(registry.state.entries[0].item.fields.hotp_counter).toBe(next);
   });
 

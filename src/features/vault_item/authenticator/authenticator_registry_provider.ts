@@ -1,17 +1,28 @@
+import { type Atom, atom } from 'jotai';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { readNotifierStore } from '../../../core/providers/notifier_store';
 import { keepAlive } from '../../../core/state/keep_alive';
-import { vaultDashboardStateAtom } from '../../dashboard';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 import { vaultItemsServiceProvider } from '../items/vault_items_service';
 import { AuthenticatorRegistry } from './authenticator_registry';
+
+const noVaults: readonly MountedContainer[] = Object.freeze([]);
+
+/**
+ * Where the open vaults come from: the app sets it to the dashboard's list (the store feature
+ * cannot reach the dashboard itself without a cycle of features).
+ */
+export const openVaultsSourceAtom = atom<Atom<readonly MountedContainer[]>>(atom(noVaults));
+openVaultsSourceAtom.debugLabel = 'openVaultsSourceAtom';
 
 /** The one registry of the run: built on first read, rebuilt when the open vaults or the switch change. */
 export const authenticatorRegistryProvider = keepAlive(
   ({ get, onDispose }) => {
     const store = readNotifierStore(get);
     const settings = get(appSettingsControllerProvider);
-    const mounted = () => store.get(vaultDashboardStateAtom).mounted;
+    const source = get(openVaultsSourceAtom);
+    const mounted = () => store.get(source);
     const enabled = () => settings.settings.enableAuthenticator;
     const registry = new AuthenticatorRegistry(store, {
       mounted,
@@ -26,7 +37,7 @@ export const authenticatorRegistryProvider = keepAlive(
       seen = now;
       registry.build();
     };
-    const stops = [store.sub(vaultDashboardStateAtom, follow), store.sub(settings.stateAtom, follow)];
+    const stops = [store.sub(source, follow), store.sub(settings.stateAtom, follow)];
     // The first build comes right after this one: a provider's build must not write.
     queueMicrotask(() => registry.build());
     onDispose(() => {

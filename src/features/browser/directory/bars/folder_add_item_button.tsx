@@ -2,12 +2,13 @@
  * The folder page's add button and the new-item handlers it shares with the background menu: new
  * entries reach the listing through the volume's content change; inside a browsed archive the
  * button extracts the whole archive in place once the user confirmed. Imports from the device
- * and captures run on the page; the camera, the recorder and password-store items answer "not
- * available yet" through their features' entry points until those land.
+ * and captures run on the page; the camera and the recorder answer "not available yet" through
+ * their features' entry points until those land; a password-store item opens its editor.
  */
 
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { VaultItemType } from '../../../../data/models/vault_item';
+import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
 import type { DirectoryContentViewState } from '../state';
@@ -23,20 +24,29 @@ export interface FolderNewItemHandlers {
 
 export function folderNewItemHandlers(page: DirectoryContentViewState): FolderNewItemHandlers {
   const core = page.core;
-  const notYet = async () => core.ports.toast(core.l10n().notAvailableYet, AppBannerTone.info);
   return {
     openCamera: () => page.capture.openCamera(),
     recordAudio: () => page.capture.recordAudio(),
     importFiles: () => page.imports.importFiles(),
     importFolder: () => page.imports.importFolder(),
     // The password store's item editor: refused on a read-only container.
-    addVaultItem: async () => {
+    addVaultItem: async (type) => {
       if (page.container.readOnly) {
         core.setStatus(core.l10n().containerMountedReadOnlyNotice, { error: true });
         return;
       }
       core.signalActivity();
-      await notYet();
+      const host = {
+        l10n: core.l10n(),
+        toast: (message: string) => core.ports.toast(message, AppBannerTone.info),
+        navigator: core.ports.navigator?.(),
+      };
+      const saved = await openNewVaultItem(host, {
+        container: page.container,
+        type,
+        folderPath: core.currentPath,
+      });
+      if (saved !== null && core.live) void core.loadDirectoryContents(core.currentPath);
     },
   };
 }

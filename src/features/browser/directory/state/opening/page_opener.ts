@@ -99,7 +99,8 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
       openTextEditor: (request) => openTextEditor(screenHost(), request),
       openPdfViewer: (request) => openPdfViewer(screenHost(), request),
       openHtmlViewer: (request) => openHtmlViewer(screenHost(), request),
-      openVaultItemDetail: (request) => openVaultItemDetail(host(), request),
+      openVaultItemDetail: (request) =>
+        openVaultItemDetail({ ...host(), navigator: core.ports.navigator?.() }, request),
     },
     readItem: (container, path) => new VaultItemFileStore(files()).readItem(container, path),
     installApk: (container, path) => files().installApk(container, path),

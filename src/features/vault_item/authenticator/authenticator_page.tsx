@@ -1,0 +1,7 @@
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { AuthenticatorScreen } from './authenticator_screen';
+
+/** The authenticator screen on the navigator it is shown in. */
+export function AuthenticatorPage() {
+  return <AuthenticatorScreen navigator={useNavigator()} />;
+}

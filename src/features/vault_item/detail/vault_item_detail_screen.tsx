@@ -1,0 +1,163 @@
+/**
+ * One item shown read-only: copy, reveal, edit and delete. An edit that renamed the file keeps the
+ * screen on the new path; a delete that failed is said, and the screen stays.
+ */
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { vaultItemDetailProvider } from '../../../core/providers/vault_item_providers';
+import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import {
+  type VaultItemDetailLabels,
+  VaultItemDetailView,
+} from '../../../core/widgets/vault_item_detail_view';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { type VaultItem, type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
+import { vaultItemFieldTemplates } from '../items/vault_item_templates';
+import { vaultItemTypeLabel } from '../items/vault_item_type_label';
+import { useItemScreenServices } from '../screen_services';
+
+export interface VaultItemDetailPageRequest {
+  readonly container: MountedContainer;
+  readonly item: VaultItem;
+  readonly path: string;
+}
+
+export function detailLabels(l10n: AppLocalizations): VaultItemDetailLabels {
+  return {
+    back: l10n.back,
+    edit: l10n.edit,
+    moreOptions: l10n.moreOptions,
+    detailsSection: l10n.vaultItemDetailsSection,
+    noFields: l10n.vaultItemNoFieldsFilled,
+    infoSection: l10n.vaultItemInfoSection,
+    type: l10n.typeLabel,
+    created: l10n.vaultItemCreatedLabel,
+    modified: l10n.vaultItemModifiedLabel,
+    showSecret: l10n.show,
+    hideSecret: l10n.hide,
+    typeNames: Object.fromEntries(vaultItemTypes.map((t) => [t, vaultItemTypeLabel(t, l10n)])) as Record<
+      VaultItemType,
+      string
+    >,
+  };
+}
+
+/** Deletes the item's file; false when it is still there. */
+export async function deleteVaultItemFile(
+  files: { deleteFile(container: MountedContainer, path: string): Promise<boolean> },
+  container: MountedContainer,
+  path: string,
+): Promise<boolean> {
+  try {
+    return await files.deleteFile(container, path);
+  } catch {
+    return false;
+  }
+}
+
+function VaultItemDetailScreen(
+  props: VaultItemDetailPageRequest & { navigator: NavigatorController; close: (deleted: boolean) => void },
+) {
+  const { container, navigator } = props;
+  const l10n = useL10n();
+  const toast = useToastContext();
+  const services = useItemScreenServices();
+  const notifier = useAtomValue(
+    vaultItemDetailProvider({ volId: container.volId, path: props.path, item: props.item }),
+  );
+  const notifierState = useAtomValue(notifier.stateAtom);
+  const [shownItem, setShownItem] = useState({ item: props.item, path: props.path });
+  const state = notifierState.copyWith(shownItem);
+  const templates = useMemo(
+    () => vaultItemFieldTemplates(shownItem.item.type, l10n),
+    [shownItem.item.type, l10n],
+  );
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const edit = async () => {
+    const path = await openVaultItemEditor(navigator, () => l10n, {
+      container,
+      type: shownItem.item.type,
+      item: shownItem.item,
+      itemPath: shownItem.path,
+    });
+    if (path === null) return;
+    const item = await services.items.readItem(container, path);
+    if (item === null || !shown.current) return;
+    setShownItem({ item, path });
+    void services.registry.rescanVault(container);
+  };
+
+  const remove = async () => {
+    const confirmed = await showConfirmDialog(navigator, {
+      title: l10n.vaultItemDeleteTitle,
+      message: l10n.vaultItemDeleteMessage(shownItem.item.title),
+      confirmLabel: l10n.deleteAction,
+      isDestructive: true,
+    });
+    if (!confirmed) return;
+    const deleted = await deleteVaultItemFile(services.files, container, shownItem.path);
+    void services.registry.rescanVault(container);
+    if (!shown.current) return;
+    if (deleted) props.close(true);
+    else showAppToast(toast, l10n.couldntDelete, { tone: AppBannerTone.error });
+  };
+
+  return (
+    <VaultItemDetailView
+      state={state}
+      templates={templates}
+      labels={detailLabels(l10n)}
+      onBack={() => void navigator.maybePop()}
+      onEdit={() => void edit()}
+      menuItems={[{ label: l10n.deleteAction, destructive: true, onSelect: () => void remove() }]}
+      onToggleReveal={(key) => notifier.toggleReveal(key)}
+      onCopy={(field) =>
+        void services.clipboard
+          .copy(field.value)
+          .then(
+            () =>
+              shown.current &&
+              showAppToast(toast, l10n.itemCopied(field.label), { tone: AppBannerTone.success }),
+          )
+      }
+      copyLabel={(field) => `${l10n.copy} ${field.label}`}
+    />
+  );
+}
+
+/** Opens the item as a page; true when it was deleted there. */
+export async function openVaultItemDetailPage(
+  navigator: NavigatorController,
+  _l10n: () => AppLocalizations,
+  request: VaultItemDetailPageRequest,
+): Promise<boolean> {
+  let shown: Route<boolean> | null = null;
+  const spec: RouteSpec<boolean> = {
+    name: 'vaultItemDetail',
+    build: (route) => {
+      shown = route;
+      return (
+        <VaultItemDetailScreen
+          {...request}
+          navigator={navigator}
+          close={(deleted) => {
+            if (shown) navigator.remove(shown, deleted);
+          }}
+        />
+      );
+    },
+  };
+  return (await navigator.push(spec)) === true;
+}

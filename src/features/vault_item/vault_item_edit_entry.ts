@@ -1,0 +1,25 @@
+/** A new password-store item of a kind in a folder, edited on a page over the caller's. */
+import { answerNotAvailableYet } from '../../core/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../data/models/mounted_container';
+import type { VaultItemType } from '../../data/models/vault_item';
+import type { VaultItemScreenHost } from './vault_item_detail_entry';
+
+export interface NewVaultItemRequest {
+  readonly container: MountedContainer;
+  readonly type: VaultItemType;
+  readonly folderPath: string;
+}
+
+/** The saved item's path, or null when the editor was left without saving. */
+export async function openNewVaultItem(
+  host: VaultItemScreenHost,
+  request: NewVaultItemRequest,
+): Promise<string | null> {
+  const navigator = host.navigator;
+  if (!navigator) {
+    answerNotAvailableYet(host);
+    return null;
+  }
+  const { openVaultItemEditor } = await import('./editor/vault_item_edit_screen');
+  return openVaultItemEditor(navigator, () => host.l10n, request);
+}
