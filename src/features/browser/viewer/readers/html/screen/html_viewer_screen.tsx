@@ -23,7 +23,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
 import { useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
@@ -158,46 +158,31 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
             <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="html-viewer-title">
               {title}
             </Typography>
-            <Tooltip title={l10n.back}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label={l10n.back}
-                  disabled={!state.canGoBack}
-                  onClick={() => void channel?.invokeMethod(htmlViewCommands.goBack)}
-                  data-testid="html-viewer-history-back"
-                >
-                  <ArrowBackRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title={l10n.htmlNavigateForward}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label={l10n.htmlNavigateForward}
-                  disabled={!state.canGoForward}
-                  onClick={() => void channel?.invokeMethod(htmlViewCommands.goForward)}
-                >
-                  <ArrowForwardRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title={l10n.documentReload}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label={l10n.documentReload}
-                  disabled={channel === null}
-                  onClick={() => {
-                    viewer.markLoading();
-                    void channel?.invokeMethod(htmlViewCommands.reload);
-                  }}
-                >
-                  <RefreshRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <BarAction
+              label={l10n.back}
+              disabled={!state.canGoBack}
+              onClick={() => void channel?.invokeMethod(htmlViewCommands.goBack)}
+              testId="html-viewer-history-back"
+            >
+              <ArrowBackRounded />
+            </BarAction>
+            <BarAction
+              label={l10n.htmlNavigateForward}
+              disabled={!state.canGoForward}
+              onClick={() => void channel?.invokeMethod(htmlViewCommands.goForward)}
+            >
+              <ArrowForwardRounded />
+            </BarAction>
+            <BarAction
+              label={l10n.documentReload}
+              disabled={channel === null}
+              onClick={() => {
+                viewer.markLoading();
+                void channel?.invokeMethod(htmlViewCommands.reload);
+              }}
+            >
+              <RefreshRounded />
+            </BarAction>
             <Tooltip title={l10n.documentOptionsMenu}>
               <IconButton
                 color="inherit"
@@ -270,6 +255,37 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
         )}
       </Box>
     </Box>
+  );
+}
+
+/** A title-bar action with its tooltip, which stays shown while the action is disabled. */
+function BarAction({
+  label,
+  disabled,
+  onClick,
+  testId,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          color="inherit"
+          aria-label={label}
+          disabled={disabled}
+          onClick={onClick}
+          data-testid={testId}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
