@@ -163,10 +163,15 @@ describe('the EPUB reader', () => {
       .toBe('true');
     await page.screenshot({ path: path.join(shotsDir, 'reader_epub_reopened.png') });
 
-    // The chapter fits on one page: turning forward goes past its end into the next chapter.
+    // The chapter fits on one page: once loaded, turning forward goes past its end into the next chapter.
+    await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
     await showChrome(page);
     await reader(page).getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => heading(page), { timeout: 10_000 }).toBe('The storm');
+    // Once the chapter has loaded, the arrow key turns back past its start, into the end of the one before.
+    await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
+    await reader(page).press('ArrowLeft');
+    await expect.poll(() => heading(page), { timeout: 10_000 }).toBe('The lighthouse');
     // The only complaints are the page's refusals of the picture above the book.
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/secret.png'))).toEqual([]);
   });

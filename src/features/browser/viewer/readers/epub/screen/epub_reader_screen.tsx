@@ -17,7 +17,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
 import { BarIconButton, BarTitle } from '../../book_chrome/reader_bar_parts';
@@ -112,10 +112,35 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
     return () => query.removeEventListener('change', follow);
   }, [state]);
 
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (state.ready) root.current?.focus();
+  }, [state.ready]);
+  // On a desktop the arrow and page keys turn as the bottom bar's buttons do (while focus is here).
+  const onKeyDown = (event: KeyboardEvent) => {
+    const direction = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 }[event.key] as
+      | -1
+      | 1
+      | undefined;
+    if (direction === undefined || !state.ready || state.locked) return;
+    event.preventDefault();
+    if (direction > 0 ? state.canGoForward : state.canGoBack) void state.step(direction);
+  };
   const page = (content: ReactNode) => (
     <Box
+      ref={root}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
       data-testid="epub-reader"
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'black', color: 'white', overflow: 'hidden' }}
+      data-loading={state.loading}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'black',
+        color: 'white',
+        overflow: 'hidden',
+        outline: 'none',
+      }}
     >
       {content}
     </Box>
