@@ -221,7 +221,7 @@ export function MarkdownBodyView(props: MarkdownBodyViewProps) {
     cache,
     anchors,
     onLink,
-    imageWord: l10n.openAsKindImage.toLowerCase(),
+    imageWord: l10n.openAsKindImage,
     collapsedOf: (callout) => parsed.collapsed.get(callout) ?? callout.collapsed,
     setCollapsed: (callout, collapsed) => {
       parsed.collapsed.set(callout, collapsed);

@@ -38,6 +38,8 @@ import {
   correctedTransform,
   doubleTapTarget,
   fittedSize,
+  flingSpeed,
+  flingTravel,
   hiResDecodeWidth,
   interpolated,
   isZoomed,
@@ -66,7 +68,14 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 type Drag =
   | { readonly kind: 'pinch'; readonly from: Matrix2D; readonly distance: number; readonly mid: Point }
-  | { readonly kind: 'pan'; readonly from: Matrix2D; readonly start: Point }
+  | {
+      readonly kind: 'pan';
+      readonly from: Matrix2D;
+      readonly start: Point;
+      velocity: Point;
+      at: Point;
+      time: number;
+    }
   | { readonly kind: 'dismiss'; readonly start: Point };
 
 interface Point {
@@ -159,6 +168,24 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
     animation.current = requestAnimationFrame(tick);
   };
   const resetZoom = () => animateTo(identityMatrix);
+  /** Lets a pan run on after the finger lifts, slowing by the friction; the edges still hold. */
+  const fling = (speed: Point) => {
+    if (Math.hypot(speed.x, speed.y) < 50) return;
+    stopAnimation();
+    const from = controller.value;
+    const started = performance.now();
+    const tick = (now: number) => {
+      const seconds = (now - started) / 1000;
+      controller.value = scaled(
+        scaleOf(from),
+        from.e + flingTravel(speed.x, seconds),
+        from.f + flingTravel(speed.y, seconds),
+      );
+      const left = Math.hypot(flingSpeed(speed.x, seconds), flingSpeed(speed.y, seconds));
+      animation.current = left > 5 ? requestAnimationFrame(tick) : null;
+    };
+    animation.current = requestAnimationFrame(tick);
+  };
 
   const pointOf = (event: { clientX: number; clientY: number }): Point => {
     const box = surface.current?.getBoundingClientRect();
@@ -189,7 +216,14 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
       };
     } else if (points.length === 1) {
       if (scaleOf(controller.value) > 1.01)
-        drag.current = { kind: 'pan', from: controller.value, start: points[0] };
+        drag.current = {
+          kind: 'pan',
+          from: controller.value,
+          start: points[0],
+          velocity: { x: 0, y: 0 },
+          at: points[0],
+          time: performance.now(),
+        };
       else drag.current = canStartDismiss() ? { kind: 'dismiss', start: points[0] } : null;
     } else drag.current = null;
   };
@@ -219,6 +253,14 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
       );
     } else if (current?.kind === 'pan') {
       const at = points[0];
+      const now = performance.now();
+      const elapsed = Math.max(1, now - current.time);
+      current.velocity = {
+        x: ((at.x - current.at.x) * 1000) / elapsed,
+        y: ((at.y - current.at.y) * 1000) / elapsed,
+      };
+      current.at = at;
+      current.time = now;
       controller.value = scaled(
         scaleOf(current.from),
         current.from.e + at.x - current.start.x,
@@ -246,6 +288,7 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
       setSilently(settledTransform(controller.value, minScaleRef.current, viewportRef.current));
       const corrected = correctedTransform(controller.value, minScaleRef.current, viewportRef.current);
       if (corrected !== null) setSilently(corrected);
+      if (ended.kind === 'pan' && pointers.current.size === 0) fling(ended.velocity);
     }
     startDrag();
   };

@@ -5,6 +5,8 @@ import {
   correctedTransform,
   doubleTapTarget,
   fittedSize,
+  flingSpeed,
+  flingTravel,
   hiResDecodeWidth,
   minViewerScale,
   scaled,
@@ -62,5 +64,16 @@ describe('viewer zoom', () => {
     expect(doubleTapTarget({ x: 200, y: 400 }, wide, viewport)).toEqual(scaled(3.5, -500, -1000));
     expect(doubleTapTarget({ x: 10, y: 400 }, wide, viewport)).toEqual(scaled(3.5, -25, -1000));
     expect(doubleTapTarget({ x: 200, y: 100 }, wide, viewport)).toBeNull();
+  });
+});
+
+describe('fling', () => {
+  it('slows by its friction and carries the image a bounded way', () => {
+    expect(flingTravel(1000, 0)).toBeCloseTo(0, 9);
+    const limit = 1000 / -Math.log(0.0005);
+    expect(flingTravel(1000, 1)).toBeCloseTo(limit * (1 - 0.0005), 6);
+    expect(flingTravel(1000, 10)).toBeCloseTo(limit, 6);
+    expect(flingTravel(-1000, 1)).toBeCloseTo(-flingTravel(1000, 1), 6);
+    expect(flingSpeed(1000, 1)).toBeCloseTo(0.5, 6);
   });
 });

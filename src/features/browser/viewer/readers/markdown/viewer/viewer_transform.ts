@@ -113,3 +113,17 @@ export function interpolated(from: Matrix2D, to: Matrix2D, t: number): Matrix2D 
   const mix = (p: number, q: number) => p + (q - p) * t;
   return scaled(mix(scaleOf(from), scaleOf(to)), mix(from.e, to.e), mix(from.f, to.f));
 }
+
+/** The friction of a fling once the finger lifts: the share of the speed left after one second. */
+export const flingFriction = 0.0005;
+
+/**
+ * How far a fling has carried the image after `seconds`, for a release speed in pixels per second:
+ * the speed falls by the friction's share each second, so the travel tends to speed / −ln(friction).
+ */
+export function flingTravel(speed: number, seconds: number): number {
+  return (speed * (flingFriction ** seconds - 1)) / Math.log(flingFriction);
+}
+
+/** The speed left after `seconds`. */
+export const flingSpeed = (speed: number, seconds: number) => speed * flingFriction ** seconds;
