@@ -15,9 +15,37 @@ import { ComicPage, usePagePreparation } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { pageAtMiddle, stripDoubleTapTarget, stripOffsetOf, stripPageHeight } from './strip_layout';
 
-/** Pages this far from the current one keep their picture; farther ones are empty boxes. */
+/** Pages this far from the current one are read and drawn; farther ones are empty boxes. */
 const keptAround = 3;
 
+/** A page near the current one: read, then drawn at the height its header gives. */
+function PreparedStripItem({
+  state,
+  page,
+  viewport,
+}: {
+  state: ComicReaderState;
+  page: number;
+  viewport: ZoomSize;
+}) {
+  usePagePreparation(state, page);
+  return (
+    <Box
+      data-page={page}
+      sx={{ height: stripPageHeight(state.pageSizes.get(page), viewport), overflow: 'hidden' }}
+    >
+      <ComicPage
+        state={state}
+        page={page}
+        fit="width"
+        enableZoom={false}
+        isCurrent={page === state.pageIndex}
+      />
+    </Box>
+  );
+}
+
+/** Pages far from the current one are boxes of their known (or the screen's) height, not read yet. */
 function StripItem({
   state,
   page,
@@ -29,24 +57,8 @@ function StripItem({
   viewport: ZoomSize;
   near: boolean;
 }) {
-  // Waiting for the page gives its box the recorded height once the header was read.
-  usePagePreparation(state, page);
-  return (
-    <Box
-      data-page={page}
-      sx={{ height: stripPageHeight(state.pageSizes.get(page), viewport), overflow: 'hidden' }}
-    >
-      {near && (
-        <ComicPage
-          state={state}
-          page={page}
-          fit="width"
-          enableZoom={false}
-          isCurrent={page === state.pageIndex}
-        />
-      )}
-    </Box>
-  );
+  if (near) return <PreparedStripItem state={state} page={page} viewport={viewport} />;
+  return <Box data-page={page} sx={{ height: stripPageHeight(state.pageSizes.get(page), viewport) }} />;
 }
 
 export function ComicVerticalStrip({ state }: { state: ComicReaderState }) {
