@@ -38,6 +38,7 @@ import { openSingleFileCrypto } from '../../tools';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
+import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { chooseDeviceImportSources } from '../chrome/dialogs/device_import_chooser';
 import { FileItemActionsSheet } from '../chrome/item_sheet/file_item_actions_sheet';
 import { BottomSearchBar } from '../chrome/search/bottom_search_bar';
@@ -56,7 +57,7 @@ import { showMetadataEditChooser } from '../metadata/metadata_edit_batch';
 import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';
 import { useBrowserDialogContext } from '../names';
-import { fileBrowserSelectionProvider } from '../navigation';
+import { fileBrowserOperationsControllerProvider, fileBrowserSelectionProvider } from '../navigation';
 import { showRename } from '../rename';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
@@ -73,6 +74,7 @@ import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location
 import { categoryChromePlan, categoryToolbarActions } from './menus/category_toolbar_actions';
 import { CategoryOpening } from './opening/category_opening';
 import { restoredOffset, revealOffset, revealPosition } from './opening/category_reveal';
+import { dropCategoryItems } from './selection/category_drop';
 import { CategoryItemActions } from './selection/category_item_actions';
 import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
@@ -532,6 +534,40 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             scrollController={scroll}
             bottomPadding={page.searchActive ? 64 : 0}
             viewRef={itemView}
+            onFileDrop={(data, target, path, mode) =>
+              dropCategoryItems(
+                page,
+                {
+                  paste: (request) =>
+                    store
+                      .get(fileBrowserOperationsControllerProvider)
+                      .paste(
+                        request.destination,
+                        request.destinationFolder,
+                        request.source.volId !== request.destination.volId,
+                        request.isMove,
+                        request.items,
+                        l10nRef.current,
+                        (conflicts) =>
+                          isMounted()
+                            ? ConflictResolutionSheet.show(
+                                sheets,
+                                request.destination.isCaseSensitive,
+                                conflicts,
+                              )
+                            : Promise.resolve(null),
+                        request.source,
+                      ),
+                  l10n: () => l10nRef.current,
+                  toast: (message) => toast(message, true),
+                  isMounted,
+                },
+                data,
+                target,
+                path,
+                mode,
+              ).then(() => undefined)
+            }
             onItemMenu={(entry, anchor) => {
               const menu = categoryItemMenuProps(page, actions, opening, toolbar, entry, () =>
                 opening.showInfo(entry),

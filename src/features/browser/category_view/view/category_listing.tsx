@@ -29,6 +29,8 @@ export interface CategoryListingProps {
   readonly bottomPadding: number;
   readonly viewRef?: Ref<ItemViewHandle>;
   readonly onItemMenu?: ((entry: CategoryEntry, anchor: ItemMenuAnchor | null) => void) | null;
+  /** Items dropped on a folder tile; dragging is off without it. */
+  readonly onFileDrop?: ItemViewProps['onFileDrop'];
 }
 
 export function CategoryListing(props: CategoryListingProps) {
@@ -54,7 +56,7 @@ export function CategoryListing(props: CategoryListingProps) {
     showFileExtensions: toolbar.showFileExtensions,
     longFileNameDisplayMode: toolbar.longFileNameDisplayMode,
     showItemActionsMenu: toolbar.showItemActionsMenu,
-    enableFileDrag: false,
+    enableFileDrag: props.onFileDrop != null,
     searchQuery: query,
     scrollController: props.scrollController,
     bottomPadding: props.bottomPadding,
@@ -71,7 +73,7 @@ export function CategoryListing(props: CategoryListingProps) {
     onMoreTap: (entry, anchor) => {
       if (isCategoryEntry(entry)) props.onItemMenu?.(entry, anchor);
     },
-    onFileDrop: null,
+    onFileDrop: props.onFileDrop ?? null,
   };
   const masonry = page.layout === BrowserLayoutMode.masonry;
   const columnCount = masonry
