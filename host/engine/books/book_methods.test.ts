@@ -215,6 +215,17 @@ describe('books', () => {
     expect(opened.entries.map((e) => e.name)).toEqual(['page1.png', 'page2.png', 'page10.png']);
   });
 
+  it('takes every image name the reader shows as a page, in any case, and no other file', async () => {
+    const { call, storageRoot } = setup();
+    const file = path.join(storageRoot, 'scans.cbz');
+    const names = ['a.JFIF', 'b.heic', 'c.jpe', 'd.ICO', 'e.hif', 'png', 'f.tiff', 'g.txt', 'dir.png/h.txt'];
+    writeFileSync(file, zipSync(Object.fromEntries(names.map((name) => [name, pageOne]))));
+    const opened = (await call('bookOpen', { kind: 'comic', localPathOrUri: file })) as {
+      entries: Array<{ name: string }>;
+    };
+    expect(opened.entries.map((e) => e.name)).toEqual(['a.JFIF', 'b.heic', 'c.jpe', 'd.ICO', 'e.hif', 'png']);
+  });
+
   const drm = text(
     '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
       '<enc:EncryptedData><enc:EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes128-cbc"/></enc:EncryptedData></encryption>',

@@ -33,14 +33,15 @@ export const maxBookEntryBytes = 64 * 1024 * 1024;
 /** Open books kept at once; the longest-open one is closed to make room. */
 const maxOpenBooks = 16;
 
-const imageName = /\.(jpe?g|png|gif|webp|bmp|avif)$/i;
+/** The app's image names: the extension (the whole name when it has no dot) is one of these. */
+const imageName = /(^|\.)(jpg|jpeg|jpe|jfif|png|gif|webp|bmp|ico|avif|heic|heif|hif)$/i;
 
 /** Pages of a comic: its images by natural order, without hidden files and resource forks. */
 function comicPages(files: readonly Entry[]): Entry[] {
   return files
     .filter(
       (e) =>
-        imageName.test(e.filename) &&
+        imageName.test(e.filename.substring(e.filename.lastIndexOf('/') + 1)) &&
         !e.filename.split('/').some((s) => s.startsWith('.') || s === '__MACOSX'),
     )
     .sort((a, b) => compareNatural(a.filename, b.filename));
