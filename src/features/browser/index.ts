@@ -267,7 +267,7 @@ export {
 export { comicPageList } from './viewer/readers/comic_page_list';
 export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
 export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
-export { openPdfViewer } from './viewer/readers/pdf_viewer_entry';
+export { openPdfViewer, type PdfViewerHost } from './viewer/readers/pdf_viewer_entry';
 export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
