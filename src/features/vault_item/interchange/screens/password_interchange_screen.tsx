@@ -1,0 +1,158 @@
+/**
+ * The password import and export tool's page: the title, the export/import switch, a progress bar
+ * while an operation runs, the error banner, and the half of the current mode. The controller
+ * lives as long as the page; closing it drops everything, the password fields included.
+ */
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import ImportExportRounded from '@mui/icons-material/ImportExportRounded';
+import UploadRounded from '@mui/icons-material/UploadRounded';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  vaultCryptoApiProvider,
+  vaultFileIoApiProvider,
+  vaultHashApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../../core/providers/engine_providers';
+import { useNavigator } from '../../../../core/toolkit/navigator';
+import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
+import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { useL10n } from '../../../../l10n';
+import { runWithLockSuppressed } from '../../../lock';
+import { pickVaultFolder } from '../../../tools';
+import { vaultItemsServiceProvider } from '../../items/vault_items_service';
+import { scanQrCode } from '../../scanner/qr_scanner_screen';
+import { PasswordInterchange } from '../controller/password_interchange';
+import { PasswordInterchangeMode } from '../controller/password_interchange_state';
+import { createPasswordFormats } from '../registry/password_formats';
+import { PasswordInterchangeService } from '../service/password_interchange_service';
+import { ExportBody } from './export_body';
+import { ImportBody } from './import_body';
+import type { InterchangeBodyProps } from './interchange_body_props';
+
+const wideWindow = 600;
+
+type Store = ReturnType<typeof useStore>;
+
+function createController(store: Store): PasswordInterchange {
+  const files = store.get(vaultFileIoApiProvider);
+  const hashApi = store.get(vaultHashApiProvider);
+  const service = new PasswordInterchangeService(files, store.get(vaultItemsServiceProvider));
+  return new PasswordInterchange(createPasswordFormats(store.get(vaultCryptoApiProvider)), {
+    collect: (container, folder, recursive) => service.collect(container, folder, recursive),
+    importRecords: (container, folder, mirror, records) =>
+      service.importRecords(container, folder, mirror, records),
+    // Leaving the app for the system picker must not lock it.
+    pickFiles: () =>
+      runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickCryptoFiles()),
+    readExternalFile: (uri) => hashApi.readExternalFileBytes(uri),
+    writeExternalFile: (args) => hashApi.writeExternalFileBytes(args),
+  });
+}
+
+export function PasswordInterchangeScreen({
+  mounted,
+}: {
+  readonly mounted: ValueSignal<readonly MountedContainer[]>;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const navigator = useNavigator();
+  const wide = useMediaSize().width >= wideWindow;
+  const [controller] = useState(() => createController(store));
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+  const state = useSyncExternalStore(
+    (onChange) => controller.listen(onChange),
+    () => controller.state,
+  );
+
+  const bodyProps: InterchangeBodyProps = {
+    controller,
+    state,
+    wide,
+    isShown: () => shown.current,
+    chooseFolder: async () => {
+      const chosen = await pickVaultFolder(mounted.value, { navigator });
+      if (!shown.current || chosen?.container == null) return null;
+      return { container: chosen.container, folderPath: chosen.path ?? '' };
+    },
+    pickDeviceFolder: () =>
+      runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
+    scanCode: () => scanQrCode(navigator),
+  };
+  const modeSwitcher = (
+    <ToolModeSwitcher
+      expand={!wide}
+      items={[
+        {
+          value: PasswordInterchangeMode.export,
+          icon: <UploadRounded />,
+          label: l10n.passwordInterchangeExport,
+        },
+        {
+          value: PasswordInterchangeMode.import,
+          icon: <DownloadRounded />,
+          label: l10n.passwordInterchangeImport,
+        },
+      ]}
+      selected={state.mode}
+      onChanged={state.busy ? undefined : (mode) => controller.setMode(mode)}
+    />
+  );
+  const half =
+    state.mode === PasswordInterchangeMode.export ? (
+      <ExportBody {...bodyProps} />
+    ) : (
+      <ImportBody {...bodyProps} />
+    );
+  const content = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {state.error !== null && <InlineErrorBanner message={state.error} />}
+      {half}
+    </Box>
+  );
+  const title = l10n.importExportPasswords;
+  return (
+    <Box data-testid="password-interchange" sx={{ height: '100%' }}>
+      <CaptionScaffold
+        title={<Box sx={{ fontWeight: 700 }}>{title}</Box>}
+        elevation={0}
+        bottom={state.busy ? <LinearProgress data-testid="interchange-busy" /> : null}
+        body={
+          wide ? (
+            <ToolPage icon={<ImportExportRounded />} title={title} modeSwitcher={modeSwitcher}>
+              {content}
+            </ToolPage>
+          ) : (
+            <Box
+              sx={{
+                p: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2,
+                overflowY: 'auto',
+                height: '100%',
+              }}
+            >
+              {modeSwitcher}
+              {content}
+            </Box>
+          )
+        }
+      />
+    </Box>
+  );
+}
