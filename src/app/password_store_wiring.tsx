@@ -6,7 +6,12 @@ import { atom } from 'jotai';
 import { appSettingsControllerProvider } from '../core/providers/app_settings_controller';
 import { authenticatorEntryProvider } from '../core/widgets/activity/app_bar_authenticator_button';
 import { drawerPagesAtom, vaultDashboardStateAtom } from '../features/dashboard';
-import { AuthenticatorPage, openVaultsSourceAtom } from '../features/vault_item';
+import {
+  AuthenticatorPage,
+  authenticatorInterchangeAtom,
+  createAuthenticatorInterchange,
+  openVaultsSourceAtom,
+} from '../features/vault_item';
 import type { AppStore } from './app_store';
 
 const openVaultsAtom = atom((get) => get(vaultDashboardStateAtom).mounted);
@@ -14,6 +19,7 @@ const openVaultsAtom = atom((get) => get(vaultDashboardStateAtom).mounted);
 /** Gives the function that takes the wiring down again. */
 export function wirePasswordStore(store: AppStore): () => void {
   store.set(openVaultsSourceAtom, openVaultsAtom);
+  store.set(authenticatorInterchangeAtom, createAuthenticatorInterchange(store));
   const settings = store.get(appSettingsControllerProvider);
   const enabledAtom = atom((get) => get(settings.stateAtom).settings.enableAuthenticator);
   const authenticator = () => <AuthenticatorPage />;
@@ -22,5 +28,6 @@ export function wirePasswordStore(store: AppStore): () => void {
   return () => {
     store.set(drawerPagesAtom, ({ authenticator: _, ...pages }) => pages);
     store.set(authenticatorEntryProvider, null);
+    store.set(authenticatorInterchangeAtom, null);
   };
 }

@@ -3,6 +3,7 @@
  * not exported through the feature's index, because the pages use the file browser, which itself
  * reaches the tools through that index.
  */
+import { PasswordInterchangeScreen } from '../vault_item';
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
@@ -35,6 +36,7 @@ export const builtToolPages: ToolPageSet['pages'] = {
       argsVersion={context.argsVersion}
     />
   ),
+  [ToolType.passwordInterchange]: (context) => <PasswordInterchangeScreen mounted={context.mounted} />,
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
   [ToolType.fileEncrypt]: (context) => {

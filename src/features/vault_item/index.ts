@@ -10,6 +10,9 @@ export {
   authenticatorRegistryProvider,
   openVaultsSourceAtom,
 } from './authenticator/authenticator_registry_provider';
+// The password import and export tool: its page, and what the authenticator asks of it.
+export { createAuthenticatorInterchange } from './interchange/screens/authenticator_interchange_wiring';
+export { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';
 // The item store, for the import and export tool and others.
 export { VaultFileScanner } from './items/vault_file_scanner';
 export { usableItemTitle, vaultItemFileName, vaultItemTypeForFileName } from './items/vault_item_files';
