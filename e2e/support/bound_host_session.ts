@@ -2,14 +2,14 @@ import { afterAll, beforeAll } from 'vitest';
 import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
-import { launchChromium, type TestBrowser } from './chromium';
+import { type ChromiumOptions, launchChromium, type TestBrowser } from './chromium';
 import { startHost, type TestHost } from './host_process';
 
 /**
  * A real host and a Chromium for one file's tests, with this process bound to the host through a
  * channel peer, so that the app's own APIs can check what the page did.
  */
-export function useBoundHostSession(): {
+export function useBoundHostSession(chromium: ChromiumOptions = {}): {
   readonly host: TestHost;
   readonly browser: TestBrowser;
   readonly link: ConnectedPeer;
@@ -19,7 +19,7 @@ export function useBoundHostSession(): {
   let link: ConnectedPeer | undefined;
   beforeAll(async () => {
     setConsoleLogOutput(false);
-    [host, browser] = await Promise.all([startHost(), launchChromium()]);
+    [host, browser] = await Promise.all([startHost(), launchChromium(chromium)]);
     link = await connectChannelPeer(host);
     setPlatformBinding(link.peer);
   });

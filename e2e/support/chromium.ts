@@ -35,6 +35,12 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** What a file's tests add to the launch: flags (a fake camera) and granted permissions. */
+export interface ChromiumOptions {
+  readonly args?: readonly string[];
+  readonly permissions?: readonly string[];
+}
+
 export interface TestBrowser {
   readonly context: BrowserContext;
   close(): Promise<void>;
@@ -45,7 +51,7 @@ export interface TestBrowser {
  * beyond the page under test (a closed network otherwise floods it with
  * refused connections); Playwright sets the sandbox flags itself.
  */
-export async function launchChromium(): Promise<TestBrowser> {
+export async function launchChromium(options: ChromiumOptions = {}): Promise<TestBrowser> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'corvanel-e2e-profile-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
@@ -57,7 +63,9 @@ export async function launchChromium(): Promise<TestBrowser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
+    permissions: options.permissions ? [...options.permissions] : undefined,
   });
   return {
     context,

@@ -1,0 +1,190 @@
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { LogcatService } from '../src/data/services/logs/logcat_service';
+import { useBoundHostSession } from './support/bound_host_session';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage } from './support/vault_page';
+
+const vaultPassword = 'correct horse battery staple';
+const loginPassword = 'hunter2-Zq9!loginsecret';
+const typedSecret = 'JBSWY3DPEHPK3PXP';
+const scannedSecret = 'KRSXG5CTMVRXEZLUKN2XAZLSONSWG4TF';
+const scannedUri = `otpauth://totp/Scanned:bob?secret=${scannedSecret}&issuer=Scanned`;
+
+/** One still frame holding the QR code, as the fake camera plays it in a loop. */
+function qrFrameFile(text: string): string {
+  const width = 640;
+  const height = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const modules = qr.modules.size;
+  const scale = Math.floor(360 / (modules + 8));
+  const side = (modules + 8) * scale;
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < modules; y++) {
+    for (let x = 0; x < modules; x++) {
+      if (!qr.modules.get(x, y)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (top + (y + 4) * scale + dy) * width + left + (x + 4) * scale;
+        luma.fill(0, row, row + scale);
+      }
+    }
+  }
+  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'corvanel-e2e-qr-')), 'qr.y4m');
+  writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
+  return file;
+}
+
+/** The codes of the previous, current and next step: the tile may show any while the test looks. */
+function totpCandidates(secret: string): string[] {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of secret) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => Number.parseInt(b, 2)) ?? []);
+  const step = Math.floor(Date.now() / 30_000);
+  return [step - 1, step, step + 1].map((counter) => {
+    const data = Buffer.alloc(8);
+    data.writeBigUInt64BE(BigInt(counter));
+    const mac = createHmac('sha1', key).update(data).digest();
+    const offset = mac[mac.length - 1] & 0x0f;
+    const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+    const code = value.toString().padStart(6, '0');
+    return `${code.substring(0, 3)} ${code.substring(3)}`;
+  });
+}
+
+async function newItem(page: Page, typeLabel: string): Promise<void> {
+  await page.getByRole('button', { name: 'New item' }).first().click();
+  await page.getByRole('menuitem', { name: 'Secure Item' }).click();
+  await page.getByRole('menuitem', { name: typeLabel, exact: true }).click();
+  await page.getByTestId('vault-item-editor').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+describe('password-store items and the authenticator in Chromium', () => {
+  const frame = qrFrameFile(scannedUri);
+  const session = useBoundHostSession({
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${frame}`,
+      '--use-fake-ui-for-media-stream',
+    ],
+    permissions: ['camera'],
+  });
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    // Debug logging on, so that the log holds all the app says while secrets are about.
+    await createStore()
+      .get(appSettingsServiceProvider)
+      .update((settings) => settings.copyWith({ debugLoggingEnabled: true }));
+    vaultUri = await createSavedTestVault('Items.cvc', 'Items vault', vaultPassword, 8 * 1024 * 1024);
+  });
+
+  it('creates a login and an authenticator, shows its code ticking, scans a QR code, and logs no secret', async () => {
+    const logLines: string[] = [];
+    const subscription = new LogcatService().stream().listen((line) => logLines.push(line));
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Items vault', password: vaultPassword },
+      { width: 1100, height: 760 },
+    );
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await card.getByText('Items vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+
+    // A login, through the folder's add menu.
+    await newItem(page, 'Password');
+    await page.getByTestId('vault-item-title').fill('Mail');
+    await page.getByTestId('field-username').fill('ann@example.org');
+    await page.getByTestId('field-password').fill(loginPassword);
+    await page.getByTestId('vault-item-save').click();
+    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // An authenticator with a typed secret.
+    await newItem(page, 'Authenticator');
+    await page.getByTestId('vault-item-title').fill('Acme');
+    await page.getByTestId('field-totp_secret').fill(typedSecret);
+    await page.getByTestId('vault-item-save').click();
+    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+
+    const read = async (name: string) => {
+      const bytes = await files.readAllBytes(vault, name);
+      return bytes === null
+        ? null
+        : (JSON.parse(new TextDecoder().decode(bytes)) as { fields: Record<string, string> });
+    };
+    expect((await read('Mail.password'))?.fields).toMatchObject({
+      username: 'ann@example.org',
+      password: loginPassword,
+    });
+    expect((await read('Acme.authenticator'))?.fields).toMatchObject({
+      totp_secret: typedSecret,
+      totp_type: 'totp',
+    });
+
+    // The authenticator screen: the code is the one of this moment and its countdown runs.
+    const drawerEntry = page.getByTestId('drawer_authenticator');
+    if (!(await drawerEntry.isVisible()))
+      await page.getByRole('button', { name: 'Show side menu' }).first().click();
+    await drawerEntry.click();
+    await page.getByTestId('authenticator-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    const acme = page.getByTestId('totp-tile').filter({ hasText: 'Acme' });
+    await acme.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect
+      .poll(
+        async () =>
+          totpCandidates(typedSecret).includes((await acme.getByTestId('totp-code').textContent()) ?? ''),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    const seconds = acme.getByTestId('totp-seconds');
+    const first = await seconds.textContent();
+    await expect.poll(() => seconds.textContent(), { timeout: 5_000 }).not.toBe(first);
+
+    // A QR code from the fake camera becomes a new authenticator.
+    await page.getByRole('button', { name: 'Add authenticator' }).first().click();
+    await page.getByRole('button', { name: /Scan QR code/ }).click();
+    const scanned = page.getByTestId('totp-tile').filter({ hasText: 'Scanned' });
+    await scanned.waitFor({ state: 'visible', timeout: 30_000 });
+    expect((await read('Scanned.authenticator'))?.fields).toMatchObject({
+      totp_secret: scannedSecret,
+      issuer: 'Scanned',
+      account: 'Scanned:bob',
+    });
+    await expect
+      .poll(
+        async () =>
+          totpCandidates(scannedSecret).includes(
+            (await scanned.getByTestId('totp-code').textContent()) ?? '',
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+
+    // No secret reached the log, the host's or the page's console.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await subscription.cancel();
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const secret of [loginPassword, typedSecret, scannedSecret, vaultPassword]) {
+      expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
