@@ -134,6 +134,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
     if (!url || !content || !isContentPath(url.pathname)) return reply(res, 404, 'Not found\n');
+    // The app's frame loads a document with the session's cookie; the sandboxed page's own loads
+    // have an opaque origin, which no cookie reaches, and are admitted by the root's secret alone.
+    if (isNavigation(req) && !gate.hasAccessCookie(req.headers)) return reply(res, 403, forbiddenText);
     return serveContent(req, res, url.pathname, {
       addresses: content.addresses,
       origin: 'content',
@@ -227,6 +230,12 @@ function parseTarget(req: IncomingMessage, origin: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/** A document load (a browser marks it so); a client that says nothing counts as one. */
+function isNavigation(req: IncomingMessage): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  return mode === undefined || mode === 'navigate' || mode === 'nested-navigate';
 }
 
 /** A request made by a sandboxed document (origin "null") or by one of the second origin. */

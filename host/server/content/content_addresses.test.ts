@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -90,6 +91,16 @@ beforeEach(() => {
 
 function open(args: Record<string, unknown>): Promise<ContentOpenReply> {
   return page.app.invokeMethod(contentChannelName, 'open', args) as Promise<ContentOpenReply>;
+}
+
+/** The status of a GET with exactly these headers (fetch sets fetch-metadata headers of its own). */
+function rawStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
 }
 
 function get(url: string, headers: Record<string, string> = {}): Promise<Response> {
@@ -215,6 +226,14 @@ describe('a vault root', () => {
     expect(policy).toContain(`script-src ${reply.root} 'unsafe-inline'`);
     expect(policy).toContain("connect-src 'none'");
     expect(policy).toContain('sandbox allow-scripts');
+    // The app's frame loads the document with the session's cookie; the page's own loads carry none.
+    const navigate = (headers: Record<string, string>) =>
+      rawStatus(reply.url, { 'sec-fetch-mode': 'navigate', ...headers });
+    expect(await navigate({})).toBe(403);
+    expect(await navigate({ cookie: `${cookie.split('=')[0]}=not-the-token` })).toBe(403);
+    expect(await navigate({ cookie })).toBe(200);
+    expect(await rawStatus(reply.url, {})).toBe(403);
+    expect(await rawStatus(`${reply.root}notes/pic.png`, { 'sec-fetch-mode': 'no-cors' })).toBe(200);
     // The page's own bytes stay as they are, whatever its charset; the bridge's text is ASCII.
     const latin = await open({
       scope: 'vault',
