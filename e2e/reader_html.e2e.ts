@@ -103,6 +103,11 @@ describe('the HTML viewer', () => {
         .evaluate((e) => e.ownerDocument.location.origin),
     ).toBe(session.host.origin);
     await page.screenshot({ path: path.join(shotsDir, 'reader_html_scripts_off.png') });
+    // Links work without the page's scripts too: the view follows them itself.
+    await frame(page).locator('#inner').click();
+    await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Other page');
+    await viewer(page).getByTestId('html-viewer-history-back').click();
+    await expect.poll(() => title(page).textContent(), { timeout: 15_000 }).toBe('Notes page');
 
     // Scripts on, after the confirmation: they run on the second origin and every attempt fails.
     await viewer(page).getByRole('button', { name: 'Options' }).click();
