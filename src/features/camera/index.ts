@@ -10,5 +10,6 @@ export {
 export { type CameraCaptureResult, openCameraCaptureScreen } from './camera_capture_entry';
 // The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
 export { browserCameraChannel } from './channel/browser_camera_channel';
+export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
 export { CameraPreviewView } from './channel/camera_preview_view';
 export { VaultCameraController } from './channel/vault_camera_controller';

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { type CameraChannel, VaultCameraController } from '../../camera';
+import { QrScanSession } from './qr_scanner_screen';
+
+class Camera implements CameraChannel {
+  readonly methods: string[] = [];
+  emit: ((event: unknown) => void) | null = null;
+  constructor(private readonly granted: boolean) {}
+  async invoke(method: string): Promise<unknown> {
+    this.methods.push(method);
+    if (method === 'hasPermissions') return this.granted;
+    if (method === 'open') return { sessionId: 1, textureId: 1 };
+    return null;
+  }
+  listen(_channel: string, onEvent: (event: unknown) => void) {
+    this.emit = onEvent;
+    return async () => {
+      this.emit = null;
+    };
+  }
+}
+
+function session(granted: boolean, permissionAnswer = false) {
+  const camera = new Camera(granted);
+  const results: Array<string | null> = [];
+  const controller = new VaultCameraController(camera, {
+    expectCameraPermissionResult: async () => permissionAnswer,
+  });
+  const scan = new QrScanSession(
+    controller,
+    (text) => results.push(text),
+    () => true,
+  );
+  return { camera, results, scan };
+}
+
+describe('a QR scan', () => {
+  it('returns only the first code, untrimmed, and closes the camera when it ends', async () => {
+    const { camera, results, scan } = session(true);
+    await scan.start(() => undefined);
+    camera.emit?.({ event: 'qr_code', data: ' first ' });
+    camera.emit?.({ event: 'qr_code', data: 'second' });
+    expect(results).toEqual([' first ']);
+    await scan.toggleTorch();
+    await scan.stop();
+    expect(camera.methods).toEqual(['hasPermissions', 'open', 'getDisplayRotation', 'setFlash', 'close']);
+  });
+
+  it('closes with nothing when the permission is refused, without opening the camera', async () => {
+    const { camera, results, scan } = session(false, false);
+    await scan.start(() => undefined);
+    expect(results).toEqual([null]);
+    expect(camera.methods).toEqual(['hasPermissions', 'requestPermissions']);
+  });
+});
