@@ -6,6 +6,7 @@
 import { PasswordInterchangeScreen } from '../vault_item';
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
+import { KeyfileGeneratorScreen } from './generator/keyfile_generator_screen';
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
 import { HeaderBackupScreen } from './header_backup/header_backup_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
@@ -39,6 +40,7 @@ export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.passwordInterchange]: (context) => <PasswordInterchangeScreen mounted={context.mounted} />,
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
+  [ToolType.keyfileGenerator]: (context) => <KeyfileGeneratorScreen mounted={context.mounted} />,
   [ToolType.fileEncrypt]: (context) => {
     const request = singleFileCryptoRequestOf(context.initialArgs);
     return (
