@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { atom } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { VaultItemType } from '../../../data/models/vault_item';
+import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
+import { AuthenticatorPage } from './authenticator_page';
+import { openVaultsSourceAtom } from './authenticator_registry_provider';
+
+let memory: MemoryItemVault;
+beforeEach(() => {
+  memory = new MemoryItemVault();
+});
+afterEach(() => {
+  cleanup();
+  memory.close();
+});
+
+async function show(vaults: MountedContainer[]) {
+  const kit = await renderWithKit(<div />);
+  kit.store.set(openVaultsSourceAtom, atom(vaults));
+  kit.navigator.push({ name: 'authenticator', build: () => <AuthenticatorPage /> });
+  await screen.findByTestId('authenticator-screen');
+  return kit;
+}
+
+describe('the authenticator screen', () => {
+  it('lists the codes of a vault, finds one by its user name, and drops a group that matches nothing', async () => {
+    memory.putItem('Mail.password', VaultItemType.password, 'Mail', {
+      username: 'ann',
+      totp_secret: 'JBSWY3DP',
+    });
+    memory.putItem('Git.authenticator', VaultItemType.authenticator, 'Git', {
+      issuer: 'Forge',
+      totp_secret: 'JBSWY3DP',
+    });
+    const kit = await show([itemVault({ name: 'Work' })]);
+    await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(2));
+    expect(screen.getByText('Work')).toBeTruthy();
+    expect(screen.getAllByTestId('totp-tile').map((t) => t.textContent?.includes('Git'))).toEqual([
+      true,
+      false,
+    ]);
+    const search = screen.getByTestId('authenticator-search');
+    fireEvent.change(search, { target: { value: 'ANN' } });
+    expect(screen.getAllByTestId('totp-tile')).toHaveLength(1);
+    fireEvent.change(search, { target: { value: 'nothing like it' } });
+    expect(screen.queryAllByTestId('totp-tile')).toHaveLength(0);
+    expect(screen.queryByText('Work')).toBeNull();
+    expect(screen.getByText(kit.l10n.noResults)).toBeTruthy();
+  });
+
+  it('offers the add button beside the bottom search once codes exist, and none for read-only vaults', async () => {
+    const kit = await show([itemVault({ readOnly: true })]);
+    await screen.findByText(kit.l10n.noAuthenticatorCodesYet);
+    expect(screen.queryByRole('button', { name: kit.l10n.authenticatorAdd })).toBeNull();
+    cleanup();
+    memory.putItem('Git.authenticator', VaultItemType.authenticator, 'Git', { totp_secret: 'JBSWY3DP' });
+    const writable = await show([itemVault()]);
+    await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(1));
+    expect(screen.getAllByRole('button', { name: writable.l10n.authenticatorAdd })).toHaveLength(1);
+    expect(screen.getByTestId('authenticator-search')).toBeTruthy();
+  });
+});
