@@ -96,6 +96,7 @@ import {
   categoryPageDeps,
   categoryRememberedAppRequest,
 } from './view/category_page_services';
+import { CategoryPullRefresh } from './view/category_pull_refresh';
 import { categoryToolbarControls } from './view/category_toolbar';
 
 export interface CategoryContentViewProps {
@@ -522,7 +523,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           onOpenSheet={openFilterSheet}
         />
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <CategoryPullRefresh scroll={scroll} onRefresh={() => void page.refresh({ deep: true })}>
         {phase === CategoryPagePhase.results && fallbackContainer !== null ? (
           <CategoryListing
             page={page}
@@ -582,7 +583,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
             <CircularProgress />
           </Box>
         )}
-      </Box>
+      </CategoryPullRefresh>
       {page.searchActive && (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, mx: 'auto', maxWidth: 600 }}>
           <BottomSearchBar
