@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hostTestChannelName } from '../src/platform/channels';
+import { useBoundHostSession } from './support/bound_host_session';
+import { collectPageProblems } from './support/page_session';
+import { openTool } from './support/tool_pages';
+
+const shotsDir = path.resolve('test-results');
+
+describe('the keyfile and passphrase generator', () => {
+  const session = useBoundHostSession();
+
+  beforeAll(() => {
+    mkdirSync(shotsDir, { recursive: true });
+  });
+
+  it('generates a word-list passphrase and exports a noise-image keyfile', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1200, height: 800 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const words = new Set(
+      readFileSync('public/assets/data/eff_large_wordlist.txt', 'utf8').trim().split('\n'),
+    );
+
+    const tool = await openTool(page, 'keyfileGenerator', 'keyfile-generator');
+    const passphrase = tool.getByTestId('generated-passphrase');
+    await expect.poll(() => passphrase.textContent(), { timeout: 15_000 }).toMatch(/^[a-z-]+$/);
+    const first = (await passphrase.textContent()) as string;
+    expect(first.split('-')).toHaveLength(5);
+    expect(first.split('-').every((word) => words.has(word))).toBe(true);
+    expect(await tool.getByTestId('passphrase-entropy').textContent()).toBe('64.6 bits entropy');
+    await tool.getByLabel('Append Random Digit (0-9)').check();
+    await expect.poll(() => passphrase.textContent()).toMatch(/^([a-z]+-){5}\d$/);
+    await page.screenshot({ path: path.join(shotsDir, 'generator_passphrase.png') });
+
+    await tool.getByRole('tab', { name: 'Keyfile' }).click();
+    await tool.getByRole('button', { name: 'Noise Image Keyfile (.png)' }).click();
+    const name = tool.getByTestId('keyfile-name');
+    await expect
+      .poll(() => name.textContent(), { timeout: 15_000 })
+      .toMatch(/^vault_keyfile_256x256_\d{6}\.png$/);
+    const fingerprint = (await tool.getByTestId('keyfile-fingerprint').textContent()) as string;
+    const folder = path.join(session.host.storageRoot, 'Keys');
+    mkdirSync(folder, { recursive: true });
+    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+      method: 'pickExtractFolder',
+      reply: { path: folder, displayName: 'Keys' },
+    });
+    await tool.getByRole('button', { name: 'Export to Device Storage' }).click();
+    await page
+      .getByText(`Keyfile exported to Keys/${await name.textContent()}`)
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    const [file] = readdirSync(folder);
+    const png = readFileSync(path.join(folder, file as string));
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    expect(createHash('sha256').update(png).digest('hex')).toBe(fingerprint.toLowerCase());
+    await page.screenshot({ path: path.join(shotsDir, 'generator_keyfile.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
