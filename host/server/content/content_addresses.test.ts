@@ -10,8 +10,10 @@ import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { type RunningServer, startServer } from '../http_server';
+import type { ContentGrant } from './content_addresses';
 import { ContentHub } from './content_hub';
 import { confinedContentPath } from './content_paths';
+import { withBridge } from './content_routes';
 
 /** A volume whose files are held in memory, read the way the vault store reads them. */
 function fakeSession(volId: number, files: Record<string, string>): VaultSession {
@@ -315,5 +317,19 @@ describe('confinedContentPath', () => {
     ['', null],
   ])('%s → %s', (input, expected) => {
     expect(confinedContentPath(input)).toBe(expected);
+  });
+});
+
+describe('withBridge', () => {
+  const grant = { bridgeScript: 'B' } as ContentGrant;
+  const script = '<script>//<![CDATA[\nB\n//]]></script>';
+  it.each([
+    ['<html><head><title>t</title></head></html>', `<html><head>${script}<title>t</title></head></html>`],
+    ['<HTML><HEAD lang="en"><title>t</title>', `<HTML><HEAD lang="en">${script}<title>t</title>`],
+    ['<!doctype html><body><header>h</header>', `<!doctype html>${script}<body><header>h</header>`],
+    ['<?xml version="1.0"?>\n<!DOCTYPE html><p>x', `<?xml version="1.0"?>\n<!DOCTYPE html>${script}<p>x`],
+    ['plain', `${script}plain`],
+  ])('%s', (document, expected) => {
+    expect(withBridge(Buffer.from(document, 'latin1'), grant).toString('latin1')).toBe(expected);
   });
 });
