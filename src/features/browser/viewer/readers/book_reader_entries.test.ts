@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { testVault } from '../../navigation/navigation_test_support';
-import { bookDocumentId, openComicReader, openEpubReader } from './book_reader_entries';
+import { type BookReaderHost, bookDocumentId, openComicReader, openEpubReader } from './book_reader_entries';
 
 const en = new AppLocalizationsEn();
 
@@ -58,5 +59,59 @@ describe('bookDocumentId', () => {
     expect(bookDocumentId({ uri: '/other.cvc' }, 'comics/a.cbz')).not.toBe(
       bookDocumentId(first, 'comics/a.cbz'),
     );
+  });
+});
+
+describe('a reader on a navigator', () => {
+  it.each([
+    [
+      'comicReader',
+      (host: BookReaderHost, closeBook: () => Promise<void>) =>
+        openComicReader(host, {
+          container,
+          name: 'a.cbz',
+          path: 'a.cbz',
+          bookToken: 't',
+          closeBook,
+          pageNames: ['1.png'],
+        }),
+    ],
+    [
+      'epubReader',
+      (host: BookReaderHost, closeBook: () => Promise<void>) =>
+        openEpubReader(host, {
+          container,
+          name: 'a.epub',
+          path: 'a.epub',
+          bookToken: 't',
+          closeBook,
+          epub: { ...epub, spine: [{ path: 'c.xhtml' }] },
+        }),
+    ],
+  ])('%s owns the book until it is closed, listening for locks meanwhile', async (name, open) => {
+    const navigator = new NavigatorController({ build: () => null });
+    const listeners = new Set<(volId: number) => void>();
+    const events = {
+      addContainerLockedListener: (l: (volId: number) => void) => listeners.add(l),
+      removeContainerLockedListener: (l: (volId: number) => void) => listeners.delete(l),
+    };
+    let closed = 0;
+    const shown = open(
+      {
+        l10n: en,
+        toast: () => undefined,
+        navigator,
+        events,
+        books: { bookReadEntry: async () => new Uint8Array() },
+      },
+      async () => {
+        closed += 1;
+      },
+    );
+    await expect.poll(() => navigator.routes.length).toBe(2);
+    expect([navigator.current.name, listeners.size, closed]).toEqual([name, 1, 0]);
+    navigator.pop();
+    await shown;
+    expect([navigator.routes.length, listeners.size, closed]).toEqual([1, 0, 1]);
   });
 });

@@ -7,7 +7,7 @@ import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel'
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import { VaultBookApi } from '../../../../core/api/documents/vault_book_api';
-import { type NavigatorController, Route } from '../../../../core/toolkit/route_stack';
+import { type NavigatorController, Route, type RouteSpec } from '../../../../core/toolkit/route_stack';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { bookReaderStateStore } from '../../../../data/services/settings/book_reader_state_store';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
@@ -56,6 +56,31 @@ function closeQuietly(book: OpenBook): void {
   book.closeBook().catch(() => undefined);
 }
 
+/**
+ * Shows the reader's route until it is closed; meanwhile a lock of the book's container blanks
+ * the reader. Then the reader's state is released and the book closed.
+ */
+async function showReader(
+  navigator: NavigatorController,
+  events: NonNullable<BookReaderHost['events']>,
+  book: OpenBook,
+  reader: { lock(): void; dispose(): unknown },
+  route: RouteSpec<void>,
+): Promise<void> {
+  const volId = book.container.volId;
+  const onLocked = (locked: number) => {
+    if (locked === volId) reader.lock();
+  };
+  events.addContainerLockedListener(onLocked);
+  try {
+    await navigator.push(new Route(route));
+  } finally {
+    events.removeContainerLockedListener(onLocked);
+    void reader.dispose();
+    closeQuietly(book);
+  }
+}
+
 /** Completes when the reader has been closed. */
 export async function openComicReader(host: BookReaderHost, request: ComicReaderRequest): Promise<void> {
   const { navigator, events } = host;
@@ -78,19 +103,14 @@ export async function openComicReader(host: BookReaderHost, request: ComicReader
     readEntry: (token, name) => books.bookReadEntry(token, name),
     cacheContainer: MountedContainer.deviceStorage({ displayName: request.name, uri: '', readOnly: true }),
   });
-  const volId = request.container.volId;
-  const onLocked = (locked: number) => {
-    if (locked === volId) state.lock();
-  };
-  events.addContainerLockedListener(onLocked);
   void state.restore();
-  try {
-    await navigator.push(new Route(comicReaderRoute(navigator, state, { title: request.name })));
-  } finally {
-    events.removeContainerLockedListener(onLocked);
-    state.dispose();
-    closeQuietly(request);
-  }
+  await showReader(
+    navigator,
+    events,
+    request,
+    state,
+    comicReaderRoute(navigator, state, { title: request.name }),
+  );
 }
 
 /** Completes when the reader has been closed. */
@@ -116,25 +136,14 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     confirmScripts: () => confirmEpubScripts(navigator, l10n),
     prefersDark: () => appearance.dark,
   });
-  const volId = request.container.volId;
-  const onLocked = (locked: number) => {
-    if (locked === volId) state.lock();
-  };
-  events.addContainerLockedListener(onLocked);
   void state.restore();
   void state.loadCover();
   const route = epubReaderRoute(navigator, state, {
-    volId,
+    volId: request.container.volId,
     fileName: request.name,
     l10n,
     toast: (message) => host.toast(message),
     appearance,
   });
-  try {
-    await navigator.push(new Route(route));
-  } finally {
-    events.removeContainerLockedListener(onLocked);
-    void state.dispose();
-    closeQuietly(request);
-  }
+  await showReader(navigator, events, request, state, route);
 }

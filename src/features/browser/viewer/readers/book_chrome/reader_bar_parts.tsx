@@ -1,7 +1,9 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 /** A white icon button of a reader's dark bars, named by its tooltip. */
 export function BarIconButton({
@@ -53,5 +55,53 @@ export function BarTitle({ children, testId }: { children: ReactNode; testId?: s
     >
       {children}
     </Typography>
+  );
+}
+
+/**
+ * A reader's full-screen black page: nothing on it once the container locked, a spinner until
+ * the saved state is applied, then the reader. Keys reach `onKeyDown` while focus is on it.
+ */
+export function ReaderPage({
+  ref,
+  testId,
+  locked,
+  ready,
+  onKeyDown,
+  data,
+  children,
+}: {
+  ref: Ref<HTMLDivElement>;
+  testId: string;
+  locked: boolean;
+  ready: boolean;
+  onKeyDown: (event: KeyboardEvent) => void;
+  data?: Record<`data-${string}`, string | boolean>;
+  children: () => ReactNode;
+}) {
+  return (
+    <Box
+      ref={ref}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid={testId}
+      {...data}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'black',
+        color: 'white',
+        overflow: 'hidden',
+        outline: 'none',
+      }}
+    >
+      {locked ? null : ready ? (
+        children()
+      ) : (
+        <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
   );
 }

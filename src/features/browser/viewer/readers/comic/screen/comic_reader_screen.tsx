@@ -10,11 +10,10 @@ import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
-import { BarIconButton, BarTitle } from '../../book_chrome/reader_bar_parts';
+import { BarIconButton, BarTitle, ReaderPage } from '../../book_chrome/reader_bar_parts';
 import { ComicPage } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { pageViewIndexFor, spreadPages, spreadStarts } from '../state/comic_spreads';
@@ -150,83 +149,68 @@ export function ComicReaderScreen({ state, title, close }: ComicReaderScreenProp
     if (state.loaded) root.current?.focus();
   }, [state.loaded]);
 
-  const frame = (content: ReactNode) => (
-    <Box
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowRight') state.onEdgeTap(true);
+    else if (event.key === 'ArrowLeft') state.onEdgeTap(false);
+    else return;
+    event.preventDefault();
+  };
+  return (
+    <ReaderPage
       ref={root}
-      data-testid="comic-reader"
-      tabIndex={-1}
-      onKeyDown={(event) => {
-        if (event.key === 'ArrowRight') state.onEdgeTap(true);
-        else if (event.key === 'ArrowLeft') state.onEdgeTap(false);
-        else return;
-        event.preventDefault();
-      }}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: 'black',
-        color: 'white',
-        outline: 'none',
-        overflow: 'hidden',
-      }}
+      testId="comic-reader"
+      locked={state.locked}
+      ready={state.loaded}
+      onKeyDown={onKeyDown}
     >
-      {content}
-    </Box>
-  );
-  if (state.locked) return frame(null);
-  if (!state.loaded) {
-    return frame(
-      <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>,
-    );
-  }
-  return frame(
-    <>
-      <Box
-        onPointerDown={(event) => state.onPointerDown(event.pointerId)}
-        onPointerUp={(event) => state.onPointerEnd(event.pointerId)}
-        onPointerCancel={(event) => state.onPointerEnd(event.pointerId)}
-        sx={{ position: 'absolute', inset: 0 }}
-      >
-        {state.mode === 'vertical' ? <ComicVerticalStrip state={state} /> : <ComicPager state={state} />}
-      </Box>
-      <FadingBar visible={state.uiVisible} edge="top">
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pt: 'env(safe-area-inset-top, 0px)',
-            pl: 'env(safe-area-inset-left, 0px)',
-            pr: 'env(safe-area-inset-right, 0px)',
-            minHeight: 56,
-          }}
-        >
-          <BarIconButton label={l10n.back} onClick={close}>
-            <ArrowBack />
-          </BarIconButton>
-          <BarTitle>{title}</BarTitle>
-          <BarIconButton label={l10n.bookmarkBar} onClick={() => void showComicBookmarks(sheets, state)}>
-            <Bookmarks />
-          </BarIconButton>
-          <BarIconButton
-            label={l10n.bookmark}
-            pressed={state.isBookmarked}
-            onClick={() => void state.toggleBookmark()}
+      {() => (
+        <>
+          <Box
+            onPointerDown={(event) => state.onPointerDown(event.pointerId)}
+            onPointerUp={(event) => state.onPointerEnd(event.pointerId)}
+            onPointerCancel={(event) => state.onPointerEnd(event.pointerId)}
+            sx={{ position: 'absolute', inset: 0 }}
           >
-            {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-          </BarIconButton>
-          <BarIconButton label={l10n.moreOptions} onClick={() => void showComicSettings(sheets, state)}>
-            <Settings />
-          </BarIconButton>
-        </Box>
-      </FadingBar>
-      <FadingBar visible={state.uiVisible} edge="bottom">
-        <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-          {state.showThumbnails ? <ComicCarousel state={state} /> : <ComicScrubber state={state} />}
-        </Box>
-      </FadingBar>
-    </>,
+            {state.mode === 'vertical' ? <ComicVerticalStrip state={state} /> : <ComicPager state={state} />}
+          </Box>
+          <FadingBar visible={state.uiVisible} edge="top">
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                pt: 'env(safe-area-inset-top, 0px)',
+                pl: 'env(safe-area-inset-left, 0px)',
+                pr: 'env(safe-area-inset-right, 0px)',
+                minHeight: 56,
+              }}
+            >
+              <BarIconButton label={l10n.back} onClick={close}>
+                <ArrowBack />
+              </BarIconButton>
+              <BarTitle>{title}</BarTitle>
+              <BarIconButton label={l10n.bookmarkBar} onClick={() => void showComicBookmarks(sheets, state)}>
+                <Bookmarks />
+              </BarIconButton>
+              <BarIconButton
+                label={l10n.bookmark}
+                pressed={state.isBookmarked}
+                onClick={() => void state.toggleBookmark()}
+              >
+                {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+              </BarIconButton>
+              <BarIconButton label={l10n.moreOptions} onClick={() => void showComicSettings(sheets, state)}>
+                <Settings />
+              </BarIconButton>
+            </Box>
+          </FadingBar>
+          <FadingBar visible={state.uiVisible} edge="bottom">
+            <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+              {state.showThumbnails ? <ComicCarousel state={state} /> : <ComicScrubber state={state} />}
+            </Box>
+          </FadingBar>
+        </>
+      )}
+    </ReaderPage>
   );
 }

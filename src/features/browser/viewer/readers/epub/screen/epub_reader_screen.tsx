@@ -12,7 +12,6 @@ import FormatSize from '@mui/icons-material/FormatSize';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
-import { BarIconButton, BarTitle } from '../../book_chrome/reader_bar_parts';
+import { BarIconButton, BarTitle, ReaderPage } from '../../book_chrome/reader_bar_parts';
 import { useObjectUrl } from '../../book_chrome/use_object_url';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { showEpubAppearance } from './epub_appearance_sheet';
@@ -126,113 +125,108 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
     event.preventDefault();
     if (direction > 0 ? state.canGoForward : state.canGoBack) void state.step(direction);
   };
-  const page = (content: ReactNode) => (
-    <Box
-      ref={root}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      data-testid="epub-reader"
-      data-loading={state.loading}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: 'black',
-        color: 'white',
-        overflow: 'hidden',
-        outline: 'none',
-      }}
-    >
-      {content}
-    </Box>
-  );
-  if (state.locked) return page(null);
-  if (!state.ready) {
-    return page(
-      <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>,
-    );
-  }
   const title = state.info.title.trim() || fileName;
   const visible = state.chromeVisible;
-  return page(
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        m: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-      }}
+  return (
+    <ReaderPage
+      ref={root}
+      testId="epub-reader"
+      locked={state.locked}
+      ready={state.ready}
+      onKeyDown={onKeyDown}
+      data={{ 'data-loading': state.loading }}
     >
-      <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
-      {state.loading && (
-        <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
-      )}
-      <ChromeBar visible={visible} edge="top">
-        <BarIconButton label={l10n.back} onClick={close}>
-          <ArrowBack />
-        </BarIconButton>
-        {cover && (
-          <Box
-            component="img"
-            src={cover}
-            alt=""
-            sx={{
-              width: 28,
-              height: 38,
-              objectFit: 'cover',
-              borderRadius: '3px',
-              mr: '10px',
-              flex: '0 0 auto',
-            }}
-          />
-        )}
-        <BarTitle testId="epub-title">{title}</BarTitle>
-        <BarIconButton label={l10n.moreOptions} onClick={setMenu}>
-          <MoreVert />
-        </BarIconButton>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              void state.toggleScripts();
-            }}
-          >
-            {state.scriptsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
-          </MenuItem>
-        </Menu>
-        <BarIconButton
-          label={l10n.bookmark}
-          pressed={state.isBookmarked}
-          onClick={() => void state.toggleBookmark()}
+      {() => (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            m: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+          }}
         >
-          {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-        </BarIconButton>
-        <BarIconButton label={l10n.contentsLabel} onClick={() => void showEpubContents(sheets, state)}>
-          <Toc />
-        </BarIconButton>
-        <BarIconButton label={l10n.bookReaderTextSize} onClick={() => void showEpubAppearance(sheets, state)}>
-          <FormatSize />
-        </BarIconButton>
-      </ChromeBar>
-      <ChromeBar visible={visible} edge="bottom">
-        <BarIconButton label={l10n.previous} disabled={!state.canGoBack} onClick={() => void state.step(-1)}>
-          <ChevronLeft />
-        </BarIconButton>
-        <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
-          <LinearProgress variant="determinate" value={state.progress * 100} />
-          <Typography
-            data-testid="epub-progress"
-            variant="caption"
-            color="inherit"
-            sx={{ display: 'block', mt: '4px', textAlign: 'center' }}
-          >
-            {state.progressLabel}
-          </Typography>
+          <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
+          {state.loading && (
+            <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
+          )}
+          <ChromeBar visible={visible} edge="top">
+            <BarIconButton label={l10n.back} onClick={close}>
+              <ArrowBack />
+            </BarIconButton>
+            {cover && (
+              <Box
+                component="img"
+                src={cover}
+                alt=""
+                sx={{
+                  width: 28,
+                  height: 38,
+                  objectFit: 'cover',
+                  borderRadius: '3px',
+                  mr: '10px',
+                  flex: '0 0 auto',
+                }}
+              />
+            )}
+            <BarTitle testId="epub-title">{title}</BarTitle>
+            <BarIconButton label={l10n.moreOptions} onClick={setMenu}>
+              <MoreVert />
+            </BarIconButton>
+            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenu(null);
+                  void state.toggleScripts();
+                }}
+              >
+                {state.scriptsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
+              </MenuItem>
+            </Menu>
+            <BarIconButton
+              label={l10n.bookmark}
+              pressed={state.isBookmarked}
+              onClick={() => void state.toggleBookmark()}
+            >
+              {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+            </BarIconButton>
+            <BarIconButton label={l10n.contentsLabel} onClick={() => void showEpubContents(sheets, state)}>
+              <Toc />
+            </BarIconButton>
+            <BarIconButton
+              label={l10n.bookReaderTextSize}
+              onClick={() => void showEpubAppearance(sheets, state)}
+            >
+              <FormatSize />
+            </BarIconButton>
+          </ChromeBar>
+          <ChromeBar visible={visible} edge="bottom">
+            <BarIconButton
+              label={l10n.previous}
+              disabled={!state.canGoBack}
+              onClick={() => void state.step(-1)}
+            >
+              <ChevronLeft />
+            </BarIconButton>
+            <Box sx={{ flex: 1, minWidth: 0, px: 1 }}>
+              <LinearProgress variant="determinate" value={state.progress * 100} />
+              <Typography
+                data-testid="epub-progress"
+                variant="caption"
+                color="inherit"
+                sx={{ display: 'block', mt: '4px', textAlign: 'center' }}
+              >
+                {state.progressLabel}
+              </Typography>
+            </Box>
+            <BarIconButton
+              label={l10n.next2}
+              disabled={!state.canGoForward}
+              onClick={() => void state.step(1)}
+            >
+              <ChevronRight />
+            </BarIconButton>
+          </ChromeBar>
         </Box>
-        <BarIconButton label={l10n.next2} disabled={!state.canGoForward} onClick={() => void state.step(1)}>
-          <ChevronRight />
-        </BarIconButton>
-      </ChromeBar>
-    </Box>,
+      )}
+    </ReaderPage>
   );
 }
