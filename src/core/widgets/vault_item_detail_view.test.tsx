@@ -51,6 +51,19 @@ describe('VaultItemDetailView', () => {
   });
 
   it.each([
+    ['ABC', 6],
+    ['JBSWY3DPEHPK', 12],
+    ['A'.repeat(40), 16],
+  ])('hides the secret %j behind %i bullets, and copies its raw value', (secret, bullets) => {
+    const onCopy = vi.fn();
+    renderView(new VaultItemDetailState(authenticator({ totp_secret: secret }), 'p'), { onCopy });
+    const row = rowsOf('vault-item-fields').find(([label]) => label === 'Secret');
+    expect(row?.[1]).toBe('•'.repeat(bullets));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Secret' })[0]);
+    expect(onCopy.mock.calls[0][0].value).toBe(secret);
+  });
+
+  it.each([
     // No kind set: the template's default, time-based codes.
     [{}, ['Issuer', 'Secret', 'Type', 'Algorithm', 'Digits', 'Period']],
     [{ totp_type: 'hotp' }, ['Issuer', 'Secret', 'Type', 'Algorithm', 'Digits', 'HOTP counter']],

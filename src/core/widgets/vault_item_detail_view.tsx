@@ -102,7 +102,10 @@ export interface VaultItemDetailViewProps {
   readonly labels?: VaultItemDetailLabels;
 }
 
-const maskedSecret = '••••••••';
+/** A hidden secret shows one bullet a character, at least 6 and at most 16: its length stays vague. */
+function maskedSecret(value: string): string {
+  return '•'.repeat(Math.min(16, Math.max(6, value.length)));
+}
 
 function itemIcon(item: VaultItem) {
   return materialIcon(fileGlyphIconNames[vaultItemGlyph(item.type) ?? FileGlyph.note], 'rounded');
@@ -110,7 +113,7 @@ function itemIcon(item: VaultItem) {
 
 /** A select field shows its option's label; a value no option has is shown as it is. */
 function shownValue(field: VaultField, revealed: boolean): string {
-  if (field.type === FieldType.secret && !revealed) return maskedSecret;
+  if (field.type === FieldType.secret && !revealed) return maskedSecret(field.value);
   if (field.type === FieldType.select) {
     return field.options?.find((o) => o.value === field.value)?.label ?? field.value;
   }
