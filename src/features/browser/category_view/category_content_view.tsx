@@ -26,6 +26,7 @@ import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedbac
 import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useAppSettings } from '../../../core/widgets/use_app_settings';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
@@ -47,7 +48,6 @@ import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_m
 import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
-import { BrowserBackAction } from '../directory/state/navigation/back_key';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
@@ -70,7 +70,13 @@ import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import { GalleryFilterBar } from './gallery/gallery_filter_bar';
 import { GalleryFilterSheet } from './gallery/gallery_filter_sheet';
 import { galleryGroupLabels } from './gallery/gallery_labels';
-import { CategoryBackStep, categoryBackStep, categoryMayLeave } from './location/category_back';
+import {
+  BackAgainLatch,
+  CategoryBackStep,
+  categoryBackAction,
+  categoryBackStep,
+  categoryMayLeave,
+} from './location/category_back';
 import { categoryChromePlan, categoryToolbarActions } from './menus/category_toolbar_actions';
 import { CategoryOpening } from './opening/category_opening';
 import { restoredOffset, revealOffset, revealPosition } from './opening/category_reveal';
@@ -107,6 +113,15 @@ export interface CategoryContentViewProps {
   readonly includeVaults: boolean;
   /** Shows a file (its path in the container) in its folder. */
   readonly onRevealInFolder: (container: MountedContainer, path: string) => void;
+  /**
+   * A page bound to one container inside a folder view: that container, the folder it starts at
+   * and the folder view's filter switch (none: leave the category filter, at that path).
+   */
+  readonly scope?: {
+    readonly container: MountedContainer;
+    readonly initialPath: string;
+    readonly onFilterChosen: (filter: string | null, path: string) => void;
+  } | null;
 }
 
 const after = (ms: number, run: () => void) => {
@@ -123,22 +138,26 @@ function makePage(
   props: CategoryContentViewProps,
   l10n: () => AppLocalizations,
 ): CategoryContentViewState {
+  const scope = props.scope ?? null;
+  const bound = scope?.container ?? null;
   const args: CategoryPageArgs = {
     tabId: props.tabId,
     category: props.category,
     workspace: props.workspace,
-    primaryLocalContainer: props.deviceStorage,
-    includeVaults: props.includeVaults,
-    container: null,
-    initialPath: null,
+    // A scoped page's device source is its own container when that is device-side.
+    primaryLocalContainer: bound === null ? props.deviceStorage : bound.volId < 0 ? bound : null,
+    includeVaults: bound === null ? props.includeVaults : bound.volId >= 0,
+    container: bound,
+    initialPath: scope?.initialPath ?? null,
     onOpenFolder: (container, path) => props.onRevealInFolder(container, path),
+    onFilterChosen: scope?.onFilterChosen ?? null,
   };
   return new CategoryContentViewState(
     args,
     categoryPageDeps(store, args, {
       after,
       l10n,
-      rootLabel: () => fileCategoryLabel(props.category, l10n()),
+      rootLabel: () => bound?.displayName ?? fileCategoryLabel(props.category, l10n()),
       groupLabels: () => galleryGroupLabels(l10n()),
     }),
   );
@@ -220,6 +239,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const sheets = useAdaptiveSheetContext();
   const toolbar = useAtomValue(fileManagerToolbarSettingsFamily(null)).config;
   const dashboard = useAtomValue(vaultDashboardStateAtom);
+  const appSettings = useAppSettings();
   const openVaults = page.includesVaults ? dashboard.mounted : [];
 
   // A page disposed by a simulated unmount (development's double effects) is made anew.
@@ -462,15 +482,18 @@ export function CategoryContentView(props: CategoryContentViewProps) {
 
   // Back: the selection, the search and the folders go first.
   const isActiveTab = tabsState.activeTabId?.value === props.tabId.value;
+  const [, setBackRevision] = useState(0);
+  const [backAgain] = useState(() => new BackAgainLatch(() => setBackRevision((r) => r + 1), after));
+  useEffect(() => () => backAgain.dispose(), [backAgain]);
   const backState = {
     isActiveTab,
     hasSelection: page.selectedEntries.length > 0,
     searchOpen: page.searchActive,
     canGoUp: page.location.canGoUp,
-    scoped: false,
+    scoped: page.scoped,
     isGallery: page.isGallery,
-    backPressedOnce: false,
-    backAction: BrowserBackAction.stay,
+    backPressedOnce: backAgain.pressedOnce,
+    backAction: categoryBackAction(props.workspace, appSettings.useBrowserTabs),
   };
   useBackGuard({
     canPop: () => categoryMayLeave(backState),
@@ -485,6 +508,21 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         case CategoryBackStep.goUp:
           page.location.goUp();
           return;
+        case CategoryBackStep.leaveScopedView:
+          page.leaveScopedView();
+          return;
+        case CategoryBackStep.askAgain:
+          backAgain.arm();
+          toast(l10n.pressBackAgainToExit);
+          return;
+        case CategoryBackStep.popRoute:
+          if (navigator.canPop()) navigator.pop();
+          return;
+        case CategoryBackStep.returnHome: {
+          const tabs = store.get(browserTabsProvider(props.workspace));
+          if (!tabs.closeToHome(props.tabId)) tabs.replaceActiveWithHome();
+          return;
+        }
         default:
           return;
       }

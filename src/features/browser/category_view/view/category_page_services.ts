@@ -27,6 +27,7 @@ import type { AppLocalizations } from '../../../../l10n';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index';
+import { toolbarScopeOf } from '../../directory/directory_page_services';
 import { startExportToDevice } from '../../directory/state/handoffs/export_to_device';
 import { fileBrowserPinsBookmarksProvider } from '../../marks';
 import { fileBrowserSelectionProvider } from '../../navigation';
@@ -90,7 +91,13 @@ export function categoryPageDeps(
       stored = await service().update(transform);
       return stored;
     },
-    galleryFolders: () => [],
+    // A scoped gallery's folders: those chosen for its storage in the settings of its scope.
+    galleryFolders: () => {
+      const bound = args.container;
+      if (bound === null) return [];
+      const config = store.get(fileManagerToolbarSettingsFamily(toolbarScopeOf(bound))).config;
+      return config.galleryFoldersByStorage.get(bound.uri) ?? [];
+    },
     openVaults: () => (args.container === null && args.includeVaults ? openVaults(store) : []),
     hasStorageLocations: () => (store.get(externalStorageLocationsNotifierProvider)?.state.length ?? 0) > 0,
     async updateToolbarConfig(change) {
