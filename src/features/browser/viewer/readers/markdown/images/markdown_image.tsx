@@ -25,7 +25,23 @@ export interface MarkdownImageProps {
   /** The page's cache; none makes the image own one. */
   readonly cache: MarkdownImageCache | null;
   /** Opens the viewer on the image's bytes; none: a tap does nothing. */
-  readonly onOpen?: (image: { bytes: Uint8Array; size: ImageSize | null; alt: string }) => void;
+  readonly onOpen?: (image: MarkdownImageOpening) => void;
+}
+
+/** What the viewer gets of a tapped image: the bytes in memory and where the picture lay on screen. */
+export interface MarkdownImageOpening {
+  readonly bytes: Uint8Array;
+  readonly size: ImageSize | null;
+  readonly alt: string;
+  /** The picture's box on screen, where the viewer's picture flies from and back to. */
+  readonly origin: ScreenBox | null;
+}
+
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 interface Loaded {
@@ -75,7 +91,8 @@ export function MarkdownImage(props: MarkdownImageProps) {
       });
     }
     void cache.get(path).then((bytes) => {
-      if (!live) return;
+      // A cache that was let go answers nothing: that is no failure of the file.
+      if (!live || cache.isDisposed) return;
       setLoaded((current) => ({
         bytes,
         size: cache.knownSize(path) ?? current.size,
@@ -135,7 +152,14 @@ export function MarkdownImage(props: MarkdownImageProps) {
           alt={props.alt}
           data-testid="markdown-image"
           onError={() => setBroken(true)}
-          onClick={onOpen && bytes ? () => onOpen({ bytes, size: loaded.size, alt: props.alt }) : undefined}
+          onClick={
+            onOpen && bytes
+              ? (event) => {
+                  const { left, top, width, height } = event.currentTarget.getBoundingClientRect();
+                  onOpen({ bytes, size: loaded.size, alt: props.alt, origin: { left, top, width, height } });
+                }
+              : undefined
+          }
           sx={{
             display: 'block',
             width: '100%',

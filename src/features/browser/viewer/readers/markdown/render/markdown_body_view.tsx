@@ -24,8 +24,7 @@ import type { MountedContainer } from '../../../../../../data/models/mounted_con
 import { useL10n } from '../../../../../../l10n';
 import type { ScrollController } from '../../../../item_views/scrolling/scroll_controller';
 import { RemoteImagePlaceholder } from '../images/image_cards';
-import type { ImageSize } from '../images/image_size_probe';
-import { MarkdownImage } from '../images/markdown_image';
+import { MarkdownImage, type MarkdownImageOpening } from '../images/markdown_image';
 import { MarkdownImageCache, type MarkdownImageFiles } from '../images/markdown_image_cache';
 import { isRemoteImageAddress, resolveMarkdownImagePath } from '../images/markdown_image_paths';
 import { normalizedFragment } from '../links/link_targets';
@@ -65,12 +64,6 @@ export interface MarkdownBodyViewHandle {
 export interface MarkdownBodyViewColours {
   readonly background: string;
   readonly foreground: string;
-}
-
-export interface MarkdownImageOpening {
-  readonly bytes: Uint8Array;
-  readonly size: ImageSize | null;
-  readonly alt: string;
 }
 
 export interface MarkdownBodyViewProps {

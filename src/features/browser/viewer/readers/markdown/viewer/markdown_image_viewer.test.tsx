@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
 import { pictureBytes } from '../render/body_view_test_support';
-import { MarkdownImageViewer, type MarkdownImageViewerProps } from './markdown_image_viewer';
+import { flightTransform, MarkdownImageViewer, type MarkdownImageViewerProps } from './markdown_image_viewer';
 
 afterEach(cleanup);
 
@@ -69,5 +69,20 @@ describe('MarkdownImageViewer', () => {
     fireEvent.pointerMove(surface, { pointerId: 1, clientX: 200, clientY: 800 });
     fireEvent.pointerUp(surface, { pointerId: 1, clientX: 200, clientY: 800 });
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("the picture's flight", () => {
+  const placed = { left: 0, top: 300, width: 400, height: 200 };
+  it("starts over the picture's place in the document and ends at home", () => {
+    const origin = { left: 20, top: 100, width: 200, height: 100 };
+    expect(flightTransform('out', origin, placed)).toBe('translate(20px, -200px) scale(0.5, 0.5)');
+    expect(flightTransform('back', origin, placed)).toBe('translate(20px, -200px) scale(0.5, 0.5)');
+    expect(flightTransform('home', origin, placed)).toBe('none');
+  });
+
+  it('does not fly without a place to come from or before it is laid out', () => {
+    expect(flightTransform('out', null, placed)).toBe('none');
+    expect(flightTransform('out', placed, { ...placed, width: 0 })).toBe('none');
   });
 });

@@ -34,6 +34,7 @@ import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_vi
 import { useL10n } from '../../../../../../l10n';
 import { pageDecodeWidth, useDecodedAddress } from '../images/decoded_picture';
 import type { ImageSize } from '../images/image_size_probe';
+import type { MarkdownImageOpening, ScreenBox } from '../images/markdown_image';
 import {
   correctedTransform,
   doubleTapTarget,
@@ -55,13 +56,21 @@ export interface MarkdownImageViewerProps {
   readonly bytes: Uint8Array;
   readonly caption: string;
   readonly imageSize: ImageSize | null;
+  /** Where the picture lay in the document: it flies from there on opening and back on closing. */
+  readonly origin?: ScreenBox | null;
   readonly pinchZoomOutEnabled: boolean;
   readonly minZoomSetting: number;
   readonly onClose: () => void;
 }
 
 const zoomMs = 250;
-const pictureSx = { position: 'absolute', objectFit: 'contain' } as const;
+const pictureSx = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+} as const;
 /** The share of the viewport's height a drag must travel to close the viewer. */
 const dismissDistance = 0.25;
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
@@ -94,6 +103,7 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
   const sharpAddress = useDecodedAddress(hasSharpLayer ? props.bytes : null, props.imageSize, sharpWidth);
   const [sharpReady, setSharpReady] = useState(false);
   const [broken, setBroken] = useState(false);
+  const [flight, setFlight] = useState<'out' | 'home' | 'back'>(props.origin ? 'out' : 'home');
   const surface = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
   const viewportRef = useRef(viewport);
@@ -301,6 +311,16 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
   };
 
   const fitted = fittedSize(props.imageSize, viewport);
+  // Once laid out, the picture leaves its place in the document for the middle of the screen.
+  useEffect(() => {
+    if (flight !== 'out' || viewport.width === 0) return;
+    const frame = requestAnimationFrame(() => setFlight('home'));
+    return () => cancelAnimationFrame(frame);
+  }, [flight, viewport.width]);
+  const close = () => {
+    if (props.origin && !isZoomed(controller.value)) setFlight('back');
+    props.onClose();
+  };
   const placed = {
     left: (viewport.width - fitted.width) / 2,
     top: (viewport.height - fitted.height) / 2,
@@ -346,7 +366,15 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
               <BrokenImageRounded sx={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} />
             </Box>
           ) : address !== null ? (
-            <>
+            <Box
+              data-testid="markdown-image-viewer-picture"
+              sx={{
+                position: 'absolute',
+                transformOrigin: '0 0',
+                transition: `transform ${zoomMs}ms ease-in-out`,
+              }}
+              style={{ ...placed, transform: flightTransform(flight, props.origin ?? null, placed) }}
+            >
               <Box
                 component="img"
                 src={address}
@@ -354,7 +382,6 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
                 draggable={false}
                 onError={() => setBroken(true)}
                 sx={pictureSx}
-                style={placed}
               />
               {sharpAddress !== null ? (
                 <Box
@@ -366,10 +393,10 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
                   onLoad={() => setSharpReady(true)}
                   onError={() => setSharpReady(false)}
                   sx={pictureSx}
-                  style={{ ...placed, opacity: sharpReady ? 1 : 0 }}
+                  style={{ opacity: sharpReady ? 1 : 0 }}
                 />
               ) : null}
-            </>
+            </Box>
           ) : null}
         </Box>
       </Box>
@@ -402,7 +429,7 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
         <Tooltip title={l10n.close}>
           <IconButton
             aria-label={l10n.close}
-            onClick={props.onClose}
+            onClick={close}
             sx={{
               position: 'absolute',
               top: 8,
@@ -430,6 +457,18 @@ export function MarkdownImageViewer(props: MarkdownImageViewerProps) {
 const defaultViewerSettings = new MediaViewerToolbarConfig();
 
 type RouteProps = Omit<MarkdownImageViewerProps, 'pinchZoomOutEnabled' | 'minZoomSetting'>;
+
+/** Where the picture is drawn while it flies: over its place in the document, or at home (none). */
+export function flightTransform(
+  flight: 'out' | 'home' | 'back',
+  origin: ScreenBox | null,
+  placed: ScreenBox,
+): string {
+  if (flight === 'home' || origin === null || placed.width <= 0 || placed.height <= 0) return 'none';
+  const sx = origin.width / placed.width;
+  const sy = origin.height / placed.height;
+  return `translate(${origin.left - placed.left}px, ${origin.top - placed.top}px) scale(${sx}, ${sy})`;
+}
 
 /** The viewer as its own route over the document, fading in and out. */
 function MarkdownImageViewerRoute(props: RouteProps) {
@@ -469,7 +508,7 @@ function ViewerFollowingSettings(props: RouteProps) {
 /** Shows an image full screen; completes when the viewer has closed. */
 export async function openMarkdownImageViewer(
   navigator: NavigatorController,
-  image: { readonly bytes: Uint8Array; readonly alt: string; readonly size: ImageSize | null },
+  image: MarkdownImageOpening,
 ): Promise<void> {
   await showModal<void>(
     navigator,
@@ -478,6 +517,7 @@ export async function openMarkdownImageViewer(
         bytes={image.bytes}
         caption={image.alt}
         imageSize={image.size}
+        origin={image.origin}
         onClose={() => modal.close()}
       />
     ),
