@@ -63,4 +63,21 @@ describe('the authenticator screen', () => {
     expect(screen.getAllByRole('button', { name: writable.l10n.authenticatorAdd })).toHaveLength(1);
     expect(screen.getByTestId('authenticator-search')).toBeTruthy();
   });
+
+  it('walks the vaults again when the list is pulled down and let go', async () => {
+    memory.putItem('Git.authenticator', VaultItemType.authenticator, 'Git', { totp_secret: 'JBSWY3DP' });
+    await show([itemVault()]);
+    await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(1));
+    memory.putItem('New.authenticator', VaultItemType.authenticator, 'New', { totp_secret: 'JBSWY3DP' });
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.pointerDown(area, { clientY: 10 });
+    fireEvent.pointerMove(area, { clientY: 20 });
+    fireEvent.pointerUp(area);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getAllByTestId('totp-tile')).toHaveLength(1);
+    fireEvent.pointerDown(area, { clientY: 10 });
+    fireEvent.pointerMove(area, { clientY: 120 });
+    fireEvent.pointerUp(area);
+    await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(2));
+  });
 });

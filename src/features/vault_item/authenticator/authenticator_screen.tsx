@@ -55,6 +55,7 @@ import { authenticatorInterchangeAtom } from './authenticator_interchange';
 import type { TotpVaultEntry } from './authenticator_registry';
 import { openVaultsSourceAtom } from './authenticator_registry_provider';
 import { openAuthenticatorSettings } from './authenticator_settings_screen';
+import { PullToRefresh } from './pull_to_refresh';
 import { authenticatorFromScannedText, isMigrationText } from './scanned_codes';
 import { TotpCodeTile } from './totp_code_tile';
 
@@ -255,7 +256,7 @@ export function AuthenticatorScreen({ navigator }: { navigator: NavigatorControl
         </Toolbar>
         {topSearch && <Box sx={{ px: 2, pb: 1 }}>{searchField}</Box>}
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>{content}</Box>
+      <PullToRefresh onRefresh={() => services.registry.rescanAll()}>{content}</PullToRefresh>
       {bottomBar && (
         <Box
           sx={{ display: 'flex', gap: 1, p: 1.5, alignItems: 'center', borderTop: 1, borderColor: 'divider' }}
