@@ -10,6 +10,7 @@ import { KeyfileGeneratorScreen } from './generator/keyfile_generator_screen';
 import { HashVerifierScreen } from './hash_verifier/view/hash_verifier_screen';
 import { HeaderBackupScreen } from './header_backup/header_backup_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
+import { ContainerRepairScreen } from './repair/container_repair_screen';
 import { SingleFileCryptoScreen } from './single_file_crypto/single_file_crypto_screen';
 import { singleFileCryptoRequestOf } from './single_file_crypto_entry';
 import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
@@ -40,6 +41,7 @@ export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.passwordInterchange]: (context) => <PasswordInterchangeScreen mounted={context.mounted} />,
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
+  [ToolType.containerRepair]: (context) => <ContainerRepairScreen mounted={context.mounted} />,
   [ToolType.keyfileGenerator]: (context) => <KeyfileGeneratorScreen mounted={context.mounted} />,
   [ToolType.fileEncrypt]: (context) => {
     const request = singleFileCryptoRequestOf(context.initialArgs);

@@ -6,7 +6,14 @@
 import { atom } from 'jotai';
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { HeaderBackupInvalidException } from '../../../core/api/containers/container_tool_exceptions';
-import { FolderVaultTarget, type UnmountedFileTarget } from '../../../core/api/containers/repair_records';
+import {
+  type FolderVaultCheckReport,
+  type FolderVaultRepairReport,
+  FolderVaultTarget,
+  MountedVolumeTarget,
+  type RepairTarget,
+  UnmountedFileTarget,
+} from '../../../core/api/containers/repair_records';
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
 import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
@@ -16,6 +23,8 @@ import {
   vaultRepairApiProvider,
   vaultSplitJoinApiProvider,
 } from '../../../core/providers/engine_providers';
+import { RepairUnsupportedFormatException } from '../../../core/utils/async/app_exceptions';
+import type { AppLocalizations } from '../../../l10n';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import {
   type HeaderBackupFile,
@@ -41,6 +50,11 @@ export type ToolSplitJoin = Pick<
 export type ToolRepair = Pick<
   VaultRepairApi,
   | 'diagnoseUnmountedContainerFile'
+  | 'diagnoseMountedVolumeFilesystem'
+  | 'runMountedVolumeFilesystemCheck'
+  | 'restoreBackupHeaderUnmounted'
+  | 'checkFolderVault'
+  | 'repairFolderVault'
   | 'exportContainerHeader'
   | 'restoreContainerHeaderRegion'
   | 'restoreFolderVaultConfig'
@@ -149,16 +163,66 @@ export class ContainerToolService {
     );
   }
 
-  /** The header's state; an unknown code counts as a damaged header. */
+  /** The container's state; an unknown code counts as a damaged header. Folder vaults are checked instead. */
   async diagnoseTarget(
-    target: UnmountedFileTarget,
+    target: RepairTarget,
     onLogLine: LogLineCallback | null = null,
   ): Promise<RepairDiagnosis> {
+    if (!(target instanceof UnmountedFileTarget) && !(target instanceof MountedVolumeTarget)) {
+      throw new PlatformException(
+        unimplementedCode,
+        'Folder vaults (gocryptfs/CryFS/Cryptomator) use checkFolderVault, not diagnoseTarget.',
+      );
+    }
     const opId = this.nextOpId();
     const { diagnosisCode } = await this.withRepairLog(opId, onLogLine, () =>
-      this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId }),
+      target instanceof UnmountedFileTarget
+        ? this.repair.diagnoseUnmountedContainerFile({ uri: target.uri, opId })
+        : this.repair.diagnoseMountedVolumeFilesystem({ volId: target.volId, opId }),
     );
     return diagnoses[diagnosisCode] ?? RepairDiagnosis.headerCorrupted;
+  }
+
+  runFilesystemCheck(target: MountedVolumeTarget, onLogLine: LogLineCallback | null): Promise<boolean> {
+    const opId = this.nextOpId();
+    return this.withRepairLog(opId, onLogLine, () =>
+      this.repair.runMountedVolumeFilesystemCheck({ volId: target.volId, opId }),
+    );
+  }
+
+  /** From the container's own backup header; only a container file that is not open has one to use. */
+  async restoreBackupHeader(
+    target: RepairTarget,
+    onLogLine: LogLineCallback | null,
+    password: string | null,
+  ): Promise<boolean> {
+    if (!(target instanceof UnmountedFileTarget)) throw new RepairUnsupportedFormatException();
+    const opId = this.nextOpId();
+    return this.withRepairLog(opId, onLogLine, () =>
+      this.repair.restoreBackupHeaderUnmounted({ uri: target.uri, password, opId }),
+    );
+  }
+
+  checkFolderVault(
+    target: FolderVaultTarget,
+    onLogLine: LogLineCallback | null,
+    password: string | null,
+  ): Promise<FolderVaultCheckReport> {
+    const opId = this.nextOpId();
+    return this.withRepairLog(opId, onLogLine, () =>
+      this.repair.checkFolderVault({ target, password, opId }),
+    );
+  }
+
+  repairFolderVault(
+    target: FolderVaultTarget,
+    onLogLine: LogLineCallback | null,
+    password: string | null,
+  ): Promise<FolderVaultRepairReport> {
+    const opId = this.nextOpId();
+    return this.withRepairLog(opId, onLogLine, () =>
+      this.repair.repairFolderVault({ target, password, opId }),
+    );
   }
 
   async exportContainerHeader(
@@ -265,6 +329,32 @@ export class ContainerToolService {
       );
     }
     return new FolderVaultTarget(picked.uri, picked.displayName, picked.format);
+  }
+}
+
+/** The text of a repair call the engine could not run, by its code. */
+export function repairErrorMessage(
+  code: string,
+  l10n: Pick<
+    AppLocalizations,
+    | 'incorrectPassword'
+    | 'passwordOrKeyfilesRequired'
+    | 'noVaultConfigInFolder'
+    | 'cannotOpenFile'
+    | 'repairActionFailed'
+  >,
+): string {
+  switch (code) {
+    case 'PASSWORD_INCORRECT':
+      return l10n.incorrectPassword;
+    case 'PASSWORD_REQUIRED':
+      return l10n.passwordOrKeyfilesRequired;
+    case 'INVALID_VAULT':
+      return l10n.noVaultConfigInFolder;
+    case 'IO_ERROR':
+      return l10n.cannotOpenFile;
+    default:
+      return l10n.repairActionFailed;
   }
 }
 

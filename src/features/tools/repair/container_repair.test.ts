@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { RepairPlatformException } from '../../../core/api/containers/container_tool_exceptions';
+import { MountedVolumeTarget } from '../../../core/api/containers/repair_records';
+import { MountedContainer } from '../../../data/models/mounted_container';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { ContainerRepair } from './container_repair';
+import {
+  ContainerToolService,
+  RepairDiagnosis,
+  repairErrorMessage,
+  type ToolRepair,
+} from './container_tool_service';
+
+const l10n = new AppLocalizationsEn();
+
+function repairOver(
+  repair: Partial<Record<keyof ToolRepair, (request: { opId: number }) => Promise<unknown>>>,
+) {
+  const logs = new Set<(e: { opId: number; message: string }) => void>();
+  const sent: number[] = [];
+  const emit = (opId: number, message: string) => {
+    for (const l of logs) l({ opId, message });
+  };
+  const wrapped = Object.fromEntries(
+    Object.entries(repair).map(([name, call]) => [
+      name,
+      async (request: { opId: number }) => {
+        sent.push(request.opId);
+        emit(request.opId, `${name} running`);
+        emit(request.opId + 100, 'another operation');
+        return call(request);
+      },
+    ]),
+  ) as unknown as ToolRepair;
+  const service = new ContainerToolService(
+    {
+      addSplitJoinProgressListener: () => {},
+      removeSplitJoinProgressListener: () => {},
+      addRepairLogListener: (l) => void logs.add(l),
+      removeRepairLogListener: (l) => void logs.delete(l),
+    },
+    {} as never,
+    wrapped,
+    {} as never,
+  );
+  return {
+    tool: new ContainerRepair(service, async () => ({ displayName: 'Box.hc', uri: '/s/Box.hc' })),
+    sent,
+    logs,
+  };
+}
+
+const volume = MountedContainer.fromJson({
+  volId: 3,
+  uri: '/s/Box.hc',
+  displayName: 'Box',
+  containerFormat: 'veracrypt',
+});
+
+describe('check and repair', () => {
+  it('numbers operations from 1, keeps only their own log lines, and checks a dirty open volume', async () => {
+    const { tool, sent, logs } = repairOver({
+      diagnoseMountedVolumeFilesystem: async () => ({ diagnosisCode: 2, format: null }),
+      runMountedVolumeFilesystemCheck: async () => true,
+    });
+    tool.selectMountedContainer(volume);
+    expect(tool.state.target).toBeInstanceOf(MountedVolumeTarget);
+    await tool.runDiagnosis(l10n);
+    expect(tool.state.diagnosis).toBe(RepairDiagnosis.filesystemDirty);
+    await tool.runFilesystemCheck(l10n);
+    expect(sent).toEqual([1, 2]);
+    expect(tool.state.actionSucceeded).toBe(true);
+    expect(tool.state.logLines).toEqual([
+      'diagnoseMountedVolumeFilesystem running',
+      'runMountedVolumeFilesystemCheck running',
+    ]);
+    expect(logs.size).toBe(0);
+  });
+
+  it.each([
+    [7, RepairDiagnosis.headerCorrupted],
+    [0, RepairDiagnosis.healthy],
+  ])('reads diagnosis code %i as %s', async (code, diagnosis) => {
+    const { tool } = repairOver({
+      diagnoseUnmountedContainerFile: async () => ({ diagnosisCode: code, format: null }),
+    });
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n);
+    expect(tool.state.diagnosis).toBe(diagnosis);
+  });
+
+  it('refuses a backup-header restore of an open volume before asking the engine', async () => {
+    const { tool, sent } = repairOver({});
+    tool.selectMountedContainer(volume);
+    await tool.restoreBackupHeader(l10n, async () => 'pw');
+    expect(tool.state.error).toBe("This container format doesn't support backup-header restore yet.");
+    expect(sent).toEqual([]);
+  });
+
+  it('turns engine codes into their messages', async () => {
+    const { tool } = repairOver({
+      diagnoseUnmountedContainerFile: async () => {
+        throw new RepairPlatformException('INVALID_VAULT');
+      },
+    });
+    await tool.pickContainerFile();
+    await tool.runDiagnosis(l10n);
+    expect(tool.state.error).toBe(
+      'No masterkey.cryptomator, gocryptfs.conf, or cryfs.config in this folder.',
+    );
+    expect(
+      ['NOTHING_TO_REPAIR', 'UNSUPPORTED_FORMAT', 'ODD'].map((c) => repairErrorMessage(c, l10n)),
+    ).toEqual([
+      'Repair action did not succeed',
+      'Repair action did not succeed',
+      'Repair action did not succeed',
+    ]);
+    expect(repairErrorMessage('IO_ERROR', l10n)).toBe('Cannot open file');
+  });
+});

@@ -1,0 +1,217 @@
+/**
+ * The Check & Repair notifier: a container file, an open volume or a folder vault as the target,
+ * its diagnosis and the one repair that fits it, folder-vault checks and repairs, and the engine's
+ * log of the running operation.
+ */
+import {
+  RepairPasswordRequiredException,
+  RepairPlatformException,
+} from '../../../core/api/containers/container_tool_exceptions';
+import {
+  type FolderVaultCheckReport,
+  FolderVaultIssueSeverity,
+  type FolderVaultRepairReport,
+  FolderVaultTarget,
+  MountedVolumeTarget,
+  type RepairTarget,
+  UnmountedFileTarget,
+} from '../../../core/api/containers/repair_records';
+import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
+import { errorText } from '../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../l10n';
+import {
+  type ContainerToolService,
+  FolderVaultInvalidException,
+  isNotImplemented,
+  type RepairDiagnosis,
+  repairErrorMessage,
+} from './container_tool_service';
+
+export interface ContainerRepairState {
+  readonly target: RepairTarget | null;
+  readonly diagnosing: boolean;
+  readonly diagnosis: RepairDiagnosis | null;
+  readonly actionRunning: boolean;
+  readonly actionSucceeded: boolean | null;
+  readonly error: string | null;
+  readonly logLines: readonly string[];
+  readonly folderVaultChecking: boolean;
+  readonly folderVaultReport: FolderVaultCheckReport | null;
+  readonly folderVaultRepairing: boolean;
+  readonly folderVaultRepairReport: FolderVaultRepairReport | null;
+}
+
+export const initialContainerRepairState: ContainerRepairState = Object.freeze({
+  target: null,
+  diagnosing: false,
+  diagnosis: null,
+  actionRunning: false,
+  actionSucceeded: null,
+  error: null,
+  logLines: [],
+  folderVaultChecking: false,
+  folderVaultReport: null,
+  folderVaultRepairing: false,
+  folderVaultRepairReport: null,
+});
+
+export function isRepairBusy(state: ContainerRepairState): boolean {
+  return state.diagnosing || state.actionRunning || state.folderVaultChecking || state.folderVaultRepairing;
+}
+
+/** An issue counts when it is more than information. */
+export function countingIssues(report: FolderVaultCheckReport | FolderVaultRepairReport | null): number {
+  const issues = report === null ? [] : 'issues' in report ? report.issues : report.remainingIssues;
+  return issues.filter((issue) => issue.severity !== FolderVaultIssueSeverity.info).length;
+}
+
+/** Asks for a password; null when cancelled. */
+export type RepairPasswordPrompt = () => Promise<string | null>;
+
+export class ContainerRepair {
+  private current: ContainerRepairState = initialContainerRepairState;
+  private readonly listeners = new Set<() => void>();
+  private alive = true;
+
+  constructor(
+    private readonly service: ContainerToolService,
+    private readonly pickContainer: () => Promise<PickedDocument | null>,
+  ) {}
+
+  get state(): ContainerRepairState {
+    return this.current;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.listeners.clear();
+  }
+
+  private update(patch: Partial<ContainerRepairState>): void {
+    if (!this.alive) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly appendLogLine = (line: string): void => {
+    this.update({ logLines: [...this.current.logLines, line] });
+  };
+
+  resetResults(keepTarget: boolean): void {
+    this.update({ ...initialContainerRepairState, target: keepTarget ? this.current.target : null });
+  }
+
+  selectTarget(target: RepairTarget): void {
+    this.update({ target });
+    this.resetResults(true);
+  }
+
+  selectMountedContainer(container: MountedContainer): void {
+    this.selectTarget(
+      container.format.isFolderVault
+        ? new FolderVaultTarget(
+            container.uri,
+            container.displayName,
+            container.containerFormat,
+            container.volId,
+          )
+        : new MountedVolumeTarget(container.volId, container.displayName),
+    );
+  }
+
+  async pickContainerFile(): Promise<void> {
+    const picked = await this.pickContainer();
+    if (picked) this.selectTarget(new UnmountedFileTarget(picked.uri, picked.displayName));
+  }
+
+  async pickFolderVault(): Promise<void> {
+    try {
+      const picked = await this.service.pickFolderVault();
+      if (picked) this.selectTarget(picked);
+    } catch (error) {
+      if (!(error instanceof FolderVaultInvalidException)) throw error;
+      this.update({ error: error.message });
+    }
+  }
+
+  private failure(error: unknown, l10n: AppLocalizations): string {
+    if (isNotImplemented(error)) return l10n.notAvailableYet;
+    if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n);
+    return errorText(error);
+  }
+
+  async runDiagnosis(l10n: AppLocalizations): Promise<void> {
+    const target = this.current.target;
+    if (target === null) return;
+    this.update({ diagnosing: true, diagnosis: null, actionSucceeded: null, error: null, logLines: [] });
+    try {
+      const diagnosis = await this.service.diagnoseTarget(target, this.appendLogLine);
+      this.update({ diagnosis, diagnosing: false });
+    } catch (error) {
+      this.update({ diagnosing: false, error: this.failure(error, l10n) });
+    }
+  }
+
+  async runFilesystemCheck(l10n: AppLocalizations): Promise<void> {
+    const target = this.current.target;
+    if (!(target instanceof MountedVolumeTarget)) return;
+    this.update({ actionRunning: true, actionSucceeded: null, error: null });
+    try {
+      const succeeded = await this.service.runFilesystemCheck(target, this.appendLogLine);
+      this.update({ actionRunning: false, actionSucceeded: succeeded });
+    } catch (error) {
+      this.update({ actionRunning: false, error: this.failure(error, l10n) });
+    }
+  }
+
+  /** Asks for the password while the engine needs one; a cancelled or empty prompt ends quietly. */
+  async restoreBackupHeader(l10n: AppLocalizations, prompt: RepairPasswordPrompt): Promise<void> {
+    const target = this.current.target;
+    if (target === null) return;
+    let password: string | null = null;
+    for (;;) {
+      this.update({ actionRunning: true, actionSucceeded: null, error: null });
+      try {
+        const restored = await this.service.restoreBackupHeader(target, this.appendLogLine, password);
+        return this.update({ actionRunning: false, actionSucceeded: restored });
+      } catch (error) {
+        this.update({ actionRunning: false });
+        if (!(error instanceof RepairPasswordRequiredException))
+          return this.update({ error: this.failure(error, l10n) });
+        const answer = await prompt();
+        if (!this.alive || answer === null || answer === '') return;
+        password = answer;
+      }
+    }
+  }
+
+  async checkFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
+    const target = this.current.target;
+    if (!(target instanceof FolderVaultTarget)) return;
+    this.update({ folderVaultChecking: true, error: null, folderVaultRepairReport: null, logLines: [] });
+    try {
+      const report = await this.service.checkFolderVault(target, this.appendLogLine, password);
+      this.update({ folderVaultChecking: false, folderVaultReport: report });
+    } catch (error) {
+      this.update({ folderVaultChecking: false, error: this.failure(error, l10n) });
+    }
+  }
+
+  async repairFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
+    const target = this.current.target;
+    if (!(target instanceof FolderVaultTarget)) return;
+    this.update({ folderVaultRepairing: true, error: null });
+    try {
+      const report = await this.service.repairFolderVault(target, this.appendLogLine, password);
+      this.update({ folderVaultRepairing: false, folderVaultRepairReport: report });
+    } catch (error) {
+      this.update({ folderVaultRepairing: false, error: this.failure(error, l10n) });
+    }
+  }
+}

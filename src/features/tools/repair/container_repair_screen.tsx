@@ -1,0 +1,458 @@
+/** The Check & Repair page: the target choice, the one action that fits the target, results and the engine's log. */
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import InsertDriveFileOutlined from '@mui/icons-material/InsertDriveFileOutlined';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import WarningRounded from '@mui/icons-material/WarningRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type FolderVaultIssue,
+  FolderVaultIssueSeverity,
+  FolderVaultTarget,
+  MountedVolumeTarget,
+  UnmountedFileTarget,
+} from '../../../core/api/containers/repair_records';
+import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { ValueSignal } from '../../../core/utils/async/value_signal';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
+import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
+import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
+import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
+import { useValueSignal } from '../../../core/widgets/use_value_signal';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { useL10n } from '../../../l10n';
+import { runWithLockSuppressed } from '../../lock';
+import {
+  ContainerRepair,
+  type ContainerRepairState,
+  countingIssues,
+  initialContainerRepairState,
+  isRepairBusy,
+} from './container_repair';
+import { containerToolServiceProvider, RepairDiagnosis } from './container_tool_service';
+
+const wideWindow = 600;
+
+function useRepair(): ContainerRepair | null {
+  const store = useStore();
+  const [tool, setTool] = useState<ContainerRepair | null>(null);
+  useEffect(() => {
+    const lifecycle = store.get(vaultLifecycleApiProvider);
+    const created = new ContainerRepair(store.get(containerToolServiceProvider), () =>
+      runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+    );
+    setTool(created);
+    return () => created.dispose();
+  }, [store]);
+  return tool;
+}
+
+export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readonly MountedContainer[]> }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const wide = useMediaSize().width >= wideWindow;
+  const open = useValueSignal(mounted);
+  const tool = useRepair();
+  const state: ContainerRepairState = useSyncExternalStore(
+    (onChange) => tool?.listen(onChange) ?? (() => {}),
+    () => tool?.state ?? initialContainerRepairState,
+  );
+  if (tool === null) return null;
+
+  const act = (label: string, work: () => Promise<unknown>) => () =>
+    void work().catch((e) => logSwallowed(label, e));
+  const prompt = () =>
+    showDialog<string>(navigator, (modal) => <RepairPasswordDialog modal={modal} />, {
+      name: 'repair-password',
+    }).then((text) => text ?? null);
+  const busy = isRepairBusy(state);
+  const target = state.target;
+
+  const actionButton = (
+    label: string,
+    running: boolean,
+    enabled: boolean,
+    onClick: () => void,
+    icon?: ReactNode,
+  ) => (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={!enabled}
+      startIcon={running ? undefined : icon}
+      onClick={onClick}
+      sx={{ minHeight: 48, fontWeight: 700, borderRadius: 999 }}
+    >
+      {running ? <CircularProgress size={20} color="inherit" /> : label}
+    </Button>
+  );
+
+  let action: ReactNode = null;
+  const results: ReactNode[] = [];
+  if (target instanceof FolderVaultTarget) {
+    const report = state.folderVaultReport;
+    const checking = state.folderVaultChecking;
+    const idle = !checking && !state.folderVaultRepairing;
+    action =
+      report !== null && countingIssues(report) > 0
+        ? actionButton(
+            l10n.repairAndRecoverVault,
+            state.folderVaultRepairing,
+            idle,
+            act('repairFolderVault', () => tool.repairFolderVault(l10n, null)),
+            <BuildRounded />,
+          )
+        : actionButton(
+            report === null ? l10n.runDiagnosticScan : l10n.scanAgain,
+            checking,
+            idle,
+            act('checkFolderVault', () => tool.checkFolderVault(l10n, null)),
+          );
+    if (report !== null) {
+      const counted = countingIssues(report);
+      const text =
+        counted === 0
+          ? report.deepScanPerformed
+            ? l10n.noProblemsFound
+            : l10n.noStructuralProblems
+          : `${l10n.issuesFound(counted)}${report.deepScanPerformed ? '' : l10n.structureOnly}.`;
+      results.push(
+        <InlineBanner
+          key="report"
+          tone={counted === 0 ? AppBannerTone.success : AppBannerTone.warning}
+          message={text}
+        />,
+      );
+      if (report.issues.length > 0) {
+        results.push(
+          <Box
+            key="issues"
+            sx={{
+              border: 1,
+              borderColor: 'divider',
+              borderRadius: '12px',
+              maxHeight: 140,
+              overflowY: 'auto',
+            }}
+          >
+            {report.issues.map((issue, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: issues come in the engine's order.
+              <IssueRow key={i} issue={issue} first={i === 0} />
+            ))}
+          </Box>,
+        );
+      }
+    }
+    if (state.error) results.push(<InlineErrorBanner key="error" message={state.error} />);
+    const repaired = state.folderVaultRepairReport;
+    if (repaired !== null) {
+      results.push(
+        <InlineBanner
+          key="repaired"
+          tone={countingIssues(repaired) === 0 ? AppBannerTone.success : AppBannerTone.warning}
+          message={l10n.repairSummary(repaired.fixedCount, repaired.recoveredCount, repaired.removedCount)}
+        />,
+      );
+    }
+  } else if (target !== null) {
+    const running = state.actionRunning;
+    if (state.diagnosis === RepairDiagnosis.headerCorrupted && state.actionSucceeded !== true) {
+      action = actionButton(
+        l10n.repairRestoreBackupHeader,
+        running,
+        !running,
+        act('restoreBackupHeader', () => tool.restoreBackupHeader(l10n, prompt)),
+      );
+    } else if (
+      state.diagnosis === RepairDiagnosis.filesystemDirty &&
+      target instanceof MountedVolumeTarget &&
+      state.actionSucceeded !== true
+    ) {
+      action = actionButton(
+        l10n.repairRunFilesystemCheck,
+        running,
+        !running,
+        act('runFilesystemCheck', () => tool.runFilesystemCheck(l10n)),
+      );
+    } else {
+      action = actionButton(
+        l10n.runDiagnosticScan,
+        state.diagnosing,
+        !state.diagnosing && !running,
+        act('runDiagnosis', () => tool.runDiagnosis(l10n)),
+      );
+    }
+    if (state.diagnosis !== null && state.actionSucceeded !== true) {
+      const [text, tone] = {
+        healthy: [l10n.repairNoIssuesFound, AppBannerTone.success],
+        headerCorrupted: [l10n.repairHeaderCorrupted, AppBannerTone.warning],
+        filesystemDirty: [l10n.repairFilesystemDirty, AppBannerTone.warning],
+      }[state.diagnosis] as [string, AppBannerTone];
+      results.push(<InlineBanner key="diagnosis" tone={tone} message={text} />);
+    }
+    if (state.actionSucceeded !== null) {
+      results.push(
+        state.actionSucceeded ? (
+          <InlineBanner
+            key="action"
+            tone={AppBannerTone.success}
+            message={l10n.repairCompletedSuccessfully}
+          />
+        ) : (
+          <InlineBanner key="action" tone={AppBannerTone.error} message={l10n.repairActionFailed} />
+        ),
+      );
+    }
+    if (state.error) results.push(<InlineErrorBanner key="error" message={state.error} />);
+  }
+
+  const log = (height: number) => (
+    <Box
+      data-testid="repair-log"
+      sx={{
+        bgcolor: '#111418',
+        color: '#c9ced6',
+        borderRadius: '12px',
+        p: 1.5,
+        height,
+        overflowY: 'auto',
+        fontFamily: 'monospace',
+        fontSize: 12,
+      }}
+    >
+      {state.logLines.length === 0 ? (
+        <Box sx={{ textAlign: 'center', pt: 2, opacity: 0.5 }}>{l10n.consoleLogIdle}</Box>
+      ) : (
+        // biome-ignore lint/suspicious/noArrayIndexKey: log lines only grow.
+        state.logLines.map((line, i) => <div key={i}>{line}</div>)
+      )}
+    </Box>
+  );
+  const choices = (
+    <>
+      <SheetOptionTile
+        icon={<InsertDriveFileOutlined />}
+        title={l10n.unmountedFile}
+        subtitle={l10n.repairRestoreHeaderHint}
+        onTap={act('pickContainerFile', () => tool.pickContainerFile())}
+      />
+      <Box sx={{ borderTop: 1, borderColor: 'divider' }} />
+      <SheetOptionTile
+        icon={<FolderRounded />}
+        title={l10n.folderVault}
+        subtitle={l10n.folderVaultFormatList}
+        onTap={act('pickFolderVault', () => tool.pickFolderVault())}
+      />
+    </>
+  );
+  const openList =
+    open.length === 0 ? (
+      <Box sx={{ textAlign: 'center', py: 3, color: 'text.secondary' }}>{l10n.vaultCheckNoVaultsMounted}</Box>
+    ) : (
+      open.map((container) => (
+        <SheetOptionTile
+          key={container.volId}
+          icon={<LockOpenRounded />}
+          title={container.displayName}
+          subtitle={container.containerFormat.toUpperCase()}
+          onTap={() => tool.selectMountedContainer(container)}
+        />
+      ))
+    );
+  const targetIcon =
+    target instanceof UnmountedFileTarget ? <InsertDriveFileOutlined /> : <LockOpenRounded />;
+  const resultBlock =
+    results.length > 0 ? (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{results}</Box>
+    ) : null;
+
+  let body: ReactNode;
+  if (target === null) {
+    body = wide ? (
+      <ToolPage icon={<BuildRounded />} title={l10n.checkAndRepair} maxWidth={1040}>
+        <ToolTwoPane
+          primary={
+            <ToolPanel title={l10n.chooseTarget} listMode>
+              {choices}
+            </ToolPanel>
+          }
+          secondary={
+            <ToolPanel title={l10n.repairCheckOpenVaultHint} listMode>
+              {openList}
+            </ToolPanel>
+          }
+        />
+      </ToolPage>
+    ) : (
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          overflowY: 'auto',
+          height: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{l10n.chooseTarget}</Typography>
+        <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>{choices}</Box>
+        <Typography sx={{ fontWeight: 700 }}>{l10n.repairCheckOpenVaultHint}</Typography>
+        <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>{openList}</Box>
+      </Box>
+    );
+  } else {
+    const tile = (
+      <ToolPickerTile
+        icon={targetIcon}
+        title={l10n.chooseTarget}
+        selectedLabel={target.displayName}
+        placeholder={target.displayName}
+        onTap={() => {}}
+      />
+    );
+    body = wide ? (
+      <ToolPage icon={<BuildRounded />} title={l10n.checkAndRepair} showHeader={false} maxWidth={1040}>
+        <ToolTwoPane
+          primary={
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {tile}
+              <ToolPanel>
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                  {action}
+                  {resultBlock}
+                </Box>
+              </ToolPanel>
+            </Box>
+          }
+          secondary={log(420)}
+        />
+      </ToolPage>
+    ) : (
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          overflowY: 'auto',
+          height: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        {tile}
+        {action}
+        {log(180)}
+        {resultBlock}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="container-repair" sx={{ height: '100%' }}>
+      <CaptionScaffold
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {l10n.checkAndRepair}
+          </Box>
+        }
+        elevation={0}
+        leading={
+          target === null ? undefined : (
+            <Tooltip title={l10n.goBack}>
+              <span>
+                <IconButton disabled={busy} onClick={() => tool.resetResults(false)} aria-label={l10n.goBack}>
+                  <ArrowBackRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )
+        }
+        body={body}
+      />
+    </Box>
+  );
+}
+
+function IssueRow({ issue, first }: { issue: FolderVaultIssue; first: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: first ? 0 : 1, borderColor: 'divider' }}>
+      {issue.severity === FolderVaultIssueSeverity.critical ? (
+        <ErrorRounded color="error" fontSize="small" />
+      ) : issue.severity === FolderVaultIssueSeverity.warning ? (
+        <WarningRounded fontSize="small" />
+      ) : (
+        <InfoRounded fontSize="small" />
+      )}
+      <Box>
+        {issue.path !== '' && (
+          <Typography sx={{ fontFamily: 'monospace', fontWeight: 600, fontSize: 12 }}>
+            {issue.path}
+          </Typography>
+        )}
+        <Typography variant="body2">{issue.message}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function RepairPasswordDialog({ modal }: { modal: ModalHandle<string> }) {
+  const l10n = useL10n();
+  const [text, setText] = useState('');
+  const [obscured, setObscured] = useState(true);
+  return (
+    <Box data-testid="repair-password">
+      <DialogTitle>{l10n.password}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={l10n.password}
+          type={obscured ? 'password' : 'text'}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              modal.close(text);
+            }
+          }}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <PasswordVisibilityToggle obscured={obscured} onPressed={() => setObscured(!obscured)} />
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => modal.close()}>{l10n.cancel}</Button>
+        <Button variant="contained" onClick={() => modal.close(text)}>
+          {l10n.okAction}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
