@@ -4,7 +4,13 @@ import { itemVault } from '../../items/vault_item_test_support';
 import { ExchangeRecord } from '../model/exchange_record';
 import { createPasswordFormats } from '../registry/password_formats';
 import { VaultReadOnlyException } from '../service/password_interchange_service';
-import { fixtureBytes, fixturePassword, nodeExchangeCrypto, utf8 } from '../testing/node_exchange_crypto';
+import {
+  fixtureBytes,
+  fixturePassword,
+  nodeExchangeCrypto,
+  nodeKdbxArgon2,
+  utf8,
+} from '../testing/node_exchange_crypto';
 import {
   exportFileName,
   type InterchangeHost,
@@ -13,7 +19,7 @@ import {
 } from './password_interchange';
 import { PasswordInterchangeMode } from './password_interchange_state';
 
-const formats = createPasswordFormats(nodeExchangeCrypto);
+const formats = createPasswordFormats(nodeExchangeCrypto, nodeKdbxArgon2);
 const format = (id: string) => formats.find((f) => f.id === id) ?? formats[0];
 const vault = itemVault({ name: 'Work' });
 const records = [new ExchangeRecord(VaultItemType.password, 'Mail', new Map([['username', 'u']]))];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { sniff } from '../codecs/password_format_codec';
-import { fixtureBytes, nodeExchangeCrypto, utf8 } from '../testing/node_exchange_crypto';
+import { fixtureBytes, nodeExchangeCrypto, nodeKdbxArgon2, utf8 } from '../testing/node_exchange_crypto';
 import { createPasswordFormats, detectPasswordFormat, exportFormats } from './password_formats';
 
-const formats = createPasswordFormats(nodeExchangeCrypto);
+const formats = createPasswordFormats(nodeExchangeCrypto, nodeKdbxArgon2);
 const detect = (bytes: Uint8Array, name: string) => detectPasswordFormat(formats, bytes, name).id;
 const json = (value: unknown) => utf8(JSON.stringify(value));
 const byId = (id: string) => formats.find((f) => f.id === id) ?? formats[0];

@@ -28,6 +28,7 @@ import { runWithLockSuppressed } from '../../../lock';
 import { pickVaultFolder } from '../../../tools';
 import { vaultItemsServiceProvider } from '../../items/vault_items_service';
 import { scanQrCode } from '../../scanner/qr_scanner_screen';
+import { engineKdbxArgon2 } from '../codecs/kdbx/kdbx_engine';
 import { PasswordInterchange } from '../controller/password_interchange';
 import { PasswordInterchangeMode } from '../controller/password_interchange_state';
 import { createPasswordFormats } from '../registry/password_formats';
@@ -44,7 +45,8 @@ function createController(store: Store): PasswordInterchange {
   const files = store.get(vaultFileIoApiProvider);
   const hashApi = store.get(vaultHashApiProvider);
   const service = new PasswordInterchangeService(files, store.get(vaultItemsServiceProvider));
-  return new PasswordInterchange(createPasswordFormats(store.get(vaultCryptoApiProvider)), {
+  const crypto = store.get(vaultCryptoApiProvider);
+  return new PasswordInterchange(createPasswordFormats(crypto, engineKdbxArgon2(crypto.channel)), {
     collect: (container, folder, recursive) => service.collect(container, folder, recursive),
     importRecords: (container, folder, mirror, records) =>
       service.importRecords(container, folder, mirror, records),
@@ -56,6 +58,17 @@ function createController(store: Store): PasswordInterchange {
   });
 }
 
+/** One controller per page; closing the page ends whatever it still runs. */
+function useInterchangeController(store: Store): PasswordInterchange | null {
+  const [controller, setController] = useState<PasswordInterchange | null>(null);
+  useEffect(() => {
+    const created = createController(store);
+    setController(created);
+    return () => created.dispose();
+  }, [store]);
+  return controller;
+}
+
 export function PasswordInterchangeScreen({
   mounted,
 }: {
@@ -65,19 +78,19 @@ export function PasswordInterchangeScreen({
   const store = useStore();
   const navigator = useNavigator();
   const wide = useMediaSize().width >= wideWindow;
-  const [controller] = useState(() => createController(store));
+  const controller = useInterchangeController(store);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
-      controller.dispose();
     };
-  }, [controller]);
+  }, []);
   const state = useSyncExternalStore(
-    (onChange) => controller.listen(onChange),
-    () => controller.state,
+    (onChange) => controller?.listen(onChange) ?? (() => {}),
+    () => controller?.state ?? null,
   );
+  if (controller === null || state === null) return <Box data-testid="password-interchange" />;
 
   const bodyProps: InterchangeBodyProps = {
     controller,

@@ -2,8 +2,9 @@
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, scryptSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { argon2id } from 'hash-wasm';
+import { argon2d, argon2id } from 'hash-wasm';
 import { PlatformException } from '../../../../platform/platform_exception';
+import type { KdbxArgon2 } from '../codecs/kdbx/kdbx_engine';
 import type { ExchangeCrypto } from '../crypto/backup_crypto';
 
 const failed = () => new PlatformException('CRYPTO_FAILED', 'decryption failed');
@@ -69,3 +70,17 @@ export function fixtureBytes(name: string): Uint8Array {
 export const fixturePassword = 'correct horse battery';
 
 export const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Both Argon2 variants in-process, as a KDBX file may ask for either. */
+export const nodeKdbxArgon2: KdbxArgon2 = async (r) => {
+  const options = {
+    password: r.password,
+    salt: r.salt,
+    memorySize: r.memoryKiB,
+    iterations: r.iterations,
+    parallelism: r.parallelism,
+    hashLength: r.length,
+    outputType: 'binary' as const,
+  };
+  return r.variant === 'argon2id' ? argon2id(options) : argon2d(options);
+};

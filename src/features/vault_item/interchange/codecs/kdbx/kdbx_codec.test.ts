@@ -5,12 +5,12 @@ import {
   PasswordFileFormatException,
   PasswordFileIncorrectPasswordException,
 } from '../../model/exchange_record';
-import { fixtureBytes, fixturePassword } from '../../testing/node_exchange_crypto';
+import { fixtureBytes, fixturePassword, nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
-import { kdbx } from './kdbx_engine';
+import { type KdbxArgon2, KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
 import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName } from './kdbx_entry_mapping';
 
-const codec = new KdbxCodec();
+const codec = new KdbxCodec(nodeKdbxArgon2);
 const fields = (record: ExchangeRecord) => Object.fromEntries(record.fields);
 const summary = (records: readonly ExchangeRecord[]) =>
   records.map((r) => [r.type, r.title, r.folderPath.join('/')] as const);
@@ -43,6 +43,20 @@ describe('KDBX files written by other KeePass writers', () => {
       expect(fields(records[2]).totp_secret).toBe('GEZDGNBVGY3TQOJQ');
     },
   );
+
+  it('refuses a file whose key derivation cannot run, saying what to do', async () => {
+    const argon2idOnly: KdbxArgon2 = (request) =>
+      request.variant === 'argon2id'
+        ? nodeKdbxArgon2(request)
+        : Promise.reject(new KdbxUnsupportedKdfError());
+    const limited = new KdbxCodec(argon2idOnly);
+    await expect(limited.decode(fixtureBytes('keepass_4_0.kdbx'), fixturePassword)).rejects.toThrow(
+      new PasswordFileFormatException(new KdbxUnsupportedKdfError().message),
+    );
+    expect((await limited.decode(fixtureBytes('keepass_4_1.kdbx'), fixturePassword)).records).toHaveLength(4);
+    const exported = await limited.encode([new ExchangeRecord(VaultItemType.password, 'A', new Map())], 'pw');
+    expect((await limited.decode(exported, 'pw')).records.map((r) => r.title)).toEqual(['A']);
+  });
 
   it('opens the databases a second writer saved', async () => {
     const resaved = await codec.decode(fixtureBytes('pykeepass_3_1.kdbx'), fixturePassword);

@@ -8,7 +8,7 @@ import {
   PasswordFileIncorrectPasswordException,
 } from '../../model/exchange_record';
 import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
-import { kdbx } from './kdbx_engine';
+import { type KdbxArgon2, KdbxUnsupportedKdfError, kdbx } from './kdbx_engine';
 import { kdbxEntryFields, kdbxEntryToRecord, typeForGroupName, typeGroupNames } from './kdbx_entry_mapping';
 
 const signature = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
@@ -75,6 +75,8 @@ export class KdbxCodec implements PasswordFormatCodec {
   readonly requiresPassword = true;
   readonly acceptsPassword = false;
 
+  constructor(private readonly argon2: KdbxArgon2) {}
+
   sniffContent(probe: FileProbe): boolean {
     return hasSignature(probe.bytes);
   }
@@ -87,11 +89,12 @@ export class KdbxCodec implements PasswordFormatCodec {
     if (!password)
       throw new PasswordFileFormatException('A master password is required to open a KDBX file.');
     if (!hasSignature(bytes)) throw new PasswordFileFormatException("This doesn't look like a KDBX file.");
-    const lib = kdbx();
+    const lib = kdbx(this.argon2);
     let db: KdbxTypes.Kdbx;
     try {
       db = await lib.Kdbx.load(arrayBufferOf(bytes), credentials(password));
     } catch (error) {
+      if (error instanceof KdbxUnsupportedKdfError) throw new PasswordFileFormatException(error.message);
       if (error instanceof lib.KdbxError && error.code === lib.Consts.ErrorCodes.InvalidKey) {
         throw new PasswordFileIncorrectPasswordException();
       }
@@ -123,8 +126,10 @@ export class KdbxCodec implements PasswordFormatCodec {
   async encode(records: readonly ExchangeRecord[], password?: string | null): Promise<Uint8Array> {
     if (!password)
       throw new PasswordFileFormatException('A master password is required to create a KDBX file.');
-    const lib = kdbx();
+    const lib = kdbx(this.argon2);
     const db = lib.Kdbx.create(credentials(password), exportName);
+    // The engine derives Argon2id, not the library's default Argon2d.
+    db.setKdf(lib.Consts.KdfId.Argon2id);
     const groups = new ExportGroups(db);
     for (const record of records) {
       const entry = db.createEntry(groups.groupFor(record));

@@ -1,28 +1,84 @@
-import { argon2d, argon2id } from 'hash-wasm';
 import * as kdbxweb from 'kdbxweb';
+import { engineMethod, passThrough } from '../../../../../core/api/channel/engine_call';
+import { bytesReply } from '../../../../../core/api/channel/engine_reply';
+import type { MethodChannel } from '../../../../../platform/method_channel';
 
-let ready = false;
+/** One Argon2 derivation as a KDBX file's key derivation asks for it. */
+export interface KdbxArgon2Request {
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly memoryKiB: number;
+  readonly iterations: number;
+  readonly parallelism: number;
+  readonly length: number;
+  readonly variant: 'argon2d' | 'argon2id';
+}
 
-/** The KDBX library with its Argon2 supplied (it ships none of its own). */
-export function kdbx(): typeof kdbxweb {
-  if (!ready) {
+export type KdbxArgon2 = (request: KdbxArgon2Request) => Promise<Uint8Array>;
+
+/** The file's key derivation cannot run here; the message says what to do instead. */
+export class KdbxUnsupportedKdfError extends Error {
+  constructor() {
+    super(
+      'This KDBX file uses Argon2d key derivation, which this app cannot run. In KeePass, change the file to Argon2id or AES-KDF (Database settings > Security) and try again.',
+    );
+    this.name = 'KdbxUnsupportedKdfError';
+  }
+}
+
+const argon2idCall = engineMethod<KdbxArgon2Request, Uint8Array | null>({
+  method: 'argon2id',
+  args: (r) => ({
+    password: r.password,
+    salt: r.salt,
+    memoryKiB: r.memoryKiB,
+    iterations: r.iterations,
+    parallelism: r.parallelism,
+    outputLen: r.length,
+  }),
+  reply: bytesReply(),
+  failure: passThrough(),
+});
+
+/**
+ * Argon2 for KDBX files through the engine, which derives Argon2id only (the page may not run
+ * WebAssembly, so no Argon2 runs in it).
+ */
+export function engineKdbxArgon2(channel: MethodChannel): KdbxArgon2 {
+  return async (request) => {
+    if (request.variant !== 'argon2id') throw new KdbxUnsupportedKdfError();
+    const key = await argon2idCall(channel, request);
+    if (!key) throw new Error('Argon2id key derivation failed.');
+    return key;
+  };
+}
+
+let argon2: KdbxArgon2 | null = null;
+let installed = false;
+
+/**
+ * The KDBX library with Argon2 supplied (it ships none of its own). The library takes one Argon2
+ * for the whole page; the codec in use sets it before each load or save.
+ */
+export function kdbx(current?: KdbxArgon2): typeof kdbxweb {
+  if (current) argon2 = current;
+  if (!installed) {
     kdbxweb.CryptoEngine.setArgon2Impl(
       async (password, salt, memory, iterations, length, parallelism, type) => {
-        const options = {
+        if (argon2 === null) throw new KdbxUnsupportedKdfError();
+        const key = await argon2({
           password: new Uint8Array(password),
           salt: new Uint8Array(salt),
-          memorySize: memory,
+          memoryKiB: memory,
           iterations,
-          hashLength: length,
           parallelism,
-          outputType: 'binary' as const,
-        };
-        const hash =
-          type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? await argon2id(options) : await argon2d(options);
-        return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength) as ArrayBuffer;
+          length,
+          variant: type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? 'argon2id' : 'argon2d',
+        });
+        return key.buffer.slice(key.byteOffset, key.byteOffset + key.byteLength) as ArrayBuffer;
       },
     );
-    ready = true;
+    installed = true;
   }
   return kdbxweb;
 }

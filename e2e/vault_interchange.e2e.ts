@@ -1,0 +1,168 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { LogcatService } from '../src/data/services/logs/logcat_service';
+import { hostTestChannelName } from '../src/platform/channels';
+import { useBoundHostSession } from './support/bound_host_session';
+import { openTool } from './support/tool_pages';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage } from './support/vault_page';
+
+const vaultPassword = 'correct horse battery staple';
+// The password of the fixture backups (made by independent tools, see the fixtures' scripts).
+const backupPassword = 'correct horse battery';
+const exportPassword = 'Export-Secret-9341!';
+const fixtures = path.resolve('src/features/vault_item/interchange/fixtures');
+const shotsDir = path.resolve('test-results');
+// Secrets held by the fixtures: the code keys and the logins' passwords.
+const fileSecrets = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'hunter2', 'code is in the drawer'];
+
+describe('the password import and export tool in Chromium', () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    // Debug logging on, so that the log holds all the app says while secrets are about.
+    await createStore()
+      .get(appSettingsServiceProvider)
+      .update((settings) => settings.copyWith({ debugLoggingEnabled: true }));
+    vaultUri = await createSavedTestVault('Passwords.cvc', 'Passwords', vaultPassword, 8 * 1024 * 1024);
+  });
+
+  it('imports an encrypted Aegis backup and a KDBX file, exports KDBX with a password and reads it back, logging no secret', async () => {
+    const logLines: string[] = [];
+    const subscription = new LogcatService().stream().listen((line) => logLines.push(line));
+    const { page, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Passwords', password: vaultPassword },
+      { width: 1200, height: 800 },
+    );
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const root = session.host.storageRoot;
+    const incoming = path.join(root, 'incoming');
+    const outgoing = path.join(root, 'outgoing');
+    mkdirSync(incoming, { recursive: true });
+    mkdirSync(outgoing, { recursive: true });
+    for (const name of ['aegis_encrypted.json', 'keepass_4_1.kdbx'])
+      copyFileSync(path.join(fixtures, name), path.join(incoming, name));
+    expect(await files.createDirectory(vault, 'Codes')).toBe(true);
+    const pick = (method: string, reply: unknown) =>
+      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+
+    const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
+    await tool.getByRole('tab', { name: 'Import' }).click();
+
+    // Aegis: read at once, then asked for its password.
+    await pick('pickCryptoFiles', [
+      { displayName: 'aegis_encrypted.json', uri: path.join(incoming, 'aegis_encrypted.json') },
+    ]);
+    await tool.getByTestId('import-choose-file').click();
+    await tool
+      .getByText('This backup is password-protected. Enter its password and try again.')
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    await tool.getByTestId('import-password').fill(backupPassword);
+    await tool.getByTestId('import-read').click();
+    await tool.getByText('Found 2 items').waitFor({ state: 'visible', timeout: 30_000 });
+    await chooseVaultFolder(page, tool, 'Codes');
+    await tool.getByTestId('import-run').click();
+    await tool.getByText('Imported 2 items').waitFor({ state: 'visible', timeout: 15_000 });
+    await tool.getByTestId('import-close').click();
+
+    // KDBX: waits for the master password; its groups become folders under the root.
+    await pick('pickCryptoFiles', [
+      { displayName: 'keepass_4_1.kdbx', uri: path.join(incoming, 'keepass_4_1.kdbx') },
+    ]);
+    await tool.getByTestId('import-choose-file').click();
+    await tool.getByTestId('import-password').fill(backupPassword);
+    await tool.getByTestId('import-password').press('Enter');
+    await tool.getByText('Found 4 items').waitFor({ state: 'visible', timeout: 30_000 });
+    await chooseVaultFolder(page, tool, null);
+    await tool.getByTestId('import-run').click();
+    await tool.getByText('Imported 4 items').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.screenshot({ path: path.join(shotsDir, 'password_interchange_import.png') });
+    await tool.getByTestId('import-close').click();
+
+    const names = async (folder: string) =>
+      ((await files.listDirectory(vault, folder)) ?? []).map((line) => line.split('|').at(-1));
+    expect(await names('Codes')).toEqual(
+      expect.arrayContaining(['Acme (bob@example.com).authenticator', 'Counter Co (alice).authenticator']),
+    );
+    expect(await names('')).toEqual(
+      expect.arrayContaining(['Mail.password', 'Loose.password', 'Git host.authenticator', 'Home']),
+    );
+    expect(await names('Home')).toEqual(['Alarm.secureNote']);
+
+    // Export the whole vault as KDBX with a password, save it on the device.
+    await tool.getByRole('tab', { name: 'Export' }).click();
+    await chooseVaultFolder(page, tool, null, 'export-choose-folder');
+    await tool.getByTestId('export-password').fill(exportPassword);
+    await tool.getByTestId('export-password-confirm').fill(`${exportPassword}x`);
+    await tool.getByText("Passwords don't match").waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await tool.getByTestId('export-run').isDisabled()).toBe(true);
+    await tool.getByTestId('export-password-confirm').fill(exportPassword);
+    await tool.getByTestId('export-run').click();
+    await tool.getByText('6 items ready to export').waitFor({ state: 'visible', timeout: 30_000 });
+    await pick('pickExtractFolder', { displayName: 'outgoing', path: outgoing });
+    await tool.getByTestId('export-save').click();
+    await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 15_000 });
+    const exported = path.join(outgoing, 'Passwords-passwords.kdbx');
+    expect(existsSync(exported)).toBe(true);
+
+    // The export reads back with the same items.
+    await tool.getByRole('tab', { name: 'Import' }).click();
+    await pick('pickCryptoFiles', [{ displayName: 'Passwords-passwords.kdbx', uri: exported }]);
+    await tool.getByTestId('import-choose-file').click();
+    await tool.getByTestId('import-password').fill('not the password');
+    await tool.getByTestId('import-read').click();
+    await tool
+      .getByText("Incorrect password, or this file needs a keyfile Corvanel doesn't support.")
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByTestId('import-password').fill(exportPassword);
+    await tool.getByTestId('import-read').click();
+    await tool.getByText('Found 6 items').waitFor({ state: 'visible', timeout: 30_000 });
+    const rows = await tool.getByTestId('import-row').allInnerTexts();
+    expect(rows.map((row) => row.split('\n')[0])).toEqual(
+      expect.arrayContaining([
+        'Mail',
+        'Loose',
+        'Alarm',
+        'Git host',
+        'Acme (bob@example.com)',
+        'Counter Co (alice)',
+      ]),
+    );
+
+    // No secret reached the log, the host's or the page's console.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await subscription.cancel();
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const secret of [...fileSecrets, backupPassword, exportPassword, vaultPassword]) {
+      expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+/** Picks the vault's root, or one of its top folders, in the tools' folder picker. */
+async function chooseVaultFolder(
+  page: Page,
+  tool: Locator,
+  folder: string | null,
+  button = 'import-choose-folder',
+) {
+  await tool.getByTestId(button).click();
+  const browser = page.getByTestId('vault-browser');
+  await browser.waitFor({ state: 'visible', timeout: 10_000 });
+  if (folder !== null) await browser.getByText(folder, { exact: true }).click();
+  await page
+    .getByRole('button', { name: folder === null ? 'Select Root Folder' : `Select "${folder}"` })
+    .click();
+  await browser.waitFor({ state: 'detached', timeout: 10_000 });
+}
