@@ -72,11 +72,19 @@ describe('opening files of a vault folder', () => {
     const notYet = 'Not available yet';
     const status = page.getByTestId('folder-bottom-overlay');
 
-    // The media viewer and the PDF viewer are each reached (and are not built yet).
-    for (const name of ['photo.png', 'report.pdf']) {
-      await folderItem(page, name).click();
-      await toastShownAndGone(page, notYet);
-    }
+    // The media viewer is reached (and is not built yet).
+    await folderItem(page, 'photo.png').click();
+    await toastShownAndGone(page, notYet);
+    // A PDF opens in the reader, whose back button returns to the folder.
+    await folderItem(page, 'report.pdf').click();
+    const pdf = page.getByTestId('pdf-viewer');
+    await pdf.getByTestId('pdf-page-area').waitFor({ state: 'visible', timeout: 15_000 });
+    // The chrome hides itself after a while; a tap on the page brings it back.
+    const back = pdf.getByRole('button', { name: 'Back' });
+    const backBox = await back.boundingBox();
+    if (!backBox || backBox.y < 0) await pdf.getByTestId('pdf-page-area').click();
+    await back.click();
+    await pdf.waitFor({ state: 'detached', timeout: 10_000 });
     // A text file opens in the editor, which back closes again.
     await folderItem(page, 'notes.txt').click();
     await editorShownAndClosed(page);
