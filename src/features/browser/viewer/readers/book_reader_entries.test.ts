@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { BookReaderState } from '../../../../data/services/settings/book_reader_state_store';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { testVault } from '../../navigation/navigation_test_support';
 import { type BookReaderHost, bookDocumentId, openComicReader, openEpubReader } from './book_reader_entries';
@@ -113,5 +114,42 @@ describe('a reader on a navigator', () => {
     navigator.pop();
     await shown;
     expect([navigator.routes.length, listeners.size, closed]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('reopening a book', () => {
+  it('waits for the reader closed before to finish saving its place', async () => {
+    const navigator = new NavigatorController({ build: () => null });
+    const events = {
+      addContainerLockedListener: () => undefined,
+      removeContainerLockedListener: () => undefined,
+    };
+    const loads: string[] = [];
+    let finishSave: () => void = () => undefined;
+    const readerStates = {
+      load: async (id: string) => {
+        loads.push(id);
+        return new BookReaderState();
+      },
+      save: () => new Promise<void>((resolve) => (finishSave = resolve)),
+    };
+    const host: BookReaderHost = { l10n: en, toast: () => undefined, navigator, events, readerStates };
+    const request = {
+      container,
+      name: 'a.epub',
+      path: 'a.epub',
+      bookToken: 't',
+      closeBook: async () => undefined,
+      epub: { ...epub, spine: [{ path: 'c.xhtml' }] },
+    };
+    const first = openEpubReader(host, request);
+    await expect.poll(() => loads.length).toBe(1);
+    navigator.pop();
+    await first;
+    void openEpubReader(host, { ...request, bookToken: 'u' });
+    await expect.poll(() => navigator.routes.length).toBe(2);
+    expect(loads).toHaveLength(1);
+    finishSave();
+    await expect.poll(() => loads.length).toBe(2);
   });
 });

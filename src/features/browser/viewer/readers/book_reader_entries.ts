@@ -9,7 +9,10 @@ import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import { VaultBookApi } from '../../../../core/api/documents/vault_book_api';
 import { type NavigatorController, Route, type RouteSpec } from '../../../../core/toolkit/route_stack';
 import { MountedContainer } from '../../../../data/models/mounted_container';
-import { bookReaderStateStore } from '../../../../data/services/settings/book_reader_state_store';
+import {
+  type BookReaderStateStore,
+  bookReaderStateStore,
+} from '../../../../data/services/settings/book_reader_state_store';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 
 interface OpenBook {
@@ -42,6 +45,8 @@ export interface BookReaderHost extends ViewerEntryHost {
   > | null;
   /** The engine's book calls; the process-wide engine channel's when none is given. */
   readonly books?: Pick<VaultBookApi, 'bookReadEntry'> | null;
+  /** Where reading places are kept; the process-wide store when none is given. */
+  readonly readerStates?: Pick<BookReaderStateStore, 'load' | 'save'> | null;
 }
 
 /**
@@ -50,6 +55,16 @@ export interface BookReaderHost extends ViewerEntryHost {
  */
 export function bookDocumentId(container: Pick<MountedContainer, 'uri'>, path: string): string {
   return `${container.uri}:${path}`;
+}
+
+/**
+ * The last save of each book's reader that was closed and may still be writing: a reader opened
+ * again on the book waits for it, so it never restores the place from before.
+ */
+const closingSaves = new Map<string, Promise<unknown>>();
+
+function settledSaveOf(documentId: string): Promise<unknown> {
+  return closingSaves.get(documentId) ?? Promise.resolve();
 }
 
 function closeQuietly(book: OpenBook): void {
@@ -64,9 +79,10 @@ async function showReader(
   navigator: NavigatorController,
   events: NonNullable<BookReaderHost['events']>,
   book: OpenBook,
-  reader: { lock(): void; dispose(): unknown },
+  reader: { lock(): void; dispose(): Promise<void> },
   route: RouteSpec<void>,
 ): Promise<void> {
+  const documentId = bookDocumentId(book.container, book.path);
   const volId = book.container.volId;
   const onLocked = (locked: number) => {
     if (locked === volId) reader.lock();
@@ -76,7 +92,11 @@ async function showReader(
     await navigator.push(new Route(route));
   } finally {
     events.removeContainerLockedListener(onLocked);
-    void reader.dispose();
+    const saved = reader.dispose();
+    closingSaves.set(documentId, saved);
+    void saved.finally(() => {
+      if (closingSaves.get(documentId) === saved) closingSaves.delete(documentId);
+    });
     closeQuietly(book);
   }
 }
@@ -95,15 +115,16 @@ export async function openComicReader(host: BookReaderHost, request: ComicReader
     import('./comic/screen/comic_reader_route'),
   ]);
   const books = host.books ?? new VaultBookApi(vaultEngineChannel);
+  const documentId = bookDocumentId(request.container, request.path);
   const state = new ComicReaderState({
     bookToken: request.bookToken,
     pageNames: request.pageNames,
-    documentId: bookDocumentId(request.container, request.path),
-    store: bookReaderStateStore,
+    documentId,
+    store: host.readerStates ?? bookReaderStateStore,
     readEntry: (token, name) => books.bookReadEntry(token, name),
     cacheContainer: MountedContainer.deviceStorage({ displayName: request.name, uri: '', readOnly: true }),
   });
-  void state.restore();
+  void settledSaveOf(documentId).then(() => state.restore());
   await showReader(
     navigator,
     events,
@@ -126,17 +147,18 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     import('./epub/screen/epub_reader_route'),
   ]);
   const books = host.books ?? new VaultBookApi(vaultEngineChannel);
+  const documentId = bookDocumentId(request.container, request.path);
   const appearance = { dark: false };
   const state = new EpubReaderState({
     info: request.epub,
     bookToken: request.bookToken,
-    documentId: bookDocumentId(request.container, request.path),
-    store: bookReaderStateStore,
+    documentId,
+    store: host.readerStates ?? bookReaderStateStore,
     readEntry: (token, name) => books.bookReadEntry(token, name),
     confirmScripts: () => confirmEpubScripts(navigator, l10n),
     prefersDark: () => appearance.dark,
   });
-  void state.restore();
+  void settledSaveOf(documentId).then(() => state.restore());
   void state.loadCover();
   const route = epubReaderRoute(navigator, state, {
     volId: request.container.volId,

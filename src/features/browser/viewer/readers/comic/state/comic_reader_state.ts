@@ -51,6 +51,7 @@ export class ComicReaderState extends ReaderChangeNotifier {
   private readonly inflight = new Map<number, Promise<void>>();
   private strip: ComicStripView | null = null;
   private disposed = false;
+  private lastSave: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ComicReaderDeps) {
     super();
@@ -227,7 +228,7 @@ export class ComicReaderState extends ReaderChangeNotifier {
   }
 
   save(): Promise<void> {
-    return this.deps.store.save(
+    this.lastSave = this.deps.store.save(
       this.deps.documentId,
       new BookReaderState({
         position: this.pageIndex,
@@ -239,6 +240,7 @@ export class ComicReaderState extends ReaderChangeNotifier {
         epubSettings: {},
       }),
     );
+    return this.lastSave;
   }
 
   private evictPages(): void {
@@ -255,9 +257,11 @@ export class ComicReaderState extends ReaderChangeNotifier {
     this.changed();
   }
 
-  dispose(): void {
+  /** Completes when the last save of the state has been written. */
+  dispose(): Promise<void> {
     this.disposed = true;
     this.strip = null;
     this.evictPages();
+    return this.lastSave;
   }
 }
