@@ -1,0 +1,418 @@
+/**
+ * Answers the player channels in the page with one HTML media element. "initialize" asks the host
+ * for a one-time address of the vault file and the element plays it over range requests; the
+ * address is released with the player. Element events become the channel's events.
+ */
+import type { ContentOpenArgs, ContentOpenReply } from '../../../../../platform/content_address_contract';
+import { openContentAddress, releaseContentAddress } from '../../../../../platform/content_addresses';
+import { PlatformException } from '../../../../../platform/platform_exception';
+import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
+import { WebAudioChain } from '../equalizer/web_audio_chain';
+import { type PlayerTransport, pipChannelName, playerChannelName } from './player_channel';
+import { PlayerEventsHub } from './player_events_hub';
+
+/** Tracks inside a file, as "tracksChanged" carries them; null when they cannot be listed. */
+export type TrackLister = (
+  volId: number,
+  path: string,
+) => Promise<{ audioTracks: unknown[]; subtitleTracks: unknown[] } | null>;
+
+export interface HtmlMediaPlayerDeps {
+  readonly openAddress?: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
+  readonly releaseAddress?: (id: string) => Promise<void>;
+  readonly listTracks?: TrackLister;
+  readonly createElement?: () => HTMLVideoElement;
+}
+
+type Args = Readonly<Record<string, unknown>>;
+
+const elementsByTexture = new Map<number, HTMLVideoElement>();
+
+/** The element that shows a texture id the player handed out; null once released. */
+export function mediaElementForTexture(textureId: number | null): HTMLVideoElement | null {
+  return textureId === null ? null : (elementsByTexture.get(textureId) ?? null);
+}
+
+function num(args: Args | undefined, key: string, fallback = 0): number {
+  const v = args?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function unsupported(what: string): PlatformException {
+  return new PlatformException('UNSUPPORTED', `${what} is not supported by this player`);
+}
+
+interface LivePlayer {
+  readonly element: HTMLVideoElement;
+  readonly textureId: number;
+  readonly addressId: string;
+  readonly detach: () => void;
+  equalizer: AudioEqualizerSettings;
+  boostEnabled: boolean;
+  boostGainMb: number;
+  chain: WebAudioChain | null;
+  abStartMs: number | null;
+  abEndMs: number | null;
+  firstFrameSent: boolean;
+}
+
+export class HtmlMediaPlayer implements PlayerTransport {
+  private readonly hub = new PlayerEventsHub();
+  private live: LivePlayer | null = null;
+  private nextTexture = 1;
+  private initGeneration = 0;
+  private fileNamesVisible = true;
+  private pendingOpen = false;
+  private readonly openAddress;
+  private readonly releaseAddress;
+  private readonly listTracks: TrackLister | null;
+  private readonly createElement: () => HTMLVideoElement;
+
+  constructor(deps: HtmlMediaPlayerDeps = {}) {
+    this.openAddress = deps.openAddress ?? openContentAddress;
+    this.releaseAddress = deps.releaseAddress ?? releaseContentAddress;
+    this.listTracks = deps.listTracks ?? null;
+    this.createElement = deps.createElement ?? (() => document.createElement('video'));
+  }
+
+  listen(onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => Promise<void> {
+    return this.hub.listen(onEvent, onError);
+  }
+
+  async invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    if (channel === pipChannelName) return this.pip(method);
+    if (channel !== playerChannelName) throw new PlatformException('CHANNEL_UNAVAILABLE', channel);
+    switch (method) {
+      case 'initialize':
+        return this.initialize(args ?? {});
+      case 'release':
+        await this.release();
+        return null;
+      case 'getDeviceVolume':
+        return 1.0;
+      case 'setDeviceVolume':
+      case 'setScreenBrightness':
+        return null;
+      case 'setMediaNavigation':
+        return null;
+      case 'setMediaFileNamesVisible':
+        this.fileNamesVisible = args?.show === true;
+        return null;
+      case 'consumePendingOpenMediaPlayer': {
+        const pending = this.pendingOpen;
+        this.pendingOpen = false;
+        return pending;
+      }
+      case 'startScrubPreview':
+        return { available: false };
+      case 'getScrubPreviewFrame':
+        return null;
+      case 'endScrubPreview':
+        return null;
+      default:
+        return this.onLive(method, args);
+    }
+  }
+
+  private onLive(method: string, args: Args | undefined): unknown {
+    const p = this.live;
+    if (!p) return method === 'getPosition' ? null : undefined;
+    const el = p.element;
+    switch (method) {
+      case 'play':
+        p.chain?.resume();
+        return el.play().then(
+          () => null,
+          (e: unknown) => {
+            throw new PlatformException('PLAY_FAILED', e instanceof Error ? e.message : String(e));
+          },
+        );
+      case 'pause':
+        el.pause();
+        return null;
+      case 'seekTo':
+        el.currentTime = num(args, 'positionMs') / 1000;
+        return null;
+      case 'setSpeed':
+        el.playbackRate = num(args, 'speed', 1);
+        return null;
+      case 'setVolume':
+        el.volume = Math.min(1, Math.max(0, num(args, 'volume', 1)));
+        return null;
+      case 'setLooping':
+        el.loop = args?.loop === true;
+        return null;
+      case 'setAudioOnly':
+        // The element keeps decoding the picture; hiding it is all a page can do.
+        el.style.visibility = args?.enabled === true ? 'hidden' : '';
+        return null;
+      case 'setEqualizer':
+        p.equalizer = AudioEqualizerSettings.fromJson(args?.settings);
+        this.applySound(p);
+        return null;
+      case 'setVolumeBoost':
+        p.boostEnabled = args?.enabled === true;
+        p.boostGainMb = num(args, 'gainMb', 2000);
+        this.applySound(p);
+        return null;
+      case 'setDecoderModes':
+        // The browser picks its decoders itself.
+        return null;
+      case 'setAbLoop':
+        p.abStartMs = num(args, 'startMs');
+        p.abEndMs = num(args, 'endMs');
+        return null;
+      case 'setAbLoopStart':
+        p.abStartMs = num(args, 'startMs');
+        p.abEndMs = null;
+        return null;
+      case 'clearAbLoop':
+        p.abStartMs = null;
+        p.abEndMs = null;
+        return null;
+      case 'getPosition':
+        return Math.round(el.currentTime * 1000);
+      case 'selectAudioTrack':
+        throw unsupported('Switching audio tracks');
+      case 'selectSubtitleTrack':
+      case 'disableSubtitleTrack':
+        throw unsupported('Switching embedded subtitles');
+      default:
+        throw new PlatformException('NOT_IMPLEMENTED', method);
+    }
+  }
+
+  private applySound(p: LivePlayer): void {
+    const needed = p.equalizer.enabled || p.boostEnabled;
+    if (!p.chain && !needed) return;
+    p.chain ??= new WebAudioChain(p.element);
+    p.chain.apply(p.equalizer, p.boostEnabled, p.boostGainMb);
+  }
+
+  private async initialize(args: Args): Promise<unknown> {
+    const generation = ++this.initGeneration;
+    await this.release();
+    if (args.isLocalStorage === true) throw unsupported('Playing device files');
+    const volId = num(args, 'volId', -1);
+    const path = typeof args.filePath === 'string' ? args.filePath : '';
+    const address = await this.openAddress({ scope: 'file', volId, path });
+    if (generation !== this.initGeneration) {
+      await this.releaseAddress(address.id).catch(() => undefined);
+      throw new PlatformException('CANCELLED', 'A newer player replaced this one');
+    }
+    const element = this.createElement();
+    element.preload = 'auto';
+    element.playsInline = true;
+    if (typeof location !== 'undefined' && address.origin !== location.origin)
+      element.crossOrigin = 'use-credentials';
+    const textureId = this.nextTexture++;
+    const player: LivePlayer = {
+      element,
+      textureId,
+      addressId: address.id,
+      detach: () => undefined,
+      equalizer: AudioEqualizerSettings.fromJson(args.equalizer),
+      boostEnabled: args.volumeBoostEnabled === true,
+      boostGainMb: num(args, 'volumeBoostGainMb', 2000),
+      chain: null,
+      abStartMs: null,
+      abEndMs: null,
+      firstFrameSent: false,
+    };
+    const ready = this.waitForMetadata(element);
+    element.src = address.url;
+    try {
+      await ready;
+    } catch (error) {
+      element.removeAttribute('src');
+      element.load();
+      await this.releaseAddress(address.id).catch(() => undefined);
+      throw error;
+    }
+    if (generation !== this.initGeneration) {
+      await this.releaseAddress(address.id).catch(() => undefined);
+      throw new PlatformException('CANCELLED', 'A newer player replaced this one');
+    }
+    const start = num(args, 'initialPositionMs');
+    if (start > 0) element.currentTime = start / 1000;
+    this.live = { ...player, detach: this.attachEvents(element, volId, path) };
+    this.live.chain = null;
+    this.applySound(this.live);
+    elementsByTexture.set(textureId, element);
+    if (args.mediaSession === true) this.publishSession(path);
+    this.emitSize(element);
+    this.emitPosition(element);
+    this.hub.emit({ event: 'playbackState', state: 'ready' });
+    void this.emitTracks(volId, path, generation);
+    return { textureId };
+  }
+
+  private waitForMetadata(element: HTMLVideoElement): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = (): void => {
+        element.removeEventListener('loadedmetadata', onMeta);
+        element.removeEventListener('error', onError);
+      };
+      const onMeta = (): void => {
+        done();
+        resolve();
+      };
+      const onError = (): void => {
+        done();
+        reject(new PlatformException('MEDIA_ERROR', mediaErrorText(element)));
+      };
+      element.addEventListener('loadedmetadata', onMeta);
+      element.addEventListener('error', onError);
+    });
+  }
+
+  private attachEvents(el: HTMLVideoElement, volId: number, path: string): () => void {
+    const emit = (e: Record<string, unknown>): void => this.hub.emit(e);
+    const handlers: Array<[string, () => void]> = [
+      ['playing', () => emit({ event: 'playingChanged', isPlaying: true })],
+      ['pause', () => emit({ event: 'playingChanged', isPlaying: false })],
+      ['waiting', () => emit({ event: 'playbackState', state: 'buffering' })],
+      ['canplay', () => emit({ event: 'playbackState', state: 'ready' })],
+      ['ended', () => this.onEnded(el)],
+      ['timeupdate', () => this.onTime(el, volId, path)],
+      ['durationchange', () => this.emitPosition(el)],
+      ['seeked', () => this.emitPosition(el)],
+      ['resize', () => this.emitSize(el)],
+      ['error', () => emit({ event: 'error', message: mediaErrorText(el) })],
+    ];
+    for (const [name, handler] of handlers) el.addEventListener(name, handler);
+    const watchFirstFrame = (): void => {
+      if (typeof el.requestVideoFrameCallback !== 'function') return;
+      el.requestVideoFrameCallback(() => {
+        if (this.live?.element === el) emit({ event: 'renderedFirstFrame' });
+      });
+    };
+    watchFirstFrame();
+    return () => {
+      for (const [name, handler] of handlers) el.removeEventListener(name, handler);
+    };
+  }
+
+  private onEnded(el: HTMLVideoElement): void {
+    const p = this.live;
+    if (p && p.element === el && p.abStartMs !== null && p.abEndMs === null) {
+      el.currentTime = p.abStartMs / 1000;
+      void el.play().catch(() => undefined);
+      return;
+    }
+    this.emitPosition(el);
+    this.hub.emit({ event: 'playbackState', state: 'ended' });
+    this.hub.emit({ event: 'playingChanged', isPlaying: false });
+  }
+
+  private onTime(el: HTMLVideoElement, volId: number, path: string): void {
+    const p = this.live;
+    if (!p || p.element !== el) return;
+    if (p.abStartMs !== null && p.abEndMs !== null && el.currentTime * 1000 >= p.abEndMs) {
+      el.currentTime = p.abStartMs / 1000;
+    }
+    if (!p.firstFrameSent && el.currentTime > 0) {
+      p.firstFrameSent = true;
+      this.hub.emit({ event: 'renderedFirstFrame' });
+    }
+    this.emitPosition(el);
+    this.emitDiagnostics(el, volId, path);
+  }
+
+  private emitPosition(el: HTMLVideoElement): void {
+    const duration = Number.isFinite(el.duration) ? el.duration : 0;
+    this.hub.emit({
+      event: 'positionUpdate',
+      positionMs: Math.round(el.currentTime * 1000),
+      durationMs: Math.round(duration * 1000),
+    });
+  }
+
+  private emitSize(el: HTMLVideoElement): void {
+    this.hub.emit({ event: 'videoSize', width: el.videoWidth, height: el.videoHeight });
+  }
+
+  private emitDiagnostics(el: HTMLVideoElement, volId: number, path: string): void {
+    const quality = typeof el.getVideoPlaybackQuality === 'function' ? el.getVideoPlaybackQuality() : null;
+    const buffered = el.buffered.length > 0 ? el.buffered.end(el.buffered.length - 1) - el.currentTime : 0;
+    this.hub.emit({
+      event: 'diagnosticsUpdate',
+      videoDecoderName: 'Browser',
+      audioDecoderName: 'Browser',
+      droppedFrames: quality?.droppedVideoFrames ?? 0,
+      frameRate:
+        quality && el.currentTime > 0
+          ? (quality.totalVideoFrames - quality.droppedVideoFrames) / el.currentTime
+          : 0,
+      bufferedMs: Math.max(0, Math.round(buffered * 1000)),
+      volId,
+      filePath: path,
+    });
+  }
+
+  private async emitTracks(volId: number, path: string, generation: number): Promise<void> {
+    if (!this.listTracks) return;
+    try {
+      const tracks = await this.listTracks(volId, path);
+      if (!tracks || generation !== this.initGeneration) return;
+      this.hub.emit({ event: 'tracksChanged', isSpherical: false, ...tracks });
+    } catch {
+      // Track lists are an extra; playback goes on without them.
+    }
+  }
+
+  private publishSession(path: string): void {
+    const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+    if (!session) return;
+    const name = path.substring(path.lastIndexOf('/') + 1);
+    session.metadata = new MediaMetadata({ title: this.fileNamesVisible ? name : '' });
+    for (const action of ['previoustrack', 'nexttrack', 'stop'] as const) {
+      const sent = action === 'previoustrack' ? 'previous' : action === 'nexttrack' ? 'next' : 'stop';
+      session.setActionHandler(action, () => this.hub.emit({ event: 'mediaSessionAction', action: sent }));
+    }
+  }
+
+  private async release(): Promise<void> {
+    const p = this.live;
+    this.live = null;
+    if (!p) return;
+    p.detach();
+    elementsByTexture.delete(p.textureId);
+    p.element.pause();
+    p.element.removeAttribute('src');
+    p.element.load();
+    p.element.remove();
+    p.chain?.close();
+    await this.releaseAddress(p.addressId).catch(() => undefined);
+  }
+
+  private async pip(method: string): Promise<unknown> {
+    const el = this.live?.element;
+    switch (method) {
+      case 'isSupported':
+        return typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
+      case 'startWindow':
+        if (!el || typeof el.requestPictureInPicture !== 'function') return false;
+        try {
+          await el.requestPictureInPicture();
+          return true;
+        } catch {
+          return false;
+        }
+      case 'closeWindow':
+        if (typeof document !== 'undefined' && document.pictureInPictureElement)
+          await document.exitPictureInPicture();
+        return null;
+      case 'enterNow':
+        return false;
+      default:
+        return null;
+    }
+  }
+}
+
+function mediaErrorText(el: HTMLMediaElement): string {
+  const error = el.error;
+  if (!error) return 'Playback error';
+  return error.message || `Media error ${error.code}`;
+}
