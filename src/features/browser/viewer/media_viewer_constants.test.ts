@@ -63,3 +63,13 @@ describe('withMediaKindOverride', () => {
     expect(await withMediaKindOverride('y.bin', MediaKind.video, async () => 42)).toBe(42);
   });
 });
+
+describe('lowerExtension', () => {
+  it.each([
+    ['Movie.MKV', 'mkv'],
+    ['backup.tar.gz', 'gz'],
+    ['README', 'readme'],
+  ])('%s → %s', (name, extension) => {
+    expect(MediaViewerConstants.lowerExtension(name)).toBe(extension);
+  });
+});

@@ -47,6 +47,7 @@ function mediaKindOf(name: string): MediaKind | null {
 
 export const MediaViewerConstants = Object.freeze({
   mediaKindOf,
+  lowerExtension: mediaExtensionOf,
   isImage: (name: string): boolean => mediaKindOf(name) === MediaKind.image,
   isVideo: (name: string): boolean => mediaKindOf(name) === MediaKind.video,
   isAudio: (name: string): boolean => mediaKindOf(name) === MediaKind.audio,
@@ -54,6 +55,8 @@ export const MediaViewerConstants = Object.freeze({
   isViewable: (name: string): boolean => mediaKindOf(name) !== null,
   /** The override a name has now; none for most names. */
   kindOverrideOf: (name: string): MediaKind | null => kindOverrides.get(name) ?? null,
+  withKindOverride: <T>(name: string, kind: MediaKind, action: () => Promise<T>): Promise<T> =>
+    withMediaKindOverride(name, kind, action),
 });
 
 /**

@@ -29,7 +29,12 @@ describe('resumeKeyFor', () => {
   it('hashes the uri and path joined by U+001F', async () => {
     let seen = '';
     const key = await resumeKeyFor(
-      { hashBytesSha256: async (b) => ((seen = new TextDecoder().decode(b)), 'abc') },
+      {
+        hashBytesSha256: async (b) => {
+          seen = new TextDecoder().decode(b);
+          return 'abc';
+        },
+      },
       'vault://v',
       'a/b.mp4',
     );
