@@ -24,6 +24,14 @@ describe('category page across window sizes', () => {
     for (const width of [400, 1280, 400]) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(() => title.textContent(), { timeout: 15_000 }).toContain('Images');
+      // Narrow, the toolbar actions stand in the bottom action bar; wide, in the app bar.
+      const actionBar = page.getByTestId('file-manager-action-bar');
+      if (width < 600) {
+        await actionBar.getByRole('button', { name: 'Source' }).waitFor({ timeout: 10_000 });
+      } else {
+        await actionBar.waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('category-app-bar').getByRole('button', { name: 'Source' }).waitFor();
+      }
       // The bar is the live page's: its title menu lists the page's place.
       await title.click();
       await page.getByRole('menuitem', { name: 'Images' }).waitFor({ timeout: 10_000 });

@@ -86,7 +86,7 @@ import { categoryItemMenuProps } from './selection/category_item_menu';
 import { categorySelectionBar, useCategorySelectionBar } from './selection/category_selection_bar';
 import { changesScanSettings, opensNewVault } from './state/category_page_triggers';
 import { CategoryAppBar } from './view/category_app_bar';
-import { categoryBarSlot } from './view/category_bar_slots';
+import { categoryBarSlot, usePublishAfterFrame } from './view/category_bar_slots';
 import { CategoryBreadcrumbs } from './view/category_breadcrumbs';
 import {
   CategoryContentViewState,
@@ -462,8 +462,9 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   else if (plan.bottomBar === 'actionBar')
     bottomBar = <FileManagerActionBar actions={toolbarActions} builders={controls.inline} />;
   const floatingMenu = plan.floatingMenu ? <FileManagerMoreMenuButton {...controls.moreMenu} /> : null;
-  // The slots follow the page after each commit; the hub hears only of bars that come or go.
-  useEffect(() => {
+  // The slots follow the page after each frame; the hub hears only of bars that come or go.
+  usePublishAfterFrame(() => {
+    if (!mounted.current) return;
     appBar.slot.update(appBarView);
     hub.publishAppBar(props.tabId, appBar.builder);
     hub.publishBottomBar(props.tabId, categoryBarSlot(hub, props.tabId, 'bottomBar').slot.update(bottomBar));

@@ -13,7 +13,7 @@ import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
 import type { SelectionBarInputs } from '../../chrome/selection/selection_bar_inputs';
 import type { CategoryOpening } from '../opening/category_opening';
-import { categoryBarSlot } from '../view/category_bar_slots';
+import { categoryBarSlot, usePublishAfterFrame } from '../view/category_bar_slots';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 import type { CategoryItemActions } from './category_item_actions';
 import { categorySelectionFacts } from './category_selection_facts';
@@ -110,8 +110,9 @@ export function useCategorySelectionBar(
   const hub = useAtomValue(browserChromeProvider(page.args.workspace));
   const { slot, builder } = categoryBarSlot(hub, page.args.tabId, 'selectionBar');
   const published = atBottom ? null : bar;
-  useEffect(() => {
-    hub.publishSelectionBar(page.args.tabId, slot.update(published) === null ? null : builder);
+  usePublishAfterFrame(() => {
+    if (!page.disposed)
+      hub.publishSelectionBar(page.args.tabId, slot.update(published) === null ? null : builder);
   });
   useEffect(() => () => hub.publishSelectionBar(page.args.tabId, null), [hub, page]);
 }

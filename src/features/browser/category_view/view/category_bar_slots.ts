@@ -4,6 +4,7 @@
  * across a layout change) fills the slot the shell already shows, so the bar follows the live page
  * instead of staying with the disposed one.
  */
+import { useEffect, useRef } from 'react';
 import type { BrowserChromeHub, ChromeBarBuilder } from '../../chrome/browser_chrome_hub';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import type { TabId } from '../../tabs/tab_id';
@@ -32,4 +33,18 @@ export function categoryBarSlot(hub: BrowserChromeHub, tabId: TabId, kind: Categ
     slots.set(key, found);
   }
   return found;
+}
+
+/**
+ * Runs `publish` after the frame of every commit (the latest one only). A shell mounted in the
+ * same commit as the page starts listening to the hub in its own effects, which run after the
+ * page's; a publication made there would be missed until the next change.
+ */
+export function usePublishAfterFrame(publish: () => void): void {
+  const latest = useRef(publish);
+  latest.current = publish;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => latest.current());
+    return () => cancelAnimationFrame(frame);
+  });
 }
