@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import {
   vaultBookApiProvider,
+  vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
 } from '../../../../core/providers/engine_providers';
@@ -15,7 +16,6 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/bookmark_navigation_requests';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import type { EntryPointHost } from '../../../../core/widgets/feedback/entry_point_host';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
 import { useOptionalNavigator } from '../../../../core/widgets/layout/optional_navigator';
@@ -72,6 +72,7 @@ export function useStorageItemActions(inputs: StorageItemActionsInputs): Storage
   const navigator = useOptionalNavigator();
   const toolTab = useToolTab();
   const files = useAtomValue(vaultFileIoApiProvider);
+  const events = useAtomValue(vaultEngineEventsProvider);
   const books = useAtomValue(vaultBookApiProvider);
   const localShare = useAtomValue(vaultLocalShareApiProvider);
   const sensitive = useAtomValue(sensitiveClipboardProvider);
@@ -90,7 +91,8 @@ export function useStorageItemActions(inputs: StorageItemActionsInputs): Storage
   const say = (text: string, tone: AppBannerTone) => {
     if (shown.current) showAppToast(toast, text, { tone });
   };
-  const host: EntryPointHost = { l10n, toast: (message) => say(message, AppBannerTone.info) };
+  // The viewers and readers go on this page's navigator and close when their vault locks.
+  const host = { l10n, toast: (message: string) => say(message, AppBannerTone.info), navigator, events };
   const screens: StorageFileOpenerDeps['screens'] = {
     vaultItem: (container, item, path) => openVaultItemDetail(host, { container, item, path }),
     media: async (container, path) => {

@@ -3,7 +3,9 @@
  * app (item files and books included: this page has no item page or reader); says so when nothing
  * takes it.
  */
+import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../../l10n';
@@ -20,13 +22,21 @@ import type { VaultFileItem } from '../models/duplicate_finder_models';
 
 export interface DuplicateOpeningHost {
   readonly l10n: AppLocalizations;
+  /** The page's navigator and the engine's events: the viewers go on it and close on a lock. */
+  readonly navigator: NavigatorController | null;
+  readonly events: VaultEngineEvents;
   readonly fileIo: Pick<VaultFileIoApi, 'openWithApp'>;
   toast(message: string, tone: AppBannerTone): void;
 }
 
 /** Completes when the viewer has closed (at once for another app). */
 export async function openDuplicateFile(host: DuplicateOpeningHost, file: VaultFileItem): Promise<void> {
-  const entryHost = { l10n: host.l10n, toast: (message: string) => host.toast(message, AppBannerTone.info) };
+  const entryHost = {
+    l10n: host.l10n,
+    toast: (message: string) => host.toast(message, AppBannerTone.info),
+    navigator: host.navigator,
+    events: host.events,
+  };
   const request = { container: file.container, path: file.path };
   switch (toolFileRoute(file.container, file.name, MediaViewerConstants.isViewable)) {
     case 'media':

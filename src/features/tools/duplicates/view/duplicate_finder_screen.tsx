@@ -14,7 +14,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { vaultFileIoApiProvider, vaultHashApiProvider } from '../../../../core/providers/engine_providers';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultHashApiProvider,
+} from '../../../../core/providers/engine_providers';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
@@ -141,9 +145,16 @@ export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
     }
   };
   const openFile = (file: VaultFileItem) =>
-    void openDuplicateFile({ l10n, toast, fileIo: store.get(vaultFileIoApiProvider) }, file).catch((error) =>
-      logSwallowed('openDuplicateFile', error),
-    );
+    void openDuplicateFile(
+      {
+        l10n,
+        toast,
+        fileIo: store.get(vaultFileIoApiProvider),
+        navigator,
+        events: store.get(vaultEngineEventsProvider),
+      },
+      file,
+    ).catch((error) => logSwallowed('openDuplicateFile', error));
 
   const title = l10n.duplicateFileFinder;
   const showBar = finder !== null && !state.isScanning && selectedCount(state) >= 1;
