@@ -69,17 +69,21 @@ function QrScannerScreen({ close }: { close: (text: string | null) => void }) {
   const [ready, setReady] = useState(false);
   const [torch, setTorch] = useState(false);
   const sessionRef = useRef<QrScanSession | null>(null);
+  // The route builds the page again with a new close action; the camera session outlives that.
+  const closeRef = useRef(close);
+  closeRef.current = close;
   useEffect(() => {
     let shown = true;
     const channel = browserCameraChannel();
-    const session = new QrScanSession(new VaultCameraController(channel, channel), close, () => shown);
+    const finish = (text: string | null) => closeRef.current(text);
+    const session = new QrScanSession(new VaultCameraController(channel, channel), finish, () => shown);
     sessionRef.current = session;
     void session.start(() => setReady(true));
     return () => {
       shown = false;
       void session.stop();
     };
-  }, [close]);
+  }, []);
   const textureId = sessionRef.current?.camera.textureId ?? null;
   return (
     <Box data-testid="qr-scanner" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
