@@ -20,6 +20,17 @@ export function decodeBackupText(bytes: Uint8Array): string | null {
   }
 }
 
+/** The file's strict UTF-8 text parsed as JSON; null when it is not UTF-8 or not JSON. */
+export function parseBackupJson(bytes: Uint8Array): unknown {
+  const text = decodeBackupText(bytes);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** UTF-8 with malformed sequences replaced; a leading byte-order mark is removed. */
 export function lenientText(bytes: Uint8Array): string {
   return dropByteOrderMark(lenientDecoder.decode(bytes));

@@ -12,6 +12,7 @@ import {
   isJsonObject,
   type JsonObject,
   jsonStr,
+  parseBackupJson,
 } from '../../text/exchange_text';
 import { type EntryLayout, notesOf, readAuthenticatorEntries } from '../authenticator_entries';
 import { type FileProbe, type PasswordFormatCodec, refuseExport } from '../password_format_codec';
@@ -20,14 +21,8 @@ const notAegis = "This doesn't look like an Aegis vault export.";
 const malformed = 'This Aegis export is malformed.';
 
 function parseObject(bytes: Uint8Array): JsonObject | null {
-  const text = decodeBackupText(bytes);
-  if (text === null) return null;
-  try {
-    const root: unknown = JSON.parse(text);
-    return isJsonObject(root) ? root : null;
-  } catch {
-    return null;
-  }
+  const root = parseBackupJson(bytes);
+  return isJsonObject(root) ? root : null;
 }
 
 function aegisLayout(groupNames: ReadonlyMap<string, string>): EntryLayout {

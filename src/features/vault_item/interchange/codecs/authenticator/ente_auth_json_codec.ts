@@ -6,10 +6,10 @@ import {
   PasswordFileIncorrectPasswordException,
 } from '../../model/exchange_record';
 import {
-  decodeBackupText,
   decodeLenientBase64,
   isJsonObject,
   type JsonObject,
+  parseBackupJson,
 } from '../../text/exchange_text';
 import { type FileProbe, type PasswordFormatCodec, refuseExport } from '../password_format_codec';
 import { readOtpauthLines } from './otpauth_lines';
@@ -19,13 +19,7 @@ const knownVersion = 1;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function envelopeOf(bytes: Uint8Array): JsonObject {
-  const text = decodeBackupText(bytes);
-  let root: unknown = null;
-  try {
-    root = text === null ? null : JSON.parse(text);
-  } catch {
-    root = null;
-  }
+  const root = parseBackupJson(bytes);
   if (
     !isJsonObject(root) ||
     !isJsonObject(root.kdfParams) ||

@@ -1,17 +1,7 @@
 import { type DecodedExchange, PasswordFileFormatException } from '../../model/exchange_record';
-import { decodeBackupText, isJsonObject } from '../../text/exchange_text';
+import { isJsonObject, parseBackupJson } from '../../text/exchange_text';
 import { type EntryLayout, readAuthenticatorEntries } from '../authenticator_entries';
 import { type FileProbe, type PasswordFormatCodec, refuseExport } from '../password_format_codec';
-
-function parsedOrNull(bytes: Uint8Array): unknown {
-  const text = decodeBackupText(bytes);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 const raivoLayout: EntryLayout = {
   issuer: (e) => e.issuer,
@@ -76,7 +66,7 @@ export class RaivoJsonCodec implements PasswordFormatCodec {
         'This is a .zip archive. Unzip it first, then pick the .json file inside.',
       );
     }
-    const entries = parsedOrNull(bytes);
+    const entries = parseBackupJson(bytes);
     if (!Array.isArray(entries))
       throw new PasswordFileFormatException("This doesn't look like a Raivo OTP export.");
     return readAuthenticatorEntries(raivoLayout, entries);
@@ -110,7 +100,7 @@ export class LastPassAuthenticatorJsonCodec implements PasswordFormatCodec {
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedExchange> {
-    const root = parsedOrNull(bytes);
+    const root = parseBackupJson(bytes);
     if (!isJsonObject(root) || !Array.isArray(root.accounts)) {
       throw new PasswordFileFormatException("This doesn't look like a LastPass Authenticator export.");
     }

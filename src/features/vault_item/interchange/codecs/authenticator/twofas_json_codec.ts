@@ -12,6 +12,7 @@ import {
   isJsonObject,
   type JsonObject,
   jsonStr,
+  parseBackupJson,
 } from '../../text/exchange_text';
 import { type EntryLayout, notesOf, readAuthenticatorEntries } from '../authenticator_entries';
 import { type FileProbe, type PasswordFormatCodec, refuseExport } from '../password_format_codec';
@@ -124,13 +125,7 @@ export class TwoFasJsonCodec implements PasswordFormatCodec {
 }
 
 function parseRoot(bytes: Uint8Array): JsonObject {
-  const text = decodeBackupText(bytes);
-  let root: unknown = null;
-  try {
-    root = text === null ? null : JSON.parse(text);
-  } catch {
-    root = null;
-  }
+  const root = parseBackupJson(bytes);
   if (!isJsonObject(root) || root.schemaVersion === undefined || root.schemaVersion === null) {
     throw new PasswordFileFormatException("This doesn't look like a 2FAS backup.");
   }
