@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
+import { codecContentionText } from '../controller/native_media3_controller';
+import { type PlaybackLoadOptions, VideoPlaybackManager } from '../manager/video_playback_manager';
+import { type MediaPlayerPageInputs, MediaPlayerPageState } from './media_player_page_state';
+import { VideoPlaybackProgress } from './video_playback_progress';
+
+let fake: FakePlayerTransport;
+let uninstall: () => void;
+let manager: VideoPlaybackManager;
+
+beforeEach(() => {
+  ({ fake, uninstall } = installFakePlayer());
+  manager = new VideoPlaybackManager();
+});
+afterEach(() => {
+  manager.dispose();
+  uninstall();
+});
+
+const texts = {
+  mediaStreamInitFailed: 'init failed',
+  mediaVideoDecoderUnavailable: 'decoder busy (translated)',
+};
+
+function load(path: string): Promise<void> {
+  const o: PlaybackLoadOptions = {
+    path,
+    mediaPath: path,
+    isLocalStorage: false,
+    volId: 1,
+    autoPlay: false,
+    speed: 1,
+    looping: false,
+    mediaSession: false,
+  };
+  return manager.load(o);
+}
+
+function page(filePath: string, log: string[], progress = new ValueSignal(VideoPlaybackProgress.zero)) {
+  const inputs: MediaPlayerPageInputs = {
+    filePath,
+    playbackManager: manager,
+    progress,
+    errorTexts: texts,
+    afterFrame: (run) => run(),
+    setMediaPlaying: (p) => log.push(`${filePath} playing ${p}`),
+    onBecameCurrent: () => log.push(`${filePath} captions`),
+    onLostCurrent: () => log.push(`${filePath} drop captions`),
+    onItemZoomChanged: (can) => log.push(`${filePath} canPage ${can}`),
+    onPlaybackError: () => log.push(`${filePath} error`),
+  };
+  return { state: new MediaPlayerPageState(inputs), progress };
+}
+
+describe('binding', () => {
+  it('hands playback from one neighbour page to the other', async () => {
+    const log: string[] = [];
+    const a = page('a.webm', log);
+    const b = page('b.webm', log);
+    await load('a.webm');
+    fake.emit({ event: 'playingChanged', isPlaying: true });
+    expect(a.state.isCurrent).toBe(true);
+    expect(b.state.controller).toBeNull();
+    log.length = 0;
+    await load('b.webm');
+    expect(log).toEqual([
+      'a.webm playing false',
+      'a.webm drop captions',
+      'a.webm canPage true',
+      'b.webm captions',
+    ]);
+    expect(a.state.isCurrent).toBe(false);
+    expect(b.state.controller).toBe(manager.activeController.value);
+    fake.emit({ event: 'positionUpdate', positionMs: 2000, durationMs: 8000 });
+    expect(b.progress.value.sliderValue).toBe(0.25);
+    expect(a.progress.value).toBe(VideoPlaybackProgress.zero);
+  });
+
+  it.each([
+    ['', 'init failed'],
+    [codecContentionText, 'decoder busy (translated)'],
+    ['Broken file', 'Broken file'],
+  ])('an error "%s" shows "%s" and is told once', async (message, shown) => {
+    const log: string[] = [];
+    const a = page('a.webm', log);
+    await load('a.webm');
+    fake.emit({ event: 'error', message });
+    fake.emit({ event: 'positionUpdate', positionMs: 5000, durationMs: 8000 });
+    expect(a.state.errorText).toBe(shown);
+    expect(log.filter((l) => l.endsWith('error'))).toHaveLength(1);
+    expect(a.progress.value.position).toBe(0);
+  });
+});
+
+describe('progress', () => {
+  it('does not notify for an unchanged tick and leaves a dragged thumb alone', async () => {
+    const a = page('a.webm', []);
+    await load('a.webm');
+    fake.emit({ event: 'positionUpdate', positionMs: 1000, durationMs: 4000 });
+    let notified = 0;
+    a.progress.addListener(() => notified++);
+    fake.emit({ event: 'positionUpdate', positionMs: 1000, durationMs: 4000 });
+    expect(notified).toBe(0);
+    a.progress.value = a.progress.value.copyWith({ isDragging: true, sliderValue: 0.9 });
+    notified = 0;
+    fake.emit({ event: 'positionUpdate', positionMs: 3000, durationMs: 4000 });
+    expect(notified).toBe(0);
+    expect(a.progress.value.sliderValue).toBe(0.9);
+  });
+
+  it.each([
+    [{ position: 5_000_000, duration: 0 }, 0],
+    [{ position: 9_000_000, duration: 4_000_000 }, 1],
+    [{ position: 1_000_000, duration: 4_000_000 }, 0.25],
+    [{ position: 1_000_000, duration: 4_000_000, isDragging: true, sliderValue: 1.7 }, 1],
+    [{ position: 1_000_000, duration: 4_000_000, sliderValue: 0.9 }, 0.25],
+  ])('%j gives a slider value of %d', (changes, slider) => {
+    expect(VideoPlaybackProgress.zero.copyWith(changes).sliderValue).toBe(slider);
+  });
+});
+
+describe('volume display', () => {
+  it.each([
+    [0, 0.5],
+    [0.7, 0.7],
+    [null, 1.0],
+  ])('unmuting with a device volume of %s shows %d', async (device, shown) => {
+    fake.on('getDeviceVolume', () => device);
+    const a = page('a.webm', []);
+    await a.state.mutedChanged(true);
+    expect(a.state.volume).toBe(0);
+    await a.state.mutedChanged(false);
+    await settle();
+    expect(a.state.volume).toBe(shown);
+  });
+});

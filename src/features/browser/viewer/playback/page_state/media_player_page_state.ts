@@ -1,0 +1,215 @@
+/**
+ * The state of one player page: which controller it is bound to, whether its file is the
+ * manager's current one, the seek-bar progress it publishes, the error text and the video size.
+ * The page owns no player; it binds to the manager's controller only while its file is current,
+ * so neighbour pages can exist while one plays. Drawing is left to the page's view.
+ */
+import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { playerChannel } from '../channels/player_channel';
+import { codecContentionText } from '../controller/native_media3_controller';
+import type { NativeVideoController } from '../controller/native_video_controller';
+import type { VideoPlaybackManager } from '../manager/video_playback_manager';
+import type { NativeVideoValue, VideoSize } from '../records/native_video_value';
+import type { VideoPlaybackProgress } from './video_playback_progress';
+
+/** The two catalogue texts an error can show as. */
+export interface PlayerErrorTexts {
+  readonly mediaStreamInitFailed: string;
+  readonly mediaVideoDecoderUnavailable: string;
+}
+
+export function playerErrorText(description: string, texts: PlayerErrorTexts): string {
+  if (description === '') return texts.mediaStreamInitFailed;
+  if (description === codecContentionText) return texts.mediaVideoDecoderUnavailable;
+  return description;
+}
+
+export interface MediaPlayerPageInputs {
+  readonly filePath: string;
+  readonly playbackManager: VideoPlaybackManager;
+  readonly progress: ValueSignal<VideoPlaybackProgress>;
+  readonly errorTexts: PlayerErrorTexts;
+  readonly onPlaybackError?: () => void;
+  readonly onSetUIVisible?: (visible: boolean) => void;
+  readonly onVideoSizeKnown?: (width: number, height: number) => void;
+  readonly onItemZoomChanged?: (canPage: boolean) => void;
+  /** Keeps the idle lock off while media plays. */
+  readonly setMediaPlaying?: (playing: boolean) => void;
+  /** Caption loading and dropping (captions land with their own module). */
+  readonly onBecameCurrent?: () => void;
+  readonly onLostCurrent?: () => void;
+  /** Runs after the next frame; a microtask where there are no frames. */
+  readonly afterFrame?: (run: () => void) => void;
+  /** The view rebuilds. */
+  readonly onChanged?: () => void;
+}
+
+const sliderTolerance = 0.0005;
+
+export class MediaPlayerPageState {
+  controller: NativeVideoController | null = null;
+  isCurrent = false;
+  hasSeenInitialized = false;
+  errorText: string | null = null;
+  videoSize: VideoSize = { width: 0, height: 0 };
+  /** A seek issued by the page is awaited; ticks leave the progress alone meanwhile. */
+  seekInFlight = false;
+  /** Device volume 0..1 for the volume display. */
+  volume = 1.0;
+  private reportedMediaPlaying = false;
+  private mounted = true;
+  private readonly afterFrame: (run: () => void) => void;
+  private readonly onTick = (): void => this.onControllerTick();
+  private readonly onManagerChange = (): void => this.syncController();
+
+  constructor(private inputs: MediaPlayerPageInputs) {
+    this.afterFrame = inputs.afterFrame ?? ((run) => queueMicrotask(run));
+    inputs.playbackManager.activeController.addListener(this.onManagerChange);
+    inputs.playbackManager.currentPath.addListener(this.onManagerChange);
+    this.syncController();
+    void this.readDeviceVolume().then((v) => {
+      if (this.mounted) this.volume = v;
+    });
+  }
+
+  /** An empty reply or a failure counts as full volume. */
+  private async readDeviceVolume(): Promise<number> {
+    try {
+      const v = await playerChannel.invokeMethod('getDeviceVolume');
+      return typeof v === 'number' && Number.isFinite(v) ? v : 1.0;
+    } catch {
+      return 1.0;
+    }
+  }
+
+  /** Muting shows 0; unmuting shows the device volume, or 50 % when that reads 0. */
+  async mutedChanged(muted: boolean): Promise<void> {
+    if (muted) {
+      this.volume = 0;
+      return;
+    }
+    const v = await this.readDeviceVolume();
+    if (this.mounted) this.volume = v > 0 ? v : 0.5;
+  }
+
+  /** A new file path or manager comes in through here. */
+  update(inputs: MediaPlayerPageInputs): void {
+    const old = this.inputs;
+    if (old.playbackManager !== inputs.playbackManager) {
+      old.playbackManager.activeController.removeListener(this.onManagerChange);
+      old.playbackManager.currentPath.removeListener(this.onManagerChange);
+      inputs.playbackManager.activeController.addListener(this.onManagerChange);
+      inputs.playbackManager.currentPath.addListener(this.onManagerChange);
+    }
+    this.inputs = inputs;
+    this.syncController();
+  }
+
+  syncController(): void {
+    const { playbackManager: manager, filePath } = this.inputs;
+    const nowCurrent = manager.currentPath.value === filePath;
+    const target = manager.controllerFor(filePath) ?? (nowCurrent ? manager.activeController.value : null);
+    if (nowCurrent === this.isCurrent && target === this.controller) return;
+    const becameCurrent = nowCurrent && !this.isCurrent;
+    const lostCurrent = this.isCurrent && !nowCurrent;
+    this.controller?.removeListener(this.onTick);
+    this.controller = target;
+    target?.addListener(this.onTick);
+    this.isCurrent = nowCurrent;
+    this.hasSeenInitialized = target?.value.isInitialized ?? false;
+    this.errorText = null;
+    const size = target?.value.size;
+    if (size && (size.width !== 0 || size.height !== 0)) this.videoSize = size;
+    this.afterFrame(() => this.rebuild());
+    this.onControllerTick();
+    if (becameCurrent) this.inputs.onBecameCurrent?.();
+    else if (lostCurrent) {
+      this.reportMediaPlaying(false);
+      this.inputs.onLostCurrent?.();
+      this.afterFrame(() => {
+        if (this.mounted) this.inputs.onItemZoomChanged?.(true);
+      });
+    }
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.inputs.onChanged?.();
+  }
+
+  private reportMediaPlaying(playing: boolean): void {
+    if (playing === this.reportedMediaPlaying) return;
+    this.reportedMediaPlaying = playing;
+    this.inputs.setMediaPlaying?.(playing);
+  }
+
+  onControllerTick(): void {
+    if (!this.mounted) return;
+    const controller = this.controller;
+    if (!controller) {
+      this.reportMediaPlaying(false);
+      return;
+    }
+    const value = controller.value;
+    this.reportMediaPlaying(this.isCurrent && value.isPlaying);
+    if (value.hasError) {
+      if (this.errorText === null) {
+        this.afterFrame(() => {
+          if (!this.mounted || this.errorText !== null || this.controller !== controller) return;
+          this.errorText = playerErrorText(controller.value.errorDescription, this.inputs.errorTexts);
+          this.inputs.onPlaybackError?.();
+          this.inputs.onSetUIVisible?.(true);
+          this.rebuild();
+        });
+      }
+      return;
+    }
+    if (!this.hasSeenInitialized && value.isInitialized) {
+      this.afterFrame(() => {
+        this.hasSeenInitialized = true;
+        this.rebuild();
+      });
+    }
+    const { width, height } = value.size;
+    if (width > 0 && height > 0 && (width !== this.videoSize.width || height !== this.videoSize.height)) {
+      this.videoSize = value.size;
+      this.inputs.onVideoSizeKnown?.(Math.round(width), Math.round(height));
+      this.afterFrame(() => this.rebuild());
+    }
+    if (this.isCurrent) this.publishProgress(value);
+  }
+
+  private publishProgress(value: NativeVideoValue): void {
+    const progress = this.inputs.progress;
+    const shown = progress.value;
+    if (shown.isDragging || this.seekInFlight) return;
+    const next = shown.copyWith({
+      position: Math.max(0, value.position),
+      duration: Math.max(0, value.duration),
+    });
+    const unchanged =
+      next.position === shown.position &&
+      next.duration === shown.duration &&
+      Math.abs(next.sliderValue - shown.sliderValue) <= sliderTolerance;
+    if (!unchanged) progress.value = next;
+  }
+
+  /** Seeks and keeps ticks from moving the thumb back until the seek is done. */
+  async seekTo(position: number): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    this.seekInFlight = true;
+    try {
+      await controller.seekTo(position);
+    } finally {
+      this.seekInFlight = false;
+    }
+  }
+
+  dispose(): void {
+    this.reportMediaPlaying(false);
+    this.controller?.removeListener(this.onTick);
+    this.inputs.playbackManager.activeController.removeListener(this.onManagerChange);
+    this.inputs.playbackManager.currentPath.removeListener(this.onManagerChange);
+    this.mounted = false;
+  }
+}
