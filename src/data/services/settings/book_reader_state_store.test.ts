@@ -6,7 +6,6 @@ import {
   BookReaderBookmark,
   BookReaderState,
   BookReaderStateStore,
-  bookReaderDocumentId,
   bookReaderStateKey,
 } from './book_reader_state_store';
 
@@ -92,10 +91,5 @@ describe('BookReaderStateStore', () => {
     expect(storedIds()).toEqual(['id:a']);
     await books.save('id:c', new BookReaderState());
     expect(storedIds()).toEqual(['id:a', 'id:c']);
-  });
-
-  it('keys a book by volume id, or by the container uri on device storage', () => {
-    expect(bookReaderDocumentId(4, '/v.hc', '/a.epub')).toBe('4:/a.epub');
-    expect(bookReaderDocumentId(-1, '/storage', '/a.epub')).toBe('/storage:/a.epub');
   });
 });

@@ -94,11 +94,6 @@ export class BookReaderState {
   }
 }
 
-/** A book's key: its volume id, or the container's uri on device storage, ":" and its path. */
-export function bookReaderDocumentId(volId: number, containerUri: string, path: string): string {
-  return `${volId < 0 ? containerUri : String(volId)}:${path}`;
-}
-
 function booksOf(text: string | null): Map<string, unknown> {
   const books = new Map<string, unknown>();
   if (!text) return books;
