@@ -312,8 +312,12 @@ describe('CategoryItemActions', () => {
 
   it('edits the metadata of the files of listed sources and reads the sources again', async () => {
     const entries = [file(3, 'a.jpg'), folder(3, 'trip'), file(9, 'gone.jpg'), file(-1, 'b.jpg')];
-    const { run, calls, refreshes } = actions(entries);
+    const { run, calls, refreshes, page } = actions(entries);
+    const invalidated: string[] = [];
+    page.galleryMeta.invalidate = (volId, path) => invalidated.push(`${volId}:${path}`);
     run.editMetadata(entries);
     expect([calls, refreshes.length]).toEqual([[['metadata', ['3:a.jpg', '-1:b.jpg']]], 1]);
+    // Their stored gallery metadata is dropped, so they are parsed again.
+    expect(invalidated).toEqual(['3:a.jpg', '-1:b.jpg']);
   });
 });

@@ -406,6 +406,8 @@ export class CategoryItemActions {
     }
     if (targets.length === 0) return;
     ports.editMetadata(targets, () => {
+      // The edited files are parsed again: their stored gallery metadata is out of date.
+      for (const target of targets) page.galleryMeta.invalidate(target.container.volId, target.path);
       page.clearSelection();
       void page.refresh({ keepResults: true });
     });
