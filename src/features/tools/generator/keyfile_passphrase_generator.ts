@@ -7,6 +7,7 @@
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { GeneratedPassword, PasswordSets } from '../../dashboard';
+import { ToolNotifier } from '../widgets/tool_notifier';
 import { generateImageKeyfile } from './png_noise';
 
 export enum GeneratorTab {
@@ -200,36 +201,13 @@ export interface GeneratorDeps {
   now?: () => number;
 }
 
-export class KeyfilePassphraseGenerator {
-  private current: KeyfilePassphraseGeneratorState = initialGeneratorState;
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
-
+export class KeyfilePassphraseGenerator extends ToolNotifier<KeyfilePassphraseGeneratorState> {
   constructor(private readonly deps: GeneratorDeps) {
+    super(initialGeneratorState);
     queueMicrotask(() => {
       void this.regeneratePassphrase();
       void this.regenerateKeyfile();
     });
-  }
-
-  get state(): KeyfilePassphraseGeneratorState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<KeyfilePassphraseGeneratorState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
   }
 
   setSelectedTab(selectedTab: GeneratorTab): void {
@@ -257,10 +235,10 @@ export class KeyfilePassphraseGenerator {
   }
 
   async regeneratePassphrase(): Promise<void> {
-    const requestId = this.current.activePassphraseRequestId + 1;
+    const requestId = this.state.activePassphraseRequestId + 1;
     this.update({ activePassphraseRequestId: requestId, isLoadingPassphrase: true });
-    const s = this.current;
-    const stale = () => !this.alive || this.current.activePassphraseRequestId !== requestId;
+    const s = this.state;
+    const stale = () => !this.isAlive || this.state.activePassphraseRequestId !== requestId;
     try {
       const result =
         s.passphraseMode === PassphraseMode.diceware
@@ -296,7 +274,7 @@ export class KeyfilePassphraseGenerator {
   }
 
   async regenerateKeyfile(): Promise<void> {
-    const s = this.current;
+    const s = this.state;
     const stamp = String((this.deps.now ?? Date.now)()).substring(7);
     try {
       let bytes: Uint8Array;
@@ -322,7 +300,7 @@ export class KeyfilePassphraseGenerator {
 
   /** Writes the keyfile at the vault's root; false when there is none or the write failed. */
   async saveKeyfileToVault(container: MountedContainer): Promise<boolean> {
-    const { generatedKeyfileBytes: bytes, keyfileSuggestedName: name } = this.current;
+    const { generatedKeyfileBytes: bytes, keyfileSuggestedName: name } = this.state;
     if (bytes === null) return false;
     this.update({ isExporting: true });
     try {
@@ -334,10 +312,10 @@ export class KeyfilePassphraseGenerator {
 
   /** The place written ("folder/name"), or null when nothing was written. */
   async exportKeyfileToDevice(): Promise<string | null> {
-    const { generatedKeyfileBytes: bytes, keyfileSuggestedName: name } = this.current;
+    const { generatedKeyfileBytes: bytes, keyfileSuggestedName: name } = this.state;
     if (bytes === null) return null;
     const folder = await this.deps.pickExtractFolder();
-    if (folder === null || !this.alive) return null;
+    if (folder === null || !this.isAlive) return null;
     this.update({ isExporting: true });
     try {
       await this.deps.writeDeviceFile(folder, name, bytes);

@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../../l10n';
 import type { CryptoSourceItem } from '../crypto_places';
 import { type HashAlgorithm, orderedAlgorithms } from '../manifests/hash_algorithm';
 import { parseManifest, resolveEntries } from '../manifests/hash_manifest';
+import { ToolNotifier } from '../widgets/tool_notifier';
 import {
   HashCancellationToken,
   type HashComputeResult,
@@ -55,10 +56,7 @@ function withNewKeys(
   return out;
 }
 
-export class HashVerifier {
-  private current: HashVerifierState = initialHashVerifierState;
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
+export class HashVerifier extends ToolNotifier<HashVerifierState> {
   private computeToken: HashCancellationToken | null = null;
   private verifyToken: HashCancellationToken | null = null;
   private vaultToken: HashCancellationToken | null = null;
@@ -66,35 +64,16 @@ export class HashVerifier {
   private readonly operations: HashOperationController;
 
   constructor(readonly service: HashVerifierService) {
+    super(initialHashVerifierState);
     this.operations = new HashOperationController(service);
   }
 
-  get state(): HashVerifierState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** The page went: every run stops at its next check and publishes nothing more. */
-  dispose(): void {
-    this.alive = false;
+  override dispose(): void {
+    super.dispose();
     this.computeToken?.cancel();
     this.verifyToken?.cancel();
     this.vaultToken?.cancel();
-    this.listeners.clear();
-  }
-
-  get isAlive(): boolean {
-    return this.alive;
-  }
-
-  private update(patch: Partial<HashVerifierState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
   }
 
   setMode(mode: HashVerifierMode): void {
@@ -106,15 +85,15 @@ export class HashVerifier {
   }
 
   addComputeSources(sources: readonly CryptoSourceItem[]): void {
-    this.update({ computeSources: withNewKeys(this.current.computeSources, sources), computeError: null });
+    this.update({ computeSources: withNewKeys(this.state.computeSources, sources), computeError: null });
   }
 
   removeComputeSource(source: CryptoSourceItem): void {
     const key = hashSourceKey(source);
-    const results = new Map(this.current.computeResults);
+    const results = new Map(this.state.computeResults);
     results.delete(key);
     this.update({
-      computeSources: this.current.computeSources.filter((s) => hashSourceKey(s) !== key),
+      computeSources: this.state.computeSources.filter((s) => hashSourceKey(s) !== key),
       computeResults: results,
     });
   }
@@ -132,13 +111,13 @@ export class HashVerifier {
   }
 
   addVerifyCandidates(candidates: readonly CryptoSourceItem[]): void {
-    this.update({ verifyCandidates: withNewKeys(this.current.verifyCandidates, candidates) });
+    this.update({ verifyCandidates: withNewKeys(this.state.verifyCandidates, candidates) });
     this.rebuildRows();
   }
 
   /** One row per entry, `pending` with a candidate, else `missing`; earlier results go. */
   rebuildRows(): void {
-    const { manifestEntries, verifyCandidates, manifestSource } = this.current;
+    const { manifestEntries, verifyCandidates, manifestSource } = this.state;
     const found = resolveEntries(manifestEntries, verifyCandidates, manifestSource);
     const rows = manifestEntries.map(
       (entry, i): VerifyRow => ({
@@ -183,9 +162,9 @@ export class HashVerifier {
   }
 
   async compute(messages: HashVerifierMessages): Promise<void> {
-    const sources = this.current.computeSources;
+    const sources = this.state.computeSources;
     if (sources.length === 0) return this.update({ computeError: messages.noFileSelected });
-    if (this.current.algorithms.size === 0) {
+    if (this.state.algorithms.size === 0) {
       return this.update({ computeError: messages.hashSelectAtLeastOneAlgorithm });
     }
     const token = new HashCancellationToken();
@@ -200,13 +179,13 @@ export class HashVerifier {
     });
     let succeeded = 0;
     for (let i = 0; i < sources.length && !token.isCancelled; i++) {
-      if (!this.alive) return;
+      if (!this.isAlive) return;
       const source = sources[i] as CryptoSourceItem;
       this.update({ computeIndex: i + 1, computeDone: 0, computeTotal: null });
       let result: HashComputeResult;
       try {
         const hashes = await this.service.computeHashes(
-          this.current.algorithms,
+          this.state.algorithms,
           token,
           (done, total) => this.update({ computeDone: done, computeTotal: total }),
           source,
@@ -217,14 +196,14 @@ export class HashVerifier {
         if (error instanceof HashOperationCancelledException) break;
         result = { source, hashes: new Map(), error: errorText(error) };
       }
-      const results = new Map(this.current.computeResults);
+      const results = new Map(this.state.computeResults);
       results.set(hashSourceKey(source), result);
       this.update({ computeResults: results });
     }
-    if (!this.alive) return;
+    if (!this.isAlive) return;
     this.computeToken = null;
     const failed = sources.length - succeeded;
-    const algorithms = orderedAlgorithms(this.current.algorithms);
+    const algorithms = orderedAlgorithms(this.state.algorithms);
     const first = algorithms[0];
     this.update({
       computeBusy: false,
@@ -234,9 +213,9 @@ export class HashVerifier {
           ? messages.hashVerifierHashFailedCount(failed)
           : null,
       exportAlgorithm:
-        first !== undefined && !algorithms.includes(this.current.exportAlgorithm)
+        first !== undefined && !algorithms.includes(this.state.exportAlgorithm)
           ? first
-          : this.current.exportAlgorithm,
+          : this.state.exportAlgorithm,
     });
   }
 
@@ -244,7 +223,7 @@ export class HashVerifier {
     this.update({ loadingManifest: true, verifyError: null });
     try {
       const entries = parseManifest(await this.service.readManifestText(source));
-      if (!this.alive) return;
+      if (!this.isAlive) return;
       this.update({
         manifestSource: source,
         manifestEntries: entries,
@@ -263,13 +242,13 @@ export class HashVerifier {
 
   /** Hashes every row's candidate with the row's algorithm and compares. */
   async runVerify(): Promise<void> {
-    const todo = this.current.rows.filter((row) => row.candidate !== null);
+    const todo = this.state.rows.filter((row) => row.candidate !== null);
     if (todo.length === 0) return;
     const token = new HashCancellationToken();
     this.verifyToken = token;
     this.update({ verifyBusy: true, verifyError: null, verifyIndex: 0, verifyDone: 0, verifyTotal: null });
     for (let i = 0; i < todo.length && !token.isCancelled; i++) {
-      if (!this.alive) return;
+      if (!this.isAlive) return;
       let row = todo[i] as VerifyRow;
       const candidate = row.candidate as CryptoSourceItem;
       const computing = { ...row, status: VerifyStatus.computing };
@@ -302,14 +281,14 @@ export class HashVerifier {
       }
       this.replaceRow(row, next);
     }
-    if (!this.alive) return;
+    if (!this.isAlive) return;
     this.verifyToken = null;
     this.update({ verifyBusy: false });
   }
 
   /** A row that has left the list (the rows were rebuilt meanwhile) is not written back. */
   private replaceRow(row: VerifyRow, next: VerifyRow): boolean {
-    const rows = this.current.rows;
+    const rows = this.state.rows;
     const at = rows.indexOf(row);
     if (at < 0) return false;
     const copy = [...rows];
@@ -320,14 +299,14 @@ export class HashVerifier {
 
   /** Lists the whole vault of a vault manifest as candidates, then verifies. */
   async verifyFromVault(): Promise<void> {
-    const manifest = this.current.manifestSource;
+    const manifest = this.state.manifestSource;
     if (!manifest?.inVault) return;
     this.update({ loadingManifest: true, verifyError: null });
     try {
       const files = await this.service.listVaultFiles(manifest);
-      if (!this.alive) return;
+      if (!this.isAlive) return;
       this.update({
-        verifyCandidates: withNewKeys(this.current.verifyCandidates, files),
+        verifyCandidates: withNewKeys(this.state.verifyCandidates, files),
         loadingManifest: false,
       });
     } catch (error) {
@@ -339,14 +318,14 @@ export class HashVerifier {
 
   /** The number of new candidates below a vault manifest's folder; null when nothing was listed. */
   async autoAddFromManifestFolder(): Promise<number | null> {
-    const manifest = this.current.manifestSource;
+    const manifest = this.state.manifestSource;
     if (!manifest?.inVault) return null;
     this.update({ loadingManifest: true });
     try {
       const files = await this.service.listManifestFolder(manifest);
-      if (!this.alive) return null;
-      const before = this.current.verifyCandidates.length;
-      const candidates = withNewKeys(this.current.verifyCandidates, files);
+      if (!this.isAlive) return null;
+      const before = this.state.verifyCandidates.length;
+      const candidates = withNewKeys(this.state.verifyCandidates, files);
       this.update({ verifyCandidates: candidates, loadingManifest: false });
       this.rebuildRows();
       return candidates.length - before;
@@ -362,7 +341,7 @@ export class HashVerifier {
   };
 
   async startVaultScan(): Promise<void> {
-    const target = this.current.vaultTarget;
+    const target = this.state.vaultTarget;
     if (target === null) return;
     const token = new HashCancellationToken();
     const session = new VaultScanSession();
@@ -370,7 +349,7 @@ export class HashVerifier {
     this.scanSession = session;
     this.update({ vaultError: null });
     await this.operations.scan(target, token, session, this.publishVault(token));
-    if (this.current.vaultProgress.phase === HashOperationPhase.failed && this.vaultToken === token) {
+    if (this.state.vaultProgress.phase === HashOperationPhase.failed && this.vaultToken === token) {
       this.vaultToken = null;
     }
   }
@@ -381,10 +360,10 @@ export class HashVerifier {
     const token = new HashCancellationToken();
     this.vaultToken = token;
     this.update({ vaultError: null });
-    await this.operations.run(session, this.current.vaultAlgorithms, token, this.publishVault(token));
-    const algorithms = orderedAlgorithms(this.current.vaultAlgorithms);
+    await this.operations.run(session, this.state.vaultAlgorithms, token, this.publishVault(token));
+    const algorithms = orderedAlgorithms(this.state.vaultAlgorithms);
     const first = algorithms[0];
-    if (first !== undefined && !algorithms.includes(this.current.vaultExportAlgorithm)) {
+    if (first !== undefined && !algorithms.includes(this.state.vaultExportAlgorithm)) {
       this.update({ vaultExportAlgorithm: first });
     }
   }

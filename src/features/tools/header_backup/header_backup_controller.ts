@@ -18,6 +18,7 @@ import {
   type PickedKeyfile,
   RepairDiagnosis,
 } from '../repair/container_tool_service';
+import { ToolNotifier } from '../widgets/tool_notifier';
 import type { HeaderBackupFile } from './header_backup_file';
 
 export enum HeaderBackupMode {
@@ -70,41 +71,17 @@ export interface HeaderBackupMessages {
   readonly notAvailableYet: string;
 }
 
-export class HeaderBackup {
-  private current: HeaderBackupState = initialHeaderBackupState();
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
-
+export class HeaderBackup extends ToolNotifier<HeaderBackupState> {
   constructor(
     private readonly service: ContainerToolService,
     private readonly pickers: HeaderBackupPickers,
-  ) {}
-
-  get state(): HeaderBackupState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<HeaderBackupState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+  ) {
+    super(initialHeaderBackupState());
   }
 
   /** Starts over in that mode. */
   setMode(mode: HeaderBackupMode): void {
-    if (!this.alive) return;
-    this.current = initialHeaderBackupState(mode);
-    for (const listener of this.listeners) listener();
+    this.replace(initialHeaderBackupState(mode));
   }
 
   /** Back to choosing a target; a loaded backup stays loaded. */
@@ -121,12 +98,12 @@ export class HeaderBackup {
   }
 
   readonly appendLogLine = (line: string): void => {
-    this.update({ logLines: [...this.current.logLines, line] });
+    this.update({ logLines: [...this.state.logLines, line] });
   };
 
   async pickContainerFile(): Promise<void> {
     const picked = await this.pickers.pickContainer();
-    if (!picked || !this.alive) return;
+    if (!picked || !this.isAlive) return;
     this.resetTarget();
     this.update({ target: new UnmountedFileTarget(picked.uri, picked.displayName) });
   }
@@ -144,7 +121,7 @@ export class HeaderBackup {
   }
 
   async startExport(messages: HeaderBackupMessages): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (target === null) return;
     this.update({ busy: true, error: null, unhealthyDiagnosis: null, logLines: [] });
     if (target instanceof UnmountedFileTarget) {
@@ -164,7 +141,7 @@ export class HeaderBackup {
 
   /** Exports despite an unhealthy diagnosis; the log stays. */
   async exportAnyway(): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (target === null) return;
     this.update({ busy: true, error: null, unhealthyDiagnosis: null });
     await this.export(target);
@@ -187,7 +164,7 @@ export class HeaderBackup {
     destinationTreeUri: string | null,
     fileName: string,
   ): Promise<void> {
-    const backup = this.current.exportedBackup;
+    const backup = this.state.exportedBackup;
     if (backup === null) return;
     this.update({ busy: true, error: null });
     try {
@@ -201,7 +178,7 @@ export class HeaderBackup {
   async pickBackupFile(): Promise<void> {
     const picked = await this.pickers.pickKeyfiles();
     const first = picked[0];
-    if (!first || !this.alive) return;
+    if (!first || !this.isAlive) return;
     this.update({ busy: true, error: null, loadedBackup: null, restoreSucceeded: false });
     try {
       const backup = await this.service.readHeaderBackupFile(first.uri);
@@ -216,7 +193,7 @@ export class HeaderBackup {
     messages: HeaderBackupMessages,
     prompt: HeaderBackupPasswordPrompt,
   ): Promise<void> {
-    const { target, loadedBackup: backup } = this.current;
+    const { target, loadedBackup: backup } = this.state;
     if (target === null || backup === null) return;
     this.update({ logLines: [] });
     let credentials: HeaderBackupPasswordResult = { password: '', pim: null, keyfiles: [] };
@@ -246,7 +223,7 @@ export class HeaderBackup {
         }
         this.update({ busy: false });
         const answer = await prompt();
-        if (!this.alive || answer === null || (answer.password === '' && answer.keyfiles.length === 0))
+        if (!this.isAlive || answer === null || (answer.password === '' && answer.keyfiles.length === 0))
           return;
         credentials = answer;
         first = false;

@@ -20,6 +20,7 @@ import type { PickedDocument } from '../../../core/api/platform/platform_service
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import { ToolNotifier } from '../widgets/tool_notifier';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,
@@ -69,42 +70,20 @@ export function countingIssues(report: FolderVaultCheckReport | FolderVaultRepai
 /** Asks for a password; null when cancelled. */
 export type RepairPasswordPrompt = () => Promise<string | null>;
 
-export class ContainerRepair {
-  private current: ContainerRepairState = initialContainerRepairState;
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
-
+export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   constructor(
     private readonly service: ContainerToolService,
     private readonly pickContainer: () => Promise<PickedDocument | null>,
-  ) {}
-
-  get state(): ContainerRepairState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<ContainerRepairState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+  ) {
+    super(initialContainerRepairState);
   }
 
   readonly appendLogLine = (line: string): void => {
-    this.update({ logLines: [...this.current.logLines, line] });
+    this.update({ logLines: [...this.state.logLines, line] });
   };
 
   resetResults(keepTarget: boolean): void {
-    this.update({ ...initialContainerRepairState, target: keepTarget ? this.current.target : null });
+    this.update({ ...initialContainerRepairState, target: keepTarget ? this.state.target : null });
   }
 
   selectTarget(target: RepairTarget): void {
@@ -147,7 +126,7 @@ export class ContainerRepair {
   }
 
   async runDiagnosis(l10n: AppLocalizations): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (target === null) return;
     this.update({ diagnosing: true, diagnosis: null, actionSucceeded: null, error: null, logLines: [] });
     try {
@@ -159,7 +138,7 @@ export class ContainerRepair {
   }
 
   async runFilesystemCheck(l10n: AppLocalizations): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (!(target instanceof MountedVolumeTarget)) return;
     this.update({ actionRunning: true, actionSucceeded: null, error: null });
     try {
@@ -172,7 +151,7 @@ export class ContainerRepair {
 
   /** Asks for the password while the engine needs one; a cancelled or empty prompt ends quietly. */
   async restoreBackupHeader(l10n: AppLocalizations, prompt: RepairPasswordPrompt): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (target === null) return;
     let password: string | null = null;
     for (;;) {
@@ -185,14 +164,14 @@ export class ContainerRepair {
         if (!(error instanceof RepairPasswordRequiredException))
           return this.update({ error: this.failure(error, l10n) });
         const answer = await prompt();
-        if (!this.alive || answer === null || answer === '') return;
+        if (!this.isAlive || answer === null || answer === '') return;
         password = answer;
       }
     }
   }
 
   async checkFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
     this.update({ folderVaultChecking: true, error: null, folderVaultRepairReport: null, logLines: [] });
     try {
@@ -204,7 +183,7 @@ export class ContainerRepair {
   }
 
   async repairFolderVault(l10n: AppLocalizations, password: string | null): Promise<void> {
-    const target = this.current.target;
+    const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
     this.update({ folderVaultRepairing: true, error: null });
     try {

@@ -9,6 +9,7 @@ import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
 import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
 import type { PickedKeyfile } from '../repair/container_tool_service';
 import { CryptoDirection } from '../single_file_crypto_entry';
+import { ToolNotifier } from '../widgets/tool_notifier';
 import { CryptoBatchAbort, type CryptoBatchRequest, type CryptoBatchResult } from './crypto_batch';
 
 export enum StandaloneCipher {
@@ -118,36 +119,12 @@ type Messages = Pick<
   | 'filesProcessedSummary'
 >;
 
-export class SingleFileCrypto {
-  private current: SingleFileCryptoState;
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
-
+export class SingleFileCrypto extends ToolNotifier<SingleFileCryptoState> {
   constructor(
     private readonly deps: SingleFileCryptoDeps,
     presets: SingleFileCryptoPresets = {},
   ) {
-    this.current = initialSingleFileCryptoState(presets);
-  }
-
-  get state(): SingleFileCryptoState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<SingleFileCryptoState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+    super(initialSingleFileCryptoState(presets));
   }
 
   setDirection(direction: CryptoDirection): void {
@@ -167,8 +144,8 @@ export class SingleFileCrypto {
   }
 
   addSources(items: readonly CryptoSourceItem[]): void {
-    const keys = new Set(this.current.sources.map(hashSourceKey));
-    const sources = [...this.current.sources];
+    const keys = new Set(this.state.sources.map(hashSourceKey));
+    const sources = [...this.state.sources];
     for (const item of items) {
       const key = hashSourceKey(item);
       if (keys.has(key)) continue;
@@ -179,7 +156,7 @@ export class SingleFileCrypto {
   }
 
   removeSource(item: CryptoSourceItem): void {
-    this.update({ sources: this.current.sources.filter((s) => s !== item) });
+    this.update({ sources: this.state.sources.filter((s) => s !== item) });
   }
 
   clearSources(): void {
@@ -188,7 +165,7 @@ export class SingleFileCrypto {
 
   removeKeyfile(keyfile: PickedKeyfile): void {
     this.update({
-      keyfiles: this.current.keyfiles.filter(
+      keyfiles: this.state.keyfiles.filter(
         (k) => k.uri !== keyfile.uri || k.displayName !== keyfile.displayName,
       ),
     });
@@ -198,9 +175,9 @@ export class SingleFileCrypto {
     this.update({ pickingKeyfiles: true, error: null });
     try {
       const picked = await this.deps.pickKeyfiles();
-      const uris = new Set(this.current.keyfiles.map((k) => k.uri));
+      const uris = new Set(this.state.keyfiles.map((k) => k.uri));
       this.update({
-        keyfiles: [...this.current.keyfiles, ...picked.filter((k) => !uris.has(k.uri))],
+        keyfiles: [...this.state.keyfiles, ...picked.filter((k) => !uris.has(k.uri))],
         pickingKeyfiles: false,
       });
     } catch (error) {
@@ -227,7 +204,7 @@ export class SingleFileCrypto {
   }
 
   async run(messages: Messages, password: string): Promise<SingleFileCryptoResult | null> {
-    const { sources, destination, keyfiles } = this.current;
+    const { sources, destination, keyfiles } = this.state;
     if (sources.length === 0) return this.refuse(messages.noFileSelected);
     if (destination === null) return this.refuse(messages.noFolderSelected);
     if (password === '' && keyfiles.length === 0) return this.refuse(messages.passwordOrKeyfilesRequired);
@@ -235,9 +212,9 @@ export class SingleFileCrypto {
     let outcome: CryptoBatchResult;
     try {
       outcome = await this.deps.runCryptoBatch({
-        encrypt: this.current.direction === CryptoDirection.encrypt,
-        cipherIndex: standaloneCiphers.indexOf(this.current.cipher),
-        deleteOriginal: this.current.deleteOriginal,
+        encrypt: this.state.direction === CryptoDirection.encrypt,
+        cipherIndex: standaloneCiphers.indexOf(this.state.cipher),
+        deleteOriginal: this.state.deleteOriginal,
         destination,
         keyfileUris: keyfiles.map((k) => k.uri),
         password,
@@ -249,7 +226,7 @@ export class SingleFileCrypto {
       this.update({ busy: false, error: errorText(error) });
       return null;
     }
-    if (!this.alive) return null;
+    if (!this.isAlive) return null;
     const failed = outcome.failedNames.length;
     if (outcome.abort === CryptoBatchAbort.notImplemented) return this.refuse(messages.notAvailableYet);
     if (outcome.abort === CryptoBatchAbort.authFailure) return this.refuse(messages.incorrectPassword);

@@ -10,6 +10,7 @@ import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import { type ContainerToolService, isNotImplemented } from '../repair/container_tool_service';
+import { ToolNotifier } from '../widgets/tool_notifier';
 
 export enum SplitJoinMode {
   split = 'split',
@@ -102,34 +103,12 @@ const folderOf = (picked: PickedFolder): Folder => ({
 /** The folder as the engine takes it: its path, or its tree uri without one. */
 const destinationOf = (folder: Folder) => folder.path ?? folder.treeUri;
 
-export class ContainerSplitter {
-  private current: ContainerSplitterState = initialContainerSplitterState;
-  private readonly listeners = new Set<() => void>();
-  private alive = true;
-
+export class ContainerSplitter extends ToolNotifier<ContainerSplitterState> {
   constructor(
     private readonly service: ContainerToolService,
     private readonly pickers: SplitterPickers,
-  ) {}
-
-  get state(): ContainerSplitterState {
-    return this.current;
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<ContainerSplitterState>): void {
-    if (!this.alive) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener();
+  ) {
+    super(initialContainerSplitterState);
   }
 
   setMode(mode: SplitJoinMode): void {
@@ -153,7 +132,7 @@ export class ContainerSplitter {
   /** The joined file's proposed name, or null when nothing was picked. */
   async pickFirstPart(): Promise<string | null> {
     const picked = await this.pickers.pickContainer();
-    if (!picked || !this.alive) return null;
+    if (!picked || !this.isAlive) return null;
     this.update({ firstPart: picked, error: null });
     return stripPartSuffix(picked.displayName);
   }
@@ -168,7 +147,7 @@ export class ContainerSplitter {
 
   /** True when the split finished and the page is still there. */
   runSplit(customText: string, messages: Messages): Promise<boolean> {
-    const { source, splitDestination, preset } = this.current;
+    const { source, splitDestination, preset } = this.state;
     if (source === null) return this.refuse(messages.noFileSelected);
     if (splitDestination === null || destinationOf(splitDestination) === null)
       return this.refuse(messages.noFolderSelected);
@@ -187,7 +166,7 @@ export class ContainerSplitter {
 
   /** The name must be one file name, so the joined file never lands outside the chosen folder. */
   runJoin(messages: Messages, outputName: string): Promise<boolean> {
-    const { firstPart, joinDestination } = this.current;
+    const { firstPart, joinDestination } = this.state;
     if (firstPart === null) return this.refuse(messages.noFileSelected);
     const folder = joinDestination === null ? null : destinationOf(joinDestination);
     if (joinDestination === null || folder === null) return this.refuse(messages.noFolderSelected);
@@ -215,7 +194,7 @@ export class ContainerSplitter {
     this.update({ busy: true, error: null, progressDone: 0, progressTotal: null });
     try {
       await work();
-      if (!this.alive) return false;
+      if (!this.isAlive) return false;
       this.update({ busy: false });
       return true;
     } catch (error) {
