@@ -1,7 +1,10 @@
 /**
  * The camera channel answered by the browser itself: the camera through getUserMedia, a session's
- * preview as its media stream, and in scan mode frames grabbed onto a canvas a few times a second
- * and searched for a QR code, which arrives as a "qr_code" event of the session's stream.
+ * preview as its media stream, photos drawn from the live frame onto a canvas (cropped to the
+ * asked aspect, with a small thumbnail), zoom and torch through the track's constraints where the
+ * device has them, lenses from the device list, and in scan mode frames searched for a QR code,
+ * which arrives as a "qr_code" event of the session's stream. Vault writes go to the writer the
+ * screen attached for that vault, which hands the bytes to the engine.
  */
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import { type CameraChannel, type CameraPermissionEvents, cameraEventsChannelPrefix } from './camera_channel';
@@ -18,6 +21,15 @@ const qualitySizes: Readonly<Record<string, readonly [number, number]>> = {
   sd: [640, 480],
 };
 
+/** JPEG quality of photos and of their thumbnails. */
+const photoQuality = 0.92;
+const thumbnailQuality = 0.7;
+/** The long side of a photo's thumbnail. */
+const thumbnailSide = 320;
+
+/** Writes bytes as a file of one open vault; true when written. */
+export type CameraVaultWriter = (virtualPath: string, bytes: Uint8Array) => Promise<boolean>;
+
 type QrReader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
 interface Session {
@@ -31,6 +43,15 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   private readonly sessions = new Map<number, Session>();
   private readonly streamListeners = new Map<string, (event: unknown) => void>();
   private permissionWaiter: ((granted: boolean) => void) | null = null;
+  private readonly vaultWriters = new Map<number, CameraVaultWriter>();
+
+  /** Lets "savePhotoToVault" write into the vault of that volume id; the returned function ends it. */
+  attachVaultWriter(volId: number, writer: CameraVaultWriter): () => void {
+    this.vaultWriters.set(volId, writer);
+    return () => {
+      if (this.vaultWriters.get(volId) === writer) this.vaultWriters.delete(volId);
+    };
+  }
 
   expectCameraPermissionResult(): Promise<boolean> {
     this.permissionWaiter?.(false);
@@ -50,8 +71,24 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
         return Math.round((globalThis.screen?.orientation?.angle ?? 0) / 90) & 3;
       case 'open':
         return this.open(args);
+      case 'capturePhoto':
+        return this.capturePhoto(Number(args.sessionId), args.aspectRatio);
+      case 'savePhotoToVault':
+        return this.savePhotoToVault(args);
+      case 'setZoom':
+        await this.applyAdvanced(Number(args.sessionId), { zoom: Number(args.zoom) });
+        return null;
+      case 'setExposureOffset':
+        await this.applyAdvanced(Number(args.sessionId), { exposureCompensation: Number(args.ev) });
+        return null;
+      case 'setOrientationDegrees':
+      case 'setFocusAndExposurePoint':
+      case 'resetFocusAndExposure':
+        // A browser camera has no sensor turn or metering point to set; the frame is taken as shown.
+        return null;
       case 'setFlash':
-        await this.setTorch(Number(args.sessionId), args.mode === 'torch');
+        // Few browser cameras have a torch; the others refuse it and nothing changes.
+        await this.applyAdvanced(Number(args.sessionId), { torch: args.mode === 'torch' });
         return null;
       case 'close':
         this.closeSession(Number(args.sessionId));
@@ -115,7 +152,12 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     const session: Session = { stream, video, timer: null };
     this.sessions.set(id, session);
     if (args.scanMode === true) await this.startScanning(id, session);
-    const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
+    const track = stream.getVideoTracks()[0];
+    const settings = track?.getSettings() ?? {};
+    const capabilities = (track?.getCapabilities?.() ?? {}) as MediaTrackCapabilities & {
+      zoom?: { min?: number; max?: number };
+      torch?: boolean;
+    };
     return {
       sessionId: id,
       textureId: id,
@@ -123,8 +165,67 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       previewWidth: settings.width ?? width,
       previewHeight: settings.height ?? height,
       sensorOrientation: 0,
-      hasFlash: false,
+      hasFlash: capabilities.torch === true,
+      zoomMin: capabilities.zoom?.min ?? 1,
+      zoomMax: capabilities.zoom?.max ?? 1,
+      lenses: await this.lenses(args.facing === 'front' ? 'front' : 'back', settings.deviceId ?? ''),
     };
+  }
+
+  /** One lens per video input; the open one keeps the facing it was asked for, the others the other. */
+  private async lenses(facing: string, openId: string): Promise<Array<Record<string, unknown>>> {
+    try {
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      return devices
+        .filter((device) => device.kind === 'videoinput' && device.deviceId !== '')
+        .map((device) => ({
+          cameraId: device.deviceId,
+          facing: device.deviceId === openId ? facing : facing === 'back' ? 'front' : 'back',
+          displayName: '1x',
+        }));
+    } catch {
+      return [];
+    }
+  }
+
+  private async capturePhoto(id: number, aspect: unknown): Promise<Record<string, unknown>> {
+    const video = this.sessions.get(id)?.video;
+    if (video === undefined) return { success: false, error: 'Camera not open' };
+    if (video.readyState < 2 || video.videoWidth === 0)
+      return { success: false, error: 'No camera frame yet' };
+    const crop = aspectCrop(video.videoWidth, video.videoHeight, typeof aspect === 'number' ? aspect : null);
+    const canvas = document.createElement('canvas');
+    canvas.width = crop.width;
+    canvas.height = crop.height;
+    canvas
+      .getContext('2d')
+      ?.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+    const bytes = await jpegOf(canvas, photoQuality);
+    const scale = Math.min(1, thumbnailSide / Math.max(crop.width, crop.height));
+    const thumb = document.createElement('canvas');
+    thumb.width = Math.max(1, Math.round(crop.width * scale));
+    thumb.height = Math.max(1, Math.round(crop.height * scale));
+    thumb.getContext('2d')?.drawImage(canvas, 0, 0, thumb.width, thumb.height);
+    const thumbnail = await jpegOf(thumb, thumbnailQuality);
+    if (bytes === null) return { success: false, error: 'Photo capture failed' };
+    return { success: true, bytes, thumbnail };
+  }
+
+  private async savePhotoToVault(args: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const writer = this.vaultWriters.get(Number(args.volId));
+    const bytes = args.bytes;
+    if (writer === undefined || !(bytes instanceof Uint8Array) || typeof args.virtualPath !== 'string') {
+      return false;
+    }
+    return writer(args.virtualPath, bytes);
+  }
+
+  private async applyAdvanced(id: number, constraint: Record<string, number | boolean>): Promise<void> {
+    const track = this.sessions.get(id)?.stream.getVideoTracks()[0];
+    // A constraint the camera does not have is refused and changes nothing.
+    await track
+      ?.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] })
+      .catch(() => undefined);
   }
 
   private async startScanning(id: number, session: Session): Promise<void> {
@@ -150,14 +251,6 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     }, scanIntervalMs);
   }
 
-  private async setTorch(id: number, on: boolean): Promise<void> {
-    const track = this.sessions.get(id)?.stream.getVideoTracks()[0];
-    // Few browser cameras have a torch; asking one without is refused and changes nothing.
-    await track
-      ?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
-      .catch(() => undefined);
-  }
-
   private closeSession(id: number): void {
     const session = this.sessions.get(id);
     if (session === undefined) return;
@@ -167,6 +260,38 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     for (const track of session.stream.getTracks()) track.stop();
     this.streamListeners.delete(`${cameraEventsChannelPrefix}${id}`);
   }
+}
+
+/** The centred largest part of a frame with the asked width-over-height; the whole frame without one. */
+export function aspectCrop(
+  width: number,
+  height: number,
+  aspect: number | null,
+): { x: number; y: number; width: number; height: number } {
+  if (aspect === null || !Number.isFinite(aspect) || aspect <= 0) return { x: 0, y: 0, width, height };
+  if (width / height > aspect) {
+    const cropped = Math.max(1, Math.round(height * aspect));
+    return { x: Math.floor((width - cropped) / 2), y: 0, width: cropped, height };
+  }
+  const cropped = Math.max(1, Math.round(width / aspect));
+  return { x: 0, y: Math.floor((height - cropped) / 2), width, height: cropped };
+}
+
+function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    canvas.toBlob(
+      (blob) => {
+        if (blob === null) resolve(null);
+        else
+          void blob.arrayBuffer().then(
+            (buffer) => resolve(new Uint8Array(buffer)),
+            () => resolve(null),
+          );
+      },
+      'image/jpeg',
+      quality,
+    );
+  });
 }
 
 let shared: BrowserCameraChannel | null = null;

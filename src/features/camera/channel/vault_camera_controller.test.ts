@@ -5,6 +5,7 @@ import { VaultCameraController } from './vault_camera_controller';
 /** A camera that records calls and lets the test push events into a session's stream. */
 class FakeCamera implements CameraChannel {
   readonly calls: Array<[string, unknown]> = [];
+  readonly replies = new Map<string, unknown>();
   readonly streams = new Map<string, (event: unknown) => void>();
   private next = 7;
 
@@ -12,7 +13,9 @@ class FakeCamera implements CameraChannel {
     this.calls.push([method, args]);
     if (method === 'open') return { sessionId: this.next, textureId: this.next++ };
     if (method === 'hasPermissions') return null;
-    return null;
+    const reply = this.replies.get(method);
+    if (reply instanceof Error) throw reply;
+    return reply ?? null;
   }
 
   listen(channel: string, onEvent: (event: unknown) => void) {
@@ -85,5 +88,84 @@ describe('the camera controller', () => {
   it('takes the granted answer of the platform', async () => {
     const granted = { expectCameraPermissionResult: async () => true };
     expect(await new VaultCameraController(new FakeCamera(), granted).requestPermissions()).toBe(true);
+  });
+
+  it('sends a photo request with the aspect only when one is given, after the session', async () => {
+    const camera = new FakeCamera();
+    const controller = new VaultCameraController(camera, never);
+    expect(await controller.capturePhoto(0)).toEqual({
+      bytes: null,
+      error: 'Camera not open',
+      success: false,
+      thumbnail: null,
+    });
+    expect(camera.calls).toEqual([]);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    await controller.capturePhoto(90, 0.75);
+    await controller.capturePhoto(270);
+    const photoCalls = camera.calls
+      .filter(([m]) => m === 'capturePhoto')
+      .map(([, a]) => Object.entries(a as object));
+    expect(photoCalls).toEqual([
+      [
+        ['sessionId', 7],
+        ['aspectRatio', 0.75],
+        ['orientationDegrees', 90],
+      ],
+      [
+        ['sessionId', 7],
+        ['orientationDegrees', 270],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['an absent reply', null, { bytes: null, error: null, success: false, thumbnail: null }],
+    [
+      'a reply without success',
+      { bytes: new Uint8Array([1]), error: 'busy' },
+      { bytes: new Uint8Array([1]), error: 'busy', success: false, thumbnail: null },
+    ],
+    [
+      'a full reply',
+      { success: true, bytes: new Uint8Array([1, 2]), thumbnail: new Uint8Array([3]) },
+      { bytes: new Uint8Array([1, 2]), error: null, success: true, thumbnail: new Uint8Array([3]) },
+    ],
+  ])('reads a photo from %s', async (_name, reply, result) => {
+    const camera = new FakeCamera();
+    camera.replies.set('capturePhoto', reply);
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    expect(await controller.capturePhoto(0)).toEqual(result);
+  });
+
+  it('lets a failing photo call reach its caller but turns a failing vault write into false', async () => {
+    const camera = new FakeCamera();
+    camera.replies.set('capturePhoto', new Error('gone'));
+    camera.replies.set('savePhotoToVault', new Error('engine down'));
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    await expect(controller.capturePhoto(0)).rejects.toThrow('gone');
+    expect(await controller.savePhotoToVault(new Uint8Array([1]), 3, 'a/IMG.jpg')).toBe(false);
+    camera.replies.set('savePhotoToVault', true);
+    expect(await controller.savePhotoToVault(new Uint8Array([1]), 3, 'a/IMG.jpg')).toBe(true);
+    expect(camera.calls.at(-1)).toEqual([
+      'savePhotoToVault',
+      { bytes: new Uint8Array([1]), volId: 3, virtualPath: 'a/IMG.jpg' },
+    ]);
+  });
+
+  it('sends settings only with a session, naming it', async () => {
+    const camera = new FakeCamera();
+    const controller = new VaultCameraController(camera, never);
+    await controller.setZoom(2);
+    expect(camera.calls).toEqual([]);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    await controller.setZoom(2.5);
+    await controller.setScanMode(true);
+    expect(camera.calls.slice(-2)).toEqual([
+      ['setZoom', { sessionId: 7, zoom: 2.5 }],
+      ['setScanMode', { sessionId: 7, enable: true, kind: 'document' }],
+    ]);
   });
 });

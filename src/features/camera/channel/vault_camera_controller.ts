@@ -1,9 +1,10 @@
 /**
- * The client of one camera session: permissions, open and close, the torch, and the session's
- * events, of which the QR scanner reads the "qr_code" ones. One controller holds at most one
- * session; `open` closes an earlier one first.
+ * The client of one camera session: permissions, open and close, the session's settings, photo
+ * capture and the vault write of its bytes, and the session's events, of which the QR scanner
+ * reads the "qr_code" ones. One controller holds at most one session; `open` closes an earlier one
+ * first. Operations that need a session send nothing without one.
  */
-import { logError } from '../../../core/utils/logging/cn_log';
+import { errorTypeName, logDebug, logError } from '../../../core/utils/logging/cn_log';
 import {
   type VaultCameraSessionInfo,
   vaultCameraSessionInfoFromMap,
@@ -25,6 +26,25 @@ export interface CameraOpenOptions {
   readonly photoResolution?: string;
   readonly scanMode?: boolean;
   readonly scanKind?: string;
+}
+
+export interface CameraPhotoResult {
+  readonly bytes: Uint8Array | null;
+  readonly error: string | null;
+  readonly success: boolean;
+  readonly thumbnail: Uint8Array | null;
+}
+
+const notOpen: CameraPhotoResult = { bytes: null, error: 'Camera not open', success: false, thumbnail: null };
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 export class VaultCameraController {
@@ -100,6 +120,64 @@ export class VaultCameraController {
   async setFlash(mode: 'auto' | 'on' | 'off' | 'torch'): Promise<void> {
     if (this.sessionId === null) return;
     await this.channel.invoke('setFlash', { sessionId: this.sessionId, mode });
+  }
+
+  private async sessionCall(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    if (this.sessionId === null) return;
+    await this.channel.invoke(method, { sessionId: this.sessionId, ...args });
+  }
+
+  setZoom(zoom: number): Promise<void> {
+    return this.sessionCall('setZoom', { zoom });
+  }
+
+  setExposureOffset(ev: number): Promise<void> {
+    return this.sessionCall('setExposureOffset', { ev });
+  }
+
+  setFocusAndExposurePoint(x: number, y: number): Promise<void> {
+    return this.sessionCall('setFocusAndExposurePoint', { x, y });
+  }
+
+  resetFocusAndExposure(): Promise<void> {
+    return this.sessionCall('resetFocusAndExposure');
+  }
+
+  setOrientationDegrees(degrees: number): Promise<void> {
+    return this.sessionCall('setOrientationDegrees', { degrees });
+  }
+
+  setScanMode(enable: boolean): Promise<void> {
+    return this.sessionCall('setScanMode', { enable, kind: 'document' });
+  }
+
+  /** `aspectRatio` is width over height of the wanted frame; without one the camera's frame is kept. */
+  async capturePhoto(orientationDegrees: number, aspectRatio?: number): Promise<CameraPhotoResult> {
+    if (this.sessionId === null) return notOpen;
+    const args: Record<string, unknown> = { sessionId: this.sessionId };
+    if (aspectRatio !== undefined) args.aspectRatio = aspectRatio;
+    args.orientationDegrees = orientationDegrees;
+    const reply = await this.channel.invoke('capturePhoto', args);
+    if (reply === null || typeof reply !== 'object') {
+      return { bytes: null, error: null, success: false, thumbnail: null };
+    }
+    const map = reply as Readonly<Record<string, unknown>>;
+    return {
+      bytes: bytesOf(map.bytes),
+      error: textOf(map.error),
+      success: map.success === true,
+      thumbnail: bytesOf(map.thumbnail),
+    };
+  }
+
+  /** Writes the bytes as that file of the open vault; false on any failure. */
+  async savePhotoToVault(bytes: Uint8Array, volId: number, virtualPath: string): Promise<boolean> {
+    try {
+      return (await this.channel.invoke('savePhotoToVault', { bytes, volId, virtualPath })) === true;
+    } catch (error) {
+      logDebug(tag, `savePhotoToVault: failed (${errorTypeName(error)})`);
+      return false;
+    }
   }
 
   /** Never fails; may be called at any time. */

@@ -1,0 +1,50 @@
+// One capture waiting for review and saving. Items are told apart by identity, never by their fields.
+
+export enum CapturedMediaType {
+  photo = 'photo',
+  video = 'video',
+}
+
+export class CapturedMediaItem {
+  private constructor(
+    readonly kind: CapturedMediaType,
+    readonly photoBytes: Uint8Array | null,
+    readonly videoPath: string | null,
+    readonly durationMs: number,
+    public trimStartMs: number,
+    public trimEndMs: number,
+    readonly thumbnail: Uint8Array,
+    readonly isScanPage: boolean,
+  ) {}
+
+  /** Without a thumbnail from the camera the photo stands for its own. */
+  static photo(bytes: Uint8Array, thumbnail: Uint8Array | null, options: { isScanPage?: boolean } = {}) {
+    return new CapturedMediaItem(
+      CapturedMediaType.photo,
+      bytes,
+      null,
+      0,
+      0,
+      0,
+      thumbnail ?? bytes,
+      options.isScanPage ?? false,
+    );
+  }
+
+  static video(videoPath: string, durationMs: number, thumbnail: Uint8Array | null) {
+    return new CapturedMediaItem(
+      CapturedMediaType.video,
+      null,
+      videoPath,
+      durationMs,
+      0,
+      durationMs,
+      thumbnail ?? new Uint8Array(0),
+      false,
+    );
+  }
+
+  get hasPendingTrim(): boolean {
+    return this.trimStartMs > 0 || (this.trimEndMs > 0 && this.trimEndMs < this.durationMs);
+  }
+}
