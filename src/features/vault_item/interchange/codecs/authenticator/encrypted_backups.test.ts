@@ -186,6 +186,15 @@ describe('backup key derivation limits and engine failures', () => {
     },
   );
 
+  it('an Aegis export opens with the first password slot that the password fits', async () => {
+    const file = JSON.parse(new TextDecoder().decode(fixtureBytes('aegis_encrypted.json')));
+    const [slot] = file.header.slots;
+    const other = { ...slot, key: `${slot.key[0] === '0' ? '1' : '0'}${slot.key.substring(1)}` };
+    file.header.slots = [{ type: 2 }, other, slot];
+    const { records } = await new AegisJsonCodec(crypto).decode(utf8(JSON.stringify(file)), fixturePassword);
+    expect(records).toHaveLength(2);
+  });
+
   it('an Aegis export whose only slot is not a password slot cannot be opened', async () => {
     await expect(
       new AegisJsonCodec(crypto).decode(aegisWith({ type: 2, n: 16, r: 1, p: 1 }), 'pw'),
