@@ -18,14 +18,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type Atom, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import type { AppSettingsController } from '../../../core/providers/app_settings_controller';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import type { AppSettings } from '../../../data/models/app_settings';
 import { AuthenticatorSearchPlacement } from '../../../data/models/app_settings_enums';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { useItemScreenServices } from '../screen_services';
 import { authenticatorInterchangeAtom } from './authenticator_interchange';
+import type { AuthenticatorRegistry } from './authenticator_registry';
 import { openVaultsSourceAtom } from './authenticator_registry_provider';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -41,14 +44,19 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function AuthenticatorSettingsScreen({ navigator }: { navigator: NavigatorController }) {
+export interface AuthenticatorSettingsProps {
+  readonly navigator: NavigatorController;
+  readonly controller: Pick<AppSettingsController, 'stateAtom' | 'updateSettings'>;
+  readonly registry: Pick<AuthenticatorRegistry, 'rescanAll'>;
+}
+
+export function AuthenticatorSettingsScreen({ navigator, controller, registry }: AuthenticatorSettingsProps) {
   const l10n = useL10n();
   const toast = useToastContext();
-  const services = useItemScreenServices();
-  const settings = useAtomValue(services.settings.stateAtom).settings;
+  const settings = useAtomValue(controller.stateAtom).settings;
   const interchange = useAtomValue(authenticatorInterchangeAtom);
   const mounted = useAtomValue(useAtomValue(openVaultsSourceAtom) as Atom<readonly MountedContainer[]>);
-  const update = services.settings.updateSettings.bind(services.settings);
+  const update = (transform: (s: AppSettings) => AppSettings) => controller.updateSettings(transform);
   return (
     <Box data-testid="authenticator-settings" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="default" elevation={0}>
@@ -70,7 +78,7 @@ function AuthenticatorSettingsScreen({ navigator }: { navigator: NavigatorContro
                 slotProps={{ input: { 'aria-label': l10n.enableAuthenticator } }}
                 onChange={(_, on) =>
                   void update((s) => s.copyWith({ enableAuthenticator: on })).then(() => {
-                    if (on) return services.registry.rescanAll();
+                    if (on) return registry.rescanAll();
                   })
                 }
               />
@@ -134,9 +142,20 @@ function AuthenticatorSettingsScreen({ navigator }: { navigator: NavigatorContro
   );
 }
 
+function AuthenticatorSettingsPage({ navigator }: { navigator: NavigatorController }) {
+  const services = useItemScreenServices();
+  return (
+    <AuthenticatorSettingsScreen
+      navigator={navigator}
+      controller={services.settings}
+      registry={services.registry}
+    />
+  );
+}
+
 export async function openAuthenticatorSettings(navigator: NavigatorController): Promise<void> {
   await navigator.push({
     name: 'authenticatorSettings',
-    build: () => <AuthenticatorSettingsScreen navigator={navigator} />,
+    build: () => <AuthenticatorSettingsPage navigator={navigator} />,
   });
 }
