@@ -552,7 +552,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         </Typography>
       )}
       {toolbar.showBreadcrumbBar &&
-        page.folderMode &&
+        (page.folderMode || page.scoped) &&
         !(toolbar.autoHideBreadcrumbBar && page.scroll.scrolling) && <CategoryBreadcrumbs page={page} />}
       {page.galleryMode && (
         <GalleryFilterBar

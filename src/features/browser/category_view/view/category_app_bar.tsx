@@ -7,7 +7,9 @@ import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import FolderCopyRounded from '@mui/icons-material/FolderCopyRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import StorageRounded from '@mui/icons-material/StorageRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -31,6 +33,7 @@ import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker
 import type { FileManagerAction } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { useL10n } from '../../../../l10n';
+import { categoryIcon } from '../../../dashboard';
 import { categoryPathTitle, titleWidthFor } from '../listing/category_path_title';
 import type { CategoryContentViewState } from './category_content_view_state';
 import { categoryStatsLine } from './category_stats_line';
@@ -52,6 +55,13 @@ function PathTitle({ page }: { page: CategoryContentViewState }) {
   const shown =
     width === null || measure === null ? text : ellipsizeStart(text, titleWidthFor(width), (t) => measure(t));
   const forward = page.location.forwardSegments;
+  const manyVolumes = new Set(page.snapshot.entries.map((e) => e.volId)).size >= 2;
+  // The root: the category (a home on a page bound to one container); the sources' level: storage.
+  const stepIcon = (i: number) => {
+    if (i === 0) return page.scoped ? <HomeRounded /> : categoryIcon(page.args.category);
+    if (i === 1 && manyVolumes) return <StorageRounded />;
+    return <FolderRounded />;
+  };
   const entries = [
     ...steps.map((step, i) => {
       const last = i === steps.length - 1;
@@ -65,6 +75,7 @@ function PathTitle({ page }: { page: CategoryContentViewState }) {
             page.location.onJumpTo(i);
           }}
         >
+          <Box sx={{ display: 'flex', mr: 1, '& svg': { fontSize: 18 } }}>{stepIcon(i)}</Box>
           {step.segment.label}
         </MenuItem>
       );

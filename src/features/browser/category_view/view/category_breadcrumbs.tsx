@@ -1,6 +1,7 @@
-/** The breadcrumb bar of a category page in folder mode: the steps of the place and the forward trail. */
+/** The breadcrumb bar of a category page in folder mode or bound to one container: the steps of the place and the forward trail. */
 import { categoryIcon } from '../../../dashboard';
 import { BreadcrumbBar } from '../../chrome/breadcrumbs/breadcrumb_bar';
+import { containerLocationIcon } from '../../chrome/breadcrumbs/container_location_icon';
 import type { CategoryContentViewState } from './category_content_view_state';
 
 export function CategoryBreadcrumbs({ page }: { page: CategoryContentViewState }) {
@@ -14,7 +15,11 @@ export function CategoryBreadcrumbs({ page }: { page: CategoryContentViewState }
       segments={page.location.steps().map((step) => segment(step.segment))}
       onSegmentTap={(index) => page.location.onJumpTo(index)}
       rootLabel={page.deps.rootLabel()}
-      rootIcon={categoryIcon(page.args.category)}
+      rootIcon={
+        page.args.container === null
+          ? categoryIcon(page.args.category)
+          : containerLocationIcon(page.args.container)
+      }
       forwardSegments={page.location.forwardSegments.map(segment)}
       onForwardSegmentTap={(index) => page.location.onForwardTo(index)}
     />
