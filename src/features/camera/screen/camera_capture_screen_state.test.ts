@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { ContainerFormat } from '../../../data/models/container_format';
+import { MountedContainer } from '../../../data/models/mounted_container';
+import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import type { CameraCaptureResult } from '../camera_capture_entry';
+import type { CameraChannel } from '../channel/camera_channel';
+import { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraVaultService } from '../naming/camera_vault_service';
+import { CameraCaptureControls } from '../session/camera_capture_controls';
+import { CameraCaptureSession } from '../session/camera_capture_session';
+import { CameraCaptureScreenState } from './camera_capture_screen_state';
+
+const l10n = new AppLocalizationsEn();
+const folder = 'Photos';
+
+/** A camera answering by script; vault writes land in the memory vault unless told to fail. */
+class ScriptedCamera implements CameraChannel {
+  readonly calls: Array<[string, Record<string, unknown>]> = [];
+  permitted = true;
+  openError: Error | null = null;
+  photo: unknown = { success: true, bytes: new Uint8Array([1, 2, 3]), thumbnail: new Uint8Array([9]) };
+  failingWrites = new Set<number>();
+  private writes = 0;
+  private listener: ((event: unknown) => void) | null = null;
+
+  constructor(private readonly files: MemoryVaultFiles) {}
+
+  async invoke(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
+    this.calls.push([method, { ...args }]);
+    switch (method) {
+      case 'hasPermissions':
+        return this.permitted;
+      case 'open':
+        if (this.openError) throw this.openError;
+        return {
+          sessionId: 3,
+          textureId: 3,
+          cameraId: args.facing === 'front' ? 'f' : 'b',
+          lenses: [
+            { cameraId: 'b', facing: 'back' },
+            { cameraId: 'f', facing: 'front' },
+          ],
+        };
+      case 'capturePhoto':
+        return this.photo;
+      case 'savePhotoToVault': {
+        this.writes += 1;
+        if (this.failingWrites.has(this.writes)) return false;
+        return this.files.replaceFileBytes(vault, String(args.virtualPath), args.bytes as Uint8Array);
+      }
+      default:
+        return null;
+    }
+  }
+
+  listen(_channel: string, onEvent: (event: unknown) => void) {
+    this.listener = onEvent;
+    return async () => {
+      this.listener = null;
+    };
+  }
+
+  push(event: unknown) {
+    this.listener?.(event);
+  }
+}
+
+const vault = new MountedContainer({
+  uri: '/vaults/a',
+  displayName: 'a',
+  volId: 5,
+  rootFiles: [],
+  mountedAt: new Date(0),
+  totalSpace: 0,
+  freeSpace: 0,
+  containerFormat: ContainerFormat.veracrypt.id,
+  readOnly: false,
+});
+
+function rig(options: { free?: number } = {}) {
+  const files = new MemoryVaultFiles();
+  files.dirs.add(folder);
+  const camera = new ScriptedCamera(files);
+  const errors: string[] = [];
+  const closed: Array<CameraCaptureResult | null> = [];
+  const changedVolumes: number[] = [];
+  const session = new CameraCaptureSession('k');
+  const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
+  const service = new CameraVaultService(vault, folder, {
+    listDirectory: (c, dir) => files.listDirectory(c, dir),
+    deleteFile: (c, path) => files.deleteFile(c, path),
+    getSpaceInfo: async () => (options.free === undefined ? null : [1_000_000, options.free]),
+    finishWrite: async () => true,
+    local: { fileSize: async () => -1 },
+  });
+  const state = new CameraCaptureScreenState({
+    container: vault,
+    controller,
+    controls: new CameraCaptureControls('camera_capture_test', new MemorySecretStore()),
+    session,
+    vaultService: service,
+    l10n: () => l10n,
+    showError: (message) => errors.push(message),
+    writeDeviceFile: async () => false,
+    incomingNames: () => [],
+    notifyVolumeContentChanged: (volId) => changedVolumes.push(volId),
+    isLandscape: () => false,
+    close: (result) => closed.push(result),
+    wait: async () => undefined,
+  });
+  return { files, camera, errors, closed, changedVolumes, session, controller, state };
+}
+
+describe('the camera screen session', () => {
+  it('opens with the persisted choices and describes the session', async () => {
+    const { camera, session, state } = rig();
+    await state.start();
+    expect(camera.calls.find(([m]) => m === 'open')?.[1]).toMatchObject({
+      facing: 'back',
+      quality: 'fhd',
+      photoResolution: 'max',
+      scanMode: false,
+    });
+    expect(camera.calls.map(([m]) => m).slice(-2)).toEqual(['setFlash', 'setZoom']);
+    expect([
+      session.state.isInitialized,
+      session.state.selectedCameraId,
+      session.state.lenses.length,
+    ]).toEqual([true, 'b', 2]);
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      (c: ScriptedCamera) => (c.permitted = false),
+      'Camera and microphone permissions required.',
+    ],
+    ['a failing open', (c: ScriptedCamera) => (c.openError = new Error('busy')), 'Camera error: busy'],
+  ])('shows %s and opens nothing', async (_name, arrange, message) => {
+    const { camera, session, state } = rig();
+    arrange(camera);
+    await state.start();
+    expect([session.state.permissionError, session.state.isInitialized]).toEqual([message, false]);
+  });
+
+  it('shows a camera error event as a disconnection', async () => {
+    const { camera, session, state } = rig();
+    await state.start();
+    camera.push({ event: 'error' });
+    expect(session.state.permissionError).toBe('Camera disconnected: unknown error');
+  });
+
+  it('flips to the lens of the other facing and keeps that facing', async () => {
+    const { camera, session, state } = rig();
+    await state.start();
+    await state.flipCamera();
+    expect(camera.calls.filter(([m]) => m === 'open').at(-1)?.[1]).toMatchObject({
+      cameraId: 'f',
+      facing: 'front',
+    });
+    expect(session.state.selectedCameraId).toBe('f');
+  });
+});
+
+describe('photos', () => {
+  it('asks for the portrait aspect and enters review with the first photo', async () => {
+    const { camera, state } = rig();
+    await state.start();
+    await state.takePhoto();
+    expect(camera.calls.find(([m]) => m === 'capturePhoto')?.[1]).toMatchObject({ aspectRatio: 0.75 });
+    expect(state.snapshot.reviewing).toBe(true);
+    expect(state.snapshot.reviewItems.map((item) => item.thumbnail)).toEqual([new Uint8Array([9])]);
+    expect([state.snapshot.captureBusy, state.snapshot.photosInFlight]).toEqual([false, 0]);
+  });
+
+  it.each([
+    ['a refusal with its reason', { success: false, error: 'No camera frame yet' }, 'No camera frame yet'],
+    ['a success without bytes', { success: true }, 'Photo capture failed'],
+    ['no reply', null, 'Photo capture failed'],
+  ])('reports %s and keeps nothing', async (_name, reply, message) => {
+    const { camera, errors, state } = rig();
+    await state.start();
+    camera.photo = reply;
+    await state.takePhoto();
+    expect([errors, state.snapshot.reviewItems.length, state.snapshot.reviewing]).toEqual([
+      [message],
+      0,
+      false,
+    ]);
+  });
+
+  it('takes nothing without an open camera', async () => {
+    const { camera, state } = rig();
+    await state.takePhoto();
+    expect(camera.calls).toEqual([]);
+  });
+});
+
+describe('saving the review', () => {
+  async function twoPhotos(r: ReturnType<typeof rig>) {
+    await r.state.start();
+    await r.state.takePhoto();
+    await r.state.takePhoto();
+    return r.state.snapshot.reviewItems;
+  }
+
+  it('writes every photo under a free name and closes with the first', async () => {
+    const r = rig();
+    const items = await twoPhotos(r);
+    await r.state.commitAllMediaToVault(items);
+    const names = r.files.namesIn(folder);
+    expect(names).toHaveLength(2);
+    for (const name of names) expect(name).toMatch(/^IMG_\d{8}_\d{6}(_1)?\.jpg$/);
+    expect(r.files.bytesOf(`${folder}/${names[0]}`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(r.closed).toEqual([{ backgroundSaves: [], isVideo: false, savedName: names.sort()[0] }]);
+    expect(r.changedVolumes).toEqual([5]);
+    expect(r.session.state.isEncrypting).toBe(false);
+  });
+
+  it('keeps a photo whose write failed, and only it, in review for another try', async () => {
+    const r = rig();
+    const items = await twoPhotos(r);
+    r.camera.failingWrites.add(2);
+    await r.state.commitAllMediaToVault(items);
+    expect(r.files.namesIn(folder)).toHaveLength(1);
+    expect(r.state.snapshot.reviewItems).toEqual([items[1]]);
+    expect(r.state.snapshot.reviewItems[0]).toBe(items[1]);
+    expect([r.errors, r.closed, r.changedVolumes]).toEqual([
+      ['Could not save capture. It is still available to retry.'],
+      [],
+      [5],
+    ]);
+    await r.state.commitAllMediaToVault(r.state.snapshot.reviewItems);
+    expect(r.files.namesIn(folder)).toHaveLength(2);
+    expect(r.closed).toHaveLength(1);
+  });
+
+  it('writes nothing when the vault has no room, and says so', async () => {
+    const r = rig({ free: 2 });
+    const items = await twoPhotos(r);
+    await r.state.commitAllMediaToVault(items);
+    expect(r.files.namesIn(folder)).toEqual([]);
+    expect([r.errors, r.state.snapshot.reviewItems.length, r.changedVolumes]).toEqual([
+      ['Not enough vault space. Free some up and retry.'],
+      2,
+      [],
+    ]);
+  });
+
+  it('closes the camera when the screen goes, and a late photo changes nothing', async () => {
+    const r = rig();
+    await r.state.start();
+    const shot = r.state.takePhoto();
+    await r.state.dispose();
+    await shot;
+    expect(r.camera.calls.at(-1)?.[0]).toBe('close');
+    expect(r.errors).toEqual([]);
+  });
+});

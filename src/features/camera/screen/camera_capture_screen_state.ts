@@ -1,0 +1,316 @@
+/**
+ * The camera screen's session and actions, without view code: opening the camera with the
+ * persisted choices, the session's events, flipping between lenses, photos into the review list,
+ * and writing the kept captures into the vault folder. The screen draws from `snapshot` and is told
+ * of every change through `subscribe`; every operation checks after each wait whether the screen is
+ * gone and then stops without touching it.
+ */
+import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
+import type { FileOperation } from '../../../data/models/file_operation';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../l10n';
+import type { CameraCaptureResult } from '../camera_capture_entry';
+import type { CameraEvent } from '../channel/camera_channel';
+import type { VaultCameraController } from '../channel/vault_camera_controller';
+import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
+import type { CameraVaultService } from '../naming/camera_vault_service';
+import { jpgExtension, photoPrefix, scanPrefix } from '../naming/capture_file_names';
+import type { CameraCaptureControls } from '../session/camera_capture_controls';
+import type { CameraCaptureSession } from '../session/camera_capture_session';
+import {
+  applySessionInfo,
+  markUninitialized,
+  setEncrypting,
+  setPermissionError,
+} from '../session/camera_capture_session_state';
+
+const tag = 'CameraCaptureScreen';
+/** How long the white capture flash shows. */
+const shutterFlashMs = 60;
+/** Lets the busy state be drawn before the writes start. */
+const busyDrawMs = 50;
+
+export interface CameraCaptureScreenDeps {
+  readonly container: MountedContainer;
+  readonly controller: VaultCameraController;
+  readonly controls: CameraCaptureControls;
+  readonly session: CameraCaptureSession;
+  readonly vaultService: CameraVaultService;
+  l10n(): AppLocalizations;
+  /** An error toast. */
+  showError(message: string): void;
+  /** Writes a file of device storage (a container with a negative volume id). */
+  writeDeviceFile(path: string, bytes: Uint8Array): Promise<boolean>;
+  /** Names running file operations are writing into the folder. */
+  incomingNames(): Iterable<string>;
+  notifyVolumeContentChanged(volId: number): void;
+  /** Whether the screen is laid out wider than tall. */
+  isLandscape(): boolean;
+  /** Closes the screen with its result. */
+  close(result: CameraCaptureResult | null): void;
+  wait?(ms: number): Promise<void>;
+}
+
+export interface CameraCaptureScreenSnapshot {
+  readonly reviewItems: readonly CapturedMediaItem[];
+  readonly reviewing: boolean;
+  readonly shutterFlash: boolean;
+  readonly captureBusy: boolean;
+  readonly photosInFlight: number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class CommitFailure extends Error {}
+
+export class CameraCaptureScreenState {
+  private gone = false;
+  private opening = false;
+  private captureBusy = false;
+  private photosInFlight = 0;
+  private shutterFlash = false;
+  private reviewing = false;
+  private reviewItems: CapturedMediaItem[] = [];
+  private readonly backgroundSaves: FileOperation[] = [];
+  private savedName: string | null = null;
+  private stopEvents: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private view: CameraCaptureScreenSnapshot = this.buildSnapshot();
+
+  constructor(private readonly deps: CameraCaptureScreenDeps) {}
+
+  get snapshot(): CameraCaptureScreenSnapshot {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private buildSnapshot(): CameraCaptureScreenSnapshot {
+    return Object.freeze({
+      reviewItems: Object.freeze([...this.reviewItems]),
+      reviewing: this.reviewing,
+      shutterFlash: this.shutterFlash,
+      captureBusy: this.captureBusy,
+      photosInFlight: this.photosInFlight,
+    });
+  }
+
+  private changed(): void {
+    if (this.gone) return;
+    this.view = this.buildSnapshot();
+    for (const listener of this.listeners) listener();
+  }
+
+  private get sessionState() {
+    return this.deps.session.state;
+  }
+
+  /** Listens to the session's events and opens the camera. */
+  async start(): Promise<void> {
+    this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
+    await this.openCameraSession();
+  }
+
+  async openCameraSession(cameraId?: string): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const { controller, controls, session } = this.deps;
+    const l10n = this.deps.l10n();
+    try {
+      await controls.ensureLoaded();
+      let permitted = await controller.hasPermissions();
+      if (!permitted) permitted = await controller.requestPermissions();
+      if (!permitted) {
+        if (!this.gone)
+          session.update((state) => setPermissionError(state, l10n.cameraMicPermissionsRequired));
+        return;
+      }
+      const choices = controls.state;
+      const info = await controller.open({
+        facing: choices.preferredFacing === 'front' ? 'front' : 'back',
+        quality: choices.videoQuality,
+        photoResolution: choices.photoResolution,
+        scanMode: false,
+        scanKind: 'document',
+        cameraId: cameraId ?? null,
+      });
+      if (this.gone) return;
+      session.update((state) => applySessionInfo(state, info));
+      await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
+      await controller.setZoom(session.state.currentZoom);
+    } catch (error) {
+      if (!this.gone) {
+        const detail = error instanceof Error ? error.message : String(error);
+        session.update((state) => setPermissionError(state, l10n.cameraErrorWithDetail(detail)));
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  handleCameraEvent(event: CameraEvent): void {
+    if (event.event !== 'error' || this.gone) return;
+    const message = typeof event.message === 'string' ? event.message : 'unknown error';
+    this.deps.session.update((state) =>
+      setPermissionError(state, this.deps.l10n().cameraDisconnectedWithDetail(message)),
+    );
+  }
+
+  /** Not while a capture or a save runs. */
+  private get guarded(): boolean {
+    const state = this.sessionState;
+    return state.isRecording || state.isEncrypting || state.isCountingDown || state.isStartingVideo;
+  }
+
+  /** Switches to the first lens of the other facing; needs at least two lenses. */
+  async flipCamera(): Promise<void> {
+    const state = this.sessionState;
+    if (this.guarded || state.lenses.length < 2) return;
+    const { lenses, selectedCameraId } = state;
+    const current = lenses.find((lens) => lens.cameraId === selectedCameraId) ?? lenses[0];
+    const facing = current.facing === 'back' ? 'front' : 'back';
+    const target =
+      lenses.find((lens) => lens.facing === facing) ??
+      lenses.find((lens) => lens.cameraId !== selectedCameraId) ??
+      current;
+    if (target.cameraId === selectedCameraId) return;
+    await this.deps.controls.setPreferredFacing(facing);
+    this.deps.session.update((s) => markUninitialized(s, { cancelCountdown: false }));
+    await this.openCameraSession(target.cameraId);
+  }
+
+  /** The shutter. */
+  async onCaptureClicked(): Promise<void> {
+    if (this.sessionState.isEncrypting) return;
+    await this.takePhoto();
+  }
+
+  async takePhoto(): Promise<void> {
+    const { controller, controls } = this.deps;
+    if (controller.sessionId === null || controller.textureId === null) return;
+    if (this.sessionState.isEncrypting || this.captureBusy) return;
+    const l10n = this.deps.l10n();
+    this.captureBusy = true;
+    this.shutterFlash = true;
+    this.photosInFlight += 1;
+    this.changed();
+    void (this.deps.wait ?? pause)(shutterFlashMs).then(() => {
+      this.shutterFlash = false;
+      this.changed();
+    });
+    try {
+      const ratio = controls.state.aspectRatio;
+      const aspect = this.deps.isLandscape() ? ratio : 1 / ratio;
+      const wasEmpty = this.reviewItems.length === 0;
+      const degrees = (await controller.getDisplayRotation()) * 90;
+      const result = await controller.capturePhoto(degrees, aspect);
+      if (!result.success || result.bytes === null || this.gone) {
+        if (!this.gone) this.deps.showError(result.error ?? l10n.photoCaptureFailed);
+        return;
+      }
+      this.reviewItems.push(CapturedMediaItem.photo(result.bytes, result.thumbnail));
+      if (wasEmpty && !controls.state.continuousCapture) this.reviewing = true;
+    } catch {
+      if (!this.gone) this.deps.showError(l10n.photoCaptureFailed);
+    } finally {
+      this.captureBusy = false;
+      if (!this.gone) this.photosInFlight = Math.max(0, this.photosInFlight - 1);
+      this.changed();
+    }
+  }
+
+  enterReviewing(): void {
+    this.reviewing = true;
+    this.changed();
+  }
+
+  /** Back to the camera with the captures kept for later. */
+  leaveReviewing(): void {
+    this.reviewing = false;
+    this.changed();
+  }
+
+  removeReviewItem(item: CapturedMediaItem): void {
+    this.reviewItems = this.reviewItems.filter((kept) => kept !== item);
+    if (this.reviewItems.length === 0) this.reviewing = false;
+    this.changed();
+  }
+
+  async discardAllMedia(): Promise<void> {
+    // Video clips never reach this screen's review list yet: only photos, held in memory.
+    this.reviewItems = [];
+    this.reviewing = false;
+    this.changed();
+  }
+
+  /**
+   * Writes the items in order. Photos are written before the screen closes; a failure keeps the
+   * failed item and those after it in review for another try, the ones already written leave it.
+   */
+  async commitAllMediaToVault(items: readonly CapturedMediaItem[]): Promise<void> {
+    if (items.length === 0) return;
+    const { container, session, vaultService } = this.deps;
+    const l10n = this.deps.l10n();
+    session.update((state) => setEncrypting(state, true, { label: l10n.saving }));
+    await (this.deps.wait ?? pause)(busyDrawMs);
+    const committed: CapturedMediaItem[] = [];
+    let firstName: string | null = null;
+    const reserved = new Set(this.deps.incomingNames());
+    try {
+      for (const item of items) {
+        if (item.kind !== CapturedMediaType.photo || item.photoBytes === null) continue;
+        const bytes = item.photoBytes;
+        if (!(await vaultService.hasSpaceFor(bytes.length)))
+          throw new CommitFailure(l10n.notEnoughVaultSpace);
+        const name = await vaultService.uniqueCaptureName(
+          jpgExtension,
+          item.isScanPage ? scanPrefix : photoPrefix,
+          { reserved },
+        );
+        reserved.add(name);
+        const path = vaultService.joinVirtualPath(name);
+        const written =
+          container.volId < 0
+            ? await this.deps.writeDeviceFile(path, bytes)
+            : await this.deps.controller.savePhotoToVault(bytes, container.volId, path);
+        if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
+          await vaultService.deleteVaultFile(path);
+          throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
+        }
+        this.savedName ??= name;
+        firstName ??= name;
+        committed.push(item);
+      }
+      if (!this.gone) {
+        this.deps.close({
+          backgroundSaves: Object.freeze([...this.backgroundSaves]),
+          isVideo: false,
+          savedName: this.savedName ?? firstName ?? 'media',
+        });
+      }
+    } catch (error) {
+      if (!(error instanceof CommitFailure)) logWarning(tag, `commit failed (${errorTypeName(error)})`);
+      const done = new Set(committed);
+      this.reviewItems = this.reviewItems.filter((item) => !done.has(item));
+      this.changed();
+      if (!this.gone) {
+        this.deps.showError(error instanceof CommitFailure ? error.message : l10n.couldNotSaveCaptureRetry);
+      }
+    } finally {
+      if (committed.length > 0) this.deps.notifyVolumeContentChanged(container.volId);
+      if (!this.gone) session.update((state) => setEncrypting(state, false));
+    }
+  }
+
+  /** The screen is gone: nothing more touches it, and the camera is closed. */
+  async dispose(): Promise<void> {
+    this.gone = true;
+    this.stopEvents?.();
+    this.stopEvents = null;
+    this.listeners.clear();
+    await this.deps.controller.dispose();
+  }
+}
