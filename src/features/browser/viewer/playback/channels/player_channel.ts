@@ -5,10 +5,10 @@
  * through a transport installed here rather than over the host link; tests install a fake one.
  */
 import { PlatformException } from '../../../../../platform/platform_exception';
+import { HtmlMediaPlayer } from './html_media_player';
+import { pipChannelName, playerChannelName } from './player_channel_names';
 
-export const playerChannelName = 'com.quenmarch.corvanel/player';
-export const playerEventsChannelName = 'com.quenmarch.corvanel/player_events';
-export const pipChannelName = 'com.quenmarch.corvanel/pip';
+export { pipChannelName, playerChannelName, playerEventsChannelName } from './player_channel_names';
 
 export type PlayerEventListener = (event: unknown) => void;
 export type PlayerErrorListener = (error: unknown) => void;
@@ -21,7 +21,9 @@ export interface PlayerTransport {
 }
 
 let installed: PlayerTransport | null = null;
-let fallbackFactory: (() => PlayerTransport) | null = null;
+/** In a page the element player answers; elsewhere (Node, tests) nothing does until one is installed. */
+let fallbackFactory: (() => PlayerTransport | null) | null = () =>
+  typeof document === 'undefined' ? null : new HtmlMediaPlayer();
 
 /** Installs the transport (null removes it). */
 export function setPlayerTransport(transport: PlayerTransport | null): void {
@@ -29,7 +31,7 @@ export function setPlayerTransport(transport: PlayerTransport | null): void {
 }
 
 /** How the transport is made on first use when none is installed (the page's element player). */
-export function setPlayerTransportFactory(factory: (() => PlayerTransport) | null): void {
+export function setPlayerTransportFactory(factory: (() => PlayerTransport | null) | null): void {
   fallbackFactory = factory;
 }
 
