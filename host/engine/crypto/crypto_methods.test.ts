@@ -154,9 +154,13 @@ describe('crypto engine methods', () => {
     expect(toHex(key)).toBe(expected);
   });
 
-  it('derives Argon2id to the reference implementation value', async () => {
-    // The reference implementation's argon2id test: "password", "somesalt", t=2, m=2^16 KiB, p=1.
-    const key = await call('argon2id', {
+  // The reference implementation's test input: "password", "somesalt", t=2, m=2^16 KiB, p=1;
+  // the Argon2d value was made with Debian's argon2 command line tool.
+  it.each([
+    ['argon2id', '09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7'],
+    ['argon2d', '955e5d5b163a1b60bba35fc36d0496474fba4f6b59ad53628666f07fb2f93eaf'],
+  ])('derives %s to the reference implementation value', async (method, expected) => {
+    const key = await call(method, {
       password: utf8('password'),
       salt: utf8('somesalt'),
       memoryKiB: 65536,
@@ -164,7 +168,7 @@ describe('crypto engine methods', () => {
       parallelism: 1,
       outputLen: 32,
     });
-    expect(toHex(key)).toBe('09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7');
+    expect(toHex(key)).toBe(expected);
   });
 
   it.each([

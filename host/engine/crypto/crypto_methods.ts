@@ -68,16 +68,20 @@ export function registerCryptoPrimitiveMethods(engine: ReferenceEngine): void {
       dkLen: intArg(args, 'dkLen'),
     }),
   );
-  engine.register('argon2id', (args) =>
-    argon2idDerive({
-      password: bytesArg(args, 'password'),
-      salt: bytesArg(args, 'salt'),
-      memoryKiB: intArg(args, 'memoryKiB'),
-      iterations: intArg(args, 'iterations'),
-      parallelism: intArg(args, 'parallelism', 1),
-      outputLen: intArg(args, 'outputLen'),
-    }),
-  );
+  // Argon2d only reads key files made with it (KDBX files default to it); nothing here derives new keys with it.
+  for (const variant of ['argon2id', 'argon2d'] as const) {
+    engine.register(variant, (args) =>
+      argon2idDerive({
+        password: bytesArg(args, 'password'),
+        salt: bytesArg(args, 'salt'),
+        memoryKiB: intArg(args, 'memoryKiB'),
+        iterations: intArg(args, 'iterations'),
+        parallelism: intArg(args, 'parallelism', 1),
+        outputLen: intArg(args, 'outputLen'),
+        variant,
+      }),
+    );
+  }
   engine.register('hashPassword', (args) =>
     pbkdf2Derive({
       password: args.string('password'),

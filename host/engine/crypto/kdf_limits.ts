@@ -38,7 +38,8 @@ export type KdfRequest =
       readonly keyLength: number;
     }
   | {
-      readonly kdf: 'argon2id';
+      /** Argon2id, or Argon2d for files made with it (KDBX). */
+      readonly kdf: 'argon2id' | 'argon2d';
       readonly password: Uint8Array;
       readonly salt: Uint8Array;
       readonly memoryKiB: number;
@@ -71,7 +72,8 @@ export function checkKdfRequest(request: KdfRequest): void {
         throw invalidArgument('scrypt would need more than 1 GiB');
       return;
     }
-    case 'argon2id': {
+    case 'argon2id':
+    case 'argon2d': {
       if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
       const lanes = within(request.parallelism, 1, kdfLimits.argon2Lanes, 'parallelism');
       within(request.memoryKiB, 8 * lanes, kdfLimits.argon2MemoryKiB, 'memoryKiB');

@@ -3,7 +3,7 @@
 // they hold this thread only: neither the host's event loop nor the thread pool its file calls use.
 import { pbkdf2Sync, scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
-import { argon2id } from 'hash-wasm';
+import { argon2d, argon2id } from 'hash-wasm';
 
 async function derive(request) {
   switch (request.kdf) {
@@ -17,8 +17,9 @@ async function derive(request) {
         maxmem: request.maxmem,
       });
     case 'argon2id':
+    case 'argon2d':
       return Buffer.from(
-        await argon2id({
+        await (request.kdf === 'argon2d' ? argon2d : argon2id)({
           password: request.password,
           salt: request.salt,
           memorySize: request.memoryKiB,

@@ -125,10 +125,12 @@ export function argon2idDerive(request: {
   iterations: number;
   parallelism: number;
   outputLen: number;
+  /** Argon2d only for files that were made with it. */
+  variant?: 'argon2id' | 'argon2d';
 }): Promise<Buffer> {
   const { password, salt, memoryKiB, iterations, parallelism, outputLen } = request;
   return deriveKey({
-    kdf: 'argon2id',
+    kdf: request.variant ?? 'argon2id',
     password,
     salt,
     memoryKiB,

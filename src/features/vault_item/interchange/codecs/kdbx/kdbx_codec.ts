@@ -128,7 +128,7 @@ export class KdbxCodec implements PasswordFormatCodec {
       throw new PasswordFileFormatException('A master password is required to create a KDBX file.');
     const lib = kdbx(this.argon2);
     const db = lib.Kdbx.create(credentials(password), exportName);
-    // The engine derives Argon2id, not the library's default Argon2d.
+    // New files get Argon2id (its data-independent first pass), not the library's default Argon2d.
     db.setKdf(lib.Consts.KdfId.Argon2id);
     const groups = new ExportGroups(db);
     for (const record of records) {

@@ -20,35 +20,43 @@ export type KdbxArgon2 = (request: KdbxArgon2Request) => Promise<Uint8Array>;
 export class KdbxUnsupportedKdfError extends Error {
   constructor() {
     super(
-      'This KDBX file uses Argon2d key derivation, which this app cannot run. In KeePass, change the file to Argon2id or AES-KDF (Database settings > Security) and try again.',
+      "This KDBX file's key derivation cannot run here. Change the file's key derivation to Argon2id or AES-KDF in the program that made it and try again.",
     );
     this.name = 'KdbxUnsupportedKdfError';
   }
 }
 
-const argon2idCall = engineMethod<KdbxArgon2Request, Uint8Array | null>({
-  method: 'argon2id',
-  args: (r) => ({
-    password: r.password,
-    salt: r.salt,
-    memoryKiB: r.memoryKiB,
-    iterations: r.iterations,
-    parallelism: r.parallelism,
-    outputLen: r.length,
-  }),
-  reply: bytesReply(),
-  failure: passThrough(),
+const argon2Args = (r: KdbxArgon2Request) => ({
+  password: r.password,
+  salt: r.salt,
+  memoryKiB: r.memoryKiB,
+  iterations: r.iterations,
+  parallelism: r.parallelism,
+  outputLen: r.length,
 });
+const argon2Calls = {
+  argon2id: engineMethod<KdbxArgon2Request, Uint8Array | null>({
+    method: 'argon2id',
+    args: argon2Args,
+    reply: bytesReply(),
+    failure: passThrough(),
+  }),
+  argon2d: engineMethod<KdbxArgon2Request, Uint8Array | null>({
+    method: 'argon2d',
+    args: argon2Args,
+    reply: bytesReply(),
+    failure: passThrough(),
+  }),
+};
 
 /**
- * Argon2 for KDBX files through the engine, which derives Argon2id only (the page may not run
- * WebAssembly, so no Argon2 runs in it).
+ * Argon2 for KDBX files through the engine (the page may not run WebAssembly, so no Argon2 runs
+ * in it); Argon2d only for the files that were made with it.
  */
 export function engineKdbxArgon2(channel: MethodChannel): KdbxArgon2 {
   return async (request) => {
-    if (request.variant !== 'argon2id') throw new KdbxUnsupportedKdfError();
-    const key = await argon2idCall(channel, request);
-    if (!key) throw new Error('Argon2id key derivation failed.');
+    const key = await argon2Calls[request.variant](channel, request);
+    if (!key) throw new Error('Argon2 key derivation failed.');
     return key;
   };
 }
