@@ -5821,6 +5821,8 @@ export interface AppLocalizations {
   readonly cameraMicPermissionsRequired: string;
   /** Camera disconnected: {detail} */
   cameraDisconnectedWithDetail(detail: string): string;
+  /** Switch camera */
+  readonly switchCamera: string;
   /** Redo */
   readonly editorRedo: string;
   /** Horizontal */

@@ -8729,6 +8729,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `انقطع اتصال الكاميرا: ${detail}`;
   }
+  get switchCamera(): string {
+    return "تبديل الكاميرا";
+  }
   get editorRedo(): string {
     return "إعادة";
   }

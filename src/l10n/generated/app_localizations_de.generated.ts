@@ -8729,6 +8729,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Kamera getrennt: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Kamera wechseln";
+  }
   get editorRedo(): string {
     return "Wiederholen";
   }

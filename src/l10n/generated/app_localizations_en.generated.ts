@@ -8729,6 +8729,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Camera disconnected: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Switch camera";
+  }
   get editorRedo(): string {
     return "Redo";
   }

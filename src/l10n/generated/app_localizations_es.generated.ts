@@ -8729,6 +8729,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Cámara desconectada: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Cambiar de cámara";
+  }
   get editorRedo(): string {
     return "Rehacer";
   }

@@ -8729,6 +8729,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Appareil photo déconnecté : ${detail}`;
   }
+  get switchCamera(): string {
+    return "Changer de caméra";
+  }
   get editorRedo(): string {
     return "Rétablir";
   }

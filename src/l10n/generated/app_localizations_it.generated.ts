@@ -8729,6 +8729,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Fotocamera disconnessa: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Cambia fotocamera";
+  }
   get editorRedo(): string {
     return "Ripeti";
   }

@@ -8729,6 +8729,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `カメラが切断されました: ${detail}`;
   }
+  get switchCamera(): string {
+    return "カメラを切り替え";
+  }
   get editorRedo(): string {
     return "やり直し";
   }

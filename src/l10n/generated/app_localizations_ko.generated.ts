@@ -8729,6 +8729,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `카메라 연결이 끊어짐: ${detail}`;
   }
+  get switchCamera(): string {
+    return "카메라 전환";
+  }
   get editorRedo(): string {
     return "다시 실행";
   }

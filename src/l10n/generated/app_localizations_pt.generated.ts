@@ -8729,6 +8729,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Câmera desconectada: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Alternar câmera";
+  }
   get editorRedo(): string {
     return "Refazer";
   }

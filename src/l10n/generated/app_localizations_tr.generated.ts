@@ -8729,6 +8729,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Kamera bağlantısı kesildi: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Kamerayı değiştir";
+  }
   get editorRedo(): string {
     return "Yinele";
   }

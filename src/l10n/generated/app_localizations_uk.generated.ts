@@ -8729,6 +8729,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `Камеру відключено: ${detail}`;
   }
+  get switchCamera(): string {
+    return "Перемкнути камеру";
+  }
   get editorRedo(): string {
     return "Повторити";
   }

@@ -8729,6 +8729,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   cameraDisconnectedWithDetail(detail: string): string {
     return `相机已断开连接：${detail}`;
   }
+  get switchCamera(): string {
+    return "切换摄像头";
+  }
   get editorRedo(): string {
     return "重做";
   }

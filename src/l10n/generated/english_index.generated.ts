@@ -2913,6 +2913,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Camera error: {detail}", ["cameraErrorWithDetail"]],
   ["Camera and microphone permissions required.", ["cameraMicPermissionsRequired"]],
   ["Camera disconnected: {detail}", ["cameraDisconnectedWithDetail"]],
+  ["Switch camera", ["switchCamera"]],
   ["Horizontal", ["orientationHorizontal"]],
   ["Playlist Scroll Mode", ["playlistScrollModeSetting"]],
   ["Start in playlist mode when opening a media item", ["playlistAutoStartHint"]],
