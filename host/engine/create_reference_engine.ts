@@ -9,6 +9,7 @@ import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
+import { registerPlayerTrackMethods } from './media_probe/player_tracks';
 import { MirrorPushActivity } from './mirror_activity';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { ReferenceEngine } from './reference_engine';
@@ -100,6 +101,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     vaults,
     handoffs: files.handoffs,
   });
+  registerPlayerTrackMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
   return {
     engine,
     secretStore,

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../../platform/content_address_contract';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { HtmlMediaPlayer, mediaElementForTexture } from './html_media_player';
-import { playerChannelName } from './player_channel_names';
 import { settle } from './player_channel_test_support';
+import { playerChannelName } from './player_transport';
 
 /** Just enough of a media element: events, times and the calls the player makes. */
 class FakeElement extends EventTarget {

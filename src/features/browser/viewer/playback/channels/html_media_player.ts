@@ -3,13 +3,16 @@
  * for a one-time address of the vault file and the element plays it over range requests; the
  * address is released with the player. Element events become the channel's events.
  */
+
+import { engineChannelName } from '../../../../../platform/channels';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../../platform/content_addresses';
+import { MethodChannel } from '../../../../../platform/method_channel';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
-import { type PlayerTransport, pipChannelName, playerChannelName } from './player_channel';
 import { PlayerEventsHub } from './player_events_hub';
+import { type PlayerTransport, pipChannelName, playerChannelName } from './player_transport';
 
 /** Tracks inside a file, as "tracksChanged" carries them; null when they cannot be listed. */
 export type TrackLister = (
@@ -25,6 +28,21 @@ export interface HtmlMediaPlayerDeps {
 }
 
 type Args = Readonly<Record<string, unknown>>;
+
+const engine = new MethodChannel(engineChannelName);
+
+/** The host lists the streams inside a vault file with its media prober. */
+const hostTrackLister: TrackLister = async (volId, path) => {
+  const reply = await engine.invokeMapMethod('playerTrackList', {
+    volId,
+    filePath: path,
+    isLocalStorage: false,
+  });
+  const audio = reply?.audioTracks;
+  const subtitles = reply?.subtitleTracks;
+  if (!Array.isArray(audio) || !Array.isArray(subtitles)) return null;
+  return { audioTracks: audio, subtitleTracks: subtitles };
+};
 
 const elementsByTexture = new Map<number, HTMLVideoElement>();
 
@@ -65,13 +83,13 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private pendingOpen = false;
   private readonly openAddress;
   private readonly releaseAddress;
-  private readonly listTracks: TrackLister | null;
+  private readonly listTracks: TrackLister;
   private readonly createElement: () => HTMLVideoElement;
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
     this.releaseAddress = deps.releaseAddress ?? releaseContentAddress;
-    this.listTracks = deps.listTracks ?? null;
+    this.listTracks = deps.listTracks ?? hostTrackLister;
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
   }
 
@@ -351,7 +369,6 @@ export class HtmlMediaPlayer implements PlayerTransport {
   }
 
   private async emitTracks(volId: number, path: string, generation: number): Promise<void> {
-    if (!this.listTracks) return;
     try {
       const tracks = await this.listTracks(volId, path);
       if (!tracks || generation !== this.initGeneration) return;

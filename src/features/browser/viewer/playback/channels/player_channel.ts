@@ -6,19 +6,20 @@
  */
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { HtmlMediaPlayer } from './html_media_player';
-import { pipChannelName, playerChannelName } from './player_channel_names';
+import {
+  type PlayerErrorListener,
+  type PlayerEventListener,
+  type PlayerTransport,
+  pipChannelName,
+  playerChannelName,
+} from './player_transport';
 
-export { pipChannelName, playerChannelName, playerEventsChannelName } from './player_channel_names';
-
-export type PlayerEventListener = (event: unknown) => void;
-export type PlayerErrorListener = (error: unknown) => void;
-
-/** What answers the three channels. */
-export interface PlayerTransport {
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
-  /** Subscribes to "…/player_events"; the returned function cancels. */
-  listen(onEvent: PlayerEventListener, onError: PlayerErrorListener): () => Promise<void>;
-}
+export {
+  type PlayerTransport,
+  pipChannelName,
+  playerChannelName,
+  playerEventsChannelName,
+} from './player_transport';
 
 let installed: PlayerTransport | null = null;
 /** In a page the element player answers; elsewhere (Node, tests) nothing does until one is installed. */

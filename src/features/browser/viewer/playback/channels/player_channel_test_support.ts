@@ -1,7 +1,8 @@
 /** A scripted stand-in for the page's element player, for tests of the controller and manager. */
 import { PlatformException } from '../../../../../platform/platform_exception';
-import { type PlayerTransport, setPlayerTransport } from './player_channel';
+import { setPlayerTransport } from './player_channel';
 import { PlayerEventsHub } from './player_events_hub';
+import type { PlayerTransport } from './player_transport';
 
 export interface RecordedCall {
   readonly channel: string;

@@ -1,4 +1,4 @@
-import type { PlayerErrorListener, PlayerEventListener } from './player_channel';
+import type { PlayerErrorListener, PlayerEventListener } from './player_transport';
 
 /** Fan-out of player events to every subscriber, as the event channel does. */
 export class PlayerEventsHub {

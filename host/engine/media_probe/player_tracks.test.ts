@@ -1,0 +1,122 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openBoxWith } from '../container_tools/tools_test_support';
+import { findVideoTools } from '../files/video_frames';
+import { tempDirPerTest } from '../vault/vault_test_support';
+import { playerTrackListMethod, playerTracksOf } from './player_tracks';
+
+const tools = findVideoTools();
+const tempDir = tempDirPerTest();
+
+/** One second of video with two tagged audio streams and a subtitle stream, in Matroska. */
+function twoLanguageClip(): Buffer {
+  const dir = tempDir();
+  const srt = path.join(dir, 'subs.srt');
+  execFileSync('sh', ['-c', `printf '1\\n00:00:00,000 --> 00:00:01,000\\nHello\\n' > '${srt}'`]);
+  const out = path.join(dir, 'clip.mkv');
+  const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=8000`];
+  execFileSync(tools.ffmpeg as string, [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=32x24:rate=5',
+    ...tone(440),
+    ...tone(660),
+    '-i',
+    srt,
+    '-t',
+    '1',
+    '-map',
+    '0',
+    '-map',
+    '1',
+    '-map',
+    '2',
+    '-map',
+    '3',
+    '-c:v',
+    'libvpx-vp9',
+    '-c:a',
+    'libopus',
+    '-c:s',
+    'srt',
+    '-metadata:s:a:0',
+    'language=eng',
+    '-metadata:s:a:1',
+    'language=fra',
+    '-metadata:s:a:1',
+    'title=Commentary',
+    '-metadata:s:s:0',
+    'language=deu',
+    out,
+  ]);
+  return readFileSync(out);
+}
+
+describe('playerTracksOf', () => {
+  it('lists audio and subtitle streams with their indexes and only the first audio selected', () => {
+    const tracks = playerTracksOf({
+      format: {},
+      streams: [
+        { index: 0, codec_type: 'video', codec_name: 'h264' },
+        { index: 1, codec_type: 'audio', codec_name: 'aac', channels: 6, tags: { language: 'eng' } },
+        { index: 2, codec_type: 'audio', codec_name: 'weird' },
+        { index: 3, codec_type: 'subtitle', codec_name: 'webvtt', tags: { title: 'Forced' } },
+      ],
+    });
+    expect(tracks.audioTracks).toEqual([
+      {
+        groupIndex: 1,
+        trackIndex: 0,
+        isSelected: true,
+        language: 'eng',
+        label: '',
+        mimeType: 'audio/mp4a-latm',
+        channelCount: 6,
+      },
+      { groupIndex: 2, trackIndex: 0, isSelected: false, language: '', label: '', mimeType: 'audio/weird' },
+    ]);
+    expect(tracks.subtitleTracks).toEqual([
+      {
+        groupIndex: 3,
+        trackIndex: 0,
+        isSelected: false,
+        language: '',
+        label: 'Forced',
+        mimeType: 'text/vtt',
+      },
+    ]);
+  });
+});
+
+describe.skipIf(tools.ffmpeg === null || tools.ffprobe === null)('the track list of a vault file', () => {
+  it('reads the streams of an encrypted file with ffprobe', async () => {
+    const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip());
+    const reply = (await call(playerTrackListMethod, {
+      volId,
+      filePath: 'clip.mkv',
+      isLocalStorage: false,
+    })) as {
+      audioTracks: Array<Record<string, unknown>>;
+      subtitleTracks: Array<Record<string, unknown>>;
+    };
+    expect(reply.audioTracks.map((t) => [t.language, t.label, t.isSelected])).toEqual([
+      ['eng', '', true],
+      ['fra', 'Commentary', false],
+    ]);
+    expect(reply.subtitleTracks.map((t) => [t.language, t.mimeType])).toEqual([
+      ['deu', 'application/x-subrip'],
+    ]);
+  });
+
+  it('refuses a locked vault', async () => {
+    const { failure } = await openBoxWith('clip.mkv', new Uint8Array(8));
+    const error = await failure(playerTrackListMethod, { volId: 999, filePath: 'clip.mkv' });
+    expect(error.code).toBe('NOT_MOUNTED');
+  });
+});

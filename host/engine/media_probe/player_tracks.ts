@@ -1,0 +1,72 @@
+/**
+ * The audio and subtitle tracks inside a media file, as the player lists them: one group per
+ * stream (the stream index), one track in it. The page's element player cannot switch them, but
+ * it shows what the file holds.
+ */
+import { DeviceGrants } from '../files/device_paths';
+import { findVideoTools, type VideoTools } from '../files/video_frames';
+import { audioMimeOf } from '../media_edit/media_codecs';
+import { MediaFiles, withInput } from '../media_edit/media_input';
+import { type ProbedMedia, type ProbedStream, probeMedia } from '../media_edit/media_probe';
+import type { ReferenceEngine } from '../reference_engine';
+import type { VaultService } from '../vault/vault_service';
+
+export const playerTrackListMethod = 'playerTrackList';
+
+const subtitleMimes: Readonly<Record<string, string>> = {
+  subrip: 'application/x-subrip',
+  srt: 'application/x-subrip',
+  webvtt: 'text/vtt',
+  ass: 'text/x-ssa',
+  ssa: 'text/x-ssa',
+  mov_text: 'text/x-quicktime-tx3g',
+  dvd_subtitle: 'application/dvdsubs',
+  hdmv_pgs_subtitle: 'application/pgs',
+};
+
+function trackOf(stream: ProbedStream, selected: boolean, mimeType: string): Record<string, unknown> {
+  return {
+    groupIndex: stream.index,
+    trackIndex: 0,
+    isSelected: selected,
+    language: stream.tags?.language ?? '',
+    label: stream.tags?.title ?? '',
+    mimeType,
+  };
+}
+
+/** The element plays the first audio stream and shows no embedded subtitle. */
+export function playerTracksOf(media: ProbedMedia): { audioTracks: unknown[]; subtitleTracks: unknown[] } {
+  const audio = media.streams.filter((s) => s.codec_type === 'audio');
+  const subtitles = media.streams.filter((s) => s.codec_type === 'subtitle');
+  return {
+    audioTracks: audio.map((s, i) => {
+      const codec = s.codec_name ?? '';
+      const track = trackOf(s, i === 0, audioMimeOf(codec) ?? (codec ? `audio/${codec}` : ''));
+      return typeof s.channels === 'number' ? { ...track, channelCount: s.channels } : track;
+    }),
+    subtitleTracks: subtitles.map((s) => {
+      const codec = s.codec_name ?? '';
+      return trackOf(s, false, subtitleMimes[codec] ?? (codec ? `text/${codec}` : ''));
+    }),
+  };
+}
+
+export interface PlayerTrackConfig {
+  readonly dataDir: string;
+  readonly storageRoot?: string;
+  readonly vaults: VaultService;
+  readonly videoTools?: VideoTools;
+}
+
+/** {"volId", "filePath", "isLocalStorage"} → {"audioTracks", "subtitleTracks"}; "PROBE_FAILED" without ffprobe. */
+export function registerPlayerTrackMethods(engine: ReferenceEngine, config: PlayerTrackConfig): void {
+  const tools = config.videoTools ?? findVideoTools();
+  const files = new MediaFiles(
+    config.vaults,
+    new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
+  );
+  engine.register(playerTrackListMethod, (args) =>
+    withInput(files, args, async (input) => playerTracksOf(await probeMedia(tools, input))),
+  );
+}
