@@ -142,9 +142,10 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     closeQuietly(request);
     return;
   }
-  const [{ EpubReaderState }, { epubReaderRoute, confirmEpubScripts }] = await Promise.all([
+  const [{ EpubReaderState }, { epubReaderRoute }, { confirmDocumentScripts }] = await Promise.all([
     import('./epub/state/epub_reader_state'),
     import('./epub/screen/epub_reader_route'),
+    import('./links/open_document_link'),
   ]);
   const books = host.books ?? new VaultBookApi(vaultEngineChannel);
   const documentId = bookDocumentId(request.container, request.path);
@@ -155,7 +156,7 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     documentId,
     store: host.readerStates ?? bookReaderStateStore,
     readEntry: (token, name) => books.bookReadEntry(token, name),
-    confirmScripts: () => confirmEpubScripts(navigator, l10n),
+    confirmScripts: () => confirmDocumentScripts(navigator, l10n),
     prefersDark: () => appearance.dark,
   });
   void settledSaveOf(documentId).then(() => state.restore());

@@ -4,8 +4,8 @@
  * full screen.
  */
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
 import type { AppLocalizations } from '../../../../../../l10n';
+import { confirmLinkAddress } from '../../../readers/links/open_document_link';
 import type { MarkdownImageFiles } from '../../../readers/markdown/images/markdown_image_cache';
 import {
   type MarkdownLinkPorts,
@@ -46,12 +46,7 @@ async function launchMailAddress(address: string): Promise<boolean> {
 export function previewLinkPorts(props: MarkdownPreviewProps): MarkdownLinkPorts {
   return {
     documentPath: props.documentPath,
-    confirm: (address) =>
-      showConfirmDialog(props.navigator, {
-        title: props.l10n().linkOpenConfirmTitle,
-        message: address,
-        confirmLabel: props.l10n().hashOpenAction,
-      }),
+    confirm: (address) => confirmLinkAddress(props.navigator, props.l10n(), address),
     launchWeb: (address) => props.files.launchUrl(address),
     launchMail: launchMailAddress,
     openVaultFile: props.openVaultFile,

@@ -1,10 +1,9 @@
 import { useTheme } from '@mui/material/styles';
 import type { NavigatorController, Route, RouteSpec } from '../../../../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
 import type { AppLocalizations } from '../../../../../../l10n';
 import { HtmlNativeView } from '../../html/view/html_native_view';
 import { HtmlViewRequestChannel, listenToHtmlView } from '../../html/view/html_view_channels';
-import { confirmAndOpenLink } from '../../links/link_opening';
+import { openDocumentLink } from '../../links/open_document_link';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { EpubReaderScreen } from './epub_reader_screen';
 
@@ -15,15 +14,6 @@ export interface EpubReaderRouteArgs {
   readonly toast: (message: string) => void;
   /** Told the app's colour scheme at each build, for a book that has no theme yet. */
   readonly appearance: { dark: boolean };
-}
-
-/** Asks before a book's own scripts may run; they still have no network access. */
-export function confirmEpubScripts(navigator: NavigatorController, l10n: AppLocalizations): Promise<boolean> {
-  return showConfirmDialog(navigator, {
-    title: l10n.htmlEnableJavaScriptConfirmTitle,
-    message: l10n.htmlEnableJavaScriptWarning,
-    confirmLabel: l10n.enable,
-  });
 }
 
 /** The state's commands go to the view's request channel and its events come back from its event channel. */
@@ -48,21 +38,8 @@ function EpubReaderPage({
   close: () => void;
 }) {
   args.appearance.dark = useTheme().palette.mode === 'dark';
-  const { l10n } = args;
-  const openLink = (href: string) =>
-    void confirmAndOpenLink(
-      {
-        confirm: (address) =>
-          showConfirmDialog(navigator, {
-            title: l10n.linkOpenConfirmTitle,
-            message: address,
-            confirmLabel: l10n.hashOpenAction,
-          }),
-        open: (address) => window.open(address, '_blank', 'noopener,noreferrer'),
-        refused: () => args.toast(l10n.couldNotOpenLink),
-      },
-      href,
-    );
+  const openLink = (href: string): void =>
+    void openDocumentLink(href, { navigator, l10n: args.l10n, notify: args.toast });
   return (
     <EpubReaderScreen
       state={state}

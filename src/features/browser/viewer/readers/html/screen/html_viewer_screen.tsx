@@ -25,11 +25,10 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../../../../core/widgets/feedback/confirm_dialog';
-import { useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
+import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
 import type { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { useL10n } from '../../../../../../l10n';
-import { openDocumentLink } from '../../links/open_document_link';
+import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
 import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';
 import { HtmlNativeView } from '../view/html_native_view';
 import { HtmlViewRequestChannel, listenToHtmlView } from '../view/html_view_channels';
@@ -105,18 +104,15 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
 
   const toggleJavaScript = async (current: boolean): Promise<void> => {
     if (!current) {
-      const agreed = await showConfirmDialog(navigator, {
-        title: l10n.htmlEnableJavaScriptConfirmTitle,
-        message: l10n.htmlEnableJavaScriptWarning,
-        confirmLabel: l10n.enable,
-      });
+      const agreed = await confirmDocumentScripts(navigator, l10n);
       if (!agreed || !mounted.current) return;
     }
     viewer.setJsEnabled(!current);
     await channel?.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled: !current });
   };
 
-  const openLink = (href: string): void => void openDocumentLink(href, { navigator, l10n, toast });
+  const openLink = (href: string): void =>
+    void openDocumentLink(href, { navigator, l10n, notify: (message) => showAppToast(toast, message) });
 
   if (state.isContainerLocked) {
     return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} data-testid="html-viewer-locked" />;
