@@ -125,8 +125,9 @@ describe('category views over device storage and two vaults', () => {
     await chooseSource(page, 'All storage');
     await expect.poll(() => shownNames(page), { timeout: 15_000 }).toEqual(all);
 
-    // An image opens through the media viewer's entry point.
-    await page.locator('[data-entry-name="trip/alpha1.png"]').first().click();
+    // An image opens through the media viewer's entry point (which shows device files with its
+    // notice that they cannot be shown yet).
+    await page.locator('[data-entry-name="DCIM/Camera/device1.png"]').first().click();
     await page
       .getByTestId('toast-pill')
       .filter({ hasText: 'Not available yet' })
