@@ -7,7 +7,11 @@ export {
   type BackgroundCaptureSession,
   backgroundCaptureHost,
 } from './background_capture_host';
-export { type CameraCaptureResult, openCameraCaptureScreen } from './camera_capture_entry';
+export {
+  type CameraCaptureHost,
+  type CameraCaptureResult,
+  openCameraCaptureScreen,
+} from './camera_capture_entry';
 // The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';

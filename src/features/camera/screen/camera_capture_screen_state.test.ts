@@ -4,12 +4,12 @@ import { MountedContainer } from '../../../data/models/mounted_container';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import type { CameraCaptureResult } from '../camera_capture_entry';
 import type { CameraChannel } from '../channel/camera_channel';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
+import type { CameraCaptureResult } from './camera_capture_result';
 import { CameraCaptureScreenState } from './camera_capture_screen_state';
 
 const l10n = new AppLocalizationsEn();

@@ -9,7 +9,6 @@ import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import type { CameraCaptureResult } from '../camera_capture_entry';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
@@ -23,6 +22,7 @@ import {
   setEncrypting,
   setPermissionError,
 } from '../session/camera_capture_session_state';
+import type { CameraCaptureResult } from './camera_capture_result';
 
 const tag = 'CameraCaptureScreen';
 /** How long the white capture flash shows. */
@@ -102,6 +102,11 @@ export class CameraCaptureScreenState {
     if (this.gone) return;
     this.view = this.buildSnapshot();
     for (const listener of this.listeners) listener();
+  }
+
+  /** The preview of the open session, or null. */
+  get textureId(): number | null {
+    return this.deps.controller.textureId;
   }
 
   private get sessionState() {

@@ -18,6 +18,7 @@ import {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,
   backgroundCaptureHost,
+  type CameraCaptureHost,
   type CameraCaptureResult,
   type CaptureRequest,
   openAudioCaptureScreen,
@@ -32,7 +33,7 @@ const statusMs = 3000;
 export interface PageCaptureDeps {
   background(): BackgroundCaptureHost;
   openAudio(host: EntryPointHost, request: CaptureRequest): Promise<string | null>;
-  openCamera(host: EntryPointHost, request: CaptureRequest): Promise<CameraCaptureResult | null>;
+  openCamera(host: CameraCaptureHost, request: CaptureRequest): Promise<CameraCaptureResult | null>;
   jobs(): Pick<FileOperationService, 'dismissOperation'>;
   clearFolderPreviews(): void;
 }
@@ -55,9 +56,14 @@ export class PageCapture {
     private readonly deps: PageCaptureDeps = pageCaptureDepsOf(core),
   ) {}
 
-  private get host(): EntryPointHost {
+  /** The camera goes on the page's navigator where the page has one. */
+  private get host(): CameraCaptureHost {
     const { core } = this;
-    return { l10n: core.l10n(), toast: (message) => core.ports.toast(message, AppBannerTone.info) };
+    return {
+      l10n: core.l10n(),
+      toast: (message) => core.ports.toast(message, AppBannerTone.info),
+      navigator: core.ports.navigator?.(),
+    };
   }
 
   /**

@@ -1,0 +1,78 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage } from './support/vault_page';
+
+const vaultPassword = 'correct horse battery staple';
+
+describe('the camera in Chromium with the fake camera', () => {
+  const session = useBoundHostSession({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    permissions: ['camera'],
+  });
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    vaultUri = await createSavedTestVault('Camera.cvc', 'Camera vault', vaultPassword, 8 * 1024 * 1024);
+  });
+
+  it('takes a photo into the shown vault folder, where it is listed with its thumbnail', async () => {
+    // A page taller than wide: the photo is cut to portrait 3:4 from the camera's wider frame.
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Camera vault', password: vaultPassword },
+      { width: 600, height: 900 },
+    );
+    await card.getByText('Camera vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'New item' }).first().click();
+    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+    await page.getByTestId('camera-preview').waitFor({ state: 'visible', timeout: 15_000 });
+    // The fake camera's picture is playing before the shutter is pressed.
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    await page.getByTestId('camera-shutter').click();
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 15_000 });
+    await review.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await expect
+      .poll(async () => (await folderRowNames(page)).filter((name) => /^IMG_\d{8}_\d{6}\.jpg$/.test(name)), {
+        timeout: 15_000,
+      })
+      .toHaveLength(1);
+    const [name] = (await folderRowNames(page)).filter((n) => n.startsWith('IMG_'));
+
+    // The vault holds the JPEG itself.
+    const bytes = await files.readAllBytes(vault, name);
+    expect(bytes).not.toBeNull();
+    expect([...(bytes ?? []).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const size = await page.evaluate(
+      async (data) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/jpeg' }));
+        return [bitmap.width, bitmap.height];
+      },
+      Array.from(bytes ?? []),
+    );
+    expect(size[0] / size[1]).toBeCloseTo(0.75, 2);
+
+    await expect
+      .poll(
+        () =>
+          folderItem(page, name).evaluate((tile) => {
+            const img = tile.querySelector<HTMLImageElement>('img[data-thumb-face="image"]');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }),
+        { timeout: 20_000, message: 'the photo has no thumbnail' },
+      )
+      .toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
