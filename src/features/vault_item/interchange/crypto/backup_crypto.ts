@@ -25,6 +25,9 @@ export interface ExchangeCrypto {
   hmac(args: { key: Bytes; data: Bytes; hash: HmacHash }): Promise<Bytes | null>;
 }
 
+/** The most iterations an opened file may ask of a key derivation; more would hold the page for hours. */
+export const maxKdfIterations = 10_000_000;
+
 const unreasonableWork =
   'This backup asks for an unreasonable amount of key-derivation work, so it was not opened.';
 
@@ -84,7 +87,7 @@ export function derivePbkdf2Key(
   params: { hash: Pbkdf2Hash; iterations: number; password: string; salt: Bytes },
 ): Promise<Bytes> {
   const { iterations } = params;
-  if (!Number.isInteger(iterations) || iterations < 1 || iterations > 10_000_000) {
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > maxKdfIterations) {
     return Promise.reject(new PasswordFileFormatException(unreasonableWork));
   }
   if (params.salt.length === 0)

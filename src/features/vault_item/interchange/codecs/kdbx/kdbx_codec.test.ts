@@ -93,6 +93,41 @@ describe('KDBX files written by other KeePass writers', () => {
   });
 });
 
+/** The bytes with the first run of `field` followed by its 8-byte value overwritten by `rounds`. */
+function withRounds(bytes: Uint8Array, field: readonly number[], rounds: bigint): Uint8Array {
+  const out = bytes.slice();
+  const at = out.findIndex((_, i) => field.every((b, j) => out[i + j] === b));
+  expect(at).toBeGreaterThan(11);
+  new DataView(out.buffer).setBigUint64(at + field.length, rounds, true);
+  return out;
+}
+
+describe('KDBX key derivation work', () => {
+  const huge = 2n ** 52n;
+
+  it('refuses a KDBX 3 file asking for an unbounded AES-KDF round count', async () => {
+    // Header field 6 (transform rounds), 8 bytes long.
+    const crafted = withRounds(fixtureBytes('keepass_3_1.kdbx'), [0x06, 0x08, 0x00], huge);
+    await expect(codec.decode(crafted, fixturePassword)).rejects.toThrow(
+      new PasswordFileFormatException(
+        'This KDBX file asks for an unreasonable amount of key-derivation work, so it was not opened.',
+      ),
+    );
+  });
+
+  it('refuses a KDBX 4 file asking for an unbounded AES-KDF round count, and opens it at a sane one', async () => {
+    const lib = kdbx();
+    const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString('pw')), 'aes');
+    db.setKdf(lib.Consts.KdfId.Aes);
+    db.createEntry(db.getDefaultGroup()).fields.set('Title', 'A');
+    const saved = new Uint8Array(await db.save());
+    expect((await codec.decode(saved, 'pw')).records.map((r) => r.title)).toEqual(['A']);
+    // The KDF dictionary's "R" entry: type UInt64, key length 1, "R", value length 8.
+    const crafted = withRounds(saved, [0x05, 1, 0, 0, 0, 0x52, 8, 0, 0, 0], huge);
+    await expect(codec.decode(crafted, 'pw')).rejects.toThrow(/unreasonable amount of key-derivation work/);
+  });
+});
+
 describe('KDBX export', () => {
   const records = [
     new ExchangeRecord(VaultItemType.password, 'Bank', new Map([['username', 'b']]), {

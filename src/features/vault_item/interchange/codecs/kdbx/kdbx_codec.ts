@@ -1,5 +1,6 @@
 import type * as KdbxTypes from 'kdbxweb';
 import type { VaultItemType } from '../../../../../data/models/vault_item';
+import { maxKdfIterations } from '../../crypto/backup_crypto';
 import {
   type DecodedExchange,
   type ExchangeRecord,
@@ -20,6 +21,25 @@ function hasSignature(bytes: Uint8Array): boolean {
 
 function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/** The AES-KDF round count the file's header asks for; null for other derivations or a header that does not read. */
+function aesKdfRounds(bytes: Uint8Array): number | null {
+  const lib = kdbx();
+  let header: KdbxTypes.KdbxHeader;
+  try {
+    const context = new lib.KdbxContext({ kdbx: new lib.Kdbx() });
+    header = lib.KdbxHeader.read(new lib.BinaryStream(arrayBufferOf(bytes)), context);
+  } catch {
+    return null;
+  }
+  if (header.versionMajor < 4) return header.keyEncryptionRounds ?? null;
+  const params = header.kdfParameters;
+  const uuid = params?.get('$UUID');
+  if (!(uuid instanceof ArrayBuffer) || lib.ByteUtils.bytesToBase64(uuid) !== lib.Consts.KdfId.Aes)
+    return null;
+  const rounds = params?.get('R');
+  return rounds instanceof lib.Int64 ? rounds.value : typeof rounds === 'number' ? rounds : null;
 }
 
 function credentials(password: string): KdbxTypes.Credentials {
@@ -89,6 +109,13 @@ export class KdbxCodec implements PasswordFormatCodec {
     if (!password)
       throw new PasswordFileFormatException('A master password is required to open a KDBX file.');
     if (!hasSignature(bytes)) throw new PasswordFileFormatException("This doesn't look like a KDBX file.");
+    // AES-KDF runs in the page, round after round: a crafted count would hold it for good.
+    const rounds = aesKdfRounds(bytes);
+    if (rounds !== null && rounds > maxKdfIterations) {
+      throw new PasswordFileFormatException(
+        'This KDBX file asks for an unreasonable amount of key-derivation work, so it was not opened.',
+      );
+    }
     const lib = kdbx(this.argon2);
     let db: KdbxTypes.Kdbx;
     try {
