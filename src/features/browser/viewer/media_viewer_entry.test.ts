@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
+import { NavigatorController } from '../../../core/toolkit/route_stack';
 import { SortBy } from '../../../data/models/app_settings_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnail_settings';
@@ -9,7 +11,7 @@ import { openMediaViewer } from './media_viewer_entry';
 
 const en = new AppLocalizationsEn();
 
-describe('the media viewer, not built yet', () => {
+describe('the media viewer without a navigator', () => {
   it('shows the notice, answers unchanged and ends the playback announced for a video', async () => {
     await PlaybackThrottleController.setPlaybackActive(true);
     const toasts: string[] = [];
@@ -36,5 +38,45 @@ describe('the media viewer, not built yet', () => {
       changed: false,
       playing: false,
     });
+  });
+});
+
+describe('the media viewer entry', () => {
+  const request = (volId: number) => ({
+    container: testVault(volId),
+    paths: ['a.jpg'],
+    initialIndex: 0,
+    folder: '',
+    thumbnails: new ThumbnailSettings(ThumbnailCacheMode.disabled, ThumbnailQuality.defaults),
+    filter: null,
+    sortBy: SortBy.name,
+    sortAscending: true,
+    pinnedPaths: new Set<string>(),
+    tabId: 1,
+    isArchivePreview: false,
+    onIndexChanged: null,
+    onFileChanged: null,
+  });
+
+  it('opens the viewer on the caller navigator for a vault and completes once it is closed', async () => {
+    const navigator = new NavigatorController({ name: 'page', build: () => null });
+    const events = new VaultEngineEvents({ setMethodCallHandler: () => {} } as never);
+    const toasts: string[] = [];
+    const closed = openMediaViewer({ l10n: en, toast: (m) => toasts.push(m), navigator, events }, request(3));
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['page', 'mediaViewer']), {
+      timeout: 20_000,
+    });
+    events.notifyContainerLocked(3);
+    expect(await closed).toBe(false);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['page']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('answers the notice for files outside the open vaults', async () => {
+    const navigator = new NavigatorController({ name: 'page', build: () => null });
+    const events = new VaultEngineEvents({ setMethodCallHandler: () => {} } as never);
+    const toasts: string[] = [];
+    await openMediaViewer({ l10n: en, toast: (m) => toasts.push(m), navigator, events }, request(-1));
+    expect([toasts, navigator.routes.length]).toEqual([[en.notAvailableYet], 1]);
   });
 });

@@ -1,43 +1,41 @@
 /**
- * Opens the media viewer over a playlist. The viewer is not built yet: until it is, the request
- * is answered with the catalogue's notice and completes at once, as a viewer closed unchanged
- * (and, like a closed viewer, leaves no playback running that the opener announced for it).
+ * Opens the media viewer over a playlist of a vault's files: a full-screen route over the
+ * caller's page that closes when the vault locks. Without a navigator to go on, or for files
+ * outside the open vaults (which the viewer cannot show yet), the request is answered with the
+ * catalogue's notice and completes at once, as a viewer closed unchanged. Either way no playback
+ * that the opener announced for it is left running.
  */
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import type { SortBy } from '../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { isEngineVolumeId } from '../../../data/models/mounted_container';
+import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
+import type { MediaViewerRequest } from './media_viewer/media_viewer_request';
 import { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';
 
-/** What the media viewer opens with. */
-export interface MediaViewerRequest {
-  readonly container: MountedContainer;
-  readonly paths: readonly string[];
-  readonly initialIndex: number;
-  /** The folder the playlist comes from; "" for an archive preview. */
-  readonly folder: string;
-  readonly thumbnails: ThumbnailSettings;
-  readonly filter: string | null;
-  readonly sortBy: SortBy;
-  readonly sortAscending: boolean;
-  readonly pinnedPaths: ReadonlySet<string>;
-  /** The tab it was opened from; none for an archive preview. */
-  readonly tabId: number | null;
-  readonly isArchivePreview: boolean;
-  /** Told the path of each item the viewer moves to. */
-  readonly onIndexChanged: ((path: string) => void) | null;
-  /** Told when the viewer changed a file (renamed, deleted, edited); answers true. */
-  readonly onFileChanged: (() => boolean) | null;
-}
+export type { MediaViewerRequest } from './media_viewer/media_viewer_request';
 
-export type MediaViewerEntryHost = ViewerEntryHost;
+export interface MediaViewerEntryHost extends ViewerEntryHost {
+  /** The navigator of the caller's page; the viewer goes on it. */
+  readonly navigator?: NavigatorController | null;
+  readonly events?: ContainerGoneEvents | null;
+}
 
 /** Completes when the viewer has been closed: true when it changed something the folder shows. */
 export async function openMediaViewer(
   host: MediaViewerEntryHost,
-  _request: MediaViewerRequest,
+  request: MediaViewerRequest,
 ): Promise<boolean> {
-  answerNotAvailableYet(host);
-  await PlaybackThrottleController.setPlaybackActive(false);
-  return false;
+  const { navigator, events } = host;
+  try {
+    if (!navigator || !events || !isEngineVolumeId(request.container.volId)) {
+      answerNotAvailableYet(host);
+      return false;
+    }
+    // The viewer's code loads when it is first opened.
+    const { runMediaViewer } = await import('./media_viewer/screen/run_media_viewer');
+    await runMediaViewer({ l10n: host.l10n, toast: host.toast, navigator, events }, request);
+    return false;
+  } finally {
+    await PlaybackThrottleController.setPlaybackActive(false);
+  }
 }

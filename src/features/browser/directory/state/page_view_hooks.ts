@@ -2,8 +2,9 @@
  * What the page's watchers, thumbnail hand-off, entry visibility and media start need of the
  * world: the listing's scroll position and the item view on screen (from the view), the settings
  * loads, the file-manager settings screen and the media viewer (through their entry points, which
- * answer "not available yet" until those land), and the media scan.
+ * answer "not available yet" where they cannot open), and the media scan.
  */
+import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
 import { fileManagerToolbarServiceProvider } from '../../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
@@ -33,7 +34,7 @@ export function defaultPageViewHooks(
   store: NotifierStore,
   container: MountedContainer,
   l10n: () => AppLocalizations,
-  ports: Pick<DirectoryViewPorts, 'toast'>,
+  ports: Pick<DirectoryViewPorts, 'toast' | 'navigator'>,
 ): PageViewHooks {
   const host = () => ({ l10n: l10n(), toast: (message: string) => ports.toast(message, AppBannerTone.info) });
   return {
@@ -49,7 +50,12 @@ export function defaultPageViewHooks(
     async openSettingsScreen() {
       openFileManagerToolbarSettings(host());
     },
-    openMediaViewer: (request) => openMediaViewer(host(), request),
+    // The viewer goes on the page's navigator and closes when its vault locks.
+    openMediaViewer: (request) =>
+      openMediaViewer(
+        { ...host(), navigator: ports.navigator?.(), events: store.get(vaultEngineEventsProvider) },
+        request,
+      ),
     mediaScanner: () => store.get(mediaScanServiceProvider),
   };
 }

@@ -159,6 +159,10 @@ export class MediaViewerScreenState {
     return this.ports.playlist;
   }
 
+  loopPlaylist(): boolean {
+    return this.ports.loopPlaylist();
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }

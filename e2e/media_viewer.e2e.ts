@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { solidPng } from './support/document_fixtures';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const shotsDir = path.resolve('test-results');
+const password = 'correct horse battery staple';
+const label = 'Media vault';
+
+const screen = (page: Page) => page.getByTestId('media-viewer');
+const pager = (page: Page) => page.getByTestId('media-viewer-pager');
+const currentImage = (page: Page, name: string) =>
+  page.locator(`[data-testid="media-viewer-image-page"][data-path$="/${name}"] img`);
+
+/** Whether the image of `name` has been fetched and decoded. */
+function imageLoaded(page: Page, name: string): Promise<boolean> {
+  return currentImage(page, name).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+}
+
+/** A mouse drag across the pager, from `from` to `to` of its width. */
+async function drag(page: Page, from: number, to: number): Promise<void> {
+  const box = await pager(page).boundingBox();
+  if (box === null) throw new Error('The pager is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + ((to - from) * i) / 8), y);
+  await page.mouse.up();
+}
+
+describe('the media viewer', () => {
+  const session = useBoundHostSession();
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('pages through a vault folder of images by keys and swipes, zooms, and closes when the vault locks', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    const uri = await createSavedTestVault('Media.cvc', label, password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    expect(await files.createDirectory(vault, 'pics')).toBe(true);
+    await writeVaultFile(files, vault, 'pics/a.png', solidPng(64, 48, [200, 30, 30]));
+    await writeVaultFile(files, vault, 'pics/b.png', solidPng(64, 48, [30, 200, 30]));
+    await writeVaultFile(files, vault, 'pics/c.png', solidPng(48, 64, [30, 30, 200]));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
+    await folderItem(page, 'pics').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('a.png');
+
+    await folderItem(page, 'a.png').click();
+    await screen(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => imageLoaded(page, 'a.png'), { timeout: 15_000 }).toBe(true);
+    // The neighbour is fetched ahead, by its own one-time address.
+    await expect.poll(() => imageLoaded(page, 'b.png'), { timeout: 15_000 }).toBe(true);
+    const addressA = await currentImage(page, 'a.png').getAttribute('src');
+    expect(addressA).toMatch(/\/content\//);
+    expect(await currentImage(page, 'b.png').getAttribute('src')).not.toBe(addressA);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('0');
+
+    await drag(page, 0.8, 0.2);
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
+    await drag(page, 0.8, 0.2);
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
+    // Nothing past the last one.
+    await drag(page, 0.8, 0.2);
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
+    await drag(page, 0.2, 0.8);
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
+
+    // Zoomed in, a drag pans the picture instead of turning the page.
+    const pageB = page.locator('[data-testid="media-viewer-image-page"][data-path$="/b.png"]');
+    const box = await pageB.boundingBox();
+    if (box === null) throw new Error('The image page is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Number(await pageB.getAttribute('data-zoom'))).toBeGreaterThan(1.5);
+    await drag(page, 0.7, 0.3);
+    expect(await pager(page).getAttribute('data-index')).toBe('1');
+    await pageB.dblclick();
+    await expect.poll(() => pageB.getAttribute('data-zoom')).toBe('1.00');
+
+    // A tap shows the chrome with the file's name and place.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('b.png');
+    expect(await page.getByTestId('media-viewer-position').textContent()).toBe('2 / 3');
+    await expect
+      .poll(async () => (await page.getByTestId('media-viewer-top-bar').boundingBox())?.y)
+      .toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: path.join(shotsDir, 'media_viewer_images.png') });
+
+    const addressB = await currentImage(page, 'b.png').getAttribute('src');
+    const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
+    expect(await status(addressB ?? '')).toBe(200);
+
+    // The docked drawer lies under the full-screen viewer; its lock is pressed where it stands.
+    await page
+      .getByRole('button', { name: 'Lock all', includeHidden: true })
+      .first()
+      .evaluate((b: HTMLElement) => b.click());
+    await page.getByRole('menuitem', { name: 'Lock all' }).click();
+    await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect([403, 404]).toContain(await status(addressB ?? ''));
+    expect([403, 404]).toContain(await status(addressA ?? ''));
+    // The refused fetches above are the only complaints of the page.
+    expect(unlocked.problems.filter((problem) => !problem.includes('/content/'))).toEqual([]);
+    expect(unlocked.problems).toHaveLength(2);
+  }, 120_000);
+});

@@ -1,0 +1,24 @@
+import type { SortBy } from '../../../../data/models/app_settings_enums';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+
+/** What the media viewer opens with. */
+export interface MediaViewerRequest {
+  readonly container: MountedContainer;
+  readonly paths: readonly string[];
+  readonly initialIndex: number;
+  /** The folder the playlist comes from; "" for an archive preview. */
+  readonly folder: string;
+  readonly thumbnails: ThumbnailSettings;
+  readonly filter: string | null;
+  readonly sortBy: SortBy;
+  readonly sortAscending: boolean;
+  readonly pinnedPaths: ReadonlySet<string>;
+  /** The tab it was opened from; none for an archive preview. */
+  readonly tabId: number | null;
+  readonly isArchivePreview: boolean;
+  /** Told the path of each item the viewer moves to. */
+  readonly onIndexChanged: ((path: string) => void) | null;
+  /** Told when the viewer changed a file (renamed, deleted, edited); answers true. */
+  readonly onFileChanged: (() => boolean) | null;
+}

@@ -1,0 +1,158 @@
+/**
+ * One image of the viewer: loaded by its one-time address (a spinner meanwhile, the error and a
+ * retry when it fails), zoomed by the wheel or a double click and panned by dragging while
+ * zoomed. Each zoom change tells the viewer whether the pager may move.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
+import { useL10n } from '../../../../../l10n/l10n_scope';
+import { doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
+
+export interface ImagePageProps {
+  readonly path: string;
+  readonly urlFor: (path: string) => Promise<string>;
+  readonly isCurrent: boolean;
+  readonly quarterTurns: number;
+  readonly onZoomChanged: (path: string, scrollable: boolean) => void;
+}
+
+type Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly url: string }
+  | { readonly kind: 'failed' };
+
+export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged }: ImagePageProps) {
+  const l10n = useL10n();
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [zoom, setZoom] = useState<ZoomState>(unzoomed);
+  const box = useRef<HTMLDivElement | null>(null);
+  const pan = useRef<{ id: number; x: number; y: number; from: ZoomState } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    // A retry runs this again for the same path.
+    void attempt;
+    setLoad({ kind: 'loading' });
+    urlFor(path).then(
+      (url) => live && setLoad({ kind: 'ready', url }),
+      () => live && setLoad({ kind: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, urlFor, attempt]);
+
+  // A page that stops being current goes back to its fitted size.
+  useEffect(() => {
+    if (!isCurrent) setZoom(unzoomed);
+  }, [isCurrent]);
+
+  const apply = (next: ZoomState) => {
+    setZoom(next);
+    onZoomChanged(path, next.scale <= 1);
+  };
+
+  const pointFromCentre = (clientX: number, clientY: number) => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect) return { x: 0, y: 0, width: 0, height: 0 };
+    return {
+      x: clientX - rect.left - rect.width / 2,
+      y: clientY - rect.top - rect.height / 2,
+      width: rect.width,
+      height: rect.height,
+    };
+  };
+
+  const onWheel = (event: WheelEvent) => {
+    if (load.kind !== 'ready' || event.deltaY === 0) return;
+    const p = pointFromCentre(event.clientX, event.clientY);
+    apply(zoomAbout(zoom, Math.exp(-event.deltaY * 0.002), p.x, p.y, p.width, p.height));
+  };
+
+  const onDoubleClick = (event: { clientX: number; clientY: number }) => {
+    if (load.kind !== 'ready') return;
+    const p = pointFromCentre(event.clientX, event.clientY);
+    apply(zoom.scale > 1 ? unzoomed : zoomAbout(unzoomed, doubleTapZoom, p.x, p.y, p.width, p.height));
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (zoom.scale <= 1) return;
+    event.stopPropagation();
+    pan.current = { id: event.pointerId, x: event.clientX, y: event.clientY, from: zoom };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = pan.current;
+    if (start === null || start.id !== event.pointerId) return;
+    event.stopPropagation();
+    const p = pointFromCentre(0, 0);
+    const moved = {
+      ...start.from,
+      x: start.from.x + event.clientX - start.x,
+      y: start.from.y + event.clientY - start.y,
+    };
+    setZoom(zoomAbout(moved, 1, 0, 0, p.width, p.height));
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (pan.current?.id === event.pointerId) {
+      event.stopPropagation();
+      pan.current = null;
+    }
+  };
+
+  return (
+    <Box
+      ref={box}
+      data-testid="media-viewer-image-page"
+      data-path={path}
+      data-zoom={zoom.scale.toFixed(2)}
+      onWheel={onWheel}
+      onDoubleClick={onDoubleClick}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {load.kind === 'loading' && (
+        <CircularProgress size={36} thickness={2.5} sx={{ color: 'common.white' }} />
+      )}
+      {load.kind === 'failed' && (
+        <Box sx={{ textAlign: 'center', color: 'common.white' }}>
+          <Typography variant="body1">{l10n.documentLoadFailed}</Typography>
+          <Button onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 1, color: 'common.white' }}>
+            {l10n.retry}
+          </Button>
+        </Box>
+      )}
+      {load.kind === 'ready' && (
+        <Box
+          component="img"
+          src={load.url}
+          alt={path.substring(path.lastIndexOf('/') + 1)}
+          draggable={false}
+          onError={() => setLoad({ kind: 'failed' })}
+          sx={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            userSelect: 'none',
+            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
+            transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
+          }}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,207 @@
+/**
+ * The full-screen media viewer: a black page with the pager over the playlist, the chrome bands
+ * (top bar and bottom controls) that slide in and out, the short on-screen message, and nothing
+ * at all once the container locks. The screen state owns the rules; this view feeds it the keys,
+ * taps and page changes and draws what it holds.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
+import { useL10n } from '../../../../../l10n/l10n_scope';
+import { MediaViewerConstants } from '../../media_viewer_constants';
+import { ViewerBottomControls } from '../chrome/viewer_bottom_controls';
+import { ViewerTopBar } from '../chrome/viewer_top_bar';
+import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
+import { ImagePage } from '../pager/image_page';
+import { ViewerPager } from '../pager/viewer_pager';
+import type { MediaViewerScreenState } from './media_viewer_screen_state';
+
+export interface MediaViewerScreenProps {
+  readonly state: MediaViewerScreenState;
+  readonly urlFor: (path: string) => Promise<string>;
+  /** Whether the viewer's route is the top one, so that keys are its own. */
+  readonly isTopRoute: () => boolean;
+  /** The page of an item the viewer cannot play yet. */
+  readonly renderOtherPage?: (path: string, isCurrent: boolean) => ReactNode;
+}
+
+function focusInTextField(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (active === null) return false;
+  return (
+    active.isContentEditable || active.closest('input, textarea, select, [contenteditable="true"]') !== null
+  );
+}
+
+function pickKey(event: KeyboardEvent): Omit<ViewerKeyEvent, 'type'> {
+  const { key, shiftKey, ctrlKey, metaKey, altKey } = event;
+  return { key, shiftKey, ctrlKey, metaKey, altKey };
+}
+
+const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }: MediaViewerScreenProps) {
+  const l10n = useL10n();
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const [, setTick] = useState(0);
+  const session = state.session;
+  const playlist = state.playlist;
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isTopRoute()) return;
+      const type = event.type === 'keyup' ? 'up' : event.repeat ? 'repeat' : 'down';
+      if (state.handleViewerKey({ ...pickKey(event), type }, focusInTextField())) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keyup', onKey, true);
+    };
+  }, [state, isTopRoute]);
+
+  const onZoomChanged = useCallback(
+    (path: string, scrollable: boolean) => state.reportZoom(path, scrollable),
+    [state],
+  );
+  const onTap = useCallback(() => {
+    state.setUIVisibility(!state.session.showUI);
+    setTick((n) => n + 1);
+  }, [state]);
+
+  if (state.containerLocked)
+    return (
+      <Box
+        data-testid="media-viewer-locked"
+        sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black' }}
+      />
+    );
+  if (playlist.isEmpty) {
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: 'common.black',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <CircularProgress thickness={2.5} sx={{ color: 'common.white' }} />
+      </Box>
+    );
+  }
+
+  const current = playlist.currentPath;
+  const renderPage = (path: string, index: number) => {
+    const isCurrent = index === playlist.currentIndex;
+    if (MediaViewerConstants.isImage(path)) {
+      return (
+        <ImagePage
+          path={path}
+          urlFor={urlFor}
+          isCurrent={isCurrent}
+          quarterTurns={session.rotations.get(path) ?? 0}
+          onZoomChanged={onZoomChanged}
+        />
+      );
+    }
+    if (renderOtherPage) return renderOtherPage(path, isCurrent);
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          color: 'common.white',
+          px: 3,
+        }}
+      >
+        <Typography data-testid="media-viewer-not-playable">{l10n.notAvailableYet}</Typography>
+      </Box>
+    );
+  };
+
+  const loop = state.loopPlaylist();
+  return (
+    <Box
+      data-testid="media-viewer"
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
+    >
+      <ViewerPager
+        items={playlist.items}
+        currentIndex={playlist.currentIndex}
+        locked={state.pagerLocked}
+        renderPage={renderPage}
+        onPageChanged={(index) => {
+          state.onPageChanged(index);
+          state.onCurrentItemSettled();
+        }}
+        onTap={onTap}
+        onTransitionEnd={() => state.onTransitionEnd()}
+      />
+      {state.osdMessage !== null && (
+        <Box
+          role="status"
+          data-testid="media-viewer-message"
+          sx={{
+            position: 'absolute',
+            top: '45%',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            px: 2,
+            py: 1,
+            borderRadius: 2,
+            bgcolor: 'rgba(0,0,0,0.6)',
+            color: 'common.white',
+            pointerEvents: 'none',
+          }}
+        >
+          {state.osdMessage}
+        </Box>
+      )}
+      <Box
+        inert={!session.showUI}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          transform: session.showUI ? 'none' : 'translateY(-100%)',
+          transition: slide,
+        }}
+      >
+        <ViewerTopBar
+          path={current}
+          index={playlist.currentIndex}
+          count={playlist.items.length}
+          onBack={() => state.handleBack()}
+        />
+      </Box>
+      <Box
+        inert={!session.showUI}
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          transform: session.showUI ? 'none' : 'translateY(100%)',
+          transition: slide,
+        }}
+      >
+        <ViewerBottomControls
+          playing={current !== null && MediaViewerConstants.isImage(current) ? session.autoAdvance : false}
+          showPreviousNext={state.isActionAllowed(MediaViewerAction.next)}
+          canPrevious={playlist.previousIndex(loop) !== null}
+          canNext={playlist.nextIndex(loop) !== null}
+          isAllowed={(action) => state.isActionAllowed(action)}
+          onAction={state.runAction}
+        />
+      </Box>
+    </Box>
+  );
+}
