@@ -2,6 +2,7 @@
  * The EPUB reader's preferences of one book, as kept in the "epubSettings" map of its saved
  * state: read back leniently (an unknown name falls back, a size is clamped), written in full.
  */
+import { maxTextZoom, minTextZoom } from '../../html/view/html_view_contract';
 import {
   EpubFontFace,
   EpubTextAlignment,
@@ -10,9 +11,6 @@ import {
   epubTextAlignments,
   epubThemes,
 } from '../style/epub_style';
-
-export const minTextZoom = 70;
-export const maxTextZoom = 250;
 
 export interface EpubReaderSettings {
   /** Percent, within 70..250. */

@@ -11,6 +11,7 @@ import {
 } from '../../../../../../data/services/settings/book_reader_state_store';
 import { PlatformException } from '../../../../../../platform/platform_exception';
 import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
+import { type HtmlBookStyle, htmlViewCommands } from '../../html/view/html_view_contract';
 import {
   buildEpubCss,
   type EpubFontFace,
@@ -206,7 +207,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
     this.atEnd = atEnd;
     this.pendingFraction = !atEnd && fraction > 0 ? fraction : null;
     this.changed();
-    await this.invokeView('loadEntry', {
+    await this.invokeView(htmlViewCommands.loadEntry, {
       entry: this.deps.info.spine[index].path,
       fragment: options.fragment ?? '',
       atEnd,
@@ -214,7 +215,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
   }
 
   turnPage(direction: -1 | 1): Promise<void> {
-    return this.invokeView('turnPage', { direction });
+    return this.invokeView(htmlViewCommands.turnPage, { direction });
   }
 
   get canGoBack(): boolean {
@@ -254,7 +255,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
         const pending = this.pendingFraction;
         if (pending !== null) {
           this.pendingFraction = null;
-          void this.invokeView('setScrollFraction', { fraction: pending });
+          void this.invokeView(htmlViewCommands.setScrollFraction, { fraction: pending });
         }
         this.scheduleSave();
         return;
@@ -331,14 +332,14 @@ export class EpubReaderState extends ReaderChangeNotifier {
 
   async applyBookStyle(): Promise<void> {
     this.pendingFraction = this.fraction > 0 ? this.fraction : null;
-    await this.invokeView('setBookStyle', {
+    await this.invokeView(htmlViewCommands.setBookStyle, {
       css: this.css(),
       backgroundColor: epubBackgroundColor(this.theme),
       paged: this.paged,
       fixedLayout: this.deps.info.fixedLayout,
       rtl: this.settings.rtl,
       twoPageLandscape: this.twoPage,
-    });
+    } satisfies HtmlBookStyle);
     this.scheduleSave();
   }
 
@@ -366,7 +367,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
     if (value === this.settings.textZoom) return;
     this.settings = { ...this.settings, textZoom: value };
     this.changed();
-    await this.invokeView('setTextZoom', { percent: value });
+    await this.invokeView(htmlViewCommands.setTextZoom, { percent: value });
     this.scheduleSave();
   }
 
@@ -401,7 +402,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
     this.pendingFraction = this.fraction > 0 ? this.fraction : null;
     this.scriptsEnabled = enabled;
     this.changed();
-    await this.invokeView('setJavaScriptEnabled', { enabled });
+    await this.invokeView(htmlViewCommands.setJavaScriptEnabled, { enabled });
   }
 
   toggleChrome(): void {
