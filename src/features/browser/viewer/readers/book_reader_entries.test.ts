@@ -7,6 +7,19 @@ import { type BookReaderHost, bookDocumentId, openComicReader, openEpubReader } 
 
 const en = new AppLocalizationsEn();
 
+/** Resolves once the navigator holds `count` routes, however long the reader's code takes to load. */
+function routesReach(navigator: NavigatorController, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (navigator.routes.length !== count) return;
+      stop();
+      resolve();
+    };
+    const stop = navigator.subscribe(check);
+    check();
+  });
+}
+
 const container = testVault(3);
 
 const epub = {
@@ -109,7 +122,7 @@ describe('a reader on a navigator', () => {
         closed += 1;
       },
     );
-    await expect.poll(() => navigator.routes.length).toBe(2);
+    await routesReach(navigator, 2);
     expect([navigator.current.name, listeners.size, closed]).toEqual([name, 1, 0]);
     navigator.pop();
     await shown;
@@ -147,7 +160,7 @@ describe('reopening a book', () => {
     navigator.pop();
     await first;
     void openEpubReader(host, { ...request, bookToken: 'u' });
-    await expect.poll(() => navigator.routes.length).toBe(2);
+    await routesReach(navigator, 2);
     expect(loads).toHaveLength(1);
     finishSave();
     await expect.poll(() => loads.length).toBe(2);
