@@ -50,9 +50,8 @@ describe('the camera in Chromium with the fake camera', () => {
     const [name] = (await folderRowNames(page)).filter((n) => n.startsWith('IMG_'));
 
     // The vault holds the JPEG itself.
-    const bytes = await files.readAllBytes(vault, name);
-    expect(bytes).not.toBeNull();
-    expect([...(bytes ?? []).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const bytes = (await files.readAllBytes(vault, name)) ?? new Uint8Array(0);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const size = await page.evaluate(
       async (data) => {
         const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/jpeg' }));
@@ -67,7 +66,7 @@ describe('the camera in Chromium with the fake camera', () => {
         () =>
           folderItem(page, name).evaluate((tile) => {
             const img = tile.querySelector<HTMLImageElement>('img[data-thumb-face="image"]');
-            return img !== null && img.complete && img.naturalWidth > 0;
+            return img?.complete === true && img.naturalWidth > 0;
           }),
         { timeout: 20_000, message: 'the photo has no thumbnail' },
       )
