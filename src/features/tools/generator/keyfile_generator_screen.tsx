@@ -17,7 +17,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import {
   vaultFileIoApiProvider,
   vaultHashApiProvider,
@@ -31,7 +31,6 @@ import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
@@ -46,6 +45,7 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { generatePassword, wordListAsset } from '../../dashboard';
 import { runWithLockSuppressed } from '../../lock';
+import { NarrowColumn, ToolScaffold, useShownRef, useToolNotifier } from '../widgets/tool_page_parts';
 import {
   GeneratorTab,
   type ImageKeyfileResolution,
@@ -64,31 +64,24 @@ import {
 
 const wideWindow = 600;
 
-function useGenerator(): KeyfilePassphraseGenerator | null {
-  const store = useStore();
-  const [tool, setTool] = useState<KeyfilePassphraseGenerator | null>(null);
-  useEffect(() => {
-    const hashing = store.get(vaultHashApiProvider);
-    const files = store.get(vaultFileIoApiProvider);
-    const created = new KeyfilePassphraseGenerator({
-      loadWordList: () => wordListAsset.load(),
-      generatePassword,
-      hashBytesSha256: (bytes) => hashing.hashBytesSha256(bytes),
-      writeVaultFile: (container, path, bytes) => files.replaceFileBytes(container, path, bytes),
-      pickExtractFolder: () =>
-        runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
-      writeDeviceFile: (folder, fileName, bytes) =>
-        hashing.writeExternalFileBytes({
-          destinationPath: folder.path,
-          destinationTreeUri: folder.treeUri,
-          fileName,
-          bytes,
-        }),
-    });
-    setTool(created);
-    return () => created.dispose();
-  }, [store]);
-  return tool;
+function createGenerator(store: Parameters<typeof runWithLockSuppressed>[0]): KeyfilePassphraseGenerator {
+  const hashing = store.get(vaultHashApiProvider);
+  const files = store.get(vaultFileIoApiProvider);
+  return new KeyfilePassphraseGenerator({
+    loadWordList: () => wordListAsset.load(),
+    generatePassword,
+    hashBytesSha256: (bytes) => hashing.hashBytesSha256(bytes),
+    writeVaultFile: (container, path, bytes) => files.replaceFileBytes(container, path, bytes),
+    pickExtractFolder: () =>
+      runWithLockSuppressed(store, () => store.get(vaultLifecycleApiProvider).pickExtractFolder()),
+    writeDeviceFile: (folder, fileName, bytes) =>
+      hashing.writeExternalFileBytes({
+        destinationPath: folder.path,
+        destinationTreeUri: folder.treeUri,
+        fileName,
+        bytes,
+      }),
+  });
 }
 
 const ratingColours: Record<PasswordStrengthLevel, string> = {
@@ -114,18 +107,8 @@ export function KeyfileGeneratorScreen({ mounted }: { mounted: ValueSignal<reado
   const sheet = useAdaptiveSheetContext();
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
-  const tool = useGenerator();
-  const state: KeyfilePassphraseGeneratorState = useSyncExternalStore(
-    (onChange) => tool?.listen(onChange) ?? (() => {}),
-    () => tool?.state ?? initialGeneratorState,
-  );
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [tool, state] = useToolNotifier(createGenerator, initialGeneratorState);
+  const shown = useShownRef();
   if (tool === null) return null;
 
   const toast = (message: string, tone: AppBannerTone) => {
@@ -495,33 +478,11 @@ export function KeyfileGeneratorScreen({ mounted }: { mounted: ValueSignal<reado
       <ToolTwoPane primary={first} secondary={second} />
     </ToolPage>
   ) : (
-    <Box
-      sx={{
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
+    <NarrowColumn>
       {switcher(true)}
       {first}
       {second}
-    </Box>
+    </NarrowColumn>
   );
-  return (
-    <Box data-testid="keyfile-generator" sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {l10n.keyfilePassphraseGenerator}
-          </Box>
-        }
-        elevation={0}
-        body={body}
-      />
-    </Box>
-  );
+  return <ToolScaffold testId="keyfile-generator" title={l10n.keyfilePassphraseGenerator} body={body} />;
 }

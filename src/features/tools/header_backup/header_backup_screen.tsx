@@ -1,5 +1,3 @@
-/** The header backup page: a mode, a target, the export or restore with its results, and the engine's log. */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import FileOpenRounded from '@mui/icons-material/FileOpenRounded';
@@ -11,17 +9,14 @@ import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRest
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import { FolderVaultTarget } from '../../../core/api/containers/repair_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
@@ -32,7 +27,6 @@ import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_pick
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
@@ -50,10 +44,17 @@ import {
   RepairDiagnosis,
 } from '../repair/container_tool_service';
 import {
+  EngineLogPanel,
+  NarrowColumn,
+  RunButton,
+  ToolScaffold,
+  useShownRef,
+  useToolNotifier,
+} from '../widgets/tool_page_parts';
+import {
   HeaderBackup,
   HeaderBackupMode,
   type HeaderBackupPasswordResult,
-  type HeaderBackupState,
   initialHeaderBackupState,
 } from './header_backup_controller';
 import { backupFileNameFor, type HeaderBackupFile, HeaderBackupKind } from './header_backup_file';
@@ -61,19 +62,12 @@ import { backupFileNameFor, type HeaderBackupFile, HeaderBackupKind } from './he
 const wideWindow = 600;
 const initialState = initialHeaderBackupState();
 
-function useHeaderBackup(): HeaderBackup | null {
-  const store = useStore();
-  const [tool, setTool] = useState<HeaderBackup | null>(null);
-  useEffect(() => {
-    const lifecycle = store.get(vaultLifecycleApiProvider);
-    const created = new HeaderBackup(store.get(containerToolServiceProvider), {
-      pickContainer: () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
-      pickKeyfiles: () => runWithLockSuppressed(store, () => lifecycle.pickKeyfiles()),
-    });
-    setTool(created);
-    return () => created.dispose();
-  }, [store]);
-  return tool;
+function createHeaderBackup(store: Parameters<typeof runWithLockSuppressed>[0]): HeaderBackup {
+  const lifecycle = store.get(vaultLifecycleApiProvider);
+  return new HeaderBackup(store.get(containerToolServiceProvider), {
+    pickContainer: () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+    pickKeyfiles: () => runWithLockSuppressed(store, () => lifecycle.pickKeyfiles()),
+  });
 }
 
 /** Year-month-day hours:minutes:seconds in local time. */
@@ -105,18 +99,8 @@ export function HeaderBackupScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const wide = useMediaSize().width >= wideWindow;
-  const tool = useHeaderBackup();
-  const state: HeaderBackupState = useSyncExternalStore(
-    (onChange) => tool?.listen(onChange) ?? (() => {}),
-    () => tool?.state ?? initialState,
-  );
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [tool, state] = useToolNotifier(createHeaderBackup, initialState);
+  const shown = useShownRef();
   if (tool === null) return null;
 
   const act = (label: string, work: () => Promise<unknown>) => () =>
@@ -146,16 +130,7 @@ export function HeaderBackupScreen() {
   const busy = state.busy;
   const isFolder = target instanceof FolderVaultTarget;
   const runButton = (label: string, onClick: () => void, icon?: ReactNode) => (
-    <Button
-      fullWidth
-      variant="contained"
-      disabled={busy}
-      onClick={onClick}
-      startIcon={busy ? undefined : icon}
-      sx={{ borderRadius: 999, minHeight: 48, fontWeight: 700 }}
-    >
-      {busy ? <CircularProgress size={20} color="inherit" /> : label}
-    </Button>
+    <RunButton label={label} busy={busy} onClick={onClick} icon={icon} />
   );
   const errorBanner = state.error ? <InlineErrorBanner message={state.error} /> : null;
 
@@ -252,30 +227,7 @@ export function HeaderBackupScreen() {
   }
 
   const log = (height: number) => (
-    <Box
-      data-testid="header-backup-log"
-      sx={{
-        bgcolor: '#111418',
-        color: '#c9ced6',
-        borderRadius: '12px',
-        border: 1,
-        borderColor: 'divider',
-        p: 1.5,
-        height,
-        overflowY: 'auto',
-        fontFamily: 'monospace',
-        fontSize: 12,
-      }}
-    >
-      {state.logLines.length === 0 ? (
-        <Box sx={{ textAlign: 'center', pt: 2 }}>{l10n.consoleLogIdle}</Box>
-      ) : (
-        state.logLines.map((line, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: log lines only grow.
-          <div key={i}>{line}</div>
-        ))
-      )}
-    </Box>
+    <EngineLogPanel lines={state.logLines} height={height} testId="header-backup-log" />
   );
   const options = (
     <>
@@ -376,17 +328,7 @@ export function HeaderBackupScreen() {
       );
   } else {
     body = (
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowColumn>
         {target === null ? (
           <>
             {switcher(true)}
@@ -402,32 +344,18 @@ export function HeaderBackupScreen() {
             {log(160)}
           </>
         )}
-      </Box>
+      </NarrowColumn>
     );
   }
   return (
-    <Box data-testid="header-backup" data-mode={state.mode} sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {l10n.headerBackup}
-          </Box>
-        }
-        elevation={0}
-        leading={
-          target === null ? undefined : (
-            <Tooltip title={l10n.goBack}>
-              <span>
-                <IconButton disabled={busy} onClick={() => tool.resetTarget()} aria-label={l10n.goBack}>
-                  <ArrowBackRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )
-        }
-        body={body}
-      />
-    </Box>
+    <ToolScaffold
+      testId="header-backup"
+      data={{ 'data-mode': state.mode }}
+      title={l10n.headerBackup}
+      onBack={target === null ? null : () => tool.resetTarget()}
+      backDisabled={busy}
+      body={body}
+    />
   );
 }
 

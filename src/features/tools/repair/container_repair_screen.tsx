@@ -1,5 +1,3 @@
-/** The Check & Repair page: the target choice, the one action that fits the target, results and the engine's log. */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BuildRounded from '@mui/icons-material/BuildRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -9,16 +7,12 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   type FolderVaultIssue,
   FolderVaultIssueSeverity,
@@ -34,7 +28,6 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
 import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
@@ -44,8 +37,14 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import {
+  EngineLogPanel,
+  NarrowColumn,
+  RunButton,
+  ToolScaffold,
+  useToolNotifier,
+} from '../widgets/tool_page_parts';
+import {
   ContainerRepair,
-  type ContainerRepairState,
   countingIssues,
   initialContainerRepairState,
   isRepairBusy,
@@ -54,18 +53,11 @@ import { containerToolServiceProvider, RepairDiagnosis } from './container_tool_
 
 const wideWindow = 600;
 
-function useRepair(): ContainerRepair | null {
-  const store = useStore();
-  const [tool, setTool] = useState<ContainerRepair | null>(null);
-  useEffect(() => {
-    const lifecycle = store.get(vaultLifecycleApiProvider);
-    const created = new ContainerRepair(store.get(containerToolServiceProvider), () =>
-      runWithLockSuppressed(store, () => lifecycle.pickContainer()),
-    );
-    setTool(created);
-    return () => created.dispose();
-  }, [store]);
-  return tool;
+function createRepair(store: Parameters<typeof runWithLockSuppressed>[0]): ContainerRepair {
+  const lifecycle = store.get(vaultLifecycleApiProvider);
+  return new ContainerRepair(store.get(containerToolServiceProvider), () =>
+    runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+  );
 }
 
 export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readonly MountedContainer[]> }) {
@@ -73,11 +65,7 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
   const navigator = useNavigator();
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
-  const tool = useRepair();
-  const state: ContainerRepairState = useSyncExternalStore(
-    (onChange) => tool?.listen(onChange) ?? (() => {}),
-    () => tool?.state ?? initialContainerRepairState,
-  );
+  const [tool, state] = useToolNotifier(createRepair, initialContainerRepairState);
   if (tool === null) return null;
 
   const act = (label: string, work: () => Promise<unknown>) => () =>
@@ -95,18 +83,7 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
     enabled: boolean,
     onClick: () => void,
     icon?: ReactNode,
-  ) => (
-    <Button
-      fullWidth
-      variant="contained"
-      disabled={!enabled}
-      startIcon={running ? undefined : icon}
-      onClick={onClick}
-      sx={{ minHeight: 48, fontWeight: 700, borderRadius: 999 }}
-    >
-      {running ? <CircularProgress size={20} color="inherit" /> : label}
-    </Button>
-  );
+  ) => <RunButton label={label} busy={running} disabled={!enabled} onClick={onClick} icon={icon} />;
 
   let action: ReactNode = null;
   const results: ReactNode[] = [];
@@ -228,26 +205,7 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
   }
 
   const log = (height: number) => (
-    <Box
-      data-testid="repair-log"
-      sx={{
-        bgcolor: '#111418',
-        color: '#c9ced6',
-        borderRadius: '12px',
-        p: 1.5,
-        height,
-        overflowY: 'auto',
-        fontFamily: 'monospace',
-        fontSize: 12,
-      }}
-    >
-      {state.logLines.length === 0 ? (
-        <Box sx={{ textAlign: 'center', pt: 2, opacity: 0.5 }}>{l10n.consoleLogIdle}</Box>
-      ) : (
-        // biome-ignore lint/suspicious/noArrayIndexKey: log lines only grow.
-        state.logLines.map((line, i) => <div key={i}>{line}</div>)
-      )}
-    </Box>
+    <EngineLogPanel lines={state.logLines} height={height} testId="repair-log" />
   );
   const choices = (
     <>
@@ -305,22 +263,12 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
         />
       </ToolPage>
     ) : (
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowColumn>
         <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{l10n.chooseTarget}</Typography>
         <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>{choices}</Box>
         <Typography sx={{ fontWeight: 700 }}>{l10n.repairCheckOpenVaultHint}</Typography>
         <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>{openList}</Box>
-      </Box>
+      </NarrowColumn>
     );
   } else {
     const tile = (
@@ -350,47 +298,22 @@ export function ContainerRepairScreen({ mounted }: { mounted: ValueSignal<readon
         />
       </ToolPage>
     ) : (
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowColumn>
         {tile}
         {action}
         {log(180)}
         {resultBlock}
-      </Box>
+      </NarrowColumn>
     );
   }
   return (
-    <Box data-testid="container-repair" sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {l10n.checkAndRepair}
-          </Box>
-        }
-        elevation={0}
-        leading={
-          target === null ? undefined : (
-            <Tooltip title={l10n.goBack}>
-              <span>
-                <IconButton disabled={busy} onClick={() => tool.resetResults(false)} aria-label={l10n.goBack}>
-                  <ArrowBackRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )
-        }
-        body={body}
-      />
-    </Box>
+    <ToolScaffold
+      testId="container-repair"
+      title={l10n.checkAndRepair}
+      onBack={target === null ? null : () => tool.resetResults(false)}
+      backDisabled={busy}
+      body={body}
+    />
   );
 }
 

@@ -11,16 +11,14 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   vaultEngineChannelProvider,
   vaultFileIoApiProvider,
@@ -28,7 +26,6 @@ import {
 } from '../../../core/providers/engine_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
@@ -36,7 +33,6 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
@@ -57,12 +53,12 @@ import { showDeviceOrVaultChooser } from '../hash_verifier/view/file_source_pick
 import { containerToolServiceProvider } from '../repair/container_tool_service';
 import { CryptoDirection } from '../single_file_crypto_entry';
 import { pickVaultFiles, pickVaultFolder } from '../vault_folder_picker';
+import { ByteProgress, NarrowColumn, RunButton, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';
 import { engineCryptoStaging, runCryptoBatch } from './crypto_batch';
 import {
   cipherLabels,
   initialSingleFileCryptoState,
   SingleFileCrypto,
-  type SingleFileCryptoState,
   standaloneCiphers,
 } from './single_file_crypto';
 
@@ -78,15 +74,12 @@ export interface SingleFileCryptoScreenProps {
   readonly editable: boolean;
 }
 
-function useSingleFileCrypto(props: SingleFileCryptoScreenProps): SingleFileCrypto | null {
-  const store = useStore();
-  const [tool, setTool] = useState<SingleFileCrypto | null>(null);
-  const { presetSources, presetDestination, presetDirection } = props;
-  useEffect(() => {
+function creatorFor(props: SingleFileCryptoScreenProps) {
+  return (store: Parameters<typeof runWithLockSuppressed>[0]) => {
     const lifecycle = store.get(vaultLifecycleApiProvider);
     const suppressed = <T,>(action: () => Promise<T>) => runWithLockSuppressed(store, action);
     const staging = engineCryptoStaging(store.get(vaultEngineChannelProvider));
-    const created = new SingleFileCrypto(
+    return new SingleFileCrypto(
       {
         pickKeyfiles: () => suppressed(() => lifecycle.pickKeyfiles()),
         pickCryptoFiles: () => suppressed(() => lifecycle.pickCryptoFiles()),
@@ -99,12 +92,13 @@ function useSingleFileCrypto(props: SingleFileCryptoScreenProps): SingleFileCryp
             request,
           ),
       },
-      { sources: presetSources, destination: presetDestination, direction: presetDirection },
+      {
+        sources: props.presetSources,
+        destination: props.presetDestination,
+        direction: props.presetDirection,
+      },
     );
-    setTool(created);
-    return () => created.dispose();
-  }, [store, presetSources, presetDestination, presetDirection]);
-  return tool;
+  };
 }
 
 export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
@@ -115,20 +109,22 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
   const close = useCloseToolPage();
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(props.mounted);
-  const tool = useSingleFileCrypto(props);
-  const state: SingleFileCryptoState = useSyncExternalStore(
+  const store = useStore();
+  const [tool, setTool] = useState<SingleFileCrypto | null>(null);
+  const { presetSources, presetDestination, presetDirection } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new notifier only for new presets.
+  useEffect(() => {
+    const created = creatorFor(props)(store);
+    setTool(created);
+    return () => created.dispose();
+  }, [store, presetSources, presetDestination, presetDirection]);
+  const state = useSyncExternalStore(
     (onChange) => tool?.listen(onChange) ?? (() => {}),
     () => tool?.state ?? initialState,
   );
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   if (tool === null) return null;
 
   const editable = props.editable;
@@ -309,20 +305,7 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
   );
   const progress =
     state.progressTotal === null ? null : (
-      <Box>
-        <LinearProgress
-          variant={state.progressTotal < 1 ? 'indeterminate' : 'determinate'}
-          value={
-            state.progressTotal < 1
-              ? undefined
-              : Math.min(100, ((state.progressDone ?? 0) / state.progressTotal) * 100)
-          }
-          sx={{ borderRadius: 999 }}
-        />
-        <Typography variant="caption" color="text.secondary">
-          {`${formatBytes(state.progressDone ?? 0)} / ${formatBytes(state.progressTotal)}`}
-        </Typography>
-      </Box>
+      <ByteProgress done={state.progressDone ?? 0} total={state.progressTotal} />
     );
   const status = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -388,17 +371,7 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
     );
   } else {
     body = (
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowColumn>
         {switcher(true)}
         <Box sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -417,29 +390,16 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
         {destinationTile}
         {credentials}
         {status}
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={busy}
-          onClick={run}
-          sx={{ borderRadius: 999, minHeight: 48, fontWeight: 700 }}
-        >
-          {busy ? <CircularProgress size={20} color="inherit" /> : runLabel}
-        </Button>
-      </Box>
+        <RunButton label={runLabel} busy={busy} onClick={run} />
+      </NarrowColumn>
     );
   }
   return (
-    <Box data-testid="single-file-crypto" data-direction={state.direction} sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {title}
-          </Box>
-        }
-        elevation={0}
-        body={body}
-      />
-    </Box>
+    <ToolScaffold
+      testId="single-file-crypto"
+      data={{ 'data-direction': state.direction }}
+      title={title}
+      body={body}
+    />
   );
 }

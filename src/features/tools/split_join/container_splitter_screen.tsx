@@ -10,18 +10,15 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
@@ -34,10 +31,10 @@ import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { containerToolServiceProvider } from '../repair/container_tool_service';
+import { ByteProgress, NarrowColumn, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';
 import {
   ChunkSizePreset,
   ContainerSplitter,
-  type ContainerSplitterState,
   chunkSizePresets,
   initialContainerSplitterState,
   SplitJoinMode,
@@ -45,19 +42,12 @@ import {
 
 const wideWindow = 600;
 
-function useSplitter(): ContainerSplitter | null {
-  const store = useStore();
-  const [splitter, setSplitter] = useState<ContainerSplitter | null>(null);
-  useEffect(() => {
-    const lifecycle = store.get(vaultLifecycleApiProvider);
-    const created = new ContainerSplitter(store.get(containerToolServiceProvider), {
-      pickContainer: () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
-      pickExtractFolder: () => runWithLockSuppressed(store, () => lifecycle.pickExtractFolder()),
-    });
-    setSplitter(created);
-    return () => created.dispose();
-  }, [store]);
-  return splitter;
+function createSplitter(store: Parameters<typeof runWithLockSuppressed>[0]): ContainerSplitter {
+  const lifecycle = store.get(vaultLifecycleApiProvider);
+  return new ContainerSplitter(store.get(containerToolServiceProvider), {
+    pickContainer: () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
+    pickExtractFolder: () => runWithLockSuppressed(store, () => lifecycle.pickExtractFolder()),
+  });
 }
 
 export function ContainerSplitterScreen() {
@@ -65,20 +55,20 @@ export function ContainerSplitterScreen() {
   const toasts = useToastContext();
   const close = useCloseToolPage();
   const wide = useMediaSize().width >= wideWindow;
-  const splitter = useSplitter();
-  const state: ContainerSplitterState = useSyncExternalStore(
+  const store = useStore();
+  const [splitter, setSplitter] = useState<ContainerSplitter | null>(null);
+  useEffect(() => {
+    const created = createSplitter(store);
+    setSplitter(created);
+    return () => created.dispose();
+  }, [store]);
+  const state = useSyncExternalStore(
     (onChange) => splitter?.listen(onChange) ?? (() => {}),
     () => splitter?.state ?? initialContainerSplitterState,
   );
   const [customSize, setCustomSize] = useState('');
   const [outputName, setOutputName] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   if (splitter === null) return null;
 
   const act = (label: string, work: () => Promise<unknown>) => () =>
@@ -192,18 +182,7 @@ export function ContainerSplitterScreen() {
   const progress =
     state.progressTotal === null ? null : (
       <Box data-testid="split-join-progress">
-        <LinearProgress
-          variant={state.progressTotal < 1 ? 'indeterminate' : 'determinate'}
-          value={
-            state.progressTotal < 1
-              ? undefined
-              : Math.min(100, ((state.progressDone ?? 0) / state.progressTotal) * 100)
-          }
-          sx={{ borderRadius: 999 }}
-        />
-        <Typography variant="caption" color="text.secondary">
-          {`${formatBytes(state.progressDone ?? 0)} / ${formatBytes(state.progressTotal)}`}
-        </Typography>
+        <ByteProgress done={state.progressDone ?? 0} total={state.progressTotal} />
       </Box>
     );
   const status =
@@ -260,17 +239,7 @@ export function ContainerSplitterScreen() {
     );
   } else {
     body = (
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          overflowY: 'auto',
-          height: '100%',
-          boxSizing: 'border-box',
-        }}
-      >
+      <NarrowColumn>
         {switcher(true)}
         {fileTile}
         {folderTile}
@@ -292,20 +261,8 @@ export function ContainerSplitterScreen() {
         >
           {busy ? <CircularProgress size={20} color="inherit" /> : runLabel}
         </Button>
-      </Box>
+      </NarrowColumn>
     );
   }
-  return (
-    <Box data-testid="container-splitter" sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {l10n.splitAndJoin}
-          </Box>
-        }
-        elevation={0}
-        body={body}
-      />
-    </Box>
-  );
+  return <ToolScaffold testId="container-splitter" title={l10n.splitAndJoin} body={body} />;
 }

@@ -20,10 +20,11 @@ import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { type HashAlgorithm, hashAlgorithmLabel, orderedAlgorithms } from '../../manifests/hash_algorithm';
+import { ByteProgress } from '../../widgets/tool_page_parts';
 import type { HashVerifier } from '../hash_verifier_controller';
 import { type HashComputeResult, HashOperationPhase } from '../models/hash_operation';
 import { type HashVerifierState, HashVerifierVaultAction } from '../models/hash_verifier_state';
-import { AlgorithmChips, ByteProgress, ExportRow, roundedBox, VerifyResults } from './hash_verifier_cards';
+import { AlgorithmChips, ExportRow, roundedBox, VerifyResults } from './hash_verifier_cards';
 
 /** "42s", "3m 5s", "1h 2m 3s": whole units, truncated. */
 export function elapsedText(elapsedMs: number): string {

@@ -14,11 +14,9 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { useL10n } from '../../../../l10n';
@@ -70,24 +68,6 @@ export function AlgorithmChips({
           );
         })}
       </Box>
-    </Box>
-  );
-}
-
-/** A bar over the bytes of the current file, indeterminate while the total is not known. */
-export function ByteProgress({ done, total }: { done: number | null; total: number | null }) {
-  const known = total !== null && total >= 1;
-  return (
-    <Box>
-      <LinearProgress
-        variant={known ? 'determinate' : 'indeterminate'}
-        value={known ? Math.min(100, ((done ?? 0) / total) * 100) : undefined}
-      />
-      {done !== null && (
-        <Typography variant="caption" color="text.secondary">
-          {known ? `${formatBytes(done)} / ${formatBytes(total)}` : formatBytes(done)}
-        </Typography>
-      )}
     </Box>
   );
 }

@@ -4,7 +4,6 @@
  * saves exported manifests.
  */
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -12,11 +11,9 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import TagRounded from '@mui/icons-material/TagRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -29,7 +26,6 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner, InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage, ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
@@ -37,6 +33,13 @@ import { useValueSignal } from '../../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
+import {
+  ByteProgress,
+  NarrowColumn,
+  ToolScaffold,
+  useShownRef,
+  useToolNotifier,
+} from '../../widgets/tool_page_parts';
 import { HashVerifier } from '../hash_verifier_controller';
 import { type HashComputeResult, HashOperationPhase } from '../models/hash_operation';
 import {
@@ -52,14 +55,7 @@ import { HashVerifierService } from '../services/hash_verifier_service';
 import { exportManifestResults, type FileToolHost, pickFileSources } from './file_source_picking';
 import { startSourceOf } from './hash_start_args';
 import { HashVaultMode } from './hash_vault_mode';
-import {
-  AlgorithmChips,
-  ByteProgress,
-  ExportRow,
-  roundedBox,
-  SourceRow,
-  VerifyResults,
-} from './hash_verifier_cards';
+import { AlgorithmChips, ExportRow, roundedBox, SourceRow, VerifyResults } from './hash_verifier_cards';
 
 const wideWindow = 600;
 
@@ -70,21 +66,14 @@ export interface HashVerifierScreenProps {
   readonly argsVersion: number;
 }
 
-function useHashVerifier(): HashVerifier | null {
-  const store = useStore();
-  const [verifier, setVerifier] = useState<HashVerifier | null>(null);
-  useEffect(() => {
-    const created = new HashVerifier(
-      new HashVerifierService(
-        store.get(vaultHashApiProvider),
-        store.get(vaultFileIoApiProvider),
-        store.get(vaultEngineEventsProvider),
-      ),
-    );
-    setVerifier(created);
-    return () => created.dispose();
-  }, [store]);
-  return verifier;
+function createHashVerifier(store: { get: ReturnType<typeof useStore>['get'] }): HashVerifier {
+  return new HashVerifier(
+    new HashVerifierService(
+      store.get(vaultHashApiProvider),
+      store.get(vaultFileIoApiProvider),
+      store.get(vaultEngineEventsProvider),
+    ),
+  );
 }
 
 export function HashVerifierScreen(props: HashVerifierScreenProps) {
@@ -96,18 +85,8 @@ export function HashVerifierScreen(props: HashVerifierScreenProps) {
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(props.mounted);
   const local = useValueSignal(props.local);
-  const verifier = useHashVerifier();
-  const state: HashVerifierState = useSyncExternalStore(
-    (onChange) => verifier?.listen(onChange) ?? (() => {}),
-    () => verifier?.state ?? initialHashVerifierState,
-  );
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [verifier, state] = useToolNotifier(createHashVerifier, initialHashVerifierState);
+  const shown = useShownRef();
   const openRef = useRef(open);
   openRef.current = open;
 
@@ -121,7 +100,7 @@ export function HashVerifierScreen(props: HashVerifierScreenProps) {
       openVaults: () => openRef.current,
       isShown: () => shown.current,
     }),
-    [store, l10n, sheet, navigator, toasts],
+    [store, l10n, sheet, navigator, toasts, shown.current],
   );
 
   // Start arguments: applied after the first frame, and again for a new version or map.
@@ -285,48 +264,19 @@ export function HashVerifierScreen(props: HashVerifierScreenProps) {
       {content}
     </ToolPage>
   ) : (
-    <Box
-      sx={{
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
+    <NarrowColumn>
       {!vaultOpen && switcher(true)}
       {content}
-    </Box>
+    </NarrowColumn>
   );
   return (
-    <Box data-testid="hash-verifier" sx={{ height: '100%' }}>
-      <CaptionScaffold
-        title={
-          <Box component="span" sx={{ fontWeight: 700 }}>
-            {title}
-          </Box>
-        }
-        elevation={0}
-        leading={
-          vaultOpen ? (
-            <Tooltip title={l10n.goBack}>
-              <span>
-                <IconButton
-                  disabled={vaultRunning}
-                  onClick={() => verifier.setVaultAction(null)}
-                  aria-label={l10n.goBack}
-                >
-                  <ArrowBackRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : undefined
-        }
-        body={body}
-      />
-    </Box>
+    <ToolScaffold
+      testId="hash-verifier"
+      title={title}
+      onBack={vaultOpen ? () => verifier.setVaultAction(null) : null}
+      backDisabled={vaultRunning}
+      body={body}
+    />
   );
 }
 
