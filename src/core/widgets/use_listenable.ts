@@ -13,6 +13,8 @@ export function useListenable(target: Listenable | null): void {
     if (target === null) return;
     const listener = () => bump();
     target.addListener(listener);
+    // A change between this render and the subscription has told nobody: render once more.
+    bump();
     return () => target.removeListener(listener);
   }, [target]);
 }
@@ -20,5 +22,10 @@ export function useListenable(target: Listenable | null): void {
 /** The same for a source whose `subscribe` returns its own remover. */
 export function useSubscription(source: { subscribe(listener: () => void): () => void } | null): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (source === null ? undefined : source.subscribe(() => bump())), [source]);
+  useEffect(() => {
+    if (source === null) return undefined;
+    const unsubscribe = source.subscribe(() => bump());
+    bump();
+    return unsubscribe;
+  }, [source]);
 }

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { type Listenable, useListenable, useSubscription } from './use_listenable';
+
+class Counter implements Listenable {
+  value = 0;
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  subscribe(listener: () => void): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+  bump(): void {
+    this.value++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+describe('useListenable and useSubscription', () => {
+  it.each([
+    ['useListenable', (c: Counter) => useListenable(c)],
+    ['useSubscription', (c: Counter) => useSubscription(c)],
+  ])('%s shows a change made after the render but before the subscription', async (_, use) => {
+    const counter = new Counter();
+    function Shown() {
+      use(counter);
+      return <p>{counter.value}</p>;
+    }
+    function ChangesBeforeSubscribing() {
+      // Layout effects run before passive ones: this change lands before the hook subscribes.
+      useLayoutEffect(() => counter.bump(), []);
+      return null;
+    }
+    render(
+      <>
+        <Shown />
+        <ChangesBeforeSubscribing />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('1')).toBeTruthy();
+    act(() => counter.bump());
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+});
