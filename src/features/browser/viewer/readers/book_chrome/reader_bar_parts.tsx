@@ -1,3 +1,5 @@
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -34,6 +36,23 @@ export function BarIconButton({
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/** A reader bar's bookmark switch for the current place: filled while a bookmark stands there. */
+export function BookmarkToggleButton({
+  label,
+  bookmarked,
+  onToggle,
+}: {
+  label: string;
+  bookmarked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <BarIconButton label={label} pressed={bookmarked} onClick={onToggle}>
+      {bookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
+    </BarIconButton>
   );
 }
 

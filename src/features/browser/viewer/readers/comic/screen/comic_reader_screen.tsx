@@ -5,15 +5,18 @@
  * locks it evicts the pages and shows nothing but black.
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
-import { BarIconButton, BarTitle, ReaderPage } from '../../book_chrome/reader_bar_parts';
+import {
+  BarIconButton,
+  BarTitle,
+  BookmarkToggleButton,
+  ReaderPage,
+} from '../../book_chrome/reader_bar_parts';
 import { ComicPage } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { pageViewIndexFor, spreadPages, spreadStarts } from '../state/comic_spreads';
@@ -192,13 +195,11 @@ export function ComicReaderScreen({ state, title, close }: ComicReaderScreenProp
               <BarIconButton label={l10n.bookmarkBar} onClick={() => void showComicBookmarks(sheets, state)}>
                 <Bookmarks />
               </BarIconButton>
-              <BarIconButton
+              <BookmarkToggleButton
                 label={l10n.bookmark}
-                pressed={state.isBookmarked}
-                onClick={() => void state.toggleBookmark()}
-              >
-                {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-              </BarIconButton>
+                bookmarked={state.isBookmarked}
+                onToggle={() => void state.toggleBookmark()}
+              />
               <BarIconButton label={l10n.moreOptions} onClick={() => void showComicSettings(sheets, state)}>
                 <Settings />
               </BarIconButton>

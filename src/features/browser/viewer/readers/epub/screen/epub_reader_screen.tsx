@@ -4,8 +4,6 @@
  * (previous, progress, next) that fade with a tap on the page and hide 4 s after the last show.
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import FormatSize from '@mui/icons-material/FormatSize';
@@ -19,7 +17,12 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
-import { BarIconButton, BarTitle, ReaderPage } from '../../book_chrome/reader_bar_parts';
+import {
+  BarIconButton,
+  BarTitle,
+  BookmarkToggleButton,
+  ReaderPage,
+} from '../../book_chrome/reader_bar_parts';
 import { useObjectUrl } from '../../book_chrome/use_object_url';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { showEpubAppearance } from './epub_appearance_sheet';
@@ -181,13 +184,11 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
                 {state.scriptsEnabled ? l10n.htmlDisableJavaScript : l10n.htmlEnableJavaScript}
               </MenuItem>
             </Menu>
-            <BarIconButton
+            <BookmarkToggleButton
               label={l10n.bookmark}
-              pressed={state.isBookmarked}
-              onClick={() => void state.toggleBookmark()}
-            >
-              {state.isBookmarked ? <Bookmark /> : <BookmarkAddOutlined />}
-            </BarIconButton>
+              bookmarked={state.isBookmarked}
+              onToggle={() => void state.toggleBookmark()}
+            />
             <BarIconButton label={l10n.contentsLabel} onClick={() => void showEpubContents(sheets, state)}>
               <Toc />
             </BarIconButton>
