@@ -1,9 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostTestChannelName } from '../src/platform/channels';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 
 const shotsDir = path.resolve('test-results');
@@ -17,13 +16,7 @@ describe('single-file encryption', () => {
   });
 
   it('encrypts a device file with a password and decrypts it back', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const pick = (method: string, reply: unknown) =>
-      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+    const { page, problems, pick } = await openDashboardPage(session);
     const root = session.host.storageRoot;
     for (const dir of ['plain', 'sealed', 'opened']) mkdirSync(path.join(root, dir), { recursive: true });
     const original = path.join(root, 'plain', 'notes.txt');

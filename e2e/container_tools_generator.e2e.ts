@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostTestChannelName } from '../src/platform/channels';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 
 const shotsDir = path.resolve('test-results');
@@ -17,11 +16,7 @@ describe('the keyfile and passphrase generator', () => {
   });
 
   it('generates a word-list passphrase and exports a noise-image keyfile', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const { page, problems, pick } = await openDashboardPage(session);
     const words = new Set(
       readFileSync('public/assets/data/eff_large_wordlist.txt', 'utf8').trim().split('\n'),
     );
@@ -46,10 +41,7 @@ describe('the keyfile and passphrase generator', () => {
     const fingerprint = (await tool.getByTestId('keyfile-fingerprint').textContent()) as string;
     const folder = path.join(session.host.storageRoot, 'Keys');
     mkdirSync(folder, { recursive: true });
-    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
-      method: 'pickExtractFolder',
-      reply: { path: folder, displayName: 'Keys' },
-    });
+    await pick('pickExtractFolder', { path: folder, displayName: 'Keys' });
     await tool.getByRole('button', { name: 'Export to Device Storage' }).click();
     await page
       .getByText(`Keyfile exported to Keys/${await name.textContent()}`)

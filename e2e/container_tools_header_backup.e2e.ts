@@ -1,9 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostTestChannelName } from '../src/platform/channels';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 
@@ -20,13 +19,7 @@ describe('header backup', () => {
   });
 
   it('exports a container header to a backup file and restores it with the password', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const pick = (method: string, reply: unknown) =>
-      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+    const { page, problems, pick } = await openDashboardPage(session);
     const backups = path.join(session.host.storageRoot, 'Backups');
     mkdirSync(backups, { recursive: true });
 

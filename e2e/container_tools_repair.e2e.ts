@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostTestChannelName } from '../src/platform/channels';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 
@@ -17,17 +16,10 @@ describe('check and repair', () => {
   });
 
   it('diagnoses a container file that is not open, with the engine log shown', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const { page, problems, pick } = await openDashboardPage(session);
     const tool = await openTool(page, 'containerRepair', 'container-repair');
     await tool.getByText('No vaults are currently mounted').waitFor({ state: 'visible', timeout: 10_000 });
-    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
-      method: 'pickContainer',
-      reply: { displayName: path.basename(uri), uri },
-    });
+    await pick('pickContainer', { displayName: path.basename(uri), uri });
     await tool.getByText('Unmounted File').click();
     await tool.getByRole('button', { name: 'Run Diagnostic Scan' }).click();
     await tool.getByText('No issues found').waitFor({ state: 'visible', timeout: 20_000 });

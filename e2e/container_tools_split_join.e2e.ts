@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostTestChannelName } from '../src/platform/channels';
+import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 
 const shotsDir = path.resolve('test-results');
@@ -21,13 +20,7 @@ describe('split and join', () => {
   });
 
   it('splits a container into parts of 1 MB and joins them back into the same bytes', async () => {
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    const pick = (method: string, reply: unknown) =>
-      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+    const { page, problems, pick } = await openDashboardPage(session);
     const partsDir = path.join(session.host.storageRoot, 'parts');
     const joinedDir = path.join(session.host.storageRoot, 'joined');
     mkdirSync(partsDir, { recursive: true });

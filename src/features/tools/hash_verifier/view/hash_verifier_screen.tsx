@@ -318,19 +318,13 @@ function ComputeControls({
         {count > 0 && (
           <>
             <Box sx={{ borderTop: 1, borderColor: 'divider', my: 1 }} />
-            <Box sx={{ maxHeight: wide ? 100 : 140, overflowY: 'auto' }}>
-              {state.computeSources.map((source) => (
-                <SourceRow
-                  key={hashSourceKey(source)}
-                  source={source}
-                  result={null}
-                  algorithms={state.algorithms}
-                  enabled={!state.computeBusy}
-                  onRemove={() => verifier.removeComputeSource(source)}
-                  onCopy={onCopy}
-                />
-              ))}
-            </Box>
+            <SourceRows
+              state={state}
+              verifier={verifier}
+              onCopy={onCopy}
+              withResults={false}
+              maxHeight={wide ? 100 : 140}
+            />
             <Box sx={{ textAlign: 'right' }}>
               <Button
                 size="small"
@@ -367,6 +361,41 @@ function ComputeControls({
   );
 }
 
+/** The compute sources, with their results once computed (only those that have one). */
+function SourceRows({
+  state,
+  verifier,
+  onCopy,
+  withResults,
+  maxHeight,
+}: {
+  state: HashVerifierState;
+  verifier: HashVerifier;
+  onCopy: (digest: string) => void;
+  withResults: boolean;
+  maxHeight: number;
+}) {
+  return (
+    <Box sx={{ maxHeight, overflowY: 'auto' }}>
+      {state.computeSources.map((source) => {
+        const result = state.computeResults.get(hashSourceKey(source)) ?? null;
+        if (withResults && result === null) return null;
+        return (
+          <SourceRow
+            key={hashSourceKey(source)}
+            source={source}
+            result={withResults ? result : null}
+            algorithms={state.algorithms}
+            enabled={!state.computeBusy}
+            onRemove={() => verifier.removeComputeSource(source)}
+            onCopy={onCopy}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
 function ComputeResults({
   state,
   verifier,
@@ -395,23 +424,7 @@ function ComputeResults({
       <Typography sx={{ fontWeight: 700 }}>
         {l10n.hashVerifierComputedHashes(state.computeResults.size)}
       </Typography>
-      <Box sx={{ maxHeight: 300, overflowY: 'auto' }}>
-        {state.computeSources.map((source) => {
-          const result = state.computeResults.get(hashSourceKey(source));
-          if (!result) return null;
-          return (
-            <SourceRow
-              key={hashSourceKey(source)}
-              source={source}
-              result={result}
-              algorithms={state.algorithms}
-              enabled={!state.computeBusy}
-              onRemove={() => verifier.removeComputeSource(source)}
-              onCopy={onCopy}
-            />
-          );
-        })}
-      </Box>
+      <SourceRows state={state} verifier={verifier} onCopy={onCopy} withResults maxHeight={300} />
       <ExportRow
         algorithms={state.algorithms}
         value={state.exportAlgorithm}
