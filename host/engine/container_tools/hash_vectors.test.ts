@@ -1,5 +1,7 @@
 // The engine's digests against the published test vectors, through the streaming sessions the
 // hash verifier uses (the million-"a" message crosses the channel in many chunks).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { toolsEngine } from './tools_test_support';
 
@@ -62,5 +64,21 @@ describe('engine digests', () => {
       'SHA-512':
         'e718483d0ce769644e2e42c7bc15b4638e1f98b13b2044285632a803afa973ebde0ff244877ea60a4cb0432ce577c31beb009c5c2c49aa2e4eadb217ad8cc09b',
     });
+  });
+});
+
+describe('whole-file writes of manifests and keyfiles', () => {
+  it('leaves nothing of a longer file under the same name', async () => {
+    const { call, storage } = toolsEngine();
+    const write = (text: string) =>
+      call('writeExternalFileBytes', {
+        destinationPath: storage,
+        destinationTreeUri: null,
+        fileName: 'checksums.sha256sum',
+        bytes: new TextEncoder().encode(text),
+      });
+    await write(`${'a'.repeat(64)}  long-name-of-a-file.bin\n${'b'.repeat(64)}  second.bin\n`);
+    await write(`${'c'.repeat(64)}  x\n`);
+    expect(readFileSync(path.join(storage, 'checksums.sha256sum'), 'utf8')).toBe(`${'c'.repeat(64)}  x\n`);
   });
 });
