@@ -1,7 +1,8 @@
 /**
- * The camera as a full page over a vault folder: the live preview, the shutter, the lens flip and
- * the review of the photos taken, which are written into the folder when kept. The page closes by
- * itself when its vault locks; what was not kept is dropped with it.
+ * The camera as a full page over a vault folder: the live preview, the shutter (with the timer's
+ * countdown), the lens flip and the review of the photos taken, which are written into the folder
+ * when kept. The camera is let go while the page is hidden. The page closes by itself when its
+ * vault locks; what was not kept is dropped with it.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
@@ -84,9 +85,12 @@ function CameraCaptureScreen({
       if (volId === container.volId) closeRef.current(null);
     };
     events.addContainerLockedListener(onLocked);
+    const onVisibility = () => screen.onLifecycleChange(document.hidden ? 'hidden' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
     setLive({ screen, session });
     void screen.start();
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
       events.removeContainerLockedListener(onLocked);
       void screen.dispose().finally(detach);
       session.dispose();
@@ -137,6 +141,24 @@ function CameraCaptureView({
         />
       )}
       {view.shutterFlash && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }} />}
+      {sessionState.isCountingDown && (
+        <Typography
+          aria-live="polite"
+          sx={{
+            position: 'absolute',
+            top: '40%',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            color: '#fff',
+            fontSize: 96,
+            fontWeight: 700,
+            textShadow: '0 0 12px rgba(0,0,0,0.6)',
+          }}
+        >
+          {sessionState.countdownValue}
+        </Typography>
+      )}
       <Box
         sx={{
           position: 'absolute',

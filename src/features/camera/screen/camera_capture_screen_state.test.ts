@@ -79,7 +79,9 @@ const vault = new MountedContainer({
   readOnly: false,
 });
 
-function rig(options: { free?: number } = {}) {
+let rigs = 0;
+
+function rig(options: { free?: number; wait?: (ms: number) => Promise<void> } = {}) {
   const files = new MemoryVaultFiles();
   files.dirs.add(folder);
   const camera = new ScriptedCamera(files);
@@ -95,10 +97,12 @@ function rig(options: { free?: number } = {}) {
     finishWrite: async () => true,
     local: { fileSize: async () => -1 },
   });
+  // Controls are cached per key for the process: each rig starts from the defaults.
+  const controls = new CameraCaptureControls(`camera_capture_test_${++rigs}`, new MemorySecretStore());
   const state = new CameraCaptureScreenState({
     container: vault,
     controller,
-    controls: new CameraCaptureControls('camera_capture_test', new MemorySecretStore()),
+    controls,
     session,
     vaultService: service,
     l10n: () => l10n,
@@ -108,9 +112,9 @@ function rig(options: { free?: number } = {}) {
     notifyVolumeContentChanged: (volId) => changedVolumes.push(volId),
     isLandscape: () => false,
     close: (result) => closed.push(result),
-    wait: async () => undefined,
+    wait: options.wait ?? (async () => undefined),
   });
-  return { files, camera, errors, closed, changedVolumes, session, controller, state };
+  return { files, camera, errors, closed, changedVolumes, session, controller, controls, state };
 }
 
 describe('the camera screen session', () => {
@@ -164,7 +168,52 @@ describe('the camera screen session', () => {
   });
 });
 
+describe("the camera and the page's visibility", () => {
+  it('lets the camera go while the page is hidden and opens the same lens on return', async () => {
+    const { camera, session, state } = rig();
+    await state.start();
+    await state.flipCamera();
+    state.onLifecycleChange('hidden');
+    await expect.poll(() => session.state.isInitialized).toBe(false);
+    expect(camera.calls.at(-1)).toEqual(['close', { sessionId: 3 }]);
+    state.onLifecycleChange('resumed');
+    await expect.poll(() => session.state.isInitialized).toBe(true);
+    expect(camera.calls.filter(([m]) => m === 'open').at(-1)?.[1]).toMatchObject({ cameraId: 'f' });
+  });
+});
+
 describe('photos', () => {
+  it('counts the timer down a second at a time before the photo', async () => {
+    const counted: number[] = [];
+    const waits: number[] = [];
+    const r = rig({
+      wait: async (ms) => {
+        if (ms === 1000) {
+          waits.push(ms);
+          counted.push(r.session.state.countdownValue);
+        }
+      },
+    });
+    await r.controls.cycleTimerDelay();
+    await r.state.start();
+    await r.state.onCaptureClicked();
+    expect([waits.length, counted]).toEqual([3, [3, 2, 1]]);
+    expect([r.session.state.isCountingDown, r.state.snapshot.reviewItems.length]).toEqual([false, 1]);
+  });
+
+  it('takes no photo when the shutter cancels the countdown', async () => {
+    const r = rig({
+      wait: async (ms) => {
+        if (ms === 1000 && r.session.state.isCountingDown) await r.state.onCaptureClicked();
+      },
+    });
+    await r.controls.cycleTimerDelay();
+    await r.state.start();
+    await r.state.onCaptureClicked();
+    expect([r.session.state.isCountingDown, r.state.snapshot.reviewItems.length]).toEqual([false, 0]);
+    expect(r.camera.calls.some(([m]) => m === 'capturePhoto')).toBe(false);
+  });
+
   it('asks for the portrait aspect and enters review with the first photo', async () => {
     const { camera, state } = rig();
     await state.start();

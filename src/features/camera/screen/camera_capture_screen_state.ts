@@ -18,9 +18,12 @@ import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
   applySessionInfo,
+  cancelCountdown,
+  copySession,
   markUninitialized,
   setEncrypting,
   setPermissionError,
+  startCountdown,
 } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
 
@@ -59,6 +62,9 @@ export interface CameraCaptureScreenSnapshot {
   readonly photosInFlight: number;
 }
 
+/** The app's visibility as the screen hears of it. */
+export type CaptureLifecycle = 'resumed' | 'paused' | 'hidden';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class CommitFailure extends Error {}
@@ -74,6 +80,8 @@ export class CameraCaptureScreenState {
   private readonly backgroundSaves: FileOperation[] = [];
   private savedName: string | null = null;
   private stopEvents: (() => void) | null = null;
+  private lifecycle: CaptureLifecycle = 'resumed';
+  private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private view: CameraCaptureScreenSnapshot = this.buildSnapshot();
 
@@ -143,6 +151,10 @@ export class CameraCaptureScreenState {
         cameraId: cameraId ?? null,
       });
       if (this.gone) return;
+      if (this.lifecycle !== 'resumed') {
+        await controller.close();
+        return;
+      }
       session.update((state) => applySessionInfo(state, info));
       await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
       await controller.setZoom(session.state.currentZoom);
@@ -154,6 +166,37 @@ export class CameraCaptureScreenState {
     } finally {
       this.opening = false;
     }
+  }
+
+  /**
+   * The page left the foreground or came back: the camera is let go while nobody sees it and
+   * opened again on return.
+   */
+  onLifecycleChange(next: CaptureLifecycle): void {
+    this.lifecycle = next;
+    if (next === 'resumed') {
+      if (this.pendingClose !== null) void this.resumeCamera();
+    } else {
+      this.pendingClose = this.suspendCamera();
+    }
+  }
+
+  private async suspendCamera(): Promise<void> {
+    if (this.sessionState.isRecording) return;
+    await this.deps.controller.close();
+    if (!this.gone) {
+      this.deps.session.update((state) => markUninitialized(state));
+    }
+  }
+
+  private async resumeCamera(): Promise<void> {
+    const pending = this.pendingClose;
+    this.pendingClose = null;
+    await pending;
+    const { controller } = this.deps;
+    if (this.gone || (controller.sessionId !== null && controller.textureId !== null)) return;
+    const selected = this.sessionState.selectedCameraId;
+    await this.openCameraSession(selected === '' ? undefined : selected);
   }
 
   handleCameraEvent(event: CameraEvent): void {
@@ -187,9 +230,30 @@ export class CameraCaptureScreenState {
     await this.openCameraSession(target.cameraId);
   }
 
-  /** The shutter. */
+  /** The shutter; while a countdown runs it cancels it. */
   async onCaptureClicked(): Promise<void> {
-    if (this.sessionState.isEncrypting) return;
+    const state = this.sessionState;
+    if (state.isEncrypting) return;
+    if (state.isCountingDown) {
+      this.deps.session.update(cancelCountdown);
+      return;
+    }
+    if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
+    else await this.runCountdown();
+  }
+
+  /** Counts the timer down a second at a time, then takes the photo unless cancelled. */
+  async runCountdown(): Promise<void> {
+    const { session } = this.deps;
+    let left = this.deps.controls.state.timerDelaySeconds;
+    session.update((state) => startCountdown(state, left));
+    while (left > 0) {
+      await (this.deps.wait ?? pause)(1000);
+      if (this.gone || !session.state.isCountingDown) return;
+      left -= 1;
+      session.update((state) => copySession(state, { countdownValue: left }));
+    }
+    session.update(cancelCountdown);
     await this.takePhoto();
   }
 
