@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { webmClip } from './support/media_clips';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -41,7 +42,7 @@ describe('the media viewer', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('pages through a vault folder of images by keys and swipes, zooms, and closes when the vault locks', async () => {
+  it('pages through a vault folder by keys and swipes, zooms an image, plays a video, and closes when the vault locks', async () => {
     mkdirSync(shotsDir, { recursive: true });
     const uri = await createSavedTestVault('Media.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
@@ -51,6 +52,7 @@ describe('the media viewer', () => {
     await writeVaultFile(files, vault, 'pics/a.png', solidPng(64, 48, [200, 30, 30]));
     await writeVaultFile(files, vault, 'pics/b.png', solidPng(64, 48, [30, 200, 30]));
     await writeVaultFile(files, vault, 'pics/c.png', solidPng(48, 64, [30, 30, 200]));
+    await writeVaultFile(files, vault, 'pics/d.webm', webmClip(6));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
     await folderItem(page, 'pics').click();
@@ -74,9 +76,6 @@ describe('the media viewer', () => {
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
     await drag(page, 0.8, 0.2);
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
-    // Nothing past the last one.
-    await drag(page, 0.8, 0.2);
-    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
     await drag(page, 0.2, 0.8);
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
 
@@ -95,7 +94,7 @@ describe('the media viewer', () => {
     // A tap shows the chrome with the file's name and place.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('b.png');
-    expect(await page.getByTestId('media-viewer-position').textContent()).toBe('2 / 3');
+    expect(await page.getByTestId('media-viewer-position').textContent()).toBe('2 / 4');
     await expect
       .poll(async () => (await page.getByTestId('media-viewer-top-bar').boundingBox())?.y)
       .toBeGreaterThanOrEqual(0);
@@ -104,6 +103,22 @@ describe('the media viewer', () => {
     const addressB = await currentImage(page, 'b.png').getAttribute('src');
     const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
     expect(await status(addressB ?? '')).toBe(200);
+
+    // The video after the images plays in the viewer; K pauses it.
+    await page.keyboard.press('n');
+    await page.keyboard.press('n');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('3');
+    const video = page.locator('[data-testid="media-viewer-media-page"][data-path$="/d.webm"] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // Nothing past the last one.
+    await drag(page, 0.8, 0.2);
+    expect(await pager(page).getAttribute('data-index')).toBe('3');
 
     // The docked drawer lies under the full-screen viewer; its lock is pressed where it stands.
     await page

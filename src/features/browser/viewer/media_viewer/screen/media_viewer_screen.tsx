@@ -194,7 +194,11 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
         }}
       >
         <ViewerBottomControls
-          playing={current !== null && MediaViewerConstants.isImage(current) ? session.autoAdvance : false}
+          playing={
+            current !== null && MediaViewerConstants.isImage(current)
+              ? session.autoAdvance
+              : (state.activePlayer()?.isPlaying ?? false)
+          }
           showPreviousNext={state.isActionAllowed(MediaViewerAction.next)}
           canPrevious={playlist.previousIndex(loop) !== null}
           canNext={playlist.nextIndex(loop) !== null}

@@ -411,6 +411,18 @@ export class MediaViewerScreenState {
     this.changed();
   }
 
+  /** The player of the current item, when it has one. */
+  activePlayer(): ViewerPlayer | null {
+    return this.ports.activePlayer();
+  }
+
+  /** The player started, stopped, failed or became another one: the view draws it again. */
+  onPlayerChanged(): void {
+    if (!this.mounted) return;
+    this.updatePagerPhysics();
+    this.changed();
+  }
+
   /** The player's file changed: its loop points and progress belong to the old one. */
   onCurrentMediaFileChanged(): void {
     this.abLoopState = emptyAbLoop;
