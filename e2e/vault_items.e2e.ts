@@ -150,7 +150,7 @@ describe('password-store items and the authenticator in Chromium', () => {
         },
       )
       .toBe(true);
-    const seconds = acme.getByTestId('totp-seconds');
+    const seconds = acme.getByRole('timer');
     const first = await seconds.textContent();
     await expect.poll(() => seconds.textContent(), { timeout: 5_000 }).not.toBe(first);
 

@@ -3,28 +3,13 @@
  * new time step (or a new counter) computes codes, once per step; a result computed for
  * parameters that have since changed is dropped.
  */
+
 import { logError } from '../../../core/utils/logging/cn_log';
+import { codeFieldsChanged } from '../../../core/widgets/totp';
 import { PlatformException } from '../../../platform/platform_exception';
 import { type HmacSource, OtpKind, TotpCodeException, TotpConfig } from '../codes/totp_engine';
 
 export const tileTickMs = 200;
-
-/** The fields whose change means other codes. */
-const codeFieldKeys = [
-  'totp_secret',
-  'totp_algorithm',
-  'totp_digits',
-  'totp_period',
-  'totp_type',
-  'hotp_counter',
-];
-
-export function codeFieldsDiffer(
-  a: Readonly<Record<string, string>>,
-  b: Readonly<Record<string, string>>,
-): boolean {
-  return codeFieldKeys.some((key) => (a[key] ?? null) !== (b[key] ?? null));
-}
 
 export interface CodeTileView {
   readonly code: string | null;
@@ -64,7 +49,7 @@ export class CodeTileState {
 
   /** New fields for the same tile: only a change of the code parameters computes again. */
   update(fields: Readonly<Record<string, string>>, previous: Readonly<Record<string, string>>): void {
-    if (!codeFieldsDiffer(fields, previous)) return;
+    if (!codeFieldsChanged(previous, fields)) return;
     this.config = TotpConfig.fromFields(fields);
     this.generation++;
     this.lastCounter = null;

@@ -7,9 +7,11 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { CountdownRing, countdownRingColor } from '../../../core/widgets/totp';
 import { useL10n } from '../../../l10n';
 import { type HmacSource, OtpKind } from '../codes/totp_engine';
 import type { TotpVaultEntry } from './authenticator_registry';
@@ -33,6 +35,7 @@ function firstCharacter(text: string): string {
 export function TotpCodeTile(props: TotpCodeTileProps) {
   const { entry, showCodes } = props;
   const l10n = useL10n();
+  const theme = useTheme();
   const fields = entry.item.fields;
   const [view, setView] = useState<CodeTileView | null>(null);
   const stateRef = useRef<CodeTileState | null>(null);
@@ -124,8 +127,8 @@ export function TotpCodeTile(props: TotpCodeTileProps) {
           ) : (
             <CountdownRing
               progress={view?.progress ?? 0}
-              secondsRemaining={view?.secondsRemaining ?? 0}
-              error={error !== null}
+              seconds={view?.secondsRemaining ?? 0}
+              color={countdownRingColor(theme, error !== null)}
             />
           )}
         </Box>
@@ -175,61 +178,5 @@ export function TotpCodeTile(props: TotpCodeTileProps) {
         )}
       </CardActionArea>
     </Card>
-  );
-}
-
-function CountdownRing({
-  progress,
-  secondsRemaining,
-  error,
-}: {
-  progress: number;
-  secondsRemaining: number;
-  error: boolean;
-}) {
-  const size = 36;
-  const stroke = 2.8;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const remaining = Math.min(1, Math.max(0, 1 - progress));
-  const color = error ? 'error.main' : 'primary.main';
-  return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0, color }}>
-      <svg width={size} height={size} aria-hidden="true">
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          strokeWidth={stroke}
-          stroke="currentColor"
-          opacity={0.15}
-        />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          strokeWidth={stroke}
-          stroke="currentColor"
-          strokeLinecap="round"
-          strokeDasharray={`${remaining * circumference} ${circumference}`}
-          transform={`rotate(${progress * 360 - 90} ${size / 2} ${size / 2})`}
-        />
-      </svg>
-      <Typography
-        data-testid="totp-seconds"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'grid',
-          placeItems: 'center',
-          fontSize: 12,
-          fontWeight: 600,
-        }}
-      >
-        {secondsRemaining}
-      </Typography>
-    </Box>
   );
 }
