@@ -1,4 +1,4 @@
-import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import {
   type ContentOpenReply,
   contentChannelName,
@@ -7,6 +7,8 @@ import {
   contentReleaseMethod,
 } from '../../../src/platform/content_address_contract';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
+import { EngineArgs } from '../../engine/engine_args';
+import { invalidArgument } from '../../engine/engine_errors';
 import type { VaultSessions } from '../../engine/vault/vault_sessions';
 import type { ContentAddresses, ContentOrigin, ContentSource } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
@@ -21,24 +23,6 @@ export interface ContentChannelConfig {
   origins(): { readonly app: string; readonly content: string | null } | null;
 }
 
-function invalid(message: string): PlatformException {
-  return new PlatformException('INVALID_ARGUMENT', message);
-}
-
-function argsOf(call: MethodCall): Record<string, unknown> {
-  const args = call.arguments;
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array) {
-    throw invalid(`${call.method} needs a map of arguments`);
-  }
-  return args as Record<string, unknown>;
-}
-
-function stringArg(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== 'string') throw invalid(`"${key}" must be a string`);
-  return value;
-}
-
 /**
  * The host's side of the content channel for one page: opens addresses that page owns and
  * releases them; when the page goes, its addresses go with it. Returns the detach.
@@ -47,28 +31,31 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
   const { addresses } = config;
   const owner = {};
 
-  const sourceOf = (args: Record<string, unknown>, scope: string): ContentSource => {
+  const sourceOf = (args: EngineArgs, scope: string): ContentSource => {
     if (scope === 'book') {
       if (!config.books) throw new PlatformException('UNAVAILABLE', 'Books are not served');
-      const token = stringArg(args, 'bookToken');
-      if (!config.books.isOpen(token)) throw invalid('The book is not open');
+      const token = args.string('bookToken');
+      if (!config.books.isOpen(token)) throw invalidArgument('The book is not open');
       return bookContentSource(config.books, token);
     }
-    const volId = args.volId;
-    if (typeof volId !== 'number' || !Number.isInteger(volId)) throw invalid('"volId" must be an integer');
+    const volId = args.raw('volId');
+    if (typeof volId !== 'number' || !Number.isInteger(volId))
+      throw invalidArgument('"volId" must be an integer');
     const session = config.sessions.byVolId(volId);
     if (!session) throw new PlatformException('NOT_MOUNTED', 'The vault is not open');
     return vaultContentSource(config.sessions, session);
   };
 
-  const open = async (args: Record<string, unknown>): Promise<ContentOpenReply> => {
+  const open = async (args: EngineArgs): Promise<ContentOpenReply> => {
     addresses.sweep();
-    const scope = stringArg(args, 'scope');
-    if (scope !== 'file' && scope !== 'vault' && scope !== 'book') throw invalid(`Unknown scope ${scope}`);
-    const origin: ContentOrigin = args.origin === 'content' ? 'content' : 'app';
-    if (origin === 'content' && scope === 'file') throw invalid('Single files are served on the app origin');
-    const path = confinedContainerPath(stringArg(args, 'path'));
-    if (path === null) throw invalid('The path leaves its root');
+    const scope = args.string('scope');
+    if (scope !== 'file' && scope !== 'vault' && scope !== 'book')
+      throw invalidArgument(`Unknown scope ${scope}`);
+    const origin: ContentOrigin = args.raw('origin') === 'content' ? 'content' : 'app';
+    if (origin === 'content' && scope === 'file')
+      throw invalidArgument('Single files are served on the app origin');
+    const path = confinedContainerPath(args.string('path'));
+    if (path === null) throw invalidArgument('The path leaves its root');
     const origins = config.origins();
     const served = origins && (origin === 'app' ? origins.app : origins.content);
     if (!served) throw new PlatformException('UNAVAILABLE', 'The content origin is not listening');
@@ -76,7 +63,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     const reader = await source.open(path);
     if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
     await reader.close();
-    const bridge = args.bridgeScript;
+    const bridge = args.raw('bridgeScript');
     const grant = addresses.grant({
       owner,
       origin,
@@ -93,9 +80,9 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
   peer.setMethodCallHandler(contentChannelName, async (call) => {
     switch (call.method) {
       case contentOpenMethod:
-        return open(argsOf(call));
+        return open(new EngineArgs(call.arguments));
       case contentReleaseMethod:
-        addresses.release(stringArg(argsOf(call), 'id'), owner);
+        addresses.release(new EngineArgs(call.arguments).string('id'), owner);
         return null;
       default:
         throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
