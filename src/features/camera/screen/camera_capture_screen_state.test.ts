@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
-import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
+import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import type { CameraChannel } from '../channel/camera_channel';
 import { VaultCameraController } from '../channel/vault_camera_controller';
@@ -67,17 +65,7 @@ class ScriptedCamera implements CameraChannel {
   }
 }
 
-const vault = new MountedContainer({
-  uri: '/vaults/a',
-  displayName: 'a',
-  volId: 5,
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: ContainerFormat.veracrypt.id,
-  readOnly: false,
-});
+const vault = testContainer({ uri: '/vaults/a', volId: 5 });
 
 let rigs = 0;
 
