@@ -4,7 +4,6 @@
  * request is answered with the catalogue's notice and the token is closed at once.
  */
 import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import { VaultBookApi } from '../../../../core/api/documents/vault_book_api';
 import { type NavigatorController, Route, type RouteSpec } from '../../../../core/toolkit/route_stack';
@@ -14,6 +13,7 @@ import {
   bookReaderStateStore,
 } from '../../../../data/services/settings/book_reader_state_store';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
+import type { ReaderLockEvents } from './reader_lock_events';
 
 interface OpenBook {
   readonly container: MountedContainer;
@@ -39,10 +39,7 @@ export interface ComicReaderRequest extends OpenBook {
 export interface BookReaderHost extends ViewerEntryHost {
   /** The navigator of the caller's page; the reader and its sheets go on it. */
   readonly navigator?: NavigatorController | null;
-  readonly events?: Pick<
-    VaultEngineEvents,
-    'addContainerLockedListener' | 'removeContainerLockedListener'
-  > | null;
+  readonly events?: ReaderLockEvents | null;
   /** The engine's book calls; the process-wide engine channel's when none is given. */
   readonly books?: Pick<VaultBookApi, 'bookReadEntry'> | null;
   /** Where reading places are kept; the process-wide store when none is given. */

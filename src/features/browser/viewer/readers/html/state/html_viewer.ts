@@ -1,12 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { NotifierStore } from '../../../../../../core/providers/notifier_store';
+import type { ReaderLockEvents } from '../../reader_lock_events';
 import { HtmlViewerState } from './html_viewer_state';
-
-/** The container-locked listener list of the engine events. */
-export interface HtmlViewerLockEvents {
-  addContainerLockedListener(listener: (volId: number) => void): unknown;
-  removeContainerLockedListener(listener: (volId: number) => void): unknown;
-}
 
 /**
  * One HTML viewer screen's state: loading, error, title, history flags, scripts, full screen and
@@ -23,7 +18,7 @@ export class HtmlViewer {
 
   constructor(
     private readonly store: NotifierStore,
-    private readonly events: HtmlViewerLockEvents,
+    private readonly events: ReaderLockEvents,
     /** The volume id of the container as mounted now (the lock events name it). */
     readonly volId: number,
   ) {

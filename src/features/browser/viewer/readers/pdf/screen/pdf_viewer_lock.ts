@@ -1,11 +1,9 @@
-import type { VaultEngineEvents } from '../../../../../../core/api/channel/vault_engine_events';
 import { vaultEngineEventsProvider } from '../../../../../../core/providers/engine_providers';
 import { type NotifierStore, readNotifierStore } from '../../../../../../core/providers/notifier_store';
 import { StateHolder } from '../../../../../../core/providers/start_state_notifiers';
 import { disposingFamily } from '../../../../../../core/state/disposing_family';
 import { keepAlive } from '../../../../../../core/state/keep_alive';
-
-type LockEvents = Pick<VaultEngineEvents, 'addContainerLockedListener' | 'removeContainerLockedListener'>;
+import type { ReaderLockEvents } from '../../reader_lock_events';
 
 /** True once the vault of one volume id has been locked; it stays true for the notifier's life. */
 export class PdfViewerLock extends StateHolder<boolean> {
@@ -15,7 +13,7 @@ export class PdfViewerLock extends StateHolder<boolean> {
 
   constructor(
     store: NotifierStore,
-    private readonly events: LockEvents,
+    private readonly events: ReaderLockEvents,
     readonly volId: number,
   ) {
     super(store, false);
