@@ -72,3 +72,20 @@ describe('import detection', () => {
     expect(sniff(byId(id), bytes, name)).toBe(expected);
   });
 });
+
+describe('a file that is not valid JSON', () => {
+  // A hand-edited export whose password lost its quotes: a parser's message quotes the stretch there.
+  const secret = 'hunter2x';
+  const broken = utf8(`{"items":[{"login":{"password":${secret}}}]}`);
+
+  it.each(formats.filter((f) => f.canImport).map((f) => [f.id, f] as const))(
+    '%s names nothing of its text in the failure or the warnings',
+    async (_, format) => {
+      const outcome = await format.decode(broken, 'pw').then(
+        (decoded) => decoded.warnings.join('\n'),
+        (error: Error) => error.message,
+      );
+      expect(outcome).not.toContain(secret);
+    },
+  );
+});

@@ -116,6 +116,14 @@ export function percentEncode(text: string): string {
   return encodeURIComponent(text);
 }
 
+/**
+ * JSON.parse whose failure quotes nothing of the text: the engine's own message shows a stretch of
+ * it, and an export's text holds passwords.
+ */
 export function parseJson(text: string): unknown {
-  return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError('The text is not valid JSON.');
+  }
 }

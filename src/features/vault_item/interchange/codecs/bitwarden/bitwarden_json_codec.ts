@@ -20,6 +20,7 @@ import {
   isJsonObject,
   type JsonObject,
   lenientText,
+  parseJson,
   utf8Bytes,
 } from '../../text/exchange_text';
 import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
@@ -69,7 +70,7 @@ export class BitwardenJsonCodec implements PasswordFormatCodec {
   async decode(bytes: Uint8Array, password?: string | null): Promise<DecodedExchange> {
     let root: unknown;
     try {
-      root = JSON.parse(lenientText(bytes));
+      root = parseJson(lenientText(bytes));
       if (!isJsonObject(root)) throw new Error('Root is not a JSON object.');
     } catch (error) {
       throw new PasswordFileFormatException(`Could not parse this file as JSON: ${messageOf(error)}`);
@@ -180,7 +181,7 @@ export class BitwardenJsonCodec implements PasswordFormatCodec {
         throw new PasswordFileIncorrectPasswordException();
       }
       const plaintext = await aesCbcOpen(this.crypto, data.ciphertext, data.iv, encKey);
-      const decrypted: unknown = JSON.parse(strictUtf8.decode(plaintext));
+      const decrypted: unknown = parseJson(strictUtf8.decode(plaintext));
       if (!isJsonObject(decrypted))
         throw new PasswordFileFormatException('Decrypted Bitwarden data is not valid JSON.');
       return decrypted;

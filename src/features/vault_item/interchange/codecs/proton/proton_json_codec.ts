@@ -12,6 +12,7 @@ import {
   isJsonObject,
   type JsonObject,
   lenientText,
+  parseJson,
   percentEncode,
   utf8Bytes,
 } from '../../text/exchange_text';
@@ -29,7 +30,7 @@ function headHasKey(head: string, key: string): boolean {
 function parseRoot(text: string): JsonObject {
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    root = parseJson(text);
   } catch (error) {
     throw new PasswordFileFormatException(`Could not parse this file as JSON: ${messageOf(error)}`);
   }
@@ -123,7 +124,7 @@ export class ProtonJsonCodec implements PasswordFormatCodec {
     const isNull = (value: unknown) => value === undefined || value === null;
     if (!isNull(root.salt) && !isNull(root.content) && isNull(root.entries)) {
       if (!password) throw new PasswordFileIncorrectPasswordException();
-      const decrypted: unknown = JSON.parse(await this.decryptAuthenticatorExport(root, password));
+      const decrypted: unknown = parseJson(await this.decryptAuthenticatorExport(root, password));
       if (!isJsonObject(decrypted))
         throw new PasswordFileFormatException('Decrypted Proton data is not a JSON object.');
       root = decrypted;
