@@ -191,7 +191,11 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
     const reply = await playerChannel.invokeMethod('initialize', args);
     if (reply && typeof reply === 'object' && 'textureId' in reply) {
       const id = (reply as EventMap).textureId;
-      if (typeof id === 'number') this.textureId = Math.trunc(id);
+      if (typeof id === 'number') {
+        this.textureId = Math.trunc(id);
+        // Views show the texture; they hear of it through the value.
+        if (!this.isDisposed) this.value = this.value.copyWith({});
+      }
     }
   }
 
