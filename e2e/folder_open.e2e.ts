@@ -24,13 +24,6 @@ async function rememberChoice(extension: string, choice: string): Promise<void> 
     );
 }
 
-/** Waits for the one toast with `message` to show and to leave again, so the next one is the next opener's. */
-async function toastShownAndGone(page: Page, message: string): Promise<void> {
-  const toast = page.getByTestId('toast-pill').filter({ hasText: message });
-  await toast.waitFor({ state: 'visible', timeout: 10_000 });
-  await toast.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 /** Waits for the text editor to show, then leaves it with the back key. */
 async function editorShownAndClosed(page: Page): Promise<void> {
   const editor = page.getByTestId('text-editor-screen');
@@ -69,12 +62,15 @@ describe('opening files of a vault folder', () => {
     await expect
       .poll(() => folderRowNames(page), { timeout: 15_000 })
       .toEqual(['broken.secureNote', 'notes.txt', 'photo.png', 'report.pdf', 'todo.md']);
-    const notYet = 'Not available yet';
     const status = page.getByTestId('folder-bottom-overlay');
 
-    // The media viewer is reached (and is not built yet).
+    // An image opens in the media viewer, which Escape closes again.
     await folderItem(page, 'photo.png').click();
-    await toastShownAndGone(page, notYet);
+    const viewer = page.getByTestId('media-viewer');
+    await viewer.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('photo.png');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached', timeout: 10_000 });
     // A PDF opens in the reader, whose back button returns to the folder.
     await folderItem(page, 'report.pdf').click();
     const pdf = page.getByTestId('pdf-viewer');
