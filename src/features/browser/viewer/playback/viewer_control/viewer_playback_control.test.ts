@@ -68,7 +68,7 @@ function harness(
     isMounted: () => true,
     isClosing: () => false,
     isAppInForeground: () => o.foreground ?? true,
-    headlessLaunch: false,
+    headlessLaunch: o.headless ?? false,
     isArchivePreview: false,
     keepAwakeSettings: () => ({
       keepScreenOnWhilePlaying: true,
@@ -218,6 +218,19 @@ describe('end of an item', () => {
     }
     expect(fake.methods().filter((m) => ['seekTo', 'play', 'pause'].includes(m))).toEqual(sent);
     expect(h.log.filter((l) => l === 'ended')).toEqual(told);
+  });
+});
+
+describe('a headless launch', () => {
+  it('closes once when its player fails, and never asks about resuming', async () => {
+    const h = harness({ headless: true, saved: 30 * s });
+    await loadAndInit();
+    expect(h.asked).toEqual([]);
+    expect(fake.methods()).toContain('play');
+    fake.emit({ event: 'error', message: 'gone' });
+    fake.emit({ event: 'error', message: 'gone' });
+    await settle();
+    expect(h.log.filter((l) => l === 'close')).toEqual(['close']);
   });
 });
 
