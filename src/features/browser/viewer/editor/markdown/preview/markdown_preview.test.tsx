@@ -63,6 +63,23 @@ describe('the editor preview', () => {
     expect(files.launchUrl).not.toHaveBeenCalled();
   });
 
+  it('hands a confirmed mail link to the browser and reports no failure for the opener-less window', async () => {
+    // A window opened with "noopener" is never handed back: the call answers null.
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      const { showError } = await preview('[write](mailto:me@example.org)');
+      fireEvent.click(await screen.findByRole('link', { name: 'write' }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Open' }));
+      await waitFor(() =>
+        expect(open).toHaveBeenCalledWith('mailto:me@example.org', '_blank', 'noopener,noreferrer'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(showError).not.toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it('refuses a script link without asking', async () => {
     const { files, showError } = await preview('[run](javascript:alert(1))');
     fireEvent.click(await screen.findByRole('link', { name: 'run' }));

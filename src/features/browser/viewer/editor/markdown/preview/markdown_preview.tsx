@@ -37,10 +37,14 @@ export interface MarkdownPreviewProps
   readonly openVaultFile: (path: string) => boolean | Promise<boolean>;
 }
 
-/** Hands a mail address to the browser, which passes it to the system's mail program. */
+/**
+ * Hands a mail address to the browser, which passes it to the system's mail program. A window
+ * opened without an opener is never handed back (the call answers null), so null is no failure.
+ */
 async function launchMailAddress(address: string): Promise<boolean> {
   if (typeof window === 'undefined') return false;
-  return window.open(address, '_blank', 'noopener,noreferrer') !== null;
+  window.open(address, '_blank', 'noopener,noreferrer');
+  return true;
 }
 
 export function previewLinkPorts(props: MarkdownPreviewProps): MarkdownLinkPorts {
