@@ -170,6 +170,18 @@ describe('duplicate finder service', () => {
     expect(engine.discarded).toEqual([2]);
   });
 
+  it('hashes the whole file when reads come back shorter than asked', async () => {
+    const engine = new FakeEngine().add(a, 'x.bin', filled(300_000, 3, 8));
+    engine.readLimit = 100_000;
+    const item = new VaultFileItem(a, 'x.bin', 'x.bin', 300_000, 0);
+    const digest = await engine.service().hashFile(item, new DuplicateFinderCancellationToken());
+    expect(digest).toBe(
+      createHash('sha256')
+        .update(filled(300_000, 3, 8))
+        .digest('hex'),
+    );
+  });
+
   it('leaves out unlistable folders, unreadable heads and files whose full hash fails', async () => {
     const engine = new FakeEngine()
       .add(a, 'locked/x.bin', filled(50, 1))

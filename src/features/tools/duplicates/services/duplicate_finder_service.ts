@@ -246,7 +246,8 @@ export class DuplicateFinderService {
         const bytes = await this.files.readFileChunk(item.container, item.path, offset, length);
         if (bytes === null || bytes.length === 0) return this.discard(session);
         await this.hashing.updateHashSession(session, bytes);
-        offset += length;
+        // A short read moves on by what it gave, not by what was asked.
+        offset += bytes.length;
       }
       const digests = await this.hashing.finishHashSession(session);
       return digests[sha256] ?? null;

@@ -20,6 +20,8 @@ export class FakeEngine {
   readonly listed: string[] = [];
   readonly reads: string[] = [];
   readonly discarded: number[] = [];
+  /** The most bytes one read answers (a short read past it), as a storage may. */
+  readLimit = Number.POSITIVE_INFINITY;
   readonly sessions = new Map<number, Hash>();
   readonly failing = new Set<string>();
   readonly extraLines = new Map<string, string[]>();
@@ -60,7 +62,7 @@ export class FakeEngine {
       this.reads.push(`${key}@${offset}+${length}`);
       this.onRead(key);
       if (this.failing.has(key)) return null;
-      return this.files.get(key)?.subarray(offset, offset + length) ?? null;
+      return this.files.get(key)?.subarray(offset, offset + Math.min(length, this.readLimit)) ?? null;
     },
     deleteFile: async (container: MountedContainer, path: string) => {
       const key = `${container.volId}:${path}`;
