@@ -4,7 +4,6 @@
  * implements this; the controller only knows these names.
  */
 
-export const cameraChannelName = 'com.quenmarch.corvanel/camera';
 export const cameraEventsChannelPrefix = 'com.quenmarch.corvanel/camera/events/';
 
 export type CameraEvent = Readonly<Record<string, unknown>>;

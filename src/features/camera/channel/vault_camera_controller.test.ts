@@ -168,4 +168,125 @@ describe('the camera controller', () => {
       ['setScanMode', { sessionId: 7, enable: true, kind: 'document' }],
     ]);
   });
+
+  it('answers recording calls without a session with the not-open results and sends nothing', async () => {
+    const camera = new FakeCamera();
+    const controller = new VaultCameraController(camera, never);
+    expect(await controller.startVideoRecording(0, 0, 'a/VID.mp4', 3)).toEqual({
+      error: 'Camera not open',
+      snapshotAvailable: false,
+      success: false,
+    });
+    expect(await controller.pauseVideoRecording()).toEqual({ error: 'Camera not open', success: false });
+    expect(await controller.stopVideoRecordingForReview()).toEqual({
+      durationMs: 0,
+      error: 'Camera not open',
+      success: false,
+      thumbnail: null,
+      videoPath: null,
+    });
+    expect(await controller.takeVideoSegments()).toEqual([]);
+    expect(await controller.getFieldOfView()).toBeNull();
+    expect(camera.calls).toEqual([]);
+  });
+
+  it('starts a recording with the vault target and reads the review stop', async () => {
+    const camera = new FakeCamera();
+    camera.replies.set('startVideoRecording', { success: true, snapshotAvailable: true });
+    camera.replies.set('stopVideoRecordingForReview', {
+      success: true,
+      videoPath: '/tmp/r.mp4',
+      durationMs: 4200.7,
+    });
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    expect(await controller.startVideoRecording(30, 60, 'DCIM/VID_1.mp4', 3)).toEqual({
+      error: null,
+      snapshotAvailable: true,
+      success: true,
+    });
+    expect(Object.entries(camera.calls.at(-1)?.[1] as object)).toEqual([
+      ['sessionId', 7],
+      ['volId', 3],
+      ['virtualPath', 'DCIM/VID_1.mp4'],
+      ['segmentSeconds', 60],
+      ['frameRate', 30],
+    ]);
+    expect(await controller.stopVideoRecordingForReview()).toEqual({
+      durationMs: 4200,
+      error: null,
+      success: true,
+      thumbnail: null,
+      videoPath: '/tmp/r.mp4',
+    });
+  });
+
+  it('keeps the parts whose path is text, in order, and gives none on failure', async () => {
+    const camera = new FakeCamera();
+    camera.replies.set('takeVideoSegments', [
+      { path: 'p1', durationMs: 1000.9 },
+      { path: 7 },
+      'junk',
+      { path: 'p2' },
+    ]);
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    expect(await controller.takeVideoSegments()).toEqual([
+      { durationMs: 1000, path: 'p1' },
+      { durationMs: 0, path: 'p2' },
+    ]);
+    camera.replies.set('takeVideoSegments', new Error('gone'));
+    expect(await controller.takeVideoSegments()).toEqual([]);
+  });
+
+  it.each([
+    [0.5, 0.5],
+    [0, null],
+    [-1, null],
+    [Number.POSITIVE_INFINITY, null],
+    ['wide', null],
+    [null, null],
+  ])('reads a field of view reply of %s as %s', async (reply, expected) => {
+    const camera = new FakeCamera();
+    camera.replies.set('getFieldOfView', reply);
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    expect(await controller.getFieldOfView()).toBe(expected);
+  });
+
+  it('never fails on the recorded-file calls', async () => {
+    const camera = new FakeCamera();
+    for (const method of ['discardVideo', 'trimVideo', 'saveVideoToVault', 'setPanoramaMode']) {
+      camera.replies.set(method, new Error('down'));
+    }
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    await expect(controller.discardVideo('/tmp/a.mp4')).resolves.toBeUndefined();
+    expect(await controller.trimVideo('/tmp/a.mp4', 10, 20)).toBe('/tmp/a.mp4');
+    expect(await controller.saveVideoToVault('/tmp/a.mp4', 3, 'VID.mp4')).toBe(false);
+    await expect(controller.setPanoramaMode(true)).resolves.toBeUndefined();
+    camera.replies.set('trimVideo', { videoPath: '/tmp/b.mp4' });
+    expect(await controller.trimVideo('/tmp/a.mp4', 10, 20)).toBe('/tmp/b.mp4');
+  });
+
+  it.each([
+    ['nine numbers or more', [1, 0, 0, 0, 1, 0, 0, 0, 1, 5], [1, 0, 0, 0, 1, 0, 0, 0, 1]],
+    ['fewer than nine', [1, 2, 3], null],
+    ['no list', 'pose', null],
+  ])('keeps a panorama pose of %s', async (_name, pose, expected) => {
+    const camera = new FakeCamera();
+    camera.replies.set('capturePhoto', { success: true, pose, motionRad: 0.1 });
+    const controller = new VaultCameraController(camera, never);
+    await controller.open({ facing: 'back', quality: 'hd' });
+    expect(await controller.capturePanoramaPhoto(90)).toEqual({
+      error: null,
+      motionRad: 0.1,
+      pose: expected,
+      success: true,
+    });
+    expect(camera.calls.at(-1)).toEqual([
+      'capturePhoto',
+      { sessionId: 7, orientationDegrees: 90, panorama: true },
+    ]);
+  });
 });

@@ -4,7 +4,13 @@
  * reads the "qr_code" ones. One controller holds at most one session; `open` closes an earlier one
  * first. Operations that need a session send nothing without one.
  */
-import { errorTypeName, logDebug, logError } from '../../../core/utils/logging/cn_log';
+import {
+  errorTypeName,
+  logDebug,
+  logError,
+  logSwallowed,
+  logWarning,
+} from '../../../core/utils/logging/cn_log';
 import {
   type VaultCameraSessionInfo,
   vaultCameraSessionInfoFromMap,
@@ -35,7 +41,40 @@ export interface CameraPhotoResult {
   readonly thumbnail: Uint8Array | null;
 }
 
-const notOpen: CameraPhotoResult = { bytes: null, error: 'Camera not open', success: false, thumbnail: null };
+export interface RecordingStartResult {
+  readonly error: string | null;
+  readonly snapshotAvailable: boolean;
+  readonly success: boolean;
+}
+
+export interface PanoramaFrameResult {
+  readonly error: string | null;
+  readonly motionRad: number | null;
+  readonly pose: readonly number[] | null;
+  readonly success: boolean;
+}
+
+export interface RecordingControlResult {
+  readonly error: string | null;
+  readonly success: boolean;
+}
+
+export interface ReviewStopResult {
+  readonly durationMs: number;
+  readonly error: string | null;
+  readonly success: boolean;
+  readonly thumbnail: Uint8Array | null;
+  readonly videoPath: string | null;
+}
+
+export interface VideoSegment {
+  readonly durationMs: number;
+  readonly path: string;
+}
+
+const notOpenText = 'Camera not open';
+
+const notOpen: CameraPhotoResult = { bytes: null, error: notOpenText, success: false, thumbnail: null };
 
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
@@ -45,6 +84,16 @@ function bytesOf(value: unknown): Uint8Array | null {
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+function mapOf(reply: unknown): Readonly<Record<string, unknown>> | null {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+    ? (reply as Readonly<Record<string, unknown>>)
+    : null;
+}
+
+function wholeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export class VaultCameraController {
@@ -168,6 +217,170 @@ export class VaultCameraController {
       success: map.success === true,
       thumbnail: bytesOf(map.thumbnail),
     };
+  }
+
+  /** A frame of a panorama: the photo stays with the camera, which reports the pose it was taken at. */
+  async capturePanoramaPhoto(orientationDegrees: number): Promise<PanoramaFrameResult> {
+    if (this.sessionId === null) return { error: notOpenText, motionRad: null, pose: null, success: false };
+    const reply = mapOf(
+      await this.channel.invoke('capturePhoto', {
+        sessionId: this.sessionId,
+        orientationDegrees,
+        panorama: true,
+      }),
+    );
+    const pose = reply?.pose;
+    const numbers = Array.isArray(pose) ? pose.filter((value) => typeof value === 'number') : [];
+    return {
+      error: textOf(reply?.error),
+      motionRad: typeof reply?.motionRad === 'number' ? reply.motionRad : null,
+      pose: numbers.length >= 9 ? numbers.slice(0, 9) : null,
+      success: reply?.success === true,
+    };
+  }
+
+  async startVideoRecordingToScratchpad(
+    frameRate: number,
+    scratchpadPath: string,
+    sessionToken: string,
+  ): Promise<RecordingStartResult> {
+    return this.startRecordingWith('startVideoRecordingToScratchpad', {
+      sessionToken,
+      scratchpadPath,
+      frameRate,
+    });
+  }
+
+  private async startRecordingWith(
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+  ): Promise<RecordingStartResult> {
+    if (this.sessionId === null) return { error: notOpenText, snapshotAvailable: false, success: false };
+    const reply = mapOf(await this.channel.invoke(method, { sessionId: this.sessionId, ...args }));
+    return {
+      error: textOf(reply?.error),
+      snapshotAvailable: reply?.snapshotAvailable === true,
+      success: reply?.success === true,
+    };
+  }
+
+  /** `segmentSeconds` 0 records one file; otherwise the camera closes a part after that long. */
+  async startVideoRecording(
+    frameRate: number,
+    segmentSeconds: number,
+    virtualPath: string,
+    volId: number,
+  ): Promise<RecordingStartResult> {
+    return this.startRecordingWith('startVideoRecording', { volId, virtualPath, segmentSeconds, frameRate });
+  }
+
+  pauseVideoRecording(): Promise<RecordingControlResult> {
+    return this.recordingControl('pauseVideoRecording');
+  }
+
+  resumeVideoRecording(): Promise<RecordingControlResult> {
+    return this.recordingControl('resumeVideoRecording');
+  }
+
+  private async recordingControl(method: string): Promise<RecordingControlResult> {
+    if (this.sessionId === null) return { error: notOpenText, success: false };
+    const reply = mapOf(await this.channel.invoke(method, { sessionId: this.sessionId }));
+    return { error: textOf(reply?.error), success: reply?.success === true };
+  }
+
+  /** The recording as a temporary clip outside the vault, to be saved or discarded after review. */
+  async stopVideoRecordingForReview(): Promise<ReviewStopResult> {
+    if (this.sessionId === null) {
+      return { durationMs: 0, error: notOpenText, success: false, thumbnail: null, videoPath: null };
+    }
+    const reply = mapOf(
+      await this.channel.invoke('stopVideoRecordingForReview', { sessionId: this.sessionId }),
+    );
+    return {
+      durationMs: wholeOf(reply?.durationMs),
+      error: textOf(reply?.error),
+      success: reply?.success === true,
+      thumbnail: bytesOf(reply?.thumbnail),
+      videoPath: textOf(reply?.videoPath),
+    };
+  }
+
+  /** The parts finished since the last call; never fails. */
+  async takeVideoSegments(): Promise<VideoSegment[]> {
+    if (this.sessionId === null) return [];
+    try {
+      const reply = await this.channel.invoke('takeVideoSegments', { sessionId: this.sessionId });
+      if (!Array.isArray(reply)) return [];
+      const segments: VideoSegment[] = [];
+      for (const entry of reply) {
+        const map = mapOf(entry);
+        if (map !== null && typeof map.path === 'string') {
+          segments.push({ durationMs: wholeOf(map.durationMs), path: map.path });
+        }
+      }
+      return segments;
+    } catch (error) {
+      logSwallowed('takeVideoSegments', error);
+      return [];
+    }
+  }
+
+  async discardVideo(videoPath: string): Promise<void> {
+    try {
+      await this.channel.invoke('discardVideo', { videoPath });
+    } catch (error) {
+      logSwallowed('discardVideo', error, { expected: true });
+    }
+  }
+
+  /** The trimmed clip's path; the input path when trimming fails. */
+  async trimVideo(videoPath: string, startMs: number, endMs: number): Promise<string> {
+    try {
+      const reply = mapOf(await this.channel.invoke('trimVideo', { videoPath, startMs, endMs }));
+      return textOf(reply?.videoPath) ?? videoPath;
+    } catch {
+      return videoPath;
+    }
+  }
+
+  /** Stores the clip at `videoPath` as that file of the open vault; false on any failure. */
+  async saveVideoToVault(videoPath: string, volId: number, virtualPath: string): Promise<boolean> {
+    try {
+      const reply = mapOf(await this.channel.invoke('saveVideoToVault', { videoPath, volId, virtualPath }));
+      return reply?.success === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setPanoramaMode(enabled: boolean): Promise<void> {
+    try {
+      await this.sessionCall('setPanoramaMode', { enabled });
+    } catch (error) {
+      logWarning(tag, 'setPanoramaMode failed', { error });
+    }
+  }
+
+  async setPanoramaCaptureActive(active: boolean): Promise<void> {
+    try {
+      await this.sessionCall('setPanoramaCaptureActive', { active });
+    } catch (error) {
+      logDebug(
+        tag,
+        `setPanoramaCaptureActive: ignored (${error instanceof Error ? error.message : String(error)})`,
+      );
+    }
+  }
+
+  /** The tangent of half the field of view along the image's long side; null when unknown. */
+  async getFieldOfView(): Promise<number | null> {
+    if (this.sessionId === null) return null;
+    try {
+      const reply = await this.channel.invoke('getFieldOfView', { sessionId: this.sessionId });
+      return typeof reply === 'number' && Number.isFinite(reply) && reply > 0 ? reply : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Writes the bytes as that file of the open vault; false on any failure. */
