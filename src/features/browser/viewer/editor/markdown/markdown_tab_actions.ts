@@ -37,7 +37,7 @@ export function withTextAtSelection(value: EditorValue, text: string): EditorVal
   const tail = value.lines[end.line].slice(end.column);
   const inserted = text.split('\n');
   const middle = inserted.map(
-    (piece, i) => (i === 0 ? head : '') + piece + (i === inserted.length - 1 ? tail : ''),
+    (line, i) => (i === 0 ? head : '') + line + (i === inserted.length - 1 ? tail : ''),
   );
   const lines = [...value.lines.slice(0, start.line), ...middle, ...value.lines.slice(end.line + 1)];
   const caretLine = start.line + inserted.length - 1;

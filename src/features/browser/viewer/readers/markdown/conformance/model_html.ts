@@ -139,11 +139,11 @@ export function comparableHtml(html: string): string {
       if (!dropped.pop()) out += token;
     } else out += token;
   }
-  const pieces = out.split(/(<pre>[\s\S]*?<\/pre>)/);
-  const outsideCode = (piece: string) =>
-    piece.replace(/\n/g, ' ').replace(/>\s+/g, '>').replace(/\s+</g, '<');
-  return pieces
-    .map((piece) => (piece.startsWith('<pre>') ? piece : outsideCode(piece)))
+  const segments = out.split(/(<pre>[\s\S]*?<\/pre>)/);
+  const outsideCode = (segment: string) =>
+    segment.replace(/\n/g, ' ').replace(/>\s+/g, '>').replace(/\s+</g, '<');
+  return segments
+    .map((segment) => (segment.startsWith('<pre>') ? segment : outsideCode(segment)))
     .join('')
     .trim();
 }

@@ -15,7 +15,7 @@ export const chromeSlideMs = 220;
 const thumbHeight = 44;
 const thumbWidth = 8;
 
-/** A piece of chrome that slides off its edge when hidden and then ignores touches. */
+/** A chrome bar that slides off its edge when hidden and then ignores touches. */
 function Sliding(props: {
   shown: boolean;
   edge: 'top' | 'bottom' | 'right';
