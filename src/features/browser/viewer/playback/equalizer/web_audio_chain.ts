@@ -26,8 +26,8 @@ export class WebAudioChain {
   private readonly compressor: DynamicsCompressorNode;
   private compressorOn = false;
 
-  constructor(element: HTMLMediaElement) {
-    this.context = new AudioContext();
+  constructor(element: HTMLMediaElement, context: AudioContext = new AudioContext()) {
+    this.context = context;
     const source = this.context.createMediaElementSource(element);
     this.preamp = this.context.createGain();
     this.bands = equalizerBandsHz.map((hz) => {
