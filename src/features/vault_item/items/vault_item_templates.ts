@@ -6,7 +6,6 @@
 import { authenticatorFieldTemplates } from '../../../data/models/authenticator_template';
 import {
   FieldType,
-  type VaultField,
   type VaultFieldOption,
   type VaultFieldTemplate,
 } from '../../../data/models/vault_field';
@@ -106,11 +105,6 @@ export function matchingOption(
   const lower = value.toLowerCase();
   const loose = looseForm(value);
   return options.find((o) => o.value.toLowerCase() === lower || o.value.toLowerCase() === loose) ?? null;
-}
-
-/** What a field shows: the label of its matching option, else the value itself. */
-export function fieldDisplayValue(field: VaultField): string {
-  return matchingOption(field.options, field.value)?.label ?? field.value;
 }
 
 /** The code kind an authenticator's type text names: "totp" when empty. */

@@ -55,12 +55,6 @@ export function decodeLenientBase64(text: string): Uint8Array {
   return decodePaddedBase64(text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/'));
 }
 
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 export function hexToBytes(text: string): Uint8Array {
   const hex = text.trim();
   if (hex.length % 2 !== 0) throw new PasswordFileFormatException('Odd-length hex string');
