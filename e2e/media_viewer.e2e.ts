@@ -52,7 +52,7 @@ describe('the media viewer', () => {
     await writeVaultFile(files, vault, 'pics/a.png', solidPng(64, 48, [200, 30, 30]));
     await writeVaultFile(files, vault, 'pics/b.png', solidPng(64, 48, [30, 200, 30]));
     await writeVaultFile(files, vault, 'pics/c.png', solidPng(48, 64, [30, 30, 200]));
-    await writeVaultFile(files, vault, 'pics/d.webm', webmClip(6));
+    await writeVaultFile(files, vault, 'pics/d.webm', webmClip(14));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
     await folderItem(page, 'pics').click();
@@ -100,9 +100,8 @@ describe('the media viewer', () => {
       .toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_images.png') });
 
-    const addressB = await currentImage(page, 'b.png').getAttribute('src');
     const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
-    expect(await status(addressB ?? '')).toBe(200);
+    expect(await status(addressA ?? '')).toBe(200);
 
     // The video after the images plays in the viewer; K pauses it.
     await page.keyboard.press('n');
@@ -114,11 +113,41 @@ describe('the media viewer', () => {
         timeout: 20_000,
       })
       .toBe(true);
+    // 5 seeks to the middle; K pauses there.
+    await page.keyboard.press('5');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(6.5);
     await page.keyboard.press('k');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // Nothing past the last one.
     await drag(page, 0.8, 0.2);
     expect(await pager(page).getAttribute('data-index')).toBe('3');
+
+    // Closed and opened again on the video, the viewer offers to go on where it was left.
+    await page.keyboard.press('Escape');
+    await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
+    // Its addresses went with it.
+    expect([403, 404]).toContain(await status(addressA ?? ''));
+    await folderItem(page, 'd.webm').click();
+    const question = page.getByRole('dialog');
+    await question.getByText('Resume playback?').waitFor({ timeout: 20_000 });
+    expect(await question.textContent()).toContain('Continue from 00:07?');
+    await question.getByRole('button', { name: 'Resume' }).click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 6.5), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // On a video Left seeks back; P goes to the image before.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(6);
+    await page.keyboard.press('p');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
+
+    await expect.poll(() => imageLoaded(page, 'b.png'), { timeout: 15_000 }).toBe(true);
+    const addressB = await currentImage(page, 'b.png').getAttribute('src');
+    expect(await status(addressB ?? '')).toBe(200);
 
     // The docked drawer lies under the full-screen viewer; its lock is pressed where it stands.
     await page
@@ -128,7 +157,6 @@ describe('the media viewer', () => {
     await page.getByRole('menuitem', { name: 'Lock all' }).click();
     await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
     expect([403, 404]).toContain(await status(addressB ?? ''));
-    expect([403, 404]).toContain(await status(addressA ?? ''));
     // The refused fetches above are the only complaints of the page.
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/'))).toEqual([]);
     expect(unlocked.problems).toHaveLength(2);

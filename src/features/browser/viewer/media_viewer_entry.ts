@@ -8,6 +8,7 @@
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { isEngineVolumeId } from '../../../data/models/mounted_container';
+import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
 import type { MediaViewerRequest } from './media_viewer/media_viewer_request';
 import { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';
@@ -18,6 +19,8 @@ export interface MediaViewerEntryHost extends ViewerEntryHost {
   /** The navigator of the caller's page; the viewer goes on it. */
   readonly navigator?: NavigatorController | null;
   readonly events?: ContainerGoneEvents | null;
+  /** The viewer settings; without them the viewer keeps their defaults. */
+  readonly toolbarService?: FileManagerToolbarService | null;
 }
 
 /** Completes when the viewer has been closed: true when it changed something the folder shows. */
@@ -33,7 +36,10 @@ export async function openMediaViewer(
     }
     // The viewer's code loads when it is first opened.
     const { runMediaViewer } = await import('./media_viewer/screen/run_media_viewer');
-    await runMediaViewer({ l10n: host.l10n, toast: host.toast, navigator, events }, request);
+    await runMediaViewer(
+      { l10n: host.l10n, toast: host.toast, navigator, events, toolbarService: host.toolbarService },
+      request,
+    );
     return false;
   } finally {
     await PlaybackThrottleController.setPlaybackActive(false);

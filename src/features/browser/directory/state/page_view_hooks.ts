@@ -53,7 +53,12 @@ export function defaultPageViewHooks(
     // The viewer goes on the page's navigator and closes when its vault locks.
     openMediaViewer: (request) =>
       openMediaViewer(
-        { ...host(), navigator: ports.navigator?.(), events: store.get(vaultEngineEventsProvider) },
+        {
+          ...host(),
+          navigator: ports.navigator?.(),
+          events: store.get(vaultEngineEventsProvider),
+          toolbarService: store.get(fileManagerToolbarServiceProvider),
+        },
         request,
       ),
     mediaScanner: () => store.get(mediaScanServiceProvider),

@@ -4,10 +4,15 @@
  * unplugged), and when the route is gone everything is let go again, every image address with it.
  */
 import Box from '@mui/material/Box';
+import { vaultEngineChannel } from '../../../../../core/api/channel/engine_channel';
+import { VaultHashApi } from '../../../../../core/api/containers/vault_hash_api';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
+import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
+import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
+import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../../../l10n';
 import {
   type ContainerGoneEvents,
@@ -17,11 +22,14 @@ import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
 import { ContainerImageAddresses, type ContentAddressPort } from '../loading/container_image_addresses';
 import type { MediaViewerRequest } from '../media_viewer_request';
 import { controllerPlayer } from '../playback/controller_player';
 import { MediaPage } from '../playback/media_page';
 import { PlaylistController } from '../playlist/playlist_controller';
+import { type PositionStore, RememberedPositions, startPositionFor } from '../positions/remembered_positions';
+import { askResumePlayback } from '../positions/resume_playback_dialog';
 import { decodeInPage, MediaPrefetchController } from '../prefetch/media_prefetch_controller';
 import { acquireMediaViewerSession } from '../session/media_viewer_session';
 import { MediaViewerScreen } from './media_viewer_screen';
@@ -33,8 +41,30 @@ export interface MediaViewerRunHost {
   readonly toast: (message: string) => void;
   readonly navigator: NavigatorController;
   readonly events: ContainerGoneEvents;
-  /** The host's content addresses; the tests give their own. */
+  /** The viewer settings (resume mode, keep-awake); without them the defaults hold and nothing is stored. */
+  readonly toolbarService?: FileManagerToolbarService | null;
+  /** The host's content addresses, secret store and hashing; the tests give their own. */
   readonly addresses?: ContentAddressPort;
+  readonly positionStore?: PositionStore;
+  readonly hasher?: { hashBytesSha256(bytes: Uint8Array): Promise<string> };
+}
+
+/** Holds the screen on while the page shows something that plays, where the browser can. */
+function screenWakeLock(): (on: boolean) => void {
+  let held: Promise<{ release(): Promise<void> } | null> | null = null;
+  return (on) => {
+    const wakeLock = (
+      globalThis.navigator as
+        | { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }
+        | undefined
+    )?.wakeLock;
+    if (on && held === null && wakeLock) held = wakeLock.request('screen').catch(() => null);
+    if (!on && held !== null) {
+      const going = held;
+      held = null;
+      void going.then((lock) => lock?.release()).catch(() => {});
+    }
+  };
 }
 
 export const mediaViewerRouteName = 'mediaViewer';
@@ -66,7 +96,26 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     }
     return player;
   };
+  const positions = new RememberedPositions(
+    host.positionStore ?? appSecureStorage,
+    host.hasher ?? new VaultHashApi(vaultEngineChannel),
+    container.uri,
+    request.isArchivePreview,
+  );
+  const toolbar = host.toolbarService ?? null;
+  const viewerConfig = async () =>
+    toolbar === null ? null : (await toolbar.load()).mediaViewerToolbarConfig;
+  const resumeMode = async () =>
+    (await viewerConfig().catch(() => null))?.resumePlaybackMode ?? ResumePlaybackMode.askEveryTime;
+  /** Saves where the outgoing item stands before another starts or the viewer closes. */
+  const saveOutgoingPosition = async () => {
+    const controller = manager.activeController.value;
+    const file = manager.currentPath.value;
+    if (controller === null || file === null || !controller.value.isInitialized) return;
+    await positions.saveResumePosition(file, controller.value.position, controller.value.duration);
+  };
   const playCurrent = async () => {
+    await saveOutgoingPosition();
     const path = playlist.currentPath;
     if (path === null) return;
     const playable = MediaViewerConstants.isVideo(path) || MediaViewerConstants.isAudio(path);
@@ -76,12 +125,16 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
       return;
     }
     const { playbackSpeed, videoPlaybackMode } = held.session.state;
+    const remembered = await positions.readSavedPosition(path);
+    if (playlist.currentPath !== path) return;
     await manager.load({
+      initialPosition: startPositionFor(remembered, await resumeMode(), false),
       path,
       mediaPath: mediaPathFor(container, path),
       isLocalStorage: container.volId < 0,
       volId: container.volId,
-      autoPlay: true,
+      // Playback starts once the player is ready and the resume question (if any) is answered.
+      autoPlay: false,
       speed: playbackSpeed,
       looping: videoPlaybackMode === VideoPlaybackMode.loop,
       mediaSession: !request.isArchivePreview,
@@ -109,6 +162,47 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     swipeToSeekEnabled: () => true,
     notAvailable: () => host.toast(l10n.notAvailableYet),
     onCurrentPathChanged: request.onIndexChanged,
+  });
+  const control = new ViewerPlaybackControl({
+    manager,
+    session: () => held.session.state,
+    setMuted: (muted) => held.session.setMuted(muted),
+    currentPath: () => playlist.currentPath,
+    playlistLength: () => playlist.items.length,
+    isMounted: () => state.isMounted,
+    isClosing: () => state.containerLocked,
+    isAppInForeground: () => globalThis.document?.visibilityState !== 'hidden',
+    headlessLaunch: false,
+    isArchivePreview: request.isArchivePreview,
+    keepAwakeSettings: () => ({
+      keepScreenOnWhilePlaying: true,
+      keepScreenOnForImages: false,
+      keepScreenOnImagesIdleMinutes: 0,
+    }),
+    setKeepScreenOn: screenWakeLock(),
+    motionClipPath: () => null,
+    abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
+    resetAbLoop: () => state.onCurrentMediaFileChanged(),
+    onItemEnded: () => state.onPlaybackEnded(),
+    setViewerAudible: () => {},
+    maybeHandOffOnLeave: () => {},
+    closeHeadless: () => {},
+    saveResumePosition: (path, position, duration) => positions.saveResumePosition(path, position, duration),
+    rememberedPosition: (path) => positions.readSavedPosition(path),
+    resumePlaybackMode: resumeMode,
+    setResumePlaybackMode: async (mode) => {
+      if (toolbar === null) return;
+      const config = await toolbar.load();
+      await toolbar.saveConfig(
+        config.copyWith({
+          mediaViewerToolbarConfig: config.mediaViewerToolbarConfig.copyWith({ resumePlaybackMode: mode }),
+        }),
+      );
+    },
+    askResumePlayback: (position) => askResumePlayback(navigator, position),
+    storeMuted: async () => {},
+    storePlaybackMode: async () => {},
+    requestOrientations: () => {},
   });
   // The view follows what the player does, not every tick of its position.
   let watched: NativeVideoController | null = null;
@@ -168,6 +262,8 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     state.prefetchAroundCurrent();
     await closed;
   } finally {
+    await saveOutgoingPosition().catch(() => {});
+    control.dispose();
     manager.activeController.removeListener(onController);
     onController(null);
     state.dispose();
