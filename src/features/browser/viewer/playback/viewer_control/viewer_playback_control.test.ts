@@ -44,6 +44,7 @@ function harness(
     abComplete?: boolean;
     current?: string;
     answerAsk?: () => Promise<ResumeChoice | null>;
+    headless?: boolean;
   } = {},
 ): Harness {
   const log: string[] = [];
