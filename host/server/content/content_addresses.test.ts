@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
+import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { type RunningServer, startServer } from '../http_server';
@@ -39,9 +40,12 @@ const files = {
 };
 
 const openBooks = new Map<string, Record<string, string>>();
+/** Open books whose vault has locked: the engine no longer reads them. */
+const lockedBooks = new Set<string>();
 const books = {
   isOpen: (token: string) => openBooks.has(token),
   readEntry: async (token: string, name: string) => {
+    if (lockedBooks.has(token)) throw new EngineError(EngineErrorCode.notMounted, 'The vault is not open');
     const entry = openBooks.get(token)?.[name];
     return entry === undefined ? null : Buffer.from(entry);
   },
@@ -296,6 +300,16 @@ describe('a book root', () => {
     await expect(open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' })).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
+  });
+});
+
+describe('a book of a vault that locked', () => {
+  it('answers like a revoked address, not with a failure', async () => {
+    openBooks.set('t2', { 'OEBPS/ch1.xhtml': '<html><head></head><body>two</body></html>' });
+    const { url } = await open({ scope: 'book', bookToken: 't2', path: 'OEBPS/ch1.xhtml' });
+    expect((await get(url)).status).toBe(200);
+    lockedBooks.add('t2');
+    expect((await get(url)).status).toBe(404);
   });
 });
 

@@ -50,7 +50,14 @@ export function bookContentSource(books: BookEntries, token: string): ContentSou
     isLive,
     async open(path) {
       if (!isLive()) return null;
-      const bytes = await books.readEntry(token, path);
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await books.readEntry(token, path);
+      } catch (error) {
+        // A book of a vault stays open until the reader closes it, but reads nothing once the vault locked.
+        if (error instanceof EngineError && error.code === EngineErrorCode.notMounted) return null;
+        throw error;
+      }
       return bytes && bytesReader(bytes);
     },
   };
