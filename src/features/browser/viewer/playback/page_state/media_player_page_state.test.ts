@@ -136,3 +136,39 @@ describe('volume display', () => {
     expect(a.state.volume).toBe(shown);
   });
 });
+
+describe('poster', () => {
+  const bytes = (n: number) => new Uint8Array([n]);
+
+  it('takes a held thumbnail, else the memory cache, else the fetched one; a late fetch for another file is dropped', async () => {
+    const fetched: string[] = [];
+    let release: (b: Uint8Array) => void = () => undefined;
+    const posters = {
+      cached: (path: string) => (path === 'cached.webm' ? bytes(2) : null),
+      fetch: (path: string) => {
+        fetched.push(path);
+        return new Promise<Uint8Array | null>((r) => {
+          release = r;
+        });
+      },
+    };
+    const base = {
+      playbackManager: manager,
+      progress: new ValueSignal(VideoPlaybackProgress.zero),
+      errorTexts: texts,
+      posters,
+    };
+    const held = new MediaPlayerPageState({ ...base, filePath: 'a.webm', thumbnailBytes: bytes(1) });
+    expect(held.posterBytes).toEqual(bytes(1));
+    const fromCache = new MediaPlayerPageState({ ...base, filePath: 'cached.webm' });
+    expect(fromCache.posterBytes).toEqual(bytes(2));
+    expect(fetched).toEqual([]);
+    const fetching = new MediaPlayerPageState({ ...base, filePath: 'old.webm' });
+    const lateRelease = release;
+    fetching.update({ ...base, filePath: 'cached.webm' });
+    lateRelease(bytes(9));
+    await settle();
+    expect(fetched).toEqual(['old.webm']);
+    expect(fetching.posterBytes).toEqual(bytes(2));
+  });
+});

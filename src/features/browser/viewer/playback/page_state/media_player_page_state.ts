@@ -24,8 +24,18 @@ export function playerErrorText(description: string, texts: PlayerErrorTexts): s
   return description;
 }
 
+/** The thumbnail cache as the page uses it for its poster. */
+export interface PosterSource {
+  /** From memory only. */
+  cached(path: string): Uint8Array | null;
+  fetch(path: string): Promise<Uint8Array | null>;
+}
+
 export interface MediaPlayerPageInputs {
   readonly filePath: string;
+  /** A thumbnail the viewer already holds for the file. */
+  readonly thumbnailBytes?: Uint8Array | null;
+  readonly posters?: PosterSource;
   readonly playbackManager: VideoPlaybackManager;
   readonly progress: ValueSignal<VideoPlaybackProgress>;
   readonly errorTexts: PlayerErrorTexts;
@@ -56,6 +66,8 @@ export class MediaPlayerPageState {
   seekInFlight = false;
   /** Device volume 0..1 for the volume display. */
   volume = 1.0;
+  /** Shown under the video until its first frame. */
+  posterBytes: Uint8Array | null = null;
   private reportedMediaPlaying = false;
   private mounted = true;
   private readonly afterFrame: (run: () => void) => void;
@@ -66,7 +78,9 @@ export class MediaPlayerPageState {
     this.afterFrame = inputs.afterFrame ?? ((run) => queueMicrotask(run));
     inputs.playbackManager.activeController.addListener(this.onManagerChange);
     inputs.playbackManager.currentPath.addListener(this.onManagerChange);
+    this.posterBytes = this.startingPoster();
     this.syncController();
+    void this.loadPoster();
     void this.readDeviceVolume().then((v) => {
       if (this.mounted) this.volume = v;
     });
@@ -92,6 +106,24 @@ export class MediaPlayerPageState {
     if (this.mounted) this.volume = v > 0 ? v : 0.5;
   }
 
+  private startingPoster(): Uint8Array | null {
+    return this.inputs.thumbnailBytes ?? this.inputs.posters?.cached(this.inputs.filePath) ?? null;
+  }
+
+  /** Only while there is none; a late result for another file is dropped. */
+  private async loadPoster(): Promise<void> {
+    const { posters, filePath } = this.inputs;
+    if (this.posterBytes !== null || !posters) return;
+    try {
+      const bytes = await posters.fetch(filePath);
+      if (!this.mounted || this.inputs.filePath !== filePath || !bytes || bytes.length === 0) return;
+      this.posterBytes = bytes;
+      this.rebuild();
+    } catch {
+      // The page shows no poster.
+    }
+  }
+
   /** A new file path or manager comes in through here. */
   update(inputs: MediaPlayerPageInputs): void {
     const old = this.inputs;
@@ -102,6 +134,12 @@ export class MediaPlayerPageState {
       inputs.playbackManager.currentPath.addListener(this.onManagerChange);
     }
     this.inputs = inputs;
+    if (old.filePath !== inputs.filePath) {
+      this.posterBytes = this.startingPoster();
+      void this.loadPoster();
+    } else if (inputs.thumbnailBytes && inputs.thumbnailBytes !== old.thumbnailBytes) {
+      this.posterBytes = inputs.thumbnailBytes;
+    }
     this.syncController();
   }
 
