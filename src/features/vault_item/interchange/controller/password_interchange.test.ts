@@ -85,7 +85,7 @@ describe('export half', () => {
     expect(calls.at(-1)).toMatch(/^write Work-passwords\.csv \d+$/);
     controller.setExportFormat(format('txt'));
     expect([controller.state.exportedBytes, controller.state.exportSaved]).toEqual([null, false]);
-    expect(controller.state.exportCollected).toHaveLength(1);
+    expect(controller.state.exportCount).toBe(1);
   });
 
   it('reports an empty folder', async () => {

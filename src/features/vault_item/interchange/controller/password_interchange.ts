@@ -119,7 +119,7 @@ export class PasswordInterchange {
       exportContainer: container,
       exportFolderPath: folderPath,
       exportSaved: false,
-      exportCollected: null,
+      exportCount: null,
       exportedBytes: null,
       error: null,
     });
@@ -153,7 +153,7 @@ export class PasswordInterchange {
         return;
       }
       const bytes = await format.encode(records, format.requiresPassword ? password : null);
-      this.set({ exportedBytes: bytes, exportCollected: records, busy: false });
+      this.set({ exportedBytes: bytes, exportCount: records.length, busy: false });
     });
   }
 

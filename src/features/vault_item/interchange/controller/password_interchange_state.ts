@@ -17,7 +17,8 @@ export interface PasswordInterchangeState {
   readonly exportFolderPath: string;
   readonly exportRecursive: boolean;
   readonly exportFormat: PasswordFormatCodec;
-  readonly exportCollected: readonly ExchangeRecord[] | null;
+  /** How many items the prepared export holds (the items themselves are not kept). */
+  readonly exportCount: number | null;
   readonly exportedBytes: Uint8Array | null;
   readonly exportSaved: boolean;
   readonly importFileName: string | null;
@@ -45,7 +46,7 @@ export function initialInterchangeState(
     exportFolderPath: '',
     exportRecursive: true,
     exportFormat: formats.find((f) => f.canExport) as PasswordFormatCodec,
-    exportCollected: null,
+    exportCount: null,
     exportedBytes: null,
     exportSaved: false,
     importFileName: null,

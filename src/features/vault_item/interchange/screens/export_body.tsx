@@ -109,7 +109,7 @@ export function ExportBody({
         <>
           <InlineBanner
             tone={AppBannerTone.success}
-            message={l10n.passwordExportReadyItems(state.exportCollected?.length ?? 0)}
+            message={l10n.passwordExportReadyItems(state.exportCount ?? 0)}
           />
           {state.exportSaved ? (
             <InlineBanner tone={AppBannerTone.success} message={l10n.saved} />
