@@ -7,6 +7,10 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import FlashAutoRounded from '@mui/icons-material/FlashAutoRounded';
+import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
+import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
+import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,7 +31,11 @@ import { CameraPreviewView } from '../channel/camera_preview_view';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
-import { cameraCaptureControlsFor, cameraCaptureControlsKey } from '../session/camera_capture_controls';
+import {
+  type CameraCaptureControls,
+  cameraCaptureControlsFor,
+  cameraCaptureControlsKey,
+} from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
@@ -97,17 +105,34 @@ function CameraCaptureScreen({
     };
   }, [request, store]);
   if (live === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
-  return <CameraCaptureView screen={live.screen} session={live.session} close={close} l10n={l10n} />;
+  return (
+    <CameraCaptureView
+      screen={live.screen}
+      session={live.session}
+      controls={cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider))}
+      close={close}
+      l10n={l10n}
+    />
+  );
 }
+
+const flashIcons: Readonly<Record<string, typeof FlashAutoRounded>> = {
+  auto: FlashAutoRounded,
+  on: FlashOnRounded,
+  torch: FlashlightOnRounded,
+  off: FlashOffRounded,
+};
 
 function CameraCaptureView({
   screen,
   session,
+  controls,
   close,
   l10n,
 }: {
   screen: CameraCaptureScreenState;
   session: CameraCaptureSession;
+  controls: CameraCaptureControls;
   close: (result: CameraCaptureResult | null) => void;
   l10n: AppLocalizations;
 }) {
@@ -119,7 +144,12 @@ function CameraCaptureView({
     (listener) => session.subscribe(listener),
     () => session.state,
   );
+  const choices = useSyncExternalStore(
+    (listener) => controls.subscribe(listener),
+    () => controls.state,
+  );
   const textureId = screen.textureId;
+  const FlashIcon = flashIcons[choices.flashMode] ?? FlashOffRounded;
 
   return (
     <Box
@@ -127,7 +157,30 @@ function CameraCaptureView({
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
       {sessionState.isInitialized && textureId !== null ? (
-        <CameraPreviewView textureId={textureId} />
+        <Box
+          data-testid="camera-focus-area"
+          sx={{ position: 'absolute', inset: 0 }}
+          onPointerDown={(event) => {
+            const box = event.currentTarget.getBoundingClientRect();
+            void screen.focusAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
+          }}
+        >
+          <CameraPreviewView textureId={textureId} />
+          {view.focusPoint && (
+            <Box
+              sx={{
+                position: 'absolute',
+                left: view.focusPoint.x - 32,
+                top: view.focusPoint.y - 32,
+                width: 64,
+                height: 64,
+                border: '2px solid #FFC107',
+                borderRadius: '50%',
+                pointerEvents: 'none',
+              }}
+            />
+          )}
+        </Box>
       ) : sessionState.permissionError !== null ? (
         <Typography
           role="alert"
@@ -172,6 +225,11 @@ function CameraCaptureView({
         <IconButton aria-label={l10n.close} onClick={() => close(null)} sx={overlayButton}>
           <CloseRounded />
         </IconButton>
+        {sessionState.hasFlash && sessionState.isInitialized && (
+          <IconButton aria-label={l10n.flash} onClick={() => void screen.onFlashTap()} sx={overlayButton}>
+            <FlashIcon />
+          </IconButton>
+        )}
         {sessionState.lenses.length >= 2 && (
           <IconButton
             aria-label={l10n.switchCamera}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
@@ -8,7 +8,7 @@ import { CameraVaultService } from '../naming/camera_vault_service';
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState } from './camera_capture_screen_state';
+import { CameraCaptureScreenState, sensorPoint } from './camera_capture_screen_state';
 
 const l10n = new AppLocalizationsEn();
 const folder = 'Photos';
@@ -18,6 +18,7 @@ class ScriptedCamera implements CameraChannel {
   readonly calls: Array<[string, Record<string, unknown>]> = [];
   permitted = true;
   openError: Error | null = null;
+  readonly replies = new Map<string, unknown>();
   photo: unknown = { success: true, bytes: new Uint8Array([1, 2, 3]), thumbnail: new Uint8Array([9]) };
   failingWrites = new Set<number>();
   private writes = 0;
@@ -27,6 +28,7 @@ class ScriptedCamera implements CameraChannel {
 
   async invoke(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
     this.calls.push([method, { ...args }]);
+    if (this.replies.has(method)) return this.replies.get(method);
     switch (method) {
       case 'hasPermissions':
         return this.permitted;
@@ -115,7 +117,8 @@ describe('the camera screen session', () => {
       photoResolution: 'max',
       scanMode: false,
     });
-    expect(camera.calls.map(([m]) => m).slice(-2)).toEqual(['setFlash', 'setZoom']);
+    const methods = camera.calls.map(([m]) => m);
+    expect(methods.slice(methods.indexOf('open') + 1)).toEqual(['setFlash', 'setZoom', 'getDisplayRotation']);
     expect([
       session.state.isInitialized,
       session.state.selectedCameraId,
@@ -153,6 +156,47 @@ describe('the camera screen session', () => {
       facing: 'front',
     });
     expect(session.state.selectedCameraId).toBe('f');
+  });
+});
+
+describe('settings on the open camera', () => {
+  it.each([
+    [0, [0.25, 0.75]],
+    [1, [0.25, 0.25]],
+    [2, [0.75, 0.25]],
+    [3, [0.75, 0.75]],
+  ])('turns a tap back by the display rotation %i', (rotation, point) => {
+    expect(sensorPoint(0.25, 0.75, rotation)).toEqual(point);
+  });
+
+  it('meters at a tapped point, then over the whole frame again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { camera, session, state } = rig();
+      camera.replies.set('getDisplayRotation', 1);
+      await state.start();
+      await state.focusAt(100, 300, 400, 400);
+      expect(camera.calls.at(-1)).toEqual(['setFocusAndExposurePoint', { sessionId: 3, x: 0.25, y: 0.25 }]);
+      expect([state.snapshot.focusPoint, session.state.showExposureSlider]).toEqual([
+        { x: 100, y: 300 },
+        true,
+      ]);
+      await vi.runAllTimersAsync();
+      expect(camera.calls.at(-1)).toEqual(['resetFocusAndExposure', { sessionId: 3 }]);
+      expect([state.snapshot.focusPoint, session.state.showExposureSlider]).toEqual([null, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('cycles the flash and sends the new mode', async () => {
+    const { camera, controls, state } = rig();
+    await state.start();
+    await state.onFlashTap();
+    expect([controls.state.flashMode, camera.calls.at(-1)]).toEqual([
+      'on',
+      ['setFlash', { sessionId: 3, mode: 'on' }],
+    ]);
   });
 });
 

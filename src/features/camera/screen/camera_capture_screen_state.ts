@@ -23,6 +23,7 @@ import {
   markUninitialized,
   setEncrypting,
   setPermissionError,
+  setShowExposureSlider,
   startCountdown,
 } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
@@ -30,6 +31,8 @@ import type { CameraCaptureResult } from './camera_capture_result';
 const tag = 'CameraCaptureScreen';
 /** How long the white capture flash shows. */
 const shutterFlashMs = 60;
+/** How long a tapped focus point holds before the camera meters the whole frame again. */
+const focusHoldMs = 4000;
 /** Lets the busy state be drawn before the writes start. */
 const busyDrawMs = 50;
 
@@ -56,6 +59,8 @@ export interface CameraCaptureScreenDeps {
 
 export interface CameraCaptureScreenSnapshot {
   readonly reviewItems: readonly CapturedMediaItem[];
+  /** Where the focus marker shows, in the preview box's pixels. */
+  readonly focusPoint: { readonly x: number; readonly y: number } | null;
   readonly reviewing: boolean;
   readonly shutterFlash: boolean;
   readonly captureBusy: boolean;
@@ -81,6 +86,9 @@ export class CameraCaptureScreenState {
   private savedName: string | null = null;
   private stopEvents: (() => void) | null = null;
   private lifecycle: CaptureLifecycle = 'resumed';
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  private focusPoint: { x: number; y: number } | null = null;
+  private displayRotation = 0;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private view: CameraCaptureScreenSnapshot = this.buildSnapshot();
@@ -99,6 +107,7 @@ export class CameraCaptureScreenState {
   private buildSnapshot(): CameraCaptureScreenSnapshot {
     return Object.freeze({
       reviewItems: Object.freeze([...this.reviewItems]),
+      focusPoint: this.focusPoint,
       reviewing: this.reviewing,
       shutterFlash: this.shutterFlash,
       captureBusy: this.captureBusy,
@@ -125,6 +134,7 @@ export class CameraCaptureScreenState {
   async start(): Promise<void> {
     this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
     await this.openCameraSession();
+    this.displayRotation = await this.deps.controller.getDisplayRotation();
   }
 
   async openCameraSession(cameraId?: string): Promise<void> {
@@ -230,6 +240,43 @@ export class CameraCaptureScreenState {
     await this.openCameraSession(target.cameraId);
   }
 
+  /** Flash button: the next mode of the cycle, kept and sent to the camera. */
+  async onFlashTap(): Promise<void> {
+    const mode = await this.deps.controls.cycleFlashMode();
+    try {
+      await this.deps.controller.setFlash(mode as 'auto' | 'on' | 'off' | 'torch');
+    } catch (error) {
+      logWarning(tag, 'setFlash failed after mode switch', { error });
+    }
+  }
+
+  /**
+   * A tap on the preview: focus and exposure are metered at that point of the sensor (the box
+   * turned back by the display's rotation) for a few seconds, then over the whole frame again.
+   */
+  async focusAt(x: number, y: number, boxWidth: number, boxHeight: number): Promise<void> {
+    const { controller, session } = this.deps;
+    if (controller.sessionId === null || boxWidth <= 0 || boxHeight <= 0) return;
+    const [sx, sy] = sensorPoint(x / boxWidth, y / boxHeight, this.displayRotation);
+    this.focusPoint = { x, y };
+    session.update((state) => setShowExposureSlider(state, true));
+    this.changed();
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      if (this.gone) return;
+      this.focusPoint = null;
+      session.update((state) => setShowExposureSlider(state, false));
+      this.changed();
+      void controller.resetFocusAndExposure().catch(() => undefined);
+    }, focusHoldMs);
+    try {
+      await controller.setFocusAndExposurePoint(sx, sy);
+    } catch (error) {
+      logWarning(tag, 'setFocusAndExposurePoint failed', { error });
+    }
+  }
+
   /** The shutter; while a countdown runs it cancels it. */
   async onCaptureClicked(): Promise<void> {
     const state = this.sessionState;
@@ -274,7 +321,8 @@ export class CameraCaptureScreenState {
       const ratio = controls.state.aspectRatio;
       const aspect = this.deps.isLandscape() ? ratio : 1 / ratio;
       const wasEmpty = this.reviewItems.length === 0;
-      const degrees = (await controller.getDisplayRotation()) * 90;
+      this.displayRotation = await controller.getDisplayRotation();
+      const degrees = this.displayRotation * 90;
       const result = await controller.capturePhoto(degrees, aspect);
       if (!result.success || result.bytes === null || this.gone) {
         if (!this.gone) this.deps.showError(result.error ?? l10n.photoCaptureFailed);
@@ -379,7 +427,22 @@ export class CameraCaptureScreenState {
     this.gone = true;
     this.stopEvents?.();
     this.stopEvents = null;
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     this.listeners.clear();
     await this.deps.controller.dispose();
+  }
+}
+
+/** A point of the preview box (0..1 each way) as the sensor sees it, for the display's quarter turns. */
+export function sensorPoint(u: number, v: number, displayRotation: number): [number, number] {
+  switch (displayRotation & 3) {
+    case 1:
+      return [1 - v, u];
+    case 2:
+      return [1 - u, 1 - v];
+    case 3:
+      return [v, 1 - u];
+    default:
+      return [u, v];
   }
 }
