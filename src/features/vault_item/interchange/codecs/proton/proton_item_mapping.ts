@@ -3,6 +3,18 @@ import { ExchangeRecord } from '../../model/exchange_record';
 import { isJsonObject, type JsonObject, objectOf, optionalText } from '../../text/exchange_text';
 import { otpauthUrl } from '../otpauth_uri';
 
+/** The algorithm, digits and period a TOTP URI gives, into `fields`. */
+export function copyOtpauthSettings(params: URLSearchParams, fields: Map<string, string>): void {
+  for (const [param, key] of [
+    ['algorithm', 'totp_algorithm'],
+    ['digits', 'totp_digits'],
+    ['period', 'totp_period'],
+  ] as const) {
+    const value = params.get(param);
+    if (value !== null) fields.set(key, value);
+  }
+}
+
 /**
  * A TOTP URI's secret and settings into `fields`: the secret (the whole text when the URI has none
  * or cannot be read), the issuer unless one is set, and the algorithm, digits and period given.
@@ -19,14 +31,7 @@ export function applyTotpUri(uri: string, fields: Map<string, string>): void {
   fields.set('totp_secret', params.get('secret') ?? uri);
   const issuer = params.get('issuer');
   if (issuer !== null && !fields.has('issuer')) fields.set('issuer', issuer);
-  for (const [param, key] of [
-    ['algorithm', 'totp_algorithm'],
-    ['digits', 'totp_digits'],
-    ['period', 'totp_period'],
-  ] as const) {
-    const value = params.get(param);
-    if (value !== null) fields.set(key, value);
-  }
+  copyOtpauthSettings(params, fields);
 }
 
 function firstPresent(content: JsonObject, keys: readonly string[]): string {

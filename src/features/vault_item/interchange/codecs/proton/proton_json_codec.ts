@@ -18,7 +18,7 @@ import {
 } from '../../text/exchange_text';
 import { otpauthUrl } from '../otpauth_uri';
 import type { FileProbe, PasswordFormatCodec } from '../password_format_codec';
-import { protonItemToRecord } from './proton_item_mapping';
+import { copyOtpauthSettings, protonItemToRecord } from './proton_item_mapping';
 
 const associatedData = 'proton.authenticator.export.v1';
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -75,14 +75,7 @@ function authenticatorEntry(entry: JsonObject): ExchangeRecord {
       fields.set('totp_secret', secret ?? uri);
       if (issuer !== '') fields.set('issuer', issuer);
       if (account !== '') fields.set('account', account);
-      for (const [param, key] of [
-        ['algorithm', 'totp_algorithm'],
-        ['digits', 'totp_digits'],
-        ['period', 'totp_period'],
-      ] as const) {
-        const value = params.get(param);
-        if (value !== null) fields.set(key, value);
-      }
+      copyOtpauthSettings(params, fields);
       if (name === '') title = issuer !== '' ? issuer : account;
     } catch {
       fields.clear();
