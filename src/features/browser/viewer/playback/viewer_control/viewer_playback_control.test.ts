@@ -309,3 +309,37 @@ describe('mode rules', () => {
     expect(videoPlaybackModeByName(name)).toBe(mode);
   });
 });
+
+describe('preferences at open', () => {
+  const stored = {
+    videoPlaybackMode: VideoPlaybackMode.loop,
+    videoMuted: true,
+    motionPhotoAutoplay: true,
+    showFileNamesInMediaNotification: false,
+  };
+
+  it.each([
+    ['the stored mode', false, false, VideoPlaybackMode.loop],
+    ['play and advance when opened so', false, true, VideoPlaybackMode.playAndAdvance],
+    ["the user's choice made while loading", true, false, null],
+  ])('gives %s', async (_name, userChoosesMeanwhile, startInPlayAndAdvance, expected) => {
+    const h = harness();
+    let finish: () => void = () => undefined;
+    const loading = h.control.loadViewerPreferences(
+      () =>
+        new Promise((r) => {
+          finish = () => r(stored);
+        }),
+      startInPlayAndAdvance,
+    );
+    if (userChoosesMeanwhile) {
+      await h.control.userChoseVideoPlaybackMode(VideoPlaybackMode.playOnce);
+      await h.control.setMotionPhotoAutoplay(false);
+    }
+    finish();
+    expect(await loading).toBe(expected);
+    expect(h.control.motionPhotoAutoplay).toBe(!userChoosesMeanwhile);
+    expect(h.session.value.isMuted).toBe(true);
+    expect(fake.argsOf('setMediaFileNamesVisible')).toEqual([{ show: false }]);
+  });
+});

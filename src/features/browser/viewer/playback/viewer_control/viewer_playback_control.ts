@@ -10,6 +10,7 @@ import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { wholeMs } from '../records/native_video_value';
@@ -68,6 +69,7 @@ export interface ViewerPlaybackPorts {
   readonly storeMuted: (muted: boolean) => Promise<void>;
   readonly storePlaybackMode: (mode: VideoPlaybackMode) => Promise<void>;
   readonly requestOrientations: (orientations: readonly DeviceOrientation[]) => void;
+  readonly storeMotionPhotoAutoplay?: (enabled: boolean) => Promise<void>;
   readonly syncPictureInPicture?: () => void;
   readonly afterFrame?: (run: () => void) => void;
 }
@@ -112,8 +114,19 @@ export function isResumeEligible(saved: number | null, duration: number): boolea
   return saved !== null && saved >= 5 * secondMicros && duration >= 1 && saved < duration - 5 * secondMicros;
 }
 
+/** The stored preferences the viewer opens with. */
+export interface ViewerPlaybackPreferences {
+  readonly videoPlaybackMode: VideoPlaybackMode;
+  readonly videoMuted: boolean;
+  readonly motionPhotoAutoplay: boolean;
+  readonly showFileNamesInMediaNotification: boolean;
+}
+
 export class ViewerPlaybackControl {
   orientationMode = 2;
+  playbackModeEpoch = 0;
+  motionPhotoAutoplay = false;
+  motionPhotoAutoplayEpoch = 0;
   volumePercent = 100;
   resumeHandled = false;
   mediaLoadGeneration = 0;
@@ -147,6 +160,44 @@ export class ViewerPlaybackControl {
     return this.modeWriteChain.catch((error: unknown) =>
       logWarning(tag, 'Could not persist video playback mode', { error }),
     );
+  }
+
+  /** A mode the user chose: counted (so a late load does not override it) and stored. */
+  userChoseVideoPlaybackMode(mode: VideoPlaybackMode): Promise<void> {
+    this.playbackModeEpoch++;
+    this.applyModeToPlayer(mode);
+    return this.persistVideoPlaybackMode(mode);
+  }
+
+  async setMotionPhotoAutoplay(enabled: boolean): Promise<void> {
+    this.motionPhotoAutoplayEpoch++;
+    this.motionPhotoAutoplay = enabled;
+    await this.ports
+      .storeMotionPhotoAutoplay?.(enabled)
+      .catch((error: unknown) => logWarning(tag, 'Could not save motion photo preference', { error }));
+  }
+
+  /**
+   * Applies the stored preferences once they are loaded; a choice the user made meanwhile wins.
+   * Answers the playback mode the screen should take, or null to keep its own.
+   */
+  async loadViewerPreferences(
+    load: () => Promise<ViewerPlaybackPreferences>,
+    startInPlayAndAdvance: boolean,
+  ): Promise<VideoPlaybackMode | null> {
+    const modeEpoch = this.playbackModeEpoch;
+    const motionEpoch = this.motionPhotoAutoplayEpoch;
+    const stored = await load();
+    if (!this.ports.isMounted()) return null;
+    if (motionEpoch === this.motionPhotoAutoplayEpoch) this.motionPhotoAutoplay = stored.motionPhotoAutoplay;
+    void setMediaFileNamesVisible(stored.showFileNamesInMediaNotification);
+    this.ports.setMuted(stored.videoMuted);
+    const c = this.ports.manager.activeController.value;
+    if (stored.videoMuted && c) await c.setVolume(0).catch(() => undefined);
+    if (modeEpoch !== this.playbackModeEpoch) return null;
+    const mode = startInPlayAndAdvance ? VideoPlaybackMode.playAndAdvance : stored.videoPlaybackMode;
+    this.applyModeToPlayer(mode);
+    return mode;
   }
 
   /** After a mode change: the native player loops only in `loop`. */
