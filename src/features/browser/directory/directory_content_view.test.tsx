@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { requestBack } from '../../../core/widgets/back_guards';
+import { categoryBarSlot } from '../category_view/view/category_bar_slots';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { rowNames, showFolderPage } from './page/page_test_support';
 
@@ -112,5 +113,43 @@ describe('DirectoryContentView', () => {
     await waitFor(() => expect(engine.callsOf('shareFile')).toHaveLength(1));
     expect((engine.callsOf('shareFile')[0].args as { fileNames: string[] }).fileNames).toEqual(['a.txt']);
     expect(screen.getByText('a.txt').closest('[role=option]')?.getAttribute('aria-selected')).toBe('false');
+  });
+});
+
+describe('DirectoryContentView with a category filter', () => {
+  it('shows the category page bound to the folder, hands it the bars, and back returns to that folder', async () => {
+    folders.docs = [...folders.docs, 'F|10|100|shot.jpg'];
+    const kit = await show();
+    await act(async () => {
+      fireEvent.click(screen.getByText('docs'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt', 'shot.jpg']));
+    const folderAppBar = kit.hub.appBar.value;
+    expect(folderAppBar).not.toBeNull();
+    const categoryAppBar = categoryBarSlot(kit.hub, kit.tabId, 'appBar').builder;
+
+    await act(async () => {
+      kit.nav.setFilter('image');
+    });
+    const view = screen.getByTestId('directory-content-view');
+    expect(view.getAttribute('data-scoped-category')).toBe('images');
+    expect(within(view).getByTestId('category-page')).toBeTruthy();
+    expect(screen.queryByTestId('folder-rows')).toBeNull();
+    // The page's bars take the tab's slots in place of the folder's.
+    await waitFor(() => expect(kit.hub.appBar.value).toBe(categoryAppBar));
+    // Its breadcrumbs start at the container and stand at the folder it was opened on.
+    const crumbs = await within(view).findByTestId('breadcrumb-bar');
+    expect(within(crumbs).getByText('Vault 4')).toBeTruthy();
+    expect(within(crumbs).getByText('docs')).toBeTruthy();
+
+    await act(async () => {
+      expect(await requestBack(kit.navigator)).toBe(true);
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt', 'shot.jpg']));
+    expect(kit.nav.current.currentFilter).toBeNull();
+    expect(screen.queryByTestId('category-page')).toBeNull();
+    expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs');
+    expect(kit.hub.appBar.value).not.toBe(categoryAppBar);
+    expect(kit.hub.appBar.value).not.toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
@@ -17,6 +18,7 @@ import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guar
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { VaultMarks } from '../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
@@ -38,6 +40,7 @@ import { VaultListingNotices } from '../item_views/notices/vault_listing_notices
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { showArchivePasswordDialog, useBrowserDialogContext } from '../names';
+import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { OpenWithDialog } from '../opening/open_with/open_with_dialog';
 import { showAdvancedRenameScreen, showRename } from '../rename';
 import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
@@ -52,10 +55,12 @@ import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
-import { DirectoryContentViewState, type HeldModifiers } from './state';
+import { ScopedCategoryPage } from './page/scoped_category_page';
+import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
 import { PageListeners } from './state/listeners/page_listeners';
+import { scopedCategoryOf } from './state/view/scoped_category';
 
 /** The inputs the tabs shell gives the page. */
 export interface DirectoryContentViewProps {
@@ -311,6 +316,70 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
     if ([...selection.items].some((entry) => entry.isDir)) page.selection.resolveFolderSizes();
   }, [page, selection]);
 
+  const scopedCategory = scopedCategoryOf(nav);
+  if (scopedCategory !== null && !nav.isContainerLocked) {
+    return (
+      <Box
+        data-testid="directory-content-view"
+        data-path={nav.currentPath}
+        data-scoped-category={scopedCategory}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      >
+        <ScopedCategoryPage page={page} category={scopedCategory} initialPath={nav.currentPath} />
+      </Box>
+    );
+  }
+  return (
+    <FolderPage
+      page={page}
+      props={props}
+      record={record}
+      nav={nav}
+      search={search}
+      marks={marks}
+      scroll={scroll}
+      previewScroll={previewScroll}
+      itemView={itemView}
+      inlineRename={inlineRename}
+      root={root}
+      held={held}
+    />
+  );
+}
+
+/**
+ * The folder itself: its bars published to the tab's slots, the listing and the back preview.
+ * A page of its own, so that its bars go when a category page takes the tab's slots and come back
+ * with the folder.
+ */
+function FolderPage({
+  page,
+  props,
+  record,
+  nav,
+  search,
+  marks,
+  scroll,
+  previewScroll,
+  itemView,
+  inlineRename,
+  root,
+  held,
+}: {
+  page: DirectoryContentViewState;
+  props: DirectoryContentViewProps;
+  record: DirectoryViewRecord;
+  nav: FileBrowserNavigationState;
+  search: FileBrowserSearchState;
+  marks: VaultMarks;
+  scroll: ScrollController;
+  previewScroll: ScrollController;
+  itemView: RefObject<ItemViewHandle | null>;
+  inlineRename: InlineRenameController;
+  root: RefObject<HTMLDivElement | null>;
+  held: RefObject<HeldModifiers>;
+}) {
+  const store = useStore();
   const listing = page.derived.computeListing();
   const folderCount = listing.entries.filter((entry) => entry.isDir).length;
   useFolderTitleBar({

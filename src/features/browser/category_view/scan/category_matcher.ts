@@ -1,5 +1,5 @@
 /** Which file names belong to a category page: the browser's own media-kind tests by scan key. */
-import { FileCategory } from '../../../../data/models/file_category';
+import { FileCategory, fileCategories } from '../../../../data/models/file_category';
 import { matchesMediaScanFilter } from '../../listing/media_scan_filter';
 
 const scanKeys: Readonly<Record<FileCategory, string>> = {
@@ -12,6 +12,11 @@ const scanKeys: Readonly<Record<FileCategory, string>> = {
 
 export function categoryScanKey(category: FileCategory): string {
   return scanKeys[category];
+}
+
+/** The category a kind-filter key names, or null for the other keys. */
+export function categoryOfScanKey(key: string): FileCategory | null {
+  return fileCategories.find((category) => scanKeys[category] === key) ?? null;
 }
 
 export function categoryMatcher(category: FileCategory): (name: string) => boolean {

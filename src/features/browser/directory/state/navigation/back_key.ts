@@ -4,10 +4,10 @@
  * return to Home, stay while tabs are on, or pop the page's route.
  */
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { categoryFilterKeys } from '../../../listing/media_scan_filter';
 import type { BrowserTabsConfig } from '../../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
+import { scopedCategoryOf } from '../view/scoped_category';
 import type { FolderHistory, SelectionExit } from './folder_history';
 
 export enum BrowserBackAction {
@@ -55,10 +55,7 @@ export class BackKey {
 
   /** A file category outside an archive is the category view's, which keeps back for itself. */
   get isCategoryFilterActive(): boolean {
-    const nav = this.core.navigation;
-    return (
-      nav.archiveContext === null && nav.currentFilter !== null && categoryFilterKeys.has(nav.currentFilter)
-    );
+    return scopedCategoryOf(this.core.navigation) !== null;
   }
 
   get backAction(): BrowserBackAction {
