@@ -43,12 +43,19 @@ import { CameraCaptureScreenState } from './camera_capture_screen_state';
 
 const overlayButton = { color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' } as const;
 
+/** The route's back guard, answered by the screen once it runs: true lets the route go. */
+interface BackGuard {
+  current: (() => boolean) | null;
+}
+
 function CameraCaptureScreen({
   request,
   close,
+  backGuard,
 }: {
   request: CaptureRequest;
   close: (result: CameraCaptureResult | null) => void;
+  backGuard: BackGuard;
 }) {
   const l10n = useL10n();
   const store = useStore();
@@ -96,14 +103,16 @@ function CameraCaptureScreen({
     const onVisibility = () => screen.onLifecycleChange(document.hidden ? 'hidden' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     setLive({ screen, session });
+    backGuard.current = () => !screen.onBack();
     void screen.start();
     return () => {
+      backGuard.current = null;
       document.removeEventListener('visibilitychange', onVisibility);
       events.removeContainerLockedListener(onLocked);
       void screen.dispose().finally(detach);
       session.dispose();
     };
-  }, [request, store]);
+  }, [request, store, backGuard]);
   if (live === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
   return (
     <CameraCaptureView
@@ -453,13 +462,16 @@ export async function runCameraCaptureScreen(
   request: CaptureRequest,
 ): Promise<CameraCaptureResult | null> {
   let shown: Route<CameraCaptureResult | null> | null = null;
+  const backGuard: BackGuard = { current: null };
   const spec: RouteSpec<CameraCaptureResult | null> = {
     name: 'cameraCapture',
+    onWillPop: () => backGuard.current?.() ?? true,
     build: (route) => {
       shown = route;
       return (
         <CameraCaptureScreen
           request={request}
+          backGuard={backGuard}
           close={(result) => {
             if (shown?.isActive) navigator.remove(shown, result);
           }}

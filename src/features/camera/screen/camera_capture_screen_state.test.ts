@@ -279,6 +279,33 @@ describe('photos', () => {
   });
 });
 
+describe('back', () => {
+  it.each([
+    ['with nothing taken', false, 0, false, false],
+    ['from the review', true, 1, true, false],
+  ])('%s', async (_name, shoot, kept, used, reviewing) => {
+    const r = rig();
+    await r.state.start();
+    if (shoot) await r.state.takePhoto();
+    expect(r.state.onBack()).toBe(used);
+    expect([r.state.snapshot.reviewItems.length, r.state.snapshot.reviewing]).toEqual([kept, reviewing]);
+  });
+
+  it('drops photos not kept, or reviews them with continuous capture', async () => {
+    const r = rig();
+    await r.state.start();
+    await r.state.takePhoto();
+    r.state.leaveReviewing();
+    expect(r.state.onBack()).toBe(true);
+    expect(r.state.snapshot.reviewItems).toEqual([]);
+    await r.controls.toggleContinuousCapture();
+    await r.state.takePhoto();
+    expect(r.state.snapshot.reviewing).toBe(false);
+    expect(r.state.onBack()).toBe(true);
+    expect([r.state.snapshot.reviewItems.length, r.state.snapshot.reviewing]).toEqual([1, true]);
+  });
+});
+
 describe('saving the review', () => {
   async function twoPhotos(r: ReturnType<typeof rig>) {
     await r.state.start();

@@ -339,6 +339,18 @@ export class CameraCaptureScreenState {
     }
   }
 
+  /**
+   * Back, by gesture or key: leaves the review first; captures not yet kept are reviewed (with
+   * continuous capture) or dropped before the screen may close. True when back was used up here.
+   */
+  onBack(): boolean {
+    if (this.reviewItems.length === 0) return false;
+    if (this.reviewing) this.leaveReviewing();
+    else if (this.deps.controls.state.continuousCapture) this.enterReviewing();
+    else void this.discardAllMedia();
+    return true;
+  }
+
   enterReviewing(): void {
     this.reviewing = true;
     this.changed();
