@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VaultItemType } from '../../../../data/models/vault_item';
-import { ExchangeRecord } from '../model/exchange_record';
+import { ExchangeRecord, PasswordFileFormatException } from '../model/exchange_record';
 import { hexToBytes } from '../text/exchange_text';
 import { OtpAuthUriListCodec } from './authenticator/otpauth_uri_list_codec';
 import { authenticatorFields, entryLabel, notesWithTags, OtpKind } from './authenticator_import_shared';
@@ -100,7 +100,10 @@ describe('otpauth URIs', () => {
       record: null,
       reasons: ["MD5 isn't a supported hash algorithm"],
     });
-    expect(() => parse('https://x/y?secret=S')).toThrow('Not an otpauth:// URI: https://x/y?secret=S');
+    // The message names no part of the URI: it carries the secret.
+    expect(() => parse('https://x/y?secret=SECRETKEY')).toThrow(
+      new PasswordFileFormatException('Not an otpauth:// URI.'),
+    );
     expect(() => parse('otpauth://totp/x?issuer=A')).toThrow('Missing "secret" parameter');
     expect(() => parse('otpauth://motp/x?secret=S')).toThrow('Unsupported otpauth type: motp');
   });

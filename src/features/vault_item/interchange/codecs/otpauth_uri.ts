@@ -37,7 +37,7 @@ export function otpauthUrl(text: string): URL {
 export function parseOtpauthUri(text: string, skip: (reason: string) => void): ExchangeRecord | null {
   const url = otpauthUrl(text);
   if (url.protocol.toLowerCase() !== 'otpauth:') {
-    throw new PasswordFileFormatException(`Not an otpauth:// URI: ${text}`);
+    throw new PasswordFileFormatException('Not an otpauth:// URI.');
   }
   const params = url.searchParams;
   const secret = params.get('secret') ?? '';
