@@ -29,7 +29,7 @@ describe('a category filter in a vault folder', () => {
     vaultUri = await createSavedTestVault('Scoped.cvc', 'Scoped vault', password, 8 * 1024 * 1024);
   });
 
-  it('shows the folder as its category page and returns to the folder by back and by "All Files"', async () => {
+  it('shows the folder as its category page and returns to the folder by back, by "All Files" and to a file\'s folder', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(
       session,
       { uri: vaultUri, label: 'Scoped vault', password },
@@ -69,6 +69,20 @@ describe('a category filter in a vault folder', () => {
     await chooseFilter(page, 'All Files');
     await category.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await shownFolderPath(page)).toBe('Photos');
+    await expect.poll(() => rowNames(page)).toEqual(['blue.png', 'notes.txt', 'red.png']);
+
+    // From the vault's root, into the page's folder and "Go to location" on a file: the folder
+    // view shows that file's folder.
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => shownFolderPath(page)).toBe('');
+    await chooseFilter(page, 'Images');
+    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['Photos', 'top.png']);
+    await category.locator('[data-entry-name="Photos"]').first().click();
+    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
+    await category.locator('[data-entry-name="red.png"]').first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Go to location' }).click();
+    await category.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => shownFolderPath(page)).toBe('Photos');
     await expect.poll(() => rowNames(page)).toEqual(['blue.png', 'notes.txt', 'red.png']);
     expect(problems).toEqual([]);
     await page.close();
