@@ -53,6 +53,8 @@ describe('the media viewer', () => {
     await writeVaultFile(files, vault, 'pics/b.png', solidPng(64, 48, [30, 200, 30]));
     await writeVaultFile(files, vault, 'pics/c.png', solidPng(48, 64, [30, 30, 200]));
     await writeVaultFile(files, vault, 'pics/d.webm', webmClip(14));
+    expect(await files.createDirectory(vault, 'pics/more')).toBe(true);
+    await writeVaultFile(files, vault, 'pics/more/e.png', solidPng(32, 32, [200, 200, 30]));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
     await folderItem(page, 'pics').click();
@@ -99,6 +101,17 @@ describe('the media viewer', () => {
       .poll(async () => (await page.getByTestId('media-viewer-top-bar').boundingBox())?.y)
       .toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_images.png') });
+
+    // The playlist widens to the folder tree and back, staying on the same file.
+    const scope = async (name: string) => {
+      await page.getByRole('button', { name: 'Playlist Options' }).click();
+      await page.getByRole('menuitem', { name }).click();
+    };
+    await scope('All (Incl. Subfolders)');
+    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 / 5');
+    expect(await page.getByTestId('media-viewer-title').textContent()).toBe('b.png');
+    await scope('This Folder');
+    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 / 4');
 
     const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
     expect(await status(addressA ?? '')).toBe(200);

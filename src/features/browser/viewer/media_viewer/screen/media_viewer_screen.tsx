@@ -180,6 +180,16 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
           index={playlist.currentIndex}
           count={playlist.items.length}
           onBack={() => state.handleBack()}
+          scopes={
+            state.isActionAllowed(MediaViewerAction.playlistMenu)
+              ? {
+                  isChosen: (scope) => state.isScopeChosen(scope),
+                  choose: (scope) => void state.chooseScope(scope),
+                  onMenuOpened: state.menuOpened,
+                  onMenuClosed: state.menuClosed,
+                }
+              : null
+          }
         />
       </Box>
       <Box

@@ -4,7 +4,7 @@ import { MediaViewerAction } from '../../../../../data/models/media_viewer_actio
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
-import { PlaylistController } from '../playlist/playlist_controller';
+import { allScope, currentFolderScope, PlaylistController } from '../playlist/playlist_controller';
 import { MediaViewerSession } from '../session/media_viewer_session';
 import { FakePlayer } from '../testing/fake_player';
 import {
@@ -52,7 +52,10 @@ function rig(
 ): Rig {
   const player = new FakePlayer();
   const events = new FakeGoneEvents();
-  const playlist = new PlaylistController(items, index, 'f');
+  const playlist = new PlaylistController(items, index, 'f', {
+    loadCurrentFolder: async () => items.filter((p) => !p.startsWith('f/sub/')),
+    loadAllRecursive: async () => [...items, 'f/sub/deep.jpg'],
+  });
   const holder: { hasPlayer: boolean } = { hasPlayer: true };
   const ports: MediaViewerScreenPorts = {
     container: vault,
@@ -505,6 +508,28 @@ describe('A-B repeat', () => {
     expect(r.state.abLoopState).toEqual({ startMs: null, endMs: null });
     r.hasPlayer = false;
     expect(await r.state.toggleAbLoop()).toBeNull();
+  });
+});
+
+describe('playlist scope', () => {
+  it('widens to the tree keeping the current file, and the marked entry leaves that file alone', async () => {
+    const r = rig(['f/a.jpg', 'f/b.jpg'], 1);
+    expect(r.state.isScopeChosen(currentFolderScope)).toBe(true);
+    await r.state.chooseScope(allScope);
+    expect([r.state.playlist.items, r.state.playlist.currentPath]).toEqual([
+      ['f/a.jpg', 'f/b.jpg', 'f/sub/deep.jpg'],
+      'f/b.jpg',
+    ]);
+    expect(r.state.isScopeChosen(allScope)).toBe(true);
+    r.state.runAction(MediaViewerAction.playPause);
+    await r.state.chooseScope(allScope);
+    expect([
+      r.state.playlist.items,
+      r.state.isScopeChosen(allScope),
+      r.state.isScopeChosen(currentFolderScope),
+    ]).toEqual([['f/b.jpg'], false, false]);
+    // Alone, the file is no slideshow any more.
+    expect(r.state.session.videoPlaybackMode).toBe(VideoPlaybackMode.playOnce);
   });
 });
 

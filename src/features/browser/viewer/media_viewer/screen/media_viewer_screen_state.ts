@@ -12,7 +12,7 @@ import type { AppLocalizations } from '../../../../../l10n';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
 import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
-import type { PlaylistController } from '../playlist/playlist_controller';
+import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
 import type { MediaViewerSession } from '../session/media_viewer_session';
 import type { ViewerPlayer } from './viewer_player';
 
@@ -317,6 +317,35 @@ export class MediaViewerScreenState {
     if (this.playlist.items.length < 2) return;
     const previous = this.playlist.previousIndex(this.ports.loopPlaylist());
     if (previous !== null) this.jumpToItem(previous);
+  }
+
+  /**
+   * A scope entry of the playlist menu: the marked one turns the scope off (the current file
+   * alone), the other puts its scope in place; the current file stays current either way.
+   */
+  async chooseScope(scope: PlaylistScope): Promise<void> {
+    const remembered = this.playlist.currentPath;
+    if (this.isScopeChosen(scope)) this.playlist.resetToCurrentFolder();
+    else await this.playlist.setScope(scope);
+    if (!this.mounted) return;
+    const at = remembered === null ? -1 : this.playlist.items.indexOf(remembered);
+    if (at >= 0) this.playlist.jumpTo(at);
+    this.onPlaylistChanged();
+  }
+
+  isScopeChosen(scope: PlaylistScope): boolean {
+    return this.playlist.playlistActive && this.playlist.scope === scope;
+  }
+
+  /** The playlist was replaced: the pager starts over on it. */
+  onPlaylistChanged(): void {
+    this.startHideTimer();
+    if (!this.playlist.playlistActive) {
+      this.sessionNotifier.setCarouselVisible(false);
+      if (this.session.autoAdvance) this.setVideoPlaybackMode(VideoPlaybackMode.playOnce);
+    }
+    this.changed();
+    this.schedulePrefetch();
   }
 
   // Slideshow

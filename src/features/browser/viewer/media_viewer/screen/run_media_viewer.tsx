@@ -6,6 +6,7 @@
 import Box from '@mui/material/Box';
 import { vaultEngineChannel } from '../../../../../core/api/channel/engine_channel';
 import { VaultHashApi } from '../../../../../core/api/containers/vault_hash_api';
+import { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
@@ -27,6 +28,7 @@ import { ContainerImageAddresses, type ContentAddressPort } from '../loading/con
 import type { MediaViewerRequest } from '../media_viewer_request';
 import { controllerPlayer } from '../playback/controller_player';
 import { MediaPage } from '../playback/media_page';
+import { FolderPlaylistLoader } from '../playlist/folder_playlist_loader';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { type PositionStore, RememberedPositions, startPositionFor } from '../positions/remembered_positions';
 import { askResumePlayback } from '../positions/resume_playback_dialog';
@@ -79,10 +81,19 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     urlFor: (path) => addresses.urlFor(path),
     decode: decodeInPage,
   });
+  const files = new VaultFileIoApi(vaultEngineChannel);
+  const loader = new FolderPlaylistLoader({
+    listNames: (folder) => files.listDirectory(container, folder),
+    kindFilter: request.filter,
+    sortBy: request.sortBy,
+    sortAscending: request.sortAscending,
+    pinnedPaths: request.pinnedPaths,
+  });
   const playlist = new PlaylistController(
     request.paths,
     request.initialIndex,
     request.folder === '' ? null : request.folder,
+    loader,
   );
   const manager = new VideoPlaybackManager();
   const players = new WeakMap<NativeVideoController, ViewerPlayer>();

@@ -1,0 +1,100 @@
+/**
+ * Lists what a playlist scope holds: the viewable files of one folder, or of the whole tree below
+ * it (20 levels at most, eight subfolders at a time, system and hidden names left out), each
+ * folder's files sorted like the browser (pinned first) and before what lies below it. A failed
+ * listing gives what was found before it and a warning, never an error.
+ */
+import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { logWarning, redactUriForLog } from '../../../../../core/utils/logging/cn_log';
+import type { SortBy } from '../../../../../data/models/app_settings_enums';
+import { compareRawEntries } from '../../../listing/entry_comparators';
+import { isHiddenEntryName } from '../../../listing/hidden_names';
+import { MediaViewerConstants } from '../../media_viewer_constants';
+import type { PlaylistLoader } from './playlist_controller';
+
+const tag = 'PlaylistController';
+const maxDepth = 20;
+const batchSize = 8;
+
+export interface FolderPlaylistOptions {
+  /** The folder's listing lines; null when it answers none. */
+  readonly listNames: (folder: string) => Promise<readonly string[] | null>;
+  readonly kindFilter: string | null;
+  readonly sortBy: SortBy;
+  readonly sortAscending: boolean;
+  readonly pinnedPaths: ReadonlySet<string>;
+}
+
+function childOf(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+export class FolderPlaylistLoader implements PlaylistLoader {
+  constructor(private readonly options: FolderPlaylistOptions) {}
+
+  private matches(name: string): boolean {
+    switch (this.options.kindFilter) {
+      case 'image':
+        return MediaViewerConstants.isImage(name);
+      case 'video':
+        return MediaViewerConstants.isVideo(name);
+      case 'audio':
+        return MediaViewerConstants.isAudio(name);
+      default:
+        return MediaViewerConstants.isViewable(name);
+    }
+  }
+
+  private sortedPaths(folder: string, files: RawEntry[]): string[] {
+    const { pinnedPaths, sortAscending, sortBy } = this.options;
+    const pinned = (e: RawEntry) => pinnedPaths.has(childOf(folder, e.name));
+    const ordered = [...files].sort((a, b) => {
+      const byPin = Number(pinned(b)) - Number(pinned(a));
+      return byPin !== 0 ? byPin : compareRawEntries(a, b, sortAscending, sortBy);
+    });
+    return ordered.map((e) => childOf(folder, e.name));
+  }
+
+  private async entries(folder: string): Promise<RawEntry[]> {
+    const lines = (await this.options.listNames(folder)) ?? [];
+    const entries: RawEntry[] = [];
+    for (const line of lines) if (!line.startsWith('System:')) entries.push(RawEntry.parse(line));
+    return entries;
+  }
+
+  async loadCurrentFolder(folder: string): Promise<string[]> {
+    const files: RawEntry[] = [];
+    try {
+      for (const entry of await this.entries(folder))
+        if (!entry.isDir && this.matches(entry.name)) files.push(entry);
+    } catch {
+      logWarning(tag, `Directory scan failed at ${redactUriForLog(folder)}`);
+    }
+    return this.sortedPaths(folder, files);
+  }
+
+  async loadAllRecursive(folder: string, depth = 0): Promise<string[]> {
+    if (depth > maxDepth) return [];
+    const found: string[] = [];
+    try {
+      const files: RawEntry[] = [];
+      const folders: string[] = [];
+      for (const entry of await this.entries(folder)) {
+        if (isHiddenEntryName(entry.name)) continue;
+        if (entry.isDir) folders.push(entry.name);
+        else if (this.matches(entry.name)) files.push(entry);
+      }
+      found.push(...this.sortedPaths(folder, files));
+      for (let i = 0; i < folders.length; i += batchSize) {
+        const batch = folders.slice(i, i + batchSize);
+        const results = await Promise.all(
+          batch.map((name) => this.loadAllRecursive(childOf(folder, name), depth + 1)),
+        );
+        for (const result of results) found.push(...result);
+      }
+    } catch {
+      logWarning(tag, `Recursive directory scan failed at ${redactUriForLog(folder)}`);
+    }
+    return found;
+  }
+}
