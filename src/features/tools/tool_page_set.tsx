@@ -16,6 +16,8 @@ import { singleFileCryptoRequestOf } from './single_file_crypto_entry';
 import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
 import type { ToolPageSet, VaultPickerPages } from './tool_pages';
 import { ToolType } from './tool_type';
+import { VolumeTool } from './volume_tools/volume_tools_controller';
+import { VolumeToolsScreen } from './volume_tools/volume_tools_screen';
 
 export { VaultBrowserScaffold as builtVaultBrowser } from './vault_browser/vault_browser_scaffold';
 
@@ -41,6 +43,8 @@ export const builtToolPages: ToolPageSet['pages'] = {
   [ToolType.passwordInterchange]: (context) => <PasswordInterchangeScreen mounted={context.mounted} />,
   [ToolType.containerSplitter]: () => <ContainerSplitterScreen />,
   [ToolType.headerBackup]: () => <HeaderBackupScreen />,
+  [ToolType.expandVolume]: () => <VolumeToolsScreen tool={VolumeTool.expand} />,
+  [ToolType.addHiddenVolume]: () => <VolumeToolsScreen tool={VolumeTool.addHidden} />,
   [ToolType.containerRepair]: (context) => <ContainerRepairScreen mounted={context.mounted} />,
   [ToolType.keyfileGenerator]: (context) => <KeyfileGeneratorScreen mounted={context.mounted} />,
   [ToolType.fileEncrypt]: (context) => {
