@@ -5,6 +5,11 @@
  */
 import { HmacHash } from '../../../core/api/containers/crypto_records';
 import {
+  effectivePeriod,
+  elapsedFraction,
+  secondsRemaining as secondsUntilNextCode,
+} from '../../../core/widgets/totp/totp_code_timing';
+import {
   OtpKind,
   otpKindFromText,
   TotpAlgorithm,
@@ -132,7 +137,7 @@ export class TotpConfig implements TotpConfigFields {
   }
 
   private get step(): number {
-    return this.period < 1 ? 30 : this.period;
+    return effectivePeriod(this);
   }
 
   /** Whole seconds since the epoch divided by the period. */
@@ -147,13 +152,12 @@ export class TotpConfig implements TotpConfigFields {
 
   /** From the period just after a step begins down to 1. */
   secondsRemaining(at: Date): number {
-    return this.step - (Math.floor(at.getTime() / 1000) % this.step);
+    return secondsUntilNextCode(this, at.getTime());
   }
 
   /** The part of the step that has passed, from 0 up to but excluding 1. */
   periodProgress(at: Date): number {
-    const ms = this.step * 1000;
-    return (((at.getTime() % ms) + ms) % ms) / ms;
+    return elapsedFraction(this, at.getTime());
   }
 
   async generate(crypto: HmacSource, at: Date = new Date()): Promise<string> {
