@@ -18,12 +18,18 @@ describe('volume tools', () => {
     uri = await createSavedTestVault('Grow.cvc', 'Grow', password, 8 * 1024 * 1024);
   });
 
-  it('expands a closed container and reports the outcome, a wrong password in words first', async () => {
+  /** The tool's page with the test container picked. */
+  async function withContainer(toolType: string, testId: string) {
     const { page, problems, pick } = await openDashboardPage(session);
-    const tool = await openTool(page, 'expandVolume', 'volume-tools-expand');
+    const tool = await openTool(page, toolType, testId);
     await pick('pickContainer', { displayName: 'Grow.cvc', uri });
     await tool.getByTestId('tool-picker-tile').click();
     await tool.getByText('Grow.cvc').waitFor({ state: 'visible', timeout: 10_000 });
+    return { page, problems, tool };
+  }
+
+  it('expands a closed container and reports the outcome, a wrong password in words first', async () => {
+    const { page, problems, tool } = await withContainer('expandVolume', 'volume-tools-expand');
     const size = tool.getByTestId('volume-current-size');
     await expect.poll(() => size.textContent(), { timeout: 10_000 }).toMatch(/MiB|GiB/);
 
@@ -45,11 +51,7 @@ describe('volume tools', () => {
   });
 
   it('checks the free space of a container and creates a hidden volume in it', async () => {
-    const { page, problems, pick } = await openDashboardPage(session);
-    const tool = await openTool(page, 'addHiddenVolume', 'volume-tools-addHidden');
-    await pick('pickContainer', { displayName: 'Grow.cvc', uri });
-    await tool.getByTestId('tool-picker-tile').click();
-    await tool.getByText('Grow.cvc').waitFor({ state: 'visible', timeout: 10_000 });
+    const { page, problems, tool } = await withContainer('addHiddenVolume', 'volume-tools-addHidden');
     await tool.getByTestId('volume-password').fill(password);
     await tool.getByTestId('hidden-analyze').click();
     const analysis = tool.getByTestId('hidden-volume-analysis');
