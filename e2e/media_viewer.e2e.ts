@@ -129,6 +129,23 @@ describe('the media viewer', () => {
     // 5 seeks to the middle; K pauses there.
     await page.keyboard.press('5');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(6.5);
+    // A marks the start, a second A a second later the end: the player loops between them.
+    const message = page.getByTestId('media-viewer-message');
+    await page.keyboard.press('a');
+    await expect.poll(() => message.textContent()).toMatch(/^A set at 00:0[67]/);
+    const pointA = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(pointA + 1.2);
+    await page.keyboard.press('a');
+    await expect.poll(() => message.textContent()).toMatch(/^Repeating 00:0\d – 00:0\d$/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement, a: number) => v.currentTime < a + 0.6, pointA), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await page.keyboard.press('a');
+    await expect.poll(() => message.textContent()).toBe('A-B repeat off');
     await page.keyboard.press('k');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // Nothing past the last one.
@@ -143,7 +160,7 @@ describe('the media viewer', () => {
     await folderItem(page, 'd.webm').click();
     const question = page.getByRole('dialog');
     await question.getByText('Resume playback?').waitFor({ timeout: 20_000 });
-    expect(await question.textContent()).toContain('Continue from 00:07?');
+    expect(await question.textContent()).toMatch(/Continue from 00:0[6-9]\?/);
     await question.getByRole('button', { name: 'Resume' }).click();
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 6.5), {
