@@ -23,25 +23,32 @@ class Counter implements Listenable {
   }
 }
 
+function ShownByListenable({ counter }: { counter: Counter }) {
+  useListenable(counter);
+  return <p>{counter.value}</p>;
+}
+
+function ShownBySubscription({ counter }: { counter: Counter }) {
+  useSubscription(counter);
+  return <p>{counter.value}</p>;
+}
+
+/** Layout effects run before passive ones: this change lands before the hook subscribes. */
+function ChangesBeforeSubscribing({ counter }: { counter: Counter }) {
+  useLayoutEffect(() => counter.bump(), [counter]);
+  return null;
+}
+
 describe('useListenable and useSubscription', () => {
   it.each([
-    ['useListenable', (c: Counter) => useListenable(c)],
-    ['useSubscription', (c: Counter) => useSubscription(c)],
-  ])('%s shows a change made after the render but before the subscription', async (_, use) => {
+    ['useListenable', ShownByListenable],
+    ['useSubscription', ShownBySubscription],
+  ])('%s shows a change made after the render but before the subscription', async (_, Shown) => {
     const counter = new Counter();
-    function Shown() {
-      use(counter);
-      return <p>{counter.value}</p>;
-    }
-    function ChangesBeforeSubscribing() {
-      // Layout effects run before passive ones: this change lands before the hook subscribes.
-      useLayoutEffect(() => counter.bump(), []);
-      return null;
-    }
     render(
       <>
-        <Shown />
-        <ChangesBeforeSubscribing />
+        <Shown counter={counter} />
+        <ChangesBeforeSubscribing counter={counter} />
       </>,
     );
     await act(async () => {});
