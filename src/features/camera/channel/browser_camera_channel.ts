@@ -138,7 +138,10 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: {
-        facingMode: args.facing === 'front' ? 'user' : 'environment',
+        // A chosen lens is that device; otherwise the device facing the asked way.
+        ...(typeof args.cameraId === 'string' && args.cameraId !== ''
+          ? { deviceId: { exact: args.cameraId } }
+          : { facingMode: args.facing === 'front' ? 'user' : 'environment' }),
         width: { ideal: width },
         height: { ideal: height },
       },

@@ -1,8 +1,8 @@
 /**
- * The camera as a full page over a vault folder: the live preview, the shutter (with the timer's
- * countdown), the lens flip and the review of the photos taken, which are written into the folder
- * when kept. The camera is let go while the page is hidden. The page closes by itself when its
- * vault locks; what was not kept is dropped with it.
+ * The camera as a full page over a vault folder: the live preview (tap to focus, wheel to zoom),
+ * the shutter (with the timer's countdown), the flash, the lens flip and the review of the photos
+ * taken, which are written into the folder when kept. The camera is let go while the page is
+ * hidden. The page closes by itself when its vault locks; what was not kept is dropped with it.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
@@ -169,6 +169,11 @@ function CameraCaptureView({
         <Box
           data-testid="camera-focus-area"
           sx={{ position: 'absolute', inset: 0 }}
+          onWheel={(event) => {
+            // A wheel step zooms like a small pinch.
+            screen.beginPinch();
+            void screen.updatePinch(event.deltaY < 0 ? 1.1 : 1 / 1.1);
+          }}
           onPointerDown={(event) => {
             const box = event.currentTarget.getBoundingClientRect();
             void screen.focusAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);

@@ -17,6 +17,7 @@ const folder = 'Photos';
 class ScriptedCamera implements CameraChannel {
   readonly calls: Array<[string, Record<string, unknown>]> = [];
   permitted = true;
+  openExtras: Record<string, unknown> = {};
   openError: Error | null = null;
   readonly replies = new Map<string, unknown>();
   photo: unknown = { success: true, bytes: new Uint8Array([1, 2, 3]), thumbnail: new Uint8Array([9]) };
@@ -35,9 +36,10 @@ class ScriptedCamera implements CameraChannel {
       case 'open':
         if (this.openError) throw this.openError;
         return {
+          ...this.openExtras,
           sessionId: 3,
           textureId: 3,
-          cameraId: args.facing === 'front' ? 'f' : 'b',
+          cameraId: typeof args.cameraId === 'string' ? args.cameraId : args.facing === 'front' ? 'f' : 'b',
           lenses: [
             { cameraId: 'b', facing: 'back' },
             { cameraId: 'f', facing: 'front' },
@@ -187,6 +189,37 @@ describe('settings on the open camera', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("zooms within the camera's range by stop and by pinch, sending only changes of a pinch", async () => {
+    const { camera, session, state } = rig();
+    camera.openExtras = { zoomMin: 1, zoomMax: 4 };
+    await state.start();
+    await state.selectLensStop({
+      cameraId: 'b',
+      facing: 'back',
+      relativeZoom: 2,
+      displayName: '2x',
+      zoomRatio: 2,
+    });
+    expect([session.state.currentZoom, camera.calls.at(-1)]).toEqual([
+      2,
+      ['setZoom', { sessionId: 3, zoom: 2 }],
+    ]);
+    state.beginPinch();
+    await state.updatePinch(3);
+    expect(session.state.currentZoom).toBe(4);
+    const sent = camera.calls.length;
+    await state.updatePinch(2.5);
+    expect(camera.calls.length).toBe(sent);
+    await state.selectLensStop({
+      cameraId: 'f',
+      facing: 'front',
+      relativeZoom: 1,
+      displayName: '1x',
+      zoomRatio: 1,
+    });
+    expect([session.state.selectedCameraId, session.state.currentZoom]).toEqual(['f', 1]);
   });
 
   it('cycles the flash and sends the new mode', async () => {

@@ -5,7 +5,7 @@
  * of every change through `subscribe`; every operation checks after each wait whether the screen is
  * gone and then stops without touching it.
  */
-import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
+import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
 import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
@@ -24,8 +24,10 @@ import {
   setEncrypting,
   setPermissionError,
   setShowExposureSlider,
+  setZoom,
   startCountdown,
 } from '../session/camera_capture_session_state';
+import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type { CameraCaptureResult } from './camera_capture_result';
 
 const tag = 'CameraCaptureScreen';
@@ -89,6 +91,7 @@ export class CameraCaptureScreenState {
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private focusPoint: { x: number; y: number } | null = null;
   private displayRotation = 0;
+  private zoomAtPinchStart = 1;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private view: CameraCaptureScreenSnapshot = this.buildSnapshot();
@@ -238,6 +241,56 @@ export class CameraCaptureScreenState {
     await this.deps.controls.setPreferredFacing(facing);
     this.deps.session.update((s) => markUninitialized(s, { cancelCountdown: false }));
     await this.openCameraSession(target.cameraId);
+  }
+
+  /** A zoom stop or the zoom indicator: the ratio within the camera's range, sent as it is. */
+  async applyZoomRatio(ratio: number): Promise<void> {
+    const { controller, session } = this.deps;
+    session.update((state) => setZoom(state, ratio));
+    try {
+      await controller.setZoom(session.state.currentZoom);
+    } catch (error) {
+      logWarning(tag, 'setZoom failed', { error });
+    }
+  }
+
+  /** A lens stop: the same camera only zooms; another one is opened first. */
+  async selectLensStop(stop: NativeCameraLens): Promise<void> {
+    if (this.guarded) return;
+    const { controller, session } = this.deps;
+    if (stop.cameraId === session.state.selectedCameraId) {
+      await this.applyZoomRatio(stop.zoomRatio);
+      return;
+    }
+    session.update((state) => markUninitialized(state, { cancelCountdown: false }));
+    await this.openCameraSession(stop.cameraId);
+    if (
+      !this.gone &&
+      controller.sessionId !== null &&
+      session.state.selectedCameraId === stop.cameraId &&
+      Math.abs(stop.zoomRatio - 1) > 0.01
+    ) {
+      await this.applyZoomRatio(stop.zoomRatio);
+    }
+  }
+
+  /** A pinch (or a wheel step) begins at the current zoom. */
+  beginPinch(): void {
+    this.zoomAtPinchStart = this.sessionState.currentZoom;
+  }
+
+  /** Zooms by the pinch's scale from where it began; sends only real changes. */
+  async updatePinch(scale: number): Promise<void> {
+    const { controller, session } = this.deps;
+    const before = session.state.currentZoom;
+    session.update((state) => setZoom(state, this.zoomAtPinchStart * scale));
+    const zoom = session.state.currentZoom;
+    if (zoom === before) return;
+    try {
+      await controller.setZoom(zoom);
+    } catch (error) {
+      logDebug(tag, `setZoom: ignored (${errorTypeName(error)})`);
+    }
   }
 
   /** Flash button: the next mode of the cycle, kept and sent to the camera. */
