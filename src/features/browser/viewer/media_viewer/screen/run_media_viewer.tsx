@@ -12,6 +12,7 @@ import type { NavigatorController, Route } from '../../../../../core/toolkit/rou
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../../../l10n';
@@ -116,6 +117,13 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
   const toolbar = host.toolbarService ?? null;
   const viewerConfig = async () =>
     toolbar === null ? null : (await toolbar.load()).mediaViewerToolbarConfig;
+  // Read once at the start; until then (and without a settings store) the defaults hold.
+  let settings = new MediaViewerToolbarConfig();
+  void viewerConfig()
+    .then((loaded) => {
+      if (loaded !== null) settings = loaded;
+    })
+    .catch(() => {});
   const resumeMode = async () =>
     (await viewerConfig().catch(() => null))?.resumePlaybackMode ?? ResumePlaybackMode.askEveryTime;
   /** Saves where the outgoing item stands before another starts or the viewer closes. */
@@ -169,8 +177,8 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     popToFirstRoute: () => navigator.popUntil((top) => top === navigator.routes[0]),
     close: removeRoute,
     isAppMenuOpen: () => openMenuCount() > 0,
-    loopPlaylist: () => false,
-    swipeToSeekEnabled: () => true,
+    loopPlaylist: () => settings.loopPlaylist,
+    swipeToSeekEnabled: () => settings.swipeToSeekEnabled,
     notAvailable: () => host.toast(l10n.notAvailableYet),
     onCurrentPathChanged: request.onIndexChanged,
   });
@@ -185,11 +193,7 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     isAppInForeground: () => globalThis.document?.visibilityState !== 'hidden',
     headlessLaunch: false,
     isArchivePreview: request.isArchivePreview,
-    keepAwakeSettings: () => ({
-      keepScreenOnWhilePlaying: true,
-      keepScreenOnForImages: false,
-      keepScreenOnImagesIdleMinutes: 0,
-    }),
+    keepAwakeSettings: () => settings,
     setKeepScreenOn: screenWakeLock(),
     motionClipPath: () => null,
     abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
