@@ -1,6 +1,5 @@
 import type * as KdbxTypes from 'kdbxweb';
 import type { VaultItemType } from '../../../../../data/models/vault_item';
-import { maxKdfIterations } from '../../crypto/backup_crypto';
 import {
   type DecodedExchange,
   type ExchangeRecord,
@@ -22,6 +21,12 @@ function hasSignature(bytes: Uint8Array): boolean {
 function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
+
+/**
+ * The most AES-KDF rounds a file may ask for: well above what a one-second setting gives on a fast
+ * desktop (tens of millions), and still a bounded wait in the page.
+ */
+const maxAesKdfRounds = 200_000_000;
 
 /** The AES-KDF round count the file's header asks for; null for other derivations or a header that does not read. */
 function aesKdfRounds(bytes: Uint8Array): number | null {
@@ -111,7 +116,7 @@ export class KdbxCodec implements PasswordFormatCodec {
     if (!hasSignature(bytes)) throw new PasswordFileFormatException("This doesn't look like a KDBX file.");
     // AES-KDF runs in the page, round after round: a crafted count would hold it for good.
     const rounds = aesKdfRounds(bytes);
-    if (rounds !== null && rounds > maxKdfIterations) {
+    if (rounds !== null && rounds > maxAesKdfRounds) {
       throw new PasswordFileFormatException(
         'This KDBX file asks for an unreasonable amount of key-derivation work, so it was not opened.',
       );
