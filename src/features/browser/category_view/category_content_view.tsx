@@ -121,6 +121,8 @@ export interface CategoryContentViewProps {
     readonly container: MountedContainer;
     readonly initialPath: string;
     readonly onFilterChosen: (filter: string | null, path: string) => void;
+    /** Asks which folders the gallery of the container covers and stores the choice. */
+    readonly onOpenGalleryFolders?: (() => void) | null;
   } | null;
 }
 
@@ -264,6 +266,17 @@ export function CategoryContentView(props: CategoryContentViewProps) {
       page.dispose();
     };
   }, [page]);
+
+  // A scoped gallery follows the folders stored for its storage (chosen anew, or loaded late).
+  const boundScope = props.scope?.container ?? null;
+  const galleryScope = boundScope !== null && page.isGallery ? toolbarScopeOf(boundScope) : undefined;
+  useEffect(() => {
+    if (galleryScope === undefined) return;
+    const settings = fileManagerToolbarSettingsFamily(galleryScope);
+    return store.sub(settings, () => {
+      if (!store.get(settings).loading) page.onGalleryFoldersChanged();
+    });
+  }, [store, page, galleryScope]);
 
   // A vault opened while the page lists vaults: scan again, keeping what is shown.
   const lastVaults = useRef<readonly MountedContainer[] | null>(null);
@@ -440,6 +453,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
       onPlay: opening.playFirstVisible(),
       onOpenSettings: () => openFileManagerToolbarSettings(entryHost()),
       onOpenFilterSheet: () => openFilterSheet(),
+      onOpenGalleryFolders: props.scope?.onOpenGalleryFolders ?? null,
     },
     l10n,
     theme,

@@ -58,7 +58,16 @@ export function categoryPage(
   category: FileCategory,
   entries: readonly CategoryEntry[],
   containers: readonly MountedContainer[] = [device, vaultA, vaultB],
-  options: { readonly galleryMeta?: GalleryMetaServices; readonly after?: AfterTimer } = {},
+  options: {
+    readonly galleryMeta?: GalleryMetaServices;
+    readonly after?: AfterTimer;
+    /** A page bound to this container, starting at `initialPath`, with these gallery folders. */
+    readonly scope?: {
+      readonly container: MountedContainer;
+      readonly initialPath: string;
+      readonly galleryFolders: () => readonly string[];
+    };
+  } = {},
 ): PageFixture {
   const selection = new MemorySelection();
   const settings = { current: new AppSettings() };
@@ -76,8 +85,8 @@ export function categoryPage(
     workspace: new BrowserTabsConfig({ withHome: true, initialContainer: null }),
     primaryLocalContainer: device,
     includeVaults: true,
-    container: null,
-    initialPath: null,
+    container: options.scope?.container ?? null,
+    initialPath: options.scope?.initialPath ?? null,
     onOpenFolder: (container, path) => opened.push([container, path]),
   };
   const deps: CategoryPageDeps = {
@@ -87,7 +96,7 @@ export function categoryPage(
     updateSettings: async (transform) => {
       settings.current = transform(settings.current);
     },
-    galleryFolders: () => [],
+    galleryFolders: options.scope?.galleryFolders ?? (() => []),
     after: options.after ?? (() => () => {}),
     rootLabel: () => 'Images',
     groupLabels: () => ({

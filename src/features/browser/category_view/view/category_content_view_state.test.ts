@@ -6,7 +6,7 @@ import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 import { GalleryMediaType } from '../gallery/gallery_filter_subject';
 import { GalleryTypeFilter } from '../gallery/gallery_filters';
 import { GalleryGroupBy } from '../gallery/gallery_grouping';
-import { categoryPage, file } from '../testing/category_page_fixture';
+import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from './category_content_view_state';
 
 const dayS = 24 * 60 * 60;
@@ -143,5 +143,35 @@ describe('CategoryContentViewState', () => {
       true,
       SortBy.name,
     ]);
+  });
+
+  it('starts a scoped gallery again at its new start place when its folders change, and only then', async () => {
+    let folders: string[] = [];
+    const { page, refreshes } = categoryPage(FileCategory.gallery, [], [vaultA], {
+      scope: { container: vaultA, initialPath: 'Trips/2024', galleryFolders: () => folders },
+    });
+    await page.start();
+    expect(page.location.location).toEqual({ volId: 3, folderPath: 'Trips/2024' });
+    const scans = refreshes.length;
+
+    // Chosen folders: from the volume's root over those folders.
+    folders = ['Camera/', 'Camera', 'Screens'];
+    page.onGalleryFoldersChanged();
+    expect(page.galleryRoots).toEqual(['Camera', 'Screens']);
+    expect(page.location.location).toEqual({ volId: 3, folderPath: '' });
+    expect(page.location.initialLocation).toEqual({ volId: 3, folderPath: '' });
+    expect(refreshes.length).toBe(scans + 1);
+
+    // The same folders again (another setting changed): nothing moves, no scan.
+    folders = ['Screens', 'Camera'];
+    page.onGalleryFoldersChanged();
+    expect(refreshes.length).toBe(scans + 1);
+
+    // None left: back to the folder it was opened on.
+    folders = [];
+    page.onGalleryFoldersChanged();
+    expect(page.galleryRoots).toEqual([]);
+    expect(page.location.location).toEqual({ volId: 3, folderPath: 'Trips/2024' });
+    expect(refreshes.length).toBe(scans + 2);
   });
 });

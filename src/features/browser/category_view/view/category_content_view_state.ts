@@ -311,6 +311,26 @@ export class CategoryContentViewState {
     await this.refresh();
   }
 
+  /**
+   * The gallery folders in a scoped gallery's settings changed (chosen anew, or loaded after the
+   * page started): with other roots the page starts again at its new start place and scans.
+   */
+  onGalleryFoldersChanged(): void {
+    const container = this.args.container;
+    if (this.disposed || !this.started || container === null || !this.isGallery) return;
+    const roots = normalizeScanRoots(this.deps.galleryFolders());
+    const same =
+      roots.length === this.galleryRoots.length && roots.every((r, i) => r === this.galleryRoots[i]);
+    if (same) return;
+    this.galleryRoots = roots;
+    this.location.restart(
+      { volId: container.volId, folderPath: roots.length > 0 ? '' : this.scopePath },
+      true,
+    );
+    this.changed();
+    void this.refresh();
+  }
+
   refresh(options: RefreshOptions = {}): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return this.scan.refresh(options);

@@ -6,11 +6,16 @@ import type { AppLocalizations } from '../../../../l10n';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 import { GalleryMediaType } from '../gallery/gallery_filter_subject';
 import { GalleryFilterSet, GalleryTypeFilter } from '../gallery/gallery_filters';
-import { categoryPage, file } from '../testing/category_page_fixture';
+import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
 import { categoryMoreMenuProps } from './category_toolbar';
 
 const l10n = { filter: 'Filter', source: 'Source' } as AppLocalizations;
-const handlers = { onPlay: null, onOpenSettings: () => {}, onOpenFilterSheet: () => {} };
+const handlers = {
+  onPlay: null,
+  onOpenSettings: () => {},
+  onOpenFilterSheet: () => {},
+  onOpenGalleryFolders: null,
+};
 
 describe('categoryMoreMenuProps', () => {
   it.each([
@@ -41,5 +46,24 @@ describe('categoryMoreMenuProps', () => {
       props.canPlayMedia,
       props.galleryActive,
     ]).toEqual([label, narrowed, null, true, false, category === FileCategory.gallery]);
+  });
+
+  it.each([
+    ['a scoped gallery', FileCategory.gallery, true, true],
+    ['a scoped images page', FileCategory.images, true, false],
+    ['an unbound gallery', FileCategory.gallery, false, false],
+  ])('%s offers the gallery folders: %s', (_name, category, scoped, offered) => {
+    const choose = () => {};
+    const { page } = categoryPage(category, [file(3, 'a.jpg')], [vaultA], {
+      scope: scoped ? { container: vaultA, initialPath: '', galleryFolders: () => [] } : undefined,
+    });
+    const props = categoryMoreMenuProps(
+      page,
+      FileManagerToolbarConfig.defaults(),
+      [FileManagerAction.filter],
+      { ...handlers, onOpenGalleryFolders: choose },
+      l10n,
+    );
+    expect(props.onOpenGalleryFolders).toBe(offered ? choose : null);
   });
 });

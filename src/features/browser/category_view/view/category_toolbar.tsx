@@ -39,6 +39,8 @@ export interface CategoryToolbarHandlers {
   readonly onPlay: (() => void) | null;
   readonly onOpenSettings: () => void;
   readonly onOpenFilterSheet: () => void;
+  /** A scoped gallery's chooser of its folders; null elsewhere. */
+  readonly onOpenGalleryFolders: (() => void) | null;
 }
 
 export interface CategoryToolbarControls {
@@ -123,7 +125,7 @@ export function categoryMoreMenuProps(
     onToggleGallery: () => page.toggleScopedGallery(),
     toolbarConfig: config,
     galleryFolderCount: page.galleryRoots.length,
-    onOpenGalleryFolders: null,
+    onOpenGalleryFolders: bound !== null && page.isGallery ? handlers.onOpenGalleryFolders : null,
     onOpenSettings: handlers.onOpenSettings,
     onShowHiddenFilesChanged: (on) => change((c) => c.copyWith({ showHiddenFiles: on })),
     onShowNoMediaFoldersChanged: (on) => change((c) => c.copyWith({ showNoMediaFolders: on })),

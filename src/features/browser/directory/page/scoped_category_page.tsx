@@ -43,6 +43,10 @@ export function ScopedCategoryPage({
         container,
         initialPath,
         onFilterChosen: (filter, path) => page.preferences.onFilterChosen(filter, path),
+        onOpenGalleryFolders: () =>
+          void page.gallery
+            .editGalleryFolders()
+            .catch((error) => logSwallowed('ScopedCategoryPage.galleryFolders', error)),
       }}
     />
   );
