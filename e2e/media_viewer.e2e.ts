@@ -148,6 +148,20 @@ describe('the media viewer', () => {
     await expect.poll(() => message.textContent()).toBe('A-B repeat off');
     await page.keyboard.press('k');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // The equaliser opens from the dock over the video; while it is open the viewer leaves the keys alone.
+    if (!(await page.getByRole('button', { name: 'Equalizer' }).isVisible())) {
+      await page.getByTestId('media-viewer-pager').click({ position: { x: 200, y: 300 } });
+    }
+    await page.getByRole('button', { name: 'Equalizer' }).click();
+    const bass = page.getByRole('button', { name: 'Bass Boost' });
+    await bass.waitFor({ timeout: 10_000 });
+    await bass.click();
+    await page.keyboard.press('n');
+    expect(await pager(page).getAttribute('data-index')).toBe('3');
+    await page.keyboard.press('Escape');
+    await bass.waitFor({ state: 'detached', timeout: 10_000 });
+    await screen(page).waitFor();
     // Nothing past the last one.
     await drag(page, 0.8, 0.2);
     expect(await pager(page).getAttribute('data-index')).toBe('3');

@@ -2,6 +2,7 @@
  * The viewer's bottom dock: previous, play or pause (the slideshow on an image), next, rotate,
  * and the two zoom steps of an image. Every button goes through the viewer's actions.
  */
+import EqualizerIcon from '@mui/icons-material/Equalizer';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
@@ -15,6 +16,8 @@ import { useL10n } from '../../../../../l10n/l10n_scope';
 
 export interface ViewerBottomControlsProps {
   readonly playing: boolean;
+  /** The item plays (video or audio): its own controls are offered. */
+  readonly isMedia: boolean;
   readonly showPreviousNext: boolean;
   readonly canPrevious: boolean;
   readonly canNext: boolean;
@@ -24,6 +27,7 @@ export interface ViewerBottomControlsProps {
 
 export function ViewerBottomControls({
   playing,
+  isMedia,
   showPreviousNext,
   canPrevious,
   canNext,
@@ -64,6 +68,7 @@ export function ViewerBottomControls({
       )}
       {showPreviousNext && button(MediaViewerAction.next, l10n.next, <SkipNextIcon />, canNext)}
       {button(MediaViewerAction.rotate90, l10n.rotate, <RotateRightIcon />)}
+      {isMedia && button(MediaViewerAction.equalizer, l10n.equalizer, <EqualizerIcon />)}
     </Box>
   );
 }

@@ -209,6 +209,7 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
               ? session.autoAdvance
               : (state.activePlayer()?.isPlaying ?? false)
           }
+          isMedia={current !== null && !MediaViewerConstants.isImage(current)}
           showPreviousNext={state.isActionAllowed(MediaViewerAction.next)}
           canPrevious={playlist.previousIndex(loop) !== null}
           canNext={playlist.nextIndex(loop) !== null}

@@ -425,6 +425,25 @@ describe('actions', () => {
     expect(r.ports.onCurrentPathChanged).toHaveBeenLastCalledWith('f/b.jpg');
   });
 
+  it('the equaliser counts as an open menu until its sheet closes, and says so where there is none', async () => {
+    let close = () => {};
+    const r = rig(['f/a.mp4', 'f/b.mp4']);
+    const withSheet = new MediaViewerScreenState({
+      ...r.ports,
+      openEqualizer: () =>
+        new Promise<void>((resolve) => {
+          close = resolve;
+        }),
+    });
+    withSheet.runAction(MediaViewerAction.equalizer);
+    expect(withSheet.openMenuCount).toBe(1);
+    expect(withSheet.handleViewerKey(key('n'), false)).toBe(false);
+    close();
+    await vi.waitFor(() => expect(withSheet.openMenuCount).toBe(0));
+    r.state.runAction(MediaViewerAction.equalizer);
+    expect(r.ports.notAvailable).toHaveBeenCalledTimes(1);
+  });
+
   it('an action the viewer does not have yet says so', () => {
     const r = rig(['f/a.jpg']);
     r.state.runAction(MediaViewerAction.rename);

@@ -64,6 +64,8 @@ export interface MediaViewerScreenPorts {
   /** Tells the user that an action is not built into the viewer yet. */
   readonly notAvailable: () => void;
   readonly onCurrentPathChanged?: ((path: string) => void) | null;
+  /** Opens the equaliser sheet; settles when it closes. */
+  readonly openEqualizer?: (() => Promise<void>) | null;
   readonly timers?: ViewerTimers;
 }
 
@@ -617,6 +619,18 @@ export class MediaViewerScreenState {
       case MediaViewerAction.abLoop:
         if (!isImage) void this.toggleAbLoop();
         return;
+      case MediaViewerAction.equalizer: {
+        const open = this.ports.openEqualizer;
+        if (open == null) {
+          this.ports.notAvailable();
+          return;
+        }
+        this.menuOpened();
+        void open()
+          .catch(() => {})
+          .finally(() => this.menuClosed());
+        return;
+      }
       case MediaViewerAction.lockControls:
         if (!this.isCustomizingControls) this.setControlsLocked(true);
         return;

@@ -10,6 +10,10 @@ import { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_ap
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
+import {
+  type AdaptiveSheetContext,
+  useAdaptiveSheetContext,
+} from '../../../../../core/widgets/sheets/adaptive_sheet';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
@@ -22,6 +26,8 @@ import {
 } from '../../../archive_preview/route_closing_on_lock';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
+import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
@@ -71,6 +77,12 @@ function screenWakeLock(): (on: boolean) => void {
 }
 
 export const mediaViewerRouteName = 'mediaViewer';
+
+/** Hands the sheet context of the viewer's place in the tree to the code that opens sheets. */
+function SheetContextProbe({ onContext }: { readonly onContext: (context: AdaptiveSheetContext) => void }) {
+  onContext(useAdaptiveSheetContext());
+  return null;
+}
 
 /** Completes when the viewer has closed. */
 export async function runMediaViewer(host: MediaViewerRunHost, request: MediaViewerRequest): Promise<void> {
@@ -157,6 +169,19 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
       speed: playbackSpeed,
       looping: videoPlaybackMode === VideoPlaybackMode.loop,
       mediaSession: !request.isArchivePreview,
+      equalizer,
+    });
+  };
+  let sheets: AdaptiveSheetContext | null = null;
+  let equalizer = AudioEqualizerSettings.defaults;
+  const openEqualizer = async () => {
+    if (sheets === null) return;
+    await showAudioEqualizerSheet(sheets, {
+      settings: equalizer,
+      onChanged: (next) => void manager.activeController.value?.setEqualizer(next).catch(() => {}),
+      onCommit: (next) => {
+        equalizer = next;
+      },
     });
   };
   let route: Route<void> | null = null;
@@ -181,6 +206,7 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     swipeToSeekEnabled: () => settings.swipeToSeekEnabled,
     notAvailable: () => host.toast(l10n.notAvailableYet),
     onCurrentPathChanged: request.onIndexChanged,
+    openEqualizer,
   });
   const control = new ViewerPlaybackControl({
     manager,
@@ -258,6 +284,11 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
               data-testid="media-viewer-screen"
               sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black' }}
             >
+              <SheetContextProbe
+                onContext={(context) => {
+                  sheets = context;
+                }}
+              />
               <MediaViewerScreen
                 state={state}
                 urlFor={urlFor}
