@@ -129,6 +129,11 @@ describe('the media viewer', () => {
     // 5 seeks to the middle; K pauses there.
     await page.keyboard.press('5');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(6.5);
+    // > raises the speed one step.
+    await page.keyboard.press('Shift+Period');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.25);
+    await page.keyboard.press('Shift+Comma');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
     // A marks the start, a second A a second later the end: the player loops between them.
     const message = page.getByTestId('media-viewer-message');
     await page.keyboard.press('a');
