@@ -4,11 +4,7 @@
  * keys without them.
  */
 import { authenticatorFieldTemplates } from '../../../data/models/authenticator_template';
-import {
-  FieldType,
-  type VaultFieldOption,
-  type VaultFieldTemplate,
-} from '../../../data/models/vault_field';
+import { FieldType, type VaultFieldOption, type VaultFieldTemplate } from '../../../data/models/vault_field';
 import { VaultItemType } from '../../../data/models/vault_item';
 import type { AppLocalizations } from '../../../l10n';
 
