@@ -10878,7 +10878,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return pluralText("uk", count, { one: `${formatInt(count)} елемент готовий до експорту`, few: `${formatInt(count)} елементи готові до експорту`, many: `${formatInt(count)} елементів готові до експорту`, other: `${formatInt(count)} елементів готові до експорту` }, true);
   }
   get okAction(): string {
-    return "OK";
+    return "Гаразд";
   }
   keyfileCountBadge(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл ключа`, few: `${formatInt(count)} файли ключів`, many: `${formatInt(count)} файлів ключів`, other: `${formatInt(count)} файлу ключів` }, true);
