@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { requestBack } from '../../../core/widgets/back_guards';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { categoryBarSlot } from '../category_view/view/category_bar_slots';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { rowNames, showFolderPage } from './page/page_test_support';
@@ -151,5 +152,39 @@ describe('DirectoryContentView with a category filter', () => {
     expect(screen.getByTestId('directory-content-view').getAttribute('data-path')).toBe('docs');
     expect(kit.hub.appBar.value).not.toBe(categoryAppBar);
     expect(kit.hub.appBar.value).not.toBeNull();
+  });
+  it('offers the gallery folders in the bar of a scoped gallery, and only there', async () => {
+    folders.docs = [...folders.docs, 'F|10|100|shot.jpg'];
+    const kit = await show();
+    await act(async () => {
+      fireEvent.click(screen.getByText('docs'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['b2.txt', 'b10.txt', 'shot.jpg']));
+    const categoryAppBar = categoryBarSlot(kit.hub, kit.tabId, 'appBar').builder;
+    await renderWithKit(<div data-testid="published">{categoryAppBar()}</div>, { store: kit.store });
+    const published = () => within(screen.getByTestId('published'));
+    // The bar has no width here, so its actions stand in its overflow menu.
+    const barEntries = async () => {
+      await act(async () => {
+        fireEvent.click(published().getByRole('button', { name: 'More options' }));
+      });
+      const entries = screen.getAllByRole('menuitem').map((item) => item.textContent);
+      await act(async () => {
+        fireEvent.keyDown(screen.getAllByRole('menuitem')[0], { key: 'Escape' });
+      });
+      await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+      return entries;
+    };
+    await act(async () => {
+      kit.nav.setFilter('image');
+    });
+    await waitFor(() => expect(published().getByTestId('category-app-bar')).toBeTruthy());
+    const imageEntries = await barEntries();
+    expect(imageEntries).toContain('Display original folder structure');
+    expect(imageEntries).not.toContain('Gallery folders');
+    await act(async () => {
+      kit.nav.setFilter('gallery');
+    });
+    await waitFor(async () => expect(await barEntries()).toContain('Gallery folders'));
   });
 });

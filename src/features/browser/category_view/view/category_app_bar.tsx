@@ -10,6 +10,7 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -176,6 +177,37 @@ export function CategoryAppBar({
       ),
     },
   ];
+  // Offered only on a scoped gallery page (the toolbar gives the handler nowhere else).
+  const openGalleryFolders = controls.moreMenu.onOpenGalleryFolders ?? null;
+  if (openGalleryFolders !== null) {
+    const folderCount = page.galleryRoots.length;
+    actionItems.push({
+      id: 'gallery-folders',
+      priority: 2,
+      buildInline: () => (
+        <Tooltip title={l10n.galleryFolders}>
+          <IconButton aria-label={l10n.galleryFolders} onClick={openGalleryFolders}>
+            <Badge badgeContent={folderCount} invisible={folderCount === 0} color="primary">
+              <FolderRounded />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      ),
+      buildMenuEntry: (menu: MenuController) => (
+        <MenuItem
+          onClick={() => {
+            menu.close();
+            openGalleryFolders();
+          }}
+        >
+          <Box sx={{ display: 'flex', mr: 1.5 }}>
+            <FolderRounded />
+          </Box>
+          {l10n.galleryFolders}
+        </MenuItem>
+      ),
+    });
+  }
   if (inlineActions) {
     for (const action of actions) {
       const buildInline = controls.inline.get(action);
