@@ -15,12 +15,16 @@ import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guard';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import {
+  type AdaptiveSheetContext,
+  useAdaptiveSheetContext,
+} from '../../../core/widgets/sheets/adaptive_sheet';
 import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
+import { pickVaultFolder } from '../../tools';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
@@ -55,8 +59,14 @@ import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
+import { showGalleryScopeSheet } from './page/gallery_scope/gallery_scope_sheet';
 import { ScopedCategoryPage } from './page/scoped_category_page';
-import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
+import {
+  DirectoryContentViewState,
+  type DirectoryViewRecord,
+  type HeldModifiers,
+  unavailableScopeSheets,
+} from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
 import { PageListeners } from './state/listeners/page_listeners';
@@ -116,6 +126,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   activity.current = props.onActivity;
   // The keys held at the click being handled; taps carry them from the item views.
   const held = useRef<HeldModifiers>(noModifiers);
+  const sheetContextRef = useRef<AdaptiveSheetContext | null>(null);
 
   // A page disposed by an unmount that was only simulated (development's double effects) is made anew.
   const makePage = () =>
@@ -132,6 +143,19 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       services: directoryPageServicesOf(store, props.container),
       l10n: () => l10nRef.current,
       resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
+      scopeSheets: {
+        showMusicScopeSheet: unavailableScopeSheets(() =>
+          showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
+        ).showMusicScopeSheet,
+        showGalleryScopeSheet: async (request) => {
+          const context = sheetContextRef.current;
+          if (context === null) return null;
+          return showGalleryScopeSheet(context, request, async () => {
+            const picked = await pickVaultFolder([request.container], { navigator: context.navigator });
+            return picked?.path ?? null;
+          });
+        },
+      },
       ports: {
         scrollOffset: () => scroll.position?.pixels ?? null,
         heldModifiers: () => held.current,
@@ -180,6 +204,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   useAtomValue(page.services.toolbar.atom);
   const marks = useAtomValue(page.services.marks.atom);
   const sheetContext = useAdaptiveSheetContext();
+  sheetContextRef.current = sheetContext;
   page.files.prompts = {
     resolveConflicts: (conflicts, caseSensitive) =>
       ConflictResolutionSheet.show(sheetContext, caseSensitive, conflicts),

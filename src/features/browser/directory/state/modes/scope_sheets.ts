@@ -1,7 +1,6 @@
 /**
- * The sheets that ask which folders a music library or a gallery covers. Their screens belong to
- * the music library and the gallery; until those land, asking answers "not available yet" and
- * returns no choice, so nothing changes.
+ * The sheets that ask which folders a music library or a gallery covers. The page hands in their
+ * screens; one not built yet answers "not available yet" and returns no choice, so nothing changes.
  */
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 
