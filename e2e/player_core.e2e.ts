@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -10,40 +9,11 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import type { ContentOpenArgs } from '../src/platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
 import { useBoundHostSession } from './support/bound_host_session';
+import { mediaClip, webmClip } from './support/media_clips';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
-
-/** Three seconds of picture and sound: VP9/Opus WebM or H.264/AAC MP4. */
-function clip(name: string, video: string, audio: string): Uint8Array {
-  const dir = mkdtempSync(path.join(tmpdir(), 'player-core-'));
-  const out = path.join(dir, name);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=64x48:rate=10',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:sample_rate=48000',
-    '-t',
-    '3',
-    '-c:v',
-    video,
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    audio,
-    '-shortest',
-    out,
-  ]);
-  return readFileSync(out);
-}
 
 /** The player core as one script for the page: the element player and the controller. */
 async function playerCoreScript(): Promise<string> {
@@ -82,8 +52,13 @@ describe('the player core in Chromium', () => {
     const uri = await createSavedTestVault('Player.cvc', 'Player vault', password, 16 * 1024 * 1024);
     const { page, vault, files } = await unlockVaultPage(session, { uri, label: 'Player vault', password });
     pages.push(page);
-    await writeVaultFile(files, vault, 'Films/clip.webm', clip('clip.webm', 'libvpx-vp9', 'libopus'));
-    await writeVaultFile(files, vault, 'Films/clip.mp4', clip('clip.mp4', 'libx264', 'aac'));
+    await writeVaultFile(files, vault, 'Films/clip.webm', webmClip(3));
+    await writeVaultFile(
+      files,
+      vault,
+      'Films/clip.mp4',
+      mediaClip({ name: 'clip.mp4', seconds: 3, videoCodec: 'libx264', audioCodec: 'aac' }),
+    );
 
     const opened: string[] = [];
     await page.exposeFunction('openAddress', async (args: ContentOpenArgs) => {

@@ -3,26 +3,26 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** A short VP9/Opus WebM test clip of `seconds`, made with ffmpeg. */
-export function webmClip(seconds: number): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-clip-')), 'clip.webm');
+/** A short test clip of picture and a tone, made with ffmpeg; the name's extension picks the container. */
+export function mediaClip(options: {
+  readonly name: string;
+  readonly seconds: number;
+  readonly videoCodec: string;
+  readonly audioCodec: string;
+}): Uint8Array {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-clip-')), options.name);
   const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
   execFileSync('ffmpeg', [
     ...['-v', 'error', '-y'],
     ...lavfi('testsrc=size=64x48:rate=10'),
     ...lavfi('sine=frequency=440:sample_rate=48000'),
-    ...[
-      '-t',
-      String(seconds),
-      '-c:v',
-      'libvpx-vp9',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'libopus',
-      '-shortest',
-      out,
-    ],
+    ...['-t', String(options.seconds), '-c:v', options.videoCodec, '-pix_fmt', 'yuv420p'],
+    ...['-c:a', options.audioCodec, '-shortest', out],
   ]);
   return readFileSync(out);
+}
+
+/** A short VP9/Opus WebM test clip of `seconds`. */
+export function webmClip(seconds: number): Uint8Array {
+  return mediaClip({ name: 'clip.webm', seconds, videoCodec: 'libvpx-vp9', audioCodec: 'libopus' });
 }
