@@ -257,6 +257,10 @@ export { workspaceTabTitle } from './tabs/workspace_tab_title';
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
+export {
+  MediaViewerSettingsCommands,
+  mediaViewerSettingsCommands,
+} from './viewer/media_viewer/settings/media_viewer_settings_commands';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export {
   type ComicReaderRequest,
