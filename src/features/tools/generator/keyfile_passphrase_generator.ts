@@ -5,6 +5,7 @@
  */
 
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
+import { randomIndex } from '../../../core/utils/random/secure_random';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { GeneratedPassword, PasswordSets } from '../../dashboard';
 import { ToolNotifier } from '../widgets/tool_notifier';
@@ -103,15 +104,9 @@ export const secureFill: SecureFill = (bytes) => {
     globalThis.crypto.getRandomValues(bytes.subarray(at, at + 65_536));
 };
 
-/** A uniform index below `bound`, by rejection so no value is favoured. */
+/** A uniform index below `bound`, drawn from the given fill. */
 function uniformIndex(bound: number, fill: SecureFill): number {
-  const limit = 2 ** 32 - (2 ** 32 % bound);
-  const word = new Uint8Array(4);
-  for (;;) {
-    fill(word);
-    const value = new DataView(word.buffer).getUint32(0);
-    if (value < limit) return value % bound;
-  }
+  return randomIndex(bound, (word) => fill(new Uint8Array(word.buffer, word.byteOffset, word.byteLength)));
 }
 
 const dicewareSymbols = '!@#$%^&*';
