@@ -255,12 +255,12 @@ export {
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
-export { MediaViewerConstants } from './viewer/media_viewer_constants';
-export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export {
   MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,
 } from './viewer/media_viewer/settings/media_viewer_settings_commands';
+export { MediaViewerConstants } from './viewer/media_viewer_constants';
+export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export {
   type ComicReaderRequest,
