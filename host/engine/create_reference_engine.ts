@@ -4,6 +4,7 @@ import { PlatformServices } from '../platform/services/platform_services';
 import type { WriteFaults } from '../platform/write_faults';
 import { registerDocumentMethods } from './archives/register_document_methods';
 import type { OpenBooks } from './books/book_methods';
+import { registerCameraMethods } from './camera/register_camera_methods';
 import { registerContainerToolMethods } from './container_tools/register_container_tools';
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
@@ -102,6 +103,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     handoffs: files.handoffs,
   });
   registerPlayerTrackMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
+  registerCameraMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
   return {
     engine,
     secretStore,

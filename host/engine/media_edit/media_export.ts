@@ -60,7 +60,7 @@ export function exportRequestOf(kind: EditKind, args: EngineArgs): ExportRequest
 const seconds = (us: number) => (us / 1_000_000).toFixed(6);
 
 /** One output being written: where the program writes, and how it is put in place or dropped. */
-interface Output {
+export interface Output {
   readonly target: string;
   readonly pipe: boolean;
   onData(chunk: Buffer): void;
@@ -84,7 +84,7 @@ async function deviceOutput(files: MediaFiles, outputPath: string): Promise<Outp
   };
 }
 
-async function vaultOutput(files: MediaFiles, volId: number, outputPath: string): Promise<Output> {
+export async function vaultOutput(files: MediaFiles, volId: number, outputPath: string): Promise<Output> {
   const store = new VaultEntryStore(files.session(volId));
   const writer: ByteWriter = await store.openWriter(outputPath);
   let writes: Promise<void> = Promise.resolve();

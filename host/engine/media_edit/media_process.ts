@@ -4,7 +4,7 @@ export interface ToolRunOptions {
   /** Killing the program ends the run; its result is then `exitCode` null. */
   readonly signal?: AbortSignal;
   /** Written to the program's standard input, which is then closed. */
-  readonly stdin?: string;
+  readonly stdin?: string | Uint8Array;
   /** Standard output as it comes; without it the output is gathered (up to `maxOutputBytes`). */
   readonly onOutput?: (chunk: Buffer) => void;
   readonly maxOutputBytes?: number;

@@ -1,0 +1,93 @@
+import { mediaFailure, requireTool } from '../media_edit/media_probe';
+import { runTool } from '../media_edit/media_process';
+
+export const conversionFailedCode = 'CONVERSION_FAILED';
+
+/** The kept part of a recording, in milliseconds; an end of 0 or beyond the clip keeps it to its end. */
+export interface KeptRange {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/**
+ * The ffmpeg arguments that turn a browser recording (WebM, VP8/VP9 with Opus) read from standard
+ * input into an MP4 (H.264 with AAC) written to standard output. The output is fragmented because
+ * a pipe cannot be sought back to write the index at the front.
+ */
+export function conversionArgs(range: KeptRange): string[] {
+  const trim: string[] = [];
+  if (range.startMs > 0) trim.push('-ss', seconds(range.startMs));
+  if (range.endMs > 0 && range.endMs > range.startMs) trim.push('-to', seconds(range.endMs));
+  return [
+    '-v',
+    'error',
+    '-protocol_whitelist',
+    'pipe',
+    '-format_whitelist',
+    'matroska',
+    '-fflags',
+    '+genpts',
+    '-f',
+    'matroska',
+    '-i',
+    'pipe:0',
+    ...trim,
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-pix_fmt',
+    'yuv420p',
+    // H.264 in 4:2:0 needs even sides.
+    '-vf',
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-avoid_negative_ts',
+    'make_zero',
+    '-movflags',
+    'frag_keyframe+empty_moov+default_base_moof',
+    '-f',
+    'mp4',
+    'pipe:1',
+  ];
+}
+
+function seconds(ms: number): string {
+  return (ms / 1000).toFixed(3);
+}
+
+/**
+ * Converts `recording` and hands the MP4 to `onData` as it is made; "CONVERSION_FAILED" when
+ * ffmpeg is missing or cannot read the recording.
+ */
+export async function convertRecording(
+  ffmpeg: string | null,
+  recording: Uint8Array,
+  range: KeptRange,
+  onData: (chunk: Buffer) => void,
+): Promise<void> {
+  const program = requireTool(ffmpeg, conversionFailedCode);
+  let produced = 0;
+  const result = await runTool(program, conversionArgs(range), {
+    stdin: recording,
+    onOutput: (chunk) => {
+      produced += chunk.length;
+      onData(chunk);
+    },
+  });
+  if (result.exitCode !== 0 || produced === 0) {
+    throw mediaFailure(
+      conversionFailedCode,
+      result.errorTail.trim() || 'The recording could not be converted',
+    );
+  }
+}

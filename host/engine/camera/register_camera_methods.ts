@@ -1,0 +1,67 @@
+import type { EngineArgs } from '../engine_args';
+import { DeviceGrants } from '../files/device_paths';
+import { findVideoTools, type VideoTools } from '../files/video_frames';
+import { vaultOutput } from '../media_edit/media_export';
+import { MediaFiles } from '../media_edit/media_input';
+import type { ReferenceEngine } from '../reference_engine';
+import { bytesArg, intArg } from '../vault/vault_args';
+import type { VaultService } from '../vault/vault_service';
+import { convertRecording } from './recording_conversion';
+import { RecordingUploads } from './recording_uploads';
+
+export interface CameraMethodsConfig {
+  readonly dataDir: string;
+  readonly storageRoot?: string;
+  readonly vaults: VaultService;
+  readonly videoTools?: VideoTools;
+  readonly uploads?: RecordingUploads;
+}
+
+/**
+ * The host side of the browser camera's recordings. The browser records WebM; a recording saved
+ * into a vault is sent here in chunks ("cameraRecordingOpen", "cameraRecordingAppend"), converted
+ * to MP4 by ffmpeg from memory and written straight into the open vault ("cameraRecordingSave",
+ * with the kept range), so no decrypted copy is written to disk. "cameraRecordingDiscard" drops
+ * an upload that will not be saved.
+ */
+export function registerCameraMethods(
+  engine: ReferenceEngine,
+  config: CameraMethodsConfig,
+): RecordingUploads {
+  const tools = config.videoTools ?? findVideoTools();
+  const uploads = config.uploads ?? new RecordingUploads();
+  const files = new MediaFiles(
+    config.vaults,
+    new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
+  );
+  const token = (args: EngineArgs) => args.string('token');
+
+  engine.register('cameraRecordingOpen', () => ({ token: uploads.open() }));
+  engine.register('cameraRecordingAppend', (args) => {
+    uploads.append(token(args), bytesArg(args, 'data'));
+    return true;
+  });
+  engine.register('cameraRecordingDiscard', (args) => {
+    uploads.discard(token(args));
+    return true;
+  });
+  engine.register('cameraRecordingSave', async (args) => {
+    const recording = uploads.take(token(args));
+    const output = await vaultOutput(files, intArg(args, 'volId'), args.string('virtualPath'));
+    try {
+      await convertRecording(
+        tools.ffmpeg,
+        recording,
+        { startMs: intArg(args, 'startMs', 0), endMs: intArg(args, 'endMs', 0) },
+        (chunk) => output.onData(chunk),
+      );
+      await output.commit();
+    } catch (error) {
+      await output.abort();
+      await output.remove().catch(() => undefined);
+      throw error;
+    }
+    return true;
+  });
+  return uploads;
+}
