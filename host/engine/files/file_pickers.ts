@@ -7,6 +7,7 @@ export const filePickerMethods = [
   'pickImportFolder',
   'importAppSettingsFile',
   'exportAppSettingsFile',
+  'exportLogFile',
 ] as const;
 
 export type FilePickerMethod = (typeof filePickerMethods)[number];

@@ -110,6 +110,22 @@ describe('the settings file', () => {
     },
   );
 
+  it('saves an exported log through the same chooser and names what was saved', async () => {
+    const io = fileFixture();
+    io.files.pickers.script({ method: 'exportLogFile', paths: [io.storage] });
+    const fileName = 'corvanel_logcat_20250307_091502.txt';
+    expect(await io.call('exportLogFile', { contents: 'a\nb', fileName })).toEqual({
+      success: true,
+      displayName: fileName,
+    });
+    expect(readFileSync(path.join(io.storage, fileName), 'utf8')).toBe('a\nb');
+    io.files.pickers.script({ method: 'exportLogFile', cancel: true });
+    expect(await io.call('exportLogFile', { contents: 'c', fileName })).toEqual({
+      success: false,
+      displayName: fileName,
+    });
+  });
+
   it('refuses to save or read outside the roots', async () => {
     const io = fileFixture();
     io.files.pickers.script({ method: 'exportAppSettingsFile', paths: [io.outside] });

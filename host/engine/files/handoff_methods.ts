@@ -3,7 +3,7 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { safeEntryName } from '../vault/vault_files';
 import { lastSegment, openDeviceWriter } from './entry_stores';
-import type { FilePickers } from './file_pickers';
+import type { FilePickerMethod, FilePickers } from './file_pickers';
 import { containerStore, type FileTargets, namedFile, vaultStore } from './file_targets';
 import type { HandoffLog } from './handoff_log';
 
@@ -58,26 +58,26 @@ export function registerHandoffMethods(
   });
 
   engine.register('exportAppSettingsFile', async (args) => {
-    const contents = args.string('contents');
     const fileName = safeEntryName(
       lastSegment(args.string('fileName').replace(/\\/g, '/')),
       'corvanel_settings.json',
     );
-    const chosen = pickers.take('exportAppSettingsFile');
-    if (chosen.kind === 'cancel') return false;
-    let target = await targets.grants.absolute(chosen.paths[0]);
-    if ((await stat(target).catch(() => null))?.isDirectory()) {
-      target = await targets.grants.confine(target, fileName);
-    }
-    const writer = await openDeviceWriter(target);
-    try {
-      await writer.write(new TextEncoder().encode(contents));
-      await writer.commit();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
-    return true;
+    return (
+      await saveToChosenPlace(targets, pickers, 'exportAppSettingsFile', fileName, args.string('contents'))
+    ).saved;
+  });
+
+  // The log viewer's export: {success, displayName} as the viewer reads it.
+  engine.register('exportLogFile', async (args) => {
+    const fileName = safeEntryName(lastSegment(args.string('fileName').replace(/\\/g, '/')), 'log.txt');
+    const result = await saveToChosenPlace(
+      targets,
+      pickers,
+      'exportLogFile',
+      fileName,
+      args.string('contents'),
+    );
+    return { success: result.saved, displayName: result.saved ? lastSegment(result.target) : fileName };
   });
 
   engine.register('importAppSettingsFile', async () => {
@@ -91,6 +91,34 @@ export function registerHandoffMethods(
     }
     return readFile(real, 'utf8');
   });
+}
+
+/**
+ * Writes `contents` where the user chose in the save chooser of `method`: the chosen file, or
+ * `fileName` inside a chosen folder. A dismissed chooser saves nothing.
+ */
+async function saveToChosenPlace(
+  targets: FileTargets,
+  pickers: FilePickers,
+  method: FilePickerMethod,
+  fileName: string,
+  contents: string,
+): Promise<{ saved: boolean; target: string }> {
+  const chosen = pickers.take(method);
+  if (chosen.kind === 'cancel') return { saved: false, target: '' };
+  let target = await targets.grants.absolute(chosen.paths[0]);
+  if ((await stat(target).catch(() => null))?.isDirectory()) {
+    target = await targets.grants.confine(target, fileName);
+  }
+  const writer = await openDeviceWriter(target);
+  try {
+    await writer.write(new TextEncoder().encode(contents));
+    await writer.commit();
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
+  return { saved: true, target };
 }
 
 /** The origin of an http or https address; null for anything else. */

@@ -4,6 +4,8 @@
  * app sends it. Only this process's output is kept; nothing of other processes is read.
  */
 
+import { LogLineRing, logRingCapacity } from '../../../src/platform/log_line_ring';
+
 export type LogPriority = 'V' | 'D' | 'I' | 'W' | 'E';
 
 export type LogLinesListener = (lines: readonly string[]) => void;
@@ -35,18 +37,19 @@ export function priorityOfLevel(level: number): LogPriority {
 
 /** A bounded ring of log lines with listeners for new ones. */
 export class HostLog {
-  private readonly kept: string[] = [];
+  private kept: LogLineRing;
   private readonly listeners = new Set<LogLinesListener>();
 
   constructor(
     readonly pid: number = process.pid,
-    private readonly capacity = 10_000,
-  ) {}
+    private readonly capacity = logRingCapacity,
+  ) {
+    this.kept = new LogLineRing(capacity);
+  }
 
   append(time: Date, priority: LogPriority, tag: string, message: string): void {
     const lines = formatLogLines(time, priority, tag, this.pid, message);
-    this.kept.push(...lines);
-    if (this.kept.length > this.capacity) this.kept.splice(0, this.kept.length - this.capacity);
+    for (const line of lines) this.kept.append(line);
     for (const listener of [...this.listeners]) {
       try {
         listener(lines);
@@ -58,7 +61,12 @@ export class HostLog {
 
   /** Every kept line, oldest first. */
   lines(): readonly string[] {
-    return [...this.kept];
+    return this.kept.toArray();
+  }
+
+  /** Forgets every kept line (the log tool's "-c"); listeners stay. */
+  clear(): void {
+    this.kept = new LogLineRing(this.capacity);
   }
 
   subscribe(listener: LogLinesListener): () => void {

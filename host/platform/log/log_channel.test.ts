@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { formatLogLines, HostLog } from './host_log';
-import { attachLogChannel, logChannelName, logStreamChannelName } from './log_channel';
+import { attachLogChannel, logChannelName, logStreamChannelName, runLogTool } from './log_channel';
 import { redactHostLine } from './redact_host_line';
 
 const at = new Date(2026, 11, 21, 9, 5, 7, 42);
@@ -18,7 +18,8 @@ function page(log = new HostLog(4321)) {
       onDone: () => undefined,
     });
   const send = (records: unknown) => app.invokeMethod(logChannelName, 'appendAppLog', { records });
-  return { log, detach, received, errors, listen, send };
+  const invoke = (method: string, args: unknown) => app.invokeMethod(logChannelName, method, args);
+  return { log, detach, received, errors, listen, send, invoke };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,6 +69,41 @@ describe('host log channel', () => {
     const log = new HostLog(1, 3);
     for (const n of [1, 2, 3, 4]) log.append(at, 'D', 't', `line ${n}`);
     expect(log.lines().map((l) => l.slice(-6))).toEqual(['line 2', 'line 3', 'line 4']);
+  });
+
+  it('appends into a ring of fixed size without growing past it', () => {
+    const log = new HostLog(1);
+    for (let n = 0; n < 20_005; n++) log.append(at, 'D', 't', `n${n}`);
+    const lines = log.lines();
+    expect(lines).toHaveLength(20_000);
+    expect([lines[0].endsWith(': n5'), lines[19_999].endsWith(': n20004')]).toEqual([true, true]);
+  });
+
+  it.each([
+    [
+      'a dump of this process',
+      ['-d', '-v', 'time', '--pid=4321'],
+      0,
+      `${formatLogLines(at, 'I', 'CorvanelHost', 4321, 'line')[0]}\n`,
+    ],
+    ['a dump of another process', ['-d', '-v', 'time', '--pid=99'], 0, ''],
+    ['arguments the tool does not take', ['-b', 'all'], 2, ''],
+  ])('runs the log tool for %s', (_name, args, exitCode, stdoutEnd) => {
+    const log = new HostLog(4321);
+    log.append(at, 'I', 'CorvanelHost', 'line');
+    const result = runLogTool(log, args);
+    expect(result.exitCode).toBe(exitCode);
+    expect(result.stdout).toBe(stdoutEnd);
+  });
+
+  it('clears the log with "-c" over the channel; later lines are kept again', async () => {
+    const { log, invoke } = page();
+    log.append(at, 'I', 'CorvanelHost', 'before');
+    expect(await invoke('runLogcat', { arguments: ['-c'] })).toEqual({ exitCode: 0, stdout: '', stderr: '' });
+    expect(log.lines()).toEqual([]);
+    log.append(at, 'I', 'CorvanelHost', 'after');
+    expect(await invoke('processId', null)).toBe(4321);
+    expect(log.lines()).toHaveLength(1);
   });
 
   it('writes the time in the log tool format that the app reads back', () => {

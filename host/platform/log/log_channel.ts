@@ -32,13 +32,45 @@ function readRecord(value: unknown): { time: Date; level: number; tag: string; m
   };
 }
 
+export interface LogToolResult {
+  readonly exitCode: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/**
+ * The log tool over this process's log, for the two runs the viewer makes: "-d -v time --pid=N"
+ * prints every kept line of process N (only this one has lines here), "-c" clears the log. Other
+ * arguments are refused as the tool refuses them, with a non-zero exit code.
+ */
+export function runLogTool(log: HostLog, args: unknown): LogToolResult {
+  if (!Array.isArray(args) || !args.every((arg) => typeof arg === 'string')) {
+    throw invalidArgument('"arguments" must be a list of texts');
+  }
+  const joined = args.join(' ');
+  if (joined === '-c') {
+    log.clear();
+    return { exitCode: 0, stdout: '', stderr: '' };
+  }
+  const dump = /^-d -v time --pid=(\d+)$/.exec(joined);
+  if (dump !== null) {
+    const lines = Number(dump[1]) === log.pid ? log.lines() : [];
+    return { exitCode: 0, stdout: lines.map((line) => `${line}\n`).join(''), stderr: '' };
+  }
+  return { exitCode: 2, stdout: '', stderr: `logcat: unsupported arguments: ${joined}\n` };
+}
+
 /**
  * The log channels of one page. "appendAppLog" {records: [{time, level, tag, message}]} adds the
- * app's records (already redacted by the app) to the host's log. Listening on the stream channel
+ * app's records (already redacted by the app) to the host's log; "runLogcat" {arguments} runs the
+ * log tool over it (`runLogTool`); "processId" answers the pid the lines carry. Listening on the stream channel
  * sends every kept line as one list, then each new batch of lines as it is written, until cancel.
  */
 export function attachLogChannel(peer: ChannelPeer, log: HostLog = processHostLog()): () => void {
   peer.setMethodCallHandler(logChannelName, (call: MethodCall) => {
+    if (call.method === 'runLogcat')
+      return runLogTool(log, (call.arguments as { arguments?: unknown } | null)?.arguments);
+    if (call.method === 'processId') return log.pid;
     if (call.method !== 'appendAppLog') {
       throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
     }
