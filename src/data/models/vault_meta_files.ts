@@ -23,9 +23,14 @@ export interface VaultMetaFileIo {
   ): Promise<{ readonly entries: readonly { readonly name: string; readonly isDir: boolean }[] } | null>;
 }
 
+/** The app's own folder at a vault's root: marks, indexes, sync rules and gallery metadata. */
+export const vaultMetaFolderName = '.corvanel';
+/** Where device storage keeps the gallery metadata (device storage has no app folder). */
+export const deviceGalleryMetaFolderName = '.gallerymeta';
+
 /** Folder of the gallery metadata: inside a vault, or on device storage (volume id below 0). */
 export function galleryMetaFolderFor(container: MountedContainer): string {
-  return container.volId < 0 ? '.gallerymeta' : '.corvanel';
+  return container.volId < 0 ? deviceGalleryMetaFolderName : vaultMetaFolderName;
 }
 
 /** A container's metadata folder, as one store of named files. */

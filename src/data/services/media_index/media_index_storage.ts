@@ -2,8 +2,9 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/mounted_container';
+import { vaultMetaFolderName } from '../../models/vault_meta_files';
 
-export const mediaIndexFolder = '.corvanel';
+export const mediaIndexFolder = vaultMetaFolderName;
 export const mediaIndexFileName = 'media_index.bin';
 export const mediaIndexPath = `${mediaIndexFolder}/${mediaIndexFileName}`;
 

@@ -2,8 +2,9 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import { vaultMetaFolderName } from '../../../data/models/vault_meta_files';
 
-export const vaultMetaFolder = '.corvanel';
+export const vaultMetaFolder = vaultMetaFolderName;
 
 /**
  * Whether ".corvanel" lists a file (not a folder) named exactly `name`. Asked before a read, so

@@ -15,6 +15,7 @@ import {
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
+  vaultMetaFolderName,
 } from '../../../data/models/vault_meta_files';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -65,7 +66,7 @@ const hexDigestRe = /^[0-9a-fA-F]{32}$/;
 export function musicIndexPathFor(container: MountedContainer): { folder: string; name: string } {
   return container.volId < 0
     ? { folder: '.musicindex', name: 'music-index.bin' }
-    : { folder: '.corvanel', name: 'music-index.bin' };
+    : { folder: vaultMetaFolderName, name: 'music-index.bin' };
 }
 
 async function clearAppMusicIndex(uri: string, deps: IndexClearDeps): Promise<boolean> {

@@ -10,6 +10,7 @@ import type { FileManagerToolbarSettings } from '../../../core/providers/file_ma
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultMarks } from '../../../data/models/vault_marks';
+import { vaultMetaFolderName } from '../../../data/models/vault_meta_files';
 import type { HomeMarksSource } from '../home/home_content';
 
 /** What a toggle needs of the global file-manager settings notifier. */
@@ -68,7 +69,7 @@ export const clearDeviceCategoryIndexAtom = atom<(() => Promise<void>) | null>(n
 clearDeviceCategoryIndexAtom.debugLabel = 'clearDeviceCategoryIndexAtom';
 
 /** Where a vault keeps its category index. */
-export const vaultCategoryIndexFolder = '.corvanel';
+export const vaultCategoryIndexFolder = vaultMetaFolderName;
 export const vaultCategoryIndexFile = 'category_index.json';
 
 export interface ClearCategoryIndexesDeps {

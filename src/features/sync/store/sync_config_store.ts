@@ -9,10 +9,11 @@ import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/uti
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { isJsonMap, JsonFormatError } from '../../../data/models/json_read';
 import type { MountedContainer } from '../../../data/models/mounted_container';
+import { vaultMetaFolderName } from '../../../data/models/vault_meta_files';
 import { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';
 
-export const syncMetaFolder = '.corvanel';
+export const syncMetaFolder = vaultMetaFolderName;
 export const syncConfigFileName = 'sync_config.json';
 export const syncConfigPath = `${syncMetaFolder}/${syncConfigFileName}`;
 

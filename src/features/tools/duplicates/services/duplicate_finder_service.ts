@@ -9,6 +9,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { inContainerThumbFolder } from '../../../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { deviceGalleryMetaFolderName, vaultMetaFolderName } from '../../../../data/models/vault_meta_files';
 import {
   cancelledProgress,
   completeProgress,
@@ -41,8 +42,8 @@ const sha256 = 'SHA-256';
  * would otherwise group as duplicates and be offered for deletion.
  */
 const appMetadataFolders: ReadonlySet<string> = new Set([
-  '.corvanel',
-  '.gallerymeta',
+  vaultMetaFolderName,
+  deviceGalleryMetaFolderName,
   inContainerThumbFolder,
 ]);
 
