@@ -3,13 +3,11 @@
  * starts from, inside the tools' skin area. A tool whose page is not built yet answers with the
  * catalogue's notice and completes at once, as a screen closed.
  */
-import { createElement } from 'react';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../data/models/mounted_container';
-import { SkinArea } from '../../data/models/skin_token';
+import { pushToolsPage } from './push_tools_page';
 import { toolPageBuilder, toolRootNavigator } from './tool_pages';
 import type { ToolType } from './tool_type';
 
@@ -48,9 +46,5 @@ export async function pushToolRoute(host: EntryPointHost, request: ToolRouteRequ
     onOpenInBrowser: request.onOpenInBrowser ?? null,
     onCompositeCreated: request.onCompositeCreated ?? null,
   };
-  await navigator.push({
-    kind: 'page',
-    name: `tool-${request.toolType}`,
-    build: () => createElement(SkinAreaScope, { area: SkinArea.tools }, build(context)),
-  });
+  await pushToolsPage(navigator, `tool-${request.toolType}`, () => build(context));
 }

@@ -3,12 +3,11 @@
  * the entry points that ask for a folder, or for files, of the open containers. Each pushes its
  * picker as a full page in the tools' skin area and completes when the page closes.
  */
-import { createElement, type ReactNode } from 'react';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
+import type { ReactNode } from 'react';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../data/models/mounted_container';
-import { SkinArea } from '../../data/models/skin_token';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
+import { pushToolsPage } from './push_tools_page';
 import { toolRootNavigator, vaultPickerPages } from './tool_pages';
 
 export type { CryptoDestination } from './crypto_places';
@@ -20,19 +19,6 @@ export interface VaultPickerOptions {
   readonly titleWrapper?: ((title: ReactNode) => ReactNode) | null;
 }
 
-async function pushPicker<T>(
-  name: string,
-  page: ReactNode,
-  navigator: NavigatorController,
-): Promise<T | null> {
-  const result = await navigator.push<T>({
-    kind: 'page',
-    name,
-    build: () => createElement(SkinAreaScope, { area: SkinArea.tools }, page),
-  });
-  return result ?? null;
-}
-
 /** A folder of one of the containers, or null when the user leaves the picker (or none is open). */
 export async function pickVaultFolder(
   containers: readonly MountedContainer[],
@@ -41,10 +27,8 @@ export async function pickVaultFolder(
   const pages = vaultPickerPages();
   const navigator = options.navigator ?? toolRootNavigator();
   if (containers.length === 0 || !pages || !navigator) return null;
-  return pushPicker<CryptoDestination>(
-    'vault-folder-picker',
+  return pushToolsPage<CryptoDestination>(navigator, 'vault-folder-picker', () =>
     pages.folder(containers, options.titleWrapper ?? null),
-    navigator,
   );
 }
 
@@ -57,6 +41,8 @@ export async function pickVaultFiles(
   const navigator = options.navigator ?? toolRootNavigator();
   if (containers.length === 0 || !pages || !navigator) return [];
   return (
-    (await pushPicker<CryptoSourceItem[]>('vault-file-picker', pages.files(containers), navigator)) ?? []
+    (await pushToolsPage<CryptoSourceItem[]>(navigator, 'vault-file-picker', () =>
+      pages.files(containers),
+    )) ?? []
   );
 }
