@@ -113,13 +113,17 @@ describe('LogcatController', () => {
     host.sink?.success(['a', 'b']);
     host.sink?.success('c');
     await settle();
-    expect(controller.state.lines).toEqual(['a', 'b', 'c']);
+    expect(controller.state.lines.toArray()).toEqual(['a', 'b', 'c']);
     host.sink?.error('LOG_FAILED', 'gone');
     await settle();
     expect(controller.state.streamError).toBe(true);
     controller.startStream();
     await settle();
-    expect([controller.state.lines, controller.state.streamError, host.listens]).toEqual([[], false, 2]);
+    expect([controller.state.lines.toArray(), controller.state.streamError, host.listens]).toEqual([
+      [],
+      false,
+      2,
+    ]);
     controller.dispose();
     await settle();
     expect(host.cancels).toBeGreaterThanOrEqual(1);
