@@ -14,7 +14,7 @@ import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { wholeMs } from '../records/native_video_value';
-import { ViewerKeepAwake, ViewerKeepAwakeContent } from './viewer_keep_awake';
+import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
 
 const tag = 'MediaViewer';
 const secondMicros = 1_000_000;

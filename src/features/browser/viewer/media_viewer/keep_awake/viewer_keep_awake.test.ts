@@ -81,3 +81,49 @@ describe('ViewerKeepAwake', () => {
     expect(sent).toEqual([true]);
   });
 });
+
+describe('ViewerKeepAwake idle limit and editors', () => {
+  const video: KeepAwakeInputs = { ...image, content: ViewerKeepAwakeContent.playback, isPlaying: true };
+
+  it('does not restart the limit for another picture, but does after a video', () => {
+    const { keep, timers } = setup();
+    keep.configure(image);
+    keep.configure({ ...image });
+    expect(timers.filter((t) => !t.cleared)).toHaveLength(1);
+    timers[0]?.run();
+    expect(keep.isOn).toBe(false);
+    keep.configure(image);
+    expect(keep.isOn).toBe(false);
+    keep.configure(video);
+    keep.configure(image);
+    expect(keep.isOn).toBe(true);
+    expect(timers.filter((t) => !t.cleared)).toHaveLength(2);
+  });
+
+  it('keeps the request on during an editor and sends the recomputed state once on return', () => {
+    const { keep, sent, timers } = setup();
+    keep.configure(video);
+    keep.suspend();
+    keep.configure({ ...video, isPlaying: false });
+    expect(sent).toEqual([true]);
+    keep.resume();
+    keep.resume();
+    expect(sent).toEqual([true, false]);
+    expect(timers).toEqual([]);
+  });
+
+  it('a suspended keep-awake cancels its idle timer', () => {
+    const { keep, timers } = setup();
+    keep.configure(image);
+    keep.suspend();
+    expect(timers[0]?.cleared).toBe(true);
+  });
+
+  it('closing while the screen is kept on sends exactly one request to let it go', () => {
+    const { keep, sent } = setup();
+    keep.configure(video);
+    keep.dispose();
+    keep.dispose();
+    expect(sent).toEqual([true, false]);
+  });
+});

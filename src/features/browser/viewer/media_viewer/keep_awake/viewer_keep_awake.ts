@@ -58,43 +58,52 @@ export class ViewerKeepAwake {
     if (next.content !== old.content || next.idleTimeoutMs !== old.idleTimeoutMs) this.idleReached = false;
     if (next.idleTimeoutMs !== old.idleTimeoutMs) this.cancelIdle();
     this.inputs = next;
-    this.update(false);
+    this.update();
   }
 
-  private wanted(): boolean {
+  /** Recomputes the wanted state; the platform hears of it only when it changes. */
+  update(): void {
+    if (this.suspended || this.disposed) return;
+    const d = this.desiredState();
+    this.armIdleTimer(d);
+    if (d !== this.applied) {
+      this.applied = d;
+      this.setKeepScreenOn(d);
+    }
+  }
+
+  desiredState(): boolean {
     const i = this.inputs;
     switch (i.content) {
       case ViewerKeepAwakeContent.other:
         return false;
       case ViewerKeepAwakeContent.image:
-        if (!i.keepOnForImages) return false;
-        return i.slideshowRunning || !this.idleReached;
+        return i.keepOnForImages && (i.slideshowRunning || !this.idleReached);
       case ViewerKeepAwakeContent.playback:
         return i.keepOnWhilePlaying && i.isPlaying;
     }
   }
 
-  private update(force: boolean): void {
-    if (this.suspended || this.disposed) return;
-    const want = this.wanted();
+  /** A running idle timer is never restarted: the limit counts from when a picture first kept the screen on. */
+  armIdleTimer(desired: boolean): void {
     const i = this.inputs;
-    if (
-      want &&
+    const wanted =
+      desired &&
       i.idleTimeoutMs !== null &&
       i.content === ViewerKeepAwakeContent.image &&
-      !i.slideshowRunning
-    ) {
-      this.idleTimer ??= this.timers.setTimeout(() => {
-        this.idleTimer = null;
-        if (this.disposed || this.suspended) return;
-        this.idleReached = true;
-        this.update(false);
-      }, i.idleTimeoutMs);
-    } else this.cancelIdle();
-    if (force || want !== this.applied) {
-      this.applied = want;
-      this.setKeepScreenOn(want);
+      !i.slideshowRunning;
+    if (!wanted) {
+      this.cancelIdle();
+      return;
     }
+    this.idleTimer ??= this.timers.setTimeout(() => this.onIdleReached(), i.idleTimeoutMs as number);
+  }
+
+  onIdleReached(): void {
+    this.idleTimer = null;
+    if (this.disposed || this.suspended) return;
+    this.idleReached = true;
+    this.update();
   }
 
   private cancelIdle(): void {
@@ -102,15 +111,22 @@ export class ViewerKeepAwake {
     this.idleTimer = null;
   }
 
-  /** While an editor is open over the viewer. */
+  /** An editor opens over the viewer: what was last sent stays in force meanwhile. */
   suspend(): void {
+    if (this.disposed) return;
     this.suspended = true;
+    this.cancelIdle();
   }
 
+  /** The editor closed: the state is worked out afresh and sent once, even when unchanged. */
   resume(): void {
+    if (this.disposed || !this.suspended) return;
     this.suspended = false;
     this.idleReached = false;
-    this.update(true);
+    const d = this.desiredState();
+    this.applied = d;
+    this.setKeepScreenOn(d);
+    this.armIdleTimer(d);
   }
 
   dispose(): void {
