@@ -9,12 +9,12 @@ import { formatDuration } from '../../../../../core/utils/format/format_duration
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
+import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { wholeMs } from '../records/native_video_value';
-import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
 
 const tag = 'MediaViewer';
 const secondMicros = 1_000_000;
