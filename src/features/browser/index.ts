@@ -55,6 +55,9 @@ export {
   showExportProgressDialog,
 } from './chrome/progress/export_progress_dialog';
 export { ScanningPanel, type ScanProgress } from './chrome/progress/scanning_panel';
+// Pieces the settings pages show: action labels, the tab swipe and skin previews, transition labels.
+export { itemActionLabel } from './chrome/selection/file_item_action';
+export { TabSwipePreview } from './chrome/tabs/tab_swipe_preview';
 // Device storage reached by a plain path (not a document tree).
 export { isPlainDevicePath } from './directory/state/modes/gallery_mode';
 // The in-app drag of browser items and its resume after a trip through the system (drag/).
@@ -87,6 +90,7 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
+export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export {
   type BookmarkCoverSource,
@@ -255,6 +259,7 @@ export {
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
 export {
   MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,
