@@ -24,10 +24,11 @@ import {
   defaultViewportOptions,
 } from '../features/browser';
 import { drawerPagesAtom } from '../features/dashboard';
+import { AppSettingsScreen } from '../features/settings';
 import { ToolsPage, ToolsScreen } from '../features/tools';
 import { useL10n } from '../l10n';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
-import { DrawerStandIn, SectionStandIn, ShellDashboardTab } from './main_shell_stand_ins';
+import { DrawerStandIn, ShellDashboardTab } from './main_shell_stand_ins';
 import { MainShellState } from './main_shell_state';
 import { type MainShellViewState, ShellSection } from './main_shell_view_state';
 import { wirePasswordStore } from './password_store_wiring';
@@ -174,7 +175,6 @@ function MainShellFrame({ shell, view }: { shell: MainShellState; view: MainShel
 
 /** The sections layer and the files layer; tools and settings are built on their first visit. */
 function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
-  const l10n = useL10n();
   const section = view.sectionIndex;
   const filesShown = section === ShellSection.files;
   return (
@@ -188,9 +188,12 @@ function ShellBody({ shell, view }: { shell: MainShellState; view: MainShellView
           </Box>
         )}
         {view.visitedSections.has(ShellSection.settings) && (
-          <Box sx={{ display: section === ShellSection.settings ? 'block' : 'none' }}>
+          <Box
+            data-testid="settings-section"
+            sx={{ display: section === ShellSection.settings ? 'block' : 'none', height: '100%' }}
+          >
             <SkinAreaScope area={SkinArea.settings}>
-              <SectionStandIn testId="settings-section" title={l10n.settingsHeading} />
+              <AppSettingsScreen />
             </SkinAreaScope>
           </Box>
         )}

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useSubscription } from '../core/widgets/use_listenable';
@@ -115,16 +113,5 @@ export function DrawerStandIn({
       onClose={() => shell.onScaffoldDrawerChanged(false)}
       settings={settings}
     />
-  );
-}
-
-/** The tools and settings sections until their screens come. */
-export function SectionStandIn({ testId, title }: { testId: string; title: string }) {
-  return (
-    <Box data-testid={testId} sx={{ p: 3 }}>
-      <Typography variant="h5" component="h2">
-        {title}
-      </Typography>
-    </Box>
   );
 }

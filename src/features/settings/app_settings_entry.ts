@@ -1,17 +1,28 @@
 /**
- * Opens the settings hub (as a dialog on wide desktop windows, else as a page). The settings
- * screens are not built yet: until they are, the request is answered with the catalogue's notice.
+ * Opens the settings hub: on the caller's navigator as a page (or, on wide desktop windows, as the
+ * settings dialog). A caller without a navigator is answered with the catalogue's notice.
  */
+import type { NavigatorController } from '../../core/toolkit/route_stack';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../l10n';
+import { appSettingsRoute } from './hub/app_settings_route';
 
 export interface AppSettingsEntryHost {
   readonly l10n: AppLocalizations;
   /** Shows an information toast. */
   toast(message: string): void;
+  /** Where the hub is pushed. */
+  readonly navigator?: NavigatorController | null;
 }
 
-export function openAppSettings(host: AppSettingsEntryHost, _options: { asDialog: boolean }): void {
-  host.toast(host.l10n.notAvailableYet);
+export function openAppSettings(host: AppSettingsEntryHost, options: { asDialog: boolean }): void {
+  if (!host.navigator) {
+    host.toast(host.l10n.notAvailableYet);
+    return;
+  }
+  void host.navigator
+    .push(appSettingsRoute({ asDialog: options.asDialog }))
+    .catch((error) => logSwallowed('openAppSettings', error));
 }
 
 /**

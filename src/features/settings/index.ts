@@ -5,3 +5,4 @@ export {
   openAppSettings,
   openFileManagerToolbarSettings,
 } from './app_settings_entry';
+export { AppSettingsScreen, type AppSettingsScreenProps } from './hub/app_settings_screen';

@@ -1,0 +1,17 @@
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../core/toolkit/route_stack';
+import { SkinArea } from '../../../data/models/skin_token';
+import { AppSettingsScreen } from './app_settings_screen';
+
+/** The hub as a page route of its own. */
+export function appSettingsRoute(_options: { asDialog: boolean }): RouteSpec {
+  return {
+    kind: 'page',
+    name: 'settings',
+    build: () => (
+      <SkinAreaScope area={SkinArea.settings}>
+        <AppSettingsScreen />
+      </SkinAreaScope>
+    ),
+  };
+}

@@ -1,0 +1,275 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState } from 'react';
+import { Navigator } from '../../../core/toolkit/navigator';
+import { NavigatorController } from '../../../core/toolkit/route_stack';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
+import { SectionCard } from '../../../core/widgets/layout/section_layout';
+import { lineClamp } from '../../../core/widgets/layout_styles';
+import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
+import { useL10n } from '../../../l10n';
+import { useAppVersion } from './app_version';
+import { hubPageOf, SettingsHub, settingsSections } from './settings_destination';
+import { useSettingsLoading } from './settings_loading';
+import type { SettingsModalController } from './settings_modal_controller';
+import { settingsPageOf } from './settings_page_registry';
+import { SettingsPageView, settingsPageRoute } from './settings_page_route';
+import { settingsSectionLooks } from './settings_sections';
+
+/** The window width from which the hub shows its sidebar beside a detail pane. */
+export const settingsWideWidth = 600;
+
+export interface AppSettingsScreenProps {
+  /** The content of the desktop settings dialog: always wide, no app bar of its own. */
+  readonly embedded?: boolean;
+  readonly modalController?: SettingsModalController;
+}
+
+/** The section shown first: security, or the first section whose page is built. */
+function firstSection(): SettingsHub {
+  return settingsSections.find((hub) => settingsPageOf(hubPageOf(hub)) !== null) ?? SettingsHub.security;
+}
+
+/** The entry page of all settings: section tiles on narrow windows, a sidebar and a detail pane on wide ones. */
+export function AppSettingsScreen({ embedded = false, modalController }: AppSettingsScreenProps) {
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const docked = useIsBesideDockedSidebar();
+  const loading = useSettingsLoading();
+  const wide = embedded || media.width >= settingsWideWidth;
+
+  const body = loading ? (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgress />
+    </Box>
+  ) : wide ? (
+    <WideLayout windowWidth={media.width} modalController={modalController} />
+  ) : (
+    <NarrowLayout />
+  );
+  const content = (
+    <Box data-testid="app-settings-screen" sx={{ height: '100%' }}>
+      {body}
+    </Box>
+  );
+  if (embedded) return content;
+  return (
+    <CaptionScaffold
+      title={<Box sx={{ fontWeight: 700 }}>{l10n.appSettings}</Box>}
+      // Beside the docked sidebar there is no leading button; elsewhere a pushed hub goes back.
+      leading={docked ? <span /> : undefined}
+      body={content}
+    />
+  );
+}
+
+function useOpenSection() {
+  const l10n = useL10n();
+  const toasts = useToastContext();
+  return (hub: SettingsHub): boolean => {
+    if (settingsPageOf(hubPageOf(hub)) !== null) return true;
+    showAppToast(toasts, l10n.notAvailableYet);
+    return false;
+  };
+}
+
+function NarrowLayout() {
+  const navigator = useOptionalNavigator();
+  const canOpen = useOpenSection();
+  const open = (hub: SettingsHub) => {
+    const entry = settingsPageOf(hubPageOf(hub));
+    if (!canOpen(hub) || !entry || !navigator) return;
+    void navigator.push(settingsPageRoute(entry)).catch((error) => logSwallowed('AppSettingsScreen', error));
+  };
+  const main = settingsSections.filter((hub) => hub !== SettingsHub.about);
+  return (
+    <Box sx={{ height: '100%', overflow: 'auto' }}>
+      <Box
+        sx={{ maxWidth: 800, mx: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <SectionCard>
+          {main.map((hub) => (
+            <SectionTile key={hub} hub={hub} onOpen={() => open(hub)} />
+          ))}
+        </SectionCard>
+        <SectionCard>
+          <SectionTile hub={SettingsHub.about} onOpen={() => open(SettingsHub.about)} />
+        </SectionCard>
+      </Box>
+    </Box>
+  );
+}
+
+function SectionTile({ hub, onOpen }: { hub: SettingsHub; onOpen: () => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const version = useAppVersion();
+  const look = settingsSectionLooks[hub];
+  const accent = look.accent(theme);
+  const Icon = look.icon;
+  const subtitle = look.subtitle(l10n, version);
+  return (
+    <ListItemButton data-testid={`settings-section-${hub}`} onClick={onOpen} sx={{ gap: 2, py: 1.5 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          background: alpha(accent, 0.12),
+          color: accent,
+        }}
+      >
+        <Icon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{look.title(l10n)}</Typography>
+        {subtitle !== '' && (
+          <Typography
+            variant="body2"
+            sx={{
+              color: schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary),
+              ...lineClamp(4),
+            }}
+          >
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      <ChevronRightRounded />
+    </ListItemButton>
+  );
+}
+
+/** The detail pane's stack, made again when the section or the open generation changes. */
+function paneFor(section: SettingsHub): NavigatorController | null {
+  const entry = settingsPageOf(hubPageOf(section));
+  if (!entry) return null;
+  return new NavigatorController({
+    kind: 'page',
+    name: `settings/${entry.id}`,
+    build: () => <SettingsPageView entry={entry} embedded />,
+  });
+}
+
+function WideLayout({
+  windowWidth,
+  modalController,
+}: {
+  windowWidth: number;
+  modalController?: SettingsModalController;
+}) {
+  const theme = useTheme();
+  const [section, setSection] = useState(firstSection);
+  const canOpen = useOpenSection();
+  const pane = useMemo(() => paneFor(section), [section]);
+  useEffect(() => () => pane?.dispose(), [pane]);
+
+  useEffect(() => {
+    if (!modalController) return;
+    const onBack = () => {
+      if (!pane?.canPop()) return false;
+      pane.pop();
+      return true;
+    };
+    modalController.onBack = onBack;
+    return () => {
+      if (modalController.onBack === onBack) modalController.onBack = null;
+    };
+  }, [modalController, pane]);
+
+  const sidebarWidth = Math.min(248, Math.max(210, windowWidth * 0.24));
+  return (
+    <Box sx={{ display: 'flex', height: '100%' }}>
+      <Box
+        component="nav"
+        sx={{
+          width: sidebarWidth,
+          flex: 'none',
+          overflow: 'auto',
+          background: schemeRole(theme, 'surfaceContainerLow', theme.palette.background.paper),
+          py: 1,
+        }}
+      >
+        {settingsSections.map((hub) => (
+          <Box key={hub}>
+            {hub === SettingsHub.about && <Divider sx={{ my: 1 }} />}
+            <SidebarItem
+              hub={hub}
+              selected={hub === section}
+              onTap={() => {
+                if (canOpen(hub)) setSection(hub);
+              }}
+            />
+          </Box>
+        ))}
+      </Box>
+      <Divider orientation="vertical" flexItem />
+      <Box
+        data-testid="settings-detail-pane"
+        sx={{ flex: 1, minWidth: 0, position: 'relative', background: theme.palette.background.default }}
+      >
+        {pane && <Navigator key={section} controller={pane} />}
+      </Box>
+    </Box>
+  );
+}
+
+function SidebarItem({ hub, selected, onTap }: { hub: SettingsHub; selected: boolean; onTap: () => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const look = settingsSectionLooks[hub];
+  const Icon = look.icon;
+  const title = (look.sidebarTitle ?? look.title)(l10n);
+  const onContainer = schemeRole(theme, 'onPrimaryContainer', theme.palette.primary.contrastText);
+  const container = alpha(schemeRole(theme, 'primaryContainer', theme.palette.primary.light), 0.85);
+  return (
+    <Tooltip title={title} placement="right">
+      <ListItemButton
+        data-testid={`settings-section-${hub}`}
+        selected={selected}
+        onClick={onTap}
+        sx={{
+          mx: 1,
+          borderRadius: '12px',
+          gap: 1.5,
+          '&.Mui-selected, &.Mui-selected:hover': { background: container },
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            color: selected
+              ? onContainer
+              : schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary),
+          }}
+        >
+          <Icon />
+        </Box>
+        <Typography
+          sx={{
+            fontWeight: selected ? 700 : 500,
+            color: selected ? onContainer : theme.palette.text.primary,
+            ...lineClamp(2),
+          }}
+        >
+          {title}
+        </Typography>
+      </ListItemButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,38 @@
+/**
+ * The settings pages the hub can open, keyed by destination. A page not listed here is left out of
+ * the hub: its section tile and its links answer "not available yet". See ../README.md for how to
+ * add one.
+ */
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { ComponentType } from 'react';
+import type { AppLocalizations } from '../../../l10n';
+import { SettingsDestination, type SettingsHub, settingsHubOf } from './settings_destination';
+
+export interface SettingsPageProps {
+  /** True inside the hub's detail pane (no app bar of its own); false as a page route of its own. */
+  readonly embedded: boolean;
+}
+
+export interface SettingsPageEntry {
+  readonly id: SettingsDestination;
+  readonly title: (l10n: AppLocalizations) => string;
+  readonly icon: SvgIconComponent;
+  /** The screen, loaded when first shown so the hub does not pull every page into the first load. */
+  readonly screen: () => Promise<ComponentType<SettingsPageProps>>;
+}
+
+/** One entry per built page. */
+export const settingsPages: readonly SettingsPageEntry[] = [];
+
+const byId = new Map(settingsPages.map((entry) => [entry.id, entry]));
+
+export function settingsPageOf(id: SettingsDestination): SettingsPageEntry | null {
+  return byId.get(id) ?? null;
+}
+
+export function settingsPageSection(entry: SettingsPageEntry): SettingsHub {
+  return settingsHubOf(entry.id);
+}
+
+/** Every known destination, for callers that check ids read from outside. */
+export const settingsDestinations: readonly SettingsDestination[] = Object.values(SettingsDestination);
