@@ -22,6 +22,8 @@ export interface HostConfig {
   readonly usbDevicesDir?: string;
   /** Enables the test channel that can send any engine callback. */
   readonly testHooks?: boolean;
+  /** The host was started for a quick capture: the first page to ask finds it waiting. */
+  readonly quickCaptureAtStart?: boolean;
 }
 
 /**
@@ -45,12 +47,14 @@ export interface HostServices {
 export function createHostServices(config: HostConfig): HostServices {
   // Disk-full and failing-destination faults exist only for tests.
   const writeFaults = config.testHooks ? new WriteFaults() : undefined;
-  const { engine, platformServices, files, emergency, vaults, books, close } = createReferenceEngine({
-    dataDir: config.dataDir,
-    storageRoot: config.storageRoot,
-    usbDevicesDir: config.usbDevicesDir,
-    writeFaults,
-  });
+  const { engine, platformServices, files, emergency, vaults, books, captureChannels, close } =
+    createReferenceEngine({
+      dataDir: config.dataDir,
+      storageRoot: config.storageRoot,
+      usbDevicesDir: config.usbDevicesDir,
+      writeFaults,
+      quickCaptureAtStart: config.quickCaptureAtStart,
+    });
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
@@ -67,6 +71,7 @@ export function createHostServices(config: HostConfig): HostServices {
       parts.push(attachFolderWatchChannel(peer, config));
       parts.push(attachWindowChannel(peer));
       parts.push(attachTextEncodingChannel(peer));
+      parts.push(captureChannels.attach(peer));
       if (config.testHooks) {
         parts.push(
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {

@@ -13,6 +13,7 @@ import { registerMediaEditMethods } from './media_edit/register_media_edit_metho
 import { registerPlayerTrackMethods } from './media_probe/player_tracks';
 import { MirrorPushActivity } from './mirror_activity';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
+import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { ReferenceEngine } from './reference_engine';
 import { SecretStore, type SecretStoreOptions } from './secret_store';
 import { registerSecretStoreMethods } from './secret_store_methods';
@@ -34,6 +35,8 @@ export interface ReferenceEngineConfig {
   readonly usbDevicesDir?: string;
   /** Faults for writes into vaults, set through the test channel (only with test hooks). */
   readonly writeFaults?: WriteFaults;
+  /** Started for a quick capture (the tile's start parameter). */
+  readonly quickCaptureAtStart?: boolean;
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -51,6 +54,8 @@ export interface ReferenceEngineParts {
   readonly emergency: EmergencyParts;
   /** The open books (their entries are also served by content addresses). */
   readonly books: OpenBooks;
+  /** The quick-capture and document-scan channels, attached per page. */
+  readonly captureChannels: CaptureChannels;
   /** Cancels running operations and lets pending secret-store writes finish. */
   close(): Promise<void>;
 }
@@ -104,6 +109,12 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
   });
   registerPlayerTrackMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
   registerCameraMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
+  const captureChannels = registerCaptureChannels(engine, {
+    dataDir: config.dataDir,
+    secretStore,
+    vaults,
+    pendingAtStart: config.quickCaptureAtStart ?? false,
+  });
   return {
     engine,
     secretStore,
@@ -113,6 +124,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     emergency,
     files,
     books: documents.books,
+    captureChannels,
     close: async () => {
       engine.close();
       await documents.close();

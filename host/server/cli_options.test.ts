@@ -13,6 +13,7 @@ describe('parseCliOptions', () => {
         storageRoot: '/home/ada',
         usbDevicesDir: '/home/ada/.local/share/corvanel/usb_devices',
         testHooks: false,
+        quickCapture: false,
       },
     });
   });
@@ -20,7 +21,7 @@ describe('parseCliOptions', () => {
   it('takes every option, resolving folders against the working folder', () => {
     const argv = [
       ...['--port', '8080', '--data', 'state', '--storage-root=/srv/files'],
-      ...['--usb-devices', 'sticks', '--test-hooks'],
+      ...['--usb-devices', 'sticks', '--test-hooks', '--quick-capture'],
     ];
     expect(parseCliOptions(argv, linux)).toEqual({
       kind: 'run',
@@ -30,6 +31,7 @@ describe('parseCliOptions', () => {
         storageRoot: '/srv/files',
         usbDevicesDir: '/work/sticks',
         testHooks: true,
+        quickCapture: true,
       },
     });
   });

@@ -10,6 +10,8 @@ export interface CliOptions {
   /** Each regular file "<name>.img" in it is an attached USB device. */
   readonly usbDevicesDir: string;
   readonly testHooks: boolean;
+  /** Started from the quick-capture tile: the app opens straight into quick capture. */
+  readonly quickCapture: boolean;
 }
 
 export type CliParse =
@@ -35,6 +37,7 @@ Options:
   --storage-root DIR   the folder the app sees as device storage (default: the home folder)
   --usb-devices DIR    the folder whose .img files are the attached USB devices (default: DATA/usb_devices)
   --test-hooks         enable the test channel (for automated tests only)
+  --quick-capture      start for a quick capture (as the quick-capture tile does)
   -h, --help           show this help`;
 
 export function parseCliOptions(argv: readonly string[], environment: CliEnvironment): CliParse {
@@ -44,6 +47,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
     'storage-root'?: string;
     'usb-devices'?: string;
     'test-hooks'?: boolean;
+    'quick-capture'?: boolean;
     help?: boolean;
   };
   try {
@@ -55,6 +59,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
         'storage-root': { type: 'string' },
         'usb-devices': { type: 'string' },
         'test-hooks': { type: 'boolean' },
+        'quick-capture': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -83,6 +88,7 @@ export function parseCliOptions(argv: readonly string[], environment: CliEnviron
         ? resolve(cwd, values['usb-devices'])
         : join(dataDir, usbDevicesFolderName),
       testHooks: values['test-hooks'] ?? false,
+      quickCapture: values['quick-capture'] ?? false,
     },
   };
 }

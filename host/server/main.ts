@@ -34,6 +34,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     storageRoot: options.storageRoot,
     usbDevicesDir: options.usbDevicesDir,
     testHooks: options.testHooks,
+    quickCaptureAtStart: options.quickCapture,
   });
   let server: RunningServer;
   try {

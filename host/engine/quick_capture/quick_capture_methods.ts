@@ -12,7 +12,8 @@ async function isFolder(uri: string | null): Promise<boolean> {
 
 /**
  * Quick-capture settings, kept for the app. This host has no quick-settings tile and no launcher
- * to pin a shortcut to, so no capture request ever waits and a pin request is refused.
+ * to pin a shortcut to, so a pin request is refused; a waiting capture request is the host's start
+ * parameter (registered with the capture channels).
  */
 export function registerQuickCaptureMethods(
   engine: ReferenceEngine,
@@ -63,5 +64,4 @@ export function registerQuickCaptureMethods(
     'setQuickCaptureTileEnabled',
     set((args) => ({ tileEnabled: boolArg(args, 'enabled') })),
   );
-  engine.register('checkPendingQuickCaptureRequest', () => false);
 }

@@ -1,0 +1,76 @@
+/**
+ * The capture services a page reaches on channels of their own: quick capture (inbox, scratchpad,
+ * device folder, vault writes) and the document scanner; and the quick-capture request the host
+ * was started with, which the first page to ask takes.
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import { attachDocScanChannel } from '../docscan/docscan_channel';
+import type { ReferenceEngine } from '../reference_engine';
+import type { SecretStore } from '../secret_store';
+import type { VaultService } from '../vault/vault_service';
+import { CaptureInbox } from './capture_inbox';
+import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture_channel';
+import { ScratchpadSessions } from './scratchpad_sessions';
+
+/** The key the app's own encrypted caches use; the inbox is sealed under it too. */
+const appCacheKeyName = 'app_cache_aes_key';
+
+export interface CaptureChannels {
+  attach(peer: ChannelPeer): () => void;
+}
+
+/** Reads the app cache key, creating and storing it when there is none yet (as the app would). */
+function appCacheKey(store: SecretStore): () => Promise<Uint8Array> {
+  let loaded: Promise<Uint8Array> | null = null;
+  return () => {
+    loaded ??= (async () => {
+      const stored = await store.read(appCacheKeyName);
+      if (stored !== null) return new Uint8Array(Buffer.from(stored, 'base64'));
+      const created = new Uint8Array(randomBytes(32));
+      await store.write(appCacheKeyName, Buffer.from(created).toString('base64'));
+      return created;
+    })().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
+function vaultWriter(vaults: VaultService): VaultFileWriter {
+  return async (volId, virtualPath, bytes) => {
+    const session = vaults.sessions.byVolId(volId);
+    if (!session) return false;
+    session.fs.writeChunk(virtualPath, 0, bytes);
+    await session.fs.roomForWrites();
+    return session.fs.finishWrite(virtualPath);
+  };
+}
+
+export function registerCaptureChannels(
+  engine: ReferenceEngine,
+  config: { dataDir: string; secretStore: SecretStore; vaults: VaultService; pendingAtStart: boolean },
+): CaptureChannels {
+  let pending = config.pendingAtStart;
+  engine.register('checkPendingQuickCaptureRequest', () => {
+    const answer = pending;
+    pending = false;
+    return answer;
+  });
+  const parts = {
+    inbox: new CaptureInbox(config.dataDir, appCacheKey(config.secretStore)),
+    sessions: new ScratchpadSessions(config.dataDir),
+    writeVaultFile: vaultWriter(config.vaults),
+    capturesRoot: path.join(config.dataDir, 'captures'),
+  };
+  return {
+    attach(peer) {
+      const detaches = [attachQuickCaptureChannel(peer, parts), attachDocScanChannel(peer)];
+      return () => {
+        for (const detach of detaches) detach();
+      };
+    },
+  };
+}
