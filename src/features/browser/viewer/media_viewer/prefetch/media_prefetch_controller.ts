@@ -1,9 +1,25 @@
 /**
  * Warms the neighbours of the current item so that a swipe shows them at once: the images next to
  * it are fetched and decoded in the background, nearest first, and a decode whose item is no
- * longer near the current one by the time it starts is dropped.
+ * longer near the current one by the time it starts is dropped. Neighbouring images and videos
+ * get a thumbnail (memory, cache, or made once per file in the shared queues), and the continuous
+ * list learns the proportions of many items ahead from their headers.
  */
+
+import { retryWithBackoff } from '../../../../../core/utils/async/retry_with_backoff';
+import { TaskPriority } from '../../../../../core/utils/async/task_priority';
+import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
+import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import {
+  newQueueTicket,
+  type PriorityTaskQueue,
+} from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+
+const tag = 'MediaPrefetchController';
+/** The aspect-ratio preload reads no more of an image than this. */
+export const headerBytes = 65_536;
 
 /** Offsets from the current index, in the order their items are warmed. */
 const neighbourOffsets = [1, -1, 2, -2] as const;
@@ -32,7 +48,49 @@ export interface NeighbourWarmPorts {
   readonly urlFor: (path: string) => Promise<string>;
   /** Fetches and decodes the picture at an address. */
   readonly decode: (url: string) => Promise<void>;
+  /** Thumbnail caches, queues and the engine; without them no thumbnail is warmed. */
+  readonly thumbnails?: ThumbnailWarmPorts | null;
+  /** A file's proportions were newly recorded. */
+  readonly onAspectRatioLearned?: (() => void) | null;
 }
+
+/** What thumbnail warming and the proportions preload use, bound to the viewer's container. */
+export interface ThumbnailWarmPorts {
+  /** Caching is off: nothing is read from or stored in the thumbnail cache. */
+  readonly cacheDisabled: boolean;
+  /** The generation key of a file (volume, mount time, path). */
+  readonly keyOf: (path: string) => string;
+  readonly lookupMemory: (path: string) => SizedBytes | null;
+  /** The cached thumbnail with the cache's fallbacks. */
+  readonly readCached: (path: string) => Promise<SizedBytes | null>;
+  readonly putInMemory: (path: string, bytes: Uint8Array) => void;
+  /** Stores a generated image thumbnail; never fails. */
+  readonly store: (path: string, bytes: Uint8Array) => void;
+  /** The engine's 360-pixel image thumbnail, or null. */
+  readonly requestImageThumbnail: (path: string) => Promise<Uint8Array | null>;
+  /** Makes (and keeps) a video thumbnail; fails when none comes back. */
+  readonly generateVideoThumbnail: (path: string) => Promise<Uint8Array>;
+  readonly readHead: (path: string, length: number) => Promise<Uint8Array | null>;
+  /** Generations in flight, by key, shared with every thumbnail view. */
+  readonly registry: {
+    get(key: string): Promise<Uint8Array> | undefined;
+    put(key: string, value: Promise<Uint8Array>): void;
+    remove(key: string): unknown;
+  };
+  readonly queueFor: (video: boolean) => PriorityTaskQueue;
+  readonly aspectRatioOf: (path: string) => number | null;
+  readonly putAspectRatio: (path: string, width: number, height: number) => void;
+  /** The wait between attempts of a generation; tests pass an immediate one. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+export interface SizedBytes {
+  readonly bytes: Uint8Array;
+  readonly width?: number | null;
+  readonly height?: number | null;
+}
+
+const hasBytes = (b: Uint8Array | null | undefined): b is Uint8Array => b != null && b.length > 0;
 
 /** Decodes through a detached image element, which leaves the picture in the page's image cache. */
 export function decodeInPage(url: string): Promise<void> {
@@ -52,7 +110,139 @@ export class MediaPrefetchController {
   prefetchNeighbours(current: number, items: readonly string[], keepWhile: (path: string) => boolean): void {
     for (const index of neighbourIndexes(current, items.length)) {
       const path = items[index];
+      void this.prefetchThumbnail(path);
       if (MediaViewerConstants.isImage(path)) void this.decodeNeighbourImage(path, keepWhile);
+    }
+  }
+
+  /** Makes sure an image or video has a thumbnail; never fails. */
+  async prefetchThumbnail(path: string): Promise<void> {
+    const t = this.ports.thumbnails;
+    const video = MediaViewerConstants.isVideo(path);
+    if (!t || (!video && !MediaViewerConstants.isImage(path))) return;
+    try {
+      const memory = t.lookupMemory(path);
+      if (memory !== null && hasBytes(memory.bytes)) {
+        if (video) this.learnThumbnailSize(path, memory);
+        return;
+      }
+      if (!t.cacheDisabled) {
+        const cached = await t.readCached(path);
+        if (cached !== null && hasBytes(cached.bytes)) {
+          t.putInMemory(path, cached.bytes);
+          if (video) this.learnThumbnailSize(path, cached);
+          return;
+        }
+      }
+      const key = t.keyOf(path);
+      const running = t.registry.get(key);
+      if (running !== undefined) {
+        await running.catch(() => {});
+        return;
+      }
+      const generation = this.runThumbnailTask(path, video, t.queueFor(video));
+      t.registry.put(key, generation);
+      await generation.catch(() => {});
+      if (t.registry.get(key) === generation) t.registry.remove(key);
+    } catch {
+      // Warming is best effort: the page loads what it needs when it is shown.
+    }
+  }
+
+  /** One generation in a queue slot, with up to three attempts; the slot goes back in every case. */
+  async runThumbnailTask(path: string, video: boolean, queue: PriorityTaskQueue): Promise<Uint8Array> {
+    const t = this.ports.thumbnails as ThumbnailWarmPorts;
+    const ticket = newQueueTicket();
+    let acquired = false;
+    try {
+      await queue.acquire(ticket, TaskPriority.adjacent);
+      acquired = true;
+      return await retryWithBackoff(
+        () => (video ? this.generateVideoThumbnail(path) : this.generateImageThumbnail(path)),
+        t.sleep ? { sleep: t.sleep } : {},
+      );
+    } finally {
+      if (acquired) queue.release(ticket);
+    }
+  }
+
+  async generateImageThumbnail(path: string): Promise<Uint8Array> {
+    const t = this.ports.thumbnails as ThumbnailWarmPorts;
+    if (!t.cacheDisabled) {
+      const cached = await t.readCached(path);
+      if (cached !== null && hasBytes(cached.bytes)) return cached.bytes;
+    }
+    const bytes = (await t.requestImageThumbnail(path)) ?? new Uint8Array();
+    if (!hasBytes(bytes)) return bytes;
+    t.putInMemory(path, bytes);
+    const size = readImageDimensions(bytes);
+    if (size !== null && size.width > 0 && size.height > 0) this.recordSize(path, size.width, size.height);
+    if (!t.cacheDisabled) t.store(path, bytes);
+    return bytes;
+  }
+
+  async generateVideoThumbnail(path: string): Promise<Uint8Array> {
+    const t = this.ports.thumbnails as ThumbnailWarmPorts;
+    const bytes = await t.generateVideoThumbnail(path);
+    this.learnThumbnailSize(path, { bytes });
+    return bytes;
+  }
+
+  /** Records a file's proportions from a reported size or the bytes' header, once. */
+  learnThumbnailSize(path: string, { bytes, width, height }: Partial<SizedBytes>): void {
+    const t = this.ports.thumbnails;
+    if (!t || t.aspectRatioOf(path) !== null) return;
+    let w = width ?? 0;
+    let h = height ?? 0;
+    if ((w < 1 || h < 1) && hasBytes(bytes)) {
+      const size = readImageDimensions(bytes);
+      if (size === null) return;
+      w = size.width;
+      h = size.height;
+    }
+    if (w > 0 && h > 0) this.recordSize(path, w, h);
+  }
+
+  private recordSize(path: string, width: number, height: number): void {
+    this.ports.thumbnails?.putAspectRatio(path, width, height);
+    this.ports.onAspectRatioLearned?.();
+  }
+
+  /**
+   * Learns the proportions of the items around `start`, nearest first and at most 60, while the
+   * continuous list still wants them; `onLearned` runs for each image read.
+   */
+  async preloadAspectRatios(
+    items: readonly string[],
+    stillWanted: () => boolean,
+    onLearned: () => void,
+    start: number,
+  ): Promise<void> {
+    const t = this.ports.thumbnails;
+    if (!t || t.cacheDisabled) return;
+    for (const index of prefetchOrder(start, items.length)) {
+      if (!stillWanted()) return;
+      const path = items[index];
+      if (t.aspectRatioOf(path) !== null) continue;
+      if (MediaViewerConstants.isVideo(path)) {
+        try {
+          const cached = await t.readCached(path);
+          if (cached !== null && hasBytes(cached.bytes)) this.learnThumbnailSize(path, cached);
+        } catch (error) {
+          logWarning(tag, `Video ratio preload failed for ${maskFileNameForLog(path)}`, { error });
+        }
+      } else if (MediaViewerConstants.isImage(path)) {
+        try {
+          const head = await t.readHead(path, headerBytes);
+          const size = head === null ? null : readImageDimensions(head);
+          if (size !== null && size.width >= 1 && size.height > 0) {
+            t.putAspectRatio(path, size.width, size.height);
+            onLearned();
+          }
+        } catch (error) {
+          logWarning(tag, `Aspect-ratio preload failed for ${maskFileNameForLog(path)}`, { error });
+        }
+      }
     }
   }
 
@@ -65,8 +255,9 @@ export class MediaPrefetchController {
       if (!keepWhile(path)) return;
       await this.ports.decode(url);
       this.decoded.add(path);
-    } catch {
-      // A neighbour that cannot be warmed is loaded (and its error shown) when it becomes current.
+    } catch (error) {
+      // It is loaded (and its error shown) when it becomes current.
+      logWarning(tag, `Full-res prefetch failed for ${maskFileNameForLog(path)}`, { error });
     } finally {
       this.inFlightDecodes.delete(path);
     }
