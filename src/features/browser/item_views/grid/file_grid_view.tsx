@@ -26,6 +26,7 @@ import {
   ItemCell,
   type ItemDragBase,
   ItemScroller,
+  itemViewHoldProps,
   mergeRefs,
   SlotCells,
   useEntryCallbacks,
@@ -274,17 +275,7 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
       data-item-view="grid"
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
     >
-      <HoldRangeSelectContainer
-        items={entries}
-        selected={props.selectedEntries}
-        selectionMode={props.selectionMode}
-        onRangeSelected={(selection) => props.onSelectionChanged?.(selection)}
-        onHoldItem={props.onLongPress}
-        itemDragEnabled={props.enableFileDrag && props.archiveContext === null}
-        scrollbarGutter={28}
-        holdDuration={400}
-        {...scaleHandlers}
-      >
+      <HoldRangeSelectContainer {...itemViewHoldProps(props)} {...scaleHandlers}>
         <FastScrollbar
           controller={props.scrollController}
           entries={entries}

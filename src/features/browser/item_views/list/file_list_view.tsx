@@ -43,6 +43,7 @@ import {
   ItemCell,
   type ItemDragBase,
   ItemScroller,
+  itemViewHoldProps,
   mergeRefs,
   SlotCells,
   useEntryCallbacks,
@@ -309,17 +310,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       data-item-view="list"
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}
     >
-      <HoldRangeSelectContainer
-        items={entries}
-        selected={props.selectedEntries}
-        selectionMode={props.selectionMode}
-        onRangeSelected={(selection) => props.onSelectionChanged?.(selection)}
-        onHoldItem={props.onLongPress}
-        itemDragEnabled={props.enableFileDrag && props.archiveContext === null}
-        scrollbarGutter={28}
-        holdDuration={400}
-        {...scaleHandlers}
-      >
+      <HoldRangeSelectContainer {...itemViewHoldProps(props)} {...scaleHandlers}>
         <FileDetailColumnScope widths={widths} columns={props.detailColumns} available={available}>
           {headerShown && props.onSortChanged && (
             <MarqueeExclusionArea>

@@ -50,6 +50,7 @@ import {
 import {
   ItemCell,
   ItemScroller,
+  itemViewHoldProps,
   useEntryCallbacks,
   useItemDragBase,
   useSelectionLookup,
@@ -263,18 +264,10 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
       return <div data-testid="masonry-view" data-layout="masonry" style={{ flex: 1, minHeight: 0 }} />;
     }
     const grouped = props.grouped;
-    const inArchive = props.archiveContext !== null;
     const cacheExtent = 0.4 * media.height;
     return (
       <HoldRangeSelectContainer
-        items={props.entries}
-        selected={props.selectedEntries}
-        selectionMode={props.selectionMode}
-        onRangeSelected={(selection) => props.onSelectionChanged?.(selection)}
-        onHoldItem={props.onLongPress}
-        itemDragEnabled={props.enableFileDrag && !inArchive}
-        scrollbarGutter={28}
-        holdDuration={400}
+        {...itemViewHoldProps(props)}
         onScaleStart={(details) => {
           setPinching(true);
           state.handleScaleStart(details.localFocalPoint.y);

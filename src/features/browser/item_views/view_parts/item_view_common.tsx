@@ -21,6 +21,7 @@ import type { MountedContainer } from '../../../../data/models/mounted_container
 import { SelectionLookup } from '../entries/item_entry_values';
 import { HoldSelectableItem } from '../helpers/hold_selectable_item';
 import { keptTopItemOffset } from '../helpers/keep_top_item';
+import type { HoldRangeSelectContainerProps } from '../hold_range/hold_range_select_props';
 import { BrowserItemDragItem } from '../item_drag/browser_item_drag_item';
 import type { BrowserItemDragItemProps } from '../item_drag/browser_item_drag_props';
 import type { ItemMenuAnchor, ItemTap, ItemViewProps } from '../item_view_props';
@@ -162,6 +163,22 @@ export function useSelectionLookup(selected: ReadonlySet<RawEntry>): SelectionLo
 }
 
 /** What every item's drag wrapper of one view shares; the cell adds the entry and its container. */
+/** The hold, range-select and drag settings every item view gives its hold container. */
+export function itemViewHoldProps(
+  props: ItemViewProps,
+): Omit<HoldRangeSelectContainerProps, 'children' | 'onScaleStart' | 'onScaleUpdate' | 'onScaleEnd'> {
+  return {
+    items: props.entries,
+    selected: props.selectedEntries,
+    selectionMode: props.selectionMode,
+    onRangeSelected: (selection) => props.onSelectionChanged?.(selection),
+    onHoldItem: props.onLongPress,
+    itemDragEnabled: props.enableFileDrag && props.archiveContext === null,
+    scrollbarGutter: 28,
+    holdDuration: 400,
+  };
+}
+
 export type ItemDragBase = Omit<BrowserItemDragItemProps, 'children' | 'entry' | 'container'>;
 
 /** The drag wrappers' shared inputs from a view's inputs (`showThumbnails`: the list passes its setting). */
