@@ -5,12 +5,19 @@
  * timers and the player are given to it, so every rule here runs without a page.
  */
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
+import type {
+  AdvancedSettingsPage,
+  ViewerActionHandlers,
+  ViewerPanelOpeners,
+  ViewerSettingWrites,
+} from '../actions/viewer_action_handlers';
 import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
 import type { MediaViewerSession } from '../session/media_viewer_session';
@@ -66,6 +73,11 @@ export interface MediaViewerScreenPorts {
   readonly onCurrentPathChanged?: ((path: string) => void) | null;
   /** Opens the equaliser sheet; settles when it closes. */
   readonly openEqualizer?: (() => Promise<void>) | null;
+  /** The actions' effects beyond the screen; without them those actions are not available. */
+  readonly handlers?: ViewerActionHandlers | null;
+  /** Where the viewer's choices are stored; without it they last as long as the viewer. */
+  readonly settingWrites?: ViewerSettingWrites | null;
+  readonly showSuccess?: ((message: string) => void) | null;
   readonly timers?: ViewerTimers;
 }
 
@@ -87,6 +99,8 @@ const archivePreviewActions: ReadonlySet<MediaViewerAction> = new Set([
   MediaViewerAction.diagnostics,
   MediaViewerAction.lockControls,
 ]);
+
+type ViewerPanelOpenersOf = Omit<ViewerPanelOpeners, 'showAdvancedSettings'>;
 
 export const playbackSpeeds: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
 
@@ -396,7 +410,8 @@ export class MediaViewerScreenState {
     }, autoAdvanceAfterEndMs);
   }
 
-  setVideoPlaybackMode(mode: VideoPlaybackMode): void {
+  setVideoPlaybackMode(mode: VideoPlaybackMode, persist = true): void {
+    if (persist) this.ports.settingWrites?.videoPlaybackModeChosen(mode);
     this.startHideTimer();
     this.sessionNotifier.setPlaybackModeAndAdvance(mode);
     if (this.session.autoAdvance) this.restartSlideshowTimer();
@@ -568,7 +583,57 @@ export class MediaViewerScreenState {
   isActionAllowed(action: MediaViewerAction): boolean {
     if (this.ports.isArchivePreview && !archivePreviewActions.has(action)) return false;
     if (action === MediaViewerAction.thumbnailCarousel && !this.session.enableCarousel) return false;
+    if (
+      action === MediaViewerAction.pictureInPicture &&
+      this.ports.handlers?.pictureInPictureSupported === false
+    )
+      return false;
     return true;
+  }
+
+  /** Counts a panel as an open menu until it closes; a panel not built here says so. */
+  private openPanel(open: (() => Promise<void>) | undefined): void {
+    if (open === undefined) {
+      this.ports.notAvailable();
+      return;
+    }
+    this.menuOpened();
+    void open()
+      .catch(() => {})
+      .finally(() => this.menuClosed());
+  }
+
+  showAdvancedSettings(initialPage: AdvancedSettingsPage = 'main'): void {
+    const handlers = this.ports.handlers;
+    const isImage = this.currentIsImage();
+    this.openPanel(handlers ? () => handlers.showAdvancedSettings(initialPage, isImage) : undefined);
+  }
+
+  /** The carousel shows or hides; while shown it counts as an open menu. */
+  toggleCarousel(): void {
+    const shown = !this.session.isCarouselVisible;
+    this.sessionNotifier.setCarouselVisible(shown);
+    if (shown) this.menuOpened();
+    else this.menuClosed();
+    this.changed();
+  }
+
+  changeScrollMode(mode: PlaylistScrollMode): void {
+    this.sessionNotifier.setScrollMode(mode);
+    this.updatePagerPhysics();
+    void this.ports.settingWrites?.storeScrollMode(mode).catch(() => {});
+  }
+
+  changeTransitionEffect(effect: PlaylistTransitionEffect): void {
+    this.sessionNotifier.setTransitionEffect(effect);
+    void this.ports.settingWrites?.storeTransitionEffect(effect).catch(() => {});
+  }
+
+  async resetToolbarLayout(): Promise<void> {
+    const writes = this.ports.settingWrites;
+    if (!writes) return;
+    await writes.resetToolbarLayout();
+    if (this.mounted) this.ports.showSuccess?.(this.ports.l10n.mediaControlsResetDone);
   }
 
   runAction = (action: MediaViewerAction): void => {
@@ -600,6 +665,7 @@ export class MediaViewerScreenState {
         this.sessionNotifier.toggleMuted();
         const player = this.ports.activePlayer();
         if (player !== null) void player.setVolume(this.effectiveVolume()).catch(() => {});
+        this.ports.settingWrites?.storeMuted(this.session.isMuted);
         return;
       }
       case MediaViewerAction.playbackMode: {
@@ -634,10 +700,91 @@ export class MediaViewerScreenState {
       case MediaViewerAction.lockControls:
         if (!this.isCustomizingControls) this.setControlsLocked(true);
         return;
-      default:
-        this.ports.notAvailable();
+      case MediaViewerAction.playbackSpeed:
+        this.showAdvancedSettings('playbackSpeed');
+        return;
+      case MediaViewerAction.subtitles:
+        this.showAdvancedSettings('subtitleTracks');
+        return;
+      case MediaViewerAction.audioTrack:
+        this.showAdvancedSettings('audioTracks');
+        return;
+      case MediaViewerAction.imageFit:
+        this.showAdvancedSettings('imageFit');
+        return;
+      case MediaViewerAction.aspectRatio:
+        this.showAdvancedSettings('aspectRatio');
+        return;
+      case MediaViewerAction.slideshowDelay:
+        this.showAdvancedSettings('slideshowDelay');
+        return;
+      case MediaViewerAction.advancedSettings:
+        this.showAdvancedSettings('main');
+        return;
+      case MediaViewerAction.thumbnailCarousel:
+        if (this.session.enableCarousel && this.playlist.playlistActive) this.toggleCarousel();
+        return;
+      case MediaViewerAction.diagnostics:
+        if (this.ports.activePlayer() !== null) this.openHandler('showDiagnostics');
+        return;
+      case MediaViewerAction.pictureInPicture:
+        if (!isImage) this.runHandler('enterPictureInPicture');
+        return;
+      case MediaViewerAction.screenOrientation: {
+        const handlers = this.ports.handlers;
+        if (handlers) handlers.cycleOrientationLock();
+        else this.ports.notAvailable();
+        return;
+      }
+      case MediaViewerAction.bookmark:
+        this.runHandler('toggleBookmark');
+        return;
+      case MediaViewerAction.openWithApp:
+        this.runHandler('openWithApp');
+        return;
+      case MediaViewerAction.adjustments:
+        this.openHandler('showAdjustmentsPanel');
+        return;
+      case MediaViewerAction.playlistMenu:
+        this.openHandler('showPlaylistOptions');
+        return;
+      case MediaViewerAction.decoder:
+        this.openHandler('showDecoderModeSheet');
+        return;
+      case MediaViewerAction.fileInfo:
+        this.openHandler('showFileInfo');
+        return;
+      case MediaViewerAction.rename:
+        this.openHandler('renameCurrent');
+        return;
+      case MediaViewerAction.delete:
+        this.openHandler('deleteCurrent');
+        return;
+      case MediaViewerAction.editImage:
+        this.openHandler('editCurrentImage');
+        return;
+      case MediaViewerAction.editVideo:
+        this.openHandler('editCurrentVideo');
+        return;
+      case MediaViewerAction.editAudio:
+        this.openHandler('editCurrentAudio');
+        return;
     }
   };
+
+  private openHandler(name: keyof ViewerPanelOpenersOf): void {
+    const handlers = this.ports.handlers;
+    this.openPanel(handlers ? () => handlers[name]() : undefined);
+  }
+
+  private runHandler(name: 'toggleBookmark' | 'openWithApp' | 'enterPictureInPicture'): void {
+    const handlers = this.ports.handlers;
+    if (!handlers) {
+      this.ports.notAvailable();
+      return;
+    }
+    void handlers[name]().catch(() => {});
+  }
 
   // Keys
 
