@@ -3,9 +3,9 @@
  * function is one transform for the settings store's queued update, so an
  * import never races another settings write.
  *
- * The app lock switch and its unlock method never come from a file: they
- * belong to this device's master credentials, which no export carries. A
- * file could otherwise turn the lock off here, or on without a credential.
+ * The protected fields (the app lock and its method, scripts in the HTML
+ * viewer, screenshot blocking) come from a file only when the user allowed
+ * it (see settings_import_guard.ts); the credentials never do.
  */
 import type { AppSettings } from './app_settings';
 import { type AppSettingsStoredField, appSettingsGeneralFields } from './app_settings_fields';
@@ -14,12 +14,11 @@ import type { CustomAppSkin } from './custom_app_skin';
 import type { FileManagerSkin } from './file_manager_skin_record';
 import type { FileManagerToolbarConfig } from './file_manager_toolbar_config';
 import type { ImportedInterface, ImportedSettingsBundle } from './settings_backup_records';
+import { protectedSettingsFields, withProtectedSettings } from './settings_import_guard';
 
-const deviceLockFields: ReadonlySet<AppSettingsStoredField> = new Set([
-  'useMasterPassword',
-  'masterUnlockMethod',
-]);
-const importedGeneralFields = appSettingsGeneralFields.filter((field) => !deviceLockFields.has(field));
+const importedGeneralFields: readonly AppSettingsStoredField[] = appSettingsGeneralFields.filter(
+  (field) => !protectedSettingsFields.has(field),
+);
 
 function isEmpty(prefs: AppSettings['editorAppearancePrefs']): boolean {
   return Object.keys(prefs).length === 0;
@@ -41,14 +40,19 @@ export function mergeImportedToolbar(
   });
 }
 
-/** The general settings of the file; an older full file also brings appearance and skins. */
+/**
+ * The general settings of the file; an older full file also brings appearance and skins. The
+ * protected fields are taken only with `allowProtected`.
+ */
 export function mergeImportedSettings(
   stored: AppSettings,
   bundle: ImportedSettingsBundle,
   toolbar: FileManagerToolbarConfig,
+  allowProtected = false,
 ): AppSettings {
   const imported = bundle.appSettings;
-  const general = stored.copyFieldsFrom(imported, importedGeneralFields);
+  const unguarded = stored.copyFieldsFrom(imported, importedGeneralFields);
+  const general = allowProtected ? withProtectedSettings(unguarded, stored, imported) : unguarded;
   if (!bundle.fullToolbar) return general;
   const follows = imported.appSkinSchemaVersion >= 1;
   return general.copyAppearanceFrom(imported).copyWith({

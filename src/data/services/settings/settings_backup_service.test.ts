@@ -14,7 +14,13 @@ import {
   parseSettingsImport,
   settingsExportFileName,
 } from '../../models/settings_backup_records';
+import {
+  importedLockFields,
+  ProtectedImportField,
+  protectedImportChanges,
+} from '../../models/settings_import_guard';
 import { appSettingsAppearanceFields } from '../../models/settings_parts';
+import { storedPasswordSecret } from '../secrets/container_secret_keys';
 import { FakeLegacyFile } from '../test_fixtures/toolbar_storage_fakes';
 import { appSettingsBlobKey } from './app_settings_service';
 import { settingsServiceFixture } from './app_settings_service_test_support';
@@ -157,7 +163,7 @@ describe('settings backup round trip', () => {
       }),
     });
     const bundle = parseSettingsImport(await a.backup.buildExport(true));
-    const applied = await b.backup.applyImport(bundle);
+    const applied = await b.backup.applyImport(bundle, { allowProtected: true });
     const stored = await b.service.load();
     expect(stored.toJson()).toEqual(applied.settings.toJson());
     const expected = source.copyWith({
@@ -205,6 +211,11 @@ describe('settings backup round trip', () => {
     const a = device({ settings: exported });
     const b = device({ settings: new AppSettings({ useMasterPassword: lockHere }) });
     await b.backup.applyImport(parseSettingsImport(await a.backup.buildExport(false)));
+    // Allowed, a lock that needs a credential this device lacks still stays as it was.
+    if (!lockHere)
+      await b.backup.applyImport(parseSettingsImport(await a.backup.buildExport(false)), {
+        allowProtected: true,
+      });
     const stored = await b.service.load();
     expect([stored.useMasterPassword, stored.masterUnlockMethod]).toEqual([
       lockHere,
@@ -359,5 +370,126 @@ describe('reading a settings file', () => {
     expect(await b.backup.readImport()).toBeNull();
     b.dialogs.picked = currentFile({ appSettings: { videoMuted: true } });
     expect((await b.backup.readImport())?.appSettings.videoMuted).toBe(true);
+  });
+});
+
+describe('the protected fields of an import', () => {
+  const protectedFile = JSON.stringify({
+    appSettings: {
+      useMasterPassword: false,
+      htmlEnableJavaScript: true,
+      blockScreenshots: false,
+      videoMuted: true,
+    },
+    fileManagerBehavior: {},
+    panicTier: 3,
+    panicKitEnforcement: false,
+    shareTargetEnabled: false,
+    quickTileEnabled: false,
+  });
+  const locked = new AppSettings({ useMasterPassword: true, blockScreenshots: true });
+
+  it.each([
+    ['refused', false, [true, false, true], ['setQuickTileEnabled false']],
+    [
+      'allowed',
+      true,
+      [false, true, false],
+      [
+        'setPanicTier PanicTier.nuclearWipe',
+        'setQuickTileEnabled false',
+        'setPanicKitPairingEnforcement false',
+        'setShareTargetEnabled false',
+      ],
+    ],
+  ])(
+    '%s: lock, scripts, screenshots and the guarded switches follow the permission',
+    async (_l, allow, fields, calls) => {
+      const b = device({ settings: locked });
+      await b.backup.applyImport(parseSettingsImport(protectedFile), { allowProtected: allow });
+      const after = await b.service.load();
+      expect([after.useMasterPassword, after.htmlEnableJavaScript, after.blockScreenshots]).toEqual(fields);
+      expect(after.videoMuted).toBe(true);
+      expect(b.calls).toEqual(calls);
+    },
+  );
+
+  const withPin = new AppSettings({
+    useMasterPassword: true,
+    masterUnlockMethod: MasterUnlockMethod.password,
+  });
+  withPin.setMasterPassword('h', 's');
+  const pinHere = withPin.copyWith({});
+  (pinHere as { masterPinHash: string | null }).masterPinHash = 'pin';
+
+  it.each<[string, AppSettings, object, [boolean, MasterUnlockMethod]]>([
+    [
+      'a method with a credential here is taken',
+      pinHere,
+      { masterUnlockMethod: 'pin' },
+      [true, MasterUnlockMethod.pin],
+    ],
+    [
+      'a method without one is not',
+      withPin,
+      { masterUnlockMethod: 'pattern' },
+      [true, MasterUnlockMethod.password],
+    ],
+    [
+      'biometrics is never taken',
+      pinHere,
+      { masterUnlockMethod: 'biometrics' },
+      [true, MasterUnlockMethod.password],
+    ],
+    [
+      'the lock goes on only with a credential',
+      new AppSettings(),
+      { useMasterPassword: true },
+      [false, MasterUnlockMethod.password],
+    ],
+  ])('%s', (_l, stored, appSettings, expected) => {
+    const bundle = parseSettingsImport(
+      JSON.stringify({ appSettings: { useMasterPassword: true, ...appSettings }, fileManagerBehavior: {} }),
+    );
+    const lock = importedLockFields(stored, bundle.appSettings);
+    expect([lock.useMasterPassword, lock.masterUnlockMethod]).toEqual(expected);
+  });
+
+  it('lists each protected value the file would change, and nothing it leaves alone', () => {
+    const bundle = parseSettingsImport(protectedFile);
+    const device = { panicTier: PanicTier.nuclearWipe, panicKitEnforcement: true, shareTargetEnabled: true };
+    expect(protectedImportChanges(locked, bundle, device)).toEqual([
+      { field: ProtectedImportField.appLock, from: true, to: false },
+      { field: ProtectedImportField.panicKitEnforcement, from: true, to: false },
+      { field: ProtectedImportField.shareTarget, from: true, to: false },
+      { field: ProtectedImportField.htmlJavaScript, from: false, to: true },
+      { field: ProtectedImportField.blockScreenshots, from: true, to: false },
+    ]);
+    const same = parseSettingsImport(
+      JSON.stringify({ appSettings: locked.generalJson(), fileManagerBehavior: {} }),
+    );
+    expect(protectedImportChanges(locked, same, device)).toEqual([]);
+  });
+});
+
+describe('an exported settings file', () => {
+  it('holds no credential, secret-store value, container secret or item', async () => {
+    const a = device({ settings: source, toolbar: sourceToolbar });
+    const seeded: Record<string, string> = {
+      vc_master_hash_v2: 'SEED-master-hash',
+      vc_master_salt_v2: 'SEED-master-salt',
+      vc_master_pin_hash_v1: 'SEED-pin-hash',
+      vc_master_pattern_hash_v1: 'SEED-pattern-hash',
+      duress_password_hash: 'SEED-duress-hash',
+      duress_password_salt: 'SEED-duress-salt',
+      [storedPasswordSecret.current('content://vaults/work.hc')]: 'SEED-container-password',
+      vault_items_v1: JSON.stringify([{ title: 'Bank', password: 'SEED-item-password' }]),
+      unrelated_secret: 'SEED-secret-store-value',
+    };
+    for (const [key, value] of Object.entries(seeded)) a.secretStore.values.set(key, value);
+    expect((await a.service.load()).masterPasswordHash).toBe('SEED-master-hash');
+    const text = await a.backup.buildExport(true);
+    expect(text.match(/SEED-[a-z-]+/g)).toBeNull();
+    expect(text).not.toMatch(/hash|salt/i);
   });
 });

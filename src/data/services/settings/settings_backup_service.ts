@@ -20,6 +20,7 @@ import {
   mergeImportedSkins,
   mergeImportedToolbar,
 } from '../../models/settings_backup_transforms';
+import type { ProtectedDeviceState } from '../../models/settings_import_guard';
 import type {
   BackupFileDialogs,
   BackupSettingsStore,
@@ -106,10 +107,32 @@ export class SettingsBackupService {
     return text === null ? null : parseSettingsImport(text);
   }
 
-  async applyImport(bundle: ImportedSettingsBundle): Promise<AppliedSettings> {
+  /** The protected switches as this device has them, to show what an import would change. */
+  async protectedDeviceState(): Promise<ProtectedDeviceState> {
+    const panic = await this.panic.getPanicSettings();
+    const panicKit = await this.panic.getPanicKitStatus();
+    return {
+      panicTier: panic.configuredTier,
+      panicKitEnforcement: panicKit.pairingEnforcementEnabled,
+      shareTargetEnabled: await this.lifecycle.isShareTargetEnabled(),
+    };
+  }
+
+  /**
+   * Stores the bundle. Its protected settings and switches (settings_import_guard.ts) are applied
+   * only with `allowProtected`, which the caller grants after the master credential was checked
+   * or, without a master lock, the user agreed.
+   */
+  async applyImport(
+    bundle: ImportedSettingsBundle,
+    options: { readonly allowProtected?: boolean } = {},
+  ): Promise<AppliedSettings> {
+    const allowProtected = options.allowProtected === true;
     let toolbarConfig = mergeImportedToolbar(await this.toolbar.load(), bundle);
     const merged = toolbarConfig;
-    let settings = await this.settings.update((stored) => mergeImportedSettings(stored, bundle, merged));
+    let settings = await this.settings.update((stored) =>
+      mergeImportedSettings(stored, bundle, merged, allowProtected),
+    );
     await this.toolbar.saveConfig(toolbarConfig);
     const skins = bundle.skins;
     if (bundleHasSkins(bundle) && skins !== null) {
@@ -118,12 +141,13 @@ export class SettingsBackupService {
     if (bundle.interface !== null) {
       ({ settings, toolbarConfig } = await this.skinBackup.applyInterface(bundle.interface));
     }
-    await this.applySwitches(bundle);
+    await this.applySwitches(bundle, allowProtected);
     return { settings, toolbarConfig };
   }
 
   /** The device switches of the file, in order; one that fails is logged and the rest still go. */
-  private async applySwitches(bundle: ImportedSettingsBundle): Promise<void> {
+  private async applySwitches(bundle: ImportedSettingsBundle, allowProtected: boolean): Promise<void> {
+    const guarded = new Set(['setPanicTier', 'setPanicKitPairingEnforcement', 'setShareTargetEnabled']);
     const steps: [string, unknown, (value: never) => Promise<unknown>][] = [
       ['setPanicTier', bundle.panicTier, (tier: PanicTier) => this.panic.setPanicTier(tier)],
       ['setQuickTileEnabled', bundle.quickTileEnabled, (on: boolean) => this.panic.setQuickTileEnabled(on)],
@@ -150,7 +174,7 @@ export class SettingsBackupService {
       ],
     ];
     for (const [name, value, apply] of steps) {
-      if (value === null) continue;
+      if (value === null || (guarded.has(name) && !allowProtected)) continue;
       try {
         await apply(value as never);
       } catch (error) {
