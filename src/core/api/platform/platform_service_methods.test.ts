@@ -148,11 +148,11 @@ const permissionRows: WrapperCase[] = [
     result: true,
   },
   {
-    name: 'hasAllFilesAccess failing is true, without a record',
+    name: 'hasAllFilesAccess failing is false, without a record',
     call: (a) => a.lifecycle.hasAllFilesAccess(),
     method: 'hasAllFilesAccess',
     engine: ioError,
-    result: true,
+    result: false,
   },
   ...(['requestOverlayPermission', 'openBatterySettings', 'openAppSettings'] as const).map(
     (method): WrapperCase => ({

@@ -97,7 +97,12 @@ function silentBool(method: string, fallback: boolean): EngineCall<void, boolean
   return engineMethod<void, boolean>({ method, reply: boolReply(fallback), failure: silentDefault() });
 }
 
-export const hasAllFilesAccess = silentBool('hasAllFilesAccess', true);
+// An empty reply is a platform without the permission (all access); a failed check grants nothing.
+export const hasAllFilesAccess = engineMethod<void, boolean>({
+  method: 'hasAllFilesAccess',
+  reply: boolReply(true),
+  failure: silentDefault(() => false),
+});
 export const requestOverlayPermission = silentBool('requestOverlayPermission', false);
 export const openBatterySettings = silentBool('openBatterySettings', false);
 export const openAppSettings = silentBool('openAppSettings', false);
