@@ -92,3 +92,30 @@ describe('PlaylistController', () => {
     expect([playlist.currentPath, playlist.currentIndex]).toEqual(['b.jpg', 0]);
   });
 });
+
+describe('PlaylistController.toggleShuffle', () => {
+  it('puts the current item first, shuffles the rest, and gives the scope order back on the same item', async () => {
+    const items = ['f/a.jpg', 'f/b.jpg', 'f/c.jpg', 'f/d.jpg'];
+    const playlist = new PlaylistController(items, 2, 'f', null);
+    await playlist.setScope(currentFolderScope);
+    // Always drawing 0 swaps each slot with the first: the order is sure to change.
+    playlist.toggleShuffle(() => 0);
+    expect(playlist.shuffleEnabled).toBe(true);
+    expect(playlist.currentPath).toBe('f/c.jpg');
+    expect(playlist.currentIndex).toBe(0);
+    expect([...playlist.items].sort()).toEqual(items);
+    expect(playlist.items).not.toEqual(items);
+    playlist.jumpTo(3);
+    const shown = playlist.currentPath;
+    playlist.toggleShuffle();
+    expect(playlist.items).toEqual(items);
+    expect(playlist.currentPath).toBe(shown);
+  });
+
+  it('a new scope ends the shuffle', async () => {
+    const playlist = new PlaylistController(['f/a.jpg', 'f/b.jpg'], 0, 'f', null);
+    playlist.toggleShuffle(() => 0);
+    await playlist.setScope(allScope);
+    expect(playlist.shuffleEnabled).toBe(false);
+  });
+});

@@ -36,6 +36,7 @@ export class PlaylistController {
   private loadedAny = false;
   private loading = false;
   private loadGeneration = 0;
+  private shuffled = false;
   private readonly listeners = new Set<() => void>();
   readonly baseFolder: string;
 
@@ -83,6 +84,31 @@ export class PlaylistController {
 
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  get shuffleEnabled(): boolean {
+    return this.shuffled;
+  }
+
+  /**
+   * Shuffle on puts the current item first and the rest in random order; off gives the scope's
+   * order back. The current item stays current either way.
+   */
+  toggleShuffle(random: () => number = Math.random): void {
+    const current = this.currentPath;
+    this.shuffled = !this.shuffled;
+    if (this.shuffled) {
+      const rest = this.itemsList.filter((path) => path !== current);
+      for (let i = rest.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [rest[i], rest[j]] = [rest[j], rest[i]];
+      }
+      this.itemsList = current === null ? rest : [current, ...rest];
+      this.index = 0;
+    } else if (this.active) {
+      this.itemsInFolder(this.scopeName, current);
+    }
+    this.notify();
   }
 
   get allLoaded(): boolean {
@@ -146,6 +172,7 @@ export class PlaylistController {
     const current = this.currentPath;
     this.loadGeneration++;
     this.loading = false;
+    this.shuffled = false;
     this.active = false;
     if (current !== null) {
       this.itemsList = [current];
@@ -205,6 +232,7 @@ export class PlaylistController {
 
   private applyScope(scope: PlaylistScope, current: string | null): void {
     this.scopeName = scope;
+    this.shuffled = false;
     this.active = true;
     this.itemsInFolder(scope, current);
     this.notify();
