@@ -7257,4 +7257,24 @@ export interface AppLocalizations {
   readonly okAction: string;
   /** one: 1 keyfile | other: {count} keyfiles */
   keyfileCountBadge(count: number): string;
+  /** Couldn't import settings */
+  readonly settingsImportFailed: string;
+  /** Security settings in this file */
+  readonly settingsImportProtectedTitle: string;
+  /** This file would also change the security settings below. Verify your master credential to apply them, or skip them; the rest of the file is imported either way. */
+  readonly settingsImportProtectedLocked: string;
+  /** This file would also change the security settings below. No master lock is set up, so nothing confirms it is you: apply them only if you trust this file. Skipping them still imports the rest. */
+  readonly settingsImportProtectedNoLock: string;
+  /** Settings imported; the security settings were left as they were */
+  readonly settingsImportProtectedSkipped: string;
+  /** Verify and apply */
+  readonly settingsImportVerifyAndApply: string;
+  /** {setting}: {from} → {to} */
+  settingsImportChangeLine(setting: string, from: string, to: string): string;
+  /** Unlock method */
+  readonly unlockMethodLabel: string;
+  /** Panic level */
+  readonly panicLevelLabel: string;
+  /** On */
+  readonly switchOn: string;
 }

@@ -10883,4 +10883,34 @@ export class AppLocalizationsAr implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("ar", count, { zero: "لا ملفات مفاتيح", one: "ملف مفتاح واحد", two: "ملفا مفتاح", few: `${formatInt(count)} ملفات مفاتيح`, many: `${formatInt(count)} ملف مفتاح`, other: `${formatInt(count)} ملف مفتاح` }, false);
   }
+  get settingsImportFailed(): string {
+    return "تعذّر استيراد الإعدادات";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "إعدادات الأمان في هذا الملف";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "سيغيّر هذا الملف أيضًا إعدادات الأمان أدناه. تحقّق من بيانات اعتمادك الرئيسية لتطبيقها، أو تخطَّها؛ يُستورد باقي الملف في الحالتين.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "سيغيّر هذا الملف أيضًا إعدادات الأمان أدناه. لا يوجد قفل رئيسي مُعدّ، فلا شيء يؤكد أنك أنت: طبّقها فقط إن كنت تثق بهذا الملف. التخطي يستورد الباقي مع ذلك.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "تم استيراد الإعدادات؛ بقيت إعدادات الأمان كما هي";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "تحقّق وطبّق";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} ← ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "طريقة فتح القفل";
+  }
+  get panicLevelLabel(): string {
+    return "مستوى الذعر";
+  }
+  get switchOn(): string {
+    return "تشغيل";
+  }
 }

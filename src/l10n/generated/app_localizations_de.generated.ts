@@ -10883,4 +10883,34 @@ export class AppLocalizationsDe implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("de", count, { one: "1 Schlüsseldatei", other: `${formatInt(count)} Schlüsseldateien` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Einstellungen konnten nicht importiert werden";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Sicherheitseinstellungen in dieser Datei";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Diese Datei würde auch die folgenden Sicherheitseinstellungen ändern. Bestätige deine Master-Anmeldedaten, um sie zu übernehmen, oder überspringe sie; der Rest der Datei wird in jedem Fall importiert.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Diese Datei würde auch die folgenden Sicherheitseinstellungen ändern. Es ist keine Master-Sperre eingerichtet, daher bestätigt nichts, dass du es bist: Übernimm sie nur, wenn du dieser Datei vertraust. Beim Überspringen wird der Rest trotzdem importiert.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Einstellungen importiert; die Sicherheitseinstellungen blieben unverändert";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Bestätigen und übernehmen";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Entsperrmethode";
+  }
+  get panicLevelLabel(): string {
+    return "Panikstufe";
+  }
+  get switchOn(): string {
+    return "An";
+  }
 }

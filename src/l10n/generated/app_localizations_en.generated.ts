@@ -10883,4 +10883,34 @@ export class AppLocalizationsEn implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("en", count, { one: "1 keyfile", other: `${formatInt(count)} keyfiles` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Couldn't import settings";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Security settings in this file";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "This file would also change the security settings below. Verify your master credential to apply them, or skip them; the rest of the file is imported either way.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "This file would also change the security settings below. No master lock is set up, so nothing confirms it is you: apply them only if you trust this file. Skipping them still imports the rest.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Settings imported; the security settings were left as they were";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Verify and apply";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Unlock method";
+  }
+  get panicLevelLabel(): string {
+    return "Panic level";
+  }
+  get switchOn(): string {
+    return "On";
+  }
 }

@@ -10883,4 +10883,34 @@ export class AppLocalizationsEs implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("es", count, { one: "1 archivo de clave", other: `${formatInt(count)} archivos de clave` }, false);
   }
+  get settingsImportFailed(): string {
+    return "No se pudieron importar los ajustes";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Ajustes de seguridad de este archivo";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Este archivo también cambiaría los ajustes de seguridad de abajo. Verifica tu credencial maestra para aplicarlos u omítelos; el resto del archivo se importa en cualquier caso.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Este archivo también cambiaría los ajustes de seguridad de abajo. No hay ningún bloqueo maestro configurado, así que nada confirma que eres tú: aplícalos solo si confías en este archivo. Si los omites, el resto se importa igualmente.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Ajustes importados; los ajustes de seguridad no se cambiaron";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Verificar y aplicar";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Método de desbloqueo";
+  }
+  get panicLevelLabel(): string {
+    return "Nivel de pánico";
+  }
+  get switchOn(): string {
+    return "Activado";
+  }
 }

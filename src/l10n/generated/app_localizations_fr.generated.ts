@@ -10883,4 +10883,34 @@ export class AppLocalizationsFr implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("fr", count, { one: "1 fichier clé", other: `${formatInt(count)} fichiers clés` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Impossible d'importer les paramètres";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Paramètres de sécurité de ce fichier";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Ce fichier modifierait aussi les paramètres de sécurité ci-dessous. Vérifiez votre identifiant maître pour les appliquer, ou ignorez-les ; le reste du fichier est importé dans tous les cas.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Ce fichier modifierait aussi les paramètres de sécurité ci-dessous. Aucun verrou maître n'est configuré, rien ne confirme donc que c'est vous : appliquez-les seulement si vous faites confiance à ce fichier. Les ignorer importe quand même le reste.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Paramètres importés ; les paramètres de sécurité sont restés inchangés";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Vérifier et appliquer";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting} : ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Méthode de déverrouillage";
+  }
+  get panicLevelLabel(): string {
+    return "Niveau de panique";
+  }
+  get switchOn(): string {
+    return "Activé";
+  }
 }

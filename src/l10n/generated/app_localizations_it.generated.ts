@@ -10883,4 +10883,34 @@ export class AppLocalizationsIt implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("it", count, { one: "1 file chiave", other: `${formatInt(count)} file chiave` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Impossibile importare le impostazioni";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Impostazioni di sicurezza in questo file";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Questo file modificherebbe anche le impostazioni di sicurezza qui sotto. Verifica la tua credenziale principale per applicarle, oppure saltale; il resto del file viene importato in ogni caso.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Questo file modificherebbe anche le impostazioni di sicurezza qui sotto. Non è configurato alcun blocco principale, quindi nulla conferma che sei tu: applicale solo se ti fidi di questo file. Saltandole, il resto viene comunque importato.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Impostazioni importate; le impostazioni di sicurezza sono rimaste invariate";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Verifica e applica";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Metodo di sblocco";
+  }
+  get panicLevelLabel(): string {
+    return "Livello di panico";
+  }
+  get switchOn(): string {
+    return "Attivo";
+  }
 }

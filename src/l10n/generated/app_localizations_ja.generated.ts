@@ -10883,4 +10883,34 @@ export class AppLocalizationsJa implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("ja", count, { other: `キーファイル ${formatInt(count)} 個` }, false);
   }
+  get settingsImportFailed(): string {
+    return "設定をインポートできませんでした";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "このファイルのセキュリティ設定";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "このファイルは下のセキュリティ設定も変更します。適用するにはマスター認証情報を確認してください。スキップすることもできます。ファイルの残りはどちらの場合もインポートされます。";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "このファイルは下のセキュリティ設定も変更します。マスターロックが設定されていないため、本人確認ができません。このファイルを信頼できる場合のみ適用してください。スキップしても残りはインポートされます。";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "設定をインポートしました。セキュリティ設定は変更されていません";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "確認して適用";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "ロック解除方法";
+  }
+  get panicLevelLabel(): string {
+    return "パニックレベル";
+  }
+  get switchOn(): string {
+    return "オン";
+  }
 }

@@ -10883,4 +10883,34 @@ export class AppLocalizationsKo implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("ko", count, { other: `키 파일 ${formatInt(count)}개` }, false);
   }
+  get settingsImportFailed(): string {
+    return "설정을 가져올 수 없습니다";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "이 파일의 보안 설정";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "이 파일은 아래 보안 설정도 변경합니다. 적용하려면 마스터 자격 증명을 확인하거나 건너뛰세요. 파일의 나머지는 어느 경우에도 가져옵니다.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "이 파일은 아래 보안 설정도 변경합니다. 마스터 잠금이 설정되어 있지 않아 본인임을 확인할 수 없습니다. 이 파일을 신뢰하는 경우에만 적용하세요. 건너뛰어도 나머지는 가져옵니다.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "설정을 가져왔습니다. 보안 설정은 그대로 유지되었습니다";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "확인 후 적용";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "잠금 해제 방법";
+  }
+  get panicLevelLabel(): string {
+    return "패닉 수준";
+  }
+  get switchOn(): string {
+    return "켜짐";
+  }
 }

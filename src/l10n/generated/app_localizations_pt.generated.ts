@@ -10883,4 +10883,34 @@ export class AppLocalizationsPt implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("pt", count, { one: "1 arquivo-chave", other: `${formatInt(count)} arquivos-chave` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Não foi possível importar as definições";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Definições de segurança neste ficheiro";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Este ficheiro também alteraria as definições de segurança abaixo. Verifique a sua credencial mestra para as aplicar ou ignore-as; o resto do ficheiro é importado em qualquer caso.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Este ficheiro também alteraria as definições de segurança abaixo. Não há bloqueio mestre configurado, por isso nada confirma que é você: aplique-as apenas se confiar neste ficheiro. Ao ignorá-las, o resto é importado na mesma.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Definições importadas; as definições de segurança ficaram como estavam";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Verificar e aplicar";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Método de desbloqueio";
+  }
+  get panicLevelLabel(): string {
+    return "Nível de pânico";
+  }
+  get switchOn(): string {
+    return "Ativado";
+  }
 }

@@ -10883,4 +10883,34 @@ export class AppLocalizationsTr implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("tr", count, { one: "1 anahtar dosyası", other: `${formatInt(count)} anahtar dosyası` }, false);
   }
+  get settingsImportFailed(): string {
+    return "Ayarlar içe aktarılamadı";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Bu dosyadaki güvenlik ayarları";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Bu dosya aşağıdaki güvenlik ayarlarını da değiştirir. Uygulamak için ana kimlik bilgini doğrula ya da atla; dosyanın geri kalanı her durumda içe aktarılır.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Bu dosya aşağıdaki güvenlik ayarlarını da değiştirir. Ana kilit kurulu olmadığından senin olduğunu doğrulayan bir şey yok: yalnızca bu dosyaya güveniyorsan uygula. Atlarsan geri kalanı yine de içe aktarılır.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Ayarlar içe aktarıldı; güvenlik ayarları olduğu gibi bırakıldı";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Doğrula ve uygula";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Kilit açma yöntemi";
+  }
+  get panicLevelLabel(): string {
+    return "Panik düzeyi";
+  }
+  get switchOn(): string {
+    return "Açık";
+  }
 }

@@ -10883,4 +10883,34 @@ export class AppLocalizationsUk implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл ключа`, few: `${formatInt(count)} файли ключів`, many: `${formatInt(count)} файлів ключів`, other: `${formatInt(count)} файлу ключів` }, true);
   }
+  get settingsImportFailed(): string {
+    return "Не вдалося імпортувати налаштування";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "Налаштування безпеки в цьому файлі";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "Цей файл також змінив би наведені нижче налаштування безпеки. Підтвердьте головні облікові дані, щоб застосувати їх, або пропустіть; решту файлу буде імпортовано в будь-якому разі.";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "Цей файл також змінив би наведені нижче налаштування безпеки. Головне блокування не налаштовано, тож ніщо не підтверджує, що це ви: застосовуйте їх, лише якщо довіряєте цьому файлу. Якщо пропустити, решту все одно буде імпортовано.";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "Налаштування імпортовано; налаштування безпеки залишилися без змін";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "Підтвердити й застосувати";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}: ${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "Спосіб розблокування";
+  }
+  get panicLevelLabel(): string {
+    return "Рівень паніки";
+  }
+  get switchOn(): string {
+    return "Увімк.";
+  }
 }

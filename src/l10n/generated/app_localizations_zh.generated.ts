@@ -10883,4 +10883,34 @@ export class AppLocalizationsZh implements AppLocalizations {
   keyfileCountBadge(count: number): string {
     return pluralText("zh", count, { other: `${formatInt(count)} 个密钥文件` }, false);
   }
+  get settingsImportFailed(): string {
+    return "无法导入设置";
+  }
+  get settingsImportProtectedTitle(): string {
+    return "此文件中的安全设置";
+  }
+  get settingsImportProtectedLocked(): string {
+    return "此文件还会更改以下安全设置。验证主凭据以应用它们，或跳过它们；文件的其余部分都会导入。";
+  }
+  get settingsImportProtectedNoLock(): string {
+    return "此文件还会更改以下安全设置。尚未设置主锁，因此无法确认是您本人：仅在信任此文件时应用。跳过后其余部分仍会导入。";
+  }
+  get settingsImportProtectedSkipped(): string {
+    return "设置已导入；安全设置保持不变";
+  }
+  get settingsImportVerifyAndApply(): string {
+    return "验证并应用";
+  }
+  settingsImportChangeLine(setting: string, from: string, to: string): string {
+    return `${setting}：${from} → ${to}`;
+  }
+  get unlockMethodLabel(): string {
+    return "解锁方式";
+  }
+  get panicLevelLabel(): string {
+    return "紧急级别";
+  }
+  get switchOn(): string {
+    return "开";
+  }
 }
