@@ -7277,4 +7277,18 @@ export interface AppLocalizations {
   readonly panicLevelLabel: string;
   /** On */
   readonly switchOn: string;
+  /** {rate} fps */
+  cameraFramesPerSecond(rate: number): string;
+  /** Video quality */
+  readonly cameraVideoQuality: string;
+  /** Self-timer */
+  readonly cameraSelfTimer: string;
+  /** Snapshot */
+  readonly cameraSnapshot: string;
+  /** Panorama */
+  readonly cameraModePanorama: string;
+  /** Document scan */
+  readonly cameraModeDocumentScan: string;
+  /** Exposure */
+  readonly cameraExposure: string;
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsAr implements AppLocalizations {
   get switchOn(): string {
     return "تشغيل";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} إطار/ث`;
+  }
+  get cameraVideoQuality(): string {
+    return "جودة الفيديو";
+  }
+  get cameraSelfTimer(): string {
+    return "المؤقت الذاتي";
+  }
+  get cameraSnapshot(): string {
+    return "لقطة";
+  }
+  get cameraModePanorama(): string {
+    return "بانوراما";
+  }
+  get cameraModeDocumentScan(): string {
+    return "مسح مستند";
+  }
+  get cameraExposure(): string {
+    return "التعريض";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsDe implements AppLocalizations {
   get switchOn(): string {
     return "An";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Videoqualität";
+  }
+  get cameraSelfTimer(): string {
+    return "Selbstauslöser";
+  }
+  get cameraSnapshot(): string {
+    return "Schnappschuss";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Dokumentenscan";
+  }
+  get cameraExposure(): string {
+    return "Belichtung";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsEn implements AppLocalizations {
   get switchOn(): string {
     return "On";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Video quality";
+  }
+  get cameraSelfTimer(): string {
+    return "Self-timer";
+  }
+  get cameraSnapshot(): string {
+    return "Snapshot";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Document scan";
+  }
+  get cameraExposure(): string {
+    return "Exposure";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsEs implements AppLocalizations {
   get switchOn(): string {
     return "Activado";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Calidad de vídeo";
+  }
+  get cameraSelfTimer(): string {
+    return "Temporizador";
+  }
+  get cameraSnapshot(): string {
+    return "Instantánea";
+  }
+  get cameraModePanorama(): string {
+    return "Panorámica";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Escanear documento";
+  }
+  get cameraExposure(): string {
+    return "Exposición";
+  }
 }

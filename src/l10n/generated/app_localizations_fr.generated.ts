@@ -10913,4 +10913,25 @@ export class AppLocalizationsFr implements AppLocalizations {
   get switchOn(): string {
     return "Activé";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} i/s`;
+  }
+  get cameraVideoQuality(): string {
+    return "Qualité vidéo";
+  }
+  get cameraSelfTimer(): string {
+    return "Retardateur";
+  }
+  get cameraSnapshot(): string {
+    return "Instantané";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Numérisation de document";
+  }
+  get cameraExposure(): string {
+    return "Exposition";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsIt implements AppLocalizations {
   get switchOn(): string {
     return "Attivo";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Qualità video";
+  }
+  get cameraSelfTimer(): string {
+    return "Autoscatto";
+  }
+  get cameraSnapshot(): string {
+    return "Istantanea";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Scansione documento";
+  }
+  get cameraExposure(): string {
+    return "Esposizione";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsJa implements AppLocalizations {
   get switchOn(): string {
     return "オン";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "動画の画質";
+  }
+  get cameraSelfTimer(): string {
+    return "セルフタイマー";
+  }
+  get cameraSnapshot(): string {
+    return "スナップショット";
+  }
+  get cameraModePanorama(): string {
+    return "パノラマ";
+  }
+  get cameraModeDocumentScan(): string {
+    return "書類スキャン";
+  }
+  get cameraExposure(): string {
+    return "露出";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsKo implements AppLocalizations {
   get switchOn(): string {
     return "켜짐";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)}fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "동영상 화질";
+  }
+  get cameraSelfTimer(): string {
+    return "셀프 타이머";
+  }
+  get cameraSnapshot(): string {
+    return "스냅샷";
+  }
+  get cameraModePanorama(): string {
+    return "파노라마";
+  }
+  get cameraModeDocumentScan(): string {
+    return "문서 스캔";
+  }
+  get cameraExposure(): string {
+    return "노출";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsPt implements AppLocalizations {
   get switchOn(): string {
     return "Ativado";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Qualidade do vídeo";
+  }
+  get cameraSelfTimer(): string {
+    return "Temporizador";
+  }
+  get cameraSnapshot(): string {
+    return "Instantâneo";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Digitalizar documento";
+  }
+  get cameraExposure(): string {
+    return "Exposição";
+  }
 }

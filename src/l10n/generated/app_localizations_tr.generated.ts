@@ -10913,4 +10913,25 @@ export class AppLocalizationsTr implements AppLocalizations {
   get switchOn(): string {
     return "Açık";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} fps`;
+  }
+  get cameraVideoQuality(): string {
+    return "Video kalitesi";
+  }
+  get cameraSelfTimer(): string {
+    return "Zamanlayıcı";
+  }
+  get cameraSnapshot(): string {
+    return "Anlık görüntü";
+  }
+  get cameraModePanorama(): string {
+    return "Panorama";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Belge tarama";
+  }
+  get cameraExposure(): string {
+    return "Pozlama";
+  }
 }

@@ -10913,4 +10913,25 @@ export class AppLocalizationsUk implements AppLocalizations {
   get switchOn(): string {
     return "Увімк.";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} кадр/с`;
+  }
+  get cameraVideoQuality(): string {
+    return "Якість відео";
+  }
+  get cameraSelfTimer(): string {
+    return "Автоспуск";
+  }
+  get cameraSnapshot(): string {
+    return "Знімок";
+  }
+  get cameraModePanorama(): string {
+    return "Панорама";
+  }
+  get cameraModeDocumentScan(): string {
+    return "Сканування документа";
+  }
+  get cameraExposure(): string {
+    return "Експозиція";
+  }
 }

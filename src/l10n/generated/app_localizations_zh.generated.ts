@@ -10913,4 +10913,25 @@ export class AppLocalizationsZh implements AppLocalizations {
   get switchOn(): string {
     return "开";
   }
+  cameraFramesPerSecond(rate: number): string {
+    return `${formatInt(rate)} 帧/秒`;
+  }
+  get cameraVideoQuality(): string {
+    return "视频质量";
+  }
+  get cameraSelfTimer(): string {
+    return "自拍定时";
+  }
+  get cameraSnapshot(): string {
+    return "快照";
+  }
+  get cameraModePanorama(): string {
+    return "全景";
+  }
+  get cameraModeDocumentScan(): string {
+    return "文档扫描";
+  }
+  get cameraExposure(): string {
+    return "曝光";
+  }
 }

@@ -3578,4 +3578,11 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Unlock method", ["unlockMethodLabel"]],
   ["Panic level", ["panicLevelLabel"]],
   ["On", ["switchOn"]],
+  ["{rate} fps", ["cameraFramesPerSecond"]],
+  ["Video quality", ["cameraVideoQuality"]],
+  ["Self-timer", ["cameraSelfTimer"]],
+  ["Snapshot", ["cameraSnapshot"]],
+  ["Panorama", ["cameraModePanorama"]],
+  ["Document scan", ["cameraModeDocumentScan"]],
+  ["Exposure", ["cameraExposure"]],
 ]);
