@@ -6,8 +6,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
-import FolderRounded from '@mui/icons-material/FolderRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import StorageRounded from '@mui/icons-material/StorageRounded';
 import AppBar from '@mui/material/AppBar';
@@ -41,7 +39,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { showCreateFolder, useBrowserDialogContext } from '../../browser';
+import { useBrowserDialogContext } from '../../browser';
 import {
   currentFolderName,
   currentPathOf,
@@ -345,7 +343,7 @@ function FolderBrowser({
   onChosen: (side: VaultSyncSide) => void;
 }) {
   const l10n = useL10n();
-  const dialogs = useBrowserDialogContext();
+  const _dialogs = useBrowserDialogContext();
   // The page uses the file browser, so the app hands it to the tools; without it nothing is drawn.
   const Scaffold = vaultBrowserScaffold();
   if (Scaffold === null) return null;
@@ -357,37 +355,8 @@ function FolderBrowser({
       titleBuilder={(location) => title ?? l10n.vaultPickerSelectFolder(location.displayName)}
       emptyText={l10n.noSubfoldersHere}
       entryFilter={pickerFolders}
-      itemBuilder={(entry, controller) => (
-        <ListItemButton data-testid="picker-folder" onClick={() => controller.openFolder(entry.name)}>
-          <ListItemIcon sx={{ color: 'secondary.main' }}>
-            <FolderRounded />
-          </ListItemIcon>
-          <ListItemText primary={entry.name} />
-          <ChevronRightRounded color="action" />
-        </ListItemButton>
-      )}
-      actionsBuilder={(controller, state) => (
-        <>
-          {accessButton}
-          <Tooltip title={l10n.newFolder}>
-            <IconButton
-              aria-label={l10n.newFolder}
-              onClick={() => {
-                const folderPath = currentPathOf(state);
-                showCreateFolder(dialogs, {
-                  container: state.selectedContainer,
-                  folderPath,
-                  folderItems: state.rawEntries,
-                  readOnly: state.selectedContainer.readOnly,
-                  onCreated: () => void controller.loadDirectory(folderPath, true),
-                });
-              }}
-            >
-              <CreateNewFolderRounded />
-            </IconButton>
-          </Tooltip>
-        </>
-      )}
+      actionsBuilder={() => accessButton}
+      offerNewFolder
       bottomBuilder={(_, state) => {
         const name = currentFolderName(state);
         return (

@@ -3,34 +3,24 @@
  * files across folders and containers. Leaving without choosing gives no result.
  */
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
-import FolderRounded from '@mui/icons-material/FolderRounded';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { fileKindColor, fileKindIcon } from '../../../core/utils/format/file_type_utils';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { MaterialIconView } from '../../../core/widgets/material_icon_view';
-import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
-import { showCreateFolder, useBrowserDialogContext } from '../../browser';
+import { useBrowserDialogContext } from '../../browser';
 import type { CryptoSourceItem } from '../crypto_places';
-import {
-  currentPathOf,
-  type VaultBrowserController,
-  VaultBrowserParams,
-} from '../vault_browser/vault_browser_controller';
+import { currentPathOf, VaultBrowserParams } from '../vault_browser/vault_browser_controller';
+import { PickerFolderRow } from '../vault_browser/vault_browser_folder_parts';
 import { VaultBrowserScaffold } from '../vault_browser/vault_browser_scaffold';
 import {
   currentFolderName,
@@ -46,19 +36,6 @@ function usePickerParams(containers: readonly MountedContainer[]): VaultBrowserP
   return params;
 }
 
-function FolderRow({ entry, controller }: { entry: RawEntry; controller: VaultBrowserController }) {
-  const theme = useTheme();
-  return (
-    <ListItemButton data-testid="picker-folder" onClick={() => controller.openFolder(entry.name)}>
-      <ListItemIcon sx={{ color: schemeRole(theme, 'secondary', theme.palette.secondary.main) }}>
-        <FolderRounded />
-      </ListItemIcon>
-      <ListItemText primary={entry.name} />
-      <ChevronRightRounded color="action" />
-    </ListItemButton>
-  );
-}
-
 export function VaultFolderPickerSheet({
   containers,
   titleWrapper,
@@ -68,7 +45,7 @@ export function VaultFolderPickerSheet({
 }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const dialogs = useBrowserDialogContext();
+  const _dialogs = useBrowserDialogContext();
   const params = usePickerParams(containers);
   return (
     <VaultBrowserScaffold
@@ -78,26 +55,7 @@ export function VaultFolderPickerSheet({
       titleBuilder={(container) => l10n.vaultPickerSelectFolder(container.displayName)}
       emptyText={l10n.noSubfoldersHere}
       entryFilter={pickerFolders}
-      itemBuilder={(entry, controller) => <FolderRow entry={entry} controller={controller} />}
-      actionsBuilder={(controller, state) => (
-        <Tooltip title={l10n.newFolder}>
-          <IconButton
-            aria-label={l10n.newFolder}
-            onClick={() => {
-              const folderPath = currentPathOf(state);
-              showCreateFolder(dialogs, {
-                container: state.selectedContainer,
-                folderPath,
-                folderItems: state.rawEntries,
-                readOnly: state.selectedContainer.readOnly,
-                onCreated: () => void controller.loadDirectory(folderPath, true),
-              });
-            }}
-          >
-            <CreateNewFolderRounded />
-          </IconButton>
-        </Tooltip>
-      )}
+      offerNewFolder
       bottomBuilder={(_, state) => {
         const name = currentFolderName(state);
         return (
@@ -130,7 +88,7 @@ export function VaultFilePickerSheet({ containers }: { containers: readonly Moun
       emptyText={l10n.vaultPickerFolderEmpty}
       entryFilter={pickerEntries}
       itemBuilder={(entry, controller) => {
-        if (entry.isDir) return <FolderRow entry={entry} controller={controller} />;
+        if (entry.isDir) return <PickerFolderRow entry={entry} controller={controller} />;
         const state = controller.state;
         const key = fileSelectionKey(state.selectedContainer, childPath(currentPathOf(state), entry.name));
         const toggle = () => setSelection((current) => toggledSelection(current, controller.state, entry));

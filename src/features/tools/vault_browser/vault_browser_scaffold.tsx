@@ -30,6 +30,7 @@ import {
   type VaultBrowserState,
   vaultBrowserControllerProvider,
 } from './vault_browser_controller';
+import { PickerFolderRow, PickerNewFolderButton } from './vault_browser_folder_parts';
 import type { VaultBrowserScaffoldProps } from './vault_browser_scaffold_props';
 
 export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserController, VaultBrowserState] {
@@ -93,6 +94,7 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
           {leading}
           <Box sx={{ flex: 1, minWidth: 0 }}>{props.titleWrapper ? props.titleWrapper(title) : title}</Box>
           {props.actionsBuilder?.(controller, state)}
+          {props.offerNewFolder && <PickerNewFolderButton controller={controller} state={state} />}
         </Toolbar>
       </AppBar>
       {props.showContainerPicker && containers.length > 1 && (
@@ -148,7 +150,11 @@ export function VaultBrowserScaffold(props: VaultBrowserScaffoldProps) {
             {visible.map((entry, i) => (
               <Fragment key={entry.name}>
                 {i > 0 && <Divider />}
-                {props.itemBuilder(entry, controller)}
+                {props.itemBuilder ? (
+                  props.itemBuilder(entry, controller)
+                ) : (
+                  <PickerFolderRow entry={entry} controller={controller} />
+                )}
               </Fragment>
             ))}
           </Box>

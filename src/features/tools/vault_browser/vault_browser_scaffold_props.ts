@@ -13,7 +13,10 @@ export interface VaultBrowserScaffoldProps {
   readonly titleBuilder: (container: MountedContainer) => string;
   readonly emptyText: string;
   readonly entryFilter: (entries: readonly RawEntry[]) => readonly RawEntry[];
-  readonly itemBuilder: (entry: RawEntry, controller: VaultBrowserController) => ReactNode;
+  /** A row per listed entry; a folder row that opens the folder when not given. */
+  readonly itemBuilder?: ((entry: RawEntry, controller: VaultBrowserController) => ReactNode) | null;
+  /** Offers a button that makes a folder here, after the other actions. */
+  readonly offerNewFolder?: boolean;
   readonly bottomBuilder: (controller: VaultBrowserController, state: VaultBrowserState) => ReactNode;
   readonly actionsBuilder?:
     | ((controller: VaultBrowserController, state: VaultBrowserState) => ReactNode)
