@@ -17,3 +17,15 @@ export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
 export { CameraPreviewView } from './channel/camera_preview_view';
 export { VaultCameraController } from './channel/vault_camera_controller';
+// The review of fresh captures and the document scanner (editor, channel client, live outline).
+export { DocumentQuadOverlay, type ScanQuadSource } from './docscan/document_quad_overlay';
+export {
+  DocumentScanApi,
+  docScanChannelName,
+  type ScanDetection,
+  ScanFilter,
+  type ScanPage,
+} from './docscan/document_scan_api';
+export { type DocumentScanEditorRequest, runDocumentScanEditor } from './docscan/document_scan_editor_screen';
+export { ScanQuad } from './docscan/scan_quad';
+export { CameraMediaReviewView, type CameraMediaReviewViewProps } from './review/camera_media_review_view';
