@@ -1,8 +1,6 @@
-import { useAtomValue } from 'jotai';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
+import { useAppSettingsViewState } from '../controller/app_settings_controller_provider';
 
-/** While the stored settings have not been read the hub shows only a progress indicator. */
+/** While the settings controller's first load runs the hub shows only a progress indicator. */
 export function useSettingsLoading(): boolean {
-  const controller = useAtomValue(appSettingsControllerProvider);
-  return !useAtomValue(controller.stateAtom).loaded;
+  return useAppSettingsViewState().loading;
 }
