@@ -152,7 +152,8 @@ export function BrowserTabsShell(props: BrowserTabsShellProps) {
   }, [shell, bars]);
 
   actionsRef.current = actions;
-  shell.refreshToolContainers();
+  // After each render, not during it: tool pages listen to these lists and would update mid-render.
+  useEffect(() => shell.refreshToolContainers());
   const settings = useAppSettings();
 
   // A change of the dual-pane setting while shown may duplicate a lone tab once the split comes;
