@@ -9,7 +9,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
 import { useL10n } from '../../../../../l10n/l10n_scope';
-import { doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
+import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
+import { clampPan, doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
 
 export interface ImagePageProps {
   readonly path: string;
@@ -17,6 +18,20 @@ export interface ImagePageProps {
   readonly isCurrent: boolean;
   readonly quarterTurns: number;
   readonly onZoomChanged: (path: string, scrollable: boolean) => void;
+  /** False in the continuous list, which zooms as a whole. */
+  readonly zoomable?: boolean;
+  /** Told the picture's pixel size once it has loaded. */
+  readonly onNaturalSize?: (path: string, width: number, height: number) => void;
+}
+
+/** The picture's size when it fits the page (object-fit: contain), turned by its quarter turns. */
+function fittedSize(img: HTMLImageElement | null, width: number, height: number, quarterTurns: number) {
+  if (img === null || !(img.naturalWidth > 0) || !(img.naturalHeight > 0)) return { cw: width, ch: height };
+  const turned = (quarterTurns & 1) === 1;
+  const nw = turned ? img.naturalHeight : img.naturalWidth;
+  const nh = turned ? img.naturalWidth : img.naturalHeight;
+  const fit = Math.min(width / nw, height / nh);
+  return { cw: nw * fit, ch: nh * fit };
 }
 
 type Load =
@@ -24,12 +39,21 @@ type Load =
   | { readonly kind: 'ready'; readonly url: string }
   | { readonly kind: 'failed' };
 
-export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged }: ImagePageProps) {
+export function ImagePage({
+  path,
+  urlFor,
+  isCurrent,
+  quarterTurns,
+  onZoomChanged,
+  zoomable = true,
+  onNaturalSize,
+}: ImagePageProps) {
   const l10n = useL10n();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState<ZoomState>(unzoomed);
   const box = useRef<HTMLDivElement | null>(null);
+  const picture = useRef<HTMLImageElement | null>(null);
   const pan = useRef<{ id: number; x: number; y: number; from: ZoomState } | null>(null);
 
   useEffect(() => {
@@ -51,7 +75,16 @@ export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged
     if (!isCurrent) setZoom(unzoomed);
   }, [isCurrent]);
 
-  const apply = (next: ZoomState) => {
+  /** Every change is corrected so the zoomed picture leaves no gap at the page's edges. */
+  const corrected = (next: ZoomState) => {
+    const rect = box.current?.getBoundingClientRect();
+    if (!rect) return next;
+    const { cw, ch } = fittedSize(picture.current, rect.width, rect.height, quarterTurns);
+    return clampPan(next, rect.width, rect.height, cw, ch);
+  };
+
+  const apply = (raw: ZoomState) => {
+    const next = corrected(raw);
     setZoom(next);
     onZoomChanged(path, next.scale <= 1);
   };
@@ -68,13 +101,14 @@ export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged
   };
 
   const onWheel = (event: WheelEvent) => {
-    if (load.kind !== 'ready' || event.deltaY === 0) return;
+    if (!zoomable || load.kind !== 'ready' || event.deltaY === 0) return;
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoomAbout(zoom, Math.exp(-event.deltaY * 0.002), p.x, p.y, p.width, p.height));
   };
 
-  const onDoubleClick = (event: { clientX: number; clientY: number }) => {
-    if (load.kind !== 'ready') return;
+  const onDoubleClick = (event: { clientX: number; clientY: number; stopPropagation?: () => void }) => {
+    if (!zoomable || load.kind !== 'ready') return;
+    event.stopPropagation?.();
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoom.scale > 1 ? unzoomed : zoomAbout(unzoomed, doubleTapZoom, p.x, p.y, p.width, p.height));
   };
@@ -95,7 +129,7 @@ export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged
       x: start.from.x + event.clientX - start.x,
       y: start.from.y + event.clientY - start.y,
     };
-    setZoom(zoomAbout(moved, 1, 0, 0, p.width, p.height));
+    setZoom(corrected(zoomAbout(moved, 1, 0, 0, p.width, p.height)));
   };
   const onPointerUp = (event: PointerEvent) => {
     if (pan.current?.id === event.pointerId) {
@@ -137,21 +171,29 @@ export function ImagePage({ path, urlFor, isCurrent, quarterTurns, onZoomChanged
         </Box>
       )}
       {load.kind === 'ready' && (
-        <Box
-          component="img"
-          src={load.url}
-          alt={path.substring(path.lastIndexOf('/') + 1)}
-          draggable={false}
-          onError={() => setLoad({ kind: 'failed' })}
-          sx={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            userSelect: 'none',
-            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
-            transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
-          }}
-        />
+        <MediaSwipeDismissTarget>
+          <Box
+            component="img"
+            ref={picture}
+            src={load.url}
+            alt={path.substring(path.lastIndexOf('/') + 1)}
+            draggable={false}
+            onError={() => setLoad({ kind: 'failed' })}
+            onLoad={(e) => {
+              const img = e.currentTarget as HTMLImageElement;
+              if (img.naturalWidth > 0 && img.naturalHeight > 0)
+                onNaturalSize?.(path, img.naturalWidth, img.naturalHeight);
+            }}
+            sx={{
+              width: '100%',
+              height: '100%',
+              objectFit: 'contain',
+              userSelect: 'none',
+              transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
+              transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
+            }}
+          />
+        </MediaSwipeDismissTarget>
       )}
     </Box>
   );

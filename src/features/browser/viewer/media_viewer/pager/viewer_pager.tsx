@@ -1,18 +1,34 @@
 /**
- * The horizontal pager: the current item with its two neighbours beside it, dragged by a pointer
- * and settling on the next or previous item past a fifth of the width (or on a quick flick); a tap
- * that did not move shows or hides the chrome. While the pager is locked (a zoomed image) drags
- * belong to the page.
+ * The pager of the two page modes: the current item with its neighbours beside it along the
+ * pager's axis (sideways or up and down), dragged by a pointer once the drag is clearly a swipe
+ * along the axis, settling on the next or previous item past a fifth of the page (or on a quick
+ * flick), each page drawn through the chosen transition. A press that does not move shows or
+ * hides the chrome. While the pager is locked (a zoomed image, a seeking video) drags belong to
+ * the page; a swipe that another gesture claimed first (swipe to dismiss) is left to it.
  */
 import Box from '@mui/material/Box';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
+import type { Axis } from '../gestures/gesture_slop';
+import { pointerArena } from '../gestures/pointer_arena';
+import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../gestures/swipe_claim';
+import { easeOutCubic } from '../gestures/swipe_dismiss_rules';
+import { pageLook } from '../transitions/page_transition';
 
 export interface ViewerPagerProps {
   readonly items: readonly string[];
   readonly currentIndex: number;
   readonly locked: boolean;
+  readonly axis: Axis;
+  readonly effect: PlaylistTransitionEffect;
+  /** Whether a playlist swipe may start or go on now. */
+  readonly canClaim: () => boolean;
+  /** How far across its axis a swipe may go per unit along it; null for no limit. */
+  readonly crossAxisYield: () => number | null;
   readonly renderPage: (path: string, index: number) => ReactNode;
   readonly onPageChanged: (index: number) => void;
+  /** A user drag began (the player pauses, the slideshow stops). */
+  readonly onDragStart: () => void;
   readonly onTap: () => void;
   readonly onTransitionEnd: () => void;
 }
@@ -21,95 +37,196 @@ export interface ViewerPagerProps {
 const tapSlopPx = 8;
 const settleFraction = 0.2;
 const flickPxPerMs = 0.5;
+const settleMs = 250;
 
-export function ViewerPager({
-  items,
-  currentIndex,
-  locked,
-  renderPage,
-  onPageChanged,
-  onTap,
-  onTransitionEnd,
-}: ViewerPagerProps) {
-  const [drag, setDrag] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const start = useRef<{ id: number; x: number; y: number; t: number; moved: boolean } | null>(null);
+interface Press {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+  moved: boolean;
+  dragging: boolean;
+  /** Another gesture has the pointer: neither a drag nor a tap. */
+  lost: boolean;
+  claim: SwipeClaim;
+}
+
+export function ViewerPager(props: ViewerPagerProps) {
+  const { items, currentIndex, locked, axis, effect, renderPage } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  /** Where the pager stands relative to the current index, in pages (the drag and the settle). */
+  const [shift, setShift] = useState(0);
+  const shiftRef = useRef(0);
+  const frame = useRef<number | null>(null);
+  const press = useRef<Press | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
+  const owner = useMemo(() => ({}), []);
+  const shown = useRef(currentIndex);
 
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.button !== 0 || start.current !== null) return;
-    start.current = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      t: event.timeStamp,
+  const setPosition = (value: number) => {
+    shiftRef.current = value;
+    setShift(value);
+  };
+  const stopSettle = () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+  };
+  const settle = () => {
+    stopSettle();
+    const from = shiftRef.current;
+    if (from === 0) return;
+    const started = performance.now();
+    const tick = (now: number) => {
+      const t = Math.min((now - started) / settleMs, 1);
+      setPosition(from * (1 - easeOutCubic(t)));
+      if (t < 1) frame.current = requestAnimationFrame(tick);
+      else {
+        frame.current = null;
+        latest.current.onTransitionEnd();
+      }
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  // A move of one step that the pager did not make itself (keys, buttons) slides in too.
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = currentIndex;
+    if (previous === currentIndex || press.current?.dragging) return;
+    if (Math.abs(previous - currentIndex) === 1 && frame.current === null && shiftRef.current === 0) {
+      setPosition(previous - currentIndex);
+      settle();
+    }
+  });
+
+  const extent = () => {
+    const el = box.current;
+    if (el === null) return 1;
+    return Math.max(1, axis === 'horizontal' ? el.clientWidth : el.clientHeight);
+  };
+  const along = (e: { clientX: number; clientY: number }, p: Press) =>
+    axis === 'horizontal' ? e.clientX - p.x : e.clientY - p.y;
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0 || press.current !== null) return;
+    pointerArena.begin(e.pointerId);
+    press.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      t: e.timeStamp,
       moved: false,
+      dragging: false,
+      lost: false,
+      claim: startSwipeClaim(e.pointerId, latest.current.crossAxisYield()),
     };
   };
-  const onPointerMove = (event: PointerEvent) => {
-    const s = start.current;
-    if (s === null || s.id !== event.pointerId) return;
-    const dx = event.clientX - s.x;
-    if (!s.moved && Math.hypot(dx, event.clientY - s.y) > tapSlopPx) {
-      s.moved = true;
-      if (!locked) {
-        setDragging(true);
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p === null || p.id !== e.pointerId || p.lost) return;
+    const dx = e.clientX - p.x;
+    const dy = e.clientY - p.y;
+    if (!p.moved && Math.hypot(dx, dy) > tapSlopPx) p.moved = true;
+    if (!p.dragging) {
+      if (pointerArena.isHeldByOther(e.pointerId, owner)) {
+        p.lost = true;
+        return;
       }
+      p.claim = { ...p.claim, offset: { dx, dy } };
+      if (locked || !latest.current.canClaim() || !checkSwipeClaim(p.claim, axis)) return;
+      if (!pointerArena.claim(e.pointerId, owner)) return;
+      p.dragging = true;
+      stopSettle();
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      latest.current.onDragStart();
     }
-    if (s.moved && !locked) {
-      // Past either end the drag gives way only a little.
-      const atEdge = (dx > 0 && currentIndex === 0) || (dx < 0 && currentIndex === items.length - 1);
-      setDrag(atEdge ? dx / 4 : dx);
-    }
-  };
-  const finish = (event: PointerEvent, cancelled: boolean) => {
-    const s = start.current;
-    if (s === null || s.id !== event.pointerId) return;
-    start.current = null;
-    setDragging(false);
-    setDrag(0);
-    if (cancelled) return;
-    if (!s.moved) {
-      onTap();
+    if (!latest.current.canClaim()) {
+      // The swipe lost its right to the pager (a second finger, a zoom): the page settles back.
+      p.dragging = false;
+      p.lost = true;
+      pointerArena.release(e.pointerId, owner);
+      settle();
       return;
     }
-    if (locked) return;
-    const dx = event.clientX - s.x;
-    const width = box.current?.clientWidth ?? 1;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - s.t);
-    if (Math.abs(dx) < width * settleFraction && speed < flickPxPerMs) return;
-    const target = currentIndex + (dx < 0 ? 1 : -1);
-    if (target >= 0 && target < items.length) onPageChanged(target);
+    const d = along(e, p);
+    const n = items.length;
+    // Past either end the drag gives way only a little.
+    const atEdge = (d > 0 && currentIndex === 0) || (d < 0 && currentIndex === n - 1);
+    setPosition(-(atEdge ? d / 4 : d) / extent());
+  };
+  const finish = (e: PointerEvent, cancelled: boolean) => {
+    const p = press.current;
+    if (p === null || p.id !== e.pointerId) return;
+    press.current = null;
+    pointerArena.release(e.pointerId, owner);
+    if (!p.dragging) {
+      if (!cancelled && !p.moved && !p.lost) latest.current.onTap();
+      return;
+    }
+    const d = along(e, p);
+    const speed = Math.abs(d) / Math.max(1, e.timeStamp - p.t);
+    const target = currentIndex + (d < 0 ? 1 : -1);
+    const turns =
+      !cancelled &&
+      (Math.abs(d) >= extent() * settleFraction || speed >= flickPxPerMs) &&
+      target >= 0 &&
+      target < items.length;
+    if (turns) {
+      // The index moves now; the pages glide the rest of the way.
+      shown.current = target;
+      shiftRef.current += currentIndex - target;
+      setShift(shiftRef.current);
+      latest.current.onPageChanged(target);
+    }
+    settle();
   };
 
-  const shown = [currentIndex - 1, currentIndex, currentIndex + 1].filter((i) => i >= 0 && i < items.length);
+  const position = currentIndex + shift;
+  const size = extent();
+  const indexes = [currentIndex - 1, currentIndex, currentIndex + 1].filter(
+    (i) => i >= 0 && i < items.length,
+  );
   return (
     <Box
       ref={box}
       data-testid="media-viewer-pager"
       data-index={currentIndex}
+      data-axis={axis}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => finish(e, false)}
       onPointerCancel={(e) => finish(e, true)}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
     >
-      {shown.map((index) => (
-        <Box
-          key={items[index]}
-          aria-hidden={index !== currentIndex}
-          onTransitionEnd={index === currentIndex ? onTransitionEnd : undefined}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            transform: `translateX(calc(${(index - currentIndex) * 100}% + ${drag}px))`,
-            transition: dragging ? 'none' : 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)',
-          }}
-        >
-          {renderPage(items[index], index)}
-        </Box>
-      ))}
+      {indexes.map((index) => {
+        const x = position - index;
+        const look = pageLook(effect, x, axis, size);
+        const move = axis === 'horizontal' ? `translateX(${-x * size}px)` : `translateY(${-x * size}px)`;
+        return (
+          <Box
+            key={items[index]}
+            aria-hidden={index !== currentIndex}
+            data-page-offset={x.toFixed(3)}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              visibility: look.hidden ? 'hidden' : 'visible',
+              opacity: look.opacity,
+              transformOrigin: look.transformOrigin,
+              transform: `${move} ${look.transform}`.trim(),
+            }}
+          >
+            {renderPage(items[index], index)}
+          </Box>
+        );
+      })}
     </Box>
   );
 }

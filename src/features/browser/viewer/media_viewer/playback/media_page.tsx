@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
 
 export interface MediaPageProps {
   readonly path: string;
@@ -47,7 +48,9 @@ export function MediaPage({ path, manager, isCurrent, version }: MediaPageProps)
       data-version={version}
       sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'common.white' }}
     >
-      <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
+      <MediaSwipeDismissTarget>
+        <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
+      </MediaSwipeDismissTarget>
       {failed && (
         <Typography sx={{ position: 'relative', px: 3 }}>{controller?.value.errorDescription}</Typography>
       )}

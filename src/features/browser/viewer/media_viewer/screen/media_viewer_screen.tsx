@@ -1,18 +1,28 @@
 /**
- * The full-screen media viewer: a black page with the pager over the playlist, the chrome bands
- * (top bar and bottom controls) that slide in and out, the short on-screen message, and nothing
- * at all once the container locks. The screen state owns the rules; this view feeds it the keys,
- * taps and page changes and draws what it holds.
+ * The full-screen media viewer: a black page with the pager (sideways or up and down) or the
+ * continuous list over the playlist, swipe to dismiss around it, the chrome bands (top bar, the
+ * playlist carousel and the bottom controls) that slide in and out and fade while the page is
+ * dragged away, the short on-screen message, and nothing at all once the container locks. The
+ * screen state owns the rules; this view feeds it the keys, taps and page changes and draws what
+ * it holds.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { CarouselGeometry } from '../carousel/carousel_geometry';
+import { ContinuousList } from '../carousel/continuous_list';
+import { minimumContinuousScale } from '../carousel/continuous_zoom';
+import { PlaylistCarouselOverlay } from '../carousel/playlist_carousel_overlay';
 import { ViewerBottomControls } from '../chrome/viewer_bottom_controls';
 import { ViewerTopBar } from '../chrome/viewer_top_bar';
+import { MediaSwipeDismissLayer } from '../gestures/media_swipe_dismiss_layer';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
 import { ViewerPager } from '../pager/viewer_pager';
@@ -25,6 +35,27 @@ export interface MediaViewerScreenProps {
   readonly isTopRoute: () => boolean;
   /** The page of an item the viewer cannot play yet. */
   readonly renderOtherPage?: (path: string, isCurrent: boolean) => ReactNode;
+  /** The stored viewer settings as they stand now. */
+  readonly settings: () => MediaViewerToolbarConfig;
+  /** A swipe to dismiss was released past its threshold. */
+  readonly onSwipeDismiss: () => void;
+  /** Width ÷ height of an item when known, for the continuous list. */
+  readonly aspectRatioOf: (path: string) => number | null;
+  /** Raised when proportions were learned. */
+  readonly geometryVersion: ValueSignal<number>;
+  /** An image page learned its picture's size. */
+  readonly onNaturalSize: (path: string, width: number, height: number) => void;
+  readonly renderThumb: (path: string) => ReactNode;
+}
+
+function useSignalValue<T>(signal: ValueSignal<T>): T {
+  const [value, setValue] = useState(signal.value);
+  useEffect(() => {
+    const listener = (v: T) => setValue(v);
+    signal.addListener(listener);
+    return () => signal.removeListener(listener);
+  }, [signal]);
+  return value;
 }
 
 function focusInTextField(): boolean {
@@ -42,10 +73,23 @@ function pickKey(event: KeyboardEvent): Omit<ViewerKeyEvent, 'type'> {
 
 const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }: MediaViewerScreenProps) {
+export function MediaViewerScreen({
+  state,
+  urlFor,
+  isTopRoute,
+  renderOtherPage,
+  settings,
+  onSwipeDismiss,
+  aspectRatioOf,
+  geometryVersion,
+  onNaturalSize,
+  renderThumb,
+}: MediaViewerScreenProps) {
   const l10n = useL10n();
   useSyncExternalStore(state.subscribe, () => state.version);
   const [, setTick] = useState(0);
+  const [dismissProgress, setDismissProgress] = useState(0);
+  const geometryTick = useSignalValue(geometryVersion);
   const session = state.session;
   const playlist = state.playlist;
 
@@ -96,6 +140,8 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
   }
 
   const current = playlist.currentPath;
+  const mode = session.scrollMode;
+  const continuous = mode === PlaylistScrollMode.verticalContinuous;
   const renderPage = (path: string, index: number) => {
     const isCurrent = index === playlist.currentIndex;
     if (MediaViewerConstants.isImage(path)) {
@@ -106,6 +152,8 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
           isCurrent={isCurrent}
           quarterTurns={session.rotations.get(path) ?? 0}
           onZoomChanged={onZoomChanged}
+          zoomable={!continuous}
+          onNaturalSize={onNaturalSize}
         />
       );
     }
@@ -127,23 +175,94 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
   };
 
   const loop = state.loopPlaylist();
+  // A drag away fades the chrome and lets the page beneath show through.
+  const chromeOpacity = Math.min(Math.max(1 - dismissProgress, 0), 1);
+  const canSwipeDismiss = () =>
+    !state.controlsLocked &&
+    !state.isCustomizingControls &&
+    !state.pagerLockedByZoom &&
+    !state.multiTouchActive &&
+    state.openMenuCount === 0;
+  const currentSeeksByDrag = () =>
+    current !== null &&
+    MediaViewerConstants.isVideo(current) &&
+    (!playlist.playlistActive || settings().swipeToSeekEnabled);
+  const crossAxisYield = () => {
+    if (settings().swipeToDismissEnabled && canSwipeDismiss()) return 1.15;
+    if (mode === PlaylistScrollMode.verticalPage && currentSeeksByDrag()) return 1.2;
+    return null;
+  };
+  const onUserDragStart = () => {
+    state.sessionNotifier.setAutoAdvancing(false);
+    state.cancelSlideshowTimer();
+    void state
+      .activePlayer()
+      ?.pause()
+      .catch(() => {});
+  };
+  const viewKey = [playlist.playlistActive, playlist.scope, playlist.shuffleEnabled, mode].join('_');
+  const config = settings();
+  const showCarousel = session.enableCarousel && session.isCarouselVisible && session.showUI;
   return (
     <Box
       data-testid="media-viewer"
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
+      data-scroll-mode={mode}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: `rgba(0,0,0,${chromeOpacity})`,
+        overflow: 'hidden',
+      }}
     >
-      <ViewerPager
-        items={playlist.items}
-        currentIndex={playlist.currentIndex}
-        locked={state.pagerLocked}
-        renderPage={renderPage}
-        onPageChanged={(index) => {
-          state.onPageChanged(index);
-          state.onCurrentItemSettled();
-        }}
-        onTap={onTap}
-        onTransitionEnd={() => state.onTransitionEnd()}
-      />
+      <MediaSwipeDismissLayer
+        enabled={config.swipeToDismissEnabled && !state.isCustomizingControls && !state.controlsLocked}
+        axis={playlist.playlistActive && mode !== PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
+        allowBothDirections
+        canStart={canSwipeDismiss}
+        onDismiss={onSwipeDismiss}
+        onProgress={setDismissProgress}
+        hostsGesture={false}
+      >
+        {continuous ? (
+          <ContinuousList
+            key={viewKey}
+            geometry={
+              new CarouselGeometry({ items: playlist.items, rotations: session.rotations, aspectRatioOf })
+            }
+            currentIndex={playlist.currentIndex}
+            geometryVersion={geometryTick}
+            minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
+            locked={state.pagerLocked}
+            renderPage={renderPage}
+            onUserScrollStart={onUserDragStart}
+            onCurrentFromScroll={(index) => state.onPageChanged(index)}
+            onSettled={() => state.onCurrentItemSettled()}
+            onZoomHold={(held) => {
+              if (current !== null) state.reportZoom(current, !held);
+            }}
+            onTap={onTap}
+          />
+        ) : (
+          <ViewerPager
+            key={viewKey}
+            items={playlist.items}
+            currentIndex={playlist.currentIndex}
+            locked={state.pagerLocked}
+            axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
+            effect={session.transitionEffect}
+            canClaim={() => state.playlistSwipeEnabled()}
+            crossAxisYield={crossAxisYield}
+            renderPage={renderPage}
+            onPageChanged={(index) => {
+              state.onPageChanged(index);
+              state.onCurrentItemSettled();
+            }}
+            onDragStart={onUserDragStart}
+            onTap={onTap}
+            onTransitionEnd={() => state.onTransitionEnd()}
+          />
+        )}
+      </MediaSwipeDismissLayer>
       {state.osdMessage !== null && (
         <Box
           role="status"
@@ -173,6 +292,8 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
           right: 0,
           transform: session.showUI ? 'none' : 'translateY(-100%)',
           transition: slide,
+          opacity: chromeOpacity,
+          pointerEvents: chromeOpacity <= 0.01 ? 'none' : undefined,
         }}
       >
         <ViewerTopBar
@@ -201,8 +322,19 @@ export function MediaViewerScreen({ state, urlFor, isTopRoute, renderOtherPage }
           right: 0,
           transform: session.showUI ? 'none' : 'translateY(100%)',
           transition: slide,
+          opacity: chromeOpacity,
+          pointerEvents: chromeOpacity <= 0.01 ? 'none' : undefined,
         }}
       >
+        {showCarousel && (
+          <PlaylistCarouselOverlay
+            items={playlist.items}
+            currentIndex={playlist.currentIndex}
+            renderThumb={renderThumb}
+            onSelect={(index) => state.jumpToItem(index)}
+            onClose={() => state.runAction(MediaViewerAction.thumbnailCarousel)}
+          />
+        )}
         <ViewerBottomControls
           playing={
             current !== null && MediaViewerConstants.isImage(current)

@@ -9,30 +9,37 @@ import { VaultHashApi } from '../../../../../core/api/containers/vault_hash_api'
 import { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
+import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
+import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { AppLocalizations } from '../../../../../l10n';
 import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { playerChannel } from '../../playback/channels/player_channel';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
+import { CarouselThumb } from '../carousel/carousel_thumb';
+import { screenWakeLock } from '../keep_awake/screen_wake_lock';
 import { ContainerImageAddresses, type ContentAddressPort } from '../loading/container_image_addresses';
 import type { MediaViewerRequest } from '../media_viewer_request';
+import { MediaSessionHooks } from '../pager/media_session_hooks';
 import { controllerPlayer } from '../playback/controller_player';
 import { MediaPage } from '../playback/media_page';
 import { FolderPlaylistLoader } from '../playlist/folder_playlist_loader';
@@ -40,6 +47,7 @@ import { PlaylistController } from '../playlist/playlist_controller';
 import { type PositionStore, RememberedPositions, startPositionFor } from '../positions/remembered_positions';
 import { askResumePlayback } from '../positions/resume_playback_dialog';
 import { decodeInPage, MediaPrefetchController } from '../prefetch/media_prefetch_controller';
+import { containerThumbnailWarmPorts } from '../prefetch/thumbnail_warm_ports';
 import { acquireMediaViewerSession } from '../session/media_viewer_session';
 import { MediaViewerScreen } from './media_viewer_screen';
 import { MediaViewerScreenState } from './media_viewer_screen_state';
@@ -58,24 +66,6 @@ export interface MediaViewerRunHost {
   readonly hasher?: { hashBytesSha256(bytes: Uint8Array): Promise<string> };
 }
 
-/** Holds the screen on while the page shows something that plays, where the browser can. */
-function screenWakeLock(): (on: boolean) => void {
-  let held: Promise<{ release(): Promise<void> } | null> | null = null;
-  return (on) => {
-    const wakeLock = (
-      globalThis.navigator as
-        | { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }
-        | undefined
-    )?.wakeLock;
-    if (on && held === null && wakeLock) held = wakeLock.request('screen').catch(() => null);
-    if (!on && held !== null) {
-      const going = held;
-      held = null;
-      void going.then((lock) => lock?.release()).catch(() => {});
-    }
-  };
-}
-
 export const mediaViewerRouteName = 'mediaViewer';
 
 /** Hands the sheet context of the viewer's place in the tree to the code that opens sheets. */
@@ -90,11 +80,27 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
   const { container } = request;
   const held = acquireMediaViewerSession(container.uri);
   const addresses = new ContainerImageAddresses(container.volId, host.addresses);
+  const files = new VaultFileIoApi(vaultEngineChannel);
+  // Grid thumbnails still waiting for a video slot would hold up the viewer's own work.
+  ThumbnailConcurrency.videoLimiter.cancelAllTiers();
+  /** Raised (once a frame at most) when the continuous list learned proportions. */
+  const geometryVersion = new ValueSignal(0);
+  let geometryRebuildScheduled = false;
+  const scheduleGeometryRebuild = () => {
+    if (geometryRebuildScheduled) return;
+    geometryRebuildScheduled = true;
+    requestAnimationFrame(() => {
+      geometryRebuildScheduled = false;
+      geometryVersion.value = geometryVersion.value + 1;
+    });
+  };
+  const aspectRatioOf = (path: string) => container.aspectRatioOf(path, MediaAspectRatioCache.lookupByFolder);
   const prefetch = new MediaPrefetchController({
     urlFor: (path) => addresses.urlFor(path),
     decode: decodeInPage,
+    thumbnails: containerThumbnailWarmPorts(container, request.thumbnails, files),
+    onAspectRatioLearned: scheduleGeometryRebuild,
   });
-  const files = new VaultFileIoApi(vaultEngineChannel);
   const loader = new FolderPlaylistLoader({
     listNames: (folder) => files.listDirectory(container, folder),
     kindFilter: request.filter,
@@ -145,10 +151,18 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     if (controller === null || file === null || !controller.value.isInitialized) return;
     await positions.saveResumePosition(file, controller.value.position, controller.value.duration);
   };
+  const hooks = new MediaSessionHooks({
+    isArchivePreview: request.isArchivePreview,
+    sendMediaNavigation: (args) => playerChannel.invokeMethod('setMediaNavigation', { ...args }),
+    // The picture-in-picture window comes with the floating player; the viewer only says which
+    // player it would hand over.
+    pictureInPicture: { register: () => {}, release: () => {} },
+  });
   const playCurrent = async () => {
     await saveOutgoingPosition();
     const path = playlist.currentPath;
     if (path === null) return;
+    hooks.syncMediaNavigation(playlist.items.length, playlist.currentIndex, settings.loopPlaylist);
     const playable = MediaViewerConstants.isVideo(path) || MediaViewerConstants.isAudio(path);
     await PlaybackThrottleController.setPlaybackActive(playable);
     if (!playable) {
@@ -221,6 +235,14 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     isArchivePreview: request.isArchivePreview,
     keepAwakeSettings: () => settings,
     setKeepScreenOn: screenWakeLock(),
+    syncPictureInPicture: () =>
+      hooks.syncPictureInPicture(
+        {
+          currentFile: manager.currentPath.value,
+          hasLivePlayer: manager.activeController.value !== null,
+        },
+        settings.pictureInPictureEnabled,
+      ),
     motionClipPath: () => null,
     abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
     resetAbLoop: () => state.onCurrentMediaFileChanged(),
@@ -294,6 +316,23 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
                 urlFor={urlFor}
                 isTopRoute={isTopRoute}
                 renderOtherPage={renderMedia}
+                settings={() => settings}
+                onSwipeDismiss={removeRoute}
+                aspectRatioOf={aspectRatioOf}
+                geometryVersion={geometryVersion}
+                onNaturalSize={(path, width, height) => {
+                  if (aspectRatioOf(path) !== null) return;
+                  MediaAspectRatioCache.put(container, path, width, height);
+                  scheduleGeometryRebuild();
+                }}
+                renderThumb={(path) => (
+                  <CarouselThumb
+                    container={container}
+                    path={path}
+                    quality={request.thumbnails.quality}
+                    cacheMode={request.thumbnails.cacheMode}
+                  />
+                )}
               />
             </Box>
           );
