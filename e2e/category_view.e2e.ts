@@ -8,6 +8,7 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import type { MountedContainer } from '../src/data/models/mounted_container';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
+import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -17,14 +18,6 @@ import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 const password = 'correct horse battery staple';
 const wide = { width: 1280, height: 800 };
 const day = 24 * 60 * 60;
-
-/** The names of the category page's items, sorted. */
-function shownNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('category-page')
-    .locator('[data-entry-name]')
-    .evaluateAll((items) => [...new Set(items.map((e) => e.getAttribute('data-entry-name') ?? ''))].sort());
-}
 
 async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
   const entries = await files.listDirectoryParsed(vault, folder, true);
@@ -112,18 +105,18 @@ describe('category views over device storage and two vaults', () => {
       'trip/alpha1.png',
       'trip/alpha2.png',
     ];
-    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(all);
+    await expect.poll(() => categoryPageNames(page), { timeout: 20_000 }).toEqual(all);
     await page.getByTestId('category-scanning').waitFor({ state: 'detached', timeout: 20_000 });
 
     // The source menu narrows the page to one vault, to device storage, then back to all.
     await chooseSource(page, 'Beta');
-    await expect.poll(() => shownNames(page), { timeout: 15_000 }).toEqual(['beta1.png']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 15_000 }).toEqual(['beta1.png']);
     await chooseSource(page, 'Local Storage');
     await expect
-      .poll(() => shownNames(page), { timeout: 15_000 })
+      .poll(() => categoryPageNames(page), { timeout: 15_000 })
       .toEqual(['DCIM/Camera/device1.png', 'DCIM/Camera/device2.png']);
     await chooseSource(page, 'All storage');
-    await expect.poll(() => shownNames(page), { timeout: 15_000 }).toEqual(all);
+    await expect.poll(() => categoryPageNames(page), { timeout: 15_000 }).toEqual(all);
 
     // An image opens through the media viewer's entry point (which shows device files with its
     // notice that they cannot be shown yet).
@@ -140,15 +133,17 @@ describe('category views over device storage and two vaults', () => {
     // By folders: one row per source, then the folders of one source under a breadcrumb bar.
     await page.getByRole('button', { name: 'Display original folder structure' }).click();
     await expect
-      .poll(() => shownNames(page), { timeout: 10_000 })
+      .poll(() => categoryPageNames(page), { timeout: 10_000 })
       .toEqual(['Alpha', 'Beta', 'Local Storage']);
     await page.locator('[data-entry-name="Alpha"]').first().click();
-    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(['trip']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 10_000 }).toEqual(['trip']);
     await page.locator('[data-entry-name="trip"]').first().click();
-    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(['alpha1.png', 'alpha2.png']);
+    await expect
+      .poll(() => categoryPageNames(page), { timeout: 10_000 })
+      .toEqual(['alpha1.png', 'alpha2.png']);
     await expect.poll(() => page.getByTestId('category-title').textContent()).toContain('Images/Alpha/trip');
     await page.getByRole('button', { name: 'Display original folder structure' }).click();
-    await expect.poll(() => shownNames(page), { timeout: 10_000 }).toEqual(all);
+    await expect.poll(() => categoryPageNames(page), { timeout: 10_000 }).toEqual(all);
 
     // Two device pictures selected and copied: the clipboard holds them, and pasting in Beta's root
     // copies them into the vault.
@@ -201,7 +196,7 @@ describe('category views over device storage and two vaults', () => {
     }
     await openCategory(again, 'images');
     const withCopies = [...all, 'device1.png', 'device2.png'].sort();
-    await expect.poll(() => shownNames(again), { timeout: 20_000 }).toEqual(withCopies);
+    await expect.poll(() => categoryPageNames(again), { timeout: 20_000 }).toEqual(withCopies);
     // The last opening started from what the indexes held: the five pictures of the first visit.
     await expect
       .poll(() => lines.filter((line) => line.includes('entries from the indexes before listing')).at(-1), {

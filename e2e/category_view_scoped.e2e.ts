@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { folderRowNames as rowNames, shownFolderPath } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
-
-/** The names the category page shows, sorted. */
-function shownNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('category-page')
-    .locator('[data-entry-name]')
-    .evaluateAll((items) => [...new Set(items.map((e) => e.getAttribute('data-entry-name') ?? ''))].sort());
-}
 
 async function chooseFilter(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Filters' }).first().click();
@@ -54,7 +47,7 @@ describe('a category filter in a vault folder', () => {
     const crumbs = category.getByTestId('breadcrumb-bar');
     await crumbs.getByText('Photos').waitFor({ timeout: 10_000 });
     await crumbs.getByText('Scoped vault').waitFor();
-    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
     await page.locator('[data-testid="directory-content-view"][data-scoped-category="images"]').waitFor();
 
     // Back at its start folder leaves the filter and shows that folder.
@@ -65,7 +58,7 @@ describe('a category filter in a vault folder', () => {
 
     // "All Files" from the category page's own filter menu does the same.
     await chooseFilter(page, 'Images');
-    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
     await chooseFilter(page, 'All Files');
     await category.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await shownFolderPath(page)).toBe('Photos');
@@ -76,9 +69,9 @@ describe('a category filter in a vault folder', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(() => shownFolderPath(page)).toBe('');
     await chooseFilter(page, 'Images');
-    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['Photos', 'top.png']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 20_000 }).toEqual(['Photos', 'top.png']);
     await category.locator('[data-entry-name="Photos"]').first().click();
-    await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
+    await expect.poll(() => categoryPageNames(page), { timeout: 20_000 }).toEqual(['blue.png', 'red.png']);
     await category.locator('[data-entry-name="red.png"]').first().click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Go to location' }).click();
     await category.waitFor({ state: 'detached', timeout: 10_000 });
