@@ -4,6 +4,8 @@
  * add one.
  */
 import type { SvgIconComponent } from '@mui/icons-material';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../../../l10n';
 import { SettingsDestination, type SettingsHub, settingsHubOf } from './settings_destination';
@@ -22,7 +24,20 @@ export interface SettingsPageEntry {
 }
 
 /** One entry per built page. */
-export const settingsPages: readonly SettingsPageEntry[] = [];
+export const settingsPages: readonly SettingsPageEntry[] = [
+  {
+    id: SettingsDestination.advanced,
+    title: (l10n) => `${l10n.backup} & ${l10n.debug}`,
+    icon: SettingsBackupRestoreRounded,
+    screen: () => import('../backup/advanced_settings_screen').then((m) => m.AdvancedSettingsScreen),
+  },
+  {
+    id: SettingsDestination.logcat,
+    title: (l10n) => l10n.logcat,
+    icon: ReceiptLongRounded,
+    screen: () => import('../logs/logcat_screen').then((m) => m.LogcatScreen),
+  },
+];
 
 const byId = new Map(settingsPages.map((entry) => [entry.id, entry]));
 
