@@ -115,24 +115,24 @@ export async function readWholeImageForPreview(
   return bytes;
 }
 
+/** An entry inside an archive is drawn by the archive's loader; else the cache may already have it. */
+async function archiveOrCachedThumbnail(
+  r: ThumbnailLoadRequest,
+  percent: number,
+  fromArchive: typeof loadArchiveImageThumbnail,
+): Promise<Uint8Array | null> {
+  const archive = archiveOf(r);
+  if (archive === null) return cachedBytesOf(r);
+  const bytes = await fromArchive(archive.context, archive.root, r.files, r.path, percent, targetSizeOf(r));
+  remember(r, bytes);
+  return bytes;
+}
+
 /** Grid and list image views. */
 export async function loadImageThumbnail(r: ThumbnailLoadRequest): Promise<Uint8Array> {
-  const archive = archiveOf(r);
   const percent = qualityPercent(r.quality);
-  if (archive !== null) {
-    const bytes = await loadArchiveImageThumbnail(
-      archive.context,
-      archive.root,
-      r.files,
-      r.path,
-      percent,
-      targetSizeOf(r),
-    );
-    remember(r, bytes);
-    return bytes;
-  }
-  const cached = await cachedBytesOf(r);
-  if (cached !== null) return cached;
+  const early = await archiveOrCachedThumbnail(r, percent, loadArchiveImageThumbnail);
+  if (early !== null) return early;
   const bytes = await r.files.getImageThumbnailOrThrow(r.container, r.path, percent, targetSizeOf(r));
   if (hasBytes(bytes)) {
     remember(r, bytes);
@@ -189,22 +189,9 @@ export async function loadMasonryImageThumbnail(r: MasonryLoadRequest): Promise<
 
 /** Grid, list and item video views. */
 export async function loadVideoThumbnail(r: ThumbnailLoadRequest): Promise<Uint8Array> {
-  const archive = archiveOf(r);
   const percent = qualityPercent(r.quality);
-  if (archive !== null) {
-    const bytes = await loadArchiveVideoThumbnail(
-      archive.context,
-      archive.root,
-      r.files,
-      r.path,
-      percent,
-      targetSizeOf(r),
-    );
-    remember(r, bytes);
-    return bytes;
-  }
-  const cached = await cachedBytesOf(r);
-  if (cached !== null) return cached;
+  const early = await archiveOrCachedThumbnail(r, percent, loadArchiveVideoThumbnail);
+  if (early !== null) return early;
   const playing = r.isPlaybackActive ?? (() => PlaybackThrottleController.isPlaybackActive.value);
   const playingBefore = playing();
   const bytes = await r.files.getVideoThumbnail(r.container, r.path, percent, targetSizeOf(r));
