@@ -16,7 +16,7 @@ import {
   useAdaptiveSheetContext,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
+import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
@@ -267,6 +267,32 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     storePlaybackMode: async () => {},
     requestOrientations: () => {},
   });
+  // The continuous list learns the proportions of the scope's items ahead, once per scope.
+  const continuousMode = () => held.session.state.scrollMode === PlaylistScrollMode.verticalContinuous;
+  let aspectPreloadScope: string | null = null;
+  const preloadCarouselAspectRatios = (startIndex?: number) => {
+    if (!continuousMode()) return;
+    const scope = playlist.scope;
+    if (startIndex === undefined && scope === aspectPreloadScope) return;
+    aspectPreloadScope = scope;
+    void prefetch
+      .preloadAspectRatios(
+        playlist.items,
+        () => state.isMounted && continuousMode() && playlist.scope === scope,
+        scheduleGeometryRebuild,
+        startIndex ?? playlist.currentIndex,
+      )
+      .catch(() => {});
+  };
+  let shownMode = held.session.state.scrollMode;
+  const unsubscribeMode = held.session.subscribe((session) => {
+    if (session.scrollMode === shownMode) return;
+    shownMode = session.scrollMode;
+    state.updatePagerPhysics();
+    preloadCarouselAspectRatios();
+  });
+  const unsubscribePlaylist = playlist.subscribe(() => preloadCarouselAspectRatios());
+  preloadCarouselAspectRatios();
   // The view follows what the player does, not every tick of its position.
   let watched: NativeVideoController | null = null;
   let shown = '';
@@ -349,6 +375,8 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
   } finally {
     await saveOutgoingPosition().catch(() => {});
     control.dispose();
+    unsubscribeMode();
+    unsubscribePlaylist();
     manager.activeController.removeListener(onController);
     onController(null);
     state.dispose();
