@@ -9,8 +9,8 @@ export class CapturedMediaItem {
   private constructor(
     readonly kind: CapturedMediaType,
     readonly photoBytes: Uint8Array | null,
-    readonly videoPath: string | null,
-    readonly durationMs: number,
+    private clipPath: string | null,
+    private clipDurationMs: number,
     public trimStartMs: number,
     public trimEndMs: number,
     readonly thumbnail: Uint8Array,
@@ -42,6 +42,22 @@ export class CapturedMediaItem {
       thumbnail ?? new Uint8Array(0),
       false,
     );
+  }
+
+  get videoPath(): string | null {
+    return this.clipPath;
+  }
+
+  get durationMs(): number {
+    return this.clipDurationMs;
+  }
+
+  /** After a cut: the item holds the cut clip, and its kept range is the whole clip again. */
+  replaceClip(videoPath: string, durationMs: number): void {
+    this.clipPath = videoPath;
+    this.clipDurationMs = durationMs;
+    this.trimStartMs = 0;
+    this.trimEndMs = durationMs;
   }
 
   get hasPendingTrim(): boolean {
