@@ -7,6 +7,7 @@
  * screen attached for that vault, which hands the bytes to the engine.
  */
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
+import { BrowserRecorder, type MediaRecorderFactory, type RecordedClip } from './browser_recorder';
 import { type CameraChannel, type CameraPermissionEvents, cameraEventsChannelPrefix } from './camera_channel';
 
 /** How often a scanning session looks at a frame. */
@@ -29,6 +30,11 @@ const thumbnailSide = 320;
 
 /** Writes bytes as a file of one open vault; true when written. */
 export type CameraVaultWriter = (virtualPath: string, bytes: Uint8Array) => Promise<boolean>;
+/** Writes a recorded clip (its kept range) as a video file of one open vault; true when written. */
+export type CameraVideoWriter = (virtualPath: string, clip: RecordedClip) => Promise<boolean>;
+
+/** Recorded clips are named by this prefix and a number; they exist in the page's memory only. */
+export const recordedClipPrefix = 'recording://';
 
 type QrReader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 
@@ -36,6 +42,7 @@ interface Session {
   readonly stream: MediaStream;
   readonly video: HTMLVideoElement;
   timer: ReturnType<typeof setInterval> | null;
+  recording: { readonly recorder: BrowserRecorder; readonly microphone: MediaStream | null } | null;
 }
 
 export class BrowserCameraChannel implements CameraChannel, CameraPermissionEvents {
@@ -44,6 +51,11 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   private readonly streamListeners = new Map<string, (event: unknown) => void>();
   private permissionWaiter: ((granted: boolean) => void) | null = null;
   private readonly vaultWriters = new Map<number, CameraVaultWriter>();
+  private readonly videoWriters = new Map<number, CameraVideoWriter>();
+  private readonly clips = new Map<string, RecordedClip>();
+  private nextClipId = 1;
+
+  constructor(private readonly createRecorder?: MediaRecorderFactory) {}
 
   /** Lets "savePhotoToVault" write into the vault of that volume id; the returned function ends it. */
   attachVaultWriter(volId: number, writer: CameraVaultWriter): () => void {
@@ -51,6 +63,19 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     return () => {
       if (this.vaultWriters.get(volId) === writer) this.vaultWriters.delete(volId);
     };
+  }
+
+  /** Lets "saveVideoToVault" write into the vault of that volume id; the returned function ends it. */
+  attachVideoWriter(volId: number, writer: CameraVideoWriter): () => void {
+    this.videoWriters.set(volId, writer);
+    return () => {
+      if (this.videoWriters.get(volId) === writer) this.videoWriters.delete(volId);
+    };
+  }
+
+  /** A recorded clip by its path, for playing it back in review; null once discarded or saved away. */
+  recordedClip(path: string): RecordedClip | null {
+    return this.clips.get(path) ?? null;
   }
 
   expectCameraPermissionResult(): Promise<boolean> {
@@ -90,8 +115,30 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
         // Few browser cameras have a torch; the others refuse it and nothing changes.
         await this.applyAdvanced(Number(args.sessionId), { torch: args.mode === 'torch' });
         return null;
+      case 'startVideoRecording':
+        return this.startRecording(Number(args.sessionId), Number(args.segmentSeconds));
+      case 'pauseVideoRecording':
+        return { success: this.sessions.get(Number(args.sessionId))?.recording?.recorder.pause() === true };
+      case 'resumeVideoRecording':
+        return { success: this.sessions.get(Number(args.sessionId))?.recording?.recorder.resume() === true };
+      case 'stopVideoRecordingForReview':
+        return this.stopRecording(Number(args.sessionId));
+      case 'takeVideoSegments':
+        return (
+          this.sessions
+            .get(Number(args.sessionId))
+            ?.recording?.recorder.takeFinished()
+            .map((clip) => ({ path: this.keepClip(clip), durationMs: clip.durationMs })) ?? []
+        );
+      case 'discardVideo':
+        this.clips.delete(String(args.videoPath));
+        return null;
+      case 'trimVideo':
+        return this.trimClip(String(args.videoPath), Number(args.startMs), Number(args.endMs));
+      case 'saveVideoToVault':
+        return { success: await this.saveVideoToVault(args) };
       case 'close':
-        this.closeSession(Number(args.sessionId));
+        await this.closeSession(Number(args.sessionId));
         return null;
       default:
         throw new PlatformException(unimplementedCode, `${method} is not answered by the browser camera`);
@@ -152,7 +199,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     video.srcObject = stream;
     await video.play().catch(() => undefined);
     const id = this.nextSessionId++;
-    const session: Session = { stream, video, timer: null };
+    const session: Session = { stream, video, timer: null, recording: null };
     this.sessions.set(id, session);
     if (args.scanMode === true) await this.startScanning(id, session);
     const track = stream.getVideoTracks()[0];
@@ -204,14 +251,83 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       .getContext('2d')
       ?.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
     const bytes = await jpegOf(canvas, photoQuality);
-    const scale = Math.min(1, thumbnailSide / Math.max(crop.width, crop.height));
-    const thumb = document.createElement('canvas');
-    thumb.width = Math.max(1, Math.round(crop.width * scale));
-    thumb.height = Math.max(1, Math.round(crop.height * scale));
-    thumb.getContext('2d')?.drawImage(canvas, 0, 0, thumb.width, thumb.height);
-    const thumbnail = await jpegOf(thumb, thumbnailQuality);
+    const thumbnail = await thumbnailOf(canvas, crop.width, crop.height);
     if (bytes === null) return { success: false, error: 'Photo capture failed' };
     return { success: true, bytes, thumbnail };
+  }
+
+  private async startRecording(id: number, segmentSeconds: number): Promise<Record<string, unknown>> {
+    const session = this.sessions.get(id);
+    if (session === undefined) return { success: false, error: 'Camera not open' };
+    if (session.recording !== null) return { success: false, error: 'Already recording' };
+    // The sound comes from the microphone when the page may use it; a silent video otherwise.
+    const microphone = await navigator.mediaDevices.getUserMedia({ audio: true }).catch(() => null);
+    const stream = new MediaStream([
+      ...session.stream.getVideoTracks(),
+      ...(microphone?.getAudioTracks() ?? []),
+    ]);
+    const segmentMs = Number.isFinite(segmentSeconds) && segmentSeconds > 0 ? segmentSeconds * 1000 : 0;
+    const recorder = new BrowserRecorder(stream, {
+      segmentMs,
+      createRecorder: this.createRecorder,
+      onSegment: () =>
+        this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.({ event: 'video_segment' }),
+    });
+    try {
+      recorder.start();
+    } catch (error) {
+      for (const track of microphone?.getTracks() ?? []) track.stop();
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    session.recording = { recorder, microphone };
+    // A still can be drawn from the live frame while the recorder runs.
+    return { success: true, snapshotAvailable: true };
+  }
+
+  private async stopRecording(id: number): Promise<Record<string, unknown>> {
+    const session = this.sessions.get(id);
+    const recording = session?.recording ?? null;
+    if (session === undefined || recording === null) return { success: false, error: 'Not recording' };
+    session.recording = null;
+    const thumbnail = await this.frameThumbnail(session.video);
+    const clip = await recording.recorder.stop();
+    for (const track of recording.microphone?.getTracks() ?? []) track.stop();
+    if (clip === null || clip.blob.size === 0)
+      return { success: false, durationMs: 0, error: 'Nothing recorded' };
+    return { success: true, videoPath: this.keepClip(clip), durationMs: clip.durationMs, thumbnail };
+  }
+
+  private keepClip(clip: RecordedClip): string {
+    const path = `${recordedClipPrefix}${this.nextClipId++}`;
+    this.clips.set(path, clip);
+    return path;
+  }
+
+  /** A trimmed clip is the same recording with a narrower kept range; the original stays until discarded. */
+  private trimClip(path: string, startMs: number, endMs: number): Record<string, unknown> | null {
+    const clip = this.clips.get(path);
+    if (clip === undefined || !(endMs > startMs) || startMs < 0) return null;
+    const start = clip.startMs + startMs;
+    const end = Math.min(clip.startMs + endMs, clip.startMs + clip.durationMs);
+    return {
+      videoPath: this.keepClip({ blob: clip.blob, durationMs: end - start, startMs: start, endMs: end }),
+    };
+  }
+
+  private async saveVideoToVault(args: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const writer = this.videoWriters.get(Number(args.volId));
+    const clip = this.clips.get(String(args.videoPath));
+    if (writer === undefined || clip === undefined || typeof args.virtualPath !== 'string') return false;
+    return writer(args.virtualPath, clip);
+  }
+
+  private async frameThumbnail(video: HTMLVideoElement): Promise<Uint8Array | null> {
+    if (video.readyState < 2 || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
+    return thumbnailOf(canvas, canvas.width, canvas.height);
   }
 
   private async savePhotoToVault(args: Readonly<Record<string, unknown>>): Promise<boolean> {
@@ -254,10 +370,17 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     }, scanIntervalMs);
   }
 
-  private closeSession(id: number): void {
+  private async closeSession(id: number): Promise<void> {
     const session = this.sessions.get(id);
     if (session === undefined) return;
     this.sessions.delete(id);
+    if (session.recording !== null) {
+      // A recording that nobody stopped ends with its session; its clip is not kept.
+      const { recorder, microphone } = session.recording;
+      session.recording = null;
+      await recorder.stop().catch(() => null);
+      for (const track of microphone?.getTracks() ?? []) track.stop();
+    }
     if (session.timer !== null) clearInterval(session.timer);
     session.video.srcObject = null;
     for (const track of session.stream.getTracks()) track.stop();
@@ -278,6 +401,15 @@ export function aspectCrop(
   }
   const cropped = Math.max(1, Math.round(width / aspect));
   return { x: 0, y: Math.floor((height - cropped) / 2), width, height: cropped };
+}
+
+function thumbnailOf(source: HTMLCanvasElement, width: number, height: number): Promise<Uint8Array | null> {
+  const scale = Math.min(1, thumbnailSide / Math.max(width, height));
+  const thumb = document.createElement('canvas');
+  thumb.width = Math.max(1, Math.round(width * scale));
+  thumb.height = Math.max(1, Math.round(height * scale));
+  thumb.getContext('2d')?.drawImage(source, 0, 0, thumb.width, thumb.height);
+  return jpegOf(thumb, thumbnailQuality);
 }
 
 function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array | null> {

@@ -7,18 +7,27 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import FlashAutoRounded from '@mui/icons-material/FlashAutoRounded';
-import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
-import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
-import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import PanoramaRounded from '@mui/icons-material/PanoramaRounded';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import {
+  vaultEngineChannelProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../core/providers/engine_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
@@ -28,9 +37,15 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
+import { uploadRecordingToVault } from '../channel/recording_upload';
 import { VaultCameraController } from '../channel/vault_camera_controller';
-import type { CapturedMediaItem } from '../media/captured_media_item';
+import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
+import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
+import { CameraLensSelector, CameraZoomIndicator } from '../controls/camera_zoom_controls';
+import { iconTurns } from '../controls/icon_turns';
+import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
+import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import {
   type CameraCaptureControls,
   cameraCaptureControlsFor,
@@ -38,10 +53,13 @@ import {
 } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
+import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type { CameraCaptureResult } from './camera_capture_result';
 import { CameraCaptureScreenState } from './camera_capture_screen_state';
+import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
 
 const overlayButton = { color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' } as const;
+const accent = '#FFC107';
 
 /** The route's back guard, answered by the screen once it runs: true lets the route go. */
 interface BackGuard {
@@ -91,10 +109,23 @@ function CameraCaptureScreen({
       notifyVolumeContentChanged: (volId) => jobs.notifyVolumeContentChanged(volId),
       isLandscape: () => window.innerWidth > window.innerHeight,
       close: (result) => closeRef.current(result),
+      registry: ActiveRecordingRegistry.instance,
+      lockHolders: lockHoldersOf(store),
+      device: fileIo,
+      notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
+      isOrientationLockAvailable: reportsDeviceOrientation,
     });
-    const detach = channel.attachVaultWriter(container.volId, (path, bytes) =>
+    const detachPhotos = channel.attachVaultWriter(container.volId, (path, bytes) =>
       fileIo.replaceFileBytes(container, path, bytes),
     );
+    const engine = store.get(vaultEngineChannelProvider);
+    const detachVideos = channel.attachVideoWriter(container.volId, (path, clip) =>
+      uploadRecordingToVault(engine, clip, container.volId, path),
+    );
+    const detach = () => {
+      detachPhotos();
+      detachVideos();
+    };
     const events = store.get(vaultEngineEventsProvider);
     const onLocked = (volId: number) => {
       if (volId === container.volId) closeRef.current(null);
@@ -119,30 +150,20 @@ function CameraCaptureScreen({
       screen={live.screen}
       session={live.session}
       controls={cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider))}
-      close={close}
       l10n={l10n}
     />
   );
 }
 
-const flashIcons: Readonly<Record<string, typeof FlashAutoRounded>> = {
-  auto: FlashAutoRounded,
-  on: FlashOnRounded,
-  torch: FlashlightOnRounded,
-  off: FlashOffRounded,
-};
-
 function CameraCaptureView({
   screen,
   session,
   controls,
-  close,
   l10n,
 }: {
   screen: CameraCaptureScreenState;
   session: CameraCaptureSession;
   controls: CameraCaptureControls;
-  close: (result: CameraCaptureResult | null) => void;
   l10n: AppLocalizations;
 }) {
   const view = useSyncExternalStore(
@@ -158,7 +179,9 @@ function CameraCaptureView({
     () => controls.state,
   );
   const textureId = screen.textureId;
-  const FlashIcon = flashIcons[choices.flashMode] ?? FlashOffRounded;
+  const { recording } = view;
+  const turns = iconTurns(0, screen.displayQuarterTurns);
+  const idle = !recording.isRecording && !sessionState.isCountingDown;
 
   return (
     <Box
@@ -180,20 +203,15 @@ function CameraCaptureView({
           }}
         >
           <CameraPreviewView textureId={textureId} />
-          {view.focusPoint && (
-            <Box
-              sx={{
-                position: 'absolute',
-                left: view.focusPoint.x - 32,
-                top: view.focusPoint.y - 32,
-                width: 64,
-                height: 64,
-                border: '2px solid #FFC107',
-                borderRadius: '50%',
-                pointerEvents: 'none',
-              }}
-            />
-          )}
+          <CameraFocusExposureOverlay
+            focusPoint={view.focusPoint}
+            visible={sessionState.showExposureSlider}
+            exposureEv={sessionState.currentExposureEv}
+            minExposureEv={sessionState.minExposureEv}
+            maxExposureEv={sessionState.maxExposureEv}
+            exposureLabel={l10n.cameraExposure}
+            onExposureChanged={(ev) => void screen.setExposure(ev)}
+          />
         </Box>
       ) : sessionState.permissionError !== null ? (
         <Typography
@@ -218,7 +236,7 @@ function CameraCaptureView({
             right: 0,
             textAlign: 'center',
             color: '#fff',
-            fontSize: 96,
+            fontSize: 120,
             fontWeight: 700,
             textShadow: '0 0 12px rgba(0,0,0,0.6)',
           }}
@@ -226,63 +244,126 @@ function CameraCaptureView({
           {sessionState.countdownValue}
         </Typography>
       )}
+      <CameraTopControlsBar
+        l10n={l10n}
+        isVideoMode={choices.isVideoMode}
+        isRecording={recording.isRecording}
+        isPaused={recording.isPaused}
+        isCountingDown={sessionState.isCountingDown}
+        timerText={sessionState.timerText}
+        videoQuality={choices.videoQuality}
+        photoResolution={choices.photoResolution}
+        photoResolutions={sessionState.photoResolutions}
+        videoQualities={sessionState.videoQualities}
+        currentPhotoResolution={sessionState.currentPhotoResolution}
+        currentVideoResolution={sessionState.currentVideoResolution}
+        aspectRatio={choices.aspectRatio}
+        timerDelaySeconds={choices.timerDelaySeconds}
+        flashMode={choices.flashMode}
+        hasFlash={sessionState.hasFlash && sessionState.isInitialized}
+        continuousCapture={choices.continuousCapture}
+        segmentMinutes={choices.segmentMinutes}
+        videoFrameRate={choices.videoFrameRate}
+        videoFrameRates={sessionState.videoFrameRates}
+        isPanoramaMode={false}
+        iconTurns={turns}
+        recordingCloseIcon={KeyboardArrowDownRounded}
+        recordingCloseLabel={l10n.keepRecordingInBackground}
+        onClose={() => screen.onClose()}
+        onAspectRatio={(ratio) => void controls.selectAspectRatio(ratio)}
+        onQuality={(id) => void screen.changeQuality(id)}
+        onPhotoResolution={(id) => void screen.changePhotoResolution(id)}
+        onFrameRate={(rate) => void controls.selectVideoFrameRate(rate)}
+        onSegmentMinutes={(minutes) => void controls.selectSegmentMinutes(minutes)}
+        onCycleTimer={() => void controls.cycleTimerDelay()}
+        onFlashTap={() => void screen.onFlashTap()}
+        onFlashLongPress={() => void screen.onFlashLongPress()}
+        onToggleContinuous={() => void controls.toggleContinuousCapture()}
+      />
       <Box
         sx={{
           position: 'absolute',
-          top: 8,
-          left: 16,
-          right: 16,
-          display: 'flex',
-          justifyContent: 'space-between',
-        }}
-      >
-        <IconButton aria-label={l10n.close} onClick={() => close(null)} sx={overlayButton}>
-          <CloseRounded />
-        </IconButton>
-        {sessionState.hasFlash && sessionState.isInitialized && (
-          <IconButton aria-label={l10n.flash} onClick={() => void screen.onFlashTap()} sx={overlayButton}>
-            <FlashIcon />
-          </IconButton>
-        )}
-        {sessionState.lenses.length >= 2 && (
-          <IconButton
-            aria-label={l10n.switchCamera}
-            onClick={() => void screen.flipCamera()}
-            sx={overlayButton}
-          >
-            <CameraswitchRounded />
-          </IconButton>
-        )}
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          bottom: 32,
+          bottom: 0,
           left: 0,
           right: 0,
+          pt: 2,
+          pb: 4,
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
+          gap: 2,
+          background: 'linear-gradient(transparent, rgba(0,0,0,0.85))',
         }}
       >
-        <Box sx={{ width: 56 }}>
-          {view.reviewItems.length > 0 && (
-            <ItemThumbnail
-              item={view.reviewItems[view.reviewItems.length - 1]}
-              label={l10n.reviewLabel}
-              onClick={() => screen.enterReviewing()}
-            />
-          )}
+        {idle && view.reviewItems.length + view.photosInFlight > 0 && (
+          <MediaStrip
+            items={view.reviewItems}
+            pending={view.photosInFlight}
+            l10n={l10n}
+            onOpen={() => screen.enterReviewing()}
+          />
+        )}
+        {idle && <ZoomRow screen={screen} state={sessionState} turns={turns} />}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
+          <Box sx={{ width: 94, display: 'flex', justifyContent: 'center' }}>
+            {recording.isRecording ? (
+              <IconButton
+                aria-label={recording.isPaused ? l10n.resume : l10n.miniPlayerPause}
+                data-testid="camera-pause"
+                disabled={sessionState.isStartingVideo || recording.pauseToggleBusy}
+                onClick={() => void screen.toggleRecordingPause()}
+                sx={{ ...overlayButton, ...(recording.isPaused ? { bgcolor: accent, color: '#000' } : {}) }}
+              >
+                {recording.isPaused ? <PlayArrowRounded /> : <PauseRounded />}
+              </IconButton>
+            ) : (
+              sessionState.lenses.length >= 2 && (
+                <IconButton
+                  aria-label={l10n.switchCamera}
+                  onClick={() => void screen.flipCamera()}
+                  sx={overlayButton}
+                >
+                  <CameraswitchRounded sx={{ fontSize: 32 }} />
+                </IconButton>
+              )
+            )}
+          </Box>
+          <Shutter
+            video={choices.isVideoMode}
+            recording={recording.isRecording}
+            label={
+              choices.isVideoMode
+                ? recording.isRecording
+                  ? l10n.stopRecording2
+                  : l10n.startRecording
+                : l10n.takePhoto
+            }
+            disabled={
+              !sessionState.isInitialized ||
+              sessionState.isEncrypting ||
+              (!choices.isVideoMode && view.captureBusy)
+            }
+            onPress={() => void screen.onCaptureClicked()}
+          />
+          <Box sx={{ width: 94, display: 'flex', justifyContent: 'center' }}>
+            {recording.isRecording ? (
+              recording.snapshotAvailable && (
+                <Badge badgeContent={recording.snapshotCount} color="warning">
+                  <IconButton
+                    aria-label={l10n.cameraSnapshot}
+                    disabled={view.captureBusy || sessionState.isEncrypting}
+                    onClick={() => void screen.takeRecordingSnapshot()}
+                    sx={overlayButton}
+                  >
+                    <PhotoCameraRounded />
+                  </IconButton>
+                </Badge>
+              )
+            ) : sessionState.isCountingDown ? null : (
+              <ModeButtons screen={screen} videoMode={choices.isVideoMode} l10n={l10n} />
+            )}
+          </Box>
         </Box>
-        <IconButton
-          aria-label={l10n.takePhoto}
-          data-testid="camera-shutter"
-          disabled={!sessionState.isInitialized || view.captureBusy || sessionState.isEncrypting}
-          onClick={() => void screen.onCaptureClicked()}
-          sx={{ width: 72, height: 72, border: '4px solid #fff', bgcolor: 'rgba(255,255,255,0.25)' }}
-        />
-        <Box sx={{ width: 56 }} />
       </Box>
       {view.reviewing && view.reviewItems.length > 0 && (
         <ReviewView
@@ -316,6 +397,170 @@ function CameraCaptureView({
   );
 }
 
+/** A white disc for photos, a red one for video, a red rounded square while recording. */
+function Shutter(props: {
+  video: boolean;
+  recording: boolean;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const size = props.recording ? 30 : 60;
+  return (
+    <ButtonBase
+      aria-label={props.label}
+      data-testid="camera-shutter"
+      disabled={props.disabled}
+      onClick={props.onPress}
+      sx={{
+        width: 76,
+        height: 76,
+        borderRadius: '50%',
+        border: '3px solid #fff',
+        opacity: props.disabled ? 0.5 : 1,
+      }}
+    >
+      <Box
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: props.recording ? '8px' : '30px',
+          bgcolor: props.video ? '#E53935' : '#fff',
+          transition: 'all 220ms ease-out',
+        }}
+      />
+    </ButtonBase>
+  );
+}
+
+/** The lens buttons of the current facing, or the zoom pill with fewer than two. */
+function ZoomRow({
+  screen,
+  state,
+  turns,
+}: {
+  screen: CameraCaptureScreenState;
+  state: CameraCaptureSession['state'];
+  turns: number;
+}) {
+  const stops = lensStopsFor(state);
+  const intrinsic = state.intrinsicZoomRatio;
+  if (stops.length >= 2) {
+    return (
+      <CameraLensSelector
+        stops={stops}
+        zoom={state.currentZoom * intrinsic}
+        iconTurns={turns}
+        onSelect={(stop) => void screen.selectLensStop(stop)}
+      />
+    );
+  }
+  return (
+    <CameraZoomIndicator
+      zoom={state.currentZoom * intrinsic}
+      minZoom={state.minZoom * intrinsic}
+      maxZoom={state.maxZoom * intrinsic}
+      iconTurns={turns}
+      onSetZoom={(zoom) => void screen.setZoomFromIndicator(zoom)}
+    />
+  );
+}
+
+function ModeButtons({
+  screen,
+  videoMode,
+  l10n,
+}: {
+  screen: CameraCaptureScreenState;
+  videoMode: boolean;
+  l10n: AppLocalizations;
+}) {
+  const mode = (selected: boolean, label: string, Icon: typeof PhotoCameraRounded, onTap: () => void) => (
+    <IconButton
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={onTap}
+      size="small"
+      sx={{
+        p: 1,
+        bgcolor: selected ? accent : 'rgba(0,0,0,0.45)',
+        color: selected ? '#000' : '#fff',
+        '&:hover': { bgcolor: selected ? accent : 'rgba(0,0,0,0.6)' },
+      }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+    </IconButton>
+  );
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'auto auto', gap: '10px' }}>
+      {mode(!videoMode, l10n.photo, PhotoCameraRounded, () => void screen.setVideoMode(false))}
+      {mode(false, l10n.cameraModeDocumentScan, DocumentScannerRounded, () => screen.switchScanMode(true))}
+      {mode(videoMode, l10n.openAsKindVideo, VideocamRounded, () => void screen.setVideoMode(true))}
+      {mode(false, l10n.cameraModePanorama, PanoramaRounded, () => void screen.switchPanoramaMode(true))}
+    </Box>
+  );
+}
+
+/** The captures waiting for review and the ones still being taken; a tap opens the review. */
+function MediaStrip({
+  items,
+  pending,
+  l10n,
+  onOpen,
+}: {
+  items: readonly CapturedMediaItem[];
+  pending: number;
+  l10n: AppLocalizations;
+  onOpen: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 0.5,
+        borderRadius: '24px',
+        bgcolor: 'rgba(0,0,0,0.45)',
+        border: '1px solid rgba(255,255,255,0.2)',
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 0.5, maxWidth: 180, overflowX: 'auto' }}>
+        {items.map((item) => (
+          <ItemThumbnail key={keyOf(item)} item={item} label={l10n.reviewLabel} onClick={onOpen} />
+        ))}
+        {Array.from({ length: pending }, (_, index) => (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have nothing else to tell them apart
+            key={index}
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: '8px',
+              border: `1px solid ${accent}`,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <CircularProgress size={16} sx={{ color: accent }} />
+          </Box>
+        ))}
+      </Box>
+      <Button
+        variant="contained"
+        color="warning"
+        size="small"
+        disabled={items.length === 0}
+        onClick={onOpen}
+        aria-label={l10n.reviewLabel}
+        sx={{ borderRadius: '20px', minWidth: 0 }}
+      >
+        {items.length + pending} →
+      </Button>
+    </Box>
+  );
+}
+
 /** A thumbnail from in-memory bytes; its address lives only as long as it is shown. */
 function useBytesUrl(bytes: Uint8Array): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -344,10 +589,12 @@ function ItemThumbnail({
       aria-label={label}
       onClick={onClick}
       sx={{
-        width: 56,
-        height: 56,
+        position: 'relative',
+        flex: 'none',
+        width: 44,
+        height: 44,
         p: 0,
-        border: '2px solid #fff',
+        border: 'none',
         borderRadius: '8px',
         overflow: 'hidden',
         bgcolor: '#222',
@@ -356,6 +603,7 @@ function ItemThumbnail({
       {url && (
         <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
+      {item.kind === CapturedMediaType.video && <PlayBadge />}
     </Box>
   );
 }
@@ -449,6 +697,7 @@ function ReviewTile({
       {url && (
         <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       )}
+      {item.kind === CapturedMediaType.video && <PlayBadge />}
       <IconButton
         aria-label={removeLabel}
         size="small"
@@ -459,6 +708,31 @@ function ReviewTile({
       </IconButton>
     </Box>
   );
+}
+
+function PlayBadge() {
+  return (
+    <PlayArrowRounded
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        color: '#fff',
+        bgcolor: 'rgba(0,0,0,0.5)',
+        borderRadius: '50%',
+      }}
+    />
+  );
+}
+
+/** The lens stops of the open camera's facing, by zoom. */
+function lensStopsFor(state: CameraCaptureSession['state']): NativeCameraLens[] {
+  const all = [...state.lensStops, ...state.lenses];
+  const facing = all.find((lens) => lens.cameraId === state.selectedCameraId)?.facing ?? 'back';
+  return state.lensStops
+    .filter((stop) => stop.facing === facing)
+    .sort((a, b) => a.relativeZoom - b.relativeZoom);
 }
 
 /** Opens the camera as a page; its result when something was saved, else null. */

@@ -13,7 +13,20 @@ import type { CameraEvent } from '../channel/camera_channel';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
-import { jpgExtension, photoPrefix, scanPrefix } from '../naming/capture_file_names';
+import {
+  jpgExtension,
+  mp4Extension,
+  photoPrefix,
+  scanPrefix,
+  videoPrefix,
+} from '../naming/capture_file_names';
+import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import {
+  CameraVideoRecording,
+  type RecordingScreen,
+  type RecordingView,
+} from '../recording/camera_video_recording';
+import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -22,6 +35,7 @@ import {
   copySession,
   markUninitialized,
   setEncrypting,
+  setExposure,
   setPermissionError,
   setShowExposureSlider,
   setZoom,
@@ -56,7 +70,17 @@ export interface CameraCaptureScreenDeps {
   isLandscape(): boolean;
   /** Closes the screen with its result. */
   close(result: CameraCaptureResult | null): void;
+  /** The process's registry of live recordings' stop callbacks. */
+  readonly registry: ActiveRecordingRegistry;
+  /** The session lock and the dashboard, which a recording holds off. */
+  readonly lockHolders: RecordingLockHolders;
+  readonly device: RecordingScreen['device'];
+  /** The catalogue's notice for a part of the camera that is not built yet. */
+  notAvailableYet(): void;
+  /** Whether the device reports its orientation (panoramas need it). */
+  isOrientationLockAvailable(): Promise<boolean>;
   wait?(ms: number): Promise<void>;
+  now?(): number;
 }
 
 export interface CameraCaptureScreenSnapshot {
@@ -67,6 +91,7 @@ export interface CameraCaptureScreenSnapshot {
   readonly shutterFlash: boolean;
   readonly captureBusy: boolean;
   readonly photosInFlight: number;
+  readonly recording: RecordingView;
 }
 
 /** The app's visibility as the screen hears of it. */
@@ -86,6 +111,7 @@ export class CameraCaptureScreenState {
   private reviewItems: CapturedMediaItem[] = [];
   private readonly backgroundSaves: FileOperation[] = [];
   private savedName: string | null = null;
+  private savedVideo = false;
   private stopEvents: (() => void) | null = null;
   private lifecycle: CaptureLifecycle = 'resumed';
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -94,9 +120,61 @@ export class CameraCaptureScreenState {
   private zoomAtPinchStart = 1;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
-  private view: CameraCaptureScreenSnapshot = this.buildSnapshot();
+  private readonly holds: RecordingHolds;
+  readonly recording: CameraVideoRecording;
+  private view: CameraCaptureScreenSnapshot;
 
-  constructor(private readonly deps: CameraCaptureScreenDeps) {}
+  constructor(private readonly deps: CameraCaptureScreenDeps) {
+    this.holds = new RecordingHolds(deps.lockHolders, deps.container.volId);
+    this.recording = new CameraVideoRecording(this.recordingScreen());
+    this.view = this.buildSnapshot();
+  }
+
+  private recordingScreen(): RecordingScreen {
+    const screen = this;
+    const { deps } = this;
+    return {
+      get isGone() {
+        return screen.gone;
+      },
+      container: deps.container,
+      controller: deps.controller,
+      controls: deps.controls,
+      session: deps.session,
+      vaultService: deps.vaultService,
+      registry: deps.registry,
+      holds: this.holds,
+      device: deps.device,
+      l10n: () => deps.l10n(),
+      showError: (message) => deps.showError(message),
+      incomingNames: () => deps.incomingNames(),
+      refreshDisplayDegrees: async () => {
+        this.displayRotation = await deps.controller.getDisplayRotation();
+        return this.displayRotation * 90;
+      },
+      get reviewItems() {
+        return screen.reviewItems;
+      },
+      addReviewItem: (item) => {
+        if (this.gone) return;
+        this.reviewItems.push(item);
+        this.changed();
+      },
+      enterReviewing: () => this.enterReviewing(),
+      closeAfterParts: () =>
+        deps.close({
+          backgroundSaves: Object.freeze([...this.backgroundSaves]),
+          isVideo: true,
+          savedName: this.savedName ?? 'video',
+        }),
+      noteSaved: (name) => {
+        this.savedName ??= name;
+        this.savedVideo = true;
+      },
+      changed: () => this.changed(),
+      now: deps.now,
+    };
+  }
 
   get snapshot(): CameraCaptureScreenSnapshot {
     return this.view;
@@ -115,6 +193,13 @@ export class CameraCaptureScreenState {
       shutterFlash: this.shutterFlash,
       captureBusy: this.captureBusy,
       photosInFlight: this.photosInFlight,
+      recording: this.recording?.view ?? {
+        isRecording: false,
+        isPaused: false,
+        snapshotAvailable: false,
+        snapshotCount: 0,
+        pauseToggleBusy: false,
+      },
     });
   }
 
@@ -122,6 +207,11 @@ export class CameraCaptureScreenState {
     if (this.gone) return;
     this.view = this.buildSnapshot();
     for (const listener of this.listeners) listener();
+  }
+
+  /** The display's rotation in quarter turns, as the camera last reported it. */
+  get displayQuarterTurns(): number {
+    return this.displayRotation;
   }
 
   /** The preview of the open session, or null. */
@@ -213,6 +303,10 @@ export class CameraCaptureScreenState {
   }
 
   handleCameraEvent(event: CameraEvent): void {
+    if (event.event === 'video_segment') {
+      if (this.recording.isSegmented) void this.recording.collectVideoSegments();
+      return;
+    }
     if (event.event !== 'error' || this.gone) return;
     const message = typeof event.message === 'string' ? event.message : 'unknown error';
     this.deps.session.update((state) =>
@@ -338,7 +432,8 @@ export class CameraCaptureScreenState {
       this.deps.session.update(cancelCountdown);
       return;
     }
-    if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
+    if (this.deps.controls.state.isVideoMode) await this.recording.onShutter();
+    else if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
     else await this.runCountdown();
   }
 
@@ -363,13 +458,9 @@ export class CameraCaptureScreenState {
     if (this.sessionState.isEncrypting || this.captureBusy) return;
     const l10n = this.deps.l10n();
     this.captureBusy = true;
-    this.shutterFlash = true;
+    this.flashShutter();
     this.photosInFlight += 1;
     this.changed();
-    void (this.deps.wait ?? pause)(shutterFlashMs).then(() => {
-      this.shutterFlash = false;
-      this.changed();
-    });
     try {
       const ratio = controls.state.aspectRatio;
       const aspect = this.deps.isLandscape() ? ratio : 1 / ratio;
@@ -394,14 +485,33 @@ export class CameraCaptureScreenState {
 
   /**
    * Back, by gesture or key: leaves the review first; captures not yet kept are reviewed (with
-   * continuous capture) or dropped before the screen may close. True when back was used up here.
+   * continuous capture) or dropped before the screen may close. A running recording keeps the
+   * screen: it would go on in the background, which is not built yet. True when back was used up.
    */
   onBack(): boolean {
+    if (this.recording.isRecording || this.sessionState.isStartingVideo) {
+      this.handOffRecordingToBackground();
+      return true;
+    }
+    if (this.sessionState.isEncrypting || this.sessionState.isCountingDown || this.photosInFlight > 0)
+      return true;
     if (this.reviewItems.length === 0) return false;
     if (this.reviewing) this.leaveReviewing();
     else if (this.deps.controls.state.continuousCapture) this.enterReviewing();
     else void this.discardAllMedia();
     return true;
+  }
+
+  /** Close while recording: the background recorder is another part of the app, not built yet. */
+  handOffRecordingToBackground(): void {
+    if (!this.recording.isRecording) return;
+    this.deps.notAvailableYet();
+  }
+
+  /** The close button: nothing while recording but the hand-over; otherwise the screen goes. */
+  onClose(): void {
+    if (this.recording.isRecording) this.handOffRecordingToBackground();
+    else this.deps.close(null);
   }
 
   enterReviewing(): void {
@@ -422,46 +532,173 @@ export class CameraCaptureScreenState {
   }
 
   async discardAllMedia(): Promise<void> {
-    // Video clips never reach this screen's review list yet: only photos, held in memory.
+    const items = this.reviewItems;
     this.reviewItems = [];
     this.reviewing = false;
     this.changed();
+    for (const item of items) {
+      if (item.videoPath !== null) await this.deps.controller.discardVideo(item.videoPath);
+    }
+  }
+
+  /** A still from the live frame while the recording runs; it joins the strip, review is not entered. */
+  async takeRecordingSnapshot(): Promise<void> {
+    const { controller } = this.deps;
+    const recording = this.recording.view;
+    if (!recording.isRecording || !recording.snapshotAvailable) return;
+    if (this.captureBusy || this.sessionState.isEncrypting) return;
+    const l10n = this.deps.l10n();
+    this.captureBusy = true;
+    this.flashShutter();
+    this.photosInFlight += 1;
+    this.changed();
+    try {
+      this.displayRotation = await controller.getDisplayRotation();
+      const result = await controller.capturePhoto(this.displayRotation * 90);
+      if (this.gone) return;
+      if (!result.success || result.bytes === null) {
+        if (this.recording.isRecording) this.deps.showError(result.error ?? l10n.photoCaptureFailed);
+        return;
+      }
+      this.reviewItems.push(CapturedMediaItem.photo(result.bytes, result.thumbnail));
+      this.recording.noteSnapshot();
+    } catch {
+      if (!this.gone && this.recording.isRecording) this.deps.showError(l10n.photoCaptureFailed);
+    } finally {
+      this.captureBusy = false;
+      if (!this.gone) this.photosInFlight = Math.max(0, this.photosInFlight - 1);
+      this.changed();
+    }
+  }
+
+  toggleRecordingPause(): Promise<void> {
+    return this.recording.togglePause();
+  }
+
+  private flashShutter(): void {
+    this.shutterFlash = true;
+    void (this.deps.wait ?? pause)(shutterFlashMs).then(() => {
+      this.shutterFlash = false;
+      this.changed();
+    });
+  }
+
+  /** Photo or video mode; the flash follows the mode and is sent to the camera. */
+  async setVideoMode(on: boolean): Promise<void> {
+    const { controls, controller } = this.deps;
+    if (this.guarded || controls.state.isVideoMode === on) return;
+    await controls.setVideoMode(on);
+    try {
+      await controller.setFlash(controls.state.flashMode as 'auto' | 'on' | 'off' | 'torch');
+    } catch (error) {
+      logWarning(tag, 'setFlash failed after mode switch', { error });
+    }
+  }
+
+  /** Document scans are taken by their own screen, which answers for itself. */
+  switchScanMode(on: boolean): void {
+    if (this.guarded || !on) return;
+    this.deps.notAvailableYet();
   }
 
   /**
-   * Writes the items in order. Photos are written before the screen closes; a failure keeps the
-   * failed item and those after it in review for another try, the ones already written leave it.
+   * Panorama mode: refused without a motion sensor or on the front camera; the panorama capture
+   * itself is another part of the app, not built yet.
+   */
+  async switchPanoramaMode(on: boolean): Promise<void> {
+    if (!on || this.guarded) return;
+    const l10n = this.deps.l10n();
+    const available = await this.deps.isOrientationLockAvailable().catch(() => false);
+    if (this.gone) return;
+    if (!available) {
+      this.deps.showError(l10n.panoramaNoMotionSensor);
+      return;
+    }
+    const { lensStops, lenses, selectedCameraId } = this.sessionState;
+    const selected = [...lensStops, ...lenses].find((lens) => lens.cameraId === selectedCameraId);
+    if ((selected?.facing ?? 'back') === 'front') {
+      this.deps.showError(l10n.panoramaNeedsRearCamera);
+      return;
+    }
+    if (this.deps.controls.state.isVideoMode) {
+      await this.setVideoMode(false);
+      if (this.deps.controls.state.isVideoMode) return;
+    }
+    this.deps.notAvailableYet();
+  }
+
+  /** A new photo resolution or video quality is fixed when the camera opens: it is opened again. */
+  async changePhotoResolution(key: string): Promise<void> {
+    if (this.guarded || key === this.deps.controls.state.photoResolution) return;
+    await this.deps.controls.selectPhotoResolution(key);
+    await this.reopenSelected();
+  }
+
+  async changeQuality(key: string): Promise<void> {
+    if (this.guarded || key === this.deps.controls.state.videoQuality) return;
+    await this.deps.controls.selectVideoQuality(key);
+    await this.reopenSelected();
+  }
+
+  private async reopenSelected(): Promise<void> {
+    const selected = this.sessionState.selectedCameraId;
+    this.deps.session.update((state) => markUninitialized(state, { cancelCountdown: false }));
+    await this.openCameraSession(selected === '' ? undefined : selected);
+  }
+
+  /** The exposure slider: the value within the camera's range, sent as it is. */
+  async setExposure(ev: number): Promise<void> {
+    const { controller, session } = this.deps;
+    session.update((state) => setExposure(state, ev));
+    try {
+      await controller.setExposureOffset(ev);
+    } catch (error) {
+      logDebug(tag, `setExposureOffset: ignored (${errorTypeName(error)})`);
+    }
+  }
+
+  /** The zoom indicator speaks in the zoom the user sees (times the camera's intrinsic ratio). */
+  setZoomFromIndicator(shown: number): Promise<void> {
+    const intrinsic = this.sessionState.intrinsicZoomRatio;
+    return this.applyZoomRatio(intrinsic > 0 ? shown / intrinsic : shown);
+  }
+
+  /** Flash long press in photo mode: the torch, sent to the camera. */
+  async onFlashLongPress(): Promise<void> {
+    const mode = await this.deps.controls.selectTorch();
+    if (mode === null) return;
+    try {
+      await this.deps.controller.setFlash('torch');
+    } catch (error) {
+      logWarning(tag, 'setFlash failed after mode switch', { error });
+    }
+  }
+
+  /**
+   * Writes the items in order, photos and videos alike, before the screen closes. A failure keeps
+   * the failed item and those after it in review for another try; the ones written leave it.
    */
   async commitAllMediaToVault(items: readonly CapturedMediaItem[]): Promise<void> {
     if (items.length === 0) return;
-    const { container, session, vaultService } = this.deps;
+    const { container, session } = this.deps;
     const l10n = this.deps.l10n();
     session.update((state) => setEncrypting(state, true, { label: l10n.saving }));
     await (this.deps.wait ?? pause)(busyDrawMs);
     const committed: CapturedMediaItem[] = [];
     let firstName: string | null = null;
+    let isVideo = this.savedVideo;
     const reserved = new Set(this.deps.incomingNames());
     try {
       for (const item of items) {
-        if (item.kind !== CapturedMediaType.photo || item.photoBytes === null) continue;
-        const bytes = item.photoBytes;
-        if (!(await vaultService.hasSpaceFor(bytes.length)))
-          throw new CommitFailure(l10n.notEnoughVaultSpace);
-        const name = await vaultService.uniqueCaptureName(
-          jpgExtension,
-          item.isScanPage ? scanPrefix : photoPrefix,
-          { reserved },
-        );
-        reserved.add(name);
-        const path = vaultService.joinVirtualPath(name);
-        const written =
-          container.volId < 0
-            ? await this.deps.writeDeviceFile(path, bytes)
-            : await this.deps.controller.savePhotoToVault(bytes, container.volId, path);
-        if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
-          await vaultService.deleteVaultFile(path);
-          throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
+        let name: string | null = null;
+        if (item.kind === CapturedMediaType.photo && item.photoBytes !== null) {
+          name = await this.writePhoto(item.photoBytes, item.isScanPage, reserved);
+        } else if (item.kind === CapturedMediaType.video && item.videoPath !== null) {
+          name = await this.writeVideo(item, reserved);
+          isVideo = true;
+          this.savedVideo = true;
         }
+        if (name === null) continue;
         this.savedName ??= name;
         firstName ??= name;
         committed.push(item);
@@ -469,7 +706,7 @@ export class CameraCaptureScreenState {
       if (!this.gone) {
         this.deps.close({
           backgroundSaves: Object.freeze([...this.backgroundSaves]),
-          isVideo: false,
+          isVideo,
           savedName: this.savedName ?? firstName ?? 'media',
         });
       }
@@ -487,9 +724,67 @@ export class CameraCaptureScreenState {
     }
   }
 
+  /** One photo under a free name; a failed write leaves no file behind. */
+  private async writePhoto(bytes: Uint8Array, isScanPage: boolean, reserved: Set<string>): Promise<string> {
+    const { container, vaultService } = this.deps;
+    const l10n = this.deps.l10n();
+    if (!(await vaultService.hasSpaceFor(bytes.length))) throw new CommitFailure(l10n.notEnoughVaultSpace);
+    const name = await vaultService.uniqueCaptureName(jpgExtension, isScanPage ? scanPrefix : photoPrefix, {
+      reserved,
+    });
+    reserved.add(name);
+    const path = vaultService.joinVirtualPath(name);
+    const written =
+      container.volId < 0
+        ? await this.deps.writeDeviceFile(path, bytes)
+        : await this.deps.controller.savePhotoToVault(bytes, container.volId, path);
+    if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
+      await vaultService.deleteVaultFile(path);
+      throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
+    }
+    return name;
+  }
+
+  /**
+   * One video, cut to its kept range first, under a free name. The room asked for is the kept
+   * share of the clip's size; a clip of unknown size is tried and its write decides.
+   */
+  private async writeVideo(item: CapturedMediaItem, reserved: Set<string>): Promise<string> {
+    const { container, controller, vaultService } = this.deps;
+    const l10n = this.deps.l10n();
+    const source = item.videoPath as string;
+    const length = (await vaultService.localFileLength(source)) ?? 0;
+    if (length > 0 && item.durationMs > 0) {
+      const end = item.trimEndMs < 1 || item.trimEndMs >= item.durationMs ? item.durationMs : item.trimEndMs;
+      const kept = Math.min(item.durationMs, Math.max(0, end - item.trimStartMs));
+      const expected = Math.ceil((length * kept) / item.durationMs);
+      if (expected >= 1 && !(await vaultService.hasSpaceFor(expected))) {
+        throw new CommitFailure(l10n.notEnoughVaultSpace);
+      }
+    }
+    const name = await vaultService.uniqueCaptureName(mp4Extension, videoPrefix, { reserved });
+    reserved.add(name);
+    const path = vaultService.joinVirtualPath(name);
+    const clip = item.hasPendingTrim
+      ? await controller.trimVideo(source, item.trimStartMs, item.trimEndMs)
+      : source;
+    const written =
+      container.volId >= 0 &&
+      (await controller.saveVideoToVault(clip, container.volId, path)) &&
+      (await vaultService.finishWriteIfNeeded(path));
+    if (clip !== source) await controller.discardVideo(clip);
+    if (!written) {
+      await vaultService.deleteVaultFile(path);
+      throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
+    }
+    await controller.discardVideo(source);
+    return name;
+  }
+
   /** The screen is gone: nothing more touches it, and the camera is closed. */
   async dispose(): Promise<void> {
     this.gone = true;
+    this.recording.dispose();
     this.stopEvents?.();
     this.stopEvents = null;
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);

@@ -1,0 +1,157 @@
+/**
+ * Video recording in the browser: a MediaRecorder over the camera's stream (and the microphone
+ * when it can be had). A recording cut into parts restarts the recorder every `segmentMs` of
+ * recorded time (pauses do not count), so each part is a complete file of its own. Finished parts
+ * wait until they are taken; the clips live in the page's memory only.
+ */
+import { RecordingClock } from '../recording/recording_clock';
+
+/** One recorded file: the browser's WebM, and the kept range within it (an end of 0 keeps the rest). */
+export interface RecordedClip {
+  readonly blob: Blob;
+  readonly durationMs: number;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** What the recorder needs of the browser, so that a scripted one can stand in for tests. */
+export interface MediaRecorderLike {
+  readonly state: 'inactive' | 'recording' | 'paused';
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  start(): void;
+  stop(): void;
+  pause(): void;
+  resume(): void;
+}
+
+export type MediaRecorderFactory = (stream: MediaStream) => MediaRecorderLike;
+
+const preferredTypes = ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp9,opus', 'video/webm'];
+
+export const browserMediaRecorder: MediaRecorderFactory = (stream) => {
+  const mimeType = preferredTypes.find((type) => MediaRecorder.isTypeSupported(type));
+  return new MediaRecorder(stream, mimeType === undefined ? {} : { mimeType }) as MediaRecorderLike;
+};
+
+interface RunningPart {
+  readonly recorder: MediaRecorderLike;
+  readonly clock: RecordingClock;
+  readonly done: Promise<Blob>;
+}
+
+export class BrowserRecorder {
+  private part: RunningPart | null = null;
+  private readonly finished: RecordedClip[] = [];
+  private segmentTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Part changes and the final stop run one after another. */
+  private turn: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly stream: MediaStream,
+    private readonly options: {
+      readonly segmentMs: number;
+      readonly onSegment: () => void;
+      readonly createRecorder?: MediaRecorderFactory;
+      readonly now?: () => number;
+    },
+  ) {}
+
+  private now(): number {
+    return (this.options.now ?? (() => performance.now()))();
+  }
+
+  start(): void {
+    this.part = this.startPart();
+    this.armSegmentTimer();
+  }
+
+  get isPaused(): boolean {
+    return this.part?.clock.isPaused ?? false;
+  }
+
+  pause(): boolean {
+    const part = this.part;
+    if (part === null || part.recorder.state !== 'recording') return false;
+    part.recorder.pause();
+    part.clock.pause(this.now());
+    this.clearSegmentTimer();
+    return true;
+  }
+
+  resume(): boolean {
+    const part = this.part;
+    if (part === null || part.recorder.state !== 'paused') return false;
+    part.recorder.resume();
+    part.clock.resume(this.now());
+    this.armSegmentTimer();
+    return true;
+  }
+
+  /** The parts finished since the last call. */
+  takeFinished(): RecordedClip[] {
+    return this.finished.splice(0);
+  }
+
+  /** Ends the recording; the last part (all of it when not cut), or null when none was running. */
+  stop(): Promise<RecordedClip | null> {
+    this.stopped = true;
+    this.clearSegmentTimer();
+    const next = this.turn.then(async () => {
+      const part = this.part;
+      this.part = null;
+      return part === null ? null : this.finishPart(part);
+    });
+    this.turn = next.catch(() => undefined);
+    return next;
+  }
+
+  private startPart(): RunningPart {
+    const recorder = (this.options.createRecorder ?? browserMediaRecorder)(this.stream);
+    const chunks: Blob[] = [];
+    const done = new Promise<Blob>((resolve) => {
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      recorder.onstop = () => resolve(new Blob(chunks, { type: chunks[0]?.type || 'video/webm' }));
+    });
+    recorder.start();
+    const clock = new RecordingClock();
+    clock.start(this.now());
+    return { recorder, clock, done };
+  }
+
+  private async finishPart(part: RunningPart): Promise<RecordedClip> {
+    const durationMs = Math.round(part.clock.stop(this.now()));
+    if (part.recorder.state !== 'inactive') part.recorder.stop();
+    const blob = await part.done;
+    return { blob, durationMs, startMs: 0, endMs: 0 };
+  }
+
+  private armSegmentTimer(): void {
+    const part = this.part;
+    if (this.options.segmentMs <= 0 || part === null) return;
+    this.clearSegmentTimer();
+    const left = Math.max(0, this.options.segmentMs - part.clock.elapsedMs(this.now()));
+    this.segmentTimer = setTimeout(() => {
+      this.segmentTimer = null;
+      this.turn = this.turn.then(() => this.nextPart()).catch(() => undefined);
+    }, left);
+  }
+
+  private clearSegmentTimer(): void {
+    if (this.segmentTimer !== null) clearTimeout(this.segmentTimer);
+    this.segmentTimer = null;
+  }
+
+  /** Closes the running part and starts the next at once, so that only a moment is lost between. */
+  private async nextPart(): Promise<void> {
+    const part = this.part;
+    if (this.stopped || part === null) return;
+    this.part = this.startPart();
+    this.armSegmentTimer();
+    this.finished.push(await this.finishPart(part));
+    this.options.onSegment();
+  }
+}

@@ -1,0 +1,156 @@
+// The camera screen's test rig: a camera answering by script over a memory vault, and the screen
+// state built on it with every collaborator recorded.
+import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import type { CameraChannel } from '../channel/camera_channel';
+import { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraVaultService } from '../naming/camera_vault_service';
+import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { CameraCaptureControls } from '../session/camera_capture_controls';
+import { CameraCaptureSession } from '../session/camera_capture_session';
+import type { CameraCaptureResult } from './camera_capture_result';
+import { CameraCaptureScreenState } from './camera_capture_screen_state';
+
+export const l10n = new AppLocalizationsEn();
+export const folder = 'Photos';
+
+/** A camera answering by script; vault writes land in the memory vault unless told to fail. */
+export class ScriptedCamera implements CameraChannel {
+  readonly calls: Array<[string, Record<string, unknown>]> = [];
+  permitted = true;
+  openExtras: Record<string, unknown> = {};
+  openError: Error | null = null;
+  readonly replies = new Map<string, unknown>();
+  photo: unknown = { success: true, bytes: new Uint8Array([1, 2, 3]), thumbnail: new Uint8Array([9]) };
+  failingWrites = new Set<number>();
+  private writes = 0;
+  private listener: ((event: unknown) => void) | null = null;
+
+  constructor(private readonly files: MemoryVaultFiles) {}
+
+  async invoke(method: string, args: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
+    this.calls.push([method, { ...args }]);
+    if (this.replies.has(method)) return this.replies.get(method);
+    switch (method) {
+      case 'hasPermissions':
+        return this.permitted;
+      case 'open':
+        if (this.openError) throw this.openError;
+        return {
+          ...this.openExtras,
+          sessionId: 3,
+          textureId: 3,
+          cameraId: typeof args.cameraId === 'string' ? args.cameraId : args.facing === 'front' ? 'f' : 'b',
+          lenses: [
+            { cameraId: 'b', facing: 'back' },
+            { cameraId: 'f', facing: 'front' },
+          ],
+        };
+      case 'capturePhoto':
+        return this.photo;
+      case 'savePhotoToVault': {
+        this.writes += 1;
+        if (this.failingWrites.has(this.writes)) return false;
+        return this.files.replaceFileBytes(vault, String(args.virtualPath), args.bytes as Uint8Array);
+      }
+      default:
+        return null;
+    }
+  }
+
+  listen(_channel: string, onEvent: (event: unknown) => void) {
+    this.listener = onEvent;
+    return async () => {
+      this.listener = null;
+    };
+  }
+
+  push(event: unknown) {
+    this.listener?.(event);
+  }
+}
+
+export const vault = testContainer({ uri: '/vaults/a', volId: 5 });
+
+let rigs = 0;
+
+export function rig(
+  options: {
+    free?: number;
+    wait?: (ms: number) => Promise<void>;
+    localSizes?: Record<string, number>;
+    now?: () => number;
+  } = {},
+) {
+  const files = new MemoryVaultFiles();
+  files.dirs.add(folder);
+  const camera = new ScriptedCamera(files);
+  const errors: string[] = [];
+  const closed: Array<CameraCaptureResult | null> = [];
+  const changedVolumes: number[] = [];
+  const holds: string[] = [];
+  const device: string[] = [];
+  const notices: string[] = [];
+  const orientation = { available: true };
+  const registry = new ActiveRecordingRegistry();
+  const session = new CameraCaptureSession('k');
+  const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
+  const service = new CameraVaultService(vault, folder, {
+    listDirectory: (c, dir) => files.listDirectory(c, dir),
+    deleteFile: (c, path) => files.deleteFile(c, path),
+    getSpaceInfo: async () => (options.free === undefined ? null : [1_000_000, options.free]),
+    finishWrite: async () => true,
+    local: {
+      fileSize: async (dir: string, name: string) => options.localSizes?.[`${dir}/${name}`] ?? -1,
+    },
+  });
+  // Controls are cached per key for the process: each rig starts from the defaults.
+  const controls = new CameraCaptureControls(`camera_capture_test_${++rigs}`, new MemorySecretStore());
+  const state = new CameraCaptureScreenState({
+    container: vault,
+    controller,
+    controls,
+    session,
+    vaultService: service,
+    l10n: () => l10n,
+    showError: (message) => errors.push(message),
+    writeDeviceFile: async () => false,
+    incomingNames: () => [],
+    notifyVolumeContentChanged: (volId) => changedVolumes.push(volId),
+    isLandscape: () => false,
+    close: (result) => closed.push(result),
+    registry,
+    lockHolders: {
+      pauseVaultAutoLock: () => holds.push('pause'),
+      resumeVaultAutoLock: () => holds.push('resume'),
+      holdAutoClose: (volId) => holds.push(`hold ${volId}`),
+      releaseAutoClose: (volId) => holds.push(`release ${volId}`),
+    },
+    device: {
+      setKeepScreenOn: async (on) => device.push(`keepScreenOn ${on}`),
+      startBackgroundRecording: async (volId) => device.push(`background ${volId}`),
+      stopBackgroundRecording: async () => device.push('background stop'),
+    },
+    notAvailableYet: () => notices.push(l10n.notAvailableYet),
+    isOrientationLockAvailable: async () => orientation.available,
+    wait: options.wait ?? (async () => undefined),
+    now: options.now,
+  });
+  return {
+    files,
+    camera,
+    errors,
+    closed,
+    changedVolumes,
+    session,
+    controller,
+    controls,
+    state,
+    registry,
+    holds,
+    device,
+    notices,
+    orientation,
+  };
+}
