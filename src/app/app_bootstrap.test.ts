@@ -8,6 +8,7 @@ import { AppSettings } from '../data/models/app_settings';
 import { ThemeMode, ToastMode } from '../data/models/app_settings_enums';
 import { appSettingsBlobKey, appSettingsStoreState } from '../data/services/settings/app_settings_service';
 import { ThumbnailCacheService } from '../data/services/thumbnails/thumbnail_cache_service';
+import { ActiveRecordingRegistry } from '../features/camera';
 import { ioChannelName } from '../platform/channels';
 import { AppBootstrap } from './app_bootstrap';
 import { appThemeModeNotifier, appToastModeNotifier, appVersion } from './app_notifiers';
@@ -73,6 +74,7 @@ describe('AppBootstrap', () => {
     const lifecycle = store.get(vaultLifecycleApiProvider);
     expect(lifecycle.flushInContainerCache).not.toBeNull();
     expect(lifecycle.flushMediaIndex).not.toBeNull();
+    expect(lifecycle.recordingRegistry).toBe(ActiveRecordingRegistry.instance);
     expect(store.get(fileManagerToolbarStorageAtom)).not.toBeNull();
   });
 

@@ -13,6 +13,7 @@ import {
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
 } from '../core/providers/engine_providers';
+import { activeRecordingRegistryProvider } from '../core/providers/active_recording_registry_provider';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import {
   appSecureStorageProvider,
@@ -33,6 +34,7 @@ import { MediaIndexService } from '../data/services/media_index/media_index_serv
 import { legacyToolbarFileName } from '../data/services/settings/file_manager_toolbar_service';
 import { ThumbnailCacheService } from '../data/services/thumbnails/thumbnail_cache_service';
 import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../features/browser';
+import { ActiveRecordingRegistry } from '../features/camera';
 import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../features/dashboard';
 import { carryUnlockLockoutsOver } from '../features/unlock';
 import { appLocaleNotifier, appVersion } from './app_notifiers';
@@ -97,6 +99,8 @@ export const AppBootstrap = {
   configure(store: AppStore, page: BootstrapPage): void {
     if (configured) return;
     configured = true;
+    // First: the lifecycle API is built with it, and a lock stops the vault's recording through it.
+    store.set(activeRecordingRegistryProvider, ActiveRecordingRegistry.instance);
     installHostLogSink();
     installFrameJankMonitor();
     installPerfTraceSamplers();

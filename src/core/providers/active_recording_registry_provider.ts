@@ -7,8 +7,8 @@ export interface ActiveRecordingRegistry {
 }
 
 /**
- * The capture feature provides the registry; until it does, the lock skips this step. Keep-alive,
- * like every engine-side provider.
+ * The capture feature's registry, installed by start-up before the first frame; until it is, the
+ * lock skips this step. Keep-alive, like every engine-side provider.
  */
-export const activeRecordingRegistryProvider = atom<ActiveRecordingRegistry | null>(() => null);
+export const activeRecordingRegistryProvider = atom<ActiveRecordingRegistry | null>(null);
 activeRecordingRegistryProvider.debugLabel = 'activeRecordingRegistryProvider';

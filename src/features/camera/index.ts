@@ -12,6 +12,8 @@ export {
   type CameraCaptureResult,
   openCameraCaptureScreen,
 } from './camera_capture_entry';
+// The process's registry of live recordings, which a vault lock stops first.
+export { ActiveRecordingRegistry } from './recording/active_recording_registry';
 // The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
