@@ -5,6 +5,7 @@
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../l10n';
+import { fileManagerSettingsTarget } from './file_manager/file_manager_settings_entry';
 import { appSettingsRoute } from './hub/app_settings_route';
 
 export interface AppSettingsEntryHost {
@@ -26,9 +27,26 @@ export function openAppSettings(host: AppSettingsEntryHost, options: { asDialog:
 }
 
 /**
- * Opens the file-manager toolbar settings (a page in the settings' skin area). Not built yet: the
- * request is answered with the catalogue's notice.
+ * Opens the file-manager settings page (in the settings' skin area) for the container the caller
+ * shows, on its navigator or else the root one.
  */
-export function openFileManagerToolbarSettings(host: AppSettingsEntryHost): void {
+export function openFileManagerToolbarSettings(
+  host: AppSettingsEntryHost & { readonly containerUri?: string | null },
+): void {
+  const target = fileManagerSettingsTarget({ containerUri: host.containerUri ?? null }, host.navigator);
+  if (target === null) {
+    host.toast(host.l10n.notAvailableYet);
+    return;
+  }
+  void target.navigator
+    .push(target.route)
+    .catch((error) => logSwallowed('openFileManagerToolbarSettings', error));
+}
+
+/**
+ * Opens the media viewer's toolbar and playback settings over the viewer. That screen has not
+ * landed yet, so the caller is told so.
+ */
+export function openMediaViewerToolbarSettings(host: AppSettingsEntryHost): void {
   host.toast(host.l10n.notAvailableYet);
 }

@@ -4,5 +4,6 @@ export {
   type AppSettingsEntryHost,
   openAppSettings,
   openFileManagerToolbarSettings,
+  openMediaViewerToolbarSettings,
 } from './app_settings_entry';
 export { AppSettingsScreen, type AppSettingsScreenProps } from './hub/app_settings_screen';
