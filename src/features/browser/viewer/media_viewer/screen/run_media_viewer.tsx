@@ -23,6 +23,7 @@ import { appSecureStorage } from '../../../../../data/services/secrets/app_secur
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { AppLocalizations } from '../../../../../l10n';
+import { openMediaViewerToolbarSettings } from '../../../../settings';
 import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
@@ -34,7 +35,11 @@ import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
-import { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
+import {
+  orientationsFor,
+  ViewerPlaybackControl,
+} from '../../playback/viewer_control/viewer_playback_control';
+import { ViewerRunActions } from '../actions/viewer_run_actions';
 import { CarouselThumb } from '../carousel/carousel_thumb';
 import { screenWakeLock } from '../keep_awake/screen_wake_lock';
 import { ContainerImageAddresses, type ContentAddressPort } from '../loading/container_image_addresses';
@@ -51,6 +56,7 @@ import { containerThumbnailWarmPorts } from '../prefetch/thumbnail_warm_ports';
 import { acquireMediaViewerSession } from '../session/media_viewer_session';
 import { MediaViewerScreen } from './media_viewer_screen';
 import { MediaViewerScreenState } from './media_viewer_screen_state';
+import { requestOrientations } from './screen_orientation';
 import type { ViewerPlayer } from './viewer_player';
 
 export interface MediaViewerRunHost {
@@ -74,8 +80,11 @@ function SheetContextProbe({ onContext }: { readonly onContext: (context: Adapti
   return null;
 }
 
-/** Completes when the viewer has closed. */
-export async function runMediaViewer(host: MediaViewerRunHost, request: MediaViewerRequest): Promise<void> {
+/** Completes when the viewer has closed: true when it changed a file the opener shows. */
+export async function runMediaViewer(
+  host: MediaViewerRunHost,
+  request: MediaViewerRequest,
+): Promise<boolean> {
   const { navigator, events, l10n } = host;
   const { container } = request;
   const held = acquireMediaViewerSession(container.uri);
@@ -139,9 +148,24 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
   let settings = new MediaViewerToolbarConfig();
   void viewerConfig()
     .then((loaded) => {
-      if (loaded !== null) settings = loaded;
+      if (loaded === null) return;
+      settings = loaded;
+      state.onSettingsChanged();
     })
     .catch(() => {});
+  // An arrangement from the layout editor shows at once; its saves run one after another.
+  let configSaves: Promise<void> = Promise.resolve();
+  const storeViewerConfig = (next: MediaViewerToolbarConfig) => {
+    settings = next;
+    state.onSettingsChanged();
+    if (toolbar === null) return;
+    configSaves = configSaves
+      .then(async () => {
+        const stored = await toolbar.load();
+        await toolbar.saveConfig(stored.copyWith({ mediaViewerToolbarConfig: next }));
+      })
+      .catch((error) => logSwallowed('MediaViewer', error));
+  };
   const resumeMode = async () =>
     (await viewerConfig().catch(() => null))?.resumePlaybackMode ?? ResumePlaybackMode.askEveryTime;
   /** Saves where the outgoing item stands before another starts or the viewer closes. */
@@ -202,6 +226,20 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
   const removeRoute = () => {
     if (route?.isActive) navigator.remove(route);
   };
+  const actions = new ViewerRunActions({
+    request,
+    container,
+    playlist,
+    session: held.session,
+    manager,
+    files,
+    l10n,
+    entryToast: host.toast,
+    state: () => state,
+    control: () => control,
+    settings: () => settings,
+    removeRoute,
+  });
   const state = new MediaViewerScreenState({
     container,
     playlist,
@@ -214,13 +252,16 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     prefetchNeighbours: (current, items, keep) => prefetch.prefetchNeighbours(current, items, keep),
     removeRoute,
     popToFirstRoute: () => navigator.popUntil((top) => top === navigator.routes[0]),
-    close: removeRoute,
+    close: () => void actions.handOff.handOffPlaybackAndClose(),
     isAppMenuOpen: () => openMenuCount() > 0,
     loopPlaylist: () => settings.loopPlaylist,
     swipeToSeekEnabled: () => settings.swipeToSeekEnabled,
     notAvailable: () => host.toast(l10n.notAvailableYet),
     onCurrentPathChanged: request.onIndexChanged,
     openEqualizer,
+    handlers: actions.handlers,
+    settingWrites: actions.settingWrites,
+    showSuccess: actions.showSuccess,
   });
   const control = new ViewerPlaybackControl({
     manager,
@@ -263,9 +304,9 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
       );
     },
     askResumePlayback: (position) => askResumePlayback(navigator, position),
-    storeMuted: async () => {},
-    storePlaybackMode: async () => {},
-    requestOrientations: () => {},
+    storeMuted: async (muted) => actions.settingWrites.storeMuted(muted),
+    storePlaybackMode: (mode) => actions.storePlaybackMode(mode),
+    requestOrientations,
   });
   // The continuous list learns the proportions of the scope's items ahead, once per scope.
   const continuousMode = () => held.session.state.scrollMode === PlaylistScrollMode.verticalContinuous;
@@ -292,6 +333,8 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     preloadCarouselAspectRatios();
   });
   const unsubscribePlaylist = playlist.subscribe(() => preloadCarouselAspectRatios());
+  // The viewer may turn every way while it is open.
+  requestOrientations(orientationsFor(2));
   preloadCarouselAspectRatios();
   // The view follows what the player does, not every tick of its position.
   let watched: NativeVideoController | null = null;
@@ -337,13 +380,21 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
                   sheets = context;
                 }}
               />
+              <actions.PageProbe />
               <MediaViewerScreen
                 state={state}
                 urlFor={urlFor}
                 isTopRoute={isTopRoute}
                 renderOtherPage={renderMedia}
                 settings={() => settings}
-                onSwipeDismiss={removeRoute}
+                chrome={{
+                  playbackManager: manager,
+                  isArchivePreview: request.isArchivePreview,
+                  onConfigChanged: storeViewerConfig,
+                  onOpenPlayerSettings: () =>
+                    openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
+                }}
+                onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
                 aspectRatioOf={aspectRatioOf}
                 geometryVersion={geometryVersion}
                 onNaturalSize={(path, width, height) => {
@@ -372,15 +423,21 @@ export async function runMediaViewer(host: MediaViewerRunHost, request: MediaVie
     state.onCurrentItemSettled();
     state.prefetchAroundCurrent();
     await closed;
+    return actions.changedFiles;
   } finally {
     await saveOutgoingPosition().catch(() => {});
     control.dispose();
     unsubscribeMode();
     unsubscribePlaylist();
+    requestOrientations(orientationsFor(2));
+    // The screen's own brightness again; nothing to do where the player cannot set it.
+    void playerChannel.invokeMethod('setScreenBrightness', { brightness: -1.0 }).catch(() => {});
     manager.activeController.removeListener(onController);
     onController(null);
     state.dispose();
-    manager.dispose();
+    actions.dispose();
+    // A session the background host took owns the player from here on.
+    if (!(await actions.takeOverPlayback())) manager.dispose();
     held.release();
     await addresses.releaseAll();
   }
