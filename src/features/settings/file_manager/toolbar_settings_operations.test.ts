@@ -10,7 +10,7 @@ import {
 import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { moved, ToolbarSettingsOperations, visibleOfTotal } from './toolbar_settings_operations';
+import { ToolbarSettingsOperations, visibleOfTotal } from './toolbar_settings_operations';
 
 function setUp(config = FileManagerToolbarConfig.defaults()) {
   const steps: string[] = [];
@@ -151,21 +151,17 @@ describe('item actions', () => {
 
 describe('toolbar actions and detail columns', () => {
   it.each([
-    [
-      [1, 3],
-      ['a', 'c', 'd', 'b'],
-    ],
-    [
-      [3, 0],
-      ['d', 'a', 'b', 'c'],
-    ],
-    [
-      [2, 2],
-      ['a', 'b', 'c', 'd'],
-    ],
-  ])('moved %j', ([from, to], expected) => {
-    expect(moved(['a', 'b', 'c', 'd'], from as number, to as number)).toEqual(expected);
-  });
+    [1, 3, ['search', 'viewToggle', 'sort', 'add']],
+    [3, 0, ['sort', 'search', 'add', 'viewToggle']],
+    [2, 2, ['search', 'add', 'viewToggle', 'sort']],
+  ])(
+    'a toolbar drag from %i to %i gives %j (the final index as the list reports it)',
+    async (from, to, first) => {
+      const { ops, holder } = setUp();
+      await ops.reorderToolbarActions(from, to);
+      expect(holder.state.config.order.slice(0, 4)).toEqual(first);
+    },
+  );
 
   it('hiding a column keeps its place; showing it brings it back there; every column may be hidden', async () => {
     const { ops, holder } = setUp();

@@ -5,6 +5,7 @@
  * and the saves run in commit order.
  */
 import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
+import { movedEntry } from '../../../core/widgets/row_drag';
 import type { AppSettings } from '../../../data/models/app_settings';
 import {
   type FileDetailColumn,
@@ -92,15 +93,6 @@ export function resetConfig(config: FileManagerToolbarConfig): FileManagerToolba
   return new FileManagerToolbarConfig(kept);
 }
 
-/** `list` with the entry at `from` moved to `to` (the final index, as the reorderable list gives it). */
-export function moved<T>(list: readonly T[], from: number, to: number): T[] {
-  const out = [...list];
-  if (from < 0 || from >= out.length) return out;
-  const [entry] = out.splice(from, 1);
-  out.splice(Math.max(0, Math.min(to, out.length)), 0, entry as T);
-  return out;
-}
-
 /** `set` with `member` removed when `visible`, added otherwise. */
 function withVisibility<T>(set: ReadonlySet<T>, member: T, visible: boolean): Set<T> {
   const out = new Set(set);
@@ -124,7 +116,7 @@ export function reorderedItemActions(
   from: number,
   to: number,
 ): FileItemAction[] {
-  const group = moved(itemActionGroup(config, quick), from, to);
+  const group = movedEntry(itemActionGroup(config, quick), from, to);
   let next = 0;
   return config.itemActionsOrder.map((a) =>
     config.quickItemActions.has(a) === quick ? (group[next++] as FileItemAction) : a,
@@ -212,7 +204,7 @@ export class ToolbarSettingsOperations {
   }
 
   reorderToolbarActions(from: number, to: number): Promise<void> {
-    return this.commit({ order: moved(this.config.order, from, to) });
+    return this.commit({ order: movedEntry(this.config.order, from, to) });
   }
 
   toggleToolbarActionVisible(action: FileManagerAction, visible: boolean): Promise<void> {
@@ -220,7 +212,7 @@ export class ToolbarSettingsOperations {
   }
 
   reorderDetailColumns(from: number, to: number): Promise<void> {
-    return this.commit({ detailColumnsOrder: moved(this.config.detailColumnsOrder, from, to) });
+    return this.commit({ detailColumnsOrder: movedEntry(this.config.detailColumnsOrder, from, to) });
   }
 
   toggleDetailColumnVisible(column: FileDetailColumn, visible: boolean): Promise<void> {

@@ -1,0 +1,252 @@
+/**
+ * The "Appearance & Interface" page: theme mode, wallpaper colours, language, the app skin, the
+ * dashboard and side-menu options, back animations, pop-up messages and category shortcuts. The
+ * theme, colours, language, back animations and toast mode are pushed into the running app first,
+ * so the look changes before the settings are stored.
+ */
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import Box from '@mui/material/Box';
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import {
+  appLocaleNotifier,
+  appThemeModeNotifier,
+  appUseDynamicColorNotifier,
+} from '../../../app/app_notifiers';
+import { appPredictiveBackNotifier } from '../../../app/predictive_back';
+import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
+import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { appToastModeNotifier } from '../../../core/widgets/feedback/toast_mode';
+import {
+  CompactSwitchListTile,
+  OptionPickerTile,
+  type SelectOption,
+} from '../../../core/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { AppSettings } from '../../../data/models/app_settings';
+import { ContainerSortMode, ThemeMode, ToastMode } from '../../../data/models/app_settings_enums';
+import { AppSkinPreset } from '../../../data/models/app_skin_settings';
+import { SkinArea } from '../../../data/models/skin_token';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import {
+  type ArrangeSettingsSource,
+  CategoryShortcutsEditor,
+  clearCategoryIndexes,
+  clearDeviceCategoryIndexAtom,
+  showDrawerArrangeSheet,
+  showHomeArrangeSheet,
+  vaultDashboardStateAtom,
+} from '../../dashboard';
+import { SettingsNavTile } from '../file_manager/settings_nav_tile';
+import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { AppSkinSettingsScreen } from '../skins/app_skin_settings_screen';
+import { appSkinPresetLabel } from '../skins/skin_labels';
+import { chosenLanguage, languageChoice, languageOptions } from './language_options';
+
+/** The platform version the app reports; the browser has neither wallpaper colours nor predictive back. */
+export interface AppearancePlatform {
+  readonly androidSdkInt: number;
+}
+
+export function themeModeOptions(l10n: AppLocalizations): SelectOption<ThemeMode>[] {
+  return [
+    { value: ThemeMode.system, label: l10n.systemDefault },
+    { value: ThemeMode.light, label: l10n.lightThemeTitle },
+    { value: ThemeMode.dark, label: l10n.darkThemeTitle },
+  ];
+}
+
+function sortModeOptions(l10n: AppLocalizations): SelectOption<ContainerSortMode>[] {
+  return [
+    { value: ContainerSortMode.manual, label: l10n.vaultListSortManual },
+    { value: ContainerSortMode.unlockStatus, label: l10n.vaultListSortUnlockStatus },
+    { value: ContainerSortMode.nameAZ, label: l10n.vaultListSortNameAscending },
+    { value: ContainerSortMode.nameZA, label: l10n.vaultListSortNameDescending },
+    { value: ContainerSortMode.newest, label: l10n.vaultListSortNewestFirst },
+    { value: ContainerSortMode.oldest, label: l10n.vaultListSortOldestFirst },
+  ];
+}
+
+function toastModeOptions(l10n: AppLocalizations): SelectOption<ToastMode>[] {
+  return [
+    { value: ToastMode.all, label: l10n.allFilterLabel, description: l10n.toastModeAll },
+    { value: ToastMode.problemsOnly, label: l10n.problemsOnly, description: l10n.toastModeProblemsOnly },
+    { value: ToastMode.off, label: l10n.off, description: l10n.toastModeOff },
+  ];
+}
+
+export function AppearanceSettingsScreen({
+  embedded,
+  platform = { androidSdkInt: 0 },
+}: {
+  embedded: boolean;
+  platform?: AppearancePlatform;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const sheets = useAdaptiveSheetContext();
+  const controller = useAtomValue(appSettingsControllerProvider);
+  const settings = useAtomValue(controller.stateAtom).settings;
+  const skins = useAtomValue(appSkinSettingsAtom);
+  const write = (transform: (s: AppSettings) => AppSettings) => void controller.updateSettings(transform);
+  const arrange: ArrangeSettingsSource = useMemo(
+    () => ({
+      get current() {
+        return controller.settings;
+      },
+      subscribe: (listener) => store.sub(controller.stateAtom, () => listener(controller.settings)),
+      update: (transform) => controller.updateSettings(transform),
+    }),
+    [controller, store],
+  );
+  const skinName =
+    skins.preset === AppSkinPreset.custom ? skins.customAppSkin.name : appSkinPresetLabel(l10n, skins.preset);
+
+  return (
+    <SettingsPageFrame title={l10n.appearanceAndInterface} embedded={embedded}>
+      <Box data-testid="appearance-settings" sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 3 }}>
+        <Box>
+          <SectionHeader title={l10n.appTheme} />
+          <SectionCard>
+            <OptionPickerTile
+              title={l10n.appTheme}
+              value={settings.themeMode}
+              options={themeModeOptions(l10n)}
+              onChanged={(themeMode) => {
+                appThemeModeNotifier.value = themeMode;
+                write((s) => s.copyWith({ themeMode }));
+              }}
+            />
+            {platform.androidSdkInt >= 31 && (
+              <CompactSwitchListTile
+                title={l10n.useMaterialYouTitle}
+                subtitle={l10n.dynamicColorSubtitle}
+                value={settings.useDynamicColor}
+                onChanged={(useDynamicColor) => {
+                  appUseDynamicColorNotifier.value = useDynamicColor;
+                  write((s) => s.copyWith({ useDynamicColor }));
+                }}
+              />
+            )}
+            <SettingsNavTile
+              testId="app-skin-row"
+              title={l10n.appSkin}
+              subtitle={skinName}
+              icon={<PaletteRounded />}
+              onTap={() =>
+                void navigator.push({
+                  name: 'settings/appSkin',
+                  build: () => (
+                    <SkinAreaScope area={SkinArea.settings}>
+                      <AppSkinSettingsScreen embedded={false} />
+                    </SkinAreaScope>
+                  ),
+                })
+              }
+            />
+            <OptionPickerTile
+              title={l10n.languageHeading}
+              value={languageChoice(settings.languageCode)}
+              options={languageOptions(l10n)}
+              onChanged={(value) => {
+                const code = chosenLanguage(value);
+                appLocaleNotifier.value = code;
+                write((s) =>
+                  code === null
+                    ? s.copyWith({ clearLanguageCode: true })
+                    : s.copyWith({ languageCode: code }),
+                );
+              }}
+            />
+          </SectionCard>
+        </Box>
+        <Box>
+          <SectionHeader title={l10n.vaultsLabel} />
+          <SectionCard>
+            <CompactSwitchListTile
+              title={l10n.showStorageLocationsInSidebar}
+              subtitle={l10n.storageLocationsSubtitle}
+              value={settings.showStorageLocationsInDrawer}
+              onChanged={(showStorageLocationsInDrawer) =>
+                write((s) => s.copyWith({ showStorageLocationsInDrawer }))
+              }
+            />
+            <SettingsNavTile
+              title={l10n.customizeHome}
+              subtitle={l10n.homeSectionsSubtitle}
+              onTap={() => void showHomeArrangeSheet(sheets, arrange)}
+            />
+            <SettingsNavTile
+              title={l10n.arrangeSideMenu}
+              subtitle={l10n.homeSectionsOrderHint}
+              onTap={() => void showDrawerArrangeSheet(sheets, arrange, { includeVaults: true })}
+            />
+            <OptionPickerTile
+              title={l10n.sortContainersBy}
+              value={settings.containerSortMode}
+              options={sortModeOptions(l10n)}
+              onChanged={(containerSortMode) => write((s) => s.copyWith({ containerSortMode }))}
+            />
+          </SectionCard>
+        </Box>
+        {platform.androidSdkInt >= 34 && (
+          <Box>
+            <SectionHeader title={l10n.settingsNavigationSection} />
+            <SectionCard>
+              <CompactSwitchListTile
+                title={l10n.predictiveBackTitle}
+                subtitle={l10n.predictiveBackSubtitle}
+                value={settings.predictiveBackAnimations}
+                onChanged={(predictiveBackAnimations) => {
+                  appPredictiveBackNotifier.value = predictiveBackAnimations;
+                  write((s) => s.copyWith({ predictiveBackAnimations }));
+                }}
+              />
+            </SectionCard>
+          </Box>
+        )}
+        <Box>
+          <SectionHeader title={l10n.toastModeSectionHeader} />
+          <SectionCard>
+            <OptionPickerTile
+              title={l10n.toastModeTitle}
+              value={settings.toastMode}
+              options={toastModeOptions(l10n)}
+              onChanged={(toastMode) => {
+                appToastModeNotifier.value = toastMode;
+                write((s) => s.copyWith({ toastMode }));
+              }}
+            />
+          </SectionCard>
+        </Box>
+        <Box>
+          <SectionHeader title={l10n.categoryShortcutsTitle} />
+          <SectionCard>
+            <CategoryShortcutsEditor
+              source={arrange}
+              includeVaults
+              onClearCategoryIndexes={() =>
+                void clearCategoryIndexes({
+                  mounted: () => store.get(vaultDashboardStateAtom).mounted,
+                  fileIo: store.get(vaultFileIoApiProvider),
+                  clearDeviceIndex: store.get(clearDeviceCategoryIndexAtom),
+                  isShown: () => true,
+                  report: () =>
+                    showAppToast(toasts, l10n.categoryIndexesCleared, { tone: AppBannerTone.info }),
+                })
+              }
+            />
+          </SectionCard>
+        </Box>
+      </Box>
+    </SettingsPageFrame>
+  );
+}

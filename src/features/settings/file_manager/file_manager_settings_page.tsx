@@ -1,0 +1,43 @@
+/** The file-manager settings page with its sub-pages, as the hub and the folder views open it. */
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../core/toolkit/route_stack';
+import { SkinArea } from '../../../data/models/skin_token';
+import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { FileManagerSkinScreen } from '../skins/file_manager_skin_screen';
+import {
+  FileManagerDetailColumnsScreen,
+  FileManagerItemActionsScreen,
+  FileManagerToolbarActionsScreen,
+} from './action_list_screens';
+import type { FileManagerSettingsRequest } from './file_manager_settings_entry';
+import { type FileManagerSettingsPages, FileManagerSettingsScreen } from './file_manager_settings_screen';
+
+export const fileManagerSettingsPages: FileManagerSettingsPages = {
+  toolbarActions: (containerUri) => <FileManagerToolbarActionsScreen containerUri={containerUri} />,
+  itemActions: (containerUri) => <FileManagerItemActionsScreen containerUri={containerUri} />,
+  detailColumns: (containerUri) => <FileManagerDetailColumnsScreen containerUri={containerUri} />,
+  skin: (containerUri) => <FileManagerSkinScreen containerUri={containerUri} showAppSkinShortcut />,
+  mediaViewer: null,
+};
+
+export interface FileManagerSettingsPageProps extends Partial<SettingsPageProps> {
+  readonly containerUri?: string | null;
+  readonly onClose?: (() => void) | null;
+}
+
+export function FileManagerSettingsPage(props: FileManagerSettingsPageProps) {
+  return <FileManagerSettingsScreen {...props} pages={fileManagerSettingsPages} />;
+}
+
+/** The page pushed for a folder view or a category view, in the settings skin area. */
+export function fileManagerSettingsRoute(request: FileManagerSettingsRequest): RouteSpec {
+  return {
+    kind: 'page',
+    name: 'settings/fileManager',
+    build: () => (
+      <SkinAreaScope area={SkinArea.settings}>
+        <FileManagerSettingsPage containerUri={request.containerUri} embedded={false} />
+      </SkinAreaScope>
+    ),
+  };
+}

@@ -1,0 +1,52 @@
+/**
+ * The way from other appearance pages to the app skin: while a custom skin is in use it starts
+ * live editing of it (not built yet: answered "not available yet"), otherwise it opens the app
+ * skin page.
+ */
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { AppSkinPreset } from '../../../data/models/app_skin_settings';
+import { SkinArea } from '../../../data/models/skin_token';
+import { useL10n } from '../../../l10n';
+import { AppSkinSettingsScreen } from './app_skin_settings_screen';
+
+export function AppSkinShortcutTile({ preset }: { preset: AppSkinPreset }) {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const custom = preset === AppSkinPreset.custom;
+  const tap = () => {
+    if (custom) {
+      showAppToast(toasts, l10n.notAvailableYet);
+      return;
+    }
+    void navigator.push({
+      name: 'settings/appSkin',
+      build: () => (
+        <SkinAreaScope area={SkinArea.settings}>
+          <AppSkinSettingsScreen embedded={false} />
+        </SkinAreaScope>
+      ),
+    });
+  };
+  return (
+    <ListItemButton data-testid="app-skin-shortcut" onClick={tap} sx={{ px: 2, borderRadius: '12px' }}>
+      <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>
+        {custom ? <TuneRounded /> : <PaletteRounded />}
+      </ListItemIcon>
+      <ListItemText
+        primary={custom ? l10n.skinEditCurrent : l10n.chooseOrCreateSkin}
+        secondary={custom ? l10n.editAppWideColorsAnd : l10n.browseBuiltInSkinsOr}
+        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+      />
+      <ChevronRightRounded />
+    </ListItemButton>
+  );
+}
