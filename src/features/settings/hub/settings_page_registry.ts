@@ -6,6 +6,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../../../l10n';
 import { SettingsDestination, type SettingsHub, settingsHubOf } from './settings_destination';
@@ -48,6 +49,3 @@ export function settingsPageOf(id: SettingsDestination): SettingsPageEntry | nul
 export function settingsPageSection(entry: SettingsPageEntry): SettingsHub {
   return settingsHubOf(entry.id);
 }
-
-/** Every known destination, for callers that check ids read from outside. */
-export const settingsDestinations: readonly SettingsDestination[] = Object.values(SettingsDestination);

@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/hub/settings_destination';
+import { settingsPages } from '../src/features/settings/hub/settings_page_registry';
+import { collectPageProblems, useHostAndBrowser } from './support/page_session';
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('drawer-footer').getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('app-settings-screen').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+describe('the settings hub', () => {
+  const session = useHostAndBrowser();
+
+  // Every registered page: hub pages from their section, the others through their link on it.
+  it.each([
+    { name: 'wide', viewport: { width: 1200, height: 800 } },
+    { name: 'narrow', viewport: { width: 480, height: 900 } },
+  ])('opens every registered page without problems ($name)', async ({ viewport }) => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize(viewport);
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const wide = viewport.width >= 600;
+    if (!wide) await page.getByRole('button', { name: 'Navigation' }).first().click();
+    await openSettings(page);
+    expect(settingsPages.length).toBeGreaterThan(0);
+    for (const entry of settingsPages) {
+      const section = settingsHubOf(entry.id);
+      await page.getByTestId(`settings-section-${section}`).last().click();
+      const hubPage = page.getByTestId(`settings-page-${section}`).last();
+      await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
+      if (!isSettingsHubPage(entry.id)) {
+        await hubPage.getByTestId(`settings-link-${entry.id}`).click();
+        await page
+          .getByTestId(`settings-page-${entry.id}`)
+          .last()
+          .waitFor({ state: 'visible', timeout: 15_000 });
+        await page.getByRole('button', { name: 'Back' }).last().click();
+      }
+      if (!wide) await page.getByRole('button', { name: 'Back' }).last().click();
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
