@@ -17,6 +17,8 @@ import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../core/widgets/use_value_signal';
+import { provideFileManagerSettingsPage } from '../features/settings/file_manager/file_manager_settings_entry';
+import { fileManagerSettingsRoute } from '../features/settings/file_manager/file_manager_settings_page';
 import { provideSyncPages } from '../features/sync/rule_editor/sync_rule_editor_page';
 import { vaultSyncToolPages } from '../features/sync/vault_sync/vault_sync_tool_page';
 import { provideToolPages } from '../features/tools';
@@ -100,6 +102,11 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     });
     // The rule editor and the sync location picker use the file browser and the tools: handed in too.
     provideSyncPages(() => appNavigatorKey.current);
+    // The file-manager settings show parts of the file browser, which opens them: handed in too.
+    provideFileManagerSettingsPage({
+      route: fileManagerSettingsRoute,
+      rootNavigator: () => appNavigatorKey.current,
+    });
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
       if (isPrimaryWindow) void MouseNavDispatcher.instance;
