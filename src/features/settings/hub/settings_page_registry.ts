@@ -27,6 +27,12 @@ export interface SettingsPageEntry {
 /** One entry per built page. */
 export const settingsPages: readonly SettingsPageEntry[] = [
   {
+    id: SettingsDestination.security,
+    title: (l10n) => l10n.securityAndPrivacy,
+    icon: ShieldRounded,
+    screen: () => import('../security/security_settings_screen').then((m) => m.SecuritySettingsScreen),
+  },
+  {
     id: SettingsDestination.advanced,
     title: (l10n) => `${l10n.backup} & ${l10n.debug}`,
     icon: SettingsBackupRestoreRounded,
