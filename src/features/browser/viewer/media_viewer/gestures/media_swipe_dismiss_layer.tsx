@@ -13,9 +13,9 @@ import {
   useEffect,
   useMemo,
   useRef,
-  useState,
 } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useValueSignal } from '../../../../../core/widgets/use_value_signal';
 import { type Axis, type Offset, zeroOffset } from './gesture_slop';
 import { pointerArena } from './pointer_arena';
 import { SwipeDismissRecognizer } from './swipe_dismiss_recognizer';
@@ -146,18 +146,6 @@ class DismissDrag {
   }
 }
 
-/** Follows one signal's value in a render. */
-function useSignal<T>(signal: ValueSignal<T>): T {
-  const [value, setValue] = useState(signal.value);
-  useEffect(() => {
-    const listener = (v: T) => setValue(v);
-    signal.addListener(listener);
-    setValue(signal.value);
-    return () => signal.removeListener(listener);
-  }, [signal]);
-  return value;
-}
-
 /** Pointer handlers feeding a recognizer; events keep bubbling to the pager and the rest. */
 function useRecognizerHandlers(recognizer: SwipeDismissRecognizer) {
   return {
@@ -231,7 +219,7 @@ export function MediaSwipeDismissLayer(props: MediaSwipeDismissLayerProps) {
   );
   const recognizer = useRecognizer(hostsGesture ? scope : null, measure);
   const handlers = useRecognizerHandlers(recognizer);
-  const offset = useSignal(drag.dragOffset);
+  const offset = useValueSignal(drag.dragOffset);
   return (
     <SwipeDismissScope.Provider value={scope}>
       <Box
@@ -267,7 +255,7 @@ export function MediaSwipeDismissTarget({ children }: { readonly children: React
   );
   const recognizer = useRecognizer(scope?.targetHostsGesture ? scope : null, extent);
   const handlers = useRecognizerHandlers(recognizer);
-  const offset = useSignal(scope?.dragOffset ?? idleSignal);
+  const offset = useValueSignal(scope?.dragOffset ?? idleSignal);
   if (scope === null) return <>{children}</>;
   const own = extent();
   const progress = own > 0 ? easeOutCubic(Math.min(Math.hypot(offset.dx, offset.dy) / (0.1 * own), 1)) : 0;
