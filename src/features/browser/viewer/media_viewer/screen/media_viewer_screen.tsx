@@ -20,8 +20,7 @@ import { CarouselGeometry } from '../carousel/carousel_geometry';
 import { ContinuousList } from '../carousel/continuous_list';
 import { minimumContinuousScale } from '../carousel/continuous_zoom';
 import { PlaylistCarouselOverlay } from '../carousel/playlist_carousel_overlay';
-import { ViewerBottomControls } from '../chrome/viewer_bottom_controls';
-import { ViewerTopBar } from '../chrome/viewer_top_bar';
+import { MediaViewerChrome, type MediaViewerChromeInputs } from '../chrome/media_viewer_chrome';
 import { MediaSwipeDismissLayer } from '../gestures/media_swipe_dismiss_layer';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
@@ -46,6 +45,8 @@ export interface MediaViewerScreenProps {
   /** An image page learned its picture's size. */
   readonly onNaturalSize: (path: string, width: number, height: number) => void;
   readonly renderThumb: (path: string) => ReactNode;
+  /** The chrome's arrangement and what it drives beyond the screen state. */
+  readonly chrome: Omit<MediaViewerChromeInputs, 'config'>;
 }
 
 function useSignalValue<T>(signal: ValueSignal<T>): T {
@@ -71,8 +72,6 @@ function pickKey(event: KeyboardEvent): Omit<ViewerKeyEvent, 'type'> {
   return { key, shiftKey, ctrlKey, metaKey, altKey };
 }
 
-const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
-
 export function MediaViewerScreen({
   state,
   urlFor,
@@ -84,6 +83,7 @@ export function MediaViewerScreen({
   geometryVersion,
   onNaturalSize,
   renderThumb,
+  chrome,
 }: MediaViewerScreenProps) {
   const l10n = useL10n();
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -174,7 +174,6 @@ export function MediaViewerScreen({
     );
   };
 
-  const loop = state.loopPlaylist();
   // A drag away fades the chrome and lets the page beneath show through.
   const chromeOpacity = Math.min(Math.max(1 - dismissProgress, 0), 1);
   const canSwipeDismiss = () =>
@@ -283,72 +282,22 @@ export function MediaViewerScreen({
           {state.osdMessage}
         </Box>
       )}
-      <Box
-        inert={!session.showUI}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          transform: session.showUI ? 'none' : 'translateY(-100%)',
-          transition: slide,
-          opacity: chromeOpacity,
-          pointerEvents: chromeOpacity <= 0.01 ? 'none' : undefined,
-        }}
-      >
-        <ViewerTopBar
-          path={current}
-          index={playlist.currentIndex}
-          count={playlist.items.length}
-          onBack={() => state.handleBack()}
-          scopes={
-            state.isActionAllowed(MediaViewerAction.playlistMenu)
-              ? {
-                  isChosen: (scope) => state.isScopeChosen(scope),
-                  choose: (scope) => void state.chooseScope(scope),
-                  onMenuOpened: state.menuOpened,
-                  onMenuClosed: state.menuClosed,
-                }
-              : null
-          }
-        />
-      </Box>
-      <Box
-        inert={!session.showUI}
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          transform: session.showUI ? 'none' : 'translateY(100%)',
-          transition: slide,
-          opacity: chromeOpacity,
-          pointerEvents: chromeOpacity <= 0.01 ? 'none' : undefined,
-        }}
-      >
-        {showCarousel && (
-          <PlaylistCarouselOverlay
-            items={playlist.items}
-            currentIndex={playlist.currentIndex}
-            renderThumb={renderThumb}
-            onSelect={(index) => state.jumpToItem(index)}
-            onClose={() => state.runAction(MediaViewerAction.thumbnailCarousel)}
-          />
-        )}
-        <ViewerBottomControls
-          playing={
-            current !== null && MediaViewerConstants.isImage(current)
-              ? session.autoAdvance
-              : (state.activePlayer()?.isPlaying ?? false)
-          }
-          isMedia={current !== null && !MediaViewerConstants.isImage(current)}
-          showPreviousNext={state.isActionAllowed(MediaViewerAction.next)}
-          canPrevious={playlist.previousIndex(loop) !== null}
-          canNext={playlist.nextIndex(loop) !== null}
-          isAllowed={(action) => state.isActionAllowed(action)}
-          onAction={state.runAction}
-        />
-      </Box>
+      <MediaViewerChrome
+        state={state}
+        inputs={{ ...chrome, config: settings() }}
+        opacity={chromeOpacity}
+        carousel={
+          showCarousel && (
+            <PlaylistCarouselOverlay
+              items={playlist.items}
+              currentIndex={playlist.currentIndex}
+              renderThumb={renderThumb}
+              onSelect={(index) => state.jumpToItem(index)}
+              onClose={() => state.runAction(MediaViewerAction.thumbnailCarousel)}
+            />
+          )
+        }
+      />
     </Box>
   );
 }

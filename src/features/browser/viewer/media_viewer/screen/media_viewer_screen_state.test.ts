@@ -597,3 +597,41 @@ describe('closing', () => {
     expect([r.events.locked.size, r.events.detached.size]).toEqual([0, 0]);
   });
 });
+
+describe('layout editor and chrome sizes', () => {
+  it('the editor counts as an open menu, pauses, stops the slideshow and holds the pager until it closes', () => {
+    const r = rig(['f/a.mp4', 'f/b.mp4']);
+    r.player.isPlaying = true;
+    r.state.openCustomizeControls();
+    expect(r.state.isCustomizingControls).toBe(true);
+    expect(r.state.openMenuCount).toBe(1);
+    expect(r.state.pagerLocked).toBe(true);
+    expect(r.player.calls).toContain('pause');
+    r.state.openCustomizeControls();
+    expect(r.state.openMenuCount).toBe(1);
+    r.state.handleBack();
+    expect(r.state.isCustomizingControls).toBe(false);
+    expect(r.state.openMenuCount).toBe(0);
+    expect(r.ports.close).not.toHaveBeenCalled();
+  });
+
+  it('the editor does not open while the controls are locked', () => {
+    const r = rig(['f/a.jpg', 'f/b.jpg']);
+    r.state.setControlsLocked(true);
+    r.state.openCustomizeControls();
+    expect(r.state.isCustomizingControls).toBe(false);
+  });
+
+  it.each([
+    [{ top: 72.4 }, 72, 150, false],
+    [{ top: 90 }, 90, 150, true],
+    [{ bottom: 149.6, top: null }, 72, 150, false],
+    [{ bottom: 210 }, 72, 210, true],
+  ])('a band report %o keeps %d and %d (redrawn: %s)', (report, top, bottom, redrawn) => {
+    const r = rig(['f/a.jpg']);
+    const before = r.state.version;
+    r.state.reportChromeSize(report);
+    expect([r.state.topChromeHeight, r.state.bottomChromeHeight]).toEqual([top, bottom]);
+    expect(r.state.version !== before).toBe(redrawn);
+  });
+});

@@ -4,6 +4,7 @@
  * closing when the container locks or its device goes. The view draws from it and reports to it;
  * timers and the player are given to it, so every rule here runs without a page.
  */
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
 import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
 import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
@@ -11,6 +12,7 @@ import { MediaViewerAction } from '../../../../../data/models/media_viewer_actio
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
 import type {
   AdvancedSettingsPage,
@@ -136,6 +138,11 @@ export class MediaViewerScreenState {
   lockHintTrigger = 0;
   osdMessage: string | null = null;
   abLoopState: AbLoopState = emptyAbLoop;
+  /** What the seek bar shows; the current player page writes it. */
+  readonly videoProgress = new ValueSignal<VideoPlaybackProgress>(VideoPlaybackProgress.zero);
+  /** Heights of the top and bottom chrome bands as last measured. */
+  topChromeHeight = 72;
+  bottomChromeHeight = 150;
   volumePercent = 100;
   /** The container has been locked: the screen is black until its route is gone. */
   containerLocked = false;
@@ -472,6 +479,7 @@ export class MediaViewerScreenState {
   /** The player's file changed: its loop points and progress belong to the old one. */
   onCurrentMediaFileChanged(): void {
     this.abLoopState = emptyAbLoop;
+    this.videoProgress.value = VideoPlaybackProgress.zero;
     this.clearOsdMessage();
     this.changed();
   }
@@ -853,13 +861,53 @@ export class MediaViewerScreenState {
       return;
     }
     if (this.isCustomizingControls) {
-      this.isCustomizingControls = false;
-      this.updatePagerPhysics();
-      this.menuClosed();
-      this.changed();
+      this.closeCustomizeControls();
       return;
     }
     this.ports.close();
+  }
+
+  /** The in-place layout editor takes the chrome's place; nothing plays or advances meanwhile. */
+  openCustomizeControls = (): void => {
+    if (!this.mounted || this.isCustomizingControls || this.controlsLocked) return;
+    this.menuOpened();
+    this.cancelSlideshowTimer();
+    void this.ports
+      .activePlayer()
+      ?.pause()
+      .catch(() => {});
+    this.isCustomizingControls = true;
+    this.updatePagerPhysics();
+    this.changed();
+  };
+
+  closeCustomizeControls = (): void => {
+    if (!this.mounted || !this.isCustomizingControls) return;
+    this.isCustomizingControls = false;
+    this.updatePagerPhysics();
+    this.menuClosed();
+    this.changed();
+  };
+
+  /** The stored viewer settings changed (read, or rearranged in the editor): the chrome follows. */
+  onSettingsChanged(): void {
+    if (!this.mounted) return;
+    this.updatePagerPhysics();
+    this.changed();
+  }
+
+  /** A chrome band's measured height; kept only when it moved by half a pixel or more. */
+  reportChromeSize({ top, bottom }: { top?: number | null; bottom?: number | null }): void {
+    const nextTop = top ?? this.topChromeHeight;
+    const nextBottom = bottom ?? this.bottomChromeHeight;
+    if (
+      Math.abs(nextTop - this.topChromeHeight) < 0.5 &&
+      Math.abs(nextBottom - this.bottomChromeHeight) < 0.5
+    )
+      return;
+    this.topChromeHeight = nextTop;
+    this.bottomChromeHeight = nextBottom;
+    this.changed();
   }
 
   // Closing

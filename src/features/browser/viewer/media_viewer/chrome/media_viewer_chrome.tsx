@@ -1,0 +1,160 @@
+/**
+ * The viewer's chrome over the pager: the top and bottom bands that slide away with the chrome,
+ * each measured for the page layout; the layout editor in their place while it is open; and the
+ * lock overlay over everything while the controls are locked.
+ */
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { MediaViewerConstants } from '../../media_viewer_constants';
+import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { MediaViewerLockOverlay } from '../controls_lock/media_viewer_lock_overlay';
+import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import { MediaViewerInPlaceLayoutEditor } from '../toolbar_editor/media_viewer_in_place_layout_editor';
+import { ChromeSizeProbe } from './chrome_size_probe';
+import { effectiveToolbarConfig } from './effective_toolbar_config';
+import { MediaViewerBottomControls } from './media_viewer_bottom_controls';
+import { MediaViewerTopBar } from './media_viewer_top_bar';
+
+/** What the chrome needs beyond the screen state. */
+export interface MediaViewerChromeInputs {
+  /** The stored arrangement and chrome settings. */
+  readonly config: MediaViewerToolbarConfig;
+  readonly playbackManager: VideoPlaybackManager;
+  readonly isArchivePreview: boolean;
+  /** Stores an arrangement from the layout editor; the viewer draws from it at once. */
+  readonly onConfigChanged: (config: MediaViewerToolbarConfig) => void;
+  /** Opens the viewer's toolbar settings screen over the viewer. */
+  readonly onOpenPlayerSettings: () => void;
+  readonly isBookmarked?: boolean;
+  readonly shuffle?: { readonly enabled: boolean; readonly toggle: () => void } | null;
+  readonly orientationIcon?: SvgIconComponent;
+}
+
+const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+export interface MediaViewerChromeProps {
+  readonly state: MediaViewerScreenState;
+  readonly inputs: MediaViewerChromeInputs;
+  /** The bands fade with a swipe to dismiss; at 0.01 or less they take no pointers. */
+  readonly opacity?: number;
+  /** The thumbnail carousel, drawn above the bottom controls. */
+  readonly carousel?: ReactNode;
+}
+
+export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: MediaViewerChromeProps) {
+  const session = state.session;
+  const playlist = state.playlist;
+  const current = playlist.currentPath;
+  if (current === null) return null;
+  const isImage = MediaViewerConstants.isImage(current);
+  const isAudio = MediaViewerConstants.isAudio(current);
+  const config = effectiveToolbarConfig(
+    inputs.config,
+    (a) => state.isActionAllowed(a),
+    inputs.isArchivePreview,
+  );
+
+  if (state.controlsLocked) {
+    return (
+      <MediaViewerLockOverlay
+        onUnlock={() => state.setControlsLocked(false)}
+        revealCount={state.lockHintTrigger}
+      />
+    );
+  }
+  if (state.isCustomizingControls) {
+    return (
+      <MediaViewerInPlaceLayoutEditor
+        config={inputs.config}
+        onConfigChanged={inputs.onConfigChanged}
+        onDone={() => state.closeCustomizeControls()}
+        onOpenPlayerSettings={inputs.onOpenPlayerSettings}
+        onReset={() => void state.resetToolbarLayout().catch(() => {})}
+      />
+    );
+  }
+  return (
+    <>
+      <Box
+        inert={!session.showUI}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          transform: session.showUI ? 'none' : 'translateY(-100%)',
+          transition: slide,
+          opacity,
+          pointerEvents: opacity <= 0.01 ? 'none' : undefined,
+        }}
+      >
+        <ChromeSizeProbe onHeight={(top) => state.reportChromeSize({ top })}>
+          <MediaViewerTopBar
+            playlist={playlist}
+            currentPath={current}
+            itemCount={playlist.items.length}
+            config={config}
+            transitionEffect={session.transitionEffect}
+            onTransitionEffectChanged={(effect) => state.changeTransitionEffect(effect)}
+            scrollMode={session.scrollMode}
+            onScrollModeChanged={(mode) => state.changeScrollMode(mode)}
+            onAction={state.runAction}
+            onCustomizeControls={state.openCustomizeControls}
+            onBack={() => state.handleBack()}
+            isBookmarked={inputs.isBookmarked ?? false}
+            isMuted={session.isMuted}
+            onChooseScope={(scope) => void state.chooseScope(scope)}
+            shuffle={inputs.shuffle ?? null}
+            onMenuOpened={state.menuOpened}
+            onMenuClosed={state.menuClosed}
+            isImage={isImage}
+            isAudio={isAudio}
+          />
+        </ChromeSizeProbe>
+      </Box>
+      <Box
+        inert={!session.showUI}
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          transform: session.showUI ? 'none' : 'translateY(100%)',
+          transition: slide,
+          opacity,
+          pointerEvents: opacity <= 0.01 ? 'none' : undefined,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0.35) 60%, transparent)',
+        }}
+      >
+        <ChromeSizeProbe onHeight={(bottom) => state.reportChromeSize({ bottom })}>
+          {carousel}
+          <MediaViewerBottomControls
+            items={playlist.items}
+            currentIndex={playlist.currentIndex}
+            currentPath={current}
+            playbackManager={inputs.playbackManager}
+            progressNotifier={state.videoProgress}
+            abLoop={state.abLoopState}
+            config={config}
+            isImage={isImage}
+            isAudio={isAudio}
+            playlistActive={playlist.playlistActive}
+            autoAdvance={session.autoAdvance}
+            slideshowDelaySeconds={session.slideshowDelaySeconds}
+            isMuted={session.isMuted}
+            playbackMode={session.videoPlaybackMode}
+            orientationIcon={inputs.orientationIcon ?? ScreenRotationRounded}
+            isCarouselVisible={session.isCarouselVisible}
+            onAction={state.runAction}
+            onShowChrome={(show) => state.setUIVisibility(show)}
+            onRestartAutoHide={state.startHideTimer}
+          />
+        </ChromeSizeProbe>
+      </Box>
+    </>
+  );
+}
