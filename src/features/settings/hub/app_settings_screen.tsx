@@ -177,7 +177,6 @@ function WideLayout({
   const [section, setSection] = useState(firstSection);
   const canOpen = useOpenSection();
   const pane = useMemo(() => paneFor(section), [section]);
-  useEffect(() => () => pane?.dispose(), [pane]);
 
   useEffect(() => {
     if (!modalController) return;
