@@ -36,11 +36,10 @@ export async function openMediaViewer(
     }
     // The viewer's code loads when it is first opened.
     const { runMediaViewer } = await import('./media_viewer/screen/run_media_viewer');
-    await runMediaViewer(
+    return await runMediaViewer(
       { l10n: host.l10n, toast: host.toast, navigator, events, toolbarService: host.toolbarService },
       request,
     );
-    return false;
   } finally {
     await PlaybackThrottleController.setPlaybackActive(false);
   }

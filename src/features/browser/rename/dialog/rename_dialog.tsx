@@ -109,11 +109,19 @@ function RenameDialog({
 
 /** Opens the rename dialog for one or several entries of a folder; read-only: only the notice. */
 export function showRename(context: BrowserDialogContext, request: RenameDialogRequest): void {
+  void showRenameUntilClosed(context, request);
+}
+
+/** `showRename` for callers that wait: settles when the dialog has closed. */
+export async function showRenameUntilClosed(
+  context: BrowserDialogContext,
+  request: RenameDialogRequest,
+): Promise<void> {
   if (request.readOnly) {
     showReadOnlyBanner(context);
     return;
   }
-  void showDialog<void>(
+  await showDialog<void>(
     context.navigator,
     (modal) => <RenameDialog context={context} request={request} modal={modal} />,
     {

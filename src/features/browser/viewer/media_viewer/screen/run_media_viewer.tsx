@@ -10,6 +10,7 @@ import { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_ap
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
 import {
   type AdaptiveSheetContext,
@@ -226,7 +227,7 @@ export async function runMediaViewer(
   const removeRoute = () => {
     if (route?.isActive) navigator.remove(route);
   };
-  const actions = new ViewerRunActions({
+  const actions: ViewerRunActions = new ViewerRunActions({
     request,
     container,
     playlist,

@@ -1,0 +1,249 @@
+/**
+ * The part of a running viewer that acts beyond its screen: the page context its dialogs and
+ * sheets open in, the action handlers, the stored settings it reads and writes, the hand-off on
+ * leaving, and whether it changed a file the opener shows.
+ */
+import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import {
+  fileManagerToolbarServiceProvider,
+  fileManagerToolbarSettingsFamily,
+} from '../../../../../core/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../../../core/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../../../core/providers/service_providers';
+import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast } from '../../../../../core/widgets/feedback/show_app_toast';
+import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
+import type { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { AppLocalizations } from '../../../../../l10n';
+import { useBrowserDialogContext } from '../../../names/browser_dialog_context';
+import { MediaViewerConstants } from '../../media_viewer_constants';
+import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import type { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
+import { handOffToBackgroundPlayback } from '../background/background_playback_entry';
+import { ViewerHandOff } from '../background/viewer_hand_off';
+import type { MediaViewerRequest } from '../media_viewer_request';
+import type { PlaylistController } from '../playlist/playlist_controller';
+import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import type { MediaViewerSession } from '../session/media_viewer_session';
+import { mediaViewerSettingsCommands } from '../settings/media_viewer_settings_commands';
+import { storeAppSettings, viewerSettingWrites } from '../settings/viewer_setting_writes';
+import type { ViewerActionHandlers, ViewerSettingWrites } from './viewer_action_handlers';
+import { type ViewerPageContext, viewerActionHandlers } from './viewer_action_wiring';
+
+const tag = 'MediaViewer';
+
+export interface ViewerRunActionsDeps {
+  readonly request: MediaViewerRequest;
+  readonly container: MountedContainer;
+  readonly playlist: PlaylistController;
+  readonly session: MediaViewerSession;
+  readonly manager: VideoPlaybackManager;
+  readonly files: VaultFileIoApi;
+  readonly l10n: AppLocalizations;
+  readonly entryToast: (message: string) => void;
+  readonly state: () => MediaViewerScreenState;
+  readonly control: () => ViewerPlaybackControl;
+  /** The viewer settings as read at the start (defaults until then). */
+  readonly settings: () => MediaViewerToolbarConfig;
+  readonly removeRoute: () => void;
+}
+
+export class ViewerRunActions {
+  readonly handlers: ViewerActionHandlers;
+  readonly settingWrites: ViewerSettingWrites;
+  readonly handOff: ViewerHandOff;
+  /** The viewer deleted, renamed or edited a file its opener shows. */
+  changedFiles = false;
+  private page: ViewerPageContext | null = null;
+  private stopWatchingSettings: (() => void) | null = null;
+
+  constructor(private readonly deps: ViewerRunActionsDeps) {
+    const { playlist, manager } = deps;
+    this.handlers = viewerActionHandlers({
+      container: deps.container,
+      playlist,
+      session: deps.session,
+      l10n: () => deps.l10n,
+      files: deps.files,
+      player: {
+        pause: () => manager.pause(),
+        releaseCurrent: () => manager.releaseCurrent(),
+        renamePath: (from, to) => manager.renamePath(from, to),
+      },
+      page: () => this.page,
+      state: deps.state,
+      keepAwake: {
+        suspend: () => deps.control().keepAwake.suspend(),
+        resume: () => deps.control().keepAwake.resume(),
+      },
+      thumbnailQuality: deps.request.thumbnails.quality,
+      settings: () => this.liveSettings(),
+      commands: () => this.commands(),
+      cycleOrientationLock: () => deps.control().cycleOrientationLock(),
+      isContainerLocking: () => deps.state().containerLocked,
+      playCurrent: () => deps.state().onCurrentItemSettled(),
+      onFileChanged: () => {
+        this.changedFiles = true;
+        deps.request.onFileChanged?.();
+      },
+      close: deps.removeRoute,
+    });
+    this.settingWrites = viewerSettingWrites({
+      appSettings: () => this.appSettings(),
+      toolbar: () => this.store()?.get(fileManagerToolbarServiceProvider) ?? null,
+      commands: () => this.commands(),
+      userChoseVideoPlaybackMode: (mode) => deps.control().userChoseVideoPlaybackMode(mode),
+      storeMuted: (muted) =>
+        void storeAppSettings(this.appSettings(), { videoMuted: muted }).catch((error: unknown) =>
+          logWarning(tag, 'Could not save mute', { error }),
+        ),
+    });
+    this.handOff = new ViewerHandOff({
+      input: () => {
+        const controller = manager.activeController.value;
+        const settings = this.liveSettings();
+        return {
+          isArchivePreview: deps.request.isArchivePreview,
+          containerLocking: deps.state().containerLocked,
+          currentPath: playlist.currentPath,
+          player: controller === null || manager.currentPath.value === null ? null : controller,
+          floatingPlayerEnabled: settings.floatingPlayerEnabled,
+          keepAudioPlaying: settings.keepAudioPlayingAfterClose,
+        };
+      },
+      handOffWanted: () => {
+        const path = playlist.currentPath;
+        if (deps.request.isArchivePreview || path === null) return false;
+        if (MediaViewerConstants.isVideo(path)) return this.liveSettings().floatingPlayerEnabled;
+        return MediaViewerConstants.isAudio(path) && this.liveSettings().keepAudioPlayingAfterClose;
+      },
+      waitForPlayer: (ms) => this.waitForPlayer(ms),
+      resumePlayer: async () => {
+        await manager.activeController.value?.play();
+      },
+      isMounted: () => deps.state().isMounted,
+      removeRoute: deps.removeRoute,
+    });
+  }
+
+  private store(): NotifierStore | null {
+    return this.page?.dialogs.store ?? null;
+  }
+
+  private appSettings() {
+    return this.store()?.get(appSettingsServiceProvider) ?? null;
+  }
+
+  private commands() {
+    const store = this.store();
+    return store === null ? null : mediaViewerSettingsCommands(store);
+  }
+
+  /** The viewer settings as they stand now: the live ones once the page is drawn. */
+  private liveSettings(): MediaViewerToolbarConfig {
+    const store = this.store();
+    const live = store?.get(fileManagerToolbarSettingsFamily(null));
+    return live && !live.loading ? live.config.mediaViewerToolbarConfig : this.deps.settings();
+  }
+
+  /** The player core's write of the playback mode (it chains and logs them). */
+  storePlaybackMode(mode: VideoPlaybackMode): Promise<void> {
+    return storeAppSettings(this.appSettings(), { videoPlaybackMode: mode });
+  }
+
+  /** The success messages of the screen's own steps (the toolbar reset). */
+  showSuccess = (message: string): void => {
+    const page = this.page;
+    if (page !== null) showAppToast(page.dialogs.toasts, message, { tone: AppBannerTone.success });
+  };
+
+  /** Called when the viewer's route has drawn: dialogs and sheets have a place now. */
+  private attach(page: ViewerPageContext): void {
+    const first = this.page === null;
+    this.page = page;
+    if (!first) return;
+    // The unscoped settings stay live while the viewer is open, so its setters reach every screen.
+    this.stopWatchingSettings = page.dialogs.store.sub(fileManagerToolbarSettingsFamily(null), () => {});
+    void this.loadPreferences();
+  }
+
+  private async loadPreferences(): Promise<void> {
+    const service = this.appSettings();
+    if (service === null) return;
+    const mode = await this.deps
+      .control()
+      .loadViewerPreferences(async () => {
+        const stored = await service.load();
+        return {
+          videoPlaybackMode: stored.videoPlaybackMode,
+          videoMuted: stored.videoMuted,
+          motionPhotoAutoplay: stored.motionPhotoAutoplay,
+          showFileNamesInMediaNotification: this.liveSettings().showFileNamesInMediaNotification,
+        };
+      }, false)
+      .catch(() => null);
+    const state = this.deps.state();
+    if (mode !== null && state.isMounted) state.setVideoPlaybackMode(mode, false);
+  }
+
+  private waitForPlayer(ms: number): Promise<void> {
+    const { manager, playlist } = this.deps;
+    const ready = () => {
+      const controller = manager.activeController.value;
+      return controller !== null && !controller.isDisposed && controller.filePath === playlist.currentPath;
+    };
+    if (ready()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        manager.activeController.removeListener(check);
+        resolve();
+      };
+      const check = () => {
+        if (ready()) done();
+      };
+      const timer = setTimeout(done, ms);
+      manager.activeController.addListener(check);
+    });
+  }
+
+  /** After the route is gone: true when the background host took playlist and player over. */
+  async takeOverPlayback(): Promise<boolean> {
+    const decision = this.handOff.leaveSession;
+    if (decision === null) return false;
+    const { request, session, playlist, manager, container } = this.deps;
+    return handOffToBackgroundPlayback(
+      { l10n: this.deps.l10n, toast: this.deps.entryToast },
+      {
+        container,
+        playlist,
+        manager,
+        videoPlaybackMode: session.state.videoPlaybackMode,
+        playbackSpeed: session.state.playbackSpeed,
+        isMuted: session.state.isMuted,
+        window: false,
+        floatingPlayer: decision.floatingPlayer,
+        folderPath: request.folder,
+        kindFilter: request.filter,
+        retainMiniPlayer: false,
+        tabId: request.tabId,
+      },
+    ).catch(() => false);
+  }
+
+  dispose(): void {
+    this.stopWatchingSettings?.();
+    this.stopWatchingSettings = null;
+  }
+
+  /** Drawn inside the viewer's route: hands its dialog and sheet context over. */
+  PageProbe = (): null => {
+    const dialogs = useBrowserDialogContext();
+    const sheets = useAdaptiveSheetContext();
+    this.attach({ dialogs, sheets });
+    return null;
+  };
+}
