@@ -170,6 +170,8 @@ export class CameraCaptureScreenState {
       noteSaved: (name) => {
         this.savedName ??= name;
         this.savedVideo = true;
+        // Open listings of the folder show each part as soon as it is in the vault.
+        deps.notifyVolumeContentChanged(deps.container.volId);
       },
       changed: () => this.changed(),
       now: deps.now,

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage } from './support/vault_page';
+
+const vaultPassword = 'correct horse battery staple';
+const partName = /^VID_\d{8}_\d{6}_part00[12]\.mp4$/;
+
+/** The MP4's streams and length as ffprobe reads them, after ffmpeg has decoded all of it. */
+function probeMp4(bytes: Uint8Array): { codecs: string[]; seconds: number } {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'camera-video-')), 'clip.mp4');
+  writeFileSync(file, bytes);
+  // Playable: every frame decodes without an error.
+  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+  const json = JSON.parse(
+    execFileSync('ffprobe', [
+      ...['-v', 'error', '-of', 'json'],
+      ...['-show_entries', 'format=duration:stream=codec_name', file],
+    ]).toString(),
+  ) as { format: { duration: string }; streams: { codec_name: string }[] };
+  return { codecs: json.streams.map((s) => s.codec_name), seconds: Number(json.format.duration) };
+}
+
+describe('video from the fake camera into a vault', () => {
+  const session = useBoundHostSession({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    permissions: ['camera', 'microphone'],
+  });
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    vaultUri = await createSavedTestVault('Video.cvc', 'Video vault', vaultPassword, 32 * 1024 * 1024);
+  });
+
+  it('records in one-minute parts, each saved as an MP4 of the folder while recording goes on', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Video vault',
+      password: vaultPassword,
+    });
+    await card.getByText('Video vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'New item' }).first().click();
+    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    await page.getByRole('button', { name: 'Split recording into parts that save as they go' }).click();
+    await page.getByRole('menuitemradio', { name: '1 min' }).click();
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    const clock = page.getByTestId('camera-clock');
+    await clock.waitFor({ state: 'visible', timeout: 15_000 });
+    // The first part is saved while the recording goes on.
+    await expect
+      .poll(
+        async () => (await files.listDirectory(vault, ''))?.some((line) => line.includes('_part001.mp4')),
+        {
+          timeout: 90_000,
+          interval: 1000,
+        },
+      )
+      .toBe(true);
+    // The second part runs for a while by now: its conversion took its own time.
+    expect(await clock.textContent()).toMatch(/^0[1-9]:\d\d$/);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    // Both parts saved and nothing left for review: the camera closes by itself.
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });
+
+    await expect
+      .poll(async () => (await folderRowNames(page)).filter((name) => partName.test(name)).sort(), {
+        timeout: 15_000,
+      })
+      .toHaveLength(2);
+    const parts = (await folderRowNames(page)).filter((name) => partName.test(name)).sort();
+    // One stamp for the whole recording.
+    expect(parts[0].replace('part001', 'part002')).toBe(parts[1]);
+
+    const probed = [];
+    for (const name of parts)
+      probed.push(probeMp4((await files.readAllBytes(vault, name)) ?? new Uint8Array(0)));
+    for (const { codecs } of probed) expect(codecs).toEqual(['h264', 'aac']);
+    expect(probed[0].seconds).toBeGreaterThan(58);
+    expect(probed[0].seconds).toBeLessThan(62);
+    expect(probed[1].seconds).toBeGreaterThan(1);
+    expect(probed[1].seconds).toBeLessThan(60);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
