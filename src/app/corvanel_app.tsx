@@ -17,6 +17,8 @@ import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../core/widgets/use_value_signal';
+import { appHandedSettingsPages } from '../features/settings/appearance/app_handed_pages';
+import { provideSettingsPages } from '../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../features/settings/file_manager/file_manager_settings_entry';
 import { fileManagerSettingsRoute } from '../features/settings/file_manager/file_manager_settings_page';
 import { provideSyncPages } from '../features/sync/rule_editor/sync_rule_editor_page';
@@ -103,6 +105,7 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     // The rule editor and the sync location picker use the file browser and the tools: handed in too.
     provideSyncPages(() => appNavigatorKey.current);
     // The file-manager settings show parts of the file browser, which opens them: handed in too.
+    provideSettingsPages(appHandedSettingsPages);
     provideFileManagerSettingsPage({
       route: fileManagerSettingsRoute,
       rootNavigator: () => appNavigatorKey.current,

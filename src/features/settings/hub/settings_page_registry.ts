@@ -4,11 +4,17 @@
  * add one.
  */
 import type { SvgIconComponent } from '@mui/icons-material';
+import BrushRounded from '@mui/icons-material/BrushRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
+import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../../../l10n';
+import { providedSettingsPage } from '../appearance/provided_settings_pages';
 import { SettingsDestination, type SettingsHub, settingsHubOf } from './settings_destination';
 
 export interface SettingsPageProps {
@@ -43,6 +49,37 @@ export const settingsPages: readonly SettingsPageEntry[] = [
     title: (l10n) => l10n.logcat,
     icon: ReceiptLongRounded,
     screen: () => import('../logs/logcat_screen').then((m) => m.LogcatScreen),
+  },
+  // Pages that show the file browser or the dashboard come from the app (appearance/provided_settings_pages.ts).
+  {
+    id: SettingsDestination.appearance,
+    title: (l10n) => l10n.appearanceAndInterface,
+    icon: PaletteRounded,
+    screen: () => providedSettingsPage(SettingsDestination.appearance),
+  },
+  {
+    id: SettingsDestination.appSkin,
+    title: (l10n) => l10n.appSkin,
+    icon: BrushRounded,
+    screen: () => providedSettingsPage(SettingsDestination.appSkin),
+  },
+  {
+    id: SettingsDestination.fileHandling,
+    title: (l10n) => l10n.vaultAndFileHandling,
+    icon: FolderSpecialRounded,
+    screen: () => providedSettingsPage(SettingsDestination.fileHandling),
+  },
+  {
+    id: SettingsDestination.fileManager,
+    title: (l10n) => l10n.fileManagerSettings,
+    icon: FolderOpenRounded,
+    screen: () => providedSettingsPage(SettingsDestination.fileManager),
+  },
+  {
+    id: SettingsDestination.fileManagerSkin,
+    title: (l10n) => l10n.fileManagerSkin,
+    icon: StyleRounded,
+    screen: () => providedSettingsPage(SettingsDestination.fileManagerSkin),
   },
 ];
 
