@@ -24,6 +24,10 @@ export class ScriptedCamera implements CameraChannel {
   readonly replies = new Map<string, unknown>();
   photo: unknown = { success: true, bytes: new Uint8Array([1, 2, 3]), thumbnail: new Uint8Array([9]) };
   failingWrites = new Set<number>();
+  /** The parts each "takeVideoSegments" hands out, one batch per call. */
+  readonly segmentBatches: Array<Array<{ path: string; durationMs: number }>> = [];
+  /** Video saves that fail, by their virtual path. */
+  readonly failingVideoPaths = new Set<string>();
   private writes = 0;
   private listener: ((event: unknown) => void) | null = null;
 
@@ -49,6 +53,23 @@ export class ScriptedCamera implements CameraChannel {
         };
       case 'capturePhoto':
         return this.photo;
+      case 'startVideoRecording':
+        return { success: true, snapshotAvailable: true };
+      case 'pauseVideoRecording':
+      case 'resumeVideoRecording':
+        return { success: true };
+      case 'stopVideoRecordingForReview':
+        return { success: true, videoPath: 'rec://last', durationMs: 3000 };
+      case 'takeVideoSegments':
+        return this.segmentBatches.shift() ?? [];
+      case 'trimVideo':
+        return { videoPath: `${args.videoPath}#${args.startMs}-${args.endMs}` };
+      case 'saveVideoToVault': {
+        const path = String(args.virtualPath);
+        if (this.failingVideoPaths.has(path)) return { success: false };
+        await this.files.replaceFileBytes(vault, path, new Uint8Array([0]));
+        return { success: true };
+      }
       case 'savePhotoToVault': {
         this.writes += 1;
         if (this.failingWrites.has(this.writes)) return false;
