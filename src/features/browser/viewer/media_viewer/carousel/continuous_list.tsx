@@ -10,10 +10,12 @@ import {
   type ReactNode,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type WheelEvent,
 } from 'react';
+import { pointerArena } from '../gestures/pointer_arena';
 import { easeOutCubic } from '../gestures/swipe_dismiss_rules';
 import type { CarouselGeometry } from './carousel_geometry';
 import {
@@ -69,6 +71,7 @@ export function ContinuousList(props: ContinuousListProps) {
   const fromScroll = useRef<number | null>(null);
   const extentCache = useRef(new Map<number, number>());
   const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const owner = useMemo(() => ({}), []);
   const pinch = useRef<{ distance: number; from: ZoomMatrix } | null>(null);
   const pan = useRef<{
     id: number;
@@ -222,6 +225,7 @@ export function ContinuousList(props: ContinuousListProps) {
       return;
     }
     if (e.button !== 0) return;
+    pointerArena.begin(e.pointerId);
     const p = localPoint(e);
     pan.current = {
       id: e.pointerId,
@@ -250,6 +254,11 @@ export function ContinuousList(props: ContinuousListProps) {
     const dx = here.x - p.x;
     const dy = here.y - p.y;
     if (!p.moved && Math.hypot(dx, dy) > 8) {
+      // A drag another gesture won (swipe to dismiss) is not the list's.
+      if (!pointerArena.claim(e.pointerId, owner)) {
+        pan.current = null;
+        return;
+      }
       p.moved = true;
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
@@ -273,6 +282,7 @@ export function ContinuousList(props: ContinuousListProps) {
     const p = pan.current;
     if (p === null || p.id !== e.pointerId) return;
     pan.current = null;
+    pointerArena.release(e.pointerId, owner);
     if (!p.moved && e.type === 'pointerup') latest.current.onTap();
   };
 
