@@ -7291,4 +7291,12 @@ export interface AppLocalizations {
   readonly cameraModeDocumentScan: string;
   /** Exposure */
   readonly cameraExposure: string;
+  /** Change a panic trigger? */
+  readonly panicTriggerChangeTitle: string;
+  /** Without pairing enforcement, any app that sends a PanicKit trigger can start a panic. */
+  readonly pairingEnforcementOffMessage: string;
+  /** Only the paired trigger app, checked by its package and certificate, can start a panic. */
+  readonly pairingEnforcementOnMessage: string;
+  /** While the trigger is armed, {tier} runs on the next boot. */
+  bootTriggerTierChangeMessage(tier: string): string;
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsAr implements AppLocalizations {
   get cameraExposure(): string {
     return "التعريض";
   }
+  get panicTriggerChangeTitle(): string {
+    return "تغيير مشغّل الذعر؟";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "بدون فرض الاقتران، يمكن لأي تطبيق يرسل مشغّل PanicKit أن يبدأ الذعر.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "لا يمكن أن يبدأ الذعر إلا تطبيق المشغّل المقترن، بعد التحقق من حزمته وشهادته.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `ما دام المشغّل مُفعّلاً، يُنفَّذ ${tier} عند الإقلاع التالي.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsDe implements AppLocalizations {
   get cameraExposure(): string {
     return "Belichtung";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Panik-Auslöser ändern?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Ohne Kopplungsprüfung kann jede App, die einen PanicKit-Auslöser sendet, eine Panik starten.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Nur die gekoppelte Auslöser-App, geprüft anhand von Paket und Zertifikat, kann eine Panik starten.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Solange der Auslöser scharf ist, läuft beim nächsten Start ${tier}.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   get cameraExposure(): string {
     return "Exposure";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Change a panic trigger?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Without pairing enforcement, any app that sends a PanicKit trigger can start a panic.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Only the paired trigger app, checked by its package and certificate, can start a panic.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `While the trigger is armed, ${tier} runs on the next boot.`;
+  }
 }

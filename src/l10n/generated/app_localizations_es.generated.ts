@@ -10934,4 +10934,16 @@ export class AppLocalizationsEs implements AppLocalizations {
   get cameraExposure(): string {
     return "Exposición";
   }
+  get panicTriggerChangeTitle(): string {
+    return "¿Cambiar un disparador de pánico?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Sin la verificación de emparejamiento, cualquier app que envíe un disparador de PanicKit puede iniciar un pánico.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Solo la app de disparo emparejada, verificada por su paquete y certificado, puede iniciar un pánico.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Mientras el disparador esté armado, ${tier} se ejecuta en el próximo arranque.`;
+  }
 }

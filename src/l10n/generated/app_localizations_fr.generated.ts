@@ -10934,4 +10934,16 @@ export class AppLocalizationsFr implements AppLocalizations {
   get cameraExposure(): string {
     return "Exposition";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Modifier un déclencheur de panique ?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Sans vérification de l'appairage, toute application qui envoie un déclencheur PanicKit peut lancer une panique.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Seule l'application de déclenchement appairée, vérifiée par son paquet et son certificat, peut lancer une panique.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Tant que le déclencheur est armé, ${tier} s'exécute au prochain démarrage.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsIt implements AppLocalizations {
   get cameraExposure(): string {
     return "Esposizione";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Modificare un attivatore di panico?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Senza la verifica dell'abbinamento, qualsiasi app che invia un attivatore PanicKit può avviare un panico.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Solo l'app di attivazione abbinata, verificata dal pacchetto e dal certificato, può avviare un panico.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Finché l'attivatore è armato, ${tier} viene eseguito al prossimo avvio.`;
+  }
 }

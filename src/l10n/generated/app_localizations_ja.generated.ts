@@ -10934,4 +10934,16 @@ export class AppLocalizationsJa implements AppLocalizations {
   get cameraExposure(): string {
     return "露出";
   }
+  get panicTriggerChangeTitle(): string {
+    return "パニックのトリガーを変更しますか？";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "ペアリングを確認しない場合、PanicKit のトリガーを送るどのアプリでもパニックを開始できます。";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "パッケージと証明書で確認された、ペアリング済みのトリガーアプリだけがパニックを開始できます。";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `トリガーが有効な間は、次回の起動時に ${tier} が実行されます。`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsKo implements AppLocalizations {
   get cameraExposure(): string {
     return "노출";
   }
+  get panicTriggerChangeTitle(): string {
+    return "패닉 트리거를 변경할까요?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "페어링 확인이 없으면 PanicKit 트리거를 보내는 모든 앱이 패닉을 시작할 수 있습니다.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "패키지와 인증서로 확인된 페어링된 트리거 앱만 패닉을 시작할 수 있습니다.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `트리거가 활성화된 동안 다음 부팅 시 ${tier}이(가) 실행됩니다.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsPt implements AppLocalizations {
   get cameraExposure(): string {
     return "Exposição";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Alterar um acionador de pânico?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Sem a verificação de pareamento, qualquer app que envie um acionador PanicKit pode iniciar um pânico.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Apenas o app acionador pareado, verificado pelo pacote e pelo certificado, pode iniciar um pânico.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Enquanto o acionador estiver armado, ${tier} é executado na próxima inicialização.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsTr implements AppLocalizations {
   get cameraExposure(): string {
     return "Pozlama";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Bir panik tetikleyicisi değiştirilsin mi?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Eşleştirme denetimi olmadan, PanicKit tetikleyicisi gönderen her uygulama bir panik başlatabilir.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Yalnızca paketi ve sertifikasıyla doğrulanan eşleştirilmiş tetikleyici uygulama bir panik başlatabilir.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Tetikleyici kuruluyken bir sonraki açılışta ${tier} çalışır.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsUk implements AppLocalizations {
   get cameraExposure(): string {
     return "Експозиція";
   }
+  get panicTriggerChangeTitle(): string {
+    return "Змінити тригер паніки?";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "Без перевірки пари будь-який застосунок, що надсилає тригер PanicKit, може запустити паніку.";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "Лише спарений застосунок-тригер, перевірений за пакетом і сертифікатом, може запустити паніку.";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `Поки тригер активний, під час наступного запуску виконається ${tier}.`;
+  }
 }

@@ -10934,4 +10934,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   get cameraExposure(): string {
     return "曝光";
   }
+  get panicTriggerChangeTitle(): string {
+    return "要更改紧急触发方式吗？";
+  }
+  get pairingEnforcementOffMessage(): string {
+    return "不强制配对时，任何发送 PanicKit 触发的应用都能启动紧急清除。";
+  }
+  get pairingEnforcementOnMessage(): string {
+    return "只有经软件包和证书校验的已配对触发应用才能启动紧急清除。";
+  }
+  bootTriggerTierChangeMessage(tier: string): string {
+    return `触发器处于启用状态时，下次启动会执行 ${tier}。`;
+  }
 }

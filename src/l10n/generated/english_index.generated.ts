@@ -3585,4 +3585,8 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Panorama", ["cameraModePanorama"]],
   ["Document scan", ["cameraModeDocumentScan"]],
   ["Exposure", ["cameraExposure"]],
+  ["Change a panic trigger?", ["panicTriggerChangeTitle"]],
+  ["Without pairing enforcement, any app that sends a PanicKit trigger can start a panic.", ["pairingEnforcementOffMessage"]],
+  ["Only the paired trigger app, checked by its package and certificate, can start a panic.", ["pairingEnforcementOnMessage"]],
+  ["While the trigger is armed, {tier} runs on the next boot.", ["bootTriggerTierChangeMessage"]],
 ]);
