@@ -11,6 +11,7 @@ import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import StorageRounded from '@mui/icons-material/StorageRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../../../l10n';
@@ -43,6 +44,15 @@ export const settingsPages: readonly SettingsPageEntry[] = [
     title: (l10n) => `${l10n.backup} & ${l10n.debug}`,
     icon: SettingsBackupRestoreRounded,
     screen: () => import('../backup/advanced_settings_screen').then((m) => m.AdvancedSettingsScreen),
+  },
+  {
+    id: SettingsDestination.storage,
+    title: (l10n) => l10n.keyStorageAndSystemAccess,
+    icon: StorageRounded,
+    screen: () =>
+      import('../storage_services/storage_services_settings_screen').then(
+        (m) => m.StorageServicesSettingsScreen,
+      ),
   },
   {
     id: SettingsDestination.logcat,
