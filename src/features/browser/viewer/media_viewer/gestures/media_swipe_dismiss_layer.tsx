@@ -58,15 +58,37 @@ export interface MediaSwipeDismissLayerProps {
   readonly children: ReactNode;
 }
 
+/** Animation frames and the restore delay; tests drive their own. */
+export interface DismissClock {
+  requestFrame(step: (now: number) => void): number;
+  cancelFrame(handle: number): void;
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageClock: DismissClock = {
+  requestFrame: (step) => requestAnimationFrame(step),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** The layer's drag state outside React, so every frame of a drag is not a render. */
-class DismissDrag {
+export class DismissDrag {
   readonly dragOffset = new ValueSignal<Offset>(zeroOffset);
   dismissing = false;
   extent = 0;
   private base: Offset = zeroOffset;
   private frame: number | null = null;
-  private restore: ReturnType<typeof setTimeout> | null = null;
-  props!: MediaSwipeDismissLayerProps;
+  private restore: unknown = null;
+  props!: Pick<
+    MediaSwipeDismissLayerProps,
+    'axis' | 'allowBothDirections' | 'enabled' | 'canStart' | 'onDismiss' | 'onProgress'
+  >;
+
+  constructor(private readonly clock: DismissClock = pageClock) {}
   measure: () => number = () => 0;
 
   private setOffset(offset: Offset): void {
@@ -75,21 +97,21 @@ class DismissDrag {
   }
 
   private stopSettle(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    if (this.frame !== null) this.clock.cancelFrame(this.frame);
     this.frame = null;
   }
 
   settleTo(target: Offset): void {
     this.stopSettle();
     const from = this.dragOffset.value;
-    const started = performance.now();
+    const started = this.clock.now();
     const tick = (now: number) => {
       const t = Math.min((now - started) / settleMs, 1);
       const k = easeOutCubic(t);
       this.setOffset({ dx: from.dx + (target.dx - from.dx) * k, dy: from.dy + (target.dy - from.dy) * k });
-      this.frame = t < 1 ? requestAnimationFrame(tick) : null;
+      this.frame = t < 1 ? this.clock.requestFrame(tick) : null;
     };
-    this.frame = requestAnimationFrame(tick);
+    this.frame = this.clock.requestFrame(tick);
   }
 
   canStart = (): boolean => this.props.enabled && !this.dismissing && this.props.canStart();
@@ -123,7 +145,7 @@ class DismissDrag {
     this.dismissing = true;
     this.settleTo(dismissTarget(offset, axis, release.direction, this.extent));
     this.props.onDismiss();
-    this.restore = setTimeout(() => {
+    this.restore = this.clock.setTimeout(() => {
       this.restore = null;
       if (!this.dismissing) return;
       this.dismissing = false;
@@ -134,7 +156,7 @@ class DismissDrag {
   /** Turned off: everything goes back at once. */
   reset(): void {
     this.stopSettle();
-    if (this.restore !== null) clearTimeout(this.restore);
+    if (this.restore !== null) this.clock.clearTimeout(this.restore);
     this.restore = null;
     this.dismissing = false;
     if (this.dragOffset.value !== zeroOffset) this.setOffset(zeroOffset);
@@ -142,7 +164,7 @@ class DismissDrag {
 
   dispose(): void {
     this.stopSettle();
-    if (this.restore !== null) clearTimeout(this.restore);
+    if (this.restore !== null) this.clock.clearTimeout(this.restore);
   }
 }
 
