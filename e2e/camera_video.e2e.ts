@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderRowNames } from './support/folder_page';
@@ -26,6 +27,19 @@ function probeMp4(bytes: Uint8Array): { codecs: string[]; seconds: number } {
   return { codecs: json.streams.map((s) => s.codec_name), seconds: Number(json.format.duration) };
 }
 
+/** Opens the vault's root folder from its card, and the camera over it once its picture plays. */
+async function openCamera(page: Page, card: Locator): Promise<void> {
+  await card.getByText('Video vault').click();
+  await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: 'New item' }).first().click();
+  await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
 describe('video from the fake camera into a vault', () => {
   const session = useBoundHostSession({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
@@ -37,21 +51,52 @@ describe('video from the fake camera into a vault', () => {
     vaultUri = await createSavedTestVault('Video.cvc', 'Video vault', vaultPassword, 32 * 1024 * 1024);
   });
 
+  it('records one clip with a pause, reviews it and saves it as an MP4 without the paused time', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Video vault',
+      password: vaultPassword,
+    });
+    await openCamera(page, card);
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    await page.getByRole('button', { name: 'Start recording' }).click();
+    const clock = page.getByTestId('camera-clock');
+    await expect.poll(() => clock.textContent(), { timeout: 15_000 }).toBe('00:02');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 5_000 });
+    const pausedAt = await clock.textContent();
+    await page.waitForTimeout(2500);
+    // The clock stands still while paused.
+    expect(await clock.textContent()).toBe(pausedAt);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => clock.textContent(), { timeout: 15_000 }).toBe('00:04');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 15_000 });
+    await review.getByRole('button', { name: 'Save' }).click();
+    // The host converts the clip before the camera closes.
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 60_000 });
+    const single = /^VID_\d{8}_\d{6}\.mp4$/;
+    await expect
+      .poll(async () => (await folderRowNames(page)).filter((name) => single.test(name)), { timeout: 15_000 })
+      .toHaveLength(1);
+    const [name] = (await folderRowNames(page)).filter((n) => single.test(n));
+    const { codecs, seconds } = probeMp4((await files.readAllBytes(vault, name)) ?? new Uint8Array(0));
+    expect(codecs).toEqual(['h264', 'aac']);
+    expect(seconds).toBeGreaterThan(3);
+    expect(seconds).toBeLessThan(6);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('records in one-minute parts, each saved as an MP4 of the folder while recording goes on', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
       label: 'Video vault',
       password: vaultPassword,
     });
-    await card.getByText('Video vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openCamera(page, card);
 
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByRole('button', { name: 'Split recording into parts that save as they go' }).click();
