@@ -17,8 +17,6 @@ import { appPredictiveBackNotifier } from '../../../app/predictive_back';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { useNavigator } from '../../../core/toolkit/navigator';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { appToastModeNotifier } from '../../../core/widgets/feedback/toast_mode';
@@ -32,7 +30,6 @@ import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_s
 import type { AppSettings } from '../../../data/models/app_settings';
 import { ContainerSortMode, ThemeMode, ToastMode } from '../../../data/models/app_settings_enums';
 import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { SkinArea } from '../../../data/models/skin_token';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   type ArrangeSettingsSource,
@@ -44,8 +41,9 @@ import {
   vaultDashboardStateAtom,
 } from '../../dashboard';
 import { SettingsNavTile } from '../file_manager/settings_nav_tile';
+import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { AppSkinSettingsScreen } from '../skins/app_skin_settings_screen';
+import { SettingsPageLink } from '../hub/settings_page_link';
 import { appSkinPresetLabel } from '../skins/skin_labels';
 import { chosenLanguage, languageChoice, languageOptions } from './language_options';
 
@@ -90,7 +88,6 @@ export function AppearanceSettingsScreen({
 }) {
   const l10n = useL10n();
   const store = useStore();
-  const navigator = useNavigator();
   const toasts = useToastContext();
   const sheets = useAdaptiveSheetContext();
   const controller = useAtomValue(appSettingsControllerProvider);
@@ -136,21 +133,11 @@ export function AppearanceSettingsScreen({
                 }}
               />
             )}
-            <SettingsNavTile
-              testId="app-skin-row"
+            <SettingsPageLink
+              destination={SettingsDestination.appSkin}
               title={l10n.appSkin}
               subtitle={skinName}
-              icon={<PaletteRounded />}
-              onTap={() =>
-                void navigator.push({
-                  name: 'settings/appSkin',
-                  build: () => (
-                    <SkinAreaScope area={SkinArea.settings}>
-                      <AppSkinSettingsScreen embedded={false} />
-                    </SkinAreaScope>
-                  ),
-                })
-              }
+              icon={<PaletteRounded color="primary" />}
             />
             <OptionPickerTile
               title={l10n.languageHeading}

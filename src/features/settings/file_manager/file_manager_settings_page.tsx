@@ -3,7 +3,6 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { SkinArea } from '../../../data/models/skin_token';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
-import { FileManagerSkinScreen } from '../skins/file_manager_skin_screen';
 import {
   FileManagerDetailColumnsScreen,
   FileManagerItemActionsScreen,
@@ -16,7 +15,6 @@ export const fileManagerSettingsPages: FileManagerSettingsPages = {
   toolbarActions: (containerUri) => <FileManagerToolbarActionsScreen containerUri={containerUri} />,
   itemActions: (containerUri) => <FileManagerItemActionsScreen containerUri={containerUri} />,
   detailColumns: (containerUri) => <FileManagerDetailColumnsScreen containerUri={containerUri} />,
-  skin: (containerUri) => <FileManagerSkinScreen containerUri={containerUri} showAppSkinShortcut />,
   mediaViewer: null,
 };
 

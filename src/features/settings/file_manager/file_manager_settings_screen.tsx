@@ -49,7 +49,9 @@ import { matchingSkinPreset } from '../../../data/models/skin_preset';
 import { SkinArea } from '../../../data/models/skin_token';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { transitionEffectLabel } from '../../browser';
+import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { SettingsPageLink } from '../hub/settings_page_link';
 import { skinPresetLabel } from '../skins/skin_labels';
 import { SettingsNavTile } from './settings_nav_tile';
 import { NewTabBehaviorSection, TabSwipeGesturesSection } from './tab_behavior_sections';
@@ -68,7 +70,6 @@ export interface FileManagerSettingsPages {
   toolbarActions(containerUri: string | null): ReactNode;
   itemActions(containerUri: string | null): ReactNode;
   detailColumns(containerUri: string | null): ReactNode;
-  skin(containerUri: string | null): ReactNode;
   /** The media viewer's settings page; null answers "not available yet". */
   mediaViewer: (() => ReactNode) | null;
 }
@@ -377,12 +378,11 @@ export function FileManagerSettingsScreen(
       <Box>
         <SectionHeader title={l10n.fileManagerSettingsSkin} />
         <SectionCard>
-          <SettingsNavTile
-            testId="file-manager-skin-tile"
+          <SettingsPageLink
+            destination={SettingsDestination.fileManagerSkin}
             title={l10n.fileManagerSkin}
             subtitle={preset === null ? l10n.customSkin : skinPresetLabel(l10n, preset)}
-            icon={<PaletteRounded />}
-            onTap={() => pushPage(navigator, 'fileManagerSkin', props.pages.skin(containerUri))}
+            icon={<PaletteRounded color="primary" />}
           />
         </SectionCard>
       </Box>
