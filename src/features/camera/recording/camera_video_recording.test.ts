@@ -325,3 +325,61 @@ describe('the registry and the holds', () => {
     expect(calls).toEqual(['pause', 'hold', 'release', 'resume', 'pause', 'hold']);
   });
 });
+
+describe('modes, formats and stills during a recording', () => {
+  it.each([
+    ['no motion sensor', false, 'b', [l10n.panoramaNoMotionSensor], []],
+    ['the front camera', true, 'f', [l10n.panoramaNeedsRearCamera], []],
+    ['the rear camera', true, 'b', [], [l10n.notAvailableYet]],
+  ])('panorama with %s', async (_label, sensor, cameraId, errors, notices) => {
+    const r = await videoRig();
+    await r.controls.setVideoMode(false);
+    r.orientation.available = sensor;
+    if (cameraId === 'f') await r.state.flipCamera();
+    await r.state.switchPanoramaMode(true);
+    expect(r.errors).toEqual(errors);
+    expect(r.notices).toEqual(notices);
+  });
+
+  it('panorama from video mode switches to photo first, with the flash back on auto', async () => {
+    const r = await videoRig();
+    await r.state.switchPanoramaMode(true);
+    expect(r.controls.state.isVideoMode).toBe(false);
+    expect(r.calls('setFlash').at(-1)).toMatchObject({ mode: 'auto' });
+  });
+
+  it('no mode, format or panorama change while recording', async () => {
+    const r = await videoRig();
+    await r.state.onCaptureClicked();
+    const opens = r.calls('open').length;
+    await r.state.setVideoMode(false);
+    await r.state.changeQuality('uhd');
+    await r.state.switchPanoramaMode(true);
+    expect(r.controls.state.isVideoMode).toBe(true);
+    expect(r.controls.state.videoQuality).toBe('fhd');
+    expect(r.calls('open')).toHaveLength(opens);
+    expect(r.notices).toEqual([]);
+  });
+
+  it('a new quality reopens the same camera with it; the same quality does nothing', async () => {
+    const r = await videoRig();
+    await r.state.changeQuality('fhd');
+    expect(r.calls('open')).toHaveLength(1);
+    await r.state.changeQuality('hd');
+    expect(r.calls('open').at(-1)).toMatchObject({ quality: 'hd', cameraId: 'b' });
+  });
+
+  it('a still taken while recording joins the strip and is counted, without opening the review', async () => {
+    const r = await videoRig();
+    await r.state.onCaptureClicked();
+    await r.state.takeRecordingSnapshot();
+    expect(r.state.snapshot.recording.snapshotCount).toBe(1);
+    expect(r.state.snapshot.reviewItems).toHaveLength(1);
+    expect(r.state.snapshot.reviewing).toBe(false);
+    expect(r.calls('capturePhoto').at(-1)).not.toHaveProperty('aspectRatio');
+    // The clip after only stills of its own recording opens the review.
+    r.advance(2000);
+    await r.state.onCaptureClicked();
+    expect(r.state.snapshot.reviewing).toBe(true);
+  });
+});
