@@ -2,7 +2,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MediaViewerAction } from '../src/data/models/media_viewer_action';
+import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
 import { useBoundHostSession } from './support/bound_host_session';
+import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
@@ -44,6 +48,23 @@ describe('the media viewer', () => {
 
   it('pages through a vault folder by keys and swipes, zooms an image, plays a video, and closes when the vault locks', async () => {
     mkdirSync(shotsDir, { recursive: true });
+    // The user placed the equaliser on the dock.
+    const toolbar = new FileManagerToolbarService(appSecureStorage, {
+      read: async () => null,
+      delete: async () => {},
+    });
+    const stored = await toolbar.load();
+    const viewer = stored.mediaViewerToolbarConfig;
+    await toolbar.saveConfig(
+      stored.copyWith({
+        mediaViewerToolbarConfig: viewer.copyWith({
+          bottomBarActions: [...viewer.bottomBarActions, MediaViewerAction.equalizer],
+          advancedSettingsActions: viewer.advancedSettingsActions.filter(
+            (a) => a !== MediaViewerAction.equalizer,
+          ),
+        }),
+      }),
+    );
     const uri = await createSavedTestVault('Media.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
     const { page, files, vault } = unlocked;
@@ -96,7 +117,7 @@ describe('the media viewer', () => {
     // A tap shows the chrome with the file's name and place.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('b.png');
-    expect(await page.getByTestId('media-viewer-position').textContent()).toBe('2 / 4');
+    expect(await page.getByTestId('media-viewer-position').textContent()).toBe('2 of 4');
     await expect
       .poll(async () => (await page.getByTestId('media-viewer-top-bar').boundingBox())?.y)
       .toBeGreaterThanOrEqual(0);
@@ -108,10 +129,10 @@ describe('the media viewer', () => {
       await page.getByRole('menuitem', { name }).click();
     };
     await scope('All (Incl. Subfolders)');
-    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 / 5');
+    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 of 5');
     expect(await page.getByTestId('media-viewer-title').textContent()).toBe('b.png');
     await scope('This Folder');
-    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 / 4');
+    await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 of 4');
 
     const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
     expect(await status(addressA ?? '')).toBe(200);
@@ -154,7 +175,7 @@ describe('the media viewer', () => {
     await page.keyboard.press('k');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
-    // The equaliser opens from the dock over the video; while it is open the viewer leaves the keys alone.
+    // The equaliser opens from the dock, where the user placed it, over the video; while it is open the viewer leaves the keys alone.
     if (!(await page.getByRole('button', { name: 'Equalizer' }).isVisible())) {
       await page.getByTestId('media-viewer-pager').click({ position: { x: 200, y: 300 } });
     }
@@ -210,4 +231,78 @@ describe('the media viewer', () => {
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/'))).toEqual([]);
     expect(unlocked.problems).toHaveLength(2);
   }, 120_000);
+
+  it('opens from the images category, renames and deletes the shown file', async () => {
+    const uri = await createSavedTestVault('Edits.cvc', 'Edit vault', password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(
+      session,
+      { uri, label: 'Edit vault', password },
+      { width: 1100, height: 760 },
+    );
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    for (const [name, colour] of [
+      ['one', [200, 30, 30]],
+      ['two', [30, 200, 30]],
+      ['three', [30, 30, 200]],
+    ] as const) {
+      await writeVaultFile(files, vault, `trip/${name}.png`, solidPng(40, 30, [...colour]));
+    }
+    const names = async () =>
+      ((await files.listDirectoryParsed(vault, 'trip', true))?.entries ?? []).map((e) => e.name).sort();
+
+    // The images category lists the vault's pictures; a tap opens the viewer over them.
+    await page.locator('[data-category="images"]').first().click();
+    await page.getByTestId('category-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect
+      .poll(() => categoryPageNames(page), { timeout: 20_000 })
+      .toEqual(['trip/one.png', 'trip/three.png', 'trip/two.png']);
+    await page.locator('[data-entry-name="trip/two.png"]').first().click();
+    await screen(page).waitFor({ timeout: 20_000 });
+    await expect.poll(() => imageLoaded(page, 'two.png'), { timeout: 15_000 }).toBe(true);
+
+    // F2 renames the shown file with the browser's rename dialog; the viewer stays on it.
+    await page.keyboard.press('F2');
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await field.waitFor({ timeout: 10_000 });
+    await field.fill('renamed.png');
+    await page.getByRole('dialog').getByRole('button', { name: 'Rename', exact: true }).click();
+    await page
+      .getByTestId('toast-pill')
+      .filter({ hasText: 'File renamed successfully' })
+      .waitFor({ timeout: 10_000 });
+    expect(await names()).toEqual(['one.png', 'renamed.png', 'three.png']);
+    await expect.poll(() => imageLoaded(page, 'renamed.png'), { timeout: 15_000 }).toBe(true);
+
+    // Delete asks first; cancelled, the file stays; confirmed, it goes and the next one is shown.
+    await page.keyboard.press('Delete');
+    const question = page.getByRole('dialog');
+    await question.getByText('Delete file?').waitFor({ timeout: 10_000 });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await names()).toEqual(['one.png', 'renamed.png', 'three.png']);
+    await page.keyboard.press('Delete');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page
+      .getByTestId('toast-pill')
+      .filter({ hasText: 'File deleted successfully' })
+      .waitFor({ timeout: 10_000 });
+    expect(await names()).toEqual(['one.png', 'three.png']);
+    await expect
+      .poll(async () =>
+        (
+          await page
+            .locator('[data-testid="media-viewer-image-page"]')
+            .evaluateAll((pages) => pages.map((p) => p.getAttribute('data-path')))
+        ).some((p) => p?.endsWith('/renamed.png')),
+      )
+      .toBe(false);
+
+    // Closed, the category page no longer lists the deleted file.
+    await page.keyboard.press('Escape');
+    await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => categoryPageNames(page), { timeout: 20_000 })
+      .toEqual(['trip/one.png', 'trip/three.png']);
+  }, 90_000);
 });
