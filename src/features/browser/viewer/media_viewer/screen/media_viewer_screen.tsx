@@ -134,7 +134,7 @@ export function MediaViewerScreen({
           placeItems: 'center',
         }}
       >
-        <CircularProgress thickness={2.5} sx={{ color: 'common.white' }} />
+        <CircularProgress thickness={2.5} sx={{ color: 'primary.main' }} />
       </Box>
     );
   }
