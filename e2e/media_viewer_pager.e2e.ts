@@ -38,11 +38,18 @@ async function drag(
   if (options.release !== false) await page.mouse.up();
 }
 
-/** Shows the chrome when it is hidden, then picks `entry` from a submenu of the playlist menu. */
-async function playlistMenu(page: Page, submenu: string, entry: string): Promise<void> {
+/** Shows (or hides) the chrome with H unless it already is so; hidden chrome is inert. */
+async function setChrome(page: Page, shown: boolean): Promise<void> {
   const options = page.getByRole('button', { name: 'Playlist Options' });
-  if (!(await options.isVisible())) await page.keyboard.press('h');
-  await options.click();
+  const isShown = () => options.evaluate((el) => el.closest('[inert]') === null);
+  if ((await isShown()) !== shown) await page.keyboard.press('h');
+  await expect.poll(isShown).toBe(shown);
+}
+
+/** Picks `entry` from a submenu of the playlist menu. */
+async function playlistMenu(page: Page, submenu: string, entry: string): Promise<void> {
+  await setChrome(page, true);
+  await page.getByRole('button', { name: 'Playlist Options' }).click();
   await page.getByRole('menuitem', { name: submenu }).click();
   await page.getByRole('menuitem', { name: entry }).click();
   await page.getByRole('menu').waitFor({ state: 'detached' });
@@ -79,7 +86,7 @@ describe('the media viewer pager', () => {
     // Vertical pages: a drag up turns to the next item, a drag down back.
     await playlistMenu(page, 'Playlist Scroll Mode', 'Vertical Paged');
     await expect.poll(() => pager(page).getAttribute('data-axis')).toBe('vertical');
-    await page.keyboard.press('h');
+    await setChrome(page, false);
     await drag(page, [0.5, 0.8], [0.5, 0.2]);
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
     await drag(page, [0.5, 0.8], [0.5, 0.2]);
@@ -89,7 +96,7 @@ describe('the media viewer pager', () => {
 
     // The cube transition turns the leaving page about its edge while it is dragged.
     await playlistMenu(page, 'Playlist Transition', '3D Cube');
-    await page.keyboard.press('h');
+    await setChrome(page, false);
     await drag(page, [0.5, 0.7], [0.5, 0.45], { release: false });
     const leaving = imagePage(page, 'b.png').locator('xpath=..');
     await expect
@@ -150,7 +157,7 @@ describe('the media viewer pager', () => {
     await carousel.waitFor({ state: 'detached' });
 
     // A drag down past a twentieth of the page closes the viewer; the folder is there again.
-    await page.keyboard.press('h');
+    await setChrome(page, false);
     await drag(page, [0.5, 0.4], [0.5, 0.44], { release: false });
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_pager_dismiss.png') });
     await drag(page, [0.5, 0.44], [0.5, 0.6]);
