@@ -21,7 +21,9 @@ import type { BrowserDialogContext } from '../../../names/browser_dialog_context
 import { showRenameUntilClosed } from '../../../rename/dialog/rename_dialog';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { showFileInfoSheet } from '../../panels/file_info_sheet_entry';
+import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { enterPictureInPictureWindow } from '../background/background_playback_entry';
+import { showMediaDiagnosticsDialog } from '../diagnostics/media_diagnostics_dialog';
 import { type ViewerFileActionPorts, ViewerFileActions } from '../file_actions/viewer_file_actions';
 import type { PlaylistController } from '../playlist/playlist_controller';
 import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
@@ -29,11 +31,7 @@ import type { MediaViewerSession } from '../session/media_viewer_session';
 import type { MediaViewerSettingsCommands } from '../settings/media_viewer_settings_commands';
 import { showDecoderModeSheet } from '../sheets/decoder_mode_sheet';
 import { showPlaylistOptionsSheet } from '../sheets/playlist_options_sheet';
-import {
-  showViewerAdjustments,
-  showViewerAdvancedSettings,
-  showViewerDiagnostics,
-} from '../sheets/viewer_panel_entries';
+import { showViewerAdjustments, showViewerAdvancedSettings } from '../sheets/viewer_panel_entries';
 import type { ViewerActionHandlers } from './viewer_action_handlers';
 
 /** Where the viewer's route draws: its dialogs and sheets open there. */
@@ -49,6 +47,8 @@ export interface ViewerActionWiring {
   readonly l10n: () => AppLocalizations;
   readonly files: Pick<VaultFileIoApi, 'deleteFile' | 'listDirectoryParsed' | 'openWithApp'>;
   readonly player: ViewerFileActionPorts['player'];
+  /** The current item's player, for the diagnostics dialog. */
+  readonly activeController: () => NativeVideoController | null;
   readonly page: () => ViewerPageContext | null;
   readonly state: () => MediaViewerScreenState;
   readonly keepAwake: ViewerFileActionPorts['keepAwake'];
@@ -161,7 +161,16 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
       }),
     showAdjustmentsPanel: () =>
       showViewerAdjustments(entryHost(), { container: w.container, path: current() }),
-    showDiagnostics: () => showViewerDiagnostics(entryHost(), { container: w.container, path: current() }),
+    showDiagnostics: async () => {
+      const page = w.page();
+      const controller = w.activeController();
+      if (page === null || controller === null) return;
+      await showMediaDiagnosticsDialog(page.dialogs.navigator, {
+        path: current(),
+        controller,
+        playbackSpeed: w.session.state.playbackSpeed,
+      });
+    },
     showDecoderModeSheet: async () => {
       const context = sheets();
       if (context === null) return;

@@ -49,6 +49,8 @@ export interface ViewerRunActionsDeps {
   /** The viewer settings as read at the start (defaults until then). */
   readonly settings: () => MediaViewerToolbarConfig;
   readonly removeRoute: () => void;
+  /** The stored viewer settings changed (a commit from here or from a settings screen). */
+  readonly onSettings?: (config: MediaViewerToolbarConfig) => void;
 }
 
 export class ViewerRunActions {
@@ -73,6 +75,7 @@ export class ViewerRunActions {
         releaseCurrent: () => manager.releaseCurrent(),
         renamePath: (from, to) => manager.renamePath(from, to),
       },
+      activeController: () => manager.activeController.value,
       page: () => this.page,
       state: deps.state,
       keepAwake: {
@@ -165,8 +168,15 @@ export class ViewerRunActions {
     const first = this.page === null;
     this.page = page;
     if (!first) return;
-    // The unscoped settings stay live while the viewer is open, so its setters reach every screen.
-    this.stopWatchingSettings = page.dialogs.store.sub(fileManagerToolbarSettingsFamily(null), () => {});
+    // The unscoped settings stay live while the viewer is open, so its setters reach every screen
+    // and every commit reaches the viewer.
+    const { store } = page.dialogs;
+    const follow = () => {
+      const live = store.get(fileManagerToolbarSettingsFamily(null));
+      if (!live.loading) this.deps.onSettings?.(live.config.mediaViewerToolbarConfig);
+    };
+    this.stopWatchingSettings = store.sub(fileManagerToolbarSettingsFamily(null), follow);
+    follow();
     void this.loadPreferences();
   }
 

@@ -1,7 +1,7 @@
 /**
- * The viewer's panels drawn by other parts of the app: the advanced settings, the colour
- * adjustments and the playback diagnostics. They are not built yet: until they are, each request
- * is answered with the catalogue's notice and settles at once, as a panel closed.
+ * The viewer's panels drawn by other parts of the app: the advanced settings and the colour
+ * adjustments. They are not built yet: until they are, each request is answered with the
+ * catalogue's notice and settles at once, as a panel closed.
  */
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../../viewer_entry_host';
@@ -20,13 +20,6 @@ export async function showViewerAdvancedSettings(
 }
 
 export async function showViewerAdjustments(
-  host: ViewerEntryHost,
-  _request: ViewerPanelRequest,
-): Promise<void> {
-  answerNotAvailableYet(host);
-}
-
-export async function showViewerDiagnostics(
   host: ViewerEntryHost,
   _request: ViewerPanelRequest,
 ): Promise<void> {
