@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useValueSignal } from '../../../../../core/widgets/use_value_signal';
 import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
@@ -49,16 +50,6 @@ export interface MediaViewerScreenProps {
   readonly chrome: Omit<MediaViewerChromeInputs, 'config'>;
 }
 
-function useSignalValue<T>(signal: ValueSignal<T>): T {
-  const [value, setValue] = useState(signal.value);
-  useEffect(() => {
-    const listener = (v: T) => setValue(v);
-    signal.addListener(listener);
-    return () => signal.removeListener(listener);
-  }, [signal]);
-  return value;
-}
-
 function focusInTextField(): boolean {
   const active = document.activeElement as HTMLElement | null;
   if (active === null) return false;
@@ -89,7 +80,7 @@ export function MediaViewerScreen({
   useSyncExternalStore(state.subscribe, () => state.version);
   const [, setTick] = useState(0);
   const [dismissProgress, setDismissProgress] = useState(0);
-  const geometryTick = useSignalValue(geometryVersion);
+  const geometryTick = useValueSignal(geometryVersion);
   const session = state.session;
   const playlist = state.playlist;
 
