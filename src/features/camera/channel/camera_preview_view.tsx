@@ -2,8 +2,22 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { browserCameraChannel } from './browser_camera_channel';
 
-/** The live preview of an open camera session, filling its box. */
-export function CameraPreviewView({ textureId, mirror = false }: { textureId: number; mirror?: boolean }) {
+/**
+ * The live preview of an open camera session. With an aspect ratio it is cropped to a centred
+ * frame of that shape (the capture's); without one it fills its box. The curtain covers it with
+ * black while the camera switches or reopens.
+ */
+export function CameraPreviewView({
+  textureId,
+  mirror = false,
+  aspectRatio,
+  curtain = false,
+}: {
+  textureId: number;
+  mirror?: boolean;
+  aspectRatio?: number;
+  curtain?: boolean;
+}) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const video = ref.current;
@@ -14,7 +28,7 @@ export function CameraPreviewView({ textureId, mirror = false }: { textureId: nu
       video.srcObject = null;
     };
   }, [textureId]);
-  return (
+  const picture = (
     <Box
       component="video"
       ref={ref}
@@ -31,5 +45,31 @@ export function CameraPreviewView({ textureId, mirror = false }: { textureId: nu
         transform: mirror ? 'scaleX(-1)' : undefined,
       }}
     />
+  );
+  const framed = aspectRatio !== undefined && Number.isFinite(aspectRatio) && aspectRatio > 0;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <Box
+        data-testid="camera-preview-frame"
+        sx={{
+          position: 'relative',
+          overflow: 'hidden',
+          width: framed ? `min(100%, 100vh * ${aspectRatio})` : '100%',
+          height: framed ? `min(100%, 100vw / ${aspectRatio})` : '100%',
+        }}
+      >
+        {picture}
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: '#000',
+            opacity: curtain ? 1 : 0,
+            transition: 'opacity 50ms',
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
+    </Box>
   );
 }

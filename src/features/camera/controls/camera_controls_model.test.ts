@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { iconTurns } from './icon_turns';
 import { popupMenuPosition } from './popup_menu_layout';
+import { previewAspectRatio } from './preview_aspect';
 import {
   effectiveFrameRate,
   isAspectSelected,
@@ -124,5 +125,25 @@ describe('icon turns', () => {
     [0, 1, -0.25],
   ])('device %d with display %d turns icons by %d', (device, display, turns) => {
     expect(iconTurns(device, display)).toBe(turns);
+  });
+});
+
+describe('preview shape', () => {
+  const base = {
+    isVideoMode: true,
+    photoAspectRatio: 4 / 3,
+    videoQuality: 'fhd',
+    currentVideoResolution: null,
+    videoQualities: {},
+  };
+  it.each([
+    ['720x480 in landscape', { currentVideoResolution: '720x480', landscape: true }, 1.5],
+    ['720x480 in portrait', { currentVideoResolution: '720x480', landscape: false }, 1 / 1.5],
+    ['an unreadable size', { currentVideoResolution: 'big', landscape: true }, 16 / 9],
+    ['the quality the camera reports', { videoQualities: { fhd: '1440x1080' }, landscape: true }, 4 / 3],
+    ['the usual sd size', { videoQuality: 'sd', landscape: true }, 1.5],
+    ['photo mode uses the photo frame', { isVideoMode: false, landscape: false }, 0.75],
+  ])('%s', (_label, overrides, ratio) => {
+    expect(previewAspectRatio({ ...base, ...overrides })).toBeCloseTo(ratio);
   });
 });

@@ -383,3 +383,19 @@ describe('modes, formats and stills during a recording', () => {
     expect(r.state.snapshot.reviewing).toBe(true);
   });
 });
+
+describe('letting clips go', () => {
+  it('removing or discarding a video drops its clip; photos have none', async () => {
+    const r = await videoRig();
+    await r.state.onCaptureClicked();
+    await r.state.takeRecordingSnapshot();
+    r.advance(2000);
+    await r.state.onCaptureClicked();
+    const [photo, video] = r.state.snapshot.reviewItems;
+    r.state.removeReviewItem(video);
+    expect(r.calls('discardVideo')).toEqual([{ videoPath: 'rec://last' }]);
+    await r.state.discardAllMedia();
+    expect(r.calls('discardVideo')).toHaveLength(1);
+    expect(r.state.snapshot.reviewItems).not.toContain(photo);
+  });
+});

@@ -43,6 +43,7 @@ import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_ov
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraLensSelector, CameraZoomIndicator } from '../controls/camera_zoom_controls';
 import { iconTurns } from '../controls/icon_turns';
+import { previewAspectRatio } from '../controls/preview_aspect';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
@@ -182,13 +183,22 @@ function CameraCaptureView({
   const { recording } = view;
   const turns = iconTurns(0, screen.displayQuarterTurns);
   const idle = !recording.isRecording && !sessionState.isCountingDown;
+  const landscape = useLandscape();
+  const aspect = previewAspectRatio({
+    isVideoMode: choices.isVideoMode,
+    photoAspectRatio: choices.aspectRatio,
+    videoQuality: choices.videoQuality,
+    currentVideoResolution: sessionState.currentVideoResolution,
+    videoQualities: sessionState.videoQualities,
+    landscape,
+  });
 
   return (
     <Box
       data-testid="camera-capture"
       sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
     >
-      {sessionState.isInitialized && textureId !== null ? (
+      {textureId !== null && (sessionState.isInitialized || sessionState.permissionError === null) ? (
         <Box
           data-testid="camera-focus-area"
           sx={{ position: 'absolute', inset: 0 }}
@@ -202,7 +212,11 @@ function CameraCaptureView({
             void screen.focusAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
           }}
         >
-          <CameraPreviewView textureId={textureId} />
+          <CameraPreviewView
+            textureId={textureId}
+            aspectRatio={aspect}
+            curtain={!sessionState.isInitialized}
+          />
           <CameraFocusExposureOverlay
             focusPoint={view.focusPoint}
             visible={sessionState.showExposureSlider}
@@ -394,6 +408,17 @@ function CameraCaptureView({
         </Box>
       )}
     </Box>
+  );
+}
+
+/** Whether the page is wider than tall, following window resizes. */
+function useLandscape(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      window.addEventListener('resize', listener);
+      return () => window.removeEventListener('resize', listener);
+    },
+    () => window.innerWidth > window.innerHeight,
   );
 }
 

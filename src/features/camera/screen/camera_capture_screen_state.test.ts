@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sensorPoint } from './camera_capture_screen_state';
-import { folder, l10n, rig, type ScriptedCamera } from './camera_screen_test_rig';
+import { folder, rig, type ScriptedCamera } from './camera_screen_test_rig';
 
 describe('the camera screen session', () => {
   it('opens with the persisted choices and describes the session', async () => {

@@ -527,10 +527,12 @@ export class CameraCaptureScreenState {
     this.changed();
   }
 
+  /** Drops one capture; a video's clip is let go with it. */
   removeReviewItem(item: CapturedMediaItem): void {
     this.reviewItems = this.reviewItems.filter((kept) => kept !== item);
     if (this.reviewItems.length === 0) this.reviewing = false;
     this.changed();
+    if (item.videoPath !== null) void this.deps.controller.discardVideo(item.videoPath);
   }
 
   async discardAllMedia(): Promise<void> {
