@@ -240,6 +240,11 @@ export async function runMediaViewer(
     control: () => control,
     settings: () => settings,
     removeRoute,
+    onSettings: (next) => {
+      if (next === settings) return;
+      settings = next;
+      state.onSettingsChanged();
+    },
   });
   const state = new MediaViewerScreenState({
     container,
