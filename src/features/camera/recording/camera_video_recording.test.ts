@@ -399,3 +399,15 @@ describe('letting clips go', () => {
     expect(r.state.snapshot.reviewItems).not.toContain(photo);
   });
 });
+
+describe('a screen that goes with videos unsaved', () => {
+  it('lets their clips go', async () => {
+    const r = await videoRig();
+    await r.controls.toggleContinuousCapture();
+    await r.state.onCaptureClicked();
+    r.advance(2000);
+    await r.state.onCaptureClicked();
+    await r.state.dispose();
+    expect(r.calls('discardVideo')).toEqual([{ videoPath: 'rec://last' }]);
+  });
+});

@@ -794,6 +794,10 @@ export class CameraCaptureScreenState {
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     this.listeners.clear();
     await this.deps.controller.dispose();
+    // Nothing can review or save them any more: the clips of unsaved videos are let go.
+    const clips = this.reviewItems.flatMap((item) => (item.videoPath === null ? [] : [item.videoPath]));
+    this.reviewItems = [];
+    for (const clip of clips) await this.deps.controller.discardVideo(clip);
   }
 }
 
