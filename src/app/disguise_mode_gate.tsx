@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { vaultEngineEventsProvider } from '../core/providers/engine_providers';
 import { LockGateScreen } from '../features/lock';
 import { useL10n } from '../l10n';
 import { DecoyArchiveExplorerScreen } from './decoy_stand_in';
 import { type GateView, runDisguiseGateBootstrap } from './disguise_gate';
 import { gateEffectsOf, gateLoadsOf } from './disguise_gate_wiring';
 import { MainShell } from './main_shell';
+import { holdQuickCaptureRequestsBehindGate } from './pending_quick_capture_launch';
 
 /** The root's first screen: decoy, quick-capture shell or lock gate, by the stored mode. */
 export function DisguiseModeGate() {
@@ -51,7 +53,13 @@ export function DisguiseModeGate() {
 
 /** The gate at start: once passed, a fresh main shell takes its place. */
 function StartLockGate() {
+  const store = useStore();
   const [passed, setPassed] = useState(false);
+  // No shell runs behind the gate: a quick capture asked for now waits until it is passed.
+  useEffect(() => {
+    if (passed) return;
+    return holdQuickCaptureRequestsBehindGate(store.get(vaultEngineEventsProvider));
+  }, [passed, store]);
   if (passed) return <MainShell hideDashboard={false} openedOverDecoy={false} />;
   // Settings that could not be read were applied fail-closed: trying again starts the app afresh.
   return <LockGateScreen onPassed={() => setPassed(true)} onRetry={() => window.location.reload()} />;

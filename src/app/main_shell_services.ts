@@ -108,8 +108,8 @@ export interface ShellSheets {
       allowDashboard: boolean;
     },
   ): Promise<NewTabTarget | null>;
-  /** The quick-capture screen; `close` ends it. */
-  quickCaptureScreen(close: () => void): ReactNode;
+  /** The quick-capture screen; `close` ends it. Its sheets go on `navigator`. */
+  quickCaptureScreen(close: () => void, navigator: NavigatorController): ReactNode;
 }
 
 export interface MainShellServices {

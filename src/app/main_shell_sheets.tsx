@@ -1,18 +1,18 @@
 /**
  * The sheets and screens the shell opens: the browser's share destination page, and the least
- * conflict choice, new-tab chooser and quick-capture screen until their subsystems bring them.
+ * conflict choice and new-tab chooser until their subsystems bring them, and the quick-capture screen.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import type { ConflictPlan, ConflictResolutionName } from '../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
 import { showDialog } from '../core/toolkit/modal_routes';
 import { showGlobalBanner } from '../core/widgets/feedback/show_app_toast';
 import { pickNewTabTarget, type ShareConflictEntry, showShareDestinationSheet } from '../features/browser';
+import { noQuickCaptureLock, QuickCaptureScreenEntry } from '../features/camera';
 import { type AppLocalizations, useL10n } from '../l10n';
 import type { ShellSheets } from './main_shell_services';
 
@@ -53,20 +53,6 @@ function ConflictChoice({
   );
 }
 
-function QuickCapturePage({ onClose }: { onClose: () => void }) {
-  const l10n = useL10n();
-  return (
-    <Box data-testid="quick-capture" sx={{ p: 3, minHeight: '100vh', bgcolor: '#000', color: '#fff' }}>
-      <Typography variant="h6" component="h1">
-        {l10n.quickCapture}
-      </Typography>
-      <Button onClick={onClose} sx={{ color: 'inherit' }}>
-        {l10n.close}
-      </Button>
-    </Box>
-  );
-}
-
 /** The shell's sheets: the browser's share destination page, and stand-ins for the others. */
 export function standInShellSheets(store: NotifierStore, l10n: () => AppLocalizations): ShellSheets {
   return {
@@ -93,6 +79,17 @@ export function standInShellSheets(store: NotifierStore, l10n: () => AppLocaliza
         },
         l10n(),
       ),
-    quickCaptureScreen: (close) => <QuickCapturePage onClose={close} />,
+    quickCaptureScreen: (close, navigator) => (
+      <QuickCaptureScreenEntry
+        lock={noQuickCaptureLock}
+        pickDestination={() =>
+          showShareDestinationSheet(
+            { store, navigator, l10n, toast: (message, tone) => showGlobalBanner(message, { tone }) },
+            () => {},
+          )
+        }
+        close={close}
+      />
+    ),
   };
 }

@@ -811,7 +811,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     const navigator = this.platform.navigator;
     const route: Route = new Route({
       name: 'quickCapture',
-      build: () => this.services.sheets.quickCaptureScreen(() => navigator.remove(route)),
+      build: () => this.services.sheets.quickCaptureScreen(() => navigator.remove(route), navigator),
     });
     void navigator.push(route).then(() => {
       if (!this.attachedFlag) return;

@@ -25,3 +25,19 @@ export class PendingQuickCaptureLaunch {
     return launch;
   }
 }
+
+export interface QuickCaptureRequestEvents {
+  addQuickCaptureRequestedListener(listener: () => void): void;
+  removeQuickCaptureRequestedListener(listener: () => void): void;
+}
+
+/**
+ * While the lock gate stands alone (no shell to open the screen), a quick-capture request waits as
+ * a launch, like one found at start: the gate is passed first, and the shell it opens takes it.
+ * Nothing of the vaults is shown or written before that. Returns the end of the hold.
+ */
+export function holdQuickCaptureRequestsBehindGate(events: QuickCaptureRequestEvents): () => void {
+  const hold = () => PendingQuickCaptureLaunch.mark({ locked: true });
+  events.addQuickCaptureRequestedListener(hold);
+  return () => events.removeQuickCaptureRequestedListener(hold);
+}

@@ -12,8 +12,6 @@ export {
   type CameraCaptureResult,
   openCameraCaptureScreen,
 } from './camera_capture_entry';
-// The process's registry of live recordings, which a vault lock stops first.
-export { ActiveRecordingRegistry } from './recording/active_recording_registry';
 // The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
@@ -30,4 +28,11 @@ export {
 } from './docscan/document_scan_api';
 export { type DocumentScanEditorRequest, runDocumentScanEditor } from './docscan/document_scan_editor_screen';
 export { ScanQuad } from './docscan/scan_quad';
+export {
+  noQuickCaptureLock,
+  type QuickCaptureLockRequirement,
+  QuickCaptureScreenEntry,
+} from './quick_capture_entry';
+// The process's registry of live recordings, which a vault lock stops first.
+export { ActiveRecordingRegistry } from './recording/active_recording_registry';
 export { CameraMediaReviewView, type CameraMediaReviewViewProps } from './review/camera_media_review_view';

@@ -85,7 +85,9 @@ function rig(
         log(`trimSession ${token} ${s}-${e}`);
         return fails('trimSession') ? { success: false, durationMs: 0 } : { success: true, durationMs: 0 };
       }),
-      discardSession: vi.fn(async (token: string) => log(`discardSession ${token}`)),
+      discardSession: vi.fn(async (token: string) => {
+        log(`discardSession ${token}`);
+      }),
       scratchpadSize: vi.fn(async () => 1000),
       saveToInbox: vi.fn(
         async (p: {
@@ -110,7 +112,9 @@ function rig(
         log(`finalizeSession ${token} ${path} ${volId}`);
         return fails('finalizeSession') ? { success: false, error: 'x' } : { success: true, error: null };
       }),
-      showToast: vi.fn(async (m: string) => log(`toast ${m}`)),
+      showToast: vi.fn(async (m: string) => {
+        log(`toast ${m}`);
+      }),
       inboxDelete: vi.fn(async (id: string) => {
         log(`inboxDelete ${id}`);
         return true;
@@ -121,7 +125,9 @@ function rig(
         log(`trimVideo ${path} ${s}-${e}`);
         return `${path}.cut`;
       }),
-      discardVideo: vi.fn(async (path: string) => log(`discardVideo ${path}`)),
+      discardVideo: vi.fn(async (path: string) => {
+        log(`discardVideo ${path}`);
+      }),
       savePhotoToVault: vi.fn(async (_b: Uint8Array, volId: number, path: string) => {
         log(`savePhoto ${path} ${volId}`);
         return !fails('savePhoto');
@@ -132,7 +138,9 @@ function rig(
       }),
     },
     getSaveTargets: async () => options.targets ?? targets(),
-    setLastSaveTarget: vi.fn(async (id: string) => log(`last ${id}`)),
+    setLastSaveTarget: vi.fn(async (id: string) => {
+      log(`last ${id}`);
+    }),
     askSaveTarget: vi.fn(async () => {
       log('ask');
       return options.asked === undefined ? QuickCaptureSaveTarget.vault : options.asked;
@@ -149,7 +157,9 @@ function rig(
     }),
     folderFor: () => folder,
     quickActionLockMode: async () => options.lockMode ?? QuickActionLockMode.leaveOpen,
-    lockVault: vi.fn(async () => log('lock')),
+    lockVault: vi.fn(async () => {
+      log('lock');
+    }),
     notifyVolumeContentChanged: vi.fn((volId: number) => log(`changed ${volId}`)),
     isShown: () => true,
     setPhase: (p: SavePhase) => {

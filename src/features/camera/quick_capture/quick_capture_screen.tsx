@@ -1,0 +1,360 @@
+/**
+ * The quick-capture screen: a camera that works before any vault is chosen or unlocked. Photos
+ * wait in memory for the review and are then saved together to the device folder, the app inbox
+ * or a vault folder (after the app lock, when this launch must pass it). Its opener closes the app
+ * once the screen is gone.
+ */
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  quickCaptureApiProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../core/providers/engine_providers';
+import {
+  appSecureStorageProvider,
+  appSettingsServiceProvider,
+} from '../../../core/providers/service_providers';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../data/models/mounted_container';
+import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { lockGateRoute } from '../../lock';
+import { browserCameraChannel } from '../channel/browser_camera_channel';
+import { CameraPreviewView } from '../channel/camera_preview_view';
+import { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraVaultService } from '../naming/camera_vault_service';
+import { useBytesUrl } from '../review/bytes_url';
+import { CameraMediaReviewView } from '../review/camera_media_review_view';
+import { cameraCaptureControlsFor, cameraCaptureControlsKey } from '../session/camera_capture_controls';
+import { CameraCaptureSession } from '../session/camera_capture_session';
+import { QuickCaptureChannelApi } from './quick_capture_channel_api';
+import { QuickCaptureScreenState } from './quick_capture_screen_state';
+import { saveBehaviorIcon, showSaveBehaviorSheet, showSaveTargetSheet } from './save_target_sheets';
+
+/** The launch's app-lock flag: set when the gate must be passed before a vault write. */
+export interface QuickCaptureLockRequirement {
+  readonly required: boolean;
+  /** The gate was passed: later vault writes of this launch do not ask again. */
+  clear(): void;
+}
+
+/** A vault folder as the destination sheet answers it. */
+export interface PickedDestination {
+  readonly label: string;
+  readonly container: MountedContainer | null;
+  readonly path: string | null;
+  readonly isVaultFolder: boolean;
+  readonly lockAfter: boolean;
+}
+
+export interface QuickCaptureScreenProps {
+  readonly lock: QuickCaptureLockRequirement;
+  /** The share-destination sheet, over the caller's navigator. */
+  readonly pickDestination: () => Promise<PickedDestination | null>;
+  /** Ends the screen (the opener then closes the app). */
+  readonly close: () => void;
+}
+
+const amber = '#FFC107';
+
+export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptureScreenProps) {
+  const l10n = useL10n();
+  const store = useStore();
+  const toast = useToastContext();
+  const navigator = useNavigator();
+  const sheetContext = useAdaptiveSheetContext();
+  const refs = useRef({ l10n, toast, close, sheetContext, lock, pickDestination });
+  refs.current = { l10n, toast, close, sheetContext, lock, pickDestination };
+  const [live, setLive] = useState<{ screen: QuickCaptureScreenState; session: CameraCaptureSession } | null>(
+    null,
+  );
+
+  useEffect(() => {
+    const engineApi = store.get(quickCaptureApiProvider);
+    const fileIo = store.get(vaultFileIoApiProvider);
+    const jobs = store.get(fileOperationServiceProvider);
+    const channel = browserCameraChannel();
+    const controller = new VaultCameraController(channel, channel);
+    const session = new CameraCaptureSession('quick_capture');
+    const detachWriters: Array<() => void> = [];
+    const screen = new QuickCaptureScreenState({
+      api: new QuickCaptureChannelApi(),
+      controller,
+      controls: cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider)),
+      session,
+      getSaveTargets: () => engineApi.getQuickCaptureSaveTargets(),
+      setLastSaveTarget: (id) => engineApi.setQuickCaptureLastSaveTarget(id),
+      setSaveBehavior: (mode, stash) => engineApi.setQuickCaptureSaveBehavior(mode, stash),
+      askSaveTarget: (targets) => showSaveTargetSheet(refs.current.sheetContext, targets, refs.current.l10n),
+      ensureUnlockedForVault: async () => {
+        if (!refs.current.lock.required) return true;
+        const passed = await navigator.push(lockGateRoute({ name: 'quickCaptureLockGate', popOnPass: true }));
+        if (passed !== true) return false;
+        refs.current.lock.clear();
+        return true;
+      },
+      pickVaultDestination: async () => {
+        const destination = await refs.current.pickDestination();
+        if (!destination?.isVaultFolder || destination.container === null || destination.path === null)
+          return null;
+        const container = destination.container;
+        // Photos reach the vault through the camera channel's writer of that volume.
+        detachWriters.push(
+          channel.attachVaultWriter(container.volId, (path, bytes) =>
+            fileIo.replaceFileBytes(container, path, bytes),
+          ),
+        );
+        return {
+          label: destination.label,
+          container,
+          path: destination.path,
+          lockAfter: destination.lockAfter,
+        };
+      },
+      folderFor: (destination) => new CameraVaultService(destination.container, destination.path, fileIo),
+      quickActionLockMode: async () =>
+        (await store.get(appSettingsServiceProvider).load()).quickActionLockMode,
+      lockVault: async (container) => {
+        await store.get(vaultLifecycleApiProvider).tryLockContainer(container.uri);
+      },
+      notifyVolumeContentChanged: (volId) => jobs.notifyVolumeContentChanged(volId),
+      showError: (message) => showAppToast(refs.current.toast, message, { tone: AppBannerTone.error }),
+      showStashed: (undo) =>
+        showAppToast(refs.current.toast, refs.current.l10n.savedToAppStorage, {
+          tone: AppBannerTone.success,
+          action: { label: refs.current.l10n.undoAction, onPressed: undo },
+        }),
+      close: () => refs.current.close(),
+      isLandscape: () => window.innerWidth > window.innerHeight,
+      l10n: () => refs.current.l10n,
+    });
+    setLive({ screen, session });
+    void screen.start();
+    return () => {
+      for (const detach of detachWriters) detach();
+      void screen.dispose();
+      session.dispose();
+    };
+  }, [store, navigator]);
+
+  if (live === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
+  return (
+    <QuickCaptureView
+      screen={live.screen}
+      session={live.session}
+      l10n={l10n}
+      onClose={() => refs.current.close()}
+    />
+  );
+}
+
+function QuickCaptureView({
+  screen,
+  session,
+  l10n,
+  onClose,
+}: {
+  screen: QuickCaptureScreenState;
+  session: CameraCaptureSession;
+  l10n: AppLocalizations;
+  onClose: () => void;
+}) {
+  const view = useSyncExternalStore(
+    (listener) => screen.subscribe(listener),
+    () => screen.snapshot,
+  );
+  const sessionState = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.state,
+  );
+  const sheetContext = useAdaptiveSheetContext();
+  const last = view.items.at(-1) ?? null;
+  const lastUrl = useBytesUrl(last?.thumbnail ?? new Uint8Array(0));
+  const textureId = screen.textureId;
+  const { Icon, highlighted } = saveBehaviorIcon(view.saveTargets);
+  const behaviorOffered =
+    view.saveTargets !== null && (view.saveTargets.inboxEnabled || view.saveTargets.deviceSaveEnabled);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (!screen.onBack()) onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [screen, onClose]);
+
+  return (
+    <Box
+      data-testid="quick-capture"
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}
+    >
+      {view.phase === 'reviewing' && view.items.length > 0 ? (
+        <CameraMediaReviewView
+          media={view.items}
+          onDiscardAll={() => screen.discardAllMedia()}
+          onClose={() => screen.leaveReviewing()}
+          onMediaChanged={(list) => screen.onMediaChanged(list)}
+          onCommit={(list) => screen.commit(list, false)}
+          onCommitAskWhere={(list) => screen.commit(list, true)}
+        />
+      ) : (
+        <>
+          {sessionState.permissionError ? (
+            <Typography
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                m: 'auto',
+                height: 'fit-content',
+                textAlign: 'center',
+                p: 2,
+              }}
+            >
+              {sessionState.permissionError}
+            </Typography>
+          ) : sessionState.isInitialized && textureId !== null ? (
+            <CameraPreviewView textureId={textureId} />
+          ) : (
+            <CircularProgress sx={{ position: 'absolute', inset: 0, m: 'auto', color: '#fff' }} />
+          )}
+          {view.phase === 'camera' && (
+            <>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  p: 1,
+                }}
+              >
+                <IconButton
+                  aria-label={l10n.close}
+                  data-testid="quick-capture-close"
+                  onClick={() => screen.mayClose && onClose()}
+                  sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
+                >
+                  <CloseRounded />
+                </IconButton>
+                {behaviorOffered && view.saveTargets && (
+                  <Tooltip title={l10n.whenSaving}>
+                    <IconButton
+                      aria-label={l10n.whenSaving}
+                      data-testid="quick-capture-behavior"
+                      onClick={() => {
+                        const targets = view.saveTargets;
+                        if (targets)
+                          void showSaveBehaviorSheet(sheetContext, targets, l10n, (mode, stash) =>
+                            screen.saveBehavior(mode, stash),
+                          );
+                      }}
+                      sx={{ color: highlighted ? amber : '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
+                    >
+                      <Icon />
+                    </IconButton>
+                  </Tooltip>
+                )}
+              </Box>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  bottom: 24,
+                  left: 0,
+                  right: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-around',
+                }}
+              >
+                <Box sx={{ width: 56, height: 56 }}>
+                  {last && (
+                    <Box
+                      component="button"
+                      aria-label={l10n.reviewLabel}
+                      data-testid="quick-capture-review"
+                      onClick={() => screen.enterReviewing()}
+                      sx={{
+                        width: 56,
+                        height: 56,
+                        p: 0,
+                        border: '2px solid #fff',
+                        borderRadius: '8px',
+                        overflow: 'hidden',
+                        bgcolor: '#222',
+                      }}
+                    >
+                      {lastUrl && (
+                        <Box
+                          component="img"
+                          src={lastUrl}
+                          alt=""
+                          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                        />
+                      )}
+                    </Box>
+                  )}
+                </Box>
+                <IconButton
+                  aria-label={l10n.takePhoto}
+                  data-testid="quick-capture-shutter"
+                  disabled={!sessionState.isInitialized || view.captureBusy}
+                  onClick={() => void screen.onCaptureClicked()}
+                  sx={{ width: 72, height: 72, border: '4px solid #fff', bgcolor: 'rgba(255,255,255,0.25)' }}
+                />
+                <Box sx={{ width: 56 }} />
+              </Box>
+              {sessionState.isCountingDown && sessionState.countdownValue >= 1 && (
+                <Typography
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    m: 'auto',
+                    height: 'fit-content',
+                    textAlign: 'center',
+                    fontSize: 96,
+                  }}
+                >
+                  {sessionState.countdownValue}
+                </Typography>
+              )}
+            </>
+          )}
+        </>
+      )}
+      {(view.phase === 'saving' || sessionState.isEncrypting) && (
+        <Box
+          data-testid="quick-capture-saving"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 3,
+            bgcolor: 'rgba(0,0,0,0.54)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <CircularProgress sx={{ color: '#fff' }} />
+          <Typography sx={{ fontWeight: 600 }}>
+            {view.phase === 'saving' ? l10n.saving : sessionState.busyLabel}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

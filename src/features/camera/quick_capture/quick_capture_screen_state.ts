@@ -1,0 +1,298 @@
+/**
+ * The quick-capture screen's state, without view code: the camera opened before any vault is
+ * chosen, photos kept in memory (stashed into the inbox at once with stash on shutter), the review,
+ * back and close, and the save of everything through `QuickCaptureSaving`. Every step after a wait
+ * checks that the screen is still shown.
+ */
+import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
+import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import type { AppLocalizations } from '../../../l10n';
+import type { VaultCameraController } from '../channel/vault_camera_controller';
+import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
+import type { CameraCaptureControls } from '../session/camera_capture_controls';
+import type { CameraCaptureSession } from '../session/camera_capture_session';
+import {
+  applySessionInfo,
+  cancelCountdown,
+  copySession,
+  setPermissionError,
+  startCountdown,
+} from '../session/camera_capture_session_state';
+import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
+import { QuickCaptureSaving, type QuickCaptureSavingDeps, type SavePhase } from './quick_capture_saving';
+import { scratchpadSessionToken } from './scratchpad_paths';
+
+export interface QuickCaptureScreenDeps
+  extends Omit<QuickCaptureSavingDeps, 'isShown' | 'setPhase' | 'removeItems' | 'api' | 'camera'> {
+  readonly api: QuickCaptureChannelApi;
+  readonly controller: VaultCameraController;
+  readonly controls: CameraCaptureControls;
+  readonly session: CameraCaptureSession;
+  /** Stores the save behaviour; whether it was stored. */
+  setSaveBehavior(defaultMode: string, stashOnShutter: boolean): Promise<boolean>;
+  isLandscape(): boolean;
+  l10n(): AppLocalizations;
+}
+
+export interface QuickCaptureSnapshot {
+  readonly phase: SavePhase;
+  readonly items: readonly CapturedMediaItem[];
+  readonly saveTargets: QuickCaptureSaveTargets | null;
+  readonly stashOnShutter: boolean;
+  readonly captureBusy: boolean;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class QuickCaptureScreenState {
+  private gone = false;
+  private phase: SavePhase = 'camera';
+  private items: CapturedMediaItem[] = [];
+  private saveTargets: QuickCaptureSaveTargets | null = null;
+  private stashOnShutter = false;
+  private captureBusy = false;
+  private readonly listeners = new Set<() => void>();
+  private view: QuickCaptureSnapshot = this.buildSnapshot();
+  readonly saving: QuickCaptureSaving;
+
+  constructor(private readonly deps: QuickCaptureScreenDeps) {
+    this.saving = new QuickCaptureSaving({
+      ...deps,
+      api: deps.api,
+      camera: deps.controller,
+      isShown: () => !this.gone,
+      setPhase: (phase) => this.setPhase(phase),
+      removeItems: (saved) => {
+        this.items = this.items.filter((item) => !saved.has(item));
+        this.changed();
+      },
+    });
+  }
+
+  /** The open session's preview, or null before it is open. */
+  get textureId(): number | null {
+    return this.deps.controller.textureId;
+  }
+
+  get snapshot(): QuickCaptureSnapshot {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private buildSnapshot(): QuickCaptureSnapshot {
+    return Object.freeze({
+      phase: this.phase,
+      items: Object.freeze([...this.items]),
+      saveTargets: this.saveTargets,
+      stashOnShutter: this.stashOnShutter,
+      captureBusy: this.captureBusy,
+    });
+  }
+
+  private changed(): void {
+    if (this.gone) return;
+    this.view = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setPhase(phase: SavePhase): void {
+    this.phase = phase;
+    this.changed();
+  }
+
+  async start(): Promise<void> {
+    void this.loadSaveTargets();
+    await this.openCamera();
+  }
+
+  private async loadSaveTargets(): Promise<void> {
+    const targets = await this.deps.getSaveTargets();
+    if (this.gone) return;
+    this.saveTargets = targets;
+    this.stashOnShutter = targets.stashOnShutter;
+    this.changed();
+  }
+
+  async openCamera(): Promise<void> {
+    const { controller, controls, session } = this.deps;
+    const l10n = this.deps.l10n();
+    try {
+      await controls.ensureLoaded();
+      let permitted = await controller.hasPermissions();
+      if (!permitted) permitted = await controller.requestPermissions();
+      if (this.gone) return;
+      if (!permitted) {
+        session.update((state) => setPermissionError(state, l10n.cameraMicPermissionsRequired));
+        return;
+      }
+      const choices = controls.state;
+      const info = await controller.open({
+        facing: choices.preferredFacing === 'front' ? 'front' : 'back',
+        quality: choices.videoQuality,
+        photoResolution: choices.photoResolution,
+        scanMode: false,
+        scanKind: 'document',
+        cameraId: null,
+      });
+      if (this.gone) {
+        await controller.close();
+        return;
+      }
+      session.update((state) => applySessionInfo(state, info));
+      await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
+    } catch (error) {
+      if (this.gone) return;
+      const detail = error instanceof Error ? error.message : String(error);
+      session.update((state) => setPermissionError(state, l10n.cameraErrorWithDetail(detail)));
+    }
+  }
+
+  /** An "error" event of the camera: the session shows it and is no longer ready. */
+  onCameraError(message: string | null): void {
+    const l10n = this.deps.l10n();
+    this.deps.session.update((state) =>
+      setPermissionError(state, l10n.cameraErrorWithDetail(message ?? l10n.unknownErrorLower)),
+    );
+  }
+
+  private get autoReview(): boolean {
+    return !this.stashOnShutter && !this.deps.controls.state.continuousCapture;
+  }
+
+  async onCaptureClicked(): Promise<void> {
+    const session = this.deps.session;
+    if (session.state.isEncrypting) return;
+    if (session.state.isCountingDown && session.state.countdownValue >= 1) {
+      session.update(cancelCountdown);
+      return;
+    }
+    if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
+    else await this.runCountdown();
+  }
+
+  private async runCountdown(): Promise<void> {
+    const { session } = this.deps;
+    let left = this.deps.controls.state.timerDelaySeconds;
+    session.update((state) => startCountdown(state, left));
+    while (left > 0) {
+      await (this.deps.wait ?? pause)(1000);
+      if (this.gone || !session.state.isCountingDown) return;
+      left -= 1;
+      session.update((state) => copySession(state, { countdownValue: left }));
+    }
+    session.update(cancelCountdown);
+    await this.takePhoto();
+  }
+
+  async takePhoto(): Promise<void> {
+    const { controller, controls } = this.deps;
+    if (controller.sessionId === null || this.captureBusy) return;
+    const l10n = this.deps.l10n();
+    this.captureBusy = true;
+    this.changed();
+    try {
+      const ratio = controls.state.aspectRatio;
+      const aspect = this.deps.isLandscape() ? ratio : 1 / ratio;
+      const degrees = (await controller.getDisplayRotation()) * 90;
+      const result = await controller.capturePhoto(degrees, aspect);
+      if (this.gone) return;
+      if (!result.success || result.bytes === null) {
+        this.deps.showError(result.error ?? l10n.photoCaptureFailed);
+        return;
+      }
+      const wasEmpty = this.items.length === 0;
+      const item = CapturedMediaItem.photo(result.bytes, result.thumbnail);
+      this.items.push(item);
+      if (wasEmpty && this.autoReview) this.phase = 'reviewing';
+      this.changed();
+      if (this.stashOnShutter) void this.saving.stashCapturedItem(item);
+    } catch (error) {
+      logSwallowed('QuickCapture.takePhoto', error);
+      if (!this.gone) this.deps.showError(l10n.photoCaptureFailed);
+    } finally {
+      this.captureBusy = false;
+      this.changed();
+    }
+  }
+
+  enterReviewing(): void {
+    if (this.items.length > 0) this.setPhase('reviewing');
+  }
+
+  leaveReviewing(): void {
+    this.setPhase('camera');
+  }
+
+  private discardClip(item: CapturedMediaItem): void {
+    if (item.kind !== CapturedMediaType.video || item.videoPath === null) return;
+    const token = scratchpadSessionToken(item.videoPath);
+    if (token !== null) void this.deps.api.discardSession(token);
+    else void this.deps.controller.discardVideo(item.videoPath);
+  }
+
+  /** The review handed its list back: clips no longer in it go. */
+  onMediaChanged(list: readonly CapturedMediaItem[]): void {
+    const kept = new Set(list);
+    for (const item of this.items) {
+      if (!kept.has(item)) {
+        this.discardClip(item);
+        this.saving.plannedVaultTargets.delete(item);
+      }
+    }
+    this.items = [...list];
+    if (this.items.length === 0) this.phase = 'camera';
+    this.changed();
+  }
+
+  discardAllMedia(): void {
+    const stashing = this.saving.stashingItems;
+    for (const item of this.items) if (!stashing.has(item)) this.discardClip(item);
+    this.saving.plannedVaultTargets.clear();
+    this.items = this.items.filter((item) => stashing.has(item));
+    this.phase = 'camera';
+    this.changed();
+  }
+
+  commit(items: readonly CapturedMediaItem[], chooseTarget: boolean): Promise<void> {
+    return this.saving.commitAllMediaToVault(items, { chooseTarget });
+  }
+
+  /** True when the back was used up; false lets the screen close. */
+  onBack(): boolean {
+    const session = this.deps.session.state;
+    if (this.phase === 'saving' || session.isEncrypting || session.isCountingDown) return true;
+    if (this.phase === 'reviewing' && this.items.length > 0) {
+      this.leaveReviewing();
+      return true;
+    }
+    if (this.items.length === 0) return false;
+    if (this.deps.controls.state.continuousCapture) this.enterReviewing();
+    else this.discardAllMedia();
+    return true;
+  }
+
+  /** The close button leaves at any time but while saving. */
+  get mayClose(): boolean {
+    return this.phase !== 'saving';
+  }
+
+  /** The behaviour sheet's save: stored, then the targets read again. */
+  async saveBehavior(defaultMode: string, stashOnShutter: boolean): Promise<boolean> {
+    const stored = await this.deps.setSaveBehavior(defaultMode, stashOnShutter);
+    if (stored) await this.loadSaveTargets();
+    return stored;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.gone) return;
+    this.gone = true;
+    const stashing = this.saving.stashingItems;
+    for (const item of this.items) if (!stashing.has(item)) this.discardClip(item);
+    this.listeners.clear();
+    await this.deps.controller.dispose();
+  }
+}
