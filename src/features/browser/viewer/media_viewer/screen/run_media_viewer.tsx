@@ -255,7 +255,11 @@ export async function runMediaViewer(
     events,
     activePlayer,
     playCurrent,
-    prefetchNeighbours: (current, items, keep) => prefetch.prefetchNeighbours(current, items, keep),
+    // Warming waits for a media start to let go of the throttle, then works around the item current by then.
+    prefetchNeighbours: (_current, _items, keep) =>
+      void PlaybackThrottleController.whenIdle().then(() => {
+        if (state.isMounted) prefetch.prefetchNeighbours(playlist.currentIndex, playlist.items, keep);
+      }),
     removeRoute,
     popToFirstRoute: () => navigator.popUntil((top) => top === navigator.routes[0]),
     close: () => void actions.handOff.handOffPlaybackAndClose(),
