@@ -24,6 +24,8 @@ import { hubPageOf, SettingsHub, settingsSections } from './settings_destination
 import { useSettingsLoading } from './settings_loading';
 import type { SettingsModalController } from './settings_modal_controller';
 import { settingsPageOf } from './settings_page_registry';
+// Registers the page table before any section or link looks a page up.
+import './settings_pages';
 import { SettingsPageView, settingsPageRoute } from './settings_page_route';
 import { settingsSectionLooks } from './settings_sections';
 

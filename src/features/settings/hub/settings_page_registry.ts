@@ -1,22 +1,11 @@
 /**
- * The settings pages the hub can open, keyed by destination. A page not listed here is left out of
- * the hub: its section tile and its links answer "not available yet". See ../README.md for how to
- * add one.
+ * The lookup of the settings pages the hub can open. The table itself is in settings_pages.ts,
+ * which registers it when the hub loads; pages and links read it here without importing the pages.
  */
 import type { SvgIconComponent } from '@mui/icons-material';
-import BrushRounded from '@mui/icons-material/BrushRounded';
-import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
-import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
-import PaletteRounded from '@mui/icons-material/PaletteRounded';
-import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
-import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import StorageRounded from '@mui/icons-material/StorageRounded';
-import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { ComponentType } from 'react';
 import type { AppLocalizations } from '../../../l10n';
-import { providedSettingsPage } from '../appearance/provided_settings_pages';
-import { SettingsDestination, type SettingsHub, settingsHubOf } from './settings_destination';
+import type { SettingsDestination } from './settings_destination';
 
 export interface SettingsPageProps {
   /** True inside the hub's detail pane (no app bar of its own); false as a page route of its own. */
@@ -31,74 +20,12 @@ export interface SettingsPageEntry {
   readonly screen: () => Promise<ComponentType<SettingsPageProps>>;
 }
 
-/** One entry per built page. */
-export const settingsPages: readonly SettingsPageEntry[] = [
-  {
-    id: SettingsDestination.security,
-    title: (l10n) => l10n.securityAndPrivacy,
-    icon: ShieldRounded,
-    screen: () => import('../security/security_settings_screen').then((m) => m.SecuritySettingsScreen),
-  },
-  {
-    id: SettingsDestination.advanced,
-    title: (l10n) => `${l10n.backup} & ${l10n.debug}`,
-    icon: SettingsBackupRestoreRounded,
-    screen: () => import('../backup/advanced_settings_screen').then((m) => m.AdvancedSettingsScreen),
-  },
-  {
-    id: SettingsDestination.storage,
-    title: (l10n) => l10n.keyStorageAndSystemAccess,
-    icon: StorageRounded,
-    screen: () =>
-      import('../storage_services/storage_services_settings_screen').then(
-        (m) => m.StorageServicesSettingsScreen,
-      ),
-  },
-  {
-    id: SettingsDestination.logcat,
-    title: (l10n) => l10n.logcat,
-    icon: ReceiptLongRounded,
-    screen: () => import('../logs/logcat_screen').then((m) => m.LogcatScreen),
-  },
-  // Pages that show the file browser or the dashboard come from the app (appearance/provided_settings_pages.ts).
-  {
-    id: SettingsDestination.appearance,
-    title: (l10n) => l10n.appearanceAndInterface,
-    icon: PaletteRounded,
-    screen: () => providedSettingsPage(SettingsDestination.appearance),
-  },
-  {
-    id: SettingsDestination.appSkin,
-    title: (l10n) => l10n.appSkin,
-    icon: BrushRounded,
-    screen: () => providedSettingsPage(SettingsDestination.appSkin),
-  },
-  {
-    id: SettingsDestination.fileHandling,
-    title: (l10n) => l10n.vaultAndFileHandling,
-    icon: FolderSpecialRounded,
-    screen: () => providedSettingsPage(SettingsDestination.fileHandling),
-  },
-  {
-    id: SettingsDestination.fileManager,
-    title: (l10n) => l10n.fileManagerSettings,
-    icon: FolderOpenRounded,
-    screen: () => providedSettingsPage(SettingsDestination.fileManager),
-  },
-  {
-    id: SettingsDestination.fileManagerSkin,
-    title: (l10n) => l10n.fileManagerSkin,
-    icon: StyleRounded,
-    screen: () => providedSettingsPage(SettingsDestination.fileManagerSkin),
-  },
-];
+const byId = new Map<SettingsDestination, SettingsPageEntry>();
 
-const byId = new Map(settingsPages.map((entry) => [entry.id, entry]));
+export function registerSettingsPages(entries: readonly SettingsPageEntry[]): void {
+  for (const entry of entries) byId.set(entry.id, entry);
+}
 
 export function settingsPageOf(id: SettingsDestination): SettingsPageEntry | null {
   return byId.get(id) ?? null;
-}
-
-export function settingsPageSection(entry: SettingsPageEntry): SettingsHub {
-  return settingsHubOf(entry.id);
 }

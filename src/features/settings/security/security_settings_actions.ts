@@ -9,15 +9,18 @@ import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
 import type { AppLocalizations } from '../../../l10n';
-import type { AppSettingsController } from '../controller/app_settings_controller';
 import { type KnowledgeMethod, knowledgeMethods } from '../controller/master_credential_store';
+import {
+  type CredentialCheckServices,
+  type CredentialCheckUi,
+  MasterCredentialCheck,
+} from '../master_lock/master_credential_check';
 
 const tag = 'SecuritySettingsScreen';
 
 /** What the flows ask of the page: its sheets, dialogs, prompts and toasts. */
-export interface SecurityUi {
+export interface SecurityUi extends CredentialCheckUi {
   /** True while the page is shown; every flow stops quietly once it is not. */
   readonly shown: () => boolean;
   chooseUnlockMethod(
@@ -28,17 +31,6 @@ export interface SecurityUi {
   /** The new salted hash text, or null when dismissed. */
   setupPin(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
   setupPattern(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
-  /** True when the stored PIN or pattern was entered. */
-  verifyPin(storedHash: string): Promise<boolean>;
-  verifyPattern(storedHash: string): Promise<boolean>;
-  /** True when the typed password matched (the dialog checks it and stays open on a mismatch). */
-  askMasterPassword(
-    title: string,
-    message: string,
-    check: (password: string) => Promise<boolean>,
-  ): Promise<boolean>;
-  authenticateBiometric(reason: string): Promise<boolean>;
-  toast(message: string, tone: AppBannerTone): void;
   /** The master password form's two fields. */
   readonly passwordFields: {
     read(): { password: string; confirm: string };
@@ -49,15 +41,12 @@ export interface SecurityUi {
   copySensitive(text: string): Promise<void>;
 }
 
-export interface SecurityServices {
-  readonly controller: AppSettingsController;
-  readonly verifyPassword: (password: string, hash: string | null, salt: string | null) => Promise<boolean>;
+export interface SecurityServices extends CredentialCheckServices {
   readonly duress: {
     verifyDuressPassword(password: string): Promise<boolean>;
     readPinHash(): Promise<string | null>;
     readPatternHash(): Promise<string | null>;
   };
-  readonly biometricGuard: { checkMaster(): Promise<BiometricGuardResult> };
 }
 
 export class SecuritySettingsActions {
@@ -66,11 +55,15 @@ export class SecuritySettingsActions {
   private makeDefault = true;
   private pendingOnPasswordSaved: (() => Promise<void> | void) | null = null;
 
+  private readonly check: MasterCredentialCheck;
+
   constructor(
     private readonly services: SecurityServices,
     private readonly ui: SecurityUi,
     private readonly l10n: () => AppLocalizations,
-  ) {}
+  ) {
+    this.check = new MasterCredentialCheck(services, ui, l10n);
+  }
 
   private get settings(): AppSettings {
     return this.services.controller.state.settings;
@@ -251,65 +244,11 @@ export class SecuritySettingsActions {
     await this.services.controller.removeMasterCredential(method);
   }
 
-  /** The check of the current method, biometrics included. */
   verifyCurrentMaster(): Promise<boolean> {
-    return this.checkMethod(this.settings.masterUnlockMethod);
+    return this.check.verifyCurrentMaster();
   }
 
-  /** The check of a knowledge credential: the current one, else the first stored, else the password. */
   verifyMasterCredential(title?: string, message?: string): Promise<boolean> {
-    const settings = this.settings;
-    const current = settings.masterUnlockMethod;
-    const method =
-      current !== MasterUnlockMethod.biometrics && settings.hasMasterCredential(current)
-        ? current
-        : (settings.configuredMasterUnlockMethods[0] ?? MasterUnlockMethod.password);
-    return this.checkMethod(method, title, message);
-  }
-
-  private async checkMethod(method: MasterUnlockMethod, title?: string, message?: string): Promise<boolean> {
-    const l10n = this.l10n();
-    const settings = this.settings;
-    switch (method) {
-      case MasterUnlockMethod.pin:
-        return settings.masterPinHash == null || this.ui.verifyPin(settings.masterPinHash);
-      case MasterUnlockMethod.pattern:
-        return settings.masterPatternHash == null || this.ui.verifyPattern(settings.masterPatternHash);
-      case MasterUnlockMethod.password:
-        return this.ui.askMasterPassword(
-          title ?? l10n.masterPassword,
-          message ?? l10n.enterYourMasterPassword,
-          (p) =>
-            this.services.verifyPassword(
-              p,
-              this.settings.masterPasswordHash,
-              this.settings.masterPasswordSalt,
-            ),
-        );
-      case MasterUnlockMethod.biometrics:
-        try {
-          if (!(await this.checkEnrollment())) return false;
-          if (!(await this.ui.authenticateBiometric(l10n.authenticateToModifySettings))) return false;
-          return await this.checkEnrollment();
-        } catch (error) {
-          logWarning(tag, 'Biometric verification failed', { error });
-          return false;
-        }
-    }
-  }
-
-  private async checkEnrollment(): Promise<boolean> {
-    const l10n = this.l10n();
-    switch (await this.services.biometricGuard.checkMaster()) {
-      case BiometricGuardResult.ok:
-        return true;
-      case BiometricGuardResult.reverted:
-        await this.services.controller.load();
-        this.ui.toast(l10n.biometricsChangedUnlockDisabled, AppBannerTone.warning);
-        return false;
-      default:
-        this.ui.toast(l10n.biometricNotAvailable, AppBannerTone.error);
-        return false;
-    }
+    return this.check.verifyMasterCredential(title, message);
   }
 }

@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PanicTier } from '../../../core/api/platform/panic_records';
+import { AppSettings } from '../../../data/models/app_settings';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { EmergencySettingsActions, type EmergencyUi, type PanicCalls } from './emergency_settings_actions';
+
+const en = new AppLocalizationsEn();
+
+function settings(lock: boolean): AppSettings {
+  const s = new AppSettings({ useMasterPassword: lock });
+  if (lock) s.masterPinHash = 'c2FsdA==:a2V5';
+  return s;
+}
+
+/** Actions over an engine that takes every change, a page that answers `confirm`, and the master check. */
+function fixture(options: { lock: boolean; confirm: boolean; credential: boolean }) {
+  const panic = {
+    getPanicSettings: vi.fn(async () => ({ configuredTier: PanicTier.nuclearWipe, quickTileEnabled: false })),
+    getPanicKitStatus: vi.fn(async () => ({
+      hasTrustedCert: true,
+      pairingEnforcementEnabled: true,
+      responderEnabled: true,
+      trustedPackage: 'org.example.trigger',
+    })),
+    getPanicBootTriggerSettings: vi.fn(async () => ({ armed: true, armedTier: PanicTier.sessionPurge })),
+    getLevel2ShredsAppVaults: vi.fn(async () => false),
+    setPanicTier: vi.fn(async () => true),
+    setLevel2ShredsAppVaults: vi.fn(async () => true),
+    setQuickTileEnabled: vi.fn(async () => true),
+    setPanicKitEnabled: vi.fn(async () => true),
+    setPanicKitPairingEnforcement: vi.fn(async (_enabled: boolean) => true),
+    unpairPanicKit: vi.fn(async () => true),
+    setPanicBootTriggerArmed: vi.fn(async () => true),
+    setPanicBootTriggerTier: vi.fn(async (_tier: PanicTier) => true),
+    triggerPanic: vi.fn(async () => ({
+      success: true,
+      containersLocked: 2,
+      filesWiped: 0,
+      keystoreAliasesPurged: 0,
+    })),
+  } satisfies PanicCalls;
+  const confirmations: string[] = [];
+  const ui: EmergencyUi = {
+    shown: () => true,
+    confirm: async (dialog) => {
+      confirmations.push(dialog.message);
+      return options.confirm;
+    },
+    toast: () => {},
+    setupPin: async () => null,
+    setupPattern: async () => null,
+    askDuressPassword: async () => null,
+  };
+  const verifyMasterCredential = vi.fn(async () => options.credential);
+  const actions = new EmergencySettingsActions(
+    {
+      panic,
+      duress: {
+        readConfiguration: async () => ({
+          configured: false,
+          hasPassword: false,
+          hasPattern: false,
+          hasPin: false,
+        }),
+        storeDuressPassword: async () => {},
+        storeDuressPinHash: async () => {},
+        storeDuressPatternHash: async () => {},
+        deleteDuressPassword: async () => {},
+        deleteDuressPinHash: async () => {},
+        deleteDuressPatternHash: async () => {},
+      },
+      controller: { state: { settings: settings(options.lock) } as never },
+      verifyPassword: async () => false,
+      verifyMasterCredential,
+    },
+    ui,
+    () => en,
+  );
+  return { actions, panic, confirmations, verifyMasterCredential };
+}
+
+const changes = [
+  {
+    name: 'turning pairing enforcement off',
+    run: (a: EmergencySettingsActions) => a.setPanicKitPairingEnforcement(false),
+    sent: (p: ReturnType<typeof fixture>['panic']) => p.setPanicKitPairingEnforcement.mock.calls,
+    expected: [[false]],
+  },
+  {
+    name: 'turning pairing enforcement on',
+    run: (a: EmergencySettingsActions) => a.setPanicKitPairingEnforcement(true),
+    sent: (p: ReturnType<typeof fixture>['panic']) => p.setPanicKitPairingEnforcement.mock.calls,
+    expected: [[true]],
+  },
+  {
+    name: 'changing the reboot level',
+    run: (a: EmergencySettingsActions) => a.setBootTriggerLevel(PanicTier.nuclearWipe),
+    sent: (p: ReturnType<typeof fixture>['panic']) => p.setPanicBootTriggerTier.mock.calls,
+    expected: [[PanicTier.nuclearWipe]],
+  },
+];
+
+describe('EmergencySettingsActions: trigger changes', () => {
+  it.each(changes)(
+    '$name reaches the engine only after a confirmation and the master credential',
+    async ({ run, sent, expected }) => {
+      const cases = [
+        { lock: true, confirm: false, credential: true, reaches: false, asked: false },
+        { lock: true, confirm: true, credential: false, reaches: false, asked: true },
+        { lock: true, confirm: true, credential: true, reaches: true, asked: true },
+        { lock: false, confirm: false, credential: true, reaches: false, asked: false },
+        { lock: false, confirm: true, credential: false, reaches: true, asked: false },
+      ];
+      for (const c of cases) {
+        const f = fixture(c);
+        await f.actions.load();
+        expect(await run(f.actions)).toBe(c.reaches);
+        expect(f.confirmations).toHaveLength(1);
+        expect(f.verifyMasterCredential).toHaveBeenCalledTimes(c.asked ? 1 : 0);
+        expect(sent(f.panic)).toEqual(c.reaches ? expected : []);
+      }
+    },
+  );
+
+  it('names the new reboot level in the confirmation', async () => {
+    const f = fixture({ lock: false, confirm: false, credential: true });
+    await f.actions.load();
+    await f.actions.setBootTriggerLevel(PanicTier.credentialPurge);
+    expect(f.confirmations[0]).toContain('Level 2: Credential Purge');
+  });
+
+  it('asks nothing for the switches that do not change what can trigger a panic', async () => {
+    const f = fixture({ lock: true, confirm: false, credential: false });
+    await f.actions.load();
+    expect(await f.actions.setQuickTileEnabled(true)).toBe(true);
+    expect(await f.actions.setPanicTier(PanicTier.credentialPurge)).toBe(true);
+    expect(f.confirmations).toEqual([]);
+  });
+
+  it('arming asks with the armed level, disarming asks nothing', async () => {
+    const f = fixture({ lock: false, confirm: true, credential: true });
+    await f.actions.load();
+    await f.actions.setBootTriggerArmed(true);
+    await f.actions.setBootTriggerArmed(false);
+    expect(f.confirmations).toHaveLength(1);
+    expect(f.confirmations[0]).toContain('Level 1: Session Purge');
+    expect(f.panic.setPanicBootTriggerArmed.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('a panic started at once names the configured level and runs it', async () => {
+    const f = fixture({ lock: false, confirm: true, credential: true });
+    await f.actions.load();
+    await f.actions.triggerPanic();
+    expect(f.confirmations[0]).toContain('Level 3: Nuclear Wipe');
+    expect(f.panic.triggerPanic).toHaveBeenCalledWith(PanicTier.nuclearWipe);
+  });
+});
+
+describe('EmergencySettingsActions: the duress password dialog', () => {
+  it.each([
+    { password: '', confirm: '', expected: 'Password cannot be empty' },
+    { password: 'a', confirm: 'b', expected: 'Passwords do not match' },
+    { password: 'master', confirm: 'master', expected: 'Duress password cannot match master password' },
+    { password: 'x', confirm: 'x', expected: null },
+  ])('checks "$password" / "$confirm"', async ({ password, confirm, expected }) => {
+    const f = fixture({ lock: true, confirm: true, credential: true });
+    const s = settings(true);
+    s.setMasterPassword('aGFzaA==', 'c2FsdA==');
+    const actions = new EmergencySettingsActions(
+      {
+        panic: f.panic,
+        duress: {} as never,
+        controller: { state: { settings: s } as never },
+        verifyPassword: async (p, hash, salt) => p === 'master' && hash === 'aGFzaA==' && salt === 'c2FsdA==',
+        verifyMasterCredential: async () => true,
+      },
+      { shown: () => true } as never,
+      () => en,
+    );
+    expect(await actions.checkDuressPassword(password, confirm)).toBe(expected);
+  });
+});
