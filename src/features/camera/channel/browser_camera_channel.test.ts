@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aspectCrop } from './browser_camera_channel';
+import { aspectCrop, offeredFormats } from './browser_camera_channel';
 
 describe('the photo crop', () => {
   it.each([
@@ -11,5 +11,22 @@ describe('the photo crop', () => {
     ['a nonsense aspect', 640, 480, 0, { x: 0, y: 0, width: 640, height: 480 }],
   ])('takes the centre of %s', (_name, width, height, aspect, crop) => {
     expect(aspectCrop(width, height, aspect)).toEqual(crop);
+  });
+});
+
+describe('what a browser camera offers', () => {
+  it.each([
+    [
+      'a 1280×720 camera at up to 30 frames',
+      { width: { max: 1280 }, height: { max: 720 }, frameRate: { max: 30 } },
+      { hd: '1280x720', sd: '640x480' },
+      [24, 25, 30],
+    ],
+    ['a camera that tells nothing, read from its frame', {}, { sd: '640x480' }, []],
+  ])('%s', (_label, capabilities, qualities, rates) => {
+    const offered = offeredFormats(capabilities, 640, 480);
+    expect(offered.videoQualities).toEqual(qualities);
+    expect(offered.videoFrameRates).toEqual(rates);
+    expect(offered.photoResolutions).toEqual({ max: '640x480' });
   });
 });

@@ -116,7 +116,11 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
         await this.applyAdvanced(Number(args.sessionId), { torch: args.mode === 'torch' });
         return null;
       case 'startVideoRecording':
-        return this.startRecording(Number(args.sessionId), Number(args.segmentSeconds));
+        return this.startRecording(
+          Number(args.sessionId),
+          Number(args.segmentSeconds),
+          Number(args.frameRate),
+        );
       case 'pauseVideoRecording':
         return { success: this.sessions.get(Number(args.sessionId))?.recording?.recorder.pause() === true };
       case 'resumeVideoRecording':
@@ -208,7 +212,10 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       zoom?: { min?: number; max?: number };
       torch?: boolean;
     };
+    const frameWidth = settings.width ?? width;
+    const frameHeight = settings.height ?? height;
     return {
+      ...offeredFormats(capabilities, frameWidth, frameHeight),
       sessionId: id,
       textureId: id,
       cameraId: settings.deviceId ?? '',
@@ -256,10 +263,21 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     return { success: true, bytes, thumbnail };
   }
 
-  private async startRecording(id: number, segmentSeconds: number): Promise<Record<string, unknown>> {
+  private async startRecording(
+    id: number,
+    segmentSeconds: number,
+    frameRate: number,
+  ): Promise<Record<string, unknown>> {
     const session = this.sessions.get(id);
     if (session === undefined) return { success: false, error: 'Camera not open' };
     if (session.recording !== null) return { success: false, error: 'Already recording' };
+    if (frameRate > 0) {
+      // A rate the camera cannot hold is refused and the camera keeps its own.
+      await session.stream
+        .getVideoTracks()[0]
+        ?.applyConstraints({ frameRate })
+        .catch(() => undefined);
+    }
     // The sound comes from the microphone when the page may use it; a silent video otherwise.
     const microphone = await navigator.mediaDevices.getUserMedia({ audio: true }).catch(() => null);
     const stream = new MediaStream([
@@ -386,6 +404,35 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     for (const track of session.stream.getTracks()) track.stop();
     this.streamListeners.delete(`${cameraEventsChannelPrefix}${id}`);
   }
+}
+
+/** The usual frame rates a recording may ask for, of which the camera offers those up to its highest. */
+const usualFrameRates = [24, 25, 30, 60];
+
+/**
+ * What the open camera offers, as the session reports it: the video sizes up to the largest it
+ * can deliver, the frame rates up to its highest, and its frame as the one photo size (a browser
+ * photo is the live frame).
+ */
+export function offeredFormats(
+  capabilities: { width?: { max?: number }; height?: { max?: number }; frameRate?: { max?: number } },
+  frameWidth: number,
+  frameHeight: number,
+): Record<string, unknown> {
+  const maxWidth = capabilities.width?.max ?? frameWidth;
+  const maxHeight = capabilities.height?.max ?? frameHeight;
+  const videoQualities: Record<string, string> = {};
+  for (const [id, [w, h]] of Object.entries(qualitySizes)) {
+    if (w <= maxWidth && h <= maxHeight) videoQualities[id] = `${w}x${h}`;
+  }
+  const maxRate = capabilities.frameRate?.max ?? 0;
+  return {
+    photoResolutions: { max: `${frameWidth}x${frameHeight}` },
+    videoQualities,
+    videoFrameRates: usualFrameRates.filter((rate) => rate <= maxRate),
+    currentPhotoResolution: `${frameWidth}x${frameHeight}`,
+    currentVideoResolution: `${frameWidth}x${frameHeight}`,
+  };
 }
 
 /** The centred largest part of a frame with the asked width-over-height; the whole frame without one. */
