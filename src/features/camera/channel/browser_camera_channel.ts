@@ -8,7 +8,12 @@
  */
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import { BrowserRecorder, type MediaRecorderFactory, type RecordedClip } from './browser_recorder';
-import { type CameraChannel, type CameraPermissionEvents, cameraEventsChannelPrefix } from './camera_channel';
+import {
+  type CameraChannel,
+  type CameraPermissionEvents,
+  cameraAccelerometerChannel,
+  cameraEventsChannelPrefix,
+} from './camera_channel';
 
 /** How often a scanning session looks at a frame. */
 const scanIntervalMs = 150;
@@ -150,6 +155,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): () => Promise<void> {
+    if (channel === cameraAccelerometerChannel) return listenToGravity(onEvent);
     this.streamListeners.set(channel, onEvent);
     return async () => {
       if (this.streamListeners.get(channel) === onEvent) this.streamListeners.delete(channel);
@@ -404,6 +410,18 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     for (const track of session.stream.getTracks()) track.stop();
     this.streamListeners.delete(`${cameraEventsChannelPrefix}${id}`);
   }
+}
+
+/** The device's gravity as its motion sensor reports it; nothing on a device without one. */
+function listenToGravity(onEvent: (event: unknown) => void): () => Promise<void> {
+  if (typeof window === 'undefined') return async () => undefined;
+  const onMotion = (event: DeviceMotionEvent) => {
+    const gravity = event.accelerationIncludingGravity;
+    if (gravity?.x == null || gravity.y == null || gravity.z == null) return;
+    onEvent({ x: gravity.x, y: gravity.y, z: gravity.z });
+  };
+  window.addEventListener('devicemotion', onMotion);
+  return async () => window.removeEventListener('devicemotion', onMotion);
 }
 
 /** The usual frame rates a recording may ask for, of which the camera offers those up to its highest. */

@@ -5,6 +5,8 @@
  */
 
 export const cameraEventsChannelPrefix = 'com.quenmarch.corvanel/camera/events/';
+/** The device's gravity readings, which turn the camera's controls upright. */
+export const cameraAccelerometerChannel = 'com.quenmarch.corvanel/camera/accelerometer';
 
 export type CameraEvent = Readonly<Record<string, unknown>>;
 

@@ -19,8 +19,15 @@ import {
   type CameraChannel,
   type CameraEvent,
   type CameraPermissionEvents,
+  cameraAccelerometerChannel,
   cameraEventsChannelPrefix,
 } from './camera_channel';
+
+export interface AccelerometerSample {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
 
 const permissionWaitMs = 60_000;
 const tag = 'VaultCameraController';
@@ -420,6 +427,17 @@ export class VaultCameraController {
     if (this.disposed) return () => undefined;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The accelerometer's samples, with or without a session; the returned function stops them. */
+  onAccelerometer(listener: (sample: AccelerometerSample) => void): () => void {
+    const stop = this.channel.listen(cameraAccelerometerChannel, (event) => {
+      const map = mapOf(event);
+      if (map === null) return;
+      const [x, y, z] = [map.x, map.y, map.z].map(Number);
+      if ([x, y, z].every(Number.isFinite)) listener({ x, y, z });
+    });
+    return () => void stop();
   }
 
   /** The texts of the session's "qr_code" events. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconTurns } from './icon_turns';
+import { deviceTurnOf, iconTurns, orientationDegreesOf } from './icon_turns';
 import { popupMenuPosition } from './popup_menu_layout';
 import { previewAspectRatio } from './preview_aspect';
 import {
@@ -145,5 +145,19 @@ describe('preview shape', () => {
     ['photo mode uses the photo frame', { isVideoMode: false, landscape: false }, 0.75],
   ])('%s', (_label, overrides, ratio) => {
     expect(previewAspectRatio({ ...base, ...overrides })).toBeCloseTo(ratio);
+  });
+});
+
+describe('device turns from gravity', () => {
+  it.each([
+    [0.5, 0.5, null, null],
+    [9.5, 0.3, 0.25, 90],
+    [-9.5, 0.3, -0.25, 270],
+    [0.2, -9.6, 0.5, 180],
+    [0.1, 9.7, 0, 0],
+  ])('(%d, %d) turns %s, %s degrees', (x, y, turn, degrees) => {
+    const found = deviceTurnOf(x, y);
+    expect(found).toBe(turn);
+    if (found !== null) expect(orientationDegreesOf(found)).toBe(degrees);
   });
 });

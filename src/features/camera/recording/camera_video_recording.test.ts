@@ -411,3 +411,16 @@ describe('a screen that goes with videos unsaved', () => {
     expect(r.calls('discardVideo')).toEqual([{ videoPath: 'rec://last' }]);
   });
 });
+
+describe('turning the device', () => {
+  it('turns the controls and tells the camera once per new turn; flat readings change nothing', async () => {
+    const r = await videoRig();
+    r.camera.tilt({ x: 0.5, y: 0.5, z: 9.8 });
+    expect(r.state.snapshot.deviceTurns).toBe(0);
+    r.camera.tilt({ x: 9.5, y: 0.3, z: 1 });
+    r.camera.tilt({ x: 9.4, y: 0.2, z: 1 });
+    r.camera.tilt({ x: 0.2, y: -9.6, z: 0.5 });
+    expect(r.state.snapshot.deviceTurns).toBe(0.5);
+    expect(r.calls('setOrientationDegrees').map((c) => c.degrees)).toEqual([90, 180]);
+  });
+});

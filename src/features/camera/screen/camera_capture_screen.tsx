@@ -181,7 +181,7 @@ function CameraCaptureView({
   );
   const textureId = screen.textureId;
   const { recording } = view;
-  const turns = iconTurns(0, screen.displayQuarterTurns);
+  const turns = iconTurns(view.deviceTurns, screen.displayQuarterTurns);
   const idle = !recording.isRecording && !sessionState.isCountingDown;
   const landscape = useLandscape();
   const aspect = previewAspectRatio({

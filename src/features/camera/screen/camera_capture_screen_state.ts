@@ -10,7 +10,8 @@ import type { FileOperation } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import type { CameraEvent } from '../channel/camera_channel';
-import type { VaultCameraController } from '../channel/vault_camera_controller';
+import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
+import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import {
@@ -91,6 +92,8 @@ export interface CameraCaptureScreenSnapshot {
   readonly shutterFlash: boolean;
   readonly captureBusy: boolean;
   readonly photosInFlight: number;
+  /** How far the device is turned, from its gravity readings (0, 0.25, 0.5 or -0.25). */
+  readonly deviceTurns: number;
   readonly recording: RecordingView;
 }
 
@@ -117,6 +120,8 @@ export class CameraCaptureScreenState {
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
   private focusPoint: { x: number; y: number } | null = null;
   private displayRotation = 0;
+  private deviceTurns = 0;
+  private stopAccelerometer: (() => void) | null = null;
   private zoomAtPinchStart = 1;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -195,6 +200,7 @@ export class CameraCaptureScreenState {
       shutterFlash: this.shutterFlash,
       captureBusy: this.captureBusy,
       photosInFlight: this.photosInFlight,
+      deviceTurns: this.deviceTurns,
       recording: this.recording?.view ?? {
         isRecording: false,
         isPaused: false,
@@ -229,6 +235,9 @@ export class CameraCaptureScreenState {
   async start(): Promise<void> {
     this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
     await this.openCameraSession();
+    this.stopAccelerometer = this.deps.controller.onAccelerometer((sample) =>
+      this.applyOrientationTurn(sample),
+    );
     this.displayRotation = await this.deps.controller.getDisplayRotation();
   }
 
@@ -302,6 +311,17 @@ export class CameraCaptureScreenState {
     if (this.gone || (controller.sessionId !== null && controller.textureId !== null)) return;
     const selected = this.sessionState.selectedCameraId;
     await this.openCameraSession(selected === '' ? undefined : selected);
+  }
+
+  /** A gravity reading: the controls turn upright, and the camera is told the new orientation. */
+  applyOrientationTurn(sample: AccelerometerSample): void {
+    const turn = deviceTurnOf(sample.x, sample.y);
+    if (turn === null || turn === this.deviceTurns || this.gone) return;
+    this.deviceTurns = turn;
+    this.changed();
+    this.deps.controller.setOrientationDegrees(orientationDegreesOf(turn)).catch((error) => {
+      logDebug('VaultCameraController', `setOrientationDegrees: ignored (${errorTypeName(error)})`);
+    });
   }
 
   handleCameraEvent(event: CameraEvent): void {
@@ -791,6 +811,8 @@ export class CameraCaptureScreenState {
     this.recording.dispose();
     this.stopEvents?.();
     this.stopEvents = null;
+    this.stopAccelerometer?.();
+    this.stopAccelerometer = null;
     if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     this.listeners.clear();
     await this.deps.controller.dispose();

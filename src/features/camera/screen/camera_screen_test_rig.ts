@@ -3,7 +3,11 @@
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import type { CameraChannel } from '../channel/camera_channel';
+import {
+  type CameraChannel,
+  cameraAccelerometerChannel,
+  cameraEventsChannelPrefix,
+} from '../channel/camera_channel';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
@@ -29,7 +33,7 @@ export class ScriptedCamera implements CameraChannel {
   /** Video saves that fail, by their virtual path. */
   readonly failingVideoPaths = new Set<string>();
   private writes = 0;
-  private listener: ((event: unknown) => void) | null = null;
+  private readonly listeners = new Map<string, (event: unknown) => void>();
 
   constructor(private readonly files: MemoryVaultFiles) {}
 
@@ -80,15 +84,23 @@ export class ScriptedCamera implements CameraChannel {
     }
   }
 
-  listen(_channel: string, onEvent: (event: unknown) => void) {
-    this.listener = onEvent;
+  listen(channel: string, onEvent: (event: unknown) => void) {
+    this.listeners.set(channel, onEvent);
     return async () => {
-      this.listener = null;
+      if (this.listeners.get(channel) === onEvent) this.listeners.delete(channel);
     };
   }
 
+  /** An event of the open session. */
   push(event: unknown) {
-    this.listener?.(event);
+    for (const [channel, listener] of this.listeners) {
+      if (channel.startsWith(cameraEventsChannelPrefix)) listener(event);
+    }
+  }
+
+  /** A gravity reading of the device. */
+  tilt(sample: unknown) {
+    this.listeners.get(cameraAccelerometerChannel)?.(sample);
   }
 }
 
