@@ -12,6 +12,7 @@ export {
   type CameraCaptureResult,
   openCameraCaptureScreen,
 } from './camera_capture_entry';
+export { type CaptureInboxHost, openCaptureInboxScreen } from './capture_inbox_entry';
 // The camera channel's client and the browser's own camera behind it (what the QR scanner needs).
 export { browserCameraChannel } from './channel/browser_camera_channel';
 export type { CameraChannel, CameraPermissionEvents } from './channel/camera_channel';
@@ -28,6 +29,7 @@ export {
 } from './docscan/document_scan_api';
 export { type DocumentScanEditorRequest, runDocumentScanEditor } from './docscan/document_scan_editor_screen';
 export { ScanQuad } from './docscan/scan_quad';
+export { QuickCaptureChannelApi } from './quick_capture/quick_capture_channel_api';
 export {
   noQuickCaptureLock,
   type QuickCaptureLockRequirement,
