@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { webmClip } from './support/media_clips';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -165,4 +166,41 @@ describe('the media viewer pager', () => {
     expect(await folderRowNames(page)).toContain('a.png');
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
+
+  it('changes the volume by a drag along the right edge of a playing video', async () => {
+    const uri = await createSavedTestVault('Strip.cvc', 'Strip vault', password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(
+      session,
+      { uri, label: 'Strip vault', password },
+      { width: 600, height: 900 },
+    );
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'clip.webm', webmClip(14));
+    await unlocked.card.getByText('Strip vault').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('clip.webm');
+    await folderItem(page, 'clip.webm').click();
+    const video = page.locator('[data-testid="media-viewer-media-page"] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    const strip = page.getByTestId('edge-swipe-strip-right');
+    const box = await strip.boundingBox();
+    if (box === null) throw new Error('The volume strip is not shown');
+    // A quarter of the page's width at its right edge.
+    expect(Math.round(box.width)).toBe(150);
+    // Down by 30 % of the height: the volume falls from 100 to 70.
+    await page.mouse.move(box.x + box.width / 2, 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, 300 + 27 * i);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('media-viewer-message').textContent()).toMatch(/^(69|70|71)%$/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => Math.round(v.volume * 100)))
+      .toBeLessThan(75);
+    // The drag was the strip's: the viewer is still open.
+    await screen(page).waitFor();
+  }, 60_000);
 });

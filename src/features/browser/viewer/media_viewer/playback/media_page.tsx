@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import { EdgeSwipeStrip } from '../gestures/edge_swipe_strip';
 import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
 
 export interface MediaPageProps {
@@ -16,9 +17,14 @@ export interface MediaPageProps {
   readonly manager: VideoPlaybackManager;
   readonly isCurrent: boolean;
   readonly version: number;
+  /** A vertical drag along the right edge changes the volume (a share of the page's height, up positive). */
+  readonly volumeStrip?: {
+    readonly widthFraction: number;
+    readonly onDrag: (fraction: number) => void;
+  } | null;
 }
 
-export function MediaPage({ path, manager, isCurrent, version }: MediaPageProps) {
+export function MediaPage({ path, manager, isCurrent, version, volumeStrip }: MediaPageProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const [attached, setAttached] = useState(false);
   const controller = isCurrent && manager.currentPath.value === path ? manager.activeController.value : null;
@@ -51,6 +57,14 @@ export function MediaPage({ path, manager, isCurrent, version }: MediaPageProps)
       <MediaSwipeDismissTarget>
         <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
       </MediaSwipeDismissTarget>
+      {volumeStrip && isCurrent && controller !== null && (
+        <EdgeSwipeStrip
+          side="right"
+          widthFraction={volumeStrip.widthFraction}
+          canStart={() => !failed}
+          onDrag={volumeStrip.onDrag}
+        />
+      )}
       {failed && (
         <Typography sx={{ position: 'relative', px: 3 }}>{controller?.value.errorDescription}</Typography>
       )}

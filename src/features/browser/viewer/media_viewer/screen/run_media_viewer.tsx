@@ -42,6 +42,10 @@ import {
 } from '../../playback/viewer_control/viewer_playback_control';
 import { ViewerRunActions } from '../actions/viewer_run_actions';
 import { CarouselThumb } from '../carousel/carousel_thumb';
+import {
+  type ContainerImageSource,
+  ContainerImageSourceScope,
+} from '../image_loading/container_image_source';
 import { screenWakeLock } from '../keep_awake/screen_wake_lock';
 import { ContainerImageAddresses, type ContentAddressPort } from '../loading/container_image_addresses';
 import type { MediaViewerRequest } from '../media_viewer_request';
@@ -366,9 +370,34 @@ export async function runMediaViewer(
   };
   manager.activeController.addListener(onController);
   const urlFor = (path: string) => addresses.urlFor(path);
+  // A drag over the whole page's height moves the volume by 100 points (times the sensitivity).
+  let volumeRest = 0;
+  const volumeDrag = (fraction: number) => {
+    volumeRest += fraction * 100 * settings.volumeGestureSensitivity;
+    const step = Math.trunc(volumeRest);
+    if (step === 0) return;
+    volumeRest -= step;
+    state.changeVolume(step);
+  };
   const renderMedia = (path: string, isCurrent: boolean) => (
-    <MediaPage path={path} manager={manager} isCurrent={isCurrent} version={state.version} />
+    <MediaPage
+      path={path}
+      manager={manager}
+      isCurrent={isCurrent}
+      version={state.version}
+      volumeStrip={
+        settings.edgeSwipeVolumeEnabled
+          ? { widthFraction: settings.edgeSwipeWidthFraction, onDrag: volumeDrag }
+          : null
+      }
+    />
   );
+  const imageSource: ContainerImageSource = {
+    container,
+    quality: request.thumbnails.quality,
+    cacheMode: request.thumbnails.cacheMode,
+    warnUnavailable: () => actions.showWarning(l10n.imagePreviewTooLarge),
+  };
   const isTopRoute = () => route !== null && navigator.routes.at(-1) === route;
   try {
     const closed = pushRouteClosingOnContainerLock<void>(
@@ -391,36 +420,38 @@ export async function runMediaViewer(
                 }}
               />
               <actions.PageProbe />
-              <MediaViewerScreen
-                state={state}
-                urlFor={urlFor}
-                isTopRoute={isTopRoute}
-                renderOtherPage={renderMedia}
-                settings={() => settings}
-                chrome={{
-                  playbackManager: manager,
-                  isArchivePreview: request.isArchivePreview,
-                  onConfigChanged: storeViewerConfig,
-                  onOpenPlayerSettings: () =>
-                    openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
-                }}
-                onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
-                aspectRatioOf={aspectRatioOf}
-                geometryVersion={geometryVersion}
-                onNaturalSize={(path, width, height) => {
-                  if (aspectRatioOf(path) !== null) return;
-                  MediaAspectRatioCache.put(container, path, width, height);
-                  scheduleGeometryRebuild();
-                }}
-                renderThumb={(path) => (
-                  <CarouselThumb
-                    container={container}
-                    path={path}
-                    quality={request.thumbnails.quality}
-                    cacheMode={request.thumbnails.cacheMode}
-                  />
-                )}
-              />
+              <ContainerImageSourceScope value={imageSource}>
+                <MediaViewerScreen
+                  state={state}
+                  urlFor={urlFor}
+                  isTopRoute={isTopRoute}
+                  renderOtherPage={renderMedia}
+                  settings={() => settings}
+                  chrome={{
+                    playbackManager: manager,
+                    isArchivePreview: request.isArchivePreview,
+                    onConfigChanged: storeViewerConfig,
+                    onOpenPlayerSettings: () =>
+                      openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
+                  }}
+                  onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
+                  aspectRatioOf={aspectRatioOf}
+                  geometryVersion={geometryVersion}
+                  onNaturalSize={(path, width, height) => {
+                    if (aspectRatioOf(path) !== null) return;
+                    MediaAspectRatioCache.put(container, path, width, height);
+                    scheduleGeometryRebuild();
+                  }}
+                  renderThumb={(path) => (
+                    <CarouselThumb
+                      container={container}
+                      path={path}
+                      quality={request.thumbnails.quality}
+                      cacheMode={request.thumbnails.cacheMode}
+                    />
+                  )}
+                />
+              </ContainerImageSourceScope>
             </Box>
           );
         },
