@@ -79,6 +79,7 @@ describe('quick capture settings', () => {
       'without a folder the picker opens; cancelling leaves it off',
       { deviceFolderUri: null },
       null,
+      true,
       false,
       null,
     ],
@@ -87,6 +88,7 @@ describe('quick capture settings', () => {
       { deviceFolderUsable: false },
       { displayName: 'Pics', treeUri: 'content://tree/pics' },
       true,
+      true,
       'Pics',
     ],
     ['a usable folder is used at once', {}, null, false, true, 'DCIM'],
@@ -94,9 +96,7 @@ describe('quick capture settings', () => {
     const { actions, log, stored } = page(targets, { pick });
     await actions.load();
     await actions.setDeviceSaveEnabled(true);
-    expect(log.includes('picker')).toBe(
-      !(targets.deviceFolderUri === undefined && targets.deviceFolderUsable === undefined),
-    );
+    expect(log.includes('picker')).toBe(picks);
     expect(stored().deviceSaveEnabled).toBe(on);
     if (folder !== null) expect(stored().deviceFolderName).toBe(folder);
   });
