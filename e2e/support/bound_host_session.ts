@@ -9,7 +9,10 @@ import { startHost, type TestHost } from './host_process';
  * A real host and a Chromium for one file's tests, with this process bound to the host through a
  * channel peer, so that the app's own APIs can check what the page did.
  */
-export function useBoundHostSession(chromium: ChromiumOptions = {}): {
+export function useBoundHostSession(
+  chromium: ChromiumOptions = {},
+  hostOptions: { args?: readonly string[] } = {},
+): {
   readonly host: TestHost;
   readonly browser: TestBrowser;
   readonly link: ConnectedPeer;
@@ -19,7 +22,7 @@ export function useBoundHostSession(chromium: ChromiumOptions = {}): {
   let link: ConnectedPeer | undefined;
   beforeAll(async () => {
     setConsoleLogOutput(false);
-    [host, browser] = await Promise.all([startHost(), launchChromium(chromium)]);
+    [host, browser] = await Promise.all([startHost(hostOptions), launchChromium(chromium)]);
     link = await connectChannelPeer(host);
     setPlatformBinding(link.peer);
   });

@@ -44,10 +44,12 @@ export async function makeHostFolders(): Promise<HostFolders> {
 }
 
 /**
- * Starts the real `corvanel` command on a free port, with the test channel on: on the given
- * folders, or on temporary ones of its own.
+ * Starts the real `corvanel` command on a free port, with the test channel on (and any further
+ * `args`): on the given folders, or on temporary ones of its own.
  */
-export async function startHost(options: { folders?: HostFolders } = {}): Promise<TestHost> {
+export async function startHost(
+  options: { folders?: HostFolders; args?: readonly string[] } = {},
+): Promise<TestHost> {
   const folders = options.folders ?? (await makeHostFolders());
   const { dataDir, storageRoot } = folders;
   const cleanUp = options.folders ? async () => {} : folders.remove;
@@ -62,6 +64,7 @@ export async function startHost(options: { folders?: HostFolders } = {}): Promis
       '--storage-root',
       storageRoot,
       '--test-hooks',
+      ...(options.args ?? []),
     ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
