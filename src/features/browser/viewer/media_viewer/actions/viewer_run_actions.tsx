@@ -163,6 +163,11 @@ export class ViewerRunActions {
     if (page !== null) showAppToast(page.dialogs.toasts, message, { tone: AppBannerTone.success });
   };
 
+  showWarning = (message: string): void => {
+    const page = this.page;
+    if (page !== null) showAppToast(page.dialogs.toasts, message, { tone: AppBannerTone.warning });
+  };
+
   /** Called when the viewer's route has drawn: dialogs and sheets have a place now. */
   private attach(page: ViewerPageContext): void {
     const first = this.page === null;

@@ -1,6 +1,6 @@
 /**
- * One image of the viewer: loaded by its one-time address (a spinner meanwhile, the error and a
- * retry when it fails), zoomed by the wheel or a double click and panned by dragging while
+ * One image of the viewer: its thumbnail first, then the full image by its one-time address (a
+ * spinner while neither is there, the error and a retry when it fails), zoomed by the wheel or a double click and panned by dragging while
  * zoomed. Each zoom change tells the viewer whether the pager may move.
  */
 import Box from '@mui/material/Box';
@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
+import { ThumbnailUnderlay, useContainerImageLoad } from '../image_loading/container_image_source';
 import { clampPan, doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
 
 export interface ImagePageProps {
@@ -34,11 +35,6 @@ function fittedSize(img: HTMLImageElement | null, width: number, height: number,
   return { cw: nw * fit, ch: nh * fit };
 }
 
-type Load =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly url: string }
-  | { readonly kind: 'failed' };
-
 export function ImagePage({
   path,
   urlFor,
@@ -49,26 +45,11 @@ export function ImagePage({
   onNaturalSize,
 }: ImagePageProps) {
   const l10n = useL10n();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const { image, view } = useContainerImageLoad(path, urlFor);
   const [zoom, setZoom] = useState<ZoomState>(unzoomed);
   const box = useRef<HTMLDivElement | null>(null);
   const picture = useRef<HTMLImageElement | null>(null);
   const pan = useRef<{ id: number; x: number; y: number; from: ZoomState } | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    // A retry runs this again for the same path.
-    void attempt;
-    setLoad({ kind: 'loading' });
-    urlFor(path).then(
-      (url) => live && setLoad({ kind: 'ready', url }),
-      () => live && setLoad({ kind: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [path, urlFor, attempt]);
 
   // A page that stops being current goes back to its fitted size.
   useEffect(() => {
@@ -101,13 +82,13 @@ export function ImagePage({
   };
 
   const onWheel = (event: WheelEvent) => {
-    if (!zoomable || load.kind !== 'ready' || event.deltaY === 0) return;
+    if (!zoomable || !view.hasFull || event.deltaY === 0) return;
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoomAbout(zoom, Math.exp(-event.deltaY * 0.002), p.x, p.y, p.width, p.height));
   };
 
   const onDoubleClick = (event: { clientX: number; clientY: number; stopPropagation?: () => void }) => {
-    if (!zoomable || load.kind !== 'ready') return;
+    if (!zoomable || !view.hasFull) return;
     event.stopPropagation?.();
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoom.scale > 1 ? unzoomed : zoomAbout(unzoomed, doubleTapZoom, p.x, p.y, p.width, p.height));
@@ -159,27 +140,44 @@ export function ImagePage({
         justifyContent: 'center',
       }}
     >
-      {load.kind === 'loading' && (
+      {view.thumbnail !== null && !view.hasFull && (
+        <ThumbnailUnderlay bytes={view.thumbnail} quarterTurns={quarterTurns} />
+      )}
+      {view.thumbnail === null && !view.hasFull && view.error === null && view.unavailable === null && (
         <CircularProgress size={36} thickness={2.5} sx={{ color: 'common.white' }} />
       )}
-      {load.kind === 'failed' && (
+      {view.unavailable === 'tooLarge' && (
+        <Typography
+          data-testid="media-viewer-image-unavailable"
+          variant="body2"
+          sx={{ position: 'absolute', bottom: 96, px: 2, color: 'common.white', textAlign: 'center' }}
+        >
+          {l10n.imagePreviewTooLarge}
+        </Typography>
+      )}
+      {view.error !== null && (
         <Box sx={{ textAlign: 'center', color: 'common.white' }}>
-          <Typography variant="body1">{l10n.documentLoadFailed}</Typography>
-          <Button onClick={() => setAttempt((n) => n + 1)} sx={{ mt: 1, color: 'common.white' }}>
+          <Typography variant="body1">
+            {view.error.kind === 'loadFailed'
+              ? l10n.encryptedImageLoadFailed(view.error.text)
+              : l10n.documentLoadFailed}
+          </Typography>
+          <Button onClick={() => image.retry()} sx={{ mt: 1, color: 'common.white' }}>
             {l10n.retry}
           </Button>
         </Box>
       )}
-      {load.kind === 'ready' && (
+      {view.fullUrl !== null && (
         <MediaSwipeDismissTarget>
           <Box
             component="img"
             ref={picture}
-            src={load.url}
+            src={view.fullUrl}
             alt={path.substring(path.lastIndexOf('/') + 1)}
             draggable={false}
-            onError={() => setLoad({ kind: 'failed' })}
+            onError={() => image.onFullFailed()}
             onLoad={(e) => {
+              image.onFullDecoded();
               const img = e.currentTarget as HTMLImageElement;
               if (img.naturalWidth > 0 && img.naturalHeight > 0)
                 onNaturalSize?.(path, img.naturalWidth, img.naturalHeight);
