@@ -2,6 +2,7 @@
 import { FileHandlingSettingsScreen } from '../file_handling/file_handling_settings_screen';
 import { FileManagerSettingsPage } from '../file_manager/file_manager_settings_page';
 import { SettingsDestination } from '../hub/settings_destination';
+import { MediaViewerSettingsPage } from '../media_viewer/media_viewer_settings_page';
 import { AppSkinSettingsScreen } from '../skins/app_skin_settings_screen';
 import { FileManagerSkinPage } from '../skins/file_manager_skin_screen';
 import { AppearanceSettingsScreen } from './appearance_settings_screen';
@@ -12,4 +13,5 @@ export const appHandedSettingsPages = [
   [SettingsDestination.fileHandling, FileHandlingSettingsScreen],
   [SettingsDestination.fileManager, FileManagerSettingsPage],
   [SettingsDestination.fileManagerSkin, FileManagerSkinPage],
+  [SettingsDestination.mediaPlayer, MediaViewerSettingsPage],
 ] as const;

@@ -15,7 +15,6 @@ export const fileManagerSettingsPages: FileManagerSettingsPages = {
   toolbarActions: (containerUri) => <FileManagerToolbarActionsScreen containerUri={containerUri} />,
   itemActions: (containerUri) => <FileManagerItemActionsScreen containerUri={containerUri} />,
   detailColumns: (containerUri) => <FileManagerDetailColumnsScreen containerUri={containerUri} />,
-  mediaViewer: null,
 };
 
 export interface FileManagerSettingsPageProps extends Partial<SettingsPageProps> {

@@ -22,7 +22,6 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
@@ -70,8 +69,6 @@ export interface FileManagerSettingsPages {
   toolbarActions(containerUri: string | null): ReactNode;
   itemActions(containerUri: string | null): ReactNode;
   detailColumns(containerUri: string | null): ReactNode;
-  /** The media viewer's settings page; null answers "not available yet". */
-  mediaViewer: (() => ReactNode) | null;
 }
 
 export function layoutModeOptions(l10n: AppLocalizations): SelectOption<BrowserLayoutMode>[] {
@@ -131,7 +128,6 @@ export function FileManagerSettingsScreen(
   const { state, ops } = useToolbarSettings(containerUri);
   const controller = useAtomValue(appSettingsControllerProvider);
   const settings = useAppSettings();
-  const toasts = useToastContext();
   const config = state.config;
 
   const setApp = (transform: (s: AppSettings) => AppSettings) => void controller.updateSettings(transform);
@@ -389,15 +385,11 @@ export function FileManagerSettingsScreen(
       <Box data-testid="file-manager-settings" sx={{ mb: 3 }}>
         <SectionHeader title={l10n.mediaViewerLabel} />
         <SectionCard>
-          <SettingsNavTile
+          <SettingsPageLink
+            destination={SettingsDestination.mediaPlayer}
             title={l10n.mediaPlayerControls}
-            subtitle={[l10n.mediaControlsCustomize, l10n.playbackSpeedLabel].join(', ')}
-            icon={<PlayCircleOutlineRounded />}
-            onTap={() => {
-              const page = props.pages.mediaViewer;
-              if (page === null) showAppToast(toasts, l10n.notAvailableYet);
-              else pushPage(navigator, 'mediaViewerSettings', page());
-            }}
+            subtitle={[l10n.mediaControlsCustomize, l10n.videoGesturesAndZoom].join(', ')}
+            icon={<PlayCircleOutlineRounded color="primary" />}
           />
           {switchTile('autoStartPlaylistMode', l10n.playlistAutoStartSetting, l10n.playlistAutoStartHint)}
           <OptionPickerTile
