@@ -7,6 +7,7 @@ import BrushRounded from '@mui/icons-material/BrushRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
@@ -82,6 +83,12 @@ export const settingsPages: readonly SettingsPageEntry[] = [
     title: (l10n) => l10n.fileManagerSkin,
     icon: StyleRounded,
     screen: () => providedSettingsPage(SettingsDestination.fileManagerSkin),
+  },
+  {
+    id: SettingsDestination.mediaPlayer,
+    title: (l10n) => l10n.mediaPlayerControls,
+    icon: PlayCircleOutlineRounded,
+    screen: () => providedSettingsPage(SettingsDestination.mediaPlayer),
   },
 ];
 
