@@ -42,7 +42,7 @@ import { HapticFeedback } from '../../../../../../core/widgets/haptic_feedback';
 import { argbToCss, cssToArgb } from '../../../../../../core/widgets/scheme_colors';
 import { MediaViewerAction } from '../../../../../../data/models/media_viewer_action';
 import { useL10n } from '../../../../../../l10n/l10n_scope';
-import { liftAccentForDarkChrome } from '../hsl_color';
+import { liftAccentForDarkChrome } from '../../../playback/covers/hsl_color';
 import { mediaViewerActionLabel } from './media_viewer_action_rules';
 
 const A = MediaViewerAction;
