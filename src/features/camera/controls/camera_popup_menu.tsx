@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { turnedStyle } from './icon_turns';
 import { popupMenuPosition, type Rect } from './popup_menu_layout';
 
 export interface CameraPopupMenuItem<T> {
@@ -16,7 +17,6 @@ export interface CameraPopupMenuItem<T> {
 }
 
 const accent = '#FFC107';
-const turnTransition = 'transform 350ms cubic-bezier(0.34, 1.56, 0.64, 1)';
 
 export function CameraPopupMenuButton<T>({
   items,
@@ -135,8 +135,7 @@ function MenuPanel<T>({
           borderRadius: '12px',
           boxShadow: '0 4px 12px rgba(0,0,0,0.54)',
           overflow: 'hidden',
-          transform: `rotate(${turns}turn)`,
-          transition: turnTransition,
+          ...turnedStyle(turns),
         }}
       >
         {items.map((item, index) => (

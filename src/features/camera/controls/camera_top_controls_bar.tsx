@@ -24,6 +24,7 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n';
 import { CameraPopupMenuButton, type CameraPopupMenuItem } from './camera_popup_menu';
+import { turnedStyle } from './icon_turns';
 import {
   aspectChoices,
   effectiveFrameRate,
@@ -84,11 +85,6 @@ export interface CameraTopControlsBarProps {
   onFlashLongPress(): void;
   onToggleContinuous(): void;
 }
-
-const turning = (turns: number) => ({
-  transform: `rotate(${turns}turn)`,
-  transition: 'transform 350ms cubic-bezier(0.34, 1.56, 0.64, 1)',
-});
 
 function Chip({
   children,
@@ -156,7 +152,11 @@ export function CameraTopControlsBar(props: CameraTopControlsBarProps) {
         background: 'linear-gradient(rgba(0,0,0,0.54), transparent)',
       }}
     >
-      <IconButton aria-label={closeLabel} onClick={props.onClose} sx={{ color: '#fff', ...turning(turns) }}>
+      <IconButton
+        aria-label={closeLabel}
+        onClick={props.onClose}
+        sx={{ color: '#fff', ...turnedStyle(turns) }}
+      >
         <CloseIcon sx={{ fontSize: 28 }} />
       </IconButton>
       <Box
@@ -183,7 +183,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
     return (
       <Box
         data-testid="camera-clock"
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ...turning(turns) }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ...turnedStyle(turns) }}
       >
         {paused && <PauseRounded sx={{ fontSize: 18, color: accent }} />}
         <Typography
@@ -214,7 +214,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
         ? Timer10Rounded
         : TimerOffRounded;
   const FlashIcon = flashIconOf(isVideoMode, props.flashMode);
-  const iconSx = (active: boolean) => ({ color: active ? accent : '#fff', ...turning(turns) });
+  const iconSx = (active: boolean) => ({ color: active ? accent : '#fff', ...turnedStyle(turns) });
   const items = <T,>(values: readonly T[], label: (value: T) => string, selected: (value: T) => boolean) =>
     values.map(
       (value): CameraPopupMenuItem<T> => ({ value, label: label(value), selected: selected(value) }),
@@ -222,7 +222,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
 
   return (
     <>
-      <Box component="span" sx={turning(turns)}>
+      <Box component="span" sx={turnedStyle(turns)}>
         <CameraPopupMenuButton
           label={l10n.aspectRatio}
           enabled={!isVideoMode}
@@ -237,7 +237,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
           <Chip radius={8}>{aspectLabel}</Chip>
         </CameraPopupMenuButton>
       </Box>
-      <Box component="span" sx={turning(turns)}>
+      <Box component="span" sx={turnedStyle(turns)}>
         {isVideoMode ? (
           <CameraPopupMenuButton
             label={l10n.cameraVideoQuality}
@@ -263,7 +263,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
         )}
       </Box>
       {isVideoMode && props.videoFrameRates.length > 0 && (
-        <Box component="span" sx={turning(turns)}>
+        <Box component="span" sx={turnedStyle(turns)}>
           <CameraPopupMenuButton
             label={l10n.framerateLabel}
             turns={turns}
@@ -278,7 +278,7 @@ function BarEnd(props: CameraTopControlsBarProps) {
         </Box>
       )}
       {isVideoMode && (
-        <Box component="span" sx={turning(turns)}>
+        <Box component="span" sx={turnedStyle(turns)}>
           <CameraPopupMenuButton
             label={l10n.cameraSplitRecordingSubtitle}
             turns={turns}

@@ -5,13 +5,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
+import { turnedStyle } from './icon_turns';
 import { selectedStopIndex, zoomLabel } from './zoom_label';
 
 const accent = '#FFC107';
-const turnStyle = (turns: number) => ({
-  transform: `rotate(${turns}turn)`,
-  transition: 'transform 350ms cubic-bezier(0.34, 1.56, 0.64, 1)',
-});
 
 export function CameraLensSelector({
   stops,
@@ -53,7 +50,7 @@ export function CameraLensSelector({
               transition: 'background-color 200ms',
             }}
           >
-            <Box component="span" sx={turnStyle(iconTurns)}>
+            <Box component="span" sx={turnedStyle(iconTurns)}>
               {isSelected ? zoomLabel(zoom) : stop.displayName}
             </Box>
           </ButtonBase>
@@ -93,7 +90,7 @@ export function CameraZoomIndicator({
         transition: 'background-color 200ms',
       }}
     >
-      <Box component="span" sx={turnStyle(iconTurns)}>
+      <Box component="span" sx={turnedStyle(iconTurns)}>
         {zoomLabel(zoom)}
       </Box>
     </ButtonBase>

@@ -21,3 +21,11 @@ export function deviceTurnOf(x: number, y: number): number | null {
 export function orientationDegreesOf(turn: number): number {
   return ((Math.round(turn * 360) % 360) + 360) % 360;
 }
+
+/** The style that turns a control by `turns`, animated with a slight overshoot. */
+export function turnedStyle(turns: number): { transform: string; transition: string } {
+  return {
+    transform: `rotate(${turns}turn)`,
+    transition: 'transform 350ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+  };
+}

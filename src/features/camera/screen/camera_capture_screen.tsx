@@ -42,7 +42,7 @@ import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraLensSelector, CameraZoomIndicator } from '../controls/camera_zoom_controls';
-import { iconTurns } from '../controls/icon_turns';
+import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
@@ -253,6 +253,7 @@ function CameraCaptureView({
             fontSize: 120,
             fontWeight: 700,
             textShadow: '0 0 12px rgba(0,0,0,0.6)',
+            ...turnedStyle(turns),
           }}
         >
           {sessionState.countdownValue}
@@ -328,7 +329,11 @@ function CameraCaptureView({
                 onClick={() => void screen.toggleRecordingPause()}
                 sx={{ ...overlayButton, ...(recording.isPaused ? { bgcolor: accent, color: '#000' } : {}) }}
               >
-                {recording.isPaused ? <PlayArrowRounded /> : <PauseRounded />}
+                {recording.isPaused ? (
+                  <PlayArrowRounded sx={turnedStyle(turns)} />
+                ) : (
+                  <PauseRounded sx={turnedStyle(turns)} />
+                )}
               </IconButton>
             ) : (
               sessionState.lenses.length >= 2 && (
@@ -337,7 +342,7 @@ function CameraCaptureView({
                   onClick={() => void screen.flipCamera()}
                   sx={overlayButton}
                 >
-                  <CameraswitchRounded sx={{ fontSize: 32 }} />
+                  <CameraswitchRounded sx={{ fontSize: 32, ...turnedStyle(turns) }} />
                 </IconButton>
               )
             )}
@@ -369,12 +374,12 @@ function CameraCaptureView({
                     onClick={() => void screen.takeRecordingSnapshot()}
                     sx={overlayButton}
                   >
-                    <PhotoCameraRounded />
+                    <PhotoCameraRounded sx={turnedStyle(turns)} />
                   </IconButton>
                 </Badge>
               )
             ) : sessionState.isCountingDown ? null : (
-              <ModeButtons screen={screen} videoMode={choices.isVideoMode} l10n={l10n} />
+              <ModeButtons screen={screen} videoMode={choices.isVideoMode} l10n={l10n} turns={turns} />
             )}
           </Box>
         </Box>
@@ -495,10 +500,12 @@ function ModeButtons({
   screen,
   videoMode,
   l10n,
+  turns,
 }: {
   screen: CameraCaptureScreenState;
   videoMode: boolean;
   l10n: AppLocalizations;
+  turns: number;
 }) {
   const mode = (selected: boolean, label: string, Icon: typeof PhotoCameraRounded, onTap: () => void) => (
     <IconButton
@@ -513,7 +520,7 @@ function ModeButtons({
         '&:hover': { bgcolor: selected ? accent : 'rgba(0,0,0,0.6)' },
       }}
     >
-      <Icon sx={{ fontSize: 20 }} />
+      <Icon sx={{ fontSize: 20, ...turnedStyle(turns) }} />
     </IconButton>
   );
   return (
