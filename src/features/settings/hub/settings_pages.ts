@@ -4,8 +4,10 @@
  * one. Registered with the registry here, so the pages themselves never import this table.
  */
 import BrushRounded from '@mui/icons-material/BrushRounded';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -46,6 +48,19 @@ export const settingsPages: readonly SettingsPageEntry[] = [
       import('../storage_services/storage_services_settings_screen').then(
         (m) => m.StorageServicesSettingsScreen,
       ),
+  },
+  {
+    id: SettingsDestination.about,
+    title: (l10n) => l10n.aboutApp,
+    icon: InfoOutlined,
+    screen: () => import('../about/about_screen').then((m) => m.AboutScreen),
+  },
+  {
+    id: SettingsDestination.quickCapture,
+    title: (l10n) => l10n.quickCapture,
+    icon: CameraAltRounded,
+    screen: () =>
+      import('../quick_capture/quick_capture_settings_screen').then((m) => m.QuickCaptureSettingsScreen),
   },
   {
     id: SettingsDestination.logcat,
