@@ -27,7 +27,11 @@ export {
   ScanFilter,
   type ScanPage,
 } from './docscan/document_scan_api';
-export { type DocumentScanEditorRequest, runDocumentScanEditor } from './docscan/document_scan_editor_screen';
+export {
+  type DocumentScanEditorRequest,
+  runDocumentScanEditor,
+  scanDocumentPage,
+} from './docscan/document_scan_editor_screen';
 export { ScanQuad } from './docscan/scan_quad';
 export { QuickCaptureChannelApi } from './quick_capture/quick_capture_channel_api';
 export {

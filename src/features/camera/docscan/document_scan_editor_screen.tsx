@@ -20,8 +20,13 @@ import { useSubscription } from '../../../core/widgets/use_listenable';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraCaptureLock } from '../session/camera_capture_lock';
-import type { DocumentScanApi, ScanDetection, ScanPage } from './document_scan_api';
-import { ScanFilter, scanFilters } from './document_scan_api';
+import {
+  DocumentScanApi,
+  type ScanDetection,
+  ScanFilter,
+  type ScanPage,
+  scanFilters,
+} from './document_scan_api';
 import { DocumentScanEditorState } from './document_scan_editor_state';
 import { imageRect } from './image_rect';
 
@@ -424,4 +429,22 @@ export async function runDocumentScanEditor(
     },
   };
   return (await navigator.push(spec)) ?? null;
+}
+
+/**
+ * One scanned page from a photo: the scanner finds the outline, the editor fits and finishes it.
+ * A failing detection rejects (the caller shows its scan-failed banner); null when the user left.
+ */
+export async function scanDocumentPage(
+  navigator: NavigatorController,
+  request: { imageBytes: Uint8Array; volId: number; api?: DocumentScanApi },
+): Promise<ScanPage | null> {
+  const api = request.api ?? new DocumentScanApi();
+  const detection = await api.detect(request.imageBytes);
+  return runDocumentScanEditor(navigator, {
+    imageBytes: request.imageBytes,
+    detection,
+    api,
+    volId: request.volId,
+  });
 }
