@@ -31,6 +31,8 @@ export interface ViewerPagerProps {
   readonly onDragStart: () => void;
   readonly onTap: () => void;
   readonly onTransitionEnd: () => void;
+  /** The slideshow moved on: the page glides slower, easing in and out. */
+  readonly autoAdvancing?: boolean;
 }
 
 /** Within this a press is a tap, not a drag. */
@@ -38,6 +40,8 @@ const tapSlopPx = 8;
 const settleFraction = 0.2;
 const flickPxPerMs = 0.5;
 const settleMs = 250;
+const slideshowMs = 550;
+const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
 
 interface Press {
   readonly id: number;
@@ -72,14 +76,16 @@ export function ViewerPager(props: ViewerPagerProps) {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
   };
-  const settle = () => {
+  const settle = (slideshow = false) => {
     stopSettle();
     const from = shiftRef.current;
     if (from === 0) return;
     const started = performance.now();
+    const duration = slideshow ? slideshowMs : settleMs;
+    const curve = slideshow ? easeInOutCubic : easeOutCubic;
     const tick = (now: number) => {
-      const t = Math.min((now - started) / settleMs, 1);
-      setPosition(from * (1 - easeOutCubic(t)));
+      const t = Math.min((now - started) / duration, 1);
+      setPosition(from * (1 - curve(t)));
       if (t < 1) frame.current = requestAnimationFrame(tick);
       else {
         frame.current = null;
@@ -102,7 +108,7 @@ export function ViewerPager(props: ViewerPagerProps) {
     if (previous === currentIndex || press.current?.dragging) return;
     if (Math.abs(previous - currentIndex) === 1 && frame.current === null && shiftRef.current === 0) {
       setPosition(previous - currentIndex);
-      settle();
+      settle(latest.current.autoAdvancing === true);
     }
   });
 

@@ -250,6 +250,7 @@ export function MediaViewerScreen({
             onDragStart={onUserDragStart}
             onTap={onTap}
             onTransitionEnd={() => state.onTransitionEnd()}
+            autoAdvancing={session.isAutoAdvancing}
           />
         )}
       </MediaSwipeDismissLayer>
