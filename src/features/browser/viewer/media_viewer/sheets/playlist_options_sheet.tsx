@@ -26,8 +26,8 @@ import {
   topRoundedSheetShape,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import { PlaylistScrollMode, playlistScrollModes } from '../../../../../data/models/media_playback_modes';
-import type { AppLocalizations } from '../../../../../l10n';
 import { useL10n } from '../../../../../l10n/l10n_scope';
+import { scrollModeLabel } from '../chrome/media_viewer_top_bar';
 import { allScope, currentFolderScope, type PlaylistScope } from '../playlist/playlist_controller';
 
 const scrollModeIcons: Record<PlaylistScrollMode, SvgIconComponent> = {
@@ -35,17 +35,6 @@ const scrollModeIcons: Record<PlaylistScrollMode, SvgIconComponent> = {
   [PlaylistScrollMode.verticalPage]: SwapVertRounded,
   [PlaylistScrollMode.verticalContinuous]: ViewStreamRounded,
 };
-
-function scrollModeText(mode: PlaylistScrollMode, l10n: AppLocalizations): string {
-  switch (mode) {
-    case PlaylistScrollMode.horizontal:
-      return l10n.orientationHorizontal;
-    case PlaylistScrollMode.verticalPage:
-      return l10n.viewerScrollModeVerticalPaged;
-    case PlaylistScrollMode.verticalContinuous:
-      return l10n.verticalContinuousLabel;
-  }
-}
 
 /** What the sheet reads and changes of the viewer. */
 export interface PlaylistOptionsTarget {
@@ -139,7 +128,7 @@ export function PlaylistOptionsSheet({ target }: { readonly target: PlaylistOpti
               return (
                 <ToggleButton key={mode} value={mode} sx={{ fontSize: 11, gap: 0.5 }}>
                   <Icon sx={{ fontSize: 16 }} />
-                  {scrollModeText(mode, l10n)}
+                  {scrollModeLabel(mode, l10n)}
                 </ToggleButton>
               );
             })}
