@@ -5,6 +5,7 @@
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../l10n';
+import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop/desktop_settings_dialogs';
 import { fileManagerSettingsTarget } from './file_manager/file_manager_settings_entry';
 import { appSettingsRoute } from './hub/app_settings_route';
 
@@ -21,9 +22,12 @@ export function openAppSettings(host: AppSettingsEntryHost, options: { asDialog:
     host.toast(host.l10n.notAvailableYet);
     return;
   }
-  void host.navigator
-    .push(appSettingsRoute({ asDialog: options.asDialog }))
-    .catch((error) => logSwallowed('openAppSettings', error));
+  if (options.asDialog) {
+    if (isSettingsDialogOpen()) return;
+    void showDesktopSettingsDialog(host.navigator).catch((error) => logSwallowed('openAppSettings', error));
+    return;
+  }
+  void host.navigator.push(appSettingsRoute()).catch((error) => logSwallowed('openAppSettings', error));
 }
 
 /**

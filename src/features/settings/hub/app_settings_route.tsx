@@ -4,7 +4,7 @@ import { SkinArea } from '../../../data/models/skin_token';
 import { AppSettingsScreen } from './app_settings_screen';
 
 /** The hub as a page route of its own. */
-export function appSettingsRoute(_options: { asDialog: boolean }): RouteSpec {
+export function appSettingsRoute(): RouteSpec {
   return {
     kind: 'page',
     name: 'settings',
