@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
-  QuickCaptureSettingsActions,
   quickCaptureSaveTargetLabel,
   quickCaptureSaveTargetOptions,
-} from './quick_capture_settings_actions';
+} from '../../../data/models/quick_capture_save_target_options';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { QuickCaptureSettingsActions } from './quick_capture_settings_actions';
 
 setConsoleLogOutput(false);
 const l10n = new AppLocalizationsEn();

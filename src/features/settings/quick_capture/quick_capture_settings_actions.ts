@@ -7,6 +7,7 @@ import type {
   QuickCaptureSettings,
 } from '../../../core/api/media/quick_capture_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { quickCaptureSaveTargetOptions } from '../../../data/models/quick_capture_save_target_options';
 import type { AppLocalizations } from '../../../l10n';
 
 export interface QuickCaptureSettingsView {
@@ -47,33 +48,6 @@ export interface QuickCaptureSettingsDeps {
   publish(view: QuickCaptureSettingsView): void;
   toast(message: string, tone: 'success' | 'warning'): void;
   readonly l10n: AppLocalizations;
-}
-
-export const quickCaptureSaveTargetIds = ['ask', 'last', 'vault', 'app', 'device'] as const;
-
-/** "ask", "last", "vault", then "app" with app storage on and "device" with device saving on. */
-export function quickCaptureSaveTargetOptions(targets: QuickCaptureSaveTargets | null): string[] {
-  if (targets === null) return ['ask'];
-  const ids = ['ask', 'last', 'vault'];
-  if (targets.inboxEnabled) ids.push('app');
-  if (targets.deviceSaveEnabled) ids.push('device');
-  return ids;
-}
-
-/** The label of a save-target id; an unknown id is labelled like "ask". */
-export function quickCaptureSaveTargetLabel(l10n: AppLocalizations, id: string): string {
-  switch (id) {
-    case 'last':
-      return l10n.sameAsLastTime;
-    case 'vault':
-      return l10n.hashVaultLabel;
-    case 'app':
-      return l10n.appStorage;
-    case 'device':
-      return l10n.deviceFolderLabel;
-    default:
-      return l10n.askEachTime;
-  }
 }
 
 export class QuickCaptureSettingsActions {

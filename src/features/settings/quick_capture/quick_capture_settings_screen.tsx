@@ -21,6 +21,7 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { quickCaptureSaveTargetLabel } from '../../../data/models/quick_capture_save_target_options';
 import { useL10n } from '../../../l10n';
 import { MethodChannel } from '../../../platform/method_channel';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
@@ -29,7 +30,6 @@ import {
   initialQuickCaptureSettingsView,
   QuickCaptureSettingsActions,
   type QuickCaptureSettingsView,
-  quickCaptureSaveTargetLabel,
 } from './quick_capture_settings_actions';
 
 const quickCaptureChannel = new MethodChannel('com.quenmarch.corvanel/quickcapture');
