@@ -316,6 +316,7 @@ function CameraCaptureView({
             pending={view.photosInFlight}
             l10n={l10n}
             onOpen={() => screen.enterReviewing()}
+            onRemove={(item) => screen.removeReviewItem(item)}
           />
         )}
         {idle && <ZoomRow screen={screen} state={sessionState} turns={turns} />}
@@ -539,12 +540,20 @@ function MediaStrip({
   pending,
   l10n,
   onOpen,
+  onRemove,
 }: {
   items: readonly CapturedMediaItem[];
   pending: number;
   l10n: AppLocalizations;
   onOpen: () => void;
+  onRemove: (item: CapturedMediaItem) => void;
 }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const count = items.length + pending;
+  useEffect(() => {
+    // A new capture or placeholder comes into view at the end of the row.
+    if (count > 0) row.current?.scrollTo({ left: row.current.scrollWidth, behavior: 'smooth' });
+  }, [count]);
   return (
     <Box
       sx={{
@@ -557,9 +566,27 @@ function MediaStrip({
         border: '1px solid rgba(255,255,255,0.2)',
       }}
     >
-      <Box sx={{ display: 'flex', gap: 0.5, maxWidth: 180, overflowX: 'auto' }}>
+      <Box ref={row} sx={{ display: 'flex', gap: 1, maxWidth: 180, overflowX: 'auto', pt: 0.75, pr: 0.75 }}>
         {items.map((item) => (
-          <ItemThumbnail key={keyOf(item)} item={item} label={l10n.reviewLabel} onClick={onOpen} />
+          <Box key={keyOf(item)} sx={{ position: 'relative', flex: 'none' }}>
+            <ItemThumbnail item={item} label={l10n.reviewLabel} onClick={onOpen} />
+            <IconButton
+              aria-label={l10n.remove}
+              size="small"
+              onClick={() => onRemove(item)}
+              sx={{
+                position: 'absolute',
+                top: -6,
+                right: -6,
+                p: '1px',
+                color: '#fff',
+                bgcolor: 'rgba(0,0,0,0.6)',
+                border: '1px solid #fff',
+              }}
+            >
+              <CloseRounded sx={{ fontSize: 12 }} />
+            </IconButton>
+          </Box>
         ))}
         {Array.from({ length: pending }, (_, index) => (
           <Box
