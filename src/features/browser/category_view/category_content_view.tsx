@@ -14,7 +14,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
+import {
+  fileManagerToolbarServiceProvider,
+  fileManagerToolbarSettingsFamily,
+} from '../../../core/providers/file_manager_toolbar_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
@@ -424,9 +427,10 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     return {
       l10n: l10nRef.current,
       toast: (message: string) => toast(message),
-      // The editor goes over this page and closes when its vault locks.
+      // The editor and the viewers go over this page and close when their vault locks.
       navigator,
       events: store.get(vaultEngineEventsProvider),
+      toolbarService: store.get(fileManagerToolbarServiceProvider),
     };
   }
 
