@@ -224,6 +224,7 @@ export async function runMediaViewer(
       onChanged: (next) => void manager.activeController.value?.setEqualizer(next).catch(() => {}),
       onCommit: (next) => {
         equalizer = next;
+        actions.commitEqualizer(next);
       },
     });
   };
@@ -247,6 +248,7 @@ export async function runMediaViewer(
     onSettings: (next) => {
       if (next === settings) return;
       settings = next;
+      equalizer = AudioEqualizerSettings.fromJson(next.equalizer.toJson());
       state.onSettingsChanged();
     },
   });
