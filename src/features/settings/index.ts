@@ -6,4 +6,5 @@ export {
   openFileManagerToolbarSettings,
   openMediaViewerToolbarSettings,
 } from './app_settings_entry';
+export { showDesktopPageModal } from './desktop/desktop_settings_dialogs';
 export { AppSettingsScreen, type AppSettingsScreenProps } from './hub/app_settings_screen';

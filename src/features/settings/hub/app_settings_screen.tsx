@@ -7,6 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
+import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
 import { Navigator } from '../../../core/toolkit/navigator';
 import { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
@@ -19,6 +20,7 @@ import { lineClamp } from '../../../core/widgets/layout_styles';
 import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import { useL10n } from '../../../l10n';
+import { useAppSettingsController } from '../controller/app_settings_controller_provider';
 import { useAppVersion } from './app_version';
 import { hubPageOf, SettingsHub, settingsSections } from './settings_destination';
 import { useSettingsLoading } from './settings_loading';
@@ -49,7 +51,18 @@ export function AppSettingsScreen({ embedded = false, modalController }: AppSett
   const media = useMediaSize();
   const docked = useIsBesideDockedSidebar();
   const loading = useSettingsLoading();
+  const controller = useAppSettingsController();
   const wide = embedded || media.width >= settingsWideWidth;
+  // Access granted in the system settings shows as soon as the app is back.
+  useEffect(() => {
+    const observer = {
+      didChangeAppLifecycleState: (state: AppLifecycleState) => {
+        if (state === AppLifecycleState.resumed) void controller.refreshAllFilesAccess();
+      },
+    };
+    AppLifecycle.instance.addObserver(observer);
+    return () => AppLifecycle.instance.removeObserver(observer);
+  }, [controller]);
 
   const body = loading ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
