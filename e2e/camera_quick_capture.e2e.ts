@@ -1,0 +1,173 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { quickCaptureApiProvider } from '../src/core/providers/engine_providers';
+import { containerRepositoryProvider } from '../src/core/providers/service_providers';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
+import { useBoundHostSession } from './support/bound_host_session';
+import { seedMasterPin } from './support/master_lock';
+import { collectPageProblems } from './support/page_session';
+import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
+
+const password = 'correct horse battery staple';
+const camera = {
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  permissions: ['camera'],
+};
+// Started from the quick-capture tile: the app opens straight into quick capture.
+const tileStart = { args: ['--quick-capture'] };
+
+async function saveTargets(inboxEnabled: boolean): Promise<void> {
+  await createStore().get(quickCaptureApiProvider).setQuickCaptureSaveTargets({
+    inboxEnabled,
+    deviceSaveEnabled: false,
+    deviceFolderUri: null,
+    deviceFolderName: null,
+    defaultMode: 'ask',
+    stashOnShutter: false,
+  });
+}
+
+/** One photo from the fake camera, taken and reviewed, then the review's check button. */
+async function takeAndSavePhoto(page: Page): Promise<void> {
+  const screen = page.getByTestId('quick-capture');
+  await screen.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+    null,
+    { timeout: 15_000 },
+  );
+  await page.getByTestId('quick-capture-shutter').click();
+  await page.getByTestId('camera-review').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByTestId('review-commit').click();
+}
+
+describe('quick capture into the app inbox', () => {
+  const session = useBoundHostSession(camera, tileStart);
+  let lifecycle: VaultLifecycleApi;
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    await saveTargets(true);
+    lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'QuickInbox.cvc', password, 8 * 1024 * 1024);
+  });
+
+  it('saves the photo sealed into the inbox, which is then written into a vault', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 600, height: 900 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await takeAndSavePhoto(page);
+    const sheet = page.getByTestId('save-target-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 15_000 });
+    await sheet.getByText('App storage', { exact: true }).click();
+
+    const inbox = new QuickCaptureChannelApi();
+    await expect.poll(async () => (await inbox.inboxList()).length, { timeout: 20_000 }).toBe(1);
+    const [item] = await inbox.inboxList();
+    expect(item).toMatchObject({ isVideo: false, readable: true, hasThumbnail: true });
+    const photo = (await inbox.inboxPayload(item.id, false)) ?? new Uint8Array(0);
+    expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(item.sizeBytes).toBe(photo.length);
+
+    // On disk the inbox holds no plain bytes of the photo: neither its header nor a stretch of it.
+    const folder = path.join(session.host.dataDir, 'capture_inbox');
+    const [file] = await readdir(folder);
+    const sealed = await readFile(path.join(folder, file));
+    expect(sealed.includes(Buffer.from(photo.subarray(0, 64)))).toBe(false);
+    expect(sealed.includes(Buffer.from(photo.subarray(photo.length - 64)))).toBe(false);
+
+    // The inbox item goes into the open vault and leaves the inbox.
+    const reply = await unlockTestVault(lifecycle, vaultUri, password);
+    if (!reply) throw new Error('the vault did not open');
+    const vault = mountedFromUnlock(vaultUri, 'Quick inbox', reply);
+    expect(await inbox.inboxFinalize(item.id, 'IMG_moved.jpg', vault.volId)).toEqual({
+      success: true,
+      error: null,
+    });
+    expect(await new VaultFileIoApi(vaultEngineChannel).readAllBytes(vault, 'IMG_moved.jpg')).toEqual(photo);
+    expect(await inbox.inboxDelete(item.id)).toBe(true);
+    expect(await inbox.inboxList()).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('quick capture with the app lock on', () => {
+  const session = useBoundHostSession(camera, tileStart);
+  let lifecycle: VaultLifecycleApi;
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    await seedMasterPin('2468');
+    await saveTargets(false);
+    lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'QuickVault.cvc', password, 8 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Quick vault',
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  it('meets the lock gate before the camera and the vault list, then saves into the vault chosen', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    const gate = page.getByTestId('lock-gate');
+    await gate.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('quick-capture').count()).toBe(0);
+    expect(await page.getByTestId('share-destination').count()).toBe(0);
+    const keypad = gate.getByTestId('pin-lock-view');
+    for (const digit of '2468') await keypad.getByRole('button', { name: digit, exact: true }).click();
+    await keypad.press('Enter');
+
+    await takeAndSavePhoto(page);
+    // Only a vault is offered: no question where, straight to the destination page.
+    const destination = page.getByTestId('share-destination');
+    await destination.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('save-target-sheet').count()).toBe(0);
+    const row = destination.getByRole('button', { name: /Quick vault/ });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.click();
+    // The vault is unlocked on the destination page, over the quick-capture screen.
+    const sheet = page.getByTestId('unlock-sheet');
+    const field = sheet.getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await field.fill(password);
+    await field.press('Enter');
+    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+
+    // The photo is in the vault's root under its capture name.
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const names = async () => {
+      const reply = await unlockTestVault(lifecycle, vaultUri, password);
+      if (!reply) return [];
+      const listing = await files.listDirectoryParsed(
+        mountedFromUnlock(vaultUri, 'Quick vault', reply),
+        '',
+        true,
+      );
+      return listing?.entries.map((entry) => entry.name) ?? [];
+    };
+    await expect
+      .poll(async () => (await names()).filter((n) => /^IMG_\d{8}_\d{6}\.jpg$/.test(n)), { timeout: 20_000 })
+      .toHaveLength(1);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
