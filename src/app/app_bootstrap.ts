@@ -5,6 +5,7 @@
 
 import { purgeSessionPasswords } from '../core/api/containers/session_passwords';
 import { AppDocumentFiles } from '../core/api/file_io/app_document_files';
+import { activeRecordingRegistryProvider } from '../core/providers/active_recording_registry_provider';
 import {
   vaultAutomationApiProvider,
   vaultCryptoApiProvider,
@@ -13,7 +14,6 @@ import {
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
 } from '../core/providers/engine_providers';
-import { activeRecordingRegistryProvider } from '../core/providers/active_recording_registry_provider';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import {
   appSecureStorageProvider,
