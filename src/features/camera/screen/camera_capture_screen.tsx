@@ -1,8 +1,10 @@
 /**
- * The camera as a full page over a vault folder: the live preview (tap to focus, wheel to zoom),
- * the shutter (with the timer's countdown), the flash, the lens flip and the review of the photos
- * taken, which are written into the folder when kept. The camera is let go while the page is
- * hidden. The page closes by itself when its vault locks; what was not kept is dropped with it.
+ * The camera as a full page over a vault folder: the live preview framed to the capture's shape
+ * (tap to focus with the exposure slider, wheel to zoom), the top bar of settings, the zoom row,
+ * the shutter for photos (with the timer's countdown) and videos (pause, stills while recording),
+ * the mode buttons, the strip and the review of the captures, which are written into the folder
+ * when kept. The camera is let go while the page is hidden. The page closes by itself when its
+ * vault locks; what was not kept is dropped with it.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';

@@ -1,7 +1,8 @@
 /**
  * The camera screen's session and actions, without view code: opening the camera with the
- * persisted choices, the session's events, flipping between lenses, photos into the review list,
- * and writing the kept captures into the vault folder. The screen draws from `snapshot` and is told
+ * persisted choices, the session's events, lenses, formats, zoom, exposure and focus, the modes,
+ * photos and stills into the review list, the video recording (`CameraVideoRecording`), and
+ * writing the kept captures into the vault folder. The screen draws from `snapshot` and is told
  * of every change through `subscribe`; every operation checks after each wait whether the screen is
  * gone and then stops without touching it.
  */
