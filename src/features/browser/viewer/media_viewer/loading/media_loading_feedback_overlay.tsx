@@ -1,0 +1,67 @@
+/** The spinner over a video or audio item while its player is busy for more than a second. */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useReducer, useState } from 'react';
+import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
+
+export interface MediaLoadingFeedbackOverlayProps {
+  readonly controller: NativeVideoController;
+  readonly isAudio: boolean;
+}
+
+export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.reset();
+    const evaluate = () => state.evaluateState(() => isLoading(controller.value, isAudio));
+    controller.addListener(evaluate);
+    evaluate();
+    redraw();
+    return () => controller.removeListener(evaluate);
+  }, [state, controller, isAudio]);
+  if (!state.visible) return null;
+  const downloading = controller.value.isMirrorDownloading;
+  return (
+    <Box
+      data-testid="media-loading-overlay"
+      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+    >
+      {downloading ? (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '10px',
+            px: 2,
+            py: '10px',
+            borderRadius: '24px',
+            bgcolor: 'rgba(0,0,0,0.65)',
+            border: '1.5px solid',
+            borderColor: 'color-mix(in srgb, currentColor 50%, transparent)',
+            color: 'primary.main',
+          }}
+        >
+          <CircularProgress size={16} thickness={(2 / 16) * 44} color="inherit" />
+          <Box component="span" sx={{ color: '#fff', fontSize: 13, fontWeight: 600 }}>
+            Downloading...
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            p: '14px',
+            borderRadius: '50%',
+            bgcolor: 'rgba(0,0,0,0.65)',
+            display: 'grid',
+            color: 'primary.main',
+          }}
+        >
+          <CircularProgress size={22} thickness={(2.5 / 22) * 44} color="inherit" />
+        </Box>
+      )}
+    </Box>
+  );
+}

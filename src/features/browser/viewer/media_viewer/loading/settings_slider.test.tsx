@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { SettingsSlider } from './settings_slider';
+
+afterEach(cleanup);
+
+describe('SettingsSlider', () => {
+  it('a value outside the range shows the nearest bound', async () => {
+    await renderWithKit(
+      <SettingsSlider value={7} min={0} max={5} formatValue={(v) => `${v}s`} onCommit={vi.fn()} />,
+    );
+    expect(screen.getByTestId('settings-slider-value').textContent).toBe('5s');
+  });
+
+  it('arrow keys move the label at once and commit the value let go of', async () => {
+    const onCommit = vi.fn();
+    await renderWithKit(
+      <SettingsSlider
+        value={2}
+        min={0}
+        max={10}
+        divisions={10}
+        formatValue={(v) => `${v}`}
+        onCommit={onCommit}
+      />,
+    );
+    const thumb = screen.getByRole('slider');
+    fireEvent.keyDown(thumb, { key: 'ArrowRight' });
+    expect(screen.getByTestId('settings-slider-value').textContent).toBe('3');
+    expect(onCommit).toHaveBeenCalledWith(3);
+  });
+});
