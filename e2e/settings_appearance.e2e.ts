@@ -63,6 +63,17 @@ describe('appearance and file-manager settings', () => {
     const dark = await bodyBackground(page);
     await page.screenshot({ path: path.join(shotsDir, 'settings_appearance_dark.png') });
 
+    // The OLED skin turns the dark background black at once; the default skin brings it back.
+    await page.getByTestId('settings-link-appSkin').click();
+    const skins = page.getByTestId('app-skin-settings').last();
+    await skins.waitFor({ state: 'visible', timeout: 15_000 });
+    await skins.getByTestId('app-skin-card').filter({ hasText: 'OLED Pure Black' }).click();
+    await expect.poll(() => bodyBackground(page)).toBe('rgb(0, 0, 0)');
+    await page.screenshot({ path: path.join(shotsDir, 'settings_app_skin_oled.png') });
+    await skins.getByTestId('app-skin-card').filter({ hasText: 'Default Light / Dark' }).click();
+    await expect.poll(() => bodyBackground(page)).toBe(dark);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+
     await page.reload();
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
     await expect.poll(() => bodyBackground(page)).toBe(dark);
