@@ -13,9 +13,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { applyAppSwitches, applyChosenLocale } from '../../../app/settings_application';
 import { settingsBackupServiceProvider } from '../../../core/providers/app_settings_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
+import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
@@ -131,7 +133,14 @@ export function AdvancedSettingsScreen({ embedded }: SettingsPageProps) {
     },
     applyToApp: async ({ settings, toolbarConfig }) => {
       controller.replaceSettings(settings);
+      await store
+        .get(appSkinSettingsProvider)
+        .migrateSkinSchema(settings)
+        .catch((error) => logSwallowed('migrateSkinSchema', error));
+      // The app-wide switches follow the imported settings at once, as at start-up.
       setDebugLoggingEnabled(settings.debugLoggingEnabled);
+      applyAppSwitches(settings);
+      applyChosenLocale(settings);
       try {
         store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(toolbarConfig);
       } catch (error) {
