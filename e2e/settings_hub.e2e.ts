@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/hub/settings_destination';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
@@ -7,6 +7,12 @@ import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('drawer-footer').getByRole('button', { name: 'Settings' }).click();
   await page.getByTestId('app-settings-screen').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Back (as Escape sends it) leaves the page pushed on the window. */
+async function goBack(page: Page, shown: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await shown.waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
 describe('the settings hub', () => {
@@ -33,13 +39,12 @@ describe('the settings hub', () => {
       await hubPage.waitFor({ state: 'visible', timeout: 15_000 });
       if (!isSettingsHubPage(entry.id)) {
         await hubPage.getByTestId(`settings-link-${entry.id}`).click();
-        await page
-          .getByTestId(`settings-page-${entry.id}`)
-          .last()
-          .waitFor({ state: 'visible', timeout: 15_000 });
-        await page.getByRole('button', { name: 'Back' }).last().click();
+        const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
+        await subPage.waitFor({ state: 'visible', timeout: 15_000 });
+        await subPage.getByRole('button', { name: 'Back' }).first().click();
+        await subPage.waitFor({ state: 'hidden', timeout: 15_000 });
       }
-      if (!wide) await page.getByRole('button', { name: 'Back' }).last().click();
+      if (!wide) await goBack(page, hubPage);
     }
     expect(problems).toEqual([]);
     await page.close();
