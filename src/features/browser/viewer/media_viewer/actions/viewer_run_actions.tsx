@@ -164,6 +164,11 @@ export class ViewerRunActions {
       .catch((error: unknown) => logWarning(tag, 'Could not save the equalizer', { error }));
   }
 
+  /** The motion-photo autoplay preference (the player core logs a failure). */
+  saveMotionPhotoAutoplay(enabled: boolean): Promise<void> {
+    return storeAppSettings(this.appSettings(), { motionPhotoAutoplay: enabled });
+  }
+
   /** The player core's write of the playback mode (it chains and logs them). */
   storePlaybackMode(mode: VideoPlaybackMode): Promise<void> {
     return storeAppSettings(this.appSettings(), { videoPlaybackMode: mode });

@@ -322,6 +322,7 @@ export async function runMediaViewer(
     askResumePlayback: (position) => askResumePlayback(navigator, position),
     storeMuted: async (muted) => actions.settingWrites.storeMuted(muted),
     storePlaybackMode: (mode) => actions.storePlaybackMode(mode),
+    storeMotionPhotoAutoplay: (enabled) => actions.saveMotionPhotoAutoplay(enabled),
     requestOrientations,
   });
   // The continuous list learns the proportions of the scope's items ahead, once per scope.
