@@ -172,3 +172,119 @@ describe('poster', () => {
     expect(fetching.posterBytes).toEqual(bytes(2));
   });
 });
+
+describe('cover and palette', () => {
+  const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 7, 7, 0xff, 0xd9]);
+  /** An MP4 whose only atom path leads to the cover. */
+  function mp4WithCover(): Uint8Array {
+    const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+    const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+    const atom = (name: string, body: number[]) => [...be32(body.length + 8), ...text(name), ...body];
+    const data = atom('data', [...be32(13), ...be32(0), ...jpeg]);
+    const moov = atom('moov', atom('udta', atom('meta', [0, 0, 0, 0, ...atom('ilst', atom('covr', data))])));
+    return Uint8Array.from([...atom('ftyp', text('M4A ')), ...moov]);
+  }
+  function covers(file: Uint8Array, colors: number[] | Error, gate?: Promise<void>) {
+    return {
+      fileSize: async () => file.length,
+      readChunk: async (_: string, offset: number, length: number) => {
+        await gate;
+        return file.slice(offset, offset + length);
+      },
+      palette: async () => {
+        if (colors instanceof Error) throw colors;
+        return colors;
+      },
+    };
+  }
+  function audioPage(filePath: string, source: ReturnType<typeof covers>) {
+    let changes = 0;
+    const state = new MediaPlayerPageState({
+      filePath,
+      isAudio: true,
+      covers: source,
+      playbackManager: manager,
+      progress: new ValueSignal(VideoPlaybackProgress.zero),
+      errorTexts: texts,
+      afterFrame: (run) => run(),
+      onChanged: () => changes++,
+    });
+    return { state, changes: () => changes };
+  }
+
+  it('reads an audio file’s cover and then its colours', async () => {
+    const { state } = audioPage('song.m4a', covers(mp4WithCover(), [0xff112233, 0xff445566]));
+    await settle(200);
+    expect(state.coverBytes?.bytes).toEqual(jpeg);
+    expect(state.ambientColors).toEqual([0xff112233, 0xff445566]);
+    state.dispose();
+  });
+
+  it('a cover that gives no colours leaves the colours unset; one that does not decode too', async () => {
+    for (const colors of [[], new Error('bad picture')]) {
+      const { state } = audioPage('song.m4a', covers(mp4WithCover(), colors));
+      await settle(200);
+      expect(state.coverBytes).not.toBeNull();
+      expect(state.ambientColors).toBeNull();
+      state.dispose();
+    }
+  });
+
+  it('a file without a cover keeps none', async () => {
+    const { state } = audioPage('song.mp3', covers(Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), [1]));
+    await settle(200);
+    expect(state.coverBytes).toBeNull();
+    state.dispose();
+  });
+
+  it('a late cover of the previous file is dropped when the page moved to another', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const slow = covers(mp4WithCover(), [0xff010101], gate);
+    const { state } = audioPage('first.m4a', slow);
+    state.update({
+      ...(state as unknown as { inputs: MediaPlayerPageInputs }).inputs,
+      filePath: 'second.mp3',
+      covers: covers(new Uint8Array(20), [1]),
+    });
+    open();
+    await settle(200);
+    expect(state.coverBytes).toBeNull();
+    state.dispose();
+  });
+});
+
+describe('the video rectangle', () => {
+  it('registers with the probe, measures the surface, reports once per frame and lets go on dispose', async () => {
+    const { VideoFrameProbe } = await import('./video_frame_probe');
+    const probe = new VideoFrameProbe();
+    const frames: (() => void)[] = [];
+    const reports: unknown[] = [];
+    const rect = { left: 0, top: 10, right: 320, bottom: 190 };
+    const state = new MediaPlayerPageState({
+      filePath: 'clip.webm',
+      playbackManager: manager,
+      progress: new ValueSignal(VideoPlaybackProgress.zero),
+      errorTexts: texts,
+      afterFrame: (run) => frames.push(run),
+      frameProbe: probe,
+      measureSurface: () => rect,
+      devicePixelRatio: () => 2,
+      onVideoRectChanged: (r, ratio) => reports.push([r, ratio]),
+    });
+    expect(probe.measureVideoRect()).toEqual(rect);
+    state.reportVideoRect();
+    state.reportVideoRect();
+    for (const run of frames.splice(0)) run();
+    expect(reports).toEqual([[rect, 2]]);
+    const other = {};
+    probe.register(other, () => null);
+    state.dispose();
+    // A newer page's registration is not undone by the old page going.
+    expect(probe.measureVideoRect()).toBeNull();
+    probe.register(other, () => rect);
+    expect(probe.measureVideoRect()).toEqual(rect);
+  });
+});

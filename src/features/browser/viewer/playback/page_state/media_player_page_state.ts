@@ -8,8 +8,10 @@ import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { playerChannel } from '../channels/player_channel';
 import { codecContentionText } from '../controller/native_media3_controller';
 import type { NativeVideoController } from '../controller/native_video_controller';
+import { type CoverArt, readCoverArt } from '../covers/cover_art_reader';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { NativeVideoValue, VideoSize } from '../records/native_video_value';
+import type { ScreenRect, VideoFrameProbe } from './video_frame_probe';
 import type { VideoPlaybackProgress } from './video_playback_progress';
 
 /** The two catalogue texts an error can show as. */
@@ -31,8 +33,25 @@ export interface PosterSource {
   fetch(path: string): Promise<Uint8Array | null>;
 }
 
+/** The file reads and the decoding the page needs for an audio file's cover and its colours. */
+export interface CoverSource {
+  fileSize(path: string): Promise<number>;
+  readChunk(path: string, offset: number, length: number): Promise<Uint8Array | null>;
+  /** Up to three colours; throws when the picture does not decode. */
+  palette(cover: CoverArt): Promise<number[]>;
+}
+
 export interface MediaPlayerPageInputs {
   readonly filePath: string;
+  readonly isAudio?: boolean;
+  readonly covers?: CoverSource | null;
+  /** Given for the current video only: the page measures for it. */
+  readonly frameProbe?: VideoFrameProbe | null;
+  /** Given for the current video only: receives the video's rectangle on screen. */
+  readonly onVideoRectChanged?: ((rect: ScreenRect, devicePixelRatio: number) => void) | null;
+  /** The video surface's rectangle on screen, within the view; null while it is not laid out. */
+  readonly measureSurface?: (() => ScreenRect | null) | null;
+  readonly devicePixelRatio?: () => number;
   /** A thumbnail the viewer already holds for the file. */
   readonly thumbnailBytes?: Uint8Array | null;
   readonly posters?: PosterSource;
@@ -68,6 +87,11 @@ export class MediaPlayerPageState {
   volume = 1.0;
   /** Shown under the video until its first frame. */
   posterBytes: Uint8Array | null = null;
+  /** An audio file's embedded cover and up to three of its colours. */
+  coverBytes: CoverArt | null = null;
+  ambientColors: number[] | null = null;
+  private coverGeneration = 0;
+  private rectReportPending = false;
   private reportedMediaPlaying = false;
   private mounted = true;
   private readonly afterFrame: (run: () => void) => void;
@@ -78,9 +102,11 @@ export class MediaPlayerPageState {
     this.afterFrame = inputs.afterFrame ?? ((run) => queueMicrotask(run));
     inputs.playbackManager.activeController.addListener(this.onManagerChange);
     inputs.playbackManager.currentPath.addListener(this.onManagerChange);
+    inputs.frameProbe?.register(this, this.measureVideoRect);
     this.posterBytes = this.startingPoster();
     this.syncController();
     void this.loadPoster();
+    void this.loadCover();
     void this.readDeviceVolume().then((v) => {
       if (this.mounted) this.volume = v;
     });
@@ -124,6 +150,54 @@ export class MediaPlayerPageState {
     }
   }
 
+  /**
+   * An audio file's embedded cover, then its colours; a later load (another file) drops an older
+   * one's result, and any failure leaves the page as it was.
+   */
+  async loadCover(): Promise<void> {
+    const generation = ++this.coverGeneration;
+    const { covers, filePath, isAudio } = this.inputs;
+    if (!isAudio || !covers) return;
+    const current = () => this.mounted && generation === this.coverGeneration;
+    try {
+      const size = await covers.fileSize(filePath);
+      if (!(size >= 1) || !current()) return;
+      const cover = await readCoverArt({
+        length: size,
+        read: async (offset, length) =>
+          (await covers.readChunk(filePath, offset, length)) ?? new Uint8Array(0),
+      });
+      if (!current() || cover === null || cover.bytes.length === 0) return;
+      this.coverBytes = cover;
+      this.rebuild();
+      const colors = await covers.palette(cover);
+      if (!current() || colors.length === 0) return;
+      this.ambientColors = colors;
+      this.rebuild();
+    } catch {
+      // No cover shows the placeholder; no colours keep the default backdrop.
+    }
+  }
+
+  /** The video surface's rectangle on screen, or null while it is not laid out. */
+  readonly measureVideoRect = (): ScreenRect | null => {
+    if (!this.mounted) return null;
+    return this.inputs.measureSurface?.() ?? null;
+  };
+
+  /** The surface was laid out or zoomed: tell the viewer where the video is, once per frame. */
+  reportVideoRect(): void {
+    if (!this.inputs.onVideoRectChanged || this.rectReportPending) return;
+    this.rectReportPending = true;
+    this.afterFrame(() => {
+      this.rectReportPending = false;
+      const report = this.inputs.onVideoRectChanged;
+      const rect = this.measureVideoRect();
+      if (!this.mounted || !report || rect === null) return;
+      report(rect, this.inputs.devicePixelRatio?.() ?? 1);
+    });
+  }
+
   /** A new file path or manager comes in through here. */
   update(inputs: MediaPlayerPageInputs): void {
     const old = this.inputs;
@@ -133,10 +207,17 @@ export class MediaPlayerPageState {
       inputs.playbackManager.activeController.addListener(this.onManagerChange);
       inputs.playbackManager.currentPath.addListener(this.onManagerChange);
     }
+    if (old.frameProbe !== inputs.frameProbe) {
+      old.frameProbe?.unregister(this);
+      inputs.frameProbe?.register(this, this.measureVideoRect);
+    }
     this.inputs = inputs;
     if (old.filePath !== inputs.filePath) {
       this.posterBytes = this.startingPoster();
+      this.coverBytes = null;
+      this.ambientColors = null;
       void this.loadPoster();
+      void this.loadCover();
     } else if (inputs.thumbnailBytes && inputs.thumbnailBytes !== old.thumbnailBytes) {
       this.posterBytes = inputs.thumbnailBytes;
     }
@@ -244,6 +325,7 @@ export class MediaPlayerPageState {
   }
 
   dispose(): void {
+    this.inputs.frameProbe?.unregister(this);
     this.reportMediaPlaying(false);
     this.controller?.removeListener(this.onTick);
     this.inputs.playbackManager.activeController.removeListener(this.onManagerChange);
