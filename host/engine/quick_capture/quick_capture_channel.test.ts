@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CaptureInbox } from './capture_inbox';
+import { quickCaptureChannelAnswer } from './quick_capture_channel';
+import { ScratchpadSessions } from './scratchpad_sessions';
+
+let dir: string;
+let written: Array<{ volId: number; path: string; bytes: Uint8Array }>;
+let answer: ReturnType<typeof quickCaptureChannelAnswer>;
+const call = (method: string, args: Record<string, unknown> = {}) => answer({ method, arguments: args });
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'qc-'));
+  written = [];
+  const key = randomBytes(32);
+  answer = quickCaptureChannelAnswer({
+    inbox: new CaptureInbox(dir, async () => key),
+    sessions: new ScratchpadSessions(dir),
+    capturesRoot: path.join(dir, 'captures'),
+    writeVaultFile: async (volId, p, bytes) => {
+      if (volId !== 3) return false;
+      written.push({ volId, path: p, bytes });
+      return true;
+    },
+    toast: () => {},
+  });
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+
+describe('the quick-capture channel', () => {
+  it('keeps a photo in the inbox and writes it into an open vault; a closed one is refused', async () => {
+    const saved = (await call('saveToInbox', {
+      kind: 'photo',
+      photoBytes: photo,
+      thumbnail: new Uint8Array([9]),
+      durationMs: 0,
+    })) as { success: boolean; id: string };
+    expect(saved.success).toBe(true);
+    expect(await call('inboxCount')).toBe(1);
+    expect(await call('inboxFinalize', { id: saved.id, volId: 4, virtualPath: 'a.jpg' })).toMatchObject({
+      success: false,
+    });
+    expect(await call('inboxFinalize', { id: saved.id, volId: 3, virtualPath: 'DCIM/a.jpg' })).toEqual({
+      success: true,
+    });
+    expect(written).toEqual([{ volId: 3, path: 'DCIM/a.jpg', bytes: photo }]);
+  });
+
+  it('writes a new file into the device folder, never over one there, and no name leaves the folder', async () => {
+    const folder = path.join(dir, 'Pictures');
+    await mkdir(folder);
+    const save = (displayName: string) =>
+      call('saveToDeviceFolder', { treeUri: folder, displayName, mimeType: 'image/jpeg', photoBytes: photo });
+    expect(await save('IMG_1.jpg')).toEqual({ success: true });
+    expect(new Uint8Array(await readFile(path.join(folder, 'IMG_1.jpg')))).toEqual(photo);
+    expect(await save('IMG_1.jpg')).toMatchObject({ success: false });
+    expect(await save('../escape.jpg')).toMatchObject({ success: false, error: 'The folder cannot be used' });
+    expect(await save('..')).toMatchObject({ success: false });
+  });
+
+  it('saves a scratchpad clip by its token and a camera file only from the captures folder', async () => {
+    const session = (await call('openSession')) as { sessionToken: string; scratchpadPath: string };
+    expect(session.scratchpadPath).toBe(`scratchpad://${session.sessionToken}/0`);
+    await writeFile(path.join(dir, 'quick_capture_scratch', session.sessionToken, 'clip.mp4'), 'clip');
+    expect(await call('scratchpadSize', { sessionToken: session.sessionToken })).toBe(4);
+    const clip = (await call('saveToInbox', {
+      kind: 'video',
+      sessionToken: session.sessionToken,
+      thumbnail: new Uint8Array(0),
+      durationMs: 1200,
+    })) as { success: boolean };
+    expect(clip.success).toBe(true);
+    await writeFile(path.join(dir, 'outside.mp4'), 'secret');
+    expect(
+      await call('saveToInbox', {
+        kind: 'video',
+        videoPath: path.join(dir, 'outside.mp4'),
+        thumbnail: new Uint8Array(0),
+      }),
+    ).toMatchObject({ success: false });
+    await call('discardSession', { sessionToken: session.sessionToken });
+    expect(await call('scratchpadSize', { sessionToken: session.sessionToken })).toBeNull();
+    expect(await call('scratchpadSize', { sessionToken: '../..' })).toBeNull();
+  });
+});
