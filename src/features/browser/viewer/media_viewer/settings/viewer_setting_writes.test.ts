@@ -36,12 +36,12 @@ describe('viewer setting writes', () => {
   });
 
   it('the transition goes into the file-manager settings, keeping the rest', async () => {
-    let saved: FileManagerToolbarConfig | null = null;
+    const saved: { config: FileManagerToolbarConfig | null } = { config: null };
     const base = FileManagerToolbarConfig.defaults().copyWith({ showHiddenFiles: true });
     const toolbar = {
       load: async () => base,
       saveConfig: async (config: FileManagerToolbarConfig) => {
-        saved = config;
+        saved.config = config;
       },
     } as unknown as FileManagerToolbarService;
     const writes = viewerSettingWrites({
@@ -52,7 +52,7 @@ describe('viewer setting writes', () => {
       storeMuted: () => {},
     });
     await writes.storeTransitionEffect(PlaylistTransitionEffect.flip);
-    expect([saved?.playlistTransitionEffect, saved?.showHiddenFiles]).toEqual([
+    expect([saved.config?.playlistTransitionEffect, saved.config?.showHiddenFiles]).toEqual([
       PlaylistTransitionEffect.flip,
       true,
     ]);
