@@ -1,0 +1,316 @@
+/**
+ * A quick, tolerant reader of the gallery's record from the first bytes of a JPEG, PNG, WebP or
+ * HEIF file: EXIF dates, camera, orientation and position, XMP date, rating and keywords, and the
+ * pixel size. It never throws; damaged or unknown input gives the empty record. HEIF headers give
+ * the empty record until the HEIF box layout reader is there.
+ */
+import { GalleryMeta } from './gallery_meta';
+
+const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
+const xmpDatePattern = /(?:photoshop:DateCreated|exif:DateTimeOriginal)(?:="|>)\s*([0-9:\-T ]{19})/;
+const ratingPattern = /xmp:Rating(?:="|>)\s*(-?\d+)/;
+const entityPattern = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
+const liPattern = /<rdf:li[^>]*>([^<]*)<\/rdf:li>/g;
+const tagBlocks = ['dc:subject', 'digiKam:TagsList'].map(
+  (name) => new RegExp(`<${name}[^>]*>(.*?)</${name}>`, 'gs'),
+);
+
+const maxTags = 48;
+const maxTagChars = 80;
+const utf8 = new TextDecoder('utf-8');
+
+const xmpId = (() => {
+  const text = 'http://ns.adobe.com/xap/1.0/';
+  const bytes = new Uint8Array(text.length + 1);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+})();
+
+/** Seconds of an EXIF date text read as UTC, or null; trailing sub-seconds and zones are ignored. */
+export function parseExifDate(text: string): number | null {
+  const m = exifDatePattern.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  if (year <= 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 60)
+    return null;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return Math.trunc(Math.floor(date.getTime()) / 1000);
+}
+
+const namedEntities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(entityPattern, (whole, body: string) => {
+    if (body in namedEntities) return namedEntities[body];
+    const code = body.startsWith('#x')
+      ? Number.parseInt(body.slice(2), 16)
+      : Number.parseInt(body.slice(1), 10);
+    return code >= 1 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** The working record of one parse. */
+class Collector {
+  make: string | null = null;
+  model: string | null = null;
+  dateTimeOriginal: number | null = null;
+  dateTimeDigitized: number | null = null;
+  dateTime: number | null = null;
+  xmpDate: number | null = null;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  tags: string[] = [];
+  rating: number | null = null;
+  width: number | null = null;
+  height: number | null = null;
+  orientation = 1;
+
+  setSize(width: number, height: number): void {
+    if (this.width !== null) return;
+    this.width = width;
+    this.height = height;
+  }
+
+  build(): GalleryMeta {
+    const rotated = this.orientation >= 5 && this.orientation <= 8;
+    return new GalleryMeta(
+      this.dateTimeOriginal ?? this.dateTimeDigitized ?? this.xmpDate ?? this.dateTime,
+      this.latitude,
+      this.longitude,
+      this.make === '' ? null : this.make,
+      this.model === '' ? null : this.model,
+      this.tags,
+      this.rating,
+      rotated ? this.height : this.width,
+      rotated ? this.width : this.height,
+    );
+  }
+
+  readTiff(b: Uint8Array): void {
+    const t = b.length;
+    if (t < 8) return;
+    const little = b[0] === 0x49 && b[1] === 0x49;
+    if (!little && !(b[0] === 0x4d && b[1] === 0x4d)) return;
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const u16 = (o: number) => (o >= 0 && o + 2 <= t ? view.getUint16(o, little) : 0);
+    const u32 = (o: number) => (o >= 0 && o + 4 <= t ? view.getUint32(o, little) : 0);
+    const ascii = (at: number, count: number) => {
+      if (at < 0 || at >= t || count <= 0) return '';
+      const bytes = b.subarray(at, Math.min(at + count, t));
+      const end = bytes.indexOf(0);
+      return utf8.decode(end < 0 ? bytes : bytes.subarray(0, end)).trim();
+    };
+    const rational = (o: number) => {
+      if (o < 0 || o + 8 > t) return null;
+      const den = u32(o + 4);
+      return den === 0 ? null : u32(o) / den;
+    };
+    const dms = (at: number, count: number) => {
+      if (count < 3) return null;
+      const [d, m, s] = [rational(at), rational(at + 8), rational(at + 16)];
+      return d === null || m === null || s === null ? null : d + m / 60 + s / 3600;
+    };
+    const sizes: Readonly<Record<number, number>> = {
+      1: 1,
+      2: 1,
+      6: 1,
+      7: 1,
+      3: 2,
+      8: 2,
+      4: 4,
+      9: 4,
+      11: 4,
+      5: 8,
+      10: 8,
+      12: 8,
+    };
+    const visited = new Set<number>();
+    let latRef = 'N';
+    let lonRef = 'E';
+    let lat: number | null = null;
+    let lon: number | null = null;
+    const readIfd = (offset: number, kind: 0 | 1 | 2, depth: number): void => {
+      if (depth > 3 || offset <= 0 || offset + 2 > t || visited.has(offset)) return;
+      visited.add(offset);
+      const count = u16(offset);
+      for (let i = 0; i < count; i++) {
+        const entry = offset + 2 + 12 * i;
+        if (entry + 12 > t) return;
+        const tag = u16(entry);
+        const n = u32(entry + 4);
+        const at = (sizes[u16(entry + 2)] ?? 0) * n > 4 ? u32(entry + 8) : entry + 8;
+        if (kind === 0) {
+          if (tag === 271) this.make = ascii(at, n);
+          else if (tag === 272) this.model = ascii(at, n);
+          else if (tag === 274) this.orientation = u16(at);
+          else if (tag === 306) this.dateTime ??= parseExifDate(ascii(at, n));
+          else if (tag === 34665) readIfd(u32(at), 1, depth + 1);
+          else if (tag === 34853) readIfd(u32(at), 2, depth + 1);
+        } else if (kind === 1) {
+          if (tag === 36867) this.dateTimeOriginal ??= parseExifDate(ascii(at, n));
+          else if (tag === 36868) this.dateTimeDigitized ??= parseExifDate(ascii(at, n));
+        } else if (tag === 1) latRef = ascii(at, n) || 'N';
+        else if (tag === 2) lat = dms(at, n);
+        else if (tag === 3) lonRef = ascii(at, n) || 'E';
+        else if (tag === 4) lon = dms(at, n);
+      }
+    };
+    readIfd(u32(4), 0, 0);
+    if (lat === null || lon === null) return;
+    const signedLat = latRef.toUpperCase().startsWith('S') ? -lat : lat;
+    const signedLon = lonRef.toUpperCase().startsWith('W') ? -lon : lon;
+    if (Math.abs(signedLat) > 90 || Math.abs(signedLon) > 180 || (signedLat === 0 && signedLon === 0)) return;
+    this.latitude = signedLat;
+    this.longitude = signedLon;
+  }
+
+  applyXmp(bytes: Uint8Array): void {
+    const text = utf8.decode(bytes);
+    const tags: string[] = [];
+    const seen = new Set<string>();
+    for (const block of tagBlocks) {
+      for (const m of text.matchAll(block)) {
+        for (const li of m[1].matchAll(liPattern)) {
+          let tag = decodeEntities(li[1]).trim();
+          if (tag === '') continue;
+          if (tag.length > maxTagChars) tag = tag.slice(0, maxTagChars);
+          const key = tag.toLowerCase();
+          if (seen.has(key) || tags.length >= maxTags) continue;
+          seen.add(key);
+          tags.push(tag);
+        }
+      }
+    }
+    if (tags.length > 0) this.tags = tags;
+    const rating = ratingPattern.exec(text);
+    if (rating && this.rating === null) {
+      const value = Number.parseInt(rating[1], 10);
+      if (value >= 1 && value <= 5) this.rating = value;
+    }
+    const date = xmpDatePattern.exec(text);
+    if (date && this.xmpDate === null) this.xmpDate = parseExifDate(date[1]);
+  }
+}
+
+const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const be32 = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const le24 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const le32 = (b: Uint8Array, at: number) => (le24(b, at) | (b[at + 3] << 24)) >>> 0;
+const fourCC = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
+const startsWith = (b: Uint8Array, at: number, prefix: Uint8Array) => prefix.every((v, i) => b[at + i] === v);
+const exifSignature = Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0);
+const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+function readJpeg(b: Uint8Array, c: Collector): void {
+  const n = b.length;
+  let i = 2;
+  while (i + 4 <= n) {
+    if (b[i] !== 0xff) {
+      i += 1;
+      continue;
+    }
+    const m = b[i + 1];
+    if (m === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (m === 0xd8 || m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (m === 0xd9 || m === 0xda) return;
+    const length = be16(b, i + 2);
+    if (length < 2) return;
+    const e = i + 2 + length;
+    if (e > n) return;
+    if (length >= 8 && isFrame(m)) {
+      const width = be16(b, i + 7);
+      const height = be16(b, i + 5);
+      if (width !== 0 && height !== 0) c.setSize(width, height);
+    }
+    if (m === 0xe1) {
+      if (startsWith(b, i + 4, exifSignature)) c.readTiff(b.subarray(i + 10, e));
+      else if (startsWith(b, i + 4, xmpId)) c.applyXmp(b.subarray(i + 4 + xmpId.length, e));
+    }
+    i = e;
+  }
+}
+
+const pngSignature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+const xmpKeyword = 'XML:com.adobe.xmp';
+
+function readPng(b: Uint8Array, c: Collector): void {
+  const n = b.length;
+  const width = be32(b, 16);
+  const height = be32(b, 20);
+  if (width > 0 && height > 0) c.setSize(width, height);
+  let p = 8;
+  while (p + 12 <= n) {
+    const length = be32(b, p);
+    const type = fourCC(b, p + 4);
+    if (type === 'IDAT' || type === 'IEND') return;
+    const d = p + 8 + length;
+    if (d > n) return;
+    const data = b.subarray(p + 8, d);
+    if (type === 'eXIf') c.readTiff(data);
+    else if (type === 'iTXt') {
+      const k = data.indexOf(0);
+      if (k >= 1 && String.fromCharCode(...data.subarray(0, k)) === xmpKeyword && data[k + 1] === 0) {
+        const language = data.indexOf(0, k + 3);
+        const translated = language < 0 ? -1 : data.indexOf(0, language + 1);
+        if (translated >= 0) c.applyXmp(data.subarray(translated + 1));
+      }
+    }
+    p = d + 4;
+  }
+}
+
+function readWebp(b: Uint8Array, c: Collector): void {
+  const n = b.length;
+  let p = 12;
+  while (p + 8 <= n) {
+    const code = fourCC(b, p);
+    const s = le32(b, p + 4);
+    const at = p + 8;
+    const e = at + s;
+    if (e > n) return;
+    if (code === 'VP8X' && s >= 10) c.setSize(1 + le24(b, at + 4), 1 + le24(b, at + 7));
+    else if (code === 'VP8 ' && s >= 10 && b[at + 3] === 0x9d && b[at + 4] === 0x01 && b[at + 5] === 0x2a) {
+      const width = le16(b, at + 6) & 0x3fff;
+      const height = le16(b, at + 8) & 0x3fff;
+      if (width !== 0 && height !== 0) c.setSize(width, height);
+    } else if (code === 'VP8L' && s >= 5 && b[at] === 0x2f) {
+      const bits = le32(b, at + 1);
+      c.setSize((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+    } else if (code === 'EXIF') {
+      const data = b.subarray(at, e);
+      c.readTiff(data.length >= 6 && startsWith(data, 0, exifSignature) ? data.subarray(6) : data);
+    } else if (code === 'XMP ') c.applyXmp(b.subarray(at, e));
+    p = e + (s % 2);
+  }
+}
+
+/** Whether the bytes begin an ISO base media file ("ftyp" at offset 4). */
+export function isBmff(b: Uint8Array): boolean {
+  return b.length >= 12 && fourCC(b, 4) === 'ftyp';
+}
+
+/** The gallery record of a file's first bytes; never throws. */
+export function parseGalleryMetaHeader(bytes: Uint8Array): GalleryMeta {
+  try {
+    const n = bytes.length;
+    const c = new Collector();
+    if (n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) readJpeg(bytes, c);
+    else if (n >= 24 && startsWith(bytes, 0, pngSignature)) readPng(bytes, c);
+    else if (n >= 16 && fourCC(bytes, 0) === 'RIFF' && fourCC(bytes, 8) === 'WEBP') readWebp(bytes, c);
+    else return GalleryMeta.empty;
+    return c.build();
+  } catch {
+    return GalleryMeta.empty;
+  }
+}
