@@ -424,3 +424,45 @@ describe('turning the device', () => {
     expect(r.calls('setOrientationDegrees').map((c) => c.degrees)).toEqual([90, 180]);
   });
 });
+
+describe('the review hands its list back', () => {
+  it('an edited list replaces the captures and lets the dropped clips go', async () => {
+    const r = await videoRig();
+    await r.controls.toggleContinuousCapture();
+    for (const _ of [1, 2]) {
+      await r.state.onCaptureClicked();
+      r.advance(2000);
+      await r.state.onCaptureClicked();
+    }
+    const [first, second] = r.state.snapshot.reviewItems;
+    r.state.replaceReviewItems([second]);
+    expect(r.state.snapshot.reviewItems).toEqual([second]);
+    expect(r.calls('discardVideo')).toEqual([{ videoPath: first.videoPath }]);
+  });
+
+  it('a save that stops part-way takes the saved items out of the list it was given', async () => {
+    const r = await videoRig();
+    await r.controls.toggleContinuousCapture();
+    for (const _ of [1, 2]) {
+      await r.state.onCaptureClicked();
+      r.advance(2000);
+      await r.state.onCaptureClicked();
+    }
+    const list = [...r.state.snapshot.reviewItems];
+    const second = list[1];
+    // The second video's write fails.
+    const saves: unknown[] = [];
+    const original = r.camera.invoke.bind(r.camera);
+    r.camera.invoke = async (method, args) => {
+      if (method === 'saveVideoToVault') {
+        saves.push(args);
+        if (saves.length === 2) return { success: false };
+      }
+      return original(method, args);
+    };
+    await r.state.commitAllMediaToVault(list);
+    expect(list).toEqual([second]);
+    expect(r.state.snapshot.reviewItems).toEqual([second]);
+    expect(r.errors).toEqual(['Could not save capture. It is still available to retry.']);
+  });
+});

@@ -6,7 +6,6 @@
  * when kept. The camera is let go while the page is hidden. The page closes by itself when its
  * vault locks; what was not kept is dropped with it.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
@@ -49,6 +48,8 @@ import { previewAspectRatio } from '../controls/preview_aspect';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { useBytesUrl } from '../review/bytes_url';
+import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import {
   type CameraCaptureControls,
   cameraCaptureControlsFor,
@@ -186,6 +187,7 @@ function CameraCaptureView({
   const turns = iconTurns(view.deviceTurns, screen.displayQuarterTurns);
   const idle = !recording.isRecording && !sessionState.isCountingDown;
   const landscape = useLandscape();
+  const clipUrls = useClipUrls();
   const aspect = previewAspectRatio({
     isVideoMode: choices.isVideoMode,
     photoAspectRatio: choices.aspectRatio,
@@ -388,14 +390,13 @@ function CameraCaptureView({
         </Box>
       </Box>
       {view.reviewing && view.reviewItems.length > 0 && (
-        <ReviewView
-          items={view.reviewItems}
-          busy={sessionState.isEncrypting}
-          l10n={l10n}
-          onBack={() => screen.leaveReviewing()}
-          onDiscard={() => void screen.discardAllMedia()}
-          onRemove={(item) => screen.removeReviewItem(item)}
-          onSave={() => void screen.commitAllMediaToVault(view.reviewItems)}
+        <CameraMediaReviewView
+          media={view.reviewItems}
+          onDiscardAll={() => void screen.discardAllMedia()}
+          onClose={() => screen.leaveReviewing()}
+          onMediaChanged={(list) => screen.replaceReviewItems(list)}
+          onCommit={(list) => screen.commitAllMediaToVault(list)}
+          videoUrlFor={clipUrls.urlFor}
         />
       )}
       {sessionState.isEncrypting && (
@@ -417,6 +418,33 @@ function CameraCaptureView({
       )}
     </Box>
   );
+}
+
+/**
+ * Addresses the review plays recorded clips from: one per clip, made when first asked for and
+ * revoked when the page goes (the clips live in the page's memory).
+ */
+function useClipUrls(): { urlFor: (item: CapturedMediaItem) => string | null } {
+  const [urls] = useState(() => new Map<string, string>());
+  useEffect(
+    () => () => {
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+      urls.clear();
+    },
+    [urls],
+  );
+  return {
+    urlFor: (item) => {
+      if (item.videoPath === null) return null;
+      const known = urls.get(item.videoPath);
+      if (known !== undefined) return known;
+      const clip = browserCameraChannel().recordedClip(item.videoPath);
+      if (clip === null) return null;
+      const url = URL.createObjectURL(clip.blob);
+      urls.set(item.videoPath, url);
+      return url;
+    },
+  };
 }
 
 /** Whether the page is wider than tall, following window resizes. */
@@ -622,18 +650,6 @@ function MediaStrip({
   );
 }
 
-/** A thumbnail from in-memory bytes; its address lives only as long as it is shown. */
-function useBytesUrl(bytes: Uint8Array): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes.length === 0) return;
-    const next = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return url;
-}
-
 function ItemThumbnail({
   item,
   label,
@@ -680,95 +696,6 @@ function keyOf(item: CapturedMediaItem): number {
     itemKeys.set(item, key);
   }
   return key;
-}
-
-function ReviewView(props: {
-  items: readonly CapturedMediaItem[];
-  busy: boolean;
-  l10n: AppLocalizations;
-  onBack: () => void;
-  onDiscard: () => void;
-  onRemove: (item: CapturedMediaItem) => void;
-  onSave: () => void;
-}) {
-  const { items, busy, l10n } = props;
-  return (
-    <Box
-      data-testid="camera-review"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#111', display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
-        <IconButton aria-label={l10n.back} onClick={props.onBack} sx={{ color: '#fff' }}>
-          <ArrowBackRounded />
-        </IconButton>
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{l10n.reviewLabel}</Typography>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          overflow: 'auto',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))',
-          gap: 1,
-          p: 1,
-          alignContent: 'start',
-        }}
-      >
-        {items.map((item) => (
-          <ReviewTile
-            key={keyOf(item)}
-            item={item}
-            removeLabel={l10n.remove}
-            onRemove={() => props.onRemove(item)}
-          />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2 }}>
-        <Button color="inherit" sx={{ color: '#fff' }} disabled={busy} onClick={props.onDiscard}>
-          {l10n.discard}
-        </Button>
-        <Button variant="contained" disabled={busy} onClick={props.onSave}>
-          {l10n.save}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function ReviewTile({
-  item,
-  removeLabel,
-  onRemove,
-}: {
-  item: CapturedMediaItem;
-  removeLabel: string;
-  onRemove: () => void;
-}) {
-  const url = useBytesUrl(item.thumbnail);
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        aspectRatio: '3 / 4',
-        bgcolor: '#222',
-        borderRadius: '8px',
-        overflow: 'hidden',
-      }}
-    >
-      {url && (
-        <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      )}
-      {item.kind === CapturedMediaType.video && <PlayBadge />}
-      <IconButton
-        aria-label={removeLabel}
-        size="small"
-        onClick={onRemove}
-        sx={{ position: 'absolute', top: 4, right: 4, ...overlayButton }}
-      >
-        <CloseRounded fontSize="small" />
-      </IconButton>
-    </Box>
-  );
 }
 
 function PlayBadge() {

@@ -548,6 +548,18 @@ export class CameraCaptureScreenState {
     this.changed();
   }
 
+  /** The review's edited list replaces the captures; the clips of videos it dropped are let go. */
+  replaceReviewItems(list: readonly CapturedMediaItem[]): void {
+    const kept = new Set(list);
+    const dropped = this.reviewItems.filter((item) => !kept.has(item));
+    this.reviewItems = [...list];
+    if (this.reviewItems.length === 0) this.reviewing = false;
+    this.changed();
+    for (const item of dropped) {
+      if (item.videoPath !== null) void this.deps.controller.discardVideo(item.videoPath);
+    }
+  }
+
   /** Drops one capture; a video's clip is let go with it. */
   removeReviewItem(item: CapturedMediaItem): void {
     this.reviewItems = this.reviewItems.filter((kept) => kept !== item);
@@ -703,7 +715,7 @@ export class CameraCaptureScreenState {
    * Writes the items in order, photos and videos alike, before the screen closes. A failure keeps
    * the failed item and those after it in review for another try; the ones written leave it.
    */
-  async commitAllMediaToVault(items: readonly CapturedMediaItem[]): Promise<void> {
+  async commitAllMediaToVault(items: CapturedMediaItem[] | readonly CapturedMediaItem[]): Promise<void> {
     if (items.length === 0) return;
     const { container, session } = this.deps;
     const l10n = this.deps.l10n();
@@ -739,6 +751,11 @@ export class CameraCaptureScreenState {
       if (!(error instanceof CommitFailure)) logWarning(tag, `commit failed (${errorTypeName(error)})`);
       const done = new Set(committed);
       this.reviewItems = this.reviewItems.filter((item) => !done.has(item));
+      // The review's own list loses them too, so that it shows only what is still to save.
+      if (!Object.isFrozen(items)) {
+        const list = items as CapturedMediaItem[];
+        for (let i = list.length - 1; i >= 0; i--) if (done.has(list[i])) list.splice(i, 1);
+      }
       this.changed();
       if (!this.gone) {
         this.deps.showError(error instanceof CommitFailure ? error.message : l10n.couldNotSaveCaptureRetry);
