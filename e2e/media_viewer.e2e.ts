@@ -261,6 +261,13 @@ describe('the media viewer', () => {
     await screen(page).waitFor({ timeout: 20_000 });
     await expect.poll(() => imageLoaded(page, 'two.png'), { timeout: 15_000 }).toBe(true);
 
+    // B bookmarks the shown file.
+    await page.keyboard.press('b');
+    await page
+      .getByTestId('toast-pill')
+      .filter({ hasText: 'Bookmarked 1 item' })
+      .waitFor({ timeout: 10_000 });
+
     // F2 renames the shown file with the browser's rename dialog; the viewer stays on it.
     await page.keyboard.press('F2');
     const field = page.getByRole('dialog').getByRole('textbox');

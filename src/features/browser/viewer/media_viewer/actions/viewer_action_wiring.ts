@@ -133,6 +133,9 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
       setBookmarked: async (path, on) => {
         await marks()?.setBookmarks(w.container, [new VaultBookmark(path, false)], on);
       },
+      forget: async (path) => {
+        await marks()?.removeMarks(w.container, [path]);
+      },
     },
     keepAwake: w.keepAwake,
     toast,

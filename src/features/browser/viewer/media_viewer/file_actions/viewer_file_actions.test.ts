@@ -64,6 +64,7 @@ function setUp(
     marks: {
       isBookmarked: (path) => marks.has(path),
       setBookmarked: async (path, on) => void (on ? marks.add(path) : marks.delete(path)),
+      forget: async (path) => void marks.delete(path),
     },
     keepAwake: { suspend: () => void log.push('awake off'), resume: () => void log.push('awake on') },
     toast: (message, tone) => void toasts.push([message, tone]),
@@ -111,11 +112,13 @@ describe('ViewerFileActions.deleteCurrent', () => {
     return (async () => {
       const t = setUp(items, index);
       t.session.rotateClockwise(items[index]);
+      t.marks.add(items[index]);
       await t.actions.deleteCurrent();
       expect(t.playlist.items).toEqual(left);
       expect([t.playlist.currentIndex, t.playlist.currentPath]).toEqual([at, shown]);
       expect(t.session.state.rotations.has(items[index])).toBe(false);
       expect(t.files.has(items[index])).toBe(false);
+      expect(t.marks.has(items[index])).toBe(false);
       expect(t.log).toEqual(['changed', `resettle ${at}`]);
       expect(t.toasts).toEqual([[l10n.viewerFileDeleted, AppBannerTone.success]]);
     })();

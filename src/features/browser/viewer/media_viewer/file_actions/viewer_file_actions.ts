@@ -52,6 +52,8 @@ export interface ViewerFileActionPorts {
   readonly marks: {
     isBookmarked(path: string): boolean;
     setBookmarked(path: string, bookmarked: boolean): Promise<void>;
+    /** A deleted file's pin and bookmark go with it. */
+    forget(path: string): Promise<void>;
   };
   readonly keepAwake: { suspend(): void; resume(): void };
   readonly toast: (message: string, tone: AppBannerTone) => void;
@@ -95,7 +97,10 @@ export class ViewerFileActions {
     } catch (error) {
       logError(tag, `Delete failed for ${maskFileNameForLog(splitPath(path).name)}`, { error });
     }
-    if (deleted) ports.onFileChanged();
+    if (deleted) {
+      ports.onFileChanged();
+      void ports.marks.forget(path).catch(() => {});
+    }
     if (!deleted || !ports.screen.isMounted()) {
       if (ports.screen.isMounted()) ports.toast(ports.l10n().viewerFileDeleteFailed, AppBannerTone.error);
       return;
