@@ -273,3 +273,32 @@ describe('FileManagerToolbarSettingsState', () => {
     expect(initial.config.toJson()).toEqual(FileManagerToolbarConfig.defaults().toJson());
   });
 });
+
+describe('FileManagerToolbarSettings.resetVaultThumbnailOverrides', () => {
+  it.each([
+    ['moves every live holder on by one revision when containers changed', 3, 1],
+    ['leaves every holder alone when nothing changed', 0, 0],
+  ])('%s', async (_name, cleared, revision) => {
+    const t = setUp();
+    const clearThumbnailOverrides = vi.fn(async () => cleared);
+    Object.assign(t.savedContainers, { clearThumbnailOverrides });
+    t.watch(null);
+    t.watch('vault://a');
+    await settle();
+    const before = t.state('vault://a');
+
+    expect(await t.notifier(null).resetVaultThumbnailOverrides()).toBe(cleared);
+    expect(clearThumbnailOverrides).toHaveBeenCalledOnce();
+    for (const scope of [null, 'vault://a']) expect(t.state(scope).thumbnailOverridesRevision).toBe(revision);
+    const after = t.state('vault://a');
+    expect([after.config, after.record, after.loading]).toEqual([before.config, before.record, false]);
+  });
+
+  it('answers 0 for a container source that cannot write', async () => {
+    const t = setUp();
+    t.watch(null);
+    await settle();
+    expect(await t.notifier(null).resetVaultThumbnailOverrides()).toBe(0);
+    expect(t.state(null).thumbnailOverridesRevision).toBe(0);
+  });
+});

@@ -19,6 +19,8 @@ import {
 /** The saved containers by uri. */
 export interface SavedContainerSource {
   loadAll(): Promise<ReadonlyMap<string, SavedContainerRecord>>;
+  /** Drops every container's own thumbnail settings; the count of records changed. Absent: read only. */
+  clearThumbnailOverrides?(): Promise<number>;
 }
 
 export interface FileManagerToolbarSettingsDependencies {
@@ -144,6 +146,22 @@ export class FileManagerToolbarSettings {
     });
     this.loadInFlight = run;
     return run;
+  }
+
+  /**
+   * Every saved container back on the thumbnail defaults; each live holder then moves its
+   * revision on so the views watching it read the containers' settings again.
+   */
+  async resetVaultThumbnailOverrides(): Promise<number> {
+    const source = this.registry.dependencies.savedContainers;
+    const count = (await source.clearThumbnailOverrides?.()) ?? 0;
+    if (count === 0) return 0;
+    for (const instance of [...this.registry.activeInstances]) {
+      if (instance._disposed) continue;
+      const revision = instance._state.thumbnailOverridesRevision + 1;
+      instance.state = instance._state.copyWith({ thumbnailOverridesRevision: revision });
+    }
+    return count;
   }
 
   /** Replaces the configuration, keeping record, loading flag and revision. */

@@ -11,6 +11,7 @@ import {
   ContainerUnlockMethod,
   DocumentProviderFolder,
 } from '../../models/container_record';
+import { ThumbnailQuality } from '../../models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../models/thumbnail_settings';
 import { JsonStoreFile } from '../settings/json_store_file';
 import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
@@ -481,5 +482,37 @@ describe('ContainerRepository exposed folder list', () => {
     await repository().setDocumentProviderFolder(vault.uri, 'A', false);
     expect(secrets.values.has(key)).toBe(false);
     expect(await folders()).toEqual([]);
+  });
+});
+
+describe('ContainerRepository.clearThumbnailOverrides', () => {
+  it('unsets the cache mode and quality of every container with either, leaves the others alone', async () => {
+    const repo = repository();
+    const modeOnly = vault.copyWith({ thumbnailCacheMode: ThumbnailCacheMode.appCache });
+    const qualityOnly = photos.copyWith({ thumbnailQuality: ThumbnailQuality.high });
+    const plain = new ContainerRecord({ uri: '/vaults/plain.hc', label: 'Plain' });
+    for (const record of [modeOnly, qualityOnly, plain]) await repo.save(record);
+    const writes = () => io.steps.filter((s) => s.startsWith('writeText')).length;
+    const before = writes();
+
+    expect(await repo.clearThumbnailOverrides()).toBe(2);
+    expect(writes()).toBe(before + 1);
+    const reread = await repository().loadAll();
+    expect(
+      [...reread.values()].map((r) => [r.uri, r.label, r.thumbnailCacheMode, r.thumbnailQuality]),
+    ).toEqual([
+      [vault.uri, 'Work', null, null],
+      [photos.uri, 'Photos', null, null],
+      [plain.uri, 'Plain', null, null],
+    ]);
+    expect(reread.get(photos.uri)?.containerFormat).toBe('cryptomator');
+  });
+
+  it('answers 0 and writes nothing when no container sets its own thumbnails', async () => {
+    const repo = repository();
+    await repo.save(vault);
+    const before = io.steps.length;
+    expect(await repo.clearThumbnailOverrides()).toBe(0);
+    expect(io.steps.slice(before).filter((s) => s.startsWith('writeText'))).toEqual([]);
   });
 });

@@ -432,6 +432,23 @@ export class ContainerRepository {
     await this._persist();
   }
 
+  /**
+   * Sets every saved container's thumbnail cache mode and quality back to the app defaults and
+   * answers how many records changed; the list is written only when one did.
+   */
+  async clearThumbnailOverrides(): Promise<number> {
+    await this.ensureLoaded();
+    const records = this.loaded();
+    let count = 0;
+    for (const [uri, record] of [...records]) {
+      if (record.thumbnailCacheMode === null && record.thumbnailQuality === null) continue;
+      records.set(uri, record.copyWith({ thumbnailCacheMode: null, thumbnailQuality: null }));
+      count++;
+    }
+    if (count > 0) await this._persist();
+    return count;
+  }
+
   /** Back to the password for a vault whose biometric key no longer holds. */
   async revertBiometrics(uri: string): Promise<ContainerRecord | null> {
     await this.ensureLoaded();
