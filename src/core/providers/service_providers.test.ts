@@ -10,6 +10,7 @@ import {
   appSecureStorageProvider,
   biometricEnrollmentGuardProvider,
   containerRepositoryProvider,
+  invalidateVaultThumbnailOverrideCountAtom,
   vaultRelocationServiceProvider,
   vaultThumbnailOverrideCountProvider,
 } from './service_providers';
@@ -59,6 +60,22 @@ describe('service providers', () => {
     files.set('/p/containers_v2.json', new TextEncoder().encode(JSON.stringify(list)));
     engine.reply('readAllSecure', {});
     expect(await createStore().get(vaultThumbnailOverrideCountProvider)).toBe(1);
+  });
+
+  it('reads the override count again once invalidated', async () => {
+    engine.reply('readAllSecure', {});
+    const store = createStore();
+    const seed = (records: ContainerRecord[]) =>
+      files.set(
+        '/p/containers_v2.json',
+        new TextEncoder().encode(JSON.stringify(records.map((r) => r.toJson()))),
+      );
+    seed([new ContainerRecord({ uri: '/a.hc', thumbnailCacheMode: ThumbnailCacheMode.disabled })]);
+    expect(await store.get(vaultThumbnailOverrideCountProvider)).toBe(1);
+    await store.get(containerRepositoryProvider).clearThumbnailOverrides();
+    expect(await store.get(vaultThumbnailOverrideCountProvider)).toBe(1);
+    store.set(invalidateVaultThumbnailOverrideCountAtom);
+    expect(await store.get(vaultThumbnailOverrideCountProvider)).toBe(0);
   });
 
   it('runs the log viewer controller while its state is watched', async () => {

@@ -62,8 +62,11 @@ export const containerRepositoryProvider = keepAlive(
   { debugLabel: 'containerRepositoryProvider' },
 );
 
+const vaultThumbnailOverrideCountRevision = atom(0);
+
 /** How many saved containers set their own thumbnail cache mode or quality. */
 export const vaultThumbnailOverrideCountProvider = atom(async (get) => {
+  get(vaultThumbnailOverrideCountRevision);
   const records = await get(containerRepositoryProvider).loadAll();
   let count = 0;
   for (const record of records.values()) {
@@ -72,6 +75,11 @@ export const vaultThumbnailOverrideCountProvider = atom(async (get) => {
   return count;
 });
 vaultThumbnailOverrideCountProvider.debugLabel = 'vaultThumbnailOverrideCountProvider';
+
+/** Makes the override count read the saved containers again. */
+export const invalidateVaultThumbnailOverrideCountAtom = atom(null, (_get, set) =>
+  set(vaultThumbnailOverrideCountRevision, (revision) => revision + 1),
+);
 
 export const biometricEnrollmentGuardProvider = keepAlive(
   ({ get }) =>
