@@ -18,7 +18,6 @@ import { openImageEditor } from '../../../../image_editor';
 import { openVideoEditor } from '../../../../video_editor';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import type { BrowserDialogContext } from '../../../names/browser_dialog_context';
-import { showRenameUntilClosed } from '../../../rename/dialog/rename_dialog';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { showFileInfoSheet } from '../../panels/file_info_sheet_entry';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
@@ -102,6 +101,8 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
     showRename: async ({ folder, siblings, entry, onEntryRenamed }) => {
       const page = w.page();
       if (page === null) return;
+      // The rename dialog's code loads when it is first asked for.
+      const { showRenameUntilClosed } = await import('../../../rename/dialog/rename_dialog');
       await showRenameUntilClosed(page.dialogs, {
         container: w.container,
         folderPath: folder,
