@@ -22,7 +22,10 @@ describe('MediaLoadingFeedbackOverlayState', () => {
     const changed = vi.fn();
     const state = new MediaLoadingFeedbackOverlayState(changed);
     const evaluate = () => state.evaluateState(() => loading);
-    return { state, changed, evaluate, set: (v: boolean) => void (loading = v) };
+    const set = (v: boolean) => {
+      loading = v;
+    };
+    return { state, changed, evaluate, set };
   }
 
   it('a player ready within a second never shows it', () => {

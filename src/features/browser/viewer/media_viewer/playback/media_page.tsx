@@ -9,8 +9,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import type { MediaPlayerPageInputs } from '../../playback/page_state/media_player_page_state';
+import { AudioPresentation } from '../audio_visuals/audio_presentation';
 import { EdgeSwipeStrip } from '../gestures/edge_swipe_strip';
 import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
+import { MediaLoadingFeedbackOverlay } from '../loading/media_loading_feedback_overlay';
+import { usePlayerPageState } from '../loading/use_player_page_state';
 
 export interface MediaPageProps {
   readonly path: string;
@@ -22,14 +26,18 @@ export interface MediaPageProps {
     readonly widthFraction: number;
     readonly onDrag: (fraction: number) => void;
   } | null;
+  /** The page's binding: the seek bar's progress, error texts and an audio file's cover. */
+  readonly player?: Omit<MediaPlayerPageInputs, 'filePath' | 'playbackManager'> | null;
 }
 
-export function MediaPage({ path, manager, isCurrent, version, volumeStrip }: MediaPageProps) {
+export function MediaPage({ path, manager, isCurrent, version, volumeStrip, player }: MediaPageProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const [attached, setAttached] = useState(false);
   const controller = isCurrent && manager.currentPath.value === path ? manager.activeController.value : null;
   const element = mediaElementForTexture(controller?.backend.textureId ?? null);
   const failed = controller?.value.hasError === true;
+  const page = usePlayerPageState(player ? { ...player, filePath: path, playbackManager: manager } : null);
+  const isAudio = player?.isAudio === true;
 
   useEffect(() => {
     const box = host.current;
@@ -56,6 +64,14 @@ export function MediaPage({ path, manager, isCurrent, version, volumeStrip }: Me
     >
       <MediaSwipeDismissTarget>
         <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
+        {isAudio && (
+          <AudioPresentation
+            title={path.substring(path.lastIndexOf('/') + 1)}
+            cover={page?.coverBytes ?? null}
+            colors={page?.ambientColors ?? null}
+            isPlaying={controller?.value.isPlaying === true}
+          />
+        )}
       </MediaSwipeDismissTarget>
       {volumeStrip && isCurrent && controller !== null && (
         <EdgeSwipeStrip
@@ -68,7 +84,10 @@ export function MediaPage({ path, manager, isCurrent, version, volumeStrip }: Me
       {failed && (
         <Typography sx={{ position: 'relative', px: 3 }}>{controller?.value.errorDescription}</Typography>
       )}
-      {!failed && !attached && isCurrent && (
+      {!failed && isCurrent && controller !== null && (
+        <MediaLoadingFeedbackOverlay controller={controller} isAudio={isAudio} />
+      )}
+      {!failed && !attached && isCurrent && controller === null && (
         <CircularProgress thickness={2.5} sx={{ position: 'relative', color: 'common.white' }} />
       )}
     </Box>

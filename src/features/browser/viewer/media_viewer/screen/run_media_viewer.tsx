@@ -32,10 +32,12 @@ import {
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { playerChannel } from '../../playback/channels/player_channel';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
+import { coverPaletteOf } from '../../playback/covers/cover_palette';
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
+import type { CoverSource } from '../../playback/page_state/media_player_page_state';
 import {
   orientationsFor,
   ViewerPlaybackControl,
@@ -382,12 +384,27 @@ export async function runMediaViewer(
     volumeRest -= step;
     state.changeVolume(step);
   };
+  const covers: CoverSource = {
+    fileSize: (path) => files.getFileSize(container, path),
+    readChunk: (path, offset, length) => files.readFileChunk(container, path, offset, length),
+    palette: (cover) => coverPaletteOf(cover.bytes, cover.mimeType),
+  };
+  const errorTexts = {
+    mediaStreamInitFailed: l10n.mediaStreamInitFailed,
+    mediaVideoDecoderUnavailable: l10n.mediaVideoDecoderUnavailable,
+  };
   const renderMedia = (path: string, isCurrent: boolean) => (
     <MediaPage
       path={path}
       manager={manager}
       isCurrent={isCurrent}
       version={state.version}
+      player={{
+        progress: state.videoProgress,
+        errorTexts,
+        isAudio: MediaViewerConstants.isAudio(path),
+        covers,
+      }}
       volumeStrip={
         settings.edgeSwipeVolumeEnabled
           ? { widthFraction: settings.edgeSwipeWidthFraction, onDrag: volumeDrag }
