@@ -26,34 +26,22 @@ import {
   appSecureStorageProvider,
   biometricEnrollmentGuardProvider,
 } from '../../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../core/toolkit/navigator';
+import type { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import {
-  duressSettingsServiceProvider,
-  masterCredentialThrottle,
-  passwordHasherProvider,
-  showPatternSetupSheet,
-  showPatternVerifySheet,
-  showPinSetupSheet,
-  showPinVerifySheet,
-} from '../../lock';
+import { duressSettingsServiceProvider, passwordHasherProvider } from '../../lock';
 import {
   useAppSettingsController,
   useAppSettingsViewState,
 } from '../controller/app_settings_controller_provider';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { useCredentialSheets } from '../master_lock/credential_sheets';
 import { MasterCredentialCheck } from '../master_lock/master_credential_check';
-import { askMasterPassword } from '../security/security_sheets';
 import { duressCredentialStore } from './duress_credential_store';
 import { EmergencySettingsActions, panicTierDescription, panicTierLabel } from './emergency_settings_actions';
 
@@ -67,38 +55,20 @@ function tierOptions(l10n: AppLocalizations) {
 
 function useEmergencyActions(): EmergencySettingsActions {
   const store = useStore();
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  const sheets = useAdaptiveSheetContext();
-  const toasts = useToastContext();
   const controller = useAppSettingsController();
+  const { sheets, latest } = useCredentialSheets();
   const shown = useRef(true);
-  const latest = useRef({ l10n, navigator, sheets, toasts });
-  latest.current = { l10n, navigator, sheets, toasts };
   const [actions] = useState(() => {
     const secrets = store.get(appSecureStorageProvider);
     const hasher = store.get(passwordHasherProvider);
     const duress = store.get(duressSettingsServiceProvider);
-    const throttle = masterCredentialThrottle(secrets);
-    const toast = (message: string, tone: AppBannerTone) =>
-      showAppToast(latest.current.toasts, message, { tone });
     const check = new MasterCredentialCheck(
       {
         controller,
         verifyPassword: (p, hash, salt) => hasher.verify(p, hash, salt),
         biometricGuard: store.get(biometricEnrollmentGuardProvider),
       },
-      {
-        verifyPin: async (storedHash) =>
-          (await showPinVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
-        verifyPattern: async (storedHash) =>
-          (await showPatternVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
-        askMasterPassword: (title, message, verify) =>
-          askMasterPassword(latest.current.navigator, title, message, verify),
-        authenticateBiometric: (reason) =>
-          unavailableDeviceBiometrics.authenticate(reason, { biometricOnly: true }),
-        toast,
-      },
+      sheets,
       () => latest.current.l10n,
     );
     return new EmergencySettingsActions(
@@ -112,11 +82,9 @@ function useEmergencyActions(): EmergencySettingsActions {
       {
         shown: () => shown.current,
         confirm: (options) => showConfirmDialog(latest.current.navigator, options),
-        toast,
-        setupPin: (conflictHash, conflictMessage) =>
-          showPinSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
-        setupPattern: (conflictHash, conflictMessage) =>
-          showPatternSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
+        toast: sheets.toast,
+        setupPin: sheets.setupPin,
+        setupPattern: sheets.setupPattern,
         askDuressPassword: (checkPassword) => askDuressPassword(latest.current.navigator, checkPassword),
       },
       () => latest.current.l10n,

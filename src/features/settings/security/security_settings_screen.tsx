@@ -21,7 +21,6 @@ import {
   biometricEnrollmentGuardProvider,
   secureScreenPolicyProvider,
 } from '../../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { useNavigator } from '../../../core/toolkit/navigator';
@@ -46,13 +45,8 @@ import { showQuickPasswordGeneratorSheet } from '../../dashboard';
 import {
   duressKeys,
   duressSettingsServiceProvider,
-  masterCredentialThrottle,
   passwordHasherProvider,
   sessionLockControllerProvider,
-  showPatternSetupSheet,
-  showPatternVerifySheet,
-  showPinSetupSheet,
-  showPinVerifySheet,
 } from '../../lock';
 import type { AppSettingsController } from '../controller/app_settings_controller';
 import {
@@ -64,6 +58,7 @@ import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import { SettingsPageLink } from '../hub/settings_page_link';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { useCredentialSheets } from '../master_lock/credential_sheets';
 import {
   customTimeoutEntry,
   lockTimeoutChoice,
@@ -71,7 +66,7 @@ import {
   lockTimeoutValue,
 } from './lock_timeout_options';
 import { SecuritySettingsActions, type SecurityUi } from './security_settings_actions';
-import { askMasterPassword, chooseUnlockMethod, unlockMethodIcons } from './security_sheets';
+import { chooseUnlockMethod, unlockMethodIcons } from './security_sheets';
 
 /** How long the app waits after a launcher identity switch before it closes itself. */
 const identitySwitchCloseDelayMs = 1500;
@@ -111,14 +106,11 @@ function methodOptions(
 /** The page's actions, made once with the page and bound to its sheets and toasts. */
 function useSecurityActions(fields: PasswordFieldsState) {
   const store = useStore();
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  const sheets = useAdaptiveSheetContext();
-  const toasts = useToastContext();
   const controller = useAppSettingsController();
+  const { sheets, latest } = useCredentialSheets();
   const shown = useRef(true);
-  const latest = useRef({ l10n, sheets, toasts, navigator, fields });
-  latest.current = { l10n, sheets, toasts, navigator, fields };
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -129,28 +121,15 @@ function useSecurityActions(fields: PasswordFieldsState) {
     const secrets = store.get(appSecureStorageProvider);
     const hasher = store.get(passwordHasherProvider);
     const duress = store.get(duressSettingsServiceProvider);
-    const throttle = masterCredentialThrottle(secrets);
     const ui: SecurityUi = {
+      ...sheets,
       shown: () => shown.current,
       chooseUnlockMethod: (methods, title, message) =>
         chooseUnlockMethod(latest.current.sheets, methods, title, message),
-      setupPin: (conflictHash, conflictMessage) =>
-        showPinSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
-      setupPattern: (conflictHash, conflictMessage) =>
-        showPatternSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
-      verifyPin: async (storedHash) =>
-        (await showPinVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
-      verifyPattern: async (storedHash) =>
-        (await showPatternVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
-      askMasterPassword: (title, message, check) =>
-        askMasterPassword(latest.current.navigator, title, message, check),
-      authenticateBiometric: (reason) =>
-        unavailableDeviceBiometrics.authenticate(reason, { biometricOnly: true }),
-      toast: (message, tone) => showAppToast(latest.current.toasts, message, { tone }),
       passwordFields: {
-        read: () => latest.current.fields.read(),
-        clear: () => latest.current.fields.set('', ''),
-        fill: (text) => latest.current.fields.reveal(text),
+        read: () => fieldsRef.current.read(),
+        clear: () => fieldsRef.current.set('', ''),
+        fill: (text) => fieldsRef.current.reveal(text),
       },
       generatePassword: () => showQuickPasswordGeneratorSheet(latest.current.sheets),
       copySensitive: (text) => store.get(sensitiveClipboardProvider).copy(text),

@@ -1,0 +1,71 @@
+import { useStore } from 'jotai';
+import { useRef } from 'react';
+import { appSecureStorageProvider } from '../../../core/providers/service_providers';
+import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import {
+  type AdaptiveSheetContext,
+  useAdaptiveSheetContext,
+} from '../../../core/widgets/sheets/adaptive_sheet';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import {
+  masterCredentialThrottle,
+  showPatternSetupSheet,
+  showPatternVerifySheet,
+  showPinSetupSheet,
+  showPinVerifySheet,
+} from '../../lock';
+import { askMasterPassword } from '../security/security_sheets';
+import type { CredentialCheckUi } from './master_credential_check';
+
+/** What a page's credential flows show: the lock's set-up and check sheets, the password dialog, toasts. */
+export interface CredentialSheets extends CredentialCheckUi {
+  setupPin(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
+  setupPattern(conflictHash: string | null, conflictMessage: string): Promise<string | null>;
+}
+
+export interface PageContext {
+  readonly l10n: AppLocalizations;
+  readonly navigator: NavigatorController;
+  readonly sheets: AdaptiveSheetContext;
+}
+
+/**
+ * The sheets bound to the page's latest context (made once; each call reads the current one), and
+ * that context for the page's own dialogs.
+ */
+export function useCredentialSheets(): {
+  sheets: CredentialSheets;
+  latest: { readonly current: PageContext };
+} {
+  const store = useStore();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const sheetContext = useAdaptiveSheetContext();
+  const toasts = useToastContext();
+  const latest = useRef({ l10n, navigator, sheets: sheetContext, toasts });
+  latest.current = { l10n, navigator, sheets: sheetContext, toasts };
+  const made = useRef<CredentialSheets | null>(null);
+  if (made.current === null) {
+    const throttle = masterCredentialThrottle(store.get(appSecureStorageProvider));
+    made.current = {
+      setupPin: (conflictHash, conflictMessage) =>
+        showPinSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
+      setupPattern: (conflictHash, conflictMessage) =>
+        showPatternSetupSheet(latest.current.sheets, { conflictHash, conflictMessage }),
+      verifyPin: async (storedHash) =>
+        (await showPinVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
+      verifyPattern: async (storedHash) =>
+        (await showPatternVerifySheet(latest.current.sheets, { storedHash, throttle })) !== null,
+      askMasterPassword: (title, message, check) =>
+        askMasterPassword(latest.current.navigator, title, message, check),
+      authenticateBiometric: (reason) =>
+        unavailableDeviceBiometrics.authenticate(reason, { biometricOnly: true }),
+      toast: (message: string, tone: AppBannerTone) => showAppToast(latest.current.toasts, message, { tone }),
+    };
+  }
+  return { sheets: made.current, latest };
+}
