@@ -2,9 +2,10 @@
  * The live page outline over the camera preview in scan mode: the latest detection, turned with the
  * display and mapped through the preview's cover crop. It takes no touches.
  */
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { placeDetectedCorner } from './quad_placement';
 import type { ScanQuad } from './scan_quad';
+import { useBoxSize } from './use_box_size';
 
 const amber = '#FFC107';
 
@@ -27,17 +28,7 @@ export function DocumentQuadOverlay({
 }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => quad.subscribe(bump), [quad]);
-  const ref = useRef<SVGSVGElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, size] = useBoxSize<SVGSVGElement>();
   const current = quad.value;
   const placed = current?.points.map((p) =>
     placeDetectedCorner(p, {

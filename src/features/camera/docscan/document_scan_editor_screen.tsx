@@ -29,6 +29,7 @@ import {
 } from './document_scan_api';
 import { DocumentScanEditorState } from './document_scan_editor_state';
 import { imageRect } from './image_rect';
+import { useBoxSize } from './use_box_size';
 
 const amber = '#FFC107';
 const handle = 52;
@@ -54,21 +55,6 @@ function filterLabel(filter: ScanFilter, l10n: AppLocalizations): string {
     default:
       return l10n.blackAndWhiteLabel;
   }
-}
-
-function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
 }
 
 function DocumentScanEditor({
@@ -115,7 +101,7 @@ function DocumentScanEditor({
       editor.dispose();
     };
   }, [editor, request.volId, store, backGuard]);
-  const [areaRef, area] = useBoxSize();
+  const [areaRef, area] = useBoxSize<HTMLDivElement>();
   const previewUrl = useBytesUrl(request.detection.preview);
   const resultUrl = useBytesUrl(editor.previewBytes ?? new Uint8Array(0));
 
