@@ -9,10 +9,12 @@
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import ImageRounded from '@mui/icons-material/ImageRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import PanoramaRounded from '@mui/icons-material/PanoramaRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import Badge from '@mui/material/Badge';
@@ -45,6 +47,8 @@ import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraLensSelector, CameraZoomIndicator } from '../controls/camera_zoom_controls';
 import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
+import { DocumentScanApi } from '../docscan/document_scan_api';
+import { scanDocumentPage } from '../docscan/document_scan_editor_screen';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
@@ -74,10 +78,13 @@ function CameraCaptureScreen({
   request,
   close,
   backGuard,
+  navigator,
 }: {
   request: CaptureRequest;
   close: (result: CameraCaptureResult | null) => void;
   backGuard: BackGuard;
+  /** Where the scan editor opens over the camera. */
+  navigator: NavigatorController;
 }) {
   const l10n = useL10n();
   const store = useStore();
@@ -118,6 +125,8 @@ function CameraCaptureScreen({
       device: fileIo,
       notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
       isOrientationLockAvailable: reportsDeviceOrientation,
+      scanPage: (photo) => scanDocumentPage(navigator, { imageBytes: photo, volId: container.volId }),
+      buildPdf: (pages) => new DocumentScanApi().buildPdf(pages),
     });
     const detachPhotos = channel.attachVaultWriter(container.volId, (path, bytes) =>
       fileIo.replaceFileBytes(container, path, bytes),
@@ -147,7 +156,7 @@ function CameraCaptureScreen({
       void screen.dispose().finally(detach);
       session.dispose();
     };
-  }, [request, store, backGuard]);
+  }, [request, store, backGuard, navigator]);
   if (live === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
   return (
     <CameraCaptureView
@@ -262,6 +271,35 @@ function CameraCaptureView({
         >
           {sessionState.countdownValue}
         </Typography>
+      )}
+      {view.scanMode && sessionState.isInitialized && (
+        <Box
+          sx={{ position: 'absolute', top: 72, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
+        >
+          <ScanPill
+            label={view.scanAsPdf ? l10n.pdf : l10n.openAsKindImage}
+            icon={view.scanAsPdf ? PictureAsPdfRounded : ImageRounded}
+            onTap={() => screen.toggleScanOutput()}
+            turns={turns}
+          />
+        </Box>
+      )}
+      {view.scanBusy && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0,0,0,0.45)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <CircularProgress sx={{ color: '#fff' }} />
+          <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{l10n.processing}</Typography>
+        </Box>
       )}
       <CameraTopControlsBar
         l10n={l10n}
@@ -384,7 +422,13 @@ function CameraCaptureView({
                 </Badge>
               )
             ) : sessionState.isCountingDown ? null : (
-              <ModeButtons screen={screen} videoMode={choices.isVideoMode} l10n={l10n} turns={turns} />
+              <ModeButtons
+                screen={screen}
+                videoMode={choices.isVideoMode}
+                scanMode={view.scanMode}
+                l10n={l10n}
+                turns={turns}
+              />
             )}
           </Box>
         </Box>
@@ -455,6 +499,41 @@ function useLandscape(): boolean {
       return () => window.removeEventListener('resize', listener);
     },
     () => window.innerWidth > window.innerHeight,
+  );
+}
+
+/** The scan bar's pill: whether pages are kept as one PDF or as images; a tap switches. */
+function ScanPill({
+  label,
+  icon: Icon,
+  onTap,
+  turns,
+}: {
+  label: string;
+  icon: typeof PictureAsPdfRounded;
+  onTap: () => void;
+  turns: number;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        display: 'inline-flex',
+        gap: '6px',
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '20px',
+        bgcolor: 'rgba(255,255,255,0.24)',
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 600,
+        ...turnedStyle(turns),
+      }}
+    >
+      <Icon sx={{ fontSize: 16 }} />
+      {label}
+    </ButtonBase>
   );
 }
 
@@ -530,11 +609,13 @@ function ZoomRow({
 function ModeButtons({
   screen,
   videoMode,
+  scanMode,
   l10n,
   turns,
 }: {
   screen: CameraCaptureScreenState;
   videoMode: boolean;
+  scanMode: boolean;
   l10n: AppLocalizations;
   turns: number;
 }) {
@@ -556,9 +637,14 @@ function ModeButtons({
   );
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'auto auto', gap: '10px' }}>
-      {mode(!videoMode, l10n.photo, PhotoCameraRounded, () => void screen.setVideoMode(false))}
-      {mode(false, l10n.cameraModeDocumentScan, DocumentScannerRounded, () => screen.switchScanMode(true))}
-      {mode(videoMode, l10n.openAsKindVideo, VideocamRounded, () => void screen.setVideoMode(true))}
+      {mode(!videoMode && !scanMode, l10n.photo, PhotoCameraRounded, () => void screen.switchToPhotoMode())}
+      {mode(
+        scanMode,
+        l10n.cameraModeDocumentScan,
+        DocumentScannerRounded,
+        () => void screen.switchScanMode(true),
+      )}
+      {mode(videoMode, l10n.openAsKindVideo, VideocamRounded, () => void screen.switchToVideoMode())}
       {mode(false, l10n.cameraModePanorama, PanoramaRounded, () => void screen.switchPanoramaMode(true))}
     </Box>
   );
@@ -739,6 +825,7 @@ export async function runCameraCaptureScreen(
         <CameraCaptureScreen
           request={request}
           backGuard={backGuard}
+          navigator={navigator}
           close={(result) => {
             if (shown?.isActive) navigator.remove(shown, result);
           }}

@@ -18,6 +18,7 @@ import type { CameraVaultService } from '../naming/camera_vault_service';
 import {
   jpgExtension,
   mp4Extension,
+  pdfExtension,
   photoPrefix,
   scanPrefix,
   videoPrefix,
@@ -81,6 +82,10 @@ export interface CameraCaptureScreenDeps {
   notAvailableYet(): void;
   /** Whether the device reports its orientation (panoramas need it). */
   isOrientationLockAvailable(): Promise<boolean>;
+  /** A document page from a photo (the scanner, then its editor); null when the user left it. */
+  scanPage(photo: Uint8Array): Promise<{ readonly bytes: Uint8Array; readonly thumbnail: Uint8Array } | null>;
+  /** One PDF of the page images, in order. */
+  buildPdf(pages: readonly Uint8Array[]): Promise<Uint8Array>;
   wait?(ms: number): Promise<void>;
   now?(): number;
 }
@@ -95,6 +100,11 @@ export interface CameraCaptureScreenSnapshot {
   readonly photosInFlight: number;
   /** How far the device is turned, from its gravity readings (0, 0.25, 0.5 or -0.25). */
   readonly deviceTurns: number;
+  readonly scanMode: boolean;
+  /** Scanned pages are kept as one PDF (else each as an image). */
+  readonly scanAsPdf: boolean;
+  /** A scanned page is being found and edited. */
+  readonly scanBusy: boolean;
   readonly recording: RecordingView;
 }
 
@@ -122,6 +132,9 @@ export class CameraCaptureScreenState {
   private focusPoint: { x: number; y: number } | null = null;
   private displayRotation = 0;
   private deviceTurns = 0;
+  private scanMode = false;
+  private scanAsPdf = true;
+  private scanBusy = false;
   private stopAccelerometer: (() => void) | null = null;
   private zoomAtPinchStart = 1;
   private pendingClose: Promise<void> | null = null;
@@ -202,6 +215,9 @@ export class CameraCaptureScreenState {
       captureBusy: this.captureBusy,
       photosInFlight: this.photosInFlight,
       deviceTurns: this.deviceTurns,
+      scanMode: this.scanMode,
+      scanAsPdf: this.scanAsPdf,
+      scanBusy: this.scanBusy,
       recording: this.recording?.view ?? {
         isRecording: false,
         isPaused: false,
@@ -476,6 +492,7 @@ export class CameraCaptureScreenState {
   }
 
   async takePhoto(): Promise<void> {
+    if (this.scanMode) return this.captureScanPage();
     const { controller, controls } = this.deps;
     if (controller.sessionId === null || controller.textureId === null) return;
     if (this.sessionState.isEncrypting || this.captureBusy) return;
@@ -632,10 +649,69 @@ export class CameraCaptureScreenState {
     }
   }
 
-  /** Document scans are taken by their own screen, which answers for itself. */
-  switchScanMode(on: boolean): void {
-    if (this.guarded || !on) return;
-    this.deps.notAvailableYet();
+  /** Scan mode keeps the camera in photo mode; the camera is told so it can look for pages. */
+  async switchScanMode(on: boolean): Promise<void> {
+    if (this.guarded || this.scanMode === on) return;
+    if (on && this.deps.controls.state.isVideoMode) {
+      await this.setVideoMode(false);
+      if (this.deps.controls.state.isVideoMode) return;
+    }
+    if (this.gone) return;
+    this.scanMode = on;
+    this.changed();
+    try {
+      await this.deps.controller.setScanMode(on);
+    } catch (error) {
+      logWarning(tag, 'setScanMode failed', { error });
+    }
+  }
+
+  /** The photo mode button: out of scan mode, or out of video mode. */
+  async switchToPhotoMode(): Promise<void> {
+    if (this.scanMode) await this.switchScanMode(false);
+    else await this.setVideoMode(false);
+  }
+
+  async switchToVideoMode(): Promise<void> {
+    if (this.scanMode) await this.switchScanMode(false);
+    await this.setVideoMode(true);
+  }
+
+  /** The scan output pill: one PDF, or an image per page. */
+  toggleScanOutput(): void {
+    this.scanAsPdf = !this.scanAsPdf;
+    this.changed();
+  }
+
+  /** The shutter in scan mode: a photo, then the page found in it and fitted by the user. */
+  async captureScanPage(): Promise<void> {
+    const { controller, controls } = this.deps;
+    if (controller.sessionId === null || controller.textureId === null) return;
+    if (this.sessionState.isEncrypting || this.captureBusy || this.scanBusy) return;
+    const l10n = this.deps.l10n();
+    this.captureBusy = true;
+    this.flashShutter();
+    this.scanBusy = true;
+    this.changed();
+    try {
+      this.displayRotation = await controller.getDisplayRotation();
+      const result = await controller.capturePhoto(this.displayRotation * 90);
+      if (!result.success || result.bytes === null) {
+        if (!this.gone) this.deps.showError(result.error ?? l10n.photoCaptureFailed);
+        return;
+      }
+      const page = await this.deps.scanPage(result.bytes);
+      if (page === null || this.gone) return;
+      const wasEmpty = this.reviewItems.length === 0;
+      this.reviewItems.push(CapturedMediaItem.photo(page.bytes, page.thumbnail, { isScanPage: true }));
+      if (wasEmpty && !controls.state.continuousCapture) this.reviewing = true;
+    } catch {
+      if (!this.gone) this.deps.showError(l10n.pageProcessFailed);
+    } finally {
+      this.captureBusy = false;
+      this.scanBusy = false;
+      this.changed();
+    }
   }
 
   /**
@@ -657,6 +733,7 @@ export class CameraCaptureScreenState {
       this.deps.showError(l10n.panoramaNeedsRearCamera);
       return;
     }
+    if (this.scanMode) await this.switchScanMode(false);
     if (this.deps.controls.state.isVideoMode) {
       await this.setVideoMode(false);
       if (this.deps.controls.state.isVideoMode) return;
@@ -725,9 +802,18 @@ export class CameraCaptureScreenState {
     let firstName: string | null = null;
     let isVideo = this.savedVideo;
     const reserved = new Set(this.deps.incomingNames());
+    const scans = items.filter((item) => item.isScanPage && item.photoBytes !== null);
+    const asPdf = this.scanAsPdf && scans.length > 0;
     try {
+      if (asPdf) {
+        const name = await this.writeScansAsPdf(scans, reserved);
+        this.savedName ??= name;
+        firstName ??= name;
+        committed.push(...scans);
+      }
       for (const item of items) {
         let name: string | null = null;
+        if (asPdf && item.isScanPage) continue;
         if (item.kind === CapturedMediaType.photo && item.photoBytes !== null) {
           name = await this.writePhoto(item.photoBytes, item.isScanPage, reserved);
         } else if (item.kind === CapturedMediaType.video && item.videoPath !== null) {
@@ -764,6 +850,31 @@ export class CameraCaptureScreenState {
       if (committed.length > 0) this.deps.notifyVolumeContentChanged(container.volId);
       if (!this.gone) session.update((state) => setEncrypting(state, false));
     }
+  }
+
+  /** The scanned pages as one "SCAN_" PDF; nothing is written when the PDF cannot be made or fit. */
+  private async writeScansAsPdf(scans: readonly CapturedMediaItem[], reserved: Set<string>): Promise<string> {
+    const { container, vaultService } = this.deps;
+    const l10n = this.deps.l10n();
+    let pdf: Uint8Array;
+    try {
+      pdf = await this.deps.buildPdf(scans.map((item) => item.photoBytes as Uint8Array));
+    } catch {
+      throw new CommitFailure(l10n.couldntCreatePdf);
+    }
+    if (!(await vaultService.hasSpaceFor(pdf.length))) throw new CommitFailure(l10n.notEnoughVaultSpace);
+    const name = await vaultService.uniqueCaptureName(pdfExtension, scanPrefix, { reserved });
+    reserved.add(name);
+    const path = vaultService.joinVirtualPath(name);
+    const written =
+      container.volId < 0
+        ? await this.deps.writeDeviceFile(path, pdf)
+        : await this.deps.controller.savePhotoToVault(pdf, container.volId, path);
+    if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
+      await vaultService.deleteVaultFile(path);
+      throw new CommitFailure(l10n.couldntCreatePdf);
+    }
+    return name;
   }
 
   /** One photo under a free name; a failed write leaves no file behind. */

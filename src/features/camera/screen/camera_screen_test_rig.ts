@@ -126,6 +126,14 @@ export function rig(
   const device: string[] = [];
   const notices: string[] = [];
   const orientation = { available: true };
+  // The scanner hands back the photo as its page; a test may make it leave or fail.
+  const scanner = {
+    page: (photo: Uint8Array): { bytes: Uint8Array; thumbnail: Uint8Array } | null => ({
+      bytes: photo,
+      thumbnail: new Uint8Array([7]),
+    }),
+    pdf: (pages: readonly Uint8Array[]): Uint8Array => new Uint8Array([0x25, 0x50, 0x44, 0x46, pages.length]),
+  };
   const registry = new ActiveRecordingRegistry();
   const session = new CameraCaptureSession('k');
   const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
@@ -167,6 +175,8 @@ export function rig(
     },
     notAvailableYet: () => notices.push(l10n.notAvailableYet),
     isOrientationLockAvailable: async () => orientation.available,
+    scanPage: async (photo) => scanner.page(photo),
+    buildPdf: async (pages) => scanner.pdf(pages),
     wait: options.wait ?? (async () => undefined),
     now: options.now,
   });
@@ -185,5 +195,6 @@ export function rig(
     device,
     notices,
     orientation,
+    scanner,
   };
 }
