@@ -1,6 +1,6 @@
 /**
  * The "Vault & File Handling" page: what follows an unlock, resumed local copies, what happens to
- * imported originals, JavaScript in the HTML viewer, and the remembered file associations, which
+ * imported originals, the vaults' thumbnail defaults, JavaScript in the HTML viewer, and the remembered file associations, which
  * are listed and removed here (the folder view writes them).
  */
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -20,6 +20,7 @@ import type { AppSettings } from '../../../data/models/app_settings';
 import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 
 const outsideAppPrefix = 'package:';
 
@@ -102,6 +103,7 @@ export function FileHandlingSettingsScreen({ embedded }: { embedded: boolean }) 
             subtitleOverride={modes.find((m) => m.value === settings.deleteAfterImportMode)?.description}
             onChanged={(deleteAfterImportMode) => write((s) => s.copyWith({ deleteAfterImportMode }))}
           />
+          <GlobalThumbnailDefaultsTiles />
           <CompactSwitchListTile
             title={l10n.enableHtmlJavascript}
             subtitle={

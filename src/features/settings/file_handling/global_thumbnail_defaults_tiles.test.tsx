@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import {
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarStorageAtom,
+} from '../../../core/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../core/providers/service_providers';
+import { OverlayHost } from '../../../core/toolkit/overlay_host';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { ContainerRecord } from '../../../data/models/container_record';
+import { AnimatedThumbnailMode } from '../../../data/models/file_manager_enums';
+import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
+import { ioChannelName } from '../../../platform/channels';
+import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
+
+let engine: FakeEngine;
+
+/** The saved vault list as the support folder holds it. */
+function seedVaults(records: ContainerRecord[]) {
+  const bytes = new TextEncoder().encode(JSON.stringify(records.map((r) => r.toJson())));
+  engine.reply('readAllSecure', {});
+  engine.platform.setMethodCallHandler(ioChannelName, (call) => {
+    const a = call.arguments as { root: string; path: string; offset: number; length: number };
+    const file = `${a?.root}/${a?.path}` === '/p/containers_v2.json' ? bytes : undefined;
+    switch (call.method) {
+      case 'getRoots':
+        return { storageRoot: '/s', documents: '/d', support: '/p', cache: '/c', temporary: '/t' };
+      case 'stat':
+        return { exists: !!file, kind: file ? 'file' : 'none', size: file?.length ?? 0, mtimeMs: 0 };
+      case 'readChunk':
+        return file?.slice(a.offset, a.offset + a.length) ?? null;
+      default:
+        return true;
+    }
+  });
+}
+
+async function open(records: ContainerRecord[]) {
+  seedVaults(records);
+  const store = bindNotifierStore(createStore());
+  const repository = store.get(containerRepositoryProvider);
+  store.set(fileManagerToolbarStorageAtom, {
+    secretStore: new FakeSecretStore(),
+    legacyFile: new FakeLegacyFile(),
+    savedContainers: repository,
+    configureVideoThumbnails: () => {},
+  });
+  const kit = await renderWithKit(
+    <>
+      <ToastMessengerScope>
+        <GlobalThumbnailDefaultsTiles />
+      </ToastMessengerScope>
+      <OverlayHost />
+    </>,
+    { store },
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return { ...kit, repository };
+}
+
+beforeEach(() => {
+  setConsoleLogOutput(false);
+  engine = new FakeEngine();
+});
+afterEach(() => {
+  cleanup();
+  engine.close();
+});
+
+const modeOnly = new ContainerRecord({ uri: '/a.hc', thumbnailCacheMode: ThumbnailCacheMode.appCache });
+const qualityOnly = new ContainerRecord({ uri: '/b.hc', thumbnailQuality: ThumbnailQuality.high });
+const plain = new ContainerRecord({ uri: '/c.hc' });
+
+describe('GlobalThumbnailDefaultsTiles', () => {
+  it('offers no reset while no vault has thumbnail settings of its own', async () => {
+    const { l10n } = await open([plain]);
+    expect(screen.getByText(l10n.animatedThumbnails)).toBeTruthy();
+    expect(screen.queryByText(l10n.resetAllVaultsToDefault)).toBeNull();
+  });
+
+  it('puts every vault with its own settings back on the defaults, says how many, and hides the tile', async () => {
+    const { l10n, store, repository } = await open([modeOnly, qualityOnly, plain]);
+    const revision = store.get(fileManagerToolbarSettingsFamily(null)).thumbnailOverridesRevision;
+    fireEvent.click(screen.getByText(l10n.resetAllVaultsToDefault));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(l10n.vaultsHaveTheirOwnThumbnail(2))).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: l10n.reset }));
+
+    expect(await screen.findByText(l10n.vaultsNowFollowDefault(2))).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText(l10n.resetAllVaultsToDefault)).toBeNull();
+    const saved = [...(await repository.loadAll()).values()];
+    expect(saved.map((r) => [r.thumbnailCacheMode, r.thumbnailQuality])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    expect(store.get(fileManagerToolbarSettingsFamily(null)).thumbnailOverridesRevision).toBe(revision + 1);
+  });
+
+  it('changes nothing when the reset is cancelled', async () => {
+    const { l10n, repository } = await open([qualityOnly]);
+    fireEvent.click(screen.getByText(l10n.resetAllVaultsToDefault));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: l10n.cancel }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect((await repository.loadAll()).get(qualityOnly.uri)?.thumbnailQuality).toEqual(
+      ThumbnailQuality.high,
+    );
+    expect(screen.getByText(l10n.resetAllVaultsToDefault)).toBeTruthy();
+  });
+
+  it('stores the animated thumbnails chosen', async () => {
+    const { l10n, store } = await open([]);
+    fireEvent.click(screen.getByText(l10n.animatedThumbnails));
+    fireEvent.click(await screen.findByText(l10n.gifsAndVideos));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(store.get(fileManagerToolbarSettingsFamily(null)).config.animatedThumbnails).toBe(
+      AnimatedThumbnailMode.gifsAndVideos,
+    );
+  });
+});
