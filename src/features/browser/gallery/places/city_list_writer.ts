@@ -22,8 +22,12 @@ const encoder = new TextEncoder();
 
 /** UTF-8 of a name, cut at a character boundary to fit one length byte. */
 function shortUtf8(text: string): Uint8Array {
-  let bytes = encoder.encode(text);
-  while (bytes.length > 255) bytes = encoder.encode((text = text.slice(0, -1)));
+  let kept = text;
+  let bytes = encoder.encode(kept);
+  while (bytes.length > 255) {
+    kept = kept.slice(0, -1);
+    bytes = encoder.encode(kept);
+  }
   return bytes;
 }
 
