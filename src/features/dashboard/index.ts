@@ -13,9 +13,20 @@ export {
   type PickedFile,
 } from './config/container_config_state';
 export {
+  clearGalleryMetaIndexes,
+  clearMusicIndexes,
+  type IndexClearDeps,
+  type IndexClearResult,
+} from './config/container_indexes_clear';
+export {
   ContainerIndexesThumbnailsScreen,
   type ContainerIndexesThumbnailsScreenProps,
 } from './config/container_indexes_screen';
+export {
+  type AppCacheClearDeps,
+  clearAppCacheByUri,
+  clearInContainerByUri,
+} from './config/container_indexes_thumbnail_clear';
 export {
   VaultDashboardContentView,
   type VaultDashboardContentViewProps,
