@@ -74,4 +74,49 @@ describe('the camera in Chromium with the fake camera', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it('scans a page from the camera into the folder as a PDF', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Camera vault',
+      password: vaultPassword,
+    });
+    await card.getByText('Camera vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'New item' }).first().click();
+    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    await page.getByRole('button', { name: 'Document scan' }).click();
+    await page.getByRole('button', { name: 'PDF' }).waitFor({ timeout: 10_000 });
+    await page.getByTestId('camera-shutter').click();
+    // The scanner's editor: the outline as found (or the whole frame), then the finished page.
+    const editor = page.getByTestId('scan-editor');
+    await editor.waitFor({ state: 'visible', timeout: 30_000 });
+    await editor.getByRole('button', { name: 'Full image' }).click();
+    await editor.getByRole('button', { name: 'Continue' }).click();
+    // Done waits for the host's preview of the finished page.
+    const done = editor.getByRole('button', { name: 'Done' });
+    await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await done.click();
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 30_000 });
+    await review.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const pdfName = /^SCAN_\d{8}_\d{6}\.pdf$/;
+    await expect
+      .poll(async () => (await folderRowNames(page)).filter((name) => pdfName.test(name)), {
+        timeout: 15_000,
+      })
+      .toHaveLength(1);
+    const [name] = (await folderRowNames(page)).filter((n) => pdfName.test(n));
+    const bytes = (await files.readAllBytes(vault, name)) ?? new Uint8Array(0);
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 120_000);
 });
