@@ -1,0 +1,108 @@
+/**
+ * The gallery's segment files of one volume: "gallery_meta.json" (the base, number 0) and the
+ * delta segments "gallery_meta.NNNNNN.json" written one per flush. Each holds {"v":1,"e":{path:
+ * [size, mtime, ...nine record slots]}}; later files win for the same path.
+ */
+import { GalleryMeta } from '../meta/gallery_meta';
+
+/** One held record with the file size and modification time it was parsed at. */
+export interface Stored {
+  readonly size: number;
+  readonly mtime: number;
+  readonly meta: GalleryMeta;
+}
+
+export const gallerySegmentBaseName = 'gallery_meta.json';
+export const maxGalleryEntries = 200_000;
+
+const prefix = 'gallery_meta.';
+const suffix = '.json';
+
+/** The sequence number a file name stands for, or null when it is no segment. */
+export function gallerySegmentIndex(name: string): number | null {
+  if (name === gallerySegmentBaseName) return 0;
+  if (!name.startsWith(prefix) || !name.endsWith(suffix) || name.length <= 18) return null;
+  const middle = name.slice(prefix.length, -suffix.length);
+  if (!/^\d+$/.test(middle)) return null;
+  const n = Number.parseInt(middle, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function gallerySegmentName(seq: number): string {
+  return seq === 0 ? gallerySegmentBaseName : `${prefix}${String(seq).padStart(6, '0')}${suffix}`;
+}
+
+/** Compact JSON of {"v":1,"e":…}; `entries` keeps its insertion order. */
+export function encodeIndex(entries: ReadonlyMap<string, readonly unknown[]>): string {
+  const e: Record<string, readonly unknown[]> = {};
+  for (const [path, value] of entries) e[path] = value;
+  return JSON.stringify({ v: 1, e });
+}
+
+export function storedToEntry(stored: Stored): unknown[] {
+  return [stored.size, stored.mtime, ...stored.meta.toJson()];
+}
+
+/** The "e" object of one segment text, or null when the text is not a version-1 segment. */
+function entriesOf(text: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { v, e } = parsed as { v?: unknown; e?: unknown };
+  if (v !== 1 || e === null || typeof e !== 'object' || Array.isArray(e)) return null;
+  return e as Record<string, unknown>;
+}
+
+function sizeAndTime(value: unknown): value is unknown[] {
+  return (
+    Array.isArray(value) && value.length === 11 && Number.isInteger(value[0]) && Number.isInteger(value[1])
+  );
+}
+
+/** Re-inserting moves a path to the end, so the map stays ordered oldest first. */
+function putLast<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+}
+
+/** The records of segment texts in reading order; damaged files and entries count for nothing. */
+export function decodeSegments(texts: readonly string[]): Map<string, Stored> {
+  const out = new Map<string, Stored>();
+  for (const text of texts) {
+    const entries = entriesOf(text);
+    if (entries === null) continue;
+    for (const [path, value] of Object.entries(entries)) {
+      if (!sizeAndTime(value)) continue;
+      const meta = GalleryMeta.fromList(value.slice(2));
+      if (meta === null) continue;
+      putLast(out, path, { size: value[0] as number, mtime: value[1] as number, meta });
+    }
+  }
+  return out;
+}
+
+/**
+ * One base-file text of all segments, the newest `maxEntries` entries kept; record slots are
+ * copied unchecked. Null when nothing is left.
+ */
+export function mergeSegments(texts: readonly string[], maxEntries = maxGalleryEntries): string | null {
+  const out = new Map<string, unknown[]>();
+  for (const text of texts) {
+    const entries = entriesOf(text);
+    if (entries === null) continue;
+    for (const [path, value] of Object.entries(entries)) {
+      if (sizeAndTime(value)) putLast(out, path, value);
+    }
+  }
+  if (out.size === 0) return null;
+  let excess = out.size - maxEntries;
+  for (const path of out.keys()) {
+    if (excess-- <= 0) break;
+    out.delete(path);
+  }
+  return encodeIndex(out);
+}
