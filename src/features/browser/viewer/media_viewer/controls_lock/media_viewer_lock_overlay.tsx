@@ -4,7 +4,7 @@
  */
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 
@@ -19,26 +19,29 @@ const ringLength = 2 * Math.PI * ringRadius;
 
 export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLockOverlayProps) {
   const l10n = useL10n();
-  const unlockRef = useState(() => ({ current: onUnlock }))[0];
-  unlockRef.current = onUnlock;
-  const [state] = useState(() => new MediaViewerLockOverlayState({ onUnlock: () => unlockRef.current() }));
+  const unlock = useRef(onUnlock);
+  unlock.current = onUnlock;
+  const [state, setState] = useState<MediaViewerLockOverlayState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-
+  // Made in the effect, so a mount run twice still ends with one live overlay and its timers.
   useEffect(() => {
-    const off = state.subscribe(redraw);
+    const made = new MediaViewerLockOverlayState({ onUnlock: () => unlock.current() });
+    const off = made.subscribe(redraw);
+    setState(made);
     return () => {
       off();
-      state.dispose();
+      made.dispose();
     };
-  }, [state]);
-  const [seenReveal, setSeenReveal] = useState(revealCount);
-  if (revealCount !== seenReveal) {
-    setSeenReveal(revealCount);
-    state.showHint();
-  }
+  }, []);
+  const seenReveal = useRef(revealCount);
+  useEffect(() => {
+    if (revealCount === seenReveal.current) return;
+    seenReveal.current = revealCount;
+    state?.showHint();
+  }, [revealCount, state]);
   // The ring follows the hold frame by frame while it fills or empties.
   useEffect(() => {
-    if (!state.isAnimating) return;
+    if (state === null || !state.isAnimating) return;
     let frame = requestAnimationFrame(function step() {
       redraw();
       if (state.isAnimating) frame = requestAnimationFrame(step);
@@ -47,11 +50,12 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
   });
 
   const hint = l10n.viewerLockHoldToUnlock;
-  const visible = state.hintVisible;
+  const visible = state?.hintVisible ?? true;
+  const progress = state?.holdValue() ?? 0;
   return (
     <Box
       data-testid="media-viewer-lock-overlay"
-      onPointerDown={() => state.showHint()}
+      onPointerDown={() => state?.showHint()}
       onWheel={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
       onDoubleClick={(event) => event.stopPropagation()}
@@ -82,16 +86,16 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
           onPointerDown={(event) => {
             event.stopPropagation();
             event.currentTarget.setPointerCapture?.(event.pointerId);
-            state.onHoldStart(event.pointerId);
+            state?.onHoldStart(event.pointerId);
           }}
-          onPointerUp={(event) => state.onHoldEnd(event.pointerId)}
-          onPointerCancel={(event) => state.onHoldEnd(event.pointerId)}
+          onPointerUp={(event) => state?.onHoldEnd(event.pointerId)}
+          onPointerCancel={(event) => state?.onHoldEnd(event.pointerId)}
           onKeyDown={(event) => {
             // Keyboard users hold Enter or Space like a pointer.
-            if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) state.onHoldStart(-1);
+            if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) state?.onHoldStart(-1);
           }}
           onKeyUp={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') state.onHoldEnd(-1);
+            if (event.key === 'Enter' || event.key === ' ') state?.onHoldEnd(-1);
           }}
           sx={{
             position: 'relative',
@@ -121,7 +125,7 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
             />
             <circle
               data-testid="media-viewer-unlock-ring"
-              data-progress={state.holdValue().toFixed(3)}
+              data-progress={progress.toFixed(3)}
               cx={32}
               cy={32}
               r={ringRadius}
@@ -129,7 +133,7 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
               stroke="#fff"
               strokeWidth={3}
               strokeDasharray={ringLength}
-              strokeDashoffset={ringLength * (1 - state.holdValue())}
+              strokeDashoffset={ringLength * (1 - progress)}
             />
           </svg>
           <Box

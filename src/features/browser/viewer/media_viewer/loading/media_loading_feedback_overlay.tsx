@@ -13,14 +13,17 @@ export interface MediaLoadingFeedbackOverlayProps {
 export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
-  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     state.reset();
     const evaluate = () => state.evaluateState(() => isLoading(controller.value, isAudio));
     controller.addListener(evaluate);
     evaluate();
     redraw();
-    return () => controller.removeListener(evaluate);
+    return () => {
+      controller.removeListener(evaluate);
+      // Its delay timer goes with the controller it waited for.
+      state.reset();
+    };
   }, [state, controller, isAudio]);
   if (!state.visible) return null;
   const downloading = controller.value.isMirrorDownloading;

@@ -1,0 +1,163 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { solidPng } from './support/document_fixtures';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { webmClip } from './support/media_clips';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const shotsDir = path.resolve('test-results');
+const password = 'correct horse battery staple';
+const label = 'Chrome vault';
+
+/** A few seconds of tone as MP3 with a picture embedded as its cover. */
+function mp3WithCover(seconds: number): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'audio-cover-'));
+  const cover = path.join(dir, 'cover.png');
+  writeFileSync(cover, solidPng(64, 64, [230, 120, 20]));
+  const out = path.join(dir, 'song.mp3');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-i', cover],
+    ...['-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'png', '-disposition:v', 'attached_pic'],
+    ...['-id3v2_version', '3', out],
+  ]);
+  return readFileSync(out);
+}
+
+const viewer = (page: Page) => page.getByTestId('media-viewer');
+const pager = (page: Page) => page.getByTestId('media-viewer-pager');
+const video = (page: Page) =>
+  page.locator('[data-testid="media-viewer-media-page"][data-path$="/d.webm"] video');
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+/** The chrome shows on a tap of the page when it has hidden itself; waits until its bands are in. */
+async function showChrome(page: Page): Promise<void> {
+  const bottomIn = async () => {
+    const box = await page.getByTestId('media-viewer-bottom-controls').boundingBox();
+    return box !== null && box.y + box.height <= (page.viewportSize()?.height ?? 0) + 0.5;
+  };
+  if (!(await bottomIn())) await pager(page).click({ position: { x: 300, y: 200 } });
+  await expect.poll(bottomIn).toBe(true);
+}
+
+/** Holds the mouse down on `target` for `ms`. */
+async function hold(page: Page, testId: string, ms: number, attribute?: string): Promise<void> {
+  const target = attribute ? page.locator(attribute) : page.getByTestId(testId);
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+describe('the media viewer chrome', () => {
+  const session = useBoundHostSession();
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('seeks by the bar, shows the diagnostics, locks the controls and draws an audio file with its cover', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    const uri = await createSavedTestVault('Chrome.cvc', label, password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    expect(await files.createDirectory(vault, 'clips')).toBe(true);
+    await writeVaultFile(files, vault, 'clips/a.png', solidPng(64, 48, [200, 30, 30]));
+    await writeVaultFile(files, vault, 'clips/d.webm', webmClip(14));
+    await writeVaultFile(files, vault, 'clips/song.mp3', mp3WithCover(6));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('clips');
+    await folderItem(page, 'clips').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('song.mp3');
+
+    await folderItem(page, 'd.webm').click();
+    await viewer(page).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // The seek row: a click at three quarters of the track seeks there.
+    await showChrome(page);
+    const bar = page.getByTestId('media-viewer-seek-bar');
+    await expect.poll(() => page.getByTestId('media-viewer-duration').textContent()).toBe('00:14');
+    const track = await bar.boundingBox();
+    if (track === null) throw new Error('The seek bar is not shown');
+    await page.mouse.click(track.x + track.width * 0.75, track.y + track.height / 2);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(10);
+    expect(await currentTime(page)).toBeLessThan(11);
+    await expect.poll(() => page.getByTestId('media-viewer-elapsed').textContent()).toBe('00:10');
+    // A drag moves the thumb without seeking until it is let go.
+    await page.mouse.move(track.x + track.width * 0.7, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.4, track.y + track.height / 2, { steps: 5 });
+    await page.mouse.move(track.x + track.width * 0.25, track.y + track.height / 2, { steps: 5 });
+    expect(await currentTime(page)).toBeGreaterThan(9.5);
+    await page.mouse.up();
+    await expect.poll(() => currentTime(page)).toBeLessThan(4);
+    await page.screenshot({ path: path.join(shotsDir, 'media_viewer_chrome_seek.png') });
+
+    // A long press on the advanced-settings button opens the live diagnostics.
+    await showChrome(page);
+    await hold(page, 'advanced', 800, '[data-testid="media-viewer-dock"] [data-action="advancedSettings"]');
+    const dialog = page.getByTestId('media-diagnostics-dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('Media Diagnostics');
+    expect(await dialog.textContent()).toContain('clips/d.webm');
+    await expect.poll(() => dialog.getByText('Browser').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(shotsDir, 'media_viewer_chrome_diagnostics.png') });
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Locked controls: keys and the back key do nothing but show the hint; a held press unlocks.
+    await showChrome(page);
+    await page.getByTestId('media-viewer-more').click();
+    await page.getByRole('menuitem', { name: 'Lock controls' }).click();
+    const overlay = page.getByTestId('media-viewer-lock-overlay');
+    await overlay.waitFor({ timeout: 10_000 });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('n');
+    expect(await pager(page).getAttribute('data-index')).toBe('1');
+    await page.screenshot({ path: path.join(shotsDir, 'media_viewer_chrome_lock.png') });
+    await expect
+      .poll(() => page.getByTestId('media-viewer-lock-hint').getAttribute('data-visible'), {
+        timeout: 10_000,
+      })
+      .toBe('false');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.getByTestId('media-viewer-lock-hint').getAttribute('data-visible'))
+      .toBe('true');
+    await viewer(page).waitFor();
+    // Let go too early, it stays locked.
+    await hold(page, 'media-viewer-unlock', 300);
+    expect(await overlay.count()).toBe(1);
+    await hold(page, 'media-viewer-unlock', 1000);
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('media-viewer-top-bar').waitFor();
+
+    // The audio file after the video: its cover, the colour backdrop and the bars while it plays.
+    await page.keyboard.press('n');
+    await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
+    const audio = page.locator('[data-testid="media-viewer-media-page"][data-path$="/song.mp3"]');
+    await audio.getByTestId('audio-cover').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => audio.getByTestId('audio-visualizer').getAttribute('data-playing'), { timeout: 20_000 })
+      .toBe('true');
+    expect(await audio.getByTestId('audio-ambient-backdrop').getAttribute('data-animate')).toBe('true');
+    await page.screenshot({ path: path.join(shotsDir, 'media_viewer_chrome_audio.png') });
+    expect(unlocked.problems).toEqual([]);
+  }, 120_000);
+});
