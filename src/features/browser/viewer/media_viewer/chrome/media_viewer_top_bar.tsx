@@ -215,6 +215,7 @@ export function MediaViewerTopBar(props: MediaViewerTopBarProps) {
       <Box sx={{ minWidth: 0, flex: 1, ml: 2 }}>
         <Typography
           data-testid="media-viewer-title"
+          color="inherit"
           sx={{
             fontWeight: 700,
             letterSpacing: '-0.2px',
@@ -230,6 +231,7 @@ export function MediaViewerTopBar(props: MediaViewerTopBarProps) {
         {line !== null && (
           <Typography
             variant="caption"
+            color="inherit"
             data-testid="media-viewer-position"
             sx={{ display: 'block', mt: '2px', opacity: 0.75, fontWeight: 500 }}
           >
