@@ -1,27 +1,14 @@
 /** Builders of small ISO base media structures for the HEIF tests. */
 
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
+import { bigEndianBytes } from './heif_layout';
+
+export const concatBytes = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts).slice();
 
 export const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 /** `value` as `n` big-endian bytes. */
-export function be(value: number, n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  let v = value;
-  for (let i = n - 1; i >= 0; i--) {
-    out[i] = v % 256;
-    v = Math.floor(v / 256);
-  }
-  return out;
-}
+export const be = bigEndianBytes;
 
 /** A box with a 32-bit size field; `sizeField` overrides the size written (0 or 1, say). */
 export function box(type: string, body: Uint8Array, sizeField?: number): Uint8Array {
@@ -81,3 +68,56 @@ export function meta(...children: Uint8Array[]): Uint8Array {
 }
 
 export const ftyp = (): Uint8Array => box('ftyp', concatBytes(ascii('heic'), be(0, 4), ascii('mif1heic')));
+
+export interface TestItem {
+  readonly type: string;
+  readonly contentType?: string;
+  readonly data: Uint8Array;
+  /** 1 keeps the data inside "idat". */
+  readonly method?: number;
+  /** Splits the data into two extents. */
+  readonly split?: boolean;
+}
+
+/** ftyp, meta (items numbered from 1) and an mdat holding the file-addressed data, in that order. */
+export function heifWithItems(
+  items: readonly TestItem[],
+  options: { offsetSize?: number; lastBoxSizeField?: number } = {},
+): Uint8Array {
+  const build = (mdatAt: number) => {
+    let inFile = mdatAt;
+    let inIdat = 0;
+    const locations = items.map((item, i): TestLocation => {
+      const method = item.method ?? 0;
+      const at = method === 1 ? inIdat : inFile;
+      if (method === 1) inIdat += item.data.length;
+      else inFile += item.data.length;
+      const n = item.data.length;
+      const extents: [number, number][] = item.split
+        ? [
+            [at, n >> 1],
+            [at + (n >> 1), n - (n >> 1)],
+          ]
+        : [[at, n]];
+      return { id: i + 1, method, extents };
+    });
+    const infos = iinf(items.map((item, i) => infe(i + 1, item.type, item.contentType)));
+    const idatData = items.filter((item) => item.method === 1).map((item) => item.data);
+    const children = [infos, iloc(locations, { offsetSize: options.offsetSize })];
+    if (idatData.length > 0) children.push(box('idat', concatBytes(...idatData)));
+    return meta(...children);
+  };
+  const head = ftyp();
+  const probe = build(0);
+  const metaBox = build(head.length + probe.length + 8);
+  const fileData = items.filter((item) => item.method !== 1).map((item) => item.data);
+  return concatBytes(head, metaBox, box('mdat', concatBytes(...fileData), options.lastBoxSizeField));
+}
+
+/** The plan applied to the old file's bytes: what the engine's replace writes. */
+export function applyPieces(
+  pieces: readonly ({ kind: 'copy'; start: number; end: number } | { kind: 'literal'; bytes: Uint8Array })[],
+  file: Uint8Array,
+): Uint8Array {
+  return concatBytes(...pieces.map((p) => (p.kind === 'copy' ? file.subarray(p.start, p.end) : p.bytes)));
+}
