@@ -71,7 +71,7 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
     });
   });
   shell.routeIsCurrent = route.current;
-  // A drawer that is not docked pushes the tools and settings screens as pages of their own.
+  // A drawer that is not docked pushes the tools screen as a page of its own.
   useEffect(() => {
     const tools = () => (
       <ToolsPage
@@ -81,9 +81,8 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
         onOpenTool={(toolType, args) => shell.openToolTab(toolType, { args })}
       />
     );
-    const settings = () => <AppSettingsScreen />;
-    store.set(drawerPagesAtom, (pages) => ({ ...pages, tools, settings }));
-    return () => store.set(drawerPagesAtom, ({ tools: _, settings: __, ...pages }) => pages);
+    store.set(drawerPagesAtom, (pages) => ({ ...pages, tools }));
+    return () => store.set(drawerPagesAtom, ({ tools: _, ...pages }) => pages);
   }, [store, shell]);
   useEffect(() => wirePasswordStore(store), [store]);
   useEffect(() => {
