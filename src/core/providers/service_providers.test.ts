@@ -93,7 +93,7 @@ describe('service providers', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     stream.sink?.success(['line']);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(store.get(logcatStateProvider).lines).toEqual(['line']);
+    expect(store.get(logcatStateProvider).lines.toArray()).toEqual(['line']);
     expect(store.get(logcatControllerProvider)).not.toBeNull();
     unwatch();
     await new Promise((resolve) => setTimeout(resolve, 0));
