@@ -19,8 +19,11 @@ const label = 'Media vault';
 
 const screen = (page: Page) => page.getByTestId('media-viewer');
 const pager = (page: Page) => page.getByTestId('media-viewer-pager');
+/** The full picture of `name` (not the thumbnail shown while it loads). */
 const currentImage = (page: Page, name: string) =>
-  page.locator(`[data-testid="media-viewer-image-page"][data-path$="/${name}"] img`);
+  page.locator(
+    `[data-testid="media-viewer-image-page"][data-path$="/${name}"] img:not([data-testid="media-viewer-image-thumbnail"])`,
+  );
 
 /** Whether the image of `name` has been fetched and decoded. */
 function imageLoaded(page: Page, name: string): Promise<boolean> {

@@ -3,6 +3,8 @@
  * sheets open in, the action handlers, the stored settings it reads and writes, the hand-off on
  * leaving, and whether it changed a file the opener shows.
  */
+
+import { useEffect } from 'react';
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import {
   fileManagerToolbarServiceProvider,
@@ -185,11 +187,10 @@ export class ViewerRunActions {
     if (page !== null) showAppToast(page.dialogs.toasts, message, { tone: AppBannerTone.warning });
   };
 
-  /** Called when the viewer's route has drawn: dialogs and sheets have a place now. */
-  private attach(page: ViewerPageContext): void {
-    const first = this.page === null;
-    this.page = page;
-    if (!first) return;
+  /** Once the viewer's route has drawn (after its render, not during it). */
+  private attach(): void {
+    const page = this.page;
+    if (page === null || this.stopWatchingSettings !== null) return;
     // The unscoped settings stay live while the viewer is open, so its setters reach every screen
     // and every commit reaches the viewer.
     const { store } = page.dialogs;
@@ -275,7 +276,9 @@ export class ViewerRunActions {
   PageProbe = (): null => {
     const dialogs = useBrowserDialogContext();
     const sheets = useAdaptiveSheetContext();
-    this.attach({ dialogs, sheets });
+    // Dialogs and sheets open where the route draws.
+    this.page = { dialogs, sheets };
+    useEffect(() => this.attach(), []);
     return null;
   };
 }
