@@ -136,6 +136,19 @@ function largeSource(head: Uint8Array, length: number): MetadataSource {
   };
 }
 
+describe('readHeifItemData', () => {
+  it('joins the extents of an item, within the size cap only', async () => {
+    const data = exifPayload(datedTiff);
+    const file = heifWithItems([{ type: 'Exif', data, split: true }]);
+    const layout = HeifLayout.locate(file, file.length)!;
+    const source = new MemoryMetadataSource(file);
+    expect(await readHeifItemData(layout, source, layout.exifItem()!)).toEqual(data);
+    expect(
+      await readHeifItemData(layout, source, layout.exifItem()!, { maxBytes: data.length - 1 }),
+    ).toBeNull();
+  });
+});
+
 describe('HeifMetadataEditor.planDateEdit refusals', () => {
   const failureOf = async (source: MetadataSource) => {
     try {
