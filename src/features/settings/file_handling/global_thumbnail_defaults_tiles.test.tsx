@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import {
-  fileManagerToolbarSettingsFamily,
-  fileManagerToolbarStorageAtom,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
@@ -17,8 +12,8 @@ import { ContainerRecord } from '../../../data/models/container_record';
 import { AnimatedThumbnailMode } from '../../../data/models/file_manager_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
 import { ioChannelName } from '../../../platform/channels';
+import { settingsTestStore } from '../file_manager/settings_test_store';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 
 let engine: FakeEngine;
@@ -45,14 +40,8 @@ function seedVaults(records: ContainerRecord[]) {
 
 async function open(records: ContainerRecord[]) {
   seedVaults(records);
-  const store = bindNotifierStore(createStore());
+  const store = settingsTestStore((s) => s.get(containerRepositoryProvider));
   const repository = store.get(containerRepositoryProvider);
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: new FakeSecretStore(),
-    legacyFile: new FakeLegacyFile(),
-    savedContainers: repository,
-    configureVideoThumbnails: () => {},
-  });
   const kit = await renderWithKit(
     <>
       <ToastMessengerScope>

@@ -3,10 +3,13 @@
  * browser, which itself opens this page, so the app hands the page's route in at start.
  */
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 
 export interface FileManagerSettingsRequest {
   /** The vault the folder view shows; null for the hub, category views and device storage. */
   readonly containerUri: string | null;
+  /** The container the folder view shows, for its bookmarks and device-storage clean-ups. */
+  readonly container?: MountedContainer | null;
 }
 
 export interface FileManagerSettingsPages {

@@ -1,6 +1,7 @@
 /** The file-manager settings page with its sub-pages, as the hub and the folder views open it. */
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinArea } from '../../../data/models/skin_token';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
 import {
@@ -15,10 +16,12 @@ export const fileManagerSettingsPages: FileManagerSettingsPages = {
   toolbarActions: (containerUri) => <FileManagerToolbarActionsScreen containerUri={containerUri} />,
   itemActions: (containerUri) => <FileManagerItemActionsScreen containerUri={containerUri} />,
   detailColumns: (containerUri) => <FileManagerDetailColumnsScreen containerUri={containerUri} />,
+  bookmarks: null,
 };
 
 export interface FileManagerSettingsPageProps extends Partial<SettingsPageProps> {
   readonly containerUri?: string | null;
+  readonly container?: MountedContainer | null;
   readonly onClose?: (() => void) | null;
 }
 
@@ -33,7 +36,11 @@ export function fileManagerSettingsRoute(request: FileManagerSettingsRequest): R
     name: 'settings/fileManager',
     build: () => (
       <SkinAreaScope area={SkinArea.settings}>
-        <FileManagerSettingsPage containerUri={request.containerUri} embedded={false} />
+        <FileManagerSettingsPage
+          containerUri={request.containerUri}
+          container={request.container ?? null}
+          embedded={false}
+        />
       </SkinAreaScope>
     ),
   };

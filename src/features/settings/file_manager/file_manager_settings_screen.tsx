@@ -3,9 +3,13 @@
  * storage caches, skin and media. Every control writes at once through the shared toolbar settings
  * (four through the app settings); the page keeps nothing of its own.
  */
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DashboardCustomizeRounded from '@mui/icons-material/DashboardCustomizeRounded';
+import HideImageRounded from '@mui/icons-material/HideImageRounded';
+import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import SpaceBarRounded from '@mui/icons-material/SpaceBarRounded';
@@ -15,13 +19,15 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
+import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
@@ -44,14 +50,18 @@ import {
   playlistTransitionEffects,
 } from '../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../data/models/mounted_container';
 import { matchingSkinPreset } from '../../../data/models/skin_preset';
 import { SkinArea } from '../../../data/models/skin_token';
+import { VaultMarks } from '../../../data/models/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { transitionEffectLabel } from '../../browser';
+import { fileBrowserPinsBookmarksProvider, transitionEffectLabel } from '../../browser';
 import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import { SettingsPageLink } from '../hub/settings_page_link';
 import { skinPresetLabel } from '../skins/skin_labels';
+import { DeviceCleanup, runDeviceCleanup } from './device_storage_cleanup';
+import { useDeviceCleanupDeps } from './device_storage_cleanup_deps';
 import { SettingsNavTile } from './settings_nav_tile';
 import { NewTabBehaviorSection, TabSwipeGesturesSection } from './tab_behavior_sections';
 import type { ToolbarSettingField } from './toolbar_settings_operations';
@@ -60,6 +70,8 @@ import { useToolbarSettings } from './use_toolbar_settings';
 
 export interface FileManagerSettingsScreenProps {
   readonly containerUri?: string | null;
+  /** The container the folder view shows; its bookmarks get a tile of their own. */
+  readonly container?: MountedContainer | null;
   readonly embedded?: boolean;
   readonly onClose?: (() => void) | null;
 }
@@ -69,6 +81,8 @@ export interface FileManagerSettingsPages {
   toolbarActions(containerUri: string | null): ReactNode;
   itemActions(containerUri: string | null): ReactNode;
   detailColumns(containerUri: string | null): ReactNode;
+  /** Null while the bookmark list page is not available. */
+  readonly bookmarks: ((container: MountedContainer) => ReactNode) | null;
 }
 
 export function layoutModeOptions(l10n: AppLocalizations): SelectOption<BrowserLayoutMode>[] {
@@ -111,6 +125,18 @@ export function gridSpacingLabel(l10n: AppLocalizations, spacing: number): strin
   return spacing === 0 ? l10n.gridSpacingNone : l10n.gridSpacingValue(spacing);
 }
 
+/** The bookmark count of the container's marks, loaded on first watch. */
+function useBookmarkCount(container: MountedContainer | null): number {
+  const store = useStore();
+  const marks = container === null ? null : store.get(fileBrowserPinsBookmarksProvider(container.volId));
+  const fallback = useMemo(() => atom(VaultMarks.empty), []);
+  const state = useAtomValue(marks?.stateAtom ?? fallback);
+  useEffect(() => {
+    if (marks !== null && container !== null) void marks.ensureLoaded(container);
+  }, [marks, container]);
+  return container === null ? 0 : state.bookmarks.length;
+}
+
 function pushPage(navigator: NavigatorController, name: string, page: ReactNode): void {
   const spec: RouteSpec = {
     name,
@@ -123,8 +149,13 @@ export function FileManagerSettingsScreen(
   props: FileManagerSettingsScreenProps & { pages: FileManagerSettingsPages },
 ) {
   const containerUri = props.containerUri ?? null;
+  const container = props.container ?? null;
   const l10n = useL10n();
   const navigator = useNavigator();
+  const toasts = useToastContext();
+  const shown = useMountedRef();
+  const cleanupDeps = useDeviceCleanupDeps();
+  const bookmarkCount = useBookmarkCount(container);
   const { state, ops } = useToolbarSettings(containerUri);
   const controller = useAtomValue(appSettingsControllerProvider);
   const settings = useAppSettings();
@@ -157,6 +188,25 @@ export function FileManagerSettingsScreen(
       isDestructive: true,
     });
     if (confirmed) await ops?.resetToDefaults();
+  };
+
+  const cleanup = async (
+    action: DeviceCleanup,
+    dialog: { title: string; message: string; confirmLabel: string },
+  ) => {
+    const confirmed = await showConfirmDialog(navigator, { ...dialog, isDestructive: true });
+    if (!confirmed || !shown.current) return;
+    const toast = await runDeviceCleanup(action, container, cleanupDeps, l10n, () => shown.current);
+    if (toast !== null) showAppToast(toasts, toast.message, { tone: toast.tone });
+  };
+
+  const openBookmarks = () => {
+    const page = container === null ? null : (props.pages.bookmarks?.(container) ?? null);
+    if (page === null) {
+      showAppToast(toasts, l10n.notAvailableYet);
+      return;
+    }
+    pushPage(navigator, 'fileManagerBookmarks', page);
   };
 
   const actions = [
@@ -282,6 +332,15 @@ export function FileManagerSettingsScreen(
         <SectionHeader title={l10n.bookmarks} />
         <SectionCard>
           {switchTile('showBookmarkBar', l10n.showBookmarkBarLabel, l10n.bookmarksBarDescription)}
+          {container !== null && (
+            <SettingsNavTile
+              testId="bookmarks-tile"
+              title={l10n.rearrangeBookmarks}
+              subtitle={String(bookmarkCount)}
+              icon={<BookmarksRounded />}
+              onTap={openBookmarks}
+            />
+          )}
         </SectionCard>
       </Box>
       <Box>
@@ -357,6 +416,19 @@ export function FileManagerSettingsScreen(
             qualityTitle={l10n.thumbnailQualityLabel}
             isLocalStorage
           />
+          <SettingsNavTile
+            testId="clear-device-thumbnails"
+            title={l10n.clearThumbnailCacheAction}
+            subtitle={l10n.deletesCachedThumbnailsForLocal}
+            icon={<HideImageRounded />}
+            onTap={() =>
+              void cleanup(DeviceCleanup.thumbnails, {
+                title: l10n.clearThumbnailCacheConfirmTitle,
+                message: l10n.deletesCachedThumbnailsForLocal,
+                confirmLabel: l10n.clearCacheAction,
+              })
+            }
+          />
           <OptionPickerTile
             title={l10n.galleryIndexStorage}
             value={config.localStorageGalleryMetadataCacheMode}
@@ -368,6 +440,32 @@ export function FileManagerSettingsScreen(
             value={config.localStorageMusicIndexCacheMode}
             options={thumbnailCacheModeOptions(l10n, true)}
             onChanged={set('localStorageMusicIndexCacheMode')}
+          />
+          <SettingsNavTile
+            testId="clear-device-gallery-metadata"
+            title={l10n.galleryIndexClearAction}
+            subtitle={l10n.clearGalleryIndexHint}
+            icon={<PhotoLibraryRounded />}
+            onTap={() =>
+              void cleanup(DeviceCleanup.galleryMetadata, {
+                title: l10n.galleryMetadataIndexClearConfirmTitle,
+                message: l10n.clearGalleryIndexHint,
+                confirmLabel: l10n.clearIndex,
+              })
+            }
+          />
+          <SettingsNavTile
+            testId="clear-device-music-index"
+            title={l10n.musicIndexClearAction}
+            subtitle={l10n.clearMusicIndexHint}
+            icon={<LibraryMusicRounded />}
+            onTap={() =>
+              void cleanup(DeviceCleanup.musicIndex, {
+                title: l10n.musicIndexClearConfirmTitle,
+                message: l10n.clearMusicIndexHint,
+                confirmLabel: l10n.clearIndex,
+              })
+            }
           />
         </SectionCard>
       </Box>

@@ -1,0 +1,38 @@
+/** The live clears behind the device-storage clean-ups, built on the app's engine and caches. */
+import { useAtomValue } from 'jotai';
+import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import {
+  vaultEngineChannelProvider,
+  vaultFileIoApiProvider,
+  vaultHashApiProvider,
+} from '../../../core/providers/engine_providers';
+import { LocalAppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
+import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
+import {
+  clearAppCacheByUri,
+  clearGalleryMetaIndexes,
+  clearInContainerByUri,
+  clearMusicIndexes,
+  type IndexClearDeps,
+} from '../../dashboard';
+import type { DeviceCleanupDeps } from './device_storage_cleanup';
+
+export function useDeviceCleanupDeps(): DeviceCleanupDeps {
+  const channel = useAtomValue(vaultEngineChannelProvider);
+  const index: IndexClearDeps = {
+    local: localIoClient,
+    hash: useAtomValue(vaultHashApiProvider),
+    files: useAtomValue(vaultFileIoApiProvider),
+  };
+  return {
+    storageRoot: async () => (await localIoClient.roots()).storageRoot,
+    clearMusicIndexes: (uri, container) => clearMusicIndexes(uri, container, index),
+    clearGalleryMetaFiles: (container, uri) => clearGalleryMetaIndexes(container, index, uri),
+    clearAppCacheByUri: (uri) =>
+      clearAppCacheByUri(uri, {
+        files: new LocalAppCacheFiles(),
+        cacheRoot: () => ThumbnailCacheService.cacheRoot(),
+      }),
+    clearInContainerThumbnails: (container) => clearInContainerByUri(container.uri, channel),
+  };
+}
