@@ -4,11 +4,9 @@
  * or a vault folder (after the app lock, when this launch must pass it). Its opener closes the app
  * once the screen is gone.
  */
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -32,10 +30,15 @@ import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
 import { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
-import { cameraCaptureControlsFor, cameraCaptureControlsKey } from '../session/camera_capture_controls';
+import {
+  type CameraCaptureControls,
+  cameraCaptureControlsFor,
+  cameraCaptureControlsKey,
+} from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import { QuickCaptureScreenState } from './quick_capture_screen_state';
@@ -65,8 +68,6 @@ export interface QuickCaptureScreenProps {
   readonly close: () => void;
 }
 
-const amber = '#FFC107';
-
 export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptureScreenProps) {
   const l10n = useL10n();
   const store = useStore();
@@ -75,9 +76,11 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
   const sheetContext = useAdaptiveSheetContext();
   const refs = useRef({ l10n, toast, close, sheetContext, lock, pickDestination });
   refs.current = { l10n, toast, close, sheetContext, lock, pickDestination };
-  const [live, setLive] = useState<{ screen: QuickCaptureScreenState; session: CameraCaptureSession } | null>(
-    null,
-  );
+  const [live, setLive] = useState<{
+    screen: QuickCaptureScreenState;
+    session: CameraCaptureSession;
+    controls: CameraCaptureControls;
+  } | null>(null);
 
   useEffect(() => {
     const engineApi = store.get(quickCaptureApiProvider);
@@ -87,10 +90,11 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
     const controller = new VaultCameraController(channel, channel);
     const session = new CameraCaptureSession('quick_capture');
     const detachWriters: Array<() => void> = [];
+    const controls = cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider));
     const screen = new QuickCaptureScreenState({
       api: new QuickCaptureChannelApi(),
       controller,
-      controls: cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider)),
+      controls,
       session,
       getSaveTargets: () => engineApi.getQuickCaptureSaveTargets(),
       setLastSaveTarget: (id) => engineApi.setQuickCaptureLastSaveTarget(id),
@@ -138,7 +142,7 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
       isLandscape: () => window.innerWidth > window.innerHeight,
       l10n: () => refs.current.l10n,
     });
-    setLive({ screen, session });
+    setLive({ screen, session, controls });
     void screen.start();
     return () => {
       for (const detach of detachWriters) detach();
@@ -152,6 +156,7 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
     <QuickCaptureView
       screen={live.screen}
       session={live.session}
+      controls={live.controls}
       l10n={l10n}
       onClose={() => refs.current.close()}
     />
@@ -161,11 +166,13 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
 function QuickCaptureView({
   screen,
   session,
+  controls,
   l10n,
   onClose,
 }: {
   screen: QuickCaptureScreenState;
   session: CameraCaptureSession;
+  controls: CameraCaptureControls;
   l10n: AppLocalizations;
   onClose: () => void;
 }) {
@@ -176,6 +183,10 @@ function QuickCaptureView({
   const sessionState = useSyncExternalStore(
     (listener) => session.subscribe(listener),
     () => session.state,
+  );
+  const choices = useSyncExternalStore(
+    (listener) => controls.subscribe(listener),
+    () => controls.state,
   );
   const sheetContext = useAdaptiveSheetContext();
   const last = view.items.at(-1) ?? null;
@@ -230,44 +241,56 @@ function QuickCaptureView({
           )}
           {view.phase === 'camera' && (
             <>
-              <Box
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  p: 1,
-                }}
-              >
-                <IconButton
-                  aria-label={l10n.close}
-                  data-testid="quick-capture-close"
-                  onClick={() => screen.mayClose && onClose()}
-                  sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
-                >
-                  <CloseRounded />
-                </IconButton>
-                {behaviorOffered && view.saveTargets && (
-                  <Tooltip title={l10n.whenSaving}>
-                    <IconButton
-                      aria-label={l10n.whenSaving}
-                      data-testid="quick-capture-behavior"
-                      onClick={() => {
-                        const targets = view.saveTargets;
-                        if (targets)
-                          void showSaveBehaviorSheet(sheetContext, targets, l10n, (mode, stash) =>
-                            screen.saveBehavior(mode, stash),
-                          );
-                      }}
-                      sx={{ color: highlighted ? amber : '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
-                    >
-                      <Icon />
-                    </IconButton>
-                  </Tooltip>
-                )}
-              </Box>
+              <CameraTopControlsBar
+                l10n={l10n}
+                isVideoMode={false}
+                isRecording={false}
+                isPaused={false}
+                isCountingDown={sessionState.isCountingDown}
+                timerText={sessionState.timerText}
+                videoQuality={choices.videoQuality}
+                photoResolution={choices.photoResolution}
+                photoResolutions={sessionState.photoResolutions}
+                videoQualities={sessionState.videoQualities}
+                currentPhotoResolution={null}
+                currentVideoResolution={null}
+                aspectRatio={choices.aspectRatio}
+                timerDelaySeconds={choices.timerDelaySeconds}
+                flashMode={choices.flashMode}
+                hasFlash={sessionState.hasFlash && sessionState.isInitialized}
+                continuousCapture={choices.continuousCapture}
+                segmentMinutes={choices.segmentMinutes}
+                videoFrameRate={choices.videoFrameRate}
+                videoFrameRates={sessionState.videoFrameRates}
+                isPanoramaMode={false}
+                iconTurns={0}
+                saveBehavior={
+                  behaviorOffered && view.saveTargets
+                    ? {
+                        icon: Icon,
+                        active: highlighted,
+                        tooltip: l10n.whenSaving,
+                        onTap: () => {
+                          const targets = view.saveTargets;
+                          if (targets)
+                            void showSaveBehaviorSheet(sheetContext, targets, l10n, (mode, stash) =>
+                              screen.saveBehavior(mode, stash),
+                            );
+                        },
+                      }
+                    : null
+                }
+                onClose={() => screen.mayClose && onClose()}
+                onAspectRatio={(ratio) => void controls.selectAspectRatio(ratio)}
+                onQuality={(id) => void controls.selectVideoQuality(id)}
+                onPhotoResolution={(id) => void screen.changePhotoResolution(id)}
+                onFrameRate={(rate) => void controls.selectVideoFrameRate(rate)}
+                onSegmentMinutes={(minutes) => void controls.selectSegmentMinutes(minutes)}
+                onCycleTimer={() => void controls.cycleTimerDelay()}
+                onFlashTap={() => void screen.onFlashTap()}
+                onFlashLongPress={() => void screen.onFlashLongPress()}
+                onToggleContinuous={() => void controls.toggleContinuousCapture()}
+              />
               <Box
                 sx={{
                   position: 'absolute',

@@ -219,6 +219,30 @@ export class QuickCaptureScreenState {
     }
   }
 
+  /** The flash button's tap: the next mode, stored and sent to the camera. */
+  async onFlashTap(): Promise<void> {
+    const mode = await this.deps.controls.cycleFlashMode();
+    await this.deps.controller
+      .setFlash(mode as 'auto' | 'on' | 'off' | 'torch')
+      .catch((error) => logSwallowed('setFlash', error));
+  }
+
+  /** The flash button's long press: the torch. */
+  async onFlashLongPress(): Promise<void> {
+    const mode = await this.deps.controls.selectTorch();
+    if (mode !== null)
+      await this.deps.controller.setFlash('torch').catch((error) => logSwallowed('setFlash', error));
+  }
+
+  /** A new photo resolution takes effect when the camera opens again. */
+  async changePhotoResolution(id: string): Promise<void> {
+    if (id === this.deps.controls.state.photoResolution) return;
+    await this.deps.controls.selectPhotoResolution(id);
+    if (this.gone) return;
+    await this.deps.controller.close();
+    await this.openCamera();
+  }
+
   enterReviewing(): void {
     if (this.items.length > 0) this.setPhase('reviewing');
   }
