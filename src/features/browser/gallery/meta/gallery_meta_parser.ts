@@ -1,9 +1,9 @@
 /**
  * A quick, tolerant reader of the gallery's record from the first bytes of a JPEG, PNG, WebP or
  * HEIF file: EXIF dates, camera, orientation and position, XMP date, rating and keywords, and the
- * pixel size. It never throws; damaged or unknown input gives the empty record. HEIF headers give
- * the empty record until the HEIF box layout reader is there.
+ * pixel size (not for HEIF). It never throws; damaged or unknown input gives the empty record.
  */
+import { exifTiffOffset, type HeifItem, HeifLayout } from '../../metadata/heif/heif_layout';
 import { GalleryMeta } from './gallery_meta';
 
 const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
@@ -300,6 +300,40 @@ export function isBmff(b: Uint8Array): boolean {
   return b.length >= 12 && fourCC(b, 4) === 'ftyp';
 }
 
+const maxHeaderItemBytes = 1_048_576;
+
+/** An item's bytes when they lie wholly inside the header (at most 1 MiB), else null. */
+function headerItemBytes(layout: HeifLayout, item: HeifItem | null, header: Uint8Array): Uint8Array | null {
+  if (item === null) return null;
+  const ranges = layout.itemRanges(item);
+  if (ranges === null) return null;
+  let total = 0;
+  for (const range of ranges) {
+    if (range.end > header.length) return null;
+    total += range.end - range.start;
+  }
+  if (total > maxHeaderItemBytes) return null;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const range of ranges) {
+    bytes.set(header.subarray(range.start, range.end), at);
+    at += range.end - range.start;
+  }
+  return bytes;
+}
+
+/** EXIF and XMP of a HEIF file from its header only; HEIF gives no pixel size here. */
+function readHeifHeader(header: Uint8Array, c: Collector): boolean {
+  const layout = HeifLayout.locate(header, header.length);
+  if (layout === null) return false;
+  const exif = headerItemBytes(layout, layout.exifItem(), header);
+  const tiffAt = exif === null ? null : exifTiffOffset(exif);
+  if (exif !== null && tiffAt !== null) c.readTiff(exif.subarray(tiffAt));
+  const xmp = headerItemBytes(layout, layout.xmpItem(), header);
+  if (xmp !== null) c.applyXmp(xmp);
+  return true;
+}
+
 /** The gallery record of a file's first bytes; never throws. */
 export function parseGalleryMetaHeader(bytes: Uint8Array): GalleryMeta {
   try {
@@ -308,7 +342,9 @@ export function parseGalleryMetaHeader(bytes: Uint8Array): GalleryMeta {
     if (n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) readJpeg(bytes, c);
     else if (n >= 24 && startsWith(bytes, 0, pngSignature)) readPng(bytes, c);
     else if (n >= 16 && fourCC(bytes, 0) === 'RIFF' && fourCC(bytes, 8) === 'WEBP') readWebp(bytes, c);
-    else return GalleryMeta.empty;
+    else if (isBmff(bytes)) {
+      if (!readHeifHeader(bytes, c)) return GalleryMeta.empty;
+    } else return GalleryMeta.empty;
     return c.build();
   } catch {
     return GalleryMeta.empty;
