@@ -8,7 +8,7 @@ import { renderWithKit } from '../../../core/widgets/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { ContainerRecord } from '../../../data/models/container_record';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { ContainerCard, SavedContainerCard } from './vault_card';
+import { ContainerCard, SavedContainerCard, type VaultCardDensity } from './vault_card';
 import { storageUsageColorRole, usedFraction } from './vault_card_rules';
 import { storageUsageColor } from './vault_entry_avatar';
 
@@ -32,7 +32,11 @@ function openVault(
   });
 }
 
-async function renderOpen(container: MountedContainer, record: ContainerRecord | null = null) {
+async function renderOpen(
+  container: MountedContainer,
+  record: ContainerRecord | null = null,
+  density: VaultCardDensity = 'card',
+) {
   const calls: string[] = [];
   const view = await renderWithKit(
     <ContainerCard
@@ -43,6 +47,7 @@ async function renderOpen(container: MountedContainer, record: ContainerRecord |
       onTap={() => calls.push('tap')}
       onEdit={() => calls.push('edit')}
       onDelete={() => calls.push('delete')}
+      density={density}
     />,
   );
   return { ...view, calls };
@@ -167,5 +172,37 @@ describe('the lock button on the card', () => {
     });
     expect(lock).toHaveBeenCalledWith('/v/work.hc');
     expect(calls).toEqual(['locked 3']);
+  });
+});
+
+describe('the details row', () => {
+  const rowOf = (name: string) => screen.getByText(name).closest('[data-density="details"]') as HTMLElement;
+
+  it('tints an open vault in the primary colour, shows only its subtitle and keeps its lock button', async () => {
+    const { l10n, calls } = await renderOpen(openVault(), null, 'details');
+    const row = rowOf('Work');
+    expect(getComputedStyle(row).background).toMatch(/rgba\(25, 118, 210, 0\.18\)/);
+    expect(screen.getByText('4 GB free / 10 GB')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: l10n.containerActionsLock })).toBeTruthy();
+    fireEvent.click(screen.getByText('Work'));
+    expect(calls).toEqual(['tap']);
+  });
+
+  it('leaves a locked vault untinted and without a lock button', async () => {
+    const { l10n } = await renderWithKit(
+      <SavedContainerCard
+        name="Archive"
+        uri="/v/archive.img"
+        formatId="luks2"
+        onTap={() => {}}
+        onEdit={() => {}}
+        onDelete={() => {}}
+        density="details"
+      />,
+    );
+    expect(getComputedStyle(rowOf('Archive')).background).not.toMatch(/rgba/);
+    expect(screen.queryByRole('button', { name: l10n.containerActionsLock })).toBeNull();
+    expect(screen.getByRole('button', { name: l10n.moreActions })).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The cards of the dashboard's entries: `ContainerCard` for an open vault, `SavedContainerCard` for
  * a saved container that is not open. Both hand their parts to `BaseContainerCard`, so the two
- * kinds line up.
+ * kinds line up; in the details layout it draws a table row instead of a card.
  */
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -20,13 +20,12 @@ import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinToken } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';
-import { stripUsbPrefix } from '../../unlock';
 import { ContainerLockButton } from '../screen/lock_button';
 import { type ScreenPoint, useVaultActionsMenu, vaultMenuItems } from './vault_card_actions';
 import { closedVaultSubtitle, openVaultSubtitle } from './vault_card_rules';
 import { EntryAvatar, type EntryAvatarSize, entryAvatarSizes, UsageBar } from './vault_entry_avatar';
 
-/** Cards in the grid and the list; compact rows with location columns in the details layout. */
+/** Cards in the grid and the list; table rows (name and subtitle only) in the details layout. */
 export type VaultCardDensity = 'card' | 'list' | 'details';
 
 function avatarSizeOf(density: VaultCardDensity): EntryAvatarSize {
@@ -43,16 +42,6 @@ function stopHere(event: MouseEvent) {
   event.stopPropagation();
 }
 
-/** Where a container lives, as the details layout shows it. */
-function locationText(uri: string): string {
-  const bare = stripUsbPrefix(uri);
-  try {
-    return decodeURIComponent(bare);
-  } catch {
-    return bare;
-  }
-}
-
 export interface BaseContainerCardProps {
   readonly onTap: () => void;
   /** The entry's avatar, sized for the density. */
@@ -63,8 +52,8 @@ export interface BaseContainerCardProps {
   readonly cardColor: string;
   readonly onContextMenu: (position: ScreenPoint) => void;
   readonly density?: VaultCardDensity;
-  /** The details layout's location column, between the text and the controls. */
-  readonly location?: string;
+  /** An open container: its details row is tinted. */
+  readonly open?: boolean;
 }
 
 export function BaseContainerCard({
@@ -76,86 +65,95 @@ export function BaseContainerCard({
   cardColor,
   onContextMenu,
   density = 'card',
-  location,
+  open = false,
 }: BaseContainerCardProps) {
   const theme = useTheme();
   const compact = density === 'details';
-  return (
-    <ContextMenuRegion onContextMenu={onContextMenu}>
-      <Card
-        elevation={0}
-        onClick={onTap}
-        data-density={density}
+  const content = (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flex: 1,
+        minWidth: 0,
+        px: '16px',
+        py: compact ? '8px' : '14px',
+      }}
+    >
+      {avatar}
+      <Box sx={{ width: 14, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="div"
+          title={title}
+          sx={{
+            ...theme.typography.subtitle1,
+            fontWeight: 700,
+            letterSpacing: '-0.1px',
+            lineHeight: 1.2,
+            ...lineClamp(compact ? 1 : 2),
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ height: 3 }} />
+        {subtitle}
+      </Box>
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+      <Box
+        onClick={stopHere}
         sx={{
-          borderRadius: compact ? '12px' : '18px',
-          overflow: 'hidden',
-          background: cardColor,
-          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          flexShrink: 0,
+          // Rows of the details layout keep their controls in one column, lock button or not.
+          width: compact ? 80 : undefined,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: compact ? '8px' : '14px' }}>
-          {avatar}
-          <Box sx={{ width: 14, flexShrink: 0 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="div"
-              title={title}
-              sx={{
-                ...theme.typography.subtitle1,
-                fontWeight: 700,
-                letterSpacing: '-0.1px',
-                lineHeight: 1.2,
-                ...lineClamp(compact ? 1 : 2),
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {title}
-            </Typography>
-            <Box sx={{ height: 3 }} />
-            {subtitle}
-          </Box>
-          {compact && location !== undefined && (
-            <Typography
-              title={location}
-              sx={{
-                ml: '16px',
-                flex: '0 1 40%',
-                minWidth: 0,
-                fontSize: 13,
-                color: onSurfaceVariant(theme),
-                ...lineClamp(1),
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {location}
-            </Typography>
-          )}
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-          <Box
-            onClick={stopHere}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-              flexShrink: 0,
-              // Rows of the details layout keep their location columns aligned, lock button or not.
-              minWidth: compact ? 92 : undefined,
-            }}
-          >
-            {trailing}
-          </Box>
+        {trailing}
+      </Box>
+    </Box>
+  );
+  return (
+    <ContextMenuRegion onContextMenu={onContextMenu}>
+      {compact ? (
+        <Box
+          onClick={onTap}
+          data-density={density}
+          data-open={open}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 52,
+            borderBottom: `1px solid ${theme.palette.divider}`,
+            background: open ? alpha(theme.palette.primary.main, 0.18) : 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          {content}
         </Box>
-      </Card>
+      ) : (
+        <Card
+          elevation={0}
+          onClick={onTap}
+          data-density={density}
+          sx={{ borderRadius: '18px', overflow: 'hidden', background: cardColor, cursor: 'pointer' }}
+        >
+          {content}
+        </Card>
+      )}
     </ContextMenuRegion>
   );
 }
 
-function StatusLine({ text }: { readonly text: string }) {
+function StatusLine({ text, density }: { readonly text: string; readonly density: VaultCardDensity }) {
   const theme = useTheme();
   return (
     <Typography
       sx={{
-        fontSize: 11.5,
+        fontSize: density === 'details' ? 12 : 11.5,
         letterSpacing: '-0.2px',
         lineHeight: 1.2,
         color: onSurfaceVariant(theme),
@@ -230,14 +228,22 @@ export function ContainerCard({
       title={container.displayName}
       subtitle={
         <>
-          <StatusLine text={openVaultSubtitle(container, l10n, formatBytes)} />
-          <Box sx={{ height: 4 }} />
-          <UsageBar container={container} />
+          <StatusLine text={openVaultSubtitle(container, l10n, formatBytes)} density={density} />
+          {density !== 'details' && (
+            <>
+              <Box sx={{ height: 4 }} />
+              <UsageBar container={container} />
+            </>
+          )}
         </>
       }
       trailing={
         <>
-          <ContainerLockButton container={container} onLocked={onLocked} size={38} />
+          <ContainerLockButton
+            container={container}
+            onLocked={onLocked}
+            size={density === 'details' ? 30 : 38}
+          />
           <Box sx={{ width: 6 }} />
           {menus.more}
           {menus.contextMenu}
@@ -246,7 +252,7 @@ export function ContainerCard({
       cardColor={cardColor}
       onContextMenu={menus.openContextMenu}
       density={density}
-      location={locationText(container.uri)}
+      open
     />
   );
 }
@@ -296,9 +302,13 @@ export function SavedContainerCard({
       title={name}
       subtitle={
         <>
-          <StatusLine text={closedVaultSubtitle(uri, inAppStorage, l10n)} />
-          <Box sx={{ height: 4 }} />
-          <UsageBar container={null} />
+          <StatusLine text={closedVaultSubtitle(uri, inAppStorage, l10n)} density={density} />
+          {density !== 'details' && (
+            <>
+              <Box sx={{ height: 4 }} />
+              <UsageBar container={null} />
+            </>
+          )}
         </>
       }
       trailing={
@@ -310,7 +320,6 @@ export function SavedContainerCard({
       cardColor={role(theme, 'surfaceContainerHigh', theme.palette.background.paper)}
       onContextMenu={menus.openContextMenu}
       density={density}
-      location={locationText(uri)}
     />
   );
 }
