@@ -14,10 +14,9 @@ import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
   applySessionInfo,
   cancelCountdown,
-  copySession,
   setPermissionError,
-  startCountdown,
 } from '../session/camera_capture_session_state';
+import { runCaptureCountdown } from '../session/capture_countdown';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import { QuickCaptureSaving, type QuickCaptureSavingDeps, type SavePhase } from './quick_capture_saving';
 import { scratchpadSessionToken } from './scratchpad_paths';
@@ -175,17 +174,10 @@ export class QuickCaptureScreenState {
   }
 
   private async runCountdown(): Promise<void> {
-    const { session } = this.deps;
-    let left = this.deps.controls.state.timerDelaySeconds;
-    session.update((state) => startCountdown(state, left));
-    while (left > 0) {
-      await (this.deps.wait ?? pause)(1000);
-      if (this.gone || !session.state.isCountingDown) return;
-      left -= 1;
-      session.update((state) => copySession(state, { countdownValue: left }));
+    const seconds = this.deps.controls.state.timerDelaySeconds;
+    if (await runCaptureCountdown(this.deps.session, seconds, this.deps.wait ?? pause, () => this.gone)) {
+      await this.takePhoto();
     }
-    session.update(cancelCountdown);
-    await this.takePhoto();
   }
 
   async takePhoto(): Promise<void> {

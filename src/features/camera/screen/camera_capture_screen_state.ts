@@ -32,17 +32,16 @@ import {
 import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
+import { runCaptureCountdown } from '../session/capture_countdown';
 import {
   applySessionInfo,
   cancelCountdown,
-  copySession,
   markUninitialized,
   setEncrypting,
   setExposure,
   setPermissionError,
   setShowExposureSlider,
   setZoom,
-  startCountdown,
 } from '../session/camera_capture_session_state';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type { CameraCaptureResult } from './camera_capture_result';
@@ -478,17 +477,9 @@ export class CameraCaptureScreenState {
 
   /** Counts the timer down a second at a time, then takes the photo unless cancelled. */
   async runCountdown(): Promise<void> {
-    const { session } = this.deps;
-    let left = this.deps.controls.state.timerDelaySeconds;
-    session.update((state) => startCountdown(state, left));
-    while (left > 0) {
-      await (this.deps.wait ?? pause)(1000);
-      if (this.gone || !session.state.isCountingDown) return;
-      left -= 1;
-      session.update((state) => copySession(state, { countdownValue: left }));
-    }
-    session.update(cancelCountdown);
-    await this.takePhoto();
+    const seconds = this.deps.controls.state.timerDelaySeconds;
+    const ranOut = await runCaptureCountdown(this.deps.session, seconds, this.deps.wait ?? pause, () => this.gone);
+    if (ranOut) await this.takePhoto();
   }
 
   async takePhoto(): Promise<void> {
