@@ -42,6 +42,7 @@ function rig(items: string[], options: { archive?: boolean; pip?: boolean; hasPl
     toggleBookmark: async () => void calls.push('bookmark'),
     openWithApp: async () => void calls.push('open with'),
     enterPictureInPicture: async () => void calls.push('pip'),
+    openToolbarSettings: async () => void calls.push('toolbar settings'),
     cycleOrientationLock: () => void calls.push('orientation'),
     pictureInPictureSupported: options.pip ?? true,
   };
@@ -212,6 +213,12 @@ describe('setting changes', () => {
       `store scroll ${PlaylistScrollMode.verticalPage}`,
       `store transition ${PlaylistTransitionEffect.cube}`,
     ]);
+  });
+
+  it('the toolbar settings open through their handler', async () => {
+    const r = rig(['f/a.jpg']);
+    await r.state.openToolbarSettings();
+    expect(r.calls).toEqual(['toolbar settings']);
   });
 
   it('resetting the toolbar says so while the viewer is open, not after', async () => {

@@ -28,6 +28,8 @@ export interface ViewerActionHandlers extends ViewerPanelOpeners {
   toggleBookmark(): Promise<void>;
   openWithApp(): Promise<void>;
   enterPictureInPicture(): Promise<void>;
+  /** The viewer's toolbar settings as a full page; settles when it has closed. */
+  openToolbarSettings(): Promise<void>;
   /** The orientation lock steps on: all, portrait, landscape, all. */
   cycleOrientationLock(): void;
   readonly pictureInPictureSupported: boolean;

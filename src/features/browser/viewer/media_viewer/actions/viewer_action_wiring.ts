@@ -15,6 +15,7 @@ import { VaultBookmark } from '../../../../../data/models/vault_marks';
 import type { AppLocalizations } from '../../../../../l10n';
 import { openAudioEditor } from '../../../../audio_editor';
 import { openImageEditor } from '../../../../image_editor';
+import { openMediaViewerToolbarSettings } from '../../../../settings';
 import { openVideoEditor } from '../../../../video_editor';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import type { BrowserDialogContext } from '../../../names/browser_dialog_context';
@@ -224,6 +225,7 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
       if (path === null || !MediaViewerConstants.isVideo(path) || w.isContainerLocking()) return;
       await enterPictureInPictureWindow(entryHost(), { path });
     },
+    openToolbarSettings: async () => openMediaViewerToolbarSettings(entryHost()),
     cycleOrientationLock: w.cycleOrientationLock,
     get pictureInPictureSupported() {
       return pictureInPictureSupported();

@@ -637,6 +637,13 @@ export class MediaViewerScreenState {
     void this.ports.settingWrites?.storeTransitionEffect(effect).catch(() => {});
   }
 
+  /** The toolbar settings page over the viewer (the layout editor's settings entry). */
+  async openToolbarSettings(): Promise<void> {
+    const handlers = this.ports.handlers;
+    if (handlers) await handlers.openToolbarSettings();
+    else this.ports.notAvailable();
+  }
+
   async resetToolbarLayout(): Promise<void> {
     const writes = this.ports.settingWrites;
     if (!writes) return;
