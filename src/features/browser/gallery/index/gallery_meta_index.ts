@@ -8,14 +8,8 @@ import type { GalleryMeta } from '../meta/gallery_meta';
 import { parseGalleryMetaHeader } from '../meta/gallery_meta_parser';
 import type { GalleryMetaMemory } from './gallery_meta_memory';
 import type { GalleryMetaLogStorage } from './gallery_meta_storage';
-import {
-  decodeSegments,
-  encodeIndex,
-  maxGalleryEntries,
-  mergeSegments,
-  type Stored,
-  storedToEntry,
-} from './gallery_segments';
+import { GallerySegmentJobs } from './gallery_segment_jobs';
+import { maxGalleryEntries, type Stored, storedToEntry } from './gallery_segments';
 
 export interface GalleryIndexRequest {
   readonly volId: number;
@@ -268,7 +262,7 @@ export class GalleryMetaIndex {
       const texts = await this.options.storage.readAll(volId);
       this.segmentCounts.set(volId, texts.length);
       if (texts.length === 0) return;
-      const decoded = decodeSegments(texts);
+      const decoded = await GallerySegmentJobs.decode(texts);
       const map = this.segments.get(volId);
       if (this.disposed || map === undefined) return;
       if (map.size > 0 || this.memoryBacked.has(volId)) {
@@ -307,7 +301,7 @@ export class GalleryMetaIndex {
     const next = chain.then(async () => {
       let ok = false;
       try {
-        ok = await this.options.storage.writeSegment(volId, encodeIndex(entries));
+        ok = await this.options.storage.writeSegment(volId, await GallerySegmentJobs.encode(entries));
       } catch {
         ok = false;
       }
@@ -333,7 +327,9 @@ export class GalleryMetaIndex {
     const chain = this.writeChains.get(volId) ?? done;
     const next = chain.then(async () => {
       try {
-        const left = await this.options.storage.mergeVolume(volId, async (texts) => mergeSegments(texts));
+        const left = await this.options.storage.mergeVolume(volId, (texts) =>
+          GallerySegmentJobs.merge(texts),
+        );
         if (left !== null) this.segmentCounts.set(volId, left);
       } catch {
         // The segment files stay as they were.

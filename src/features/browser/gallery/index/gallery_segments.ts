@@ -69,20 +69,37 @@ function putLast<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value);
 }
 
+/** The accepted entries of segment texts in reading order, as checked 11-element arrays. */
+export function decodeSegmentEntries(texts: readonly string[]): Map<string, unknown[]> {
+  const out = new Map<string, unknown[]>();
+  for (const [path, value] of acceptedEntries(texts, true)) putLast(out, path, value);
+  return out;
+}
+
 /** The records of segment texts in reading order; damaged files and entries count for nothing. */
 export function decodeSegments(texts: readonly string[]): Map<string, Stored> {
   const out = new Map<string, Stored>();
+  for (const [path, value, meta] of acceptedEntries(texts, true)) {
+    putLast(out, path, { size: value[0] as number, mtime: value[1] as number, meta: meta as GalleryMeta });
+  }
+  return out;
+}
+
+/** Entries with a whole size and time; with `checkRecord`, only those whose slots are a record. */
+function* acceptedEntries(
+  texts: readonly string[],
+  checkRecord: boolean,
+): Generator<[string, unknown[], GalleryMeta | null]> {
   for (const text of texts) {
     const entries = entriesOf(text);
     if (entries === null) continue;
     for (const [path, value] of Object.entries(entries)) {
       if (!sizeAndTime(value)) continue;
-      const meta = GalleryMeta.fromList(value.slice(2));
-      if (meta === null) continue;
-      putLast(out, path, { size: value[0] as number, mtime: value[1] as number, meta });
+      const meta = checkRecord ? GalleryMeta.fromList(value.slice(2)) : null;
+      if (checkRecord && meta === null) continue;
+      yield [path, value, meta];
     }
   }
-  return out;
 }
 
 /**
@@ -91,13 +108,7 @@ export function decodeSegments(texts: readonly string[]): Map<string, Stored> {
  */
 export function mergeSegments(texts: readonly string[], maxEntries = maxGalleryEntries): string | null {
   const out = new Map<string, unknown[]>();
-  for (const text of texts) {
-    const entries = entriesOf(text);
-    if (entries === null) continue;
-    for (const [path, value] of Object.entries(entries)) {
-      if (sizeAndTime(value)) putLast(out, path, value);
-    }
-  }
+  for (const [path, value] of acceptedEntries(texts, false)) putLast(out, path, value);
   if (out.size === 0) return null;
   let excess = out.size - maxEntries;
   for (const path of out.keys()) {
