@@ -36,6 +36,41 @@ export interface MediaViewerChromeInputs {
 
 const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
 
+/** A chrome band at one edge: it slides out of view when the chrome hides and fades with a dismiss. */
+function Band({
+  edge,
+  shown,
+  opacity,
+  children,
+}: {
+  readonly edge: 'top' | 'bottom';
+  readonly shown: boolean;
+  readonly opacity: number;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box
+      inert={!shown}
+      sx={{
+        position: 'absolute',
+        [edge]: 0,
+        left: 0,
+        right: 0,
+        transform: shown ? 'none' : `translateY(${edge === 'top' ? '-100%' : '100%'})`,
+        transition: slide,
+        opacity,
+        pointerEvents: opacity <= 0.01 ? 'none' : undefined,
+        background:
+          edge === 'bottom'
+            ? 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0.35) 60%, transparent)'
+            : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export interface MediaViewerChromeProps {
   readonly state: MediaViewerScreenState;
   readonly inputs: MediaViewerChromeInputs;
@@ -57,6 +92,17 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
     (a) => state.isActionAllowed(a),
     inputs.isArchivePreview,
   );
+  // Shuffling keeps the current file current, as a scope change does.
+  const shuffle = inputs.shuffle ?? {
+    enabled: playlist.shuffleEnabled,
+    toggle: () => {
+      const remembered = playlist.currentPath;
+      playlist.toggleShuffle();
+      const at = remembered === null ? -1 : playlist.items.indexOf(remembered);
+      if (at >= 0) playlist.jumpTo(at);
+      state.onPlaylistChanged();
+    },
+  };
 
   if (state.controlsLocked) {
     return (
@@ -79,19 +125,7 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
   }
   return (
     <>
-      <Box
-        inert={!session.showUI}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          transform: session.showUI ? 'none' : 'translateY(-100%)',
-          transition: slide,
-          opacity,
-          pointerEvents: opacity <= 0.01 ? 'none' : undefined,
-        }}
-      >
+      <Band edge="top" shown={session.showUI} opacity={opacity}>
         <ChromeSizeProbe onHeight={(top) => state.reportChromeSize({ top })}>
           <MediaViewerTopBar
             playlist={playlist}
@@ -108,28 +142,15 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
             isBookmarked={inputs.isBookmarked ?? false}
             isMuted={session.isMuted}
             onChooseScope={(scope) => void state.chooseScope(scope)}
-            shuffle={inputs.shuffle ?? null}
+            shuffle={shuffle}
             onMenuOpened={state.menuOpened}
             onMenuClosed={state.menuClosed}
             isImage={isImage}
             isAudio={isAudio}
           />
         </ChromeSizeProbe>
-      </Box>
-      <Box
-        inert={!session.showUI}
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          transform: session.showUI ? 'none' : 'translateY(100%)',
-          transition: slide,
-          opacity,
-          pointerEvents: opacity <= 0.01 ? 'none' : undefined,
-          background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0.35) 60%, transparent)',
-        }}
-      >
+      </Band>
+      <Band edge="bottom" shown={session.showUI} opacity={opacity}>
         <ChromeSizeProbe onHeight={(bottom) => state.reportChromeSize({ bottom })}>
           {carousel}
           <MediaViewerBottomControls
@@ -154,7 +175,7 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
             onRestartAutoHide={state.startHideTimer}
           />
         </ChromeSizeProbe>
-      </Box>
+      </Band>
     </>
   );
 }

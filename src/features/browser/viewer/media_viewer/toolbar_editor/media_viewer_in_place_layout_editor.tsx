@@ -28,7 +28,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
 import type { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
@@ -459,6 +459,13 @@ export function MediaViewerInPlaceLayoutEditor(props: MediaViewerInPlaceLayoutEd
     </Box>
   );
 
+  const headerButton = (label: string, testId: string, onClick: () => void, icon: ReactNode) => (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={{ color: 'inherit' }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
   const header = (
     <Box
       sx={{
@@ -472,11 +479,7 @@ export function MediaViewerInPlaceLayoutEditor(props: MediaViewerInPlaceLayoutEd
         color: '#fff',
       }}
     >
-      <Tooltip title={l10n.inPlaceEditDone}>
-        <IconButton aria-label={l10n.inPlaceEditDone} onClick={props.onDone} sx={{ color: 'inherit' }}>
-          <ArrowBackRounded />
-        </IconButton>
-      </Tooltip>
+      {headerButton(l10n.inPlaceEditDone, 'layout-editor-back', props.onDone, <ArrowBackRounded />)}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontWeight: 700 }}>{l10n.inPlaceEditTitle}</Box>
         <Box
@@ -492,26 +495,13 @@ export function MediaViewerInPlaceLayoutEditor(props: MediaViewerInPlaceLayoutEd
           {l10n.inPlaceEditHint}
         </Box>
       </Box>
-      <Tooltip title={l10n.reset2}>
-        <IconButton
-          aria-label={l10n.reset2}
-          data-testid="layout-editor-reset"
-          onClick={props.onReset}
-          sx={{ color: 'inherit' }}
-        >
-          <RestartAltRounded />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={l10n.inPlaceEditPlayerSettings}>
-        <IconButton
-          aria-label={l10n.inPlaceEditPlayerSettings}
-          data-testid="layout-editor-settings"
-          onClick={props.onOpenPlayerSettings}
-          sx={{ color: 'inherit' }}
-        >
-          <TuneRounded />
-        </IconButton>
-      </Tooltip>
+      {headerButton(l10n.reset2, 'layout-editor-reset', props.onReset, <RestartAltRounded />)}
+      {headerButton(
+        l10n.inPlaceEditPlayerSettings,
+        'layout-editor-settings',
+        props.onOpenPlayerSettings,
+        <TuneRounded />,
+      )}
       <Button
         variant="contained"
         data-testid="layout-editor-done"
