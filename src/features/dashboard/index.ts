@@ -26,6 +26,8 @@ export {
   type AppCacheClearDeps,
   clearAppCacheByUri,
   clearInContainerByUri,
+  forgetInContainerThumbnails,
+  thumbcacheFolder,
 } from './config/container_indexes_thumbnail_clear';
 export {
   VaultDashboardContentView,

@@ -43,6 +43,18 @@ export async function clearAppCacheByUri(uri: string, deps: AppCacheClearDeps): 
   ThumbnailCacheService._sizeCache.clear();
 }
 
+/** Forgets the container's in-container folder, pack index and pack queue (after its running write). */
+export async function forgetInContainerThumbnails(uri: string): Promise<void> {
+  ThumbnailCacheService._ensuredThumbDirs.delete(uri);
+  ThumbnailCacheService._inContainerIndices.delete(uri);
+  const queue = ThumbnailCacheService._inContainerQueues.get(uri);
+  if (queue) {
+    ThumbnailCacheService._inContainerQueues.delete(uri);
+    queue.dispose();
+    await queue.runLocked(async () => undefined);
+  }
+}
+
 /**
  * Drops the container's pack queue (after its running write) and index, then deletes every entry
  * of ".thumbcache" and the folder itself. Engine errors, "NOT_MOUNTED" for a closed vault among
@@ -52,14 +64,7 @@ export async function clearInContainerByUri(
   uri: string,
   channel: Pick<MethodChannel, 'invokeMethod'>,
 ): Promise<void> {
-  ThumbnailCacheService._ensuredThumbDirs.delete(uri);
-  ThumbnailCacheService._inContainerIndices.delete(uri);
-  const queue = ThumbnailCacheService._inContainerQueues.get(uri);
-  if (queue) {
-    ThumbnailCacheService._inContainerQueues.delete(uri);
-    queue.dispose();
-    await queue.runLocked(async () => undefined);
-  }
+  await forgetInContainerThumbnails(uri);
   const lines = await channel.invokeMethod<unknown[]>('listDirectory', {
     filePath: uri,
     dirPath: thumbcacheFolder,
