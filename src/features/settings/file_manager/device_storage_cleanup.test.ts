@@ -2,7 +2,12 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/mounted_container';
-import { DeviceCleanup, type DeviceCleanupDeps, runDeviceCleanup } from './device_storage_cleanup';
+import {
+  clearDeviceThumbcache,
+  DeviceCleanup,
+  type DeviceCleanupDeps,
+  runDeviceCleanup,
+} from './device_storage_cleanup';
 
 beforeAll(() => setConsoleLogOutput(false));
 
@@ -91,5 +96,25 @@ describe('runDeviceCleanup', () => {
     };
     const d = deps({ clearMusicIndexes: gone });
     expect(await runDeviceCleanup(DeviceCleanup.musicIndex, null, d, l10n, () => shown)).toBeNull();
+  });
+});
+
+describe('clearDeviceThumbcache', () => {
+  const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/storage/emulated/0' });
+
+  it('forgets the service state first, then deletes the hidden folder at once', async () => {
+    const steps: string[] = [];
+    await clearDeviceThumbcache(device, {
+      forget: async (uri) => void steps.push(`forget ${uri}`),
+      deleteFile: async (_c, path) => steps.push(`delete ${path}`) > 0,
+    });
+    expect(steps).toEqual(['forget /storage/emulated/0', 'delete .thumbcache']);
+  });
+
+  it('fails when the folder could not be deleted', async () => {
+    const failing = { forget: async () => {}, deleteFile: async () => false };
+    await expect(clearDeviceThumbcache(device, failing)).rejects.toThrow(
+      'Failed to delete .thumbcache in /storage/emulated/0',
+    );
   });
 });

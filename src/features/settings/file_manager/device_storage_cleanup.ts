@@ -7,7 +7,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import type { IndexClearResult } from '../../dashboard';
+import { type IndexClearResult, thumbcacheFolder } from '../../dashboard';
 
 export enum DeviceCleanup {
   musicIndex = 'musicIndex',
@@ -37,6 +37,23 @@ export async function resolveDeviceStorageContainer(
 ): Promise<MountedContainer> {
   if (container !== null && container.volId === -1) return container;
   return MountedContainer.deviceStorage({ displayName: l10n.localStorage, uri: await deps.storageRoot() });
+}
+
+/**
+ * A device folder's in-container thumbnails: the service forgets them, then ".thumbcache" goes at
+ * once (a vault or document tree is listed entry by entry by the dashboard's clear instead).
+ */
+export async function clearDeviceThumbcache(
+  container: MountedContainer,
+  deps: {
+    forget(uri: string): Promise<void>;
+    deleteFile(container: MountedContainer, path: string): Promise<boolean>;
+  },
+): Promise<void> {
+  await deps.forget(container.uri);
+  if (!(await deps.deleteFile(container, thumbcacheFolder))) {
+    throw new Error(`Failed to delete ${thumbcacheFolder} in ${container.uri}`);
+  }
 }
 
 type CleanupTexts = Pick<

@@ -13,17 +13,15 @@ import {
   clearGalleryMetaIndexes,
   clearInContainerByUri,
   clearMusicIndexes,
+  forgetInContainerThumbnails,
   type IndexClearDeps,
 } from '../../dashboard';
-import type { DeviceCleanupDeps } from './device_storage_cleanup';
+import { clearDeviceThumbcache, type DeviceCleanupDeps } from './device_storage_cleanup';
 
 export function useDeviceCleanupDeps(): DeviceCleanupDeps {
   const channel = useAtomValue(vaultEngineChannelProvider);
-  const index: IndexClearDeps = {
-    local: localIoClient,
-    hash: useAtomValue(vaultHashApiProvider),
-    files: useAtomValue(vaultFileIoApiProvider),
-  };
+  const files = useAtomValue(vaultFileIoApiProvider);
+  const index: IndexClearDeps = { local: localIoClient, hash: useAtomValue(vaultHashApiProvider), files };
   return {
     storageRoot: async () => (await localIoClient.roots()).storageRoot,
     clearMusicIndexes: (uri, container) => clearMusicIndexes(uri, container, index),
@@ -33,6 +31,12 @@ export function useDeviceCleanupDeps(): DeviceCleanupDeps {
         files: new LocalAppCacheFiles(),
         cacheRoot: () => ThumbnailCacheService.cacheRoot(),
       }),
-    clearInContainerThumbnails: (container) => clearInContainerByUri(container.uri, channel),
+    clearInContainerThumbnails: (container) =>
+      container.volId >= 0 || container.isSafFolder
+        ? clearInContainerByUri(container.uri, channel)
+        : clearDeviceThumbcache(container, {
+            forget: forgetInContainerThumbnails,
+            deleteFile: (c, path) => files.deleteFile(c, path),
+          }),
   };
 }
