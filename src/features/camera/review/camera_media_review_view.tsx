@@ -20,6 +20,7 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { answerNotAvailableYet } from '../../../core/widgets/feedback/entry_point_host';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useL10n } from '../../../l10n';
+import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { useBytesUrl } from './bytes_url';
 import { draggedTrim, minKeptMs, SeekDrain, timelineMinDurationMs } from './review_trim';
@@ -45,18 +46,6 @@ function timecode(ms: number): string {
   const seconds = Math.floor((total % 60_000) / 1000);
   const millis = total % 1000;
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(millis).padStart(3, '0')}`;
-}
-
-// Items have no name of their own: a key per item object keeps the tiles stable when one goes.
-const itemKeys = new WeakMap<CapturedMediaItem, number>();
-let nextItemKey = 1;
-function keyOf(item: CapturedMediaItem): number {
-  let key = itemKeys.get(item);
-  if (key === undefined) {
-    key = nextItemKey++;
-    itemKeys.set(item, key);
-  }
-  return key;
 }
 
 function StripTile({
@@ -358,7 +347,7 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mb: 1 }}>
             {media.map((item, index) => (
               <StripTile
-                key={keyOf(item)}
+                key={capturedItemKey(item)}
                 item={item}
                 selected={index === selected}
                 onClick={() => select(index)}

@@ -49,6 +49,7 @@ import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
 import { DocumentScanApi } from '../docscan/document_scan_api';
 import { scanDocumentPage } from '../docscan/document_scan_editor_screen';
+import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
@@ -684,7 +685,7 @@ function MediaStrip({
     >
       <Box ref={row} sx={{ display: 'flex', gap: 1, maxWidth: 180, overflowX: 'auto', pt: 0.75, pr: 0.75 }}>
         {items.map((item) => (
-          <Box key={keyOf(item)} sx={{ position: 'relative', flex: 'none' }}>
+          <Box key={capturedItemKey(item)} sx={{ position: 'relative', flex: 'none' }}>
             <ItemThumbnail item={item} label={l10n.reviewLabel} onClick={onOpen} />
             <IconButton
               aria-label={l10n.remove}
@@ -769,19 +770,6 @@ function ItemThumbnail({
       {item.kind === CapturedMediaType.video && <PlayBadge />}
     </Box>
   );
-}
-
-// Items have no name of their own: a key per item object keeps the tiles stable when one goes.
-const itemKeys = new WeakMap<CapturedMediaItem, number>();
-let nextItemKey = 1;
-
-function keyOf(item: CapturedMediaItem): number {
-  let key = itemKeys.get(item);
-  if (key === undefined) {
-    key = nextItemKey++;
-    itemKeys.set(item, key);
-  }
-  return key;
 }
 
 function PlayBadge() {
