@@ -3,6 +3,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinArea } from '../../../data/models/skin_token';
+import { FileManagerBookmarksScreen } from '../bookmarks/file_manager_bookmarks_screen';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
 import {
   FileManagerDetailColumnsScreen,
@@ -16,7 +17,7 @@ export const fileManagerSettingsPages: FileManagerSettingsPages = {
   toolbarActions: (containerUri) => <FileManagerToolbarActionsScreen containerUri={containerUri} />,
   itemActions: (containerUri) => <FileManagerItemActionsScreen containerUri={containerUri} />,
   detailColumns: (containerUri) => <FileManagerDetailColumnsScreen containerUri={containerUri} />,
-  bookmarks: null,
+  bookmarks: (container) => <FileManagerBookmarksScreen container={container} />,
 };
 
 export interface FileManagerSettingsPageProps extends Partial<SettingsPageProps> {
