@@ -5,9 +5,9 @@
  * Volumes whose files cannot be written keep their records in the process-wide memory cache.
  */
 import type { GalleryMeta } from '../meta/gallery_meta';
-import { parseGalleryMetaHeader } from '../meta/gallery_meta_parser';
 import type { GalleryMetaMemory } from './gallery_meta_memory';
 import type { GalleryMetaLogStorage } from './gallery_meta_storage';
+import { GalleryMetaWorker } from './gallery_meta_worker';
 import { GallerySegmentJobs } from './gallery_segment_jobs';
 import { maxGalleryEntries, type Stored, storedToEntry } from './gallery_segments';
 
@@ -27,9 +27,8 @@ export interface GalleryMetaIndexOptions {
   readonly readHead: ReadHead;
   readonly useMemory: (volId: number) => boolean;
   readonly storage: GalleryMetaLogStorage;
-  /** Parses one header off the interface thread; by default on it. */
+  /** Parses one header; by default in the index's own gallery meta worker. */
   readonly parseHeader?: HeaderParser;
-  readonly disposeParser?: () => void;
   readonly now?: () => number;
 }
 
@@ -64,6 +63,7 @@ export class GalleryMetaIndex {
   private readonly inFlight = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly parseHeader: HeaderParser;
+  private worker: GalleryMetaWorker | null = null;
   private readonly now: () => number;
   private running = 0;
   private changes = 0;
@@ -78,7 +78,12 @@ export class GalleryMetaIndex {
   private publishedAt: number;
 
   constructor(private readonly options: GalleryMetaIndexOptions) {
-    this.parseHeader = options.parseHeader ?? (async (header) => parseGalleryMetaHeader(header));
+    this.parseHeader =
+      options.parseHeader ??
+      ((header) => {
+        this.worker ??= new GalleryMetaWorker();
+        return this.worker.parse(header);
+      });
     this.now = options.now ?? Date.now;
     this.publishedAt = this.now();
   }
@@ -392,7 +397,8 @@ export class GalleryMetaIndex {
     if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
     this.notifyTimer = null;
     this.queue = [];
-    this.options.disposeParser?.();
+    this.worker?.dispose();
+    this.worker = null;
     this.listeners.clear();
   }
 }
