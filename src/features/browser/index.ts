@@ -31,6 +31,8 @@ export type {
   GalleryPlace,
   GalleryPlaceResolver,
 } from './category_view/gallery/gallery_meta_port';
+// The gallery segment file names, for the clearing of a container's gallery metadata.
+export { gallerySegmentIndex, gallerySegmentName } from './gallery/index/gallery_segments';
 
 // The path bar, for pages outside the browser (the tools' pickers).
 export { BreadcrumbBar, type BreadcrumbSegment } from './chrome/breadcrumbs/breadcrumb_bar';
