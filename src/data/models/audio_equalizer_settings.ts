@@ -7,7 +7,9 @@
 import { isJsonMap, type JsonMap } from './json_read';
 
 export const equalizerBandCount = 10;
-const maxGainDb = 12;
+/** Gains and the preamp lie within ±12 dB. */
+export const equalizerLimitDb = 12;
+const maxGainDb = equalizerLimitDb;
 
 export enum EqualizerPreset {
   flat = 'flat',
@@ -76,7 +78,10 @@ export class AudioEqualizerSettings {
     this.preampDb = normalizeGainDb(fields.preampDb ?? 0);
     this.bandGainsDb = normalizeBands(fields.bandGainsDb);
     this.preventClipping = fields.preventClipping ?? true;
+    Object.freeze(this);
   }
+
+  static readonly defaults = new AudioEqualizerSettings();
 
   copyWith(changes: Partial<AudioEqualizerFields>): AudioEqualizerSettings {
     return new AudioEqualizerSettings({

@@ -16,14 +16,13 @@ import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast } from '../../../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
-import { AudioEqualizerSettings as StoredEqualizerSettings } from '../../../../../data/models/audio_equalizer_settings';
 import type { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { useBrowserDialogContext } from '../../../names/browser_dialog_context';
 import { MediaViewerConstants } from '../../media_viewer_constants';
-import type { AudioEqualizerSettings as PlayerEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
+import type { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
 import { handOffToBackgroundPlayback } from '../background/background_playback_entry';
@@ -157,10 +156,9 @@ export class ViewerRunActions {
   }
 
   /** The equaliser the sheet committed becomes part of the stored viewer settings. */
-  commitEqualizer(next: PlayerEqualizerSettings): void {
+  commitEqualizer(equalizer: AudioEqualizerSettings): void {
     const commands = this.commands();
     if (commands === null) return;
-    const equalizer = StoredEqualizerSettings.fromJson(next.toJson());
     void commands
       .commitMediaViewerConfig(this.liveSettings().copyWith({ equalizer }))
       .catch((error: unknown) => logWarning(tag, 'Could not save the equalizer', { error }));

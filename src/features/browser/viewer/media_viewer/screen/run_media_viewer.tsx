@@ -250,7 +250,7 @@ export async function runMediaViewer(
     onSettings: (next) => {
       if (next === settings) return;
       settings = next;
-      equalizer = AudioEqualizerSettings.fromJson(next.equalizer.toJson());
+      equalizer = next.equalizer;
       state.onSettingsChanged();
     },
   });

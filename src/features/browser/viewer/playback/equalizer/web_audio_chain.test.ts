@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioEqualizerSettings } from './audio_equalizer_settings';
+import { type AudioEqualizerFields, AudioEqualizerSettings } from './audio_equalizer_settings';
 import { dbToGain, millibelsToGain, WebAudioChain } from './web_audio_chain';
 
 /** Audio nodes that remember what they feed. */
@@ -52,8 +52,7 @@ function path(from: FakeNode): FakeNode[] {
   return nodes;
 }
 
-const eq = (changes: Partial<ConstructorParameters<typeof AudioEqualizerSettings>[0]>) =>
-  AudioEqualizerSettings.defaults.copyWith(changes);
+const eq = (changes: Partial<AudioEqualizerFields>) => AudioEqualizerSettings.defaults.copyWith(changes);
 
 describe('WebAudioChain', () => {
   it('runs source → preamp → ten bands → boost → output, with the compressor only when clipping is prevented', () => {
