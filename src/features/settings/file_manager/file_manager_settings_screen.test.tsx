@@ -26,7 +26,7 @@ const pages: FileManagerSettingsPages = {
   toolbarActions: () => null,
   itemActions: () => null,
   detailColumns: () => null,
-  bookmarks: null,
+  bookmarks: (container) => <div>Bookmarks of {container.displayName}</div>,
 };
 
 async function open(container: MountedContainer | null) {
@@ -51,16 +51,16 @@ describe('FileManagerSettingsScreen', () => {
     expect(screen.queryByTestId('bookmarks-tile')).toBeNull();
   });
 
-  it("shows the container's bookmark count and answers that the bookmark page is not there yet", async () => {
+  it("shows the container's bookmark count and opens its bookmark page", async () => {
     const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/storage/emulated/0' });
-    const { l10n, store } = await open(device);
+    const { store } = await open(device);
     const marks = store.get(fileBrowserPinsBookmarksProvider(device.volId));
     const bookmarks = [new VaultBookmark('/a', true), new VaultBookmark('/b.txt', false)];
     act(() => store.set(marks.stateAtom, new VaultMarks({ bookmarks })));
     const tile = screen.getByTestId('bookmarks-tile');
     expect(within(tile).getByText('2')).toBeTruthy();
     fireEvent.click(tile);
-    expect(await screen.findByText(l10n.notAvailableYet)).toBeTruthy();
+    expect(await screen.findByText('Bookmarks of Phone')).toBeTruthy();
   });
 
   it('asks before a device-storage clean-up and does nothing when cancelled', async () => {

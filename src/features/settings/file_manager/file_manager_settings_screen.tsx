@@ -81,8 +81,7 @@ export interface FileManagerSettingsPages {
   toolbarActions(containerUri: string | null): ReactNode;
   itemActions(containerUri: string | null): ReactNode;
   detailColumns(containerUri: string | null): ReactNode;
-  /** Null while the bookmark list page is not available. */
-  readonly bookmarks: ((container: MountedContainer) => ReactNode) | null;
+  bookmarks(container: MountedContainer): ReactNode;
 }
 
 export function layoutModeOptions(l10n: AppLocalizations): SelectOption<BrowserLayoutMode>[] {
@@ -198,15 +197,6 @@ export function FileManagerSettingsScreen(
     if (!confirmed || !shown.current) return;
     const toast = await runDeviceCleanup(action, container, cleanupDeps, l10n, () => shown.current);
     if (toast !== null) showAppToast(toasts, toast.message, { tone: toast.tone });
-  };
-
-  const openBookmarks = () => {
-    const page = container === null ? null : (props.pages.bookmarks?.(container) ?? null);
-    if (page === null) {
-      showAppToast(toasts, l10n.notAvailableYet);
-      return;
-    }
-    pushPage(navigator, 'fileManagerBookmarks', page);
   };
 
   const actions = [
@@ -338,7 +328,7 @@ export function FileManagerSettingsScreen(
               title={l10n.rearrangeBookmarks}
               subtitle={String(bookmarkCount)}
               icon={<BookmarksRounded />}
-              onTap={openBookmarks}
+              onTap={() => pushPage(navigator, 'fileManagerBookmarks', props.pages.bookmarks(container))}
             />
           )}
         </SectionCard>
