@@ -41,7 +41,7 @@ describe('the settings hub', () => {
         await hubPage.getByTestId(`settings-link-${entry.id}`).click();
         const subPage = page.getByTestId(`settings-page-${entry.id}`).last();
         await subPage.waitFor({ state: 'visible', timeout: 15_000 });
-        await subPage.getByRole('button', { name: 'Back' }).first().click();
+        await subPage.getByRole('button', { name: 'Back', exact: true }).first().click();
         await subPage.waitFor({ state: 'hidden', timeout: 15_000 });
       }
       if (!wide) await goBack(page, hubPage);
