@@ -31,9 +31,6 @@ export type {
   GalleryPlace,
   GalleryPlaceResolver,
 } from './category_view/gallery/gallery_meta_port';
-// The gallery segment file names, for the clearing of a container's gallery metadata.
-export { gallerySegmentIndex, gallerySegmentName } from './gallery/index/gallery_segments';
-
 // The path bar, for pages outside the browser (the tools' pickers).
 export { BreadcrumbBar, type BreadcrumbSegment } from './chrome/breadcrumbs/breadcrumb_bar';
 // A container's location icon (phone, SD card, lock), for pages outside the browser.
@@ -92,6 +89,8 @@ export {
   type RenameRequest,
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
+// The gallery segment file names, for the clearing of a container's gallery metadata.
+export { gallerySegmentIndex, gallerySegmentName } from './gallery/index/gallery_segments';
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export {

@@ -211,8 +211,8 @@ export class GalleryMetaIndex {
   private segmentFor(volId: number): Map<string, Stored> {
     let map = this.segments.get(volId);
     if (map !== undefined) return map;
-    const memory = this.options.memory;
-    if (memory !== null && this.options.useMemory(volId)) {
+    const { memory, useMemory: belongsInMemory } = this.options;
+    if (memory !== null && belongsInMemory(volId)) {
       this.memoryBacked.add(volId);
       map = memory.mapFor(volId);
     } else {

@@ -97,7 +97,7 @@ describe('GalleryMetaWorker', () => {
   it.each([
     [
       'dies',
-      (w: GalleryMetaWorker, f: FakeWorker) => f.onerror?.(new Error('boom')),
+      (_w: GalleryMetaWorker, f: FakeWorker) => f.onerror?.(new Error('boom')),
       'GalleryMetaWorker died',
     ],
     ['is disposed', (w: GalleryMetaWorker) => w.dispose(), 'GalleryMetaWorker stopped'],
