@@ -270,6 +270,10 @@ describe('the media viewer', () => {
       .getByTestId('toast-pill')
       .filter({ hasText: 'Bookmarked 1 item' })
       .waitFor({ timeout: 10_000 });
+    // The top bar's bookmark button now shows the file as bookmarked.
+    await page
+      .getByRole('button', { name: 'Bookmark', exact: true, pressed: true })
+      .waitFor({ timeout: 10_000 });
 
     // F2 renames the shown file with the browser's rename dialog; the viewer stays on it.
     await page.keyboard.press('F2');

@@ -7,8 +7,11 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect } from 'react';
+import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { MediaViewerLockOverlay } from '../controls_lock/media_viewer_lock_overlay';
@@ -29,6 +32,7 @@ export interface MediaViewerChromeInputs {
   readonly onConfigChanged: (config: MediaViewerToolbarConfig) => void;
   /** Opens the viewer's toolbar settings screen over the viewer. */
   readonly onOpenPlayerSettings: () => void;
+  /** Overrides the container's bookmarks (tests). */
   readonly isBookmarked?: boolean;
   readonly shuffle?: { readonly enabled: boolean; readonly toggle: () => void } | null;
   readonly orientationIcon?: SvgIconComponent;
@@ -84,6 +88,13 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
   const session = state.session;
   const playlist = state.playlist;
   const current = playlist.currentPath;
+  // The bookmark button shows whether the shown file is bookmarked, following changes at once.
+  const marksHolder = useAtomValue(fileBrowserPinsBookmarksProvider(state.container.volId));
+  const marks = useAtomValue(marksHolder.stateAtom);
+  useEffect(() => {
+    void marksHolder.ensureLoaded(state.container).catch((error) => logSwallowed('MediaViewerChrome', error));
+  }, [marksHolder, state.container]);
+  const isBookmarked = inputs.isBookmarked ?? (current !== null && marks.isBookmarked(current));
   if (current === null) return null;
   const isImage = MediaViewerConstants.isImage(current);
   const isAudio = MediaViewerConstants.isAudio(current);
@@ -139,7 +150,7 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
             onAction={state.runAction}
             onCustomizeControls={state.openCustomizeControls}
             onBack={() => state.handleBack()}
-            isBookmarked={inputs.isBookmarked ?? false}
+            isBookmarked={isBookmarked}
             isMuted={session.isMuted}
             onChooseScope={(scope) => void state.chooseScope(scope)}
             shuffle={shuffle}

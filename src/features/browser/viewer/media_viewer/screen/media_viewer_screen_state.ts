@@ -160,6 +160,11 @@ export class MediaViewerScreenState {
   private readonly unsubscribes: (() => void)[] = [];
   private changeCount = 0;
 
+  /** The container the shown files belong to. */
+  get container(): MountedContainer {
+    return this.ports.container;
+  }
+
   constructor(private readonly ports: MediaViewerScreenPorts) {
     this.timers = ports.timers ?? browserTimers;
     this.rememberedPath = ports.playlist.currentPath;
