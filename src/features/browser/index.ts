@@ -90,7 +90,6 @@ export {
   renameSelectedFromKeyboard,
 } from './folder_view_keys';
 // The gallery segment file names, for the clearing of a container's gallery metadata.
-export { gallerySegmentIndex, gallerySegmentName } from './gallery/index/gallery_segments';
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).
 export {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { gallerySegmentIndex } from '../../../data/models/gallery_segment_names';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
@@ -9,7 +10,6 @@ import {
   clearGalleryMetaIndexes,
   clearMusicIndexes,
   clearThumbnailCaches,
-  gallerySegmentIndex,
   type IndexClearDeps,
   indexClearToast,
   isGallerySegmentFile,
@@ -92,7 +92,9 @@ describe('gallery segment names', () => {
     ['gallery_meta.3.json.tmp', true],
     ['gallery_meta..json', false],
     ['gallery_meta.0.json', false],
-    ['gallery_meta.03.json', false],
+    // The writer pads delta numbers to six digits: clearing must find those files too.
+    ['gallery_meta.000001.json', true],
+    ['gallery_meta.000001.json.tmp', true],
     ['notes.txt', false],
   ])('%s → %s', (name, isSegment) => {
     expect(isGallerySegmentFile(name)).toBe(isSegment);

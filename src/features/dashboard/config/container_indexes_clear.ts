@@ -10,6 +10,7 @@ import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { splitListingLine } from '../../../core/utils/listing/raw_entry';
 import { logError } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { gallerySegmentIndex } from '../../../data/models/gallery_segment_names';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import {
   galleryMetaFolderFor,
@@ -44,15 +45,6 @@ export interface IndexFileIo extends VaultMetaFileIo {
     dirPath: string,
     refresh?: boolean,
   ): ReturnType<VaultMetaFileIo['listDirectoryParsed']>;
-}
-
-const segmentRe = /^gallery_meta(?:\.([1-9]\d*))?\.json$/;
-
-/** The segment number of a gallery metadata file name, or null for any other name. */
-export function gallerySegmentIndex(name: string): number | null {
-  const match = segmentRe.exec(name);
-  if (!match) return null;
-  return match[1] === undefined ? 0 : Number.parseInt(match[1], 10);
 }
 
 /** Segment files, and the temporary files left over from writing them. */

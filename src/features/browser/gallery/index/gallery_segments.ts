@@ -5,6 +5,12 @@
  */
 import { GalleryMeta } from '../meta/gallery_meta';
 
+export {
+  gallerySegmentBaseName,
+  gallerySegmentIndex,
+  gallerySegmentName,
+} from '../../../../data/models/gallery_segment_names';
+
 /** One held record with the file size and modification time it was parsed at. */
 export interface Stored {
   readonly size: number;
@@ -12,25 +18,7 @@ export interface Stored {
   readonly meta: GalleryMeta;
 }
 
-export const gallerySegmentBaseName = 'gallery_meta.json';
 export const maxGalleryEntries = 200_000;
-
-const prefix = 'gallery_meta.';
-const suffix = '.json';
-
-/** The sequence number a file name stands for, or null when it is no segment. */
-export function gallerySegmentIndex(name: string): number | null {
-  if (name === gallerySegmentBaseName) return 0;
-  if (!name.startsWith(prefix) || !name.endsWith(suffix) || name.length <= 18) return null;
-  const middle = name.slice(prefix.length, -suffix.length);
-  if (!/^\d+$/.test(middle)) return null;
-  const n = Number.parseInt(middle, 10);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-export function gallerySegmentName(seq: number): string {
-  return seq === 0 ? gallerySegmentBaseName : `${prefix}${String(seq).padStart(6, '0')}${suffix}`;
-}
 
 /** Compact JSON of {"v":1,"e":…}; `entries` keeps its insertion order. */
 export function encodeIndex(entries: ReadonlyMap<string, readonly unknown[]>): string {
