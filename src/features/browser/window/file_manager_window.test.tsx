@@ -73,6 +73,14 @@ describe('FileManagerWindow', () => {
     expect(tabNames()).toEqual(['docs']);
   });
 
+  it('opens the settings hub on its own navigator with Control+Comma', async () => {
+    setTestWindowSize(600, 700);
+    const { navigator, l10n } = await show();
+    await press({ key: ',', code: 'Comma', ctrlKey: true });
+    await waitFor(() => expect(navigator.current.name).toBe('settings'));
+    expect(screen.queryByText(l10n.notAvailableYet)).toBeNull();
+  });
+
   it.each([
     [{ key: ',', code: 'Comma', ctrlKey: true }, true],
     [{ key: 'Tab', ctrlKey: true }, true],

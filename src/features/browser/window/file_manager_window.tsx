@@ -173,7 +173,11 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
       switch (action) {
         case 'openSettings':
           openAppSettings(
-            { l10n: latest.current.l10n, toast: (message) => toast(message) },
+            {
+              l10n: latest.current.l10n,
+              toast: (message) => toast(message),
+              navigator: latest.current.navigator,
+            },
             { asDialog: win.innerWidth >= 700 },
           );
           break;
