@@ -1,13 +1,44 @@
 /**
- * Where category pages get their gallery metadata services. The gallery metadata feature sets
- * its own index here; until then the pages work from the files' own values, with the shipped
- * city list for places.
+ * Where category pages get their gallery metadata services: the real index over the engine's
+ * files, with each volume's cache mode from the file-manager settings and the saved containers,
+ * and the shipped city list for places.
  */
 import { atom } from 'jotai';
+import { localIoClient } from '../../../../core/api/local_io/local_io_client';
+import {
+  vaultCryptoApiProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../../core/providers/engine_providers';
+import { fileManagerToolbarSettingsRegistryProvider } from '../../../../core/providers/file_manager_toolbar_providers';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
 import { loadShippedPlaceResolver } from '../../gallery/places/shipped_city_list';
-import { emptyGalleryMetaServices, type GalleryMetaServices } from './gallery_meta_port';
+import type { GalleryMetaServices } from './gallery_meta_port';
+import { vaultGalleryMetaServices } from './vault_gallery_meta_services';
 
-export const galleryMetaServicesAtom = atom<GalleryMetaServices>({
-  ...emptyGalleryMetaServices,
-  loadPlaceResolver: loadShippedPlaceResolver,
+export const galleryMetaServicesAtom = atom<GalleryMetaServices>((get) => {
+  const { service, savedContainers } = get(fileManagerToolbarSettingsRegistryProvider).dependencies;
+  return vaultGalleryMetaServices(
+    {
+      fileIo: get(vaultFileIoApiProvider),
+      crypto: get(vaultCryptoApiProvider),
+      appIo: localIoClient,
+      events: get(vaultEngineEventsProvider),
+      loadPlaceResolver: loadShippedPlaceResolver,
+      async loadCacheSettings() {
+        const [config, records] = await Promise.all([service.load(), savedContainers.loadAll()]);
+        return {
+          config,
+          savedModeOf: (uri) => {
+            const saved = records.get(uri) as
+              | { galleryMetadataCacheMode?: ThumbnailCacheMode | null }
+              | undefined;
+            return saved?.galleryMetadataCacheMode ?? null;
+          },
+        };
+      },
+    },
+    FileManagerToolbarConfig.defaults(),
+  );
 });

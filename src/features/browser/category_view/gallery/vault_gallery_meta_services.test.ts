@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import {
+  FakeAppFolder,
+  FakeVolumeFiles,
+  fakeGcm,
+  testContainer,
+} from '../../gallery/index/gallery_index_fakes';
+import { GalleryMeta } from '../../gallery/meta/gallery_meta';
+import type { GalleryMetaIndex } from './gallery_meta_port';
+import { vaultGalleryMetaServices } from './vault_gallery_meta_services';
+
+const defaults = {
+  defaultGalleryMetadataCacheMode: ThumbnailCacheMode.inContainer,
+  localStorageGalleryMetadataCacheMode: ThumbnailCacheMode.disabled,
+};
+const record = new GalleryMeta(1_650_000_000, 48.1, 11.5, 'Acme', 'X1', ['sea']);
+
+function page(savedMode: ThumbnailCacheMode | null, failSettings = false) {
+  const vault = testContainer(4);
+  const io = new FakeVolumeFiles();
+  const chunkReads: string[] = [];
+  const fileIo = Object.assign(io, {
+    async readFileChunk(c: MountedContainer, path: string, offset: number, length: number) {
+      chunkReads.push(`${c.uri}|${path}|${offset}|${length}`);
+      return new Uint8Array(Math.min(length, 10));
+    },
+  });
+  const services = vaultGalleryMetaServices(
+    {
+      fileIo,
+      crypto: fakeGcm,
+      appIo: new FakeAppFolder(),
+      events: { addContainerLockedListener() {}, removeContainerLockedListener() {} },
+      loadCacheSettings: async () => {
+        if (failSettings) throw new Error('unreadable');
+        return { config: defaults, savedModeOf: (uri) => (uri === vault.uri ? savedMode : null) };
+      },
+      loadPlaceResolver: async () => null,
+      parseHeader: async () => record,
+    },
+    defaults,
+  );
+  const index = services.createIndex({ containerOf: (volId) => (volId === 4 ? vault : null) });
+  return { vault, io, chunkReads, index };
+}
+
+async function parseOne(index: GalleryMetaIndex, path: string) {
+  await index.enqueueParse([{ volId: 4, path, size: 500_000, mtime: 77 }]);
+  for (let i = 0; i < 100 && index.lookup(4, path, 500_000, 77) === null; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await index.persistDirtySegments();
+}
+
+describe('vaultGalleryMetaServices', () => {
+  it('reads the head of a photo from offset 0 and gives the page its record in milliseconds', async () => {
+    const { vault, chunkReads, index } = page(null);
+    await parseOne(index, 'DCIM/a.jpg');
+    expect(chunkReads).toEqual([`${vault.uri}|DCIM/a.jpg|0|163840`]);
+    expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)).toEqual({
+      takenAtMs: 1_650_000_000_000,
+      latitude: 48.1,
+      longitude: 11.5,
+      cameraMake: 'Acme',
+      cameraModel: 'X1',
+      tags: ['sea'],
+    });
+    expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 78)).toBeNull();
+    expect(index.generation).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no saved mode keeps the default, in the vault', null, false, true],
+    ['a saved disabled mode writes nothing', ThumbnailCacheMode.disabled, false, false],
+    ['unreadable settings fall back to the default', ThumbnailCacheMode.disabled, true, true],
+  ])('%s', async (_name, saved, failSettings, written) => {
+    const { vault, io, index } = page(saved, failSettings);
+    await parseOne(index, 'b.jpg');
+    expect(index.lookup(4, 'b.jpg', 500_000, 77)?.cameraModel).toBe('X1');
+    expect(io.namesIn(vault, '.corvanel').length > 0).toBe(written);
+  });
+});

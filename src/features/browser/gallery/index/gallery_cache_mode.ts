@@ -1,0 +1,23 @@
+/**
+ * Where a volume's gallery records are kept: device storage follows the file-manager settings'
+ * device mode; a vault follows the mode saved with its container, else the settings' default; a
+ * volume the view has no container for keeps nothing.
+ */
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+
+export type GalleryCacheModeDefaults = Pick<
+  FileManagerToolbarConfig,
+  'defaultGalleryMetadataCacheMode' | 'localStorageGalleryMetadataCacheMode'
+>;
+
+export function galleryCacheModeOf(
+  container: MountedContainer | null,
+  config: GalleryCacheModeDefaults,
+  savedMode: ThumbnailCacheMode | null,
+): ThumbnailCacheMode {
+  if (container === null) return ThumbnailCacheMode.disabled;
+  if (container.volId < 0) return config.localStorageGalleryMetadataCacheMode;
+  return savedMode ?? config.defaultGalleryMetadataCacheMode;
+}
