@@ -4,6 +4,7 @@
  */
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../data/models/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop/desktop_settings_dialogs';
 import { fileManagerSettingsTarget } from './file_manager/file_manager_settings_entry';
@@ -32,17 +33,24 @@ export function openAppSettings(host: AppSettingsEntryHost, options: { asDialog:
 
 /**
  * Opens the file-manager settings page (in the settings' skin area) for the container the caller
- * shows, on its navigator or else the root one.
+ * shows, on its navigator or else the root one; completes when the page closes, so the caller can
+ * reload what it changed.
  */
-export function openFileManagerToolbarSettings(
-  host: AppSettingsEntryHost & { readonly containerUri?: string | null },
-): void {
-  const target = fileManagerSettingsTarget({ containerUri: host.containerUri ?? null }, host.navigator);
+export async function openFileManagerToolbarSettings(
+  host: AppSettingsEntryHost & {
+    readonly containerUri?: string | null;
+    readonly container?: MountedContainer | null;
+  },
+): Promise<void> {
+  const target = fileManagerSettingsTarget(
+    { containerUri: host.containerUri ?? null, container: host.container ?? null },
+    host.navigator,
+  );
   if (target === null) {
     host.toast(host.l10n.notAvailableYet);
     return;
   }
-  void target.navigator
+  await target.navigator
     .push(target.route)
     .catch((error) => logSwallowed('openFileManagerToolbarSettings', error));
 }

@@ -47,9 +47,14 @@ export function defaultPageViewHooks(
         scope === null ? null : ((await store.get(containerRepositoryProvider).loadAll()).get(scope) ?? null);
       return { config, record };
     },
-    async openSettingsScreen() {
-      openFileManagerToolbarSettings(host());
-    },
+    // On the page's navigator, for its container: the bookmarks and clean-ups there are that vault's.
+    openSettingsScreen: (shown, containerUri) =>
+      openFileManagerToolbarSettings({
+        ...host(),
+        navigator: ports.navigator?.(),
+        container: shown,
+        containerUri,
+      }),
     // The viewer goes on the page's navigator and closes when its vault locks.
     openMediaViewer: (request) =>
       openMediaViewer(
