@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findVideoTools } from '../files/video_frames';
 import { CaptureInbox } from './capture_inbox';
 import { quickCaptureChannelAnswer } from './quick_capture_channel';
 import { ScratchpadSessions } from './scratchpad_sessions';
@@ -87,4 +89,41 @@ describe('the quick-capture channel', () => {
     expect(await call('scratchpadSize', { sessionToken: session.sessionToken })).toBeNull();
     expect(await call('scratchpadSize', { sessionToken: '../..' })).toBeNull();
   });
+
+  it.skipIf(findVideoTools().ffmpeg === null)(
+    'turns a browser recording sent in chunks into the session clip; an unknown session takes nothing',
+    async () => {
+      const webm = path.join(dir, 'in.webm');
+      execFileSync(findVideoTools().ffmpeg as string, [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=64x48:rate=10',
+        '-t',
+        '1',
+        '-c:v',
+        'libvpx',
+        webm,
+      ]);
+      const recording = new Uint8Array(await readFile(webm));
+      const session = (await call('openSession')) as { sessionToken: string };
+      const half = Math.floor(recording.length / 2);
+      for (const data of [recording.subarray(0, half), recording.subarray(half)]) {
+        expect(await call('scratchpadAppendRecording', { sessionToken: session.sessionToken, data })).toBe(
+          true,
+        );
+      }
+      expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(true);
+      const clip = await readFile(path.join(dir, 'quick_capture_scratch', session.sessionToken, 'clip.mp4'));
+      expect(clip.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      // A second finish has no recording left to turn.
+      expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(false);
+      expect(await call('scratchpadAppendRecording', { sessionToken: 'f'.repeat(32), data: recording })).toBe(
+        false,
+      );
+      expect(await call('scratchpadAppendRecording', { sessionToken: '../x', data: recording })).toBe(false);
+    },
+  );
 });

@@ -4,12 +4,15 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { convertRecording } from '../camera/recording_conversion';
 
 export const scratchpadFolderName = 'quick_capture_scratch';
 const tokenPattern = /^[0-9a-f]{32}$/;
 const clipName = 'clip.mp4';
+/** A browser recording arriving in chunks, before it becomes the clip. */
+const recordingName = 'recording.webm';
 
 export class ScratchpadSessions {
   readonly folder: string;
@@ -31,6 +34,33 @@ export class ScratchpadSessions {
     const sessionToken = randomBytes(16).toString('hex');
     await mkdir(this.folderOf(sessionToken) as string, { recursive: true, mode: 0o700 });
     return { sessionToken, scratchpadPath: `scratchpad://${sessionToken}/0` };
+  }
+
+  /** Adds a chunk of a browser recording to the session; false for an unknown session. */
+  async appendRecording(token: string, data: Uint8Array): Promise<boolean> {
+    const folder = this.folderOf(token);
+    if (folder === null || (await stat(folder).catch(() => null)) === null) return false;
+    await appendFile(path.join(folder, recordingName), data);
+    return true;
+  }
+
+  /** Turns the received recording into the session's MP4 clip; its size, or null when nothing came. */
+  async finishRecording(token: string, ffmpeg: string | null): Promise<number | null> {
+    const folder = this.folderOf(token);
+    if (folder === null) return null;
+    const source = path.join(folder, recordingName);
+    const recording = await readFile(source).catch(() => null);
+    if (recording === null || recording.length === 0) return null;
+    const chunks: Buffer[] = [];
+    try {
+      await convertRecording(ffmpeg, new Uint8Array(recording), { startMs: 0, endMs: 0 }, (chunk) =>
+        chunks.push(chunk),
+      );
+      await writeFile(path.join(folder, clipName), Buffer.concat(chunks));
+    } finally {
+      await rm(source, { force: true });
+    }
+    return this.size(token);
   }
 
   async discard(token: string): Promise<void> {

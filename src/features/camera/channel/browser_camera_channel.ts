@@ -37,6 +37,8 @@ const thumbnailSide = 320;
 export type CameraVaultWriter = (virtualPath: string, bytes: Uint8Array) => Promise<boolean>;
 /** Writes a recorded clip (its kept range) as a video file of one open vault; true when written. */
 export type CameraVideoWriter = (virtualPath: string, clip: RecordedClip) => Promise<boolean>;
+/** Stores a recorded clip as the clip of a quick-capture scratchpad; true when stored. */
+export type ScratchpadClipWriter = (scratchpadPath: string, clip: RecordedClip) => Promise<boolean>;
 
 /** Recorded clips are named by this prefix and a number; they exist in the page's memory only. */
 export const recordedClipPrefix = 'recording://';
@@ -47,7 +49,12 @@ interface Session {
   readonly stream: MediaStream;
   readonly video: HTMLVideoElement;
   timer: ReturnType<typeof setInterval> | null;
-  recording: { readonly recorder: BrowserRecorder; readonly microphone: MediaStream | null } | null;
+  recording: {
+    readonly recorder: BrowserRecorder;
+    readonly microphone: MediaStream | null;
+    /** Where the clip goes when it stops; null keeps it in the page for review. */
+    readonly scratchpadPath: string | null;
+  } | null;
 }
 
 export class BrowserCameraChannel implements CameraChannel, CameraPermissionEvents {
@@ -59,6 +66,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   private readonly videoWriters = new Map<number, CameraVideoWriter>();
   private readonly clips = new Map<string, RecordedClip>();
   private nextClipId = 1;
+  private scratchpadWriter: ScratchpadClipWriter | null = null;
 
   constructor(private readonly createRecorder?: MediaRecorderFactory) {}
 
@@ -75,6 +83,14 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     this.videoWriters.set(volId, writer);
     return () => {
       if (this.videoWriters.get(volId) === writer) this.videoWriters.delete(volId);
+    };
+  }
+
+  /** Lets "startVideoRecordingToScratchpad" record; the returned function ends it. */
+  attachScratchpadWriter(writer: ScratchpadClipWriter): () => void {
+    this.scratchpadWriter = writer;
+    return () => {
+      if (this.scratchpadWriter === writer) this.scratchpadWriter = null;
     };
   }
 
@@ -125,7 +141,12 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
           Number(args.sessionId),
           Number(args.segmentSeconds),
           Number(args.frameRate),
+          null,
         );
+      case 'startVideoRecordingToScratchpad':
+        if (this.scratchpadWriter === null || typeof args.scratchpadPath !== 'string')
+          return { success: false, error: 'No scratchpad to record into' };
+        return this.startRecording(Number(args.sessionId), 0, Number(args.frameRate), args.scratchpadPath);
       case 'pauseVideoRecording':
         return { success: this.sessions.get(Number(args.sessionId))?.recording?.recorder.pause() === true };
       case 'resumeVideoRecording':
@@ -273,6 +294,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     id: number,
     segmentSeconds: number,
     frameRate: number,
+    scratchpadPath: string | null,
   ): Promise<Record<string, unknown>> {
     const session = this.sessions.get(id);
     if (session === undefined) return { success: false, error: 'Camera not open' };
@@ -303,7 +325,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       for (const track of microphone?.getTracks() ?? []) track.stop();
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
-    session.recording = { recorder, microphone };
+    session.recording = { recorder, microphone, scratchpadPath };
     // A still can be drawn from the live frame while the recorder runs.
     return { success: true, snapshotAvailable: true };
   }
@@ -318,6 +340,12 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     for (const track of recording.microphone?.getTracks() ?? []) track.stop();
     if (clip === null || clip.blob.size === 0)
       return { success: false, durationMs: 0, error: 'Nothing recorded' };
+    if (recording.scratchpadPath !== null) {
+      const stored = (await this.scratchpadWriter?.(recording.scratchpadPath, clip)) === true;
+      if (!stored)
+        return { success: false, durationMs: clip.durationMs, error: 'The recording could not be kept' };
+      return { success: true, videoPath: recording.scratchpadPath, durationMs: clip.durationMs, thumbnail };
+    }
     return { success: true, videoPath: this.keepClip(clip), durationMs: clip.durationMs, thumbnail };
   }
 

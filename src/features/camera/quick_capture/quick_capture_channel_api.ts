@@ -45,6 +45,8 @@ export interface InboxItem {
 
 type Map_ = Record<string, unknown>;
 
+const recordingChunkBytes = 4 * 1024 * 1024;
+
 const asMap = (reply: unknown): Map_ =>
   reply !== null && typeof reply === 'object' && !Array.isArray(reply) && !(reply instanceof Uint8Array)
     ? (reply as Map_)
@@ -123,6 +125,29 @@ export class QuickCaptureChannelApi {
       () => undefined,
       () => undefined,
       true,
+    );
+  }
+
+  /**
+   * Sends a browser recording to the session in chunks (no single message holds a whole video);
+   * true once the host made it the session's clip.
+   */
+  async storeScratchpadRecording(sessionToken: string, recording: Blob): Promise<boolean> {
+    for (let offset = 0; offset < recording.size; offset += recordingChunkBytes) {
+      const data = new Uint8Array(await recording.slice(offset, offset + recordingChunkBytes).arrayBuffer());
+      const appended = await this.call(
+        'scratchpadAppendRecording',
+        { sessionToken, data },
+        (reply) => reply === true,
+        () => false,
+      );
+      if (!appended) return false;
+    }
+    return this.call(
+      'scratchpadFinishRecording',
+      { sessionToken },
+      (reply) => reply === true,
+      () => false,
     );
   }
 

@@ -4,6 +4,8 @@
  * or a vault folder (after the app lock, when this launch must pass it). Its opener closes the app
  * once the screen is gone.
  */
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -43,6 +45,7 @@ import { CameraCaptureSession } from '../session/camera_capture_session';
 import { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import { QuickCaptureScreenState } from './quick_capture_screen_state';
 import { saveBehaviorIcon, showSaveBehaviorSheet, showSaveTargetSheet } from './save_target_sheets';
+import { scratchpadSessionToken } from './scratchpad_paths';
 
 /** The launch's app-lock flag: set when the gate must be passed before a vault write. */
 export interface QuickCaptureLockRequirement {
@@ -91,8 +94,16 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
     const session = new CameraCaptureSession('quick_capture');
     const detachWriters: Array<() => void> = [];
     const controls = cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider));
+    const api = new QuickCaptureChannelApi();
+    // A video recorded here goes to its scratchpad session on the host when it stops.
+    detachWriters.push(
+      channel.attachScratchpadWriter(async (path, clip) => {
+        const token = scratchpadSessionToken(path);
+        return token !== null && api.storeScratchpadRecording(token, clip.blob);
+      }),
+    );
     const screen = new QuickCaptureScreenState({
-      api: new QuickCaptureChannelApi(),
+      api,
       controller,
       controls,
       session,
@@ -243,8 +254,8 @@ function QuickCaptureView({
             <>
               <CameraTopControlsBar
                 l10n={l10n}
-                isVideoMode={false}
-                isRecording={false}
+                isVideoMode={choices.isVideoMode}
+                isRecording={view.isRecording}
                 isPaused={false}
                 isCountingDown={sessionState.isCountingDown}
                 timerText={sessionState.timerText}
@@ -331,13 +342,51 @@ function QuickCaptureView({
                   )}
                 </Box>
                 <IconButton
-                  aria-label={l10n.takePhoto}
+                  aria-label={
+                    choices.isVideoMode
+                      ? view.isRecording
+                        ? l10n.stopRecording2
+                        : l10n.startRecording
+                      : l10n.takePhoto
+                  }
                   data-testid="quick-capture-shutter"
-                  disabled={!sessionState.isInitialized || view.captureBusy}
+                  disabled={
+                    !sessionState.isInitialized ||
+                    sessionState.isEncrypting ||
+                    (!choices.isVideoMode && view.captureBusy)
+                  }
                   onClick={() => void screen.onCaptureClicked()}
-                  sx={{ width: 72, height: 72, border: '4px solid #fff', bgcolor: 'rgba(255,255,255,0.25)' }}
+                  sx={{
+                    width: 72,
+                    height: 72,
+                    border: '4px solid #fff',
+                    bgcolor: choices.isVideoMode ? 'rgba(229,57,53,0.85)' : 'rgba(255,255,255,0.25)',
+                    borderRadius: view.isRecording ? '12px' : '50%',
+                  }}
                 />
-                <Box sx={{ width: 56 }} />
+                <Box sx={{ width: 56, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  {(
+                    [
+                      [false, l10n.photo, PhotoCameraRounded],
+                      [true, l10n.openAsKindVideo, VideocamRounded],
+                    ] as const
+                  ).map(([video, label, ModeIcon]) => (
+                    <IconButton
+                      key={label}
+                      aria-label={label}
+                      aria-pressed={choices.isVideoMode === video}
+                      disabled={view.isRecording || sessionState.isStartingVideo}
+                      onClick={() => void screen.setVideoMode(video)}
+                      size="small"
+                      sx={{
+                        color: choices.isVideoMode === video ? '#000' : '#fff',
+                        bgcolor: choices.isVideoMode === video ? '#fff' : 'rgba(0,0,0,0.45)',
+                      }}
+                    >
+                      <ModeIcon sx={{ fontSize: 20 }} />
+                    </IconButton>
+                  ))}
+                </Box>
               </Box>
               {sessionState.isCountingDown && sessionState.countdownValue >= 1 && (
                 <Typography

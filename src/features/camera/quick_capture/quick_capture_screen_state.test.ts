@@ -15,14 +15,29 @@ const l10n = new AppLocalizationsEn();
 // Each screen its own controls key: the stored choices are cached per key for the process.
 let screens = 0;
 
-async function screen(options: { stashOnShutter?: boolean; continuousCapture?: boolean } = {}) {
+async function screen(
+  options: {
+    stashOnShutter?: boolean;
+    continuousCapture?: boolean;
+    videoMode?: boolean;
+    clock?: { now: number };
+  } = {},
+) {
   const camera = new ScriptedCamera(new MemoryVaultFiles());
+  camera.replies.set('startVideoRecordingToScratchpad', { success: true, snapshotAvailable: true });
   const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
   const controls = new CameraCaptureControls(`quick_capture_test_${++screens}`, new MemorySecretStore());
   if (options.continuousCapture) await controls.toggleContinuousCapture();
+  if (options.videoMode) await controls.setVideoMode(true);
   const inbox = {
+    openSession: vi.fn(
+      async (): Promise<{ sessionToken: string; scratchpadPath: string } | null> => ({
+        sessionToken: 'tok',
+        scratchpadPath: 'scratchpad://tok/0',
+      }),
+    ),
     saveToInbox: vi.fn(async () => ({ success: true, id: 'in1', error: null })),
-    discardSession: vi.fn(async () => {}),
+    discardSession: vi.fn(async (_token: string) => {}),
     inboxDelete: vi.fn(async () => true),
   };
   const targets: QuickCaptureSaveTargets = {
@@ -58,6 +73,7 @@ async function screen(options: { stashOnShutter?: boolean; continuousCapture?: b
     isLandscape: () => false,
     l10n: () => l10n,
     wait: async () => {},
+    now: () => new Date(options.clock?.now ?? 0),
   };
   const state = new QuickCaptureScreenState(deps);
   await state.start();
@@ -116,5 +132,92 @@ describe('QuickCaptureScreenState', () => {
     await state.takePhoto();
     expect(deps.showError).toHaveBeenCalledWith('lens busy');
     expect(state.snapshot.items).toEqual([]);
+  });
+
+  describe('a video into the scratchpad', () => {
+    const kept = { success: true, videoPath: 'scratchpad://tok/0', durationMs: 900 };
+    it.each([
+      ['400 ms is too short: session discarded', 400, kept, 0, ['tok'], l10n.recordingTooShortToSave],
+      ['500 ms is kept and reviewed', 500, kept, 1, [], null],
+      [
+        'a failed stop discards the session',
+        2000,
+        { success: false },
+        0,
+        ['tok'],
+        l10n.recordingTooShortToSave,
+      ],
+      [
+        'a clip kept elsewhere lets the unused session go',
+        2000,
+        { success: true, videoPath: 'rec://7', durationMs: 2000 },
+        1,
+        ['tok'],
+        null,
+      ],
+    ])('%s', async (_label, elapsedMs, stopReply, itemCount, discarded, error) => {
+      const clock = { now: 1000 };
+      const { state, camera, inbox, deps } = await screen({ videoMode: true, clock });
+      camera.replies.set('stopVideoRecordingForReview', stopReply);
+      await state.onCaptureClicked();
+      expect(state.snapshot.isRecording).toBe(true);
+      const start = camera.calls.find(([method]) => method === 'startVideoRecordingToScratchpad');
+      expect(start?.[1]).toMatchObject({ scratchpadPath: 'scratchpad://tok/0', sessionToken: 'tok' });
+      clock.now += elapsedMs;
+      await state.onCaptureClicked();
+      expect(state.snapshot.isRecording).toBe(false);
+      expect(state.snapshot.items).toHaveLength(itemCount);
+      expect(state.snapshot.phase).toBe(itemCount > 0 ? 'reviewing' : 'camera');
+      expect(inbox.discardSession.mock.calls.map(([token]) => token)).toEqual(discarded);
+      if (error === null) expect(deps.showError).not.toHaveBeenCalled();
+      else expect(deps.showError).toHaveBeenCalledWith(error);
+    });
+
+    it.each([
+      ['the camera refuses with its own text', { success: false, error: 'mic busy' }, 'mic busy', ['tok']],
+      ['the camera refuses without text', { success: false }, l10n.recordingFailed, ['tok']],
+    ])('a start that fails leaves no session: %s', async (_label, reply, message, discarded) => {
+      const { state, camera, inbox, deps } = await screen({ videoMode: true });
+      camera.replies.set('startVideoRecordingToScratchpad', reply);
+      await state.onCaptureClicked();
+      expect(state.snapshot.isRecording).toBe(false);
+      expect(deps.showError).toHaveBeenCalledWith(message);
+      expect(inbox.discardSession.mock.calls.map(([token]) => token)).toEqual(discarded);
+      expect(deps.session.state.isStartingVideo).toBe(false);
+    });
+
+    it('without a scratchpad session the camera is not asked to record', async () => {
+      const { state, camera, inbox, deps } = await screen({ videoMode: true });
+      inbox.openSession.mockResolvedValueOnce(null);
+      await state.onCaptureClicked();
+      expect(camera.calls.some(([method]) => method === 'startVideoRecordingToScratchpad')).toBe(false);
+      expect(deps.showError).toHaveBeenCalledWith(l10n.recordingFailed);
+    });
+
+    it('a stop pressed while the start is under way stops right after it starts', async () => {
+      const { state, camera, inbox } = await screen({ videoMode: true });
+      let openSession: (value: { sessionToken: string; scratchpadPath: string }) => void = () => {};
+      inbox.openSession.mockImplementationOnce(() => new Promise((resolve) => (openSession = resolve)));
+      const started = state.onCaptureClicked();
+      await state.onCaptureClicked();
+      openSession({ sessionToken: 'tok', scratchpadPath: 'scratchpad://tok/0' });
+      await started;
+      expect(camera.calls.map(([method]) => method).filter((m) => m.includes('VideoRecording'))).toEqual([
+        'startVideoRecordingToScratchpad',
+        'stopVideoRecordingForReview',
+      ]);
+      expect(state.snapshot.isRecording).toBe(false);
+      // Stopped at once, the clip is too short and its session goes.
+      expect(inbox.discardSession).toHaveBeenCalledWith('tok');
+    });
+
+    it('the mode does not change while a video records; disposing lets its session go', async () => {
+      const { state, deps, inbox } = await screen({ videoMode: true });
+      await state.onCaptureClicked();
+      await state.setVideoMode(false);
+      expect(deps.controls.state.isVideoMode).toBe(true);
+      await state.dispose();
+      expect(inbox.discardSession).toHaveBeenCalledWith('tok');
+    });
   });
 });

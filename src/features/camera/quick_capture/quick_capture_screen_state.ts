@@ -19,6 +19,7 @@ import {
 import { runCaptureCountdown } from '../session/capture_countdown';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import { QuickCaptureSaving, type QuickCaptureSavingDeps, type SavePhase } from './quick_capture_saving';
+import { QuickCaptureVideoRecording } from './quick_capture_video_recording';
 import { scratchpadSessionToken } from './scratchpad_paths';
 
 export interface QuickCaptureScreenDeps
@@ -39,6 +40,7 @@ export interface QuickCaptureSnapshot {
   readonly saveTargets: QuickCaptureSaveTargets | null;
   readonly stashOnShutter: boolean;
   readonly captureBusy: boolean;
+  readonly isRecording: boolean;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -53,6 +55,7 @@ export class QuickCaptureScreenState {
   private readonly listeners = new Set<() => void>();
   private view: QuickCaptureSnapshot = this.buildSnapshot();
   readonly saving: QuickCaptureSaving;
+  readonly video: QuickCaptureVideoRecording;
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -65,6 +68,24 @@ export class QuickCaptureScreenState {
         this.items = this.items.filter((item) => !saved.has(item));
         this.changed();
       },
+    });
+    const screen = this;
+    this.video = new QuickCaptureVideoRecording({
+      get isGone() {
+        return screen.gone;
+      },
+      get itemCount() {
+        return screen.items.length;
+      },
+      api: deps.api,
+      controller: deps.controller,
+      controls: deps.controls,
+      session: deps.session,
+      addVideo: (item, onlySnapshots) => this.addCapture(item, onlySnapshots),
+      showError: (message) => deps.showError(message),
+      changed: () => this.changed(),
+      l10n: () => deps.l10n(),
+      now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
     });
   }
 
@@ -89,6 +110,7 @@ export class QuickCaptureScreenState {
       saveTargets: this.saveTargets,
       stashOnShutter: this.stashOnShutter,
       captureBusy: this.captureBusy,
+      isRecording: this.video?.isRecording ?? false,
     });
   }
 
@@ -169,7 +191,8 @@ export class QuickCaptureScreenState {
       session.update(cancelCountdown);
       return;
     }
-    if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
+    if (this.deps.controls.state.isVideoMode) await this.video.onShutter();
+    else if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
     else await this.runCountdown();
   }
 
@@ -196,12 +219,7 @@ export class QuickCaptureScreenState {
         this.deps.showError(result.error ?? l10n.photoCaptureFailed);
         return;
       }
-      const wasEmpty = this.items.length === 0;
-      const item = CapturedMediaItem.photo(result.bytes, result.thumbnail);
-      this.items.push(item);
-      if (wasEmpty && this.autoReview) this.phase = 'reviewing';
-      this.changed();
-      if (this.stashOnShutter) void this.saving.stashCapturedItem(item);
+      this.addCapture(CapturedMediaItem.photo(result.bytes, result.thumbnail), this.items.length === 0);
     } catch (error) {
       logSwallowed('QuickCapture.takePhoto', error);
       if (!this.gone) this.deps.showError(l10n.photoCaptureFailed);
@@ -209,6 +227,25 @@ export class QuickCaptureScreenState {
       this.captureBusy = false;
       this.changed();
     }
+  }
+
+  /** A new capture joins the list; the first one opens the review unless it is stashed or more follow. */
+  private addCapture(item: CapturedMediaItem, firstOfList: boolean): void {
+    this.items.push(item);
+    if (firstOfList && this.autoReview) this.phase = 'reviewing';
+    this.changed();
+    if (this.stashOnShutter) void this.saving.stashCapturedItem(item);
+  }
+
+  /** Photo or video mode, not while a video records or starts; the flash follows the mode. */
+  async setVideoMode(on: boolean): Promise<void> {
+    const { controls, controller, session } = this.deps;
+    if (this.video.isRecording || session.state.isStartingVideo || controls.state.isVideoMode === on) return;
+    await controls.setVideoMode(on);
+    this.changed();
+    await controller
+      .setFlash(controls.state.flashMode as 'auto' | 'on' | 'off' | 'torch')
+      .catch((error) => logSwallowed('setFlash', error));
   }
 
   /** The flash button's tap: the next mode, stored and sent to the camera. */
@@ -306,6 +343,7 @@ export class QuickCaptureScreenState {
   async dispose(): Promise<void> {
     if (this.gone) return;
     this.gone = true;
+    this.video.dispose();
     const stashing = this.saving.stashingItems;
     for (const item of this.items) if (!stashing.has(item)) this.discardClip(item);
     this.listeners.clear();
