@@ -101,6 +101,56 @@ describe('quick capture into the app inbox', () => {
   });
 });
 
+// The tile's start is taken by the first page: a video gets a host of its own.
+describe('quick capture of a video into the app inbox', () => {
+  const session = useBoundHostSession(camera, tileStart);
+
+  beforeAll(async () => {
+    await saveTargets(true);
+  });
+
+  it('records a short video into its scratchpad and saves it to the inbox as an MP4', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 600, height: 900 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    const shutter = page.getByTestId('quick-capture-shutter');
+    await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Start recording');
+    await shutter.click();
+    await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Stop recording');
+    // Long enough to be kept: a clip under half a second is discarded.
+    await page.waitForTimeout(1500);
+    await shutter.click();
+    await page.getByTestId('camera-review').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('review-commit').click();
+    const sheet = page.getByTestId('save-target-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 15_000 });
+    await sheet.getByText('App storage', { exact: true }).click();
+
+    const inbox = new QuickCaptureChannelApi();
+    await expect.poll(async () => (await inbox.inboxList()).length, { timeout: 30_000 }).toBe(1);
+    const [item] = await inbox.inboxList();
+    expect(item).toMatchObject({ isVideo: true, readable: true });
+    const clip = (await inbox.inboxPayload(item.id, false)) ?? new Uint8Array(0);
+    expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
+    // The scratchpad session went with the save.
+    const scratch = path.join(session.host.dataDir, 'quick_capture_scratch');
+    await expect
+      .poll(async () => (await readdir(scratch).catch(() => [])).length, { timeout: 10_000 })
+      .toBe(0);
+    expect(await inbox.inboxDelete(item.id)).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('quick capture with the app lock on', () => {
   const session = useBoundHostSession(camera, tileStart);
   let lifecycle: VaultLifecycleApi;
