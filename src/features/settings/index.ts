@@ -9,9 +9,3 @@ export {
 export { showDesktopPageModal } from './desktop/desktop_settings_dialogs';
 export { AppSettingsScreen, type AppSettingsScreenProps } from './hub/app_settings_screen';
 export { AppSkinShortcutTile } from './skins/app_skin_shortcut_tile';
-// The skin colour picker and hue wheel, for the other pages that choose skin colours.
-export {
-  type SkinColorPick,
-  SkinHsvWheel,
-  showSkinColorPickerSheet,
-} from './skins/skin_color_picker_sheet';

@@ -3,11 +3,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
+import { colorToHexArgb } from '../../../core/widgets/color_picker/hsv_color';
+import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
 import { argbToCss } from '../../../core/widgets/scheme_colors';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
-import { colorToHexArgb } from './hsv_color';
-import { showSkinColorPickerSheet } from './skin_color_picker_sheet';
 
 /**
  * A skin colour row: its hex value (or the default text), a tap opens the picker. A dismissed

@@ -2,7 +2,7 @@
  * Hue, saturation and lightness of 32-bit ARGB colours, for the chrome's accent and the audio
  * backdrop; worked out from the colour picker's hue, saturation and value.
  */
-import { hsvOf, rgbOfHsv } from '../../editor/appearance/color_picker/color_picker_values';
+import { argbFromHsv, hsvFromArgb } from '../../../../../core/widgets/color_picker/hsv_color';
 
 export interface Hsl {
   readonly h: number;
@@ -11,7 +11,7 @@ export interface Hsl {
 }
 
 export function argbToHsl(color: number): Hsl & { readonly a: number } {
-  const { hue, saturation, value } = hsvOf(color);
+  const { hue, saturation, value } = hsvFromArgb(color);
   const l = value * (1 - saturation / 2);
   const s = l === 0 || l === 1 ? 0 : (value - l) / Math.min(l, 1 - l);
   return { a: ((color >>> 24) & 0xff) / 255, h: hue, s, l };
@@ -20,8 +20,7 @@ export function argbToHsl(color: number): Hsl & { readonly a: number } {
 export function hslToArgb({ h, s, l }: Hsl, alpha = 1): number {
   const value = l + s * Math.min(l, 1 - l);
   const saturation = value === 0 ? 0 : 2 * (1 - l / value);
-  const rgb = rgbOfHsv({ hue: h, saturation, value });
-  return ((rgb & 0x00ffffff) | (Math.round(alpha * 255) << 24)) >>> 0;
+  return argbFromHsv({ alpha, hue: h, saturation, value });
 }
 
 /** The dark chrome needs light accents: a lightness under 0.72 is raised to 0.72. */

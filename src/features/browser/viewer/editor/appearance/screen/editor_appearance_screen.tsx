@@ -24,6 +24,7 @@ import type { ColorScheme } from '../../../../../../core/theme/color_scheme';
 import { SkinAreaScope } from '../../../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../../../../core/toolkit/route_stack';
+import { showSkinColorPickerSheet } from '../../../../../../core/widgets/color_picker/skin_color_picker_sheet';
 import { useMountedRef } from '../../../../../../core/widgets/crypto_forms/creation_form_hooks';
 import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
 import { CompactSwitchListTile } from '../../../../../../core/widgets/inputs/setting_tiles';
@@ -43,7 +44,6 @@ import { SkinArea } from '../../../../../../data/models/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../../../l10n';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
-import { showSkinColorPickerSheet } from '../color_picker/skin_color_picker_sheet';
 import { buildEditorLook } from '../editor_look';
 import { backgroundPresets } from '../editor_syntax_style';
 import {
@@ -411,7 +411,9 @@ export function EditorAppearanceScreen() {
       skinPreset={skin.preset ?? AppSkinPreset.defaultSkin}
       editorFollowsAppSkin={skin.editorFollowsAppSkin}
       setEditorFollowsAppSkin={(value) => skinNotifier.setEditorFollowsAppSkin(value)}
-      pickColor={(options) => showSkinColorPickerSheet(sheetContext, options)}
+      pickColor={({ current, ...options }) =>
+        showSkinColorPickerSheet(sheetContext, { ...options, initialColor: current })
+      }
     />
   );
 }

@@ -21,11 +21,11 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useRef, useState } from 'react';
-import { relativeLuminance } from '../../../core/theme/color_math';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
+import { relativeLuminance } from '../../theme/color_math';
+import type { ModalHandle } from '../../toolkit/modal_routes';
+import { argbToCss, schemeRole } from '../scheme_colors';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../sheets/adaptive_sheet';
 import {
   applyWheelPoint,
   argbFromHsv,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
+import { renderWithKit } from '../widget_test_support';
 import { type SkinColorPick, showSkinColorPickerSheet } from './skin_color_picker_sheet';
 
 afterEach(cleanup);
@@ -54,6 +54,13 @@ describe('the skin colour picker', () => {
     expect(screen.queryByRole('button', { name: 'Default' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(results).toEqual([{ color: 0xff6487d9 }]));
+  });
+
+  it('opens on a translucent colour with its eight digits and gives it back unchanged', async () => {
+    const results = await open(0x80336699, true);
+    expect(field().value).toBe('80336699');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(results).toEqual([{ color: 0x80336699 }]));
   });
 
   it('a typed ARGB value is taken only with the check button, and the field keeps the typed text', async () => {
