@@ -12,6 +12,7 @@ import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
@@ -32,25 +33,20 @@ import {
 import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
-import { runCaptureCountdown } from '../session/capture_countdown';
 import {
   applySessionInfo,
   cancelCountdown,
   markUninitialized,
   setEncrypting,
-  setExposure,
   setPermissionError,
-  setShowExposureSlider,
-  setZoom,
 } from '../session/camera_capture_session_state';
+import { runCaptureCountdown } from '../session/capture_countdown';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type { CameraCaptureResult } from './camera_capture_result';
 
 const tag = 'CameraCaptureScreen';
 /** How long the white capture flash shows. */
 const shutterFlashMs = 60;
-/** How long a tapped focus point holds before the camera meters the whole frame again. */
-const focusHoldMs = 4000;
 /** Lets the busy state be drawn before the writes start. */
 const busyDrawMs = 50;
 
@@ -127,24 +123,33 @@ export class CameraCaptureScreenState {
   private savedVideo = false;
   private stopEvents: (() => void) | null = null;
   private lifecycle: CaptureLifecycle = 'resumed';
-  private focusTimer: ReturnType<typeof setTimeout> | null = null;
-  private focusPoint: { x: number; y: number } | null = null;
   private displayRotation = 0;
   private deviceTurns = 0;
   private scanMode = false;
   private scanAsPdf = true;
   private scanBusy = false;
   private stopAccelerometer: (() => void) | null = null;
-  private zoomAtPinchStart = 1;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly holds: RecordingHolds;
   readonly recording: CameraVideoRecording;
+  private readonly lens: CameraLensFocus;
   private view: CameraCaptureScreenSnapshot;
 
   constructor(private readonly deps: CameraCaptureScreenDeps) {
     this.holds = new RecordingHolds(deps.lockHolders, deps.container.volId);
     this.recording = new CameraVideoRecording(this.recordingScreen());
+    this.lens = new CameraLensFocus({
+      controller: deps.controller,
+      session: deps.session,
+      controls: deps.controls,
+      logTag: tag,
+      isGone: () => this.gone,
+      isGuarded: () => this.guarded,
+      displayRotation: () => this.displayRotation,
+      reopen: (cameraId) => this.openCameraSession(cameraId),
+      changed: () => this.changed(),
+    });
     this.view = this.buildSnapshot();
   }
 
@@ -208,7 +213,7 @@ export class CameraCaptureScreenState {
   private buildSnapshot(): CameraCaptureScreenSnapshot {
     return Object.freeze({
       reviewItems: Object.freeze([...this.reviewItems]),
-      focusPoint: this.focusPoint,
+      focusPoint: this.lens?.focusPoint ?? null,
       reviewing: this.reviewing,
       shutterFlash: this.shutterFlash,
       captureBusy: this.captureBusy,
@@ -358,71 +363,24 @@ export class CameraCaptureScreenState {
     return state.isRecording || state.isEncrypting || state.isCountingDown || state.isStartingVideo;
   }
 
-  /** Switches to the first lens of the other facing; needs at least two lenses. */
-  async flipCamera(): Promise<void> {
-    const state = this.sessionState;
-    if (this.guarded || state.lenses.length < 2) return;
-    const { lenses, selectedCameraId } = state;
-    const current = lenses.find((lens) => lens.cameraId === selectedCameraId) ?? lenses[0];
-    const facing = current.facing === 'back' ? 'front' : 'back';
-    const target =
-      lenses.find((lens) => lens.facing === facing) ??
-      lenses.find((lens) => lens.cameraId !== selectedCameraId) ??
-      current;
-    if (target.cameraId === selectedCameraId) return;
-    await this.deps.controls.setPreferredFacing(facing);
-    this.deps.session.update((s) => markUninitialized(s, { cancelCountdown: false }));
-    await this.openCameraSession(target.cameraId);
+  flipCamera(): Promise<void> {
+    return this.lens.flipCamera();
   }
 
-  /** A zoom stop or the zoom indicator: the ratio within the camera's range, sent as it is. */
-  async applyZoomRatio(ratio: number): Promise<void> {
-    const { controller, session } = this.deps;
-    session.update((state) => setZoom(state, ratio));
-    try {
-      await controller.setZoom(session.state.currentZoom);
-    } catch (error) {
-      logWarning(tag, 'setZoom failed', { error });
-    }
+  applyZoomRatio(ratio: number): Promise<void> {
+    return this.lens.applyZoomRatio(ratio);
   }
 
-  /** A lens stop: the same camera only zooms; another one is opened first. */
-  async selectLensStop(stop: NativeCameraLens): Promise<void> {
-    if (this.guarded) return;
-    const { controller, session } = this.deps;
-    if (stop.cameraId === session.state.selectedCameraId) {
-      await this.applyZoomRatio(stop.zoomRatio);
-      return;
-    }
-    session.update((state) => markUninitialized(state, { cancelCountdown: false }));
-    await this.openCameraSession(stop.cameraId);
-    if (
-      !this.gone &&
-      controller.sessionId !== null &&
-      session.state.selectedCameraId === stop.cameraId &&
-      Math.abs(stop.zoomRatio - 1) > 0.01
-    ) {
-      await this.applyZoomRatio(stop.zoomRatio);
-    }
+  selectLensStop(stop: NativeCameraLens): Promise<void> {
+    return this.lens.selectLensStop(stop);
   }
 
-  /** A pinch (or a wheel step) begins at the current zoom. */
   beginPinch(): void {
-    this.zoomAtPinchStart = this.sessionState.currentZoom;
+    this.lens.beginPinch();
   }
 
-  /** Zooms by the pinch's scale from where it began; sends only real changes. */
-  async updatePinch(scale: number): Promise<void> {
-    const { controller, session } = this.deps;
-    const before = session.state.currentZoom;
-    session.update((state) => setZoom(state, this.zoomAtPinchStart * scale));
-    const zoom = session.state.currentZoom;
-    if (zoom === before) return;
-    try {
-      await controller.setZoom(zoom);
-    } catch (error) {
-      logDebug(tag, `setZoom: ignored (${errorTypeName(error)})`);
-    }
+  updatePinch(scale: number): Promise<void> {
+    return this.lens.updatePinch(scale);
   }
 
   /** Flash button: the next mode of the cycle, kept and sent to the camera. */
@@ -435,31 +393,8 @@ export class CameraCaptureScreenState {
     }
   }
 
-  /**
-   * A tap on the preview: focus and exposure are metered at that point of the sensor (the box
-   * turned back by the display's rotation) for a few seconds, then over the whole frame again.
-   */
-  async focusAt(x: number, y: number, boxWidth: number, boxHeight: number): Promise<void> {
-    const { controller, session } = this.deps;
-    if (controller.sessionId === null || boxWidth <= 0 || boxHeight <= 0) return;
-    const [sx, sy] = sensorPoint(x / boxWidth, y / boxHeight, this.displayRotation);
-    this.focusPoint = { x, y };
-    session.update((state) => setShowExposureSlider(state, true));
-    this.changed();
-    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => {
-      this.focusTimer = null;
-      if (this.gone) return;
-      this.focusPoint = null;
-      session.update((state) => setShowExposureSlider(state, false));
-      this.changed();
-      void controller.resetFocusAndExposure().catch(() => undefined);
-    }, focusHoldMs);
-    try {
-      await controller.setFocusAndExposurePoint(sx, sy);
-    } catch (error) {
-      logWarning(tag, 'setFocusAndExposurePoint failed', { error });
-    }
+  focusAt(x: number, y: number, boxWidth: number, boxHeight: number): Promise<void> {
+    return this.lens.focusAt(x, y, boxWidth, boxHeight);
   }
 
   /** The shutter; while a countdown runs it cancels it. */
@@ -478,7 +413,12 @@ export class CameraCaptureScreenState {
   /** Counts the timer down a second at a time, then takes the photo unless cancelled. */
   async runCountdown(): Promise<void> {
     const seconds = this.deps.controls.state.timerDelaySeconds;
-    const ranOut = await runCaptureCountdown(this.deps.session, seconds, this.deps.wait ?? pause, () => this.gone);
+    const ranOut = await runCaptureCountdown(
+      this.deps.session,
+      seconds,
+      this.deps.wait ?? pause,
+      () => this.gone,
+    );
     if (ranOut) await this.takePhoto();
   }
 
@@ -751,24 +691,14 @@ export class CameraCaptureScreenState {
     await this.openCameraSession(selected === '' ? undefined : selected);
   }
 
-  /** The exposure slider: the value within the camera's range, sent as it is. */
-  async setExposure(ev: number): Promise<void> {
-    const { controller, session } = this.deps;
-    session.update((state) => setExposure(state, ev));
-    try {
-      await controller.setExposureOffset(ev);
-    } catch (error) {
-      logDebug(tag, `setExposureOffset: ignored (${errorTypeName(error)})`);
-    }
+  setExposure(ev: number): Promise<void> {
+    return this.lens.setExposure(ev);
   }
 
-  /** The zoom indicator speaks in the zoom the user sees (times the camera's intrinsic ratio). */
   setZoomFromIndicator(shown: number): Promise<void> {
-    const intrinsic = this.sessionState.intrinsicZoomRatio;
-    return this.applyZoomRatio(intrinsic > 0 ? shown / intrinsic : shown);
+    return this.lens.setZoomFromIndicator(shown);
   }
 
-  /** Flash long press in photo mode: the torch, sent to the camera. */
   async onFlashLongPress(): Promise<void> {
     const mode = await this.deps.controls.selectTorch();
     if (mode === null) return;
@@ -933,7 +863,7 @@ export class CameraCaptureScreenState {
     this.stopEvents = null;
     this.stopAccelerometer?.();
     this.stopAccelerometer = null;
-    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+    this.lens.dispose();
     this.listeners.clear();
     await this.deps.controller.dispose();
     // Nothing can review or save them any more: the clips of unsaved videos are let go.
@@ -943,16 +873,4 @@ export class CameraCaptureScreenState {
   }
 }
 
-/** A point of the preview box (0..1 each way) as the sensor sees it, for the display's quarter turns. */
-export function sensorPoint(u: number, v: number, displayRotation: number): [number, number] {
-  switch (displayRotation & 3) {
-    case 1:
-      return [1 - v, u];
-    case 2:
-      return [1 - u, 1 - v];
-    case 3:
-      return [v, 1 - u];
-    default:
-      return [u, v];
-  }
-}
+export { sensorPoint } from '../controls/camera_lens_focus';
