@@ -1,4 +1,4 @@
-import { mkdir, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
@@ -204,6 +204,49 @@ describe('category views over device storage and two vaults', () => {
       })
       .toMatch(/I\/CategoryContentView\(.*\): 5 entries from the indexes before listing any folder$/);
     await logs.cancel();
+    expect(problems).toEqual([]);
+  });
+
+  it('groups a gallery photo by the capture date in its header, not by its file time', async () => {
+    const uri = await createSavedTestVault('Gamma.cvc', 'Gamma', password, 8 * 1024 * 1024);
+    const { page, files, vault } = await unlockVaultPage(session, { uri, label: 'Gamma', password }, wide);
+    opened.push(page);
+    const problems = collectPageProblems(page);
+    // Taken 2024-03-05 07:08:09 by its header; written today.
+    const photo = await readFile(
+      new URL('../src/features/browser/metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url),
+    );
+    await writeVaultFile(files, vault, 'camera/photo.jpg', new Uint8Array(photo));
+    await writeVaultFile(files, vault, 'camera/plain.png', solidPng(6, 6, [200, 40, 40]));
+
+    // The vault's own gallery, from its folder page's toolbar.
+    await page.locator(`[data-entry-uri="${uri}"]`).getByText('Gamma').click();
+    await page
+      .locator('[data-testid="directory-content-view"]:visible [data-entry-name="camera"]')
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Gallery mode' }).first().click();
+    await page.getByTestId('gallery-scope-sheet').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByTestId('category-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect
+      .poll(() => categoryPageNames(page), { timeout: 20_000 })
+      .toEqual(['camera/photo.jpg', 'camera/plain.png']);
+    await page.getByTestId('gallery-group-by').click();
+    await page.getByRole('menuitem', { name: 'Month', exact: true }).click();
+    const category = page.getByTestId('category-page');
+    await category.getByText('March 2024', { exact: true }).waitFor({ timeout: 20_000 });
+    const thisMonth = new Date().toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+    await category.getByText(thisMonth, { exact: true }).waitFor({ timeout: 10_000 });
+    // The photo's record was stored in the vault beside its category index.
+    await expect
+      .poll(
+        async () => (await listNames(files, vault, '.corvanel')).some((n) => n.startsWith('gallery_meta')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
     expect(problems).toEqual([]);
   });
 });
