@@ -1,15 +1,15 @@
 /**
  * What a category page needs of the gallery metadata feature: a per-page metadata index (stored
  * records per volume, a parse queue, a generation that grows with every change) and the offline
- * place resolver. The page reads them through `galleryMetaServicesAtom`; until the metadata
- * feature provides its own, the services answer an index that holds nothing (every item then
- * goes by its modification time, with unknown place and camera) and no place resolver.
+ * place resolver. The page reads them through `galleryMetaServicesAtom`; pages without an index
+ * (tests, or an index that holds nothing) go by each file's modification time, with unknown place
+ * and camera.
  */
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 
 /** Parsed metadata of one file; an empty one knows nothing. */
 export interface GalleryMeta {
-  /** Capture time in milliseconds since the epoch. */
+  /** Capture time in milliseconds since the epoch: the instant local clocks show the reading. */
   readonly takenAtMs: number | null;
   readonly latitude: number | null;
   readonly longitude: number | null;

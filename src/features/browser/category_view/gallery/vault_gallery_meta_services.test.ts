@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
 import {
@@ -15,7 +15,16 @@ const defaults = {
   defaultGalleryMetadataCacheMode: ThumbnailCacheMode.inContainer,
   localStorageGalleryMetadataCacheMode: ThumbnailCacheMode.disabled,
 };
-const record = new GalleryMeta(1_650_000_000, 48.1, 11.5, 'Acme', 'X1', ['sea']);
+// Taken at 2022-04-15 05:20:00 on the camera's clock.
+const record = new GalleryMeta(Date.UTC(2022, 3, 15, 5, 20) / 1000, 48.1, 11.5, 'Acme', 'X1', ['sea']);
+// A zone away from UTC, so a capture date taken as an instant would land hours off.
+const zone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'America/New_York';
+});
+afterAll(() => {
+  process.env.TZ = zone;
+});
 
 function page(savedMode: ThumbnailCacheMode | null, failSettings = false) {
   const vault = testContainer(4);
@@ -55,18 +64,19 @@ async function parseOne(index: GalleryMetaIndex, path: string) {
 }
 
 describe('vaultGalleryMetaServices', () => {
-  it('reads the head of a photo from offset 0 and gives the page its record in milliseconds', async () => {
+  it('reads the head of a photo from offset 0 and gives the page its record at local time', async () => {
     const { vault, chunkReads, index } = page(null);
     await parseOne(index, 'DCIM/a.jpg');
     expect(chunkReads).toEqual([`${vault.uri}|DCIM/a.jpg|0|163840`]);
     expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)).toEqual({
-      takenAtMs: 1_650_000_000_000,
+      takenAtMs: new Date(2022, 3, 15, 5, 20).getTime(),
       latitude: 48.1,
       longitude: 11.5,
       cameraMake: 'Acme',
       cameraModel: 'X1',
       tags: ['sea'],
     });
+    expect(new Date(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)?.takenAtMs ?? 0).getHours()).toBe(5);
     expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 78)).toBeNull();
     expect(index.generation).toBeGreaterThan(0);
   });

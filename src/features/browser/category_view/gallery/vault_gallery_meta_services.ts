@@ -24,6 +24,7 @@ import {
 } from '../../gallery/index/gallery_meta_memory';
 import { VaultGalleryMetaStorage } from '../../gallery/index/gallery_meta_storage';
 import type { GalleryMeta as GalleryRecord } from '../../gallery/meta/gallery_meta';
+import { naiveToFileTime } from '../../metadata/edit_dates/metadata_edit_dates';
 import type {
   GalleryIndexRequest,
   GalleryMeta,
@@ -58,10 +59,13 @@ export interface VaultGalleryMetaDeps {
   readonly parseHeader?: HeaderParser;
 }
 
-/** The page's shape of a record; capture seconds become milliseconds. */
+/**
+ * The page's shape of a record. The capture date is a wall-clock reading kept as UTC; the page
+ * wants the instant at which local clocks show it, as it does for file times.
+ */
 export function pageMetaOf(record: GalleryRecord): GalleryMeta {
   return {
-    takenAtMs: record.dateTaken === null ? null : record.dateTaken * 1000,
+    takenAtMs: record.dateTaken === null ? null : naiveToFileTime(new Date(record.dateTaken * 1000)) * 1000,
     latitude: record.latitude,
     longitude: record.longitude,
     cameraMake: record.make,
