@@ -69,7 +69,8 @@ describe('naive date-times and file times', () => {
 
   it('reads the gallery record capture time as a naive date-time', () => {
     expect(galleryMetaDate(emptyGalleryMeta)).toBeNull();
-    const taken = Date.UTC(2022, 0, 2, 3, 4, 5);
+    // The page holds the instant local clocks show the reading, in whatever zone the test runs.
+    const taken = new Date(2022, 0, 2, 3, 4, 5).getTime();
     expect(iso(galleryMetaDate({ ...emptyGalleryMeta, takenAtMs: taken }))).toBe('2022-01-02T03:04:05');
   });
 });

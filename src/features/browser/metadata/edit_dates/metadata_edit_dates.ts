@@ -12,8 +12,9 @@ const stampWithTime =
   /(?<!\d)((?:19|20)\d{2})[-_.:]?(0[1-9]|1[0-2])[-_.:]?(0[1-9]|[12]\d|3[01])[-_ T.]?([01]\d|2[0-3])[-_.:]?([0-5]\d)[-_.:]?([0-5]\d)/;
 const stampDateOnly = /(?<!\d)((?:19|20)\d{2})[-_.]?(0[1-9]|1[0-2])[-_.]?(0[1-9]|[12]\d|3[01])(?!\d)/;
 
+/** The page's capture time is the instant local clocks show the camera's reading: read it back. */
 export function galleryMetaDate(meta: GalleryMeta): NaiveDateTime | null {
-  return meta.takenAtMs === null ? null : new Date(meta.takenAtMs);
+  return meta.takenAtMs === null ? null : naiveFromFileTime(meta.takenAtMs / 1000);
 }
 
 /** The local wall-clock reading of an instant given in seconds since the epoch. */
