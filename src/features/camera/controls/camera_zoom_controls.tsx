@@ -4,6 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import { turnedStyle } from './icon_turns';
 import { selectedStopIndex, zoomLabel } from './zoom_label';
@@ -94,5 +95,49 @@ export function CameraZoomIndicator({
         {zoomLabel(zoom)}
       </Box>
     </ButtonBase>
+  );
+}
+
+/** The lens stops of the open camera's facing, by zoom. */
+function lensStopsFor(state: CameraCaptureSessionState): NativeCameraLens[] {
+  const all = [...state.lensStops, ...state.lenses];
+  const facing = all.find((lens) => lens.cameraId === state.selectedCameraId)?.facing ?? 'back';
+  return state.lensStops
+    .filter((stop) => stop.facing === facing)
+    .sort((a, b) => a.relativeZoom - b.relativeZoom);
+}
+
+/** The lens buttons of the current facing, or the zoom pill with fewer than two. */
+export function CameraZoomRow({
+  state,
+  iconTurns,
+  onSelectStop,
+  onSetZoom,
+}: {
+  state: CameraCaptureSessionState;
+  iconTurns: number;
+  onSelectStop: (stop: NativeCameraLens) => void;
+  onSetZoom: (zoom: number) => void;
+}) {
+  const stops = lensStopsFor(state);
+  const intrinsic = state.intrinsicZoomRatio;
+  if (stops.length >= 2) {
+    return (
+      <CameraLensSelector
+        stops={stops}
+        zoom={state.currentZoom * intrinsic}
+        iconTurns={iconTurns}
+        onSelect={onSelectStop}
+      />
+    );
+  }
+  return (
+    <CameraZoomIndicator
+      zoom={state.currentZoom * intrinsic}
+      minZoom={state.minZoom * intrinsic}
+      maxZoom={state.maxZoom * intrinsic}
+      iconTurns={iconTurns}
+      onSetZoom={onSetZoom}
+    />
   );
 }

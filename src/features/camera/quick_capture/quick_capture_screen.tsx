@@ -4,6 +4,7 @@
  * or a vault folder (after the app lock, when this launch must pass it). Its opener closes the app
  * once the screen is gone.
  */
+import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import Box from '@mui/material/Box';
@@ -32,7 +33,9 @@ import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
 import { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
+import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
@@ -246,7 +249,36 @@ function QuickCaptureView({
               {sessionState.permissionError}
             </Typography>
           ) : sessionState.isInitialized && textureId !== null ? (
-            <CameraPreviewView textureId={textureId} />
+            <Box
+              data-testid="quick-capture-focus-area"
+              sx={{ position: 'absolute', inset: 0 }}
+              onWheel={(event) => {
+                // A wheel step zooms like a small pinch.
+                screen.lens.beginPinch();
+                void screen.lens.updatePinch(event.deltaY < 0 ? 1.1 : 1 / 1.1);
+              }}
+              onPointerDown={(event) => {
+                if (view.phase !== 'camera') return;
+                const box = event.currentTarget.getBoundingClientRect();
+                void screen.lens.focusAt(
+                  event.clientX - box.left,
+                  event.clientY - box.top,
+                  box.width,
+                  box.height,
+                );
+              }}
+            >
+              <CameraPreviewView textureId={textureId} />
+              <CameraFocusExposureOverlay
+                focusPoint={view.focusPoint}
+                visible={sessionState.showExposureSlider}
+                exposureEv={sessionState.currentExposureEv}
+                minExposureEv={sessionState.minExposureEv}
+                maxExposureEv={sessionState.maxExposureEv}
+                exposureLabel={l10n.cameraExposure}
+                onExposureChanged={(ev) => void screen.lens.setExposure(ev)}
+              />
+            </Box>
           ) : (
             <CircularProgress sx={{ position: 'absolute', inset: 0, m: 'auto', color: '#fff' }} />
           )}
@@ -302,6 +334,25 @@ function QuickCaptureView({
                 onFlashLongPress={() => void screen.onFlashLongPress()}
                 onToggleContinuous={() => void controls.toggleContinuousCapture()}
               />
+              {!view.isRecording && sessionState.isInitialized && (
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    bottom: 120,
+                    left: 0,
+                    right: 0,
+                    display: 'flex',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <CameraZoomRow
+                    state={sessionState}
+                    iconTurns={0}
+                    onSelectStop={(stop) => void screen.lens.selectLensStop(stop)}
+                    onSetZoom={(zoom) => void screen.lens.setZoomFromIndicator(zoom)}
+                  />
+                </Box>
+              )}
               <Box
                 sx={{
                   position: 'absolute',
@@ -365,6 +416,16 @@ function QuickCaptureView({
                   }}
                 />
                 <Box sx={{ width: 56, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  {sessionState.lenses.length >= 2 && !view.isRecording && (
+                    <IconButton
+                      aria-label={l10n.switchCamera}
+                      onClick={() => void screen.lens.flipCamera()}
+                      size="small"
+                      sx={{ color: '#fff', bgcolor: 'rgba(0,0,0,0.45)' }}
+                    >
+                      <CameraswitchRounded sx={{ fontSize: 20 }} />
+                    </IconButton>
+                  )}
                   {(
                     [
                       [false, l10n.photo, PhotoCameraRounded],

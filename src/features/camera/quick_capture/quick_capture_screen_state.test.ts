@@ -220,4 +220,50 @@ describe('QuickCaptureScreenState', () => {
       expect(inbox.discardSession).toHaveBeenCalledWith('tok');
     });
   });
+
+  describe('lens, zoom and focus', () => {
+    const sent = (camera: ScriptedCamera, method: string) =>
+      camera.calls.filter(([name]) => name === method).map(([, args]) => args);
+
+    it('a flip opens the other facing and keeps it as the preferred one; not while a video records', async () => {
+      const { state, camera, deps } = await screen();
+      await state.lens.flipCamera();
+      expect(sent(camera, 'open').at(-1)).toMatchObject({ cameraId: 'f' });
+      expect(deps.controls.state.preferredFacing).toBe('front');
+      expect(deps.session.state.selectedCameraId).toBe('f');
+
+      await deps.controls.setVideoMode(true);
+      await state.onCaptureClicked();
+      const opens = sent(camera, 'open').length;
+      await state.lens.flipCamera();
+      expect(sent(camera, 'open')).toHaveLength(opens);
+    });
+
+    it.each([
+      ['the open camera only zooms', 'b', 0],
+      ['another camera is opened, then zoomed', 'f', 1],
+    ])('a lens stop on %s', async (_label, cameraId, reopens) => {
+      const { state, camera } = await screen();
+      camera.openExtras = { zoomMax: 4 };
+      await state.openCamera();
+      const opens = sent(camera, 'open').length;
+      await state.lens.selectLensStop({
+        cameraId,
+        facing: cameraId === 'f' ? 'front' : 'back',
+        relativeZoom: 2,
+        displayName: '2x',
+        zoomRatio: 2,
+      });
+      expect(sent(camera, 'open')).toHaveLength(opens + reopens);
+      expect(sent(camera, 'setZoom').at(-1)).toMatchObject({ zoom: 2 });
+    });
+
+    it('a tap meters at that point of the preview and shows where', async () => {
+      const { state, camera } = await screen();
+      await state.lens.focusAt(30, 60, 100, 200);
+      expect(sent(camera, 'setFocusAndExposurePoint')).toEqual([{ sessionId: 3, x: 0.3, y: 0.3 }]);
+      expect(state.snapshot.focusPoint).toEqual({ x: 30, y: 60 });
+      await state.dispose();
+    });
+  });
 });

@@ -8,6 +8,7 @@ import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capt
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
+import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
@@ -41,6 +42,7 @@ export interface QuickCaptureSnapshot {
   readonly stashOnShutter: boolean;
   readonly captureBusy: boolean;
   readonly isRecording: boolean;
+  readonly focusPoint: { readonly x: number; readonly y: number } | null;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -56,6 +58,8 @@ export class QuickCaptureScreenState {
   private view: QuickCaptureSnapshot = this.buildSnapshot();
   readonly saving: QuickCaptureSaving;
   readonly video: QuickCaptureVideoRecording;
+  readonly lens: CameraLensFocus;
+  private displayRotation = 0;
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -87,6 +91,20 @@ export class QuickCaptureScreenState {
       l10n: () => deps.l10n(),
       now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
     });
+    this.lens = new CameraLensFocus({
+      controller: deps.controller,
+      session: deps.session,
+      controls: deps.controls,
+      logTag: 'QuickCaptureScreen',
+      isGone: () => this.gone,
+      isGuarded: () => {
+        const state = deps.session.state;
+        return this.video.isRecording || state.isEncrypting || state.isCountingDown || state.isStartingVideo;
+      },
+      displayRotation: () => this.displayRotation,
+      reopen: (cameraId) => this.openCamera(cameraId),
+      changed: () => this.changed(),
+    });
   }
 
   /** The open session's preview, or null before it is open. */
@@ -111,6 +129,7 @@ export class QuickCaptureScreenState {
       stashOnShutter: this.stashOnShutter,
       captureBusy: this.captureBusy,
       isRecording: this.video?.isRecording ?? false,
+      focusPoint: this.lens?.focusPoint ?? null,
     });
   }
 
@@ -138,7 +157,8 @@ export class QuickCaptureScreenState {
     this.changed();
   }
 
-  async openCamera(): Promise<void> {
+  /** Opens the camera on that camera id, else on the controls' preferred facing. */
+  async openCamera(cameraId: string | null = null): Promise<void> {
     const { controller, controls, session } = this.deps;
     const l10n = this.deps.l10n();
     try {
@@ -157,13 +177,14 @@ export class QuickCaptureScreenState {
         photoResolution: choices.photoResolution,
         scanMode: false,
         scanKind: 'document',
-        cameraId: null,
+        cameraId,
       });
       if (this.gone) {
         await controller.close();
         return;
       }
       session.update((state) => applySessionInfo(state, info));
+      this.displayRotation = await controller.getDisplayRotation();
       await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
     } catch (error) {
       if (this.gone) return;
@@ -344,6 +365,7 @@ export class QuickCaptureScreenState {
     if (this.gone) return;
     this.gone = true;
     this.video.dispose();
+    this.lens.dispose();
     const stashing = this.saving.stashingItems;
     for (const item of this.items) if (!stashing.has(item)) this.discardClip(item);
     this.listeners.clear();

@@ -44,7 +44,7 @@ import { uploadRecordingToVault } from '../channel/recording_upload';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
-import { CameraLensSelector, CameraZoomIndicator } from '../controls/camera_zoom_controls';
+import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
 import { DocumentScanApi } from '../docscan/document_scan_api';
@@ -62,7 +62,6 @@ import {
 } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
-import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type { CameraCaptureResult } from './camera_capture_result';
 import { CameraCaptureScreenState } from './camera_capture_screen_state';
 import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
@@ -362,7 +361,14 @@ function CameraCaptureView({
             onRemove={(item) => screen.removeReviewItem(item)}
           />
         )}
-        {idle && <ZoomRow screen={screen} state={sessionState} turns={turns} />}
+        {idle && (
+          <CameraZoomRow
+            state={sessionState}
+            iconTurns={turns}
+            onSelectStop={(stop) => void screen.selectLensStop(stop)}
+            onSetZoom={(zoom) => void screen.setZoomFromIndicator(zoom)}
+          />
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
           <Box sx={{ width: 94, display: 'flex', justifyContent: 'center' }}>
             {recording.isRecording ? (
@@ -574,39 +580,6 @@ function Shutter(props: {
   );
 }
 
-/** The lens buttons of the current facing, or the zoom pill with fewer than two. */
-function ZoomRow({
-  screen,
-  state,
-  turns,
-}: {
-  screen: CameraCaptureScreenState;
-  state: CameraCaptureSession['state'];
-  turns: number;
-}) {
-  const stops = lensStopsFor(state);
-  const intrinsic = state.intrinsicZoomRatio;
-  if (stops.length >= 2) {
-    return (
-      <CameraLensSelector
-        stops={stops}
-        zoom={state.currentZoom * intrinsic}
-        iconTurns={turns}
-        onSelect={(stop) => void screen.selectLensStop(stop)}
-      />
-    );
-  }
-  return (
-    <CameraZoomIndicator
-      zoom={state.currentZoom * intrinsic}
-      minZoom={state.minZoom * intrinsic}
-      maxZoom={state.maxZoom * intrinsic}
-      iconTurns={turns}
-      onSetZoom={(zoom) => void screen.setZoomFromIndicator(zoom)}
-    />
-  );
-}
-
 function ModeButtons({
   screen,
   videoMode,
@@ -786,15 +759,6 @@ function PlayBadge() {
       }}
     />
   );
-}
-
-/** The lens stops of the open camera's facing, by zoom. */
-function lensStopsFor(state: CameraCaptureSession['state']): NativeCameraLens[] {
-  const all = [...state.lensStops, ...state.lenses];
-  const facing = all.find((lens) => lens.cameraId === state.selectedCameraId)?.facing ?? 'back';
-  return state.lensStops
-    .filter((stop) => stop.facing === facing)
-    .sort((a, b) => a.relativeZoom - b.relativeZoom);
 }
 
 /** Opens the camera as a page; its result when something was saved, else null. */
