@@ -16,7 +16,7 @@ import { OverlayHost } from '../core/toolkit/overlay_host';
 import { NavigatorController } from '../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../core/widgets/gallery/kit_gallery_route';
-import { useValueSignal } from '../core/widgets/use_value_signal';
+import { useValueSignal } from '../core/widgets/hooks/use_value_signal';
 import { appHandedSettingsPages } from '../features/settings/appearance/app_handed_pages';
 import { provideSettingsPages } from '../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../features/settings/file_manager/file_manager_settings_entry';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../core/api/testing/fake_engine';
 import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../core/providers/notifier_store';
-import { renderWithKit } from '../core/widgets/widget_test_support';
+import { renderWithKit } from '../core/widgets/testing/widget_test_support';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { ioChannelName } from '../platform/channels';
 import { DesktopSessionKeeper } from './desktop_session_keeper';

@@ -7,7 +7,7 @@ import { type AppLifecycleObserver, AppLifecycleState } from '../core/services/a
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { NavigatorController } from '../core/toolkit/route_stack';
 import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
-import { type BackGuard, BackGuardRegistry } from '../core/widgets/back_guards';
+import { type BackGuard, BackGuardRegistry } from '../core/widgets/navigation/back_guards';
 import { FileManagerEnvironment } from '../core/windowing/file_manager_environment';
 import { AppSettings } from '../data/models/app_settings';
 import type { MountedContainer } from '../data/models/mounted_container';

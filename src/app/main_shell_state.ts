@@ -15,10 +15,10 @@ import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { type NavigatorController, Route } from '../core/toolkit/route_stack';
 import { ValueSignal } from '../core/utils/async/value_signal';
 import { logSwallowed } from '../core/utils/logging/cn_log';
-import type { BackGuard } from '../core/widgets/back_guards';
 import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
 import { openMenuCount } from '../core/widgets/menus/open_menu_count';
-import { OpenDrawerBackGuard } from '../core/widgets/open_drawer_back_guard';
+import type { BackGuard } from '../core/widgets/navigation/back_guards';
+import { OpenDrawerBackGuard } from '../core/widgets/navigation/open_drawer_back_guard';
 import {
   FileManagerEnvironment,
   type FileManagerEnvironmentCallbacks,

@@ -11,11 +11,11 @@ import {
 } from '../core/providers/file_manager_toolbar_providers';
 import { SkinAreaScope } from '../core/theme/skin/skin_area_scope';
 import { logSwallowed } from '../core/utils/logging/cn_log';
-import { bookmarkNavigationRequestsProvider } from '../core/widgets/bookmark_navigation_requests';
 import { AppBannerTone } from '../core/widgets/feedback/app_banner_tone';
+import { useListenable, useSubscription } from '../core/widgets/hooks/use_listenable';
+import { useValueSignal } from '../core/widgets/hooks/use_value_signal';
+import { bookmarkNavigationRequestsProvider } from '../core/widgets/navigation/bookmark_navigation_requests';
 import { useAdaptiveSheetContext } from '../core/widgets/sheets/adaptive_sheet';
-import { useListenable, useSubscription } from '../core/widgets/use_listenable';
-import { useValueSignal } from '../core/widgets/use_value_signal';
 import {
   deviceStorageVolId,
   isStorageLocationVolId,

@@ -5,7 +5,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppSkinPreset, type AppSkinSettings } from '../../data/models/app_skin_settings';
 import type { CustomAppSkin } from '../../data/models/custom_app_skin';
-import { argbToCss } from '../widgets/scheme_colors';
+import { argbToCss } from '../widgets/colors/scheme_colors';
 import { appThemeOptions } from './skinned_theme';
 
 const editorPage = argbToCss(0xff161616);

@@ -5,7 +5,7 @@
  */
 import type { Components, CSSObject, Theme } from '@mui/material/styles';
 import { SkinArea, SkinToken } from '../../data/models/skin_token';
-import { argbToCss } from '../widgets/scheme_colors';
+import { argbToCss } from '../widgets/colors/scheme_colors';
 import { withAlpha } from './color_math';
 import type { ColorScheme } from './color_scheme';
 import type { SkinAreaColors } from './skin/skin_area_colors';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSkinPreset, AppSkinSettings } from '../../data/models/app_skin_settings';
 import { CustomAppSkin } from '../../data/models/custom_app_skin';
 import { SkinArea, SkinToken } from '../../data/models/skin_token';
-import { argbToCss } from '../widgets/scheme_colors';
+import { argbToCss } from '../widgets/colors/scheme_colors';
 import { AppSemanticColors, appSemanticColorsOf } from './app_semantic_colors';
 import { baseColorScheme, darkBaseScheme } from './base_schemes';
 import { ColorScheme } from './color_scheme';

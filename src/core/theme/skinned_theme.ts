@@ -13,7 +13,7 @@ import { AppSkinPreset } from '../../data/models/app_skin_settings';
 import { CustomAppSkin } from '../../data/models/custom_app_skin';
 import { FileManagerSkin } from '../../data/models/file_manager_skin_record';
 import { SkinArea, SkinToken } from '../../data/models/skin_token';
-import { argbToCss } from '../widgets/scheme_colors';
+import { argbToCss } from '../widgets/colors/scheme_colors';
 import { type AppSemanticColors, semanticColorsFor } from './app_semantic_colors';
 import { baseColorScheme, customColorScheme, oledBlackScheme } from './base_schemes';
 import { withAlpha } from './color_math';

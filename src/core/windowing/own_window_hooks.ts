@@ -1,5 +1,5 @@
 /** What a form asks of the place it is shown in: its own desktop window, a sheet or a route. */
-import { useWindowView } from '../widgets/caption_claims_scope';
+import { useWindowView } from '../widgets/desktop/caption_claims_scope';
 import { useOptionalNavigator, useOptionalRoute } from '../widgets/layout/optional_navigator';
 import { useSheetRoute } from '../widgets/sheets/adaptive_sheet';
 import { AppWindowPortals } from './app_window_portals';

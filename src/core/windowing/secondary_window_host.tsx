@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createDirectionalStyleCache } from '../theme/direction_style_cache';
-import { WindowViewScope } from '../widgets/caption_claims_scope';
+import { WindowViewScope } from '../widgets/desktop/caption_claims_scope';
 import { NativeWindowChrome } from '../widgets/scopes/marker_scopes';
 import { AppWindowPortals, type OpenAppWindow } from './app_window_portals';
 import { mainWindowViewId } from './app_windows';

@@ -1,6 +1,6 @@
 import { MethodChannel } from '../../platform/method_channel';
 import { PlatformException, unimplementedCode } from '../../platform/platform_exception';
-import { windowChannelName } from '../widgets/window_channel_client';
+import { windowChannelName } from '../widgets/desktop/window_channel_client';
 import type { WindowActions } from './browser_popup';
 
 /** Raised for a view id that names no window of this page; the host then answers for itself. */

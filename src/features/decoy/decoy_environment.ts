@@ -14,7 +14,7 @@ import {
 } from '../../core/providers/service_providers';
 import { AppLifecycle } from '../../core/services/app_lifecycle';
 import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
-import { HapticFeedback } from '../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
 import { AppWindows } from '../../core/windowing/app_windows';
 import type { MountedContainer } from '../../data/models/mounted_container';
 import type { DecoyScreenDeps, DecoySessionLock } from './decoy_file_manager_controller';

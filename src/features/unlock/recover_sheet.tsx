@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { highestSurface } from '../../core/widgets/layout_styles';
+import { highestSurface } from '../../core/widgets/layout/layout_styles';
 import { useCloseOwnRoute } from '../../core/windowing/own_window_hooks';
 import { useL10n } from '../../l10n';
 import { secretFieldAdornments } from './secret_field_adornments';

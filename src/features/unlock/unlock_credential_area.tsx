@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { InlineErrorBanner } from '../../core/widgets/feedback/inline_banner';
-import { lineClamp } from '../../core/widgets/layout_styles';
+import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { PatternLockView, PinLockView } from '../lock';
 import { UnlockCredentialState, unlockButtonLabel, unlockProgressText } from './unlock_form_rules';
 import { useUnlockForm } from './unlock_form_view';

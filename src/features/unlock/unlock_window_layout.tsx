@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { InlineErrorBanner } from '../../core/widgets/feedback/inline_banner';
-import { lineClamp } from '../../core/widgets/layout_styles';
+import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { CredentialArea, UnlockButton, UnlockProgressLine } from './unlock_credential_area';
 import { credentialStateOf, UnlockCredentialState, unlockFormTitle } from './unlock_form_rules';
 import { useUnlockForm } from './unlock_form_view';

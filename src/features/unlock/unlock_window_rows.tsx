@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { lineClamp } from '../../core/widgets/layout_styles';
+import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../l10n';
 import type { UnlockControllerApi, UnlockFileEntry } from './unlock_state';
 

@@ -23,8 +23,8 @@ import { PasswordVisibilityToggle } from '../../core/widgets/crypto_forms/passwo
 import { PimInputField } from '../../core/widgets/crypto_forms/pim_input_field';
 import { InlineErrorBanner } from '../../core/widgets/feedback/inline_banner';
 import { CompactSwitchListTile } from '../../core/widgets/inputs/setting_tiles';
+import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { SectionCard } from '../../core/widgets/layout/section_layout';
-import { lineClamp } from '../../core/widgets/layout_styles';
 import { PatternLockView, PinLockView, pinMaxLength, pinMinLength } from '../lock';
 import { isSavedMethodEntry, UnlockCredentialState } from './unlock_form_rules';
 import { submitOnEnter } from './unlock_sheet_options';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppSkinPreset } from '../../../data/models/app_skin_settings';
 import { CustomAppSkin } from '../../../data/models/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skin_token';
-import { argbToCss } from '../../widgets/scheme_colors';
+import { argbToCss } from '../../widgets/colors/scheme_colors';
 import { buildDarkAppTheme } from '../skinned_theme';
 import { SkinAreaScope, useSkinAreaColor } from './skin_area_scope';
 

@@ -18,10 +18,10 @@ import { useAtomValue } from 'jotai';
 import { type ComponentType, useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
-import { HapticFeedback } from '../haptic_feedback';
-import { HoldTrigger } from '../hold_trigger';
+import { schemeRole } from '../colors/scheme_colors';
+import { HapticFeedback } from '../gestures/haptic_feedback';
+import { HoldTrigger } from '../gestures/hold_trigger';
 import { AppBottomSheet } from '../layout/adaptive_frames';
-import { schemeRole } from '../scheme_colors';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import {
   type ClipboardAction,

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { lineClamp } from '../layout_styles';
+import { lineClamp } from '../layout/layout_styles';
 
 /** A header line that opens and closes the detail below it. */
 export function ExpandableSection(props: {

@@ -4,7 +4,7 @@ import {
   type TransferStopReason,
 } from '../../../data/models/file_operation';
 import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { Listenable } from '../use_listenable';
+import type { Listenable } from '../hooks/use_listenable';
 
 /**
  * What the transfer button, the transfers sheet and its rows read of a file job and of the

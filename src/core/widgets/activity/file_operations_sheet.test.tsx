@@ -10,7 +10,7 @@ import {
   TransferStopReason,
 } from '../../../data/models/file_operation';
 import { bindNotifierStore } from '../../providers/notifier_store';
-import { renderWithKit } from '../widget_test_support';
+import { renderWithKit } from '../testing/widget_test_support';
 import { fileOperationServiceProvider, transferRecoveryEnvironmentProvider } from './activity_providers';
 import { AppBarTransferButton } from './app_bar_transfer_button';
 import { FileOperationsSheet } from './file_operations_sheet';

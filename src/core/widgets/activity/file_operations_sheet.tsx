@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useL10n } from '../../../l10n';
 import { AppEmptyState } from '../feedback/app_empty_state';
-import { lineClamp } from '../layout_styles';
+import { useListenable } from '../hooks/use_listenable';
+import { lineClamp } from '../layout/layout_styles';
 import { AdaptiveDraggableSheet } from '../sheets/adaptive_draggable_sheet';
-import { useListenable } from '../use_listenable';
 import { type FileOperationServiceView, isActiveJob } from './file_operation_job';
 import { OperationRow } from './operation_row';
 

@@ -11,8 +11,8 @@ import { useL10n } from '../../../l10n';
 import { useNavigator } from '../../toolkit/navigator';
 import { formatBytes } from '../../utils/format/format_bytes';
 import { showConfirmDialog } from '../feedback/confirm_dialog';
-import { lineClamp } from '../layout_styles';
-import { useListenable } from '../use_listenable';
+import { useListenable } from '../hooks/use_listenable';
+import { lineClamp } from '../layout/layout_styles';
 import { BatchItemsDetail } from './batch_items_detail';
 import {
   byteCountOf,

@@ -8,7 +8,7 @@ import {
 } from '../../../data/models/file_operation';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import { englishCatalogue } from '../widget_test_support';
+import { englishCatalogue } from '../testing/widget_test_support';
 import { discardConfirmation, requestCancel, routeLine } from './operation_row_texts';
 import {
   SampleFileOperation,

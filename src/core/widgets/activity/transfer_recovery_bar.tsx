@@ -8,7 +8,7 @@ import { useL10n } from '../../../l10n';
 import { useNavigator } from '../../toolkit/navigator';
 import { showConfirmDialog } from '../feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';
-import { useSubscription } from '../use_listenable';
+import { useSubscription } from '../hooks/use_listenable';
 import { transferRecoveryEnvironmentProvider } from './activity_providers';
 import { MutedNote } from './expandable_section';
 import type { FileOperationJob, FileOperationServiceView } from './file_operation_job';

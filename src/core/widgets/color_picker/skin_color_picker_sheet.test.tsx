@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
-import { renderWithKit } from '../widget_test_support';
+import { renderWithKit } from '../testing/widget_test_support';
 import { type SkinColorPick, showSkinColorPickerSheet } from './skin_color_picker_sheet';
 
 afterEach(cleanup);

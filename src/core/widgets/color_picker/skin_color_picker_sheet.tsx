@@ -24,7 +24,7 @@ import { type PointerEvent, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import { relativeLuminance } from '../../theme/color_math';
 import type { ModalHandle } from '../../toolkit/modal_routes';
-import { argbToCss, schemeRole } from '../scheme_colors';
+import { argbToCss, schemeRole } from '../colors/scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../sheets/adaptive_sheet';
 import {
   applyWheelPoint,

@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import { usePausableAnimationFrame } from '../../toolkit/ticker_mode';
-import { HapticFeedback } from '../haptic_feedback';
+import { HapticFeedback } from '../gestures/haptic_feedback';
+import { useListenable } from '../hooks/use_listenable';
+import { centredOverlay, highestSurface } from '../layout/layout_styles';
 import { useMediaSize } from '../layout/media_size';
-import { centredOverlay, highestSurface } from '../layout_styles';
-import { useListenable } from '../use_listenable';
 import { EntropyPool } from './entropy_pool';
 
 const maxTrailPoints = 80;

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue } from 'jotai';
 import { useL10n } from '../../../l10n';
-import { lineClamp } from '../layout_styles';
+import { lineClamp } from '../layout/layout_styles';
 
 /** Holds the session lock back while the user is away in the system file picker. */
 export interface LockSuppressor {

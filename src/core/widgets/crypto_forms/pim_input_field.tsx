@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useL10n } from '../../../l10n';
-import { highestSurface } from '../layout_styles';
+import { highestSurface } from '../layout/layout_styles';
 import { PasswordVisibilityToggle } from './password_visibility_toggle';
 
 export interface PimInputFieldProps {

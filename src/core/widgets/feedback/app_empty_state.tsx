@@ -5,7 +5,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { cssEaseOutCubic } from '../animation/curves';
-import { schemeRole } from '../scheme_colors';
+import { schemeRole } from '../colors/scheme_colors';
 
 const enter = keyframes`
   from { opacity: 0; transform: scale(0.94); }

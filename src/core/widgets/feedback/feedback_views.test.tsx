@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastMode } from '../../../data/models/app_settings_enums';
 import { OverlayHost } from '../../toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
-import { renderWithKit } from '../widget_test_support';
+import { renderWithKit } from '../testing/widget_test_support';
 import { AppBannerTone } from './app_banner_tone';
 import { AppEmptyState } from './app_empty_state';
 import { showConfirmDialog } from './confirm_dialog';

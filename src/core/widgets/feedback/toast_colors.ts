@@ -3,7 +3,7 @@ import { SkinToken } from '../../../data/models/skin_token';
 import { appSemanticColorsOf } from '../../theme/app_semantic_colors';
 import { estimateBrightness } from '../../theme/color_math';
 import type { SkinAreaColors } from '../../theme/skin/skin_area_colors';
-import { argbToCss, cssToArgb, schemeRole } from '../scheme_colors';
+import { argbToCss, cssToArgb, schemeRole } from '../colors/scheme_colors';
 import { AppBannerTone } from './app_banner_tone';
 
 /** A skin area's colour for a token, or null where the area sets none (or no area encloses). */

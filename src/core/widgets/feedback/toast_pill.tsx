@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useOptionalL10n } from '../../../l10n';
 import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
-import { lineClamp } from '../layout_styles';
+import { lineClamp } from '../layout/layout_styles';
 import type { AppBannerTone } from './app_banner_tone';
 import { skinTokenLookupOf, type ToastColors, type ToastIconKind, toastColorsOf } from './toast_colors';
 

@@ -34,9 +34,11 @@ import {
   DashboardAppBar,
   FloatingUndoBar,
   VaultMoreMenuButton,
-} from '../dashboard_bar_controls';
-import { DesktopCaptionFrame } from '../desktop_caption_frame';
-import { DesktopWindowTitleBar } from '../desktop_window_title_bar';
+} from '../bars/dashboard_bar_controls';
+import { AdvancedRenameBottomBar } from '../bars/rename_bottom_bar';
+import { DesktopCaptionFrame } from '../desktop/desktop_caption_frame';
+import { DesktopWindowTitleBar } from '../desktop/desktop_window_title_bar';
+import { FullScreenDragDrawer, useFullScreenDragDrawer } from '../drawers/full_screen_drag_drawer';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { AppEmptyState } from '../feedback/app_empty_state';
 import { showConfirmDialog } from '../feedback/confirm_dialog';
@@ -46,7 +48,6 @@ import { showAppToast, ToastMessengerScope, useToastContext } from '../feedback/
 import { ToastPill } from '../feedback/toast_pill';
 import { TransformationController } from '../feedback/transformation_controller';
 import { AutoHideZoomIndicator, ZoomIndicatorPill } from '../feedback/zoom_indicator';
-import { FullScreenDragDrawer, useFullScreenDragDrawer } from '../full_screen_drag_drawer';
 import { showDurationPickerSheet } from '../inputs/duration_picker_sheet';
 import { CompactSwitchListTile, InfoRow, OptionPickerTile, QuickChip } from '../inputs/setting_tiles';
 import { SliderSettingTile } from '../inputs/slider_setting_tile';
@@ -76,7 +77,6 @@ import {
 import { WizardSelectionCard } from '../layout/wizard_parts';
 import { WizardScaffold } from '../layout/wizard_scaffold';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
-import { AdvancedRenameBottomBar } from '../rename_bottom_bar';
 import { ToolTabScope } from '../scopes/marker_scopes';
 import { AdaptiveDraggableSheet } from '../sheets/adaptive_draggable_sheet';
 import { adaptivePageRoute } from '../sheets/adaptive_page_route';

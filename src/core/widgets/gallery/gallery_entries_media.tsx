@@ -40,7 +40,7 @@ import { EntropyCollector, useEntropyPool } from '../crypto_forms/entropy_collec
 import { KeyfilesPicker } from '../crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../crypto_forms/password_visibility_toggle';
 import { PimInputField } from '../crypto_forms/pim_input_field';
-import { GoToPageDialog } from '../pdf_go_to_page_dialog';
+import { GoToPageDialog } from '../pdf/pdf_go_to_page_dialog';
 import { AsyncThumbnail } from '../thumbnail/async_thumbnail';
 import { PriorityTaskQueue } from '../thumbnail/priority_task_queue';
 import { TotpCodeTileTiming } from '../totp/totp_code_timing';

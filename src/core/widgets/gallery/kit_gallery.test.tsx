@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
-import { englishCatalogue } from '../widget_test_support';
+import { englishCatalogue } from '../testing/widget_test_support';
 import { KitGallery, kitGalleryEntries } from './kit_gallery';
 
 setConsoleLogOutput(false);

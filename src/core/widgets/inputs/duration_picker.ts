@@ -1,4 +1,4 @@
-import { autoLockDurationText } from '../auto_lock_policy_badge';
+import { autoLockDurationText } from '../status/auto_lock_policy_badge';
 
 export const minDurationMinutes = 1;
 export const maxDurationMinutes = 1440;

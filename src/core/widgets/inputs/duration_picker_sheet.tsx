@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import type { ModalHandle } from '../../toolkit/modal_routes';
-import { HapticFeedback } from '../haptic_feedback';
+import { schemeRole } from '../colors/scheme_colors';
+import { HapticFeedback } from '../gestures/haptic_feedback';
 import { useMediaSize } from '../layout/media_size';
-import { schemeRole } from '../scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet, topRoundedSheetShape } from '../sheets/adaptive_sheet';
 import {
   durationPresets,

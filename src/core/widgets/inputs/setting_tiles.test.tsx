@@ -5,7 +5,7 @@ import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { boxMediaSize, MediaSizeScope } from '../layout/media_size';
-import { renderWithKit } from '../widget_test_support';
+import { renderWithKit } from '../testing/widget_test_support';
 import { CompactSwitchListTile, OptionPickerTile } from './setting_tiles';
 import { ThumbnailQualityTile, ThumbnailSettingsTiles } from './thumbnail_settings_tiles';
 

@@ -12,9 +12,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type ModalHandle, showDialog } from '../../toolkit/modal_routes';
+import { schemeRole } from '../colors/scheme_colors';
 import { useMediaSize } from '../layout/media_size';
 import { useOptionalNavigator } from '../layout/optional_navigator';
-import { schemeRole } from '../scheme_colors';
 
 /** One choice of an option picker. */
 export interface SelectOption<T> {

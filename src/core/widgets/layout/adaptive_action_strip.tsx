@@ -4,9 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
 import { useL10n } from '../../../l10n';
+import { type Listenable, useListenable } from '../hooks/use_listenable';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
 import { MenuController } from '../menus/menu_controller';
-import { type Listenable, useListenable } from '../use_listenable';
 import { layOutActions, overflowMenuEntries } from './adaptive_action_layout';
 import { useElementWidth } from './element_width';
 

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
 import type { SkinArea } from '../../../data/models/skin_token';
 import { SkinAreaScope } from '../../theme/skin/skin_area_scope';
-import { schemeRole } from '../scheme_colors';
+import { schemeRole } from '../colors/scheme_colors';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
 import { MediaSizeScope, useMediaSize } from './media_size';
 import { useSplitPaneBleed } from './resizable_split_pane';

@@ -7,10 +7,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
-import { lineClamp } from '../layout_styles';
-import { schemeRole } from '../scheme_colors';
+import { schemeRole } from '../colors/scheme_colors';
 import { useToolTab } from '../scopes/marker_scopes';
 import { captionBarShown } from './caption_rules';
+import { lineClamp } from './layout_styles';
 import { useOptionalNavigator } from './optional_navigator';
 
 /** An app bar given ready-made: the caption bar takes its title, leading control, actions and bottom. */

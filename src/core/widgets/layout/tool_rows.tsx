@@ -11,8 +11,8 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { lineClamp } from '../layout_styles';
-import { schemeRole } from '../scheme_colors';
+import { schemeRole } from '../colors/scheme_colors';
+import { lineClamp } from './layout_styles';
 
 export interface ToolPickerTileProps {
   readonly icon: ReactNode;

@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ContainerFormat } from '../../../data/models/container_format';
 import { cssEaseOutCubic } from '../animation/curves';
-import { lineClamp } from '../layout_styles';
-import { schemeRole } from '../scheme_colors';
+import { schemeRole } from '../colors/scheme_colors';
 import { useIsInWizardWindow } from '../scopes/marker_scopes';
+import { lineClamp } from './layout_styles';
 import { useMediaSize } from './media_size';
 import { containerFormatBadge, wizardCardCompact, wizardSegmentFilled } from './wizard_rules';
 

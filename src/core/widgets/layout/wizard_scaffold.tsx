@@ -8,13 +8,13 @@ import { alpha, type SxProps, type Theme, useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useL10n } from '../../../l10n';
-import { useBackGuard } from '../back_guards';
+import { schemeRole } from '../colors/scheme_colors';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import { InlineErrorBanner } from '../feedback/inline_banner';
 import { showAppToast, useToastContext } from '../feedback/show_app_toast';
-import { lineClamp } from '../layout_styles';
-import { schemeRole } from '../scheme_colors';
+import { useBackGuard } from '../navigation/back_guards';
 import { useToolTab, WizardWindowStyle } from '../scopes/marker_scopes';
+import { lineClamp } from './layout_styles';
 import { useMediaSize } from './media_size';
 import { WizardStepIndicator } from './wizard_parts';
 import {

@@ -1,7 +1,7 @@
 import { logSwallowed } from '../../utils/logging/cn_log';
 import { AnimationController } from '../animation/animation_controller';
 import type { FrameTicker } from '../animation/frame_ticker';
-import type { Listenable } from '../use_listenable';
+import type { Listenable } from '../hooks/use_listenable';
 
 // What the hosted feature states (item views, the mini bar, the audio editor, the QR scanner)
 // create at set-up and release at disposal, so that no listener, timer, drawer block or camera

@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorController } from '../../toolkit/route_stack';
-import { appBackGuards, requestBack } from '../back_guards';
+import { appBackGuards, requestBack } from '../navigation/back_guards';
 import { BackDismissibleMenuAnchor } from './back_dismissible_menu_anchor';
 import { MenuController } from './menu_controller';
 import { openMenuCount } from './open_menu_count';

@@ -1,6 +1,6 @@
 import Menu from '@mui/material/Menu';
 import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useBackGuard } from '../back_guards';
+import { useBackGuard } from '../navigation/back_guards';
 import { MenuController } from './menu_controller';
 import { changeOpenMenuCount } from './open_menu_count';
 

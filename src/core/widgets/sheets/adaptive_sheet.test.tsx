@@ -5,7 +5,7 @@ import type { NavigatorController } from '../../toolkit/route_stack';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
-import { renderWithKit } from '../widget_test_support';
+import { renderWithKit } from '../testing/widget_test_support';
 import { adaptivePageRoute } from './adaptive_page_route';
 import {
   type AdaptiveSheetContext,

@@ -21,15 +21,15 @@ import {
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useAppSettings } from '../../../core/widgets/use_app_settings';
 import type { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';

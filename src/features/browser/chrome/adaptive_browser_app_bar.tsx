@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../core/widgets/activity/app_bar_transfer_button';
-import { useFullScreenDragDrawer } from '../../../core/widgets/full_screen_drag_drawer';
+import { useFullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import { useL10n } from '../../../l10n';
 

@@ -6,8 +6,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { DashboardAppBar } from '../../../core/widgets/dashboard_bar_controls';
-import { useListenable } from '../../../core/widgets/use_listenable';
+import { DashboardAppBar } from '../../../core/widgets/bars/dashboard_bar_controls';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import type { ChromeBarBuilder } from './browser_chrome_hub';
 
 function SlotView({ child }: { child: ValueSignal<ReactNode | null> }) {

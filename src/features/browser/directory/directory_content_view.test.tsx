@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { requestBack } from '../../../core/widgets/back_guards';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { requestBack } from '../../../core/widgets/navigation/back_guards';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { categoryBarSlot } from '../category_view/view/category_bar_slots';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { rowNames, showFolderPage } from './page/page_test_support';

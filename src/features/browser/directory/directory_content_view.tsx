@@ -7,19 +7,19 @@ import type { FileBrowserSearchState } from '../../../core/screen_state/file_bro
 import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { useBackGuard } from '../../../core/widgets/back_guards';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { OpenDrawerBackGuard } from '../../../core/widgets/open_drawer_back_guard';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
+import { OpenDrawerBackGuard } from '../../../core/widgets/navigation/open_drawer_back_guard';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
 } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultMarks } from '../../../data/models/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';

@@ -18,7 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment, useEffect } from 'react';
-import { useListenable } from '../../../core/widgets/use_listenable';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../l10n';
 import { MountedVaultItem, vaultDashboardControllerProvider, vaultDashboardStateAtom } from '../../dashboard';
 import type { ShareDestinationSheetState } from './share_destination_controller';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { appSettingsBlobKey } from '../../../data/services/settings/app_settings_service';
 import { testVault } from '../navigation/navigation_test_support';

@@ -14,13 +14,13 @@ import { externalStorageLocationsProvider } from '../../../core/providers/extern
 import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
 import { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { useAnimationValue } from '../../../core/widgets/animation/use_animation';
+import { FullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { FullScreenDragDrawer } from '../../../core/widgets/full_screen_drag_drawer';
+import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { AppBarInsetFill } from '../../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator, useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
-import { useAppSettings } from '../../../core/widgets/use_app_settings';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { SkinArea } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';

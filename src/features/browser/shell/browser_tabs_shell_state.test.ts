@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/bookmark_navigation_requests';
+import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
 import { FileCategory } from '../../../data/models/file_category';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { dashboardToolbarActionsProvider } from '../../dashboard';

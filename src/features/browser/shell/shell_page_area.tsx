@@ -22,8 +22,8 @@ import {
 import { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { easeOutCubic } from '../../../core/widgets/animation/curves';
 import { VelocityTracker } from '../../../core/widgets/animation/velocity_tracker';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { useListenable } from '../../../core/widgets/use_listenable';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';

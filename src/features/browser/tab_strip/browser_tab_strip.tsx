@@ -32,12 +32,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useBackGuard } from '../../../core/widgets/back_guards';
-import { useWindowView } from '../../../core/widgets/caption_claims_scope';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { useAppSettings } from '../../../core/widgets/use_app_settings';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
 import { mainWindowViewId } from '../../../core/windowing/app_windows';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';

@@ -16,7 +16,7 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSubscription } from '../../../core/widgets/use_listenable';
+import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraCaptureLock } from '../session/camera_capture_lock';

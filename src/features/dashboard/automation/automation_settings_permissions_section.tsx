@@ -14,8 +14,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appSemanticColorsOf } from '../../../core/theme/app_semantic_colors';
+import { argbToCss, schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
 import { useL10n } from '../../../l10n';
 import {
   AutomationPermissionImportance,

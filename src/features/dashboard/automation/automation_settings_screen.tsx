@@ -33,6 +33,7 @@ import {
 import { systemClipboard } from '../../../core/services/platform_clipboard';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
@@ -44,7 +45,6 @@ import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { AutomationSettings } from './automation_settings';
 import {

@@ -1,6 +1,7 @@
 /** The choices and texts of the container configuration screen, free of view code. */
-import { autoLockDurationText } from '../../../core/widgets/auto_lock_policy_badge';
+
 import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
+import { autoLockDurationText } from '../../../core/widgets/status/auto_lock_policy_badge';
 import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
 import { ContainerFormat } from '../../../data/models/container_format';
 import { ContainerUnlockMethod, VaultDeleteAfterImportMode } from '../../../data/models/container_record';

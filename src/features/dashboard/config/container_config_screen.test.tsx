@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { englishCatalogue, renderWithKit } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
 import type { AppLocalizations } from '../../../l10n';

@@ -18,6 +18,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
@@ -25,7 +26,6 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { showDurationPickerSheet } from '../../../core/widgets/inputs/duration_picker_sheet';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';

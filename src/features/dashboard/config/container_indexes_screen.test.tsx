@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { englishCatalogue, renderWithKit } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ContainerUnlockMethod } from '../../../data/models/container_record';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
 import { containerConfigControllerProvider } from './container_config_provider';

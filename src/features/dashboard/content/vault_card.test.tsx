@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { ContainerRecord } from '../../../data/models/container_record';
 import { MountedContainer } from '../../../data/models/mounted_container';

@@ -8,10 +8,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useBackGuard } from '../../../core/widgets/back_guards';
-import type { VaultMenuEntry } from '../../../core/widgets/dashboard_bar_controls';
+import type { VaultMenuEntry } from '../../../core/widgets/bars/dashboard_bar_controls';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 
 export const vaultMenuEdit = 'edit';

@@ -6,9 +6,9 @@
 import UsbRounded from '@mui/icons-material/UsbRounded';
 import Box from '@mui/material/Box';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import { AutoLockIconBadge } from '../../../core/widgets/auto_lock_policy_badge';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { ContainerFormatIcon } from '../../../core/widgets/layout/wizard_parts';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { AutoLockIconBadge } from '../../../core/widgets/status/auto_lock_policy_badge';
 import type { AppSettings } from '../../../data/models/app_settings';
 import type { ContainerFormat } from '../../../data/models/container_format';
 import type { ContainerRecord } from '../../../data/models/container_record';

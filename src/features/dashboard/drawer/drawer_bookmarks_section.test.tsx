@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnail_settings';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';

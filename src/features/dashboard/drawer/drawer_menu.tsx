@@ -8,11 +8,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useBackGuard } from '../../../core/widgets/back_guards';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
-import { HoldTrigger } from '../../../core/widgets/hold_trigger';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import type { ScreenPoint } from '../content/vault_card_actions';
 
 export const drawerLongPressMs = 500;

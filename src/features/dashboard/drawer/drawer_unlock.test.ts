@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { AppLocalizations } from '../../../l10n';
 import {

@@ -15,7 +15,7 @@ import {
 } from '../../../core/providers/external_storage_locations_provider';
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';

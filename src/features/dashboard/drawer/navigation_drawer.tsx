@@ -23,10 +23,10 @@ import {
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useOptionalRootNavigator } from '../../../core/widgets/layout/optional_navigator';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { DrawerSection } from '../../../data/models/drawer_section';
 import type { MountedContainer } from '../../../data/models/mounted_container';

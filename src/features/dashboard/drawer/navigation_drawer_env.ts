@@ -12,8 +12,8 @@ import {
 } from '../../../core/providers/external_storage_locations_provider';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/bookmark_navigation_requests';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
 import type { ContainerRecord } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';

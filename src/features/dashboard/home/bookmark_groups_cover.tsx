@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
 import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AsyncThumbnail } from '../../../core/widgets/thumbnail/async_thumbnail';
 import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../data/models/mounted_container';

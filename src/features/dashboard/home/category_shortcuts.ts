@@ -1,6 +1,6 @@
 /** The file categories offered as shortcuts on the home page and in the drawer, and their settings. */
 
-import { movedEntry } from '../../../core/widgets/row_drag';
+import { movedEntry } from '../../../core/widgets/gestures/row_drag';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { defaultCategoryShortcutOrder } from '../../../data/models/app_settings_fields';
 import { FileCategory } from '../../../data/models/file_category';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/app_settings';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';

@@ -3,7 +3,7 @@
  * and normalised when read, so that any stored list yields every section exactly once.
  */
 
-import { movedEntry } from '../../../core/widgets/row_drag';
+import { movedEntry } from '../../../core/widgets/gestures/row_drag';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { defaultDrawerSectionOrder, defaultHomeSectionOrder } from '../../../data/models/app_settings_fields';
 import { DrawerSection, drawerSections } from '../../../data/models/drawer_section';

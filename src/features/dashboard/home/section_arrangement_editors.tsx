@@ -10,9 +10,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useSubscription } from '../../../core/widgets/use_listenable';
 import type { DrawerSection } from '../../../data/models/drawer_section';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {

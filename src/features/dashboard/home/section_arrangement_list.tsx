@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useRowDrag } from '../../../core/widgets/row_drag';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { useRowDrag } from '../../../core/widgets/gestures/row_drag';
 
 export interface ArrangeRow {
   readonly key: string;

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { CryptomatorUpgradeTile, MigrateCryptomatorVaultScreen } from './cryptomator_migration_screen';
 
 afterEach(() => cleanup());

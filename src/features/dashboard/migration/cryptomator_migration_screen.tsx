@@ -24,12 +24,12 @@ import { vaultLifecycleApiProvider } from '../../../core/providers/engine_provid
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { SkinArea } from '../../../data/models/skin_token';
 import { useL10n } from '../../../l10n';
 import { MigrateCryptomatorVault } from './cryptomator_migration';

@@ -14,7 +14,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { wordListAsset } from './password_generator';

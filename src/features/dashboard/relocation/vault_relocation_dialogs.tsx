@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
-import { useListenable } from '../../../core/widgets/use_listenable';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import { useL10n } from '../../../l10n';
 import {

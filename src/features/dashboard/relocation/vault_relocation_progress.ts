@@ -1,5 +1,5 @@
 /** The progress of a vault move as its dialog shows it: the phase, and the bytes of the copy. */
-import type { Listenable } from '../../../core/widgets/use_listenable';
+import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
 import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
-import { englishCatalogue } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import { ContainerUnlockMethod, DocumentProviderFolder } from '../../../data/models/container_record';
 import { LockedVaultItem, MountedVaultItem } from '../../../data/models/vault_list_item';
 import type { AppLocalizations } from '../../../l10n';

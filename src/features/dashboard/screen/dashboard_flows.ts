@@ -7,7 +7,7 @@
 import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { LockedVaultItem, MountedVaultItem, type VaultListItem } from '../../../data/models/vault_list_item';

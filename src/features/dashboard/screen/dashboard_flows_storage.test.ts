@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { DashboardStorageFlows } from './dashboard_flows_storage';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { savedRecord } from './dashboard_flows_test_support';

@@ -13,8 +13,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
 import { logDebug, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { ClipboardFab } from '../../../core/widgets/activity/clipboard_fab';
-import { DashboardAppBar, FloatingUndoBar } from '../../../core/widgets/dashboard_bar_controls';
-import { useListenable } from '../../../core/widgets/use_listenable';
+import { DashboardAppBar, FloatingUndoBar } from '../../../core/widgets/bars/dashboard_bar_controls';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import type { VaultListItem } from '../../../data/models/vault_list_item';
 import { useL10n } from '../../../l10n';

@@ -14,10 +14,10 @@ import {
 } from '../../../core/providers/file_manager_toolbar_providers';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/bookmark_navigation_requests';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
 import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { AppSettings } from '../../../data/models/app_settings';

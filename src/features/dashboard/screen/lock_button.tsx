@@ -6,14 +6,14 @@ import {
   vaultEngineEventsProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
-import { CompactIconButton } from '../../../core/widgets/dashboard_bar_controls';
+import { CompactIconButton } from '../../../core/widgets/bars/dashboard_bar_controls';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import {
   useOptionalNavigator,
   useOptionalRootNavigator,
 } from '../../../core/widgets/layout/optional_navigator';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { lockWithFlushPrompt, pressLockButton } from './lock_button_flow';

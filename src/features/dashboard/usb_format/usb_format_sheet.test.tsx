@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { UsbCreateContainerSheet } from './usb_format_sheet';
 
 let engine: FakeEngine;

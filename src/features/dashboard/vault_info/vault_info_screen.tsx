@@ -9,13 +9,13 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
 import { InfoRow } from '../../../core/widgets/inputs/setting_tiles';
 import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { ContainerFormat } from '../../../data/models/container_format';
 import { useL10n } from '../../../l10n';
 import {

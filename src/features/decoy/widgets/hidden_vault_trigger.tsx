@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { HoldTriggerArea } from '../../../core/widgets/hold_trigger_area';
+import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
 import {
   fireHiddenVaultTrigger,
   type HiddenVaultTriggerHost,

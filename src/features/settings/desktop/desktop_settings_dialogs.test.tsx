@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { disguiseChannelName } from '../../../core/services/disguise_mode_api';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop_settings_dialogs';
 
 let engine: FakeEngine | null = null;

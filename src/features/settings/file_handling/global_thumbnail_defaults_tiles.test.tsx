@@ -7,7 +7,7 @@ import { containerRepositoryProvider } from '../../../core/providers/service_pro
 import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ContainerRecord } from '../../../data/models/container_record';
 import { AnimatedThumbnailMode } from '../../../data/models/file_manager_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';

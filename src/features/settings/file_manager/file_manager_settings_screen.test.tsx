@@ -5,7 +5,7 @@ import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';

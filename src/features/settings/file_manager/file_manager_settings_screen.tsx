@@ -28,6 +28,7 @@ import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
@@ -39,7 +40,6 @@ import {
   thumbnailCacheModeOptions,
 } from '../../../core/widgets/inputs/thumbnail_settings_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAppSettings } from '../../../core/widgets/use_app_settings';
 import type { AppSettings } from '../../../data/models/app_settings';
 import {
   BrowserLayoutMode,

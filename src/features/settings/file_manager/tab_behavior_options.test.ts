@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/widget_test_support';
+import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import { TabLeftSwipeAction, TabRightSwipeAction } from '../../../data/models/tab_swipe_gestures';
 import { leftSwipeOptions, newTabStorageOptions, rightSwipeOptions } from './tab_behavior_sections';
 

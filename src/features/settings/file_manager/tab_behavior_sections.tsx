@@ -11,13 +11,13 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
+import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
 } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAppSettings } from '../../../core/widgets/use_app_settings';
 import { NewTabBehavior } from '../../../data/models/app_settings_enums';
 import {
   TabLeftSwipeAction,

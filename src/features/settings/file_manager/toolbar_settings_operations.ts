@@ -5,7 +5,7 @@
  * and the saves run in commit order.
  */
 import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
-import { movedEntry } from '../../../core/widgets/row_drag';
+import { movedEntry } from '../../../core/widgets/gestures/row_drag';
 import type { AppSettings } from '../../../data/models/app_settings';
 import {
   type FileDetailColumn,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { disguiseChannelName } from '../../../core/services/disguise_mode_api';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettingsScreen } from './app_settings_screen';
 
 let engine: FakeEngine | null = null;

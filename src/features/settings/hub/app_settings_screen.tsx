@@ -11,13 +11,13 @@ import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_life
 import { Navigator } from '../../../core/toolkit/navigator';
 import { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
+import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { lineClamp } from '../../../core/widgets/layout_styles';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import { useL10n } from '../../../l10n';
 import { useAppSettingsController } from '../controller/app_settings_controller_provider';

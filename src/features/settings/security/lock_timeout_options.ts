@@ -1,5 +1,5 @@
-import { autoLockDurationText } from '../../../core/widgets/auto_lock_policy_badge';
 import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
+import { autoLockDurationText } from '../../../core/widgets/status/auto_lock_policy_badge';
 import type { AppLocalizations } from '../../../l10n';
 
 export const screenLockOnlyEntry = -4;

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

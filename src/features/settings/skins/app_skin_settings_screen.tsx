@@ -38,11 +38,11 @@ import {
 } from '../../../core/theme/app_skin_settings_provider';
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { argbToCss, schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_hooks';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { argbToCss, schemeRole } from '../../../core/widgets/scheme_colors';
 import { AppSkinPreset } from '../../../data/models/app_skin_settings';
 import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
 import { useL10n } from '../../../l10n';

@@ -5,7 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { colorToHexArgb } from '../../../core/widgets/color_picker/hsv_color';
 import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { argbToCss } from '../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
 import { settingsTestStore } from '../file_manager/settings_test_store';
 import { FileManagerSkinModeNotice } from './file_manager_skin_mode_notice';

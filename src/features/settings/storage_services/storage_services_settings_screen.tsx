@@ -16,11 +16,11 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { showDurationPickerSheet } from '../../../core/widgets/inputs/duration_picker_sheet';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import {
   LightModeStatusLine,
   type LightModeStatusMessages,
-} from '../../../core/widgets/light_mode_status_line';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+} from '../../../core/widgets/status/light_mode_status_line';
 import type { AppSettings } from '../../../data/models/app_settings';
 import { LightModeBlocker } from '../../../data/models/light_mode_status';
 import { type AppLocalizations, useL10n } from '../../../l10n';

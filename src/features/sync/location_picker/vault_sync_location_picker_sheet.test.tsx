@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { ioChannelName } from '../../../platform/channels';
 import { VaultSyncLocationPickerSheet } from './vault_sync_location_picker_sheet';

@@ -30,6 +30,7 @@ import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
@@ -40,7 +41,6 @@ import {
 } from '../../../core/widgets/layout/tool_page_kit';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { generatePassword, wordListAsset } from '../../dashboard';

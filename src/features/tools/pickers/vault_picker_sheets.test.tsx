@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { requestBack } from '../../../core/widgets/back_guards';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { requestBack } from '../../../core/widgets/navigation/back_guards';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { testContainer } from '../testing/test_container';
 import { builtPickerPages } from '../tool_page_set';
 import { provideToolPages } from '../tool_pages';

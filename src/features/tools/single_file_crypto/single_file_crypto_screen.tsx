@@ -32,6 +32,7 @@ import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/pas
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
@@ -43,7 +44,6 @@ import {
 } from '../../../core/widgets/layout/tool_page_kit';
 import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useValueSignal } from '../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';

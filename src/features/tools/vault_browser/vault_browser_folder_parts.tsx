@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { schemeRole } from '../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../l10n';
 import { showCreateFolder, useBrowserDialogContext } from '../../browser';
 import {

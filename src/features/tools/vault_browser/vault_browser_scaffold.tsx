@@ -19,9 +19,9 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useSyncExternalStore } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { useBackGuard } from '../../../core/widgets/back_guards';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { lineClamp } from '../../../core/widgets/layout_styles';
+import { lineClamp } from '../../../core/widgets/layout/layout_styles';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { useL10n } from '../../../l10n';
 import { BreadcrumbBar, containerLocationIcon } from '../../browser';
 import {

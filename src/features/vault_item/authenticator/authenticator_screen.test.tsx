@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { VaultItemType } from '../../../data/models/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';

@@ -12,7 +12,7 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import {
   type VaultItemDetailLabels,
   VaultItemDetailView,
-} from '../../../core/widgets/vault_item_detail_view';
+} from '../../../core/widgets/items/vault_item_detail_view';
 import type { MountedContainer } from '../../../data/models/mounted_container';
 import { type VaultItem, type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';

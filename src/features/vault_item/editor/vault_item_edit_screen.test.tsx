@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { VaultItemType } from '../../../data/models/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { openVaultItemEditor } from './vault_item_edit_screen';

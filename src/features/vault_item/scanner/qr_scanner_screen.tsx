@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { HapticFeedback } from '../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../l10n';
 import { browserCameraChannel, CameraPreviewView, VaultCameraController } from '../../camera';
 

@@ -20,7 +20,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,

@@ -23,8 +23,8 @@ import { useMemo, useRef, useState } from 'react';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { PasswordVisibilityToggle } from '../../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

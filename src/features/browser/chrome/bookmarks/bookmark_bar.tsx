@@ -22,8 +22,8 @@ import {
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/scheme_colors';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { VaultBookmark } from '../../../../data/models/vault_marks';
 import { useL10n } from '../../../../l10n';
 

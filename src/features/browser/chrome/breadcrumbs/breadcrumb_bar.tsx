@@ -23,9 +23,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
 import {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
 import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import { evaluateSymlinkName, showRenameSymlinkDialog } from './rename_symlink_dialog';
 

@@ -15,9 +15,9 @@ import {
 } from '../../../../core/providers/external_storage_locations_provider';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
+import { FullScreenDragDrawerScope } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
-import { FullScreenDragDrawerScope } from '../../../../core/widgets/full_screen_drag_drawer';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { storageDrawerSections } from './storage_drawer_sections';
 import { StorageLocationsDrawer, type StorageLocationsDrawerProps } from './storage_locations_drawer';

@@ -17,10 +17,10 @@ import { externalStorageLocationsProvider } from '../../../../core/providers/ext
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { DrawerSection } from '../../../../data/models/drawer_section';
 import type { FileCategory } from '../../../../data/models/file_category';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { fileItemActions } from '../../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';

@@ -23,9 +23,9 @@ import { fileKindColor, fileKindIcon } from '../../../../core/utils/format/file_
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
-import { useBackGuard } from '../../../../core/widgets/back_guards';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss } from '../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
+import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../core/widgets/use_value_signal';
+import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { useL10n } from '../../../../l10n';
 import { type ExportProgress, exportBarValue, exportStatusLine } from './export_progress';
 

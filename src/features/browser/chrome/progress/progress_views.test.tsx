@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { ExportProgress } from './export_progress';
 import { showExportProgressDialog } from './export_progress_dialog';
 import { ScanningPanel } from './scanning_panel';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../l10n';
 
 /** The scan's progress so far. */

@@ -5,7 +5,7 @@ import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useInlineRenameScope } from '../../../../core/widgets/names/inline_rename_scope';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { InlineRenameControllerScope } from './inline_rename';
 import { InlineRenameController, initialRenameSelection } from './inline_rename_controller';
 import { InlineRenameFieldState, inlineRenameIssues } from './inline_rename_field_state';

@@ -9,8 +9,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
-import { itemActionIcons } from '../../../../core/widgets/item_action_section';
-import { argbToCss } from '../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
+import { itemActionIcons } from '../../../../core/widgets/items/item_action_section';
 import { FileItemAction } from '../../../../data/models/file_manager_enums';
 
 export interface ItemActionIconProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { englishCatalogue } from '../../../../core/widgets/widget_test_support';
+import { englishCatalogue } from '../../../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { type SelectionActionHost, SelectionActions } from './selection_actions';
 

@@ -12,13 +12,13 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
 } from '../../../../core/widgets/layout/adaptive_action_strip';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import type { Listenable } from '../../../../core/widgets/use_listenable';
 import { FileItemAction, type FileManagerAction } from '../../../../data/models/file_manager_enums';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { ItemActionIcon } from './item_action_icon';

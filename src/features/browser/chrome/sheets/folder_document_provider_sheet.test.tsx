@@ -4,7 +4,7 @@ import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxMediaSize } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import {
   FolderDocumentProviderAction,
   showFolderDocumentProviderSheet,

@@ -21,7 +21,9 @@ import Typography from '@mui/material/Typography';
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
@@ -31,9 +33,7 @@ import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
-import type { Listenable } from '../../../../core/widgets/use_listenable';
 import { FileManagerAction } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

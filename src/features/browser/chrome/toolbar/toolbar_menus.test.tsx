@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { SortBy } from '../../../../data/models/app_settings_enums';
 import {
   BrowserLayoutMode,

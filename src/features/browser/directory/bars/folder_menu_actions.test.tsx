@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../data/models/mounted_container';
 import { FolderBackgroundContextMenu } from '../../chrome/menus/folder_background_context_menu';
 import { testVault } from '../../navigation/navigation_test_support';

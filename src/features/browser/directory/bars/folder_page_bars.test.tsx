@@ -2,9 +2,9 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { useListenable } from '../../../../core/widgets/use_listenable';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileManagerAction as A } from '../../../../data/models/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';

@@ -11,7 +11,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ClipboardFab } from '../../../../core/widgets/activity/clipboard_fab';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
 import { FolderActionBar, FolderFloatingActionItems } from '../bars/folder_action_bar';

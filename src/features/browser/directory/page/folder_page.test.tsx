@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import type { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { ClipboardItem } from '../../../../data/models/clipboard_item';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';

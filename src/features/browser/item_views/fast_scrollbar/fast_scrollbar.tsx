@@ -16,11 +16,11 @@ import {
 } from 'react';
 import { TaskPriority } from '../../../../core/utils/async/task_priority';
 import { useAnimationValue } from '../../../../core/widgets/animation/use_animation';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
-import { ScrollSpeedScope } from '../../../../core/widgets/scroll_speed_scope';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
+import { ScrollSpeedScope } from '../../../../core/widgets/scopes/scroll_speed_scope';
 import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { useListenable } from '../../../../core/widgets/use_listenable';
 import { dispatchPageNotification, usePageNotifications } from '../scrolling/page_notifications';
 import {
   notificationDepth,

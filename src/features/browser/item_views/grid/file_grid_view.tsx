@@ -8,7 +8,7 @@
 import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../../l10n';

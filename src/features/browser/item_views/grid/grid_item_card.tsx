@@ -13,8 +13,8 @@ import {
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { isApkName } from '../../../../core/utils/format/file_type_utils';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss } from '../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import type { LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

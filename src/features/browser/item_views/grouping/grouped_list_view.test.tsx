@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { FileListViewProps } from '../item_view_props';
 import { FileListView } from '../list/file_list_view';
 import { listRowExtent } from '../list/list_layout';

@@ -6,8 +6,8 @@
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';
 import { usePageNotifications } from '../scrolling/page_notifications';

@@ -17,8 +17,8 @@ import {
 } from 'react';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/full_screen_drag_drawer';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';
 import { TabId } from '../../tabs/tab_id';

@@ -17,8 +17,8 @@ import {
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { isApkName } from '../../../../core/utils/format/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/scheme_colors';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';

@@ -28,7 +28,7 @@ import { useTickerEnabled } from '../../../../core/toolkit/ticker_mode';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';

@@ -22,10 +22,10 @@ import { vaultFileIoApiProvider } from '../../../../core/providers/engine_provid
 import { systemClipboard } from '../../../../core/services/platform_clipboard';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';

@@ -13,8 +13,8 @@ import {
 } from '../../../../core/theme/file_manager_skin_items';
 import { FileManagerSkinScope } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/scheme_colors';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import { FileDetailColumn, LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import type { FileManagerSkin } from '../../../../data/models/file_manager_skin_record';
 import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';

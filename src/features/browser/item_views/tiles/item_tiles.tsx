@@ -14,8 +14,8 @@ import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_ski
 import { isApkName } from '../../../../core/utils/format/file_type_utils';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { MaterialIconView } from '../../../../core/widgets/material_icon_view';
-import { argbToCss } from '../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import type { ArchiveContext } from '../../../../data/models/archive_context';
 import type { FileDetailColumn, LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

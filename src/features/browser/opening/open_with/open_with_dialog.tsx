@@ -28,8 +28,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 
 export type OpenFileAction = 'media' | 'editor' | 'external' | 'open_as';

@@ -6,7 +6,7 @@ import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_
 import { renameSelectionEnd } from '../../../../core/filesystem/rename_selection';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { lineClamp } from '../../../../core/widgets/layout_styles';
+import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { type BrowserDialogContext, showReadOnlyBanner } from '../../names/browser_dialog_context';
 import { LiveNameValidation } from '../../names/live_name_validation';
 import { NameDialogFrame } from '../../names/name_dialog_frame';

@@ -15,10 +15,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { AdvancedRenameBottomBar } from '../../../../core/widgets/bars/rename_bottom_bar';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
+import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { lineClamp } from '../../../../core/widgets/layout_styles';
-import { AdvancedRenameBottomBar } from '../../../../core/widgets/rename_bottom_bar';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';
 import {

@@ -8,7 +8,7 @@
  */
 
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { windowChannelName } from '../../../../core/widgets/window_channel_client';
+import { windowChannelName } from '../../../../core/widgets/desktop/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';
 

@@ -4,7 +4,7 @@
  * and bringing a window to the front ("activateWindow").
  */
 import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { windowChannelName } from '../../../../core/widgets/window_channel_client';
+import { windowChannelName } from '../../../../core/widgets/desktop/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';
 import { isPlatformException } from '../../../../platform/platform_exception';

@@ -29,9 +29,9 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { useBackGuard } from '../../../../core/widgets/back_guards';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
+import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import type { VaultSync } from '../vault_sync_controller';
 import {

@@ -10,8 +10,8 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
-import { lineClamp } from '../../../../core/widgets/layout_styles';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useL10n } from '../../../../l10n';
 import type { StorageSelection } from './storage_selection';
 

@@ -13,12 +13,12 @@ import {
 import { systemClipboard } from '../../../../core/services/platform_clipboard';
 import { sensitiveClipboardProvider } from '../../../../core/services/sensitive_clipboard';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/bookmark_navigation_requests';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useOptionalNavigator } from '../../../../core/widgets/layout/optional_navigator';
+import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/mounted_container';

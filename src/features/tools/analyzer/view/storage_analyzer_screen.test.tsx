@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { requestBack } from '../../../../core/widgets/back_guards';
-import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/bookmark_navigation_requests';
-import { renderWithKit } from '../../../../core/widgets/widget_test_support';
+import { requestBack } from '../../../../core/widgets/navigation/back_guards';
+import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { testContainer } from '../../testing/test_container';
 import { StorageAnalyzerScreen, type StorageAnalyzerScreenProps } from './storage_analyzer_screen';

@@ -27,14 +27,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useBackGuard } from '../../../../core/widgets/back_guards';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher } from '../../../../core/widgets/layout/tool_page_kit';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import {
   type AdaptiveSheetContext,

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
-import { schemeRole } from '../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../l10n';
 import { storageCategoryStyle } from '../models/storage_category_style';
 import { storageCategoryLabel } from '../models/storage_labels';

@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../core/widgets/use_value_signal';
+import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { StorageAnalyzer } from '../storage_analyzer';

@@ -27,12 +27,12 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolPageHeader, ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
-import { useValueSignal } from '../../../../core/widgets/use_value_signal';
 import type { MountedContainer } from '../../../../data/models/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { ToolSearchField } from '../../widgets/tool_search_field';

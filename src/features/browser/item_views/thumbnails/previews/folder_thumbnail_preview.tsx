@@ -8,7 +8,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
-import { schemeRole } from '../../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
 import type { FolderThumbnailPreviewProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';

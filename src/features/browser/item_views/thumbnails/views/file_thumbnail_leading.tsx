@@ -1,8 +1,8 @@
 /** Chooses the leading thumbnail of the item sheets by the entry's kind. */
 
 import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
-import { MaterialIconView } from '../../../../../core/widgets/material_icon_view';
-import { argbToCss } from '../../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
+import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';
 import { FolderThumbnailPreview } from '../previews/folder_thumbnail_preview';

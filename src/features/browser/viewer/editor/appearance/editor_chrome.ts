@@ -7,7 +7,7 @@ import { compositeOver, estimateBrightness, transparent } from '../../../../../c
 import { type Brightness, ColorScheme } from '../../../../../core/theme/color_scheme';
 import type { AppSkinTokens } from '../../../../../core/theme/skin/app_skin_tokens';
 import { skinnedThemeOptions } from '../../../../../core/theme/skinned_theme';
-import { argbToCss } from '../../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { SkinArea, SkinToken } from '../../../../../data/models/skin_token';
 import type { EditorSyntaxStyle } from './editor_syntax_style';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../../../../../core/toolkit/modal_routes';
 import { setConsoleLogOutput } from '../../../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../../data/models/mounted_container';
 import type { DrawerFileIo } from './drawer_file_io';
 import { DrawerNameDialog } from './drawer_name_dialog';

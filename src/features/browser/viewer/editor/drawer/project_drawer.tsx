@@ -35,11 +35,11 @@ import { useFileManagerSkin } from '../../../../../core/theme/skin/file_manager_
 import { useNavigator } from '../../../../../core/toolkit/navigator';
 import { formatBytes } from '../../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { showConfirmDialog } from '../../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../../core/widgets/feedback/show_app_toast';
-import { HoldTrigger } from '../../../../../core/widgets/hold_trigger';
-import { MaterialIconView } from '../../../../../core/widgets/material_icon_view';
-import { argbToCss } from '../../../../../core/widgets/scheme_colors';
+import { HoldTrigger } from '../../../../../core/widgets/gestures/hold_trigger';
+import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import { SkinContainerStyle } from '../../../../../data/models/file_manager_skin_record';
 import type { MountedContainer } from '../../../../../data/models/mounted_container';

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useCallback, useSyncExternalStore } from 'react';
-import { schemeRole } from '../../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../../l10n';
 import type { EditorFindController, FindValue } from './editor_find_controller';
 

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { cssToArgb } from '../../../../../core/widgets/scheme_colors';
+import { cssToArgb } from '../../../../../core/widgets/colors/scheme_colors';
 import type { CoverArt } from '../../playback/covers/cover_art_reader';
 import { AudioAmbientBackdrop } from './audio_ambient_backdrop';
 import { AudioVisualizer } from './audio_visualizer';

@@ -3,7 +3,7 @@ import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';

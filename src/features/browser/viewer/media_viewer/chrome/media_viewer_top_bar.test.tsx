@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
 import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';

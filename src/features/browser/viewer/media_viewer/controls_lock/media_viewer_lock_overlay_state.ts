@@ -2,7 +2,7 @@
  * The rules of the locked viewer's overlay: the hint shows for 3 s after each touch, and only an
  * uninterrupted 700 ms hold of the lock button by one pointer unlocks, once.
  */
-import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_state';
 
 export const holdToUnlockMs = 700;

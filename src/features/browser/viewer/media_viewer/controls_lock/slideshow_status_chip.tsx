@@ -6,7 +6,7 @@
 import SlideshowRounded from '@mui/icons-material/SlideshowRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
-import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 
 export interface SlideshowStatusChipProps {

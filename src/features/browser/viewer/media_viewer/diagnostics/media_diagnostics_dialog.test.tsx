@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryClipboard } from '../../../../../core/services/platform_clipboard';
-import { renderWithKit } from '../../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { readMediaDiagnostics } from '../../playback/records/player_records';
 import { MediaDiagnosticsDialog } from './media_diagnostics_dialog';

@@ -15,7 +15,7 @@ import {
   useRef,
 } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../../core/widgets/use_value_signal';
+import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { type Axis, type Offset, zeroOffset } from './gesture_slop';
 import { pointerArena } from './pointer_arena';
 import { SwipeDismissRecognizer } from './swipe_dismiss_recognizer';

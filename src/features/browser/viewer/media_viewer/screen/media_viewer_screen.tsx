@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../../core/widgets/use_value_signal';
+import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';

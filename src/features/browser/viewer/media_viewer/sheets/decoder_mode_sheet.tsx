@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

@@ -29,7 +29,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { HapticFeedback } from '../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import type { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
 import type { AppLocalizations } from '../../../../../l10n';

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha, useTheme } from '@mui/material/styles';
-import { argbToCss } from '../../../../../../core/widgets/scheme_colors';
+import { argbToCss } from '../../../../../../core/widgets/colors/scheme_colors';
 import { AppSkinPreset } from '../../../../../../data/models/app_skin_settings';
 import { useL10n } from '../../../../../../l10n';
 

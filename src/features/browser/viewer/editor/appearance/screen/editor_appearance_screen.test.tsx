@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TextEditorAppearanceNotifier } from '../../../../../../core/providers/editor_appearance_notifier';
 import { bindNotifierStore } from '../../../../../../core/providers/notifier_store';
 import { buildDarkAppTheme } from '../../../../../../core/theme/skinned_theme';
-import { renderWithKit } from '../../../../../../core/widgets/widget_test_support';
+import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
 import { AppSkinPreset } from '../../../../../../data/models/app_skin_settings';
 import {
   defaultAccessorySymbols,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../../../../../../core/toolkit/navigator';
-import { englishCatalogue, renderWithKit } from '../../../../../../core/widgets/widget_test_support';
+import { englishCatalogue, renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
 import type { AppLocalizations } from '../../../../../../l10n';
 import { pictureBytes, testFiles, testVault } from '../../../readers/markdown/render/body_view_test_support';
 import { MarkdownPreview } from './markdown_preview';

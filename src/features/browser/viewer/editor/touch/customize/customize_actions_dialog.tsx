@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
-import { useRowDrag } from '../../../../../../core/widgets/row_drag';
-import { schemeRole } from '../../../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../../../core/widgets/colors/scheme_colors';
+import { useRowDrag } from '../../../../../../core/widgets/gestures/row_drag';
 import { useL10n } from '../../../../../../l10n';
 import { customizeActionLook } from '../key_bar/accessory_action_looks';
 import {

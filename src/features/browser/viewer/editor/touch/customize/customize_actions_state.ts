@@ -3,7 +3,7 @@
  * opens with the shown actions first, in their order and ticked, then every other known action
  * in canonical order; ids the bar does not know stay as they were.
  */
-import { movedEntry } from '../../../../../../core/widgets/row_drag';
+import { movedEntry } from '../../../../../../core/widgets/gestures/row_drag';
 import { defaultAccessoryActions } from '../../../../../../data/models/editor_appearance_prefs';
 import { accessoryActionIds } from '../key_bar/accessory_actions';
 

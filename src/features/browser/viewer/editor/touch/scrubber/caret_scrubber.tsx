@@ -3,7 +3,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef, useState } from 'react';
-import { schemeRole } from '../../../../../../core/widgets/scheme_colors';
+import { schemeRole } from '../../../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../../../l10n';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import type { EditorTarget } from '../view/editor_target';

@@ -9,7 +9,7 @@ import { useRef } from 'react';
 import type { ValueSignal } from '../../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../../core/utils/format/format_duration';
 import { logWarning } from '../../../../../../core/utils/logging/cn_log';
-import { useValueSignal } from '../../../../../../core/widgets/use_value_signal';
+import { useValueSignal } from '../../../../../../core/widgets/hooks/use_value_signal';
 import type { VideoPlaybackManager } from '../../../playback/manager/video_playback_manager';
 import type { VideoPlaybackProgress } from '../../../playback/page_state/video_playback_progress';
 import { microsPerMs, wholeMs } from '../../../playback/records/native_video_value';

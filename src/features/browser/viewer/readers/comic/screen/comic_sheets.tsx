@@ -16,7 +16,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
-import { HapticFeedback } from '../../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,

@@ -5,9 +5,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { PdfPageSize } from '../../../../../../core/api/documents/vault_pdf_api';
 import { useNavigator } from '../../../../../../core/toolkit/navigator';
 import { easeInOut } from '../../../../../../core/widgets/animation/curves';
-import { HapticFeedback } from '../../../../../../core/widgets/haptic_feedback';
-import { showGoToPage } from '../../../../../../core/widgets/pdf_go_to_page';
-import { showGoToPageDialog } from '../../../../../../core/widgets/pdf_go_to_page_dialog';
+import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
+import { showGoToPage } from '../../../../../../core/widgets/pdf/pdf_go_to_page';
+import { showGoToPageDialog } from '../../../../../../core/widgets/pdf/pdf_go_to_page_dialog';
 import { PanZoomView } from '../../zoom/pan_zoom_view';
 import { useTapGestures } from '../../zoom/tap_gestures';
 import { ZoomController } from '../../zoom/zoom_controller';

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { PdfChromeButton } from '../../../../../../core/widgets/pdf_chrome';
+import { PdfChromeButton } from '../../../../../../core/widgets/pdf/pdf_chrome';
 import { useL10n } from '../../../../../../l10n';
 import { clamp } from '../../zoom/zoom_matrix';
 

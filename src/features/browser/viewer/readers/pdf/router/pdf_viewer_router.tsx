@@ -5,23 +5,23 @@ import { useAtomValue } from 'jotai';
 import { useMemo, useRef } from 'react';
 import { AppBannerTone } from '../../../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../../../../core/widgets/haptic_feedback';
+import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
+import { centredOverlay } from '../../../../../../core/widgets/layout/layout_styles';
 import {
   JetpackPdfViewerView,
   type JetpackPdfViewerViewState,
-} from '../../../../../../core/widgets/jetpack_pdf_viewer_view';
-import { centredOverlay } from '../../../../../../core/widgets/layout_styles';
+} from '../../../../../../core/widgets/pdf/jetpack_pdf_viewer_view';
 import {
   JetpackTopBar,
   PdfFailurePage,
   PdfLoadingPage,
   PdfLockedPage,
-} from '../../../../../../core/widgets/pdf_chrome';
+} from '../../../../../../core/widgets/pdf/pdf_chrome';
 import {
   type PdfViewerRouterController,
   pdfViewerRouterControllerProvider,
-} from '../../../../../../core/widgets/pdf_viewer_router_controller';
-import { PdfViewerMode } from '../../../../../../core/widgets/pdf_viewer_router_state';
+} from '../../../../../../core/widgets/pdf/pdf_viewer_router_controller';
+import { PdfViewerMode } from '../../../../../../core/widgets/pdf/pdf_viewer_router_state';
 import type { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { PdfViewerBase } from '../base/pdf_viewer_base';

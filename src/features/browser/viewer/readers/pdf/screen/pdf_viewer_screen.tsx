@@ -5,7 +5,7 @@ import {
   vaultEngineChannelProvider,
   vaultLocalShareApiProvider,
 } from '../../../../../../core/providers/engine_providers';
-import { PdfLoadingPage } from '../../../../../../core/widgets/pdf_chrome';
+import { PdfLoadingPage } from '../../../../../../core/widgets/pdf/pdf_chrome';
 import type { MountedContainer } from '../../../../../../data/models/mounted_container';
 import { PdfViewerRouter } from '../router/pdf_viewer_router';
 import { lookUpPdfUri } from './pdf_source_lookup';
