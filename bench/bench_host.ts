@@ -7,7 +7,7 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 
 /**

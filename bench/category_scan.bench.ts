@@ -13,8 +13,8 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
-import { FileCategory } from '../src/data/models/file_category';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { FileCategory } from '../src/data/models/file_manager/file_category';
 import {
   CategoryMediaIndexApi,
   CategorySourceFilter,

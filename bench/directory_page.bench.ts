@@ -24,8 +24,8 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { startFolderListingJob } from '../src/core/api/file_io/folder_listing_job';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { BrowserLayoutMode, GridAspectRatio } from '../src/data/models/file_manager_enums';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { BrowserLayoutMode, GridAspectRatio } from '../src/data/models/file_manager/file_manager_enums';
 import { withBenchHost } from './bench_host';
 import { armFrameWatch, frameWatchResult, installFrameWatch } from './page_frame_watch';
 

@@ -18,7 +18,7 @@ import { VaultBookApi } from '../src/core/api/documents/vault_book_api';
 import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/channels';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

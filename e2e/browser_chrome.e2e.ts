@@ -8,7 +8,7 @@ import { AppDocumentFiles } from '../src/core/api/file_io/app_document_files';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import {

@@ -9,7 +9,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { quickCaptureApiProvider } from '../src/core/providers/engine_providers';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
 import { useBoundHostSession } from './support/bound_host_session';
 import { seedMasterPin } from './support/master_lock';

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { categoryPageNames } from './support/category_page';

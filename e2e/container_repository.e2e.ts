@@ -7,7 +7,7 @@ import { ExternalStorageLocation } from '../src/core/api/external_storage/extern
 import { externalStorageRepositoryProvider } from '../src/core/providers/external_storage_locations_provider';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import type { ContainerRepository } from '../src/data/services/secrets/container_repository';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

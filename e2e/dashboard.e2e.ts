@@ -10,8 +10,8 @@ import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
 } from '../src/core/providers/service_providers';
-import { DashboardLayoutMode } from '../src/data/models/app_settings_enums';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { DashboardLayoutMode } from '../src/data/models/settings/app_settings_enums';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';

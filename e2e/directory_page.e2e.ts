@@ -8,7 +8,7 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openFolderSearch } from './support/folder_page';
 import { openLocalStorageFromHome } from './support/home_storage';

@@ -8,7 +8,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import type { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { MoveToFolderDialogState } from '../src/features/browser/viewer/editor/drawer/move_to_folder_state';
 import {
   type DrawerNameRequest,

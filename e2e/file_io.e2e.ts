@@ -8,7 +8,7 @@ import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';

@@ -14,8 +14,8 @@ import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_ap
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';

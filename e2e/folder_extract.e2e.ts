@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { zipArchive } from './support/document_fixtures';
 import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';

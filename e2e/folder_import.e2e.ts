@@ -5,7 +5,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { DocumentProviderFolder } from '../src/data/models/container_record';
+import { DocumentProviderFolder } from '../src/data/models/containers/container_record';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';

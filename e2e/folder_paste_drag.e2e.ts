@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { duplicateTab } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';

@@ -10,10 +10,10 @@ import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { CancellationToken } from '../src/core/utils/async/cancellation_token';
 import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { SortBy } from '../src/data/models/app_settings_enums';
-import { FileCategory } from '../src/data/models/file_category';
-import { MountedContainer } from '../src/data/models/mounted_container';
-import { VaultBookmark } from '../src/data/models/vault_marks';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { FileCategory } from '../src/data/models/file_manager/file_category';
+import { SortBy } from '../src/data/models/settings/app_settings_enums';
+import { VaultBookmark } from '../src/data/models/vault_meta/vault_marks';
 import {
   CategoryAggregateScanner,
   CategoryIndexEntry,

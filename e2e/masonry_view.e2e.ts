@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { BrowserLayoutMode } from '../src/data/models/file_manager_enums';
+import { BrowserLayoutMode } from '../src/data/models/file_manager/file_manager_enums';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { shownFolderPath } from './support/folder_page';

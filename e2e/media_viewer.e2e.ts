@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MediaViewerAction } from '../src/data/models/media_viewer_action';
+import { MediaViewerAction } from '../src/data/models/media_viewer/media_viewer_action';
 import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
 import { useBoundHostSession } from './support/bound_host_session';

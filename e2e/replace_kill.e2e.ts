@@ -8,7 +8,7 @@ import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/mounted_container';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { PlatformException } from '../src/platform/platform_exception';

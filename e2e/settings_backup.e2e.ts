@@ -8,7 +8,7 @@ import {
   appSettingsServiceProvider,
 } from '../src/core/providers/service_providers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { AppSettings } from '../src/data/models/app_settings';
+import { AppSettings } from '../src/data/models/settings/app_settings';
 import { appSettingsBlobKey, masterCredentialKeys } from '../src/data/services/settings/app_settings_service';
 import { setPlatformBinding } from '../src/platform/binding';
 import { hostTestChannelName } from '../src/platform/channels';

@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { MasterUnlockMethod } from '../src/data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../src/data/models/settings/app_settings_enums';
 import { useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 

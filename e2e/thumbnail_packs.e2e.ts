@@ -13,9 +13,9 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { md5HexOfString } from '../src/core/utils/format/md5_hex';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import type { MountedContainer } from '../src/data/models/mounted_container';
-import { ThumbnailQuality } from '../src/data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../src/data/models/thumbnail_settings';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../src/data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../src/data/models/thumbnails/thumbnail_settings';
 import { mediaIndexKeyOf } from '../src/data/services/media_index/media_index';
 import { MediaIndexAccess, MediaIndexService } from '../src/data/services/media_index/media_index_service';
 import { VaultMediaIndexStorage } from '../src/data/services/media_index/media_index_storage';

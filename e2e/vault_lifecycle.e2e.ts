@@ -7,7 +7,7 @@ import { LockResult, type UnlockReply } from '../src/core/api/containers/lifecyc
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import type { MountedContainer } from '../src/data/models/mounted_container';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { isPlatformException } from '../src/platform/platform_exception';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

@@ -8,7 +8,7 @@ import { bindNotifierStore } from '../src/core/providers/notifier_store';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import type { AppBannerTone } from '../src/core/widgets/feedback/app_banner_tone';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import {
   type RelocationFlowUi,
   type RelocationProgress,

@@ -6,7 +6,7 @@ import {
   appSettingsServiceProvider,
 } from '../../src/core/providers/service_providers';
 import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
-import { MasterUnlockMethod } from '../../src/data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../src/data/models/settings/app_settings_enums';
 import { masterCredentialKeys } from '../../src/data/services/settings/app_settings_service';
 import { makeSaltedPinHash } from '../../src/features/lock/salted_hashes';
 import { setPlatformBinding } from '../../src/platform/binding';

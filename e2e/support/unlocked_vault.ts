@@ -4,8 +4,8 @@ import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_event
 import type { UnlockReply } from '../../src/core/api/containers/lifecycle_records';
 import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
 import { containerRepositoryProvider } from '../../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/container_record';
-import { MountedContainer } from '../../src/data/models/mounted_container';
+import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/containers/container_record';
+import { MountedContainer } from '../../src/data/models/containers/mounted_container';
 
 /** The open vault as the app holds it after an unlock answered `reply`. */
 export function mountedFromUnlock(uri: string, displayName: string, reply: UnlockReply): MountedContainer {

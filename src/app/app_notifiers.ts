@@ -5,7 +5,7 @@
  */
 import type { NavigatorController } from '../core/toolkit/route_stack';
 import { ValueSignal } from '../core/utils/async/value_signal';
-import { ThemeMode } from '../data/models/app_settings_enums';
+import { ThemeMode } from '../data/models/settings/app_settings_enums';
 
 export { appToastModeNotifier } from '../core/widgets/feedback/toast_mode';
 

@@ -5,9 +5,9 @@
 import type { Theme } from '@mui/material/styles';
 import type { ColorScheme } from '../core/theme/color_scheme';
 import { buildDarkAppTheme, buildLightAppTheme } from '../core/theme/skinned_theme';
-import type { AppSkinPreset } from '../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../data/models/custom_app_skin';
-import type { FileManagerSkin } from '../data/models/file_manager_skin_record';
+import type { AppSkinPreset } from '../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../data/models/skins/custom_app_skin';
+import type { FileManagerSkin } from '../data/models/skins/file_manager_skin_record';
 
 export interface AppThemeKey {
   readonly dynamicScheme: ColorScheme | null;

@@ -6,7 +6,7 @@ import { fileManagerToolbarStorageAtom } from '../core/providers/file_manager_to
 import { appSecureStorageProvider, containerRepositoryProvider } from '../core/providers/service_providers';
 import { disguiseChannelName } from '../core/services/disguise_mode_api';
 import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
-import { AppSettings } from '../data/models/app_settings';
+import { AppSettings } from '../data/models/settings/app_settings';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,

@@ -10,7 +10,7 @@ import type { AppLifecycleState } from '../core/services/app_lifecycle';
 import { useRootNavigator } from '../core/toolkit/navigator';
 import { type NavigatorController, Route } from '../core/toolkit/route_stack';
 import { logInfo } from '../core/utils/logging/cn_log';
-import type { AppSettings } from '../data/models/app_settings';
+import type { AppSettings } from '../data/models/settings/app_settings';
 import {
   type DecoyAppParts,
   DecoyFileManagerScreen,

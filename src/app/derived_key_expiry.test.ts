@@ -5,7 +5,7 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../core/utils/logging/cn_log';
-import { ContainerRecord } from '../data/models/container_record';
+import { ContainerRecord } from '../data/models/containers/container_record';
 import { DerivedKeyExpiryService, recordsWithPurgedKeyCacheOff } from './derived_key_expiry';
 
 setConsoleLogOutput(false);

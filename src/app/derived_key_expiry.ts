@@ -1,5 +1,5 @@
 import { logInfo } from '../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../data/models/container_record';
+import type { ContainerRecord } from '../data/models/containers/container_record';
 
 const tag = 'DerivedKeyExpiry';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { setConsoleLogOutput } from '../core/utils/logging/cn_log';
-import { AppSettings } from '../data/models/app_settings';
-import { ThemeMode } from '../data/models/app_settings_enums';
+import { AppSettings } from '../data/models/settings/app_settings';
+import { ThemeMode } from '../data/models/settings/app_settings_enums';
 import {
   type AppSettingsStoreStatus,
   AppSettingsUnreadableError,

@@ -8,7 +8,7 @@
  */
 import { DisguiseMode } from '../core/services/disguise_mode_api';
 import { logSwallowed } from '../core/utils/logging/cn_log';
-import { AppSettings } from '../data/models/app_settings';
+import { AppSettings } from '../data/models/settings/app_settings';
 import type { SecureScreenPolicy } from '../data/services/secrets/secure_screen_policy';
 import type { AppSettingsStoreStatus } from '../data/services/settings/app_settings_service';
 import { hasMasterLock } from './session_lock/session_lock_controller';

@@ -15,8 +15,8 @@ import { ResizableSplitPane } from '../core/widgets/layout/resizable_split_pane'
 import { DockedSidebarScope } from '../core/widgets/scopes/marker_scopes';
 import { isWideWindowSize } from '../core/widgets/sheets/adaptive_layout';
 import { SecondaryWindowHost } from '../core/windowing/secondary_window_host';
-import type { MountedContainer } from '../data/models/mounted_container';
-import { SkinArea } from '../data/models/skin_token';
+import type { MountedContainer } from '../data/models/containers/mounted_container';
+import { SkinArea } from '../data/models/skins/skin_token';
 import {
   BrowserTabsConfig,
   BrowserTabsShell,

@@ -20,7 +20,7 @@ import { appBackGuards, requestBack } from '../core/widgets/navigation/back_guar
 import { AppWindowPortals } from '../core/windowing/app_window_portals';
 import { AppWindows } from '../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../core/windowing/secondary_windows';
-import type { AppSettings } from '../data/models/app_settings';
+import type { AppSettings } from '../data/models/settings/app_settings';
 import { fileOperationServiceProvider } from '../data/services/file_operations/file_operation_service_provider';
 import { browserSessionStoreProvider, FileManagerWindow } from '../features/browser';
 import {

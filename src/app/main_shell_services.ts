@@ -10,9 +10,9 @@ import type { ConflictPlan } from '../core/api/file_io/vault_file_io_records';
 import type { NotifierStore } from '../core/providers/notifier_store';
 import type { SessionLockLifecycle } from '../core/screen_state/session_lock_lifecycle';
 import type { NavigatorController } from '../core/toolkit/route_stack';
-import type { AppSettings } from '../data/models/app_settings';
-import type { MountedContainer } from '../data/models/mounted_container';
-import type { LockedVaultItem } from '../data/models/vault_list_item';
+import type { MountedContainer } from '../data/models/containers/mounted_container';
+import type { LockedVaultItem } from '../data/models/containers/vault_list_item';
+import type { AppSettings } from '../data/models/settings/app_settings';
 import type {
   BrowserTabsConfig,
   CryptoDestination,

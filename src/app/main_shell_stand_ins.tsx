@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useSubscription } from '../core/widgets/hooks/use_listenable';
 import { useValueSignal } from '../core/widgets/hooks/use_value_signal';
-import type { MountedContainer } from '../data/models/mounted_container';
+import type { MountedContainer } from '../data/models/containers/mounted_container';
 import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../features/browser';
 import {
   AppNavigationDrawer,

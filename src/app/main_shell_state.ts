@@ -26,10 +26,14 @@ import {
   type WindowSize,
 } from '../core/windowing/file_manager_environment';
 import { secondaryWindowNames } from '../core/windowing/secondary_windows';
-import type { AppSettings } from '../data/models/app_settings';
-import type { FileCategory } from '../data/models/file_category';
-import { isStorageLocationVolId, type MountedContainer } from '../data/models/mounted_container';
-import { type LockedVaultItem, MountedVaultItem, type VaultListItem } from '../data/models/vault_list_item';
+import { isStorageLocationVolId, type MountedContainer } from '../data/models/containers/mounted_container';
+import {
+  type LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../data/models/containers/vault_list_item';
+import type { FileCategory } from '../data/models/file_manager/file_category';
+import type { AppSettings } from '../data/models/settings/app_settings';
 import {
   type BrowserTabOrigin,
   type BrowserTabs,

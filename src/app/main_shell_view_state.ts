@@ -1,5 +1,5 @@
-import { asJsonMap } from '../data/models/json_read';
-import { MountedContainer } from '../data/models/mounted_container';
+import { MountedContainer } from '../data/models/containers/mounted_container';
+import { asJsonMap } from '../data/models/json/json_read';
 import { BrowserTabOrigin, type BrowserTabsConfig } from '../features/browser';
 
 /** The three top-level sections. */

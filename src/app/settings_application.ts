@@ -4,7 +4,7 @@
  * for the other.
  */
 import { DisguiseMode } from '../core/services/disguise_mode_api';
-import type { AppSettings } from '../data/models/app_settings';
+import type { AppSettings } from '../data/models/settings/app_settings';
 import type { SecureScreenPolicy } from '../data/services/secrets/secure_screen_policy';
 import {
   appLocaleNotifier,

@@ -20,9 +20,9 @@ import {
   deviceStorageVolId,
   isStorageLocationVolId,
   type MountedContainer,
-} from '../data/models/mounted_container';
-import { SkinArea } from '../data/models/skin_token';
-import type { VaultBookmark } from '../data/models/vault_marks';
+} from '../data/models/containers/mounted_container';
+import { SkinArea } from '../data/models/skins/skin_token';
+import type { VaultBookmark } from '../data/models/vault_meta/vault_marks';
 import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../features/browser';
 import {
   containerMarksSourceAtom,

@@ -7,7 +7,7 @@ import { atom } from 'jotai';
 import { vaultLifecycleApiProvider } from '../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../core/providers/service_providers';
 import { logSwallowed } from '../core/utils/logging/cn_log';
-import type { MountedContainer } from '../data/models/mounted_container';
+import type { MountedContainer } from '../data/models/containers/mounted_container';
 import {
   fileBrowserDocProviderProvider,
   folderDocumentProviderServiceProvider,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { ContainerRecord } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import { ContainerRecord } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import {
   type DashboardLockHost,

@@ -4,9 +4,9 @@
  * retries what could not be locked.
  */
 import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../core/utils/logging/cn_log';
-import { hasOwnAutoLock } from '../../data/models/auto_lock_policy';
-import type { ContainerRecord } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { ContainerRecord } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { hasOwnAutoLock } from '../../data/models/settings/auto_lock_policy';
 
 const tag = 'VaultDashboardController';
 

@@ -1,6 +1,6 @@
 import { appSettingsServiceProvider } from '../../core/providers/service_providers';
 import { type KeepAliveAtom, keepAlive } from '../../core/state/keep_alive';
-import { AppSettings } from '../../data/models/app_settings';
+import { AppSettings } from '../../data/models/settings/app_settings';
 import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
 import type { AppStore } from '../app_store';
 import { vaultDashboardLinkAtom } from '../vault_dashboard_link';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
 import { NavigatorController } from '../../core/toolkit/route_stack';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/app_settings';
+import { AppSettings } from '../../data/models/settings/app_settings';
 import type { SessionLockController } from './session_lock_controller';
 import { AppLockEnforcer, type AppLockShell, startSessionLock } from './session_lock_wiring';
 import { showLockGateAlone } from './show_lock_gate';

@@ -4,7 +4,7 @@
  */
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
 import { logDebug, logInfo } from '../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../data/models/app_settings';
+import type { AppSettings } from '../../data/models/settings/app_settings';
 import {
   lockAllMountedContainersForAutoLock,
   lockImmediateOverrideContainers,

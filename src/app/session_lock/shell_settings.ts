@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../data/models/app_settings';
+import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { AppSettingsService } from '../../data/services/settings/app_settings_service';
 
 /**

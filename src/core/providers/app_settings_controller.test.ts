@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../data/models/app_settings';
+import { AppSettings } from '../../data/models/settings/app_settings';
 import { AppSettingsController } from './app_settings_controller';
 import { bindNotifierStore } from './notifier_store';
 

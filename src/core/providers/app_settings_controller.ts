@@ -3,7 +3,7 @@
  * replaced by every record written to the store, whoever wrote it. Views read single fields of
  * `settings`; changes go through `updateSettings`.
  */
-import { AppSettings } from '../../data/models/app_settings';
+import { AppSettings } from '../../data/models/settings/app_settings';
 import type { AppSettingsService } from '../../data/services/settings/app_settings_service';
 import { keepAlive } from '../state/keep_alive';
 import { logSwallowed } from '../utils/logging/cn_log';

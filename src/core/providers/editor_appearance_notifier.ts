@@ -1,4 +1,4 @@
-import { TextEditorAppearancePrefs } from '../../data/models/editor_appearance_prefs';
+import { TextEditorAppearancePrefs } from '../../data/models/settings/editor_appearance_prefs';
 import type { TextEditorAppearanceService } from '../../data/services/settings/editor_appearance_service';
 import type { NotifierStore } from './notifier_store';
 import { StateHolder } from './start_state_notifiers';

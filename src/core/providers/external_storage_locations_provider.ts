@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../platform/method_channel';
 import { engineMethod, passThrough } from '../api/channel/engine_call';
 import { boolReply } from '../api/channel/engine_reply';

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FileManagerToolbarConfig } from '../../data/models/file_manager_toolbar_config';
-import { ThumbnailGenerationStrategy } from '../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../data/models/media_viewer_toolbar_config';
+import { FileManagerToolbarConfig } from '../../data/models/file_manager/file_manager_toolbar_config';
+import { ThumbnailGenerationStrategy } from '../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../data/models/media_viewer/media_viewer_toolbar_config';
 import {
   fileManagerToolbarBlobKey,
   ToolbarSettingsUnavailableError,

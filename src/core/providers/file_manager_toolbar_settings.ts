@@ -3,9 +3,9 @@
  * and the register they share: the live instances, which every commit
  * reaches, and the queue that saves commits one after another.
  */
-import type { FileManagerToolbarConfig } from '../../data/models/file_manager_toolbar_config';
-import type { ThumbnailGenerationStrategy } from '../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../data/models/media_viewer_toolbar_config';
+import type { FileManagerToolbarConfig } from '../../data/models/file_manager/file_manager_toolbar_config';
+import type { ThumbnailGenerationStrategy } from '../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../data/models/media_viewer/media_viewer_toolbar_config';
 import {
   type FileManagerToolbarService,
   ToolbarSettingsUnavailableError,

@@ -1,4 +1,4 @@
-import { FileManagerToolbarConfig } from '../../data/models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../data/models/file_manager/file_manager_toolbar_config';
 
 /** What the toolbar settings need of a saved container: the record whose uri is the scope. */
 export interface SavedContainerRecord {

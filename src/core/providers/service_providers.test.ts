@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContainerRecord } from '../../data/models/container_record';
-import { ThumbnailCacheMode } from '../../data/models/thumbnail_settings';
+import { ContainerRecord } from '../../data/models/containers/container_record';
+import { ThumbnailCacheMode } from '../../data/models/thumbnails/thumbnail_settings';
 import type { EventSink } from '../../platform/channel_peer';
 import { ioChannelName } from '../../platform/channels';
 import { FakeEngine } from '../api/testing/fake_engine';

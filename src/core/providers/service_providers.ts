@@ -3,8 +3,8 @@
  * it depends on and kept for the life of the store.
  */
 import { type Atom, atom } from 'jotai';
-import type { AppSettings } from '../../data/models/app_settings';
-import type { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import type { AppSettings } from '../../data/models/settings/app_settings';
+import type { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { LogcatService } from '../../data/services/logs/logcat_service';
 import { type AppSecureStorage, appSecureStorage } from '../../data/services/secrets/app_secure_storage';
 import {

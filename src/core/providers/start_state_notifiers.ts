@@ -4,7 +4,7 @@
  * belong to the lock screens and the crypto tools, which extend these holders.
  */
 import { atom, type PrimitiveAtom } from 'jotai';
-import { QuickPasswordGeneratorState, VerifyState } from '../../data/models/vault_item_states';
+import { QuickPasswordGeneratorState, VerifyState } from '../../data/models/vault_items/vault_item_states';
 import { logSwallowed } from '../utils/logging/cn_log';
 import type { NotifierStore } from './notifier_store';
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
 import { MediaIndexAccess, MediaIndexService } from '../../data/services/media_index/media_index_service';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
 import { disposeKeepAlive } from '../state/keep_alive';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { VaultItem, VaultItemType } from '../../data/models/vault_item';
+import { VaultItem, VaultItemType } from '../../data/models/vault_items/vault_item';
 import { type ContainerLockedEvents, VaultItemDetail, VaultItemEdit } from './vault_item_notifiers';
 
 function lockedEvents() {

@@ -1,6 +1,6 @@
 import { atom, type createStore, type PrimitiveAtom } from 'jotai';
-import type { VaultItem } from '../../data/models/vault_item';
-import { VaultItemDetailState, VaultItemEditState } from '../../data/models/vault_item_states';
+import type { VaultItem } from '../../data/models/vault_items/vault_item';
+import { VaultItemDetailState, VaultItemEditState } from '../../data/models/vault_items/vault_item_states';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VaultItem, VaultItemType } from '../../data/models/vault_item';
+import { VaultItem, VaultItemType } from '../../data/models/vault_items/vault_item';
 import { FakeEngine } from '../api/testing/fake_engine';
 import { vaultEngineEventsProvider } from './engine_providers';
 import { bindNotifierStore } from './notifier_store';

@@ -4,7 +4,7 @@
  * and drops it (releasing its engine listener) once nothing watches it any more.
  */
 import { type Atom, atom } from 'jotai';
-import type { VaultItem } from '../../data/models/vault_item';
+import type { VaultItem } from '../../data/models/vault_items/vault_item';
 import { disposingFamily } from '../state/disposing_family';
 import { keepAlive } from '../state/keep_alive';
 import { vaultEngineEventsProvider } from './engine_providers';

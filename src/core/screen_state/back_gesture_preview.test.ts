@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
+import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
 import { RawEntry } from '../utils/listing/raw_entry';
 import {
   type BackGestureNavigationState,

@@ -1,4 +1,4 @@
-import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
+import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
 import type { RawEntry } from '../utils/listing/raw_entry';
 
 /** What the back-gesture preview reads of one segment of a tab's path stack. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../data/models/thumbnail_settings';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../data/models/thumbnails/thumbnail_settings';
 import { RawEntry } from '../utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';
 import {

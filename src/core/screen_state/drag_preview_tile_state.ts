@@ -1,6 +1,6 @@
-import type { MountedContainer } from '../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../data/models/thumbnails/thumbnail_settings';
 import type { RawEntry } from '../utils/listing/raw_entry';
 import { logSwallowed } from '../utils/logging/cn_log';
 

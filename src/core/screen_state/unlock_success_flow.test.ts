@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
 import { UnlockSuccessFlow } from './unlock_success_flow';
 
 const container = new MountedContainer({

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 /** Where a browser tab was opened from; the unlock flows open theirs from home. */
 export type UnlockTabOrigin = 'home';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { isJsonMap } from '../../data/models/json_read';
+import { isJsonMap } from '../../data/models/json/json_read';
 import { MethodChannel } from '../../platform/method_channel';
 import { engineArgs, engineMethod, passThrough, swallow } from '../api/channel/engine_call';
 import { boolReply, mapReply, type ReplyReader, voidReply } from '../api/channel/engine_reply';

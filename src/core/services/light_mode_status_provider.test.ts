@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LightModeBlocker as B, LightModeStatus } from '../../data/models/light_mode_status';
+import { LightModeBlocker as B, LightModeStatus } from '../../data/models/skins/light_mode_status';
 import {
   createLightModeStatusProvider,
   type LightModeSettings,

@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import { LightModeBlocker, LightModeStatus } from '../../data/models/light_mode_status';
+import { LightModeBlocker, LightModeStatus } from '../../data/models/skins/light_mode_status';
 import { vaultLifecycleApiProvider } from '../providers/engine_providers';
 import type { LightModeStatusCalls } from './signal_engine_calls';
 

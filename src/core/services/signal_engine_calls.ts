@@ -1,4 +1,4 @@
-import type { LightModeStatus } from '../../data/models/light_mode_status';
+import type { LightModeStatus } from '../../data/models/skins/light_mode_status';
 
 /**
  * The engine calls that the app signals make. `VaultFileIoApi` answers the first three and

@@ -1,7 +1,7 @@
 /** The status colours the Material scheme lacks (success, warning, bookmark), carried by every theme. */
 import type { Theme } from '@mui/material/styles';
-import { AppSkinPreset } from '../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../data/models/custom_app_skin';
+import { AppSkinPreset } from '../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
 import { lerpColor } from './color_math';
 
 export const semanticColorNames = [

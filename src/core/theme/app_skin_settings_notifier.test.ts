@@ -1,13 +1,13 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppSettings } from '../../data/models/app_settings';
-import { AppSkinPreset, AppSkinSettings } from '../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../data/models/custom_app_skin';
+import { AppSettings } from '../../data/models/settings/app_settings';
+import { AppSkinPreset, AppSkinSettings } from '../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
 import {
   FileManagerSkin,
   SkinContainerStyle,
   SkinItemStyle,
-} from '../../data/models/file_manager_skin_record';
+} from '../../data/models/skins/file_manager_skin_record';
 import { appSettingsBlobKey } from '../../data/services/settings/app_settings_service';
 import { settingsServiceFixture } from '../../data/services/settings/app_settings_service_test_support';
 import { setConsoleLogOutput } from '../utils/logging/cn_log';

@@ -3,14 +3,14 @@
  * theme is built from it. It starts at the defaults, so the first frame needs no store, loads the
  * stored skin in the background and writes every change back through the settings service.
  */
-import type { AppSettings } from '../../data/models/app_settings';
+import type { AppSettings } from '../../data/models/settings/app_settings';
 import {
   AppSkinPreset,
   AppSkinSettings,
   type AppSkinSettingsSource,
-} from '../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../data/models/custom_app_skin';
-import type { FileManagerSkin } from '../../data/models/file_manager_skin_record';
+} from '../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
+import type { FileManagerSkin } from '../../data/models/skins/file_manager_skin_record';
 import type { NotifierStore } from '../providers/notifier_store';
 import { StateHolder } from '../providers/start_state_notifiers';
 import { logSwallowed, logWarning } from '../utils/logging/cn_log';

@@ -1,6 +1,6 @@
 /** The process-wide skin settings: created on first read, kept for the life of the store. */
 import { type Atom, atom } from 'jotai';
-import type { AppSkinSettings } from '../../data/models/app_skin_settings';
+import type { AppSkinSettings } from '../../data/models/skins/app_skin_settings';
 import { fileManagerToolbarServiceProvider } from '../providers/file_manager_toolbar_providers';
 import { readNotifierStore } from '../providers/notifier_store';
 import { appSettingsServiceProvider } from '../providers/service_providers';

@@ -1,6 +1,6 @@
 /** The colour schemes of the presets, a custom skin's scheme and the pure-black variant. */
-import { AppSkinPreset } from '../../data/models/app_skin_settings';
-import type { ColorMap } from '../../data/models/custom_app_skin';
+import { AppSkinPreset } from '../../data/models/skins/app_skin_settings';
+import type { ColorMap } from '../../data/models/skins/custom_app_skin';
 import { type Brightness, ColorScheme, isSchemeRole, type SchemeRoles } from './color_scheme';
 
 /** The seed of the light scheme and of generated dark schemes. */

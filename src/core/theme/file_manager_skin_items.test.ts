@@ -4,7 +4,7 @@ import {
   SkinIconColorMode,
   SkinIconFamily,
   SkinItemStyle,
-} from '../../data/models/file_manager_skin_record';
+} from '../../data/models/skins/file_manager_skin_record';
 import { muiIconKey } from '../utils/format/material_icon';
 import {
   fileIcon,

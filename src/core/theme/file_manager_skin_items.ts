@@ -3,7 +3,7 @@ import {
   SkinIconColorMode,
   SkinIconFamily,
   type SkinItemStyle,
-} from '../../data/models/file_manager_skin_record';
+} from '../../data/models/skins/file_manager_skin_record';
 import { FileGlyph, fileGlyphIconNames } from '../utils/format/file_glyph';
 import {
   fileGlyphForKind,

@@ -3,8 +3,8 @@
  * the skin being edited (or the stored one), on a near-black page under a black bar.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
-import { AppSkinPreset, type AppSkinSettings } from '../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../data/models/custom_app_skin';
+import { AppSkinPreset, type AppSkinSettings } from '../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
 import { argbToCss } from '../widgets/colors/scheme_colors';
 import { appThemeOptions } from './skinned_theme';
 

@@ -4,7 +4,7 @@
  * so a caller's explicit `color="error"` keeps working.
  */
 import type { Components, CSSObject, Theme } from '@mui/material/styles';
-import { SkinArea, SkinToken } from '../../data/models/skin_token';
+import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
 import { argbToCss } from '../widgets/colors/scheme_colors';
 import { withAlpha } from './color_math';
 import type { ColorScheme } from './color_scheme';

@@ -1,8 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppSkinPreset, AppSkinSettings } from '../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../data/models/custom_app_skin';
-import { SkinArea, SkinToken } from '../../data/models/skin_token';
+import { AppSkinPreset, AppSkinSettings } from '../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
+import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
 import { argbToCss } from '../widgets/colors/scheme_colors';
 import { AppSemanticColors, appSemanticColorsOf } from './app_semantic_colors';
 import { baseColorScheme, darkBaseScheme } from './base_schemes';

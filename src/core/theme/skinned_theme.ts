@@ -9,10 +9,10 @@ import {
   type TypographyStyle,
   type TypographyVariantsOptions,
 } from '@mui/material/styles';
-import { AppSkinPreset } from '../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../data/models/custom_app_skin';
-import { FileManagerSkin } from '../../data/models/file_manager_skin_record';
-import { SkinArea, SkinToken } from '../../data/models/skin_token';
+import { AppSkinPreset } from '../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../data/models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken } from '../../data/models/skins/skin_token';
 import { argbToCss } from '../widgets/colors/scheme_colors';
 import { type AppSemanticColors, semanticColorsFor } from './app_semantic_colors';
 import { baseColorScheme, customColorScheme, oledBlackScheme } from './base_schemes';

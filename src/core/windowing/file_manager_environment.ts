@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 /** A window's size in logical pixels. */
 export interface WindowSize {

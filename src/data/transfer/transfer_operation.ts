@@ -4,7 +4,7 @@
  */
 
 import type { AppLocalizations } from '../../l10n';
-import type { ClipboardItem } from '../models/clipboard_item';
+import type { ClipboardItem } from '../models/files/clipboard_item';
 import type { RunControlledOperation } from './transfer_exceptions';
 
 export interface TransferOperation extends RunControlledOperation {

@@ -4,7 +4,7 @@
  * closed without saving.
  */
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 export interface AudioEditorRequest {
   readonly container: MountedContainer;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
 import {
   BreadcrumbBarController,
   type FolderKeyPress,

@@ -6,8 +6,8 @@
  */
 
 import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import { BrowserLayoutMode } from '../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
 
 /** What the breadcrumb bar offers while it is attached. */
 export interface BreadcrumbBarState {

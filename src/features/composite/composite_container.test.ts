@@ -5,7 +5,7 @@ import { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
 import { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
 import { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
-import type { ContainerRecord } from '../../data/models/container_record';
+import type { ContainerRecord } from '../../data/models/containers/container_record';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import { CompositeContainer } from './composite_container';
 import { growthDescription, growthValue, isUnsupportedArchive, usableCapacityBytes } from './composite_rules';

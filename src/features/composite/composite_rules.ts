@@ -12,7 +12,7 @@ import {
   cipherAlgorithms,
   hashAlgorithms,
 } from '../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerRecord } from '../../data/models/container_record';
+import { ContainerRecord } from '../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../l10n';
 import type { CompositeContainerState, PickedFile } from './composite_container_state';
 

@@ -16,7 +16,7 @@ import { AppLifecycle } from '../../core/services/app_lifecycle';
 import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
 import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
 import { AppWindows } from '../../core/windowing/app_windows';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { DecoyScreenDeps, DecoySessionLock } from './decoy_file_manager_controller';
 import type { DeviceFolderBackend } from './decoy_folder_list';
 import { resolveStorageRoot } from './local/decoy_storage_root';

@@ -5,7 +5,7 @@ import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { type AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
 import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/app_settings';
+import { AppSettings } from '../../data/models/settings/app_settings';
 import { DecoyFileManagerScreenState, type DecoyScreenDeps } from './decoy_file_manager_controller';
 import type { DecoyShareRun } from './share/decoy_share_import';
 

@@ -12,8 +12,8 @@ import { startUnawaited } from '../../core/screen_state/unawaited';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
 import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
 import { logInfo } from '../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../data/models/app_settings';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { DecoyShareRun } from './share/decoy_share_import';
 
 /** What the decoy's layout reads; replaced as a whole on every change. */

@@ -6,7 +6,7 @@ import { DecoyLocalRepository } from '../../core/services/decoy_local_repository
 import { DeviceListingCache } from '../../core/utils/listing/device_listing_cache';
 import type { DeviceStorageWorkers } from '../../core/utils/listing/device_storage_workers';
 import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../data/models/mounted_container';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
 import { childPath, DecoyFolderList, parentPath } from './decoy_folder_list';
 
 /** A device tree in memory: folder path → names (a trailing "/" marks a folder). */

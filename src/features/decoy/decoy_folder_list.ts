@@ -8,7 +8,7 @@ import type { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_b
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 /** Where the list stands: a folder path relative to the location's root ("" for the root). */
 export class DecoyFolderListView {

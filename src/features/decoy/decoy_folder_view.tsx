@@ -14,7 +14,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { formatBytes } from '../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { useL10n } from '../../l10n';
 import { DecoyFolderList, type DeviceFolderBackend } from './decoy_folder_list';
 

@@ -5,8 +5,8 @@
 import { useStore } from 'jotai';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
-import type { FileCategory } from '../../data/models/file_category';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../data/models/file_manager/file_category';
 import { useL10n } from '../../l10n';
 import { type BrowserTabsConfig, browserTabsProvider, StorageLocationsDrawer } from '../browser';
 

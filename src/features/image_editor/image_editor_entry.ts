@@ -4,8 +4,8 @@
  * closed without saving.
  */
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../data/models/thumbnail_quality';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
 
 export interface ImageEditorRequest {
   readonly container: MountedContainer;

@@ -3,7 +3,7 @@
  * mode is never on and the listing shows as it is.
  */
 import type { ReactNode } from 'react';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 export interface MusicModeHostProps {
   readonly container: MountedContainer;

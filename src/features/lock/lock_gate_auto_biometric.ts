@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { AppLifecycle, AppLifecycleState } from '../../core/services/app_lifecycle';
 import { logInfo } from '../../core/utils/logging/cn_log';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import type { LockGateState } from './lock_gate_state';
 
 export const biometricPromptDelayMs = 300;

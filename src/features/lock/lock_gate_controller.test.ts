@@ -4,7 +4,7 @@ import { PanicTier } from '../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { HapticFeedback, type HapticKind } from '../../core/widgets/gestures/haptic_feedback';
 import { englishCatalogue } from '../../core/widgets/testing/widget_test_support';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,

@@ -20,8 +20,8 @@ import {
 } from '../../core/services/device_biometrics';
 import { logError, logInfo } from '../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
-import type { AppSettings } from '../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import type { AppSettings } from '../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import {
   type BiometricGuardResult,

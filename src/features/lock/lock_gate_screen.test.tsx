@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { AppSettings } from '../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,

@@ -21,7 +21,7 @@ import type { Route, RouteSpec } from '../../core/toolkit/route_stack';
 import { schemeRole } from '../../core/widgets/colors/scheme_colors';
 import { PasswordVisibilityToggle } from '../../core/widgets/crypto_forms/password_visibility_toggle';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../l10n';
 import { patternEntryView, pinEntryView } from './credential_sheet_frame';
 import { useAutoBiometricPrompt } from './lock_gate_auto_biometric';

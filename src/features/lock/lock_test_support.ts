@@ -7,8 +7,8 @@ import { type PanicSettings, PanicTier } from '../../core/api/platform/panic_rec
 import { MemoryDocumentFiles } from '../../core/api/testing/memory_document_files';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
-import { AppSettings } from '../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../data/models/app_settings_enums';
+import { AppSettings } from '../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import {
   AppSettingsService,

@@ -4,7 +4,7 @@
  */
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop/desktop_settings_dialogs';
 import { fileManagerSettingsTarget } from './file_manager/file_manager_settings_entry';

@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 export interface SyncRuleEditorRequest {
   readonly container: MountedContainer;

@@ -5,7 +5,7 @@
  */
 import { ValueSignal } from '../../core/utils/async/value_signal';
 import type { EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
 import { pushToolRoute, type ToolArgs } from './tool_route_entry';
 import { ToolType } from './tool_type';

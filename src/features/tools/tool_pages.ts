@@ -7,7 +7,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { ToolType } from './tool_type';
 import type { VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold_props';
 

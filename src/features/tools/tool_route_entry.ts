@@ -6,7 +6,7 @@
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { pushToolsPage } from './push_tools_page';
 import { toolPageBuilder, toolRootNavigator } from './tool_pages';
 import type { ToolType } from './tool_type';

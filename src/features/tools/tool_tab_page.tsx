@@ -5,7 +5,7 @@
 
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import { NotAvailableYetPage } from '../../core/widgets/feedback/not_available_yet_page';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { useL10n } from '../../l10n';
 import { toolPageBuilder } from './tool_pages';
 import { type ToolType, toolTypeLabel } from './tool_type';

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
 import { pushToolsPage } from './push_tools_page';
 import { toolRootNavigator, vaultPickerPages } from './tool_pages';

@@ -4,7 +4,7 @@
  */
 import { compositeCarrierFormat } from '../../core/api/containers/carrier_profiles';
 import { errorText } from '../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../l10n';
 import { compositeUriPrefix } from './container_uris';
 import { isOwnerDisposed } from './disposal_token';

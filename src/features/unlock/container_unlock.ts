@@ -11,8 +11,8 @@ import {
   ContainerRecord,
   ContainerUnlockMethod,
   VaultDeleteAfterImportMode,
-} from '../../data/models/container_record';
-import { MountedContainer } from '../../data/models/mounted_container';
+} from '../../data/models/containers/container_record';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
 import { compositeUriPrefix, displayNameFromUri, tempPasswordKey } from './container_uris';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import { ContainerRepository, containersFileName } from '../../data/services/secrets/container_repository';
 import { pimKey } from '../../data/services/secrets/container_secret_keys';
 import { JsonStoreFile } from '../../data/services/settings/json_store_file';

@@ -8,7 +8,7 @@ import {
   type ContainerFileRef,
   type ContainerRecord,
   ContainerUnlockMethod,
-} from '../../data/models/container_record';
+} from '../../data/models/containers/container_record';
 import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import { pimKey } from '../../data/services/secrets/container_secret_keys';

@@ -6,7 +6,7 @@
  */
 import { type CarrierProfile, placeholderCarrierProfile } from '../../core/api/containers/carrier_profiles';
 import { logError, logWarning } from '../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../l10n';
 import {
   acceptDroppedPaths,

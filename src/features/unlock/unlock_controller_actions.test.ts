@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BiometricAuthError, type DeviceBiometrics } from '../../core/services/device_biometrics';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import { pimKey } from '../../data/services/secrets/container_secret_keys';
 import type { AppLocalizations } from '../../l10n';

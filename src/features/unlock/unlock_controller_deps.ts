@@ -4,7 +4,7 @@ import type { VaultCryptoApi } from '../../core/api/containers/vault_crypto_api'
 import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../core/services/device_biometrics';
-import type { AppSettings } from '../../data/models/app_settings';
+import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
 import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../l10n';

@@ -11,7 +11,7 @@ import { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api
 import { base64Text } from '../../core/api/file_io/base64_text';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
-import { ContainerRecord } from '../../data/models/container_record';
+import { ContainerRecord } from '../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import {

@@ -9,7 +9,7 @@ import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycl
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { logError, logSwallowed } from '../../core/utils/logging/cn_log';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../l10n';

@@ -14,7 +14,7 @@ import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,
   normalizeMountFolder,
-} from '../../data/models/container_record';
+} from '../../data/models/containers/container_record';
 
 /** A keyfile or a carrier file as the form lists it. */
 export interface UnlockFileEntry {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import {
   cipherNameOf,

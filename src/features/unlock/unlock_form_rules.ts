@@ -5,8 +5,8 @@
  */
 import { notReportedId } from '../../core/api/containers/lifecycle_records';
 import { cipherAlgorithms, hashAlgorithms } from '../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerFormat } from '../../data/models/container_format';
-import { ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerFormat } from '../../data/models/containers/container_format';
+import { ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../l10n';
 import type { UnlockFormFields } from './unlock_form_fields';
 import {

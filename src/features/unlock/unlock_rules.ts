@@ -1,7 +1,7 @@
 /** Small pure rules of the unlock flow: PIM text, password retry, failure texts, keyfile lists, drops. */
 import type { DroppedPathInfo } from '../../core/api/containers/lifecycle_records';
 import { errorText } from '../../core/utils/logging/cn_log';
-import type { ContainerFileRef } from '../../data/models/container_record';
+import type { ContainerFileRef } from '../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';
 import type { UnlockFileEntry } from './unlock_state';

@@ -18,7 +18,7 @@ import { englishCatalogue, renderWithKit } from '../../core/widgets/testing/widg
 import { AppWindowPortals } from '../../core/windowing/app_window_portals';
 import type { PopupRequest } from '../../core/windowing/browser_popup';
 import { SecondaryWindows } from '../../core/windowing/secondary_windows';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { AppLocalizationsScope } from '../../l10n';
 import { PlatformException } from '../../platform/platform_exception';
 import { showUnlockSheet } from './show_unlock_sheet';

@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { ContainerFormatIcon } from '../../core/widgets/layout/wizard_parts';
-import { ContainerFormat } from '../../data/models/container_format';
+import { ContainerFormat } from '../../data/models/containers/container_format';
 import { CompositeCarriersSection } from './composite_carriers_view';
 import { choosePrompt, windowHeaderDescription } from './unlock_form_rules';
 import { useUnlockForm } from './unlock_form_view';

@@ -7,8 +7,8 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { useLockSuppressed } from '../../core/widgets/crypto_forms/creation_form_hooks';
-import type { ContainerRecord } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import type { ContainerRecord } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { usePopGuard } from './show_unlock_sheet';
 
 /** The sheets' layouts split at this width. */

@@ -10,9 +10,9 @@ import {
   DesktopMountTarget,
   notReportedId,
 } from '../../core/api/containers/lifecycle_records';
-import { ContainerFormat } from '../../data/models/container_format';
-import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import { ContainerFormat } from '../../data/models/containers/container_format';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../l10n';
 import { compositeUriPrefix, displayNameFromUri } from './container_uris';
 import {

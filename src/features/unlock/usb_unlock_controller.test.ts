@@ -9,7 +9,7 @@ import { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api
 import { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
 import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { BiometricAuthError, type DeviceBiometrics } from '../../core/services/device_biometrics';
-import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import {
   patternUnlockThrottleKeys,

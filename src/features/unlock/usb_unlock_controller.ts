@@ -15,9 +15,9 @@ import {
   ContainerRecord,
   ContainerUnlockMethod,
   VaultDeleteAfterImportMode,
-} from '../../data/models/container_record';
-import { MountedContainer } from '../../data/models/mounted_container';
-import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
+} from '../../data/models/containers/container_record';
+import { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../data/models/containers/usb_device_info';
 import type { ContainerRepository } from '../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../l10n';
 import { isPlatformException } from '../../platform/platform_exception';

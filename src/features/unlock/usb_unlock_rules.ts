@@ -3,8 +3,8 @@
  * device row reads, which volume options a saved container offers, and the progress line. No view
  * code, so the rules are testable on their own.
  */
-import { ContainerFormat } from '../../data/models/container_format';
-import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
+import { ContainerFormat } from '../../data/models/containers/container_format';
+import type { UsbDeviceInfo } from '../../data/models/containers/usb_device_info';
 import type { AppLocalizations } from '../../l10n';
 import { savedMethodEntry, UnlockCredentialState, unlockProgressText } from './unlock_form_rules';
 import type { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';

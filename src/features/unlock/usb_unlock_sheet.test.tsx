@@ -10,8 +10,8 @@ import { boxMediaSize, MediaSizeScope } from '../../core/widgets/layout/media_si
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
 import { AppWindowPortals } from '../../core/windowing/app_window_portals';
 import { SecondaryWindows } from '../../core/windowing/secondary_windows';
-import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
+import { ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { PlatformException } from '../../platform/platform_exception';
 import { showUnlockSheet } from './show_unlock_sheet';
 import { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb_unlock_sheet';

@@ -26,9 +26,9 @@ import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
 import { lineClamp } from '../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../core/widgets/layout/media_size';
 import { useCloseOwnRoute } from '../../core/windowing/own_window_hooks';
-import type { ContainerRecord } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
+import type { ContainerRecord } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../data/models/containers/usb_device_info';
 import { useL10n } from '../../l10n';
 import { UnlockCredentialState } from './unlock_form_rules';
 import {

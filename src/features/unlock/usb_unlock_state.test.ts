@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DesktopMountMode, DesktopMountTarget } from '../../core/api/containers/lifecycle_records';
-import { ContainerRecord } from '../../data/models/container_record';
-import { UsbDeviceInfo } from '../../data/models/usb_device_info';
+import { ContainerRecord } from '../../data/models/containers/container_record';
+import { UsbDeviceInfo } from '../../data/models/containers/usb_device_info';
 import { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';
 
 const record = new ContainerRecord({

@@ -8,9 +8,9 @@ import {
   DesktopMountTarget,
   notReportedId,
 } from '../../core/api/containers/lifecycle_records';
-import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/container_record';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { UsbDeviceInfo } from '../../data/models/usb_device_info';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../data/models/containers/container_record';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../data/models/containers/usb_device_info';
 import { isUsbUri, stripUsbPrefix, usbUriPrefix } from './container_uris';
 import {
   clearedVolumeOptions,

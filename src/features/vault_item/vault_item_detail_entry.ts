@@ -4,8 +4,8 @@
  */
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { VaultItem } from '../../data/models/vault_item';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { VaultItem } from '../../data/models/vault_items/vault_item';
 
 export interface VaultItemDetailRequest {
   readonly container: MountedContainer;

@@ -1,7 +1,7 @@
 /** A new password-store item of a kind in a folder, edited on a page over the caller's. */
 import { answerNotAvailableYet } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/mounted_container';
-import type { VaultItemType } from '../../data/models/vault_item';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { VaultItemType } from '../../data/models/vault_items/vault_item';
 import type { VaultItemScreenHost } from './vault_item_detail_entry';
 
 export interface NewVaultItemRequest {

@@ -1,4 +1,4 @@
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type {
   AudioWaveformChunkEvent,
   ByteProgressEvent,

@@ -1,4 +1,4 @@
-import { JsonFormatError } from '../../../data/models/json_read';
+import { JsonFormatError } from '../../../data/models/json/json_read';
 import { isIntegerValue } from '../../../platform/codec';
 import { ReplyMap } from './reply_map';
 

@@ -7,7 +7,7 @@ import {
   readNullableInt,
   readNullableNumber,
   readNullableString,
-} from '../../../data/models/json_read';
+} from '../../../data/models/json/json_read';
 import { isIntegerValue } from '../../../platform/codec';
 
 /** A value that a reply or callback must carry is missing or null. */

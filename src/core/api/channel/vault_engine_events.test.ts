@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { PlatformDouble } from '../../../platform/codec';
 import { registerTrimmable, trimFraction } from '../../utils/caching/trim_caches';
 import { TrimLevel } from '../../utils/caching/trim_level';

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { MethodCall, MethodChannel } from '../../../platform/method_channel';
 import { type Listener, ListenerRegistry } from '../../utils/async/listener_registry';
 import { trimCaches } from '../../utils/caching/trim_caches';

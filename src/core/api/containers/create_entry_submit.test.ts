@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { CreateOutcome } from '../../filesystem/create_action';
 import { FilesystemType } from '../../filesystem/filesystem_type';

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { CreateOutcome, runCreateAction } from '../../filesystem/create_action';
 import type { NameValidationIssue } from '../../filesystem/entry_name_validation';
 import { EntryType } from '../../filesystem/entry_name_validation';

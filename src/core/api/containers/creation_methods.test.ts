@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, it } from 'vitest';
-import { JsonFormatError } from '../../../data/models/json_read';
+import { JsonFormatError } from '../../../data/models/json/json_read';
 import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FakeEngine } from '../testing/fake_engine';

@@ -1,4 +1,4 @@
-import { isJsonMap, JsonFormatError } from '../../../data/models/json_read';
+import { isJsonMap, JsonFormatError } from '../../../data/models/json/json_read';
 import { ReplyMap } from '../channel/reply_map';
 
 /** The HMAC digests the engine offers; sent by member name. */

@@ -1,4 +1,4 @@
-import { asJsonMap, readNullableString } from '../../../data/models/json_read';
+import { asJsonMap, readNullableString } from '../../../data/models/json/json_read';
 import { MissingReplyValueError, type ReplyMap } from '../channel/reply_map';
 
 /** Where a desktop mount is placed. */

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../../data/models/json_read';
+import { isJsonMap } from '../../../data/models/json/json_read';
 import { ReplyMap } from '../channel/reply_map';
 
 /** How opening or reading an archive went. */

@@ -1,4 +1,4 @@
-import type { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import type { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
 import { logSwallowed } from '../../utils/logging/cn_log';
 import {

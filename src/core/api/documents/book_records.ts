@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { ReplyMap } from '../channel/reply_map';
 import { mapsOf } from './archive_records';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ArchiveThumbnailUnavailable } from '../../utils/async/app_exceptions';
 import { vaultEngineChannel } from '../channel/engine_channel';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { FakeEngine } from '../testing/fake_engine';

@@ -1,4 +1,4 @@
-import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import { EngineApi } from '../channel/engine_api';
 import { engineMethod, passThrough, platformErrorsThrough, swallow } from '../channel/engine_call';

@@ -1,4 +1,9 @@
-import { asJsonMap, JsonFormatError, type JsonMap, readNullableString } from '../../../data/models/json_read';
+import {
+  asJsonMap,
+  JsonFormatError,
+  type JsonMap,
+  readNullableString,
+} from '../../../data/models/json/json_read';
 import { isIntegerValue } from '../../../platform/codec';
 
 /** Ids of removable volumes found at a refresh; such entries are never saved. */

@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap } from '../../../data/models/json_read';
-import { firstStorageLocationVolId } from '../../../data/models/mounted_container';
+import { firstStorageLocationVolId } from '../../../data/models/containers/mounted_container';
+import { isJsonMap, type JsonMap } from '../../../data/models/json/json_read';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { logWarning } from '../../utils/logging/cn_log';
 import { engineMethod, passThrough } from '../channel/engine_call';

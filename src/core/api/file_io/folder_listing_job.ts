@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { startDeviceListing } from '../../utils/listing/device_listing_job';
 import { ListingJob } from '../../utils/listing/listing_job';
 import type { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';

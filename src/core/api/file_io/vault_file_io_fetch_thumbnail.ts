@@ -1,7 +1,7 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import type { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import type { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { VideoThumbnailUnavailableException } from '../../utils/async/app_exceptions';
 
 /** A thumbnail with its pixel size; a size may be unknown (null or not above 0). */

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { logWarning } from '../../utils/logging/cn_log';
 import { type EngineArgs, engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableStringReply, voidReply } from '../channel/engine_reply';

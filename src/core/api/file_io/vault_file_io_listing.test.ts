@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ListingFormatError } from '../../utils/listing/raw_entry';
 import { VaultSymlink } from '../../utils/listing/vault_symlink';
 import { setDebugLoggingEnabled } from '../../utils/logging/cn_log';

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';
 import { ListingFormatError, RawEntry, systemLinePrefix } from '../../utils/listing/raw_entry';
 import { VaultSymlink } from '../../utils/listing/vault_symlink';

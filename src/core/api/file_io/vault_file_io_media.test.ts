@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
-import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../platform/platform_exception';
 import {
   ImagePreviewUnavailableException,

@@ -1,4 +1,4 @@
-import { ThumbnailWithSize } from '../../../data/models/thumbnail_with_size';
+import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
 import { videoThumbnailSettings } from '../../../data/services/settings/video_thumbnail_settings';
 import { isIntegerValue } from '../../../platform/codec';
 import { isPlatformException } from '../../../platform/platform_exception';

@@ -1,5 +1,5 @@
-import { JsonFormatError } from '../../../data/models/json_read';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { JsonFormatError } from '../../../data/models/json/json_read';
 import { RawEntry } from '../../utils/listing/raw_entry';
 import { engineMethod, passThrough, silentDefault, swallow } from '../channel/engine_call';
 import {

@@ -1,4 +1,4 @@
-import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import { ReplyMap } from '../channel/reply_map';
 
 /** A picked name that already exists in the target folder. */

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { logSwallowed, redactUriForLog } from '../../utils/logging/cn_log';
 import { getFileSize, readVaultSymlinkUnchecked } from './vault_file_io_listing';
 import { posixDirname } from './vault_file_io_paths';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { route } from './vault_file_io_routing';
 import { FileIoHarness } from './vault_file_io_test_support';
 

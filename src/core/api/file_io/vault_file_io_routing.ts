@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { LocalFileIoBackend } from '../local_io/local_file_io_backend';
 

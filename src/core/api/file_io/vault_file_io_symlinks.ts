@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { readVaultSymlink, readVaultSymlinkUnchecked } from './vault_file_io_listing';
 import { normalizePosix, posixDirname } from './vault_file_io_paths';
 import { type FileIo, isDocumentTree, isOpenVault } from './vault_file_io_routing';

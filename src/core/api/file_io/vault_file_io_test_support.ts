@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ioChannelName } from '../../../platform/channels';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import { DecoyLocalRepository } from '../../services/decoy_local_repository';

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import {
   type EngineArgs,

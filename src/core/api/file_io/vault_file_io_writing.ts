@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type EngineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import { boolReply, voidReply } from '../channel/engine_reply';
 import { lastSegment } from './vault_file_io_paths';

@@ -1,4 +1,4 @@
-import { JsonFormatError } from '../../../data/models/json_read';
+import { JsonFormatError } from '../../../data/models/json/json_read';
 import type { ReplyMap } from '../channel/reply_map';
 
 /** A kept part of the source, in microseconds; sent as [startUs, endUs]. */

@@ -1,5 +1,5 @@
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ReplyMap } from '../channel/reply_map';
 
 /** How far automation requests may drive a vault. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LightModeBlocker, LightModeStatus } from '../../../data/models/light_mode_status';
-import { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import { LightModeBlocker, LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import { PlatformException } from '../../../platform/platform_exception';
 import { MissingReplyValueError } from '../channel/reply_map';
 import { FakeEngine } from '../testing/fake_engine';

@@ -1,5 +1,5 @@
-import { LightModeStatus } from '../../../data/models/light_mode_status';
-import { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import { LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import type { MethodChannel } from '../../../platform/method_channel';
 import {
   type EngineArgs,

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { EngineApi } from '../channel/engine_api';
 import { engineMethod, swallow } from '../channel/engine_call';
 import { boolReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';

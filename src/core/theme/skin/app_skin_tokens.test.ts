@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/custom_app_skin';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import {
   FileManagerSkin,
   SkinContainerStyle,
   SkinItemStyle,
-} from '../../../data/models/file_manager_skin_record';
-import { SkinArea, SkinToken } from '../../../data/models/skin_token';
+} from '../../../data/models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 import { ColorScheme } from '../color_scheme';
 import { appColorScheme } from '../skinned_theme';
 import { type AppSkinTokensInputs, buildAppSkinTokens } from './app_skin_tokens';

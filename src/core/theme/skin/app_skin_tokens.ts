@@ -3,10 +3,10 @@
  * of all six areas, both file-manager skins with the choice between them, and what the text editor
  * takes from the skin.
  */
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
-import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
-import { type SkinArea, skinAreas } from '../../../data/models/skin_token';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { type SkinArea, skinAreas } from '../../../data/models/skins/skin_token';
 import { compositeOver, estimateBrightness, lerpColor, opaqueBlack, withAlpha } from '../color_math';
 import { ColorScheme } from '../color_scheme';
 import {

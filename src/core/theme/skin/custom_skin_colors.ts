@@ -2,8 +2,8 @@
  * What a custom app skin defines for one brightness: per-area token colours, component colours,
  * and the text editor's colours and options with the skin's own base fields behind them.
  */
-import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
-import type { SkinArea, SkinToken } from '../../../data/models/skin_token';
+import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import type { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 
 /** The colour the skin sets for the token in the area, or null. */
 export function areaColorOf(

@@ -2,10 +2,10 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/custom_app_skin';
-import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
-import { SkinPreset, skinOfPreset } from '../../../data/models/skin_preset';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { SkinPreset, skinOfPreset } from '../../../data/models/skins/skin_preset';
 import { buildDarkAppTheme } from '../skinned_theme';
 import {
   fileManagerSkinForTheme,

@@ -4,7 +4,7 @@
  */
 import { type Theme, useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useRef } from 'react';
-import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
+import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
 
 const defaultSkin = new FileManagerSkin();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { SkinArea, SkinToken, skinAreas, skinTokens } from '../../../data/models/skin_token';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import { SkinArea, SkinToken, skinAreas, skinTokens } from '../../../data/models/skins/skin_token';
 import { baseColorScheme, darkBaseScheme } from '../base_schemes';
 import { compositeOver } from '../color_math';
 import {

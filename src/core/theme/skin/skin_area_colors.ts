@@ -2,7 +2,7 @@
  * The colours of one skin area: every skin token resolved from the colour scheme, with a custom
  * skin's per-area overrides on top, and the list of tokens each area offers for editing.
  */
-import { SkinArea, SkinToken, skinAreas, skinTokens } from '../../../data/models/skin_token';
+import { SkinArea, SkinToken, skinAreas, skinTokens } from '../../../data/models/skins/skin_token';
 import { compositeOver, lerpColor, transparent } from '../color_math';
 import type { ColorScheme, SchemeRole } from '../color_scheme';
 

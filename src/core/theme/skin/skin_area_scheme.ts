@@ -1,5 +1,5 @@
 /** The colour scheme of one skin area: the base scheme with its main roles taken from the area's tokens. */
-import { SkinArea, SkinToken } from '../../../data/models/skin_token';
+import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 import type { ColorScheme, SchemeRole, SchemeRoles } from '../color_scheme';
 import type { SkinAreaColors } from './skin_area_colors';
 

@@ -5,7 +5,7 @@
  */
 import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useRef } from 'react';
-import type { SkinArea, SkinToken } from '../../../data/models/skin_token';
+import type { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
 import { PerfTrace } from '../../utils/logging/perf_trace';
 import { buildSkinnedThemeData } from '../skinned_theme';
 import type { SkinAreaColors } from './skin_area_colors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SkinArea, SkinToken, skinTokens } from '../../../data/models/skin_token';
+import { SkinArea, SkinToken, skinTokens } from '../../../data/models/skins/skin_token';
 import { SkinAreaColors } from './skin_area_colors';
 import { skinCssVariables, skinTokenCssVar, skinTokenCssVariable } from './skin_css_variables';
 

@@ -2,7 +2,7 @@
  * The skin tokens as CSS custom properties, so that plain styles can follow the area they are
  * drawn in: "surface.cardActive" becomes `--skin-surface-card-active`.
  */
-import { type SkinToken, skinTokens } from '../../../data/models/skin_token';
+import { type SkinToken, skinTokens } from '../../../data/models/skins/skin_token';
 import { argbToCss } from '../../widgets/colors/scheme_colors';
 import type { SkinAreaColors } from './skin_area_colors';
 

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { errorText, logSwallowed } from '../logging/cn_log';
 import { readManifestIconId } from './apk_manifest_reader';
 import { findIconPath } from './apk_resource_table';

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 
 /** What the cache keys need of a container: the mounting (volume id and time) and its uri. */
 export type ThumbnailContainer = Pick<MountedContainer, 'uri' | 'volId' | 'mountedAt'>;

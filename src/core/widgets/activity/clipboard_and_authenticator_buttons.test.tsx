@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import { bindNotifierStore } from '../../providers/notifier_store';
 import { HapticFeedback, type HapticKind } from '../gestures/haptic_feedback';
 import { renderWithKit } from '../testing/widget_test_support';

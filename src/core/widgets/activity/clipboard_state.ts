@@ -1,5 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import type { ClipboardItem } from '../../../data/models/clipboard_item';
+import type { ClipboardItem } from '../../../data/models/files/clipboard_item';
 
 export type ClipboardAction = 'copy' | 'move' | 'archiveCreate' | 'archiveExtract';
 

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import {
   FileItemResult,
   FileItemStatus,
   FileOperationStatus,
   TransferStopReason,
-} from '../../../data/models/file_operation';
+} from '../../../data/models/files/file_operation';
 import { bindNotifierStore } from '../../providers/notifier_store';
 import { renderWithKit } from '../testing/widget_test_support';
 import { fileOperationServiceProvider, transferRecoveryEnvironmentProvider } from './activity_providers';

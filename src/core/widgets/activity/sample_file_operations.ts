@@ -1,9 +1,9 @@
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   type FileItemStatus,
   FileOperationStatus,
   type TransferStopReason,
-} from '../../../data/models/file_operation';
-import { MountedContainer } from '../../../data/models/mounted_container';
+} from '../../../data/models/files/file_operation';
 import type {
   ByteCount,
   FileOperationJob,

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import {
   FileItemResult,
   FileItemStatus,
   FileOperationStatus,
   TransferStopReason,
-} from '../../../data/models/file_operation';
-import { MountedContainer } from '../../../data/models/mounted_container';
+} from '../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import { englishCatalogue } from '../testing/widget_test_support';
 import { discardConfirmation, requestCancel, routeLine } from './operation_row_texts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ToastMode } from '../../../data/models/app_settings_enums';
+import { ToastMode } from '../../../data/models/settings/app_settings_enums';
 import { OverlayHost } from '../../toolkit/overlay_host';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
 import { renderWithKit } from '../testing/widget_test_support';

@@ -1,6 +1,6 @@
 import { type Theme, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { SkinToken } from '../../../data/models/skin_token';
+import { SkinToken } from '../../../data/models/skins/skin_token';
 import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { schemeRole } from '../colors/scheme_colors';
 import { AppBannerTone } from './app_banner_tone';

@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import { SkinToken } from '../../../data/models/skin_token';
+import { SkinToken } from '../../../data/models/skins/skin_token';
 import { appSemanticColorsOf } from '../../theme/app_semantic_colors';
 import { estimateBrightness } from '../../theme/color_math';
 import type { SkinAreaColors } from '../../theme/skin/skin_area_colors';

@@ -1,4 +1,4 @@
-import { ToastMode } from '../../../data/models/app_settings_enums';
+import { ToastMode } from '../../../data/models/settings/app_settings_enums';
 import { ValueSignal } from '../../utils/async/value_signal';
 import { logInfo } from '../../utils/logging/cn_log';
 import { AppBannerTone } from './app_banner_tone';

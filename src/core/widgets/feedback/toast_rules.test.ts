@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastMode } from '../../../data/models/app_settings_enums';
+import { ToastMode } from '../../../data/models/settings/app_settings_enums';
 import {
   addLogSink,
   type LogRecord,

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { appSettingsControllerProvider } from '../../providers/app_settings_controller';
 
 /** The current settings; the caller renders again whenever a new record is written. */

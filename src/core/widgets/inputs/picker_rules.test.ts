@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { durationText, isValidDuration, splitDuration } from './duration_picker';
 import { roundHalfAwayFromZero } from './rounding';

@@ -7,7 +7,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { useL10n } from '../../../l10n';
 import { type ModalHandle, showDialog } from '../../toolkit/modal_routes';
 import type { NavigatorController } from '../../toolkit/route_stack';

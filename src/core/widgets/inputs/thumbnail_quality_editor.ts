@@ -1,4 +1,4 @@
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 
 export const thumbnailSizeRange = { min: 100, max: 1000, step: 20 } as const;
 export const thumbnailQualityRange = { min: 10, max: 100, step: 5 } as const;

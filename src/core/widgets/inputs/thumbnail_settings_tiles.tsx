@@ -2,8 +2,8 @@ import PhotoSizeSelectLargeRounded from '@mui/icons-material/PhotoSizeSelectLarg
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useOptionalNavigator } from '../layout/optional_navigator';
 import { CompactSwitchListTile, OptionPickerTile, type SelectOption } from './setting_tiles';

@@ -2,7 +2,7 @@
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FileItemAction as I } from '../../../data/models/file_manager_enums';
+import { FileItemAction as I } from '../../../data/models/file_manager/file_manager_enums';
 import { ItemActionSection, type ItemActionSectionProps } from './item_action_section';
 
 afterEach(cleanup);

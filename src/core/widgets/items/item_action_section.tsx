@@ -36,7 +36,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
-import { FileItemAction } from '../../../data/models/file_manager_enums';
+import { FileItemAction } from '../../../data/models/file_manager/file_manager_enums';
 import { useRowDrag } from '../gestures/row_drag';
 
 export const itemActionIcons: Readonly<Record<FileItemAction, ComponentType<SvgIconProps>>> = {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authenticatorFieldTemplates } from '../../../data/models/authenticator_template';
-import { FieldType, type VaultFieldTemplate } from '../../../data/models/vault_field';
-import { VaultItem, VaultItemType } from '../../../data/models/vault_item';
-import { VaultItemDetailState } from '../../../data/models/vault_item_states';
+import { authenticatorFieldTemplates } from '../../../data/models/vault_items/authenticator_template';
+import { FieldType, type VaultFieldTemplate } from '../../../data/models/vault_items/vault_field';
+import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { VaultItemDetailState } from '../../../data/models/vault_items/vault_item_states';
 import { VaultItemDetailView, type VaultItemDetailViewProps } from './vault_item_detail_view';
 
 afterEach(cleanup);

@@ -25,13 +25,13 @@ import {
   type VaultField,
   type VaultFieldTemplate,
   vaultFieldsOf,
-} from '../../../data/models/vault_field';
-import { type VaultItem, VaultItemType } from '../../../data/models/vault_item';
+} from '../../../data/models/vault_items/vault_field';
+import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import {
   detailFieldsToShow,
   formatItemDate,
   type VaultItemDetailState,
-} from '../../../data/models/vault_item_states';
+} from '../../../data/models/vault_items/vault_item_states';
 import { FileGlyph, fileGlyphIconNames } from '../../utils/format/file_glyph';
 import { vaultItemGlyph } from '../../utils/format/file_type_utils';
 import { materialIcon } from '../../utils/format/material_icon';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
-import type { SkinArea } from '../../../data/models/skin_token';
+import type { SkinArea } from '../../../data/models/skins/skin_token';
 import { SkinAreaScope } from '../../theme/skin/skin_area_scope';
 import { schemeRole } from '../colors/scheme_colors';
 import { DockedSidebarScope } from '../scopes/marker_scopes';

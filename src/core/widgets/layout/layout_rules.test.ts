@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { type ActionSlot, inlineWithout, layOutActions, overflowMenuEntries } from './adaptive_action_layout';
 import { captionBarShown } from './caption_rules';
 import { routeFramePanel } from './route_frame_geometry';

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { ContainerFormat } from '../../../data/models/container_format';
+import type { ContainerFormat } from '../../../data/models/containers/container_format';
 import { cssEaseOutCubic } from '../animation/curves';
 import { schemeRole } from '../colors/scheme_colors';
 import { useIsInWizardWindow } from '../scopes/marker_scopes';

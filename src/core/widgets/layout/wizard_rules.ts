@@ -1,4 +1,4 @@
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 
 export type WizardLayout = 'portrait' | 'compact' | 'window';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
+import { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import { FileNameLabel } from './file_name_label';
 import { InlineRenameScope } from './inline_rename_scope';
 

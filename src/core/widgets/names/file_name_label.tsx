@@ -6,7 +6,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, useMemo } from 'react';
-import { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
+import { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import { useSharedElementWidth } from '../layout/shared_width_observer';
 import { HighlightedText, oneLineStyle } from './highlighted_text';
 import { useInlineRenameScope } from './inline_rename_scope';

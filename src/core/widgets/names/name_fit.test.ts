@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
+import { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import {
   ellipsizeStart,
   highlightRuns,

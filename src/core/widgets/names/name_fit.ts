@@ -4,7 +4,7 @@
  * the extension that never does), at the end (plain CSS), or scrolled sideways as a marquee.
  * Widths come from a measurer of the label's font, so everything here is plain arithmetic.
  */
-import type { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
+import type { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 
 /** Measures a text on one line, without a width limit, in the label's style. */
 export type MeasureText = (text: string) => number;

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { VaultBookmark } from '../../../data/models/vault_marks';
+import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { BookmarkNavigationRequests } from './bookmark_navigation_requests';
 
 function mailbox() {

@@ -1,4 +1,4 @@
-import type { VaultBookmark } from '../../../data/models/vault_marks';
+import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import type { NotifierStore } from '../../providers/notifier_store';
 import { readNotifierStore } from '../../providers/notifier_store';
 import { StateHolder } from '../../providers/start_state_notifiers';

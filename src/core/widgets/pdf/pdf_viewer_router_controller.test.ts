@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { PdfViewerSession } from '../../api/documents/vault_pdf_api';
 import { Completer } from '../../utils/async/completer';
 import {

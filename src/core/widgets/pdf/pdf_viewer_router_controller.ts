@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { PdfViewerSession } from '../../api/documents/vault_pdf_api';
 import type { NotifierStore } from '../../providers/notifier_store';
 import { readNotifierStore } from '../../providers/notifier_store';

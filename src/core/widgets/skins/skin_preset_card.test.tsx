@@ -2,7 +2,7 @@
 import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SkinPreset } from '../../../data/models/skin_preset';
+import { SkinPreset } from '../../../data/models/skins/skin_preset';
 import { SkinPresetCard } from './skin_preset_card';
 
 afterEach(cleanup);

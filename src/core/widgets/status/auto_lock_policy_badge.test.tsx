@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { autoLockAfter } from '../../../data/models/auto_lock_policy';
+import { autoLockAfter } from '../../../data/models/settings/auto_lock_policy';
 import { type AppLocalizations, AppLocalizationsScope, loadAppLocalizations } from '../../../l10n';
 import { AutoLockIconBadge, autoLockDurationText, autoLockTooltipText } from './auto_lock_policy_badge';
 

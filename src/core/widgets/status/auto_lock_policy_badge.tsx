@@ -10,7 +10,7 @@ import {
   type AutoLockStatus,
   type ContainerAutoClose,
   type VaultAutoLockSettings,
-} from '../../../data/models/auto_lock_policy';
+} from '../../../data/models/settings/auto_lock_policy';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { schemeRole } from '../colors/scheme_colors';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LightModeBlocker as B, LightModeStatus } from '../../../data/models/light_mode_status';
+import { LightModeBlocker as B, LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import { LightModeStatusLine } from './light_mode_status_line';
 
 afterEach(cleanup);

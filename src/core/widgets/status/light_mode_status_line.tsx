@@ -3,7 +3,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { LightModeBlocker, type LightModeStatus } from '../../../data/models/light_mode_status';
+import { LightModeBlocker, type LightModeStatus } from '../../../data/models/skins/light_mode_status';
 
 /** The catalogue texts of the status line, one per first blocker. */
 export interface LightModeStatusMessages {

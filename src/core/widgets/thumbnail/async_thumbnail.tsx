@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { useTickerEnabled } from '../../toolkit/ticker_mode';
 import type { TaskPriority } from '../../utils/async/task_priority';
 import type { LruCache } from '../../utils/caching/lru_cache';

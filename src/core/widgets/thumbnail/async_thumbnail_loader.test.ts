@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { VideoThumbnailUnavailableException } from '../../utils/async/app_exceptions';
 import { Completer } from '../../utils/async/completer';
 import { TaskPriority } from '../../utils/async/task_priority';

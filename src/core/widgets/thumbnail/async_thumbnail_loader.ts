@@ -1,5 +1,5 @@
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { NotifierStore } from '../../providers/notifier_store';
 import { StateHolder } from '../../providers/start_state_notifiers';
 import { PlaybackThrottleController } from '../../services/playback_throttle_controller';

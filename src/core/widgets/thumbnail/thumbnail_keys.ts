@@ -1,4 +1,4 @@
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 
 /** What tells one thumbnail loader from another. */
 export interface ThumbnailIdentity {

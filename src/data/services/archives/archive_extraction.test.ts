@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
-import { MountedContainer } from '../../models/mounted_container';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import {
   entryNotFoundText,

@@ -13,12 +13,12 @@ import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import {
   type ArchiveContext,
   isSafeArchiveEntryPath,
   normalizeArchivePath,
-} from '../../models/archive_context';
-import type { MountedContainer } from '../../models/mounted_container';
+} from '../../models/files/archive_context';
 import { archiveFolderPaths, type ExtractPlan, extractPlan } from './extract_plans';
 
 /** Larger entries are never read into memory: they are staged as local files. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
-import { ArchiveContext } from '../../models/archive_context';
-import { MountedContainer } from '../../models/mounted_container';
+import { MountedContainer } from '../../models/containers/mounted_container';
+import { ArchiveContext } from '../../models/files/archive_context';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import {
   ArchiveService,

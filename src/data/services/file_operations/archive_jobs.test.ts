@@ -6,11 +6,11 @@ import {
 } from '../../../core/api/documents/archive_records';
 import type { CreateArchiveRequest } from '../../../core/api/documents/vault_archive_api';
 import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
-import { ArchiveContext } from '../../models/archive_context';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/archive_options';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { ContainerFormat } from '../../models/container_format';
-import { FileOperationStatus } from '../../models/file_operation';
+import { ContainerFormat } from '../../models/containers/container_format';
+import { ArchiveContext } from '../../models/files/archive_context';
+import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/files/archive_options';
+import { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import type { ArchiveServiceApi } from '../archives/archive_service';
 import { archiveEntry } from '../archives/archive_test_support';

@@ -19,17 +19,17 @@ import {
   logWarning,
 } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { type ArchiveContext, normalizeArchivePath } from '../../models/archive_context';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { type ArchiveContext, normalizeArchivePath } from '../../models/files/archive_context';
 import {
   type ArchiveCompressionLevel,
   type ArchiveCompressionMethod,
   ArchiveFormatType,
   compressionLevelCode,
   compressionMethodCode,
-} from '../../models/archive_options';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+} from '../../models/files/archive_options';
+import { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
 import type { TransferJournalWriter } from '../../transfer/journal/transfer_journal_writer';
 import { markCompleted, TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';

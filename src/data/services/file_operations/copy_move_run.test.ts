@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { ContainerFormat } from '../../models/container_format';
-import { FileItemResult, FileOperationStatus } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import { ContainerFormat } from '../../models/containers/container_format';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileItemResult, FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import { TransferStrategy } from '../../transfer/transfer_enums';
 import type { CopyOrMoveRequest } from './copy_move_run';

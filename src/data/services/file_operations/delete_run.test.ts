@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { ContainerFormat } from '../../models/container_format';
-import { FileItemResult, FileOperationStatus } from '../../models/file_operation';
+import { ContainerFormat } from '../../models/containers/container_format';
+import { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileItemResult, FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import { en, finished, serviceHarness } from './service_test_support';
 

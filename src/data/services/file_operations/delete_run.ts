@@ -7,9 +7,9 @@
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { errorText, errorTypeName, logError } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import type { ClipboardItem } from '../../models/clipboard_item';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
 import { TransferDeleteExecutor } from '../../transfer/executor/transfer_delete_executor';

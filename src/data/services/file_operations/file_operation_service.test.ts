@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { ContainerFormat } from '../../models/container_format';
-import { FileItemResult, FileOperationStatus, goneVolumeId } from '../../models/file_operation';
+import { ContainerFormat } from '../../models/containers/container_format';
+import { ClipboardItem } from '../../models/files/clipboard_item';
+import { FileItemResult, FileOperationStatus, goneVolumeId } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import { aggregateProgress } from './background_progress';
 import { en, finished, serviceHarness } from './service_test_support';

@@ -10,15 +10,15 @@ import { Completer } from '../../../core/utils/async/completer';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { type ClipboardItem, ConflictEntry } from '../../models/clipboard_item';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { type ClipboardItem, ConflictEntry } from '../../models/files/clipboard_item';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   goneVolumeId,
   isActiveStatus,
-} from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+} from '../../models/files/file_operation';
 import type { TransferJournalStore } from '../../transfer/journal/transfer_journal_store';
 import { TransferEndpoint } from '../../transfer/manifest/transfer_entries';
 import type { TransferRestoreHost } from '../../transfer/resume/transfer_restore';

@@ -12,8 +12,8 @@ import type {
   TransferItemView,
   TransferManifestView,
 } from '../../../core/widgets/activity/file_operation_job';
-import type { FileOperation } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { FileOperation } from '../../models/files/file_operation';
 import type { TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { transferSummaryLine } from '../../transfer/manifest/transfer_summary_line';

@@ -5,8 +5,8 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { ClipboardItem } from '../../models/clipboard_item';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { ClipboardItem } from '../../models/files/clipboard_item';
 
 export interface LinkNameLookup {
   readonly fileIo: Pick<VaultFileIoApi, 'listVaultSymlinks' | 'resolveSymlinkPath'>;

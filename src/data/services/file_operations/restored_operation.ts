@@ -3,7 +3,7 @@
  * open again, its skipped items and resolved names as recorded, its byte counts from the manifest.
  */
 import type { AppLocalizations } from '../../../l10n';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/file_operation';
+import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { RestoredOperationFields } from '../../transfer/resume/transfer_restore';
 
 export interface RestoringService {

@@ -4,8 +4,8 @@
  * runs again through the same runners as a new copy, move or delete, skipping what is done.
  */
 
-import type { FileOperation } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { FileOperation } from '../../models/files/file_operation';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
 import {

@@ -8,8 +8,8 @@ import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_e
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import type { TransferLockBarrier } from '../../../core/api/platform/transfer_lock_barrier';
 import type { Completer } from '../../../core/utils/async/completer';
-import type { FileOperation } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { FileOperation } from '../../models/files/file_operation';
 import type { TransferBackendService } from '../../transfer/backends/transfer_backend_for';
 import type { TransferEndpoint } from '../../transfer/manifest/transfer_entries';
 import type { TransferFileIo, TransferLocalIo } from '../../transfer/transfer_file_io';

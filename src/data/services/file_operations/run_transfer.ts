@@ -1,8 +1,8 @@
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorTypeName, logError } from '../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
-import { type FileOperation, FileOperationStatus } from '../../models/file_operation';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { type FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { TransferExecutor } from '../../transfer/executor/transfer_executor';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';

@@ -5,7 +5,7 @@
  */
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { errorText } from '../../../core/utils/logging/cn_log';
-import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/file_operation';
+import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../core/utils/async/completer';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { MemoryVaultFiles, testContainer } from '../test_fixtures/memory_vault_files';
 import { decodeMediaIndexSync, encodeMediaIndexSync, MediaIndexSnapshot } from './media_index_codec';
 import { MediaIndexAccess, MediaIndexService, type MediaIndexStorage } from './media_index_service';

@@ -4,7 +4,7 @@
  * another. A failed read, or three failed saves in a row, stop saving for the life of the
  * service, so a file that could not be read is never overwritten with a partial index.
  */
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { MediaIndex } from './media_index';
 import { MediaIndexCodec } from './media_index_codec';
 

@@ -1,8 +1,8 @@
 /** Where a vault keeps its media index: ".corvanel/media_index.bin", replaced whole on every save. */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../models/mounted_container';
-import { vaultMetaFolderName } from '../../models/vault_meta_files';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { vaultMetaFolderName } from '../../models/vault_meta/vault_meta_files';
 
 export const mediaIndexFolder = vaultMetaFolderName;
 export const mediaIndexFileName = 'media_index.bin';

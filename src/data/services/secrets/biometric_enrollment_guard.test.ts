@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BiometricKeyStatus } from '../../../core/api/containers/crypto_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ContainerRecord, ContainerUnlockMethod } from '../../models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../models/containers/container_record';
 import { JsonStoreFile } from '../settings/json_store_file';
 import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import { MemoryStoreFileIo } from '../test_fixtures/memory_store_file_io';

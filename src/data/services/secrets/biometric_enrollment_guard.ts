@@ -1,6 +1,6 @@
 import { BiometricKeyStatus } from '../../../core/api/containers/crypto_records';
 import { logError, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../models/container_record';
+import type { ContainerRecord } from '../../models/containers/container_record';
 
 const tag = 'BiometricEnrollmentGuard';
 

@@ -10,9 +10,9 @@ import {
   ContainerRecord,
   ContainerUnlockMethod,
   DocumentProviderFolder,
-} from '../../models/container_record';
-import { ThumbnailQuality } from '../../models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../models/thumbnail_settings';
+} from '../../models/containers/container_record';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
 import { JsonStoreFile } from '../settings/json_store_file';
 import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import { MemoryStoreFileIo } from '../test_fixtures/memory_store_file_io';

@@ -11,8 +11,8 @@ import {
   ContainerUnlockMethod,
   containerFileRefFromJson,
   DocumentProviderFolder,
-} from '../../models/container_record';
-import { JsonFormatError } from '../../models/json_read';
+} from '../../models/containers/container_record';
+import { JsonFormatError } from '../../models/json/json_read';
 import type { JsonStoreFile } from '../settings/json_store_file';
 import type { SecretStore } from './app_secure_storage';
 import {

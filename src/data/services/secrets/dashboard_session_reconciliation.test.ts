@@ -3,8 +3,8 @@ import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ContainerRecord } from '../../models/container_record';
-import { MountedContainer } from '../../models/mounted_container';
+import { ContainerRecord } from '../../models/containers/container_record';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { MemorySecretStore } from '../test_fixtures/memory_secret_store';
 import {
   autoCloseStartKey,

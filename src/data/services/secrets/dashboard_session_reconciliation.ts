@@ -1,9 +1,9 @@
 import { fromEngineName } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../models/container_format';
-import type { ContainerRecord } from '../../models/container_record';
-import type { MountedContainer } from '../../models/mounted_container';
+import { ContainerFormat } from '../../models/containers/container_format';
+import type { ContainerRecord } from '../../models/containers/container_record';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { parseStoredInteger } from '../settings/stored_integer';
 import type { SecretStore } from './app_secure_storage';
 

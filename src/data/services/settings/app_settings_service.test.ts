@@ -4,9 +4,9 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../models/app_settings';
-import { MasterUnlockMethod, ThemeMode } from '../../models/app_settings_enums';
-import { AppSkinPreset } from '../../models/app_skin_settings';
+import { AppSettings } from '../../models/settings/app_settings';
+import { MasterUnlockMethod, ThemeMode } from '../../models/settings/app_settings_enums';
+import { AppSkinPreset } from '../../models/skins/app_skin_settings';
 import {
   type AppSettingsStoreStatus,
   AppSettingsUnreadableError,

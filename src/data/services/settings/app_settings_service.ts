@@ -23,10 +23,10 @@ import {
   logWarning,
   setDebugLoggingEnabled,
 } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../models/app_settings';
-import { MasterUnlockMethod } from '../../models/app_settings_enums';
-import { appSettingsStoredSkinFields } from '../../models/app_settings_fields';
-import { asJsonMap } from '../../models/json_read';
+import { asJsonMap } from '../../models/json/json_read';
+import { AppSettings } from '../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../models/settings/app_settings_enums';
+import { appSettingsStoredSkinFields } from '../../models/settings/app_settings_fields';
 
 export const appSettingsBlobKey = 'app_settings_blob_v1';
 export const legacySettingsFileName = 'app_settings.json';

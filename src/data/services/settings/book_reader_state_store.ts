@@ -1,5 +1,5 @@
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { isJsonMap, type JsonMap, readBool, readNumber, readString } from '../../models/json_read';
+import { isJsonMap, type JsonMap, readBool, readNumber, readString } from '../../models/json/json_read';
 import { appSecureStorage, type SecretStore } from '../secrets/app_secure_storage';
 
 export const bookReaderStateKey = 'book_reader_state_v1';

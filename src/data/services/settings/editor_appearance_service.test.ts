@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../models/app_settings';
-import { EditorBackgroundOption, TextEditorAppearancePrefs } from '../../models/editor_appearance_prefs';
+import { AppSettings } from '../../models/settings/app_settings';
+import {
+  EditorBackgroundOption,
+  TextEditorAppearancePrefs,
+} from '../../models/settings/editor_appearance_prefs';
 import { appSettingsBlobKey } from './app_settings_service';
 import { settingsServiceFixture } from './app_settings_service_test_support';
 import { legacyEditorAppearanceFileName, TextEditorAppearanceService } from './editor_appearance_service';

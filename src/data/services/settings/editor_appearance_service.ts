@@ -5,9 +5,9 @@
  * leaves an older file in place for the next attempt.
  */
 import { logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../models/app_settings';
-import { TextEditorAppearancePrefs } from '../../models/editor_appearance_prefs';
-import { asJsonMap } from '../../models/json_read';
+import { asJsonMap } from '../../models/json/json_read';
+import type { AppSettings } from '../../models/settings/app_settings';
+import { TextEditorAppearancePrefs } from '../../models/settings/editor_appearance_prefs';
 import type { LegacySettingsFiles } from './app_settings_service';
 
 export const legacyEditorAppearanceFileName = 'text_editor_appearance.json';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { FileManagerAction } from '../../models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../models/file_manager_toolbar_config';
+import { FileManagerAction } from '../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
 import { FakeLegacyFile, FakeSecretStore } from '../test_fixtures/toolbar_storage_fakes';
 import {
   FileManagerToolbarService,

@@ -10,8 +10,8 @@
  * the rest of the process, and the next save replaces it.
  */
 import { errorText, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import { FileManagerToolbarConfig } from '../../models/file_manager_toolbar_config';
-import { asJsonMap } from '../../models/json_read';
+import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
+import { asJsonMap } from '../../models/json/json_read';
 
 export const fileManagerToolbarBlobKey = 'file_manager_toolbar_blob_v1';
 export const legacyToolbarFileName = 'file_manager_toolbar.json';

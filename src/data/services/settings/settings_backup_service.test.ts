@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { PanicTier } from '../../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../models/app_settings';
-import { MasterUnlockMethod, ThemeMode, ToastMode } from '../../models/app_settings_enums';
-import { AppSkinPreset } from '../../models/app_skin_settings';
-import { CustomAppSkin } from '../../models/custom_app_skin';
-import { TextEditorAppearancePrefs } from '../../models/editor_appearance_prefs';
-import { FileManagerSkin } from '../../models/file_manager_skin_record';
-import { FileManagerToolbarConfig } from '../../models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../models/settings/app_settings';
+import { MasterUnlockMethod, ThemeMode, ToastMode } from '../../models/settings/app_settings_enums';
+import { TextEditorAppearancePrefs } from '../../models/settings/editor_appearance_prefs';
 import {
   type ImportedSettingsBundle,
   InvalidSettingsBackupException,
   parseSettingsImport,
   settingsExportFileName,
-} from '../../models/settings_backup_records';
+} from '../../models/settings/settings_backup_records';
 import {
   importedLockFields,
   ProtectedImportField,
   protectedImportChanges,
-} from '../../models/settings_import_guard';
-import { appSettingsAppearanceFields } from '../../models/settings_parts';
+} from '../../models/settings/settings_import_guard';
+import { appSettingsAppearanceFields } from '../../models/settings/settings_parts';
+import { AppSkinPreset } from '../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../models/skins/file_manager_skin_record';
 import { storedPasswordSecret } from '../secrets/container_secret_keys';
 import { FakeLegacyFile } from '../test_fixtures/toolbar_storage_fakes';
 import { appSettingsBlobKey } from './app_settings_service';

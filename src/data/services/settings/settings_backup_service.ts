@@ -6,7 +6,7 @@
  */
 import type { PanicTier } from '../../../core/api/platform/panic_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { toLocalIsoString } from '../../models/local_date_time';
+import { toLocalIsoString } from '../../models/json/local_date_time';
 import {
   type AppliedSettings,
   bundleHasSkins,
@@ -14,13 +14,13 @@ import {
   parseSettingsImport,
   settingsExportFileName,
   settingsExportSchemaVersion,
-} from '../../models/settings_backup_records';
+} from '../../models/settings/settings_backup_records';
 import {
   mergeImportedSettings,
   mergeImportedSkins,
   mergeImportedToolbar,
-} from '../../models/settings_backup_transforms';
-import type { ProtectedDeviceState } from '../../models/settings_import_guard';
+} from '../../models/settings/settings_backup_transforms';
+import type { ProtectedDeviceState } from '../../models/settings/settings_import_guard';
 import type {
   BackupFileDialogs,
   BackupSettingsStore,

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../models/app_settings';
-import { ThemeMode } from '../../models/app_settings_enums';
-import { AppSkinPreset } from '../../models/app_skin_settings';
-import { CustomAppSkin } from '../../models/custom_app_skin';
-import { FileManagerToolbarConfig } from '../../models/file_manager_toolbar_config';
-import { parseSkinFile, SkinFileFormatError, skinsFileName } from '../../models/settings_backup_records';
+import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../models/settings/app_settings';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
+import {
+  parseSkinFile,
+  SkinFileFormatError,
+  skinsFileName,
+} from '../../models/settings/settings_backup_records';
+import { AppSkinPreset } from '../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../models/skins/custom_app_skin';
 import { FakeLegacyFile } from '../test_fixtures/toolbar_storage_fakes';
 import { appSettingsBlobKey } from './app_settings_service';
 import { settingsServiceFixture } from './app_settings_service_test_support';

@@ -2,11 +2,10 @@
  * The skins files and the interface section shared with the settings file:
  * the active skin, the appearance settings and the file-manager layout.
  */
-import type { AppSettings } from '../../models/app_settings';
-import { AppSkinPreset } from '../../models/app_skin_settings';
-import type { CustomAppSkin } from '../../models/custom_app_skin';
-import type { TextEditorAppearancePrefs } from '../../models/editor_appearance_prefs';
-import type { FileManagerToolbarConfig } from '../../models/file_manager_toolbar_config';
+
+import type { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { TextEditorAppearancePrefs } from '../../models/settings/editor_appearance_prefs';
 import {
   type AppliedSettings,
   type ImportedInterface,
@@ -15,8 +14,10 @@ import {
   skinsFileFormat,
   skinsFileName,
   skinsFileSchemaVersion,
-} from '../../models/settings_backup_records';
-import { applyInterfaceSettings } from '../../models/settings_backup_transforms';
+} from '../../models/settings/settings_backup_records';
+import { applyInterfaceSettings } from '../../models/settings/settings_backup_transforms';
+import { AppSkinPreset } from '../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../models/skins/custom_app_skin';
 
 /** What the backups use of the settings store. */
 export interface BackupSettingsStore {

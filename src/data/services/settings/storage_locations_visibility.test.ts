@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../models/app_settings';
+import { AppSettings } from '../../models/settings/app_settings';
 import { hideStorageLocationsInDrawer } from './storage_locations_visibility';
 
 describe('hideStorageLocationsInDrawer', () => {

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../models/app_settings';
+import type { AppSettings } from '../../models/settings/app_settings';
 
 /**
  * The settings change the dashboard offers when all-files access stays missing: device storage and

@@ -1,6 +1,6 @@
 // An open container's files held in memory, answering the engine file calls the thumbnail packs
 // and the media index make. One instance stands for one container.
-import { MountedContainer } from '../../models/mounted_container';
+import { MountedContainer } from '../../models/containers/mounted_container';
 
 export type FileCall =
   'listDirectory' | 'readAllBytes' | 'readFileChunk' | 'replaceFileBytes' | 'deleteFile' | 'createDirectory';

@@ -13,7 +13,7 @@ import { LruCache } from '../../../core/utils/caching/lru_cache';
 import { registerTrimmable } from '../../../core/utils/caching/trim_caches';
 import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../../core/utils/images/full_res_budget';
 import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 /** Budget of whole images until the device tier applies its own. */
 export const initialFullResBudgetBytes = 132_120_576;

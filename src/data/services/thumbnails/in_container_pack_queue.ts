@@ -13,7 +13,7 @@ import {
   type PendingPackThumbnail,
   type ThumbnailPackQueue,
 } from '../../../core/utils/thumbnails/thumbnail_cache_reader';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import {
   clampU16,
   InContainerPackIndex,

@@ -10,7 +10,7 @@ import {
   inContainerThumbFolder,
   notConfiguredMessage,
 } from '../../../core/utils/thumbnails/thumbnail_cache_reader';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import {
   _legacyNameRe,
   _packNameRe,

@@ -3,7 +3,7 @@
  * name, so layouts can size tiles before anything is decoded. Memory only; bounded per container
  * by dropping whole folders, oldest first, never the one being filled.
  */
-import type { MediaAspectRatioLookup } from '../../models/mounted_container';
+import type { MediaAspectRatioLookup } from '../../models/containers/mounted_container';
 
 export const maxRatiosPerContainer = 120_000;
 export const trimmedRatiosPerContainer = 108_000;

@@ -23,10 +23,10 @@ import {
 import type { CachedThumbnail } from '../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import { ThumbnailMemoryLookup } from '../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import { ThumbnailStampRegistry } from '../../../core/utils/thumbnails/thumbnail_stamps';
-import type { ThumbnailGenerationStrategy } from '../../models/media_viewer_action';
-import type { MountedContainer } from '../../models/mounted_container';
-import { ThumbnailQuality } from '../../models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../models/thumbnail_settings';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { ThumbnailGenerationStrategy } from '../../models/media_viewer/media_viewer_action';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
 import { loadAppCacheKey } from '../secrets/app_cache_key';
 import { configureVideoThumbnails, videoThumbnailSettings } from '../settings/video_thumbnail_settings';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../models/mounted_container';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { VaultItemFileStore } from './vault_item_file_store';
 
 const container = MountedContainer.deviceStorage({ displayName: 'D', uri: '/d' });

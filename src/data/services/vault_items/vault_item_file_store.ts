@@ -1,5 +1,5 @@
-import type { MountedContainer } from '../../models/mounted_container';
-import { VaultItem } from '../../models/vault_item';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { VaultItem } from '../../models/vault_items/vault_item';
 
 /** What reading an item asks of the file API. */
 export interface VaultItemFileSource {

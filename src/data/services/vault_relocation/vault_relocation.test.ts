@@ -5,7 +5,7 @@ import type {
 } from '../../../core/api/containers/app_storage_methods';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ContainerRecord, ContainerUnlockMethod } from '../../models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../models/containers/container_record';
 import { ContainerRepository, containersFileName } from '../secrets/container_repository';
 import { JsonStoreFile } from '../settings/json_store_file';
 import { MemorySecretStore } from '../test_fixtures/memory_secret_store';

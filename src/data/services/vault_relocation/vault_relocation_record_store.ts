@@ -1,5 +1,5 @@
 import { errorText, logWarning } from '../../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../models/container_record';
+import { ContainerUnlockMethod } from '../../models/containers/container_record';
 import type { ContainerRepository } from '../secrets/container_repository';
 import type { RecordMove } from './vault_relocation_records';
 

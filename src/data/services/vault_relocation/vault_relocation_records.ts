@@ -1,5 +1,5 @@
 import { isPlatformException, type PlatformException } from '../../../platform/platform_exception';
-import { isJsonMap } from '../../models/json_read';
+import { isJsonMap } from '../../models/json/json_read';
 
 /** Where the engine's copy of a moved vault now lives, and what it copied. */
 export interface RelocationCopy {

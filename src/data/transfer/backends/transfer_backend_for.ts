@@ -1,5 +1,5 @@
 /** Which backend serves a run: direct device access between device folders, else the engine. */
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { VaultCopyService } from '../copy/vault_file_copy';
 import type { TransferLocalIo } from '../transfer_file_io';
 import type { TransferOperation } from '../transfer_operation';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IoErrorClass } from '../../../platform/io_error_class';
-import { ContainerFormat } from '../../models/container_format';
+import { ContainerFormat } from '../../models/containers/container_format';
 import { FakeLocalIo, ioFailure } from '../testing/fake_local_io';
 import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';

@@ -5,7 +5,7 @@
  * cannot be trusted.
  */
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
 import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';
 import { TransferFailureReason } from '../transfer_enums';

@@ -4,7 +4,7 @@
  */
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { holdsExactly } from '../backends/range_source';
 import { TransferFailureReason } from '../transfer_enums';
 import {

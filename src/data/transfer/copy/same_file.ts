@@ -4,7 +4,7 @@
  */
 import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
 import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
 import type { TransferFileIo } from '../transfer_file_io';
 

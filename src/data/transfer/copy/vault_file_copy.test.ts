@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, setConsoleLogOutput, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ContainerFormat } from '../../models/container_format';
+import { ContainerFormat } from '../../models/containers/container_format';
 import { type FakeFileIoFaults, FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { TransferFailureReason } from '../transfer_enums';

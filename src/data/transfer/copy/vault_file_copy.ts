@@ -14,7 +14,7 @@ import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { chunkReplacementNames } from '../../../core/api/file_io/vault_file_io_replace';
 import { maskFileNameForLog } from '../../../core/utils/format/mask_file_name';
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
 import type { TransferFileJob } from '../backends/transfer_backend';
 import { TransferFailureReason } from '../transfer_enums';

@@ -6,8 +6,8 @@
 import { containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { ClipboardItem } from '../../models/clipboard_item';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferBackend } from '../backends/transfer_backend';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { type RunControlledOperation, TransferAbortedException } from '../transfer_exceptions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerFormat } from '../../models/container_format';
+import { ContainerFormat } from '../../models/containers/container_format';
 import { TransferEntry } from '../manifest/transfer_entries';
 import { FakeLocalIo } from '../testing/fake_local_io';
 import { FakeTransferBackend } from '../testing/fake_transfer_backend';

@@ -6,7 +6,7 @@
  */
 
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { TransferItem } from '../manifest/transfer_entries';
 import { markCompleted, markFailed, markRunning, TransferEntry } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';

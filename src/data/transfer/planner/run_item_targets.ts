@@ -5,7 +5,7 @@
 import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { isPlatformException } from '../../../platform/platform_exception';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { TransferItem } from '../manifest/transfer_entries';
 import type { TransferFileIo, TransferLocalIo } from '../transfer_file_io';
 

@@ -5,7 +5,7 @@
  */
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../models/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { TransferFileIo } from '../transfer_file_io';
 
 export interface TransferNamePolicy {

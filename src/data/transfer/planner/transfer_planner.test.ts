@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
-import { ClipboardItem } from '../../models/clipboard_item';
-import { ContainerFormat } from '../../models/container_format';
+import { ContainerFormat } from '../../models/containers/container_format';
+import { ClipboardItem } from '../../models/files/clipboard_item';
 import { FakeTransferBackend } from '../testing/fake_transfer_backend';
 import { FakeTransferFileIo, testContainer } from '../testing/fake_transfer_file_io';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';

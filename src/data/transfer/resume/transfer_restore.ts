@@ -5,7 +5,7 @@
  */
 import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import { ClipboardItem } from '../../models/clipboard_item';
+import { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferJournalStore } from '../journal/transfer_journal_store';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { markProcessEnded } from './transfer_resume';

@@ -6,8 +6,8 @@
 
 import { IoErrorClass } from '../../../platform/io_error_class';
 import { PlatformException } from '../../../platform/platform_exception';
-import { ContainerFormat } from '../../models/container_format';
-import { MountedContainer } from '../../models/mounted_container';
+import { ContainerFormat } from '../../models/containers/container_format';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import type { TransferFileIo } from '../transfer_file_io';
 import { MemoryFileTree } from './memory_file_tree';
 

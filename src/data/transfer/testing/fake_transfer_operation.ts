@@ -2,7 +2,7 @@
 
 import type { AppLocalizations } from '../../../l10n';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { ClipboardItem } from '../../models/clipboard_item';
+import { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferStopReason } from '../transfer_enums';
 import type { TransferOperation } from '../transfer_operation';
 

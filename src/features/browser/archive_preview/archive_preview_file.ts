@@ -7,7 +7,7 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { lastSegment, posixDirname } from '../../../core/api/file_io/vault_file_io_paths';
 import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
 import type { ImageSize } from '../../../core/utils/images/image_size';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 
 /** Image headers give their size within this many bytes. */
 export const imageHeaderBytes = 65_536;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../core/utils/listing/category_entry';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { capturedLogs, MemoryVaultFiles } from '../marks/testing/memory_vault_files';
 import {
   mayRewriteIndexes,

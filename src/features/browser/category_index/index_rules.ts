@@ -5,7 +5,7 @@
 
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { isHiddenEntryName } from '../listing/hidden_names';
 import type { CategoryAggregateSnapshot } from './scan/category_scan_records';
 import {

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';
+import { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
 import { ConflictResolutionSheetView } from './conflict_resolution_sheet';
 
 afterEach(cleanup);

@@ -23,7 +23,7 @@ import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { ConflictEntry } from '../../../data/models/clipboard_item';
+import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
 import { useL10n } from '../../../l10n';
 import {
   conflictKey,

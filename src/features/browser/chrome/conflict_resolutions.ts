@@ -4,7 +4,7 @@
  * with the same key share one choice.
  */
 import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
-import type { ConflictEntry } from '../../../data/models/clipboard_item';
+import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
 
 export function conflictKey(conflict: Pick<ConflictEntry, 'item'>, caseSensitive: boolean): string {
   const name = conflict.item.path.substring(conflict.item.path.lastIndexOf('/') + 1);

@@ -26,7 +26,7 @@ import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { NewTabTarget } from '../tabs/new_tab_actions';
 import { BrowserLocationIcon } from './tabs/browser_location_icon';

@@ -20,8 +20,8 @@ import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
 } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
 import { pickVaultFolder } from '../../tools';

@@ -16,10 +16,10 @@ import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
 } from '../../../core/providers/service_providers';
-import { AppSettings } from '../../../data/models/app_settings';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider, type MarksTransform } from '../marks';
 
 export interface DirectoryPageToolbar {

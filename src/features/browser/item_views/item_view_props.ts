@@ -7,16 +7,16 @@
  * host's and is shared by its grid, list and masonry views.
  */
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { SortBy } from '../../../data/models/app_settings_enums';
-import type { ArchiveContext } from '../../../data/models/archive_context';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type {
   FileDetailColumn,
   GridAspectRatio,
   LongFileNameDisplayMode,
-} from '../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+} from '../../../data/models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../data/models/files/archive_context';
+import type { SortBy } from '../../../data/models/settings/app_settings_enums';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
 import type { ScrollController } from './scrolling/scroll_controller';

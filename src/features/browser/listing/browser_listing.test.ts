@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { entriesOf } from '../../../core/utils/listing/listing_test_support';
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/app_settings_enums';
+import { SortBy } from '../../../data/models/settings/app_settings_enums';
 import {
   BrowserListingInputs,
   type BrowserListingInputsFields,

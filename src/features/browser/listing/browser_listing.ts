@@ -6,7 +6,7 @@
  * out of order.
  */
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/app_settings_enums';
+import { SortBy } from '../../../data/models/settings/app_settings_enums';
 import { type EntryComparator, entryComparator } from './entry_comparators';
 import { isHiddenEntryName, isSystemFolderEntry } from './hidden_names';
 import { matchesMediaScanFilter } from './media_scan_filter';

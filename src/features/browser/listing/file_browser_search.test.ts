@@ -2,8 +2,8 @@ import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/async/completer';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultItem } from '../../../data/models/vault_item';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultItem } from '../../../data/models/vault_items/vault_item';
 import { stagedArchive } from '../navigation/navigation_test_support';
 import { FileBrowserSearch, type SearchFolderContext } from './file_browser_search';
 

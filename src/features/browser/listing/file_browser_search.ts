@@ -16,9 +16,9 @@ import { BoundedSemaphore } from '../../../core/utils/async/bounded_semaphore';
 import { vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import type { ArchiveContext } from '../../../data/models/archive_context';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ArchiveContext } from '../../../data/models/files/archive_context';
+import type { VaultItem } from '../../../data/models/vault_items/vault_item';
 import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';

@@ -9,8 +9,8 @@ import { AppDocumentFiles } from '../../../core/api/file_io/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../../core/api/local_io/local_io_client';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { isJsonMap, type JsonMap } from '../../../data/models/json_read';
-import { VaultMarks } from '../../../data/models/vault_marks';
+import { isJsonMap, type JsonMap } from '../../../data/models/json/json_read';
+import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 
 export const decoyLocalMarksFileName = 'decoy_local_marks.json';
 

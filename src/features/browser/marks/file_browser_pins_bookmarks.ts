@@ -10,8 +10,8 @@ import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { type VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { type VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { type VaultMarksStore, vaultMarksStoreProvider } from './vault_marks_store';
 
 const tag = 'PinsBookmarks';

@@ -4,8 +4,8 @@
  */
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import {
   type FileBrowserPinsBookmarks,
   fileBrowserPinsBookmarksProvider,

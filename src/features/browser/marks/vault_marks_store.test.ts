@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Completer } from '../../../core/utils/async/completer';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { capturedLogs, MemoryVaultFiles } from './testing/memory_vault_files';
 import {

@@ -9,9 +9,9 @@ import { appSecureStorageProvider } from '../../../core/providers/service_provid
 import { keepAlive } from '../../../core/state/keep_alive';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { JsonFormatError } from '../../../data/models/json_read';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { JsonFormatError } from '../../../data/models/json/json_read';
+import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import { vaultMarksStorageKey } from '../../../data/services/secrets/container_secret_keys';
 import { DecoyLocalMarksService } from './decoy_local_marks_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { testVault } from '../navigation/navigation_test_support';
 import {

@@ -2,7 +2,7 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../data/services/file_operations/volume_content_changes';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 

@@ -1,8 +1,8 @@
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 
 export interface FolderExposureEngine {
   mountContainerFolder(filePath: string, path: string, displayName: string | null): Promise<boolean>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { ClipboardItem, type ConflictEntry } from '../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../data/models/file_operation';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { CopyOrMoveRequest } from '../../../data/services/file_operations/copy_move_run';
 import { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';

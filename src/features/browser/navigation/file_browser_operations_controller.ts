@@ -9,9 +9,9 @@ import type { ExistenceQuery } from '../../../core/api/file_io/vault_file_io_exi
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
-import type { ClipboardItem, ConflictEntry } from '../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../data/models/files/file_operation';
 import { isDeviceToDevice } from '../../../data/services/file_operations/copy_move_run';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';

@@ -2,7 +2,7 @@ import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { FileBrowserSelectionState } from '../../../core/screen_state/file_browser_selection_state';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 
 export interface SelectionSummary {
   readonly fileBytes: number;

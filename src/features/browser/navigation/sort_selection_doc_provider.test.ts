@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { Completer } from '../../../core/utils/async/completer';
 import { entriesOf } from '../../../core/utils/listing/listing_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
-import { SortBy } from '../../../data/models/app_settings_enums';
-import { ContainerRecord, DocumentProviderFolder } from '../../../data/models/container_record';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerRecord, DocumentProviderFolder } from '../../../data/models/containers/container_record';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { SortBy } from '../../../data/models/settings/app_settings_enums';
 import {
   FileBrowserDocProvider,
   FolderDocumentProviderService,

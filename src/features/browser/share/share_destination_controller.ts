@@ -5,8 +5,8 @@
  */
 import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/services/app_lifecycle';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { CryptoDestination } from '../../tools';
 
 /** What the page uses of the vault dashboard. */

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ConflictPlan, PickedImport } from '../../../core/api/file_io/vault_file_io_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../data/models/app_settings';
-import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { vault as testVault } from '../tabs/tab_test_support';
 import {

@@ -11,10 +11,10 @@ import type {
 } from '../../../core/api/file_io/vault_file_io_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
 import type { CryptoDestination } from '../../tools';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { appSettingsBlobKey } from '../../../data/services/settings/app_settings_service';
 import { testVault } from '../navigation/navigation_test_support';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';

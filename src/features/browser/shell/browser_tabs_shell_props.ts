@@ -1,6 +1,6 @@
 /** The inputs of a tabs shell, set by each of its hosts. */
 import type { ReactNode } from 'react';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import type { WorkspaceTab } from '../tabs/workspace_tab';

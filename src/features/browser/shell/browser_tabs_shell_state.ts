@@ -9,8 +9,8 @@
 import type { ReactNode } from 'react';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { bookmarkNavigationRequestsProvider } from '../marks';

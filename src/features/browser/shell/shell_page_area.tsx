@@ -24,7 +24,7 @@ import { easeOutCubic } from '../../../core/widgets/animation/curves';
 import { VelocityTracker } from '../../../core/widgets/animation/velocity_tracker';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';
 import type { TabId } from '../tabs/tab_id';

@@ -5,8 +5,8 @@
 import { vaultAutomationApiProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import { resolveStorageTarget, storageTargetDepsOf } from '../../dashboard';
 import { pickNewTabTarget } from '../chrome/new_tab_sheet';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { ToolTabScope } from '../../../core/widgets/scopes/marker_scopes';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { MusicModeHost } from '../../library';
 import { ToolTabPage } from '../../tools';
 import { CategoryContentView } from '../category_view/category_content_view';

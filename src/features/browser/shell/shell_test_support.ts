@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
 import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
 
 export function browserTestStore(): NotifierStore {
   const store = bindNotifierStore(createStore());

@@ -16,7 +16,7 @@ import { type ComponentType, type HTMLAttributes, type ReactNode, type Ref, useM
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
-import { FileCategory } from '../../../data/models/file_category';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';

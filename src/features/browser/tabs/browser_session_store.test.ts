@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
-import { FileCategory } from '../../../data/models/file_category';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ToolType } from '../../tools';
 import { BrowserSessionStore } from './browser_session_store';
 import { BrowserTabsConfig } from './browser_tabs_config';

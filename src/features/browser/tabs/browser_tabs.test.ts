@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { FileCategory } from '../../../data/models/file_category';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ToolType } from '../../tools';
 import { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
 import { BrowserTabs } from './browser_tabs';

@@ -7,8 +7,8 @@
 
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { FileCategory } from '../../../data/models/file_category';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { ToolType } from '../../tools';
 import type { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
 import type { BrowserTabsConfig } from './browser_tabs_config';

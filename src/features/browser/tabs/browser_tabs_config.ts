@@ -3,8 +3,9 @@
  * Equal only to itself: every config takes a new serial number, so two configs built alike are two
  * workspaces, each with its own tabs and chrome hub.
  */
-import type { FileCategory } from '../../../data/models/file_category';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { ToolType } from '../../tools';
 import type { ToolArgs } from './workspace_tab';
 

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { AppSettings } from '../../../data/models/app_settings';
-import { NewTabBehavior } from '../../../data/models/app_settings_enums';
-import { FileCategory } from '../../../data/models/file_category';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { ToolType } from '../../tools';
 import { BrowserTabs } from './browser_tabs';

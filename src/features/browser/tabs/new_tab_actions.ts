@@ -3,9 +3,10 @@
  * goes back from a tab to the dashboard. The tabs shell and the main shell own these actions;
  * after every wait they check that they are still shown and stop silently when not.
  */
-import type { AppSettings } from '../../../data/models/app_settings';
-import { NewTabBehavior } from '../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
 import type { BrowserTabs } from './browser_tabs';
 import type { TabId } from './tab_id';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ToolType } from '../../tools';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { aggregatedTabsSelectionProvider } from './aggregated_tabs_selection';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../data/models/file_category';
-import { JsonFormatError } from '../../../data/models/json_read';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { JsonFormatError } from '../../../data/models/json/json_read';
 import { loadAppLocalizations } from '../../../l10n';
 import { ToolType, toolTypeLabel, toolTypes, toolTypeTitle } from '../../tools';
 import { BrowserTabsConfig } from './browser_tabs_config';

@@ -4,7 +4,8 @@
  * decoded from JSON keeps even though it gets a new `tabId`.
  */
 import { type MaterialIcon, materialIcon } from '../../../core/utils/format/material_icon';
-import { type FileCategory, fileCategoryByName } from '../../../data/models/file_category';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { type FileCategory, fileCategoryByName } from '../../../data/models/file_manager/file_category';
 import {
   asJsonMap,
   isJsonMap,
@@ -13,8 +14,7 @@ import {
   readBool,
   readInt,
   readNullableString,
-} from '../../../data/models/json_read';
-import { MountedContainer } from '../../../data/models/mounted_container';
+} from '../../../data/models/json/json_read';
 import { type ToolType, toolTypeByName, toolTypeIcon, toolTypeTitle } from '../../tools';
 import { TabId } from './tab_id';
 

@@ -7,7 +7,7 @@
  */
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { isEngineVolumeId } from '../../../data/models/mounted_container';
+import { isEngineVolumeId } from '../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
 import type { MediaViewerRequest } from './media_viewer/media_viewer_request';

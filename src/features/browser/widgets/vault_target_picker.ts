@@ -1,5 +1,5 @@
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { showVaultTargetPickerDialog } from '../chrome/dialogs/vault_target_picker_dialog';
 import type { BrowserDialogContext } from '../names/browser_dialog_context';
 

@@ -22,10 +22,14 @@ import { isWideWindowSize } from '../../../core/widgets/sheets/adaptive_layout';
 import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
 import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
 import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
-import type { FileCategory } from '../../../data/models/file_category';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { SkinArea } from '../../../data/models/skin_token';
-import { LockedVaultItem, MountedVaultItem, type VaultListItem } from '../../../data/models/vault_list_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../../../data/models/containers/vault_list_item';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import {
   AppNavigationDrawer,

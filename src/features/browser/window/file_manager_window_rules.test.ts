@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../data/models/file_category';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { ToolType } from '../../tools';
 import { BrowserTabs } from '../tabs/browser_tabs';

@@ -2,8 +2,9 @@
  * The file-manager window's rules without its view: the workspace it starts with, its keyboard
  * shortcuts, its title, and where a container it is asked to open goes.
  */
-import type { FileCategory } from '../../../data/models/file_category';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { AppLocalizations } from '../../../l10n';
 import { fileCategoryLabel } from '../../dashboard';
 import { toolTypeLabel } from '../../tools';

@@ -3,8 +3,8 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/container_format';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   captureFileName,
   isCapturePartName,

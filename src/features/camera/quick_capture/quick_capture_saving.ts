@@ -7,8 +7,8 @@
  */
 import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { QuickActionLockMode } from '../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { jpgExtension, mp4Extension, photoPrefix, videoPrefix } from '../naming/capture_file_names';

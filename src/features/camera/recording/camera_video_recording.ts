@@ -5,7 +5,7 @@
  * lock, a part that does not fit) ends up in `stop`; only the first finds a recording and acts.
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';

@@ -7,8 +7,8 @@
  * gone and then stops without touching it.
  */
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
-import type { FileOperation } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';

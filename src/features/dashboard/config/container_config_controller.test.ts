@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import { ContainerConfigController, type ContainerConfigDeps } from './container_config_controller';
 import { ContainerConfigParams } from './container_config_state';

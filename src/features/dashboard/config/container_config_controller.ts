@@ -6,16 +6,16 @@
  */
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import {
   type ContainerRecord,
   ContainerUnlockMethod,
   type VaultDeleteAfterImportMode,
-} from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+} from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { addPickedKeyfiles, stripUsbPrefix, tempPasswordKey, tempPimKey } from '../../unlock';
 import type { ContainerConfigDeps } from './container_config_deps';

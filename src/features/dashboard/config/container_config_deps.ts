@@ -3,7 +3,7 @@ import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_a
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 

@@ -2,9 +2,12 @@
 
 import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
 import { autoLockDurationText } from '../../../core/widgets/status/auto_lock_policy_badge';
-import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { ContainerUnlockMethod, VaultDeleteAfterImportMode } from '../../../data/models/container_record';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import {
+  ContainerUnlockMethod,
+  VaultDeleteAfterImportMode,
+} from '../../../data/models/containers/container_record';
+import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
 
 /** The picker's "Custom…" entry; never stored. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
-import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { canSave, effectiveDerivedKeyExpiry, hasChangesFrom, savedRecordOf } from './container_config_rules';
 import { autoCloseRecordFields, seedConfigState } from './container_config_seed';
 import { ContainerConfigParams, type ContainerConfigState } from './container_config_state';

@@ -4,9 +4,9 @@ import {
   ContainerRecord,
   ContainerUnlockMethod,
   normalizeMountFolder,
-} from '../../../data/models/container_record';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+} from '../../../data/models/containers/container_record';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { autoCloseRecordFields } from './container_config_seed';
 import type { ContainerConfigParams, ContainerConfigState, PickedFile } from './container_config_state';
 

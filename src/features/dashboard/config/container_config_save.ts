@@ -4,7 +4,10 @@
  * that was closed when the screen opened. The steps run strictly one after another.
  */
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
 import { vaultBiometricAlias } from '../../../data/services/secrets/biometric_enrollment_guard';
 import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { stripUsbPrefix } from '../../unlock';

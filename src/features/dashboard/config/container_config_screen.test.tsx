@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import { autoCloseOptions, unlockMethodOptions } from './container_config_options';
 import { containerConfigControllerProvider } from './container_config_provider';

@@ -27,10 +27,13 @@ import { showDurationPickerSheet } from '../../../core/widgets/inputs/duration_p
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { SkinArea } from '../../../data/models/skin_token';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { pushSyncRuleEditor } from '../../sync';
 import { AutomationSettingsScreen } from '../automation/automation_settings_screen';

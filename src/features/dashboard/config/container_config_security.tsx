@@ -18,7 +18,10 @@ import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_pick
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
 import { PimInputField } from '../../../core/widgets/crypto_forms/pim_input_field';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
 import { useL10n } from '../../../l10n';
 import { CryptomatorUpgradeTile } from '../migration/cryptomator_migration_screen';
 import type { ContainerConfigController } from './container_config_controller';

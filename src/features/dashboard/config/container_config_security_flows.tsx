@@ -17,9 +17,12 @@ import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import { SkinArea } from '../../../data/models/skin_token';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
 import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import { useL10n } from '../../../l10n';

@@ -2,9 +2,13 @@
  * What the configuration screen starts from: the state seeded from the saved record, the app
  * settings and the open container, and the one-integer encoding of the auto-close choice.
  */
-import type { AppSettings } from '../../../data/models/app_settings';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import {
   type ContainerConfigParams,
   ContainerConfigState,

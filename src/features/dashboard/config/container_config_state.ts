@@ -4,15 +4,15 @@
  */
 import { CryptomatorVaultFormat, DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
 import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,
   normalizeMountFolder,
   VaultDeleteAfterImportMode,
-} from '../../../data/models/container_record';
-import type { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+} from '../../../data/models/containers/container_record';
+import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
+import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 
 /** A keyfile entry: display name and uri; the uri is its identity. */
 export type PickedFile = PickedDocument;

@@ -7,7 +7,10 @@ import { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
 import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
+import {
+  ContainerRecord,
+  type ContainerRecordFields,
+} from '../../../data/models/containers/container_record';
 import { ContainerRepository, containersFileName } from '../../../data/services/secrets/container_repository';
 import { JsonStoreFile } from '../../../data/services/settings/json_store_file';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';

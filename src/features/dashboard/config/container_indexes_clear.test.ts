@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { gallerySegmentIndex } from '../../../data/models/gallery_segment_names';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { gallerySegmentIndex } from '../../../data/models/vault_meta/gallery_segment_names';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';

@@ -10,14 +10,14 @@ import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { splitListingLine } from '../../../core/utils/listing/raw_entry';
 import { logError } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { gallerySegmentIndex } from '../../../data/models/gallery_segment_names';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { gallerySegmentIndex } from '../../../data/models/vault_meta/gallery_segment_names';
 import {
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
   vaultMetaFolderName,
-} from '../../../data/models/vault_meta_files';
+} from '../../../data/models/vault_meta/vault_meta_files';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 

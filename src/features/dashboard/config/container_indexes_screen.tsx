@@ -35,10 +35,10 @@ import {
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { ContainerUnlockMethod } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { LocalAppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import { type AppLocalizations, useL10n } from '../../../l10n';

@@ -5,13 +5,13 @@
 import Box from '@mui/material/Box';
 import { type HTMLAttributes, useEffect, useState } from 'react';
 import { cssEaseInOut } from '../../../core/widgets/animation/curves';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import {
   type LockedVaultItem,
   MountedVaultItem,
   type VaultListItem,
-} from '../../../data/models/vault_list_item';
+} from '../../../data/models/containers/vault_list_item';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { ContainerCard, SavedContainerCard, type VaultCardDensity } from './vault_card';
 import { atNextFrame } from './vault_card_usage_bar';
 

@@ -14,11 +14,11 @@ import { VaultMoreMenuButton } from '../../../core/widgets/bars/dashboard_bar_co
 import { argbToCss, schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { ContextMenuRegion } from '../../../core/widgets/layout/adaptive_frames';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { ContainerFormat } from '../../../data/models/container_format';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { SkinToken } from '../../../data/models/skin_token';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { SkinToken } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { ContainerLockButton } from '../screen/lock_button';
 import { type ScreenPoint, useVaultActionsMenu, vaultMenuItems } from './vault_card_actions';

@@ -1,5 +1,5 @@
 /** What a vault card shows, decided without a view. */
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { isUsbUri } from '../../unlock';
 

@@ -2,9 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { EntryAvatar, entryAvatarSizes, UsageBar } from './vault_entry_avatar';
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@
  * 30 s until it does, the vault is held or closed, or its record drops the countdown.
  */
 import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { parseStoredInteger } from '../../../data/services/settings/stored_integer';

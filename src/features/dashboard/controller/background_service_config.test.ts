@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/app_settings';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { backgroundServiceSettingsFor, headlessReleaseDelayMs } from './background_service_config';
 import { record, vault } from './vault_dashboard_test_support';
 

@@ -7,10 +7,10 @@
 import type { BackgroundServiceSettings } from '../../../core/api/platform/platform_service_methods';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { hasOwnAutoLock } from '../../../data/models/auto_lock_policy';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { hasOwnAutoLock } from '../../../data/models/settings/auto_lock_policy';
 import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
 
 type LockSettings = Pick<

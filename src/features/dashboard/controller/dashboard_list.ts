@@ -3,9 +3,14 @@
  * destination: every open vault and every saved container that is not open, in the user's order
  * or sorted by the setting, optionally narrowed by a search text.
  */
-import { ContainerSortMode } from '../../../data/models/app_settings_enums';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import { LockedVaultItem, MountedVaultItem, type VaultListItem } from '../../../data/models/vault_list_item';
+
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import {
+  LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../../../data/models/containers/vault_list_item';
+import { ContainerSortMode } from '../../../data/models/settings/app_settings_enums';
 import type { VaultDashboardViewState } from './vault_dashboard_state';
 
 /**

@@ -4,7 +4,7 @@
  * delegate here.
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { ContainerSortMode } from '../../../data/models/app_settings_enums';
+import { ContainerSortMode } from '../../../data/models/settings/app_settings_enums';
 import { buildVaultListItems, movedEntryOrder } from './dashboard_list';
 import { DeleteWithUndo } from './delete_undo';
 import type { VaultDashboardListOpsFactory } from './vault_dashboard_state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';

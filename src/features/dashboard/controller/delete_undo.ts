@@ -8,7 +8,7 @@
  * the container back whole, and a quick undo can never race a removal that already started.
  */
 import { logSwallowed, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { VaultDashboardStateHost } from './vault_dashboard_state';
 
 const tag = 'VaultDashboardController';

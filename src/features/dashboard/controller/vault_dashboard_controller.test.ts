@@ -3,7 +3,7 @@ import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 

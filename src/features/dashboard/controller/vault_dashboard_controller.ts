@@ -10,10 +10,10 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logDebug, logError, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { savedContainerName } from '../../../data/models/vault_list_item';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { savedContainerName } from '../../../data/models/containers/vault_list_item';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import {

@@ -5,7 +5,7 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { CrossContainerClipboardView } from '../../../core/widgets/activity/clipboard_state';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { MediaIndexService } from '../../../data/services/media_index/media_index_service';
 import { FullResImageCache } from '../../../data/services/thumbnails/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../data/services/thumbnails/media_aspect_ratio_cache';

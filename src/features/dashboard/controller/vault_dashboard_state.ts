@@ -6,10 +6,14 @@
  */
 import { atom } from 'jotai';
 import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import { AppSettings } from '../../../data/models/app_settings';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { LockedVaultItem, MountedVaultItem, VaultListItem } from '../../../data/models/vault_list_item';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  LockedVaultItem,
+  MountedVaultItem,
+  VaultListItem,
+} from '../../../data/models/containers/vault_list_item';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 

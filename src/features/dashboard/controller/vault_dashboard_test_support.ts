@@ -8,9 +8,12 @@ import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { AppSettings } from '../../../data/models/app_settings';
-import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import {
+  ContainerRecord,
+  type ContainerRecordFields,
+} from '../../../data/models/containers/container_record';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import { memoryContainerRepository } from '../../../data/services/test_fixtures/memory_container_repository';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';

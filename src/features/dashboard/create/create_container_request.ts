@@ -6,7 +6,7 @@
  */
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
 import {

@@ -16,7 +16,7 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { useL10n } from '../../../l10n';
 import { CreateFormat } from './create_container_state';
 import { folderVaultFormats, sizeUnits } from './create_container_state_options';

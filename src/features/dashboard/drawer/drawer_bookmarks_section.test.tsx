@@ -2,9 +2,9 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ThumbnailQuality } from '../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnail_settings';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
+import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import type { BookCoverSource } from '../home/bookmark_groups_cover';
 import { openVault } from '../screen/dashboard_flows_test_support';
 import { DrawerBookmarksSection } from './drawer_bookmarks_section';

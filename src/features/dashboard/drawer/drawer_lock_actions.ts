@@ -6,7 +6,7 @@
 import { LockResult } from '../../../core/api/containers/lifecycle_records';
 import { logError, logInfo } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import {
   type ContainerLocker,

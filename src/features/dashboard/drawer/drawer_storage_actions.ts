@@ -7,7 +7,7 @@ import type { ExternalStorageLocation } from '../../../core/api/external_storage
 import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { deviceStorageVolId, type MountedContainer } from '../../../data/models/mounted_container';
+import { deviceStorageVolId, type MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { isTreeUri, locationContainer } from './storage_locations';
 

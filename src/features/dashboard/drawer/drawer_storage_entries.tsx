@@ -18,7 +18,7 @@ import type { ExternalStorageLocation } from '../../../core/api/external_storage
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { deviceStorageVolId } from '../../../data/models/mounted_container';
+import { deviceStorageVolId } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { DrawerGroup } from '../content/dashboard_blocks';
 import { DriveUsageBar } from '../content/usage_bar_view';

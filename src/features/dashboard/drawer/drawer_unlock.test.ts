@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
 import {
   FakeDashboardController,

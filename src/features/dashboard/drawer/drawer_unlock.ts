@@ -4,8 +4,8 @@
  * browser, unless the shell went away meanwhile. It shares the dashboard's in-flight guard.
  */
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { isUsbUri } from '../../unlock';
 import {

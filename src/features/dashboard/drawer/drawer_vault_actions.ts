@@ -4,9 +4,9 @@
  * edits, locks an open vault or removes a closed one. Every action closes a modal drawer first.
  */
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { MountedVaultItem, type VaultListItem } from '../../../data/models/vault_list_item';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedVaultItem, type VaultListItem } from '../../../data/models/containers/vault_list_item';
 import type { AppLocalizations } from '../../../l10n';
 
 export interface DrawerVaultDeps {

@@ -16,11 +16,11 @@ import {
 import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
-import { LongFileNameDisplayMode } from '../../../data/models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultListItem } from '../../../data/models/vault_list_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultListItem } from '../../../data/models/containers/vault_list_item';
+import { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { buildVaultListItems } from '../controller/dashboard_list';
 import { VaultDashboardViewState, vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { openVault, savedRecord } from '../screen/dashboard_flows_test_support';

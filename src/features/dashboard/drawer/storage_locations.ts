@@ -9,7 +9,7 @@ import { vaultLifecycleApiProvider } from '../../../core/providers/engine_provid
 import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { deviceStorageVolId, MountedContainer } from '../../../data/models/mounted_container';
+import { deviceStorageVolId, MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 
 /** The pseudo-container a location opens as: device storage under the location's volume id. */

@@ -9,9 +9,9 @@ import { TaskPriority } from '../../../core/utils/async/task_priority';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AsyncThumbnail } from '../../../core/widgets/thumbnail/async_thumbnail';
 import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_concurrency';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { ThumbnailSettings } from '../../../data/models/thumbnail_settings';
-import type { VaultBookmark } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
+import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 
 const bookExtensions = new Set(['epub', 'cbz', 'cbr', 'cb7', 'cbt']);

@@ -1,9 +1,9 @@
 /** The file categories offered as shortcuts on the home page and in the drawer, and their settings. */
 
 import { movedEntry } from '../../../core/widgets/gestures/row_drag';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { defaultCategoryShortcutOrder } from '../../../data/models/app_settings_fields';
-import { FileCategory } from '../../../data/models/file_category';
+import { FileCategory } from '../../../data/models/file_manager/file_category';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { defaultCategoryShortcutOrder } from '../../../data/models/settings/app_settings_fields';
 import type { AppLocalizations } from '../../../l10n';
 import { parseEnumOrder, withNameHidden } from './section_arrangement';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import {
   type CategoryShortcutsEnv,
   categoryHoldMs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/app_settings';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { openVault } from '../screen/dashboard_flows_test_support';
 import {
   type HomeContentFacts,

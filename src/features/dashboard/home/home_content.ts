@@ -3,9 +3,9 @@
  * icons and usage of the storage tiles.
  */
 import { formatBytes } from '../../../core/utils/format/format_bytes';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultMarks } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { visibleCategoryShortcuts } from './category_shortcuts';
 import { HomeSection, parseHomeSectionOrder } from './section_arrangement';
 

@@ -16,9 +16,9 @@ import type { ExternalStorageLocation } from '../../../core/api/external_storage
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultBookmark } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../l10n';
 import { HomeSectionHeader, HomeTile, HomeTileGrid } from '../content/dashboard_blocks';
 import { HomeBookmarksGroup } from './bookmark_groups';

@@ -4,9 +4,12 @@
  */
 
 import { movedEntry } from '../../../core/widgets/gestures/row_drag';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { defaultDrawerSectionOrder, defaultHomeSectionOrder } from '../../../data/models/app_settings_fields';
-import { DrawerSection, drawerSections } from '../../../data/models/drawer_section';
+import { DrawerSection, drawerSections } from '../../../data/models/file_manager/drawer_section';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import {
+  defaultDrawerSectionOrder,
+  defaultHomeSectionOrder,
+} from '../../../data/models/settings/app_settings_fields';
 
 export enum HomeSection {
   vaults = 'vaults',

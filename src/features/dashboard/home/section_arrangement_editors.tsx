@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { DrawerSection } from '../../../data/models/drawer_section';
+import type { DrawerSection } from '../../../data/models/file_manager/drawer_section';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   type ArrangeSettingsSource,

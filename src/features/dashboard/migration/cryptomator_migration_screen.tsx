@@ -30,7 +30,7 @@ import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner'
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { MigrateCryptomatorVault } from './cryptomator_migration';
 

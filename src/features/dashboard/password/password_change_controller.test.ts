@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ContainerUnlockMethod } from '../../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';

@@ -6,7 +6,7 @@ import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifec
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logError } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { addPickedKeyfiles } from '../../unlock';

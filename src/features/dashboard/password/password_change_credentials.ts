@@ -9,7 +9,7 @@
 import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
 import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
 import { logError, logSwallowed, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../../data/models/container_record';
+import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';

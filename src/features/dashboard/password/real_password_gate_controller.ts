@@ -12,8 +12,8 @@ import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifec
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/container_format';
-import type { ContainerFileRef } from '../../../data/models/container_record';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { ContainerFileRef } from '../../../data/models/containers/container_record';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { addPickedKeyfiles, isCancelled, parsePimText, type UnlockLockoutThrottle } from '../../unlock';

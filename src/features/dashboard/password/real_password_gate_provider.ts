@@ -7,7 +7,7 @@ import {
 import { readNotifierStore } from '../../../core/providers/notifier_store';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { ContainerFileRef } from '../../../data/models/container_record';
+import type { ContainerFileRef } from '../../../data/models/containers/container_record';
 import { RealPasswordThrottle } from '../../unlock';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { RealPasswordGate } from './real_password_gate_controller';

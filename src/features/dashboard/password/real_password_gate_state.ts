@@ -1,5 +1,5 @@
 /** The real-password gate's state and its answer. */
-import type { ContainerFileRef } from '../../../data/models/container_record';
+import type { ContainerFileRef } from '../../../data/models/containers/container_record';
 import { pickedFileOf } from '../config/container_config_seed';
 import type { PickedFile } from '../config/container_config_state';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';

@@ -5,8 +5,8 @@
  */
 import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import { savedContainerName } from '../../../data/models/vault_list_item';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import { savedContainerName } from '../../../data/models/containers/vault_list_item';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { AppLocalizations } from '../../../l10n';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
 import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
 import type { AppLocalizations } from '../../../l10n';

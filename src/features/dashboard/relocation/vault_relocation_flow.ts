@@ -5,9 +5,9 @@
 
 import { errorText } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { ContainerFormat } from '../../../data/models/container_format';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import { savedContainerName } from '../../../data/models/vault_list_item';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import { savedContainerName } from '../../../data/models/containers/vault_list_item';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import {
   RelocationException,

@@ -17,7 +17,7 @@ import {
   type ToastContext,
   useToastContext,
 } from '../../../core/widgets/feedback/show_app_toast';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { sessionLockControllerProvider } from '../../lock';
 import { isAppStorageVault } from '../../unlock';

@@ -8,7 +8,7 @@ import type { ByteProgressEvent } from '../../../core/api/channel/engine_event_r
 import { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
 import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/container_record';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import { carryPersistedUnlockLockoutsOver } from '../../../data/services/secrets/unlock_lockout_carry_over';
 import { VaultRelocationGateway } from '../../../data/services/vault_relocation/vault_relocation_gateway';
 import { RepositoryRelocationRecordStore } from '../../../data/services/vault_relocation/vault_relocation_record_store';

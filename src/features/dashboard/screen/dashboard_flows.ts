@@ -8,9 +8,16 @@ import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_recor
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { type ContainerRecord, ContainerUnlockMethod } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { LockedVaultItem, MountedVaultItem, type VaultListItem } from '../../../data/models/vault_list_item';
+import {
+  type ContainerRecord,
+  ContainerUnlockMethod,
+} from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../../../data/models/containers/vault_list_item';
 import type { AppLocalizations } from '../../../l10n';
 import { isUsbUri } from '../../unlock';
 import { AddSheetChoice } from './add_sheet_options';

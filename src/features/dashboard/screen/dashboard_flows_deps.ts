@@ -6,10 +6,10 @@
 import type { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { ContainerRecord } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import type { AppStorageRecoveryRequest, UnlockSuccess } from '../../unlock';
 import type { VaultDashboardControllerApi } from '../controller/vault_dashboard_state';

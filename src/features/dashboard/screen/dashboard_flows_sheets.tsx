@@ -7,7 +7,7 @@ import type { FrameScheduler } from '../../../core/services/frame_scheduler';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import type { AppLocalizations } from '../../../l10n';
 import { AppStorageRecoverSheet, showUnlockSheet, UnlockSheet, UsbUnlockSheet } from '../../unlock';
 import { appStorageRecoverWindowKey } from './dashboard_flows';

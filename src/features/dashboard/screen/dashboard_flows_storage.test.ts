@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { DashboardStorageFlows } from './dashboard_flows_storage';
 import { FakeDashboardController, flowsFixture, settle } from './dashboard_flows_test_support';

@@ -4,7 +4,7 @@
  * the app comes back), and a folder to show is handed to the browser tab of that volume.
  */
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { deviceStorageVolId, MountedContainer } from '../../../data/models/mounted_container';
+import { deviceStorageVolId, MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { DashboardFlowsDeps, FlowStorageLocation } from './dashboard_flows_deps';
 
 /** Below this SDK level the permission is asked directly, without the settings page. */

@@ -1,10 +1,13 @@
 /** A dashboard state host, forms and engine of the flows, all recording what they are asked. */
 import { vi } from 'vitest';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import { AppSettings } from '../../../data/models/app_settings';
-import { ContainerRecord, type ContainerRecordFields } from '../../../data/models/container_record';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import {
+  ContainerRecord,
+  type ContainerRecordFields,
+} from '../../../data/models/containers/container_record';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import type { AppStorageRecoveryRequest, UnlockSuccess } from '../../unlock';
 import { VaultDashboardViewState } from '../controller/vault_dashboard_state';

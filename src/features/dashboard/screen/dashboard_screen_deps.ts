@@ -20,9 +20,9 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
 import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/app_settings';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark } from '../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../l10n';
 import { runAppStorageRecovery } from '../../unlock';
 import { openContainerConfig } from '../config/container_config_open';

@@ -11,7 +11,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import type { AppLocalizations } from '../../../l10n';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { CreateContainerSheet } from '../create/create_container_wizard';

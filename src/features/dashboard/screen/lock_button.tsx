@@ -14,7 +14,7 @@ import {
   useOptionalNavigator,
   useOptionalRootNavigator,
 } from '../../../core/widgets/layout/optional_navigator';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { lockWithFlushPrompt, pressLockButton } from './lock_button_flow';
 import { lockFlushAsker } from './lock_button_prompt';

@@ -6,7 +6,7 @@
 import type { LockResult as LockResultType } from '../../../core/api/containers/lifecycle_records';
 import { logDebug, logError, logInfo } from '../../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { LockRefusalChoice, LockResult } from '../controller/vault_dashboard_state';
 
 export interface ContainerLocker {

@@ -6,7 +6,7 @@
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { errorText } from '../../../core/utils/logging/cn_log';
-import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
 import { VolumeChoiceNotifier } from '../controller/volume_choice_notifier';

@@ -6,7 +6,7 @@
 import type { CreateUsbContainerParams } from '../../../core/api/containers/creation_methods';
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import { autoDetectId } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
 import { usbContainerUri } from '../../unlock';

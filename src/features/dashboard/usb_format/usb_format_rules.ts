@@ -1,5 +1,5 @@
 /** The USB format wizard's pure rules: the size proposal, which devices may be erased, its steps. */
-import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { AppLocalizations } from '../../../l10n';
 import { CreateFormat } from '../create/create_container_state';
 import { positiveSize } from '../create/create_container_state_rules';

@@ -22,7 +22,7 @@ import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';
-import type { UsbDeviceInfo } from '../../../data/models/usb_device_info';
+import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
 import { ciphersOf, hashesOf, hiddenCiphers, hiddenHashes } from '../create/create_container_state_options';

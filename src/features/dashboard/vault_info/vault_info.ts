@@ -8,7 +8,7 @@ import {
   cipherAlgorithms,
   hashAlgorithms,
 } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 

@@ -16,7 +16,7 @@ import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { useL10n } from '../../../l10n';
 import {
   VaultInfo,

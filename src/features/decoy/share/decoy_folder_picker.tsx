@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue } from 'jotai';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import type { DeviceFolderBackend } from '../decoy_folder_list';
 import { DecoyFolderRows, useDecoyFolderList } from '../decoy_folder_view';

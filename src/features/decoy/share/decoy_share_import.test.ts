@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
 import { destinationLabel } from './decoy_folder_picker';
 import {

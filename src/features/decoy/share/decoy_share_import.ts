@@ -9,7 +9,7 @@ import type { PendingShare } from '../../../core/api/file_io/vault_file_io_recor
 import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
 import type { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 
 /** The folder the picker returns: the location, a folder path inside it and its label. */

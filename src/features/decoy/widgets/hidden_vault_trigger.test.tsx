@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { HiddenVaultTrigger, HiddenVaultTriggerScope } from './hidden_vault_trigger';
 import type { HiddenVaultTriggerHost } from './hidden_vault_trigger_flow';
 

@@ -4,7 +4,7 @@
  * settings while the gate and the shell show, and is off again when the decoy is back.
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
 
 /** How long a press must last. */

@@ -10,7 +10,7 @@ import type { SessionLockLifecycle } from '../../../core/screen_state/session_lo
 import { startUnawaited } from '../../../core/screen_state/unawaited';
 import { AppLifecycleState } from '../../../core/services/app_lifecycle';
 import { logDebug, logInfo, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { LockSuppressions, maxSuppressionMs } from './lock_suppressions';
 import type { PausedStampStore } from './paused_stamp';
 import { hasMasterLock, type SessionLockCallbacks } from './session_lock_callbacks';

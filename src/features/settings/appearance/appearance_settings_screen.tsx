@@ -27,9 +27,9 @@ import {
 } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { ContainerSortMode, ThemeMode, ToastMode } from '../../../data/models/app_settings_enums';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { ContainerSortMode, ThemeMode, ToastMode } from '../../../data/models/settings/app_settings_enums';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   type ArrangeSettingsSource,

@@ -11,8 +11,8 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../l10n';
 import {
   type PasswordHasher,

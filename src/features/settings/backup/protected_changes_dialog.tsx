@@ -13,12 +13,12 @@ import ListItemText from '@mui/material/ListItemText';
 import { PanicTier } from '../../../core/api/platform/panic_records';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import {
   type ProtectedImportChange,
   ProtectedImportField,
   type ProtectedImportValue,
-} from '../../../data/models/settings_import_guard';
+} from '../../../data/models/settings/settings_import_guard';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 
 function fieldLabel(l10n: AppLocalizations, field: ProtectedImportField): string {

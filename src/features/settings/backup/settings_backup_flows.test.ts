@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PanicTier } from '../../../core/api/platform/panic_records';
-import { AppSettings } from '../../../data/models/app_settings';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { parseSettingsImport } from '../../../data/models/settings_backup_records';
-import { ProtectedImportField } from '../../../data/models/settings_import_guard';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { parseSettingsImport } from '../../../data/models/settings/settings_backup_records';
+import { ProtectedImportField } from '../../../data/models/settings/settings_import_guard';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { type BackupFlowHost, onExportSettings, onImportSettings } from './settings_backup_flows';
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_marks';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
 import { FileManagerBookmarksScreen } from './file_manager_bookmarks_screen';
 

@@ -7,9 +7,9 @@
 import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
 import { logError, logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager_enums';
+import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { masterBiometricAlias } from '../../../data/services/secrets/biometric_enrollment_guard';
 import type { AppLocalizations } from '../../../l10n';
 import { AppSettingsViewState, type AppSettingsViewStateChanges } from './app_settings_view_state';

@@ -1,5 +1,5 @@
 import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 
 export interface AppSettingsViewStateChanges {
   readonly settings?: AppSettings;

@@ -3,7 +3,7 @@
  * credentials only as joined in from these keys on load, so every change here is followed by a
  * reload of the record.
  */
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { masterCredentialKeys } from '../../../data/services/settings/app_settings_service';
 
 export interface CredentialSecrets {

@@ -13,7 +13,7 @@ import { NavigatorController, Route } from '../../../core/toolkit/route_stack';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { boxMediaSize, MediaSizeScope, useMediaSize } from '../../../core/widgets/layout/media_size';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { AppSettingsScreen } from '../hub/app_settings_screen';
 import { SettingsModalController } from '../hub/settings_modal_controller';

@@ -17,7 +17,7 @@ import {
 } from '../../../core/api/platform/panic_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 import type { DuressConfiguration } from '../../lock';
 import type { AppSettingsController } from '../controller/app_settings_controller';

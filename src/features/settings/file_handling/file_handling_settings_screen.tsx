@@ -16,8 +16,8 @@ import {
   type SelectOption,
 } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { DeleteAfterImportMode } from '../../../data/models/app_settings_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';

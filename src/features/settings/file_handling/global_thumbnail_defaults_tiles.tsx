@@ -20,8 +20,8 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { OptionPickerTile, type SelectOption } from '../../../core/widgets/inputs/setting_tiles';
 import { ThumbnailSettingsTiles } from '../../../core/widgets/inputs/thumbnail_settings_tiles';
-import { AnimatedThumbnailMode } from '../../../data/models/file_manager_enums';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
 

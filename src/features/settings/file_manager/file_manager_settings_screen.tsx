@@ -40,7 +40,7 @@ import {
   thumbnailCacheModeOptions,
 } from '../../../core/widgets/inputs/thumbnail_settings_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   BrowserLayoutMode,
   GridAspectRatio,
@@ -48,12 +48,12 @@ import {
   LongFileNameDisplayMode,
   type PlaylistTransitionEffect,
   playlistTransitionEffects,
-} from '../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { matchingSkinPreset } from '../../../data/models/skin_preset';
-import { SkinArea } from '../../../data/models/skin_token';
-import { VaultMarks } from '../../../data/models/vault_marks';
+} from '../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { matchingSkinPreset } from '../../../data/models/skins/skin_preset';
+import { SkinArea } from '../../../data/models/skins/skin_token';
+import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileBrowserPinsBookmarksProvider, transitionEffectLabel } from '../../browser';
 import { SettingsDestination } from '../hub/settings_destination';

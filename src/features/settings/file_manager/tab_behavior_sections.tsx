@@ -18,12 +18,12 @@ import {
   type SelectOption,
 } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { NewTabBehavior } from '../../../data/models/app_settings_enums';
+import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
 import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   type TabSwipeGesturesFields,
-} from '../../../data/models/tab_swipe_gestures';
+} from '../../../data/models/settings/tab_swipe_gestures';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { TabSwipePreview } from '../../browser';
 

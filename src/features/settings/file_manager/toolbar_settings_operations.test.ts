@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../../../data/models/app_settings';
 import {
   FileItemAction as A,
   BrowserLayoutMode,
   FileDetailColumn,
   FileManagerAction,
   fileItemActions,
-} from '../../../data/models/file_manager_enums';
-import { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager_toolbar_config';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnail_settings';
+} from '../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { ToolbarSettingsOperations, visibleOfTotal } from './toolbar_settings_operations';
 
 function setUp(config = FileManagerToolbarConfig.defaults()) {

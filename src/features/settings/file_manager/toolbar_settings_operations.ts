@@ -6,20 +6,20 @@
  */
 import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
 import { movedEntry } from '../../../core/widgets/gestures/row_drag';
-import type { AppSettings } from '../../../data/models/app_settings';
 import {
   type FileDetailColumn,
   type FileItemAction,
   type FileManagerAction,
   fileItemActions,
-} from '../../../data/models/file_manager_enums';
-import type { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
+} from '../../../data/models/file_manager/file_manager_enums';
 import {
   FileManagerToolbarConfig,
   type FileManagerToolbarFields,
   maxQuickItemActions,
-} from '../../../data/models/file_manager_toolbar_config';
-import type { ThumbnailGenerationStrategy } from '../../../data/models/media_viewer_action';
+} from '../../../data/models/file_manager/file_manager_toolbar_config';
+import type { ThumbnailGenerationStrategy } from '../../../data/models/media_viewer/media_viewer_action';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
 
 /** The fields the settings screens set one at a time (the setters of the store). */
 export type ToolbarSettingField =

@@ -12,7 +12,7 @@ import {
 } from '../../../core/providers/file_manager_toolbar_providers';
 import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
 import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { setFileManagerFollowsAppSkin, setFileManagerSkin } from '../skins/app_skin_actions';
 import { ToolbarSettingsOperations } from './toolbar_settings_operations';
 

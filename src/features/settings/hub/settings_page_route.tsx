@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import { SkinArea } from '../../../data/models/skin_token';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import type { SettingsPageEntry, SettingsPageProps } from './settings_page_registry';
 
 const loaded = new WeakMap<SettingsPageEntry, ComponentType<SettingsPageProps>>();

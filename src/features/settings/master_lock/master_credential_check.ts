@@ -5,8 +5,8 @@
  */
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
 import type { AppLocalizations } from '../../../l10n';
 import type { AppSettingsController } from '../controller/app_settings_controller';

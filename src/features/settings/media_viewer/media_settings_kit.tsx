@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { SliderSettingTile } from '../../../core/widgets/inputs/slider_setting_tile';
-import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer_toolbar_config';
+import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { type MediaViewerSettingsCommands, mediaViewerSettingsCommands } from '../../browser';
 import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
 import { nearestStep } from './media_setting_steps';

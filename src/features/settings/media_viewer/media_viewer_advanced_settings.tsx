@@ -11,7 +11,10 @@ import {
   type SelectOption,
 } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { MediaDecoderMode, ThumbnailGenerationStrategy } from '../../../data/models/media_viewer_action';
+import {
+  MediaDecoderMode,
+  ThumbnailGenerationStrategy,
+} from '../../../data/models/media_viewer/media_viewer_action';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { boostLabel, boostSteps, framePositionSteps, percentLabel } from './media_setting_steps';
 import { SteppedSliderTile, useMediaSettings } from './media_settings_kit';

@@ -21,8 +21,8 @@ import {
   ResumePlaybackMode,
   ScrubPreviewStyle,
   VideoAspectRatioMode,
-} from '../../../data/models/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer_toolbar_config';
+} from '../../../data/models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { MediaViewerSettingsCommands } from '../../browser';
 import {

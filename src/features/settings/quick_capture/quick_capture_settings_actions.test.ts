@@ -4,7 +4,7 @@ import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import {
   quickCaptureSaveTargetLabel,
   quickCaptureSaveTargetOptions,
-} from '../../../data/models/quick_capture_save_target_options';
+} from '../../../data/models/settings/quick_capture_save_target_options';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { QuickCaptureSettingsActions } from './quick_capture_settings_actions';
 

@@ -7,7 +7,7 @@ import type {
   QuickCaptureSettings,
 } from '../../../core/api/media/quick_capture_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { quickCaptureSaveTargetOptions } from '../../../data/models/quick_capture_save_target_options';
+import { quickCaptureSaveTargetOptions } from '../../../data/models/settings/quick_capture_save_target_options';
 import type { AppLocalizations } from '../../../l10n';
 
 export interface QuickCaptureSettingsView {

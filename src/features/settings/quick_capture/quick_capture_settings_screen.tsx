@@ -21,7 +21,7 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { quickCaptureSaveTargetLabel } from '../../../data/models/quick_capture_save_target_options';
+import { quickCaptureSaveTargetLabel } from '../../../data/models/settings/quick_capture_save_target_options';
 import { useL10n } from '../../../l10n';
 import { MethodChannel } from '../../../platform/method_channel';
 import { SettingsPageFrame } from '../hub/settings_page_frame';

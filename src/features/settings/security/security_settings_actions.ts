@@ -7,8 +7,8 @@
 
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
 import { type KnowledgeMethod, knowledgeMethods } from '../controller/master_credential_store';
 import {

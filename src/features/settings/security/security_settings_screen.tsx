@@ -38,8 +38,8 @@ import {
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { AppWindows } from '../../../core/windowing/app_windows';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { showQuickPasswordGeneratorSheet } from '../../dashboard';
 import {

@@ -22,7 +22,7 @@ import {
   showAdaptiveSheet,
   topRoundedSheetShape,
 } from '../../../core/widgets/sheets/adaptive_sheet';
-import { MasterUnlockMethod } from '../../../data/models/app_settings_enums';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 
 export const unlockMethodIcons: Readonly<Record<MasterUnlockMethod, ReactNode>> = {

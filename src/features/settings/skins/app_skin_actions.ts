@@ -5,9 +5,9 @@
  */
 import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
 import { withCustomSkin } from '../../../core/theme/app_skin_settings_notifier';
-import { AppSkinPreset, type AppSkinSettings } from '../../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
-import type { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
+import { AppSkinPreset, type AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
 
 export type SkinCommitter = Pick<AppSkinSettingsNotifier, 'state' | 'commit'>;
 

@@ -43,8 +43,8 @@ import { useMountedRef } from '../../../core/widgets/crypto_forms/creation_form_
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/custom_app_skin';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { SettingsPageFrame } from '../hub/settings_page_frame';

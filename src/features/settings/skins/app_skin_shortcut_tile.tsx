@@ -12,8 +12,8 @@ import ListItemText from '@mui/material/ListItemText';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { SkinArea } from '../../../data/models/skin_token';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { AppSkinSettingsScreen } from './app_skin_settings_screen';
 

@@ -6,8 +6,8 @@
 
 import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
 import { buildDarkAppTheme, buildLightAppTheme } from '../../../core/theme/skinned_theme';
-import type { AppSkinSettings } from '../../../data/models/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/custom_app_skin';
+import type { AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 
 function editorColors(tokens: AppSkinTokens): Map<string, number> {
   return new Map<string, number>([

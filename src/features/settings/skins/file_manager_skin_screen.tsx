@@ -30,8 +30,8 @@ import {
   SkinIconFamily,
   SkinItemStyle,
   type SkinItemStyleFields,
-} from '../../../data/models/file_manager_skin_record';
-import { skinOfPreset } from '../../../data/models/skin_preset';
+} from '../../../data/models/skins/file_manager_skin_record';
+import { skinOfPreset } from '../../../data/models/skins/skin_preset';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { SkinPreview } from '../../browser';
 import { useToolbarSettings } from '../file_manager/use_toolbar_settings';

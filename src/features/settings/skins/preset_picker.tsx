@@ -8,8 +8,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { SkinPresetCard } from '../../../core/widgets/skins/skin_preset_card';
-import type { FileManagerSkin } from '../../../data/models/file_manager_skin_record';
-import { matchingSkinPreset, type SkinPreset, skinPresets } from '../../../data/models/skin_preset';
+import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { matchingSkinPreset, type SkinPreset, skinPresets } from '../../../data/models/skins/skin_preset';
 import { useL10n } from '../../../l10n';
 import { skinPresetLabel } from './skin_labels';
 

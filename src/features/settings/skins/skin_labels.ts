@@ -1,6 +1,6 @@
 /** The names of the skins as the settings pages show them. */
-import { AppSkinPreset } from '../../../data/models/app_skin_settings';
-import { SkinPreset } from '../../../data/models/skin_preset';
+import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import { SkinPreset } from '../../../data/models/skins/skin_preset';
 import type { AppLocalizations } from '../../../l10n';
 
 export function skinPresetLabel(l10n: AppLocalizations, preset: SkinPreset): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/app_settings';
+import { AppSettings } from '../../../data/models/settings/app_settings';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   onAllFilesAccessChanged,

@@ -2,7 +2,7 @@
  * The storage services switches that ask the system first: all-files access, keeping vaults
  * running in the background, the USB prompt and the share target.
  */
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../l10n';
 
 export interface StorageServicesController {

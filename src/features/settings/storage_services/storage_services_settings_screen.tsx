@@ -21,8 +21,8 @@ import {
   LightModeStatusLine,
   type LightModeStatusMessages,
 } from '../../../core/widgets/status/light_mode_status_line';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { LightModeBlocker } from '../../../data/models/light_mode_status';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { LightModeBlocker } from '../../../data/models/skins/light_mode_status';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   useAppSettingsController,

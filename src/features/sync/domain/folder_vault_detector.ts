@@ -4,7 +4,7 @@
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { normalizeSyncPath } from './sync_path';
 
 export interface FolderVaultHit {

@@ -9,7 +9,7 @@ import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import type { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import { isSyncScratchName } from '../domain/sync_keys';

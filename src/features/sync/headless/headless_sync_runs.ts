@@ -7,7 +7,7 @@
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppSecureStorage } from '../../../data/services/secrets/app_secure_storage';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { detectFolderVault } from '../domain/folder_vault_detector';

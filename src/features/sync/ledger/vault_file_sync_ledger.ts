@@ -6,7 +6,7 @@
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { syncMetaFolder } from '../store/sync_config_store';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';
 import { decodeSyncLedger, encodeSyncLedger } from './sync_ledger_codec';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { initialSyncLocation, offeredSyncLocations } from './sync_location_list';
 

@@ -4,7 +4,7 @@
  * its object (and the browser keyed by it) across rebuilds. No view code.
  */
 import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { VaultSyncSide } from './sync_location';
 
 export interface OfferedLocationsInput {

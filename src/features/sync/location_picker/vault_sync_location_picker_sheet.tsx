@@ -37,7 +37,7 @@ import {
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useBrowserDialogContext } from '../../browser';
 import {

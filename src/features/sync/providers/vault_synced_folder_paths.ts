@@ -8,7 +8,7 @@ import { type NotifierStore, readNotifierStore } from '../../../core/providers/n
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath } from '../domain/sync_path';
 import { syncConfigStoreProvider } from './sync_providers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VaultSyncSchedule } from '../../../core/api/platform/platform_service_methods';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import type { SyncRule } from '../domain/sync_rule';
 import { resolveSyncTarget } from '../services/sync_targets';

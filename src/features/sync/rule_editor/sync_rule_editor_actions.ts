@@ -5,7 +5,7 @@
  */
 import type { VaultSyncSchedule } from '../../../core/api/platform/platform_service_methods';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';

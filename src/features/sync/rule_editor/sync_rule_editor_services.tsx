@@ -15,8 +15,8 @@ import {
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { SkinArea } from '../../../data/models/skin_token';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { SkinArea } from '../../../data/models/skins/skin_token';
 import { AutomationSettingsScreen, vaultDashboardStateAtom } from '../../dashboard';
 import { detectFolderVault, type FolderVaultHit } from '../domain/folder_vault_detector';
 import { HostSyncRunLock } from '../headless/host_sync_run_lock';

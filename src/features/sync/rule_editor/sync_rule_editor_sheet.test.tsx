@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
 import type { VaultSyncSide } from '../location_picker/sync_location';

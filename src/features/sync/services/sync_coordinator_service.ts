@@ -13,7 +13,7 @@ import {
   logWarning,
   writeLog,
 } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import type { SyncConfig } from '../domain/sync_config';

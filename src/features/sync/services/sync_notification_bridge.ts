@@ -4,7 +4,7 @@
  * that is still awaiting its settings, catalogue or engine call.
  */
 import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
-import type { AppSettings } from '../../../data/models/app_settings';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { type AppLocalizations, appResolveLocale, loadAppLocalizations } from '../../../l10n';
 import type { SyncNotifications } from './sync_coordinator_service';
 import type { SyncStatus } from './sync_status';

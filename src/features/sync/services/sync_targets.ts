@@ -5,7 +5,7 @@
  */
 
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { detectFolderVault } from '../domain/folder_vault_detector';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import { normalizeSyncPath } from '../domain/sync_path';

@@ -7,9 +7,9 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
 import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { isJsonMap, JsonFormatError } from '../../../data/models/json_read';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { vaultMetaFolderName } from '../../../data/models/vault_meta_files';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { isJsonMap, JsonFormatError } from '../../../data/models/json/json_read';
+import { vaultMetaFolderName } from '../../../data/models/vault_meta/vault_meta_files';
 import { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';
 

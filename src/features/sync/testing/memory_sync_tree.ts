@@ -5,7 +5,7 @@
  */
 import { createHash, type Hash } from 'node:crypto';
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import {
   ContainerSyncEndpoint,

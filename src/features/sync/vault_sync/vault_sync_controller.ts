@@ -6,9 +6,13 @@
 
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
-import type { FileOperation } from '../../../data/models/file_operation';
-import { FileItemResult, FileOperationStatus, isActiveStatus } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileOperation } from '../../../data/models/files/file_operation';
+import {
+  FileItemResult,
+  FileOperationStatus,
+  isActiveStatus,
+} from '../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import {
   EntryAction,

@@ -5,7 +5,7 @@
  */
 
 import { CancellationToken } from '../../../core/utils/async/cancellation_token';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';
 import { vaultSyncTargetKindOf as locationKindOf } from '../location_picker/sync_location';

@@ -9,9 +9,9 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 import {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ClipboardItem } from '../../../data/models/clipboard_item';
-import { FileItemResult, FileItemStatus, FileOperationStatus } from '../../../data/models/file_operation';
+import type { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import {
+  FileItemResult,
+  FileItemStatus,
+  FileOperationStatus,
+} from '../../../data/models/files/file_operation';
 import { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { testContainer } from '../testing/test_container';

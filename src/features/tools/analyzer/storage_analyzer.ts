@@ -5,9 +5,13 @@
  * that the state still holds the tree a step started from.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { ClipboardItem } from '../../../data/models/clipboard_item';
-import { FileItemResult, type FileOperation, isActiveStatus } from '../../../data/models/file_operation';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import {
+  FileItemResult,
+  type FileOperation,
+  isActiveStatus,
+} from '../../../data/models/files/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import type { AppLocalizations } from '../../../l10n';

@@ -3,7 +3,7 @@
  * the keep-the-first-copy selection, and deletion of the marked files. Events of a scan that a
  * newer one superseded are dropped.
  */
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   cancelledProgress,
   DuplicateFinderCancellationToken,

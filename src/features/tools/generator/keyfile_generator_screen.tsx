@@ -41,7 +41,7 @@ import {
 } from '../../../core/widgets/layout/tool_page_kit';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { generatePassword, wordListAsset } from '../../dashboard';
 import { runWithLockSuppressed } from '../../lock';

@@ -6,7 +6,7 @@
 
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import { randomIndex } from '../../../core/utils/random/secure_random';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { GeneratedPassword, PasswordSets } from '../../dashboard';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import { generateImageKeyfile } from './png_noise';

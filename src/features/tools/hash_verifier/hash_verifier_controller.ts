@@ -4,7 +4,7 @@
  * notifier is still alive and re-reads the current state before it builds the next one.
  */
 import { errorText } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import type { CryptoSourceItem } from '../crypto_places';
 import { type HashAlgorithm, orderedAlgorithms } from '../manifests/hash_algorithm';

@@ -3,8 +3,8 @@
  * with the few cases the tools decide otherwise.
  */
 import { fileExtension } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { vaultItemTypes } from '../../../data/models/vault_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { vaultItemTypes } from '../../../data/models/vault_items/vault_item';
 import { openActionForKind } from '../../browser';
 
 export type ToolFileRoute = 'vaultItem' | 'media' | 'pdf' | 'text' | 'html' | 'epub' | 'comic' | 'otherApp';

@@ -6,7 +6,7 @@
 import { childPath, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
 import { currentPathOf, type VaultBrowserState } from '../vault_browser/vault_browser_controller';
 

@@ -15,7 +15,7 @@ import { fileKindColor, fileKindIcon } from '../../../core/utils/format/file_typ
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { argbToCss } from '../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { useBrowserDialogContext } from '../../browser';
 import type { CryptoSourceItem } from '../crypto_places';

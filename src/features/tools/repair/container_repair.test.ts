@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RepairPlatformException } from '../../../core/api/containers/container_tool_exceptions';
 import { MountedVolumeTarget } from '../../../core/api/containers/repair_records';
-import { MountedContainer } from '../../../data/models/mounted_container';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { ContainerRepair } from './container_repair';
 import {

@@ -18,7 +18,7 @@ import {
 } from '../../../core/api/containers/repair_records';
 import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
 import { errorText } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import {

@@ -33,7 +33,7 @@ import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
 import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import {

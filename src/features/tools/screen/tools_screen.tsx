@@ -25,7 +25,7 @@ import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import type { ToolArgs } from '../tool_route_entry';
 import { pushToolRoute } from '../tool_route_entry';

@@ -44,7 +44,7 @@ import {
 } from '../../../core/widgets/layout/tool_page_kit';
 import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';

@@ -10,7 +10,7 @@ import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 
 /** Which containers may be browsed and where browsing starts; the key of the controller family. */
 export class VaultBrowserParams {

@@ -11,7 +11,7 @@ import type {
   HiddenVolumeHost,
 } from '../../../core/api/containers/veracrypt_tools_api';
 import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { ToolNotifier } from '../widgets/tool_notifier';

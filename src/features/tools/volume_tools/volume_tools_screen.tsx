@@ -31,7 +31,7 @@ import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/i
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
 import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { ContainerFormat } from '../../../data/models/container_format';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { NarrowColumn, ToolScaffold, useToolNotifier } from '../widgets/tool_page_parts';
 import { formatMiB, formatVolumeSize, gib } from './volume_sizes';

@@ -5,7 +5,7 @@
  */
 import { atom } from 'jotai';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { ExchangeRecord } from '../interchange/model/exchange_record';
 
 export interface AuthenticatorInterchange {

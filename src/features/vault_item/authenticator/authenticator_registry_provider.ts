@@ -3,7 +3,7 @@ import { appSettingsControllerProvider } from '../../../core/providers/app_setti
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { readNotifierStore } from '../../../core/providers/notifier_store';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { vaultItemsServiceProvider } from '../items/vault_items_service';
 import { AuthenticatorRegistry } from './authenticator_registry';
 

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSettingsController } from '../../../core/providers/app_settings_controller';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/app_settings';
-import { AuthenticatorSearchPlacement } from '../../../data/models/app_settings_enums';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { AuthenticatorSearchPlacement } from '../../../data/models/settings/app_settings_enums';
 import { AuthenticatorSettingsScreen } from './authenticator_settings_screen';
 
 afterEach(cleanup);

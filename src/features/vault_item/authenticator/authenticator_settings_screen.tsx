@@ -22,9 +22,9 @@ import type { AppSettingsController } from '../../../core/providers/app_settings
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import type { AppSettings } from '../../../data/models/app_settings';
-import { AuthenticatorSearchPlacement } from '../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { AuthenticatorSearchPlacement } from '../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../l10n';
 import { useItemScreenServices } from '../screen_services';
 import { authenticatorInterchangeAtom } from './authenticator_interchange';

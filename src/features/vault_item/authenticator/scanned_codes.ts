@@ -4,8 +4,11 @@
  * item's file; otherwise the item is called "Authenticator".
  */
 import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { otpKindFromText, totpAlgorithmFromText } from '../../../data/models/authenticator_template';
-import { VaultItemType } from '../../../data/models/vault_item';
+import {
+  otpKindFromText,
+  totpAlgorithmFromText,
+} from '../../../data/models/vault_items/authenticator_template';
+import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { algorithmFieldName, OtpKind, TotpConfig } from '../codes/totp_engine';
 import { usableItemTitle } from '../items/vault_item_files';
 

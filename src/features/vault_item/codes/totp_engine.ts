@@ -14,7 +14,7 @@ import {
   otpKindFromText,
   TotpAlgorithm,
   totpAlgorithmFromText,
-} from '../../../data/models/authenticator_template';
+} from '../../../data/models/vault_items/authenticator_template';
 import { Base32Exception, base32Decode, secretIsEmptyMessage } from './base32';
 
 export { OtpKind, TotpAlgorithm };

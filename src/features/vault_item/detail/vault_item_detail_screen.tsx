@@ -13,8 +13,12 @@ import {
   type VaultItemDetailLabels,
   VaultItemDetailView,
 } from '../../../core/widgets/items/vault_item_detail_view';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { type VaultItem, type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type VaultItem,
+  type VaultItemType,
+  vaultItemTypes,
+} from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
 import { vaultItemFieldTemplates } from '../items/vault_item_templates';

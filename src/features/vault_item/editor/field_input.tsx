@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { FieldType, type VaultField } from '../../../data/models/vault_field';
+import { FieldType, type VaultField } from '../../../data/models/vault_items/vault_field';
 import { useL10n } from '../../../l10n';
 import { matchingOption } from '../items/vault_item_templates';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { VaultItemType } from '../../../data/models/vault_item';
+import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { openVaultItemEditor } from './vault_item_edit_screen';
 

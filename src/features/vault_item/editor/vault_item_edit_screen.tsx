@@ -25,9 +25,9 @@ import type { NavigatorController, Route, RouteSpec } from '../../../core/toolki
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultField } from '../../../data/models/vault_field';
-import { type VaultItem, VaultItemType } from '../../../data/models/vault_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultField } from '../../../data/models/vault_items/vault_field';
+import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { scanIntoEditor } from '../authenticator/scan_into_editor';
 import { vaultItemFileName } from '../items/vault_item_files';

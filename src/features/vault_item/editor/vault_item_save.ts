@@ -5,9 +5,9 @@
  * item never ends up twice.
  */
 import type { VaultItemEdit } from '../../../core/providers/vault_item_notifiers';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultItem, type VaultItemType } from '../../../data/models/vault_item';
-import { existingEntryNames } from '../../../data/models/vault_item_states';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { existingEntryNames } from '../../../data/models/vault_items/vault_item_states';
 import { itemFolderOf, joinItemPath, uniqueItemFileName } from '../items/vault_item_files';
 import type { VaultItemsService } from '../items/vault_items_service';
 

@@ -5,7 +5,7 @@
  */
 
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { joinItemPath } from './vault_item_files';
 
 export interface VaultFile {

@@ -9,7 +9,7 @@ import {
 } from '../../../core/filesystem/entry_name_validation';
 import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_item';
+import { type VaultItemType, vaultItemTypes } from '../../../data/models/vault_items/vault_item';
 
 const typeByLowerName: ReadonlyMap<string, VaultItemType> = new Map(
   vaultItemTypes.map((type) => [type.toLowerCase(), type]),

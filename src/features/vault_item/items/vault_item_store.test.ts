@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { VaultField } from '../../../data/models/vault_field';
-import { VaultItem, VaultItemType } from '../../../data/models/vault_item';
+import { VaultField } from '../../../data/models/vault_items/vault_field';
+import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { VaultFileScanner } from './vault_file_scanner';
 import { isUsableItemTitle, uniqueItemFileName, vaultItemTypeForFileName } from './vault_item_files';

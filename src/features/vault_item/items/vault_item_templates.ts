@@ -3,9 +3,13 @@
  * editor and the detail screen build their fields from these; imports and exports use the same
  * keys without them.
  */
-import { authenticatorFieldTemplates } from '../../../data/models/authenticator_template';
-import { FieldType, type VaultFieldOption, type VaultFieldTemplate } from '../../../data/models/vault_field';
-import { VaultItemType } from '../../../data/models/vault_item';
+import { authenticatorFieldTemplates } from '../../../data/models/vault_items/authenticator_template';
+import {
+  FieldType,
+  type VaultFieldOption,
+  type VaultFieldTemplate,
+} from '../../../data/models/vault_items/vault_field';
+import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import type { AppLocalizations } from '../../../l10n';
 
 type Row = readonly [key: string, label: string, type: FieldType, required?: boolean];

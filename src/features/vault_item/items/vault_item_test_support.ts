@@ -3,9 +3,9 @@
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { ContainerFormat } from '../../../data/models/container_format';
-import { MountedContainer } from '../../../data/models/mounted_container';
-import { VaultItem, type VaultItemType } from '../../../data/models/vault_item';
+import { ContainerFormat } from '../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
 
 export function itemVault(fields: { volId?: number; readOnly?: boolean; name?: string } = {}) {
   return new MountedContainer({

@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../data/models/vault_item';
+import { VaultItemType } from '../../../data/models/vault_items/vault_item';
 import type { AppLocalizations } from '../../../l10n';
 
 /** The catalogue's name of a password-store item kind. */

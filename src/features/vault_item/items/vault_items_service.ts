@@ -5,8 +5,8 @@
  */
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_item';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultItem } from '../../../data/models/vault_items/vault_item';
 import {
   type VaultItemFileSource,
   VaultItemFileStore,

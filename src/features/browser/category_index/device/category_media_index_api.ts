@@ -1,7 +1,7 @@
 /** The engine's media index of a device root ("queryCategoryIndex"), asked instead of a folder walk. */
 
 import { ListingFormatError, RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { isJsonMap } from '../../../../data/models/json_read';
+import { isJsonMap } from '../../../../data/models/json/json_read';
 import type { MethodChannel } from '../../../../platform/method_channel';
 
 export interface CategoryMediaIndexRows {

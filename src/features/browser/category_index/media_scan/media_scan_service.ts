@@ -10,8 +10,8 @@ import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore
 import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
 import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
 import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import type { SortBy } from '../../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { compareRawEntries } from '../../listing/entry_comparators';
 import { isHiddenEntryName } from '../../listing/hidden_names';
 

@@ -4,7 +4,7 @@
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { metaFolderHoldsFile, vaultMetaFolder } from '../../marks/vault_meta_folder';
 import { type CategoryIndexSection, VaultCategoryIndex } from './vault_category_index';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_category';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import { categoryPage, file } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from '../view/category_content_view_state';
 import {

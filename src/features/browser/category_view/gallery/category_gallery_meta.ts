@@ -5,7 +5,7 @@
  * date grouping may be drawn yet. Every continuation checks that the page is still live.
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 import type { AfterTimer } from '../location/category_back';
 import { GalleryGroupBy, isDateGrouping } from './gallery_grouping';

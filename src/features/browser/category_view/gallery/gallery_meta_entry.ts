@@ -11,8 +11,8 @@ import {
   vaultFileIoApiProvider,
 } from '../../../../core/providers/engine_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../../core/providers/file_manager_toolbar_providers';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { loadShippedPlaceResolver } from '../../gallery/places/shipped_city_list';
 import type { GalleryMetaServices } from './gallery_meta_port';
 import { vaultGalleryMetaServices } from './vault_gallery_meta_services';

@@ -5,7 +5,7 @@
  * (tests, or an index that holds nothing) go by each file's modification time, with unknown place
  * and camera.
  */
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 /** Parsed metadata of one file; an empty one knows nothing. */
 export interface GalleryMeta {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
   FakeAppFolder,
   FakeVolumeFiles,

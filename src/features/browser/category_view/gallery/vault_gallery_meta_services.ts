@@ -3,9 +3,9 @@
  * photo headers through the engine's file reads, keeps its segments where each volume's cache
  * mode says, and hands the page its records in the page's own shape.
  */
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
-import type { VaultMetaFileIo } from '../../../../data/models/vault_meta_files';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { VaultMetaFileIo } from '../../../../data/models/vault_meta/vault_meta_files';
 import {
   type AppGalleryMetaCrypto,
   AppGalleryMetaFiles,

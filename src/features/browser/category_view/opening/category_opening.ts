@@ -5,7 +5,7 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { isExternalOpenChoice, openActionForKind } from '../../opening/open_action';
 import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
 import type { MediaViewerRequest } from '../../viewer/media_viewer_entry';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_category';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import {
   CategoryMediaIndexApi,
   CategorySourceFilter,

@@ -8,8 +8,8 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logInfo } from '../../../../core/utils/logging/cn_log';
-import type { FileCategory } from '../../../../data/models/file_category';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../../data/models/file_manager/file_category';
 import {
   CategoryAggregateScanner,
   type CategoryAggregateSnapshot,

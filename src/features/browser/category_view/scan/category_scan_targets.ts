@@ -3,7 +3,7 @@
  * the engine's media index), vaults and document trees listed through the engine.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileCategory } from '../../../../data/models/file_category';
+import type { FileCategory } from '../../../../data/models/file_manager/file_category';
 import {
   type CategoryFolderLister,
   type CategoryIndexHit,

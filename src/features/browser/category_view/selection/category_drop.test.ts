@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { FileCategory } from '../../../../data/models/file_category';
-import { type FileOperation, FileOperationStatus } from '../../../../data/models/file_operation';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { type FileOperation, FileOperationStatus } from '../../../../data/models/files/file_operation';
 import { BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import type { BrowserItemDropRequest } from '../../item_views/item_drag/browser_item_drop_jobs';
 import { categoryPage, file, vaultA, vaultB } from '../testing/category_page_fixture';

@@ -4,8 +4,8 @@
  * into itself, conflicts); once the job has ended the results are read again from the sources.
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { FileOperation } from '../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { FileOperation } from '../../../../data/models/files/file_operation';
 import { onceFinished } from '../../directory/state/paste/operation_follow_up';
 import { type BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import {

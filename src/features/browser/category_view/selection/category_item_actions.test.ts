@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { ClipboardItem } from '../../../../data/models/clipboard_item';
-import { FileCategory } from '../../../../data/models/file_category';
-import { FileItemResult, FileOperationStatus } from '../../../../data/models/file_operation';
-import { MountedContainer } from '../../../../data/models/mounted_container';
-import { VaultMarks } from '../../../../data/models/vault_marks';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import type { ClipboardItem } from '../../../../data/models/files/clipboard_item';
+import { FileItemResult, FileOperationStatus } from '../../../../data/models/files/file_operation';
+import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { loadAppLocalizations } from '../../../../l10n';
 import { CryptoDirection } from '../../../tools';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';

@@ -9,16 +9,16 @@ import { fileUriOf } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ClipboardItem } from '../../../../data/models/clipboard_item';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { vaultItemTypes } from '../../../../data/models/vault_item';
-import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_marks';
+} from '../../../../data/models/files/file_operation';
+import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
+import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tools';

@@ -4,7 +4,7 @@
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { FileItemActionsSheetProps } from '../../chrome/item_sheet/file_item_actions_sheet';
 import type { CategoryOpening } from '../opening/category_opening';
 import type { CategoryContentViewState } from '../view/category_content_view_state';

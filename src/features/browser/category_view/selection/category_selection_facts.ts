@@ -5,8 +5,8 @@
  */
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { VaultMarks } from '../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
 import { isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';
 import { groupByVolume, isVaultItemFileName, renameableTogether } from './category_item_actions';

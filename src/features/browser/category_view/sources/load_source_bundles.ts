@@ -4,7 +4,10 @@
  * Listed afresh by every refresh, so a location that went away or a vault opened since counts.
  */
 import type { ExternalStorageLocation } from '../../../../core/api/external_storage/external_storage_location';
-import { deviceStorageVolId, type MountedContainer } from '../../../../data/models/mounted_container';
+import {
+  deviceStorageVolId,
+  type MountedContainer,
+} from '../../../../data/models/containers/mounted_container';
 import { locationContainer } from '../../../dashboard';
 import { CategorySource, CategorySourceType } from '../../category_index';
 

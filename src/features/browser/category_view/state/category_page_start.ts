@@ -2,9 +2,13 @@
  * What a category page starts with: folder mode, source choice, layout and sort order, from the
  * stored per-category settings where the page reads them and the category's defaults otherwise.
  */
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { FileCategory } from '../../../../data/models/file_category';
-import { BrowserLayoutMode, browserLayoutModes } from '../../../../data/models/file_manager_enums';
+
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import {
+  BrowserLayoutMode,
+  browserLayoutModes,
+} from '../../../../data/models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import {
   type CategorySourceFilter,
   CategorySourceKind,

@@ -5,9 +5,9 @@
 import { FileBrowserSelectionState } from '../../../../core/screen_state/file_browser_selection_state';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { AppSettings } from '../../../../data/models/app_settings';
-import type { FileCategory } from '../../../../data/models/file_category';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { TabId } from '../../tabs/tab_id';

@@ -6,14 +6,14 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { AppSettings } from '../../../../data/models/app_settings';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { FileCategory } from '../../../../data/models/file_category';
-import { BrowserLayoutMode } from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../data/models/settings/app_settings';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,

@@ -19,8 +19,8 @@ import {
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import type { AppSettings } from '../../../../data/models/app_settings';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';

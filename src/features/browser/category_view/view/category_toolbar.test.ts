@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_category';
-import { FileManagerAction } from '../../../../data/models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 import { GalleryMediaType } from '../gallery/gallery_filter_subject';

@@ -30,6 +30,7 @@ import {
   showAdaptiveSheet,
   topRoundedSheetShape,
 } from '../../../../core/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
@@ -37,8 +38,7 @@ import {
   archiveCompressionMethodsFor,
   archiveFormatExtensions,
   supportsCompressionLevel,
-} from '../../../../data/models/archive_options';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+} from '../../../../data/models/files/archive_options';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { type BrowserDialogContext, NameMessageBlock, showReadOnlyBanner } from '../../names';
 import { useNameField } from '../../names/name_field';

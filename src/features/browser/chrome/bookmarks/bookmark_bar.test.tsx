@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { VaultBookmark } from '../../../../data/models/vault_marks';
+import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { BookmarkBar, vaultBookmarkName } from './bookmark_bar';
 
 afterEach(cleanup);

@@ -24,7 +24,7 @@ import { showDialog } from '../../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { VaultBookmark } from '../../../../data/models/vault_marks';
+import type { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { useL10n } from '../../../../l10n';
 
 const longPressMs = 500;

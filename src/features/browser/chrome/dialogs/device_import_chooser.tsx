@@ -16,7 +16,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { TargetPickerFrame, useTargetPicker } from './target_picker_frame';
 import { childTargetPath, type TargetPickerLister } from './vault_target_picker_state';

@@ -17,7 +17,7 @@ import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_mes
 import { showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { linkNameTaken } from '../../names/create/create_entry_flow';
 

@@ -1,7 +1,7 @@
 /** The app settings as the drawers' section and arrange editors read and store them. */
 import type { AppSettingsController } from '../../../../core/providers/app_settings_controller';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import type { AppSettings } from '../../../../data/models/app_settings';
+import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import type { ArrangeSettingsSource } from '../../../dashboard';
 
 export function arrangeSettingsOf(

@@ -18,7 +18,7 @@ import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { FullScreenDragDrawerScope } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { storageDrawerSections } from './storage_drawer_sections';
 import { StorageLocationsDrawer, type StorageLocationsDrawerProps } from './storage_locations_drawer';
 

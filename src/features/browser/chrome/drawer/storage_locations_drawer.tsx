@@ -22,10 +22,10 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { DrawerSection } from '../../../../data/models/drawer_section';
-import type { FileCategory } from '../../../../data/models/file_category';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { SkinArea } from '../../../../data/models/skin_token';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { DrawerSection } from '../../../../data/models/file_manager/drawer_section';
+import type { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { SkinArea } from '../../../../data/models/skins/skin_token';
 import { useL10n } from '../../../../l10n';
 import {
   type CategoryShortcutsEnv,

@@ -3,7 +3,7 @@
  * buttons first, then list rows in the user's order with a gap between groups, then the two extras.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileItemAction } from '../../../../data/models/file_manager_enums';
+import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
 import type { AppLocalizations } from '../../../../l10n';
 import { itemActionLabel } from '../selection/file_item_action';
 import type { ItemActionConfig } from '../selection/selection_bar_inputs';

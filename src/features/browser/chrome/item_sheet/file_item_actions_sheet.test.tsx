@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { fileItemActions } from '../../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { fileItemActions } from '../../../../data/models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { defaultQuick } from '../selection/selection_test_support';
 import { FileItemActionsSheet, type FileItemActionsSheetProps } from './file_item_actions_sheet';
 

@@ -30,8 +30,8 @@ import { argbToCss, schemeRole } from '../../../../core/widgets/colors/scheme_co
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_item';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import {

@@ -2,7 +2,7 @@
  * The item actions' menu values and labels. Menus identify their entries by the value; pin and
  * bookmark have a second value for their reverse entry.
  */
-import { FileItemAction } from '../../../../data/models/file_manager_enums';
+import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
 import type { AppLocalizations } from '../../../../l10n';
 
 export const itemActionMenuValue: Readonly<Record<FileItemAction, string>> = {

@@ -5,7 +5,7 @@
  * mode first.
  */
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import type { RenameRequest } from '../../folder_view_keys';
 import { entryFullPath, hasVaultItemExtension } from './selection_entry_tests';

@@ -14,7 +14,7 @@ import { useState } from 'react';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileItemAction } from '../../../../data/models/file_manager_enums';
+import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { SelectionActionButton } from './selection_action_button';
 import {

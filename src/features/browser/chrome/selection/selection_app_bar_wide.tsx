@@ -19,7 +19,10 @@ import {
 } from '../../../../core/widgets/layout/adaptive_action_strip';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileItemAction, type FileManagerAction } from '../../../../data/models/file_manager_enums';
+import {
+  FileItemAction,
+  type FileManagerAction,
+} from '../../../../data/models/file_manager/file_manager_enums';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { ItemActionIcon } from './item_action_icon';
 import { assertInlineSelectionAction } from './selection_app_bar_rules';

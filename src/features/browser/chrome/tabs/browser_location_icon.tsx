@@ -1,8 +1,8 @@
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
 import { ContainerFormatIcon } from '../../../../core/widgets/layout/wizard_parts';
-import { ContainerFormat } from '../../../../data/models/container_format';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 /** A storage location's icon: an SD card for external volumes, a phone for device storage, else the vault's format. */
 export function BrowserLocationIcon({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { vault } from '../../tabs/tab_test_support';
 import { ensureAllFilesAccess, resolveDeviceStorageContainer } from './device_storage_access';

@@ -4,7 +4,7 @@
  * access is on.
  */
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 
 export interface AllFilesAccessApi {

@@ -6,7 +6,7 @@ import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   TabSwipeGestures,
-} from '../../../../data/models/tab_swipe_gestures';
+} from '../../../../data/models/settings/tab_swipe_gestures';
 import { TabSwipePreview } from './tab_swipe_preview';
 
 afterEach(cleanup);

@@ -17,7 +17,7 @@ import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   type TabSwipeGestures,
-} from '../../../../data/models/tab_swipe_gestures';
+} from '../../../../data/models/settings/tab_swipe_gestures';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 
 interface EndLook {

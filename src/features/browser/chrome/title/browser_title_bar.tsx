@@ -34,9 +34,9 @@ import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_d
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
 import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
 import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
-import { FileManagerAction } from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { useL10n } from '../../../../l10n';
 import { isWideBrowserBar } from '../wide_bars';
 import {

@@ -26,7 +26,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
 import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
 import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileManagerAction } from '../../../../data/models/file_manager_enums';
+import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
 import { useL10n } from '../../../../l10n';
 import { SubmenuItem } from './submenu_item';
 import {

@@ -43,9 +43,9 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
 import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { BrowserLayoutMode, GridAspectRatio } from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { BrowserLayoutMode, GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../../l10n';
 import { SubmenuItem } from './submenu_item';
 

@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { SortBy } from '../../../../data/models/app_settings_enums';
 import {
   BrowserLayoutMode,
   FileManagerAction,
   GridAspectRatio,
-} from '../../../../data/models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+} from '../../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { FileManagerActionBar } from './file_manager_action_bar';
 import { FileManagerMoreMenuButton, type FileManagerMoreMenuProps } from './file_manager_more_menu_button';
 import { FileManagerOptionsMenuButton, FilterMenuButton, LayoutModeMenuButton } from './toolbar_menu_buttons';

@@ -3,7 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerAction as A, fileManagerActions } from '../../../../data/models/file_manager_enums';
+import {
+  FileManagerAction as A,
+  fileManagerActions,
+} from '../../../../data/models/file_manager/file_manager_enums';
 import { galleryFilter } from '../state';
 import {
   devicePage,

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { FileManagerAction } from '../../../../data/models/file_manager_enums';
+import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
 import { useL10n } from '../../../../l10n';
 import { FileManagerActionBar } from '../../chrome/toolbar/file_manager_action_bar';
 import { FileManagerMoreMenuButton } from '../../chrome/toolbar/file_manager_more_menu_button';

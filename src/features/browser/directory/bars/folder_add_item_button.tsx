@@ -7,7 +7,7 @@
  */
 
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { VaultItemType } from '../../../../data/models/vault_item';
+import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';

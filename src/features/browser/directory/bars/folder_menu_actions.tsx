@@ -25,7 +25,7 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_item';
+import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import { vaultItemEntryIcon } from '../../chrome/menus/add_item_menu_button';

@@ -7,7 +7,7 @@ import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { crossContainerClipboardProvider } from '../../../../data/services/file_operations/cross_container_clipboard';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import {

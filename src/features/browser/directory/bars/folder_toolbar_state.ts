@@ -6,8 +6,8 @@
  */
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { fileManagerActions } from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { fileManagerActions } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { FileManagerToolbarState } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import type { DirectoryContentViewState } from '../state';
 

@@ -4,10 +4,11 @@
  * folder named after it (an extraction, once the archive's passphrase is known). A cancelled sheet
  * or passphrase starts nothing and keeps the clipboard. The caller has checked the sources.
  */
-import type { ArchiveContext } from '../../../../data/models/archive_context';
-import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/archive_options';
-import type { FileOperation } from '../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ArchiveContext } from '../../../../data/models/files/archive_context';
+import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/files/archive_options';
+import type { FileOperation } from '../../../../data/models/files/file_operation';
 import type {
   ClipboardState,
   CrossContainerClipboard,

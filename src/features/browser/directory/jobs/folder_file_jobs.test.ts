@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ContainerFormat } from '../../../../data/models/container_format';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
 import { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import { en, finished, serviceHarness } from '../../../../data/services/file_operations/service_test_support';

@@ -8,9 +8,9 @@
 
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ClipboardItem, type ConflictEntry } from '../../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../../data/models/files/file_operation';
 import type { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';

@@ -9,14 +9,14 @@ import { useAtomValue } from 'jotai';
 import { type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { SortBy } from '../../../../data/models/app_settings_enums';
-import { ArchiveContext } from '../../../../data/models/archive_context';
 import {
   type BrowserLayoutMode,
   GridCornerStyle,
   BrowserLayoutMode as Mode,
-} from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+} from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { ArchiveContext } from '../../../../data/models/files/archive_context';
+import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { countsAsLandscape } from '../../item_views/grid/grid_layout';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import {

@@ -6,7 +6,7 @@ import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_m
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { OverlayHost } from '../../../../core/toolkit/overlay_host';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';
 import {

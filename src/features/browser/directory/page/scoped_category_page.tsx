@@ -6,8 +6,8 @@
  */
 
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { FileCategory } from '../../../../data/models/file_category';
-import { VaultBookmark } from '../../../../data/models/vault_marks';
+import type { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { CategoryContentView } from '../../category_view/category_content_view';
 import type { DirectoryContentViewState } from '../state';
 import { splitPath } from '../state/navigation/bookmark_reveal';

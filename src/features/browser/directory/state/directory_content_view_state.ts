@@ -14,7 +14,7 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
 import { type SyncStatus, syncStatusProvider } from '../../../sync';

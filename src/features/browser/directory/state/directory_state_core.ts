@@ -10,13 +10,13 @@ import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../core/utils/logging/cn_log';
 import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../../data/models/app_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   type BrowserLayoutMode,
   browserLayoutModeFromName,
-} from '../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+} from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import type { AppLocalizations } from '../../../../l10n';
 import type { FileBrowserSearch } from '../../listing/file_browser_search';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';

@@ -4,9 +4,9 @@
  */
 import type { SavedContainerRecord } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 
 /** Where a listing view starts: a new key makes the view build afresh at `offset`. */
 export interface ScrollStart {

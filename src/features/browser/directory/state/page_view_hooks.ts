@@ -9,7 +9,7 @@ import { fileManagerToolbarServiceProvider } from '../../../../core/providers/fi
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import { openFileManagerToolbarSettings } from '../../../settings';
 import { mediaScanServiceProvider } from '../../category_index';

@@ -9,7 +9,7 @@ import { AppDocumentFiles } from '../../../../core/api/file_io/app_document_file
 import type { LocalIoClient } from '../../../../core/api/local_io/local_io_client';
 import { md5HexOfString } from '../../../../core/utils/format/md5_hex';
 import { splitListingLine } from '../../../../core/utils/listing/raw_entry';
-import type { GalleryMetaFiles } from '../../../../data/models/vault_meta_files';
+import type { GalleryMetaFiles } from '../../../../data/models/vault_meta/vault_meta_files';
 import { loadAppCacheKey } from '../../../../data/services/secrets/app_cache_key';
 
 export type AppGalleryMetaIo = Pick<

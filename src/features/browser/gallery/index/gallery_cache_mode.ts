@@ -3,9 +3,10 @@
  * device mode; a vault follows the mode saved with its container, else the settings' default; a
  * volume the view has no container for keeps nothing.
  */
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 
 export type GalleryCacheModeDefaults = Pick<
   FileManagerToolbarConfig,

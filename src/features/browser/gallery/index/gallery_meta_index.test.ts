@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { GalleryMeta } from '../meta/gallery_meta';
 import { FakeVolumeFiles, testContainer } from './gallery_index_fakes';
 import { type GalleryIndexRequest, GalleryMetaIndex, type ReadHead } from './gallery_meta_index';

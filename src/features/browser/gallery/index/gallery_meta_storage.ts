@@ -5,14 +5,14 @@
  * then draw their delta numbers from one sequence and their writes and merges run one after
  * another, so neither overwrites nor deletes the other's deltas.
  */
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
   type GalleryMetaFiles,
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
-} from '../../../../data/models/vault_meta_files';
+} from '../../../../data/models/vault_meta/vault_meta_files';
 import { gallerySegmentBaseName, gallerySegmentIndex, gallerySegmentName } from './gallery_segments';
 
 const utf8Encoder = new TextEncoder();

@@ -9,7 +9,7 @@ export {
   gallerySegmentBaseName,
   gallerySegmentIndex,
   gallerySegmentName,
-} from '../../../../data/models/gallery_segment_names';
+} from '../../../../data/models/vault_meta/gallery_segment_names';
 
 /** One held record with the file size and modification time it was parsed at. */
 export interface Stored {

@@ -8,9 +8,9 @@ import { nameWithoutExtension } from '../../../../core/utils/format/file_display
 import { vaultItemExtensionGlyphs } from '../../../../core/utils/format/file_type_utils';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { ItemViewEntryFunctions } from '../item_view_props';
 
 /** The view's defaults that per-entry functions fall back to. */

@@ -4,7 +4,7 @@
  */
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../../data/models/app_settings_enums';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import type { FastScrollSection } from './fast_scrollbar_props';
 
 export interface PopupBadge {

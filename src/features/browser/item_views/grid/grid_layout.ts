@@ -4,8 +4,8 @@
  * the thumbnail size a cell asks for, and where an item lies in the plain grid.
  */
 
-import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
+import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { ItemRect } from '../item_view_props';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { GridAspectRatio } from '../../../../data/models/file_manager_enums';
+import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
 import type { DateGroup } from '../date_groups/date_groups';
 import { FileGridView } from '../grid/file_grid_view';
 import type { FileGridViewProps } from '../item_view_props';

@@ -4,7 +4,7 @@
  */
 import { putsFolderIntoItself } from '../../../../core/filesystem/folder_into_itself';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 export enum BrowserDropMode {
   copy = 'copy',

@@ -4,9 +4,10 @@
  * dragged entries become clipboard items and go through the paste planner (sources checked,
  * conflicts asked); a started job clears the selection.
  */
-import { ClipboardItem } from '../../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../../l10n';
 import { BrowserDropMode, type BrowserItemDragData } from './browser_item_drag_data';
 

@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { browserDragSessionProvider, type DragPoint } from '../../drag/browser_drag_session';
 import { BrowserDropMode } from './browser_item_drag_data';

@@ -2,8 +2,8 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileItemResult } from '../../../../data/models/file_operation';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { FileItemResult } from '../../../../data/models/files/file_operation';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 
 const en = new AppLocalizationsEn();

@@ -4,7 +4,7 @@
  * changes; outside a list there is no scope and rows use the default widths.
  */
 import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
-import type { FileDetailColumn } from '../../../../data/models/file_manager_enums';
+import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import { columnWidthScale, defaultColumnWidths, type FileDetailColumnWidths } from './detail_column_widths';
 
 export interface DetailColumnScopeValue {

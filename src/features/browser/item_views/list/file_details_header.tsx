@@ -6,8 +6,8 @@
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
 import { BleedRight } from '../../../../core/widgets/layout/adaptive_frames';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
+import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { useL10n } from '../../../../l10n';
 import { HeaderCell } from '../helpers/header_cell';
 import { useItemColors } from '../tiles/item_colors';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
+import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileListViewProps } from '../item_view_props';
 import { file, folder, masonryProps } from '../masonry/masonry_test_support';
 import { settleAheadMs } from '../viewport/fixed_row_window';

@@ -19,7 +19,7 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { dateSectionMarkers } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';

@@ -30,7 +30,7 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import type { GalleryProbe, ProbedSize } from '../../gallery/gallery_ratio_prefetcher';
 import { GallerySliverGrid } from '../../gallery/gallery_sliver_grid';

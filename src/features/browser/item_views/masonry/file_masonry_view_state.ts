@@ -11,9 +11,9 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaIndex } from '../../../../data/services/media_index/media_index';
 import {
   MediaIndexAccess,

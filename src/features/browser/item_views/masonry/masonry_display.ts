@@ -6,8 +6,8 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaIndex } from '../../../../data/services/media_index/media_index';
 import {
   mediaIndexFolderState,

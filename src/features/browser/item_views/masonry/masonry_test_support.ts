@@ -2,11 +2,11 @@
 import { vi } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
   MediaIndexService,
   type MediaIndexStorage,

@@ -27,7 +27,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
 import { showRenameSymlinkDialog } from '../../chrome/dialogs/rename_symlink_dialog';

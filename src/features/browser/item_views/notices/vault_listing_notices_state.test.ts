@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { ContainerFormat } from '../../../../data/models/container_format';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
 import {
   DetailsSheetState,

@@ -5,7 +5,7 @@
  */
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
 
 export type NoticesFileIo = Pick<

@@ -2,7 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerSkin } from '../../../../data/models/file_manager_skin_record';
+import { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
 import { SkinPreview, skinPreviewSamples } from './skin_preview';
 
 afterEach(cleanup);

@@ -15,10 +15,13 @@ import { FileManagerSkinScope } from '../../../../core/theme/skin/file_manager_s
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import { FileDetailColumn, LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
-import type { FileManagerSkin } from '../../../../data/models/file_manager_skin_record';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import {
+  FileDetailColumn,
+  LongFileNameDisplayMode,
+} from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { useL10n } from '../../../../l10n';
 import { GridCardShell } from '../card/grid_card_shell';
 import { DirectoryTile, type DirectoryTileProps, FileTile, type RowContext } from '../tiles/item_tiles';

@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
 import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager_toolbar_config';
-import { MountedContainer } from '../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { MemoryVaultFiles, testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
 import {
   appKey,

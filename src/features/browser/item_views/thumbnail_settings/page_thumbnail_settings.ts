@@ -7,12 +7,12 @@
 import { useAtomValue } from 'jotai';
 import { fileManagerToolbarSettingsFamily } from '../../../../core/providers/file_manager_toolbar_providers';
 import type { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   ThumbnailCacheMode,
   type ThumbnailOverrides,
   ThumbnailSettings,
-} from '../../../../data/models/thumbnail_settings';
+} from '../../../../data/models/thumbnails/thumbnail_settings';
 import { toolbarScopeOf } from '../../directory/directory_page_services';
 
 /** What the page uses while its settings load: memory only, at the default quality. */

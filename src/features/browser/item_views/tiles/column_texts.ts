@@ -2,7 +2,7 @@
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileDetailColumn } from '../../../../data/models/file_manager_enums';
+import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 
 export interface ColumnTextWords {
   /** "Folder". */

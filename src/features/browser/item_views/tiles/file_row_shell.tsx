@@ -10,8 +10,11 @@ import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_ski
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
-import { FileDetailColumn, type LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
-import { SkinContainerStyle } from '../../../../data/models/file_manager_skin_record';
+import {
+  FileDetailColumn,
+  type LongFileNameDisplayMode,
+} from '../../../../data/models/file_manager/file_manager_enums';
+import { SkinContainerStyle } from '../../../../data/models/skins/file_manager_skin_record';
 import { fontSizeInPixels } from '../date_groups/date_group_labels';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { type ColumnTextWords, columnText } from './column_texts';

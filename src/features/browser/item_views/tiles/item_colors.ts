@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
 import type { SkinSchemeColors } from '../../../../core/theme/file_manager_skin_items';
 import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/widgets/colors/scheme_colors';
-import type { FileManagerSkin } from '../../../../data/models/file_manager_skin_record';
+import type { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
 
 export interface ItemColors {
   readonly primary: string;

@@ -16,11 +16,14 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { ArchiveContext } from '../../../../data/models/archive_context';
-import type { FileDetailColumn, LongFileNameDisplayMode } from '../../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type {
+  FileDetailColumn,
+  LongFileNameDisplayMode,
+} from '../../../../data/models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../../data/models/files/archive_context';
+import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import { entryFullPath, isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { isBookFileName } from '../thumbnails/loaders/book_cover_loader';

@@ -6,7 +6,7 @@ import {
   setConsoleLogOutput,
   setDebugLoggingEnabled,
 } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 const utf8 = new TextEncoder();
 

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { rulesOf } from '../../../../core/filesystem/filesystem_type';
 import type { ModalHandle } from '../../../../core/toolkit/modal_routes';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../../data/models/container_format';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
 import type { AppLocalizations } from '../../../../l10n';
 import type { BrowserDialogContext } from '../browser_dialog_context';
 import { EntryType, LiveNameValidation } from '../live_name_validation';

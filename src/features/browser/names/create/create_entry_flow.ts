@@ -4,7 +4,7 @@ import type { NameValidationIssue } from '../../../../core/filesystem/entry_name
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import { pickVaultTarget } from '../../widgets/vault_target_picker';
 import { type BrowserDialogContext, showDialogToast } from '../browser_dialog_context';

@@ -3,7 +3,7 @@ import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel'
 import { maxPendingAppPicks, VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import { FakeEngine } from '../../../../core/api/testing/fake_engine';
 import { setDebugLoggingEnabled } from '../../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../../data/models/app_settings';
+import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { type OpenChoiceSettings, registerRememberedAppPick, rememberOpenChoice } from './remembered_choices';
 
 const prefs = (settings: AppSettings) => Object.fromEntries(settings.extensionPreferences);

@@ -6,7 +6,7 @@
 import type { AppPickCallback } from '../../../../core/api/channel/vault_engine_events';
 import { normalizeExtension } from '../../../../core/filesystem/archive_extensions';
 import { logError } from '../../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../../data/models/app_settings';
+import type { AppSettings } from '../../../../data/models/settings/app_settings';
 import { packageChoicePrefix } from '../open_action';
 
 /** The settings with `choice` stored for the (already normalised, non-empty) extension. */

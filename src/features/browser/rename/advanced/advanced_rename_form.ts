@@ -2,7 +2,7 @@ import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import { StateHolder } from '../../../../core/providers/start_state_notifiers';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   AdvancedRenameFormState,
   type CaseTransformation,

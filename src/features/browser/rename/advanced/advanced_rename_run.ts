@@ -1,6 +1,6 @@
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import type { AdvancedRenameCandidate } from './advanced_rename_candidates';
 import type { AdvancedRenameForm, RenamePair } from './advanced_rename_form';

@@ -15,7 +15,7 @@ import { PathComponents } from '../../../../core/filesystem/path_components';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';
 import { uniqueEntryName } from '../../names/unique_entry_name';
 import type { RenameDialogRequest } from '../rename_request';

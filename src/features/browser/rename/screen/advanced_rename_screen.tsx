@@ -19,7 +19,7 @@ import { AdvancedRenameBottomBar } from '../../../../core/widgets/bars/rename_bo
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';
 import {
   type AdvancedRenameTexts,

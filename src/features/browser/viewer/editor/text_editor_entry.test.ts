@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { ContainerFormat } from '../../../../data/models/container_format';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { openTextEditor } from './text_editor_entry';
 

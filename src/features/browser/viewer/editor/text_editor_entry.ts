@@ -5,7 +5,7 @@
  */
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { pushRouteClosingOnContainerLock } from '../../archive_preview/route_closing_on_lock';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 

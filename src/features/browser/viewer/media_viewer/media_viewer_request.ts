@@ -1,6 +1,6 @@
-import type { SortBy } from '../../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import type { ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 
 /** What the media viewer opens with. */
 export interface MediaViewerRequest {

@@ -3,7 +3,7 @@
  * is, the request is answered with the catalogue's notice and completes at once, as a sheet closed.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 
 export interface FileInfoRequest {

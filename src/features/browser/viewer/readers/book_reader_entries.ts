@@ -7,7 +7,7 @@ import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel'
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import { VaultBookApi } from '../../../../core/api/documents/vault_book_api';
 import { type NavigatorController, Route, type RouteSpec } from '../../../../core/toolkit/route_stack';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   type BookReaderStateStore,
   bookReaderStateStore,

@@ -4,7 +4,7 @@
  * vault, the request is answered with the catalogue's notice.
  */
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { isEngineVolumeId } from '../../../../data/models/mounted_container';
+import { isEngineVolumeId } from '../../../../data/models/containers/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 import type { DocumentReaderRequest } from './document_reader_request';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import { openPdfViewer } from './pdf_viewer_entry';
 

@@ -2,7 +2,7 @@
  * Two or more sides in memory for the tool's tests: the sync world's trees behind the calls the
  * comparison makes, with folder sizes summed from the tree and a settable free-space answer.
  */
-import { MountedContainer } from '../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { MemorySyncWorld } from '../../testing/memory_sync_tree';
 import { VaultSyncSide } from '../vault_sync_models';
 import type { VaultSyncFileIo } from '../vault_sync_service';

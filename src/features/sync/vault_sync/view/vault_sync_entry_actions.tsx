@@ -26,9 +26,9 @@ import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dia
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
-import { SortBy } from '../../../../data/models/app_settings_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnail_settings';
+import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { AppLocalizations } from '../../../../l10n';
 import {
   MediaViewerConstants,

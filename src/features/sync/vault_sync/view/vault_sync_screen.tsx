@@ -52,8 +52,8 @@ import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffol
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { SkinArea } from '../../../../data/models/skin_token';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { SkinArea } from '../../../../data/models/skins/skin_token';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';

@@ -5,7 +5,7 @@
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
 import type { SensitiveClipboard } from '../../../../core/services/sensitive_clipboard';
 import { type CopyTextView, copyTextWithToast } from '../../../../core/widgets/feedback/copy_text_with_toast';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 export interface CopyPathClipboards {
   readonly sensitive: Pick<SensitiveClipboard, 'copy'>;

@@ -7,8 +7,8 @@
 import type { EpubInfo } from '../../../../core/api/documents/book_records';
 import { BookKind, type BookOpenResult, BookOpenStatus } from '../../../../core/api/documents/book_records';
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import type { VaultItem } from '../../../../data/models/vault_item';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { VaultItem } from '../../../../data/models/vault_items/vault_item';
 import type { AppLocalizations } from '../../../../l10n';
 import { isPlainDevicePath } from '../../../browser';
 import { toolFileRoute } from '../../opening/tool_file_route';

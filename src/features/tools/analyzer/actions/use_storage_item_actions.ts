@@ -21,8 +21,8 @@ import { useOptionalNavigator } from '../../../../core/widgets/layout/optional_n
 import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { VaultBookmark } from '../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { VaultItemFileStore } from '../../../../data/services/vault_items/vault_item_file_store';
 import { useL10n } from '../../../../l10n';
 import {

@@ -6,7 +6,7 @@ import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { requestBack } from '../../../../core/widgets/navigation/back_guards';
 import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { testContainer } from '../../testing/test_container';
 import { StorageAnalyzerScreen, type StorageAnalyzerScreenProps } from './storage_analyzer_screen';
 

@@ -41,7 +41,7 @@ import {
   showAdaptiveSheet,
   useAdaptiveSheetContext,
 } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { ScanningPanel } from '../../../browser';
 import { selectionSummary } from '../actions/storage_selection';

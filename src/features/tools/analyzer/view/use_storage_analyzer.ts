@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { StorageAnalyzer } from '../storage_analyzer';
 import { initialStorageAnalyzerState, type StorageAnalyzerState } from '../storage_analyzer_state';

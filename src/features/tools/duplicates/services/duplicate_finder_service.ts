@@ -8,8 +8,11 @@ import type { VaultHashApi } from '../../../../core/api/containers/vault_hash_ap
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { inContainerThumbFolder } from '../../../../core/utils/thumbnails/thumbnail_cache_reader';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { deviceGalleryMetaFolderName, vaultMetaFolderName } from '../../../../data/models/vault_meta_files';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import {
+  deviceGalleryMetaFolderName,
+  vaultMetaFolderName,
+} from '../../../../data/models/vault_meta/vault_meta_files';
 import {
   cancelledProgress,
   completeProgress,

@@ -6,7 +6,7 @@ import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
 import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
 import { DuplicateFinderScreen } from './duplicate_finder_screen';
 

@@ -33,7 +33,7 @@ import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffol
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolPageHeader, ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
 import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { ToolSearchField } from '../../widgets/tool_search_field';
 import {

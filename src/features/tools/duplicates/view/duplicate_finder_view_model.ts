@@ -3,7 +3,7 @@
  * containers and choices, the filtered groups, and the progress bar's fraction. No view code.
  */
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import {
   DuplicateGroup,

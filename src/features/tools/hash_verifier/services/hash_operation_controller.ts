@@ -3,7 +3,7 @@
  * of those files one after another, each step published as a `HashOperationProgress`.
  */
 import { errorText } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {
   type HashCancellationToken,

@@ -8,7 +8,7 @@ import type { DigestMap, VaultHashApi } from '../../../../core/api/containers/va
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { CryptoSourceItem } from '../../crypto_places';
 import { isAppMetadataFolder } from '../../duplicates/services/duplicate_finder_service';

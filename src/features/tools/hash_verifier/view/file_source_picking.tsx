@@ -21,7 +21,7 @@ import { showAppToast, type ToastContext } from '../../../../core/widgets/feedba
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import type { CryptoSourceItem } from '../../crypto_places';

@@ -17,7 +17,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { InlineBanner, InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { type HashAlgorithm, hashAlgorithmLabel, orderedAlgorithms } from '../../manifests/hash_algorithm';
 import { ByteProgress } from '../../widgets/tool_page_parts';

@@ -30,7 +30,7 @@ import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal'
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage, ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {

@@ -3,7 +3,7 @@
  * Export collects a vault folder's items, encodes them and saves the file on the device; import
  * reads a picked file or a scanned code, decodes it and writes the chosen items into a vault.
  */
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 import {
   type ExchangeRecord,

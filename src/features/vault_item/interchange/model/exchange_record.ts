@@ -1,4 +1,4 @@
-import type { VaultItemType } from '../../../../data/models/vault_item';
+import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 
 /** One item on its way between a vault and an exchange file, in no format's own shape. */
 export class ExchangeRecord {

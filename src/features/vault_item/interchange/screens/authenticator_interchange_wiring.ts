@@ -6,7 +6,7 @@ import { createElement } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { SkinArea } from '../../../../data/models/skin_token';
+import { SkinArea } from '../../../../data/models/skins/skin_token';
 import type { AuthenticatorInterchange } from '../../authenticator/authenticator_interchange';
 import { vaultItemsServiceProvider } from '../../items/vault_items_service';
 import { PasswordInterchangeService } from '../service/password_interchange_service';

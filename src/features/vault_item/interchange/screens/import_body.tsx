@@ -24,7 +24,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { CompactSwitchListTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
-import { VaultItemType } from '../../../../data/models/vault_item';
+import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 import { useL10n } from '../../../../l10n';
 import type { ExchangeRecord } from '../model/exchange_record';
 import { importFormats } from '../registry/password_formats';

@@ -14,7 +14,7 @@ import { type ReactNode, useState } from 'react';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 

@@ -22,7 +22,7 @@ import { InlineErrorBanner } from '../../../../core/widgets/feedback/inline_bann
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import { pickVaultFolder } from '../../../tools';

@@ -4,8 +4,8 @@
  */
 import { isControlCodeUnit } from '../../../../core/filesystem/entry_name_validation';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/mounted_container';
-import { VaultItem } from '../../../../data/models/vault_item';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { VaultItem } from '../../../../data/models/vault_items/vault_item';
 import { type FolderLister, VaultFileScanner } from '../../items/vault_file_scanner';
 import {
   isUsableItemTitle,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { archivePage, type FakeArchive, FakeArchiveEngine } from './archives_test_support';

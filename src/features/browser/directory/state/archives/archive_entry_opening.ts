@@ -8,7 +8,7 @@ import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_rec
 import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import {
   ArchivePreviewFile,

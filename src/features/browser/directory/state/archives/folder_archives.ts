@@ -14,7 +14,7 @@ import {
   vaultFileIoApiProvider,
 } from '../../../../../core/providers/engine_providers';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { archiveServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { openTextEditor, type TextEditorHost } from '../../../viewer/editor/text_editor_entry';
 import { openComicReader, openEpubReader } from '../../../viewer/readers/book_reader_entries';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { ArchiveContext } from '../../../../../data/models/archive_context';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
 import { archiveEntry, extractionEngine } from '../../../../../data/services/archives/archive_test_support';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';

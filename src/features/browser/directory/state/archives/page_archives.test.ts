@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import { FileIoHarness } from '../../../../../core/api/file_io/vault_file_io_test_support';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { archivePage, type FakeArchive, FakeArchiveEngine } from './archives_test_support';
 

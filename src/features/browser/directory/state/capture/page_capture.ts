@@ -6,12 +6,12 @@
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+} from '../../../../../data/models/files/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerAction as A, fileManagerActions } from '../../../../../data/models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
+import {
+  FileManagerAction as A,
+  fileManagerActions,
+} from '../../../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import {
   appBarToolbarConfig,
   barActions,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { ContainerRecord, DocumentProviderFolder } from '../../../../../data/models/container_record';
+import {
+  ContainerRecord,
+  DocumentProviderFolder,
+} from '../../../../../data/models/containers/container_record';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import {
   FileBrowserDocProvider,

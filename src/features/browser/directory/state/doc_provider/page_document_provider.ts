@@ -8,7 +8,7 @@ import { containerRepositoryProvider } from '../../../../../core/providers/servi
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../../../data/models/container_record';
+import type { ContainerRecord } from '../../../../../data/models/containers/container_record';
 import { entryFullPath } from '../../../chrome/selection/selection_entry_tests';
 import type {
   FileBrowserDocProvider,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveFormatType } from '../../../../../core/api/documents/archive_records';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
-} from '../../../../../data/models/archive_options';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+} from '../../../../../data/models/files/archive_options';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import { testVault } from '../../../navigation/navigation_test_support';

@@ -5,7 +5,7 @@
  */
 import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import {
   type CryptoDestination,
   CryptoDirection,

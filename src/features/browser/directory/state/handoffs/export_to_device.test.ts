@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
-import { FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
-import { stableHash } from '../../../../../data/models/mounted_container';
+import { stableHash } from '../../../../../data/models/containers/mounted_container';
+import { FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';

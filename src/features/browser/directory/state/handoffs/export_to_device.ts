@@ -7,13 +7,13 @@
 import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { ClipboardItem } from '../../../../../data/models/clipboard_item';
+import { MountedContainer, stableHash } from '../../../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/file_operation';
-import { MountedContainer, stableHash } from '../../../../../data/models/mounted_container';
+} from '../../../../../data/models/files/file_operation';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import type { AppLocalizations } from '../../../../../l10n';
 import { isPlatformException } from '../../../../../platform/platform_exception';

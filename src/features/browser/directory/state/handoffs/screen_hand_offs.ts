@@ -10,7 +10,7 @@ import { joinDevicePath } from '../../../../../core/utils/listing/device_listing
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileManagerEnvironment } from '../../../../../core/windowing/file_manager_environment';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { openAudioEditor } from '../../../../audio_editor';
 import { openImageEditor } from '../../../../image_editor';
 import { pushSyncRuleEditor } from '../../../../sync';

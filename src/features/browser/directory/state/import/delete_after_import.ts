@@ -3,13 +3,14 @@
  * the app's when the vault inherits it, and how many originals the import did not bring in whole
  * (the engine never deletes those, and the question says so).
  */
-import type { AppSettings } from '../../../../../data/models/app_settings';
-import { DeleteAfterImportMode } from '../../../../../data/models/app_settings_enums';
+
 import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
-} from '../../../../../data/models/container_record';
-import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
+} from '../../../../../data/models/containers/container_record';
+import { FileItemResult, type FileOperation } from '../../../../../data/models/files/file_operation';
+import type { AppSettings } from '../../../../../data/models/settings/app_settings';
+import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 
 /** What the delete question shows. */
 export interface DeleteOriginalsRequest {

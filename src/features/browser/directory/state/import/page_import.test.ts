@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
-import { DeleteAfterImportMode } from '../../../../../data/models/app_settings_enums';
-import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/clipboard_item';
-import { ContainerRecord, VaultDeleteAfterImportMode } from '../../../../../data/models/container_record';
+import {
+  ContainerRecord,
+  VaultDeleteAfterImportMode,
+} from '../../../../../data/models/containers/container_record';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import {
   FileItemResult,
   FileOperation,
   FileOperationStatus,
-} from '../../../../../data/models/file_operation';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+} from '../../../../../data/models/files/file_operation';
+import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';

@@ -10,17 +10,17 @@ import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
 import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/logging/cn_log';
-import { DeleteAfterImportMode } from '../../../../../data/models/app_settings_enums';
-import { ClipboardItem, ConflictEntry } from '../../../../../data/models/clipboard_item';
 import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
-} from '../../../../../data/models/container_record';
+} from '../../../../../data/models/containers/container_record';
+import { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/file_operation';
+} from '../../../../../data/models/files/file_operation';
+import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import type { ContainerRepository } from '../../../../../data/services/secrets/container_repository';

@@ -8,7 +8,7 @@
  * starts a listing, a navigation or a timer.
  */
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
-import { VaultBookmark } from '../../../../../data/models/vault_marks';
+import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
 import type { TabId } from '../../../tabs/tab_id';
 import type { BrowserDropReveal } from '../../browser_drop_reveal';

@@ -3,8 +3,9 @@
  * once which folders the gallery covers, leaving it, and editing those folders. The folders and
  * the don't-ask-again choice are kept per storage in the file-manager settings.
  */
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { skipDeviceCategoryFolder } from '../../../category_index/scan/skip_device_category_folder';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';
 import type { DirectoryStateCore } from '../directory_state_core';

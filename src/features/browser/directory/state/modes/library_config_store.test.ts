@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { LibraryConfigStore, type LibraryStoreIo } from './library_config_store';
 

@@ -18,7 +18,7 @@ import {
 import { keepAlive } from '../../../../../core/state/keep_alive';
 import { KeyedTaskQueue } from '../../../../../core/utils/async/keyed_task_queue';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { deviceIndexCipher } from '../../../category_index/device/device_index_cipher';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';
 

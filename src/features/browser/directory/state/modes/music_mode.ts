@@ -3,7 +3,7 @@
  * container is marked not to ask again) and off, and when the page counts the music library as
  * shown. The entry, its scope and the library's screens are the music library's.
  */
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { normalizeScanRoots } from '../../../category_index/scan/normalize_scan_roots';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { MusicConfig } from './library_config_store';

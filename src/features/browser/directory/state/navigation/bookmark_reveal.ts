@@ -8,8 +8,8 @@
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { VaultBookmark } from '../../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import { resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { withBookmarks } from '../../../marks';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';

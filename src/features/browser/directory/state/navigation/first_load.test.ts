@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SortBy } from '../../../../../data/models/app_settings_enums';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
+import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { pagesOf, settle } from '../state_test_support';
 
 const tree = { '': ['a/', 'top.txt'], a: ['b/'], 'a/b': ['deep.txt'] };

@@ -7,7 +7,7 @@
 import { type PlatformClipboard, systemClipboard } from '../../../../../core/services/platform_clipboard';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath } from '../../jobs/typed_path_submit';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -4,7 +4,7 @@
  */
 import { afterEach } from 'vitest';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { VaultItem } from '../../../../../data/models/vault_item';
+import type { VaultItem } from '../../../../../data/models/vault_items/vault_item';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import { type FolderTree, folderPage, type PageOptions } from '../state_test_support';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPickCallback } from '../../../../../core/api/channel/vault_engine_events';
-import { AppSettings } from '../../../../../data/models/app_settings';
+import { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { OpenFileChoice, PackageChoice } from '../../../opening/open_with/open_with_dialog';
 import { MediaKind } from '../../../viewer/media_viewer_constants';

@@ -12,8 +12,8 @@ import {
   vaultFileIoApiProvider,
 } from '../../../../../core/providers/engine_providers';
 import { appSettingsServiceProvider } from '../../../../../core/providers/service_providers';
-import type { AppSettings } from '../../../../../data/models/app_settings';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { hasVaultItemExtension } from '../../../chrome/selection/selection_entry_tests';
 import type {
   OpenFileChoice,

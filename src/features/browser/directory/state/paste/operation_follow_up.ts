@@ -6,13 +6,13 @@
  */
 import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+} from '../../../../../data/models/files/file_operation';
 import { type MarksTransform, withoutMarksUnder } from '../../../marks';
 import { childPath } from '../navigation/folder_history';
 

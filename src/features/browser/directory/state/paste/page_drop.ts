@@ -6,8 +6,8 @@
  * names are revealed in every page that shows the destination.
  */
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { FileItemResult, type FileOperation } from '../../../../../data/models/files/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type {
   BrowserDropMode,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
-import { ArchiveFormatType } from '../../../../../data/models/archive_options';
-import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/clipboard_item';
-import { ContainerFormat } from '../../../../../data/models/container_format';
-import { FileCategory } from '../../../../../data/models/file_category';
-import { type FileOperation, FileOperationStatus } from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
+import { ContainerFormat } from '../../../../../data/models/containers/container_format';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { FileCategory } from '../../../../../data/models/file_manager/file_category';
+import { ArchiveFormatType } from '../../../../../data/models/files/archive_options';
+import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
+import { type FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
+import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { CrossContainerClipboard } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import {
   en,

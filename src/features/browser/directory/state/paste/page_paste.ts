@@ -11,10 +11,10 @@ import type { ExistenceQuery } from '../../../../../core/api/file_io/vault_file_
 import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
 import { putsFolderIntoItself } from '../../../../../core/filesystem/folder_into_itself';
 import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
-import type { ArchiveContext } from '../../../../../data/models/archive_context';
-import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/clipboard_item';
-import type { FileOperation } from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
+import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
+import type { FileOperation } from '../../../../../data/models/files/file_operation';
 import {
   ClipboardState,
   type CrossContainerClipboard,

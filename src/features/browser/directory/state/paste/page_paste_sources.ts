@@ -3,7 +3,7 @@
  * file jobs, the drop reveals and the workspace's tabs, read from the store when used.
  */
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';

@@ -4,7 +4,7 @@
  * pin toggled in the container's marks.
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { VaultBookmark } from '../../../../../data/models/vault_marks';
+import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../../l10n';
 import { withBookmarks, withPinned } from '../../../marks';

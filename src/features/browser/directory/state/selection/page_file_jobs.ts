@@ -7,8 +7,8 @@
 
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { FileItemResult, type FileOperation } from '../../../../../data/models/file_operation';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { FileItemResult, type FileOperation } from '../../../../../data/models/files/file_operation';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { withoutMarksUnder } from '../../../marks';

@@ -10,9 +10,9 @@ import {
 } from '../../../../../core/providers/engine_providers';
 import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { ClipboardItem } from '../../../../../data/models/clipboard_item';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
+import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { deriveSelectionFacts } from '../../../chrome/selection/selection_facts';
 import { testVault } from '../../../navigation/navigation_test_support';

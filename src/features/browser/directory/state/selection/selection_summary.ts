@@ -5,7 +5,7 @@
  * tests of an entry. The pins and bookmarks of each group are those of the group's own container.
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { SelectionFactsInputs, TabSelectionFacts } from '../../../chrome/selection/selection_facts';
 import type { TabId } from '../../../tabs/tab_id';
 import { childPath } from '../navigation/folder_history';

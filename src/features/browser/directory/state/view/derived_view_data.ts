@@ -5,9 +5,9 @@
  */
 import { type Atom, atom } from 'jotai';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { SortBy } from '../../../../../data/models/app_settings_enums';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { vaultSyncedFolderPathsProvider } from '../../../../sync';
 import {
   type BrowserListing,

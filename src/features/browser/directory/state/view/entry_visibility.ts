@@ -5,7 +5,7 @@
  */
 import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager_enums';
+import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { buildGalleryLayout } from '../../../gallery/compute_gallery_layout';
 import {

@@ -4,8 +4,8 @@
  * one cancels the previous, which then reports itself cancelled.
  */
 import { CancellationToken } from '../../../../../core/utils/async/cancellation_token';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';
 import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';

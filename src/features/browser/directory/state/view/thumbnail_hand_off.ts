@@ -8,9 +8,9 @@ import {
   FileManagerToolbarSettingsState,
   type SavedContainerRecord,
 } from '../../../../../core/providers/file_manager_toolbar_settings_state';
-import type { AppSettings } from '../../../../../data/models/app_settings';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { pageThumbnailSettings } from '../../../item_views/thumbnail_settings/page_thumbnail_settings';
 import { toolbarScopeOf } from '../../directory_page_services';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -8,7 +8,7 @@ import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import {
   FileManagerToolbarConfig,
   type FileManagerToolbarFields,
-} from '../../../../../data/models/file_manager_toolbar_config';
+} from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { clearFolderPreviewSessionCache } from '../../../item_views/thumbnails/previews/folder_preview_scan';
 import type { DirectoryStateCore } from '../directory_state_core';
 

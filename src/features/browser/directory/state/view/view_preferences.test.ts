@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SortBy } from '../../../../../data/models/app_settings_enums';
-import { BrowserLayoutMode, GridAspectRatio } from '../../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
+import {
+  BrowserLayoutMode,
+  GridAspectRatio,
+} from '../../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { file, folder, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 

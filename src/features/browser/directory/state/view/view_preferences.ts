@@ -6,9 +6,12 @@
 
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { SortBy } from '../../../../../data/models/app_settings_enums';
-import { type BrowserLayoutMode, GridAspectRatio } from '../../../../../data/models/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
+import {
+  type BrowserLayoutMode,
+  GridAspectRatio,
+} from '../../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { sortModeText } from '../../../navigation/file_browser_sort';
 import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DirectoryStateCore } from '../directory_state_core';

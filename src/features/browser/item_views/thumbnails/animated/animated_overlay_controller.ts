@@ -17,7 +17,7 @@ import {
   newQueueTicket,
   type PriorityTaskQueue,
 } from '../../../../../core/widgets/thumbnail/priority_task_queue';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ThumbnailFiles } from '../loaders/thumbnail_ports';
 import { AnimatedThumbnailKind } from '../thumbnail_props';
 import type { AnimatedThumbnailSlots } from './animated_thumbnail_slots';

@@ -13,8 +13,8 @@ import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager_enums';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import { AnimatedThumbnailKind } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
 import { BytesImage } from '../views/thumbnail_faces';

@@ -3,7 +3,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { ApkIconUnavailable } from '../../../../../core/utils/apk/apk_icon_loader';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { fakeCache, quality, vault } from '../loaders/loader_test_support';
 import { type ApkArchiveOpener, loadApkIconThumbnail } from './apk_icon_thumbnail';
 

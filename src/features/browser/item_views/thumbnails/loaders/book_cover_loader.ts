@@ -7,10 +7,10 @@ import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_
 import { BookCoverUnavailable } from '../../../../../core/utils/async/app_exceptions';
 import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
-import { ThumbnailWithSize } from '../../../../../data/models/thumbnail_with_size';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { ThumbnailWithSize } from '../../../../../data/models/thumbnails/thumbnail_with_size';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import { decodeSizeFor, hasBytes, qualityPercent, type ThumbnailCache } from './thumbnail_ports';
 

@@ -6,7 +6,7 @@
 
 import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { ThumbnailSizeCallback } from '../thumbnail_props';
 

@@ -4,7 +4,7 @@
  */
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { fileKindMediaNameTests } from '../../../../../core/utils/format/file_type_utils';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 
 export type ThumbnailCache = Pick<

@@ -10,9 +10,9 @@ import { logWarning } from '../../../../../core/utils/logging/cn_log';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import { newQueueTicket, PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import {
   decodeSizeFor,
   hasBytes,

@@ -9,7 +9,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
 import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { FolderThumbnailPreviewProps } from '../thumbnail_props';
 import { thumbnailServicesAtom } from '../thumbnail_services';
 import { BytesImage } from '../views/thumbnail_faces';

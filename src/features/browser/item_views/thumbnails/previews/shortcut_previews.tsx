@@ -10,7 +10,7 @@ import { useFileManagerSkin } from '../../../../../core/theme/skin/file_manager_
 import { isApkName } from '../../../../../core/utils/format/file_type_utils';
 import { argbToCss, skinSchemeColorsOf } from '../../../../../core/widgets/colors/scheme_colors';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';
 import type { ShortcutMediaThumbProps, ShortcutTargetPreviewProps } from '../thumbnail_props';

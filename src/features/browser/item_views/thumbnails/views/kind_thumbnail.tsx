@@ -7,7 +7,7 @@ import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { AsyncThumbnail } from '../../../../../core/widgets/thumbnail/async_thumbnail';
 import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async_thumbnail_loader';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
 import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';
 import { decodeSizeFor } from '../loaders/thumbnail_ports';

@@ -3,8 +3,8 @@
 import { glyphIcon } from '../../../../../core/theme/file_manager_skin_items';
 import { vaultItemGlyph } from '../../../../../core/utils/format/file_type_utils';
 import type { MaterialIcon } from '../../../../../core/utils/format/material_icon';
-import { SkinIconFamily } from '../../../../../data/models/file_manager_skin_record';
-import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_item';
+import { SkinIconFamily } from '../../../../../data/models/skins/file_manager_skin_record';
+import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
 
 const accentByType: Readonly<Record<VaultItemType, number>> = {
   [VaultItemType.password]: 0xffa8c7fa,

@@ -8,7 +8,7 @@ import { type Brightness, ColorScheme } from '../../../../../core/theme/color_sc
 import type { AppSkinTokens } from '../../../../../core/theme/skin/app_skin_tokens';
 import { skinnedThemeOptions } from '../../../../../core/theme/skinned_theme';
 import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
-import { SkinArea, SkinToken } from '../../../../../data/models/skin_token';
+import { SkinArea, SkinToken } from '../../../../../data/models/skins/skin_token';
 import type { EditorSyntaxStyle } from './editor_syntax_style';
 
 /** How the system's status and navigation bars look while the editor is shown. */

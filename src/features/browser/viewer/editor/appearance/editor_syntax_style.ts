@@ -10,7 +10,7 @@ import {
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
   type TextEditorAppearancePrefs,
-} from '../../../../../data/models/editor_appearance_prefs';
+} from '../../../../../data/models/settings/editor_appearance_prefs';
 import type { HighlightStyleMap } from '../highlight/highlight_text_style';
 import { baseSyntaxThemeMap } from '../highlight/syntax_theme_maps';
 import { type EditorLanguage, languageForPath } from '../language/language_for_path';

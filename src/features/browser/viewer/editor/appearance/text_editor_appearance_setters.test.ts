@@ -6,7 +6,7 @@ import {
   defaultAccessoryActions,
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
-} from '../../../../../data/models/editor_appearance_prefs';
+} from '../../../../../data/models/settings/editor_appearance_prefs';
 import { settingsServiceFixture } from '../../../../../data/services/settings/app_settings_service_test_support';
 import { TextEditorAppearanceService } from '../../../../../data/services/settings/editor_appearance_service';
 import { TextEditorAppearanceSetters } from './text_editor_appearance_setters';

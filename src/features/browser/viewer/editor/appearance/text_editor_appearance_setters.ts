@@ -16,7 +16,7 @@ import type {
   EditorSyntaxThemeOption,
   TextEditorAppearanceFields,
   TextEditorAppearancePrefs,
-} from '../../../../../data/models/editor_appearance_prefs';
+} from '../../../../../data/models/settings/editor_appearance_prefs';
 import type { TextEditorAppearanceService } from '../../../../../data/services/settings/editor_appearance_service';
 
 export class TextEditorAppearanceSetters {

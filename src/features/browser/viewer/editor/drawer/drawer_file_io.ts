@@ -6,7 +6,7 @@
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { RawEntry, truncatedSystemLine } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { childPath, containerParentOf } from './drawer_paths';
 
 export type DrawerFileIo = Pick<

@@ -5,7 +5,7 @@
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ChangeSource } from './change_source';
 import { byLowerName } from './drawer_entry_order';
 import { type DrawerFileIo, listFolder } from './drawer_file_io';

@@ -41,8 +41,8 @@ import { showAppToast, useToastContext } from '../../../../../core/widgets/feedb
 import { HoldTrigger } from '../../../../../core/widgets/gestures/hold_trigger';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
-import { SkinContainerStyle } from '../../../../../data/models/file_manager_skin_record';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { SkinContainerStyle } from '../../../../../data/models/skins/file_manager_skin_record';
 import { volumeContentChangesProvider } from '../../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../../l10n';
 import { BreadcrumbBar } from '../../../chrome/breadcrumbs/breadcrumb_bar';

@@ -8,7 +8,7 @@
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { ChangeSource } from './change_source';
 import { sortDrawerEntries } from './drawer_entry_order';

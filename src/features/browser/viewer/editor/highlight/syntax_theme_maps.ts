@@ -3,7 +3,7 @@
  * the theme's own text and background colour.
  */
 import type { Brightness } from '../../../../../core/theme/color_scheme';
-import { EditorSyntaxThemeOption } from '../../../../../data/models/editor_appearance_prefs';
+import { EditorSyntaxThemeOption } from '../../../../../data/models/settings/editor_appearance_prefs';
 import type { HighlightStyleMap, HighlightTextStyle } from './highlight_text_style';
 
 type ThemeEntries = ReadonlyArray<readonly [string, HighlightTextStyle]>;

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useMemo } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../l10n';
 import { MarkdownImage } from '../../readers/markdown/images/markdown_image';
 import {

@@ -1,8 +1,8 @@
 /** A text editor screen state over files in memory, for the screen's tests. */
 
-import { ContainerFormat } from '../../../../../data/models/container_format';
-import { TextEditorAppearancePrefs } from '../../../../../data/models/editor_appearance_prefs';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { ContainerFormat } from '../../../../../data/models/containers/container_format';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { TextEditorAppearancePrefs } from '../../../../../data/models/settings/editor_appearance_prefs';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';

@@ -28,8 +28,8 @@ import { argbToCss, cssToArgb } from '../../../../../core/widgets/colors/scheme_
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../../core/widgets/feedback/show_app_toast';
 import { useUsesWideLayout } from '../../../../../core/widgets/sheets/adaptive_layout';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { SkinArea } from '../../../../../data/models/skin_token';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { SkinArea } from '../../../../../data/models/skins/skin_token';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../../../l10n';
 import { FastScrollbar } from '../../../item_views/fast_scrollbar/fast_scrollbar';

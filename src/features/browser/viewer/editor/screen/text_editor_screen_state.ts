@@ -6,7 +6,7 @@
  */
 import { childPath, containerParentOf } from '../../../../../core/api/file_io/vault_file_io_paths';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { EditorCommand } from '../commands/editor_key_bindings';
 import type { EditorValue } from '../commands/editor_value';
 import { goToLine } from '../commands/go_to_line';

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import { MediaViewerAction as A } from '../../../../../data/models/media_viewer_action';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import { MediaViewerAction as A } from '../../../../../data/models/media_viewer/media_viewer_action';
+import {
+  PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { type MediaViewerScreenPorts, MediaViewerScreenState } from '../screen/media_viewer_screen_state';

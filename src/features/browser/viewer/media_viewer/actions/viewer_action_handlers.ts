@@ -3,8 +3,11 @@
  * open, the file actions and the stored settings. Each panel opener settles when its panel has
  * closed, so the screen can count it as an open menu for exactly that long.
  */
-import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import type { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import type {
+  PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 
 /** The pages the advanced settings panel can open on. */
 export type AdvancedSettingsPage =

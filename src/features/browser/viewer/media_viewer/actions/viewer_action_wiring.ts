@@ -8,10 +8,10 @@ import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_t
 import { showConfirmDialog } from '../../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast } from '../../../../../core/widgets/feedback/show_app_toast';
 import type { AdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
-import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import { VaultBookmark } from '../../../../../data/models/vault_marks';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import type { AppLocalizations } from '../../../../../l10n';
 import { openAudioEditor } from '../../../../audio_editor';
 import { openImageEditor } from '../../../../image_editor';

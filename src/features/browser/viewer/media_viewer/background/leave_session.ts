@@ -4,8 +4,9 @@
  * floating player. Nothing is handed over for an archive preview, a locking vault, a player that
  * failed, ended or was paused by the user, or a player of another file.
  */
-import type { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 
 /** What the decision reads of the viewer's player. */

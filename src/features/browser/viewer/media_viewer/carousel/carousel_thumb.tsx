@@ -7,9 +7,9 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import {
   loadCarouselImageThumbnail,

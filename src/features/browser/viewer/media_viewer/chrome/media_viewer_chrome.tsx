@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
-import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
-import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { currentFolderScope } from '../playlist/playlist_controller';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { type FolderStatsPorts, loadFolderStats } from './folder_stats';
 
 const vault = MountedContainer.localStorage({ displayName: 'Vault', uri: 'vault://v', volId: 7 });

@@ -4,7 +4,7 @@
  * after each folder, skips folders it cannot list, and stops quietly once the sheet has gone.
  */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 
 export interface FolderStats {
   readonly itemCount: number;

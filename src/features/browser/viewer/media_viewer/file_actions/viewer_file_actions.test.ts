@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { MediaViewerSession } from '../session/media_viewer_session';

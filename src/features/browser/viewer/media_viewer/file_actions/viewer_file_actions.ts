@@ -8,7 +8,7 @@ import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_n
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logError, logWarning, redactUriForLog } from '../../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { PlaylistController } from '../playlist/playlist_controller';

@@ -6,9 +6,9 @@
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import { loadCarouselImageThumbnail } from '../../../item_views/thumbnails/loaders/image_video_loaders';

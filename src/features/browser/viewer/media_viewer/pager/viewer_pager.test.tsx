@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
+import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { Axis } from '../gestures/gesture_slop';
 import { pointerArena } from '../gestures/pointer_arena';
 import { ViewerPager } from './viewer_pager';

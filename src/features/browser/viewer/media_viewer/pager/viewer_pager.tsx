@@ -8,7 +8,7 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { Axis } from '../gestures/gesture_slop';
 import { pointerArena } from '../gestures/pointer_arena';
 import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../gestures/swipe_claim';

@@ -5,7 +5,7 @@
  * writes. Storage failures are logged and never reach the user.
  */
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
-import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
+import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import {
   resumeKeyFor,
   type Sha256Hasher,

@@ -5,8 +5,11 @@
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { thumbnailRequestKey } from '../../../../../core/widgets/thumbnail/thumbnail_keys';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
-import { ThumbnailCacheMode, type ThumbnailSettings } from '../../../../../data/models/thumbnail_settings';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import {
+  ThumbnailCacheMode,
+  type ThumbnailSettings,
+} from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import { loadVideoThumbnail } from '../../../item_views/thumbnails/loaders/image_video_loaders';

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
+import {
+  PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { allScope, currentFolderScope, PlaylistController } from '../playlist/playlist_controller';

@@ -6,10 +6,13 @@
  */
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
-import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
+import {
+  PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../../l10n';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';

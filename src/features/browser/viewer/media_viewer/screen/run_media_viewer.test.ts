@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VaultEngineEvents } from '../../../../../core/api/channel/vault_engine_events';
 import { NavigatorController } from '../../../../../core/toolkit/route_stack';
-import { SortBy } from '../../../../../data/models/app_settings_enums';
-import { MountedContainer } from '../../../../../data/models/mounted_container';
-import { ThumbnailQuality } from '../../../../../data/models/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../../data/models/thumbnail_settings';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
+import {
+  ThumbnailCacheMode,
+  ThumbnailSettings,
+} from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type { ContentAddressPort } from '../loading/container_image_addresses';
 import type { MediaViewerRequest } from '../media_viewer_request';

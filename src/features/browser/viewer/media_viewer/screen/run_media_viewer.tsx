@@ -17,9 +17,12 @@ import {
   useAdaptiveSheetContext,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import {
+  PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';

@@ -8,9 +8,12 @@ import {
   MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
-import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import { type PlaylistScrollMode, VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import type { VideoAspectRatioMode } from '../../../../../data/models/media_viewer_action';
+import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import type { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
+import {
+  type PlaylistScrollMode,
+  VideoPlaybackMode,
+} from '../../../../../data/models/settings/media_playback_modes';
 
 type Listener = (state: MediaViewerSessionState) => void;
 

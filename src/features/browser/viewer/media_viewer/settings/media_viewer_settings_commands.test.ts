@@ -4,11 +4,11 @@ import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarStorageAtom,
 } from '../../../../../core/providers/file_manager_toolbar_providers';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import {
   MediaDecoderMode,
   ThumbnailGenerationStrategy,
-} from '../../../../../data/models/media_viewer_action';
+} from '../../../../../data/models/media_viewer/media_viewer_action';
 import { fileManagerToolbarBlobKey } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import {
   FakeLegacyFile,

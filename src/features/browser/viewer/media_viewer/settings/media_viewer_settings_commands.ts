@@ -19,8 +19,8 @@ import type {
   ScrubPreviewStyle,
   ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+} from '../../../../../data/models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const clampSensitivity = (value: number) => clamp(value, 0.25, 2.0);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../../../data/models/app_settings';
-import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager_toolbar_config';
-import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
+import { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../../../data/models/settings/app_settings';
+import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import { type AppSettingsStore, storeAppSettings, viewerSettingWrites } from './viewer_setting_writes';
 

@@ -20,8 +20,11 @@ import {
   showAdaptiveSheet,
   topRoundedSheetShape,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
-import { MediaDecoderMode, mediaDecoderModes } from '../../../../../data/models/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import {
+  MediaDecoderMode,
+  mediaDecoderModes,
+} from '../../../../../data/models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import type { AppLocalizations } from '../../../../../l10n';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 

@@ -25,7 +25,10 @@ import {
   showAdaptiveSheet,
   topRoundedSheetShape,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
-import { PlaylistScrollMode, playlistScrollModes } from '../../../../../data/models/media_playback_modes';
+import {
+  PlaylistScrollMode,
+  playlistScrollModes,
+} from '../../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { scrollModeLabel } from '../chrome/media_viewer_top_bar';
 import { allScope, currentFolderScope, type PlaylistScope } from '../playlist/playlist_controller';

@@ -3,7 +3,7 @@
  * adjustments. They are not built yet: until they are, each request is answered with the
  * catalogue's notice and settles at once, as a panel closed.
  */
-import type { MountedContainer } from '../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../../viewer_entry_host';
 import type { AdvancedSettingsPage } from '../actions/viewer_action_handlers';
 

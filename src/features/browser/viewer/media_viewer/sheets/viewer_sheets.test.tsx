@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlaylistScrollMode } from '../../../../../data/models/media_playback_modes';
-import { MediaDecoderMode } from '../../../../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { MediaDecoderMode } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { AppLocalizationsScope } from '../../../../../l10n/l10n_scope';
 import { allScope, PlaylistController } from '../playlist/playlist_controller';

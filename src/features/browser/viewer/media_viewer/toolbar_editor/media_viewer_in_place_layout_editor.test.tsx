@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
-import { MediaViewerAction } from '../../../../../data/models/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer_toolbar_config';
+import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { MediaViewerInPlaceLayoutEditor } from './media_viewer_in_place_layout_editor';
 
 const A = MediaViewerAction;

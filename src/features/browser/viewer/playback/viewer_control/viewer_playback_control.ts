@@ -7,8 +7,8 @@
 
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
-import { VideoPlaybackMode } from '../../../../../data/models/media_playback_modes';
-import { ResumePlaybackMode } from '../../../../../data/models/media_viewer_action';
+import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { setMediaFileNamesVisible } from '../controller/media_session_bridge';

@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../../data/models/vault_item';
+import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { ExchangeRecord, PasswordFileFormatException } from '../../model/exchange_record';
 import {
   decodePaddedBase64,

@@ -1,5 +1,5 @@
 import type * as KdbxTypes from 'kdbxweb';
-import type { VaultItemType } from '../../../../../data/models/vault_item';
+import type { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import {
   type DecodedExchange,
   type ExchangeRecord,

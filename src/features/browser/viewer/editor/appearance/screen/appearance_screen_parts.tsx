@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha, useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../../../../../core/widgets/colors/scheme_colors';
-import { AppSkinPreset } from '../../../../../../data/models/app_skin_settings';
+import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
 import { useL10n } from '../../../../../../l10n';
 
 export interface BackgroundChipProps {

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
-import { defaultAccessorySymbols } from '../../../../../../data/models/editor_appearance_prefs';
+import { defaultAccessorySymbols } from '../../../../../../data/models/settings/editor_appearance_prefs';
 import { useL10n } from '../../../../../../l10n';
 import { symbolsFieldText, symbolsOfField } from './editor_appearance_actions';
 

@@ -8,13 +8,13 @@ import { TextEditorAppearanceNotifier } from '../../../../../../core/providers/e
 import { bindNotifierStore } from '../../../../../../core/providers/notifier_store';
 import { buildDarkAppTheme } from '../../../../../../core/theme/skinned_theme';
 import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
-import { AppSkinPreset } from '../../../../../../data/models/app_skin_settings';
 import {
   defaultAccessorySymbols,
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   TextEditorAppearancePrefs,
-} from '../../../../../../data/models/editor_appearance_prefs';
+} from '../../../../../../data/models/settings/editor_appearance_prefs';
+import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
 import { TextEditorAppearanceSetters } from '../text_editor_appearance_setters';
 import type { SkinColorPick } from './editor_appearance_actions';
 import { EditorAppearanceView } from './editor_appearance_screen';

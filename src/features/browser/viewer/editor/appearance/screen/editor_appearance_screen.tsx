@@ -32,15 +32,15 @@ import { CaptionScaffold } from '../../../../../../core/widgets/layout/caption_s
 import { SectionCard, SectionHeader } from '../../../../../../core/widgets/layout/section_layout';
 import { adaptivePageRoute } from '../../../../../../core/widgets/sheets/adaptive_page_route';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
-import { AppSkinPreset } from '../../../../../../data/models/app_skin_settings';
 import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
   type TextEditorAppearancePrefs,
-} from '../../../../../../data/models/editor_appearance_prefs';
-import { SkinArea } from '../../../../../../data/models/skin_token';
+} from '../../../../../../data/models/settings/editor_appearance_prefs';
+import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
+import { SkinArea } from '../../../../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../../../l10n';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';

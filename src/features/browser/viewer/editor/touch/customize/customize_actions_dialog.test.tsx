@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TextEditorAppearanceNotifier } from '../../../../../../core/providers/editor_appearance_notifier';
 import { setConsoleLogOutput } from '../../../../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
-import { defaultAccessoryActions } from '../../../../../../data/models/editor_appearance_prefs';
+import { defaultAccessoryActions } from '../../../../../../data/models/settings/editor_appearance_prefs';
 import { settingsServiceFixture } from '../../../../../../data/services/settings/app_settings_service_test_support';
 import { TextEditorAppearanceService } from '../../../../../../data/services/settings/editor_appearance_service';
 import { TextEditorAppearanceSetters } from '../../appearance/text_editor_appearance_setters';

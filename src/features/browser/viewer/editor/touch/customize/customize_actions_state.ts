@@ -4,7 +4,7 @@
  * in canonical order; ids the bar does not know stay as they were.
  */
 import { movedEntry } from '../../../../../../core/widgets/gestures/row_drag';
-import { defaultAccessoryActions } from '../../../../../../data/models/editor_appearance_prefs';
+import { defaultAccessoryActions } from '../../../../../../data/models/settings/editor_appearance_prefs';
 import { accessoryActionIds } from '../key_bar/accessory_actions';
 
 export interface CustomizeActionsState {

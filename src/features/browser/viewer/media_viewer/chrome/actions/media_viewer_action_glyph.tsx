@@ -40,7 +40,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
 import { argbToCss, cssToArgb } from '../../../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
-import { MediaViewerAction } from '../../../../../../data/models/media_viewer_action';
+import { MediaViewerAction } from '../../../../../../data/models/media_viewer/media_viewer_action';
 import { useL10n } from '../../../../../../l10n/l10n_scope';
 import { liftAccentForDarkChrome } from '../../../playback/covers/hsl_color';
 import { mediaViewerActionLabel } from './media_viewer_action_rules';

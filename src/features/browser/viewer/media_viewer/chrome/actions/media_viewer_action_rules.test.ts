@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MediaViewerAction, mediaViewerActions } from '../../../../../../data/models/media_viewer_action';
+import {
+  MediaViewerAction,
+  mediaViewerActions,
+} from '../../../../../../data/models/media_viewer/media_viewer_action';
 import { AppLocalizationsEn } from '../../../../../../l10n/generated/app_localizations_en.generated';
 import { isMediaViewerActionAvailable, mediaViewerActionLabel } from './media_viewer_action_rules';
 

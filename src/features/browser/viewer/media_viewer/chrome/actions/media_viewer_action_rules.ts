@@ -2,7 +2,7 @@
  * One name and one availability rule per viewer control, shared by the bars, the menus and the
  * layout editor so a control reads and behaves the same wherever it is placed.
  */
-import { MediaViewerAction } from '../../../../../../data/models/media_viewer_action';
+import { MediaViewerAction } from '../../../../../../data/models/media_viewer/media_viewer_action';
 import type { AppLocalizations } from '../../../../../../l10n';
 
 const A = MediaViewerAction;

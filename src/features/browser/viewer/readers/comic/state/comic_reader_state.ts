@@ -5,7 +5,7 @@
  */
 
 import { readImageDimensions } from '../../../../../../core/utils/images/image_dimensions';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import {
   BookReaderBookmark,
   BookReaderState,

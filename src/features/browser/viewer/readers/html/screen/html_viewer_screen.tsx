@@ -26,7 +26,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
 import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';

@@ -6,7 +6,7 @@
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { pageDecodeWidth, useDecodedAddress } from './decoded_picture';
 import { ImageFailureCard, ImageLoadingBox } from './image_cards';

@@ -5,7 +5,7 @@
  * and a background probe of sizes, two at a time, so images reserve their height early.
  */
 import { logWarning } from '../../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { type ImageSize, probeImageSize } from './image_size_probe';
 
 export enum MarkdownImageFailure {

@@ -18,7 +18,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import type { RawEntry } from '../../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { pickerChild, pickerEntries, pickerParent } from './image_picker_listing';
 

@@ -20,7 +20,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import type { ScrollController } from '../../../../item_views/scrolling/scroll_controller';
 import { RemoteImagePlaceholder } from '../images/image_cards';

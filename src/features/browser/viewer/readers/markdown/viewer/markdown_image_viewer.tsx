@@ -30,7 +30,7 @@ import {
   TransformationController,
 } from '../../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../../core/widgets/feedback/zoom_indicator';
-import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer_toolbar_config';
+import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { useL10n } from '../../../../../../l10n';
 import { pageDecodeWidth, useDecodedAddress } from '../images/decoded_picture';
 import type { ImageSize } from '../images/image_size_probe';

@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../../../core/toolkit/navigator';
 import { PdfLockedPage, PdfTitledPage } from '../../../../../../core/widgets/pdf/pdf_chrome';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { pdfViewerIdentityKey, pdfViewerLoadProvider } from '../load/pdf_viewer_load';
 import { PdfDocumentView } from './pdf_document_view';

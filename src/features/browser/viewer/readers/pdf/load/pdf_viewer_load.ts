@@ -4,7 +4,7 @@ import { StateHolder } from '../../../../../../core/providers/start_state_notifi
 import { disposingFamily } from '../../../../../../core/state/disposing_family';
 import { keepAlive } from '../../../../../../core/state/keep_alive';
 import { logSwallowed } from '../../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../../../l10n';
 import { isPlatformException } from '../../../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';

@@ -8,7 +8,7 @@ import { handleJetpackViewEvent } from '../../../../../../core/widgets/pdf/jetpa
 import { type PdfViewerApi, pdfViewerApiProvider } from '../../../../../../core/widgets/pdf/pdf_viewer_api';
 import { pdfViewerRouterControllerProvider } from '../../../../../../core/widgets/pdf/pdf_viewer_router_controller';
 import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { withPageLayout } from '../pdf_test_support';

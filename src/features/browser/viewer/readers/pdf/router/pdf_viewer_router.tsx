@@ -22,7 +22,7 @@ import {
   pdfViewerRouterControllerProvider,
 } from '../../../../../../core/widgets/pdf/pdf_viewer_router_controller';
 import { PdfViewerMode } from '../../../../../../core/widgets/pdf/pdf_viewer_router_state';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { PdfViewerBase } from '../base/pdf_viewer_base';
 

@@ -8,7 +8,7 @@ import { bindNotifierStore } from '../../../../../../core/providers/notifier_sto
 import { setConsoleLogOutput } from '../../../../../../core/utils/logging/cn_log';
 import { type PdfViewerApi, pdfViewerApiProvider } from '../../../../../../core/widgets/pdf/pdf_viewer_api';
 import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../../../data/models/mounted_container';
+import { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { PdfViewerScreen } from './pdf_viewer_screen';

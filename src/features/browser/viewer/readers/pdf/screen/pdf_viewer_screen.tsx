@@ -6,7 +6,7 @@ import {
   vaultLocalShareApiProvider,
 } from '../../../../../../core/providers/engine_providers';
 import { PdfLoadingPage } from '../../../../../../core/widgets/pdf/pdf_chrome';
-import type { MountedContainer } from '../../../../../../data/models/mounted_container';
+import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { PdfViewerRouter } from '../router/pdf_viewer_router';
 import { lookUpPdfUri } from './pdf_source_lookup';
 import { pdfViewerLockProvider } from './pdf_viewer_lock';
