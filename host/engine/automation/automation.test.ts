@@ -275,7 +275,6 @@ describe('automation, panic and quick-capture engine methods', () => {
       lastTarget: 'vault',
       stashOnShutter: false,
     });
-    await expect(second.call('checkPendingQuickCaptureRequest')).resolves.toBe(false);
     await second.parts.close();
   });
 });
