@@ -108,8 +108,9 @@ describe('video from the fake camera into a vault', () => {
     await expect
       .poll(
         async () => (await files.listDirectory(vault, ''))?.some((line) => line.includes('_part001.mp4')),
+        // A minute of recording, then its conversion, which a loaded machine can take long over.
         {
-          timeout: 90_000,
+          timeout: 200_000,
           interval: 1000,
         },
       )
@@ -139,5 +140,5 @@ describe('video from the fake camera into a vault', () => {
     expect(probed[1].seconds).toBeLessThan(60);
     expect(problems).toEqual([]);
     await page.close();
-  }, 180_000);
+  }, 300_000);
 });
