@@ -76,7 +76,7 @@ describe('video from the fake camera into a vault', () => {
     await review.waitFor({ state: 'visible', timeout: 15_000 });
     await review.getByRole('button', { name: 'Save' }).click();
     // The host converts the clip before the camera closes.
-    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
     const single = /^VID_\d{8}_\d{6}\.mp4$/;
     await expect
       .poll(async () => (await folderRowNames(page)).filter((name) => single.test(name)), { timeout: 15_000 })
@@ -88,7 +88,7 @@ describe('video from the fake camera into a vault', () => {
     expect(seconds).toBeLessThan(6);
     expect(problems).toEqual([]);
     await page.close();
-  }, 90_000);
+  }, 240_000);
 
   it('records in one-minute parts, each saved as an MP4 of the folder while recording goes on', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {

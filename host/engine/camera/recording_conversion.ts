@@ -38,8 +38,9 @@ export function conversionArgs(range: KeptRange): string[] {
     '0:a:0?',
     '-c:v',
     'libx264',
+    // Parts are converted while the recording goes on: speed over size.
     '-preset',
-    'veryfast',
+    'ultrafast',
     '-crf',
     '23',
     '-pix_fmt',
