@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { gallerySegmentIndex } from '../../../../data/models/vault_meta/gallery_segment_names';
 import { GalleryMeta } from '../meta/gallery_meta';
 import { FakeVolumeFiles, testContainer } from './gallery_index_fakes';
 import { type GalleryIndexRequest, GalleryMetaIndex, type ReadHead } from './gallery_meta_index';
 import { GalleryMetaMemory } from './gallery_meta_memory';
 import { GallerySegmentWriters, VaultGalleryMetaStorage } from './gallery_meta_storage';
-import { gallerySegmentIndex, storedToEntry } from './gallery_segments';
+import { storedToEntry } from './gallery_segments';
 
 const fixture = (name: string) =>
   new Uint8Array(

@@ -8,12 +8,16 @@
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
+  gallerySegmentBaseName,
+  gallerySegmentIndex,
+  gallerySegmentName,
+} from '../../../../data/models/vault_meta/gallery_segment_names';
+import {
   type GalleryMetaFiles,
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
 } from '../../../../data/models/vault_meta/vault_meta_files';
-import { gallerySegmentBaseName, gallerySegmentIndex, gallerySegmentName } from './gallery_segments';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8');

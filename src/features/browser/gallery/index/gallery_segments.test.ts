@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GalleryMeta } from '../meta/gallery_meta';
 import {
-  decodeSegments,
-  encodeIndex,
   gallerySegmentIndex,
   gallerySegmentName,
-  mergeSegments,
-  storedToEntry,
-} from './gallery_segments';
+} from '../../../../data/models/vault_meta/gallery_segment_names';
+import { GalleryMeta } from '../meta/gallery_meta';
+import { decodeSegments, encodeIndex, mergeSegments, storedToEntry } from './gallery_segments';
 
 const meta = (date: number) => new GalleryMeta(date, 48.1, 11.5, 'Make', 'Model', ['a'], 4, 640, 480);
 const entry = (size: number, date: number) => storedToEntry({ size, mtime: 100, meta: meta(date) });

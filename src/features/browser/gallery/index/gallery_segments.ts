@@ -5,12 +5,6 @@
  */
 import { GalleryMeta } from '../meta/gallery_meta';
 
-export {
-  gallerySegmentBaseName,
-  gallerySegmentIndex,
-  gallerySegmentName,
-} from '../../../../data/models/vault_meta/gallery_segment_names';
-
 /** One held record with the file size and modification time it was parsed at. */
 export interface Stored {
   readonly size: number;
