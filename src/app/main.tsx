@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app_root';
-import { browserStartUpSteps } from './browser_start_up';
-import { runStartUp } from './start_up';
+import { AppRoot } from './root/app_root';
+import { browserStartUpSteps } from './start_up/browser_start_up';
+import { runStartUp } from './start_up/start_up';
 
 /** The browser entry: the start-up sequence, whose render step hands the root to React. */
 function main(): Promise<unknown> {

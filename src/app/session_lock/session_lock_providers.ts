@@ -2,8 +2,8 @@ import { appSettingsServiceProvider } from '../../core/providers/service_provide
 import { type KeepAliveAtom, keepAlive } from '../../core/state/keep_alive';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
-import type { AppStore } from '../app_store';
-import { vaultDashboardLinkAtom } from '../vault_dashboard_link';
+import type { AppStore } from '../root/app_store';
+import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import type { SessionLockWiring } from './session_lock_wiring';
 import { ShellSettings } from './shell_settings';
 

@@ -8,12 +8,12 @@ import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
+import { appPredictiveBackNotifier } from '../../../app/input/predictive_back';
 import {
   appLocaleNotifier,
   appThemeModeNotifier,
   appUseDynamicColorNotifier,
-} from '../../../app/app_notifiers';
-import { appPredictiveBackNotifier } from '../../../app/predictive_back';
+} from '../../../app/root/app_notifiers';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';

@@ -13,7 +13,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { applyAppSwitches, applyChosenLocale } from '../../../app/settings_application';
+import { applyAppSwitches, applyChosenLocale } from '../../../app/start_up/settings_application';
 import { settingsBackupServiceProvider } from '../../../core/providers/app_settings_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';

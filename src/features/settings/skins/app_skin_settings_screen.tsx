@@ -28,7 +28,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { applyAppSwitches, applyChosenLocale } from '../../../app/settings_application';
+import { applyAppSwitches, applyChosenLocale } from '../../../app/start_up/settings_application';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { skinBackupServiceProvider } from '../../../core/providers/app_settings_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';

@@ -1,0 +1,156 @@
+/**
+ * The root of the interface: the theme from the skin settings and the theme-mode switches, the
+ * catalogue of the language in force, the root navigator with the disguise gate as its first
+ * screen, and the overlay above every page. Any pointer-down counts as user activity.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { MouseNavDispatcher } from '../../core/services/mouse_nav_dispatcher';
+import { appSkinSettingsAtom } from '../../core/theme/app_skin_settings_provider';
+import { DirectionStyleScope } from '../../core/theme/direction_style_cache';
+import { Navigator } from '../../core/toolkit/navigator';
+import { OverlayHost } from '../../core/toolkit/overlay_host';
+import { NavigatorController } from '../../core/toolkit/route_stack';
+import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
+import { isKitGalleryHash, kitGalleryRoute } from '../../core/widgets/gallery/kit_gallery_route';
+import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
+import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
+import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
+import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
+import { fileManagerSettingsRoute } from '../../features/settings/file_manager/file_manager_settings_page';
+import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
+import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
+import { provideToolPages } from '../../features/tools';
+import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
+import { AppLocalizationsScope, textDirectionOf } from '../../l10n';
+import { DisguiseModeGate } from '../gates/disguise_mode_gate';
+import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
+import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
+import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
+import {
+  appLocaleNotifier,
+  appNavigatorKey,
+  appThemeModeNotifier,
+  appUseDynamicColorNotifier,
+} from './app_notifiers';
+import { useAppTheme } from './app_theme';
+import { muiLocales } from './mui_locales';
+import { PlainPage } from './plain_page';
+
+export interface CorvanelAppProps {
+  readonly isPrimaryWindow: boolean;
+  /** Why the link to the host could not be made; null when it was. */
+  readonly connectionError: string | null;
+  /** The catalogue loaded before the first frame. */
+  readonly catalogue: ShownCatalogue;
+}
+
+/** Follows the chosen language: its catalogue is loaded first, then shown. */
+function useShownCatalogue(initial: ShownCatalogue): ShownCatalogue {
+  const chosen = useValueSignal(appLocaleNotifier);
+  const [shown, setShown] = useState(initial);
+  const language = currentAppLanguage(chosen);
+  useEffect(() => {
+    if (language === shown.language) return;
+    let live = true;
+    void loadShownCatalogue(language).then((next) => {
+      if (live) setShown(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [language, shown.language]);
+  return shown;
+}
+
+export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: CorvanelAppProps) {
+  const store = useStore();
+  const skin = useAtomValue(appSkinSettingsAtom);
+  const themeMode = useValueSignal(appThemeModeNotifier);
+  const useDynamicColor = useValueSignal(appUseDynamicColorNotifier);
+  // The browser offers no dynamic colour schemes.
+  const skinTheme = useAppTheme({ skin, themeMode, useDynamicColor, dynamicSchemes: null });
+  const shown = useShownCatalogue(catalogue);
+  const direction = textDirectionOf(shown.language);
+  const theme = useMemo(
+    () => createTheme(skinTheme, muiLocales[shown.language], { direction }),
+    [skinTheme, shown.language, direction],
+  );
+  const [navigator] = useState(
+    () =>
+      new NavigatorController(
+        isKitGalleryHash(window.location.hash)
+          ? kitGalleryRoute()
+          : { name: 'disguiseGate', build: () => <DisguiseModeGate /> },
+      ),
+  );
+
+  useEffect(() => {
+    document.documentElement.lang = shown.language;
+    document.documentElement.dir = direction;
+  }, [shown.language, direction]);
+
+  useEffect(() => {
+    appNavigatorKey.current = navigator;
+    // The tools' pages use the file browser, which opens tools: the app hands them to the tools.
+    provideToolPages({
+      pages: { ...builtToolPages, ...vaultSyncToolPages },
+      pickers: builtPickerPages,
+      vaultBrowser: builtVaultBrowser,
+      rootNavigator: () => appNavigatorKey.current,
+    });
+    // The rule editor and the sync location picker use the file browser and the tools: handed in too.
+    provideSyncPages(() => appNavigatorKey.current);
+    // The file-manager settings show parts of the file browser, which opens them: handed in too.
+    provideSettingsPages(appHandedSettingsPages);
+    provideFileManagerSettingsPage({
+      route: fileManagerSettingsRoute,
+      rootNavigator: () => appNavigatorKey.current,
+    });
+    return () => {
+      if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
+      if (isPrimaryWindow) void MouseNavDispatcher.instance;
+    };
+  }, [navigator, isPrimaryWindow]);
+
+  const onActivity = () => {
+    store.get(sessionLockControllerProvider).rearmTimers();
+    store.get(vaultDashboardLinkAtom)?.restartAutoCloseTimers();
+  };
+
+  return (
+    <DirectionStyleScope direction={direction}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <AppLocalizationsScope catalogue={shown.catalogue}>
+          <div onPointerDownCapture={onActivity}>
+            <ToastMessengerScope global>
+              {connectionError === null ? (
+                <Navigator controller={navigator} />
+              ) : (
+                <ConnectionProblemPage reason={connectionError} />
+              )}
+            </ToastMessengerScope>
+            <OverlayHost />
+          </div>
+        </AppLocalizationsScope>
+      </ThemeProvider>
+    </DirectionStyleScope>
+  );
+}
+
+function ConnectionProblemPage({ reason }: { reason: string }) {
+  return (
+    <PlainPage testId="connection-problem" title="Corvanel">
+      <Typography data-testid="engine-status" color="error">
+        {`Engine unavailable: ${reason}`}
+      </Typography>
+      <Typography data-testid="connection-help">
+        Corvanel cannot reach its host. Open the address printed by the corvanel command, with its token.
+      </Typography>
+    </PlainPage>
+  );
+}

@@ -1,0 +1,9 @@
+/** The parts of other features the dashboard's wizards show, lent to it by the app. */
+import type { NotifierStore } from '../../core/providers/notifier_store';
+import { CompositeCreateSheet } from '../../features/composite';
+import { compositeWizardViewAtom } from '../../features/dashboard';
+
+export function lendDashboardWizardParts(store: NotifierStore): void {
+  // A function value would be taken for an update of the previous one.
+  store.set(compositeWizardViewAtom, () => CompositeCreateSheet);
+}

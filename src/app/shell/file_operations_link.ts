@@ -1,0 +1,48 @@
+/**
+ * Start-up step that hands the file jobs to the parts that show or open them: the transfers
+ * button and sheet and the clipboard button.
+ */
+
+import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import {
+  transferRecoveryEnvironmentProvider,
+  fileOperationServiceProvider as transfersSlot,
+} from '../../core/widgets/activity/activity_providers';
+import { crossContainerClipboardProvider as clipboardSlot } from '../../core/widgets/activity/clipboard_state';
+import type { TransferRecoveryEnvironment } from '../../core/widgets/activity/transfer_recovery_rules';
+import { deviceStorageVolId, MountedContainer } from '../../data/models/containers/mounted_container';
+import { crossContainerClipboardProvider } from '../../data/services/file_operations/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
+import { FileOperationServiceViewAdapter } from '../../data/services/file_operations/file_operation_views';
+import { vaultDashboardStateAtom } from '../../features/dashboard';
+import type { AppStore } from '../root/app_store';
+
+/**
+ * Where the transfers sheet's recovery bar finds a job's ends: the dashboard's open vaults.
+ * Storage locations and document trees are not offered here; a job of theirs says it waits.
+ */
+function recoveryEnvironment(store: AppStore): TransferRecoveryEnvironment {
+  const files = store.get(vaultFileIoApiProvider);
+  return {
+    dashboardContainers: () => store.get(vaultDashboardStateAtom).mounted,
+    environmentContainers: () => [],
+    primaryLocalContainer: () => null,
+    externalLocations: () => [],
+    documentTreeContainer: (displayName, uri) =>
+      MountedContainer.localStorage({ displayName, uri, volId: deviceStorageVolId }),
+    subscribe: (listener) => store.sub(vaultDashboardStateAtom, listener),
+    pickDestinationFolder: async () => null,
+    canListRoot: (container) => files.canListDirectory(container, '').catch(() => false),
+    deleteFile: (container, path) => files.deleteFile(container, path).catch(() => false),
+    destinationFileSize: async (_operation, _source, candidate, path) => {
+      const size = await files.getFileSize(candidate, path).catch(() => -1);
+      return size >= 0 ? size : null;
+    },
+  };
+}
+
+export function lendFileOperations(store: AppStore): void {
+  store.set(transfersSlot, new FileOperationServiceViewAdapter(store.get(fileOperationServiceProvider)));
+  store.set(transferRecoveryEnvironmentProvider, recoveryEnvironment(store));
+  store.set(clipboardSlot, store.get(crossContainerClipboardProvider));
+}

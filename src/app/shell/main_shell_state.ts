@@ -1,0 +1,865 @@
+/**
+ * `MainShellState`: the state and operations of the real interface's root screen. It holds no
+ * view code: the screen (main_shell.tsx) renders its state record and calls its operations; the
+ * routing of containers and tabs, shares, quick capture and the tab shortcuts live here so that
+ * they run, and are tested, without a page.
+ */
+import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
+import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
+import type { NotifierStore } from '../../core/providers/notifier_store';
+import { StateHolder } from '../../core/providers/start_state_notifiers';
+import { MainShellLifecycleHandler, rootNavigatorView } from '../../core/screen_state/main_shell_lifecycle';
+import { startUnawaited } from '../../core/screen_state/unawaited';
+import type { AppLifecycleObserver } from '../../core/services/app_lifecycle';
+import { DisguiseMode } from '../../core/services/disguise_mode_api';
+import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
+import { ValueSignal } from '../../core/utils/async/value_signal';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
+import { openMenuCount } from '../../core/widgets/menus/open_menu_count';
+import type { BackGuard } from '../../core/widgets/navigation/back_guards';
+import { OpenDrawerBackGuard } from '../../core/widgets/navigation/open_drawer_back_guard';
+import {
+  FileManagerEnvironment,
+  type FileManagerEnvironmentCallbacks,
+  type TabWindowRequest,
+  type WindowSize,
+} from '../../core/windowing/file_manager_environment';
+import { secondaryWindowNames } from '../../core/windowing/secondary_windows';
+import {
+  isStorageLocationVolId,
+  type MountedContainer,
+} from '../../data/models/containers/mounted_container';
+import {
+  type LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../../data/models/containers/vault_list_item';
+import type { FileCategory } from '../../data/models/file_manager/file_category';
+import type { AppSettings } from '../../data/models/settings/app_settings';
+import {
+  type BrowserTabOrigin,
+  type BrowserTabs,
+  type BrowserTabsConfig,
+  type BrowserTabsState,
+  browserTabsProvider,
+  duplicateTab,
+  type FileManagerWindowProps,
+  type NewTabHost,
+  type NewTabTarget,
+  BrowserTabOrigin as Origin,
+  openNewTab,
+  openNewTabTarget,
+  runShareImportFlow,
+  type ShareEngine,
+  type ShareFlowDeps,
+  type TabId,
+  type ToolArgs,
+  tabFolderOutsideArchive,
+  tabWindowContent,
+  type WorkspaceTab,
+} from '../../features/browser';
+import type { ToolType } from '../../features/tools';
+import type { AppLocalizations } from '../../l10n';
+import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
+import {
+  type KeyboardPlatform,
+  type ShortcutKeyEvent,
+  switchedTabIndex,
+  tabShortcutAction,
+} from '../input/tab_shortcuts';
+import { restoreInterruptedTransfers } from '../start_up/transfer_resumption';
+import type { DashboardPage, MainShellServices } from './main_shell_services';
+import { MainShellViewState, ShellSection } from './main_shell_view_state';
+import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requests';
+import { decideOpenBrowser } from './shell_routing';
+
+/** How long an armed exit waits for the second back gesture. */
+export const exitArmedMs = 2000;
+
+/** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
+const dashboardFrameWaits = 5;
+
+/** What the shell uses of the page and the platform, given by the screen (or a test). */
+export interface MainShellPlatform {
+  readonly store: NotifierStore;
+  /** The navigator the shell's own routes go on (share sheet, quick capture). */
+  readonly navigator: NavigatorController;
+  readonly l10n: AppLocalizations;
+  readonly engineEvents: {
+    addIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
+    removeIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
+    addQuickCaptureRequestedListener(listener: () => void): void;
+    removeQuickCaptureRequestedListener(listener: () => void): void;
+  };
+  readonly fileIo: ShareEngine & { checkPendingShareRequest(): Promise<PendingShare | null> };
+  readonly quickCapture: { checkPendingQuickCaptureRequest(): Promise<boolean> };
+  /** The engine's open containers (null when they could not be read), to confirm a vault before a tab opens on it. */
+  readonly automation: { getActiveContainerSessions(): Promise<readonly MountedContainer[] | null> };
+  readonly lifecycleApi: {
+    tryLockContainer(uri: string): Promise<boolean>;
+    hasAllFilesAccess(): Promise<boolean>;
+  };
+  readonly secureScreen: {
+    apply(enabled: boolean): Promise<void>;
+    disable(): Promise<void>;
+    hold(): void;
+    releaseHold(): Promise<void>;
+  };
+  readonly disguise: { getMode(): Promise<DisguiseMode> };
+  readonly appLifecycle: {
+    addObserver(observer: AppLifecycleObserver): void;
+    removeObserver(observer: AppLifecycleObserver): void;
+  };
+  readonly keyboard: {
+    addHandler(handler: (event: KeyboardEvent) => boolean): void;
+    removeHandler(handler: (event: KeyboardEvent) => boolean): void;
+  };
+  readonly frames: { addPostFrameCallback(callback: () => void): void; scheduleFrame(): void };
+  readonly externalStorage: {
+    containerFor(volId: number): MountedContainer | null;
+    refreshSystemVolumes(): Promise<void>;
+  };
+  /** Opens a file-manager window; false when no window can be shown here. */
+  readonly openFileManagerWindow: (
+    name: string,
+    title: string,
+    window: FileManagerWindowProps,
+    size: WindowSize | null,
+  ) => boolean;
+  readonly backGuards: { register(guard: BackGuard): () => void };
+  /** Turns the page's back (browser back, Escape) into back requests while the shell lives; returns the stop. */
+  readonly listenForBack?: () => () => void;
+  readonly toast: (message: string, tone: AppBannerTone) => void;
+  readonly closeApp: () => void;
+  readonly keyboardPlatform: KeyboardPlatform;
+  readonly now?: () => number;
+  readonly delay?: (ms: number) => Promise<void>;
+}
+
+export interface MainShellFlags {
+  readonly hideDashboard: boolean;
+  readonly openedOverDecoy: boolean;
+}
+
+/** Counts "files:" windows for the whole run: a number is never used twice. */
+let filesWindowCounter = 0;
+
+const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class MainShellState extends StateHolder<MainShellViewState> {
+  readonly openedOverDecoy: boolean;
+  readonly createdAt: number;
+  /** The shell's route is the top one; set by the screen on every render. */
+  routeIsCurrent = true;
+  /**
+   * The device-storage container, published by the dashboard once all-files access is known to
+   * be granted (none when it is not); the shell itself never sets it.
+   */
+  readonly deviceStorageContainer = new ValueSignal<MountedContainer | null>(null);
+
+  private attachedFlag = false;
+  private dashboardLookupEnabled = true;
+  /** Dashboards by the value of their home tab's id. */
+  private readonly dashboardKeys = new Map<number, DashboardPage>();
+  private lastLocalStorageContainer: MountedContainer | null = null;
+  private mountedList: readonly MountedContainer[] = [];
+  private exitTimer: ReturnType<typeof setTimeout> | null = null;
+  private environment: FileManagerEnvironmentCallbacks | null = null;
+  private readonly releases: Array<() => void> = [];
+  private readonly lifecycleHandler: MainShellLifecycleHandler;
+  private previousSettings: AppSettings;
+  private quickCaptureTaken: boolean | null = null;
+
+  // Share flow.
+  private shareFlowActive = false;
+  private shareGeneration = 0;
+  private shareRoute: Route | null = null;
+  private lastShareRequest: IncomingShareRequest | null = null;
+
+  constructor(
+    readonly platform: MainShellPlatform,
+    readonly services: MainShellServices,
+    flags: MainShellFlags,
+  ) {
+    super(platform.store, new MainShellViewState({ hideDashboard: flags.hideDashboard }));
+    this.openedOverDecoy = flags.openedOverDecoy;
+    this.createdAt = this.now();
+    this.previousSettings = services.settings.current;
+    const shell = this;
+    this.lifecycleHandler = new MainShellLifecycleHandler({
+      sessionLock: () => services.sessionLock.lifecycle(),
+      openedByDecoyTrigger: flags.openedOverDecoy,
+      // Read on every change: the flag is taken at start.
+      get quickCaptureLaunchPending() {
+        return shell.state.quickCaptureLaunchPending;
+      },
+      stopAllPlayback: () => services.stopAllPlayback(),
+      rootNavigator: () => rootNavigatorView(platform.navigator),
+      refreshSystemVolumes: () => platform.externalStorage.refreshSystemVolumes(),
+    });
+  }
+
+  get view(): MainShellViewState {
+    return this.state;
+  }
+
+  get isAttached(): boolean {
+    return this.attachedFlag;
+  }
+
+  get settings(): AppSettings {
+    return this.services.settings.current;
+  }
+
+  /** The dashboard's mounted list, as last copied. */
+  get mountedContainers(): readonly MountedContainer[] {
+    return this.mountedList;
+  }
+
+  // Start and end.
+
+  start(): void {
+    if (this.attachedFlag) return;
+    this.attachedFlag = true;
+    this.dashboardLookupEnabled = true;
+    const { platform, services } = this;
+    platform.appLifecycle.addObserver(this.lifecycleHandler);
+    platform.keyboard.addHandler(this.handleTabShortcutKey);
+    DesktopSessionKeeper.ensure((observer) => platform.appLifecycle.addObserver(observer));
+    this.environment = {
+      resolveContainer: (volId) => this.resolveContainer(volId),
+      mountedContainers: () => services.dashboard.mounted,
+      primaryLocalContainer: () => this.primaryLocalContainer,
+      openContainerInWindow: (container, initialPath) => this.openContainerInWindow(container, initialPath),
+      openTabInWindow: (request) => this.openTabInWindow(request),
+    };
+    FileManagerEnvironment.set(this.environment);
+    if (this.openedOverDecoy) {
+      const restored = services.browserSession.takeKeptWorkspace();
+      if (restored) this.state = this.state.copyWith({ restoredWorkspace: restored });
+    }
+    // Taken once per shell: a start again after a dispose (a remount) finds the same answer.
+    this.quickCaptureTaken ??= services.takePendingQuickCaptureLaunch();
+    const quickCaptureLaunchPending = this.quickCaptureTaken;
+    if (quickCaptureLaunchPending) this.state = this.state.copyWith({ quickCaptureLaunchPending });
+    else services.sessionLock.start(this);
+    if (this.openedOverDecoy) platform.secureScreen.hold();
+    startUnawaited('MainShellState.applySecureScreen', async () => {
+      const settings = await services.settings.load();
+      await platform.secureScreen.apply(settings.blockScreenshots);
+    });
+    platform.frames.addPostFrameCallback(() => this.runStartupTasks());
+    platform.frames.scheduleFrame();
+    platform.engineEvents.addIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.addQuickCaptureRequestedListener(this.onQuickCaptureRequested);
+    this.releases.push(platform.backGuards.register(this.backGuard));
+    if (platform.listenForBack) this.releases.push(platform.listenForBack());
+    this.releases.push(services.settings.subscribe((settings) => this.settingsChanged(settings)));
+    this.mountedList = Object.freeze([...services.dashboard.mounted]);
+    this.releases.push(
+      services.dashboard.subscribe(() => {
+        this.mountedList = Object.freeze([...services.dashboard.mounted]);
+        this.touch();
+      }),
+    );
+  }
+
+  /** The state leaves the tree; nothing is looked up on dashboards from now on. */
+  deactivate(): void {
+    this.refreshLocalStorageContainer();
+    this.dashboardLookupEnabled = false;
+  }
+
+  dispose(): void {
+    if (!this.attachedFlag) return;
+    this.attachedFlag = false;
+    const { platform } = this;
+    if (this.environment) FileManagerEnvironment.clear(this.environment);
+    this.environment = null;
+    DesktopSessionKeeper.instance?.shellDisposed();
+    platform.keyboard.removeHandler(this.handleTabShortcutKey);
+    platform.appLifecycle.removeObserver(this.lifecycleHandler);
+    OpenDrawerBackGuard.remove(this);
+    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
+    this.exitTimer = null;
+    for (const release of this.releases.splice(0)) release();
+    platform.engineEvents.removeIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.removeQuickCaptureRequestedListener(this.onQuickCaptureRequested);
+    if (this.openedOverDecoy) {
+      startUnawaited('SecureScreenPolicy.releaseHold', () => platform.secureScreen.releaseHold());
+    } else {
+      startUnawaited('MainShellState.disposeSecureScreen', async () => {
+        if ((await platform.disguise.getMode()) === DisguiseMode.decoy) await platform.secureScreen.disable();
+      });
+    }
+  }
+
+  private settingsChanged(settings: AppSettings): void {
+    const previous = this.previousSettings;
+    this.previousSettings = settings;
+    if (previous.useBrowserTabs && !settings.useBrowserTabs) {
+      const tabs = this.tabsNotifier;
+      const active = tabs?.state.activeTab;
+      const others = tabs?.state.tabs.filter((tab) => tab !== active) ?? [];
+      if (tabs && active && others.length > 0)
+        tabs.removeTabs(
+          others.map((tab) => tab.tabId),
+          active.tabId,
+        );
+    }
+    if (previous.persistLocalTransferRecords !== settings.persistLocalTransferRecords) {
+      this.services.fileOperations.setPersistLocalTransferRecords(settings.persistLocalTransferRecords);
+    }
+    this.touch();
+  }
+
+  /** A new record of the same values, so that views reading derived values render again. */
+  private touch(): void {
+    if (this.attachedFlag) this.state = this.state.copyWith({});
+  }
+
+  /** Called by the session lock when the app lock is due. */
+  enforceAppLock(): Promise<void> {
+    return this.services.sessionLock.enforceAppLock(this);
+  }
+
+  // Workspace and dashboards.
+
+  get workspace(): BrowserTabsConfig | null {
+    return this.state.workspace;
+  }
+
+  get tabsNotifier(): BrowserTabs | null {
+    const workspace = this.state.workspace;
+    return workspace ? this.platform.store.get(browserTabsProvider(workspace)) : null;
+  }
+
+  get tabsState(): BrowserTabsState | null {
+    return this.tabsNotifier?.state ?? null;
+  }
+
+  /** A dashboard page shown in the home tab `tabId`; returns the removal. */
+  registerDashboard(tabId: TabId, page: DashboardPage): () => void {
+    const key = tabId.value;
+    this.dashboardKeys.set(key, page);
+    return () => {
+      if (this.dashboardKeys.get(key) === page) this.dashboardKeys.delete(key);
+    };
+  }
+
+  /** Forgets the dashboards of tabs that are gone. */
+  pruneDashboards(tabs: readonly WorkspaceTab[]): void {
+    const ids = new Set(tabs.map((t) => t.tabId.value));
+    for (const id of [...this.dashboardKeys.keys()]) if (!ids.has(id)) this.dashboardKeys.delete(id);
+  }
+
+  get activeDashboardState(): DashboardPage | null {
+    if (!this.dashboardLookupEnabled) return null;
+    const active = this.tabsState?.activeTab;
+    if (active?.kind === 'home') {
+      const page = this.dashboardKeys.get(active.tabId.value);
+      if (page) return page;
+    }
+    return this.dashboardKeys.values().next().value ?? null;
+  }
+
+  get primaryLocalContainer(): MountedContainer | null {
+    const dashboard = this.activeDashboardState;
+    return dashboard ? dashboard.deviceStorageContainer : this.lastLocalStorageContainer;
+  }
+
+  refreshLocalStorageContainer(): void {
+    const dashboard = this.activeDashboardState;
+    if (dashboard) this.lastLocalStorageContainer = dashboard.deviceStorageContainer;
+  }
+
+  // Sections.
+
+  onTabTap(section: ShellSection): void {
+    let refreshDashboard = false;
+    if (section === ShellSection.files) {
+      const tabs = this.tabsNotifier;
+      const active = tabs?.state.activeTab ?? null;
+      refreshDashboard = this.state.sectionIndex !== ShellSection.files || active?.kind !== 'home';
+      if (
+        !tabs ||
+        !active ||
+        (this.settings.useBrowserTabs && tabs.state.tabs.some((t) => t.kind === 'home'))
+      ) {
+        tabs?.showHome();
+      } else {
+        tabs.replaceActiveWithHome();
+      }
+    }
+    if (section !== this.state.sectionIndex) this.state = this.state.withSection(section);
+    if (refreshDashboard && this.activeDashboardState) {
+      startUnawaited('VaultDashboardController.loadAll', () => this.services.dashboard.loadAll());
+    }
+  }
+
+  private showFilesSection(): void {
+    this.state = this.state.withSection(ShellSection.files);
+  }
+
+  toggleDockedSidebar = (): void => {
+    startUnawaited('AppSettingsController.updateSettings', () =>
+      this.services.settings.update((settings) =>
+        settings.copyWith({ dockedSidebarCollapsed: !settings.dockedSidebarCollapsed }),
+      ),
+    );
+  };
+
+  onScaffoldDrawerChanged(open: boolean): void {
+    if (!this.attachedFlag || open === this.state.drawerOpen) return;
+    if (open) OpenDrawerBackGuard.add(this);
+    else OpenDrawerBackGuard.remove(this);
+    this.state = this.state.copyWith({ drawerOpen: open });
+  }
+
+  /** A docked sidebar drag changes the stored width only by half a pixel or more. */
+  onDockedSidebarExtentChanged(width: number): void {
+    if (Math.abs(width - this.state.dockedSidebarWidth) < 0.5) return;
+    this.state = this.state.copyWith({ dockedSidebarWidth: width });
+  }
+
+  // Routing of containers and tabs.
+
+  showTabLimitBanner(): void {
+    if (this.attachedFlag) this.platform.toast(this.platform.l10n.tabLimitReached, AppBannerTone.warning);
+  }
+
+  openBrowser(container: MountedContainer, options: { origin?: BrowserTabOrigin } = {}): void {
+    const origin = options.origin ?? Origin.other;
+    this.refreshLocalStorageContainer();
+    const tabs = this.tabsNotifier;
+    if (!tabs) {
+      this.state = this.state.copyWith({ pendingOpenContainer: container, pendingOpenOrigin: origin });
+      return;
+    }
+    const action = decideOpenBrowser(tabs.state, this.settings.useBrowserTabs, container.volId);
+    switch (action.kind) {
+      case 'newTab':
+        if (tabs.openFolderTab(container, { origin }) === null) {
+          this.showTabLimitBanner();
+          return;
+        }
+        break;
+      case 'inActiveTab':
+        tabs.openFolderInActiveTab(container, { origin });
+        break;
+      case 'unchanged':
+        break;
+      case 'activate':
+        tabs.setActiveTab(action.tabId);
+        if (action.sameVolume) tabs.setTabOrigin(action.tabId, origin);
+        else tabs.openFolderInActiveTab(container, { origin });
+        break;
+    }
+    this.showFilesSection();
+  }
+
+  onBrowserWorkspaceChanged(workspace: BrowserTabsConfig | null): void {
+    this.state = workspace
+      ? this.state.copyWith({ workspace })
+      : this.state.copyWith({ clearWorkspace: true });
+    if (!workspace) return;
+    if (this.openedOverDecoy) this.services.browserSession.attach(workspace);
+    const pending = this.state.pendingOpenContainer;
+    if (pending) {
+      const origin = this.state.pendingOpenOrigin;
+      this.state = this.state.copyWith({ clearPendingOpenContainer: true, pendingOpenOrigin: Origin.other });
+      this.tabsNotifier?.openFolderTab(pending, { origin });
+      this.state = this.state.copyWith({ sectionIndex: ShellSection.files });
+    }
+  }
+
+  resolveContainer(volId: number): MountedContainer | null {
+    const mounted = this.mountedList.find((c) => c.volId === volId);
+    if (mounted) return mounted;
+    if (isStorageLocationVolId(volId)) {
+      const external = this.platform.externalStorage.containerFor(volId);
+      if (external) return external;
+    }
+    const fromDashboard = this.activeDashboardState?.resolveAnyContainer(volId);
+    if (fromDashboard) return fromDashboard;
+    const last = this.lastLocalStorageContainer;
+    return last && last.volId === volId ? last : null;
+  }
+
+  openCategoryTab(category: FileCategory): void {
+    this.refreshLocalStorageContainer();
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if (tabs.openCategoryTab(category, true, this.primaryLocalContainer) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  openToolTab(toolType: ToolType, options: { args?: ToolArgs | null } = {}): void {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if (tabs.openToolTab(toolType, { initialArgs: options.args }) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  openVaultFromDrawer(item: VaultListItem): void {
+    if (item instanceof MountedVaultItem) {
+      this.openBrowser(item.container);
+      return;
+    }
+    startUnawaited('unlockFromDrawer', () =>
+      this.services.unlockFromDrawer(item as LockedVaultItem, (container) => {
+        if (this.attachedFlag) this.openBrowser(container);
+      }),
+    );
+  }
+
+  /** What the new-tab actions use of this shell. */
+  private newTabHost(tabs: BrowserTabs): NewTabHost {
+    const { platform, services } = this;
+    return {
+      tabs,
+      settings: () => this.settings,
+      isShown: () => this.attachedFlag,
+      dashboardAllowed: true,
+      openContainers: () => services.dashboard.mounted,
+      primaryLocalContainer: () => this.primaryLocalContainer,
+      resolveStorageTarget: (storageId, context) => services.resolveStorageTarget(storageId, context),
+      pickNewTabTarget: (options) =>
+        services.sheets.pickNewTabTarget(platform.navigator, {
+          mounted: options.mounted,
+          primaryLocalContainer: options.device,
+          allowDashboard: options.allowDashboard,
+        }),
+      activeSessions: () => platform.automation.getActiveContainerSessions(),
+      folderOutsideArchive: (tab) => tabFolderOutsideArchive(platform.store, tab),
+      warn: (message) => {
+        if (this.attachedFlag) platform.toast(message, AppBannerTone.warning);
+      },
+      l10n: () => platform.l10n,
+      // The main shell is the root screen: there is no route to leave.
+      canLeaveRoute: () => false,
+      leaveRoute: () => {},
+    };
+  }
+
+  /** Opens a copy of `tab` in a new tab; tool tabs are never duplicated. */
+  duplicateBrowserTab(tab: WorkspaceTab): void {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if (duplicateTab(this.newTabHost(tabs), tab) !== null) this.showFilesSection();
+  }
+
+  async openNewBrowserTab(): Promise<void> {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    this.refreshLocalStorageContainer();
+    if ((await openNewTab(this.newTabHost(tabs))) !== null && this.attachedFlag) this.showFilesSection();
+  }
+
+  async openNewTabTarget(target: NewTabTarget): Promise<void> {
+    const tabs = this.tabsNotifier;
+    if (!tabs) return;
+    if ((await openNewTabTarget(this.newTabHost(tabs), target)) !== null && this.attachedFlag)
+      this.showFilesSection();
+  }
+
+  async openStorageFromDrawer(
+    currentVolId: number | null,
+    options: { tabs?: BrowserTabs | null; external?: MountedContainer | null } = {},
+  ): Promise<void> {
+    const external = options.external ?? null;
+    const local = this.primaryLocalContainer;
+    if (local && !external) {
+      this.openBrowser(local);
+      return;
+    }
+    if (external) {
+      let access = true;
+      try {
+        access = await this.platform.lifecycleApi.hasAllFilesAccess();
+      } catch {
+        access = true;
+      }
+      if (!this.attachedFlag) return;
+      if (access) {
+        this.openBrowser(external);
+        return;
+      }
+    }
+    if (!this.activeDashboardState) {
+      const tabs = options.tabs ?? this.tabsNotifier;
+      if (!tabs) return;
+      tabs.showHome();
+      for (let i = 0; i < dashboardFrameWaits && !this.activeDashboardState && this.attachedFlag; i++) {
+        await this.nextFrame();
+      }
+    }
+    const dashboard = this.activeDashboardState;
+    if (dashboard && this.attachedFlag) await dashboard.openLocalStorage({ currentVolId, external });
+  }
+
+  /** The drawer's add action: the files section, then the dashboard's add sheet after a frame. */
+  addContainerFromDrawer(): void {
+    this.onTabTap(ShellSection.files);
+    this.platform.frames.addPostFrameCallback(() => {
+      if (this.attachedFlag) this.activeDashboardState?.showAddOptionsSheet();
+    });
+    this.platform.frames.scheduleFrame();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.platform.frames.addPostFrameCallback(resolve);
+      this.platform.frames.scheduleFrame();
+    });
+  }
+
+  // Windows.
+
+  openContainerInWindow(container: MountedContainer, initialPath: string | null): void {
+    const name = secondaryWindowNames.files(++filesWindowCounter);
+    const window = { container, initialPath, initialCategoryIncludesVaults: true };
+    if (this.platform.openFileManagerWindow(name, container.displayName, window, null)) return;
+    // No window here: the container opens in a tab of this workspace instead.
+    const tabs = this.tabsNotifier;
+    if (!tabs) {
+      this.openBrowser(container);
+      return;
+    }
+    if (tabs.openFolderTab(container, { initialPath }) === null) this.showTabLimitBanner();
+    else this.showFilesSection();
+  }
+
+  /** A file-manager window for one tab (a tab dragged out of its strip); false when none opened. */
+  openTabInWindow(request: TabWindowRequest): boolean {
+    const content = tabWindowContent(request as TabWindowRequest<WorkspaceTab>);
+    if (!content) return false;
+    const name = secondaryWindowNames.files(++filesWindowCounter);
+    const window = { ...content.fields, onFirstFrame: content.onFirstFrame };
+    return this.platform.openFileManagerWindow(name, content.title, window, content.size);
+  }
+
+  // Back navigation.
+
+  private get filesHome(): boolean {
+    return this.state.sectionIndex === ShellSection.files && this.tabsState?.activeTab?.kind === 'home';
+  }
+
+  /** Whether a back gesture may leave the shell. */
+  mayPopRoot(): boolean {
+    const noDrawer = !this.state.drawerOpen && !OpenDrawerBackGuard.hasOpenDrawer;
+    return this.filesHome && noDrawer && (this.state.exitArmed || this.openedOverDecoy);
+  }
+
+  /** A back gesture that did not leave the shell. */
+  onBackNotPopped(): void {
+    if (openMenuCount() >= 1) return;
+    if (this.state.drawerOpen) {
+      queueMicrotask(() => {
+        if (this.attachedFlag && this.state.drawerOpen) this.closeDrawer();
+      });
+      return;
+    }
+    if (OpenDrawerBackGuard.hasOpenDrawer) return;
+    const active = this.tabsState?.activeTab;
+    if (this.state.sectionIndex !== ShellSection.files || active?.kind === 'home') {
+      if (this.filesHome) this.armExit();
+      else this.onTabTap(ShellSection.files);
+    }
+  }
+
+  /** Set by the screen: closes the page drawer. */
+  closeDrawer: () => void = () => this.onScaffoldDrawerChanged(false);
+
+  private armExit(): void {
+    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
+    this.state = this.state.copyWith({ exitArmed: true });
+    this.platform.toast(this.platform.l10n.pressBackAgainToExit, AppBannerTone.info);
+    this.exitTimer = setTimeout(() => {
+      this.exitTimer = null;
+      if (this.attachedFlag) this.state = this.state.copyWith({ exitArmed: false });
+    }, exitArmedMs);
+  }
+
+  /** The shell's back policy, asked before any back request while its route is on top. */
+  private readonly backGuard: BackGuard = {
+    canPop: () => !this.routeIsCurrent || this.mayPopRoot(),
+    onPopRefused: () => this.onBackNotPopped(),
+  };
+
+  // Start-up tasks, shares and quick capture.
+
+  private runStartupTasks(): void {
+    if (!this.attachedFlag) return;
+    startUnawaited('MainShellState.resumeTransfersOnStart', () => this.resumeTransfersOnStart());
+    if (this.state.quickCaptureLaunchPending) {
+      this.onQuickCaptureRequested();
+      return;
+    }
+    startUnawaited('MainShellState.checkPendingShare', () => this.checkPendingShare());
+    startUnawaited('MainShellState.checkPendingQuickCapture', () => this.checkPendingQuickCapture());
+  }
+
+  async resumeTransfersOnStart(): Promise<void> {
+    const settings = await this.services.settings.load();
+    if (!this.attachedFlag) return;
+    await restoreInterruptedTransfers(
+      this.services.fileOperations,
+      this.platform.l10n,
+      settings.persistLocalTransferRecords,
+    );
+  }
+
+  private clearHideDashboard(): void {
+    if (this.attachedFlag && this.state.hideDashboard)
+      this.state = this.state.copyWith({ hideDashboard: false });
+  }
+
+  async checkPendingShare(): Promise<void> {
+    let request: PendingShare | null = null;
+    try {
+      request = await this.platform.fileIo.checkPendingShareRequest();
+    } catch (error) {
+      logSwallowed('MainShellState.checkPendingShare', error, { expected: true });
+    }
+    if (!request || !this.attachedFlag) {
+      this.clearHideDashboard();
+      return;
+    }
+    if (!this.shareFlowActive) void this.onIncomingShareRequest(request, { isColdStart: true });
+  }
+
+  async checkPendingQuickCapture(): Promise<void> {
+    let pending = false;
+    try {
+      pending = await this.platform.quickCapture.checkPendingQuickCaptureRequest();
+    } catch (error) {
+      logSwallowed('MainShellState.checkPendingQuickCapture', error, { expected: true });
+    }
+    if (pending && this.attachedFlag) this.onQuickCaptureRequested();
+  }
+
+  private readonly onIncomingShareEvent = (event: IncomingShareRequestEvent): void => {
+    void this.onIncomingShareRequest(event);
+  };
+
+  /** Starts a share flow; a newer share replaces the sheet of an older one, which then does nothing. */
+  async onIncomingShareRequest(
+    request: IncomingShareRequest,
+    options: { isColdStart?: boolean } = {},
+  ): Promise<void> {
+    if (!this.attachedFlag) return;
+    const sheetShown = this.shareRoute?.isActive === true;
+    if (
+      this.shareFlowActive &&
+      sheetShown &&
+      isDuplicateShareRequest(this.lastShareRequest, request, this.now() - this.createdAt)
+    ) {
+      return;
+    }
+    this.lastShareRequest = request;
+    const generation = ++this.shareGeneration;
+    if (this.shareRoute?.isActive) this.platform.navigator.remove(this.shareRoute);
+    this.shareRoute = null;
+    this.shareFlowActive = true;
+    const isCurrent = () => this.attachedFlag && this.shareGeneration === generation;
+    try {
+      await runShareImportFlow(this.shareFlowDeps(), {
+        isColdStart: options.isColdStart ?? false,
+        isCurrent,
+        onRoute: (route) => {
+          this.shareRoute = route as Route;
+        },
+      });
+    } catch (error) {
+      logSwallowed('MainShellState.shareFlow', error);
+    } finally {
+      if (isCurrent()) {
+        this.shareFlowActive = false;
+        this.shareRoute = null;
+        this.lastShareRequest = null;
+        this.clearHideDashboard();
+      }
+    }
+  }
+
+  private shareFlowDeps(): ShareFlowDeps {
+    const { platform, services } = this;
+    return {
+      engine: platform.fileIo,
+      l10n: platform.l10n,
+      pickDestination: (onRoute) => services.sheets.pickShareDestination(platform.navigator, onRoute),
+      resolveConflicts: (entries, options) =>
+        services.sheets.resolveConflicts(platform.navigator, entries, options),
+      loadSettings: () => services.settings.load(),
+      importFromDevice: (request) => services.fileOperations.importFromDevice(platform.l10n, request),
+      dismissImport: (job) => services.fileOperations.dismiss(job),
+      lockVault: async (container) => {
+        let locked = false;
+        try {
+          locked = await platform.lifecycleApi.tryLockContainer(container.uri);
+        } catch (error) {
+          logSwallowed('MainShellState.shareLock', error);
+        }
+        if (locked) services.dashboard.onContainerLocked(container.volId);
+        return locked;
+      },
+      isAttached: () => this.attachedFlag,
+      toast: (message, tone) => platform.toast(message, tone),
+      closeApp: () => platform.closeApp(),
+      delay: platform.delay ?? defaultDelay,
+    };
+  }
+
+  readonly onQuickCaptureRequested = (): void => {
+    if (!this.attachedFlag || this.state.quickCaptureOpen) return;
+    this.state = this.state.copyWith({ quickCaptureOpen: true });
+    const navigator = this.platform.navigator;
+    const route: Route = new Route({
+      name: 'quickCapture',
+      build: () => this.services.sheets.quickCaptureScreen(() => navigator.remove(route), navigator),
+    });
+    void navigator.push(route).then(() => {
+      if (!this.attachedFlag) return;
+      this.state = this.state.copyWith({ quickCaptureOpen: false });
+      this.platform.closeApp();
+    });
+  };
+
+  // Keyboard.
+
+  readonly handleTabShortcutKey = (event: ShortcutKeyEvent): boolean => {
+    if (event.type !== 'keydown' || !this.attachedFlag || !this.routeIsCurrent) return false;
+    const action = tabShortcutAction(event, this.platform.keyboardPlatform);
+    if (!action) return false;
+    const tabs = this.tabsNotifier;
+    if (this.state.sectionIndex !== ShellSection.files || !this.settings.useBrowserTabs || !tabs) return true;
+    switch (action) {
+      case 'newTab':
+        void this.openNewBrowserTab();
+        break;
+      case 'closeTab': {
+        const active = tabs.state.activeTab;
+        if (active && tabs.state.tabs.length >= 2) tabs.closeTab(active.tabId);
+        break;
+      }
+      case 'nextTab':
+      case 'previousTab': {
+        const index = switchedTabIndex(
+          tabs.state.activeIndex,
+          tabs.state.tabs.length,
+          action === 'nextTab' ? 1 : -1,
+        );
+        const tab = index === null ? null : tabs.state.tabs[index];
+        if (tab) tabs.setActiveTab(tab.tabId);
+        break;
+      }
+    }
+    return true;
+  };
+
+  private now(): number {
+    return (this.platform.now ?? Date.now)();
+  }
+}

@@ -1,0 +1,199 @@
+/**
+ * What the entry point installs before the first frame (`configure`) and starts right after it
+ * (`runPostAttachTasks`). Every install happens once per process.
+ */
+
+import { purgeSessionPasswords } from '../../core/api/containers/session_passwords';
+import { AppDocumentFiles } from '../../core/api/file_io/app_document_files';
+import { activeRecordingRegistryProvider } from '../../core/providers/active_recording_registry_provider';
+import {
+  vaultAutomationApiProvider,
+  vaultCryptoApiProvider,
+  vaultEngineChannelProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../core/providers/engine_providers';
+import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
+import {
+  appSecureStorageProvider,
+  appSettingsServiceProvider,
+  containerRepositoryProvider,
+  secureScreenPolicyProvider,
+  unlockLockoutCarryOverProvider,
+} from '../../core/providers/service_providers';
+import { mediaIndexServiceProvider } from '../../core/providers/thumbnail_providers';
+import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
+import { MemoryPressureObserver } from '../../core/services/memory_pressure_observer';
+import { PlaybackThrottleController } from '../../core/services/playback_throttle_controller';
+import { ResumePaintSignal } from '../../core/services/resume_paint_signal';
+import { ThumbnailRetrySignal } from '../../core/services/thumbnail_retry_signal';
+import { logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
+import { installHostLogSink } from '../../data/services/logs/host_log_sink';
+import { MediaIndexService } from '../../data/services/media_index/media_index_service';
+import { legacyToolbarFileName } from '../../data/services/settings/file_manager_toolbar_service';
+import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
+import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
+import { ActiveRecordingRegistry } from '../../features/camera';
+import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
+import { carryUnlockLockoutsOver } from '../../features/unlock';
+import { appLocaleNotifier, appVersion } from '../root/app_notifiers';
+import type { AppStore } from '../root/app_store';
+import { lendFileOperations } from '../shell/file_operations_link';
+import { startVaultDashboardLink, vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
+import type { DerivedKeyCacheRecords } from './derived_key_expiry';
+import { DerivedKeyExpiryService } from './derived_key_expiry';
+import { DeviceCapabilityService } from './device_capability_service';
+import { installFrameJankMonitor } from './frame_timings_source';
+import { installPerfTraceSamplers } from './perf_trace_samplers';
+import { installPlatformErrorHandler, onPlatformError } from './platform_error_filter';
+import { applyAppSwitches, applySecureScreen, chosenLanguageCode } from './settings_application';
+import { deleteLeftoverTempFiles } from './temp_file_cleanup';
+
+const tag = 'AppBootstrap';
+
+export interface BootstrapPage {
+  /** Where uncaught errors of the page arrive (the window); null without a page. */
+  readonly errors: EventTarget | null;
+  /** Follows the page's visibility for the lifecycle observers; absent without a page. */
+  readonly startLifecycle?: () => void;
+}
+
+function unawaited(context: string, run: () => Promise<unknown>): void {
+  run().catch((error) => logSwallowed(context, error));
+}
+
+/**
+ * The saved-container side of the key purge. The repository switches the purged keys' caching
+ * off once it can; until then the records keep their flag and the engine simply caches anew.
+ */
+function savedContainerKeyCache(store: AppStore): DerivedKeyCacheRecords {
+  const repository = store.get(containerRepositoryProvider) as unknown as Partial<DerivedKeyCacheRecords>;
+  return {
+    disableDerivedKeyCacheFor: async (ids) => {
+      if (typeof repository.disableDerivedKeyCacheFor === 'function') {
+        return repository.disableDerivedKeyCacheFor(ids);
+      }
+      logWarning(tag, 'The saved containers cannot switch key caching off yet; their flags stay');
+      return 0;
+    },
+  };
+}
+
+/** The session passwords of vaults the engine does not hold open; nothing when it cannot say. */
+async function purgeStaleSessionPasswords(store: AppStore): Promise<void> {
+  const open = await store.get(vaultAutomationApiProvider).getActiveContainerSessions();
+  if (open === null) return;
+  await purgeSessionPasswords(
+    store.get(vaultEngineChannelProvider),
+    open.map((container) => container.uri),
+  );
+}
+
+let configured = false;
+
+export const AppBootstrap = {
+  onPlatformError,
+
+  /** Synchronous; run once by the entry point after the screen-off wiring, before the first frame. */
+  configure(store: AppStore, page: BootstrapPage): void {
+    if (configured) return;
+    configured = true;
+    // First: the lifecycle API is built with it, and a lock stops the vault's recording through it.
+    store.set(activeRecordingRegistryProvider, ActiveRecordingRegistry.instance);
+    installHostLogSink();
+    installFrameJankMonitor();
+    installPerfTraceSamplers();
+
+    const fileIo = store.get(vaultFileIoApiProvider);
+    MemoryPressureObserver.install();
+    ThumbnailRetrySignal.install();
+    ResumePaintSignal.install(fileIo);
+    page.startLifecycle?.();
+
+    PlaybackThrottleController.configure(fileIo);
+    ThumbnailCacheService.configure(fileIo, store.get(vaultCryptoApiProvider));
+    const lifecycle = store.get(vaultLifecycleApiProvider);
+    lifecycle.flushInContainerCache = (uri) => ThumbnailCacheService.flushInContainerCacheForUri(uri);
+    lifecycle.flushMediaIndex = (uri) => MediaIndexService.flushForUri(uri);
+    store.get(mediaIndexServiceProvider);
+    const documents = new AppDocumentFiles();
+    store.set(fileManagerToolbarStorageAtom, {
+      secretStore: store.get(appSecureStorageProvider),
+      legacyFile: {
+        read: () => documents.readText(legacyToolbarFileName),
+        delete: () => documents.delete(legacyToolbarFileName),
+      },
+      savedContainers: store.get(containerRepositoryProvider),
+    });
+    // The drawer's and the home view's bookmarks, and its "clear category indexes", reach the browser's.
+    store.set(containerMarksSourceAtom, new PinsBookmarksMarksSource(store));
+    const clearDeviceIndex = () => store.get(deviceCategoryIndexProvider).clear();
+    // A function given to `set` is an updater: the updater hands the function over as the value.
+    store.set(clearDeviceCategoryIndexAtom, () => clearDeviceIndex);
+    // A relocated vault keeps its running PIN and pattern lockouts, in memory as well as stored.
+    store.set(unlockLockoutCarryOverProvider, carryUnlockLockoutsOver);
+
+    const events = store.get(vaultEngineEventsProvider);
+    const settingsService = store.get(appSettingsServiceProvider);
+    events.addPanicCredentialsPurgedListener(() => settingsService.invalidateCache());
+    events.addPanicCredentialsPurgedListener(() =>
+      unawaited('purgeSessionPasswords', () => purgeStaleSessionPasswords(store)),
+    );
+
+    // Before the first frame: the session lock and the shell reach the open vaults through it.
+    startVaultDashboardLink(store);
+    lendFileOperations(store);
+
+    if (page.errors !== null) installPlatformErrorHandler(page.errors);
+  },
+
+  /** Started right after the first frame is handed over; the entry point does not wait for it. */
+  async runPostAttachTasks(store: AppStore): Promise<void> {
+    unawaited('purgeExpiredDerivedKeys', () => AppBootstrap.purgeExpiredDerivedKeys(store));
+    unawaited('loadDeviceTier', () =>
+      DeviceCapabilityService.instance.loadDeviceTier(store.get(vaultLifecycleApiProvider)),
+    );
+    unawaited('enforceDiskBudget', () => ThumbnailCacheService.enforceDiskBudget());
+    unawaited('purgeSessionPasswords', () => purgeStaleSessionPasswords(store));
+    try {
+      await applyStoredSettings(store);
+    } catch {
+      // The notifiers keep their values until the disguise gate sets them.
+    }
+    try {
+      appVersion.value = await store.get(vaultFileIoApiProvider).getAppVersion();
+    } catch {
+      appVersion.value = 'unknown';
+    }
+    await AppBootstrap.deleteLeftoverTempFiles();
+  },
+
+  async purgeExpiredDerivedKeys(store: AppStore): Promise<void> {
+    try {
+      const service = new DerivedKeyExpiryService(
+        store.get(vaultCryptoApiProvider),
+        savedContainerKeyCache(store),
+      );
+      if ((await service.purgeExpired()) > 0) await store.get(vaultDashboardLinkAtom)?.loadAll();
+    } catch (error) {
+      logWarning(tag, 'Expired derived-key purge failed; will retry next launch', { error });
+    }
+  },
+
+  deleteLeftoverTempFiles(): Promise<void> {
+    return deleteLeftoverTempFiles();
+  },
+};
+
+async function applyStoredSettings(store: AppStore): Promise<void> {
+  const settings = await store.get(appSettingsServiceProvider).load();
+  DeviceCapabilityService.instance.setMemoryProfile(settings.memoryProfile);
+  await store.get(vaultLifecycleApiProvider).setNotificationLocale(settings.languageCode);
+  const mode = await DisguiseModeApi.instance.getMode();
+  const policy = store.get(secureScreenPolicyProvider);
+  applyAppSwitches(settings);
+  const language = chosenLanguageCode(settings);
+  if (language !== null) appLocaleNotifier.value = language;
+  await applySecureScreen(policy, mode, settings);
+}

@@ -1,0 +1,60 @@
+/**
+ * The start-up steps of the page. Nothing here touches the page at module load; the entry point
+ * hands in the window and the renderer.
+ */
+import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
+import { appSettingsServiceProvider } from '../../core/providers/service_providers';
+import { AppLifecycle } from '../../core/services/app_lifecycle';
+import { errorText } from '../../core/utils/logging/cn_log';
+import { setPlatformBinding } from '../../platform/binding';
+import { connectWebSocketBinding, defaultChannelUrl } from '../../platform/websocket_binding';
+import { LastPointer } from '../input/last_pointer';
+import { loadShownCatalogue, type ShownCatalogue } from '../root/app_language';
+import { appLocaleNotifier } from '../root/app_notifiers';
+import { type AppStore, createAppStore } from '../root/app_store';
+import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
+import { AppBootstrap } from './app_bootstrap';
+import { chosenLanguageCode } from './settings_application';
+import type { StartUpSteps } from './start_up';
+
+export type RenderRoot = (store: AppStore, catalogue: ShownCatalogue, connectionError: string | null) => void;
+
+/** The language the user chose; none when the settings cannot be read now (the gate reads them again). */
+async function chosenLanguage(store: AppStore): Promise<string | null> {
+  try {
+    return chosenLanguageCode(await store.get(appSettingsServiceProvider).load());
+  } catch {
+    return null;
+  }
+}
+
+export function browserStartUpSteps(
+  page: Window,
+  render: RenderRoot,
+): StartUpSteps<AppStore, ShownCatalogue> {
+  return {
+    async connectBinding() {
+      try {
+        setPlatformBinding(await connectWebSocketBinding(defaultChannelUrl(page.location)));
+        return null;
+      } catch (error) {
+        return errorText(error);
+      }
+    },
+    installLastPointer: () => LastPointer.install(page),
+    createStore: createAppStore,
+    wireScreenOff(store) {
+      const controller = store.get(sessionLockControllerProvider);
+      store.get(vaultEngineEventsProvider).addScreenOffListener(() => controller.handleScreenOff());
+    },
+    configure: (store) =>
+      AppBootstrap.configure(store, { errors: page, startLifecycle: () => AppLifecycle.instance.start() }),
+    async loadSettingsAndLocale(store, connected) {
+      const language = connected ? await chosenLanguage(store) : null;
+      if (language !== null) appLocaleNotifier.value = language;
+      return loadShownCatalogue();
+    },
+    render,
+    runPostAttachTasks: (store) => AppBootstrap.runPostAttachTasks(store),
+  };
+}
