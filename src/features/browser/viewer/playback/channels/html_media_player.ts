@@ -12,6 +12,7 @@ import { PlatformException } from '../../../../../platform/platform_exception';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
 import { PlayerEventsHub } from './player_events_hub';
+import { deliverPlayerCall } from './player_incoming_calls';
 import { type PlayerTransport, pipChannelName, playerChannelName } from './player_transport';
 
 /** Tracks inside a file, as "tracksChanged" carries them; null when they cannot be listed. */
@@ -410,6 +411,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
         return typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
       case 'startWindow':
         if (!el || typeof el.requestPictureInPicture !== 'function') return false;
+        windowEventsOf(el);
         try {
           await el.requestPictureInPicture();
           return true;
@@ -426,6 +428,13 @@ export class HtmlMediaPlayer implements PlayerTransport {
         return null;
     }
   }
+}
+
+/** The browser's window reports itself; a close from its own button pauses the element first. */
+function windowEventsOf(el: HTMLVideoElement): void {
+  const send = (event: string) => void deliverPlayerCall(pipChannelName, 'windowEvent', { event });
+  el.addEventListener('enterpictureinpicture', () => send('entered'), { once: true });
+  el.addEventListener('leavepictureinpicture', () => send(el.paused ? 'closed' : 'expanded'), { once: true });
 }
 
 function mediaErrorText(el: HTMLMediaElement): string {
