@@ -281,3 +281,5 @@ export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_ent
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
 export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';
+export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_style';
+export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';

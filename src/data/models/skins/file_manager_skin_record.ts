@@ -62,6 +62,24 @@ export class SkinItemStyle {
     this.nameColor = fields.nameColor ?? null;
   }
 
+  /** A copy with the given fields; a clear flag empties its colour even when one is also given. */
+  copyWith(
+    changes: Partial<SkinItemStyleFields> & {
+      readonly clearCustomIconColor?: boolean;
+      readonly clearNameColor?: boolean;
+    } = {},
+  ): SkinItemStyle {
+    return new SkinItemStyle({
+      iconFamily: changes.iconFamily ?? this.iconFamily,
+      container: changes.container ?? this.container,
+      iconColorMode: changes.iconColorMode ?? this.iconColorMode,
+      customIconColor: changes.clearCustomIconColor
+        ? null
+        : (changes.customIconColor ?? this.customIconColor),
+      nameColor: changes.clearNameColor ? null : (changes.nameColor ?? this.nameColor),
+    });
+  }
+
   static fromJson(value: unknown): SkinItemStyle {
     if (!isJsonMap(value)) return new SkinItemStyle();
     return new SkinItemStyle({
@@ -114,6 +132,16 @@ export class FileManagerSkin {
     this.folders = fields.folders ?? new SkinItemStyle();
     this.detailsColor = fields.detailsColor ?? null;
     this.monospaceNames = fields.monospaceNames ?? false;
+  }
+
+  /** A copy with the given fields; `clearDetailsColor` wins over a given colour. */
+  copyWith(changes: Partial<FileManagerSkinFields> & { readonly clearDetailsColor?: boolean } = {}): FileManagerSkin {
+    return new FileManagerSkin({
+      files: changes.files ?? this.files,
+      folders: changes.folders ?? this.folders,
+      detailsColor: changes.clearDetailsColor ? null : (changes.detailsColor ?? this.detailsColor),
+      monospaceNames: changes.monospaceNames ?? this.monospaceNames,
+    });
   }
 
   static fromJson(value: unknown): FileManagerSkin {
