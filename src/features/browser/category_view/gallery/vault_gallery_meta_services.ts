@@ -14,6 +14,7 @@ import {
 import { type GalleryCacheModeDefaults, galleryCacheModeOf } from '../../gallery/index/gallery_cache_mode';
 import {
   type HeaderParser,
+  type ReadFileRange,
   type ReadHead,
   GalleryMetaIndex as RecordIndex,
 } from '../../gallery/index/gallery_meta_index';
@@ -173,9 +174,14 @@ export function vaultGalleryMetaServices(
         const container = host.containerOf(volId);
         return container === null ? null : deps.fileIo.readFileChunk(container, path, 0, maxBytes);
       };
+      const readRange: ReadFileRange = async (volId, path, offset, length) => {
+        const container = host.containerOf(volId);
+        return container === null ? null : deps.fileIo.readFileChunk(container, path, offset, length);
+      };
       const records = new RecordIndex({
         memory: memoryOf(),
         readHead,
+        readRange,
         useMemory: (volId) => !storage.canWrite(volId),
         storage,
         parseHeader: deps.parseHeader,

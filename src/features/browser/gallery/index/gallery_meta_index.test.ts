@@ -4,7 +4,12 @@ import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail
 import { gallerySegmentIndex } from '../../../../data/models/vault_meta/gallery_segment_names';
 import { GalleryMeta } from '../meta/gallery_meta';
 import { FakeVolumeFiles, testContainer } from './gallery_index_fakes';
-import { type GalleryIndexRequest, GalleryMetaIndex, type ReadHead } from './gallery_meta_index';
+import {
+  type GalleryIndexRequest,
+  GalleryMetaIndex,
+  type ReadFileRange,
+  type ReadHead,
+} from './gallery_meta_index';
 import { GalleryMetaMemory } from './gallery_meta_memory';
 import { GallerySegmentWriters, VaultGalleryMetaStorage } from './gallery_meta_storage';
 import { storedToEntry } from './gallery_segments';
@@ -15,6 +20,10 @@ const fixture = (name: string) =>
   );
 const photo = fixture('photo.jpg');
 const webp = fixture('image.webp');
+// Its Exif and XMP items lie in the mdat after the first 586 bytes (ftyp and meta).
+const heic = new Uint8Array(
+  readFileSync(new URL('../../metadata/heif/fixtures/dated.heic', import.meta.url)),
+);
 
 /** A world of one or more vaults whose photos are all the JPEG fixture (WebP for ".webp"). */
 function world(options: { readOnly?: boolean; memory?: GalleryMetaMemory } = {}) {
@@ -24,8 +33,12 @@ function world(options: { readOnly?: boolean; memory?: GalleryMetaMemory } = {})
   const reads: string[] = [];
   const readHead = vi.fn<ReadHead>(async (_volId, path, maxBytes) => {
     reads.push(path);
+    if (path.endsWith('.heic')) return heic.slice(0, 586);
     return (path.endsWith('.webp') ? webp : photo).slice(0, maxBytes);
   });
+  const readRange = vi.fn<ReadFileRange>(async (_volId, path, offset, length) =>
+    path.includes('gone') ? null : heic.slice(offset, offset + length),
+  );
   const make = () => {
     const storage = new VaultGalleryMetaStorage({
       fileIo: io,
@@ -36,11 +49,12 @@ function world(options: { readOnly?: boolean; memory?: GalleryMetaMemory } = {})
     return new GalleryMetaIndex({
       memory: options.memory ?? null,
       readHead,
+      readRange,
       useMemory: (volId) => !storage.canWrite(volId),
       storage,
     });
   };
-  return { io, vault, reads, readHead, make };
+  return { io, vault, reads, readHead, readRange, make };
 }
 
 const request = (path: string, size = 1000, mtime = 50): GalleryIndexRequest => ({
@@ -97,6 +111,19 @@ describe('GalleryMetaIndex lookup and parsing', () => {
     await index.enqueue([request('empty.jpg', 0), request('big.jpg', 10_000_000)]);
     await settle(index);
     expect(readHead.mock.calls).toEqual([[4, 'big.jpg', 163_840]]);
+  });
+
+  it('reads a HEIF file past its header through range reads of the same file', async () => {
+    const { readRange, make } = world();
+    const index = make();
+    await index.enqueue([request('a.heic', heic.length), request('gone.heic', heic.length)]);
+    await settle(index);
+    expect(index.lookup(4, 'a.heic', heic.length, 50)?.make).toBe('Acme');
+    expect(index.lookup(4, 'a.heic', heic.length, 50)?.tags).toEqual(['sea']);
+    expect(readRange.mock.calls.every(([volId, , offset]) => volId === 4 && offset >= 586)).toBe(true);
+    // A range the file cannot give fails that photo's parse: no record, tried again next time.
+    expect(index.lookup(4, 'gone.heic', heic.length, 50)).toBeNull();
+    expect(index.done).toBe(2);
   });
 
   it('counts an unreadable header as finished with no record', async () => {

@@ -5,9 +5,11 @@
  * Volumes whose files cannot be written keep their records in the process-wide memory cache.
  */
 import type { GalleryMeta } from '../meta/gallery_meta';
+import { isBmff, readGalleryMetaFromSource } from '../meta/gallery_meta_parser';
 import type { GalleryMetaMemory } from './gallery_meta_memory';
 import type { GalleryMetaLogStorage } from './gallery_meta_storage';
 import { GalleryMetaWorker } from './gallery_meta_worker';
+import { RangeSource } from './gallery_range_source';
 import { GallerySegmentJobs } from './gallery_segment_jobs';
 import { maxGalleryEntries, type Stored, storedToEntry } from './gallery_segments';
 
@@ -20,11 +22,19 @@ export interface GalleryIndexRequest {
 }
 
 export type ReadHead = (volId: number, path: string, maxBytes: number) => Promise<Uint8Array | null>;
+export type ReadFileRange = (
+  volId: number,
+  path: string,
+  offset: number,
+  length: number,
+) => Promise<Uint8Array | null>;
 export type HeaderParser = (header: Uint8Array) => Promise<GalleryMeta>;
 
 export interface GalleryMetaIndexOptions {
   readonly memory: GalleryMetaMemory | null;
   readonly readHead: ReadHead;
+  /** Reads further into a file: HEIF metadata may lie past the header. */
+  readonly readRange: ReadFileRange;
   readonly useMemory: (volId: number) => boolean;
   readonly storage: GalleryMetaLogStorage;
   /** Parses one header; by default in the index's own gallery meta worker. */
@@ -167,6 +177,13 @@ export class GalleryMetaIndex {
         Math.min(request.size, maxHeaderBytes),
       );
       if (header === null) return null;
+      if (isBmff(header)) {
+        const { volId, path } = request;
+        const source = new RangeSource(request.size, header, (offset, length) =>
+          this.options.readRange(volId, path, offset, length),
+        );
+        return await readGalleryMetaFromSource(source, { header });
+      }
       return await this.parseHeader(header);
     } catch {
       return null;

@@ -4,6 +4,10 @@
  * pixel size (not for HEIF). It never throws; damaged or unknown input gives the empty record.
  */
 import { exifTiffOffset, type HeifItem, HeifLayout } from '../../metadata/heif/heif_layout';
+import {
+  BufferedMetadataSource,
+  type MetadataSource,
+} from '../../metadata/image_metadata_reader/metadata_source';
 import { GalleryMeta } from './gallery_meta';
 
 const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
@@ -322,16 +326,90 @@ function headerItemBytes(layout: HeifLayout, item: HeifItem | null, header: Uint
   return bytes;
 }
 
+function applyHeifItems(exif: Uint8Array | null, xmp: Uint8Array | null, c: Collector): void {
+  const tiffAt = exif === null ? null : exifTiffOffset(exif);
+  if (exif !== null && tiffAt !== null) c.readTiff(exif.subarray(tiffAt));
+  if (xmp !== null) c.applyXmp(xmp);
+}
+
 /** EXIF and XMP of a HEIF file from its header only; HEIF gives no pixel size here. */
 function readHeifHeader(header: Uint8Array, c: Collector): boolean {
   const layout = HeifLayout.locate(header, header.length);
   if (layout === null) return false;
-  const exif = headerItemBytes(layout, layout.exifItem(), header);
-  const tiffAt = exif === null ? null : exifTiffOffset(exif);
-  if (exif !== null && tiffAt !== null) c.readTiff(exif.subarray(tiffAt));
-  const xmp = headerItemBytes(layout, layout.xmpItem(), header);
-  if (xmp !== null) c.applyXmp(xmp);
+  applyHeifItems(
+    headerItemBytes(layout, layout.exifItem(), header),
+    headerItemBytes(layout, layout.xmpItem(), header),
+    c,
+  );
   return true;
+}
+
+/** The gallery reads at most this much of a file's start. */
+export const galleryHeaderBytes = 163_840;
+const maxSourceItemBytes = 2_097_152;
+
+/** An item's bytes read through the source, extent by extent; null past 2 MiB or on a short read. */
+async function sourceItemBytes(
+  layout: HeifLayout,
+  item: HeifItem | null,
+  header: Uint8Array,
+  source: MetadataSource,
+): Promise<Uint8Array | null> {
+  if (item === null) return null;
+  const inHeader = headerItemBytes(layout, item, header);
+  if (inHeader !== null) return inHeader;
+  const ranges = layout.itemRanges(item);
+  if (ranges === null) return null;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (const range of ranges) {
+    const wanted = range.end - range.start;
+    total += wanted;
+    if (total > maxSourceItemBytes) return null;
+    const part = await source.read(range.start, wanted);
+    if (part.length < wanted) return null;
+    parts.push(part);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** A read that ran outside the data or met bytes of the wrong shape. */
+function isMalformedRead(error: unknown): boolean {
+  return error instanceof RangeError || error instanceof TypeError;
+}
+
+/**
+ * The gallery record of a file read through a source: HEIF files whose metadata lies beyond the
+ * header are followed into the file; other formats are read from the header. Range and
+ * malformed-data errors give the empty record; read failures reach the caller.
+ */
+export async function readGalleryMetaFromSource(
+  source: MetadataSource,
+  options: { header?: Uint8Array } = {},
+): Promise<GalleryMeta> {
+  const header = options.header ?? (await source.read(0, Math.min(source.length, galleryHeaderBytes)));
+  if (!isBmff(header)) return parseGalleryMetaHeader(header);
+  try {
+    const layout =
+      HeifLayout.locate(header, source.length) ?? (await HeifLayout.load(new BufferedMetadataSource(source)));
+    if (layout === null) return GalleryMeta.empty;
+    const c = new Collector();
+    applyHeifItems(
+      await sourceItemBytes(layout, layout.exifItem(), header, source),
+      await sourceItemBytes(layout, layout.xmpItem(), header, source),
+      c,
+    );
+    return c.build();
+  } catch (error) {
+    if (isMalformedRead(error)) return GalleryMeta.empty;
+    throw error;
+  }
 }
 
 /** The gallery record of a file's first bytes; never throws. */
