@@ -3,6 +3,7 @@
 // tables. Leaves keep raw text; inline syntax is left to the inline parser.
 import { MdTableAlign } from '../model/md_block';
 import { type ReferenceMap, readReferenceDefinition } from './link_syntax';
+import { LinkedTreeNode } from './linked_tree_node';
 import { unescapeText } from './markdown_entities';
 import { mdTrim } from './text_trim';
 
@@ -27,12 +28,7 @@ export interface ListData {
   markerOffset: number;
 }
 
-export class BlockNode {
-  parent: BlockNode | null = null;
-  firstChild: BlockNode | null = null;
-  lastChild: BlockNode | null = null;
-  prev: BlockNode | null = null;
-  next: BlockNode | null = null;
+export class BlockNode extends LinkedTreeNode<BlockNode> {
   isOpen = true;
   content = '';
   level = 0;
@@ -50,32 +46,8 @@ export class BlockNode {
   constructor(
     readonly type: BlockType,
     public line: number,
-  ) {}
-
-  appendChild(child: BlockNode): void {
-    child.parent = this;
-    child.prev = this.lastChild;
-    if (this.lastChild) this.lastChild.next = child;
-    else this.firstChild = child;
-    this.lastChild = child;
-  }
-
-  insertAfter(sibling: BlockNode): void {
-    const parent = this.parent as BlockNode;
-    sibling.parent = parent;
-    sibling.prev = this;
-    sibling.next = this.next;
-    if (this.next) this.next.prev = sibling;
-    else parent.lastChild = sibling;
-    this.next = sibling;
-  }
-
-  unlink(): void {
-    if (this.prev) this.prev.next = this.next;
-    else if (this.parent) this.parent.firstChild = this.next;
-    if (this.next) this.next.prev = this.prev;
-    else if (this.parent) this.parent.lastChild = this.prev;
-    this.parent = this.prev = this.next = null;
+  ) {
+    super();
   }
 
   children(): BlockNode[] {

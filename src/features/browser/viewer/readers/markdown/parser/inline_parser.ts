@@ -24,6 +24,7 @@ import {
   readLooseImageDestination,
   scanLinkLabel,
 } from './link_syntax';
+import { LinkedTreeNode } from './linked_tree_node';
 import { decodeEntity, markdownEntityPattern } from './markdown_entities';
 import { isAsciiPunctuation } from './text_trim';
 
@@ -41,12 +42,7 @@ type Kind =
   | 'image'
   | 'ready';
 
-class InlineNode {
-  parent: InlineNode | null = null;
-  prev: InlineNode | null = null;
-  next: InlineNode | null = null;
-  firstChild: InlineNode | null = null;
-  lastChild: InlineNode | null = null;
+class InlineNode extends LinkedTreeNode<InlineNode> {
   destination = '';
   title: string | null = null;
   prebuilt: MdInline | null = null;
@@ -54,34 +50,8 @@ class InlineNode {
   constructor(
     readonly kind: Kind,
     public literal = '',
-  ) {}
-
-  appendChild(child: InlineNode): void {
-    child.unlink();
-    child.parent = this;
-    child.prev = this.lastChild;
-    if (this.lastChild) this.lastChild.next = child;
-    else this.firstChild = child;
-    this.lastChild = child;
-  }
-
-  insertAfter(sibling: InlineNode): void {
-    sibling.unlink();
-    const parent = this.parent as InlineNode;
-    sibling.parent = parent;
-    sibling.prev = this;
-    sibling.next = this.next;
-    if (this.next) this.next.prev = sibling;
-    else parent.lastChild = sibling;
-    this.next = sibling;
-  }
-
-  unlink(): void {
-    if (this.prev) this.prev.next = this.next;
-    else if (this.parent) this.parent.firstChild = this.next;
-    if (this.next) this.next.prev = this.prev;
-    else if (this.parent) this.parent.lastChild = this.prev;
-    this.parent = this.prev = this.next = null;
+  ) {
+    super();
   }
 }
 
