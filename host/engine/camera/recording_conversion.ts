@@ -9,12 +9,22 @@ export interface KeptRange {
   readonly endMs: number;
 }
 
+/** What arrives on standard input: a browser recording, or an MP4 this converter made (to be cut). */
+export type RecordingInput = 'webm' | 'mp4';
+
+const inputFormats: Readonly<Record<RecordingInput, readonly [string, string]>> = {
+  webm: ['matroska', 'matroska'],
+  mp4: ['mov,mp4,m4a,3gp,3g2,mj2', 'mp4'],
+};
+
 /**
  * The ffmpeg arguments that turn a browser recording (WebM, VP8/VP9 with Opus) read from standard
  * input into an MP4 (H.264 with AAC) written to standard output. The output is fragmented because
- * a pipe cannot be sought back to write the index at the front.
+ * a pipe cannot be sought back to write the index at the front; being fragmented, it can be read
+ * back from a pipe, and a cut of it is encoded again so that it starts on the asked frame.
  */
-export function conversionArgs(range: KeptRange): string[] {
+export function conversionArgs(range: KeptRange, input: RecordingInput = 'webm'): string[] {
+  const [allowed, format] = inputFormats[input];
   const trim: string[] = [];
   if (range.startMs > 0) trim.push('-ss', seconds(range.startMs));
   if (range.endMs > 0 && range.endMs > range.startMs) trim.push('-to', seconds(range.endMs));
@@ -24,11 +34,11 @@ export function conversionArgs(range: KeptRange): string[] {
     '-protocol_whitelist',
     'pipe',
     '-format_whitelist',
-    'matroska',
+    allowed,
     '-fflags',
     '+genpts',
     '-f',
-    'matroska',
+    format,
     '-i',
     'pipe:0',
     ...trim,
@@ -75,10 +85,11 @@ export async function convertRecording(
   recording: Uint8Array,
   range: KeptRange,
   onData: (chunk: Buffer) => void,
+  input: RecordingInput = 'webm',
 ): Promise<void> {
   const program = requireTool(ffmpeg, conversionFailedCode);
   let produced = 0;
-  const result = await runTool(program, conversionArgs(range), {
+  const result = await runTool(program, conversionArgs(range, input), {
     stdin: recording,
     onOutput: (chunk) => {
       produced += chunk.length;

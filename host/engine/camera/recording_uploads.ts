@@ -15,10 +15,14 @@ export class RecordingUploads {
 
   constructor(private readonly maxHeldBytes = defaultMaxHeldBytes) {}
 
-  open(): string {
-    const token = randomBytes(16).toString('hex');
+  /** A new upload; under the caller's own unguessable token when it has one. */
+  open(token: string = randomBytes(16).toString('hex')): string {
     this.uploads.set(token, []);
     return token;
+  }
+
+  has(token: string): boolean {
+    return this.uploads.has(token);
   }
 
   append(token: string, data: Uint8Array): void {

@@ -4,17 +4,16 @@
  * data so files cannot be swapped). The plain bytes never touch the disk. An item whose file no
  * longer opens with the key in force is listed as unreadable: it can only be deleted.
  *
- * File: IV (12) ‖ ciphertext ‖ tag (16); the plaintext is a 4-byte header length, the header
+ * File: a sealed file (`sealed_file.ts`); the plaintext is a 4-byte header length, the header
  * (JSON: kind, createdAtMs, durationMs, thumbnailLength), the thumbnail, then the capture.
  */
-import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { readSealedFile, writeSealedFile } from './sealed_file';
 
 export const captureInboxFolderName = 'capture_inbox';
 const extension = '.cnbox';
-const ivLength = 12;
-const tagLength = 16;
 
 export type InboxKind = 'photo' | 'video';
 
@@ -67,31 +66,17 @@ export class CaptureInbox {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(header.length);
     const plain = Buffer.concat([length, header, thumbnail, payload]);
-    const iv = randomBytes(ivLength);
-    const cipher = createCipheriv('aes-256-gcm', await this.key(), iv);
-    cipher.setAAD(Buffer.from(id));
-    const sealed = Buffer.concat([iv, cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
     await mkdir(this.folder, { recursive: true });
-    const file = this.fileOf(id) as string;
-    // Written beside and renamed, so a listed file is always whole.
-    await writeFile(`${file}.part`, sealed, { mode: 0o600 });
-    await rename(`${file}.part`, file);
+    await writeSealedFile(this.fileOf(id) as string, await this.key(), id, plain);
     return id;
   }
 
   private async open(id: string): Promise<Opened | null> {
     const file = this.fileOf(id);
     if (file === null) return null;
-    const sealed = await readFile(file).catch(() => null);
-    if (sealed === null || sealed.length < ivLength + tagLength + 4) return null;
+    const plain = await readSealedFile(file, await this.key(), id);
+    if (plain === null || plain.length < 4) return null;
     try {
-      const decipher = createDecipheriv('aes-256-gcm', await this.key(), sealed.subarray(0, ivLength));
-      decipher.setAAD(Buffer.from(id));
-      decipher.setAuthTag(sealed.subarray(sealed.length - tagLength));
-      const plain = Buffer.concat([
-        decipher.update(sealed.subarray(ivLength, sealed.length - tagLength)),
-        decipher.final(),
-      ]);
       const headerLength = plain.readUInt32BE(0);
       const header = JSON.parse(plain.subarray(4, 4 + headerLength).toString('utf8')) as Record<
         string,

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,15 +12,17 @@ import { ScratchpadSessions } from './scratchpad_sessions';
 let dir: string;
 let written: Array<{ volId: number; path: string; bytes: Uint8Array }>;
 let answer: ReturnType<typeof quickCaptureChannelAnswer>;
+let sessions: ScratchpadSessions;
 const call = (method: string, args: Record<string, unknown> = {}) => answer({ method, arguments: args });
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'qc-'));
   written = [];
   const key = randomBytes(32);
+  sessions = new ScratchpadSessions(dir, async () => key);
   answer = quickCaptureChannelAnswer({
     inbox: new CaptureInbox(dir, async () => key),
-    sessions: new ScratchpadSessions(dir),
+    sessions,
     capturesRoot: path.join(dir, 'captures'),
     writeVaultFile: async (volId, p, bytes) => {
       if (volId !== 3) return false;
@@ -68,7 +70,7 @@ describe('the quick-capture channel', () => {
   it('saves a scratchpad clip by its token and a camera file only from the captures folder', async () => {
     const session = (await call('openSession')) as { sessionToken: string; scratchpadPath: string };
     expect(session.scratchpadPath).toBe(`scratchpad://${session.sessionToken}/0`);
-    await writeFile(path.join(dir, 'quick_capture_scratch', session.sessionToken, 'clip.mp4'), 'clip');
+    expect(await sessions.store(session.sessionToken, new TextEncoder().encode('clip'))).toBe(true);
     expect(await call('scratchpadSize', { sessionToken: session.sessionToken })).toBe(4);
     const clip = (await call('saveToInbox', {
       kind: 'video',
@@ -116,14 +118,49 @@ describe('the quick-capture channel', () => {
         );
       }
       expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(true);
-      const clip = await readFile(path.join(dir, 'quick_capture_scratch', session.sessionToken, 'clip.mp4'));
-      expect(clip.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      const clip = (await sessions.read(session.sessionToken)) as Uint8Array;
+      expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
+      // On disk the clip is sealed: neither the MP4 nor the recording can be read there.
+      const folder = path.join(dir, 'quick_capture_scratch', session.sessionToken);
+      const files = await readdir(folder);
+      expect(files).toEqual(['clip.sealed']);
+      const onDisk = await readFile(path.join(folder, 'clip.sealed'));
+      expect(onDisk.includes(Buffer.from('ftyp'))).toBe(false);
+      expect(onDisk.includes(Buffer.from(clip.subarray(0, 64)))).toBe(false);
       // A second finish has no recording left to turn.
       expect(await call('scratchpadFinishRecording', { sessionToken: session.sessionToken })).toBe(false);
       expect(await call('scratchpadAppendRecording', { sessionToken: 'f'.repeat(32), data: recording })).toBe(
         false,
       );
       expect(await call('scratchpadAppendRecording', { sessionToken: '../x', data: recording })).toBe(false);
+      // A cut is encoded again from its first kept frame: 0.2 s to 0.7 s keeps 5 of the 10 frames.
+      expect(
+        await call('trimSession', { sessionToken: session.sessionToken, startMs: 200, endMs: 700 }),
+      ).toEqual({ success: true, durationMs: 500 });
+      const cut = path.join(dir, 'cut.mp4');
+      await writeFile(cut, (await sessions.read(session.sessionToken)) as Uint8Array);
+      const ffprobe = findVideoTools().ffprobe;
+      if (ffprobe !== null) {
+        const frames = execFileSync(ffprobe, [
+          '-v',
+          'error',
+          '-count_frames',
+          '-show_entries',
+          'stream=nb_read_frames',
+          '-of',
+          'csv=p=0',
+          cut,
+        ]);
+        expect(Number(frames.toString().trim())).toBe(5);
+      }
+      // The same clip under another key does not open.
+      const stranger = new ScratchpadSessions(dir, async () => randomBytes(32));
+      expect(await stranger.read(session.sessionToken)).toBeNull();
+      expect(
+        await call('trimSession', { sessionToken: session.sessionToken, startMs: 300, endMs: 300 }),
+      ).toEqual({
+        success: false,
+      });
     },
   );
 });

@@ -8,7 +8,6 @@ import { open, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { findVideoTools } from '../files/video_frames';
 import type { CaptureInbox, InboxKind } from './capture_inbox';
 import type { ScratchpadSessions } from './scratchpad_sessions';
 
@@ -24,8 +23,6 @@ export interface QuickCaptureChannelParts {
   /** Local video files the app may hand over (the camera's own folders). */
   readonly capturesRoot: string;
   readonly toast?: (message: string) => void;
-  /** The converter that makes a browser recording a scratchpad clip; absent finds it on the path. */
-  readonly ffmpeg?: string | null;
 }
 
 type Args = Record<string, unknown>;
@@ -90,9 +87,7 @@ export function quickCaptureChannelAnswer(parts: QuickCaptureChannelParts) {
       }
       case 'scratchpadFinishRecording': {
         const token = text(a, 'sessionToken');
-        const size = token
-          ? await sessions.finishRecording(token, parts.ffmpeg ?? findVideoTools().ffmpeg)
-          : null;
+        const size = token ? await sessions.finishRecording(token) : null;
         return size !== null && size > 0;
       }
       case 'trimSession': {

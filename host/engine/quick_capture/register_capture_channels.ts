@@ -14,7 +14,7 @@ import { CaptureInbox } from './capture_inbox';
 import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture_channel';
 import { ScratchpadSessions } from './scratchpad_sessions';
 
-/** The key the app's own encrypted caches use; the inbox is sealed under it too. */
+/** The key the app's own encrypted caches use; the inbox and the scratchpad are sealed under it too. */
 const appCacheKeyName = 'app_cache_aes_key';
 
 export interface CaptureChannels {
@@ -59,9 +59,10 @@ export function registerCaptureChannels(
     pending = false;
     return answer;
   });
+  const key = appCacheKey(config.secretStore);
   const parts = {
-    inbox: new CaptureInbox(config.dataDir, appCacheKey(config.secretStore)),
-    sessions: new ScratchpadSessions(config.dataDir),
+    inbox: new CaptureInbox(config.dataDir, key),
+    sessions: new ScratchpadSessions(config.dataDir, key),
     writeVaultFile: vaultWriter(config.vaults),
     capturesRoot: path.join(config.dataDir, 'captures'),
   };

@@ -1,23 +1,30 @@
 /**
- * Scratchpad sessions: a temporary folder per quick-capture video, outside every vault, named by
- * an unguessable token. The clip is "clip.mp4" in it; a trim replaces it with the cut.
+ * Scratchpad sessions: one quick-capture video each, outside every vault, named by an unguessable
+ * token. The browser's recording arrives in chunks and is held in memory; when it ends it becomes
+ * the session's MP4 clip, kept on disk only sealed like the inbox (the token as associated data).
+ * A trim replaces the clip with the cut, encoded again from the first kept frame.
  */
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFile, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { convertRecording } from '../camera/recording_conversion';
+import { convertRecording, type KeptRange, type RecordingInput } from '../camera/recording_conversion';
+import { RecordingUploads } from '../camera/recording_uploads';
+import { findVideoTools } from '../files/video_frames';
+import { readSealedFile, sealOverhead, writeSealedFile } from './sealed_file';
 
 export const scratchpadFolderName = 'quick_capture_scratch';
 const tokenPattern = /^[0-9a-f]{32}$/;
-const clipName = 'clip.mp4';
-/** A browser recording arriving in chunks, before it becomes the clip. */
-const recordingName = 'recording.webm';
+export const sealedClipName = 'clip.sealed';
 
 export class ScratchpadSessions {
   readonly folder: string;
+  private readonly incoming = new RecordingUploads();
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly key: () => Promise<Uint8Array>,
+    private readonly ffmpeg: () => string | null = () => findVideoTools().ffmpeg,
+  ) {
     this.folder = path.join(dataDir, scratchpadFolderName);
   }
 
@@ -25,9 +32,14 @@ export class ScratchpadSessions {
     return tokenPattern.test(token) ? path.join(this.folder, token) : null;
   }
 
-  clipOf(token: string): string | null {
+  private clipOf(token: string): string | null {
     const folder = this.folderOf(token);
-    return folder === null ? null : path.join(folder, clipName);
+    return folder === null ? null : path.join(folder, sealedClipName);
+  }
+
+  private async isOpen(token: string): Promise<boolean> {
+    const folder = this.folderOf(token);
+    return folder !== null && (await stat(folder).catch(() => null))?.isDirectory() === true;
   }
 
   async open(): Promise<{ sessionToken: string; scratchpadPath: string }> {
@@ -38,82 +50,67 @@ export class ScratchpadSessions {
 
   /** Adds a chunk of a browser recording to the session; false for an unknown session. */
   async appendRecording(token: string, data: Uint8Array): Promise<boolean> {
-    const folder = this.folderOf(token);
-    if (folder === null || (await stat(folder).catch(() => null)) === null) return false;
-    await appendFile(path.join(folder, recordingName), data);
+    if (!(await this.isOpen(token))) return false;
+    if (!this.incoming.has(token)) this.incoming.open(token);
+    this.incoming.append(token, data);
     return true;
   }
 
-  /** Turns the received recording into the session's MP4 clip; its size, or null when nothing came. */
-  async finishRecording(token: string, ffmpeg: string | null): Promise<number | null> {
-    const folder = this.folderOf(token);
-    if (folder === null) return null;
-    const source = path.join(folder, recordingName);
-    const recording = await readFile(source).catch(() => null);
-    if (recording === null || recording.length === 0) return null;
-    const chunks: Buffer[] = [];
-    try {
-      await convertRecording(ffmpeg, new Uint8Array(recording), { startMs: 0, endMs: 0 }, (chunk) =>
-        chunks.push(chunk),
-      );
-      await writeFile(path.join(folder, clipName), Buffer.concat(chunks));
-    } finally {
-      await rm(source, { force: true });
-    }
+  /** Turns the received recording into the session's clip; its size, or null when nothing came. */
+  async finishRecording(token: string): Promise<number | null> {
+    if (!this.incoming.has(token)) return null;
+    const recording = this.incoming.take(token);
+    if (recording.length === 0 || !(await this.isOpen(token))) return null;
+    await this.store(token, await this.convert(recording, { startMs: 0, endMs: 0 }, 'webm'));
     return this.size(token);
   }
 
+  private async convert(source: Uint8Array, range: KeptRange, input: RecordingInput): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    await convertRecording(this.ffmpeg(), source, range, (chunk) => chunks.push(chunk), input);
+    return Buffer.concat(chunks);
+  }
+
+  /** Seals bytes as the session's clip; false for an unknown session. */
+  async store(token: string, clip: Uint8Array): Promise<boolean> {
+    const file = this.clipOf(token);
+    if (file === null || !(await this.isOpen(token))) return false;
+    await writeSealedFile(file, await this.key(), token, clip);
+    return true;
+  }
+
   async discard(token: string): Promise<void> {
+    this.incoming.discard(token);
     const folder = this.folderOf(token);
     if (folder !== null) await rm(folder, { recursive: true, force: true });
   }
 
+  /** The clip's plain size, or null without one. */
   async size(token: string): Promise<number | null> {
     const clip = this.clipOf(token);
     if (clip === null) return null;
     const info = await stat(clip).catch(() => null);
-    return info?.isFile() ? info.size : null;
+    return info?.isFile() ? Math.max(0, info.size - sealOverhead) : null;
   }
 
+  /** The plain clip, in memory; null when there is none or it does not open under the key. */
   async read(token: string): Promise<Uint8Array | null> {
     const clip = this.clipOf(token);
     if (clip === null) return null;
-    return readFile(clip).then(
-      (b) => new Uint8Array(b),
-      () => null,
-    );
+    const plain = await readSealedFile(clip, await this.key(), token).catch(() => null);
+    return plain === null ? null : new Uint8Array(plain.buffer, plain.byteOffset, plain.length);
   }
 
-  /** Keeps startMs to endMs of the clip (a stream copy); the new length, or null when it failed. */
+  /** Keeps startMs to endMs of the clip; the new length, or null when it failed. */
   async trim(token: string, startMs: number, endMs: number): Promise<number | null> {
-    const clip = this.clipOf(token);
-    if (clip === null || !(endMs > startMs) || startMs < 0 || (await this.size(token)) === null) return null;
-    const cut = `${clip}.cut.mp4`;
-    const ok = await new Promise<boolean>((resolve) =>
-      execFile(
-        'ffmpeg',
-        [
-          '-v',
-          'error',
-          '-y',
-          '-ss',
-          String(startMs / 1000),
-          '-to',
-          String(endMs / 1000),
-          '-i',
-          clip,
-          '-c',
-          'copy',
-          cut,
-        ],
-        (error) => resolve(error === null),
-      ),
-    );
-    if (!ok) {
-      await rm(cut, { force: true });
+    if (!(endMs > startMs) || startMs < 0) return null;
+    const clip = await this.read(token);
+    if (clip === null) return null;
+    try {
+      await this.store(token, await this.convert(clip, { startMs, endMs }, 'mp4'));
+    } catch {
       return null;
     }
-    await rename(cut, clip);
     return endMs - startMs;
   }
 }
