@@ -1,0 +1,198 @@
+/**
+ * The edits of a custom skin. A skin is immutable: every edit copies the one map it changes and
+ * builds a new skin around it; nothing here commits. The editor options keep the editor's
+ * background and foreground in step with the chosen presets.
+ */
+
+import type { AppSemanticColors } from '../../../core/theme/app_semantic_colors';
+import { semanticColorNames } from '../../../core/theme/app_semantic_colors';
+import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
+import type { ColorScheme, SchemeRole } from '../../../core/theme/color_scheme';
+import { schemeRoleNames } from '../../../core/theme/color_scheme';
+import { editorOptionOf } from '../../../core/theme/skin/custom_skin_colors';
+import {
+  EditorBackgroundOption,
+  EditorSyntaxThemeOption,
+  editorBackgroundOptions,
+  editorSyntaxThemeOptions,
+} from '../../../data/models/settings/editor_appearance_prefs';
+import type {
+  AreaColors,
+  ColorMap,
+  CustomAppSkin,
+  CustomAppSkinFields,
+} from '../../../data/models/skins/custom_app_skin';
+import type { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+import { backgroundPresets, baseSyntaxThemeMap } from '../../browser';
+
+/** Which colour map of a variant a role lives in. */
+export type RoleMapKind = 'scheme' | 'semantic' | 'component';
+
+type ColorMapField = {
+  [K in keyof CustomAppSkinFields]: CustomAppSkinFields[K] extends ColorMap ? K : never;
+}[keyof CustomAppSkinFields];
+
+const roleMapFields: Readonly<Record<RoleMapKind, readonly [ColorMapField, ColorMapField]>> = {
+  scheme: ['lightColors', 'darkColors'],
+  semantic: ['lightSemanticColors', 'darkSemanticColors'],
+  component: ['lightComponentColors', 'darkComponentColors'],
+};
+
+function withMapEntry(
+  skin: CustomAppSkin,
+  field: ColorMapField,
+  key: string,
+  color: number | null,
+): CustomAppSkin {
+  const map = new Map(skin[field]);
+  if (color === null) map.delete(key);
+  else map.set(key, color >>> 0);
+  return skin.copyWith({ [field]: map });
+}
+
+/** The role set to the colour in the variant's map of its kind, or removed with none. */
+export function withRoleColor(
+  skin: CustomAppSkin,
+  kind: RoleMapKind,
+  role: string,
+  color: number | null,
+  dark: boolean,
+): CustomAppSkin {
+  return withMapEntry(skin, roleMapFields[kind][dark ? 1 : 0], role, color);
+}
+
+/** Editor keys that the light variant also writes to the skin's single editor fields. */
+const editorSingleFields: Readonly<Record<string, keyof CustomAppSkinFields>> = {
+  background: 'editorBackground',
+  foreground: 'editorForeground',
+  gutter: 'editorGutter',
+  cursor: 'editorCursor',
+  selection: 'editorSelection',
+};
+
+export function setEditorColor(
+  skin: CustomAppSkin,
+  key: string,
+  color: number,
+  dark: boolean,
+): CustomAppSkin {
+  const next = withMapEntry(skin, dark ? 'darkEditorColors' : 'lightEditorColors', key, color);
+  const single = dark ? undefined : editorSingleFields[key];
+  return single === undefined ? next : next.copyWith({ [single]: color >>> 0 });
+}
+
+/** Removes the variant's editor colour; the single fields keep the last colour set. */
+export function clearEditorColor(skin: CustomAppSkin, key: string, dark: boolean): CustomAppSkin {
+  return withMapEntry(skin, dark ? 'darkEditorColors' : 'lightEditorColors', key, null);
+}
+
+export interface EditorRootColors {
+  readonly background: number | null;
+  readonly foreground: number | null;
+}
+
+export function syntaxThemeOption(name: string): EditorSyntaxThemeOption {
+  return editorSyntaxThemeOptions.find((o) => o === name) ?? EditorSyntaxThemeOption.auto;
+}
+
+export function backgroundOption(name: string): EditorBackgroundOption {
+  return editorBackgroundOptions.find((o) => o === name) ?? EditorBackgroundOption.matchSyntaxTheme;
+}
+
+/** The background and text colour the editor takes under the two options. */
+export function editorRootColors(
+  background: EditorBackgroundOption,
+  syntax: EditorSyntaxThemeOption,
+  dark: boolean,
+): EditorRootColors {
+  if (background === EditorBackgroundOption.matchSyntaxTheme) {
+    const root = baseSyntaxThemeMap(syntax, dark ? 'dark' : 'light').get('root');
+    return { background: root?.backgroundColor ?? null, foreground: root?.color ?? null };
+  }
+  const preset = backgroundPresets.get(background);
+  return { background: preset?.background ?? null, foreground: preset?.foreground ?? null };
+}
+
+/**
+ * Sets an editor option ("background" or "syntax"). A new background, or a new syntax theme while
+ * the background matches the theme, also moves the editor's background and foreground colours.
+ */
+export function setEditorOption(
+  skin: CustomAppSkin,
+  key: string,
+  name: string,
+  dark: boolean,
+): CustomAppSkin {
+  const optionField = dark ? 'darkEditorOptions' : 'lightEditorOptions';
+  const options = new Map(skin[optionField]);
+  options.set(key, name);
+  let next = skin.copyWith({ [optionField]: options });
+  const background = backgroundOption(key === 'background' ? name : editorOptionOf(skin, 'background', dark));
+  const follows =
+    key === 'background' || (key === 'syntax' && background === EditorBackgroundOption.matchSyntaxTheme);
+  if (!follows) return next;
+  const syntax = syntaxThemeOption(key === 'syntax' ? name : editorOptionOf(skin, 'syntax', dark));
+  const root = editorRootColors(background, syntax, dark);
+  if (root.background === null && root.foreground === null) return next;
+  const colorField = dark ? 'darkEditorColors' : 'lightEditorColors';
+  const colors = new Map(next[colorField]);
+  if (root.background !== null) colors.set('background', root.background);
+  if (root.foreground !== null) colors.set('foreground', root.foreground);
+  next = next.copyWith({ [colorField]: colors });
+  if (dark) return next;
+  return next.copyWith({
+    ...(root.background === null ? {} : { editorBackground: root.background }),
+    ...(root.foreground === null ? {} : { editorForeground: root.foreground }),
+  });
+}
+
+/** The token's colour in the area set or removed; an area left without colours loses its entry. */
+export function withAreaTokenColor(
+  skin: CustomAppSkin,
+  area: SkinArea,
+  token: SkinToken,
+  color: number | null,
+  dark: boolean,
+): CustomAppSkin {
+  const field = dark ? 'darkAreaColors' : 'lightAreaColors';
+  const outer = new Map(skin[field]);
+  const inner = new Map(outer.get(area) ?? []);
+  if (color === null) inner.delete(token);
+  else inner.set(token, color >>> 0);
+  if (inner.size === 0) outer.delete(area);
+  else outer.set(area, inner);
+  return skin.copyWith({ [field]: outer as AreaColors });
+}
+
+/** The area's overrides of the variant removed; the same skin when it has none. */
+export function withoutAreaOverrides(skin: CustomAppSkin, area: SkinArea, dark: boolean): CustomAppSkin {
+  const field = dark ? 'darkAreaColors' : 'lightAreaColors';
+  if (!skin[field].has(area)) return skin;
+  const outer = new Map(skin[field]);
+  outer.delete(area);
+  return skin.copyWith({ [field]: outer });
+}
+
+/** Every scheme role with its colour, unset roles read through their fallbacks. */
+export function colorSchemeRoleEntries(scheme: ColorScheme): ReadonlyMap<SchemeRole, number> {
+  return new Map(schemeRoleNames.map((role) => [role, scheme.roles[role]]));
+}
+
+/** The nine semantic colours by role name. */
+export function semanticColorMap(colors: AppSemanticColors): ReadonlyMap<string, number> {
+  return new Map(semanticColorNames.map((name) => [name, colors[name]]));
+}
+
+/**
+ * Makes the skin the active custom skin: it replaces the saved skin of its id (an unknown id adds
+ * nothing to the list); the preset stays. Settles when stored.
+ */
+export function replaceCustomSkin(
+  notifier: Pick<AppSkinSettingsNotifier, 'state' | 'commit'>,
+  skin: CustomAppSkin,
+): Promise<void> {
+  const customAppSkins = notifier.state.customAppSkins.map((s) => (s.id === skin.id ? skin : s));
+  return notifier.commit(notifier.state.copyWith({ customAppSkins, customAppSkin: skin }), (s) =>
+    s.copyWith({ customAppSkins, customAppSkin: skin }),
+  );
+}
