@@ -39,7 +39,7 @@ export interface ThumbnailRequest {
 }
 
 /** The decoder's refusals that mean "too large", not "not an image". */
-function tooLarge(error: unknown): EngineError | null {
+export function tooLarge(error: unknown): EngineError | null {
   const message = error instanceof Error ? error.message : String(error);
   if (/pixel limit/i.test(message))
     return new EngineError(EngineErrorCode.imageTooLarge, 'The image is too large');

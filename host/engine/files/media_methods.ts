@@ -2,6 +2,7 @@ import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../vault/vault_args';
+import { registerAvifMethods } from './avif_decoding';
 import type { ByteReader } from './entry_stores';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from './file_targets';
 import {
@@ -65,6 +66,8 @@ export function registerMediaMethods(
 
   // Reading a package's icon needs its compiled manifest and resources; the app reads them itself.
   engine.register('getApkIcon', () => null);
+
+  registerAvifMethods(engine, tools, limits);
 
   engine.register('encodeImage', (args) =>
     encodeRgba(
