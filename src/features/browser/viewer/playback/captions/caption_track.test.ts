@@ -168,7 +168,13 @@ describe('finding the sidecar beside a video', () => {
       found: true,
     },
     { name: 'nothing beside the video', files: {}, text: null, found: false },
-  ])('$name', async ({ files, failing, text, found }) => {
+  ] as {
+    name: string;
+    files: Record<string, string>;
+    failing?: string[];
+    text: string | null;
+    found: boolean;
+  }[])('$name', async ({ files, failing, text, found }) => {
     const checked: boolean[] = [];
     const track = await findSidecarCaptions('a/clip.mp4', filesOf(files, failing), (f) => checked.push(f));
     expect(track === null ? null : track.cueTextAt(s(1.5))).toBe(text);
