@@ -3,6 +3,7 @@
  * groups, the skin areas and the dropdown options. One set of routines, so a colour reads the same
  * on the custom skin screen and in the live editor. No state; texts follow the given catalogue.
  */
+import { type SemanticColorName, semanticColorNames } from '../../../core/theme/app_semantic_colors';
 import { type SchemeRole, schemeRoleNames } from '../../../core/theme/color_scheme';
 import {
   EditorBackgroundOption,
@@ -76,20 +77,9 @@ const schemeRoleTextTable: Readonly<Record<SchemeRole, TextPair>> = {
   surfaceTint: [(l) => l.elevationTint, (l) => l.tintAppliedToElevatedSurfaces],
 };
 
-/** The semantic roles, in the order the editors list them. */
-export const semanticRoleNames = [
-  'success',
-  'onSuccess',
-  'successContainer',
-  'onSuccessContainer',
-  'warning',
-  'onWarning',
-  'warningContainer',
-  'onWarningContainer',
-  'bookmark',
-] as const;
+export const semanticRoleNames = semanticColorNames;
 
-export type SemanticRole = (typeof semanticRoleNames)[number];
+export type SemanticRole = SemanticColorName;
 
 const semanticRoleTextTable: Readonly<Record<SemanticRole, TextPair>> = {
   success: [(l) => l.successColor, (l) => l.completedActionsAndPositiveStatus],
