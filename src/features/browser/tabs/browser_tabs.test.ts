@@ -493,7 +493,7 @@ describe('BrowserTabs build and the playback host', () => {
       host,
     );
     const playing = second.state.activeTabId!;
-    host.audibleTab.value = playing;
+    host.setViewerAudible({}, playing, true);
     second.disposed();
     await Promise.resolve();
     expect(host.takerOf(playing)).toEqual(first.state.activeTabId);
