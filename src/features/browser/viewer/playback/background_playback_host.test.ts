@@ -268,7 +268,12 @@ describe('BackgroundPlaybackHost hand-offs', () => {
 
   it.each([
     ['a playback error', () => rig.fake.emit({ event: 'error', message: 'broken' })],
-    ['the container locking', () => rig.gone.forEach((l) => l(3))],
+    [
+      'the container locking',
+      () => {
+        for (const l of rig.gone) l(3);
+      },
+    ],
   ])('%s ends the session', async (_name, cause) => {
     await startPlaying(['a.mp4'], 0);
     rig.host.startSession(rig.session());
