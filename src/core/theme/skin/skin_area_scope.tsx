@@ -82,7 +82,14 @@ export function useNearestSkinAreaColors(): SkinAreaColors | null {
 
 /** Names the area of a subtree that draws its own chrome (the text editor), without a theme of its own. */
 export function SkinAreaHint({ area, children }: { readonly area: SkinArea; readonly children?: ReactNode }) {
-  return <SkinAreaHintContext.Provider value={area}>{children}</SkinAreaHintContext.Provider>;
+  // The DOM marker lets the live skin editor find the area of a tapped element.
+  return (
+    <SkinAreaHintContext.Provider value={area}>
+      <div data-skin-area-hint={area} style={{ display: 'contents' }}>
+        {children}
+      </div>
+    </SkinAreaHintContext.Provider>
+  );
 }
 
 /** The area of the nearest `SkinAreaHint`, or null. */

@@ -49,7 +49,7 @@ export function InlineBanner({
 }) {
   const colors = inlineBannerColors(useTheme(), tone, skinTokenLookupOf(useNearestSkinAreaColors()));
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div data-skin-kind="inlineBanner" style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         role={tone === AppBannerTone.error ? 'alert' : 'status'}
         data-tone={tone}

@@ -189,7 +189,9 @@ export const GridCardShell = memo(function GridCardShell(props: GridCardShellPro
     <CardBox
       role="option"
       aria-selected={props.isSelected}
+      data-skin-kind="gridCard"
       data-entry-name={props.dataName}
+      data-entry-folder={props.isFolder ? '' : undefined}
       data-interactive={props.isIncoming ? undefined : ''}
       data-compact-footer={compact ? '' : undefined}
       onClick={press.current.onClick}

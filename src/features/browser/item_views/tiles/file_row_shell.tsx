@@ -196,7 +196,9 @@ export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps)
     <RowBox
       role="option"
       aria-selected={props.isSelected}
+      data-skin-kind="fileRow"
       data-entry-name={props.entry.name}
+      data-entry-folder={isFolder ? '' : undefined}
       data-interactive={incoming ? undefined : ''}
       data-two-line={plan.twoLine ? '' : undefined}
       onClick={press.current.onClick}
