@@ -51,6 +51,7 @@ import { fileBrowserNavigationProvider } from '../navigation/navigation_provider
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider, browserTabsStateProvider } from '../tabs/browser_tabs_providers';
 import { otherPane, TabPane, type WorkspaceTab } from '../tabs/workspace_tab';
+import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { type DragOutStrip, StripDragOut, StripDropTarget } from './drag_out/strip_drag_out';
 import type { StripRect } from './drag_out/tab_drop_targets';
 import { TabDropTargets } from './drag_out/tab_drop_targets';
@@ -309,6 +310,18 @@ function TabStripBody({
       dragOut.dispose();
     };
   }, [surface, drag, dragOut]);
+
+  // The playback host keeps the workspace registered while a strip shows it (the audible marker).
+  useEffect(() => {
+    const host = store.get(backgroundPlaybackHostProvider);
+    const current = latest.current.tabs.state;
+    host.retainTabStrip(
+      workspace,
+      current.tabs.map((tab) => tab.tabId),
+      current.activeTabId,
+    );
+    return () => host.releaseTabStrip(workspace);
+  }, [store, workspace]);
 
   // The list starts where the last strip of this pane stood; later positions are its own.
   const offsetPane = pane ?? TabPane.primary;

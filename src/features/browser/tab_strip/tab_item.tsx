@@ -22,6 +22,7 @@ import type { FileBrowserNavigationState } from '../navigation/file_browser_navi
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import type { FolderWorkspaceTab, WorkspaceTab } from '../tabs/workspace_tab';
 import { workspaceTabTitle } from '../tabs/workspace_tab_title';
+import { EqualizerBars } from '../viewer/media_viewer/audio_visuals/equalizer_bars';
 import { backgroundPlaybackHostProvider } from '../viewer/playback/background_playback_host';
 import { tabSlotWidth } from './tab_strip_rules';
 
@@ -74,30 +75,8 @@ export function TabAudioBadge({ tab, color }: { tab: WorkspaceTab; color: string
   useListenable(host.audibleTab);
   if (host.audibleTab.value?.value !== tab.tabId.value) return null;
   return (
-    <Box
-      aria-hidden
-      data-testid="tab-audio-badge"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'flex-end',
-        gap: '1.5px',
-        height: 10,
-        pl: '4px',
-        pr: '2px',
-        '@keyframes tabAudioBar': { '0%, 100%': { height: '30%' }, '50%': { height: '100%' } },
-      }}
-    >
-      {[0, 1, 2].map((bar) => (
-        <Box
-          key={bar}
-          sx={{
-            width: 2,
-            bgcolor: color,
-            borderRadius: 1,
-            animation: `tabAudioBar 0.9s ease-in-out ${bar * 0.2}s infinite`,
-          }}
-        />
-      ))}
+    <Box aria-hidden data-testid="tab-audio-badge" sx={{ display: 'inline-flex', pl: '4px', pr: '2px' }}>
+      <EqualizerBars color={color} />
     </Box>
   );
 }
