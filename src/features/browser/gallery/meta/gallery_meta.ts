@@ -24,6 +24,19 @@ export class GalleryMeta {
 
   static readonly empty = new GalleryMeta();
 
+  /**
+   * Make and model, trimmed; the model alone when it already names the make; none without
+   * either.
+   */
+  get cameraLabel(): string | null {
+    const make = this.make?.trim() ?? '';
+    const model = this.model?.trim() ?? '';
+    if (make === '' && model === '') return null;
+    if (make === '') return model;
+    if (model === '') return make;
+    return model.toLowerCase().includes(make.toLowerCase()) ? model : `${make} ${model}`;
+  }
+
   get isEmpty(): boolean {
     return this.equals(GalleryMeta.empty);
   }

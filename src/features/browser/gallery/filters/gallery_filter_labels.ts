@@ -1,0 +1,51 @@
+/** The display texts the gallery's filter and group labels need, in the current language. */
+
+export interface GalleryFilterLabels {
+  /** Locale of the month-and-year labels. */
+  readonly localeName: string;
+  readonly photo: string;
+  readonly video: string;
+  readonly animated: string;
+  /** Kept for completeness: the type label always reads "RAW". */
+  readonly raw: string;
+  readonly landscape: string;
+  readonly portrait: string;
+  readonly square: string;
+  readonly small: string;
+  readonly medium: string;
+  readonly large: string;
+  readonly noLocation: string;
+  readonly noTags: string;
+  readonly noCamera: string;
+  readonly noDateTaken: string;
+  readonly cityHint: (km: number) => string;
+  readonly coordinatesHint: (km: number) => string;
+}
+
+/** What a gallery view shows before its first build reads the catalogue. */
+export const englishGalleryFilterLabels: GalleryFilterLabels = Object.freeze({
+  localeName: 'en',
+  photo: 'Photos',
+  video: 'Videos',
+  animated: 'Animated',
+  raw: 'RAW',
+  landscape: 'Landscape',
+  portrait: 'Portrait',
+  square: 'Square',
+  small: 'Under 1 MB',
+  medium: '1 – 10 MB',
+  large: 'Over 10 MB',
+  noLocation: 'No location',
+  noTags: 'No tags',
+  noCamera: 'No camera info',
+  noDateTaken: 'No date taken',
+  cityHint: (km: number) => `Nearest city, within ${km} km`,
+  coordinatesHint: (km: number) => `No city within ${km} km: grouped by coordinates`,
+});
+
+/** Month and year in the locale's long form ("March 2024"). */
+export function galleryMonthLabel(localeName: string, year: number, month: number): string {
+  const date = new Date(year, month - 1, 1);
+  date.setFullYear(year);
+  return new Intl.DateTimeFormat(localeName, { year: 'numeric', month: 'long' }).format(date);
+}
