@@ -18,31 +18,32 @@ import StyleRounded from '@mui/icons-material/StyleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { providedSettingsPage } from '../appearance/provided_settings_pages';
 import { SettingsDestination } from './settings_destination';
+import { settingsDestinationTitleOf } from './settings_destination_titles';
 import { registerSettingsPages, type SettingsPageEntry } from './settings_page_registry';
 
 /** One entry per built page. */
 export const settingsPages: readonly SettingsPageEntry[] = [
   {
     id: SettingsDestination.security,
-    title: (l10n) => l10n.securityAndPrivacy,
+    title: settingsDestinationTitleOf(SettingsDestination.security),
     icon: ShieldRounded,
     screen: () => import('../security/security_settings_screen').then((m) => m.SecuritySettingsScreen),
   },
   {
     id: SettingsDestination.emergency,
-    title: (l10n) => l10n.emergencyPanicAndDuress,
+    title: settingsDestinationTitleOf(SettingsDestination.emergency),
     icon: WarningAmberRounded,
     screen: () => import('../emergency/emergency_settings_screen').then((m) => m.EmergencySettingsScreen),
   },
   {
     id: SettingsDestination.advanced,
-    title: (l10n) => `${l10n.backup} & ${l10n.debug}`,
+    title: settingsDestinationTitleOf(SettingsDestination.advanced),
     icon: SettingsBackupRestoreRounded,
     screen: () => import('../backup/advanced_settings_screen').then((m) => m.AdvancedSettingsScreen),
   },
   {
     id: SettingsDestination.storage,
-    title: (l10n) => l10n.keyStorageAndSystemAccess,
+    title: settingsDestinationTitleOf(SettingsDestination.storage),
     icon: StorageRounded,
     screen: () =>
       import('../storage_services/storage_services_settings_screen').then(
@@ -51,57 +52,57 @@ export const settingsPages: readonly SettingsPageEntry[] = [
   },
   {
     id: SettingsDestination.about,
-    title: (l10n) => l10n.aboutApp,
+    title: settingsDestinationTitleOf(SettingsDestination.about),
     icon: InfoOutlined,
     screen: () => import('../about/about_screen').then((m) => m.AboutScreen),
   },
   {
     id: SettingsDestination.quickCapture,
-    title: (l10n) => l10n.quickCapture,
+    title: settingsDestinationTitleOf(SettingsDestination.quickCapture),
     icon: CameraAltRounded,
     screen: () =>
       import('../quick_capture/quick_capture_settings_screen').then((m) => m.QuickCaptureSettingsScreen),
   },
   {
     id: SettingsDestination.logcat,
-    title: (l10n) => l10n.logcat,
+    title: settingsDestinationTitleOf(SettingsDestination.logcat),
     icon: ReceiptLongRounded,
     screen: () => import('../logs/logcat_screen').then((m) => m.LogcatScreen),
   },
   // Pages that show the file browser or the dashboard come from the app (appearance/provided_settings_pages.ts).
   {
     id: SettingsDestination.appearance,
-    title: (l10n) => l10n.appearanceAndInterface,
+    title: settingsDestinationTitleOf(SettingsDestination.appearance),
     icon: PaletteRounded,
     screen: () => providedSettingsPage(SettingsDestination.appearance),
   },
   {
     id: SettingsDestination.appSkin,
-    title: (l10n) => l10n.appSkin,
+    title: settingsDestinationTitleOf(SettingsDestination.appSkin),
     icon: BrushRounded,
     screen: () => providedSettingsPage(SettingsDestination.appSkin),
   },
   {
     id: SettingsDestination.fileHandling,
-    title: (l10n) => l10n.vaultAndFileHandling,
+    title: settingsDestinationTitleOf(SettingsDestination.fileHandling),
     icon: FolderSpecialRounded,
     screen: () => providedSettingsPage(SettingsDestination.fileHandling),
   },
   {
     id: SettingsDestination.fileManager,
-    title: (l10n) => l10n.fileManagerSettings,
+    title: settingsDestinationTitleOf(SettingsDestination.fileManager),
     icon: FolderOpenRounded,
     screen: () => providedSettingsPage(SettingsDestination.fileManager),
   },
   {
     id: SettingsDestination.fileManagerSkin,
-    title: (l10n) => l10n.fileManagerSkin,
+    title: settingsDestinationTitleOf(SettingsDestination.fileManagerSkin),
     icon: StyleRounded,
     screen: () => providedSettingsPage(SettingsDestination.fileManagerSkin),
   },
   {
     id: SettingsDestination.mediaPlayer,
-    title: (l10n) => l10n.mediaPlayerControls,
+    title: settingsDestinationTitleOf(SettingsDestination.mediaPlayer),
     icon: PlayCircleOutlineRounded,
     screen: () => providedSettingsPage(SettingsDestination.mediaPlayer),
   },

@@ -1,0 +1,10 @@
+/**
+ * Which platform's settings the settings pages show. They show the phone's set (the quick
+ * settings tiles, the file provider, the secure screen, mask mode…) and none of the desktop-only
+ * rows (tray, session-only vault list, mount location), so the search index follows them: an entry
+ * is offered exactly where its row is built.
+ */
+export const settingsPagesShowAndroidSet = true;
+
+export const androidOnly = (): boolean => settingsPagesShowAndroidSet;
+export const notOnAndroid = (): boolean => !settingsPagesShowAndroidSet;
