@@ -35,3 +35,14 @@ export function nextAbLoop(
   if (end - state.startMs < minimumLoopMs) return { event: AbLoopEvent.endTooClose, state };
   return { event: AbLoopEvent.loopStarted, state: { startMs: state.startMs, endMs: end } };
 }
+
+/**
+ * A dragged seek-bar fraction kept inside the loop: not before A once A is set, not past B once
+ * B is; unchanged without A or while the duration is unknown.
+ */
+export function clampToLoop(loop: AbLoopState, durationMs: number, fraction: number): number {
+  if (loop.startMs === null || !(durationMs > 0)) return fraction;
+  const low = loop.startMs / durationMs;
+  const high = loop.endMs === null ? 1 : loop.endMs / durationMs;
+  return Math.min(Math.max(fraction, low), high);
+}

@@ -31,6 +31,7 @@ import type { VideoPlaybackManager } from '../../playback/manager/video_playback
 import type { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
 import type { AbLoopState } from '../ab_repeat/ab_loop_state';
 import { SlideshowStatusChip } from '../controls_lock/slideshow_status_chip';
+import type { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
 import { MediaViewerActionButton } from './actions/media_viewer_action_glyph';
 import { isMediaViewerActionAvailable, mediaViewerActionLabel } from './actions/media_viewer_action_rules';
 import { VideoScrubProgressBar } from './seek/video_scrub_progress_bar';
@@ -59,6 +60,8 @@ export interface MediaViewerBottomControlsProps {
   readonly onRestartAutoHide: () => void;
   /** Extra rules of the screen (an archive preview offers fewer actions). */
   readonly isAllowed?: (action: MediaViewerAction) => boolean;
+  /** Where the seek bar publishes a full-screen scrub preview. */
+  readonly fullscreenPreview?: ValueSignal<VideoScrubPreviewController | null> | null;
 }
 
 /** The dock's actions in stored order: no transport on images unless asked for, and only what applies. */
@@ -178,6 +181,8 @@ export function MediaViewerBottomControls(props: MediaViewerBottomControlsProps)
             abLoop={props.abLoop}
             onShowChrome={props.onShowChrome}
             onRestartAutoHide={props.onRestartAutoHide}
+            previewStyle={props.config.scrubPreviewStyle}
+            fullscreenPreview={props.fullscreenPreview ?? null}
           />
         </Box>
       )}

@@ -8,14 +8,18 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { MediaViewerLockOverlay } from '../controls_lock/media_viewer_lock_overlay';
 import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import { VideoScrubFullscreenLayer } from '../scrub_preview/video_scrub_fullscreen_layer';
+import type { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
 import { MediaViewerInPlaceLayoutEditor } from '../toolbar_editor/media_viewer_in_place_layout_editor';
 import { ChromeSizeProbe } from './chrome_size_probe';
 import { effectiveToolbarConfig } from './effective_toolbar_config';
@@ -95,6 +99,7 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
     void marksHolder.ensureLoaded(state.container).catch((error) => logSwallowed('MediaViewerChrome', error));
   }, [marksHolder, state.container]);
   const isBookmarked = inputs.isBookmarked ?? (current !== null && marks.isBookmarked(current));
+  const [fullscreenPreview] = useState(() => new ValueSignal<VideoScrubPreviewController | null>(null));
   if (current === null) return null;
   const isImage = MediaViewerConstants.isImage(current);
   const isAudio = MediaViewerConstants.isAudio(current);
@@ -136,6 +141,13 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
   }
   return (
     <>
+      {inputs.config.scrubPreviewStyle === ScrubPreviewStyle.fullscreen && (
+        <VideoScrubFullscreenLayer
+          previewController={fullscreenPreview}
+          progress={state.videoProgress}
+          quarterTurns={session.rotations.get(current) ?? 0}
+        />
+      )}
       <Band edge="top" shown={session.showUI} opacity={opacity}>
         <ChromeSizeProbe onHeight={(top) => state.reportChromeSize({ top })}>
           <MediaViewerTopBar
@@ -184,6 +196,7 @@ export function MediaViewerChrome({ state, inputs, opacity = 1, carousel }: Medi
             onAction={state.runAction}
             onShowChrome={(show) => state.setUIVisibility(show)}
             onRestartAutoHide={state.startHideTimer}
+            fullscreenPreview={fullscreenPreview}
           />
         </ChromeSizeProbe>
       </Band>

@@ -1,12 +1,19 @@
 /**
- * One preview frame while scrubbing, stretched to its box. The previous frame stays until the
+ * One preview frame while scrubbing, stretched to its box (or contained, for the full-screen
+ * preview). The previous frame stays until the
  * next has decoded, so scrubbing does not flicker; a frame that does not decode leaves the box
  * empty. A frame's address is let go as soon as it is replaced or the picture goes, so frames
  * never pile up.
  */
 import { useEffect, useRef, useState } from 'react';
 
-export function ScrubPreviewFrameImage({ bytes }: { readonly bytes: Uint8Array }) {
+export function ScrubPreviewFrameImage({
+  bytes,
+  fit = 'fill',
+}: {
+  readonly bytes: Uint8Array;
+  readonly fit?: 'fill' | 'contain';
+}) {
   const [shown, setShown] = useState<string | null>(null);
   const current = useRef<string | null>(null);
   useEffect(() => {
@@ -46,7 +53,12 @@ export function ScrubPreviewFrameImage({ bytes }: { readonly bytes: Uint8Array }
       data-testid="scrub-frame"
       alt=""
       src={shown}
-      style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
     />
   );
+}
+
+/** A frame contained in its box, as the full-screen scrub preview draws it. */
+export function ScrubFrameImage({ bytes }: { readonly bytes: Uint8Array }) {
+  return <ScrubPreviewFrameImage bytes={bytes} fit="contain" />;
 }

@@ -14,6 +14,7 @@ import { WebAudioChain } from '../equalizer/web_audio_chain';
 import { PlayerEventsHub } from './player_events_hub';
 import { deliverPlayerCall } from './player_incoming_calls';
 import { type PlayerTransport, pipChannelName, playerChannelName } from './player_transport';
+import { ScrubFrameSource } from './scrub_frame_source';
 
 /** Tracks inside a file, as "tracksChanged" carries them; null when they cannot be listed. */
 export type TrackLister = (
@@ -26,6 +27,7 @@ export interface HtmlMediaPlayerDeps {
   readonly releaseAddress?: (id: string) => Promise<void>;
   readonly listTracks?: TrackLister;
   readonly createElement?: () => HTMLVideoElement;
+  readonly scrubFrames?: ScrubFrameSource;
 }
 
 type Args = Readonly<Record<string, unknown>>;
@@ -86,12 +88,14 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private readonly releaseAddress;
   private readonly listTracks: TrackLister;
   private readonly createElement: () => HTMLVideoElement;
+  private readonly scrubFrames: ScrubFrameSource;
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
     this.releaseAddress = deps.releaseAddress ?? releaseContentAddress;
     this.listTracks = deps.listTracks ?? hostTrackLister;
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
+    this.scrubFrames = deps.scrubFrames ?? new ScrubFrameSource();
   }
 
   listen(onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => Promise<void> {
@@ -123,10 +127,15 @@ export class HtmlMediaPlayer implements PlayerTransport {
         return pending;
       }
       case 'startScrubPreview':
-        return { available: false };
+        return { available: await this.startScrubPreview() };
       case 'getScrubPreviewFrame':
-        return null;
+        return this.scrubFrames.frame(
+          num(args, 'positionMs'),
+          num(args, 'maxSize', 200),
+          num(args, 'quality', 55),
+        );
       case 'endScrubPreview':
+        this.scrubFrames.end();
         return null;
       default:
         return this.onLive(method, args);
@@ -390,9 +399,17 @@ export class HtmlMediaPlayer implements PlayerTransport {
     }
   }
 
+  /** Only a live video with a picture can be previewed. */
+  private async startScrubPreview(): Promise<boolean> {
+    const el = this.live?.element;
+    if (!el || !(el.videoWidth > 0) || !el.src) return false;
+    return this.scrubFrames.start(el.src, el.crossOrigin);
+  }
+
   private async release(): Promise<void> {
     const p = this.live;
     this.live = null;
+    this.scrubFrames.end();
     if (!p) return;
     p.detach();
     elementsByTexture.delete(p.textureId);

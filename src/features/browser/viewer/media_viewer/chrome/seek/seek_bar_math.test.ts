@@ -21,8 +21,12 @@ describe('seekTargetMs', () => {
     [0.1, 60_000, { startMs: 20_000, endMs: 40_000 }, 20_000],
     [0.9, 60_000, { startMs: 20_000, endMs: 40_000 }, 40_000],
     [0.5, 60_000, { startMs: 20_000, endMs: 40_000 }, 30_000],
-    // Only A set: no loop yet, the drag goes anywhere.
-    [0.1, 60_000, { startMs: 20_000, endMs: null }, 6000],
+    // Only A set: the drag cannot go before A, but anywhere after it.
+    [0.1, 60_000, { startMs: 20_000, endMs: null }, 20_000],
+    [0.9, 60_000, { startMs: 20_000, endMs: null }, 54_000],
+    // A-B from 10 s to 20 s of 100 s.
+    [0.05, 100_000, { startMs: 10_000, endMs: 20_000 }, 10_000],
+    [0.5, 100_000, { startMs: 10_000, endMs: 20_000 }, 20_000],
   ])('fraction %d of %d ms with %o → %d ms', (fraction, duration, loop, expected) => {
     expect(seekTargetMs(fraction, duration, loop)).toBe(expected);
   });
