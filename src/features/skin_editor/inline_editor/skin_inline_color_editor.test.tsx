@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { SkinInlineColorEditor } from './skin_inline_color_editor';
+
+afterEach(cleanup);
+
+const field = () => screen.getByLabelText('RGB / ARGB', { selector: 'input' }) as HTMLInputElement;
+const sample = () => screen.getByTestId('skin-color-sample').getAttribute('data-color');
+const opacity = () => screen.getByTestId('skin-inline-opacity').textContent;
+
+/** An owner that applies every emitted colour, as the overlay does; `external` replaces it from outside. */
+async function mount(start: number) {
+  const emitted: number[] = [];
+  let setExternal: (color: number) => void = () => {};
+  function Owner() {
+    const [color, setColor] = useState(start);
+    setExternal = setColor;
+    return (
+      <SkinInlineColorEditor
+        color={color}
+        onChanged={(c) => {
+          emitted.push(c);
+          setColor(c);
+        }}
+        onInteraction={() => {}}
+      />
+    );
+  }
+  await renderWithKit(<Owner />);
+  return { emitted, external: (c: number) => setExternal(c) };
+}
+
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+describe('hex entry', () => {
+  // Each row: start colour, typed text, then what is emitted, the field's text and the opacity shown.
+  it.each([
+    ['eight digits keep the alpha', 0xff00ff00, '80FF0000', [0x80ff0000], '80FF0000', '50%'],
+    ['six digits are opaque', 0x800000ff, '0000FF', [0xff0000ff], '0000FF', '100%'],
+    ['five digits emit nothing', 0xff336699, '12345', [], '12345', '100%'],
+    ['seven digits emit nothing', 0xff336699, '1234567', [], '1234567', '100%'],
+    ['a pasted "#" is dropped and lower case stays', 0xff000000, '#12ab3c', [0xff12ab3c], '12ab3c', '100%'],
+  ])('%s', async (_name, start, text, emitted, shown, percent) => {
+    const h = await mount(start);
+    type(text);
+    expect([h.emitted, field().value, opacity()]).toEqual([emitted, shown, percent]);
+  });
+
+  it('an invalid text leaves the sample on the previous colour', async () => {
+    await mount(0xff336699);
+    type('12');
+    expect(sample()).toBe('336699');
+  });
+});
+
+describe("the owner's colour", () => {
+  it('a swatch rewrites the hex in capitals; an outside change replaces the text', async () => {
+    const h = await mount(0xff000000);
+    type('12ab3c');
+    fireEvent.click(screen.getByRole('button', { name: '#FFFFFF' }));
+    expect(field().value).toBe('FFFFFF');
+    h.external(0x40102030);
+    await screen.findByDisplayValue('40102030');
+    expect(opacity()).toBe('25%');
+  });
+});
