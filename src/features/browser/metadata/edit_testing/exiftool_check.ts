@@ -49,3 +49,11 @@ export function exiftoolTags(bytes: Uint8Array, extension: string): Record<strin
     return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, String(value)]));
   });
 }
+
+/**
+ * Errors and warnings other than the tags a minimal block leaves out on purpose (only the
+ * orientation and the dates): what a writer must never cause.
+ */
+export function exiftoolFaults(bytes: Uint8Array, extension: string): string[] {
+  return exiftoolProblems(bytes, extension).problems.filter((p) => !p.includes('Missing required'));
+}
