@@ -1,0 +1,284 @@
+import { zlibSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
+import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
+import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
+import { exiftoolCheckName, exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
+import {
+  anEdit,
+  edited,
+  fixture,
+  hasPngcheck,
+  hasWebpTools,
+  pngcheck,
+  toolCheckName,
+  webpCheck,
+} from '../edit_testing/plan_testing';
+import { BufferedMetadataSource, MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
+import { signature } from '../image_metadata_reader/metadata_text';
+import { readMetadataDirectories } from '../image_metadata_reader/read_metadata_directories';
+import { MetadataKind } from '../metadata_edit_records';
+import { itxtText, pngChunk, scanPng, textChunkKind } from './png_metadata_planner';
+import { scanWebp, webpChunk } from './webp_metadata_planner';
+
+const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
+const exifDate = '2024:01:02 03:04:05';
+const ascii = (text: string) => new TextEncoder().encode(text);
+const concat = (...parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+const buffered = (bytes: Uint8Array) => new BufferedMetadataSource(new MemoryMetadataSource(bytes));
+const pngTypes = async (bytes: Uint8Array) => (await scanPng(buffered(bytes))).map((c) => c.type);
+const webpTypes = async (bytes: Uint8Array) => (await scanWebp(buffered(bytes))).map((c) => c.type);
+
+/** The PNG with `chunks` inserted right after IHDR. */
+function pngWith(base: Uint8Array, ...chunks: Uint8Array[]): Uint8Array {
+  return concat(base.subarray(0, 33), ...chunks, base.subarray(33));
+}
+
+async function refusal(bytes: Uint8Array, edit = anEdit({ date })): Promise<[string, string | null]> {
+  try {
+    await edited(bytes, edit);
+  } catch (error) {
+    if (error instanceof MetadataEditException) return [error.kind, error.detail];
+    throw error;
+  }
+  return ['planned', null];
+}
+
+const keywordPacket = (tags: readonly string[]) =>
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" ' +
+  `xmp:CreateDate="2019-05-01T10:00:00"><dc:subject><rdf:Bag>${tags.map((t) => `<rdf:li>${t}</rdf:li>`).join('')}` +
+  '</rdf:Bag></dc:subject></rdf:Description></rdf:RDF></x:xmpmeta>';
+
+/** An iTXt XMP chunk whose packet is compressed (flag 1). */
+export function compressedXmpChunk(packet: string): Uint8Array {
+  return pngChunk(
+    'iTXt',
+    concat(signature('XML:com.adobe.xmp', 1), Uint8Array.of(1, 0, 0, 0), zlibSync(ascii(packet))),
+  );
+}
+
+describe('planPng', () => {
+  it('puts a new eXIf chunk with a 128-byte block right before the first IDAT', async () => {
+    const before = fixture('plain.png');
+    const after = (await edited(before, anEdit({ date })))!;
+    const types = await pngTypes(after);
+    expect(types.slice(types.indexOf('eXIf'), types.indexOf('eXIf') + 2)).toEqual(['eXIf', 'IDAT']);
+    const chunk = (await scanPng(buffered(after))).find((c) => c.type === 'eXIf')!;
+    expect(chunk.end - chunk.start).toBe(12 + 128);
+    const dirs = await readMetadataDirectories(new MemoryMetadataSource(after));
+    expect(
+      dirs.find((d) => d.name === 'Exif')?.tags.find((t) => t.name === 'Date/Time Original')?.value,
+    ).toBe(exifDate);
+  });
+
+  it('rewrites an existing eXIf chunk in its place and keeps its orientation', async () => {
+    const before = fixture('exif.png');
+    const after = (await edited(before, anEdit({ date })))!;
+    expect(await pngTypes(after)).toEqual(await pngTypes(before));
+    if (hasExiftool) {
+      const tags = exiftoolTags(after, 'png');
+      expect([tags['ExifIFD:DateTimeOriginal'], tags['IFD0:Orientation']]).toEqual([
+        exifDate,
+        'Rotate 90 CW',
+      ]);
+    }
+  });
+
+  it('writes the keyword bag into the XMP chunk where it was', async () => {
+    const before = fixture('tagged.png');
+    const after = (await edited(before, anEdit({ tags: ['field', 'sea'] })))!;
+    expect(await pngTypes(after)).toEqual(await pngTypes(before));
+    const xmp = (await scanPng(buffered(after))).find((c) => c.kind === 'xmp')!;
+    const text = itxtText(after.subarray(xmp.start + 8, xmp.end - 4));
+    expect(text).toContain('<rdf:li>field</rdf:li><rdf:li>sea</rdf:li>');
+    expect(text).not.toContain('rock');
+  });
+
+  it('inflates a compressed XMP packet, edits it and writes it back uncompressed in place', async () => {
+    const tags = Array.from({ length: 60 }, (_, i) => `k${i}`);
+    const before = pngWith(fixture('plain.png'), compressedXmpChunk(keywordPacket(tags)));
+    const after = (await edited(before, anEdit({ date })))!;
+    const xmp = (await scanPng(buffered(after))).find((c) => c.kind === 'xmp')!;
+    expect(xmp.start).toBe(33);
+    const data = after.subarray(xmp.start + 8, xmp.end - 4);
+    expect(data[data.indexOf(0) + 1]).toBe(0);
+    const text = itxtText(data);
+    expect(text).toContain('xmp:CreateDate="2024-01-02T03:04:05"');
+    expect(text).toContain('<rdf:li>k59</rdf:li>');
+  });
+
+  it('removes tIME and comment text chunks, and raw EXIF profiles with eXIf', async () => {
+    const tagged = fixture('tagged.png');
+    const noComments = await pngTypes((await edited(tagged, anEdit({ strip: [MetadataKind.comment] })))!);
+    expect(noComments).not.toContain('tIME');
+    expect(noComments).not.toContain('tEXt');
+    expect(noComments).toContain('iTXt');
+    const raw = pngChunk('tEXt', concat(signature('Raw profile type exif', 1), ascii('\nexif\n 0\n')));
+    const both = pngWith(fixture('exif.png'), raw);
+    const stripped = (await edited(both, anEdit({ strip: [MetadataKind.exif], keepOrientation: false })))!;
+    expect((await pngTypes(stripped)).filter((t) => t === 'eXIf' || t === 'tEXt')).toEqual([]);
+  });
+
+  it('answers no plan when nothing is there to remove', async () => {
+    expect(
+      await edited(fixture('plain.png'), anEdit({ strip: [MetadataKind.comment, MetadataKind.iccProfile] })),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['iTXt', 'XML:com.adobe.xmp', 'xmp'],
+    ['tEXt', 'XML:com.adobe.xmp', 'comment'],
+    ['zTXt', 'Raw profile type APP1', 'exif'],
+    ['tEXt', 'Raw profile type xmp', 'xmp'],
+    ['zTXt', 'Raw profile type iptc', 'iptc'],
+    ['tEXt', 'Raw profile type icm', 'icc'],
+    ['tEXt', 'Description', 'comment'],
+  ])('a %s chunk with keyword %s is of kind %s', (type, keyword, kind) => {
+    expect(textChunkKind(type, keyword)).toBe(kind);
+  });
+
+  it.each([
+    ['no IEND', (b: Uint8Array) => b.subarray(0, b.length - 12), 'png end'],
+    ['a chunk past the end', (b: Uint8Array) => b.subarray(0, b.length - 14), 'png chunk'],
+  ])('refuses a file with %s', async (_label, cut, detail) => {
+    expect(await refusal(cut(fixture('plain.png')))).toEqual([MetadataEditFailure.malformed, detail]);
+  });
+
+  it(
+    toolCheckName('writes files pngcheck passes and exiftool validates', hasPngcheck, 'pngcheck'),
+    async () => {
+      if (!hasPngcheck) return;
+      const outputs = [
+        (await edited(fixture('plain.png'), anEdit({ date, tags: ['a', 'b'] })))!,
+        (await edited(fixture('tagged.png'), anEdit({ date, strip: [MetadataKind.comment] })))!,
+        (await edited(fixture('exif.png'), anEdit({ strip: [MetadataKind.exif] })))!,
+      ];
+      for (const bytes of outputs) {
+        expect(pngcheck(bytes).ok).toBe(true);
+        if (hasExiftool) expect(exiftoolFaults(bytes, 'png')).toEqual([]);
+      }
+    },
+  );
+});
+
+const u32le = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
+const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const riff = (body: Uint8Array) =>
+  concat(signature('RIFF'), Uint8Array.of(body.length & 0xff, (body.length >> 8) & 0xff, 0, 0), body);
+
+/** The chunks of the plain lossy file after its RIFF header. */
+const plainChunks = () => fixture('plain.webp').subarray(12);
+
+function vp8x(flags: number, width: number, height: number): Uint8Array {
+  const data = new Uint8Array(10);
+  data[0] = flags;
+  data.set(
+    [(width - 1) & 0xff, ((width - 1) >> 8) & 0xff, 0, (height - 1) & 0xff, ((height - 1) >> 8) & 0xff, 0],
+    4,
+  );
+  return webpChunk('VP8X', data);
+}
+
+describe('planWebp', () => {
+  it('gives a simple lossy file an extended header with the XMP flag and the canvas', async () => {
+    const before = fixture('plain.webp');
+    const after = (await edited(before, anEdit({ tags: ['new'] })))!;
+    expect(await webpTypes(after)).toEqual(['VP8X', 'VP8 ', 'XMP ']);
+    expect(u32le(after, 4)).toBe(after.length - 8);
+    expect([after[20], u24le(after, 24), u24le(after, 27)]).toEqual([0x04, 98, 49]);
+    const xmp = (await scanWebp(buffered(after))).at(-1)!;
+    expect(xmp.size % 2 === 1 ? xmp.end - xmp.start - 8 - xmp.size : 0).toBe(xmp.size % 2);
+    expect(after.length % 2).toBe(0);
+  });
+
+  it('supplies the pad byte a last chunk lacks', async () => {
+    const odd = concat(signature('ABCD'), Uint8Array.of(3, 0, 0, 0), ascii('xyz'));
+    const before = riff(concat(signature('WEBP'), plainChunks(), odd));
+    const after = (await edited(before, anEdit({ tags: ['t'] })))!;
+    const chunks = await scanWebp(buffered(after));
+    const abcd = chunks.find((c) => c.type === 'ABCD')!;
+    expect([abcd.missingPad, after[abcd.start + 11]]).toEqual([false, 0]);
+    expect(chunks.at(-1)?.type).toBe('XMP ');
+  });
+
+  it('keeps the animation bit and sets the ICC bit only while an ICCP chunk stays', async () => {
+    const iccp = webpChunk('ICCP', new Uint8Array(12));
+    const before = riff(concat(signature('WEBP'), vp8x(0x22, 99, 50), iccp, plainChunks()));
+    const kept = (await edited(before, anEdit({ tags: ['a'] })))!;
+    expect(kept[20]).toBe(0x22 | 0x04);
+    const stripped = (await edited(before, anEdit({ strip: [MetadataKind.iccProfile] })))!;
+    expect(stripped[20]).toBe(0x02);
+    expect(await webpTypes(stripped)).toEqual(['VP8X', 'VP8 ']);
+  });
+
+  it('sets the alpha bit from a lossless first chunk', async () => {
+    const after = (await edited(fixture('alpha.webp'), anEdit({ date })))!;
+    expect([after[20], u24le(after, 24), u24le(after, 27)]).toEqual([0x10 | 0x08, 6, 4]);
+  });
+
+  it('rewrites dates and removes EXIF and XMP of an extended file', async () => {
+    const before = fixture('tagged.webp');
+    const dated = (await edited(before, anEdit({ date })))!;
+    const dirs = await readMetadataDirectories(new MemoryMetadataSource(dated));
+    expect(
+      dirs.find((d) => d.name === 'Exif')?.tags.find((t) => t.name === 'Date/Time Original')?.value,
+    ).toBe(exifDate);
+    const bare = (await edited(
+      before,
+      anEdit({ strip: [MetadataKind.exif, MetadataKind.xmp], keepOrientation: false }),
+    ))!;
+    expect(await webpTypes(bare)).toEqual(['VP8X', 'VP8 ']);
+    expect(bare[20] & 0x0c).toBe(0);
+  });
+
+  it('answers no plan for removals WebP has nothing of', async () => {
+    expect(
+      await edited(fixture('tagged.webp'), anEdit({ strip: [MetadataKind.iptc, MetadataKind.comment] })),
+    ).toBeNull();
+  });
+
+  it.each([
+    [
+      'a chunk past the end',
+      riff(concat(signature('WEBP'), signature('VP8 '), Uint8Array.of(50, 0, 0, 0), new Uint8Array(4))),
+      'webp chunk',
+    ],
+    ['no chunk', riff(concat(signature('WEBP'), new Uint8Array(4))), 'webp empty'],
+    [
+      'an unknown first chunk',
+      riff(concat(signature('WEBP'), webpChunk('ABCD', new Uint8Array(4)))),
+      'webp size',
+    ],
+  ])('refuses a file with %s', async (_label, bytes, detail) => {
+    expect(await refusal(bytes)).toEqual([MetadataEditFailure.malformed, detail]);
+  });
+
+  it(
+    toolCheckName('writes files that decode and that exiftool reads back', hasWebpTools, 'dwebp/webpmux'),
+    async () => {
+      if (!hasWebpTools) return;
+      const tagged = (await edited(fixture('plain.webp'), anEdit({ date, tags: ['sea', 'A&B'] })))!;
+      const check = webpCheck(tagged);
+      expect(check.decodes).toBe(true);
+      expect(check.info).toContain('Canvas size: 99 x 50');
+      expect(check.info).toMatch(/EXIF metadata XMP metadata/);
+      if (hasExiftool) {
+        const tags = exiftoolTags(tagged, 'webp');
+        expect([tags['ExifIFD:DateTimeOriginal'], tags['XMP-dc:Subject']]).toEqual([exifDate, 'sea,A&B']);
+        expect(exiftoolFaults(tagged, 'webp')).toEqual([]);
+      }
+      expect(
+        webpCheck((await edited(fixture('tagged.webp'), anEdit({ strip: [MetadataKind.exif] })))!).decodes,
+      ).toBe(true);
+    },
+  );
+});
