@@ -98,3 +98,19 @@ describe('FolderPlaylistLoader', () => {
     expect(await loader({}).load.loadCurrentFolder('missing')).toEqual([]);
   });
 });
+
+describe('FolderPlaylistLoader, pins and broken lines', () => {
+  it('pins set later order the next listing first, ascending or descending', async () => {
+    const tree = { f: [file('a.jpg'), file('b.jpg'), file('c.jpg')] };
+    for (const sortAscending of [true, false]) {
+      const { load } = loader(tree, { sortAscending });
+      load.setPinnedPaths(new Set(['f/b.jpg']));
+      expect((await load.loadCurrentFolder('f'))[0]).toBe('f/b.jpg');
+    }
+  });
+
+  it('a line that does not parse ends the folder with the files before it', async () => {
+    const { load } = loader({ f: [file('a.jpg'), 'garbage', file('b.jpg')] });
+    expect(await load.loadCurrentFolder('f')).toEqual(['f/a.jpg']);
+  });
+});

@@ -30,7 +30,15 @@ function childOf(folder: string, name: string): string {
 }
 
 export class FolderPlaylistLoader implements PlaylistLoader {
-  constructor(private readonly options: FolderPlaylistOptions) {}
+  private pinnedPaths: ReadonlySet<string>;
+
+  constructor(private readonly options: FolderPlaylistOptions) {
+    this.pinnedPaths = new Set(options.pinnedPaths);
+  }
+
+  setPinnedPaths(paths: ReadonlySet<string>): void {
+    this.pinnedPaths = new Set(paths);
+  }
 
   private matches(name: string): boolean {
     switch (this.options.kindFilter) {
@@ -46,7 +54,8 @@ export class FolderPlaylistLoader implements PlaylistLoader {
   }
 
   private sortedPaths(folder: string, files: RawEntry[]): string[] {
-    const { pinnedPaths, sortAscending, sortBy } = this.options;
+    const { sortAscending, sortBy } = this.options;
+    const pinnedPaths = this.pinnedPaths;
     const pinned = (e: RawEntry) => pinnedPaths.has(childOf(folder, e.name));
     const ordered = [...files].sort((a, b) => {
       const byPin = Number(pinned(b)) - Number(pinned(a));
@@ -55,18 +64,18 @@ export class FolderPlaylistLoader implements PlaylistLoader {
     return ordered.map((e) => childOf(folder, e.name));
   }
 
-  private async entries(folder: string): Promise<RawEntry[]> {
-    const lines = (await this.options.listNames(folder)) ?? [];
-    const entries: RawEntry[] = [];
-    for (const line of lines) if (!line.startsWith('System:')) entries.push(RawEntry.parse(line));
-    return entries;
+  private async lines(folder: string): Promise<readonly string[]> {
+    return ((await this.options.listNames(folder)) ?? []).filter((line) => !line.startsWith('System:'));
   }
 
   async loadCurrentFolder(folder: string): Promise<string[]> {
     const files: RawEntry[] = [];
     try {
-      for (const entry of await this.entries(folder))
+      // A line that does not parse ends the walk; what came before it is kept.
+      for (const line of await this.lines(folder)) {
+        const entry = RawEntry.parse(line);
         if (!entry.isDir && this.matches(entry.name)) files.push(entry);
+      }
     } catch {
       logWarning(tag, `Directory scan failed at ${redactUriForLog(folder)}`);
     }
@@ -79,7 +88,7 @@ export class FolderPlaylistLoader implements PlaylistLoader {
     try {
       const files: RawEntry[] = [];
       const folders: string[] = [];
-      for (const entry of await this.entries(folder)) {
+      for (const entry of (await this.lines(folder)).map((line) => RawEntry.parse(line))) {
         if (isHiddenEntryName(entry.name)) continue;
         if (entry.isDir) folders.push(entry.name);
         else if (this.matches(entry.name)) files.push(entry);

@@ -12,6 +12,8 @@ export type PlaylistScope = typeof currentFolderScope | typeof allScope;
 export interface PlaylistLoader {
   loadCurrentFolder(folder: string): Promise<string[]>;
   loadAllRecursive(folder: string): Promise<string[]>;
+  /** The paths that sort first in later listings. */
+  setPinnedPaths?(paths: ReadonlySet<string>): void;
 }
 
 /** The folder part of a path; "" at the root. */
@@ -33,29 +35,32 @@ export class PlaylistController {
   private scopeName: PlaylistScope = currentFolderScope;
   private active: boolean;
   private allLoadedFlag = false;
-  private loadedAny = false;
   private loading = false;
   private loadGeneration = 0;
   private shuffled = false;
   private readonly listeners = new Set<() => void>();
-  readonly baseFolder: string;
 
   constructor(
     items: readonly string[],
     initialIndex: number,
-    folder: string | null,
+    private readonly folder: string | null,
     private readonly loader: PlaylistLoader | null = null,
   ) {
     this.itemsList = [...items];
     this.allItemsList = [...items];
     this.index = items.length === 0 ? 0 : Math.min(Math.max(initialIndex, 0), items.length - 1);
-    this.baseFolder = folder ?? (items.length > 0 ? parentFolderOf(items[0]) : '');
     this.active = items.length >= 2;
-    if (this.active) this.loadedAny = true;
-    if (items.some((path) => !liesDirectlyIn(path, this.baseFolder))) {
+    if (this.active && items.some((path) => !liesDirectlyIn(path, this.baseFolder))) {
       this.scopeName = allScope;
       this.allLoadedFlag = true;
     }
+  }
+
+  /** The folder the scopes are taken from: the opener's, else the first known item's. */
+  get baseFolder(): string {
+    if (this.folder !== null) return this.folder;
+    const first = this.allItemsList[0];
+    return first === undefined ? '' : parentFolderOf(first);
   }
 
   get items(): readonly string[] {
@@ -95,6 +100,7 @@ export class PlaylistController {
    * order back. The current item stays current either way.
    */
   toggleShuffle(random: () => number = Math.random): void {
+    if (this.itemsList.length === 0 || !this.active) return;
     const current = this.currentPath;
     this.shuffled = !this.shuffled;
     if (this.shuffled) {
@@ -105,7 +111,7 @@ export class PlaylistController {
       }
       this.itemsList = current === null ? rest : [current, ...rest];
       this.index = 0;
-    } else if (this.active) {
+    } else {
       this.itemsInFolder(this.scopeName, current);
     }
     this.notify();
@@ -161,24 +167,50 @@ export class PlaylistController {
 
   /** Puts a renamed file's new path in place of the old one. */
   rename(oldPath: string, newPath: string): void {
+    if (oldPath === newPath) return;
     const swap = (list: string[]) => list.map((p) => (p === oldPath ? newPath : p));
     this.allItemsList = swap(this.allItemsList);
+    const changed = this.itemsList.includes(oldPath);
     this.itemsList = swap(this.itemsList);
-    this.notify();
+    if (changed) this.notify();
   }
 
-  /** Leaves the current file alone, with no scope in place. */
+  /** Leaves playlist mode: only the current file remains, and the next scope lists again. */
   resetToCurrentFolder(): void {
+    if (!this.active) return;
     const current = this.currentPath;
     this.loadGeneration++;
     this.loading = false;
     this.shuffled = false;
     this.active = false;
+    this.allLoadedFlag = false;
+    this.scopeName = currentFolderScope;
     if (current !== null) {
       this.itemsList = [current];
+      this.allItemsList = [current];
       this.index = 0;
     }
     this.notify();
+  }
+
+  /** Replaces the whole list (a queue handed over by another player); a late load is dropped. */
+  replaceEntries(paths: readonly string[], index: number): void {
+    if (paths.length === 0) return;
+    this.loadGeneration++;
+    this.allItemsList = [...paths];
+    this.itemsList = [...paths];
+    this.index = Math.min(Math.max(index, 0), paths.length - 1);
+    this.shuffled = false;
+    this.allLoadedFlag = true;
+    this.loading = false;
+    this.active = paths.length >= 2;
+    this.scopeName = allScope;
+    this.notify();
+  }
+
+  /** Pins order only the listings loaded from now on; the shown list stays as it is. */
+  setPinnedPaths(paths: ReadonlySet<string>): void {
+    this.loader?.setPinnedPaths?.(new Set(paths));
   }
 
   /** The scope's files out of everything loaded; the list stays when the scope has none. */
@@ -196,7 +228,7 @@ export class PlaylistController {
   /** Puts a scope in place, listing it first when it was not loaded yet. */
   async setScope(scope: PlaylistScope): Promise<void> {
     const current = this.currentPath;
-    const needsLoad = !this.loadedAny || (scope === allScope && !this.allLoadedFlag);
+    const needsLoad = !this.active || (scope === allScope && !this.allLoadedFlag);
     const generation = ++this.loadGeneration;
     if (!needsLoad || this.loader === null) {
       this.applyScope(scope, current);
@@ -216,11 +248,11 @@ export class PlaylistController {
       if (list.length > 0) {
         this.allItemsList = list;
         this.allLoadedFlag = scope === allScope;
-        this.loadedAny = true;
       } else if (current !== null && !this.allItemsList.includes(current)) {
         this.allItemsList = [current];
         this.allLoadedFlag = false;
       }
+      this.loading = false;
       this.applyScope(scope, current);
     } finally {
       if (generation === this.loadGeneration && this.loading) {
