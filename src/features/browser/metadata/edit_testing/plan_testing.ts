@@ -6,11 +6,15 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { zlibSync } from 'fflate';
+import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import type { NaiveDateTime } from '../edit_dates/metadata_edit_dates';
 import type { MetadataEdit, MetadataEditPlan } from '../edit_plan/metadata_edit_plan';
 import { planMetadataEdit } from '../edit_service/metadata_edit_service';
 import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
+import { signature } from '../image_metadata_reader/metadata_text';
 import type { MetadataKind } from '../metadata_edit_records';
+import { pngChunk } from '../png_webp_write/png_metadata_planner';
 
 export function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(__dirname, 'fixtures', name)));
@@ -32,14 +36,7 @@ export function anEdit(parts: {
 
 /** The file the plan describes, made from the old file's bytes. */
 export function applyPlan(old: Uint8Array, plan: MetadataEditPlan): Uint8Array {
-  const parts = plan.pieces.map((p) => (p.kind === 'literal' ? p.bytes : old.subarray(p.start, p.end)));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(plan.pieces.map((p) => (p.kind === 'literal' ? p.bytes : old.subarray(p.start, p.end))));
 }
 
 /** The edited file, or null when the planner found nothing to change. */
@@ -82,4 +79,27 @@ export function webpCheck(bytes: Uint8Array): { decodes: boolean; info: string }
     const info = spawnSync('webpmux', ['-info', path], { encoding: 'utf8' });
     return { decodes: decode.status === 0, info: info.stdout + info.stderr };
   });
+}
+
+/** The PNG with `chunks` inserted right after IHDR. */
+export function pngWith(base: Uint8Array, ...chunks: Uint8Array[]): Uint8Array {
+  return joinBytes([base.subarray(0, 33), ...chunks, base.subarray(33)]);
+}
+
+export const keywordPacket = (tags: readonly string[]) =>
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" ' +
+  `xmp:CreateDate="2019-05-01T10:00:00"><dc:subject><rdf:Bag>${tags.map((t) => `<rdf:li>${t}</rdf:li>`).join('')}` +
+  '</rdf:Bag></dc:subject></rdf:Description></rdf:RDF></x:xmpmeta>';
+
+/** An iTXt XMP chunk whose packet is compressed (flag 1). */
+export function compressedXmpChunk(packet: string): Uint8Array {
+  return pngChunk(
+    'iTXt',
+    joinBytes([
+      signature('XML:com.adobe.xmp', 1),
+      Uint8Array.of(1, 0, 0, 0),
+      zlibSync(new TextEncoder().encode(packet)),
+    ]),
+  );
 }

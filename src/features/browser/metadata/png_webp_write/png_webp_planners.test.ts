@@ -1,16 +1,18 @@
-import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
-import { exiftoolCheckName, exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
+import { exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
 import {
   anEdit,
+  compressedXmpChunk,
   edited,
   fixture,
   hasPngcheck,
   hasWebpTools,
+  keywordPacket,
   pngcheck,
+  pngWith,
   toolCheckName,
   webpCheck,
 } from '../edit_testing/plan_testing';
@@ -37,11 +39,6 @@ const buffered = (bytes: Uint8Array) => new BufferedMetadataSource(new MemoryMet
 const pngTypes = async (bytes: Uint8Array) => (await scanPng(buffered(bytes))).map((c) => c.type);
 const webpTypes = async (bytes: Uint8Array) => (await scanWebp(buffered(bytes))).map((c) => c.type);
 
-/** The PNG with `chunks` inserted right after IHDR. */
-function pngWith(base: Uint8Array, ...chunks: Uint8Array[]): Uint8Array {
-  return concat(base.subarray(0, 33), ...chunks, base.subarray(33));
-}
-
 async function refusal(bytes: Uint8Array, edit = anEdit({ date })): Promise<[string, string | null]> {
   try {
     await edited(bytes, edit);
@@ -50,20 +47,6 @@ async function refusal(bytes: Uint8Array, edit = anEdit({ date })): Promise<[str
     throw error;
   }
   return ['planned', null];
-}
-
-const keywordPacket = (tags: readonly string[]) =>
-  '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
-  '<rdf:Description rdf:about="" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:xmp="http://ns.adobe.com/xap/1.0/" ' +
-  `xmp:CreateDate="2019-05-01T10:00:00"><dc:subject><rdf:Bag>${tags.map((t) => `<rdf:li>${t}</rdf:li>`).join('')}` +
-  '</rdf:Bag></dc:subject></rdf:Description></rdf:RDF></x:xmpmeta>';
-
-/** An iTXt XMP chunk whose packet is compressed (flag 1). */
-export function compressedXmpChunk(packet: string): Uint8Array {
-  return pngChunk(
-    'iTXt',
-    concat(signature('XML:com.adobe.xmp', 1), Uint8Array.of(1, 0, 0, 0), zlibSync(ascii(packet))),
-  );
 }
 
 describe('planPng', () => {
