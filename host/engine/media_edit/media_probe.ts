@@ -24,7 +24,7 @@ export interface ProbedStream {
   readonly r_frame_rate?: string;
   readonly disposition?: { readonly attached_pic?: number };
   readonly tags?: Readonly<Record<string, string>>;
-  readonly side_data_list?: ReadonlyArray<{ readonly rotation?: number }>;
+  readonly side_data_list?: ReadonlyArray<{ readonly rotation?: number; readonly side_data_type?: string }>;
 }
 
 export interface ProbedMedia {

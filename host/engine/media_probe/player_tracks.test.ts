@@ -94,6 +94,22 @@ describe('playerTracksOf', () => {
   });
 });
 
+describe('spherical videos', () => {
+  it.each([
+    {
+      side: [{ side_data_type: 'Spherical Mapping', projection: 'equirectangular' }],
+      type: 'video',
+      spherical: true,
+    },
+    { side: [{ side_data_type: 'Display Matrix', rotation: 90 }], type: 'video', spherical: false },
+    { side: [{ side_data_type: 'Spherical Mapping' }], type: 'audio', spherical: false },
+    { side: undefined, type: 'video', spherical: false },
+  ])('a $type stream with $side is spherical: $spherical', ({ side, type, spherical }) => {
+    const media = { format: {}, streams: [{ index: 0, codec_type: type, side_data_list: side }] };
+    expect(playerTracksOf(media).isSpherical).toBe(spherical);
+  });
+});
+
 describe.skipIf(tools.ffmpeg === null || tools.ffprobe === null)('the track list of a vault file', () => {
   it('reads the streams of an encrypted file with ffprobe', async () => {
     const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip());

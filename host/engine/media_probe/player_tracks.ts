@@ -35,8 +35,20 @@ function trackOf(stream: ProbedStream, selected: boolean, mimeType: string): Rec
   };
 }
 
+/** A video stream carrying a spherical projection (an MP4 "sv3d" box, as ffprobe reports it). */
+function isSphericalStream(stream: ProbedStream): boolean {
+  return (
+    stream.codec_type === 'video' &&
+    (stream.side_data_list ?? []).some((d) => d.side_data_type === 'Spherical Mapping')
+  );
+}
+
 /** The element plays the first audio stream and shows no embedded subtitle. */
-export function playerTracksOf(media: ProbedMedia): { audioTracks: unknown[]; subtitleTracks: unknown[] } {
+export function playerTracksOf(media: ProbedMedia): {
+  audioTracks: unknown[];
+  subtitleTracks: unknown[];
+  isSpherical: boolean;
+} {
   const audio = media.streams.filter((s) => s.codec_type === 'audio');
   const subtitles = media.streams.filter((s) => s.codec_type === 'subtitle');
   return {
@@ -49,6 +61,7 @@ export function playerTracksOf(media: ProbedMedia): { audioTracks: unknown[]; su
       const codec = s.codec_name ?? '';
       return trackOf(s, false, subtitleMimes[codec] ?? (codec ? `text/${codec}` : ''));
     }),
+    isSpherical: media.streams.some(isSphericalStream),
   };
 }
 
@@ -59,7 +72,7 @@ export interface PlayerTrackConfig {
   readonly videoTools?: VideoTools;
 }
 
-/** {"volId", "filePath", "isLocalStorage"} → {"audioTracks", "subtitleTracks"}; "PROBE_FAILED" without ffprobe. */
+/** {"volId", "filePath", "isLocalStorage"} → {"audioTracks", "subtitleTracks", "isSpherical"}; "PROBE_FAILED" without ffprobe. */
 export function registerPlayerTrackMethods(engine: ReferenceEngine, config: PlayerTrackConfig): void {
   const tools = config.videoTools ?? findVideoTools();
   const files = new MediaFiles(
