@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { edgeStripWidth, edgeSwipeClaims } from './edge_swipe_claim';
-import { EdgeSwipeClaimRecognizer } from './edge_swipe_claim_recognizer';
 import { pointerArena } from './pointer_arena';
 import { checkSwipeClaim } from './swipe_claim';
 import { SwipeDismissRecognizer } from './swipe_dismiss_recognizer';
+import {
+  EdgeSwipeClaimRecognizer,
+  SwipeToSeekClaimRecognizer,
+  swipeToSeekClaims,
+} from './travel_claim_recognizer';
 
 describe('playlist swipe claim (slop 18: 27 px)', () => {
   it.each([
@@ -124,5 +128,48 @@ describe('the dismiss recognizer', () => {
     pointerArena.claim(6, {});
     r.move({ pointerId: 6, clientX: 0, clientY: 30, timeStamp: 10 });
     expect(log).toEqual([]);
+  });
+});
+
+describe('swipe to seek claim', () => {
+  it.each([
+    { dx: 12, dy: 10, want: false },
+    { dx: 13, dy: 10, want: true },
+    { dx: -13, dy: 10, want: true },
+    { dx: 11.9, dy: 0, want: false },
+    { dx: 12, dy: 0, want: true },
+  ])('$dx sideways and $dy down: $want', ({ dx, dy, want }) => {
+    expect(swipeToSeekClaims({ dx, dy })).toBe(want);
+  });
+
+  it('claims once the summed travel turns sideways, then reports sideways movement only', () => {
+    const log: string[] = [];
+    const seek = new SwipeToSeekClaimRecognizer(() => true);
+    seek.handlers = {
+      onStart: () => log.push('start'),
+      onUpdate: (d) => log.push(`by ${d}`),
+      onEnd: () => log.push('end'),
+    };
+    const at = (x: number, y: number) => ({ pointerId: 11, clientX: x, clientY: y, timeStamp: x });
+    pointerArena.begin(11);
+    seek.down(at(0, 0));
+    // A slow diagonal start: 8 across, 8 down is not sideways enough yet.
+    expect(seek.move(at(8, 8))).toBe(false);
+    expect(seek.move(at(20, 9))).toBe(true);
+    expect(seek.move(at(25, 30))).toBe(true);
+    seek.up(at(25, 30));
+    expect(log).toEqual(['start', 'by 20', 'by 5', 'end']);
+    expect(seek.travel.size).toBe(0);
+  });
+
+  it('a second finger taking the gesture away cancels it', () => {
+    const log: string[] = [];
+    const seek = new SwipeToSeekClaimRecognizer(() => true);
+    seek.handlers = { onCancel: () => log.push('cancel'), onEnd: () => log.push('end') };
+    pointerArena.begin(12);
+    seek.down({ pointerId: 12, clientX: 0, clientY: 0, timeStamp: 0 });
+    seek.move({ pointerId: 12, clientX: 30, clientY: 0, timeStamp: 1 });
+    seek.reject();
+    expect(log).toEqual(['cancel']);
   });
 });

@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import { type PointerEvent, useMemo, useRef } from 'react';
 import { edgeStripWidth } from './edge_swipe_claim';
-import { EdgeSwipeClaimRecognizer } from './edge_swipe_claim_recognizer';
+import { EdgeSwipeClaimRecognizer } from './travel_claim_recognizer';
 
 export interface EdgeSwipeStripProps {
   readonly side: 'left' | 'right';
