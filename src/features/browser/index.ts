@@ -257,9 +257,15 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
+export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_style';
+export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
 export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
+// The players' small shared controls, for the editors and the music library.
+export { EditorMuteButton } from './viewer/media_viewer/chrome/shared_controls/editor_mute_button';
+export { EditorSpeedButton } from './viewer/media_viewer/chrome/shared_controls/editor_speed_button';
+export { PlainSeek } from './viewer/media_viewer/chrome/shared_controls/plain_seek';
 export {
   MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,
@@ -281,5 +287,3 @@ export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_ent
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';
 export { type TabWindowContent, tabWindowContent } from './window/open_tab_window';
-export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_style';
-export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
