@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import {
@@ -521,6 +522,18 @@ describe('A-B repeat', () => {
     r.player.reportedPosition = 9_000;
     expect(await r.state.toggleAbLoop()).toBeNull();
     expect(r.state.abLoopState).toEqual({ startMs: 3_000, endMs: null });
+  });
+
+  it('a B too close to A gives a light tap and no notice', async () => {
+    const taps: string[] = [];
+    const restore = HapticFeedback.setSink((kind) => taps.push(kind));
+    const r = rig(['f/a.mp4']);
+    r.player.durationMs = 60_000;
+    await steps(r, [10_000]);
+    r.state.showOsdMessage('other');
+    await steps(r, [10_400]);
+    restore();
+    expect([taps, r.state.osdMessage]).toEqual([['lightImpact'], 'other']);
   });
 
   it('resets when the item changes, and does nothing without a player', async () => {

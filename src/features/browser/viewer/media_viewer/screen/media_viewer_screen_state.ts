@@ -6,6 +6,8 @@
  */
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
+import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
@@ -568,7 +570,10 @@ export class MediaViewerScreenState {
     const position = asked !== null && asked >= 0 ? asked : player.positionMs;
     if (!this.mounted || player.isDisposed || this.ports.activePlayer() !== player) return null;
     const { event, state } = nextAbLoop(this.abLoopState, position, player.durationMs);
-    if (event === AbLoopEvent.endTooClose) return event;
+    if (event === AbLoopEvent.endTooClose) {
+      HapticFeedback.lightImpact();
+      return event;
+    }
     const l10n = this.ports.l10n;
     const text =
       event === AbLoopEvent.startMarked
@@ -585,7 +590,8 @@ export class MediaViewerScreenState {
         await player.setAbLoop(state.startMs ?? 0, state.endMs ?? 0);
         await player.seekTo(state.startMs ?? 0);
       } else await player.clearAbLoop();
-    } catch {
+    } catch (error) {
+      logWarning('MediaViewer', 'A-B repeat update failed', { error });
       this.abLoopState = previous;
       this.changed();
       return null;
