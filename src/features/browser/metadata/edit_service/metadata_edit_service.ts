@@ -16,12 +16,12 @@ import {
 } from '../edit_plan/metadata_edit_plan';
 import { HeifMetadataEditor } from '../heif/heif_metadata_editor';
 import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
-import { latin1Text } from '../image_metadata_reader/metadata_text';
 import { planJpeg } from '../jpeg_write/jpeg_metadata_planner';
 import { editFailure } from '../jpeg_write/metadata_payload_edit';
 import { MetadataEditStatus } from '../metadata_edit_records';
-import { planPng, pngSignature } from '../png_webp_write/png_metadata_planner';
+import { planPng } from '../png_webp_write/png_metadata_planner';
 import { planWebp } from '../png_webp_write/webp_metadata_planner';
+import { editFormatOf } from './edit_format';
 import { type MetadataFileApi, MetadataReadError, VaultMetadataSource } from './vault_metadata_source';
 
 export interface MetadataEditOutcome {
@@ -60,9 +60,6 @@ export function canWriteMetadata(path: string, edit: MetadataEdit): boolean {
   return isSimpleMetadataImage(path) || (isDateOnlyEdit(edit) && isMetadataEditableImage(path));
 }
 
-const startsWith = (b: Uint8Array, at: number, bytes: readonly number[]) =>
-  bytes.every((v, i) => b[at + i] === v);
-
 /** The plan of `edit` for the file's content (not its name); null when nothing needs changing. */
 export async function planMetadataEdit(
   source: MetadataSource,
@@ -70,21 +67,20 @@ export async function planMetadataEdit(
 ): Promise<MetadataEditPlan | null> {
   if (isEmptyEdit(edit)) return null;
   const buffered = new BufferedMetadataSource(source);
-  const head = await buffered.read(0, 12);
-  if (head.length >= 3 && startsWith(head, 0, [0xff, 0xd8, 0xff])) return planJpeg(buffered, edit);
-  if (head.length >= 8 && startsWith(head, 0, [...pngSignature])) return planPng(buffered, edit);
-  if (
-    head.length >= 12 &&
-    latin1Text(head.subarray(0, 4)) === 'RIFF' &&
-    latin1Text(head.subarray(8, 12)) === 'WEBP'
-  )
-    return planWebp(buffered, edit);
-  if (head.length >= 12 && latin1Text(head.subarray(4, 8)) === 'ftyp') {
-    if (edit.date !== null && isDateOnlyEdit(edit))
-      return HeifMetadataEditor.planDateEdit(buffered, edit.date);
-    throw editFailure(MetadataEditFailure.unsupportedFormat, 'heif: only the date can be changed');
+  switch (editFormatOf(await buffered.read(0, 12))) {
+    case 'jpeg':
+      return planJpeg(buffered, edit);
+    case 'png':
+      return planPng(buffered, edit);
+    case 'webp':
+      return planWebp(buffered, edit);
+    case 'heif':
+      if (edit.date !== null && isDateOnlyEdit(edit))
+        return HeifMetadataEditor.planDateEdit(buffered, edit.date);
+      throw editFailure(MetadataEditFailure.unsupportedFormat, 'heif: only the date can be changed');
+    default:
+      throw editFailure(MetadataEditFailure.unsupportedFormat);
   }
-  throw editFailure(MetadataEditFailure.unsupportedFormat);
 }
 
 /** Copied ranges are read in pieces of at most this much, so a rewrite holds one piece at a time. */
