@@ -11,8 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { schemeRole } from '../../../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../../../l10n/l10n_scope';
-
-export const editorSpeeds: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
+import { playbackSpeeds } from '../../screen/media_viewer_screen_state';
 
 /** The shortest decimal form: 1.0 is "1", 1.5 stays "1.5". */
 export function speedNumberText(speed: number): string {
@@ -58,7 +57,7 @@ export function EditorSpeedButton({ speed, onSelected }: EditorSpeedButtonProps)
         </ButtonBase>
       </Tooltip>
       <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
-        {editorSpeeds.map((value) => (
+        {playbackSpeeds.map((value) => (
           <MenuItem
             key={value}
             selected={value === speed}
