@@ -139,6 +139,12 @@ export class AppSkinSettingsNotifier extends StateHolder<AppSkinSettings> {
     );
   }
 
+  setFileManagerFollowsAppSkin(value: boolean): Promise<void> {
+    return this.commit(this.state.copyWith({ fileManagerFollowsAppSkin: value }), (s) =>
+      s.copyWith({ fileManagerFollowsAppSkin: value }),
+    );
+  }
+
   /** Saves a custom skin as the active one, replacing the saved skin of the same id or adding it. */
   applyCustomSkin(skin: CustomAppSkin): Promise<void> {
     const customAppSkins = withCustomSkin(this.state.customAppSkins, skin);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
@@ -11,26 +11,43 @@ const field = () => screen.getByLabelText('RGB / ARGB', { selector: 'input' }) a
 const sample = () => screen.getByTestId('skin-color-sample').getAttribute('data-color');
 const opacity = () => screen.getByTestId('skin-inline-opacity').textContent;
 
-/** An owner that applies every emitted colour, as the overlay does; `external` replaces it from outside. */
+/** An owner that applies every emitted colour, as the overlay does; `bind` hands out its setter. */
+function Owner({
+  start,
+  emitted,
+  bind,
+}: {
+  start: number;
+  emitted: number[];
+  bind: (set: (c: number) => void) => void;
+}) {
+  const [color, setColor] = useState(start);
+  bind(setColor);
+  return (
+    <SkinInlineColorEditor
+      color={color}
+      onChanged={(c) => {
+        emitted.push(c);
+        setColor(c);
+      }}
+      onInteraction={() => {}}
+    />
+  );
+}
+
 async function mount(start: number) {
   const emitted: number[] = [];
   let setExternal: (color: number) => void = () => {};
-  function Owner() {
-    const [color, setColor] = useState(start);
-    setExternal = setColor;
-    return (
-      <SkinInlineColorEditor
-        color={color}
-        onChanged={(c) => {
-          emitted.push(c);
-          setColor(c);
-        }}
-        onInteraction={() => {}}
-      />
-    );
-  }
-  await renderWithKit(<Owner />);
-  return { emitted, external: (c: number) => setExternal(c) };
+  await renderWithKit(
+    <Owner
+      start={start}
+      emitted={emitted}
+      bind={(set) => {
+        setExternal = set;
+      }}
+    />,
+  );
+  return { emitted, external: (c: number) => act(() => setExternal(c)) };
 }
 
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });

@@ -89,7 +89,7 @@ describe('undo history', () => {
   ] as const)('%s', (_name, updates, depth) => {
     const h = harness();
     h.notifier.begin(skin(0));
-    updates.forEach(([time, key], i) => {
+    (updates as readonly (readonly [number, string | null])[]).forEach(([time, key], i) => {
       h.at(time);
       h.notifier.updateDraft(skin(i + 1), key);
     });

@@ -273,7 +273,7 @@ export class FileItemTarget extends SkinTarget {
     return l10n.fileManagerTitle;
   }
 
-  storedColor(skin: CustomAppSkin): number | null {
+  storedColor(skin: CustomAppSkin, _dark?: boolean): number | null {
     const fm = skin.fileManagerSkin;
     switch (this.part) {
       case FileItemPart.details:
@@ -303,7 +303,7 @@ export class FileItemTarget extends SkinTarget {
     }
   }
 
-  withColor(skin: CustomAppSkin, color: number | null): CustomAppSkin {
+  withColor(skin: CustomAppSkin, color: number | null, _dark?: boolean): CustomAppSkin {
     const fm = skin.fileManagerSkin;
     let next: FileManagerSkin;
     switch (this.part) {

@@ -4,6 +4,7 @@ import { SkinTokenGroup, skinTokenGroup, skinTokens } from '../../../data/models
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import {
   humanizeSkinRole,
+  type SkinOption,
   schemeRoleGroups,
   skinOptionLabel,
   skinRoleTexts,
@@ -66,6 +67,6 @@ describe('role texts', () => {
     ['iconColorMode', 'auto', en.automaticFileTypeOrFolder],
     ['background', 'classicLight', en.cleanWhite],
   ] as const)('the %s option %s reads "%s"', (kind, option, label) => {
-    expect(skinOptionLabel(en, kind, option)).toBe(label);
+    expect(skinOptionLabel(en, kind, option as SkinOption)).toBe(label);
   });
 });

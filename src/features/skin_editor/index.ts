@@ -1,0 +1,36 @@
+/** The live skin editor and the skin texts and edits the settings' skin screens share. */
+export {
+  backgroundOption,
+  clearEditorColor,
+  colorSchemeRoleEntries,
+  editorRootColors,
+  replaceCustomSkin,
+  semanticColorMap,
+  setEditorColor,
+  setEditorOption,
+  syntaxThemeOption,
+  withAreaTokenColor,
+  withoutAreaOverrides,
+  withRoleColor,
+} from './edits/custom_skin_edits';
+export { SkinEditorHost, type SkinEditorHostProps } from './overlay/skin_editor_host';
+export {
+  SkinEditSession,
+  SkinEditSessionNotifier,
+  skinEditSessionAtom,
+  skinEditSessionProvider,
+} from './session/skin_edit_session';
+export {
+  essentialSchemeRoles,
+  humanizeSkinRole,
+  schemeRoleGroups,
+  semanticRoleNames,
+  skinAreaDescription,
+  skinAreaLabel,
+  skinOptionLabel,
+  skinRoleLabel,
+  skinRoleTexts,
+  skinTokenDescription,
+  skinTokenGroupLabel,
+  skinTokenLabel,
+} from './texts/skin_role_texts';
