@@ -58,6 +58,7 @@ import {
   skinExportList,
 } from './app_skin_actions';
 import { customSkinFromCurrentLook } from './custom_skin_from_look';
+import { startLiveSkinEdit as startLiveSkinEditing } from './live_skin_edit';
 import { appSkinPresetLabel } from './skin_labels';
 
 export interface PreviewColors {
@@ -251,8 +252,7 @@ export function AppSkinSettingsScreen({ embedded }: { embedded: boolean }) {
   };
   const toast = (message: string, tone: AppBannerTone) => showAppToast(toasts, message, { tone });
 
-  // The live skin editor is not built yet: its entry answers "not available yet".
-  const startLiveSkinEdit = (_skin: CustomAppSkin) => toast(l10n.notAvailableYet, AppBannerTone.info);
+  const startLiveSkinEdit = (skin: CustomAppSkin) => startLiveSkinEditing(store, l10n, skin);
 
   const editCustomSkin = async () => {
     const current = notifier().state;
@@ -261,7 +261,7 @@ export function AppSkinSettingsScreen({ embedded }: { embedded: boolean }) {
       ? current.customAppSkin
       : customSkinFromCurrentLook(current).copyWith({ id: newSkinId() });
     await saveCustomSkin(notifier(), skin);
-    if (mounted()) startLiveSkinEdit(skin);
+    if (mounted()) await startLiveSkinEdit(skin);
   };
 
   const runSkinExport = async (skins: readonly CustomAppSkin[], includeInterface: boolean) => {
@@ -393,7 +393,7 @@ export function AppSkinSettingsScreen({ embedded }: { embedded: boolean }) {
             selected={custom && skin.id === state.customAppSkin.id}
             onTap={() => void selectCustomSkin(notifier(), skin)}
             menu={{
-              onEdit: () => startLiveSkinEdit(skin),
+              onEdit: () => void startLiveSkinEdit(skin),
               onExport: () => void runSkinExport([skin], false),
               onRemove: () => void confirmRemoveSkin(skin),
             }}

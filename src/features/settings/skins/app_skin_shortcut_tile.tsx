@@ -1,7 +1,6 @@
 /**
  * The way from other appearance pages to the app skin: while a custom skin is in use it starts
- * live editing of it (not built yet: answered "not available yet"), otherwise it opens the app
- * skin page.
+ * live editing of it, otherwise it opens the app skin page.
  */
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
@@ -9,22 +8,24 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useStore } from 'jotai';
+import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { useNavigator } from '../../../core/toolkit/navigator';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
 import { AppSkinSettingsScreen } from './app_skin_settings_screen';
+import { startLiveSkinEdit } from './live_skin_edit';
 
 export function AppSkinShortcutTile({ preset }: { preset: AppSkinPreset }) {
   const l10n = useL10n();
   const navigator = useNavigator();
-  const toasts = useToastContext();
+  const store = useStore();
   const custom = preset === AppSkinPreset.custom;
   const tap = () => {
     if (custom) {
-      showAppToast(toasts, l10n.notAvailableYet);
+      void startLiveSkinEdit(store, l10n, store.get(appSkinSettingsProvider).state.customAppSkin);
       return;
     }
     void navigator.push({
