@@ -1,2 +1,6 @@
 // What other parts of the app use of the music library.
 export { MusicModeHost, type MusicModeHostProps } from './music_mode_host';
+export type { AudioTags } from './tags/audio_tags';
+export type { ByteSource } from './tags/byte_source';
+export { type CoverArt, readCoverArt } from './tags/cover_art';
+export { readAudioTags, TagSourceException } from './tags/read_audio_tags';

@@ -1,21 +1,18 @@
 /**
- * What an audio item shows instead of a picture: the drifting backdrop in the cover's colours
- * (faded in over 700 ms), the cover or a placeholder note, the title and the bouncing bars.
+ * What an audio item shows instead of a picture: the cover (or a music-note placeholder), the
+ * file name and the bouncing bars, in one centred column. The moving backdrop behind it is the
+ * page's, drawn only once the cover has given colours.
  */
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { cssToArgb } from '../../../../../core/widgets/colors/scheme_colors';
 import type { CoverArt } from '../../playback/covers/cover_art_reader';
-import { AudioAmbientBackdrop } from './audio_ambient_backdrop';
+import { coverSide } from '../../playback/view/presentation/video_presentation';
 import { AudioVisualizer } from './audio_visualizer';
 
 export interface AudioPresentationProps {
   readonly title: string;
   readonly cover: CoverArt | null;
-  readonly colors: readonly number[] | null;
   readonly isPlaying: boolean;
 }
 
@@ -33,62 +30,83 @@ function useObjectUrl(cover: CoverArt | null): string | null {
   return url;
 }
 
-export function AudioPresentation({ title, cover, colors, isPlaying }: AudioPresentationProps) {
-  const theme = useTheme();
+export function AudioPresentation({ title, cover, isPlaying }: AudioPresentationProps) {
   const url = useObjectUrl(cover);
-  const palette = colors ?? [cssToArgb(theme.palette.primary.main), cssToArgb(theme.palette.secondary.main)];
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const [failed, setFailed] = useState(false);
+  const side = coverSide(globalThis.innerWidth ?? 360, globalThis.innerHeight ?? 640);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cover may decode again
+  useEffect(() => setFailed(false), [url]);
   return (
-    <Box data-testid="audio-presentation" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0, opacity: shown ? 1 : 0, transition: 'opacity 700ms' }}>
-        <AudioAmbientBackdrop colors={palette} animate={isPlaying} />
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          pointerEvents: 'none',
-        }}
-      >
+    <Box
+      data-testid="audio-presentation"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {url !== null ? (
         <Box
           sx={{
-            width: 'min(60vw, 42vh, 320px)',
-            aspectRatio: '1',
-            borderRadius: 3,
+            width: side,
+            height: side,
+            flex: 'none',
+            borderRadius: '24px',
             overflow: 'hidden',
-            bgcolor: 'rgba(255,255,255,0.08)',
-            display: 'grid',
-            placeItems: 'center',
-            boxShadow: '0 12px 32px rgba(0,0,0,0.45)',
+            boxShadow: '0 8px 24px rgba(0,0,0,0.35)',
           }}
         >
-          {url !== null ? (
+          {!failed && (
             <img
               data-testid="audio-cover"
               src={url}
               alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          ) : (
-            <MusicNoteRounded
-              data-testid="audio-cover-placeholder"
-              sx={{ fontSize: 96, color: 'rgba(255,255,255,0.5)' }}
+              onError={() => setFailed(true)}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
           )}
         </Box>
-        <Typography sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
+      ) : (
+        <Box
+          data-testid="audio-cover-placeholder"
+          sx={{
+            width: 130,
+            height: 130,
+            flex: 'none',
+            borderRadius: '32px',
+            boxSizing: 'border-box',
+            bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.light} 40%, transparent)`,
+            border: '2px solid',
+            borderColor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 30%, transparent)`,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <MusicNoteRounded sx={{ fontSize: 56, color: 'primary.main' }} />
+        </Box>
+      )}
+      <Box
+        sx={{
+          mt: '24px',
+          px: '32px',
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 700,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {title}
+      </Box>
+      <Box sx={{ mt: '24px' }}>
         <AudioVisualizer isPlaying={isPlaying} />
       </Box>
     </Box>

@@ -5,10 +5,10 @@
  * so neighbour pages can exist while one plays. Drawing is left to the page's view.
  */
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { type CoverArt, readCoverArt } from '../../../../library';
 import { playerChannel } from '../channels/player_channel';
 import { codecContentionText } from '../controller/native_media3_controller';
 import type { NativeVideoController } from '../controller/native_video_controller';
-import { type CoverArt, readCoverArt } from '../covers/cover_art_reader';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { NativeVideoValue, VideoSize } from '../records/native_video_value';
 import type { ScreenRect, VideoFrameProbe } from './video_frame_probe';
