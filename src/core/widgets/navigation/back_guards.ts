@@ -10,6 +10,11 @@ export interface BackGuard {
   onPopRefused(): void;
   /** False while the guard's page is covered or not the top of its navigator: it is not asked then. */
   isActive?(): boolean;
+  /**
+   * A page stack inside a page (a pane with pages of its own): when it refuses, only the inner
+   * guards are told, so the page around it does not also go back on the same request.
+   */
+  readonly inner?: boolean;
 }
 
 /** The guards of the app's pages, asked before a back request pops a route. */
@@ -27,7 +32,8 @@ export class BackGuardRegistry {
   /** True when some guard refused the pop (and was told); false when the route may pop. */
   refusePop(): boolean {
     const refusing = this.guards.filter((guard) => (guard.isActive?.() ?? true) && !guard.canPop());
-    for (const guard of refusing) guard.onPopRefused();
+    const inner = refusing.filter((guard) => guard.inner === true);
+    for (const guard of inner.length > 0 ? inner : refusing) guard.onPopRefused();
     return refusing.length > 0;
   }
 }
@@ -59,7 +65,8 @@ export function useBackGuard(guard: BackGuard, guards: BackGuardRegistry = appBa
         canPop: () => latest.current.canPop(),
         onPopRefused: () => latest.current.onPopRefused(),
         isActive: () => active.current,
+        inner: guard.inner,
       }),
-    [guards],
+    [guards, guard.inner],
   );
 }

@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
 import { Navigator } from '../../../core/toolkit/navigator';
 import { NavigatorController } from '../../../core/toolkit/route_stack';
@@ -18,11 +18,26 @@ import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
+import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import { useL10n } from '../../../l10n';
-import { useAppSettingsController } from '../controller/app_settings_controller_provider';
+import {
+  useAppSettingsController,
+  useAppSettingsViewState,
+} from '../controller/app_settings_controller_provider';
+import { ResolvedSettingsEntriesCache } from '../search/settings_search_matcher';
+import type { ResolvedSettingsEntry } from '../search/settings_search_models';
+import type { SettingsSearchTarget } from '../search/settings_search_target';
+import { SettingsSearchField, SettingsSearchResults } from '../search/settings_search_widgets';
 import { useAppVersion } from './app_version';
-import { hubPageOf, SettingsHub, settingsSections } from './settings_destination';
+import {
+  hubPageOf,
+  isSettingsHubPage,
+  type SettingsDestination,
+  SettingsHub,
+  settingsHubOf,
+  settingsSections,
+} from './settings_destination';
 import { useSettingsLoading } from './settings_loading';
 import type { SettingsModalController } from './settings_modal_controller';
 import { settingsPageOf } from './settings_page_registry';
@@ -53,6 +68,7 @@ export function AppSettingsScreen({ embedded = false, modalController }: AppSett
   const loading = useSettingsLoading();
   const controller = useAppSettingsController();
   const wide = embedded || media.width >= settingsWideWidth;
+  const search = useHubSearch(wide);
   // Access granted in the system settings shows as soon as the app is back.
   useEffect(() => {
     const observer = {
@@ -69,9 +85,9 @@ export function AppSettingsScreen({ embedded = false, modalController }: AppSett
       <CircularProgress />
     </Box>
   ) : wide ? (
-    <WideLayout windowWidth={media.width} modalController={modalController} />
+    <WideLayout windowWidth={media.width} modalController={modalController} search={search} />
   ) : (
-    <NarrowLayout />
+    <NarrowLayout search={search} />
   );
   const content = (
     <Box data-testid="app-settings-screen" sx={{ height: '100%' }}>
@@ -89,6 +105,105 @@ export function AppSettingsScreen({ embedded = false, modalController }: AppSett
   );
 }
 
+/** What the pane shows next time it is made: a search result's page and target. */
+interface PaneRequest {
+  readonly destination: SettingsDestination | null;
+  readonly target: SettingsSearchTarget | null;
+}
+
+/** The hub's search: the query, its results, and the opening of a result in either layout. */
+interface HubSearch {
+  readonly query: string;
+  readonly searching: boolean;
+  readonly results: readonly ResolvedSettingsEntry[];
+  readonly inputRef: React.RefObject<HTMLInputElement | null>;
+  setQuery(text: string): void;
+  submit(): void;
+  open(entry: ResolvedSettingsEntry): void;
+  readonly section: SettingsHub;
+  selectSection(hub: SettingsHub): void;
+  /** Bumped by each result opened in the pane, so the pane starts again even on the same section. */
+  readonly generation: number;
+  /** The request made for the current generation (none for a section picked by hand). */
+  paneRequest(): PaneRequest;
+}
+
+function useHubSearch(wide: boolean): HubSearch {
+  const l10n = useL10n();
+  const view = useAppSettingsViewState();
+  const navigator = useOptionalNavigator();
+  const toasts = useToastContext();
+  const [query, setQuery] = useState('');
+  const [section, setSection] = useState(firstSection);
+  const [generation, setGeneration] = useState(0);
+  const [cache] = useState(() => new ResolvedSettingsEntriesCache());
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const pending = useRef<PaneRequest & { generation: number }>({
+    generation: 0,
+    destination: null,
+    target: null,
+  });
+  const searching = query.trim() !== '';
+  const results = searching ? cache.currentSettingsSearchResults(query, l10n, view.androidSdkInt) : [];
+
+  const open = (resolved: ResolvedSettingsEntry) => {
+    inputRef.current?.blur();
+    const destination = resolved.entry.destination;
+    const page = settingsPageOf(destination);
+    if (!page) {
+      showAppToast(toasts, l10n.notAvailableYet);
+      return;
+    }
+    const target: SettingsSearchTarget | null = resolved.entry.scrollTo
+      ? {
+          label: resolved.label,
+          section: resolved.section,
+          fallback: resolved.fallback,
+          notFoundMessage: l10n.thatOptionOnlyAppearsWhen,
+        }
+      : null;
+    if (wide) {
+      pending.current = { generation: generation + 1, destination, target };
+      setSection(settingsHubOf(destination));
+      setGeneration(generation + 1);
+      return;
+    }
+    void navigator
+      ?.push(settingsPageRoute(page, target))
+      .catch((error) => logSwallowed('AppSettingsScreen.openSearchResult', error));
+  };
+  return {
+    query,
+    searching,
+    results,
+    inputRef,
+    setQuery,
+    // The search key opens the best result, when there is one.
+    submit: () => {
+      const best = cache.currentSettingsSearchResults(query, l10n, view.androidSdkInt)[0];
+      if (best) open(best);
+    },
+    open,
+    section,
+    selectSection: setSection,
+    generation,
+    paneRequest: () =>
+      pending.current.generation === generation ? pending.current : { destination: null, target: null },
+  };
+}
+
+function SearchBlock({ search, compact }: { search: HubSearch; compact: boolean }) {
+  return (
+    <SettingsSearchField
+      compact={compact}
+      query={search.query}
+      inputRef={search.inputRef}
+      onChanged={search.setQuery}
+      onSubmitted={search.submit}
+    />
+  );
+}
+
 function useOpenSection() {
   const l10n = useL10n();
   const toasts = useToastContext();
@@ -99,7 +214,7 @@ function useOpenSection() {
   };
 }
 
-function NarrowLayout() {
+function NarrowLayout({ search }: { search: HubSearch }) {
   const navigator = useOptionalNavigator();
   const canOpen = useOpenSection();
   const open = (hub: SettingsHub) => {
@@ -113,14 +228,21 @@ function NarrowLayout() {
       <Box
         sx={{ maxWidth: 800, mx: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <SectionCard>
-          {main.map((hub) => (
-            <SectionTile key={hub} hub={hub} onOpen={() => open(hub)} />
-          ))}
-        </SectionCard>
-        <SectionCard>
-          <SectionTile hub={SettingsHub.about} onOpen={() => open(SettingsHub.about)} />
-        </SectionCard>
+        <SearchBlock search={search} compact={false} />
+        {search.searching ? (
+          <SettingsSearchResults results={search.results} onOpen={search.open} />
+        ) : (
+          <>
+            <SectionCard>
+              {main.map((hub) => (
+                <SectionTile key={hub} hub={hub} onOpen={() => open(hub)} />
+              ))}
+            </SectionCard>
+            <SectionCard>
+              <SectionTile hub={SettingsHub.about} onOpen={() => open(SettingsHub.about)} />
+            </SectionCard>
+          </>
+        )}
       </Box>
     </Box>
   );
@@ -170,28 +292,52 @@ function SectionTile({ hub, onOpen }: { hub: SettingsHub; onOpen: () => void }) 
   );
 }
 
-/** The detail pane's stack, made again when the section or the open generation changes. */
-function paneFor(section: SettingsHub): NavigatorController | null {
+/**
+ * The detail pane's stack, made again when the section or the open generation changes: the
+ * section's page, with a search result's own page over it when that is not the section's page.
+ */
+function paneFor(section: SettingsHub, request: PaneRequest): NavigatorController | null {
   const entry = settingsPageOf(hubPageOf(section));
   if (!entry) return null;
-  return new NavigatorController({
+  const destination =
+    request.destination !== null && !isSettingsHubPage(request.destination) ? request.destination : null;
+  const hubTarget = destination === null ? request.target : null;
+  const pane = new NavigatorController({
     kind: 'page',
     name: `settings/${entry.id}`,
-    build: () => <SettingsPageView entry={entry} embedded />,
+    build: () => <SettingsPageView entry={entry} embedded target={hubTarget} />,
   });
+  const page = destination === null ? null : settingsPageOf(destination);
+  if (page)
+    void pane.push(settingsPageRoute(page, request.target)).catch((error) => logSwallowed('paneFor', error));
+  return pane;
 }
 
 function WideLayout({
   windowWidth,
   modalController,
+  search,
 }: {
   windowWidth: number;
   modalController?: SettingsModalController;
+  search: HubSearch;
 }) {
   const theme = useTheme();
-  const [section, setSection] = useState(firstSection);
+  const { section, generation } = search;
   const canOpen = useOpenSection();
-  const pane = useMemo(() => paneFor(section), [section]);
+  const root = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation makes the pane again.
+  const pane = useMemo(() => paneFor(section, search.paneRequest()), [section, generation]);
+
+  // Back (Escape, the browser's back) pops a page pushed inside the pane first; while the hub is
+  // hidden (another section of the shell shows) it lets the request go on.
+  useBackGuard({
+    canPop: () => !(pane?.canPop() && isShown(root.current)),
+    onPopRefused: () => {
+      pane?.pop();
+    },
+    inner: true,
+  });
 
   useEffect(() => {
     if (!modalController) return;
@@ -208,7 +354,7 @@ function WideLayout({
 
   const sidebarWidth = Math.min(248, Math.max(210, windowWidth * 0.24));
   return (
-    <Box sx={{ display: 'flex', height: '100%' }}>
+    <Box ref={root} sx={{ display: 'flex', height: '100%' }}>
       <Box
         component="nav"
         sx={{
@@ -219,28 +365,42 @@ function WideLayout({
           py: 1,
         }}
       >
-        {settingsSections.map((hub) => (
-          <Box key={hub}>
-            {hub === SettingsHub.about && <Divider sx={{ my: 1 }} />}
-            <SidebarItem
-              hub={hub}
-              selected={hub === section}
-              onTap={() => {
-                if (canOpen(hub)) setSection(hub);
-              }}
-            />
+        <Box sx={{ px: 1, pb: 1 }}>
+          <SearchBlock search={search} compact />
+        </Box>
+        {search.searching ? (
+          <Box sx={{ px: 1 }}>
+            <SettingsSearchResults results={search.results} onOpen={search.open} />
           </Box>
-        ))}
+        ) : (
+          settingsSections.map((hub) => (
+            <Box key={hub}>
+              {hub === SettingsHub.about && <Divider sx={{ my: 1 }} />}
+              <SidebarItem
+                hub={hub}
+                selected={hub === section}
+                onTap={() => {
+                  if (canOpen(hub)) search.selectSection(hub);
+                }}
+              />
+            </Box>
+          ))
+        )}
       </Box>
       <Divider orientation="vertical" flexItem />
       <Box
         data-testid="settings-detail-pane"
         sx={{ flex: 1, minWidth: 0, position: 'relative', background: theme.palette.background.default }}
       >
-        {pane && <Navigator key={section} controller={pane} />}
+        {pane && <Navigator key={`${section}-${generation}`} controller={pane} />}
       </Box>
     </Box>
   );
+}
+
+/** Whether the element is laid out on screen (not inside a hidden section). */
+function isShown(element: HTMLElement | null): boolean {
+  return element !== null && element.getClientRects().length > 0;
 }
 
 function SidebarItem({ hub, selected, onTap }: { hub: SettingsHub; selected: boolean; onTap: () => void }) {

@@ -4,6 +4,8 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { SkinArea } from '../../../data/models/skins/skin_token';
+import type { SettingsSearchTarget } from '../search/settings_search_target';
+import { SettingsSearchTargetScope } from '../search/settings_search_target_scope';
 import type { SettingsPageEntry, SettingsPageProps } from './settings_page_registry';
 
 const loaded = new WeakMap<SettingsPageEntry, ComponentType<SettingsPageProps>>();
@@ -28,10 +30,21 @@ export function SettingsPageLoading() {
   );
 }
 
-/** A registered page in the settings skin area, as every page opened from the hub is shown. */
-export function SettingsPageView({ entry, embedded }: { entry: SettingsPageEntry; embedded: boolean }) {
+/**
+ * A registered page in the settings skin area, as every page opened from the hub is shown; with a
+ * search target it is shown once the setting is found and highlighted.
+ */
+export function SettingsPageView({
+  entry,
+  embedded,
+  target = null,
+}: {
+  entry: SettingsPageEntry;
+  embedded: boolean;
+  target?: SettingsSearchTarget | null;
+}) {
   const Screen = screenOf(entry);
-  return (
+  const page = (
     <SkinAreaScope area={SkinArea.settings}>
       <Box data-testid={`settings-page-${entry.id}`} sx={{ height: '100%' }}>
         <Suspense fallback={<SettingsPageLoading />}>
@@ -40,13 +53,17 @@ export function SettingsPageView({ entry, embedded }: { entry: SettingsPageEntry
       </Box>
     </SkinAreaScope>
   );
+  return target ? <SettingsSearchTargetScope target={target}>{page}</SettingsSearchTargetScope> : page;
 }
 
 /** A page route holding a registered page (never embedded). */
-export function settingsPageRoute(entry: SettingsPageEntry): RouteSpec {
+export function settingsPageRoute(
+  entry: SettingsPageEntry,
+  target: SettingsSearchTarget | null = null,
+): RouteSpec {
   return {
     kind: 'page',
     name: `settings/${entry.id}`,
-    build: () => <SettingsPageView entry={entry} embedded={false} />,
+    build: () => <SettingsPageView entry={entry} embedded={false} target={target} />,
   };
 }
