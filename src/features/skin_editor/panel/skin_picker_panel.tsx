@@ -113,19 +113,20 @@ export function panelTargets(area: SkinArea | null): SkinTarget[] {
 /** Upward or downward flicks of the header move the panel; slower swipes do nothing. */
 export const swipeVelocity = 150;
 
-export function Dot({ color, size }: { color: number; size: number }) {
+/** `argb`, not `color`: a chip reads its icon's `color` prop as a palette name. */
+export function Dot({ argb, size }: { argb: number; size: number }) {
   const theme = useTheme();
   return (
     <Box
       data-testid="skin-dot"
-      data-color={(color >>> 0).toString(16)}
+      data-color={(argb >>> 0).toString(16)}
       sx={{
         width: size,
         height: size,
         flex: 'none',
         borderRadius: '50%',
         boxSizing: 'border-box',
-        bgcolor: argbToCss(color),
+        bgcolor: argbToCss(argb),
         border: `1.5px solid ${schemeRole(theme, 'outlineVariant', theme.palette.divider)}`,
       }}
     />
@@ -195,7 +196,7 @@ function TargetHeader({
   const overridden = isOverridden(target, props.draft, props.dark);
   return (
     <Box data-testid="skin-target-header" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-      <Dot color={target.effectiveColor(props.draft, props.dark, props.appTheme)} size={36} />
+      <Dot argb={target.effectiveColor(props.draft, props.dark, props.appTheme)} size={36} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {target.label(l10n)}
@@ -223,7 +224,7 @@ function FullList({ props, l10n }: { props: SkinPickerPanelProps; l10n: AppLocal
       onClick={() => props.onTargetChosen(target)}
     >
       <ListItemIcon sx={{ minWidth: 40 }}>
-        <Dot color={target.effectiveColor(props.draft, props.dark, props.appTheme)} size={28} />
+        <Dot argb={target.effectiveColor(props.draft, props.dark, props.appTheme)} size={28} />
       </ListItemIcon>
       <ListItemText
         primary={target.label(l10n)}
@@ -283,7 +284,7 @@ function Body({ props }: { props: SkinPickerPanelProps }) {
               <Chip
                 key={`${l.kind}:${l.color}`}
                 data-testid="skin-layer-chip"
-                icon={<Dot color={l.color} size={18} />}
+                icon={<Dot argb={l.color} size={18} />}
                 label={`${l.approximate ? '≈ ' : ''}${l.targets[0]?.label(l10n) ?? ''}`}
                 color={index === props.selectedLayer ? 'primary' : 'default'}
                 variant={index === props.selectedLayer ? 'filled' : 'outlined'}
