@@ -15,6 +15,8 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   quickCaptureApiProvider,
+  vaultEngineChannelProvider,
+  vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
 } from '../../../core/providers/engine_providers';
@@ -32,13 +34,17 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
+import { uploadRecordingToVault } from '../channel/recording_upload';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraFocusExposureOverlay } from '../controls/camera_focus_exposure_overlay';
 import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraZoomRow } from '../controls/camera_zoom_controls';
+import { RecordingPauseButton, RecordingSnapshotButton } from '../controls/recording_buttons';
 import { CameraVaultService } from '../naming/camera_vault_service';
+import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
+import { globalLockHoldersOf } from '../screen/camera_screen_services';
 import {
   type CameraCaptureControls,
   cameraCaptureControlsFor,
@@ -126,10 +132,13 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
         if (!destination?.isVaultFolder || destination.container === null || destination.path === null)
           return null;
         const container = destination.container;
-        // Photos reach the vault through the camera channel's writer of that volume.
+        // Photos and recorded parts reach the vault through the camera channel's writers of that volume.
         detachWriters.push(
           channel.attachVaultWriter(container.volId, (path, bytes) =>
             fileIo.replaceFileBytes(container, path, bytes),
+          ),
+          channel.attachVideoWriter(container.volId, (path, clip) =>
+            uploadRecordingToVault(store.get(vaultEngineChannelProvider), clip, container.volId, path),
           ),
         );
         return {
@@ -140,6 +149,13 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
         };
       },
       folderFor: (destination) => new CameraVaultService(destination.container, destination.path, fileIo),
+      recordingFolderFor: (destination) =>
+        new CameraVaultService(destination.container, destination.path, fileIo),
+      lockHolders: globalLockHoldersOf(store),
+      registry: ActiveRecordingRegistry.instance,
+      device: fileIo,
+      incomingNames: (container, folder) =>
+        jobs.incomingEntries(container.volId, folder).map((entry) => entry.name),
       quickActionLockMode: async () =>
         (await store.get(appSettingsServiceProvider).load()).quickActionLockMode,
       lockVault: async (container) => {
@@ -156,9 +172,13 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
       isLandscape: () => window.innerWidth > window.innerHeight,
       l10n: () => refs.current.l10n,
     });
+    const events = store.get(vaultEngineEventsProvider);
+    const onStopRequested = (volId: number) => void screen.onBackgroundRecordingStopRequested(volId);
+    events.addBackgroundRecordingStopRequestedListener(onStopRequested);
     setLive({ screen, session, controls });
     void screen.start();
     return () => {
+      events.removeBackgroundRecordingStopRequestedListener(onStopRequested);
       for (const detach of detachWriters) detach();
       void screen.dispose();
       session.dispose();
@@ -288,7 +308,7 @@ function QuickCaptureView({
                 l10n={l10n}
                 isVideoMode={choices.isVideoMode}
                 isRecording={view.isRecording}
-                isPaused={false}
+                isPaused={view.isPaused}
                 isCountingDown={sessionState.isCountingDown}
                 timerText={sessionState.timerText}
                 videoQuality={choices.videoQuality}
@@ -365,31 +385,41 @@ function QuickCaptureView({
                 }}
               >
                 <Box sx={{ width: 56, height: 56 }}>
-                  {last && (
-                    <Box
-                      component="button"
-                      aria-label={l10n.reviewLabel}
-                      data-testid="quick-capture-review"
-                      onClick={() => screen.enterReviewing()}
-                      sx={{
-                        width: 56,
-                        height: 56,
-                        p: 0,
-                        border: '2px solid #fff',
-                        borderRadius: '8px',
-                        overflow: 'hidden',
-                        bgcolor: '#222',
-                      }}
-                    >
-                      {lastUrl && (
-                        <Box
-                          component="img"
-                          src={lastUrl}
-                          alt=""
-                          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                        />
-                      )}
-                    </Box>
+                  {view.isRecording ? (
+                    <RecordingPauseButton
+                      paused={view.isPaused}
+                      disabled={sessionState.isStartingVideo || view.pauseToggleBusy}
+                      onToggle={() => void screen.toggleRecordingPause()}
+                      turns={0}
+                      l10n={l10n}
+                    />
+                  ) : (
+                    last && (
+                      <Box
+                        component="button"
+                        aria-label={l10n.reviewLabel}
+                        data-testid="quick-capture-review"
+                        onClick={() => screen.enterReviewing()}
+                        sx={{
+                          width: 56,
+                          height: 56,
+                          p: 0,
+                          border: '2px solid #fff',
+                          borderRadius: '8px',
+                          overflow: 'hidden',
+                          bgcolor: '#222',
+                        }}
+                      >
+                        {lastUrl && (
+                          <Box
+                            component="img"
+                            src={lastUrl}
+                            alt=""
+                            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                          />
+                        )}
+                      </Box>
+                    )
                   )}
                 </Box>
                 <IconButton
@@ -416,6 +446,15 @@ function QuickCaptureView({
                   }}
                 />
                 <Box sx={{ width: 56, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  {view.isRecording && view.snapshotAvailable && (
+                    <RecordingSnapshotButton
+                      count={view.snapshotCount}
+                      disabled={view.captureBusy || sessionState.isEncrypting}
+                      onTake={() => void screen.takeRecordingSnapshot()}
+                      turns={0}
+                      l10n={l10n}
+                    />
+                  )}
                   {sessionState.lenses.length >= 2 && !view.isRecording && (
                     <IconButton
                       aria-label={l10n.switchCamera}

@@ -5,10 +5,13 @@ import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_s
 import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { VaultCameraController } from '../channel/vault_camera_controller';
-import { ScriptedCamera } from '../screen/camera_screen_test_rig';
+import { CameraVaultService } from '../naming/camera_vault_service';
+import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import { ScriptedCamera, vault } from '../screen/camera_screen_test_rig';
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
+import type { VaultDestination } from './quick_capture_saving';
 import { QuickCaptureScreenState } from './quick_capture_screen_state';
 
 const l10n = new AppLocalizationsEn();
@@ -20,15 +23,24 @@ async function screen(
     stashOnShutter?: boolean;
     continuousCapture?: boolean;
     videoMode?: boolean;
+    segmentMinutes?: number;
     clock?: { now: number };
+    /** The destination sheet's answer; none by default. */
+    destination?: VaultDestination | null;
   } = {},
 ) {
-  const camera = new ScriptedCamera(new MemoryVaultFiles());
+  const files = new MemoryVaultFiles();
+  files.dirs.add('Clips');
+  const camera = new ScriptedCamera(files);
   camera.replies.set('startVideoRecordingToScratchpad', { success: true, snapshotAvailable: true });
   const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
   const controls = new CameraCaptureControls(`quick_capture_test_${++screens}`, new MemorySecretStore());
   if (options.continuousCapture) await controls.toggleContinuousCapture();
   if (options.videoMode) await controls.setVideoMode(true);
+  if (options.segmentMinutes) await controls.selectSegmentMinutes(options.segmentMinutes);
+  const holds: string[] = [];
+  const device: string[] = [];
+  const registry = new ActiveRecordingRegistry();
   const inbox = {
     openSession: vi.fn(
       async (): Promise<{ sessionToken: string; scratchpadPath: string } | null> => ({
@@ -39,6 +51,7 @@ async function screen(
     saveToInbox: vi.fn(async () => ({ success: true, id: 'in1', error: null })),
     discardSession: vi.fn(async (_token: string) => {}),
     inboxDelete: vi.fn(async () => true),
+    showToast: vi.fn(async (_message: string) => {}),
   };
   const targets: QuickCaptureSaveTargets = {
     defaultMode: 'ask',
@@ -59,11 +72,33 @@ async function screen(
     setLastSaveTarget: async () => {},
     setSaveBehavior: vi.fn(async () => true),
     askSaveTarget: async () => null,
-    ensureUnlockedForVault: async () => true,
-    pickVaultDestination: async () => null,
+    ensureUnlockedForVault: vi.fn(async () => true),
+    pickVaultDestination: vi.fn(async () => options.destination ?? null),
     folderFor: () => {
       throw new Error('no vault here');
     },
+    recordingFolderFor: (destination: VaultDestination) =>
+      new CameraVaultService(destination.container, destination.path, {
+        listDirectory: (c, dir) => files.listDirectory(c, dir),
+        deleteFile: (c, path) => files.deleteFile(c, path),
+        getSpaceInfo: async () => null,
+        finishWrite: async () => true,
+        local: { fileSize: async () => -1 },
+      }),
+    lockHolders: {
+      pauseVaultAutoLock: () => holds.push('pause'),
+      resumeVaultAutoLock: () => holds.push('resume'),
+      holdGlobalAutoClose: () => holds.push('hold all'),
+      releaseGlobalAutoCloseHold: () => holds.push('release all'),
+    },
+    registry,
+    device: {
+      setKeepScreenOn: async (on: boolean) => device.push(`keepScreenOn ${on}`),
+      startBackgroundRecording: async (volId: number, name: string) =>
+        device.push(`background ${volId} '${name}'`),
+      stopBackgroundRecording: async () => device.push('background stop'),
+    },
+    incomingNames: () => [],
     quickActionLockMode: async () => QuickActionLockMode.leaveOpen,
     lockVault: async () => {},
     notifyVolumeContentChanged: () => {},
@@ -77,8 +112,10 @@ async function screen(
   };
   const state = new QuickCaptureScreenState(deps);
   await state.start();
-  return { state, deps, camera, inbox };
+  return { state, deps, camera, inbox, files, holds, device, registry };
 }
+
+const clipsFolder: VaultDestination = { label: 'Vault A', container: vault, path: 'Clips', lockAfter: false };
 
 describe('QuickCaptureScreenState', () => {
   it('the first photo opens the review; back on the camera a second one does not', async () => {
@@ -218,6 +255,226 @@ describe('QuickCaptureScreenState', () => {
       expect(deps.controls.state.isVideoMode).toBe(true);
       await state.dispose();
       expect(inbox.discardSession).toHaveBeenCalledWith('tok');
+    });
+  });
+
+  describe('the holds of a recording', () => {
+    type Screen = Awaited<ReturnType<typeof screen>>;
+    const held = ['pause', 'hold all'];
+    const released = [...held, 'release all', 'resume'];
+    const stopped = (r: Screen) => r.camera.calls.filter(([m]) => m === 'stopVideoRecordingForReview').length;
+    it.each<[string, number, (r: Screen, clock: { now: number }) => Promise<void>, string[], number]>([
+      [
+        'a scratchpad video stopped by the shutter',
+        0,
+        async (r, clock) => {
+          clock.now += 2000;
+          await r.state.onCaptureClicked();
+        },
+        released,
+        1,
+      ],
+      [
+        'a scratchpad video too short to keep',
+        0,
+        async (r, clock) => {
+          clock.now += 100;
+          await r.state.onCaptureClicked();
+        },
+        released,
+        1,
+      ],
+      [
+        'the screen going while it records, twice',
+        0,
+        (r) => r.state.dispose().then(() => r.state.dispose()),
+        released,
+        0,
+      ],
+      [
+        'the engine stopping the scratchpad video (volume -1), twice',
+        0,
+        async (r) => {
+          await r.state.onBackgroundRecordingStopRequested(-1);
+          await r.state.onBackgroundRecordingStopRequested(-1);
+        },
+        released,
+        1,
+      ],
+      [
+        'a stop request for another volume',
+        0,
+        (r) => r.state.onBackgroundRecordingStopRequested(vault.volId),
+        held,
+        0,
+      ],
+      [
+        'a vault recording stopped by the lock of its vault, then the screen going',
+        1,
+        async (r) => {
+          await r.registry.stopRecordingsFor(vault.uri);
+          await r.state.dispose();
+        },
+        released,
+        1,
+      ],
+      [
+        'a vault recording stopped by the engine for its volume, twice',
+        1,
+        async (r) => {
+          await r.state.onBackgroundRecordingStopRequested(vault.volId);
+          await r.state.onBackgroundRecordingStopRequested(vault.volId);
+        },
+        released,
+        1,
+      ],
+    ])('%s', async (_label, segmentMinutes, act, holds, stops) => {
+      const clock = { now: 1000 };
+      const r = await screen({ videoMode: true, segmentMinutes, clock, destination: clipsFolder });
+      await r.state.onCaptureClicked();
+      expect(r.state.snapshot.isRecording).toBe(true);
+      expect(r.holds).toEqual(held);
+      await act(r, clock);
+      expect(r.holds).toEqual(holds);
+      expect(stopped(r)).toBe(stops);
+      await r.state.dispose();
+      expect(r.holds).toEqual(released);
+      expect(r.device.filter((d) => d === 'keepScreenOn false')).toHaveLength(1);
+      expect(r.device.filter((d) => d === 'background stop')).toHaveLength(1);
+    });
+
+    it('a start the camera refuses takes no hold and starts no background service', async () => {
+      const r = await screen({ videoMode: true });
+      r.camera.replies.set('startVideoRecordingToScratchpad', { success: false });
+      await r.state.onCaptureClicked();
+      await r.state.dispose();
+      expect(r.holds).toEqual([]);
+      expect(r.device).toEqual([]);
+    });
+
+    it('a start that completes after the screen went takes no hold', async () => {
+      const r = await screen({ videoMode: true });
+      let release: (value: unknown) => void = () => {};
+      r.camera.replies.set('startVideoRecordingToScratchpad', new Promise((resolve) => (release = resolve)));
+      const starting = r.state.onCaptureClicked();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await r.state.dispose();
+      release({ success: true, snapshotAvailable: true });
+      await starting;
+      expect(r.holds).toEqual([]);
+    });
+  });
+
+  describe('a video in parts straight into a vault', () => {
+    it('asks for the folder behind the lock gate, saves each part under one stamp and closes with the first', async () => {
+      const clock = { now: new Date(2024, 4, 6, 7, 8, 9).getTime() };
+      const r = await screen({ videoMode: true, segmentMinutes: 1, clock, destination: clipsFolder });
+      r.files.put('Clips/VID_20240506_070809_part002.mp4', new Uint8Array([1]));
+      await r.state.onCaptureClicked();
+      expect(r.deps.ensureUnlockedForVault).toHaveBeenCalledTimes(1);
+      const start = r.camera.calls.find(([m]) => m === 'startVideoRecording')?.[1];
+      // Part 002 of that second is taken: the stamp moves on a second for every part.
+      expect(start).toMatchObject({
+        segmentSeconds: 60,
+        volId: vault.volId,
+        virtualPath: 'Clips/VID_20240506_070810_part001.mp4',
+      });
+      expect(r.device).toContain(`background ${vault.volId} '${vault.displayName}'`);
+      r.camera.segmentBatches.push([{ path: 'rec://1', durationMs: 60_000 }]);
+      r.camera.push({ event: 'video_segment' });
+      clock.now += 61_000;
+      await r.state.onCaptureClicked();
+      expect([...r.files.files.keys()].filter((k) => k.includes('070810')).sort()).toEqual([
+        'Clips/VID_20240506_070810_part001.mp4',
+        'Clips/VID_20240506_070810_part002.mp4',
+      ]);
+      await vi.waitFor(() => expect(r.deps.close).toHaveBeenCalledTimes(1));
+      expect(r.deps.close).toHaveBeenCalledWith({
+        isVideo: true,
+        savedName: 'VID_20240506_070810_part001.mp4',
+      });
+      expect(r.inbox.showToast).toHaveBeenCalledWith(
+        l10n.savedTo2('VID_20240506_070810_part001.mp4', clipsFolder.label),
+      );
+      expect(r.state.snapshot.items).toEqual([]);
+      expect(r.inbox.openSession).not.toHaveBeenCalled();
+    });
+
+    it('without a chosen folder nothing records', async () => {
+      const r = await screen({ videoMode: true, segmentMinutes: 1, destination: null });
+      await r.state.onCaptureClicked();
+      expect(r.camera.calls.some(([m]) => m.startsWith('startVideoRecording'))).toBe(false);
+      expect(r.state.snapshot.isRecording).toBe(false);
+      expect(r.deps.session.state.isStartingVideo).toBe(false);
+      expect(r.holds).toEqual([]);
+    });
+
+    it('a part that cannot be written waits in review and stops the recording', async () => {
+      const clock = { now: new Date(2024, 4, 6, 7, 8, 9).getTime() };
+      const r = await screen({ videoMode: true, segmentMinutes: 1, clock, destination: clipsFolder });
+      await r.state.onCaptureClicked();
+      r.camera.failingVideoPaths.add('Clips/VID_20240506_070809_part001.mp4');
+      expect(r.camera.calls.find(([m]) => m === 'startVideoRecording')?.[1].virtualPath).toBe(
+        'Clips/VID_20240506_070809_part001.mp4',
+      );
+      r.camera.segmentBatches.push([{ path: 'rec://1', durationMs: 60_000 }]);
+      r.camera.push({ event: 'video_segment' });
+      await vi.waitFor(() => expect(r.state.snapshot.phase).toBe('reviewing'));
+      expect(r.state.snapshot.isRecording).toBe(false);
+      expect(r.state.snapshot.items.map((item) => item.videoPath)).toContain('rec://1');
+      expect(r.deps.showError).toHaveBeenCalledWith(l10n.couldNotSaveCaptureRetry);
+      expect(r.deps.close).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('pause and stills while recording', () => {
+    it('paused time does not count, and a still joins the list without opening the review', async () => {
+      const clock = { now: 1000 };
+      const r = await screen({ videoMode: true, clock });
+      await r.state.onCaptureClicked();
+      await r.state.takeRecordingSnapshot();
+      expect(r.state.snapshot.items).toHaveLength(1);
+      expect(r.state.snapshot.phase).toBe('camera');
+      await r.state.toggleRecordingPause();
+      expect(r.state.snapshot.isPaused).toBe(true);
+      clock.now += 10_000;
+      await r.state.toggleRecordingPause();
+      expect(r.state.snapshot.isPaused).toBe(false);
+      // 0.3 s recorded around a 10 s pause is too short.
+      clock.now += 300;
+      await r.state.onCaptureClicked();
+      expect(r.deps.showError).toHaveBeenCalledWith(l10n.recordingTooShortToSave);
+      expect(r.camera.calls.map(([m]) => m).filter((m) => /Video|capturePhoto/.test(m))).toEqual([
+        'startVideoRecordingToScratchpad',
+        'capturePhoto',
+        'pauseVideoRecording',
+        'resumeVideoRecording',
+        'stopVideoRecordingForReview',
+        'discardVideo',
+      ]);
+    });
+
+    it('a clip after its own stills still opens the review; stills are never stashed', async () => {
+      const clock = { now: 1000 };
+      const r = await screen({ videoMode: true, clock });
+      await r.state.onCaptureClicked();
+      await r.state.takeRecordingSnapshot();
+      await r.state.takeRecordingSnapshot();
+      clock.now += 2000;
+      await r.state.onCaptureClicked();
+      expect(r.state.snapshot.items.map((item) => item.kind)).toEqual(['photo', 'photo', 'video']);
+      expect(r.state.snapshot.phase).toBe('reviewing');
+      expect(r.inbox.saveToInbox).not.toHaveBeenCalled();
+    });
+
+    it('no still when the camera cannot draw one while recording, and none when not recording', async () => {
+      const r = await screen({ videoMode: true });
+      await r.state.takeRecordingSnapshot();
+      r.camera.replies.set('startVideoRecordingToScratchpad', { success: true, snapshotAvailable: false });
+      await r.state.onCaptureClicked();
+      await r.state.takeRecordingSnapshot();
+      expect(r.camera.calls.some(([m]) => m === 'capturePhoto')).toBe(false);
+      expect(r.state.snapshot.items).toEqual([]);
     });
   });
 

@@ -1,15 +1,27 @@
 /**
  * The quick-capture screen's state, without view code: the camera opened before any vault is
- * chosen, photos kept in memory (stashed into the inbox at once with stash on shutter), the review,
- * back and close, and the save of everything through `QuickCaptureSaving`. Every step after a wait
- * checks that the screen is still shown.
+ * chosen, photos kept in memory (stashed into the inbox at once with stash on shutter), videos
+ * into a scratchpad session or, with a part length set, in parts straight into a vault folder
+ * chosen at the start; the review, back and close, and the save of everything through
+ * `QuickCaptureSaving`. Every step after a wait checks that the screen is still shown.
  */
 import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import type { CameraEvent } from '../channel/camera_channel';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
+import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
+import {
+  CameraVideoRecording,
+  type RecordingDestination,
+  type RecordingScreen,
+  type RecordingVaultService,
+  scratchpadVolumeId,
+} from '../recording/camera_video_recording';
+import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -19,9 +31,33 @@ import {
 } from '../session/camera_capture_session_state';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
-import { QuickCaptureSaving, type QuickCaptureSavingDeps, type SavePhase } from './quick_capture_saving';
-import { QuickCaptureVideoRecording } from './quick_capture_video_recording';
+import {
+  QuickCaptureSaving,
+  type QuickCaptureSavingDeps,
+  type SavePhase,
+  type VaultDestination,
+} from './quick_capture_saving';
 import { scratchpadSessionToken } from './scratchpad_paths';
+
+/**
+ * What a quick-capture recording holds off: the idle auto-lock of every vault and the auto-close
+ * of all of them (the vault is chosen only at the start, or never for a scratchpad video).
+ */
+export interface QuickCaptureLockHolders {
+  pauseVaultAutoLock(): void;
+  resumeVaultAutoLock(): void;
+  holdGlobalAutoClose(): void;
+  releaseGlobalAutoCloseHold(): void;
+}
+
+function globalHolders(holders: QuickCaptureLockHolders): RecordingLockHolders {
+  return {
+    pauseVaultAutoLock: () => holders.pauseVaultAutoLock(),
+    resumeVaultAutoLock: () => holders.resumeVaultAutoLock(),
+    holdAutoClose: () => holders.holdGlobalAutoClose(),
+    releaseAutoClose: () => holders.releaseGlobalAutoCloseHold(),
+  };
+}
 
 export interface QuickCaptureScreenDeps
   extends Omit<QuickCaptureSavingDeps, 'isShown' | 'setPhase' | 'removeItems' | 'api' | 'camera'> {
@@ -31,6 +67,13 @@ export interface QuickCaptureScreenDeps
   readonly session: CameraCaptureSession;
   /** Stores the save behaviour; whether it was stored. */
   setSaveBehavior(defaultMode: string, stashOnShutter: boolean): Promise<boolean>;
+  /** The folder service of a vault destination, for a recording in parts. */
+  recordingFolderFor(destination: VaultDestination): RecordingVaultService;
+  readonly lockHolders: QuickCaptureLockHolders;
+  readonly registry: ActiveRecordingRegistry;
+  readonly device: RecordingScreen['device'];
+  /** Names running file operations are writing into a vault folder. */
+  incomingNames(container: MountedContainer, folder: string): Iterable<string>;
   isLandscape(): boolean;
   l10n(): AppLocalizations;
 }
@@ -42,6 +85,10 @@ export interface QuickCaptureSnapshot {
   readonly stashOnShutter: boolean;
   readonly captureBusy: boolean;
   readonly isRecording: boolean;
+  readonly isPaused: boolean;
+  readonly snapshotAvailable: boolean;
+  readonly snapshotCount: number;
+  readonly pauseToggleBusy: boolean;
   readonly focusPoint: { readonly x: number; readonly y: number } | null;
 }
 
@@ -57,9 +104,14 @@ export class QuickCaptureScreenState {
   private readonly listeners = new Set<() => void>();
   private view: QuickCaptureSnapshot = this.buildSnapshot();
   readonly saving: QuickCaptureSaving;
-  readonly video: QuickCaptureVideoRecording;
+  readonly video: CameraVideoRecording;
   readonly lens: CameraLensFocus;
   private displayRotation = 0;
+  private readonly holds: RecordingHolds;
+  /** The vault folder of the running (or last) recording in parts. */
+  private recordingDestination: VaultDestination | null = null;
+  private savedPartName: string | null = null;
+  private stopEvents: (() => void) | null = null;
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -73,24 +125,8 @@ export class QuickCaptureScreenState {
         this.changed();
       },
     });
-    const screen = this;
-    this.video = new QuickCaptureVideoRecording({
-      get isGone() {
-        return screen.gone;
-      },
-      get itemCount() {
-        return screen.items.length;
-      },
-      api: deps.api,
-      controller: deps.controller,
-      controls: deps.controls,
-      session: deps.session,
-      addVideo: (item, onlySnapshots) => this.addCapture(item, onlySnapshots),
-      showError: (message) => deps.showError(message),
-      changed: () => this.changed(),
-      l10n: () => deps.l10n(),
-      now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
-    });
+    this.holds = new RecordingHolds(globalHolders(deps.lockHolders), scratchpadVolumeId);
+    this.video = new CameraVideoRecording(this.recordingScreen());
     this.lens = new CameraLensFocus({
       controller: deps.controller,
       session: deps.session,
@@ -105,6 +141,64 @@ export class QuickCaptureScreenState {
       reopen: (cameraId) => this.openCamera(cameraId),
       changed: () => this.changed(),
     });
+  }
+
+  private recordingScreen(): RecordingScreen {
+    const screen = this;
+    const { deps } = this;
+    return {
+      get isGone() {
+        return screen.gone;
+      },
+      controller: deps.controller,
+      controls: deps.controls,
+      session: deps.session,
+      destination: async () => {
+        const destination = await this.saving.chooseVaultDestination();
+        if (destination === null) return null;
+        this.recordingDestination = destination;
+        this.savedPartName = null;
+        return { container: destination.container, vaultService: deps.recordingFolderFor(destination) };
+      },
+      scratchpad: deps.api,
+      registry: deps.registry,
+      holds: this.holds,
+      device: deps.device,
+      l10n: () => deps.l10n(),
+      showError: (message) => deps.showError(message),
+      incomingNames: (destination: RecordingDestination) =>
+        deps.incomingNames(destination.container, this.recordingDestination?.path ?? ''),
+      refreshDisplayDegrees: async () => {
+        this.displayRotation = await deps.controller.getDisplayRotation();
+        return (this.displayRotation & 3) * 90;
+      },
+      get reviewItems() {
+        return screen.items;
+      },
+      addReviewItem: (item) => {
+        if (this.gone) return;
+        this.items.push(item);
+        this.changed();
+      },
+      keepRecordedVideo: (item, onlySnapshots) => {
+        if (!this.gone) this.addCapture(item, onlySnapshots);
+      },
+      enterReviewing: () => this.enterReviewing(),
+      finishingParts: (busy) => this.setPhase(busy ? 'saving' : 'camera'),
+      closeAfterParts: () => {
+        const destination = this.recordingDestination;
+        if (destination !== null)
+          void this.saving.finishVaultSave(destination, true, this.savedPartName ?? 'media');
+      },
+      noteSaved: (name) => {
+        this.savedPartName ??= name;
+        // Open listings of the folder show each part as soon as it is in the vault.
+        const destination = this.recordingDestination;
+        if (destination !== null) deps.notifyVolumeContentChanged(destination.container.volId);
+      },
+      changed: () => this.changed(),
+      now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
+    };
   }
 
   /** The open session's preview, or null before it is open. */
@@ -129,6 +223,10 @@ export class QuickCaptureScreenState {
       stashOnShutter: this.stashOnShutter,
       captureBusy: this.captureBusy,
       isRecording: this.video?.isRecording ?? false,
+      isPaused: this.video?.view.isPaused ?? false,
+      snapshotAvailable: this.video?.view.snapshotAvailable ?? false,
+      snapshotCount: this.video?.view.snapshotCount ?? 0,
+      pauseToggleBusy: this.video?.view.pauseToggleBusy ?? false,
       focusPoint: this.lens?.focusPoint ?? null,
     });
   }
@@ -146,7 +244,18 @@ export class QuickCaptureScreenState {
 
   async start(): Promise<void> {
     void this.loadSaveTargets();
+    this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
     await this.openCamera();
+  }
+
+  /** Finished parts of a recording into a vault are saved in order; a camera error is shown. */
+  handleCameraEvent(event: CameraEvent): void {
+    if (event.event === 'video_segment') {
+      if (this.video.isSegmented) void this.video.collectVideoSegments();
+      return;
+    }
+    if (event.event === 'error' && !this.gone)
+      this.onCameraError(typeof event.message === 'string' ? event.message : null);
   }
 
   private async loadSaveTargets(): Promise<void> {
@@ -197,7 +306,7 @@ export class QuickCaptureScreenState {
   onCameraError(message: string | null): void {
     const l10n = this.deps.l10n();
     this.deps.session.update((state) =>
-      setPermissionError(state, l10n.cameraErrorWithDetail(message ?? l10n.unknownErrorLower)),
+      setPermissionError(state, l10n.cameraDisconnectedWithDetail(message ?? l10n.unknownErrorLower)),
     );
   }
 
@@ -248,6 +357,31 @@ export class QuickCaptureScreenState {
       this.captureBusy = false;
       this.changed();
     }
+  }
+
+  /** A still while the video records: it joins the list, opens no review and is never stashed. */
+  async takeRecordingSnapshot(): Promise<void> {
+    if (this.captureBusy || this.deps.session.state.isEncrypting) return;
+    this.captureBusy = true;
+    this.changed();
+    try {
+      const item = await this.video.takeSnapshot();
+      if (item !== null && !this.gone) this.items.push(item);
+    } finally {
+      this.captureBusy = false;
+      this.changed();
+    }
+  }
+
+  toggleRecordingPause(): Promise<void> {
+    return this.video.togglePause();
+  }
+
+  /** The engine asks to stop the background recording of a volume: the video that answers to it stops. */
+  onBackgroundRecordingStopRequested(volId: number): Promise<void> {
+    if (!this.video.isRecording) return Promise.resolve();
+    const own = this.video.isSegmented ? this.recordingDestination?.container.volId : scratchpadVolumeId;
+    return own === volId ? this.video.stop() : Promise.resolve();
   }
 
   /** A new capture joins the list; the first one opens the review unless it is stashed or more follow. */
@@ -364,6 +498,8 @@ export class QuickCaptureScreenState {
   async dispose(): Promise<void> {
     if (this.gone) return;
     this.gone = true;
+    this.stopEvents?.();
+    this.stopEvents = null;
     this.video.dispose();
     this.lens.dispose();
     const stashing = this.saving.stashingItems;

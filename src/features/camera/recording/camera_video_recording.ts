@@ -1,8 +1,10 @@
 /**
- * The camera screen's video recording, without view code: starting it into a vault folder (one
- * file, or numbered parts saved while it goes on), the clock with pause and resume, stopping for
- * review, and the holds that keep the vault open meanwhile. Every stop request (shutter, vault
- * lock, a part that does not fit) ends up in `stop`; only the first finds a recording and acts.
+ * A capture screen's video recording, without view code: into a vault folder (one file kept for
+ * review, or numbered parts saved while it goes on) or, for quick capture before any vault is
+ * chosen, into a scratchpad session; the clock with pause and resume, stills while it runs,
+ * stopping for review, and the holds that keep the vaults open meanwhile (taken once and released
+ * exactly once). Every stop request (shutter, vault lock, a part that does not fit) ends up in
+ * `stop`; only the first finds a recording and acts.
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -11,6 +13,8 @@ import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import { capturePartFileName, mp4Extension, videoPrefix } from '../naming/capture_file_names';
+import type { ScratchpadSession } from '../quick_capture/quick_capture_channel_api';
+import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -27,14 +31,42 @@ import type { RecordingHolds } from './recording_holds';
 export const minimumRecordingMs = 500;
 const clockTickMs = 500;
 
+export type RecordingVaultService = Pick<
+  CameraVaultService,
+  | 'uniqueMediaName'
+  | 'joinVirtualPath'
+  | 'uniqueCaptureTime'
+  | 'localFileLength'
+  | 'hasSpaceFor'
+  | 'finishWriteIfNeeded'
+  | 'deleteVaultFile'
+>;
+
+/** The vault folder a recording writes into. */
+export interface RecordingDestination {
+  readonly container: MountedContainer;
+  readonly vaultService: RecordingVaultService;
+}
+
+/** Quick capture's scratchpad, where a video without parts goes while no vault is chosen. */
+export interface RecordingScratchpad {
+  openSession(): Promise<ScratchpadSession | null>;
+  discardSession(token: string): Promise<void>;
+}
+
+/** The volume id the engine's background service and its stop requests use for a scratchpad video. */
+export const scratchpadVolumeId = -1;
+
 /** The screen as the recording sees it. */
 export interface RecordingScreen {
   readonly isGone: boolean;
-  readonly container: MountedContainer;
   readonly controller: VaultCameraController;
   readonly controls: CameraCaptureControls;
   readonly session: CameraCaptureSession;
-  readonly vaultService: CameraVaultService;
+  /** The folder a vault recording goes into; null when none was chosen (already told). */
+  destination(): Promise<RecordingDestination | null>;
+  /** With one, a recording without parts goes into a scratchpad session instead of a vault. */
+  readonly scratchpad?: RecordingScratchpad;
   readonly registry: ActiveRecordingRegistry;
   readonly holds: RecordingHolds;
   /** Keep-screen-on and the engine's background recording service. */
@@ -46,14 +78,22 @@ export interface RecordingScreen {
   l10n(): AppLocalizations;
   showError(message: string): void;
   /** Names running file operations are writing into the folder. */
-  incomingNames(): Iterable<string>;
+  incomingNames(destination: RecordingDestination): Iterable<string>;
   /** The display's rotation in degrees, read again. */
   refreshDisplayDegrees(): Promise<number>;
   readonly reviewItems: readonly CapturedMediaItem[];
+  /** A part that could not be saved: it waits in review. */
   addReviewItem(item: CapturedMediaItem): void;
+  /** A finished clip; `onlySnapshots` when the list held nothing from before this recording. */
+  keepRecordedVideo(item: CapturedMediaItem, onlySnapshots: boolean): void;
   enterReviewing(): void;
+  /**
+   * The stop of a recording in parts is saving its last parts (true); false when it ended with
+   * nothing saved and nothing to review.
+   */
+  finishingParts?(busy: boolean): void;
   /** A recording in parts ended with its parts saved and nothing left to review: the screen closes. */
-  closeAfterParts(): void;
+  closeAfterParts(destination: RecordingDestination): void;
   /** The first name saved into the vault by this screen. */
   noteSaved(name: string): void;
   changed(): void;
@@ -77,6 +117,9 @@ export class CameraVideoRecording {
   private snapshotAvailable = false;
   private snapshotCount = 0;
   private segmented = false;
+  /** Where the running (or last) recording goes. */
+  private destination: RecordingDestination | null = null;
+  private scratchpadSession: ScratchpadSession | null = null;
   private partBaseTime: Date | null = null;
   private partCounter = 0;
   private partFailureShown = false;
@@ -122,37 +165,20 @@ export class CameraVideoRecording {
   }
 
   async start(): Promise<void> {
-    const { controller, session, container, vaultService, controls } = this.screen;
+    const { controller, session, controls } = this.screen;
     const state = session.state;
     if (controller.sessionId === null || controller.textureId === null) return;
     if (state.isEncrypting || state.isStartingVideo || this.recording) return;
     const l10n = this.screen.l10n();
     session.update((s) => setStartingVideo(s, true));
     try {
-      const name = await vaultService.uniqueMediaName(false);
-      const virtualPath = vaultService.joinVirtualPath(name);
       const segmentSeconds = controls.state.segmentMinutes * 60;
-      this.segmented = segmentSeconds > 0;
-      this.partCounter = 0;
-      this.partFailureShown = false;
-      this.partBaseTime = null;
-      if (this.segmented) {
-        this.partBaseTime = await vaultService.uniqueCaptureTime(
-          new Date(this.now()),
-          mp4Extension,
-          videoPrefix,
-          {
-            reserved: this.screen.incomingNames(),
-          },
-        );
-      }
-      await controller.setOrientationDegrees(await this.screen.refreshDisplayDegrees());
-      const result = await controller.startVideoRecording(
-        this.frameRate(),
-        segmentSeconds,
-        virtualPath,
-        container.volId,
-      );
+      const scratchpad = segmentSeconds > 0 ? undefined : this.screen.scratchpad;
+      const result =
+        scratchpad !== undefined
+          ? await this.startIntoScratchpad(scratchpad)
+          : await this.startIntoVault(segmentSeconds);
+      if (result === null) return;
       if (!result.success) {
         this.segmented = false;
         if (!this.screen.isGone) this.screen.showError(result.error ?? l10n.recordingFailed);
@@ -160,18 +186,24 @@ export class CameraVideoRecording {
       }
       this.startClock(result.snapshotAvailable);
       this.recording = true;
-      this.screen.holds.take();
+      // A screen already gone released its holds; taking them now would keep the vaults open for good.
       if (this.screen.isGone) return;
+      this.screen.holds.take();
       session.update(markRecordingStarted);
       this.screen.changed();
       void this.screen.device.setKeepScreenOn(true).catch(() => undefined);
-      this.screen.registry.register(container.uri, () => this.stop());
+      const destination = this.destination;
+      if (destination !== null) this.screen.registry.register(destination.container.uri, () => this.stop());
       this.backgroundServiceStarted = true;
       void this.screen.device
-        .startBackgroundRecording(container.volId, container.displayName)
+        .startBackgroundRecording(
+          destination?.container.volId ?? scratchpadVolumeId,
+          destination?.container.displayName ?? '',
+        )
         .catch((error) => logSwallowed('startBackgroundRecording', error));
     } catch (error) {
       this.segmented = false;
+      await this.dropScratchpadSession();
       if (!this.screen.isGone) {
         this.screen.showError(
           l10n.recordingFailedWithError(error instanceof Error ? error.message : String(error)),
@@ -184,6 +216,68 @@ export class CameraVideoRecording {
         if (this.recording) await this.stop();
       }
     }
+  }
+
+  /** Null when no session came (already told); a refused start lets its session go. */
+  private async startIntoScratchpad(scratchpad: RecordingScratchpad) {
+    const { controller } = this.screen;
+    this.destination = null;
+    this.segmented = false;
+    const opened = await scratchpad.openSession();
+    if (opened === null) {
+      if (!this.screen.isGone) this.screen.showError(this.screen.l10n().recordingFailed);
+      return null;
+    }
+    this.scratchpadSession = opened;
+    await controller.setOrientationDegrees(await this.screen.refreshDisplayDegrees());
+    const result = await controller.startVideoRecordingToScratchpad(
+      this.frameRate(),
+      opened.scratchpadPath,
+      opened.sessionToken,
+    );
+    if (!result.success) await this.dropScratchpadSession();
+    return result;
+  }
+
+  /** Null when no folder was chosen or the camera closed meanwhile. */
+  private async startIntoVault(segmentSeconds: number) {
+    const { controller } = this.screen;
+    const destination = await this.screen.destination();
+    if (destination === null || this.screen.isGone) return null;
+    if (controller.sessionId === null || controller.textureId === null) return null;
+    const { container, vaultService } = destination;
+    this.destination = destination;
+    this.segmented = segmentSeconds > 0;
+    this.partCounter = 0;
+    this.partFailureShown = false;
+    this.partBaseTime = null;
+    let name: string;
+    if (this.segmented) {
+      this.partBaseTime = await vaultService.uniqueCaptureTime(
+        new Date(this.now()),
+        mp4Extension,
+        videoPrefix,
+        {
+          reserved: this.screen.incomingNames(destination),
+        },
+      );
+      name = capturePartFileName(mp4Extension, this.partBaseTime, 1, videoPrefix);
+    } else {
+      name = await vaultService.uniqueMediaName(false);
+    }
+    await controller.setOrientationDegrees(await this.screen.refreshDisplayDegrees());
+    return controller.startVideoRecording(
+      this.frameRate(),
+      segmentSeconds,
+      vaultService.joinVirtualPath(name),
+      container.volId,
+    );
+  }
+
+  private async dropScratchpadSession(): Promise<void> {
+    const kept = this.scratchpadSession;
+    this.scratchpadSession = null;
+    if (kept !== null) await this.screen.scratchpad?.discardSession(kept.sessionToken);
   }
 
   private startClock(snapshotAvailable: boolean): void {
@@ -238,13 +332,31 @@ export class CameraVideoRecording {
     }
   }
 
-  /** A still taken during this recording joined the review list. */
-  noteSnapshot(): void {
-    this.snapshotCount += 1;
+  /**
+   * A still drawn from the live frame while the recording runs; the screen adds it to its list at
+   * once (it opens no review). Null when none was taken; a failure is told while still recording.
+   */
+  async takeSnapshot(): Promise<CapturedMediaItem | null> {
+    if (!this.recording || !this.snapshotAvailable) return null;
+    const { controller } = this.screen;
+    const failed = this.screen.l10n().photoCaptureFailed;
+    try {
+      const result = await controller.capturePhoto(await this.screen.refreshDisplayDegrees());
+      if (this.screen.isGone) return null;
+      if (!result.success || result.bytes === null) {
+        if (this.recording) this.screen.showError(result.error ?? failed);
+        return null;
+      }
+      this.snapshotCount += 1;
+      return CapturedMediaItem.photo(result.bytes, result.thumbnail);
+    } catch {
+      if (!this.screen.isGone && this.recording) this.screen.showError(failed);
+      return null;
+    }
   }
 
   async stop(): Promise<void> {
-    const { controller, container, controls, session } = this.screen;
+    const { controller, session } = this.screen;
     if (!this.recording || controller.sessionId === null) return;
     const l10n = this.screen.l10n();
     const elapsed = this.stopClock();
@@ -255,20 +367,28 @@ export class CameraVideoRecording {
       this.screen.changed();
     }
     const onlySnapshots = this.snapshotCount === this.screen.reviewItems.length;
+    const destination = this.destination;
     try {
       const result = await controller.stopVideoRecordingForReview();
-      if (this.segmented) {
-        await this.finishSegmentedRecording(result.success, result.videoPath, result.durationMs);
+      if (this.segmented && destination !== null) {
+        await this.finishSegmentedRecording(destination, result.success, result.videoPath, result.durationMs);
       } else if (elapsed >= minimumRecordingMs && result.success && result.videoPath !== null) {
-        this.screen.addReviewItem(
+        // A camera that kept the clip elsewhere leaves the session unused.
+        if (scratchpadSessionToken(result.videoPath) !== this.scratchpadSession?.sessionToken)
+          await this.dropScratchpadSession();
+        this.scratchpadSession = null;
+        this.screen.keepRecordedVideo(
           CapturedMediaItem.video(result.videoPath, result.durationMs, result.thumbnail),
+          onlySnapshots,
         );
-        if (onlySnapshots && !controls.state.continuousCapture) this.screen.enterReviewing();
       } else {
-        if (result.videoPath !== null) await controller.discardVideo(result.videoPath);
+        const dropped = this.scratchpadSession?.sessionToken;
+        await this.dropScratchpadSession();
+        if (scratchpadSessionToken(result.videoPath) !== dropped) await this.discardClip(result.videoPath);
         if (!this.screen.isGone) this.screen.showError(l10n.recordingTooShortToSave);
       }
     } catch (error) {
+      await this.dropScratchpadSession();
       if (!this.screen.isGone) {
         this.screen.showError(
           l10n.couldNotSaveRecording(error instanceof Error ? error.message : String(error)),
@@ -277,12 +397,20 @@ export class CameraVideoRecording {
     } finally {
       this.segmented = false;
       void this.screen.device.setKeepScreenOn(false).catch(() => undefined);
-      this.screen.registry.unregister(container.uri);
+      if (destination !== null) this.screen.registry.unregister(destination.container.uri);
       if (this.backgroundServiceStarted) {
         this.backgroundServiceStarted = false;
         void this.screen.device.stopBackgroundRecording().catch(() => undefined);
       }
     }
+  }
+
+  /** A clip that is not kept: a scratchpad one by its session, any other as the camera's file. */
+  private async discardClip(path: string | null): Promise<void> {
+    if (path === null) return;
+    const token = scratchpadSessionToken(path);
+    if (token === null) await this.screen.controller.discardVideo(path);
+    else await this.screen.scratchpad?.discardSession(token);
   }
 
   /** A "video_segment" event: the finished parts are saved after those before them. */
@@ -304,11 +432,13 @@ export class CameraVideoRecording {
    * or whose write fails, stays for review and stops the recording, with one message per recording.
    */
   async saveRecordedPart(durationMs: number, path: string): Promise<boolean> {
-    const { controller, container, vaultService } = this.screen;
-    if (this.screen.isGone) {
+    const { controller } = this.screen;
+    const destination = this.destination;
+    if (this.screen.isGone || destination === null) {
       await controller.discardVideo(path);
       return false;
     }
+    const { container, vaultService } = destination;
     const item = CapturedMediaItem.video(path, durationMs, null);
     const size = (await vaultService.localFileLength(path)) ?? 0;
     if (size > 0 && !(await vaultService.hasSpaceFor(size))) {
@@ -348,10 +478,12 @@ export class CameraVideoRecording {
   }
 
   private async finishSegmentedRecording(
+    destination: RecordingDestination,
     success: boolean,
     videoPath: string | null,
     durationMs: number,
   ): Promise<void> {
+    if (!this.screen.isGone) this.screen.finishingParts?.(true);
     await this.collectVideoSegments();
     let anySaved = this.partCounter >= 1;
     if (success && videoPath !== null) {
@@ -361,17 +493,23 @@ export class CameraVideoRecording {
     }
     if (this.screen.isGone) return;
     if (this.screen.reviewItems.length > 0) this.screen.enterReviewing();
-    else if (!anySaved) this.screen.showError(this.screen.l10n().recordingTooShortToSave);
-    else this.screen.closeAfterParts();
+    else if (!anySaved) {
+      this.screen.finishingParts?.(false);
+      this.screen.showError(this.screen.l10n().recordingTooShortToSave);
+    } else this.screen.closeAfterParts(destination);
   }
 
-  /** The screen is gone: the clock stops, the vault's entry leaves the registry, the holds go. */
+  /**
+   * The screen is gone: the clock stops, the vault's entry leaves the registry, the holds go, and
+   * a scratchpad session still recording is let go (the camera's close ends its recording).
+   */
   dispose(): void {
     if (this.ticker !== null) clearInterval(this.ticker);
     this.ticker = null;
     this.screen.holds.release();
     if (this.recording) void this.screen.device.setKeepScreenOn(false).catch(() => undefined);
-    this.screen.registry.unregister(this.screen.container.uri);
+    if (this.destination !== null) this.screen.registry.unregister(this.destination.container.uri);
+    void this.dropScratchpadSession();
     if (this.backgroundServiceStarted) {
       this.backgroundServiceStarted = false;
       void this.screen.device.stopBackgroundRecording().catch(() => undefined);

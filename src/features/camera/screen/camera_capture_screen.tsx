@@ -12,12 +12,10 @@ import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import PanoramaRounded from '@mui/icons-material/PanoramaRounded';
-import PauseRounded from '@mui/icons-material/PauseRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -47,6 +45,7 @@ import { CameraTopControlsBar } from '../controls/camera_top_controls_bar';
 import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
+import { RecordingPauseButton, RecordingSnapshotButton } from '../controls/recording_buttons';
 import { DocumentScanApi } from '../docscan/document_scan_api';
 import { scanDocumentPage } from '../docscan/document_scan_editor_screen';
 import { capturedItemKey } from '../media/captured_item_key';
@@ -372,19 +371,13 @@ function CameraCaptureView({
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
           <Box sx={{ width: 94, display: 'flex', justifyContent: 'center' }}>
             {recording.isRecording ? (
-              <IconButton
-                aria-label={recording.isPaused ? l10n.resume : l10n.miniPlayerPause}
-                data-testid="camera-pause"
+              <RecordingPauseButton
+                paused={recording.isPaused}
                 disabled={sessionState.isStartingVideo || recording.pauseToggleBusy}
-                onClick={() => void screen.toggleRecordingPause()}
-                sx={{ ...overlayButton, ...(recording.isPaused ? { bgcolor: accent, color: '#000' } : {}) }}
-              >
-                {recording.isPaused ? (
-                  <PlayArrowRounded sx={turnedStyle(turns)} />
-                ) : (
-                  <PauseRounded sx={turnedStyle(turns)} />
-                )}
-              </IconButton>
+                onToggle={() => void screen.toggleRecordingPause()}
+                turns={turns}
+                l10n={l10n}
+              />
             ) : (
               sessionState.lenses.length >= 2 && (
                 <IconButton
@@ -417,16 +410,13 @@ function CameraCaptureView({
           <Box sx={{ width: 94, display: 'flex', justifyContent: 'center' }}>
             {recording.isRecording ? (
               recording.snapshotAvailable && (
-                <Badge badgeContent={recording.snapshotCount} color="warning">
-                  <IconButton
-                    aria-label={l10n.cameraSnapshot}
-                    disabled={view.captureBusy || sessionState.isEncrypting}
-                    onClick={() => void screen.takeRecordingSnapshot()}
-                    sx={overlayButton}
-                  >
-                    <PhotoCameraRounded sx={turnedStyle(turns)} />
-                  </IconButton>
-                </Badge>
+                <RecordingSnapshotButton
+                  count={recording.snapshotCount}
+                  disabled={view.captureBusy || sessionState.isEncrypting}
+                  onTake={() => void screen.takeRecordingSnapshot()}
+                  turns={turns}
+                  l10n={l10n}
+                />
               )
             ) : sessionState.isCountingDown ? null : (
               <ModeButtons

@@ -160,11 +160,10 @@ export class CameraCaptureScreenState {
       get isGone() {
         return screen.gone;
       },
-      container: deps.container,
       controller: deps.controller,
       controls: deps.controls,
       session: deps.session,
-      vaultService: deps.vaultService,
+      destination: async () => ({ container: deps.container, vaultService: deps.vaultService }),
       registry: deps.registry,
       holds: this.holds,
       device: deps.device,
@@ -182,6 +181,12 @@ export class CameraCaptureScreenState {
         if (this.gone) return;
         this.reviewItems.push(item);
         this.changed();
+      },
+      keepRecordedVideo: (item, onlySnapshots) => {
+        if (this.gone) return;
+        this.reviewItems.push(item);
+        this.changed();
+        if (onlySnapshots && !deps.controls.state.continuousCapture) this.enterReviewing();
       },
       enterReviewing: () => this.enterReviewing(),
       closeAfterParts: () =>
@@ -528,27 +533,16 @@ export class CameraCaptureScreenState {
 
   /** A still from the live frame while the recording runs; it joins the strip, review is not entered. */
   async takeRecordingSnapshot(): Promise<void> {
-    const { controller } = this.deps;
     const recording = this.recording.view;
     if (!recording.isRecording || !recording.snapshotAvailable) return;
     if (this.captureBusy || this.sessionState.isEncrypting) return;
-    const l10n = this.deps.l10n();
     this.captureBusy = true;
     this.flashShutter();
     this.photosInFlight += 1;
     this.changed();
     try {
-      this.displayRotation = await controller.getDisplayRotation();
-      const result = await controller.capturePhoto(this.displayRotation * 90);
-      if (this.gone) return;
-      if (!result.success || result.bytes === null) {
-        if (this.recording.isRecording) this.deps.showError(result.error ?? l10n.photoCaptureFailed);
-        return;
-      }
-      this.reviewItems.push(CapturedMediaItem.photo(result.bytes, result.thumbnail));
-      this.recording.noteSnapshot();
-    } catch {
-      if (!this.gone && this.recording.isRecording) this.deps.showError(l10n.photoCaptureFailed);
+      const item = await this.recording.takeSnapshot();
+      if (item !== null && !this.gone) this.reviewItems.push(item);
     } finally {
       this.captureBusy = false;
       if (!this.gone) this.photosInFlight = Math.max(0, this.photosInFlight - 1);

@@ -2,6 +2,7 @@
 // recording holds off, and whether the device reports its orientation.
 import { vaultDashboardControllerProvider } from '../../dashboard';
 import { sessionLockControllerProvider } from '../../lock';
+import type { QuickCaptureLockHolders } from '../quick_capture/quick_capture_screen_state';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 
 interface StoreReader {
@@ -14,6 +15,17 @@ export function lockHoldersOf(store: StoreReader): RecordingLockHolders {
     resumeVaultAutoLock: () => store.get(sessionLockControllerProvider).resumeVaultAutoLock(),
     holdAutoClose: (volId) => store.get(vaultDashboardControllerProvider).holdAutoClose(volId),
     releaseAutoClose: (volId) => store.get(vaultDashboardControllerProvider).releaseAutoClose(volId),
+  };
+}
+
+/** Quick capture holds every vault: its recording's vault is chosen at its start, or there is none. */
+export function globalLockHoldersOf(store: StoreReader): QuickCaptureLockHolders {
+  return {
+    pauseVaultAutoLock: () => store.get(sessionLockControllerProvider).pauseVaultAutoLock(),
+    resumeVaultAutoLock: () => store.get(sessionLockControllerProvider).resumeVaultAutoLock(),
+    holdGlobalAutoClose: () => store.get(vaultDashboardControllerProvider).holdGlobalAutoClose(),
+    releaseGlobalAutoCloseHold: () =>
+      store.get(vaultDashboardControllerProvider).releaseGlobalAutoCloseHold(),
   };
 }
 
