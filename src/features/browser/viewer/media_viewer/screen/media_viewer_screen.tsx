@@ -18,6 +18,7 @@ import { PlaylistScrollMode } from '../../../../../data/models/settings/media_pl
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { CarouselGeometry } from '../carousel/carousel_geometry';
+import { CarouselTransition } from '../carousel/carousel_transition';
 import { ContinuousList } from '../carousel/continuous_list';
 import { minimumContinuousScale } from '../carousel/continuous_zoom';
 import { PlaylistCarouselOverlay } from '../carousel/playlist_carousel_overlay';
@@ -279,15 +280,16 @@ export function MediaViewerScreen({
         inputs={{ ...chrome, config: settings() }}
         opacity={chromeOpacity}
         carousel={
-          showCarousel && (
+          <CarouselTransition shown={showCarousel}>
             <PlaylistCarouselOverlay
               items={playlist.items}
               currentIndex={playlist.currentIndex}
               renderThumb={renderThumb}
-              onSelect={(index) => state.jumpToItem(index)}
+              onSelect={(index) => state.selectFromCarousel(index)}
+              onDismiss={() => state.toggleCarousel()}
               onClose={() => state.runAction(MediaViewerAction.thumbnailCarousel)}
             />
-          )
+          </CarouselTransition>
         }
       />
     </Box>

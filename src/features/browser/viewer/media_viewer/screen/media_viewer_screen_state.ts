@@ -329,6 +329,12 @@ export class MediaViewerScreenState {
     if (path !== null) this.ports.onCurrentPathChanged?.(path);
   }
 
+  /** A tap on a carousel tile. */
+  selectFromCarousel(index: number): void {
+    HapticFeedback.selectionClick();
+    this.jumpToItem(index);
+  }
+
   /** Makes `index` current (the view then shows it); nothing outside the list. */
   jumpToItem(index: number): void {
     if (index < 0 || index >= this.playlist.items.length) return;
@@ -633,6 +639,7 @@ export class MediaViewerScreenState {
 
   /** The carousel shows or hides; while shown it counts as an open menu. */
   toggleCarousel(): void {
+    HapticFeedback.lightImpact();
     const shown = !this.session.isCarouselVisible;
     this.sessionNotifier.setCarouselVisible(shown);
     if (shown) this.menuOpened();
