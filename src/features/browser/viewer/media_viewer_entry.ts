@@ -11,6 +11,7 @@ import { isEngineVolumeId } from '../../../data/models/containers/mounted_contai
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
 import type { MediaViewerRequest } from './media_viewer/media_viewer_request';
+import { BackgroundPlaybackHost } from './playback/background_playback_host';
 import { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';
 
 export type { MediaViewerRequest } from './media_viewer/media_viewer_request';
@@ -41,6 +42,8 @@ export async function openMediaViewer(
       request,
     );
   } finally {
-    await PlaybackThrottleController.setPlaybackActive(false);
+    // Playback the background host carried on stays marked active.
+    if (!BackgroundPlaybackHost.instance.hasActivePlayback)
+      await PlaybackThrottleController.setPlaybackActive(false);
   }
 }

@@ -22,7 +22,6 @@ import type { BrowserDialogContext } from '../../../names/browser_dialog_context
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { showFileInfoSheet } from '../../panels/file_info_sheet_entry';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
-import { enterPictureInPictureWindow } from '../background/background_playback_entry';
 import { showMediaDiagnosticsDialog } from '../diagnostics/media_diagnostics_dialog';
 import { type ViewerFileActionPorts, ViewerFileActions } from '../file_actions/viewer_file_actions';
 import type { PlaylistController } from '../playlist/playlist_controller';
@@ -60,6 +59,8 @@ export interface ViewerActionWiring {
   readonly playCurrent: () => void;
   readonly onFileChanged: () => void;
   readonly close: () => void;
+  /** Moves the playing video into a picture-in-picture window and closes the viewer; false when none opened. */
+  readonly enterPictureInPictureWindow: () => Promise<boolean>;
 }
 
 const pictureInPictureSupported = () =>
@@ -223,7 +224,7 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
     enterPictureInPicture: async () => {
       const path = w.playlist.currentPath;
       if (path === null || !MediaViewerConstants.isVideo(path) || w.isContainerLocking()) return;
-      await enterPictureInPictureWindow(entryHost(), { path });
+      await w.enterPictureInPictureWindow();
     },
     openToolbarSettings: async () => openMediaViewerToolbarSettings(entryHost()),
     cycleOrientationLock: w.cycleOrientationLock,

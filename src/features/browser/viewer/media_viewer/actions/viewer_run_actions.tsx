@@ -20,12 +20,18 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import type { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../../l10n';
+import { sessionLockControllerProvider } from '../../../../lock';
+import type { ContainerGoneEvents } from '../../../archive_preview/route_closing_on_lock';
 import { useBrowserDialogContext } from '../../../names/browser_dialog_context';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { BackgroundPlaybackSession } from '../../playback/background/background_playback_session';
 import type { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { ViewerPlaybackControl } from '../../playback/viewer_control/viewer_playback_control';
-import { handOffToBackgroundPlayback } from '../background/background_playback_entry';
+import {
+  enterPictureInPictureWindow,
+  handOffToBackgroundPlayback,
+} from '../background/background_playback_entry';
 import { ViewerHandOff } from '../background/viewer_hand_off';
 import type { MediaViewerRequest } from '../media_viewer_request';
 import type { PlaylistController } from '../playlist/playlist_controller';
@@ -52,6 +58,9 @@ export interface ViewerRunActionsDeps {
   /** The viewer settings as read at the start (defaults until then). */
   readonly settings: () => MediaViewerToolbarConfig;
   readonly removeRoute: () => void;
+  readonly events: ContainerGoneEvents;
+  /** Microseconds; keeps or forgets the file's remembered position. */
+  readonly saveResumePosition: (path: string, position: number, duration: number) => Promise<void>;
   /** The stored viewer settings changed (a commit from here or from a settings screen). */
   readonly onSettings?: (config: MediaViewerToolbarConfig) => void;
 }
@@ -62,6 +71,8 @@ export class ViewerRunActions {
   readonly handOff: ViewerHandOff;
   /** The viewer deleted, renamed or edited a file its opener shows. */
   changedFiles = false;
+  /** The video went into the system floating window: its session lives there. */
+  private inPictureInPictureWindow = false;
   private page: ViewerPageContext | null = null;
   private stopWatchingSettings: (() => void) | null = null;
 
@@ -96,6 +107,7 @@ export class ViewerRunActions {
         deps.request.onFileChanged?.();
       },
       close: deps.removeRoute,
+      enterPictureInPictureWindow: () => this.enterPictureInPictureWindow(),
     });
     this.settingWrites = viewerSettingWrites({
       appSettings: () => this.appSettings(),
@@ -241,28 +253,54 @@ export class ViewerRunActions {
     });
   }
 
+  /** The playing video goes into a picture-in-picture window; the viewer closes behind it. */
+  async enterPictureInPictureWindow(): Promise<boolean> {
+    const controller = this.deps.manager.activeController.value;
+    if (controller === null || controller.isDisposed || !controller.value.isPlaying) return false;
+    if (!(await enterPictureInPictureWindow(this.deps.state(), controller.value.aspectRatio))) return false;
+    if (!this.deps.state().isMounted) return true;
+    this.handOff.leaveSession = { floatingPlayer: false, resume: false };
+    this.inPictureInPictureWindow = true;
+    this.deps.removeRoute();
+    return true;
+  }
+
   /** After the route is gone: true when the background host took playlist and player over. */
   async takeOverPlayback(): Promise<boolean> {
     const decision = this.handOff.leaveSession;
-    if (decision === null) return false;
+    const store = this.store();
+    if (decision === null || store === null) return false;
     const { request, session, playlist, manager, container } = this.deps;
+    const lock = store.get(sessionLockControllerProvider);
     return handOffToBackgroundPlayback(
-      { l10n: this.deps.l10n, toast: this.deps.entryToast },
-      {
+      new BackgroundPlaybackSession({
+        providers: {
+          isAppLocked: () => lock.isAppLocked,
+          setMediaPlaying: (playing) => lock.setMediaPlaying(playing),
+          events: this.deps.events,
+          viewerSettings: () => this.liveSettings(),
+          saveResumePosition: this.deps.saveResumePosition,
+        },
         container,
         playlist,
         manager,
-        videoPlaybackMode: session.state.videoPlaybackMode,
-        playbackSpeed: session.state.playbackSpeed,
-        isMuted: session.state.isMuted,
-        window: false,
+        playbackMode: session.state.videoPlaybackMode,
+        speed: session.state.playbackSpeed,
+        muted: session.state.isMuted,
+        pictureInPicture: this.inPictureInPictureWindow,
         floatingPlayer: decision.floatingPlayer,
-        folderPath: request.folder,
-        kindFilter: request.filter,
-        retainMiniPlayer: false,
-        tabId: request.tabId,
-      },
-    ).catch(() => false);
+        viewerArgs: {
+          folder: request.folder,
+          thumbnails: request.thumbnails,
+          filter: request.filter,
+          sortBy: request.sortBy,
+          sortAscending: request.sortAscending,
+          pinnedPaths: request.pinnedPaths,
+        },
+        library: false,
+        tab: request.tabId,
+      }),
+    );
   }
 
   dispose(): void {

@@ -5,8 +5,6 @@
  * failed, ended or was paused by the user, or a player of another file.
  */
 
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 
 /** What the decision reads of the viewer's player. */
@@ -50,22 +48,4 @@ export function decideLeaveSession(input: LeaveSessionInput): LeaveDecision | nu
   if (!value.isPlaying && player.pausedByUser) return null;
   if (isVideo ? !input.floatingPlayerEnabled : !input.keepAudioPlaying) return null;
   return { floatingPlayer: isVideo, resume: !value.isPlaying };
-}
-
-/** Everything the background player needs to carry the viewer's playback on. */
-export interface BackgroundPlaybackSession<Playlist = unknown, Manager = unknown> {
-  readonly container: MountedContainer;
-  readonly playlist: Playlist;
-  readonly manager: Manager;
-  readonly videoPlaybackMode: VideoPlaybackMode;
-  readonly playbackSpeed: number;
-  readonly isMuted: boolean;
-  /** Made for the floating system window. */
-  readonly window: boolean;
-  /** The video goes to the in-app floating player. */
-  readonly floatingPlayer: boolean;
-  readonly folderPath: string;
-  readonly kindFilter: string | null;
-  readonly retainMiniPlayer: boolean;
-  readonly tabId: number | null;
 }

@@ -23,6 +23,8 @@ export class ViewerHandOff {
   isHandingOff = false;
   isLeaving = false;
   leaveSession: LeaveDecision | null = null;
+  /** Runs once the session is decided, before the route goes (the fly-out to the floating window). */
+  onLeaving: (() => void) | null = null;
 
   constructor(private readonly ports: ViewerHandOffPorts) {}
 
@@ -35,6 +37,7 @@ export class ViewerHandOff {
       if (this.ports.handOffWanted()) await this.ports.waitForPlayer(playerWaitMs);
       if (!this.ports.isMounted()) return;
       this.buildLeaveSession();
+      this.onLeaving?.();
       this.ports.removeRoute();
     } finally {
       this.isHandingOff = false;
@@ -46,6 +49,7 @@ export class ViewerHandOff {
     if (!this.ports.isMounted()) return;
     this.isLeaving = true;
     this.buildLeaveSession();
+    this.onLeaving?.();
     this.ports.removeRoute();
   }
 

@@ -33,19 +33,26 @@ import {
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { BackgroundPlaybackHost } from '../../playback/background_playback_host';
+import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import { playerChannel } from '../../playback/channels/player_channel';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { coverPaletteOf } from '../../playback/covers/cover_palette';
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
+import { fitRectToAspect } from '../../playback/floating/floating_geometry';
 import { mediaPathFor } from '../../playback/manager/playback_position_rules';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { CoverSource } from '../../playback/page_state/media_player_page_state';
+import { VideoFrameProbe } from '../../playback/page_state/video_frame_probe';
+import { PictureInPictureCoordinator } from '../../playback/pip/picture_in_picture_coordinator';
 import {
   orientationsFor,
   ViewerPlaybackControl,
 } from '../../playback/viewer_control/viewer_playback_control';
 import { ViewerRunActions } from '../actions/viewer_run_actions';
+import { ExpandFlightFrame } from '../background/expand_flight_frame';
+import { FloatingHandOff } from '../background/floating_hand_off';
 import { CarouselThumb } from '../carousel/carousel_thumb';
 import {
   type ContainerImageSource,
@@ -133,7 +140,18 @@ export async function runMediaViewer(
     request.folder === '' ? null : request.folder,
     loader,
   );
-  const manager = new VideoPlaybackManager();
+  const background = BackgroundPlaybackHost.instance;
+  const pip = PictureInPictureCoordinator.instance;
+  background.viewerOpened();
+  // A viewer opened on the file a background session plays takes that session's player over.
+  const initialPath = request.paths[request.initialIndex] ?? null;
+  const adopted =
+    request.isArchivePreview || initialPath === null
+      ? null
+      : background.reclaimSession(container, initialPath);
+  const adoptedFile = adopted === null ? null : initialPath;
+  const manager = adopted?.manager ?? new VideoPlaybackManager();
+  const frameProbe = new VideoFrameProbe();
   const players = new WeakMap<NativeVideoController, ViewerPlayer>();
   const activePlayer = (): ViewerPlayer | null => {
     const controller = manager.activeController.value;
@@ -188,9 +206,13 @@ export async function runMediaViewer(
   const hooks = new MediaSessionHooks({
     isArchivePreview: request.isArchivePreview,
     sendMediaNavigation: (args) => playerChannel.invokeMethod('setMediaNavigation', { ...args }),
-    // The picture-in-picture window comes with the floating player; the viewer only says which
-    // player it would hand over.
-    pictureInPicture: { register: () => {}, release: () => {} },
+    pictureInPicture: {
+      register: (_path, autoEnter) => {
+        const controller = manager.activeController.value;
+        if (controller !== null) pip.claim(state, controller, autoEnter);
+      },
+      release: () => pip.release(state),
+    },
   });
   const playCurrent = async () => {
     await saveOutgoingPosition();
@@ -198,6 +220,8 @@ export async function runMediaViewer(
     if (path === null) return;
     hooks.syncMediaNavigation(playlist.items.length, playlist.currentIndex, settings.loopPlaylist);
     const playable = MediaViewerConstants.isVideo(path) || MediaViewerConstants.isAudio(path);
+    // One medium plays at a time: a background session or preview stops for the viewer's own.
+    if (playable && background.hasActivePlayback) await background.stopAllPlayback();
     await PlaybackThrottleController.setPlaybackActive(playable);
     if (!playable) {
       await manager.pause();
@@ -207,7 +231,7 @@ export async function runMediaViewer(
     const remembered = await positions.readSavedPosition(path);
     if (playlist.currentPath !== path) return;
     await manager.load({
-      initialPosition: startPositionFor(remembered, await resumeMode(), false),
+      initialPosition: startPositionFor(remembered, await resumeMode(), path === adoptedFile),
       path,
       mediaPath: mediaPathFor(container, path),
       isLocalStorage: container.volId < 0,
@@ -250,6 +274,8 @@ export async function runMediaViewer(
     control: () => control,
     settings: () => settings,
     removeRoute,
+    events,
+    saveResumePosition: (path, position, duration) => positions.saveResumePosition(path, position, duration),
     onSettings: (next) => {
       if (next === settings) return;
       settings = next;
@@ -309,7 +335,8 @@ export async function runMediaViewer(
     abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
     resetAbLoop: () => state.onCurrentMediaFileChanged(),
     onItemEnded: () => state.onPlaybackEnded(),
-    setViewerAudible: () => {},
+    setViewerAudible: (audible) =>
+      background.setViewerAudible(state, background.tabNamed(request.tabId), audible),
     maybeHandOffOnLeave: () => {},
     closeHeadless: () => {},
     saveResumePosition: (path, position, duration) => positions.saveResumePosition(path, position, duration),
@@ -330,6 +357,30 @@ export async function runMediaViewer(
     storeMotionPhotoAutoplay: (enabled) => actions.saveMotionPhotoAutoplay(enabled),
     requestOrientations,
   });
+  // The adopted player plays on where it stood: no resume question for it.
+  if (adopted !== null) control.resumeHandled = true;
+  // The current video's place on screen, for the flights to and from the floating window.
+  frameProbe.register(state, () => {
+    const controller = manager.activeController.value;
+    const element = mediaElementForTexture(controller?.backend.textureId ?? null);
+    if (controller === null || element === null || !element.isConnected) return null;
+    const box = element.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) return null;
+    return fitRectToAspect(
+      { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+      controller.value.aspectRatio,
+    );
+  });
+  const floating = new FloatingHandOff({
+    host: background,
+    manager,
+    probe: frameProbe,
+    boundForFloatingWindow: () => actions.handOff.leaveSession?.floatingPlayer === true,
+    isMounted: () => state.isMounted,
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  });
+  actions.handOff.onLeaving = () => floating.enterFloatingPlayer();
+  const flyBackFrom = adopted?.floatingPlayer ? background.floatingExit.value : null;
   // The continuous list learns the proportions of the scope's items ahead, once per scope.
   const continuousMode = () => held.session.state.scrollMode === PlaylistScrollMode.verticalContinuous;
   let aspectPreloadScope: string | null = null;
@@ -437,44 +488,46 @@ export async function runMediaViewer(
               data-testid="media-viewer-screen"
               sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black' }}
             >
-              <SheetContextProbe
-                onContext={(context) => {
-                  sheets = context;
-                }}
-              />
-              <actions.PageProbe />
-              <ContainerImageSourceScope value={imageSource}>
-                <MediaViewerScreen
-                  state={state}
-                  urlFor={urlFor}
-                  isTopRoute={isTopRoute}
-                  renderOtherPage={renderMedia}
-                  settings={() => settings}
-                  chrome={{
-                    playbackManager: manager,
-                    isArchivePreview: request.isArchivePreview,
-                    onConfigChanged: storeViewerConfig,
-                    onOpenPlayerSettings: () =>
-                      openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
+              <ExpandFlightFrame handOff={floating}>
+                <SheetContextProbe
+                  onContext={(context) => {
+                    sheets = context;
                   }}
-                  onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
-                  aspectRatioOf={aspectRatioOf}
-                  geometryVersion={geometryVersion}
-                  onNaturalSize={(path, width, height) => {
-                    if (aspectRatioOf(path) !== null) return;
-                    MediaAspectRatioCache.put(container, path, width, height);
-                    scheduleGeometryRebuild();
-                  }}
-                  renderThumb={(path) => (
-                    <CarouselThumb
-                      container={container}
-                      path={path}
-                      quality={request.thumbnails.quality}
-                      cacheMode={request.thumbnails.cacheMode}
-                    />
-                  )}
                 />
-              </ContainerImageSourceScope>
+                <actions.PageProbe />
+                <ContainerImageSourceScope value={imageSource}>
+                  <MediaViewerScreen
+                    state={state}
+                    urlFor={urlFor}
+                    isTopRoute={isTopRoute}
+                    renderOtherPage={renderMedia}
+                    settings={() => settings}
+                    chrome={{
+                      playbackManager: manager,
+                      isArchivePreview: request.isArchivePreview,
+                      onConfigChanged: storeViewerConfig,
+                      onOpenPlayerSettings: () =>
+                        openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
+                    }}
+                    onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
+                    aspectRatioOf={aspectRatioOf}
+                    geometryVersion={geometryVersion}
+                    onNaturalSize={(path, width, height) => {
+                      if (aspectRatioOf(path) !== null) return;
+                      MediaAspectRatioCache.put(container, path, width, height);
+                      scheduleGeometryRebuild();
+                    }}
+                    renderThumb={(path) => (
+                      <CarouselThumb
+                        container={container}
+                        path={path}
+                        quality={request.thumbnails.quality}
+                        cacheMode={request.thumbnails.cacheMode}
+                      />
+                    )}
+                  />
+                </ContainerImageSourceScope>
+              </ExpandFlightFrame>
             </Box>
           );
         },
@@ -486,6 +539,8 @@ export async function runMediaViewer(
     route = (navigator.routes.at(-1) as Route<void> | undefined) ?? null;
     state.onCurrentItemSettled();
     state.prefetchAroundCurrent();
+    if (flyBackFrom !== null && flyBackFrom.manager === manager)
+      void floating.runExpandFlight(flyBackFrom.rect);
     await closed;
     return actions.changedFiles;
   } finally {
@@ -500,8 +555,15 @@ export async function runMediaViewer(
     onController(null);
     state.dispose();
     actions.dispose();
+    floating.dispose();
+    frameProbe.unregister(state);
+    background.endFloatingExit();
+    pip.release(state);
     // A session the background host took owns the player from here on.
     if (!(await actions.takeOverPlayback())) manager.dispose();
+    background.endFloatingEntry();
+    background.setViewerAudible(state, null, false);
+    background.viewerClosed();
     held.release();
     await addresses.releaseAll();
   }
