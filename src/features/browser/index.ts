@@ -273,6 +273,9 @@ export {
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
+// Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
+export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
+export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
 export {
   type ComicReaderRequest,
   type EpubReaderRequest,
