@@ -29,6 +29,7 @@ import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
+import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
@@ -51,6 +52,9 @@ import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_m
 import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
+import { GalleryFilterBar } from '../gallery/filters/gallery_filter_bar';
+import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels';
+import { GalleryFilterSheet } from '../gallery/filters/gallery_filter_sheet';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
@@ -70,9 +74,6 @@ import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
 import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
 import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
-import { GalleryFilterBar } from './gallery/gallery_filter_bar';
-import { GalleryFilterSheet } from './gallery/gallery_filter_sheet';
-import { galleryGroupLabels } from './gallery/gallery_labels';
 import {
   BackAgainLatch,
   CategoryBackStep,
@@ -163,7 +164,7 @@ function makePage(
       after,
       l10n,
       rootLabel: () => bound?.displayName ?? fileCategoryLabel(props.category, l10n()),
-      groupLabels: () => galleryGroupLabels(l10n()),
+      filterLabels: () => galleryFilterLabelsOf(l10n()),
     }),
   );
 }
@@ -335,7 +336,27 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const isMounted = () => mounted.current && !page.disposed;
   const openFilterSheet = () => {
     page.requestFullGalleryMeta();
-    void showAdaptiveSheet(sheets, () => <GalleryFilterSheet page={page} />);
+    void showAdaptiveSheet(
+      sheets,
+      () => (
+        <AdaptiveDraggableSheet
+          initialChildSize={0.8}
+          minChildSize={0.4}
+          maxChildSize={0.95}
+          maxDialogHeight={720}
+          builder={(scroll) => (
+            <GalleryFilterSheet
+              controller={page.galleryFilter}
+              index={page.galleryMeta.galleryMetaIndex()}
+              subjects={() => page.gallerySheetSubjects()}
+              shownCount={() => page.visibleEntries().length}
+              scrollController={scroll}
+            />
+          )}
+        />
+      ),
+      { isScrollControlled: true, showDragHandle: true, useSafeArea: true, dialogMaxWidth: 720 },
+    );
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page
   const opening = useMemo(
@@ -574,9 +595,10 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         !(toolbar.autoHideBreadcrumbBar && page.scroll.scrolling) && <CategoryBreadcrumbs page={page} />}
       {page.galleryMode && (
         <GalleryFilterBar
-          page={page}
-          visibleCount={visible.length}
-          totalCount={page.unfilteredCount}
+          controller={page.galleryFilter}
+          index={page.galleryMeta.galleryMetaIndex()}
+          shown={visible.length}
+          total={page.unfilteredCount}
           onOpenSheet={openFilterSheet}
         />
       )}

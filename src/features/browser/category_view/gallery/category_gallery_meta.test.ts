@@ -1,25 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { categoryPage, file } from '../testing/category_page_fixture';
-import { CategoryPagePhase } from '../view/category_content_view_state';
+import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import {
   GalleryCameraFilter,
-  GalleryFilterSet,
   GalleryMissing,
   GalleryMissingFilter,
-} from './gallery_filters';
-import { GalleryGroupBy } from './gallery_grouping';
-import {
-  emptyGalleryMeta,
-  type GalleryIndexRequest,
-  type GalleryMeta,
-  type GalleryMetaIndex,
-  type GalleryMetaServices,
-} from './gallery_meta_port';
+} from '../../gallery/filters/gallery_filters';
+import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
+import { GalleryMeta } from '../../gallery/meta/gallery_meta';
+import { categoryPage, file } from '../testing/category_page_fixture';
+import { CategoryPagePhase } from '../view/category_content_view_state';
+import type { GalleryIndexRequest, GalleryMetaIndex, GalleryMetaServices } from './gallery_meta_port';
 
 /** A small stored index: records by volume and path, a log of loads and parse requests. */
 class FixtureIndex implements GalleryMetaIndex {
-  generation = 1;
+  published = 1;
+  pendingCount = 0;
+  done = 0;
+  total = 0;
   readonly loads: number[][] = [];
   readonly parsed: GalleryIndexRequest[][] = [];
   paused = false;
@@ -57,7 +55,7 @@ class FixtureIndex implements GalleryMetaIndex {
   }
   /** New metadata arrived. */
   bump(): void {
-    this.generation += 1;
+    this.published += 1;
     for (const listener of this.listeners) listener();
   }
   cancelQueued(): void {}
@@ -86,7 +84,9 @@ function manualTimers() {
 }
 
 const day = (d: number) => new Date(2024, 4, d, 12).getTime();
-const meta = (fields: Partial<GalleryMeta>): GalleryMeta => ({ ...emptyGalleryMeta, ...fields });
+/** A record taken at noon of a May day on the camera's clock, kept as if UTC. */
+const meta = (d: number, fields: { lat?: number; lon?: number; make?: string; model?: string } = {}) =>
+  new GalleryMeta(Date.UTC(2024, 4, d, 12) / 1000, fields.lat, fields.lon, fields.make, fields.model);
 const entries = [
   file(3, 'a.jpg', 100, 10),
   file(3, 'b.jpg', 200, 10),
@@ -94,13 +94,10 @@ const entries = [
   file(-1, 'd.mp4', 400, 10),
 ];
 const records = new Map([
-  [
-    '3|a.jpg',
-    { size: 10, mtime: 100, meta: meta({ takenAtMs: day(2), cameraMake: 'Acme', cameraModel: 'X1' }) },
-  ],
-  ['3|b.jpg', { size: 10, mtime: 200, meta: meta({ takenAtMs: day(2), latitude: 48.1, longitude: 11.5 }) }],
+  ['3|a.jpg', { size: 10, mtime: 100, meta: meta(2, { make: 'Acme', model: 'X1' }) }],
+  ['3|b.jpg', { size: 10, mtime: 200, meta: meta(2, { lat: 48.1, lon: 11.5 }) }],
   // A changed file: its stored record no longer counts.
-  ['-1|c.jpg', { size: 99, mtime: 300, meta: meta({ takenAtMs: day(9), cameraModel: 'Acme X1' }) }],
+  ['-1|c.jpg', { size: 99, mtime: 300, meta: meta(9, { model: 'Acme X1' }) }],
 ]);
 
 function galleryPage(groupBy: GalleryGroupBy) {
@@ -108,7 +105,7 @@ function galleryPage(groupBy: GalleryGroupBy) {
   const services: GalleryMetaServices = {
     createIndex: () => index,
     loadPlaceResolver: async () => ({
-      resolve: (lat: number) => (lat > 40 ? { label: 'Munich' } : null),
+      resolve: (lat: number) => (lat > 40 ? { key: 'c1', label: 'Munich' } : null),
     }),
   };
   const timers = manualTimers();
@@ -141,7 +138,7 @@ describe('gallery metadata in the category page', () => {
     const { page, timers } = galleryPage(GalleryGroupBy.day);
     page.visibleEntries();
     await timers.flush();
-    const taken = page.visibleEntries().map((e) => [e.path, page.subjectOf(e).takenAt]);
+    const taken = page.visibleEntries().map((e) => [e.path, page.subjectOf(e).takenAt?.getTime()]);
     // Equal capture times fall back to the newer modification time.
     expect(taken).toEqual([
       ['b.jpg', day(2)],
@@ -196,7 +193,7 @@ describe('gallery metadata in the category page', () => {
     index.records.set('3|a.jpg', {
       size: 10,
       mtime: 100,
-      meta: meta({ takenAtMs: day(2), latitude: 1, longitude: 2 }),
+      meta: meta(2, { lat: 1, lon: 2 }),
     });
     index.bump();
     expect(page.visibleEntries().map((e) => e.path)).toEqual(['d.mp4', 'c.jpg']);

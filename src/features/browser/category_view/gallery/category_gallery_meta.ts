@@ -7,11 +7,11 @@
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { CategoryAggregateSnapshot } from '../../category_index';
+import { GalleryGroupBy, isDateGrouping } from '../../gallery/grouping/gallery_grouper';
+import type { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import type { AfterTimer } from '../location/category_back';
-import { GalleryGroupBy, isDateGrouping } from './gallery_grouping';
 import type {
   GalleryIndexRequest,
-  GalleryMeta,
   GalleryMetaIndex,
   GalleryMetaServices,
   GalleryPlaceResolver,
@@ -45,14 +45,15 @@ export class CategoryGalleryMeta {
   fullRequested = false;
   placeResolver: GalleryPlaceResolver | null = null;
   private placesLoading = false;
-  private seenGeneration = 0;
+  private seenPublished = 0;
   private cancelSync: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
 
   constructor(private readonly host: CategoryGalleryMetaHost) {}
 
-  get generation(): number {
-    return this.index?.generation ?? 0;
+  /** The index's publication number: subjects built under another one are stale. */
+  get published(): number {
+    return this.index?.published ?? 0;
   }
 
   get hasIndex(): boolean {
@@ -75,9 +76,9 @@ export class CategoryGalleryMeta {
 
   private onIndexChanged(): void {
     if (!this.host.isLive()) return;
-    const generation = this.generation;
-    if (generation === this.seenGeneration) return;
-    this.seenGeneration = generation;
+    const published = this.published;
+    if (published === this.seenPublished) return;
+    this.seenPublished = published;
     this.host.changed();
   }
 

@@ -1,15 +1,25 @@
 /**
  * What a category page needs of the gallery metadata feature: a per-page metadata index (stored
- * records per volume, a parse queue, a generation that grows with every change) and the offline
- * place resolver. The page reads them through `galleryMetaServicesAtom`; pages without an index
- * (tests, or an index that holds nothing) go by each file's modification time, with unknown place
- * and camera.
+ * records per volume, a parse queue, a publication number that grows with every visible change,
+ * progress counts) and the offline place resolver. The page reads them through
+ * `galleryMetaServicesAtom`; pages without an index (tests, or an index that holds nothing) go
+ * by each file's modification time, with unknown place and camera.
  */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { GalleryMeta as GalleryRecord } from '../../gallery/meta/gallery_meta';
+import type {
+  GalleryPlace,
+  GalleryPlaceResolver as PlaceResolver,
+} from '../../gallery/places/gallery_place_resolver';
 
-/** Parsed metadata of one file; an empty one knows nothing. */
+export type { GalleryPlace };
+
+/**
+ * The date editor's shape of a record: the capture time as the instant local clocks show the
+ * camera's reading. The gallery itself reads the record (`lookup`).
+ */
 export interface GalleryMeta {
-  /** Capture time in milliseconds since the epoch: the instant local clocks show the reading. */
   readonly takenAtMs: number | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
@@ -27,14 +37,8 @@ export const emptyGalleryMeta: GalleryMeta = Object.freeze({
   tags: Object.freeze([]) as readonly string[],
 });
 
-export interface GalleryPlace {
-  readonly label: string;
-}
-
 /** Turns coordinates into a place of the offline city list. */
-export interface GalleryPlaceResolver {
-  resolve(latitude: number, longitude: number): GalleryPlace | null;
-}
+export type GalleryPlaceResolver = Pick<PlaceResolver, 'resolve'>;
 
 /** One file to parse. */
 export interface GalleryIndexRequest {
@@ -46,10 +50,14 @@ export interface GalleryIndexRequest {
 }
 
 export interface GalleryMetaIndex {
-  /** Grows with every change of what the index holds. */
-  readonly generation: number;
-  /** The stored metadata, only when size and modification time still match. */
-  lookup(volId: number, path: string, size: number, modifiedSeconds: number): GalleryMeta | null;
+  /** Grows with every change the view should show. */
+  readonly published: number;
+  /** Files queued or being read. */
+  readonly pendingCount: number;
+  readonly done: number;
+  readonly total: number;
+  /** The stored record, only when size and modification time still match. */
+  lookup(volId: number, path: string, size: number, modifiedSeconds: number): GalleryRecord | null;
   /** Loads the stored segments of these volumes (each volume once per index). */
   loadVolumes(volIds: readonly number[]): Promise<void>;
   enqueueParse(requests: readonly GalleryIndexRequest[]): Promise<void>;
@@ -58,6 +66,7 @@ export interface GalleryMetaIndex {
   setPaused(paused: boolean): void;
   /** Drops everything kept for a volume (its vault locked). */
   forgetVolume(volId: number): void;
+  /** Told of publications and of progress. */
   addListener(listener: () => void): () => void;
   cancelQueued(): void;
   persistDirtySegments(): Promise<void>;
@@ -67,6 +76,8 @@ export interface GalleryMetaIndex {
 /** How the index reaches the page's containers. */
 export interface GalleryMetaIndexHost {
   containerOf(volId: number): MountedContainer | null;
+  /** A cache mode the page keeps for the volume, before the stored settings; null for none. */
+  cacheModeOverride?(volId: number): ThumbnailCacheMode | null;
 }
 
 export interface GalleryMetaServices {
@@ -77,8 +88,11 @@ export interface GalleryMetaServices {
 
 /** An index that holds nothing and parses nothing: every item goes by its file's own values. */
 export class EmptyGalleryMetaIndex implements GalleryMetaIndex {
-  readonly generation = 0;
-  lookup(): GalleryMeta | null {
+  readonly published = 0;
+  readonly pendingCount = 0;
+  readonly done = 0;
+  readonly total = 0;
+  lookup(): GalleryRecord | null {
     return null;
   }
   async loadVolumes(): Promise<void> {}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import {
@@ -17,16 +17,11 @@ const defaults = {
 };
 // Taken at 2022-04-15 05:20:00 on the camera's clock.
 const record = new GalleryMeta(Date.UTC(2022, 3, 15, 5, 20) / 1000, 48.1, 11.5, 'Acme', 'X1', ['sea']);
-// A zone away from UTC, so a capture date taken as an instant would land hours off.
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
-
-function page(savedMode: ThumbnailCacheMode | null, failSettings = false) {
+function page(
+  savedMode: ThumbnailCacheMode | null,
+  failSettings = false,
+  override: ThumbnailCacheMode | null = null,
+) {
   const vault = testContainer(4);
   const io = new FakeVolumeFiles();
   const chunkReads: string[] = [];
@@ -51,7 +46,10 @@ function page(savedMode: ThumbnailCacheMode | null, failSettings = false) {
     },
     defaults,
   );
-  const index = services.createIndex({ containerOf: (volId) => (volId === 4 ? vault : null) });
+  const index = services.createIndex({
+    containerOf: (volId) => (volId === 4 ? vault : null),
+    cacheModeOverride: () => override,
+  });
   return { vault, io, chunkReads, index };
 }
 
@@ -64,31 +62,26 @@ async function parseOne(index: GalleryMetaIndex, path: string) {
 }
 
 describe('vaultGalleryMetaServices', () => {
-  it('reads the head of a photo from offset 0 and gives the page its record at local time', async () => {
+  it('reads the head of a photo from offset 0 and gives the page its record', async () => {
     const { vault, chunkReads, index } = page(null);
     await parseOne(index, 'DCIM/a.jpg');
     expect(chunkReads).toEqual([`${vault.uri}|DCIM/a.jpg|0|163840`]);
-    expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)).toEqual({
-      takenAtMs: new Date(2022, 3, 15, 5, 20).getTime(),
-      latitude: 48.1,
-      longitude: 11.5,
-      cameraMake: 'Acme',
-      cameraModel: 'X1',
-      tags: ['sea'],
-    });
-    expect(new Date(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)?.takenAtMs ?? 0).getHours()).toBe(5);
+    expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 77)).toBe(record);
     expect(index.lookup(4, 'DCIM/a.jpg', 500_000, 78)).toBeNull();
-    expect(index.generation).toBeGreaterThan(0);
+    expect([index.published, index.done, index.total, index.pendingCount]).toEqual([1, 1, 1, 0]);
   });
 
-  it.each([
-    ['no saved mode keeps the default, in the vault', null, false, true],
-    ['a saved disabled mode writes nothing', ThumbnailCacheMode.disabled, false, false],
-    ['unreadable settings fall back to the default', ThumbnailCacheMode.disabled, true, true],
-  ])('%s', async (_name, saved, failSettings, written) => {
-    const { vault, io, index } = page(saved, failSettings);
+  const M = ThumbnailCacheMode;
+  it.each<[string, ThumbnailCacheMode | null, boolean, boolean, ThumbnailCacheMode | null]>([
+    ['no saved mode keeps the default, in the vault', null, false, true, null],
+    ['a saved disabled mode writes nothing', M.disabled, false, false, null],
+    ['unreadable settings fall back to the default', M.disabled, true, true, null],
+    ["the page's override comes before the saved mode", M.disabled, false, true, M.inContainer],
+    ['an override can turn writing off', null, false, false, M.disabled],
+  ])('%s', async (_name, saved, failSettings, written, override) => {
+    const { vault, io, index } = page(saved, failSettings, override);
     await parseOne(index, 'b.jpg');
-    expect(index.lookup(4, 'b.jpg', 500_000, 77)?.cameraModel).toBe('X1');
+    expect(index.lookup(4, 'b.jpg', 500_000, 77)?.model).toBe('X1');
     expect(io.namesIn(vault, '.corvanel').length > 0).toBe(written);
   });
 });

@@ -25,10 +25,8 @@ import {
 } from '../../gallery/index/gallery_meta_memory';
 import { VaultGalleryMetaStorage } from '../../gallery/index/gallery_meta_storage';
 import type { GalleryMeta as GalleryRecord } from '../../gallery/meta/gallery_meta';
-import { naiveToFileTime } from '../../metadata/edit_dates/metadata_edit_dates';
 import type {
   GalleryIndexRequest,
-  GalleryMeta,
   GalleryMetaIndex,
   GalleryMetaIndexHost,
   GalleryMetaServices,
@@ -60,44 +58,29 @@ export interface VaultGalleryMetaDeps {
   readonly parseHeader?: HeaderParser;
 }
 
-/**
- * The page's shape of a record. The capture date is a wall-clock reading kept as UTC; the page
- * wants the instant at which local clocks show it, as it does for file times.
- */
-export function pageMetaOf(record: GalleryRecord): GalleryMeta {
-  return {
-    takenAtMs: record.dateTaken === null ? null : naiveToFileTime(new Date(record.dateTaken * 1000)) * 1000,
-    latitude: record.latitude,
-    longitude: record.longitude,
-    cameraMake: record.make,
-    cameraModel: record.model,
-    tags: record.tags,
-  };
-}
-
 /** One page's index: the record index behind the page's interface. */
 class PageGalleryMetaIndex implements GalleryMetaIndex {
-  private readonly shapes = new WeakMap<GalleryRecord, GalleryMeta>();
-
   constructor(
     private readonly records: RecordIndex,
     /** Resolves once the cache modes are known; every load and parse waits for it. */
     private readonly ready: Promise<void>,
   ) {}
 
-  get generation(): number {
+  get published(): number {
     return this.records.published;
   }
+  get pendingCount(): number {
+    return this.records.pendingCount;
+  }
+  get done(): number {
+    return this.records.done;
+  }
+  get total(): number {
+    return this.records.total;
+  }
 
-  lookup(volId: number, path: string, size: number, modifiedSeconds: number): GalleryMeta | null {
-    const record = this.records.lookup(volId, path, size, modifiedSeconds);
-    if (record === null) return null;
-    let shape = this.shapes.get(record);
-    if (shape === undefined) {
-      shape = pageMetaOf(record);
-      this.shapes.set(record, shape);
-    }
-    return shape;
+  lookup(volId: number, path: string, size: number, modifiedSeconds: number): GalleryRecord | null {
+    return this.records.lookup(volId, path, size, modifiedSeconds);
   }
 
   async loadVolumes(volIds: readonly number[]): Promise<void> {
@@ -159,6 +142,8 @@ export function vaultGalleryMetaServices(
         () => undefined,
       );
       const cacheModeOf = (volId: number) => {
+        const override = host.cacheModeOverride?.(volId) ?? null;
+        if (override !== null) return override;
         const container = host.containerOf(volId);
         const saved = container === null ? null : settings.savedModeOf(container.uri);
         return galleryCacheModeOf(container, settings.config, saved);

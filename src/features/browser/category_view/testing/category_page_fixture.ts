@@ -9,6 +9,7 @@ import { MountedContainer } from '../../../../data/models/containers/mounted_con
 import type { FileCategory } from '../../../../data/models/file_manager/file_category';
 import { AppSettings } from '../../../../data/models/settings/app_settings';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index';
+import { englishGalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import { TabId } from '../../tabs/tab_id';
 import { emptyGalleryMetaServices, type GalleryMetaServices } from '../gallery/gallery_meta_port';
@@ -99,12 +100,7 @@ export function categoryPage(
     galleryFolders: options.scope?.galleryFolders ?? (() => []),
     after: options.after ?? (() => () => {}),
     rootLabel: () => 'Images',
-    groupLabels: () => ({
-      locale: 'en',
-      typeLabel: (type) => type,
-      noPlace: 'No location',
-      noCamera: 'No camera info',
-    }),
+    filterLabels: () => englishGalleryFilterLabels,
     openVaults: () => containers.filter((c) => c.volId >= 0),
     hasStorageLocations: () => false,
     updateToolbarConfig: async () => {},

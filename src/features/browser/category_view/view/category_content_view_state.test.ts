@@ -3,9 +3,9 @@ import { FileCategory } from '../../../../data/models/file_manager/file_category
 import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
-import { GalleryMediaType } from '../gallery/gallery_filter_subject';
-import { GalleryTypeFilter } from '../gallery/gallery_filters';
-import { GalleryGroupBy } from '../gallery/gallery_grouping';
+import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
+import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
+import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
 import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from './category_content_view_state';
 
@@ -87,7 +87,7 @@ describe('CategoryContentViewState', () => {
     const { page } = categoryPage(FileCategory.gallery, entries);
     page.galleryFilter.setGroupBy(GalleryGroupBy.none);
     page.galleryFilter.setFilters(
-      page.galleryFilter.filters.toggled(new GalleryTypeFilter(GalleryMediaType.video)),
+      page.galleryFilter.filters.toggleShown(new GalleryTypeFilter(GalleryMediaType.video)),
     );
     expect([names(page.visibleEntries()), page.unfilteredCount, page.sections]).toEqual([
       ['3:b.mp4'],

@@ -5,7 +5,7 @@
  * three states (scanning, empty, results) from it. No DOM: the view lends timers and services.
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
@@ -22,19 +22,23 @@ import {
   listCategoryEntries,
   normalizeScanRoots,
 } from '../../category_index';
+import { GalleryFilterController } from '../../gallery/filters/gallery_filter_controller';
+import type { GalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
+import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
+import { GalleryFilterSubject } from '../../gallery/filters/gallery_filter_subject';
+import { GalleryQueryFilter } from '../../gallery/filters/gallery_filters';
+import {
+  GalleryGroupBy,
+  GalleryGrouper,
+  groupForDisplay,
+  isDateGrouping,
+} from '../../gallery/grouping/gallery_grouper';
+import { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import type { TabId } from '../../tabs/tab_id';
 import { CategoryGalleryMeta } from '../gallery/category_gallery_meta';
-import { GalleryFilterSubject } from '../gallery/gallery_filter_subject';
-import { GalleryFilterController, GalleryFilterSet, GalleryQueryFilter } from '../gallery/gallery_filters';
-import {
-  GalleryGroupBy,
-  GalleryGrouper,
-  type GalleryGroupLabels,
-  isDateGrouping,
-} from '../gallery/gallery_grouping';
 import type { GalleryMetaServices } from '../gallery/gallery_meta_port';
 import { categoryFolderListing } from '../listing/category_folder_listing';
 import { categoryEntryComparator } from '../listing/compare_category_entries';
@@ -79,7 +83,8 @@ export interface CategoryPageDeps {
   readonly after: AfterTimer;
   /** The bound container's name on a scoped page, else the category's label. */
   rootLabel(): string;
-  groupLabels(): GalleryGroupLabels;
+  /** The filters' and groups' texts in the current language. */
+  filterLabels(): GalleryFilterLabels;
   /** The open vaults (empty unless the page lists vaults). */
   openVaults(): readonly MountedContainer[];
   hasStorageLocations(): boolean;
@@ -116,7 +121,7 @@ interface VisibleKey {
   readonly sortAscending: boolean;
   readonly filters: GalleryFilterSet;
   readonly groupBy: GalleryGroupBy;
-  readonly metaGeneration: number;
+  readonly metaPublished: number;
   readonly hasPlaces: boolean;
 }
 
@@ -130,7 +135,7 @@ function sameKey(a: VisibleKey, b: VisibleKey): boolean {
     a.sortAscending === b.sortAscending &&
     a.filters.equals(b.filters) &&
     a.groupBy === b.groupBy &&
-    a.metaGeneration === b.metaGeneration &&
+    a.metaPublished === b.metaPublished &&
     a.hasPlaces === b.hasPlaces
   );
 }
@@ -384,7 +389,7 @@ export class CategoryContentViewState {
       sortAscending: this.sortAscending,
       filters: gallery ? this.galleryFilter.filters : GalleryFilterSet.empty,
       groupBy: gallery ? this.galleryFilter.groupBy : GalleryGroupBy.none,
-      metaGeneration: gallery ? this.galleryMeta.generation : 0,
+      metaPublished: gallery ? this.galleryMeta.published : 0,
       hasPlaces: gallery && this.galleryMeta.placeResolver !== null,
     };
     if (this.visibleKey !== null && sameKey(this.visibleKey, key)) return this.visibleCache;
@@ -407,14 +412,14 @@ export class CategoryContentViewState {
         folderMode: this.folderMode,
         sortBy: this.sortBy,
         sortAscending: this.sortAscending,
-        takenAtMs: byCapture ? (entry) => this.subjectOf(entry).takenAt : null,
+        takenAtMs: byCapture ? (entry) => this.subjectOf(entry).takenAt?.getTime() ?? null : null,
       }),
     );
     this.sections = null;
     if (gallery && key.groupBy !== GalleryGroupBy.none) {
-      const grouped = this.createGrouper(key.groupBy).call(list);
-      this.sections = grouped.sections;
-      list = grouped.ordered;
+      const grouped = groupForDisplay(list, this.createGrouper(key.groupBy));
+      this.sections = grouped.groups;
+      list = [...grouped.entries];
     }
     if (gallery && newSnapshot) this.galleryMeta.scheduleSync(isDateGrouping(key.groupBy) ? 0 : undefined);
     if (gallery && (!key.filters.isEmpty || query !== '')) this.galleryMeta.requestFullAfterFrame();
@@ -423,27 +428,42 @@ export class CategoryContentViewState {
     return list;
   }
 
-  /** The gallery's view of an entry, kept on the entry until it is built anew. */
+  /** The gallery's view of an entry, kept on the entry until the index publishes a change. */
   subjectOf(entry: CategoryEntry): GalleryFilterSubject {
-    const generation = this.galleryMeta.generation;
+    const published = this.galleryMeta.published;
     const resolver = this.galleryMeta.placeResolver;
     const cached = entry.subject;
     if (
       cached instanceof GalleryFilterSubject &&
-      entry.subjectGeneration === generation &&
+      entry.subjectGeneration === published &&
       cached.placeResolver === resolver
     ) {
       return cached;
     }
-    const subject = GalleryFilterSubject.of(entry, this.galleryMeta.lookup(entry) ?? undefined, resolver);
+    const subject = new GalleryFilterSubject(
+      entry.volId,
+      entry.baseName,
+      entry.parentPath,
+      fileExtension(entry.baseName, true),
+      entry.size,
+      entry.mtime,
+      this.galleryMeta.lookup(entry) ?? GalleryMeta.empty,
+      resolver,
+    );
     entry.subject = subject;
-    entry.subjectGeneration = generation;
+    entry.subjectGeneration = published;
     return subject;
   }
 
-  createGrouper(groupBy: GalleryGroupBy): GalleryGrouper {
-    const ascending = this.sortBy === SortBy.date ? this.sortAscending : false;
-    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.deps.groupLabels());
+  /** The texts of the current language. */
+  get filterLabels(): GalleryFilterLabels {
+    return this.deps.filterLabels();
+  }
+
+  createGrouper(groupBy: GalleryGroupBy): GalleryGrouper<CategoryEntry> {
+    // Date groups run oldest first only under an ascending date sort.
+    const ascending = this.sortBy === SortBy.date && this.sortAscending;
+    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.filterLabels);
   }
 
   /** Labels of the sources for their rows in folder mode. */

@@ -76,7 +76,7 @@ export function categoryScanServices(
 export function categoryPageDeps(
   store: NotifierStore,
   args: CategoryPageArgs,
-  ui: Pick<CategoryPageDeps, 'after' | 'rootLabel' | 'groupLabels'> & { l10n: () => AppLocalizations },
+  ui: Pick<CategoryPageDeps, 'after' | 'rootLabel' | 'filterLabels'> & { l10n: () => AppLocalizations },
 ): CategoryPageDeps {
   let stored: AppSettings | null = null;
   const service = () => store.get(appSettingsServiceProvider);
@@ -109,7 +109,7 @@ export function categoryPageDeps(
     galleryMeta: store.get(galleryMetaServicesAtom),
     after: ui.after,
     rootLabel: ui.rootLabel,
-    groupLabels: ui.groupLabels,
+    filterLabels: ui.filterLabels,
   };
 }
 

@@ -4,8 +4,9 @@ import { FileManagerAction } from '../../../../data/models/file_manager/file_man
 import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { AppLocalizations } from '../../../../l10n';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
-import { GalleryMediaType } from '../gallery/gallery_filter_subject';
-import { GalleryFilterSet, GalleryTypeFilter } from '../gallery/gallery_filters';
+import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
+import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
+import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';
 import { categoryPage, file, vaultA } from '../testing/category_page_fixture';
 import { categoryMoreMenuProps } from './category_toolbar';
 

@@ -1,4 +1,5 @@
 /** The display texts the gallery's filter and group labels need, in the current language. */
+import type { AppLocalizations } from '../../../../l10n';
 
 export interface GalleryFilterLabels {
   /** Locale of the month-and-year labels. */
@@ -48,4 +49,27 @@ export function galleryMonthLabel(localeName: string, year: number, month: numbe
   const date = new Date(year, month - 1, 1);
   date.setFullYear(year);
   return new Intl.DateTimeFormat(localeName, { year: 'numeric', month: 'long' }).format(date);
+}
+
+/** The labels of the current language, from the catalogue. */
+export function galleryFilterLabelsOf(l10n: AppLocalizations): GalleryFilterLabels {
+  return {
+    localeName: l10n.localeName,
+    photo: l10n.photos,
+    video: l10n.videos,
+    animated: l10n.animated,
+    raw: 'RAW',
+    landscape: l10n.landscape,
+    portrait: l10n.portrait,
+    square: l10n.square,
+    small: l10n.under1Mb,
+    medium: l10n.from1To10Mb,
+    large: l10n.over10Mb,
+    noLocation: l10n.noLocation,
+    noTags: l10n.noTags,
+    noCamera: l10n.noCameraInfo,
+    noDateTaken: l10n.noDateTaken,
+    cityHint: (km) => l10n.galleryPlaceHintCity(km),
+    coordinatesHint: (km) => l10n.galleryPlaceHintCoordinates(km),
+  };
 }

@@ -111,7 +111,7 @@ export class GalleryFilterSubject {
     readonly size: number,
     readonly modifiedSeconds: number,
     readonly meta: GalleryMeta,
-    readonly placeResolver: GalleryPlaceResolver | null = null,
+    readonly placeResolver: Pick<GalleryPlaceResolver, 'resolve'> | null = null,
   ) {}
 
   /** The capture reading in local time, else the file time when above 0, else none. */
