@@ -4,8 +4,8 @@
  * layout host places headers for, and the header's height under the text scale.
  */
 import type { AppLocalizations } from '../../../../l10n';
-import type { GalleryLayoutModel } from '../../gallery/gallery_layout_model';
-import { GallerySection } from '../../gallery/gallery_layout_model';
+import type { GalleryLayoutModel } from '../../gallery/layout/gallery_layout_model';
+import { GallerySection } from '../../gallery/layout/gallery_layout_model';
 import type { FastScrollSection } from '../fast_scrollbar/fast_scrollbar_props';
 import type { DateGroup } from './date_groups';
 

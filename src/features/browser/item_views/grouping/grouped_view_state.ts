@@ -5,8 +5,8 @@
  * folder carries the entry at the viewport's top over to its place in the new layout.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
-import { GalleryAnchor, type GalleryLayoutModel } from '../../gallery/gallery_layout_model';
+import type { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
+import { GalleryAnchor, type GalleryLayoutModel } from '../../gallery/layout/gallery_layout_model';
 import { gallerySectionsOf } from '../date_groups/date_group_labels';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
 import type { ItemRect, ItemViewProps } from '../item_view_props';

@@ -32,8 +32,8 @@ import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedbac
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
-import type { GalleryProbe, ProbedSize } from '../../gallery/gallery_ratio_prefetcher';
-import { GallerySliverGrid } from '../../gallery/gallery_sliver_grid';
+import { GallerySliverGrid } from '../../gallery/layout/gallery_sliver_grid';
+import type { GalleryProbe, ProbedSize } from '../../gallery/prefetch/gallery_ratio_prefetcher';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';

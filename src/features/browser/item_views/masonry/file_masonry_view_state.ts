@@ -21,10 +21,10 @@ import {
 } from '../../../../data/services/media_index/media_index_service';
 import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import type { AppLocalizations } from '../../../../l10n';
-import { GalleryLayoutHost } from '../../gallery/gallery_layout_host';
-import { type GalleryAnchor, GalleryFlow } from '../../gallery/gallery_layout_model';
-import { findMovedItem } from '../../gallery/gallery_moved_item';
-import { type GalleryProbe, GalleryRatioPrefetcher } from '../../gallery/gallery_ratio_prefetcher';
+import { GalleryLayoutHost } from '../../gallery/layout/gallery_layout_host';
+import { type GalleryAnchor, GalleryFlow } from '../../gallery/layout/gallery_layout_model';
+import { findMovedItem } from '../../gallery/layout/gallery_moved_item';
+import { type GalleryProbe, GalleryRatioPrefetcher } from '../../gallery/prefetch/gallery_ratio_prefetcher';
 import { dateGroupLabel, gallerySectionsOf, initialHeaderExtent } from '../date_groups/date_group_labels';
 import { gridHorizontalPadding } from '../grid/grid_layout';
 import type { ItemRect } from '../item_view_props';

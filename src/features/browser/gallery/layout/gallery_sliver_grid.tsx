@@ -16,7 +16,7 @@ import {
   useRef,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { ScrollController } from '../item_views/scrolling/scroll_controller';
+import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { anchorTolerance, type GalleryLayoutHost } from './gallery_layout_host';
 import type { GalleryLayoutModel } from './gallery_layout_model';
 
