@@ -20,10 +20,13 @@ export interface ScrollProgress {
 /** How long one text is looked for. */
 export const locateDeadlineMs = 2500;
 
-/** Screen titles in app bars never match: the label often equals the page's own title. */
+/**
+ * Screen titles in app bars never match (the label often equals the page's own title), nor does
+ * anything hidden (a route below the top one, a collapsed block).
+ */
 function isSkipped(element: Element): boolean {
   if (element.tagName === 'HEADER' || element.classList.contains('MuiAppBar-root')) return true;
-  if (element.hasAttribute('hidden') || (element as HTMLElement).inert) return true;
+  if (element.hasAttribute('hidden')) return true;
   return (element as HTMLElement).style?.display === 'none';
 }
 
@@ -65,21 +68,36 @@ export function matchTextItem(
   return null;
 }
 
+/** A box that scrolls vertically and has something to scroll. */
 function isVerticalScroller(element: Element): boolean {
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
   const overflow = style?.overflowY ?? '';
-  return overflow === 'auto' || overflow === 'scroll';
+  return (overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > element.clientHeight;
 }
 
-/** The first vertical scroller below `root` (not inside an app bar). */
-export function findVerticalScroller(root: Element): HTMLElement | null {
+function scrollerBelow(root: Element): HTMLElement | null {
   for (const child of root.children) {
     if (isSkipped(child)) continue;
     if (isVerticalScroller(child)) return child as HTMLElement;
-    const inner = findVerticalScroller(child);
+    const inner = scrollerBelow(child);
     if (inner) return inner;
   }
   return null;
+}
+
+function scrollerAbove(element: Element): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (isVerticalScroller(parent)) return parent;
+  }
+  return null;
+}
+
+/**
+ * The page's vertical scroller: the first below `root` (not inside an app bar), else the one the
+ * page scrolls in from outside (a page that grows with its content inside a scrolling section).
+ */
+export function findVerticalScroller(root: Element): HTMLElement | null {
+  return scrollerBelow(root) ?? scrollerAbove(root);
 }
 
 export function scrollPositionOf(element: HTMLElement): SearchScrollPosition {
@@ -152,20 +170,13 @@ export async function locateText(
 }
 
 /** Puts `item` 30 % down its scroller's viewport, at once. */
-export function scrollItemIntoView(root: Element, item: HTMLElement): void {
-  const scroller = closestScroller(item, root);
+export function scrollItemIntoView(item: HTMLElement): void {
+  const scroller = scrollerAbove(item);
   if (!scroller) return;
   const box = item.getBoundingClientRect();
   const view = scroller.getBoundingClientRect();
   const offset = box.top - view.top - 0.3 * (scroller.clientHeight - box.height);
   scroller.scrollTop = Math.max(0, scroller.scrollTop + offset);
-}
-
-function closestScroller(item: HTMLElement, root: Element): HTMLElement | null {
-  for (let element = item.parentElement; element && element !== root; element = element.parentElement) {
-    if (isVerticalScroller(element)) return element;
-  }
-  return null;
 }
 
 function isRowTile(element: Element): boolean {

@@ -59,7 +59,7 @@ export function SettingsSearchTargetScope({
       if (!mounted) return;
       let rect: HighlightRect | null = null;
       if (node?.isConnected) {
-        scrollItemIntoView(scope, node);
+        scrollItemIntoView(node);
         await nextFrame();
         if (!mounted) return;
         if (node.isConnected) rect = highlightRectOf(node, scope);
