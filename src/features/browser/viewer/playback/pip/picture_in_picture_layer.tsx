@@ -150,7 +150,10 @@ export function PictureInPictureLayer({ rootNavigator, children }: PictureInPict
     host.activeSession.value?.manager ?? entry?.manager ?? host.floatingExit.value?.manager ?? null;
   return (
     <>
-      <Box sx={{ display: 'contents', ...(inPip ? { '& > *': { visibility: 'hidden' } } : {}) }}>
+      <Box
+        data-offstage={inPip}
+        sx={{ display: 'contents', ...(inPip ? { '& > *': { visibility: 'hidden' } } : {}) }}
+      >
         {children}
       </Box>
       {!inPip && manager !== null && (
