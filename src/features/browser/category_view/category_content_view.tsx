@@ -60,6 +60,7 @@ import type { ItemViewHandle } from '../item_views/item_view_props';
 import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
+import { metadataEditServiceProvider } from '../metadata/edit_service/metadata_edit_service';
 import { showMetadataEditChooser } from '../metadata/metadata_edit_batch';
 import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';
@@ -423,7 +424,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
               toast: (message, tone) => showGlobalBanner(message, { tone }),
               pickEdit: () => showMetadataEditChooserSheet(sheets),
               showProgress: (total, onCancel) => showMetadataEditProgress(sheets.navigator, total, onCancel),
-              service: metadataEditEntry(entryHost()),
+              service: metadataEditEntry(sheets.navigator, store.get(metadataEditServiceProvider)),
             },
             targets,
             changed,

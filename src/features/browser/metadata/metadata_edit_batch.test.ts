@@ -3,6 +3,9 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { testVault } from '../navigation/navigation_test_support';
+import { DateMode } from './edit_screens/metadata_edit_steps';
+import { MemoryFiles, scriptedEntry } from './edit_testing/memory_files';
+import { fixture } from './edit_testing/plan_testing';
 import {
   type MetadataEditAction,
   type MetadataEditHost,
@@ -14,8 +17,9 @@ import {
   MetadataEditStatus,
   MetadataEditStep,
   type MetadataEditTarget,
+  MetadataKind,
 } from './metadata_edit_records';
-import { type MetadataEditEntry, metadataEditEntry } from './metadata_edit_service_entry';
+import type { MetadataEditEntry } from './metadata_edit_service_entry';
 
 const en = new AppLocalizationsEn();
 const vault = testVault(3);
@@ -28,25 +32,33 @@ const target = (path: string, container = vault): MetadataEditTarget => ({
   modifiedSecs: 1,
 });
 
-/** A host that records the toasts and the progress dialog, with the chooser's answer and an edit service. */
-function host(options: { choice?: MetadataEditChoice | null; service?: Partial<MetadataEditEntry> } = {}) {
+/** A host that records the toasts and the progress dialog, with the chooser's answer and an edit entry. */
+function host(
+  options: {
+    choice?: MetadataEditChoice | null;
+    files?: MemoryFiles;
+    answers?: Partial<Omit<MetadataEditEntry, 'service'>>;
+  } = {},
+) {
   const toasts: Array<{ message: string; tone: AppBannerTone }> = [];
   const progress: Array<number | 'shown' | 'closed'> = [];
   let cancel = () => {};
   let mounted = true;
   const asked: string[] = [];
-  const service: MetadataEditEntry = {
-    askStripOptions: async () => ({ keepOrientation: true, kinds: new Set() }),
-    askDate: async () => ({}),
+  const service = scriptedEntry(options.files, {
+    askStrip: async () => ({ keepOrientation: true, kinds: new Set([MetadataKind.comment]) }),
+    askDate: async () => ({
+      mode: DateMode.fromModified,
+      date: new Date(0),
+      shiftMs: 0,
+      alsoModified: false,
+    }),
     askTags: async (targets) => {
       asked.push(...targets.map((t) => t.path));
-      return {};
+      return { added: new Set(['new']), removed: new Set() };
     },
-    strip: async () => MetadataEditStatus.changed,
-    setDate: async () => MetadataEditStatus.changed,
-    setTags: async () => MetadataEditStatus.changed,
-    ...options.service,
-  };
+    ...options.answers,
+  });
   const h: MetadataEditHost = {
     l10n: en,
     isMounted: () => mounted,
@@ -155,21 +167,36 @@ describe('runMetadataEditBatch', () => {
 });
 
 describe('showMetadataEditChooser', () => {
-  it('refuses a read-only container with a warning before asking anything', async () => {
+  it('refuses with a warning before asking anything when every target is read-only', async () => {
     const h = host({ choice: MetadataEditChoice.date });
-    await showMetadataEditChooser(h.host, [target('a.jpg'), target('b.jpg', readOnlyVault)], () => {});
+    await showMetadataEditChooser(
+      h.host,
+      [target('a.jpg', readOnlyVault), target('b.jpg', readOnlyVault)],
+      () => {},
+    );
     expect(h.toasts).toEqual([{ message: 'This vault is read-only', tone: AppBannerTone.warning }]);
     expect(h.progress).toEqual([]);
   });
 
+  it('edits the writable files of a mixed selection and skips the read-only ones', async () => {
+    const files = new MemoryFiles(new Map([['a.jpg', fixture('tagged.jpg')]]));
+    const h = host({ choice: MetadataEditChoice.strip, files });
+    await showMetadataEditChooser(h.host, [target('a.jpg'), target('b.jpg', readOnlyVault)], () => {});
+    expect(h.toasts).toEqual([
+      { message: '1 file updated · 1 skipped (not supported)', tone: AppBannerTone.success },
+    ]);
+  });
+
   it('asks for tags over the taggable images only and skips the other files', async () => {
-    const h = host({ choice: MetadataEditChoice.tags });
-    const tagged: string[] = [];
-    h.host.service.setTags = async (t) => {
-      tagged.push(t.path);
-      return MetadataEditStatus.changed;
-    };
     const names = ['a.JPG', 'b.jpeg', 'c.jpe', 'd.jfif', 'e.png', 'f.webp', 'g.heic', 'h.pdf', 'noext'];
+    const content = (name: string) =>
+      name.endsWith('png')
+        ? fixture('plain.png')
+        : name.endsWith('webp')
+          ? fixture('plain.webp')
+          : fixture('plain.jpg');
+    const files = new MemoryFiles(new Map(names.map((n) => [`p/${n}`, content(n)])));
+    const h = host({ choice: MetadataEditChoice.tags, files });
     await showMetadataEditChooser(
       h.host,
       names.map((n) => target(`p/${n}`)),
@@ -177,7 +204,7 @@ describe('showMetadataEditChooser', () => {
     );
     const taggable = ['p/a.JPG', 'p/b.jpeg', 'p/c.jpe', 'p/d.jfif', 'p/e.png', 'p/f.webp'];
     expect(h.asked).toEqual(taggable);
-    expect(tagged).toEqual(taggable);
+    expect(files.calls.filter((c) => c.startsWith('replace')).map((c) => c.substring(8))).toEqual(taggable);
     expect(h.toasts).toEqual([
       { message: '6 files updated · 3 skipped (not supported)', tone: AppBannerTone.success },
     ]);
@@ -193,7 +220,8 @@ describe('showMetadataEditChooser', () => {
       MetadataEditStatus.failed,
     ];
     let next = 0;
-    const h = host({ choice: MetadataEditChoice.strip, service: { strip: async () => statuses[next++] } });
+    const h = host({ choice: MetadataEditChoice.strip });
+    h.host.service.service.applyEdit = async () => ({ status: statuses[next++], failure: null });
     await showMetadataEditChooser(
       h.host,
       statuses.map((_, i) => target(`${i}.jpg`)),
@@ -206,23 +234,12 @@ describe('showMetadataEditChooser', () => {
 
   it.each([
     ['the chooser', { choice: null }],
-    [
-      'the strip dialog',
-      { choice: MetadataEditChoice.strip, service: { askStripOptions: async () => null } },
-    ],
-    ['the date dialog', { choice: MetadataEditChoice.date, service: { askDate: async () => null } }],
-    ['the tags dialog', { choice: MetadataEditChoice.tags, service: { askTags: async () => null } }],
+    ['the strip dialog', { choice: MetadataEditChoice.strip, answers: { askStrip: async () => null } }],
+    ['the date dialog', { choice: MetadataEditChoice.date, answers: { askDate: async () => null } }],
+    ['the tags dialog', { choice: MetadataEditChoice.tags, answers: { askTags: async () => null } }],
   ])('dismissing %s ends the flow without a toast', async (_what, options) => {
     const h = host(options);
     await showMetadataEditChooser(h.host, [target('a.jpg')], () => {});
     expect([h.toasts, h.progress]).toEqual([[], []]);
-  });
-
-  it('runs no edit while the metadata edit service is not there: its dialogs say so', async () => {
-    const h = host({ choice: MetadataEditChoice.date });
-    const notices: string[] = [];
-    h.host.service.askDate = metadataEditEntry({ l10n: en, toast: (m) => notices.push(m) }).askDate;
-    await showMetadataEditChooser(h.host, [target('a.jpg')], () => {});
-    expect([notices, h.progress]).toEqual([[en.notAvailableYet], []]);
   });
 });

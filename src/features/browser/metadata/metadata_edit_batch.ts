@@ -7,12 +7,15 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../l10n';
 import {
-  isTaggableTarget,
-  MetadataEditChoice,
-  MetadataEditStep,
-  type MetadataEditTarget,
-  stepOfStatus,
-} from './metadata_edit_records';
+  dateStep,
+  fileNameOf,
+  loadTags,
+  stripStep,
+  type TagCache,
+  tagsStep,
+} from './edit_screens/metadata_edit_steps';
+import { isSimpleMetadataImage } from './edit_service/metadata_edit_service';
+import { MetadataEditChoice, MetadataEditStep, type MetadataEditTarget } from './metadata_edit_records';
 import type { MetadataEditEntry } from './metadata_edit_service_entry';
 
 /** The progress dialog of one batch, shown until its owner closes it. */
@@ -102,45 +105,46 @@ export async function runMetadataEditBatch(
   host.toast(summary.message, summary.tone);
 }
 
-/** Asks which edit to make and its details, then runs it over all targets. */
+/**
+ * Asks which edit to make and its details, then runs it over all targets. Refused only when every
+ * target is read-only; read-only files of a mixed selection are skipped by the steps.
+ */
 export async function showMetadataEditChooser(
   host: MetadataEditHost,
   targets: readonly MetadataEditTarget[],
   onChanged: (changed: readonly MetadataEditTarget[]) => void,
 ): Promise<void> {
   if (targets.length === 0) return;
-  if (targets.some((target) => target.container.readOnly)) {
+  if (targets.every((target) => target.container.readOnly)) {
     host.toast(host.l10n.thisVaultIsReadOnly, AppBannerTone.warning);
     return;
   }
   const choice = await host.pickEdit();
   if (choice === null || !host.isMounted()) return;
-  const service = host.service;
+  const entry = host.service;
+  const service = entry.service;
   const run = (action: MetadataEditAction) => runMetadataEditBatch(host, targets, onChanged, action);
   switch (choice) {
     case MetadataEditChoice.strip: {
-      const options = await service.askStripOptions();
-      if (options === null || !host.isMounted()) return;
-      return run(async (target) => stepOfStatus(await service.strip(target, options)));
+      const strip = await entry.askStrip();
+      if (strip === null || !host.isMounted()) return;
+      return run((target) => stripStep(service, strip, target));
     }
     case MetadataEditChoice.date: {
-      const date = await service.askDate(targets);
+      const date = await entry.askDate(targets);
       if (date === null || !host.isMounted()) return;
-      return run(async (target) =>
-        target.container.readOnly
-          ? MetadataEditStep.skipped
-          : stepOfStatus(await service.setDate(target, date)),
-      );
+      return run((target) => dateStep(service, date, target));
     }
     case MetadataEditChoice.tags: {
-      const taggable = targets.filter(isTaggableTarget);
-      const tags = await service.askTags(taggable, new Map());
+      const cache: TagCache = new Map();
+      const taggable = targets.filter((t) => !t.container.readOnly && isSimpleMetadataImage(fileNameOf(t)));
+      const tags = await entry.askTags(taggable, async (target) => {
+        const read = await loadTags(service, target);
+        cache.set(target.path, read);
+        return read;
+      });
       if (tags === null || !host.isMounted()) return;
-      return run(async (target) =>
-        isTaggableTarget(target)
-          ? stepOfStatus(await service.setTags(target, tags))
-          : MetadataEditStep.skipped,
-      );
+      return run((target) => tagsStep(service, cache, tags, target));
     }
   }
 }

@@ -65,26 +65,3 @@ export enum MetadataKind {
   iccProfile = 'iccProfile',
   comment = 'comment',
 }
-
-/** What the strip dialog answers. */
-export interface StripOptions {
-  readonly keepOrientation: boolean;
-  readonly kinds: ReadonlySet<MetadataKind>;
-}
-
-/** What the date dialog answers; shaped by that dialog. */
-export type MetadataDateChoice = object;
-
-/** What the tags dialog answers; shaped by that dialog. */
-export type MetadataTagsChoice = object;
-
-/** Extensions whose files take tags, matched in lower case. */
-const taggableExtensions: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'jpe', 'jfif', 'png', 'webp']);
-
-/** A target the tags edit writes: a taggable image in a writable container. */
-export function isTaggableTarget(target: MetadataEditTarget): boolean {
-  if (target.container.readOnly) return false;
-  const name = target.path.substring(target.path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 && taggableExtensions.has(name.substring(dot + 1).toLowerCase());
-}

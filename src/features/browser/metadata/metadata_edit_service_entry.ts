@@ -1,45 +1,36 @@
 /**
- * The metadata edit service as the chooser reaches it: the dialogs that ask for an edit's details
- * and the edit of one file. The service and its dialogs are not built yet: until they are, each
- * dialog answers with the catalogue's notice and as dismissed, so no edit starts.
+ * The metadata edit service as the chooser reaches it: the service that writes the files and the
+ * three dialogs that ask for an edit's details, shown over the calling screen's navigator.
  */
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import {
-  type MetadataDateChoice,
-  MetadataEditStatus,
-  type MetadataEditTarget,
-  type MetadataTagsChoice,
-  type StripOptions,
-} from './metadata_edit_records';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { showDateDialog } from './edit_screens/date_dialog';
+import type { DateChoice, StripChoice, TagsResult } from './edit_screens/metadata_edit_steps';
+import { showStripDialog } from './edit_screens/strip_dialog';
+import { showTagsDialog } from './edit_screens/tags_dialog';
+import type { MetadataEditService } from './edit_service/metadata_edit_service';
+import type { MetadataEditTarget } from './metadata_edit_records';
 
 export interface MetadataEditEntry {
-  /** The strip dialog; null when dismissed. */
-  askStripOptions(): Promise<StripOptions | null>;
-  /** The date dialog; null when dismissed. */
-  askDate(targets: readonly MetadataEditTarget[]): Promise<MetadataDateChoice | null>;
-  /** The tags dialog over the taggable targets; it fills `knownTags` (path → tags) as it reads them. */
+  readonly service: MetadataEditService;
+  /** The tags dialog over `targets`; `loader` reads one target's tags. Null when dismissed. */
   askTags(
     targets: readonly MetadataEditTarget[],
-    knownTags: Map<string, readonly string[]>,
-  ): Promise<MetadataTagsChoice | null>;
-  strip(target: MetadataEditTarget, options: StripOptions): Promise<MetadataEditStatus>;
-  setDate(target: MetadataEditTarget, choice: MetadataDateChoice): Promise<MetadataEditStatus>;
-  setTags(target: MetadataEditTarget, choice: MetadataTagsChoice): Promise<MetadataEditStatus>;
+    loader: (target: MetadataEditTarget) => Promise<readonly string[]>,
+  ): Promise<TagsResult | null>;
+  /** The date dialog; null when dismissed. */
+  askDate(targets: readonly MetadataEditTarget[]): Promise<DateChoice | null>;
+  /** The removal dialog; null when dismissed. */
+  askStrip(): Promise<StripChoice | null>;
 }
 
-export function metadataEditEntry(host: EntryPointHost): MetadataEditEntry {
-  const dismissed = async () => {
-    answerNotAvailableYet(host);
-    return null;
-  };
-  // No dialog answers, so no edit is asked for; a file would not be touched.
-  const untouched = async () => MetadataEditStatus.unsupported;
+export function metadataEditEntry(
+  navigator: NavigatorController,
+  service: MetadataEditService,
+): MetadataEditEntry {
   return {
-    askStripOptions: dismissed,
-    askDate: dismissed,
-    askTags: dismissed,
-    strip: untouched,
-    setDate: untouched,
-    setTags: untouched,
+    service,
+    askTags: (targets, loader) => showTagsDialog(navigator, targets, loader),
+    askDate: (targets) => showDateDialog(navigator, targets),
+    askStrip: () => showStripDialog(navigator),
   };
 }

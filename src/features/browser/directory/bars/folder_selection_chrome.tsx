@@ -39,6 +39,8 @@ import {
 } from '../../chrome/selection/selection_facts';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
+import { metadataEditServiceProvider } from '../../metadata/edit_service/metadata_edit_service';
+import { metadataEditEntry } from '../../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../../metadata/metadata_edit_views';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
@@ -111,6 +113,7 @@ function handOffViewsOf(deps: FolderChromeDeps): HandOffViews {
     pickMetadataEdit: () => showMetadataEditChooserSheet(deps.sheets),
     showMetadataProgress: (total, onCancel) =>
       showMetadataEditProgress(deps.sheets.navigator, total, onCancel),
+    metadataEdit: metadataEditEntry(deps.sheets.navigator, deps.store.get(metadataEditServiceProvider)),
     chooseDeviceFolder: async () => {
       const storageRoot = async () => (await localIoClient.roots()).storageRoot;
       const files = deps.store.get(vaultFileIoApiProvider);

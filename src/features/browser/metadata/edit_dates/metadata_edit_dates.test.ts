@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyGalleryMeta } from '../../category_view/gallery/gallery_meta_port';
+import { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import {
   dateFromFileName,
   galleryMetaDate,
@@ -68,9 +68,9 @@ describe('naive date-times and file times', () => {
   });
 
   it('reads the gallery record capture time as a naive date-time', () => {
-    expect(galleryMetaDate(emptyGalleryMeta)).toBeNull();
-    // The page holds the instant local clocks show the reading, in whatever zone the test runs.
-    const taken = new Date(2022, 0, 2, 3, 4, 5).getTime();
-    expect(iso(galleryMetaDate({ ...emptyGalleryMeta, takenAtMs: taken }))).toBe('2022-01-02T03:04:05');
+    expect(galleryMetaDate(GalleryMeta.empty)).toBeNull();
+    // The record holds the reading as UTC seconds, in whatever zone the test runs.
+    const taken = Date.UTC(2022, 0, 2, 3, 4, 5) / 1000;
+    expect(iso(galleryMetaDate(new GalleryMeta(taken)))).toBe('2022-01-02T03:04:05');
   });
 });

@@ -3,7 +3,7 @@
  * date-times, a `Date` whose UTC fields are that reading, so no conversion ever moves them; they
  * become true instants only as file times, read as local time.
  */
-import type { GalleryMeta } from '../../category_view/gallery/gallery_meta_port';
+import type { GalleryMeta } from '../../gallery/meta/gallery_meta';
 
 /** A wall-clock reading in whole seconds, stored in the UTC fields of a `Date`. */
 export type NaiveDateTime = Date;
@@ -12,9 +12,9 @@ const stampWithTime =
   /(?<!\d)((?:19|20)\d{2})[-_.:]?(0[1-9]|1[0-2])[-_.:]?(0[1-9]|[12]\d|3[01])[-_ T.]?([01]\d|2[0-3])[-_.:]?([0-5]\d)[-_.:]?([0-5]\d)/;
 const stampDateOnly = /(?<!\d)((?:19|20)\d{2})[-_.]?(0[1-9]|1[0-2])[-_.]?(0[1-9]|[12]\d|3[01])(?!\d)/;
 
-/** The page's capture time is the instant local clocks show the camera's reading: read it back. */
+/** The record keeps the camera's reading as seconds of a UTC clock: it is a naive date-time as it is. */
 export function galleryMetaDate(meta: GalleryMeta): NaiveDateTime | null {
-  return meta.takenAtMs === null ? null : naiveFromFileTime(meta.takenAtMs / 1000);
+  return meta.dateTaken === null ? null : new Date(meta.dateTaken * 1000);
 }
 
 /** The local wall-clock reading of an instant given in seconds since the epoch. */

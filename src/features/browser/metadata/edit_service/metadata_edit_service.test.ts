@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { copyPiece, literalPiece, MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
+import { MemoryFiles } from '../edit_testing/memory_files';
 import { anEdit, compressedXmpChunk, fixture, keywordPacket, pngWith } from '../edit_testing/plan_testing';
 import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
 import { MetadataEditStatus, MetadataKind } from '../metadata_edit_records';
@@ -21,51 +22,6 @@ import { type MetadataFileApi, MetadataReadError } from './vault_metadata_source
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
 const vault = MountedContainer.deviceStorage({ displayName: 'v', uri: '/v' });
 const readOnly = MountedContainer.deviceStorage({ displayName: 'r', uri: '/r', readOnly: true });
-
-/** Files in memory; `sizes` can report a size other than the content's (a file that shrank). */
-class MemoryFiles implements MetadataFileApi {
-  readonly calls: string[] = [];
-  readonly times = new Map<string, number>();
-  readonly sizes = new Map<string, number>();
-  writeResult = true;
-
-  constructor(readonly files: Map<string, Uint8Array>) {}
-
-  async getFileSize(_c: MountedContainer, path: string) {
-    this.calls.push(`size ${path}`);
-    return this.sizes.get(path) ?? this.files.get(path)?.length ?? -1;
-  }
-
-  async readFileChunk(_c: MountedContainer, path: string, offset: number, length: number) {
-    this.calls.push(`read ${path}`);
-    return this.files.get(path)?.slice(offset, offset + length) ?? null;
-  }
-
-  async replaceFileFromChunks(_c: MountedContainer, path: string, chunks: AsyncIterable<Uint8Array>) {
-    this.calls.push(`replace ${path}`);
-    const parts: Uint8Array[] = [];
-    try {
-      for await (const chunk of chunks) parts.push(chunk);
-    } catch {
-      return false;
-    }
-    if (!this.writeResult) return false;
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    this.files.set(path, out);
-    return true;
-  }
-
-  async setLastModifiedTime(_c: MountedContainer, path: string, seconds: number) {
-    this.calls.push(`time ${path}`);
-    this.times.set(path, seconds);
-    return true;
-  }
-}
 
 const heic = new Uint8Array(readFileSync(join(__dirname, '../heif/fixtures/dated.heic')));
 

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
-import { MetadataEditChoice, MetadataEditStatus } from '../../../metadata/metadata_edit_records';
-import { metadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
+import { MemoryFiles, scriptedEntry } from '../../../metadata/edit_testing/memory_files';
+import { fixture } from '../../../metadata/edit_testing/plan_testing';
+import { MetadataEditChoice, MetadataKind } from '../../../metadata/metadata_edit_records';
 import { file, pagesOf, settle } from '../state_test_support';
 import { handOffsOf, testViews } from './hand_offs_test_support';
 import { editMetadata, metadataTargetsOf } from './metadata_hand_off';
 
 const en = new AppLocalizationsEn();
-const pages = pagesOf({ '': ['docs/'], docs: ['a.jpg', 'b.png'] });
+const pages = pagesOf({ '': ['docs/'], docs: ['a.jpg', 'b.png', 'b.txt'] });
 
 describe('editMetadata', () => {
   it("makes the entries targets of the page's container under the shown folder", async () => {
@@ -31,7 +32,7 @@ describe('editMetadata', () => {
     expect(pick).not.toHaveBeenCalled();
   });
 
-  it('asks which edit to make; the edit service is not there yet, so nothing changes', async () => {
+  it('asks which edit to make; dismissing its dialog changes nothing', async () => {
     const p = await pages.page();
     await p.page.history.navigateToPath('docs');
     const { handOffs, calls } = handOffsOf(p, []);
@@ -43,7 +44,7 @@ describe('editMetadata', () => {
     const listed = p.listed.length;
     handOffs.editMetadata([p.entry('a.jpg'), p.entry('b.png')]);
     await settle();
-    expect(p.toasts.map((t) => t.message)).toEqual(['Not available yet']);
+    expect(p.toasts).toEqual([]);
     expect([progress.mock.calls.length, calls, p.listed.length - listed]).toEqual([0, [], 0]);
   });
 
@@ -56,10 +57,16 @@ describe('editMetadata', () => {
       selectedItems: () => [],
       exitSelectionMode: () => exits.push(1),
     };
-    const service = metadataEditEntry({ l10n: en, toast: () => {} });
-    service.askStripOptions = async () => ({ keepOrientation: false, kinds: new Set() });
-    service.strip = async (target) =>
-      target.path.endsWith('.jpg') ? MetadataEditStatus.changed : MetadataEditStatus.unsupported;
+    // The photo has a comment to remove; the text file takes no metadata.
+    const files = new MemoryFiles(
+      new Map([
+        ['docs/a.jpg', fixture('tagged.jpg')],
+        ['docs/b.txt', new Uint8Array(3)],
+      ]),
+    );
+    const service = scriptedEntry(files, {
+      askStrip: async () => ({ keepOrientation: true, kinds: new Set([MetadataKind.comment]) }),
+    });
     const toasts: string[] = [];
     const listed = p.listed.length;
     editMetadata(
@@ -72,10 +79,9 @@ describe('editMetadata', () => {
         showProgress: () => ({ update() {}, close() {} }),
         service,
       },
-      [p.entry('a.jpg'), p.entry('b.png')],
+      [p.entry('a.jpg'), p.entry('b.txt')],
     );
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(toasts.length).toBe(1));
     expect([exits, p.listed.slice(listed), toasts]).toEqual([
       [1],
       ['docs'],

@@ -10,7 +10,7 @@ import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tools';
 import type { MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
 import type { MetadataEditChoice } from '../../../metadata/metadata_edit_records';
-import { metadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
+import type { MetadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { createArchiveFromSelection, type ShowCreateArchiveSheet } from './archive_create';
@@ -27,6 +27,8 @@ export interface HandOffViews {
   /** The metadata edit chooser; null when dismissed. */
   pickMetadataEdit(): Promise<MetadataEditChoice | null>;
   showMetadataProgress(total: number, onCancel: () => void): MetadataEditProgress;
+  /** The metadata edit service and its dialogs. */
+  readonly metadataEdit: MetadataEditEntry;
   /** The app's own chooser of a device folder (its absolute path), for a platform without a picker. */
   chooseDeviceFolder(): Promise<string | null>;
 }
@@ -90,7 +92,7 @@ export class PageHandOffs extends ScreenHandOffs {
         toast: (message, tone) => core.ports.toast(message, tone),
         pickEdit: () => views.pickMetadataEdit(),
         showProgress: (total, onCancel) => views.showMetadataProgress(total, onCancel),
-        service: metadataEditEntry(entry),
+        service: views.metadataEdit,
       },
       entries,
     );
