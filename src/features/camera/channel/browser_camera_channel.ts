@@ -14,6 +14,7 @@ import {
   cameraAccelerometerChannel,
   cameraEventsChannelPrefix,
 } from './camera_channel';
+import { type DocumentDetector, DocumentWatch } from './document_watch';
 
 /** How often a scanning session looks at a frame. */
 const scanIntervalMs = 150;
@@ -30,8 +31,10 @@ const qualitySizes: Readonly<Record<string, readonly [number, number]>> = {
 /** JPEG quality of photos and of their thumbnails. */
 const photoQuality = 0.92;
 const thumbnailQuality = 0.7;
-/** The long side of a photo's thumbnail. */
+/** The long side of a photo's thumbnail, and of the frames a page is looked for in. */
 const thumbnailSide = 320;
+/** Page frames need only the outline: a low quality keeps each look small. */
+const documentFrameQuality = 0.6;
 
 /** Writes bytes as a file of one open vault; true when written. */
 export type CameraVaultWriter = (virtualPath: string, bytes: Uint8Array) => Promise<boolean>;
@@ -49,6 +52,8 @@ interface Session {
   readonly stream: MediaStream;
   readonly video: HTMLVideoElement;
   timer: ReturnType<typeof setInterval> | null;
+  /** Looks for a page while the session scans documents. */
+  documentWatch: DocumentWatch | null;
   recording: {
     readonly recorder: BrowserRecorder;
     readonly microphone: MediaStream | null;
@@ -67,6 +72,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   private readonly clips = new Map<string, RecordedClip>();
   private nextClipId = 1;
   private scratchpadWriter: ScratchpadClipWriter | null = null;
+  private documentDetector: DocumentDetector | null = null;
 
   constructor(private readonly createRecorder?: MediaRecorderFactory) {}
 
@@ -91,6 +97,18 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     this.scratchpadWriter = writer;
     return () => {
       if (this.scratchpadWriter === writer) this.scratchpadWriter = null;
+    };
+  }
+
+  /** Lets document scan mode look for pages in the live picture; the returned function ends it. */
+  attachDocumentDetector(detector: DocumentDetector): () => void {
+    this.documentDetector = detector;
+    return () => {
+      if (this.documentDetector === detector) this.documentDetector = null;
+      for (const session of this.sessions.values()) {
+        session.documentWatch?.stop();
+        session.documentWatch = null;
+      }
     };
   }
 
@@ -126,6 +144,9 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
         return null;
       case 'setExposureOffset':
         await this.applyAdvanced(Number(args.sessionId), { exposureCompensation: Number(args.ev) });
+        return null;
+      case 'setScanMode':
+        this.setDocumentScan(Number(args.sessionId), args.enable === true && args.kind === 'document');
         return null;
       case 'setOrientationDegrees':
       case 'setFocusAndExposurePoint':
@@ -230,7 +251,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     video.srcObject = stream;
     await video.play().catch(() => undefined);
     const id = this.nextSessionId++;
-    const session: Session = { stream, video, timer: null, recording: null };
+    const session: Session = { stream, video, timer: null, documentWatch: null, recording: null };
     this.sessions.set(id, session);
     if (args.scanMode === true) await this.startScanning(id, session);
     const track = stream.getVideoTracks()[0];
@@ -399,6 +420,23 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       .catch(() => undefined);
   }
 
+  /** Without a detector attached the camera finds no pages, as a camera without the feature. */
+  private setDocumentScan(id: number, on: boolean): void {
+    const session = this.sessions.get(id);
+    if (session === undefined) return;
+    session.documentWatch?.stop();
+    session.documentWatch = null;
+    const detector = this.documentDetector;
+    if (!on || detector === null) return;
+    const watch = new DocumentWatch({
+      grabFrame: () => smallFrame(session.video),
+      detect: (frame) => detector(frame),
+      emit: (event) => this.streamListeners.get(`${cameraEventsChannelPrefix}${id}`)?.(event),
+    });
+    session.documentWatch = watch;
+    watch.start();
+  }
+
   private async startScanning(id: number, session: Session): Promise<void> {
     const { default: jsQR } = (await import('jsqr')) as unknown as { default: QrReader };
     const canvas = document.createElement('canvas');
@@ -434,6 +472,8 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
       for (const track of microphone?.getTracks() ?? []) track.stop();
     }
     if (session.timer !== null) clearInterval(session.timer);
+    session.documentWatch?.stop();
+    session.documentWatch = null;
     session.video.srcObject = null;
     for (const track of session.stream.getTracks()) track.stop();
     this.streamListeners.delete(`${cameraEventsChannelPrefix}${id}`);
@@ -494,6 +534,17 @@ export function aspectCrop(
   }
   const cropped = Math.max(1, Math.round(width / aspect));
   return { x: 0, y: Math.floor((height - cropped) / 2), width, height: cropped };
+}
+
+/** The live frame at the thumbnail size, as a JPEG; null before the camera shows one. */
+function smallFrame(video: HTMLVideoElement): Promise<Uint8Array | null> {
+  if (video.readyState < 2 || video.videoWidth === 0) return Promise.resolve(null);
+  const scale = Math.min(1, thumbnailSide / Math.max(video.videoWidth, video.videoHeight));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
+  canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
+  canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return jpegOf(canvas, documentFrameQuality);
 }
 
 function thumbnailOf(source: HTMLCanvasElement, width: number, height: number): Promise<Uint8Array | null> {

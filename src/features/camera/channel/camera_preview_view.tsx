@@ -1,22 +1,24 @@
 import Box from '@mui/material/Box';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { browserCameraChannel } from './browser_camera_channel';
 
 /**
  * The live preview of an open camera session. With an aspect ratio it is cropped to a centred
  * frame of that shape (the capture's); without one it fills its box. The curtain covers it with
- * black while the camera switches or reopens.
+ * black while the camera switches or reopens; `children` lie over the picture, inside its frame.
  */
 export function CameraPreviewView({
   textureId,
   mirror = false,
   aspectRatio,
   curtain = false,
+  children,
 }: {
   textureId: number;
   mirror?: boolean;
   aspectRatio?: number;
   curtain?: boolean;
+  children?: ReactNode;
 }) {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
@@ -59,6 +61,7 @@ export function CameraPreviewView({
         }}
       >
         {picture}
+        {children}
         <Box
           sx={{
             position: 'absolute',

@@ -46,6 +46,7 @@ import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { iconTurns, turnedStyle } from '../controls/icon_turns';
 import { previewAspectRatio } from '../controls/preview_aspect';
 import { RecordingPauseButton, RecordingSnapshotButton } from '../controls/recording_buttons';
+import { DocumentQuadOverlay } from '../docscan/document_quad_overlay';
 import { DocumentScanApi } from '../docscan/document_scan_api';
 import { scanDocumentPage } from '../docscan/document_scan_editor_screen';
 import { capturedItemKey } from '../media/captured_item_key';
@@ -134,9 +135,15 @@ function CameraCaptureScreen({
     const detachVideos = channel.attachVideoWriter(container.volId, (path, clip) =>
       uploadRecordingToVault(engine, clip, container.volId, path),
     );
+    // Scan mode looks for pages in small frames of the live picture through the scanner's detection.
+    const scanner = new DocumentScanApi();
+    const detachDetector = channel.attachDocumentDetector(
+      async (frame) => (await scanner.detect(frame)).quad?.flatten() ?? null,
+    );
     const detach = () => {
       detachPhotos();
       detachVideos();
+      detachDetector();
     };
     const events = store.get(vaultEngineEventsProvider);
     const onLocked = (volId: number) => {
@@ -224,11 +231,16 @@ function CameraCaptureView({
             void screen.focusAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
           }}
         >
-          <CameraPreviewView
-            textureId={textureId}
-            aspectRatio={aspect}
-            curtain={!sessionState.isInitialized}
-          />
+          <CameraPreviewView textureId={textureId} aspectRatio={aspect} curtain={!sessionState.isInitialized}>
+            {view.scanMode && (
+              <DocumentQuadOverlay
+                quad={screen.scanQuad}
+                quarterTurns={screen.displayQuarterTurns}
+                sourceAspect={screen.previewAspect}
+                viewAspect={aspect ?? window.innerWidth / window.innerHeight}
+              />
+            )}
+          </CameraPreviewView>
           <CameraFocusExposureOverlay
             focusPoint={view.focusPoint}
             visible={sessionState.showExposureSlider}
@@ -273,8 +285,21 @@ function CameraCaptureView({
       )}
       {view.scanMode && sessionState.isInitialized && (
         <Box
-          sx={{ position: 'absolute', top: 72, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            top: 72,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 1,
+          }}
         >
+          <ScanPill
+            label={view.documentFound ? l10n.documentDetected : l10n.pointCameraAtDocument}
+            highlighted={view.documentFound}
+            turns={turns}
+          />
           <ScanPill
             label={view.scanAsPdf ? l10n.pdf : l10n.openAsKindImage}
             icon={view.scanAsPdf ? PictureAsPdfRounded : ImageRounded}
@@ -499,37 +524,52 @@ function useLandscape(): boolean {
   );
 }
 
-/** The scan bar's pill: whether pages are kept as one PDF or as images; a tap switches. */
+/**
+ * A pill of the scan bar: whether a page is in sight (highlighted when found), or whether pages are
+ * kept as one PDF or as images (a tap switches).
+ */
 function ScanPill({
   label,
   icon: Icon,
   onTap,
+  highlighted = false,
   turns,
 }: {
   label: string;
-  icon: typeof PictureAsPdfRounded;
-  onTap: () => void;
+  icon?: typeof PictureAsPdfRounded;
+  onTap?: () => void;
+  highlighted?: boolean;
   turns: number;
 }) {
-  return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onTap}
-      sx={{
-        display: 'inline-flex',
-        gap: '6px',
-        px: 1.5,
-        py: 0.75,
-        borderRadius: '20px',
-        bgcolor: 'rgba(255,255,255,0.24)',
-        color: '#fff',
-        fontSize: 13,
-        fontWeight: 600,
-        ...turnedStyle(turns),
-      }}
-    >
-      <Icon sx={{ fontSize: 16 }} />
+  const look = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '6px',
+    px: 1.5,
+    py: 0.75,
+    borderRadius: '20px',
+    bgcolor: highlighted ? accent : 'rgba(255,255,255,0.24)',
+    color: highlighted ? '#000' : '#fff',
+    fontSize: 13,
+    fontWeight: 600,
+    ...turnedStyle(turns),
+  } as const;
+  const content = (
+    <>
+      {Icon && <Icon sx={{ fontSize: 16 }} />}
       {label}
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <Box data-testid="scan-status-pill" data-found={highlighted} aria-live="polite" sx={look}>
+        {content}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={look}>
+      {content}
     </ButtonBase>
   );
 }

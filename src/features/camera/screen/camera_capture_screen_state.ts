@@ -14,6 +14,7 @@ import type { CameraEvent } from '../channel/camera_channel';
 import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
+import { LiveScanQuad } from '../docscan/live_scan_quad';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import {
@@ -96,6 +97,8 @@ export interface CameraCaptureScreenSnapshot {
   /** How far the device is turned, from its gravity readings (0, 0.25, 0.5 or -0.25). */
   readonly deviceTurns: number;
   readonly scanMode: boolean;
+  /** Scan mode shows a page outline found in the live picture. */
+  readonly documentFound: boolean;
   /** Scanned pages are kept as one PDF (else each as an image). */
   readonly scanAsPdf: boolean;
   /** A scanned page is being found and edited. */
@@ -133,6 +136,8 @@ export class CameraCaptureScreenState {
   private readonly listeners = new Set<() => void>();
   private readonly holds: RecordingHolds;
   readonly recording: CameraVideoRecording;
+  /** The live page outline of scan mode. */
+  readonly scanQuad = new LiveScanQuad();
   private readonly lens: CameraLensFocus;
   private view: CameraCaptureScreenSnapshot;
 
@@ -151,6 +156,7 @@ export class CameraCaptureScreenState {
       changed: () => this.changed(),
     });
     this.view = this.buildSnapshot();
+    this.scanQuad.subscribe(() => this.changed());
   }
 
   private recordingScreen(): RecordingScreen {
@@ -225,6 +231,7 @@ export class CameraCaptureScreenState {
       photosInFlight: this.photosInFlight,
       deviceTurns: this.deviceTurns,
       scanMode: this.scanMode,
+      documentFound: this.scanQuad?.value != null,
       scanAsPdf: this.scanAsPdf,
       scanBusy: this.scanBusy,
       recording: this.recording?.view ?? {
@@ -246,6 +253,12 @@ export class CameraCaptureScreenState {
   /** The display's rotation in quarter turns, as the camera last reported it. */
   get displayQuarterTurns(): number {
     return this.displayRotation;
+  }
+
+  /** Width over height of the camera's picture, as the page outline's corners are measured in. */
+  get previewAspect(): number {
+    const { previewWidth, previewHeight } = this.deps.controller;
+    return previewHeight > 0 ? previewWidth / previewHeight : 1;
   }
 
   /** The preview of the open session, or null. */
@@ -351,6 +364,10 @@ export class CameraCaptureScreenState {
   }
 
   handleCameraEvent(event: CameraEvent): void {
+    if (event.event === 'document_quad') {
+      if (this.scanMode && !this.gone) this.scanQuad.onEvent(event);
+      return;
+    }
     if (event.event === 'video_segment') {
       if (this.recording.isSegmented) void this.recording.collectVideoSegments();
       return;
@@ -583,6 +600,7 @@ export class CameraCaptureScreenState {
     }
     if (this.gone) return;
     this.scanMode = on;
+    this.scanQuad.clear();
     this.changed();
     try {
       await this.deps.controller.setScanMode(on);
@@ -853,6 +871,7 @@ export class CameraCaptureScreenState {
   async dispose(): Promise<void> {
     this.gone = true;
     this.recording.dispose();
+    this.scanQuad.dispose();
     this.stopEvents?.();
     this.stopEvents = null;
     this.stopAccelerometer?.();

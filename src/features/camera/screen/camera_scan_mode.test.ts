@@ -21,6 +21,23 @@ describe('document scan mode', () => {
     expect(r.controls.state.flashMode).toBe('auto');
   });
 
+  it('shows a page found in the live picture only while scanning', async () => {
+    const r = await scanRig();
+    const found = { event: 'document_quad', found: true, points: [0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9] };
+    r.camera.push(found);
+    expect(r.state.snapshot.documentFound).toBe(false);
+    await r.state.switchScanMode(true);
+    r.camera.push(found);
+    expect(r.state.snapshot.documentFound).toBe(true);
+    expect(r.state.scanQuad.value?.flatten()).toEqual(found.points);
+    r.camera.push({ event: 'document_quad', found: false });
+    expect(r.state.snapshot.documentFound).toBe(false);
+    r.camera.push(found);
+    await r.state.switchScanMode(false);
+    expect(r.state.snapshot.documentFound).toBe(false);
+    await r.state.dispose();
+  });
+
   it.each([
     ['the page the editor hands back joins the review', 'page', [true], []],
     ['leaving the editor keeps nothing', 'leave', [], []],
