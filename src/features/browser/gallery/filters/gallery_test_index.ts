@@ -4,9 +4,11 @@ import { EmptyGalleryMetaIndex, type GalleryMetaIndex } from '../../category_vie
 
 export class ProgressIndex extends EmptyGalleryMetaIndex {
   private readonly listeners = new Set<() => void>();
-  override addListener(listener: () => void) {
+  override addListener(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
   set(progress: Partial<Pick<GalleryMetaIndex, 'published' | 'pendingCount' | 'done' | 'total'>>) {
     Object.assign(this, progress);
