@@ -2,8 +2,8 @@
  * The metadata edit's views: the chooser sheet (tags, date, removal, and what each writes into)
  * and the batch's progress dialog, which neither the barrier nor back dismisses.
  */
-import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
-import EventRounded from '@mui/icons-material/EventRounded';
+import LayersClearRounded from '@mui/icons-material/LayersClearRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SellRounded from '@mui/icons-material/SellRounded';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -29,9 +29,9 @@ function choiceLook(l10n: AppLocalizations, choice: MetadataEditChoice): { label
     case MetadataEditChoice.tags:
       return { label: l10n.galleryEditTagsAction, icon: <SellRounded /> };
     case MetadataEditChoice.date:
-      return { label: l10n.galleryEditDateTimeAction, icon: <EventRounded /> };
+      return { label: l10n.galleryEditDateTimeAction, icon: <ScheduleRounded /> };
     case MetadataEditChoice.strip:
-      return { label: l10n.galleryRemoveMetadataAction, icon: <DeleteSweepRounded /> };
+      return { label: l10n.galleryRemoveMetadataAction, icon: <LayersClearRounded /> };
   }
 }
 
