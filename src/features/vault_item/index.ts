@@ -10,6 +10,7 @@ export {
   authenticatorRegistryProvider,
   openVaultsSourceAtom,
 } from './authenticator/authenticator_registry_provider';
+export { AuthenticatorSettingsPage } from './authenticator/authenticator_settings_screen';
 // The password import and export tool: its page, and what the authenticator asks of it.
 export { createAuthenticatorInterchange } from './interchange/screens/authenticator_interchange_wiring';
 export { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';

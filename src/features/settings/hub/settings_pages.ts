@@ -9,6 +9,7 @@ import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import FolderSpecialRounded from '@mui/icons-material/FolderSpecialRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PaletteRounded from '@mui/icons-material/PaletteRounded';
+import PinRounded from '@mui/icons-material/PinRounded';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SettingsBackupRestoreRounded from '@mui/icons-material/SettingsBackupRestoreRounded';
@@ -108,4 +109,14 @@ export const settingsPages: readonly SettingsPageEntry[] = [
   },
 ];
 
-registerSettingsPages(settingsPages);
+/** Pages that only a search result opens (no row of another page leads to them). */
+export const searchOnlySettingsPages: readonly SettingsPageEntry[] = [
+  {
+    id: SettingsDestination.authenticator,
+    title: settingsDestinationTitleOf(SettingsDestination.authenticator),
+    icon: PinRounded,
+    screen: () => import('./authenticator_settings_hub_page').then((m) => m.AuthenticatorSettingsHubPage),
+  },
+];
+
+registerSettingsPages([...settingsPages, ...searchOnlySettingsPages]);

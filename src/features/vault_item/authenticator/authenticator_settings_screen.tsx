@@ -142,7 +142,8 @@ export function AuthenticatorSettingsScreen({ navigator, controller, registry }:
   );
 }
 
-function AuthenticatorSettingsPage({ navigator }: { navigator: NavigatorController }) {
+/** The settings page over the app's own services, on `navigator`. */
+export function AuthenticatorSettingsPage({ navigator }: { navigator: NavigatorController }) {
   const services = useItemScreenServices();
   return (
     <AuthenticatorSettingsScreen
