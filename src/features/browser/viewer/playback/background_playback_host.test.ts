@@ -61,6 +61,10 @@ class Playlist {
     this.currentIndex = index;
     return true;
   }
+  replaceEntries(paths: readonly string[], index: number) {
+    this.items = [...paths];
+    this.currentIndex = index;
+  }
 }
 
 interface Rig {
@@ -327,6 +331,35 @@ describe('BackgroundPlaybackHost hand-offs', () => {
     vi.advanceTimersByTime(3000);
     await settle();
     expect(rig.host.floatingEntry.value).toBeNull();
+  });
+});
+
+describe('library sessions', () => {
+  const library = () =>
+    rig.session({ floatingPlayer: false, library: true, playbackMode: VideoPlaybackMode.playAndAdvance });
+
+  it('shuffle puts the current track first and off restores the order at the current track', async () => {
+    await startPlaying(['1.mp3', '2.mp3', '3.mp3', '4.mp3'], 2);
+    rig.host.startSession(library());
+    rig.host.toggleLibraryShuffle(() => 0);
+    expect(rig.playlist.items[0]).toBe('3.mp3');
+    expect([...rig.playlist.items].sort()).toEqual(['1.mp3', '2.mp3', '3.mp3', '4.mp3']);
+    expect(rig.host.libraryShuffle.value).toBe(true);
+    rig.host.toggleLibraryShuffle();
+    expect(rig.playlist.items).toEqual(['1.mp3', '2.mp3', '3.mp3', '4.mp3']);
+    expect(rig.playlist.currentIndex).toBe(2);
+  });
+
+  it.each<[string, Partial<{ floatingPlayer: boolean; library: boolean }>, number, boolean]>([
+    ['a running library session plays the queue', {}, 3, true],
+    ['not a library session', { library: false }, 3, false],
+    ['another container', {}, 4, false],
+  ])('playLibraryQueue: %s', async (_name, changes, volId, played) => {
+    await startPlaying(['1.mp3', '2.mp3'], 0);
+    rig.host.startSession(rig.session({ floatingPlayer: false, library: true, ...changes }));
+    const container = new MountedContainer({ ...vault, volId });
+    expect(await rig.host.playLibraryQueue(container, 7, null, ['a.mp3', 'b.mp3'])).toBe(played);
+    expect(rig.manager.currentPath.value).toBe(played ? 'b.mp3' : '1.mp3');
   });
 });
 

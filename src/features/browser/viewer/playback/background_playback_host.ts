@@ -104,6 +104,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   private playingGraceUntil = 0;
   private followed: NativeVideoController | null = null;
   private detachers: Array<() => void> = [];
+  /** The library queue's order before its shuffle. */
+  private unshuffledOrder: string[] | null = null;
 
   constructor(
     private readonly coordinator: () => PictureInPictureCoordinator = () =>
@@ -263,6 +265,57 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     } catch (error) {
       logWarning(tag, 'Could not toggle playback', { error });
     }
+  }
+
+  /** A library session's shuffle: the current item first, the rest in random order; off puts the order back. */
+  toggleLibraryShuffle(random: () => number = Math.random): void {
+    const session = this.sessionValue;
+    const current = session?.playlist.currentPath ?? null;
+    if (session === null || !session.library || current === null || current === '') return;
+    const { playlist } = session;
+    if (!this.libraryShuffle.value) {
+      this.unshuffledOrder = [...playlist.items];
+      const rest = [...playlist.items];
+      rest.splice(rest.indexOf(current), 1);
+      for (let i = rest.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [rest[i], rest[j]] = [rest[j] as string, rest[i] as string];
+      }
+      playlist.replaceEntries([current, ...rest], 0);
+      this.libraryShuffle.value = true;
+    } else {
+      this.libraryShuffle.value = false;
+      const saved = this.unshuffledOrder;
+      this.unshuffledOrder = null;
+      if (saved !== null && saved.length > 0)
+        playlist.replaceEntries(saved, Math.max(0, saved.indexOf(current)));
+    }
+    this.publishNavigation(session);
+  }
+
+  /** The music library plays a queue in its running session; false: it opens a viewer instead. */
+  async playLibraryQueue(
+    container: MountedContainer,
+    startIndex: number,
+    tab: TabId | null,
+    paths: readonly string[],
+  ): Promise<boolean> {
+    const session = this.sessionValue;
+    if (session === null || !session.library || session.floatingPlayer || session.pictureInPicture)
+      return false;
+    if (!sameVolume(session.container, container) || paths.length === 0) return false;
+    const index = Math.min(Math.max(startIndex, 0), paths.length - 1);
+    if (tab !== null && tab.value !== session.tab) {
+      session.tab = tab.value;
+      this.scheduleAudibleTabUpdate();
+    }
+    if (paths[index] !== session.playlist.currentPath) {
+      this.unshuffledOrder = null;
+      if (this.libraryShuffle.value) this.libraryShuffle.value = false;
+      session.playlist.replaceEntries(paths, index);
+      await this.switchToItem(index);
+    }
+    return true;
   }
 
   // --- floating window hand-over ---
@@ -538,6 +591,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   }
 
   private async endSession(session: BackgroundPlaybackSession): Promise<void> {
+    this.unshuffledOrder = null;
     this.playingGraceUntil = 0;
     publishLater(this.libraryShuffle, false);
     publishLater(this.isPlaying, false);

@@ -29,6 +29,8 @@ export interface SessionPlaylist {
   readonly currentIndex: number;
   readonly currentPath: string | null;
   jumpTo(index: number): boolean;
+  /** Replaces the whole list (the music library's queue, a shuffle). */
+  replaceEntries(paths: readonly string[], index: number): void;
 }
 
 /** The viewer arguments carried unchanged, to open the viewer again. */
