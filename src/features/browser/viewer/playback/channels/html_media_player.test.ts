@@ -131,6 +131,21 @@ describe('HtmlMediaPlayer', () => {
     expect(read(t.elements[0] as FakeElement)).toBe(expected);
   });
 
+  it('scales what sounds by the device volume the gestures set, and reads it back', async () => {
+    const t = setup();
+    await initialize(t);
+    const el = t.elements[0] as FakeElement;
+    await t.call('setVolume', { volume: 0.5 });
+    await t.call('setDeviceVolume', { volume: 0.4 });
+    expect(el.volume).toBeCloseTo(0.2);
+    expect(await t.call('getDeviceVolume')).toBeCloseTo(0.4);
+    await t.call('setVolume', { volume: 1 });
+    expect(el.volume).toBeCloseTo(0.4);
+    // The next file starts at the device volume.
+    await initialize(t);
+    expect(t.elements[1]?.volume).toBeCloseTo(0.4);
+  });
+
   it('turns element events into player events', async () => {
     const t = setup();
     await initialize(t);

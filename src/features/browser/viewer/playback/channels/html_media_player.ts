@@ -20,7 +20,7 @@ import { ScrubFrameSource } from './scrub_frame_source';
 export type TrackLister = (
   volId: number,
   path: string,
-) => Promise<{ audioTracks: unknown[]; subtitleTracks: unknown[] } | null>;
+) => Promise<{ audioTracks: unknown[]; subtitleTracks: unknown[]; isSpherical?: boolean } | null>;
 
 export interface HtmlMediaPlayerDeps {
   readonly openAddress?: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
@@ -44,7 +44,7 @@ const hostTrackLister: TrackLister = async (volId, path) => {
   const audio = reply?.audioTracks;
   const subtitles = reply?.subtitleTracks;
   if (!Array.isArray(audio) || !Array.isArray(subtitles)) return null;
-  return { audioTracks: audio, subtitleTracks: subtitles };
+  return { audioTracks: audio, subtitleTracks: subtitles, isSpherical: reply?.isSpherical === true };
 };
 
 const elementsByTexture = new Map<number, HTMLVideoElement>();
@@ -75,6 +75,8 @@ interface LivePlayer {
   abStartMs: number | null;
   abEndMs: number | null;
   firstFrameSent: boolean;
+  /** The player's own level 0..1; what sounds is that times the device volume. */
+  level: number;
 }
 
 export class HtmlMediaPlayer implements PlayerTransport {
@@ -83,6 +85,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private nextTexture = 1;
   private initGeneration = 0;
   private fileNamesVisible = true;
+  /** A page has no device volume of its own: the gestures' level scales the element's. */
+  private deviceVolume = 1.0;
   private pendingOpen = false;
   private readonly openAddress;
   private readonly releaseAddress;
@@ -112,8 +116,11 @@ export class HtmlMediaPlayer implements PlayerTransport {
         await this.release();
         return null;
       case 'getDeviceVolume':
-        return 1.0;
+        return this.deviceVolume;
       case 'setDeviceVolume':
+        this.deviceVolume = Math.min(1, Math.max(0, num(args, 'volume', 1)));
+        if (this.live) this.live.element.volume = this.live.level * this.deviceVolume;
+        return null;
       case 'setScreenBrightness':
         return null;
       case 'setMediaNavigation':
@@ -165,7 +172,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
         el.playbackRate = num(args, 'speed', 1);
         return null;
       case 'setVolume':
-        el.volume = Math.min(1, Math.max(0, num(args, 'volume', 1)));
+        p.level = Math.min(1, Math.max(0, num(args, 'volume', 1)));
+        el.volume = p.level * this.deviceVolume;
         return null;
       case 'setLooping':
         el.loop = args?.loop === true;
@@ -246,6 +254,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
       abStartMs: null,
       abEndMs: null,
       firstFrameSent: false,
+      level: 1,
     };
     const ready = this.waitForMetadata(element);
     element.src = address.url;
@@ -263,6 +272,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     }
     const start = num(args, 'initialPositionMs');
     if (start > 0) element.currentTime = start / 1000;
+    element.volume = this.deviceVolume;
     this.live = { ...player, detach: this.attachEvents(element, volId, path) };
     this.live.chain = null;
     this.applySound(this.live);
@@ -382,7 +392,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     try {
       const tracks = await this.listTracks(volId, path);
       if (!tracks || generation !== this.initGeneration) return;
-      this.hub.emit({ event: 'tracksChanged', isSpherical: false, ...tracks });
+      this.hub.emit({ event: 'tracksChanged', ...tracks, isSpherical: tracks.isSpherical === true });
     } catch {
       // Track lists are an extra; playback goes on without them.
     }
