@@ -1,14 +1,10 @@
 /** The live skin editor and the skin texts and edits the settings' skin screens share. */
 export {
-  backgroundOption,
   clearEditorColor,
   colorSchemeRoleEntries,
-  editorRootColors,
   replaceCustomSkin,
   semanticColorMap,
   setEditorColor,
-  setEditorOption,
-  syntaxThemeOption,
   withAreaTokenColor,
   withoutAreaOverrides,
   withRoleColor,

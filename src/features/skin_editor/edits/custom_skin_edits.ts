@@ -1,7 +1,7 @@
 /**
  * The edits of a custom skin. A skin is immutable: every edit copies the one map it changes and
- * builds a new skin around it; nothing here commits. The editor options keep the editor's
- * background and foreground in step with the chosen presets.
+ * builds a new skin around it; nothing here commits. (The editor options, which need the editor's
+ * syntax themes, are the custom skin screen's.)
  */
 
 import type { AppSemanticColors } from '../../../core/theme/app_semantic_colors';
@@ -9,13 +9,6 @@ import { semanticColorNames } from '../../../core/theme/app_semantic_colors';
 import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
 import type { ColorScheme, SchemeRole } from '../../../core/theme/color_scheme';
 import { schemeRoleNames } from '../../../core/theme/color_scheme';
-import { editorOptionOf } from '../../../core/theme/skin/custom_skin_colors';
-import {
-  EditorBackgroundOption,
-  EditorSyntaxThemeOption,
-  editorBackgroundOptions,
-  editorSyntaxThemeOptions,
-} from '../../../data/models/settings/editor_appearance_prefs';
 import type {
   AreaColors,
   ColorMap,
@@ -23,7 +16,6 @@ import type {
   CustomAppSkinFields,
 } from '../../../data/models/skins/custom_app_skin';
 import type { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import { backgroundPresets, baseSyntaxThemeMap } from '../../browser';
 
 /** Which colour map of a variant a role lives in. */
 export type RoleMapKind = 'scheme' | 'semantic' | 'component';
@@ -84,66 +76,6 @@ export function setEditorColor(
 /** Removes the variant's editor colour; the single fields keep the last colour set. */
 export function clearEditorColor(skin: CustomAppSkin, key: string, dark: boolean): CustomAppSkin {
   return withMapEntry(skin, dark ? 'darkEditorColors' : 'lightEditorColors', key, null);
-}
-
-export interface EditorRootColors {
-  readonly background: number | null;
-  readonly foreground: number | null;
-}
-
-export function syntaxThemeOption(name: string): EditorSyntaxThemeOption {
-  return editorSyntaxThemeOptions.find((o) => o === name) ?? EditorSyntaxThemeOption.auto;
-}
-
-export function backgroundOption(name: string): EditorBackgroundOption {
-  return editorBackgroundOptions.find((o) => o === name) ?? EditorBackgroundOption.matchSyntaxTheme;
-}
-
-/** The background and text colour the editor takes under the two options. */
-export function editorRootColors(
-  background: EditorBackgroundOption,
-  syntax: EditorSyntaxThemeOption,
-  dark: boolean,
-): EditorRootColors {
-  if (background === EditorBackgroundOption.matchSyntaxTheme) {
-    const root = baseSyntaxThemeMap(syntax, dark ? 'dark' : 'light').get('root');
-    return { background: root?.backgroundColor ?? null, foreground: root?.color ?? null };
-  }
-  const preset = backgroundPresets.get(background);
-  return { background: preset?.background ?? null, foreground: preset?.foreground ?? null };
-}
-
-/**
- * Sets an editor option ("background" or "syntax"). A new background, or a new syntax theme while
- * the background matches the theme, also moves the editor's background and foreground colours.
- */
-export function setEditorOption(
-  skin: CustomAppSkin,
-  key: string,
-  name: string,
-  dark: boolean,
-): CustomAppSkin {
-  const optionField = dark ? 'darkEditorOptions' : 'lightEditorOptions';
-  const options = new Map(skin[optionField]);
-  options.set(key, name);
-  let next = skin.copyWith({ [optionField]: options });
-  const background = backgroundOption(key === 'background' ? name : editorOptionOf(skin, 'background', dark));
-  const follows =
-    key === 'background' || (key === 'syntax' && background === EditorBackgroundOption.matchSyntaxTheme);
-  if (!follows) return next;
-  const syntax = syntaxThemeOption(key === 'syntax' ? name : editorOptionOf(skin, 'syntax', dark));
-  const root = editorRootColors(background, syntax, dark);
-  if (root.background === null && root.foreground === null) return next;
-  const colorField = dark ? 'darkEditorColors' : 'lightEditorColors';
-  const colors = new Map(next[colorField]);
-  if (root.background !== null) colors.set('background', root.background);
-  if (root.foreground !== null) colors.set('foreground', root.foreground);
-  next = next.copyWith({ [colorField]: colors });
-  if (dark) return next;
-  return next.copyWith({
-    ...(root.background === null ? {} : { editorBackground: root.background }),
-    ...(root.foreground === null ? {} : { editorForeground: root.foreground }),
-  });
 }
 
 /** The token's colour in the area set or removed; an area left without colours loses its entry. */

@@ -246,7 +246,7 @@ function FullList({ props, l10n }: { props: SkinPickerPanelProps; l10n: AppLocal
           {panelTargets(area).map(tile)}
         </>
       )}
-      {heading(l10n.fineTuneAppColors)}
+      {heading(l10n.customizeSkin)}
       {panelTargets(null).map(tile)}
     </Box>
   );

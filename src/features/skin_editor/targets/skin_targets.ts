@@ -56,7 +56,7 @@ export abstract class SkinTarget {
 }
 
 /** The title of the custom skin screen's colour part: the group of every role target. */
-const colorPartTitle = (l10n: AppLocalizations) => l10n.fineTuneAppColors;
+const colorPartTitle = (l10n: AppLocalizations) => l10n.customizeSkin;
 
 export class AreaTokenTarget extends SkinTarget {
   readonly kind = 'areaToken';
