@@ -26,6 +26,7 @@ import { MediaViewerChrome, type MediaViewerChromeInputs } from '../chrome/media
 import { MediaSwipeDismissLayer } from '../gestures/media_swipe_dismiss_layer';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
+import { useViewerPointerGuard } from '../pager/use_viewer_pointer_guard';
 import { ViewerPager } from '../pager/viewer_pager';
 import type { MediaViewerScreenState } from './media_viewer_screen_state';
 
@@ -82,6 +83,7 @@ export function MediaViewerScreen({
   const [, setTick] = useState(0);
   const [dismissProgress, setDismissProgress] = useState(0);
   const geometryTick = useValueSignal(geometryVersion);
+  const pointerGuard = useViewerPointerGuard(state, settings);
   const session = state.session;
   const playlist = state.playlist;
 
@@ -205,56 +207,58 @@ export function MediaViewerScreen({
         overflow: 'hidden',
       }}
     >
-      <MediaSwipeDismissLayer
-        enabled={config.swipeToDismissEnabled && !state.isCustomizingControls && !state.controlsLocked}
-        axis={playlist.playlistActive && mode !== PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
-        allowBothDirections
-        canStart={canSwipeDismiss}
-        onDismiss={onSwipeDismiss}
-        onProgress={setDismissProgress}
-        hostsGesture={false}
-      >
-        {continuous ? (
-          <ContinuousList
-            key={viewKey}
-            geometry={
-              new CarouselGeometry({ items: playlist.items, rotations: session.rotations, aspectRatioOf })
-            }
-            currentIndex={playlist.currentIndex}
-            geometryVersion={geometryTick}
-            minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
-            locked={state.pagerLocked}
-            renderPage={renderPage}
-            onUserScrollStart={onUserDragStart}
-            onCurrentFromScroll={(index) => state.onPageChanged(index)}
-            onSettled={() => state.onCurrentItemSettled()}
-            onZoomHold={(held) => {
-              if (current !== null) state.reportZoom(current, !held);
-            }}
-            onTap={onTap}
-          />
-        ) : (
-          <ViewerPager
-            key={viewKey}
-            items={playlist.items}
-            currentIndex={playlist.currentIndex}
-            locked={state.pagerLocked}
-            axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
-            effect={session.transitionEffect}
-            canClaim={() => state.playlistSwipeEnabled()}
-            crossAxisYield={crossAxisYield}
-            renderPage={renderPage}
-            onPageChanged={(index) => {
-              state.onPageChanged(index);
-              state.onCurrentItemSettled();
-            }}
-            onDragStart={onUserDragStart}
-            onTap={onTap}
-            onTransitionEnd={() => state.onTransitionEnd()}
-            autoAdvancing={session.isAutoAdvancing}
-          />
-        )}
-      </MediaSwipeDismissLayer>
+      <Box {...pointerGuard} sx={{ position: 'absolute', inset: 0 }}>
+        <MediaSwipeDismissLayer
+          enabled={config.swipeToDismissEnabled && !state.isCustomizingControls && !state.controlsLocked}
+          axis={playlist.playlistActive && mode !== PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
+          allowBothDirections
+          canStart={canSwipeDismiss}
+          onDismiss={onSwipeDismiss}
+          onProgress={setDismissProgress}
+          hostsGesture={false}
+        >
+          {continuous ? (
+            <ContinuousList
+              key={viewKey}
+              geometry={
+                new CarouselGeometry({ items: playlist.items, rotations: session.rotations, aspectRatioOf })
+              }
+              currentIndex={playlist.currentIndex}
+              geometryVersion={geometryTick}
+              minScale={minimumContinuousScale(config.pinchZoomOutEnabled, config.minVideoZoomScale)}
+              locked={state.pagerLocked}
+              renderPage={renderPage}
+              onUserScrollStart={onUserDragStart}
+              onCurrentFromScroll={(index) => state.onPageChanged(index)}
+              onSettled={() => state.onCurrentItemSettled()}
+              onZoomHold={(held) => {
+                if (current !== null) state.reportZoom(current, !held);
+              }}
+              onTap={onTap}
+            />
+          ) : (
+            <ViewerPager
+              key={viewKey}
+              items={playlist.items}
+              currentIndex={playlist.currentIndex}
+              locked={state.pagerLocked}
+              axis={mode === PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
+              effect={session.transitionEffect}
+              canClaim={() => state.playlistSwipeEnabled()}
+              crossAxisYield={crossAxisYield}
+              renderPage={renderPage}
+              onPageChanged={(index) => {
+                state.onPageChanged(index);
+                state.onCurrentItemSettled();
+              }}
+              onDragStart={onUserDragStart}
+              onTap={onTap}
+              onTransitionEnd={() => state.onTransitionEnd()}
+              autoAdvancing={session.isAutoAdvancing}
+            />
+          )}
+        </MediaSwipeDismissLayer>
+      </Box>
       {state.osdMessage !== null && (
         <Box
           role="status"

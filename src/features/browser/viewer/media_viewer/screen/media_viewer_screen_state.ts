@@ -285,6 +285,16 @@ export class MediaViewerScreenState {
     this.changed();
   }
 
+  /** More than one finger is down (paging stops for the pinch), or the last one lifted. */
+  setMultiTouchActive(active: boolean): void {
+    if (this.multiTouchActive === active) return;
+    this.multiTouchActive = active;
+    if (!active && this.session.scrollMode === PlaylistScrollMode.verticalContinuous)
+      this.pagerLockedByZoom = false;
+    this.updatePagerPhysics();
+    this.changed();
+  }
+
   /** A page's zoom report; only the current item's counts. */
   reportZoom(path: string, scrollable: boolean): void {
     if (path !== this.playlist.currentPath) return;
