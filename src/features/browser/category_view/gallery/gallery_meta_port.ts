@@ -100,7 +100,7 @@ export class EmptyGalleryMetaIndex implements GalleryMetaIndex {
   invalidate(): void {}
   setPaused(): void {}
   forgetVolume(): void {}
-  addListener(): () => void {
+  addListener(_listener: () => void): () => void {
     return () => {};
   }
   cancelQueued(): void {}
