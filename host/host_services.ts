@@ -58,7 +58,7 @@ export function createHostServices(config: HostConfig): HostServices {
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
-  const content = new ContentHub(vaults.sessions, books);
+  const content = new ContentHub(vaults.sessions, books, captureChannels.scratchpadClips);
   let closed = false;
   const services: HostServices = {
     content,

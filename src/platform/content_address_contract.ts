@@ -15,9 +15,10 @@ export const contentChannelName = 'corvanel/content';
  * every HTML document it serves (the viewer's own page bridge).
  */
 export interface ContentOpenArgs {
-  readonly scope: 'file' | 'vault' | 'book';
+  readonly scope: 'file' | 'vault' | 'book' | 'scratchpad';
   readonly volId?: number;
   readonly bookToken?: string;
+  readonly sessionToken?: string;
   readonly path: string;
   readonly origin?: 'app' | 'content';
   readonly bridgeScript?: string;

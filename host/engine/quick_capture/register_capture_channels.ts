@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { ScratchpadClips } from '../../server/content/content_sources';
 import { attachDocScanChannel } from '../docscan/docscan_channel';
 import type { ReferenceEngine } from '../reference_engine';
 import type { SecretStore } from '../secret_store';
@@ -19,6 +20,8 @@ const appCacheKeyName = 'app_cache_aes_key';
 
 export interface CaptureChannels {
   attach(peer: ChannelPeer): () => void;
+  /** The scratchpad clips, for the content addresses that play them in review. */
+  readonly scratchpadClips: ScratchpadClips;
 }
 
 /** Reads the app cache key, creating and storing it when there is none yet (as the app would). */
@@ -67,6 +70,10 @@ export function registerCaptureChannels(
     capturesRoot: path.join(config.dataDir, 'captures'),
   };
   return {
+    scratchpadClips: {
+      isLive: (token) => parts.sessions.isLive(token),
+      readClip: (token) => parts.sessions.read(token),
+    },
     attach(peer) {
       const detaches = [attachQuickCaptureChannel(peer, parts), attachDocScanChannel(peer)];
       return () => {

@@ -19,6 +19,8 @@ export const sealedClipName = 'clip.sealed';
 export class ScratchpadSessions {
   readonly folder: string;
   private readonly incoming = new RecordingUploads();
+  /** Sessions opened in this run and not yet discarded; only these are served for playing. */
+  private readonly live = new Set<string>();
 
   constructor(
     dataDir: string,
@@ -45,6 +47,7 @@ export class ScratchpadSessions {
   async open(): Promise<{ sessionToken: string; scratchpadPath: string }> {
     const sessionToken = randomBytes(16).toString('hex');
     await mkdir(this.folderOf(sessionToken) as string, { recursive: true, mode: 0o700 });
+    this.live.add(sessionToken);
     return { sessionToken, scratchpadPath: `scratchpad://${sessionToken}/0` };
   }
 
@@ -79,7 +82,12 @@ export class ScratchpadSessions {
     return true;
   }
 
+  isLive(token: string): boolean {
+    return this.live.has(token);
+  }
+
   async discard(token: string): Promise<void> {
+    this.live.delete(token);
     this.incoming.discard(token);
     const folder = this.folderOf(token);
     if (folder !== null) await rm(folder, { recursive: true, force: true });

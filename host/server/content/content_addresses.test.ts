@@ -51,6 +51,13 @@ const books = {
   },
 };
 
+/** Scratchpad clips of open quick-capture sessions. */
+const clips = new Map<string, Uint8Array>();
+const scratchpads = {
+  isLive: (token: string) => clips.has(token),
+  readClip: async (token: string) => clips.get(token) ?? null,
+};
+
 let base: string;
 let sessions: VaultSessions;
 let hub: ContentHub;
@@ -75,7 +82,7 @@ beforeAll(async () => {
   await mkdir(join(base, 'dist'));
   await writeFile(join(base, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   sessions = new VaultSessions();
-  hub = new ContentHub(sessions, books);
+  hub = new ContentHub(sessions, books, scratchpads);
   server = await startServer({ services: new Services(hub), distDir: join(base, 'dist'), log: () => {} });
   const res = await fetch(server.launchUrl, { redirect: 'manual' });
   cookie = res.headers.getSetCookie()[0].split(';')[0];
@@ -298,6 +305,26 @@ describe('a book root', () => {
     openBooks.delete('t1');
     expect((await get(url)).status).toBe(404);
     await expect(open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+  });
+});
+
+describe('a scratchpad clip', () => {
+  it('is served alone by ranges while its session is open, never on the second origin', async () => {
+    clips.set('s1', new TextEncoder().encode('0123456789'));
+    const { url, root } = await open({ scope: 'scratchpad', sessionToken: 's1', path: 'clip.mp4' });
+    expect(url).toBe(`${root}clip.mp4`);
+    const part = await get(url, { range: 'bytes=2-5' });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe('2345');
+    expect((await get(`${root}other.mp4`)).status).toBe(404);
+    await expect(
+      open({ scope: 'scratchpad', sessionToken: 's1', path: 'clip.mp4', origin: 'content' }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    clips.delete('s1');
+    expect((await get(url)).status).toBe(404);
+    await expect(open({ scope: 'scratchpad', sessionToken: 's1', path: 'clip.mp4' })).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
   });

@@ -12,13 +12,21 @@ import { invalidArgument } from '../../engine/engine_errors';
 import type { VaultSessions } from '../../engine/vault/vault_sessions';
 import type { ContentAddresses, ContentOrigin, ContentSource } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
-import { type BookEntries, bookContentSource, vaultContentSource } from './content_sources';
+import {
+  type BookEntries,
+  bookContentSource,
+  type ScratchpadClips,
+  scratchpadContentSource,
+  vaultContentSource,
+} from './content_sources';
 
 export interface ContentChannelConfig {
   readonly addresses: ContentAddresses;
   readonly sessions: VaultSessions;
   /** The open books; without them a book address is "UNAVAILABLE". */
   readonly books?: BookEntries;
+  /** Quick capture's scratchpad clips; without them a scratchpad address is "UNAVAILABLE". */
+  readonly scratchpads?: ScratchpadClips;
   /** The origins the two servers answer on; null before they listen. */
   origins(): { readonly app: string; readonly content: string | null } | null;
 }
@@ -38,6 +46,12 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       if (!config.books.isOpen(token)) throw invalidArgument('The book is not open');
       return bookContentSource(config.books, token);
     }
+    if (scope === 'scratchpad') {
+      if (!config.scratchpads) throw new PlatformException('UNAVAILABLE', 'Scratchpads are not served');
+      const token = args.string('sessionToken');
+      if (!config.scratchpads.isLive(token)) throw invalidArgument('The scratchpad session is not open');
+      return scratchpadContentSource(config.scratchpads, token);
+    }
     const volId = args.raw('volId');
     if (typeof volId !== 'number' || !Number.isInteger(volId))
       throw invalidArgument('"volId" must be an integer');
@@ -49,11 +63,11 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
   const open = async (args: EngineArgs): Promise<ContentOpenReply> => {
     addresses.sweep();
     const scope = args.string('scope');
-    if (scope !== 'file' && scope !== 'vault' && scope !== 'book')
+    if (scope !== 'file' && scope !== 'vault' && scope !== 'book' && scope !== 'scratchpad')
       throw invalidArgument(`Unknown scope ${scope}`);
+    const single = scope === 'file' || scope === 'scratchpad';
     const origin: ContentOrigin = args.raw('origin') === 'content' ? 'content' : 'app';
-    if (origin === 'content' && scope === 'file')
-      throw invalidArgument('Single files are served on the app origin');
+    if (origin === 'content' && single) throw invalidArgument('Single files are served on the app origin');
     const path = confinedContainerPath(args.string('path'));
     if (path === null) throw invalidArgument('The path leaves its root');
     const origins = config.origins();
@@ -68,12 +82,12 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       owner,
       origin,
       source,
-      onlyPath: scope === 'file' ? path : null,
+      onlyPath: single ? path : null,
       path,
       bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;
-    const shown = scope === 'file' ? path.substring(path.lastIndexOf('/') + 1) : path;
+    const shown = single ? path.substring(path.lastIndexOf('/') + 1) : path;
     return { id: grant.id, url: root + encodeContentPath(shown), root, origin: served };
   };
 

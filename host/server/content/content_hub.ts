@@ -2,7 +2,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { VaultSessions } from '../../engine/vault/vault_sessions';
 import { ContentAddresses } from './content_addresses';
 import { attachContentChannel } from './content_channel';
-import type { BookEntries } from './content_sources';
+import type { BookEntries, ScratchpadClips } from './content_sources';
 
 /**
  * The content addresses of one host run: the pages ask for them on their channel link, the
@@ -15,6 +15,7 @@ export class ContentHub {
   constructor(
     private readonly sessions: VaultSessions,
     private readonly books?: BookEntries,
+    private readonly scratchpads?: ScratchpadClips,
   ) {}
 
   /** Set by the server when it listens. */
@@ -27,6 +28,7 @@ export class ContentHub {
       addresses: this.addresses,
       sessions: this.sessions,
       books: this.books,
+      scratchpads: this.scratchpads,
       origins: () => this.served,
     });
   }

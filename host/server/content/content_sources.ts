@@ -73,3 +73,23 @@ export function bytesReader(bytes: Uint8Array): ByteReader {
     async close() {},
   };
 }
+
+/** What the content addresses need of quick capture's scratchpad: is a session open, and its clip. */
+export interface ScratchpadClips {
+  isLive(token: string): boolean;
+  /** The session's clip, decrypted in memory; null when it has none. */
+  readClip(token: string): Promise<Uint8Array | null>;
+}
+
+/** The clip of one scratchpad session, live until the session is discarded. */
+export function scratchpadContentSource(clips: ScratchpadClips, token: string): ContentSource {
+  const isLive = () => clips.isLive(token);
+  return {
+    isLive,
+    async open() {
+      if (!isLive()) return null;
+      const clip = await clips.readClip(token);
+      return clip && bytesReader(clip);
+    },
+  };
+}
