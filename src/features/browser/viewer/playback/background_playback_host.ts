@@ -21,6 +21,7 @@ import type {
   FloatingPlayerExit,
 } from './background/background_playback_session';
 import { type SkipInput, sessionNavigation, skipIndex } from './background/background_skip';
+import { parkMediaElement } from './background/media_element_parking';
 import { PreviewPlaybackRegistry } from './background/preview_playback_registry';
 import { MediaSessionBridge, setMediaNavigation } from './controller/media_session_bridge';
 import type { NativeVideoController } from './controller/native_video_controller';
@@ -356,6 +357,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     publishLater(this.audioOnly, true);
     const controller = session.manager.activeController.value;
     if (live(controller)) {
+      // The window goes; its element must stay in the page for the sound to go on.
+      parkMediaElement(controller);
       void controller.setAudioOnly(true).catch(() => {});
       this.coordinator().release(this);
     }

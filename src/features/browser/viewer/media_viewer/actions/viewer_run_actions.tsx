@@ -261,6 +261,7 @@ export class ViewerRunActions {
     if (!this.deps.state().isMounted) return true;
     this.handOff.leaveSession = { floatingPlayer: false, resume: false };
     this.inPictureInPictureWindow = true;
+    this.handOff.onLeaving?.();
     this.deps.removeRoute();
     return true;
   }

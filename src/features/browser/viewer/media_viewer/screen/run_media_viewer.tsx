@@ -26,6 +26,7 @@ import {
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';
 import { openMediaViewerToolbarSettings } from '../../../../settings';
 import {
@@ -33,6 +34,7 @@ import {
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { parkMediaElement } from '../../playback/background/media_element_parking';
 import { BackgroundPlaybackHost } from '../../playback/background_playback_host';
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import { playerChannel } from '../../playback/channels/player_channel';
@@ -63,7 +65,7 @@ import { ContainerImageAddresses, type ContentAddressPort } from '../loading/con
 import type { MediaViewerRequest } from '../media_viewer_request';
 import { MediaSessionHooks } from '../pager/media_session_hooks';
 import { controllerPlayer } from '../playback/controller_player';
-import { MediaPage } from '../playback/media_page';
+import { MediaPage, type MediaPageContext } from '../playback/media_page';
 import { FolderPlaylistLoader } from '../playlist/folder_playlist_loader';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { type PositionStore, RememberedPositions, startPositionFor } from '../positions/remembered_positions';
@@ -379,7 +381,11 @@ export async function runMediaViewer(
     isMounted: () => state.isMounted,
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
   });
-  actions.handOff.onLeaving = () => floating.enterFloatingPlayer();
+  actions.handOff.onLeaving = () => {
+    floating.enterFloatingPlayer();
+    // The player goes on without the viewer's page: its element must not leave the page with it.
+    if (actions.handOff.leaveSession !== null) parkMediaElement(manager.activeController.value);
+  };
   const flyBackFrom = adopted?.floatingPlayer ? background.floatingExit.value : null;
   // The continuous list learns the proportions of the scope's items ahead, once per scope.
   const continuousMode = () => held.session.state.scrollMode === PlaylistScrollMode.verticalContinuous;
@@ -429,43 +435,32 @@ export async function runMediaViewer(
   };
   manager.activeController.addListener(onController);
   const urlFor = (path: string) => addresses.urlFor(path);
-  // A drag over the whole page's height moves the volume by 100 points (times the sensitivity).
-  let volumeRest = 0;
-  const volumeDrag = (fraction: number) => {
-    volumeRest += fraction * 100 * settings.volumeGestureSensitivity;
-    const step = Math.trunc(volumeRest);
-    if (step === 0) return;
-    volumeRest -= step;
-    state.changeVolume(step);
-  };
   const covers: CoverSource = {
     fileSize: (path) => files.getFileSize(container, path),
     readChunk: (path, offset, length) => files.readFileChunk(container, path, offset, length),
     palette: (cover) => coverPaletteOf(cover.bytes, cover.mimeType),
   };
-  const errorTexts = {
-    mediaStreamInitFailed: l10n.mediaStreamInitFailed,
-    mediaVideoDecoderUnavailable: l10n.mediaVideoDecoderUnavailable,
+  const { quality, cacheMode } = request.thumbnails;
+  const pages: MediaPageContext = {
+    volId: container.volId,
+    manager,
+    state,
+    settings: () => settings,
+    errorTexts: {
+      mediaStreamInitFailed: l10n.mediaStreamInitFailed,
+      mediaVideoDecoderUnavailable: l10n.mediaVideoDecoderUnavailable,
+    },
+    covers,
+    posters: {
+      cached: (path) => ThumbnailCacheService.lookupMemory(container, path, quality)?.bytes ?? null,
+      fetch: async (path) =>
+        (await ThumbnailCacheService.fetch(container, path, cacheMode, quality))?.bytes ?? null,
+    },
+    captionFiles: covers,
+    aspectRatioOf,
+    onMutedChanged: (muted) => void control.onPlayerMuteChanged(muted),
   };
-  const renderMedia = (path: string, isCurrent: boolean) => (
-    <MediaPage
-      path={path}
-      manager={manager}
-      isCurrent={isCurrent}
-      version={state.version}
-      player={{
-        progress: state.videoProgress,
-        errorTexts,
-        isAudio: MediaViewerConstants.isAudio(path),
-        covers,
-      }}
-      volumeStrip={
-        settings.edgeSwipeVolumeEnabled
-          ? { widthFraction: settings.edgeSwipeWidthFraction, onDrag: volumeDrag }
-          : null
-      }
-    />
-  );
+  const renderMedia = (path: string) => <MediaPage path={path} context={pages} />;
   const imageSource: ContainerImageSource = {
     container,
     quality: request.thumbnails.quality,
