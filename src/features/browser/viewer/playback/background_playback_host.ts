@@ -122,6 +122,11 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     return this.sessionValue;
   }
 
+  /** The floating window's rectangle a reopening viewer flies back from, until it is let go. */
+  get pendingFloatingExit(): FloatingPlayerExit | null {
+    return this.pendingExit;
+  }
+
   get viewerDepth(): number {
     return this.viewers;
   }

@@ -365,7 +365,8 @@ export async function runMediaViewer(
   frameProbe.register(state, () => {
     const controller = manager.activeController.value;
     const element = mediaElementForTexture(controller?.backend.textureId ?? null);
-    if (controller === null || element === null || !element.isConnected) return null;
+    // Only the viewer's own page counts: the floating window may still hold the element.
+    if (controller === null || !element?.closest('[data-testid="media-viewer-screen"]')) return null;
     const box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return null;
     return fitRectToAspect(
@@ -386,7 +387,7 @@ export async function runMediaViewer(
     // The player goes on without the viewer's page: its element must not leave the page with it.
     if (actions.handOff.leaveSession !== null) parkMediaElement(manager.activeController.value);
   };
-  const flyBackFrom = adopted?.floatingPlayer ? background.floatingExit.value : null;
+  const flyBackFrom = adopted?.floatingPlayer ? background.pendingFloatingExit : null;
   // The continuous list learns the proportions of the scope's items ahead, once per scope.
   const continuousMode = () => held.session.state.scrollMode === PlaylistScrollMode.verticalContinuous;
   let aspectPreloadScope: string | null = null;
@@ -424,6 +425,9 @@ export async function runMediaViewer(
     if (next === shown) return;
     shown = next;
     state.onPlayerChanged();
+    // Picture-in-picture starts from where the video is drawn.
+    const rect = frameProbe.measureVideoRect();
+    if (rect !== null) pip.updateSourceRect(state, rect, globalThis.devicePixelRatio ?? 1);
   };
   const onController = (controller: NativeVideoController | null) => {
     watched?.removeListener(onValue);
