@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
@@ -44,6 +44,28 @@ export function canSaveDate(mode: DateMode, shiftMs: number, datedNames: number)
   if (mode === DateMode.shift) return shiftMs !== 0;
   if (mode === DateMode.fromName) return datedNames >= 1;
   return true;
+}
+
+/** A field that opens the platform's date or time picker, with its icon in front. */
+function PickerField(props: {
+  readonly type: 'date' | 'time';
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly icon: ReactNode;
+  readonly input: Record<string, string>;
+}) {
+  return (
+    <TextField
+      type={props.type}
+      size="small"
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      slotProps={{
+        htmlInput: props.input,
+        input: { startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment> },
+      }}
+    />
+  );
 }
 
 interface Props {
@@ -98,37 +120,19 @@ export function DateDialog({ modal, targets }: Props) {
         </Box>
         {mode === DateMode.set && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField
+            <PickerField
               type="date"
-              size="small"
               value={day}
-              onChange={(event) => setDay(event.target.value)}
-              slotProps={{
-                htmlInput: { min: '1970-01-01', max: '2100-01-01', 'data-testid': 'metadata-date-day' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <EventRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={setDay}
+              icon={<EventRounded />}
+              input={{ min: '1970-01-01', max: '2100-01-01', 'data-testid': 'metadata-date-day' }}
             />
-            <TextField
+            <PickerField
               type="time"
-              size="small"
               value={time}
-              onChange={(event) => setTime(event.target.value)}
-              slotProps={{
-                htmlInput: { 'data-testid': 'metadata-date-time' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ScheduleRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={setTime}
+              icon={<ScheduleRounded />}
+              input={{ 'data-testid': 'metadata-date-time' }}
             />
           </Box>
         )}

@@ -159,12 +159,16 @@ async function toModifiedStep(
   target: MetadataEditTarget,
 ): Promise<MetadataEditStep> {
   if (target.sizeBytes <= 0) return MetadataEditStep.skipped;
-  const source = await service.openSource(target.container, target.path);
-  if (source === null) return MetadataEditStep.failed;
-  const taken = galleryMetaDate(await readGalleryMetaFromSource(source));
+  const taken = await captureDate(service, target);
+  if (taken === undefined) return MetadataEditStep.failed;
   if (taken === null) return MetadataEditStep.skipped;
   const seconds = naiveToFileTime(taken);
   if (seconds === target.modifiedSecs) return MetadataEditStep.unchanged;
+  return timeStep(service, target, seconds);
+}
+
+/** Only the modification time changes. */
+async function timeStep(service: MetadataEditService, target: MetadataEditTarget, seconds: number) {
   const set = await service.setModifiedTime(target.container, target.path, seconds);
   return set ? MetadataEditStep.changed : MetadataEditStep.failed;
 }
@@ -212,8 +216,7 @@ export async function dateStep(
     if (outcome.status !== MetadataEditStatus.unsupported) return stepOfOutcome(outcome);
   }
   // Other files, and images whose content takes no date, carry the date as their modification time.
-  const set = await service.setModifiedTime(target.container, target.path, seconds);
-  return set ? MetadataEditStep.changed : MetadataEditStep.failed;
+  return timeStep(service, target, seconds);
 }
 
 export async function stripStep(

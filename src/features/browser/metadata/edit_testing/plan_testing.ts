@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zlibSync } from 'fflate';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
+import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import type { NaiveDateTime } from '../edit_dates/metadata_edit_dates';
 import type { MetadataEdit, MetadataEditPlan } from '../edit_plan/metadata_edit_plan';
 import { planMetadataEdit } from '../edit_service/metadata_edit_service';
@@ -43,6 +44,17 @@ export function applyPlan(old: Uint8Array, plan: MetadataEditPlan): Uint8Array {
 export async function edited(bytes: Uint8Array, edit: MetadataEdit): Promise<Uint8Array | null> {
   const plan = await planMetadataEdit(new MemoryMetadataSource(bytes), edit);
   return plan === null ? null : applyPlan(bytes, plan);
+}
+
+/** The planner's refusal as [failure, detail], or ["planned", null] when it made a plan. */
+export async function refusalOf(bytes: Uint8Array, edit: MetadataEdit): Promise<[string, string | null]> {
+  try {
+    await edited(bytes, edit);
+  } catch (error) {
+    if (error instanceof MetadataEditException) return [error.kind, error.detail];
+    throw error;
+  }
+  return ['planned', null];
 }
 
 const has = (tool: string, probe: string[]) =>

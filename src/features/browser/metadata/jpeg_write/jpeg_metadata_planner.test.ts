@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { exiftoolCheckName, exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
-import { anEdit, edited, fixture } from '../edit_testing/plan_testing';
+import { anEdit, edited, fixture, refusalOf } from '../edit_testing/plan_testing';
 import { exifId, xmpExtId, xmpId } from '../image_metadata_reader/jpeg_png_webp_readers';
 import {
   BufferedMetadataSource,
@@ -25,15 +26,7 @@ const segment = (marker: number, payload: Uint8Array): Uint8Array => {
   out.set(payload, 4);
   return out;
 };
-const concat = (...parts: Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const concat = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts);
 const soi = Uint8Array.of(0xff, 0xd8);
 /** A scan header, a few bytes of entropy-coded data and the end of the image. */
 const scanAndEnd = Uint8Array.of(0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0xff, 0xd9);
@@ -53,15 +46,7 @@ async function kinds(bytes: Uint8Array): Promise<string[]> {
   );
 }
 
-async function refusal(bytes: Uint8Array, edit = anEdit({ date })): Promise<[string, string | null]> {
-  try {
-    await edited(bytes, edit);
-  } catch (error) {
-    if (error instanceof MetadataEditException) return [error.kind, error.detail];
-    throw error;
-  }
-  return ['planned', null];
-}
+const refusal = (bytes: Uint8Array, edit = anEdit({ date })) => refusalOf(bytes, edit);
 
 describe('planJpeg: dates', () => {
   it('inserts a dates-only EXIF segment right after JFIF in a file without one', async () => {

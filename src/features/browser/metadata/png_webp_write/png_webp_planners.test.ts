@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
@@ -13,6 +14,7 @@ import {
   keywordPacket,
   pngcheck,
   pngWith,
+  refusalOf,
   toolCheckName,
   webpCheck,
 } from '../edit_testing/plan_testing';
@@ -26,28 +28,12 @@ import { scanWebp, webpChunk } from './webp_metadata_planner';
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
 const exifDate = '2024:01:02 03:04:05';
 const ascii = (text: string) => new TextEncoder().encode(text);
-const concat = (...parts: Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const concat = (...parts: Uint8Array[]): Uint8Array => joinBytes(parts);
 const buffered = (bytes: Uint8Array) => new BufferedMetadataSource(new MemoryMetadataSource(bytes));
 const pngTypes = async (bytes: Uint8Array) => (await scanPng(buffered(bytes))).map((c) => c.type);
 const webpTypes = async (bytes: Uint8Array) => (await scanWebp(buffered(bytes))).map((c) => c.type);
 
-async function refusal(bytes: Uint8Array, edit = anEdit({ date })): Promise<[string, string | null]> {
-  try {
-    await edited(bytes, edit);
-  } catch (error) {
-    if (error instanceof MetadataEditException) return [error.kind, error.detail];
-    throw error;
-  }
-  return ['planned', null];
-}
+const refusal = (bytes: Uint8Array, edit = anEdit({ date })) => refusalOf(bytes, edit);
 
 describe('planPng', () => {
   it('puts a new eXIf chunk with a 128-byte block right before the first IDAT', async () => {
