@@ -10,8 +10,9 @@ import { useReducedMotion } from './use_reduced_motion';
 
 export interface AudioAmbientBackdropProps {
   /** ARGB colours, used in turn by the four blobs. */
-  readonly colors: readonly number[];
-  readonly animate: boolean;
+  readonly palette: readonly number[];
+  /** The backdrop moves only while the audio plays (and motion is not reduced). */
+  readonly playing: boolean;
   /** A ground colour; with it the blobs are softer and no veil darkens them. */
   readonly baseColor?: number | null;
 }
@@ -76,7 +77,11 @@ function paint(
   }
 }
 
-export function AudioAmbientBackdrop({ colors, animate, baseColor = null }: AudioAmbientBackdropProps) {
+export function AudioAmbientBackdrop({
+  palette: colors,
+  playing: animate,
+  baseColor = null,
+}: AudioAmbientBackdropProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const clock = useRef(new AmbientClock());
   const gradients = useRef<GradientCache>([]);

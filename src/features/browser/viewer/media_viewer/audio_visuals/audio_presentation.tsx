@@ -6,7 +6,7 @@
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import type { CoverArt } from '../../playback/covers/cover_art_reader';
+import type { CoverArt } from '../../../../library';
 import { coverSide } from '../../playback/view/presentation/video_presentation';
 import { AudioVisualizer } from './audio_visualizer';
 

@@ -1,95 +1,81 @@
 /**
- * The page of a video or audio item: the element of the player that plays it, once the playback
- * manager's controller for the path has one, with a spinner until then and the player's error
- * when it fails.
+ * The viewer's page of a video or audio item: the player page, fed from the viewer's session,
+ * settings and screen state as they stand at this render.
  */
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { mediaElementForTexture } from '../../playback/channels/html_media_player';
+import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
+import { MediaViewerConstants } from '../../media_viewer_constants';
+import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
-import type { MediaPlayerPageInputs } from '../../playback/page_state/media_player_page_state';
-import { AudioPresentation } from '../audio_visuals/audio_presentation';
-import { EdgeSwipeStrip } from '../gestures/edge_swipe_strip';
-import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
-import { MediaLoadingFeedbackOverlay } from '../loading/media_loading_feedback_overlay';
-import { usePlayerPageState } from '../loading/use_player_page_state';
+import type {
+  CoverSource,
+  PlayerErrorTexts,
+  PosterSource,
+} from '../../playback/page_state/media_player_page_state';
+import { MediaPlayerWidget } from '../../playback/view/media_player_widget';
+import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
+import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+
+/** What every player page of one viewer shares. */
+export interface MediaPageContext {
+  readonly volId: number;
+  readonly manager: VideoPlaybackManager;
+  readonly state: MediaViewerScreenState;
+  readonly settings: () => MediaViewerToolbarConfig;
+  readonly errorTexts: PlayerErrorTexts;
+  readonly covers: CoverSource;
+  readonly posters: PosterSource;
+  readonly captionFiles: SidecarFiles;
+  readonly aspectRatioOf: (path: string) => number | null;
+  /** The viewer stores the flag and sets the player's volume. */
+  readonly onMutedChanged: (muted: boolean) => void;
+}
 
 export interface MediaPageProps {
   readonly path: string;
-  readonly manager: VideoPlaybackManager;
-  readonly isCurrent: boolean;
-  readonly version: number;
-  /** A vertical drag along the right edge changes the volume (a share of the page's height, up positive). */
-  readonly volumeStrip?: {
-    readonly widthFraction: number;
-    readonly onDrag: (fraction: number) => void;
-  } | null;
-  /** The page's binding: the seek bar's progress, error texts and an audio file's cover. */
-  readonly player?: Omit<MediaPlayerPageInputs, 'filePath' | 'playbackManager'> | null;
+  readonly context: MediaPageContext;
 }
 
-export function MediaPage({ path, manager, isCurrent, version, volumeStrip, player }: MediaPageProps) {
-  const host = useRef<HTMLDivElement | null>(null);
-  const [attached, setAttached] = useState(false);
-  const controller = isCurrent && manager.currentPath.value === path ? manager.activeController.value : null;
-  const element = mediaElementForTexture(controller?.backend.textureId ?? null);
-  const failed = controller?.value.hasError === true;
-  const page = usePlayerPageState(player ? { ...player, filePath: path, playbackManager: manager } : null);
-  const isAudio = player?.isAudio === true;
-
-  useEffect(() => {
-    const box = host.current;
-    if (box === null || element === null) {
-      setAttached(false);
-      return;
-    }
-    element.style.width = '100%';
-    element.style.height = '100%';
-    element.style.objectFit = 'contain';
-    box.appendChild(element);
-    setAttached(true);
-    return () => {
-      if (element.parentElement === box) box.removeChild(element);
-    };
-  }, [element]);
-
+export function MediaPage({ path, context }: MediaPageProps) {
+  const { state, manager } = context;
+  const session = state.session;
+  const settings = context.settings();
   return (
-    <Box
-      data-testid="media-viewer-media-page"
-      data-path={path}
-      data-version={version}
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'common.white' }}
-    >
-      <MediaSwipeDismissTarget>
-        <Box ref={host} sx={{ position: 'absolute', inset: 0 }} />
-        {isAudio && (
-          <AudioPresentation
-            title={path.substring(path.lastIndexOf('/') + 1)}
-            cover={page?.coverBytes ?? null}
-            colors={page?.ambientColors ?? null}
-            isPlaying={controller?.value.isPlaying === true}
-          />
-        )}
-      </MediaSwipeDismissTarget>
-      {volumeStrip && isCurrent && controller !== null && (
-        <EdgeSwipeStrip
-          side="right"
-          widthFraction={volumeStrip.widthFraction}
-          canStart={() => !failed}
-          onDrag={volumeStrip.onDrag}
-        />
-      )}
-      {failed && (
-        <Typography sx={{ position: 'relative', px: 3 }}>{controller?.value.errorDescription}</Typography>
-      )}
-      {!failed && isCurrent && controller !== null && (
-        <MediaLoadingFeedbackOverlay controller={controller} isAudio={isAudio} />
-      )}
-      {!failed && !attached && isCurrent && controller === null && (
-        <CircularProgress thickness={2.5} sx={{ position: 'relative', color: 'common.white' }} />
-      )}
-    </Box>
+    <MediaPlayerWidget
+      volId={context.volId}
+      filePath={path}
+      isAudio={MediaViewerConstants.isAudio(path)}
+      showUI={session.showUI}
+      onSetUIVisible={(visible) => state.setUIVisibility(visible)}
+      onItemZoomChanged={(canPage) => state.reportZoom(path, canPage)}
+      playbackManager={manager}
+      progress={state.videoProgress}
+      playbackSpeed={session.playbackSpeed}
+      isMuted={session.isMuted}
+      onMutedChanged={context.onMutedChanged}
+      quarterTurns={session.rotations.get(path) ?? 0}
+      aspectRatioMode={session.videoAspectRatioMode}
+      transformEnabled={session.scrollMode !== PlaylistScrollMode.verticalContinuous}
+      cachedAspectRatio={context.aspectRatioOf(path)}
+      posters={context.posters}
+      covers={context.covers}
+      captionFiles={context.captionFiles}
+      errorTexts={context.errorTexts}
+      subtitlesEnabled={session.subtitlesEnabled}
+      subtitleFontSize={session.subtitleFontSize}
+      subtitleVerticalPosition={session.subtitleVerticalPosition}
+      onSubtitlePositionChanged={(position) => state.sessionNotifier.setSubtitleVerticalPosition(position)}
+      onSidecarCaptionsChecked={(found) => manager.setSidecarCaptions(path, found)}
+      settings={{
+        ...settings,
+        // Swipe to seek is always on outside the playlist mode.
+        swipeToSeekEnabled: !state.playlist.playlistActive || settings.swipeToSeekEnabled,
+      }}
+      bottomInset={state.bottomChromeHeight}
+      createScrubPreview={(controller, durationMs) =>
+        new VideoScrubPreviewController(controller, ScrubPreviewStyle.fullscreen, durationMs)
+      }
+    />
   );
 }

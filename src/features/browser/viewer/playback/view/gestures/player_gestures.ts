@@ -17,12 +17,12 @@ export type GestureController = Pick<
   'value' | 'play' | 'pause' | 'seekTo' | 'setPlaybackSpeed' | 'setVolume'
 >;
 
-/** The preview frames of a swipe-to-seek drag. */
+/** The preview frames of a swipe-to-seek drag; positions in milliseconds. */
 export interface GestureScrubPreview {
   begin(): Promise<void>;
   readonly available: boolean;
-  request(positionUs: number): void;
-  end(): void;
+  request(positionMs: number): void;
+  end(): unknown;
 }
 
 export interface PlayerGestureSettings {
@@ -60,7 +60,8 @@ export interface PlayerGesturePorts {
   toggleZoom(): void;
   /** User activity for the idle lock. */
   rearmTimers(): void;
-  createScrubPreview?(controller: GestureController, durationUs: number): GestureScrubPreview | null;
+  /** A preview session on the bound controller for a medium `durationMs` long. */
+  createScrubPreview?(durationMs: number): GestureScrubPreview | null;
   isMounted(): boolean;
   rebuild(): void;
   readonly timers?: GestureTimers;
@@ -455,14 +456,14 @@ export class PlayerGestures {
     this.swipeSeekWasPlaying = controller.value.isPlaying;
     if (this.swipeSeekWasPlaying) void controller.pause().catch(() => {});
     this.endScrubPreview();
-    const preview = this.ports.createScrubPreview?.(controller, controller.value.duration) ?? null;
+    const preview = this.ports.createScrubPreview?.(this.swipeSeekDurationMs) ?? null;
     this.scrubPreview = preview;
     if (preview !== null) {
       void preview
         .begin()
         .then(() => {
           if (!this.ports.isMounted() || this.scrubPreview !== preview) return;
-          if (preview.available) preview.request(this.swipeSeekTargetMs * microsPerMs);
+          if (preview.available) preview.request(this.swipeSeekTargetMs);
           this.rebuild();
         })
         .catch(() => {});
@@ -488,7 +489,7 @@ export class PlayerGestures {
       this.ports.pageWidth(),
       this.ports.settings().seekSensitivity,
     );
-    this.scrubPreview?.request(this.swipeSeekTargetMs * microsPerMs);
+    this.scrubPreview?.request(this.swipeSeekTargetMs);
     this.publish(this.swipeSeekTargetMs, true);
     this.rebuild();
   }
