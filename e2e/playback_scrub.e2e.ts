@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
+import { showViewerChrome, viewerVideo } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -12,19 +13,8 @@ const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
 const label = 'Scrub vault';
 
-const pager = (page: Page) => page.getByTestId('media-viewer-pager');
-const video = (page: Page) =>
-  page.locator('[data-testid="media-viewer-media-page"][data-path$="/clip.webm"] video');
+const video = (page: Page) => viewerVideo(page, 'clip.webm');
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-
-async function showChrome(page: Page): Promise<void> {
-  const bottomIn = async () => {
-    const box = await page.getByTestId('media-viewer-bottom-controls').boundingBox();
-    return box !== null && box.y + box.height <= (page.viewportSize()?.height ?? 0) + 0.5;
-  };
-  if (!(await bottomIn())) await pager(page).click({ position: { x: 300, y: 200 } });
-  await expect.poll(bottomIn).toBe(true);
-}
 
 describe('scrub preview', () => {
   const session = useBoundHostSession();
@@ -57,7 +47,7 @@ describe('scrub preview', () => {
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     const before = await currentTime(page);
 
-    await showChrome(page);
+    await showViewerChrome(page);
     const track = await page.getByTestId('media-viewer-seek-bar').boundingBox();
     if (track === null) throw new Error('The seek bar is not shown');
     const y = track.y + track.height / 2;
