@@ -106,9 +106,12 @@ export function MediaViewerScreen({
     [state],
   );
   const onTap = useCallback(() => {
+    // A video or audio page takes its own taps (double taps, skip series).
+    const path = state.playlist.currentPath;
+    if (renderOtherPage && path !== null && !MediaViewerConstants.isImage(path)) return;
     state.setUIVisibility(!state.session.showUI);
     setTick((n) => n + 1);
-  }, [state]);
+  }, [state, renderOtherPage]);
 
   if (state.containerLocked)
     return (
