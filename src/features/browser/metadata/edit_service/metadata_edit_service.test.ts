@@ -17,7 +17,7 @@ import {
   planMetadataEdit,
   streamEditPlan,
 } from './metadata_edit_service';
-import { type MetadataFileApi, MetadataReadError } from './vault_metadata_source';
+import { MetadataReadError } from './vault_metadata_source';
 
 const date = naiveDateFromParts(2024, 1, 2, 3, 4, 5)!;
 const vault = MountedContainer.deviceStorage({ displayName: 'v', uri: '/v' });

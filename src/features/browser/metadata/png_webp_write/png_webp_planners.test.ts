@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
-import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
