@@ -191,12 +191,12 @@ describe('the media viewer pager', () => {
     if (box === null) throw new Error('The volume strip is not shown');
     // A quarter of the page's width at its right edge.
     expect(Math.round(box.width)).toBe(150);
-    // Down by 30 % of the height: the volume falls from 100 to 70.
+    // Down by 96 px: 320 px span the whole range, so the volume falls from 100 % to 70 %.
     await page.mouse.move(box.x + box.width / 2, 300);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, 300 + 27 * i);
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2, 300 + 12 * i);
+    await expect.poll(() => page.getByTestId('volume-hud').textContent()).toMatch(/^(69|70|71)%$/);
     await page.mouse.up();
-    await expect.poll(() => page.getByTestId('media-viewer-message').textContent()).toMatch(/^(69|70|71)%$/);
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => Math.round(v.volume * 100)))
       .toBeLessThan(75);

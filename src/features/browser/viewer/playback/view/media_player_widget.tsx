@@ -991,14 +991,14 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
           {settings.edgeSwipeBrightnessEnabled && (
             <ClaimArea
               recognizer={recognizers.brightness}
-              testId="player-brightness-strip"
+              testId="edge-swipe-strip-left"
               sx={{ left: 0, width: edgeWidth }}
             />
           )}
           {settings.edgeSwipeVolumeEnabled && (
             <ClaimArea
               recognizer={recognizers.volume}
-              testId="player-volume-strip"
+              testId="edge-swipe-strip-right"
               sx={{ right: 0, width: edgeWidth }}
             />
           )}
