@@ -10,6 +10,7 @@ export {
   withRoleColor,
 } from './edits/custom_skin_edits';
 export { SkinEditorHost, type SkinEditorHostProps } from './overlay/skin_editor_host';
+export { sessionThemeSettings } from './session/session_theme';
 export {
   SkinEditSession,
   SkinEditSessionNotifier,
