@@ -44,6 +44,7 @@ import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
+import { useClipAddresses } from '../review/clip_addresses';
 import { globalLockHoldersOf } from '../screen/camera_screen_services';
 import {
   type CameraCaptureControls,
@@ -223,6 +224,7 @@ function QuickCaptureView({
     () => controls.state,
   );
   const sheetContext = useAdaptiveSheetContext();
+  const clips = useClipAddresses();
   const last = view.items.at(-1) ?? null;
   const lastUrl = useBytesUrl(last?.thumbnail ?? new Uint8Array(0));
   const textureId = screen.textureId;
@@ -252,6 +254,7 @@ function QuickCaptureView({
           onMediaChanged={(list) => screen.onMediaChanged(list)}
           onCommit={(list) => screen.commit(list, false)}
           onCommitAskWhere={(list) => screen.commit(list, true)}
+          videoUrlFor={clips.urlFor}
         />
       ) : (
         <>

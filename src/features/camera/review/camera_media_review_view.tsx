@@ -24,6 +24,7 @@ import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { useBytesUrl } from './bytes_url';
 import { draggedTrim, minKeptMs, SeekDrain, timelineMinDurationMs } from './review_trim';
+import { useTimelineFrames } from './timeline_frames';
 
 const amber = '#FFC107';
 const longPressMs = 500;
@@ -122,6 +123,11 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     current?.kind === CapturedMediaType.photo ? (current.photoBytes ?? new Uint8Array(0)) : new Uint8Array(0),
   );
   const posterUrl = useBytesUrl(current?.thumbnail ?? new Uint8Array(0));
+  const frames = useTimelineFrames(
+    videoUrl,
+    isVideo && current ? current.durationMs : 0,
+    isVideo ? (current?.thumbnail ?? null) : null,
+  );
   const drain = useMemo(
     () =>
       new SeekDrain(async (ms) => {
@@ -327,6 +333,21 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
               onChange={(_e, value) => seekTo(value as number)}
               sx={{ color: '#fff' }}
             />
+            <Box
+              data-testid="review-timeline-frames"
+              sx={{ display: 'flex', height: 32, overflow: 'hidden', borderRadius: '4px', bgcolor: '#222' }}
+            >
+              {frames.map((frame) => (
+                <Box
+                  key={frame}
+                  component="img"
+                  data-testid="review-timeline-frame"
+                  src={frame}
+                  alt=""
+                  sx={{ flex: 1, minWidth: 0, height: '100%', objectFit: 'cover' }}
+                />
+              ))}
+            </Box>
             <Slider
               data-testid="review-trim"
               getAriaLabel={(i) => (i === 0 ? 'trim start' : 'trim end')}

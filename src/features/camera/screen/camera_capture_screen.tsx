@@ -55,6 +55,7 @@ import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
+import { useClipAddresses } from '../review/clip_addresses';
 import {
   type CameraCaptureControls,
   cameraCaptureControlsFor,
@@ -202,7 +203,7 @@ function CameraCaptureView({
   const turns = iconTurns(view.deviceTurns, screen.displayQuarterTurns);
   const idle = !recording.isRecording && !sessionState.isCountingDown;
   const landscape = useLandscape();
-  const clipUrls = useClipUrls();
+  const clipUrls = useClipAddresses();
   const aspect = previewAspectRatio({
     isVideoMode: choices.isVideoMode,
     photoAspectRatio: choices.aspectRatio,
@@ -490,29 +491,6 @@ function CameraCaptureView({
  * Addresses the review plays recorded clips from: one per clip, made when first asked for and
  * revoked when the page goes (the clips live in the page's memory).
  */
-function useClipUrls(): { urlFor: (item: CapturedMediaItem) => string | null } {
-  const [urls] = useState(() => new Map<string, string>());
-  useEffect(
-    () => () => {
-      for (const url of urls.values()) URL.revokeObjectURL(url);
-      urls.clear();
-    },
-    [urls],
-  );
-  return {
-    urlFor: (item) => {
-      if (item.videoPath === null) return null;
-      const known = urls.get(item.videoPath);
-      if (known !== undefined) return known;
-      const clip = browserCameraChannel().recordedClip(item.videoPath);
-      if (clip === null) return null;
-      const url = URL.createObjectURL(clip.blob);
-      urls.set(item.videoPath, url);
-      return url;
-    },
-  };
-}
-
 /** Whether the page is wider than tall, following window resizes. */
 function useLandscape(): boolean {
   return useSyncExternalStore(
