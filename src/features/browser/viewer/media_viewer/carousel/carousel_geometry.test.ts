@@ -55,6 +55,23 @@ describe('continuous list geometry', () => {
   });
 });
 
+describe('the item nearest a scroll offset', () => {
+  it('finds every item of a long mixed list at its own centring offset, and halfway between two the earlier', () => {
+    const items = Array.from({ length: 600 }, (_, i) => ['a/clip.mp4', 'a/photo.jpg', 'a/wide.png'][i % 3]);
+    const g = geometry(items.map((p, i) => p.replace('a/', `a/${i}`)));
+    const plain = new CarouselGeometry({
+      items,
+      rotations: new Map(),
+      aspectRatioOf: (path) => ratios[path] ?? null,
+    });
+    for (const i of [0, 1, 2, 299, 598, 599])
+      expect(plain.nearestIndex(plain.scrollOffsetFor(i, 400, 800), 400, 800)).toBe(i);
+    const midway = (plain.scrollOffsetFor(10, 400, 800) + plain.scrollOffsetFor(11, 400, 800)) / 2;
+    expect(plain.nearestIndex(midway, 400, 800)).toBe(10);
+    expect([g.nearestIndex(0, 400, 800), geometry(['a/x.jpg']).nearestIndex(500, 400, 800)]).toEqual([0, 0]);
+  });
+});
+
 describe('continuous list zoom', () => {
   it('snaps a pinch below the minimum back to it, centred, and keeps 0.7 above a 0.5 minimum', () => {
     const min = minimumContinuousScale(true, 0.5);

@@ -71,17 +71,26 @@ export class CarouselGeometry {
     return height <= e ? start : start - (height - e) / 2;
   }
 
-  /** The item whose centring offset lies nearest to `offset`. */
+  /**
+   * The item whose centring offset lies nearest to `offset` (ties keep the earlier one). One walk
+   * down the list, stopping at the first item past the view that brings nothing nearer, so a
+   * scroll of a long playlist stays cheap.
+   */
   nearestIndex(offset: number, width: number, height: number): number {
     const n = this.inputs.items.length;
+    if (n < 2) return 0;
+    let top = this.endPadding(width, height).top;
     let best = 0;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (let i = 0; i < n; i++) {
-      const distance = Math.abs(this.scrollOffsetFor(i, width, height) - offset);
+      const h = this.itemExtent(i, width, height);
+      const resting = height <= h ? top : top - (height - h) / 2;
+      const distance = Math.abs(offset - resting);
       if (distance < bestDistance) {
         best = i;
         bestDistance = distance;
-      }
+      } else if (top > offset + height) break;
+      top += h;
     }
     return best;
   }

@@ -16,10 +16,16 @@ describe('playlist swipe claim (slop 18: 27 px)', () => {
     // In vertical page mode over a seeking video the ratio is 1.2.
     { name: '30 sideways, 20 down', dx: 30, dy: 20, ratio: 1.2, want: false },
     { name: '10 sideways, 40 down', dx: 10, dy: 40, ratio: 1.2, want: true },
-  ])('$name: $want', ({ dx, dy, ratio, want }) => {
-    expect(checkSwipeClaim({ pointerId: 1, offset: { dx, dy }, crossAxisRatio: ratio }, 'vertical')).toBe(
-      want,
-    );
+    // Horizontal paging beside swipe to dismiss: ratio 1.15.
+    { name: '30 right, 34 down (34 ≤ 34.5)', dx: 30, dy: 34, ratio: 1.15, axis: 'horizontal', want: true },
+    { name: '30 right, 35 down', dx: 30, dy: 35, ratio: 1.15, axis: 'horizontal', want: false },
+  ])('$name: $want', ({ dx, dy, ratio, axis, want }) => {
+    expect(
+      checkSwipeClaim(
+        { pointerId: 1, offset: { dx, dy }, crossAxisRatio: ratio },
+        axis === 'horizontal' ? 'horizontal' : 'vertical',
+      ),
+    ).toBe(want);
   });
 });
 
