@@ -210,6 +210,26 @@ describe('pager lock', () => {
     r.state.jumpToItem(1);
     expect(r.state.pagerLocked).toBe(false);
   });
+
+  it('a special mode claims the pager only for the current item and only its holder releases it', () => {
+    const r = rig(['f/a.jpg', 'f/b.jpg']);
+    r.state.claimGestures('f/b.jpg', true);
+    expect(r.state.pagerLocked).toBe(false);
+    r.state.claimGestures('f/a.jpg', true);
+    expect(r.state.pagerLocked).toBe(true);
+    r.state.claimGestures('f/b.jpg', false);
+    expect(r.state.pagerLocked).toBe(true);
+    r.state.claimGestures('f/a.jpg', false);
+    expect(r.state.pagerLocked).toBe(false);
+  });
+
+  it('a second finger holds paging until every finger is up', () => {
+    const r = rig(['f/a.jpg', 'f/b.jpg']);
+    r.state.setMultiTouchActive(true);
+    expect([r.state.pagerLocked, r.state.playlistSwipeEnabled()]).toEqual([true, false]);
+    r.state.setMultiTouchActive(false);
+    expect(r.state.pagerLocked).toBe(false);
+  });
 });
 
 describe('slideshow', () => {

@@ -285,6 +285,23 @@ export class MediaViewerScreenState {
     this.changed();
   }
 
+  /**
+   * An image's special mode (a panorama) takes the gestures from the pager, or gives them back.
+   * Only the current item may take them, and only the holder may give them back.
+   */
+  claimGestures(path: string, claimed: boolean): void {
+    if (!this.mounted) return;
+    if (claimed) {
+      if (path !== this.playlist.currentPath || this.gestureClaimPath === path) return;
+      this.gestureClaimPath = path;
+    } else {
+      if (this.gestureClaimPath !== path) return;
+      this.gestureClaimPath = null;
+    }
+    this.changed();
+    this.updatePagerPhysics();
+  }
+
   /** More than one finger is down (paging stops for the pinch), or the last one lifted. */
   setMultiTouchActive(active: boolean): void {
     if (this.multiTouchActive === active) return;
