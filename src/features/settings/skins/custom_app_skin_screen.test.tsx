@@ -1,34 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import { FakeLegacyFile, FakeSecretStore } from '../../../data/services/test_fixtures/toolbar_storage_fakes';
 import { skinEditSessionProvider } from '../../skin_editor';
+import { settingsTestStore } from '../file_manager/settings_test_store';
 import { CustomAppSkinScreen, SkinScreenColors } from './custom_app_skin_screen';
 
 afterEach(cleanup);
 
-function testStore() {
-  setConsoleLogOutput(false);
-  const store = bindNotifierStore(createStore());
-  store.set(fileManagerToolbarStorageAtom, {
-    secretStore: new FakeSecretStore(),
-    legacyFile: new FakeLegacyFile(),
-    savedContainers: { loadAll: async () => new Map() },
-    configureVideoThumbnails: () => {},
-  });
-  return store;
-}
-
 /** The screen over a live session, so every change lands in the session's draft. */
 async function open(skin = new CustomAppSkin({ id: 's', name: 'Mine' })) {
-  const store = testStore();
+  setConsoleLogOutput(false);
+  const store = settingsTestStore();
   const session = store.get(skinEditSessionProvider);
   session.begin(skin);
   const view = await renderWithKit(<CustomAppSkinScreen />, { store });
