@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileManagerToolbarServiceProvider } from '../src/core/providers/file_manager_toolbar_providers';
+import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';
 import { webmClip } from './support/media_clips';
@@ -45,7 +45,7 @@ const timeIn = (page: Page, selector: string) =>
   page.locator(`${selector} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 async function openFolder(page: Page, name: string, expectedItem: string): Promise<void> {
-  await folderItem(page, name).dblclick();
+  await folderItem(page, name).click();
   await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain(expectedItem);
 }
 
@@ -110,7 +110,10 @@ describe('playback beyond the viewer', () => {
   });
 
   it('audio plays on behind the folder page with the audible marker on its tab', async () => {
-    const toolbar = createStore().get(fileManagerToolbarServiceProvider);
+    const toolbar = new FileManagerToolbarService(appSecureStorage, {
+      read: async () => null,
+      delete: async () => {},
+    });
     const stored = await toolbar.load();
     await toolbar.saveConfig(
       stored.copyWith({
@@ -134,13 +137,24 @@ describe('playback beyond the viewer', () => {
     await folderItem(page, 'song.opus').click();
     await viewer(page).waitFor({ timeout: 20_000 });
     const audible = page.locator('[data-testid="tab-audio-badge"]');
-    await audible.first().waitFor({ timeout: 20_000 });
+    // The viewer marks its own tab while it plays (the strip lies under the viewer).
+    await audible.first().waitFor({ state: 'attached', timeout: 20_000 });
     await page.keyboard.press('Escape');
     await viewer(page).waitFor({ state: 'detached', timeout: 10_000 });
     // No floating window for audio; the badge stays on the folder's tab while it plays.
     expect(await floating(page).count()).toBe(0);
+    await audible.first().waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(1500);
     expect(await audible.count()).toBe(1);
+    expect(await audible.first().isVisible()).toBe(true);
+    // The sound goes on: the element the viewer played keeps running out of sight.
+    const heard = await timeIn(page, '[data-testid="background-media-holder"]');
+    await expect
+      .poll(() => playingIn(page, '[data-testid="background-media-holder"]'), { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => timeIn(page, '[data-testid="background-media-holder"]'), { timeout: 10_000 })
+      .toBeGreaterThan(heard + 0.5);
     await page.screenshot({ path: path.join(shotsDir, 'playback_audible_tab.png') });
     expect(unlocked.problems).toEqual([]);
   });
