@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import type { NativeVideoController } from '../controller/native_video_controller';
 import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
+import { initialNativeVideoValue } from '../records/native_video_value';
 import { CaptionLayer, captionPlacement, draggedCaptionPosition } from './caption_layer';
 import { CaptionTrack } from './caption_track';
 
@@ -61,5 +63,26 @@ describe('caption layer', () => {
       />,
     );
     expect(screen.queryByTestId('closed-caption-text')).toBeNull();
+  });
+
+  it('shows the player’s own subtitle text over the sidecar while it has one', () => {
+    const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ position: 1_500_000 }));
+    const player = new ValueSignal(initialNativeVideoValue.copyWith({ captionText: 'embedded' }));
+    render(
+      <CaptionLayer
+        controller={player as unknown as NativeVideoController}
+        progress={progress}
+        track={track}
+        fontSize={15}
+        verticalPosition={0}
+        onPositionChanged={() => {}}
+      />,
+    );
+    const text = () => screen.getByTestId('closed-caption-text').textContent;
+    expect(text()).toBe('embedded');
+    act(() => {
+      player.value = player.value.copyWith({ captionText: '' });
+    });
+    expect(text()).toBe('first\nline two');
   });
 });

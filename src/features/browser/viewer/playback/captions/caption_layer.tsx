@@ -4,9 +4,12 @@
  * vertical drag moves up and down.
  */
 import Box from '@mui/material/Box';
-import { type PointerEvent, useRef, useSyncExternalStore } from 'react';
+import { type PointerEvent, useRef } from 'react';
+import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackProgress } from '../page_state/video_playback_progress';
+import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
 import { type CaptionTrack, cueTextAt } from './caption_track';
 
 /** The caption box's distance from the layer's bottom, and the room a drag moves it through. */
@@ -51,25 +54,11 @@ export function ClosedCaptionText({ text, fontSize }: ClosedCaptionTextProps) {
   );
 }
 
-function useSignal<T>(
-  signal: { value: T; addListener(l: () => void): void; removeListener(l: () => void): void } | null,
-) {
-  return useSyncExternalStore(
-    (changed) => {
-      if (signal === null) return () => undefined;
-      signal.addListener(changed);
-      return () => signal.removeListener(changed);
-    },
-    () => signal?.value ?? null,
-  );
-}
+const noPlayer = new ValueSignal(initialNativeVideoValue);
 
 export interface CaptionLayerProps {
   readonly controller: NativeVideoController | null;
-  readonly progress: { value: VideoPlaybackProgress } & {
-    addListener(l: () => void): void;
-    removeListener(l: () => void): void;
-  };
+  readonly progress: ValueSignal<VideoPlaybackProgress>;
   readonly track: CaptionTrack | null;
   readonly fontSize: number;
   readonly verticalPosition: number;
@@ -89,10 +78,9 @@ export function CaptionLayer({
 }: CaptionLayerProps) {
   const layer = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; y: number; from: number } | null>(null);
-  const value = useSignal(controller);
-  const shown = useSignal(progress);
-  const ownText = value?.captionText ?? '';
-  const text = ownText !== '' ? ownText : cueTextAt(track, shown?.position ?? 0);
+  const value = useValueSignal<NativeVideoValue>(controller ?? noPlayer);
+  const shown = useValueSignal(progress);
+  const text = value.captionText !== '' ? value.captionText : cueTextAt(track, shown.position);
   const height = layer.current?.clientHeight ?? 0;
   const { bottom, span } = captionPlacement(height, verticalPosition);
   const onMove = (e: PointerEvent) => {

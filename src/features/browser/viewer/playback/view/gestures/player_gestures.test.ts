@@ -3,6 +3,7 @@ import { VideoPlaybackProgress } from '../../page_state/video_playback_progress'
 import { initialNativeVideoValue, type NativeVideoValue } from '../../records/native_video_value';
 import {
   type GestureController,
+  type GestureScrubPreview,
   type PlayerGesturePorts,
   type PlayerGestureSettings,
   PlayerGestures,
@@ -69,6 +70,7 @@ function setup(
     zoomed?: boolean;
     current?: boolean;
     muted?: boolean;
+    preview?: GestureScrubPreview;
   } = {},
 ) {
   const controller = fakeController(options.value ?? {});
@@ -102,6 +104,7 @@ function setup(
     },
     toggleZoom: () => events.push('zoom'),
     rearmTimers: () => {},
+    createScrubPreview: options.preview ? () => options.preview ?? null : undefined,
     isMounted: () => true,
     rebuild: () => {},
     timers,
@@ -258,6 +261,24 @@ describe('swipe to seek', () => {
     expect(page.seekInFlight).toBe(false);
     expect(progress.value.isDragging).toBe(false);
     expect(progress.value.position).toBe(sec(40));
+  });
+
+  it('asks the preview for the start once it is ready, then for every target, and ends it with the drag', async () => {
+    const asked: string[] = [];
+    const preview: GestureScrubPreview = {
+      begin: async () => void asked.push('begin'),
+      available: true,
+      request: (ms) => void asked.push(`at ${ms}`),
+      end: () => void asked.push('end'),
+    };
+    const { gestures } = setup({ preview, value: { duration: sec(40), position: sec(10) } });
+    gestures.handleSwipeToSeekStart();
+    await flush();
+    gestures.handleSwipeToSeekUpdate(250);
+    expect(gestures.scrubPreview).toBe(preview);
+    await gestures.handleSwipeToSeekEnd();
+    expect(asked).toEqual(['begin', 'at 10000', 'at 20000', 'end']);
+    expect(gestures.scrubPreview).toBeNull();
   });
 
   it('a second finger cancels: playback resumes at the old position', () => {
