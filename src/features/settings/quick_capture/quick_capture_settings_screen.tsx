@@ -53,6 +53,10 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
   const sheets = useAdaptiveSheetContext();
   const [view, setView] = useState<QuickCaptureSettingsView>(initialQuickCaptureSettingsView);
   const mounted = useRef(true);
+  // The toast and sheet contexts are new objects on every render: read through a ref, so the
+  // actions (and their load) are made once, not again after each load publishes its view.
+  const latest = useRef({ toasts, sheets });
+  latest.current = { toasts, sheets };
   const actions = useMemo(
     () =>
       new QuickCaptureSettingsActions({
@@ -62,7 +66,7 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
         pickFolder: () => lifecycle.pickExtractFolder(),
         chooseDefaultMode: (ids, current) =>
           showDialog<string>(
-            sheets.navigator,
+            latest.current.sheets.navigator,
             (modal) => (
               <>
                 <DialogTitle>{l10n.whenSaving}</DialogTitle>
@@ -79,15 +83,15 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
             { name: 'quick-capture-default-mode' },
           ).then((id) => id ?? null),
         // The capture inbox is a screen of the camera feature that is not built yet.
-        openInbox: async () => showAppToast(toasts, l10n.notAvailableYet),
+        openInbox: async () => showAppToast(latest.current.toasts, l10n.notAvailableYet),
         mounted: () => mounted.current,
         publish: setView,
         toast: (message, tone) =>
-          showAppToast(toasts, message, {
+          showAppToast(latest.current.toasts, message, {
             tone: tone === 'success' ? AppBannerTone.success : AppBannerTone.warning,
           }),
       }),
-    [api, lifecycle, l10n, sheets.navigator, toasts],
+    [api, lifecycle, l10n],
   );
   useEffect(() => {
     mounted.current = true;

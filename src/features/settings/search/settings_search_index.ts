@@ -5,7 +5,7 @@
  */
 import { SettingsDestination as D } from '../hub/settings_destination';
 import { settingsSearchEntry as e, type SettingsSearchEntry } from './settings_search_models';
-import { androidOnly, notOnAndroid } from './settings_search_platform';
+import { androidOnly, notOnAndroid, systemLookRow } from './settings_search_platform';
 
 let entries: readonly SettingsSearchEntry[] | null = null;
 
@@ -681,6 +681,7 @@ function appearanceEntries(): SettingsSearchEntry[] {
         ...theme,
         details: [(l) => l.dynamicColorSubtitle],
         minSdk: 31,
+        available: systemLookRow,
       },
     ),
     e(
@@ -746,7 +747,7 @@ function appearanceEntries(): SettingsSearchEntry[] {
         section: (l) => l.settingsNavigationSection,
         details: [(l) => l.predictiveBackSubtitle],
         minSdk: 34,
-        available: androidOnly,
+        available: () => androidOnly() && systemLookRow(),
       },
     ),
     e(

@@ -172,23 +172,30 @@ describe('resolveSettingsEntries', () => {
   });
 
   it.each([
-    { sdk: 30, dynamicColor: false, predictiveBack: false },
-    { sdk: 31, dynamicColor: true, predictiveBack: false },
-    { sdk: 34, dynamicColor: true, predictiveBack: true },
-  ])(
-    'on SDK $sdk: dynamic colour $dynamicColor, predictive back $predictiveBack',
-    ({ sdk, dynamicColor, predictiveBack }) => {
-      const labels = resolveSettingsEntries(en, sdk).map((r) => r.label);
-      expect(labels.includes(en.useMaterialYouTitle)).toBe(dynamicColor);
-      expect(labels.includes(en.predictiveBackTitle)).toBe(predictiveBack);
-    },
-  );
+    { sdk: 30, shown: ['plain'] },
+    { sdk: 31, shown: ['plain', 'from 31'] },
+    { sdk: 34, shown: ['plain', 'from 31', 'from 34'] },
+  ])('on SDK $sdk offers $shown', ({ sdk, shown }) => {
+    const entries = [
+      settingsSearchEntry(SettingsDestination.appearance, () => 'plain', []),
+      settingsSearchEntry(SettingsDestination.appearance, () => 'from 31', [], { minSdk: 31 }),
+      settingsSearchEntry(SettingsDestination.appearance, () => 'from 34', [], { minSdk: 34 }),
+      settingsSearchEntry(SettingsDestination.appearance, () => 'never', [], { available: () => false }),
+    ];
+    expect(resolveSettingsEntries(en, sdk, entries).map((r) => r.label)).toEqual(shown);
+  });
 
   it('leaves out the rows these pages do not build', () => {
     const labels = resolveSettingsEntries(en, 34).map((r) => r.label);
-    for (const absent of [en.vaultListNotSavedTitle, en.closeToTrayTitle, en.mountLocationTitle])
+    for (const absent of [
+      en.vaultListNotSavedTitle,
+      en.closeToTrayTitle,
+      en.mountLocationTitle,
+      en.useMaterialYouTitle,
+      en.predictiveBackTitle,
+    ])
       expect(labels).not.toContain(absent);
-    expect(resolveSettingsEntries(en, 34)).toHaveLength(119);
+    expect(resolveSettingsEntries(en, 34)).toHaveLength(117);
   });
 
   it('builds paths without repeating the label, and falls back to the section', () => {

@@ -8,3 +8,11 @@ export const settingsPagesShowAndroidSet = true;
 
 export const androidOnly = (): boolean => settingsPagesShowAndroidSet;
 export const notOnAndroid = (): boolean => !settingsPagesShowAndroidSet;
+
+/**
+ * The browser draws neither wallpaper colours nor a predictive back animation, so the appearance
+ * page leaves both rows out whatever SDK level the host reports; their entries follow the page.
+ */
+export const pagesShowSystemLookRows = false;
+
+export const systemLookRow = (): boolean => pagesShowSystemLookRows;
