@@ -109,7 +109,7 @@ describe('quick capture of a video into the app inbox', () => {
     await saveTargets(true);
   });
 
-  it('records a short video into its scratchpad and saves it to the inbox as an MP4', async () => {
+  it('records a video with a pause and a still into its scratchpad, plays it in review and saves it to the inbox as an MP4', async () => {
     const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 600, height: 900 });
     const problems = collectPageProblems(page);
@@ -127,21 +127,52 @@ describe('quick capture of a video into the app inbox', () => {
     await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Stop recording');
     // Long enough to be kept: a clip under half a second is discarded.
     await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await page.getByTestId('camera-snapshot').click();
+    await page.waitForTimeout(1000);
     await shutter.click();
-    await page.getByTestId('camera-review').waitFor({ state: 'visible', timeout: 30_000 });
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 30_000 });
+
+    // Until it is saved the clip lies in its scratchpad sealed: no MP4 can be read there.
+    const scratch = path.join(session.host.dataDir, 'quick_capture_scratch');
+    const [token] = await readdir(scratch);
+    expect(await readdir(path.join(scratch, token))).toEqual(['clip.sealed']);
+    const sealed = await readFile(path.join(scratch, token, 'clip.sealed'));
+    expect(sealed.includes(Buffer.from('ftyp'))).toBe(false);
+
+    // The still taken while recording comes first; the clip plays from a one-time content address.
+    expect(await review.getByTestId('review-strip-tile').count()).toBe(2);
+    await review.getByTestId('review-strip-tile').nth(1).click();
+    const player = review.locator('video');
+    await player.waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await player.getAttribute('src')).toMatch(/\/content\/[^/]+\/clip\.mp4$/);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="camera-review"] video') as HTMLVideoElement | null)
+          ?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    // The timeline's frames are drawn from the clip itself (more than the one thumbnail).
+    await expect
+      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 30_000 })
+      .toBeGreaterThan(1);
     await page.getByTestId('review-commit').click();
     const sheet = page.getByTestId('save-target-sheet');
     await sheet.waitFor({ state: 'visible', timeout: 15_000 });
     await sheet.getByText('App storage', { exact: true }).click();
 
     const inbox = new QuickCaptureChannelApi();
-    await expect.poll(async () => (await inbox.inboxList()).length, { timeout: 30_000 }).toBe(1);
-    const [item] = await inbox.inboxList();
+    await expect.poll(async () => (await inbox.inboxList()).length, { timeout: 30_000 }).toBe(2);
+    const item = (await inbox.inboxList()).find((entry) => entry.isVideo);
+    if (!item) throw new Error('no video in the inbox');
     expect(item).toMatchObject({ isVideo: true, readable: true });
     const clip = (await inbox.inboxPayload(item.id, false)) ?? new Uint8Array(0);
     expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
     // The scratchpad session went with the save.
-    const scratch = path.join(session.host.dataDir, 'quick_capture_scratch');
     await expect
       .poll(async () => (await readdir(scratch).catch(() => [])).length, { timeout: 10_000 })
       .toBe(0);

@@ -123,11 +123,8 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     current?.kind === CapturedMediaType.photo ? (current.photoBytes ?? new Uint8Array(0)) : new Uint8Array(0),
   );
   const posterUrl = useBytesUrl(current?.thumbnail ?? new Uint8Array(0));
-  const frames = useTimelineFrames(
-    videoUrl,
-    isVideo && current ? current.durationMs : 0,
-    isVideo ? (current?.thumbnail ?? null) : null,
-  );
+  const drawnFrames = useTimelineFrames(videoUrl, isVideo && current ? current.durationMs : 0);
+  const frames = drawnFrames.length > 0 ? drawnFrames : posterUrl ? [posterUrl] : [];
   const drain = useMemo(
     () =>
       new SeekDrain(async (ms) => {

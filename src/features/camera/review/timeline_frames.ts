@@ -1,6 +1,6 @@
 /**
- * The frames under a video's timeline in review: ten stills at even steps through the clip, the
- * capture's thumbnail first until they are drawn. A build that is no longer wanted (another item
+ * The frames under a video's timeline in review: ten stills at even steps through the clip (the
+ * view shows the capture's thumbnail until they are drawn). A build that is no longer wanted (another item
  * was selected, the review went) throws its frames away. In the page the stills are drawn from
  * the clip's own address through a hidden video element, small and at a low quality.
  */
@@ -98,37 +98,37 @@ export function videoElementFrameGrabber(url: string): FrameGrabber {
   };
 }
 
+/** Frames still on screen when they are replaced are revoked only once the new ones are drawn. */
+const revokeAfterMs = 1000;
+
 /**
- * The frame addresses of the shown video: its thumbnail at once, then the drawn frames. They are
- * revoked whenever they are replaced or the view goes.
+ * The addresses of the drawn frames of the shown video (none until they are all drawn). They are
+ * revoked when they are replaced or the view goes.
  */
 export function useTimelineFrames(
   url: string | null,
   durationMs: number,
-  thumbnail: Uint8Array | null,
   grabberFor: (url: string) => FrameGrabber = videoElementFrameGrabber,
 ): readonly string[] {
   const [frames, setFrames] = useState<readonly string[]>([]);
   useEffect(() => {
     let wanted = true;
     const made: string[] = [];
-    const show = (blobs: readonly Blob[]) => {
-      const urls = blobs.map((blob) => URL.createObjectURL(blob));
-      made.push(...urls);
-      setFrames(urls);
-    };
-    if (thumbnail !== null && thumbnail.length > 0)
-      show([new Blob([thumbnail as BlobPart], { type: 'image/jpeg' })]);
-    else setFrames([]);
+    setFrames([]);
     if (url !== null && durationMs > 0) {
       void buildTimelineFrames(durationMs, grabberFor(url), () => wanted).then((built) => {
-        if (built !== null && built.length > 0) show(built.map((frame) => frame.blob));
+        if (built === null || built.length === 0) return;
+        const urls = built.map((frame) => URL.createObjectURL(frame.blob));
+        made.push(...urls);
+        setFrames(urls);
       });
     }
     return () => {
       wanted = false;
-      for (const frame of made) URL.revokeObjectURL(frame);
+      setTimeout(() => {
+        for (const frame of made) URL.revokeObjectURL(frame);
+      }, revokeAfterMs);
     };
-  }, [url, durationMs, thumbnail, grabberFor]);
+  }, [url, durationMs, grabberFor]);
   return frames;
 }
