@@ -159,7 +159,7 @@ describe('the media viewer', () => {
     await page.keyboard.press('Shift+Comma');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
     // A marks the start, a second A a second later the end: the player loops between them.
-    const message = page.getByTestId('media-viewer-message');
+    const message = page.getByTestId('ab-loop-toast');
     await page.keyboard.press('a');
     await expect.poll(() => message.textContent()).toMatch(/^A set at 00:0[67]/);
     const pointA = await video.evaluate((v: HTMLVideoElement) => v.currentTime);

@@ -17,6 +17,7 @@ import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { AbLoopToast } from '../ab_repeat/ab_loop_toast';
 import { CarouselGeometry } from '../carousel/carousel_geometry';
 import { CarouselTransition } from '../carousel/carousel_transition';
 import { ContinuousList } from '../carousel/continuous_list';
@@ -282,6 +283,7 @@ export function MediaViewerScreen({
           {state.osdMessage}
         </Box>
       )}
+      <AbLoopToast message={state.abLoopMessage} />
       <MediaViewerChrome
         state={state}
         inputs={{ ...chrome, config: settings() }}

@@ -537,7 +537,7 @@ describe('A-B repeat', () => {
     r.player.reportedPosition = 3_000;
     await r.state.toggleAbLoop();
     expect(r.state.abLoopState.startMs).toBe(3_000);
-    expect(r.state.osdMessage).toBe(l10n.pointASetAt('00:03'));
+    expect(r.state.abLoopMessage).toBe(l10n.pointASetAt('00:03'));
     r.player.failCalls = true;
     r.player.reportedPosition = 9_000;
     expect(await r.state.toggleAbLoop()).toBeNull();
@@ -550,10 +550,10 @@ describe('A-B repeat', () => {
     const r = rig(['f/a.mp4']);
     r.player.durationMs = 60_000;
     await steps(r, [10_000]);
-    r.state.showOsdMessage('other');
+    const marked = r.state.abLoopMessage;
     await steps(r, [10_400]);
     restore();
-    expect([taps, r.state.osdMessage]).toEqual([['lightImpact'], 'other']);
+    expect([taps, r.state.abLoopMessage]).toEqual([['lightImpact'], marked]);
   });
 
   it('resets when the item changes, and does nothing without a player', async () => {

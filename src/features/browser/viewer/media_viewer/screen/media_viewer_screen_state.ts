@@ -28,6 +28,7 @@ import type {
 import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
 import type { MediaViewerSession } from '../session/media_viewer_session';
+import { TimedMessage } from './timed_message';
 import type { ViewerPlayer } from './viewer_player';
 
 export interface ViewerTimers {
@@ -141,7 +142,6 @@ export class MediaViewerScreenState {
   /** The pager may not be dragged. */
   pagerLocked = false;
   lockHintTrigger = 0;
-  osdMessage: string | null = null;
   abLoopState: AbLoopState = emptyAbLoop;
   /** What the seek bar shows; the current player page writes it. */
   readonly videoProgress = new ValueSignal<VideoPlaybackProgress>(VideoPlaybackProgress.zero);
@@ -158,7 +158,9 @@ export class MediaViewerScreenState {
   private hideTimer: unknown = null;
   private slideshowTimer: unknown = null;
   private prefetchDebounce: unknown = null;
-  private osdTimer: unknown = null;
+  /** The viewer's short notices (speed steps) and the A-B repeat's own, each gone after a while. */
+  private readonly osd: TimedMessage;
+  private readonly abLoopToast: TimedMessage;
   private rememberedPath: string | null;
   private readonly timers: ViewerTimers;
   private readonly listeners = new Set<() => void>();
@@ -172,6 +174,8 @@ export class MediaViewerScreenState {
 
   constructor(private readonly ports: MediaViewerScreenPorts) {
     this.timers = ports.timers ?? browserTimers;
+    this.osd = new TimedMessage(this.timers, osdMs, () => this.changed());
+    this.abLoopToast = new TimedMessage(this.timers, osdMs, () => this.changed());
     this.rememberedPath = ports.playlist.currentPath;
     ports.events.addContainerLockedListener(this.onContainerLocked);
     ports.events.addUsbContainerDetachedListener(this.onContainerDetached);
@@ -578,21 +582,22 @@ export class MediaViewerScreenState {
     this.showOsdMessage(speedText(speed));
   }
 
+  get osdMessage(): string | null {
+    return this.osd.text;
+  }
+
+  /** What the A-B repeat last said, while it shows. */
+  get abLoopMessage(): string | null {
+    return this.abLoopToast.text;
+  }
+
   showOsdMessage(text: string): void {
-    this.clearOsdMessage();
-    this.osdMessage = text;
-    this.osdTimer = this.timers.setTimeout(() => {
-      this.osdTimer = null;
-      this.osdMessage = null;
-      this.changed();
-    }, osdMs);
-    this.changed();
+    this.osd.show(text);
   }
 
   private clearOsdMessage(): void {
-    if (this.osdTimer !== null) this.timers.clearTimeout(this.osdTimer);
-    this.osdTimer = null;
-    this.osdMessage = null;
+    this.osd.clear();
+    this.abLoopToast.clear();
   }
 
   /** One step of A-B repeat: mark A, mark B and loop, clear. */
@@ -629,7 +634,7 @@ export class MediaViewerScreenState {
       this.changed();
       return null;
     }
-    if (this.mounted) this.showOsdMessage(text);
+    if (this.mounted) this.abLoopToast.show(text);
     return event;
   }
 
