@@ -1,4 +1,11 @@
 // What other parts of the app use of the music library.
+
+export {
+  LibraryIndexStore,
+  type LibraryLocation,
+  libraryLocationOf,
+} from './data/library_index_store';
+export { disabledMusicConfig, type MusicConfig } from './models/music_config';
 export { MusicModeHost, type MusicModeHostProps } from './music_mode_host';
 export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';

@@ -1,27 +1,28 @@
 /**
- * The outer layer of a device index file: a fresh 12-byte nonce, then the engine's AES-256-GCM
- * sealing (ciphertext and tag) under the app cache key.
+ * How the app seals what it keeps of a container outside it (device indexes, library files): a
+ * fresh 12-byte nonce, then the engine's AES-256-GCM sealing (ciphertext and tag) under the app
+ * cache key.
  */
-import type { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
-import { loadAppCacheKey } from '../../../../data/services/secrets/app_cache_key';
+import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
+import { loadAppCacheKey } from './app_cache_key';
 
 const nonceBytes = 12;
 /** A nonce and an empty ciphertext's tag: anything this short holds nothing. */
 const shortestSealed = 28;
 
-export interface DeviceIndexCipher {
+export interface AppCacheCipher {
   /** Null when the engine gave nothing; engine failures raise. */
   encrypt(plain: Uint8Array): Promise<Uint8Array | null>;
   /** Null for anything that does not open under the key. Never raises. */
   decrypt(sealed: Uint8Array): Promise<Uint8Array | null>;
 }
 
-export function deviceIndexCipher(
+export function appCacheCipher(
   crypto: Pick<VaultCryptoApi, 'aesGcmEncrypt' | 'aesGcmDecrypt'>,
   appCacheKey: () => Promise<Uint8Array> = loadAppCacheKey,
   randomBytes: (length: number) => Uint8Array = (length) =>
     globalThis.crypto.getRandomValues(new Uint8Array(length)),
-): DeviceIndexCipher {
+): AppCacheCipher {
   return {
     async encrypt(plain) {
       const key = await appCacheKey();

@@ -8,7 +8,7 @@ import { CnidxJobs } from './cnidx_jobs';
 import { DeviceCategoryIndex } from './device_category_index';
 import { DeviceCategoryIndexKey, deviceIndexFileName } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
-import { deviceIndexCipher } from './device_index_cipher';
+import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import type { DeviceIndexFiles } from './device_index_files';
 
 const utf8 = new TextEncoder();
@@ -74,7 +74,7 @@ const entry = (name: string, size = 10, mtime = 5) => RawEntry.of({ name, isDir:
 function setUp(options: { appCacheKey?: Uint8Array; api?: CategoryMediaIndexApi } = {}) {
   const files = new MemoryIndexFiles();
   const engine = gcmEngine();
-  const cipher = deviceIndexCipher(engine, async () => options.appCacheKey ?? appKey);
+  const cipher = appCacheCipher(engine, async () => options.appCacheKey ?? appKey);
   const store = new DeviceCategoryIndexStore(files, cipher, () => 1_700_000_000_900);
   const index = new DeviceCategoryIndex(options.api ?? new CategoryMediaIndexApi(async () => null), store);
   return { files, engine, cipher, store, index };

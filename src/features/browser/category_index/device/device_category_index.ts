@@ -13,7 +13,7 @@ import { skipDeviceCategoryFolder } from '../scan/skip_device_category_folder';
 import { CategoryMediaIndexApi } from './category_media_index_api';
 import type { DeviceCategoryIndexKey } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
-import { deviceIndexCipher } from './device_index_cipher';
+import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import { HostDeviceIndexFiles } from './device_index_files';
 
 /** The entries of an index hit, in place of a folder walk. */
@@ -131,7 +131,7 @@ export const deviceCategoryIndexProvider = keepAlive(
       CategoryMediaIndexApi.overChannel(get(vaultEngineChannelProvider)),
       new DeviceCategoryIndexStore(
         new HostDeviceIndexFiles(),
-        deviceIndexCipher(get(vaultCryptoApiProvider)),
+        appCacheCipher(get(vaultCryptoApiProvider)),
       ),
     ),
   { debugLabel: 'deviceCategoryIndexProvider' },

@@ -8,7 +8,7 @@ import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { indexRecordLines } from './cnidx_codec';
 import { CnidxJobs } from './cnidx_jobs';
 import { deviceIndexFileName } from './device_category_index_key';
-import type { DeviceIndexCipher } from './device_index_cipher';
+import type { AppCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import type { DeviceIndexFiles } from './device_index_files';
 
 /** One queue per file for the whole process, whichever store instance writes it. */
@@ -17,7 +17,7 @@ const perFile = new KeyedTaskQueue();
 export class DeviceCategoryIndexStore {
   constructor(
     private readonly files: DeviceIndexFiles,
-    private readonly cipher: DeviceIndexCipher,
+    private readonly cipher: AppCacheCipher,
     private readonly nowMs: () => number = Date.now,
   ) {}
 

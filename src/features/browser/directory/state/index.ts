@@ -42,13 +42,6 @@ export {
   skipVaultMetaFolder,
 } from './modes/gallery_mode';
 export {
-  LibraryConfigStore,
-  type LibraryStoreIo,
-  libraryConfigStoreProvider,
-  libraryLocationOf,
-  type MusicConfig,
-} from './modes/library_config_store';
-export {
   awaitingLibrary,
   effectiveEnabled,
   type MusicCategory,

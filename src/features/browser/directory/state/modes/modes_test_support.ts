@@ -1,6 +1,6 @@
 /** A music entry and scope that keep what they are told, and sheets that answer as scripted. */
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { MusicConfig } from './library_config_store';
+import type { MusicConfig } from '../../../../library';
 import type { MusicCategory, PageMusicEntry, PageMusicScope } from './music_mode';
 import type {
   GalleryScopeSheetRequest,

@@ -4,9 +4,9 @@
  * shown. The entry, its scope and the library's screens are the music library's.
  */
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { MusicConfig } from '../../../../library';
 import { normalizeScanRoots } from '../../../category_index/scan/normalize_scan_roots';
 import type { DirectoryStateCore } from '../directory_state_core';
-import type { MusicConfig } from './library_config_store';
 import type { ScopeSheets } from './scope_sheets';
 import { withStorageUri } from './storage_uri_sets';
 
