@@ -252,3 +252,82 @@ describe('quick capture with the app lock on', () => {
     await page.close();
   });
 });
+
+describe('quick capture of a video in parts straight into a vault', () => {
+  const session = useBoundHostSession({ ...camera, permissions: ['camera', 'microphone'] }, tileStart);
+  let lifecycle: VaultLifecycleApi;
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    await saveTargets(false);
+    lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+    vaultUri = await createTestVault(lifecycle, 'QuickParts.cvc', password, 16 * 1024 * 1024);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: vaultUri,
+          label: 'Parts vault',
+          unlockMethod: ContainerUnlockMethod.password,
+        }),
+      );
+  });
+
+  it('asks for the folder at the start, then saves the parts there as MP4s with no scratchpad', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+    await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    await page.getByRole('button', { name: 'Split recording into parts that save as they go' }).click();
+    await page.getByRole('menuitemradio', { name: '1 min' }).click();
+    await page.getByTestId('quick-capture-shutter').click();
+
+    // The vault folder is chosen before anything records.
+    const destination = page.getByTestId('share-destination');
+    await destination.waitFor({ state: 'visible', timeout: 15_000 });
+    await destination.getByRole('button', { name: /Parts vault/ }).click();
+    const sheet = page.getByTestId('unlock-sheet');
+    const field = sheet.getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await field.fill(password);
+    await field.press('Enter');
+    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+
+    const shutter = page.getByTestId('quick-capture-shutter');
+    await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Stop recording');
+    await page.waitForTimeout(2500);
+    await shutter.click();
+
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const mounted = async () => {
+      const reply = await unlockTestVault(lifecycle, vaultUri, password);
+      return reply ? mountedFromUnlock(vaultUri, 'Parts vault', reply) : null;
+    };
+    const parts = async () => {
+      const vault = await mounted();
+      const listing = vault ? await files.listDirectoryParsed(vault, '', true) : null;
+      return (listing?.entries.map((entry) => entry.name) ?? []).filter((n) =>
+        /^VID_\d{8}_\d{6}_part001\.mp4$/.test(n),
+      );
+    };
+    await expect.poll(parts, { timeout: 120_000, interval: 1000 }).toHaveLength(1);
+    const vault = await mounted();
+    if (!vault) throw new Error('the vault is not open');
+    const [name] = await parts();
+    const clip = (await files.readAllBytes(vault, name)) ?? new Uint8Array(0);
+    expect(Buffer.from(clip.subarray(4, 8)).toString('latin1')).toBe('ftyp');
+    // Nothing went through the scratchpad.
+    const scratch = path.join(session.host.dataDir, 'quick_capture_scratch');
+    expect(await readdir(scratch).catch(() => [])).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 200_000);
+});
