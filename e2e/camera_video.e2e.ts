@@ -74,6 +74,10 @@ describe('video from the fake camera into a vault', () => {
 
     const review = page.getByTestId('camera-review');
     await review.waitFor({ state: 'visible', timeout: 15_000 });
+    // The timeline's frames are drawn from the recording itself, more than its one thumbnail.
+    await expect
+      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 30_000 })
+      .toBeGreaterThan(1);
     await review.getByRole('button', { name: 'Save' }).click();
     // The host converts the clip before the camera closes.
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
