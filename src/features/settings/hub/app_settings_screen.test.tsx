@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { disguiseChannelName } from '../../../core/services/disguise_mode_api';
@@ -47,5 +47,48 @@ describe('AppSettingsScreen', () => {
     const pane = screen.getByTestId('settings-detail-pane');
     expect(await screen.findByTestId('security-settings', {}, { timeout: 10_000 })).toBeTruthy();
     expect(pane.contains(screen.getByTestId('security-settings'))).toBe(true);
+  });
+
+  it('narrow: typing shows results in place of the sections; blank and cleared queries bring them back', async () => {
+    const { l10n } = await hubAt(599);
+    const input = screen.getByTestId('settings-search-input');
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect(screen.queryByTestId('settings-search-results')).toBeNull();
+    fireEvent.change(input, { target: { value: 'l' } });
+    expect(screen.getAllByTestId('settings-search-result').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('settings-section-security')).toBeNull();
+    fireEvent.change(input, { target: { value: '?!' } });
+    expect(screen.getByTestId('settings-search-empty')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: l10n.clear }));
+    expect(screen.getByTestId('settings-section-security')).toBeTruthy();
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('narrow: the search key opens the best result as a page of its own', async () => {
+    await hubAt(599);
+    const input = screen.getByTestId('settings-search-input');
+    fireEvent.change(input, { target: { value: 'xyzzy' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('settings-search-scope')).toBeNull();
+    fireEvent.change(input, { target: { value: 'screnshots' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(await screen.findByTestId('security-settings', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByTestId('settings-search-scope')).toBeTruthy();
+  });
+
+  it("wide: a result on another page shows it over its section's page in the pane", async () => {
+    const { l10n } = await hubAt(900);
+    fireEvent.change(screen.getByTestId('settings-search-input'), { target: { value: 'duress pin' } });
+    const result = screen
+      .getAllByTestId('settings-search-result')
+      .find((row) => within(row).queryByText(l10n.duressPinTitle) !== null);
+    expect(result).toBeTruthy();
+    if (result) fireEvent.click(result);
+    const pane = screen.getByTestId('settings-detail-pane');
+    expect(await within(pane).findByTestId('settings-page-emergency', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(within(pane).getByTestId('settings-page-security')).toBeTruthy();
+    // The query stays, so the results still show beside the page.
+    expect(screen.getAllByTestId('settings-search-result').length).toBeGreaterThan(0);
   });
 });
