@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
@@ -119,4 +123,56 @@ describe('the camera in Chromium with the fake camera', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 120_000);
+});
+
+/** A fake camera picture of a light page on a dark table, as a short looping video file. */
+function pageVideo(): string {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'camera-page-')), 'page.y4m');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'color=c=0x1c1a18:s=640x480:r=10', '-t', '1'],
+    ...['-vf', 'drawbox=x=190:y=70:w=260:h=340:color=0xf4f1ea:t=fill', '-pix_fmt', 'yuv420p', file],
+  ]);
+  return file;
+}
+
+describe('document scan mode with a page in sight', () => {
+  const session = useBoundHostSession({
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${pageVideo()}`,
+    ],
+    permissions: ['camera'],
+  });
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    vaultUri = await createSavedTestVault('Pages.cvc', 'Pages vault', vaultPassword, 8 * 1024 * 1024);
+  });
+
+  it('finds the page in the live picture and says so', async () => {
+    const { page, card, problems } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Pages vault',
+      password: vaultPassword,
+    });
+    await card.getByText('Pages vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('button', { name: 'New item' }).first().click();
+    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    const pill = page.getByTestId('scan-status-pill');
+    expect(await pill.count()).toBe(0);
+    await page.getByRole('button', { name: 'Document scan' }).click();
+    await pill.waitFor({ state: 'visible', timeout: 10_000 });
+    // The host's detection runs on a small frame once a second; the page is found within a few looks.
+    await expect.poll(() => pill.getAttribute('data-found'), { timeout: 15_000 }).toBe('true');
+    expect(await pill.textContent()).toBe('Document detected');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 60_000);
 });
