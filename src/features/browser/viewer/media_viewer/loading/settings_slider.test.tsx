@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { SettingsSlider } from './settings_slider';
@@ -30,5 +31,30 @@ describe('SettingsSlider', () => {
     fireEvent.keyDown(thumb, { key: 'ArrowRight' });
     expect(screen.getByTestId('settings-slider-value').textContent).toBe('3');
     expect(onCommit).toHaveBeenCalledWith(3);
+  });
+
+  it('keeps the thumb where the user put it when the owner rebuilds with the same value', async () => {
+    let setValue: (value: number) => void = () => {};
+    function Owner() {
+      // A rebuild each time, even with the same value.
+      const [{ value }, set] = useState({ value: 2, builds: 0 });
+      setValue = (next) => set((s) => ({ value: next, builds: s.builds + 1 }));
+      return (
+        <SettingsSlider
+          value={value}
+          min={0}
+          max={10}
+          divisions={10}
+          formatValue={String}
+          onCommit={vi.fn()}
+        />
+      );
+    }
+    await renderWithKit(<Owner />);
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
+    act(() => setValue(2));
+    expect(screen.getByTestId('settings-slider-value').textContent).toBe('3');
+    act(() => setValue(6));
+    expect(screen.getByTestId('settings-slider-value').textContent).toBe('6');
   });
 });
