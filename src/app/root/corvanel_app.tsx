@@ -21,6 +21,8 @@ import { appHandedSettingsPages } from '../../features/settings/appearance/app_h
 import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
 import { fileManagerSettingsRoute } from '../../features/settings/file_manager/file_manager_settings_page';
+import { customAppSkinPage } from '../../features/settings/skins/custom_app_skin_screen';
+import { SkinEditorHost, sessionThemeSettings, skinEditSessionAtom } from '../../features/skin_editor';
 import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
 import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
 import { provideToolPages } from '../../features/tools';
@@ -68,8 +70,12 @@ function useShownCatalogue(initial: ShownCatalogue): ShownCatalogue {
 
 export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: CorvanelAppProps) {
   const store = useStore();
-  const skin = useAtomValue(appSkinSettingsAtom);
-  const themeMode = useValueSignal(appThemeModeNotifier);
+  // While a live skin edit runs, the app is themed from its draft and forced brightness.
+  const { skin, themeMode } = sessionThemeSettings(
+    useAtomValue(appSkinSettingsAtom),
+    useValueSignal(appThemeModeNotifier),
+    useAtomValue(skinEditSessionAtom),
+  );
   const useDynamicColor = useValueSignal(appUseDynamicColorNotifier);
   // The browser offers no dynamic colour schemes.
   const skinTheme = useAppTheme({ skin, themeMode, useDynamicColor, dynamicSchemes: null });
@@ -129,7 +135,11 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
           <div onPointerDownCapture={onActivity}>
             <ToastMessengerScope global>
               {connectionError === null ? (
-                <Navigator controller={navigator} />
+                <SkinEditorHost
+                  openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
+                >
+                  <Navigator controller={navigator} />
+                </SkinEditorHost>
               ) : (
                 <ConnectionProblemPage reason={connectionError} />
               )}
