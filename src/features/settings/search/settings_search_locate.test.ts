@@ -140,6 +140,9 @@ describe('pulseEnvelope', () => {
     [0.5, 1],
     [0.85, 0.5],
     [1, 0],
+    // Outside the pulse: never below nothing.
+    [-0.05, 0],
+    [1.2, 0],
   ])('at %d the frame is at %d of its strength', (t, k) => {
     expect(pulseEnvelope(t)).toBeCloseTo(k, 10);
   });

@@ -218,7 +218,7 @@ export function highlightRectOf(item: HTMLElement, scope: Element): HighlightRec
 
 /** The highlight's strength over the pulse: in over the first 12 %, held to 70 %, out to the end. */
 export function pulseEnvelope(t: number): number {
-  if (t < 0.12) return t / 0.12;
+  if (t < 0.12) return Math.max(0, t) / 0.12;
   if (t < 0.7) return 1;
   return Math.max(0, 1 - (t - 0.7) / 0.3);
 }

@@ -110,7 +110,8 @@ function HighlightPulse({ rect, color, onDone }: { rect: HighlightRect; color: s
     let handle = 0;
     const start = performance.now();
     const tick = (now: number) => {
-      const t = Math.min(1, (now - start) / settingsSearchPulseMs);
+      // A frame's time can lie just before the effect ran: clamp into the pulse.
+      const t = Math.min(1, Math.max(0, (now - start) / settingsSearchPulseMs));
       const k = pulseEnvelope(t);
       const element = frame.current;
       if (element) {
