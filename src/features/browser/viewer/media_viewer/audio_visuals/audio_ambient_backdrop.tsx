@@ -21,10 +21,20 @@ const stops = [0, 0.3, 0.55, 0.8, 1];
 const stopAlpha = [1, 0.72, 0.36, 0.12, 0];
 
 /** Each blob's gradient, centred on the origin, kept until the area's size or the blob's colour changes. */
-type GradientCache = ({ radius: number; color: number; gradient: CanvasGradient } | undefined)[];
+export type GradientCache = ({ radius: number; color: number; gradient: CanvasGradient } | undefined)[];
 
-function paint(
-  canvas: HTMLCanvasElement,
+/** What the painter needs of a canvas (a DOM canvas fits). */
+export interface BackdropCanvas {
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+  width: number;
+  height: number;
+  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+}
+
+/** One picture of the backdrop at scene time `time`. */
+export function paintAmbientBackdrop(
+  canvas: BackdropCanvas,
   colors: readonly number[],
   baseColor: number | null,
   time: number,
@@ -94,7 +104,7 @@ export function AudioAmbientBackdrop({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the look
   useEffect(() => {
     if (canvas.current !== null)
-      paint(canvas.current, colors, baseColor, clock.current.time, gradients.current);
+      paintAmbientBackdrop(canvas.current, colors, baseColor, clock.current.time, gradients.current);
   }, [key]);
 
   useEffect(() => {
@@ -103,7 +113,7 @@ export function AudioAmbientBackdrop({
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
       if (clock.current.tick((now - start) / 1000) && canvas.current !== null) {
-        paint(
+        paintAmbientBackdrop(
           canvas.current,
           look.current.colors,
           look.current.baseColor,
