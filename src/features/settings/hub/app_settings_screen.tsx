@@ -390,7 +390,14 @@ function WideLayout({
       <Divider orientation="vertical" flexItem />
       <Box
         data-testid="settings-detail-pane"
-        sx={{ flex: 1, minWidth: 0, position: 'relative', background: theme.palette.background.default }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          position: 'relative',
+          background: theme.palette.background.default,
+          // Each page fills the pane and scrolls inside it, so the sidebar stays put.
+          '& > [data-route]': { height: '100%' },
+        }}
       >
         {pane && <Navigator key={`${section}-${generation}`} controller={pane} />}
       </Box>

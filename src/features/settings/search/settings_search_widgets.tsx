@@ -41,6 +41,7 @@ export function SettingsSearchField({
   return (
     <TextField
       fullWidth
+      hiddenLabel
       variant="filled"
       size={compact ? 'small' : 'medium'}
       placeholder={l10n.searchSettings}
