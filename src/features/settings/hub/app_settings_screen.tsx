@@ -119,7 +119,7 @@ interface HubSearch {
   readonly inputRef: React.RefObject<HTMLInputElement | null>;
   setQuery(text: string): void;
   submit(): void;
-  open(entry: ResolvedSettingsEntry): void;
+  openSearchResult(entry: ResolvedSettingsEntry): void;
   readonly section: SettingsHub;
   selectSection(hub: SettingsHub): void;
   /** Bumped by each result opened in the pane, so the pane starts again even on the same section. */
@@ -146,7 +146,7 @@ function useHubSearch(wide: boolean): HubSearch {
   const searching = query.trim() !== '';
   const results = searching ? cache.currentSettingsSearchResults(query, l10n, view.androidSdkInt) : [];
 
-  const open = (resolved: ResolvedSettingsEntry) => {
+  const openSearchResult = (resolved: ResolvedSettingsEntry) => {
     inputRef.current?.blur();
     const destination = resolved.entry.destination;
     const page = settingsPageOf(destination);
@@ -181,9 +181,9 @@ function useHubSearch(wide: boolean): HubSearch {
     // The search key opens the best result, when there is one.
     submit: () => {
       const best = cache.currentSettingsSearchResults(query, l10n, view.androidSdkInt)[0];
-      if (best) open(best);
+      if (best) openSearchResult(best);
     },
-    open,
+    openSearchResult,
     section,
     selectSection: setSection,
     generation,
@@ -230,7 +230,7 @@ function NarrowLayout({ search }: { search: HubSearch }) {
       >
         <SearchBlock search={search} compact={false} />
         {search.searching ? (
-          <SettingsSearchResults results={search.results} onOpen={search.open} />
+          <SettingsSearchResults results={search.results} onOpen={search.openSearchResult} />
         ) : (
           <>
             <SectionCard>
@@ -370,7 +370,7 @@ function WideLayout({
         </Box>
         {search.searching ? (
           <Box sx={{ px: 1 }}>
-            <SettingsSearchResults results={search.results} onOpen={search.open} />
+            <SettingsSearchResults results={search.results} onOpen={search.openSearchResult} />
           </Box>
         ) : (
           settingsSections.map((hub) => (
