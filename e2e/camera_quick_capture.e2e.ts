@@ -35,18 +35,38 @@ async function saveTargets(inboxEnabled: boolean): Promise<void> {
   });
 }
 
-/** One photo from the fake camera, taken and reviewed, then the review's check button. */
-async function takeAndSavePhoto(page: Page): Promise<void> {
-  const screen = page.getByTestId('quick-capture');
-  await screen.waitFor({ state: 'visible', timeout: 30_000 });
+/** The quick-capture screen, once the fake camera's picture plays. */
+async function openQuickCapture(page: Page): Promise<void> {
+  await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
     null,
     { timeout: 15_000 },
   );
+}
+
+/** One photo from the fake camera, taken and reviewed, then the review's check button. */
+async function takeAndSavePhoto(page: Page): Promise<void> {
+  await openQuickCapture(page);
   await page.getByTestId('quick-capture-shutter').click();
   await page.getByTestId('camera-review').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByTestId('review-commit').click();
+}
+
+/** The destination page: the saved vault by its label, unlocked over quick capture, and its root folder. */
+async function chooseVaultRoot(page: Page, label: string): Promise<void> {
+  const destination = page.getByTestId('share-destination');
+  await destination.waitFor({ state: 'visible', timeout: 15_000 });
+  const row = destination.getByRole('button', { name: new RegExp(label) });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.click();
+  const sheet = page.getByTestId('unlock-sheet');
+  const field = sheet.getByLabel('Password', { exact: true });
+  await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await field.fill(password);
+  await field.press('Enter');
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
 }
 
 describe('quick capture into the app inbox', () => {
@@ -114,12 +134,7 @@ describe('quick capture of a video into the app inbox', () => {
     await page.setViewportSize({ width: 600, height: 900 });
     const problems = collectPageProblems(page);
     await page.goto(session.host.launchUrl);
-    await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openQuickCapture(page);
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     const shutter = page.getByTestId('quick-capture-shutter');
     await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 10_000 }).toBe('Start recording');
@@ -218,20 +233,10 @@ describe('quick capture with the app lock on', () => {
 
     await takeAndSavePhoto(page);
     // Only a vault is offered: no question where, straight to the destination page.
-    const destination = page.getByTestId('share-destination');
-    await destination.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('share-destination').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByTestId('save-target-sheet').count()).toBe(0);
-    const row = destination.getByRole('button', { name: /Quick vault/ });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.click();
     // The vault is unlocked on the destination page, over the quick-capture screen.
-    const sheet = page.getByTestId('unlock-sheet');
-    const field = sheet.getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await field.fill(password);
-    await field.press('Enter');
-    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
-    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+    await chooseVaultRoot(page, 'Quick vault');
 
     // The photo is in the vault's root under its capture name.
     const files = new VaultFileIoApi(vaultEngineChannel);
@@ -278,28 +283,14 @@ describe('quick capture of a video in parts straight into a vault', () => {
     await page.setViewportSize({ width: 1100, height: 720 });
     const problems = collectPageProblems(page);
     await page.goto(session.host.launchUrl);
-    await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openQuickCapture(page);
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByRole('button', { name: 'Split recording into parts that save as they go' }).click();
     await page.getByRole('menuitemradio', { name: '1 min' }).click();
     await page.getByTestId('quick-capture-shutter').click();
 
     // The vault folder is chosen before anything records.
-    const destination = page.getByTestId('share-destination');
-    await destination.waitFor({ state: 'visible', timeout: 15_000 });
-    await destination.getByRole('button', { name: /Parts vault/ }).click();
-    const sheet = page.getByTestId('unlock-sheet');
-    const field = sheet.getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await field.fill(password);
-    await field.press('Enter');
-    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
-    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+    await chooseVaultRoot(page, 'Parts vault');
 
     const shutter = page.getByTestId('quick-capture-shutter');
     await expect.poll(() => shutter.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Stop recording');

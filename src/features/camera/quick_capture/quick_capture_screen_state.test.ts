@@ -155,6 +155,15 @@ describe('QuickCaptureScreenState', () => {
     expect(state.onBack()).toBe(false);
   });
 
+  it("a camera's error event is shown on the camera as a disconnect", async () => {
+    const { state, camera, deps } = await screen();
+    camera.push({ event: 'error', message: 'device unplugged' });
+    expect(deps.session.state.permissionError).toBe(l10n.cameraDisconnectedWithDetail('device unplugged'));
+    camera.push({ event: 'error' });
+    expect(deps.session.state.permissionError).toBe(l10n.cameraDisconnectedWithDetail(l10n.unknownErrorLower));
+    await state.dispose();
+  });
+
   it('a review list handed back empty returns to the camera', async () => {
     const { state } = await screen();
     await state.takePhoto();
