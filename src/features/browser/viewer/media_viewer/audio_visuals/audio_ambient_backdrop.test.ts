@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { type BackdropCanvas, type GradientCache, paintAmbientBackdrop } from './audio_ambient_backdrop';
 
 /** Records what the painter draws: every filled circle with its blend, alpha and gradient colour. */
+interface Drawn {
+  readonly op: string;
+  readonly alpha: number;
+  readonly color?: string;
+  readonly rect?: boolean;
+  readonly fill?: string;
+}
+
 function recordingCanvas(width: number, height: number) {
-  const drawn: { op: string; alpha: number; color?: string; rect?: boolean; fill?: string }[] = [];
+  const drawn: Drawn[] = [];
   const gradients: string[][] = [];
   const context = {
     globalCompositeOperation: 'source-over',
@@ -42,7 +50,7 @@ function recordingCanvas(width: number, height: number) {
 
 const red = 0xffff0000;
 const blue = 0xff0000ff;
-const circles = (drawn: { rect?: boolean }[]) => drawn.filter((d) => !d.rect);
+const circles = (drawn: Drawn[]) => drawn.filter((d) => !d.rect);
 
 describe('painting the audio backdrop', () => {
   it.each([
