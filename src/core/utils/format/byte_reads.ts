@@ -1,35 +1,34 @@
-// Integer and text reads on byte arrays, shared by every tag format. Callers keep positions in
-// bounds, except where a helper says it fails soft.
+// The tag readers' names for reads over raw file bytes, on the bounds-checked fields of
+// `byte_fields.ts` (a field that does not fit reads as 0), plus the text reads they need.
+import { hasAscii, u16be, u16le, u32be, u32le, u64be } from './byte_fields';
 
-export const readUint16LE = (b: Uint8Array, pos: number): number => b[pos] + 256 * b[pos + 1];
-
-export const readUint16BE = (b: Uint8Array, pos: number): number => 256 * b[pos] + b[pos + 1];
+export const readUint16LE = u16le;
+export const readUint16BE = u16be;
+export const readUint32BE = u32be;
+export const readUint32LE = u32le;
+export const readUint64BE = u64be;
 
 export const readUint24BE = (b: Uint8Array, pos: number): number =>
-  65536 * b[pos] + 256 * b[pos + 1] + b[pos + 2];
+  (u16be(b, pos) << 8) | (pos + 2 < b.length ? b[pos + 2] : 0);
 
-export const readUint32BE = (b: Uint8Array, pos: number): number =>
-  ((b[pos] << 24) | (b[pos + 1] << 16) | (b[pos + 2] << 8) | b[pos + 3]) >>> 0;
-
-export const readUint32LE = (b: Uint8Array, pos: number): number =>
-  ((b[pos + 3] << 24) | (b[pos + 2] << 16) | (b[pos + 1] << 8) | b[pos]) >>> 0;
-
-export const readUint64BE = (b: Uint8Array, pos: number): number =>
-  readUint32BE(b, pos) * 2 ** 32 + readUint32BE(b, pos + 4);
-
-/** The signed little-endian 64-bit value (so all ones reads as −1), as a number. */
+/** The signed little-endian 64-bit value (so all ones reads as −1), as a number; 0 when it does not fit. */
 export function readInt64LE(b: Uint8Array, pos: number): number {
+  if (pos < 0 || pos + 8 > b.length) return 0;
   return Number(new DataView(b.buffer, b.byteOffset + pos, 8).getBigInt64(0, true));
 }
 
 /** Four bytes of seven bits each, most significant first: a 28-bit value. */
-export const readSynchsafeInt = (b: Uint8Array, pos: number): number =>
-  ((b[pos] & 0x7f) << 21) | ((b[pos + 1] & 0x7f) << 14) | ((b[pos + 2] & 0x7f) << 7) | (b[pos + 3] & 0x7f);
+export function readSynchsafeInt(b: Uint8Array, pos: number): number {
+  const v = u32be(b, pos);
+  return (
+    ((v >>> 24) & 0x7f) * 0x200000 + ((v >>> 16) & 0x7f) * 0x4000 + ((v >>> 8) & 0x7f) * 0x80 + (v & 0x7f)
+  );
+}
 
 /** One character per byte (Latin-1); empty when start ≥ end. */
 export function stringFromByteRange(b: Uint8Array, start: number, end: number): string {
   let out = '';
-  for (let i = start; i < end; i += 1) out += String.fromCharCode(b[i]);
+  for (let i = Math.max(0, start); i < Math.min(end, b.length); i += 1) out += String.fromCharCode(b[i]);
   return out;
 }
 
@@ -47,10 +46,7 @@ export function utf8FromByteRange(b: Uint8Array, start: number, end: number): st
 
 /** Whether the pattern's bytes stand at `index`; false for a range outside the array. */
 export function bytesMatchAt(b: Uint8Array, index: number, pattern: string | Uint8Array): boolean {
+  if (typeof pattern === 'string') return hasAscii(b, index, pattern);
   if (index < 0 || index + pattern.length > b.length) return false;
-  for (let i = 0; i < pattern.length; i += 1) {
-    const want = typeof pattern === 'string' ? pattern.charCodeAt(i) : pattern[i];
-    if (b[index + i] !== want) return false;
-  }
-  return true;
+  return pattern.every((byte, i) => b[index + i] === byte);
 }

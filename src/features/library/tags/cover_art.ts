@@ -1,5 +1,5 @@
+import { bytesMatchAt, readUint32BE, stringFromByteRange } from '../../../core/utils/format/byte_reads';
 import { BufferedReader, coverReaderConfig } from './buffered_reader';
-import { bytesMatchAt, readUint32BE, stringFromByteRange } from './byte_helpers';
 import type { ByteSource } from './byte_source';
 import { walkFlacBlocks } from './flac';
 import { id3TagLength, readId3FrameData, readId3Header, walkId3Frames } from './id3';

@@ -1,6 +1,6 @@
+import { readUint24BE, readUint32BE } from '../../../core/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
-import { readUint24BE, readUint32BE } from './byte_helpers';
 import { readVorbisComments } from './vorbis_comments';
 
 const maxBlocks = 64;

@@ -1,5 +1,3 @@
-import type { AudioTagsBuilder } from './audio_tags';
-import type { BufferedReader } from './buffered_reader';
 import {
   bytesMatchAt,
   readSynchsafeInt,
@@ -7,7 +5,9 @@ import {
   readUint32BE,
   stringFromByteRange,
   utf8FromByteRange,
-} from './byte_helpers';
+} from '../../../core/utils/format/byte_reads';
+import type { AudioTagsBuilder } from './audio_tags';
+import type { BufferedReader } from './buffered_reader';
 import {
   addDistinct,
   cleanTagText,

@@ -1,12 +1,12 @@
-import type { AudioTagsBuilder } from './audio_tags';
-import type { BufferedReader } from './buffered_reader';
 import {
   readUint16BE,
   readUint32BE,
   readUint64BE,
   stringFromByteRange,
   utf8FromByteRange,
-} from './byte_helpers';
+} from '../../../core/utils/format/byte_reads';
+import type { AudioTagsBuilder } from './audio_tags';
+import type { BufferedReader } from './buffered_reader';
 import { addDistinct, cleanTagText, id3Genres, normalizeGenre, parseYear } from './tag_text';
 
 export interface Atom {

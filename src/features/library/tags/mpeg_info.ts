@@ -1,5 +1,5 @@
+import { bytesMatchAt, readUint32BE } from '../../../core/utils/format/byte_reads';
 import type { BufferedReader } from './buffered_reader';
-import { bytesMatchAt, readUint32BE } from './byte_helpers';
 
 type MpegVersion = 1 | 2 | 2.5;
 

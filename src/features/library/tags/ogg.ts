@@ -1,6 +1,6 @@
+import { bytesMatchAt, readInt64LE, readUint16LE, readUint32LE } from '../../../core/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
-import { bytesMatchAt, readInt64LE, readUint16LE, readUint32LE } from './byte_helpers';
 import { readVorbisComments } from './vorbis_comments';
 
 export interface OggHeaders {

@@ -1,6 +1,6 @@
+import { bytesMatchAt } from '../../../core/utils/format/byte_reads';
 import { type AudioTags, AudioTagsBuilder } from './audio_tags';
 import { BufferedReader, tagReaderConfig } from './buffered_reader';
-import { bytesMatchAt } from './byte_helpers';
 import type { ByteSource } from './byte_source';
 import { readFlac } from './flac';
 import { readId3v1, readId3v2Tags } from './id3';

@@ -1,5 +1,5 @@
+import { readUint32LE, stringFromByteRange, utf8FromByteRange } from '../../../core/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
-import { readUint32LE, stringFromByteRange, utf8FromByteRange } from './byte_helpers';
 import { addDistinct, cleanTagText, normalizeGenre, numberBeforeSlash, parseYear } from './tag_text';
 
 const pictureKey = 'METADATA_BLOCK_PICTURE';

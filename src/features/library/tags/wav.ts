@@ -1,6 +1,6 @@
+import { readUint32LE, stringFromByteRange } from '../../../core/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
-import { readUint32LE, stringFromByteRange } from './byte_helpers';
 import { addDistinct, cleanTagText, firstNumber, normalizeGenre, parseYear } from './tag_text';
 
 const maxChunks = 64;
