@@ -17,6 +17,7 @@ import { NavigatorController } from '../../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
 import { isKitGalleryHash, kitGalleryRoute } from '../../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
+import { PictureInPictureLayer } from '../../features/browser';
 import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
 import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
@@ -135,11 +136,13 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
           <div onPointerDownCapture={onActivity}>
             <ToastMessengerScope global>
               {connectionError === null ? (
-                <SkinEditorHost
-                  openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
-                >
-                  <Navigator controller={navigator} />
-                </SkinEditorHost>
+                <PictureInPictureLayer rootNavigator={() => appNavigatorKey.current}>
+                  <SkinEditorHost
+                    openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
+                  >
+                    <Navigator controller={navigator} />
+                  </SkinEditorHost>
+                </PictureInPictureLayer>
               ) : (
                 <ConnectionProblemPage reason={connectionError} />
               )}

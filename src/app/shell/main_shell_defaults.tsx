@@ -25,7 +25,11 @@ import { AppWindows } from '../../core/windowing/app_windows';
 import { filesWindowSize, SecondaryWindows } from '../../core/windowing/secondary_windows';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
-import { browserSessionStoreProvider, FileManagerWindow } from '../../features/browser';
+import {
+  BackgroundPlaybackHost,
+  browserSessionStoreProvider,
+  FileManagerWindow,
+} from '../../features/browser';
 import {
   drawerUnlockService,
   resolveStorageTarget,
@@ -174,8 +178,7 @@ export function defaultMainShellServices(
   navigator: NavigatorController,
   l10n: () => AppLocalizations,
 ): MainShellServices {
-  // Nothing plays in the background before the playback subsystem comes.
-  const stopAllPlayback = () => undefined;
+  const stopAllPlayback = () => BackgroundPlaybackHost.instance.stopAllPlayback();
   const dashboard = shellDashboardOf(store);
   lendDashboardWizardParts(store);
   const drawerUnlock = drawerUnlockService({
