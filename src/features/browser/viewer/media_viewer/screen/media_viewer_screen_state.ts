@@ -28,13 +28,10 @@ import type {
 import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController, PlaylistScope } from '../playlist/playlist_controller';
 import type { MediaViewerSession } from '../session/media_viewer_session';
-import { TimedMessage } from './timed_message';
+import { type MessageTimers, TimedMessage } from './timed_message';
 import type { ViewerPlayer } from './viewer_player';
 
-export interface ViewerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type ViewerTimers = MessageTimers;
 
 export const browserTimers: ViewerTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
