@@ -420,8 +420,9 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
     return () => {
       mounted.current = false;
       stopZoomAnimation();
+      const preview = gestures.scrubPreview as PageScrubPreview | null;
       gestures.dispose();
-      (gestures.scrubPreview as PageScrubPreview | null)?.dispose?.();
+      preview?.dispose();
     };
   }, [gestures]);
 
