@@ -176,10 +176,13 @@ export function QuickCaptureScreen({ lock, close, pickDestination }: QuickCaptur
     const events = store.get(vaultEngineEventsProvider);
     const onStopRequested = (volId: number) => void screen.onBackgroundRecordingStopRequested(volId);
     events.addBackgroundRecordingStopRequestedListener(onStopRequested);
+    const onVisibility = () => screen.onLifecycleChange(document.hidden ? 'hidden' : 'resumed');
+    document.addEventListener('visibilitychange', onVisibility);
     setLive({ screen, session, controls });
     void screen.start();
     return () => {
       events.removeBackgroundRecordingStopRequestedListener(onStopRequested);
+      document.removeEventListener('visibilitychange', onVisibility);
       for (const detach of detachWriters) detach();
       void screen.dispose();
       session.dispose();

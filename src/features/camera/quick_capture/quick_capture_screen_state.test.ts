@@ -160,7 +160,9 @@ describe('QuickCaptureScreenState', () => {
     camera.push({ event: 'error', message: 'device unplugged' });
     expect(deps.session.state.permissionError).toBe(l10n.cameraDisconnectedWithDetail('device unplugged'));
     camera.push({ event: 'error' });
-    expect(deps.session.state.permissionError).toBe(l10n.cameraDisconnectedWithDetail(l10n.unknownErrorLower));
+    expect(deps.session.state.permissionError).toBe(
+      l10n.cameraDisconnectedWithDetail(l10n.unknownErrorLower),
+    );
     await state.dispose();
   });
 
@@ -484,6 +486,30 @@ describe('QuickCaptureScreenState', () => {
       await r.state.takeRecordingSnapshot();
       expect(r.camera.calls.some(([m]) => m === 'capturePhoto')).toBe(false);
       expect(r.state.snapshot.items).toEqual([]);
+    });
+  });
+
+  describe('leaving the foreground', () => {
+    const count = (camera: ScriptedCamera, method: string) =>
+      camera.calls.filter(([m]) => m === method).length;
+    it.each<[string, (r: Awaited<ReturnType<typeof screen>>) => Promise<void>, number]>([
+      ['on the camera the camera is let go and opened again on return', async () => {}, 1],
+      ['in review the camera is left alone', async (r) => r.state.takePhoto(), 0],
+      [
+        'while a video records it goes on and the camera stays open',
+        async (r) => r.state.onCaptureClicked(),
+        0,
+      ],
+    ])('%s', async (_label, before, closes) => {
+      const r = await screen({ videoMode: _label.includes('video') });
+      await before(r);
+      const opens = count(r.camera, 'open');
+      r.state.onLifecycleChange('hidden');
+      r.state.onLifecycleChange('resumed');
+      await vi.waitFor(() => expect(count(r.camera, 'open')).toBe(opens + closes));
+      expect(count(r.camera, 'close')).toBe(closes);
+      if (_label.includes('video')) expect(r.state.snapshot.isRecording).toBe(true);
+      await r.state.dispose();
     });
   });
 

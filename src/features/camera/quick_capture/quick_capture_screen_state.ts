@@ -22,11 +22,13 @@ import {
   scratchpadVolumeId,
 } from '../recording/camera_video_recording';
 import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
+import type { CaptureLifecycle } from '../screen/camera_capture_screen_state';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
   applySessionInfo,
   cancelCountdown,
+  markUninitialized,
   setPermissionError,
 } from '../session/camera_capture_session_state';
 import { runCaptureCountdown } from '../session/capture_countdown';
@@ -112,6 +114,7 @@ export class QuickCaptureScreenState {
   private recordingDestination: VaultDestination | null = null;
   private savedPartName: string | null = null;
   private stopEvents: (() => void) | null = null;
+  private pendingClose: Promise<void> | null = null;
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -246,6 +249,36 @@ export class QuickCaptureScreenState {
     void this.loadSaveTargets();
     this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
     await this.openCamera();
+  }
+
+  /**
+   * The page left the foreground or came back. Only the camera's picture is let go and taken back:
+   * a recording goes on behind (the engine's background service keeps it), and the review or a
+   * save keeps its camera as it is.
+   */
+  onLifecycleChange(next: CaptureLifecycle): void {
+    if (next === 'resumed') {
+      if (this.pendingClose !== null) void this.resumeCamera();
+    } else if (this.phase === 'camera' && !this.video.isRecording) {
+      this.pendingClose = this.suspendCamera();
+    }
+  }
+
+  private async suspendCamera(): Promise<void> {
+    await this.deps.controller.close();
+    if (this.gone) return;
+    if (this.phase === 'camera') this.deps.session.update((state) => markUninitialized(state));
+  }
+
+  private async resumeCamera(): Promise<void> {
+    const pending = this.pendingClose;
+    this.pendingClose = null;
+    await pending;
+    const { controller } = this.deps;
+    if (this.gone || this.phase !== 'camera') return;
+    if (controller.sessionId !== null && controller.textureId !== null) return;
+    const selected = this.deps.session.state.selectedCameraId;
+    await this.openCamera(selected === '' ? null : selected);
   }
 
   /** Finished parts of a recording into a vault are saved in order; a camera error is shown. */
