@@ -9,6 +9,7 @@ import { registerContainerToolMethods } from './container_tools/register_contain
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
+import { registerLibraryMethods } from './library/register_library_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
 import { registerPlayerTrackMethods } from './media_probe/player_tracks';
 import { MirrorPushActivity } from './mirror_activity';
@@ -107,6 +108,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     vaults,
     handoffs: files.handoffs,
   });
+  registerLibraryMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot });
   registerPlayerTrackMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
   registerCameraMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, vaults });
   const captureChannels = registerCaptureChannels(engine, {

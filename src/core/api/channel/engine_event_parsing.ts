@@ -10,6 +10,7 @@ import type {
   ImportPlanEntry,
   ImportPlanEvent,
   IncomingShareRequestEvent,
+  LibraryWalkProgressEvent,
   MediaEditProgressEvent,
   RepairLogEvent,
   SharedItem,
@@ -112,6 +113,10 @@ export function parseByteProgress(a: ReplyMap): ByteProgressEvent {
     bytesDone: a.requireInt('bytesDone'),
     bytesTotal: a.requireInt('bytesTotal'),
   };
+}
+
+export function parseLibraryWalkProgress(a: ReplyMap): LibraryWalkProgressEvent {
+  return { opId: a.requireInt('opId'), folders: a.requireInt('folders'), files: a.requireInt('files') };
 }
 
 export function parseMediaEditProgress(a: ReplyMap): MediaEditProgressEvent {

@@ -69,6 +69,13 @@ export interface ByteProgressEvent {
   readonly opId: number;
 }
 
+/** Progress of the music library's walk of device folders. */
+export interface LibraryWalkProgressEvent {
+  readonly opId: number;
+  readonly folders: number;
+  readonly files: number;
+}
+
 /** Progress of a video or audio edit export. */
 export interface MediaEditProgressEvent {
   readonly fraction: number;

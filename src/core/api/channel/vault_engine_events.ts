@@ -15,6 +15,7 @@ import {
   parseImportItemFinished,
   parseImportPlan,
   parseIncomingShare,
+  parseLibraryWalkProgress,
   parseMediaEditProgress,
   parseRepairLog,
   parseTransferProgress,
@@ -29,6 +30,7 @@ import type {
   ImportItemFinishedEvent,
   ImportPlanEvent,
   IncomingShareRequestEvent,
+  LibraryWalkProgressEvent,
   MediaEditProgressEvent,
   RepairLogEvent,
   TransferProgressEvent,
@@ -183,6 +185,7 @@ export class VaultEngineEvents {
   private readonly copyProgress = new ListenerRegistry<CopyProgressEvent>();
   private readonly repairLog = new ListenerRegistry<RepairLogEvent>();
   private readonly hashProgress = new ListenerRegistry<ByteProgressEvent>();
+  private readonly libraryWalkProgress = new ListenerRegistry<LibraryWalkProgressEvent>();
   private readonly incomingShareRequest = new ListenerRegistry<IncomingShareRequestEvent>();
 
   /** Running file operations per engine volume, and how many of them can be resumed after a lock. */
@@ -273,6 +276,10 @@ export class VaultEngineEvents {
   readonly removeRepairLogListener = (l: Listener<RepairLogEvent>) => this.repairLog.remove(l);
   readonly addHashProgressListener = (l: Listener<ByteProgressEvent>) => this.hashProgress.add(l);
   readonly removeHashProgressListener = (l: Listener<ByteProgressEvent>) => this.hashProgress.remove(l);
+  readonly addLibraryWalkProgressListener = (l: Listener<LibraryWalkProgressEvent>) =>
+    this.libraryWalkProgress.add(l);
+  readonly removeLibraryWalkProgressListener = (l: Listener<LibraryWalkProgressEvent>) =>
+    this.libraryWalkProgress.remove(l);
   readonly addIncomingShareRequestListener = (l: Listener<IncomingShareRequestEvent>) =>
     this.incomingShareRequest.add(l);
   readonly removeIncomingShareRequestListener = (l: Listener<IncomingShareRequestEvent>) =>
@@ -472,6 +479,7 @@ export class VaultEngineEvents {
       ['onAudioWaveformChunk', record(this.audioWaveformChunk, parseAudioWaveformChunk)],
       ['onCopyProgress', record(this.copyProgress, parseCopyProgress)],
       ['onHashProgress', record(this.hashProgress, parseByteProgress)],
+      ['onLibraryWalkProgress', record(this.libraryWalkProgress, parseLibraryWalkProgress)],
       ['onRepairLog', record(this.repairLog, parseRepairLog)],
       ['onCameraPermissionResult', permission('camera')],
       ['onStoragePermissionResult', permission('storage')],
