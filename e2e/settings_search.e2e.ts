@@ -42,8 +42,12 @@ describe('settings search', () => {
     const pane = page.getByTestId('settings-detail-pane');
     expect(await pane.getByTestId('security-settings').isVisible()).toBe(true);
     await page.screenshot({ path: path.resolve('test-results', 'settings_search_wide.png') });
-    // A row far down a long page is scrolled into view.
+    // A row far down a long page is scrolled to about 30 % down the page's view.
     await searchAndOpen(page, 'thumbnail spacing', 'Thumbnail Spacing');
+    const view = await pane.locator('[data-columns]').last().boundingBox();
+    const text = await pane.getByText('Thumbnail Spacing', { exact: true }).last().boundingBox();
+    expect(view && text).toBeTruthy();
+    if (view && text) expect(Math.abs(text.y - view.y - 0.3 * (view.height - text.height))).toBeLessThan(4);
     expect(
       await page.getByText('That option only appears when a related setting is turned on.').count(),
     ).toBe(0);

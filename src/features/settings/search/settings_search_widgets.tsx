@@ -49,7 +49,7 @@ export function SettingsSearchField({
       inputRef={inputRef}
       onChange={(event) => onChanged(event.target.value)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
           event.preventDefault();
           onSubmitted();
         }
