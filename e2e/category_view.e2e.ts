@@ -10,6 +10,7 @@ import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
+import { chooseGalleryGrouping, openGalleryFilterSheet } from './support/gallery_sheet';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
@@ -232,8 +233,9 @@ describe('category views over device storage and two vaults', () => {
     await expect
       .poll(() => categoryPageNames(page), { timeout: 20_000 })
       .toEqual(['camera/photo.jpg', 'camera/plain.png']);
-    await page.getByTestId('gallery-group-by').click();
-    await page.getByRole('menuitem', { name: 'Month', exact: true }).click();
+    await openGalleryFilterSheet(page);
+    await chooseGalleryGrouping(page, 'Month');
+    await page.keyboard.press('Escape');
     const category = page.getByTestId('category-page');
     await category.getByText('March 2024', { exact: true }).waitFor({ timeout: 20_000 });
     const thisMonth = new Date().toLocaleDateString('en-US', { month: 'long', year: 'numeric' });

@@ -13,6 +13,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
+import { alpha, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -118,10 +119,9 @@ function FacetChip({
       data-key={facet.filter.key}
       data-state={hidden ? 'hidden' : shown ? 'shown' : 'off'}
       label={`${facet.filter.label(labels)} · ${facet.count}`}
-      color={hidden ? 'error' : shown ? 'primary' : 'default'}
-      variant={shown || hidden ? 'filled' : 'outlined'}
-      icon={hidden ? <BlockRounded sx={{ fontSize: 16 }} /> : undefined}
-      sx={hidden ? { '& .MuiChip-label': { textDecoration: 'line-through' } } : undefined}
+      aria-pressed={shown || hidden}
+      icon={hidden ? <BlockRounded color="error" sx={{ fontSize: 16 }} /> : undefined}
+      sx={hidden ? hiddenChip : undefined}
       onClick={press.onClick}
       onContextMenu={press.onContextMenu}
       onPointerDown={press.onPointerDown}
@@ -145,6 +145,12 @@ function Section({ title, name, children }: { title: string; name: string; child
 }
 
 const chipRow = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+
+/** A hidden value: struck through in the error colour, on the error container. */
+const hiddenChip = {
+  '&&[aria-pressed="true"]': { bgcolor: (theme: Theme) => alpha(theme.palette.error.main, 0.16) },
+  '& .MuiChip-label': { textDecoration: 'line-through', color: 'error.main' },
+} as const;
 
 export function GalleryFilterSheet(props: GalleryFilterSheetProps) {
   const { controller, index, scrollController } = props;
@@ -297,8 +303,7 @@ export function GalleryFilterSheet(props: GalleryFilterSheetProps) {
               data-testid="gallery-group-chip"
               data-group={member}
               label={groupingLabel(l10n, member)}
-              color={member === groupBy ? 'primary' : 'default'}
-              variant={member === groupBy ? 'filled' : 'outlined'}
+              aria-pressed={member === groupBy}
               onClick={() => controller.setGroupBy(member)}
             />
           ))}
