@@ -48,6 +48,12 @@ describe('settings search', () => {
     const text = await pane.getByText('Thumbnail Spacing', { exact: true }).last().boundingBox();
     expect(view && text).toBeTruthy();
     if (view && text) expect(Math.abs(text.y - view.y - 0.3 * (view.height - text.height))).toBeLessThan(4);
+    // A page that only the search opens: the authenticator's settings, over the security page.
+    await searchAndOpen(page, 'reveal', 'Show Verification Codes');
+    const authenticator = pane.getByTestId('authenticator-settings');
+    await authenticator.getByRole('button', { name: 'Back' }).click();
+    await authenticator.waitFor({ state: 'hidden' });
+    expect(await pane.getByTestId('security-settings').isVisible()).toBe(true);
     expect(
       await page.getByText('That option only appears when a related setting is turned on.').count(),
     ).toBe(0);
