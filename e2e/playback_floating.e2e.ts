@@ -106,6 +106,9 @@ describe('playback beyond the viewer', () => {
     await expect.poll(() => playingIn(page, '[data-testid="media-viewer"]'), { timeout: 10_000 }).toBe(true);
     expect(await timeIn(page, '[data-testid="media-viewer"]')).toBeGreaterThan(before);
     await page.screenshot({ path: path.join(shotsDir, 'playback_floating_expanded.png') });
+    // The viewer follows the player it took back: it marks its tab audible while it plays.
+    await page.waitForTimeout(1000);
+    await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 10_000 }).toBe(1);
     expect(unlocked.problems).toEqual([]);
   });
 

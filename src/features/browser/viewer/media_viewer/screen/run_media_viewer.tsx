@@ -438,6 +438,11 @@ export async function runMediaViewer(
     onValue();
   };
   manager.activeController.addListener(onController);
+  // An adopted player is live already: the view and the playback control follow it from the start.
+  if (adopted !== null) {
+    onController(manager.activeController.value);
+    control.onActiveVideoControllerChanged();
+  }
   const urlFor = (path: string) => addresses.urlFor(path);
   const covers: CoverSource = {
     fileSize: (path) => files.getFileSize(container, path),
