@@ -3,7 +3,8 @@ import type { ContentOpenArgs } from '../../../../../platform/content_address_co
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { HtmlMediaPlayer, mediaElementForTexture } from './html_media_player';
 import { settle } from './player_channel_test_support';
-import { playerChannelName } from './player_transport';
+import { setPlayerCallHandler } from './player_incoming_calls';
+import { pipChannelName, playerChannelName } from './player_transport';
 
 /** Just enough of a media element: events, times and the calls the player makes. */
 class FakeElement extends EventTarget {
@@ -216,5 +217,35 @@ describe('HtmlMediaPlayer', () => {
     await expect(t.call('selectAudioTrack', { groupIndex: 0, trackIndex: 1 })).rejects.toThrow(
       'not supported',
     );
+  });
+});
+
+describe('HtmlMediaPlayer picture-in-picture window', () => {
+  it('reports the window entered, then closed when its own button paused it, else expanded', async () => {
+    const t = setup();
+    await initialize(t);
+    const heard: unknown[] = [];
+    setPlayerCallHandler(pipChannelName, (method, args) => void heard.push([method, args]));
+    const el = t.elements[0] as FakeElement & {
+      paused: boolean;
+      requestPictureInPicture: () => Promise<void>;
+    };
+    el.paused = false;
+    el.requestPictureInPicture = async () => el.fire('enterpictureinpicture');
+    const start = () => t.player.invoke(pipChannelName, 'startWindow', { width: 1333, height: 1000 });
+    expect(await start()).toBe(true);
+    el.paused = true;
+    el.fire('leavepictureinpicture');
+    await start();
+    el.paused = false;
+    el.fire('leavepictureinpicture');
+    await settle();
+    setPlayerCallHandler(pipChannelName, null);
+    expect(heard.map((h) => (h as [string, { event: string }])[1].event)).toEqual([
+      'entered',
+      'closed',
+      'entered',
+      'expanded',
+    ]);
   });
 });
