@@ -11,6 +11,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { MouseNavDispatcher } from '../../core/services/mouse_nav_dispatcher';
 import { appSkinSettingsAtom } from '../../core/theme/app_skin_settings_provider';
 import { DirectionStyleScope } from '../../core/theme/direction_style_cache';
+import { ThemedFileManagerSkinScope } from '../../core/theme/skin/file_manager_skin_scope';
 import { Navigator } from '../../core/toolkit/navigator';
 import { OverlayHost } from '../../core/toolkit/overlay_host';
 import { NavigatorController } from '../../core/toolkit/route_stack';
@@ -140,7 +141,10 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
                   <SkinEditorHost
                     openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
                   >
-                    <Navigator controller={navigator} />
+                    {/* File rows and cards take the file-manager skin the theme chooses. */}
+                    <ThemedFileManagerSkinScope settingsSkin={skin.fileManagerSkin}>
+                      <Navigator controller={navigator} />
+                    </ThemedFileManagerSkinScope>
                   </SkinEditorHost>
                 </PictureInPictureLayer>
               ) : (
