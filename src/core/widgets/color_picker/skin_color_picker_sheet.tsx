@@ -45,7 +45,7 @@ export interface SkinColorPick {
   readonly color: number | null;
 }
 
-export const quickSkinColors: readonly number[] = [
+export const skinSwatchColors: readonly number[] = [
   0xffef5350, 0xffff7043, 0xffffa726, 0xffffb300, 0xffffee58, 0xff9ccc65, 0xff66bb6a, 0xff26a69a, 0xff26c6da,
   0xff42a5f5, 0xff5c6bc0, 0xff7e57c2, 0xffab47bc, 0xffec407a, 0xff8d6e63, 0xff78909c, 0xffbdbdbd, 0xff616161,
   0xffffffff, 0xff000000,
@@ -301,7 +301,7 @@ export function SkinColorPickerSheet({
       </Box>
       <Typography variant="subtitle2">{l10n.quickColors}</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '11px' }}>
-        {quickSkinColors.map((color) => (
+        {skinSwatchColors.map((color) => (
           <SkinColorSwatch
             key={color}
             color={color}

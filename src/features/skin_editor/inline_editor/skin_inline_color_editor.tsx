@@ -18,10 +18,10 @@ import {
   parseHexColor,
 } from '../../../core/widgets/color_picker/hsv_color';
 import {
-  quickSkinColors,
   SkinColorSample,
   SkinColorSwatch,
   SkinHsvWheel,
+  skinSwatchColors,
 } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
 import { useL10n } from '../../../l10n';
 
@@ -159,7 +159,7 @@ export function SkinInlineColorEditor({ color, onChanged, onInteraction }: SkinI
       <Box
         sx={{ mt: '10px', height: 40, display: 'flex', gap: '8px', overflowX: 'auto', alignItems: 'center' }}
       >
-        {quickSkinColors.map((swatch) => (
+        {skinSwatchColors.map((swatch) => (
           <Box key={swatch} sx={{ flex: 'none' }}>
             <SkinColorSwatch
               color={swatch}
