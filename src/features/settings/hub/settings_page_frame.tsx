@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { Children, isValidElement, type ReactNode } from 'react';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import { SectionColumns } from '../../../core/widgets/layout/section_layout';
+import { SectionColumns, SectionHeader } from '../../../core/widgets/layout/section_layout';
 
 /** From this width (less the pane's padding) an embedded page spreads its sections over two columns. */
 export const settingsTwoColumnWidth = 824;
@@ -83,7 +83,11 @@ export function SettingsPageBody({
   const column = { display: 'flex', flexDirection: 'column', gap: 2 } as const;
   // A page of its own scrolls in its scaffold's body.
   if (!embedded) return <Box sx={{ maxWidth: 800, mx: 'auto', px: 2, py: 1.5, ...column }}>{children}</Box>;
-  const columns = width === null ? 1 : settingsPageColumns(width);
+  // Only a body of sections (headers and cards) can be spread; a page in one block stays one column.
+  const sections = Children.toArray(children).some(
+    (child) => isValidElement(child) && child.type === SectionHeader,
+  );
+  const columns = width === null || !sections ? 1 : settingsPageColumns(width);
   return (
     <Box ref={measure} data-columns={columns} sx={{ height: '100%', overflow: 'auto' }}>
       <Box sx={{ maxWidth: columns === 2 ? 1288 : 680, px: 3, py: 1.5, ...column }}>
