@@ -16,7 +16,7 @@ const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 25
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
 /** A big-endian Exif block: a main directory pointing at an Exif directory with these entries. */
-function exifBlock(entries: [tag: number, text: string | number][]): number[] {
+function exifBlock(entries: readonly (readonly [tag: number, text: string | number])[]): number[] {
   const exifAt = 8 + 2 + 12 + 4;
   const dataAt = exifAt + 2 + entries.length * 12 + 4;
   const data: number[] = [];
