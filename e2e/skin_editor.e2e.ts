@@ -149,6 +149,13 @@ describe('the live skin editor', () => {
     // Again, then done: the skin is saved and the editor closes.
     await dragOnWheel(page, [45, 45], [95, 60]);
     await expect.poll(nameColor).toBe(edited);
+    // The controls open the whole skin as a page, on the same draft; picking is off meanwhile.
+    await panel.getByRole('button', { name: 'All colors and options' }).click();
+    const screenPage = page.getByTestId('custom-app-skin-screen');
+    await screenPage.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('skin-editor-surface').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await screenPage.waitFor({ state: 'detached', timeout: 15_000 });
     await pill.getByRole('button', { name: 'Save and close the skin editor' }).click();
     await page.getByText('Skin saved').first().waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => pill.count()).toBe(0);
