@@ -44,7 +44,8 @@ export async function selectionBarAction(page: Page, name: string): Promise<void
   const button = bar.getByRole('button', { name, exact: true });
   if ((await button.count()) > 0) await button.click();
   else {
-    await bar.getByRole('button', { name: 'More options' }).click();
+    // The bar's own More button comes before the overflow of its action strip.
+    await bar.getByRole('button', { name: 'More options' }).first().click();
     await page.getByRole('menuitem', { name, exact: true }).click();
   }
 }
