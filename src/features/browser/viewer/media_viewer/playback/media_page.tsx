@@ -2,9 +2,11 @@
  * The viewer's page of a video or audio item: the player page, fed from the viewer's session,
  * settings and screen state as they stand at this render.
  */
+import { useStore } from 'jotai';
 import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
+import { sessionLockControllerProvider } from '../../../../lock';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
@@ -41,6 +43,8 @@ export function MediaPage({ path, context }: MediaPageProps) {
   const { state, manager } = context;
   const session = state.session;
   const settings = context.settings();
+  // While media plays the idle lock waits; a touch on the page counts as activity.
+  const lock = useStore().get(sessionLockControllerProvider);
   return (
     <MediaPlayerWidget
       volId={context.volId}
@@ -73,6 +77,8 @@ export function MediaPage({ path, context }: MediaPageProps) {
         swipeToSeekEnabled: !state.playlist.playlistActive || settings.swipeToSeekEnabled,
       }}
       bottomInset={state.bottomChromeHeight}
+      setMediaPlaying={(playing) => lock.setMediaPlaying(playing)}
+      rearmTimers={() => lock.rearmTimers()}
       createScrubPreview={(controller, durationMs) =>
         new VideoScrubPreviewController(controller, ScrubPreviewStyle.fullscreen, durationMs)
       }
