@@ -1,5 +1,14 @@
 // What other parts of the app use of the music library.
 
+export { LibraryController, type LibraryPhase } from './controllers/library_controller';
+export {
+  libraryAudioNameTestAtom,
+  libraryIndexStoreProvider,
+  type MusicLibrary,
+  musicLibraryProvider,
+} from './controllers/library_providers';
+export { MusicHub } from './controllers/music_hub';
+export { MusicCovers } from './data/covers/music_covers';
 export {
   LibraryIndexStore,
   type LibraryLocation,

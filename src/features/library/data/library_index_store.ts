@@ -158,6 +158,22 @@ export class LibraryIndexStore {
     }
   }
 
+  /** Deletes a library file where `readLibraryFile` finds it; a file that is not there is no failure. */
+  async deleteLibraryFile(
+    container: MountedContainer,
+    fileName: string,
+    kind: LibraryFileKind,
+  ): Promise<void> {
+    if (libraryLocationOf(container) === 'thisDevice') {
+      const path = await this.appFilePath(container.uri, kind);
+      if (await this.platform.readAppFile(path)) await this.platform.deleteAppFile(path);
+      return;
+    }
+    const path = metaPath(fileName);
+    if (await this.platform.vaultFileExists(container, path))
+      await this.platform.deleteVaultFile(container, path);
+  }
+
   /** Removes a source's stored index: the app's copy always, the source's own when it is open and writable. */
   async clearMusicIndexes(uri: string, container: MountedContainer | null) {
     let appStorageCleared = true;
