@@ -76,5 +76,6 @@ describe('scrub preview', () => {
     await page.mouse.up();
     await bubble.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => currentTime(page)).toBeGreaterThan(8.5);
+    expect(unlocked.problems).toEqual([]);
   });
 });
