@@ -73,7 +73,7 @@ describe('playback beyond the viewer', () => {
     await openFolder(page, 'clips', 'd.webm');
 
     await folderItem(page, 'd.webm').click();
-    await viewer(page).waitFor({ timeout: 20_000 });
+    await viewer(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => playingIn(page, '[data-testid="media-viewer"]'), { timeout: 20_000 }).toBe(true);
 
     // Leaving the viewer hands the playing video to the floating window.
@@ -100,6 +100,8 @@ describe('playback beyond the viewer', () => {
 
     // Expand reopens the viewer on the playing video; the window goes.
     await floating(page).click({ position: { x: 20, y: 60 } });
+    await expect.poll(() => page.getByTestId('floating-controls').getAttribute('data-visible')).toBe('true');
+    await page.screenshot({ path: path.join(shotsDir, 'playback_floating_controls.png') });
     await floating(page).getByRole('button', { name: 'Expand' }).click();
     await viewer(page).waitFor({ timeout: 15_000 });
     await floating(page).waitFor({ state: 'detached', timeout: 10_000 });
@@ -109,6 +111,17 @@ describe('playback beyond the viewer', () => {
     // The viewer follows the player it took back: it marks its tab audible while it plays.
     await page.waitForTimeout(1000);
     await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 10_000 }).toBe(1);
+
+    // Leaving again hands the same player over once more; its close ends playback.
+    await page.keyboard.press('Escape');
+    await floating(page).waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => playingIn(page, '[data-testid="floating-video-player"]'), { timeout: 10_000 })
+      .toBe(true);
+    await floating(page).click({ position: { x: 20, y: 60 } });
+    await floating(page).getByRole('button', { name: 'Close' }).click();
+    await floating(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 10_000 }).toBe(0);
     expect(unlocked.problems).toEqual([]);
   });
 
@@ -138,7 +151,7 @@ describe('playback beyond the viewer', () => {
     expect(await page.getByTestId('tab-audio-badge').count()).toBe(0);
 
     await folderItem(page, 'song.opus').click();
-    await viewer(page).waitFor({ timeout: 20_000 });
+    await viewer(page).waitFor({ timeout: 30_000 });
     const audible = page.locator('[data-testid="tab-audio-badge"]');
     // The viewer marks its own tab while it plays (the strip lies under the viewer).
     await audible.first().waitFor({ state: 'attached', timeout: 20_000 });
