@@ -79,7 +79,8 @@ describe('the seek bar previews while it is dragged', () => {
     expect(screen.getByTestId('scrub-preview-bubble').textContent).toBe('00:10');
     fireEvent.pointerUp(b.track, b.at(0.05));
     await b.settle();
-    expect(b.calls).toEqual(['start', 'frame 20000', 'frame 10000', 'seek 10000', 'end']);
+    // The press itself (0.3, kept at B) gets a frame once the preview starts, then each move.
+    expect(b.calls).toEqual(['start', 'frame 20000', 'frame 20000', 'frame 10000', 'seek 10000', 'end']);
     expect(screen.queryByTestId('scrub-preview-bubble')).toBeNull();
     expect([b.progress.value.isDragging, b.progress.value.position]).toEqual([false, 10_000_000]);
     expect(b.onScrubEnd).toHaveBeenCalledTimes(1);

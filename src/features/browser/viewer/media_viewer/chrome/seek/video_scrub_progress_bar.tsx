@@ -89,6 +89,9 @@ export function VideoScrubProgressBar({
       if (preview.current !== controller) return;
       if (previewStyle === ScrubPreviewStyle.fullscreen && controller.available && fullscreenPreview !== null)
         fullscreenPreview.value = controller;
+      // A press held still still gets its frame.
+      const shown = progressNotifier.value;
+      if (shown.isDragging) controller.request(wholeMs(shown.position));
       setShownPreview(controller);
     });
   };
