@@ -20,6 +20,7 @@ import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
   copySession,
   markRecordingStarted,
+  setEncrypting,
   setStartingVideo,
   setTimerText,
 } from '../session/camera_capture_session_state';
@@ -368,6 +369,9 @@ export class CameraVideoRecording {
     }
     const onlySnapshots = this.snapshotCount === this.screen.reviewItems.length;
     const destination = this.destination;
+    // A clip without parts is handed over as a whole when it stops, which takes a moment.
+    const busy = !this.segmented && !this.screen.isGone;
+    if (busy) session.update((s) => setEncrypting(s, true, { label: l10n.saving }));
     try {
       const result = await controller.stopVideoRecordingForReview();
       if (this.segmented && destination !== null) {
@@ -395,6 +399,7 @@ export class CameraVideoRecording {
         );
       }
     } finally {
+      if (busy && !this.screen.isGone) session.update((s) => setEncrypting(s, false));
       this.segmented = false;
       void this.screen.device.setKeepScreenOn(false).catch(() => undefined);
       if (destination !== null) this.screen.registry.unregister(destination.container.uri);
