@@ -24,7 +24,6 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
-import { pickVaultFolder } from '../../tools';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
@@ -39,6 +38,9 @@ import {
 } from '../chrome/sheets/folder_document_provider_sheet';
 import { isWideBrowserBar } from '../chrome/wide_bars';
 import { browserDragSessionProvider } from '../drag/browser_drag_session';
+import { compareFolderNames, galleryFolderAccess } from '../gallery/scope/gallery_folder_access';
+import { pickGalleryFolders } from '../gallery/scope/gallery_folder_picker';
+import { showGalleryScopeSheet } from '../gallery/scope/gallery_scope_sheet';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { VaultListingNotices } from '../item_views/notices/vault_listing_notices';
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
@@ -59,7 +61,6 @@ import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
-import { showGalleryScopeSheet } from './page/gallery_scope/gallery_scope_sheet';
 import { ScopedCategoryPage } from './page/scoped_category_page';
 import {
   DirectoryContentViewState,
@@ -150,10 +151,14 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
         showGalleryScopeSheet: async (request) => {
           const context = sheetContextRef.current;
           if (context === null) return null;
-          return showGalleryScopeSheet(context, request, async () => {
-            const picked = await pickVaultFolder([request.container], { navigator: context.navigator });
-            return picked?.path ?? null;
-          });
+          return showGalleryScopeSheet(context, request, () =>
+            pickGalleryFolders(context.navigator, {
+              access: galleryFolderAccess(store.get(vaultFileIoApiProvider), request.container),
+              showHidden: request.showHidden,
+              isExcluded: request.skipFolder,
+              compare: compareFolderNames,
+            }),
+          );
         },
       },
       ports: {

@@ -3,15 +3,18 @@
 import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize } from '../../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
-import type { GalleryScopeSheetRequest, ScopeSheetResult } from '../../state';
-import { deviceContainer } from '../../state/state_test_support';
+import { boxMediaSize } from '../../../../core/widgets/layout/media_size';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import type { GalleryScopeSheetRequest, ScopeSheetResult } from '../../directory/state';
+import { deviceContainer } from '../../directory/state/state_test_support';
 import { showGalleryScopeSheet } from './gallery_scope_sheet';
 
 afterEach(cleanup);
 
-async function openSheet(overrides: Partial<GalleryScopeSheetRequest>, picks: Array<string | null>) {
+async function openSheet(
+  overrides: Partial<GalleryScopeSheetRequest>,
+  picks: Array<string | readonly string[] | null>,
+) {
   const kit = await renderWithKit(<p>folder</p>);
   const request: GalleryScopeSheetRequest = {
     container: deviceContainer('file:///storage'),
@@ -28,7 +31,10 @@ async function openSheet(overrides: Partial<GalleryScopeSheetRequest>, picks: Ar
     answer = showGalleryScopeSheet(
       { navigator: kit.navigator, wide: false, media: boxMediaSize(400, 800), theme: createTheme() },
       request,
-      async () => picks.shift() ?? null,
+      async () => {
+        const pick = picks.shift() ?? null;
+        return typeof pick === 'string' ? [pick] : pick;
+      },
     );
   });
   return () => answer;
@@ -59,6 +65,15 @@ describe('the gallery scope sheet', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: "Don't ask again" }));
     await click('Start');
     await expect(answer()).resolves.toEqual({ folders: ['DCIM', 'Pictures'], dontAskAgain: true });
+  });
+
+  it('adds several folders picked at once, sorted', async () => {
+    const answer = await openSheet({}, [['Pictures', 'DCIM/c', 'DCIM']]);
+    fireEvent.click(screen.getByRole('radio', { name: 'Only some folders' }));
+    await click('Add a folder');
+    expect(rows()).toEqual(['DCIM', 'Pictures']);
+    await click('Save');
+    await expect(answer()).resolves.toEqual({ folders: ['DCIM', 'Pictures'], dontAskAgain: false });
   });
 
   it('needs a folder before saving a choice, and answers everything as no folders', async () => {

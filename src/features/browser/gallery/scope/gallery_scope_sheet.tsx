@@ -1,7 +1,7 @@
 /**
  * The sheet that limits a location's gallery scan to chosen folders (subfolders included) or keeps
  * it on everything, and turns the first-run prompt off. It writes nothing: the caller stores the
- * answer. Folders are added through the app's vault folder picker over the one container.
+ * answer. Folders are added through the gallery folder picker over the location.
  */
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -16,18 +16,15 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useMountedRef } from '../../../../../core/widgets/crypto_forms/creation_form_hooks';
-import { AppBottomSheet } from '../../../../../core/widgets/layout/adaptive_frames';
-import {
-  type AdaptiveSheetContext,
-  showAdaptiveSheet,
-} from '../../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../../l10n';
-import { normalizeScanRoots } from '../../../category_index';
-import type { GalleryScopeSheetRequest, ScopeSheetResult } from '../../state';
+import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
+import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../../l10n';
+import { normalizeScanRoots } from '../../category_index';
+import type { GalleryScopeSheetRequest, ScopeSheetResult } from '../../directory/state';
 
-/** Asks for one folder of the request's container: its path from the root, or null when left. */
-export type GalleryFolderPick = () => Promise<string | null>;
+/** Asks for folders of the request's container: paths from its root, or null when left. */
+export type GalleryFolderPick = () => Promise<readonly string[] | null>;
 
 export interface GalleryScopeSheetProps {
   readonly request: GalleryScopeSheetRequest;
@@ -44,11 +41,12 @@ export function GalleryScopeSheet({ request, pickFolder, onDone }: GalleryScopeS
 
   const addFolder = async () => {
     const picked = await pickFolder();
-    if (!shown.current || picked === null) return;
-    const path = picked.replace(/^\/+|\/+$/g, '');
+    if (!shown.current || picked === null || picked.length === 0) return;
     // The root is "everything", which the other choice already says; skipped folders are never offered.
-    if (path === '' || request.skipFolder(path)) return;
-    setFolders((current) => normalizeScanRoots([...current, path]));
+    const paths = picked
+      .map((path) => path.replace(/^\/+|\/+$/g, ''))
+      .filter((path) => path !== '' && !request.skipFolder(path));
+    if (paths.length > 0) setFolders((current) => normalizeScanRoots([...current, ...paths]));
   };
 
   return (

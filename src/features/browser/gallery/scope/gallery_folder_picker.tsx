@@ -1,0 +1,191 @@
+/**
+ * The full-screen page that browses a location's folder tree for the gallery scope sheet and
+ * returns one or more folders: tap opens a folder, a long press (or the folder square) selects;
+ * the bottom button adds the selection, or the folder shown.
+ */
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DeselectRounded from '@mui/icons-material/DeselectRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import SelectAllRounded from '@mui/icons-material/SelectAllRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { useL10n } from '../../../../l10n';
+import { ItemPress } from '../../item_views/tiles/item_press';
+import { type GalleryFolderPickerSettings, GalleryFolderPickerState } from './gallery_folder_picker_state';
+
+function FolderRow({ state, name }: { state: GalleryFolderPickerState; name: string }) {
+  const [press] = useState(() => new ItemPress());
+  const selected = state.selection.includes(name);
+  press.current = {
+    onTap: () => (state.selecting ? state.toggle(name) : void state.openFolder(state.join(name))),
+    onLongPress: () => state.toggle(name),
+  };
+  return (
+    <Box
+      data-testid="gallery-folder-row"
+      data-name={name}
+      aria-selected={selected}
+      onClick={press.onClick}
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1,
+        cursor: 'pointer',
+        bgcolor: selected ? 'action.selected' : undefined,
+      }}
+    >
+      <Box
+        onClick={(event) => {
+          event.stopPropagation();
+          state.toggle(name);
+        }}
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'action.hover',
+        }}
+      >
+        <FolderRounded color="primary" />
+      </Box>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+        {name}
+      </Typography>
+      {state.selecting ? (
+        <CheckCircleRounded color={selected ? 'primary' : 'disabled'} />
+      ) : (
+        <ChevronRightRounded color="action" />
+      )}
+    </Box>
+  );
+}
+
+export function GalleryFolderPicker({
+  state,
+  onDone,
+}: {
+  state: GalleryFolderPickerState;
+  onDone: (folders: readonly string[] | null) => void;
+}) {
+  const l10n = useL10n();
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () =>
+      `${state.path}|${state.loading}|${state.failed}|${state.selection.join('/')}|${state.subfolders.length}`,
+  );
+  useEffect(() => {
+    void state.openFolder('');
+    return () => state.dispose();
+  }, [state]);
+  const title = state.selecting
+    ? String(state.selection.length)
+    : state.path === ''
+      ? l10n.folderScopeTopLevel
+      : state.path.slice(state.path.lastIndexOf('/') + 1);
+  const result = state.result;
+  return (
+    <Box
+      data-testid="gallery-folder-picker"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <AppBar position="static" elevation={0} color="default">
+        <Toolbar>
+          {state.selecting ? (
+            <IconButton edge="start" aria-label={l10n.cancel} onClick={() => state.clearSelection()}>
+              <CloseRounded />
+            </IconButton>
+          ) : (
+            <IconButton edge="start" aria-label={l10n.back} onClick={() => state.up() || onDone(null)}>
+              <ArrowBackRounded />
+            </IconButton>
+          )}
+          <Typography
+            variant="titleLarge"
+            sx={{
+              flex: 1,
+              ml: 1,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {title}
+          </Typography>
+          {state.selecting &&
+            (state.allSelected ? (
+              <Tooltip title={l10n.selectionDeselectAll}>
+                <IconButton aria-label={l10n.selectionDeselectAll} onClick={() => state.clearSelection()}>
+                  <DeselectRounded />
+                </IconButton>
+              </Tooltip>
+            ) : (
+              <Tooltip title={l10n.selectAll}>
+                <IconButton aria-label={l10n.selectAll} onClick={() => state.selectAll()}>
+                  <SelectAllRounded />
+                </IconButton>
+              </Tooltip>
+            ))}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {state.loading ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        ) : state.subfolders.length === 0 ? (
+          <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+            {state.failed ? l10n.couldntReadThisFolder : l10n.folderScopeNoSubfolders}
+          </Typography>
+        ) : (
+          state.subfolders.map((name) => <FolderRow key={name} state={state} name={name} />)
+        )}
+      </Box>
+      {result !== null && (
+        <Box sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+          <Button fullWidth variant="contained" startIcon={<AddRounded />} onClick={() => onDone(result)}>
+            {state.selecting ? `${l10n.add} (${state.selection.length})` : l10n.folderScopeAddThisFolder}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Pushes the picker as a full page; the chosen folders, or null when it is left. */
+export async function pickGalleryFolders(
+  navigator: NavigatorController,
+  settings: GalleryFolderPickerSettings,
+): Promise<readonly string[] | null> {
+  const state = new GalleryFolderPickerState(settings);
+  const result = await navigator.push<readonly string[]>({
+    kind: 'page',
+    name: 'gallery-folder-picker',
+    // System back clears a selection, then goes up; it closes the page only at the root.
+    onWillPop: () => state.back(),
+    build: () => (
+      <GalleryFolderPicker state={state} onDone={(folders) => navigator.pop(folders ?? undefined)} />
+    ),
+  });
+  return result ?? null;
+}
