@@ -55,15 +55,21 @@ describe('PlainSeek', () => {
     expect(plainSeekTime(micros)).toBe(text);
   });
 
-  it('an item of no length: the slider is disabled at 0 and nothing seeks', async () => {
-    const seekTo = vi.fn();
-    const progress = new ValueSignal(VideoPlaybackProgress.zero);
+  /** A plain seek bar over an item `durationMicros` long with a ready player. */
+  async function seekBar(durationMicros: number) {
+    const seekTo = vi.fn(async () => {});
+    const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ duration: durationMicros }));
     const player = {
       isDisposed: false,
       value: { isInitialized: true },
       seekTo,
     } as unknown as NativeVideoController;
     await renderWithKit(<PlainSeek progress={progress} playerOf={() => player} />);
+    return { seekTo, progress };
+  }
+
+  it('an item of no length: the slider is disabled at 0 and nothing seeks', async () => {
+    const { seekTo } = await seekBar(0);
     const slider = screen.getByRole('slider');
     expect([slider.getAttribute('aria-valuenow'), (slider as HTMLInputElement).disabled]).toEqual([
       '0',
@@ -76,14 +82,7 @@ describe('PlainSeek', () => {
   });
 
   it('a committed change seeks a ready player, then follows playback again', async () => {
-    const seekTo = vi.fn(async () => {});
-    const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ duration: 100_000_000 }));
-    const player = {
-      isDisposed: false,
-      value: { isInitialized: true },
-      seekTo,
-    } as unknown as NativeVideoController;
-    await renderWithKit(<PlainSeek progress={progress} playerOf={() => player} />);
+    const { seekTo, progress } = await seekBar(100_000_000);
     await act(async () => {
       fireEvent.keyDown(screen.getByRole('slider'), { key: 'End' });
     });
