@@ -20,53 +20,37 @@ import type { TransferJournalCipher } from '../../transfer/journal/transfer_jour
 import { TransferJournalStore } from '../../transfer/journal/transfer_journal_store';
 import { TransferJournalWriter } from '../../transfer/journal/transfer_journal_writer';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
+import { type AppCacheCipher, appCacheCipher } from '../secrets/app_cache_cipher';
 import { loadAppCacheKey } from '../secrets/app_cache_key';
 
-const nonceBytes = 12;
-const tagBytes = 16;
-/** A nonce and the tag of an empty record: a blob this short holds nothing. */
-const shortestBlob = nonceBytes + tagBytes;
 const journalTag = 'TransferJournal';
 const serviceTag = 'FileOperationService';
 
 export type JournalCryptoApi = Pick<VaultCryptoApi, 'aesGcmEncrypt' | 'aesGcmDecrypt'>;
 
-/** A blob is a fresh 12-byte nonce, then the engine's ciphertext with its 16-byte tag; no AAD. */
+/** Frames sealed as every app-cache blob is (a fresh nonce, then ciphertext and tag); no AAD. */
 export class AppTransferJournalCipher implements TransferJournalCipher {
+  private readonly sealing: AppCacheCipher;
+
   constructor(
     readonly crypto: JournalCryptoApi,
-    private readonly appCacheKey: () => Promise<Uint8Array> = loadAppCacheKey,
-    private readonly randomBytes: (length: number) => Uint8Array = (length) =>
-      globalThis.crypto.getRandomValues(new Uint8Array(length)),
-  ) {}
+    appCacheKey: () => Promise<Uint8Array> = loadAppCacheKey,
+    randomBytes?: (length: number) => Uint8Array,
+  ) {
+    this.sealing = appCacheCipher(crypto, appCacheKey, randomBytes);
+  }
 
+  /** Null instead of raising: a frame that cannot be sealed is not journalled. */
   async encrypt(plaintext: Uint8Array): Promise<Uint8Array | null> {
     try {
-      const key = await this.appCacheKey();
-      const iv = this.randomBytes(nonceBytes);
-      const sealed = await this.crypto.aesGcmEncrypt({ key, iv, plaintext });
-      if (sealed === null || sealed.length < tagBytes) return null;
-      const blob = new Uint8Array(nonceBytes + sealed.length);
-      blob.set(iv, 0);
-      blob.set(sealed, nonceBytes);
-      return blob;
+      return await this.sealing.encrypt(plaintext);
     } catch {
       return null;
     }
   }
 
-  async decrypt(blob: Uint8Array): Promise<Uint8Array | null> {
-    if (blob.length <= shortestBlob) return null;
-    try {
-      const key = await this.appCacheKey();
-      return await this.crypto.aesGcmDecrypt({
-        key,
-        iv: blob.subarray(0, nonceBytes),
-        ciphertextAndTag: blob.subarray(nonceBytes),
-      });
-    } catch {
-      return null;
-    }
+  decrypt(blob: Uint8Array): Promise<Uint8Array | null> {
+    return this.sealing.decrypt(blob);
   }
 }
 

@@ -7,6 +7,7 @@ import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_a
 import { loadAppCacheKey } from './app_cache_key';
 
 const nonceBytes = 12;
+const tagBytes = 16;
 /** A nonce and an empty ciphertext's tag: anything this short holds nothing. */
 const shortestSealed = 28;
 
@@ -28,7 +29,8 @@ export function appCacheCipher(
       const key = await appCacheKey();
       const iv = randomBytes(nonceBytes);
       const sealed = await crypto.aesGcmEncrypt({ key, iv, plaintext: plain });
-      if (sealed === null) return null;
+      // Shorter than its tag is no sealing at all.
+      if (sealed === null || sealed.length < tagBytes) return null;
       const out = new Uint8Array(nonceBytes + sealed.length);
       out.set(iv, 0);
       out.set(sealed, nonceBytes);
