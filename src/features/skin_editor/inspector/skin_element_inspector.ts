@@ -132,9 +132,7 @@ const hintKinds: readonly (readonly [string, readonly SkinToken[]])[] = [
   ['MuiButton-text', [T.actionText, T.borderOutline]],
   ['MuiButton-outlined', [T.actionText, T.borderOutline]],
   ['MuiButton-contained', [T.actionPrimary, T.actionOnPrimary]],
-  ['elevatedButton', [T.actionTonal, T.actionOnTonal]],
   ['MuiDrawer-paperAnchorBottom', [T.overlaySheet, T.overlayOnSheet]],
-  ['bottomSheet', [T.overlaySheet, T.overlayOnSheet]],
   ['MuiAppBar-root', [T.chromeTopBar, T.chromeOnTopBar]],
 ];
 

@@ -179,7 +179,7 @@ function SkinEditorContent({
       state.pick !== null && state.selectedLayer !== null
         ? state.pick.layers[state.selectedLayer]
         : undefined;
-    const keep = layer !== undefined && layer.targets.some((t) => t.equals(target));
+    const keep = layer?.targets.some((t) => t.equals(target)) === true;
     update({
       selectedTarget: target,
       browsing: false,

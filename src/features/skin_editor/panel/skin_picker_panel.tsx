@@ -333,7 +333,7 @@ function Body({ props }: { props: SkinPickerPanelProps }) {
               sx={{
                 borderRadius: '14px',
                 p: 1.5,
-                bgcolor: alpha(theme.palette.secondary.main, 0.2),
+                bgcolor: alpha(schemeRole(theme, 'secondaryContainer', theme.palette.secondary.main), 0.5),
                 mb: '10px',
               }}
             >
