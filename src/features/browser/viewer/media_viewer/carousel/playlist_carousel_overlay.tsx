@@ -331,7 +331,6 @@ export function PlaylistCarouselOverlay({
             max={1}
             step={0.001}
             value={sliderValue}
-            aria-label="position"
             onChange={(_event, value) => {
               const el = strip.current;
               const max = maxExtent();

@@ -44,7 +44,6 @@ export function PlainSeek({ progress, playerOf }: PlainSeekProps) {
         step={0.0001}
         disabled={!enabled}
         value={enabled ? Math.min(Math.max(shown.sliderValue, 0), 1) : 0}
-        aria-label="seek"
         onChange={(_event, value) => {
           if (!enabled) return;
           const v = value as number;
