@@ -8,6 +8,7 @@ export {
   musicLibraryProvider,
 } from './controllers/library_providers';
 export { MusicHub } from './controllers/music_hub';
+export { CoverPalette } from './data/covers/cover_palette';
 export { MusicCovers } from './data/covers/music_covers';
 export {
   LibraryIndexStore,

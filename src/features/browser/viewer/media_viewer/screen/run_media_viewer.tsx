@@ -28,6 +28,7 @@ import type { FileManagerToolbarService } from '../../../../../data/services/set
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';
+import { CoverPalette } from '../../../../library';
 import { openMediaViewerToolbarSettings } from '../../../../settings';
 import {
   type ContainerGoneEvents,
@@ -39,7 +40,6 @@ import { BackgroundPlaybackHost } from '../../playback/background_playback_host'
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';
 import { playerChannel } from '../../playback/channels/player_channel';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
-import { coverPaletteOf } from '../../playback/covers/cover_palette';
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { showAudioEqualizerSheet } from '../../playback/equalizer/audio_equalizer_sheet';
 import { fitRectToAspect } from '../../playback/floating/floating_geometry';
@@ -271,7 +271,6 @@ export async function runMediaViewer(
     manager,
     files,
     l10n,
-    entryToast: host.toast,
     state: () => state,
     control: () => control,
     settings: () => settings,
@@ -447,7 +446,7 @@ export async function runMediaViewer(
   const covers: CoverSource = {
     fileSize: (path) => files.getFileSize(container, path),
     readChunk: (path, offset, length) => files.readFileChunk(container, path, offset, length),
-    palette: (cover) => coverPaletteOf(cover.bytes, cover.mimeType),
+    palette: (cover) => CoverPalette.fromBytes(cover.bytes, cover.mimeType),
   };
   const { quality, cacheMode } = request.thumbnails;
   const pages: MediaPageContext = {
