@@ -1,15 +1,12 @@
 /** The appearance screen's small pieces: option chips, colour swatches and tiles, the skin tile. */
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha, useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../../../../../core/widgets/colors/scheme_colors';
-import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
-import { useL10n } from '../../../../../../l10n';
 
 export interface BackgroundChipProps {
   readonly label: string;
@@ -73,30 +70,6 @@ export function ColorTile(props: { title: string; subtitle: string; color: numbe
     <ListItemButton onClick={props.onTap} sx={{ borderRadius: '12px', gap: 2 }}>
       <EditorColorSwatch color={props.color} />
       <ListItemText primary={props.title} secondary={props.subtitle} />
-    </ListItemButton>
-  );
-}
-
-/**
- * Leads to the app skin settings, or to the editor of the current custom skin. Neither screen is
- * built yet, so the tap answers with the catalogue's notice.
- */
-export function AppSkinShortcutTile({
-  preset,
-  onNotAvailable,
-}: {
-  preset: AppSkinPreset;
-  onNotAvailable: () => void;
-}) {
-  const l10n = useL10n();
-  const custom = preset === AppSkinPreset.custom;
-  return (
-    <ListItemButton onClick={onNotAvailable} sx={{ borderRadius: '12px' }}>
-      <ListItemText
-        primary={custom ? l10n.skinEditCurrent : l10n.chooseOrCreateSkin}
-        secondary={custom ? l10n.editAppWideColorsAnd : l10n.browseBuiltInSkinsOr}
-      />
-      <ChevronRightRounded />
     </ListItemButton>
   );
 }

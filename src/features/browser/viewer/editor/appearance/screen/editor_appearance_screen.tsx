@@ -26,7 +26,6 @@ import { useNavigator } from '../../../../../../core/toolkit/navigator';
 import type { NavigatorController, RouteSpec } from '../../../../../../core/toolkit/route_stack';
 import { showSkinColorPickerSheet } from '../../../../../../core/widgets/color_picker/skin_color_picker_sheet';
 import { useMountedRef } from '../../../../../../core/widgets/crypto_forms/creation_form_hooks';
-import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
 import { CompactSwitchListTile } from '../../../../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../../../../core/widgets/layout/caption_scaffold';
 import { SectionCard, SectionHeader } from '../../../../../../core/widgets/layout/section_layout';
@@ -42,6 +41,7 @@ import {
 import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
 import { SkinArea } from '../../../../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../../../l10n';
+import { AppSkinShortcutTile } from '../../../../../settings';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
 import { buildEditorLook } from '../editor_look';
@@ -51,12 +51,7 @@ import {
   useTextEditorAppearance,
   useTextEditorAppearanceSetters,
 } from '../text_editor_appearance_setters';
-import {
-  AppSkinShortcutTile,
-  BackgroundChip,
-  type BackgroundChipProps,
-  ColorTile,
-} from './appearance_screen_parts';
+import { BackgroundChip, type BackgroundChipProps, ColorTile } from './appearance_screen_parts';
 import { showCustomizeSymbolsDialog } from './customize_symbols_dialog';
 import {
   chooseEditorOption,
@@ -136,7 +131,6 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
   const { prefs, setters, editorFollowsAppSkin: followSwitch } = props;
   const l10n = useL10n();
   const theme = useTheme();
-  const toasts = useToastContext();
   const shownRef = useMountedRef();
   const brightness = theme.palette.mode;
   const appScheme: ColorScheme =
@@ -163,7 +157,6 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
     color: appScheme.roles.surfaceContainerHighest ?? appScheme.roles.surface,
     text: appScheme.roles.onSurface,
   };
-  const notAvailable = () => showAppToast(toasts, l10n.notAvailableYet);
 
   const colorTile = (key: 'background' | 'foreground', title: string, color: number) => (
     <ColorTile
@@ -219,7 +212,7 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
               value={followSwitch}
               onChanged={(value) => void props.setEditorFollowsAppSkin(value)}
             />
-            <AppSkinShortcutTile preset={props.skinPreset} onNotAvailable={notAvailable} />
+            <AppSkinShortcutTile preset={props.skinPreset} />
           </Card>
 
           <SectionHeader title={l10n.livePreview} />
