@@ -52,7 +52,6 @@ export interface ViewerRunActionsDeps {
   readonly manager: VideoPlaybackManager;
   readonly files: VaultFileIoApi;
   readonly l10n: AppLocalizations;
-  readonly entryToast: (message: string) => void;
   readonly state: () => MediaViewerScreenState;
   readonly control: () => ViewerPlaybackControl;
   /** The viewer settings as read at the start (defaults until then). */
