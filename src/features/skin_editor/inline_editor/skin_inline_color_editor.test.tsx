@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { SkinInlineColorEditor } from './skin_inline_color_editor';
 
@@ -82,5 +82,25 @@ describe("the owner's colour", () => {
     h.external(0x40102030);
     await screen.findByDisplayValue('40102030');
     expect(opacity()).toBe('25%');
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [330, true, '150'],
+    [329, false, '160'],
+  ])('at %d px the wheel sits beside its controls: %s', async (width, wide, size) => {
+    // The test DOM does no layout: the editor is measured as a browser would report it.
+    const spy = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, width, 300));
+    await mount(0xff336699);
+    const editor = screen.getByTestId('skin-inline-color-editor');
+    expect([
+      editor.hasAttribute('data-wide'),
+      screen.getByTestId('skin-hsv-wheel').style.width ||
+        getComputedStyle(screen.getByTestId('skin-hsv-wheel')).width,
+    ]).toEqual([wide, `${size}px`]);
+    spy.mockRestore();
   });
 });
