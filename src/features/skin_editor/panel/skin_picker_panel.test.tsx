@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildLightAppTheme } from '../../../core/theme/skinned_theme';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
@@ -133,5 +133,25 @@ describe('the picker panel', () => {
   it('fades to 8 % while a colour control is dragged', async () => {
     await show({ peeking: true });
     expect(getComputedStyle(screen.getByTestId('skin-picker-panel')).opacity).toBe('0.08');
+  });
+});
+
+describe('moving the panel by a swipe on its header', () => {
+  // Each row: the pointer's travel in 100 ms (down positive), then the position asked for.
+  it.each([
+    [-10, []],
+    [-100, [true]],
+    [100, [false]],
+    [14, []],
+  ])('%d px in 100 ms asks for %o', async (travel, asked) => {
+    const calls: boolean[] = [];
+    await show({ onPositionBySwipe: (top) => calls.push(top) });
+    const header = screen.getByTestId('skin-panel-header');
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    fireEvent.pointerDown(header, { clientY: 300 });
+    clock.mockReturnValue(1100);
+    fireEvent.pointerUp(header, { clientY: 300 + travel });
+    clock.mockRestore();
+    expect(calls).toEqual(asked);
   });
 });

@@ -162,11 +162,11 @@ function useSwipe(onEnd: (velocity: number) => void) {
   return {
     onPointerDown: (event: ReactPointerEvent) => {
       tracking.current = true;
-      samples.current = [{ y: event.clientY, t: event.timeStamp }];
+      samples.current = [{ y: event.clientY, t: performance.now() }];
     },
     onPointerMove: (event: ReactPointerEvent) => {
       if (!tracking.current) return;
-      samples.current.push({ y: event.clientY, t: event.timeStamp });
+      samples.current.push({ y: event.clientY, t: performance.now() });
       if (samples.current.length > 6) samples.current.shift();
     },
     onPointerUp: (event: ReactPointerEvent) => {
@@ -174,7 +174,7 @@ function useSwipe(onEnd: (velocity: number) => void) {
       tracking.current = false;
       const first = samples.current[0];
       if (first === undefined) return;
-      const dt = (event.timeStamp - first.t) / 1000;
+      const dt = (performance.now() - first.t) / 1000;
       if (dt > 0) onEnd((event.clientY - first.y) / dt);
     },
   };
