@@ -513,6 +513,29 @@ describe('QuickCaptureScreenState', () => {
     });
   });
 
+  it.each([
+    ['a clip too short stays on the camera, which is let go and opened again on return', 100, 1, 'camera'],
+    ['a kept clip goes to review, which keeps the camera as it is', 2000, 0, 'reviewing'],
+  ])('a recording stopped from outside while the page is hidden: %s', async (_label, ms, closes, phase) => {
+    const clock = { now: 1000 };
+    const r = await screen({ videoMode: true, clock });
+    r.camera.replies.set('stopVideoRecordingForReview', {
+      success: true,
+      videoPath: 'scratchpad://tok/0',
+      durationMs: ms,
+    });
+    await r.state.onCaptureClicked();
+    r.state.onLifecycleChange('hidden');
+    clock.now += ms;
+    await r.state.onBackgroundRecordingStopRequested(-1);
+    expect(r.state.snapshot.phase).toBe(phase);
+    await vi.waitFor(() => expect(r.camera.calls.filter(([m]) => m === 'close')).toHaveLength(closes));
+    const opens = r.camera.calls.filter(([m]) => m === 'open').length;
+    r.state.onLifecycleChange('resumed');
+    await vi.waitFor(() => expect(r.camera.calls.filter(([m]) => m === 'open')).toHaveLength(opens + closes));
+    await r.state.dispose();
+  });
+
   describe('lens, zoom and focus', () => {
     const sent = (camera: ScriptedCamera, method: string) =>
       camera.calls.filter(([name]) => name === method).map(([, args]) => args);

@@ -115,6 +115,7 @@ export class QuickCaptureScreenState {
   private savedPartName: string | null = null;
   private stopEvents: (() => void) | null = null;
   private pendingClose: Promise<void> | null = null;
+  private lifecycle: CaptureLifecycle = 'resumed';
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -199,6 +200,7 @@ export class QuickCaptureScreenState {
         const destination = this.recordingDestination;
         if (destination !== null) deps.notifyVolumeContentChanged(destination.container.volId);
       },
+      recordingEnded: () => this.afterRecording(),
       changed: () => this.changed(),
       now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
     };
@@ -257,11 +259,18 @@ export class QuickCaptureScreenState {
    * save keeps its camera as it is.
    */
   onLifecycleChange(next: CaptureLifecycle): void {
+    this.lifecycle = next;
     if (next === 'resumed') {
       if (this.pendingClose !== null) void this.resumeCamera();
     } else if (this.phase === 'camera' && !this.video.isRecording) {
       this.pendingClose = this.suspendCamera();
     }
+  }
+
+  /** A recording that ended while the page was hidden (stopped from outside) lets the camera go now. */
+  private afterRecording(): void {
+    if (this.lifecycle !== 'resumed' && this.phase === 'camera' && this.pendingClose === null)
+      this.pendingClose = this.suspendCamera();
   }
 
   private async suspendCamera(): Promise<void> {

@@ -97,6 +97,8 @@ export interface RecordingScreen {
   closeAfterParts(destination: RecordingDestination): void;
   /** The first name saved into the vault by this screen. */
   noteSaved(name: string): void;
+  /** A recording ended (whoever stopped it): a screen that went to the background meanwhile lets its camera go. */
+  recordingEnded?(): void;
   changed(): void;
   now?(): number;
 }
@@ -407,6 +409,7 @@ export class CameraVideoRecording {
         this.backgroundServiceStarted = false;
         void this.screen.device.stopBackgroundRecording().catch(() => undefined);
       }
+      if (!this.screen.isGone) this.screen.recordingEnded?.();
     }
   }
 
