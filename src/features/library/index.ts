@@ -21,3 +21,4 @@ export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';
 export { type CoverArt, readCoverArt } from './tags/cover_art';
 export { readAudioTags, TagSourceException } from './tags/read_audio_tags';
+export { LibraryCover, type LibraryCoverProps } from './widgets/library_cover';

@@ -154,12 +154,16 @@ describe('LibraryIndexStore', () => {
     [vault, `${vault.uri}:.corvanel/music.json`],
     [readOnlyVault, `app:library/md5(${readOnlyVault.uri}).cfg`],
     [device, `app:library/md5(${device.uri}).cfg`],
-  ])('keeps a library file where the source allows', async (container, file) => {
+  ])('keeps a library file where the source allows, and deletes it there', async (container, file) => {
     const f = fakePlatform();
     const store = f.store(null);
     const bytes = new TextEncoder().encode('{"v":2}');
     expect(await store.writeLibraryFile(container, 'music.json', 'cfg', bytes)).toBe(true);
     expect([...f.files.keys()]).toEqual([file]);
     expect(await store.readLibraryFile(container, 'music.json', 'cfg')).toEqual(bytes);
+    await store.deleteLibraryFile(container, 'music.json', 'cfg');
+    expect([...f.files.keys()]).toEqual([]);
+    // A file that is not there is deleted without complaint.
+    await store.deleteLibraryFile(container, 'music.json', 'cfg');
   });
 });

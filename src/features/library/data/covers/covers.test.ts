@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { libraryVault } from '../../controllers/library_controller_test_support';
-import { LibraryTrack } from '../../models/library_track';
 import { concat, fixture } from '../../tags/tags_test_support';
 import { CoverOverridesCodec } from './cover_overrides_codec';
+import { coversOver, trackIn } from './covers_test_support';
 import { LibraryCoverCache } from './library_cover_cache';
-import { MusicCovers, trackCoverKey } from './music_covers';
+import { trackCoverKey } from './music_covers';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const header = (count: number) => concat(bytes(0x43, 0x4e, 0x43, 0x31), bytes(0, 0, count >> 8, count & 255));
@@ -76,41 +75,6 @@ describe('LibraryCoverCache', () => {
     expect(cache.contains('late')).toBe(false);
   });
 });
-
-/** Storages' files by "uri:path", library files by "uri:name", with reads counted. */
-function coversOver(containers: MountedContainer[], files: Record<string, Uint8Array>) {
-  const libraryFiles = new Map<string, Uint8Array>();
-  const reads: string[] = [];
-  const deleted: string[] = [];
-  const covers = new MusicCovers({
-    fileIo: {
-      readFileChunk: async (c, path, offset, count) => {
-        if (offset === 0) reads.push(`${c.uri}:${path}`);
-        return files[`${c.uri}:${path}`]?.slice(offset, offset + count) ?? null;
-      },
-      getFileSize: async (c, path) => files[`${c.uri}:${path}`]?.length ?? 0,
-    },
-    store: {
-      readLibraryFile: async (c, name) => libraryFiles.get(`${c.uri}:${name}`) ?? null,
-      writeLibraryFile: async (c, name, _kind, data) => {
-        libraryFiles.set(`${c.uri}:${name}`, data);
-        return true;
-      },
-      deleteLibraryFile: async (c, name) => {
-        deleted.push(`${c.uri}:${name}`);
-        libraryFiles.delete(`${c.uri}:${name}`);
-      },
-    },
-    containerFor: (uri) => containers.find((c) => c.uri === uri) ?? null,
-    prepareOverride: async (image) => (image.length > 0 ? concat(bytes(0x89), image) : null),
-  });
-  return { covers, libraryFiles, reads, deleted };
-}
-
-const trackIn = (container: MountedContainer, path: string, size: number) =>
-  LibraryTrack.fromJson([path, size, 77, 'T', [], 'A', [], [], 0, 0, 0, 0, 1, 'mp3']).withSourceKey(
-    container.uri,
-  );
 
 describe('MusicCovers', () => {
   const one = libraryVault('/v/one', 1);

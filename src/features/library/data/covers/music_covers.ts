@@ -9,10 +9,12 @@ import { readCoverArt } from '../../tags/cover_art';
 import type { LibraryIndexStore } from '../library_index_store';
 import { CoverOverridesCodec } from './cover_overrides_codec';
 import { LibraryCoverCache } from './library_cover_cache';
-import { preparedOverridePng } from './override_image';
+import { scaledPng } from './scaled_picture';
 
 export const coverOverridesFileName = 'music-covers.bin';
 const coverReadsPerStorage = 3;
+/** Override pictures are stored at most this wide, so the override file stays small. */
+const overrideWidth = 512;
 
 /** A track's cover cache key: a changed file (size or time) gets a new one. */
 export const trackCoverKey = (track: LibraryTrack) => `${track.key}|${track.sizeBytes}|${track.modifiedSecs}`;
@@ -135,7 +137,7 @@ export class MusicCovers extends LibraryNotifier {
 
   /** False when the picture cannot be decoded or the file cannot be written (the override still shows). */
   async setOverride(container: MountedContainer, key: string, image: Uint8Array): Promise<boolean> {
-    const png = await (this.deps.prepareOverride ?? preparedOverridePng)(image);
+    const png = await (this.deps.prepareOverride ?? ((b) => scaledPng(b, overrideWidth)))(image);
     if (!png) return false;
     let map = this.overrides.get(container.uri);
     if (!map) {

@@ -1,18 +1,16 @@
-/** Override pictures are stored at most this wide, so the override file stays small. */
-export const overrideImageWidth = 512;
-
 /**
- * A chosen picture as the override file keeps it: its first frame scaled to at most 512 pixels
- * wide (never enlarged), as PNG; null when the page cannot decode it.
+ * A picture's first frame decoded no wider than `maxWidth` (never enlarged) and encoded as PNG;
+ * null when the page cannot decode it. Scaling once keeps large embedded pictures cheap to hold.
  */
-export async function preparedOverridePng(bytes: Uint8Array): Promise<Uint8Array | null> {
+export async function scaledPng(bytes: Uint8Array, maxWidth: number): Promise<Uint8Array | null> {
   if (typeof createImageBitmap === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
   try {
-    const probe = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    const width = Math.min(overrideImageWidth, probe.width);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const probe = await createImageBitmap(blob);
+    const width = Math.max(1, Math.min(maxWidth, probe.width));
     const height = Math.max(1, Math.round((probe.height * width) / Math.max(1, probe.width)));
     probe.close();
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    const bitmap = await createImageBitmap(blob, {
       resizeWidth: width,
       resizeHeight: height,
       resizeQuality: 'high',
