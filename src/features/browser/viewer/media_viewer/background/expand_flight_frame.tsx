@@ -1,7 +1,7 @@
 /**
  * Draws the viewer through the expand flight: hidden while the flight waits for the video's
  * place, then from the floating window's rectangle (rounded corners) to its own, over 280 ms on
- * an ease-in-out-cubic curve. The transform is linear in the eased time, so the browser's own
+ * an ease-in-out-cubic curve. A viewer taken back without a flight fades in instead. The transform is linear in the eased time, so the browser's own
  * transition between its two ends draws every step of it.
  */
 import Box from '@mui/material/Box';
@@ -9,7 +9,16 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useListenable } from '../../../../../core/widgets/hooks/use_listenable';
 import { expandFlightMs, expandFlightTransform, type FloatingHandOff } from './floating_hand_off';
 
-export function ExpandFlightFrame({ handOff, children }: { handOff: FloatingHandOff; children: ReactNode }) {
+export function ExpandFlightFrame({
+  handOff,
+  entering = false,
+  children,
+}: {
+  handOff: FloatingHandOff;
+  /** Reopened for a background session without a flight: it fades in, rising from 6 % lower. */
+  entering?: boolean;
+  children: ReactNode;
+}) {
   useListenable(handOff.expandFlight);
   useListenable(handOff.contentOpacity);
   const flight = handOff.expandFlight.value;
@@ -43,6 +52,12 @@ export function ExpandFlightFrame({ handOff, children }: { handOff: FloatingHand
         transform,
         borderRadius: `${radius}px`,
         overflow: flight === null ? 'visible' : 'hidden',
+        '@keyframes viewerReopen': {
+          from: { opacity: 0, transform: 'translateY(6%)' },
+          to: { opacity: 1, transform: 'none' },
+        },
+        animation:
+          entering && flight === null ? 'viewerReopen 360ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none',
         transition: landed
           ? `transform ${expandFlightMs}ms cubic-bezier(0.65, 0, 0.35, 1), border-radius ${expandFlightMs}ms cubic-bezier(0.65, 0, 0.35, 1)`
           : 'none',

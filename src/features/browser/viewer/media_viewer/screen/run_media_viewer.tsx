@@ -491,7 +491,7 @@ export async function runMediaViewer(
               data-testid="media-viewer-screen"
               sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black' }}
             >
-              <ExpandFlightFrame handOff={floating}>
+              <ExpandFlightFrame handOff={floating} entering={adopted !== null && flyBackFrom === null}>
                 <SheetContextProbe
                   onContext={(context) => {
                     sheets = context;
