@@ -220,7 +220,7 @@ describe('the gallery of a vault with 500 photos', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('indexes them, groups by month, place and camera, filters by two facets and lays out in rows and columns', async () => {
+  it('indexes them, groups by month, place and camera, filters by two facets, lays out in rows and columns and scans one chosen folder', async () => {
     mkdirSync(shotsDir, { recursive: true });
     const uri = await createSavedTestVault('Photos.cvc', 'Photos', password, 16 * 1024 * 1024);
     const { page, files, vault } = await unlockVaultPage(
@@ -339,6 +339,33 @@ describe('the gallery of a vault with 500 photos', () => {
       )
       .toBe('justified');
     await page.screenshot({ path: path.join(shotsDir, 'gallery_justified_rows.png') });
+
+    // The scan limited to one folder, picked in the folder picker: only that year's photos remain.
+    await page.locator('button[aria-label="Gallery folders"]').filter({ visible: true }).first().click();
+    await page.getByTestId('gallery-scope-sheet').waitFor({ timeout: 10_000 });
+    await page.getByRole('radio', { name: 'Only some folders' }).click();
+    await page.getByRole('button', { name: 'Add a folder' }).click();
+    const picker = page.getByTestId('gallery-folder-picker');
+    await picker.getByText('Top level').waitFor({ timeout: 10_000 });
+    await picker.locator('[data-name="DCIM"]').waitFor({ timeout: 10_000 });
+    // The vault's own metadata folder is never offered.
+    expect(
+      await picker.getByTestId('gallery-folder-row').evaluateAll((rows) => rows.map((r) => r.dataset.name)),
+    ).toEqual(['DCIM']);
+    await picker.locator('[data-name="DCIM"]').click();
+    await picker.locator('[data-name="2024"]').waitFor({ timeout: 10_000 });
+    await picker.locator('[data-name="2024"] > div').first().click();
+    await page.screenshot({ path: path.join(shotsDir, 'gallery_folder_picker.png') });
+    await picker.getByRole('button', { name: 'Add (1)' }).click();
+    await page
+      .getByTestId('gallery-scope-folder')
+      .filter({ hasText: 'DCIM/2024' })
+      .waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await openGalleryFilterSheet(page);
+    const inYear = photos.filter((p) => p.year === 2024).length;
+    await expect.poll(() => summary(page), { timeout: 30_000 }).toBe(`Total: ${inYear}`);
+    await page.keyboard.press('Escape');
     expect(problems).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showModal } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { useL10n } from '../../../../l10n';
 import { ItemPress } from '../../item_views/tiles/item_press';
@@ -172,20 +173,28 @@ export function GalleryFolderPicker({
   );
 }
 
-/** Pushes the picker as a full page; the chosen folders, or null when it is left. */
+/**
+ * Shows the picker over the whole window, above the scope sheet that opened it (a plain page
+ * would lie under the sheet); the chosen folders, or null when it is left.
+ */
 export async function pickGalleryFolders(
   navigator: NavigatorController,
   settings: GalleryFolderPickerSettings,
 ): Promise<readonly string[] | null> {
   const state = new GalleryFolderPickerState(settings);
-  const result = await navigator.push<readonly string[]>({
-    kind: 'page',
-    name: 'gallery-folder-picker',
-    // System back clears a selection, then goes up; it closes the page only at the root.
-    onWillPop: () => state.back(),
-    build: () => (
-      <GalleryFolderPicker state={state} onDone={(folders) => navigator.pop(folders ?? undefined)} />
+  const result = await showModal<readonly string[]>(
+    navigator,
+    (modal) => (
+      <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', outline: 'none' }}>
+        <GalleryFolderPicker state={state} onDone={(folders) => modal.close(folders ?? undefined)} />
+      </Box>
     ),
-  });
+    {
+      name: 'gallery-folder-picker',
+      barrierDismissible: false,
+      // Back clears a selection, then goes up; it closes the picker only at the root.
+      onWillPop: () => state.back(),
+    },
+  );
   return result ?? null;
 }
