@@ -48,30 +48,20 @@ describe('LibraryCover', () => {
 
   it('turns to an override chosen for the album in its own vault only', async () => {
     const { covers } = coversOver([one, two], { '/v/one:a.mp3': song, '/v/two:a.mp3': song });
-    const mine = trackIn(one, 'a.mp3', song.length);
-    const theirs = trackIn(two, 'a.mp3', song.length);
     const told: Record<string, Uint8Array | null> = {};
     render(
-      <>
+      [one, two].map((vault) => (
         <LibraryCover
+          key={vault.uri}
           covers={covers}
-          track={mine}
+          track={trackIn(vault, 'a.mp3', song.length)}
           coverKey="album|x"
           size={48}
           radius={4}
           icon="♪"
-          onLoaded={(b) => (told.one = b)}
+          onLoaded={(b) => (told[vault.uri === one.uri ? 'one' : 'two'] = b)}
         />
-        <LibraryCover
-          covers={covers}
-          track={theirs}
-          coverKey="album|x"
-          size={48}
-          radius={4}
-          icon="♪"
-          onLoaded={(b) => (told.two = b)}
-        />
-      </>,
+      )),
     );
     await waitFor(() => expect(told.two).toEqual(fixture('front.jpg')));
     await act(() => covers.setOverride(one, 'album|x', Uint8Array.from([7])));

@@ -4,6 +4,9 @@
  * Colours are 32-bit ARGB numbers, as the playback backdrop takes them.
  */
 
+import { roundHalfAwayFromZero } from '../../../../core/utils/caching/sized_ordered_map';
+import { argbFromHsv, hsvFromArgb } from '../../../../core/widgets/color_picker/hsv_color';
+
 interface Hsl {
   readonly h: number;
   readonly s: number;
@@ -11,40 +14,26 @@ interface Hsl {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const channel = (v: number) => clamp(Math.round(v), 0, 255);
+const channel = (v: number) => clamp(roundHalfAwayFromZero(v), 0, 255);
 const argb = (r: number, g: number, b: number, a = 255) =>
   ((a << 24) | (channel(r) << 16) | (channel(g) << 8) | channel(b)) >>> 0;
 const rgbOf = (c: number) => [(c >>> 16) & 255, (c >>> 8) & 255, c & 255] as const;
 
+/** HSL by way of the colour picker's HSV, so the app has one colour model conversion. */
 function toHsl(r: number, g: number, b: number): Hsl {
-  const [rf, gf, bf] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rf, gf, bf);
-  const min = Math.min(rf, gf, bf);
-  const l = (max + min) / 2;
-  const d = max - min;
-  if (d === 0) return { h: 0, s: 0, l };
-  const s = d / (1 - Math.abs(2 * l - 1));
-  let h: number;
-  if (max === rf) h = ((gf - bf) / d) % 6;
-  else if (max === gf) h = (bf - rf) / d + 2;
-  else h = (rf - gf) / d + 4;
-  return { h: (h * 60 + 360) % 360, s, l };
+  const { hue, saturation, value } = hsvFromArgb(argb(r, g, b));
+  const l = value * (1 - saturation / 2);
+  return { h: hue, s: l === 0 || l === 1 ? 0 : (value - l) / Math.min(l, 1 - l), l };
 }
 
 function fromHsl({ h, s, l }: Hsl, alpha: number): number {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = l - c / 2;
-  const sector = Math.floor(h / 60) % 6;
-  const [r, g, b] = [
-    [c, x, 0],
-    [x, c, 0],
-    [0, c, x],
-    [0, x, c],
-    [x, 0, c],
-    [c, 0, x],
-  ][sector];
-  return argb((r + m) * 255, (g + m) * 255, (b + m) * 255, alpha);
+  const value = l + s * Math.min(l, 1 - l);
+  return argbFromHsv({
+    alpha: alpha / 255,
+    hue: h,
+    saturation: value === 0 ? 0 : 2 * (1 - l / value),
+    value,
+  });
 }
 
 const hslOf = (color: number) => toHsl(...rgbOf(color));

@@ -1,3 +1,5 @@
+import { SizedOrderedMap } from '../../../../core/utils/caching/sized_ordered_map';
+
 /** Picture bytes per storage, at most this many bytes together. */
 export const coverCacheBudgetBytes = 24 * 1024 * 1024;
 
@@ -7,19 +9,18 @@ export const coverCacheBudgetBytes = 24 * 1024 * 1024;
  * before `clear` does not fill the emptied cache.
  */
 export class LibraryCoverCache {
-  private readonly entries = new Map<string, Uint8Array | null>();
+  private readonly entries = new SizedOrderedMap<string, Uint8Array | null>((value) => value?.length ?? 0);
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
-  private totalBytes = 0;
   private generation = 0;
 
   constructor(private readonly budget = coverCacheBudgetBytes) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.entries.length;
   }
 
   get bytes(): number {
-    return this.totalBytes;
+    return this.entries.totalSize;
   }
 
   contains(key: string): boolean {
@@ -27,11 +28,7 @@ export class LibraryCoverCache {
   }
 
   get(key: string): Uint8Array | null {
-    if (!this.entries.has(key)) return null;
-    const value = this.entries.get(key) ?? null;
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    return value;
+    return this.entries.touch(key) ?? null;
   }
 
   getOrLoad(key: string, reader: () => Promise<Uint8Array | null>): Promise<Uint8Array | null> {
@@ -57,25 +54,14 @@ export class LibraryCoverCache {
   }
 
   put(key: string, value: Uint8Array | null): void {
-    if (this.entries.has(key)) {
-      this.totalBytes -= this.entries.get(key)?.length ?? 0;
-      this.entries.delete(key);
-    }
-    this.entries.set(key, value);
-    this.totalBytes += value?.length ?? 0;
-    while (this.totalBytes > this.budget && this.entries.size > 0) {
-      const oldest = this.entries.keys().next().value as string;
-      // A picture over the budget stays alone rather than evicting itself.
-      if (oldest === key && this.entries.size === 1) break;
-      this.totalBytes -= this.entries.get(oldest)?.length ?? 0;
-      this.entries.delete(oldest);
-    }
+    this.entries.append(key, value);
+    // A picture over the budget stays alone rather than evicting itself.
+    this.entries.evictWhile(() => this.entries.totalSize > this.budget && this.entries.length > 1);
   }
 
   clear(): void {
     this.generation += 1;
     this.entries.clear();
     this.inFlight.clear();
-    this.totalBytes = 0;
   }
 }
