@@ -135,7 +135,9 @@ export class FileManagerSkin {
   }
 
   /** A copy with the given fields; `clearDetailsColor` wins over a given colour. */
-  copyWith(changes: Partial<FileManagerSkinFields> & { readonly clearDetailsColor?: boolean } = {}): FileManagerSkin {
+  copyWith(
+    changes: Partial<FileManagerSkinFields> & { readonly clearDetailsColor?: boolean } = {},
+  ): FileManagerSkin {
     return new FileManagerSkin({
       files: changes.files ?? this.files,
       folders: changes.folders ?? this.folders,
