@@ -64,6 +64,33 @@ describe('LibraryController', () => {
     expect(saves.length).toBe(2);
   });
 
+  it('keeps what a cancelled scan read, removes nothing and saves, without calling itself incomplete', async () => {
+    const { access } = treeAccess({ 'a.mp3': 64, 'b.mp3': 64 });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reading: () => void = () => {};
+    const readingB = new Promise<void>((resolve) => (reading = resolve));
+    const slow = {
+      ...access,
+      readChunk: async (path: string, offset: number, count: number) => {
+        if (path === 'b.mp3') {
+          reading();
+          await held;
+        }
+        return access.readChunk(path, offset, count);
+      },
+    };
+    const { store, saves } = memoryStore([storedTrack('gone.mp3')]);
+    const controller = controllerOver(slow, store);
+    const run = controller.start(vault, []);
+    await readingB;
+    controller.cancel();
+    release();
+    await run;
+    expect(paths(controller.index.tracks)).toEqual(['a.mp3', 'b.mp3', 'gone.mp3']);
+    expect([controller.phase, controller.incomplete, saves.length]).toEqual(['ready', false, 1]);
+  });
+
   it('reads every file again on a rebuild', async () => {
     const { access, reads } = treeAccess({ 'a.mp3': 64, 'b.mp3': 64 });
     const controller = controllerOver(access, memoryStore().store);
