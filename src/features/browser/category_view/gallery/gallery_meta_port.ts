@@ -13,29 +13,7 @@ import type {
   GalleryPlaceResolver as PlaceResolver,
 } from '../../gallery/places/gallery_place_resolver';
 
-export type { GalleryPlace };
-
-/**
- * The date editor's shape of a record: the capture time as the instant local clocks show the
- * camera's reading. The gallery itself reads the record (`lookup`).
- */
-export interface GalleryMeta {
-  readonly takenAtMs: number | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly cameraMake: string | null;
-  readonly cameraModel: string | null;
-  readonly tags: readonly string[];
-}
-
-export const emptyGalleryMeta: GalleryMeta = Object.freeze({
-  takenAtMs: null,
-  latitude: null,
-  longitude: null,
-  cameraMake: null,
-  cameraModel: null,
-  tags: Object.freeze([]) as readonly string[],
-});
+export type { GalleryPlace, GalleryRecord as GalleryMeta };
 
 /** Turns coordinates into a place of the offline city list. */
 export type GalleryPlaceResolver = Pick<PlaceResolver, 'resolve'>;
