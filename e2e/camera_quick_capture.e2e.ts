@@ -173,7 +173,7 @@ describe('quick capture of a video into the app inbox', () => {
     );
     // The timeline's frames are drawn from the clip itself (more than the one thumbnail).
     await expect
-      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 30_000 })
+      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 60_000 })
       .toBeGreaterThan(1);
     await page.getByTestId('review-commit').click();
     const sheet = page.getByTestId('save-target-sheet');

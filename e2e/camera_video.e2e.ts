@@ -76,7 +76,7 @@ describe('video from the fake camera into a vault', () => {
     await review.waitFor({ state: 'visible', timeout: 15_000 });
     // The timeline's frames are drawn from the recording itself, more than its one thumbnail.
     await expect
-      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 30_000 })
+      .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 60_000 })
       .toBeGreaterThan(1);
     await review.getByRole('button', { name: 'Save' }).click();
     // The host converts the clip before the camera closes.

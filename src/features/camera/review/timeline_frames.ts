@@ -11,7 +11,7 @@ export const timelineFrameCount = 10;
 const frameSide = 100;
 const frameQuality = 0.45;
 /** A frame that does not come within this time is skipped. */
-const frameWaitMs = 5000;
+const frameWaitMs = 15_000;
 
 /** The times of the frames in microseconds: 0, 1/10 of the clip, … 9/10 (whole-number division). */
 export function timelineFrameTimesUs(durationMs: number): number[] {
