@@ -132,6 +132,7 @@ describe('captions and the 360° view', () => {
     await chip.click();
     await expect.poll(() => player.getAttribute('data-spherical')).toBe('true');
     const canvas = player.getByTestId('spherical-video-canvas');
+    expect(await canvas.getAttribute('data-gl')).toBe('ready');
     await expect
       .poll(() => canvas.evaluate((c) => Number((c as HTMLCanvasElement).dataset.framesDrawn ?? 0)), {
         timeout: 20_000,

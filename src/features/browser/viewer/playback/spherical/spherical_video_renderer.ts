@@ -105,7 +105,7 @@ export class SphericalVideoRenderer {
   sensorEnabled = false;
   /** Frames drawn with a video picture, for diagnostics and tests. */
   framesDrawn = 0;
-  private readonly scene: GlScene | null;
+  private scene: GlScene | null;
   private frame = 0;
   private press: {
     id: number;
@@ -118,6 +118,7 @@ export class SphericalVideoRenderer {
   } | null = null;
   private sensorBase: LookAngles | null = null;
   private disposed = false;
+  private lastShown = '';
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -125,6 +126,10 @@ export class SphericalVideoRenderer {
     private readonly channel: SphericalViewChannel,
   ) {
     this.scene = buildScene(canvas);
+    canvas.dataset.gl = this.scene === null ? 'unavailable' : 'ready';
+    // A busy machine may take the context away; the sphere is rebuilt when it comes back.
+    canvas.addEventListener('webglcontextlost', this.onContextLost);
+    canvas.addEventListener('webglcontextrestored', this.onContextRestored);
     channel.toNative = (method, args) => {
       if (method === 'setSensorEnabled') this.setSensorEnabled(args.enabled === true);
     };
@@ -134,6 +139,19 @@ export class SphericalVideoRenderer {
     canvas.addEventListener('pointercancel', this.onCancel);
     this.frame = requestAnimationFrame(this.draw);
   }
+
+  private readonly onContextLost = (e: Event): void => {
+    // Asking for the context back.
+    e.preventDefault();
+    this.scene = null;
+    this.canvas.dataset.gl = 'lost';
+  };
+
+  private readonly onContextRestored = (): void => {
+    this.lastShown = '';
+    this.scene = buildScene(this.canvas);
+    this.canvas.dataset.gl = this.scene === null ? 'unavailable' : 'ready';
+  };
 
   private setSensorEnabled(enabled: boolean): void {
     if (enabled === this.sensorEnabled) return;
@@ -205,10 +223,14 @@ export class SphericalVideoRenderer {
       this.canvas.width = w;
       this.canvas.height = h;
     }
-    gl.viewport(0, 0, w, h);
     const video = this.video();
     // HAVE_CURRENT_DATA: the element holds a picture to upload.
     const hasPicture = video !== null && video.readyState >= 2 && video.videoWidth > 0;
+    // Drawing costs a software renderer a lot: only a new picture, look or size is drawn.
+    const shown = `${hasPicture ? video.currentTime : -1}|${this.look.yaw}|${this.look.pitch}|${w}x${h}`;
+    if (shown === this.lastShown) return;
+    this.lastShown = shown;
+    gl.viewport(0, 0, w, h);
     if (hasPicture) {
       gl.bindTexture(gl.TEXTURE_2D, scene.texture);
       try {
@@ -237,6 +259,8 @@ export class SphericalVideoRenderer {
     this.canvas.removeEventListener('pointermove', this.onMove);
     this.canvas.removeEventListener('pointerup', this.onUp);
     this.canvas.removeEventListener('pointercancel', this.onCancel);
+    this.canvas.removeEventListener('webglcontextlost', this.onContextLost);
+    this.canvas.removeEventListener('webglcontextrestored', this.onContextRestored);
     this.scene?.gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
