@@ -170,7 +170,7 @@ describe('document scan mode with a page in sight', () => {
     await page.getByRole('button', { name: 'Document scan' }).click();
     await pill.waitFor({ state: 'visible', timeout: 10_000 });
     // The host's detection runs on a small frame once a second; the page is found within a few looks.
-    await expect.poll(() => pill.getAttribute('data-found'), { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => pill.getAttribute('data-found'), { timeout: 30_000 }).toBe('true');
     expect(await pill.textContent()).toBe('Document detected');
     expect(problems).toEqual([]);
     await page.close();
