@@ -91,6 +91,19 @@ describe('LibraryController', () => {
     expect([controller.phase, controller.incomplete, saves.length]).toEqual(['ready', false, 1]);
   });
 
+  it.each([
+    ['a scan shorter than 45 s saves once, at its end', 0, 1],
+    ['a scan past 45 s also saves a checkpoint on the way', 30_000, 2],
+  ])('%s', async (_label, stepMs, expectedSaves) => {
+    const { access } = treeAccess({ 'a.mp3': 64, 'b.mp3': 64 });
+    const { store, saves } = memoryStore();
+    let clock = 0;
+    const controller = controllerOver(access, store, () => (clock += stepMs));
+    await controller.start(vault, []);
+    expect(saves.length).toBe(expectedSaves);
+    expect(saves.at(-1)).toEqual(['a.mp3', 'b.mp3']);
+  });
+
   it('reads every file again on a rebuild', async () => {
     const { access, reads } = treeAccess({ 'a.mp3': 64, 'b.mp3': 64 });
     const controller = controllerOver(access, memoryStore().store);

@@ -57,6 +57,15 @@ export function memoryStore(stored: LibraryTrack[] | null = null) {
   return { store, saves };
 }
 
-export function controllerOver(access: LibraryFileAccess, store: ReturnType<typeof memoryStore>['store']) {
-  return new LibraryController({ fileAccessFor: () => access, store, isAudio: (n) => n.endsWith('.mp3') });
+export function controllerOver(
+  access: LibraryFileAccess,
+  store: ReturnType<typeof memoryStore>['store'],
+  now?: () => number,
+) {
+  return new LibraryController({
+    fileAccessFor: () => access,
+    store,
+    isAudio: (n) => n.endsWith('.mp3'),
+    now,
+  });
 }
