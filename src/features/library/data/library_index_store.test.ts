@@ -3,22 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { appCacheCipher } from '../../../data/services/secrets/app_cache_cipher';
+import { libraryVault } from '../controllers/library_controller_test_support';
 import { LibraryTrack } from '../models/library_track';
 import { decodeIndex, encodeIndex } from './library_index_codec';
 import { LibraryIndexStore } from './library_index_store';
 import type { LibraryStorePlatform } from './vault_library_store_platform';
 
-const vault = new MountedContainer({
-  uri: '/vaults/v3',
-  displayName: 'Vault 3',
-  volId: 3,
-  rootFiles: [],
-  mountedAt: new Date(1000),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'veracrypt',
-  readOnly: false,
-});
+const vault = libraryVault('/vaults/v3', 3);
 const readOnlyVault = new MountedContainer({ ...vault, uri: '/vaults/ro', readOnly: true });
 const device = new MountedContainer({ ...vault, uri: '/storage/emulated/0', volId: -1 });
 
