@@ -373,6 +373,8 @@ describe('QuickCaptureScreenState', () => {
       release({ success: true, snapshotAvailable: true });
       await starting;
       expect(r.holds).toEqual([]);
+      // Its session is let go too: nothing can save that clip any more.
+      expect(r.inbox.discardSession.mock.calls.map(([token]) => token)).toEqual(['tok']);
     });
   });
 

@@ -190,7 +190,10 @@ export class CameraVideoRecording {
       this.startClock(result.snapshotAvailable);
       this.recording = true;
       // A screen already gone released its holds; taking them now would keep the vaults open for good.
-      if (this.screen.isGone) return;
+      if (this.screen.isGone) {
+        await this.dropScratchpadSession();
+        return;
+      }
       this.screen.holds.take();
       session.update(markRecordingStarted);
       this.screen.changed();
