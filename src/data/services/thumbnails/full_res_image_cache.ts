@@ -2,37 +2,40 @@
  * Full-resolution image bytes for the viewer and readers, reduced previews of images too large
  * to decode in full, and the images for which even a preview was refused. Process-wide and in
  * memory only; keys carry the mounting (`MountedContainer.scopedKey`), so a remount starts clean.
+ * It keeps encoded file bytes, never decoded pixels.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import {
-  ImagePreviewUnavailableException,
-  ImagePreviewUnavailableReason,
-} from '../../../core/utils/async/app_exceptions';
+import { ImagePreviewUnavailableException } from '../../../core/utils/async/app_exceptions';
+import { TaskPriority } from '../../../core/utils/async/task_priority';
 import { ByteBudgetCache } from '../../../core/utils/caching/byte_budget_cache';
 import { LruCache } from '../../../core/utils/caching/lru_cache';
 import { registerTrimmable } from '../../../core/utils/caching/trim_caches';
 import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../../core/utils/images/full_res_budget';
-import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
+import { loadFullResQueued } from '../../../core/widgets/thumbnail/full_res_queued_load';
+import { PriorityTaskQueue, type QueueTicket } from '../../../core/widgets/thumbnail/priority_task_queue';
 import type { MountedContainer } from '../../models/containers/mounted_container';
+import {
+  type FullResFileApi,
+  fetchFullRes,
+  hasGifSignature,
+  isAnimatedWebp,
+  isHugeImage,
+  requestSampledPreview,
+  StaleRequestException,
+} from './full_res_fetch';
+
+export {
+  maxFullDecodePixels,
+  StaleRequestException,
+  sampledPreviewLongestSide,
+  sampledPreviewQuality,
+} from './full_res_fetch';
 
 /** Budget of whole images until the device tier applies its own. */
 export const initialFullResBudgetBytes = 132_120_576;
-/** Above this many pixels an image is shown through a reduced preview. */
-export const maxFullDecodePixels = 48_000_000;
+/** Loads of full images that may run at once. */
+export const fullResConcurrentLoads = 2;
 
-/** The reduced preview the engine is asked for. */
-export const sampledPreviewQuality = 95;
-export const sampledPreviewLongestSide = 2048;
-
-/** Raised by a load that a newer request for the same view has replaced. */
-export class StaleRequestException extends Error {
-  constructor() {
-    super('StaleRequestException');
-    this.name = 'StaleRequestException';
-  }
-}
-
-export type SampledPreviewSource = Pick<VaultFileIoApi, 'getImageThumbnailOrThrow'>;
+export type SampledPreviewSource = Pick<FullResFileApi, 'getImageThumbnailOrThrow'>;
 
 type Container = Pick<MountedContainer, 'scopedKey'>;
 
@@ -41,6 +44,9 @@ export class FullResImageCache {
   static readonly _largeImagePreviews = new ByteBudgetCache(maxLargeImagePreviewBytes);
   static readonly _tooLarge = new LruCache<string, true>(64);
   static readonly _inFlight = new LruCache<string, Promise<Uint8Array | null>>(8);
+  static readonly limiter = new PriorityTaskQueue(fullResConcurrentLoads);
+  /** Waits between attempts of one load; replaced in tests. */
+  static retrySleep: ((ms: number) => Promise<void>) | undefined;
 
   static put(container: Container, path: string, bytes: Uint8Array): void {
     const key = container.scopedKey(path);
@@ -61,8 +67,63 @@ export class FullResImageCache {
   }
 
   /**
-   * The reduced preview of a large image (quality 95, longest side 2048, alpha kept), asked of
-   * the engine once and kept. An image the engine refused as too large is refused again at once.
+   * The bytes to draw for a file: kept ones at once, else one shared load per file through the
+   * limiter. Null when the load was cancelled or its caller stopped wanting it; a caller whose
+   * shared load ended empty starts its own while it still wants the file.
+   */
+  static load(
+    ticket: QueueTicket,
+    container: MountedContainer,
+    fileApi: FullResFileApi,
+    filePath: string,
+    isWanted: () => boolean,
+    priority: TaskPriority = TaskPriority.visible,
+  ): Promise<Uint8Array | null> {
+    const key = container.scopedKey(filePath);
+    const kept = FullResImageCache._cache.get(key) ?? FullResImageCache._largeImagePreviews.get(key);
+    if (kept) return Promise.resolve(kept);
+    if (FullResImageCache._tooLarge.get(key))
+      return Promise.reject(ImagePreviewUnavailableException.tooLarge);
+    const pending = FullResImageCache._inFlight.get(key);
+    if (pending) {
+      return pending.then((bytes) => {
+        if (bytes !== null) return bytes;
+        return isWanted()
+          ? FullResImageCache.load(ticket, container, fileApi, filePath, isWanted, priority)
+          : null;
+      });
+    }
+    const run = loadFullResQueued({
+      limiter: FullResImageCache.limiter,
+      ticket,
+      priority,
+      isCurrent: isWanted,
+      removeInFlight: () => {
+        if (FullResImageCache._inFlight.get(key) === run) FullResImageCache._inFlight.remove(key);
+      },
+      read: async () => {
+        const result = await fetchFullRes({
+          container,
+          fileApi,
+          filePath,
+          isWanted,
+          priority,
+          keepPreview: (bytes) => FullResImageCache._largeImagePreviews.put(key, bytes),
+          markTooLarge: () => FullResImageCache._tooLarge.put(key, true),
+        });
+        return { bytes: result.bytes, cacheable: !result.servedPreview };
+      },
+      isStaleRequest: (error) => error instanceof StaleRequestException,
+      store: (bytes) => FullResImageCache.put(container, filePath, bytes),
+      retrySleep: FullResImageCache.retrySleep,
+    });
+    FullResImageCache._inFlight.put(key, run);
+    return run;
+  }
+
+  /**
+   * The reduced preview of a large image alone (quality 95, longest side 2048, alpha kept), asked
+   * of the engine once and kept. An image the engine refused as too large is refused again at once.
    */
   static samplePreview(
     api: SampledPreviewSource,
@@ -76,9 +137,14 @@ export class FullResImageCache {
       return Promise.reject(ImagePreviewUnavailableException.tooLarge);
     const running = FullResImageCache._inFlight.get(key);
     if (running) return running;
-    const load = requestPreview(api, container, path, key).finally(() => {
-      if (FullResImageCache._inFlight.get(key) === load) FullResImageCache._inFlight.remove(key);
-    });
+    const load = requestSampledPreview(api, container, path, () => FullResImageCache._tooLarge.put(key, true))
+      .then((bytes) => {
+        if (bytes !== null) FullResImageCache._largeImagePreviews.put(key, bytes);
+        return bytes;
+      })
+      .finally(() => {
+        if (FullResImageCache._inFlight.get(key) === load) FullResImageCache._inFlight.remove(key);
+      });
     FullResImageCache._inFlight.put(key, load);
     return load;
   }
@@ -106,9 +172,12 @@ export class FullResImageCache {
     });
   }
 
+  static readonly isHugeImage = isHugeImage;
+  static readonly isAnimatedWebp = isAnimatedWebp;
+  static readonly hasGifSignature = hasGifSignature;
+
   static isTooLargeForFullDecode(bytes: Uint8Array): boolean {
-    const size = readImageDimensions(bytes);
-    return size !== null && size.width * size.height > maxFullDecodePixels;
+    return isHugeImage(bytes);
   }
 
   static isWebpName(name: string): boolean {
@@ -122,34 +191,6 @@ export class FullResImageCache {
   /** The loader's retry filter: a superseded request or a refused preview is final. */
   static shouldRetry(error: unknown): boolean {
     return !(error instanceof StaleRequestException || error instanceof ImagePreviewUnavailableException);
-  }
-}
-
-async function requestPreview(
-  api: SampledPreviewSource,
-  container: MountedContainer,
-  path: string,
-  key: string,
-): Promise<Uint8Array | null> {
-  try {
-    const bytes = await api.getImageThumbnailOrThrow(
-      container,
-      path,
-      sampledPreviewQuality,
-      sampledPreviewLongestSide,
-      true,
-    );
-    if (!bytes || bytes.length === 0) return null;
-    FullResImageCache._largeImagePreviews.put(key, bytes);
-    return bytes;
-  } catch (error) {
-    if (
-      error instanceof ImagePreviewUnavailableException &&
-      error.reason === ImagePreviewUnavailableReason.tooLarge
-    ) {
-      FullResImageCache._tooLarge.put(key, true);
-    }
-    throw error;
   }
 }
 
