@@ -37,47 +37,35 @@ describe('caption placement', () => {
 
 describe('caption layer', () => {
   const track = new CaptionTrack([{ start: 1_000_000, end: 2_000_000, text: 'first\nline two' }]);
+  const layer = (
+    progress: ValueSignal<VideoPlaybackProgress>,
+    controller: NativeVideoController | null = null,
+  ) =>
+    render(
+      <CaptionLayer
+        controller={controller}
+        progress={progress}
+        track={track}
+        fontSize={15}
+        verticalPosition={0}
+        onPositionChanged={() => {}}
+      />,
+    );
+  const at = (position: number) => new ValueSignal(VideoPlaybackProgress.zero.copyWith({ position }));
 
   it('follows the published position and draws nothing between cues', () => {
-    const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ position: 1_500_000 }));
-    const { rerender } = render(
-      <CaptionLayer
-        controller={null}
-        progress={progress}
-        track={track}
-        fontSize={15}
-        verticalPosition={0}
-        onPositionChanged={() => {}}
-      />,
-    );
+    const progress = at(1_500_000);
+    layer(progress);
     expect(screen.getByTestId('closed-caption-text').textContent).toBe('first\nline two');
-    progress.value = progress.value.copyWith({ position: 2_500_000 });
-    rerender(
-      <CaptionLayer
-        controller={null}
-        progress={progress}
-        track={track}
-        fontSize={15}
-        verticalPosition={0}
-        onPositionChanged={() => {}}
-      />,
-    );
+    act(() => {
+      progress.value = progress.value.copyWith({ position: 2_500_000 });
+    });
     expect(screen.queryByTestId('closed-caption-text')).toBeNull();
   });
 
   it('shows the player’s own subtitle text over the sidecar while it has one', () => {
-    const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ position: 1_500_000 }));
     const player = new ValueSignal(initialNativeVideoValue.copyWith({ captionText: 'embedded' }));
-    render(
-      <CaptionLayer
-        controller={player as unknown as NativeVideoController}
-        progress={progress}
-        track={track}
-        fontSize={15}
-        verticalPosition={0}
-        onPositionChanged={() => {}}
-      />,
-    );
+    layer(at(1_500_000), player as unknown as NativeVideoController);
     const text = () => screen.getByTestId('closed-caption-text').textContent;
     expect(text()).toBe('embedded');
     act(() => {

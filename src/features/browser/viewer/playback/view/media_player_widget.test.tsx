@@ -2,10 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import {
-  ThumbnailGenerationStrategy,
-  VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer/media_viewer_action';
+import { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
@@ -53,23 +51,8 @@ function props(changes: Partial<MediaPlayerWidgetProps> = {}, log: string[] = []
     subtitleFontSize: 15,
     subtitleVerticalPosition: 0,
     onSubtitlePositionChanged: () => {},
-    settings: {
-      doubleTapSkipSeconds: 10,
-      doubleTapPlayPause: true,
-      tapEdgesToNavigate: true,
-      holdToSpeedMultiplier: 2,
-      swipeToSeekEnabled: true,
-      seekSensitivity: 1,
-      volumeGestureSensitivity: 1,
-      brightnessGestureSensitivity: 1,
-      edgeSwipeBrightnessEnabled: true,
-      edgeSwipeVolumeEnabled: true,
-      edgeSwipeHudEnabled: true,
-      edgeSwipeWidthFraction: 0.25,
-      pinchZoomOutEnabled: true,
-      minVideoZoomScale: 0.25,
-      thumbnailGenerationStrategy: ThumbnailGenerationStrategy.hybrid,
-    },
+    // The stored defaults, with a 10 s skip.
+    settings: new MediaViewerToolbarConfig({ doubleTapSkipSeconds: 10 }),
     bottomInset: 100,
     ...changes,
   };

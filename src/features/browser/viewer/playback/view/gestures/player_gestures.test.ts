@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackProgress } from '../../page_state/video_playback_progress';
 import { initialNativeVideoValue, type NativeVideoValue } from '../../records/native_video_value';
 import {
@@ -51,16 +52,15 @@ function fakeController(fields: Partial<NativeVideoValue>) {
   return controller;
 }
 
-const defaults: PlayerGestureSettings = {
+/**
+ * The stored defaults with a 10 s skip and 2x hold, and swipe to seek on as the page has it outside
+ * the playlist mode; each case changes what it is about.
+ */
+const defaults: PlayerGestureSettings = new MediaViewerToolbarConfig({
   doubleTapSkipSeconds: 10,
-  doubleTapPlayPause: true,
-  tapEdgesToNavigate: true,
   holdToSpeedMultiplier: 2,
   swipeToSeekEnabled: true,
-  seekSensitivity: 1,
-  volumeGestureSensitivity: 1,
-  brightnessGestureSensitivity: 1,
-};
+});
 
 function setup(
   options: {
