@@ -220,7 +220,7 @@ describe('the gallery of a vault with 500 photos', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('indexes them, groups by month, place and camera, filters by two facets, lays out in rows and columns and scans one chosen folder', async () => {
+  it('indexes them, groups by month, place and camera, filters by two facets, lays out in rows and columns, scans one chosen folder and regroups edited dates', async () => {
     mkdirSync(shotsDir, { recursive: true });
     const uri = await createSavedTestVault('Photos.cvc', 'Photos', password, 16 * 1024 * 1024);
     const { page, files, vault } = await unlockVaultPage(
@@ -365,7 +365,44 @@ describe('the gallery of a vault with 500 photos', () => {
     await openGalleryFilterSheet(page);
     const inYear = photos.filter((p) => p.year === 2024).length;
     await expect.poll(() => summary(page), { timeout: 30_000 }).toBe(`Total: ${inYear}`);
+    await chooseGalleryGrouping(page, 'Year');
     await page.keyboard.press('Escape');
+    await expect.poll(() => headers(page), { timeout: 30_000 }).toEqual(['2024']);
+
+    // Three photos get another capture date and move into a group of their own.
+    await page.waitForTimeout(500);
+    const picked = (await tiles(page))
+      .filter((tile) => tile.top > 150 && tile.top + tile.height < 840)
+      .slice(0, 3)
+      .map((tile) => tile.name);
+    expect(picked).toHaveLength(3);
+    for (const name of picked) {
+      await page
+        .getByTestId('category-page')
+        .locator(`[data-entry-name="${name}"]`)
+        .first()
+        .click({ modifiers: ['Control'] });
+    }
+    const bar = page.getByTestId('selection-app-bar-wide');
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    await bar.getByRole('button', { name: 'More options' }).first().click();
+    await page.getByRole('menuitem', { name: 'Edit metadata', exact: true }).click();
+    await page.getByTestId('metadata-edit-chooser').getByText('Edit date & time').click();
+    await page.getByTestId('metadata-date-dialog').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('metadata-date-day').fill('2019-05-01');
+    await page.getByTestId('metadata-date-time').fill('10:00');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('3 files updated').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => headers(page), { timeout: 30_000 }).toEqual(['2024', '2019']);
+    await openGalleryFilterSheet(page);
+    await expect
+      .poll(() =>
+        sheet(page).getByTestId('gallery-section-date').getByTestId('gallery-facet-chip').allTextContents(),
+      )
+      .toEqual([`2024 · ${inYear - 3}`, '2019 · 3']);
+    await page.keyboard.press('Escape');
+    await page.screenshot({ path: path.join(shotsDir, 'gallery_regrouped_after_date_edit.png') });
     expect(problems).toEqual([]);
   });
 });
