@@ -6,6 +6,7 @@ import { MediaFiles } from '../media_edit/media_input';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../vault/vault_args';
 import type { VaultService } from '../vault/vault_service';
+import { registerAudioRecordingSave } from './audio_recording_save';
 import { convertRecording } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
 
@@ -63,5 +64,6 @@ export function registerCameraMethods(
     }
     return true;
   });
+  registerAudioRecordingSave(engine, uploads, files, tools.ffmpeg);
   return uploads;
 }

@@ -14,6 +14,17 @@ export interface RecordedClip {
   readonly endMs: number;
 }
 
+/**
+ * The same recording kept from `startMs` to `endMs` of its present kept range (clamped to its
+ * length); null when nothing would be left.
+ */
+export function narrowedClip(clip: RecordedClip, startMs: number, endMs: number): RecordedClip | null {
+  if (!(startMs >= 0) || !(endMs > startMs)) return null;
+  const start = clip.startMs + startMs;
+  const end = Math.min(clip.startMs + endMs, clip.startMs + clip.durationMs);
+  return end > start ? { blob: clip.blob, durationMs: end - start, startMs: start, endMs: end } : null;
+}
+
 /** What the recorder needs of the browser, so that a scripted one can stand in for tests. */
 export interface MediaRecorderLike {
   readonly state: 'inactive' | 'recording' | 'paused';

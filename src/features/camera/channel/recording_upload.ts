@@ -7,12 +7,18 @@ import type { RecordedClip } from './browser_recorder';
 
 const chunkBytes = 4 * 1024 * 1024;
 
-/** True once the vault holds the converted file; the host removes a half-written one itself. */
+/**
+ * True once the vault holds the converted file; the host removes a half-written one itself. The
+ * save method and its extra arguments choose the conversion (video by default).
+ */
 export async function uploadRecordingToVault(
   engine: Pick<MethodChannel, 'invokeMethod' | 'invokeMapMethod'>,
   clip: RecordedClip,
   volId: number,
   virtualPath: string,
+  save: { readonly method: string; readonly args?: Readonly<Record<string, unknown>> } = {
+    method: 'cameraRecordingSave',
+  },
 ): Promise<boolean> {
   const opened = await engine.invokeMapMethod('cameraRecordingOpen', {});
   const token = opened?.token;
@@ -22,7 +28,8 @@ export async function uploadRecordingToVault(
       const data = new Uint8Array(await clip.blob.slice(offset, offset + chunkBytes).arrayBuffer());
       await engine.invokeMethod('cameraRecordingAppend', { token, data });
     }
-    const saved = await engine.invokeMethod('cameraRecordingSave', {
+    const saved = await engine.invokeMethod(save.method, {
+      ...save.args,
       token,
       volId,
       virtualPath,
