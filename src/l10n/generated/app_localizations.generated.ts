@@ -7299,4 +7299,8 @@ export interface AppLocalizations {
   readonly pairingEnforcementOnMessage: string;
   /** While the trigger is armed, {tier} runs on the next boot. */
   bootTriggerTierChangeMessage(tier: string): string;
+  /** Trimmed: {length} */
+  audioTrimmedLength(length: string): string;
+  /** Duration: {length} */
+  audioFullLength(length: string): string;
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsAr implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `ما دام المشغّل مُفعّلاً، يُنفَّذ ${tier} عند الإقلاع التالي.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `بعد القص: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `المدة: ${length}`;
+  }
 }

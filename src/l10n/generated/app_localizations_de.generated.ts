@@ -10946,4 +10946,10 @@ export class AppLocalizationsDe implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Solange der Auslöser scharf ist, läuft beim nächsten Start ${tier}.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Gekürzt: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Dauer: ${length}`;
+  }
 }

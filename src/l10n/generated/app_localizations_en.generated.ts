@@ -10946,4 +10946,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `While the trigger is armed, ${tier} runs on the next boot.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Trimmed: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Duration: ${length}`;
+  }
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Mientras el disparador esté armado, ${tier} se ejecuta en el próximo arranque.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Recortado: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Duración: ${length}`;
+  }
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Tant que le déclencheur est armé, ${tier} s'exécute au prochain démarrage.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Rogné : ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Durée : ${length}`;
+  }
 }

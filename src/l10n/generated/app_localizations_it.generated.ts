@@ -10946,4 +10946,10 @@ export class AppLocalizationsIt implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Finché l'attivatore è armato, ${tier} viene eseguito al prossimo avvio.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Tagliato: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Durata: ${length}`;
+  }
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsJa implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `トリガーが有効な間は、次回の起動時に ${tier} が実行されます。`;
   }
+  audioTrimmedLength(length: string): string {
+    return `トリミング後: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `長さ: ${length}`;
+  }
 }

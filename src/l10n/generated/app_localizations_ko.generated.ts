@@ -10946,4 +10946,10 @@ export class AppLocalizationsKo implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `트리거가 활성화된 동안 다음 부팅 시 ${tier}이(가) 실행됩니다.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `자른 길이: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `길이: ${length}`;
+  }
 }

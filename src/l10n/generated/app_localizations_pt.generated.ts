@@ -10946,4 +10946,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Enquanto o acionador estiver armado, ${tier} é executado na próxima inicialização.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Cortado: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Duração: ${length}`;
+  }
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsTr implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Tetikleyici kuruluyken bir sonraki açılışta ${tier} çalışır.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Kırpıldı: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Süre: ${length}`;
+  }
 }

@@ -10946,4 +10946,10 @@ export class AppLocalizationsUk implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `Поки тригер активний, під час наступного запуску виконається ${tier}.`;
   }
+  audioTrimmedLength(length: string): string {
+    return `Обрізано: ${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `Тривалість: ${length}`;
+  }
 }

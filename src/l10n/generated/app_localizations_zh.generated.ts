@@ -10946,4 +10946,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   bootTriggerTierChangeMessage(tier: string): string {
     return `触发器处于启用状态时，下次启动会执行 ${tier}。`;
   }
+  audioTrimmedLength(length: string): string {
+    return `已裁剪：${length}`;
+  }
+  audioFullLength(length: string): string {
+    return `时长：${length}`;
+  }
 }

@@ -3589,4 +3589,6 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Without pairing enforcement, any app that sends a PanicKit trigger can start a panic.", ["pairingEnforcementOffMessage"]],
   ["Only the paired trigger app, checked by its package and certificate, can start a panic.", ["pairingEnforcementOnMessage"]],
   ["While the trigger is armed, {tier} runs on the next boot.", ["bootTriggerTierChangeMessage"]],
+  ["Trimmed: {length}", ["audioTrimmedLength"]],
+  ["Duration: {length}", ["audioFullLength"]],
 ]);
