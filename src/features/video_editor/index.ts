@@ -1,4 +1,19 @@
 // What other parts of the app use of the video editor.
 
+// The segment model and time helpers both media editors share.
+export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
+export { EditSegment, type VideoEditMode } from './models/edit_segment';
+export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
+export {
+  type DragMode,
+  type ScaleStart,
+  type ScaleUpdate,
+  type TimelineCallbacks,
+  TimelineGeometry,
+  type TimelineInputs,
+  type TimelineKind,
+  type TimelineLayout,
+  timelineLayouts,
+} from './widgets/timeline/timeline_geometry';
