@@ -14,6 +14,8 @@ export interface ViewerPointerSettings {
 
 export function useViewerPointerGuard(state: MediaViewerScreenState, settings: () => ViewerPointerSettings) {
   const box = useRef<HTMLElement | null>(null);
+  /** The pager is gliding by itself: a tap may slide further and still count. */
+  const settling = useRef(false);
   const latest = useRef({ state, settings });
   latest.current = { state, settings };
   const guard = useMemo(
@@ -24,7 +26,7 @@ export function useViewerPointerGuard(state: MediaViewerScreenState, settings: (
         tapEdgesToNavigate: () => latest.current.settings().tapEdgesToNavigate,
         loopPlaylist: () => latest.current.settings().loopPlaylist,
         itemZoomed: () => latest.current.state.pagerLockedByZoom,
-        programmaticJump: () => latest.current.state.programmaticScroll,
+        programmaticJump: () => latest.current.state.programmaticScroll || settling.current,
         inPlaceEditorOpen: () => latest.current.state.isCustomizingControls,
         currentHoldsClaim: () => {
           const s = latest.current.state;
@@ -52,12 +54,19 @@ export function useViewerPointerGuard(state: MediaViewerScreenState, settings: (
     };
   };
   return {
-    ref: (element: HTMLElement | null) => {
-      box.current = element;
+    /** Spread on the box around the pager. */
+    listeners: {
+      ref: (element: HTMLElement | null) => {
+        box.current = element;
+      },
+      onPointerDownCapture: (e: PointerEvent) => guard.onPointerDown(event(e)),
+      onPointerMoveCapture: (e: PointerEvent) => guard.onPointerMove(event(e)),
+      onPointerUpCapture: (e: PointerEvent) => guard.onPointerUp(event(e), false),
+      onPointerCancelCapture: (e: PointerEvent) => guard.onPointerUp(event(e), true),
     },
-    onPointerDownCapture: (e: PointerEvent) => guard.onPointerDown(event(e)),
-    onPointerMoveCapture: (e: PointerEvent) => guard.onPointerMove(event(e)),
-    onPointerUpCapture: (e: PointerEvent) => guard.onPointerUp(event(e), false),
-    onPointerCancelCapture: (e: PointerEvent) => guard.onPointerUp(event(e), true),
+    /** The pager's own glide, for its `onSettlingChanged`. */
+    onPagerSettling: (moving: boolean) => {
+      settling.current = moving;
+    },
   };
 }

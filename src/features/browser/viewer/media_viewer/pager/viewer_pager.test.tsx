@@ -110,3 +110,27 @@ describe('the viewer pager', () => {
     ]);
   });
 });
+
+describe('the pager gliding by itself', () => {
+  it('tells when a step made by keys starts gliding and when it has come to rest', async () => {
+    const settling: boolean[] = [];
+    const props = {
+      items: ['a.jpg', 'b.jpg', 'c.jpg'],
+      locked: false,
+      axis: 'horizontal' as const,
+      effect: PlaylistTransitionEffect.slide,
+      canClaim: () => true,
+      crossAxisYield: () => null,
+      renderPage: (path: string) => <div>{path}</div>,
+      onPageChanged: () => {},
+      onDragStart: () => {},
+      onTap: () => {},
+      onTransitionEnd: () => {},
+      onSettlingChanged: (s: boolean) => settling.push(s),
+    };
+    const { rerender } = render(<ViewerPager {...props} currentIndex={0} />);
+    rerender(<ViewerPager {...props} currentIndex={1} />);
+    expect(settling).toEqual([true]);
+    await vi.waitFor(() => expect(settling).toEqual([true, false]), { timeout: 2000 });
+  });
+});

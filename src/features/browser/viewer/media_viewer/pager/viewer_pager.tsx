@@ -33,6 +33,8 @@ export interface ViewerPagerProps {
   readonly onTransitionEnd: () => void;
   /** The slideshow moved on: the page glides slower, easing in and out. */
   readonly autoAdvancing?: boolean;
+  /** The pages glide by themselves (a settle or a step made by keys or buttons), or stopped. */
+  readonly onSettlingChanged?: (settling: boolean) => void;
 }
 
 /** Within this a press is a tap, not a drag. */
@@ -73,7 +75,10 @@ export function ViewerPager(props: ViewerPagerProps) {
     setShift(value);
   };
   const stopSettle = () => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    if (frame.current !== null) {
+      cancelAnimationFrame(frame.current);
+      latest.current.onSettlingChanged?.(false);
+    }
     frame.current = null;
   };
   const settle = (slideshow = false) => {
@@ -89,14 +94,19 @@ export function ViewerPager(props: ViewerPagerProps) {
       if (t < 1) frame.current = requestAnimationFrame(tick);
       else {
         frame.current = null;
+        latest.current.onSettlingChanged?.(false);
         latest.current.onTransitionEnd();
       }
     };
     frame.current = requestAnimationFrame(tick);
+    latest.current.onSettlingChanged?.(true);
   };
   useEffect(
     () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      if (frame.current !== null) {
+        cancelAnimationFrame(frame.current);
+        latest.current.onSettlingChanged?.(false);
+      }
     },
     [],
   );

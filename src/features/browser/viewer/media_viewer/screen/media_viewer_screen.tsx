@@ -211,7 +211,7 @@ export function MediaViewerScreen({
         overflow: 'hidden',
       }}
     >
-      <Box {...pointerGuard} sx={{ position: 'absolute', inset: 0 }}>
+      <Box {...pointerGuard.listeners} sx={{ position: 'absolute', inset: 0 }}>
         <MediaSwipeDismissLayer
           enabled={config.swipeToDismissEnabled && !state.isCustomizingControls && !state.controlsLocked}
           axis={playlist.playlistActive && mode !== PlaylistScrollMode.horizontal ? 'horizontal' : 'vertical'}
@@ -259,6 +259,7 @@ export function MediaViewerScreen({
               onTap={onTap}
               onTransitionEnd={() => state.onTransitionEnd()}
               autoAdvancing={session.isAutoAdvancing}
+              onSettlingChanged={pointerGuard.onPagerSettling}
             />
           )}
         </MediaSwipeDismissLayer>
