@@ -94,9 +94,9 @@ export function GalleryFolderPicker({
     () =>
       `${state.path}|${state.loading}|${state.failed}|${state.selection.join('/')}|${state.subfolders.length}`,
   );
+  // Opened once; a remount of the same page keeps where the user is.
   useEffect(() => {
-    void state.openFolder('');
-    return () => state.dispose();
+    if (!state.opened) void state.openFolder('');
   }, [state]);
   const title = state.selecting
     ? String(state.selection.length)
@@ -196,5 +196,6 @@ export async function pickGalleryFolders(
       onWillPop: () => state.back(),
     },
   );
+  state.dispose();
   return result ?? null;
 }

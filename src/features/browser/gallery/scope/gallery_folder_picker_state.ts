@@ -26,6 +26,8 @@ export class GalleryFolderPickerState {
   loading = true;
   failed = false;
   disposed = false;
+  /** A folder has been asked for. */
+  opened = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly settings: GalleryFolderPickerSettings) {}
@@ -49,6 +51,7 @@ export class GalleryFolderPickerState {
   }
 
   async openFolder(path: string): Promise<void> {
+    this.opened = true;
     this.path = path;
     this.selection = [];
     this.loading = true;
