@@ -5,8 +5,8 @@
  */
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
 import type { CoverArt } from '../../../../library';
+import { useLoadedImageUrl } from '../../playback/view/presentation/use_loaded_image_url';
 import { coverSide } from '../../playback/view/presentation/video_presentation';
 import { AudioVisualizer } from './audio_visualizer';
 
@@ -16,26 +16,9 @@ export interface AudioPresentationProps {
   readonly isPlaying: boolean;
 }
 
-function useObjectUrl(cover: CoverArt | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (cover === null) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(new Blob([cover.bytes as BlobPart], { type: cover.mimeType }));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [cover]);
-  return url;
-}
-
 export function AudioPresentation({ title, cover, isPlaying }: AudioPresentationProps) {
-  const url = useObjectUrl(cover);
-  const [failed, setFailed] = useState(false);
+  const url = useLoadedImageUrl(cover?.bytes ?? null, cover?.mimeType);
   const side = coverSide(globalThis.innerWidth ?? 360, globalThis.innerHeight ?? 640);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cover may decode again
-  useEffect(() => setFailed(false), [url]);
   return (
     <Box
       data-testid="audio-presentation"
@@ -49,7 +32,7 @@ export function AudioPresentation({ title, cover, isPlaying }: AudioPresentation
         pointerEvents: 'none',
       }}
     >
-      {url !== null ? (
+      {cover !== null ? (
         <Box
           sx={{
             width: side,
@@ -60,12 +43,12 @@ export function AudioPresentation({ title, cover, isPlaying }: AudioPresentation
             boxShadow: '0 8px 24px rgba(0,0,0,0.35)',
           }}
         >
-          {!failed && (
+          {/* A cover that does not decode leaves the square empty. */}
+          {url !== null && (
             <img
               data-testid="audio-cover"
               src={url}
               alt=""
-              onError={() => setFailed(true)}
               style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
             />
           )}

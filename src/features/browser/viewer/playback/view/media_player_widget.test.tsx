@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -13,12 +13,23 @@ let fake: FakePlayerTransport;
 let uninstall: () => void;
 let manager: VideoPlaybackManager;
 
+/** Pictures "load" at once: the page shows a poster only once it has loaded. */
+class LoadingImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  set src(_url: string) {
+    queueMicrotask(() => this.onload?.());
+  }
+}
+
 beforeEach(() => {
+  vi.stubGlobal('Image', LoadingImage);
   ({ fake, uninstall } = installFakePlayer());
   manager = new VideoPlaybackManager();
 });
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   manager.dispose();
   uninstall();
 });

@@ -61,6 +61,7 @@ import {
 } from './gestures/player_gestures';
 import { LevelHud, SkipIndicator, SpeedPill } from './huds/player_huds';
 import { ModeChip } from './presentation/mode_chip';
+import { useLoadedImageUrl } from './presentation/use_loaded_image_url';
 import { boxRatio, centreSize, fitOf, surfaceFade } from './presentation/video_presentation';
 import {
   correctZoomMatrix,
@@ -705,17 +706,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   const centre = props.aspectRatioMode === VideoAspectRatioMode.centre;
   const box = fittedBox(ratio, layout.width, layout.height);
   const rotate = quarterTurns === 0 ? undefined : `rotate(${quarterTurns * 90}deg)`;
-  const [posterUrl, setPosterUrl] = useState<string | null>(null);
-  const posterBytes = page?.posterBytes ?? props.thumbnailBytes ?? null;
-  useEffect(() => {
-    if (posterBytes === null || posterBytes.length === 0) {
-      setPosterUrl(null);
-      return;
-    }
-    const url = URL.createObjectURL(new Blob([posterBytes as BlobPart]));
-    setPosterUrl(url);
-    return () => URL.revokeObjectURL(url);
-  }, [posterBytes]);
+  const posterUrl = useLoadedImageUrl(page?.posterBytes ?? props.thumbnailBytes ?? null);
 
   const surfaceVisible =
     value.isInitialized && value.hasRenderedFirstFrame && controller?.isDisposed !== true;
