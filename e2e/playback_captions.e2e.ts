@@ -95,11 +95,14 @@ describe('captions and the 360° view', () => {
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('clips');
     await folderItem(page, 'clips').click();
-    return page;
+    return { page, problems: unlocked.problems };
   }
 
   it('shows the cues of a sidecar .srt beside a vault video, overlapping ones together', async () => {
-    const page = await openVaultFolder('Captions', { 'talk.webm': webmClip(12), 'talk.srt': sidecar });
+    const { page, problems } = await openVaultFolder('Captions', {
+      'talk.webm': webmClip(12),
+      'talk.srt': sidecar,
+    });
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('talk.webm');
     await folderItem(page, 'talk.webm').click();
     const caption = mediaPage(page, 'talk.webm').getByTestId('closed-caption-text');
@@ -108,10 +111,11 @@ describe('captions and the 360° view', () => {
       .poll(() => caption.textContent(), { timeout: 15_000 })
       .toBe('Hello from the sidecar\nSecond speaker');
     await page.screenshot({ path: path.join(shotsDir, 'playback_captions.png') });
+    expect(problems).toEqual([]);
   }, 90_000);
 
   it('offers 360° for a video the host reports spherical and draws it on a sphere', async () => {
-    const page = await openVaultFolder('Sphere', { 'world.mp4': sphericalClip() });
+    const { page, problems } = await openVaultFolder('Sphere', { 'world.mp4': sphericalClip() });
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('world.mp4');
     await folderItem(page, 'world.mp4').click();
     const player = mediaPage(page, 'world.mp4');
@@ -171,5 +175,6 @@ describe('captions and the 360° view', () => {
     await chip.click();
     await expect.poll(() => player.getAttribute('data-spherical')).toBe('false');
     await player.locator('[data-testid="native-video-view"] video').waitFor({ timeout: 10_000 });
+    expect(problems).toEqual([]);
   }, 120_000);
 });
