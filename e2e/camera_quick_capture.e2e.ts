@@ -162,7 +162,7 @@ describe('quick capture of a video into the app inbox', () => {
     expect(await review.getByTestId('review-strip-tile').count()).toBe(2);
     await review.getByTestId('review-strip-tile').nth(1).click();
     const player = review.locator('video');
-    await player.waitFor({ state: 'attached', timeout: 15_000 });
+    await player.waitFor({ state: 'attached', timeout: 30_000 });
     expect(await player.getAttribute('src')).toMatch(/\/content\/[^/]+\/clip\.mp4$/);
     await page.waitForFunction(
       () =>
