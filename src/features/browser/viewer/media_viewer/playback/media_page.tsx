@@ -37,9 +37,11 @@ export interface MediaPageContext {
 export interface MediaPageProps {
   readonly path: string;
   readonly context: MediaPageContext;
+  /** How far a swipe to dismiss has gone, 0..1. */
+  readonly dismissProgress?: number;
 }
 
-export function MediaPage({ path, context }: MediaPageProps) {
+export function MediaPage({ path, context, dismissProgress = 0 }: MediaPageProps) {
   const { state, manager } = context;
   const session = state.session;
   const settings = context.settings();
@@ -77,6 +79,7 @@ export function MediaPage({ path, context }: MediaPageProps) {
         swipeToSeekEnabled: !state.playlist.playlistActive || settings.swipeToSeekEnabled,
       }}
       bottomInset={state.bottomChromeHeight}
+      dismissProgress={dismissProgress}
       setMediaPlaying={(playing) => lock.setMediaPlaying(playing)}
       rearmTimers={() => lock.rearmTimers()}
       createScrubPreview={(controller, durationMs) =>

@@ -37,7 +37,8 @@ export interface MediaViewerScreenProps {
   /** Whether the viewer's route is the top one, so that keys are its own. */
   readonly isTopRoute: () => boolean;
   /** The page of an item the viewer cannot play yet. */
-  readonly renderOtherPage?: (path: string, isCurrent: boolean) => ReactNode;
+  /** `dismissProgress` (0..1) is how far a swipe to dismiss has gone: the page's overlays fade with it. */
+  readonly renderOtherPage?: (path: string, isCurrent: boolean, dismissProgress: number) => ReactNode;
   /** The stored viewer settings as they stand now. */
   readonly settings: () => MediaViewerToolbarConfig;
   /** A swipe to dismiss was released past its threshold. */
@@ -155,7 +156,7 @@ export function MediaViewerScreen({
         />
       );
     }
-    if (renderOtherPage) return renderOtherPage(path, isCurrent);
+    if (renderOtherPage) return renderOtherPage(path, isCurrent, dismissProgress);
     return (
       <Box
         sx={{

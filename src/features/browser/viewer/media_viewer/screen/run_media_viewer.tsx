@@ -468,7 +468,9 @@ export async function runMediaViewer(
     aspectRatioOf,
     onMutedChanged: (muted) => void control.onPlayerMuteChanged(muted),
   };
-  const renderMedia = (path: string) => <MediaPage path={path} context={pages} />;
+  const renderMedia = (path: string, _isCurrent: boolean, dismissProgress: number) => (
+    <MediaPage path={path} context={pages} dismissProgress={dismissProgress} />
+  );
   const imageSource: ContainerImageSource = {
     container,
     quality: request.thumbnails.quality,
