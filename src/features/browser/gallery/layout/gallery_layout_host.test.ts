@@ -140,8 +140,8 @@ describe('GalleryLayoutHost anchors', () => {
     };
     host.addListener(leaving);
     host.addListener(() => calls.push('staying'));
-    host.applyModel(host.layoutFor(1000));
-    host.applyModel(host.layoutFor(1000));
+    host.adopt(host.layoutFor(1000));
+    host.adopt(host.layoutFor(1000));
     expect(calls).toEqual(['leaving', 'staying', 'staying']);
   });
 });

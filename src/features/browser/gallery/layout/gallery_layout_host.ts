@@ -150,7 +150,7 @@ export class GalleryLayoutHost {
     this.generation++;
   }
 
-  applyModel(model: GalleryLayoutModel, anchor: GalleryAnchor | null = null): void {
+  adopt(model: GalleryLayoutModel, anchor: GalleryAnchor | null = null): void {
     this.model = model;
     this.invalid = false;
     this.anchor = anchor;
@@ -208,7 +208,7 @@ export class GalleryLayoutHost {
     if (old === null || this.invalid || old.childCount < 1 || old.crossExtent !== width) {
       this.dirtyFrom = noDirtyItem;
       this.reflowPending = false;
-      this.applyModel(this.layoutFor(width));
+      this.adopt(this.layoutFor(width));
       return GalleryReflowResult.applied;
     }
     const dirty = Math.max(Math.min(this.dirtyFrom, fromItem), 0);
@@ -252,7 +252,7 @@ export class GalleryLayoutHost {
         old.offsets[Math.min(changed, old.childCount - 1)] < this.scrollOffset + this.viewportExtent
           ? this.anchorAtTop()
           : null;
-      this.applyModel(next, anchor);
+      this.adopt(next, anchor);
       return GalleryReflowResult.applied;
     }
     this.setModel(next);

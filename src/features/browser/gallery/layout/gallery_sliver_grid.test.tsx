@@ -98,7 +98,7 @@ describe('GallerySliverGrid', () => {
     await act(async () => {
       host.columnCount = 2;
       host.invalidate();
-      host.applyModel(host.layoutFor(1000), new GalleryAnchor(300, 120));
+      host.adopt(host.layoutFor(1000), new GalleryAnchor(300, 120));
     });
     // Two columns of 496: child 300 starts row 150 at 150 × 504.
     expect(controller.element!.scrollTop).toBe(12 + 150 * 504 - 120);
