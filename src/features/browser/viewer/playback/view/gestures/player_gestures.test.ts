@@ -147,6 +147,9 @@ describe('double-tap skip series', () => {
     expect(controller.calls).toEqual(['seek 90']);
     expect(gestures.skipActive && !gestures.skipBackward).toBe(true);
     expect(gestures.showRewindIndicator).toBe(false);
+    // The committed seek returning leaves the new series' indicator shown.
+    await flush();
+    expect([gestures.showRewindIndicator, gestures.showForwardIndicator]).toEqual([false, true]);
   });
 
   it.each([

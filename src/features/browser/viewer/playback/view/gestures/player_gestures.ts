@@ -306,8 +306,9 @@ export class PlayerGestures {
       }
     }
     if (!this.ports.isMounted()) return;
-    this.showRewindIndicator = false;
-    this.showForwardIndicator = false;
+    // A series started while this seek ran keeps its own indicator.
+    this.showRewindIndicator = this.skipActive && this.skipBackward;
+    this.showForwardIndicator = this.skipActive && !this.skipBackward;
     this.rebuild();
   }
 
