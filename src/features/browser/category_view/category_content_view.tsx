@@ -61,7 +61,7 @@ import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 import { metadataEditServiceProvider } from '../metadata/edit_service/metadata_edit_service';
-import { showMetadataEditChooser } from '../metadata/metadata_edit_batch';
+import { type MetadataEditHost, showMetadataEditChooser } from '../metadata/metadata_edit_batch';
 import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';
 import { useBrowserDialogContext } from '../names';
@@ -335,6 +335,14 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   );
 
   const isMounted = () => mounted.current && !page.disposed;
+  const metadataEditHost = (): MetadataEditHost => ({
+    l10n: l10nRef.current,
+    isMounted,
+    toast: (message, tone) => showGlobalBanner(message, { tone }),
+    pickEdit: () => showMetadataEditChooserSheet(sheets),
+    showProgress: (total, onCancel) => showMetadataEditProgress(sheets.navigator, total, onCancel),
+    service: metadataEditEntry(sheets.navigator, store.get(metadataEditServiceProvider)),
+  });
   const openFilterSheet = () => {
     page.requestFullGalleryMeta();
     void showAdaptiveSheet(
@@ -393,7 +401,14 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           }),
         scrollOffset: () => scroll.position?.pixels ?? null,
         showFileInfo: (container, folder, entry) =>
-          void showFileInfoSheet(entryHost(), { container, folder, entry }),
+          void showFileInfoSheet(
+            {
+              navigator: dialogContext.navigator,
+              toast: (message, tone) => showGlobalBanner(message, { tone }),
+              metadataEdit: metadataEditHost(),
+            },
+            { container, folder, entry },
+          ),
         restoreOffset: (offset) =>
           requestAnimationFrame(() => {
             const position = scroll.position;
@@ -417,18 +432,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           showConfirmDialog(navigator, deleteConfirmation(entries, l10nRef.current)),
         showRename: (request) => showRename(dialogContext, request),
         editMetadata: (targets, changed) =>
-          void showMetadataEditChooser(
-            {
-              l10n: l10nRef.current,
-              isMounted,
-              toast: (message, tone) => showGlobalBanner(message, { tone }),
-              pickEdit: () => showMetadataEditChooserSheet(sheets),
-              showProgress: (total, onCancel) => showMetadataEditProgress(sheets.navigator, total, onCancel),
-              service: metadataEditEntry(sheets.navigator, store.get(metadataEditServiceProvider)),
-            },
-            targets,
-            changed,
-          ).catch(() => undefined),
+          void showMetadataEditChooser(metadataEditHost(), targets, changed).catch(() => undefined),
         showCreateArchive: (request) => CreateArchiveBottomSheet.show(sheets, dialogContext, request),
         openCrypto: (request) => openSingleFileCrypto(entryHost(), request),
         exportToDevice: categoryExportToDevice(

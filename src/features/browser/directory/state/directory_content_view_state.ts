@@ -231,9 +231,12 @@ export class DirectoryContentViewState {
     const resolveContainer = deps.resolveContainer ?? (() => null);
     this.files = new PageFileJobs(core, resolveContainer, () => this.isTabActive());
     this.itemActions = new ItemActions(core, this.files, (entry) => {
+      const navigator = deps.ports.navigator?.();
+      if (!navigator) return;
       const host = {
-        l10n: deps.l10n(),
-        toast: (message: string) => deps.ports.toast(message, AppBannerTone.info),
+        navigator,
+        toast: deps.ports.toast,
+        metadataEdit: this.handOffs.metadataEditHost() ?? undefined,
       };
       void showFileInfoSheet(host, { container: core.container, folder: core.currentPath, entry });
     });

@@ -3,12 +3,13 @@
  * export to the device, metadata edits, a new archive and the crypto tool. The sheets and dialogs
  * they show come from the view (`views`); the platform and the file jobs from the store.
  */
+
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tools';
-import type { MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
+import type { MetadataEditHost, MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
 import type { MetadataEditChoice } from '../../../metadata/metadata_edit_records';
 import type { MetadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
@@ -80,22 +81,23 @@ export class PageHandOffs extends ScreenHandOffs {
 
   /** Starts the chooser over the entries without waiting for it. */
   editMetadata(entries: readonly RawEntry[]): void {
+    const host = this.metadataEditHost();
+    if (host !== null) editMetadata(this.context, host, entries);
+  }
+
+  /** Where the page's metadata edits run; null until the page's views are attached. */
+  metadataEditHost(): MetadataEditHost | null {
     const views = this.views;
-    if (views === null) return;
+    if (views === null) return null;
     const core = this.deps.core;
-    const entry = entryHostOf(core);
-    editMetadata(
-      this.context,
-      {
-        l10n: entry.l10n,
-        isMounted: () => core.live,
-        toast: (message, tone) => core.ports.toast(message, tone),
-        pickEdit: () => views.pickMetadataEdit(),
-        showProgress: (total, onCancel) => views.showMetadataProgress(total, onCancel),
-        service: views.metadataEdit,
-      },
-      entries,
-    );
+    return {
+      l10n: entryHostOf(core).l10n,
+      isMounted: () => core.live,
+      toast: (message, tone) => core.ports.toast(message, tone),
+      pickEdit: () => views.pickMetadataEdit(),
+      showProgress: (total, onCancel) => views.showMetadataProgress(total, onCancel),
+      service: views.metadataEdit,
+    };
   }
 
   createArchiveFromSelection(): Promise<void> {

@@ -114,8 +114,14 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
         onEntryRenamed,
       });
     },
-    showFileInfo: (folder, entry) =>
-      showFileInfoSheet(entryHost(), { container: w.container, folder, entry }),
+    showFileInfo: async (folder, entry) => {
+      const page = w.page();
+      if (page === null) return;
+      await showFileInfoSheet(
+        { navigator: page.dialogs.navigator, toast },
+        { container: w.container, folder, entry },
+      );
+    },
     openEditor: (kind, path) => {
       const request = { container: w.container, path };
       if (kind === 'image') {
