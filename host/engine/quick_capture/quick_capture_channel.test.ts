@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findVideoTools } from '../files/video_frames';
 import { CaptureInbox } from './capture_inbox';
@@ -133,6 +134,23 @@ describe('the quick-capture channel', () => {
         false,
       );
       expect(await call('scratchpadAppendRecording', { sessionToken: '../x', data: recording })).toBe(false);
+      // A still of the clip for the review's timeline, small; none past its end.
+      const still = (await call('scratchpadFrame', {
+        sessionToken: session.sessionToken,
+        timeUs: 500_000,
+        targetSize: 32,
+        quality: 45,
+      })) as Uint8Array;
+      expect([...still.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      const { width, height } = await sharp(still).metadata();
+      expect(Math.max(width ?? 0, height ?? 0)).toBe(32);
+      expect(
+        await call('scratchpadFrame', {
+          sessionToken: session.sessionToken,
+          timeUs: 9_000_000,
+          targetSize: 32,
+        }),
+      ).toBeNull();
       // A cut is encoded again from its first kept frame: 0.2 s to 0.7 s keeps 5 of the 10 frames.
       expect(
         await call('trimSession', { sessionToken: session.sessionToken, startMs: 200, endMs: 700 }),

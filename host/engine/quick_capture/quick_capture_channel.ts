@@ -80,6 +80,16 @@ export function quickCaptureChannelAnswer(parts: QuickCaptureChannelParts) {
         const token = text(a, 'sessionToken');
         return token ? sessions.size(token) : null;
       }
+      case 'scratchpadFrame': {
+        const token = text(a, 'sessionToken');
+        if (!token) return null;
+        return sessions.frame(
+          token,
+          int(a, 'timeUs') ?? 0,
+          int(a, 'targetSize') ?? 100,
+          int(a, 'quality') ?? 45,
+        );
+      }
       case 'scratchpadAppendRecording': {
         const token = text(a, 'sessionToken');
         const data = bytes(a, 'data');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { convertRecording, type KeptRange, type RecordingInput } from '../camera/recording_conversion';
 import { RecordingUploads } from '../camera/recording_uploads';
 import { findVideoTools } from '../files/video_frames';
+import { runTool } from '../media_edit/media_process';
 import { readSealedFile, sealOverhead, writeSealedFile } from './sealed_file';
 
 export const scratchpadFolderName = 'quick_capture_scratch';
@@ -107,6 +108,35 @@ export class ScratchpadSessions {
     if (clip === null) return null;
     const plain = await readSealedFile(clip, await this.key(), token).catch(() => null);
     return plain === null ? null : new Uint8Array(plain.buffer, plain.byteOffset, plain.length);
+  }
+
+  /**
+   * A JPEG still of the clip at that time, its long side at most `targetSize`, at a quality of
+   * 1–100; null without a clip, without the converter or past the clip's end.
+   */
+  async frame(
+    token: string,
+    timeUs: number,
+    targetSize: number,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    const program = this.ffmpeg();
+    const clip = program === null ? null : await this.read(token);
+    if (program === null || clip === null) return null;
+    const side = Math.min(4096, Math.max(16, Math.trunc(targetSize)));
+    // ffmpeg's JPEG scale runs from 2 (best) to 31.
+    const scale = Math.round(2 + ((100 - Math.min(100, Math.max(1, quality))) / 99) * 29);
+    const result = await runTool(
+      program,
+      [
+        ...['-v', 'error', '-protocol_whitelist', 'pipe', '-format_whitelist', 'mov,mp4,m4a,3gp,3g2,mj2'],
+        ...['-f', 'mp4', '-i', 'pipe:0', '-ss', (Math.max(0, timeUs) / 1_000_000).toFixed(6)],
+        ...['-frames:v', '1', '-vf', `scale=${side}:${side}:force_original_aspect_ratio=decrease`],
+        ...['-q:v', String(scale), '-f', 'image2', '-c:v', 'mjpeg', 'pipe:1'],
+      ],
+      { stdin: clip, maxOutputBytes: 4 * 1024 * 1024 },
+    );
+    return result.exitCode === 0 && result.output.length > 0 ? new Uint8Array(result.output) : null;
   }
 
   /** Keeps startMs to endMs of the clip; the new length, or null when it failed. */
