@@ -4,6 +4,7 @@
 export { OperationIdCounter } from './controllers/operation_ids';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';
+export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
