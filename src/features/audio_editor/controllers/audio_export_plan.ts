@@ -1,0 +1,83 @@
+/**
+ * What an audio export writes, worked out before the engine is called: the ranges, the output
+ * extension and bit rate, and free, valid output names beside the edited file.
+ */
+import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import { EntryType } from '../../../core/filesystem/entry_name_validation';
+import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
+import { PathComponents } from '../../../core/filesystem/path_components';
+import { exportOutputNames, type TimeRange } from '../../video_editor';
+import {
+  type AudioCompression,
+  compressionBitratePerChannel,
+  exportExtension,
+} from '../models/audio_compression';
+
+/** What the export sheet hands back. */
+export interface AudioExportChoice {
+  /** One output for all ranges. */
+  readonly merge: boolean;
+  readonly replaceOriginal: boolean;
+  /** The typed name without extension; null when left empty or when replacing. */
+  readonly name: string | null;
+  readonly compression: AudioCompression;
+}
+
+export interface AudioExportPlanInput {
+  /** The edited file's path in its container. */
+  readonly path: string;
+  readonly probe: AudioProbe;
+  readonly choice: AudioExportChoice;
+  readonly rangesForExport: (merge: boolean) => readonly TimeRange[];
+  /** Lower-case names of the file's folder. */
+  readonly taken: ReadonlySet<string>;
+  readonly filesystem: FilesystemType;
+  /** Device storage: the container's root, onto which the engine's paths are joined. */
+  readonly deviceRoot: string | null;
+  readonly messages?: NameRuleMessages;
+}
+
+export type AudioExportPlan =
+  | {
+      readonly ok: true;
+      readonly ranges: readonly TimeRange[];
+      readonly outputExtension: string;
+      readonly compressBitratePerChannel: number | null;
+      /** In the container, beside the edited file. */
+      readonly outputPaths: readonly string[];
+      readonly enginePaths: readonly string[];
+    }
+  | { readonly ok: false; readonly problem: string };
+
+export function planAudioExport(input: AudioExportPlanInput): AudioExportPlan {
+  const { path, probe, choice } = input;
+  const outputExtension = exportExtension(probe, choice.compression);
+  const ranges = input.rangesForExport(choice.merge);
+  const count = choice.merge ? 1 : ranges.length;
+  const slash = path.lastIndexOf('/');
+  const parent = slash < 0 ? '' : path.substring(0, slash);
+  const fileName = path.substring(slash + 1);
+  const names = choice.name
+    ? exportOutputNames(count, input.taken, outputExtension, `${choice.name}.${outputExtension}`, '')
+    : exportOutputNames(count, input.taken, outputExtension, fileName, '_cut');
+  const parentSegments = parent === '' ? [] : parent.split('/');
+  const outputPaths: string[] = [];
+  for (const name of names) {
+    const built = PathComponents.build(
+      { parentSegments, name, entryType: EntryType.file, filesystem: input.filesystem },
+      input.messages,
+    );
+    if (!built.ok) return { ok: false, problem: built.issues[0].message };
+    outputPaths.push(built.path);
+  }
+  const root = input.deviceRoot?.replace(/\/+$/, '');
+  return {
+    ok: true,
+    ranges,
+    outputExtension,
+    compressBitratePerChannel: compressionBitratePerChannel(choice.compression),
+    outputPaths,
+    enginePaths: root === undefined ? outputPaths : outputPaths.map((p) => `${root}/${p}`),
+  };
+}
