@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryText } from '../models/library_text';
-import { LibraryTrack, type LibraryTrackFields } from '../models/library_track';
+import { LibraryTrack } from '../models/library_track';
 import { LibraryIndex } from './library_index';
+import { testTrack } from './library_test_tracks';
 import { splitTags, TagSplitConfig } from './track_order';
 
-const track = (path: string, fields: Partial<LibraryTrackFields> = {}) =>
-  new LibraryTrack({
-    path,
-    sizeBytes: 100,
-    modifiedSecs: 0,
-    sourceKey: '',
-    title: path,
-    artists: [],
-    album: '',
-    albumArtists: [],
-    genres: [],
-    year: 0,
-    trackNumber: 0,
-    discNumber: 0,
-    durationMs: 0,
-    hasCover: false,
-    format: 'mp3',
-    ...fields,
-  });
+const track = testTrack;
 
 const albumsOf = (...tracks: LibraryTrack[]) =>
   new LibraryIndex(tracks).albums.map((a) => ({

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryTrack, type LibraryTrackFields } from '../models/library_track';
 import { LibraryIndex } from './library_index';
 import { LibrarySorting } from './library_sorting';
+import { testTrack } from './library_test_tracks';
 
-const track = (path: string, fields: Partial<LibraryTrackFields> = {}) =>
-  new LibraryTrack({
-    path,
-    sizeBytes: 1,
-    modifiedSecs: 0,
-    sourceKey: '',
-    title: path,
-    artists: [],
-    album: '',
-    albumArtists: [],
-    genres: [],
-    year: 0,
-    trackNumber: 0,
-    discNumber: 0,
-    durationMs: 0,
-    hasCover: false,
-    format: 'mp3',
-    ...fields,
-  });
+const track = testTrack;
 
 describe('LibrarySorting', () => {
   const index = new LibraryIndex([
