@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { audioProbe } from '../testing/audio_editor_fixtures';
 import { type AudioExportChoice, type AudioExportPlanInput, planAudioExport } from './audio_export_plan';
 
-const probe: AudioProbe = {
-  durationUs: 10_000_000,
-  mime: 'audio/mpeg',
-  bitrate: 192_000,
-  sampleRate: 44_100,
-  channels: 2,
-  outputExtension: 'mp3',
-  cutSupported: true,
-  reencode: false,
-  canCompress: true,
-};
+const probe = audioProbe({ bitrate: 192_000 });
 
 const kept = [
   { startUs: 0, endUs: 1_000_000 },

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MediaEditProgressEvent } from '../../../core/api/channel/engine_event_records';
 import type { AudioExportRequest } from '../../../core/api/media/vault_audio_edit_api';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import {
-  addLogSink,
-  type LogRecord,
-  setConsoleLogOutput,
-  setDebugLoggingEnabled,
-} from '../../../core/utils/logging/cn_log';
 import { OperationIdCounter } from '../../video_editor';
+import { capturedLogs } from '../testing/audio_editor_fixtures';
 import { type AudioExportJob, AudioExportRun } from './audio_export_run';
 
 const job = (over: Partial<AudioExportJob> = {}): AudioExportJob => ({
@@ -71,19 +66,7 @@ function setUp(reply: (request: AudioExportRequest) => Promise<{ outputPaths: re
   return { run, progress, calls, requests, cancels, event, listening: () => listening };
 }
 
-let logs: LogRecord[] = [];
-let removeSink: () => void;
-beforeEach(() => {
-  logs = [];
-  setConsoleLogOutput(false);
-  setDebugLoggingEnabled(true);
-  removeSink = addLogSink((record) => logs.push(record));
-});
-afterEach(() => {
-  removeSink();
-  setConsoleLogOutput(true);
-  setDebugLoggingEnabled(false);
-});
+const logs = capturedLogs();
 
 describe('AudioExportRun', () => {
   it('sends the job under the lock hold and keeps only its own progress', async () => {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import { audioProbe } from '../testing/audio_editor_fixtures';
 import { type ReplaceFileOps, replacementName, replaceSourceWithCut } from './replace_source';
 
-const goodProbe: AudioProbe = {
-  durationUs: 4_000_000,
-  mime: 'audio/mp4a-latm',
-  bitrate: 128_000,
-  sampleRate: 44_100,
-  channels: 2,
-  outputExtension: 'm4a',
-  cutSupported: true,
-  reencode: false,
-  canCompress: true,
-};
+const goodProbe = audioProbe({ mime: 'audio/mp4a-latm', outputExtension: 'm4a' });
 
 /** A folder of path → content, whose steps can be made to fail. */
 function folder(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type {
   AudioWaveformChunkEvent,
   MediaEditProgressEvent,
@@ -6,13 +6,8 @@ import type {
 import type { AudioWaveformResult } from '../../../core/api/media/media_edit_records';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import {
-  addLogSink,
-  type LogRecord,
-  setConsoleLogOutput,
-  setDebugLoggingEnabled,
-} from '../../../core/utils/logging/cn_log';
 import { OperationIdCounter } from '../../video_editor';
+import { capturedLogs } from '../testing/audio_editor_fixtures';
 import { type WaveformApi, type WaveformEvents, WaveformLoader } from './waveform_loader';
 
 const file = { volId: 3, filePath: 'music/song.mp3', isLocalStorage: false };
@@ -69,19 +64,7 @@ function setUp() {
 
 const bytes = (wave: { peaks: Uint8Array } | null) => (wave ? [...wave.peaks] : null);
 
-let logs: LogRecord[] = [];
-let removeSink: () => void;
-beforeEach(() => {
-  logs = [];
-  setConsoleLogOutput(false);
-  setDebugLoggingEnabled(true);
-  removeSink = addLogSink((record) => logs.push(record));
-});
-afterEach(() => {
-  removeSink();
-  setConsoleLogOutput(true);
-  setDebugLoggingEnabled(false);
-});
+const logs = capturedLogs();
 
 describe('WaveformLoader', () => {
   it('takes its id from the counter, masked to 30 bits', () => {

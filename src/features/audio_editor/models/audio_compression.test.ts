@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import { audioProbe } from '../testing/audio_editor_fixtures';
 import { type AudioCompression, compressionOptions, exportExtension } from './audio_compression';
 
-const probe = (over: Partial<AudioProbe>): AudioProbe => ({
-  durationUs: 10_000_000,
-  mime: 'audio/mpeg',
-  bitrate: 128_000,
-  sampleRate: 44_100,
-  channels: 2,
-  outputExtension: 'mp3',
-  cutSupported: true,
-  reencode: false,
-  canCompress: true,
-  ...over,
-});
+const probe = (over: Partial<AudioProbe>) => audioProbe(over);
 
 describe('compressionOptions', () => {
   it.each<[string, Partial<AudioProbe>, AudioCompression[]]>([

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import { audioProbe } from '../testing/audio_editor_fixtures';
 import { audioCutNotice, audioInfoLine, cutPointFrom, fileExtensionLabel } from './audio_file_info';
 
-const probe = (over: Partial<AudioProbe>): AudioProbe => ({
-  durationUs: 10_000_000,
-  mime: null,
-  bitrate: null,
-  sampleRate: null,
-  channels: null,
-  outputExtension: 'm4a',
-  cutSupported: true,
-  reencode: false,
-  canCompress: false,
-  ...over,
-});
+const probe = (over: Partial<AudioProbe>) =>
+  audioProbe({ mime: null, bitrate: null, sampleRate: null, channels: null, ...over });
 
 describe('audioInfoLine', () => {
   it.each<[Partial<AudioProbe>, string]>([
