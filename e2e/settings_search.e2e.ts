@@ -31,9 +31,9 @@ async function searchAndOpen(page: Page, query: string, label: string): Promise<
   expect(frame.y + frame.height).toBeLessThanOrEqual(height);
 }
 
-const session = useHostAndBrowser();
-
 describe('settings search', () => {
+  const session = useHostAndBrowser();
+
   it('finds a misspelt setting and lands on it highlighted (wide)', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);

@@ -3,12 +3,12 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../../core/utils/async/completer';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import { CategoryMediaIndexApi } from './category_media_index_api';
 import { CnidxJobs } from './cnidx_jobs';
 import { DeviceCategoryIndex } from './device_category_index';
 import { DeviceCategoryIndexKey, deviceIndexFileName } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
-import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import type { DeviceIndexFiles } from './device_index_files';
 
 const utf8 = new TextEncoder();

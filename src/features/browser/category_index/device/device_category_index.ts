@@ -8,12 +8,12 @@ import {
 } from '../../../../core/providers/engine_providers';
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { hashFields, type RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import { isHiddenEntryName } from '../../listing/hidden_names';
 import { skipDeviceCategoryFolder } from '../scan/skip_device_category_folder';
 import { CategoryMediaIndexApi } from './category_media_index_api';
 import type { DeviceCategoryIndexKey } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
-import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import { HostDeviceIndexFiles } from './device_index_files';
 
 /** The entries of an index hit, in place of a folder walk. */
@@ -129,10 +129,7 @@ export const deviceCategoryIndexProvider = keepAlive(
   ({ get }) =>
     new DeviceCategoryIndex(
       CategoryMediaIndexApi.overChannel(get(vaultEngineChannelProvider)),
-      new DeviceCategoryIndexStore(
-        new HostDeviceIndexFiles(),
-        appCacheCipher(get(vaultCryptoApiProvider)),
-      ),
+      new DeviceCategoryIndexStore(new HostDeviceIndexFiles(), appCacheCipher(get(vaultCryptoApiProvider))),
     ),
   { debugLabel: 'deviceCategoryIndexProvider' },
 );

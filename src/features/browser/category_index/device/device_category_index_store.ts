@@ -5,10 +5,10 @@
  */
 import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { AppCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import { indexRecordLines } from './cnidx_codec';
 import { CnidxJobs } from './cnidx_jobs';
 import { deviceIndexFileName } from './device_category_index_key';
-import type { AppCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
 import type { DeviceIndexFiles } from './device_index_files';
 
 /** One queue per file for the whole process, whichever store instance writes it. */

@@ -7,6 +7,17 @@ import { SettingsSlider } from './settings_slider';
 
 afterEach(cleanup);
 
+let setOwnerValue: (value: number) => void = () => {};
+
+/** An owner that builds the slider anew on every change, even with the same value. */
+function RebuildingOwner() {
+  const [{ value }, set] = useState({ value: 2, builds: 0 });
+  setOwnerValue = (next) => set((s) => ({ value: next, builds: s.builds + 1 }));
+  return (
+    <SettingsSlider value={value} min={0} max={10} divisions={10} formatValue={String} onCommit={() => {}} />
+  );
+}
+
 describe('SettingsSlider', () => {
   it('a value outside the range shows the nearest bound', async () => {
     await renderWithKit(
@@ -34,27 +45,11 @@ describe('SettingsSlider', () => {
   });
 
   it('keeps the thumb where the user put it when the owner rebuilds with the same value', async () => {
-    let setValue: (value: number) => void = () => {};
-    function Owner() {
-      // A rebuild each time, even with the same value.
-      const [{ value }, set] = useState({ value: 2, builds: 0 });
-      setValue = (next) => set((s) => ({ value: next, builds: s.builds + 1 }));
-      return (
-        <SettingsSlider
-          value={value}
-          min={0}
-          max={10}
-          divisions={10}
-          formatValue={String}
-          onCommit={vi.fn()}
-        />
-      );
-    }
-    await renderWithKit(<Owner />);
+    await renderWithKit(<RebuildingOwner />);
     fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
-    act(() => setValue(2));
+    act(() => setOwnerValue(2));
     expect(screen.getByTestId('settings-slider-value').textContent).toBe('3');
-    act(() => setValue(6));
+    act(() => setOwnerValue(6));
     expect(screen.getByTestId('settings-slider-value').textContent).toBe('6');
   });
 });

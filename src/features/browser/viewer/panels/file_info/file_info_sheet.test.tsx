@@ -118,7 +118,12 @@ describe('FileInfoSheet', () => {
     let copied = '';
     Object.defineProperty(navigator, 'clipboard', {
       configurable: true,
-      value: { writeText: async (t: string) => void (copied = t), readText: async () => copied },
+      value: {
+        writeText: async (text: string) => {
+          copied = text;
+        },
+        readText: async () => copied,
+      },
     });
     const info = await show({ name: 'README', isDir: false, size: 10, mtime: 0 }, toasts);
     await act(async () => info.set({ loading: false }));
