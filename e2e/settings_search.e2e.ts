@@ -3,9 +3,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
-async function openSettings(page: Page, viewport: { width: number; height: number }): Promise<void> {
+async function openSettings(
+  page: Page,
+  launchUrl: string,
+  viewport: { width: number; height: number },
+): Promise<void> {
   await page.setViewportSize(viewport);
-  await page.goto(session.host.launchUrl);
+  await page.goto(launchUrl);
   await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
   if (viewport.width < 600) await page.getByRole('button', { name: 'Navigation' }).first().click();
   await page.getByTestId('drawer-footer').getByRole('button', { name: 'Settings' }).click();
@@ -37,7 +41,7 @@ describe('settings search', () => {
   it('finds a misspelt setting and lands on it highlighted (wide)', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    await openSettings(page, { width: 1200, height: 800 });
+    await openSettings(page, session.host.launchUrl, { width: 1200, height: 800 });
     await searchAndOpen(page, 'screnshots', 'Block Screenshots');
     const pane = page.getByTestId('settings-detail-pane');
     expect(await pane.getByTestId('security-settings').isVisible()).toBe(true);
@@ -64,7 +68,7 @@ describe('settings search', () => {
   it('opens a result as a page of its own on a narrow window; a whole-page result opens at its top', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    await openSettings(page, { width: 480, height: 900 });
+    await openSettings(page, session.host.launchUrl, { width: 480, height: 900 });
     await searchAndOpen(page, 'javascrpt', 'Enable JavaScript in HTML Viewer');
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-page-fileHandling').waitFor({ state: 'hidden', timeout: 15_000 });
@@ -84,7 +88,7 @@ describe('settings search', () => {
 
   it('Escape in the wide hub pops the page pushed in its pane, not the settings', async () => {
     const page = await session.browser.context.newPage();
-    await openSettings(page, { width: 1200, height: 800 });
+    await openSettings(page, session.host.launchUrl, { width: 1200, height: 800 });
     const pane = page.getByTestId('settings-detail-pane');
     await pane.getByTestId('settings-link-emergency').click();
     const emergency = pane.getByTestId('settings-page-emergency');
