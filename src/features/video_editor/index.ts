@@ -19,3 +19,16 @@ export {
   type TimelineLayout,
   timelineLayouts,
 } from './widgets/timeline/timeline_geometry';
+export {
+  type RulerTick,
+  removedRanges,
+  rulerStepUs,
+  rulerTicks,
+  type TimelineView,
+  visibleSpan,
+  type WaveformBar,
+  type WaveformSource,
+  waveformBars,
+  waveformVeilLeft,
+  xOf,
+} from './widgets/timeline/timeline_paint_geometry';
