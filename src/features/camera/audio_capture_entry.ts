@@ -1,22 +1,30 @@
 /**
  * Opens the audio recorder as a full page that saves its recording into a folder of a container.
- * The recorder is not built yet: until it is, the request is answered with the catalogue's notice
- * and completes at once, as a recorder closed without saving.
+ * Without a navigator to go on, the request is answered with the catalogue's notice and completes
+ * at once, as a recorder closed without saving.
  */
+import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { CaptureRequest } from './capture_request';
 
-export interface CaptureRequest {
-  readonly container: MountedContainer;
-  /** The folder the capture is saved into. */
-  readonly folder: string;
+export type { CaptureRequest };
+
+export interface AudioCaptureHost extends EntryPointHost {
+  /** The navigator of the caller's page; the recorder goes on it. */
+  readonly navigator?: NavigatorController | null;
 }
 
-/** The saved file's name, or null when nothing was saved. */
+/** The saved file's name (the first part's for a recording in parts), or null when nothing was saved. */
 export async function openAudioCaptureScreen(
-  host: EntryPointHost,
-  _request: CaptureRequest,
+  host: AudioCaptureHost,
+  request: CaptureRequest,
 ): Promise<string | null> {
-  answerNotAvailableYet(host);
-  return null;
+  const navigator = host.navigator;
+  if (!navigator) {
+    answerNotAvailableYet(host);
+    return null;
+  }
+  // The recorder's code loads when it is first opened, not with the folder page.
+  const { runAudioCaptureScreen } = await import('./audio/screen/audio_capture_screen');
+  return runAudioCaptureScreen(navigator, request);
 }

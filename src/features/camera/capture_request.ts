@@ -1,0 +1,8 @@
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+
+/** Where a capture page saves: a folder of a container. */
+export interface CaptureRequest {
+  readonly container: MountedContainer;
+  /** The folder the capture is saved into. */
+  readonly folder: string;
+}
