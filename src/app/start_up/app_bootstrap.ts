@@ -33,9 +33,14 @@ import { installHostLogSink } from '../../data/services/logs/host_log_sink';
 import { MediaIndexService } from '../../data/services/media_index/media_index_service';
 import { legacyToolbarFileName } from '../../data/services/settings/file_manager_toolbar_service';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
-import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
+import {
+  deviceCategoryIndexProvider,
+  MediaViewerConstants,
+  PinsBookmarksMarksSource,
+} from '../../features/browser';
 import { ActiveRecordingRegistry } from '../../features/camera';
 import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
+import { libraryAudioNameTestAtom } from '../../features/library';
 import { carryUnlockLockoutsOver } from '../../features/unlock';
 import { appLocaleNotifier, appVersion } from '../root/app_notifiers';
 import type { AppStore } from '../root/app_store';
@@ -133,6 +138,8 @@ export const AppBootstrap = {
     store.set(clearDeviceCategoryIndexAtom, () => clearDeviceIndex);
     // A relocated vault keeps its running PIN and pattern lockouts, in memory as well as stored.
     store.set(unlockLockoutCarryOverProvider, carryUnlockLockoutsOver);
+    // The music library finds the files the viewer plays as audio.
+    store.set(libraryAudioNameTestAtom, { isAudio: MediaViewerConstants.isAudio });
 
     const events = store.get(vaultEngineEventsProvider);
     const settingsService = store.get(appSettingsServiceProvider);

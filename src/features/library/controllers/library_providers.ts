@@ -35,9 +35,9 @@ export interface MusicLibrary {
  * Which names the library takes as audio. The file-kind table until the app hands in the media
  * viewer's own test (the viewer's feature sits above the library and cannot be imported here).
  */
-export const libraryAudioNameTestAtom = atom<(name: string) => boolean>(
-  () => (name: string) => fileKindForName(name) === FileKind.audio,
-);
+export const libraryAudioNameTestAtom = atom<{ readonly isAudio: (name: string) => boolean }>({
+  isAudio: (name) => fileKindForName(name) === FileKind.audio,
+});
 
 export const libraryIndexStoreProvider = keepAlive(
   ({ get }) => {
@@ -64,7 +64,7 @@ export const musicLibraryProvider = keepAlive(
   ({ get, onDispose }): MusicLibrary => {
     const fileIo = get(vaultFileIoApiProvider);
     const store = get(libraryIndexStoreProvider);
-    const isAudio = get(libraryAudioNameTestAtom);
+    const { isAudio } = get(libraryAudioNameTestAtom);
     const walker = hostLocalTreeWalker(get(vaultEngineChannelProvider), get(vaultEngineEventsProvider));
     // The covers ask the hub for open sources; the hub is made right after.
     let hub: MusicHub | null = null;
