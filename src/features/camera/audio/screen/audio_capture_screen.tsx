@@ -173,6 +173,7 @@ function AudioCaptureScreen({
         }),
       notifyVolumeContentChanged: (volId) => jobs.notifyVolumeContentChanged(volId),
       close: (name) => closeRef.current(name),
+      notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
       l10n: () => l10nRef.current,
     });
     const engine = store.get(vaultEngineChannelProvider);
@@ -257,13 +258,19 @@ function AudioCaptureView({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
-        <Tooltip title={l10n.close}>
-          <span>
-            <IconButton aria-label={l10n.close} onClick={() => void screen.leaveScreen()} disabled={live}>
+        {live ? (
+          <Tooltip title={l10n.keepRecordingInBackground}>
+            <IconButton aria-label={l10n.keepRecordingInBackground} onClick={() => screen.goToBackground()}>
+              <KeyboardArrowDownRounded />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Tooltip title={l10n.close}>
+            <IconButton aria-label={l10n.close} onClick={() => void screen.leaveScreen()}>
               <CloseRounded />
             </IconButton>
-          </span>
-        </Tooltip>
+          </Tooltip>
+        )}
         <Typography variant="h6" sx={{ flex: 1 }}>
           {l10n.audioRecorderTitle}
         </Typography>

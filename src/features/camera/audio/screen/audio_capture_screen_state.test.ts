@@ -97,6 +97,7 @@ function screenRig(
     retryUnsavedParts: options.retry ?? (async () => false),
     notifyVolumeContentChanged: () => events.push('refresh'),
     close: (name) => closed.push(name),
+    notAvailableYet: () => toasts.push(l10n.notAvailableYet),
     l10n: () => l10n,
     now: () => Date.now(),
   });
@@ -209,6 +210,22 @@ describe('a recording in one file', () => {
     expect(rig.files.namesIn('Recordings')).toEqual(['AUD_20240315_093005.m4a']);
     expect(rig.closed).toEqual([]);
     expect(rig.events.filter((e) => e === 'release auto-close')).toHaveLength(1);
+  });
+});
+
+describe('leaving the page', () => {
+  it('keeps a running recording on the page while the hand-over is not built, and closes when idle', async () => {
+    const rig = screenRig();
+    await recordFor(rig.state, 100);
+    expect(await rig.state.leaveScreen()).toBe(false);
+    expect(rig.toasts).toEqual([l10n.notAvailableYet]);
+    expect(rig.state.snapshot.phase).toBe(AudioCapturePhase.recording);
+    expect(rig.closed).toEqual([]);
+
+    const idle = screenRig();
+    await idle.state.start();
+    expect(await idle.state.leaveScreen()).toBe(true);
+    expect(idle.closed).toEqual([null]);
   });
 });
 

@@ -84,6 +84,8 @@ export interface AudioCaptureServices {
   readonly retryUnsavedParts: (saveError: string, count: number) => Promise<boolean>;
   readonly notifyVolumeContentChanged: (volId: number) => void;
   readonly close: (savedName: string | null) => void;
+  /** Handing a running recording to the background is not built yet: the page says so and stays. */
+  readonly notAvailableYet: () => void;
   readonly l10n: () => AppLocalizations;
   readonly now?: () => number;
 }
@@ -741,9 +743,18 @@ export class AudioCaptureScreenState {
     clearTimeout(timer);
   }
 
-  /** Leaving the page: while recording the recording goes on in the background, which answers for itself. */
+  /** Keeping a recording going behind other pages; until that lands the recording stays here. */
+  goToBackground(): void {
+    this.services.notAvailableYet();
+  }
+
+  /** Back or close: a running recording goes to the background, a reviewed one is discarded first. */
   async leaveScreen(): Promise<boolean> {
     if (this.busy) return false;
+    if (this.phase === AudioCapturePhase.recording || this.phase === AudioCapturePhase.paused) {
+      this.goToBackground();
+      return false;
+    }
     if (this.phase === AudioCapturePhase.reviewing) {
       if (!(await this.services.confirmDiscard())) return false;
     }
