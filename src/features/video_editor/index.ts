@@ -1,6 +1,7 @@
 // What other parts of the app use of the video editor.
 
 // The segment model and time helpers both media editors share.
+export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_pump';
 export { OperationIdCounter } from './controllers/operation_ids';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';
