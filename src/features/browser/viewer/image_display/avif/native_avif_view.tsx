@@ -74,9 +74,12 @@ export function NativeAvifView({ avifBytes, fit = 'contain', onSize }: NativeAvi
     context?.drawImage(frame, 0, 0);
   }, [view.currentFrame]);
 
+  // Told once per size, whatever callback the parent passes on each render.
+  const sizeReport = useRef(onSize);
+  sizeReport.current = onSize;
   useEffect(() => {
-    if (view.width > 0 && view.height > 0) onSize?.(view.width, view.height);
-  }, [view.width, view.height, onSize]);
+    if (view.width > 0 && view.height > 0) sizeReport.current?.(view.width, view.height);
+  }, [view.width, view.height]);
 
   if (view.isDecoding)
     return (

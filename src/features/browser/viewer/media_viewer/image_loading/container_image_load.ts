@@ -5,7 +5,7 @@
  * thumbnail already on screen stays in place of an error message.
  */
 
-export type ImageUnavailableReason = 'tooLarge';
+export type ImageUnavailableReason = 'tooLarge' | 'outOfMemory';
 
 export interface ContainerImageView {
   readonly thumbnail: Uint8Array | null;

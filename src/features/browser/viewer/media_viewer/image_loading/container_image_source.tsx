@@ -27,7 +27,12 @@ const SourceContext = createContext<ContainerImageSource | null>(null);
 
 export const ContainerImageSourceScope = SourceContext;
 
-export function useContainerImageLoad(path: string, urlFor: (path: string) => Promise<string>) {
+/** `enabled` off: the page draws its picture another way (AVIF through the engine). */
+export function useContainerImageLoad(
+  path: string,
+  urlFor: (path: string) => Promise<string>,
+  enabled = true,
+) {
   const source = useContext(SourceContext);
   const services = useAtomValue(thumbnailServicesAtom);
   const image = useMemo(
@@ -53,9 +58,9 @@ export function useContainerImageLoad(path: string, urlFor: (path: string) => Pr
     [path, urlFor, source, services],
   );
   useEffect(() => {
-    image.load();
+    if (enabled) image.load();
     return () => image.dispose();
-  }, [image]);
+  }, [image, enabled]);
   const view = useSyncExternalStore(
     image.subscribe,
     () => image.view,

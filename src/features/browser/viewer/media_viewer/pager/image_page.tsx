@@ -9,6 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
 import { useL10n } from '../../../../../l10n/l10n_scope';
+import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
+import { isAvifPath } from '../../image_display/encrypted_image/encrypted_image_state';
+import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
 import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
 import { ThumbnailUnderlay, useContainerImageLoad } from '../image_loading/container_image_source';
 import { clampPan, doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
@@ -45,7 +48,12 @@ export function ImagePage({
   onNaturalSize,
 }: ImagePageProps) {
   const l10n = useL10n();
-  const { image, view } = useContainerImageLoad(path, urlFor);
+  // AVIF is decoded by the engine from the file's bytes; the rest by the page from its address.
+  const avif = isAvifPath(path);
+  const { image, view } = useContainerImageLoad(path, urlFor, !avif);
+  const engineImage = useEncryptedImage(path, urlFor, undefined, avif);
+  const [avifShown, setAvifShown] = useState(false);
+  const hasFull = avif ? avifShown : view.hasFull;
   const [zoom, setZoom] = useState<ZoomState>(unzoomed);
   const box = useRef<HTMLDivElement | null>(null);
   const picture = useRef<HTMLImageElement | null>(null);
@@ -82,13 +90,13 @@ export function ImagePage({
   };
 
   const onWheel = (event: WheelEvent) => {
-    if (!zoomable || !view.hasFull || event.deltaY === 0) return;
+    if (!zoomable || !hasFull || event.deltaY === 0) return;
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoomAbout(zoom, Math.exp(-event.deltaY * 0.002), p.x, p.y, p.width, p.height));
   };
 
   const onDoubleClick = (event: { clientX: number; clientY: number; stopPropagation?: () => void }) => {
-    if (!zoomable || !view.hasFull) return;
+    if (!zoomable || !hasFull) return;
     event.stopPropagation?.();
     const p = pointFromCentre(event.clientX, event.clientY);
     apply(zoom.scale > 1 ? unzoomed : zoomAbout(unzoomed, doubleTapZoom, p.x, p.y, p.width, p.height));
@@ -140,12 +148,32 @@ export function ImagePage({
         justifyContent: 'center',
       }}
     >
+      {avif && (
+        <MediaSwipeDismissTarget>
+          <EncryptedImagePicture
+            state={engineImage.state}
+            view={engineImage.view}
+            alt={path.substring(path.lastIndexOf('/') + 1)}
+            placeholderTurn={quarterTurns}
+            onShown={setAvifShown}
+            onNaturalSize={(width, height) => onNaturalSize?.(path, width, height)}
+            pictureStyle={{
+              transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
+              transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
+            }}
+          />
+        </MediaSwipeDismissTarget>
+      )}
       {view.thumbnail !== null && !view.hasFull && (
         <ThumbnailUnderlay bytes={view.thumbnail} quarterTurns={quarterTurns} />
       )}
-      {view.thumbnail === null && !view.hasFull && view.error === null && view.unavailable === null && (
-        <CircularProgress size={36} thickness={2.5} sx={{ color: 'common.white' }} />
-      )}
+      {!avif &&
+        view.thumbnail === null &&
+        !view.hasFull &&
+        view.error === null &&
+        view.unavailable === null && (
+          <CircularProgress size={36} thickness={2.5} sx={{ color: 'common.white' }} />
+        )}
       {view.unavailable === 'tooLarge' && (
         <Typography
           data-testid="media-viewer-image-unavailable"

@@ -475,7 +475,10 @@ export async function runMediaViewer(
     container,
     quality: request.thumbnails.quality,
     cacheMode: request.thumbnails.cacheMode,
-    warnUnavailable: () => actions.showWarning(l10n.imagePreviewTooLarge),
+    warnUnavailable: (reason) =>
+      actions.showWarning(
+        reason === 'outOfMemory' ? l10n.imagePreviewOutOfMemory : l10n.imagePreviewTooLarge,
+      ),
   };
   const isTopRoute = () => route !== null && navigator.routes.at(-1) === route;
   try {

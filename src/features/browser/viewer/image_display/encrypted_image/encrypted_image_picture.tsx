@@ -1,0 +1,188 @@
+/**
+ * What an image page draws for its `EncryptedImageState`, first match wins: the error panel, the
+ * cannot-preview panel (no picture at all), a progress ring, else the placeholder with the full
+ * picture over it once loaded: AVIF through the engine's frames, everything else decoded by the
+ * page from an in-memory address that is revoked with the picture.
+ */
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { type CSSProperties, type Ref, useEffect, useState } from 'react';
+import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
+import { useL10n } from '../../../../../l10n/l10n_scope';
+import { NativeAvifView } from '../avif/native_avif_view';
+import { type EncryptedImageState, type EncryptedImageView, isAvifPath } from './encrypted_image_state';
+
+export interface EncryptedImagePictureProps {
+  readonly state: EncryptedImageState | null;
+  readonly view: EncryptedImageView | null;
+  /** The page's zoom and turn, applied to the full picture. */
+  readonly pictureStyle: CSSProperties;
+  readonly placeholderTurn: number;
+  readonly alt: string;
+  readonly pictureRef?: Ref<HTMLImageElement>;
+  /** The full picture is on screen (decoded), or is not any more. */
+  readonly onShown?: (shown: boolean) => void;
+  readonly onNaturalSize?: (width: number, height: number) => void;
+}
+
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes === null) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return url;
+}
+
+const fill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+};
+const centred = {
+  position: 'absolute',
+  inset: 16,
+  display: 'grid',
+  placeItems: 'center',
+  textAlign: 'center',
+} as const;
+
+export function EncryptedImagePicture({
+  state,
+  view,
+  pictureStyle,
+  placeholderTurn,
+  alt,
+  pictureRef,
+  onShown,
+  onNaturalSize,
+}: EncryptedImagePictureProps) {
+  const l10n = useL10n();
+  // Both are kept per picture, so a new one starts undecoded.
+  const [decodedBytes, setDecodedBytes] = useState<Uint8Array | null>(null);
+  const [failedBytes, setFailedBytes] = useState<Uint8Array | null>(null);
+  const full = view?.isLoaded ? view.fullBytes : null;
+  const decoded = full !== null && decodedBytes === full;
+  const decodeFailed = full !== null && failedBytes === full;
+  const placeholderUrl = useObjectUrl(view?.placeholderBytes ?? null);
+  const fullUrl = useObjectUrl(full);
+  const engineDecoded = view !== null && isAvifPath(view.filePath) && !view.useToolkitDecoder;
+
+  useEffect(() => onShown?.(decoded), [decoded, onShown]);
+
+  if (view === null || state === null)
+    return (
+      <Box sx={centred}>
+        <CircularProgress thickness={2.5} data-testid="encrypted-image-progress" />
+      </Box>
+    );
+  if (view.errorText !== null)
+    return (
+      <Box sx={{ ...centred, overflowY: 'auto' }}>
+        <Box>
+          <Typography data-testid="encrypted-image-error" sx={{ fontSize: 13, color: 'error.main' }}>
+            {view.errorText}
+          </Typography>
+          <Button
+            startIcon={<Refresh sx={{ fontSize: 16 }} />}
+            onClick={() => state.retry()}
+            sx={{ mt: 2, bgcolor: 'error.dark', color: 'error.contrastText' }}
+          >
+            {l10n.retry}
+          </Button>
+        </Box>
+      </Box>
+    );
+  if (view.unavailableReason !== null && view.fullBytes === null && view.placeholderBytes === null) {
+    const outOfMemory = view.unavailableReason === ImagePreviewUnavailableReason.outOfMemory;
+    return (
+      <Box sx={centred} data-testid="media-viewer-image-unavailable">
+        <Box sx={{ color: 'common.white' }}>
+          <BrokenImageOutlined />
+          <Typography sx={{ mt: 1.5, fontSize: 13 }}>
+            {outOfMemory ? l10n.imagePreviewOutOfMemory : l10n.imagePreviewTooLarge}
+          </Typography>
+          {outOfMemory && (
+            <Button onClick={() => state.retry()} sx={{ mt: 2 }}>
+              {l10n.retry}
+            </Button>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+  if (view.fullBytes === null && view.placeholderBytes === null)
+    return (
+      <Box sx={centred}>
+        <CircularProgress thickness={2.5} data-testid="encrypted-image-progress" />
+      </Box>
+    );
+  return (
+    <>
+      {placeholderUrl !== null && !decoded && (
+        <Box
+          component="img"
+          data-testid="media-viewer-image-thumbnail"
+          src={placeholderUrl}
+          alt=""
+          draggable={false}
+          onError={(e) => {
+            e.currentTarget.style.visibility = 'hidden';
+          }}
+          sx={{
+            ...fill,
+            filter: 'blur(2px)',
+            transform: `rotate(${placeholderTurn * 90}deg)`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {full !== null && engineDecoded && (
+        <Box data-testid="media-viewer-image-avif" sx={{ ...fill, ...pictureStyle }}>
+          <NativeAvifView
+            avifBytes={full}
+            onSize={(w, h) => {
+              setDecodedBytes(full);
+              onNaturalSize?.(w, h);
+            }}
+          />
+        </Box>
+      )}
+      {fullUrl !== null && !engineDecoded && !decodeFailed && (
+        <Box
+          component="img"
+          ref={pictureRef}
+          data-testid="media-viewer-image-full"
+          src={fullUrl}
+          alt={alt}
+          draggable={false}
+          decoding="async"
+          onError={() => setFailedBytes(full)}
+          onLoad={(e) => {
+            setDecodedBytes(full);
+            const img = e.currentTarget as HTMLImageElement;
+            if (img.naturalWidth > 0 && img.naturalHeight > 0)
+              onNaturalSize?.(img.naturalWidth, img.naturalHeight);
+          }}
+          sx={{ ...fill, userSelect: 'none', ...pictureStyle }}
+        />
+      )}
+      {decodeFailed && (
+        <Typography sx={{ ...centred, fontSize: 13, color: 'error.main' }}>
+          {l10n.invalidImageFormat}
+        </Typography>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+/**
+ * Runs one image page's `EncryptedImageState` over the viewer's container: full bytes by the
+ * file's content address through the shared cache, placeholders from the thumbnail caches.
+ */
+import { useAtomValue } from 'jotai';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
+import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
+import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
+import { useL10n } from '../../../../../l10n/l10n_scope';
+import { ContainerImageSourceScope } from '../../media_viewer/image_loading/container_image_source';
+import { addressFileReads } from './address_file_reads';
+import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
+import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
+
+const idle = (): (() => void) => () => {};
+
+export function useEncryptedImage(
+  path: string,
+  urlFor: (path: string) => Promise<string>,
+  onSize?: (width: number, height: number) => void,
+  enabled = true,
+): { state: EncryptedImageState | null; view: EncryptedImageView | null } {
+  const source = useContext(ContainerImageSourceScope);
+  const files = useAtomValue(vaultFileIoApiProvider);
+  const l10n = useL10n();
+  const sizeReport = useRef(onSize);
+  sizeReport.current = onSize;
+  const [state, setState] = useState<EncryptedImageState | null>(null);
+
+  useEffect(() => {
+    if (source === null || !enabled) return;
+    const { container, quality, cacheMode } = source;
+    const made = new EncryptedImageState(
+      {
+        container,
+        fileApi: addressFileReads(urlFor, files),
+        cache: FullResImageCache,
+        cachedThumbnail: (p) => ThumbnailCacheService.cachedBytes(container, p, quality),
+        readPlaceholder: (p, wanted) =>
+          readCachedThumbnailWithFallback(
+            {
+              fetchBytes: (c, fp, mode, q) => ThumbnailCacheService.fetchBytes(c, fp, mode, q),
+              recentCellSizes: ThumbnailCacheService._recentCellSizes,
+            },
+            container,
+            p,
+            wanted,
+            cacheMode,
+            quality,
+          ),
+        reportSize: (p, width, height) => {
+          MediaAspectRatioCache.put(container, p, width, height);
+          sizeReport.current?.(width, height);
+        },
+        warnUnavailable: (reason) => source.warnUnavailable(reason),
+        texts: {
+          failedToLoad: l10n.failedToLoadEncryptedImage,
+          failedToLoadWith: l10n.encryptedImageLoadFailed,
+        },
+      },
+      path,
+    );
+    setState(made);
+    made.start();
+    return () => made.dispose();
+  }, [source, files, urlFor, path, l10n, enabled]);
+
+  const view = useSyncExternalStore(
+    state?.subscribe ?? idle,
+    () => state?.view ?? null,
+    () => state?.view ?? null,
+  );
+  return { state, view: view !== null && view.filePath === path ? view : null };
+}
