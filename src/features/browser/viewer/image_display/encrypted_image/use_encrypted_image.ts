@@ -5,7 +5,6 @@
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
-import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
 import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
