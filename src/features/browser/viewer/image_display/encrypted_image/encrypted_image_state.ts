@@ -8,6 +8,7 @@ import {
   ImagePreviewUnavailableException,
   type ImagePreviewUnavailableReason,
 } from '../../../../../core/utils/async/app_exceptions';
+import { hasAscii } from '../../../../../core/utils/format/byte_fields';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { newQueueTicket, type QueueTicket } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
@@ -46,8 +47,7 @@ export interface EncryptedImagePorts {
 }
 
 function isWebpBytes(bytes: Uint8Array): boolean {
-  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-  return bytes.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'WEBP';
+  return hasAscii(bytes, 0, 'RIFF') && hasAscii(bytes, 8, 'WEBP');
 }
 
 export const isAvifPath = (path: string) => path.toLowerCase().endsWith('.avif');
