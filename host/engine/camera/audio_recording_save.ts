@@ -1,12 +1,17 @@
 import type { EngineArgs } from '../engine_args';
-import { vaultOutput } from '../media_edit/media_export';
-import type { MediaFiles } from '../media_edit/media_input';
-import { mediaFailure, requireTool } from '../media_edit/media_probe';
-import { runTool } from '../media_edit/media_process';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../vault/vault_args';
-import { conversionFailedCode, type KeptRange } from './recording_conversion';
-import type { RecordingUploads } from './recording_uploads';
+import type { KeptRange } from './recording_conversion';
+import { runConversion } from './recording_conversion';
+
+/** Converts a whole recording with its kept range, handing the output on as it is made. */
+export type ConvertInto = (
+  recording: Uint8Array,
+  range: KeptRange,
+  onData: (chunk: Buffer) => void,
+) => Promise<void>;
+
+export type SaveUpload = (args: EngineArgs, convert: ConvertInto) => Promise<boolean>;
 
 export interface AudioEncoding {
   readonly bitrate: number;
@@ -61,31 +66,6 @@ export function audioConversionArgs(range: KeptRange, encoding: AudioEncoding): 
   ];
 }
 
-/** Converts `recording` and hands the M4A to `onData` as it is made; "CONVERSION_FAILED" otherwise. */
-export async function convertAudioRecording(
-  ffmpeg: string | null,
-  recording: Uint8Array,
-  range: KeptRange,
-  encoding: AudioEncoding,
-  onData: (chunk: Buffer) => void,
-): Promise<void> {
-  const program = requireTool(ffmpeg, conversionFailedCode);
-  let produced = 0;
-  const result = await runTool(program, audioConversionArgs(range, encoding), {
-    stdin: recording,
-    onOutput: (chunk) => {
-      produced += chunk.length;
-      onData(chunk);
-    },
-  });
-  if (result.exitCode !== 0 || produced === 0) {
-    throw mediaFailure(
-      conversionFailedCode,
-      result.errorTail.trim() || 'The recording could not be converted',
-    );
-  }
-}
-
 /**
  * "cameraAudioRecordingSave": an audio recording uploaded like a video one ("cameraRecordingOpen",
  * "cameraRecordingAppend") is converted to M4A from memory straight into the open vault; a failed
@@ -93,27 +73,16 @@ export async function convertAudioRecording(
  */
 export function registerAudioRecordingSave(
   engine: ReferenceEngine,
-  uploads: RecordingUploads,
-  files: MediaFiles,
+  saveUpload: SaveUpload,
   ffmpeg: string | null,
 ): void {
-  engine.register('cameraAudioRecordingSave', async (args: EngineArgs) => {
-    const recording = uploads.take(args.string('token'));
-    const output = await vaultOutput(files, intArg(args, 'volId'), args.string('virtualPath'));
-    try {
-      await convertAudioRecording(
-        ffmpeg,
-        recording,
-        { startMs: intArg(args, 'startMs', 0), endMs: intArg(args, 'endMs', 0) },
-        { bitrate: intArg(args, 'bitrate', 64000), sampleRate: intArg(args, 'sampleRate', 44100) },
-        (chunk) => output.onData(chunk),
-      );
-      await output.commit();
-    } catch (error) {
-      await output.abort();
-      await output.remove().catch(() => undefined);
-      throw error;
-    }
-    return true;
+  engine.register('cameraAudioRecordingSave', (args: EngineArgs) => {
+    const encoding = {
+      bitrate: intArg(args, 'bitrate', 64000),
+      sampleRate: intArg(args, 'sampleRate', 44100),
+    };
+    return saveUpload(args, (recording, range, onData) =>
+      runConversion(ffmpeg, audioConversionArgs(range, encoding), recording, onData),
+    );
   });
 }

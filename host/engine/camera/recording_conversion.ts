@@ -87,9 +87,19 @@ export async function convertRecording(
   onData: (chunk: Buffer) => void,
   input: RecordingInput = 'webm',
 ): Promise<void> {
+  await runConversion(ffmpeg, conversionArgs(range, input), recording, onData);
+}
+
+/** Runs ffmpeg with `args` over `recording`; "CONVERSION_FAILED" when it is missing, fails or makes nothing. */
+export async function runConversion(
+  ffmpeg: string | null,
+  args: string[],
+  recording: Uint8Array,
+  onData: (chunk: Buffer) => void,
+): Promise<void> {
   const program = requireTool(ffmpeg, conversionFailedCode);
   let produced = 0;
-  const result = await runTool(program, conversionArgs(range, input), {
+  const result = await runTool(program, args, {
     stdin: recording,
     onOutput: (chunk) => {
       produced += chunk.length;

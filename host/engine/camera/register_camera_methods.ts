@@ -6,7 +6,7 @@ import { MediaFiles } from '../media_edit/media_input';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../vault/vault_args';
 import type { VaultService } from '../vault/vault_service';
-import { registerAudioRecordingSave } from './audio_recording_save';
+import { type ConvertInto, registerAudioRecordingSave } from './audio_recording_save';
 import { convertRecording } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
 
@@ -46,16 +46,13 @@ export function registerCameraMethods(
     uploads.discard(token(args));
     return true;
   });
-  engine.register('cameraRecordingSave', async (args) => {
+  // A recording leaves the upload table, is converted into the vault, and leaves no file on failure.
+  const saveUpload = async (args: EngineArgs, convert: ConvertInto) => {
     const recording = uploads.take(token(args));
     const output = await vaultOutput(files, intArg(args, 'volId'), args.string('virtualPath'));
+    const range = { startMs: intArg(args, 'startMs', 0), endMs: intArg(args, 'endMs', 0) };
     try {
-      await convertRecording(
-        tools.ffmpeg,
-        recording,
-        { startMs: intArg(args, 'startMs', 0), endMs: intArg(args, 'endMs', 0) },
-        (chunk) => output.onData(chunk),
-      );
+      await convert(recording, range, (chunk) => output.onData(chunk));
       await output.commit();
     } catch (error) {
       await output.abort();
@@ -63,7 +60,10 @@ export function registerCameraMethods(
       throw error;
     }
     return true;
-  });
-  registerAudioRecordingSave(engine, uploads, files, tools.ffmpeg);
+  };
+  engine.register('cameraRecordingSave', (args) =>
+    saveUpload(args, (recording, range, onData) => convertRecording(tools.ffmpeg, recording, range, onData)),
+  );
+  registerAudioRecordingSave(engine, saveUpload, tools.ffmpeg);
   return uploads;
 }
