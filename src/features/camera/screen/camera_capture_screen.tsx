@@ -30,7 +30,7 @@ import {
   vaultFileIoApiProvider,
 } from '../../../core/providers/engine_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
@@ -66,14 +66,10 @@ import { cameraSessionKey } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
 import { CameraCaptureScreenState } from './camera_capture_screen_state';
 import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
+import { type BackGuard, runCaptureRoute } from './capture_route';
 
 const overlayButton = { color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' } as const;
 const accent = '#FFC107';
-
-/** The route's back guard, answered by the screen once it runs: true lets the route go. */
-interface BackGuard {
-  current: (() => boolean) | null;
-}
 
 function CameraCaptureScreen({
   request,
@@ -774,24 +770,7 @@ export async function runCameraCaptureScreen(
   navigator: NavigatorController,
   request: CaptureRequest,
 ): Promise<CameraCaptureResult | null> {
-  let shown: Route<CameraCaptureResult | null> | null = null;
-  const backGuard: BackGuard = { current: null };
-  const spec: RouteSpec<CameraCaptureResult | null> = {
-    name: 'cameraCapture',
-    onWillPop: () => backGuard.current?.() ?? true,
-    build: (route) => {
-      shown = route;
-      return (
-        <CameraCaptureScreen
-          request={request}
-          backGuard={backGuard}
-          navigator={navigator}
-          close={(result) => {
-            if (shown?.isActive) navigator.remove(shown, result);
-          }}
-        />
-      );
-    },
-  };
-  return (await navigator.push(spec)) ?? null;
+  return runCaptureRoute<CameraCaptureResult>(navigator, 'cameraCapture', ({ backGuard, close }) => (
+    <CameraCaptureScreen request={request} backGuard={backGuard} navigator={navigator} close={close} />
+  ));
 }

@@ -39,7 +39,7 @@ import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
 } from '../../../../core/providers/service_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
@@ -55,6 +55,7 @@ import type { CaptureRequest } from '../../capture_request';
 import { CameraVaultService } from '../../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../../recording/active_recording_registry';
 import { lockHoldersOf } from '../../screen/camera_screen_services';
+import { type BackGuard, runCaptureRoute } from '../../screen/capture_route';
 import { audioCaptureControlsKey, cameraCaptureControlsFor } from '../../session/camera_capture_controls';
 import { audioVaultWriter } from '../audio_vault_writer';
 import { BrowserAudioCaptureChannel } from '../browser_audio_capture_channel';
@@ -72,10 +73,6 @@ import { LevelBars } from './level_bars';
 const red = '#FF5252';
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
 const segmentChoices = [0, 1, 5, 10, 30];
-
-interface BackGuard {
-  current: (() => boolean) | null;
-}
 
 function qualityName(l10n: AppLocalizations, quality: AudioRecordingQuality): string {
   switch (quality) {
@@ -601,24 +598,7 @@ export async function runAudioCaptureScreen(
   navigator: NavigatorController,
   request: CaptureRequest,
 ): Promise<string | null> {
-  let shown: Route<string | null> | null = null;
-  const backGuard: BackGuard = { current: null };
-  const spec: RouteSpec<string | null> = {
-    name: 'audioCapture',
-    onWillPop: () => backGuard.current?.() ?? true,
-    build: (route) => {
-      shown = route;
-      return (
-        <AudioCaptureScreen
-          request={request}
-          backGuard={backGuard}
-          navigator={navigator}
-          close={(result) => {
-            if (shown?.isActive) navigator.remove(shown, result);
-          }}
-        />
-      );
-    },
-  };
-  return (await navigator.push(spec)) ?? null;
+  return runCaptureRoute<string>(navigator, 'audioCapture', ({ backGuard, close }) => (
+    <AudioCaptureScreen request={request} backGuard={backGuard} navigator={navigator} close={close} />
+  ));
 }
