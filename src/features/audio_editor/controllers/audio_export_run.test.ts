@@ -3,8 +3,8 @@ import type { MediaEditProgressEvent } from '../../../core/api/channel/engine_ev
 import type { AudioExportRequest } from '../../../core/api/media/vault_audio_edit_api';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import { capturedLogs } from '../../../core/utils/logging/captured_logs';
 import { OperationIdCounter } from '../../video_editor';
-import { capturedLogs } from '../testing/audio_editor_fixtures';
 import { type AudioExportJob, AudioExportRun } from './audio_export_run';
 
 const job = (over: Partial<AudioExportJob> = {}): AudioExportJob => ({

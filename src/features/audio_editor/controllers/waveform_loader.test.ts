@@ -6,8 +6,8 @@ import type {
 import type { AudioWaveformResult } from '../../../core/api/media/media_edit_records';
 import { AudioEditException } from '../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import { capturedLogs } from '../../../core/utils/logging/captured_logs';
 import { OperationIdCounter } from '../../video_editor';
-import { capturedLogs } from '../testing/audio_editor_fixtures';
 import { type WaveformApi, type WaveformEvents, WaveformLoader } from './waveform_loader';
 
 const file = { volId: 3, filePath: 'music/song.mp3', isLocalStorage: false };

@@ -1,11 +1,4 @@
-/** Test doubles for the vault's meta files: an in-memory file tree per container and a log capture. */
-import { afterEach, beforeEach } from 'vitest';
-import {
-  addLogSink,
-  type LogRecord,
-  setConsoleLogOutput,
-  setDebugLoggingEnabled,
-} from '../../../../core/utils/logging/cn_log';
+// Test doubles for the vault's meta files: an in-memory file tree per container.
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 
 const utf8 = new TextEncoder();
@@ -85,21 +78,4 @@ export class MemoryVaultFiles {
     this.step('deleteFile', path);
     return this.files.delete(this.key(container, path));
   }
-}
-
-/** Warnings and errors logged during each test of the calling file, with console output off. */
-export function capturedLogs(): LogRecord[] {
-  const logs: LogRecord[] = [];
-  let remove = () => {};
-  beforeEach(() => {
-    logs.length = 0;
-    setConsoleLogOutput(false);
-    setDebugLoggingEnabled(true);
-    remove = addLogSink((record) => logs.push(record));
-  });
-  afterEach(() => {
-    remove();
-    setDebugLoggingEnabled(false);
-  });
-  return logs;
 }
