@@ -1,3 +1,4 @@
+/** Shared set-up of the audio editor's tests. */
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
 
 /** A stereo MP3 the engine can cut and compress, with the given fields replaced. */
