@@ -1,13 +1,12 @@
 /** How the session lock's log lines write times and durations. */
+import { formatLocalDateTime } from '../../../core/utils/format/format_local_date_time';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** Local date and time: year-month-day hours:minutes:seconds.milliseconds; "null" for none. */
 export function logTime(time: Date | null): string {
   if (time === null) return 'null';
-  const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
-  return `${date} ${clock}.${pad(time.getMilliseconds(), 3)}`;
+  return `${formatLocalDateTime(time)}.${pad(time.getMilliseconds(), 3)}`;
 }
 
 /** Hours:minutes:seconds with six decimal places. */

@@ -22,6 +22,7 @@ import { vaultLifecycleApiProvider } from '../../../core/providers/engine_provid
 import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { formatLocalDateTime } from '../../../core/utils/format/format_local_date_time';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
 import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
@@ -71,12 +72,6 @@ function createHeaderBackup(store: Parameters<typeof runWithLockSuppressed>[0]):
 }
 
 /** Year-month-day hours:minutes:seconds in local time. */
-function localStamp(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
 function diagnosisText(l10n: AppLocalizations, diagnosis: RepairDiagnosis): string {
   switch (diagnosis) {
     case RepairDiagnosis.healthy:
@@ -143,7 +138,9 @@ export function HeaderBackupScreen() {
         {[
           backup.format.toUpperCase(),
           formatBytes(backup.bytes.length),
-          ...(backup.exportedAtMs >= 1 ? [l10n.backedUp(localStamp(backup.exportedAtMs))] : []),
+          ...(backup.exportedAtMs >= 1
+            ? [l10n.backedUp(formatLocalDateTime(new Date(backup.exportedAtMs)))]
+            : []),
         ].join(' · ')}
       </Typography>
     </Box>

@@ -1,6 +1,7 @@
 // The file information sheet's value texts.
 import { formatBytes } from '../../../../../core/utils/format/format_bytes';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
+import { formatLocalDateTime } from '../../../../../core/utils/format/format_local_date_time';
 import type { ParsedMetadata } from './parsed_metadata';
 
 /** "1.5 MB (1572864 B)". */
@@ -36,19 +37,12 @@ export function formatBitrate(bitsPerSecond: number): string {
   return `${Math.round(bitsPerSecond / 1000)} kbps`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in local time. */
-export function localDateTime(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
 /** A probe's date as local time when it reads as an ISO date-time, else as given. */
 export function formatProbeDate(text: string): string {
   const trimmed = text.trim();
   const iso = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(trimmed);
   const date = iso ? new Date(trimmed.replace(' ', 'T')) : null;
-  return date && !Number.isNaN(date.getTime()) ? localDateTime(date) : trimmed;
+  return date && !Number.isNaN(date.getTime()) ? formatLocalDateTime(date) : trimmed;
 }
 
 export const durationText = (durationUs: number) => formatDuration(durationUs / 1000);

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { systemClipboard } from '../../../../../core/services/platform_clipboard';
 import { fileKindColor, fileKindIcon } from '../../../../../core/utils/format/file_type_utils';
+import { formatLocalDateTime } from '../../../../../core/utils/format/format_local_date_time';
 import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
@@ -34,7 +35,6 @@ import {
   formatBitrate,
   formatProbeDate,
   kindLine,
-  localDateTime,
   megapixels,
   sizeText,
 } from './file_info_format';
@@ -249,7 +249,7 @@ export function FileInfoSheet(props: FileInfoSheetProps) {
             : sizeText(state.folderTotalBytes)
           : undefined,
       ],
-      [l10n.modified, entry.mtime > 0 ? localDateTime(new Date(entry.mtime * 1000)) : undefined],
+      [l10n.modified, entry.mtime > 0 ? formatLocalDateTime(new Date(entry.mtime * 1000)) : undefined],
       [l10n.hashVaultLabel, container.displayName],
     ],
   });
