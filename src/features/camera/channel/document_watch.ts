@@ -6,7 +6,7 @@
  */
 
 /** One look a second: detection runs on the host and a page held up to the camera moves slowly. */
-export const documentWatchIntervalMs = 1000;
+const documentWatchIntervalMs = 1000;
 
 /** The detected page corners as eight fractions of the frame (top-left first, clockwise), or null. */
 export type DocumentDetector = (frame: Uint8Array) => Promise<readonly number[] | null>;
@@ -16,30 +16,13 @@ export interface DocumentWatchDeps {
   grabFrame(): Promise<Uint8Array | null>;
   detect: DocumentDetector;
   emit(event: Readonly<Record<string, unknown>>): void;
-  readonly intervalMs?: number;
-  now?(): number;
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
 }
 
 export class DocumentWatch {
-  private timer: unknown = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
-  private lastLookAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: DocumentWatchDeps) {}
-
-  get isRunning(): boolean {
-    return this.running;
-  }
-
-  private get interval(): number {
-    return this.deps.intervalMs ?? documentWatchIntervalMs;
-  }
-
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
-  }
 
   start(): void {
     if (this.running) return;
@@ -49,19 +32,18 @@ export class DocumentWatch {
 
   stop(): void {
     this.running = false;
-    if (this.timer !== null) (this.deps.clearTimer ?? ((t) => clearTimeout(t as number)))(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
   private schedule(ms: number): void {
-    const set = this.deps.setTimer ?? ((run, delay) => setTimeout(run, delay));
-    this.timer = set(() => void this.look(), ms);
+    this.timer = setTimeout(() => void this.look(), ms);
   }
 
   private async look(): Promise<void> {
     this.timer = null;
     if (!this.running) return;
-    this.lastLookAt = this.now();
+    const lookedAt = Date.now();
     try {
       const frame = await this.deps.grabFrame();
       if (frame !== null && this.running) {
@@ -78,6 +60,6 @@ export class DocumentWatch {
       // A frame the scanner cannot read is no page; the next look tries again.
       if (this.running) this.deps.emit({ event: 'document_quad', found: false });
     }
-    if (this.running) this.schedule(Math.max(0, this.lastLookAt + this.interval - this.now()));
+    if (this.running) this.schedule(Math.max(0, lookedAt + documentWatchIntervalMs - Date.now()));
   }
 }
