@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   argbFromHsv,
   colorToHexArgb,
@@ -23,6 +23,7 @@ import {
   SkinHsvWheel,
   skinSwatchColors,
 } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
+import { useElementWidth } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
 
 export interface SkinInlineColorEditorProps {
@@ -39,29 +40,14 @@ export function filterHexInput(text: string): string {
   return text.replace(/[^0-9a-fA-F]/g, '').slice(0, 8);
 }
 
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(wideLayoutWidth);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    setWidth(element.getBoundingClientRect().width || wideLayoutWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export function SkinInlineColorEditor({ color, onChanged, onInteraction }: SkinInlineColorEditorProps) {
   const l10n = useL10n();
   const [hsv, setHsv] = useState<HsvColor>(() => hsvFromArgb(color));
   const [hex, setHex] = useState(() => colorToHexArgb(color));
   const lastEmitted = useRef(color >>> 0);
-  const [ref, width] = useWidth();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  // Wide until measured (a zero width means not laid out yet).
+  const width = measured || wideLayoutWidth;
 
   // The owner's colour replaces ours only when it is not our own echo (an undo, another target).
   useEffect(() => {
