@@ -10,8 +10,11 @@ import {
   ImagePreviewUnavailableReason,
 } from '../../../core/utils/async/app_exceptions';
 import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { hasAscii } from '../../../core/utils/format/byte_fields';
-import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
+import {
+  hasGifSignature,
+  isAnimatedWebp,
+  readImageDimensions,
+} from '../../../core/utils/images/image_dimensions';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 
 export const wholeReadLimitBytes = 8_388_608;
@@ -42,20 +45,6 @@ export class StaleRequestException extends Error {
 export function isHugeImage(bytes: Uint8Array): boolean {
   const size = readImageDimensions(bytes);
   return size !== null && size.width * size.height > maxFullDecodePixels;
-}
-
-export function isAnimatedWebp(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 21 &&
-    hasAscii(bytes, 0, 'RIFF') &&
-    hasAscii(bytes, 8, 'WEBP') &&
-    hasAscii(bytes, 12, 'VP8X') &&
-    (bytes[20] & 0x02) !== 0
-  );
-}
-
-export function hasGifSignature(bytes: Uint8Array): boolean {
-  return bytes.length >= 6 && (hasAscii(bytes, 0, 'GIF87a') || hasAscii(bytes, 0, 'GIF89a'));
 }
 
 export interface FullResFetchResult {

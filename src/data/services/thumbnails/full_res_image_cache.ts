@@ -16,8 +16,6 @@ import type { MountedContainer } from '../../models/containers/mounted_container
 import {
   type FullResFileApi,
   fetchFullRes,
-  hasGifSignature,
-  isAnimatedWebp,
   isHugeImage,
   requestSampledPreview,
   StaleRequestException,
@@ -171,10 +169,6 @@ export class FullResImageCache {
       cache: FullResImageCache._cache,
     });
   }
-
-  static readonly isHugeImage = isHugeImage;
-  static readonly isAnimatedWebp = isAnimatedWebp;
-  static readonly hasGifSignature = hasGifSignature;
 
   static isTooLargeForFullDecode(bytes: Uint8Array): boolean {
     return isHugeImage(bytes);

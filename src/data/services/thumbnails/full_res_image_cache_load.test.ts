@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImagePreviewUnavailableException } from '../../../core/utils/async/app_exceptions';
 import { TaskPriority } from '../../../core/utils/async/task_priority';
+import { hasGifSignature, isAnimatedWebp } from '../../../core/utils/images/image_dimensions';
 import { newQueueTicket } from '../../../core/widgets/thumbnail/priority_task_queue';
 import { testContainer } from '../test_fixtures/memory_vault_files';
-import { hasGifSignature, isAnimatedWebp } from './full_res_fetch';
 import { FullResImageCache as F, initialFullResBudgetBytes } from './full_res_image_cache';
 
 const MiB = 1024 * 1024;
