@@ -17,22 +17,25 @@ export interface WaveformBar {
   readonly level: number;
 }
 
+/** The loudest of values[first..last). */
+function loudestOf(values: ArrayLike<number>, first: number, last: number): number {
+  let peak = 0;
+  for (let i = first; i < last; i++) peak = Math.max(peak, values[i]);
+  return peak;
+}
+
 function peakLevel(waveform: WaveformPeaks, fromMs: number, toMs: number): number {
   const { peaks, peaksPerSecond } = waveform;
   const first = Math.max(0, Math.floor((fromMs / 1000) * peaksPerSecond));
   const last = Math.min(peaks.length, Math.max(first + 1, Math.ceil((toMs / 1000) * peaksPerSecond)));
-  let peak = 0;
-  for (let i = first; i < last; i++) peak = Math.max(peak, peaks[i]);
-  return (peak / 255) ** 0.65;
+  return (loudestOf(peaks, first, last) / 255) ** 0.65;
 }
 
 function historyLevel(levels: readonly number[], durationMs: number, fromMs: number, toMs: number): number {
   const n = levels.length;
   const first = Math.min(n - 1, Math.max(0, Math.floor((fromMs / durationMs) * n)));
   const last = Math.min(n, Math.max(first + 1, Math.ceil((toMs / durationMs) * n)));
-  let peak = 0;
-  for (let i = first; i < last; i++) peak = Math.max(peak, levels[i]);
-  return peak ** 0.75;
+  return loudestOf(levels, first, last) ** 0.75;
 }
 
 export function waveformBars(
