@@ -455,15 +455,10 @@ export class CategoryContentViewState {
     return subject;
   }
 
-  /** The texts of the current language. */
-  get filterLabels(): GalleryFilterLabels {
-    return this.deps.filterLabels();
-  }
-
   createGrouper(groupBy: GalleryGroupBy): GalleryGrouper<CategoryEntry> {
     // Date groups run oldest first only under an ascending date sort.
     const ascending = this.sortBy === SortBy.date && this.sortAscending;
-    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.filterLabels);
+    return new GalleryGrouper(groupBy, (entry) => this.subjectOf(entry), ascending, this.deps.filterLabels());
   }
 
   /** Labels of the sources for their rows in folder mode. */

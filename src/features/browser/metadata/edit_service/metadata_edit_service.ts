@@ -6,6 +6,7 @@
 import { atom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
+import { fileExtension } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   isDateOnlyEdit,
@@ -38,22 +39,17 @@ const outcome = (
   failure,
 });
 
-function extensionOf(nameOrPath: string): string {
-  const dot = nameOrPath.lastIndexOf('.');
-  return dot < 0 ? '' : nameOrPath.substring(dot + 1).toLowerCase();
-}
-
 const simpleExtensions = new Set(['jpg', 'jpeg', 'jpe', 'jfif', 'png', 'webp']);
 const heifExtensions = new Set(['heic', 'heif', 'hif']);
 
 /** JPEG, PNG and WebP by name: the files that take tags, dates and removals. */
 export function isSimpleMetadataImage(nameOrPath: string): boolean {
-  return simpleExtensions.has(extensionOf(nameOrPath));
+  return simpleExtensions.has(fileExtension(nameOrPath, true));
 }
 
 /** Those and HEIF by name: the files whose capture date can be written. */
 export function isMetadataEditableImage(nameOrPath: string): boolean {
-  return isSimpleMetadataImage(nameOrPath) || heifExtensions.has(extensionOf(nameOrPath));
+  return isSimpleMetadataImage(nameOrPath) || heifExtensions.has(fileExtension(nameOrPath, true));
 }
 
 export function canWriteMetadata(path: string, edit: MetadataEdit): boolean {
