@@ -21,6 +21,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { easeOutCubic } from '../../../../../core/widgets/animation/curves';
 import { TransformationController } from '../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
@@ -139,7 +140,6 @@ const tapSlop = 10;
 const doubleTapMs = 300;
 const longPressMs = 500;
 const zoomAnimationMs = 250;
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /** The box of `ratio` that fits the page, centred; the whole page without a ratio. */
 function fittedBox(ratio: number | null, width: number, height: number) {
