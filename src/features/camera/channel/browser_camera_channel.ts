@@ -7,7 +7,12 @@
  * screen attached for that vault, which hands the bytes to the engine.
  */
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { BrowserRecorder, type MediaRecorderFactory, type RecordedClip } from './browser_recorder';
+import {
+  BrowserRecorder,
+  type MediaRecorderFactory,
+  narrowedClip,
+  type RecordedClip,
+} from './browser_recorder';
 import {
   type CameraChannel,
   type CameraPermissionEvents,
@@ -379,12 +384,8 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   /** A trimmed clip is the same recording with a narrower kept range; the original stays until discarded. */
   private trimClip(path: string, startMs: number, endMs: number): Record<string, unknown> | null {
     const clip = this.clips.get(path);
-    if (clip === undefined || !(endMs > startMs) || startMs < 0) return null;
-    const start = clip.startMs + startMs;
-    const end = Math.min(clip.startMs + endMs, clip.startMs + clip.durationMs);
-    return {
-      videoPath: this.keepClip({ blob: clip.blob, durationMs: end - start, startMs: start, endMs: end }),
-    };
+    const narrowed = clip === undefined ? null : narrowedClip(clip, startMs, endMs);
+    return narrowed === null ? null : { videoPath: this.keepClip(narrowed) };
   }
 
   private async saveVideoToVault(args: Readonly<Record<string, unknown>>): Promise<boolean> {
