@@ -11,6 +11,7 @@ import { ColorScheme } from '../../../core/theme/color_scheme';
 import { buildSkinnedThemeData } from '../../../core/theme/skinned_theme';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../l10n';
 import { pickSkinLayers } from '../inspector/skin_element_inspector';
 import { SkinPickerPanel } from '../panel/skin_picker_panel';
@@ -110,18 +111,6 @@ const pillHeight = 132;
 const edgeGap = 8;
 const pillSideInset = 68;
 
-const readViewport = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-function useViewport(): { width: number; height: number } {
-  const [size, setSize] = useState(readViewport);
-  useEffect(() => {
-    const update = () => setSize(readViewport());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
-}
-
 /** Pill top clamped into the screen; its default sits at 30 % of the height. */
 export function pillTopWithin(pillTop: number | null, height: number): number {
   const min = edgeGap;
@@ -152,7 +141,8 @@ function SkinEditorContent({
   const session = useAtomValue(skinEditSessionAtom);
   const skinSettings = useAtomValue(appSkinSettingsAtom);
   const [state, setState] = useState<ContentState>(initialState);
-  const viewport = useViewport();
+  // The host wraps the whole app, so this is the window's size.
+  const viewport = useMediaSize();
   const down = useRef<{ x: number; y: number } | null>(null);
   const notifier = () => store.get(skinEditSessionProvider);
   const update = (changes: Partial<ContentState>) => setState((s) => ({ ...s, ...changes }));
