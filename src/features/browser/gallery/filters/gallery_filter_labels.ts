@@ -7,7 +7,7 @@ export interface GalleryFilterLabels {
   readonly photo: string;
   readonly video: string;
   readonly animated: string;
-  /** Kept for completeness: the type label always reads "RAW". */
+  /** "RAW" in every language. */
   readonly raw: string;
   readonly landscape: string;
   readonly portrait: string;

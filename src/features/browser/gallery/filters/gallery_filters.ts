@@ -5,7 +5,11 @@
  */
 
 import { type GalleryFilterLabels, galleryMonthLabel } from './gallery_filter_labels';
-import { type GalleryFilterSubject, GalleryMediaType, galleryMediaTypes } from './gallery_filter_subject';
+import {
+  type GalleryFilterSubject,
+  type GalleryMediaType,
+  galleryMediaTypes,
+} from './gallery_filter_subject';
 
 /** Declaration order is significant: filters of one kind are alternatives. */
 export enum GalleryFilterKind {
@@ -170,7 +174,7 @@ export class GalleryTypeFilter extends GalleryFilter {
     return `type:${this.type}`;
   }
   label(labels: GalleryFilterLabels) {
-    return this.type === GalleryMediaType.raw ? 'RAW' : labels[this.type];
+    return labels[this.type];
   }
   matches(subject: GalleryFilterSubject) {
     return subject.mediaType === this.type;

@@ -9,7 +9,7 @@ import type { GalleryFilterLabels } from '../filters/gallery_filter_labels';
 import { galleryMonthLabel } from '../filters/gallery_filter_labels';
 import {
   type GalleryFilterSubject,
-  GalleryMediaType,
+  type GalleryMediaType,
   galleryMediaTypes,
 } from '../filters/gallery_filter_subject';
 
@@ -116,7 +116,7 @@ export class GalleryGrouper<T> {
         type,
         {
           key: type,
-          label: type === GalleryMediaType.raw ? 'RAW' : this.labels[type],
+          label: this.labels[type],
           date: null,
           unknown: false,
         },
