@@ -1,5 +1,3 @@
-import { plainCompare } from './library_text';
-
 export interface LibraryTrackFields {
   /** Relative to the location's root, "/"-separated, no leading "/". */
   readonly path: string;
@@ -155,6 +153,3 @@ export class LibraryTrack implements LibraryTrackFields {
     return title === '' ? fileName : title;
   }
 }
-
-/** Tracks by their key, for stable tie-breaks. */
-export const compareTrackKeys = (a: LibraryTrack, b: LibraryTrack): number => plainCompare(a.key, b.key);
