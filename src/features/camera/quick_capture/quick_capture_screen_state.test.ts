@@ -88,8 +88,8 @@ async function screen(
     lockHolders: {
       pauseVaultAutoLock: () => holds.push('pause'),
       resumeVaultAutoLock: () => holds.push('resume'),
-      holdGlobalAutoClose: () => holds.push('hold all'),
-      releaseGlobalAutoCloseHold: () => holds.push('release all'),
+      holdAutoClose: () => holds.push('hold all'),
+      releaseAutoClose: () => holds.push('release all'),
     },
     registry,
     device: {

@@ -41,26 +41,6 @@ import {
 } from './quick_capture_saving';
 import { scratchpadSessionToken } from './scratchpad_paths';
 
-/**
- * What a quick-capture recording holds off: the idle auto-lock of every vault and the auto-close
- * of all of them (the vault is chosen only at the start, or never for a scratchpad video).
- */
-export interface QuickCaptureLockHolders {
-  pauseVaultAutoLock(): void;
-  resumeVaultAutoLock(): void;
-  holdGlobalAutoClose(): void;
-  releaseGlobalAutoCloseHold(): void;
-}
-
-function globalHolders(holders: QuickCaptureLockHolders): RecordingLockHolders {
-  return {
-    pauseVaultAutoLock: () => holders.pauseVaultAutoLock(),
-    resumeVaultAutoLock: () => holders.resumeVaultAutoLock(),
-    holdAutoClose: () => holders.holdGlobalAutoClose(),
-    releaseAutoClose: () => holders.releaseGlobalAutoCloseHold(),
-  };
-}
-
 export interface QuickCaptureScreenDeps
   extends Omit<QuickCaptureSavingDeps, 'isShown' | 'setPhase' | 'removeItems' | 'api' | 'camera'> {
   readonly api: QuickCaptureChannelApi;
@@ -71,7 +51,8 @@ export interface QuickCaptureScreenDeps
   setSaveBehavior(defaultMode: string, stashOnShutter: boolean): Promise<boolean>;
   /** The folder service of a vault destination, for a recording in parts. */
   recordingFolderFor(destination: VaultDestination): RecordingVaultService;
-  readonly lockHolders: QuickCaptureLockHolders;
+  /** Every vault is held: a recording's vault is chosen only at its start, or never for a scratchpad video. */
+  readonly lockHolders: RecordingLockHolders;
   readonly registry: ActiveRecordingRegistry;
   readonly device: RecordingScreen['device'];
   /** Names running file operations are writing into a vault folder. */
@@ -129,7 +110,7 @@ export class QuickCaptureScreenState {
         this.changed();
       },
     });
-    this.holds = new RecordingHolds(globalHolders(deps.lockHolders), scratchpadVolumeId);
+    this.holds = new RecordingHolds(deps.lockHolders, scratchpadVolumeId);
     this.video = new CameraVideoRecording(this.recordingScreen());
     this.lens = new CameraLensFocus({
       controller: deps.controller,

@@ -2,7 +2,6 @@
 // recording holds off, and whether the device reports its orientation.
 import { vaultDashboardControllerProvider } from '../../dashboard';
 import { sessionLockControllerProvider } from '../../lock';
-import type { QuickCaptureLockHolders } from '../quick_capture/quick_capture_screen_state';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 
 interface StoreReader {
@@ -19,13 +18,12 @@ export function lockHoldersOf(store: StoreReader): RecordingLockHolders {
 }
 
 /** Quick capture holds every vault: its recording's vault is chosen at its start, or there is none. */
-export function globalLockHoldersOf(store: StoreReader): QuickCaptureLockHolders {
+export function globalLockHoldersOf(store: StoreReader): RecordingLockHolders {
   return {
     pauseVaultAutoLock: () => store.get(sessionLockControllerProvider).pauseVaultAutoLock(),
     resumeVaultAutoLock: () => store.get(sessionLockControllerProvider).resumeVaultAutoLock(),
-    holdGlobalAutoClose: () => store.get(vaultDashboardControllerProvider).holdGlobalAutoClose(),
-    releaseGlobalAutoCloseHold: () =>
-      store.get(vaultDashboardControllerProvider).releaseGlobalAutoCloseHold(),
+    holdAutoClose: () => store.get(vaultDashboardControllerProvider).holdGlobalAutoClose(),
+    releaseAutoClose: () => store.get(vaultDashboardControllerProvider).releaseGlobalAutoCloseHold(),
   };
 }
 
