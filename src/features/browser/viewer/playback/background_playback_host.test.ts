@@ -4,10 +4,11 @@ import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/m
 import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
 import { testVault } from '../../navigation/navigation_test_support';
 import { TabId } from '../../tabs/tab_id';
-import {
+import type {
   BackgroundPlaybackSession,
-  type BackgroundSessionServices,
+  BackgroundSessionServices,
 } from './background/background_playback_session';
+import { testBackgroundSession } from './background/background_session_test_support';
 import { sessionNavigation, skipIndex } from './background/background_skip';
 import { PreviewPlaybackRegistry } from './background/preview_playback_registry';
 import { BackgroundPlaybackHost, PlaybackRepeat } from './background_playback_host';
@@ -147,19 +148,11 @@ beforeEach(() => {
     gone,
     settings,
     session: (changes = {}) =>
-      new BackgroundPlaybackSession({
+      testBackgroundSession({
         providers: services,
         container: vault,
         playlist,
         manager,
-        playbackMode: VideoPlaybackMode.playOnce,
-        speed: 1,
-        muted: false,
-        pictureInPicture: false,
-        floatingPlayer: true,
-        viewerArgs: {} as never,
-        library: false,
-        tab: null,
         ...changes,
       }),
     tick: async (positionMs, durationMs, playing = true) => {

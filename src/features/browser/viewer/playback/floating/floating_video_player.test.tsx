@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { testVault } from '../../../navigation/navigation_test_support';
-import { BackgroundPlaybackSession } from '../background/background_playback_session';
+import { testBackgroundSession } from '../background/background_session_test_support';
 import { BackgroundPlaybackHost } from '../background_playback_host';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
@@ -38,7 +37,7 @@ async function show(items: string[]) {
   fake.emit({ event: 'playingChanged', isPlaying: true });
   fake.emit({ event: 'positionUpdate', positionMs: 30_000, durationMs: 60_000 });
   host.startSession(
-    new BackgroundPlaybackSession({
+    testBackgroundSession({
       providers: {
         isAppLocked: () => false,
         setMediaPlaying: () => {},
@@ -60,14 +59,6 @@ async function show(items: string[]) {
         replaceEntries: () => {},
       },
       manager,
-      playbackMode: VideoPlaybackMode.playOnce,
-      speed: 1,
-      muted: false,
-      pictureInPicture: false,
-      floatingPlayer: true,
-      viewerArgs: {} as never,
-      library: false,
-      tab: null,
     }),
   );
   await renderWithKit(

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { testVault } from '../../../navigation/navigation_test_support';
-import { BackgroundPlaybackSession } from '../background/background_playback_session';
+import type { BackgroundPlaybackSession } from '../background/background_playback_session';
+import { testBackgroundSession } from '../background/background_session_test_support';
 import { BackgroundPlaybackHost } from '../background_playback_host';
 import { pipChannelName, playerChannelName } from '../channels/player_channel';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
@@ -39,7 +39,7 @@ async function playingManager(): Promise<VideoPlaybackManager> {
 }
 
 function floatingSession(manager: VideoPlaybackManager): BackgroundPlaybackSession {
-  return new BackgroundPlaybackSession({
+  return testBackgroundSession({
     providers: {
       isAppLocked: () => false,
       setMediaPlaying: () => {},
@@ -61,14 +61,6 @@ function floatingSession(manager: VideoPlaybackManager): BackgroundPlaybackSessi
       replaceEntries: () => {},
     },
     manager,
-    playbackMode: VideoPlaybackMode.playOnce,
-    speed: 1,
-    muted: false,
-    pictureInPicture: false,
-    floatingPlayer: true,
-    viewerArgs: {} as never,
-    library: false,
-    tab: null,
   });
 }
 
