@@ -180,7 +180,7 @@ function useHubSearch(wide: boolean): HubSearch {
     setQuery,
     // The search key opens the best result, when there is one.
     submit: () => {
-      const best = cache.currentSettingsSearchResults(query, l10n, view.androidSdkInt)[0];
+      const best = results[0];
       if (best) openSearchResult(best);
     },
     openSearchResult,
