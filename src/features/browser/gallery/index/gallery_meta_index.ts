@@ -5,7 +5,7 @@
  * Volumes whose files cannot be written keep their records in the process-wide memory cache.
  */
 import type { GalleryMeta } from '../meta/gallery_meta';
-import { isBmff, readGalleryMetaFromSource } from '../meta/gallery_meta_parser';
+import { galleryHeaderBytes, isBmff, readGalleryMetaFromSource } from '../meta/gallery_meta_parser';
 import type { GalleryMetaMemory } from './gallery_meta_memory';
 import type { GalleryMetaLogStorage } from './gallery_meta_storage';
 import { GalleryMetaWorker } from './gallery_meta_worker';
@@ -43,7 +43,6 @@ export interface GalleryMetaIndexOptions {
 }
 
 export const maxParallelParses = 3;
-export const maxHeaderBytes = 163_840;
 const notifyDelayMs = 1000;
 const publishEveryChanges = 500;
 const publishEveryMs = 4000;
@@ -174,7 +173,7 @@ export class GalleryMetaIndex {
       const header = await this.options.readHead(
         request.volId,
         request.path,
-        Math.min(request.size, maxHeaderBytes),
+        Math.min(request.size, galleryHeaderBytes),
       );
       if (header === null) return null;
       if (isBmff(header)) {

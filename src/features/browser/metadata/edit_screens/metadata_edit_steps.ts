@@ -2,7 +2,11 @@
  * What each file of a metadata edit run gets: the tags, date and removal steps decide per file
  * what to write through the edit service and answer one of four results for the run's summary.
  */
-import { parseGalleryMetaHeader, readGalleryMetaFromSource } from '../../gallery/meta/gallery_meta_parser';
+import {
+  galleryHeaderBytes,
+  parseGalleryMetaHeader,
+  readGalleryMetaFromSource,
+} from '../../gallery/meta/gallery_meta_parser';
 import {
   dateFromFileName,
   galleryMetaDate,
@@ -71,8 +75,6 @@ export type TagCache = Map<string, readonly string[]>;
 export const fileNameOf = (target: MetadataEditTarget): string =>
   target.path.substring(target.path.lastIndexOf('/') + 1);
 
-const headerBytes = 163_840;
-
 /** The tags the dialog shows for a file (its quick header parse); never fails. */
 export async function loadTags(
   service: MetadataEditService,
@@ -82,7 +84,7 @@ export async function loadTags(
   try {
     const source = await service.openSource(target.container, target.path);
     if (source === null) return [];
-    return parseGalleryMetaHeader(await source.read(0, headerBytes)).tags;
+    return parseGalleryMetaHeader(await source.read(0, galleryHeaderBytes)).tags;
   } catch {
     return [];
   }
@@ -160,7 +162,6 @@ async function toModifiedStep(
 ): Promise<MetadataEditStep> {
   if (target.sizeBytes <= 0) return MetadataEditStep.skipped;
   const taken = await captureDate(service, target);
-  if (taken === undefined) return MetadataEditStep.failed;
   if (taken === null) return MetadataEditStep.skipped;
   const seconds = naiveToFileTime(taken);
   if (seconds === target.modifiedSecs) return MetadataEditStep.unchanged;
