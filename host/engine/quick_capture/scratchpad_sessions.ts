@@ -15,7 +15,7 @@ import { readSealedFile, sealOverhead, writeSealedFile } from './sealed_file';
 
 export const scratchpadFolderName = 'quick_capture_scratch';
 const tokenPattern = /^[0-9a-f]{32}$/;
-export const sealedClipName = 'clip.sealed';
+const sealedClipName = 'clip.sealed';
 
 export class ScratchpadSessions {
   readonly folder: string;

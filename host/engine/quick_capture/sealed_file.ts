@@ -13,7 +13,7 @@ const tagLength = 16;
 /** The bytes that sealing adds to the plain length. */
 export const sealOverhead = ivLength + tagLength;
 
-export function sealBytes(key: Uint8Array, id: string, plain: Uint8Array): Buffer {
+function sealBytes(key: Uint8Array, id: string, plain: Uint8Array): Buffer {
   const iv = randomBytes(ivLength);
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(Buffer.from(id));
@@ -21,7 +21,7 @@ export function sealBytes(key: Uint8Array, id: string, plain: Uint8Array): Buffe
 }
 
 /** The plain bytes; null when the file is cut short, altered, of another id or under another key. */
-export function openSealedBytes(key: Uint8Array, id: string, sealed: Uint8Array): Buffer | null {
+function openSealedBytes(key: Uint8Array, id: string, sealed: Uint8Array): Buffer | null {
   if (sealed.length < sealOverhead) return null;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, ivLength));

@@ -7,7 +7,7 @@ import type { ScanQuadSource } from './document_quad_overlay';
 import { ScanQuad } from './scan_quad';
 
 /** A corner moving at least this far (in image fractions) makes the outline jump, not glide. */
-export const quadJumpDistance = 0.08;
+const quadJumpDistance = 0.08;
 /** The browser camera looks once a second: an outline lasts until the next look and 700 ms more. */
 export const liveQuadHoldMs = 1700;
 

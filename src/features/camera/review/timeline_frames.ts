@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 
-export const timelineFrameCount = 10;
+const timelineFrameCount = 10;
 /** The long side of a frame, in pixels, and its JPEG quality. */
 const frameSide = 100;
 const frameQuality = 0.45;
@@ -51,7 +51,7 @@ export async function buildTimelineFrames(
 }
 
 /** Draws stills of the clip at `url` through a video element that is never shown. */
-export function videoElementFrameGrabber(url: string): FrameGrabber {
+function videoElementFrameGrabber(url: string): FrameGrabber {
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'auto';

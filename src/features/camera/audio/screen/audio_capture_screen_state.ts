@@ -107,15 +107,15 @@ export interface AudioCaptureSnapshot {
   readonly positionMs: number;
 }
 
-export const meterSlots = 24;
+const meterSlots = 24;
 const levelPollMs = 80;
 const partCollectMs = 3000;
 /** A single-file recording shorter than this is not kept. */
-export const shortestRecordingMs = 500;
+const shortestRecordingMs = 500;
 /** Playback this close to the kept end starts again at its start. */
 const endSlackMs = 50;
 /** How long a vault lock waits for the recording to be saved before it goes on. */
-export const lockSaveBoundMs = 20_000;
+const lockSaveBoundMs = 20_000;
 
 const tag = 'AudioCaptureScreen';
 
