@@ -5,7 +5,11 @@ const formatVersion = 1;
 
 /** "music-index.bin": one gzip member of the JSON object {"v": 1, "n": rows, "t": [rows]}. */
 export function encodeIndex(tracks: readonly LibraryTrack[]): Uint8Array {
-  const rows = tracks.map((track) => track.toJson());
+  return encodeIndexRows(tracks.map((track) => track.toJson()));
+}
+
+/** `encodeIndex` of tracks already in their stored rows. */
+export function encodeIndexRows(rows: readonly unknown[]): Uint8Array {
   const json = JSON.stringify({ v: formatVersion, n: rows.length, t: rows });
   return gzipSync(new TextEncoder().encode(json), { level: 6, mem: 8 });
 }

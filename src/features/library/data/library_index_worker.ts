@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 // Encodes or decodes "music-index.bin" off the page's thread; tracks travel as their stored rows.
-import { LibraryTrack } from '../models/library_track';
-import { decodeIndex, encodeIndex } from './library_index_codec';
+import { decodeIndex, encodeIndexRows } from './library_index_codec';
 
 export type LibraryIndexJob = { readonly encode: unknown[][] } | { readonly decode: Uint8Array };
 export type LibraryIndexAnswer =
@@ -11,7 +10,7 @@ self.onmessage = (event: MessageEvent<LibraryIndexJob>) => {
   try {
     const job = event.data;
     if ('encode' in job) {
-      const bytes = encodeIndex(job.encode.map((row) => LibraryTrack.fromJson(row)));
+      const bytes = encodeIndexRows(job.encode);
       self.postMessage({ bytes } satisfies LibraryIndexAnswer, [bytes.buffer]);
     } else {
       self.postMessage({
