@@ -62,6 +62,11 @@ const editorSingleFields: Readonly<Record<string, keyof CustomAppSkinFields>> = 
   selection: 'editorSelection',
 };
 
+/** Whether the editor key is backed by a single field of the skin (its colour cannot be removed). */
+export function isSingleFieldEditorKey(key: string): boolean {
+  return Object.hasOwn(editorSingleFields, key);
+}
+
 export function setEditorColor(
   skin: CustomAppSkin,
   key: string,

@@ -19,6 +19,7 @@ import type { AppLocalizations } from '../../../l10n';
 import {
   clearEditorColor,
   colorSchemeRoleEntries,
+  isSingleFieldEditorKey,
   setEditorColor,
   withAreaTokenColor,
   withRoleColor,
@@ -346,15 +347,6 @@ export const editorRoles = [
   'comment',
 ] as const;
 
-/** The editor roles backed by a single field of the skin: removing their colour is not offered. */
-const singleFieldRoles: ReadonlySet<string> = new Set([
-  'foreground',
-  'background',
-  'gutter',
-  'cursor',
-  'selection',
-]);
-
 const editorLabels: Readonly<Record<string, (l: AppLocalizations) => string>> = {
   foreground: (l) => l.codeTextColor,
   chromeForeground: (l) => l.skinColorEditorInterfaceText,
@@ -381,7 +373,8 @@ export class EditorRoleTarget extends SkinTarget {
   }
 
   override get canReset(): boolean {
-    return !singleFieldRoles.has(this.role);
+    // A role backed by a single field of the skin cannot have its colour removed.
+    return !isSingleFieldEditorKey(this.role);
   }
 
   label(l10n: AppLocalizations): string {
