@@ -2,6 +2,7 @@
  * How a player page lays out its picture: the box ratio and fit of each aspect-ratio mode, the
  * natural ratio, the one-to-one size of the centre mode and the fade-in of the first frame.
  */
+import { cssEaseInOut, cssEaseOutCubic } from '../../../../../../core/widgets/animation/curves';
 import {
   ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
@@ -85,12 +86,7 @@ export function surfaceFade(
     positionUs <= 1_000_000;
   const ms = quick ? 200 : 1500;
   // Ease-out cubic for short fades, ease-in-out cubic for long ones.
-  return { ms, easing: ms <= 500 ? 'cubic-bezier(0.33, 1, 0.68, 1)' : 'cubic-bezier(0.65, 0, 0.35, 1)' };
-}
-
-/** The decode width of a poster: the screen's width in physical pixels, within 1..1 048 576. */
-export function posterDecodeWidth(screenWidth: number, devicePixelRatio: number): number {
-  return Math.min(Math.max(Math.round(screenWidth * devicePixelRatio), 1), 1_048_576);
+  return { ms, easing: ms <= 500 ? cssEaseOutCubic : cssEaseInOut };
 }
 
 /** The audio cover's side: 75 % of the width, 38 % of the height, at most 340 and at least 130. */
