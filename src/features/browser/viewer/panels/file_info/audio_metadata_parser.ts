@@ -1,5 +1,9 @@
 import { fourCc, hasAscii, u16be, u16le, u32be, u32le } from '../../../../../core/utils/format/byte_fields';
-import { readSynchsafeInt, readUint24BE } from '../../../../../core/utils/format/byte_reads';
+import {
+  readSynchsafeInt,
+  readUint24BE,
+  stringFromByteRange,
+} from '../../../../../core/utils/format/byte_reads';
 
 /** What the information sheet shows of an audio file's own tags; every field may be unknown. */
 export interface ParsedAudioMetadata {
@@ -23,7 +27,7 @@ export const hasAudioTags = (m: ParsedAudioMetadata) =>
   m.track !== undefined;
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
-const latin1 = (b: Uint8Array) => String.fromCharCode(...b);
+const latin1 = (b: Uint8Array) => stringFromByteRange(b, 0, b.length);
 
 function result(fields: Record<string, string | number | undefined>): ParsedAudioMetadata {
   return Object.freeze(Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)));
