@@ -53,11 +53,11 @@ export function cleanGenre(text: string | undefined): string | undefined {
   return cleanTagText(trimmed);
 }
 
+const utf16 = { le: new TextDecoder('utf-16le'), be: new TextDecoder('utf-16be') };
+
+/** Two-byte units, a trailing odd byte ignored; pairs combine, as one decode (no argument per unit). */
 function decodeUtf16(b: Uint8Array, littleEndian: boolean): string {
-  const units: number[] = [];
-  for (let i = 0; i + 1 < b.length; i += 2)
-    units.push(littleEndian ? b[i] | (b[i + 1] << 8) : (b[i] << 8) | b[i + 1]);
-  return String.fromCharCode(...units);
+  return (littleEndian ? utf16.le : utf16.be).decode(b.subarray(0, b.length - (b.length % 2)));
 }
 
 export function decodeId3Text(data: Uint8Array): string | undefined {
