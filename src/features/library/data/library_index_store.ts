@@ -1,4 +1,3 @@
-import type { CancellationToken } from '../../../core/utils/async/cancellation_token';
 import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
