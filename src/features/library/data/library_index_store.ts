@@ -78,11 +78,7 @@ export class LibraryIndexStore {
   }
 
   /** True when stored, or when storing is off. Never fails. */
-  async save(
-    container: MountedContainer,
-    tracks: readonly LibraryTrack[],
-    _token?: CancellationToken,
-  ): Promise<boolean> {
+  async save(container: MountedContainer, tracks: readonly LibraryTrack[]): Promise<boolean> {
     try {
       const mode = await this.cacheModeFor(container);
       if (mode === ThumbnailCacheMode.disabled) return true;
