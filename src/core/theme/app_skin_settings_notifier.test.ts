@@ -59,18 +59,24 @@ describe('AppSkinSettingsNotifier load', () => {
     });
   });
 
-  it('leaves a change made before the load finished in force, and stores it with the schema stamp', async () => {
-    const { notifier, releaseLoad, storedJson, service } = fixture(
-      new AppSettings({ appSkinSchemaVersion: 0 }),
-    );
-    const write = notifier.setEditorFollowsAppSkin(false);
-    expect(notifier.state.editorFollowsAppSkin).toBe(false);
-    releaseLoad();
-    await Promise.all([notifier.loaded, write, service.whenIdle()]);
-    expect(notifier.state.editorFollowsAppSkin).toBe(false);
-    expect(notifier.state.fileManagerSkin.equals(new FileManagerSkin())).toBe(true);
-    expect(storedJson()).toMatchObject({ editorFollowsAppSkin: false, appSkinSchemaVersion: 1 });
-  });
+  it.each([
+    ['editorFollowsAppSkin', (n: AppSkinSettingsNotifier) => n.setEditorFollowsAppSkin(false)],
+    ['fileManagerFollowsAppSkin', (n: AppSkinSettingsNotifier) => n.setFileManagerFollowsAppSkin(false)],
+  ] as const)(
+    'leaves %s changed before the load finished in force, and stores it with the schema stamp',
+    async (key, change) => {
+      const { notifier, releaseLoad, storedJson, service } = fixture(
+        new AppSettings({ appSkinSchemaVersion: 0 }),
+      );
+      const write = change(notifier);
+      expect(notifier.state[key]).toBe(false);
+      releaseLoad();
+      await Promise.all([notifier.loaded, write, service.whenIdle()]);
+      expect(notifier.state[key]).toBe(false);
+      expect(notifier.state.fileManagerSkin.equals(new FileManagerSkin())).toBe(true);
+      expect(storedJson()).toMatchObject({ [key]: false, appSkinSchemaVersion: 1 });
+    },
+  );
 
   it('keeps the defaults when the store cannot be read, and publishes nothing once disposed', async () => {
     const failing: SkinSettingsStore = {

@@ -13,7 +13,7 @@ import {
 import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
 import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { AppSettings } from '../../../data/models/settings/app_settings';
-import { setFileManagerFollowsAppSkin, setFileManagerSkin } from '../skins/app_skin_actions';
+import { setFileManagerSkin } from '../skins/app_skin_actions';
 import { ToolbarSettingsOperations } from './toolbar_settings_operations';
 
 export interface ToolbarSettingsView {
@@ -37,7 +37,7 @@ export function useToolbarSettings(containerUri: string | null): ToolbarSettings
       updateSettings: (transform) => controller.updateSettings(transform),
       freshSettings: () => new AppSettings(),
       skin: {
-        setFileManagerFollowsAppSkin: (follow) => setFileManagerFollowsAppSkin(skins, follow),
+        setFileManagerFollowsAppSkin: (follow) => skins.setFileManagerFollowsAppSkin(follow),
         setFileManagerSkin: (skin) => setFileManagerSkin(skins, skin),
       },
     });

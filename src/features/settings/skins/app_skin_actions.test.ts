@@ -11,7 +11,6 @@ import {
   saveCustomSkin,
   selectCustomSkin,
   selectPreset,
-  setFileManagerFollowsAppSkin,
   setFileManagerSkin,
   skinExportList,
 } from './app_skin_actions';
@@ -81,14 +80,12 @@ describe('skin commits', () => {
     expect(n.state.customAppSkin.id).toBe('night');
   });
 
-  it('the file-manager skin and follow flag are stored with the state', async () => {
+  it('the file-manager skin is stored with the state', async () => {
     const n = notifier();
     const skin = new FileManagerSkin({ monospaceNames: true });
     await setFileManagerSkin(n, skin);
-    await setFileManagerFollowsAppSkin(n, false);
     expect(n.settings.fileManagerSkin).toBe(skin);
-    expect(n.settings.fileManagerFollowsAppSkin).toBe(false);
-    expect(n.state.fileManagerFollowsAppSkin).toBe(false);
+    expect(n.state.fileManagerSkin).toBe(skin);
   });
 });
 

@@ -98,12 +98,6 @@ export function setFileManagerSkin(notifier: SkinCommitter, skin: FileManagerSki
   );
 }
 
-export function setFileManagerFollowsAppSkin(notifier: SkinCommitter, follow: boolean): Promise<void> {
-  return notifier.commit(notifier.state.copyWith({ fileManagerFollowsAppSkin: follow }), (s) =>
-    s.copyWith({ fileManagerFollowsAppSkin: follow }),
-  );
-}
-
 /** The skins an export of the page offers: the saved ones, and the one in use when it is not saved. */
 export function skinExportList(state: AppSkinSettings): CustomAppSkin[] {
   const list = [...state.customAppSkins];

@@ -11,7 +11,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
 import { SectionCard } from '../../../core/widgets/layout/section_layout';
 import { useL10n } from '../../../l10n';
-import { setFileManagerFollowsAppSkin } from './app_skin_actions';
 
 export function FileManagerSkinModeNotice() {
   const l10n = useL10n();
@@ -33,7 +32,7 @@ export function FileManagerSkinModeNotice() {
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
           <Button
             startIcon={<PaletteRounded />}
-            onClick={() => void setFileManagerFollowsAppSkin(store.get(appSkinSettingsProvider), true)}
+            onClick={() => void store.get(appSkinSettingsProvider).setFileManagerFollowsAppSkin(true)}
           >
             {l10n.followAppSkin}
           </Button>

@@ -36,7 +36,6 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { SkinPreview } from '../../browser';
 import { useToolbarSettings } from '../file_manager/use_toolbar_settings';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
-import { setFileManagerFollowsAppSkin } from './app_skin_actions';
 import { AppSkinShortcutTile } from './app_skin_shortcut_tile';
 import { ColorTile } from './color_tile';
 import { PresetPicker } from './preset_picker';
@@ -193,7 +192,7 @@ export function FileManagerSkinScreen({
                 icon={<FolderRounded />}
                 value={following}
                 onChanged={(follow) =>
-                  void setFileManagerFollowsAppSkin(store.get(appSkinSettingsProvider), follow)
+                  void store.get(appSkinSettingsProvider).setFileManagerFollowsAppSkin(follow)
                 }
               />
               {showAppSkinShortcut && <AppSkinShortcutTile preset={skins.preset} />}
