@@ -261,6 +261,8 @@ export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_styl
 export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+// What the music library's player screens read of a session: its player, progress and A-B loop.
+export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
 export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
 // The players' small shared controls, for the editors and the music library.
 export { EditorMuteButton } from './viewer/media_viewer/chrome/shared_controls/editor_mute_button';
@@ -273,8 +275,12 @@ export {
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
+export type { BackgroundPlaybackSession } from './viewer/playback/background/background_playback_session';
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
 export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
+export type { NativeVideoController } from './viewer/playback/controller/native_video_controller';
+export type { VideoPlaybackManager } from './viewer/playback/manager/video_playback_manager';
+export { VideoPlaybackProgress } from './viewer/playback/page_state/video_playback_progress';
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
 export {
   type ComicReaderRequest,
