@@ -1,6 +1,5 @@
 import type SharpType from 'sharp';
-import type { Sharp } from 'sharp';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../engine_errors';
 
 type SharpFactory = typeof SharpType;
 
@@ -97,51 +96,7 @@ export async function makeThumbnail(
   }
 }
 
-export interface RawImage {
-  readonly rgba: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
-const encoders = {
-  jpeg: (image: Sharp, quality: number) => image.jpeg({ quality }),
-  webp: (image: Sharp, quality: number) => image.webp({ quality }),
-  png: (image: Sharp) => image.png(),
-} as const;
-
-/** The encoder of a format name ("jpeg"/"jpg", "webp", "png"). */
-function encoderOf(format: string) {
-  const name = format.toLowerCase() === 'jpg' ? 'jpeg' : format.toLowerCase();
-  if (!Object.hasOwn(encoders, name)) throw invalidArgument('The image format is not one the engine encodes');
-  return encoders[name as keyof typeof encoders];
-}
-
-/**
- * Raw RGBA pixels encoded in `format`. With a byte budget, lossy formats step their quality down
- * (by 10, to 10 at the least) until the result fits; null when it does not fit even then.
- */
-export async function encodeRgba(
-  image: RawImage,
-  format: string,
-  quality: number,
-  maxBytes: number,
-): Promise<Uint8Array | null> {
-  const encode = encoderOf(format);
-  const { rgba, width, height } = image;
-  if (width <= 0 || height <= 0 || rgba.length !== width * height * 4) {
-    throw invalidArgument('"rgba" must hold width × height × 4 bytes');
-  }
-  const sharp = await loadImageLibrary();
-  if (!sharp) return null;
-  const lossy = encode !== encoders.png;
-  for (let step = clamp(quality, 1, 100); ; step -= 10) {
-    const raw = sharp(rgba, { raw: { width, height, channels: 4 }, limitInputPixels: false });
-    const bytes = new Uint8Array(await encode(raw, Math.max(step, 10)).toBuffer());
-    if (maxBytes <= 0 || bytes.length <= maxBytes) return bytes;
-    if (!lossy || step <= 10) return null;
-  }
-}
-
-function clamp(value: number, low: number, high: number): number {
+/** The value rounded and kept within low..high. */
+export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, Math.round(value)));
 }

@@ -165,7 +165,7 @@ describe('encoding raw pixels', () => {
     });
   });
 
-  it('lowers the quality to meet a byte budget and answers null when even that is not enough', async () => {
+  it('lowers the quality to meet a byte budget and answers the lowest quality when even that is over', async () => {
     const io = fileFixture();
     const encode = (maxBytes: number) =>
       io.call('encodeImage', {
@@ -180,7 +180,9 @@ describe('encoding raw pixels', () => {
     const budget = Math.floor(unbounded.length * 0.7);
     const fitted = (await encode(budget)) as Uint8Array;
     expect(fitted.length).toBeLessThanOrEqual(budget);
-    expect(await encode(100)).toBeNull();
+    const lowest = (await encode(100)) as Uint8Array;
+    expect(lowest.length).toBeGreaterThan(100);
+    expect(lowest.length).toBeLessThan(fitted.length);
   });
 
   it.each([

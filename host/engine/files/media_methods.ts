@@ -1,18 +1,19 @@
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, bytesArg, intArg } from '../vault/vault_args';
+import { boolArg, intArg } from '../vault/vault_args';
 import { registerAvifMethods } from './avif_decoding';
+import { registerHeifMethods } from './heif_decoding';
 import type { ByteReader } from './entry_stores';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from './file_targets';
 import {
   defaultImageLimits,
   type EncodedImage,
-  encodeRgba,
   type ImageLimits,
   imageSize,
   makeThumbnail,
 } from './image_codec';
+import { registerImageEncoding } from './image_encoding';
 import { type ServedFile, serveForDecoder } from './vault_stream_server';
 import { fileInput, findVideoTools, grabFrame, probeDuration, type VideoTools } from './video_frames';
 
@@ -68,15 +69,9 @@ export function registerMediaMethods(
   engine.register('getApkIcon', () => null);
 
   registerAvifMethods(engine, tools, limits);
+  registerHeifMethods(engine, undefined, limits);
 
-  engine.register('encodeImage', (args) =>
-    encodeRgba(
-      { rgba: bytesArg(args, 'rgba'), width: intArg(args, 'width'), height: intArg(args, 'height') },
-      args.string('format'),
-      intArg(args, 'quality', 92),
-      intArg(args, 'maxBytes', 0),
-    ),
-  );
+  registerImageEncoding(engine);
 }
 
 function thumbnailRequestOf(args: EngineArgs, preserveAlpha: boolean) {
