@@ -218,6 +218,14 @@ const rows: Row[] = [
     result: BiometricKeyStatus.error,
   },
   {
+    name: 'decodeHeif sends the HEIF bytes and reads the reply as a still',
+    call: ({ crypto }) => crypto.decodeHeif(bytes(1)),
+    method: 'decodeHeif',
+    engine: { width: 1, height: 1, totalDurationMs: 100, frames: [{ rgbaBytes: bytes(4), durationMs: 100 }] },
+    sent: { heifBytes: bytes(1) },
+    result: { frames: [{ rgbaBytes: bytes(4), durationMs: 100 }], width: 1, height: 1, totalDurationMs: 100 },
+  },
+  {
     name: 'decodeAvif without frames, sizes truncated',
     call: ({ crypto }) => crypto.decodeAvif(bytes(1)),
     method: 'decodeAvif',

@@ -161,6 +161,14 @@ const decodeAvifCall = engineMethod<Bytes, AvifImage | null>({
   failure: passThrough(),
 });
 
+// A HEIF still comes back in the same shape as an AVIF: one frame of RGBA.
+const decodeHeifCall = engineMethod<Bytes, AvifImage | null>({
+  method: 'decodeHeif',
+  args: (heifBytes) => ({ heifBytes }),
+  reply: nullableMapReply(readAvifImage),
+  failure: passThrough(),
+});
+
 const decodeAvifFrameCall = engineMethod<Bytes, AvifFrame | null>({
   method: 'decodeAvifFrame',
   args: (avifBytes) => ({ avifBytes, frameIndex: 0 }),
@@ -285,6 +293,11 @@ export class VaultCryptoApi extends EngineApi {
 
   decodeAvif(avifBytes: Bytes): Promise<AvifImage | null> {
     return decodeAvifCall(this.channel, avifBytes);
+  }
+
+  /** HEIC and HEIF pictures, which the page cannot decode itself. */
+  decodeHeif(heifBytes: Bytes): Promise<AvifImage | null> {
+    return decodeHeifCall(this.channel, heifBytes);
   }
 
   /** The first frame only. */
