@@ -47,6 +47,11 @@ export function syncTargetVolIdFor(ruleId: string): number {
 }
 
 /** Aspect ratios remembered per container uri, folder and file name. */
+/** One mount of one container: the same volume id under the same address. */
+export function sameMountedContainer(a: MountedContainerFields, b: MountedContainerFields): boolean {
+  return a.volId === b.volId && a.uri === b.uri;
+}
+
 export interface MediaAspectRatioLookup {
   lookup(containerUri: string, folder: string, name: string): number | null | undefined;
 }

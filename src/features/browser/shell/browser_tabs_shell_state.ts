@@ -9,7 +9,10 @@
 import type { ReactNode } from 'react';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { ValueSignal } from '../../../core/utils/async/value_signal';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type MountedContainer,
+  sameMountedContainer,
+} from '../../../data/models/containers/mounted_container';
 import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
@@ -56,7 +59,7 @@ export function sameContainers(a: readonly MountedContainer[], b: readonly Mount
 
 function sameContainer(a: MountedContainer | null, b: MountedContainer | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.volId === b.volId && a.uri === b.uri;
+  return sameMountedContainer(a, b);
 }
 
 /** The folder part and the name of a file path (a path without "/" is a name in the root). */

@@ -8,7 +8,10 @@ import { type NotifierStore, readNotifierStore } from '../../../core/providers/n
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type MountedContainer,
+  sameMountedContainer,
+} from '../../../data/models/containers/mounted_container';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath } from '../domain/sync_path';
 import { syncConfigStoreProvider } from './sync_providers';
@@ -57,7 +60,6 @@ export class VaultSyncedFolderPathsNotifier extends StateHolder<ReadonlySet<stri
   }
 }
 
-const sameContainer = (a: MountedContainer, b: MountedContainer) => a.uri === b.uri && a.volId === b.volId;
 const noop = () => {};
 
 /** Built on first watch of a vault, dropped once nothing watches it. */
@@ -78,5 +80,5 @@ export const vaultSyncedFolderPathsProvider = disposingFamily(
     );
     return member;
   },
-  { areEqual: sameContainer, autoDispose: true },
+  { areEqual: sameMountedContainer, autoDispose: true },
 );

@@ -5,7 +5,10 @@
  * that the state still holds the tree a step started from.
  */
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import {
+  type MountedContainer,
+  sameMountedContainer,
+} from '../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import {
   FileItemResult,
@@ -371,9 +374,7 @@ export class StorageAnalyzer {
   syncSources(candidates: readonly MountedContainer[]): void {
     const analysed = this.current.container;
     if (candidates.length > 0) {
-      const kept = candidates.some(
-        (c) => analysed !== null && c.volId === analysed.volId && c.uri === analysed.uri,
-      );
+      const kept = candidates.some((c) => analysed !== null && sameMountedContainer(c, analysed));
       if (!kept) void this.analyze(candidates[0] as MountedContainer, '');
       return;
     }

@@ -11,7 +11,10 @@ import { PlaybackThrottleController } from '../../../../core/services/playback_t
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { logInfo, logWarning } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import {
+  type MountedContainer,
+  sameMountedContainer,
+} from '../../../../data/models/containers/mounted_container';
 import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
 import type { TabId } from '../../tabs/tab_id';
 import { AudibleTabRegistry } from './background/audible_tab_registry';
@@ -53,10 +56,6 @@ type MeasureVideo = () => ScreenRect | null;
 
 function live(controller: NativeVideoController | null): controller is NativeVideoController {
   return controller !== null && !controller.isDisposed;
-}
-
-function sameVolume(a: MountedContainer, b: MountedContainer): boolean {
-  return a.uri === b.uri && a.volId === b.volId;
 }
 
 /** Sets a signal only when the value differs, after the current task. */
@@ -152,7 +151,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   /** A viewer opening on the session's container and file takes the session back. */
   reclaimSession(container: MountedContainer, path: string): BackgroundPlaybackSession | null {
     const session = this.sessionValue;
-    if (session === null || !sameVolume(session.container, container)) return null;
+    if (session === null || !sameMountedContainer(session.container, container)) return null;
     const controller = session.manager.activeController.value;
     if (session.manager.currentPath.value !== path || !live(controller)) return null;
     if (this.audioOnly.value) {
@@ -309,7 +308,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     const session = this.sessionValue;
     if (session === null || !session.library || session.floatingPlayer || session.pictureInPicture)
       return false;
-    if (!sameVolume(session.container, container) || paths.length === 0) return false;
+    if (!sameMountedContainer(session.container, container) || paths.length === 0) return false;
     const index = Math.min(Math.max(startIndex, 0), paths.length - 1);
     if (tab !== null && tab.value !== session.tab) {
       session.tab = tab.value;
