@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
-
-const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+import { cssEaseOutCubic } from '../../../core/widgets/animation/curves';
 
 /**
  * The lines under a name field, in the error colour; the block opens 8 px below the field, grows
@@ -18,7 +17,7 @@ export function NameMessageBlock({ lines, gap = 8 }: { lines: readonly string[];
   return (
     <Box
       role={lines.length > 0 ? 'alert' : undefined}
-      sx={{ overflow: 'hidden', height, transition: `height 200ms ${easeOutCubic}` }}
+      sx={{ overflow: 'hidden', height, transition: `height 200ms ${cssEaseOutCubic}` }}
     >
       <Box ref={inner} sx={{ pt: `${gap}px` }}>
         {lines.map((line, index) => (

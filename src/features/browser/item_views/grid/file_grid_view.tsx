@@ -5,9 +5,11 @@
  * of a size snapped to their width. Only the rows in view and 40 % of a screen around them are in
  * the DOM.
  */
+
 import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
@@ -52,7 +54,6 @@ const sidePadding = 10;
 /** Below the last group of a grouped grid. */
 const groupedBottomGap = 12;
 const morphMs = 180;
-const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 function devicePixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
@@ -187,7 +188,7 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
           [{ transform: `scale(${step.zoomFrom})` }, { transform: 'scale(1)' }],
           {
             duration: morphMs,
-            easing: easeOutCubic,
+            easing: cssEaseOutCubic,
           },
         );
         if (p.grouped) {

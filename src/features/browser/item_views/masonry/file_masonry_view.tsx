@@ -4,6 +4,7 @@
  * scrollbar and the scroll view around the gallery grid layer. Everything it learns about ratios
  * is the state's (`FileMasonryViewState`); this part draws and wires the surroundings.
  */
+
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import {
@@ -28,6 +29,7 @@ import { useTickerEnabled } from '../../../../core/toolkit/ticker_mode';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -65,7 +67,6 @@ import {
 import { MasonryFileTile, MasonryFolderTile } from './masonry_tiles';
 
 const morphMs = 180;
-const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const sidePadding = 10;
 
 /** The screen (the media size, so a frame's box counts), pixel ratio, text scale, header height and ticker switch. */
@@ -136,7 +137,7 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
           playMorph: (from) =>
             morph.current?.animate?.([{ transform: `scale(${from})` }, { transform: 'scale(1)' }], {
               duration: morphMs,
-              easing: easeOutCubic,
+              easing: cssEaseOutCubic,
             }),
           requestFrame: (callback) => requestAnimationFrame(() => callback()),
           scrollPosition: () => state.props.scrollController.position,

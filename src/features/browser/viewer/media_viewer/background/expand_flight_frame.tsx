@@ -4,8 +4,10 @@
  * an ease-in-out-cubic curve. A viewer taken back without a flight fades in instead. The transform is linear in the eased time, so the browser's own
  * transition between its two ends draws every step of it.
  */
+
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState } from 'react';
+import { cssEaseInOut, cssEaseOut } from '../../../../../core/widgets/animation/curves';
 import { useListenable } from '../../../../../core/widgets/hooks/use_listenable';
 import { expandFlightMs, expandFlightTransform, type FloatingHandOff } from './floating_hand_off';
 
@@ -56,10 +58,9 @@ export function ExpandFlightFrame({
           from: { opacity: 0, transform: 'translateY(6%)' },
           to: { opacity: 1, transform: 'none' },
         },
-        animation:
-          entering && flight === null ? 'viewerReopen 360ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none',
+        animation: entering && flight === null ? `viewerReopen 360ms ${cssEaseOut}` : 'none',
         transition: landed
-          ? `transform ${expandFlightMs}ms cubic-bezier(0.65, 0, 0.35, 1), border-radius ${expandFlightMs}ms cubic-bezier(0.65, 0, 0.35, 1)`
+          ? `transform ${expandFlightMs}ms ${cssEaseInOut}, border-radius ${expandFlightMs}ms ${cssEaseInOut}`
           : 'none',
       }}
     >

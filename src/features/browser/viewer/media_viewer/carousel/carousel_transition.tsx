@@ -3,13 +3,13 @@
  * of its height below, over 250 ms (ease-out-cubic in, ease-in-cubic out), and leaves the same
  * way in reverse before it is taken out.
  */
+
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { type ReactNode, useEffect, useState } from 'react';
+import { cssEaseIn, cssEaseOut } from '../../../../../core/widgets/animation/curves';
 
 const ms = 250;
-const easeIn = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)';
-const easeOut = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 export function CarouselTransition({
   shown,
@@ -24,9 +24,9 @@ export function CarouselTransition({
     const frame = requestAnimationFrame(() => setInPlace(shown));
     return () => cancelAnimationFrame(frame);
   }, [shown]);
-  const easing = shown ? easeOut : easeIn;
+  const easing = shown ? cssEaseOut : cssEaseIn;
   return (
-    <Collapse in={shown} timeout={ms} easing={{ enter: easeOut, exit: easeIn }} unmountOnExit>
+    <Collapse in={shown} timeout={ms} easing={{ enter: cssEaseOut, exit: cssEaseIn }} unmountOnExit>
       <Box
         data-testid={shown ? 'playlist-carousel-visible' : 'playlist-carousel-hidden'}
         sx={{

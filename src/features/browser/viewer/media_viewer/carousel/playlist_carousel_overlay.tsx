@@ -4,11 +4,13 @@
  * slider (which scrolls the strip without choosing anything), down collapses it or, when
  * collapsed, dismisses it; the mouse wheel and mouse drags scroll the strip too.
  */
+
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
+import { cssEaseOut } from '../../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { defaultTouchSlop } from '../gestures/gesture_slop';
@@ -40,7 +42,6 @@ export interface PlaylistCarouselOverlayProps {
 
 /** Only the tiles near the current one are built; long playlists would load every thumbnail. */
 const builtAround = 40;
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 function stripMaxExtent(el: HTMLElement | null): number {
   return el === null ? 0 : el.scrollWidth - el.clientWidth;
@@ -220,7 +221,7 @@ export function PlaylistCarouselOverlay({
       sx={{
         position: 'relative',
         height: showSlider ? carouselExpandedHeight : carouselCollapsedHeight,
-        transition: `height 220ms ${easeOutCubic}`,
+        transition: `height 220ms ${cssEaseOut}`,
         overflow: 'hidden',
         touchAction: 'pan-x',
         userSelect: 'none',

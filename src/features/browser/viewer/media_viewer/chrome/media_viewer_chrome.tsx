@@ -11,6 +11,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { cssEaseOut } from '../../../../../core/widgets/animation/curves';
 import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
@@ -42,7 +43,7 @@ export interface MediaViewerChromeInputs {
   readonly orientationIcon?: SvgIconComponent;
 }
 
-const slide = 'transform 250ms cubic-bezier(0.215, 0.61, 0.355, 1)';
+const slide = `transform 250ms ${cssEaseOut}`;
 
 /** A chrome band at one edge: it slides out of view when the chrome hides and fades with a dismiss. */
 function Band({

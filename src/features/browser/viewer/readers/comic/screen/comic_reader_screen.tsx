@@ -4,11 +4,13 @@
  * (carousel or scrubber). It owns the book's token: leaving closes the book. When the container
  * locks it evicts the pages and shows nothing but black.
  */
+
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { cssEaseOutCubic } from '../../../../../../core/widgets/animation/curves';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
 import {
@@ -26,7 +28,7 @@ import { showComicBookmarks, showComicSettings } from './comic_sheets';
 
 const barFadeMs = 180;
 /** The pager's slide: 250 ms along an ease-out cubic curve. */
-const pageSlide = 'transform 250ms cubic-bezier(0.33, 1, 0.68, 1)';
+const pageSlide = `transform 250ms ${cssEaseOutCubic}`;
 /** A drag farther than this share of the width turns the page. */
 const swipeFraction = 0.18;
 
