@@ -15,7 +15,20 @@ export {
   type LibraryLocation,
   libraryLocationOf,
 } from './data/library_index_store';
-export { disabledMusicConfig, type MusicConfig } from './models/music_config';
+export { MusicCategory, MusicModeEntry } from './mode/music_mode_entry';
+export { musicModeRegistryProvider } from './mode/music_mode_providers';
+export { MusicModeRegistry } from './mode/music_mode_registry';
+export {
+  disableMusicMode,
+  editMusicFolders,
+  enableMusicMode,
+  type MusicModeAsker,
+  type MusicScopeSheetRequest,
+  type ScopeSheetResult,
+  toggleMusicMode,
+} from './mode/music_mode_switching';
+export { MusicScope } from './mode/music_scope';
+export { disabledMusicConfig, MusicConfig } from './models/music_config';
 export { MusicModeHost, type MusicModeHostProps } from './music_mode_host';
 export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';

@@ -17,6 +17,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
+import type { MusicModeEntry } from '../../../library';
 import { type SyncStatus, syncStatusProvider } from '../../../sync';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
@@ -45,7 +46,7 @@ import type { FolderSyncStatus } from './listeners/page_watchers';
 import { PageWatchers } from './listeners/page_watchers';
 import { PreviewPaneCollapsedByWindow } from './listeners/preview_pane_state';
 import { GalleryMode } from './modes/gallery_mode';
-import { MusicMode, type PageMusicEntry } from './modes/music_mode';
+import { MusicMode } from './modes/music_mode';
 import { type ScopeSheets, unavailableScopeSheets } from './modes/scope_sheets';
 import { folderBackGestureOf } from './navigation/back_gesture';
 import { BackKey } from './navigation/back_key';
@@ -91,7 +92,7 @@ export interface DirectoryContentViewDeps {
   /** Whether music mode shows on the page; the music entry's when absent. */
   readonly musicModeOn?: () => boolean;
   /** The tab's music entry; none until the music library gives one. */
-  readonly musicEntry?: () => PageMusicEntry | null;
+  readonly musicEntry?: () => MusicModeEntry | null;
   /** The music and gallery folder sheets; "not available yet" until their owners land. */
   readonly scopeSheets?: ScopeSheets;
   /** Whether the workspace's chrome shows the tab (both panes side by side); the hub's when absent. */

@@ -41,15 +41,7 @@ export {
   isPlainDevicePath,
   skipVaultMetaFolder,
 } from './modes/gallery_mode';
-export {
-  awaitingLibrary,
-  effectiveEnabled,
-  type MusicCategory,
-  MusicMode,
-  musicLibraryShown,
-  type PageMusicEntry,
-  type PageMusicScope,
-} from './modes/music_mode';
+export { MusicMode, musicLibraryShown } from './modes/music_mode';
 export {
   type GalleryScopeSheetRequest,
   type ScopeSheetRequest,

@@ -1,7 +1,6 @@
-/** A music entry and scope that keep what they are told, and sheets that answer as scripted. */
+/** A music entry over a store in memory, and sheets that answer as scripted. */
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { MusicConfig } from '../../../../library';
-import type { MusicCategory, PageMusicEntry, PageMusicScope } from './music_mode';
+import { MusicModeRegistry } from '../../../../library';
 import type {
   GalleryScopeSheetRequest,
   ScopeSheetRequest,
@@ -9,46 +8,36 @@ import type {
   ScopeSheets,
 } from './scope_sheets';
 
-export class FakeMusicScope implements PageMusicScope {
-  loaded = false;
-  readonly saved: MusicConfig[] = [];
-
-  constructor(
-    public config: MusicConfig = { enabled: false, folders: [] },
-    private readonly stored: MusicConfig = config,
-  ) {}
-
-  async ensureLoaded(): Promise<void> {
-    if (!this.loaded) this.config = this.stored;
-    this.loaded = true;
-  }
-
-  async setConfig(config: MusicConfig): Promise<void> {
-    this.config = config;
-    this.saved.push(config);
-  }
-
-  async disable(): Promise<void> {
-    await this.ensureLoaded();
-    if (this.config.enabled) await this.setConfig({ ...this.config, enabled: false });
-  }
-}
-
-export class FakeMusicEntry implements PageMusicEntry {
-  enabled = false;
-  category: MusicCategory = 'files';
-  decided = false;
-  suggested: boolean | null = null;
-  notified = 0;
-
-  constructor(
-    readonly container: MountedContainer,
-    readonly scope: FakeMusicScope = new FakeMusicScope(),
-  ) {}
-
-  notifyIfAlive(): void {
-    this.notified++;
-  }
+/**
+ * The tab's real music entry over a library-file store in memory; `saved` lists every
+ * configuration written, as {enabled, folders}.
+ */
+export function musicEntryOver(
+  container: MountedContainer,
+  stored: { enabled: boolean; folders: string[] } | null = null,
+  /** The stored file is read only once `release` is called. */
+  held = false,
+) {
+  const saved: Array<{ enabled: boolean; folders: string[] }> = [];
+  let file = stored === null ? null : JSON.stringify({ v: 1, ...stored });
+  let release = () => {};
+  const gate = held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  const registry = new MusicModeRegistry({
+    readLibraryFile: async () => {
+      await gate;
+      return file === null ? null : new TextEncoder().encode(file);
+    },
+    writeLibraryFile: async (_c, _name, _kind, bytes) => {
+      file = new TextDecoder().decode(bytes);
+      const { enabled, folders } = JSON.parse(file);
+      saved.push({ enabled, folders });
+      return true;
+    },
+  });
+  const entry = registry.acquire(container, 1);
+  let notified = 0;
+  entry.addListener(() => notified++);
+  return { entry, saved, notified: () => notified, release };
 }
 
 /** Each call takes the next scripted answer; the requests are kept. */

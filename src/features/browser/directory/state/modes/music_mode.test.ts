@@ -1,49 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { deviceContainer, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
-import { FakeMusicEntry, FakeMusicScope, scriptedSheets } from './modes_test_support';
-import { awaitingLibrary, effectiveEnabled, MusicMode, musicLibraryShown } from './music_mode';
+import { musicEntryOver, scriptedSheets } from './modes_test_support';
+import { MusicMode, musicLibraryShown } from './music_mode';
 import type { ScopeSheetResult } from './scope_sheets';
 
 const pages = pagesOf({ '': ['Music/', 'a.mp3'] });
 
-describe('when the page counts music mode as on and the library as shown', () => {
+describe('when the page counts the library as shown', () => {
   it.each([
-    { settled: true, enabled: true, category: 'tracks', hint: null, bar: true, library: true },
-    { settled: true, enabled: true, category: 'files', hint: false, bar: true, library: false },
-    { settled: true, enabled: false, category: 'genres', hint: true, bar: false, library: false },
-    { settled: false, enabled: false, category: 'files', hint: null, bar: false, library: true },
-    { settled: false, enabled: false, category: 'files', hint: true, bar: true, library: true },
-    { settled: false, enabled: false, category: 'files', hint: false, bar: false, library: false },
-  ] as const)(
-    'settled $settled, enabled $enabled, $category, hint $hint: bar $bar, library $library',
-    (row) => {
-      const entry = {
-        enabled: row.enabled,
-        category: row.category,
-        decided: row.settled,
-        suggested: row.hint,
-        scope: { loaded: false },
-      };
-      expect(effectiveEnabled(entry)).toBe(row.bar);
-      expect(musicLibraryShown(entry)).toBe(row.library);
-      expect(awaitingLibrary(entry)).toBe(!row.settled && row.hint !== false);
-    },
-  );
+    { active: true, category: 'tracks', waiting: false, library: true },
+    { active: true, category: 'files', waiting: false, library: false },
+    { active: false, category: 'genres', waiting: false, library: false },
+    { active: false, category: 'files', waiting: true, library: true },
+  ] as const)('active $active, $category, waiting $waiting: library $library', (row) => {
+    expect(musicLibraryShown({ active: row.active, category: row.category, isWaiting: row.waiting })).toBe(
+      row.library,
+    );
+  });
 });
 
 const device = deviceContainer('/storage/emulated/0');
 
 async function setUp(
   answers: Array<ScopeSheetResult | null>,
-  options: PageOptions & { folders?: string[] } = {},
+  options: PageOptions & { stored?: { enabled: boolean; folders: string[] }; held?: boolean } = {},
 ) {
   const p: TestPage = await pages.page(options);
-  const scope = new FakeMusicScope(undefined, { enabled: false, folders: options.folders ?? [] });
-  const entry = new FakeMusicEntry(p.page.core.container, scope);
+  const music = musicEntryOver(p.page.core.container, options.stored ?? null, options.held);
   const script = scriptedSheets(...answers);
-  const music = new MusicMode(p.page.core, () => entry, script.sheets);
+  const mode = new MusicMode(p.page.core, () => music.entry, script.sheets);
   const skipped = () => [...p.store.get(p.toolbarAtom).config.skipMusicPromptStorageUris];
-  return { p, scope, entry, script, music, skipped };
+  return {
+    p,
+    entry: music.entry,
+    saved: music.saved,
+    notified: music.notified,
+    script,
+    music: mode,
+    skipped,
+  };
 }
 
 describe('MusicMode.toggleMusicMode', () => {
@@ -53,21 +48,23 @@ describe('MusicMode.toggleMusicMode', () => {
     expect(t.script.music).toEqual([
       expect.objectContaining({ dontAskAgain: false, folders: [], requireFolders: false, startLabel: true }),
     ]);
-    expect(t.scope.saved).toEqual([{ enabled: true, folders: ['Books', 'Music'] }]);
-    expect([t.entry.enabled, t.entry.category, t.entry.decided, t.entry.notified]).toEqual([
+    expect(t.saved).toEqual([{ enabled: true, folders: ['Books', 'Music'] }]);
+    expect([t.entry.active, t.entry.category, t.entry.resolved, t.music.effectiveEnabled]).toEqual([
       true,
       'tracks',
       true,
-      1,
+      true,
     ]);
     expect(t.skipped()).toEqual([]);
   });
 
   it('leaves music mode off and stores nothing when the sheet is dismissed', async () => {
     const t = await setUp([null]);
+    await t.entry.ensureLoaded();
+    const before = t.notified();
     await t.music.toggleMusicMode();
-    expect(t.scope.saved).toEqual([]);
-    expect([t.entry.enabled, t.entry.decided, t.entry.notified]).toEqual([false, false, 0]);
+    expect(t.saved).toEqual([]);
+    expect([t.entry.active, t.entry.category, t.notified()]).toEqual([false, 'files', before]);
   });
 
   it('after "Don\'t ask again", toggles off and on again without the sheet, keeping the folders', async () => {
@@ -75,10 +72,10 @@ describe('MusicMode.toggleMusicMode', () => {
     await t.music.toggleMusicMode();
     expect(t.skipped()).toEqual(['/vaults/v5']);
     await t.music.toggleMusicMode();
-    expect([t.entry.enabled, t.entry.category]).toEqual([false, 'files']);
+    expect([t.entry.active, t.entry.category]).toEqual([false, 'files']);
     await t.music.toggleMusicMode();
     expect(t.script.music).toHaveLength(1);
-    expect(t.scope.saved).toEqual([
+    expect(t.saved).toEqual([
       { enabled: true, folders: ['Music'] },
       { enabled: false, folders: ['Music'] },
       { enabled: true, folders: ['Music'] },
@@ -90,7 +87,7 @@ describe('MusicMode.toggleMusicMode', () => {
     { name: 'device storage with folders', container: device, folders: ['Music'], require: false },
     { name: 'a vault with no folders', container: undefined, folders: [], require: false },
   ])('opens the sheet on $name with require-folders $require', async ({ container, folders, require }) => {
-    const t = await setUp([null], { container, folders });
+    const t = await setUp([null], { container, stored: { enabled: false, folders } });
     await t.music.toggleMusicMode();
     expect(t.script.music[0]).toMatchObject({ folders, requireFolders: require });
   });
@@ -100,40 +97,50 @@ describe('MusicMode.toggleMusicMode', () => {
     t.p.page.dispose();
     await t.music.toggleMusicMode();
     expect(t.script.music).toEqual([]);
-    expect(t.scope.saved).toEqual([]);
+    expect(t.saved).toEqual([]);
+  });
+
+  it('edits the folders with a "Save" sheet and keeps music mode as it is', async () => {
+    const t = await setUp([{ folders: ['Podcasts/'], dontAskAgain: true }], {
+      stored: { enabled: true, folders: ['Music'] },
+    });
+    await t.entry.ensureLoaded();
+    await t.music.editMusicFolders();
+    expect(t.script.music[0]).toMatchObject({ folders: ['Music'], requireFolders: false, startLabel: false });
+    expect(t.saved).toEqual([{ enabled: true, folders: ['Podcasts'] }]);
+    expect([t.entry.active, t.skipped()]).toEqual([true, ['/vaults/v5']]);
   });
 
   it('switches a stored music mode off for gallery mode only while music mode is off for the page', async () => {
-    const t = await setUp([]);
-    t.scope.config = { enabled: true, folders: ['Music'] };
-    t.scope.loaded = true;
-    t.entry.enabled = true;
+    const t = await setUp([], { stored: { enabled: true, folders: ['Music'] } });
+    await t.entry.ensureLoaded();
     await t.music.disableStoredUnlessOn();
-    expect(t.scope.saved).toEqual([]);
-    t.entry.enabled = false;
+    expect(t.saved).toEqual([]);
+    t.entry.decide(false);
     await t.music.disableStoredUnlessOn();
-    expect(t.scope.saved).toEqual([{ enabled: false, folders: ['Music'] }]);
+    expect(t.saved).toEqual([{ enabled: false, folders: ['Music'] }]);
   });
 });
 
 describe('MusicMode.applyFirstLoadHint', () => {
   it.each([
-    { listed: true, loaded: false, decided: false, hint: true, category: 'tracks', notified: 1 },
-    { listed: false, loaded: false, decided: false, hint: false, category: 'files', notified: 1 },
-    { listed: true, loaded: true, decided: false, hint: null, category: 'files', notified: 0 },
-    { listed: true, loaded: false, decided: true, hint: null, category: 'files', notified: 0 },
-  ])('listed $listed, loaded $loaded, decided $decided: hint $hint, $category', async (row) => {
+    { listed: true, loaded: false, decided: false, active: true, waiting: true, category: 'tracks' },
+    { listed: false, loaded: false, decided: false, active: false, waiting: false, category: 'files' },
+    { listed: true, loaded: true, decided: false, active: false, waiting: false, category: 'files' },
+    { listed: true, loaded: false, decided: true, active: false, waiting: false, category: 'files' },
+  ])('listed $listed, loaded $loaded, decided $decided: active $active, $category', async (row) => {
     const t = await setUp([], {
       toolbar: (c) => (row.listed ? c.setMusicModeStorage('/vaults/v5', true) : c),
+      held: !row.loaded,
     });
-    t.scope.loaded = row.loaded;
-    t.entry.decided = row.decided;
+    if (row.loaded) await t.entry.ensureLoaded();
+    if (row.decided) t.entry.decide(false);
     t.music.applyFirstLoadHint();
     t.music.applyFirstLoadHint();
-    expect([t.entry.suggested, t.entry.category, t.entry.notified]).toEqual([
-      row.hint,
+    expect([t.entry.isActive, t.entry.isWaiting, t.entry.category]).toEqual([
+      row.active,
+      row.waiting,
       row.category,
-      row.notified,
     ]);
   });
 });
