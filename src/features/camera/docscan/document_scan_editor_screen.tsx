@@ -17,8 +17,8 @@ import type { NavigatorController, Route, RouteSpec } from '../../../core/toolki
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { useBytesUrl } from '../review/bytes_url';
 import { CameraCaptureLock } from '../session/camera_capture_lock';
 import {
   DocumentScanApi,
@@ -102,8 +102,8 @@ function DocumentScanEditor({
     };
   }, [editor, request.volId, store, backGuard]);
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
-  const previewUrl = useBytesUrl(request.detection.preview);
-  const resultUrl = useBytesUrl(editor.previewBytes ?? new Uint8Array(0));
+  const previewUrl = useLoadedImageUrl(request.detection.preview);
+  const resultUrl = useLoadedImageUrl(editor.previewBytes ?? null);
 
   if (locked) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
   const rect = imageRect(area.width, area.height, request.detection.width, request.detection.height);

@@ -29,12 +29,12 @@ import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { type InboxItem, QuickCaptureChannelApi } from '../quick_capture/quick_capture_channel_api';
 import type { PickedDestination } from '../quick_capture/quick_capture_screen';
-import { useBytesUrl } from '../review/bytes_url';
 import { CaptureInboxState, inboxItemDetails } from './capture_inbox_state';
 
 function Thumbnail({ state, item }: { state: CaptureInboxState; item: InboxItem }) {
@@ -50,7 +50,7 @@ function Thumbnail({ state, item }: { state: CaptureInboxState; item: InboxItem 
       live = false;
     };
   }, [state, item]);
-  const url = useBytesUrl(bytes ?? new Uint8Array(0));
+  const url = useLoadedImageUrl(bytes ?? null);
   const Icon = !item.readable ? LockResetRounded : item.isVideo ? VideocamRounded : PhotoRounded;
   return (
     <Box
@@ -82,7 +82,7 @@ function Thumbnail({ state, item }: { state: CaptureInboxState; item: InboxItem 
 }
 
 function PhotoDialog({ bytes, onClose, label }: { bytes: Uint8Array; onClose: () => void; label: string }) {
-  const url = useBytesUrl(bytes);
+  const url = useLoadedImageUrl(bytes);
   return (
     <Box
       data-testid="inbox-photo"

@@ -27,6 +27,7 @@ import {
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
@@ -42,7 +43,6 @@ import { CameraZoomRow } from '../controls/camera_zoom_controls';
 import { RecordingPauseButton, RecordingSnapshotButton } from '../controls/recording_buttons';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
-import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import { useClipAddresses } from '../review/clip_addresses';
 import { globalLockHoldersOf } from '../screen/camera_screen_services';
@@ -229,7 +229,7 @@ function QuickCaptureView({
   const sheetContext = useAdaptiveSheetContext();
   const clips = useClipAddresses();
   const last = view.items.at(-1) ?? null;
-  const lastUrl = useBytesUrl(last?.thumbnail ?? new Uint8Array(0));
+  const lastUrl = useLoadedImageUrl(last?.thumbnail ?? null);
   const textureId = screen.textureId;
   const { Icon, highlighted } = saveBehaviorIcon(view.saveTargets);
   const behaviorOffered =

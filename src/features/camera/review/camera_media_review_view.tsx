@@ -19,10 +19,10 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { answerNotAvailableYet } from '../../../core/widgets/feedback/entry_point_host';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
 import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
-import { useBytesUrl } from './bytes_url';
 import { draggedTrim, minKeptMs, SeekDrain, timelineMinDurationMs } from './review_trim';
 import { useTimelineFrames } from './timeline_frames';
 
@@ -58,7 +58,7 @@ function StripTile({
   selected: boolean;
   onClick: () => void;
 }) {
-  const url = useBytesUrl(item.thumbnail);
+  const url = useLoadedImageUrl(item.thumbnail);
   return (
     <Box
       component="button"
@@ -119,10 +119,10 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
   const current: CapturedMediaItem | null = media[selected] ?? null;
   const isVideo = current?.kind === CapturedMediaType.video;
   const videoUrl = current && isVideo ? (props.videoUrlFor?.(current) ?? null) : null;
-  const photoUrl = useBytesUrl(
-    current?.kind === CapturedMediaType.photo ? (current.photoBytes ?? new Uint8Array(0)) : new Uint8Array(0),
+  const photoUrl = useLoadedImageUrl(
+    current?.kind === CapturedMediaType.photo ? (current.photoBytes ?? null) : null,
   );
-  const posterUrl = useBytesUrl(current?.thumbnail ?? new Uint8Array(0));
+  const posterUrl = useLoadedImageUrl(current?.thumbnail ?? null);
   const drawnFrames = useTimelineFrames(videoUrl, isVideo && current ? current.durationMs : 0);
   const frames = drawnFrames.length > 0 ? drawnFrames : posterUrl ? [posterUrl] : [];
   const drain = useMemo(

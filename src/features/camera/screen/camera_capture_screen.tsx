@@ -33,6 +33,7 @@ import { appSecureStorageProvider } from '../../../core/providers/service_provid
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
@@ -53,7 +54,6 @@ import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
-import { useBytesUrl } from '../review/bytes_url';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import { useClipAddresses } from '../review/clip_addresses';
 import {
@@ -723,7 +723,7 @@ function ItemThumbnail({
   label: string;
   onClick: () => void;
 }) {
-  const url = useBytesUrl(item.thumbnail);
+  const url = useLoadedImageUrl(item.thumbnail);
   return (
     <Box
       component="button"

@@ -4,9 +4,10 @@
  */
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { TaskPriority } from '../../../core/utils/async/task_priority';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { useObjectUrl } from '../../../core/widgets/images/use_object_url';
 import { AsyncThumbnail } from '../../../core/widgets/thumbnail/async_thumbnail';
 import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -34,12 +35,7 @@ export interface BookCoverSource {
 
 function CoverImage({ bytes, onBroken }: { readonly bytes: Uint8Array; readonly onBroken: () => void }) {
   const theme = useTheme();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const next = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
+  const url = useObjectUrl(bytes);
   const border = schemeRole(theme, 'outlineVariant', theme.palette.divider);
   return (
     <Box

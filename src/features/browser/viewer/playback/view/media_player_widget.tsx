@@ -26,6 +26,7 @@ import { TransformationController } from '../../../../../core/widgets/feedback/t
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import { useLoadedImageUrl } from '../../../../../core/widgets/images/use_loaded_image_url';
 import {
   type ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
@@ -33,6 +34,7 @@ import {
 import { AudioAmbientBackdrop } from '../../media_viewer/audio_visuals/audio_ambient_backdrop';
 import { AudioPresentation } from '../../media_viewer/audio_visuals/audio_presentation';
 import { lerpMatrix, matrixCss, zoomMatrixAbout } from '../../media_viewer/carousel/continuous_zoom';
+import { ClaimArea } from '../../media_viewer/gestures/claim_area';
 import { edgeStripWidth } from '../../media_viewer/gestures/edge_swipe_claim';
 import { MediaSwipeDismissTarget } from '../../media_viewer/gestures/media_swipe_dismiss_layer';
 import { pointerArena } from '../../media_viewer/gestures/pointer_arena';
@@ -40,7 +42,6 @@ import { SwipeSeekHud } from '../../media_viewer/gestures/swipe_seek_hud';
 import {
   EdgeSwipeClaimRecognizer,
   SwipeToSeekClaimRecognizer,
-  type TravelClaimRecognizer,
 } from '../../media_viewer/gestures/travel_claim_recognizer';
 import { MediaLoadingFeedbackOverlay } from '../../media_viewer/loading/media_loading_feedback_overlay';
 import { ScrubFrameImage } from '../../media_viewer/loading/scrub_preview_frame_image';
@@ -62,7 +63,6 @@ import {
 } from './gestures/player_gestures';
 import { LevelHud, SkipIndicator, SpeedPill } from './huds/player_huds';
 import { ModeChip } from './presentation/mode_chip';
-import { useLoadedImageUrl } from './presentation/use_loaded_image_url';
 import { boxRatio, centreSize, fitOf, surfaceFade } from './presentation/video_presentation';
 import {
   correctZoomMatrix,
@@ -217,34 +217,6 @@ function ErrorPanel({ text }: { readonly text: string }) {
         {text}
       </Box>
     </Box>
-  );
-}
-
-/** A drag area over a travel-claim recognizer; its pointers pass on to the layers below until claimed. */
-function ClaimArea({
-  recognizer,
-  testId,
-  sx,
-}: {
-  readonly recognizer: TravelClaimRecognizer;
-  readonly testId: string;
-  readonly sx: Record<string, unknown>;
-}) {
-  return (
-    <Box
-      data-testid={testId}
-      onPointerDown={(e) => {
-        if (e.button === 0) recognizer.down(e);
-      }}
-      onPointerMove={(e) => {
-        if (!recognizer.move(e)) return;
-        e.stopPropagation();
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }}
-      onPointerUp={(e) => recognizer.up(e)}
-      onPointerCancel={(e) => recognizer.cancel(e)}
-      sx={{ position: 'absolute', top: 0, bottom: 0, touchAction: 'none', ...sx }}
-    />
   );
 }
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useObjectUrl } from '../../../../../core/widgets/images/use_object_url';
 import { useL10n } from '../../../../../l10n';
 import { PanZoomView } from './pan_zoom_view';
 import { useTapGestures } from './tap_gestures';
@@ -28,19 +29,14 @@ export function archiveImageDoubleTapTarget(
 /** An archive entry's image, fitted to its box, zoomed by pinch and wheel (1x–12x), panned by drag and double-tapped in and out. */
 export function ZoomableArchiveImage({ bytes }: { bytes: Uint8Array }) {
   const l10n = useL10n();
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  const url = useObjectUrl(bytes);
+  // Remembered per bytes: new bytes get a fresh chance to decode.
+  const [failedBytes, setFailedBytes] = useState<Uint8Array | null>(null);
+  const failed = failedBytes === bytes;
   const [controller] = useState(() => new ZoomController());
   const box = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => () => controller.dispose(), [controller]);
-
-  useEffect(() => {
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(objectUrl);
-    setFailed(false);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
 
   const taps = useTapGestures({
     onDoubleTap: (point) => {
@@ -72,7 +68,7 @@ export function ZoomableArchiveImage({ bytes }: { bytes: Uint8Array }) {
             src={url}
             alt=""
             draggable={false}
-            onError={() => setFailed(true)}
+            onError={() => setFailedBytes(bytes)}
             sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}

@@ -15,6 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useObjectUrl } from '../../../../../../core/widgets/images/use_object_url';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
 import {
@@ -23,7 +24,6 @@ import {
   BookmarkToggleButton,
   ReaderPage,
 } from '../../book_chrome/reader_bar_parts';
-import { useObjectUrl } from '../../book_chrome/use_object_url';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { showEpubAppearance } from './epub_appearance_sheet';
 import { showEpubContents } from './epub_contents_sheet';

@@ -2,20 +2,9 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useReducer, useRef, useState } from 'react';
+import { useObjectUrl } from '../../../../../../core/widgets/images/use_object_url';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
 import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
-
-/** An object address for the picture, revoked when the picture changes or the page goes. */
-function usePictureUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) return;
-    const next = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [bytes]);
-  return bytes === null ? null : url;
-}
 
 export interface PdfPageViewProps extends PdfPageInputs {
   /** The page's width on screen. */
@@ -62,7 +51,7 @@ export function PdfPageView(props: PdfPageViewProps) {
     else void view.inputsChanged(before, props);
   });
 
-  const url = usePictureUrl(view.image);
+  const url = useObjectUrl(view.image, 'image/png');
   return (
     <Box
       data-testid={`pdf_page_${props.handle}_${props.pageIndex}`}
