@@ -1,0 +1,116 @@
+/**
+ * The 4×5 colour matrix of a set of adjustments (rows red, green, blue, alpha; columns the four
+ * inputs and an offset in 0..255 units), and its application to pixels together with gamma.
+ */
+import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+
+export type ColorMatrix = readonly number[];
+
+const identity: ColorMatrix = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
+
+/** X × Y: Y acts on the pixel first. */
+export function multiplyColorMatrices(x: ColorMatrix, y: ColorMatrix): ColorMatrix {
+  const out: number[] = new Array(20).fill(0);
+  for (let i = 0; i < 4; i++) {
+    for (let j = 0; j < 5; j++) {
+      let sum = j === 4 ? x[i * 5 + 4] : 0;
+      for (let k = 0; k < 4; k++) sum += x[i * 5 + k] * y[k * 5 + j];
+      out[i * 5 + j] = sum;
+    }
+  }
+  return out;
+}
+
+export function brightnessMatrix(b: number): ColorMatrix {
+  const o = 255 * b;
+  return [1, 0, 0, 0, o, 0, 1, 0, 0, o, 0, 0, 1, 0, o, 0, 0, 0, 1, 0];
+}
+
+/** About mid-grey. */
+export function contrastMatrix(c: number): ColorMatrix {
+  const o = (0.5 - 0.5 * c) * 255;
+  return [c, 0, 0, 0, o, 0, c, 0, 0, o, 0, 0, c, 0, o, 0, 0, 0, 1, 0];
+}
+
+/** With the Rec. 709 luma weights. */
+export function saturationMatrix(s: number): ColorMatrix {
+  const u = 1 - s;
+  const r = 0.2126 * u;
+  const g = 0.7152 * u;
+  const b = 0.0722 * u;
+  return [r + s, g, b, 0, 0, r, g + s, b, 0, 0, r, g, b + s, 0, 0, 0, 0, 0, 1, 0];
+}
+
+/** A turn about the grey axis by `degrees`. */
+export function hueMatrix(degrees: number): ColorMatrix {
+  const t = (degrees * Math.PI) / 180;
+  const c = Math.cos(t);
+  const k = (1 - c) / 3;
+  const q = Math.sin(t) * 0.5773502691896257;
+  return [c + k, k - q, k + q, 0, 0, k + q, c + k, k - q, 0, 0, k - q, k + q, c + k, 0, 0, 0, 0, 0, 1, 0];
+}
+
+/** Hue × Saturation × Contrast × Brightness: brightness acts first, hue last. Gamma is not in it. */
+export function lookMatrix(a: ViewerAdjustments): ColorMatrix {
+  return [
+    hueMatrix(a.hue),
+    saturationMatrix(a.saturation),
+    contrastMatrix(a.contrast),
+    brightnessMatrix(a.brightness),
+  ].reduceRight((product, factor) => multiplyColorMatrices(factor, product), identity);
+}
+
+export function isNeutralAdjustments(a: ViewerAdjustments): boolean {
+  const n = ViewerAdjustments.neutral;
+  return (
+    a.brightness === n.brightness &&
+    a.contrast === n.contrast &&
+    a.saturation === n.saturation &&
+    a.hue === n.hue &&
+    a.gamma === n.gamma
+  );
+}
+
+/**
+ * Gamma on a channel in 0..1, after the matrix: the value raised to 1 / gamma, so a gamma above 1
+ * lifts the shadows (the tune tool's "Shadows" and the looks that set it).
+ */
+export function applyGamma(value: number, gamma: number): number {
+  const v = Math.min(1, Math.max(0, value));
+  return gamma === 1 ? v : v ** (1 / gamma);
+}
+
+/**
+ * Applies the adjustments to unpremultiplied RGBA pixels in place: the colour matrix, each channel
+ * clamped to 0..255, then gamma on red, green and blue. This is how the picture is previewed, so
+ * what is baked into the pixels is what was shown.
+ */
+export function adjustPixels(pixels: Uint8ClampedArray, a: ViewerAdjustments): void {
+  const m = lookMatrix(a);
+  const gamma = a.gamma;
+  // Gamma through a table: 256 entries instead of a power per channel of every pixel.
+  const curve = new Uint8ClampedArray(256);
+  for (let v = 0; v < 256; v++) curve[v] = Math.round(applyGamma(v / 255, gamma) * 255);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const r = pixels[i];
+    const g = pixels[i + 1];
+    const b = pixels[i + 2];
+    const al = pixels[i + 3];
+    // Uint8ClampedArray rounds and clamps on store.
+    pixels[i] = curve[clampByte(m[0] * r + m[1] * g + m[2] * b + m[3] * al + m[4])];
+    pixels[i + 1] = curve[clampByte(m[5] * r + m[6] * g + m[7] * b + m[8] * al + m[9])];
+    pixels[i + 2] = curve[clampByte(m[10] * r + m[11] * g + m[12] * b + m[13] * al + m[14])];
+    pixels[i + 3] = m[15] * r + m[16] * g + m[17] * b + m[18] * al + m[19];
+  }
+}
+
+function clampByte(v: number): number {
+  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+}
+
+/** One pixel through `adjustPixels`, for the preview's maths in tests and the fallback. */
+export function adjustColor(rgba: readonly [number, number, number, number], a: ViewerAdjustments): number[] {
+  const pixel = new Uint8ClampedArray(rgba);
+  adjustPixels(pixel, a);
+  return Array.from(pixel);
+}
