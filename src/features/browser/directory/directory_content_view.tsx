@@ -24,6 +24,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
+import { type MusicModeEntry, musicModeRegistryProvider } from '../../library';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
@@ -129,6 +130,8 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const held = useRef<HeldModifiers>(noModifiers);
   const sheetContextRef = useRef<AdaptiveSheetContext | null>(null);
 
+  // The tab's music entry, taken once; the music-mode host around the page holds it.
+  const musicEntry = useRef<MusicModeEntry | null>(null);
   // A page disposed by an unmount that was only simulated (development's double effects) is made anew.
   const makePage = () =>
     new DirectoryContentViewState({
@@ -144,6 +147,10 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       services: directoryPageServicesOf(store, props.container),
       l10n: () => l10nRef.current,
       resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
+      musicEntry: () =>
+        (musicEntry.current ??= store
+          .get(musicModeRegistryProvider)
+          .entryFor(props.container, props.tabId.value)),
       scopeSheets: {
         showMusicScopeSheet: unavailableScopeSheets(() =>
           showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),

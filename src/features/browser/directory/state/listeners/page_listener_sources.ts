@@ -1,7 +1,7 @@
 /**
  * The folder page's binding sources as the running app has them. Sources whose subsystem is not
  * built yet answer neutrally: no file jobs run until the file-operation service exists, and there
- * is no music mode and no folder preview cache.
+ * is no folder preview cache.
  */
 import { vaultEngineEventsProvider } from '../../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../../core/providers/notifier_store';
@@ -106,7 +106,7 @@ export function directoryBindingSourcesOf(
       take: (volId) => storageRoots.take(volId),
     },
     dropReveals: { subscribe: (listener) => store.sub(reveals.stateAtom, () => listener(reveals.current)) },
-    music: null,
+    music: page.music.binding(),
     visibleTabs: {
       contains: (tabId) => store.get(browserChromeProvider(page.workspace)).showsTab(tabId),
       subscribe: (listener) => {

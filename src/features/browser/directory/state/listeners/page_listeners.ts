@@ -156,6 +156,7 @@ export class PageListeners {
     ];
     this.musicEnabled = sources.music?.enabled ?? false;
     sources.music?.addListener(this.onMusicChanged);
+    const removeMusicHint = this.watchMusicHint();
     page.onWorkspaceChanged(sources.tabs.current());
     const removeVisible = sources.visibleTabs?.subscribe(this.onVisibleTabsChanged) ?? (() => {});
     const removeLifecycle = sources.lifecycle.onResumed(this.onAppResumed);
@@ -166,6 +167,7 @@ export class PageListeners {
       removeKeys,
       removeMouse,
       () => sources.music?.removeListener(this.onMusicChanged),
+      removeMusicHint,
       ...subscriptions,
       removeVisible,
       removeLifecycle,
@@ -329,6 +331,23 @@ export class PageListeners {
       ),
     );
   };
+
+  /**
+   * Once the settings are known the entry gets the settings' guess (until its configuration has
+   * loaded), and the settings' list of music storages follows a configuration loaded before them.
+   */
+  private watchMusicHint(): Unsubscribe {
+    const core = this.core;
+    const settingsAtom = core.services.toolbar.atom;
+    const apply = () => {
+      const music = this.sources.music;
+      if (music === null || !core.live || core.store.get(settingsAtom).loading) return;
+      this.page.music.applyFirstLoadHint();
+      this.syncMusicModeStorage(music);
+    };
+    apply();
+    return core.store.sub(settingsAtom, apply);
+  }
 
   /** The file-manager settings record for which storages music mode is on. */
   private syncMusicModeStorage(music: BoundMusicMode): void {

@@ -11,6 +11,7 @@ import {
   toggleMusicMode,
 } from '../../../../library';
 import type { DirectoryStateCore } from '../directory_state_core';
+import type { BoundMusicMode } from '../listeners/page_listeners';
 import type { ScopeSheets } from './scope_sheets';
 import { withStorageUri } from './storage_uri_sets';
 
@@ -60,6 +61,25 @@ export class MusicMode {
     const entry = this.entry();
     if (entry === null || entry.scopeLoaded || !this.core.record.toolbarConfigLoaded) return;
     entry.setPendingActive(this.core.toolbarConfig.musicModeStorageUris.has(entry.container.uri));
+  }
+
+  /** What the page's listeners follow of the entry. */
+  binding(): BoundMusicMode | null {
+    const entry = this.entry();
+    if (entry === null) return null;
+    return {
+      get enabled() {
+        return entry.active;
+      },
+      get scopeLoaded() {
+        return entry.scopeLoaded;
+      },
+      get storedEnabled() {
+        return entry.storedEnabled;
+      },
+      addListener: (listener) => entry.addListener(listener),
+      removeListener: (listener) => entry.removeListener(listener),
+    };
   }
 
   /** Entering gallery mode while music mode is off switches off a stored music mode too. */
