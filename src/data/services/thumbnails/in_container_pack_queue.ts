@@ -139,6 +139,17 @@ export class InContainerPackQueue implements ThumbnailPackQueue {
     this.pending.clear();
   }
 
+  /** A rewritten file's names: their pending writes end unwritten, then they leave the index. */
+  invalidateNames(names: readonly string[], fileApi?: PackFileApi): Promise<void> {
+    for (const name of names) {
+      const pending = this.pending.get(name);
+      if (pending === undefined) continue;
+      this.pending.delete(name);
+      pending.waiter.complete();
+    }
+    return this.invalidateIndexed(names, fileApi);
+  }
+
   /** The locked half of a file's invalidation: its keys leave the index (and the folder, when loose). */
   invalidateIndexed(keys: readonly string[], fileApi?: PackFileApi): Promise<void> {
     return this.runLocked(async () => {

@@ -22,7 +22,10 @@ import {
 } from '../../../core/utils/thumbnails/thumbnail_cache_reader';
 import type { CachedThumbnail } from '../../../core/utils/thumbnails/thumbnail_memory_lookup';
 import { ThumbnailMemoryLookup } from '../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import { ThumbnailStampRegistry } from '../../../core/utils/thumbnails/thumbnail_stamps';
+import {
+  ThumbnailRefreshSignal,
+  ThumbnailStampRegistry,
+} from '../../../core/utils/thumbnails/thumbnail_stamps';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ThumbnailGenerationStrategy } from '../../models/media_viewer/media_viewer_action';
 import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
@@ -41,6 +44,7 @@ import type { PackCacheState, PackFileApi } from './in_container_pack_store';
 import { MediaAspectRatioCache } from './media_aspect_ratio_cache';
 import { type AppCacheFiles, LocalAppCacheFiles } from './thumbnail_app_cache_files';
 import { type ThumbnailCryptoApi, ThumbnailDiskCache, type ThumbnailStoreIo } from './thumbnail_disk_cache';
+import { invalidateThumbnailsOfFile } from './thumbnail_file_invalidation';
 
 export type { ThumbnailCryptoApi } from './thumbnail_disk_cache';
 
@@ -427,6 +431,39 @@ export class ThumbnailCacheService {
     deleteKeysStartingWith(latestKeyByFile, prefix);
     deleteKeysStartingWith(sizeCache, prefix);
     deleteKeysStartingWith(knownQualitiesByFile, prefix);
+  }
+
+  /**
+   * Drops every cached thumbnail of a file that was rewritten, at the given qualities and at every
+   * one the cache has seen for it, in memory, on disk and in the container's pack, then signals
+   * the tiles; never fails.
+   */
+  static invalidateFile(
+    container: MountedContainer,
+    path: string,
+    qualities: readonly ThumbnailQuality[],
+  ): Promise<void> {
+    return invalidateThumbnailsOfFile(
+      {
+        slotOf: (c, p) => keys.fileSlotKey(c, p),
+        forgetMemory: (prefix) => {
+          memoryCache.removeWhere((key) => key.startsWith(prefix));
+          deleteKeysStartingWith(sizeCache, prefix);
+          deleteKeysStartingWith(latestKeyByFile, prefix);
+        },
+        knownQualities: (c, p) => ThumbnailCacheService.knownQualitiesFor(c, p),
+        fileKeyFor: (p, quality, stamp, options) => keys.fileKeyFor(p, quality, stamp, options),
+        fileStamp: (c, p) => keys.fileStamp(c, p),
+        isVideo: (p) => keys.videoVariantFor(p) !== null,
+        videoVariants: () => ThumbnailCacheService._knownVideoThumbnailVariants,
+        deleteDiskThumb: (c, name) => diskCache.deleteThumb(c, name),
+        dropFromPack: (c, names) => ThumbnailCacheService.queueFor(c).invalidateNames(names),
+        signal: ThumbnailRefreshSignal,
+      },
+      container,
+      path,
+      qualities,
+    );
   }
 
   // Image checks and sizes.

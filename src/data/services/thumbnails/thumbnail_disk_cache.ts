@@ -98,6 +98,13 @@ export class ThumbnailDiskCache {
     await this.deps.files.write(`${dir}/${name}`, content);
   }
 
+  /** Deletes the thumbnail of that name in the container's folder and its ".meta" side file. */
+  async deleteThumb(container: Pick<ThumbnailContainer, 'uri'>, name: string): Promise<void> {
+    const dir = await this.thumbDirFor(container);
+    await this.deps.files.delete(`${dir}/${name}`);
+    await this.deps.files.delete(`${dir}/${name}.meta`);
+  }
+
   /** Holds "thumbs/" of all containers together under 100 MiB, oldest files first; never fails. */
   async enforceDiskBudget(): Promise<void> {
     try {
