@@ -1,14 +1,11 @@
 /**
- * The one capture that may run in the background (a recording kept going while the user does
- * something else). No capture screen is built yet, so none ever runs: the host answers that there
- * is no session until the recorder and the camera land.
+ * What the rest of the app sees of the recording that goes on in the background: its kind and
+ * vault, and bringing its screen back (the recording layer opens it).
  */
-import type { EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import { BackgroundCaptureHost as CaptureHost } from './background/background_capture_host';
+import { BackgroundCaptureKind } from './background/background_capture_session';
 
-export enum BackgroundCaptureKind {
-  audio = 'audio',
-  video = 'video',
-}
+export { BackgroundCaptureKind };
 
 export interface BackgroundCaptureSession {
   readonly kind: BackgroundCaptureKind;
@@ -19,11 +16,13 @@ export interface BackgroundCaptureSession {
 export interface BackgroundCaptureHost {
   /** The running session, or null. */
   readonly current: BackgroundCaptureSession | null;
-  /** Brings the running session's screen back. */
-  reopen(host: EntryPointHost): Promise<void>;
+  /** Brings the running session's screen back; the caller's host is not needed for it. */
+  reopen(caller?: unknown): void;
 }
 
 export const backgroundCaptureHost: BackgroundCaptureHost = {
-  current: null,
-  reopen: async () => {},
+  get current() {
+    return CaptureHost.instance.current;
+  },
+  reopen: () => CaptureHost.instance.reopen(),
 };

@@ -37,6 +37,11 @@ export class RecordingHolds {
     this.holders.resumeVaultAutoLock();
   }
 
+  /** Holds taken by someone else come (back) to this owner, nothing taken again. */
+  adopt(): void {
+    this.held = true;
+  }
+
   /** The holds now belong to whoever took the recording over. */
   handOver(): void {
     this.held = false;

@@ -43,7 +43,11 @@ import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import {
+  showAppToast,
+  showGlobalBanner,
+  useToastContext,
+} from '../../../../core/widgets/feedback/show_app_toast';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
@@ -51,6 +55,8 @@ import {
 } from '../../../../data/models/settings/app_settings_enums';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import type { BackgroundAudioRecording } from '../../background/background_audio_recording';
+import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import type { CaptureRequest } from '../../capture_request';
 import { CameraVaultService } from '../../naming/camera_vault_service';
 import { ActiveRecordingRegistry } from '../../recording/active_recording_registry';
@@ -85,13 +91,48 @@ function qualityName(l10n: AppLocalizations, quality: AudioRecordingQuality): st
   }
 }
 
+/**
+ * The browser's recorder of one recording with the vault writer it saves through. It outlives the
+ * page when the recording goes to the background; whoever owns the recording lets it go.
+ */
+interface RecorderKit {
+  readonly channel: BrowserAudioCaptureChannel;
+  readonly recorder: VaultAudioRecorderController;
+  /** The quality the running recording is written in. */
+  quality: AudioRecordingQuality;
+  release(): void;
+}
+
+const recorderKits = new WeakMap<VaultAudioRecorderController, RecorderKit>();
+
+function newRecorderKit(engine: Parameters<typeof audioVaultWriter>[0], volId: number): RecorderKit {
+  const channel = new BrowserAudioCaptureChannel();
+  const recorder = new VaultAudioRecorderController(channel);
+  const kit: RecorderKit = {
+    channel,
+    recorder,
+    quality: AudioRecordingQuality.standard,
+    release: () => {
+      detachWriter();
+      recorderKits.delete(recorder);
+    },
+  };
+  const detachWriter = channel.attachVaultWriter(volId, (path, clip) =>
+    audioVaultWriter(engine, volId, kit.quality)(path, clip),
+  );
+  recorderKits.set(recorder, kit);
+  return kit;
+}
+
 function AudioCaptureScreen({
   request,
+  handback,
   close,
   backGuard,
   navigator,
 }: {
   request: CaptureRequest;
+  handback: BackgroundAudioRecording | undefined;
   close: (result: string | null) => void;
   backGuard: BackGuard;
   navigator: NavigatorController;
@@ -118,16 +159,25 @@ function AudioCaptureScreen({
     const fileIo = store.get(vaultFileIoApiProvider);
     const jobs = store.get(fileOperationServiceProvider);
     const settings = store.get(appSettingsServiceProvider);
-    const channel = new BrowserAudioCaptureChannel();
+    const engine = store.get(vaultEngineChannelProvider);
+    const kit =
+      (handback === undefined ? undefined : recorderKits.get(handback.recorder)) ??
+      newRecorderKit(engine, container.volId);
+    const { channel, recorder } = kit;
     const vaultService = new CameraVaultService(container, folder, fileIo);
+    const events = store.get(vaultEngineEventsProvider);
     void settings.load().then((loaded) => setQuality(loaded.audioRecordingQuality));
     const state: AudioCaptureScreenState = new AudioCaptureScreenState({
       container,
-      recorder: new VaultAudioRecorderController(channel),
+      folderPath: folder,
+      recorder,
       vaultService,
       fileIo,
       localLength: (path) => channel.clipLength(path),
-      quality: async () => (await settings.load()).audioRecordingQuality,
+      quality: async () => {
+        kit.quality = (await settings.load()).audioRecordingQuality;
+        return kit.quality;
+      },
       segmentMinutes: async () => {
         await controls.ensureLoaded();
         return controls.state.segmentMinutes;
@@ -170,18 +220,20 @@ function AudioCaptureScreen({
         }),
       notifyVolumeContentChanged: (volId) => jobs.notifyVolumeContentChanged(volId),
       close: (name) => closeRef.current(name),
-      notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
+      confirmStopAndSave: () =>
+        showConfirmDialog(navigator, {
+          title: l10nRef.current.stopRecording,
+          message: l10nRef.current.partsRecordedSoFarAre,
+          confirmLabel: l10nRef.current.stopAndSave,
+        }),
+      canGoBack: () => navigator.canPop(),
+      engineEvents: events,
+      backgroundHost: BackgroundCaptureHost.instance,
+      globalToast: (message, tone) => showGlobalBanner(message, { tone }),
+      releaseRecorder: () => kit.release(),
+      handback,
       l10n: () => l10nRef.current,
     });
-    const engine = store.get(vaultEngineChannelProvider);
-    const detachWriter = channel.attachVaultWriter(container.volId, (path, clip) =>
-      audioVaultWriter(
-        engine,
-        container.volId,
-        state.snapshot.recordingQuality ?? AudioRecordingQuality.standard,
-      )(path, clip),
-    );
-    const events = store.get(vaultEngineEventsProvider);
     const onLocked = (volId: number) => {
       if (volId === container.volId) closeRef.current(null);
     };
@@ -189,7 +241,7 @@ function AudioCaptureScreen({
     const onVisibility = () => state.onLifecycleChange(document.hidden ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     backGuard.current = () => {
-      void state.leaveScreen();
+      void state.onBack();
       return false;
     };
     setScreen(state);
@@ -199,9 +251,8 @@ function AudioCaptureScreen({
       document.removeEventListener('visibilitychange', onVisibility);
       events.removeContainerLockedListener(onLocked);
       state.dispose();
-      detachWriter();
     };
-  }, [request, store, backGuard, navigator, controls]);
+  }, [request, handback, store, backGuard, navigator, controls]);
 
   if (screen === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default' }} />;
   return (
@@ -257,7 +308,10 @@ function AudioCaptureView({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 56 }}>
         {live ? (
           <Tooltip title={l10n.keepRecordingInBackground}>
-            <IconButton aria-label={l10n.keepRecordingInBackground} onClick={() => screen.goToBackground()}>
+            <IconButton
+              aria-label={l10n.keepRecordingInBackground}
+              onClick={() => void screen.goToBackground()}
+            >
               <KeyboardArrowDownRounded />
             </IconButton>
           </Tooltip>
@@ -594,11 +648,19 @@ function ReviewView({
   );
 }
 
+/** With `handback` the page takes that background recording back and goes on with it. */
 export async function runAudioCaptureScreen(
   navigator: NavigatorController,
   request: CaptureRequest,
+  handback?: BackgroundAudioRecording,
 ): Promise<string | null> {
   return runCaptureRoute<string>(navigator, 'audioCapture', ({ backGuard, close }) => (
-    <AudioCaptureScreen request={request} backGuard={backGuard} navigator={navigator} close={close} />
+    <AudioCaptureScreen
+      request={request}
+      handback={handback}
+      backGuard={backGuard}
+      navigator={navigator}
+      close={close}
+    />
   ));
 }

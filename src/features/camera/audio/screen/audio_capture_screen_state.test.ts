@@ -1,40 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { audioRig, type Reply } from '../audio_test_support';
-import {
-  AudioCapturePhase,
-  AudioCaptureScreenState,
-  type AudioPreviewPlayer,
-} from './audio_capture_screen_state';
+import type { Reply } from '../audio_test_support';
+import { AudioCapturePhase, type AudioCaptureScreenState } from './audio_capture_screen_state';
+import { AudioScreenWorld, l10n } from './audio_screen_test_rig';
 
 setConsoleLogOutput(false);
-const l10n = new AppLocalizationsEn();
 const startTime = new Date(2024, 2, 15, 9, 30, 5).getTime();
-
-class ScriptedPlayer implements AudioPreviewPlayer {
-  initialized = false;
-  playing = false;
-  positionMs = 0;
-  constructor(readonly path: string) {}
-  async initialize() {
-    this.initialized = true;
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  seekTo(ms: number) {
-    this.positionMs = ms;
-  }
-  listen() {
-    return () => undefined;
-  }
-  dispose() {}
-}
 
 function screenRig(
   options: {
@@ -45,63 +16,10 @@ function screenRig(
     retry?: () => Promise<boolean>;
   } = {},
 ) {
-  const rig = audioRig({
-    replies: {
-      hasPermission: true,
-      start: { success: true },
-      amplitude: 3277,
-      takeSegments: [],
-      ...options.replies,
-    },
-    freeBytes: options.freeBytes,
-    lengths: options.lengths,
-  });
-  const events: string[] = [];
-  const toasts: string[] = [];
-  const closed: (string | null)[] = [];
-  const players: ScriptedPlayer[] = [];
-  const state = new AudioCaptureScreenState({
-    container: rig.target.container,
-    recorder: rig.target.recorder,
-    vaultService: rig.target.vaultService,
-    fileIo: rig.target.fileIo,
-    localLength: rig.target.localLength,
-    quality: async () => AudioRecordingQuality.voice,
-    segmentMinutes: async () => options.minutes ?? 0,
-    registry: {
-      register: () => events.push('register'),
-      unregister: () => events.push('unregister'),
-    },
-    lockHolders: {
-      pauseVaultAutoLock: () => events.push('pause auto-lock'),
-      resumeVaultAutoLock: () => events.push('resume auto-lock'),
-      holdAutoClose: () => events.push('hold auto-close'),
-      releaseAutoClose: () => events.push('release auto-close'),
-    },
-    background: {
-      setKeepScreenOn: (on) => events.push(`keep screen on ${on}`),
-      startBackgroundRecording: () => events.push('start service'),
-      stopBackgroundRecording: () => events.push('stop service'),
-    },
-    openPlayer: async (path) => {
-      const player = new ScriptedPlayer(path);
-      players.push(player);
-      return player;
-    },
-    waveform: {
-      extract: async () => ({ peaks: new Uint8Array([1, 2]), peaksPerSecond: 1 }),
-      cancel: () => undefined,
-    },
-    toast: (message) => toasts.push(message),
-    confirmDiscard: async () => true,
-    retryUnsavedParts: options.retry ?? (async () => false),
-    notifyVolumeContentChanged: () => events.push('refresh'),
-    close: (name) => closed.push(name),
-    notAvailableYet: () => toasts.push(l10n.notAvailableYet),
-    l10n: () => l10n,
-    now: () => Date.now(),
-  });
-  return { ...rig, state, events, toasts, closed, players };
+  const world = new AudioScreenWorld(options);
+  const state = world.screen(options);
+  const { events, toasts, closed, players } = world;
+  return { ...world.rig, world, state, events, toasts, closed, players };
 }
 
 beforeEach(() => vi.useFakeTimers({ now: startTime }));
@@ -214,18 +132,44 @@ describe('a recording in one file', () => {
 });
 
 describe('leaving the page', () => {
-  it('keeps a running recording on the page while the hand-over is not built, and closes when idle', async () => {
-    const rig = screenRig();
-    await recordFor(rig.state, 100);
-    expect(await rig.state.leaveScreen()).toBe(false);
-    expect(rig.toasts).toEqual([l10n.notAvailableYet]);
-    expect(rig.state.snapshot.phase).toBe(AudioCapturePhase.recording);
-    expect(rig.closed).toEqual([]);
-
-    const idle = screenRig();
-    await idle.state.start();
-    expect(await idle.state.leaveScreen()).toBe(true);
-    expect(idle.closed).toEqual([null]);
+  it.each([
+    { name: 'idle closes at once', record: false, split: false, confirm: true, closed: [null], phase: null },
+    {
+      name: 'one file asks to discard; yes drops it and closes',
+      record: true,
+      split: false,
+      confirm: true,
+      closed: [null],
+      phase: null,
+    },
+    {
+      name: 'one file asks to discard; no keeps recording',
+      record: true,
+      split: false,
+      confirm: false,
+      closed: [],
+      phase: AudioCapturePhase.recording,
+    },
+    {
+      name: 'parts ask to stop and save; yes saves and closes with the first part',
+      record: true,
+      split: true,
+      confirm: true,
+      closed: ['AUD_20240315_093005_part001.m4a'],
+      phase: null,
+    },
+  ])('$name', async ({ record, split, confirm, closed, phase }) => {
+    const world = new AudioScreenWorld({
+      replies: { stop: { success: true, path: '/rec/1', durationMs: 4000, segments: [] } },
+    });
+    const state = world.screen({ minutes: split ? 1 : 0, confirm });
+    await state.start();
+    if (record) await state.startRecording();
+    await state.leaveScreen();
+    expect(world.closed).toEqual(closed);
+    if (phase !== null) expect(state.snapshot.phase).toBe(phase);
+    else if (record)
+      expect(world.holdCounts()).toMatchObject({ autoClose: [1, 1], service: [1, 1], registered: 0 });
   });
 });
 

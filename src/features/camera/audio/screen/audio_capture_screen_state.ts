@@ -5,10 +5,18 @@
  */
 
 import { logWarning } from '../../../../core/utils/logging/cn_log';
+import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../../l10n';
+import {
+  type AudioRecordingHandback,
+  BackgroundAudioRecording,
+  type RecordingEngineEvents,
+} from '../../background/background_audio_recording';
+import type { BackgroundCaptureHost } from '../../background/background_capture_host';
+import { settleWithinLockBound } from '../../background/lock_save_bound';
 import type { CameraVaultService } from '../../naming/camera_vault_service';
 import { audioPrefix, m4aExtension } from '../../naming/capture_file_names';
 import { RecordingClock } from '../../recording/recording_clock';
@@ -57,6 +65,8 @@ export interface AudioPreviewPlayer {
 
 export interface AudioCaptureServices {
   readonly container: MountedContainer;
+  /** The folder the page was opened on. */
+  readonly folderPath: string;
   readonly recorder: VaultAudioRecorderController;
   readonly vaultService: CameraVaultService;
   readonly fileIo: AudioWriteTarget['fileIo'];
@@ -84,8 +94,18 @@ export interface AudioCaptureServices {
   readonly retryUnsavedParts: (saveError: string, count: number) => Promise<boolean>;
   readonly notifyVolumeContentChanged: (volId: number) => void;
   readonly close: (savedName: string | null) => void;
-  /** Handing a running recording to the background is not built yet: the page says so and stays. */
-  readonly notAvailableYet: () => void;
+  /** "Stop recording?" for a recording in parts; true stops and saves. */
+  readonly confirmStopAndSave: () => Promise<boolean>;
+  /** There is a page below to go back to (a recording only goes to the background then). */
+  readonly canGoBack: () => boolean;
+  readonly engineEvents: RecordingEngineEvents;
+  readonly backgroundHost: BackgroundCaptureHost;
+  /** The app-wide toast, for the recording once it runs without this page. */
+  readonly globalToast: (message: string, tone: AppBannerTone) => void;
+  /** Lets the page's recorder go; not called once a background recording owns it. */
+  readonly releaseRecorder: () => void;
+  /** The background recording this page takes back, when it was reopened for one. */
+  readonly handback?: BackgroundAudioRecording;
   readonly l10n: () => AppLocalizations;
   readonly now?: () => number;
 }
@@ -114,9 +134,6 @@ const partCollectMs = 3000;
 const shortestRecordingMs = 500;
 /** Playback this close to the kept end starts again at its start. */
 const endSlackMs = 50;
-/** How long a vault lock waits for the recording to be saved before it goes on. */
-const lockSaveBoundMs = 20_000;
-
 const tag = 'AudioCaptureScreen';
 
 export class AudioCaptureScreenState {
@@ -125,7 +142,9 @@ export class AudioCaptureScreenState {
   private shown = true;
   private backgroundMode = false;
   private readonly holds: RecordingHolds;
-  private readonly clock = new RecordingClock();
+  private clock = new RecordingClock();
+  private takingBack = false;
+  private handedOver = false;
   private readonly target: AudioWriteTarget;
   private autoSplit = false;
   private partTime: Date | null = null;
@@ -227,8 +246,17 @@ export class AudioCaptureScreenState {
     this.rebuild();
   }
 
+  private readonly onBackgroundStopRequested = (volId: number): void => {
+    if (volId !== this.services.container.volId) return;
+    if (this.phase === AudioCapturePhase.recording || this.phase === AudioCapturePhase.paused)
+      void this.stopRecording();
+  };
+
   async start(): Promise<void> {
-    await this.initRecorder();
+    this.services.engineEvents.addBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
+    const handback = this.services.handback;
+    if (handback === undefined) await this.initRecorder();
+    else await this.takeBackRecording(handback);
   }
 
   async initRecorder(): Promise<void> {
@@ -735,31 +763,202 @@ export class AudioCaptureScreenState {
       }
       if (this.phase === AudioCapturePhase.reviewing) await this.saveRecording(false);
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, lockSaveBoundMs);
-    });
-    await Promise.race([work.catch((error) => logWarning(tag, 'save for a lock failed', { error })), bound]);
-    clearTimeout(timer);
+    await settleWithinLockBound(work, tag);
   }
 
-  /** Keeping a recording going behind other pages; until that lands the recording stays here. */
-  goToBackground(): void {
-    this.services.notAvailableYet();
+  /** The amplitude and part timers of a live recording again (a hand-over that did not happen). */
+  private restartTimers(): void {
+    this.startAmplitudeTimer();
+    if (this.autoSplit) {
+      this.cancelSegmentTimer();
+      this.startSegmentTimer();
+    }
   }
 
-  /** Back or close: a running recording goes to the background, a reviewed one is discarded first. */
-  async leaveScreen(): Promise<boolean> {
-    if (this.busy) return false;
-    if (this.phase === AudioCapturePhase.recording || this.phase === AudioCapturePhase.paused) {
-      this.goToBackground();
-      return false;
+  private get live(): boolean {
+    return this.phase === AudioCapturePhase.recording || this.phase === AudioCapturePhase.paused;
+  }
+
+  /** The running recording goes on behind other pages; the page closes. */
+  async goToBackground(): Promise<void> {
+    if (this.busy || this.takingBack || this.handedOver || !this.live || !this.services.canGoBack()) return;
+    this.setBusy(true);
+    this.cancelAmplitudeTimer();
+    this.cancelSegmentTimer();
+    await this.saveChain;
+    if (!this.live || !this.shown || !this.services.canGoBack()) {
+      if (this.shown && this.live) this.restartTimers();
+      this.setBusy(false);
+      return;
     }
-    if (this.phase === AudioCapturePhase.reviewing) {
-      if (!(await this.services.confirmDiscard())) return false;
+    const { services } = this;
+    const session = new BackgroundAudioRecording(
+      {
+        target: this.target,
+        folderPath: services.folderPath,
+        registry: services.registry,
+        lockHolders: services.lockHolders,
+        device: services.background,
+        engineEvents: services.engineEvents,
+        notifyVolumeContentChanged: services.notifyVolumeContentChanged,
+        l10n: this.l10n,
+        toast: services.globalToast,
+        host: services.backgroundHost,
+        releaseRecorder: services.releaseRecorder,
+        now: services.now,
+      },
+      {
+        clock: this.clock,
+        startedAt: this.startedAt,
+        recordingQuality: this.recordingQuality,
+        autoSplit: this.autoSplit,
+        partTime: this.partTime,
+        paused: this.phase === AudioCapturePhase.paused,
+        savedParts: this.savedParts,
+        firstSavedName: this.firstSavedName,
+        pendingSegments: this.pendingSegments,
+        levelHistory: this.levelHistory,
+      },
+    );
+    services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
+    this.handedOver = true;
+    // The session owns keep-awake, the background service, the lock's stop and the holds now.
+    this.backgroundMode = false;
+    this.holds.handOver();
+    session.attach();
+    services.close(null);
+    this.setBusy(false);
+  }
+
+  /** Continues a background recording where it is: recording, paused, in review or with parts to save. */
+  private async takeBackRecording(session: BackgroundAudioRecording): Promise<void> {
+    this.takingBack = true;
+    let handback: AudioRecordingHandback | null = null;
+    try {
+      handback = await session.handBack();
+    } catch (error) {
+      logWarning(tag, 'taking back the recording failed', { error });
     }
-    this.services.close(null);
-    return true;
+    if (!this.shown) return;
+    if (handback === null) {
+      this.takingBack = false;
+      await this.initRecorder();
+      return;
+    }
+    this.startedAt = handback.startedAt;
+    this.recordingQuality = handback.recordingQuality;
+    this.autoSplit = handback.autoSplit;
+    this.partTime = handback.partTime;
+    this.savedParts = handback.savedParts;
+    this.firstSavedName = handback.firstSavedName;
+    this.pendingSegments = [...handback.pendingSegments];
+    this.levelHistory = [...handback.levelHistory];
+    this.clock = handback.clock;
+    if (this.pendingSegments.length > 0) {
+      this.saveError = handback.lastFailureWasSpace
+        ? this.l10n.notEnoughVaultSpace
+        : this.l10n.recordingSaveFailed;
+    }
+    if (handback.stillRecording) {
+      // The background service and the holds stay as they are: nothing is started or taken again.
+      this.backgroundMode = true;
+      this.holds.adopt();
+      this.services.background.setKeepScreenOn(true);
+      this.services.registry.register(this.services.container.uri, () => this.stopAndSaveForLock());
+      this.takingBack = false;
+      this.setPhase(handback.paused ? AudioCapturePhase.paused : AudioCapturePhase.recording);
+      this.startAmplitudeTimer();
+      if (this.autoSplit) {
+        this.startSegmentTimer();
+        void this.saveSegments(null);
+      }
+      return;
+    }
+    if (handback.reviewPath !== null) {
+      this.recordedPath = handback.reviewPath;
+      this.durationMs = handback.reviewDurationMs;
+      this.trimStartMs = 0;
+      this.trimEndMs = this.durationMs;
+      await this.openPreviewPlayer(handback.reviewPath);
+      if (!this.shown) return;
+      this.takingBack = false;
+      this.setPhase(AudioCapturePhase.reviewing);
+      void this.extractWaveform(handback.reviewPath);
+      return;
+    }
+    if (this.pendingSegments.length > 0) {
+      this.takingBack = false;
+      this.setPhase(AudioCapturePhase.stopping);
+      this.setBusy(true);
+      try {
+        await this.onRecordingStopped({
+          success: true,
+          path: null,
+          durationMs: 0,
+          error: null,
+          segments: [],
+        });
+      } finally {
+        this.cancelSegmentTimer();
+        this.autoSplit = false;
+        this.setBusy(false);
+      }
+      return;
+    }
+    this.takingBack = false;
+    this.setPhase(AudioCapturePhase.ready);
+    await this.initRecorder();
+  }
+
+  /** Drops everything the page holds: the recording, its files and the holds. */
+  private async abandonRecording(): Promise<void> {
+    this.cancelAmplitudeTimer();
+    this.cancelSegmentTimer();
+    this.discardSegments();
+    this.clock.pause(this.now());
+    this.cancelWaveform(true);
+    this.levelHistory = [];
+    this.disposePreviewPlayer();
+    await this.services.recorder.cancel();
+    const path = this.recordedPath;
+    this.recordedPath = null;
+    if (path !== null) await this.services.recorder.discard(path);
+    this.leaveBackgroundMode();
+  }
+
+  /** Back: a live recording goes to the background; otherwise as the close button. */
+  async onBack(): Promise<void> {
+    if (this.live) await this.goToBackground();
+    else await this.leaveScreen();
+  }
+
+  /** The close button: asks first where something would be lost. */
+  async leaveScreen(): Promise<void> {
+    if (this.busy || this.takingBack) return;
+    switch (this.phase) {
+      case AudioCapturePhase.preparing:
+      case AudioCapturePhase.needsPermission:
+      case AudioCapturePhase.ready:
+        this.services.close(null);
+        return;
+      case AudioCapturePhase.recording:
+      case AudioCapturePhase.paused:
+        if (this.autoSplit) {
+          if ((await this.services.confirmStopAndSave()) && this.shown) await this.stopRecording();
+        } else if ((await this.services.confirmDiscard()) && this.shown) {
+          await this.abandonRecording();
+          this.services.close(null);
+        }
+        return;
+      case AudioCapturePhase.reviewing:
+        if ((await this.services.confirmDiscard()) && this.shown) {
+          await this.abandonRecording();
+          this.services.close(null);
+        }
+        return;
+      default:
+        return;
+    }
   }
 
   /** The page is gone: timers stop, the recording is cancelled and every unsaved file deleted. */
@@ -768,6 +967,11 @@ export class AudioCaptureScreenState {
     this.cancelAmplitudeTimer();
     this.cancelSegmentTimer();
     this.cancelWaveform(false);
+    this.services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
+    this.disposePreviewPlayer();
+    this.listeners.clear();
+    // A recording handed to the background keeps its recorder, files and holds.
+    if (this.handedOver) return;
     const wasRecording =
       this.phase === AudioCapturePhase.recording ||
       this.phase === AudioCapturePhase.paused ||
@@ -775,9 +979,8 @@ export class AudioCaptureScreenState {
     if (wasRecording) void this.services.recorder.cancel();
     this.leaveBackgroundMode();
     this.discardSegments();
-    this.disposePreviewPlayer();
     if (this.recordedPath !== null && !this.saved) void this.services.recorder.discard(this.recordedPath);
     this.recordedPath = null;
-    this.listeners.clear();
+    this.services.releaseRecorder();
   }
 }
