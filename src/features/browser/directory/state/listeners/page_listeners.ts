@@ -13,6 +13,7 @@ import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
 import type { TabId } from '../../../tabs/tab_id';
 import type { BrowserDropReveal } from '../../browser_drop_reveal';
 import type { DirectoryContentViewState } from '../directory_content_view_state';
+import type { BoundMusicMode } from '../modes/music_mode';
 import type { BrowserKeyEvent } from '../navigation/browser_keys';
 
 export const operationsRefreshMs = 350;
@@ -31,14 +32,7 @@ export interface BoundVolumeChange {
   readonly refreshes: Promise<unknown>[];
 }
 
-export interface BoundMusicMode {
-  readonly enabled: boolean;
-  readonly scopeLoaded: boolean;
-  /** The scope's stored "enabled" flag. */
-  readonly storedEnabled: boolean;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type { BoundMusicMode };
 
 type Unsubscribe = () => void;
 

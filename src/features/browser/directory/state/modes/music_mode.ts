@@ -11,9 +11,18 @@ import {
   toggleMusicMode,
 } from '../../../../library';
 import type { DirectoryStateCore } from '../directory_state_core';
-import type { BoundMusicMode } from '../listeners/page_listeners';
 import type { ScopeSheets } from './scope_sheets';
 import { withStorageUri } from './storage_uri_sets';
+
+/** What the page's listeners follow of the tab's music entry. */
+export interface BoundMusicMode {
+  readonly enabled: boolean;
+  readonly scopeLoaded: boolean;
+  /** The scope's stored "enabled" flag. */
+  readonly storedEnabled: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
 type EntryFacts = Pick<MusicModeEntry, 'active' | 'category' | 'isWaiting'>;
 
