@@ -8,19 +8,14 @@ import {
   BufferedMetadataSource,
   type MetadataSource,
 } from '../../metadata/image_metadata_reader/metadata_source';
+import { keywordsOfXmp } from '../../metadata/image_metadata_reader/xmp_keywords';
 import { GalleryMeta } from './gallery_meta';
 
 const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
 const xmpDatePattern = /(?:photoshop:DateCreated|exif:DateTimeOriginal)(?:="|>)\s*([0-9:\-T ]{19})/;
 const ratingPattern = /xmp:Rating(?:="|>)\s*(-?\d+)/;
-const entityPattern = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
-const liPattern = /<rdf:li[^>]*>([^<]*)<\/rdf:li>/g;
-const tagBlocks = ['dc:subject', 'digiKam:TagsList'].map(
-  (name) => new RegExp(`<${name}[^>]*>(.*?)</${name}>`, 'gs'),
-);
-
-const maxTags = 48;
-const maxTagChars = 80;
+/** The quick parse keeps a short list of short keywords. */
+const keywordLimits = { maxTags: 48, maxChars: 80 };
 const utf8 = new TextDecoder('utf-8');
 
 const xmpId = (() => {
@@ -41,19 +36,6 @@ export function parseExifDate(text: string): number | null {
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, 0);
   return Math.trunc(Math.floor(date.getTime()) / 1000);
-}
-
-const namedEntities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(entityPattern, (whole, body: string) => {
-    if (body in namedEntities) return namedEntities[body];
-    const code = body.startsWith('#x')
-      ? Number.parseInt(body.slice(2), 16)
-      : Number.parseInt(body.slice(1), 10);
-    return code >= 1 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
 }
 
 /** The working record of one parse. */
@@ -173,21 +155,7 @@ class Collector {
 
   applyXmp(bytes: Uint8Array): void {
     const text = utf8.decode(bytes);
-    const tags: string[] = [];
-    const seen = new Set<string>();
-    for (const block of tagBlocks) {
-      for (const m of text.matchAll(block)) {
-        for (const li of m[1].matchAll(liPattern)) {
-          let tag = decodeEntities(li[1]).trim();
-          if (tag === '') continue;
-          if (tag.length > maxTagChars) tag = tag.slice(0, maxTagChars);
-          const key = tag.toLowerCase();
-          if (seen.has(key) || tags.length >= maxTags) continue;
-          seen.add(key);
-          tags.push(tag);
-        }
-      }
-    }
+    const tags = keywordsOfXmp(text, keywordLimits);
     if (tags.length > 0) this.tags = tags;
     const rating = ratingPattern.exec(text);
     if (rating && this.rating === null) {

@@ -4,34 +4,11 @@
  * did not reach.
  */
 import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
-import { unescapeXml } from '../image_metadata_reader/xmp_reader';
+import { keywordsOfXmp } from '../image_metadata_reader/xmp_keywords';
 import { jpegPayloads, scanJpeg } from '../jpeg_write/jpeg_metadata_planner';
 import { pngPayloads, scanPng } from '../png_webp_write/png_metadata_planner';
 import { scanWebp, webpPayloads } from '../png_webp_write/webp_metadata_planner';
 import { editFormatOf } from './edit_format';
-
-const keywordLists = ['dc:subject', 'digiKam:TagsList'].map(
-  (name) => new RegExp(`<${name}\\b[^>]*>(.*?)</${name}>`, 'gs'),
-);
-const listItem = /<rdf:li[^>]*>([^<]*)<\/rdf:li>/g;
-
-/** The keywords of a packet in the order the gallery lists them, each once ignoring case. */
-export function keywordsOfXmp(xmp: string): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
-  for (const list of keywordLists) {
-    for (const block of xmp.matchAll(list)) {
-      for (const item of block[1].matchAll(listItem)) {
-        const tag = unescapeXml(item[1]).trim();
-        const key = tag.toLowerCase();
-        if (tag === '' || seen.has(key)) continue;
-        seen.add(key);
-        out.push(tag);
-      }
-    }
-  }
-  return out;
-}
 
 /**
  * The file's keywords; empty without XMP; null when the file is not a readable JPEG, PNG or WebP

@@ -14,14 +14,19 @@ const markup = /<[^>]+>/g;
 const whiteSpace = /\s+/g;
 const maxValueChars = 400;
 
-/** The five XML entities, "&amp;" last so "&amp;lt;" stays "&lt;". */
+const entity = /&(#x[0-9a-fA-F]+|#\d+|amp|lt|gt|quot|apos);/g;
+const namedEntities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The five named entities and character references, in one pass so "&amp;lt;" stays "&lt;". */
 export function unescapeXml(text: string): string {
-  return text
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&apos;', "'")
-    .replaceAll('&amp;', '&');
+  if (!text.includes('&')) return text;
+  return text.replace(entity, (whole, body: string) => {
+    if (body in namedEntities) return namedEntities[body];
+    const code = body.startsWith('#x')
+      ? Number.parseInt(body.slice(2), 16)
+      : Number.parseInt(body.slice(1), 10);
+    return code >= 1 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 function elementValue(content: string): string {
