@@ -172,7 +172,14 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
         isImage,
       }),
     showAdjustmentsPanel: () =>
-      showViewerAdjustments(entryHost(), { container: w.container, path: current() }),
+      showViewerAdjustments(entryHost(), {
+        container: w.container,
+        path: current(),
+        session: w.session,
+        isPlaylist: w.playlist.playlistActive,
+        onInteraction: () => w.state().startHideTimer(),
+        sheets: sheets(),
+      }),
     showDiagnostics: async () => {
       const page = w.page();
       const controller = w.activeController();

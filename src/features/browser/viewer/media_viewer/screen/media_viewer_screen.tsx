@@ -16,6 +16,7 @@ import { MediaViewerAction } from '../../../../../data/models/media_viewer/media
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../../l10n/l10n_scope';
+import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AbLoopToast } from '../ab_repeat/ab_loop_toast';
 import { CarouselGeometry } from '../carousel/carousel_geometry';
@@ -29,6 +30,7 @@ import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { ImagePage } from '../pager/image_page';
 import { useViewerPointerGuard } from '../pager/use_viewer_pointer_guard';
 import { ViewerPager } from '../pager/viewer_pager';
+import { adjustmentsFor } from '../session/media_viewer_session';
 import type { MediaViewerScreenState } from './media_viewer_screen_state';
 
 export interface MediaViewerScreenProps {
@@ -143,17 +145,28 @@ export function MediaViewerScreen({
   const continuous = mode === PlaylistScrollMode.verticalContinuous;
   const renderPage = (path: string, index: number) => {
     const isCurrent = index === playlist.currentIndex;
+    // The session's colour adjustments are drawn over images and videos, never written to the file.
+    const adjustments = adjustmentsFor(session, path);
     if (MediaViewerConstants.isImage(path)) {
       return (
-        <ImagePage
-          path={path}
-          urlFor={urlFor}
-          isCurrent={isCurrent}
-          quarterTurns={session.rotations.get(path) ?? 0}
-          onZoomChanged={onZoomChanged}
-          zoomable={!continuous}
-          onNaturalSize={onNaturalSize}
-        />
+        <ColorAdjustFilter adjustments={adjustments}>
+          <ImagePage
+            path={path}
+            urlFor={urlFor}
+            isCurrent={isCurrent}
+            quarterTurns={session.rotations.get(path) ?? 0}
+            onZoomChanged={onZoomChanged}
+            zoomable={!continuous}
+            onNaturalSize={onNaturalSize}
+          />
+        </ColorAdjustFilter>
+      );
+    }
+    if (renderOtherPage && MediaViewerConstants.isVideo(path)) {
+      return (
+        <ColorAdjustFilter adjustments={adjustments}>
+          {renderOtherPage(path, isCurrent, dismissProgress)}
+        </ColorAdjustFilter>
       );
     }
     if (renderOtherPage) return renderOtherPage(path, isCurrent, dismissProgress);

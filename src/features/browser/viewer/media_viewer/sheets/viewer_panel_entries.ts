@@ -1,11 +1,14 @@
 /**
  * The viewer's panels drawn by other parts of the app: the advanced settings and the colour
- * adjustments. They are not built yet: until they are, each request is answered with the
- * catalogue's notice and settles at once, as a panel closed.
+ * adjustments. A panel not built yet answers with the catalogue's notice and settles at once, as a
+ * panel closed.
  */
+import type { AdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { showAdjustmentsSheet } from '../../panels/adjustments/show_adjustments_sheet';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../../viewer_entry_host';
 import type { AdvancedSettingsPage } from '../actions/viewer_action_handlers';
+import type { MediaViewerSession } from '../session/media_viewer_session';
 
 export interface ViewerPanelRequest {
   readonly container: MountedContainer;
@@ -19,9 +22,25 @@ export async function showViewerAdvancedSettings(
   answerNotAvailableYet(host);
 }
 
+export interface ViewerAdjustmentsRequest extends ViewerPanelRequest {
+  readonly session: MediaViewerSession;
+  /** The viewer pages over several items (the sheet offers one set of values for all). */
+  readonly isPlaylist: boolean;
+  /** Called before every change the sheet makes. */
+  readonly onInteraction: () => void;
+  readonly sheets: AdaptiveSheetContext | null;
+}
+
+/** Settles when the sheet has closed. */
 export async function showViewerAdjustments(
-  host: ViewerEntryHost,
-  _request: ViewerPanelRequest,
+  _host: ViewerEntryHost,
+  request: ViewerAdjustmentsRequest,
 ): Promise<void> {
-  answerNotAvailableYet(host);
+  if (request.sheets === null) return;
+  await showAdjustmentsSheet(request.sheets, {
+    session: request.session,
+    filePath: request.path,
+    isPlaylist: request.isPlaylist,
+    onInteraction: request.onInteraction,
+  });
 }
