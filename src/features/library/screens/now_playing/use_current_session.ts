@@ -1,0 +1,30 @@
+/** The background player's current session and the path it plays, followed live. */
+import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
+import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import { BackgroundPlaybackHost, type BackgroundPlaybackSession } from '../../../browser';
+
+export interface CurrentPlayback {
+  readonly session: BackgroundPlaybackSession | null;
+  /** The playlist's current path, else the player's; "" without one. */
+  readonly path: string;
+}
+
+export function currentPlaybackOf(session: BackgroundPlaybackSession | null): CurrentPlayback {
+  if (session === null) return { session: null, path: '' };
+  const path = session.playlist.currentPath || session.manager.currentPath.value || '';
+  return { session, path };
+}
+
+export function useCurrentPlayback(
+  host: BackgroundPlaybackHost = BackgroundPlaybackHost.instance,
+): CurrentPlayback {
+  const session = useValueSignal(host.miniPlayerSession);
+  // The playlist moves first; the player's path follows once the next item loads.
+  useListenable(session?.manager.currentPath ?? null);
+  return currentPlaybackOf(session);
+}
+
+/** The track playing is this one: same vault, same path (the same path in another vault is not it). */
+export function isPlayingTrack(playback: CurrentPlayback, sourceKey: string, path: string): boolean {
+  return playback.session !== null && playback.session.container.uri === sourceKey && playback.path === path;
+}
