@@ -2855,6 +2855,8 @@ export interface AppLocalizations {
   readonly advanced: string;
   /** Edited images are saved as PNG. */
   readonly editedImagesAreSavedAs: string;
+  /** Edited images are saved as {format}. */
+  editedImagesAreSavedAsFormat(format: string): string;
   /** Replaces the original file */
   readonly replacesOriginalFile: string;
   /** Overwrite original */

@@ -4280,6 +4280,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "تُحفظ الصور المحرَّرة بتنسيق PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `تُحفظ الصور المحرَّرة بتنسيق ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "يستبدل الملف الأصلي";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Bearbeitete Bilder werden als PNG gespeichert.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Bearbeitete Bilder werden als ${format} gespeichert.`;
+  }
   get replacesOriginalFile(): string {
     return "Ersetzt die Originaldatei";
   }

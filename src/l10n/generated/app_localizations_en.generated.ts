@@ -4280,6 +4280,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Edited images are saved as PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Edited images are saved as ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Replaces the original file";
   }

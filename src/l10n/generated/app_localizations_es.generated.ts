@@ -4280,6 +4280,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Las imágenes editadas se guardan como PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Las imágenes editadas se guardan como ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Sustituye el archivo original";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Les images modifiées sont enregistrées au format PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Les images modifiées sont enregistrées au format ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Remplace le fichier original";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Le immagini modificate vengono salvate come PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Le immagini modificate vengono salvate come ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Sostituisce il file originale";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "編集した画像は PNG として保存されます。";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `編集した画像は ${format} として保存されます。`;
+  }
   get replacesOriginalFile(): string {
     return "元のファイルを置き換えます";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "편집한 이미지는 PNG로 저장됩니다.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `편집한 이미지는 ${format} 형식으로 저장됩니다.`;
+  }
   get replacesOriginalFile(): string {
     return "원본 파일을 대체합니다";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "As imagens editadas são salvas como PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `As imagens editadas são salvas como ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Substitui o arquivo original";
   }

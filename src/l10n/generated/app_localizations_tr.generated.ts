@@ -4280,6 +4280,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Düzenlenen görseller PNG olarak kaydedilir.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Düzenlenen görseller ${format} olarak kaydedilir.`;
+  }
   get replacesOriginalFile(): string {
     return "Orijinal dosyanın yerine geçer";
   }

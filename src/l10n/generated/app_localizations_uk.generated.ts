@@ -4280,6 +4280,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "Змінені зображення зберігаються у форматі PNG.";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `Змінені зображення зберігаються у форматі ${format}.`;
+  }
   get replacesOriginalFile(): string {
     return "Замінює оригінальний файл";
   }

@@ -4280,6 +4280,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get editedImagesAreSavedAs(): string {
     return "编辑后的图片将保存为 PNG。";
   }
+  editedImagesAreSavedAsFormat(format: string): string {
+    return `编辑后的图片将保存为 ${format}。`;
+  }
   get replacesOriginalFile(): string {
     return "替换原始文件";
   }

@@ -1437,6 +1437,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Rules", ["rules"]],
   ["Advanced", ["advanced"]],
   ["Edited images are saved as PNG.", ["editedImagesAreSavedAs"]],
+  ["Edited images are saved as {format}.", ["editedImagesAreSavedAsFormat"]],
   ["Replaces the original file", ["replacesOriginalFile"]],
   ["Overwrite original", ["overwriteOriginal"]],
   ["Keeps the original untouched", ["keepsOriginalUntouched"]],
