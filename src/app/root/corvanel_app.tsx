@@ -19,6 +19,7 @@ import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast'
 import { isKitGalleryHash, kitGalleryRoute } from '../../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
 import { PictureInPictureLayer } from '../../features/browser';
+import { BackgroundCaptureLayer } from '../../features/camera';
 import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
 import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
@@ -141,10 +142,13 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
                   <SkinEditorHost
                     openControlsPage={() => void appNavigatorKey.current?.push(customAppSkinPage())}
                   >
-                    {/* File rows and cards take the file-manager skin the theme chooses. */}
-                    <ThemedFileManagerSkinScope settingsSkin={skin.fileManagerSkin}>
-                      <Navigator controller={navigator} />
-                    </ThemedFileManagerSkinScope>
+                    {/* The recording bar floats over every page while a recording goes on. */}
+                    <BackgroundCaptureLayer rootNavigator={() => appNavigatorKey.current}>
+                      {/* File rows and cards take the file-manager skin the theme chooses. */}
+                      <ThemedFileManagerSkinScope settingsSkin={skin.fileManagerSkin}>
+                        <Navigator controller={navigator} />
+                      </ThemedFileManagerSkinScope>
+                    </BackgroundCaptureLayer>
                   </SkinEditorHost>
                 </PictureInPictureLayer>
               ) : (
