@@ -3,6 +3,7 @@
  * HEIF file: EXIF dates, camera, orientation and position, XMP date, rating and keywords, and the
  * pixel size (not for HEIF). It never throws; damaged or unknown input gives the empty record.
  */
+import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
 import { exifTiffOffset, type HeifItem, HeifLayout } from '../../metadata/heif/heif_layout';
 import {
   BufferedMetadataSource,
@@ -213,7 +214,6 @@ function readJpeg(b: Uint8Array, c: Collector): void {
   }
 }
 
-const pngSignature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const xmpKeyword = 'XML:com.adobe.xmp';
 
 function readPng(b: Uint8Array, c: Collector): void {
@@ -269,7 +269,7 @@ function readWebp(b: Uint8Array, c: Collector): void {
 
 /** Whether the bytes begin an ISO base media file ("ftyp" at offset 4). */
 export function isBmff(b: Uint8Array): boolean {
-  return b.length >= 12 && fourCC(b, 4) === 'ftyp';
+  return imageFormatOfHead(b) === 'bmff';
 }
 
 const maxHeaderItemBytes = 1_048_576;
@@ -385,10 +385,11 @@ export function parseGalleryMetaHeader(bytes: Uint8Array): GalleryMeta {
   try {
     const n = bytes.length;
     const c = new Collector();
-    if (n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) readJpeg(bytes, c);
-    else if (n >= 24 && startsWith(bytes, 0, pngSignature)) readPng(bytes, c);
-    else if (n >= 16 && fourCC(bytes, 0) === 'RIFF' && fourCC(bytes, 8) === 'WEBP') readWebp(bytes, c);
-    else if (isBmff(bytes)) {
+    const format = imageFormatOfHead(bytes);
+    if (format === 'jpeg' && n >= 4) readJpeg(bytes, c);
+    else if (format === 'png' && n >= 24) readPng(bytes, c);
+    else if (format === 'webp' && n >= 16) readWebp(bytes, c);
+    else if (format === 'bmff') {
       if (!readHeifHeader(bytes, c)) return GalleryMeta.empty;
     } else return GalleryMeta.empty;
     return c.build();

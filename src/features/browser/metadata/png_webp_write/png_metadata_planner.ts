@@ -3,7 +3,9 @@
  * and XMP iTXt chunks are written whole in the place of the old ones (or before the image data),
  * and stripped chunks are dropped. Pixel data is never read.
  */
+
 import { unzlibSync } from 'fflate';
+import { pngSignature } from '../../../../core/utils/images/image_format';
 import { crc32 } from '../../../../data/services/media_index/media_index_codec';
 import {
   copyPiece,
@@ -20,7 +22,6 @@ import { latin1Text, signature, utf8Text } from '../image_metadata_reader/metada
 import { editFailure, editPayloads, hasPrefix, readExact } from '../jpeg_write/metadata_payload_edit';
 import { MetadataKind } from '../metadata_edit_records';
 
-export const pngSignature = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
 const xmpKeyword = 'XML:com.adobe.xmp';
 
 export type PngKind = 'exif' | 'xmp' | 'icc' | 'iptc' | 'comment' | 'other';

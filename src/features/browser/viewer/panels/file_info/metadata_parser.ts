@@ -7,6 +7,7 @@ import {
   u32be,
   u32le,
 } from '../../../../../core/utils/format/byte_fields';
+import { imageFormatOfHead } from '../../../../../core/utils/images/image_format';
 import type { MetadataDirectory } from '../../../metadata/image_metadata_reader/metadata_source';
 import { readExif } from './exif_camera_reader';
 import { emptyParsedMetadata, type ParsedMetadata, parsedMetadata } from './parsed_metadata';
@@ -63,12 +64,7 @@ export const MetadataParser = {
   },
 
   detectFormat(b: Uint8Array): FormatKey | null {
-    if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-    if (b.length >= 4 && b[0] === 0x89 && hasAscii(b, 1, 'PNG')) return 'png';
-    if (b.length >= 3 && hasAscii(b, 0, 'GIF')) return 'gif';
-    if (b.length >= 12 && hasAscii(b, 0, 'RIFF') && hasAscii(b, 8, 'WEBP')) return 'webp';
-    if (b.length >= 12 && hasAscii(b, 4, 'ftyp')) return 'bmff';
-    return null;
+    return imageFormatOfHead(b);
   },
 
   formatFromName(name: string): FormatKey | null {
