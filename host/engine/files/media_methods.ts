@@ -14,6 +14,7 @@ import {
   makeThumbnail,
 } from './image_codec';
 import { registerImageEncoding } from './image_encoding';
+import { registerMotionPhotoMethods } from './motion_photo';
 import { type ServedFile, serveForDecoder } from './vault_stream_server';
 import { fileInput, findVideoTools, grabFrame, probeDuration, type VideoTools } from './video_frames';
 
@@ -72,6 +73,7 @@ export function registerMediaMethods(
   registerHeifMethods(engine, undefined, limits);
 
   registerImageEncoding(engine);
+  registerMotionPhotoMethods(engine, targets);
 }
 
 function thumbnailRequestOf(args: EngineArgs, preserveAlpha: boolean) {
