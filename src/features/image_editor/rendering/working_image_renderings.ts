@@ -44,7 +44,7 @@ export interface CropParameters {
   readonly displaySize: Size;
   readonly flipped: boolean;
   /** The straightening angle. */
-  readonly radians: number;
+  readonly angleRadians: number;
 }
 
 /**
@@ -66,7 +66,7 @@ export function renderCrop(surfaces: EditorSurfaces, image: EditorImage, crop: C
   const d = W / crop.displaySize.width;
   const out = cropOutputSize(crop.frame, crop.displaySize, { width: W, height: H });
   const center = rectCenter(crop.frame);
-  const turned = Math.abs(crop.radians) >= minTurn;
+  const turned = Math.abs(crop.angleRadians) >= minTurn;
   return renderImage(surfaces, out.width, out.height, (context) => {
     smoothOnlyWhen(context, turned);
     context.translate(out.width / 2, out.height / 2);
@@ -75,7 +75,7 @@ export function renderCrop(surfaces: EditorSurfaces, image: EditorImage, crop: C
       -(center.y - crop.displaySize.height / 2) * d,
     );
     if (crop.flipped) context.scale(-1, 1);
-    if (turned) context.rotate(crop.radians);
+    if (turned) context.rotate(crop.angleRadians);
     context.drawImage(image.source, -W / 2, -H / 2, W, H);
   });
 }
@@ -88,4 +88,16 @@ export function renderQuarterTurn(surfaces: EditorSurfaces, image: EditorImage):
     context.rotate(Math.PI / 2);
     context.drawImage(image.source, 0, 0);
   });
+}
+
+/** The four renderings on one kind of canvas, in the shape the editor screen is given them. */
+export function editorRenderings(surfaces: EditorSurfaces) {
+  return {
+    crop: (image: EditorImage, crop: CropParameters) => renderCrop(surfaces, image, crop),
+    bake: (image: EditorImage, adjustments: ViewerAdjustments) =>
+      renderAdjusted(surfaces, image, adjustments),
+    flatten: (image: EditorImage, annotations: readonly EditAnnotation[]) =>
+      renderFlattened(surfaces, image, annotations),
+    rotateQuarter: (image: EditorImage) => renderQuarterTurn(surfaces, image),
+  };
 }
