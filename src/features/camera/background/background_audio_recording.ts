@@ -246,8 +246,6 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
   }
 
   protected async stopBody(forLock: boolean): Promise<void> {
-    this.stopping = true;
-    this.notify();
     this.cancelSplitTimer();
     this.clock.pause(this.now());
     let result: AudioRecordingResult;

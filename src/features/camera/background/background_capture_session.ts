@@ -48,7 +48,11 @@ export abstract class BackgroundCaptureSession {
     if (phase === BackgroundCapturePhase.handedBack || phase === BackgroundCapturePhase.finished) {
       return Promise.resolve();
     }
-    this.stopFuture ??= this.stopBody(forLock);
+    if (this.stopFuture === null) {
+      this.stopping = true;
+      this.notify();
+      this.stopFuture = this.stopBody(forLock);
+    }
     return this.stopFuture;
   }
 

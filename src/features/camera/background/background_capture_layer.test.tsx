@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { BackgroundCaptureHost } from './background_capture_host';
+import { BackgroundCaptureLayer } from './background_capture_layer';
+import {
+  BackgroundCaptureKind,
+  BackgroundCapturePhase,
+  BackgroundCaptureSession,
+} from './background_capture_session';
+
+const host = BackgroundCaptureHost.instance;
+
+class ShownSession extends BackgroundCaptureSession {
+  readonly kind = BackgroundCaptureKind.audio;
+  readonly containerUri = 'vault://5';
+  isPaused = false;
+  elapsedMs = 3_599_000;
+  toggles = 0;
+  stopRelease: (() => void) | null = null;
+  async togglePause() {
+    this.toggles += 1;
+    this.isPaused = !this.isPaused;
+    this.notify();
+  }
+  protected stopBody(): Promise<void> {
+    this.notify();
+    return new Promise((resolve) => {
+      this.stopRelease = () => {
+        this.phaseValue = BackgroundCapturePhase.awaitingReview;
+        this.notify();
+        resolve();
+      };
+    });
+  }
+}
+
+async function show(session: BackgroundCaptureSession) {
+  await act(async () => {
+    host.setCurrent(session);
+    await Promise.resolve();
+  });
+}
+
+afterEach(async () => {
+  const current = host.current;
+  if (current !== null) await act(async () => host.detach(current));
+  cleanup();
+});
+
+describe('the background capture layer', () => {
+  it('draws only its child without a session', async () => {
+    await renderWithKit(
+      <BackgroundCaptureLayer rootNavigator={() => null}>
+        <p>page</p>
+      </BackgroundCaptureLayer>,
+    );
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.queryByTestId('recording-bar')).toBeNull();
+  });
+
+  it('shows the recording, pauses it, and after "Stop and save" hides the buttons until it settles', async () => {
+    await renderWithKit(
+      <BackgroundCaptureLayer rootNavigator={() => null}>
+        <p>page</p>
+      </BackgroundCaptureLayer>,
+    );
+    const session = new ShownSession();
+    await show(session);
+    expect(screen.getByLabelText('Recording audio. Back to the recorder')).toBeTruthy();
+    expect(screen.getByTestId('recording-bar-time').textContent).toBe('59:59');
+    fireEvent.click(screen.getByLabelText('Pause'));
+    await act(async () => {});
+    expect(session.toggles).toBe(1);
+    expect(screen.getByLabelText('Resume')).toBeTruthy();
+
+    fireEvent.click(screen.getByLabelText('Stop and save'));
+    await act(async () => {});
+    expect(screen.queryByLabelText('Stop and save')).toBeNull();
+    expect(screen.getByLabelText('Recording audio. Back to the recorder').hasAttribute('disabled')).toBe(
+      true,
+    );
+    await act(async () => session.stopRelease?.());
+    expect(screen.getByLabelText('Recording audio. Back to the recorder').hasAttribute('disabled')).toBe(
+      false,
+    );
+  });
+
+  it('gives a new session a new bar and keeps another layer’s reopen when it goes', async () => {
+    const view = await renderWithKit(
+      <BackgroundCaptureLayer rootNavigator={() => null}>
+        <p>page</p>
+      </BackgroundCaptureLayer>,
+    );
+    const first = new ShownSession();
+    await show(first);
+    const firstBar = screen.getByTestId('recording-bar');
+    await show(new ShownSession());
+    expect(screen.getByTestId('recording-bar')).not.toBe(firstBar);
+    const other = () => false;
+    host.reopenCallback = other;
+    view.unmount();
+    expect(host.reopenCallback).toBe(other);
+    host.reopenCallback = null;
+  });
+});
