@@ -89,14 +89,22 @@ describe.skipIf(ffmpeg === null)('motion photos', () => {
     expect(motionPhotoVideoStart(claims)).toBeNull();
   });
 
-  it('answers the clip of a file, byte for byte, and null for a plain picture', async () => {
+  it('answers the clip of a vault file, byte for byte, and null for a plain picture', async () => {
     const io = fileFixture();
+    const box = await io.openVault('Photos.cvc', 32 * 1024 * 1024);
     const picture = await jpegWithXmp(description(`GCamera:MicroVideoOffset="${video.length}">`));
-    io.writeDevice('PXL_motion.jpg', join(picture, video));
-    io.writeDevice('plain.jpg', picture);
-    const ask = (fileName: string) =>
-      io.call('motionPhotoVideo', { filePath: io.storage, fileName, isLocalStorage: true });
+    for (const [name, bytes] of [
+      ['PXL_motion.jpg', join(picture, video)],
+      ['plain.jpg', picture],
+    ] as const) {
+      box.fs.writeChunk(name, 0, bytes);
+      await box.fs.finishWrite(name);
+    }
+    const ask = (path: string) => io.call('motionPhotoVideo', { volId: box.volId, path });
     expect(Buffer.from((await ask('PXL_motion.jpg')) as Uint8Array).equals(Buffer.from(video))).toBe(true);
     expect(await ask('plain.jpg')).toBeNull();
+    expect((await io.failure('motionPhotoVideo', { volId: 999, path: 'plain.jpg' })).code).toBe(
+      'NOT_MOUNTED',
+    );
   });
 });

@@ -1,6 +1,8 @@
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { type FileTargets, namedFile, openNamedFile } from './file_targets';
+import { intArg } from '../vault/vault_args';
+import { VaultEntryStore } from './entry_stores';
+import { type FileTargets, notMounted } from './file_targets';
 
 /** A motion photo larger than this is not read. */
 const maxMotionPhotoBytes = 128 * 1024 * 1024;
@@ -67,12 +69,14 @@ export function motionPhotoVideoStart(bytes: Uint8Array): number | null {
 }
 
 /**
- * "motionPhotoVideo" {filePath, fileName, isLocalStorage}: the video stored in a motion photo, cut
- * out of the picture's bytes in memory; null when it holds none. The page plays it from memory.
+ * "motionPhotoVideo" {volId, path}: the video stored in a motion photo of an open vault, cut out
+ * of the picture's bytes in memory; null when it holds none. The page plays it from memory.
  */
 export function registerMotionPhotoMethods(engine: ReferenceEngine, targets: FileTargets): void {
   engine.register('motionPhotoVideo', async (args) => {
-    const reader = await openNamedFile(await namedFile(targets, args));
+    const session = targets.vaults.sessions.byVolId(intArg(args, 'volId'));
+    if (!session) throw notMounted();
+    const reader = await new VaultEntryStore(session, targets.writeFaults).openReader(args.string('path'));
     if (!reader) return null;
     try {
       if (reader.size > maxMotionPhotoBytes)

@@ -9,6 +9,12 @@ import type { ContentOpenArgs, ContentOpenReply } from '../../../../../platform/
 import { openContentAddress, releaseContentAddress } from '../../../../../platform/content_addresses';
 import { MethodChannel } from '../../../../../platform/method_channel';
 import { PlatformException } from '../../../../../platform/platform_exception';
+import {
+  isMotionClipAddress,
+  openMotionClipAddress,
+  releaseMotionClipAddress,
+} from '../../image_display/special_modes/motion_clip_address';
+import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
 import { PlayerEventsHub } from './player_events_hub';
@@ -96,7 +102,10 @@ export class HtmlMediaPlayer implements PlayerTransport {
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
-    this.releaseAddress = deps.releaseAddress ?? releaseContentAddress;
+    const release = deps.releaseAddress ?? releaseContentAddress;
+    // A motion photo's clip plays from an object address of the page's own.
+    this.releaseAddress = async (id: string) =>
+      isMotionClipAddress(id) ? releaseMotionClipAddress(id) : release(id);
     this.listTracks = deps.listTracks ?? hostTrackLister;
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
     this.scrubFrames = deps.scrubFrames ?? new ScrubFrameSource();
@@ -231,7 +240,9 @@ export class HtmlMediaPlayer implements PlayerTransport {
     if (args.isLocalStorage === true) throw unsupported('Playing device files');
     const volId = num(args, 'volId', -1);
     const path = typeof args.filePath === 'string' ? args.filePath : '';
-    const address = await this.openAddress({ scope: 'file', volId, path });
+    const address = MediaViewerConstants.isImage(path)
+      ? await openMotionClipAddress(volId, path)
+      : await this.openAddress({ scope: 'file', volId, path });
     if (generation !== this.initGeneration) {
       await this.releaseAddress(address.id).catch(() => undefined);
       throw new PlatformException('CANCELLED', 'A newer player replaced this one');
