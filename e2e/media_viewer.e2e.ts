@@ -22,8 +22,21 @@ const pager = (page: Page) => page.getByTestId('media-viewer-pager');
 /** The full picture of `name` (not the thumbnail shown while it loads). */
 const currentImage = (page: Page, name: string) =>
   page.locator(
-    `[data-testid="media-viewer-image-page"][data-path$="/${name}"] img:not([data-testid="media-viewer-image-thumbnail"])`,
+    `[data-testid="media-viewer-image-page"][data-path$="/${name}"] img[data-testid="media-viewer-image-full"]`,
   );
+
+/** The one-time content addresses the page has fetched from, in order. */
+function contentAddressesOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes('/content/')) {
+      const address = `${url.origin}${url.pathname}`;
+      if (!seen.includes(address)) seen.push(address);
+    }
+  });
+  return seen;
+}
 
 /** Whether the image of `name` has been fetched and decoded. */
 function imageLoaded(page: Page, name: string): Promise<boolean> {
@@ -72,6 +85,7 @@ describe('the media viewer', () => {
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
     const { page, files, vault } = unlocked;
     opened.push(page);
+    const fetched = contentAddressesOf(page);
     expect(await files.createDirectory(vault, 'pics')).toBe(true);
     await writeVaultFile(files, vault, 'pics/a.png', solidPng(64, 48, [200, 30, 30]));
     await writeVaultFile(files, vault, 'pics/b.png', solidPng(64, 48, [30, 200, 30]));
@@ -87,11 +101,13 @@ describe('the media viewer', () => {
     await folderItem(page, 'a.png').click();
     await screen(page).waitFor({ timeout: 20_000 });
     await expect.poll(() => imageLoaded(page, 'a.png'), { timeout: 15_000 }).toBe(true);
-    // The neighbour is fetched ahead, by its own one-time address.
+    // The neighbour is fetched ahead, by its own one-time address; the pictures are drawn from
+    // bytes held in the page, never from a lasting address.
     await expect.poll(() => imageLoaded(page, 'b.png'), { timeout: 15_000 }).toBe(true);
-    const addressA = await currentImage(page, 'a.png').getAttribute('src');
-    expect(addressA).toMatch(/\/content\//);
-    expect(await currentImage(page, 'b.png').getAttribute('src')).not.toBe(addressA);
+    expect(await currentImage(page, 'a.png').getAttribute('src')).toMatch(/^blob:/);
+    expect(fetched.length).toBeGreaterThanOrEqual(2);
+    const addressA = fetched[0];
+    expect(fetched[1]).not.toBe(addressA);
 
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
@@ -138,7 +154,7 @@ describe('the media viewer', () => {
     await expect.poll(() => page.getByTestId('media-viewer-position').textContent()).toBe('2 of 4');
 
     const status = (address: string) => page.evaluate(async (a) => (await fetch(a)).status, address);
-    expect(await status(addressA ?? '')).toBe(200);
+    expect(await status(addressA)).toBe(200);
 
     // The video after the images plays in the viewer; K pauses it.
     await page.keyboard.press('n');
@@ -199,7 +215,7 @@ describe('the media viewer', () => {
     await page.keyboard.press('Escape');
     await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
     // Its addresses went with it.
-    expect([403, 404]).toContain(await status(addressA ?? ''));
+    expect([403, 404]).toContain(await status(addressA));
     await folderItem(page, 'd.webm').click();
     const question = page.getByRole('dialog');
     await question.getByText('Resume playback?').waitFor({ timeout: 20_000 });
@@ -219,8 +235,10 @@ describe('the media viewer', () => {
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('1');
 
     await expect.poll(() => imageLoaded(page, 'b.png'), { timeout: 15_000 }).toBe(true);
-    const addressB = await currentImage(page, 'b.png').getAttribute('src');
-    expect(await status(addressB ?? '')).toBe(200);
+    // The reopened viewer asked for new addresses; the last one serves while it is open.
+    const addressB = fetched.at(-1) ?? '';
+    expect(addressB).not.toBe(addressA);
+    expect(await status(addressB)).toBe(200);
 
     // The docked drawer lies under the full-screen viewer; its lock is pressed where it stands.
     await page
@@ -229,7 +247,7 @@ describe('the media viewer', () => {
       .evaluate((b: HTMLElement) => b.click());
     await page.getByRole('menuitem', { name: 'Lock all' }).click();
     await screen(page).waitFor({ state: 'detached', timeout: 15_000 });
-    expect([403, 404]).toContain(await status(addressB ?? ''));
+    expect([403, 404]).toContain(await status(addressB));
     // The refused fetches above are the only complaints of the page.
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/'))).toEqual([]);
     expect(unlocked.problems).toHaveLength(2);

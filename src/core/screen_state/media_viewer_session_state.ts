@@ -34,8 +34,8 @@ export class ViewerAdjustments {
   }
 }
 
-/** How an image fills its page, in the terms of CSS `object-fit`. */
-export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
+/** How an image fills its page: whole, or filling its width or height (the rest scrolls). */
+export type ImageFit = 'contain' | 'fitWidth' | 'fitHeight';
 
 export interface MediaViewerSessionFields {
   readonly showUI: boolean;

@@ -1,6 +1,7 @@
 /**
- * An AVIF file drawn from the engine's decoded frames: a progress ring while decoding, the error
- * text in place of the picture, else the current frame on a canvas fitted like an image.
+ * An AVIF file (or a HEIF still, which the engine answers in the same shape) drawn from the
+ * engine's decoded frames: a progress ring while decoding, the error text in place of the picture,
+ * else the current frame on a canvas fitted like an image.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +10,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { vaultCryptoApiProvider } from '../../../../../core/providers/engine_providers';
 import { useL10n } from '../../../../../l10n/l10n_scope';
+import type { EngineImageDecoder } from '../encrypted_image/encrypted_image_state';
 import { AvifFramePlayer, type AvifFrameView } from './avif_frame_player';
 
 const noPlayer = (): (() => void) => () => {};
@@ -24,6 +26,8 @@ const decodingView: AvifFrameView<ImageBitmap> = {
 export interface NativeAvifViewProps {
   readonly avifBytes: Uint8Array;
   readonly fit?: 'contain' | 'cover';
+  /** Which of the engine's decoders reads the bytes. */
+  readonly decoder?: EngineImageDecoder;
   /** Told the picture's pixel size once the first frame shows. */
   readonly onSize?: (width: number, height: number) => void;
 }
@@ -34,17 +38,22 @@ async function bitmapOf(rgba: Uint8Array, width: number, height: number): Promis
   return createImageBitmap(new ImageData(pixels, width, height));
 }
 
-export function NativeAvifView({ avifBytes, fit = 'contain', onSize }: NativeAvifViewProps) {
+export function NativeAvifView({
+  avifBytes,
+  fit = 'contain',
+  decoder = 'avif',
+  onSize,
+}: NativeAvifViewProps) {
   const l10n = useL10n();
   const crypto = useAtomValue(vaultCryptoApiProvider);
-  const invalidText = l10n.mediaAvifInvalid;
+  const invalidText = decoder === 'heif' ? l10n.invalidImageFormat : l10n.mediaAvifInvalid;
   // Decoded once, at creation: later bytes are not followed.
   const [bytes] = useState(avifBytes);
   const [player, setPlayer] = useState<AvifFramePlayer<ImageBitmap> | null>(null);
   useEffect(() => {
     const made = new AvifFramePlayer<ImageBitmap>(
       {
-        decodeAvif: (b) => crypto.decodeAvif(b),
+        decodeAvif: (b) => (decoder === 'heif' ? crypto.decodeHeif(b) : crypto.decodeAvif(b)),
         decodeFrame: bitmapOf,
         releaseFrame: (frame) => frame.close(),
         invalidText,
@@ -53,7 +62,7 @@ export function NativeAvifView({ avifBytes, fit = 'contain', onSize }: NativeAvi
     );
     setPlayer(made);
     return () => made.dispose();
-  }, [crypto, bytes, invalidText]);
+  }, [crypto, bytes, invalidText, decoder]);
   const view = useSyncExternalStore(
     player?.subscribe ?? noPlayer,
     () => player?.view ?? decodingView,

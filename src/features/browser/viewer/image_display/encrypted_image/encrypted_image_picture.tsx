@@ -1,8 +1,9 @@
 /**
  * What an image page draws for its `EncryptedImageState`, first match wins: the error panel, the
  * cannot-preview panel (no picture at all), a progress ring, else the placeholder with the full
- * picture over it once loaded: AVIF through the engine's frames, everything else decoded by the
- * page from an in-memory address that is revoked with the picture.
+ * picture over it once loaded: AVIF and HEIF through the engine's frames, everything else decoded
+ * by the page from an in-memory address that is revoked with the picture, at most five screens
+ * large (a larger picture is decoded reduced onto a canvas).
  */
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -10,18 +11,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, type Ref, useEffect, useState } from 'react';
+import { type CSSProperties, type Ref, useEffect, useMemo, useRef, useState } from 'react';
 import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
+import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { NativeAvifView } from '../avif/native_avif_view';
-import { type EncryptedImageState, type EncryptedImageView, isAvifPath } from './encrypted_image_state';
+import { cappedDecodeSize, currentScreen } from './decode_cap';
+import { type EncryptedImageState, type EncryptedImageView, engineDecoderFor } from './encrypted_image_state';
 
 export interface EncryptedImagePictureProps {
   readonly state: EncryptedImageState | null;
   readonly view: EncryptedImageView | null;
-  /** The page's zoom and turn, applied to the full picture. */
-  readonly pictureStyle: CSSProperties;
-  readonly placeholderTurn: number;
+  /** Applied to the full picture (the page transforms the box around it instead). */
+  readonly pictureStyle?: CSSProperties;
+  readonly placeholderTurn?: number;
   readonly alt: string;
   readonly pictureRef?: Ref<HTMLImageElement>;
   /** The full picture is on screen (decoded), or is not any more. */
@@ -61,8 +64,8 @@ const centred = {
 export function EncryptedImagePicture({
   state,
   view,
-  pictureStyle,
-  placeholderTurn,
+  pictureStyle = {},
+  placeholderTurn = 0,
   alt,
   pictureRef,
   onShown,
@@ -77,7 +80,13 @@ export function EncryptedImagePicture({
   const decodeFailed = full !== null && failedBytes === full;
   const placeholderUrl = useObjectUrl(view?.placeholderBytes ?? null);
   const fullUrl = useObjectUrl(full);
-  const engineDecoded = view !== null && isAvifPath(view.filePath) && !view.useToolkitDecoder;
+  const engineDecoder = view === null || view.useToolkitDecoder ? null : engineDecoderFor(view.filePath);
+  const engineDecoded = engineDecoder !== null;
+  const reduced = useMemo(() => {
+    if (full === null || engineDecoded) return null;
+    const size = readImageDimensions(full);
+    return size === null ? null : cappedDecodeSize(size.width, size.height, currentScreen());
+  }, [full, engineDecoded]);
 
   useEffect(() => onShown?.(decoded), [decoded, onShown]);
 
@@ -152,6 +161,7 @@ export function EncryptedImagePicture({
         <Box data-testid="media-viewer-image-avif" sx={{ ...fill, ...pictureStyle }}>
           <NativeAvifView
             avifBytes={full}
+            decoder={engineDecoder ?? 'avif'}
             onSize={(w, h) => {
               setDecodedBytes(full);
               onNaturalSize?.(w, h);
@@ -159,7 +169,19 @@ export function EncryptedImagePicture({
           />
         </Box>
       )}
-      {fullUrl !== null && !engineDecoded && !decodeFailed && (
+      {full !== null && reduced !== null && !engineDecoded && !decodeFailed && (
+        <ReducedPicture
+          bytes={full}
+          size={reduced}
+          style={{ ...fill, ...pictureStyle }}
+          onDecoded={(width, height) => {
+            setDecodedBytes(full);
+            onNaturalSize?.(width, height);
+          }}
+          onFailed={() => setFailedBytes(full)}
+        />
+      )}
+      {fullUrl !== null && reduced === null && !engineDecoded && !decodeFailed && (
         <Box
           component="img"
           ref={pictureRef}
@@ -184,5 +206,61 @@ export function EncryptedImagePicture({
         </Typography>
       )}
     </>
+  );
+}
+
+/** A picture too large to decode in full, decoded reduced and drawn on a canvas. */
+function ReducedPicture({
+  bytes,
+  size,
+  style,
+  onDecoded,
+  onFailed,
+}: {
+  readonly bytes: Uint8Array;
+  readonly size: { width: number; height: number };
+  readonly style: CSSProperties;
+  readonly onDecoded: (width: number, height: number) => void;
+  readonly onFailed: () => void;
+}) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const report = useRef({ onDecoded, onFailed });
+  report.current = { onDecoded, onFailed };
+  useEffect(() => {
+    let live = true;
+    const original = readImageDimensions(bytes);
+    createImageBitmap(new Blob([bytes as BlobPart]), {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    }).then(
+      (bitmap) => {
+        const target = canvas.current;
+        if (!live || target === null) {
+          bitmap.close();
+          return;
+        }
+        target.width = bitmap.width;
+        target.height = bitmap.height;
+        target.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        report.current.onDecoded(original?.width ?? size.width, original?.height ?? size.height);
+      },
+      () => {
+        if (live) report.current.onFailed();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bytes, size.width, size.height]);
+  return (
+    <Box
+      component="canvas"
+      ref={canvas}
+      data-testid="media-viewer-image-full"
+      data-reduced="true"
+      sx={{ ...style, userSelect: 'none' }}
+    />
   );
 }

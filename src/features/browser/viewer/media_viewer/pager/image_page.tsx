@@ -1,41 +1,89 @@
 /**
- * One image of the viewer: its thumbnail first, then the full image by its one-time address (a
- * spinner while neither is there, the error and a retry when it fails), zoomed by the wheel or a double click and panned by dragging while
- * zoomed. Each zoom change tells the viewer whether the pager may move.
+ * One image page of the viewer: the picture of one container file, loaded through the shared
+ * full-resolution cache (its thumbnail first) and laid out for its fit and quarter turns; zoomed by
+ * the wheel or a double click about the pointer, panned by dragging while zoomed, the brightness
+ * raised or lowered by a vertical drag along the left edge. Every settled zoom tells the viewer
+ * whether the pager may move.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { type PointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
-import { useL10n } from '../../../../../l10n/l10n_scope';
+import { type PointerEvent, useContext, useEffect, useRef, useState, type WheelEvent } from 'react';
+import type { ImageFit } from '../../../../../core/screen_state/media_viewer_session_state';
+import { TransformationController } from '../../../../../core/widgets/feedback/transformation_controller';
+import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
+import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
-import { isAvifPath } from '../../image_display/encrypted_image/encrypted_image_state';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
+import {
+  brightnessAfterMove,
+  correctedTransform,
+  doubleTapTarget,
+  edgeTapSide,
+  endOfInteraction,
+  fitMatrix,
+  isZoomedScale,
+  maxImagePageScale,
+  minScaleFor,
+  movedBeyondTapSlop,
+  pageBoxes,
+  type Size,
+  turnedAspect,
+} from '../../image_display/image_page/image_page_geometry';
+import { lastScreenBrightness, setScreenBrightness } from '../../playback/view/gestures/screen_brightness';
+import { LevelHud } from '../../playback/view/huds/player_huds';
+import { identityMatrix, matrixCss, type ZoomMatrix, zoomMatrixAbout } from '../carousel/continuous_zoom';
+import { ClaimArea } from '../gestures/claim_area';
+import { edgeStripWidth } from '../gestures/edge_swipe_claim';
 import { MediaSwipeDismissTarget } from '../gestures/media_swipe_dismiss_layer';
-import { ThumbnailUnderlay, useContainerImageLoad } from '../image_loading/container_image_source';
-import { clampPan, doubleTapZoom, unzoomed, type ZoomState, zoomAbout } from './image_zoom';
+import { EdgeSwipeClaimRecognizer } from '../gestures/travel_claim_recognizer';
+import { ContainerImageSourceScope } from '../image_loading/container_image_source';
 
 export interface ImagePageProps {
   readonly path: string;
   readonly urlFor: (path: string) => Promise<string>;
   readonly isCurrent: boolean;
   readonly quarterTurns: number;
-  readonly onZoomChanged: (path: string, scrollable: boolean) => void;
+  /** `canPage`: the page is at rest at its fitted size and the pager may move. */
+  readonly onZoomChanged: (path: string, canPage: boolean) => void;
   /** False in the continuous list, which zooms as a whole. */
   readonly zoomable?: boolean;
-  /** Told the picture's pixel size once it has loaded. */
+  /** Told the picture's pixel size once it is known. */
   readonly onNaturalSize?: (path: string, width: number, height: number) => void;
+  readonly fit?: ImageFit;
+  readonly pinchZoomOutEnabled?: boolean;
+  readonly minZoomScale?: number;
+  /** A zoom released below the fitted size goes back to it. */
+  readonly snapBackBelowFit?: boolean;
+  readonly edgeSwipeBrightnessEnabled?: boolean;
+  readonly edgeSwipeHudEnabled?: boolean;
+  readonly edgeSwipeWidthFraction?: number;
+  /** Taps in the edge bands turn pages (`onEdgeTap`) instead of reaching the viewer. */
+  readonly tapEdgesToNavigate?: boolean;
+  readonly onEdgeTap?: (rightEdge: boolean) => void;
+  /** 0..1 of a swipe to dismiss: the level display and the zoom pill fade with it. */
+  readonly dismissProgress?: number;
+  /** Distance of the zoom pill from the bottom edge. */
+  readonly bottomInset?: number;
 }
 
-/** The picture's size when it fits the page (object-fit: contain), turned by its quarter turns. */
-function fittedSize(img: HTMLImageElement | null, width: number, height: number, quarterTurns: number) {
-  if (img === null || !(img.naturalWidth > 0) || !(img.naturalHeight > 0)) return { cw: width, ch: height };
-  const turned = (quarterTurns & 1) === 1;
-  const nw = turned ? img.naturalHeight : img.naturalWidth;
-  const nh = turned ? img.naturalWidth : img.naturalHeight;
-  const fit = Math.min(width / nw, height / nh);
-  return { cw: nw * fit, ch: nh * fit };
+const zoomMs = 250;
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** A wheel zoom counts as released after this pause. */
+const wheelSettleMs = 200;
+const hudHideMs = 700;
+
+function useViewport(box: React.RefObject<HTMLDivElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box]);
+  return size;
 }
 
 export function ImagePage({
@@ -46,180 +94,343 @@ export function ImagePage({
   onZoomChanged,
   zoomable = true,
   onNaturalSize,
+  fit = 'contain',
+  pinchZoomOutEnabled = false,
+  minZoomScale = 1,
+  snapBackBelowFit = false,
+  edgeSwipeBrightnessEnabled = false,
+  edgeSwipeHudEnabled = true,
+  edgeSwipeWidthFraction = 0.25,
+  tapEdgesToNavigate = false,
+  onEdgeTap,
+  dismissProgress = 0,
+  bottomInset = 16,
 }: ImagePageProps) {
-  const l10n = useL10n();
-  // AVIF is decoded by the engine from the file's bytes; the rest by the page from its address.
-  const avif = isAvifPath(path);
-  const { image, view } = useContainerImageLoad(path, urlFor, !avif);
-  const engineImage = useEncryptedImage(path, urlFor, undefined, avif);
-  const [avifShown, setAvifShown] = useState(false);
-  const hasFull = avif ? avifShown : view.hasFull;
-  const [zoom, setZoom] = useState<ZoomState>(unzoomed);
+  const source = useContext(ContainerImageSourceScope);
+  const [pixelSize, setPixelSize] = useState<Size | null>(null);
+  const report = useRef({ onNaturalSize, onZoomChanged, onEdgeTap });
+  report.current = { onNaturalSize, onZoomChanged, onEdgeTap };
+  const learnSize = (width: number, height: number) => {
+    setPixelSize((old) => (old?.width === width && old?.height === height ? old : { width, height }));
+    report.current.onNaturalSize?.(path, width, height);
+  };
+  const image = useEncryptedImage(path, urlFor, learnSize);
   const box = useRef<HTMLDivElement | null>(null);
-  const picture = useRef<HTMLImageElement | null>(null);
-  const pan = useRef<{ id: number; x: number; y: number; from: ZoomState } | null>(null);
+  const viewport = useViewport(box);
+  const [matrix, setMatrixState] = useState<ZoomMatrix>(identityMatrix);
+  const matrixRef = useRef(matrix);
+  const [animating, setAnimating] = useState(false);
+  const [zoomController] = useState(() => new TransformationController());
+  const timers = useRef<{ settle?: ReturnType<typeof setTimeout>; anim?: ReturnType<typeof setTimeout> }>({});
+  const pan = useRef<{ id: number; x: number; y: number; from: ZoomMatrix } | null>(null);
+  const edgeTaps = useRef(new Map<number, { x: number; y: number; right: boolean }>());
+  const touches = useRef(new Set<number>());
+  const [brightness, setBrightness] = useState(lastScreenBrightness);
+  const [hudVisible, setHudVisible] = useState(false);
+  const hudTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // A page that stops being current goes back to its fitted size.
+  const minScale = minScaleFor(pinchZoomOutEnabled, minZoomScale);
+  const fallbackAspect = source?.container.aspectRatioOf(path, MediaAspectRatioCache.lookupByFolder) ?? null;
+  const aspect =
+    pixelSize !== null && pixelSize.height > 0 ? pixelSize.width / pixelSize.height : fallbackAspect;
+  const boxes = pageBoxes(turnedAspect(aspect, quarterTurns), fit, viewport);
+  const content = boxes?.content ?? null;
+  const restMatrix = fitMatrix(boxes, fit, viewport);
+  const zoomed = isZoomedScale(matrix.scale);
+
+  const setMatrix = (m: ZoomMatrix, animate = false) => {
+    matrixRef.current = m;
+    setMatrixState(m);
+    setAnimating(animate);
+    zoomController.value = { a: m.scale, b: 0, c: 0, d: m.scale, e: m.x, f: m.y };
+  };
+  const clearTimer = (name: 'settle' | 'anim') => {
+    const t = timers.current[name];
+    if (t !== undefined) clearTimeout(t);
+    timers.current[name] = undefined;
+  };
+  const animateTo = (m: ZoomMatrix, canPageAtEnd: boolean) => {
+    clearTimer('anim');
+    setMatrix(m, true);
+    timers.current.anim = setTimeout(() => {
+      timers.current.anim = undefined;
+      setAnimating(false);
+      report.current.onZoomChanged(path, canPageAtEnd);
+    }, zoomMs);
+  };
+
+  // The picture is fitted again whenever its fit, turns, proportions or the page change.
+  const fitKey = `${fit}|${quarterTurns}|${viewport.width}x${viewport.height}|${boxes === null ? '' : 'known'}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refitting follows the fit key alone
   useEffect(() => {
-    if (!isCurrent) setZoom(unzoomed);
+    if (boxes === null) return;
+    setMatrix(restMatrix);
+    report.current.onZoomChanged(path, true);
+  }, [fitKey]);
+
+  // A new file starts unzoomed; a page that stops being current goes back to its fitted size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only these inputs reset the page
+  useEffect(() => {
+    setPixelSize(null);
+    setMatrix(identityMatrix);
+  }, [path]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the current page resets it
+  useEffect(() => {
+    if (isCurrent) return;
+    setMatrix(restMatrix);
+    report.current.onZoomChanged(path, true);
+    if (brightnessDrag.current) brightnessRecognizer.reject();
   }, [isCurrent]);
 
-  /** Every change is corrected so the zoomed picture leaves no gap at the page's edges. */
-  const corrected = (next: ZoomState) => {
-    const rect = box.current?.getBoundingClientRect();
-    if (!rect) return next;
-    const { cw, ch } = fittedSize(picture.current, rect.width, rect.height, quarterTurns);
-    return clampPan(next, rect.width, rect.height, cw, ch);
-  };
-
-  const apply = (raw: ZoomState) => {
-    const next = corrected(raw);
-    setZoom(next);
-    onZoomChanged(path, next.scale <= 1);
-  };
-
-  const pointFromCentre = (clientX: number, clientY: number) => {
-    const rect = box.current?.getBoundingClientRect();
-    if (!rect) return { x: 0, y: 0, width: 0, height: 0 };
-    return {
-      x: clientX - rect.left - rect.width / 2,
-      y: clientY - rect.top - rect.height / 2,
-      width: rect.width,
-      height: rect.height,
+  useEffect(() => {
+    const pending = timers.current;
+    const hud = hudTimer;
+    return () => {
+      if (pending.settle !== undefined) clearTimeout(pending.settle);
+      if (pending.anim !== undefined) clearTimeout(pending.anim);
+      if (hud.current !== null) clearTimeout(hud.current);
     };
+  }, []);
+
+  /** The user changed the transform: it is corrected at once, then settled when released. */
+  const userChange = (m: ZoomMatrix) => {
+    const fixed = correctedTransform(m, content, viewport, minScale) ?? m;
+    setMatrix(fixed);
+    return fixed;
+  };
+  const settle = () => {
+    const m = matrixRef.current;
+    if (m.scale < 0.99) animateTo(restMatrix, true);
+    else report.current.onZoomChanged(path, !isZoomedScale(m.scale));
+  };
+  const release = () => {
+    const outcome = endOfInteraction(matrixRef.current, snapBackBelowFit, content, viewport, minScale);
+    if (outcome.settle) {
+      report.current.onZoomChanged(path, false);
+      clearTimer('settle');
+      timers.current.settle = setTimeout(settle, wheelSettleMs);
+      return;
+    }
+    setMatrix(outcome.matrix);
+    report.current.onZoomChanged(path, !isZoomedScale(outcome.matrix.scale));
+  };
+
+  const localPoint = (clientX: number, clientY: number) => {
+    const rect = box.current?.getBoundingClientRect();
+    return rect ? { x: clientX - rect.left, y: clientY - rect.top } : null;
   };
 
   const onWheel = (event: WheelEvent) => {
-    if (!zoomable || !hasFull || event.deltaY === 0) return;
-    const p = pointFromCentre(event.clientX, event.clientY);
-    apply(zoomAbout(zoom, Math.exp(-event.deltaY * 0.002), p.x, p.y, p.width, p.height));
+    if (!zoomable || event.deltaY === 0 || viewport.width <= 0) return;
+    const p = localPoint(event.clientX, event.clientY);
+    if (p === null) return;
+    clearTimer('settle');
+    clearTimer('anim');
+    report.current.onZoomChanged(path, false);
+    const next = zoomMatrixAbout(matrixRef.current, Math.exp(-event.deltaY * 0.002), p.x, p.y, minScale);
+    userChange({ ...next, scale: Math.min(next.scale, maxImagePageScale) });
+    timers.current.settle = setTimeout(release, wheelSettleMs);
   };
 
   const onDoubleClick = (event: { clientX: number; clientY: number; stopPropagation?: () => void }) => {
-    if (!zoomable || !hasFull) return;
+    if (!zoomable) return;
     event.stopPropagation?.();
-    const p = pointFromCentre(event.clientX, event.clientY);
-    apply(zoom.scale > 1 ? unzoomed : zoomAbout(unzoomed, doubleTapZoom, p.x, p.y, p.width, p.height));
+    if (zoomed) {
+      animateTo(restMatrix, true);
+      return;
+    }
+    const target = doubleTapTarget(localPoint(event.clientX, event.clientY), boxes, viewport, minScale);
+    if (target === null) return;
+    report.current.onZoomChanged(path, false);
+    animateTo(target, false);
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    if (zoom.scale <= 1) return;
+    if (event.pointerType === 'touch') {
+      touches.current.add(event.pointerId);
+      if (touches.current.size >= 2) {
+        edgeTaps.current.clear();
+        if (brightnessDrag.current) brightnessRecognizer.reject();
+      } else if (tapEdgesToNavigate && !zoomed && isCurrent) {
+        const p = localPoint(event.clientX, event.clientY);
+        const side = p === null ? null : edgeTapSide(p.x, viewport.width);
+        if (p !== null && side !== null) edgeTaps.current.set(event.pointerId, { ...p, right: side });
+      }
+    }
+    if (!zoomable || matrixRef.current.scale <= 1.01 || event.button !== 0) return;
     event.stopPropagation();
-    pan.current = { id: event.pointerId, x: event.clientX, y: event.clientY, from: zoom };
+    clearTimer('settle');
+    clearTimer('anim');
+    pan.current = { id: event.pointerId, x: event.clientX, y: event.clientY, from: matrixRef.current };
     event.currentTarget.setPointerCapture?.(event.pointerId);
+    report.current.onZoomChanged(path, false);
   };
   const onPointerMove = (event: PointerEvent) => {
+    const tap = edgeTaps.current.get(event.pointerId);
+    if (tap !== undefined) {
+      const p = localPoint(event.clientX, event.clientY);
+      if (p !== null && movedBeyondTapSlop(p.x - tap.x, p.y - tap.y))
+        edgeTaps.current.delete(event.pointerId);
+    }
     const start = pan.current;
     if (start === null || start.id !== event.pointerId) return;
     event.stopPropagation();
-    const p = pointFromCentre(0, 0);
-    const moved = {
+    userChange({
       ...start.from,
       x: start.from.x + event.clientX - start.x,
       y: start.from.y + event.clientY - start.y,
-    };
-    setZoom(corrected(zoomAbout(moved, 1, 0, 0, p.width, p.height)));
+    });
   };
-  const onPointerUp = (event: PointerEvent) => {
+  const onPointerUp = (event: PointerEvent, cancelled: boolean) => {
+    touches.current.delete(event.pointerId);
+    const tap = edgeTaps.current.get(event.pointerId);
+    edgeTaps.current.delete(event.pointerId);
+    if (!cancelled && tap !== undefined && isCurrent) report.current.onEdgeTap?.(tap.right);
     if (pan.current?.id === event.pointerId) {
       event.stopPropagation();
       pan.current = null;
+      release();
     }
   };
 
+  // The brightness strip claims clearly vertical drags at the left edge.
+  const brightnessDrag = useRef(false);
+  const canStartEdgeSwipe = useRef<() => boolean>(() => false);
+  canStartEdgeSwipe.current = () =>
+    isCurrent && !isZoomedScale(matrixRef.current.scale) && touches.current.size < 2;
+  const [brightnessRecognizer] = useState(
+    () => new EdgeSwipeClaimRecognizer(() => canStartEdgeSwipe.current()),
+  );
+  const level = useRef(brightness);
+  brightnessRecognizer.handlers = {
+    onStart: () => {
+      if (!canStartEdgeSwipe.current()) return;
+      report.current.onZoomChanged(path, false);
+      brightnessDrag.current = true;
+      level.current = lastScreenBrightness();
+      setBrightness(level.current);
+      if (hudTimer.current !== null) clearTimeout(hudTimer.current);
+      setHudVisible(true);
+    },
+    onUpdate: (dy) => {
+      if (!brightnessDrag.current) return;
+      if (touches.current.size >= 2) {
+        brightnessRecognizer.reject();
+        return;
+      }
+      const next = brightnessAfterMove(level.current, dy);
+      if (next === null) return;
+      level.current = next;
+      setBrightness(next);
+      setScreenBrightness(next);
+    },
+    onEnd: () => endBrightness(),
+    onCancel: () => endBrightness(),
+  };
+  const endBrightness = () => {
+    if (!brightnessDrag.current) return;
+    brightnessDrag.current = false;
+    report.current.onZoomChanged(path, !isZoomedScale(matrixRef.current.scale));
+    if (hudTimer.current !== null) clearTimeout(hudTimer.current);
+    hudTimer.current = setTimeout(() => {
+      hudTimer.current = null;
+      setHudVisible(false);
+    }, hudHideMs);
+  };
+
+  const overlayOpacity = Math.min(Math.max(1 - dismissProgress, 0), 1);
+  const turned = (quarterTurns & 1) === 1;
+  const picture = (
+    <EncryptedImagePicture
+      state={image.state}
+      view={image.view}
+      alt={path.substring(path.lastIndexOf('/') + 1)}
+      onNaturalSize={learnSize}
+    />
+  );
   return (
     <Box
       ref={box}
       data-testid="media-viewer-image-page"
       data-path={path}
-      data-zoom={zoom.scale.toFixed(2)}
+      data-zoom={matrix.scale.toFixed(2)}
+      data-fit={fit}
       onWheel={onWheel}
       onDoubleClick={onDoubleClick}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      onPointerUp={(e) => onPointerUp(e, false)}
+      onPointerCancel={(e) => onPointerUp(e, true)}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      {avif && (
-        <MediaSwipeDismissTarget>
-          <EncryptedImagePicture
-            state={engineImage.state}
-            view={engineImage.view}
-            alt={path.substring(path.lastIndexOf('/') + 1)}
-            placeholderTurn={quarterTurns}
-            onShown={setAvifShown}
-            onNaturalSize={(width, height) => onNaturalSize?.(path, width, height)}
-            pictureStyle={{
-              transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
-              transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
-            }}
-          />
-        </MediaSwipeDismissTarget>
-      )}
-      {view.thumbnail !== null && !view.hasFull && (
-        <ThumbnailUnderlay bytes={view.thumbnail} quarterTurns={quarterTurns} />
-      )}
-      {!avif &&
-        view.thumbnail === null &&
-        !view.hasFull &&
-        view.error === null &&
-        view.unavailable === null && (
-          <CircularProgress size={36} thickness={2.5} sx={{ color: 'common.white' }} />
-        )}
-      {view.unavailable === 'tooLarge' && (
-        <Typography
-          data-testid="media-viewer-image-unavailable"
-          variant="body2"
-          sx={{ position: 'absolute', bottom: 96, px: 2, color: 'common.white', textAlign: 'center' }}
+      <MediaSwipeDismissTarget>
+        <Box
+          data-testid="media-viewer-image-content"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: content === null ? '100%' : content.width,
+            height: content === null ? '100%' : content.height,
+            transformOrigin: '0 0',
+            transform: matrixCss(matrix),
+            transition: animating ? `transform ${zoomMs}ms ${easeOutCubic}` : 'none',
+          }}
         >
-          {l10n.imagePreviewTooLarge}
-        </Typography>
+          <Box
+            data-testid="media-viewer-image-box"
+            sx={{
+              position: 'absolute',
+              left: boxes === null ? 0 : (boxes.content.width - boxes.picture.width) / 2,
+              top: boxes === null ? 0 : (boxes.content.height - boxes.picture.height) / 2,
+              width: boxes === null ? '100%' : boxes.picture.width,
+              height: boxes === null ? '100%' : boxes.picture.height,
+            }}
+          >
+            <Box
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                top: '50%',
+                // Turned a quarter, the unturned picture is as wide as its box is high.
+                width: boxes !== null && turned ? boxes.picture.height : '100%',
+                height: boxes !== null && turned ? boxes.picture.width : '100%',
+                transform: `translate(-50%, -50%) rotate(${quarterTurns * 90}deg)`,
+              }}
+            >
+              {picture}
+            </Box>
+          </Box>
+        </Box>
+      </MediaSwipeDismissTarget>
+      {edgeSwipeBrightnessEnabled && viewport.width > 0 && (
+        <ClaimArea
+          recognizer={brightnessRecognizer}
+          testId="image-brightness-strip"
+          sx={{ left: 0, width: edgeStripWidth(viewport.width, edgeSwipeWidthFraction) }}
+        />
       )}
-      {view.error !== null && (
-        <Box sx={{ textAlign: 'center', color: 'common.white' }}>
-          <Typography variant="body1">
-            {view.error.kind === 'loadFailed'
-              ? l10n.encryptedImageLoadFailed(view.error.text)
-              : l10n.documentLoadFailed}
-          </Typography>
-          <Button onClick={() => image.retry()} sx={{ mt: 1, color: 'common.white' }}>
-            {l10n.retry}
-          </Button>
+      {edgeSwipeHudEnabled && hudVisible && (
+        <Box sx={{ position: 'absolute', inset: 0, opacity: overlayOpacity, pointerEvents: 'none' }}>
+          <LevelHud kind="brightness" level={brightness} />
         </Box>
       )}
-      {view.fullUrl !== null && (
-        <MediaSwipeDismissTarget>
-          <Box
-            component="img"
-            ref={picture}
-            src={view.fullUrl}
-            alt={path.substring(path.lastIndexOf('/') + 1)}
-            draggable={false}
-            onError={() => image.onFullFailed()}
-            onLoad={(e) => {
-              image.onFullDecoded();
-              const img = e.currentTarget as HTMLImageElement;
-              if (img.naturalWidth > 0 && img.naturalHeight > 0)
-                onNaturalSize?.(path, img.naturalWidth, img.naturalHeight);
-            }}
-            sx={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'contain',
-              userSelect: 'none',
-              transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale}) rotate(${quarterTurns * 90}deg)`,
-              transition: pan.current === null ? 'transform 120ms ease-out' : 'none',
-            }}
+      {zoomable && (
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: bottomInset,
+            opacity: overlayOpacity,
+            transition: `bottom ${zoomMs}ms ${easeOutCubic}`,
+          }}
+        >
+          <AutoHideZoomIndicator
+            controller={zoomController}
+            onReset={() => animateTo(restMatrix, true)}
+            backgroundColor="rgba(255,255,255,0.12)"
           />
-        </MediaSwipeDismissTarget>
+        </Box>
       )}
     </Box>
   );

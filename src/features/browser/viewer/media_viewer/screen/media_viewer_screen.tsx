@@ -158,6 +158,13 @@ export function MediaViewerScreen({
             onZoomChanged={onZoomChanged}
             zoomable={!continuous}
             onNaturalSize={onNaturalSize}
+            fit={continuous ? 'contain' : session.imageFit}
+            pinchZoomOutEnabled={settings().pinchZoomOutEnabled}
+            minZoomScale={settings().minVideoZoomScale}
+            edgeSwipeBrightnessEnabled={settings().edgeSwipeBrightnessEnabled && !continuous}
+            edgeSwipeHudEnabled={settings().edgeSwipeHudEnabled}
+            edgeSwipeWidthFraction={settings().edgeSwipeWidthFraction}
+            dismissProgress={dismissProgress}
           />
         </ColorAdjustFilter>
       );
