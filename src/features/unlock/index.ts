@@ -1,6 +1,13 @@
 // What other parts of the app use of this feature.
 
-export { type AppStorageRecoveryRequest, runAppStorageRecovery } from './app_storage_recovery';
+export { unlockControllerProvider } from './controller/unlock_controller_provider';
+export {
+  carryUnlockLockoutsOver,
+  PatternUnlockThrottle,
+  PinUnlockThrottle,
+  RealPasswordThrottle,
+  UnlockLockoutThrottle,
+} from './controller/unlock_lockout_throttle';
 export {
   displayNameFromUri,
   isAppStorageVault,
@@ -9,19 +16,8 @@ export {
   tempKeyfilesKey,
   tempPasswordKey,
   tempPimKey,
-} from './container_uris';
-export { AppStorageRecoverSheet } from './recover_sheet';
-export { showUnlockSheet, type UnlockSheetHost } from './show_unlock_sheet';
-export { unlockControllerProvider } from './unlock_controller_provider';
-export {
-  carryUnlockLockoutsOver,
-  PatternUnlockThrottle,
-  PinUnlockThrottle,
-  RealPasswordThrottle,
-  UnlockLockoutThrottle,
-} from './unlock_lockout_throttle';
-export { addPickedKeyfiles, isCancelled, maxPim, parsePimText } from './unlock_rules';
-export { UnlockSheet, type UnlockSheetProps } from './unlock_sheet';
+} from './form/container_uris';
+export { addPickedKeyfiles, isCancelled, maxPim, parsePimText } from './form/unlock_rules';
 export {
   compositeDisplayName,
   type UnlockControllerApi,
@@ -30,7 +26,16 @@ export {
   UnlockParams,
   UnlockState,
   type UnlockSuccess,
-} from './unlock_state';
-export { usbUnlockControllerProvider } from './usb_unlock_provider';
-export { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb_unlock_sheet';
-export { UsbUnlockParams, UsbUnlockState, type UsbUnlockSuccess, usbContainerUri } from './usb_unlock_state';
+} from './form/unlock_state';
+export { type AppStorageRecoveryRequest, runAppStorageRecovery } from './recovery/app_storage_recovery';
+export { AppStorageRecoverSheet } from './recovery/recover_sheet';
+export { showUnlockSheet, type UnlockSheetHost } from './sheet/show_unlock_sheet';
+export { UnlockSheet, type UnlockSheetProps } from './sheet/unlock_sheet';
+export { usbUnlockControllerProvider } from './usb/usb_unlock_provider';
+export { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb/usb_unlock_sheet';
+export {
+  UsbUnlockParams,
+  UsbUnlockState,
+  type UsbUnlockSuccess,
+  usbContainerUri,
+} from './usb/usb_unlock_state';

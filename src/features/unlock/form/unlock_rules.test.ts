@@ -1,0 +1,153 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { PlatformException } from '../../../platform/platform_exception';
+import {
+  addPickedKeyfiles,
+  classifyDroppedItems,
+  keyfileUriSetsEqual,
+  mapAuthFailure,
+  parsePimText,
+  trimmedVariant,
+} from './unlock_rules';
+
+let l10n: AppLocalizations;
+beforeAll(async () => {
+  l10n = await loadAppLocalizations('en');
+});
+
+describe('parsePimText', () => {
+  it.each([
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    ['12x', 0],
+    ['-5', 0],
+    [' 485 ', 485],
+    ['2147468', 2147468],
+    ['2147469', 2147468],
+    ['99999999999', 2147468],
+  ])('%s reads as %s', (text, pim) => {
+    expect(parsePimText(text)).toBe(pim);
+  });
+});
+
+describe('trimmedVariant', () => {
+  it.each([
+    [' secret ', 'secret'],
+    ['secret', null],
+    ['   ', null],
+    ['', null],
+    [null, null],
+  ])('%s gives %s', (text, trimmed) => {
+    expect(trimmedVariant(text)).toBe(trimmed);
+  });
+});
+
+describe('mapAuthFailure', () => {
+  it.each([
+    ['AUTH_FAIL', 'INCORRECT_PASSWORD', null, (m: AppLocalizations) => m.incorrectPassword],
+    ['AUTH_FAIL', null, 'INCORRECT_PASSWORD', (m: AppLocalizations) => m.incorrectPassword],
+    [
+      'AUTH_FAIL',
+      'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
+      null,
+      (m: AppLocalizations) => m.incorrectCredentialsOrInvalidContainer,
+    ],
+    [
+      'AUTH_FAIL',
+      'INCORRECT_HIDDEN_VOLUME_CREDENTIALS',
+      null,
+      (m: AppLocalizations) => m.incorrectCredentials,
+    ],
+    ['AUTH_FAIL', 'COMPOSITE_CARRIERS_INCOMPLETE', null, (m: AppLocalizations) => m.compositeCarrierMismatch],
+    ['AUTH_FAIL', 'INCORRECT_PASSWORD ', null, () => null],
+    ['AUTH_FAIL', 'SOMETHING_ELSE', null, () => null],
+    ['IO_ERROR', 'INCORRECT_PASSWORD', null, () => null],
+  ])('%s with details %s and message %s', (code, details, message, expected) => {
+    expect(mapAuthFailure(new PlatformException(code, message, details), l10n)).toBe(expected(l10n));
+  });
+
+  it('classifies only platform errors', () => {
+    expect(mapAuthFailure(new Error('INCORRECT_PASSWORD'), l10n)).toBeNull();
+  });
+});
+
+describe('keyfile lists', () => {
+  const a = { displayName: 'a', uri: 'u:a' };
+  const b = { displayName: 'b', uri: 'u:b' };
+
+  it('appends only uris not listed yet, the first of a pick winning', () => {
+    const picked = [{ displayName: 'again', uri: 'u:a' }, b, { displayName: 'b2', uri: 'u:b' }];
+    expect(addPickedKeyfiles([a], picked)).toEqual([a, b]);
+  });
+
+  it.each([
+    [
+      [
+        { uri: '1', name: 'x' },
+        { uri: '2', name: 'y' },
+      ],
+      [
+        { uri: '2', name: 'other' },
+        { uri: '1', name: 'x' },
+      ],
+      true,
+    ],
+    [
+      [{ uri: '1', name: 'x' }],
+      [
+        { uri: '1', name: 'x' },
+        { uri: '2', name: 'y' },
+      ],
+      false,
+    ],
+    [
+      [
+        { uri: '1', name: 'x' },
+        { uri: '1', name: 'x' },
+      ],
+      [{ uri: '1', name: 'x' }],
+      true,
+    ],
+    [[], [], true],
+  ])('uri sets %j and %j equal: %s', (left, right, equal) => {
+    expect(keyfileUriSetsEqual(left, right)).toBe(equal);
+  });
+});
+
+describe('classifyDroppedItems', () => {
+  const file = (name: string) => ({ uri: `/d/${name}`, displayName: name, isDirectory: false, format: null });
+  const folder = (name: string, format: string | null = null) => ({
+    uri: `/d/${name}`,
+    displayName: name,
+    isDirectory: true,
+    format,
+  });
+
+  it.each([
+    ['two files', [file('a.hc'), file('b.jpg')], 'files'],
+    ['one file', [file('a.hc')], 'files'],
+    ['one folder', [folder('v', 'gocryptfs')], 'folder'],
+    ['two folders', [folder('v'), folder('w')], 'unsupported'],
+    ['a folder and a file', [folder('v'), file('a.hc')], 'unsupported'],
+    ['nothing', [], 'unsupported'],
+  ])('%s is %s', (_name, probed, kind) => {
+    expect(classifyDroppedItems(probed).kind).toBe(kind);
+  });
+
+  it('keeps the folder format and the files in order', () => {
+    expect(classifyDroppedItems([folder('v', 'cryfs')])).toEqual({
+      kind: 'folder',
+      uri: '/d/v',
+      displayName: 'v',
+      format: 'cryfs',
+    });
+    expect(classifyDroppedItems([file('b'), file('a')])).toEqual({
+      kind: 'files',
+      files: [
+        { displayName: 'b', uri: '/d/b' },
+        { displayName: 'a', uri: '/d/a' },
+      ],
+    });
+  });
+});

@@ -1,0 +1,106 @@
+/** Small pure rules of the unlock flow: PIM text, password retry, failure texts, keyfile lists, drops. */
+import type { DroppedPathInfo } from '../../../core/api/containers/lifecycle_records';
+import { errorText } from '../../../core/utils/logging/cn_log';
+import type { ContainerFileRef } from '../../../data/models/containers/container_record';
+import type { AppLocalizations } from '../../../l10n';
+import { isPlatformException } from '../../../platform/platform_exception';
+import type { UnlockFileEntry } from './unlock_state';
+
+export const authFailCode = 'AUTH_FAIL';
+export const cancelledCode = 'CANCELLED';
+
+/** The largest PIM the volume format accepts. */
+export const maxPim = 2147468;
+
+/** A PIM field: empty or not a decimal number gives 0; the value is kept within 0..2147468. */
+export function parsePimText(text: string | null | undefined): number {
+  const trimmed = text?.trim() ?? '';
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  if (value < 0) return 0;
+  return Math.min(value, maxPim);
+}
+
+/** The text without surrounding whitespace, when that is not empty and differs; else none. */
+export function trimmedVariant(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed !== '' && trimmed !== text ? trimmed : null;
+}
+
+/** The catalogue text of an "AUTH_FAIL" whose reason is one the engine names exactly; else none. */
+export function mapAuthFailure(error: unknown, messages: AppLocalizations): string | null {
+  if (!isPlatformException(error) || error.code !== authFailCode) return null;
+  const details = error.details;
+  const reason = details == null ? error.message || '' : String(details);
+  switch (reason) {
+    case 'INCORRECT_HIDDEN_VOLUME_CREDENTIALS':
+      return messages.incorrectCredentials;
+    case 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER':
+      return messages.incorrectCredentialsOrInvalidContainer;
+    case 'INCORRECT_PASSWORD':
+      return messages.incorrectPassword;
+    case 'COMPOSITE_CARRIERS_INCOMPLETE':
+      return messages.compositeCarrierMismatch;
+    default:
+      return null;
+  }
+}
+
+export function isCancelled(error: unknown): boolean {
+  return isPlatformException(error) && error.code === cancelledCode;
+}
+
+/** What the form shows for a failure: a platform error's message (else its text form), else the text form. */
+export function failureText(error: unknown): string {
+  if (isPlatformException(error) && error.message !== '') return error.message;
+  return errorText(error);
+}
+
+/** The saved form of keyfiles and carriers: {"uri", "name"} maps, in order. */
+export function fileRefsOf(entries: readonly UnlockFileEntry[]): ContainerFileRef[] {
+  return entries.map((e) => ({ uri: e.uri, name: e.displayName }));
+}
+
+/** Saved {"uri", "name"} maps as form entries; a missing value reads as "", entries without a uri are left out. */
+export function entriesOfRefs(refs: readonly ContainerFileRef[]): UnlockFileEntry[] {
+  return refs.map((r) => ({ uri: r.uri ?? '', displayName: r.name ?? '' })).filter((e) => e.uri !== '');
+}
+
+/** The current list followed by each picked entry whose uri is not listed yet (the first of a uri wins). */
+export function addPickedKeyfiles(
+  current: readonly UnlockFileEntry[],
+  picked: readonly UnlockFileEntry[],
+): UnlockFileEntry[] {
+  const seen = new Set(current.map((e) => e.uri));
+  const added = picked.filter((e) => !seen.has(e.uri) && seen.add(e.uri));
+  return [...current, ...added];
+}
+
+/** Whether two keyfile lists name the same set of uris (order and names do not matter). */
+export function keyfileUriSetsEqual(a: readonly ContainerFileRef[], b: readonly ContainerFileRef[]): boolean {
+  const left = new Set(a.map((r) => r.uri));
+  const right = new Set(b.map((r) => r.uri));
+  return left.size === right.size && [...left].every((uri) => right.has(uri));
+}
+
+export type DroppedSelection =
+  | { readonly kind: 'files'; readonly files: readonly UnlockFileEntry[] }
+  | {
+      readonly kind: 'folder';
+      readonly uri: string;
+      readonly displayName: string;
+      readonly format: string | null;
+    }
+  | { readonly kind: 'unsupported' };
+
+/** Files only (at least one), or exactly one folder; anything else is unsupported. */
+export function classifyDroppedItems(probed: readonly DroppedPathInfo[]): DroppedSelection {
+  if (probed.length === 1 && probed[0].isDirectory) {
+    const [folder] = probed;
+    return { kind: 'folder', uri: folder.uri, displayName: folder.displayName, format: folder.format };
+  }
+  if (probed.length > 0 && probed.every((item) => !item.isDirectory)) {
+    return { kind: 'files', files: probed.map((item) => ({ displayName: item.displayName, uri: item.uri })) };
+  }
+  return { kind: 'unsupported' };
+}
