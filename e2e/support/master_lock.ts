@@ -8,7 +8,7 @@ import {
 import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { MasterUnlockMethod } from '../../src/data/models/settings/app_settings_enums';
 import { masterCredentialKeys } from '../../src/data/services/settings/app_settings_service';
-import { makeSaltedPinHash } from '../../src/features/lock/salted_hashes';
+import { makeSaltedPinHash } from '../../src/features/lock/hashing/salted_hashes';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
 import { useHostAndBrowser } from './page_session';

@@ -1,47 +1,47 @@
 // What other parts of the app use of this feature.
-export { PatternSetup, PinSetup, SetupState } from './credential_setup';
-export { PatternVerify, PinVerify, VerifySheetState } from './credential_verify';
-export {
-  type DuressConfiguration,
-  DuressSettingsService,
-  duressKeys,
-} from './duress_settings_service';
-export { LockGate } from './lock_gate_controller';
-export {
-  type LockGateRouteOptions,
-  LockGateScreen,
-  type LockGateScreenProps,
-  lockGateRoute,
-} from './lock_gate_screen';
-export { LockGateState } from './lock_gate_state';
-export { duressSettingsServiceProvider, lockGateProvider, passwordHasherProvider } from './lock_providers';
-export { lockoutSecondsAfter } from './lockout_schedule';
-export { PasswordHasher } from './password_hasher';
-export { PatternLockView, type PatternLockViewProps } from './pattern_lock_view';
-export { pinMaxLength, pinMinLength } from './pin_entry';
-export { PinLockView, type PinLockViewProps } from './pin_lock_view';
-export { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';
-export { hasMasterLock, type SessionLockCallbacks } from './session_lock/session_lock_callbacks';
-export type { SessionLockClock } from './session_lock/session_lock_clock';
-export { SessionLockController } from './session_lock/session_lock_controller';
-export { runWithLockSuppressed, sessionLockControllerProvider } from './session_lock/session_lock_provider';
+export { PatternSetup, PinSetup, SetupState } from './credentials/credential_setup';
+export { PatternVerify, PinVerify, VerifySheetState } from './credentials/credential_verify';
+export { pinMaxLength, pinMinLength } from './credentials/pin_entry';
 export {
   PatternSetupSheet,
   PinSetupSheet,
   type SetupSheetProps,
   showPatternSetupSheet,
   showPinSetupSheet,
-} from './setup_sheets';
+} from './credentials/setup_sheets';
 export {
   PatternVerifySheet,
   PinVerifySheet,
   showPatternVerifySheet,
   showPinVerifySheet,
   type VerifySheetProps,
-} from './verify_sheets';
+} from './credentials/verify_sheets';
 export {
   type KeyedThrottle,
   masterCredentialThrottle,
   throttleOf,
   type VerifyThrottle,
-} from './verify_throttle';
+} from './credentials/verify_throttle';
+export {
+  type DuressConfiguration,
+  DuressSettingsService,
+  duressKeys,
+} from './duress/duress_settings_service';
+export { LockGate } from './gate/lock_gate_controller';
+export {
+  type LockGateRouteOptions,
+  LockGateScreen,
+  type LockGateScreenProps,
+  lockGateRoute,
+} from './gate/lock_gate_screen';
+export { LockGateState } from './gate/lock_gate_state';
+export { lockoutSecondsAfter } from './gate/lockout_schedule';
+export { PasswordHasher } from './hashing/password_hasher';
+export { makeSaltedPatternHash, makeSaltedPinHash } from './hashing/salted_hashes';
+export { duressSettingsServiceProvider, lockGateProvider, passwordHasherProvider } from './lock_providers';
+export { hasMasterLock, type SessionLockCallbacks } from './session_lock/session_lock_callbacks';
+export type { SessionLockClock } from './session_lock/session_lock_clock';
+export { SessionLockController } from './session_lock/session_lock_controller';
+export { runWithLockSuppressed, sessionLockControllerProvider } from './session_lock/session_lock_provider';
+export { PatternLockView, type PatternLockViewProps } from './views/pattern_lock_view';
+export { PinLockView, type PinLockViewProps } from './views/pin_lock_view';

@@ -13,9 +13,9 @@ import {
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { disposingFamily } from '../../core/state/disposing_family';
 import { keepAlive } from '../../core/state/keep_alive';
-import { DuressSettingsService } from './duress_settings_service';
-import { LockGate } from './lock_gate_controller';
-import { PasswordHasher } from './password_hasher';
+import { DuressSettingsService } from './duress/duress_settings_service';
+import { LockGate } from './gate/lock_gate_controller';
+import { PasswordHasher } from './hashing/password_hasher';
 
 export const passwordHasherProvider = keepAlive(
   ({ get }) => new PasswordHasher(get(vaultCryptoApiProvider)),

@@ -17,10 +17,10 @@ import {
   masterCredentialKeys,
 } from '../../data/services/settings/app_settings_service';
 import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
-import { DuressSettingsService } from './duress_settings_service';
-import type { LockGateDependencies } from './lock_gate_controller';
-import { PasswordHasher } from './password_hasher';
-import { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';
+import { DuressSettingsService } from './duress/duress_settings_service';
+import type { LockGateDependencies } from './gate/lock_gate_controller';
+import { PasswordHasher } from './hashing/password_hasher';
+import { makeSaltedPatternHash, makeSaltedPinHash } from './hashing/salted_hashes';
 
 /** HMAC in place of PBKDF2: the same shape of answer, quick, and different for every salt. */
 export class QuickHasher implements PinHasher {

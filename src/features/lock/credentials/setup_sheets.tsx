@@ -4,7 +4,8 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { type AppLocalizations, useL10n } from '../../l10n';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { nextShowing } from '../showings';
 import type { CredentialSetup, SetupMessages } from './credential_setup';
 import {
   CredentialEntrySheet,
@@ -15,7 +16,6 @@ import {
   pinEntryView,
 } from './credential_sheet_frame';
 import { patternSetupProvider, pinSetupProvider } from './credential_sheet_providers';
-import { nextShowing } from './showings';
 
 export interface SetupSheetProps {
   /** A credential the new one must differ from. */

@@ -16,23 +16,23 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../core/toolkit/navigator';
-import type { Route, RouteSpec } from '../../core/toolkit/route_stack';
-import { schemeRole } from '../../core/widgets/colors/scheme_colors';
-import { PasswordVisibilityToggle } from '../../core/widgets/crypto_forms/password_visibility_toggle';
-import { useMediaSize } from '../../core/widgets/layout/media_size';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
-import { useL10n } from '../../l10n';
-import { patternEntryView, pinEntryView } from './credential_sheet_frame';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { useL10n } from '../../../l10n';
+import { patternEntryView, pinEntryView } from '../credentials/credential_sheet_frame';
+import { NewMasterCredentialEntry } from '../credentials/new_master_credential';
+import { lockGateProvider } from '../lock_providers';
+import { nextShowing } from '../showings';
+import { ScaleDownBox } from '../views/scale_down_box';
 import { useAutoBiometricPrompt } from './lock_gate_auto_biometric';
 import type { LockGate } from './lock_gate_controller';
 import { alternativeMethods, currentMethod, fallbackMethod, type GateEntryInput } from './lock_gate_entry';
 import { GateAlternatives, GateBiometricEntry, methodLabel } from './lock_gate_methods';
 import type { LockGateState } from './lock_gate_state';
-import { lockGateProvider } from './lock_providers';
-import { NewMasterCredentialEntry } from './new_master_credential';
-import { ScaleDownBox } from './scale_down_box';
-import { nextShowing } from './showings';
 
 export interface LockGateScreenProps {
   /** Called once, when the gate is passed. */

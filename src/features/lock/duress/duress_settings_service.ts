@@ -7,9 +7,9 @@ import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../core/api/containers/salted_pin_hash';
-import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
-import type { PasswordHasher } from './password_hasher';
+} from '../../../core/api/containers/salted_pin_hash';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import type { PasswordHasher } from '../hashing/password_hasher';
 
 export const duressKeys = {
   passwordHash: 'duress_password_hash',

@@ -1,26 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
-import { PanicTier } from '../../core/api/platform/panic_records';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { HapticFeedback, type HapticKind } from '../../core/widgets/gestures/haptic_feedback';
-import { englishCatalogue } from '../../core/widgets/testing/widget_test_support';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
+import { verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
+import { PanicTier } from '../../../core/api/platform/panic_records';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
+import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../data/services/secrets/lock_gate_lockout';
-import { appSettingsBlobKey, masterCredentialKeys } from '../../data/services/settings/app_settings_service';
-import type { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
-import type { AppLocalizations } from '../../l10n';
-import { LockGate } from './lock_gate_controller';
+} from '../../../data/services/secrets/lock_gate_lockout';
+import {
+  appSettingsBlobKey,
+  masterCredentialKeys,
+} from '../../../data/services/settings/app_settings_service';
+import type { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import type { AppLocalizations } from '../../../l10n';
+import { makeSaltedPinHash } from '../hashing/salted_hashes';
 import {
   credentialStore,
   type GateCredentials,
   type GateTestDependencies,
   gateDependencies,
   QuickHasher,
-} from './lock_test_support';
-import { makeSaltedPinHash } from './salted_hashes';
+} from '../lock_test_support';
+import { LockGate } from './lock_gate_controller';
 
 const start = Date.UTC(2026, 5, 1, 12, 0, 0);
 let l10n: AppLocalizations;

@@ -9,41 +9,41 @@ import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../core/api/containers/salted_pin_hash';
-import type { PanicSettings, PanicTier } from '../../core/api/platform/panic_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
+} from '../../../core/api/containers/salted_pin_hash';
+import type { PanicSettings, PanicTier } from '../../../core/api/platform/panic_records';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import {
   BiometricAuthError,
   type DeviceBiometrics,
   isUserOrSystemCancel,
-} from '../../core/services/device_biometrics';
-import { logError, logInfo } from '../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
-import type { AppSettings } from '../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
-import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
+} from '../../../core/services/device_biometrics';
+import { logError, logInfo } from '../../../core/utils/logging/cn_log';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import {
   type BiometricGuardResult,
   runBiometricPreCheck,
-} from '../../data/services/secrets/biometric_enrollment_guard';
-import { startLockGate } from '../../data/services/secrets/lock_gate_lockout';
-import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
+} from '../../../data/services/secrets/biometric_enrollment_guard';
+import { startLockGate } from '../../../data/services/secrets/lock_gate_lockout';
+import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
 import {
   type AppSettingsService,
   masterCredentialKeys,
-} from '../../data/services/settings/app_settings_service';
-import type { AppLocalizations } from '../../l10n';
+} from '../../../data/services/settings/app_settings_service';
+import type { AppLocalizations } from '../../../l10n';
 import {
   type DuressConfiguration,
   type DuressSettingsService,
   duressKeys,
   noDuressConfiguration,
-} from './duress_settings_service';
+} from '../duress/duress_settings_service';
+import type { PasswordHasher } from '../hashing/password_hasher';
 import { GateAttempts } from './gate_attempts';
 import { LockGateState, type LockGateStateChanges, wholeSeconds } from './lock_gate_state';
 import { lockoutSecondsAfter } from './lockout_schedule';
-import type { PasswordHasher } from './password_hasher';
 
 const tag = 'LockGateController';
 

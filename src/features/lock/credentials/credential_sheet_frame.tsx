@@ -11,13 +11,13 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppBottomSheet } from '../../core/widgets/layout/adaptive_frames';
-import { useMediaSize } from '../../core/widgets/layout/media_size';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../l10n';
-import { PatternLockView } from './pattern_lock_view';
-import { PinLockView } from './pin_lock_view';
-import { ScaleDownBox } from './scale_down_box';
+import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../l10n';
+import { PatternLockView } from '../views/pattern_lock_view';
+import { PinLockView } from '../views/pin_lock_view';
+import { ScaleDownBox } from '../views/scale_down_box';
 
 export type CredentialKind = 'pin' | 'pattern';
 

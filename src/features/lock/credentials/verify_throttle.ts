@@ -2,8 +2,8 @@
  * The attempt limit of a PIN or pattern check outside the gate (the verification sheets): the same
  * schedule as the gate, so a credential cannot be guessed faster there than at the gate.
  */
-import type { SecretStore } from '../../data/services/secrets/app_secure_storage';
-import { GateAttempts } from './gate_attempts';
+import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { GateAttempts } from '../gate/gate_attempts';
 
 export interface VerifyThrottle {
   /** The time left of a running lockout in milliseconds, or null. */

@@ -9,10 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
-import { useL10n } from '../../l10n';
-import type { LockGate } from './lock_gate_controller';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { useL10n } from '../../../l10n';
+import type { LockGate } from '../gate/lock_gate_controller';
 import { showPatternSetupSheet, showPinSetupSheet } from './setup_sheets';
 
 type NewMethod = MasterUnlockMethod.pin | MasterUnlockMethod.pattern;

@@ -1,23 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
+import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../data/models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../data/services/secrets/lock_gate_lockout';
+} from '../../../data/services/secrets/lock_gate_lockout';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
-} from '../../data/services/settings/app_settings_service';
+} from '../../../data/services/settings/app_settings_service';
+import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
+import { QuickHasher } from '../lock_test_support';
 import { LockGateScreen } from './lock_gate_screen';
-import { QuickHasher } from './lock_test_support';
-import { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';
 
 const hasher = new QuickHasher();
 let engine: FakeEngine;

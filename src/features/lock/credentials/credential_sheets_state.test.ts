@@ -1,17 +1,17 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../core/api/containers/salted_pin_hash';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
+import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
+import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../data/services/secrets/lock_gate_lockout';
-import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
+} from '../../../data/services/secrets/lock_gate_lockout';
+import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
+import { QuickHasher } from '../lock_test_support';
 import { PatternSetup, PinSetup, type SetupMessages } from './credential_setup';
 import { PatternVerify, PinVerify, type VerifyMessages } from './credential_verify';
-import { QuickHasher } from './lock_test_support';
-import { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';
 import { masterCredentialThrottle } from './verify_throttle';
 
 const setupMessages: SetupMessages = {

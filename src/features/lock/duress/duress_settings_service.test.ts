@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../data/services/test_fixtures/memory_secret_store';
+import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
+import { PasswordHasher } from '../hashing/password_hasher';
+import { credentialStore, QuickHasher, storedPassword } from '../lock_test_support';
 import { DuressSettingsService, duressKeys } from './duress_settings_service';
-import { credentialStore, QuickHasher, storedPassword } from './lock_test_support';
-import { PasswordHasher } from './password_hasher';
 
 const hasher = new QuickHasher();
 const service = (store: MemorySecretStore) =>

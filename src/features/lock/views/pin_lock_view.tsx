@@ -7,10 +7,9 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../core/widgets/colors/scheme_colors';
-import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
-import { useL10n } from '../../l10n';
-import { useClearWhenErrorEnds } from './entry_reset';
+import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useL10n } from '../../../l10n';
 import {
   canSubmitPin,
   type PinKey,
@@ -18,7 +17,8 @@ import {
   pinKeyOfKeyboard,
   pinMaxLength,
   pinMinLength,
-} from './pin_entry';
+} from '../credentials/pin_entry';
+import { useClearWhenErrorEnds } from './entry_reset';
 
 export interface PinLockViewProps {
   readonly onComplete: (pin: string) => void;

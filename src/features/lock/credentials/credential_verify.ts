@@ -8,11 +8,11 @@ import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../core/api/containers/salted_pin_hash';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
-import { logError } from '../../core/utils/logging/cn_log';
-import { wholeSeconds } from './lock_gate_state';
+} from '../../../core/api/containers/salted_pin_hash';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { StateHolder } from '../../../core/providers/start_state_notifiers';
+import { logError } from '../../../core/utils/logging/cn_log';
+import { wholeSeconds } from '../gate/lock_gate_state';
 import type { VerifyThrottle } from './verify_throttle';
 
 export const verifyResetDelayMs = 800;
