@@ -7,10 +7,14 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, useContext, useEffect, useRef, useState, type WheelEvent } from 'react';
-import type { ImageFit } from '../../../../../core/screen_state/media_viewer_session_state';
+import {
+  type ImageFit,
+  ViewerAdjustments,
+} from '../../../../../core/screen_state/media_viewer_session_state';
 import { TransformationController } from '../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
 import {
@@ -63,6 +67,8 @@ export interface ImagePageProps {
   readonly dismissProgress?: number;
   /** Distance of the zoom pill from the bottom edge. */
   readonly bottomInset?: number;
+  /** The colours the picture is drawn with (never written to the file). */
+  readonly adjustments?: ViewerAdjustments;
 }
 
 const zoomMs = 250;
@@ -105,6 +111,7 @@ export function ImagePage({
   onEdgeTap,
   dismissProgress = 0,
   bottomInset = 16,
+  adjustments = ViewerAdjustments.neutral,
 }: ImagePageProps) {
   const source = useContext(ContainerImageSourceScope);
   const [pixelSize, setPixelSize] = useState<Size | null>(null);
@@ -398,7 +405,7 @@ export function ImagePage({
                 transform: `translate(-50%, -50%) rotate(${quarterTurns * 90}deg)`,
               }}
             >
-              {picture}
+              <ColorAdjustFilter adjustments={adjustments}>{picture}</ColorAdjustFilter>
             </Box>
           </Box>
         </Box>

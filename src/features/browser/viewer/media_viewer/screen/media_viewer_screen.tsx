@@ -149,24 +149,23 @@ export function MediaViewerScreen({
     const adjustments = adjustmentsFor(session, path);
     if (MediaViewerConstants.isImage(path)) {
       return (
-        <ColorAdjustFilter adjustments={adjustments}>
-          <ImagePage
-            path={path}
-            urlFor={urlFor}
-            isCurrent={isCurrent}
-            quarterTurns={session.rotations.get(path) ?? 0}
-            onZoomChanged={onZoomChanged}
-            zoomable={!continuous}
-            onNaturalSize={onNaturalSize}
-            fit={continuous ? 'contain' : session.imageFit}
-            pinchZoomOutEnabled={settings().pinchZoomOutEnabled}
-            minZoomScale={settings().minVideoZoomScale}
-            edgeSwipeBrightnessEnabled={settings().edgeSwipeBrightnessEnabled && !continuous}
-            edgeSwipeHudEnabled={settings().edgeSwipeHudEnabled}
-            edgeSwipeWidthFraction={settings().edgeSwipeWidthFraction}
-            dismissProgress={dismissProgress}
-          />
-        </ColorAdjustFilter>
+        <ImagePage
+          path={path}
+          urlFor={urlFor}
+          isCurrent={isCurrent}
+          quarterTurns={session.rotations.get(path) ?? 0}
+          onZoomChanged={onZoomChanged}
+          zoomable={!continuous}
+          onNaturalSize={onNaturalSize}
+          fit={continuous ? 'contain' : session.imageFit}
+          pinchZoomOutEnabled={settings().pinchZoomOutEnabled}
+          minZoomScale={settings().minVideoZoomScale}
+          edgeSwipeBrightnessEnabled={settings().edgeSwipeBrightnessEnabled && !continuous}
+          edgeSwipeHudEnabled={settings().edgeSwipeHudEnabled}
+          edgeSwipeWidthFraction={settings().edgeSwipeWidthFraction}
+          dismissProgress={dismissProgress}
+          adjustments={adjustments}
+        />
       );
     }
     if (renderOtherPage && MediaViewerConstants.isVideo(path)) {
