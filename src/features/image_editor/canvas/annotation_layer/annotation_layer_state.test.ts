@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HapticFeedback, type HapticKind } from '../../../../core/widgets/gestures/haptic_feedback';
 import { DrawingAnnotation, type EditAnnotation, RedactAnnotation } from '../../annotations/edit_annotation';
 import type { Rect } from '../../state/editor_geometry';

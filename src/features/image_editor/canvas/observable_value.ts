@@ -1,0 +1,38 @@
+import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+
+/**
+ * A value that the canvas layers share with the screen without a rebuild of the screen: the crop
+ * frame while it is dragged, the text mark while it is moved. Listeners hear every new value.
+ */
+export class ObservableValue<T> {
+  private current: T;
+  private readonly listeners = new ListenerRegistry<T>();
+  private disposed = false;
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (this.disposed) return;
+    this.current = next;
+    this.listeners.notify(next);
+  }
+
+  addListener(listener: (value: T) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: (value: T) => void): void {
+    this.listeners.remove(listener);
+  }
+
+  /** Released with its screen: later writes are ignored. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
