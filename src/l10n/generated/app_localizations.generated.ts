@@ -6621,6 +6621,12 @@ export interface AppLocalizations {
   speedFactor(speed: string): string;
   /** {speed}x (Normal) */
   speedFactorNormal(speed: string): string;
+  /** Downloading... */
+  readonly mediaMirrorDownloading: string;
+  /** No controls assigned to Advanced Settings. */
+  readonly advancedSettingsNoControls: string;
+  /** Centre */
+  readonly aspectRatioCentre: string;
   /** Subtitles */
   readonly subtitlesLabel: string;
   /** Playback Speed */

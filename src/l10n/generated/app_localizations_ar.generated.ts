@@ -9929,6 +9929,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (عادي)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "جارٍ التنزيل...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "لا توجد عناصر تحكم مخصصة للإعدادات المتقدمة.";
+  }
+  get aspectRatioCentre(): string {
+    return "توسيط";
+  }
   get subtitlesLabel(): string {
     return "الترجمات";
   }

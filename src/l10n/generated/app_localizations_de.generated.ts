@@ -9929,6 +9929,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (Normal)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Wird heruntergeladen...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "Den erweiterten Einstellungen sind keine Steuerelemente zugewiesen.";
+  }
+  get aspectRatioCentre(): string {
+    return "Mitte";
+  }
   get subtitlesLabel(): string {
     return "Untertitel";
   }

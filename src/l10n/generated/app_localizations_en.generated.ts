@@ -9929,6 +9929,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (Normal)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Downloading...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "No controls assigned to Advanced Settings.";
+  }
+  get aspectRatioCentre(): string {
+    return "Centre";
+  }
   get subtitlesLabel(): string {
     return "Subtitles";
   }

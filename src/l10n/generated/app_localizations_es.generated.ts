@@ -9929,6 +9929,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (normal)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Descargando...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "No hay controles asignados a Ajustes avanzados.";
+  }
+  get aspectRatioCentre(): string {
+    return "Centro";
+  }
   get subtitlesLabel(): string {
     return "Subtítulos";
   }

@@ -9929,6 +9929,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (normale)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Téléchargement...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "Aucune commande n'est attribuée aux paramètres avancés.";
+  }
+  get aspectRatioCentre(): string {
+    return "Centre";
+  }
   get subtitlesLabel(): string {
     return "Sous-titres";
   }

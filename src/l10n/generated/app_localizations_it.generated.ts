@@ -9929,6 +9929,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (normale)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Download in corso...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "Nessun controllo assegnato alle Impostazioni avanzate.";
+  }
+  get aspectRatioCentre(): string {
+    return "Centro";
+  }
   get subtitlesLabel(): string {
     return "Sottotitoli";
   }

@@ -9929,6 +9929,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}倍（標準）`;
   }
+  get mediaMirrorDownloading(): string {
+    return "ダウンロード中...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "詳細設定に割り当てられたコントロールはありません。";
+  }
+  get aspectRatioCentre(): string {
+    return "中央";
+  }
   get subtitlesLabel(): string {
     return "字幕";
   }

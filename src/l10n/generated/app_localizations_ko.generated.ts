@@ -9929,6 +9929,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}배(표준)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "다운로드 중...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "고급 설정에 할당된 컨트롤이 없습니다.";
+  }
+  get aspectRatioCentre(): string {
+    return "가운데";
+  }
   get subtitlesLabel(): string {
     return "자막";
   }

@@ -9929,6 +9929,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (normal)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Baixando...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "Nenhum controle atribuído às Configurações avançadas.";
+  }
+  get aspectRatioCentre(): string {
+    return "Centro";
+  }
   get subtitlesLabel(): string {
     return "Legendas";
   }

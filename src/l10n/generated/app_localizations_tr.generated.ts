@@ -9929,6 +9929,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (Normal)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "İndiriliyor...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "Gelişmiş Ayarlar'a atanmış denetim yok.";
+  }
+  get aspectRatioCentre(): string {
+    return "Orta";
+  }
   get subtitlesLabel(): string {
     return "Altyazılar";
   }

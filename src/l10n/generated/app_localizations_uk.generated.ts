@@ -9929,6 +9929,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}x (Звичайна)`;
   }
+  get mediaMirrorDownloading(): string {
+    return "Завантаження...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "До розширених налаштувань не призначено елементів керування.";
+  }
+  get aspectRatioCentre(): string {
+    return "По центру";
+  }
   get subtitlesLabel(): string {
     return "Субтитри";
   }

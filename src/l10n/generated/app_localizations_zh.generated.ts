@@ -9929,6 +9929,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   speedFactorNormal(speed: string): string {
     return `${speed}倍（正常）`;
   }
+  get mediaMirrorDownloading(): string {
+    return "正在下载...";
+  }
+  get advancedSettingsNoControls(): string {
+    return "没有分配给高级设置的控件。";
+  }
+  get aspectRatioCentre(): string {
+    return "居中";
+  }
   get subtitlesLabel(): string {
     return "字幕";
   }
