@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { ImageFit } from '../../../../../../core/screen_state/media_viewer_session_state';
 import {
   MediaViewerAction,
   mediaViewerActions,
+  VideoAspectRatioMode,
 } from '../../../../../../data/models/media_viewer/media_viewer_action';
+import { AppLocalizationsDe } from '../../../../../../l10n/generated/app_localizations_de.generated';
 import { AppLocalizationsEn } from '../../../../../../l10n/generated/app_localizations_en.generated';
-import { isMediaViewerActionAvailable, mediaViewerActionLabel } from './media_viewer_action_rules';
+import {
+  imageFitLabel,
+  isMediaViewerActionAvailable,
+  mediaViewerActionLabel,
+  videoAspectRatioModeLabel,
+} from './media_viewer_action_rules';
 
 const A = MediaViewerAction;
 const kinds = {
@@ -61,5 +69,27 @@ describe('mediaViewerActionLabel', () => {
     expect(labels.every((label) => label.length > 0)).toBe(true);
     expect(mediaViewerActionLabel(A.fileInfo, l10n)).toBe('Info');
     expect(mediaViewerActionLabel(A.delete, l10n)).toBe('Delete File');
+  });
+});
+
+describe('fill mode labels', () => {
+  it.each([
+    [VideoAspectRatioMode.bestFit, 'Best Fit', 'Optimal einpassen'],
+    [VideoAspectRatioMode.fill, 'Fill', null],
+    [VideoAspectRatioMode.ratio16x9, '16:9', '16:9'],
+    [VideoAspectRatioMode.ratio4x3, '4:3', '4:3'],
+    [VideoAspectRatioMode.centre, 'Centre', 'Mitte'],
+  ])('%s reads %s', (mode, english, german) => {
+    expect(videoAspectRatioModeLabel(mode, new AppLocalizationsEn())).toBe(english);
+    if (german !== null) expect(videoAspectRatioModeLabel(mode, new AppLocalizationsDe())).toBe(german);
+  });
+
+  it.each([
+    ['contain', 'Contain'],
+    ['fitWidth', 'Fit Width'],
+    ['fitHeight', 'Fit Height'],
+    ['cover', 'Contain'],
+  ])('image fit %s reads %s', (fit, label) => {
+    expect(imageFitLabel(fit as ImageFit, new AppLocalizationsEn())).toBe(label);
   });
 });

@@ -2,7 +2,11 @@
  * One name and one availability rule per viewer control, shared by the bars, the menus and the
  * layout editor so a control reads and behaves the same wherever it is placed.
  */
-import { MediaViewerAction } from '../../../../../../data/models/media_viewer/media_viewer_action';
+import type { ImageFit } from '../../../../../../core/screen_state/media_viewer_session_state';
+import {
+  MediaViewerAction,
+  VideoAspectRatioMode,
+} from '../../../../../../data/models/media_viewer/media_viewer_action';
 import type { AppLocalizations } from '../../../../../../l10n';
 
 const A = MediaViewerAction;
@@ -117,4 +121,26 @@ export function isMediaViewerActionAvailable(
   if (isAudio && notForAudio.has(action)) return false;
   if (action === A.previous || action === A.next) return hasMultipleItems;
   return true;
+}
+
+/** The two ratios read the same in every language. */
+export function videoAspectRatioModeLabel(mode: VideoAspectRatioMode, l10n: AppLocalizations): string {
+  switch (mode) {
+    case VideoAspectRatioMode.bestFit:
+      return l10n.bestFit;
+    case VideoAspectRatioMode.fill:
+      return l10n.fill;
+    case VideoAspectRatioMode.ratio16x9:
+      return '16:9';
+    case VideoAspectRatioMode.ratio4x3:
+      return '4:3';
+    case VideoAspectRatioMode.centre:
+      return l10n.aspectRatioCentre;
+  }
+}
+
+export function imageFitLabel(fit: ImageFit, l10n: AppLocalizations): string {
+  if (fit === 'fitWidth') return l10n.viewerFitWidth;
+  if (fit === 'fitHeight') return l10n.viewerFitHeight;
+  return l10n.viewerFitContain;
 }
