@@ -84,7 +84,7 @@ describe('PanoramaFling', () => {
     expect(fling.yawVelocity).toBeCloseTo(-1.0210176, 6);
     let t = 0;
     let steps = 0;
-    while (fling.tick((t += 16), c)) steps++;
+    for (t = 16; fling.tick(t, c); t += 16) steps++;
     expect(Math.abs(fling.yawVelocity)).toBe(0);
     expect(c.yaw).toBeLessThan(0);
     // e^(−3.5 t) from 1.02 down to 0.02 takes about 1.12 s of 16 ms frames.
