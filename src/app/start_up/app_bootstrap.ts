@@ -40,7 +40,7 @@ import {
 } from '../../features/browser';
 import { ActiveRecordingRegistry } from '../../features/camera';
 import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
-import { libraryAudioNameTestAtom } from '../../features/library';
+import { libraryAudioNameTestAtom, libraryPlayerAtom } from '../../features/library';
 import { carryUnlockLockoutsOver } from '../../features/unlock';
 import { appLocaleNotifier, appVersion } from '../root/app_notifiers';
 import type { AppStore } from '../root/app_store';
@@ -50,6 +50,7 @@ import type { DerivedKeyCacheRecords } from './derived_key_expiry';
 import { DerivedKeyExpiryService } from './derived_key_expiry';
 import { DeviceCapabilityService } from './device_capability_service';
 import { installFrameJankMonitor } from './frame_timings_source';
+import { libraryPlayerOf } from './library_player_wiring';
 import { installPerfTraceSamplers } from './perf_trace_samplers';
 import { installPlatformErrorHandler, onPlatformError } from './platform_error_filter';
 import { applyAppSwitches, applySecureScreen, chosenLanguageCode } from './settings_application';
@@ -140,6 +141,7 @@ export const AppBootstrap = {
     store.set(unlockLockoutCarryOverProvider, carryUnlockLockoutsOver);
     // The music library finds the files the viewer plays as audio.
     store.set(libraryAudioNameTestAtom, { isAudio: MediaViewerConstants.isAudio });
+    store.set(libraryPlayerAtom, libraryPlayerOf(store));
 
     const events = store.get(vaultEngineEventsProvider);
     const settingsService = store.get(appSettingsServiceProvider);

@@ -283,6 +283,7 @@ export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps'
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
 // What the music library's player screens read of a session: its player, progress and A-B loop.
 export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
+export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
 export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
 // The players' small shared controls, for the editors and the music library.
 export { EditorMuteButton } from './viewer/media_viewer/chrome/shared_controls/editor_mute_button';

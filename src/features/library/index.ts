@@ -30,6 +30,20 @@ export {
 export { MusicScope } from './mode/music_scope';
 export { disabledMusicConfig, MusicConfig } from './models/music_config';
 export { MusicModeHost, type MusicModeHostProps } from './music_mode_host';
+export {
+  type AmbientBackdropProps,
+  type LibraryPlaybackHost,
+  type LibraryPlaybackSession,
+  type LibraryPlayer,
+  type LibraryPlayerController,
+  type LibraryPlayerReport,
+  type LibraryQueueStart,
+  libraryPlayerAtom,
+  type Observed,
+} from './playback/library_player';
+export { type NowPlayingInfo, nowPlayingInfoFor } from './playback/now_playing_info';
+export { type LibraryPlayContext, libraryQueueOf, playLibraryTracks } from './playback/play_library_tracks';
+export { PositionExtrapolator, SmoothPlaybackPosition } from './playback/smooth_playback_position';
 export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';
 export { type CoverArt, readCoverArt } from './tags/cover_art';

@@ -21,4 +21,10 @@ export interface MediaViewerRequest {
   readonly onIndexChanged: ((path: string) => void) | null;
   /** Told when the viewer changed a file (renamed, deleted, edited); answers true. */
   readonly onFileChanged: (() => boolean) | null;
+  /**
+   * The music library's queue: the viewer draws nothing, starts the first item and, once it
+   * plays, hands it to background playback (whatever the viewer's setting) as a library session
+   * that plays on to the next item, and closes.
+   */
+  readonly libraryQueue?: boolean;
 }

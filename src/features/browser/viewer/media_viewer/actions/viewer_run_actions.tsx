@@ -18,7 +18,7 @@ import { showAppToast } from '../../../../../core/widgets/feedback/show_app_toas
 import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
+import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../../l10n';
 import { sessionLockControllerProvider } from '../../../../lock';
 import type { ContainerGoneEvents } from '../../../archive_preview/route_closing_on_lock';
@@ -128,7 +128,7 @@ export class ViewerRunActions {
           currentPath: playlist.currentPath,
           player: controller === null || manager.currentPath.value === null ? null : controller,
           floatingPlayerEnabled: settings.floatingPlayerEnabled,
-          keepAudioPlaying: settings.keepAudioPlayingAfterClose,
+          keepAudioPlaying: settings.keepAudioPlayingAfterClose || deps.request.libraryQueue === true,
         };
       },
       handOffWanted: () => {
@@ -284,7 +284,7 @@ export class ViewerRunActions {
         container,
         playlist,
         manager,
-        playbackMode: session.state.videoPlaybackMode,
+        playbackMode: request.libraryQueue ? VideoPlaybackMode.playAndAdvance : session.state.videoPlaybackMode,
         speed: session.state.playbackSpeed,
         muted: session.state.isMuted,
         pictureInPicture: this.inPictureInPictureWindow,
@@ -297,7 +297,7 @@ export class ViewerRunActions {
           sortAscending: request.sortAscending,
           pinnedPaths: request.pinnedPaths,
         },
-        library: false,
+        library: request.libraryQueue === true,
         tab: request.tabId,
       }),
     );

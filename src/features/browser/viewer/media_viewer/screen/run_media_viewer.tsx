@@ -106,6 +106,7 @@ export async function runMediaViewer(
 ): Promise<boolean> {
   const { navigator, events, l10n } = host;
   const { container } = request;
+  const libraryQueue = request.libraryQueue === true;
   const held = acquireMediaViewerSession(container.uri);
   const addresses = new ContainerImageAddresses(container.volId, host.addresses);
   const files = new VaultFileIoApi(vaultEngineChannel);
@@ -320,7 +321,7 @@ export async function runMediaViewer(
     isMounted: () => state.isMounted,
     isClosing: () => state.containerLocked,
     isAppInForeground: () => globalThis.document?.visibilityState !== 'hidden',
-    headlessLaunch: false,
+    headlessLaunch: libraryQueue,
     isArchivePreview: request.isArchivePreview,
     keepAwakeSettings: () => settings,
     setKeepScreenOn: screenWakeLock(),
@@ -338,8 +339,14 @@ export async function runMediaViewer(
     onItemEnded: () => state.onPlaybackEnded(),
     setViewerAudible: (audible) =>
       background.setViewerAudible(state, background.tabNamed(request.tabId), audible),
-    maybeHandOffOnLeave: () => {},
-    closeHeadless: () => {},
+    // A library queue's viewer leaves as soon as its first item plays; one that fails just goes.
+    maybeHandOffOnLeave: () => {
+      if (!libraryQueue || actions.handOff.isLeaving) return;
+      const controller = manager.activeController.value;
+      if (controller?.value.isInitialized && manager.currentPath.value === playlist.currentPath)
+        actions.handOff.closeWithoutWaiting();
+    },
+    closeHeadless: removeRoute,
     saveResumePosition: (path, position, duration) => positions.saveResumePosition(path, position, duration),
     rememberedPosition: (path) => positions.readSavedPosition(path),
     resumePlaybackMode: resumeMode,
@@ -494,7 +501,11 @@ export async function runMediaViewer(
           return (
             <Box
               data-testid="media-viewer-screen"
-              sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black' }}
+              sx={
+                libraryQueue
+                  ? { position: 'fixed', inset: 0, visibility: 'hidden', pointerEvents: 'none' }
+                  : { position: 'fixed', inset: 0, bgcolor: 'common.black' }
+              }
             >
               <ExpandFlightFrame handOff={floating} entering={adopted !== null && flyBackFrom === null}>
                 <SheetContextProbe

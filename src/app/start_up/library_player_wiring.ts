@@ -1,0 +1,71 @@
+/**
+ * The music library's view of the app's player: the background playback host, the viewer's hidden
+ * start of a library queue and the audio backdrop, handed in at start-up (the library sits below
+ * the browser and cannot import them).
+ */
+import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
+import { fileManagerToolbarServiceProvider } from '../../core/providers/file_manager_toolbar_providers';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
+import { SortBy } from '../../data/models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
+import {
+  AudioAmbientBackdrop,
+  BackgroundPlaybackHost,
+  MediaViewerConstants,
+  openMediaViewer,
+} from '../../features/browser';
+import type { LibraryPlayer } from '../../features/library';
+import type { AppStore } from '../root/app_store';
+
+/** The folder name a library queue's viewer reports: the queue spans folders. */
+const libraryQueueFolder = '.library-queue';
+
+export function libraryPlayerOf(
+  store: AppStore,
+  host: BackgroundPlaybackHost = BackgroundPlaybackHost.instance,
+): LibraryPlayer {
+  return {
+    host: {
+      miniPlayerSession: host.miniPlayerSession,
+      isPlaying: host.isPlaying,
+      repeat: host.repeat,
+      skip: (step) => host.skip(step),
+      skipBy: (step) => host.skipBy(step),
+      togglePlayPause: () => host.togglePlayPause(),
+      stopAllPlayback: () => host.stopAllPlayback(),
+      playLibraryQueue: (container, startIndex, tabId, paths) =>
+        host.playLibraryQueue(container, startIndex, host.tabNamed(tabId), paths),
+    },
+    isAudio: MediaViewerConstants.isAudio,
+    startQueue: async ({ navigator, l10n, container, paths, startIndex, tabId }) => {
+      await openMediaViewer(
+        {
+          l10n,
+          toast: (message) => showGlobalBanner(message),
+          navigator,
+          events: store.get(vaultEngineEventsProvider),
+          toolbarService: store.get(fileManagerToolbarServiceProvider),
+        },
+        {
+          container,
+          paths,
+          initialIndex: startIndex,
+          folder: libraryQueueFolder,
+          thumbnails: new ThumbnailSettings(ThumbnailCacheMode.appCache, ThumbnailQuality.defaults),
+          filter: 'audio',
+          sortBy: SortBy.name,
+          sortAscending: true,
+          pinnedPaths: new Set(),
+          tabId,
+          isArchivePreview: false,
+          onIndexChanged: null,
+          onFileChanged: null,
+          libraryQueue: true,
+        },
+      ).catch((error: unknown) => logSwallowed('LibraryPlayer.startQueue', error));
+    },
+    AmbientBackdrop: AudioAmbientBackdrop,
+  };
+}

@@ -1,0 +1,100 @@
+/**
+ * What the music library uses of the app's player: the background playback host, the viewer's
+ * hidden start of a library queue, the audio-name test and the player's ambient backdrop. The
+ * viewer's feature sits above the library (it reads covers with the library's readers), so start-up
+ * hands these in rather than the library importing them.
+ */
+import { atom } from 'jotai';
+import type { ComponentType } from 'react';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppLocalizations } from '../../../l10n';
+
+/** A value that tells its listeners when it is set. */
+export interface Observed<T> {
+  readonly value: T;
+  addListener(listener: (value: T) => void): void;
+  removeListener(listener: (value: T) => void): void;
+}
+
+/** The player's report; times in microseconds. */
+export interface LibraryPlayerReport {
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly position: number;
+  readonly duration: number;
+}
+
+export interface LibraryPlayerController extends Listenable {
+  readonly value: LibraryPlayerReport;
+  readonly isDisposed: boolean;
+}
+
+export interface LibraryPlaybackSession {
+  readonly container: MountedContainer;
+  readonly playlist: {
+    readonly items: readonly string[];
+    readonly currentIndex: number;
+    readonly currentPath: string | null;
+  };
+  readonly manager: {
+    readonly currentPath: Observed<string | null>;
+    readonly activeController: Observed<LibraryPlayerController | null>;
+  };
+  readonly speed: number;
+  /** Started by the music library: only such a session takes a new library queue. */
+  readonly library: boolean;
+  readonly floatingPlayer: boolean;
+  readonly pictureInPicture: boolean;
+}
+
+export interface LibraryPlaybackHost {
+  /** The session the mini players follow. */
+  readonly miniPlayerSession: Observed<LibraryPlaybackSession | null>;
+  readonly isPlaying: Observed<boolean>;
+  readonly repeat: Observed<unknown>;
+  /** The index a step would go to; null when there is none. */
+  skip(step: 1 | -1): number | null;
+  skipBy(step: 1 | -1): Promise<void>;
+  togglePlayPause(): Promise<void>;
+  stopAllPlayback(): Promise<void>;
+  /**
+   * Moves a running library session of that vault (not floating, not in picture-in-picture) onto
+   * the queue; false when there is none and a new one must start.
+   */
+  playLibraryQueue(
+    container: MountedContainer,
+    startIndex: number,
+    tabId: number,
+    paths: readonly string[],
+  ): Promise<boolean>;
+}
+
+export interface LibraryQueueStart {
+  readonly navigator: NavigatorController;
+  readonly l10n: AppLocalizations;
+  readonly container: MountedContainer;
+  readonly paths: readonly string[];
+  readonly startIndex: number;
+  readonly tabId: number;
+}
+
+export interface AmbientBackdropProps {
+  /** ARGB colours. */
+  readonly palette: readonly number[];
+  readonly playing: boolean;
+  /** The ARGB surface colour the backdrop blends into. */
+  readonly baseColor?: number | null;
+}
+
+export interface LibraryPlayer {
+  readonly host: LibraryPlaybackHost;
+  readonly isAudio: (name: string) => boolean;
+  /** Opens the viewer's hidden start of a new library session; settles once it is handed over. */
+  readonly startQueue: (start: LibraryQueueStart) => Promise<void>;
+  readonly AmbientBackdrop: ComponentType<AmbientBackdropProps> | null;
+}
+
+/** Null until start-up hands the player in; the library then plays nothing. */
+export const libraryPlayerAtom = atom<LibraryPlayer | null>(null);
