@@ -7311,4 +7311,20 @@ export interface AppLocalizations {
   audioTrimmedLength(length: string): string;
   /** Duration: {length} */
   audioFullLength(length: string): string;
+  /** Motion */
+  readonly motionPhotoModeChip: string;
+  /** 360° */
+  readonly panoramaModeChip: string;
+  /** Exit 360° */
+  readonly panoramaExitModeChip: string;
+  /** Gyro */
+  readonly panoramaGyroChip: string;
+  /** This panorama is too large to open here. */
+  readonly panoramaTooLargeToOpen: string;
+  /** Could not read this panorama. */
+  readonly panoramaCouldNotRead: string;
+  /** Could not open this panorama. */
+  readonly panoramaCouldNotOpen: string;
+  /** Could not play this motion photo. */
+  readonly motionPhotoCouldNotPlay: string;
 }

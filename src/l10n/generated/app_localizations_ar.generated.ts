@@ -10964,4 +10964,28 @@ export class AppLocalizationsAr implements AppLocalizations {
   audioFullLength(length: string): string {
     return `المدة: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "حركة";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "الخروج من 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "جيروسكوب";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "هذه الصورة البانورامية كبيرة جدًا بحيث لا يمكن فتحها هنا.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "تعذّرت قراءة هذه الصورة البانورامية.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "تعذّر فتح هذه الصورة البانورامية.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "تعذّر تشغيل هذه الصورة المتحركة.";
+  }
 }

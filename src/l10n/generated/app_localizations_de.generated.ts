@@ -10964,4 +10964,28 @@ export class AppLocalizationsDe implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Dauer: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Bewegung";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "360° beenden";
+  }
+  get panoramaGyroChip(): string {
+    return "Gyro";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Dieses Panorama ist zu groß, um es hier zu öffnen.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Dieses Panorama konnte nicht gelesen werden.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Dieses Panorama konnte nicht geöffnet werden.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Dieses Bewegungsfoto konnte nicht abgespielt werden.";
+  }
 }

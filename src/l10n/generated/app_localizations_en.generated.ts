@@ -10964,4 +10964,28 @@ export class AppLocalizationsEn implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Duration: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Motion";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Exit 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Gyro";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "This panorama is too large to open here.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Could not read this panorama.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Could not open this panorama.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Could not play this motion photo.";
+  }
 }

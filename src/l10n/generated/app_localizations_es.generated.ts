@@ -10964,4 +10964,28 @@ export class AppLocalizationsEs implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Duración: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Movimiento";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Salir de 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Giroscopio";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Este panorama es demasiado grande para abrirlo aquí.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "No se pudo leer este panorama.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "No se pudo abrir este panorama.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "No se pudo reproducir esta foto en movimiento.";
+  }
 }

@@ -10964,4 +10964,28 @@ export class AppLocalizationsFr implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Durée : ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Animation";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Quitter 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Gyro";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Ce panorama est trop volumineux pour être ouvert ici.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Impossible de lire ce panorama.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Impossible d’ouvrir ce panorama.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Impossible de lancer cette photo animée.";
+  }
 }

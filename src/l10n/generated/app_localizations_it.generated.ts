@@ -10964,4 +10964,28 @@ export class AppLocalizationsIt implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Durata: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Movimento";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Esci da 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Giroscopio";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Questo panorama è troppo grande per essere aperto qui.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Impossibile leggere questo panorama.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Impossibile aprire questo panorama.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Impossibile riprodurre questa foto in movimento.";
+  }
 }

@@ -10964,4 +10964,28 @@ export class AppLocalizationsJa implements AppLocalizations {
   audioFullLength(length: string): string {
     return `長さ: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "モーション";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "360°を終了";
+  }
+  get panoramaGyroChip(): string {
+    return "ジャイロ";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "このパノラマは大きすぎるため、ここでは開けません。";
+  }
+  get panoramaCouldNotRead(): string {
+    return "このパノラマを読み込めませんでした。";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "このパノラマを開けませんでした。";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "このモーションフォトを再生できませんでした。";
+  }
 }

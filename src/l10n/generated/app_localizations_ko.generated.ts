@@ -10964,4 +10964,28 @@ export class AppLocalizationsKo implements AppLocalizations {
   audioFullLength(length: string): string {
     return `길이: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "모션";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "360° 종료";
+  }
+  get panoramaGyroChip(): string {
+    return "자이로";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "이 파노라마는 너무 커서 여기서 열 수 없습니다.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "이 파노라마를 읽을 수 없습니다.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "이 파노라마를 열 수 없습니다.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "이 모션 사진을 재생할 수 없습니다.";
+  }
 }

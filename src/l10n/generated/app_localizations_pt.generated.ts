@@ -10964,4 +10964,28 @@ export class AppLocalizationsPt implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Duração: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Movimento";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Sair de 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Giroscópio";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Este panorama é grande demais para abrir aqui.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Não foi possível ler este panorama.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Não foi possível abrir este panorama.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Não foi possível reproduzir esta foto em movimento.";
+  }
 }

@@ -10964,4 +10964,28 @@ export class AppLocalizationsTr implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Süre: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Hareket";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "360°'den çık";
+  }
+  get panoramaGyroChip(): string {
+    return "Jiroskop";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Bu panorama burada açılamayacak kadar büyük.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Bu panorama okunamadı.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Bu panorama açılamadı.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Bu hareketli fotoğraf oynatılamadı.";
+  }
 }

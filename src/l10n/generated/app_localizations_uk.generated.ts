@@ -10964,4 +10964,28 @@ export class AppLocalizationsUk implements AppLocalizations {
   audioFullLength(length: string): string {
     return `Тривалість: ${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "Рух";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "Вийти з 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "Гіроскоп";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "Ця панорама завелика, щоб відкрити її тут.";
+  }
+  get panoramaCouldNotRead(): string {
+    return "Не вдалося прочитати цю панораму.";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "Не вдалося відкрити цю панораму.";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "Не вдалося відтворити це живе фото.";
+  }
 }

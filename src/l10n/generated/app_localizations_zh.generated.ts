@@ -10964,4 +10964,28 @@ export class AppLocalizationsZh implements AppLocalizations {
   audioFullLength(length: string): string {
     return `时长：${length}`;
   }
+  get motionPhotoModeChip(): string {
+    return "动态";
+  }
+  get panoramaModeChip(): string {
+    return "360°";
+  }
+  get panoramaExitModeChip(): string {
+    return "退出 360°";
+  }
+  get panoramaGyroChip(): string {
+    return "陀螺仪";
+  }
+  get panoramaTooLargeToOpen(): string {
+    return "此全景图太大，无法在此打开。";
+  }
+  get panoramaCouldNotRead(): string {
+    return "无法读取此全景图。";
+  }
+  get panoramaCouldNotOpen(): string {
+    return "无法打开此全景图。";
+  }
+  get motionPhotoCouldNotPlay(): string {
+    return "无法播放此动态照片。";
+  }
 }

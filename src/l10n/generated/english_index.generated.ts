@@ -3595,4 +3595,12 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["While the trigger is armed, {tier} runs on the next boot.", ["bootTriggerTierChangeMessage"]],
   ["Trimmed: {length}", ["audioTrimmedLength"]],
   ["Duration: {length}", ["audioFullLength"]],
+  ["Motion", ["motionPhotoModeChip"]],
+  ["360°", ["panoramaModeChip"]],
+  ["Exit 360°", ["panoramaExitModeChip"]],
+  ["Gyro", ["panoramaGyroChip"]],
+  ["This panorama is too large to open here.", ["panoramaTooLargeToOpen"]],
+  ["Could not read this panorama.", ["panoramaCouldNotRead"]],
+  ["Could not open this panorama.", ["panoramaCouldNotOpen"]],
+  ["Could not play this motion photo.", ["motionPhotoCouldNotPlay"]],
 ]);
