@@ -71,41 +71,41 @@ export function isNeutralAdjustments(a: ViewerAdjustments): boolean {
   );
 }
 
-/**
- * Gamma on a channel in 0..1, after the matrix: the value raised to 1 / gamma, so a gamma above 1
- * lifts the shadows (the tune tool's "Shadows" and the looks that set it).
- */
-export function applyGamma(value: number, gamma: number): number {
-  const v = Math.min(1, Math.max(0, value));
-  return gamma === 1 ? v : v ** (1 / gamma);
+/** Steps per 0..255 level of the gamma table: fine enough that a looked-up value is off by a tenth of a level. */
+const curveSteps = 16;
+/** Below this level the curve is too steep for the table (gamma above 1 rises sharply from 0). */
+const exactBelow = 8;
+
+/** Gamma on an unrounded 0..255 value, as a 0..255 value. */
+function gammaCurve(gamma: number): (v: number) => number {
+  if (gamma === 1) return (v) => v;
+  const e = 1 / gamma;
+  const table = new Float32Array(255 * curveSteps + 1);
+  for (let i = 0; i < table.length; i++) table[i] = 255 * (i / curveSteps / 255) ** e;
+  return (v) => (v < exactBelow ? 255 * (v / 255) ** e : table[Math.round(v * curveSteps)]);
 }
+
+const clampLevel = (v: number) => Math.min(255, Math.max(0, v));
 
 /**
  * Applies the adjustments to unpremultiplied RGBA pixels in place: the colour matrix, each channel
- * clamped to 0..255, then gamma on red, green and blue. This is how the picture is previewed, so
- * what is baked into the pixels is what was shown.
+ * clamped to 0..255, then gamma on red, green and blue, rounding once at the end. This is how the
+ * picture is previewed, so what is baked into the pixels is what was shown.
  */
 export function adjustPixels(pixels: Uint8ClampedArray, a: ViewerAdjustments): void {
   const m = lookMatrix(a);
-  const gamma = a.gamma;
-  // Gamma through a table: 256 entries instead of a power per channel of every pixel.
-  const curve = new Uint8ClampedArray(256);
-  for (let v = 0; v < 256; v++) curve[v] = Math.round(applyGamma(v / 255, gamma) * 255);
+  const curve = gammaCurve(a.gamma);
   for (let i = 0; i < pixels.length; i += 4) {
     const r = pixels[i];
     const g = pixels[i + 1];
     const b = pixels[i + 2];
     const al = pixels[i + 3];
-    // Uint8ClampedArray rounds and clamps on store.
-    pixels[i] = curve[clampByte(m[0] * r + m[1] * g + m[2] * b + m[3] * al + m[4])];
-    pixels[i + 1] = curve[clampByte(m[5] * r + m[6] * g + m[7] * b + m[8] * al + m[9])];
-    pixels[i + 2] = curve[clampByte(m[10] * r + m[11] * g + m[12] * b + m[13] * al + m[14])];
+    // Uint8ClampedArray rounds on store.
+    pixels[i] = curve(clampLevel(m[0] * r + m[1] * g + m[2] * b + m[3] * al + m[4]));
+    pixels[i + 1] = curve(clampLevel(m[5] * r + m[6] * g + m[7] * b + m[8] * al + m[9]));
+    pixels[i + 2] = curve(clampLevel(m[10] * r + m[11] * g + m[12] * b + m[13] * al + m[14]));
     pixels[i + 3] = m[15] * r + m[16] * g + m[17] * b + m[18] * al + m[19];
   }
-}
-
-function clampByte(v: number): number {
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
 }
 
 /** One pixel through `adjustPixels`, for the preview's maths in tests and the fallback. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
 import { DrawingAnnotation, RedactAnnotation, TextMarkAnnotation } from '../annotations/edit_annotation';
-import { adjustColor } from '../color/color_matrix';
 import { lookPresetById } from '../color/look_presets';
 import { degreesToRadians } from '../crop/crop_geometry';
 import { rectFromLTWH } from '../state/editor_geometry';
@@ -9,6 +8,24 @@ import { nodeSurfaces, patternImage, pixelAt } from './editor_surfaces_test_supp
 import { editorRenderings } from './working_image_renderings';
 
 const renderings = editorRenderings(nodeSurfaces);
+
+/** The preview's maths step by step, as the viewer's shader runs them, in floating point. */
+function previewed([r, g, b, alpha]: number[], a: ViewerAdjustments): number[] {
+  let c = [r, g, b].map((v) => v / 255 + a.brightness);
+  c = c.map((v) => (v - 0.5) * a.contrast + 0.5);
+  const luma = 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+  c = c.map((v) => luma + (v - luma) * a.saturation);
+  const t = (a.hue * Math.PI) / 180;
+  const d = Math.cos(t) + (1 - Math.cos(t)) / 3;
+  const o = (1 - Math.cos(t)) / 3;
+  const s = Math.sin(t) / Math.sqrt(3);
+  c = [
+    d * c[0] + (o - s) * c[1] + (o + s) * c[2],
+    (o + s) * c[0] + d * c[1] + (o - s) * c[2],
+    (o - s) * c[0] + (o + s) * c[1] + d * c[2],
+  ];
+  return [...c.map((v) => 255 * Math.min(1, Math.max(0, v)) ** (1 / a.gamma)), alpha];
+}
 
 // A picture where neighbouring pixels differ: red follows x, green follows y, blue both.
 const gradient = (w: number, h: number) =>
@@ -20,13 +37,16 @@ describe('baking adjustments', () => {
     ['vintage (gamma 1.1, hue 0.1°)', lookPresetById('vintage')!.adjustments],
     ['shadows only', new ViewerAdjustments({ gamma: 0.4 })],
     ['tune', new ViewerAdjustments({ brightness: 0.1, contrast: 1.3, saturation: 0.7, hue: 25, gamma: 1.4 })],
+    ['steep shadows', new ViewerAdjustments({ brightness: -0.05, gamma: 3 })],
+    ['deep shadows', new ViewerAdjustments({ brightness: 0.02, contrast: 0.9, gamma: 0.3 })],
   ])('the baked pixels are the previewed ones: %s', (_, adjustments) => {
-    const source = gradient(16, 9);
+    const source = gradient(64, 9);
     const before = source.rgba().slice();
     const after = renderings.bake(source, adjustments).rgba();
     for (let i = 0; i < before.length; i += 4) {
-      const expected = adjustColor([before[i], before[i + 1], before[i + 2], before[i + 3]], adjustments);
-      for (let c = 0; c < 4; c++) expect(Math.abs(after[i + c] - expected[c])).toBeLessThanOrEqual(1);
+      const expected = previewed([before[i], before[i + 1], before[i + 2], before[i + 3]], adjustments);
+      // Within rounding: at most half a level beyond the exact value, plus the table's tenth.
+      for (let c = 0; c < 4; c++) expect(Math.abs(after[i + c] - expected[c])).toBeLessThanOrEqual(0.6);
     }
     expect(Array.from(source.rgba())).toEqual(Array.from(before));
   });
