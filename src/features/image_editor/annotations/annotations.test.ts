@@ -235,3 +235,32 @@ describe('annotation layer', () => {
     expect(c.alphaAt(89, 100)).toBe(0);
   });
 });
+
+describe('dashed lines', () => {
+  function segments(a: { x: number; y: number }, b: { x: number; y: number }) {
+    const points: number[][] = [];
+    const context = {
+      beginPath() {},
+      stroke() {},
+      moveTo: (x: number, y: number) => points.push([x, y]),
+      lineTo: (x: number, y: number) => points.push([x, y]),
+    } as unknown as EditorCanvasContext;
+    dashedLine(context, a, b);
+    return points;
+  }
+
+  it('dashes 6 every 10 from the start, the last cut at the end', () => {
+    expect(segments({ x: 0, y: 5 }, { x: 23, y: 5 })).toEqual([
+      [0, 5],
+      [6, 5],
+      [10, 5],
+      [16, 5],
+      [20, 5],
+      [23, 5],
+    ]);
+  });
+
+  it('draws nothing for a line of length 0', () => {
+    expect(segments({ x: 3, y: 3 }, { x: 3, y: 3 })).toEqual([]);
+  });
+});
