@@ -1,0 +1,26 @@
+/**
+ * Whether the edited pixels may replace the file: not for a motion photo (its video would be
+ * lost) nor for one whose XMP runs over extension segments the rewrite does not carry.
+ */
+import { MemoryMetadataSource, type MetadataDirectory, readMetadataDirectories } from '../../browser';
+
+const yes = new Set(['1', 'true', 'yes']);
+
+/** True when an XMP directory says motion photo or micro video, or gives a positive offset of one. */
+export function readMotionPhotoInfo(directories: readonly MetadataDirectory[]): boolean {
+  for (const directory of directories) {
+    if (directory.name.toLowerCase() !== 'xmp') continue;
+    for (const tag of directory.tags) {
+      const name = tag.name.substring(tag.name.lastIndexOf(':') + 1).toLowerCase();
+      const value = tag.value.trim().toLowerCase();
+      if ((name === 'motionphoto' || name === 'microvideo') && yes.has(value)) return true;
+      if ((name === 'motionphotooffset' || name === 'microvideooffset') && Number(value) > 0) return true;
+    }
+  }
+  return false;
+}
+
+export async function isOverwriteBlocked(bytes: Uint8Array): Promise<boolean> {
+  const directories = await readMetadataDirectories(new MemoryMetadataSource(bytes));
+  return readMotionPhotoInfo(directories) || directories.some((d) => d.name === 'XMP Extension');
+}
