@@ -31,6 +31,7 @@ import {
   type ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
 } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { MediaLoadingFeedbackOverlay } from '../../image_display/loading_overlay/media_loading_feedback_overlay';
 import { AudioAmbientBackdrop } from '../../media_viewer/audio_visuals/audio_ambient_backdrop';
 import { AudioPresentation } from '../../media_viewer/audio_visuals/audio_presentation';
 import { lerpMatrix, matrixCss, zoomMatrixAbout } from '../../media_viewer/carousel/continuous_zoom';
@@ -43,7 +44,6 @@ import {
   EdgeSwipeClaimRecognizer,
   SwipeToSeekClaimRecognizer,
 } from '../../media_viewer/gestures/travel_claim_recognizer';
-import { MediaLoadingFeedbackOverlay } from '../../media_viewer/loading/media_loading_feedback_overlay';
 import { ScrubFrameImage } from '../../media_viewer/loading/scrub_preview_frame_image';
 import { usePlayerPageState } from '../../media_viewer/loading/use_player_page_state';
 import { CaptionLayer } from '../captions/caption_layer';

@@ -2,8 +2,9 @@
  * When the busy indicator over a video or audio item shows: only after the player has been busy
  * for a whole second, so short waits show nothing, and it goes the moment the wait ends.
  */
+
+import { browserTimers, type ViewerTimers } from '../../media_viewer/screen/media_viewer_screen_state';
 import type { NativeVideoValue } from '../../playback/records/native_video_value';
-import { browserTimers, type ViewerTimers } from '../screen/media_viewer_screen_state';
 
 export const loadingShowDelayMs = 1000;
 

@@ -1,7 +1,11 @@
-/** The spinner over a video or audio item while its player is busy for more than a second. */
+/**
+ * The spinner over a video or audio item while its player is busy for more than a second; while
+ * the player pulls the file from a mirror, a "Downloading..." pill instead. It fades in and out.
+ */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useReducer, useState } from 'react';
+import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
 
@@ -11,6 +15,7 @@ export interface MediaLoadingFeedbackOverlayProps {
 }
 
 export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
+  const l10n = useL10n();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
   useEffect(() => {
@@ -30,7 +35,16 @@ export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadin
   return (
     <Box
       data-testid="media-loading-overlay"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+      data-downloading={downloading}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        pointerEvents: 'none',
+        animation: 'mediaLoadingFadeIn 200ms linear',
+        '@keyframes mediaLoadingFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+      }}
     >
       {downloading ? (
         <Box
@@ -49,7 +63,7 @@ export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadin
         >
           <CircularProgress size={16} thickness={(2 / 16) * 44} color="inherit" />
           <Box component="span" sx={{ color: '#fff', fontSize: 13, fontWeight: 600 }}>
-            Downloading...
+            {l10n.mediaMirrorDownloading}
           </Box>
         </Box>
       ) : (
