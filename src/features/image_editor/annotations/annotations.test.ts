@@ -5,6 +5,7 @@ import { rectFromLTWH, type Size } from '../state/editor_geometry';
 import {
   type AnnotationPainterInputs,
   annotationLayerChanged,
+  dashedLine,
   paintAnnotationLayer,
   paintLiveStroke,
 } from './annotation_painters';
