@@ -24,7 +24,7 @@ function sharedMeasuringContext(): EditorCanvasContext | null {
   return measuringContext;
 }
 
-/** Puts the style's font and spacing on the context (spacing where the context supports it). */
+/** Puts the style's font, spacing (where the context supports it) and direction on the context. */
 export function applyTextStyle(
   context: EditorCanvasContext,
   font: string,
