@@ -3,12 +3,16 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { BackgroundPlaybackHost, type BackgroundPlaybackSession } from '../../../browser';
 import { libraryVault } from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { testTrack } from '../../index/library_test_tracks';
 import type { LibraryTrack } from '../../models/library_track';
+import {
+  type LibraryPlaybackSession,
+  type LibraryPlayer,
+  libraryPlayerAtom,
+} from '../../playback/library_player';
 import { LibraryDetailScreen, type LibraryDetailScreenProps } from './library_detail_screen';
 
 const vaultA = libraryVault('/v/a', 1);
@@ -20,20 +24,23 @@ const hubOf = (...containers: (typeof vaultA)[]) =>
     containerFor: (uri: string) => containers.find((c) => c.uri === uri) ?? null,
   }) as unknown as MusicHub;
 
+const miniPlayerSession = new ValueSignal<LibraryPlaybackSession | null>(null);
+const player = { host: { miniPlayerSession } } as unknown as LibraryPlayer;
+
 function playingIn(uri: string, path: string) {
   const session = {
     container: { uri },
     playlist: { currentPath: path },
     manager: { currentPath: new ValueSignal<string | null>(path) },
-  } as unknown as BackgroundPlaybackSession;
+  } as unknown as LibraryPlaybackSession;
   act(() => {
-    BackgroundPlaybackHost.instance.miniPlayerSession.value = session;
+    miniPlayerSession.value = session;
   });
 }
 
 afterEach(() => {
   cleanup();
-  BackgroundPlaybackHost.instance.miniPlayerSession.value = null;
+  miniPlayerSession.value = null;
 });
 
 async function show(tracks: LibraryTrack[], changes: Partial<LibraryDetailScreenProps> = {}) {
@@ -55,6 +62,7 @@ async function show(tracks: LibraryTrack[], changes: Partial<LibraryDetailScreen
     ...changes,
   };
   const view = await renderWithKit(<LibraryDetailScreen {...props} />);
+  act(() => view.store.set(libraryPlayerAtom, player));
   return { ...view, play, covers };
 }
 

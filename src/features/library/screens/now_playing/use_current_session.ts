@@ -1,24 +1,24 @@
 /** The background player's current session and the path it plays, followed live. */
+import { useAtomValue } from 'jotai';
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { BackgroundPlaybackHost, type BackgroundPlaybackSession } from '../../../browser';
+import { type LibraryPlaybackSession, libraryPlayerAtom } from '../../playback/library_player';
 
 export interface CurrentPlayback {
-  readonly session: BackgroundPlaybackSession | null;
+  readonly session: LibraryPlaybackSession | null;
   /** The playlist's current path, else the player's; "" without one. */
   readonly path: string;
 }
 
-export function currentPlaybackOf(session: BackgroundPlaybackSession | null): CurrentPlayback {
+export function currentPlaybackOf(session: LibraryPlaybackSession | null): CurrentPlayback {
   if (session === null) return { session: null, path: '' };
   const path = session.playlist.currentPath || session.manager.currentPath.value || '';
   return { session, path };
 }
 
-export function useCurrentPlayback(
-  host: BackgroundPlaybackHost = BackgroundPlaybackHost.instance,
-): CurrentPlayback {
-  const session = useValueSignal(host.miniPlayerSession);
+export function useCurrentPlayback(): CurrentPlayback {
+  const host = useAtomValue(libraryPlayerAtom)?.host ?? null;
+  useListenable(host?.miniPlayerSession ?? null);
+  const session = host?.miniPlayerSession.value ?? null;
   // The playlist moves first; the player's path follows once the next item loads.
   useListenable(session?.manager.currentPath ?? null);
   return currentPlaybackOf(session);
