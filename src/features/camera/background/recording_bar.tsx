@@ -67,7 +67,6 @@ export function RecordingBar({
 
   const onPointerDown = (event: PointerEvent) => {
     drag.current = { x: event.clientX, y: event.clientY, moved: false };
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = drag.current;
@@ -75,6 +74,8 @@ export function RecordingBar({
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     if (!start.moved && Math.hypot(dx, dy) < tapSlopPx) return;
+    // Captured only once it is a drag: a captured tap would not reach the pill's button.
+    if (!start.moved) (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     start.moved = true;
     start.x = event.clientX;
     start.y = event.clientY;
