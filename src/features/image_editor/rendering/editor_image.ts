@@ -110,7 +110,8 @@ export function imageFromSource(
 export const pageSurfaces: EditorSurfaces = {
   create(width, height) {
     const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    // Drawn on screen at every rebuild and read back only to bake or encode: no read hint.
+    const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D canvas');
     return { canvas, context };
   },
