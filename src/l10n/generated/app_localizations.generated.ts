@@ -2371,6 +2371,8 @@ export interface AppLocalizations {
   readonly center2: string;
   /** 4:3 */
   readonly aspectRatio4x3: string;
+  /** 3:2 */
+  readonly aspectRatio3x2: string;
   /** 16:9 */
   readonly aspectRatio16x9: string;
   /** Fill */

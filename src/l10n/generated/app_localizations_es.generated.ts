@@ -3554,6 +3554,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get aspectRatio4x3(): string {
     return "4:3";
   }
+  get aspectRatio3x2(): string {
+    return "3:2";
+  }
   get aspectRatio16x9(): string {
     return "16:9";
   }

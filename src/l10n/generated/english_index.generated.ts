@@ -1191,6 +1191,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["This rule was set up on another device. Choose the folder to use here.", ["thisRuleWasSetUp"]],
   ["Sync with", ["syncWith"]],
   ["4:3", ["aspectRatio4x3"]],
+  ["3:2", ["aspectRatio3x2"]],
   ["16:9", ["aspectRatio16x9"]],
   ["Fill", ["fill"]],
   ["Best Fit", ["bestFit"]],
