@@ -1,9 +1,17 @@
 /**
- * The music-mode host around a folder tab's listing. The music library is not built yet, so music
- * mode is never on and the listing shows as it is.
+ * The music-mode host around a folder tab's listing: it holds the tab's music entry, attaches the
+ * storage to the shared library while music mode is on, covers the listing while the tab does not
+ * know yet whether music mode comes on (so the files do not flash first), lays the library over
+ * the listing, and puts the mini player under it while music mode is on.
  */
-import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { musicLibraryProvider } from './controllers/library_providers';
+import { MusicModeHostBinding } from './mode/music_mode_host_binding';
+import { musicModeRegistryProvider } from './mode/music_mode_providers';
+import { MusicMiniPlayer } from './widgets/mini_player/music_mini_player';
 
 export interface MusicModeHostProps {
   readonly container: MountedContainer;
@@ -12,6 +20,44 @@ export interface MusicModeHostProps {
   readonly children: ReactNode;
 }
 
-export function MusicModeHost({ children }: MusicModeHostProps) {
-  return <>{children}</>;
+export function MusicModeHost({ container, tabId, children }: MusicModeHostProps) {
+  const store = useStore();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [library] = useState(() => store.get(musicLibraryProvider));
+  // Made in the first render, so the directory view inside finds the entry held.
+  const [binding, setBinding] = useState(
+    () => new MusicModeHostBinding(store.get(musicModeRegistryProvider), library, container, tabId, redraw),
+  );
+  useEffect(() => {
+    // A binding let go by an unmount that was only simulated (development's double effects) is made anew.
+    let current = binding;
+    if (current.disposed) {
+      current = new MusicModeHostBinding(
+        store.get(musicModeRegistryProvider),
+        library,
+        container,
+        tabId,
+        redraw,
+      );
+      setBinding(current);
+    }
+    return () => current.dispose();
+  }, [binding, store, library, container, tabId]);
+
+  const entry = binding.entry;
+  // The library's screens are laid over the listing here (hiding it) once they are built.
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {children}
+        {entry.isWaiting && (
+          <Box
+            data-testid="music-mode-waiting"
+            sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}
+          />
+        )}
+      </Box>
+      {entry.active && <MusicMiniPlayer hub={library.hub} covers={library.covers} />}
+    </Box>
+  );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LibraryIndex } from '../index/library_index';
 import { testTrack } from '../index/library_test_tracks';
 import { nowPlayingInfoFor } from './now_playing_info';
-import { type FrameTicker, PositionExtrapolator, SmoothPlaybackPosition } from './smooth_playback_position';
+import { PositionExtrapolator, SmoothPlaybackPosition } from './smooth_playback_position';
 
 const us = (ms: number) => ms * 1000;
 
@@ -113,22 +113,14 @@ describe('SmoothPlaybackPosition', () => {
   it('runs the frame loop only while playing and brings a paused display up to date', () => {
     let now = 0;
     const frames: Array<[number, number]> = [];
-    let tick = () => {};
-    const ticker: FrameTicker = {
-      isActive: false,
-      start() {
-        (this as { isActive: boolean }).isActive = true;
-      },
-      stop() {
-        (this as { isActive: boolean }).isActive = false;
-      },
-      dispose() {},
-    };
+    let tick: (elapsed: number) => void = () => {};
     const smooth = new SmoothPlaybackPosition(
       (p, d) => frames.push([p, d]),
       (onTick) => {
         tick = onTick;
-        return ticker;
+        return () => {
+          tick = () => {};
+        };
       },
       () => now,
     );
@@ -139,18 +131,24 @@ describe('SmoothPlaybackPosition', () => {
       duration: us(60_000),
     });
     smooth.update(report(true, 1000), 1);
-    expect(ticker.isActive).toBe(true);
+    expect(smooth.ticking).toBe(true);
     now += 16;
-    tick();
+    tick(16);
     smooth.update(report(false, 2000), 1);
-    expect(ticker.isActive).toBe(false);
+    expect(smooth.ticking).toBe(false);
+    now += 16;
+    tick(32);
     smooth.update({ ...report(true, 3000), isInitialized: false }, 1);
-    expect(ticker.isActive).toBe(false);
+    expect(smooth.ticking).toBe(false);
+    smooth.update(report(true, 4000), 1);
+    smooth.dispose();
+    expect(smooth.ticking).toBe(false);
     expect(frames).toEqual([
       [1000, 60_000],
       [1016, 60_000],
       [2000, 60_000],
       [3000, 60_000],
+      [4000, 60_000],
     ]);
   });
 });

@@ -3,6 +3,7 @@
  * report on a monotonic clock, never more than 2.5 s past it, with the frame loop running only
  * while playback runs.
  */
+import { animationFrameTicker, type FrameTicker } from '../../../core/widgets/animation/frame_ticker';
 import type { LibraryPlayerReport } from './library_player';
 
 const maxElapsedMs = 2500;
@@ -25,7 +26,7 @@ export class PositionExtrapolator {
     let p = this.positionMs;
     if (this.playing) p += roundHalfAway(Math.min(this.clock() - this.syncedAtMs, maxElapsedMs) * this.speed);
     if (this.durationMs > 0 && p > this.durationMs) p = this.durationMs;
-    return p < 0 ? 0 : p;
+    return Math.max(p, 0);
   }
 
   /** Duration and position in microseconds. */
@@ -47,51 +48,23 @@ function monotonicClock(): () => number {
   return () => Math.trunc(performance.now() - start);
 }
 
-/** A per-frame callback that can be started and stopped. */
-export interface FrameTicker {
-  readonly isActive: boolean;
-  start(): void;
-  stop(): void;
-  dispose(): void;
-}
-
-export function animationFrameTicker(onTick: () => void): FrameTicker {
-  let handle: number | null = null;
-  let disposed = false;
-  const loop = () => {
-    handle = requestAnimationFrame(loop);
-    onTick();
-  };
-  return {
-    get isActive() {
-      return handle !== null;
-    },
-    start() {
-      if (handle === null && !disposed) handle = requestAnimationFrame(loop);
-    },
-    stop() {
-      if (handle !== null) cancelAnimationFrame(handle);
-      handle = null;
-    },
-    dispose() {
-      this.stop();
-      disposed = true;
-    },
-  };
-}
-
 export class SmoothPlaybackPosition {
   readonly extrapolator: PositionExtrapolator;
-  private readonly ticker: FrameTicker;
+  /** Stops the running frame loop; null while none runs. */
+  private stopTicker: (() => void) | null = null;
+  private disposed = false;
 
   constructor(
     /** Position and duration in whole milliseconds. */
     private readonly onFrame: (positionMs: number, durationMs: number) => void,
-    makeTicker: (onTick: () => void) => FrameTicker = animationFrameTicker,
+    private readonly ticker: FrameTicker = animationFrameTicker,
     clock?: () => number,
   ) {
     this.extrapolator = new PositionExtrapolator(clock);
-    this.ticker = makeTicker(() => this.onFrame(this.position, this.duration));
+  }
+
+  get ticking(): boolean {
+    return this.stopTicker !== null;
   }
 
   get position(): number {
@@ -105,13 +78,20 @@ export class SmoothPlaybackPosition {
   update(value: LibraryPlayerReport, speed: number): void {
     const playing = value.isInitialized && value.isPlaying;
     this.extrapolator.sync(value.duration, playing, value.position, speed);
-    if (playing && !this.ticker.isActive) this.ticker.start();
-    else if (!playing && this.ticker.isActive) this.ticker.stop();
+    if (playing && this.stopTicker === null && !this.disposed)
+      this.stopTicker = this.ticker(() => this.onFrame(this.position, this.duration));
+    else if (!playing) this.stopLoop();
     // A paused display is brought up to date too.
     this.onFrame(this.position, this.duration);
   }
 
   dispose(): void {
-    this.ticker.dispose();
+    this.disposed = true;
+    this.stopLoop();
+  }
+
+  private stopLoop(): void {
+    this.stopTicker?.();
+    this.stopTicker = null;
   }
 }
