@@ -7,6 +7,7 @@ import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../vault/vault_args';
 import type { VaultService } from '../vault/vault_service';
 import { type ConvertInto, registerAudioRecordingSave } from './audio_recording_save';
+import { registerPanoramaStitch } from './panorama_stitch';
 import { convertRecording } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
 
@@ -65,5 +66,6 @@ export function registerCameraMethods(
     saveUpload(args, (recording, range, onData) => convertRecording(tools.ffmpeg, recording, range, onData)),
   );
   registerAudioRecordingSave(engine, saveUpload, tools.ffmpeg);
+  registerPanoramaStitch(engine);
   return uploads;
 }
