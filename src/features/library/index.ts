@@ -15,6 +15,7 @@ export {
   type LibraryLocation,
   libraryLocationOf,
 } from './data/library_index_store';
+export { libraryFileAccessFor } from './index/library_file_access';
 export { MusicCategory, MusicModeEntry } from './mode/music_mode_entry';
 export { musicModeRegistryProvider } from './mode/music_mode_providers';
 export { MusicModeRegistry } from './mode/music_mode_registry';
@@ -44,6 +45,13 @@ export {
 export { type NowPlayingInfo, nowPlayingInfoFor } from './playback/now_playing_info';
 export { type LibraryPlayContext, libraryQueueOf, playLibraryTracks } from './playback/play_library_tracks';
 export { PositionExtrapolator, SmoothPlaybackPosition } from './playback/smooth_playback_position';
+export {
+  MusicModeBar,
+  type MusicModeBarProps,
+  MusicModeSwitchButton,
+} from './screens/mode_bar/music_mode_bar';
+export { MusicModeMenuButton } from './screens/mode_bar/music_mode_menu_button';
+export { showMusicScopeSheet } from './screens/scope/music_scope_sheet';
 export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';
 export { type CoverArt, readCoverArt } from './tags/cover_art';

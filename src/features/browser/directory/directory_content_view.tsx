@@ -24,7 +24,12 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../data/services/file_operations/cross_container_clipboard';
 import { useL10n } from '../../../l10n';
-import { type MusicModeEntry, musicModeRegistryProvider } from '../../library';
+import {
+  libraryFileAccessFor,
+  type MusicModeEntry,
+  musicModeRegistryProvider,
+  showMusicScopeSheet,
+} from '../../library';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
@@ -63,12 +68,7 @@ import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
 import { FolderBackPreview, FolderPageBody } from './page/folder_page_body';
 import { ScopedCategoryPage } from './page/scoped_category_page';
-import {
-  DirectoryContentViewState,
-  type DirectoryViewRecord,
-  type HeldModifiers,
-  unavailableScopeSheets,
-} from './state';
+import { DirectoryContentViewState, type DirectoryViewRecord, type HeldModifiers } from './state';
 import { pageLayout, selectionPlacement } from './state/chrome/page_layout';
 import { directoryBindingSourcesOf } from './state/listeners/page_listener_sources';
 import { PageListeners } from './state/listeners/page_listeners';
@@ -152,9 +152,21 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
           .get(musicModeRegistryProvider)
           .entryFor(props.container, props.tabId.value)),
       scopeSheets: {
-        showMusicScopeSheet: unavailableScopeSheets(() =>
-          showGlobalBanner(l10nRef.current.notAvailableYet, { tone: AppBannerTone.info }),
-        ).showMusicScopeSheet,
+        showMusicScopeSheet: async (request) => {
+          const context = sheetContextRef.current;
+          if (context === null) return null;
+          return showMusicScopeSheet(
+            context,
+            libraryFileAccessFor(store.get(vaultFileIoApiProvider), request.container),
+            {
+              container: request.container,
+              dontAskAgain: request.dontAskAgain,
+              folders: request.folders,
+              startChoosing: request.requireFolders,
+              forEnabling: request.startLabel,
+            },
+          );
+        },
         showGalleryScopeSheet: async (request) => {
           const context = sheetContextRef.current;
           if (context === null) return null;
