@@ -41,6 +41,8 @@ export interface MediaViewerScreenProps {
   /** The page of an item the viewer cannot play yet. */
   /** `dismissProgress` (0..1) is how far a swipe to dismiss has gone: the page's overlays fade with it. */
   readonly renderOtherPage?: (path: string, isCurrent: boolean, dismissProgress: number) => ReactNode;
+  /** Drawn over the current image page (its special modes: motion clip, panorama). */
+  readonly renderImageOverlay?: (path: string) => ReactNode;
   /** The stored viewer settings as they stand now. */
   readonly settings: () => MediaViewerToolbarConfig;
   /** A swipe to dismiss was released past its threshold. */
@@ -74,6 +76,7 @@ export function MediaViewerScreen({
   urlFor,
   isTopRoute,
   renderOtherPage,
+  renderImageOverlay,
   settings,
   onSwipeDismiss,
   aspectRatioOf,
@@ -148,7 +151,7 @@ export function MediaViewerScreen({
     // The session's colour adjustments are drawn over images and videos, never written to the file.
     const adjustments = adjustmentsFor(session, path);
     if (MediaViewerConstants.isImage(path)) {
-      return (
+      const page = (
         <ImagePage
           path={path}
           urlFor={urlFor}
@@ -166,6 +169,13 @@ export function MediaViewerScreen({
           dismissProgress={dismissProgress}
           adjustments={adjustments}
         />
+      );
+      if (!isCurrent || renderImageOverlay === undefined) return page;
+      return (
+        <>
+          {page}
+          <ColorAdjustFilter adjustments={adjustments}>{renderImageOverlay(path)}</ColorAdjustFilter>
+        </>
       );
     }
     if (renderOtherPage && MediaViewerConstants.isVideo(path)) {

@@ -34,6 +34,9 @@ import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
+import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
+import { MotionClipControl } from '../../image_display/special_modes/motion_clip_control';
+import { specialModesSource } from '../../image_display/special_modes/special_modes_source';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { parkMediaElement } from '../../playback/background/media_element_parking';
 import { BackgroundPlaybackHost } from '../../playback/background_playback_host';
@@ -312,6 +315,19 @@ export async function runMediaViewer(
     settingWrites: actions.settingWrites,
     showSuccess: actions.showSuccess,
   });
+  // The current image's motion-photo clip, played by the viewer's player.
+  const motionClip = new MotionClipControl({
+    manager,
+    currentPath: () => playlist.currentPath,
+    volId: container.volId,
+    mediaPathFor: (path) => mediaPathFor(container, path),
+    decoderModes: () => ({ video: settings.videoDecoderMode, audio: settings.audioDecoderMode }),
+    pauseOthers: () => {
+      held.session.setAutoAdvancing(false);
+      state.cancelSlideshowTimer();
+    },
+    setPlaybackActive: (active) => void PlaybackThrottleController.setPlaybackActive(active),
+  });
   const control = new ViewerPlaybackControl({
     manager,
     session: () => held.session.state,
@@ -333,7 +349,7 @@ export async function runMediaViewer(
         },
         settings.pictureInPictureEnabled,
       ),
-    motionClipPath: () => null,
+    motionClipPath: () => motionClip.path,
     abLoopComplete: () => state.abLoopState.startMs !== null && state.abLoopState.endMs !== null,
     resetAbLoop: () => state.onCurrentMediaFileChanged(),
     onItemEnded: () => state.onPlaybackEnded(),
@@ -418,7 +434,10 @@ export async function runMediaViewer(
     state.updatePagerPhysics();
     preloadCarouselAspectRatios();
   });
-  const unsubscribePlaylist = playlist.subscribe(() => preloadCarouselAspectRatios());
+  const unsubscribePlaylist = playlist.subscribe(() => {
+    motionClip.onCurrentChanged();
+    preloadCarouselAspectRatios();
+  });
   // The viewer may turn every way while it is open.
   requestOrientations(orientationsFor(2));
   preloadCarouselAspectRatios();
@@ -520,6 +539,20 @@ export async function runMediaViewer(
                     urlFor={urlFor}
                     isTopRoute={isTopRoute}
                     renderOtherPage={renderMedia}
+                    renderImageOverlay={(path) => (
+                      <ViewerImageSpecialModes
+                        motionClip={motionClip}
+                        fileKey={`${container.uri}\n${path}`}
+                        filePath={path}
+                        source={specialModesSource(files, container, path)}
+                        showUI={held.session.state.showUI}
+                        motionPhotoAutoplay={control.motionPhotoAutoplay}
+                        setMotionPhotoAutoplay={(on) => void control.setMotionPhotoAutoplay(on)}
+                        claimGestures={(claimed) => state.claimGestures(path, claimed)}
+                        playbackManager={manager}
+                        onSetUIVisible={(visible) => state.setUIVisibility(visible)}
+                      />
+                    )}
                     settings={() => settings}
                     chrome={{
                       playbackManager: manager,
