@@ -25,9 +25,11 @@ export class VaultChunkByteSource implements ByteSource {
 /** A file read by a function of (path, offset, count), as a library source's file access gives. */
 export class ChunkSource implements ByteSource {
   constructor(
-    private readonly path: string,
+    readonly path: string,
+    /** The listed size; the file is not asked. */
     readonly length: number,
-    private readonly readChunk: (path: string, offset: number, count: number) => Promise<Uint8Array | null>,
+    /** Called for every read as asked: nothing cached, clamped or retried here. */
+    readonly readChunk: (path: string, offset: number, count: number) => Promise<Uint8Array | null>,
   ) {}
 
   read(offset: number, count: number): Promise<Uint8Array | null> {
