@@ -1,4 +1,4 @@
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
 import { disposingFamily } from '../../../core/state/disposing_family';
 import { keepAlive } from '../../../core/state/keep_alive';
 import { ImageEditorAnnotations } from './image_editor_annotations';
@@ -34,3 +34,34 @@ export const imageEditorAnnotationsProvider = editorFamily(
   'imageEditorAnnotationsProvider',
   (store, key) => new ImageEditorAnnotations(store, key),
 );
+
+/** The three notifiers of one image, held for as long as a screen shows it. */
+export interface ImageEditorStateHold {
+  readonly document: ImageEditorDocument;
+  readonly controls: ImageEditorControls;
+  readonly annotations: ImageEditorAnnotations;
+  /** Lets go; once no screen holds the key, its state is dropped and the next editor starts afresh. */
+  release(): void;
+}
+
+/**
+ * Reading a family member does not keep it: only a subscription does. A screen that reads the
+ * notifiers outside a view takes this hold on start and releases it on disposal.
+ */
+export function holdImageEditorState(store: NotifierStore, key: string): ImageEditorStateHold {
+  const document = imageEditorDocumentProvider(key);
+  const controls = imageEditorControlsProvider(key);
+  const annotations = imageEditorAnnotationsProvider(key);
+  const unsubscribes = [document, controls, annotations].map((member) => store.sub(member, () => {}));
+  let held = true;
+  return {
+    document: store.get(document),
+    controls: store.get(controls),
+    annotations: store.get(annotations),
+    release() {
+      if (!held) return;
+      held = false;
+      for (const unsubscribe of unsubscribes) unsubscribe();
+    },
+  };
+}

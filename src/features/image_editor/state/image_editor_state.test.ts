@@ -8,6 +8,7 @@ import { ImageEditorControls, ImageEditorControlsState } from './image_editor_co
 import { ImageEditorDocumentState } from './image_editor_document';
 import { imageEditorDocumentKey } from './image_editor_document_key';
 import {
+  holdImageEditorState,
   imageEditorAnnotationsProvider,
   imageEditorControlsProvider,
   imageEditorDocumentProvider,
@@ -188,5 +189,30 @@ describe('document key and families', () => {
     await Promise.resolve();
     expect(store.get(imageEditorAnnotationsProvider(key))).not.toBe(first);
     expect(store.get(imageEditorAnnotationsProvider(key)).state).toHaveLength(0);
+  });
+
+  it('a hold keeps the state while a screen shows it; two screens share it; the next editor starts afresh', async () => {
+    const store = bindNotifierStore(createStore());
+    const settle = async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    const first = holdImageEditorState(store, 'img');
+    const second = holdImageEditorState(store, 'img');
+    first.document.markEdited();
+    first.annotations.add(TextMarkAnnotation.pending());
+    expect(second.document).toBe(first.document);
+    first.release();
+    first.release();
+    await settle();
+    expect(store.get(imageEditorDocumentProvider('img'))).toBe(first.document);
+    expect(second.annotations.state).toHaveLength(1);
+    second.release();
+    await settle();
+    const next = holdImageEditorState(store, 'img');
+    expect(next.document).not.toBe(first.document);
+    expect(next.document.state).toMatchObject({ isEdited: false, isLoading: true });
+    expect(next.annotations.state).toHaveLength(0);
+    next.release();
   });
 });
