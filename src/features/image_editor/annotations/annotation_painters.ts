@@ -96,7 +96,8 @@ export function paintAnnotationLayer(
       w: rectWidth(r) * size.width,
       h: rectHeight(r) * size.height,
     };
-    context.fillStyle = cssColor(p.color);
+    // Opaque, as the redaction it becomes paints.
+    context.fillStyle = cssColor((p.color | 0xff000000) >>> 0);
     context.fillRect(box.x, box.y, box.w, box.h);
     context.strokeStyle = white(0.7);
     context.lineWidth = 1.5;

@@ -195,14 +195,15 @@ describe('annotation layer', () => {
     expect(c.rgbAt(74, 60)).toEqual([0, 0, 255]);
   });
 
-  it('shows the box being drawn in the new colour and the guides', () => {
+  it('shows the box being drawn in the new colour, opaque as it will paint, and the guides', () => {
     const c = canvas();
     paintAnnotationLayer(
       c.context,
       canvasSize,
-      layer({ pendingRect: rectFromLTWH(0.1, 0.1, 0.2, 0.2), color: 0xffff0000, verticalGuide: 0.75 }),
+      layer({ pendingRect: rectFromLTWH(0.1, 0.1, 0.2, 0.2), color: 0x40ff0000, verticalGuide: 0.75 }),
     );
     expect(c.rgbAt(40, 40)).toEqual([255, 0, 0]);
+    expect(c.alphaAt(40, 40)).toBe(255);
     expect(c.alphaAt(150, 190)).toBeGreaterThan(0);
   });
 
