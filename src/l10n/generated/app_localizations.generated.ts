@@ -3515,6 +3515,8 @@ export interface AppLocalizations {
   readonly musicSortAlbum: string;
   /** one: 1 file could not be read | other: {count} files could not be read */
   musicFilesReadFailed(count: number): string;
+  /** The last scan didn't finish; some music may be missing. */
+  readonly musicLastScanIncomplete: string;
   /** Saved index deleted */
   readonly musicIndexDeleted: string;
   /** Delete saved index */

@@ -5270,6 +5270,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("ar", count, { one: "تعذر قراءة ملف واحد", other: `تعذر قراءة ${formatInt(count)} ملفات` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "لم يكتمل الفحص الأخير؛ قد تكون بعض الموسيقى مفقودة.";
+  }
   get musicIndexDeleted(): string {
     return "تم حذف الفهرس المحفوظ";
   }

@@ -5270,6 +5270,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("de", count, { one: "1 Datei konnte nicht gelesen werden", other: `${formatInt(count)} Dateien konnten nicht gelesen werden` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "Der letzte Scan wurde nicht abgeschlossen; möglicherweise fehlt Musik.";
+  }
   get musicIndexDeleted(): string {
     return "Gespeicherter Index gelöscht";
   }

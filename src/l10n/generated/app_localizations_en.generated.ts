@@ -5270,6 +5270,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("en", count, { one: "1 file could not be read", other: `${formatInt(count)} files could not be read` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "The last scan didn't finish; some music may be missing.";
+  }
   get musicIndexDeleted(): string {
     return "Saved index deleted";
   }

@@ -5270,6 +5270,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("es", count, { one: "No se pudo leer 1 archivo", other: `No se pudieron leer ${formatInt(count)} archivos` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "El último análisis no terminó; puede faltar algo de música.";
+  }
   get musicIndexDeleted(): string {
     return "Índice guardado eliminado";
   }

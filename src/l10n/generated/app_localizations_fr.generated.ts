@@ -5270,6 +5270,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("fr", count, { one: `${formatInt(count)} fichier n'a pas pu être lu`, other: `${formatInt(count)} fichiers n'ont pas pu être lus` }, true);
   }
+  get musicLastScanIncomplete(): string {
+    return "La dernière analyse ne s'est pas terminée ; il peut manquer de la musique.";
+  }
   get musicIndexDeleted(): string {
     return "Index enregistré supprimé";
   }

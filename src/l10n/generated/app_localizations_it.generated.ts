@@ -5270,6 +5270,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("it", count, { one: "Impossibile leggere 1 file", other: `Impossibile leggere ${formatInt(count)} file` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "L'ultima scansione non è terminata; potrebbe mancare della musica.";
+  }
   get musicIndexDeleted(): string {
     return "Indice salvato eliminato";
   }

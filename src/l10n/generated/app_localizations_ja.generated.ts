@@ -5270,6 +5270,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("ja", count, { one: "1 件のファイルを読み取れませんでした", other: `${formatInt(count)} 件のファイルを読み取れませんでした` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "前回のスキャンが完了しませんでした。一部の音楽が表示されていない可能性があります。";
+  }
   get musicIndexDeleted(): string {
     return "保存済みのインデックスを削除しました";
   }

@@ -5270,6 +5270,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("ko", count, { one: "파일 1개를 읽지 못했습니다", other: `파일 ${formatInt(count)}개를 읽지 못했습니다` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "마지막 검색이 끝나지 않았습니다. 일부 음악이 빠져 있을 수 있습니다.";
+  }
   get musicIndexDeleted(): string {
     return "저장된 인덱스가 삭제됨";
   }

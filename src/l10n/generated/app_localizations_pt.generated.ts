@@ -5270,6 +5270,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("pt", count, { one: `${formatInt(count)} arquivo não pôde ser lido`, other: `${formatInt(count)} arquivos não puderam ser lidos` }, true);
   }
+  get musicLastScanIncomplete(): string {
+    return "A última verificação não terminou; pode faltar alguma música.";
+  }
   get musicIndexDeleted(): string {
     return "Índice salvo excluído";
   }

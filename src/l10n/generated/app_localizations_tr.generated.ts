@@ -5270,6 +5270,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("tr", count, { one: "1 dosya okunamadı", other: `${formatInt(count)} dosya okunamadı` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "Son tarama tamamlanmadı; bazı müzikler eksik olabilir.";
+  }
   get musicIndexDeleted(): string {
     return "Kayıtlı dizin silindi";
   }

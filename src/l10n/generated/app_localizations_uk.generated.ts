@@ -5270,6 +5270,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("uk", count, { one: `${formatInt(count)} файл не вдалося прочитати`, other: `${formatInt(count)} файлів не вдалося прочитати` }, true);
   }
+  get musicLastScanIncomplete(): string {
+    return "Останнє сканування не завершилося; частина музики може бути відсутня.";
+  }
   get musicIndexDeleted(): string {
     return "Збережений індекс видалено";
   }

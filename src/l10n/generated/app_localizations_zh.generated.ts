@@ -5270,6 +5270,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   musicFilesReadFailed(count: number): string {
     return pluralText("zh", count, { one: "1 个文件无法读取", other: `${formatInt(count)} 个文件无法读取` }, false);
   }
+  get musicLastScanIncomplete(): string {
+    return "上次扫描未完成，可能缺少部分音乐。";
+  }
   get musicIndexDeleted(): string {
     return "已删除保存的索引";
   }

@@ -1779,6 +1779,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Album", ["musicSortAlbum"]],
   ["1 file could not be read", ["musicFilesReadFailed"]],
   ["{count} files could not be read", ["musicFilesReadFailed"]],
+  ["The last scan didn't finish; some music may be missing.", ["musicLastScanIncomplete"]],
   ["Saved index deleted", ["musicIndexDeleted"]],
   ["Delete saved index", ["musicMenuDeleteSaved"]],
   ["Re-read all tags", ["musicMenuRebuild"]],
