@@ -314,6 +314,8 @@ export {
 export { comicPageList } from './viewer/readers/comic_page_list';
 export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
 export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
+// The vault image picker, for the music library's cover choice.
+export { showMarkdownImagePicker } from './viewer/readers/markdown/picker/markdown_image_picker_dialog';
 export { openPdfViewer, type PdfViewerHost } from './viewer/readers/pdf_viewer_entry';
 export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
