@@ -119,21 +119,13 @@ function MotionClip({ manager, filePath }: { manager: VideoPlaybackManager; file
       </Centered>
     );
   }
-  const { width, height } = value.size;
+  // The clip fits the page, centred, at its own proportions.
   return (
     <Box
       data-testid="motion-clip"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      sx={{ position: 'absolute', inset: 0, '& video': { objectFit: 'contain !important' } }}
     >
-      <Box
-        sx={
-          width > 0 && height > 0
-            ? { aspectRatio: `${width} / ${height}`, maxWidth: '100%', maxHeight: '100%', width: '100%' }
-            : { width: '100%', height: '100%' }
-        }
-      >
-        <NativeVideoPlayerView controller={controller} />
-      </Box>
+      <NativeVideoPlayerView controller={controller} />
     </Box>
   );
 }

@@ -1,0 +1,239 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ViewerAdjustments } from '../src/core/screen_state/media_viewer_session_state';
+import { MediaViewerAction } from '../src/data/models/media_viewer/media_viewer_action';
+import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import {
+  adjustmentColorMatrix,
+  applyColorMatrix,
+  gammaExponent,
+} from '../src/features/browser/viewer/image_display/color_filter/adjustment_color_matrix';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { showViewerChrome } from './support/media_viewer_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const shotsDir = path.resolve('test-results');
+const password = 'correct horse battery staple';
+const label = 'Adjust vault';
+const base = [128, 64, 32] as const;
+
+/** The adjustments button on the top bar, where the user placed it. */
+async function placeAdjustmentsOnTopBar(): Promise<void> {
+  const toolbar = new FileManagerToolbarService(appSecureStorage, {
+    read: async () => null,
+    delete: async () => {},
+  });
+  const stored = await toolbar.load();
+  const viewer = stored.mediaViewerToolbarConfig;
+  await toolbar.saveConfig(
+    stored.copyWith({
+      mediaViewerToolbarConfig: viewer.copyWith({
+        topBarActions: [MediaViewerAction.adjustments, ...viewer.topBarActions],
+        advancedSettingsActions: viewer.advancedSettingsActions.filter(
+          (a) => a !== MediaViewerAction.adjustments,
+        ),
+      }),
+    }),
+  );
+}
+
+/** A VP9 clip in an MP4 file, as a phone stores after a motion photo's picture. */
+function clip(): Buffer {
+  const dir = mkdtempSync(path.join(tmpdir(), 'motion-e2e-'));
+  try {
+    const out = path.join(dir, 'clip.mp4');
+    const run = spawnSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=3'],
+      ...['-c:v', 'libvpx-vp9', '-b:v', '300k', '-pix_fmt', 'yuv420p', out],
+    ]);
+    if (run.status !== 0) throw new Error(run.stderr.toString());
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A JPEG whose XMP says a video of `videoLength` bytes follows it, with that video after it. */
+async function motionPhoto(): Promise<Uint8Array> {
+  const video = clip();
+  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2a6' } })
+    .jpeg()
+    .toBuffer();
+  const xmp =
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description ' +
+    `GCamera:MotionPhoto="1" GCamera:MicroVideoOffset="${video.length}"></rdf:Description></rdf:RDF></x:xmpmeta>`;
+  const payload = Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0'), Buffer.from(xmp)]);
+  const header = Buffer.alloc(4);
+  header.writeUInt16BE(0xffe1, 0);
+  header.writeUInt16BE(payload.length + 2, 2);
+  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2), video]));
+}
+
+/** A 4096 × 2048 picture whose red rises from left to right (so the heading shows in its pixels). */
+async function panorama(): Promise<Uint8Array> {
+  const [width, height] = [4096, 2048];
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rgb.set([Math.floor((x / width) * 256), 90, 160], (y * width + x) * 3);
+  return new Uint8Array(
+    await sharp(rgb, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  );
+}
+
+/** The RGB at the centre of a canvas (drawn through a 2D copy, so WebGL canvases read too). */
+const centrePixel = (canvas: Locator) =>
+  canvas.evaluate((el: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = el.width;
+    copy.height = el.height;
+    const context = copy.getContext('2d');
+    context?.drawImage(el, 0, 0);
+    return Array.from(
+      context?.getImageData(Math.floor(el.width / 2), Math.floor(el.height / 2), 1, 1).data ?? [],
+    ).slice(0, 3);
+  });
+
+/** The shader's colour for the base colour: the colour matrix, then gamma. */
+function expected(a: ViewerAdjustments): number[] {
+  const [r, g, b] = applyColorMatrix(adjustmentColorMatrix(a), [...base, 255]);
+  return [r, g, b].map((c) => 255 * (c / 255) ** gammaExponent(a.gamma));
+}
+
+const sheet = (page: Page) => page.getByTestId('viewer-adjustments-sheet');
+
+/** Selects a control and clicks its slider at `fraction` of the track; the value set. */
+async function slide(page: Page, control: string, fraction: number): Promise<number> {
+  await sheet(page).getByRole('button', { name: control, exact: true }).click();
+  const rail = sheet(page).locator('.MuiSlider-root');
+  const box = await rail.boundingBox();
+  if (box === null) throw new Error('The slider is not shown');
+  await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+  return Number(await sheet(page).getByRole('slider').getAttribute('aria-valuenow'));
+}
+
+describe('viewer adjustments and special image modes', () => {
+  // WebGL in headless Chromium draws only with SwiftShader.
+  const session = useBoundHostSession({
+    args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
+  });
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('adjusts a vault image through the shader, opens a 2:1 panorama and plays a motion photo', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    await placeAdjustmentsOnTopBar();
+    const uri = await createSavedTestVault('Adjust.cvc', label, password, 32 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 800 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    expect(await files.createDirectory(vault, 'pics')).toBe(true);
+    const solid = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: { r: base[0], g: base[1], b: base[2] } },
+    })
+      .png()
+      .toBuffer();
+    await writeVaultFile(files, vault, 'pics/a_solid.png', new Uint8Array(solid));
+    await writeVaultFile(files, vault, 'pics/b_pano.jpg', await panorama());
+    await writeVaultFile(files, vault, 'pics/c_motion.jpg', await motionPhoto());
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
+    await folderItem(page, 'pics').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('c_motion.jpg');
+
+    // Brightness, contrast, saturation and hue, then gamma, each drawn by the shader as the matrix says.
+    await folderItem(page, 'a_solid.png').click();
+    const solidPage = page.locator('[data-testid="media-viewer-image-page"][data-path$="/a_solid.png"]');
+    await solidPage.getByTestId('media-viewer-image-full').waitFor({ state: 'visible', timeout: 20_000 });
+    await showViewerChrome(page);
+    await page.getByRole('button', { name: 'Adjustments', exact: true }).click();
+    await sheet(page).waitFor({ state: 'visible', timeout: 10_000 });
+    const brightness = await slide(page, 'Brightness', 0.6);
+    const contrast = await slide(page, 'Contrast', 0.65);
+    const saturation = await slide(page, 'Saturation', 0.2);
+    const hue = await slide(page, 'Hue', 0.7);
+    const values = new ViewerAdjustments({ brightness, contrast, saturation, hue });
+    expect([brightness, contrast, saturation, hue].every((v) => Math.abs(v) > 0.05)).toBe(true);
+    const overlay = page.locator(
+      '[data-testid="media-viewer-image-page"] [data-testid="color-adjust-canvas"]',
+    );
+    await overlay.waitFor({ state: 'attached', timeout: 15_000 });
+    const near = (pixel: number[], want: number[]) => want.every((c, i) => Math.abs(pixel[i] - c) <= 3);
+    await expect
+      .poll(async () => near(await centrePixel(overlay), expected(values)), { timeout: 10_000 })
+      .toBe(true);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_four.png') });
+    const gamma = await slide(page, 'Gamma', 0.6);
+    expect(gamma).toBeGreaterThan(1.5);
+    const withGamma = values.copyWith({ gamma });
+    await expect
+      .poll(async () => near(await centrePixel(overlay), expected(withGamma)), { timeout: 10_000 })
+      .toBe(true);
+    // Hold to compare draws the picture as it is.
+    const compare = sheet(page).getByTestId('adjustments-compare');
+    const box = await compare.boundingBox();
+    if (box === null) throw new Error('No compare button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => overlay.count()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(() => overlay.count()).toBe(1);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_gamma.png') });
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+
+    // A 2:1 picture without panorama data opens in 360°, and a drag turns the view.
+    await page.keyboard.press('ArrowRight');
+    await showViewerChrome(page);
+    await page.getByTestId('panorama-chip').click({ timeout: 20_000 });
+    const scene = page.getByTestId('panorama-scene');
+    await scene.waitFor({ state: 'visible', timeout: 30_000 });
+    await expect.poll(async () => (await centrePixel(scene))[2], { timeout: 10_000 }).toBeGreaterThan(120);
+    const [red] = await centrePixel(scene);
+    expect(Math.abs(red - 128)).toBeLessThanOrEqual(12);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_panorama.png') });
+    const sceneBox = await scene.boundingBox();
+    if (sceneBox === null) throw new Error('No scene');
+    const y = sceneBox.y + sceneBox.height / 2;
+    await page.mouse.move(sceneBox.x + sceneBox.width * 0.7, y);
+    await page.mouse.down();
+    await page.mouse.move(sceneBox.x + sceneBox.width * 0.4, y, { steps: 12 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await centrePixel(scene))[0], { timeout: 10_000 })
+      .toBeGreaterThan(red + 10);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_panorama_turned.png') });
+    await showViewerChrome(page).catch(() => {});
+    await page.getByTestId('panorama-chip').click();
+    await scene.waitFor({ state: 'detached' });
+
+    // A motion photo plays its embedded video through the viewer's player.
+    await page.keyboard.press('ArrowRight');
+    await showViewerChrome(page);
+    await page.getByTestId('motion-chip').click({ timeout: 20_000 });
+    const video = page.locator('[data-testid="motion-clip"] video');
+    await expect
+      .poll(
+        () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_motion.png') });
+    expect(unlocked.problems).toEqual([]);
+  }, 180_000);
+});
