@@ -63,6 +63,23 @@ export interface ViewerActionWiring {
   readonly enterPictureInPictureWindow: () => Promise<boolean>;
 }
 
+/** A ".srt" or ".vtt" beside the item, as the player page looks for one. */
+async function hasCaptionFile(
+  files: Pick<VaultFileIoApi, 'listDirectoryParsed'>,
+  container: MountedContainer,
+  path: string,
+): Promise<boolean> {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  if (dot <= slash) return false;
+  const folder = slash < 0 ? '' : path.substring(0, slash);
+  const base = path.substring(slash + 1, dot);
+  const names = new Set(
+    ((await files.listDirectoryParsed(container, folder))?.entries ?? []).map((e) => e.name),
+  );
+  return names.has(`${base}.srt`) || names.has(`${base}.vtt`);
+}
+
 const pictureInPictureSupported = () =>
   (globalThis.document as { pictureInPictureEnabled?: boolean } | undefined)?.pictureInPictureEnabled ===
   true;
@@ -170,6 +187,13 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
         path: current(),
         initialPage,
         isImage,
+        session: w.session,
+        isPlaylist: w.playlist.playlistActive,
+        settings: w.settings(),
+        videoController: w.activeController(),
+        hasExternalSubtitles: () => hasCaptionFile(w.files, w.container, current()),
+        runAction: (action) => w.state().runAction(action),
+        sheets: sheets(),
       }),
     showAdjustmentsPanel: () =>
       showViewerAdjustments(entryHost(), {
