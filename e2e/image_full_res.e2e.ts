@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { showViewerChrome } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -165,6 +166,23 @@ describe('full-resolution images', () => {
     expect([near(jpeg.left, red), near(jpeg.right, blue)]).toEqual([true, true]);
     await page.screenshot({ path: path.join(shotsDir, 'image_full_res_jpeg.png') });
 
+    // The advanced settings sheet's Fit Width lays the 3:2 photo out as wide as the page.
+    const jpegPage = imagePage(page, 'a_camera.jpg');
+    const pictureBox = async () =>
+      (await jpegPage.getByTestId('media-viewer-image-box').boundingBox())?.width;
+    expect(Math.round((await pictureBox()) ?? 0)).toBe(1200);
+    await showViewerChrome(page);
+    await page.getByRole('button', { name: 'Advanced Settings' }).click();
+    const sheet = page.getByTestId('advanced-settings-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.getByTestId('advanced-settings-row-imageFit').click();
+    await sheet.getByRole('option', { name: 'Fit Width' }).click();
+    await expect.poll(() => jpegPage.getAttribute('data-fit')).toBe('fitWidth');
+    await expect.poll(async () => Math.round((await pictureBox()) ?? 0)).toBe(1280);
+    await page.screenshot({ path: path.join(shotsDir, 'image_full_res_advanced.png') });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+
     await page.keyboard.press('ArrowRight');
     const still = await drawnPicture(page, 'b_halves.avif');
     expect([still.kind, still.width, still.height]).toEqual(['avif-frame', 640, 400]);
@@ -182,8 +200,8 @@ describe('full-resolution images', () => {
     await page.getByTestId('media-viewer').waitFor({ state: 'detached', timeout: 15_000 });
     await folderItem(page, 'a_camera.jpg').click({ button: 'right' });
     await page.getByRole('menu').getByRole('menuitem', { name: 'Info', exact: true }).click();
-    const sheet = page.getByTestId('file-info-sheet');
-    await sheet.getByText('Corvanel Optics CX-9').waitFor({ state: 'visible', timeout: 15_000 });
+    const info = page.getByTestId('file-info-sheet');
+    await info.getByText('Corvanel Optics CX-9').waitFor({ state: 'visible', timeout: 15_000 });
     for (const text of [
       '6000 × 4000 (24.0 MP)',
       'JPEG Image',
@@ -192,11 +210,11 @@ describe('full-resolution images', () => {
       '1/500s',
       '2026:07:14 09:30:00',
     ]) {
-      expect(await sheet.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
+      expect(await info.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
     }
     const sha = createHash('sha256').update(photo).digest('hex');
     await expect
-      .poll(() => sheet.getByTestId('file-info-sha256').textContent(), { timeout: 20_000 })
+      .poll(() => info.getByTestId('file-info-sha256').textContent(), { timeout: 20_000 })
       .toBe(sha);
     await page.screenshot({ path: path.join(shotsDir, 'image_full_res_info.png') });
     expect(unlocked.problems).toEqual([]);
