@@ -281,8 +281,6 @@ export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_styl
 export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
-// The live colour filter of image pages, which the image editor's preview uses too.
-export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 // What the music library's player screens read of a session: its player, progress and A-B loop.
 export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
