@@ -8,11 +8,10 @@ import { nodeSurfaces, pixelAt } from '../rendering/editor_surfaces_test_support
 import { type DecodedPicture, decodeEditorImage, type EditorDecoderDeps } from './editor_image_decoder';
 import {
   confirmExit,
-  type EditorBackSession,
+  type EditorExitSession,
   EditorLockWatch,
   type EditorResetSession,
   type ExitChoice,
-  handleEditorBack,
   type LoadedEditorImage,
   loadEditorImage,
   resetToOriginal,
@@ -304,17 +303,16 @@ describe('resetToOriginal', () => {
   });
 });
 
-describe('leaving the editor', () => {
-  function back(options: {
+describe('confirmExit', () => {
+  function exit(options: {
     changes?: boolean;
     readOnly?: boolean;
     answer?: ExitChoice | null;
     saveClears?: boolean;
-    tool?: boolean;
   }) {
     const log: string[] = [];
     let changes = options.changes ?? true;
-    const session: EditorBackSession = {
+    const session: EditorExitSession = {
       hasChanges: () => changes,
       readOnly: options.readOnly ?? false,
       askExit: async (offerSave) => {
@@ -325,28 +323,22 @@ describe('leaving the editor', () => {
         log.push('save');
         if (options.saveClears) changes = false;
       },
-      hasOpenTool: () => options.tool ?? false,
-      cancelTool: () => log.push('cancel tool'),
-      isShown: () => true,
-      close: () => log.push('close'),
     };
     return { log, session };
   }
 
-  it.each([
-    ['an open tool', { tool: true }, ['cancel tool']],
-    ['no changes', { changes: false }, ['close']],
-    ['discard', { answer: 'discard' as const }, ['ask with save', 'close']],
-    ['a save that writes', { answer: 'save' as const, saveClears: true }, ['ask with save', 'save', 'close']],
-    ['a save that is cancelled', { answer: 'save' as const }, ['ask with save', 'save']],
-    ['cancel', { answer: 'cancel' as const }, ['ask with save']],
-    ['a dismissed dialog', { answer: null }, ['ask with save']],
-    ['a read-only container', { readOnly: true, answer: 'discard' as const }, ['ask without save', 'close']],
-  ])('back with %s', async (_label, options, expected) => {
-    const b = back(options);
-    await handleEditorBack(b.session);
-    expect(b.log).toEqual(expected);
-    if (!options.tool) expect(await confirmExit(back(options).session)).toBe(expected.includes('close'));
+  it.each<[string, Parameters<typeof exit>[0], boolean, string[]]>([
+    ['no changes', { changes: false }, true, []],
+    ['discard', { answer: 'discard' }, true, ['ask with save']],
+    ['a save that writes', { answer: 'save', saveClears: true }, true, ['ask with save', 'save']],
+    ['a save that is cancelled', { answer: 'save' }, false, ['ask with save', 'save']],
+    ['cancel', { answer: 'cancel' }, false, ['ask with save']],
+    ['a dismissed dialog', { answer: null }, false, ['ask with save']],
+    ['a read-only container', { readOnly: true, answer: 'discard' }, true, ['ask without save']],
+  ])('with %s', async (_label, options, leaves, log) => {
+    const e = exit(options);
+    expect(await confirmExit(e.session)).toBe(leaves);
+    expect(e.log).toEqual(log);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * The editor session around its image: the first load (bytes given, else the full-resolution
  * cache, else the whole file), the reset to the loaded bytes, the guard before leaving with
- * unsaved changes, the back action, the close when the container locks and the zoom factor
+ * unsaved changes, the close when the container locks and the zoom factor
  * that the chrome shows.
  */
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
@@ -158,22 +158,6 @@ export async function confirmExit(session: EditorExitSession): Promise<boolean> 
     default:
       return false;
   }
-}
-
-export interface EditorBackSession extends EditorExitSession {
-  hasOpenTool(): boolean;
-  cancelTool(): void;
-  isShown(): boolean;
-  close(): void;
-}
-
-/** The back button and a refused system back: a tool is cancelled first, then the exit guard. */
-export async function handleEditorBack(session: EditorBackSession): Promise<void> {
-  if (session.hasOpenTool()) {
-    session.cancelTool();
-    return;
-  }
-  if ((await confirmExit(session)) && session.isShown()) session.close();
 }
 
 /**
