@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import { keepAudioPlayingAfterClose, toneOpus } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
@@ -13,28 +10,6 @@ import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
-
-/** A tagged tone of `seconds` as an Opus file. */
-function taggedTone(seconds: number, title: string, artist: string): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tone-')), 'tone.opus');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${seconds}`,
-    '-metadata',
-    `title=${title}`,
-    '-metadata',
-    `artist=${artist}`,
-    '-c:a',
-    'libopus',
-    out,
-  ]);
-  return readFileSync(out);
-}
 
 const bar = (page: Page) => page.getByTestId('music-mini-player');
 const backgroundPlaying = (page: Page) =>
@@ -58,18 +33,7 @@ describe('the music mini player', () => {
 
   it('follows audio played behind a music-mode folder tab, pauses, and is flicked away to stop', async () => {
     mkdirSync(shotsDir, { recursive: true });
-    const toolbar = new FileManagerToolbarService(appSecureStorage, {
-      read: async () => null,
-      delete: async () => {},
-    });
-    const stored = await toolbar.load();
-    await toolbar.saveConfig(
-      stored.copyWith({
-        mediaViewerToolbarConfig: stored.mediaViewerToolbarConfig.copyWith({
-          keepAudioPlayingAfterClose: true,
-        }),
-      }),
-    );
+    await keepAudioPlayingAfterClose();
     const label = 'Music vault';
     const uri = await createSavedTestVault('MusicMini.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
@@ -81,13 +45,13 @@ describe('the music mini player', () => {
       files,
       vault,
       'music/01 - Morning.opus',
-      taggedTone(40, 'Morning Tone', 'Test Band'),
+      toneOpus(40, { title: 'Morning Tone', artist: 'Test Band' }, 440),
     );
     await writeVaultFile(
       files,
       vault,
       'music/02 - Evening.opus',
-      taggedTone(40, 'Evening Tone', 'Test Band'),
+      toneOpus(40, { title: 'Evening Tone', artist: 'Test Band' }, 440),
     );
     // The vault was in music mode when it was last open.
     await writeVaultFile(

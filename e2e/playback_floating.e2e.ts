@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import { keepAudioPlayingAfterClose, toneOpus } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, shownFolderPath } from './support/folder_page';
 import { webmClip } from './support/media_clips';
@@ -14,24 +11,6 @@ import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
-
-/** A tone of `seconds` as an Opus file (sound only). */
-function toneOpus(seconds: number): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tone-')), 'tone.opus');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=330:duration=${seconds}`,
-    '-c:a',
-    'libopus',
-    out,
-  ]);
-  return readFileSync(out);
-}
 
 const floating = (page: Page) => page.getByTestId('floating-video-player');
 const viewer = (page: Page) => page.getByTestId('media-viewer');
@@ -126,18 +105,7 @@ describe('playback beyond the viewer', () => {
   });
 
   it('audio plays on behind the folder page with the audible marker on its tab', async () => {
-    const toolbar = new FileManagerToolbarService(appSecureStorage, {
-      read: async () => null,
-      delete: async () => {},
-    });
-    const stored = await toolbar.load();
-    await toolbar.saveConfig(
-      stored.copyWith({
-        mediaViewerToolbarConfig: stored.mediaViewerToolbarConfig.copyWith({
-          keepAudioPlayingAfterClose: true,
-        }),
-      }),
-    );
+    await keepAudioPlayingAfterClose();
     const label = 'Audio vault';
     const uri = await createSavedTestVault('Audio.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });

@@ -3,12 +3,10 @@
  * screens; one not built yet answers "not available yet" and returns no choice, so nothing changes.
  */
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { ScopeSheetResult } from '../../../../library';
 
 /** The sheet's answer: the chosen folders (none: the whole container) and its "Don't ask again" box. */
-export interface ScopeSheetResult {
-  readonly folders: readonly string[];
-  readonly dontAskAgain: boolean;
-}
+export type { ScopeSheetResult };
 
 export interface ScopeSheetRequest {
   readonly container: MountedContainer;
