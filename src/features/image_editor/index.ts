@@ -3,4 +3,9 @@
 // The colour maths of the adjustments (the 4×5 matrix, then gamma as the viewer's shader applies it), shared with the viewer's filter.
 export { adjustColor, adjustPixels, isNeutralAdjustments, lookMatrix } from './color/color_matrix';
 // The editor's page (its entry point).
-export { type ImageEditorRequest, openImageEditor } from './image_editor_entry';
+export {
+  type ImageEditorPageSet,
+  type ImageEditorRequest,
+  openImageEditor,
+  provideImageEditorPage,
+} from './image_editor_entry';
