@@ -53,6 +53,9 @@ import { scanDocumentPage } from '../docscan/document_scan_editor_screen';
 import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { CameraVaultService } from '../naming/camera_vault_service';
+import { BrowserPanoramaChannel } from '../panorama/browser_panorama_channel';
+import { PanoramaCaptureOverlay } from '../panorama/panorama_capture_overlay';
+import { panoramaPoses } from '../panorama/panorama_pose_source';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { CameraMediaReviewView } from '../review/camera_media_review_view';
 import { useClipAddresses } from '../review/clip_addresses';
@@ -104,6 +107,7 @@ function CameraCaptureScreen({
     const channel = browserCameraChannel();
     const session = new CameraCaptureSession(cameraSessionKey(container.uri, folder));
     const vaultService = new CameraVaultService(container, folder, fileIo);
+    const engine = store.get(vaultEngineChannelProvider);
     const screen = new CameraCaptureScreenState({
       container,
       controller: new VaultCameraController(channel, channel),
@@ -122,13 +126,13 @@ function CameraCaptureScreen({
       device: fileIo,
       notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
       isOrientationLockAvailable: reportsDeviceOrientation,
+      panorama: { channel: new BrowserPanoramaChannel(engine), poses: panoramaPoses },
       scanPage: (photo) => scanDocumentPage(navigator, { imageBytes: photo, volId: container.volId }),
       buildPdf: (pages) => new DocumentScanApi().buildPdf(pages),
     });
     const detachPhotos = channel.attachVaultWriter(container.volId, (path, bytes) =>
       fileIo.replaceFileBytes(container, path, bytes),
     );
-    const engine = store.get(vaultEngineChannelProvider);
     const detachVideos = channel.attachVideoWriter(container.volId, (path, clip) =>
       uploadRecordingToVault(engine, clip, container.volId, path),
     );
@@ -238,6 +242,16 @@ function CameraCaptureView({
               />
             )}
           </CameraPreviewView>
+          {view.panorama !== null && (
+            // The overlay's chips are its own: a tap on them does not focus the camera.
+            <Box sx={{ position: 'absolute', inset: 0 }} onPointerDown={(event) => event.stopPropagation()}>
+              <PanoramaCaptureOverlay
+                controller={view.panorama}
+                onCancel={() => void view.panorama?.cancel()}
+                onDone={() => void view.panorama?.finish()}
+              />
+            </Box>
+          )}
           <CameraFocusExposureOverlay
             focusPoint={view.focusPoint}
             visible={sessionState.showExposureSlider}
@@ -343,7 +357,7 @@ function CameraCaptureView({
         segmentMinutes={choices.segmentMinutes}
         videoFrameRate={choices.videoFrameRate}
         videoFrameRates={sessionState.videoFrameRates}
-        isPanoramaMode={false}
+        isPanoramaMode={view.panorama !== null}
         iconTurns={turns}
         recordingCloseIcon={KeyboardArrowDownRounded}
         recordingCloseLabel={l10n.keepRecordingInBackground}
@@ -445,6 +459,7 @@ function CameraCaptureView({
                 screen={screen}
                 videoMode={choices.isVideoMode}
                 scanMode={view.scanMode}
+                panoramaMode={view.panorama !== null}
                 l10n={l10n}
                 turns={turns}
               />
@@ -588,12 +603,14 @@ function ModeButtons({
   screen,
   videoMode,
   scanMode,
+  panoramaMode,
   l10n,
   turns,
 }: {
   screen: CameraCaptureScreenState;
   videoMode: boolean;
   scanMode: boolean;
+  panoramaMode: boolean;
   l10n: AppLocalizations;
   turns: number;
 }) {
@@ -615,7 +632,12 @@ function ModeButtons({
   );
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'auto auto', gap: '10px' }}>
-      {mode(!videoMode && !scanMode, l10n.photo, PhotoCameraRounded, () => void screen.switchToPhotoMode())}
+      {mode(
+        !videoMode && !scanMode && !panoramaMode,
+        l10n.photo,
+        PhotoCameraRounded,
+        () => void screen.switchToPhotoMode(),
+      )}
       {mode(
         scanMode,
         l10n.cameraModeDocumentScan,
@@ -623,7 +645,12 @@ function ModeButtons({
         () => void screen.switchScanMode(true),
       )}
       {mode(videoMode, l10n.openAsKindVideo, VideocamRounded, () => void screen.switchToVideoMode())}
-      {mode(false, l10n.cameraModePanorama, PanoramaRounded, () => void screen.switchPanoramaMode(true))}
+      {mode(
+        panoramaMode,
+        l10n.cameraModePanorama,
+        PanoramaRounded,
+        () => void screen.switchPanoramaMode(!panoramaMode),
+      )}
     </Box>
   );
 }

@@ -7,6 +7,7 @@
  * gone and then stops without touching it.
  */
 import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
+import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../l10n';
@@ -25,6 +26,15 @@ import {
   scanPrefix,
   videoPrefix,
 } from '../naming/capture_file_names';
+import {
+  PanoramaCaptureController,
+  type PanoramaChannel,
+  type PanoramaFrame,
+  PanoramaPhase,
+  type PanoramaResult,
+  type PoseStream,
+  tooFewFramesError,
+} from '../panorama/panorama_capture_controller';
 import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import {
   CameraVideoRecording,
@@ -37,6 +47,7 @@ import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
   applySessionInfo,
   cancelCountdown,
+  copySession,
   markUninitialized,
   setEncrypting,
   setPermissionError,
@@ -78,6 +89,8 @@ export interface CameraCaptureScreenDeps {
   notAvailableYet(): void;
   /** Whether the device reports its orientation (panoramas need it). */
   isOrientationLockAvailable(): Promise<boolean>;
+  /** The stitcher's channel (which keeps the frame the camera just took) and the device's rotation. */
+  readonly panorama: { readonly channel: PanoramaFrameChannel; readonly poses: PoseStream };
   /** A document page from a photo (the scanner, then its editor); null when the user left it. */
   scanPage(photo: Uint8Array): Promise<{ readonly bytes: Uint8Array; readonly thumbnail: Uint8Array } | null>;
   /** One PDF of the page images, in order. */
@@ -104,6 +117,13 @@ export interface CameraCaptureScreenSnapshot {
   /** A scanned page is being found and edited. */
   readonly scanBusy: boolean;
   readonly recording: RecordingView;
+  /** Panorama mode's controller; null outside it. */
+  readonly panorama: PanoramaCaptureController | null;
+}
+
+/** The stitcher's channel as the camera page feeds it: each frame taken waits there for its verdict. */
+export interface PanoramaFrameChannel extends PanoramaChannel {
+  holdFrame(bytes: Uint8Array): void;
 }
 
 /** The app's visibility as the screen hears of it. */
@@ -131,6 +151,7 @@ export class CameraCaptureScreenState {
   private scanMode = false;
   private scanAsPdf = true;
   private scanBusy = false;
+  private panorama: PanoramaCaptureController | null = null;
   private stopAccelerometer: (() => void) | null = null;
   private pendingClose: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -234,6 +255,7 @@ export class CameraCaptureScreenState {
       documentFound: this.scanQuad?.value != null,
       scanAsPdf: this.scanAsPdf,
       scanBusy: this.scanBusy,
+      panorama: this.panorama,
       recording: this.recording?.view ?? {
         isRecording: false,
         isPaused: false,
@@ -427,7 +449,11 @@ export class CameraCaptureScreenState {
       this.deps.session.update(cancelCountdown);
       return;
     }
-    if (this.deps.controls.state.isVideoMode) await this.recording.onShutter();
+    const panorama = this.panorama;
+    if (panorama !== null) {
+      if (panorama.phase === PanoramaPhase.ready) panorama.startCapture();
+      else if (panorama.phase === PanoramaPhase.capturing) await panorama.finish();
+    } else if (this.deps.controls.state.isVideoMode) await this.recording.onShutter();
     else if (this.deps.controls.state.timerDelaySeconds < 1) await this.takePhoto();
     else await this.runCountdown();
   }
@@ -611,11 +637,13 @@ export class CameraCaptureScreenState {
 
   /** The photo mode button: out of scan mode, or out of video mode. */
   async switchToPhotoMode(): Promise<void> {
-    if (this.scanMode) await this.switchScanMode(false);
+    if (this.panorama !== null) await this.switchPanoramaMode(false);
+    else if (this.scanMode) await this.switchScanMode(false);
     else await this.setVideoMode(false);
   }
 
   async switchToVideoMode(): Promise<void> {
+    if (this.panorama !== null) await this.switchPanoramaMode(false);
     if (this.scanMode) await this.switchScanMode(false);
     await this.setVideoMode(true);
   }
@@ -658,11 +686,15 @@ export class CameraCaptureScreenState {
   }
 
   /**
-   * Panorama mode: refused without a motion sensor or on the front camera; the panorama capture
-   * itself is another part of the app, not built yet.
+   * Panorama mode: refused without a motion sensor or on the front camera; in it the shutter and
+   * the overlay belong to the panorama controller and the camera works for the stitcher.
    */
   async switchPanoramaMode(on: boolean): Promise<void> {
-    if (!on || this.guarded) return;
+    if ((this.panorama !== null) === on || this.guarded) return;
+    if (!on) {
+      await this.leavePanoramaMode();
+      return;
+    }
     const l10n = this.deps.l10n();
     const available = await this.deps.isOrientationLockAvailable().catch(() => false);
     if (this.gone) return;
@@ -681,7 +713,78 @@ export class CameraCaptureScreenState {
       await this.setVideoMode(false);
       if (this.deps.controls.state.isVideoMode) return;
     }
-    this.deps.notAvailableYet();
+    const { controller, session } = this.deps;
+    const { currentZoom, minZoom, maxZoom } = this.sessionState;
+    if (Math.abs(currentZoom - 1) > 0.01) {
+      const zoom = Math.min(maxZoom, Math.max(minZoom, 1));
+      session.update((s) => copySession(s, { currentZoom: zoom }));
+      try {
+        await controller.setZoom(zoom);
+      } catch (error) {
+        logWarning(tag, 'setZoom failed', { error });
+      }
+    }
+    await controller.setPanoramaMode(true);
+    if (this.gone) return;
+    const fieldOfView = await controller.getFieldOfView();
+    this.displayRotation = await controller.getDisplayRotation();
+    const panorama = new PanoramaCaptureController({
+      channel: this.deps.panorama.channel,
+      poses: this.deps.panorama.poses,
+      captureFrame: () => this.capturePanoramaFrame(),
+      onCaptureActiveChanged: (active) => void controller.setPanoramaCaptureActive(active),
+      onResult: (result) => this.onPanoramaResult(result),
+    });
+    await panorama.configure(fieldOfView, this.displayRotation * 90, panoramaAspectRatio(this.sessionState));
+    if (this.gone) {
+      panorama.dispose();
+      void controller.setPanoramaMode(false);
+      return;
+    }
+    this.panorama = panorama;
+    panorama.addListener(() => this.changed());
+    this.changed();
+  }
+
+  private async leavePanoramaMode(): Promise<void> {
+    const panorama = this.panorama;
+    if (panorama === null) return;
+    this.panorama = null;
+    this.changed();
+    await panorama.stop();
+    panorama.dispose();
+    await this.deps.controller.setPanoramaMode(false);
+  }
+
+  /**
+   * One frame for the stitcher. The browser's camera gives the photo itself, which waits in the
+   * stitcher's channel; it reports no pose, so the controller uses the sensor's.
+   */
+  private async capturePanoramaFrame(): Promise<PanoramaFrame> {
+    const { controller } = this.deps;
+    const refused = { ok: false, motionRad: null, pose: null };
+    if (controller.sessionId === null || controller.textureId === null) return refused;
+    this.displayRotation = await controller.getDisplayRotation();
+    const photo = await controller.capturePhoto(this.displayRotation * 90);
+    if (!photo.success || photo.bytes === null) return refused;
+    this.deps.panorama.channel.holdFrame(photo.bytes);
+    return { ok: true, motionRad: null, pose: null };
+  }
+
+  private onPanoramaResult(result: PanoramaResult): void {
+    if (this.gone) return;
+    const l10n = this.deps.l10n();
+    if (result.bytes === null) {
+      this.deps.showError(
+        result.error === tooFewFramesError ? l10n.panoramaTooFewPhotos : l10n.panoramaStitchFailed,
+      );
+      return;
+    }
+    HapticFeedback.mediumImpact();
+    const wasEmpty = this.reviewItems.length === 0;
+    this.reviewItems.push(CapturedMediaItem.photo(result.bytes, result.thumbnail));
+    if (wasEmpty && !this.deps.controls.state.continuousCapture) this.reviewing = true;
+    this.changed();
   }
 
   /** A new photo resolution or video quality is fixed when the camera opens: it is opened again. */
@@ -870,6 +973,8 @@ export class CameraCaptureScreenState {
   /** The screen is gone: nothing more touches it, and the camera is closed. */
   async dispose(): Promise<void> {
     this.gone = true;
+    this.panorama?.dispose();
+    this.panorama = null;
     this.recording.dispose();
     this.scanQuad.dispose();
     this.stopEvents?.();
@@ -884,6 +989,14 @@ export class CameraCaptureScreenState {
     this.reviewItems = [];
     for (const clip of clips) await this.deps.controller.discardVideo(clip);
   }
+}
+
+/** The photo size's long side over its short side ("4000x3000"), 4/3 when unknown. */
+export function panoramaAspectRatio(state: { readonly currentPhotoResolution: string | null }): number {
+  const parts = (state.currentPhotoResolution ?? '').split('x');
+  if (parts.length !== 2 || !parts.every((p) => /^\d+$/.test(p) && Number(p) > 0)) return 4 / 3;
+  const [a, b] = parts.map(Number);
+  return Math.max(a, b) / Math.min(a, b);
 }
 
 export { sensorPoint } from '../controls/camera_lens_focus';

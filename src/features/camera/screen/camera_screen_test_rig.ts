@@ -10,6 +10,7 @@ import {
 } from '../channel/camera_channel';
 import { VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraVaultService } from '../naming/camera_vault_service';
+import { BrowserPanoramaChannel } from '../panorama/browser_panorama_channel';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
@@ -126,6 +127,22 @@ export function rig(
   const device: string[] = [];
   const notices: string[] = [];
   const orientation = { available: true };
+  // The stitcher joins the committed frames into one picture; the test drives the rotation.
+  const stitched: Uint8Array[][] = [];
+  const panoramaChannel = new BrowserPanoramaChannel({
+    invokeMethod: async (_method: string, args?: unknown) => {
+      const frames = (args as { frames: Uint8Array[] }).frames;
+      stitched.push(frames);
+      return {
+        success: true,
+        bytes: new Uint8Array([42]),
+        thumbnail: new Uint8Array([43]),
+        width: 2,
+        height: 1,
+      };
+    },
+  } as never);
+  const rotation: { emit: (values: number[]) => void } = { emit: () => {} };
   // The scanner hands back the photo as its page; a test may make it leave or fail.
   const scanner = {
     page: (photo: Uint8Array): { bytes: Uint8Array; thumbnail: Uint8Array } | null => ({
@@ -175,6 +192,15 @@ export function rig(
     },
     notAvailableYet: () => notices.push(l10n.notAvailableYet),
     isOrientationLockAvailable: async () => orientation.available,
+    panorama: {
+      channel: panoramaChannel,
+      poses: (onMatrix) => {
+        rotation.emit = onMatrix;
+        return () => {
+          rotation.emit = () => {};
+        };
+      },
+    },
     scanPage: async (photo) => scanner.page(photo),
     buildPdf: async (pages) => scanner.pdf(pages),
     wait: options.wait ?? (async () => undefined),
@@ -196,5 +222,7 @@ export function rig(
     notices,
     orientation,
     scanner,
+    stitched,
+    rotation,
   };
 }
