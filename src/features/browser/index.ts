@@ -281,6 +281,15 @@ export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_styl
 export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+// The viewer's colour adjustments, also drawn by the image editor's preview.
+export {
+  adjustmentColorMatrix,
+  adjustmentsEqual,
+  applyColorMatrix,
+  gammaExponent,
+  isIdentityAdjustments,
+} from './viewer/image_display/color_filter/adjustment_color_matrix';
+export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 // What the music library's player screens read of a session: its player, progress and A-B loop.
 export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
@@ -296,6 +305,8 @@ export {
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
+// The editors' and reviews' swipe-to-seek surface over a preview.
+export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swipe_to_seek_area';
 export type { BackgroundPlaybackSession } from './viewer/playback/background/background_playback_session';
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
 export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
