@@ -322,4 +322,13 @@ describe('FileManagerToolbarConfig copies', () => {
     expect(defaults.setMusicModeStorage('vault://a', false)).toBe(defaults);
     expect(on.setMusicModeStorage('vault://a', false).musicModeStorageUris.size).toBe(0);
   });
+
+  it('changes the music prompt skip list only when the wish differs, leaving the other lists', () => {
+    const skip = defaults.setSkipMusicPrompt('vault://a', true);
+    expect([...skip.skipMusicPromptStorageUris]).toEqual(['vault://a']);
+    expect(skip.musicModeStorageUris.size).toBe(0);
+    expect(skip.setSkipMusicPrompt('vault://a', true)).toBe(skip);
+    expect(defaults.setSkipMusicPrompt('vault://a', false)).toBe(defaults);
+    expect(skip.setSkipMusicPrompt('vault://a', false).skipMusicPromptStorageUris.size).toBe(0);
+  });
 });

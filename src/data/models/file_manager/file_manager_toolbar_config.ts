@@ -446,6 +446,15 @@ export class FileManagerToolbarConfig {
     return this.musicModeStorageUris.has(storageUri);
   }
 
+  /** The same record when nothing changes, else a copy with the uri added to or removed from the skip list. */
+  setSkipMusicPrompt(storageUri: string, skip: boolean): FileManagerToolbarConfig {
+    if (this.skipMusicPromptStorageUris.has(storageUri) === skip) return this;
+    const uris = new Set(this.skipMusicPromptStorageUris);
+    if (skip) uris.add(storageUri);
+    else uris.delete(storageUri);
+    return this.copyWith({ skipMusicPromptStorageUris: uris });
+  }
+
   /** The same record when nothing changes, else a copy with the uri added or removed. */
   setMusicModeStorage(storageUri: string, on: boolean): FileManagerToolbarConfig {
     if (this.isMusicModeStorage(storageUri) === on) return this;

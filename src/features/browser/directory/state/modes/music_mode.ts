@@ -12,7 +12,6 @@ import {
 } from '../../../../library';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ScopeSheets } from './scope_sheets';
-import { withStorageUri } from './storage_uri_sets';
 
 /** What the page's listeners follow of the tab's music entry. */
 export interface BoundMusicMode {
@@ -101,12 +100,7 @@ export class MusicMode {
     isShown: () => this.core.live,
     skipsPrompt: (container) => this.core.toolbarConfig.skipMusicPromptStorageUris.has(container.uri),
     setSkipPrompt: (container, skip) =>
-      this.core.services.toolbar.update((config) => {
-        const uris = withStorageUri(config.skipMusicPromptStorageUris, container.uri, skip);
-        return uris === config.skipMusicPromptStorageUris
-          ? config
-          : config.copyWith({ skipMusicPromptStorageUris: uris });
-      }),
+      this.core.services.toolbar.update((config) => config.setSkipMusicPrompt(container.uri, skip)),
     showScopeSheet: (request) =>
       this.sheets.showMusicScopeSheet({
         container: request.container,
