@@ -7229,6 +7229,16 @@ export interface AppLocalizations {
   readonly moreMenuActionsHeader: string;
   /** Advanced Settings Actions (Overflow) */
   readonly advancedSettingsActionsHeader: string;
+  /** Search video settings & controls… */
+  readonly toolbarSettingsSearchHint: string;
+  /** Add to toolbar */
+  readonly toolbarActionAddToToolbar: string;
+  /** Move to section */
+  readonly toolbarActionMoveToSection: string;
+  /** No settings or actions match "{query}" */
+  toolbarSettingsNoMatch(query: string): string;
+  /** Location: {section} */
+  toolbarActionLocation(section: string): string;
   /** Home */
   readonly homeTab: string;
   /** This vault is no longer open */

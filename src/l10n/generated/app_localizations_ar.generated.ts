@@ -10841,6 +10841,21 @@ export class AppLocalizationsAr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "إجراءات الإعدادات المتقدمة (الفائضة)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "ابحث في إعدادات الفيديو وعناصر التحكم…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "إضافة إلى شريط الأدوات";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "نقل إلى قسم";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `لا توجد إعدادات أو إجراءات تطابق "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `الموقع: ${section}`;
+  }
   get homeTab(): string {
     return "الرئيسية";
   }

@@ -10841,6 +10841,21 @@ export class AppLocalizationsDe implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Aktionen in den erweiterten Einstellungen (Überlauf)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Videoeinstellungen und Steuerelemente durchsuchen…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Zur Symbolleiste hinzufügen";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "In Bereich verschieben";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Keine Einstellungen oder Aktionen passen zu "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Ort: ${section}`;
+  }
   get homeTab(): string {
     return "Start";
   }

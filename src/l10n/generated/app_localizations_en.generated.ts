@@ -10841,6 +10841,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Advanced Settings Actions (Overflow)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Search video settings & controls…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Add to toolbar";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Move to section";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `No settings or actions match "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Location: ${section}`;
+  }
   get homeTab(): string {
     return "Home";
   }

@@ -10841,6 +10841,21 @@ export class AppLocalizationsEs implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Acciones de Ajustes avanzados (menú adicional)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Buscar ajustes y controles de vídeo…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Añadir a la barra de herramientas";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Mover a sección";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Ningún ajuste o acción coincide con "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Ubicación: ${section}`;
+  }
   get homeTab(): string {
     return "Inicio";
   }

@@ -10841,6 +10841,21 @@ export class AppLocalizationsFr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Actions des réglages avancés (débordement)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Rechercher des réglages et commandes vidéo…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Ajouter à la barre d'outils";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Déplacer vers une section";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Aucun réglage ni aucune action ne correspond à "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Emplacement : ${section}`;
+  }
   get homeTab(): string {
     return "Accueil";
   }

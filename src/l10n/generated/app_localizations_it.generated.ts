@@ -10841,6 +10841,21 @@ export class AppLocalizationsIt implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Azioni delle impostazioni avanzate (overflow)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Cerca impostazioni e controlli video…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Aggiungi alla barra degli strumenti";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Sposta nella sezione";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Nessuna impostazione o azione corrisponde a "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Posizione: ${section}`;
+  }
   get homeTab(): string {
     return "Home";
   }

@@ -10841,6 +10841,21 @@ export class AppLocalizationsJa implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "詳細設定のアクション (オーバーフロー)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "動画の設定とコントロールを検索…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "ツールバーに追加";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "セクションに移動";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `"${query}" に一致する設定やアクションはありません`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `場所: ${section}`;
+  }
   get homeTab(): string {
     return "ホーム";
   }

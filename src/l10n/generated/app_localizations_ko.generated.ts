@@ -10841,6 +10841,21 @@ export class AppLocalizationsKo implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "고급 설정 작업(오버플로)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "동영상 설정 및 컨트롤 검색…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "도구 모음에 추가";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "섹션으로 이동";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `"${query}"와(과) 일치하는 설정이나 작업이 없습니다`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `위치: ${section}`;
+  }
   get homeTab(): string {
     return "홈";
   }

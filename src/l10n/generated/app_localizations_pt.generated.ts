@@ -10841,6 +10841,21 @@ export class AppLocalizationsPt implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Ações das configurações avançadas (menu extra)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Pesquisar configurações e controles de vídeo…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Adicionar à barra de ferramentas";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Mover para a seção";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Nenhuma configuração ou ação corresponde a "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Local: ${section}`;
+  }
   get homeTab(): string {
     return "Início";
   }

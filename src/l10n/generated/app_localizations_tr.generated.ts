@@ -10841,6 +10841,21 @@ export class AppLocalizationsTr implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Gelişmiş ayar eylemleri (taşma)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Video ayarlarında ve denetimlerinde ara…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Araç çubuğuna ekle";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Bölüme taşı";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `"${query}" ile eşleşen ayar veya eylem yok`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Konum: ${section}`;
+  }
   get homeTab(): string {
     return "Ana Sayfa";
   }

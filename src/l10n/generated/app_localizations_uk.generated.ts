@@ -10841,6 +10841,21 @@ export class AppLocalizationsUk implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "Дії розширених налаштувань (додаткове меню)";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "Пошук налаштувань і елементів керування відео…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "Додати на панель інструментів";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "Перемістити до розділу";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `Немає налаштувань або дій, що відповідають "${query}"`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `Розташування: ${section}`;
+  }
   get homeTab(): string {
     return "Головна";
   }

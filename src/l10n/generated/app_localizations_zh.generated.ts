@@ -10841,6 +10841,21 @@ export class AppLocalizationsZh implements AppLocalizations {
   get advancedSettingsActionsHeader(): string {
     return "高级设置操作（溢出菜单）";
   }
+  get toolbarSettingsSearchHint(): string {
+    return "搜索视频设置和控件…";
+  }
+  get toolbarActionAddToToolbar(): string {
+    return "添加到工具栏";
+  }
+  get toolbarActionMoveToSection(): string {
+    return "移动到分区";
+  }
+  toolbarSettingsNoMatch(query: string): string {
+    return `没有与"${query}"匹配的设置或操作`;
+  }
+  toolbarActionLocation(section: string): string {
+    return `位置：${section}`;
+  }
   get homeTab(): string {
     return "主页";
   }
