@@ -15,8 +15,6 @@ import {
   type LoadedEditorImage,
   loadEditorImage,
   resetToOriginal,
-  zoomScaleChanged,
-  zoomScaleOf,
 } from './editor_lifecycle';
 
 const en = new AppLocalizationsEn();
@@ -376,16 +374,5 @@ describe('EditorLockWatch', () => {
     expect(log).toEqual(['closing', 'closed']);
     watch.dispose();
     expect(listeners).toEqual([]);
-  });
-});
-
-describe('zoom factor', () => {
-  const scaled = (s: number) => [s, 0, 0, 0, 0, s, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
-  it.each([
-    [1.0, 1.009, false],
-    [1.0, 1.02, true],
-    [2.0, 1.5, true],
-  ])('from %d to %d rebuilds: %s', (from, to, changed) => {
-    expect(zoomScaleChanged(from, zoomScaleOf(scaled(to)))).toBe(changed);
   });
 });

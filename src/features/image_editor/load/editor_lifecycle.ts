@@ -1,8 +1,7 @@
 /**
  * The editor session around its image: the first load (bytes given, else the full-resolution
  * cache, else the whole file), the reset to the loaded bytes, the guard before leaving with
- * unsaved changes, the close when the container locks and the zoom factor
- * that the chrome shows.
+ * unsaved changes and the close when the container locks.
  */
 import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -198,21 +197,4 @@ export class EditorLockWatch {
     this.disposed = true;
     this.events.removeContainerLockedListener(this.onLocked);
   }
-}
-
-/** The largest axis scale of a 4 × 4 column-major transform (the canvas zoom). */
-export function zoomScaleOf(matrix: ArrayLike<number>): number {
-  let largest = 0;
-  for (let column = 0; column < 3; column++) {
-    const x = matrix[column * 4];
-    const y = matrix[column * 4 + 1];
-    const z = matrix[column * 4 + 2];
-    largest = Math.max(largest, x * x + y * y + z * z);
-  }
-  return Math.sqrt(largest);
-}
-
-/** Changes of the zoom factor below a hundredth are not worth a rebuild. */
-export function zoomScaleChanged(shown: number, next: number): boolean {
-  return Math.abs(next - shown) > 0.01;
 }
