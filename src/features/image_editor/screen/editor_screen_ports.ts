@@ -1,4 +1,5 @@
 /** What the editor screen's state is given: the pixel work, the dialogs and its own closing. */
+import type { ExitChoice } from '../load/editor_lifecycle';
 import type { editorRenderings } from '../rendering/working_image_renderings';
 
 export type EditorRenderings = ReturnType<typeof editorRenderings>;
@@ -16,8 +17,12 @@ export interface EditorScreenPorts {
   readonly renderings: EditorRenderings;
   /** Resolves with the typed text, `deleteTextAnswer`, or null when cancelled. */
   readonly showTextDialog: (request: TextDialogRequest) => Promise<string | null>;
-  /** Asks about unsaved changes (saving first when chosen); true when the screen may close. */
-  readonly confirmExit: () => Promise<boolean>;
+  /** The container cannot be written: the exit dialog offers no save. */
+  readonly readOnly: boolean;
+  /** The exit dialog about unsaved changes. */
+  readonly askExit: (offerSave: boolean) => Promise<ExitChoice | null>;
+  /** Runs the save to its end, the sheet included. */
+  readonly save: () => Promise<void>;
   /** Closes the screen's route. */
   readonly close: () => void;
 }

@@ -11,6 +11,7 @@ import {
 } from '../annotations/edit_annotation';
 import { lookPresetById } from '../color/look_presets';
 import { TuneParam } from '../color/tune';
+import type { ExitChoice } from '../load/editor_lifecycle';
 import { nodeSurfaces, patternImage } from '../rendering/editor_surfaces_test_support';
 import { editorRenderings } from '../rendering/working_image_renderings';
 import { EditorTool } from '../state/editor_tool';
@@ -27,22 +28,30 @@ afterEach(() => restore());
 
 let nextKey = 0;
 
-function screen(options: { dialog?: string | null; leave?: boolean } = {}) {
+function screen(options: { dialog?: string | null; exit?: ExitChoice } = {}) {
   const ticker = new ManualTicker();
   const close = vi.fn();
   const showTextDialog = vi.fn(async () => options.dialog ?? null);
-  const confirmExit = vi.fn(async () => options.leave ?? true);
+  const askExit = vi.fn(async () => options.exit ?? null);
+  const save = vi.fn(async () => undefined);
   nextKey += 1;
   const state = new ImageEditorScreenState({
     key: `vault\u0000/photos/${nextKey}.jpg`,
     path: `/photos/${nextKey}.jpg`,
     store: bindNotifierStore(createStore()),
     ticker: ticker.ticker,
-    ports: { renderings: editorRenderings(nodeSurfaces), showTextDialog, confirmExit, close },
+    ports: {
+      renderings: editorRenderings(nodeSurfaces),
+      showTextDialog,
+      readOnly: false,
+      askExit,
+      save,
+      close,
+    },
   });
   state.setImage(patternImage(8, 4, () => [10, 20, 30, 255]));
   state.document.finishLoading();
-  return { state, ticker, close, showTextDialog, confirmExit };
+  return { state, ticker, close, showTextDialog, askExit };
 }
 
 const box = (left: number, color = 0xff000000) =>
@@ -144,22 +153,30 @@ describe('tool life cycle', () => {
 
 describe('back', () => {
   it('with a tool open cancels it and the screen stays', async () => {
-    const { state, close, confirmExit } = screen();
+    const { state, close, askExit } = screen();
+    state.document.markEdited();
     state.enterTool(EditorTool.text);
     await state.handleBack();
-    expect([state.controls.state.activeTool, close.mock.calls.length, confirmExit.mock.calls.length]).toEqual(
-      [EditorTool.none, 0, 0],
-    );
+    expect([state.controls.state.activeTool, close.mock.calls.length, askExit.mock.calls.length]).toEqual([
+      EditorTool.none,
+      0,
+      0,
+    ]);
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('without a tool asks about changes and closes when allowed (%s)', async (leave, closes) => {
-    const { state, close } = screen({ leave });
-    await state.handleBack();
-    expect(close).toHaveBeenCalledTimes(closes);
-  });
+    ['no changes', false, 'cancel', 1],
+    ['changes discarded', true, 'discard', 1],
+    ['changes kept', true, 'cancel', 0],
+  ] as const)(
+    'without a tool and %s the screen closes as often as expected',
+    async (_name, edited, exit, closes) => {
+      const { state, close } = screen({ exit });
+      if (edited) state.document.markEdited();
+      await state.handleBack();
+      expect(close).toHaveBeenCalledTimes(closes);
+    },
+  );
 });
 
 describe('text tool', () => {

@@ -51,6 +51,7 @@ import {
   snapStraightenAngle,
   straightenDegreesPerPixel,
 } from '../crop/crop_geometry';
+import { confirmExit } from '../load/editor_lifecycle';
 import type { EditorImage } from '../rendering/editor_image';
 import {
   clamp,
@@ -478,8 +479,9 @@ export class ImageEditorScreenState {
       this.cancelActiveTool();
       return;
     }
-    const leave = await this.ports.confirmExit();
-    if (leave && this.shown) this.ports.close();
+    const { readOnly, askExit, save, close } = this.ports;
+    const leave = await confirmExit({ hasChanges: () => this.hasChanges, readOnly, askExit, save });
+    if (leave && this.shown) close();
   }
 
   setComparing(on: boolean): void {

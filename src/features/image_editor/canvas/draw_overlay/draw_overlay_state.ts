@@ -75,6 +75,38 @@ function scaleTranslate(s: number, tx: number, ty: number): Matrix2D {
   return { a: s, b: 0, c: 0, d: s, e: tx, f: ty };
 }
 
+/**
+ * The transform after a pinch that started at `start` with its focal point at `anchor` and has
+ * reached the relative `scale` with the focal point moved by `shift`; 1 to 30 times.
+ */
+export function pinchZoomed(
+  start: Matrix2D,
+  scale: number,
+  anchor: Offset,
+  shift: Offset,
+  viewport: Size,
+): Matrix2D {
+  const s0 = largestAxisScale(start);
+  const s = clamp(s0 * scale, minZoom, maxZoom);
+  return scaleTranslate(
+    s,
+    zoomTranslation(viewport.width, s, anchor.x, s0, start.e, shift.x),
+    zoomTranslation(viewport.height, s, anchor.y, s0, start.f, shift.y),
+  );
+}
+
+/** The transform after a wheel step at q (upward zooms in by 1.15); null when at the limit. */
+export function wheelZoomed(m: Matrix2D, deltaY: number, q: Offset, viewport: Size): Matrix2D | null {
+  const c = largestAxisScale(m);
+  const s = clamp(deltaY < 0 ? c * wheelStep : c / wheelStep, minZoom, maxZoom);
+  if (s === c) return null;
+  return scaleTranslate(
+    s,
+    zoomTranslation(viewport.width, s, q.x, c, m.e, 0),
+    zoomTranslation(viewport.height, s, q.y, c, m.f, 0),
+  );
+}
+
 interface PinchStart {
   readonly distance: number;
   readonly midpoint: Offset;
@@ -202,16 +234,9 @@ export class DrawOverlayState {
   /** A wheel or touchpad scroll at q: upward zooms in by 1.15 about it. */
   wheel(deltaY: number, q: Offset): void {
     const controller = this.inputs.transformationController;
-    const m = controller.value;
-    const c = largestAxisScale(m);
-    const s = clamp(deltaY < 0 ? c * wheelStep : c / wheelStep, minZoom, maxZoom);
-    if (s === c) return;
-    const extent = this.extent();
-    controller.value = scaleTranslate(
-      s,
-      zoomTranslation(extent.width, s, q.x, c, m.e, 0),
-      zoomTranslation(extent.height, s, q.y, c, m.f, 0),
-    );
+    const zoomed = wheelZoomed(controller.value, deltaY, q, this.extent());
+    if (zoomed === null) return;
+    controller.value = zoomed;
     if (this.ringTimer !== null) clearTimeout(this.ringTimer);
     this.wheelRing = true;
     this.ringTimer = setTimeout(() => {

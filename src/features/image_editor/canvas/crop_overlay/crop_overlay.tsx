@@ -1,0 +1,128 @@
+import { type PointerEvent as ReactPointerEvent, useEffect, useReducer, useRef } from 'react';
+import {
+  type CropHandle,
+  cropHandleArea,
+  moveCropRect,
+  offeredCropHandles,
+  resizeCropRect,
+} from '../../crop/crop_overlay_geometry';
+import { paintCropScrim } from '../../crop/crop_scrim_painter';
+import { type Offset, type Rect, rectHeight, rectWidth, type Size } from '../../state/editor_geometry';
+import type { ObservableValue } from '../observable_value';
+import { PaintedCanvas } from '../painted_canvas';
+
+export interface CropOverlayProps {
+  readonly imageSize: Size;
+  readonly cropRect: ObservableValue<Rect>;
+  readonly cropAspectRatio: number | null;
+  readonly rotationRadians: number;
+  /** A horizontal drag outside the frame, in logical pixels. */
+  readonly onStraightenDrag: (dx: number) => void;
+}
+
+/** Pointer handlers that report each move's delta while the pointer is held on the element. */
+function useDrag(onDelta: (delta: Offset) => void) {
+  const last = useRef<Map<number, Offset>>(new Map());
+  return {
+    onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      event.stopPropagation();
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      last.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
+      const before = last.current.get(event.pointerId);
+      if (!before) return;
+      last.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      onDelta({ x: event.clientX - before.x, y: event.clientY - before.y });
+    },
+    onPointerUp: (event: ReactPointerEvent<HTMLElement>) => last.current.delete(event.pointerId),
+    onPointerCancel: (event: ReactPointerEvent<HTMLElement>) => last.current.delete(event.pointerId),
+  };
+}
+
+/** The crop frame over the laid-out image: handles resize it, a drag inside moves it, one outside straightens. */
+export function CropOverlay({
+  imageSize,
+  cropRect,
+  cropAspectRatio,
+  rotationRadians,
+  onStraightenDrag,
+}: CropOverlayProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    cropRect.addListener(rebuild);
+    return () => cropRect.removeListener(rebuild);
+  }, [cropRect]);
+  const frame = cropRect.value;
+  const straighten = useDrag((d) => onStraightenDrag(d.x));
+  const move = useDrag((d) => {
+    cropRect.value = moveCropRect(cropRect.value, d, imageSize, rotationRadians);
+  });
+  return (
+    <div data-testid="crop-overlay" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        {...straighten}
+        data-testid="crop-straighten"
+        style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+      >
+        <PaintedCanvas
+          width={imageSize.width}
+          height={imageSize.height}
+          style={{ overflow: 'visible' }}
+          paint={(context, size) => paintCropScrim(context, frame, size)}
+        />
+      </div>
+      <div
+        {...move}
+        data-testid="crop-move"
+        style={{ ...boxStyle(frame), cursor: 'move', touchAction: 'none' }}
+      />
+      {offeredCropHandles(frame).map((handle) => (
+        <CropHandleArea
+          key={handle}
+          handle={handle}
+          frame={frame}
+          onDelta={(d) => {
+            cropRect.value = resizeCropRect(
+              cropRect.value,
+              handle,
+              d,
+              cropAspectRatio,
+              imageSize,
+              rotationRadians,
+            );
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function CropHandleArea({
+  handle,
+  frame,
+  onDelta,
+}: {
+  handle: CropHandle;
+  frame: Rect;
+  onDelta: (d: Offset) => void;
+}) {
+  const drag = useDrag(onDelta);
+  return (
+    <div
+      {...drag}
+      data-testid={`crop-handle-${handle}`}
+      style={{ ...boxStyle(cropHandleArea(handle, frame)), touchAction: 'none', cursor: 'pointer' }}
+    />
+  );
+}
+
+function boxStyle(r: Rect) {
+  return {
+    position: 'absolute' as const,
+    left: r.left,
+    top: r.top,
+    width: rectWidth(r),
+    height: rectHeight(r),
+  };
+}

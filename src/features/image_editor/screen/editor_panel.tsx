@@ -1,0 +1,209 @@
+/** What the panel shows for the open tool: the shelf, and the items of the tool action bar. */
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import AutoFixHighRounded from '@mui/icons-material/AutoFixHighRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import FlipRounded from '@mui/icons-material/FlipRounded';
+import FormatColorFillRounded from '@mui/icons-material/FormatColorFillRounded';
+import LineWeightRounded from '@mui/icons-material/LineWeightRounded';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
+import Rotate90DegreesCwRounded from '@mui/icons-material/Rotate90DegreesCwRounded';
+import StyleRounded from '@mui/icons-material/StyleRounded';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import type { ReactNode } from 'react';
+import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { AppLocalizations } from '../../../l10n';
+import type { EditorToolActionItem } from '../chrome/editor_tool_action_bar';
+import { EditorToolsRow } from '../chrome/editor_tools_row';
+import { lookPresetById, originalLookId } from '../color/look_presets';
+import { CropShelf } from '../shelves/crop_shelf';
+import { DrawShelf, RedactShelf } from '../shelves/draw_shelf';
+import { LooksShelf } from '../shelves/looks_shelf';
+import { TextShelf } from '../shelves/text_shelf';
+import { TuneImageShelf } from '../shelves/tune_shelf';
+import { EditorTool } from '../state/editor_tool';
+import type { ImageEditorControlsState } from '../state/image_editor_controls';
+import { DrawShelfTab, type ImageEditorScreenState, TextShelfTab } from './image_editor_screen_state';
+
+const item = (
+  icon: EditorToolActionItem['icon'],
+  label: string,
+  onTap: (() => void) | null,
+  selected = false,
+): EditorToolActionItem => ({ icon, label, onTap, selected });
+
+/** The items between cancel and done for the open tool; an item without an action is inert. */
+export function toolActionItems(
+  state: ImageEditorScreenState,
+  tool: EditorTool,
+  l10n: AppLocalizations,
+): EditorToolActionItem[] {
+  switch (tool) {
+    case EditorTool.crop:
+      return [
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoStraighten()),
+        item(FlipRounded, l10n.flip, () => state.toggleFlip()),
+        item(Rotate90DegreesCwRounded, l10n.rotate, () => state.stepRotate90()),
+      ];
+    case EditorTool.draw: {
+      const tab = (t: DrawShelfTab) => () => state.setDrawShelfTab(t);
+      return [
+        item(
+          FormatColorFillRounded,
+          l10n.color,
+          tab(DrawShelfTab.color),
+          state.drawShelfTab === DrawShelfTab.color,
+        ),
+        item(
+          LineWeightRounded,
+          l10n.sizeLabel,
+          tab(DrawShelfTab.size),
+          state.drawShelfTab === DrawShelfTab.size,
+        ),
+        item(
+          WaterDropOutlined,
+          l10n.opacity,
+          tab(DrawShelfTab.opacity),
+          state.drawShelfTab === DrawShelfTab.opacity,
+        ),
+        item(DeleteOutlineRounded, l10n.clear, state.hasDrawings ? () => state.clearDrawings() : null),
+      ];
+    }
+    case EditorTool.text: {
+      const tab = (t: TextShelfTab) => () => state.setTextShelfTab(t);
+      return [
+        item(AddCircleOutlineRounded, l10n.add, () => state.addNewTextWhileInTextTool()),
+        item(
+          FormatColorFillRounded,
+          l10n.color,
+          tab(TextShelfTab.color),
+          state.textShelfTab === TextShelfTab.color,
+        ),
+        item(
+          WaterDropOutlined,
+          l10n.opacity,
+          tab(TextShelfTab.opacity),
+          state.textShelfTab === TextShelfTab.opacity,
+        ),
+        item(StyleRounded, l10n.style, tab(TextShelfTab.style), state.textShelfTab === TextShelfTab.style),
+      ];
+    }
+    case EditorTool.redact:
+      return [
+        item(AddCircleOutlineRounded, l10n.add, () => state.addRedactAnnotation(), state.redactAddArmed),
+        item(
+          DeleteRounded,
+          l10n.deleteAction,
+          state.selectedRedaction ? () => state.deleteSelectedRedactAnnotation() : null,
+        ),
+        item(
+          DeleteSweepRounded,
+          l10n.clear,
+          state.hasRedactions ? () => state.clearRedactAnnotations() : null,
+        ),
+      ];
+    case EditorTool.tuneImage:
+      return [
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoTune()),
+        item(RestartAltRounded, l10n.reset, () => state.resetTuneValues()),
+      ];
+    case EditorTool.looks:
+      return [
+        item(RestartAltRounded, l10n.original, () => {
+          const original = lookPresetById(originalLookId);
+          if (original) state.applyPresetLook(original);
+        }),
+      ];
+    default:
+      return [];
+  }
+}
+
+/** The shelf slot: the tool row with no tool open, else the open tool's shelf. */
+export function shelfForTool(
+  state: ImageEditorScreenState,
+  controls: ImageEditorControlsState,
+  landscape: boolean,
+  sheetContext: AdaptiveSheetContext,
+): ReactNode {
+  switch (controls.activeTool) {
+    case EditorTool.none:
+      return (
+        <EditorToolsRow
+          activeTool={controls.activeTool}
+          onToolSelected={(t) => state.enterTool(t)}
+          landscape={landscape}
+        />
+      );
+    case EditorTool.crop:
+      return (
+        <CropShelf
+          cropAspectRatio={controls.cropAspectRatio}
+          imageSize={state.cropDisplaySize}
+          cropRotationAngle={controls.cropRotationAngle}
+          onAspectSelected={(r) => state.setAspect(r)}
+          onAngleChanged={(d) => state.straightenTo(d)}
+          landscape={landscape}
+        />
+      );
+    case EditorTool.tuneImage:
+      return (
+        <TuneImageShelf
+          param={state.tuneParam}
+          value={state.tuneValues[state.tuneParam] ?? 0}
+          onValueChanged={(v) => state.onTuneValueChanged(v)}
+          onTogglePicker={() => state.toggleTunePicker()}
+        />
+      );
+    case EditorTool.looks:
+      return (
+        <LooksShelf
+          currentLookId={state.lookId}
+          onLookSelected={(p) => state.applyPresetLook(p)}
+          landscape={landscape}
+        />
+      );
+    case EditorTool.text: {
+      const held = state.editingText?.value;
+      if (!held) return null;
+      return (
+        <TextShelf
+          tab={state.textShelfTab}
+          annotation={held}
+          onStyleSelected={(styleId) => state.updatePendingText({ styleId })}
+          onColorChanged={(color) => state.updatePendingText({ color })}
+          onOpacityChanged={(opacity) => state.updatePendingText({ opacity })}
+          landscape={landscape}
+          sheetContext={sheetContext}
+        />
+      );
+    }
+    case EditorTool.draw:
+      return (
+        <DrawShelf
+          tab={state.drawShelfTab}
+          color={state.drawColor}
+          opacity={state.drawOpacity}
+          size={state.drawSize}
+          onColorChanged={(c) => state.setDrawColor(c)}
+          onOpacityChanged={(o) => state.setDrawOpacity(o)}
+          onSizeChanged={(s) => state.setDrawSize(s)}
+          landscape={landscape}
+          sheetContext={sheetContext}
+        />
+      );
+    case EditorTool.redact:
+      return (
+        <RedactShelf
+          color={state.redactShelfColor}
+          onColorChanged={(c) => state.setEditorColor(c)}
+          onActiveChanged={(a) => state.setColorDragActive(a)}
+          landscape={landscape}
+          sheetContext={sheetContext}
+        />
+      );
+    default:
+      return null;
+  }
+}
