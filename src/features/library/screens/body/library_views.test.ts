@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryIndex } from '../../index/library_index';
 import { testTrack } from '../../index/library_test_tracks';
+import { albumGridLayout } from './album_grid_layout';
 import {
   applySortChoice,
   BodyMemos,
@@ -105,5 +106,18 @@ describe('folderDisplayName', () => {
     expect(folderDisplayName(root, 'My vault')).toBe('My vault');
     expect(folderDisplayName(root, null)).toBe('/');
     expect(folderDisplayName(index.folders[0], null)).toBe(index.folders[0].path.split('/').at(-1));
+  });
+});
+
+describe('albumGridLayout', () => {
+  it.each([
+    [412, 63, 2, 198],
+    [206, 63, 1, 206],
+    [207, 63, 2, 95.5],
+    [0, 63, 1, 0],
+  ])('%d wide gives %d columns of %d', (width, text, columns, tileWidth) => {
+    const layout = albumGridLayout(width, text);
+    expect([layout.columns, layout.tileWidth]).toEqual([columns, tileWidth]);
+    expect(layout.rowStride).toBe(tileWidth + text + 16);
   });
 });
