@@ -34,6 +34,14 @@ export function libraryPlayerOf(
       skip: (step) => host.skip(step),
       skipBy: (step) => host.skipBy(step),
       togglePlayPause: () => host.togglePlayPause(),
+      libraryShuffle: host.libraryShuffle,
+      switchToItem: (index) => host.switchToItem(index),
+      setRepeat: (mode) => {
+        // The repeat names are the host's own values.
+        host.repeat.value = mode as typeof host.repeat.value;
+      },
+      toggleLibraryShuffle: () => host.toggleLibraryShuffle(),
+      expand: () => host.expand(),
       stopAllPlayback: () => host.stopAllPlayback(),
       playLibraryQueue: (container, startIndex, tabId, paths) =>
         host.playLibraryQueue(container, startIndex, host.tabNamed(tabId), paths),

@@ -53,11 +53,21 @@ export interface LibraryPlaybackHost {
   /** The session the mini players follow. */
   readonly miniPlayerSession: Observed<LibraryPlaybackSession | null>;
   readonly isPlaying: Observed<boolean>;
+  /** "off", "all" or "one". */
   readonly repeat: Observed<unknown>;
+  /** A library session plays in shuffled order. */
+  readonly libraryShuffle?: Observed<boolean>;
   /** The index a step would go to; null when there is none. */
   skip(step: 1 | -1): number | null;
   skipBy(step: 1 | -1): Promise<void>;
   togglePlayPause(): Promise<void>;
+  // The now-playing page's controls; a host without them (a bar alone) offers none of them.
+  /** Moves the session to a playlist index and plays it. */
+  switchToItem?(index: number): Promise<void>;
+  setRepeat?(mode: 'off' | 'all' | 'one'): void;
+  toggleLibraryShuffle?(): void;
+  /** Reopens the viewer over the app for the session. */
+  expand?(): void;
   stopAllPlayback(): Promise<void>;
   /**
    * Moves a running library session of that vault (not floating, not in picture-in-picture) onto
