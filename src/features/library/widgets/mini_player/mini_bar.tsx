@@ -13,7 +13,7 @@ import { Box, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { AnimationController } from '../../../../core/widgets/animation/animation_controller';
-import { type Curve, cssEaseOutCubic, easeOutCubic } from '../../../../core/widgets/animation/curves';
+import { type Curve, easeOutCubic } from '../../../../core/widgets/animation/curves';
 import { VelocityTracker } from '../../../../core/widgets/animation/velocity_tracker';
 import { cssToArgb, schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
@@ -33,6 +33,7 @@ import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
 import { useObserved } from '../../playback/use_observed';
 import { LibraryCover } from '../library_cover';
+import { CrossSlide } from './cross_slide';
 import { MiniBarGestures, type SquishCurve } from './mini_bar_gestures';
 import type { NowPlayingPort } from './now_playing_port';
 
@@ -52,12 +53,6 @@ const curves: Record<SquishCurve, Curve> = { easeIn: easeInCubic, easeOut: easeO
 
 /** Movement before a press counts as a drag rather than a tap. */
 const touchSlopPx = 8;
-
-const slideIn = (fromPercent: number) => keyframes`
-  from { transform: translateX(${fromPercent}%); opacity: 0; }
-  to { transform: translateX(0); opacity: 1; }
-`;
-const slideMs = 240;
 
 /** The progress fraction of a frame: position over duration, 0 without a duration. */
 export function progressFraction(positionMs: number, durationMs: number): number {
@@ -303,54 +298,42 @@ export function MiniBar({ player, session, controller, path, hub, covers, nowPla
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', py: '6px' }}>
             <Box
-              key={`cover:${path}`}
               data-hero-tag={`media_hero_${session.container.volId}_${path}`}
-              sx={{
-                width: 44,
-                height: 44,
-                flexShrink: 0,
-                animation: `${slideIn(from * 20)} ${slideMs}ms ${cssEaseOutCubic}`,
-              }}
+              sx={{ width: 44, height: 44, flexShrink: 0 }}
             >
-              <LibraryCover
-                covers={covers}
-                track={info.coverTrack}
-                coverKey={info.coverKey}
-                size={44}
-                radius={6}
-                icon={<MusicNoteRounded fontSize="inherit" />}
-                container={session.container}
-                path={path}
-                onLoaded={onCoverLoaded}
-              />
+              <CrossSlide slideKey={path} fromPercent={from * 20}>
+                <LibraryCover
+                  covers={covers}
+                  track={info.coverTrack}
+                  coverKey={info.coverKey}
+                  size={44}
+                  radius={6}
+                  icon={<MusicNoteRounded fontSize="inherit" />}
+                  container={session.container}
+                  path={path}
+                  onLoaded={onCoverLoaded}
+                />
+              </CrossSlide>
             </Box>
-            <Box
-              key={`title:${path}`}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                height: 44,
-                ml: '12px',
-                mr: '8px',
-                overflow: 'hidden',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'center',
-                animation: `${slideIn(from * 18)} ${slideMs}ms ${cssEaseOutCubic}`,
-              }}
-            >
-              <Typography
-                variant="body2"
-                sx={{ fontWeight: 600, ...twoLines }}
-                data-testid="mini-player-title"
-              >
-                {info.title}
-              </Typography>
-              {info.artists !== '' && (
-                <Typography variant="caption" color="text.secondary" sx={twoLines}>
-                  {info.artists}
-                </Typography>
-              )}
+            <Box sx={{ flex: 1, minWidth: 0, height: 44, ml: '12px', mr: '8px', overflow: 'hidden' }}>
+              <CrossSlide slideKey={path} fromPercent={from * 18}>
+                <Box
+                  sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+                >
+                  <Typography
+                    variant="body2"
+                    sx={{ fontWeight: 600, ...twoLines }}
+                    data-testid="mini-player-title"
+                  >
+                    {info.title}
+                  </Typography>
+                  {info.artists !== '' && (
+                    <Typography variant="caption" color="text.secondary" sx={twoLines}>
+                      {info.artists}
+                    </Typography>
+                  )}
+                </Box>
+              </CrossSlide>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }} onPointerDown={stopPress}>
               <Tooltip title={l10n.miniPlayerPrevious}>
