@@ -19,7 +19,8 @@ import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast'
 import { isKitGalleryHash, kitGalleryRoute } from '../../core/widgets/gallery/kit_gallery_route';
 import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
 import { PictureInPictureLayer } from '../../features/browser';
-import { BackgroundCaptureLayer } from '../../features/camera';
+import { DeviceOrientationSensor } from '../../features/browser/viewer/image_display/panorama/device_orientation_sensor';
+import { BackgroundCaptureLayer, providePanoramaPoseSource } from '../../features/camera';
 import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
 import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
@@ -113,6 +114,8 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     });
     // The rule editor and the sync location picker use the file browser and the tools: handed in too.
     provideSyncPages(() => appNavigatorKey.current);
+    // Panoramas follow the viewer's orientation sensor: handed to the camera, which does not import the viewer.
+    providePanoramaPoseSource(DeviceOrientationSensor.rotationStream);
     // The file-manager settings show parts of the file browser, which opens them: handed in too.
     provideSettingsPages(appHandedSettingsPages);
     provideFileManagerSettingsPage({

@@ -34,6 +34,7 @@ export {
   scanDocumentPage,
 } from './docscan/document_scan_editor_screen';
 export { ScanQuad } from './docscan/scan_quad';
+export { providePanoramaPoseSource } from './panorama/panorama_pose_source';
 export { QuickCaptureChannelApi } from './quick_capture/quick_capture_channel_api';
 export {
   noQuickCaptureLock,
