@@ -112,7 +112,7 @@ export function MusicInlineQueue({
         </Box>
         {items.map((path, i) => (
           <MusicQueueRow
-            key={`${i}:${path}`}
+            key={path}
             info={nowPlayingInfoFor(hub, session, path)}
             isCurrent={i === currentIndex}
             covers={covers}
