@@ -194,16 +194,43 @@ describe('viewer adjustments and special image modes', () => {
     await page.keyboard.press('Escape');
     await sheet(page).waitFor({ state: 'detached' });
 
-    // A 2:1 picture without panorama data opens in 360°, and a drag turns the view.
+    // A 2:1 picture without panorama data opens in 360°. The device's rotation is injected as the
+    // page's orientation events (a desktop browser sends none): "Gyro" shows and steers the view.
+    const orient = (alpha: number) =>
+      page.evaluate((a) => {
+        const w = window as unknown as { __orientTimer?: number };
+        clearInterval(w.__orientTimer);
+        const send = () =>
+          window.dispatchEvent(
+            new DeviceOrientationEvent('deviceorientation', { alpha: a, beta: 90, gamma: 0 }),
+          );
+        send();
+        w.__orientTimer = window.setInterval(send, 50);
+      }, alpha);
+    await orient(0);
     await page.keyboard.press('ArrowRight');
     await showViewerChrome(page);
     await page.getByTestId('panorama-chip').click({ timeout: 20_000 });
     const scene = page.getByTestId('panorama-scene');
     await scene.waitFor({ state: 'visible', timeout: 30_000 });
+    const gyroChip = page.getByTestId('gyro-chip');
+    expect(await gyroChip.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await centrePixel(scene))[2], { timeout: 10_000 }).toBeGreaterThan(120);
-    const [red] = await centrePixel(scene);
-    expect(Math.abs(red - 128)).toBeLessThanOrEqual(12);
+    const [facing] = await centrePixel(scene);
+    expect(Math.abs(facing - 128)).toBeLessThanOrEqual(12);
     await page.screenshot({ path: path.join(shotsDir, 'image_adjust_panorama.png') });
+    await orient(40);
+    await expect
+      .poll(async () => Math.abs((await centrePixel(scene))[0] - facing), { timeout: 10_000 })
+      .toBeGreaterThan(10);
+    // Turning the sensor off keeps the direction it gave.
+    await gyroChip.click();
+    await page.evaluate(() => clearInterval((window as unknown as { __orientTimer?: number }).__orientTimer));
+    const [red] = await centrePixel(scene);
+    expect(Math.abs(red - facing)).toBeGreaterThan(10);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(Math.abs((await centrePixel(scene))[0] - red)).toBeLessThanOrEqual(3);
+    // A drag turns the view towards the picture's right, where red is stronger.
     const sceneBox = await scene.boundingBox();
     if (sceneBox === null) throw new Error('No scene');
     const y = sceneBox.y + sceneBox.height / 2;
