@@ -1,5 +1,5 @@
 /**
- * The editor screen's state seen as the sessions of loading, resetting, leaving and saving: the
+ * The editor screen's state seen as the sessions of loading, resetting and saving: the
  * screen builds them from its state, its request and its dialogs, and runs each at its moment.
  */
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -12,12 +12,7 @@ import type {
   SaveSheetRequest,
 } from '../save/editor_save';
 import type { ImageEditorDocument } from '../state/image_editor_document';
-import type {
-  EditorExitSession,
-  EditorLoadSession,
-  EditorResetSession,
-  ExitChoice,
-} from './editor_lifecycle';
+import type { EditorLoadSession, EditorResetSession, ExitChoice } from './editor_lifecycle';
 
 /** What the sessions read and change of the screen's state. */
 export interface EditorSessionState {
@@ -127,19 +122,5 @@ export function saveSessionOf(
     showSaveSheet: (sheet) => dialogs.showSaveSheet(sheet),
     close: (result) => dialogs.close(result),
     toast: (message, tone) => dialogs.toast(message, tone),
-  };
-}
-
-export function exitSessionOf(
-  state: EditorSessionState,
-  request: EditorSessionRequest,
-  dialogs: Pick<EditorSessionDialogs, 'askExit'>,
-  save: () => Promise<void>,
-): EditorExitSession {
-  return {
-    hasChanges: () => state.hasChanges,
-    readOnly: request.container?.readOnly === true,
-    askExit: (offerSave) => dialogs.askExit(offerSave),
-    save,
   };
 }
