@@ -328,17 +328,18 @@ describe('the registry and the holds', () => {
 
 describe('modes, formats and stills during a recording', () => {
   it.each([
-    ['no motion sensor', false, 'b', [l10n.panoramaNoMotionSensor], []],
-    ['the front camera', true, 'f', [l10n.panoramaNeedsRearCamera], []],
-    ['the rear camera', true, 'b', [], [l10n.notAvailableYet]],
-  ])('panorama with %s', async (_label, sensor, cameraId, errors, notices) => {
+    ['no motion sensor', false, 'b', [l10n.panoramaNoMotionSensor], false],
+    ['the front camera', true, 'f', [l10n.panoramaNeedsRearCamera], false],
+    ['the rear camera', true, 'b', [], true],
+  ])('panorama with %s', async (_label, sensor, cameraId, errors, entered) => {
     const r = await videoRig();
     await r.controls.setVideoMode(false);
     r.orientation.available = sensor;
     if (cameraId === 'f') await r.state.flipCamera();
     await r.state.switchPanoramaMode(true);
     expect(r.errors).toEqual(errors);
-    expect(r.notices).toEqual(notices);
+    expect(r.notices).toEqual([]);
+    expect(r.state.snapshot.panorama !== null).toBe(entered);
   });
 
   it('panorama from video mode switches to photo first, with the flash back on auto', async () => {
