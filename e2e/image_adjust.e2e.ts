@@ -7,8 +7,6 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ViewerAdjustments } from '../src/core/screen_state/media_viewer_session_state';
 import { MediaViewerAction } from '../src/data/models/media_viewer/media_viewer_action';
-import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
 import {
   adjustmentColorMatrix,
   applyColorMatrix,
@@ -19,6 +17,7 @@ import { folderItem, folderRowNames } from './support/folder_page';
 import { showViewerChrome } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+import { changeViewerToolbarConfig } from './support/viewer_toolbar_settings';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
@@ -26,24 +25,15 @@ const label = 'Adjust vault';
 const base = [128, 64, 32] as const;
 
 /** The adjustments button on the top bar, where the user placed it. */
-async function placeAdjustmentsOnTopBar(): Promise<void> {
-  const toolbar = new FileManagerToolbarService(appSecureStorage, {
-    read: async () => null,
-    delete: async () => {},
-  });
-  const stored = await toolbar.load();
-  const viewer = stored.mediaViewerToolbarConfig;
-  await toolbar.saveConfig(
-    stored.copyWith({
-      mediaViewerToolbarConfig: viewer.copyWith({
-        topBarActions: [MediaViewerAction.adjustments, ...viewer.topBarActions],
-        advancedSettingsActions: viewer.advancedSettingsActions.filter(
-          (a) => a !== MediaViewerAction.adjustments,
-        ),
-      }),
+const placeAdjustmentsOnTopBar = () =>
+  changeViewerToolbarConfig((viewer) =>
+    viewer.copyWith({
+      topBarActions: [MediaViewerAction.adjustments, ...viewer.topBarActions],
+      advancedSettingsActions: viewer.advancedSettingsActions.filter(
+        (a) => a !== MediaViewerAction.adjustments,
+      ),
     }),
   );
-}
 
 /** A VP9 clip in an MP4 file, as a phone stores after a motion photo's picture. */
 function clip(): Buffer {

@@ -3,12 +3,8 @@
  * picture draws through; a failed load is not tried again and leaves the colour matrix in use.
  */
 import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
+import { setUpFragmentProgram } from './fragment_program';
 import viewerAdjustSource from './viewer_adjust.frag?raw';
-
-const vertexSource = `#version 300 es
-in vec2 aCorner;
-void main() { gl_Position = vec4(aCorner, 0.0, 1.0); }
-`;
 
 /** Float uniforms 2 to 6 in their order; 0 and 1 are the drawn size, set at each draw. */
 const adjustmentUniforms = ['uBrightness', 'uContrast', 'uSaturation', 'uHue', 'uGamma'] as const;
@@ -31,19 +27,6 @@ export function adjustUniformValues(a: ViewerAdjustments): Float32Array {
   return Float32Array.of(a.brightness, a.contrast, a.saturation, (a.hue * Math.PI) / 180, a.gamma);
 }
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type);
-  if (shader === null) throw new Error('no shader object');
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new Error(`shader did not compile: ${log}`);
-  }
-  return shader;
-}
-
 function makeCanvas(): HTMLCanvasElement | OffscreenCanvas | null {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(1, 1);
   return globalThis.document?.createElement('canvas') ?? null;
@@ -57,39 +40,11 @@ export function buildViewerAdjustProgram(source: string): ViewerAdjustProgram {
     | null
     | undefined;
   if (canvas == null || gl == null) throw new Error('WebGL2 is not available');
-  const program = gl.createProgram();
-  if (program === null) throw new Error('no program object');
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, source));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    throw new Error(`program did not link: ${gl.getProgramInfoLog(program)}`);
-  }
-  // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
-  gl.useProgram(program);
-  const corners = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-  gl.bufferData(gl.ARRAY_BUFFER, Float32Array.of(-1, -1, 1, -1, -1, 1, 1, 1), gl.STATIC_DRAW);
-  const corner = gl.getAttribLocation(program, 'aCorner');
-  gl.enableVertexAttribArray(corner);
-  gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
-  const texture = gl.createTexture();
-  if (texture === null) throw new Error('no texture object');
-  gl.activeTexture(gl.TEXTURE0);
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  for (const [key, value] of [
-    [gl.TEXTURE_MIN_FILTER, gl.LINEAR],
-    [gl.TEXTURE_MAG_FILTER, gl.LINEAR],
-    [gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE],
-    [gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE],
-  ] as const) {
-    gl.texParameteri(gl.TEXTURE_2D, key, value);
-  }
+  const { program, texture } = setUpFragmentProgram(gl, source, 'linear');
   const uniforms = new Map<string, WebGLUniformLocation | null>();
   for (const name of ['uSize', 'uPicture', ...adjustmentUniforms]) {
     uniforms.set(name, gl.getUniformLocation(program, name));
   }
-  gl.uniform1i(uniforms.get('uPicture') ?? null, 0);
   return { gl, canvas, program, texture, uniforms };
 }
 

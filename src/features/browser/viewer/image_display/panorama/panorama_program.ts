@@ -2,37 +2,14 @@
  * The panorama shader: its source is checked once per process (a failed check is not retried),
  * then each scene builds it on its own canvas and draws one rectangle with the 21 uniforms.
  */
+import { linkFragmentProgram, setUpFragmentProgram } from '../color_filter/fragment_program';
 import type { PanoramaSpec } from '../special_modes/special_image_metadata';
 import type { PanoramaCamera } from './panorama_camera';
 import panoramaSource from './panorama_viewer.frag?raw';
 
-const vertexSource = `#version 300 es
-in vec2 aCorner;
-void main() { gl_Position = vec4(aCorner, 0.0, 1.0); }
-`;
-
 /** The checked program source, what a scene builds from. */
 export interface PanoramaProgram {
   readonly fragmentSource: string;
-}
-
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type);
-  if (shader === null) throw new Error('no shader object');
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`${gl.getShaderInfoLog(shader)}`);
-  return shader;
-}
-
-function link(gl: WebGL2RenderingContext, fragmentSource: string): WebGLProgram {
-  const program = gl.createProgram();
-  if (program === null) throw new Error('no program object');
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, vertexSource));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, fragmentSource));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`${gl.getProgramInfoLog(program)}`);
-  return program;
 }
 
 let loaded: Promise<PanoramaProgram> | null = null;
@@ -43,7 +20,7 @@ export function loadPanoramaProgram(): Promise<PanoramaProgram> {
     const canvas = globalThis.document?.createElement('canvas');
     const gl = canvas?.getContext('webgl2') ?? null;
     if (gl === null) throw new Error('WebGL2 is not available');
-    link(gl, panoramaSource);
+    linkFragmentProgram(gl, panoramaSource);
     gl.getExtension('WEBGL_lose_context')?.loseContext();
     return { fragmentSource: panoramaSource };
   })();
@@ -89,25 +66,9 @@ export class PanoramaPainter {
     const gl = canvas.getContext('webgl2', { preserveDrawingBuffer: true });
     if (gl === null) throw new Error('WebGL2 is not available');
     this.gl = gl;
-    const linked = link(gl, program.fragmentSource);
-    // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a hook
-    gl.useProgram(linked);
-    const corners = gl.createBuffer();
-    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-    gl.bufferData(gl.ARRAY_BUFFER, Float32Array.of(-1, -1, 1, -1, -1, 1, 1, 1), gl.STATIC_DRAW);
-    const corner = gl.getAttribLocation(linked, 'aCorner');
-    gl.enableVertexAttribArray(corner);
-    gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
-    const texture = gl.createTexture();
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const { program: linked } = setUpFragmentProgram(gl, program.fragmentSource, 'nearest');
     gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, picture);
-    gl.uniform1i(gl.getUniformLocation(linked, 'uPicture'), 0);
     this.locations = [
       'uSize',
       'uYaw',

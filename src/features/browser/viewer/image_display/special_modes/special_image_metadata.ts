@@ -94,17 +94,18 @@ export function looksLikePanorama(directories: readonly MetadataDirectory[]): bo
   return w !== null && h !== null && h > 0 && w >= 2048 && Math.abs(w / h - 2) < 0.02;
 }
 
-const panoramaKeys = [
-  'fullpanowidthpixels',
-  'fullpanoheightpixels',
-  'croppedarealeftpixels',
-  'croppedareatoppixels',
-  'croppedareaimagewidthpixels',
-  'croppedareaimageheightpixels',
-  'initialviewheadingdegrees',
-  'initialviewpitchdegrees',
-  'initialhorizontalfovdegrees',
-] as const;
+/** The record's fields in order, each with the lower-case name of its panorama property. */
+const panoramaFields: readonly (readonly [keyof PanoramaSpec, string])[] = [
+  ['fullWidth', 'fullpanowidthpixels'],
+  ['fullHeight', 'fullpanoheightpixels'],
+  ['croppedLeft', 'croppedarealeftpixels'],
+  ['croppedTop', 'croppedareatoppixels'],
+  ['croppedWidth', 'croppedareaimagewidthpixels'],
+  ['croppedHeight', 'croppedareaimageheightpixels'],
+  ['initialHeadingDegrees', 'initialviewheadingdegrees'],
+  ['initialPitchDegrees', 'initialviewpitchdegrees'],
+  ['initialFovDegrees', 'initialhorizontalfovdegrees'],
+];
 
 export function readSpecialImageMetadata(directories: readonly MetadataDirectory[]): SpecialImageMetadata {
   const xmp = xmpValues(directories);
@@ -115,29 +116,9 @@ export function readSpecialImageMetadata(directories: readonly MetadataDirectory
     const panorama = projection === null && looksLikePanorama(directories) ? defaultPanoramaSpec : null;
     return { isMotionPhoto, panorama };
   }
-  const [
-    fullWidth,
-    fullHeight,
-    croppedLeft,
-    croppedTop,
-    croppedWidth,
-    croppedHeight,
-    initialHeadingDegrees,
-    initialPitchDegrees,
-    initialFovDegrees,
-  ] = panoramaKeys.map((key, i) => parseNumber(xmp.get(key)) ?? (i === 8 ? 90 : 0));
-  return {
-    isMotionPhoto,
-    panorama: {
-      fullWidth,
-      fullHeight,
-      croppedLeft,
-      croppedTop,
-      croppedWidth,
-      croppedHeight,
-      initialHeadingDegrees,
-      initialPitchDegrees,
-      initialFovDegrees,
-    },
-  };
+  // A missing or unreadable value is 0; the field of view is 90.
+  const panorama = Object.fromEntries(
+    panoramaFields.map(([field, key]) => [field, parseNumber(xmp.get(key)) ?? defaultPanoramaSpec[field]]),
+  ) as unknown as PanoramaSpec;
+  return { isMotionPhoto, panorama };
 }
