@@ -5097,6 +5097,10 @@ export interface AppLocalizations {
   mediaEditCuttingClip(index: number, total: number): string;
   /** Nothing to export. */
   readonly mediaEditNothingToExport: string;
+  /** one: The cut lacks 1 audio track of the original. Replacing the original removes it for good. | other: The cut lacks {count} audio tracks of the original. Replacing the original removes them for good. */
+  mediaEditDroppedTracksWarning(count: number): string;
+  /** {kbps} kbps */
+  bitrateKbps(kbps: number): string;
   /** Split */
   readonly mediaEditSplit: string;
   /** Add */

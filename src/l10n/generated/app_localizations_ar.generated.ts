@@ -7643,6 +7643,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "لا شيء لتصديره.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("ar", count, { zero: "لا تنقص المقطع أي مسارات صوتية من الأصل.", one: "ينقص المقطع مسار صوتي واحد من الأصل. استبدال الأصل يحذفه نهائيًا.", two: "ينقص المقطع مساران صوتيان من الأصل. استبدال الأصل يحذفهما نهائيًا.", few: `ينقص المقطع ${formatInt(count)} مسارات صوتية من الأصل. استبدال الأصل يحذفها نهائيًا.`, many: `ينقص المقطع ${formatInt(count)} مسارًا صوتيًا من الأصل. استبدال الأصل يحذفها نهائيًا.`, other: `ينقص المقطع ${formatInt(count)} مسار صوتي من الأصل. استبدال الأصل يحذفها نهائيًا.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} ك.بت/ث`;
+  }
   get mediaEditSplit(): string {
     return "تقسيم";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Nichts zu exportieren.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("de", count, { one: "Dem Schnitt fehlt 1 Audiospur des Originals. Wenn du das Original ersetzt, geht sie endgültig verloren.", other: `Dem Schnitt fehlen ${formatInt(count)} Audiospuren des Originals. Wenn du das Original ersetzt, gehen sie endgültig verloren.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbit/s`;
+  }
   get mediaEditSplit(): string {
     return "Aufteilen";
   }

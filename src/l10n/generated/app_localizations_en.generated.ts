@@ -7643,6 +7643,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Nothing to export.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("en", count, { one: "The cut lacks 1 audio track of the original. Replacing the original removes it for good.", other: `The cut lacks ${formatInt(count)} audio tracks of the original. Replacing the original removes them for good.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "Split";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "No hay nada que exportar.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("es", count, { one: "Al corte le falta 1 pista de audio del original. Si reemplazas el original, se perderá para siempre.", other: `Al corte le faltan ${formatInt(count)} pistas de audio del original. Si reemplazas el original, se perderán para siempre.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "Dividir";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Rien à exporter.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("fr", count, { one: "Le montage n’a pas 1 piste audio de l’original. Remplacer l’original la supprime définitivement.", other: `Le montage n’a pas ${formatInt(count)} pistes audio de l’original. Remplacer l’original les supprime définitivement.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbit/s`;
+  }
   get mediaEditSplit(): string {
     return "Scinder";
   }

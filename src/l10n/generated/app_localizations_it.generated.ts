@@ -7643,6 +7643,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Niente da esportare.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("it", count, { one: "Al taglio manca 1 traccia audio dell’originale. Sostituendo l’originale andrà persa per sempre.", other: `Al taglio mancano ${formatInt(count)} tracce audio dell’originale. Sostituendo l’originale andranno perse per sempre.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "Dividi";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "エクスポートするものがありません。";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("ja", count, { other: `カットには元の音声トラックのうち${formatInt(count)}件が含まれていません。元のファイルを置き換えると、それらは完全に失われます。` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "分割";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "내보낼 항목이 없습니다.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("ko", count, { other: `잘라낸 파일에 원본의 오디오 트랙 ${formatInt(count)}개가 없습니다. 원본을 바꾸면 해당 트랙은 영구히 사라집니다.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)}kbps`;
+  }
   get mediaEditSplit(): string {
     return "분할";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Nada para exportar.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("pt", count, { one: "O corte não tem 1 faixa de áudio do original. Substituir o original remove-a para sempre.", other: `O corte não tem ${formatInt(count)} faixas de áudio do original. Substituir o original remove-as para sempre.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "Dividir";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Dışa aktarılacak bir şey yok.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("tr", count, { one: "Kesitte orijinalin 1 ses parçası yok. Orijinali değiştirmek onu kalıcı olarak siler.", other: `Kesitte orijinalin ${formatInt(count)} ses parçası yok. Orijinali değiştirmek bunları kalıcı olarak siler.` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "Böl";
   }

@@ -7643,6 +7643,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "Немає що експортувати.";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("uk", count, { one: `У вирізці бракує ${formatInt(count)} звукової доріжки оригіналу. Заміна оригіналу видалить її назавжди.`, few: `У вирізці бракує ${formatInt(count)} звукових доріжок оригіналу. Заміна оригіналу видалить їх назавжди.`, many: `У вирізці бракує ${formatInt(count)} звукових доріжок оригіналу. Заміна оригіналу видалить їх назавжди.`, other: `У вирізці бракує ${formatInt(count)} звукових доріжок оригіналу. Заміна оригіналу видалить їх назавжди.` }, true);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} кбіт/с`;
+  }
   get mediaEditSplit(): string {
     return "Розділити";
   }

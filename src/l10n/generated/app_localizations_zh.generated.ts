@@ -7643,6 +7643,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get mediaEditNothingToExport(): string {
     return "没有可导出的内容。";
   }
+  mediaEditDroppedTracksWarning(count: number): string {
+    return pluralText("zh", count, { other: `剪辑缺少原文件的 ${formatInt(count)} 条音轨。替换原文件会永久删除这些音轨。` }, false);
+  }
+  bitrateKbps(kbps: number): string {
+    return `${formatInt(kbps)} kbps`;
+  }
   get mediaEditSplit(): string {
     return "分割";
   }
