@@ -765,6 +765,8 @@ export class CameraCaptureScreenState {
     const refused = { ok: false, motionRad: null, pose: null };
     if (controller.sessionId === null || controller.textureId === null) return refused;
     this.displayRotation = await controller.getDisplayRotation();
+    // A turned device changes which side of the frame is the wide one.
+    this.panorama?.updateOrientation(this.displayRotation * 90);
     const photo = await controller.capturePhoto(this.displayRotation * 90);
     if (!photo.success || photo.bytes === null) return refused;
     this.deps.panorama.channel.holdFrame(photo.bytes);
