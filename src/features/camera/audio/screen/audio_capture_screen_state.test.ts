@@ -173,6 +173,27 @@ describe('leaving the page', () => {
   });
 });
 
+describe('leaving the review', () => {
+  it.each([
+    { confirm: false, closed: [], phase: AudioCapturePhase.reviewing, discarded: [] },
+    { confirm: true, closed: [null], phase: null, discarded: ['/rec/1'] },
+  ])('asks to discard first; confirmed $confirm', async ({ confirm, closed, phase, discarded }) => {
+    const world = new AudioScreenWorld({
+      replies: { stop: { success: true, path: '/rec/1', durationMs: 4000 } },
+    });
+    const state = world.screen({ confirm });
+    await state.start();
+    await state.startRecording();
+    await state.stopRecording();
+    expect(state.snapshot.phase).toBe(AudioCapturePhase.reviewing);
+    await state.onBack();
+    expect(world.closed).toEqual(closed);
+    if (phase !== null) expect(state.snapshot.phase).toBe(phase);
+    const paths = world.rig.channel.calls.filter((c) => c.method === 'discard').map((c) => c.args.path);
+    expect(paths).toEqual(discarded);
+  });
+});
+
 describe('the kept range', () => {
   it.each([
     [4000, 1000, 1200, 1000, 1500],
