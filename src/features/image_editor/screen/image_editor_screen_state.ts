@@ -260,6 +260,15 @@ export class ImageEditorScreenState {
     this.changed();
   }
 
+  /** The reset: the decoded original with no crop frame, no marks and the controls at rest. */
+  restoreOriginal(image: EditorImage): void {
+    this.dropCropFrame();
+    this.setImage(image);
+    this.annotations.clear();
+    this.controls.resetControls();
+    this.changed();
+  }
+
   /** Swaps in a rendering while the screen is shown; else drops it. */
   private adopt(rendered: EditorImage): boolean {
     if (!this.shown) {
@@ -482,6 +491,11 @@ export class ImageEditorScreenState {
     const { readOnly, askExit, save, close } = this.ports;
     const leave = await confirmExit({ hasChanges: () => this.hasChanges, readOnly, askExit, save });
     if (leave && this.shown) close();
+  }
+
+  /** Closes the screen at once (the error view's "Go back"). */
+  close(): void {
+    this.ports.close();
   }
 
   setComparing(on: boolean): void {

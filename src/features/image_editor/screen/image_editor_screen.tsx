@@ -1,0 +1,149 @@
+/**
+ * The image editor screen: the top bar, the canvas and the panel with the tool row or the open
+ * tool's shelf and action bar, portrait or landscape. The state lives in `ImageEditorScreenState`
+ * and the session around it (loading, saving, the lock) in the editor's page; this draws the state.
+ */
+import { useAtomValue } from 'jotai';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../l10n';
+import { isTextMark } from '../annotations/edit_annotation';
+import { editorColors } from '../chrome/editor_colors';
+import { LandscapeLayout, PortraitLayout } from '../chrome/editor_layouts';
+import { EditorToolActionBar } from '../chrome/editor_tool_action_bar';
+import { EditorTopBar } from '../chrome/editor_top_bar';
+import type { ImageEditorScreenViewProps } from '../load/editor_page';
+import { TextOverlay } from '../overlays/text_overlay';
+import { TuneParamOverlay } from '../shelves/tune_shelf';
+import { rectHeight, rectWidth } from '../state/editor_geometry';
+import { EditorTool } from '../state/editor_tool';
+import { EditorCanvasArea } from './editor_canvas_area';
+import { shelfForTool, toolActionItems } from './editor_panel';
+
+export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenViewProps) {
+  const l10n = useL10n();
+  const sheetContext = useAdaptiveSheetContext();
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+  const doc = useAtomValue(state.document.stateAtom);
+  const controls = useAtomValue(state.controls.stateAtom);
+  const annotations = useAtomValue(state.annotations.stateAtom);
+  const media = useMediaSize();
+  const landscape = media.width > media.height;
+  const root = useRef<HTMLDivElement | null>(null);
+  // The keys act at once, without a click into the editor first.
+  useEffect(() => root.current?.focus(), []);
+
+  const tool = controls.activeTool;
+  const chromeHidden = doc.isLoading || doc.errorMessage !== null || state.image === null;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
+    if (event.key === 'Escape' && tool !== EditorTool.none) {
+      event.preventDefault();
+      event.stopPropagation();
+      state.cancelActiveTool();
+    } else if ((event.ctrlKey || event.metaKey) && !event.shiftKey && event.key.toLowerCase() === 'z') {
+      event.preventDefault();
+      if (state.canUndo) state.undo();
+    }
+  };
+
+  const canvas = (
+    <EditorCanvasArea
+      state={state}
+      landscape={landscape}
+      onGoBack={() => state.close()}
+      textOverlay={(imageRect) =>
+        state.editingText && (
+          <TextOverlay
+            canvasSize={{ width: rectWidth(imageRect), height: rectHeight(imageRect) }}
+            editedMark={state.editingText}
+            textMarks={annotations.filter(isTextMark)}
+            onTapMark={(i) => state.switchEditedText(i)}
+            onDoubleTap={() => void state.editTextWords()}
+          />
+        )
+      }
+      tunePicker={
+        <TuneParamOverlay
+          param={state.tuneParam}
+          values={state.tuneValues}
+          onParamSelected={(p) => state.chooseTuneParam(p)}
+          onDismiss={() => state.dismissTunePicker()}
+          interactive={state.tuneDrag.start === null}
+        />
+      }
+    />
+  );
+  const shelf = shelfForTool(state, controls, landscape, sheetContext);
+  const actionBar =
+    tool === EditorTool.none ? null : (
+      <EditorToolActionBar
+        landscape={landscape}
+        onCancel={() => state.cancelActiveTool()}
+        onApply={() => state.commitActiveTool()}
+        items={toolActionItems(state, tool, l10n)}
+      />
+    );
+  const tuneHandlers = {
+    onTunePointerDown: (e: PointerEvent<HTMLElement>) => state.tunePointerDown(padPoint(e)),
+    onTunePointerMove: (e: PointerEvent<HTMLElement>) => state.tunePointerMove(padPoint(e)),
+    onTunePointerUp: () => state.tunePointerEnd(),
+    onTunePointerCancel: () => state.tunePointerEnd(),
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the editor's keys act anywhere inside it
+    <div
+      ref={root}
+      data-testid="image-editor"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: editorColors.panel,
+        color: '#fff',
+        outline: 'none',
+        paddingLeft: media.padding.left,
+        paddingRight: media.padding.right,
+      }}
+    >
+      <EditorTopBar
+        title={state.displayName}
+        activeTool={tool}
+        canUndo={state.canUndo}
+        canReset={state.canReset}
+        isComparing={state.showingOriginal}
+        onBack={() => void state.handleBack()}
+        onUndo={() => state.undo()}
+        onCompareStart={() => state.setComparing(true)}
+        onCompareEnd={() => state.setComparing(false)}
+        onReset={onReset}
+        onExport={onSave}
+      />
+      {landscape ? (
+        <LandscapeLayout
+          canvas={canvas}
+          chromeHidden={chromeHidden}
+          shelf={shelf}
+          actionBar={actionBar}
+          tuneDragSurface={tool === EditorTool.tuneImage}
+          windowWidth={media.width}
+          {...tuneHandlers}
+        />
+      ) : (
+        <PortraitLayout canvas={canvas} chromeHidden={chromeHidden} shelf={shelf} actionBar={actionBar} />
+      )}
+    </div>
+  );
+}
+
+function padPoint(event: PointerEvent<HTMLElement>) {
+  return { x: event.clientX, y: event.clientY };
+}
