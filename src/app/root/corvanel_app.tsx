@@ -21,10 +21,13 @@ import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
 import { PictureInPictureLayer } from '../../features/browser';
 import { DeviceOrientationSensor } from '../../features/browser/viewer/image_display/panorama/device_orientation_sensor';
 import { BackgroundCaptureLayer, providePanoramaPoseSource } from '../../features/camera';
+import { provideImageEditorPages } from '../../features/image_editor/image_editor_page';
+import { provideMediaViewerToolbarSettingsRoute } from '../../features/settings/app_settings_entry';
 import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
 import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
 import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
 import { fileManagerSettingsRoute } from '../../features/settings/file_manager/file_manager_settings_page';
+import { mediaViewerToolbarSettingsRoute } from '../../features/settings/media_viewer/media_viewer_toolbar_settings_screen';
 import { customAppSkinPage } from '../../features/settings/skins/custom_app_skin_screen';
 import { SkinEditorHost, sessionThemeSettings, skinEditSessionAtom } from '../../features/skin_editor';
 import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
@@ -114,10 +117,13 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
     });
     // The rule editor and the sync location picker use the file browser and the tools: handed in too.
     provideSyncPages(() => appNavigatorKey.current);
+    // The image editor reads the browser's metadata pieces, and the browser opens it: handed in too.
+    provideImageEditorPages(() => appNavigatorKey.current);
     // Panoramas follow the viewer's orientation sensor: handed to the camera, which does not import the viewer.
     providePanoramaPoseSource(DeviceOrientationSensor.rotationStream);
     // The file-manager settings show parts of the file browser, which opens them: handed in too.
     provideSettingsPages(appHandedSettingsPages);
+    provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
     provideFileManagerSettingsPage({
       route: fileManagerSettingsRoute,
       rootNavigator: () => appNavigatorKey.current,

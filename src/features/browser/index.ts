@@ -293,6 +293,12 @@ export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adj
 // What the music library's player screens read of a session: its player, progress and A-B loop.
 export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
+// The player controls settings screen: the viewer's action names and glyphs, the search over them.
+export { MediaViewerActionGlyph } from './viewer/media_viewer/chrome/actions/media_viewer_action_glyph';
+export {
+  mediaViewerActionLabel,
+  videoAspectRatioModeLabel,
+} from './viewer/media_viewer/chrome/actions/media_viewer_action_rules';
 export { transitionEffectLabel } from './viewer/media_viewer/chrome/media_viewer_top_bar';
 // The players' small shared controls, for the editors and the music library.
 export { EditorMuteButton } from './viewer/media_viewer/chrome/shared_controls/editor_mute_button';
@@ -302,6 +308,18 @@ export {
   MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,
 } from './viewer/media_viewer/settings/media_viewer_settings_commands';
+export {
+  matchingActions,
+  matchingSettings,
+  moveToSection,
+  searchQuery,
+  sectionHeader,
+  sectionOf,
+  settingRowCount,
+  type ToolbarSection,
+  type ToolbarSettingId,
+  toolbarSections,
+} from './viewer/media_viewer/toolbar_editor/toolbar_settings_search';
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
@@ -310,6 +328,7 @@ export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swip
 export type { BackgroundPlaybackSession } from './viewer/playback/background/background_playback_session';
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
 export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
+export { setMediaFileNamesVisible } from './viewer/playback/controller/media_session_bridge';
 export type { NativeVideoController } from './viewer/playback/controller/native_video_controller';
 export type { VideoPlaybackManager } from './viewer/playback/manager/video_playback_manager';
 export { VideoPlaybackProgress } from './viewer/playback/page_state/video_playback_progress';

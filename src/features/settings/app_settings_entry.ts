@@ -2,7 +2,7 @@
  * Opens the settings hub: on the caller's navigator as a page (or, on wide desktop windows, as the
  * settings dialog). A caller without a navigator is answered with the catalogue's notice.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { NavigatorController, RouteSpec } from '../../core/toolkit/route_stack';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../l10n';
@@ -55,10 +55,19 @@ export async function openFileManagerToolbarSettings(
     .catch((error) => logSwallowed('openFileManagerToolbarSettings', error));
 }
 
-/**
- * Opens the media viewer's toolbar and playback settings over the viewer. That screen has not
- * landed yet, so the caller is told so.
- */
+// The player controls page shows parts of the viewer, which opens it: the app hands it in at start.
+let toolbarSettingsRoute: (() => RouteSpec) | null = null;
+
+export function provideMediaViewerToolbarSettingsRoute(route: () => RouteSpec): void {
+  toolbarSettingsRoute = route;
+}
+
+/** Opens the media viewer's player controls page over the viewer, on the caller's navigator. */
 export function openMediaViewerToolbarSettings(host: AppSettingsEntryHost): void {
-  host.toast(host.l10n.notAvailableYet);
+  const route = toolbarSettingsRoute;
+  if (!host.navigator || route === null) {
+    host.toast(host.l10n.notAvailableYet);
+    return;
+  }
+  void host.navigator.push(route()).catch((error) => logSwallowed('openMediaViewerToolbarSettings', error));
 }
