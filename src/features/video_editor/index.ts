@@ -2,6 +2,30 @@
 
 // The segment model and time helpers both media editors share.
 export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_pump';
+export { parentFolderOf, planExportOutputs } from './controllers/export/export_outputs';
+// The export run and its sheets, shared by both editors.
+export {
+  type MediaExportJob,
+  type MediaExportOutcome,
+  type MediaExportPort,
+  MediaExportRun,
+} from './controllers/export/media_export_run';
+export {
+  type CutSwapOps,
+  type CutSwapRequest,
+  type CutSwapTexts,
+  replacementName,
+  swapInCut,
+} from './controllers/export/replace_with_cut';
+export {
+  type VideoExportChoice,
+  VideoExportFlow,
+  type VideoExportRunner,
+  type VideoExportScreen,
+  type VideoExportServices,
+  type VideoExportSheetRequest,
+} from './controllers/export/video_export_flow';
+export { type VideoExportDeps, VideoExportRun } from './controllers/export/video_export_run';
 export { OperationIdCounter } from './controllers/operation_ids';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';

@@ -3,11 +3,9 @@
  * extension and bit rate, and free, valid output names beside the edited file.
  */
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
-import { EntryType } from '../../../core/filesystem/entry_name_validation';
 import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import { PathComponents } from '../../../core/filesystem/path_components';
-import { exportOutputNames, type TimeRange } from '../../video_editor';
+import { planExportOutputs, type TimeRange } from '../../video_editor';
 import {
   type AudioCompression,
   compressionBitratePerChannel,
@@ -54,30 +52,23 @@ export function planAudioExport(input: AudioExportPlanInput): AudioExportPlan {
   const { path, probe, choice } = input;
   const outputExtension = exportExtension(probe, choice.compression);
   const ranges = input.rangesForExport(choice.merge);
-  const count = choice.merge ? 1 : ranges.length;
-  const slash = path.lastIndexOf('/');
-  const parent = slash < 0 ? '' : path.substring(0, slash);
-  const fileName = path.substring(slash + 1);
-  const names = choice.name
-    ? exportOutputNames(count, input.taken, outputExtension, `${choice.name}.${outputExtension}`, '')
-    : exportOutputNames(count, input.taken, outputExtension, fileName, '_cut');
-  const parentSegments = parent === '' ? [] : parent.split('/');
-  const outputPaths: string[] = [];
-  for (const name of names) {
-    const built = PathComponents.build(
-      { parentSegments, name, entryType: EntryType.file, filesystem: input.filesystem },
-      input.messages,
-    );
-    if (!built.ok) return { ok: false, problem: built.issues[0].message };
-    outputPaths.push(built.path);
-  }
-  const root = input.deviceRoot?.replace(/\/+$/, '');
+  const outputs = planExportOutputs({
+    path,
+    count: choice.merge ? 1 : ranges.length,
+    extension: outputExtension,
+    name: choice.name,
+    taken: input.taken,
+    filesystem: input.filesystem,
+    deviceRoot: input.deviceRoot,
+    messages: input.messages,
+  });
+  if (!outputs.ok) return outputs;
   return {
     ok: true,
     ranges,
     outputExtension,
     compressBitratePerChannel: compressionBitratePerChannel(choice.compression),
-    outputPaths,
-    enginePaths: root === undefined ? outputPaths : outputPaths.map((p) => `${root}/${p}`),
+    outputPaths: outputs.outputPaths,
+    enginePaths: outputs.enginePaths,
   };
 }
