@@ -57,3 +57,11 @@ export {
   waveformVeilLeft,
   xOf,
 } from './widgets/timeline/timeline_paint_geometry';
+export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
+export {
+  ExportProgressDialog,
+  type ExportProgressDialogProps,
+  type ExportProgressSource,
+  type MediaEditorKind,
+  showExportProgressDialog,
+} from './widgets/export/export_progress_dialog';
