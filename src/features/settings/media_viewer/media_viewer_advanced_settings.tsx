@@ -19,12 +19,22 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { boostLabel, boostSteps, framePositionSteps, percentLabel } from './media_setting_steps';
 import { SteppedSliderTile, useMediaSettings } from './media_settings_kit';
 
-function decoderOptions(l10n: AppLocalizations): SelectOption<MediaDecoderMode>[] {
+export function decoderOptions(l10n: AppLocalizations): SelectOption<MediaDecoderMode>[] {
   return [
     { value: MediaDecoderMode.auto, label: l10n.automatic },
     { value: MediaDecoderMode.hardware, label: l10n.hardware },
     { value: MediaDecoderMode.software, label: l10n.software2 },
     { value: MediaDecoderMode.ffmpeg, label: 'FFmpeg' },
+  ];
+}
+
+export function thumbnailStrategyOptions(
+  l10n: AppLocalizations,
+): SelectOption<ThumbnailGenerationStrategy>[] {
+  return [
+    { value: ThumbnailGenerationStrategy.firstFrame, label: l10n.videoThumbnailFirstFrame },
+    { value: ThumbnailGenerationStrategy.frameAtPercentage, label: l10n.videoThumbnailFrameAtPosition },
+    { value: ThumbnailGenerationStrategy.hybrid, label: l10n.videoThumbnailHybrid },
   ];
 }
 
@@ -81,14 +91,7 @@ export function MediaViewerAdvancedSettingsScreen() {
           <OptionPickerTile
             title={l10n.thumbnailFrameStrategy}
             value={viewer.thumbnailGenerationStrategy}
-            options={[
-              { value: ThumbnailGenerationStrategy.firstFrame, label: l10n.videoThumbnailFirstFrame },
-              {
-                value: ThumbnailGenerationStrategy.frameAtPercentage,
-                label: l10n.videoThumbnailFrameAtPosition,
-              },
-              { value: ThumbnailGenerationStrategy.hybrid, label: l10n.videoThumbnailHybrid },
-            ]}
+            options={thumbnailStrategyOptions(l10n)}
             onChanged={(v) => void commands?.setThumbnailGenerationStrategy(v)}
           />
           {viewer.thumbnailGenerationStrategy !== ThumbnailGenerationStrategy.firstFrame && (

@@ -47,6 +47,25 @@ export function idleTimeLabel(l10n: AppLocalizations, minutes: number): string {
   return rest === 0 ? l10n.hourCount(hours) : `${l10n.hourCount(hours)} ${l10n.minuteCount(rest)}`;
 }
 
+export function scrubPreviewOptions(l10n: AppLocalizations): SelectOption<ScrubPreviewStyle>[] {
+  return [
+    { value: ScrubPreviewStyle.miniBox, label: l10n.miniBox, description: l10n.smallThumbnailAboveSeekbar },
+    {
+      value: ScrubPreviewStyle.fullscreen,
+      label: l10n.fullscreen,
+      description: l10n.largeFrameFillsScreenWhile,
+    },
+  ];
+}
+
+export function resumePlaybackOptions(l10n: AppLocalizations): SelectOption<ResumePlaybackMode>[] {
+  return [
+    { value: ResumePlaybackMode.askEveryTime, label: l10n.resumePlaybackAsk },
+    { value: ResumePlaybackMode.never, label: l10n.resumePlaybackNever },
+    { value: ResumePlaybackMode.always, label: l10n.resumePlaybackAlways },
+  ];
+}
+
 function aspectOptions(l10n: AppLocalizations): SelectOption<VideoAspectRatioMode>[] {
   return [
     { value: VideoAspectRatioMode.bestFit, label: l10n.bestFit },
@@ -117,28 +136,13 @@ export function MediaViewerPlaybackSettingsScreen() {
             }
             value={viewer.scrubPreviewStyle}
             enabled={viewer.showProgressBar}
-            options={[
-              {
-                value: ScrubPreviewStyle.miniBox,
-                label: l10n.miniBox,
-                description: l10n.smallThumbnailAboveSeekbar,
-              },
-              {
-                value: ScrubPreviewStyle.fullscreen,
-                label: l10n.fullscreen,
-                description: l10n.largeFrameFillsScreenWhile,
-              },
-            ]}
+            options={scrubPreviewOptions(l10n)}
             onChanged={(v) => run((c) => c.setMediaViewerScrubPreviewStyle(v))}
           />
           <OptionPickerTile
             title={l10n.resumePlayback}
             value={viewer.resumePlaybackMode}
-            options={[
-              { value: ResumePlaybackMode.askEveryTime, label: l10n.resumePlaybackAsk },
-              { value: ResumePlaybackMode.never, label: l10n.resumePlaybackNever },
-              { value: ResumePlaybackMode.always, label: l10n.resumePlaybackAlways },
-            ]}
+            options={resumePlaybackOptions(l10n)}
             onChanged={(v) => run((c) => c.setMediaViewerResumePlaybackMode(v))}
           />
           {toggle(

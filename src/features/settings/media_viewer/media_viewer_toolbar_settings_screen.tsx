@@ -32,9 +32,6 @@ import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import {
   type MediaViewerAction,
-  ResumePlaybackMode,
-  ScrubPreviewStyle,
-  ThumbnailGenerationStrategy,
   videoAspectRatioModes,
 } from '../../../data/models/media_viewer/media_viewer_action';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -63,8 +60,16 @@ import {
   sensitivitySteps,
 } from './media_setting_steps';
 import { type MediaSettingsView, SteppedSliderTile, useMediaSettings } from './media_settings_kit';
-import { MediaViewerAdvancedSettingsScreen } from './media_viewer_advanced_settings';
-import { MediaViewerPlaybackSettingsScreen } from './media_viewer_playback_settings';
+import {
+  decoderOptions,
+  MediaViewerAdvancedSettingsScreen,
+  thumbnailStrategyOptions,
+} from './media_viewer_advanced_settings';
+import {
+  MediaViewerPlaybackSettingsScreen,
+  resumePlaybackOptions,
+  scrubPreviewOptions,
+} from './media_viewer_playback_settings';
 
 export function mediaViewerToolbarSettingsRoute(): RouteSpec {
   return {
@@ -233,18 +238,7 @@ function settingRows(id: ToolbarSettingId, { viewer, commands }: MediaSettingsVi
           title={l10n.scrubPreviewStyleLabel}
           value={viewer.scrubPreviewStyle}
           enabled={viewer.showProgressBar}
-          options={[
-            {
-              value: ScrubPreviewStyle.miniBox,
-              label: l10n.miniBox,
-              description: l10n.smallThumbnailAboveSeekbar,
-            },
-            {
-              value: ScrubPreviewStyle.fullscreen,
-              label: l10n.fullscreen,
-              description: l10n.largeFrameFillsScreenWhile,
-            },
-          ]}
+          options={scrubPreviewOptions(l10n)}
           onChanged={(v) => run((c) => c.setMediaViewerScrubPreviewStyle(v))}
         />,
       ];
@@ -254,11 +248,7 @@ function settingRows(id: ToolbarSettingId, { viewer, commands }: MediaSettingsVi
           key={id}
           title={l10n.resumePlayback}
           value={viewer.resumePlaybackMode}
-          options={[
-            { value: ResumePlaybackMode.askEveryTime, label: l10n.resumePlaybackAsk },
-            { value: ResumePlaybackMode.never, label: l10n.resumePlaybackNever },
-            { value: ResumePlaybackMode.always, label: l10n.resumePlaybackAlways },
-          ]}
+          options={resumePlaybackOptions(l10n)}
           onChanged={(v) => run((c) => c.setMediaViewerResumePlaybackMode(v))}
         />,
       ];
@@ -360,27 +350,11 @@ function settingRows(id: ToolbarSettingId, { viewer, commands }: MediaSettingsVi
           key={id}
           title={l10n.thumbnailFrameStrategy}
           value={viewer.thumbnailGenerationStrategy}
-          options={[
-            { value: ThumbnailGenerationStrategy.firstFrame, label: l10n.videoThumbnailFirstFrame },
-            {
-              value: ThumbnailGenerationStrategy.frameAtPercentage,
-              label: l10n.videoThumbnailFrameAtPosition,
-            },
-            { value: ThumbnailGenerationStrategy.hybrid, label: l10n.videoThumbnailHybrid },
-          ]}
+          options={thumbnailStrategyOptions(l10n)}
           onChanged={(v) => run((c) => c.setThumbnailGenerationStrategy(v))}
         />,
       ];
   }
-}
-
-function decoderOptions(l10n: AppLocalizations) {
-  return [
-    { value: 'auto', label: l10n.automatic },
-    { value: 'hardware', label: l10n.hardware },
-    { value: 'software', label: l10n.software },
-    { value: 'ffmpeg', label: 'FFmpeg' },
-  ] as const as { value: MediaSettingsView['viewer']['videoDecoderMode']; label: string }[];
 }
 
 function ActionRow({
