@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useReducer, useState } from 'react';
-import { useL10n } from '../../../../../l10n/l10n_scope';
+import { useOptionalL10n } from '../../../../../l10n/l10n_scope';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
 
@@ -15,7 +15,8 @@ export interface MediaLoadingFeedbackOverlayProps {
 }
 
 export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
-  const l10n = useL10n();
+  // The player page is drawn in tests without a catalogue; the app always has one.
+  const l10n = useOptionalL10n();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
   useEffect(() => {
@@ -63,7 +64,7 @@ export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadin
         >
           <CircularProgress size={16} thickness={(2 / 16) * 44} color="inherit" />
           <Box component="span" sx={{ color: '#fff', fontSize: 13, fontWeight: 600 }}>
-            {l10n.mediaMirrorDownloading}
+            {l10n?.mediaMirrorDownloading}
           </Box>
         </Box>
       ) : (
