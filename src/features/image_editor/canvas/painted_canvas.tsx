@@ -1,6 +1,17 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { EditorCanvasContext } from '../annotations/editor_canvas';
-import type { Size } from '../state/editor_geometry';
+import { type Rect, rectHeight, rectWidth, type Size } from '../state/editor_geometry';
+
+/** Absolute placement on a rectangle of the parent's coordinates. */
+export function placedAt(r: Rect) {
+  return {
+    position: 'absolute' as const,
+    left: r.left,
+    top: r.top,
+    width: rectWidth(r),
+    height: rectHeight(r),
+  };
+}
 
 export interface PaintedCanvasProps {
   readonly width: number;

@@ -29,7 +29,7 @@ import { DrawOverlay } from '../canvas/draw_overlay/draw_overlay';
 import { pinchZoomed, wheelZoomed } from '../canvas/draw_overlay/draw_overlay_state';
 import type { Point } from '../canvas/gestures/scale_gesture';
 import { localPoint, useScaleGesture } from '../canvas/gestures/use_scale_gesture';
-import { PaintedCanvas } from '../canvas/painted_canvas';
+import { PaintedCanvas, placedAt } from '../canvas/painted_canvas';
 import { cropPadding, degreesToRadians, fitImageRect } from '../crop/crop_geometry';
 import type { EditorImage } from '../rendering/editor_image';
 import { type Rect, rectHeight, rectWidth, type Size } from '../state/editor_geometry';
@@ -193,7 +193,7 @@ function EditorCanvas({
       >
         <ColorAdjustFilter adjustments={original ? ViewerAdjustments.neutral : state.previewAdjustments}>
           <div style={{ position: 'absolute', inset: 0 }}>
-            <div style={placed(R)}>
+            <div style={placedAt(R)}>
               <PaintedCanvas
                 testId="editor-image"
                 width={imageSize.width}
@@ -219,7 +219,7 @@ function EditorCanvas({
             {cropOpen && state.cropFrame && !original && (
               <div
                 style={{
-                  ...placed(R),
+                  ...placedAt(R),
                   opacity: padding > 18 ? 1 : 0,
                   transition: 'opacity 150ms linear',
                   pointerEvents: padding > 18 ? 'auto' : 'none',
@@ -234,7 +234,7 @@ function EditorCanvas({
                 />
               </div>
             )}
-            <div style={{ ...placed(R), pointerEvents: 'none' }}>
+            <div style={{ ...placedAt(R), pointerEvents: 'none' }}>
               <AnnotationLayer
                 canvasSize={imageSize}
                 annotations={annotations}
@@ -253,7 +253,7 @@ function EditorCanvas({
               />
             </div>
             {tool === EditorTool.text && state.editingText && !original && (
-              <div style={placed(R)}>{textOverlay(R)}</div>
+              <div style={placedAt(R)}>{textOverlay(R)}</div>
             )}
           </div>
         </ColorAdjustFilter>
@@ -295,16 +295,6 @@ function ZoomPill({ state, visible }: { state: ImageEditorScreenState; visible: 
       <ZoomIndicatorPill factor={state.currentScale} onTap={() => state.resetZoom(true)} />
     </div>
   );
-}
-
-function placed(r: Rect) {
-  return {
-    position: 'absolute' as const,
-    left: r.left,
-    top: r.top,
-    width: rectWidth(r),
-    height: rectHeight(r),
-  };
 }
 
 /** The picture centred in its rectangle, mirrored and turned about the centre for the crop preview. */

@@ -18,7 +18,7 @@ import {
 } from '../crop/crop_geometry';
 import { EditorLevelRuler } from '../overlays/level_ruler';
 import type { Size } from '../state/editor_geometry';
-import { ShelfHeader } from './shelf_header';
+import { ShelfHeader, tileRowStyle } from './shelf_header';
 
 export interface CropShelfProps {
   readonly cropAspectRatio: number | null;
@@ -82,17 +82,7 @@ export function CropShelf(props: CropShelfProps) {
         max={maxStraightenDegrees}
         onChanged={props.onAngleChanged}
       />
-      <div
-        style={{
-          display: 'flex',
-          gap: 8,
-          rowGap: 6,
-          padding: '8px 12px 0',
-          flexWrap: landscape ? 'wrap' : 'nowrap',
-          justifyContent: landscape ? 'center' : 'flex-start',
-          overflowX: landscape ? 'visible' : 'auto',
-        }}
-      >
+      <div style={{ ...tileRowStyle(landscape, 8), rowGap: 6, paddingBottom: 0 }}>
         {cropAspectChoices.map((choice) => {
           const ratio = cropAspectRatioOf(choice, props.imageSize);
           const Icon = aspectIcons[choice];

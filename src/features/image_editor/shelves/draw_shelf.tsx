@@ -1,6 +1,5 @@
 import LineWeightRounded from '@mui/icons-material/LineWeightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import IconButton from '@mui/material/IconButton';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
@@ -8,7 +7,7 @@ import { EditorColorTab } from '../overlays/color_row';
 import { EditorLevelRuler } from '../overlays/level_ruler';
 import { DrawShelfTab, defaultDrawSize } from '../screen/image_editor_screen_state';
 import { roundHalfAway } from '../state/editor_geometry';
-import { percentText, ShelfHeader } from './shelf_header';
+import { OpacityTab, ShelfHeader } from './shelf_header';
 
 export const minBrushSize = 4;
 export const maxBrushSize = 200;
@@ -70,17 +69,7 @@ export function DrawShelf(props: DrawShelfProps) {
       </div>
     );
   }
-  return (
-    <div data-testid="draw-opacity" style={{ padding: '6px 0 10px' }}>
-      <ShelfHeader icon={UnfoldMoreRounded} label={l10n.opacity} value={percentText(props.opacity)} />
-      <EditorLevelRuler
-        value={props.opacity * 100}
-        min={0}
-        max={100}
-        onChanged={(v) => props.onOpacityChanged(v / 100)}
-      />
-    </div>
-  );
+  return <OpacityTab testId="draw-opacity" opacity={props.opacity} onChanged={props.onOpacityChanged} />;
 }
 
 export interface RedactShelfProps {

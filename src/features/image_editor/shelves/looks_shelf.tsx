@@ -10,6 +10,7 @@ import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { type LookPreset, lookPresets } from '../color/look_presets';
+import { tileButtonStyle, tileRowStyle } from './shelf_header';
 
 const swatches: Record<string, { from: string; to: string; icon: SvgIconComponent }> = {
   portrait: { from: '#8B5E3C', to: '#4A3525', icon: PortraitRounded },
@@ -59,16 +60,7 @@ export function LooksShelf({ currentLookId, onLookSelected, landscape = false }:
   return (
     <div
       data-testid="looks-shelf"
-      style={{
-        display: 'flex',
-        gap: 10,
-        padding: '8px 12px',
-        minHeight: landscape ? undefined : 90,
-        boxSizing: 'border-box',
-        flexWrap: landscape ? 'wrap' : 'nowrap',
-        justifyContent: landscape ? 'center' : 'flex-start',
-        overflowX: landscape ? 'visible' : 'auto',
-      }}
+      style={{ ...tileRowStyle(landscape), minHeight: landscape ? undefined : 90, boxSizing: 'border-box' }}
     >
       {lookPresets.map((preset) => {
         const selected = preset.id === currentLookId;
@@ -81,19 +73,7 @@ export function LooksShelf({ currentLookId, onLookSelected, landscape = false }:
             data-look={preset.id}
             data-selected={selected ? 'true' : 'false'}
             onClick={() => onLookSelected(preset)}
-            style={{
-              width: landscape ? 92 : side + 8,
-              flex: '0 0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 4,
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-              font: 'inherit',
-            }}
+            style={tileButtonStyle(landscape ? 92 : side + 8)}
           >
             <span
               style={{

@@ -1,6 +1,9 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ReactNode } from 'react';
+import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
+import type { CSSProperties, ReactNode } from 'react';
+import { useL10n } from '../../../l10n';
 import { whiteAlpha } from '../chrome/editor_colors';
+import { EditorLevelRuler } from '../overlays/level_ruler';
 
 export interface ShelfHeaderProps {
   readonly icon: SvgIconComponent;
@@ -78,4 +81,52 @@ export function ShelfHeader({ icon: Icon, label, value, onLabelTap, trailing }: 
 export function percentText(fraction: number): string {
   const v = fraction * 100;
   return `${Math.sign(v) * Math.round(Math.abs(v))}%`;
+}
+
+/** An opacity (0 to 1) on a ruler from 0 to 100, its percentage over it. */
+export function OpacityTab({
+  opacity,
+  onChanged,
+  testId,
+}: {
+  opacity: number;
+  onChanged: (opacity: number) => void;
+  testId: string;
+}) {
+  const l10n = useL10n();
+  return (
+    <div data-testid={testId} style={{ padding: '6px 0 10px' }}>
+      <ShelfHeader icon={UnfoldMoreRounded} label={l10n.opacity} value={percentText(opacity)} />
+      <EditorLevelRuler value={opacity * 100} min={0} max={100} onChanged={(v) => onChanged(v / 100)} />
+    </div>
+  );
+}
+
+/** A shelf's row of tiles: one scrolling line in portrait, centred lines in the landscape panel. */
+export function tileRowStyle(landscape: boolean, gap = 10): CSSProperties {
+  return {
+    display: 'flex',
+    gap,
+    padding: '8px 12px',
+    flexWrap: landscape ? 'wrap' : 'nowrap',
+    justifyContent: landscape ? 'center' : 'flex-start',
+    overflowX: landscape ? 'visible' : 'auto',
+  };
+}
+
+/** A tile: a plain button holding its picture over its label. */
+export function tileButtonStyle(width: number): CSSProperties {
+  return {
+    width,
+    flex: '0 0 auto',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 4,
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    cursor: 'pointer',
+    font: 'inherit',
+  };
 }

@@ -1,13 +1,10 @@
-import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { shownText, textStyleFont, textStyleIds, textStylePreset } from '../annotations/text_styles';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { EditorColorTab } from '../overlays/color_row';
-import { EditorLevelRuler } from '../overlays/level_ruler';
 import { TextShelfTab } from '../screen/image_editor_screen_state';
-import { percentText, ShelfHeader } from './shelf_header';
+import { OpacityTab, tileButtonStyle, tileRowStyle } from './shelf_header';
 
 /** Each preset's sample word, in capitals where the style shows capitals. */
 function sampleOf(styleId: string): string {
@@ -26,7 +23,6 @@ export interface TextShelfProps {
 
 /** The edited text's style presets, colour or opacity, one tab at a time. */
 export function TextShelf(props: TextShelfProps) {
-  const l10n = useL10n();
   const { annotation, landscape } = props;
   if (props.tab === TextShelfTab.color) {
     return (
@@ -41,30 +37,12 @@ export function TextShelf(props: TextShelfProps) {
   }
   if (props.tab === TextShelfTab.opacity) {
     return (
-      <div data-testid="text-opacity" style={{ padding: '6px 0 10px' }}>
-        <ShelfHeader icon={UnfoldMoreRounded} label={l10n.opacity} value={percentText(annotation.opacity)} />
-        <EditorLevelRuler
-          value={annotation.opacity * 100}
-          min={0}
-          max={100}
-          onChanged={(v) => props.onOpacityChanged(v / 100)}
-        />
-      </div>
+      <OpacityTab testId="text-opacity" opacity={annotation.opacity} onChanged={props.onOpacityChanged} />
     );
   }
   const side = landscape ? 48 : 54;
   return (
-    <div
-      data-testid="text-styles"
-      style={{
-        display: 'flex',
-        gap: 10,
-        padding: '8px 12px',
-        flexWrap: landscape ? 'wrap' : 'nowrap',
-        justifyContent: landscape ? 'center' : 'flex-start',
-        overflowX: landscape ? 'visible' : 'auto',
-      }}
-    >
+    <div data-testid="text-styles" style={tileRowStyle(landscape)}>
       {textStyleIds.map((id) => {
         const selected = id === annotation.styleId;
         return (
@@ -74,18 +52,7 @@ export function TextShelf(props: TextShelfProps) {
             data-style={id}
             data-selected={selected ? 'true' : 'false'}
             onClick={() => props.onStyleSelected(id)}
-            style={{
-              width: landscape ? 82 : side,
-              flex: '0 0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 4,
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
+            style={tileButtonStyle(landscape ? 82 : side)}
           >
             <span
               style={{

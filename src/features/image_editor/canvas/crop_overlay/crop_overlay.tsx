@@ -7,9 +7,9 @@ import {
   resizeCropRect,
 } from '../../crop/crop_overlay_geometry';
 import { paintCropScrim } from '../../crop/crop_scrim_painter';
-import { type Offset, type Rect, rectHeight, rectWidth, type Size } from '../../state/editor_geometry';
+import type { Offset, Rect, Size } from '../../state/editor_geometry';
 import type { ObservableValue } from '../observable_value';
-import { PaintedCanvas } from '../painted_canvas';
+import { PaintedCanvas, placedAt } from '../painted_canvas';
 
 export interface CropOverlayProps {
   readonly imageSize: Size;
@@ -75,7 +75,7 @@ export function CropOverlay({
       <div
         {...move}
         data-testid="crop-move"
-        style={{ ...boxStyle(frame), cursor: 'move', touchAction: 'none' }}
+        style={{ ...placedAt(frame), cursor: 'move', touchAction: 'none' }}
       />
       {offeredCropHandles(frame).map((handle) => (
         <CropHandleArea
@@ -112,17 +112,7 @@ function CropHandleArea({
     <div
       {...drag}
       data-testid={`crop-handle-${handle}`}
-      style={{ ...boxStyle(cropHandleArea(handle, frame)), touchAction: 'none', cursor: 'pointer' }}
+      style={{ ...placedAt(cropHandleArea(handle, frame)), touchAction: 'none', cursor: 'pointer' }}
     />
   );
-}
-
-function boxStyle(r: Rect) {
-  return {
-    position: 'absolute' as const,
-    left: r.left,
-    top: r.top,
-    width: rectWidth(r),
-    height: rectHeight(r),
-  };
 }
