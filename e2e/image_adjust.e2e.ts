@@ -14,7 +14,8 @@ import {
 } from '../src/features/browser/viewer/image_display/color_filter/adjustment_color_matrix';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
-import { showViewerChrome } from './support/media_viewer_page';
+import { webmClip } from './support/media_clips';
+import { showViewerChrome, viewerVideo } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 import { changeViewerToolbarConfig } from './support/viewer_toolbar_settings';
@@ -80,18 +81,21 @@ async function panorama(): Promise<Uint8Array> {
   );
 }
 
-/** The RGB at the centre of a canvas (drawn through a 2D copy, so WebGL canvases read too). */
-const centrePixel = (canvas: Locator) =>
-  canvas.evaluate((el: HTMLCanvasElement) => {
-    const copy = document.createElement('canvas');
-    copy.width = el.width;
-    copy.height = el.height;
-    const context = copy.getContext('2d');
-    context?.drawImage(el, 0, 0);
-    return Array.from(
-      context?.getImageData(Math.floor(el.width / 2), Math.floor(el.height / 2), 1, 1).data ?? [],
-    ).slice(0, 3);
-  });
+/** The RGB at a point of a canvas, as fractions of its size (read through a 2D copy, so WebGL canvases read too). */
+const pixelAt = (canvas: Locator, fx: number, fy: number) =>
+  canvas.evaluate(
+    (el: HTMLCanvasElement, [x, y]: number[]) => {
+      const copy = document.createElement('canvas');
+      copy.width = el.width;
+      copy.height = el.height;
+      const context = copy.getContext('2d');
+      context?.drawImage(el, 0, 0);
+      const at = context?.getImageData(Math.floor(el.width * x), Math.floor(el.height * y), 1, 1).data;
+      return Array.from(at ?? []).slice(0, 3);
+    },
+    [fx, fy],
+  );
+const centrePixel = (canvas: Locator) => pixelAt(canvas, 0.5, 0.5);
 
 /** The shader's colour for the base colour: the colour matrix, then gamma. */
 function expected(a: ViewerAdjustments): number[] {
@@ -138,10 +142,11 @@ describe('viewer adjustments and special image modes', () => {
     await writeVaultFile(files, vault, 'pics/a_solid.png', new Uint8Array(solid));
     await writeVaultFile(files, vault, 'pics/b_pano.jpg', await panorama());
     await writeVaultFile(files, vault, 'pics/c_motion.jpg', await motionPhoto());
+    await writeVaultFile(files, vault, 'pics/d_clip.webm', webmClip(6));
     await unlocked.card.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('pics');
     await folderItem(page, 'pics').click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('c_motion.jpg');
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('d_clip.webm');
 
     // Brightness, contrast, saturation and hue, then gamma, each drawn by the shader as the matrix says.
     await folderItem(page, 'a_solid.png').click();
@@ -251,6 +256,56 @@ describe('viewer adjustments and special image modes', () => {
       .toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
     await page.screenshot({ path: path.join(shotsDir, 'image_adjust_motion.png') });
+
+    // The adjustments apply to a video too: its paused frame is drawn through the shader.
+    await page.keyboard.press('ArrowRight');
+    const clipVideo = viewerVideo(page, 'd_clip.webm');
+    await expect
+      .poll(() => clipVideo.evaluate((v: HTMLVideoElement) => v.currentTime > 0.3).catch(() => false), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(() => clipVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await showViewerChrome(page);
+    await page.getByRole('button', { name: 'Adjustments', exact: true }).click();
+    await sheet(page).waitFor({ state: 'visible', timeout: 10_000 });
+    const lift = await slide(page, 'Brightness', 0.6);
+    const videoOverlay = page.locator(
+      '[data-testid="media-viewer-media-page"][data-path$="/d_clip.webm"] video + [data-testid="color-adjust-canvas"]',
+    );
+    await videoOverlay.waitFor({ state: 'attached', timeout: 15_000 });
+    // The paused frame of the very video under the overlay, and the overlay, at one spot.
+    const framePair = () =>
+      videoOverlay.evaluate((el: HTMLCanvasElement) => {
+        const read = (source: CanvasImageSource, w: number, h: number) => {
+          const copy = document.createElement('canvas');
+          copy.width = w;
+          copy.height = h;
+          const context = copy.getContext('2d');
+          context?.drawImage(source, 0, 0, w, h);
+          return Array.from(
+            context?.getImageData(Math.floor(w * 0.3), Math.floor(h * 0.3), 1, 1).data ?? [],
+          ).slice(0, 3);
+        };
+        const video = el.previousElementSibling as HTMLVideoElement;
+        return {
+          frame: read(video, video.videoWidth, video.videoHeight),
+          drawn: read(el, el.width, el.height),
+        };
+      });
+    const matches = async () => {
+      const { frame, drawn } = await framePair();
+      const [r, g, b] = applyColorMatrix(adjustmentColorMatrix(new ViewerAdjustments({ brightness: lift })), [
+        frame[0],
+        frame[1],
+        frame[2],
+        255,
+      ]);
+      return [r, g, b].every((c, i) => Math.abs(drawn[i] - c) <= 12);
+    };
+    await expect.poll(matches, { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: path.join(shotsDir, 'image_adjust_video.png') });
     expect(unlocked.problems).toEqual([]);
   }, 180_000);
 });
