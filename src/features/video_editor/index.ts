@@ -33,6 +33,28 @@ export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
+export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
+export {
+  ExportProgressDialog,
+  type ExportProgressDialogProps,
+  type ExportProgressSource,
+  type MediaEditorKind,
+  showExportProgressDialog,
+} from './widgets/export/export_progress_dialog';
+export {
+  type AudioSheetValues,
+  ExportSheet,
+  type ExportSheetRequest,
+  type ExportSheetResult,
+  showExportSheet,
+  showVideoExportSheet,
+} from './widgets/export/export_sheet';
+export {
+  audioSizeEstimate,
+  type CompressionOption,
+  type ExportSheetAnswer,
+  exportSheetAnswer,
+} from './widgets/export/export_sheet_state';
 export {
   type DragMode,
   type ScaleStart,
@@ -57,11 +79,3 @@ export {
   waveformVeilLeft,
   xOf,
 } from './widgets/timeline/timeline_paint_geometry';
-export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
-export {
-  ExportProgressDialog,
-  type ExportProgressDialogProps,
-  type ExportProgressSource,
-  type MediaEditorKind,
-  showExportProgressDialog,
-} from './widgets/export/export_progress_dialog';

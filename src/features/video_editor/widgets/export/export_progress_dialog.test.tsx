@@ -57,7 +57,7 @@ describe('showExportProgressDialog', () => {
     const kit = await renderWithKit(<div>editor</div>);
     const source = new Source();
     let cancels = 0;
-    let close = () => undefined as void;
+    let close: () => void = () => undefined;
     act(() => {
       close = showExportProgressDialog(kit.navigator, {
         kind: 'audio',
