@@ -61,6 +61,23 @@ describe('HEIF decoding', () => {
     },
   );
 
+  it.skipIf(!canDecode)(
+    'makes a thumbnail of a HEIC file, which the image library alone cannot read',
+    async () => {
+      const io = fileFixture();
+      const full = io.writeDevice('pics/halves.heic', await halvesHeic(64, 48));
+      const bytes = (await io.call('getImageThumbnail', {
+        filePath: io.storage,
+        fileName: path.relative(io.storage, full),
+        targetSize: 32,
+        quality: 80,
+        isLocalStorage: true,
+      })) as Uint8Array;
+      const thumb = await sharp(bytes).metadata();
+      expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 32, 24]);
+    },
+  );
+
   it('answers null for bytes that are no HEIF picture', async () => {
     const io = fileFixture();
     const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } })

@@ -55,30 +55,40 @@ export function registerHeifMethods(
   limits: ImageLimits = defaultImageLimits,
 ): void {
   engine.register('decodeHeif', async (args) => {
-    const bytes = bytesArg(args, 'heifBytes');
-    const tools = await found;
-    if (!isHeifContainer(bytes) || !tools.heifInfo || !tools.heifConvert || !tools.memoryFolder) return null;
-    const folder = await mkdtemp(path.join(tools.memoryFolder, 'corvanel-heif-'));
-    try {
-      const input = path.join(folder, 'in.heic');
-      await writeFile(input, bytes, { mode: 0o600 });
-      const info = await runTool(tools.heifInfo, [input], { signal: AbortSignal.timeout(runTimeoutMs) });
-      const size = info.exitCode === 0 ? primarySizeOf(info.output.toString('utf8')) : null;
-      if (!size) return null;
-      if (size.width * size.height > limits.maxPixels)
-        throw new EngineError(EngineErrorCode.imageTooLarge, 'The image is too large');
-      const convert = await runTool(tools.heifConvert, ['--quiet', input, path.join(folder, 'out.png')], {
-        signal: AbortSignal.timeout(runTimeoutMs),
-      });
-      if (convert.exitCode !== 0) return null;
-      // Several top-level pictures are written as out-1.png, out-2.png…; the first one is shown.
-      const written = (await readdir(folder)).filter((n) => n.endsWith('.png')).sort();
-      if (written.length === 0) return null;
-      return await rgbaStill(await readFile(path.join(folder, written[0])), limits);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
+    const png = await decodeHeifToPng(bytesArg(args, 'heifBytes'), await found, limits);
+    return png && (await rgbaStill(png, limits));
   });
+}
+
+/**
+ * The primary picture of HEIF bytes as PNG (which the image library reads), or null; beyond the
+ * pixel limit "IMAGE_TOO_LARGE". Thumbnails of HEIF files are made from it too.
+ */
+export async function decodeHeifToPng(
+  bytes: Uint8Array,
+  tools: HeifTools,
+  limits: ImageLimits = defaultImageLimits,
+): Promise<Buffer | null> {
+  if (!isHeifContainer(bytes) || !tools.heifInfo || !tools.heifConvert || !tools.memoryFolder) return null;
+  const folder = await mkdtemp(path.join(tools.memoryFolder, 'corvanel-heif-'));
+  try {
+    const input = path.join(folder, 'in.heic');
+    await writeFile(input, bytes, { mode: 0o600 });
+    const info = await runTool(tools.heifInfo, [input], { signal: AbortSignal.timeout(runTimeoutMs) });
+    const size = info.exitCode === 0 ? primarySizeOf(info.output.toString('utf8')) : null;
+    if (!size) return null;
+    if (size.width * size.height > limits.maxPixels)
+      throw new EngineError(EngineErrorCode.imageTooLarge, 'The image is too large');
+    const convert = await runTool(tools.heifConvert, ['--quiet', input, path.join(folder, 'out.png')], {
+      signal: AbortSignal.timeout(runTimeoutMs),
+    });
+    if (convert.exitCode !== 0) return null;
+    // Several top-level pictures are written as out-1.png, out-2.png…; the first one is shown.
+    const written = (await readdir(folder)).filter((n) => n.endsWith('.png')).sort();
+    return written.length === 0 ? null : await readFile(path.join(folder, written[0]));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 async function rgbaStill(png: Buffer, limits: ImageLimits) {

@@ -3,9 +3,9 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../vault/vault_args';
 import { registerAvifMethods } from './avif_decoding';
-import { registerHeifMethods } from './heif_decoding';
 import type { ByteReader } from './entry_stores';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from './file_targets';
+import { decodeHeifToPng, findHeifTools, registerHeifMethods } from './heif_decoding';
 import {
   defaultImageLimits,
   type EncodedImage,
@@ -44,9 +44,16 @@ export function registerMediaMethods(
   const limits = config.imageLimits ?? defaultImageLimits;
   const maxImageBytes = config.maxImageBytes ?? 256 * 1024 * 1024;
 
+  const heifTools = findHeifTools();
   const imageThumbnail = async (args: EngineArgs): Promise<EncodedImage | null> => {
     const bytes = await readWhole(await namedFile(targets, args), maxImageBytes);
-    return bytes && makeThumbnail(bytes, thumbnailRequestOf(args, boolArg(args, 'preserveAlpha')), limits);
+    if (!bytes) return null;
+    const request = thumbnailRequestOf(args, boolArg(args, 'preserveAlpha'));
+    const made = await makeThumbnail(bytes, request, limits);
+    if (made) return made;
+    // HEVC-coded HEIF is beyond the image library: decoded by the HEIF tools first.
+    const png = await decodeHeifToPng(bytes, await heifTools, limits);
+    return png && makeThumbnail(png, request, limits);
   };
   const videoThumbnail = (args: EngineArgs) => videoFrameThumbnail(targets, tools, limits, args);
 
@@ -70,7 +77,7 @@ export function registerMediaMethods(
   engine.register('getApkIcon', () => null);
 
   registerAvifMethods(engine, tools, limits);
-  registerHeifMethods(engine, undefined, limits);
+  registerHeifMethods(engine, heifTools, limits);
 
   registerImageEncoding(engine);
   registerMotionPhotoMethods(engine, targets);
