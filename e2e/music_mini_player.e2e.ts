@@ -2,9 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepAudioPlayingAfterClose, toneOpus } from './support/audio_playback';
+import { toneOpus } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
-import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -12,16 +11,17 @@ const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
 
 const bar = (page: Page) => page.getByTestId('music-mini-player');
-const backgroundPlaying = (page: Page) =>
-  page
-    .locator('[data-testid="background-media-holder"] video, [data-testid="background-media-holder"] audio')
-    .first()
-    .evaluate((m: HTMLMediaElement) => !m.paused)
-    .catch(() => false);
 const progressScale = (page: Page) =>
   page
     .getByTestId('mini-player-progress')
     .evaluate((e) => Number(/scaleX\(([^)]+)\)/.exec((e as HTMLElement).style.transform)?.[1] ?? 0));
+
+/** The progress line moves within a second and a half. */
+async function advances(page: Page): Promise<boolean> {
+  const before = await progressScale(page);
+  await page.waitForTimeout(1500);
+  return (await progressScale(page)) > before;
+}
 
 describe('the music mini player', () => {
   const session = useBoundHostSession();
@@ -31,9 +31,9 @@ describe('the music mini player', () => {
     for (const page of opened.splice(0)) await page.close();
   });
 
-  it('follows audio played behind a music-mode folder tab, pauses, and is flicked away to stop', async () => {
+  it('plays a library track in a hidden hand-off and follows it: pause, next, flicked away to stop', async () => {
     mkdirSync(shotsDir, { recursive: true });
-    await keepAudioPlayingAfterClose();
+    // The viewer's keep-audio setting stays off: a library queue plays on whatever it says.
     const label = 'Music vault';
     const uri = await createSavedTestVault('MusicMini.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
@@ -61,31 +61,39 @@ describe('the music mini player', () => {
       new TextEncoder().encode(JSON.stringify({ v: 1, enabled: true, folders: ['music'] })),
     );
     await unlocked.card.getByText(label).click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('music');
+    // Music mode comes back on: the library's tracks stand over the listing.
+    const track = (title: string) => page.getByTestId('library-track-tile').filter({ hasText: title });
+    await track('Morning Tone').waitFor({ timeout: 30_000 });
     expect(await bar(page).count()).toBe(0);
-    await folderItem(page, 'music').click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('01 - Morning.opus');
 
-    await folderItem(page, '01 - Morning.opus').click();
-    await page.getByTestId('media-viewer').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('media-viewer').waitFor({ state: 'detached', timeout: 10_000 });
-
-    // The bar shows the playing track with its tags (the library indexed the vault's music folder).
+    // A track row starts a library session through the viewer's hidden start: no viewer is seen.
+    await track('Morning Tone').click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('media-viewer-screen')
+          .evaluateAll((all) => all.every((e) => getComputedStyle(e).visibility === 'hidden')),
+      )
+      .toBe(true);
+    // The bar shows the playing track with its tags, and its row in the library is marked.
     await bar(page).waitFor({ timeout: 15_000 });
     await expect
       .poll(() => page.getByTestId('mini-player-title').textContent(), { timeout: 20_000 })
       .toBe('Morning Tone');
     expect(await bar(page).getByText('Test Band').isVisible()).toBe(true);
+    await expect
+      .poll(() => track('Morning Tone').getAttribute('data-playing'), { timeout: 10_000 })
+      .toBe('true');
+    await page.getByTestId('media-viewer-screen').waitFor({ state: 'detached', timeout: 10_000 });
     const first = await progressScale(page);
     await expect.poll(() => progressScale(page), { timeout: 10_000 }).toBeGreaterThan(first);
     await page.screenshot({ path: path.join(shotsDir, 'music_mini_player.png') });
 
+    // Paused, the progress line stands still; played again, it moves on.
     await bar(page).getByRole('button', { name: 'Pause' }).click();
-    await expect.poll(() => backgroundPlaying(page), { timeout: 10_000 }).toBe(false);
+    expect(await advances(page)).toBe(false);
     await bar(page).getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => backgroundPlaying(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => advances(page), { timeout: 10_000 }).toBe(true);
 
     await bar(page).getByRole('button', { name: 'Next' }).click();
     await expect
@@ -100,7 +108,10 @@ describe('the music mini player', () => {
     for (let dy = 10; dy <= 60; dy += 10) await page.mouse.move(box.x + 60, box.y + box.height / 2 + dy);
     await page.mouse.up();
     await bar(page).waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await backgroundPlaying(page)).toBe(false);
+    // Nothing plays on: the row of the track is no longer marked as playing.
+    await expect
+      .poll(() => track('Evening Tone').getAttribute('data-playing'), { timeout: 10_000 })
+      .toBeNull();
     expect(unlocked.problems).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -6,11 +6,18 @@
  */
 import { Box } from '@mui/material';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { musicLibraryProvider } from './controllers/library_providers';
+import { libraryFileAccessFor } from './index/library_file_access';
 import { MusicModeHostBinding } from './mode/music_mode_host_binding';
 import { musicModeRegistryProvider } from './mode/music_mode_providers';
+import { editMusicFolders, toggleMusicMode } from './mode/music_mode_switching';
+import { storeMusicModeAsker } from './mode/store_music_mode_asker';
+import { MusicLibraryBody, type MusicModeActions } from './screens/body/music_library_body';
+import { showMusicScopeSheet } from './screens/scope/music_scope_sheet';
 import { MusicMiniPlayer } from './widgets/mini_player/music_mini_player';
 
 export interface MusicModeHostProps {
@@ -45,16 +52,57 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
   }, [binding, store, library, container, tabId]);
 
   const entry = binding.entry;
-  // The library's screens are laid over the listing here (hiding it) once they are built.
+  const sheets = useAdaptiveSheetContext();
+  const sheetsRef = useRef(sheets);
+  sheetsRef.current = sheets;
+  const actions = useMemo<MusicModeActions>(() => {
+    const asker = storeMusicModeAsker(store, {
+      isShown: () => !binding.disposed,
+      showScopeSheet: (request) =>
+        showMusicScopeSheet(
+          sheetsRef.current,
+          libraryFileAccessFor(store.get(vaultFileIoApiProvider), request.container),
+          request,
+        ),
+    });
+    return {
+      toggle: () => void toggleMusicMode(asker, binding.entry),
+      editFolders: () => void editMusicFolders(asker, binding.entry),
+    };
+  }, [store, binding]);
+  // The listing stays alive under the library, neither painted nor reached by pointers.
+  const libraryShown = binding.libraryShown;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {children}
+        <Box
+          aria-hidden={libraryShown || undefined}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            ...(libraryShown ? { visibility: 'hidden', pointerEvents: 'none' } : {}),
+          }}
+        >
+          {children}
+        </Box>
         {entry.isWaiting && (
           <Box
             data-testid="music-mode-waiting"
             sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}
           />
+        )}
+        {libraryShown && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <MusicLibraryBody
+              container={container}
+              library={library}
+              entry={entry}
+              tabId={tabId}
+              actions={actions}
+            />
+          </Box>
         )}
       </Box>
       {entry.active && <MusicMiniPlayer hub={library.hub} covers={library.covers} />}
