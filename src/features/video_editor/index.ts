@@ -56,6 +56,11 @@ export {
   exportSheetAnswer,
 } from './widgets/export/export_sheet_state';
 export {
+  type SegmentsSheetProps,
+  showVideoSegmentsSheet,
+  VideoSegmentsSheet,
+} from './widgets/segments/segments_sheet';
+export {
   type DragMode,
   type ScaleStart,
   type ScaleUpdate,
