@@ -3,7 +3,7 @@
  * start of a library queue and the audio backdrop, handed in at start-up (the library sits below
  * the browser and cannot import them).
  */
-import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
+import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../core/providers/engine_providers';
 import { fileManagerToolbarServiceProvider } from '../../core/providers/file_manager_toolbar_providers';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
@@ -15,6 +15,10 @@ import {
   BackgroundPlaybackHost,
   MediaViewerConstants,
   openMediaViewer,
+  PlainSeek,
+  pickGalleryFolders,
+  showMarkdownImagePicker,
+  VideoPlaybackProgress,
 } from '../../features/browser';
 import type { LibraryPlayer } from '../../features/library';
 import type { AppStore } from '../root/app_store';
@@ -75,5 +79,14 @@ export function libraryPlayerOf(
       ).catch((error: unknown) => logSwallowed('LibraryPlayer.startQueue', error));
     },
     AmbientBackdrop: AudioAmbientBackdrop,
+    PlainSeek: PlainSeek as LibraryPlayer['PlainSeek'],
+    zeroProgress: VideoPlaybackProgress.zero,
+    pickFolders: pickGalleryFolders,
+    pickVaultImage: (navigator, container, initialDirectory) =>
+      showMarkdownImagePicker(navigator, {
+        container,
+        files: store.get(vaultFileIoApiProvider),
+        initialDirectory,
+      }),
   };
 }

@@ -46,11 +46,17 @@ export { type NowPlayingInfo, nowPlayingInfoFor } from './playback/now_playing_i
 export { type LibraryPlayContext, libraryQueueOf, playLibraryTracks } from './playback/play_library_tracks';
 export { PositionExtrapolator, SmoothPlaybackPosition } from './playback/smooth_playback_position';
 export {
+  MusicLibraryBody,
+  type MusicLibraryBodyProps,
+  type MusicModeActions,
+} from './screens/body/music_library_body';
+export {
   MusicModeBar,
   type MusicModeBarProps,
   MusicModeSwitchButton,
 } from './screens/mode_bar/music_mode_bar';
 export { MusicModeMenuButton } from './screens/mode_bar/music_mode_menu_button';
+export { nowPlayingIsOpen, openNowPlaying, useNowPlayingPort } from './screens/now_playing/now_playing_panel';
 export { showMusicScopeSheet } from './screens/scope/music_scope_sheet';
 export type { AudioTags } from './tags/audio_tags';
 export type { ByteSource } from './tags/byte_source';

@@ -7,6 +7,7 @@
 import { atom } from 'jotai';
 import type { ComponentType } from 'react';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { ValueSignal } from '../../../core/utils/async/value_signal';
 import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
@@ -98,12 +99,58 @@ export interface AmbientBackdropProps {
   readonly baseColor?: number | null;
 }
 
+/** What a seek bar shows; microsecond times. While dragging the slider value is the given one. */
+export interface SeekProgress {
+  readonly position: number;
+  readonly duration: number;
+  readonly sliderValue: number;
+  readonly isDragging: boolean;
+  copyWith(
+    changes: Partial<Pick<SeekProgress, 'position' | 'duration' | 'sliderValue' | 'isDragging'>>,
+  ): SeekProgress;
+}
+
+/** A player a seek bar can move. */
+export interface SeekablePlayer {
+  readonly value: { readonly isInitialized: boolean };
+  readonly isDisposed: boolean;
+  seekTo(positionMicros: number): Promise<void>;
+}
+
+export interface PlainSeekProps {
+  readonly progress: ValueSignal<SeekProgress>;
+  readonly playerOf: () => SeekablePlayer | null;
+}
+
+export interface FolderPickerSettings {
+  readonly access: {
+    list(folder: string): Promise<readonly { readonly name: string; readonly isDir: boolean }[] | null>;
+  };
+  readonly showHidden: boolean;
+  readonly isExcluded: (relativePath: string) => boolean;
+  readonly compare: (a: string, b: string) => number;
+}
+
 export interface LibraryPlayer {
   readonly host: LibraryPlaybackHost;
   readonly isAudio: (name: string) => boolean;
   /** Opens the viewer's hidden start of a new library session; settles once it is handed over. */
   readonly startQueue: (start: LibraryQueueStart) => Promise<void>;
   readonly AmbientBackdrop: ComponentType<AmbientBackdropProps> | null;
+  /** The player's plain seek bar and its empty progress, for the now-playing page. */
+  readonly PlainSeek?: ComponentType<PlainSeekProps>;
+  readonly zeroProgress?: SeekProgress;
+  /** The scope sheets' folder picker over a storage (the folders picked, or null). */
+  readonly pickFolders?: (
+    navigator: NavigatorController,
+    settings: FolderPickerSettings,
+  ) => Promise<readonly string[] | null>;
+  /** The vault image picker (the path picked, or null), for a chosen cover. */
+  readonly pickVaultImage?: (
+    navigator: NavigatorController,
+    container: MountedContainer,
+    initialDirectory: string,
+  ) => Promise<string | null>;
 }
 
 /** Null until start-up hands the player in; the library then plays nothing. */

@@ -38,13 +38,13 @@ import { showAppToast, useToastContext } from '../../../../core/widgets/feedback
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { showMarkdownImagePicker } from '../../../browser';
 import type { MusicLibrary } from '../../controllers/library_providers';
 import type { MusicHub } from '../../controllers/music_hub';
 import type { AlbumGroup, ArtistGroup, FolderGroup, GenreGroup } from '../../index/library_groups';
 import type { LibraryIndex } from '../../index/library_index';
 import type { MusicCategory, MusicModeEntry } from '../../mode/music_mode_entry';
 import type { LibraryTrack } from '../../models/library_track';
+import { libraryPlayerAtom } from '../../playback/library_player';
 import { MusicMiniPlayer } from '../../widgets/mini_player/music_mini_player';
 import { albumTileTextBlockHeight, LibraryAlbumTile } from '../detail/library_album_tile';
 import { popLibraryDetailRoutes, pushLibraryDetail } from '../detail/library_detail_route';
@@ -53,6 +53,7 @@ import { LibraryTrackTile } from '../detail/library_track_tile';
 import type { PlayTracks } from '../detail/play_tracks';
 import { MusicModeBar } from '../mode_bar/music_mode_bar';
 import { MusicModeMenuButton } from '../mode_bar/music_mode_menu_button';
+import { useNowPlayingPort } from '../now_playing/now_playing_panel';
 import { CategoryList } from './category_list';
 import { chooseCover } from './choose_cover';
 import { ArtistRow, FolderRow, folderCover, GenreRow } from './library_rows';
@@ -548,6 +549,7 @@ function useDetailOpeners(props: MusicLibraryBodyProps, play: PlayTracks): Detai
   const root = useRootNavigator();
   const toasts = useToastContext();
   const store = useStore();
+  const nowPlaying = useNowPlayingPort(hub, covers);
   const albumOfTrack = (track: LibraryTrack) => hub.index.albumOf(track)?.coverTrack ?? null;
 
   const modeBar = (
@@ -572,12 +574,14 @@ function useDetailOpeners(props: MusicLibraryBodyProps, play: PlayTracks): Detai
         container,
         covers,
         files: store.get(vaultFileIoApiProvider),
-        pickImage: (initialDirectory) =>
-          showMarkdownImagePicker(root, {
-            container,
-            files: store.get(vaultFileIoApiProvider),
-            initialDirectory,
-          }),
+        pickImage: async (initialDirectory) => {
+          const pick = store.get(libraryPlayerAtom)?.pickVaultImage;
+          if (!pick) {
+            showAppToast(toasts, l10n.notAvailableYet);
+            return null;
+          }
+          return pick(root, container, initialDirectory);
+        },
         onFailed: () => showAppToast(toasts, l10n.musicCoverUnusable, { tone: AppBannerTone.error }),
       },
       coverKey,
@@ -598,7 +602,7 @@ function useDetailOpeners(props: MusicLibraryBodyProps, play: PlayTracks): Detai
         container={container}
         play={play}
         modeBar={modeBar}
-        miniPlayer={<MusicMiniPlayer hub={hub} covers={covers} />}
+        miniPlayer={<MusicMiniPlayer hub={hub} covers={covers} nowPlaying={nowPlaying} />}
       />,
     );
 

@@ -15,17 +15,20 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
+import { useNavigator } from '../../../../core/toolkit/navigator';
 import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
+import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
 import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../l10n';
-import { pickGalleryFolders } from '../../../browser';
 import type { LibraryFileAccess } from '../../index/library_file_access';
 import type { MusicScopeSheetRequest, ScopeSheetResult } from '../../mode/music_mode_switching';
 import { LibraryText } from '../../models/library_text';
 import { MusicConfig } from '../../models/music_config';
+import { libraryPlayerAtom } from '../../playback/library_player';
 
 /** Asks for folders of the storage: paths from its root, or null when the picker is left. */
 export type MusicFolderPick = () => Promise<readonly string[] | null>;
@@ -130,18 +133,30 @@ export function MusicScopeSheet({ request, pickFolders, onDone }: MusicScopeShee
   );
 }
 
-/** The folder picker over the storage: folders only, hidden ones never, in the library's name order. */
-export function musicFolderPick(context: AdaptiveSheetContext, access: LibraryFileAccess): MusicFolderPick {
-  return () =>
-    pickGalleryFolders(context.navigator, {
-      access,
+/** Shows the sheet; the answer, or null when it is cancelled or dismissed. */
+/** The sheet with the app's folder picker over the storage: folders only, never hidden ones, in the library's name order. */
+function AppMusicScopeSheet(
+  props: Omit<MusicScopeSheetProps, 'pickFolders'> & { access: LibraryFileAccess },
+) {
+  const player = useAtomValue(libraryPlayerAtom);
+  const navigator = useNavigator();
+  const toasts = useToastContext();
+  const l10n = useL10n();
+  const pickFolders: MusicFolderPick = async () => {
+    if (!player?.pickFolders) {
+      showAppToast(toasts, l10n.notAvailableYet);
+      return null;
+    }
+    return player.pickFolders(navigator, {
+      access: props.access,
       showHidden: false,
       isExcluded: () => false,
       compare: LibraryText.compare,
     });
+  };
+  return <MusicScopeSheet request={props.request} pickFolders={pickFolders} onDone={props.onDone} />;
 }
 
-/** Shows the sheet; the answer, or null when it is cancelled or dismissed. */
 export function showMusicScopeSheet(
   context: AdaptiveSheetContext,
   access: LibraryFileAccess,
@@ -150,9 +165,9 @@ export function showMusicScopeSheet(
   return showAdaptiveSheet<ScopeSheetResult>(
     context,
     (modal) => (
-      <MusicScopeSheet
+      <AppMusicScopeSheet
+        access={access}
         request={request}
-        pickFolders={musicFolderPick(context, access)}
         onDone={(result) => modal.close(result ?? undefined)}
       />
     ),

@@ -12,14 +12,15 @@ import { vaultAudioEditApiProvider } from '../../../../core/providers/engine_pro
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../core/utils/format/format_duration';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import type { AbLoopState, VideoPlaybackManager, VideoPlaybackProgress } from '../../../browser';
+import type { SeekProgress } from '../../playback/library_player';
+import type { LoopPoints } from './waveform_bar_heights';
 import { paintWaveform } from './waveform_painter';
-import { type WaveformApi, WaveformSeekState } from './waveform_seek_state';
+import { type WaveformApi, type WaveformSeekInputs, WaveformSeekState } from './waveform_seek_state';
 
 export interface AudioWaveformSeekBarProps {
-  readonly manager: Pick<VideoPlaybackManager, 'activeController'>;
-  readonly progress: ValueSignal<VideoPlaybackProgress>;
-  readonly loop: ValueSignal<AbLoopState>;
+  readonly manager: WaveformSeekInputs['manager'];
+  readonly progress: ValueSignal<SeekProgress>;
+  readonly loop: ValueSignal<LoopPoints>;
   readonly onScrubbing: (active: boolean) => void;
   readonly onSeekEnd: () => void;
   readonly fallback: ReactNode;

@@ -1,5 +1,10 @@
 /** The seek bar's 160 bar heights from the engine's peaks, and the A-B loop's limits on a seek. */
-import type { AbLoopState } from '../../../browser';
+
+/** The A-B loop's points in milliseconds, each possibly unset. */
+export interface LoopPoints {
+  readonly startMs: number | null;
+  readonly endMs: number | null;
+}
 
 export const waveformBarCount = 160;
 const floor = 0.06;
@@ -27,7 +32,7 @@ export function waveformBarHeights(peaks: ArrayLike<number>): number[] {
 }
 
 /** A seek fraction kept inside the loop (from A to B, or to the end without B). */
-export function clampToLoop(fraction: number, loop: AbLoopState, durationMs: number): number {
+export function clampToLoop(fraction: number, loop: LoopPoints, durationMs: number): number {
   if (loop.startMs === null || durationMs <= 0) return fraction;
   const low = Math.trunc(loop.startMs) / durationMs;
   const high = loop.endMs === null ? 1 : Math.trunc(loop.endMs) / durationMs;

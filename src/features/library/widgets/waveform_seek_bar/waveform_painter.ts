@@ -1,5 +1,5 @@
 /** Draws the seek bar's bars, the played part in one colour, over the A-B loop's band. */
-import type { AbLoopState } from '../../../browser';
+import type { LoopPoints } from './waveform_bar_heights';
 
 export interface WaveformPaint {
   readonly bars: readonly number[];
@@ -8,7 +8,7 @@ export interface WaveformPaint {
   readonly playedColor: string;
   readonly idleColor: string;
   readonly loopColor: string;
-  readonly loop: AbLoopState;
+  readonly loop: LoopPoints;
   readonly durationMs: number;
 }
 

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioWaveformResult } from '../../../../core/api/media/media_edit_records';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { type NativeVideoController, VideoPlaybackProgress } from '../../../browser';
-import { clearWaveformCache, type WaveformApi, WaveformSeekState } from './waveform_seek_state';
+import { VideoPlaybackProgress } from '../../../browser';
+import type { SeekProgress } from '../../playback/library_player';
+import {
+  clearWaveformCache,
+  type WaveformApi,
+  type WaveformPlayer,
+  WaveformSeekState,
+} from './waveform_seek_state';
 
 const player = (filePath: string, initialised = true) =>
   ({
@@ -11,7 +17,7 @@ const player = (filePath: string, initialised = true) =>
     isLocalStorage: false,
     value: { isInitialized: initialised },
     seekTo: vi.fn(async () => {}),
-  }) as unknown as NativeVideoController;
+  }) as unknown as WaveformPlayer;
 
 function deferredApi() {
   const replies: Array<{ opId: number; path: string; resolve: (peaks: Uint8Array) => void }> = [];
@@ -33,8 +39,10 @@ function deferredApi() {
 
 function setUp(durationMs: number, first = player('a.mp3')) {
   const { api, replies } = deferredApi();
-  const manager = { activeController: new ValueSignal<NativeVideoController | null>(first) };
-  const progress = new ValueSignal(VideoPlaybackProgress.zero.copyWith({ duration: durationMs * 1000 }));
+  const manager = { activeController: new ValueSignal<WaveformPlayer | null>(first) };
+  const progress = new ValueSignal<SeekProgress>(
+    VideoPlaybackProgress.zero.copyWith({ duration: durationMs * 1000 }),
+  );
   const loop = { startMs: null as number | null, endMs: null as number | null };
   const events: string[] = [];
   const state = new WaveformSeekState({

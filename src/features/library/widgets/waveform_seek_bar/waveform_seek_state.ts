@@ -6,14 +6,9 @@ import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
 import type { VaultAudioEditApi } from '../../../../core/api/media/vault_audio_edit_api';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { logWarning } from '../../../../core/utils/logging/cn_log';
-import type {
-  AbLoopState,
-  NativeVideoController,
-  VideoPlaybackManager,
-  VideoPlaybackProgress,
-} from '../../../browser';
 import { OperationIdCounter } from '../../../video_editor';
-import { clampToLoop, waveformBarHeights } from './waveform_bar_heights';
+import type { Observed, SeekablePlayer, SeekProgress } from '../../playback/library_player';
+import { clampToLoop, type LoopPoints, waveformBarHeights } from './waveform_bar_heights';
 
 const tag = 'AudioWaveformSeekBar';
 const cacheLimit = 32;
@@ -32,7 +27,14 @@ export function clearWaveformCache(): void {
   barCache.clear();
 }
 
-export function waveformItemKey(controller: NativeVideoController): string {
+/** The playing file's player: where it plays from, and seeks. */
+export interface WaveformPlayer extends SeekablePlayer {
+  readonly volId: number;
+  readonly filePath: string;
+  readonly isLocalStorage: boolean;
+}
+
+export function waveformItemKey(controller: WaveformPlayer): string {
   return `${controller.volId}|${controller.filePath}|${controller.isLocalStorage}`;
 }
 
@@ -40,9 +42,9 @@ const wholeMs = (micros: number) => Math.trunc(micros / 1000);
 
 export interface WaveformSeekInputs {
   readonly api: WaveformApi;
-  readonly manager: Pick<VideoPlaybackManager, 'activeController'>;
-  readonly progress: ValueSignal<VideoPlaybackProgress>;
-  readonly loop: () => AbLoopState;
+  readonly manager: { readonly activeController: Observed<WaveformPlayer | null> };
+  readonly progress: ValueSignal<SeekProgress>;
+  readonly loop: () => LoopPoints;
   readonly onScrubbing: (active: boolean) => void;
   readonly onSeekEnd: () => void;
 }
