@@ -65,11 +65,15 @@ export function CropOverlay({
         data-testid="crop-straighten"
         style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
       >
+        {/* Three times the image each way, so the scrim also darkens the canvas around the image. */}
         <PaintedCanvas
-          width={imageSize.width}
-          height={imageSize.height}
-          style={{ overflow: 'visible' }}
-          paint={(context, size) => paintCropScrim(context, frame, size)}
+          width={imageSize.width * 3}
+          height={imageSize.height * 3}
+          style={{ left: -imageSize.width, top: -imageSize.height }}
+          paint={(context) => {
+            context.translate(imageSize.width, imageSize.height);
+            paintCropScrim(context, frame, imageSize);
+          }}
         />
       </div>
       <div
