@@ -290,8 +290,6 @@ export {
   isIdentityAdjustments,
 } from './viewer/image_display/color_filter/adjustment_color_matrix';
 export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
-// What the music library's player screens read of a session: its player, progress and A-B loop.
-export { type AbLoopState, emptyAbLoop } from './viewer/media_viewer/ab_repeat/ab_loop_state';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
 // The player controls settings screen: the viewer's action names and glyphs, the search over them.
 export { MediaViewerActionGlyph } from './viewer/media_viewer/chrome/actions/media_viewer_action_glyph';
@@ -325,12 +323,10 @@ export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 // The editors' and reviews' swipe-to-seek surface over a preview.
 export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swipe_to_seek_area';
-export type { BackgroundPlaybackSession } from './viewer/playback/background/background_playback_session';
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
 export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
 export { setMediaFileNamesVisible } from './viewer/playback/controller/media_session_bridge';
-export type { NativeVideoController } from './viewer/playback/controller/native_video_controller';
-export type { VideoPlaybackManager } from './viewer/playback/manager/video_playback_manager';
+// The seek bar's progress record, for the music library's now-playing page.
 export { VideoPlaybackProgress } from './viewer/playback/page_state/video_playback_progress';
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
 export {
