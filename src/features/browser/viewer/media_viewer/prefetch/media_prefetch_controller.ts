@@ -1,7 +1,7 @@
 /**
  * Warms the neighbours of the current item so that a swipe shows them at once: the images next to
- * it are fetched and decoded in the background, nearest first, and a decode whose item is no
- * longer near the current one by the time it starts is dropped. Neighbouring images and videos
+ * it are fetched into the full-resolution cache in the background, nearest first, and a fetch whose
+ * item is no longer near the current one by the time it starts is dropped. Neighbouring images and videos
  * get a thumbnail (memory, cache, or made once per file in the shared queues), and the continuous
  * list learns the proportions of many items ahead from their headers.
  */
@@ -46,8 +46,8 @@ export function prefetchOrder(start: number, count: number): number[] {
 export interface NeighbourWarmPorts {
   /** The image's address. */
   readonly urlFor: (path: string) => Promise<string>;
-  /** Fetches and decodes the picture at an address. */
-  readonly decode: (url: string) => Promise<void>;
+  /** Fetches the picture of `path`, by its address, into the full-resolution cache. */
+  readonly decode: (url: string, path: string) => Promise<void>;
   /** Thumbnail caches, queues and the engine; without them no thumbnail is warmed. */
   readonly thumbnails?: ThumbnailWarmPorts | null;
   /** A file's proportions were newly recorded. */
@@ -91,14 +91,6 @@ export interface SizedBytes {
 }
 
 const hasBytes = (b: Uint8Array | null | undefined): b is Uint8Array => b != null && b.length > 0;
-
-/** Decodes through a detached image element, which leaves the picture in the page's image cache. */
-export function decodeInPage(url: string): Promise<void> {
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = url;
-  return image.decode();
-}
 
 export class MediaPrefetchController {
   readonly inFlightDecodes = new Set<string>();
@@ -253,7 +245,7 @@ export class MediaPrefetchController {
     try {
       const url = await this.ports.urlFor(path);
       if (!keepWhile(path)) return;
-      await this.ports.decode(url);
+      await this.ports.decode(url, path);
       this.decoded.add(path);
     } catch (error) {
       // It is loaded (and its error shown) when it becomes current.

@@ -9,6 +9,7 @@ import { VaultHashApi } from '../../../../../core/api/containers/vault_hash_api'
 import { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import type { NavigatorController, Route } from '../../../../../core/toolkit/route_stack';
+import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
@@ -16,6 +17,7 @@ import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
+import { newQueueTicket } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -25,6 +27,7 @@ import {
 } from '../../../../../data/models/settings/media_playback_modes';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
+import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';
@@ -34,6 +37,7 @@ import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
+import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
 import { MotionClipControl } from '../../image_display/special_modes/motion_clip_control';
 import { specialModesSource } from '../../image_display/special_modes/special_modes_source';
@@ -73,7 +77,7 @@ import { FolderPlaylistLoader } from '../playlist/folder_playlist_loader';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { type PositionStore, RememberedPositions, startPositionFor } from '../positions/remembered_positions';
 import { askResumePlayback } from '../positions/resume_playback_dialog';
-import { decodeInPage, MediaPrefetchController } from '../prefetch/media_prefetch_controller';
+import { MediaPrefetchController } from '../prefetch/media_prefetch_controller';
 import { containerThumbnailWarmPorts } from '../prefetch/thumbnail_warm_ports';
 import { acquireMediaViewerSession } from '../session/media_viewer_session';
 import { MediaViewerScreen } from './media_viewer_screen';
@@ -129,7 +133,17 @@ export async function runMediaViewer(
   const aspectRatioOf = (path: string) => container.aspectRatioOf(path, MediaAspectRatioCache.lookupByFolder);
   const prefetch = new MediaPrefetchController({
     urlFor: (path) => addresses.urlFor(path),
-    decode: decodeInPage,
+    // Into the cache the pages draw from, so a swipe shows the neighbour without a second fetch.
+    decode: async (_url, path) => {
+      await FullResImageCache.load(
+        newQueueTicket(),
+        container,
+        addressFileReads((p) => addresses.urlFor(p), files),
+        path,
+        () => state.isMounted && playlist.items.includes(path),
+        TaskPriority.adjacent,
+      );
+    },
     thumbnails: containerThumbnailWarmPorts(container, request.thumbnails, files),
     onAspectRatioLearned: scheduleGeometryRebuild,
   });
