@@ -26,6 +26,7 @@ export {
   type VideoExportSheetRequest,
 } from './controllers/export/video_export_flow';
 export { type VideoExportDeps, VideoExportRun } from './controllers/export/video_export_run';
+export { videoEditOperationIds, videoExportServicesOf } from './controllers/export/video_export_services';
 export { OperationIdCounter } from './controllers/operation_ids';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';

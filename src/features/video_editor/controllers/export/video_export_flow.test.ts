@@ -106,7 +106,7 @@ function setUp(o: Options = {}) {
           .filter((p) => p.startsWith(prefix) && !p.substring(prefix.length).includes('/'))
           .map((p) => `F|1|0|${p.substring(prefix.length)}`);
       },
-      readSymlink: async (p) => links.get(p) ?? null,
+      isSymlink: async (p) => links.has(p),
       resolveSymlink: async (p) => (o.unresolvable ? null : (links.get(p) ?? null)),
       deleteFile: async (p) => files.delete(p),
       renameFile: async (from, to) => {

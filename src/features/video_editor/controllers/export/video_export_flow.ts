@@ -81,8 +81,8 @@ export interface VideoExportServices {
   newRun(): VideoExportRunner;
   /** Listing lines of a folder (null: unreadable). */
   listNames(folder: string): Promise<readonly string[] | null>;
-  /** The link's target when the path is a vault symbolic link, else null. */
-  readSymlink(path: string): Promise<string | null>;
+  /** Whether the engine reports the path as a vault symbolic link. */
+  isSymlink(path: string): Promise<boolean>;
   /** The final target of a link, following strictly; null when it cannot be resolved. */
   resolveSymlink(path: string): Promise<string | null>;
   deleteFile(path: string): Promise<boolean>;
@@ -214,7 +214,7 @@ export class VideoExportFlow {
     const { screen, services } = this;
     try {
       let target = screen.path;
-      if ((await services.readSymlink(screen.path)) !== null) {
+      if (await services.isSymlink(screen.path)) {
         const resolved = await services.resolveSymlink(screen.path);
         if (resolved === null) throw replaceFailed('Cannot safely replace the target of this symbolic link.');
         target = resolved;

@@ -1,0 +1,65 @@
+/**
+ * The video export's services from the app's store for one container: the engine's video and
+ * file calls, the lock hold, the thumbnails a replaced file must leave and the listings to refresh.
+ */
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultVideoEditApiProvider,
+} from '../../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
+import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+import { runWithLockSuppressed } from '../../../lock';
+import { OperationIdCounter } from '../operation_ids';
+import type { VideoExportServices } from './video_export_flow';
+import { VideoExportRun } from './video_export_run';
+
+/** The folder grids' default thumbnails. */
+const gridQuality = new ThumbnailQuality({ quality: 80, size: 180 });
+
+// One counter for the life of the process, so every video operation's id is its own.
+let videoEditIds: OperationIdCounter | null = null;
+
+export function videoEditOperationIds(): OperationIdCounter {
+  videoEditIds ??= new OperationIdCounter();
+  return videoEditIds;
+}
+
+/** `deviceRoot`: device storage's root, onto which the engine's paths are joined. */
+export function videoExportServicesOf(
+  store: NotifierStore,
+  container: MountedContainer,
+  deviceRoot: string | null,
+): VideoExportServices {
+  const files = store.get(vaultFileIoApiProvider);
+  const video = store.get(vaultVideoEditApiProvider);
+  const events = store.get(vaultEngineEventsProvider);
+  const operations = store.get(fileOperationServiceProvider);
+  const root = deviceRoot?.replace(/\/+$/, '');
+  return {
+    newRun: () =>
+      new VideoExportRun({
+        api: video,
+        events,
+        ids: videoEditOperationIds(),
+        withLockSuppressed: (action) => runWithLockSuppressed(store, action),
+      }),
+    listNames: (folder) => files.listDirectory(container, folder),
+    isSymlink: async (path) => (await files.readVaultSymlinkUnchecked(container, path)) !== null,
+    resolveSymlink: (path) => files.resolveSymlinkPath(container, path, null, true),
+    deleteFile: (path) => files.deleteFile(container, path),
+    renameFile: (from, to) => files.renameFile(container, from, to),
+    probe: (path) =>
+      video.videoEditProbe({
+        volId: container.volId,
+        filePath: root === undefined ? path : `${root}/${path}`,
+        isLocalStorage: container.volId < 0,
+        includeKeyframes: false,
+      }),
+    invalidateThumbnails: (path) => ThumbnailCacheService.invalidateFile(container, path, [gridQuality]),
+    notifyVolumeContentChanged: (volId) => operations.notifyVolumeContentChanged(volId),
+  };
+}
