@@ -100,6 +100,16 @@ describe('the music mini player', () => {
       .poll(() => page.getByTestId('mini-player-title').textContent(), { timeout: 20_000 })
       .toBe('Evening Tone');
 
+    // A tap opens the now-playing page over the bar, which keeps its place unseen; Escape closes it.
+    await bar(page).getByTestId('mini-player-title').click();
+    await page.getByTestId('now-playing-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('now-playing-title').textContent()).toContain('Evening Tone');
+    expect(await bar(page).evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    await page.screenshot({ path: path.join(shotsDir, 'music_now_playing_from_bar.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('now-playing-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => bar(page).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+
     // A drag down of 60 px flicks the bar away and stops playback.
     const box = await bar(page).boundingBox();
     if (box === null) throw new Error('no bar');

@@ -17,6 +17,7 @@ import { musicModeRegistryProvider } from './mode/music_mode_providers';
 import { editMusicFolders, toggleMusicMode } from './mode/music_mode_switching';
 import { storeMusicModeAsker } from './mode/store_music_mode_asker';
 import { MusicLibraryBody, type MusicModeActions } from './screens/body/music_library_body';
+import { useNowPlayingPort } from './screens/now_playing/now_playing_panel';
 import { showMusicScopeSheet } from './screens/scope/music_scope_sheet';
 import { MusicMiniPlayer } from './widgets/mini_player/music_mini_player';
 
@@ -52,6 +53,7 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
   }, [binding, store, library, container, tabId]);
 
   const entry = binding.entry;
+  const nowPlaying = useNowPlayingPort(library.hub, library.covers);
   const sheets = useAdaptiveSheetContext();
   const sheetsRef = useRef(sheets);
   sheetsRef.current = sheets;
@@ -105,7 +107,7 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
           </Box>
         )}
       </Box>
-      {entry.active && <MusicMiniPlayer hub={library.hub} covers={library.covers} />}
+      {entry.active && <MusicMiniPlayer hub={library.hub} covers={library.covers} nowPlaying={nowPlaying} />}
     </Box>
   );
 }
