@@ -157,9 +157,9 @@ describe('full-resolution images', () => {
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('c_halves.heic');
 
     // Five screens of this page hold the whole photo: it is decoded at its own size.
-    const screen = await page.evaluate(() => [screen.width, screen.height, devicePixelRatio]);
-    expect(screen[0] * screen[2] * 5).toBeGreaterThanOrEqual(6000);
-    expect(screen[1] * screen[2] * 5).toBeGreaterThanOrEqual(4000);
+    const shown = await page.evaluate(() => [window.screen.width, window.screen.height, devicePixelRatio]);
+    expect(shown[0] * shown[2] * 5).toBeGreaterThanOrEqual(6000);
+    expect(shown[1] * shown[2] * 5).toBeGreaterThanOrEqual(4000);
     await folderItem(page, 'a_camera.jpg').click();
     const jpeg = await drawnPicture(page, 'a_camera.jpg');
     expect([jpeg.kind, jpeg.width, jpeg.height]).toEqual(['image', 6000, 4000]);
