@@ -26,7 +26,7 @@ import {
   TextMarkAnnotation,
   textPlaceholder,
 } from '../annotations/edit_annotation';
-import { snapBoxRotation, snapTextRotation } from '../canvas/annotation_layer/redact_snapping';
+import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
 import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from '../canvas/canvas_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { ObservableValue } from '../canvas/observable_value';
@@ -52,6 +52,7 @@ import {
   straightenDegreesPerPixel,
 } from '../crop/crop_geometry';
 import { confirmExit } from '../load/editor_lifecycle';
+import { TextOverlayState } from '../overlays/text_overlay_state';
 import type { EditorImage } from '../rendering/editor_image';
 import {
   clamp,
@@ -91,7 +92,6 @@ export enum DrawShelfTab {
 /** Draw brushes start at this size; the size shelf resets to it. */
 export const defaultDrawSize = 60;
 const zoomAnimationMs = 250;
-const textPositionMargin = 0.02;
 
 /** The file name shown as the title: the path's last segment, "photo.jpg" without a path. */
 export function editorDisplayName(path: string | null | undefined): string {
@@ -108,11 +108,10 @@ export function textMarkCounts(mark: TextMarkAnnotation): boolean {
 /** The pinch or twist of the edited text or the selected box, started outside the picture. */
 interface OutsideGesture {
   readonly tool: EditorTool.text | EditorTool.redact;
+  /** The text's pinch and twist, as the text overlay makes them. */
+  readonly text: TextOverlayState | null;
   readonly redactIndex: number | null;
   snapshotTaken: boolean;
-  readonly startFontSize: number;
-  readonly startTextRotation: number;
-  lastTextRotation: number;
   readonly startRect: Rect | null;
   currentRect: Rect | null;
   readonly startRedactRotation: number;
@@ -959,13 +958,13 @@ export class ImageEditorScreenState {
     if (inside) return;
     const held = this.activeTool === EditorTool.text ? this.editingText?.value : null;
     if (held) {
+      const text = new TextOverlayState(() => HapticFeedback.selectionClick());
+      text.start(held);
       this.outside = {
         tool: EditorTool.text,
+        text,
         redactIndex: null,
         snapshotTaken: false,
-        startFontSize: held.fontSizeFraction,
-        startTextRotation: held.rotation,
-        lastTextRotation: held.rotation,
         startRect: null,
         currentRect: null,
         startRedactRotation: 0,
@@ -977,11 +976,9 @@ export class ImageEditorScreenState {
     if (box) {
       this.outside = {
         tool: EditorTool.redact,
+        text: null,
         redactIndex: this.selectedRedactIndex,
         snapshotTaken: false,
-        startFontSize: 0.045,
-        startTextRotation: 0,
-        lastTextRotation: 0,
         startRect: box.rect,
         currentRect: box.rect,
         startRedactRotation: box.rotation,
@@ -997,24 +994,9 @@ export class ImageEditorScreenState {
     const dx = u.focalDelta.x / W;
     const dy = u.focalDelta.y / H;
     const turns = !(u.rotation === 0 && u.pointerCount < 2);
-    if (g.tool === EditorTool.text) {
+    if (g.text) {
       const holder = this.editingText;
-      if (!holder) return;
-      const mark = holder.value;
-      let rotation = mark.rotation;
-      if (turns) {
-        rotation = snapTextRotation(g.startTextRotation, u.rotation, g.lastTextRotation);
-        g.lastTextRotation = rotation;
-      }
-      holder.value = mark.copyWith({
-        position: {
-          x: clamp(mark.position.x + dx, textPositionMargin, 1 - textPositionMargin),
-          y: clamp(mark.position.y + dy, textPositionMargin, 1 - textPositionMargin),
-        },
-        fontSizeFraction:
-          u.scale !== 1 ? clamp(g.startFontSize * u.scale, 0.015, 0.35) : mark.fontSizeFraction,
-        rotation,
-      });
+      if (holder) holder.value = g.text.update(holder.value, u, imageSize);
       return;
     }
     const i = g.redactIndex;

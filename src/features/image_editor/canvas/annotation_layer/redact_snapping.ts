@@ -54,7 +54,6 @@ export function snapPoint(point: Offset, targets: SnapTargets, size: Size): Snap
 export const angleSnap = 0.04363323129985824;
 
 const boxAngles = [0, Math.PI / 2, -Math.PI / 2, Math.PI, -Math.PI, (3 * Math.PI) / 2, (-3 * Math.PI) / 2];
-const textAngles = [0, Math.PI / 2, -Math.PI / 2, Math.PI, -Math.PI];
 
 /** `angle` replaced by the first candidate within 2.5° of it. */
 export function snapAngle(
@@ -78,16 +77,5 @@ export function snapBoxRotation(
   if (snapped !== null && snapped !== lastRotation && Math.abs(snapped) <= Math.PI / 2) {
     HapticFeedback.selectionClick();
   }
-  return angle;
-}
-
-/** A text mark's turn: one selection click when it lands on 0 from elsewhere. */
-export function snapTextRotation(
-  startRotation: number,
-  gestureRotation: number,
-  lastRotation: number,
-): number {
-  const { angle, snapped } = snapAngle(startRotation + gestureRotation, textAngles);
-  if (snapped === 0 && lastRotation !== 0) HapticFeedback.selectionClick();
   return angle;
 }
