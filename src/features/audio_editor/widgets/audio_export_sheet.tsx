@@ -1,6 +1,6 @@
 /** The audio editor's export sheet: the shared sheet with the compressions the file allows. */
 import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { showExportSheet } from '../../video_editor';
+import { type ExportSheetRequest, showExportSheet } from '../../video_editor';
 import type { AudioExportChoice } from '../controllers/audio_export_plan';
 import { type AudioCompression, compressionTargetBitrate } from '../models/audio_compression';
 
@@ -17,11 +17,9 @@ export interface AudioExportSheetRequest {
   readonly totalDurationUs: number;
 }
 
-export async function showAudioExportSheet(
-  context: AdaptiveSheetContext,
-  request: AudioExportSheetRequest,
-): Promise<AudioExportChoice | null> {
-  const answer = await showExportSheet<AudioCompression>(context, 'audio', {
+/** The shared sheet's values, each compression labelled by its target bit rate for the source. */
+export function audioSheetRequest(request: AudioExportSheetRequest): ExportSheetRequest<AudioCompression> {
+  return {
     clipCount: request.clipCount,
     totalDurationUs: request.totalDurationUs,
     defaultName: request.defaultName,
@@ -35,7 +33,14 @@ export async function showAudioExportSheet(
         targetBitrate: compressionTargetBitrate(id, request.channels),
       })),
     },
-  });
+  };
+}
+
+export async function showAudioExportSheet(
+  context: AdaptiveSheetContext,
+  request: AudioExportSheetRequest,
+): Promise<AudioExportChoice | null> {
+  const answer = await showExportSheet<AudioCompression>(context, 'audio', audioSheetRequest(request));
   if (answer === null) return null;
   return {
     merge: answer.merge,
