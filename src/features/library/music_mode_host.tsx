@@ -17,6 +17,7 @@ import { musicModeRegistryProvider } from './mode/music_mode_providers';
 import { editMusicFolders, toggleMusicMode } from './mode/music_mode_switching';
 import { storeMusicModeAsker } from './mode/store_music_mode_asker';
 import { MusicLibraryBody, type MusicModeActions } from './screens/body/music_library_body';
+import { MusicModeBar } from './screens/mode_bar/music_mode_bar';
 import { useNowPlayingPort } from './screens/now_playing/now_playing_panel';
 import { showMusicScopeSheet } from './screens/scope/music_scope_sheet';
 import { MusicMiniPlayer } from './widgets/mini_player/music_mini_player';
@@ -108,6 +109,16 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
         )}
       </Box>
       {entry.active && <MusicMiniPlayer hub={library.hub} covers={library.covers} nowPlaying={nowPlaying} />}
+      {/* The tab's category bar while music mode is on (the folder page's chrome has no bottom bar slot). */}
+      {entry.active && (
+        <MusicModeBar
+          entry={entry}
+          hub={library.hub}
+          onToggle={actions.toggle}
+          onFolders={actions.editFolders}
+          showMenu={false}
+        />
+      )}
     </Box>
   );
 }
