@@ -126,6 +126,13 @@ describe('EditorToolActionBar', () => {
   });
 });
 
+const tuneHandlers = () => ({
+  onTunePointerDown: vi.fn(),
+  onTunePointerMove: vi.fn(),
+  onTunePointerUp: vi.fn(),
+  onTunePointerCancel: vi.fn(),
+});
+
 describe('layouts', () => {
   it.each([
     [400, 220],
@@ -137,12 +144,7 @@ describe('layouts', () => {
 
   it('hide the panel while the image is loading or failed, in both orientations', async () => {
     const shelf = <div>shelf</div>;
-    const handlers = {
-      onTunePointerDown: vi.fn(),
-      onTunePointerMove: vi.fn(),
-      onTunePointerUp: vi.fn(),
-      onTunePointerCancel: vi.fn(),
-    };
+    const handlers = tuneHandlers();
     await renderWithKit(
       <>
         <PortraitLayout canvas={<div />} chromeHidden shelf={shelf} actionBar={null} />
@@ -161,12 +163,7 @@ describe('layouts', () => {
   });
 
   it('in landscape with the tune tool the pad under the shelf passes the drag on', async () => {
-    const handlers = {
-      onTunePointerDown: vi.fn(),
-      onTunePointerMove: vi.fn(),
-      onTunePointerUp: vi.fn(),
-      onTunePointerCancel: vi.fn(),
-    };
+    const handlers = tuneHandlers();
     await renderWithKit(
       <LandscapeLayout
         canvas={<div />}
