@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScrubPreviewStyle } from '../src/data/models/media_viewer/media_viewer_action';
-import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import { storeViewerSettings } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
@@ -19,17 +18,8 @@ const video = (page: Page) => viewerVideo(page, 'clip.webm');
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** The viewer's scrub preview style, stored as the settings screen stores it. */
-async function storeScrubPreviewStyle(style: ScrubPreviewStyle): Promise<void> {
-  const toolbar = new FileManagerToolbarService(appSecureStorage, {
-    read: async () => null,
-    delete: async () => {},
-  });
-  const stored = await toolbar.load();
-  await toolbar.saveConfig(
-    stored.copyWith({
-      mediaViewerToolbarConfig: stored.mediaViewerToolbarConfig.copyWith({ scrubPreviewStyle: style }),
-    }),
-  );
+function storeScrubPreviewStyle(style: ScrubPreviewStyle): Promise<void> {
+  return storeViewerSettings((config) => config.copyWith({ scrubPreviewStyle: style }));
 }
 
 /** A 12 s clip in a new vault, open in the viewer, paused, with the chrome shown; its seek bar's box. */

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { MediaViewerToolbarConfig } from '../../src/data/models/media_viewer/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../../src/data/services/settings/file_manager_toolbar_service';
 
@@ -29,18 +30,21 @@ export function toneOpus(
   return readFileSync(out);
 }
 
-/** The viewer's setting that keeps audio playing once the viewer closes, switched on. */
-export async function keepAudioPlayingAfterClose(): Promise<void> {
+/** Changes the viewer settings as the settings screen stores them. */
+export async function storeViewerSettings(
+  change: (config: MediaViewerToolbarConfig) => MediaViewerToolbarConfig,
+): Promise<void> {
   const toolbar = new FileManagerToolbarService(appSecureStorage, {
     read: async () => null,
     delete: async () => {},
   });
   const stored = await toolbar.load();
   await toolbar.saveConfig(
-    stored.copyWith({
-      mediaViewerToolbarConfig: stored.mediaViewerToolbarConfig.copyWith({
-        keepAudioPlayingAfterClose: true,
-      }),
-    }),
+    stored.copyWith({ mediaViewerToolbarConfig: change(stored.mediaViewerToolbarConfig) }),
   );
+}
+
+/** The viewer's setting that keeps audio playing once the viewer closes, switched on. */
+export function keepAudioPlayingAfterClose(): Promise<void> {
+  return storeViewerSettings((config) => config.copyWith({ keepAudioPlayingAfterClose: true }));
 }
