@@ -12,13 +12,13 @@ import {
   applyColorMatrix,
   gammaExponent,
 } from '../src/features/browser/viewer/image_display/color_filter/adjustment_color_matrix';
+import { storeViewerSettings } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
 import { showViewerChrome, viewerVideo } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
-import { changeViewerToolbarConfig } from './support/viewer_toolbar_settings';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
@@ -27,7 +27,7 @@ const base = [128, 64, 32] as const;
 
 /** The adjustments button on the top bar, where the user placed it. */
 const placeAdjustmentsOnTopBar = () =>
-  changeViewerToolbarConfig((viewer) =>
+  storeViewerSettings((viewer) =>
     viewer.copyWith({
       topBarActions: [MediaViewerAction.adjustments, ...viewer.topBarActions],
       advancedSettingsActions: viewer.advancedSettingsActions.filter(
