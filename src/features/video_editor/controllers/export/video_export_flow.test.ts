@@ -299,6 +299,17 @@ describe('VideoExportFlow', () => {
     expect(t.h.toasts).toEqual(['success: Saved 1 video']);
   });
 
+  it('keeps the name of a link target whose extension differs from the cut', async () => {
+    const t = setUp({
+      path: 'clip.mkv',
+      files: { 'clip.mkv': 'link', 'Store/real.mkv': 'original' },
+      links: { 'clip.mkv': 'Store/real.mkv' },
+      choice: replacing,
+    });
+    await t.flow.onExport();
+    expect(t.tree()).toEqual({ 'Store/real.mkv': 'cut', 'clip.mkv': 'link' });
+  });
+
   it('refuses a link whose target cannot be resolved', async () => {
     const t = setUp({ choice: replacing, links: { 'Films/clip.mp4': 'elsewhere' }, unresolvable: true });
     await t.flow.onExport();

@@ -233,7 +233,16 @@ export class VideoExportFlow {
             return probe.durationUs >= 1 && probe.hasVideo;
           },
         },
-        { sourcePath: target, outputPath: output, taken: targetTaken, outputExtension: extension },
+        {
+          sourcePath: target,
+          outputPath: output,
+          taken: targetTaken,
+          // A link's target keeps its name, so the link still leads to it.
+          outputExtension:
+            target === screen.path
+              ? extension
+              : splitFileName(target.substring(target.lastIndexOf('/') + 1)).extension,
+        },
         videoTexts,
         replaceFailed,
       );
