@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
 import { ManualTicker } from '../../../core/widgets/animation/testing_ticker';
 import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
 import {
@@ -28,7 +28,9 @@ afterEach(() => restore());
 
 let nextKey = 0;
 
-function screen(options: { dialog?: string | null; exit?: ExitChoice } = {}) {
+function screen(
+  options: { dialog?: string | null; exit?: ExitChoice; store?: NotifierStore; key?: string } = {},
+) {
   const ticker = new ManualTicker();
   const close = vi.fn();
   const showTextDialog = vi.fn(async () => options.dialog ?? null);
@@ -36,9 +38,9 @@ function screen(options: { dialog?: string | null; exit?: ExitChoice } = {}) {
   const save = vi.fn(async () => undefined);
   nextKey += 1;
   const state = new ImageEditorScreenState({
-    key: `vault\u0000/photos/${nextKey}.jpg`,
+    key: options.key ?? `vault\u0000/photos/${nextKey}.jpg`,
     path: `/photos/${nextKey}.jpg`,
-    store: bindNotifierStore(createStore()),
+    store: options.store ?? bindNotifierStore(createStore()),
     ticker: ticker.ticker,
     ports: {
       renderings: editorRenderings(nodeSurfaces),
@@ -56,6 +58,31 @@ function screen(options: { dialog?: string | null; exit?: ExitChoice } = {}) {
 
 const box = (left: number, color = 0xff000000) =>
   new RedactAnnotation({ left, top: 0.25, right: left + 0.25, bottom: 0.75 }, color, 0);
+
+describe('a screen on an image edited before', () => {
+  it('starts afresh once the earlier screen on the same file is gone', async () => {
+    const store = bindNotifierStore(createStore());
+    const key = 'vault\u0000/photos/again.jpg';
+    const first = screen({ store, key }).state;
+    first.annotations.add(box(0));
+    first.document.markEdited();
+    first.dispose();
+    // The family lets a member go after the current task.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    const second = screen({ store, key }).state;
+    expect(second.annotations.state).toEqual([]);
+    expect(second.document.state.isEdited).toBe(false);
+  });
+
+  it('shares the state while two screens show the file at once', () => {
+    const store = bindNotifierStore(createStore());
+    const key = 'vault\u0000/photos/twice.jpg';
+    const first = screen({ store, key }).state;
+    const second = screen({ store, key }).state;
+    first.annotations.add(box(0));
+    expect(second.annotations.state).toHaveLength(1);
+  });
+});
 
 describe('editorDisplayName', () => {
   it.each([

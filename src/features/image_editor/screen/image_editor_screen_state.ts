@@ -70,11 +70,7 @@ import { EditorUndoStack, undoEdit } from '../state/editor_undo_stack';
 import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
-import {
-  imageEditorAnnotationsProvider,
-  imageEditorControlsProvider,
-  imageEditorDocumentProvider,
-} from '../state/image_editor_providers';
+import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
 import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
 
 export enum TextShelfTab {
@@ -187,6 +183,7 @@ export class ImageEditorScreenState {
   private outside: OutsideGesture | null = null;
 
   private shown = true;
+  private readonly stateHold: ImageEditorStateHold;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly onTransform = () => this.onTransformationChanged();
@@ -195,9 +192,12 @@ export class ImageEditorScreenState {
     this.key = inputs.key;
     this.displayName = editorDisplayName(inputs.path);
     this.ports = inputs.ports;
-    this.document = inputs.store.get(imageEditorDocumentProvider(inputs.key));
-    this.controls = inputs.store.get(imageEditorControlsProvider(inputs.key));
-    this.annotations = inputs.store.get(imageEditorAnnotationsProvider(inputs.key));
+    // Held for the screen's life: once it goes, the image's state goes too, so the next editor on
+    // the same file does not inherit its edits.
+    this.stateHold = holdImageEditorState(inputs.store, inputs.key);
+    this.document = this.stateHold.document;
+    this.controls = this.stateHold.controls;
+    this.annotations = this.stateHold.annotations;
     this.transform.addListener(this.onTransform);
     this.zoomAnimation = new AnimationController({ durationMs: zoomAnimationMs, ticker: inputs.ticker });
     this.zoomAnimation.addListener((t) => {
@@ -238,6 +238,7 @@ export class ImageEditorScreenState {
     this.cropBackupImage = null;
     this.cropFrame?.dispose();
     this.editingText?.dispose();
+    this.stateHold.release();
   }
 
   // ---- The working image.
