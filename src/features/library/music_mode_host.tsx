@@ -33,34 +33,23 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
   const store = useStore();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [library] = useState(() => store.get(musicLibraryProvider));
-  // Made in the first render, so the directory view inside finds the entry held.
-  const [binding, setBinding] = useState(
-    () => new MusicModeHostBinding(store.get(musicModeRegistryProvider), library, container, tabId, redraw),
-  );
+  const registry = store.get(musicModeRegistryProvider);
+  // Held from the effect on (a render may be thrown away); until then the entry is only looked up.
+  const [binding, setBinding] = useState<MusicModeHostBinding | null>(null);
   useEffect(() => {
-    // A binding let go by an unmount that was only simulated (development's double effects) is made anew.
-    let current = binding;
-    if (current.disposed) {
-      current = new MusicModeHostBinding(
-        store.get(musicModeRegistryProvider),
-        library,
-        container,
-        tabId,
-        redraw,
-      );
-      setBinding(current);
-    }
-    return () => current.dispose();
-  }, [binding, store, library, container, tabId]);
+    const held = new MusicModeHostBinding(registry, library, container, tabId, redraw);
+    setBinding(held);
+    return () => held.dispose();
+  }, [registry, library, container, tabId]);
 
-  const entry = binding.entry;
+  const entry = binding?.entry ?? registry.entryFor(container, tabId);
   const nowPlaying = useNowPlayingPort(library.hub, library.covers);
   const sheets = useAdaptiveSheetContext();
   const sheetsRef = useRef(sheets);
   sheetsRef.current = sheets;
   const actions = useMemo<MusicModeActions>(() => {
     const asker = storeMusicModeAsker(store, {
-      isShown: () => !binding.disposed,
+      isShown: () => binding !== null && !binding.disposed,
       showScopeSheet: (request) =>
         showMusicScopeSheet(
           sheetsRef.current,
@@ -69,12 +58,12 @@ export function MusicModeHost({ container, tabId, children }: MusicModeHostProps
         ),
     });
     return {
-      toggle: () => void toggleMusicMode(asker, binding.entry),
-      editFolders: () => void editMusicFolders(asker, binding.entry),
+      toggle: () => void toggleMusicMode(asker, entry),
+      editFolders: () => void editMusicFolders(asker, entry),
     };
-  }, [store, binding]);
+  }, [store, binding, entry]);
   // The listing stays alive under the library, neither painted nor reached by pointers.
-  const libraryShown = binding.libraryShown;
+  const libraryShown = binding?.libraryShown ?? false;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>

@@ -130,7 +130,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   const held = useRef<HeldModifiers>(noModifiers);
   const sheetContextRef = useRef<AdaptiveSheetContext | null>(null);
 
-  // The tab's music entry, taken once; the music-mode host around the page holds it.
+  // The tab's music entry; the music-mode host around the page holds it.
   const musicEntry = useRef<MusicModeEntry | null>(null);
   // A page disposed by an unmount that was only simulated (development's double effects) is made anew.
   const makePage = () =>
@@ -147,10 +147,14 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
       services: directoryPageServicesOf(store, props.container),
       l10n: () => l10nRef.current,
       resolveContainer: (volId) => props.resolveContainer?.(volId) ?? null,
-      musicEntry: () =>
-        (musicEntry.current ??= store
-          .get(musicModeRegistryProvider)
-          .entryFor(props.container, props.tabId.value)),
+      musicEntry: () => {
+        // Taken again once let go (the host's simulated unmount in development releases it).
+        if (musicEntry.current === null || musicEntry.current.disposed)
+          musicEntry.current = store
+            .get(musicModeRegistryProvider)
+            .entryFor(props.container, props.tabId.value);
+        return musicEntry.current;
+      },
       scopeSheets: {
         showMusicScopeSheet: async (request) => {
           const context = sheetContextRef.current;

@@ -18,8 +18,8 @@ export class MusicModeHostBinding {
     private readonly library: Pick<MusicLibrary, 'hub'> & {
       readonly covers: Pick<MusicLibrary['covers'], 'attach'>;
     },
-    private readonly container: MountedContainer,
-    private readonly tabId: number,
+    readonly container: MountedContainer,
+    readonly tabId: number,
     /** Told after each sync, so the host can draw again. */
     private readonly onChanged: () => void = () => {},
   ) {
