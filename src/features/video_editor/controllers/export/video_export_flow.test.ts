@@ -86,6 +86,9 @@ function setUp(o: Options = {}) {
     {
       newRun: () => ({
         opId: 7,
+        progress: null,
+        addListener: () => undefined,
+        removeListener: () => undefined,
         cancel: async () => undefined,
         run: async (job) => {
           h.jobs.push(job);

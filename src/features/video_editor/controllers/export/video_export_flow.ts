@@ -40,8 +40,9 @@ export interface VideoExportSheetRequest {
   readonly totalDurationUs: number;
 }
 
-/** A run the flow can start and the progress dialog can watch. */
-export interface VideoExportRunner extends Pick<MediaExportRun, 'opId' | 'cancel'> {
+/** A run the flow can start and the progress dialog can watch and cancel. */
+export interface VideoExportRunner
+  extends Pick<MediaExportRun, 'opId' | 'cancel' | 'progress' | 'addListener' | 'removeListener'> {
   run(job: MediaExportJob): Promise<MediaExportOutcome>;
 }
 
