@@ -282,13 +282,6 @@ export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps'
 // Entry points of the viewers, readers and the text editor (viewer/).
 export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
 // The viewer's colour adjustments, also drawn by the image editor's preview.
-export {
-  adjustmentColorMatrix,
-  adjustmentsEqual,
-  applyColorMatrix,
-  gammaExponent,
-  isIdentityAdjustments,
-} from './viewer/image_display/color_filter/adjustment_color_matrix';
 export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
 // The player controls settings screen: the viewer's action names and glyphs, the search over them.

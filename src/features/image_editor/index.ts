@@ -1,7 +1,7 @@
 // What other parts of the app use of the image editor.
 
 // The colour maths of the adjustments (the 4×5 matrix, then gamma as the viewer's shader applies it), shared with the viewer's filter.
-export { adjustColor, adjustPixels, isNeutralAdjustments, lookMatrix } from './color/color_matrix';
+export { adjustColor, adjustPixels } from './color/color_matrix';
 // The editor's page (its entry point).
 export {
   type ImageEditorPageSet,

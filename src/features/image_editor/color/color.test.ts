@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { adjustColor, isNeutralAdjustments, lookMatrix } from './color_matrix';
+import { isIdentityAdjustments } from '../../../core/utils/images/adjustment_color_matrix';
+import { adjustColor } from './color_matrix';
 import { lookPresetById, lookPresets } from './look_presets';
 import {
   autoTuneValues,
@@ -16,40 +17,8 @@ import {
 } from './tune';
 
 const adj = (fields: ConstructorParameters<typeof ViewerAdjustments>[0]) => new ViewerAdjustments(fields);
-const close = (actual: readonly number[], expected: readonly number[]) => {
-  expect(actual).toHaveLength(expected.length);
-  for (const [i, v] of actual.entries()) expect(v).toBeCloseTo(expected[i], 6);
-};
 
 describe('colour matrix', () => {
-  it.each([
-    ['neutral', adj({}), [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0]],
-    [
-      'brightness 0.1 adds 25.5',
-      adj({ brightness: 0.1 }),
-      [1, 0, 0, 0, 25.5, 0, 1, 0, 0, 25.5, 0, 0, 1, 0, 25.5, 0, 0, 0, 1, 0],
-    ],
-    [
-      'contrast 2 about mid-grey',
-      adj({ contrast: 2 }),
-      [2, 0, 0, 0, -127.5, 0, 2, 0, 0, -127.5, 0, 0, 2, 0, -127.5, 0, 0, 0, 1, 0],
-    ],
-    [
-      'saturation 0 gives luma rows',
-      adj({ saturation: 0 }),
-      [
-        0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0, 0, 0, 1,
-        0,
-      ],
-    ],
-    [
-      'hue 120° turns red into green',
-      adj({ hue: 120 }),
-      [0, 0, 1, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 1, 0],
-    ],
-    ['gamma is not in it', adj({ gamma: 2.2 }), [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0]],
-  ])('%s', (_, a, expected) => close(lookMatrix(a), expected));
-
   it.each([
     // Brightness acts before contrast: (128 + 25.5) × 2 − 127.5, not 128 × 2 − 127.5 + 25.5.
     [
@@ -73,9 +42,9 @@ describe('colour matrix', () => {
   });
 
   it('neutral means all five values, gamma included', () => {
-    expect(isNeutralAdjustments(adj({}))).toBe(true);
-    expect(isNeutralAdjustments(adj({ gamma: 1.05 }))).toBe(false);
-    expect(isNeutralAdjustments(lookPresets[0].adjustments)).toBe(true);
+    expect(isIdentityAdjustments(adj({}))).toBe(true);
+    expect(isIdentityAdjustments(adj({ gamma: 1.05 }))).toBe(false);
+    expect(isIdentityAdjustments(lookPresets[0].adjustments)).toBe(true);
   });
 });
 

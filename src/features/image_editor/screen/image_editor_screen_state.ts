@@ -6,6 +6,7 @@
 
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { isIdentityAdjustments } from '../../../core/utils/images/adjustment_color_matrix';
 import { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { easeOutCubic } from '../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
@@ -30,7 +31,6 @@ import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
 import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from '../canvas/canvas_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { ObservableValue } from '../canvas/observable_value';
-import { isNeutralAdjustments } from '../color/color_matrix';
 import { type LookPreset, originalLookId } from '../color/look_presets';
 import {
   autoTuneValues,
@@ -348,7 +348,7 @@ export class ImageEditorScreenState {
 
   /** Bakes non-neutral adjustments (their gamma included) into the pixels, undoably. */
   private bake(adjustments: ViewerAdjustments): void {
-    if (isNeutralAdjustments(adjustments) || !this.working) return;
+    if (isIdentityAdjustments(adjustments) || !this.working) return;
     this.pushUndoSnapshot();
     this.flattenAnnotations();
     if (!this.shown || !this.working) return;

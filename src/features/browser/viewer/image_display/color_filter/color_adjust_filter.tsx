@@ -10,7 +10,7 @@ import {
   adjustmentColorMatrix,
   isIdentityAdjustments,
   svgColorMatrixValues,
-} from './adjustment_color_matrix';
+} from '../../../../../core/utils/images/adjustment_color_matrix';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';

@@ -4,7 +4,10 @@
  * only after the frame being drawn, which may still use it.
  */
 import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
-import { adjustmentsEqual, isIdentityAdjustments } from './adjustment_color_matrix';
+import {
+  adjustmentsEqual,
+  isIdentityAdjustments,
+} from '../../../../../core/utils/images/adjustment_color_matrix';
 import { adjustUniformValues, type ViewerAdjustInstance, ViewerAdjustShader } from './viewer_adjust_shader';
 
 type AfterFrame = (run: () => void) => void;

@@ -3,11 +3,16 @@
  * setters here. Every part of a viewer (and a second viewer of the same container) reads the same
  * member; it starts from the defaults again once the last viewer of the container lets go.
  */
+
 import {
   type MediaViewerSessionFields,
   MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
+import {
+  adjustmentsEqual,
+  isIdentityAdjustments,
+} from '../../../../../core/utils/images/adjustment_color_matrix';
 import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import {
@@ -16,18 +21,6 @@ import {
 } from '../../../../../data/models/settings/media_playback_modes';
 
 type Listener = (state: MediaViewerSessionState) => void;
-
-function sameAdjustments(a: ViewerAdjustments, b: ViewerAdjustments): boolean {
-  return (
-    a.brightness === b.brightness &&
-    a.contrast === b.contrast &&
-    a.saturation === b.saturation &&
-    a.hue === b.hue &&
-    a.gamma === b.gamma
-  );
-}
-
-const isNeutral = (a: ViewerAdjustments) => sameAdjustments(a, ViewerAdjustments.neutral);
 
 function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V | undefined): Map<string, V> {
   const next = new Map(map);
@@ -136,13 +129,17 @@ export class MediaViewerSession {
 
   setAdjustments(path: string, value: ViewerAdjustments): void {
     if (this.current.applyAdjustmentsToAll) {
-      if (!sameAdjustments(this.current.sharedAdjustments, value)) this.set({ sharedAdjustments: value });
+      if (!adjustmentsEqual(this.current.sharedAdjustments, value)) this.set({ sharedAdjustments: value });
       return;
     }
     const own = this.current.adjustments.get(path) ?? ViewerAdjustments.neutral;
-    if (sameAdjustments(own, value)) return;
+    if (adjustmentsEqual(own, value)) return;
     this.set({
-      adjustments: withEntry(this.current.adjustments, path, isNeutral(value) ? undefined : value),
+      adjustments: withEntry(
+        this.current.adjustments,
+        path,
+        isIdentityAdjustments(value) ? undefined : value,
+      ),
     });
   }
 
@@ -154,7 +151,11 @@ export class MediaViewerSession {
     }
     const shared = this.current.sharedAdjustments;
     this.set({
-      adjustments: withEntry(this.current.adjustments, currentPath, isNeutral(shared) ? undefined : shared),
+      adjustments: withEntry(
+        this.current.adjustments,
+        currentPath,
+        isIdentityAdjustments(shared) ? undefined : shared,
+      ),
       applyAdjustmentsToAll: false,
     });
   }

@@ -20,12 +20,12 @@ import {
   type MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
-import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
-import { useL10n } from '../../../../../l10n/l10n_scope';
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
-} from '../../image_display/color_filter/adjustment_color_matrix';
+} from '../../../../../core/utils/images/adjustment_color_matrix';
+import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
 import {
   AdjustmentControl,

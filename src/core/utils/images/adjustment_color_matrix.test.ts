@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from '../../screen_state/media_viewer_session_state';
 import { adjustmentColorMatrix, applyColorMatrix, svgColorMatrixValues } from './adjustment_color_matrix';
 
 const identity = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
