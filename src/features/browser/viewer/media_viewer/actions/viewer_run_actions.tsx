@@ -284,7 +284,9 @@ export class ViewerRunActions {
         container,
         playlist,
         manager,
-        playbackMode: request.libraryQueue ? VideoPlaybackMode.playAndAdvance : session.state.videoPlaybackMode,
+        playbackMode: request.libraryQueue
+          ? VideoPlaybackMode.playAndAdvance
+          : session.state.videoPlaybackMode,
         speed: session.state.playbackSpeed,
         muted: session.state.isMuted,
         pictureInPicture: this.inPictureInPictureWindow,
