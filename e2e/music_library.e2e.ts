@@ -94,7 +94,7 @@ describe('the music library', () => {
       expect(await files.createDirectory(vault, `music/${album}`)).toBe(true);
       for (let n = 1; n <= 5; n++) {
         const bytes = taggedMp3(
-          a === 0 && n === 1 ? 20 : 3,
+          a === 0 && n === 1 ? 40 : 3,
           { title: `${album} ${n}`, artist, album, track: String(n), date: String(2000 + a) },
           a < 3 ? (covers[a] as string) : null,
           220 + a * 40 + n * 5,
@@ -153,13 +153,14 @@ describe('the music library', () => {
     const waveform = page.getByTestId('waveform-canvas');
     await waveform.waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('now-playing-page').getAttribute('data-progress')).toBe('1');
+    const position = page.getByTestId('waveform-seek-bar').locator('p').first();
+    const seconds = async () => Number((await position.textContent())?.split(':')[1] ?? 0);
+    // The player is running before the seek (a seek of a player not ready yet only moves the bar).
+    await expect.poll(seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     const box = await waveform.boundingBox();
     if (box === null) throw new Error('no waveform');
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
-    const position = page.getByTestId('waveform-seek-bar').locator('p').first();
-    await expect
-      .poll(async () => Number((await position.textContent())?.split(':')[1] ?? 0), { timeout: 10_000 })
-      .toBeGreaterThanOrEqual(14);
+    await expect.poll(seconds, { timeout: 15_000 }).toBeGreaterThanOrEqual(28);
     await page.screenshot({ path: path.join(shotsDir, 'music_library_now_playing.png') });
 
     // The index was saved in the vault for the next start.

@@ -50,6 +50,7 @@ import { MusicInlineQueue } from '../mode_bar/music_inline_queue';
 import { fullScreenAnchors, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
 import { queueMaxSizeFor } from './now_playing_motion';
 import type { PageMotion } from './page_motion';
+import { useCoverPalette } from './use_cover_palette';
 import { useCurrentPlayback } from './use_current_session';
 
 export interface NowPlayingPageProps {
@@ -60,6 +61,9 @@ export interface NowPlayingPageProps {
   readonly origin: Rect;
   /** Sets the drag geometry the motion reads. */
   readonly onFrame: (frame: PageFrame) => void;
+  /** The bar's backdrop colours and the cover they came from, until the page makes its own. */
+  readonly palette?: readonly number[] | null;
+  readonly coverBytes?: Uint8Array | null;
 }
 
 const never: Observed<null> = { value: null, addListener: () => {}, removeListener: () => {} };
@@ -108,7 +112,15 @@ function usePlaybackProgress(
   return progress;
 }
 
-export function NowPlayingPage({ motion, hub, covers, origin, onFrame }: NowPlayingPageProps) {
+export function NowPlayingPage({
+  motion,
+  hub,
+  covers,
+  origin,
+  onFrame,
+  palette = null,
+  coverBytes = null,
+}: NowPlayingPageProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const player = useAtomValue(libraryPlayerAtom);
@@ -129,6 +141,7 @@ export function NowPlayingPage({ motion, hub, covers, origin, onFrame }: NowPlay
   const [slide, setSlide] = useState<{ path: string; direction: 1 | -1 }>({ path, direction: 1 });
   const pendingSkip = useRef<-1 | 1 | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const backdrop = useCoverPalette(path, palette, coverBytes);
   const drag = useRef<{ id: number; y: number; t: number; v: number } | null>(null);
 
   const frame: PageFrame = {
@@ -276,9 +289,25 @@ export function NowPlayingPage({ motion, hub, covers, origin, onFrame }: NowPlay
               : 'none',
         }}
       >
+        {backdrop.palette !== null && player.AmbientBackdrop && (
+          <Box
+            key={backdrop.palette.generation}
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              animation: 'np-fade 700ms linear',
+              '@keyframes np-fade': { from: { opacity: 0 } },
+            }}
+          >
+            <player.AmbientBackdrop palette={backdrop.palette.colors} playing={playing} />
+          </Box>
+        )}
         {layout.miniLineOpacity > 0.001 && (
           <Box
             sx={{
+              position: 'relative',
               height: 2,
               opacity: layout.miniLineOpacity,
               bgcolor: alpha(theme.palette.primary.main, 0.2),
@@ -413,6 +442,7 @@ export function NowPlayingPage({ motion, hub, covers, origin, onFrame }: NowPlay
             icon={<MusicNoteRounded fontSize="inherit" />}
             container={session.container}
             path={path}
+            onLoaded={(bytes) => backdrop.onCoverLoaded(path, bytes)}
           />
         </Box>
         {progress !== null &&

@@ -61,6 +61,8 @@ export function openNowPlaying(
         hub={hub}
         covers={covers}
         origin={origin}
+        palette={request.palette}
+        coverBytes={request.coverBytes}
         onFrame={(next) => {
           frame = next;
         }}
