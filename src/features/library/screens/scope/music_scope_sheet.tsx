@@ -3,26 +3,12 @@
  * folder picker, a parent taking the place of its children), with the don't-ask-again box. It
  * writes nothing: the caller stores the answer.
  */
-import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import FolderRounded from '@mui/icons-material/FolderRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useMountedRef } from '../../../../core/widgets/crypto_forms/creation_form_hooks';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { FolderScopeSheet } from '../../../../core/widgets/sheets/folder_scope_sheet';
 import { useL10n } from '../../../../l10n';
 import type { LibraryFileAccess } from '../../index/library_file_access';
 import type { MusicScopeSheetRequest, ScopeSheetResult } from '../../mode/music_mode_switching';
@@ -41,95 +27,26 @@ export interface MusicScopeSheetProps {
 
 export function MusicScopeSheet({ request, pickFolders, onDone }: MusicScopeSheetProps) {
   const l10n = useL10n();
-  const [choosing, setChoosing] = useState(request.folders.length > 0 || request.startChoosing);
-  const [folders, setFolders] = useState<readonly string[]>(() => [...request.folders]);
-  const [dontAskAgain, setDontAskAgain] = useState(request.dontAskAgain);
-  const shown = useMountedRef();
-
-  const addFolder = async () => {
-    const picked = await pickFolders();
-    if (!shown.current || picked === null || picked.length === 0) return;
-    setFolders((current) => MusicConfig.normalizeFolders([...current, ...picked]));
-  };
-
   return (
-    <AppBottomSheet>
-      <Box data-testid="music-scope-sheet" sx={{ display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
-        <Typography variant="titleLarge">{l10n.musicMode}</Typography>
-        <Typography variant="bodyMedium" sx={{ mt: 1, color: 'text.secondary' }}>
-          {l10n.musicModeScopeHint}
-        </Typography>
-        <RadioGroup
-          sx={{ mt: 1 }}
-          value={choosing ? 'some' : 'all'}
-          onChange={(event) => setChoosing(event.target.value === 'some')}
-        >
-          <FormControlLabel value="all" control={<Radio />} label={l10n.folderScopeEverything} />
-          <FormControlLabel value="some" control={<Radio />} label={l10n.folderScopeSomeFolders} />
-        </RadioGroup>
-        {choosing ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-            {folders.length === 0 && (
-              <Typography variant="bodyMedium" sx={{ py: 1, color: 'text.secondary' }}>
-                {l10n.folderScopeNoneChosen}
-              </Typography>
-            )}
-            {folders.map((folder) => (
-              <Box
-                key={folder}
-                data-testid="music-scope-folder"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
-              >
-                <FolderRounded color="action" />
-                <Typography sx={{ flex: 1, minWidth: 0, wordBreak: 'break-all', ...lineClamp(2) }}>
-                  {folder}
-                </Typography>
-                <Tooltip title={l10n.folderScopeRemoveFolder}>
-                  <IconButton
-                    aria-label={l10n.folderScopeRemoveFolder}
-                    onClick={() => setFolders((current) => current.filter((f) => f !== folder))}
-                  >
-                    <CloseRounded />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-            ))}
-            <Button
-              startIcon={<AddRounded />}
-              sx={{ alignSelf: 'flex-start', mt: 0.5 }}
-              onClick={() => void addFolder()}
-            >
-              {l10n.folderScopeAddFolder}
-            </Button>
-          </Box>
-        ) : (
-          <Typography variant="bodySmall" sx={{ py: 1, color: 'text.secondary' }}>
-            {l10n.folderScopeEverythingHint}
+    <FolderScopeSheet
+      testId="music-scope-sheet"
+      folderTestId="music-scope-folder"
+      heading={
+        <>
+          <Typography variant="titleLarge">{l10n.musicMode}</Typography>
+          <Typography variant="bodyMedium" sx={{ mt: 1, color: 'text.secondary' }}>
+            {l10n.musicModeScopeHint}
           </Typography>
-        )}
-        <FormControlLabel
-          sx={{ mt: 1, mx: 0 }}
-          control={
-            <Checkbox
-              checked={dontAskAgain}
-              onChange={(event) => setDontAskAgain(event.target.checked === true)}
-              sx={{ width: 24, height: 24, mr: 1 }}
-            />
-          }
-          label={l10n.dontAskAgain}
-        />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-          <Button onClick={() => onDone(null)}>{l10n.cancel}</Button>
-          <Button
-            variant="contained"
-            disabled={choosing && folders.length === 0}
-            onClick={() => onDone({ folders: choosing ? [...folders] : [], dontAskAgain })}
-          >
-            {request.forEnabling ? l10n.folderScopeStart : l10n.save}
-          </Button>
-        </Box>
-      </Box>
-    </AppBottomSheet>
+        </>
+      }
+      initialFolders={request.folders}
+      startChoosing={request.startChoosing}
+      initialDontAskAgain={request.dontAskAgain}
+      startLabel={request.forEnabling}
+      pickFolders={pickFolders}
+      normalize={MusicConfig.normalizeFolders}
+      onDone={onDone}
+    />
   );
 }
 
