@@ -10,6 +10,7 @@ import {
   minScaleFor,
   movedBeyondTapSlop,
   pageBoxes,
+  pinchMatrix,
   turnedAspect,
 } from './image_page_geometry';
 
@@ -123,5 +124,53 @@ describe('edge zones', () => {
     expect(brightnessAfterMove(0.5, -32)).toBeCloseTo(0.6, 10);
     expect(brightnessAfterMove(0.5, -0.5)).toBeNull();
     expect(brightnessAfterMove(0.9, -320)).toBe(1);
+  });
+});
+
+describe('pinchMatrix', () => {
+  const at = (x: number, y: number) => ({ x, y });
+  it.each<
+    [string, [number, number, number, number], [number, number, number, number], [number, number, number]]
+  >([
+    // start fingers (ax, ay, bx, by), fingers now, expected [scale, x, y] from the unzoomed page
+    [
+      'spread to twice the distance about the middle',
+      [100, 400, 300, 400],
+      [0, 400, 400, 400],
+      [2, -200, -400],
+    ],
+    [
+      'fingers moved together without spreading pan the page',
+      [100, 400, 300, 400],
+      [150, 450, 350, 450],
+      [1, 50, 50],
+    ],
+    ['a pinch in stops at the smallest scale', [0, 400, 400, 400], [190, 400, 210, 400], [0.8, 40, 80]],
+    [
+      'a wide spread stops at the largest scale',
+      [199, 400, 201, 400],
+      [0, 400, 400, 400],
+      [12, -2200, -4400],
+    ],
+    [
+      'fingers that came down on one point do not scale',
+      [200, 400, 200, 400],
+      [100, 400, 300, 400],
+      [1, 0, 0],
+    ],
+  ])('%s', (_name, [ax, ay, bx, by], [cx, cy, dx, dy], [scale, x, y]) => {
+    const m = pinchMatrix({ scale: 1, x: 0, y: 0 }, [at(ax, ay), at(bx, by)], [at(cx, cy), at(dx, dy)], 0.8);
+    expect(m.scale).toBeCloseTo(scale, 6);
+    expect(m.x).toBeCloseTo(x, 6);
+    expect(m.y).toBeCloseTo(y, 6);
+  });
+
+  it('keeps the content point under the fingers from a zoomed page', () => {
+    const from = { scale: 2, x: -100, y: -50 };
+    const m = pinchMatrix(from, [at(100, 100), at(200, 100)], [at(50, 120), at(350, 120)], 0.8);
+    // The content point under the first middle (150, 100) is ((150 + 100) / 2, (100 + 50) / 2).
+    expect(m.scale).toBeCloseTo(6, 6);
+    expect(m.x + 125 * m.scale).toBeCloseTo(200, 6);
+    expect(m.y + 75 * m.scale).toBeCloseTo(120, 6);
   });
 });

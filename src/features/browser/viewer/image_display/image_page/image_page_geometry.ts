@@ -172,3 +172,32 @@ export function brightnessAfterMove(level: number, dy: number): number | null {
   const next = Math.min(Math.max(level - dy / brightnessSwipeSpan, 0), 1);
   return Math.abs(next - level) >= 0.002 ? next : null;
 }
+
+export interface PagePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The matrix a two-finger pinch gives: the page as it was when both fingers came down, scaled by
+ * how far the fingers have spread about the point between them, and moved with that point.
+ */
+export function pinchMatrix(
+  from: ZoomMatrix,
+  start: readonly [PagePoint, PagePoint],
+  now: readonly [PagePoint, PagePoint],
+  minScale: number,
+): ZoomMatrix {
+  const spread = (pair: readonly [PagePoint, PagePoint]) =>
+    Math.hypot(pair[1].x - pair[0].x, pair[1].y - pair[0].y);
+  const startSpread = spread(start);
+  const factor = startSpread > 0 ? spread(now) / startSpread : 1;
+  const scale = Math.min(Math.max(from.scale * factor, minScale), maxImagePageScale);
+  const ratio = scale / from.scale;
+  const fx = (start[0].x + start[1].x) / 2;
+  const fy = (start[0].y + start[1].y) / 2;
+  const nx = (now[0].x + now[1].x) / 2;
+  const ny = (now[0].y + now[1].y) / 2;
+  // The content point under the first focal point stays under the fingers' middle.
+  return { scale, x: nx - (fx - from.x) * ratio, y: ny - (fy - from.y) * ratio };
+}

@@ -1,7 +1,7 @@
 /**
  * One image page of the viewer: the picture of one container file, loaded through the shared
  * full-resolution cache (its thumbnail first) and laid out for its fit and quarter turns; zoomed by
- * the wheel or a double click about the pointer, panned by dragging while zoomed, the brightness
+ * the wheel, a two-finger pinch or a double click about the pointer, panned by dragging while zoomed, the brightness
  * raised or lowered by a vertical drag along the left edge. Every settled zoom tells the viewer
  * whether the pager may move.
  */
@@ -28,7 +28,9 @@ import {
   maxImagePageScale,
   minScaleFor,
   movedBeyondTapSlop,
+  type PagePoint,
   pageBoxes,
+  pinchMatrix,
   type Size,
   turnedAspect,
 } from '../../image_display/image_page/image_page_geometry';
@@ -132,6 +134,13 @@ export function ImagePage({
   const pan = useRef<{ id: number; x: number; y: number; from: ZoomMatrix } | null>(null);
   const edgeTaps = useRef(new Map<number, { x: number; y: number; right: boolean }>());
   const touches = useRef(new Set<number>());
+  /** Where each finger is on the page, and the pinch the first two of them make. */
+  const fingers = useRef(new Map<number, PagePoint>());
+  const pinch = useRef<{
+    ids: readonly [number, number];
+    start: readonly [PagePoint, PagePoint];
+    from: ZoomMatrix;
+  } | null>(null);
   const [brightness, setBrightness] = useState(lastScreenBrightness);
   const [hudVisible, setHudVisible] = useState(false);
   const hudTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -252,12 +261,29 @@ export function ImagePage({
     animateTo(target, false);
   };
 
+  const startPinch = () => {
+    const [a, b] = [...fingers.current.entries()];
+    if (a === undefined || b === undefined || !zoomable || !isCurrent) return;
+    clearTimer('settle');
+    clearTimer('anim');
+    pan.current = null;
+    pinch.current = { ids: [a[0], b[0]], start: [a[1], b[1]], from: matrixRef.current };
+    report.current.onZoomChanged(path, false);
+  };
+
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'touch') {
       touches.current.add(event.pointerId);
+      const p = localPoint(event.clientX, event.clientY);
+      if (p !== null) fingers.current.set(event.pointerId, p);
       if (touches.current.size >= 2) {
         edgeTaps.current.clear();
         if (brightnessDrag.current) brightnessRecognizer.reject();
+        if (pinch.current === null && fingers.current.size === 2) {
+          event.stopPropagation();
+          startPinch();
+          return;
+        }
       } else if (tapEdgesToNavigate && !zoomed && isCurrent) {
         const p = localPoint(event.clientX, event.clientY);
         const side = p === null ? null : edgeTapSide(p.x, viewport.width);
@@ -273,6 +299,19 @@ export function ImagePage({
     report.current.onZoomChanged(path, false);
   };
   const onPointerMove = (event: PointerEvent) => {
+    if (fingers.current.has(event.pointerId)) {
+      const p = localPoint(event.clientX, event.clientY);
+      if (p !== null) fingers.current.set(event.pointerId, p);
+    }
+    const pinching = pinch.current;
+    if (pinching?.ids.includes(event.pointerId)) {
+      const a = fingers.current.get(pinching.ids[0]);
+      const b = fingers.current.get(pinching.ids[1]);
+      if (a === undefined || b === undefined) return;
+      event.stopPropagation();
+      userChange(pinchMatrix(pinching.from, pinching.start, [a, b], minScale));
+      return;
+    }
     const tap = edgeTaps.current.get(event.pointerId);
     if (tap !== undefined) {
       const p = localPoint(event.clientX, event.clientY);
@@ -290,6 +329,14 @@ export function ImagePage({
   };
   const onPointerUp = (event: PointerEvent, cancelled: boolean) => {
     touches.current.delete(event.pointerId);
+    fingers.current.delete(event.pointerId);
+    if (pinch.current?.ids.includes(event.pointerId)) {
+      // Lifting either finger ends the pinch; the page then settles as after any zoom.
+      event.stopPropagation();
+      pinch.current = null;
+      release();
+      return;
+    }
     const tap = edgeTaps.current.get(event.pointerId);
     edgeTaps.current.delete(event.pointerId);
     if (!cancelled && tap !== undefined && isCurrent) report.current.onEdgeTap?.(tap.right);
