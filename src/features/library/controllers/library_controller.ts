@@ -126,6 +126,13 @@ export class LibraryController extends LibraryNotifier {
     return this.scan(++this._generation, rebuild);
   }
 
+  /** The saved index was deleted: the next scan writes it again even when it finds no change. */
+  markUnsaved(): void {
+    if (!this._persisted) return;
+    this._persisted = false;
+    this.notify();
+  }
+
   cancel(): void {
     this.token?.cancel();
     this.token = null;

@@ -3,14 +3,19 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { libraryVault } from '../../controllers/library_controller_test_support';
+import {
+  controllerOver,
+  libraryVault,
+  memoryStore,
+  treeAccess,
+} from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { LibraryIndexStore } from '../../data/library_index_store';
 import { MusicModeEntry } from '../../mode/music_mode_entry';
 import { memoryConfigStore, musicVault } from '../../mode/music_mode_test_support';
 import { MusicScope } from '../../mode/music_scope';
 import { MusicModeBar } from './music_mode_bar';
-import { menuLocation } from './music_mode_menu_button';
+import { deleteSavedIndex, menuLocation } from './music_mode_menu_button';
 
 afterEach(cleanup);
 
@@ -81,5 +86,30 @@ describe('menuLocation', () => {
   it('has no location without a source for the tab', () => {
     const store = new LibraryIndexStore({} as never, {} as never, async () => null);
     expect(menuLocation(hub, store, { container: writable })).toBeNull();
+  });
+});
+
+describe('deleteSavedIndex', () => {
+  it('clears the source and makes the next unchanged rescan write the index again', async () => {
+    const { access } = treeAccess({ 'a.mp3': 64 });
+    const { store, saves } = memoryStore();
+    const controller = controllerOver(access, store);
+    const container = libraryVault();
+    await controller.start(container, []);
+    await controller.refresh();
+    expect(saves.length).toBe(1);
+    const clearMusicIndexes = vi.fn(async () => ({ appStorageCleared: true, containerStorageCleared: true }));
+    const withSource = { controllerFor: () => controller } as unknown as MusicHub;
+    await deleteSavedIndex(withSource, { clearMusicIndexes }, { container });
+    expect(clearMusicIndexes).toHaveBeenCalledWith(container.uri, container);
+    expect(controller.persisted).toBe(false);
+    await controller.refresh();
+    expect([saves, controller.persisted]).toEqual([[['a.mp3'], ['a.mp3']], true]);
+  });
+
+  it('touches nothing without a source for the tab', async () => {
+    const clearMusicIndexes = vi.fn();
+    await deleteSavedIndex(hub, { clearMusicIndexes }, { container: libraryVault() });
+    expect(clearMusicIndexes).not.toHaveBeenCalled();
   });
 });

@@ -52,14 +52,20 @@ export function menuLocation(
   return container === null ? null : store.indexLocationOf(container);
 }
 
-/** Deletes the source's saved index from the app's storage and from the vault; nothing without a source. */
+/**
+ * Deletes the source's saved index from the app's storage and from the vault; nothing without a
+ * source. The controller learns of it, or a rescan that finds no change would never save again.
+ */
 export async function deleteSavedIndex(
   hub: Pick<MusicHub, 'controllerFor'>,
   store: Pick<LibraryIndexStore, 'clearMusicIndexes'>,
   entry: Pick<MusicModeEntry, 'container'>,
 ): Promise<void> {
-  const container = hub.controllerFor(entry.container.uri)?.container ?? null;
-  if (container !== null) await store.clearMusicIndexes(container.uri, container);
+  const controller = hub.controllerFor(entry.container.uri);
+  const container = controller?.container ?? null;
+  if (controller === null || container === null) return;
+  await store.clearMusicIndexes(container.uri, container);
+  controller.markUnsaved();
 }
 
 export function MusicModeMenuButton({ entry, hub, onFolders, compact }: MusicModeMenuButtonProps) {
