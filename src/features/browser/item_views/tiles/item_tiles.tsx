@@ -24,6 +24,7 @@ import type {
 import type { ArchiveContext } from '../../../../data/models/files/archive_context';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { mediaHeroTag } from '../../viewer/image_display/hero/hero_flight';
 import { entryFullPath, isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { isBookFileName } from '../thumbnails/loaders/book_cover_loader';
@@ -41,10 +42,8 @@ import { FileRowShell } from './file_row_shell';
 import { useItemColors } from './item_colors';
 import { type BadgeFlags, BadgePill, hasBadges, MoreButton } from './tile_parts';
 
-/** The media viewer's tag for the same file, so a viewer can take the picture over. */
-export function mediaHeroTag(container: MountedContainer, fullPath: string): string {
-  return `media_hero_${container.volId}_${fullPath}`;
-}
+// The media viewer's tag for the same file, so a viewer can take the picture over.
+export { mediaHeroTag };
 
 /** What every row takes besides its own inputs: the list's scale, table widths, texts and room. */
 export interface RowContext {

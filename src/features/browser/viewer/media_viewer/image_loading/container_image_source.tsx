@@ -7,6 +7,7 @@ import { createContext } from 'react';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import type { HeroOrigin } from '../../image_display/hero/hero_flight';
 
 export type ImageUnavailableReason = 'tooLarge' | 'outOfMemory';
 
@@ -16,6 +17,8 @@ export interface ContainerImageSource {
   readonly cacheMode: ThumbnailCacheMode;
   /** A warning the viewer shows (the image is too large while its thumbnail is on screen). */
   readonly warnUnavailable: (reason: ImageUnavailableReason) => void;
+  /** The tile the viewer was opened from, which its first page flies from. */
+  readonly heroOrigin?: HeroOrigin | null;
 }
 
 export const ContainerImageSourceScope = createContext<ContainerImageSource | null>(null);

@@ -6,7 +6,15 @@
  * whether the pager may move.
  */
 import Box from '@mui/material/Box';
-import { type PointerEvent, useContext, useEffect, useRef, useState, type WheelEvent } from 'react';
+import {
+  type PointerEvent,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type WheelEvent,
+} from 'react';
 import {
   type ImageFit,
   ViewerAdjustments,
@@ -17,6 +25,7 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
+import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import {
   brightnessAfterMove,
   correctedTransform,
@@ -34,6 +43,7 @@ import {
   type Size,
   turnedAspect,
 } from '../../image_display/image_page/image_page_geometry';
+import { type ScaleSample, scaleVelocityOf, settleDelay } from '../../image_display/image_page/settle_delay';
 import { lastScreenBrightness, setScreenBrightness } from '../../playback/view/gestures/screen_brightness';
 import { LevelHud } from '../../playback/view/huds/player_huds';
 import { identityMatrix, matrixCss, type ZoomMatrix, zoomMatrixAbout } from '../carousel/continuous_zoom';
@@ -81,7 +91,8 @@ const hudHideMs = 700;
 
 function useViewport(box: React.RefObject<HTMLDivElement | null>): Size {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useEffect(() => {
+  // Measured before the first paint, so a flight starts from the tile and not from a full page.
+  useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
     const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
@@ -136,6 +147,8 @@ export function ImagePage({
   const touches = useRef(new Set<number>());
   /** Where each finger is on the page, and the pinch the first two of them make. */
   const fingers = useRef(new Map<number, PagePoint>());
+  /** The pinch's scale over time, for the velocity it is released with. */
+  const pinchSamples = useRef<ScaleSample[]>([]);
   const pinch = useRef<{
     ids: readonly [number, number];
     start: readonly [PagePoint, PagePoint];
@@ -153,6 +166,22 @@ export function ImagePage({
   const content = boxes?.content ?? null;
   const restMatrix = fitMatrix(boxes, fit, viewport);
   const zoomed = isZoomedScale(matrix.scale);
+  // Opened from a tile, the picture flies from the tile's rectangle to its fitted box.
+  const heroStyle = useHeroFlight(
+    source?.heroOrigin ?? null,
+    path,
+    () => {
+      const page = box.current?.getBoundingClientRect();
+      if (page === undefined || boxes === null) return null;
+      return {
+        left: page.left + restMatrix.x + (boxes.content.width - boxes.picture.width) / 2,
+        top: page.top + restMatrix.y + (boxes.content.height - boxes.picture.height) / 2,
+        width: boxes.picture.width,
+        height: boxes.picture.height,
+      };
+    },
+    boxes !== null,
+  );
 
   const setMatrix = (m: ZoomMatrix, animate = false) => {
     matrixRef.current = m;
@@ -219,12 +248,16 @@ export function ImagePage({
     if (m.scale < 0.99) animateTo(restMatrix, true);
     else report.current.onZoomChanged(path, !isZoomedScale(m.scale));
   };
-  const release = () => {
+  /** `scaleVelocity`: how fast the scale changed as the gesture ended (0 for a wheel or a drag). */
+  const release = (scaleVelocity = 0) => {
     const outcome = endOfInteraction(matrixRef.current, snapBackBelowFit, content, viewport, minScale);
     if (outcome.settle) {
       report.current.onZoomChanged(path, false);
       clearTimer('settle');
-      timers.current.settle = setTimeout(settle, wheelSettleMs);
+      // A released fling coasts on before it is settled.
+      const delay = settleDelay(scaleVelocity);
+      if (delay === 0) settle();
+      else timers.current.settle = setTimeout(settle, delay);
       return;
     }
     setMatrix(outcome.matrix);
@@ -268,6 +301,7 @@ export function ImagePage({
     clearTimer('anim');
     pan.current = null;
     pinch.current = { ids: [a[0], b[0]], start: [a[1], b[1]], from: matrixRef.current };
+    pinchSamples.current = [{ at: performance.now(), scale: matrixRef.current.scale }];
     report.current.onZoomChanged(path, false);
   };
 
@@ -309,7 +343,8 @@ export function ImagePage({
       const b = fingers.current.get(pinching.ids[1]);
       if (a === undefined || b === undefined) return;
       event.stopPropagation();
-      userChange(pinchMatrix(pinching.from, pinching.start, [a, b], minScale));
+      const next = userChange(pinchMatrix(pinching.from, pinching.start, [a, b], minScale));
+      pinchSamples.current.push({ at: performance.now(), scale: next.scale });
       return;
     }
     const tap = edgeTaps.current.get(event.pointerId);
@@ -334,7 +369,8 @@ export function ImagePage({
       // Lifting either finger ends the pinch; the page then settles as after any zoom.
       event.stopPropagation();
       pinch.current = null;
-      release();
+      release(scaleVelocityOf(pinchSamples.current, performance.now()));
+      pinchSamples.current = [];
       return;
     }
     const tap = edgeTaps.current.get(event.pointerId);
@@ -439,6 +475,7 @@ export function ImagePage({
               top: boxes === null ? 0 : (boxes.content.height - boxes.picture.height) / 2,
               width: boxes === null ? '100%' : boxes.picture.width,
               height: boxes === null ? '100%' : boxes.picture.height,
+              ...heroStyle,
             }}
           >
             <Box

@@ -38,6 +38,7 @@ import {
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
+import { HeroOrigin, heroRectOf, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
 import { MotionClipControl } from '../../image_display/special_modes/motion_clip_control';
 import { specialModesSource } from '../../image_display/special_modes/special_modes_source';
@@ -513,6 +514,11 @@ export async function runMediaViewer(
   );
   const imageSource: ContainerImageSource = {
     container,
+    // Read before the viewer covers the page; a hidden queue has nothing to fly.
+    heroOrigin:
+      libraryQueue || initialPath === null
+        ? null
+        : new HeroOrigin(initialPath, heroRectOf(mediaHeroTag(container, initialPath))),
     quality: request.thumbnails.quality,
     cacheMode: request.thumbnails.cacheMode,
     warnUnavailable: (reason) =>
