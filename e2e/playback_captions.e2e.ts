@@ -126,10 +126,21 @@ describe('captions and the 360° view', () => {
       })
       .toBe(true);
     const chip = player.getByTestId('spherical-mode-chip');
-    // The chip shows with the chrome: a tap in the middle brings the chrome back once it has gone.
+    // The chip shows with the chrome: a tap in the middle toggles the chrome. A tap that lands while
+    // the chrome is still fading in hides it again, so tap until the chip stays.
     const showChip = async () => {
-      if (!(await chip.isVisible())) await player.click({ position: { x: 450, y: 350 } });
-      await chip.waitFor({ timeout: 15_000 });
+      for (let tap = 0; tap < 5; tap++) {
+        if (await chip.isVisible()) return;
+        await player.click({ position: { x: 450, y: 350 } });
+        if (
+          await chip.waitFor({ timeout: 4_000 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          return;
+      }
+      await chip.waitFor({ timeout: 4_000 });
     };
     await showChip();
     expect(await chip.textContent()).toBe('360°');
