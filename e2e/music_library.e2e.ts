@@ -1,13 +1,21 @@
 // The music library over a vault folder of 30 tagged tracks against the real host: albums with
 // their covers, artists, an album played from its page through the mini player and the
-// now-playing page, a seek on the waveform, and the index saved in the vault.
+// now-playing page, a seek on the waveform, and the index saved in the vault and read again by the
+// next host on the same folders.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useBoundHostSession } from './support/bound_host_session';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
+import { LogcatService } from '../src/data/services/logs/logcat_service';
+import { setPlatformBinding } from '../src/platform/binding';
+import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { launchChromium, type TestBrowser } from './support/chromium';
+import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -69,9 +77,44 @@ function taggedMp3(
 const artists = ['Alder', 'Birch', 'Cedar'];
 const albumNames = ['Dawn', 'Dusk', 'Noon', 'Night', 'Rain', 'Snow'];
 
+/** A host on folders that outlive it, this process's link to it, and a Chromium. */
+class Session {
+  host!: TestHost;
+  link!: ConnectedPeer;
+  browser!: TestBrowser;
+  folders!: HostFolders;
+
+  async start(): Promise<void> {
+    this.host = await startHost({ folders: this.folders });
+    this.link = await connectChannelPeer(this.host);
+    setPlatformBinding(this.link.peer);
+  }
+
+  async restart(): Promise<void> {
+    this.link.close();
+    setPlatformBinding(null);
+    await this.host.stop();
+    await this.start();
+  }
+}
+
 describe('the music library', () => {
-  const session = useBoundHostSession();
+  const session = new Session();
   const opened: Page[] = [];
+
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    session.folders = await makeHostFolders();
+    [session.browser] = await Promise.all([launchChromium(), session.start()]);
+  });
+
+  afterAll(async () => {
+    setPlatformBinding(null);
+    session.link?.close();
+    await session.browser?.close();
+    await session.host?.stop();
+    await session.folders?.remove();
+  });
 
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.close();
@@ -79,6 +122,10 @@ describe('the music library', () => {
 
   it('lists albums with covers and artists, plays an album through the mini player and the now-playing page, seeks on the waveform', async () => {
     mkdirSync(shotsDir, { recursive: true });
+    // Debug logging on for the library's report of where its tracks came from.
+    await createStore()
+      .get(appSettingsServiceProvider)
+      .update((settings) => settings.copyWith({ debugLoggingEnabled: true }));
     const label = 'Music library vault';
     const uri = await createSavedTestVault('MusicLibrary.cvc', label, password, 32 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 800 });
@@ -166,5 +213,29 @@ describe('the music library', () => {
     // The index was saved in the vault for the next start.
     expect(await files.getFileSize(vault, '.corvanel/music-index.bin')).toBeGreaterThan(0);
     expect(unlocked.problems).toEqual([]);
-  }, 180_000);
+    await page.close();
+    opened.splice(0);
+
+    // The next host starts from the saved index: every track comes from it and the scan that
+    // follows reads no file again.
+    await session.restart();
+    const lines: string[] = [];
+    const logs = new LogcatService().stream().listen((line) => lines.push(line));
+    const again = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 800 });
+    opened.push(again.page);
+    await again.card.getByText(label).click();
+    await expect
+      .poll(() => again.page.getByTestId('music-library-count').textContent(), { timeout: 60_000 })
+      .toBe('30 tracks');
+    await expect
+      .poll(() => lines.filter((line) => line.includes('I/LibraryController')), { timeout: 20_000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/: 30 tracks from the saved index before the scan$/),
+          expect.stringMatching(/: scan done: 0 of 30 files read$/),
+        ]),
+      );
+    await logs.cancel();
+    expect(again.problems).toEqual([]);
+  }, 240_000);
 });

@@ -1,4 +1,5 @@
 import { CancellationToken } from '../../../core/utils/async/cancellation_token';
+import { logInfo } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { LibraryIndexStore } from '../data/library_index_store';
 import type { LibraryFileAccess } from '../index/library_file_access';
@@ -13,6 +14,7 @@ export type LibraryPhase = 'idle' | 'loading' | 'scanning' | 'ready';
 const minApplyIntervalMs = 1500;
 const checkpointTracks = 1500;
 const checkpointIntervalMs = 45_000;
+const logTag = 'LibraryController';
 
 export interface LibraryControllerDeps {
   readonly fileAccessFor: (container: MountedContainer) => LibraryFileAccess;
@@ -25,6 +27,7 @@ export interface LibraryControllerDeps {
 /** What one scan run keeps between its callbacks. */
 interface ScanRun {
   pending: LibraryTrack[];
+  read: number;
   changed: boolean;
   readonly startedAt: number;
   lastApplyAt: number;
@@ -110,6 +113,7 @@ export class LibraryController extends LibraryNotifier {
     if (stored) {
       this._index = new LibraryIndex(stored.map((t) => t.withSourceKey(container.uri)));
       this._persisted = true;
+      logInfo(logTag, `${stored.length} tracks from the saved index before the scan`);
     }
     await this.scan(generation, false);
   }
@@ -178,6 +182,7 @@ export class LibraryController extends LibraryNotifier {
     const start = this.now();
     const run: ScanRun = {
       pending: [],
+      read: 0,
       changed: false,
       startedAt: start,
       lastApplyAt: 0,
@@ -198,6 +203,7 @@ export class LibraryController extends LibraryNotifier {
         },
         (tracks) => {
           if (!this.isCurrent(generation)) return;
+          run.read += tracks.length;
           for (const track of tracks) run.pending.push(track.withSourceKey(container.uri));
           const elapsed = this.now() - run.startedAt;
           if (elapsed - run.lastApplyAt >= Math.max(minApplyIntervalMs, 10 * run.lastApplyCost)) {
@@ -230,6 +236,7 @@ export class LibraryController extends LibraryNotifier {
       run.changed = true;
     }
     this._failedCount = result.failedCount;
+    logInfo(logTag, `scan done: ${run.read} of ${result.paths.size} files read`);
     this._incomplete = !result.cancelled && (result.truncated || result.errorCount > 0);
     this._phase = 'ready';
     this._progress = null;
