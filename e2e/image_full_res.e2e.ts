@@ -219,4 +219,66 @@ describe('full-resolution images', () => {
     await page.screenshot({ path: path.join(shotsDir, 'image_full_res_info.png') });
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
+
+  it('opens a photo with its picture flying from the row it was clicked in to its fitted box', async () => {
+    const uri = await createSavedTestVault('Flight.cvc', label, password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 800 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    const jpeg = await sharp(halves(600, 400), { raw: { width: 600, height: 400, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    await writeVaultFile(files, vault, 'flight.jpg', new Uint8Array(jpeg));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('flight.jpg');
+    const tile = page.locator('[data-hero-tag^="media_hero_"][data-hero-tag$="flight.jpg"]');
+    await tile.waitFor({ state: 'visible', timeout: 15_000 });
+    const from = await tile.boundingBox();
+    if (from === null) throw new Error('the row has no thumbnail box');
+    // Every frame's picture box, from the click until the viewer has settled.
+    await page.evaluate(() => {
+      const frames: { left: number; top: number; width: number; height: number }[] = [];
+      (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
+      const started = performance.now();
+      const tick = () => {
+        const box = document.querySelector('[data-testid="media-viewer-image-box"]');
+        if (box !== null) {
+          const r = box.getBoundingClientRect();
+          frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
+        }
+        if (performance.now() - started < 3000) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await folderItem(page, 'flight.jpg').click();
+    // At the vault's top the path has no leading slash.
+    await page
+      .locator('[data-testid="media-viewer-image-page"][data-path="flight.jpg"]')
+      .waitFor({ timeout: 15_000 });
+    type Frame = { left: number; top: number; width: number; height: number };
+    const recorded = () => page.evaluate(() => (window as unknown as { heroFrames: Frame[] }).heroFrames);
+    // Settled: the last frames all show the same box.
+    await expect
+      .poll(
+        async () => {
+          const tail = (await recorded()).slice(-5);
+          return tail.length === 5 && tail.every((f) => f.width === tail[0].width);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const frames = await recorded();
+    // The 3:2 photo fits the 1280 × 800 page as 1200 × 800, centred.
+    const last = frames[frames.length - 1];
+    expect([last.left, last.top, last.width, last.height].map(Math.round)).toEqual([40, 0, 1200, 800]);
+    // Its first frame is drawn inside the row's thumbnail box, as large as fits there.
+    const first = frames.find((f) => f.width > 0) ?? last;
+    const scale = Math.min(from.width / 1200, from.height / 800);
+    expect(first.width).toBeCloseTo(1200 * scale, 0);
+    expect(first.left).toBeCloseTo(from.x + (from.width - 1200 * scale) / 2, 0);
+    expect(first.top).toBeCloseTo(from.y + (from.height - 800 * scale) / 2, 0);
+    // And it moved through frames in between.
+    expect(frames.some((f) => f.width > first.width + 1 && f.width < last.width - 1)).toBe(true);
+    expect(unlocked.problems).toEqual([]);
+  }, 60_000);
 });
