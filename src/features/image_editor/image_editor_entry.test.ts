@@ -3,7 +3,13 @@ import { NavigatorController } from '../../core/toolkit/route_stack';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
-import { type ImageEditorRequest, openImageEditor, provideImageEditorPage } from './image_editor_entry';
+import {
+  editImageBytes,
+  type ImageEditorRequest,
+  openImageEditor,
+  provideImageEditorPage,
+} from './image_editor_entry';
+import { ImageEditorSaveResult } from './image_editor_result';
 
 const en = new AppLocalizationsEn();
 const request: ImageEditorRequest = {
@@ -43,5 +49,48 @@ describe('openImageEditor', () => {
     navigator.pop();
     await opened;
     expect(closed).toBe(true);
+  });
+});
+
+describe('editImageBytes', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+  const saved = new ImageEditorSaveResult(new Uint8Array([9]));
+
+  function editorOn(navigator: NavigatorController, asked: ImageEditorRequest[]) {
+    provideImageEditorPage({
+      route: (r) => {
+        asked.push(r);
+        return { name: 'image-editor', build: () => null };
+      },
+      rootNavigator: () => navigator,
+    });
+  }
+
+  it('answers "not available yet" and gives no result until the page is provided', async () => {
+    const toasts: string[] = [];
+    const result = await editImageBytes(
+      { l10n: en, toast: (m) => toasts.push(m) },
+      bytes,
+      ThumbnailQuality.defaults,
+    );
+    expect(result).toBeNull();
+    expect(toasts).toEqual([en.notAvailableYet]);
+  });
+
+  it.each([
+    ['a saved edit', saved, saved],
+    ['a close without saving', undefined, null],
+    ['bytes that are not a save result', new Uint8Array([5]), null],
+  ])('opens the editor on the bytes alone and settles with %s', async (_name, popped, expected) => {
+    const navigator = new NavigatorController({ name: 'root', build: () => null });
+    const asked: ImageEditorRequest[] = [];
+    editorOn(navigator, asked);
+    const opened = editImageBytes({ l10n: en, toast: () => {} }, bytes, ThumbnailQuality.defaults);
+    await Promise.resolve();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ container: null, path: null, fromViewer: false });
+    expect(asked[0]?.imageBytes).toBe(bytes);
+    navigator.pop(popped);
+    expect(await opened).toBe(expected);
   });
 });

@@ -4,8 +4,10 @@
 export { adjustColor, adjustPixels } from './color/color_matrix';
 // The editor's page (its entry point).
 export {
+  editImageBytes,
   type ImageEditorPageSet,
   type ImageEditorRequest,
   openImageEditor,
   provideImageEditorPage,
 } from './image_editor_entry';
+export { ImageEditorResult, ImageEditorSaveResult } from './image_editor_result';

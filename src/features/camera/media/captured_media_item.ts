@@ -8,12 +8,12 @@ export enum CapturedMediaType {
 export class CapturedMediaItem {
   private constructor(
     readonly kind: CapturedMediaType,
-    readonly photoBytes: Uint8Array | null,
+    private photo: Uint8Array | null,
     private clipPath: string | null,
     private clipDurationMs: number,
     public trimStartMs: number,
     public trimEndMs: number,
-    readonly thumbnail: Uint8Array,
+    private thumb: Uint8Array,
     readonly isScanPage: boolean,
   ) {}
 
@@ -42,6 +42,21 @@ export class CapturedMediaItem {
       thumbnail ?? new Uint8Array(0),
       false,
     );
+  }
+
+  get photoBytes(): Uint8Array | null {
+    return this.photo;
+  }
+
+  get thumbnail(): Uint8Array {
+    return this.thumb;
+  }
+
+  /** After an edit: the item holds the edited photo, which is also its thumbnail (the camera's shows the old one). */
+  replacePhoto(bytes: Uint8Array): void {
+    if (this.kind !== CapturedMediaType.photo) return;
+    this.photo = bytes;
+    this.thumb = bytes;
   }
 
   get videoPath(): string | null {

@@ -17,12 +17,12 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { answerNotAvailableYet } from '../../../core/widgets/feedback/entry_point_host';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
 import { capturedItemKey } from '../media/captured_item_key';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
+import { editReviewPhoto } from './edit_review_photo';
 import { draggedTrim, minKeptMs, SeekDrain, timelineMinDurationMs } from './review_trim';
 import { useTimelineFrames } from './timeline_frames';
 
@@ -172,6 +172,14 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     setPlaying(item?.kind === CapturedMediaType.video);
     props.onMediaChanged([...next]);
     if (next.length === 0) props.onDiscardAll();
+  };
+
+  const editPhoto = async () => {
+    if (!current) return;
+    const host = { l10n, toast: (message: string) => showAppToast(toast, message) };
+    if (!(await editReviewPhoto(current, host, () => shown.current))) return;
+    rebuild();
+    props.onMediaChanged([...media]);
   };
 
   const back = () => {
@@ -385,9 +393,8 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
           {current?.kind === CapturedMediaType.photo && (
             <Button
               startIcon={<CropRotateRounded />}
-              onClick={() =>
-                answerNotAvailableYet({ l10n, toast: (message) => showAppToast(toast, message) })
-              }
+              data-testid="review-edit"
+              onClick={() => void editPhoto()}
               sx={{ color: '#fff', bgcolor: 'rgba(255,255,255,0.15)', borderRadius: 99 }}
             >
               {l10n.edit}

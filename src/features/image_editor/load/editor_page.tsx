@@ -15,6 +15,7 @@ import { showAppToast, useToastContext } from '../../../core/widgets/feedback/sh
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import type { ImageEditorRequest } from '../image_editor_entry';
+import type { ImageEditorSaveResult } from '../image_editor_result';
 import { showTextAnnotationDialog } from '../overlays/text_annotation_dialog';
 import { pageSurfaces } from '../rendering/editor_image';
 import { editorRenderings } from '../rendering/working_image_renderings';
@@ -59,10 +60,12 @@ function ImageEditorPage({
   const [session] = useState(() => {
     const services = imageEditorServicesOf(store, l10n);
     const { container, path } = request;
-    const key = imageEditorDocumentKey({ containerUri: container.uri, path });
+    const bytes = request.imageBytes ?? null;
+    const key = imageEditorDocumentKey({ bytes, containerUri: container?.uri, path });
     const hold = holdImageEditorState(store, key);
-    const close = () => {
-      if (route.isActive) navigator.remove(route);
+    // The route settles with the result, which reaches the opener through the entry point.
+    const close = (result?: ImageEditorSaveResult | Uint8Array) => {
+      if (route.isActive) navigator.remove(route, result);
     };
     const toast = (message: string, tone: AppBannerTone) => showAppToast(toastContext, message, { tone });
     const save = () =>
@@ -70,7 +73,7 @@ function ImageEditorPage({
         {
           container,
           path,
-          fromBytes: false,
+          fromBytes: bytes !== null,
           thumbnailQuality: request.thumbnailQuality,
           isShown: () => state.isShown,
           isSaving: () => state.document.state.isSaving,
@@ -99,7 +102,7 @@ function ImageEditorPage({
       ports: {
         renderings: editorRenderings(pageSurfaces),
         showTextDialog: (text) => showTextAnnotationDialog(navigator, text),
-        readOnly: container.readOnly,
+        readOnly: isReadOnly(request),
         askExit: (offerSave) => showExitDialog(navigator, offerSave),
         save,
         close,
@@ -129,19 +132,23 @@ function ImageEditorPage({
   useEffect(() => {
     const { state, services, hold } = session;
     services.setKeepScreenOn(true);
-    const watch = new EditorLockWatch(
-      store.get(vaultEngineEventsProvider),
-      request.container,
-      () => {
-        state.closingForLock = true;
-        state.changed();
-      },
-      () => {
-        // Dialogs and sheets opened from the editor go with it; nothing is asked or saved.
-        navigator.popUntil((r) => r === route || !r.isActive);
-        if (route.isActive) navigator.remove(route);
-      },
-    );
+    // An image from memory belongs to no container, so no lock closes it.
+    const watch =
+      request.container === null
+        ? null
+        : new EditorLockWatch(
+            store.get(vaultEngineEventsProvider),
+            request.container,
+            () => {
+              state.closingForLock = true;
+              state.changed();
+            },
+            () => {
+              // Dialogs and sheets opened from the editor go with it; nothing is asked or saved.
+              navigator.popUntil((r) => r === route || !r.isActive);
+              if (route.isActive) navigator.remove(route);
+            },
+          );
     // After the first frame, so the screen shows its spinner while the bytes are read.
     const frame = requestAnimationFrame(() => {
       if (!state.isShown) return;
@@ -149,7 +156,7 @@ function ImageEditorPage({
         {
           container: request.container,
           path: request.path,
-          bytes: null,
+          bytes: request.imageBytes ?? null,
           document: state.document,
           isShown: () => state.isShown,
           adopt: (loaded) => {
@@ -164,7 +171,7 @@ function ImageEditorPage({
     });
     return () => {
       cancelAnimationFrame(frame);
-      watch.dispose();
+      watch?.dispose();
       services.setKeepScreenOn(false);
       state.dispose();
       hold.release();
@@ -175,11 +182,15 @@ function ImageEditorPage({
   return (
     <View
       state={session.state}
-      readOnly={request.container.readOnly}
+      readOnly={isReadOnly(request)}
       onSave={() => void session.save()}
       onReset={() => void session.reset()}
     />
   );
+}
+
+function isReadOnly(request: ImageEditorRequest): boolean {
+  return request.container?.readOnly === true;
 }
 
 /** The editor's route: a plain back is refused while there is something to lose or a tool is open. */

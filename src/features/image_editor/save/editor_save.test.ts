@@ -7,12 +7,12 @@ import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_qual
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { MemoryMetadataSource, readMetadataDirectories } from '../../browser';
+import { ImageEditorSaveResult } from '../image_editor_result';
 import type { EditorImage } from '../rendering/editor_image';
 import { patternImage } from '../rendering/editor_surfaces_test_support';
 import {
   type EditorSaveServices,
   type EditorSaveSession,
-  ImageEditorSaveResult,
   type SaveImageChoice,
   type SaveSheetRequest,
   saveEditedImage,

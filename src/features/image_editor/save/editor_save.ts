@@ -16,6 +16,7 @@ import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { AppLocalizations } from '../../../l10n';
+import { ImageEditorSaveResult } from '../image_editor_result';
 import type { EditorImage } from '../rendering/editor_image';
 import { type KeptMetadata, readKeptMetadata, withKeptMetadata } from './kept_metadata';
 import {
@@ -30,11 +31,6 @@ import {
 /** The save sheet's answer. */
 export type SaveImageChoice =
   { readonly kind: 'saveAsNewFile'; readonly fileName: string } | { readonly kind: 'overwriteOriginal' };
-
-/** What an editor opened on bytes in memory hands back to its caller. */
-export class ImageEditorSaveResult {
-  constructor(readonly bytes: Uint8Array) {}
-}
 
 export interface SaveSheetRequest {
   readonly suggestedName: string;
