@@ -79,6 +79,64 @@ describe('the camera in Chromium with the fake camera', () => {
     await page.close();
   });
 
+  it('edits the photo under review in the image editor and saves the edited photo', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Camera vault', password: vaultPassword },
+      { width: 600, height: 900 },
+    );
+    await card.getByText('Camera vault').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    const before = new Set(await folderRowNames(page));
+
+    await page.getByRole('button', { name: 'New item' }).first().click();
+    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
+      null,
+      { timeout: 15_000 },
+    );
+    await page.getByTestId('camera-shutter').click();
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 15_000 });
+
+    // A quarter turn of the portrait photo, saved straight back to the review (no save sheet).
+    await review.getByTestId('review-edit').click();
+    await page.getByTestId('image-editor').waitFor({ timeout: 15_000 });
+    await page.getByTestId('editor-tools-row').waitFor({ timeout: 30_000 });
+    await page.locator('[data-tool="crop"]').click();
+    await page.getByTestId('editor-action-item').filter({ hasText: 'Rotate' }).click();
+    await page.getByTestId('editor-tool-apply').click();
+    await page.getByTestId('editor-tools-row').waitFor({ timeout: 10_000 });
+    await page.getByTestId('editor-menu').click();
+    await page.getByRole('menuitem', { name: 'Export / Save' }).click();
+    await page.getByTestId('image-editor').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await review.waitFor({ state: 'visible', timeout: 15_000 });
+    await review.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(
+        async () => (await folderRowNames(page)).filter((n) => /^IMG_.*\.jpg$/.test(n) && !before.has(n)),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toHaveLength(1);
+    const [name] = (await folderRowNames(page)).filter((n) => n.startsWith('IMG_') && !before.has(n));
+
+    // The vault holds the turned photo: landscape where the camera's was portrait 3:4.
+    const bytes = (await files.readAllBytes(vault, name)) ?? new Uint8Array(0);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const size = await page.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    }, Array.from(bytes));
+    expect(size[0] / size[1]).toBeCloseTo(4 / 3, 2);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
   it('scans a page from the camera into the folder as a PDF', async () => {
     const { page, card, problems, vault, files } = await unlockVaultPage(session, {
       uri: vaultUri,
