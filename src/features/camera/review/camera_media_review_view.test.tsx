@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController } from '../../../core/toolkit/route_stack';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { ImageEditorSaveResult, provideImageEditorPage } from '../../image_editor';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import { CameraMediaReviewView } from './camera_media_review_view';
 
 setConsoleLogOutput(false);
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  provideImageEditorPage(null);
+});
 
 const photo = (n: number) => CapturedMediaItem.photo(new Uint8Array([n]), new Uint8Array([n]));
 const video = (ms: number) => CapturedMediaItem.video('/cam/v.mp4', ms, new Uint8Array([7]));
@@ -72,5 +77,28 @@ describe('CameraMediaReviewView', () => {
     const { props } = await review(items);
     fireEvent.click(screen.getByTestId('review-commit'));
     await vi.waitFor(() => expect(props.onCommit).toHaveBeenCalledWith(items));
+  });
+
+  it('a photo saved in the editor replaces the shown one and the screen is told of the list', async () => {
+    const navigator = new NavigatorController({ name: 'root', build: () => null });
+    const opened: (Uint8Array | null | undefined)[] = [];
+    provideImageEditorPage({
+      route: (request) => {
+        opened.push(request.imageBytes);
+        return { name: 'image-editor', build: () => null };
+      },
+      rootNavigator: () => navigator,
+    });
+    const item = photo(1);
+    const original = item.photoBytes;
+    const { props, calls } = await review([item]);
+    fireEvent.click(screen.getByTestId('review-edit'));
+    await vi.waitFor(() => expect(navigator.current.name).toBe('image-editor'));
+    expect(opened).toEqual([original]);
+    const edited = new Uint8Array([42]);
+    navigator.pop(new ImageEditorSaveResult(edited));
+    await vi.waitFor(() => expect(calls).toEqual(['changed 1']));
+    expect(props.onMediaChanged).toHaveBeenCalledWith([item]);
+    expect(item.photoBytes).toBe(edited);
   });
 });
