@@ -294,14 +294,14 @@ export function ImagePage({
     animateTo(target, false);
   };
 
-  const startPinch = () => {
+  const startPinch = (at: number) => {
     const [a, b] = [...fingers.current.entries()];
     if (a === undefined || b === undefined || !zoomable || !isCurrent) return;
     clearTimer('settle');
     clearTimer('anim');
     pan.current = null;
     pinch.current = { ids: [a[0], b[0]], start: [a[1], b[1]], from: matrixRef.current };
-    pinchSamples.current = [{ at: performance.now(), scale: matrixRef.current.scale }];
+    pinchSamples.current = [{ at, scale: matrixRef.current.scale }];
     report.current.onZoomChanged(path, false);
   };
 
@@ -315,7 +315,7 @@ export function ImagePage({
         if (brightnessDrag.current) brightnessRecognizer.reject();
         if (pinch.current === null && fingers.current.size === 2) {
           event.stopPropagation();
-          startPinch();
+          startPinch(event.timeStamp);
           return;
         }
       } else if (tapEdgesToNavigate && !zoomed && isCurrent) {
@@ -344,7 +344,7 @@ export function ImagePage({
       if (a === undefined || b === undefined) return;
       event.stopPropagation();
       const next = userChange(pinchMatrix(pinching.from, pinching.start, [a, b], minScale));
-      pinchSamples.current.push({ at: performance.now(), scale: next.scale });
+      pinchSamples.current.push({ at: event.timeStamp, scale: next.scale });
       return;
     }
     const tap = edgeTaps.current.get(event.pointerId);
@@ -369,7 +369,7 @@ export function ImagePage({
       // Lifting either finger ends the pinch; the page then settles as after any zoom.
       event.stopPropagation();
       pinch.current = null;
-      release(scaleVelocityOf(pinchSamples.current, performance.now()));
+      release(scaleVelocityOf(pinchSamples.current, event.timeStamp));
       pinchSamples.current = [];
       return;
     }
