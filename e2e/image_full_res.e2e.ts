@@ -271,8 +271,9 @@ describe('full-resolution images', () => {
     // The 3:2 photo fits the 1280 × 800 page as 1200 × 800, centred.
     const last = frames[frames.length - 1];
     expect([last.left, last.top, last.width, last.height].map(Math.round)).toEqual([40, 0, 1200, 800]);
-    // Its first frame is drawn inside the row's thumbnail box, as large as fits there.
-    const first = frames.find((f) => f.width > 0) ?? last;
+    // The flight starts (once the photo's proportions are known) inside the row's thumbnail box,
+    // as large as fits there: the smallest box any frame shows.
+    const first = frames.reduce((a, b) => (b.width > 0 && b.width < a.width ? b : a), last);
     const scale = Math.min(from.width / 1200, from.height / 800);
     expect(first.width).toBeCloseTo(1200 * scale, 0);
     expect(first.left).toBeCloseTo(from.x + (from.width - 1200 * scale) / 2, 0);
