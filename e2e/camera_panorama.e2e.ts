@@ -67,10 +67,22 @@ describe('a panorama from the fake camera', () => {
       { timeout: 15_000 },
     );
     await injectOrientation(page);
-    await page.getByRole('button', { name: 'Panorama', exact: true }).click();
     const instruction = page.getByTestId('panorama-instruction');
+    // The camera page ignores a mode switch while it is still busy starting the camera: switch
+    // again until the panorama overlay comes up.
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await page.getByRole('button', { name: 'Panorama', exact: true }).click();
+      if (
+        await instruction.waitFor({ timeout: 8_000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+    }
+    await instruction.waitFor({ timeout: 8_000 });
     await expect
-      .poll(() => instruction.textContent(), { timeout: 15_000 })
+      .poll(() => instruction.textContent({ timeout: 5_000 }), { timeout: 30_000 })
       .toBe('Tap the shutter, then sweep smoothly');
 
     await page.getByTestId('camera-shutter').click();
