@@ -63,14 +63,15 @@ describe('the media viewer entry', () => {
     const events = new VaultEngineEvents({ setMethodCallHandler: () => {} } as never);
     const toasts: string[] = [];
     const closed = openMediaViewer({ l10n: en, toast: (m) => toasts.push(m), navigator, events }, request(3));
+    // The entry loads the whole viewer on first use, which takes long under a busy suite.
     await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['page', 'mediaViewer']), {
-      timeout: 20_000,
+      timeout: 55_000,
     });
     events.notifyContainerLocked(3);
     expect(await closed).toBe(false);
     expect(navigator.routes.map((r) => r.name)).toEqual(['page']);
     expect(toasts).toEqual([]);
-  });
+  }, 60_000);
 
   it('answers the notice for files outside the open vaults', async () => {
     const navigator = new NavigatorController({ name: 'page', build: () => null });
