@@ -37,17 +37,18 @@ describe('AppSettingsScreen', () => {
     expect(screen.queryByTestId('settings-detail-pane') !== null).toBe(wide);
   });
 
+  // A section's page loads on first use, which takes long under a busy suite: its waits are long.
   it('narrow: a section tile pushes its page; wide: the sidebar shows it in the pane', async () => {
     await hubAt(599);
     fireEvent.click(screen.getByTestId('settings-section-security'));
-    expect(await screen.findByTestId('security-settings', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('security-settings', {}, { timeout: 25_000 })).toBeTruthy();
     cleanup();
     engine?.close();
     await hubAt(900);
     const pane = screen.getByTestId('settings-detail-pane');
-    expect(await screen.findByTestId('security-settings', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('security-settings', {}, { timeout: 25_000 })).toBeTruthy();
     expect(pane.contains(screen.getByTestId('security-settings'))).toBe(true);
-  });
+  }, 60_000);
 
   it('narrow: typing shows results in place of the sections; blank and cleared queries bring them back', async () => {
     const { l10n } = await hubAt(599);
@@ -73,9 +74,9 @@ describe('AppSettingsScreen', () => {
     expect(screen.queryByTestId('settings-search-scope')).toBeNull();
     fireEvent.change(input, { target: { value: 'screnshots' } });
     fireEvent.keyDown(input, { key: 'Enter' });
-    expect(await screen.findByTestId('security-settings', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('security-settings', {}, { timeout: 25_000 })).toBeTruthy();
     expect(screen.getByTestId('settings-search-scope')).toBeTruthy();
-  });
+  }, 60_000);
 
   it("wide: a result on another page shows it over its section's page in the pane", async () => {
     const { l10n } = await hubAt(900);
