@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { openCameraFromFolder, openVaultCamera, openVaultFolder } from './support/camera_page';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
@@ -28,18 +29,7 @@ describe('the camera in Chromium with the fake camera', () => {
       { uri: vaultUri, label: 'Camera vault', password: vaultPassword },
       { width: 600, height: 900 },
     );
-    await card.getByText('Camera vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.getByTestId('camera-preview').waitFor({ state: 'visible', timeout: 15_000 });
-    // The fake camera's picture is playing before the shutter is pressed.
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openVaultCamera(page, card, 'Camera vault');
     await page.getByTestId('camera-shutter').click();
     const review = page.getByTestId('camera-review');
     await review.waitFor({ state: 'visible', timeout: 15_000 });
@@ -85,17 +75,10 @@ describe('the camera in Chromium with the fake camera', () => {
       { uri: vaultUri, label: 'Camera vault', password: vaultPassword },
       { width: 600, height: 900 },
     );
-    await card.getByText('Camera vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await openVaultFolder(page, card, 'Camera vault');
     const before = new Set(await folderRowNames(page));
 
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openCameraFromFolder(page);
     await page.getByTestId('camera-shutter').click();
     const review = page.getByTestId('camera-review');
     await review.waitFor({ state: 'visible', timeout: 15_000 });
@@ -143,15 +126,7 @@ describe('the camera in Chromium with the fake camera', () => {
       label: 'Camera vault',
       password: vaultPassword,
     });
-    await card.getByText('Camera vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openVaultCamera(page, card, 'Camera vault');
     await page.getByRole('button', { name: 'Document scan' }).click();
     await page.getByRole('button', { name: 'PDF' }).waitFor({ timeout: 10_000 });
     await page.getByTestId('camera-shutter').click();
@@ -214,15 +189,7 @@ describe('document scan mode with a page in sight', () => {
       label: 'Pages vault',
       password: vaultPassword,
     });
-    await card.getByText('Pages vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openVaultCamera(page, card, 'Pages vault');
     const pill = page.getByTestId('scan-status-pill');
     expect(await pill.count()).toBe(0);
     await page.getByRole('button', { name: 'Document scan' }).click();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { openVaultCamera } from './support/camera_page';
 import { folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
@@ -56,16 +57,7 @@ describe('a panorama from the fake camera', () => {
       label: 'Panorama vault',
       password: vaultPassword,
     });
-    await card.getByText('Panorama vault').click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'New item' }).first().click();
-    await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-    await page.getByTestId('camera-preview').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.waitForFunction(
-      () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-      null,
-      { timeout: 15_000 },
-    );
+    await openVaultCamera(page, card, 'Panorama vault');
     await injectOrientation(page);
     const instruction = page.getByTestId('panorama-instruction');
     // The camera page ignores a mode switch while it is still busy starting the camera: switch

@@ -12,6 +12,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { QuickCaptureChannelApi } from '../src/features/camera/quick_capture/quick_capture_channel_api';
 import { useBoundHostSession } from './support/bound_host_session';
+import { waitForCameraPicture } from './support/camera_page';
 import { seedMasterPin } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
@@ -38,11 +39,7 @@ async function saveTargets(inboxEnabled: boolean): Promise<void> {
 /** The quick-capture screen, once the fake camera's picture plays. */
 async function openQuickCapture(page: Page): Promise<void> {
   await page.getByTestId('quick-capture').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-    null,
-    { timeout: 15_000 },
-  );
+  await waitForCameraPicture(page, 15_000);
 }
 
 /** One photo from the fake camera, taken and reviewed, then the review's check button. */

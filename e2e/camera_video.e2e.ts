@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
+import { openVaultCamera } from './support/camera_page';
 import { folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
@@ -27,19 +27,6 @@ function probeMp4(bytes: Uint8Array): { codecs: string[]; seconds: number } {
   return { codecs: json.streams.map((s) => s.codec_name), seconds: Number(json.format.duration) };
 }
 
-/** Opens the vault's root folder from its card, and the camera over it once its picture plays. */
-async function openCamera(page: Page, card: Locator): Promise<void> {
-  await card.getByText('Video vault').click();
-  await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByRole('button', { name: 'New item' }).first().click();
-  await page.getByRole('menuitem', { name: 'Camera', exact: true }).click();
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth,
-    null,
-    { timeout: 30_000 },
-  );
-}
-
 describe('video from the fake camera into a vault', () => {
   const session = useBoundHostSession({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
@@ -57,7 +44,7 @@ describe('video from the fake camera into a vault', () => {
       label: 'Video vault',
       password: vaultPassword,
     });
-    await openCamera(page, card);
+    await openVaultCamera(page, card, 'Video vault');
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByRole('button', { name: 'Start recording' }).click();
     const clock = page.getByTestId('camera-clock');
@@ -100,7 +87,7 @@ describe('video from the fake camera into a vault', () => {
       label: 'Video vault',
       password: vaultPassword,
     });
-    await openCamera(page, card);
+    await openVaultCamera(page, card, 'Video vault');
 
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByRole('button', { name: 'Split recording into parts that save as they go' }).click();
