@@ -17,11 +17,11 @@ import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { folderRowNames } from './support/folder_page';
-import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
+import { makeHostFolders } from './support/host_process';
 import { collectPageProblems } from './support/page_session';
+import { RestartableHost } from './support/restartable_host';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
@@ -31,25 +31,9 @@ const treeFolders = 10;
 const filesPerFolder = 30;
 
 /** A host on folders that outlive it, the app's link to it, and a Chromium. */
-class Session {
-  host!: TestHost;
-  link!: ConnectedPeer;
+class Session extends RestartableHost {
   browser!: TestBrowser;
   readonly vaults = new Map<string, string>();
-
-  constructor(readonly folders: HostFolders) {}
-
-  async start(): Promise<void> {
-    this.host = await startHost({ folders: this.folders });
-    this.link = await connectChannelPeer(this.host);
-    setPlatformBinding(this.link.peer);
-  }
-
-  async restart(): Promise<void> {
-    this.link.close();
-    await this.host.kill();
-    await this.start();
-  }
 
   files(): VaultFileIoApi {
     return new VaultFileIoApi(vaultEngineChannel);
@@ -184,7 +168,7 @@ async function transferEnded(rows: Locator, word: string, arrived: () => Promise
 
 // A tree test waits up to a minute for its job; on a busy machine its set-up adds more.
 describe('file operations through the folder page', { timeout: 180_000 }, () => {
-  const session = new Session(null as unknown as HostFolders);
+  const session = new Session();
   let page: Page;
   let problems: string[];
   let alpha: string;
@@ -192,7 +176,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
 
   beforeAll(async () => {
     setConsoleLogOutput(false);
-    Object.assign(session, { folders: await makeHostFolders() });
+    session.folders = await makeHostFolders();
     session.browser = await launchChromium();
     await session.start();
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
@@ -415,7 +399,7 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
     await expect
       .poll(() => statSync(beta).size - before, { timeout: 60_000, interval: 5 })
       .toBeGreaterThan(60 * mib);
-    await session.restart();
+    await session.restart('kill');
     await page.close();
 
     await openApp();

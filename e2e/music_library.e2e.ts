@@ -13,9 +13,9 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { setPlatformBinding } from '../src/platform/binding';
-import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';
-import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
+import { makeHostFolders } from './support/host_process';
+import { RestartableHost } from './support/restartable_host';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -78,24 +78,8 @@ const artists = ['Alder', 'Birch', 'Cedar'];
 const albumNames = ['Dawn', 'Dusk', 'Noon', 'Night', 'Rain', 'Snow'];
 
 /** A host on folders that outlive it, this process's link to it, and a Chromium. */
-class Session {
-  host!: TestHost;
-  link!: ConnectedPeer;
+class Session extends RestartableHost {
   browser!: TestBrowser;
-  folders!: HostFolders;
-
-  async start(): Promise<void> {
-    this.host = await startHost({ folders: this.folders });
-    this.link = await connectChannelPeer(this.host);
-    setPlatformBinding(this.link.peer);
-  }
-
-  async restart(): Promise<void> {
-    this.link.close();
-    setPlatformBinding(null);
-    await this.host.stop();
-    await this.start();
-  }
 }
 
 describe('the music library', () => {
