@@ -19,8 +19,6 @@ import {
   yawOf,
 } from './panorama_pose';
 
-export const panoramaChannelName = 'com.quenmarch.corvanel/panorama';
-
 export enum PanoramaKind {
   sphere = 'sphere',
   wide = 'wide',

@@ -118,27 +118,6 @@ export function paintAnnotationLayer(
   context.restore();
 }
 
-/** Whether the layer must paint again: the list is compared by identity (it is replaced, never changed). */
-export function annotationLayerChanged(a: AnnotationPainterInputs, b: AnnotationPainterInputs): boolean {
-  const sameRect = (x: Rect | null, y: Rect | null) =>
-    x === y ||
-    (x !== null &&
-      y !== null &&
-      x.left === y.left &&
-      x.top === y.top &&
-      x.right === y.right &&
-      x.bottom === y.bottom);
-  return (
-    a.annotations !== b.annotations ||
-    a.selectedIndex !== b.selectedIndex ||
-    a.interacting !== b.interacting ||
-    !sameRect(a.pendingRect, b.pendingRect) ||
-    a.verticalGuide !== b.verticalGuide ||
-    a.horizontalGuide !== b.horizontalGuide ||
-    a.color !== b.color
-  );
-}
-
 /** The text being placed: its guide frame (sides and centre line, no top or bottom), then the text. */
 export function paintTextOverlay(
   context: EditorCanvasContext,

@@ -4,7 +4,6 @@ import { identityMatrix } from '../../../core/widgets/feedback/transformation_co
 import { rectFromLTWH, type Size } from '../state/editor_geometry';
 import {
   type AnnotationPainterInputs,
-  annotationLayerChanged,
   dashedLine,
   paintAnnotationLayer,
   paintLiveStroke,
@@ -205,20 +204,6 @@ describe('annotation layer', () => {
     expect(c.rgbAt(40, 40)).toEqual([255, 0, 0]);
     expect(c.alphaAt(40, 40)).toBe(255);
     expect(c.alphaAt(150, 190)).toBeGreaterThan(0);
-  });
-
-  it('repaints only when an input changed; the list by identity', () => {
-    const annotations = [middle];
-    const base = layer({ annotations });
-    expect(annotationLayerChanged(base, layer({ annotations }))).toBe(false);
-    expect(annotationLayerChanged(base, layer({ annotations: [...annotations] }))).toBe(true);
-    expect(annotationLayerChanged(base, layer({ annotations, selectedIndex: 0 }))).toBe(true);
-    expect(
-      annotationLayerChanged(
-        layer({ pendingRect: rectFromLTWH(0, 0, 1, 1) }),
-        layer({ pendingRect: rectFromLTWH(0, 0, 1, 1) }),
-      ),
-    ).toBe(false);
   });
 
   it('a stroke of one point is a dot as wide as the stroke', () => {

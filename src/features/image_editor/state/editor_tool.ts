@@ -8,14 +8,3 @@ export enum EditorTool {
   tuneImage = 'tuneImage',
   looks = 'looks',
 }
-
-/** Declaration order, which is also the order the enumeration's index follows. */
-export const editorTools: readonly EditorTool[] = [
-  EditorTool.none,
-  EditorTool.crop,
-  EditorTool.draw,
-  EditorTool.text,
-  EditorTool.redact,
-  EditorTool.tuneImage,
-  EditorTool.looks,
-];
