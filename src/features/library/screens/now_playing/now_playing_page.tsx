@@ -43,6 +43,7 @@ import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
 import { useObserved } from '../../playback/use_observed';
 import { LibraryCover } from '../../widgets/library_cover';
+import { useCoverPalette } from '../../widgets/use_cover_palette';
 import { AudioWaveformSeekBar } from '../../widgets/waveform_seek_bar/audio_waveform_seek_bar';
 import type { LoopPoints } from '../../widgets/waveform_seek_bar/waveform_bar_heights';
 import type { WaveformSeekInputs } from '../../widgets/waveform_seek_bar/waveform_seek_state';
@@ -50,7 +51,6 @@ import { MusicInlineQueue } from '../mode_bar/music_inline_queue';
 import { fullScreenAnchors, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
 import { queueMaxSizeFor } from './now_playing_motion';
 import type { PageMotion } from './page_motion';
-import { useCoverPalette } from './use_cover_palette';
 import { useCurrentPlayback } from './use_current_session';
 
 export interface NowPlayingPageProps {

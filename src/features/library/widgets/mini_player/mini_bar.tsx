@@ -22,7 +22,6 @@ import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toa
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../../l10n';
 import type { MusicHub } from '../../controllers/music_hub';
-import { CoverPalette } from '../../data/covers/cover_palette';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type {
   LibraryPlaybackSession,
@@ -33,6 +32,7 @@ import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
 import { useObserved } from '../../playback/use_observed';
 import { LibraryCover } from '../library_cover';
+import { useCoverPalette } from '../use_cover_palette';
 import { CrossSlide } from './cross_slide';
 import { MiniBarGestures, type SquishCurve } from './mini_bar_gestures';
 import type { NowPlayingPort } from './now_playing_port';
@@ -77,9 +77,8 @@ export function MiniBar({ player, session, controller, path, hub, covers, nowPla
         if (line !== null) line.style.transform = `scaleX(${progressFraction(position, duration)})`;
       }),
   );
-  const [palette, setPalette] = useState<{ colors: readonly number[]; generation: number } | null>(null);
-  const coverBytes = useRef<Uint8Array | null>(null);
-  const paletteToken = useRef(0);
+  const coverPalette = useCoverPalette(path, null, null);
+  const palette = coverPalette.palette;
   const slide = useRef({ direction: 1, skipInFlight: false, path });
   if (slide.current.path !== path) {
     // A track change from elsewhere (end of track, the page, media keys) slides in from the right.
@@ -121,7 +120,7 @@ export function MiniBar({ player, session, controller, path, hub, covers, nowPla
       byDrag,
       rect,
       palette: palette?.colors ?? null,
-      coverBytes: coverBytes.current,
+      coverBytes: coverPalette.shownBytes(),
     });
   };
 
@@ -212,23 +211,6 @@ export function MiniBar({ player, session, controller, path, hub, covers, nowPla
     }
   };
 
-  const onCoverLoaded = (bytes: Uint8Array | null) => {
-    if (!mounted.current || slide.current.path !== path || bytes === coverBytes.current) return;
-    coverBytes.current = bytes;
-    const token = ++paletteToken.current;
-    if (bytes === null) {
-      setPalette(null);
-      return;
-    }
-    CoverPalette.fromBytes(bytes)
-      .then((colors) => {
-        if (!mounted.current || token !== paletteToken.current || colors.length === 0) return;
-        setPalette((previous) => ({ colors, generation: (previous?.generation ?? 0) + 1 }));
-      })
-      // When no palette can be made the previous backdrop stays.
-      .catch(() => {});
-  };
-
   const info = nowPlayingInfoFor(hub, session, path);
   const s = squish.value;
   const barColor = schemeRole(theme, 'surfaceContainerHigh', theme.palette.background.paper);
@@ -311,7 +293,7 @@ export function MiniBar({ player, session, controller, path, hub, covers, nowPla
                   icon={<MusicNoteRounded fontSize="inherit" />}
                   container={session.container}
                   path={path}
-                  onLoaded={onCoverLoaded}
+                  onLoaded={(bytes) => coverPalette.onCoverLoaded(path, bytes)}
                 />
               </CrossSlide>
             </Box>

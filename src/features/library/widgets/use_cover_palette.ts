@@ -1,9 +1,9 @@
 /**
- * The backdrop colours of the cover shown for the current path: made again for each new picture,
+ * The backdrop colours of the cover shown for the current path (the mini bar's and the now-playing page's): made again for each new picture,
  * a result that comes after the track changed dropped; when none can be made the previous stay.
  */
 import { useRef, useState } from 'react';
-import { CoverPalette } from '../../data/covers/cover_palette';
+import { CoverPalette } from '../data/covers/cover_palette';
 
 export interface ShownPalette {
   readonly colors: readonly number[];
@@ -44,5 +44,7 @@ export function useCoverPalette(
       })
       .catch(() => {});
   };
-  return { palette, onCoverLoaded };
+  /** The cover bytes the palette was made from (null: no picture). */
+  const shownBytes = () => bytesShown.current;
+  return { palette, onCoverLoaded, shownBytes };
 }
