@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -9,7 +10,8 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
  * each other.
  */
 export default async function setup(): Promise<void> {
-  if (existsSync(new URL('../../dist/index.html', import.meta.url))) return;
+  const outDir = process.env.CORVANEL_DIST_DIR ? resolve(process.env.CORVANEL_DIST_DIR) : join(root, 'dist');
+  if (existsSync(join(outDir, 'index.html'))) return;
   const { build } = await import('vite');
-  await build({ root, logLevel: 'warn' });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
