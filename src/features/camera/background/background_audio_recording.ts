@@ -20,29 +20,20 @@ import type { AudioRecordingResult, AudioSegment } from '../audio/vault_audio_re
 import type { RecordingClock } from '../recording/recording_clock';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 import type { BackgroundCaptureHost } from './background_capture_host';
+import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
 import {
-  BackgroundCaptureKind,
-  BackgroundCapturePhase,
-  BackgroundCaptureSession,
-} from './background_capture_session';
+  HeldCaptureSession,
+  type RecordingEngineEvents,
+  type RecordingRegistry,
+  type SessionHoldServices,
+} from './held_capture_session';
+
+export type { RecordingEngineEvents, RecordingRegistry };
 
 const tag = 'BackgroundAudioRecording';
 const partCollectMs = 3000;
 /** A single file this short or shorter is not kept. */
 const longestTooShortMs = 499;
-
-/** The engine's events a background recording listens to, each with the volume id. */
-export interface RecordingEngineEvents {
-  addBackgroundRecordingStopRequestedListener(listener: (volId: number) => void): void;
-  removeBackgroundRecordingStopRequestedListener(listener: (volId: number) => void): void;
-  addContainerLockedListener(listener: (volId: number) => void): void;
-  removeContainerLockedListener(listener: (volId: number) => void): void;
-}
-
-export interface RecordingRegistry {
-  register(vaultUri: string, stop: () => Promise<void>): void;
-  unregister(vaultUri: string): void;
-}
 
 /** What a background audio recording works with; the recorder screen hands it over. */
 export interface BackgroundAudioServices {
@@ -95,7 +86,7 @@ export interface AudioRecordingHandback {
   readonly reviewDurationMs: number;
 }
 
-export class BackgroundAudioRecording extends BackgroundCaptureSession {
+export class BackgroundAudioRecording extends HeldCaptureSession {
   readonly kind = BackgroundCaptureKind.audio;
   readonly clock: RecordingClock;
   readonly startedAt: Date | null;
@@ -108,7 +99,6 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
   private pendingSegments: AudioSegment[];
   private readonly levelHistory: readonly number[];
   private togglingPause = false;
-  private ownsHolds = false;
   private lastFailureWasSpace = false;
   private saveChain: Promise<void> = Promise.resolve();
   private splitTimer: ReturnType<typeof setInterval> | null = null;
@@ -137,8 +127,9 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
     return this.services.target.container;
   }
 
-  get containerUri(): string {
-    return this.services.target.container.uri;
+  protected get holdServices(): SessionHoldServices {
+    const { services } = this;
+    return { ...services, container: services.target.container };
   }
 
   get folderPath(): string {
@@ -157,10 +148,6 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
     return (this.services.now ?? Date.now)();
   }
 
-  private get volId(): number {
-    return this.services.target.container.volId;
-  }
-
   get recorder() {
     return this.services.target.recorder;
   }
@@ -169,29 +156,11 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
     return this.services.l10n;
   }
 
-  private readonly onContainerLocked = (volId: number): void => {
-    if (volId !== this.volId) return;
-    if (
-      this.phaseValue === BackgroundCapturePhase.running ||
-      this.phaseValue === BackgroundCapturePhase.awaitingReview
-    )
-      void this.abort();
-  };
-
-  private readonly onStopRequestedFromNotification = (volId: number): void => {
-    if (volId === this.volId && this.phaseValue === BackgroundCapturePhase.running) void this.stop();
-  };
-
   /** Takes over the holds and the lock's stop, and becomes the session the recording bar shows. */
   attach(): void {
-    const { registry, device, engineEvents, host } = this.services;
-    this.ownsHolds = true;
-    registry.register(this.containerUri, this.stopForLock);
-    device.setKeepScreenOn(false);
-    engineEvents.addBackgroundRecordingStopRequestedListener(this.onStopRequestedFromNotification);
-    engineEvents.addContainerLockedListener(this.onContainerLocked);
-    if (this.autoSplit) this.splitTimer = setInterval(() => void this.collectParts(null), partCollectMs);
-    host.setCurrent(this);
+    this.attachHolds(() => {
+      if (this.autoSplit) this.splitTimer = setInterval(() => void this.collectParts(null), partCollectMs);
+    });
   }
 
   private cancelSplitTimer(): void {
@@ -199,10 +168,8 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
     this.splitTimer = null;
   }
 
-  private detachEngineEvents(): void {
-    const { engineEvents } = this.services;
-    engineEvents.removeBackgroundRecordingStopRequestedListener(this.onStopRequestedFromNotification);
-    engineEvents.removeContainerLockedListener(this.onContainerLocked);
+  protected stopListening(): void {
+    this.cancelSplitTimer();
   }
 
   /** Saves the given parts (or the recorder's finished ones) after those still pending, in order. */
@@ -262,11 +229,6 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
       logWarning(tag, 'finishing the background recording failed', { error });
       if (this.phaseValue === BackgroundCapturePhase.running) this.finish();
     }
-  }
-
-  /** A forced lock may have ended the session while the stop waited. */
-  private get ended(): boolean {
-    return this.phaseValue !== BackgroundCapturePhase.running;
   }
 
   private async finishSingleFile(result: AudioRecordingResult, forLock: boolean): Promise<void> {
@@ -351,7 +313,7 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
   }
 
   /** The vault locked without a stop first (or after it): whatever is not saved is dropped. */
-  private async abort(): Promise<void> {
+  protected async abort(): Promise<void> {
     this.stopping = true;
     this.cancelSplitTimer();
     this.clock.pause(this.now());
@@ -369,40 +331,8 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
     }
   }
 
-  private teardown(): void {
-    this.cancelSplitTimer();
-    this.detachEngineEvents();
-    if (!this.ownsHolds) return;
-    this.ownsHolds = false;
-    const { registry, device, lockHolders } = this.services;
-    registry.unregister(this.containerUri);
-    device.setKeepScreenOn(false);
-    device.stopBackgroundRecording();
-    lockHolders.releaseAutoClose(this.volId);
-    lockHolders.resumeVaultAutoLock();
-  }
-
-  /** Stopped with something to review: the recorder screen opens again for it. */
-  private goToReview(): void {
-    if (this.ended) return;
-    this.teardown();
-    this.phaseValue = BackgroundCapturePhase.awaitingReview;
-    this.notify();
-    this.services.host.reopen();
-  }
-
-  private finish(): void {
-    // After a hand-back the recorder and its files belong to the screen again.
-    if (
-      this.phaseValue === BackgroundCapturePhase.finished ||
-      this.phaseValue === BackgroundCapturePhase.handedBack
-    )
-      return;
-    this.teardown();
-    this.phaseValue = BackgroundCapturePhase.finished;
-    this.services.host.detach(this);
+  protected afterFinish(): void {
     this.releaseRecorderOnce();
-    this.notify();
   }
 
   private releaseRecorderOnce(): void {
@@ -435,15 +365,9 @@ export class BackgroundAudioRecording extends BackgroundCaptureSession {
 
   /** The recorder screen takes the recording back; the holds go with it while it still records. */
   async handBack(): Promise<AudioRecordingHandback> {
-    const phase = this.phaseValue;
-    this.phaseValue = BackgroundCapturePhase.handedBack;
-    this.detachEngineEvents();
-    this.cancelSplitTimer();
-    this.services.host.detach(this);
+    const phase = this.beginHandBack();
     await this.saveChain;
-    const stillRecording = phase === BackgroundCapturePhase.running;
-    if (stillRecording) this.ownsHolds = false;
-    this.notify();
+    const stillRecording = this.completeHandBack(phase);
     return {
       stillRecording,
       paused: this.paused,
