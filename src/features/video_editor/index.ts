@@ -3,7 +3,16 @@
 // The segment model and time helpers both media editors share.
 export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_pump';
 export { parentFolderOf, planExportOutputs } from './controllers/export/export_outputs';
-// The export run and its sheets, shared by both editors.
+// The export flow, run and sheets, shared by both editors.
+export {
+  type MediaExportChoice,
+  MediaExportFlow,
+  type MediaExportKind,
+  type MediaExportRunner,
+  type MediaExportScreen,
+  type MediaExportServices,
+  type MediaExportSheetBase,
+} from './controllers/export/media_export_flow';
 export {
   type MediaExportJob,
   type MediaExportOutcome,
@@ -26,7 +35,12 @@ export {
   type VideoExportSheetRequest,
 } from './controllers/export/video_export_flow';
 export { type VideoExportDeps, VideoExportRun } from './controllers/export/video_export_run';
-export { videoEditOperationIds, videoExportServicesOf } from './controllers/export/video_export_services';
+export {
+  type CutFileServices,
+  cutFileServicesOf,
+  videoEditOperationIds,
+  videoExportServicesOf,
+} from './controllers/export/video_export_services';
 export { OperationIdCounter } from './controllers/operation_ids';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';

@@ -14,6 +14,8 @@ import { fileOperationServiceProvider } from '../../../../data/services/file_ope
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { runWithLockSuppressed } from '../../../lock';
 import { OperationIdCounter } from '../operation_ids';
+import type { MediaExportServices } from './media_export_flow';
+import type { MediaExportJob } from './media_export_run';
 import type { VideoExportServices } from './video_export_flow';
 import { VideoExportRun } from './video_export_run';
 
@@ -28,18 +30,34 @@ export function videoEditOperationIds(): OperationIdCounter {
   return videoEditIds;
 }
 
+/** The file side of an export's services, the same for both editors. */
+export type CutFileServices = Omit<MediaExportServices<never, MediaExportJob>, 'newRun' | 'probe'>;
+
+export function cutFileServicesOf(store: NotifierStore, container: MountedContainer): CutFileServices {
+  const files = store.get(vaultFileIoApiProvider);
+  const operations = store.get(fileOperationServiceProvider);
+  return {
+    listNames: (folder) => files.listDirectory(container, folder),
+    isSymlink: async (path) => (await files.readVaultSymlinkUnchecked(container, path)) !== null,
+    resolveSymlink: (path) => files.resolveSymlinkPath(container, path, null, true),
+    deleteFile: (path) => files.deleteFile(container, path),
+    renameFile: (from, to) => files.renameFile(container, from, to),
+    invalidateThumbnails: (path) => ThumbnailCacheService.invalidateFile(container, path, [gridQuality]),
+    notifyVolumeContentChanged: (volId) => operations.notifyVolumeContentChanged(volId),
+  };
+}
+
 /** `deviceRoot`: device storage's root, onto which the engine's paths are joined. */
 export function videoExportServicesOf(
   store: NotifierStore,
   container: MountedContainer,
   deviceRoot: string | null,
 ): VideoExportServices {
-  const files = store.get(vaultFileIoApiProvider);
   const video = store.get(vaultVideoEditApiProvider);
   const events = store.get(vaultEngineEventsProvider);
-  const operations = store.get(fileOperationServiceProvider);
   const root = deviceRoot?.replace(/\/+$/, '');
   return {
+    ...cutFileServicesOf(store, container),
     newRun: () =>
       new VideoExportRun({
         api: video,
@@ -47,11 +65,6 @@ export function videoExportServicesOf(
         ids: videoEditOperationIds(),
         withLockSuppressed: (action) => runWithLockSuppressed(store, action),
       }),
-    listNames: (folder) => files.listDirectory(container, folder),
-    isSymlink: async (path) => (await files.readVaultSymlinkUnchecked(container, path)) !== null,
-    resolveSymlink: (path) => files.resolveSymlinkPath(container, path, null, true),
-    deleteFile: (path) => files.deleteFile(container, path),
-    renameFile: (from, to) => files.renameFile(container, from, to),
     probe: (path) =>
       video.videoEditProbe({
         volId: container.volId,
@@ -59,7 +72,5 @@ export function videoExportServicesOf(
         isLocalStorage: container.volId < 0,
         includeKeyframes: false,
       }),
-    invalidateThumbnails: (path) => ThumbnailCacheService.invalidateFile(container, path, [gridQuality]),
-    notifyVolumeContentChanged: (volId) => operations.notifyVolumeContentChanged(volId),
   };
 }
