@@ -319,6 +319,9 @@ export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swip
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.
 export { BackgroundPlaybackHost } from './viewer/playback/background_playback_host';
 export { setMediaFileNamesVisible } from './viewer/playback/controller/media_session_bridge';
+// The player handle and its picture, for the media editors.
+export { NativeVideoController } from './viewer/playback/controller/native_video_controller';
+export { NativeVideoPlayerView } from './viewer/playback/controller/native_video_player_view';
 // The seek bar's progress record, for the music library's now-playing page.
 export { VideoPlaybackProgress } from './viewer/playback/page_state/video_playback_progress';
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
