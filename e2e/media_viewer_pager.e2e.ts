@@ -99,12 +99,20 @@ describe('the media viewer pager', () => {
     await playlistMenu(page, 'Playlist Transition', '3D Cube');
     await setChrome(page, false);
     await drag(page, [0.5, 0.7], [0.5, 0.45], { release: false });
-    const leaving = imagePage(page, 'b.png').locator('xpath=..');
+    const leaving = imagePage(page, 'b.png');
+    // The page's perspective makes a 3D matrix even at rest: the page's offset shows the drag has
+    // taken hold, and the matrix's tilt that the page turns with it.
     await expect
-      .poll(async () =>
-        leaving.evaluate((el) => (el as HTMLElement).style.transform || getComputedStyle(el).transform),
+      .poll(
+        async () =>
+          leaving.evaluate((el) => {
+            const holder = el.closest('[data-page-offset]') as HTMLElement;
+            const tilted = Math.abs(new DOMMatrix(getComputedStyle(holder).transform).m23) > 0.05;
+            return tilted ? Math.abs(Number(holder.dataset.pageOffset)) : 0;
+          }),
+        { timeout: 15_000 },
       )
-      .toMatch(/rotateX|matrix3d/);
+      .toBeGreaterThan(0.1);
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_pager_cube.png') });
     await page.mouse.up();
     await expect.poll(() => pager(page).getAttribute('data-index')).toBe('2');
