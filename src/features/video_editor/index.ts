@@ -42,6 +42,12 @@ export {
   videoExportServicesOf,
 } from './controllers/export/video_export_services';
 export { OperationIdCounter } from './controllers/operation_ids';
+// The player side of both editors: playhead, seeks, preview of the cut, mute and speed.
+export {
+  EditorPlayback,
+  type EditorPlaybackOptions,
+  type EditorPlayer,
+} from './controllers/playback/editor_playback';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
 export { EditSegment, type VideoEditMode } from './models/edit_segment';
 export { exportOutputNames, splitFileName } from './models/export_output_names';
