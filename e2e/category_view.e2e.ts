@@ -8,7 +8,7 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
-import { categoryPageNames } from './support/category_page';
+import { categoryPageNames, categoryPageOrder as orderedNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { chooseGalleryGrouping, openGalleryFilterSheet } from './support/gallery_sheet';
 import { collectPageProblems } from './support/page_session';
@@ -23,14 +23,6 @@ const day = 24 * 60 * 60;
 async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
   const entries = await files.listDirectoryParsed(vault, folder, true);
   return (entries?.entries ?? []).map((entry) => entry.name).sort();
-}
-
-/** The names in display order. */
-function orderedNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('category-page')
-    .locator('[data-entry-name]')
-    .evaluateAll((items) => [...new Set(items.map((e) => e.getAttribute('data-entry-name') ?? ''))]);
 }
 
 async function openCategory(page: Page, category: string): Promise<void> {

@@ -26,3 +26,10 @@ export function mediaClip(options: {
 export function webmClip(seconds: number): Uint8Array {
   return mediaClip({ name: 'clip.webm', seconds, videoCodec: 'libvpx-vp9', audioCodec: 'libopus' });
 }
+
+/** One still picture drawn by an ffmpeg test source; the name's extension picks the format (JPEG, PNG). */
+export function stillPicture(name: string, source: string): Uint8Array {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-still-')), name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', out]);
+  return readFileSync(out);
+}
