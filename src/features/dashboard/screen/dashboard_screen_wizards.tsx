@@ -82,7 +82,14 @@ function CreateSheetWithWizards({
       .catch((error) => logSwallowed('openCompositeWizard', error));
   return (
     <CreateContainerSheet
-      onCreated={onCreated}
+      onCreated={(isFolderVault) => {
+        onCreated(isFolderVault);
+        // The opener's reload ran as the window opened, before anything was made: list the new vault now.
+        store
+          .get(vaultDashboardControllerProvider)
+          .loadAll()
+          .catch((error) => logSwallowed('reloadAfterCreate', error));
+      }}
       openPasswordGenerator={openPasswordGenerator}
       openCompositeWizard={Composite ? () => openComposite(Composite) : undefined}
     />
