@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
-import { afterAll, beforeAll } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { vaultCryptoApiProvider } from '../../src/core/providers/engine_providers';
 import {
   appSecureStorageProvider,
@@ -57,4 +58,33 @@ export async function seedMasterPassword(password: string): Promise<void> {
   await secrets.write(masterCredentialKeys.passwordHash, Buffer.from(hash).toString('base64'));
   await secrets.write(masterCredentialKeys.passwordSalt, Buffer.from(salt).toString('base64'));
   await switchMasterLockOn(store);
+}
+
+/** Types `pin` on a PIN keypad once it is empty (after a setup step or a wrong entry), then submits it. */
+export async function enterPin(view: Locator, pin: string): Promise<void> {
+  await expect.poll(() => view.getAttribute('data-entered'), { timeout: 15_000 }).toBe('0');
+  for (const digit of pin) await view.getByRole('button', { name: digit, exact: true }).click();
+  await view.press('Enter');
+}
+
+/** Opens the security settings from the drawer's Settings button; the screen, once shown. */
+export async function openSecuritySettings(page: Page): Promise<Locator> {
+  await page.getByTestId('drawer-footer').getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('settings-section-security').last().click();
+  const security = page.getByTestId('security-settings');
+  await security.waitFor({ state: 'visible', timeout: 15_000 });
+  return security;
+}
+
+/** Turns the master lock on in the open security settings with `pin` as its PIN, entered twice. */
+export async function setUpMasterPin(page: Page, security: Locator, pin: string): Promise<void> {
+  await security.getByRole('switch', { name: /Master Lock/ }).click();
+  await page.getByTestId('unlock-method-pin').click();
+  const setup = page.getByTestId('pin-lock-view').last();
+  await setup.waitFor({ state: 'visible' });
+  await enterPin(setup, pin);
+  await enterPin(setup, pin);
+  await expect
+    .poll(() => security.getByTestId('credential-pin').textContent(), { timeout: 15_000 })
+    .toContain('Set');
 }
