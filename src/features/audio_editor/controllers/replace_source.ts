@@ -17,12 +17,18 @@ export interface ReplaceFileOps {
 
 export type ReplaceRequest = CutSwapRequest;
 
-const audioTexts = {
+/** The swap's failure texts for an audio file. */
+export const audioReplaceTexts = {
   unreadable: 'The edited audio could not be read back',
   moveAside: 'Could not move the previous audio file aside.',
   moveIn: 'Could not move the edited audio into place.',
   removeOld: 'Could not remove the previous audio file.',
 };
+
+/** A written cut counts as audio when the engine finds a length and an audio track in it. */
+export function audioCutReadsBack(probe: AudioProbe): boolean {
+  return probe.durationUs >= 1 && probe.mime !== null;
+}
 
 /** Resolves with the path the cut now has; rejects with `AudioEditException` "REPLACE_FAILED". */
 export function replaceSourceWithCut(ops: ReplaceFileOps, request: ReplaceRequest): Promise<string> {
@@ -30,13 +36,10 @@ export function replaceSourceWithCut(ops: ReplaceFileOps, request: ReplaceReques
     {
       deleteFile: (path) => ops.deleteFile(path),
       renameFile: (from, to) => ops.renameFile(from, to),
-      readsBack: async (path) => {
-        const probe = await ops.probe(path);
-        return probe.durationUs >= 1 && probe.mime !== null;
-      },
+      readsBack: async (path) => audioCutReadsBack(await ops.probe(path)),
     },
     request,
-    audioTexts,
+    audioReplaceTexts,
     (message) => new AudioEditException('REPLACE_FAILED', message),
   );
 }
