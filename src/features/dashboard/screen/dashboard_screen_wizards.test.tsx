@@ -51,6 +51,7 @@ describe('the create wizard opened from the dashboard', () => {
         },
         toast,
       });
+      if (wizards.createContainer === null) throw new Error('the dashboard offers no create wizard');
       await wizards.createContainer();
       const { store } = await renderWithKit(shown.sheet);
       const loadAll = vi.spyOn(store.get(vaultDashboardControllerProvider), 'loadAll').mockResolvedValue();
