@@ -1,7 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
@@ -9,6 +8,7 @@ import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
+import { chooseVaultFolder } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
@@ -149,20 +149,3 @@ describe('the password import and export tool in Chromium', () => {
     await page.close();
   });
 });
-
-/** Picks the vault's root, or one of its top folders, in the tools' folder picker. */
-async function chooseVaultFolder(
-  page: Page,
-  tool: Locator,
-  folder: string | null,
-  button = 'import-choose-folder',
-) {
-  await tool.getByTestId(button).click();
-  const browser = page.getByTestId('vault-browser');
-  await browser.waitFor({ state: 'visible', timeout: 10_000 });
-  if (folder !== null) await browser.getByText(folder, { exact: true }).click();
-  await page
-    .getByRole('button', { name: folder === null ? 'Select Root Folder' : `Select "${folder}"` })
-    .click();
-  await browser.waitFor({ state: 'detached', timeout: 10_000 });
-}

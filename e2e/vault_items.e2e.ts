@@ -1,15 +1,14 @@
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createSavedTestVault } from './support/unlocked_vault';
+import { newSecureItem as newItem, totpCandidates } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
@@ -43,31 +42,6 @@ function qrFrameFile(text: string): string {
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'corvanel-e2e-qr-')), 'qr.y4m');
   writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
   return file;
-}
-
-/** The codes of the previous, current and next step: the tile may show any while the test looks. */
-function totpCandidates(secret: string): string[] {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const ch of secret) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((b) => Number.parseInt(b, 2)) ?? []);
-  const step = Math.floor(Date.now() / 30_000);
-  return [step - 1, step, step + 1].map((counter) => {
-    const data = Buffer.alloc(8);
-    data.writeBigUInt64BE(BigInt(counter));
-    const mac = createHmac('sha1', key).update(data).digest();
-    const offset = mac[mac.length - 1] & 0x0f;
-    const value = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
-    const code = value.toString().padStart(6, '0');
-    return `${code.substring(0, 3)} ${code.substring(3)}`;
-  });
-}
-
-async function newItem(page: Page, typeLabel: string): Promise<void> {
-  await page.getByRole('button', { name: 'New item' }).first().click();
-  await page.getByRole('menuitem', { name: 'Secure Item' }).click();
-  await page.getByRole('menuitem', { name: typeLabel, exact: true }).click();
-  await page.getByTestId('vault-item-editor').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('password-store items and the authenticator in Chromium', () => {

@@ -2,22 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
-import { setPlatformBinding } from '../../src/platform/binding';
+import { useBoundHostSession } from '../support/bound_host_session';
 import { categoryPageNames, categoryPageOrder } from '../support/category_page';
-import { launchChromium, type TestBrowser } from '../support/chromium';
-import { createContainerInWizard } from '../support/create_wizard';
-import { openLocalStorageFromHome } from '../support/home_storage';
-import { makeHostFolders } from '../support/host_process';
+import { createAndUnlockInWizard } from '../support/create_wizard';
 import { stillPicture } from '../support/media_clips';
 import { viewerPager } from '../support/media_viewer_page';
 import { collectPageProblems } from '../support/page_session';
-import { RestartableHost } from '../support/restartable_host';
-import { engineSessionUris, lockFromCard, unlockFromCard } from '../support/vault_card_unlock';
-import { openVault } from '../support/vault_page';
+import { engineSessionUris, lockFromCard } from '../support/vault_card_unlock';
 
 const shotsDir = path.resolve('test-results/main_roads');
 const password = 'a long photo vault password';
@@ -69,55 +63,34 @@ async function pictureFitted(page: Page, name: string): Promise<boolean> {
 }
 
 describe('a photo vault from creation to lock, as a user goes', () => {
-  const running = new RestartableHost();
-  let browser: TestBrowser;
+  const session = useBoundHostSession();
 
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
+  it('creates a vault, copies the device photos in, shows them in the gallery and the viewer, and locks', async () => {
     mkdirSync(shotsDir, { recursive: true });
-    running.folders = await makeHostFolders();
-    const album = path.join(running.folders.storageRoot, 'Photos');
+    const album = path.join(session.host.storageRoot, 'Photos');
     await mkdir(album);
     for (const photo of photos)
       await writeFile(path.join(album, photo.name), stillPicture(photo.name, photo.source));
-    [browser] = await Promise.all([launchChromium(), running.start()]);
-  });
-
-  afterAll(async () => {
-    setPlatformBinding(null);
-    running.link?.close();
-    await browser?.close();
-    await running.host?.stop();
-    await running.folders?.remove();
-  });
-
-  it('creates a vault, copies the device photos in, shows them in the gallery and the viewer, and locks', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     const problems = collectPageProblems(page);
-    const { launchUrl } = running.host;
+    const { card, vault } = await createAndUnlockInWizard(page, session.host.launchUrl, {
+      fileName: label,
+      sizeMb: 32,
+      password,
+    });
+    await page.screenshot({ path: path.join(shotsDir, 'vault_photos_unlocked.png') });
 
-    await createContainerInWizard(page, launchUrl, { fileName: label, sizeMb: 32, password });
-
-    // The photos' folder copied from device storage.
-    await openLocalStorageFromHome(page, launchUrl);
+    // The photos' folder copied from device storage and pasted in the vault's root.
+    await page.getByTestId('drawer_storage_local').click();
     await shownItem(page, 'Photos').waitFor({ state: 'visible', timeout: 30_000 });
     await page.screenshot({ path: path.join(shotsDir, 'vault_photos_device_storage.png') });
     await shownItem(page, 'Photos').click({ modifiers: ['Control'] });
     await page.keyboard.press('Control+c');
-
-    // Back on the dashboard, the new vault's card unlocks with its password and opens in a tab.
-    await page.getByTestId('drawer_home').click();
-    const card = page.locator('[data-entry-uri]').filter({ hasText: label });
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    const uri = (await card.getAttribute('data-entry-uri')) ?? '';
-    await unlockFromCard(page, card, label, password);
-    await page.screenshot({ path: path.join(shotsDir, 'vault_photos_unlocked.png') });
-    await card.getByText(label).click();
+    await page.getByTestId(`drawer_vault_${vault.uri}`).click();
     await expect.poll(() => shownFolder(page), { timeout: 15_000 }).toBe('');
     await page.keyboard.press('Control+v');
     await shownItem(page, 'Photos').waitFor({ state: 'visible', timeout: 30_000 });
-    const vault = await openVault(uri);
     const files = new VaultFileIoApi(vaultEngineChannel);
     const copied = async () =>
       ((await files.listDirectoryParsed(vault, 'Photos', true))?.entries ?? []).map((e) => e.name).sort();
@@ -154,7 +127,7 @@ describe('a photo vault from creation to lock, as a user goes', () => {
 
     // Locked from its card: the engine lets it go and the dashboard shows it locked.
     await page.getByTestId('drawer_home').click();
-    await lockFromCard(card, uri);
+    await lockFromCard(card, vault.uri);
     expect(await engineSessionUris()).toEqual([]);
     await page.screenshot({ path: path.join(shotsDir, 'vault_photos_locked.png') });
     expect(problems).toEqual([]);
