@@ -43,6 +43,16 @@ async function throughTool(
   }
 }
 
+type Box = { left: number; top: number; width: number; height: number };
+
+/** How far the centre of `f` lies off the straight line between the centres of `a` and `b`. */
+function offChord(a: Box, b: Box, f: Box): number {
+  const c = (r: Box) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+  const [p, q, m] = [c(a), c(b), c(f)];
+  const length = Math.hypot(q.x - p.x, q.y - p.y);
+  return length === 0 ? 0 : Math.abs((q.x - p.x) * (m.y - p.y) - (q.y - p.y) * (m.x - p.x)) / length;
+}
+
 function tool(program: string, args: string[]): void {
   const result = spawnSync(program, args);
   if (result.status !== 0) throw new Error(`${program}: ${result.stderr.toString()}`);
@@ -220,7 +230,7 @@ describe('full-resolution images', () => {
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
 
-  it('opens a photo with its picture flying from the row it was clicked in to its fitted box', async () => {
+  it('opens a photo with its picture flying along an arc from the row it was clicked in to its fitted box, and back on closing', async () => {
     const uri = await createSavedTestVault('Flight.cvc', label, password, 8 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 800 });
     const { page, files, vault } = unlocked;
@@ -278,8 +288,51 @@ describe('full-resolution images', () => {
     expect(first.width).toBeCloseTo(1200 * scale, 0);
     expect(first.left).toBeCloseTo(from.x + (from.width - 1200 * scale) / 2, 0);
     expect(first.top).toBeCloseTo(from.y + (from.height - 800 * scale) / 2, 0);
-    // And it moved through frames in between.
+    // And it moved through frames in between, its centre curving off the straight line.
     expect(frames.some((f) => f.width > first.width + 1 && f.width < last.width - 1)).toBe(true);
+    expect(Math.max(...frames.map((f) => offChord(first, last, f)))).toBeGreaterThan(10);
+
+    // Closed by back, the picture flies from its box into the row again, above the folder.
+    await page.evaluate(() => {
+      const frames: { left: number; top: number; width: number; height: number }[] = [];
+      (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
+      const started = performance.now();
+      const tick = () => {
+        const copy = document.querySelector('[data-testid="media-hero-return"] > *');
+        if (copy !== null) {
+          const r = copy.getBoundingClientRect();
+          frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
+        }
+        if (performance.now() - started < 3000) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('media-viewer-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect
+      .poll(
+        async () =>
+          (await recorded()).length > 0 && (await page.getByTestId('media-hero-return').count()) === 0,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    const back = await recorded();
+    const row = await tile.boundingBox();
+    if (row === null) throw new Error('the row has no thumbnail box after closing');
+    expect(back.length).toBeGreaterThan(2);
+    expect([back[0].left, back[0].top, back[0].width, back[0].height].map(Math.round)).toEqual([
+      40, 0, 1200, 800,
+    ]);
+    // It lands inside the row's thumbnail box, as large as fits there.
+    const landed = back[back.length - 1];
+    expect(landed.left).toBeGreaterThanOrEqual(row.x - 1);
+    expect(landed.top).toBeGreaterThanOrEqual(row.y - 1);
+    expect(landed.left + landed.width).toBeLessThanOrEqual(row.x + row.width + 1);
+    expect(landed.top + landed.height).toBeLessThanOrEqual(row.y + row.height + 1);
+    expect(landed.width).toBeCloseTo(1200 * Math.min(row.width / 1200, row.height / 800), 0);
+    expect(Math.max(...back.map((f) => offChord(back[0], landed, f)))).toBeGreaterThan(10);
     expect(unlocked.problems).toEqual([]);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
-import { cubicBezier, PageMotion } from './page_motion';
+import { PageMotion } from './page_motion';
 
 function motion() {
   const ticker = new ManualTicker();
@@ -63,13 +63,5 @@ describe('PageMotion', () => {
     m.requestClose();
     m.dragBy(-100);
     expect(m.progress.value).toBe(0);
-  });
-});
-
-describe('cubicBezier', () => {
-  it('runs from 0 to 1 and overshoots where the curve does', () => {
-    const bounce = cubicBezier(0.175, 0.885, 0.32, 1.125);
-    expect([bounce(0), bounce(1)]).toEqual([0, 1]);
-    expect(Math.max(...Array.from({ length: 99 }, (_, i) => bounce((i + 1) / 100)))).toBeGreaterThan(1);
   });
 });

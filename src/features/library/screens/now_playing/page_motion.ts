@@ -3,6 +3,7 @@
  * drag, release and animation rules; the view listens to both values.
  */
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { cubicBezier } from '../../../../core/widgets/animation/curves';
 import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import {
@@ -12,23 +13,6 @@ import {
   settleTarget,
   sheetSettleTarget,
 } from './now_playing_motion';
-
-/** A cubic Bézier easing from (0,0) to (1,1), solved for x by bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
 
 const fastInSlowOut = cubicBezier(0.19, 1, 0.22, 1);
 /** Overshoots: a closing page dips briefly under the bar. */

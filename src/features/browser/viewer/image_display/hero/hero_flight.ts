@@ -1,8 +1,11 @@
 /**
- * The flight that ties a freshly opened image page to the tile it was opened from: the page's
+ * The flight that ties an image page to the tile it was opened from: on opening, the page's
  * picture starts drawn inside the tile's rectangle (its proportions kept, as the tile shows it) and
- * moves to its fitted box. Only an open by a tap flies; a page reached by a swipe never does.
+ * moves to its fitted box; on closing it flies back. Only an open by a tap flies; a page reached by
+ * a swipe never does. The rectangle travels along an arc, not a straight line.
  */
+import { type Curve, fastOutSlowIn } from '../../../../../core/widgets/animation/curves';
+import { arcRectAt } from './hero_arc';
 
 /** The tag a file's tile and its viewer page share. */
 export function mediaHeroTag(container: { readonly volId: number }, fullPath: string): string {
@@ -24,7 +27,7 @@ export interface HeroTransform {
 }
 
 export const heroFlightMs = 300;
-export const heroFlightCurve = 'cubic-bezier(0.4, 0, 0.2, 1)';
+export const heroFlightCurve: Curve = fastOutSlowIn;
 
 const usable = (r: HeroRect | null): r is HeroRect =>
   r !== null && [r.left, r.top, r.width, r.height].every(Number.isFinite) && r.width > 0 && r.height > 0;
@@ -43,23 +46,52 @@ export function heroStartTransform(from: HeroRect | null, to: HeroRect | null): 
   };
 }
 
+/**
+ * The transform of the box `box` (drawn at its resting place) `t` (0..1, linear time) of the way
+ * through a flight from the rectangle `from` to `to`: the box fitted whole into the rectangle the
+ * arc reaches at the eased progress. Null when a rectangle is unknown.
+ */
+export function heroFlightTransform(
+  from: HeroRect | null,
+  to: HeroRect | null,
+  box: HeroRect | null,
+  t: number,
+): HeroTransform | null {
+  if (!usable(from) || !usable(to)) return null;
+  return heroStartTransform(arcRectAt(from, to, heroFlightCurve(t)), box);
+}
+
 export const heroTransformCss = (t: HeroTransform) => `translate(${t.x}px, ${t.y}px) scale(${t.scale})`;
 
-/** The on-screen rectangle of the element marked with `tag`; null when none is laid out. */
+/** The laid-out element marked with `tag` in `attribute` (a tile's or a viewer page's mark). */
+export function heroElementOf(
+  tag: string,
+  root: ParentNode | null = globalThis.document ?? null,
+  attribute: 'heroTag' | 'heroPage' = 'heroTag',
+): HTMLElement | null {
+  if (root === null) return null;
+  const selector = attribute === 'heroTag' ? '[data-hero-tag]' : '[data-hero-page]';
+  // Compared as text: a path may hold any character a selector would have to escape. A page
+  // hidden under the opener may carry the same tag with no size; the laid-out one counts.
+  for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+    if (el.dataset[attribute] !== tag) continue;
+    if (usable(rectOf(el))) return el;
+  }
+  return null;
+}
+
+export function rectOf(el: Element): HeroRect {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** The on-screen rectangle of the tile marked with `tag`; null when none is laid out. */
 export function heroRectOf(
   tag: string,
   root: ParentNode | null = globalThis.document ?? null,
 ): HeroRect | null {
-  if (root === null) return null;
-  // Compared as text: a path may hold any character a selector would have to escape. A page
-  // hidden under the opener may carry the same tag with no size; the laid-out one counts.
-  for (const el of root.querySelectorAll<HTMLElement>('[data-hero-tag]')) {
-    if (el.dataset.heroTag !== tag) continue;
-    const r = el.getBoundingClientRect();
-    const rect = { left: r.left, top: r.top, width: r.width, height: r.height };
-    if (usable(rect)) return rect;
-  }
-  return null;
+  const el = heroElementOf(tag, root);
+  return el === null ? null : rectOf(el);
 }
 
 /**

@@ -1,19 +1,18 @@
 /**
  * Runs the open flight of one image page: the first layout that knows the picture's fitted box
  * takes the tile rectangle the viewer was opened from (if it belongs to this page) and draws the
- * picture there before the first paint, then lets it move to its box.
+ * picture there before the first paint, then moves it frame by frame along the arc to its box.
  */
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { animationFrameTicker, type FrameTicker } from '../../../../../core/widgets/animation/frame_ticker';
 import {
   type HeroOrigin,
   type HeroRect,
-  heroFlightCurve,
+  type HeroTransform,
   heroFlightMs,
-  heroStartTransform,
+  heroFlightTransform,
   heroTransformCss,
 } from './hero_flight';
-
-type Phase = { readonly at: 'start'; readonly transform: string } | { readonly at: 'flying' } | null;
 
 /** `target`: the fitted picture box on screen, null until it is known. */
 export function useHeroFlight(
@@ -21,38 +20,37 @@ export function useHeroFlight(
   path: string,
   target: () => HeroRect | null,
   known: boolean,
+  ticker: FrameTicker = animationFrameTicker,
 ): CSSProperties {
-  const [phase, setPhase] = useState<Phase>(null);
+  const [flight, setFlight] = useState<{ readonly from: HeroRect; readonly to: HeroRect } | null>(null);
+  const [transform, setTransform] = useState<HeroTransform | null>(null);
   const tried = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the flight is decided once, when the box is first known
   useLayoutEffect(() => {
     if (!known || tried.current || origin === null) return;
     tried.current = true;
-    const start = heroStartTransform(origin.take(path), target());
-    if (start === null) return;
-    setPhase({ at: 'start', transform: heroTransformCss(start) });
+    const from = origin.take(path);
+    const to = target();
+    const first = heroFlightTransform(from, to, to, 0);
+    if (first === null || from === null || to === null) return;
+    // Set during layout: the start position is what is painted first.
+    setTransform(first);
+    setFlight({ from, to });
   }, [known]);
   useLayoutEffect(() => {
-    if (phase === null) return;
-    if (phase.at === 'start') {
-      // Two frames: the start position is painted before the move begins.
-      let second = 0;
-      const first = requestAnimationFrame(() => {
-        second = requestAnimationFrame(() => setPhase({ at: 'flying' }));
-      });
-      return () => {
-        cancelAnimationFrame(first);
-        cancelAnimationFrame(second);
-      };
-    }
-    const landed = setTimeout(() => setPhase(null), heroFlightMs);
-    return () => clearTimeout(landed);
-  }, [phase]);
-  if (phase === null) return {};
-  if (phase.at === 'start') return { transformOrigin: '0 0', transform: phase.transform, transition: 'none' };
-  return {
-    transformOrigin: '0 0',
-    transform: 'none',
-    transition: `transform ${heroFlightMs}ms ${heroFlightCurve}`,
-  };
+    if (flight === null) return;
+    const stop = ticker((elapsed) => {
+      const t = elapsed / heroFlightMs;
+      if (t < 1) {
+        setTransform(heroFlightTransform(flight.from, flight.to, flight.to, t));
+        return;
+      }
+      stop();
+      setFlight(null);
+      setTransform(null);
+    });
+    return stop;
+  }, [flight, ticker]);
+  if (transform === null) return {};
+  return { transformOrigin: '0 0', transform: heroTransformCss(transform), transition: 'none' };
 }

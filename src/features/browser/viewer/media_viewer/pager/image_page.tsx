@@ -25,6 +25,7 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import { EncryptedImagePicture } from '../../image_display/encrypted_image/encrypted_image_picture';
 import { useEncryptedImage } from '../../image_display/encrypted_image/use_encrypted_image';
+import { mediaHeroTag } from '../../image_display/hero/hero_flight';
 import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import {
   brightnessAfterMove,
@@ -469,6 +470,7 @@ export function ImagePage({
         >
           <Box
             data-testid="media-viewer-image-box"
+            data-hero-page={source === null ? undefined : mediaHeroTag(source.container, path)}
             sx={{
               position: 'absolute',
               left: boxes === null ? 0 : (boxes.content.width - boxes.picture.width) / 2,

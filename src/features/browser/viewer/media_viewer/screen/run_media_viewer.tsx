@@ -39,6 +39,7 @@ import {
 } from '../../../archive_preview/route_closing_on_lock';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import { HeroOrigin, heroRectOf, mediaHeroTag } from '../../image_display/hero/hero_flight';
+import { startHeroReturn } from '../../image_display/hero/hero_return_flight';
 import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
 import { MotionClipControl } from '../../image_display/special_modes/motion_clip_control';
 import { specialModesSource } from '../../image_display/special_modes/special_modes_source';
@@ -62,7 +63,7 @@ import {
 } from '../../playback/viewer_control/viewer_playback_control';
 import { ViewerRunActions } from '../actions/viewer_run_actions';
 import { ExpandFlightFrame } from '../background/expand_flight_frame';
-import { FloatingHandOff } from '../background/floating_hand_off';
+import { FloatingClose, FloatingHandOff } from '../background/floating_hand_off';
 import { CarouselThumb } from '../carousel/carousel_thumb';
 import {
   type ContainerImageSource,
@@ -280,7 +281,19 @@ export async function runMediaViewer(
   };
   let route: Route<void> | null = null;
   const removeRoute = () => {
-    if (route?.isActive) navigator.remove(route);
+    if (!route?.isActive) return;
+    // Only a back request flies the picture home: not a dismissing swipe, the floating window,
+    // a lock, or the hidden queue of the library.
+    const current = playlist.currentPath;
+    if (
+      actions.handOff.isHandingOff &&
+      floating.floatingClose.value === FloatingClose.none &&
+      !state.containerLocked &&
+      !libraryQueue &&
+      current !== null
+    )
+      startHeroReturn(mediaHeroTag(container, current));
+    navigator.remove(route);
   };
   const actions: ViewerRunActions = new ViewerRunActions({
     request,
