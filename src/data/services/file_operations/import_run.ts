@@ -32,12 +32,18 @@ export interface ImportRequest {
   readonly localizations: AppLocalizations;
   readonly runner: ImportRunner;
   readonly sourceDisplayName?: string;
+  /** False for a source that cannot be read again after a restart (a recording held in memory). */
+  readonly journal?: boolean;
 }
 
 export function importFromDevice(service: FileOperationRunHost, request: ImportRequest): FileOperation {
   const { destination } = request;
   const sourceDisplayName = request.sourceDisplayName ?? 'Device';
-  const journalled = request.items.length > 0 && destination.volId >= 0 && service.shouldJournal(true);
+  const journalled =
+    (request.journal ?? true) &&
+    request.items.length > 0 &&
+    destination.volId >= 0 &&
+    service.shouldJournal(true);
   const id = service.takeOperationId();
   const manifest = journalled
     ? TransferManifest.create({

@@ -168,7 +168,7 @@ export class BackgroundAudioRecording extends HeldCaptureSession {
     this.splitTimer = null;
   }
 
-  protected stopListening(): void {
+  protected override stopListening(): void {
     this.cancelSplitTimer();
   }
 
@@ -331,7 +331,7 @@ export class BackgroundAudioRecording extends HeldCaptureSession {
     }
   }
 
-  protected afterFinish(): void {
+  protected override afterFinish(): void {
     this.releaseRecorderOnce();
   }
 

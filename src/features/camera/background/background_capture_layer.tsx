@@ -2,14 +2,20 @@
  * Above every page: the recording bar while a recording goes on in the background, and the
  * reopening of its recorder screen (a tap on the bar, or a stop that left something to review).
  */
+import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
+import { isActiveStatus } from '../../../data/models/files/file_operation';
+import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { useL10n } from '../../../l10n';
+import type { CameraCaptureResult } from '../screen/camera_capture_result';
 import { BackgroundAudioRecording } from './background_audio_recording';
 import { BackgroundCaptureHost, type ReopenCallback } from './background_capture_host';
+import { BackgroundCaptureKind } from './background_capture_session';
+import type { BackgroundVideoRecording } from './background_video_recording';
 import { RecordingBar } from './recording_bar';
 
 export interface BackgroundCaptureLayerProps {
@@ -20,15 +26,41 @@ export interface BackgroundCaptureLayerProps {
 export function BackgroundCaptureLayer({ rootNavigator, children }: BackgroundCaptureLayerProps) {
   const host = BackgroundCaptureHost.instance;
   const l10n = useL10n();
-  const latest = useRef({ l10n, rootNavigator, mounted: true });
-  latest.current = { ...latest.current, l10n, rootNavigator };
+  const store = useStore();
+  const latest = useRef({ l10n, rootNavigator, store, mounted: true });
+  latest.current = { ...latest.current, l10n, rootNavigator, store };
   const session = useValueSignal(host.currentNotifier);
 
   useEffect(() => {
     latest.current.mounted = true;
+    /** What the reopened camera saved: its saves are watched, and the user is told. */
+    const onCameraResult = (result: CameraCaptureResult | null) => {
+      if (result === null || !latest.current.mounted) return;
+      const { l10n: texts, store: current } = latest.current;
+      BackgroundCaptureHost.watchBackgroundSaves(
+        result.backgroundSaves,
+        current.get(fileOperationServiceProvider),
+      );
+      const message = result.backgroundSaves.some((op) => isActiveStatus(op.status))
+        ? texts.saving
+        : result.isVideo
+          ? texts.videoSaved
+          : texts.photoSaved;
+      showGlobalBanner(message, { tone: AppBannerTone.info });
+    };
     const reopen: ReopenCallback = (target) => {
       const navigator = latest.current.rootNavigator();
-      if (navigator === null || !(target instanceof BackgroundAudioRecording)) return false;
+      if (navigator === null) return false;
+      if (target.kind === BackgroundCaptureKind.video) {
+        // Only the camera page builds video sessions; its code loads with the first of them.
+        const video = target as BackgroundVideoRecording;
+        const request = { container: video.container, folder: video.folderPath };
+        void import('../screen/camera_capture_screen')
+          .then(({ runCameraCaptureScreen }) => runCameraCaptureScreen(navigator, request, video))
+          .then(onCameraResult);
+        return true;
+      }
+      if (!(target instanceof BackgroundAudioRecording)) return false;
       const request = { container: target.container, folder: target.folderPath };
       // The recorder's code loads when it is first needed, not with the app.
       void import('../audio/screen/audio_capture_screen')

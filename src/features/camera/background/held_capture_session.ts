@@ -81,15 +81,16 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
     host.setCurrent(this);
   }
 
-  protected detachEngineEvents(): void {
+  /** `keepLockWatch`: what waits for review is still dropped when the vault locks meanwhile. */
+  protected detachEngineEvents(keepLockWatch = false): void {
     const { engineEvents } = this.holdServices;
     engineEvents.removeBackgroundRecordingStopRequestedListener(this.onStopRequestedFromNotification);
-    engineEvents.removeContainerLockedListener(this.onContainerLocked);
+    if (!keepLockWatch) engineEvents.removeContainerLockedListener(this.onContainerLocked);
     this.stopListening();
   }
 
-  private teardown(): void {
-    this.detachEngineEvents();
+  private teardown(keepLockWatch = false): void {
+    this.detachEngineEvents(keepLockWatch);
     if (this.ownsHolds) {
       this.ownsHolds = false;
       const { registry, device, lockHolders } = this.holdServices;
@@ -110,7 +111,7 @@ export abstract class HeldCaptureSession extends BackgroundCaptureSession {
   /** Stopped with something to review: the holds go, and the capture page opens again for it. */
   protected goToReview(): void {
     if (this.ended) return;
-    this.teardown();
+    this.teardown(true);
     this.phaseValue = BackgroundCapturePhase.awaitingReview;
     this.notify();
     this.holdServices.host.reopen();

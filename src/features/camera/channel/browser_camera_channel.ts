@@ -73,7 +73,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   private readonly streamListeners = new Map<string, (event: unknown) => void>();
   private permissionWaiter: ((granted: boolean) => void) | null = null;
   private readonly vaultWriters = new Map<number, CameraVaultWriter>();
-  private readonly videoWriters = new Map<number, CameraVideoWriter>();
+  private readonly videoWriters = new Map<number, Array<{ readonly writer: CameraVideoWriter }>>();
   private readonly clips = new Map<string, RecordedClip>();
   private nextClipId = 1;
   private scratchpadWriter: ScratchpadClipWriter | null = null;
@@ -89,11 +89,20 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
     };
   }
 
-  /** Lets "saveVideoToVault" write into the vault of that volume id; the returned function ends it. */
+  /**
+   * Lets "saveVideoToVault" write into the vault of that volume id; the returned function ends it.
+   * Saves may outlive the page that attached a writer (a background recording, saves still
+   * running), so each attachment lasts until its own end and the latest one still attached writes.
+   */
   attachVideoWriter(volId: number, writer: CameraVideoWriter): () => void {
-    this.videoWriters.set(volId, writer);
+    const attached = { writer };
+    const list = this.videoWriters.get(volId) ?? [];
+    list.push(attached);
+    this.videoWriters.set(volId, list);
     return () => {
-      if (this.videoWriters.get(volId) === writer) this.videoWriters.delete(volId);
+      const index = list.indexOf(attached);
+      if (index >= 0) list.splice(index, 1);
+      if (list.length === 0 && this.videoWriters.get(volId) === list) this.videoWriters.delete(volId);
     };
   }
 
@@ -389,7 +398,7 @@ export class BrowserCameraChannel implements CameraChannel, CameraPermissionEven
   }
 
   private async saveVideoToVault(args: Readonly<Record<string, unknown>>): Promise<boolean> {
-    const writer = this.videoWriters.get(Number(args.volId));
+    const writer = this.videoWriters.get(Number(args.volId))?.at(-1)?.writer;
     const clip = this.clips.get(String(args.videoPath));
     if (writer === undefined || clip === undefined || typeof args.virtualPath !== 'string') return false;
     return writer(args.virtualPath, clip);

@@ -125,14 +125,29 @@ describe('a recording into one file', () => {
     expect(r.device).toContain('keepScreenOn false');
   });
 
-  it('back while recording keeps the screen and says the background recording is not there yet', async () => {
+  it('back while recording closes the screen once and the recording goes on in the background', async () => {
     const r = await videoRig();
     await r.state.onCaptureClicked();
     expect(r.state.onBack()).toBe(true);
     r.state.onClose();
-    expect(r.notices).toEqual([l10n.notAvailableYet, l10n.notAvailableYet]);
+    await expect.poll(() => r.closed).toEqual([null]);
+    expect(r.state.handedOff).toBe(true);
+    expect(r.world.host.current?.phase).toBe('running');
+    // The camera stays open for the recording: the page closed nothing.
+    expect(r.calls('close')).toEqual([]);
+    expect(r.calls('stopVideoRecordingForReview')).toEqual([]);
+  });
+
+  it('back while something is shown above the screen keeps the recording on the screen', async () => {
+    const r = await videoRig();
+    r.world.topmost = false;
+    await r.state.onCaptureClicked();
+    r.state.onBack();
+    await expect.poll(() => r.state.snapshot.recording.isRecording).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(r.closed).toEqual([]);
-    expect(r.state.snapshot.recording.isRecording).toBe(true);
+    expect(r.world.host.current).toBeNull();
+    expect(r.registry.has(vault.uri)).toBe(true);
   });
 });
 
@@ -338,7 +353,6 @@ describe('modes, formats and stills during a recording', () => {
     if (cameraId === 'f') await r.state.flipCamera();
     await r.state.switchPanoramaMode(true);
     expect(r.errors).toEqual(errors);
-    expect(r.notices).toEqual([]);
     expect(r.state.snapshot.panorama !== null).toBe(entered);
   });
 
@@ -359,7 +373,6 @@ describe('modes, formats and stills during a recording', () => {
     expect(r.controls.state.isVideoMode).toBe(true);
     expect(r.controls.state.videoQuality).toBe('fhd');
     expect(r.calls('open')).toHaveLength(opens);
-    expect(r.notices).toEqual([]);
   });
 
   it('a new quality reopens the same camera with it; the same quality does nothing', async () => {

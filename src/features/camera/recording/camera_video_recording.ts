@@ -25,7 +25,7 @@ import {
   setTimerText,
 } from '../session/camera_capture_session_state';
 import type { ActiveRecordingRegistry } from './active_recording_registry';
-import { formatRecordingTime, RecordingClock } from './recording_clock';
+import { formatRecordingTime, RecordingClock, type RecordingClockState } from './recording_clock';
 import type { RecordingHolds } from './recording_holds';
 
 /** A recording shorter than this is not kept. */
@@ -109,6 +109,21 @@ export interface RecordingView {
   readonly snapshotAvailable: boolean;
   readonly snapshotCount: number;
   readonly pauseToggleBusy: boolean;
+}
+
+/** A live recording as it leaves the page for the background, and comes back. */
+export interface RecordingHandoverState {
+  readonly clock: RecordingClock;
+  readonly autoSplit: boolean;
+  readonly partTime: Date | null;
+  readonly savedParts: number;
+  readonly lowSpaceWarned: boolean;
+  readonly snapshotAvailable: boolean;
+  readonly snapshotCount: number;
+}
+
+export interface RecordingTakeBack extends Omit<RecordingHandoverState, 'clock'> {
+  readonly clockState: RecordingClockState;
 }
 
 export class CameraVideoRecording {
@@ -508,6 +523,60 @@ export class CameraVideoRecording {
       this.screen.finishingParts?.(false);
       this.screen.showError(this.screen.l10n().recordingTooShortToSave);
     } else this.screen.closeAfterParts(destination);
+  }
+
+  /** Waits for the parts being saved, so that a hand-over moves a settled recording. */
+  settleParts(): Promise<void> {
+    return this.segmentChain;
+  }
+
+  /**
+   * The live recording goes to a background session with the clock, the holds, the registry
+   * entry and the background service: from here on the page owns none of them.
+   */
+  handOver(): RecordingHandoverState {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+    const state: RecordingHandoverState = {
+      clock: this.clock,
+      autoSplit: this.segmented,
+      partTime: this.partBaseTime,
+      savedParts: this.partCounter,
+      lowSpaceWarned: this.partFailureShown,
+      snapshotAvailable: this.snapshotAvailable,
+      snapshotCount: this.snapshotCount,
+    };
+    this.recording = false;
+    this.segmented = false;
+    this.destination = null;
+    this.backgroundServiceStarted = false;
+    this.screen.holds.handOver();
+    return state;
+  }
+
+  /**
+   * A background recording comes back live: the page owns the holds and the background service
+   * again (nothing is taken or started twice), registers its own stop for the lock and keeps the
+   * screen on; parts finished meanwhile are collected.
+   */
+  adopt(state: RecordingTakeBack, destination: RecordingDestination): void {
+    this.clock.restore(state.clockState);
+    this.destination = destination;
+    this.segmented = state.autoSplit;
+    this.partBaseTime = state.partTime;
+    this.partCounter = state.savedParts;
+    this.partFailureShown = state.lowSpaceWarned;
+    this.snapshotAvailable = state.snapshotAvailable;
+    this.snapshotCount = state.snapshotCount;
+    this.recording = true;
+    this.backgroundServiceStarted = true;
+    this.screen.holds.adopt();
+    void this.screen.device.setKeepScreenOn(true).catch(() => undefined);
+    this.screen.registry.register(destination.container.uri, () => this.stop());
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = setInterval(() => this.tick(), clockTickMs);
+    this.tick();
+    if (this.segmented) void this.collectVideoSegments();
   }
 
   /**

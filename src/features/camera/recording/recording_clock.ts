@@ -2,6 +2,13 @@
  * The recording's elapsed time: from its start, less every pause, never negative. Times are
  * milliseconds of one clock (the screen's `now`).
  */
+/** The clock as it travels between the camera page and a background recording. */
+export interface RecordingClockState {
+  readonly startedAt: number | null;
+  readonly pausedTotal: number;
+  readonly pausedAt: number | null;
+}
+
 export class RecordingClock {
   private startedAt: number | null = null;
   private pausedTotal = 0;
@@ -13,6 +20,16 @@ export class RecordingClock {
 
   get isRunning(): boolean {
     return this.startedAt !== null;
+  }
+
+  get state(): RecordingClockState {
+    return { startedAt: this.startedAt, pausedTotal: this.pausedTotal, pausedAt: this.pausedAt };
+  }
+
+  restore(state: RecordingClockState): void {
+    this.startedAt = state.startedAt;
+    this.pausedTotal = state.pausedTotal;
+    this.pausedAt = state.pausedAt;
   }
 
   start(now: number): void {

@@ -32,11 +32,17 @@ import {
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import {
+  showAppToast,
+  showGlobalBanner,
+  useToastContext,
+} from '../../../core/widgets/feedback/show_app_toast';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
+import { BackgroundCaptureHost } from '../background/background_capture_host';
+import type { BackgroundVideoRecording } from '../background/background_video_recording';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
 import { uploadRecordingToVault } from '../channel/recording_upload';
@@ -67,7 +73,7 @@ import {
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState } from './camera_capture_screen_state';
+import { CameraCaptureScreenState, takeBackController } from './camera_capture_screen_state';
 import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
 import { type BackGuard, runCaptureRoute } from './capture_route';
 
@@ -76,12 +82,17 @@ const accent = '#FFC107';
 
 function CameraCaptureScreen({
   request,
+  handback,
+  isTopmost,
   close,
   backGuard,
   navigator,
 }: {
   request: CaptureRequest;
+  /** The background recording to take back, when the recording bar reopened the page. */
+  handback: BackgroundVideoRecording | undefined;
   close: (result: CameraCaptureResult | null) => void;
+  isTopmost: () => boolean;
   backGuard: BackGuard;
   /** Where the scan editor opens over the camera. */
   navigator: NavigatorController;
@@ -91,6 +102,8 @@ function CameraCaptureScreen({
   const toast = useToastContext();
   const closeRef = useRef(close);
   closeRef.current = close;
+  const topmostRef = useRef(isTopmost);
+  topmostRef.current = isTopmost;
   const l10nRef = useRef<AppLocalizations>(l10n);
   l10nRef.current = l10n;
   const toastRef = useRef(toast);
@@ -108,9 +121,14 @@ function CameraCaptureScreen({
     const session = new CameraCaptureSession(cameraSessionKey(container.uri, folder));
     const vaultService = new CameraVaultService(container, folder, fileIo);
     const engine = store.get(vaultEngineChannelProvider);
-    const screen = new CameraCaptureScreenState({
+    const events = store.get(vaultEngineEventsProvider);
+    // Saves of videos may outlive the page (in the background): the writer goes when they are done.
+    const detachVideos = channel.attachVideoWriter(container.volId, (path, clip) =>
+      uploadRecordingToVault(engine, clip, container.volId, path),
+    );
+    const screen: CameraCaptureScreenState = new CameraCaptureScreenState({
       container,
-      controller: new VaultCameraController(channel, channel),
+      controller: takeBackController(handback, () => new VaultCameraController(channel, channel)),
       controls: cameraCaptureControlsFor(cameraCaptureControlsKey, store.get(appSecureStorageProvider)),
       session,
       vaultService,
@@ -124,7 +142,16 @@ function CameraCaptureScreen({
       registry: ActiveRecordingRegistry.instance,
       lockHolders: lockHoldersOf(store),
       device: fileIo,
-      notAvailableYet: () => showAppToast(toastRef.current, l10nRef.current.notAvailableYet),
+      background: {
+        folderPath: folder,
+        engineEvents: events,
+        host: BackgroundCaptureHost.instance,
+        fileOperations: jobs,
+        toast: (message, tone) => showGlobalBanner(message, { tone }),
+        releaseWriter: detachVideos,
+        isTopmost: () => topmostRef.current(),
+        handback,
+      },
       isOrientationLockAvailable: reportsDeviceOrientation,
       panorama: { channel: new BrowserPanoramaChannel(engine), poses: panoramaPoses },
       scanPage: (photo) => scanDocumentPage(navigator, { imageBytes: photo, volId: container.volId }),
@@ -133,9 +160,6 @@ function CameraCaptureScreen({
     const detachPhotos = channel.attachVaultWriter(container.volId, (path, bytes) =>
       fileIo.replaceFileBytes(container, path, bytes),
     );
-    const detachVideos = channel.attachVideoWriter(container.volId, (path, clip) =>
-      uploadRecordingToVault(engine, clip, container.volId, path),
-    );
     // Scan mode looks for pages in small frames of the live picture through the scanner's detection.
     const scanner = new DocumentScanApi();
     const detachDetector = channel.attachDocumentDetector(
@@ -143,10 +167,10 @@ function CameraCaptureScreen({
     );
     const detach = () => {
       detachPhotos();
-      detachVideos();
       detachDetector();
+      // A handed-over recording lets the video writer go once its saves have ended.
+      if (!screen.handedOff) detachVideos();
     };
-    const events = store.get(vaultEngineEventsProvider);
     const onLocked = (volId: number) => {
       if (volId === container.volId) closeRef.current(null);
     };
@@ -163,7 +187,7 @@ function CameraCaptureScreen({
       void screen.dispose().finally(detach);
       session.dispose();
     };
-  }, [request, store, backGuard, navigator]);
+  }, [request, handback, store, backGuard, navigator]);
   if (live === null) return <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
   return (
     <CameraCaptureView
@@ -796,8 +820,20 @@ function PlayBadge() {
 export async function runCameraCaptureScreen(
   navigator: NavigatorController,
   request: CaptureRequest,
+  handback?: BackgroundVideoRecording,
 ): Promise<CameraCaptureResult | null> {
-  return runCaptureRoute<CameraCaptureResult>(navigator, 'cameraCapture', ({ backGuard, close }) => (
-    <CameraCaptureScreen request={request} backGuard={backGuard} navigator={navigator} close={close} />
-  ));
+  return runCaptureRoute<CameraCaptureResult>(
+    navigator,
+    'cameraCapture',
+    ({ backGuard, close, isTopmost }) => (
+      <CameraCaptureScreen
+        request={request}
+        handback={handback}
+        isTopmost={isTopmost}
+        backGuard={backGuard}
+        navigator={navigator}
+        close={close}
+      />
+    ),
+  );
 }

@@ -6,11 +6,20 @@
  * of every change through `subscribe`; every operation checks after each wait whether the screen is
  * gone and then stops without touching it.
  */
-import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
+import { errorTypeName, logDebug, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
+import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { AppLocalizations } from '../../../l10n';
+import type { BackgroundCaptureHost, SaveDismissal } from '../background/background_capture_host';
+import { BackgroundCapturePhase } from '../background/background_capture_session';
+import {
+  BackgroundVideoRecording,
+  type VideoRecordingHandback,
+} from '../background/background_video_recording';
+import type { BackgroundSaveStarter } from '../background/background_video_save';
+import type { RecordingEngineEvents } from '../background/held_capture_session';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
@@ -85,8 +94,8 @@ export interface CameraCaptureScreenDeps {
   /** The session lock and the dashboard, which a recording holds off. */
   readonly lockHolders: RecordingLockHolders;
   readonly device: RecordingScreen['device'];
-  /** The catalogue's notice for a part of the camera that is not built yet. */
-  notAvailableYet(): void;
+  /** What a recording needs to go on behind other pages when the page is left. */
+  readonly background: CameraBackgroundDeps;
   /** Whether the device reports its orientation (panoramas need it). */
   isOrientationLockAvailable(): Promise<boolean>;
   /** The stitcher's channel (which keeps the frame the camera just took) and the device's rotation. */
@@ -97,6 +106,32 @@ export interface CameraCaptureScreenDeps {
   buildPdf(pages: readonly Uint8Array[]): Promise<Uint8Array>;
   wait?(ms: number): Promise<void>;
   now?(): number;
+}
+
+export interface CameraBackgroundDeps {
+  /** The folder the page was opened on (a reopened page gets it again). */
+  readonly folderPath: string;
+  readonly engineEvents: RecordingEngineEvents;
+  readonly host: BackgroundCaptureHost;
+  readonly fileOperations: BackgroundSaveStarter & SaveDismissal;
+  /** The app-wide toast, for the recording once it runs without this page. */
+  readonly toast: (message: string, tone: AppBannerTone) => void;
+  /** Lets this page's vault writer for videos go; the background recording calls it when done. */
+  readonly releaseWriter: () => void;
+  /** Nothing is shown above the page: only then does leaving it hand the recording over. */
+  isTopmost(): boolean;
+  /** The background recording this page takes back, when it was reopened for one. */
+  readonly handback?: BackgroundVideoRecording;
+}
+
+/** The camera controller a page opened for `handback` works with: the live recording's own, else a new one. */
+export function takeBackController(
+  handback: BackgroundVideoRecording | undefined,
+  create: () => VaultCameraController,
+): VaultCameraController {
+  return handback !== undefined && handback.phase === BackgroundCapturePhase.running
+    ? handback.camera
+    : create();
 }
 
 export interface CameraCaptureScreenSnapshot {
@@ -129,6 +164,10 @@ export interface PanoramaFrameChannel extends PanoramaChannel {
 /** The app's visibility as the screen hears of it. */
 export type CaptureLifecycle = 'resumed' | 'paused' | 'hidden';
 
+/** A hand-over waits for stills and a pause toggle in these steps, at most 3 s. */
+const handOffStepMs = 100;
+const handOffWaitSteps = 30;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class CommitFailure extends Error {}
@@ -154,6 +193,9 @@ export class CameraCaptureScreenState {
   private panorama: PanoramaCaptureController | null = null;
   private stopAccelerometer: (() => void) | null = null;
   private pendingClose: Promise<void> | null = null;
+  private handOffBusy = false;
+  private handedOffFlag = false;
+  private adopting = false;
   private readonly listeners = new Set<() => void>();
   private readonly holds: RecordingHolds;
   readonly recording: CameraVideoRecording;
@@ -292,14 +334,59 @@ export class CameraCaptureScreenState {
     return this.deps.session.state;
   }
 
-  /** Listens to the session's events and opens the camera. */
+  /** Listens to the session's events and opens the camera, or takes a background recording back. */
   async start(): Promise<void> {
     this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
-    await this.openCameraSession();
+    const handback = this.deps.background.handback;
+    if (handback === undefined) await this.openCameraSession();
+    else await this.adoptBackgroundRecording(handback);
     this.stopAccelerometer = this.deps.controller.onAccelerometer((sample) =>
       this.applyOrientationTurn(sample),
     );
     this.displayRotation = await this.deps.controller.getDisplayRotation();
+  }
+
+  /**
+   * A live recording goes on here with its camera, clock, holds and parts; one that stopped for
+   * review brings its items, and the camera opens anew. Saves started meanwhile join this page's.
+   */
+  private async adoptBackgroundRecording(session: BackgroundVideoRecording): Promise<void> {
+    this.adopting = true;
+    let handback: VideoRecordingHandback | null = null;
+    try {
+      handback = await session.handBack();
+    } catch (error) {
+      logSwallowed('adoptBackgroundRecording', error);
+    }
+    if (handback === null) {
+      this.adopting = false;
+      if (!this.gone) await this.openCameraSession();
+      return;
+    }
+    const { deps } = this;
+    if (this.gone) {
+      // The page went while the recording came back: it ends here, its holds let go once.
+      if (handback.stillRecording) {
+        this.recording.adopt(handback, { container: deps.container, vaultService: deps.vaultService });
+        this.recording.dispose();
+      }
+      return;
+    }
+    this.reviewItems.push(...handback.reviewItems);
+    this.backgroundSaves.push(...handback.backgroundSaves);
+    this.savedName ??= handback.savedName;
+    this.savedVideo ||= handback.isVideo;
+    if (handback.stillRecording) {
+      deps.session.update(() => handback.sessionState);
+      this.recording.adopt(handback, { container: deps.container, vaultService: deps.vaultService });
+      this.adopting = false;
+      this.changed();
+      return;
+    }
+    if (this.reviewItems.length > 0) this.reviewing = true;
+    this.adopting = false;
+    this.changed();
+    await this.openCameraSession();
   }
 
   async openCameraSession(cameraId?: string): Promise<void> {
@@ -504,12 +591,12 @@ export class CameraCaptureScreenState {
 
   /**
    * Back, by gesture or key: leaves the review first; captures not yet kept are reviewed (with
-   * continuous capture) or dropped before the screen may close. A running recording keeps the
-   * screen: it would go on in the background, which is not built yet. True when back was used up.
+   * continuous capture) or dropped before the screen may close. A running recording goes on in
+   * the background and the page closes by itself. True when back was used up.
    */
   onBack(): boolean {
-    if (this.recording.isRecording || this.sessionState.isStartingVideo) {
-      this.handOffRecordingToBackground();
+    if (this.recording.isRecording || this.sessionState.isStartingVideo || this.handOffBusy) {
+      void this.handOffRecordingToBackground();
       return true;
     }
     if (this.sessionState.isEncrypting || this.sessionState.isCountingDown || this.photosInFlight > 0)
@@ -521,16 +608,92 @@ export class CameraCaptureScreenState {
     return true;
   }
 
-  /** Close while recording: the background recorder is another part of the app, not built yet. */
-  handOffRecordingToBackground(): void {
-    if (!this.recording.isRecording) return;
-    this.deps.notAvailableYet();
+  /** The recording and the camera belong to a background recording now. */
+  get handedOff(): boolean {
+    return this.handedOffFlag;
   }
 
-  /** The close button: nothing while recording but the hand-over; otherwise the screen goes. */
+  /**
+   * Leaving the page while recording: once stills and a pause toggle have answered (at most 3 s)
+   * and the parts being saved are settled, the live recording, its camera, holds and what waits
+   * in review go to a background recording, and the page closes without a result. Nothing is
+   * handed over when the page went, the recording ended, a save runs or something is shown above.
+   */
+  async handOffRecordingToBackground(): Promise<void> {
+    if (this.handOffBusy || this.handedOffFlag || this.adopting || !this.recording.isRecording) return;
+    if (this.sessionState.isEncrypting || this.sessionState.isStartingVideo) return;
+    const { deps } = this;
+    this.handOffBusy = true;
+    try {
+      const wait = deps.wait ?? pause;
+      for (let step = 0; step < handOffWaitSteps && !this.gone; step++) {
+        if (this.photosInFlight === 0 && !this.recording.view.pauseToggleBusy) break;
+        await wait(handOffStepMs);
+      }
+      if (this.gone || !this.recording.isRecording) return;
+      await this.recording.settleParts();
+      const { background } = deps;
+      if (
+        this.gone ||
+        !this.recording.isRecording ||
+        this.sessionState.isEncrypting ||
+        !background.isTopmost()
+      )
+        return;
+      const handover = this.recording.handOver();
+      const session = new BackgroundVideoRecording(
+        {
+          container: deps.container,
+          folderPath: background.folderPath,
+          registry: deps.registry,
+          lockHolders: deps.lockHolders,
+          device: {
+            setKeepScreenOn: (on) => void deps.device.setKeepScreenOn(on).catch(() => undefined),
+            stopBackgroundRecording: () => void deps.device.stopBackgroundRecording().catch(() => undefined),
+          },
+          engineEvents: background.engineEvents,
+          host: background.host,
+          camera: deps.controller,
+          saveTarget: {
+            container: deps.container,
+            vaultService: deps.vaultService,
+            camera: deps.controller,
+            fileOperations: background.fileOperations,
+            lockHolders: deps.lockHolders,
+            l10n: deps.l10n,
+          },
+          fileOperations: background.fileOperations,
+          incomingNames: () => deps.incomingNames(),
+          l10n: deps.l10n(),
+          toast: background.toast,
+          releaseWriter: background.releaseWriter,
+          now: deps.now,
+        },
+        {
+          ...handover,
+          sessionState: this.sessionState,
+          reviewItems: this.reviewItems,
+          backgroundSaves: this.backgroundSaves,
+          savedName: this.savedName,
+          isVideo: this.savedVideo,
+        },
+      );
+      this.stopEvents?.();
+      this.stopEvents = null;
+      this.handedOffFlag = true;
+      // The items travel with the recording: this page no longer lets their clips go.
+      this.reviewItems = [];
+      session.attach();
+      deps.close(null);
+    } finally {
+      this.handOffBusy = false;
+    }
+  }
+
+  /** The close button: while recording the recording goes to the background; otherwise the screen goes. */
   onClose(): void {
-    if (this.recording.isRecording) this.handOffRecordingToBackground();
-    else this.deps.close(null);
+    if (this.recording.isRecording) void this.handOffRecordingToBackground();
+    else if (!this.handOffBusy) this.deps.close(null);
   }
 
   enterReviewing(): void {
@@ -985,6 +1148,8 @@ export class CameraCaptureScreenState {
     this.stopAccelerometer = null;
     this.lens.dispose();
     this.listeners.clear();
+    // A handed-over camera goes on recording in the background.
+    if (this.handedOffFlag) return;
     await this.deps.controller.dispose();
     // Nothing can review or save them any more: the clips of unsaved videos are let go.
     const clips = this.reviewItems.flatMap((item) => (item.videoPath === null ? [] : [item.videoPath]));

@@ -1,8 +1,13 @@
 // The camera screen's test rig: a camera answering by script over a memory vault, and the screen
 // state built on it with every collaborator recorded.
+import type { FileOperation } from '../../../data/models/files/file_operation';
+import { serviceHarness } from '../../../data/services/file_operations/service_test_support';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { ScriptedEngineEvents } from '../audio/screen/audio_screen_test_rig';
+import { BackgroundCaptureHost } from '../background/background_capture_host';
+import type { BackgroundVideoRecording } from '../background/background_video_recording';
 import {
   type CameraChannel,
   cameraAccelerometerChannel,
@@ -15,7 +20,7 @@ import { ActiveRecordingRegistry } from '../recording/active_recording_registry'
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState } from './camera_capture_screen_state';
+import { CameraCaptureScreenState, takeBackController } from './camera_capture_screen_state';
 
 export const l10n = new AppLocalizationsEn();
 export const folder = 'Photos';
@@ -109,23 +114,65 @@ export const vault = testContainer({ uri: '/vaults/a', volId: 5 });
 
 let rigs = 0;
 
+/**
+ * What outlives one camera page: the vault, the camera, the registry, the holds and background
+ * service as logged, the engine's events, the host of background recordings and the file jobs.
+ */
+export class CameraWorld {
+  readonly files = new MemoryVaultFiles();
+  readonly camera = new ScriptedCamera(this.files);
+  readonly registry = new ActiveRecordingRegistry();
+  readonly holds: string[] = [];
+  readonly device: string[] = [];
+  readonly engineEvents = new ScriptedEngineEvents();
+  readonly host = new BackgroundCaptureHost();
+  readonly jobs = serviceHarness().service;
+  readonly globalToasts: string[] = [];
+  releasedWriters = 0;
+  /** Nothing is shown above the camera page. */
+  topmost = true;
+
+  /** Every background save the file jobs were given (completed ones leave the jobs' list). */
+  readonly saves: FileOperation[] = [];
+
+  constructor() {
+    this.files.dirs.add(folder);
+    const start = this.jobs.importFromDevice.bind(this.jobs);
+    this.jobs.importFromDevice = (request) => {
+      const op = start(request);
+      this.saves.push(op);
+      return op;
+    };
+  }
+
+  /** Each hold taken and let go, by kind: [taken, released]. */
+  holdCounts() {
+    const count = (prefix: string) => this.holds.filter((h) => h.startsWith(prefix)).length;
+    const service = (text: string) => this.device.filter((d) => d === text).length;
+    return {
+      autoClose: [count('hold'), count('release')],
+      autoLock: [count('pause'), count('resume')],
+      service: [service(`background ${vault.volId}`), service('background stop')],
+      registered: this.registry.has(vault.uri) ? 1 : 0,
+    };
+  }
+}
+
 export function rig(
   options: {
     free?: number;
     wait?: (ms: number) => Promise<void>;
     localSizes?: Record<string, number>;
     now?: () => number;
+    world?: CameraWorld;
+    handback?: BackgroundVideoRecording;
   } = {},
 ) {
-  const files = new MemoryVaultFiles();
-  files.dirs.add(folder);
-  const camera = new ScriptedCamera(files);
+  const world = options.world ?? new CameraWorld();
+  const { files, camera, holds, device } = world;
   const errors: string[] = [];
   const closed: Array<CameraCaptureResult | null> = [];
   const changedVolumes: number[] = [];
-  const holds: string[] = [];
-  const device: string[] = [];
-  const notices: string[] = [];
   const orientation = { available: true };
   // The stitcher joins the committed frames into one picture; the test drives the rotation.
   const stitched: Uint8Array[][] = [];
@@ -151,9 +198,12 @@ export function rig(
     }),
     pdf: (pages: readonly Uint8Array[]): Uint8Array => new Uint8Array([0x25, 0x50, 0x44, 0x46, pages.length]),
   };
-  const registry = new ActiveRecordingRegistry();
+  const { registry } = world;
   const session = new CameraCaptureSession('k');
-  const controller = new VaultCameraController(camera, { expectCameraPermissionResult: async () => false });
+  const controller = takeBackController(
+    options.handback,
+    () => new VaultCameraController(camera, { expectCameraPermissionResult: async () => false }),
+  );
   const service = new CameraVaultService(vault, folder, {
     listDirectory: (c, dir) => files.listDirectory(c, dir),
     deleteFile: (c, path) => files.deleteFile(c, path),
@@ -190,7 +240,16 @@ export function rig(
       startBackgroundRecording: async (volId) => device.push(`background ${volId}`),
       stopBackgroundRecording: async () => device.push('background stop'),
     },
-    notAvailableYet: () => notices.push(l10n.notAvailableYet),
+    background: {
+      folderPath: folder,
+      engineEvents: world.engineEvents,
+      host: world.host,
+      fileOperations: world.jobs,
+      toast: (message) => world.globalToasts.push(message),
+      releaseWriter: () => (world.releasedWriters += 1),
+      isTopmost: () => world.topmost,
+      handback: options.handback,
+    },
     isOrientationLockAvailable: async () => orientation.available,
     panorama: {
       channel: panoramaChannel,
@@ -207,6 +266,7 @@ export function rig(
     now: options.now,
   });
   return {
+    world,
     files,
     camera,
     errors,
@@ -219,7 +279,6 @@ export function rig(
     registry,
     holds,
     device,
-    notices,
     orientation,
     scanner,
     stitched,

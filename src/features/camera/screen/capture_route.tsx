@@ -13,7 +13,12 @@ export interface BackGuard {
 export async function runCaptureRoute<T>(
   navigator: NavigatorController,
   name: string,
-  render: (route: { backGuard: BackGuard; close: (result: T | null) => void }) => ReactNode,
+  render: (route: {
+    backGuard: BackGuard;
+    close: (result: T | null) => void;
+    /** Nothing is shown above the page. */
+    isTopmost: () => boolean;
+  }) => ReactNode,
 ): Promise<T | null> {
   let shown: Route<T | null> | null = null;
   const backGuard: BackGuard = { current: null };
@@ -27,6 +32,7 @@ export async function runCaptureRoute<T>(
         close: (result) => {
           if (shown?.isActive) navigator.remove(shown, result);
         },
+        isTopmost: () => shown !== null && navigator.current === shown,
       });
     },
   };
