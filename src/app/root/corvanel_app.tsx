@@ -21,23 +21,13 @@ import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
 import { PictureInPictureLayer } from '../../features/browser';
 import { DeviceOrientationSensor } from '../../features/browser/viewer/image_display/panorama/device_orientation_sensor';
 import { BackgroundCaptureLayer, providePanoramaPoseSource } from '../../features/camera';
-import { provideImageEditorPages } from '../../features/image_editor/image_editor_page';
-import { provideMediaViewerToolbarSettingsRoute } from '../../features/settings/app_settings_entry';
-import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
-import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
-import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
-import { fileManagerSettingsRoute } from '../../features/settings/file_manager/file_manager_settings_page';
-import { mediaViewerToolbarSettingsRoute } from '../../features/settings/media_viewer/media_viewer_toolbar_settings_screen';
 import { customAppSkinPage } from '../../features/settings/skins/custom_app_skin_screen';
 import { SkinEditorHost, sessionThemeSettings, skinEditSessionAtom } from '../../features/skin_editor';
-import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
-import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
-import { provideToolPages } from '../../features/tools';
-import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { AppLocalizationsScope, textDirectionOf } from '../../l10n';
 import { DisguiseModeGate } from '../gates/disguise_mode_gate';
 import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
+import { handFeaturePages } from '../start_up/feature_pages';
 import { currentAppLanguage, loadShownCatalogue, type ShownCatalogue } from './app_language';
 import {
   appLocaleNotifier,
@@ -108,31 +98,15 @@ export function CorvanelApp({ isPrimaryWindow, connectionError, catalogue }: Cor
 
   useEffect(() => {
     appNavigatorKey.current = navigator;
-    // The tools' pages use the file browser, which opens tools: the app hands them to the tools.
-    provideToolPages({
-      pages: { ...builtToolPages, ...vaultSyncToolPages },
-      pickers: builtPickerPages,
-      vaultBrowser: builtVaultBrowser,
-      rootNavigator: () => appNavigatorKey.current,
-    });
-    // The rule editor and the sync location picker use the file browser and the tools: handed in too.
-    provideSyncPages(() => appNavigatorKey.current);
-    // The image editor reads the browser's metadata pieces, and the browser opens it: handed in too.
-    provideImageEditorPages(() => appNavigatorKey.current);
+    // Features open pages of features that open them in turn: the app hands those pages in.
+    handFeaturePages(store, () => appNavigatorKey.current);
     // Panoramas follow the viewer's orientation sensor: handed to the camera, which does not import the viewer.
     providePanoramaPoseSource(DeviceOrientationSensor.rotationStream);
-    // The file-manager settings show parts of the file browser, which opens them: handed in too.
-    provideSettingsPages(appHandedSettingsPages);
-    provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
-    provideFileManagerSettingsPage({
-      route: fileManagerSettingsRoute,
-      rootNavigator: () => appNavigatorKey.current,
-    });
     return () => {
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
       if (isPrimaryWindow) void MouseNavDispatcher.instance;
     };
-  }, [navigator, isPrimaryWindow]);
+  }, [navigator, isPrimaryWindow, store]);
 
   const onActivity = () => {
     store.get(sessionLockControllerProvider).rearmTimers();

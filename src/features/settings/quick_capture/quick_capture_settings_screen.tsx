@@ -26,6 +26,7 @@ import { useL10n } from '../../../l10n';
 import { MethodChannel } from '../../../platform/method_channel';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { openCaptureInbox } from './capture_inbox_opener';
 import {
   initialQuickCaptureSettingsView,
   QuickCaptureSettingsActions,
@@ -82,8 +83,12 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
             ),
             { name: 'quick-capture-default-mode' },
           ).then((id) => id ?? null),
-        // The capture inbox is a screen of the camera feature that is not built yet.
-        openInbox: async () => showAppToast(latest.current.toasts, l10n.notAvailableYet),
+        openInbox: () =>
+          openCaptureInbox({
+            l10n,
+            toast: (message) => showAppToast(latest.current.toasts, message),
+            navigator: latest.current.sheets.navigator,
+          }),
         mounted: () => mounted.current,
         publish: setView,
         toast: (message, tone) =>

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+/**
+ * With the pages handed in as the app hands them at start, every opener that would otherwise answer
+ * "not available yet" opens its page instead.
+ */
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorController } from '../../core/toolkit/route_stack';
+import { ValueSignal } from '../../core/utils/async/value_signal';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
+import { drawerPagesAtom } from '../../features/dashboard';
+import { openImageEditor } from '../../features/image_editor';
+import { openFileManagerToolbarSettings, openMediaViewerToolbarSettings } from '../../features/settings';
+import { SettingsDestination } from '../../features/settings/hub/settings_destination';
+import { settingsPageOf } from '../../features/settings/hub/settings_page_registry';
+import { openCaptureInbox } from '../../features/settings/quick_capture/capture_inbox_opener';
+import { pushSyncRuleEditor } from '../../features/sync';
+import { pushToolRoute, toolTypes } from '../../features/tools';
+import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { handFeaturePages } from './feature_pages';
+
+const en = new AppLocalizationsEn();
+const vault = testContainer();
+
+let root: NavigatorController;
+let toasts: string[];
+const host = () => ({ l10n: en, toast: (message: string) => toasts.push(message) });
+
+beforeEach(() => {
+  root = new NavigatorController({ name: 'root', build: () => null });
+  toasts = [];
+  handFeaturePages(createStore(), () => root);
+});
+
+afterEach(() => {
+  while (root.routes.length > 1) root.pop();
+});
+
+/** Starts `open`, then tells whether a page went on the root navigator; closes it again. */
+async function opensAPage(open: () => Promise<unknown>): Promise<string> {
+  const done = open();
+  await expect.poll(() => root.routes.length > 1 || toasts.length > 0).toBe(true);
+  const name = root.current.name;
+  while (root.routes.length > 1) root.pop();
+  await done;
+  expect(toasts).toEqual([]);
+  return name ?? '';
+}
+
+describe('the pages the app hands in at start', () => {
+  it.each(toolTypes)('the %s tool opens its page', async (toolType) => {
+    const name = await opensAPage(() =>
+      pushToolRoute(host(), {
+        toolType,
+        primary: new ValueSignal<MountedContainer | null>(null),
+        containers: new ValueSignal<readonly MountedContainer[]>([vault]),
+        initialArgs: null,
+      }),
+    );
+    expect(name).toBe(`tool-${toolType}`);
+  });
+
+  it('the sync-rule editor opens', async () => {
+    const name = await opensAPage(() =>
+      pushSyncRuleEditor(host(), { container: vault, path: 'Photos', name: 'Photos' }),
+    );
+    expect(name).toBe('sync-rule-editor');
+  });
+
+  it('the image editor opens', async () => {
+    await opensAPage(() =>
+      openImageEditor(host(), {
+        container: vault,
+        path: 'a.jpg',
+        thumbnailQuality: ThumbnailQuality.defaults,
+        fromViewer: false,
+      }),
+    );
+  });
+
+  it('the file-manager settings and the player controls open', async () => {
+    expect(await opensAPage(() => openFileManagerToolbarSettings({ ...host(), container: vault }))).toBe(
+      'settings/fileManager',
+    );
+    await opensAPage(async () => openMediaViewerToolbarSettings({ ...host(), navigator: root }));
+  });
+
+  it('the capture inbox opens from the quick-capture settings', async () => {
+    await opensAPage(() => openCaptureInbox({ ...host(), navigator: root }));
+  });
+
+  it('the drawer and the home view can manage a container’s bookmarks', () => {
+    const pages = createStore();
+    handFeaturePages(pages, () => root);
+    expect(pages.get(drawerPagesAtom).bookmarkList?.(vault)).toBeTruthy();
+  });
+
+  it('every settings page a search or link can open is there once the hub has loaded', async () => {
+    await import('../../features/settings/hub/settings_pages');
+    const missing = Object.values(SettingsDestination).filter((id) => settingsPageOf(id) === null);
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * The pages the app hands to the features that open them but may not import them: each such page
+ * uses a feature that itself opens the page, so only the app sees both. Called once by the app
+ * root; an opener without a navigator of its own goes on the root one.
+ */
+import type { NotifierStore } from '../../core/providers/notifier_store';
+import type { NavigatorController } from '../../core/toolkit/route_stack';
+import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
+import { showShareDestinationSheet } from '../../features/browser';
+import { openCaptureInboxScreen } from '../../features/camera';
+import { compositeToolPages } from '../../features/composite/composite_tool_page';
+import { drawerPagesAtom } from '../../features/dashboard';
+import { provideImageEditorPages } from '../../features/image_editor/image_editor_page';
+import { provideMediaViewerToolbarSettingsRoute } from '../../features/settings/app_settings_entry';
+import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
+import { provideSettingsPages } from '../../features/settings/appearance/provided_settings_pages';
+import { FileManagerBookmarksScreen } from '../../features/settings/bookmarks/file_manager_bookmarks_screen';
+import { provideFileManagerSettingsPage } from '../../features/settings/file_manager/file_manager_settings_entry';
+import { fileManagerSettingsRoute } from '../../features/settings/file_manager/file_manager_settings_page';
+import { mediaViewerToolbarSettingsRoute } from '../../features/settings/media_viewer/media_viewer_toolbar_settings_screen';
+import { provideCaptureInboxOpener } from '../../features/settings/quick_capture/capture_inbox_opener';
+import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
+import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
+import { provideToolPages } from '../../features/tools';
+import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
+
+export function handFeaturePages(
+  store: NotifierStore,
+  rootNavigator: () => NavigatorController | null,
+): void {
+  provideToolPages({
+    pages: { ...builtToolPages, ...vaultSyncToolPages, ...compositeToolPages },
+    pickers: builtPickerPages,
+    vaultBrowser: builtVaultBrowser,
+    rootNavigator,
+  });
+  provideSyncPages(rootNavigator);
+  provideImageEditorPages(rootNavigator);
+  provideSettingsPages(appHandedSettingsPages);
+  provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
+  provideFileManagerSettingsPage({ route: fileManagerSettingsRoute, rootNavigator });
+  provideCaptureInboxOpener((host) =>
+    openCaptureInboxScreen({
+      ...host,
+      pickDestination: () =>
+        showShareDestinationSheet(
+          {
+            store,
+            navigator: host.navigator,
+            l10n: () => host.l10n,
+            toast: (message, tone) => showGlobalBanner(message, { tone }),
+          },
+          () => {},
+        ),
+    }),
+  );
+  store.set(drawerPagesAtom, (pages) => ({
+    ...pages,
+    bookmarkList: (container) => <FileManagerBookmarksScreen container={container} />,
+  }));
+}
