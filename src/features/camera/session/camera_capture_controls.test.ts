@@ -163,4 +163,35 @@ describe('controls storage', () => {
     await controls.ensureLoaded();
     expect(controls.state.flashMode).toBe('off');
   });
+
+  it.each([
+    ['to video', { isVideoMode: false, segmentMinutes: 3 }, true],
+    ['back to photo', { isVideoMode: true, segmentMinutes: 3 }, false],
+  ])(
+    'a mode switch made while the stored choices are still read applies on top of them (%s)',
+    async (_label, stored, video) => {
+      const key = `slow_${keyCounter++}`;
+      const store = new MemorySecretStore({
+        [captureControlsStorageKey(key)]: JSON.stringify({ ...defaultCaptureControls, ...stored }),
+      });
+      let finishRead: () => void = () => undefined;
+      const read = store.read.bind(store);
+      store.read = async (k) => {
+        await new Promise<void>((resolve) => (finishRead = resolve));
+        return read(k);
+      };
+      const controls = new CameraCaptureControls(key, store);
+      const switching = controls.setVideoMode(video);
+      finishRead();
+      await switching;
+      await controls.ensureLoaded();
+      expect(controls.state.isVideoMode).toBe(video);
+      // The other stored choices stay, in memory and in the store.
+      expect(controls.state.segmentMinutes).toBe(3);
+      expect(JSON.parse(store.values.get(captureControlsStorageKey(key)) ?? 'null')).toMatchObject({
+        isVideoMode: video,
+        segmentMinutes: 3,
+      });
+    },
+  );
 });

@@ -85,7 +85,9 @@ export class CameraCaptureControls {
     }
   }
 
-  private change(overrides: Partial<CameraCaptureControlsState>): Promise<void> {
+  /** A choice made while the stored ones are still being read applies on top of them, not under. */
+  private async change(overrides: Partial<CameraCaptureControlsState>): Promise<void> {
+    await this.loading;
     return this.persistState(copyControls(this.current, overrides));
   }
 
@@ -142,6 +144,8 @@ export class CameraCaptureControls {
 
   /** Video starts with the flash off, photo with it on auto. */
   async setVideoMode(isVideoMode: boolean): Promise<void> {
+    // Compared with the stored mode: a switch while the camera starts is not lost to the load.
+    await this.loading;
     if (isVideoMode === this.current.isVideoMode) return;
     await this.change({ isVideoMode, flashMode: isVideoMode ? 'off' : 'auto' });
   }
