@@ -8,7 +8,7 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { newSecureItem as newItem, totpCandidates } from './support/vault_item_pages';
+import { newSecureItem as newItem, tileShowsCode } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
@@ -115,15 +115,7 @@ describe('password-store items and the authenticator in Chromium', () => {
     await page.getByTestId('authenticator-screen').waitFor({ state: 'visible', timeout: 15_000 });
     const acme = page.getByTestId('totp-tile').filter({ hasText: 'Acme' });
     await acme.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect
-      .poll(
-        async () =>
-          totpCandidates(typedSecret).includes((await acme.getByTestId('totp-code').textContent()) ?? ''),
-        {
-          timeout: 10_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(() => tileShowsCode(acme, typedSecret), { timeout: 10_000 }).toBe(true);
     const seconds = acme.getByRole('timer');
     const first = await seconds.textContent();
     await expect.poll(() => seconds.textContent(), { timeout: 5_000 }).not.toBe(first);
@@ -138,17 +130,7 @@ describe('password-store items and the authenticator in Chromium', () => {
       issuer: 'Scanned',
       account: 'Scanned:bob',
     });
-    await expect
-      .poll(
-        async () =>
-          totpCandidates(scannedSecret).includes(
-            (await scanned.getByTestId('totp-code').textContent()) ?? '',
-          ),
-        {
-          timeout: 10_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(() => tileShowsCode(scanned, scannedSecret), { timeout: 10_000 }).toBe(true);
 
     // No secret reached the log, the host's or the page's console.
     await new Promise((resolve) => setTimeout(resolve, 500));

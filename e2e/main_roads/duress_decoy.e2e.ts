@@ -8,10 +8,10 @@ import { appSecureStorageProvider } from '../../src/core/providers/service_provi
 import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { lockGateFailedAttemptsKey } from '../../src/data/services/secrets/lock_gate_lockout';
 import { setPlatformBinding } from '../../src/platform/binding';
+import { openDashboardPage } from '../support/app_page';
 import { launchChromium, type TestBrowser } from '../support/chromium';
 import { makeHostFolders } from '../support/host_process';
 import { enterPin, openSecuritySettings, setUpMasterPin } from '../support/master_lock';
-import { collectPageProblems } from '../support/page_session';
 import { RestartableHost } from '../support/restartable_host';
 
 const shotsDir = path.resolve('test-results/main_roads');
@@ -41,11 +41,7 @@ describe('a duress PIN at the lock gate after a restart, as a user goes', () => 
   });
 
   it('sets a master and a duress PIN; after a restart the duress PIN fails like a wrong one while the panic runs', async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    await page.goto(running.host.launchUrl);
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
+    const { page, problems } = await openDashboardPage({ host: running.host, browser, link: running.link });
 
     const security = await openSecuritySettings(page);
     await setUpMasterPin(page, security, masterPin);

@@ -10,7 +10,7 @@ import { useBoundHostSession } from '../support/bound_host_session';
 import { createAndUnlockInWizard } from '../support/create_wizard';
 import { collectPageProblems } from '../support/page_session';
 import { openTool } from '../support/tool_pages';
-import { chooseVaultFolder, newSecureItem, totpCandidates } from '../support/vault_item_pages';
+import { chooseVaultFolder, newSecureItem, tileShowsCode } from '../support/vault_item_pages';
 
 const shotsDir = path.resolve('test-results/main_roads');
 const vaultPassword = 'a long items vault password';
@@ -108,15 +108,7 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
     await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
     const tile = page.getByTestId('totp-tile').filter({ hasText: 'Acme' });
     await tile.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect
-      .poll(
-        async () =>
-          totpCandidates(codeSecret).includes((await tile.getByTestId('totp-code').textContent()) ?? ''),
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(() => tileShowsCode(tile, codeSecret), { timeout: 15_000 }).toBe(true);
     await page.screenshot({ path: path.join(shotsDir, 'vault_items_authenticator.png') });
 
     await authenticator.getByRole('button', { name: 'Back' }).click();

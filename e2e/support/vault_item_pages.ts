@@ -10,7 +10,7 @@ export async function newSecureItem(page: Page, typeLabel: string): Promise<void
 }
 
 /** The codes of the previous, current and next step: the tile may show any while the test looks. */
-export function totpCandidates(secret: string): string[] {
+function totpCandidates(secret: string): string[] {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   let bits = '';
   for (const ch of secret) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
@@ -25,6 +25,11 @@ export function totpCandidates(secret: string): string[] {
     const code = value.toString().padStart(6, '0');
     return `${code.substring(0, 3)} ${code.substring(3)}`;
   });
+}
+
+/** Whether the authenticator tile shows a code of `secret` for about this moment. */
+export async function tileShowsCode(tile: Locator, secret: string): Promise<boolean> {
+  return totpCandidates(secret).includes((await tile.getByTestId('totp-code').textContent()) ?? '');
 }
 
 /** Picks the vault's root, or one of its top folders, in the tools' folder picker. */
