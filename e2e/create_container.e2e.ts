@@ -1,7 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -9,6 +8,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
+import { createContainerInWizard, finishCreateWizard, openCreateWizard } from './support/create_wizard';
 import { collectPageProblems } from './support/page_session';
 import { unlockTestVault } from './support/unlocked_vault';
 
@@ -21,35 +21,6 @@ const password = 'a long creation password';
 describe('the create wizard through the real host', () => {
   const session = useBoundHostSession();
 
-  /** The wizard's window, opened from the dashboard's add action. */
-  async function openWizard(page: Page) {
-    await page.goto(session.host.launchUrl);
-    await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
-    // The dashboard's add button; the drawer offers the same sheet.
-    await page.getByRole('button', { name: 'Add a vault' }).first().click();
-    const sheet = page.getByTestId('add-vault-sheet');
-    await sheet.waitFor({ state: 'visible' });
-    const [popup] = await Promise.all([
-      page.waitForEvent('popup'),
-      sheet.getByText('Create new container').click(),
-    ]);
-    const wizard = popup.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ });
-    await wizard.waitFor({ state: 'visible', timeout: 10_000 });
-    return { popup, wizard };
-  }
-
-  async function finish(popup: Page, createLabel: string) {
-    const next = popup.getByRole('button', { name: 'Next', exact: true });
-    await next.click();
-    await popup.getByRole('button', { name: 'Skip and use the device generator only' }).click();
-    await next.click();
-    await popup.getByTestId('create-summary').waitFor({ state: 'visible' });
-    await Promise.all([
-      popup.waitForEvent('close', { timeout: 60_000 }),
-      popup.getByRole('button', { name: createLabel, exact: true }).click(),
-    ]);
-  }
-
   async function savedRecord(label: string) {
     const all = await createStore().get(containerRepositoryProvider).loadAll();
     return [...all.values()].find((r) => r.label === label) ?? null;
@@ -58,14 +29,11 @@ describe('the create wizard through the real host', () => {
   it('creates a VeraCrypt container file that unlocks with its password', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    const { popup } = await openWizard(page);
-    await popup.getByLabel('File Name', { exact: true }).fill('Wizard file');
-    await popup.getByLabel('Container Size', { exact: true }).fill('8');
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await popup.getByLabel('Password', { exact: true }).fill(password);
-    await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await finish(popup, 'Create Container');
+    await createContainerInWizard(page, session.host.launchUrl, {
+      fileName: 'Wizard file',
+      sizeMb: 8,
+      password,
+    });
 
     const record = await savedRecord('Wizard file');
     expect(record?.containerFormat).toBe('veracrypt');
@@ -83,7 +51,7 @@ describe('the create wizard through the real host', () => {
     await mkdir(folder, { recursive: true });
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    const { popup } = await openWizard(page);
+    const { popup } = await openCreateWizard(page, session.host.launchUrl);
     await popup.getByRole('button', { name: /Folder Vault$/ }).click();
     await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
     await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
@@ -96,7 +64,7 @@ describe('the create wizard through the real host', () => {
     await popup.getByLabel('Password', { exact: true }).fill(password);
     await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
     await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await finish(popup, 'Create Vault');
+    await finishCreateWizard(popup, 'Create Vault');
 
     const record = await savedRecord('Wizard folder');
     expect([record?.uri, record?.containerFormat]).toEqual([folder, 'gocryptfs']);

@@ -33,10 +33,15 @@ export async function unlockVaultPage(
   const card = page.locator(`[data-entry-uri="${uri}"]`);
   await card.waitFor({ state: 'visible', timeout: 15_000 });
   await unlockFromCard(page, card, label, password);
+  return { page, card, problems, vault: await openVault(uri), files: new VaultFileIoApi(vaultEngineChannel) };
+}
+
+/** The open vault `uri` as the engine reports it, for reading back what the page wrote. */
+export async function openVault(uri: string): Promise<MountedContainer> {
   const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
   const vault = open.find((c) => c.uri === uri);
   if (vault === undefined) throw new Error('the vault is not open');
-  return { page, card, problems, vault, files: new VaultFileIoApi(vaultEngineChannel) };
+  return vault;
 }
 
 /** Writes a whole file into the open vault. */
