@@ -1,0 +1,273 @@
+/**
+ * The editors' timeline strip: the painted background and a playhead layer of its own, with the
+ * pointer gestures (scrub, tap, handle drags, pinch) handed to the timeline geometry. Only the
+ * playhead layer follows playback; the background is painted again when its inputs change.
+ */
+import { useTheme } from '@mui/material/styles';
+import {
+  forwardRef,
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
+import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { useL10n } from '../../../../l10n';
+import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
+import type { VideoEditMode } from '../../models/edit_segment';
+import type { TimeRange } from '../../models/timing_math';
+import {
+  type TimelineCallbacks,
+  TimelineGeometry,
+  type TimelineKind,
+  type TimelineSegment,
+  timelineLayouts,
+} from './timeline_geometry';
+import type { TimelineView, WaveformSource } from './timeline_paint_geometry';
+import {
+  paintPlayhead,
+  paintTimelineBackground,
+  type TimelineColors,
+  type TimelineFrame,
+} from './timeline_painter';
+
+/** An observable playhead time in microseconds. */
+export interface PositionSource {
+  readonly value: number;
+  addListener(listener: (value: number) => void): void;
+  removeListener(listener: (value: number) => void): void;
+}
+
+/** What the editor reaches through the timeline's handle (its zoom buttons). */
+export interface EditorTimelineHandle {
+  zoomBy(factor: number): void;
+  zoomToFit(): void;
+  readonly viewSpanUs: number;
+}
+
+export interface EditorTimelineProps extends Omit<TimelineCallbacks, 'onHaptic' | 'onViewChanged'> {
+  readonly kind: TimelineKind;
+  readonly durationUs: number;
+  readonly segments: readonly TimelineSegment[];
+  readonly selectedId: string | null;
+  readonly mode: VideoEditMode;
+  readonly position: PositionSource;
+  readonly keyframesUs?: readonly number[];
+  readonly exportRanges?: readonly TimeRange[];
+  readonly thumbnails?: readonly TimelineFrame[];
+  readonly waveform?: WaveformSource | null;
+}
+
+function useTimelineColors(mode: VideoEditMode): TimelineColors {
+  const theme = useTheme();
+  const { palette } = theme;
+  return {
+    mode: mode === 'keep' ? palette.primary.main : palette.error.main,
+    track: schemeRole(theme, 'surfaceContainerHighest', palette.action.selected),
+    outline: schemeRole(theme, 'outline', palette.divider),
+    onSurfaceVariant: schemeRole(theme, 'onSurfaceVariant', palette.text.secondary),
+    tertiary: schemeRole(theme, 'tertiary', palette.secondary.main),
+    onSurface: schemeRole(theme, 'onSurface', palette.text.primary),
+    labelFont: `500 11px ${theme.typography.fontFamily ?? 'sans-serif'}`,
+  };
+}
+
+export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelineProps>(
+  function EditorTimeline(props, handle) {
+    const l10n = useL10n();
+    const colors = useTimelineColors(props.mode);
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const latest = useRef(props);
+    latest.current = props;
+    const inputs = () => ({
+      durationUs: latest.current.durationUs,
+      segments: latest.current.segments,
+      selectedId: latest.current.selectedId,
+      keyframesUs: latest.current.keyframesUs,
+      positionUs: () => latest.current.position.value,
+    });
+    const geometry = useRef<TimelineGeometry | null>(null);
+    geometry.current ??= new TimelineGeometry(props.kind, inputs(), {
+      onScrubStart: () => latest.current.onScrubStart(),
+      onScrub: (t) => latest.current.onScrub(t),
+      onScrubEnd: () => latest.current.onScrubEnd(),
+      onTap: (t) => latest.current.onTap(t),
+      onHandleDragStart: () => latest.current.onHandleDragStart(),
+      onHandleDrag: (isStart, t) => latest.current.onHandleDrag(isStart, t),
+      onHandleDragEnd: () => latest.current.onHandleDragEnd(),
+      onHaptic: () => HapticFeedback.selectionClick(),
+      onViewChanged: redraw,
+    });
+    const g = geometry.current;
+    g.update(inputs());
+    const [measure, measured] = useElementWidth<HTMLDivElement>();
+    g.setWidth(measured ?? 1);
+
+    useImperativeHandle(
+      handle,
+      () => ({
+        zoomBy: (factor) => g.zoomBy(factor),
+        zoomToFit: () => g.zoomToFit(),
+        get viewSpanUs() {
+          return g.viewSpanUs;
+        },
+      }),
+      [g],
+    );
+
+    const { position } = props;
+    useEffect(() => {
+      const follow = (t: number) => g.followPlayhead(t);
+      position.addListener(follow);
+      return () => position.removeListener(follow);
+    }, [g, position]);
+
+    const gesture = useScaleGesture({
+      onStart: ({ focalPoint, pointerCount }) =>
+        g.onScaleStart({ focalX: focalPoint.x, focalY: focalPoint.y, pointerCount }),
+      onUpdate: ({ focalPoint, pointerCount, scale }) =>
+        g.onScaleUpdate({ focalX: focalPoint.x, pointerCount, scale }),
+      onEnd: () => g.onScaleEnd(),
+      onTap: (p) => g.onTapUp(p.x),
+    });
+
+    const view: TimelineView = { viewStartUs: g.viewStartUs, viewSpanUs: g.viewSpanUs, width: g.width };
+    const { height } = timelineLayouts[props.kind];
+    const label = props.kind === 'video' ? l10n.videoTimeline : l10n.audioTimeline;
+    return (
+      <div
+        ref={measure}
+        role="slider"
+        tabIndex={-1}
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={props.durationUs}
+        aria-valuenow={position.value}
+        aria-valuetext={g.semanticValue()}
+        data-testid={`${props.kind}-timeline`}
+        data-view-start={g.viewStartUs}
+        data-view-span={g.viewSpanUs}
+        style={{ position: 'relative', width: '100%', height, touchAction: 'none', overflow: 'hidden' }}
+        {...gesture}
+      >
+        <TimelineBackgroundLayer
+          kind={props.kind}
+          viewStartUs={view.viewStartUs}
+          viewSpanUs={view.viewSpanUs}
+          width={view.width}
+          height={height}
+          durationUs={props.durationUs}
+          segments={props.segments}
+          selectedId={props.selectedId}
+          mode={props.mode}
+          colors={colors}
+          keyframesUs={props.keyframesUs}
+          exportRanges={props.exportRanges}
+          thumbnails={props.thumbnails}
+          waveform={props.waveform}
+        />
+        <PlayheadLayer
+          kind={props.kind}
+          view={view}
+          height={height}
+          position={position}
+          color={colors.onSurface}
+        />
+      </div>
+    );
+  },
+);
+
+interface BackgroundProps {
+  readonly kind: TimelineKind;
+  readonly viewStartUs: number;
+  readonly viewSpanUs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly durationUs: number;
+  readonly segments: readonly TimelineSegment[];
+  readonly selectedId: string | null;
+  readonly mode: VideoEditMode;
+  readonly colors: TimelineColors;
+  readonly keyframesUs?: readonly number[];
+  readonly exportRanges?: readonly TimeRange[];
+  readonly thumbnails?: readonly TimelineFrame[];
+  readonly waveform?: WaveformSource | null;
+}
+
+const sameColors = (a: TimelineColors, b: TimelineColors) =>
+  a.mode === b.mode && a.track === b.track && a.onSurfaceVariant === b.onSurfaceVariant;
+
+// Painted again only when what it shows changes; lists compare by identity.
+const TimelineBackgroundLayer = memo(
+  function TimelineBackgroundLayer(props: BackgroundProps) {
+    return (
+      <PaintedCanvas
+        width={props.width}
+        height={props.height}
+        testId="timeline-background"
+        paint={(ctx) =>
+          paintTimelineBackground(ctx, {
+            kind: props.kind,
+            view: { viewStartUs: props.viewStartUs, viewSpanUs: props.viewSpanUs, width: props.width },
+            durationUs: props.durationUs,
+            segments: props.segments,
+            selectedId: props.selectedId,
+            mode: props.mode,
+            colors: props.colors,
+            keyframesUs: props.keyframesUs,
+            exportRanges: props.exportRanges,
+            thumbnails: props.thumbnails,
+            waveform: props.waveform,
+          })
+        }
+      />
+    );
+  },
+  (a, b) =>
+    a.viewStartUs === b.viewStartUs &&
+    a.viewSpanUs === b.viewSpanUs &&
+    a.width === b.width &&
+    a.selectedId === b.selectedId &&
+    a.mode === b.mode &&
+    a.segments === b.segments &&
+    a.keyframesUs === b.keyframesUs &&
+    a.exportRanges === b.exportRanges &&
+    a.thumbnails === b.thumbnails &&
+    a.waveform === b.waveform &&
+    sameColors(a.colors, b.colors),
+);
+
+function PlayheadLayer({
+  kind,
+  view,
+  height,
+  position,
+  color,
+}: {
+  kind: TimelineKind;
+  view: TimelineView;
+  height: number;
+  position: PositionSource;
+  color: string;
+}) {
+  const positionUs = useSyncExternalStore(
+    (changed) => {
+      position.addListener(changed);
+      return () => position.removeListener(changed);
+    },
+    () => position.value,
+  );
+  return (
+    <PaintedCanvas
+      width={view.width}
+      height={height}
+      testId="timeline-playhead"
+      paint={(ctx) => paintPlayhead(ctx, kind, view, positionUs, color)}
+    />
+  );
+}
