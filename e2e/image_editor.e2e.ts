@@ -10,6 +10,13 @@ import { adjustColor } from '../src/features/image_editor';
 import { lookPresetById } from '../src/features/image_editor/color/look_presets';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
+import {
+  applyEditorTool,
+  colourWithin,
+  openEditorSaveSheet,
+  openEditorTool,
+  pixelAt,
+} from './support/image_editor_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -50,12 +57,6 @@ function exiftoolTags(bytes: Uint8Array): Record<string, string> {
   }
 }
 
-async function pixel(bytes: Uint8Array, x: number, y: number): Promise<number[]> {
-  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  const i = (y * info.width + x) * info.channels;
-  return [data[i], data[i + 1], data[i + 2]];
-}
-
 /** The B&W look's preview maths applied to a colour, as the editor previews it. */
 function previewed(rgb: number[]): number[] {
   const look = lookPresetById('bw');
@@ -63,9 +64,6 @@ function previewed(rgb: number[]): number[] {
   const [r, g, b] = adjustColor([rgb[0], rgb[1], rgb[2], 255], look.adjustments);
   return [r, g, b];
 }
-
-const within = (a: number[], b: number[], tolerance: number) =>
-  a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 
 /** The natural width over height of a tile's thumbnail; 0 until it has loaded. */
 function tileRatio(page: Page, name: string): Promise<number> {
@@ -77,22 +75,6 @@ function tileRatio(page: Page, name: string): Promise<number> {
       return el.complete && el.naturalWidth > 0 ? el.naturalWidth / el.naturalHeight : 0;
     })
     .catch(() => 0);
-}
-
-async function tool(page: Page, name: string) {
-  await page.locator(`[data-tool="${name}"]`).click();
-  await page.getByTestId('editor-tool-action-bar').waitFor({ timeout: 10_000 });
-}
-
-async function apply(page: Page) {
-  await page.getByTestId('editor-tool-apply').click();
-  await page.getByTestId('editor-tools-row').waitFor({ timeout: 10_000 });
-}
-
-async function exportSave(page: Page) {
-  await page.getByTestId('editor-menu').click();
-  await page.getByRole('menuitem', { name: 'Export / Save' }).click();
-  await page.getByText('Save changes').waitFor({ timeout: 10_000 });
 }
 
 describe('image editor', () => {
@@ -125,21 +107,21 @@ describe('image editor', () => {
     await page.screenshot({ path: path.join(shotsDir, 'image_editor_open.png') });
 
     // A quarter turn, then a square crop of the turned 600 × 800 picture.
-    await tool(page, 'crop');
+    await openEditorTool(page, 'crop');
     await page.getByTestId('editor-action-item').filter({ hasText: 'Rotate' }).click();
     await page.getByTestId('aspect-square').click();
     await page.screenshot({ path: path.join(shotsDir, 'image_editor_crop.png') });
-    await apply(page);
+    await applyEditorTool(page);
 
-    await tool(page, 'looks');
+    await openEditorTool(page, 'looks');
     await page.locator('[data-look="bw"]').click();
-    await apply(page);
+    await applyEditorTool(page);
 
-    await tool(page, 'text');
-    await apply(page);
+    await openEditorTool(page, 'text');
+    await applyEditorTool(page);
 
     // A redaction dragged out over the middle of the picture.
-    await tool(page, 'redact');
+    await openEditorTool(page, 'redact');
     const canvas = page.getByTestId('editor-canvas');
     const box = await canvas.boundingBox();
     if (!box) throw new Error('no canvas');
@@ -151,10 +133,10 @@ describe('image editor', () => {
     await page.mouse.move(cx + 40, cy + 40, { steps: 5 });
     await page.mouse.up();
     await page.screenshot({ path: path.join(shotsDir, 'image_editor_redact.png') });
-    await apply(page);
+    await applyEditorTool(page);
 
     // A copy beside the original, named with "_edited"; the sheet names the format it writes.
-    await exportSave(page);
+    await openEditorSaveSheet(page);
     await page.getByText('Edited images are saved as JPEG.').waitFor();
     await page.screenshot({ path: path.join(shotsDir, 'image_editor_save_sheet.png') });
     await page.getByText('Save as new file').click();
@@ -166,14 +148,14 @@ describe('image editor', () => {
     const info = await sharp(copy).metadata();
     expect([info.format, info.width, info.height]).toEqual(['jpeg', 600, 600]);
     // The look is baked as previewed: the top (the red half, turned) is the previewed grey.
-    const top = await pixel(copy, 300, 40);
-    expect(within(top, previewed(red), 8)).toBe(true);
-    expect(within(await pixel(copy, 300, 560), previewed(blue), 8)).toBe(true);
+    const top = await pixelAt(copy, 300, 40);
+    expect(colourWithin(top, previewed(red), 8)).toBe(true);
+    expect(colourWithin(await pixelAt(copy, 300, 560), previewed(blue), 8)).toBe(true);
     // The redaction replaced the pixels it covers: opaque black.
-    expect(within(await pixel(copy, 300, 300), [0, 0, 0], 12)).toBe(true);
+    expect(colourWithin(await pixelAt(copy, 300, 300), [0, 0, 0], 12)).toBe(true);
 
     // Over the original: its EXIF date stays, and the orientation says upright.
-    await exportSave(page);
+    await openEditorSaveSheet(page);
     await page.getByText('Overwrite original').click();
     await page.getByText('Image saved').last().waitFor({ timeout: 20_000 });
     await expect
