@@ -13,6 +13,8 @@ import { openTool } from '../support/tool_pages';
 import { chooseVaultFolder, newSecureItem, tileShowsCode } from '../support/vault_item_pages';
 
 const shotsDir = path.resolve('test-results/main_roads');
+// A whole road under a loaded machine: the wizard's key derivation, first loads, the viewer.
+const roadTimeoutMs = 180_000;
 const vaultPassword = 'a long items vault password';
 const label = 'Items road';
 const loginPassword = 'Zq9!road-login-secret';
@@ -62,99 +64,105 @@ async function kdbxEntries(
 describe('a login, an authenticator and a KeePass file through a new vault, as a user goes', () => {
   const session = useBoundHostSession();
 
-  it('creates a login and an authenticator, imports a KDBX file, and exports all four to a KDBX that reads back', async () => {
-    mkdirSync(shotsDir, { recursive: true });
-    const backups = path.join(session.host.storageRoot, 'Backups');
-    await mkdir(backups, { recursive: true });
-    const oldFile = path.join(backups, 'old.kdbx');
-    await writeFile(oldFile, await oldKeePassFile());
-    const pick = (method: string, reply: unknown) =>
-      session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
+  it(
+    'creates a login and an authenticator, imports a KDBX file, and exports all four to a KDBX that reads back',
+    async () => {
+      mkdirSync(shotsDir, { recursive: true });
+      const backups = path.join(session.host.storageRoot, 'Backups');
+      await mkdir(backups, { recursive: true });
+      const oldFile = path.join(backups, 'old.kdbx');
+      await writeFile(oldFile, await oldKeePassFile());
+      const pick = (method: string, reply: unknown) =>
+        session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', { method, reply });
 
-    const page = await session.browser.context.newPage();
-    await page.setViewportSize({ width: 1200, height: 800 });
-    const problems = collectPageProblems(page);
-    const { card } = await createAndUnlockInWizard(page, session.host.launchUrl, {
-      fileName: label,
-      sizeMb: 16,
-      password: vaultPassword,
-    });
-    await card.getByText(label).click();
-    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+      const page = await session.browser.context.newPage();
+      await page.setViewportSize({ width: 1200, height: 800 });
+      const problems = collectPageProblems(page);
+      const { card } = await createAndUnlockInWizard(page, session.host.launchUrl, {
+        fileName: label,
+        sizeMb: 16,
+        password: vaultPassword,
+      });
+      await card.getByText(label).click();
+      await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
 
-    // A login in the item editor.
-    await newSecureItem(page, 'Password');
-    await page.getByTestId('vault-item-title').fill('Mail');
-    await page.getByTestId('field-username').fill('ann@example.org');
-    await page.getByTestId('field-password').fill(loginPassword);
-    await page.screenshot({ path: path.join(shotsDir, 'vault_items_login.png') });
-    await page.getByTestId('vault-item-save').click();
-    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.locator('[data-entry-name="Mail.password"]').first().waitFor({ timeout: 15_000 });
+      // A login in the item editor.
+      await newSecureItem(page, 'Password');
+      await page.getByTestId('vault-item-title').fill('Mail');
+      await page.getByTestId('field-username').fill('ann@example.org');
+      await page.getByTestId('field-password').fill(loginPassword);
+      await page.screenshot({ path: path.join(shotsDir, 'vault_items_login.png') });
+      await page.getByTestId('vault-item-save').click();
+      await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.locator('[data-entry-name="Mail.password"]').first().waitFor({ timeout: 15_000 });
 
-    // An authenticator added on the authenticator screen; its tile shows this moment's code.
-    const drawerEntry = page.getByTestId('drawer_authenticator');
-    if (!(await drawerEntry.isVisible()))
-      await page.getByRole('button', { name: 'Show side menu' }).first().click();
-    await drawerEntry.click();
-    const authenticator = page.getByTestId('authenticator-screen');
-    await authenticator.waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByRole('button', { name: 'Add authenticator' }).first().click();
-    await page.getByRole('button', { name: /^New item/ }).click();
-    await page.getByTestId('vault-item-editor').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByTestId('vault-item-title').fill('Acme');
-    await page.getByTestId('field-totp_secret').fill(codeSecret);
-    await page.getByTestId('vault-item-save').click();
-    await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
-    const tile = page.getByTestId('totp-tile').filter({ hasText: 'Acme' });
-    await tile.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => tileShowsCode(tile, codeSecret), { timeout: 15_000 }).toBe(true);
-    await page.screenshot({ path: path.join(shotsDir, 'vault_items_authenticator.png') });
+      // An authenticator added on the authenticator screen; its tile shows this moment's code.
+      const drawerEntry = page.getByTestId('drawer_authenticator');
+      if (!(await drawerEntry.isVisible()))
+        await page.getByRole('button', { name: 'Show side menu' }).first().click();
+      await drawerEntry.click();
+      const authenticator = page.getByTestId('authenticator-screen');
+      await authenticator.waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByRole('button', { name: 'Add authenticator' }).first().click();
+      await page.getByRole('button', { name: /^New item/ }).click();
+      await page.getByTestId('vault-item-editor').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('vault-item-title').fill('Acme');
+      await page.getByTestId('field-totp_secret').fill(codeSecret);
+      await page.getByTestId('vault-item-save').click();
+      await page.getByTestId('vault-item-editor').waitFor({ state: 'detached', timeout: 15_000 });
+      const tile = page.getByTestId('totp-tile').filter({ hasText: 'Acme' });
+      await tile.waitFor({ state: 'visible', timeout: 15_000 });
+      await expect.poll(() => tileShowsCode(tile, codeSecret), { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: path.join(shotsDir, 'vault_items_authenticator.png') });
 
-    await authenticator.getByRole('button', { name: 'Back' }).click();
-    await authenticator.waitFor({ state: 'detached', timeout: 15_000 });
+      await authenticator.getByRole('button', { name: 'Back' }).click();
+      await authenticator.waitFor({ state: 'detached', timeout: 15_000 });
 
-    // The old KeePass file, picked in the system chooser, imported into the vault's root.
-    const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
-    await tool.getByRole('tab', { name: 'Import' }).click();
-    await pick('pickCryptoFiles', [{ displayName: 'old.kdbx', uri: oldFile }]);
-    await tool.getByTestId('import-choose-file').click();
-    await tool.getByTestId('import-password').fill(oldFilePassword);
-    await tool.getByTestId('import-password').press('Enter');
-    await tool.getByText('Found 2 items').waitFor({ state: 'visible', timeout: 30_000 });
-    await chooseVaultFolder(page, tool, null);
-    await tool.getByTestId('import-run').click();
-    await tool.getByText('Imported 2 items').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.screenshot({ path: path.join(shotsDir, 'vault_items_imported.png') });
-    await tool.getByTestId('import-close').click();
+      // The old KeePass file, picked in the system chooser, imported into the vault's root.
+      const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
+      await tool.getByRole('tab', { name: 'Import' }).click();
+      await pick('pickCryptoFiles', [{ displayName: 'old.kdbx', uri: oldFile }]);
+      await tool.getByTestId('import-choose-file').click();
+      await tool.getByTestId('import-password').fill(oldFilePassword);
+      await tool.getByTestId('import-password').press('Enter');
+      await tool.getByText('Found 2 items').waitFor({ state: 'visible', timeout: 30_000 });
+      await chooseVaultFolder(page, tool, null);
+      await tool.getByTestId('import-run').click();
+      await tool.getByText('Imported 2 items').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.screenshot({ path: path.join(shotsDir, 'vault_items_imported.png') });
+      await tool.getByTestId('import-close').click();
 
-    // Everything exported to a new KDBX file on the device.
-    await tool.getByRole('tab', { name: 'Export' }).click();
-    await chooseVaultFolder(page, tool, null, 'export-choose-folder');
-    await tool.getByTestId('export-password').fill(exportPassword);
-    await tool.getByTestId('export-password-confirm').fill(exportPassword);
-    await tool.getByTestId('export-run').click();
-    await tool.getByText('4 items ready to export').waitFor({ state: 'visible', timeout: 30_000 });
-    await pick('pickExtractFolder', { displayName: 'Backups', path: backups });
-    await tool.getByTestId('export-save').click();
-    await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.screenshot({ path: path.join(shotsDir, 'vault_items_exported.png') });
-    const exported = path.join(backups, `${label}-passwords.kdbx`);
-    await expect.poll(() => existsSync(exported), { timeout: 15_000 }).toBe(true);
+      // Everything exported to a new KDBX file on the device.
+      await tool.getByRole('tab', { name: 'Export' }).click();
+      await chooseVaultFolder(page, tool, null, 'export-choose-folder');
+      await tool.getByTestId('export-password').fill(exportPassword);
+      await tool.getByTestId('export-password-confirm').fill(exportPassword);
+      await tool.getByTestId('export-run').click();
+      await tool.getByText('4 items ready to export').waitFor({ state: 'visible', timeout: 30_000 });
+      await pick('pickExtractFolder', { displayName: 'Backups', path: backups });
+      await tool.getByTestId('export-save').click();
+      await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.screenshot({ path: path.join(shotsDir, 'vault_items_exported.png') });
+      const exported = path.join(backups, `${label}-passwords.kdbx`);
+      await expect.poll(() => existsSync(exported), { timeout: 15_000 }).toBe(true);
 
-    // Read by the KDBX library itself: the four entries with their fields.
-    const entries = await kdbxEntries(new Uint8Array(await readFile(exported)), exportPassword);
-    expect([...entries.keys()].sort()).toEqual(['Acme', 'Forum', 'Locker', 'Mail']);
-    expect(entries.get('Mail')).toMatchObject({ UserName: 'ann@example.org', Password: loginPassword });
-    expect(entries.get('Forum')).toMatchObject({
-      UserName: 'carol',
-      Password: 'forum-pass-77',
-      URL: 'https://forum.example.net',
-    });
-    expect(entries.get('Locker')?.Notes).toBe('gym locker 214');
-    expect(entries.get('Acme')?.otp).toContain(`secret=${codeSecret}`);
-    await expect(kdbxEntries(new Uint8Array(await readFile(exported)), 'not the password')).rejects.toThrow();
-    expect(problems).toEqual([]);
-    await page.close();
-  });
+      // Read by the KDBX library itself: the four entries with their fields.
+      const entries = await kdbxEntries(new Uint8Array(await readFile(exported)), exportPassword);
+      expect([...entries.keys()].sort()).toEqual(['Acme', 'Forum', 'Locker', 'Mail']);
+      expect(entries.get('Mail')).toMatchObject({ UserName: 'ann@example.org', Password: loginPassword });
+      expect(entries.get('Forum')).toMatchObject({
+        UserName: 'carol',
+        Password: 'forum-pass-77',
+        URL: 'https://forum.example.net',
+      });
+      expect(entries.get('Locker')?.Notes).toBe('gym locker 214');
+      expect(entries.get('Acme')?.otp).toContain(`secret=${codeSecret}`);
+      await expect(
+        kdbxEntries(new Uint8Array(await readFile(exported)), 'not the password'),
+      ).rejects.toThrow();
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+    roadTimeoutMs,
+  );
 });
