@@ -10,10 +10,17 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
-import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
+import {
+  createSavedTestVault,
+  createTestVault,
+  mountedFromUnlock,
+  unlockTestVault,
+} from './support/unlocked_vault';
 import { engineSessionUris } from './support/vault_card_unlock';
+import { writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
+const encoder = new TextEncoder();
 
 describe('a file shared from another app', () => {
   const session = useBoundHostSession();
@@ -73,6 +80,66 @@ describe('a file shared from another app', () => {
     expect(names).toContain('note.txt');
     // The share was used up.
     expect(await new VaultFileIoApi(vaultEngineChannel).checkPendingShareRequest()).toBeNull();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('asks on the conflict sheet about a name the vault already holds, and keeps both on Continue', async () => {
+    const clashUri = await createSavedTestVault('Clash.cvc', 'Clash vault', password, 8 * 1024 * 1024);
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const opened = await unlockTestVault(lifecycle, clashUri, password);
+    if (!opened) throw new Error('the vault did not open');
+    await writeVaultFile(
+      files,
+      mountedFromUnlock(clashUri, 'Clash vault', opened),
+      'report.txt',
+      encoder.encode('old'),
+    );
+    await lifecycle.lockContainer(clashUri, { force: true });
+
+    const shared = path.join(session.host.dataDir, 'outside-report.txt');
+    await writeFile(shared, 'new');
+    await writeFile(
+      path.join(session.host.dataDir, 'pending_local_share.json'),
+      JSON.stringify({ items: [{ path: shared, displayName: 'report.txt', mimeType: 'text/plain' }] }),
+    );
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    await page.goto(session.host.launchUrl);
+
+    const destination = page.getByTestId('share-destination');
+    await destination.waitFor({ state: 'visible', timeout: 30_000 });
+    const row = destination.getByRole('button', { name: /Clash vault/ });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
+    const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
+    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await field.fill(password);
+    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+    await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
+
+    // The same sheet as a paste's, with the share's own cancel label.
+    const sheet = page.getByTestId('conflict-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await sheet.getByRole('button', { name: 'Cancel import' }).count()).toBe(1);
+    expect(await sheet.getByRole('combobox', { name: 'report.txt' }).textContent()).toContain('Keep both');
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(engineSessionUris, { timeout: 20_000 }).not.toContain(clashUri);
+
+    const reply = await unlockTestVault(lifecycle, clashUri, password);
+    if (!reply) throw new Error('the vault did not open again');
+    const vault = mountedFromUnlock(clashUri, 'Clash vault', reply);
+    const listing = await files.listDirectoryParsed(vault, '', true);
+    const names = (listing?.entries.map((entry) => entry.name) ?? []).sort();
+    expect(names).toHaveLength(2);
+    expect(names).toContain('report.txt');
+    const read = async (name: string) =>
+      new TextDecoder().decode((await files.readAllBytes(vault, name)) ?? undefined);
+    expect(await read('report.txt')).toBe('old');
+    const kept = names.find((name) => name !== 'report.txt') ?? '';
+    expect(kept).toMatch(/^report.*\.txt$/);
+    expect(await read(kept)).toBe('new');
     expect(problems).toEqual([]);
     await page.close();
   });

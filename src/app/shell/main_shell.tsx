@@ -3,6 +3,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
@@ -62,17 +63,22 @@ function MainShellScreen({ hideDashboard, openedOverDecoy }: Required<MainShellP
   const route = useRoute();
   const l10n = useL10n();
   const toastContext = useToastContext();
-  const latest = useRef({ l10n, toastContext });
-  latest.current = { l10n, toastContext };
+  const theme = useTheme();
+  const latest = useRef({ l10n, toastContext, theme });
+  latest.current = { l10n, toastContext, theme };
   const [shell] = useState(() => {
     const texts = () => latest.current.l10n;
     const platform = defaultMainShellPlatform(store, navigator, texts, (message, tone) =>
       showAppToast(latest.current.toastContext, message, { tone }),
     );
-    return new MainShellState(platform, defaultMainShellServices(store, navigator, texts), {
-      hideDashboard,
-      openedOverDecoy,
-    });
+    return new MainShellState(
+      platform,
+      defaultMainShellServices(store, navigator, texts, () => latest.current.theme),
+      {
+        hideDashboard,
+        openedOverDecoy,
+      },
+    );
   });
   shell.routeIsCurrent = route.current;
   // A drawer that is not docked pushes the tools screen as a page of its own.

@@ -1,3 +1,4 @@
+import type { Theme } from '@mui/material/styles';
 import {
   quickCaptureApiProvider,
   vaultAutomationApiProvider,
@@ -59,7 +60,7 @@ import {
   type ShellSessionLock,
   type ShellSettingsSource,
 } from './main_shell_services';
-import { standInShellSheets } from './main_shell_sheets';
+import { defaultShellSheets } from './main_shell_sheets';
 import type { MainShellPlatform } from './main_shell_state';
 import { shellFileOperationsOf } from './shell_file_operations';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
@@ -177,6 +178,7 @@ export function defaultMainShellServices(
   store: NotifierStore,
   navigator: NavigatorController,
   l10n: () => AppLocalizations,
+  theme: () => Theme,
 ): MainShellServices {
   const stopAllPlayback = () => BackgroundPlaybackHost.instance.stopAllPlayback();
   const dashboard = shellDashboardOf(store);
@@ -197,7 +199,7 @@ export function defaultMainShellServices(
     }),
     browserSession: browserSessionOf(store),
     fileOperations: shellFileOperationsOf(store.get(fileOperationServiceProvider)),
-    sheets: standInShellSheets(store, l10n),
+    sheets: defaultShellSheets(store, l10n, theme),
     takePendingQuickCaptureLaunch: () => PendingQuickCaptureLaunch.take() !== null,
     stopAllPlayback,
     resolveStorageTarget: (storageId, context) =>

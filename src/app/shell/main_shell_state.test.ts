@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
@@ -17,7 +18,7 @@ import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
 import type { ShortcutKeyEvent } from '../input/tab_shortcuts';
 import type { MainShellServices, ShellSettingsSource } from './main_shell_services';
-import { standInShellSheets } from './main_shell_sheets';
+import { defaultShellSheets } from './main_shell_sheets';
 import { type MainShellPlatform, MainShellState } from './main_shell_state';
 import { ShellSection } from './main_shell_view_state';
 import { shellFileOperationsOf } from './shell_file_operations';
@@ -213,7 +214,11 @@ function harness(options: HarnessOptions = {}) {
       attach: (workspace) => log.push(`browserSession.attach ${workspaceNames.get(workspace.workspaceId)}`),
     },
     fileOperations,
-    sheets: standInShellSheets(store, () => l10n),
+    sheets: defaultShellSheets(
+      store,
+      () => l10n,
+      () => createTheme(),
+    ),
     takePendingQuickCaptureLaunch: () => {
       log.push('quickCapture.take');
       return options.quickCaptureLaunch ?? false;

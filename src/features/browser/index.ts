@@ -39,6 +39,7 @@ export { containerLocationIcon } from './chrome/breadcrumbs/container_location_i
 export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from './chrome/browser_chrome_hub';
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
+export { ConflictResolutionSheet } from './chrome/conflict_resolution_sheet';
 // The storage-locations drawer of the device-storage file manager (chrome/drawer/).
 export {
   StorageLocationsDrawer,

@@ -13,8 +13,6 @@ import { vaultFileIoApiProvider } from '../../../../core/providers/engine_provid
 import { FileKind, fileKindForName } from '../../../../core/utils/format/file_type_utils';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../../core/widgets/feedback/show_app_toast';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import { ArchiveContext } from '../../../../data/models/files/archive_context';
@@ -50,10 +48,6 @@ import type { SelectionSummary } from '../state/selection/selection_summary';
 import { folderActionBuilders } from './folder_action_bar';
 import { folderToolbarState } from './folder_toolbar_state';
 
-function notAvailableYet(l10n: AppLocalizations): void {
-  showGlobalBanner(l10n.notAvailableYet, { tone: AppBannerTone.info });
-}
-
 /** The page-side services both the bar and the item sheet use. */
 interface FolderChromeDeps {
   readonly page: DirectoryContentViewState;
@@ -72,10 +66,6 @@ function clearAllSelections(deps: FolderChromeDeps): void {
 
 function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): SelectionActionHost {
   const { page, l10n } = deps;
-  const unavailable = () => {
-    notAvailableYet(l10n);
-    return Promise.resolve();
-  };
   return {
     container: page.container,
     currentPath: page.core.navigation.currentPath,
@@ -89,7 +79,7 @@ function actionHost(deps: FolderChromeDeps, selected: readonly RawEntry[]): Sele
     isShown: () => page.live,
     showRename: (request) => void page.keys.view?.showRename(request),
     showAdvancedRename: (request) => void page.keys.view?.showAdvancedRename(request),
-    showFileInfo: unavailable,
+    showFileInfo: (entry) => page.itemActions.onInfo(entry),
     showSyncSettings: (entry) => page.handOffs.showSyncSettings(entry),
     editMetadata: (entries) => page.handOffs.editMetadata(entries),
     copyPath: (entry) => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
