@@ -11,7 +11,7 @@ import { createAndUnlockInWizard } from '../support/create_wizard';
 import { stillPicture } from '../support/media_clips';
 import { viewerPager } from '../support/media_viewer_page';
 import { collectPageProblems } from '../support/page_session';
-import { engineSessionUris, lockFromCard } from '../support/vault_card_unlock';
+import { engineSessionUris, lockFromCard, openCardUnlockWindow } from '../support/vault_card_unlock';
 
 const shotsDir = path.resolve('test-results/main_roads');
 // A whole road under a loaded machine: the wizard's key derivation, first loads, the viewer.
@@ -135,6 +135,10 @@ describe('a photo vault from creation to lock, as a user goes', () => {
       await page.getByTestId('drawer_home').click();
       await lockFromCard(card, vault.uri);
       expect(await engineSessionUris()).toEqual([]);
+      await card.getByText('Locked', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      // A tap on the card asks for the password again instead of opening the files.
+      const { popup } = await openCardUnlockWindow(page, card, label);
+      await popup.close();
       await page.screenshot({ path: path.join(shotsDir, 'vault_photos_locked.png') });
       expect(problems).toEqual([]);
       await page.close();
