@@ -146,6 +146,20 @@ describe('the four holds pass page → background → page and are each released
   });
 });
 
+describe('taking the recording back', () => {
+  it('a page dropped before it took the recording back leaves it recording for the next one', async () => {
+    const w = new VideoWorld();
+    const session = await w.recordThenLeave(2000);
+    const dropped = rig({ world: w.world, now: () => w.clock.now, handback: session });
+    await dropped.state.dispose();
+    expect(session.phase).toBe(BackgroundCapturePhase.running);
+    expect(w.calls('close')).toEqual([]);
+    const page = await w.page(session);
+    expect(page.state.snapshot.recording.isRecording).toBe(true);
+    expect(w.world.holdCounts().autoClose).toEqual([1, 0]);
+  });
+});
+
 describe('a background recording in one file', () => {
   it('is saved as a file operation under a free name, told as saving, and the writer goes after it', async () => {
     const w = new VideoWorld();

@@ -179,8 +179,10 @@ function CameraCaptureScreen({
     document.addEventListener('visibilitychange', onVisibility);
     setLive({ screen, session });
     backGuard.current = () => !screen.onBack();
-    void screen.start();
+    // A page mounted and dropped at once (as a checking render does) must not take the recording back.
+    const starting = setTimeout(() => void screen.start(), 0);
     return () => {
+      clearTimeout(starting);
       backGuard.current = null;
       document.removeEventListener('visibilitychange', onVisibility);
       events.removeContainerLockedListener(onLocked);

@@ -196,6 +196,8 @@ export class CameraCaptureScreenState {
   private handOffBusy = false;
   private handedOffFlag = false;
   private adopting = false;
+  /** The camera was made for this page, or came back to it live; a page that never took it leaves it. */
+  private ownsController: boolean;
   private readonly listeners = new Set<() => void>();
   private readonly holds: RecordingHolds;
   readonly recording: CameraVideoRecording;
@@ -206,6 +208,7 @@ export class CameraCaptureScreenState {
 
   constructor(private readonly deps: CameraCaptureScreenDeps) {
     this.holds = new RecordingHolds(deps.lockHolders, deps.container.volId);
+    this.ownsController = deps.controller !== deps.background.handback?.camera;
     this.recording = new CameraVideoRecording(this.recordingScreen());
     this.lens = new CameraLensFocus({
       controller: deps.controller,
@@ -369,6 +372,7 @@ export class CameraCaptureScreenState {
       if (handback.stillRecording) {
         this.recording.adopt(handback, { container: deps.container, vaultService: deps.vaultService });
         this.recording.dispose();
+        await deps.controller.dispose();
       }
       return;
     }
@@ -377,6 +381,7 @@ export class CameraCaptureScreenState {
     this.savedName ??= handback.savedName;
     this.savedVideo ||= handback.isVideo;
     if (handback.stillRecording) {
+      this.ownsController = true;
       deps.session.update(() => handback.sessionState);
       this.recording.adopt(handback, { container: deps.container, vaultService: deps.vaultService });
       this.adopting = false;
@@ -1148,8 +1153,8 @@ export class CameraCaptureScreenState {
     this.stopAccelerometer = null;
     this.lens.dispose();
     this.listeners.clear();
-    // A handed-over camera goes on recording in the background.
-    if (this.handedOffFlag) return;
+    // A handed-over camera goes on recording in the background; one not yet taken back stays there.
+    if (this.handedOffFlag || !this.ownsController) return;
     await this.deps.controller.dispose();
     // Nothing can review or save them any more: the clips of unsaved videos are let go.
     const clips = this.reviewItems.flatMap((item) => (item.videoPath === null ? [] : [item.videoPath]));
