@@ -10,6 +10,7 @@ import { ValueSignal } from '../../core/utils/async/value_signal';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
+import { openAudioEditor } from '../../features/audio_editor';
 import { drawerPagesAtom } from '../../features/dashboard';
 import { openImageEditor } from '../../features/image_editor';
 import { openFileManagerToolbarSettings, openMediaViewerToolbarSettings } from '../../features/settings';
@@ -77,6 +78,12 @@ describe('the pages the app hands in at start', () => {
         thumbnailQuality: ThumbnailQuality.defaults,
         fromViewer: false,
       }),
+    );
+  });
+
+  it('the audio editor opens', async () => {
+    expect(await opensAPage(() => openAudioEditor(host(), { container: vault, path: 'song.mp3' }))).toBe(
+      'audio-editor',
     );
   });
 

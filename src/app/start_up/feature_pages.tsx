@@ -6,6 +6,7 @@
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
+import { provideAudioEditorPages } from '../../features/audio_editor/screen/audio_editor_page';
 import { showShareDestinationSheet } from '../../features/browser';
 import { openCaptureInboxScreen } from '../../features/camera';
 import { compositeToolPages } from '../../features/composite/composite_tool_page';
@@ -36,6 +37,7 @@ export function handFeaturePages(
   });
   provideSyncPages(rootNavigator);
   provideImageEditorPages(rootNavigator);
+  provideAudioEditorPages(rootNavigator);
   provideSettingsPages(appHandedSettingsPages);
   provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
   provideFileManagerSettingsPage({ route: fileManagerSettingsRoute, rootNavigator });

@@ -96,6 +96,12 @@ export {
   showVideoSegmentsSheet,
   VideoSegmentsSheet,
 } from './widgets/segments/segments_sheet';
+// The timeline strip both editors draw their file on.
+export {
+  EditorTimeline,
+  type EditorTimelineHandle,
+  type EditorTimelineProps,
+} from './widgets/timeline/editor_timeline';
 export {
   type DragMode,
   type ScaleStart,
@@ -120,3 +126,5 @@ export {
   waveformVeilLeft,
   xOf,
 } from './widgets/timeline/timeline_paint_geometry';
+// The editors' own toast.
+export { EditorToast } from './widgets/toast/editor_toast';

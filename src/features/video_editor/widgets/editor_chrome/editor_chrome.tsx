@@ -19,7 +19,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { useL10n } from '../../../../l10n';
-import { EditorSpeedButton } from '../../../browser';
 import { formatTimecodeUs } from '../../models/timing_math';
 
 /** An observable time in microseconds (the playhead). */
@@ -224,15 +223,14 @@ export function selectedSpanText(
 
 export function EditorInfoRow({
   text,
-  speed,
-  onSpeed,
+  speedButton,
   segmentCount,
   onSegments,
   testIdPrefix,
 }: {
   text: string;
-  speed: number;
-  onSpeed: (speed: number) => void;
+  /** The player's speed button (the page gives the browser's). */
+  speedButton: ReactNode;
   segmentCount: number;
   onSegments: () => void;
   testIdPrefix: string;
@@ -255,7 +253,7 @@ export function EditorInfoRow({
       >
         {text}
       </Typography>
-      <EditorSpeedButton speed={speed} onSelected={onSpeed} />
+      {speedButton}
       <Tooltip title={l10n.segmentsTitle}>
         <Chip
           icon={<LayersRounded sx={{ fontSize: 18 }} />}

@@ -18,7 +18,6 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../../l10n';
-import { EditorMuteButton } from '../../../browser';
 
 interface Sizes {
   readonly button: number;
@@ -96,8 +95,7 @@ export function EditorTransportRow({
   onPlayPause,
   previewCut,
   onPreviewCut,
-  muted,
-  onMute,
+  muteButton,
   compact,
 }: {
   outerBack: StepButton;
@@ -108,8 +106,8 @@ export function EditorTransportRow({
   onPlayPause: () => void;
   previewCut: boolean;
   onPreviewCut: () => void;
-  muted: boolean;
-  onMute: () => void;
+  /** The player's mute button at the row's button and icon sizes (the page gives the browser's). */
+  muteButton: (size: number, iconSize: number) => ReactNode;
   compact: boolean;
 }) {
   const l10n = useL10n();
@@ -160,7 +158,7 @@ export function EditorTransportRow({
           <PreviewIcon sx={{ fontSize: sizes.icon }} />
         </IconButton>
       </Tooltip>
-      <EditorMuteButton muted={muted} onPressed={onMute} size={sizes.button} iconSize={sizes.icon} />
+      {muteButton(sizes.button, sizes.icon)}
     </FittedRow>
   );
 }

@@ -1,0 +1,144 @@
+/**
+ * The audio editor as a page: its session with the engine's services, the browser's player, the
+ * sheets, dialogs and toast, and the route whose back goes through the editor's own guard.
+ */
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import {
+  vaultAudioEditApiProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../l10n';
+import { BackgroundPlaybackHost, NativeVideoController } from '../../browser';
+import { EditorToast, showExportProgressDialog, showVideoSegmentsSheet } from '../../video_editor';
+import { type AudioEditorRequest, provideAudioEditorPage } from '../audio_editor_entry';
+import { audioEditOperationIds, audioExportServicesOf } from '../controllers/audio_export_flow';
+import { showAudioExportSheet } from '../widgets/audio_export_sheet';
+import { AudioEditorScreen } from './audio_editor_screen';
+import { AudioEditorSession } from './state/audio_editor_session';
+
+interface EditorHolder {
+  session: AudioEditorSession | null;
+}
+
+function AudioEditorPage({
+  request,
+  route,
+  holder,
+}: {
+  request: AudioEditorRequest;
+  route: Route;
+  holder: EditorHolder;
+}) {
+  const store = useStore() as unknown as NotifierStore;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const sheetContext = useAdaptiveSheetContext();
+  const [parts] = useState(() => {
+    const { container, path } = request;
+    // Read first: the probe, waveform and export all go through it.
+    const api = store.get(vaultAudioEditApiProvider);
+    const events = store.get(vaultEngineEventsProvider);
+    const files = store.get(vaultFileIoApiProvider);
+    const deviceRoot = container.volId < 0 ? container.uri : null;
+    const toast = new EditorToast();
+    const session = new AudioEditorSession(
+      { container, path, deviceRoot },
+      {
+        api,
+        events,
+        ids: audioEditOperationIds(),
+        exportServices: audioExportServicesOf(store, container, deviceRoot),
+        createPlayer: (file) =>
+          new NativeVideoController(false, file.filePath, file.isLocalStorage, file.volId),
+        background: BackgroundPlaybackHost.instance,
+        setPlaybackActive: (active) => PlaybackThrottleController.setPlaybackActive(active),
+        setKeepScreenOn: (on) => void files.setKeepScreenOn(on),
+      },
+      {
+        l10n,
+        toast: (message, tone) => toast.show(message, tone),
+        close: () => {
+          toast.clear();
+          if (route.isActive) navigator.remove(route);
+        },
+        closeForLock: () => {
+          toast.clear();
+          // Sheets and dialogs opened from the editor go with it; nothing is asked.
+          navigator.popUntil((r) => r === route || !r.isActive);
+          if (route.isActive) navigator.remove(route);
+        },
+        confirmDiscard: () =>
+          showConfirmDialog(navigator, {
+            title: l10n.discardEdits,
+            message: l10n.unsavedChanges,
+            confirmLabel: l10n.discard3,
+            cancelLabel: l10n.cancel,
+            isDestructive: true,
+          }),
+        showSheet: (sheet) => showAudioExportSheet(sheetContext, sheet),
+        showProgress: (run, outputCount) =>
+          showExportProgressDialog(navigator, {
+            kind: 'audio',
+            source: run,
+            outputCount,
+            onCancel: () => void run.cancel(),
+          }),
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+      },
+    );
+    holder.session = session;
+    return { session, toast };
+  });
+
+  useEffect(() => {
+    const { session, toast } = parts;
+    session.start();
+    return () => {
+      toast.clear();
+      session.dispose();
+      holder.session = null;
+    };
+  }, [parts, holder]);
+
+  return (
+    <AudioEditorScreen
+      session={parts.session}
+      openSegments={(controller) =>
+        void showVideoSegmentsSheet(sheetContext, {
+          controller,
+          onSeek: (t) => void parts.session.seekTo(t),
+          cutOutModeDescription: l10n.removeSelectedSegmentsAndExport,
+        })
+      }
+    />
+  );
+}
+
+/** The editor's route: back is refused and handed to the editor, which closes itself when it may. */
+export function audioEditorRoute(request: AudioEditorRequest): RouteSpec {
+  const holder: EditorHolder = { session: null };
+  return {
+    kind: 'page',
+    name: 'audio-editor',
+    build: (route) => <AudioEditorPage request={request} route={route} holder={holder} />,
+    onWillPop: () => {
+      const session = holder.session;
+      if (session === null) return true;
+      void session.onPopRequested();
+      return false;
+    },
+  };
+}
+
+/** Hands the editor's page to its entry point (the app, at start). */
+export function provideAudioEditorPages(rootNavigator: () => NavigatorController | null): void {
+  provideAudioEditorPage({ route: audioEditorRoute, rootNavigator });
+}

@@ -1,0 +1,362 @@
+/**
+ * The audio editor screen: the audio area over the waveform timeline and the rows of controls,
+ * laid out for portrait, landscape and short landscape windows. It draws `AudioEditorSession`;
+ * the keys act on it directly (Space, arrows, Escape, Ctrl+Z).
+ */
+
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
+import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { EditorMuteButton, EditorSpeedButton } from '../../browser';
+import {
+  EditorEditRow,
+  EditorInfoRow,
+  EditorLoadFailure,
+  EditorLoading,
+  EditorTimeline,
+  type EditorTimelineHandle,
+  EditorTimelineToolbar,
+  EditorTopBar,
+  EditorTransportRow,
+  selectedSpanText,
+} from '../../video_editor';
+import type { AudioEditorController } from '../controllers/audio_editor_controller';
+import { audioCutNotice, fileExtensionLabel } from '../models/audio_file_info';
+import type { AudioEditorSession } from './state/audio_editor_session';
+import { AudioArea } from './view/audio_area';
+
+export interface AudioEditorScreenProps {
+  readonly session: AudioEditorSession;
+  /** Opens the segments sheet over the editor. */
+  readonly openSegments: (controller: AudioEditorController) => void;
+}
+
+/** Landscape windows at least this high put the controls in a side panel over a full-width timeline. */
+export const sidePanelMinHeightPx = 320;
+
+const prefix = 'audio-editor';
+
+function useSessionChanges(session: AudioEditorSession): void {
+  // Every change of the session (player, edit, waveform) is a new revision to draw.
+  const revision = useRef(0);
+  useSyncExternalStore(
+    (listener) => {
+      const changed = () => {
+        revision.current += 1;
+        listener();
+      };
+      session.addListener(changed);
+      return () => session.removeListener(changed);
+    },
+    () => revision.current,
+  );
+}
+
+const isTyping = (target: EventTarget) =>
+  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+
+export function AudioEditorScreen({ session, openSegments }: AudioEditorScreenProps) {
+  useSessionChanges(session);
+  const timeline = useRef<EditorTimelineHandle | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  // The keys act at once, without a click into the editor first.
+  useEffect(() => root.current?.focus(), []);
+
+  if (session.closing)
+    return <Box data-testid="audio-editor-closing" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
+
+  const c = session.controller;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (isTyping(event.target)) return;
+    const ctrl = event.ctrlKey || event.metaKey;
+    const { key } = event;
+    let handled = true;
+    if (key === 'Escape') void session.onPopRequested();
+    else if (!session.isReady || c === null) handled = false;
+    else if (key === ' ') void session.togglePlayPause();
+    else if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      const forward = key === 'ArrowRight';
+      if (event.shiftKey) session.stepCutPoint(forward);
+      else session.stepTenthSecond(forward);
+    } else if (ctrl && key.toLowerCase() === 'z') {
+      if (event.shiftKey) c.redo();
+      else c.undo();
+    } else if (ctrl && key.toLowerCase() === 'y') c.redo();
+    else handled = false;
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  return (
+    <Box
+      ref={root}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid="audio-editor"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        outline: 'none',
+        bgcolor: 'background.default',
+      }}
+    >
+      <EditorTopBar
+        title={session.fileName}
+        onBack={() => void session.onPopRequested()}
+        testIdPrefix={prefix}
+        actions={
+          c && {
+            canUndo: c.canUndo,
+            canRedo: c.canRedo,
+            canExport: session.canExport,
+            onUndo: () => c.undo(),
+            onRedo: () => c.redo(),
+            onExport: () => void session.onExport(),
+          }
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Body session={session} timeline={timeline} openSegments={openSegments} />
+      </Box>
+    </Box>
+  );
+}
+
+function Body({
+  session,
+  timeline,
+  openSegments,
+}: {
+  session: AudioEditorSession;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  openSegments: (controller: AudioEditorController) => void;
+}) {
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const c = session.controller;
+  if (session.errorText !== null)
+    return (
+      <EditorLoadFailure
+        text={l10n.couldntOpenThisAudioFile(session.errorText)}
+        onClose={() => void session.onPopRequested()}
+      />
+    );
+  if (c === null || session.playback.player === null) return <EditorLoading text={l10n.readingAudio} />;
+
+  const viewSpanUs = () => timeline.current?.viewSpanUs ?? null;
+  const parts = { session, controller: c, timeline, openSegments };
+  const landscape = media.width > media.height;
+  if (!landscape) {
+    return (
+      <>
+        <AudioArea session={session} compact={false} viewSpanUs={viewSpanUs} />
+        <ControlColumn {...parts} />
+      </>
+    );
+  }
+  if (media.height < sidePanelMinHeightPx) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <AudioArea session={session} compact={false} viewSpanUs={viewSpanUs} />
+        <Box data-testid="audio-editor-side-scroll" sx={{ width: 380, flexShrink: 0, overflowY: 'auto' }}>
+          <ControlColumn {...parts} />
+        </Box>
+      </Box>
+    );
+  }
+  const side = Math.min(Math.max(media.width * 0.4, 380), 480);
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <AudioArea session={session} compact viewSpanUs={viewSpanUs} />
+        <Divider orientation="vertical" flexItem />
+        <Box
+          data-testid="audio-editor-side-panel"
+          sx={{
+            width: side,
+            flexShrink: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 0.5,
+            p: 1,
+          }}
+        >
+          <Notice session={session} />
+          <Rows {...parts} compact />
+        </Box>
+      </Box>
+      <Divider />
+      <EditorTimelineToolbar
+        playhead={session.playback.playhead}
+        durationUs={c.durationUs}
+        timeline={() => timeline.current}
+        compact
+        testIdPrefix={prefix}
+      />
+      <Timeline session={session} controller={c} timeline={timeline} />
+    </>
+  );
+}
+
+interface Parts {
+  session: AudioEditorSession;
+  controller: AudioEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  openSegments: (controller: AudioEditorController) => void;
+}
+
+function ControlColumn(parts: Parts) {
+  const { session, controller, timeline } = parts;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pb: 1 }}>
+      <Notice session={session} />
+      <EditorTimelineToolbar
+        playhead={session.playback.playhead}
+        durationUs={controller.durationUs}
+        timeline={() => timeline.current}
+        compact={false}
+        testIdPrefix={prefix}
+      />
+      <Timeline session={session} controller={controller} timeline={timeline} />
+      <Rows {...parts} compact={false} />
+    </Box>
+  );
+}
+
+function noticeOf(session: AudioEditorSession, l10n: AppLocalizations): [string, AppBannerTone] | null {
+  const ext = fileExtensionLabel(session.target.path);
+  switch (audioCutNotice(session.probe)) {
+    case 'cannotCut':
+      return [l10n.formatNameFilesCantBeEditedOn(ext), AppBannerTone.warning];
+    case 'reencodes':
+      return [l10n.formatNameAudioCantBeCopiedAs(ext), AppBannerTone.info];
+    default:
+      return null;
+  }
+}
+
+function Notice({ session }: { session: AudioEditorSession }) {
+  const l10n = useL10n();
+  const notice = noticeOf(session, l10n);
+  if (notice === null) return null;
+  return (
+    <Box data-testid="audio-editor-notice" sx={{ mb: 1 }}>
+      <InlineBanner message={notice[0]} tone={notice[1]} />
+    </Box>
+  );
+}
+
+function Timeline({
+  session,
+  controller,
+  timeline,
+}: {
+  session: AudioEditorSession;
+  controller: AudioEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+}) {
+  const progress = session.waveform.progress;
+  return (
+    <>
+      <EditorTimeline
+        ref={timeline}
+        kind="audio"
+        durationUs={controller.durationUs}
+        segments={controller.segments}
+        selectedId={controller.selectedId}
+        mode={controller.mode}
+        waveform={session.waveformModel}
+        position={session.playback.playhead}
+        onScrubStart={session.onScrubStart}
+        onScrub={session.onScrub}
+        onScrubEnd={session.onScrubEnd}
+        onTap={session.onTimelineTap}
+        onHandleDragStart={() => controller.beginHandleDrag()}
+        onHandleDrag={(isStart, t) => (isStart ? controller.dragStartHandle(t) : controller.dragEndHandle(t))}
+        onHandleDragEnd={() => controller.endHandleDrag()}
+      />
+      <Box sx={{ height: 3 }} data-testid="audio-editor-waveform-progress">
+        {progress !== null && (
+          <LinearProgress variant="determinate" value={progress * 100} sx={{ height: 2 }} />
+        )}
+      </Box>
+      <Box sx={{ height: 2 }} />
+    </>
+  );
+}
+
+function Rows({ session, controller, openSegments, compact }: Parts & { compact: boolean }) {
+  const l10n = useL10n();
+  const { playback } = session;
+  const stepper = (label: string, icon: typeof SkipNextRounded, onClick: () => void) => ({
+    label,
+    icon,
+    onClick,
+  });
+  const rows: ReactNode = (
+    <>
+      <EditorInfoRow
+        text={selectedSpanText(controller.selectedSegment, l10n.noSegmentsYet)}
+        speedButton={
+          <EditorSpeedButton
+            speed={playback.speed}
+            onSelected={(speed) => playback.setPlaybackSpeed(speed)}
+          />
+        }
+        segmentCount={controller.segments.length}
+        onSegments={() => openSegments(controller)}
+        testIdPrefix={prefix}
+      />
+      <EditorTransportRow
+        outerBack={stepper(l10n.previousCutPoint, SkipPreviousRounded, () => session.stepCutPoint(false))}
+        innerBack={stepper(l10n.stepBack, ChevronLeftRounded, () => session.stepTenthSecond(false))}
+        innerForward={stepper(l10n.stepForward, ChevronRightRounded, () => session.stepTenthSecond(true))}
+        outerForward={stepper(l10n.nextCutPoint, SkipNextRounded, () => session.stepCutPoint(true))}
+        playing={playback.isPlaying}
+        onPlayPause={() => void session.togglePlayPause()}
+        previewCut={playback.previewCut}
+        onPreviewCut={session.togglePreviewCut}
+        muteButton={(size, iconSize) => (
+          <EditorMuteButton
+            muted={playback.muted}
+            onPressed={() => void playback.toggleMute()}
+            size={size}
+            iconSize={iconSize}
+          />
+        )}
+        compact={compact}
+      />
+      <EditorEditRow
+        hasSelection={controller.selectedSegment !== null}
+        onSetStart={session.setStart}
+        onSetEnd={session.setEnd}
+        onSplit={session.splitSegment}
+        onRemove={() => controller.deleteSelected()}
+        onAdd={session.addSegment}
+        compact={compact}
+      />
+    </>
+  );
+  return rows;
+}
