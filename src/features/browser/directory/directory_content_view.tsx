@@ -63,6 +63,8 @@ import { useFolderBackgroundMenu } from './bars/folder_menu_actions';
 import { FolderBookmarkBar, FolderBreadcrumbs, useFolderTitleBar } from './bars/folder_page_bars';
 import { useFolderSelectionBar } from './bars/folder_selection_chrome';
 import { directoryPageServicesOf } from './directory_page_services';
+import { ExternalFileDropZone } from './drop/external_file_drop_zone';
+import { importDropIntoPage } from './drop/page_file_drop';
 import { deleteConfirmation } from './jobs/folder_file_jobs';
 import { FolderBottomOverlay } from './page/folder_bottom_overlay';
 import { useFolderChrome } from './page/folder_chrome';
@@ -433,6 +435,9 @@ function FolderPage({
   held: RefObject<HeldModifiers>;
 }) {
   const store = useStore();
+  const dropSheets = useAdaptiveSheetContext();
+  const dropSheetsRef = useRef(dropSheets);
+  dropSheetsRef.current = dropSheets;
   const listing = page.derived.computeListing();
   const folderCount = listing.entries.filter((entry) => entry.isDir).length;
   useFolderTitleBar({
@@ -555,27 +560,32 @@ function FolderPage({
       data-layout={wide ? 'wide' : 'narrow'}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
     >
-      {props.container.volId >= 0 && !inArchive && (
-        <VaultListingNotices
-          container={props.container}
-          path={nav.currentPath}
-          currentItems={nav.currentItems}
-        />
-      )}
-      <Box sx={{ position: 'relative', display: 'flex', flex: 1, minHeight: 0 }}>
-        {layout.bookmarkBarAtSide && <FolderBookmarkBar page={page} marks={marks} axis="vertical" />}
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
-          <AutoHideScrollHost
-            autoHide={config.autoHideBreadcrumbBar}
-            hideDistance={40}
-            locationKey={nav.currentPath}
-            bar={breadcrumb}
-            body={body}
+      <ExternalFileDropZone
+        enabled={() => page.live && page.isTabActive() && page.core.navigation.archiveContext === null}
+        onDrop={(entries) => importDropIntoPage(page, store, () => dropSheetsRef.current, entries)}
+      >
+        {props.container.volId >= 0 && !inArchive && (
+          <VaultListingNotices
+            container={props.container}
+            path={nav.currentPath}
+            currentItems={nav.currentItems}
           />
+        )}
+        <Box sx={{ position: 'relative', display: 'flex', flex: 1, minHeight: 0 }}>
+          {layout.bookmarkBarAtSide && <FolderBookmarkBar page={page} marks={marks} axis="vertical" />}
+          <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+            <AutoHideScrollHost
+              autoHide={config.autoHideBreadcrumbBar}
+              hideDistance={40}
+              locationKey={nav.currentPath}
+              bar={breadcrumb}
+              body={body}
+            />
+          </Box>
+          <FolderBottomOverlay page={page} nav={nav} search={search} bottom={layout.overlayBottom} />
         </Box>
-        <FolderBottomOverlay page={page} nav={nav} search={search} bottom={layout.overlayBottom} />
-      </Box>
-      {layout.bookmarkBarAtBottom && <FolderBookmarkBar page={page} marks={marks} axis="horizontal" />}
+        {layout.bookmarkBarAtBottom && <FolderBookmarkBar page={page} marks={marks} axis="horizontal" />}
+      </ExternalFileDropZone>
     </Box>
   );
 }

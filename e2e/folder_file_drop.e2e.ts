@@ -1,0 +1,72 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderRowNames } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+
+/** Drags files as the desktop would onto the folder page: enter, over, then drop. */
+async function dropFiles(
+  page: Page,
+  files: { name: string; text: string }[],
+  events = ['dragenter', 'dragover', 'drop'],
+) {
+  const zone = page.getByTestId('external-file-drop-zone');
+  const transfer = await page.evaluateHandle((list) => {
+    const data = new DataTransfer();
+    for (const { name, text } of list) data.items.add(new File([text], name, { type: 'text/plain' }));
+    return data;
+  }, files);
+  for (const type of events) await zone.dispatchEvent(type, { dataTransfer: transfer });
+}
+
+describe('files dropped on a folder page from outside the app', () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    vaultUri = await createSavedTestVault('Drop.cvc', 'Drop vault', password, 8 * 1024 * 1024);
+  });
+
+  it('are imported into the shown folder, a name it holds answered on the conflict sheet', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Drop vault',
+      password,
+    });
+    await writeVaultFile(files, vault, 'a.txt', new TextEncoder().encode('old'));
+    await card.getByText('Drop vault').click();
+    await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => folderRowNames(page)).toEqual(['a.txt']);
+
+    // While files are dragged over the page it says where they go.
+    await dropFiles(page, [{ name: 'x.txt', text: 'x' }], ['dragenter']);
+    await page.getByText('Drop to import into this folder').waitFor({ state: 'visible', timeout: 10_000 });
+    await dropFiles(page, [{ name: 'x.txt', text: 'x' }], ['dragleave']);
+    await page.getByTestId('external-file-drop-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await dropFiles(page, [
+      { name: 'a.txt', text: 'new a' },
+      { name: 'b.txt', text: 'new b' },
+    ]);
+    const sheet = page.getByTestId('conflict-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await sheet.getByRole('button', { name: 'Cancel import' }).count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 15_000 })
+      .toEqual(['a (1).txt', 'a.txt', 'b.txt']);
+    const read = async (name: string) =>
+      new TextDecoder().decode((await files.readAllBytes(vault, name)) ?? undefined);
+    expect([await read('a.txt'), await read('a (1).txt'), await read('b.txt')]).toEqual([
+      'old',
+      'new a',
+      'new b',
+    ]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,173 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
+import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ConflictEntry } from '../../../../data/models/files/clipboard_item';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import {
+  blobChunks,
+  type DroppedEntry,
+  type DroppedImportDeps,
+  importDroppedFiles,
+} from './dropped_file_import';
+
+setConsoleLogOutput(false);
+let l10n: AppLocalizations;
+beforeAll(async () => {
+  l10n = await loadAppLocalizations('en');
+});
+
+/** Device storage folds case; a gocryptfs vault keeps it. */
+function container(options: { readOnly?: boolean; caseSensitive?: boolean } = {}): MountedContainer {
+  return new MountedContainer({
+    uri: '/vaults/a',
+    displayName: 'Vault A',
+    volId: options.caseSensitive ? 3 : -1,
+    rootFiles: [],
+    mountedAt: new Date(0),
+    totalSpace: 0,
+    freeSpace: 0,
+    containerFormat: options.caseSensitive ? 'gocryptfs' : 'local_storage',
+    readOnly: options.readOnly ?? false,
+  });
+}
+
+function file(name: string, text = name): DroppedEntry {
+  const bytes = new TextEncoder().encode(text);
+  return {
+    name,
+    isDirectory: false,
+    sizeBytes: bytes.length,
+    modifiedSecs: 0,
+    chunks: async function* () {
+      yield bytes;
+    },
+  };
+}
+
+const folder = (name: string): DroppedEntry => ({ ...file(name), isDirectory: true });
+
+function harness(
+  options: {
+    readOnly?: boolean;
+    caseSensitive?: boolean;
+    existing?: { name: string; isDir: boolean }[];
+    plan?: ConflictPlan | null;
+    failing?: string[];
+    folder?: string;
+  } = {},
+) {
+  const written = new Map<string, string>();
+  const statuses: { message: string; error: boolean }[] = [];
+  const asked: string[][] = [];
+  let changes = 0;
+  const deps: DroppedImportDeps = {
+    container: container(options),
+    folder: options.folder ?? 'Docs',
+    l10n: () => l10n,
+    existing: () => options.existing ?? [],
+    resolveConflicts: async (conflicts: readonly ConflictEntry[]) => {
+      asked.push(conflicts.map((c) => c.item.name));
+      return options.plan === undefined ? {} : options.plan;
+    },
+    write: async (path, chunks) => {
+      if (options.failing?.includes(path)) return false;
+      let text = '';
+      for await (const chunk of chunks) text += new TextDecoder().decode(chunk);
+      written.set(path, text);
+      return true;
+    },
+    setStatus: (message, status) => statuses.push({ message, error: status?.error ?? false }),
+    changed: () => {
+      changes += 1;
+    },
+    isLive: () => true,
+  };
+  return { deps, written, statuses, asked, changes: () => changes };
+}
+
+describe('importing files dropped on a folder page', () => {
+  it('writes each file into the shown folder and reports the count', async () => {
+    const h = harness();
+    const result = await importDroppedFiles(h.deps, [file('a.txt', 'alpha'), file('b.bin', 'beta')]);
+    expect(result).toEqual({ imported: 2, skipped: 0, failed: 0 });
+    expect([...h.written]).toEqual([
+      ['Docs/a.txt', 'alpha'],
+      ['Docs/b.bin', 'beta'],
+    ]);
+    expect(h.asked).toEqual([]);
+    expect(h.changes()).toBe(1);
+    expect(h.statuses.at(-1)).toEqual({ message: l10n.importedItems(2), error: false });
+  });
+
+  it.each([
+    ['a read-only container', { readOnly: true }, [file('a.txt')], () => l10n.thisVaultIsReadOnly],
+    ['a drop holding a folder', {}, [file('a.txt'), folder('Photos')], () => l10n.filesCantBeDroppedHere],
+    ['a drop holding nothing', {}, [], () => l10n.filesCantBeDroppedHere],
+  ])('refuses %s without writing', async (_, options, entries, message) => {
+    const h = harness(options);
+    expect(await importDroppedFiles(h.deps, entries)).toBeNull();
+    expect(h.written.size).toBe(0);
+    expect(h.statuses).toEqual([{ message: message(), error: true }]);
+  });
+
+  it.each<[string, ConflictPlan, string[]]>([
+    ['keeps both under a free name', { 'a.txt': 'keepBoth' }, ['Docs/a (1).txt']],
+    ['overwrites in place', { 'a.txt': 'overwrite' }, ['Docs/a.txt']],
+    ['skips', { 'a.txt': 'skip' }, []],
+  ])('asks about a name the folder holds, and %s', async (_, plan, paths) => {
+    const h = harness({ existing: [{ name: 'a.txt', isDir: false }], plan });
+    const result = await importDroppedFiles(h.deps, [file('a.txt', 'new'), file('c.txt', 'c')]);
+    expect(h.asked).toEqual([['a.txt']]);
+    expect([...h.written.keys()]).toEqual([...paths, 'Docs/c.txt']);
+    expect(result?.skipped).toBe(plan['a.txt'] === 'skip' ? 1 : 0);
+  });
+
+  it('writes nothing when the conflict sheet is cancelled', async () => {
+    const h = harness({ existing: [{ name: 'a.txt', isDir: false }], plan: null });
+    expect(await importDroppedFiles(h.deps, [file('a.txt'), file('c.txt')])).toBeNull();
+    expect(h.written.size).toBe(0);
+    expect(h.changes()).toBe(0);
+  });
+
+  it.each([
+    [false, [['A.TXT']], 'Docs/A (1).TXT'],
+    [true, [], 'Docs/A.TXT'],
+  ])(
+    'matches names by the container’s case rule (case-sensitive: %s)',
+    async (caseSensitive, asked, path) => {
+      const h = harness({ caseSensitive, existing: [{ name: 'a.txt', isDir: false }] });
+      await importDroppedFiles(h.deps, [file('A.TXT')]);
+      expect(h.asked).toEqual(asked);
+      expect([...h.written.keys()]).toEqual([path]);
+    },
+  );
+
+  it('never replaces a folder by a file, even when told to overwrite', async () => {
+    const h = harness({ existing: [{ name: 'notes', isDir: true }], plan: { notes: 'overwrite' } });
+    await importDroppedFiles(h.deps, [file('notes')]);
+    expect([...h.written.keys()]).toEqual(['Docs/notes (1)']);
+  });
+
+  it('goes on past a failed write and reports the failure', async () => {
+    const h = harness({ folder: '', failing: ['a.txt'] });
+    const result = await importDroppedFiles(h.deps, [file('a.txt'), file('b.txt')]);
+    expect(result).toEqual({ imported: 1, skipped: 0, failed: 1 });
+    expect([...h.written.keys()]).toEqual(['b.txt']);
+    expect(h.statuses.at(-1)).toEqual({ message: l10n.couldNotWriteToDestination, error: true });
+  });
+});
+
+describe('reading a dropped file', () => {
+  it.each([
+    [10, 4, [4, 4, 2]],
+    [8, 4, [4, 4]],
+    [0, 4, [0]],
+  ])('splits %i bytes in pieces of %i', async (size, piece, lengths) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => i);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of blobChunks(new Blob([bytes]), piece)) chunks.push(chunk);
+    expect(chunks.map((chunk) => chunk.length)).toEqual(lengths);
+    expect(chunks.flatMap((chunk) => [...chunk])).toEqual([...bytes]);
+  });
+});

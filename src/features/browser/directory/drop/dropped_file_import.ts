@@ -1,0 +1,143 @@
+/**
+ * Files dropped on a folder page from outside the app are written into the shown folder. Names the
+ * folder already holds go through the conflict sheet; each file is written whole or not at all
+ * (an overwrite keeps the old file until the new one is complete). Folders are refused: the
+ * page receives a dropped folder's name, not its contents.
+ */
+
+import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
+import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
+import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
+import type { AppLocalizations } from '../../../../l10n';
+import { conflictKey } from '../../chrome/conflict_resolutions';
+
+/** Reads of one dropped file are in pieces of this size, so a large file never sits whole in memory. */
+export const droppedFileChunkBytes = 4 * 1024 * 1024;
+
+/** One entry of a drop: a file with its bytes, or a folder (refused). */
+export interface DroppedEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly sizeBytes: number;
+  readonly modifiedSecs: number;
+  /** The file's bytes in order; never called for a folder. */
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
+export interface DroppedImportDeps {
+  readonly container: MountedContainer;
+  readonly folder: string;
+  readonly l10n: () => AppLocalizations;
+  /** The shown folder's entries now. */
+  existing(): readonly { readonly name: string; readonly isDir: boolean }[];
+  resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
+  /** Writes the file whole at `path` (replacing one there), or answers false and leaves it as it was. */
+  write(path: string, chunks: AsyncIterable<Uint8Array>): Promise<boolean>;
+  setStatus(message: string, options?: { error?: boolean; autoClearMs?: number | null }): void;
+  /** The folder changed: the page reloads and the other views of the container are told. */
+  changed(): Promise<void> | void;
+  /** False once the page is gone: nothing more is written. */
+  isLive(): boolean;
+}
+
+export interface DroppedImportResult {
+  readonly imported: number;
+  readonly skipped: number;
+  readonly failed: number;
+}
+
+const statusMs = 3000;
+
+/** The pieces of a blob, read one after the other. */
+export async function* blobChunks(blob: Blob, size = droppedFileChunkBytes): AsyncIterable<Uint8Array> {
+  if (blob.size === 0) {
+    yield new Uint8Array(0);
+    return;
+  }
+  for (let start = 0; start < blob.size; start += size) {
+    yield new Uint8Array(await blob.slice(start, Math.min(blob.size, start + size)).arrayBuffer());
+  }
+}
+
+/** Null when the drop was refused or its conflicts were cancelled. */
+export async function importDroppedFiles(
+  deps: DroppedImportDeps,
+  entries: readonly DroppedEntry[],
+): Promise<DroppedImportResult | null> {
+  const l10n = deps.l10n();
+  if (deps.container.readOnly) {
+    deps.setStatus(l10n.thisVaultIsReadOnly, { error: true, autoClearMs: statusMs });
+    return null;
+  }
+  if (entries.length === 0 || entries.some((entry) => entry.isDirectory)) {
+    deps.setStatus(l10n.filesCantBeDroppedHere, { error: true, autoClearMs: statusMs });
+    return null;
+  }
+  const caseSensitive = deps.container.isCaseSensitive;
+  const normal = (name: string) => (caseSensitive ? name : name.toLowerCase());
+  const present = deps.existing();
+  const taken = new Set(present.map((entry) => normal(entry.name)));
+  const folders = new Set(present.filter((entry) => entry.isDir).map((entry) => entry.name));
+  const items = entries.map(
+    (entry) =>
+      new ClipboardItem({
+        path: entry.name,
+        isDir: false,
+        sizeBytes: entry.sizeBytes,
+        modifiedSecs: entry.modifiedSecs,
+      }),
+  );
+  const conflicts = items
+    .filter((item) => taken.has(normal(item.name)))
+    .map((item) => ConflictEntry.fromPlannedItem(item, folders));
+  let plan: ConflictPlan = {};
+  if (conflicts.length > 0) {
+    const answer = await deps.resolveConflicts(conflicts, caseSensitive);
+    if (answer === null || !deps.isLive()) return null;
+    plan = answer;
+  }
+
+  deps.setStatus(l10n.importingFilesInto(entries.length, folderName(deps)), { autoClearMs: null });
+  let imported = 0;
+  let skipped = 0;
+  let failed = 0;
+  for (const [index, entry] of entries.entries()) {
+    if (!deps.isLive()) break;
+    const key = conflictKey({ item: items[index] }, caseSensitive);
+    const resolution = taken.has(key) ? (plan[key] ?? 'keepBoth') : null;
+    // An existing folder is never replaced by a file: such a clash keeps both.
+    const clashesWithFolder = [...folders].some((name) => normal(name) === key);
+    if (resolution === 'skip') {
+      skipped += 1;
+      continue;
+    }
+    const name =
+      resolution === 'keepBoth' || (resolution === 'overwrite' && clashesWithFolder)
+        ? uniqueEntryName(entry.name, taken, { caseSensitive })
+        : entry.name;
+    let written = false;
+    try {
+      written = await deps.write(childPath(deps.folder, name), entry.chunks());
+    } catch (error) {
+      logSwallowed('DroppedFileImport.write', error);
+    }
+    if (written) {
+      imported += 1;
+      taken.add(normal(name));
+    } else failed += 1;
+  }
+  if (imported > 0) await deps.changed();
+  if (!deps.isLive()) return { imported, skipped, failed };
+  if (failed > 0) deps.setStatus(l10n.couldNotWriteToDestination, { error: true, autoClearMs: statusMs });
+  else deps.setStatus(l10n.importedItems(imported), { autoClearMs: statusMs });
+  return { imported, skipped, failed };
+}
+
+function folderName(deps: DroppedImportDeps): string {
+  const { folder } = deps;
+  if (folder === '') return deps.container.displayName;
+  return folder.substring(folder.lastIndexOf('/') + 1);
+}

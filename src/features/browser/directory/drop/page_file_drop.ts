@@ -1,0 +1,51 @@
+/** The folder page's end of a drop from outside the app: its folder, its sheets, its reload. */
+
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import type { AdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
+import { ConflictResolutionSheet } from '../../chrome/conflict_resolution_sheet';
+import type { DirectoryContentViewState } from '../state';
+import { type DroppedEntry, type DroppedImportDeps, importDroppedFiles } from './dropped_file_import';
+
+export function pageDropImportDeps(
+  page: DirectoryContentViewState,
+  store: NotifierStore,
+  sheets: () => AdaptiveSheetContext,
+): DroppedImportDeps {
+  const { core } = page;
+  const container = core.container;
+  const folder = core.currentPath;
+  return {
+    container,
+    folder,
+    l10n: () => core.l10n(),
+    existing: () => core.navigation.currentItems,
+    resolveConflicts: (conflicts, caseSensitive) =>
+      ConflictResolutionSheet.show(sheets(), caseSensitive, conflicts, {
+        cancelLabel: core.l10n().importCancelAction,
+      }),
+    write: (path, chunks) => store.get(vaultFileIoApiProvider).replaceFileFromChunks(container, path, chunks),
+    setStatus: (message, options) => {
+      if (page.live) core.setStatus(message, options);
+    },
+    changed: async () => {
+      store.get(fileOperationServiceProvider).notifyVolumeContentChanged(container.volId);
+      if (page.live && core.currentPath === folder) await core.loadDirectoryContents(folder, true);
+    },
+    isLive: () => page.live,
+  };
+}
+
+/** Imports what was dropped into the folder the page shows at the drop. */
+export function importDropIntoPage(
+  page: DirectoryContentViewState,
+  store: NotifierStore,
+  sheets: () => AdaptiveSheetContext,
+  entries: DroppedEntry[],
+): void {
+  void importDroppedFiles(pageDropImportDeps(page, store, sheets), entries).catch((error) =>
+    logSwallowed('FolderPage.importDrop', error),
+  );
+}
