@@ -13,5 +13,14 @@ export default async function setup(): Promise<void> {
   const outDir = process.env.CORVANEL_DIST_DIR ? resolve(process.env.CORVANEL_DIST_DIR) : join(root, 'dist');
   if (existsSync(join(outDir, 'index.html'))) return;
   const { build } = await import('vite');
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV=test, which Vite would bake in as a development bundle (React's dev
+  // runtime, effects run twice): the hosts must serve the build users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
