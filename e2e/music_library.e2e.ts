@@ -156,7 +156,9 @@ describe('the music library', () => {
 
     await bar.getByRole('button', { name: 'Artists' }).click();
     await expect.poll(() => count.textContent()).toBe('3 artists');
-    for (const name of artists) expect(await page.getByText(name, { exact: true }).count()).toBe(1);
+    // The albums view slides out over it for a moment; the artists view is the one marked as shown.
+    const shown = page.getByTestId('music-category-view');
+    for (const name of artists) expect(await shown.getByText(name, { exact: true }).count()).toBe(1);
     await page.screenshot({ path: path.join(shotsDir, 'music_library_artists.png') });
 
     // The album's page plays it from the first track; the mini player follows.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import type { MusicLibrary } from '../../controllers/library_providers';
@@ -115,6 +115,23 @@ describe('MusicLibraryBody', () => {
     expect(screen.getByTestId('music-category-view').dataset.slide).toBe('1');
     act(() => entry.setCategory('albums'));
     expect(screen.getByTestId('music-category-view').dataset.slide).toBe('-1');
+  });
+
+  it('slides the replaced view out to the other side, its rows still drawn, then lets it go', async () => {
+    const { entry } = await show(hubOver(songs));
+    const leaving = () => document.querySelector<HTMLElement>('[data-slide-role="out"]');
+    // The first view comes without a crossing.
+    expect(leaving()).toBeNull();
+    act(() => entry.setCategory('folders'));
+    const out = leaving();
+    expect(out?.dataset.slideTo).toBe('-12');
+    expect(out?.getAttribute('aria-hidden')).toBe('true');
+    expect(within(out as HTMLElement).getByText('Three')).toBeTruthy();
+    expect(screen.getByTestId('music-category-view').dataset.slideFrom).toBe('12');
+    await waitFor(() => expect(leaving()).toBeNull());
+    act(() => entry.setCategory('albums'));
+    expect(leaving()?.dataset.slideTo).toBe('12');
+    expect(screen.getByTestId('music-category-view').dataset.slideFrom).toBe('-12');
   });
 
   it('plays all of the albums the search keeps, each track once, and a tapped track from its row', async () => {

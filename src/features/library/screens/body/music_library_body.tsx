@@ -1,7 +1,7 @@
 /**
  * The library screen of a folder tab in music mode: a header (count or search, menu, play all,
  * shuffle all, sort), the scan status, and the chosen category's view, which slides in from the
- * side of the bar it comes from. Detail pages open over the tab.
+ * side of the bar it comes from while the view it replaces slides out the other way. Detail pages open over the tab.
  */
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -45,6 +45,7 @@ import type { LibraryIndex } from '../../index/library_index';
 import type { MusicCategory, MusicModeEntry } from '../../mode/music_mode_entry';
 import type { LibraryTrack } from '../../models/library_track';
 import { libraryPlayerAtom } from '../../playback/library_player';
+import { CrossSlide } from '../../widgets/cross_slide';
 import { MusicMiniPlayer } from '../../widgets/mini_player/music_mini_player';
 import { albumTileTextBlockHeight, LibraryAlbumTile } from '../detail/library_album_tile';
 import { popLibraryDetailRoutes, pushLibraryDetail } from '../detail/library_detail_route';
@@ -86,8 +87,6 @@ export interface MusicLibraryBodyProps {
   readonly tabId: number;
   readonly actions: MusicModeActions;
 }
-
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 export function MusicLibraryBody(props: MusicLibraryBodyProps) {
   const { library, entry, tabId } = props;
@@ -239,31 +238,18 @@ export function MusicLibraryBody(props: MusicLibraryBodyProps) {
       {header}
       {hub.isScanning ? <ScanProgressLine hub={hub} /> : <NotesLine hub={hub} />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <Box
-          key={key}
-          data-testid="music-category-view"
-          data-category={key}
-          data-slide={slide.current}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            // The waiting child does not slide: nothing is there to move.
-            animation:
-              key === 'waiting'
-                ? undefined
-                : `music-slide-in-${slide.current > 0 ? 'right' : 'left'} 260ms ${easeOutCubic}`,
-            '@keyframes music-slide-in-right': {
-              from: { opacity: 0, transform: 'translateX(12%)' },
-              to: { opacity: 1, transform: 'none' },
-            },
-            '@keyframes music-slide-in-left': {
-              from: { opacity: 0, transform: 'translateX(-12%)' },
-              to: { opacity: 1, transform: 'none' },
-            },
-          }}
+        {/* The waiting child keeps its key while the index is empty: nothing is there to move. */}
+        <CrossSlide
+          slideKey={key}
+          fromPercent={12 * slide.current}
+          toPercent={-12 * slide.current}
+          durationMs={260}
+          fill
+          testId="music-category-view"
+          data={{ category: key, slide: slide.current }}
         >
           {content}
-        </Box>
+        </CrossSlide>
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
@@ -58,8 +58,8 @@ function playing(items: string[], current = 0) {
   return { player, host, session };
 }
 
-async function show(items: string[]) {
-  const { player, host, session } = playing(items);
+async function show(items: string[], current = 0) {
+  const { player, host, session } = playing(items, current);
   const closed = vi.fn();
   const motion = new PageMotion({
     geometry: () => ({ screenHeight: 800, queueMaxSize: 0.9, originTop: 672 }),
@@ -119,5 +119,54 @@ describe('NowPlayingPage', () => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('slides a new track’s title in from the skip’s side while the old title leaves that way', async () => {
+    const items = ['One.mp3', 'Two.mp3', 'Three.mp3'];
+    const { session } = await show(items, 1);
+    const title = () => screen.getByTestId('now-playing-title');
+    const leaving = () => title().querySelector<HTMLElement>('[data-slide-role="out"]');
+    const moveTo = (index: number) =>
+      act(() => {
+        session.value = {
+          ...(session.value as LibraryPlaybackSession),
+          playlist: { items, currentIndex: index, currentPath: items[index] },
+        };
+      });
+    expect(leaving()).toBeNull();
+    // A change from elsewhere (the track ended) comes from the right.
+    moveTo(2);
+    expect(within(leaving() as HTMLElement).getByText('Two')).toBeTruthy();
+    expect(leaving()?.dataset.slideTo).toBe('16');
+    expect(within(title()).getAllByText('Three')).toHaveLength(1);
+    await waitFor(() => expect(leaving()).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    moveTo(1);
+    expect(within(leaving() as HTMLElement).getByText('Three')).toBeTruthy();
+    expect(leaving()?.dataset.slideTo).toBe('-16');
+    expect(title().querySelector<HTMLElement>('[data-slide-from]')?.dataset.slideFrom).toBe('-16');
+  });
+
+  it('drops an open queue sheet when the page folds towards the bar', async () => {
+    const { motion } = await show(['a.mp3', 'b.mp3']);
+    act(() => {
+      motion.sheet.value = 0.9;
+    });
+    expect(screen.getByTestId('music-inline-queue')).toBeTruthy();
+    // Still well open: the sheet stays.
+    act(() => {
+      motion.progress.value = 0.8;
+    });
+    expect(motion.sheet.value).toBe(0.9);
+    act(() => {
+      motion.progress.value = 0.4;
+    });
+    await waitFor(() => expect(motion.sheet.value).toBe(0));
+    expect(screen.queryByTestId('music-inline-queue')).toBeNull();
+    // Opened again, the page shows no sheet until it is asked for.
+    act(() => {
+      motion.progress.value = 1;
+    });
+    expect(screen.queryByTestId('music-inline-queue')).toBeNull();
   });
 });

@@ -42,6 +42,7 @@ import {
 import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
 import { useObserved } from '../../playback/use_observed';
+import { CrossSlide } from '../../widgets/cross_slide';
 import { LibraryCover } from '../../widgets/library_cover';
 import { useCoverPalette } from '../../widgets/use_cover_palette';
 import { AudioWaveformSeekBar } from '../../widgets/waveform_seek_bar/audio_waveform_seek_bar';
@@ -171,6 +172,14 @@ export function NowPlayingPage({
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [motion]);
+
+  // The queue sheet shows only over a page well on its way open; a folded page drops it, so
+  // the sheet never stays open behind the bar.
+  const sheetOpacity = Math.min(1, Math.max(0, (Math.min(Math.max(c, 0), 1) - 0.55) / 0.45));
+  const sheetShown = sheetOpacity > 0.001;
+  useEffect(() => {
+    if (!sheetShown && sheet > 0.001) motion.resetQueue();
+  }, [sheetShown, sheet, motion]);
 
   if (session === null || player === null || closes) return null;
   const info = nowPlayingInfoFor(hub, session, path);
@@ -378,36 +387,42 @@ export function NowPlayingPage({
             top: layout.title.top,
             width: Math.max(0, layout.title.width),
             height: layout.title.height,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: layout.textMix > 0.5 ? 'flex-start' : 'center',
-            alignItems: layout.textMix > 0.5 ? 'center' : 'flex-start',
-            textAlign: layout.textMix > 0.5 ? 'center' : 'left',
             overflow: 'hidden',
           }}
         >
-          <Box
-            key={`t${path}`}
-            sx={{
-              animation: `np-slide-${slide.direction > 0 ? 'r' : 'l'} 260ms ease-out`,
-              '@keyframes np-slide-r': { from: { opacity: 0, transform: 'translateX(16%)' } },
-              '@keyframes np-slide-l': { from: { opacity: 0, transform: 'translateX(-16%)' } },
-            }}
+          {/* A new track's column comes in from the skip's side; the old one leaves the same way. */}
+          <CrossSlide
+            slideKey={`t${path}`}
+            fromPercent={16 * slide.direction}
+            toPercent={16 * slide.direction}
+            durationMs={260}
+            fill
           >
-            <Typography sx={{ ...titleStyle, ...lineClamp(2) }}>{info.title}</Typography>
-            {info.artists !== '' && (
-              <Typography
-                sx={{
-                  fontSize: 12 + 4 * layout.textMix,
-                  color: 'text.secondary',
-                  mt: `${2 * layout.textMix}px`,
-                  ...lineClamp(2),
-                }}
-              >
-                {info.artists}
-              </Typography>
-            )}
-          </Box>
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: layout.textMix > 0.5 ? 'flex-start' : 'center',
+                alignItems: layout.textMix > 0.5 ? 'center' : 'flex-start',
+                textAlign: layout.textMix > 0.5 ? 'center' : 'left',
+              }}
+            >
+              <Typography sx={{ ...titleStyle, ...lineClamp(2) }}>{info.title}</Typography>
+              {info.artists !== '' && (
+                <Typography
+                  sx={{
+                    fontSize: 12 + 4 * layout.textMix,
+                    color: 'text.secondary',
+                    mt: `${2 * layout.textMix}px`,
+                    ...lineClamp(2),
+                  }}
+                >
+                  {info.artists}
+                </Typography>
+              )}
+            </Box>
+          </CrossSlide>
         </Box>
         <Box
           data-testid="now-playing-cover"
@@ -432,18 +447,26 @@ export function NowPlayingPage({
             pointerEvents: 'auto',
           }}
         >
-          <LibraryCover
-            key={path}
-            covers={covers}
-            track={info.coverTrack}
-            coverKey={info.coverKey}
-            size={layout.cover.width}
-            radius={layout.coverRadius}
-            icon={<MusicNoteRounded fontSize="inherit" />}
-            container={session.container}
-            path={path}
-            onLoaded={(bytes) => backdrop.onCoverLoaded(path, bytes)}
-          />
+          <CrossSlide
+            slideKey={path}
+            fromPercent={12 * slide.direction}
+            toPercent={12 * slide.direction}
+            scaleFrom={0.94}
+            durationMs={260}
+            fill
+          >
+            <LibraryCover
+              covers={covers}
+              track={info.coverTrack}
+              coverKey={info.coverKey}
+              size={layout.cover.width}
+              radius={layout.coverRadius}
+              icon={<MusicNoteRounded fontSize="inherit" />}
+              container={session.container}
+              path={path}
+              onLoaded={(bytes) => backdrop.onCoverLoaded(path, bytes)}
+            />
+          </CrossSlide>
         </Box>
         {progress !== null &&
           fullOnly(
@@ -541,7 +564,7 @@ export function NowPlayingPage({
           </IconButton>
         </Tooltip>
       </Box>
-      {q > 0.001 || sheet > 0.001 ? (
+      {sheetShown && sheet > 0.001 ? (
         <Box
           sx={{
             position: 'absolute',
@@ -549,8 +572,9 @@ export function NowPlayingPage({
             right: 0,
             bottom: 0,
             height: sheet * size.height,
-            opacity: Math.min(1, Math.max(0, (t - 0.55) / 0.45)),
-            pointerEvents: sheet <= 0.001 ? 'none' : 'auto',
+            opacity: sheetOpacity,
+            // A sheet fading in or out is not touched by accident.
+            pointerEvents: sheetOpacity < 0.95 ? 'none' : 'auto',
           }}
         >
           <MusicInlineQueue

@@ -116,6 +116,13 @@ export class PageMotion {
     );
   }
 
+  /** The folded page's sheet goes back to closed at once, any slide of it stopped. */
+  resetQueue(): void {
+    this.stopSheetRun?.();
+    this.stopSheetRun = null;
+    if (this.sheet.value !== 0) this.sheet.value = 0;
+  }
+
   toggleQueue(): void {
     this.animateQueueTo(this.queueOpen ? 0 : this.ports.geometry().queueMaxSize);
   }

@@ -31,9 +31,9 @@ import type {
 import { nowPlayingInfoFor } from '../../playback/now_playing_info';
 import { SmoothPlaybackPosition } from '../../playback/smooth_playback_position';
 import { useObserved } from '../../playback/use_observed';
+import { CrossSlide } from '../cross_slide';
 import { LibraryCover } from '../library_cover';
 import { useCoverPalette } from '../use_cover_palette';
-import { CrossSlide } from './cross_slide';
 import { MiniBarGestures, type SquishCurve } from './mini_bar_gestures';
 import type { NowPlayingPort } from './now_playing_port';
 
