@@ -5,6 +5,7 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalPdf, solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames, selectedItemNames } from './support/folder_page';
+import { closeTextEditor, textEditorCode } from './support/text_editor_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -26,10 +27,8 @@ async function rememberChoice(extension: string, choice: string): Promise<void> 
 
 /** Waits for the text editor to show, then leaves it with the back key. */
 async function editorShownAndClosed(page: Page): Promise<void> {
-  const editor = page.getByTestId('text-editor-screen');
-  await editor.locator('.cm-content').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.keyboard.press('Escape');
-  await editor.waitFor({ state: 'detached', timeout: 10_000 });
+  await textEditorCode(page).waitFor({ state: 'visible', timeout: 10_000 });
+  await closeTextEditor(page);
 }
 
 async function statusLine(status: Locator, message: string): Promise<void> {

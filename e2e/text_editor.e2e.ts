@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { textEditorCode as codeLines, textEditor as editor } from './support/text_editor_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -23,9 +24,6 @@ async function openInEditorByDefault(extension: string): Promise<void> {
       }),
     );
 }
-
-const editor = (page: Page) => page.getByTestId('text-editor-screen');
-const codeLines = (page: Page) => editor(page).locator('.cm-content');
 
 describe('the text editor', () => {
   const session = useBoundHostSession();
