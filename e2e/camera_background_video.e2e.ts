@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { useBoundHostSession } from './support/bound_host_session';
+import { openCameraFromFolder } from './support/camera_page';
+import { folderItem, shownFolderPath } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage } from './support/vault_page';
+
+const vaultPassword = 'correct horse battery staple';
+const shotsDir = path.resolve('test-results');
+const single = /^VID_\d{8}_\d{6}\.mp4$/;
+
+/** The MP4's stream kinds and length, after ffmpeg has decoded all of it. */
+function probeMp4(bytes: Uint8Array): { kinds: string[]; seconds: number } {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'background-video-')), 'clip.mp4');
+  writeFileSync(file, bytes);
+  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+  const json = JSON.parse(
+    execFileSync('ffprobe', [
+      ...['-v', 'error', '-of', 'json'],
+      ...['-show_entries', 'format=duration:stream=codec_type', file],
+    ]).toString(),
+  ) as { format: { duration: string }; streams: { codec_type: string }[] };
+  return { kinds: json.streams.map((s) => s.codec_type), seconds: Number(json.format.duration) };
+}
+
+async function videosIn(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
+  const listing = await files.listDirectoryParsed(vault, folder, true);
+  return (listing?.entries ?? []).map((e) => e.name).filter((name) => single.test(name));
+}
+
+async function openFolder(page: Page, name: string, shown: string) {
+  await folderItem(page, name).dblclick();
+  await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe(shown);
+}
+
+/** Starts a video on the open camera and leaves the page once the clock shows `clockText`. */
+async function recordThenLeave(page: Page, clockText: string) {
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await expect
+    .poll(() => page.getByTestId('camera-clock').textContent(), { timeout: 15_000 })
+    .toBe(clockText);
+  await page.getByRole('button', { name: 'Keep recording in the background' }).click();
+  await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 15_000 });
+  await bar(page).waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** "mm:ss" as seconds; -1 for anything else. */
+function clockSeconds(text: string | null): number {
+  const match = /^(\d+):(\d\d)$/.exec(text ?? '');
+  return match === null ? -1 : Number(match[1]) * 60 + Number(match[2]);
+}
+
+const bar = (page: Page) => page.getByTestId('recording-bar');
+const barTime = (page: Page) => page.getByTestId('recording-bar-time');
+const backToCamera = 'Recording video. Back to the recorder';
+
+describe('a camera recording that goes on behind other pages', () => {
+  const session = useBoundHostSession({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    permissions: ['camera', 'microphone'],
+  });
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    vaultUri = await createSavedTestVault('BgVideo.cvc', 'Video behind', vaultPassword, 48 * 1024 * 1024);
+  });
+
+  it('records behind another folder, comes back to the camera, stops and saves; a lock while recording keeps the clip', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Video behind',
+      password: vaultPassword,
+    });
+    expect(await files.createDirectory(vault, 'Clips')).toBe(true);
+    expect(await files.createDirectory(vault, 'Notes')).toBe(true);
+    await card.getByText('Video behind').click();
+    await page.getByTestId('directory-content-view').waitFor({ state: 'visible', timeout: 15_000 });
+    await openFolder(page, 'Clips', 'Clips');
+
+    // Two seconds on the camera page, then on behind another folder.
+    await openCameraFromFolder(page);
+    await recordThenLeave(page, '00:02');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('');
+    await openFolder(page, 'Notes', 'Notes');
+    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_bar.png') });
+
+    // Back on the camera through the bar: the same recording goes on, then it is stopped and saved.
+    await page.getByRole('button', { name: backToCamera }).click();
+    await page.getByTestId('camera-capture').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    const clock = page.getByTestId('camera-clock');
+    // The clock goes on from the bar's time: the same recording, not a new one.
+    await expect
+      .poll(async () => clockSeconds(await clock.textContent()), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(7);
+    await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_back.png') });
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    const review = page.getByTestId('camera-review');
+    await review.waitFor({ state: 'visible', timeout: 15_000 });
+    await review.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
+    // The camera was opened on Clips; it closes back over the folder the user browsed to.
+    expect(await shownFolderPath(page)).toBe('Notes');
+    await expect.poll(() => videosIn(files, vault, 'Clips'), { timeout: 30_000 }).toHaveLength(1);
+    const [saved] = await videosIn(files, vault, 'Clips');
+    const clip = probeMp4((await files.readAllBytes(vault, `Clips/${saved}`)) ?? new Uint8Array(0));
+    expect(clip.kinds).toContain('video');
+    // Seven seconds and more, on the page and behind it, in one file.
+    expect(clip.seconds).toBeGreaterThan(6);
+    expect(clip.seconds).toBeLessThan(30);
+
+    // Left recording behind the dashboard, then the vault is locked from its card.
+    await openCameraFromFolder(page);
+    await recordThenLeave(page, '00:03');
+    await page.getByText('Home', { exact: true }).click();
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await card.getByRole('button', { name: 'Lock container' }).click();
+    await expect
+      .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 60_000 })
+      .toBe(0);
+    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_locked.png') });
+
+    const reopened = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Video behind',
+      password: vaultPassword,
+    });
+    const [kept] = await videosIn(reopened.files, reopened.vault, 'Notes');
+    expect(kept).toBeDefined();
+    const locked = probeMp4(
+      (await reopened.files.readAllBytes(reopened.vault, `Notes/${kept}`)) ?? new Uint8Array(0),
+    );
+    expect(locked.kinds).toContain('video');
+    expect(locked.seconds).toBeGreaterThan(4);
+    expect(locked.seconds).toBeLessThan(9);
+    expect(problems).toEqual([]);
+    expect(reopened.problems).toEqual([]);
+    await reopened.page.close();
+    await page.close();
+  }, 300_000);
+});
