@@ -19,6 +19,7 @@ import { settingsPageOf } from '../../features/settings/hub/settings_page_regist
 import { openCaptureInbox } from '../../features/settings/quick_capture/capture_inbox_opener';
 import { pushSyncRuleEditor } from '../../features/sync';
 import { pushToolRoute, toolTypes } from '../../features/tools';
+import { openVideoEditor } from '../../features/video_editor';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
 import { handFeaturePages } from './feature_pages';
 
@@ -84,6 +85,12 @@ describe('the pages the app hands in at start', () => {
   it('the audio editor opens', async () => {
     expect(await opensAPage(() => openAudioEditor(host(), { container: vault, path: 'song.mp3' }))).toBe(
       'audio-editor',
+    );
+  });
+
+  it('the video editor opens', async () => {
+    expect(await opensAPage(() => openVideoEditor(host(), { container: vault, path: 'clip.mp4' }))).toBe(
+      'video-editor',
     );
   });
 

@@ -24,6 +24,7 @@ import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_edit
 import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
 import { provideToolPages } from '../../features/tools';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
+import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
 
 export function handFeaturePages(
   store: NotifierStore,
@@ -38,6 +39,7 @@ export function handFeaturePages(
   provideSyncPages(rootNavigator);
   provideImageEditorPages(rootNavigator);
   provideAudioEditorPages(rootNavigator);
+  provideVideoEditorPages(rootNavigator);
   provideSettingsPages(appHandedSettingsPages);
   provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
   provideFileManagerSettingsPage({ route: fileManagerSettingsRoute, rootNavigator });

@@ -1,0 +1,191 @@
+/**
+ * The video editor as a page: its state with the engine's services, the player, the sheets and
+ * dialogs, the export flow and the lock watch around the screen, and the route whose back goes
+ * through the editor's own guard.
+ */
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultVideoEditApiProvider,
+} from '../../../core/providers/engine_providers';
+import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
+import { useNavigator } from '../../../core/toolkit/navigator';
+import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { useL10n } from '../../../l10n';
+import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../browser';
+import { VideoExportFlow } from '../controllers/export/video_export_flow';
+import { videoExportServicesOf } from '../controllers/export/video_export_services';
+import { provideVideoEditorPage, type VideoEditorRequest } from '../video_editor_entry';
+import { confirmDroppedAudioTracks } from '../widgets/export/dropped_tracks_confirm';
+import { showExportProgressDialog } from '../widgets/export/export_progress_dialog';
+import { showVideoExportSheet } from '../widgets/export/export_sheet';
+import { showVideoSegmentsSheet } from '../widgets/segments/segments_sheet';
+import { EditorToast } from '../widgets/toast/editor_toast';
+import { VideoEditorScreen } from './video_editor_screen';
+import { type VideoEditorPlayer, VideoEditorScreenState } from './video_editor_screen_state';
+
+/** The quality and size of the timeline's filmstrip pictures. */
+const stripQuality = 40;
+const stripSize = 80;
+
+interface EditorHolder {
+  state: VideoEditorScreenState | null;
+}
+
+/** The path the engine and the player are given: device storage's files by their full path. */
+export function enginePathOf(request: VideoEditorRequest): string {
+  const { container, path } = request;
+  return container.volId < 0 ? `${container.uri.replace(/\/+$/, '')}/${path}` : path;
+}
+
+async function decodeStripImage(bytes: Uint8Array) {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+}
+
+function VideoEditorPage({
+  request,
+  route,
+  holder,
+}: {
+  request: VideoEditorRequest;
+  route: Route;
+  holder: EditorHolder;
+}) {
+  const store = useStore() as unknown as NotifierStore;
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const sheetContext = useAdaptiveSheetContext();
+  const [session] = useState(() => {
+    const { container, path } = request;
+    const files = store.get(vaultFileIoApiProvider);
+    const video = store.get(vaultVideoEditApiProvider);
+    const isLocalStorage = container.volId < 0;
+    const filePath = enginePathOf(request);
+    const deviceRoot = isLocalStorage ? container.uri : null;
+    const toast = new EditorToast();
+    const state: VideoEditorScreenState = new VideoEditorScreenState({
+      l10n,
+      readOnly: container.readOnly,
+      volId: container.volId,
+      createPlayer: () => new NativeVideoController(false, filePath, isLocalStorage, container.volId),
+      probe: () =>
+        video.videoEditProbe({ volId: container.volId, filePath, isLocalStorage, includeKeyframes: true }),
+      thumbnailAt: (timeUs) => files.getVideoThumbnail(container, path, stripQuality, stripSize, timeUs),
+      decodeImage: decodeStripImage,
+      hasBackgroundPlayback: () => BackgroundPlaybackHost.instance.hasActivePlayback,
+      stopBackgroundPlayback: () => BackgroundPlaybackHost.instance.stopAllPlayback(),
+      setPlaybackActive: (active) => PlaybackThrottleController.setPlaybackActive(active),
+      setKeepScreenOn: (on) => void files.setKeepScreenOn(on),
+      toast: (message, tone) => toast.show(message, tone),
+      confirmDiscard: () =>
+        showConfirmDialog(navigator, {
+          title: l10n.discardEdits,
+          message: l10n.unsavedChanges,
+          confirmLabel: l10n.discard3,
+          cancelLabel: l10n.cancel,
+          isDestructive: true,
+        }),
+      showSegmentsSheet: (controller, onSeek) =>
+        void showVideoSegmentsSheet(sheetContext, { controller, onSeek }),
+      runExport: () => flow.onExport(),
+      close: () => {
+        toast.clear();
+        if (route.isActive) navigator.remove(route);
+      },
+      routeActive: () => route.isActive,
+      closeForLock: () => {
+        toast.clear();
+        // Sheets and dialogs opened from the editor go with it; nothing is asked.
+        navigator.popUntil((r) => r === route || !r.isActive);
+        if (route.isActive) navigator.remove(route);
+      },
+      afterFrame: (run) => requestAnimationFrame(() => run()),
+    });
+    const flow = new VideoExportFlow(
+      {
+        l10n,
+        readOnly: container.readOnly,
+        volId: container.volId,
+        path,
+        file: { volId: container.volId, filePath, isLocalStorage },
+        get probe() {
+          const probe = state.probe;
+          if (probe === null) throw new Error('No probe yet');
+          return probe;
+        },
+        get controller() {
+          const controller = state.controller;
+          if (controller === null) throw new Error('No edit yet');
+          return controller;
+        },
+        filesystem: container.filesystemType,
+        deviceRoot,
+        mounted: () => state.isShown,
+        pausePlayer: () => state.pausePlayer(),
+        showSheet: (sheet) => showVideoExportSheet(sheetContext, sheet),
+        showProgress: (run, outputCount) =>
+          showExportProgressDialog(navigator, {
+            kind: 'video',
+            source: run,
+            outputCount,
+            onCancel: () => void run.cancel(),
+          }),
+        setExporting: (on) => state.setExporting(on),
+        confirmDroppedTracks: (count) => confirmDroppedAudioTracks(navigator, l10n, count),
+        toast: (message, tone) => toast.show(message, tone),
+      },
+      videoExportServicesOf(store, container, deviceRoot),
+    );
+    holder.state = state;
+    return { state, toast };
+  });
+
+  useEffect(() => {
+    const { state, toast } = session;
+    const events = store.get(vaultEngineEventsProvider);
+    events.addContainerLockedListener(state.onContainerLocked);
+    state.start();
+    return () => {
+      events.removeContainerLockedListener(state.onContainerLocked);
+      toast.clear();
+      state.dispose();
+      holder.state = null;
+    };
+  }, [session, store, holder]);
+
+  return (
+    <VideoEditorScreen
+      state={session.state}
+      path={request.path}
+      picture={(player: VideoEditorPlayer) => (
+        <NativeVideoPlayerView controller={player instanceof NativeVideoController ? player : null} />
+      )}
+    />
+  );
+}
+
+/** The editor's route: back is refused and handed to the editor, which closes itself when it may. */
+export function videoEditorRoute(request: VideoEditorRequest): RouteSpec {
+  const holder: EditorHolder = { state: null };
+  return {
+    kind: 'page',
+    name: 'video-editor',
+    build: (route) => <VideoEditorPage request={request} route={route} holder={holder} />,
+    onWillPop: () => {
+      const state = holder.state;
+      if (state === null) return true;
+      void state.onPopRequested();
+      return false;
+    },
+  };
+}
+
+/** Hands the editor's page to its entry point (the app, at start). */
+export function provideVideoEditorPages(rootNavigator: () => NavigatorController | null): void {
+  provideVideoEditorPage({ route: videoEditorRoute, rootNavigator });
+}

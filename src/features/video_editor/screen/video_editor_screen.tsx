@@ -1,0 +1,469 @@
+/**
+ * The video editor screen: the player's picture over the timeline and the rows of controls, laid
+ * out for portrait, landscape and short landscape windows. It draws `VideoEditorScreenState`;
+ * the keys act on it directly (Space, arrows, Escape, Ctrl+Z).
+ */
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
+import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useElementExtent } from '../../../core/widgets/layout/element_width';
+import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../l10n';
+import { EditorMuteButton, EditorSpeedButton, EditorSwipeToSeekArea } from '../../browser';
+import type { VideoEditorController } from '../controllers/video_editor_controller';
+import {
+  EditorInfoRow,
+  EditorLoadFailure,
+  EditorLoading,
+  EditorTimelineToolbar,
+  EditorTopBar,
+  selectedSpanText,
+} from '../widgets/editor_chrome/editor_chrome';
+import { EditorEditRow, EditorTransportRow } from '../widgets/editor_chrome/editor_rows';
+import { EditorTimeline, type EditorTimelineHandle } from '../widgets/timeline/editor_timeline';
+import type { VideoEditorPlayer, VideoEditorScreenState } from './video_editor_screen_state';
+
+export interface VideoEditorScreenProps {
+  readonly state: VideoEditorScreenState;
+  /** The file's path in its container. */
+  readonly path: string;
+  /** The player's picture (the page gives the player's own view). */
+  readonly picture: (player: VideoEditorPlayer) => ReactNode;
+}
+
+const testIdPrefix = 'video-editor';
+
+/** Landscape windows lower than this scroll the whole control column beside the video. */
+const shortLandscapePx = 280;
+
+function useStateRevision(state: VideoEditorScreenState): void {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+}
+
+const isTyping = (target: EventTarget) =>
+  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+
+export function VideoEditorScreen({ state, path, picture }: VideoEditorScreenProps) {
+  useStateRevision(state);
+  const timeline = useRef<EditorTimelineHandle | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  // The keys act at once, without a click into the editor first.
+  useEffect(() => root.current?.focus(), []);
+
+  if (state.closing)
+    return <Box data-testid="video-editor-closing" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (isTyping(event.target)) return;
+    const c = state.controller;
+    const ctrl = event.ctrlKey || event.metaKey;
+    const key = event.key;
+    let handled = true;
+    if (key === 'Escape') void state.onPopRequested();
+    else if (!state.isReady || c === null) handled = false;
+    else if (key === ' ') void state.togglePlayPause();
+    else if (key === 'ArrowLeft' || key === 'ArrowRight') {
+      const forward = key === 'ArrowRight';
+      void (event.shiftKey ? state.stepKeyframe(forward) : state.stepFrame(forward));
+    } else if (ctrl && key.toLowerCase() === 'z') {
+      if (event.shiftKey) c.redo();
+      else c.undo();
+    } else if (ctrl && key.toLowerCase() === 'y') c.redo();
+    else handled = false;
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  const fileName = path.substring(path.lastIndexOf('/') + 1);
+  return (
+    <Box
+      ref={root}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      data-testid="video-editor"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        outline: 'none',
+        bgcolor: 'background.default',
+      }}
+    >
+      <TopBar state={state} title={fileName} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Body state={state} timeline={timeline} picture={picture} />
+      </Box>
+    </Box>
+  );
+}
+
+function TopBar({ state, title }: { state: VideoEditorScreenState; title: string }) {
+  const c = state.controller;
+  return (
+    <EditorTopBar
+      title={title}
+      onBack={() => void state.onPopRequested()}
+      testIdPrefix={testIdPrefix}
+      actions={
+        c && {
+          canUndo: c.canUndo,
+          canRedo: c.canRedo,
+          canExport: c.canExport && !state.exporting,
+          onUndo: () => c.undo(),
+          onRedo: () => c.redo(),
+          onExport: () => void state.onExport(),
+        }
+      }
+    />
+  );
+}
+
+function Body({
+  state,
+  timeline,
+  picture,
+}: {
+  state: VideoEditorScreenState;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  picture: (player: VideoEditorPlayer) => ReactNode;
+}) {
+  const l10n = useL10n();
+  const media = useMediaSize();
+  const c = state.controller;
+  if (state.errorText !== null) {
+    return (
+      <EditorLoadFailure
+        text={l10n.couldntOpenThisVideo(state.errorText)}
+        onClose={() => void state.onPopRequested()}
+      />
+    );
+  }
+  if (c === null || state.player === null) return <EditorLoading text={l10n.analyzingVideo} />;
+  const player = state.player;
+  const video = (
+    <VideoArea state={state} player={player} controller={c} timeline={timeline} picture={picture} />
+  );
+  const strip = <TimelineStrip state={state} controller={c} timeline={timeline} />;
+  const landscape = media.width > media.height;
+  if (!landscape) {
+    return (
+      <>
+        {video}
+        <ControlColumn state={state} controller={c} timeline={timeline} strip={strip} />
+      </>
+    );
+  }
+  if (media.height < shortLandscapePx) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {video}
+        <Box data-testid="video-editor-side-scroll" sx={{ width: 380, flexShrink: 0, overflowY: 'auto' }}>
+          <ControlColumn state={state} controller={c} timeline={timeline} strip={strip} />
+        </Box>
+      </Box>
+    );
+  }
+  const side = Math.min(Math.max(media.width * 0.4, 380), 480);
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {video}
+        <Divider orientation="vertical" flexItem />
+        <Box
+          data-testid="video-editor-side-panel"
+          sx={{
+            width: side,
+            flexShrink: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 0.5,
+            p: 1,
+          }}
+        >
+          <InfoRow state={state} controller={c} />
+          <TransportRow state={state} player={player} compact />
+          <EditRow state={state} controller={c} compact />
+        </Box>
+      </Box>
+      <Divider />
+      <TimelineToolbar state={state} controller={c} timeline={timeline} compact />
+      {strip}
+    </>
+  );
+}
+
+function ControlColumn({
+  state,
+  controller,
+  timeline,
+  strip,
+}: {
+  state: VideoEditorScreenState;
+  controller: VideoEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  strip: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pb: 1 }}>
+      <TimelineToolbar state={state} controller={controller} timeline={timeline} compact={false} />
+      {strip}
+      <InfoRow state={state} controller={controller} />
+      <TransportRow state={state} player={state.player} compact={false} />
+      <EditRow state={state} controller={controller} compact={false} />
+    </Box>
+  );
+}
+
+function VideoArea({
+  state,
+  player,
+  controller,
+  timeline,
+  picture,
+}: {
+  state: VideoEditorScreenState;
+  player: VideoEditorPlayer;
+  controller: VideoEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  picture: (player: VideoEditorPlayer) => ReactNode;
+}) {
+  useListenable(player);
+  const [measureWidth, width] = useElementExtent<HTMLDivElement>('width');
+  const [measureHeight, height] = useElementExtent<HTMLDivElement>('height');
+  const value = player.value;
+  const durationUs = controller.durationUs;
+  let content: ReactNode;
+  if (value.hasError) {
+    content = (
+      <Typography sx={{ color: '#bdbdbd', textAlign: 'center', p: 2 }}>{value.errorDescription}</Typography>
+    );
+  } else if (!value.isInitialized) {
+    content = <CircularProgress />;
+  } else {
+    const ratio = value.aspectRatio;
+    const w = width ?? 0;
+    const h = height ?? 0;
+    const fitted =
+      w / Math.max(h, 1) > ratio ? { width: h * ratio, height: h } : { width: w, height: w / ratio };
+    content = <Box sx={{ width: fitted.width, height: fitted.height }}>{picture(player)}</Box>;
+  }
+  const enabled = value.isInitialized && !state.exporting && durationUs >= 1;
+  return (
+    <Box
+      ref={(el: HTMLDivElement | null) => {
+        measureWidth(el);
+        measureHeight(el);
+      }}
+      data-testid="video-editor-video"
+      sx={{ flex: 1, minHeight: 120, minWidth: 0, bgcolor: '#000', position: 'relative', overflow: 'hidden' }}
+    >
+      <EditorSwipeToSeekArea
+        durationMs={durationUs / 1000}
+        enabled={enabled}
+        currentPositionMs={() => state.playhead.value / 1000}
+        viewSpanMs={() => {
+          const span = timeline.current?.viewSpanUs;
+          return span === undefined ? null : span / 1000;
+        }}
+        onTap={() => void state.togglePlayPause()}
+        onSeekStart={() => state.seek.beginScrub()}
+        onSeekUpdate={(ms) => void state.seekTo(Math.round(ms * 1000))}
+        onSeekEnd={() => state.seek.endScrub()}
+        onSeekCancel={(ms) => {
+          void state.seekTo(Math.round(ms * 1000));
+          state.seek.endScrub();
+        }}
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {content}
+        </Box>
+      </EditorSwipeToSeekArea>
+    </Box>
+  );
+}
+
+function TimelineStrip({
+  state,
+  controller,
+  timeline,
+}: {
+  state: VideoEditorScreenState;
+  controller: VideoEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+}) {
+  return (
+    <EditorTimeline
+      ref={timeline}
+      kind="video"
+      durationUs={controller.durationUs}
+      segments={controller.segments}
+      selectedId={controller.selectedId}
+      mode={controller.mode}
+      keyframesUs={controller.keyframesUs}
+      exportRanges={state.exportRanges()}
+      thumbnails={state.thumbnails ?? undefined}
+      position={state.playhead}
+      onScrubStart={() => state.seek.beginScrub()}
+      onScrub={(t) => void state.seekTo(t)}
+      onScrubEnd={() => state.seek.endScrub()}
+      onTap={(t) => state.onTimelineTap(t)}
+      onHandleDragStart={() => controller.beginHandleDrag()}
+      onHandleDrag={(isStart, t) => (isStart ? controller.dragStartHandle(t) : controller.dragEndHandle(t))}
+      onHandleDragEnd={() => controller.endHandleDrag()}
+    />
+  );
+}
+
+function TimelineToolbar({
+  state,
+  controller,
+  timeline,
+  compact,
+}: {
+  state: VideoEditorScreenState;
+  controller: VideoEditorController;
+  timeline: RefObject<EditorTimelineHandle | null>;
+  compact: boolean;
+}) {
+  return (
+    <EditorTimelineToolbar
+      playhead={state.playhead}
+      durationUs={controller.durationUs}
+      timeline={() => timeline.current}
+      compact={compact}
+      testIdPrefix={testIdPrefix}
+    />
+  );
+}
+
+/** The selection's span and length, the segment count, or the hint when there are none. */
+export function segmentInfoText(controller: VideoEditorController, noSegments: string): string {
+  const count = controller.segments.length;
+  const otherwise = count === 0 ? noSegments : `${count} ${count === 1 ? 'segment' : 'segments'}`;
+  return selectedSpanText(controller.selectedSegment, otherwise);
+}
+
+function InfoRow({
+  state,
+  controller,
+}: {
+  state: VideoEditorScreenState;
+  controller: VideoEditorController;
+}) {
+  const l10n = useL10n();
+  return (
+    <EditorInfoRow
+      text={segmentInfoText(controller, l10n.noSegmentsYet)}
+      speedButton={
+        <EditorSpeedButton
+          speed={state.playback.speed}
+          onSelected={(speed) => state.setPlaybackSpeed(speed)}
+        />
+      }
+      segmentCount={controller.segments.length}
+      onSegments={() => state.openSegments()}
+      testIdPrefix={testIdPrefix}
+    />
+  );
+}
+
+function TransportRow({
+  state,
+  player,
+  compact,
+}: {
+  state: VideoEditorScreenState;
+  player: VideoEditorPlayer | null;
+  compact: boolean;
+}) {
+  useListenable(player);
+  const l10n = useL10n();
+  return (
+    <EditorTransportRow
+      outerBack={{
+        label: l10n.previousKeyframe,
+        icon: SkipPreviousRounded,
+        onClick: () => void state.stepKeyframe(false),
+      }}
+      innerBack={{
+        label: l10n.previousFrame,
+        icon: ChevronLeftRounded,
+        onClick: () => void state.stepFrame(false),
+      }}
+      innerForward={{
+        label: l10n.nextFrame,
+        icon: ChevronRightRounded,
+        onClick: () => void state.stepFrame(true),
+      }}
+      outerForward={{
+        label: l10n.nextKeyframe,
+        icon: SkipNextRounded,
+        onClick: () => void state.stepKeyframe(true),
+      }}
+      playing={player?.value.isPlaying ?? false}
+      onPlayPause={() => void state.togglePlayPause()}
+      previewCut={state.playback.previewCut}
+      onPreviewCut={() => state.togglePreviewCut()}
+      muteButton={(size, iconSize) => (
+        <EditorMuteButton
+          muted={state.playback.muted}
+          onPressed={() => void state.toggleMute()}
+          size={size}
+          iconSize={iconSize}
+        />
+      )}
+      compact={compact}
+    />
+  );
+}
+
+function EditRow({
+  state,
+  controller,
+  compact,
+}: {
+  state: VideoEditorScreenState;
+  controller: VideoEditorController;
+  compact: boolean;
+}) {
+  return (
+    <EditorEditRow
+      hasSelection={controller.selectedSegment !== null}
+      onSetStart={() => state.setStart()}
+      onSetEnd={() => state.setEnd()}
+      onSplit={() => state.splitSegment()}
+      onRemove={() => controller.deleteSelected()}
+      onAdd={() => state.addSegment()}
+      compact={compact}
+    />
+  );
+}
