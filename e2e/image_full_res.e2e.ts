@@ -53,6 +53,24 @@ function offChord(a: Box, b: Box, f: Box): number {
   return length === 0 ? 0 : Math.abs((q.x - p.x) * (m.y - p.y) - (q.y - p.y) * (m.x - p.x)) / length;
 }
 
+/** Records, once a frame for 3 s, the on-screen box of the element `selector` finds (into `heroFrames`). */
+async function recordBoxes(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const frames: Box[] = [];
+    (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
+    const started = performance.now();
+    const tick = () => {
+      const el = document.querySelector(selector);
+      if (el !== null) {
+        const r = el.getBoundingClientRect();
+        frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
+      }
+      if (performance.now() - started < 3000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, selector);
+}
+
 function tool(program: string, args: string[]): void {
   const result = spawnSync(program, args);
   if (result.status !== 0) throw new Error(`${program}: ${result.stderr.toString()}`);
@@ -246,27 +264,13 @@ describe('full-resolution images', () => {
     const from = await tile.boundingBox();
     if (from === null) throw new Error('the row has no thumbnail box');
     // Every frame's picture box, from the click until the viewer has settled.
-    await page.evaluate(() => {
-      const frames: { left: number; top: number; width: number; height: number }[] = [];
-      (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
-      const started = performance.now();
-      const tick = () => {
-        const box = document.querySelector('[data-testid="media-viewer-image-box"]');
-        if (box !== null) {
-          const r = box.getBoundingClientRect();
-          frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
-        }
-        if (performance.now() - started < 3000) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await recordBoxes(page, '[data-testid="media-viewer-image-box"]');
     await folderItem(page, 'flight.jpg').click();
     // At the vault's top the path has no leading slash.
     await page
       .locator('[data-testid="media-viewer-image-page"][data-path="flight.jpg"]')
       .waitFor({ timeout: 15_000 });
-    type Frame = { left: number; top: number; width: number; height: number };
-    const recorded = () => page.evaluate(() => (window as unknown as { heroFrames: Frame[] }).heroFrames);
+    const recorded = () => page.evaluate(() => (window as unknown as { heroFrames: Box[] }).heroFrames);
     // Settled: the last frames all show the same box.
     await expect
       .poll(
@@ -293,20 +297,7 @@ describe('full-resolution images', () => {
     expect(Math.max(...frames.map((f) => offChord(first, last, f)))).toBeGreaterThan(10);
 
     // Closed by back, the picture flies from its box into the row again, above the folder.
-    await page.evaluate(() => {
-      const frames: { left: number; top: number; width: number; height: number }[] = [];
-      (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
-      const started = performance.now();
-      const tick = () => {
-        const copy = document.querySelector('[data-testid="media-hero-return"] > *');
-        if (copy !== null) {
-          const r = copy.getBoundingClientRect();
-          frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
-        }
-        if (performance.now() - started < 3000) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await recordBoxes(page, '[data-testid="media-hero-return"] > *');
     await page.keyboard.press('Escape');
     await page.getByTestId('media-viewer-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await expect

@@ -41,8 +41,11 @@ async function flyBack(tile: HTMLElement | null) {
   const hiddenWhileFlying = tile?.style.visibility === 'hidden';
   ticker.advance(heroFlightMs / 2);
   const midway = overlay.entries.length;
-  ticker.advance(heroFlightMs);
-  return { inserted, hiddenWhileFlying, midway, after: overlay.entries.length, ticker };
+  ticker.advance(heroFlightMs / 2);
+  // The landed copy stays for the frame it is drawn in the tile's place.
+  const landedFrame = overlay.entries.length;
+  ticker.advance(16);
+  return { inserted, hiddenWhileFlying, midway, landedFrame, after: overlay.entries.length, ticker };
 }
 
 describe('startHeroReturn', () => {
@@ -50,7 +53,7 @@ describe('startHeroReturn', () => {
     placed('data-hero-page', { left: 40, top: 0, width: 1200, height: 800 });
     const tile = placed('data-hero-tag', { left: 300, top: 150, width: 44, height: 44 });
     const run = await flyBack(tile);
-    expect(run).toMatchObject({ inserted: 1, hiddenWhileFlying: true, midway: 1, after: 0 });
+    expect(run).toMatchObject({ inserted: 1, hiddenWhileFlying: true, midway: 1, landedFrame: 1, after: 0 });
     expect(tile.style.visibility).toBe('');
     expect(run.ticker.running).toBe(0);
   });

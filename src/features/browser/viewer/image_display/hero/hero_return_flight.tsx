@@ -141,10 +141,14 @@ export function startHeroReturn(tag: string, ports: HeroReturnPorts | null = bro
       }
       to = rectOf(shown);
     };
+    let landed = false;
     const stop = ports.ticker((elapsed) => {
-      follow();
-      const t = elapsed / heroFlightMs;
-      const at = t < 1 ? heroFlightTransform(from, to, box, t) : null;
+      // The copy is drawn in the tile's place for one frame before the tile shows again.
+      let at = null;
+      if (!landed) {
+        follow();
+        at = heroFlightTransform(from, to, box, Math.min(1, elapsed / heroFlightMs));
+      }
       if (at === null) {
         stop();
         shown.style.visibility = visibility;
@@ -152,6 +156,7 @@ export function startHeroReturn(tag: string, ports: HeroReturnPorts | null = bro
         return;
       }
       node.style.transform = heroTransformCss(at);
+      landed = elapsed >= heroFlightMs;
     });
   })();
 }
