@@ -1,11 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n';
+import { testVault } from '../../../navigation/navigation_test_support';
 import { pagesOf, settle } from '../state_test_support';
 
 const tree = { '': ['a/', 'top.txt'], a: ['b/'], 'a/b': ['deep.txt'] };
 const pages = pagesOf(tree, { fakeTimers: true });
+let l10n: AppLocalizations;
+beforeAll(async () => {
+  l10n = await loadAppLocalizations('en');
+});
 
 const inGallery = (c: FileManagerToolbarConfig) =>
   c.copyWith({ galleryModeStorageUris: new Set(['/vaults/v5']) });
@@ -94,4 +103,25 @@ describe('first load', () => {
       done: false,
     });
   });
+
+  it.each([
+    { readOnly: true, mode: ThumbnailCacheMode.inContainer, toasts: 1 },
+    { readOnly: false, mode: ThumbnailCacheMode.inContainer, toasts: 0 },
+    { readOnly: true, mode: ThumbnailCacheMode.appCache, toasts: 0 },
+  ])(
+    'warns once that a read-only mount keeps no thumbnails (read-only $readOnly, $mode)',
+    async ({ readOnly, mode, toasts }) => {
+      const vault = new MountedContainer({ ...testVault(5), readOnly });
+      const p = pages.fresh({
+        unstarted: true,
+        container: vault,
+        l10n,
+        toolbar: (c) => c.copyWith({ defaultThumbnailCacheMode: mode }),
+      });
+      await p.page.start();
+      const notice = p.toasts.filter(({ message }) => message === l10n.folderReadOnlyThumbnailsNotice);
+      expect(notice).toHaveLength(toasts);
+      if (toasts > 0) expect(notice[0].tone).toBe(AppBannerTone.warning);
+    },
+  );
 });

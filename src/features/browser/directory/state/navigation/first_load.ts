@@ -5,6 +5,8 @@
  * page's initial path. A container left in gallery mode reopens in it.
  */
 import { logError } from '../../../../../core/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ViewPreferences } from '../view/view_preferences';
 import type { PathNavigator } from './folder_history';
@@ -69,6 +71,7 @@ export class FirstLoad {
     } catch (error) {
       logError('FileBrowserScreen', 'Failed to load settings/records', { error });
     }
+    this.noticeReadOnlyThumbnails();
     await this.headStart(marks);
     if (!core.live) return;
     const start = core.config.initialPath ?? '';
@@ -87,6 +90,17 @@ export class FirstLoad {
     ) {
       this.preferences.onFilterChosen('gallery');
     }
+  }
+
+  /**
+   * A read-only mount cannot take the thumbnails it would keep inside the container: they are made
+   * for this session only, and the user is told once, when the page opens.
+   */
+  private noticeReadOnlyThumbnails(): void {
+    const core = this.core;
+    if (!core.live || !core.container.readOnly || !core.record.toolbarConfigLoaded) return;
+    if (core.record.thumbnailSettings.cacheMode !== ThumbnailCacheMode.inContainer) return;
+    core.ports.toast(core.l10n().folderReadOnlyThumbnailsNotice, AppBannerTone.warning);
   }
 
   /** Waits for the marks, at most for their head start; a failure of theirs is not the page's. */
