@@ -110,12 +110,25 @@ function folderOf(path: string): string {
   return slash < 0 ? '' : path.substring(0, slash);
 }
 
+/** A finished part as a review item and its name; `fits` is false when the vault has no room for it. */
+export async function preparedPart(
+  vaultService: Pick<RecordingVaultService, 'localFileLength' | 'hasSpaceFor'>,
+  path: string,
+  durationMs: number,
+  partTime: Date,
+  number: number,
+): Promise<{ readonly fits: boolean; readonly item: CapturedMediaItem; readonly name: string }> {
+  const item = CapturedMediaItem.video(path, durationMs, null);
+  const size = (await vaultService.localFileLength(path)) ?? 0;
+  const fits = size <= 0 || (await vaultService.hasSpaceFor(size));
+  return { fits, item, name: capturePartFileName(mp4Extension, partTime, number, videoPrefix) };
+}
+
 /** A finished part: saved under its number, or kept back for review when the vault has no room. */
 export type PartSave =
   | { readonly started: true; readonly op: FileOperation; readonly name: string }
   | { readonly started: false; readonly item: CapturedMediaItem };
 
-/** The part `number` of a recording stamped `partTime`; the name is only used when the part fits. */
 export async function saveVideoPart(
   target: VideoSaveTarget,
   path: string,
@@ -123,10 +136,8 @@ export async function saveVideoPart(
   partTime: Date,
   number: number,
 ): Promise<PartSave> {
-  const item = CapturedMediaItem.video(path, durationMs, null);
-  const size = (await target.vaultService.localFileLength(path)) ?? 0;
-  if (size > 0 && !(await target.vaultService.hasSpaceFor(size))) return { started: false, item };
-  const name = capturePartFileName(mp4Extension, partTime, number, videoPrefix);
+  const { fits, item, name } = await preparedPart(target.vaultService, path, durationMs, partTime, number);
+  if (!fits) return { started: false, item };
   return { started: true, op: startBackgroundVideoSave(target, item, name), name };
 }
 

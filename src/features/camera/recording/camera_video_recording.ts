@@ -9,6 +9,7 @@
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
+import { preparedPart } from '../background/background_video_save';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
@@ -465,18 +466,18 @@ export class CameraVideoRecording {
       return false;
     }
     const { container, vaultService } = destination;
-    const item = CapturedMediaItem.video(path, durationMs, null);
-    const size = (await vaultService.localFileLength(path)) ?? 0;
-    if (size > 0 && !(await vaultService.hasSpaceFor(size))) {
+    const partTime = this.partBaseTime ?? new Date(this.now());
+    const { fits, item, name } = await preparedPart(
+      vaultService,
+      path,
+      durationMs,
+      partTime,
+      this.partCounter + 1,
+    );
+    if (!fits) {
       await this.keepFailedPart(item, this.screen.l10n().recordingVaultSpaceExhausted);
       return false;
     }
-    const name = capturePartFileName(
-      mp4Extension,
-      this.partBaseTime ?? new Date(this.now()),
-      this.partCounter + 1,
-      videoPrefix,
-    );
     const virtualPath = vaultService.joinVirtualPath(name);
     const written =
       (await controller.saveVideoToVault(path, container.volId, virtualPath)) &&
