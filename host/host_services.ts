@@ -3,6 +3,7 @@ import { createReferenceEngine } from './engine/create_reference_engine';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
+import { DeviceConfinement } from './platform/io/device_confinement';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
 import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
 import { attachLogChannel } from './platform/log/log_channel';
@@ -58,7 +59,12 @@ export function createHostServices(config: HostConfig): HostServices {
   // Cleans up after replaces on device storage that a crash of the last run interrupted.
   const replaces = startDeviceReplaceRecovery(config);
   const detaches = new Set<() => void>();
-  const content = new ContentHub(vaults.sessions, books, captureChannels.scratchpadClips);
+  const content = new ContentHub(
+    vaults.sessions,
+    books,
+    captureChannels.scratchpadClips,
+    new DeviceConfinement(config, replaces.recovered),
+  );
   let closed = false;
   const services: HostServices = {
     content,

@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineArgs } from '../../engine/engine_args';
 import { toEngineFailure } from '../../engine/engine_errors';
 import type { WriteFaults } from '../write_faults';
-import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
+import { DeviceConfinement } from './device_confinement';
 import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
 import {
   canListFolder,
@@ -22,9 +22,8 @@ import {
   writeChunkAt,
 } from './io_file_ops';
 import { IoJobs } from './io_jobs';
-import { ensureAppAreas, grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
+import type { LocalIoConfig } from './io_roots';
 import { type ListingJobSpec, runIoWorker, type WorkerListing } from './io_worker_runner';
-import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
 import { type DeviceReplaces, ReplaceJournal } from './replace_journal';
 
 export interface LocalIoOptions {
@@ -55,33 +54,14 @@ export function attachLocalIoChannel(
   config: LocalIoConfig,
   options: LocalIoOptions = {},
 ): () => void {
-  const roots = ioRootsOf(config);
+  const recovered = options.replaces?.recovered ?? Promise.resolve();
+  const confinement = new DeviceConfinement(config, recovered);
+  const roots = confinement.roots;
   const jobs = new IoJobs();
   const journal = options.replaces?.journal ?? ReplaceJournal.inDataDir(config.dataDir);
-  const recovered = options.replaces?.recovered ?? Promise.resolve();
   let attached = true;
-  let grants: Promise<GrantedRoot[]> | null = null;
-  const grantedRoots = (): Promise<GrantedRoot[]> => {
-    grants ??= recovered
-      .then(() => ensureAppAreas(roots))
-      .then(() => resolveGrants(grantedRootPaths(roots)))
-      .catch((error) => {
-        grants = null;
-        throw error;
-      });
-    return grants;
-  };
-  let hostOwn: Promise<HostOwnFiles> | null = null;
-  const hostOwnFiles = (): Promise<HostOwnFiles> => {
-    hostOwn ??= grantedRoots().then(() => resolveHostOwnFiles(config.dataDir, Object.values(roots.areas)));
-    return hostOwn;
-  };
-  /** `wholeEntry`: the call removes or moves the entry with everything below it. */
-  const confine = async (root: string, relative: string, followLast = true, wholeEntry = false) => {
-    const real = await confinePath(await grantedRoots(), root, relative, { followLast });
-    refuseHostOwn(await hostOwnFiles(), real, wholeEntry);
-    return real;
-  };
+  const confine = (root: string, relative: string, followLast = true, wholeEntry = false) =>
+    confinement.confine(root, relative, followLast, wholeEntry);
   const target = (args: EngineArgs, followLast = true, wholeEntry = false) =>
     confine(args.string('root'), args.string('path'), followLast, wholeEntry);
   const notify = (method: string, args: Record<string, unknown>) => {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
 import type { HostServices } from '../../host_services';
+import { DeviceConfinement } from '../../platform/io/device_confinement';
 import { type RunningServer, startServer } from '../http_server';
 import type { ContentGrant } from './content_addresses';
 import { ContentHub } from './content_hub';
@@ -59,6 +60,8 @@ const scratchpads = {
 };
 
 let base: string;
+/** Device storage; the host's data folder lies inside it, as it does with the default settings. */
+let storage: string;
 let sessions: VaultSessions;
 let hub: ContentHub;
 let server: RunningServer;
@@ -81,8 +84,27 @@ beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'corvanel-content-'));
   await mkdir(join(base, 'dist'));
   await writeFile(join(base, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  storage = join(base, 'home');
+  const dataDir = join(storage, '.corvanel');
+  await mkdir(join(storage, 'site', 'img'), { recursive: true });
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(
+    join(storage, 'site', 'index.html'),
+    '<!doctype html><title>s</title><img src="img/a.png">',
+  );
+  await writeFile(join(storage, 'site', 'img', 'a.png'), 'PNG-BYTES-0123456789');
+  await writeFile(join(storage, 'notes.txt'), 'beside the site');
+  await writeFile(join(dataDir, 'secrets.json'), '{"key":"never served"}');
+  await writeFile(join(base, 'outside.txt'), 'not on device storage');
+  await symlink(join(base, 'outside.txt'), join(storage, 'site', 'away.txt'));
+  await symlink(join(dataDir, 'secrets.json'), join(storage, 'site', 'keys.json'));
   sessions = new VaultSessions();
-  hub = new ContentHub(sessions, books, scratchpads);
+  hub = new ContentHub(
+    sessions,
+    books,
+    scratchpads,
+    new DeviceConfinement({ dataDir, storageRoot: storage }),
+  );
   server = await startServer({ services: new Services(hub), distDir: join(base, 'dist'), log: () => {} });
   const res = await fetch(server.launchUrl, { redirect: 'manual' });
   cookie = res.headers.getSetCookie()[0].split(';')[0];
@@ -289,6 +311,41 @@ describe('a vault root', () => {
       contentSocket.on('open', () => resolve('open'));
     });
     expect(contentStatus).not.toBe('open');
+  });
+});
+
+describe('a device folder root', () => {
+  it('serves the files below the folder, whole and by ranges', async () => {
+    const { root, url } = await open({ scope: 'device', root: join(storage, 'site'), path: 'index.html' });
+    expect(url).toBe(`${root}index.html`);
+    expect(await (await get(url)).text()).toContain('<img src="img/a.png">');
+    const part = await get(`${root}img/a.png`, { range: 'bytes=4-8' });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe('BYTES');
+  });
+
+  it('serves nothing outside the folder, through links, or of the host’s own files', async () => {
+    const { root } = await open({ scope: 'device', root: join(storage, 'site'), path: 'index.html' });
+    for (const away of [
+      '..%2Fnotes.txt',
+      '%2e%2e/notes.txt',
+      'away.txt',
+      'keys.json',
+      'img',
+      'missing.png',
+    ]) {
+      expect([away, (await get(root + away)).status]).toEqual([away, 404]);
+    }
+  });
+
+  it('is not made for a folder outside device storage, in the host’s data or for a missing file', async () => {
+    await expect(open({ scope: 'device', root: base, path: 'outside.txt' })).rejects.toThrow();
+    await expect(
+      open({ scope: 'device', root: join(storage, '.corvanel'), path: 'secrets.json' }),
+    ).rejects.toThrow();
+    await expect(open({ scope: 'device', root: join(storage, 'site'), path: 'nope.html' })).rejects.toThrow(
+      'No such file',
+    );
   });
 });
 

@@ -15,10 +15,14 @@ import { confinedContainerPath, encodeContentPath } from './content_paths';
 import {
   type BookEntries,
   bookContentSource,
+  type DeviceFolders,
+  deviceContentSource,
   type ScratchpadClips,
   scratchpadContentSource,
   vaultContentSource,
 } from './content_sources';
+
+const servedScopes: ReadonlySet<string> = new Set(['file', 'vault', 'book', 'scratchpad', 'device']);
 
 export interface ContentChannelConfig {
   readonly addresses: ContentAddresses;
@@ -27,6 +31,8 @@ export interface ContentChannelConfig {
   readonly books?: BookEntries;
   /** Quick capture's scratchpad clips; without them a scratchpad address is "UNAVAILABLE". */
   readonly scratchpads?: ScratchpadClips;
+  /** Device storage; without it a device address is "UNAVAILABLE". */
+  readonly deviceFolders?: DeviceFolders;
   /** The origins the two servers answer on; null before they listen. */
   origins(): { readonly app: string; readonly content: string | null } | null;
 }
@@ -52,6 +58,10 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       if (!config.scratchpads.isLive(token)) throw invalidArgument('The scratchpad session is not open');
       return scratchpadContentSource(config.scratchpads, token);
     }
+    if (scope === 'device') {
+      if (!config.deviceFolders) throw new PlatformException('UNAVAILABLE', 'Device files are not served');
+      return deviceContentSource(config.deviceFolders, args.string('root'));
+    }
     const volId = args.raw('volId');
     if (typeof volId !== 'number' || !Number.isInteger(volId))
       throw invalidArgument('"volId" must be an integer');
@@ -63,8 +73,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
   const open = async (args: EngineArgs): Promise<ContentOpenReply> => {
     addresses.sweep();
     const scope = args.string('scope');
-    if (scope !== 'file' && scope !== 'vault' && scope !== 'book' && scope !== 'scratchpad')
-      throw invalidArgument(`Unknown scope ${scope}`);
+    if (!servedScopes.has(scope)) throw invalidArgument(`Unknown scope ${scope}`);
     const single = scope === 'file' || scope === 'scratchpad';
     const origin: ContentOrigin = args.raw('origin') === 'content' ? 'content' : 'app';
     if (origin === 'content' && single) throw invalidArgument('Single files are served on the app origin');

@@ -2,7 +2,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { VaultSessions } from '../../engine/vault/vault_sessions';
 import { ContentAddresses } from './content_addresses';
 import { attachContentChannel } from './content_channel';
-import type { BookEntries, ScratchpadClips } from './content_sources';
+import type { BookEntries, DeviceFolders, ScratchpadClips } from './content_sources';
 
 /**
  * The content addresses of one host run: the pages ask for them on their channel link, the
@@ -16,6 +16,7 @@ export class ContentHub {
     private readonly sessions: VaultSessions,
     private readonly books?: BookEntries,
     private readonly scratchpads?: ScratchpadClips,
+    private readonly deviceFolders?: DeviceFolders,
   ) {}
 
   /** Set by the server when it listens. */
@@ -29,6 +30,7 @@ export class ContentHub {
       sessions: this.sessions,
       books: this.books,
       scratchpads: this.scratchpads,
+      deviceFolders: this.deviceFolders,
       origins: () => this.served,
     });
   }

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
@@ -90,6 +91,45 @@ export function scratchpadContentSource(clips: ScratchpadClips, token: string): 
       if (!isLive()) return null;
       const clip = await clips.readClip(token);
       return clip && bytesReader(clip);
+    },
+  };
+}
+
+/** What the content addresses need of device storage: the real path of a file below a folder. */
+export interface DeviceFolders {
+  /** The real path of `relative` below `root`; throws when it would leave the host's grants. */
+  confine(root: string, relative: string): Promise<string>;
+}
+
+/**
+ * The files below one folder of device storage, read-only. Nothing locks them, so the address
+ * lives until it is released or its page goes; every file it serves is confined again.
+ */
+export function deviceContentSource(folders: DeviceFolders, root: string): ContentSource {
+  return {
+    isLive: () => true,
+    async open(path) {
+      const real = await folders.confine(root, path).catch(() => null);
+      if (real === null) return null;
+      const handle = await open(real, 'r').catch(() => null);
+      if (handle === null) return null;
+      const info = await handle.stat();
+      if (!info.isFile()) {
+        await handle.close();
+        return null;
+      }
+      return {
+        size: info.size,
+        async read(offset, length) {
+          const bytes = new Uint8Array(length);
+          const { bytesRead } = await handle.read(bytes, 0, length, offset);
+          if (bytesRead !== length) {
+            throw new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
+          }
+          return bytes;
+        },
+        close: () => handle.close(),
+      };
     },
   };
 }

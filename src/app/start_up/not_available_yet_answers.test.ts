@@ -24,6 +24,10 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
+  'src/features/browser/viewer/readers/html_viewer_entry.ts': {
+    count: 1,
+    unreachable: 'every caller passes its page’s navigator',
+  },
   'src/features/browser/viewer/readers/pdf_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
@@ -148,8 +152,8 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
 };
 
 /**
- * Answers a screen still reaches: the viewers show files of open vaults only, so a photo, video,
- * song or HTML page on device storage or a storage location is answered with the notice.
+ * Answers a screen still reaches: the media viewer shows files of open vaults only, so a photo,
+ * video or song on device storage or a storage location is answered with the notice.
  */
 const stillAnswering: Readonly<Record<string, { readonly count: number; readonly reached: string }>> = {
   'src/features/browser/viewer/media_viewer_entry.ts': { count: 1, reached: 'media outside the open vaults' },

@@ -1,10 +1,9 @@
 /**
- * Opens the HTML viewer on a file of a vault: a full-screen route over the caller's page; the
- * caller does not wait for it. Without a navigator to go on, or for a file that is not in an open
- * vault, the request is answered with the catalogue's notice.
+ * Opens the HTML viewer on a file of a vault or of device storage: a full-screen route over the
+ * caller's page; the caller does not wait for it. Without a navigator to go on, the request is
+ * answered with the catalogue's notice.
  */
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { isEngineVolumeId } from '../../../../data/models/containers/mounted_container';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 import type { DocumentReaderRequest } from './document_reader_request';
 
@@ -15,7 +14,7 @@ export interface HtmlViewerHost extends ViewerEntryHost {
 
 export function openHtmlViewer(host: HtmlViewerHost, request: DocumentReaderRequest): void {
   const { navigator } = host;
-  if (!navigator || !isEngineVolumeId(request.container.volId)) {
+  if (!navigator) {
     answerNotAvailableYet(host);
     return;
   }

@@ -26,7 +26,10 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
+import {
+  isEngineVolumeId,
+  type MountedContainer,
+} from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
 import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';
@@ -61,8 +64,13 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   const [fullscreen] = useState(() => new HtmlViewerFullscreen());
   const mounted = useRef(true);
   const params = useMemo(
-    () => ({ volId: container.volId, htmlPath: path, javaScriptEnabled: false }),
-    [container.volId, path],
+    () => ({
+      volId: container.volId,
+      htmlPath: path,
+      javaScriptEnabled: false,
+      deviceRoot: isEngineVolumeId(container.volId) ? undefined : container.uri,
+    }),
+    [container.volId, container.uri, path],
   );
 
   const toggleFullscreen = (current: boolean): void => {

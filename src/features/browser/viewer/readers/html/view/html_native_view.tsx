@@ -72,8 +72,9 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     setAddress(null);
     const book = isBookMode(created);
     openContentAddress({
-      scope: book ? 'book' : 'vault',
+      scope: book ? 'book' : created.deviceRoot === undefined ? 'vault' : 'device',
       volId: created.volId,
+      root: created.deviceRoot,
       bookToken: book ? created.bookToken : undefined,
       path: session.currentPath,
       origin: scriptsOn ? 'content' : 'app',

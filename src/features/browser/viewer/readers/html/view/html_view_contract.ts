@@ -17,6 +17,8 @@ export interface HtmlViewCreationParams {
   /** The HTML file in the container; empty in book mode. */
   readonly htmlPath: string;
   readonly javaScriptEnabled: boolean;
+  /** A file outside the open vaults: the device folder its path is below. */
+  readonly deviceRoot?: string;
   /** Book mode: the open book's token; its chapters and resources are read through it. */
   readonly bookToken?: string;
   /** Book mode: the spine entry shown first. */
