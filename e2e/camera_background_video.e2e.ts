@@ -37,6 +37,8 @@ async function videosIn(files: VaultFileIoApi, vault: MountedContainer, folder: 
 
 async function openFolder(page: Page, name: string, shown: string) {
   await folderItem(page, name).dblclick();
+  // The double click selects the text under it, which would stand out in the screenshots.
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe(shown);
 }
 
@@ -110,6 +112,8 @@ describe('a camera recording that goes on behind other pages', () => {
     await review.waitFor({ state: 'visible', timeout: 15_000 });
     await review.getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
+    // The reopened camera's result is told over whatever page is below it.
+    await expect.poll(() => page.getByText('Video saved').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     // The camera was opened on Clips; it closes back over the folder the user browsed to.
     expect(await shownFolderPath(page)).toBe('Notes');
     await expect.poll(() => videosIn(files, vault, 'Clips'), { timeout: 30_000 }).toHaveLength(1);
