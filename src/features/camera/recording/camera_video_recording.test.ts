@@ -115,6 +115,21 @@ describe('a recording into one file', () => {
     expect(r.holds.filter((h) => h === 'resume')).toHaveLength(1);
   });
 
+  it.each([
+    ['this vault', vault.volId, 1],
+    ['another vault', vault.volId + 1, 0],
+  ])('the notification’s stop for %s stops the recording on the screen', async (_label, volId, stops) => {
+    const r = await videoRig();
+    await r.state.onCaptureClicked();
+    r.advance(2000);
+    r.world.engineEvents.requestStop(volId);
+    await expect.poll(() => r.calls('stopVideoRecordingForReview')).toHaveLength(stops);
+    expect(r.state.snapshot.recording.isRecording).toBe(stops === 0);
+    await r.state.dispose();
+    // A screen that went no longer listens.
+    expect(r.world.engineEvents.stopRequested.size).toBe(0);
+  });
+
   it('a screen that goes while recording releases its holds and leaves the registry', async () => {
     const r = await videoRig();
     await r.state.onCaptureClicked();

@@ -340,6 +340,7 @@ export class CameraCaptureScreenState {
   /** Listens to the session's events and opens the camera, or takes a background recording back. */
   async start(): Promise<void> {
     this.stopEvents = this.deps.controller.onEvent((event) => this.handleCameraEvent(event));
+    this.deps.background.engineEvents.addBackgroundRecordingStopRequestedListener(this.onStopRequested);
     const handback = this.deps.background.handback;
     if (handback === undefined) await this.openCameraSession();
     else await this.adoptBackgroundRecording(handback);
@@ -348,6 +349,11 @@ export class CameraCaptureScreenState {
     );
     this.displayRotation = await this.deps.controller.getDisplayRotation();
   }
+
+  /** The background service's notification asked to stop this vault's recording. */
+  private readonly onStopRequested = (volId: number): void => {
+    if (volId === this.deps.container.volId && this.recording.isRecording) void this.recording.stop();
+  };
 
   /**
    * A live recording goes on here with its camera, clock, holds and parts; one that stopped for
@@ -685,6 +691,7 @@ export class CameraCaptureScreenState {
       );
       this.stopEvents?.();
       this.stopEvents = null;
+      background.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onStopRequested);
       this.handedOffFlag = true;
       // The items travel with the recording: this page no longer lets their clips go.
       this.reviewItems = [];
@@ -1143,6 +1150,7 @@ export class CameraCaptureScreenState {
   /** The screen is gone: nothing more touches it, and the camera is closed. */
   async dispose(): Promise<void> {
     this.gone = true;
+    this.deps.background.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onStopRequested);
     this.panorama?.dispose();
     this.panorama = null;
     this.recording.dispose();
