@@ -165,13 +165,25 @@ describe('the media viewer pager', () => {
     await carousel.getByRole('button', { name: 'Close' }).click();
     await carousel.waitFor({ state: 'detached' });
 
-    // A drag down past a twentieth of the page closes the viewer; the folder is there again.
+    // A drag down past a twentieth of the page closes the viewer; the folder is there again, and
+    // no picture flies back to its tile after a swipe.
     await setChrome(page, false);
+    await page.evaluate(() => {
+      const seen = { flight: false };
+      (window as unknown as { heroSeen: typeof seen }).heroSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="media-hero-return"]') !== null) seen.flight = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await drag(page, [0.5, 0.4], [0.5, 0.44], { release: false });
     await page.screenshot({ path: path.join(shotsDir, 'media_viewer_pager_dismiss.png') });
     await drag(page, [0.5, 0.44], [0.5, 0.6]);
     await screen(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await folderRowNames(page)).toContain('a.png');
+    // A flight would have been laid over the page in the very update that removed the viewer.
+    expect(
+      await page.evaluate(() => (window as unknown as { heroSeen: { flight: boolean } }).heroSeen.flight),
+    ).toBe(false);
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
 
