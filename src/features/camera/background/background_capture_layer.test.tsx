@@ -2,8 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import { FileOperation, FileOperationStatus } from '../../../data/models/files/file_operation';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { BackgroundCaptureHost } from './background_capture_host';
-import { BackgroundCaptureLayer } from './background_capture_layer';
+import { BackgroundCaptureLayer, cameraResultMessage } from './background_capture_layer';
 import {
   BackgroundCaptureKind,
   BackgroundCapturePhase,
@@ -103,5 +106,35 @@ describe('the background capture layer', () => {
     view.unmount();
     expect(host.reopenCallback).toBe(other);
     host.reopenCallback = null;
+  });
+});
+
+describe('what a reopened camera’s result tells', () => {
+  const texts = { saving: 'Saving…', videoSaved: 'Video saved', photoSaved: 'Photo saved' };
+  const op = (status: FileOperationStatus) => {
+    const operation = new FileOperation(
+      () => {},
+      'Camera',
+      'Vault',
+      '/v',
+      5,
+      1,
+      false,
+      [new ClipboardItem({ path: 'VID_1.mp4', isDir: false })],
+      new AppLocalizationsEn(),
+      'Camera',
+      0,
+    );
+    operation.setStatus(status);
+    return operation;
+  };
+  it.each([
+    ['a save still running', [FileOperationStatus.completed, FileOperationStatus.running], true, 'Saving…'],
+    ['every save done, a video among them', [FileOperationStatus.completed], true, 'Video saved'],
+    ['a failed save and no video', [FileOperationStatus.failed], false, 'Photo saved'],
+    ['photos only, nothing in the background', [], false, 'Photo saved'],
+  ])('%s', (_label, statuses, isVideo, message) => {
+    const result = { backgroundSaves: statuses.map(op), isVideo, savedName: 'x' };
+    expect(cameraResultMessage(result, texts)).toBe(message);
   });
 });

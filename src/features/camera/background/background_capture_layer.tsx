@@ -10,7 +10,7 @@ import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast'
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { isActiveStatus } from '../../../data/models/files/file_operation';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
-import { useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CameraCaptureResult } from '../screen/camera_capture_result';
 import { BackgroundAudioRecording } from './background_audio_recording';
 import { BackgroundCaptureHost, type ReopenCallback } from './background_capture_host';
@@ -41,12 +41,7 @@ export function BackgroundCaptureLayer({ rootNavigator, children }: BackgroundCa
         result.backgroundSaves,
         current.get(fileOperationServiceProvider),
       );
-      const message = result.backgroundSaves.some((op) => isActiveStatus(op.status))
-        ? texts.saving
-        : result.isVideo
-          ? texts.videoSaved
-          : texts.photoSaved;
-      showGlobalBanner(message, { tone: AppBannerTone.info });
+      showGlobalBanner(cameraResultMessage(result, texts), { tone: AppBannerTone.info });
     };
     const reopen: ReopenCallback = (target) => {
       const navigator = latest.current.rootNavigator();
@@ -85,6 +80,15 @@ export function BackgroundCaptureLayer({ rootNavigator, children }: BackgroundCa
       {session === null ? null : <RecordingBar key={sessionKey(session)} session={session} host={host} />}
     </>
   );
+}
+
+/** What the user is told when a reopened camera closes with a result. */
+export function cameraResultMessage(
+  result: CameraCaptureResult,
+  l10n: Pick<AppLocalizations, 'saving' | 'videoSaved' | 'photoSaved'>,
+): string {
+  if (result.backgroundSaves.some((op) => isActiveStatus(op.status))) return l10n.saving;
+  return result.isVideo ? l10n.videoSaved : l10n.photoSaved;
 }
 
 const sessionKeys = new WeakMap<object, number>();
