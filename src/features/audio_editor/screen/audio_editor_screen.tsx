@@ -112,9 +112,10 @@ export function AudioEditorScreen({ session, openSegments }: AudioEditorScreenPr
       onKeyDown={onKeyDown}
       data-testid="audio-editor"
       sx={{
+        position: 'absolute',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
         outline: 'none',
         bgcolor: 'background.default',
       }}
