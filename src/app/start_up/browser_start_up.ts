@@ -7,12 +7,14 @@ import { appSettingsServiceProvider } from '../../core/providers/service_provide
 import { AppLifecycle } from '../../core/services/app_lifecycle';
 import { errorText } from '../../core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../platform/binding';
+import { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../platform/websocket_binding';
 import { LastPointer } from '../input/last_pointer';
 import { loadShownCatalogue, type ShownCatalogue } from '../root/app_language';
 import { appLocaleNotifier } from '../root/app_notifiers';
 import { type AppStore, createAppStore } from '../root/app_store';
-import { sessionLockControllerProvider } from '../session_lock/session_lock_providers';
+import { actsOnScreenLock, wireScreenLockDetector } from '../session_lock/screen_lock_wiring';
+import { sessionLockControllerProvider, shellSettingsProvider } from '../session_lock/session_lock_providers';
 import { AppBootstrap } from './app_bootstrap';
 import { chosenLanguageCode } from './settings_application';
 import type { StartUpSteps } from './start_up';
@@ -46,6 +48,11 @@ export function browserStartUpSteps(
     wireScreenOff(store) {
       const controller = store.get(sessionLockControllerProvider);
       store.get(vaultEngineEventsProvider).addScreenOffListener(() => controller.handleScreenOff());
+      // The host sees no screen; the browser's screen-lock signal stands in for the device's.
+      const settings = store.get(shellSettingsProvider);
+      wireScreenLockDetector(page, new ScreenLockDetector(() => controller.handleScreenOff()), () =>
+        actsOnScreenLock(settings.current),
+      );
     },
     configure: (store) =>
       AppBootstrap.configure(store, { errors: page, startLifecycle: () => AppLifecycle.instance.start() }),

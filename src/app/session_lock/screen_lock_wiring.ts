@@ -1,0 +1,45 @@
+/**
+ * The browser's screen-lock signal as the session lock's screen-off. The browser lets the page see
+ * the screen lock only after the user allowed it, and asks only inside a user gesture: the first
+ * press or key after a setting that acts on a screen lock is on asks once.
+ */
+import type { AppSettings } from '../../data/models/settings/app_settings';
+import type { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
+
+/** Whether any setting of the app acts when the screen locks. */
+export function actsOnScreenLock(settings: AppSettings): boolean {
+  return (
+    settings.lockAppOnScreenLock ||
+    settings.appLockScreenLockOnly ||
+    settings.lockContainersOnScreenLock ||
+    settings.autoLockScreenLockOnly
+  );
+}
+
+const gestures = ['pointerdown', 'keydown'] as const;
+
+/** Starts the detector when it was allowed before, else asks at the first wanted gesture; the removal. */
+export function wireScreenLockDetector(
+  target: EventTarget,
+  detector: ScreenLockDetector,
+  wanted: () => boolean,
+): () => void {
+  const remove = () => {
+    for (const type of gestures) target.removeEventListener(type, onGesture, true);
+  };
+  const onGesture = () => {
+    if (detector.watching) {
+      remove();
+      return;
+    }
+    if (!wanted()) return;
+    remove();
+    void detector.requestAndStart();
+  };
+  if (!detector.supported) return () => {};
+  for (const type of gestures) target.addEventListener(type, onGesture, true);
+  void detector.startIfPermitted().then((started) => {
+    if (started) remove();
+  });
+  return remove;
+}
