@@ -3,7 +3,13 @@
  * along a circular arc, so the flight curves the way a thrown card would. The diagonal whose
  * corners swing is the one pointing most along the travel of the centre.
  */
-import type { HeroRect } from './hero_flight';
+/** A rectangle on the screen, in CSS pixels. */
+export interface HeroRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface ArcPoint {
   readonly x: number;

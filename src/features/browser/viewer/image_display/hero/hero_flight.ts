@@ -5,18 +5,13 @@
  * a swipe never does. The rectangle travels along an arc, not a straight line.
  */
 import { type Curve, fastOutSlowIn } from '../../../../../core/widgets/animation/curves';
-import { arcRectAt } from './hero_arc';
+import { arcRectAt, type HeroRect } from './hero_arc';
+
+export type { HeroRect };
 
 /** The tag a file's tile and its viewer page share. */
 export function mediaHeroTag(container: { readonly volId: number }, fullPath: string): string {
   return `media_hero_${container.volId}_${fullPath}`;
-}
-
-export interface HeroRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 /** Translation (screen pixels) and uniform scale, about the box's top-left corner. */
