@@ -18,10 +18,11 @@ const haveTools = tools.ffmpeg !== null && tools.ffprobe !== null;
 const tempDir = tempDirPerTest();
 
 /** Small media made by ffmpeg itself: 2 s of a 440 Hz tone, and 3 s of video with a keyframe every second. */
-const samples: { audio: Buffer; video: Buffer; long: Buffer } = {
+const samples: { audio: Buffer; video: Buffer; long: Buffer; webm: Buffer } = {
   audio: Buffer.alloc(0),
   video: Buffer.alloc(0),
   long: Buffer.alloc(0),
+  webm: Buffer.alloc(0),
 };
 
 function generate(args: string[]): Buffer {
@@ -52,6 +53,11 @@ beforeAll(() => {
     'aac',
     '-shortest',
     'mp4',
+  ]);
+  samples.webm = generate([
+    ...['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440'],
+    ...['-t', '3', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-g', '10', '-c:a', 'libopus'],
+    ...['-shortest', 'webm'],
   ]);
 });
 
@@ -184,6 +190,22 @@ describe.skipIf(!haveTools)('audio and video editing with ffmpeg', () => {
     expect(probe.width).toBe(64);
     expect(Math.abs(probe.durationUs - 2_000_000)).toBeLessThan(300_000);
     expect(probe.keyframesUs.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('gives a WebM cut streamed into the vault its own length, not the source’s', async () => {
+    const { call, volId } = await openBoxWith('v.webm', samples.webm);
+    const source = { volId, filePath: 'v.webm', isLocalStorage: false };
+    await call('videoEditExport', {
+      ...source,
+      segments: [[1_000_000, 2_000_000]],
+      merge: false,
+      outputPaths: ['cut.webm'],
+      opId: 8,
+    });
+    const probe = (await call('videoEditProbe', { ...source, filePath: 'cut.webm' })) as {
+      durationUs: number;
+    };
+    expect(Math.abs(probe.durationUs - 1_000_000)).toBeLessThan(100_000);
   });
 
   it('stops an export at a cancel with "CANCELLED" and leaves no output', async () => {

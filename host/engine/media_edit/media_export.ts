@@ -59,6 +59,14 @@ export function exportRequestOf(kind: EditKind, args: EngineArgs): ExportRequest
 
 const seconds = (us: number) => (us / 1_000_000).toFixed(6);
 
+/** A length as Matroska's DURATION tag writes it: "HH:MM:SS.ffffff". */
+function durationTag(us: number): string {
+  const whole = Math.floor(us / 1_000_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const fraction = String(us % 1_000_000).padStart(6, '0');
+  return `${two(Math.floor(whole / 3600))}:${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}.${fraction}`;
+}
+
 /** One output being written: where the program writes, and how it is put in place or dropped. */
 export interface Output {
   readonly target: string;
@@ -159,6 +167,9 @@ export async function exportSegments(
           ...(output.pipe && format.indexed
             ? ['-movflags', 'frag_keyframe+empty_moov+default_base_moof']
             : []),
+          // A streamed Matroska header cannot be fixed up at the end, and its muxer then takes the
+          // length from the streams' DURATION tags, which would be the source's: the cut's instead.
+          ...(output.pipe && !format.indexed ? ['-metadata:s', `DURATION=${durationTag(totalUs)}`] : []),
           '-f',
           format.muxer,
           '-progress',
