@@ -8,6 +8,7 @@ import { nodeKdbxArgon2 } from '../../src/features/vault_item/interchange/testin
 import { hostTestChannelName } from '../../src/platform/channels';
 import { useBoundHostSession } from '../support/bound_host_session';
 import { createAndUnlockInWizard } from '../support/create_wizard';
+import { folderRowNames } from '../support/folder_page';
 import { collectPageProblems } from '../support/page_session';
 import { openTool } from '../support/tool_pages';
 import { chooseVaultFolder, newSecureItem, tileShowsCode } from '../support/vault_item_pages';
@@ -131,6 +132,14 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       await tool.getByText('Imported 2 items').waitFor({ state: 'visible', timeout: 30_000 });
       await page.screenshot({ path: path.join(shotsDir, 'vault_items_imported.png') });
       await tool.getByTestId('import-close').click();
+
+      // The vault's tab, left open behind the tool, lists the imported entries beside the two made here.
+      await page.getByRole('tab').filter({ hasText: label }).click();
+      await expect
+        .poll(() => folderRowNames(page), { timeout: 15_000 })
+        .toEqual(['Acme.authenticator', 'Forum.password', 'Locker.secureNote', 'Mail.password']);
+      await page.screenshot({ path: path.join(shotsDir, 'vault_items_folder.png') });
+      await page.getByRole('tab').filter({ hasText: 'Import / Export' }).click();
 
       // Everything exported to a new KDBX file on the device.
       await tool.getByRole('tab', { name: 'Export' }).click();

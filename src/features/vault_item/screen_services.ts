@@ -7,7 +7,9 @@ import {
   vaultFileIoApiProvider,
 } from '../../core/providers/engine_providers';
 import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
+import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
 import { authenticatorRegistryProvider } from './authenticator/authenticator_registry_provider';
+import type { VaultItemSaveDeps } from './editor/vault_item_save';
 import { vaultItemsServiceProvider } from './items/vault_items_service';
 
 export function useItemScreenServices() {
@@ -19,7 +21,18 @@ export function useItemScreenServices() {
     registry: useAtomValue(authenticatorRegistryProvider),
     settings: useAtomValue(appSettingsControllerProvider),
     events: useAtomValue(vaultEngineEventsProvider),
+    contentChanges: useAtomValue(volumeContentChangesProvider),
   };
 }
 
 export type ItemScreenServices = ReturnType<typeof useItemScreenServices>;
+
+/** What a save from an item screen needs: the files, the item store and whom to tell. */
+export function itemSaveDeps(services: ItemScreenServices): VaultItemSaveDeps {
+  return {
+    files: services.files,
+    items: services.items,
+    rescan: (container) => void services.registry.rescanVault(container),
+    changed: (container) => services.contentChanges.notifyVolumeContentChanged(container.volId),
+  };
+}

@@ -50,7 +50,7 @@ import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
 import { saveVaultItem } from '../editor/vault_item_save';
 import { GoogleAuthMigrationCodec } from '../interchange/codecs/authenticator/google_auth_migration_codec';
 import { scanQrCode } from '../scanner/qr_scanner_screen';
-import { type ItemScreenServices, useItemScreenServices } from '../screen_services';
+import { type ItemScreenServices, itemSaveDeps, useItemScreenServices } from '../screen_services';
 import { authenticatorInterchangeAtom } from './authenticator_interchange';
 import type { TotpVaultEntry } from './authenticator_registry';
 import { openVaultsSourceAtom } from './authenticator_registry_provider';
@@ -423,19 +423,15 @@ async function addAuthenticator(flow: AddFlow): Promise<void> {
   }
   if (text === null || !shown.current) return;
   const scanned = authenticatorFromScannedText(text, vault.filesystemType);
-  const result = await saveVaultItem(
-    { files: services.files, items: services.items, rescan: (c) => void services.registry.rescanVault(c) },
-    null,
-    {
-      container: vault,
-      folderPath: '',
-      item: null,
-      itemPath: null,
-      values: scanned.fields,
-      title: scanned.title,
-      type: VaultItemType.authenticator,
-    },
-  );
+  const result = await saveVaultItem(itemSaveDeps(services), null, {
+    container: vault,
+    folderPath: '',
+    item: null,
+    itemPath: null,
+    values: scanned.fields,
+    title: scanned.title,
+    type: VaultItemType.authenticator,
+  });
   if (result.path !== null && shown.current) flow.ok(l10n.qrCodeScannedSuccessfully);
 }
 

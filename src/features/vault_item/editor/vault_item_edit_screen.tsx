@@ -38,7 +38,7 @@ import {
 } from '../items/vault_item_templates';
 import { vaultItemTypeLabel } from '../items/vault_item_type_label';
 import { scanQrCode } from '../scanner/qr_scanner_screen';
-import { useItemScreenServices } from '../screen_services';
+import { itemSaveDeps, useItemScreenServices } from '../screen_services';
 import { FieldInput as FieldInputRow } from './field_input';
 import { saveVaultItem } from './vault_item_save';
 
@@ -112,19 +112,15 @@ function VaultItemEditScreen(props: EditorProps) {
       return;
     }
     const saved = Object.fromEntries(fields.map((f) => [f.key, (values[f.key] ?? '').trim()]));
-    const result = await saveVaultItem(
-      { files: services.files, items: services.items, rescan: (c) => void services.registry.rescanVault(c) },
-      notifier,
-      {
-        container,
-        folderPath: props.folderPath ?? '',
-        item,
-        itemPath: props.itemPath ?? null,
-        values: saved,
-        title,
-        type,
-      },
-    );
+    const result = await saveVaultItem(itemSaveDeps(services), notifier, {
+      container,
+      folderPath: props.folderPath ?? '',
+      item,
+      itemPath: props.itemPath ?? null,
+      values: saved,
+      title,
+      type,
+    });
     if (!shown.current) return;
     if (result.path !== null) {
       props.setDirty(false);

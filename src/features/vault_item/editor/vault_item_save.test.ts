@@ -9,18 +9,20 @@ const vault = itemVault();
 let memory: MemoryItemVault;
 let service: VaultItemsService;
 let rescans: MountedContainer[];
+let changes: MountedContainer[];
 const saving: boolean[] = [];
 beforeEach(() => {
   memory = new MemoryItemVault();
   service = new VaultItemsService(memory.api);
   rescans = [];
+  changes = [];
   saving.length = 0;
 });
 afterEach(() => memory.close());
 
 function save(request: Partial<VaultItemSaveRequest> & Pick<VaultItemSaveRequest, 'title'>) {
   return saveVaultItem(
-    { files: memory.api, items: service, rescan: (c) => rescans.push(c) },
+    { files: memory.api, items: service, rescan: (c) => rescans.push(c), changed: (c) => changes.push(c) },
     { setSaving: (on: boolean) => saving.push(on) },
     {
       container: vault,
@@ -94,6 +96,29 @@ describe('saving from the editor', () => {
     memory.faults.writeFails = () => true;
     expect(await save({ title: 'Mail' })).toEqual({ path: null, failure: 'write' });
     expect(memory.names()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a new item written', faults: {}, retitle: false, told: true },
+    { what: 'a write that failed', faults: { writeFails: () => true }, retitle: false, told: false },
+    {
+      what: 'a rename that failed',
+      faults: { renameFails: () => true },
+      retitle: true,
+      told: false,
+    },
+    // The file has its new name even though its content could not be written.
+    {
+      what: 'a rename whose write then failed',
+      faults: { writeFails: () => true },
+      retitle: true,
+      told: true,
+    },
+  ])("tells the vault's open listings of $what: $told", async ({ faults, retitle, told }) => {
+    const item = retitle ? memory.putItem('Mail.password', VaultItemType.password, 'Mail') : null;
+    memory.faults = faults;
+    await save({ item, itemPath: item === null ? null : 'Mail.password', title: 'Post' });
+    expect(changes).toEqual(told ? [vault] : []);
   });
 
   it('writes a new item with a fresh id and the given fields', async () => {

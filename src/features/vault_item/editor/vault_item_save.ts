@@ -19,6 +19,8 @@ export interface VaultItemSaveDeps {
   readonly items: Pick<VaultItemsService, 'saveItem'>;
   /** Asks the authenticator to walk the vault again (not awaited). */
   readonly rescan: (container: MountedContainer) => void;
+  /** Tells the vault's open folder pages that its files changed, so they list them again. */
+  readonly changed: (container: MountedContainer) => void;
   readonly now?: () => Date;
 }
 
@@ -61,6 +63,8 @@ export async function saveVaultItem(
 ): Promise<VaultItemSaveResult> {
   const { container, item, itemPath, title, type } = request;
   notifier?.setSaving(true);
+  let renamed = false;
+  let written = false;
   try {
     const now = deps.now?.() ?? new Date();
     let path: string;
@@ -77,13 +81,17 @@ export async function saveVaultItem(
       if (path !== itemPath && !(await deps.files.renameFile(container, itemPath, path))) {
         return { path: null, failure: 'rename' };
       }
+      renamed = path !== itemPath;
     }
     const base = item ?? VaultItem.create(type, title, now);
     const saved = base.withFields(fieldsToSave(item, request.values), title, now);
     if (!(await deps.items.saveItem(container, path, saved))) return { path: null, failure: 'write' };
+    written = true;
     deps.rescan(container);
     return { path };
   } finally {
     notifier?.setSaving(false);
+    // A rename whose write then failed still changed the folder.
+    if (written || renamed) deps.changed(container);
   }
 }

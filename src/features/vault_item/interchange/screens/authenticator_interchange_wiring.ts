@@ -7,6 +7,7 @@ import { vaultFileIoApiProvider } from '../../../../core/providers/engine_provid
 import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { SkinArea } from '../../../../data/models/skins/skin_token';
+import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import type { AuthenticatorInterchange } from '../../authenticator/authenticator_interchange';
 import { vaultItemsServiceProvider } from '../../items/vault_items_service';
 import { PasswordInterchangeService } from '../service/password_interchange_service';
@@ -33,6 +34,7 @@ export function createAuthenticatorInterchange(store: Store): AuthenticatorInter
       const service = new PasswordInterchangeService(
         store.get(vaultFileIoApiProvider),
         store.get(vaultItemsServiceProvider),
+        store.get(volumeContentChangesProvider),
       );
       return (await service.importRecords(container, folderPath, false, records)).imported;
     },

@@ -23,6 +23,7 @@ import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffol
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
 import { pickVaultFolder } from '../../../tools';
@@ -44,7 +45,11 @@ type Store = ReturnType<typeof useStore>;
 function createController(store: Store): PasswordInterchange {
   const files = store.get(vaultFileIoApiProvider);
   const hashApi = store.get(vaultHashApiProvider);
-  const service = new PasswordInterchangeService(files, store.get(vaultItemsServiceProvider));
+  const service = new PasswordInterchangeService(
+    files,
+    store.get(vaultItemsServiceProvider),
+    store.get(volumeContentChangesProvider),
+  );
   const crypto = store.get(vaultCryptoApiProvider);
   return new PasswordInterchange(createPasswordFormats(crypto, engineKdbxArgon2(crypto.channel)), {
     collect: (container, folder, recursive) => service.collect(container, folder, recursive),

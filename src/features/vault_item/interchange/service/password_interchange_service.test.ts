@@ -6,9 +6,14 @@ import { ExchangeRecord } from '../model/exchange_record';
 import { PasswordInterchangeService, VaultReadOnlyException } from './password_interchange_service';
 
 let memory: MemoryItemVault;
+/** The volumes the imports said changed, in order. */
+let changed: number[];
 const setUp = () => {
   memory = new MemoryItemVault();
-  return new PasswordInterchangeService(memory.api, new VaultItemsService(memory.api));
+  changed = [];
+  return new PasswordInterchangeService(memory.api, new VaultItemsService(memory.api), {
+    notifyVolumeContentChanged: (volId) => changed.push(volId),
+  });
 };
 afterEach(() => memory?.close());
 
@@ -62,12 +67,22 @@ describe('importing records', () => {
     expect(outcome).toEqual({ imported: 1, failed: 1, errors: ['Could not save "Bad".'] });
   });
 
+  it("tells the vault's open listings once per import that wrote anything", async () => {
+    const service = setUp();
+    await service.importRecords(itemVault({ volId: 7 }), '', true, [record('A', ['Web']), record('B')]);
+    expect(changed).toEqual([7]);
+    memory.faults = { writeFails: () => true };
+    const none = await service.importRecords(itemVault({ volId: 7 }), '', false, [record('C')]);
+    expect([none.imported, changed]).toEqual([0, [7]]);
+  });
+
   it('refuses a read-only vault before writing anything', async () => {
     const service = setUp();
     await expect(
       service.importRecords(itemVault({ readOnly: true }), '', true, [record('A')]),
     ).rejects.toBeInstanceOf(VaultReadOnlyException);
     expect(memory.names()).toEqual([]);
+    expect(changed).toEqual([]);
   });
 });
 

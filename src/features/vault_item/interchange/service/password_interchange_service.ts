@@ -50,10 +50,16 @@ function isUsableFolderName(name: string): boolean {
   return true;
 }
 
+/** Whom an import tells that a vault's files changed, so that its open folder pages list them again. */
+export interface InterchangeContentChanges {
+  notifyVolumeContentChanged(volId: number): void;
+}
+
 export class PasswordInterchangeService {
   constructor(
     private readonly files: InterchangeFiles,
     private readonly items: ItemStore,
+    private readonly changes: InterchangeContentChanges | null = null,
   ) {}
 
   /** The items of a folder (and its subfolders when `recursive`), each with its folder below it. */
@@ -126,6 +132,8 @@ export class PasswordInterchangeService {
         errors.push(`Could not save "${record.title}": ${messageOf(error)}`);
       }
     }
+    // Once for the whole import: a listing reload per item would be wasted work.
+    if (imported > 0 || created.size > 0) this.changes?.notifyVolumeContentChanged(container.volId);
     return { imported, failed, errors };
   }
 
