@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -22,6 +23,34 @@ import { writeVaultFile } from './support/vault_page';
 const password = 'correct horse battery staple';
 const encoder = new TextEncoder();
 
+/** The host stands in for the sharing app: a share of one text file waits when the app starts. */
+async function shareWaiting(dataDir: string, fileName: string, displayName: string, text: string) {
+  const shared = path.join(dataDir, fileName);
+  await writeFile(shared, text);
+  await writeFile(
+    path.join(dataDir, 'pending_local_share.json'),
+    JSON.stringify({ items: [{ path: shared, displayName, mimeType: 'text/plain' }] }),
+  );
+}
+
+/** On the destination page, the vault's row unlocked in its window; answers the row as it showed before. */
+async function unlockOnDestination(
+  page: Page,
+  label: RegExp,
+): Promise<{ destination: Locator; rowText: string }> {
+  const destination = page.getByTestId('share-destination');
+  await destination.waitFor({ state: 'visible', timeout: 30_000 });
+  const row = destination.getByRole('button', { name: label });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  const rowText = (await row.textContent()) ?? '';
+  const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
+  const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
+  await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await field.fill(password);
+  await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+  return { destination, rowText };
+}
+
 describe('a file shared from another app', () => {
   const session = useBoundHostSession();
   let vaultUri: string;
@@ -42,29 +71,14 @@ describe('a file shared from another app', () => {
   });
 
   it('goes into a closed vault unlocked on the destination page, which is locked again after the import', async () => {
-    // The host stands in for the sharing app: a share waits when the app starts.
-    const shared = path.join(session.host.dataDir, 'outside-note.txt');
-    await writeFile(shared, 'shared bytes');
-    await writeFile(
-      path.join(session.host.dataDir, 'pending_local_share.json'),
-      JSON.stringify({ items: [{ path: shared, displayName: 'note.txt', mimeType: 'text/plain' }] }),
-    );
+    await shareWaiting(session.host.dataDir, 'outside-note.txt', 'note.txt', 'shared bytes');
     const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1100, height: 720 });
     const problems = collectPageProblems(page);
     await page.goto(session.host.launchUrl);
 
-    const destination = page.getByTestId('share-destination');
-    await destination.waitFor({ state: 'visible', timeout: 30_000 });
-    const row = destination.getByRole('button', { name: /Inbox vault/ });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await row.textContent()).toContain('Locked');
-
-    const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
-    const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await field.fill(password);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+    const { destination, rowText } = await unlockOnDestination(page, /Inbox vault/);
+    expect(rowText).toContain('Locked');
 
     // The vault's folder picker opens over the page; its root is chosen.
     await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
@@ -97,26 +111,13 @@ describe('a file shared from another app', () => {
     );
     await lifecycle.lockContainer(clashUri, { force: true });
 
-    const shared = path.join(session.host.dataDir, 'outside-report.txt');
-    await writeFile(shared, 'new');
-    await writeFile(
-      path.join(session.host.dataDir, 'pending_local_share.json'),
-      JSON.stringify({ items: [{ path: shared, displayName: 'report.txt', mimeType: 'text/plain' }] }),
-    );
+    await shareWaiting(session.host.dataDir, 'outside-report.txt', 'report.txt', 'new');
     const page = await session.browser.context.newPage();
     await page.setViewportSize({ width: 1100, height: 720 });
     const problems = collectPageProblems(page);
     await page.goto(session.host.launchUrl);
 
-    const destination = page.getByTestId('share-destination');
-    await destination.waitFor({ state: 'visible', timeout: 30_000 });
-    const row = destination.getByRole('button', { name: /Clash vault/ });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
-    const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await field.fill(password);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+    await unlockOnDestination(page, /Clash vault/);
     await page.getByRole('button', { name: 'Select Root Folder' }).click({ timeout: 15_000 });
 
     // The same sheet as a paste's, with the share's own cancel label.
