@@ -8,7 +8,7 @@ import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { chooseVaultFolder } from './support/vault_item_pages';
+import { chooseVaultFolder, importKdbxIntoRoot } from './support/vault_item_pages';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
@@ -74,16 +74,12 @@ describe('the password import and export tool in Chromium', () => {
     await tool.getByTestId('import-close').click();
 
     // KDBX: waits for the master password; its groups become folders under the root.
-    await pick('pickCryptoFiles', [
-      { displayName: 'keepass_4_1.kdbx', uri: path.join(incoming, 'keepass_4_1.kdbx') },
-    ]);
-    await tool.getByTestId('import-choose-file').click();
-    await tool.getByTestId('import-password').fill(backupPassword);
-    await tool.getByTestId('import-password').press('Enter');
-    await tool.getByText('Found 4 items').waitFor({ state: 'visible', timeout: 30_000 });
-    await chooseVaultFolder(page, tool, null);
-    await tool.getByTestId('import-run').click();
-    await tool.getByText('Imported 4 items').waitFor({ state: 'visible', timeout: 15_000 });
+    await importKdbxIntoRoot(page, tool, pick, {
+      displayName: 'keepass_4_1.kdbx',
+      uri: path.join(incoming, 'keepass_4_1.kdbx'),
+      password: backupPassword,
+      items: 4,
+    });
     await page.screenshot({ path: path.join(shotsDir, 'password_interchange_import.png') });
     await tool.getByTestId('import-close').click();
 

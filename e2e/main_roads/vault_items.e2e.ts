@@ -11,7 +11,12 @@ import { createAndUnlockInWizard } from '../support/create_wizard';
 import { folderRowNames } from '../support/folder_page';
 import { collectPageProblems } from '../support/page_session';
 import { openTool } from '../support/tool_pages';
-import { chooseVaultFolder, newSecureItem, tileShowsCode } from '../support/vault_item_pages';
+import {
+  chooseVaultFolder,
+  importKdbxIntoRoot,
+  newSecureItem,
+  tileShowsCode,
+} from '../support/vault_item_pages';
 
 const shotsDir = path.resolve('test-results/main_roads');
 // A whole road under a loaded machine: the wizard's key derivation, first loads, the viewer.
@@ -122,14 +127,12 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       // The old KeePass file, picked in the system chooser, imported into the vault's root.
       const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
       await tool.getByRole('tab', { name: 'Import' }).click();
-      await pick('pickCryptoFiles', [{ displayName: 'old.kdbx', uri: oldFile }]);
-      await tool.getByTestId('import-choose-file').click();
-      await tool.getByTestId('import-password').fill(oldFilePassword);
-      await tool.getByTestId('import-password').press('Enter');
-      await tool.getByText('Found 2 items').waitFor({ state: 'visible', timeout: 30_000 });
-      await chooseVaultFolder(page, tool, null);
-      await tool.getByTestId('import-run').click();
-      await tool.getByText('Imported 2 items').waitFor({ state: 'visible', timeout: 30_000 });
+      await importKdbxIntoRoot(page, tool, pick, {
+        displayName: 'old.kdbx',
+        uri: oldFile,
+        password: oldFilePassword,
+        items: 2,
+      });
       await page.screenshot({ path: path.join(shotsDir, 'vault_items_imported.png') });
       await tool.getByTestId('import-close').click();
 

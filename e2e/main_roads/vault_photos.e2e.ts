@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -99,6 +99,8 @@ describe('a photo vault from creation to lock, as a user goes', () => {
       const copied = async () =>
         ((await files.listDirectoryParsed(vault, 'Photos', true))?.entries ?? []).map((e) => e.name).sort();
       await expect.poll(copied, { timeout: 30_000 }).toEqual(photoNames);
+      // A copy: the device keeps its photos.
+      expect((await readdir(album)).sort()).toEqual(photoNames);
 
       // The gallery of the vault's photos: the folder's images as a category page.
       await shownItem(page, 'Photos').click();

@@ -48,3 +48,23 @@ export async function chooseVaultFolder(
     .click();
   await browser.waitFor({ state: 'detached', timeout: 10_000 });
 }
+
+/**
+ * Imports a KDBX file into the vault's root from the open import tab: the file as the system
+ * chooser answers it (scripted with `pick`), its master password, the items found, the import.
+ */
+export async function importKdbxIntoRoot(
+  page: Page,
+  tool: Locator,
+  pick: (method: string, reply: unknown) => Promise<unknown>,
+  file: { displayName: string; uri: string; password: string; items: number },
+): Promise<void> {
+  await pick('pickCryptoFiles', [{ displayName: file.displayName, uri: file.uri }]);
+  await tool.getByTestId('import-choose-file').click();
+  await tool.getByTestId('import-password').fill(file.password);
+  await tool.getByTestId('import-password').press('Enter');
+  await tool.getByText(`Found ${file.items} items`).waitFor({ state: 'visible', timeout: 30_000 });
+  await chooseVaultFolder(page, tool, null);
+  await tool.getByTestId('import-run').click();
+  await tool.getByText(`Imported ${file.items} items`).waitFor({ state: 'visible', timeout: 30_000 });
+}
