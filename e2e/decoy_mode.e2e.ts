@@ -85,4 +85,30 @@ describe('decoy mode', () => {
     expect(await readFile(join(folders.storageRoot, 'Pictures', 'Holiday.txt'), 'utf8')).toBe('shared bytes');
     await page.close();
   });
+
+  it('offers device storage and its categories in the drawer, a category opening its own tab', async () => {
+    await writeFile(join(folders.storageRoot, 'Pictures', 'report.pdf'), '%PDF-1.4');
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1000, height: 700 });
+    const problems = collectPageProblems(page);
+    await page.goto(host.launchUrl);
+    await page.getByTestId('decoy-interface').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('directory-content-view').getByText('seed-note.txt').waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Show side menu' }).click();
+    const drawer = page.getByTestId('storage-locations-drawer');
+    await drawer.waitFor({ state: 'visible', timeout: 10_000 });
+    const entries = await drawer.getByRole('button').allTextContents();
+    expect(entries).toEqual(expect.arrayContaining(['Local Storage', 'Images', 'Documents']));
+    // Nothing of the vaults here either.
+    expect(entries.some((text) => /vault/i.test(text))).toBe(false);
+
+    await drawer.getByRole('button', { name: 'Documents' }).click();
+    await expect
+      .poll(() => page.getByRole('tab').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Local Storage', 'Documents']);
+    await page.getByText('Pictures/report.pdf').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });
