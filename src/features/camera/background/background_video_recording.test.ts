@@ -102,7 +102,7 @@ describe('the four holds pass page → background → page and are each released
         await page.state.dispose();
       },
       saved: 1,
-      holds: 1,
+      holds: 2,
     },
     {
       name: 'taken back, then locked on the page',
@@ -247,12 +247,13 @@ describe('a background recording in parts', () => {
     const session = w.world.host.current as BackgroundVideoRecording;
     w.world.camera.segmentBatches.push([{ path: 'rec://p2', durationMs: 60_000 }]);
     w.world.camera.push({ event: 'video_segment' });
-    await expect.poll(() => w.world.saves).toHaveLength(1);
+    await expect.poll(() => w.world.saves).toHaveLength(2);
     await session.stop();
     await w.savesSettled();
     expect(w.names()).toEqual([1, 2, 3].map((n) => `VID_20240101_120000_part00${n}.mp4`));
-    // The page saved its part itself; the background recording's two went to file operations.
+    // Each part, the page's and the background recording's, went to a file operation of its own.
     expect(w.world.saves.map((op) => op.status)).toEqual([
+      FileOperationStatus.completed,
       FileOperationStatus.completed,
       FileOperationStatus.completed,
     ]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FileOperationStatus } from '../../../data/models/files/file_operation';
 import { l10n, rig, vault } from '../screen/camera_screen_test_rig';
 import { ActiveRecordingRegistry } from './active_recording_registry';
 import { formatRecordingTime, RecordingClock } from './recording_clock';
@@ -187,11 +188,20 @@ describe('a recording in parts', () => {
     expect(saves.map((s) => s.virtualPath)).toEqual(
       [1, 2, 3, 4].map((n) => `Photos/VID_20240101_120000_part00${n}.mp4`),
     );
-    // Each saved clip is let go; nothing waits for review, so the camera closes.
-    expect(r.calls('discardVideo').map((c) => c.videoPath)).toEqual(saves.map((s) => s.videoPath));
+    // Nothing waits for review, so the camera closes with the four saves still its own.
     expect(r.closed).toEqual([
-      { backgroundSaves: [], isVideo: true, savedName: 'VID_20240101_120000_part001.mp4' },
+      {
+        backgroundSaves: r.world.saves,
+        isVideo: true,
+        savedName: 'VID_20240101_120000_part001.mp4',
+      },
     ]);
+    expect(r.world.saves).toHaveLength(4);
+    // Each saved clip is let go once its save has ended.
+    await expect
+      .poll(() => r.calls('discardVideo').map((c) => c.videoPath))
+      .toEqual(saves.map((s) => s.videoPath));
+    expect(r.files.namesIn('Photos')).toEqual([1, 2, 3, 4].map((n) => `VID_20240101_120000_part00${n}.mp4`));
   });
 
   it('takes the next second when a part of that stamp is already in the folder', async () => {
@@ -229,21 +239,23 @@ describe('a recording in parts', () => {
     expect(r.state.snapshot.recording.isRecording).toBe(false);
   });
 
-  it('a part whose write fails keeps no half file, does not use up its number and stays for review', async () => {
+  it('a part whose write fails keeps no half file and its save stays listed as failed; the recording goes on', async () => {
     const r = await videoRig({ segmentMinutes: 1 });
     await r.state.onCaptureClicked();
     r.camera.failingVideoPaths.add('Photos/VID_20240101_120000_part001.mp4');
     r.camera.segmentBatches.push([{ path: 'rec://p1', durationMs: 60_000 }]);
     r.camera.push({ event: 'video_segment' });
-    await expect.poll(() => r.state.snapshot.reviewing).toBe(true);
+    await expect.poll(() => r.world.saves.map((op) => op.status)).toEqual([FileOperationStatus.failed]);
+    expect(r.world.saves[0].errorMessage).toBe(l10n.failed);
+    expect(r.world.jobs.operations).toEqual(r.world.saves);
     expect(r.files.namesIn('Photos')).toEqual([]);
-    expect(r.errors).toEqual(['Could not save capture. It is still available to retry.']);
-    // The failed part left its number free: the last part is tried under it again (and fails too).
-    expect(r.calls('saveVideoToVault').map((s) => s.virtualPath)).toEqual([
-      'Photos/VID_20240101_120000_part001.mp4',
-      'Photos/VID_20240101_120000_part001.mp4',
-    ]);
-    expect(r.state.snapshot.reviewItems.map((item) => item.videoPath)).toEqual(['rec://p1', 'rec://last']);
+    expect(r.calls('discardVideo').map((c) => c.videoPath)).toEqual(['rec://p1']);
+    expect(r.state.snapshot.recording.isRecording).toBe(true);
+    expect(r.state.snapshot.reviewItems).toEqual([]);
+    // The next part takes the next number.
+    r.advance(61_000);
+    await r.state.onCaptureClicked();
+    await expect.poll(() => r.files.namesIn('Photos')).toEqual(['VID_20240101_120000_part002.mp4']);
   });
 });
 
@@ -257,12 +269,17 @@ describe('saving a reviewed video', () => {
     item.trimStartMs = 750;
     item.trimEndMs = 2250;
     await r.state.commitAllMediaToVault([item]);
+    // The camera closes while the save, a file operation of its own, goes on.
+    expect(r.closed[0]?.isVideo).toBe(true);
+    expect(r.closed[0]?.backgroundSaves).toEqual(r.world.saves);
     expect(r.calls('trimVideo')).toEqual([{ videoPath: 'rec://last', startMs: 750, endMs: 2250 }]);
+    await expect
+      .poll(() => r.calls('discardVideo').map((c) => c.videoPath))
+      .toEqual(['rec://last#750-2250', 'rec://last']);
     const [save] = r.calls('saveVideoToVault');
     expect(save.videoPath).toBe('rec://last#750-2250');
     expect(String(save.virtualPath)).toMatch(/^Photos\/VID_\d{8}_\d{6}\.mp4$/);
-    expect(r.calls('discardVideo').map((c) => c.videoPath)).toEqual(['rec://last#750-2250', 'rec://last']);
-    expect(r.closed[0]?.isVideo).toBe(true);
+    expect(r.world.saves[0].status).toBe(FileOperationStatus.completed);
   });
 
   it('refuses a video whose kept half does not fit, and keeps it in review', async () => {
@@ -472,26 +489,20 @@ describe('the review hands its list back', () => {
   it('a save that stops part-way takes the saved items out of the list it was given', async () => {
     const r = await videoRig();
     await r.controls.toggleContinuousCapture();
-    for (const _ of [1, 2]) {
-      await r.state.onCaptureClicked();
-      r.advance(2000);
-      await r.state.onCaptureClicked();
-    }
+    await r.state.onCaptureClicked();
+    r.advance(2000);
+    await r.state.onCaptureClicked();
+    await r.state.setVideoMode(false);
+    await r.state.takePhoto();
     const list = [...r.state.snapshot.reviewItems];
-    const second = list[1];
-    // The second video's write fails.
-    const saves: unknown[] = [];
-    const original = r.camera.invoke.bind(r.camera);
-    r.camera.invoke = async (method, args) => {
-      if (method === 'saveVideoToVault') {
-        saves.push(args);
-        if (saves.length === 2) return { success: false };
-      }
-      return original(method, args);
-    };
+    const [, photo] = list;
+    // The video goes to a save of its own; the photo's write after it fails.
+    r.camera.failingWrites.add(1);
     await r.state.commitAllMediaToVault(list);
-    expect(list).toEqual([second]);
-    expect(r.state.snapshot.reviewItems).toEqual([second]);
+    expect(list).toEqual([photo]);
+    expect(r.state.snapshot.reviewItems).toEqual([photo]);
     expect(r.errors).toEqual(['Could not save capture. It is still available to retry.']);
+    expect(r.world.saves).toHaveLength(1);
+    expect(r.closed).toEqual([]);
   });
 });

@@ -98,6 +98,12 @@ export interface RecordingScreen {
   closeAfterParts(destination: RecordingDestination): void;
   /** The first name saved into the vault by this screen. */
   noteSaved(name: string): void;
+  /**
+   * With it, a finished part is written by a file operation of its own (the screen may go
+   * meanwhile); a write that fails then ends that operation failed. Without it the part is
+   * written before the next, and one that fails waits for review.
+   */
+  startPartSave?(destination: RecordingDestination, item: CapturedMediaItem, name: string): void;
   /** A recording ended (whoever stopped it): a screen that went to the background meanwhile lets its camera go. */
   recordingEnded?(): void;
   changed(): void;
@@ -477,6 +483,11 @@ export class CameraVideoRecording {
     if (!fits) {
       await this.keepFailedPart(item, this.screen.l10n().recordingVaultSpaceExhausted);
       return false;
+    }
+    if (this.screen.startPartSave !== undefined) {
+      this.partCounter += 1;
+      this.screen.startPartSave(destination, item, name);
+      return true;
     }
     const virtualPath = vaultService.joinVirtualPath(name);
     const written =

@@ -43,6 +43,7 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { CaptureRequest } from '../audio_capture_entry';
 import { BackgroundCaptureHost } from '../background/background_capture_host';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';
+import { savesEnded } from '../background/background_video_save';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';
 import { uploadRecordingToVault } from '../channel/recording_upload';
@@ -168,8 +169,9 @@ function CameraCaptureScreen({
     const detach = () => {
       detachPhotos();
       detachDetector();
-      // A handed-over recording lets the video writer go once its saves have ended.
-      if (!screen.handedOff) detachVideos();
+      // Videos are saved after the page went: the writer stays until those saves have ended (a
+      // handed-over recording lets it go once its own have).
+      if (!screen.handedOff) void savesEnded(screen.videoSaves).then(detachVideos);
     };
     const onLocked = (volId: number) => {
       if (volId === container.volId) closeRef.current(null);

@@ -18,7 +18,11 @@ import {
   BackgroundVideoRecording,
   type VideoRecordingHandback,
 } from '../background/background_video_recording';
-import type { BackgroundSaveStarter } from '../background/background_video_save';
+import {
+  type BackgroundSaveStarter,
+  startBackgroundVideoSave,
+  type VideoSaveTarget,
+} from '../background/background_video_save';
 import type { RecordingEngineEvents } from '../background/held_capture_session';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
@@ -273,9 +277,34 @@ export class CameraCaptureScreenState {
         // Open listings of the folder show each part as soon as it is in the vault.
         deps.notifyVolumeContentChanged(deps.container.volId);
       },
+      startPartSave: (_destination, item, name) => this.startVideoSave(item, name),
       changed: () => this.changed(),
       now: deps.now,
     };
+  }
+
+  /** Where this page's videos are saved, each by a file operation of its own. */
+  private get videoSaveTarget(): VideoSaveTarget {
+    const { deps } = this;
+    return {
+      container: deps.container,
+      vaultService: deps.vaultService,
+      camera: deps.controller,
+      fileOperations: deps.background.fileOperations,
+      lockHolders: deps.lockHolders,
+      l10n: deps.l10n,
+    };
+  }
+
+  private startVideoSave(item: CapturedMediaItem, name: string): void {
+    this.backgroundSaves.push(startBackgroundVideoSave(this.videoSaveTarget, item, name));
+    this.savedName ??= name;
+    this.savedVideo = true;
+  }
+
+  /** The saves this page started or took back; the page's video writer stays until they end. */
+  get videoSaves(): readonly FileOperation[] {
+    return this.backgroundSaves;
   }
 
   get snapshot(): CameraCaptureScreenSnapshot {
@@ -665,14 +694,7 @@ export class CameraCaptureScreenState {
           engineEvents: background.engineEvents,
           host: background.host,
           camera: deps.controller,
-          saveTarget: {
-            container: deps.container,
-            vaultService: deps.vaultService,
-            camera: deps.controller,
-            fileOperations: background.fileOperations,
-            lockHolders: deps.lockHolders,
-            l10n: deps.l10n,
-          },
+          saveTarget: this.videoSaveTarget,
           fileOperations: background.fileOperations,
           incomingNames: () => deps.incomingNames(),
           l10n: deps.l10n(),
@@ -1112,11 +1134,12 @@ export class CameraCaptureScreenState {
   }
 
   /**
-   * One video, cut to its kept range first, under a free name. The room asked for is the kept
-   * share of the clip's size; a clip of unknown size is tried and its write decides.
+   * One video under a free name, saved by a file operation of its own that cuts it to its kept
+   * range first. The room asked for is the kept share of the clip's size; a clip of unknown size
+   * is tried and its write decides.
    */
   private async writeVideo(item: CapturedMediaItem, reserved: Set<string>): Promise<string> {
-    const { container, controller, vaultService } = this.deps;
+    const { vaultService } = this.deps;
     const l10n = this.deps.l10n();
     const source = item.videoPath as string;
     const length = (await vaultService.localFileLength(source)) ?? 0;
@@ -1128,22 +1151,11 @@ export class CameraCaptureScreenState {
         throw new CommitFailure(l10n.notEnoughVaultSpace);
       }
     }
+    // A clip lives in the page's memory: device storage has no way to take it.
+    if (this.deps.container.volId < 0) throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
     const name = await vaultService.uniqueCaptureName(mp4Extension, videoPrefix, { reserved });
     reserved.add(name);
-    const path = vaultService.joinVirtualPath(name);
-    const clip = item.hasPendingTrim
-      ? await controller.trimVideo(source, item.trimStartMs, item.trimEndMs)
-      : source;
-    const written =
-      container.volId >= 0 &&
-      (await controller.saveVideoToVault(clip, container.volId, path)) &&
-      (await vaultService.finishWriteIfNeeded(path));
-    if (clip !== source) await controller.discardVideo(clip);
-    if (!written) {
-      await vaultService.deleteVaultFile(path);
-      throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
-    }
-    await controller.discardVideo(source);
+    this.startVideoSave(item, name);
     return name;
   }
 
