@@ -1,7 +1,11 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderRowNames } from './support/folder_page';
+import { openLocalStorageFromHome } from './support/home_storage';
+import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -66,6 +70,26 @@ describe('files dropped on a folder page from outside the app', () => {
       'new a',
       'new b',
     ]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('land as files of device storage when dropped on its folder page', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    mkdirSync(path.join(session.host.storageRoot, 'Inbox'), { recursive: true });
+    await openLocalStorageFromHome(page, session.host.launchUrl);
+    await page.getByTestId('folder-rows').getByText('Inbox', { exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('directory-content-view').getAttribute('data-path'))
+      .toBe('Inbox');
+
+    await dropFiles(page, [{ name: 'from desktop.txt', text: 'desktop bytes' }]);
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['from desktop.txt']);
+    expect(readFileSync(path.join(session.host.storageRoot, 'Inbox', 'from desktop.txt'), 'utf8')).toBe(
+      'desktop bytes',
+    );
     expect(problems).toEqual([]);
     await page.close();
   });
