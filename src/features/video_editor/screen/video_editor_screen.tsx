@@ -101,9 +101,10 @@ export function VideoEditorScreen({ state, path, picture }: VideoEditorScreenPro
       onKeyDown={onKeyDown}
       data-testid="video-editor"
       sx={{
+        position: 'absolute',
+        inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
         outline: 'none',
         bgcolor: 'background.default',
       }}

@@ -151,6 +151,7 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
         data-testid={`${props.kind}-timeline`}
         data-view-start={g.viewStartUs}
         data-view-span={g.viewSpanUs}
+        data-frames={props.thumbnails?.length ?? 0}
         style={{ position: 'relative', width: '100%', height, touchAction: 'none', overflow: 'hidden' }}
         {...gesture}
       >

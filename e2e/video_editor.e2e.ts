@@ -1,0 +1,262 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { RawEntry } from '../src/core/utils/listing/raw_entry';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const shotsDir = path.resolve('test-results');
+const password = 'correct horse battery staple';
+const label = 'Cut vault';
+
+/**
+ * 30 s of VP9 and Opus with a keyframe every second. The Opus delay moves every picture 7 ms
+ * later: keyframes at 0.007 s, 1.007 s, …, and the file ends at 30.008 s.
+ */
+function thirtySecondClip(): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'video-editor-e2e-'));
+  try {
+    const out = path.join(dir, 'clip.webm');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'],
+      ...['-t', '30', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '10'],
+      ...['-keyint_min', '10', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-shortest', out],
+    ]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function readVaultFile(files: VaultFileIoApi, vault: MountedContainer, filePath: string) {
+  const size = await files.getFileSize(vault, filePath);
+  const out = new Uint8Array(Math.max(size, 0));
+  const step = 8 * 1024 * 1024;
+  for (let offset = 0; offset < size; offset += step) {
+    const chunk = await files.readFileChunk(vault, filePath, offset, Math.min(step, size - offset));
+    if (chunk === null) throw new Error(`${filePath} could not be read at ${offset}`);
+    out.set(chunk, offset);
+  }
+  return out;
+}
+
+/** The length in seconds ffprobe reads from a file of the vault. */
+async function vaultDuration(files: VaultFileIoApi, vault: MountedContainer, filePath: string) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'video-editor-probe-'));
+  try {
+    const file = path.join(dir, path.basename(filePath));
+    writeFileSync(file, await readVaultFile(files, vault, filePath));
+    const text = execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file],
+      { encoding: 'utf8' },
+    );
+    return Number(text.trim());
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function vaultNames(files: VaultFileIoApi, vault: MountedContainer, folder: string) {
+  return RawEntry.parseListing((await files.listDirectory(vault, folder, true)) ?? [])
+    .map((e) => e.name)
+    .sort();
+}
+
+const editor = (page: Page) => page.getByTestId('video-editor');
+const info = (page: Page) => page.getByTestId('video-editor-info').textContent();
+const time = (page: Page) => page.getByTestId('video-editor-time').textContent();
+
+async function openEditor(page: Page, name: string) {
+  await folderItem(page, name).click({ modifiers: ['Control'] });
+  await selectionBarAction(page, 'Edit video');
+  await editor(page).waitFor({ timeout: 20_000 });
+  await page.getByTestId('video-timeline').waitFor({ timeout: 60_000 });
+}
+
+const playhead = async (page: Page) => (await time(page))?.split(' / ')[0] ?? '';
+
+/** Steps the playhead keyframe by keyframe (Shift and an arrow key) until it shows `target`. */
+async function stepToKeyframe(page: Page, target: string, forward: boolean) {
+  await editor(page).focus();
+  for (let presses = 0; (await playhead(page)) !== target; presses++) {
+    if (presses > 60) throw new Error(`the playhead never reached ${target}`);
+    const before = await playhead(page);
+    await page.keyboard.press(forward ? 'Shift+ArrowRight' : 'Shift+ArrowLeft');
+    // A step the player's late position report took back is taken again.
+    await expect
+      .poll(() => playhead(page), { timeout: 5_000 })
+      .not.toBe(before)
+      .catch(() => undefined);
+  }
+}
+
+/** The export sheet's own button (the screen's bar has one of the same name). */
+const sheetExport = (page: Page) =>
+  page.getByRole('dialog').getByRole('button', { name: 'Export', exact: true });
+
+async function toast(page: Page, text: string) {
+  await page.getByTestId('editor-toast').filter({ hasText: text }).waitFor({ timeout: 60_000 });
+}
+
+describe('video editor', () => {
+  const session = useBoundHostSession();
+  const opened: Page[] = [];
+
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+
+  it('cuts two segments out of a 30 s video, exports them merged and apart, and replaces the original', async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    const uri = await createSavedTestVault('Cut.cvc', label, password, 64 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 900 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    expect(await files.createDirectory(vault, 'films')).toBe(true);
+    await writeVaultFile(files, vault, 'films/trip.webm', thirtySecondClip());
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('films');
+    await folderItem(page, 'films').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('trip.webm');
+
+    await openEditor(page, 'trip.webm');
+    await expect.poll(() => info(page), { timeout: 10_000 }).toBe('0:00.000 – 0:30.008  (0:30)');
+    // The filmstrip: ten pictures, one at the keyframe before each tenth of the file.
+    await expect
+      .poll(() => page.getByTestId('video-timeline').getAttribute('data-frames'), { timeout: 30_000 })
+      .toBe('10');
+    expect(await time(page)).toBe('0:00.000 / 0:30.008');
+    // The picture plays and pauses from the keyboard.
+    await editor(page).focus();
+    await page.keyboard.press('Space');
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-testid="video-editor"] video')
+            .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Play / Pause' }).getAttribute('aria-pressed'))
+      .toBe('false');
+    // Back to the start: the keyframe before the first is the start itself.
+    await stepToKeyframe(page, '0:00.000', false);
+
+    // Segments from the keyframes at 3 s and 18 s, each added at the playhead (10 s long).
+    await stepToKeyframe(page, '0:03.007', true);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => info(page)).toBe('0:03.007 – 0:13.007  (0:10)');
+    await stepToKeyframe(page, '0:18.007', true);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => info(page)).toBe('0:18.007 – 0:28.007  (0:10)');
+    expect(await page.getByTestId('video-editor-segments').textContent()).toBe('2');
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_segments.png') });
+
+    // Merged into one file.
+    await page.getByTestId('video-editor-export').click();
+    await page.getByText('2 clips · 0:20').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_export_sheet.png') });
+    await sheetExport(page).click();
+    await toast(page, 'Saved 1 video');
+    expect(await vaultNames(files, vault, 'films')).toEqual(['trip.webm', 'trip_cut.webm']);
+    expect(await vaultDuration(files, vault, 'films/trip_cut.webm')).toBeCloseTo(20, 0);
+
+    // Apart, one file per segment.
+    await page.getByTestId('video-editor-export').click();
+    await page.getByRole('button', { name: 'Save as separate videos' }).click();
+    await sheetExport(page).click();
+    await toast(page, 'Saved 2 videos');
+    expect(await vaultNames(files, vault, 'films')).toEqual([
+      'trip.webm',
+      'trip_cut.webm',
+      'trip_cut_1.webm',
+      'trip_cut_2.webm',
+    ]);
+    for (const name of ['trip_cut_1.webm', 'trip_cut_2.webm'])
+      expect(await vaultDuration(files, vault, `films/${name}`)).toBeCloseTo(10, 0);
+
+    // Over the original.
+    await page.getByTestId('video-editor-export').click();
+    await page.getByRole('switch', { name: 'Replace original video' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Replace original video' }).click();
+    await toast(page, 'Saved 1 video');
+    expect(await vaultNames(files, vault, 'films')).toEqual([
+      'trip.webm',
+      'trip_cut.webm',
+      'trip_cut_1.webm',
+      'trip_cut_2.webm',
+    ]);
+    expect(await vaultDuration(files, vault, 'films/trip.webm')).toBeCloseTo(20, 0);
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced.png') });
+
+    // Back asks before the edit is dropped; Discard closes the editor.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Discard edits?').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await editor(page).waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The replaced file plays in the viewer, 20 s long.
+    await folderItem(page, 'trip.webm').click();
+    const video = page.locator('[data-testid="media-viewer-media-page"][data-path$="/trip.webm"] video');
+    await expect
+      .poll(
+        () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(20, 0);
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced_plays.png') });
+    expect(unlocked.problems).toEqual([]);
+  });
+
+  it('cancels an export half-way and leaves no file of it', async () => {
+    const uri = await createSavedTestVault('Cancel.cvc', label, password, 64 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 900 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'long.webm', thirtySecondClip());
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('long.webm');
+    await openEditor(page, 'long.webm');
+
+    // Fourteen one-second segments with a second between them, each added at the playhead and
+    // ended a keyframe later: fourteen files, one engine run each.
+    const segments = 14;
+    const at = (second: number) => `0:${String(second).padStart(2, '0')}.007`;
+    for (let i = 0; i < segments; i++) {
+      await stepToKeyframe(page, at(2 * i), true);
+      await page.getByRole('button', { name: 'Add' }).click();
+      await stepToKeyframe(page, at(2 * i + 1), true);
+      await page.getByRole('button', { name: 'Set end' }).click();
+    }
+    await expect.poll(() => page.getByTestId('video-editor-segments').textContent()).toBe(String(segments));
+
+    await page.getByTestId('video-editor-export').click();
+    await page.getByRole('button', { name: 'Save as separate videos' }).click();
+    await sheetExport(page).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Exporting video' });
+    // Cancelled once the engine has written some of the files.
+    await dialog.getByText(/Cutting clip ([3-9]|1[0-3]) of 14/).waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_exporting.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await toast(page, 'Export cancelled');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await vaultNames(files, vault, '')).toEqual(['long.webm']);
+    expect(unlocked.problems).toEqual([]);
+  });
+});
