@@ -53,7 +53,8 @@ async function playlistMenu(page: Page, submenu: string, entry: string): Promise
   await page.getByRole('button', { name: 'Playlist Options' }).click();
   await page.getByRole('menuitem', { name: submenu }).click();
   await page.getByRole('menuitem', { name: entry }).click();
-  await page.getByRole('menu').waitFor({ state: 'detached' });
+  // The menus' layers stay over the viewer, catching presses, until their fade-out has ended.
+  await expect.poll(() => page.locator('.MuiMenu-root').count()).toBe(0);
 }
 
 describe('the media viewer pager', () => {
