@@ -54,6 +54,7 @@ export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
+export { EditorBodyLayout, type EditorBodyParts } from './widgets/editor_chrome/editor_body_layout';
 // The editors' chrome: top bar, load states, timeline toolbar, information, transport and edit rows.
 export {
   type EditorBarActions,
@@ -67,6 +68,11 @@ export {
   useTimeSource,
   type ZoomableTimeline,
 } from './widgets/editor_chrome/editor_chrome';
+export {
+  type EditorBackGuard,
+  type EditorGuardHolder,
+  guardedEditorRoute,
+} from './widgets/editor_chrome/editor_route';
 export { EditorEditRow, EditorTransportRow, type StepButton } from './widgets/editor_chrome/editor_rows';
 export { confirmDroppedAudioTracks } from './widgets/export/dropped_tracks_confirm';
 export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';

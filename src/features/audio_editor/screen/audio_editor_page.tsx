@@ -17,16 +17,18 @@ import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { BackgroundPlaybackHost, NativeVideoController } from '../../browser';
-import { EditorToast, showExportProgressDialog, showVideoSegmentsSheet } from '../../video_editor';
+import {
+  type EditorGuardHolder,
+  EditorToast,
+  guardedEditorRoute,
+  showExportProgressDialog,
+  showVideoSegmentsSheet,
+} from '../../video_editor';
 import { type AudioEditorRequest, provideAudioEditorPage } from '../audio_editor_entry';
 import { audioEditOperationIds, audioExportServicesOf } from '../controllers/audio_export_flow';
 import { showAudioExportSheet } from '../widgets/audio_export_sheet';
 import { AudioEditorScreen } from './audio_editor_screen';
 import { AudioEditorSession } from './state/audio_editor_session';
-
-interface EditorHolder {
-  session: AudioEditorSession | null;
-}
 
 function AudioEditorPage({
   request,
@@ -35,7 +37,7 @@ function AudioEditorPage({
 }: {
   request: AudioEditorRequest;
   route: Route;
-  holder: EditorHolder;
+  holder: EditorGuardHolder;
 }) {
   const store = useStore() as unknown as NotifierStore;
   const l10n = useL10n();
@@ -94,7 +96,7 @@ function AudioEditorPage({
         afterFrame: (run) => requestAnimationFrame(() => run()),
       },
     );
-    holder.session = session;
+    holder.guard = session;
     return { session, toast };
   });
 
@@ -104,7 +106,7 @@ function AudioEditorPage({
     return () => {
       toast.clear();
       session.dispose();
-      holder.session = null;
+      holder.guard = null;
     };
   }, [parts, holder]);
 
@@ -124,18 +126,9 @@ function AudioEditorPage({
 
 /** The editor's route: back is refused and handed to the editor, which closes itself when it may. */
 export function audioEditorRoute(request: AudioEditorRequest): RouteSpec {
-  const holder: EditorHolder = { session: null };
-  return {
-    kind: 'page',
-    name: 'audio-editor',
-    build: (route) => <AudioEditorPage request={request} route={route} holder={holder} />,
-    onWillPop: () => {
-      const session = holder.session;
-      if (session === null) return true;
-      void session.onPopRequested();
-      return false;
-    },
-  };
+  return guardedEditorRoute('audio-editor', (route, holder) => (
+    <AudioEditorPage request={request} route={route} holder={holder} />
+  ));
 }
 
 /** Hands the editor's page to its entry point (the app, at start). */

@@ -9,7 +9,6 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import {
   type KeyboardEvent,
@@ -21,10 +20,10 @@ import {
 } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { EditorMuteButton, EditorSpeedButton } from '../../browser';
 import {
+  EditorBodyLayout,
   EditorEditRow,
   EditorInfoRow,
   EditorLoadFailure,
@@ -152,7 +151,6 @@ function Body({
   openSegments: (controller: AudioEditorController) => void;
 }) {
   const l10n = useL10n();
-  const media = useMediaSize();
   const c = session.controller;
   if (session.errorText !== null)
     return (
@@ -164,84 +162,28 @@ function Body({
   if (c === null || session.playback.player === null) return <EditorLoading text={l10n.readingAudio} />;
 
   const viewSpanUs = () => timeline.current?.viewSpanUs ?? null;
-  const parts = { session, controller: c, timeline, openSegments };
-  const landscape = media.width > media.height;
-  if (!landscape) {
-    return (
-      <>
-        <AudioArea session={session} compact={false} viewSpanUs={viewSpanUs} />
-        <ControlColumn {...parts} />
-      </>
-    );
-  }
-  if (media.height < sidePanelMinHeightPx) {
-    return (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <AudioArea session={session} compact={false} viewSpanUs={viewSpanUs} />
-        <Box data-testid="audio-editor-side-scroll" sx={{ width: 380, flexShrink: 0, overflowY: 'auto' }}>
-          <ControlColumn {...parts} />
-        </Box>
-      </Box>
-    );
-  }
-  const side = Math.min(Math.max(media.width * 0.4, 380), 480);
   return (
-    <>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <AudioArea session={session} compact viewSpanUs={viewSpanUs} />
-        <Divider orientation="vertical" flexItem />
-        <Box
-          data-testid="audio-editor-side-panel"
-          sx={{
-            width: side,
-            flexShrink: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 0.5,
-            p: 1,
-          }}
-        >
-          <Notice session={session} />
-          <Rows {...parts} compact />
-        </Box>
-      </Box>
-      <Divider />
-      <EditorTimelineToolbar
-        playhead={session.playback.playhead}
-        durationUs={c.durationUs}
-        timeline={() => timeline.current}
-        compact
-        testIdPrefix={prefix}
-      />
-      <Timeline session={session} controller={c} timeline={timeline} />
-    </>
-  );
-}
-
-interface Parts {
-  session: AudioEditorSession;
-  controller: AudioEditorController;
-  timeline: RefObject<EditorTimelineHandle | null>;
-  openSegments: (controller: AudioEditorController) => void;
-}
-
-function ControlColumn(parts: Parts) {
-  const { session, controller, timeline } = parts;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pb: 1 }}>
-      <Notice session={session} />
-      <EditorTimelineToolbar
-        playhead={session.playback.playhead}
-        durationUs={controller.durationUs}
-        timeline={() => timeline.current}
-        compact={false}
-        testIdPrefix={prefix}
-      />
-      <Timeline session={session} controller={controller} timeline={timeline} />
-      <Rows {...parts} compact={false} />
-    </Box>
+    <EditorBodyLayout
+      sidePanelMinHeight={sidePanelMinHeightPx}
+      testIdPrefix={prefix}
+      parts={{
+        mediaArea: (compact) => <AudioArea session={session} compact={compact} viewSpanUs={viewSpanUs} />,
+        notice: <Notice session={session} />,
+        timelineToolbar: (compact) => (
+          <EditorTimelineToolbar
+            playhead={session.playback.playhead}
+            durationUs={c.durationUs}
+            timeline={() => timeline.current}
+            compact={compact}
+            testIdPrefix={prefix}
+          />
+        ),
+        timeline: <Timeline session={session} controller={c} timeline={timeline} />,
+        rows: (compact) => (
+          <Rows session={session} controller={c} openSegments={openSegments} compact={compact} />
+        ),
+      }}
+    />
   );
 }
 
@@ -307,7 +249,17 @@ function Timeline({
   );
 }
 
-function Rows({ session, controller, openSegments, compact }: Parts & { compact: boolean }) {
+function Rows({
+  session,
+  controller,
+  openSegments,
+  compact,
+}: {
+  session: AudioEditorSession;
+  controller: AudioEditorController;
+  openSegments: (controller: AudioEditorController) => void;
+  compact: boolean;
+}) {
   const l10n = useL10n();
   const { playback } = session;
   const stepper = (label: string, icon: typeof SkipNextRounded, onClick: () => void) => ({

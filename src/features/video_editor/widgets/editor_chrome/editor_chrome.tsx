@@ -48,6 +48,29 @@ export interface EditorBarActions {
   onExport(): void;
 }
 
+/** A bar icon button whose tooltip still shows while it is disabled. */
+function BarButton({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 export function EditorTopBar({
   title,
   onBack,
@@ -94,28 +117,12 @@ export function EditorTopBar({
       </Typography>
       {actions && (
         <>
-          <Tooltip title={l10n.editorToolbarUndo}>
-            <span>
-              <IconButton
-                aria-label={l10n.editorToolbarUndo}
-                disabled={!actions.canUndo}
-                onClick={actions.onUndo}
-              >
-                <UndoRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title={l10n.editorToolbarRedo}>
-            <span>
-              <IconButton
-                aria-label={l10n.editorToolbarRedo}
-                disabled={!actions.canRedo}
-                onClick={actions.onRedo}
-              >
-                <RedoRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarButton label={l10n.editorToolbarUndo} disabled={!actions.canUndo} onClick={actions.onUndo}>
+            <UndoRounded />
+          </BarButton>
+          <BarButton label={l10n.editorToolbarRedo} disabled={!actions.canRedo} onClick={actions.onRedo}>
+            <RedoRounded />
+          </BarButton>
           <Button
             variant="contained"
             disabled={!actions.canExport}
