@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ContainerRecord } from '../../data/models/containers/container_record';
 import { AppSettings } from '../../data/models/settings/app_settings';
-import { actsOnScreenLock, wireScreenLockDetector } from './screen_lock_wiring';
+import { testVault } from '../shell/shell_test_support';
+import { actsOnScreenLock, openVaultActsOnScreenLock, wireScreenLockDetector } from './screen_lock_wiring';
 
 /** The detector as the wiring sees it: what it was asked to do. */
 function fakeDetector(options: { permitted?: boolean; supported?: boolean } = {}) {
@@ -62,5 +64,18 @@ describe('the screen-lock wiring', () => {
         new AppSettings({ lockAppOnScreenLock: false, lockContainersOnScreenLock: false, ...fields }),
       ),
     ).toBe(acts);
+  });
+
+  it.each([
+    ['closes on a screen lock only', { autoCloseScreenLockOnly: true }, true],
+    ['closes at once', { autoCloseImmediately: true }, true],
+    ['has no screen rule', {}, false],
+  ])('an open vault that %s makes the screen lock matter: %s', (_, fields, acts) => {
+    const vault = testVault(3);
+    const record = new ContainerRecord({ uri: vault.uri, label: 'V', ...fields });
+    const host = { mounted: () => [vault], recordFor: (uri: string) => (uri === vault.uri ? record : null) };
+    expect(openVaultActsOnScreenLock(host)).toBe(acts);
+    // A saved vault that is not open does not count.
+    expect(openVaultActsOnScreenLock({ ...host, mounted: () => [] })).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
+import type { DashboardLockHost } from './dashboard_locks';
 
 /** Whether any setting of the app acts when the screen locks. */
 export function actsOnScreenLock(settings: AppSettings): boolean {
@@ -14,6 +15,17 @@ export function actsOnScreenLock(settings: AppSettings): boolean {
     settings.lockContainersOnScreenLock ||
     settings.autoLockScreenLockOnly
   );
+}
+
+/** Whether an open vault is set to lock at once or on a screen lock only. */
+export function openVaultActsOnScreenLock(
+  host: Pick<DashboardLockHost, 'mounted' | 'recordFor'> | null,
+): boolean {
+  if (host === null) return false;
+  return host.mounted().some((container) => {
+    const record = host.recordFor(container.uri);
+    return record !== null && (record.autoCloseScreenLockOnly || record.autoCloseImmediately);
+  });
 }
 
 const gestures = ['pointerdown', 'keydown'] as const;
