@@ -10,15 +10,16 @@ export const contentChannelName = 'corvanel/content';
  * "open" arguments. `scope` "file" serves the one file at `path` of the vault `volId`; "vault"
  * serves that vault's files read-only below one root address (`path` is the document to show
  * first); "book" serves the entries of the open book `bookToken` (`path` is the entry to show);
- * "device" serves the files below the device folder `root` read-only, the same way as "vault".
+ * "device" serves the files below the device folder `root` read-only, the same way as "vault";
+ * "deviceFile" serves the one file at `path` below that folder.
  * `origin` "content" serves from the host's second origin, where page scripts may run; only
  * "vault", "device" and "book" roots may go there. `bridgeScript`, for a "content" root, is run first in
  * every HTML document it serves (the viewer's own page bridge).
  */
 export interface ContentOpenArgs {
-  readonly scope: 'file' | 'vault' | 'book' | 'scratchpad' | 'device';
+  readonly scope: 'file' | 'vault' | 'book' | 'scratchpad' | 'device' | 'deviceFile';
   readonly volId?: number;
-  /** For "device": the folder the paths are below. */
+  /** For "device" and "deviceFile": the folder the paths are below. */
   readonly root?: string;
   readonly bookToken?: string;
   readonly sessionToken?: string;

@@ -9,13 +9,34 @@ import { MethodChannel } from './method_channel';
 
 const channel = new MethodChannel(contentChannelName);
 
+/** The folders of the page's device volumes (negative ids) whose files are shown, by volume id. */
+const deviceFolders = new Map<number, string>();
+
 /**
- * Asks the host for a one-time address of a vault file, a vault's files or a book's entries.
+ * One-file addresses of the device volume `volId` are served from `root` from now on (the last
+ * folder given for an id holds). Vault volumes are the engine's and never need this.
+ */
+export function setDeviceFolderOfVolume(volId: number, root: string): void {
+  if (volId < 0) deviceFolders.set(volId, root);
+}
+
+/** A one-file address of a device volume goes below its folder; a path given whole is taken below it. */
+function hostArgs(args: ContentOpenArgs): ContentOpenArgs {
+  const root = args.scope === 'file' && args.volId !== undefined ? deviceFolders.get(args.volId) : undefined;
+  if (root === undefined) return args;
+  const folder = `${root.replace(/\/+$/, '')}/`;
+  const path = args.path.startsWith(folder) ? args.path.substring(folder.length) : args.path;
+  return { ...args, scope: 'deviceFile', volId: undefined, root, path };
+}
+
+/**
+ * Asks the host for a one-time address of a vault file, a vault's files or a book's entries; a
+ * one-file address of a device volume whose folder was given goes to that folder.
  * Fails with the host's platform error ("NOT_MOUNTED" for a locked vault, "INVALID_ARGUMENT" for a
  * path that leaves its root, "IO_ERROR" for a missing file).
  */
 export async function openContentAddress(args: ContentOpenArgs): Promise<ContentOpenReply> {
-  const reply = await channel.invokeMapMethod(contentOpenMethod, args);
+  const reply = await channel.invokeMapMethod(contentOpenMethod, hostArgs(args));
   const { id, url, root, origin } = reply ?? {};
   if (
     typeof id !== 'string' ||

@@ -93,6 +93,7 @@ beforeAll(async () => {
     '<!doctype html><title>s</title><img src="img/a.png">',
   );
   await writeFile(join(storage, 'site', 'img', 'a.png'), 'PNG-BYTES-0123456789');
+  await writeFile(join(storage, 'site', 'img', 'b.png'), 'the neighbour');
   await writeFile(join(storage, 'notes.txt'), 'beside the site');
   await writeFile(join(dataDir, 'secrets.json'), '{"key":"never served"}');
   await writeFile(join(base, 'outside.txt'), 'not on device storage');
@@ -336,6 +337,15 @@ describe('a device folder root', () => {
     ]) {
       expect([away, (await get(root + away)).status]).toEqual([away, 404]);
     }
+  });
+
+  it('as a one-file address serves that file alone, and never on the second origin', async () => {
+    const { url, root } = await open({ scope: 'deviceFile', root: join(storage, 'site'), path: 'img/a.png' });
+    expect(await (await get(url)).text()).toBe('PNG-BYTES-0123456789');
+    expect((await get(`${root}b.png`)).status).toBe(404);
+    await expect(
+      open({ scope: 'deviceFile', root: join(storage, 'site'), path: 'img/a.png', origin: 'content' }),
+    ).rejects.toThrow();
   });
 
   it('is not made for a folder outside device storage, in the host’s data or for a missing file', async () => {

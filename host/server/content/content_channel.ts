@@ -22,7 +22,16 @@ import {
   vaultContentSource,
 } from './content_sources';
 
-const servedScopes: ReadonlySet<string> = new Set(['file', 'vault', 'book', 'scratchpad', 'device']);
+const servedScopes: ReadonlySet<string> = new Set([
+  'file',
+  'vault',
+  'book',
+  'scratchpad',
+  'device',
+  'deviceFile',
+]);
+/** Scopes whose address serves its one file only. */
+const oneFileScopes: ReadonlySet<string> = new Set(['file', 'scratchpad', 'deviceFile']);
 
 export interface ContentChannelConfig {
   readonly addresses: ContentAddresses;
@@ -58,7 +67,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       if (!config.scratchpads.isLive(token)) throw invalidArgument('The scratchpad session is not open');
       return scratchpadContentSource(config.scratchpads, token);
     }
-    if (scope === 'device') {
+    if (scope === 'device' || scope === 'deviceFile') {
       if (!config.deviceFolders) throw new PlatformException('UNAVAILABLE', 'Device files are not served');
       return deviceContentSource(config.deviceFolders, args.string('root'));
     }
@@ -74,7 +83,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     addresses.sweep();
     const scope = args.string('scope');
     if (!servedScopes.has(scope)) throw invalidArgument(`Unknown scope ${scope}`);
-    const single = scope === 'file' || scope === 'scratchpad';
+    const single = oneFileScopes.has(scope);
     const origin: ContentOrigin = args.raw('origin') === 'content' ? 'content' : 'app';
     if (origin === 'content' && single) throw invalidArgument('Single files are served on the app origin');
     const path = confinedContainerPath(args.string('path'));

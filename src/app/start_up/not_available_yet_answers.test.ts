@@ -24,6 +24,10 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
+  'src/features/browser/viewer/media_viewer_entry.ts': {
+    count: 1,
+    unreachable: 'every caller passes its page’s navigator and the engine events',
+  },
   'src/features/browser/viewer/readers/html_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator',
@@ -151,17 +155,8 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
   },
 };
 
-/**
- * Answers a screen still reaches: the media viewer shows files of open vaults only, so a photo,
- * video or song on device storage or a storage location is answered with the notice.
- */
-const stillAnswering: Readonly<Record<string, { readonly count: number; readonly reached: string }>> = {
-  'src/features/browser/viewer/media_viewer_entry.ts': { count: 1, reached: 'media outside the open vaults' },
-  'src/features/browser/viewer/readers/html_viewer_entry.ts': {
-    count: 1,
-    reached: 'HTML outside the open vaults',
-  },
-};
+/** Answers a screen still reaches, with where; none at the moment. */
+const stillAnswering: Readonly<Record<string, { readonly count: number; readonly reached: string }>> = {};
 
 // The notice itself, and where its text lives.
 const definitions = new Set([

@@ -73,11 +73,19 @@ describe('the media viewer entry', () => {
     expect(toasts).toEqual([]);
   }, 60_000);
 
-  it('answers the notice for files outside the open vaults', async () => {
+  it('opens the viewer on the files of a device folder too', async () => {
     const navigator = new NavigatorController({ name: 'page', build: () => null });
     const events = new VaultEngineEvents({ setMethodCallHandler: () => {} } as never);
     const toasts: string[] = [];
-    await openMediaViewer({ l10n: en, toast: (m) => toasts.push(m), navigator, events }, request(-1));
-    expect([toasts, navigator.routes.length]).toEqual([[en.notAvailableYet], 1]);
-  });
+    const closed = openMediaViewer(
+      { l10n: en, toast: (m) => toasts.push(m), navigator, events },
+      request(-1),
+    );
+    await vi.waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['page', 'mediaViewer']), {
+      timeout: 55_000,
+    });
+    navigator.pop();
+    expect(await closed).toBe(false);
+    expect(toasts).toEqual([]);
+  }, 60_000);
 });

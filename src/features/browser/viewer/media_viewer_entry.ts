@@ -9,6 +9,7 @@ import { PlaybackThrottleController } from '../../../core/services/playback_thro
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { isEngineVolumeId } from '../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+import { setDeviceFolderOfVolume } from '../../../platform/content_addresses';
 import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
 import type { MediaViewerRequest } from './media_viewer/media_viewer_request';
 import { BackgroundPlaybackHost } from './playback/background_playback_host';
@@ -31,10 +32,13 @@ export async function openMediaViewer(
 ): Promise<boolean> {
   const { navigator, events } = host;
   try {
-    if (!navigator || !events || !isEngineVolumeId(request.container.volId)) {
+    if (!navigator || !events) {
       answerNotAvailableYet(host);
       return false;
     }
+    // The viewer and the player ask for one-file addresses by volume: a device volume's come from its folder.
+    const { container } = request;
+    if (!isEngineVolumeId(container.volId)) setDeviceFolderOfVolume(container.volId, container.uri);
     // The viewer's code loads when it is first opened.
     const { runMediaViewer } = await import('./media_viewer/screen/run_media_viewer');
     return await runMediaViewer(

@@ -203,12 +203,18 @@ describe('HtmlMediaPlayer', () => {
     expect(t.released).toEqual(['addr1']);
   });
 
-  it.each([
-    ['a locked vault', { failOpen: true }, { volId: 4, filePath: 'f.webm' }, 'locked'],
-    ['a device file', {}, { volId: -1, filePath: '/x.webm', isLocalStorage: true }, 'not supported'],
-  ])('%s fails initialize', async (_name, opts, args, message) => {
-    const t = setup(opts);
-    await expect(t.call('initialize', args)).rejects.toThrow(message);
+  it('a locked vault fails initialize', async () => {
+    const t = setup({ failOpen: true });
+    await expect(t.call('initialize', { volId: 4, filePath: 'f.webm' })).rejects.toThrow('locked');
+  });
+
+  it('plays a device file from its volume’s one-file address, without asking for its tracks', async () => {
+    const t = setup();
+    await initialize(t, { volId: -1, filePath: 'Movies/x.webm', isLocalStorage: true });
+    await settle();
+    expect(t.opened).toEqual([{ scope: 'file', volId: -1, path: 'Movies/x.webm' }]);
+    expect(t.events.some((e) => e.event === 'tracksChanged')).toBe(false);
+    expect(t.events.some((e) => e.event === 'playbackState' && e.state === 'ready')).toBe(true);
   });
 
   it('says plainly that in-file tracks cannot be switched', async () => {

@@ -237,7 +237,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private async initialize(args: Args): Promise<unknown> {
     const generation = ++this.initGeneration;
     await this.release();
-    if (args.isLocalStorage === true) throw unsupported('Playing device files');
+    // A device file's one-file address comes from its folder, which the viewer gave for the volume.
+    const onDevice = args.isLocalStorage === true;
     const volId = num(args, 'volId', -1);
     const path = typeof args.filePath === 'string' ? args.filePath : '';
     const address = MediaViewerConstants.isImage(path)
@@ -292,7 +293,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     this.emitSize(element);
     this.emitPosition(element);
     this.hub.emit({ event: 'playbackState', state: 'ready' });
-    void this.emitTracks(volId, path, generation);
+    // The engine lists the tracks of vault files only.
+    if (!onDevice) void this.emitTracks(volId, path, generation);
     return { textureId };
   }
 
