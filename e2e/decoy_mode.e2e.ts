@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -108,6 +109,32 @@ describe('decoy mode', () => {
       .poll(() => page.getByRole('tab').allTextContents(), { timeout: 15_000 })
       .toEqual(['Local Storage', 'Documents']);
     await page.getByText('Pictures/report.pdf').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("hands a share to the real interface from the picker's hidden spot, and the shell offers its destinations", async () => {
+    const shared = join(folders.dataDir, 'outside-handoff.txt');
+    await writeFile(shared, 'for the vault');
+    await writeFile(
+      join(folders.dataDir, 'pending_local_share.json'),
+      JSON.stringify({ items: [{ path: shared, displayName: 'handoff.txt', mimeType: 'text/plain' }] }),
+    );
+    const page = await browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await page.clock.install();
+    await page.goto(host.launchUrl);
+    const picker = page.getByTestId('decoy-folder-picker');
+    await picker.waitFor({ state: 'visible', timeout: 30_000 });
+    // The picker's title is a hidden spot: the gate (passed on this data folder without a master
+    // lock), then the real shell, which takes the same share to its vault destinations.
+    await holdFor(page, 'decoy-picker-title', 2000);
+    await page.clock.resume();
+    await page.getByTestId('share-destination').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('main-shell').count()).toBe(1);
+    // Handed over, not saved on the device nor dropped.
+    expect(existsSync(join(folders.dataDir, 'pending_local_share.json'))).toBe(true);
+    expect(existsSync(join(folders.storageRoot, 'Pictures', 'handoff.txt'))).toBe(false);
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -36,13 +36,16 @@ function pickerRoute(
 ): Route<DecoyShareDestination | null> {
   const route: Route<DecoyShareDestination | null> = new Route({
     name: 'decoyShareFolderPicker',
+    // The picker shows on the root navigator, outside the decoy's own scope: its title is a hidden spot too.
     build: () => (
-      <DecoyFolderPicker
-        storage={storage}
-        backend={environment.backend}
-        onHandOff={onHandOff}
-        onDone={(destination) => navigator.remove(route, destination)}
-      />
+      <HiddenVaultTriggerScope host={environment.triggerHost}>
+        <DecoyFolderPicker
+          storage={storage}
+          backend={environment.backend}
+          onHandOff={onHandOff}
+          onDone={(destination) => navigator.remove(route, destination)}
+        />
+      </HiddenVaultTriggerScope>
     ),
   });
   return route;
