@@ -213,6 +213,25 @@ describe('VideoEditorScreen', () => {
     expect(c?.selectedSegment).toMatchObject({ startUs: 2_000_000, endUs: 10_000_000 });
   });
 
+  it('moves the playhead a second at a time from the timeline slider, within the file', async () => {
+    const h = await ready();
+    await act(async () => {
+      await h.state.seekTo(9_500_000);
+    });
+    expect(timeline().getAttribute('aria-valuetext')).toBe('0:09.500 / 0:10.000');
+    await act(async () => {
+      fireEvent.keyDown(timeline(), { key: 'ArrowDown' });
+      await h.settle();
+    });
+    expect(h.state.playhead.value).toBe(8_500_000);
+    await act(async () => {
+      fireEvent.keyDown(timeline(), { key: 'ArrowUp' });
+      fireEvent.keyDown(timeline(), { key: 'ArrowUp' });
+      await h.settle();
+    });
+    expect(h.state.playhead.value).toBe(10_000_000);
+  });
+
   it('taps the timeline to select and seek', async () => {
     const h = await ready({ probe: videoProbe({ keyframesUs: [] }) });
     act(() => h.state.controller?.splitAt(5_000_000));

@@ -4,15 +4,7 @@
  * playhead layer follows playback; the background is painted again when its inputs change.
  */
 import { useTheme } from '@mui/material/styles';
-import {
-  forwardRef,
-  memo,
-  useEffect,
-  useImperativeHandle,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
@@ -20,6 +12,7 @@ import { useL10n } from '../../../../l10n';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
 import type { VideoEditMode } from '../../models/edit_segment';
 import type { TimeRange } from '../../models/timing_math';
+import { type TimeSource, useTimeSource } from '../editor_chrome/editor_chrome';
 import {
   type TimelineCallbacks,
   TimelineGeometry,
@@ -35,13 +28,6 @@ import {
   type TimelineFrame,
 } from './timeline_painter';
 
-/** An observable playhead time in microseconds. */
-export interface PositionSource {
-  readonly value: number;
-  addListener(listener: (value: number) => void): void;
-  removeListener(listener: (value: number) => void): void;
-}
-
 /** What the editor reaches through the timeline's handle (its zoom buttons). */
 export interface EditorTimelineHandle {
   zoomBy(factor: number): void;
@@ -55,7 +41,8 @@ export interface EditorTimelineProps extends Omit<TimelineCallbacks, 'onHaptic' 
   readonly segments: readonly TimelineSegment[];
   readonly selectedId: string | null;
   readonly mode: VideoEditMode;
-  readonly position: PositionSource;
+  /** The playhead, in microseconds. */
+  readonly position: TimeSource;
   readonly keyframesUs?: readonly number[];
   readonly exportRanges?: readonly TimeRange[];
   readonly thumbnails?: readonly TimelineFrame[];
@@ -120,6 +107,8 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
     );
 
     const { position } = props;
+    // The slider's value follows the playhead; the painted background does not (it is memoised).
+    const positionUs = useTimeSource(position);
     useEffect(() => {
       const follow = (t: number) => g.followPlayhead(t);
       position.addListener(follow);
@@ -146,13 +135,20 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={props.durationUs}
-        aria-valuenow={position.value}
+        aria-valuenow={positionUs}
         aria-valuetext={g.semanticValue()}
         data-testid={`${props.kind}-timeline`}
         data-view-start={g.viewStartUs}
         data-view-span={g.viewSpanUs}
         data-frames={props.thumbnails?.length ?? 0}
         style={{ position: 'relative', width: '100%', height, touchAction: 'none', overflow: 'hidden' }}
+        // The slider's increase and decrease: a second either way (the arrows sideways stay the editor's).
+        onKeyDown={(event) => {
+          if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+          event.preventDefault();
+          event.stopPropagation();
+          g.stepBy(event.key === 'ArrowUp');
+        }}
         {...gesture}
       >
         <TimelineBackgroundLayer
@@ -253,16 +249,10 @@ function PlayheadLayer({
   kind: TimelineKind;
   view: TimelineView;
   height: number;
-  position: PositionSource;
+  position: TimeSource;
   color: string;
 }) {
-  const positionUs = useSyncExternalStore(
-    (changed) => {
-      position.addListener(changed);
-      return () => position.removeListener(changed);
-    },
-    () => position.value,
-  );
+  const positionUs = useTimeSource(position);
   return (
     <PaintedCanvas
       width={view.width}
