@@ -9,6 +9,7 @@ import { errorText } from '../../core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../platform/binding';
 import { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../platform/websocket_binding';
+import { guardFileDrops } from '../input/file_drop_guard';
 import { LastPointer } from '../input/last_pointer';
 import { loadShownCatalogue, type ShownCatalogue } from '../root/app_language';
 import { appLocaleNotifier } from '../root/app_notifiers';
@@ -48,7 +49,10 @@ export function browserStartUpSteps(
         return errorText(error);
       }
     },
-    installLastPointer: () => LastPointer.install(page),
+    installLastPointer: () => {
+      LastPointer.install(page);
+      guardFileDrops(page);
+    },
     createStore: createAppStore,
     wireScreenOff(store) {
       const controller = store.get(sessionLockControllerProvider);
