@@ -24,6 +24,7 @@ import type { TimelineView, WaveformSource } from './timeline_paint_geometry';
 import {
   paintPlayhead,
   paintTimelineBackground,
+  type TimelineBackground,
   type TimelineColors,
   type TimelineFrame,
 } from './timeline_painter';
@@ -179,22 +180,8 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
   },
 );
 
-interface BackgroundProps {
-  readonly kind: TimelineKind;
-  readonly viewStartUs: number;
-  readonly viewSpanUs: number;
-  readonly width: number;
-  readonly height: number;
-  readonly durationUs: number;
-  readonly segments: readonly TimelineSegment[];
-  readonly selectedId: string | null;
-  readonly mode: VideoEditMode;
-  readonly colors: TimelineColors;
-  readonly keyframesUs?: readonly number[];
-  readonly exportRanges?: readonly TimeRange[];
-  readonly thumbnails?: readonly TimelineFrame[];
-  readonly waveform?: WaveformSource | null;
-}
+/** The painter's inputs with the view spread out, so the memo compares plain values. */
+type BackgroundProps = Omit<TimelineBackground, 'view'> & TimelineView & { readonly height: number };
 
 const sameColors = (a: TimelineColors, b: TimelineColors) =>
   a.mode === b.mode && a.track === b.track && a.onSurfaceVariant === b.onSurfaceVariant;
@@ -209,17 +196,8 @@ const TimelineBackgroundLayer = memo(
         testId="timeline-background"
         paint={(ctx) =>
           paintTimelineBackground(ctx, {
-            kind: props.kind,
+            ...props,
             view: { viewStartUs: props.viewStartUs, viewSpanUs: props.viewSpanUs, width: props.width },
-            durationUs: props.durationUs,
-            segments: props.segments,
-            selectedId: props.selectedId,
-            mode: props.mode,
-            colors: props.colors,
-            keyframesUs: props.keyframesUs,
-            exportRanges: props.exportRanges,
-            thumbnails: props.thumbnails,
-            waveform: props.waveform,
           })
         }
       />
