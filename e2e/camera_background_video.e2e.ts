@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -9,26 +7,13 @@ import type { MountedContainer } from '../src/data/models/containers/mounted_con
 import { useBoundHostSession } from './support/bound_host_session';
 import { openCameraFromFolder } from './support/camera_page';
 import { folderItem, shownFolderPath } from './support/folder_page';
+import { savedVideo } from './support/media_probe';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 const single = /^VID_\d{8}_\d{6}\.mp4$/;
-
-/** The MP4's stream kinds and length, after ffmpeg has decoded all of it. */
-function probeMp4(bytes: Uint8Array): { kinds: string[]; seconds: number } {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'background-video-')), 'clip.mp4');
-  writeFileSync(file, bytes);
-  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-  const json = JSON.parse(
-    execFileSync('ffprobe', [
-      ...['-v', 'error', '-of', 'json'],
-      ...['-show_entries', 'format=duration:stream=codec_type', file],
-    ]).toString(),
-  ) as { format: { duration: string }; streams: { codec_type: string }[] };
-  return { kinds: json.streams.map((s) => s.codec_type), seconds: Number(json.format.duration) };
-}
 
 async function videosIn(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
   const listing = await files.listDirectoryParsed(vault, folder, true);
@@ -112,13 +97,15 @@ describe('a camera recording that goes on behind other pages', () => {
     await review.waitFor({ state: 'visible', timeout: 15_000 });
     await review.getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
-    // The reopened camera's result is told over whatever page is below it.
-    await expect.poll(() => page.getByText('Video saved').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The reopened camera's result is told over whatever page is below it (the save may still run).
+    await expect
+      .poll(() => page.getByText(/^(Saving…|Video saved)$/).count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
     // The camera was opened on Clips; it closes back over the folder the user browsed to.
     expect(await shownFolderPath(page)).toBe('Notes');
     await expect.poll(() => videosIn(files, vault, 'Clips'), { timeout: 30_000 }).toHaveLength(1);
     const [saved] = await videosIn(files, vault, 'Clips');
-    const clip = probeMp4((await files.readAllBytes(vault, `Clips/${saved}`)) ?? new Uint8Array(0));
+    const clip = await savedVideo(files, vault, `Clips/${saved}`);
     expect(clip.kinds).toContain('video');
     // Seven seconds and more, on the page and behind it, in one file.
     expect(clip.seconds).toBeGreaterThan(6);
@@ -144,9 +131,8 @@ describe('a camera recording that goes on behind other pages', () => {
     });
     const [kept] = await videosIn(reopened.files, reopened.vault, 'Notes');
     expect(kept).toBeDefined();
-    const locked = probeMp4(
-      (await reopened.files.readAllBytes(reopened.vault, `Notes/${kept}`)) ?? new Uint8Array(0),
-    );
+    // The lock waited for the save: the clip is whole at once.
+    const locked = await savedVideo(reopened.files, reopened.vault, `Notes/${kept}`, 5_000);
     expect(locked.kinds).toContain('video');
     expect(locked.seconds).toBeGreaterThan(4);
     expect(locked.seconds).toBeLessThan(9);

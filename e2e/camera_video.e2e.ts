@@ -1,31 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openVaultCamera } from './support/camera_page';
 import { folderRowNames } from './support/folder_page';
+import { savedVideo } from './support/media_probe';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
 const vaultPassword = 'correct horse battery staple';
 const partName = /^VID_\d{8}_\d{6}_part00[12]\.mp4$/;
-
-/** The MP4's streams and length as ffprobe reads them, after ffmpeg has decoded all of it. */
-function probeMp4(bytes: Uint8Array): { codecs: string[]; seconds: number } {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'camera-video-')), 'clip.mp4');
-  writeFileSync(file, bytes);
-  // Playable: every frame decodes without an error.
-  execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-  const json = JSON.parse(
-    execFileSync('ffprobe', [
-      ...['-v', 'error', '-of', 'json'],
-      ...['-show_entries', 'format=duration:stream=codec_name', file],
-    ]).toString(),
-  ) as { format: { duration: string }; streams: { codec_name: string }[] };
-  return { codecs: json.streams.map((s) => s.codec_name), seconds: Number(json.format.duration) };
-}
 
 describe('video from the fake camera into a vault', () => {
   const session = useBoundHostSession({
@@ -66,14 +48,16 @@ describe('video from the fake camera into a vault', () => {
       .poll(() => review.getByTestId('review-timeline-frame').count(), { timeout: 60_000 })
       .toBeGreaterThan(1);
     await review.getByRole('button', { name: 'Save' }).click();
-    // The host converts the clip before the camera closes.
-    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 150_000 });
+    // The camera closes at once; the host converts the clip in a file operation after it.
+    await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });
     const single = /^VID_\d{8}_\d{6}\.mp4$/;
     await expect
-      .poll(async () => (await folderRowNames(page)).filter((name) => single.test(name)), { timeout: 15_000 })
+      .poll(async () => (await folderRowNames(page)).filter((name) => single.test(name)), {
+        timeout: 150_000,
+      })
       .toHaveLength(1);
     const [name] = (await folderRowNames(page)).filter((n) => single.test(n));
-    const { codecs, seconds } = probeMp4((await files.readAllBytes(vault, name)) ?? new Uint8Array(0));
+    const { codecs, seconds } = await savedVideo(files, vault, name);
     expect(codecs).toEqual(['h264', 'aac']);
     expect(seconds).toBeGreaterThan(3);
     expect(seconds).toBeLessThan(6);
@@ -112,9 +96,10 @@ describe('video from the fake camera into a vault', () => {
     // Both parts saved and nothing left for review: the camera closes by itself.
     await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 30_000 });
 
+    // The last part is converted in a file operation after the camera closed.
     await expect
       .poll(async () => (await folderRowNames(page)).filter((name) => partName.test(name)).sort(), {
-        timeout: 15_000,
+        timeout: 150_000,
       })
       .toHaveLength(2);
     const parts = (await folderRowNames(page)).filter((name) => partName.test(name)).sort();
@@ -122,8 +107,7 @@ describe('video from the fake camera into a vault', () => {
     expect(parts[0].replace('part001', 'part002')).toBe(parts[1]);
 
     const probed = [];
-    for (const name of parts)
-      probed.push(probeMp4((await files.readAllBytes(vault, name)) ?? new Uint8Array(0)));
+    for (const name of parts) probed.push(await savedVideo(files, vault, name));
     for (const { codecs } of probed) expect(codecs).toEqual(['h264', 'aac']);
     expect(probed[0].seconds).toBeGreaterThan(58);
     expect(probed[0].seconds).toBeLessThan(62);
