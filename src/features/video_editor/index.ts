@@ -71,9 +71,16 @@ export {
 export {
   type EditorBackGuard,
   type EditorGuardHolder,
+  type EditorPageExits,
+  editorPageExits,
   guardedEditorRoute,
 } from './widgets/editor_chrome/editor_route';
 export { EditorEditRow, EditorTransportRow, type StepButton } from './widgets/editor_chrome/editor_rows';
+export {
+  type EditorKeys,
+  EditorScreenFrame,
+  editorKeyAction,
+} from './widgets/editor_chrome/editor_screen_frame';
 export { confirmDroppedAudioTracks } from './widgets/export/dropped_tracks_confirm';
 export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
 export {

@@ -13,13 +13,13 @@ import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { BackgroundPlaybackHost, NativeVideoController } from '../../browser';
 import {
   type EditorGuardHolder,
   EditorToast,
+  editorPageExits,
   guardedEditorRoute,
   showExportProgressDialog,
   showVideoSegmentsSheet,
@@ -67,24 +67,7 @@ function AudioEditorPage({
       {
         l10n,
         toast: (message, tone) => toast.show(message, tone),
-        close: () => {
-          toast.clear();
-          if (route.isActive) navigator.remove(route);
-        },
-        closeForLock: () => {
-          toast.clear();
-          // Sheets and dialogs opened from the editor go with it; nothing is asked.
-          navigator.popUntil((r) => r === route || !r.isActive);
-          if (route.isActive) navigator.remove(route);
-        },
-        confirmDiscard: () =>
-          showConfirmDialog(navigator, {
-            title: l10n.discardEdits,
-            message: l10n.unsavedChanges,
-            confirmLabel: l10n.discard3,
-            cancelLabel: l10n.cancel,
-            isDestructive: true,
-          }),
+        ...editorPageExits(navigator, route, l10n, () => toast.clear()),
         showSheet: (sheet) => showAudioExportSheet(sheetContext, sheet),
         showProgress: (run, outputCount) =>
           showExportProgressDialog(navigator, {

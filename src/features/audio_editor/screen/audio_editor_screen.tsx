@@ -10,14 +10,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, type RefObject, useRef, useSyncExternalStore } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -26,8 +19,10 @@ import {
   EditorBodyLayout,
   EditorEditRow,
   EditorInfoRow,
+  type EditorKeys,
   EditorLoadFailure,
   EditorLoading,
+  EditorScreenFrame,
   EditorTimeline,
   type EditorTimelineHandle,
   EditorTimelineToolbar,
@@ -67,57 +62,25 @@ function useSessionChanges(session: AudioEditorSession): void {
   );
 }
 
-const isTyping = (target: EventTarget) =>
-  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
-
 export function AudioEditorScreen({ session, openSegments }: AudioEditorScreenProps) {
   useSessionChanges(session);
   const timeline = useRef<EditorTimelineHandle | null>(null);
-  const root = useRef<HTMLDivElement | null>(null);
-  // The keys act at once, without a click into the editor first.
-  useEffect(() => root.current?.focus(), []);
-
-  if (session.closing)
-    return <Box data-testid="audio-editor-closing" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
-
   const c = session.controller;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (isTyping(event.target)) return;
-    const ctrl = event.ctrlKey || event.metaKey;
-    const { key } = event;
-    let handled = true;
-    if (key === 'Escape') void session.onPopRequested();
-    else if (!session.isReady || c === null) handled = false;
-    else if (key === ' ') void session.togglePlayPause();
-    else if (key === 'ArrowLeft' || key === 'ArrowRight') {
-      const forward = key === 'ArrowRight';
-      if (event.shiftKey) session.stepCutPoint(forward);
-      else session.stepTenthSecond(forward);
-    } else if (ctrl && key.toLowerCase() === 'z') {
-      if (event.shiftKey) c.redo();
-      else c.undo();
-    } else if (ctrl && key.toLowerCase() === 'y') c.redo();
-    else handled = false;
-    if (handled) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  };
-
+  const keys: EditorKeys | null =
+    session.isReady && c !== null
+      ? {
+          playPause: () => void session.togglePlayPause(),
+          step: (forward, far) => (far ? session.stepCutPoint(forward) : session.stepTenthSecond(forward)),
+          undo: () => c.undo(),
+          redo: () => c.redo(),
+        }
+      : null;
   return (
-    <Box
-      ref={root}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      data-testid="audio-editor"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        outline: 'none',
-        bgcolor: 'background.default',
-      }}
+    <EditorScreenFrame
+      closing={session.closing}
+      onBack={() => void session.onPopRequested()}
+      keys={keys}
+      testIdPrefix={prefix}
     >
       <EditorTopBar
         title={session.fileName}
@@ -137,7 +100,7 @@ export function AudioEditorScreen({ session, openSegments }: AudioEditorScreenPr
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Body session={session} timeline={timeline} openSegments={openSegments} />
       </Box>
-    </Box>
+    </EditorScreenFrame>
   );
 }
 

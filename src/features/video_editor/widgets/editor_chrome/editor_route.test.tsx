@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Route } from '../../../../core/toolkit/route_stack';
-import { type EditorGuardHolder, guardedEditorRoute } from './editor_route';
+import { NavigatorController, type Route } from '../../../../core/toolkit/route_stack';
+import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { type EditorGuardHolder, editorPageExits, guardedEditorRoute } from './editor_route';
 
 describe('guardedEditorRoute', () => {
   it('lets back close before the editor is built, then hands it to the editor', async () => {
@@ -20,5 +21,30 @@ describe('guardedEditorRoute', () => {
     };
     expect(await spec.onWillPop?.()).toBe(false);
     expect(asked).toBe(1);
+  });
+});
+
+describe('editorPageExits', () => {
+  function stack() {
+    const navigator = new NavigatorController({ name: 'root', build: () => null });
+    void navigator.push({ name: 'editor', build: () => null });
+    const editor = navigator.current;
+    void navigator.push({ name: 'sheet', build: () => null });
+    let cleared = 0;
+    const exits = editorPageExits(navigator, editor, new AppLocalizationsEn(), () => {
+      cleared += 1;
+    });
+    return { navigator, exits, names: () => navigator.routes.map((r) => r.name), cleared: () => cleared };
+  }
+
+  it('closes only the editor on its own close, and everything above it too on a lock', () => {
+    const own = stack();
+    own.exits.close();
+    expect(own.names()).toEqual(['root', 'sheet']);
+    expect(own.cleared()).toBe(1);
+    const locked = stack();
+    locked.exits.closeForLock();
+    expect(locked.names()).toEqual(['root']);
+    expect(locked.cleared()).toBe(1);
   });
 });

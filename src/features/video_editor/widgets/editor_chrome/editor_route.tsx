@@ -3,7 +3,9 @@
  * closes the page itself when it may. Before the editor is built, back closes at once.
  */
 import type { ReactNode } from 'react';
-import type { Route, RouteSpec } from '../../../../core/toolkit/route_stack';
+import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
+import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import type { AppLocalizations } from '../../../../l10n';
 
 export interface EditorBackGuard {
   onPopRequested(): Promise<void>;
@@ -29,5 +31,41 @@ export function guardedEditorRoute(
       void guard.onPopRequested();
       return false;
     },
+  };
+}
+
+/** How an editor page leaves: its own close, the close when its vault locks, and the discard question. */
+export interface EditorPageExits {
+  close(): void;
+  /** Sheets and dialogs opened from the editor go with it; nothing is asked. */
+  closeForLock(): void;
+  confirmDiscard(): Promise<boolean>;
+}
+
+export function editorPageExits(
+  navigator: NavigatorController,
+  route: Route,
+  l10n: AppLocalizations,
+  /** Runs before the page goes (the editor's toast is cleared). */
+  beforeClose: () => void,
+): EditorPageExits {
+  return {
+    close: () => {
+      beforeClose();
+      if (route.isActive) navigator.remove(route);
+    },
+    closeForLock: () => {
+      beforeClose();
+      navigator.popUntil((r) => r === route || !r.isActive);
+      if (route.isActive) navigator.remove(route);
+    },
+    confirmDiscard: () =>
+      showConfirmDialog(navigator, {
+        title: l10n.discardEdits,
+        message: l10n.unsavedChanges,
+        confirmLabel: l10n.discard3,
+        cancelLabel: l10n.cancel,
+        isDestructive: true,
+      }),
   };
 }
