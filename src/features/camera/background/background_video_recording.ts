@@ -13,8 +13,12 @@ import type { AppLocalizations } from '../../../l10n';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { ReviewStopResult, VaultCameraController } from '../channel/vault_camera_controller';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
-import { minimumRecordingMs } from '../recording/camera_video_recording';
-import type { RecordingClock, RecordingClockState } from '../recording/recording_clock';
+import {
+  minimumRecordingMs,
+  type RecordingHandoverState,
+  type RecordingTakeBack,
+} from '../recording/camera_video_recording';
+import type { RecordingClock } from '../recording/recording_clock';
 import type { CameraCaptureSessionState } from '../session/camera_capture_session_state';
 import { BackgroundCaptureHost, type SaveDismissal } from './background_capture_host';
 import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
@@ -45,27 +49,18 @@ export interface BackgroundVideoServices extends SessionHoldServices {
   readonly now?: () => number;
 }
 
-/** The recording as the camera page hands it over. */
-export interface VideoRecordingHandover {
+/** The recording as the camera page hands it over: the recording's own state and the page's. */
+export interface VideoRecordingHandover extends RecordingHandoverState {
   readonly sessionState: CameraCaptureSessionState;
-  /** The page's clock; it runs on here and its state travels back. */
-  readonly clock: RecordingClock;
   readonly reviewItems: readonly CapturedMediaItem[];
   readonly backgroundSaves: readonly FileOperation[];
-  readonly savedParts: number;
-  readonly lowSpaceWarned: boolean;
   readonly savedName: string | null;
   readonly isVideo: boolean;
-  readonly autoSplit: boolean;
-  readonly partTime: Date | null;
-  readonly snapshotAvailable: boolean;
-  readonly snapshotCount: number;
 }
 
-export interface VideoRecordingHandback extends Omit<VideoRecordingHandover, 'clock'> {
+export interface VideoRecordingHandback extends Omit<VideoRecordingHandover, 'clock'>, RecordingTakeBack {
   /** It was still recording: the camera and the holds go back to the page. */
   readonly stillRecording: boolean;
-  readonly clockState: RecordingClockState;
 }
 
 export class BackgroundVideoRecording extends HeldCaptureSession {
