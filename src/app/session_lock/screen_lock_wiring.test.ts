@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContainerRecord } from '../../data/models/containers/container_record';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { testVault } from '../shell/shell_test_support';
-import { actsOnScreenLock, openVaultActsOnScreenLock, wireScreenLockDetector } from './screen_lock_wiring';
+import { actsOnScreenLock, wireScreenLockDetector } from './screen_lock_wiring';
 
 /** The detector as the wiring sees it: what it was asked to do. */
 function fakeDetector(options: { permitted?: boolean; supported?: boolean } = {}) {
@@ -52,30 +52,39 @@ describe('the screen-lock wiring', () => {
     expect(calls).toEqual(['startIfPermitted']);
   });
 
-  it.each([
-    [{}, false],
-    [{ lockAppOnScreenLock: true }, true],
-    [{ appLockScreenLockOnly: true }, true],
-    [{ lockContainersOnScreenLock: true }, true],
-    [{ autoLockScreenLockOnly: true }, true],
-  ])('screen lock matters for %o: %s', (fields, acts) => {
-    expect(
-      actsOnScreenLock(
-        new AppSettings({ lockAppOnScreenLock: false, lockContainersOnScreenLock: false, ...fields }),
-      ),
-    ).toBe(acts);
-  });
-
-  it.each([
-    ['closes on a screen lock only', { autoCloseScreenLockOnly: true }, true],
-    ['closes at once', { autoCloseImmediately: true }, true],
-    ['has no screen rule', {}, false],
-  ])('an open vault that %s makes the screen lock matter: %s', (_, fields, acts) => {
+  describe('asks only when a screen lock would lock something now', () => {
+    const none = { lockAppOnScreenLock: false, lockContainersOnScreenLock: false };
+    const master = { useMasterPassword: true, masterPasswordHash: 'h' };
     const vault = testVault(3);
-    const record = new ContainerRecord({ uri: vault.uri, label: 'V', ...fields });
-    const host = { mounted: () => [vault], recordFor: (uri: string) => (uri === vault.uri ? record : null) };
-    expect(openVaultActsOnScreenLock(host)).toBe(acts);
-    // A saved vault that is not open does not count.
-    expect(openVaultActsOnScreenLock({ ...host, mounted: () => [] })).toBe(false);
+    const openVault = (fields: Partial<ConstructorParameters<typeof ContainerRecord>[0]> = {}) => {
+      const record = new ContainerRecord({ uri: vault.uri, label: 'V', ...fields });
+      return { mounted: () => [vault], recordFor: (uri: string) => (uri === vault.uri ? record : null) };
+    };
+    const noVault = { mounted: () => [], recordFor: () => null };
+    it.each([
+      ['the defaults, nothing open, no master lock', {}, noVault, false],
+      ['the app rule without a master lock', { lockAppOnScreenLock: true }, noVault, false],
+      ['the app rule behind a master lock', { ...master, lockAppOnScreenLock: true }, noVault, true],
+      [
+        'the screen-lock-only app rule behind a master lock',
+        { ...master, appLockScreenLockOnly: true },
+        null,
+        true,
+      ],
+      ['a master lock without a screen rule', master, noVault, false],
+      ['the vault rule with nothing open', { lockContainersOnScreenLock: true }, noVault, false],
+      ['the vault rule with a vault open', { lockContainersOnScreenLock: true }, openVault(), true],
+      [
+        'the screen-lock-only vault rule with a vault open',
+        { autoLockScreenLockOnly: true },
+        openVault(),
+        true,
+      ],
+      ['an open vault closing on a screen lock only', {}, openVault({ autoCloseScreenLockOnly: true }), true],
+      ['an open vault closing at once', {}, openVault({ autoCloseImmediately: true }), true],
+      ['an open vault without a screen rule', {}, openVault(), false],
+    ])('%s: %s', (_, fields, host, acts) => {
+      expect(actsOnScreenLock(new AppSettings({ ...none, ...fields }), host)).toBe(acts);
+    });
   });
 });

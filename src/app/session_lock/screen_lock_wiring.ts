@@ -4,26 +4,26 @@
  * press or key after a setting that acts on a screen lock is on asks once.
  */
 import type { AppSettings } from '../../data/models/settings/app_settings';
+import { hasMasterLock } from '../../features/lock';
 import type { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
 import type { DashboardLockHost } from './dashboard_locks';
 
-/** Whether any setting of the app acts when the screen locks. */
-export function actsOnScreenLock(settings: AppSettings): boolean {
-  return (
-    settings.lockAppOnScreenLock ||
-    settings.appLockScreenLockOnly ||
-    settings.lockContainersOnScreenLock ||
-    settings.autoLockScreenLockOnly
-  );
-}
-
-/** Whether an open vault is set to lock at once or on a screen lock only. */
-export function openVaultActsOnScreenLock(
+/**
+ * Whether a screen lock would lock something now: the app behind its master lock, or an open
+ * vault by the app's rule or its own. Asked before the browser's permission prompt, so that no one
+ * is asked who has nothing to lock.
+ */
+export function actsOnScreenLock(
+  settings: AppSettings,
   host: Pick<DashboardLockHost, 'mounted' | 'recordFor'> | null,
 ): boolean {
-  if (host === null) return false;
-  return host.mounted().some((container) => {
-    const record = host.recordFor(container.uri);
+  if (hasMasterLock(settings) && (settings.lockAppOnScreenLock || settings.appLockScreenLockOnly))
+    return true;
+  const open = host?.mounted() ?? [];
+  if (open.length === 0) return false;
+  if (settings.lockContainersOnScreenLock || settings.autoLockScreenLockOnly) return true;
+  return open.some((container) => {
+    const record = host?.recordFor(container.uri) ?? null;
     return record !== null && (record.autoCloseScreenLockOnly || record.autoCloseImmediately);
   });
 }

@@ -14,11 +14,7 @@ import { LastPointer } from '../input/last_pointer';
 import { loadShownCatalogue, type ShownCatalogue } from '../root/app_language';
 import { appLocaleNotifier } from '../root/app_notifiers';
 import { type AppStore, createAppStore } from '../root/app_store';
-import {
-  actsOnScreenLock,
-  openVaultActsOnScreenLock,
-  wireScreenLockDetector,
-} from '../session_lock/screen_lock_wiring';
+import { actsOnScreenLock, wireScreenLockDetector } from '../session_lock/screen_lock_wiring';
 import { sessionLockControllerProvider, shellSettingsProvider } from '../session_lock/session_lock_providers';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import { AppBootstrap } from './app_bootstrap';
@@ -59,12 +55,8 @@ export function browserStartUpSteps(
       store.get(vaultEngineEventsProvider).addScreenOffListener(() => controller.handleScreenOff());
       // The host sees no screen; the browser's screen-lock signal stands in for the device's.
       const settings = store.get(shellSettingsProvider);
-      wireScreenLockDetector(
-        page,
-        new ScreenLockDetector(() => controller.handleScreenOff()),
-        () =>
-          actsOnScreenLock(settings.current) ||
-          openVaultActsOnScreenLock(store.get(vaultDashboardLinkAtom)?.locks.host ?? null),
+      wireScreenLockDetector(page, new ScreenLockDetector(() => controller.handleScreenOff()), () =>
+        actsOnScreenLock(settings.current, store.get(vaultDashboardLinkAtom)?.locks.host ?? null),
       );
     },
     configure: (store) =>
