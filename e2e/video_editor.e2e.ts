@@ -222,7 +222,7 @@ describe('video editor', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(20, 0);
     await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced_plays.png') });
     expect(unlocked.problems).toEqual([]);
-  });
+  }, 180_000);
 
   it('cancels an export half-way and leaves no file of it', async () => {
     const uri = await createSavedTestVault('Cancel.cvc', label, password, 64 * 1024 * 1024);
@@ -257,6 +257,16 @@ describe('video editor', () => {
     await toast(page, 'Export cancelled');
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await vaultNames(files, vault, '')).toEqual(['long.webm']);
+
+    // Upright, the timeline and the rows sit under the picture.
+    await page.setViewportSize({ width: 420, height: 860 });
+    const stripBelowPicture = async () => {
+      const picture = await page.getByTestId('video-editor-video').boundingBox();
+      const strip = await page.getByTestId('video-timeline').boundingBox();
+      return picture !== null && strip !== null && strip.y >= picture.y + picture.height;
+    };
+    await expect.poll(stripBelowPicture, { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: path.join(shotsDir, 'video_editor_portrait.png') });
     expect(unlocked.problems).toEqual([]);
-  });
+  }, 180_000);
 });

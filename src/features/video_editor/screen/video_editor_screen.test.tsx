@@ -178,6 +178,11 @@ describe('VideoEditorScreen', () => {
     expect(span()).toBe(60_000_000);
     for (let i = 0; i < 3; i++) fireEvent.click(button('Zoom out'));
     expect(span()).toBe(60_000_000);
+    // The wheel: up zooms in, down out.
+    fireEvent.wheel(timeline(), { deltaY: -100 });
+    expect(span()).toBe(30_000_000);
+    fireEvent.wheel(timeline(), { deltaY: 100 });
+    expect(span()).toBe(60_000_000);
     expect(h.state.controller).not.toBeNull();
   });
 

@@ -4,7 +4,7 @@
  * playhead layer follows playback; the background is painted again when its inputs change.
  */
 import { useTheme } from '@mui/material/styles';
-import { forwardRef, memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
@@ -93,6 +93,26 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
     const g = geometry.current;
     g.update(inputs());
     const [measure, measured] = useElementWidth<HTMLDivElement>();
+    const strip = useRef<HTMLDivElement | null>(null);
+    const stripRef = useCallback(
+      (element: HTMLDivElement | null) => {
+        strip.current = element;
+        measure(element);
+      },
+      [measure],
+    );
+    // The mouse wheel zooms (up: in); a listener of its own, so the page does not scroll meanwhile.
+    useEffect(() => {
+      const element = strip.current;
+      if (!element) return;
+      const onWheel = (event: WheelEvent) => {
+        if (event.deltaY === 0) return;
+        event.preventDefault();
+        g.zoomBy(event.deltaY < 0 ? 2 : 0.5);
+      };
+      element.addEventListener('wheel', onWheel, { passive: false });
+      return () => element.removeEventListener('wheel', onWheel);
+    }, [g]);
     g.setWidth(measured ?? 1);
 
     useImperativeHandle(
@@ -130,7 +150,7 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
     const label = props.kind === 'video' ? l10n.videoTimeline : l10n.audioTimeline;
     return (
       <div
-        ref={measure}
+        ref={stripRef}
         role="slider"
         tabIndex={-1}
         aria-label={label}
