@@ -12,6 +12,16 @@ async function setDecoyMode(folders: HostFolders): Promise<void> {
   await writeFile(join(folders.dataDir, 'disguise_mode.json'), `${JSON.stringify({ mode: 'decoy' })}\n`);
 }
 
+/** The host stands in for the sharing app: a share of one text file waits when the app starts. */
+async function shareWaiting(folders: HostFolders, fileName: string, displayName: string, text: string) {
+  const shared = join(folders.dataDir, fileName);
+  await writeFile(shared, text);
+  await writeFile(
+    join(folders.dataDir, 'pending_local_share.json'),
+    JSON.stringify({ items: [{ path: shared, displayName, mimeType: 'text/plain' }] }),
+  );
+}
+
 /** Presses the element for the page clock's `ms`, without real waiting. */
 async function holdFor(page: Page, testId: string, ms: number): Promise<void> {
   const box = await page.getByTestId(testId).first().boundingBox();
@@ -70,12 +80,7 @@ describe('decoy mode', () => {
   });
 
   it('imports a share that started the app into the chosen device folder', async () => {
-    const shared = join(folders.dataDir, 'outside-share.txt');
-    await writeFile(shared, 'shared bytes');
-    await writeFile(
-      join(folders.dataDir, 'pending_local_share.json'),
-      JSON.stringify({ items: [{ path: shared, displayName: '../Holiday.txt', mimeType: 'text/plain' }] }),
-    );
+    await shareWaiting(folders, 'outside-share.txt', '../Holiday.txt', 'shared bytes');
     const page = await browser.context.newPage();
     await page.goto(host.launchUrl);
     const picker = page.getByTestId('decoy-folder-picker');
@@ -114,12 +119,7 @@ describe('decoy mode', () => {
   });
 
   it("hands a share to the real interface from the picker's hidden spot, and the shell offers its destinations", async () => {
-    const shared = join(folders.dataDir, 'outside-handoff.txt');
-    await writeFile(shared, 'for the vault');
-    await writeFile(
-      join(folders.dataDir, 'pending_local_share.json'),
-      JSON.stringify({ items: [{ path: shared, displayName: 'handoff.txt', mimeType: 'text/plain' }] }),
-    );
+    await shareWaiting(folders, 'outside-handoff.txt', 'handoff.txt', 'for the vault');
     const page = await browser.context.newPage();
     const problems = collectPageProblems(page);
     await page.clock.install();
