@@ -48,6 +48,16 @@ export interface EditorBarActions {
   onExport(): void;
 }
 
+/** A text that takes the free width and ends in an ellipsis after two lines. */
+const twoLinesAtMost = {
+  flex: 1,
+  minWidth: 0,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 /** A bar icon button whose tooltip still shows while it is disabled. */
 function BarButton({
   label,
@@ -101,18 +111,7 @@ export function EditorTopBar({
           <ArrowBackRounded />
         </IconButton>
       </Tooltip>
-      <Typography
-        variant="h6"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
-        }}
-      >
+      <Typography variant="h6" sx={{ ...twoLinesAtMost, wordBreak: 'break-word' }}>
         {title}
       </Typography>
       {actions && (
@@ -249,14 +248,7 @@ export function EditorInfoRow({
         variant="body2"
         color="text.secondary"
         data-testid={`${testIdPrefix}-info`}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        sx={twoLinesAtMost}
       >
         {text}
       </Typography>
