@@ -32,5 +32,8 @@ describe('pages handed over at start', () => {
     // A wide window opens the tool in a tab of its own; Cancel on the first step closes that tab.
     await wizard.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.poll(() => wizard.count(), { timeout: 15_000 }).toBe(0);
+    // The tab before it shows again, and the closing updated no page mid-render.
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
@@ -85,6 +85,21 @@ describe('BrowserTabsShell', () => {
     await waitFor(() =>
       expect(decoy.tabs.state.tabs.map((tab) => tab.kind === 'folder' && tab.container?.volId)).toEqual([-1]),
     );
+  });
+
+  it('shows the page before when the shown last tab closes, updating no page while the area renders', async () => {
+    const { tabs } = await show();
+    const errors = vi.spyOn(console, 'error');
+    try {
+      // The pager stood on the closed tab's page, past the end of what is left.
+      await act(async () => {
+        tabs.closeTab(tabs.state.tabs[1].tabId);
+      });
+      await waitFor(() => expect(shownPages().map((page) => page.textContent)).toEqual(['home']));
+      expect(errors.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('closes the folder tabs of a container that is locked or unplugged', async () => {

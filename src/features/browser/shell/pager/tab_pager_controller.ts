@@ -85,12 +85,15 @@ export class TabPagerController {
     };
   }
 
-  /** The pages and their width; the position stays inside the pages. */
+  /**
+   * The pages and their width; the position stays inside the pages. The page area calls this
+   * while it renders, so a clamped position tells no listener (a listener sets its page's state,
+   * which React refuses mid-render): the pages place themselves after every render of the area.
+   */
   layout(pageCount: number, viewportWidth: number): void {
     this.count = Math.max(1, pageCount);
     this.width = viewportWidth;
-    const clamped = Math.min(this.count - 1, Math.max(0, this.current));
-    if (clamped !== this.current) this.publish(clamped);
+    this.current = Math.min(this.count - 1, Math.max(0, this.current));
   }
 
   addListener(listener: (page: number) => void): void {
