@@ -102,10 +102,6 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'the folder page always has its music-mode entry',
   },
-  'src/features/browser/directory/bars/folder_selection_chrome.tsx': {
-    count: 3,
-    unreachable: 'only its file-information action still answers, and that is being wired to the page',
-  },
   'src/features/browser/directory/state/directory_content_view_state.ts': {
     count: 1,
     unreachable: 'the folder page always gives its scope sheets',
@@ -200,11 +196,16 @@ function answersByFile(): Map<string, { count: number; lines: string[][] }> {
 describe('"not available yet" answers', () => {
   const found = answersByFile();
 
-  it('stand only where they are listed, no more often than listed', () => {
-    const unlisted = [...found]
-      .filter(([name, { count }]) => count > (fallbacks[name]?.count ?? stillAnswering[name]?.count ?? 0))
-      .map(([name, { count }]) => `${name}: ${count}`);
-    expect(unlisted).toEqual([]);
+  it('stand only where they are listed, as often as listed', () => {
+    // Exact counts: a listed answer that has gone must leave the table too, or it would excuse a new one.
+    const counted = Object.fromEntries([...found].map(([name, { count }]) => [name, count]));
+    const listed = Object.fromEntries(
+      [...Object.entries(fallbacks), ...Object.entries(stillAnswering)].map(([name, { count }]) => [
+        name,
+        count,
+      ]),
+    );
+    expect(counted).toEqual(listed);
   });
 
   it('come from an entry point only on a branch, never as its whole answer', () => {
