@@ -194,6 +194,25 @@ describe('VideoEditorScreenState closing', () => {
     expect(h.calls.filter((c) => c === 'close for lock')).toHaveLength(1);
   });
 
+  it('loads afresh when its page is mounted again, and the earlier load stops', async () => {
+    const probes: ((p: ReturnType<typeof videoProbe>) => void)[] = [];
+    const h = harness({ probe: () => new Promise((resolve) => probes.push(resolve)) });
+    h.state.start();
+    await h.settle();
+    h.state.dispose();
+    h.state.start();
+    await h.settle();
+    expect(probes).toHaveLength(2);
+    expect(h.calls.filter((c) => c === 'create player')).toHaveLength(2);
+    probes[1](videoProbe({ durationUs: 8_000_000 }));
+    await h.settle();
+    probes[0](videoProbe({ durationUs: 3_000_000 }));
+    await h.settle();
+    expect(h.state.controller?.durationUs).toBe(8_000_000);
+    expect(h.state.isReady).toBe(true);
+    h.state.dispose();
+  });
+
   it('pauses when the app goes to the background', async () => {
     const h = harness();
     h.state.start();

@@ -83,6 +83,8 @@ export class VideoEditorScreenState {
   readonly playback: EditorPlayback;
 
   private shown = true;
+  /** Raised at every start and dispose, so a load of an earlier showing stops. */
+  private showing = 0;
   private readonly listeners = new ListenerRegistry<void>();
   private revision = 0;
   private exportRangesCache: { segments: unknown; mode: unknown; ranges: TimeRange[] } | null = null;
@@ -148,8 +150,21 @@ export class VideoEditorScreenState {
     },
   };
 
-  /** Keeps the screen on, pauses when the app goes to the background, and starts loading. */
+  private liveness(): () => boolean {
+    const showing = this.showing;
+    return () => this.shown && this.showing === showing;
+  }
+
+  /**
+   * Keeps the screen on, pauses when the app goes to the background, and starts loading. A start
+   * after a dispose (a page mounted again) loads afresh.
+   */
   start(): void {
+    this.showing += 1;
+    this.shown = true;
+    this.errorText = null;
+    this.controller = null;
+    this.probe = null;
     this.ports.setKeepScreenOn(true);
     AppLifecycle.instance.addObserver(this.lifecycle);
     void this.loadEditor();
@@ -157,20 +172,21 @@ export class VideoEditorScreenState {
 
   async loadEditor(): Promise<void> {
     const { ports } = this;
+    const live = this.liveness();
     try {
       if (ports.hasBackgroundPlayback()) {
         await ports.stopBackgroundPlayback();
-        if (!this.shown) return;
+        if (!live()) return;
       }
       await ports.setPlaybackActive(true);
-      if (!this.shown) return;
+      if (!live()) return;
       const player = ports.createPlayer();
       this.player = player;
       this.playback.attach(player);
       player.initialize().catch((error) => logWarning(tag, 'Player initialization failed', { error }));
       this.changed();
       const probe = await ports.probe();
-      if (!this.shown) return;
+      if (!live()) return;
       if (probe.durationUs < 1) throw new VideoEditException('PROBE_FAILED', 'Unknown video length');
       const controller = new VideoEditorController(probe.durationUs, {
         keyframesUs: probe.keyframesUs,
@@ -184,7 +200,7 @@ export class VideoEditorScreenState {
     } catch (error) {
       if (!(error instanceof VideoEditException))
         logWarning(tag, 'Loading the video editor failed', { error });
-      if (!this.shown) return;
+      if (!live()) return;
       this.errorText = error instanceof Error ? error.message : String(error);
       this.changed();
     }
@@ -203,15 +219,16 @@ export class VideoEditorScreenState {
 
   async loadThumbnailStrip(): Promise<void> {
     const c = this.controller;
+    const live = this.liveness();
     if (c === null || c.durationUs <= 0) return;
     const frames: TimelineFrame[] = [];
     for (const timeUs of VideoEditorScreenState.stripTimes(c.durationUs, c.keyframesUs)) {
-      if (!this.shown) break;
+      if (!live()) break;
       try {
         const bytes = await this.ports.thumbnailAt(timeUs);
-        if (bytes === null || bytes.length === 0 || !this.shown) continue;
+        if (bytes === null || bytes.length === 0 || !live()) continue;
         const image = await this.ports.decodeImage(bytes);
-        if (!this.shown) {
+        if (!live()) {
           image.close?.();
           break;
         }
@@ -220,7 +237,7 @@ export class VideoEditorScreenState {
         // One frame that cannot be made leaves a gap in the strip, nothing more.
       }
     }
-    if (!this.shown) {
+    if (!live()) {
       for (const frame of frames) (frame.image as StripImage).close?.();
       return;
     }
@@ -342,6 +359,7 @@ export class VideoEditorScreenState {
   }
 
   dispose(): void {
+    this.showing += 1;
     this.shown = false;
     this.ports.setKeepScreenOn(false);
     AppLifecycle.instance.removeObserver(this.lifecycle);
