@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { CapturedMediaItem } from '../media/captured_media_item';
-import type { RecordingVaultService } from '../recording/camera_video_recording';
-import { BackgroundVideoSave, saveFailedCode, type VideoSaveTarget } from './background_video_save';
+import {
+  BackgroundVideoSave,
+  saveFailedCode,
+  type VideoSaveTarget,
+  type VideoSaveVaultService,
+} from './background_video_save';
 
 const l10n = new AppLocalizationsEn();
 
@@ -22,7 +26,7 @@ function saveOf(options: {
       calls.push(`delete ${path}`);
       return true;
     },
-  } as unknown as RecordingVaultService;
+  } as unknown as VideoSaveVaultService;
   const target = {
     container: testContainer({ uri: '/v', volId: options.volId ?? 5 }),
     vaultService,

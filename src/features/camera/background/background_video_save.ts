@@ -11,8 +11,8 @@ import type { ImportRequest } from '../../../data/services/file_operations/impor
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import { CapturedMediaItem } from '../media/captured_media_item';
+import type { CameraVaultService } from '../naming/camera_vault_service';
 import { capturePartFileName, mp4Extension, videoPrefix } from '../naming/capture_file_names';
-import type { RecordingVaultService } from '../recording/camera_video_recording';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 
 /** The camera calls a save makes; none needs an open camera session. */
@@ -26,10 +26,21 @@ export interface BackgroundSaveStarter {
   importFromDevice(request: ImportRequest): FileOperation;
 }
 
+/** What a save asks of the folder's vault service (a whole clip also gets a free name there). */
+export type VideoSaveVaultService = Pick<
+  CameraVaultService,
+  | 'joinVirtualPath'
+  | 'finishWriteIfNeeded'
+  | 'deleteVaultFile'
+  | 'localFileLength'
+  | 'hasSpaceFor'
+  | 'uniqueMediaName'
+>;
+
 /** Where saves of one vault folder go, and what they hold open meanwhile. */
 export interface VideoSaveTarget {
   readonly container: MountedContainer;
-  readonly vaultService: RecordingVaultService;
+  readonly vaultService: VideoSaveVaultService;
   readonly camera: VideoSaveCamera;
   readonly fileOperations: BackgroundSaveStarter;
   readonly lockHolders: RecordingLockHolders;
@@ -112,7 +123,7 @@ function folderOf(path: string): string {
 
 /** A finished part as a review item and its name; `fits` is false when the vault has no room for it. */
 export async function preparedPart(
-  vaultService: Pick<RecordingVaultService, 'localFileLength' | 'hasSpaceFor'>,
+  vaultService: Pick<VideoSaveVaultService, 'localFileLength' | 'hasSpaceFor'>,
   path: string,
   durationMs: number,
   partTime: Date,
