@@ -136,8 +136,10 @@ describe('video editor', () => {
       .poll(() => page.getByTestId('video-timeline').getAttribute('data-frames'), { timeout: 30_000 })
       .toBe('10');
     expect(await time(page)).toBe('0:00.000 / 0:30.008');
-    // The picture plays and pauses from the keyboard.
-    await editor(page).focus();
+    // The picture plays and pauses from the keyboard, also while a button has the focus.
+    const preview = page.getByRole('button', { name: 'Preview cut' });
+    await preview.click();
+    await preview.click();
     await page.keyboard.press('Space');
     await expect
       .poll(
@@ -152,6 +154,7 @@ describe('video editor', () => {
     await expect
       .poll(() => page.getByRole('button', { name: 'Play / Pause' }).getAttribute('aria-pressed'))
       .toBe('false');
+    expect(await preview.getAttribute('aria-pressed')).toBe('false');
     // Back to the start: the keyframe before the first is the start itself.
     await stepToKeyframe(page, '0:00.000', false);
 
