@@ -23,11 +23,21 @@ describe('AudioEditorSession', () => {
       'player Music/song.mp3',
       'initialize',
       'probe Music/song.mp3',
+      'waveform Music/song.mp3',
     ]);
     expect(rig.session.isReady).toBe(true);
     expect(rig.session.controller?.durationUs).toBe(10_000_000);
     expect(rig.waveformIds).toHaveLength(1);
     expect(rig.session.waveform.progress).toBe(0);
+  });
+
+  it('gives the player, the probe and the waveform the full path of a file on device storage', async () => {
+    const rig = await loaded({ deviceRoot: '/home/u/' });
+    expect(rig.log.filter((s) => /^(player|probe|waveform) /.test(s))).toEqual([
+      'player /home/u/Music/song.mp3',
+      'probe /home/u/Music/song.mp3 on device storage',
+      'waveform /home/u/Music/song.mp3',
+    ]);
   });
 
   it.each<[string, Error, string, number]>([

@@ -18,6 +18,8 @@ export interface RigOptions {
   readOnly?: boolean;
   confirmDiscard?: boolean;
   backgroundPlaying?: boolean;
+  /** The file lies on device storage under this root. */
+  deviceRoot?: string;
 }
 
 type Value = AudioEditorPlayer['value'];
@@ -70,7 +72,7 @@ export function audioEditorRig(o: RigOptions = {}) {
     },
   };
 
-  const container = new MountedContainer({
+  const vault = new MountedContainer({
     uri: 'vault:4',
     displayName: 'Vault 4',
     volId: 4,
@@ -81,18 +83,24 @@ export function audioEditorRig(o: RigOptions = {}) {
     containerFormat: 'gocryptfs',
     readOnly: o.readOnly ?? false,
   });
+  const device =
+    o.deviceRoot === undefined
+      ? null
+      : MountedContainer.deviceStorage({ displayName: 'Phone', uri: o.deviceRoot });
+  const container = device ?? vault;
   const session = new AudioEditorSession(
-    { container, path: 'Music/song.mp3', deviceRoot: null },
+    { container, path: 'Music/song.mp3', deviceRoot: o.deviceRoot ?? null },
     {
       api: {
         audioEditProbe: async (file) => {
-          log.push(`probe ${file.filePath}`);
+          log.push(`probe ${file.filePath}${file.isLocalStorage ? ' on device storage' : ''}`);
           const probe = o.probe ?? audioProbe();
           if (probe instanceof Error) throw probe;
           return probe;
         },
         audioEditWaveform: (request) => {
           waveformIds.push(request.opId);
+          log.push(`waveform ${request.filePath}`);
           return new Promise((resolve, reject) => {
             waveformAnswer = resolve;
             waveformFail = reject;
