@@ -272,6 +272,29 @@ describe('VideoEditorScreen', () => {
     expect(column.contains(timeline())).toBe(true);
   });
 
+  it('shows the player’s picture once it is ready, a spinner before and its error when it fails', async () => {
+    const h = harness();
+    h.player.value.isInitialized = false;
+    await open(h);
+    await act(async () => {
+      await h.state.loadEditor();
+      await h.settle();
+    });
+    const area = screen.getByTestId('video-editor-video');
+    expect(area.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(screen.queryByTestId('picture')).toBeNull();
+    act(() => {
+      h.player.value.isInitialized = true;
+      h.player.emit();
+    });
+    expect(screen.getByTestId('picture')).toBeTruthy();
+    act(() => {
+      Object.assign(h.player.value, { hasError: true, errorDescription: 'Decoder unavailable' });
+      h.player.emit();
+    });
+    expect(area.textContent).toBe('Decoder unavailable');
+  });
+
   it('draws only black once its vault is locked', async () => {
     const h = await ready({ volId: 5 });
     act(() => h.state.onContainerLocked(5));
