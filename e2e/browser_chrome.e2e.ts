@@ -10,6 +10,7 @@ import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
+import { actionStripSlack } from './support/app_bar_layout';
 import { useBoundHostSession } from './support/bound_host_session';
 import {
   folderItem as item,
@@ -125,6 +126,7 @@ describe('browser chrome', () => {
     const wideBar = page.getByTestId('selection-app-bar-wide');
     await wideBar.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await wideBar.getByTestId('selection-count').textContent()).toContain('2');
+    expect(await actionStripSlack(wideBar)).toBeLessThan(1);
     await shoot('selection_bar_1280');
 
     await page.setViewportSize(narrow);

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { actionStripSlack } from './support/app_bar_layout';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { collectPageProblems } from './support/page_session';
@@ -31,6 +32,8 @@ describe('category page across window sizes', () => {
       } else {
         await actionBar.waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByTestId('category-app-bar').getByRole('button', { name: 'Source' }).waitFor();
+        // The actions leave the title all the room their buttons do not take.
+        expect(await actionStripSlack(page.getByTestId('category-app-bar'))).toBeLessThan(1);
       }
       // The bar is the live page's: its title menu lists the page's place.
       await title.click();

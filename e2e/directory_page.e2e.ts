@@ -9,6 +9,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { actionStripSlack, showsWhole } from './support/app_bar_layout';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openFolderSearch } from './support/folder_page';
 import { openLocalStorageFromHome } from './support/home_storage';
@@ -61,6 +62,8 @@ interface FolderStorage {
   readonly name: string;
   /** Part of the screenshots' file names. */
   readonly shot: string;
+  /** The storage's name, first in the folder title. */
+  readonly rootLabel: string;
   /** A new page showing the storage's root. */
   open(): Promise<OpenedFolderPage>;
 }
@@ -217,6 +220,7 @@ describe('the folder page of device storage and of a vault', () => {
   const device: FolderStorage = {
     name: 'device storage',
     shot: 'device',
+    rootLabel: 'Local Storage',
     async open() {
       const page = await session.browser.context.newPage();
       opened.push(page);
@@ -232,6 +236,7 @@ describe('the folder page of device storage and of a vault', () => {
   const vault: FolderStorage = {
     name: 'a vault',
     shot: 'vault',
+    rootLabel: vaultLabel,
     async open() {
       const unlocked = await unlockVaultPage(session, { uri: vaultUri, label: vaultLabel, password }, wide);
       opened.push(unlocked.page);
@@ -263,6 +268,12 @@ describe('the folder page of device storage and of a vault', () => {
     it('shows the folder in every layout picked from the view-mode control, and is captured', async () => {
       const { page, problems, view } = await openAt(storage, 'Layouts');
       await expect.poll(() => listedNames(view)).toEqual(['Photos', 'a.txt', 'b.txt', 'c.txt']);
+      // The actions take only the room of their buttons: the title beside them shows the path whole.
+      const bar = page.locator('[data-testid="browser-title-bar"]:visible');
+      const title = bar.getByTestId('browser-title');
+      await expect.poll(() => title.textContent()).toBe(`${storage.rootLabel}/Layouts`);
+      expect(await showsWhole(title)).toBe(true);
+      expect(await actionStripSlack(bar)).toBeLessThan(1);
       for (const [label, mode] of [
         ['Columned List', 'list'],
         ['Detailed List', 'detailed'],

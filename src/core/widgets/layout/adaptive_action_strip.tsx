@@ -2,7 +2,7 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
+import { type CSSProperties, cloneElement, isValidElement, type Key, type ReactNode, useState } from 'react';
 import { useL10n } from '../../../l10n';
 import { type Listenable, useListenable } from '../hooks/use_listenable';
 import { BackDismissibleMenuAnchor } from '../menus/back_dismissible_menu_anchor';
@@ -63,11 +63,12 @@ export function AdaptiveActionStrip({
       withKey(e.entry, items[e.index].id)
     ),
   );
+  // Given a width, the strip takes only what its row needs so the title beside it keeps the rest;
+  // without one it fills its parent, whose offer is what it measures.
+  const box: CSSProperties =
+    availableWidth == null ? { width: '100%' } : { width: 'fit-content', maxWidth: availableWidth };
   return (
-    <div
-      ref={ref}
-      style={{ width: availableWidth ?? '100%', minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}
-    >
+    <div ref={ref} style={{ ...box, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
       <div data-testid="action-strip" style={{ display: 'inline-flex', alignItems: 'center' }}>
         {layout.inline.map((index) =>
           items[index].isSeparator ? (
