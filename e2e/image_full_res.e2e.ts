@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
+import { boxSettled, flownHome, offChord, recordBoxes, recordedBoxes } from './support/hero_frames';
 import { showViewerChrome } from './support/media_viewer_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
@@ -41,34 +42,6 @@ async function throughTool(
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-type Box = { left: number; top: number; width: number; height: number };
-
-/** How far the centre of `f` lies off the straight line between the centres of `a` and `b`. */
-function offChord(a: Box, b: Box, f: Box): number {
-  const c = (r: Box) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
-  const [p, q, m] = [c(a), c(b), c(f)];
-  const length = Math.hypot(q.x - p.x, q.y - p.y);
-  return length === 0 ? 0 : Math.abs((q.x - p.x) * (m.y - p.y) - (q.y - p.y) * (m.x - p.x)) / length;
-}
-
-/** Records, once a frame for 3 s, the on-screen box of the element `selector` finds (into `heroFrames`). */
-async function recordBoxes(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const frames: Box[] = [];
-    (window as unknown as { heroFrames: typeof frames }).heroFrames = frames;
-    const started = performance.now();
-    const tick = () => {
-      const el = document.querySelector(selector);
-      if (el !== null) {
-        const r = el.getBoundingClientRect();
-        frames.push({ left: r.left, top: r.top, width: r.width, height: r.height });
-      }
-      if (performance.now() - started < 3000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, selector);
 }
 
 function tool(program: string, args: string[]): void {
@@ -270,17 +243,8 @@ describe('full-resolution images', () => {
     await page
       .locator('[data-testid="media-viewer-image-page"][data-path="flight.jpg"]')
       .waitFor({ timeout: 15_000 });
-    const recorded = () => page.evaluate(() => (window as unknown as { heroFrames: Box[] }).heroFrames);
-    // Settled: the last frames all show the same box.
-    await expect
-      .poll(
-        async () => {
-          const tail = (await recorded()).slice(-5);
-          return tail.length === 5 && tail.every((f) => f.width === tail[0].width);
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    const recorded = () => recordedBoxes(page);
+    await expect.poll(() => boxSettled(page), { timeout: 15_000 }).toBe(true);
     const frames = await recorded();
     // The 3:2 photo fits the 1280 × 800 page as 1200 × 800, centred.
     const last = frames[frames.length - 1];
@@ -300,15 +264,7 @@ describe('full-resolution images', () => {
     await recordBoxes(page, '[data-testid="media-hero-return"] > *');
     await page.keyboard.press('Escape');
     await page.getByTestId('media-viewer-screen').waitFor({ state: 'detached', timeout: 10_000 });
-    await expect
-      .poll(
-        async () =>
-          (await recorded()).length > 0 && (await page.getByTestId('media-hero-return').count()) === 0,
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(() => flownHome(page), { timeout: 15_000 }).toBe(true);
     const back = await recorded();
     const row = await tile.boundingBox();
     if (row === null) throw new Error('the row has no thumbnail box after closing');

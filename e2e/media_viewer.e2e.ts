@@ -9,6 +9,15 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { categoryPageNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
+import {
+  boxSettled,
+  flownHome,
+  offChord,
+  recordBoxes,
+  recordedBoxes,
+  recordingDone,
+  within,
+} from './support/hero_frames';
 import { webmClip } from './support/media_clips';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
@@ -337,4 +346,83 @@ describe('the media viewer', () => {
       .poll(() => categoryPageNames(page), { timeout: 20_000 })
       .toEqual(['trip/one.png', 'trip/three.png']);
   }, 90_000);
+
+  it('flies a video’s poster from the row it was clicked in to its box, and back into the row on closing', async () => {
+    const uri = await createSavedTestVault('Poster.cvc', label, password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1280, height: 800 });
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    await writeVaultFile(files, vault, 'flight.webm', webmClip(6));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('flight.webm');
+    const tile = page.locator('[data-hero-tag^="media_hero_"][data-hero-tag$="flight.webm"]');
+    // The row shows the video's frame before it is clicked; the page's poster is that picture.
+    await tile.locator('[data-thumbnail-state="ready"]').waitFor({ timeout: 20_000 });
+    const from = await tile.boundingBox();
+    if (from === null) throw new Error('the row has no thumbnail box');
+    // Every frame's poster layer, from the click until the page has settled.
+    await recordBoxes(page, '[data-testid="player-poster-layer"]');
+    await folderItem(page, 'flight.webm').click();
+    // At the vault's top the path has no leading slash.
+    const playerPage = page.locator('[data-testid="media-viewer-media-page"][data-path="flight.webm"]');
+    await playerPage.waitFor({ timeout: 20_000 });
+    await expect.poll(() => boxSettled(page), { timeout: 15_000 }).toBe(true);
+    const frames = await recordedBoxes(page);
+    const box = await playerPage.getByTestId('player-media-box').boundingBox();
+    if (box === null) throw new Error('the player page has no media box');
+    // It settles in the page's media box.
+    const last = frames[frames.length - 1];
+    expect([last.left, last.top, last.width, last.height].map(Math.round)).toEqual(
+      [box.x, box.y, box.width, box.height].map(Math.round),
+    );
+    // It starts inside the row's thumbnail, as large as fits there and centred in it: the
+    // smallest box any frame shows.
+    const first = frames.reduce((a, b) => (b.width > 0 && b.width < a.width ? b : a), last);
+    expect(within(first, from)).toBe(true);
+    const fills = Math.max(first.width / from.width, first.height / from.height);
+    expect(fills).toBeCloseTo(1, 1);
+    expect(first.left + first.width / 2).toBeCloseTo(from.x + from.width / 2, 0);
+    expect(first.top + first.height / 2).toBeCloseTo(from.y + from.height / 2, 0);
+    // In between it grows along an arc.
+    expect(frames.some((f) => f.width > first.width + 1 && f.width < last.width - 1)).toBe(true);
+    expect(Math.max(...frames.map((f) => offChord(first, last, f)))).toBeGreaterThan(10);
+
+    // Paused, a back close leaves the video behind: the poster flies from its box into the row again.
+    const video = playerPage.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused).catch(() => false), { timeout: 20_000 })
+      .toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const resting = await playerPage.getByTestId('player-poster-layer').boundingBox();
+    if (resting === null) throw new Error('the poster layer is not shown');
+    await recordBoxes(page, '[data-testid="media-hero-return"] > *');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('media-viewer-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => flownHome(page), { timeout: 15_000 }).toBe(true);
+    const back = await recordedBoxes(page);
+    const row = await tile.boundingBox();
+    if (row === null) throw new Error('the row has no thumbnail box after closing');
+    expect(back.length).toBeGreaterThan(2);
+    expect([back[0].left, back[0].top, back[0].width, back[0].height].map(Math.round)).toEqual(
+      [resting.x, resting.y, resting.width, resting.height].map(Math.round),
+    );
+    const landed = back[back.length - 1];
+    expect(within(landed, row)).toBe(true);
+    expect(Math.max(landed.width / row.width, landed.height / row.height)).toBeCloseTo(1, 1);
+    expect(Math.max(...back.map((f) => offChord(back[0], landed, f)))).toBeGreaterThan(10);
+
+    // Closed while it plays, the video goes on in the floating window and nothing flies home.
+    await tile.locator('[data-thumbnail-state="ready"]').waitFor({ timeout: 20_000 });
+    await folderItem(page, 'flight.webm').click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused).catch(() => false), { timeout: 20_000 })
+      .toBe(true);
+    await recordBoxes(page, '[data-testid="media-hero-return"] > *');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('floating-video-player').waitFor({ timeout: 15_000 });
+    await expect.poll(() => recordingDone(page), { timeout: 15_000 }).toBe(true);
+    expect(await recordedBoxes(page)).toEqual([]);
+    expect(unlocked.problems).toEqual([]);
+  }, 120_000);
 });

@@ -1,8 +1,9 @@
 /**
- * The flight that ties an image page to the tile it was opened from: on opening, the page's
- * picture starts drawn inside the tile's rectangle (its proportions kept, as the tile shows it) and
- * moves to its fitted box; on closing it flies back. Only an open by a tap flies; a page reached by
- * a swipe never does. The rectangle travels along an arc, not a straight line.
+ * The flight that ties a viewer page to the tile it was opened from: on opening, the page's
+ * picture (an image, or a player's poster layer) starts drawn inside the tile's rectangle (its
+ * proportions kept, as the tile shows it) and moves to its box; on closing it flies back. Only an
+ * open by a tap flies; a page reached by a swipe never does. The rectangle travels along an arc,
+ * not a straight line.
  */
 import { type Curve, fastOutSlowIn } from '../../../../../core/widgets/animation/curves';
 import { arcRectAt, type HeroRect } from './hero_arc';

@@ -1,5 +1,5 @@
 /**
- * Runs the open flight of one image page: the first layout that knows the picture's fitted box
+ * Runs the open flight of one viewer page: the first layout that knows the picture's resting box
  * takes the tile rectangle the viewer was opened from (if it belongs to this page) and draws the
  * picture there before the first paint, then moves it frame by frame along the arc to its box.
  */
@@ -14,7 +14,7 @@ import {
   heroTransformCss,
 } from './hero_flight';
 
-/** `target`: the fitted picture box on screen, null until it is known. */
+/** `target`: the picture's resting box on screen, null until it is known. */
 export function useHeroFlight(
   origin: HeroOrigin | null,
   path: string,

@@ -3,10 +3,13 @@
  * settings and screen state as they stand at this render.
  */
 import { useStore } from 'jotai';
+import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { sessionLockControllerProvider } from '../../../../lock';
+import { type HeroOrigin, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
@@ -16,6 +19,7 @@ import type {
   PosterSource,
 } from '../../playback/page_state/media_player_page_state';
 import { MediaPlayerWidget } from '../../playback/view/media_player_widget';
+import { FloatingClose } from '../background/floating_hand_off';
 import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
 import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
 
@@ -32,17 +36,25 @@ export interface MediaPageContext {
   readonly aspectRatioOf: (path: string) => number | null;
   /** The viewer stores the flag and sets the player's volume. */
   readonly onMutedChanged: (muted: boolean) => void;
+  /** The tile the viewer was opened from, when it may fly. */
+  readonly heroOrigin: HeroOrigin | null;
+  readonly floatingClose: ValueSignal<FloatingClose>;
 }
 
 export interface MediaPageProps {
   readonly path: string;
   readonly context: MediaPageContext;
+  /** The pager's current page. */
+  readonly isCurrent: boolean;
   /** How far a swipe to dismiss has gone, 0..1. */
   readonly dismissProgress?: number;
 }
 
-export function MediaPage({ path, context, dismissProgress = 0 }: MediaPageProps) {
+export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: MediaPageProps) {
   const { state, manager } = context;
+  // Closing into the floating window never flies the poster home, nor does a page beside the current one.
+  const floatingClose = useValueSignal(context.floatingClose);
+  const flies = isCurrent && floatingClose === FloatingClose.none;
   const session = state.session;
   const settings = context.settings();
   // While media plays the idle lock waits; a touch on the page counts as activity.
@@ -64,6 +76,7 @@ export function MediaPage({ path, context, dismissProgress = 0 }: MediaPageProps
       aspectRatioMode={session.videoAspectRatioMode}
       transformEnabled={session.scrollMode !== PlaylistScrollMode.verticalContinuous}
       cachedAspectRatio={context.aspectRatioOf(path)}
+      hero={flies ? { tag: mediaHeroTag(context, path), origin: context.heroOrigin } : null}
       posters={context.posters}
       covers={context.covers}
       captionFiles={context.captionFiles}

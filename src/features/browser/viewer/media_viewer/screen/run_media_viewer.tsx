@@ -282,7 +282,7 @@ export async function runMediaViewer(
   let route: Route<void> | null = null;
   const removeRoute = () => {
     if (!route?.isActive) return;
-    // Only a back request flies the picture home: not a dismissing swipe, the floating window,
+    // Only a back request flies the picture or poster home: not a dismissing swipe, the floating window,
     // a lock, or the hidden queue of the library.
     const current = playlist.currentPath;
     if (
@@ -503,6 +503,12 @@ export async function runMediaViewer(
     palette: (cover) => CoverPalette.fromBytes(cover.bytes, cover.mimeType),
   };
   const { quality, cacheMode } = request.thumbnails;
+  // Read before the viewer covers the page; a hidden queue has nothing to fly. Pictures and
+  // posters share it: only the file opened takes it, once.
+  const heroOrigin =
+    libraryQueue || initialPath === null
+      ? null
+      : new HeroOrigin(initialPath, heroRectOf(mediaHeroTag(container, initialPath)));
   const pages: MediaPageContext = {
     volId: container.volId,
     manager,
@@ -521,17 +527,15 @@ export async function runMediaViewer(
     captionFiles: covers,
     aspectRatioOf,
     onMutedChanged: (muted) => void control.onPlayerMuteChanged(muted),
+    heroOrigin,
+    floatingClose: floating.floatingClose,
   };
-  const renderMedia = (path: string, _isCurrent: boolean, dismissProgress: number) => (
-    <MediaPage path={path} context={pages} dismissProgress={dismissProgress} />
+  const renderMedia = (path: string, isCurrent: boolean, dismissProgress: number) => (
+    <MediaPage path={path} context={pages} isCurrent={isCurrent} dismissProgress={dismissProgress} />
   );
   const imageSource: ContainerImageSource = {
     container,
-    // Read before the viewer covers the page; a hidden queue has nothing to fly.
-    heroOrigin:
-      libraryQueue || initialPath === null
-        ? null
-        : new HeroOrigin(initialPath, heroRectOf(mediaHeroTag(container, initialPath))),
+    heroOrigin,
     quality: request.thumbnails.quality,
     cacheMode: request.thumbnails.cacheMode,
     warnUnavailable: (reason) =>

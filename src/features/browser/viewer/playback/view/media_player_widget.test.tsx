@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { ManualTicker } from '../../../../../core/widgets/animation/testing_ticker';
 import { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
@@ -158,5 +160,82 @@ describe('the player page', () => {
       'Media stream initialization failed',
     );
     expect(log).toContain('ui true');
+  });
+});
+
+describe('the player page poster in a flight from its tile', () => {
+  const layer: HeroRect = { left: 0, top: 40, width: 1280, height: 720 };
+  const tile: HeroRect = { left: 100, top: 200, width: 40, height: 40 };
+  const tag = 'media_hero_1_clips/a.mp4';
+  beforeEach(() => {
+    // A 1280 × 800 page whose poster layer rests in the 16:9 box across its middle.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1280);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const r =
+        this.dataset.testid === 'player-poster-layer' ? layer : { left: 0, top: 0, width: 0, height: 0 };
+      return { ...r, x: r.left, y: r.top, right: r.left + r.width, bottom: r.top + r.height } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Where the layer is drawn under its inline transform, or its resting box without one. */
+  const drawn = (): HeroRect => {
+    const el = screen.getByTestId('player-poster-layer');
+    const m = /translate\((.+)px, (.+)px\) scale\((.+)\)/.exec(el.style.transform);
+    if (m === null) return layer;
+    const [x, y, scale] = m.slice(1).map(Number);
+    return {
+      left: layer.left + x,
+      top: layer.top + y,
+      width: layer.width * scale,
+      height: layer.height * scale,
+    };
+  };
+  const showPoster = () => act(async () => settle());
+
+  it('starts drawn inside the tile, as large as fits there, and flies to its box', async () => {
+    const ticker = new ManualTicker();
+    render(
+      <MediaPlayerWidget
+        {...props({ hero: { tag, origin: new HeroOrigin('clips/a.mp4', tile), ticker: ticker.ticker } })}
+      />,
+    );
+    await showPoster();
+    expect(screen.getByTestId('player-poster-layer').dataset.heroPage).toBe(tag);
+    const first = drawn();
+    expect(first.width).toBeCloseTo(40);
+    expect(first.height).toBeCloseTo(22.5);
+    expect(first.left).toBeCloseTo(100);
+    expect(first.top).toBeCloseTo(200 + (40 - 22.5) / 2);
+    act(() => ticker.advance(heroFlightMs / 2));
+    const midway = drawn();
+    expect(midway.width).toBeGreaterThan(first.width);
+    expect(midway.width).toBeLessThan(layer.width);
+    act(() => ticker.advance(heroFlightMs / 2));
+    expect(screen.getByTestId('player-poster-layer').style.transform).toBe('');
+    expect(drawn()).toEqual(layer);
+  });
+
+  it.each([
+    ['a page that may not fly', null],
+    ['an origin of another file', 'clips/b.mp4'],
+  ])('stays in its box for %s', async (_case, originPath) => {
+    const origin = new HeroOrigin(originPath ?? 'clips/a.mp4', tile);
+    const ticker = new ManualTicker();
+    render(
+      <MediaPlayerWidget
+        {...props({ hero: originPath === null ? null : { tag, origin, ticker: ticker.ticker } })}
+      />,
+    );
+    await showPoster();
+    const el = screen.getByTestId('player-poster-layer');
+    expect(el.style.transform).toBe('');
+    expect(ticker.running).toBe(0);
+    if (originPath === null) {
+      // Unmarked, it is no flight's end either, and the tile's rectangle is left for its own page.
+      expect(el.dataset.heroPage).toBeUndefined();
+      expect(origin.take('clips/a.mp4')).toEqual(tile);
+    }
   });
 });

@@ -22,6 +22,7 @@ import {
 } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { easeOutCubic } from '../../../../../core/widgets/animation/curves';
+import type { FrameTicker } from '../../../../../core/widgets/animation/frame_ticker';
 import { TransformationController } from '../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
@@ -31,6 +32,8 @@ import {
   type ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
 } from '../../../../../data/models/media_viewer/media_viewer_action';
+import type { HeroOrigin } from '../../image_display/hero/hero_flight';
+import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import { MediaLoadingFeedbackOverlay } from '../../image_display/loading_overlay/media_loading_feedback_overlay';
 import { AudioAmbientBackdrop } from '../../media_viewer/audio_visuals/audio_ambient_backdrop';
 import { AudioPresentation } from '../../media_viewer/audio_visuals/audio_presentation';
@@ -91,6 +94,15 @@ export interface MediaPlayerWidgetSettings extends PlayerGestureSettings {
   readonly thumbnailGenerationStrategy: ThumbnailGenerationStrategy;
 }
 
+/** The poster's part in the flights between the file's tile and the viewer. */
+export interface PosterHero {
+  /** The tag the poster shares with the tile. */
+  readonly tag: string;
+  /** The tile the viewer was opened from; the poster flies out of it once. */
+  readonly origin: HeroOrigin | null;
+  readonly ticker?: FrameTicker;
+}
+
 export interface MediaPlayerWidgetProps {
   readonly volId: number;
   readonly filePath: string;
@@ -110,6 +122,8 @@ export interface MediaPlayerWidgetProps {
   readonly transformEnabled: boolean;
   readonly cachedAspectRatio: number | null;
   readonly thumbnailBytes?: Uint8Array | null;
+  /** None while the page may not fly: not the current one, or closing into the floating window. */
+  readonly hero?: PosterHero | null;
   readonly posters?: PosterSource;
   readonly covers?: CoverSource | null;
   readonly captionFiles?: SidecarFiles | null;
@@ -241,6 +255,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   latest.current = props;
   const root = useRef<HTMLDivElement | null>(null);
   const mediaBox = useRef<HTMLDivElement | null>(null);
+  const heroBox = useRef<HTMLDivElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
   const [layout, setLayout] = useState({ width: 0, height: 0 });
   const layoutRef = useRef(layout);
@@ -679,6 +694,20 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   const box = fittedBox(ratio, layout.width, layout.height);
   const rotate = quarterTurns === 0 ? undefined : `rotate(${quarterTurns * 90}deg)`;
   const posterUrl = useLoadedImageUrl(page?.posterBytes ?? props.thumbnailBytes ?? null);
+  const posterShown = posterUrl !== null && !(isAudio && page?.coverBytes);
+  // Opened from a tile, the poster flies from the tile's rectangle to its layer once it is drawn.
+  const heroStyle = useHeroFlight(
+    props.hero?.origin ?? null,
+    filePath,
+    () => {
+      const r = heroBox.current?.getBoundingClientRect();
+      return r === undefined ? null : { left: r.left, top: r.top, width: r.width, height: r.height };
+    },
+    posterShown && layout.width > 0 && layout.height > 0,
+    props.hero?.ticker,
+  );
+  // In flight the poster leaves its box and passes over the layers above it.
+  const posterFlying = heroStyle.transform !== undefined;
 
   const surfaceVisible =
     value.isInitialized && value.hasRenderedFirstFrame && controller?.isDisposed !== true;
@@ -749,10 +778,15 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
     );
   }
 
-  const heroTag = `media_hero_${props.volId}_${filePath}`;
-  const poster =
-    isAudio && page?.coverBytes ? null : posterUrl === null ? null : (
-      <Box data-hero={heroTag} sx={{ position: 'absolute', inset: 0, transform: rotate }}>
+  const poster = !posterShown ? null : (
+    <Box
+      ref={heroBox}
+      data-testid="player-poster-layer"
+      data-hero-page={props.hero?.tag}
+      style={heroStyle}
+      sx={{ position: 'absolute', inset: 0, zIndex: posterFlying ? 1 : undefined }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, transform: rotate }}>
         {isAudio ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <Box
@@ -780,7 +814,8 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
           )
         )}
       </Box>
-    );
+    </Box>
+  );
 
   const videoSurface =
     !isAudio && controller !== null && isCurrent ? (
@@ -845,7 +880,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
     <Box
       ref={mediaBox}
       data-testid="player-media-box"
-      sx={{ position: 'relative', ...box, overflow: 'hidden' }}
+      sx={{ position: 'relative', ...box, overflow: posterFlying ? 'visible' : 'hidden' }}
     >
       {poster}
       {videoSurface}
