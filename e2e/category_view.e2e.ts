@@ -111,13 +111,13 @@ describe('category views over device storage and two vaults', () => {
     await chooseSource(page, 'All storage');
     await expect.poll(() => categoryPageNames(page), { timeout: 15_000 }).toEqual(all);
 
-    // An image opens through the media viewer's entry point (which shows device files with its
-    // notice that they cannot be shown yet).
+    // A device image opens in the media viewer, and back returns to the category page.
     await page.locator('[data-entry-name="DCIM/Camera/device1.png"]').first().click();
     await page
-      .getByTestId('toast-pill')
-      .filter({ hasText: 'Not available yet' })
-      .waitFor({ timeout: 10_000 });
+      .locator('[data-testid="media-viewer-image-page"][data-path$="DCIM/Camera/device1.png"]')
+      .waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached', timeout: 15_000 });
 
     // Newest first: the vault pictures of today, then the device ones of 3 and 10 days ago.
     const order = await orderedNames(page);
