@@ -9,9 +9,12 @@ const password = 'correct horse battery staple';
 describe('pages handed over at start', () => {
   const session = useBoundHostSession();
   let uri: string;
+  // Each test unlocks a vault of its own: the host keeps a vault open across pages.
+  let backUri: string;
 
   beforeAll(async () => {
     uri = await createSavedTestVault('Hand-offs.cvc', 'Hand-offs', password, 8 * 1024 * 1024);
+    backUri = await createSavedTestVault('Tool-back.cvc', 'Tool back', password, 8 * 1024 * 1024);
   });
 
   it('the tools screen opens the composite container wizard, in a tab that its Cancel closes', async () => {
@@ -34,6 +37,45 @@ describe('pages handed over at start', () => {
     await expect.poll(() => wizard.count(), { timeout: 15_000 }).toBe(0);
     // The tab before it shows again, and the closing updated no page mid-render.
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(problems).toEqual([]);
+  });
+
+  it("the browser's back leaves a tool's tab alone while another page shows, and on the tab closes it", async () => {
+    const { page, problems } = await unlockVaultPage(
+      session,
+      { uri: backUri, label: 'Tool back', password },
+      { width: 1200, height: 800 },
+    );
+    const toolsButton = page.getByTestId('drawer-footer').getByRole('button', { name: 'Tools' });
+    const tools = page.getByTestId('tools-screen');
+    const wizard = page.getByRole('region', { name: 'Create Composite Container' });
+    const strip = page.getByTestId('tab-strip');
+    const toolTab = strip.getByRole('tab', { name: 'Composite Container' });
+    const homeTab = strip.getByRole('tab', { name: 'Home' });
+    await toolsButton.click();
+    await tools.waitFor({ state: 'visible', timeout: 15_000 });
+    await tools.getByTestId('tool-row-compositeContainer').click();
+    await wizard.waitFor({ state: 'visible', timeout: 15_000 });
+    await toolsButton.click();
+    await tools.waitFor({ state: 'visible', timeout: 15_000 });
+
+    // Back outside the files section returns to its Home tab; the wizard behind takes no part.
+    await page.goBack();
+    await tools.waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect.poll(() => homeTab.getAttribute('aria-selected'), { timeout: 15_000 }).toBe('true');
+    expect(await toolTab.count()).toBe(1);
+    // Back on Home only arms the exit; the tab beside it stays.
+    await page.goBack();
+    await page.getByText('Press back again to exit').first().waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await toolTab.count()).toBe(1);
+
+    // On the tab, back on the first step leaves the wizard as Cancel does.
+    await toolTab.click();
+    await wizard.waitFor({ state: 'visible', timeout: 15_000 });
+    await page.goBack();
+    await expect.poll(() => toolTab.count(), { timeout: 15_000 }).toBe(0);
+    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await tools.isVisible()).toBe(false);
     expect(problems).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { NavigatorController } from '../../toolkit/route_stack';
+import { useTickerEnabled } from '../../toolkit/ticker_mode';
 import { useOptionalRoute } from '../layout/optional_navigator';
 
 /** Something open on a page that a back request closes before the page may go (a drawer, a menu). */
@@ -51,14 +52,17 @@ export async function requestBack(
 
 /**
  * Keeps `guard` registered while the component is mounted, asked only while its route is the
- * shown top of its navigator; the latest functions are called.
+ * shown top of its navigator and its subtree is not hidden in place (a tab page not in view, the
+ * shell's files layer under another section): a back is for what the user sees. The latest
+ * functions are called.
  */
 export function useBackGuard(guard: BackGuard, guards: BackGuardRegistry = appBackGuards): void {
   const route = useOptionalRoute();
+  const shown = useTickerEnabled();
   const latest = useRef(guard);
   latest.current = guard;
   const active = useRef(true);
-  active.current = route === null || (route.current && route.visible);
+  active.current = shown && (route === null || (route.current && route.visible));
   useEffect(
     () =>
       guards.register({
