@@ -202,6 +202,20 @@ describe('hold outcomes', () => {
     expect(log).toEqual(['scale start 2', 'scale 2', 'scale end 0']);
   });
 
+  it('starts no pinch from a finger that lands while a hold selects; a later pinch scales again', () => {
+    const { log, state, pointer } = setUp({ selectionMode: true, selected: [2] });
+    state.pointerDown(pointer(1, 5, 'touch', 100));
+    vi.advanceTimersByTime(400);
+    state.pointerDown(pointer(2, 5, 'touch', 200));
+    state.pointerMove(pointer(2, 5, 'touch', 300));
+    state.pointerUp(pointer(2, 5, 'touch', 300));
+    state.pointerUp(pointer(1, 5, 'touch', 100));
+    expect(log.filter((l) => l.startsWith('scale'))).toEqual([]);
+    state.pointerDown(pointer(3, 5, 'touch', 100));
+    state.pointerDown(pointer(4, 5, 'touch', 200));
+    expect(log.at(-1)).toBe('scale start 2');
+  });
+
   it('never holds with a mouse; a mouse press on the excluded header blocks the drawer until released', () => {
     const { log, state, pointer } = setUp({ selectionMode: true, selected: [2] });
     state.pointerDown(pointer(1, 5, 'mouse'));

@@ -324,7 +324,8 @@ export class HoldRangeSelectState {
   // Pinch.
 
   private pinchDown(pointer: SelectPointer): void {
-    if (pointer.kind === 'mouse' || this.frozen()) return;
+    // A finger that lands while a hold selects is no pinch: the selection keeps the gesture.
+    if (pointer.kind === 'mouse' || this.frozen() || this.holdPointer !== null) return;
     this.pinch.set(pointer.id, pointer.position);
     if (this.pinch.size < 2) return;
     const focal = centroid(this.pinch.values());
