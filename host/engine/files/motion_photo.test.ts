@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { fileFixture } from './files_test_support';
+import { type FileFixture, fileFixture } from './files_test_support';
 import { motionPhotoVideoStart } from './motion_photo';
 import { findOnPath } from './video_frames';
 
@@ -106,5 +106,40 @@ describe.skipIf(ffmpeg === null)('motion photos', () => {
     expect((await io.failure('motionPhotoVideo', { volId: 999, path: 'plain.jpg' })).code).toBe(
       'NOT_MOUNTED',
     );
+  });
+
+  it('answers the clip of a device file by its path, and null for a plain one', async () => {
+    const io = fileFixture();
+    const picture = await jpegWithXmp(description(`GCamera:MicroVideoOffset="${video.length}">`));
+    const motion = io.writeDevice('DCIM/PXL_motion.jpg', join(picture, video));
+    const plain = io.writeDevice('DCIM/plain.jpg', picture);
+    // A device volume's id names no vault: the path alone says which file.
+    const ask = (path: string) => io.call('motionPhotoVideo', { volId: -1, path, isLocalStorage: true });
+    expect(Buffer.from((await ask(motion)) as Uint8Array).equals(Buffer.from(video))).toBe(true);
+    expect(await ask(plain)).toBeNull();
+  });
+
+  it.each([
+    ['a file outside the granted folders', (io: FileFixture) => io.writeDevice('x.jpg', 'x', io.outside)],
+    ['a way out through ".."', (io: FileFixture) => `${io.storage}/DCIM/../../outside/x.jpg`],
+    [
+      'a link out of them',
+      (io: FileFixture) => {
+        const target = io.writeDevice('x.jpg', 'x', io.outside);
+        const link = path.join(io.storage, 'link.jpg');
+        symlinkSync(target, link);
+        return link;
+      },
+    ],
+    ['a relative path', () => 'DCIM/x.jpg'],
+  ])('refuses %s on device storage', async (_name, pathOf) => {
+    const io = fileFixture();
+    io.writeDevice('DCIM/x.jpg', 'x');
+    const failed = await io.failure('motionPhotoVideo', {
+      volId: -1,
+      path: pathOf(io),
+      isLocalStorage: true,
+    });
+    expect(failed.code).toBe('PATH_OUTSIDE_ROOT');
   });
 });

@@ -1,7 +1,9 @@
+import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../vault/vault_args';
-import { VaultEntryStore } from './entry_stores';
+import { boolArg, intArg } from '../vault/vault_args';
+import { requireAbsolute } from './device_paths';
+import { type ByteReader, openDeviceReader, VaultEntryStore } from './entry_stores';
 import { type FileTargets, notMounted } from './file_targets';
 
 /** A motion photo larger than this is not read. */
@@ -69,14 +71,25 @@ export function motionPhotoVideoStart(bytes: Uint8Array): number | null {
 }
 
 /**
- * "motionPhotoVideo" {volId, path}: the video stored in a motion photo of an open vault, cut out
- * of the picture's bytes in memory; null when it holds none. The page plays it from memory.
+ * The picture {"volId", "path", "isLocalStorage"} names: a file of an open vault, or with
+ * "isLocalStorage" a device file by its absolute path, which must lie below the granted folders.
+ */
+async function openMotionPhoto(targets: FileTargets, args: EngineArgs): Promise<ByteReader | null> {
+  const path = args.string('path');
+  if (boolArg(args, 'isLocalStorage'))
+    return openDeviceReader(await targets.grants.absolute(requireAbsolute(path)));
+  const session = targets.vaults.sessions.byVolId(intArg(args, 'volId'));
+  if (!session) throw notMounted();
+  return new VaultEntryStore(session, targets.writeFaults).openReader(path);
+}
+
+/**
+ * "motionPhotoVideo" {volId, path, isLocalStorage}: the video stored in a motion photo, cut out of
+ * the picture's bytes in memory; null when it holds none. The page plays it from memory.
  */
 export function registerMotionPhotoMethods(engine: ReferenceEngine, targets: FileTargets): void {
   engine.register('motionPhotoVideo', async (args) => {
-    const session = targets.vaults.sessions.byVolId(intArg(args, 'volId'));
-    if (!session) throw notMounted();
-    const reader = await new VaultEntryStore(session, targets.writeFaults).openReader(args.string('path'));
+    const reader = await openMotionPhoto(targets, args);
     if (!reader) return null;
     try {
       if (reader.size > maxMotionPhotoBytes)

@@ -12,10 +12,15 @@ const engine = new MethodChannel(engineChannelName);
 
 const clipAddressPrefix = 'blob:';
 
-export type ClipReader = (volId: number, path: string) => Promise<Uint8Array | null>;
+/** `onDevice`: `path` is a device file's full path, not a file of the vault `volId`. */
+export type ClipReader = (volId: number, path: string, onDevice: boolean) => Promise<Uint8Array | null>;
 
-const hostClipReader: ClipReader = async (volId, path) => {
-  const reply = await engine.invokeMethod<Uint8Array | null>('motionPhotoVideo', { volId, path });
+const hostClipReader: ClipReader = async (volId, path, onDevice) => {
+  const reply = await engine.invokeMethod<Uint8Array | null>('motionPhotoVideo', {
+    volId,
+    path,
+    isLocalStorage: onDevice,
+  });
   return reply instanceof Uint8Array ? reply : null;
 };
 
@@ -23,9 +28,10 @@ const hostClipReader: ClipReader = async (volId, path) => {
 export async function openMotionClipAddress(
   volId: number,
   path: string,
+  onDevice: boolean,
   read: ClipReader = hostClipReader,
 ): Promise<ContentOpenReply> {
-  const bytes = await read(volId, path);
+  const bytes = await read(volId, path, onDevice);
   if (bytes === null || bytes.length === 0) {
     throw new PlatformException('NO_MOTION_CLIP', 'This picture holds no video');
   }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MediaDecoderMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MotionClipControl } from './motion_clip_control';
 
-function control(current: { path: string | null }) {
+function control(current: { path: string | null }, volId = 4) {
   let finishLoad: () => void = () => {};
   const manager = {
     load: vi.fn(() => new Promise<void>((resolve) => (finishLoad = resolve))),
@@ -12,7 +12,7 @@ function control(current: { path: string | null }) {
   const clip = new MotionClipControl({
     manager,
     currentPath: () => current.path,
-    volId: 4,
+    volId,
     mediaPathFor: (path) => `DCIM/${path}`,
     decoderModes: () => ({ video: MediaDecoderMode.software, audio: MediaDecoderMode.auto }),
     pauseOthers: vi.fn(),
@@ -57,5 +57,18 @@ describe('MotionClipControl', () => {
     await playing;
     expect(f.clip.path).toBeNull();
     expect(f.manager.pause).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'a vault picture', volId: 4, onDevice: false },
+    { name: 'a device picture', volId: -2, onDevice: true },
+  ])('reads the clip of $name where it is stored', async ({ volId, onDevice }) => {
+    const f = control({ path: 'PXL_1.jpg' }, volId);
+    const playing = f.clip.onMotionClip('PXL_1.jpg', true);
+    f.finish();
+    await playing;
+    expect(f.manager.load).toHaveBeenCalledWith(
+      expect.objectContaining({ volId, mediaPath: 'DCIM/PXL_1.jpg', isLocalStorage: onDevice }),
+    );
   });
 });

@@ -44,7 +44,8 @@ export class MotionClipControl {
       await p.manager.load({
         path,
         mediaPath: p.mediaPathFor(path),
-        isLocalStorage: false,
+        // A device volume's picture is read by its device path, not from a vault.
+        isLocalStorage: p.volId < 0,
         volId: p.volId,
         autoPlay: true,
         speed: 1,

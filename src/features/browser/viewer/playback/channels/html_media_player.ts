@@ -242,7 +242,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     const volId = num(args, 'volId', -1);
     const path = typeof args.filePath === 'string' ? args.filePath : '';
     const address = MediaViewerConstants.isImage(path)
-      ? await openMotionClipAddress(volId, path)
+      ? await openMotionClipAddress(volId, path, onDevice)
       : await this.openAddress({ scope: 'file', volId, path });
     if (generation !== this.initGeneration) {
       await this.releaseAddress(address.id).catch(() => undefined);
