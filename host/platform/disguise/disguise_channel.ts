@@ -12,7 +12,8 @@ export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
  * no launcher identity to switch, so the mode only decides which face the app shows at start.
  * No other app can share files with this one here: a share is simulated by a file in the data
  * folder (`SimulatedLocalShares`), imported only into folders of device storage. The real vault
- * takes no hand-off here, so "handoffLocalShareToVault" answers false.
+ * reads that same file, so "handoffLocalShareToVault" leaves the share in place for it and answers
+ * whether there was one to hand over.
  */
 export function attachDisguiseChannel(
   peer: ChannelPeer,
@@ -33,7 +34,7 @@ export function attachDisguiseChannel(
       await shares.cancel();
       return null;
     },
-    handoffLocalShareToVault: () => false,
+    handoffLocalShareToVault: async () => (await shares.sharedFiles()).length > 0,
     returnToSharingAppLocal: () => null,
     importSharedUrisToLocal: (args) => shares.importInto(args.string('destDirPath')),
   };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
-import { pendingLocalShareFileName, sharedFileName } from './simulated_local_share';
+import { pendingLocalShareFileName, SimulatedLocalShares, sharedFileName } from './simulated_local_share';
 
 let base: string;
 let dataDir: string;
@@ -78,6 +78,17 @@ describe('simulated shares on the disguise channel', () => {
     expect(await readFile(path.join(folder, 'photo.jpg'), 'utf8')).toBe('old');
     expect(await readdir(base)).toEqual(['data', 'outside', 'storage']);
     expect(await call('checkPendingLocalShareRequest')).toBeNull();
+  });
+
+  it('hands a pending share to the real vault, which reads it from the same file, and refuses one with none', async () => {
+    const call = page();
+    await share([{ file: 'a', displayName: 'a.txt', content: 'x' }]);
+    expect(await call('handoffLocalShareToVault')).toBe(true);
+    expect(await new SimulatedLocalShares({ dataDir }).sharedFiles()).toEqual([
+      { path: path.join(outside, 'a'), name: 'a.txt' },
+    ]);
+    await call('cancelPendingLocalShareRequest');
+    expect(await call('handoffLocalShareToVault')).toBe(false);
   });
 
   it.each([
