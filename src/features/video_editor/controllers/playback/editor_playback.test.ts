@@ -38,9 +38,9 @@ function fakePlayer(over: { volume?: number; failVolume?: boolean } = {}) {
       calls.push('dispose');
     },
   };
-  /** The player reports a position while playing. */
-  const report = (position: number) => {
-    player.value = { isPlaying: true, position };
+  /** The player reports a position, playing unless told otherwise. */
+  const report = (position: number, isPlaying = true) => {
+    player.value = { isPlaying, position };
     for (const l of listeners) l();
   };
   return { player, calls, report, listeners };
@@ -73,6 +73,52 @@ describe('EditorPlayback', () => {
     expect(t.playback.playhead.value).toBe(1_500_000);
     t.report(4_100_000);
     expect(t.playback.playhead.value).toBe(4_000_000);
+  });
+
+  // Each step: the position the player reports, whether it is playing, the playhead after it.
+  it.each<[string, [number, boolean, number][]]>([
+    [
+      'paused, its old position is ignored however often it comes, until it reports the new one',
+      [
+        [1_000_000, false, 3_000_000],
+        [1_000_000, false, 3_000_000],
+        [3_000_000, false, 3_000_000],
+        [1_000_000, false, 1_000_000],
+      ],
+    ],
+    [
+      'playing, positions short of the seek are ignored and one just past it is followed',
+      [
+        [1_250_000, true, 3_000_000],
+        [3_250_000, true, 3_250_000],
+        [3_500_000, true, 3_500_000],
+      ],
+    ],
+    [
+      'paused, a report a little past the seek is not taken for arriving',
+      [
+        [3_400_000, false, 3_000_000],
+        [3_000_000, false, 3_000_000],
+      ],
+    ],
+    [
+      'playing on from elsewhere, it is believed after a few reports',
+      [
+        [1_250_000, true, 3_000_000],
+        [1_500_000, true, 3_000_000],
+        [1_750_000, true, 1_750_000],
+        [2_000_000, true, 2_000_000],
+      ],
+    ],
+  ])('after a seek, a player %s', async (_name, steps) => {
+    const t = setUp();
+    t.report(1_000_000, false);
+    await t.playback.seekTo(3_000_000);
+    const playheads = steps.map(([position, playing]) => {
+      t.report(position, playing);
+      return t.playback.playhead.value;
+    });
+    expect(playheads).toEqual(steps.map(([, , playhead]) => playhead));
   });
 
   it.each<[string, number, string[], number]>([

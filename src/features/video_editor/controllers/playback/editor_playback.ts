@@ -36,6 +36,19 @@ export interface EditorPlaybackOptions {
 const rangeEndReachUs = 80_000;
 /** Play this close to the end starts again from the beginning. */
 const restartReachUs = 200_000;
+/** A paused player reports the time it was sent to, give or take its own rounding. */
+const arrivalReachUs = 5_000;
+/** How far a playing player may have moved past the seek time by its first report. */
+const playingArrivalReachUs = 1_500_000;
+/** New positions a player may report before its word is taken over an unconfirmed seek. */
+const staleReportLimit = 3;
+
+/** The last seek until the player reports having arrived: reports before that may predate it. */
+interface PendingArrival {
+  readonly targetUs: number;
+  lastSeenUs: number;
+  strayReports: number;
+}
 
 export class EditorPlayback {
   readonly playhead = new ValueSignal<number>(0);
@@ -43,6 +56,7 @@ export class EditorPlayback {
   private pump: EditorSeekPump | null = null;
   private preview = false;
   private skipping = false;
+  private arrival: PendingArrival | null = null;
   private mutedNow = false;
   private volumeBeforeMute = 100;
   private speedNow = 1;
@@ -92,13 +106,34 @@ export class EditorPlayback {
     if (duration === null) return Promise.resolve();
     const t = Math.min(Math.max(timeUs, 0), duration);
     this.playhead.value = t;
+    this.arrival = { targetUs: t, lastSeenUs: this.current?.value.position ?? t, strayReports: 0 };
     return this.seek.request(t);
+  }
+
+  /**
+   * Events and replies travel apart, so a report the player made before a seek can land after the
+   * seek has completed; until the player says it is at the new time, other positions are old news.
+   * A player that keeps reporting elsewhere (a seek it could not make) is believed after a few.
+   */
+  private arrived(position: number, isPlaying: boolean): boolean {
+    const a = this.arrival;
+    if (a === null) return true;
+    const reach = isPlaying ? playingArrivalReachUs : arrivalReachUs;
+    const near = position >= a.targetUs - arrivalReachUs && position <= a.targetUs + reach;
+    if (!near && position !== a.lastSeenUs) {
+      a.lastSeenUs = position;
+      a.strayReports++;
+    }
+    if (!near && a.strayReports < staleReportLimit) return false;
+    this.arrival = null;
+    return true;
   }
 
   onPlayerChanged(): void {
     const player = this.current;
     const duration = this.options.durationUs();
     if (this.seek.scrubbing || this.seek.running || player === null || duration === null) return;
+    if (!this.arrived(player.value.position, player.value.isPlaying)) return;
     const p = Math.min(player.value.position, duration);
     if (p !== this.playhead.value) this.playhead.value = p;
     if (!this.preview || !player.value.isPlaying || this.skipping) return;
