@@ -22,6 +22,7 @@ import { MediaPlayerWidget } from '../../playback/view/media_player_widget';
 import { FloatingClose } from '../background/floating_hand_off';
 import type { MediaViewerScreenState } from '../screen/media_viewer_screen_state';
 import { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';
+import { usePageThumbnail } from './page_thumbnail';
 
 /** What every player page of one viewer shares. */
 export interface MediaPageContext {
@@ -32,6 +33,8 @@ export interface MediaPageContext {
   readonly errorTexts: PlayerErrorTexts;
   readonly covers: CoverSource;
   readonly posters: PosterSource;
+  /** Makes a thumbnail memory lacks, in the generation the item views share; null in an archive preview. */
+  readonly warmThumbnail: ((path: string) => Promise<void>) | null;
   readonly captionFiles: SidecarFiles;
   readonly aspectRatioOf: (path: string) => number | null;
   /** The viewer stores the flag and sets the player's volume. */
@@ -59,6 +62,7 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
   const settings = context.settings();
   // While media plays the idle lock waits; a touch on the page counts as activity.
   const lock = useStore().get(sessionLockControllerProvider);
+  const thumbnail = usePageThumbnail(path, context.posters.cached, context.warmThumbnail);
   return (
     <MediaPlayerWidget
       volId={context.volId}
@@ -77,6 +81,7 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       transformEnabled={session.scrollMode !== PlaylistScrollMode.verticalContinuous}
       cachedAspectRatio={context.aspectRatioOf(path)}
       hero={flies ? { tag: mediaHeroTag(context, path), origin: context.heroOrigin } : null}
+      thumbnailBytes={thumbnail}
       posters={context.posters}
       covers={context.covers}
       captionFiles={context.captionFiles}

@@ -524,6 +524,7 @@ export async function runMediaViewer(
       fetch: async (path) =>
         (await ThumbnailCacheService.fetch(container, path, cacheMode, quality))?.bytes ?? null,
     },
+    warmThumbnail: request.isArchivePreview ? null : (path) => prefetch.prefetchThumbnail(path),
     captionFiles: covers,
     aspectRatioOf,
     onMutedChanged: (muted) => void control.onPlayerMuteChanged(muted),

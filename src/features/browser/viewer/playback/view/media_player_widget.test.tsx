@@ -106,6 +106,16 @@ describe('the player page', () => {
     expect(screen.getByTestId('player-poster')).toBeTruthy();
   });
 
+  it('shows a poster handed in after the page opened without one, under the video until its first frame', async () => {
+    const { rerender } = render(<MediaPlayerWidget {...props({ thumbnailBytes: null })} />);
+    await loadCurrent();
+    await emit({ event: 'playbackState', state: 'ready' });
+    expect(screen.queryByTestId('player-poster')).toBeNull();
+    rerender(<MediaPlayerWidget {...props({ thumbnailBytes: poster })} />);
+    expect(await screen.findByTestId('player-poster')).toBeTruthy();
+    expect(screen.getByTestId('player-surface').dataset.visible).toBe('false');
+  });
+
   it('offers 360° for a spherical video only while the chrome shows, and blocks the pager in it', async () => {
     const log: string[] = [];
     const { rerender } = render(<MediaPlayerWidget {...props({ showUI: false }, log)} />);
