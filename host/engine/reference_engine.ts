@@ -54,6 +54,19 @@ export class ReferenceEngine {
     return Promise.allSettled([...this.peers].map((peer) => this.sendCallbackTo(peer, method, args)));
   }
 
+  /**
+   * An event for every attached peer but `caller`: every page of this host shares the engine's
+   * sessions, so each must hear of a change that another one made.
+   */
+  sendCallbackToOthers(
+    caller: ChannelPeer,
+    method: string,
+    args?: unknown,
+  ): Promise<PromiseSettledResult<unknown>[]> {
+    const others = [...this.peers].filter((peer) => peer !== caller);
+    return Promise.allSettled(others.map((peer) => this.sendCallbackTo(peer, method, args)));
+  }
+
   close(): void {
     this.ops.cancelAll();
     for (const peer of this.peers) peer.setMethodCallHandler(engineChannelName, null);

@@ -64,7 +64,13 @@ export function registerLifecycleMethods(engine: ReferenceEngine, service: Vault
     engine.ops.cancel(unlockOperationKind, intArg(args, 'volId'));
     return null;
   });
-  engine.register('lockContainer', (args) => service.lock(args.string('filePath'), boolArg(args, 'force')));
+  engine.register('lockContainer', async (args, context) => {
+    const closed = await service.lockSession(args.string('filePath'), boolArg(args, 'force'));
+    // The caller learns of its lock by the reply; the other pages still show the vault as open
+    // until told, and are not waited for.
+    if (closed) void engine.sendCallbackToOthers(context.peer, 'onVaultForceLocked', { volId: closed.volId });
+    return true;
+  });
   engine.register('warmContainer', async (args) => {
     await service.warm(args.string('filePath'));
     return null;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReferenceEngineParts } from '../create_reference_engine';
-import type { linkApp } from '../test_link';
+import { linkApp } from '../test_link';
 import { createContainerStore } from './vault_container';
 import { vaultInfo } from './vault_info';
 import { relocationOperationKind } from './vault_relocation';
@@ -139,6 +139,37 @@ describe('unlock and lock', () => {
     await expect(call('lockContainer', { filePath: uri, force: true })).resolves.toBe(true);
     const again = (await call('unlockContainer', unlockArgs(uri))) as { files: string[] };
     expect(again.files).toEqual([expect.stringMatching(/^F\|6\|\d+\|f$/)]);
+  });
+
+  it('tells every other page of a lock that one page made, and not the page that locked', async () => {
+    const { call, callbacks, parts } = setup();
+    const other = linkApp((peer) => parts.engine.attach(peer));
+    const lockEvents = (of: { method: string; args: unknown }[]) =>
+      of.filter((c) => c.method === 'onVaultForceLocked').map((c) => c.args);
+    const uri = await createBox(call);
+    const first = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
+    await writeFile(parts, first.volId, 'f', Buffer.from('a file'));
+    parts.vaults.sessions.byVolId(first.volId)?.fs.writeChunk('f/inside', 0, Buffer.from('cannot land'));
+    // A refused lock leaves the vault open: nobody is told.
+    await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
+      code: 'LOCK_FLUSH_REFUSED',
+    });
+    await expect(call('lockContainer', { filePath: uri, force: true })).resolves.toBe(true);
+    await vi.waitFor(() => expect(lockEvents(other.callbacks)).toEqual([{ volId: first.volId }]));
+
+    // Two pages lock the reopened vault at once: one lock closes it, and only that one is told.
+    const second = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
+    const answers = await Promise.all([
+      call('lockContainer', { filePath: uri }),
+      other.call('lockContainer', { filePath: uri }),
+    ]);
+    expect(answers).toEqual([true, true]);
+    // Locks of a locked vault tell nothing; their replies follow any event sent before them.
+    await call('lockContainer', { filePath: uri });
+    await other.call('lockContainer', { filePath: uri });
+    const told = [...lockEvents(callbacks), ...lockEvents(other.callbacks)] as { volId: number }[];
+    expect(told.map((e) => e.volId).sort((a, b) => a - b)).toEqual([first.volId, second.volId]);
+    other.detach();
   });
 
   it('hands a cached derived key back as preservedKey, and gives no reply for a stale one', async () => {

@@ -292,8 +292,17 @@ export class VaultService {
    * drops them. A container that is not open counts as locked.
    */
   async lock(uri: string, force: boolean): Promise<boolean> {
+    await this.lockSession(uri, force);
+    return true;
+  }
+
+  /**
+   * `lock`, answering the session that this very call closed: null when the container was not
+   * open or a lock running beside this one closed it during the flush.
+   */
+  async lockSession(uri: string, force: boolean): Promise<VaultSession | null> {
     const session = this.sessionOf(uri);
-    if (!session) return true;
+    if (!session) return null;
     try {
       await session.fs.flushPendingWrites();
     } catch (error) {
@@ -305,9 +314,10 @@ export class VaultService {
       }
       session.fs.discardPendingWrites();
     }
+    if (this.sessions.byVolId(session.volId) !== session) return null;
     this.closeSession(session);
     await this.forgetSessionPassword(session.appUri, uri);
-    return true;
+    return session;
   }
 
   /** Drops sessions without flushing (host shutdown; staged writes are removed at the next open). */

@@ -233,6 +233,29 @@ describe('onContainerLocked', () => {
   });
 });
 
+describe('a lock made outside this page', () => {
+  it('told by the engine, runs the clean-ups of a lock and ends the countdown without a lock call', async () => {
+    harness = new DashboardHarness({
+      records: [record(v3.uri, { autoCloseMins: 5 })],
+      secrets: { [`temp_pw_${v3.uri}`]: 'pw', [`temp_pw_${v5.uri}`]: 'other' },
+    });
+    const controller = await harness.build();
+    controller.addMounted(v3, null);
+    controller.addMounted(v5, null);
+    await harness.settle();
+    await harness.engine.callApp('onVaultForceLocked', { volId: 3 });
+    await harness.settle();
+    expect(controller.state.mounted.map((c) => c.volId)).toEqual([5]);
+    expect(harness.locked).toEqual([3]);
+    expect([...harness.secrets.values.keys()]).toEqual([`temp_pw_${v5.uri}`]);
+    expect(harness.parts.fileOperations.onVolumeLocked).toHaveBeenCalledWith(3);
+    expect(harness.cleanup.clearFullResolutionCaches).toHaveBeenCalled();
+    // The engine has locked it already: the page asks for no lock, now or when the countdown would end.
+    await harness.advance(10 * minute);
+    expect(harness.lockCalls()).toBe(0);
+  });
+});
+
 describe('locks the app starts', () => {
   it.each([
     ['locked', () => true, []],
