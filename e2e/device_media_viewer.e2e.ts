@@ -6,6 +6,8 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
+import { showViewerChrome } from './support/media_viewer_page';
+import { motionPhoto } from './support/motion_photos';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -28,9 +30,10 @@ describe('the media viewer on device storage', () => {
     await writeFile(path.join(pictures, 'a.png'), solidPng(40, 30, [200, 30, 30]));
     await writeFile(path.join(pictures, 'b.png'), solidPng(30, 40, [30, 30, 200]));
     await writeFile(path.join(pictures, 'c.webm'), webmClip(3));
+    await writeFile(path.join(pictures, 'd_motion.jpg'), await motionPhoto());
   });
 
-  it('shows the photos and plays the clip of a device folder', async () => {
+  it('shows the photos, plays the clip and a motion photo of a device folder', async () => {
     const { page, problems } = await unlockVaultPage(
       session,
       { uri, label: 'Device media', password },
@@ -55,6 +58,21 @@ describe('the media viewer on device storage', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.2), { timeout: 20_000 })
       .toBe(true);
     expect(await page.getByText('Not available yet', { exact: false }).count()).toBe(0);
+
+    // A video page keeps the arrows for seeking: "n" goes on to the motion photo, whose clip the
+    // host cuts out of the device file.
+    await page.keyboard.press('n');
+    await expect.poll(() => loaded('d_motion.jpg'), { timeout: 15_000 }).toBe(true);
+    await showViewerChrome(page);
+    await page.getByTestId('motion-chip').click({ timeout: 20_000 });
+    const clip = page.locator('[data-testid="motion-clip"] video');
+    await expect
+      .poll(
+        () => clip.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(await clip.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
     expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -17,6 +15,7 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
 import { showViewerChrome, viewerVideo } from './support/media_viewer_page';
+import { motionPhoto } from './support/motion_photos';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -35,38 +34,6 @@ const placeAdjustmentsOnTopBar = () =>
       ),
     }),
   );
-
-/** A VP9 clip in an MP4 file, as a phone stores after a motion photo's picture. */
-function clip(): Buffer {
-  const dir = mkdtempSync(path.join(tmpdir(), 'motion-e2e-'));
-  try {
-    const out = path.join(dir, 'clip.mp4');
-    const run = spawnSync('ffmpeg', [
-      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=3'],
-      ...['-c:v', 'libvpx-vp9', '-b:v', '300k', '-pix_fmt', 'yuv420p', out],
-    ]);
-    if (run.status !== 0) throw new Error(run.stderr.toString());
-    return readFileSync(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A JPEG whose XMP says a video of `videoLength` bytes follows it, with that video after it. */
-async function motionPhoto(): Promise<Uint8Array> {
-  const video = clip();
-  const jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2a6' } })
-    .jpeg()
-    .toBuffer();
-  const xmp =
-    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description ' +
-    `GCamera:MotionPhoto="1" GCamera:MicroVideoOffset="${video.length}"></rdf:Description></rdf:RDF></x:xmpmeta>`;
-  const payload = Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0'), Buffer.from(xmp)]);
-  const header = Buffer.alloc(4);
-  header.writeUInt16BE(0xffe1, 0);
-  header.writeUInt16BE(payload.length + 2, 2);
-  return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2), video]));
-}
 
 /** A 4096 × 2048 picture whose red rises from left to right (so the heading shows in its pixels). */
 async function panorama(): Promise<Uint8Array> {
