@@ -1,9 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AnimationController, type AnimationControllerOptions } from './animation_controller';
 
-/** A controller made before the first render and disposed when the component goes. */
-export function useAnimationController(options: AnimationControllerOptions): AnimationController {
-  const [controller] = useState(() => new AnimationController(options));
+/** A controller made before the first render (from options, or by a factory) and disposed when the component goes. */
+export function useAnimationController(
+  source: AnimationControllerOptions | (() => AnimationController),
+): AnimationController {
+  const [controller] = useState(() =>
+    typeof source === 'function' ? source() : new AnimationController(source),
+  );
   useEffect(() => {
     controller.revive();
     return () => controller.dispose();

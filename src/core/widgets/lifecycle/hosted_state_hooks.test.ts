@@ -104,4 +104,17 @@ describe('disposeScannerSession', () => {
     await Promise.resolve();
     expect([subscription.cancel.mock.calls.length, camera.dispose.mock.calls.length]).toEqual([1, 2]);
   });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('gone'))],
+    [
+      'throws at once',
+      (): Promise<void> => {
+        throw new Error('gone');
+      },
+    ],
+    ['closes', () => Promise.resolve()],
+  ])('settles without failing when the camera %s', async (_name, dispose) => {
+    await expect(disposeScannerSession({ subscription: null, camera: { dispose } })).resolves.toBeUndefined();
+  });
 });

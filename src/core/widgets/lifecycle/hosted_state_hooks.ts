@@ -3,9 +3,8 @@ import { AnimationController } from '../animation/animation_controller';
 import type { FrameTicker } from '../animation/frame_ticker';
 import type { Listenable } from '../hooks/use_listenable';
 
-// What the hosted feature states (item views, the mini bar, the audio editor, the QR scanner)
-// create at set-up and release at disposal, so that no listener, timer, drawer block or camera
-// session outlives its screen.
+// What screen states create at set-up and release at disposal, so that no listener, timer,
+// drawer block or camera session outlives its screen.
 
 /** The bars that hide while content scrolls start fully shown. */
 export function createAutoHideBarsController(ticker?: FrameTicker): AnimationController {
@@ -50,6 +49,9 @@ export class ListenableFollower {
   }
 }
 
+/** A wheel zoom ends this long after its last wheel step. */
+export const wheelZoomEndMs = 300;
+
 /**
  * The drawer blocks of a range-selection container: up to two pointers (one always a mouse) for
  * which it has blocked the drawer's drag, and the timer that ends a wheel zoom.
@@ -74,13 +76,13 @@ export class DrawerDragBlocks {
     if (this.pointers[0] === null && this.pointers[1] === null) this.setDrawerDragBlocked?.(false);
   }
 
-  /** A wheel step of a zoom; the zoom ends 300 ms after the last one. */
+  /** A wheel step of a zoom; the zoom ends `wheelZoomEndMs` after the last one. */
   wheelStep(onZoomEnd: () => void): void {
     if (this.wheelTimer !== null) clearTimeout(this.wheelTimer);
     this.wheelTimer = setTimeout(() => {
       this.wheelTimer = null;
       onZoomEnd();
-    }, 300);
+    }, wheelZoomEndMs);
   }
 
   get blockedPointers(): readonly (number | null)[] {
@@ -99,16 +101,21 @@ export class DrawerDragBlocks {
   }
 }
 
-/** A camera session's owner leaving: stop taking codes, then close the camera without waiting. */
+/**
+ * A camera session's owner leaving: stop taking codes, then close the camera. The owner does not
+ * wait; the returned promise settles once the camera is closed and never rejects.
+ */
 export function disposeScannerSession(session: {
   readonly subscription: { cancel(): unknown } | null;
   readonly camera: { dispose(): Promise<void> | void };
-}): void {
+}): Promise<void> {
   session.subscription?.cancel();
   try {
-    const closing = session.camera.dispose();
-    if (closing instanceof Promise) closing.catch((error) => logSwallowed('QrScanner.camera.dispose', error));
+    return Promise.resolve(session.camera.dispose()).catch((error) =>
+      logSwallowed('QrScanner.camera.dispose', error),
+    );
   } catch (error) {
     logSwallowed('QrScanner.camera.dispose', error);
+    return Promise.resolve();
   }
 }

@@ -12,7 +12,6 @@ import { appSettingsControllerProvider } from '../../../core/providers/app_setti
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
 import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { useAnimationValue } from '../../../core/widgets/animation/use_animation';
 import { FullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
@@ -21,6 +20,7 @@ import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { AppBarInsetFill } from '../../../core/widgets/layout/adaptive_frames';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useOptionalNavigator, useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
+import { createAutoHideBarsController } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
@@ -135,10 +135,14 @@ export function BrowserTabsShell(props: BrowserTabsShellProps) {
       },
     }),
   );
-  const [bars] = useState(() => {
-    const make = () => new AnimationController({ durationMs: 220, value: 1 });
-    return new BarAutoHide({ appBar: make(), tabBar: make(), toolbar: make() });
-  });
+  const [bars] = useState(
+    () =>
+      new BarAutoHide({
+        appBar: createAutoHideBarsController(),
+        tabBar: createAutoHideBarsController(),
+        toolbar: createAutoHideBarsController(),
+      }),
+  );
 
   useLayoutEffect(() => {
     shownRef.current = true;

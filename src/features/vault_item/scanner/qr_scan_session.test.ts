@@ -52,4 +52,13 @@ describe('a QR scan', () => {
     expect(results).toEqual([null]);
     expect(camera.methods).toEqual(['hasPermissions', 'requestPermissions']);
   });
+
+  it('closes the camera when left before any code was decoded, and takes no code after', async () => {
+    const { camera, results, scan } = session(true);
+    await scan.start(() => undefined);
+    const emit = camera.emit;
+    await scan.stop();
+    emit?.({ event: 'qr_code', data: 'late' });
+    expect([results, camera.methods.at(-1)]).toEqual([[], 'close']);
+  });
 });

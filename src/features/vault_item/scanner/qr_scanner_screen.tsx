@@ -13,13 +13,14 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { disposeScannerSession } from '../../../core/widgets/lifecycle/hosted_state_hooks';
 import { useL10n } from '../../../l10n';
 import { browserCameraChannel, CameraPreviewView, VaultCameraController } from '../../camera';
 
 /** Runs the scan: permission, open, first code. Resolves with the text or null. */
 export class QrScanSession {
   private handled = false;
-  private stopCodes: (() => void) | null = null;
+  private codes: { cancel(): void } | null = null;
   torchOn = false;
 
   constructor(
@@ -36,7 +37,7 @@ export class QrScanSession {
         if (this.isShown()) this.finish(null);
         return;
       }
-      this.stopCodes = this.camera.onQrCode((text) => this.onCode(text));
+      this.codes = { cancel: this.camera.onQrCode((text) => this.onCode(text)) };
       await this.camera.open({ facing: 'back', quality: 'hd', scanMode: true });
       await this.camera.getDisplayRotation();
       if (this.isShown()) onReady();
@@ -58,9 +59,9 @@ export class QrScanSession {
     await this.camera.setFlash(this.torchOn ? 'torch' : 'off').catch(() => undefined);
   }
 
-  async stop(): Promise<void> {
-    this.stopCodes?.();
-    await this.camera.dispose();
+  /** Stops taking codes and closes the camera; a failure to close is logged, never thrown. */
+  stop(): Promise<void> {
+    return disposeScannerSession({ subscription: this.codes, camera: this.camera });
   }
 }
 

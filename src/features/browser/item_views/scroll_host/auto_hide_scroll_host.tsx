@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { easeOutCubic } from '../../../../core/widgets/animation/curves';
 import { useAnimationController, useAnimationValue } from '../../../../core/widgets/animation/use_animation';
+import { createAutoHideBarsController } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import {
   type FastScrollbarDragNotification,
   fastScrollbarDragEventName,
@@ -16,12 +17,10 @@ import { type ScrollNotification, scrollNotificationEventName } from '../scrolli
 import { AutoHideBar, defaultHideDistance } from './auto_hide_bar';
 import type { AutoHideScrollHostProps } from './auto_hide_scroll_host_props';
 
-const barAnimationMs = 220;
-
 export function AutoHideScrollHost(props: AutoHideScrollHostProps) {
   const root = useRef<HTMLDivElement>(null);
   const barBox = useRef<HTMLDivElement>(null);
-  const controller = useAnimationController({ durationMs: barAnimationMs, value: 1 });
+  const controller = useAnimationController(() => createAutoHideBarsController());
   const shown = useAnimationValue(controller);
   const hideDistance = props.hideDistance ?? defaultHideDistance;
   const [host] = useState(
@@ -35,7 +34,7 @@ export function AutoHideScrollHost(props: AutoHideScrollHostProps) {
             controller.value = value;
           },
           animateTo: (value) =>
-            void controller.animateTo(value, { durationMs: barAnimationMs, curve: easeOutCubic }),
+            void controller.animateTo(value, { durationMs: controller.durationMs, curve: easeOutCubic }),
         },
         props.autoHide,
         hideDistance,

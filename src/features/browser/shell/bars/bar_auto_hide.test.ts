@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController } from '../../../../core/widgets/animation/animation_controller';
 import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
+import { createAutoHideBarsController } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import { BarAutoHide, type VerticalScrollNotice } from './bar_auto_hide';
 
 const all = { autoHideAppBar: true, autoHideTabBar: true, autoHideToolbar: true };
 
 function bars() {
   const ticker = new ManualTicker();
-  const make = () => new AnimationController({ durationMs: 220, value: 1, ticker: ticker.ticker });
+  const make = () => createAutoHideBarsController(ticker.ticker);
   const hide = new BarAutoHide({ appBar: make(), tabBar: make(), toolbar: make() });
   const values = () => [
     hide.appBar.animation.value,
