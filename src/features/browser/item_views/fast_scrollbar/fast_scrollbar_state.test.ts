@@ -43,6 +43,10 @@ class FakePosition implements ScrollPositionSource {
   removeListener(l: () => void): void {
     this.listeners.delete(l);
   }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
 }
 
 const track: Track = { start: 12, length: 500 };
@@ -52,27 +56,23 @@ function setUp(max = 4500, extra: { sections?: () => { offset: number; label: st
   const position = new FakePosition(max);
   const log: string[] = [];
   const ticker = new ManualTicker();
-  const state = new FastScrollbarState(
-    {
-      controller: position,
-      entries: ['alpha', 'beta', 'gamma'].map((name) =>
-        RawEntry.of({ name, isDir: false, size: 1, mtime: 0 }),
-      ),
-      sectionsBuilder: extra.sections ?? null,
-      onDragChanged: (d) => log.push(`changed ${d}`),
-    },
-    {
-      now: () => now,
-      setTimer: (cb, ms) => setTimeout(cb, ms),
-      clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      announceDrag: (d) => log.push(`notify ${d}`),
-      cancelThumbnailWork: () => log.push('cancel thumbnails'),
-      haptic: () => log.push('haptic'),
-      dateText: String,
-      ticker: ticker.ticker,
-    },
-  );
-  return { position, log, state, ticker };
+  const config = {
+    controller: position,
+    entries: ['alpha', 'beta', 'gamma'].map((name) => RawEntry.of({ name, isDir: false, size: 1, mtime: 0 })),
+    sectionsBuilder: extra.sections ?? null,
+    onDragChanged: (d: boolean) => log.push(`changed ${d}`),
+  };
+  const state = new FastScrollbarState(config, {
+    now: () => now,
+    setTimer: (cb, ms) => setTimeout(cb, ms),
+    clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    announceDrag: (d) => log.push(`notify ${d}`),
+    cancelThumbnailWork: () => log.push('cancel thumbnails'),
+    haptic: () => log.push('haptic'),
+    dateText: String,
+    ticker: ticker.ticker,
+  });
+  return { position, log, state, ticker, config };
 }
 
 const update = (
@@ -206,5 +206,24 @@ describe('FastScrollbarState', () => {
     log.length = 0;
     state.dispose();
     expect(log).toEqual(['changed false']);
+  });
+
+  it('follows the controller the host gives it now, and none after disposal', () => {
+    const { state, position, config } = setUp();
+    const next = new FakePosition(4500);
+    const scrollTo = (source: FakePosition, pixels: number) => {
+      source.pixels = pixels;
+      source.changed();
+    };
+    state.update({ ...config, controller: next });
+    scrollTo(position, 4500);
+    expect(state.fraction).toBe(0);
+    scrollTo(next, 2250);
+    expect(state.fraction).toBeCloseTo(0.5, 9);
+    state.dispose();
+    state.revive();
+    expect([position.listenerCount, next.listenerCount]).toEqual([0, 1]);
+    state.dispose();
+    expect([position.listenerCount, next.listenerCount]).toEqual([0, 0]);
   });
 });

@@ -9,6 +9,7 @@ import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { AnimationController } from '../../../../core/widgets/animation/animation_controller';
 import { easeOutCubic as easeOut } from '../../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
+import { ListenableFollower } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import type { ScrollMetrics, ScrollNotification, ScrollPositionSource } from '../scrolling/scroll_controller';
 import { type BadgeDateText, fastScrollBadge, type PopupBadge } from './fast_scroll_badge';
 import { endFraction, fractionAt, grabOffsetFor, targetOffset, thumbLength } from './fast_scroll_geometry';
@@ -63,6 +64,7 @@ export class FastScrollbarState {
   private hideTimer: unknown = null;
   private readonly createdAt: number;
   private mounted = true;
+  private readonly controllerFollower: ListenableFollower;
 
   constructor(
     private config: Config,
@@ -73,15 +75,13 @@ export class FastScrollbarState {
     this.speedNotifier = config.speedNotifier ?? new ValueSignal(false);
     this.speedTracker = new ScrollSpeedTracker((fast) => this.setFast(fast));
     this.createdAt = env.now();
-    config.controller.addListener(this.onControllerChange);
+    this.controllerFollower = new ListenableFollower(this.onControllerChange);
+    this.controllerFollower.follow(config.controller);
   }
 
   /** A new configuration from the host; a new controller is listened to instead of the old one. */
   update(config: Config): void {
-    if (config.controller !== this.config.controller) {
-      this.config.controller.removeListener(this.onControllerChange);
-      config.controller.addListener(this.onControllerChange);
-    }
+    this.controllerFollower.follow(config.controller);
     this.config = config;
   }
 
@@ -201,13 +201,13 @@ export class FastScrollbarState {
     if (this.mounted) return;
     this.mounted = true;
     this.fade.revive();
-    this.config.controller.addListener(this.onControllerChange);
+    this.controllerFollower.follow(this.config.controller);
   }
 
   dispose(): void {
     this.mounted = false;
     this.cancelHideTimer();
-    this.config.controller.removeListener(this.onControllerChange);
+    this.controllerFollower.dispose();
     this.speedTracker.dispose();
     if (this.dragging) {
       // Ended silently: nobody is left to hear a notification.

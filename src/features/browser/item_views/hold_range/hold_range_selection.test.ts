@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { wheelZoomEndMs } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import type { Point } from './hold_range_select_props';
 import {
   type HoldRangeConfig,
   HoldRangeSelectState,
   type PointerKind,
   type SelectPointer,
-  wheelEndMs,
 } from './hold_range_selection';
 
 /** 20 items, one per 10 px row from y = 0; item 7 and 8 are placeholders of a running job. */
@@ -253,7 +253,7 @@ describe('wheel zoom', () => {
     const { log, state } = setUp();
     const consumed = deltas.map((d) => state.wheel(d, control, { x: 50, y: 50 }));
     expect(consumed.every((c) => c === control)).toBe(true);
-    vi.advanceTimersByTime(wheelEndMs - 1);
+    vi.advanceTimersByTime(wheelZoomEndMs - 1);
     expect(log.some((l) => l.startsWith('scale end'))).toBe(false);
     vi.advanceTimersByTime(1);
     log.push('end');
@@ -273,5 +273,20 @@ describe('wheel zoom', () => {
     state.pointerDown(pointer(3, 5, 'touch', 100));
     state.pointerDown(pointer(4, 5, 'touch', 200));
     expect(log).toEqual(['scale start 2', 'scale end 0']);
+  });
+});
+
+describe('disposal', () => {
+  it('frees at once the drawer a held finger blocked; nothing more is heard after it', () => {
+    const { log, state, pointer } = setUp({ selectionMode: true, selected: [1] });
+    const heard = () => log.filter((l) => l.startsWith('drawer') || l.startsWith('scale end'));
+    state.pointerDown(pointer(1, 4));
+    vi.advanceTimersByTime(400);
+    state.wheel(-40, true, { x: 50, y: 50 });
+    state.dispose();
+    expect(heard()).toEqual(['drawer blocked', 'drawer free']);
+    vi.advanceTimersByTime(1000);
+    state.pointerUp(pointer(1, 4));
+    expect(heard()).toEqual(['drawer blocked', 'drawer free']);
   });
 });

@@ -6,6 +6,7 @@
  * drawer's edge drag is blocked. Everything is refused while the pane is frozen.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { DrawerDragBlocks } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import type {
   HoldRangeSelectContainerProps,
   Point,
@@ -24,7 +25,6 @@ export const tapSlop = 12;
 export const touchSlop = 18;
 export const wheelStep = 40;
 export const wheelZoomFactor = 1.3;
-export const wheelEndMs = 300;
 
 export type PointerKind = 'mouse' | 'touch' | 'pen';
 
@@ -112,10 +112,9 @@ export class HoldRangeSelectState {
   wheelAccumulator = 0;
   scrolling = false;
   scrollJustEnded = false;
-  holdPointer: number | null = null;
-  exclusionPointer: number | null = null;
   private cleanupScheduled = false;
-  private wheelTimer: unknown = null;
+  /** Slot 0: the pointer of a hold-selection; slot 1: a mouse pressed on an excluded area. */
+  private readonly drawerBlocks: DrawerDragBlocks;
   private hold: HoldTracking | null = null;
   /** The pinch's touch pointers and where they are. */
   private readonly pinch = new Map<number, Point>();
@@ -127,7 +126,9 @@ export class HoldRangeSelectState {
   constructor(
     private config: HoldRangeConfig,
     private readonly env: HoldRangeEnvironment,
-  ) {}
+  ) {
+    this.drawerBlocks = new DrawerDragBlocks((blocked) => env.setDrawerBlocked(blocked));
+  }
 
   /** A new configuration: the anchor goes when selection mode ends or nothing is selected. */
   update(config: HoldRangeConfig): void {
@@ -167,8 +168,7 @@ export class HoldRangeSelectState {
     if (this.env.inExclusionArea(pointer.position)) {
       this.downMetadata = null;
       if (pointer.kind === 'mouse' && !this.frozen()) {
-        this.exclusionPointer = pointer.id;
-        this.env.setDrawerBlocked(true);
+        this.drawerBlocks.block(1, pointer.id);
       }
       return;
     }
@@ -205,15 +205,10 @@ export class HoldRangeSelectState {
 
   private pointerEnded(pointer: SelectPointer, isUp: boolean): void {
     if (this.hold?.pointer.id === pointer.id) this.cancelHold();
-    if (this.exclusionPointer === pointer.id) {
-      this.exclusionPointer = null;
-      this.env.setDrawerBlocked(false);
-    }
+    const [holdPointer, exclusionPointer] = this.drawerBlocks.blockedPointers;
+    if (exclusionPointer === pointer.id) this.drawerBlocks.release(1);
     this.activePointers.delete(pointer.id);
-    if (this.holdPointer === pointer.id) {
-      this.holdPointer = null;
-      this.env.setDrawerBlocked(false);
-    }
+    if (holdPointer === pointer.id) this.drawerBlocks.release(0);
     const wasScrollTouch = this.scrollTouchPointers.delete(pointer.id);
     if (isUp && !wasScrollTouch && !this.moved && this.downMetadata) {
       this.anchorIndex = this.downMetadata.index;
@@ -278,8 +273,7 @@ export class HoldRangeSelectState {
   holdStart(pointerId: number): void {
     const held = this.downMetadata;
     if (!this.mounted || this.activePointers.size !== 1 || !held || held.entry.isPlaceholder) return;
-    this.holdPointer = pointerId;
-    this.env.setDrawerBlocked(true);
+    this.drawerBlocks.block(0, pointerId);
     const { items, selected } = this.config;
     if (!this.config.selectionMode) {
       this.anchorIndex = held.index;
@@ -325,7 +319,7 @@ export class HoldRangeSelectState {
 
   private pinchDown(pointer: SelectPointer): void {
     // A finger that lands while a hold selects is no pinch: the selection keeps the gesture.
-    if (pointer.kind === 'mouse' || this.frozen() || this.holdPointer !== null) return;
+    if (pointer.kind === 'mouse' || this.frozen() || this.drawerBlocks.blockedPointers[0] !== null) return;
     this.pinch.set(pointer.id, pointer.position);
     if (this.pinch.size < 2) return;
     const focal = centroid(this.pinch.values());
@@ -393,14 +387,11 @@ export class HoldRangeSelectState {
         pointerCount: 2,
       });
     }
-    if (this.wheelTimer !== null) this.env.clearTimer(this.wheelTimer);
-    this.wheelTimer = this.env.setTimer(() => this.endWheelZoom(), wheelEndMs);
+    this.drawerBlocks.wheelStep(() => this.endWheelZoom());
     return true;
   }
 
-  endWheelZoom(): void {
-    if (this.wheelTimer !== null) this.env.clearTimer(this.wheelTimer);
-    this.wheelTimer = null;
+  private endWheelZoom(): void {
     this.wheelAccumulator = 0;
     if (!this.wheelZooming) return;
     this.wheelZooming = false;
@@ -414,10 +405,6 @@ export class HoldRangeSelectState {
   dispose(): void {
     this.mounted = false;
     this.cancelHold();
-    if (this.wheelTimer !== null) this.env.clearTimer(this.wheelTimer);
-    this.wheelTimer = null;
-    if (this.holdPointer !== null || this.exclusionPointer !== null) this.env.setDrawerBlocked(false);
-    this.holdPointer = null;
-    this.exclusionPointer = null;
+    this.drawerBlocks.dispose();
   }
 }

@@ -11,6 +11,7 @@ import { PlaybackThrottleController } from '../../../../core/services/playback_t
 import { keepAlive } from '../../../../core/state/keep_alive';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { logInfo, logWarning } from '../../../../core/utils/logging/cn_log';
+import { ListenableFollower } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
 import {
   type MountedContainer,
   sameMountedContainer,
@@ -102,7 +103,8 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
   private lastSavedFile: string | null = null;
   private lastSavedPosition = 0;
   private playingGraceUntil = 0;
-  private followed: NativeVideoController | null = null;
+  /** The active controller whose ticks drive the session. */
+  private readonly ticks = new ListenableFollower(() => this.onTick());
   private detachers: Array<() => void> = [];
   /** The library queue's order before its shuffle. */
   private unshuffledOrder: string[] | null = null;
@@ -446,7 +448,7 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     if (this.endTimer !== null) clearTimeout(this.endTimer);
     this.endTimer = null;
     this.endHandled = false;
-    this.follow(null);
+    this.ticks.follow(null);
     for (const remove of this.detachers.splice(0)) {
       try {
         remove();
@@ -456,26 +458,18 @@ export class BackgroundPlaybackHost extends AudibleTabRegistry {
     }
   }
 
-  private readonly onTickListener = () => this.onTick();
-
-  private follow(controller: NativeVideoController | null): void {
-    this.followed?.removeListener(this.onTickListener);
-    this.followed = controller;
-    controller?.addListener(this.onTickListener);
-  }
-
   private onActiveControllerChanged(): void {
     const session = this.sessionValue;
     if (session === null) return;
     const controller = session.manager.activeController.value;
-    this.follow(null);
+    this.ticks.follow(null);
     this.endHandled = false;
     this.lastPlayingTold = null;
     if (!live(controller)) {
       if (session.floatingPlayer) this.coordinator().release(this);
       return;
     }
-    this.follow(controller);
+    this.ticks.follow(controller);
     void controller.setVolume(session.muted ? 0 : 100).catch(() => {});
     if (session.floatingPlayer && this.audioOnly.value) void controller.setAudioOnly(true).catch(() => {});
     this.tellMediaPlaying(session, controller.value.isPlaying);
