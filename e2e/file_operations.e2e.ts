@@ -24,6 +24,7 @@ import { collectPageProblems } from './support/page_session';
 import { RestartableHost } from './support/restartable_host';
 import { createTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
+import { readVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
 const mib = 1024 * 1024;
@@ -67,21 +68,6 @@ async function writeVaultFile(
     if (bytes.length === 0) break;
   }
   expect(await files.finishVaultWrite(vault, filePath)).toBe(true);
-}
-
-async function readVaultFile(
-  files: VaultFileIoApi,
-  vault: MountedContainer,
-  filePath: string,
-): Promise<Uint8Array> {
-  const size = await files.getFileSize(vault, filePath);
-  const out = new Uint8Array(Math.max(size, 0));
-  for (let offset = 0; offset < size; offset += 8 * mib) {
-    const chunk = await files.readFileChunk(vault, filePath, offset, Math.min(8 * mib, size - offset));
-    if (chunk === null) throw new Error(`${filePath} could not be read at ${offset}`);
-    out.set(chunk, offset);
-  }
-  return out;
 }
 
 /** Every file below `folder` of the vault, path -> size. */

@@ -10,7 +10,7 @@ import type { MountedContainer } from '../src/data/models/containers/mounted_con
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+import { readVaultFile, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
@@ -35,18 +35,6 @@ function thirtySecondClip(): Uint8Array {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-async function readVaultFile(files: VaultFileIoApi, vault: MountedContainer, filePath: string) {
-  const size = await files.getFileSize(vault, filePath);
-  const out = new Uint8Array(Math.max(size, 0));
-  const step = 8 * 1024 * 1024;
-  for (let offset = 0; offset < size; offset += step) {
-    const chunk = await files.readFileChunk(vault, filePath, offset, Math.min(step, size - offset));
-    if (chunk === null) throw new Error(`${filePath} could not be read at ${offset}`);
-    out.set(chunk, offset);
-  }
-  return out;
 }
 
 /** The length in seconds ffprobe reads from a file of the vault. */
@@ -85,18 +73,32 @@ async function openEditor(page: Page, name: string) {
 
 const playhead = async (page: Page) => (await time(page))?.split(' / ')[0] ?? '';
 
-/** Steps the playhead keyframe by keyframe (Shift and an arrow key) until it shows `target`. */
+/** m:ss.mmm as milliseconds. */
+function timecodeMs(text: string): number {
+  const [minutes, seconds] = text.split(':');
+  return Math.round((Number(minutes) * 60 + Number(seconds)) * 1000);
+}
+
+/**
+ * Steps the playhead keyframe by keyframe (Shift and an arrow key) until it shows `target`. Every
+ * press moves it the pressed way, and it is still there when the next press comes.
+ */
 async function stepToKeyframe(page: Page, target: string, forward: boolean) {
   await editor(page).focus();
-  for (let presses = 0; (await playhead(page)) !== target; presses++) {
-    if (presses > 60) throw new Error(`the playhead never reached ${target}`);
+  const sign = forward ? 1 : -1;
+  let stepped: string | null = null;
+  for (;;) {
     const before = await playhead(page);
+    if (stepped !== null) expect(before, 'the last step was taken back').toBe(stepped);
+    if (before === target) return;
+    if (sign * (timecodeMs(target) - timecodeMs(before)) < 0)
+      throw new Error(`stepped past ${target} to ${before}`);
     await page.keyboard.press(forward ? 'Shift+ArrowRight' : 'Shift+ArrowLeft');
-    // A step the player's late position report took back is taken again.
     await expect
-      .poll(() => playhead(page), { timeout: 5_000 })
-      .not.toBe(before)
-      .catch(() => undefined);
+      .poll(() => playhead(page), { timeout: 10_000, message: `a step from ${before} did not hold` })
+      .not.toBe(before);
+    stepped = await playhead(page);
+    expect(sign * (timecodeMs(stepped) - timecodeMs(before))).toBeGreaterThan(0);
   }
 }
 

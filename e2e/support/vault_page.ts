@@ -54,3 +54,20 @@ export async function writeVaultFile(
   expect(await files.writeFileChunk(vault, path, 0, bytes)).toBe(true);
   expect(await files.finishVaultWrite(vault, path)).toBe(true);
 }
+
+/** Reads a whole file of the open vault, in chunks the engine's replies can carry. */
+export async function readVaultFile(
+  files: VaultFileIoApi,
+  vault: MountedContainer,
+  path: string,
+): Promise<Uint8Array> {
+  const size = await files.getFileSize(vault, path);
+  const out = new Uint8Array(Math.max(size, 0));
+  const step = 8 * 1024 * 1024;
+  for (let offset = 0; offset < size; offset += step) {
+    const chunk = await files.readFileChunk(vault, path, offset, Math.min(step, size - offset));
+    if (chunk === null) throw new Error(`${path} could not be read at ${offset}`);
+    out.set(chunk, offset);
+  }
+  return out;
+}
