@@ -52,6 +52,13 @@ export { minSegmentUs, VideoEditorController } from './controllers/video_editor_
 export { EditSegment, type VideoEditMode } from './models/edit_segment';
 export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
+// For the editors' tests: one box for every element, an in-memory folder behind the export flows.
+export { elementRect } from './testing/element_rect';
+export {
+  type ExportFolderFake,
+  type ExportFolderFaults,
+  exportFolderFake,
+} from './testing/export_folder_fake';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
 export { EditorBodyLayout, type EditorBodyParts } from './widgets/editor_chrome/editor_body_layout';
@@ -81,6 +88,7 @@ export {
   EditorScreenFrame,
   editorKeyAction,
 } from './widgets/editor_chrome/editor_screen_frame';
+export { EditorSeekArea } from './widgets/editor_chrome/editor_seek_area';
 export { confirmDroppedAudioTracks } from './widgets/export/dropped_tracks_confirm';
 export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
 export {

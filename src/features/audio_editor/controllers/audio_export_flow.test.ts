@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
 import { FilesystemType } from '../../../core/filesystem/filesystem_type';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import type { MediaExportOutcome } from '../../video_editor';
+import { exportFolderFake, type MediaExportOutcome } from '../../video_editor';
 import { audioProbe } from '../testing/audio_editor_fixtures';
 import type { AudioExportSheetRequest } from '../widgets/audio_export_sheet';
 import { AudioExportFlow } from './audio_export_flow';
@@ -20,10 +20,10 @@ interface Options {
   outcome?: MediaExportOutcome;
 }
 
-/** A folder of path → content, an engine writing "cut" files, and a screen recording its toasts. */
+/** A folder, an engine writing "cut" files into it, and a screen recording its toasts. */
 function setUp(o: Options = {}) {
   const path = o.path ?? 'Music/song.mp3';
-  const files = new Map(Object.entries(o.files ?? { [path]: 'original' }));
+  const folder = exportFolderFake(o.files ?? { [path]: 'original' });
   const ranges = [
     { startUs: 0, endUs: 2_000_000 },
     { startUs: 5_000_000, endUs: 6_000_000 },
@@ -65,33 +65,17 @@ function setUp(o: Options = {}) {
         run: async (job) => {
           h.jobs.push(job);
           const outcome = o.outcome ?? { kind: 'saved', outputPaths: job.outputPaths };
-          if (outcome.kind === 'saved') for (const p of job.outputPaths) files.set(p, 'cut');
+          if (outcome.kind === 'saved') folder.writeCuts(job.outputPaths);
           return outcome;
         },
       }),
-      listNames: async (folder) => {
-        const prefix = folder === '' ? '' : `${folder}/`;
-        return [...files.keys()]
-          .filter((p) => p.startsWith(prefix) && !p.substring(prefix.length).includes('/'))
-          .map((p) => `F|1|0|${p.substring(prefix.length)}`);
-      },
-      isSymlink: async () => false,
-      resolveSymlink: async () => null,
-      deleteFile: async (p) => files.delete(p),
-      renameFile: async (from, to) => {
-        const content = files.get(from);
-        if (content === undefined || files.has(to)) return false;
-        files.delete(from);
-        files.set(to, content);
-        return true;
-      },
+      ...folder.services,
       probe: async () => audioProbe({ mime: 'audio/mp4a-latm', durationUs: 3_000_000 }),
       invalidateThumbnails: async () => undefined,
       notifyVolumeContentChanged: () => undefined,
     },
   );
-  const tree = () => Object.fromEntries([...files].sort());
-  return { flow, h, tree };
+  return { flow, h, tree: folder.tree };
 }
 
 describe('AudioExportFlow', () => {

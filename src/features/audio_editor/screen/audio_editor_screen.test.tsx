@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { elementRect } from '../../video_editor';
 import { audioProbe } from '../testing/audio_editor_fixtures';
 import { AudioEditorScreen } from './audio_editor_screen';
 import { audioEditorRig, type RigOptions } from './state/audio_editor_test_rig';
@@ -11,17 +12,7 @@ const timelineWidth = 1000;
 
 beforeEach(() => {
   // happy-dom lays nothing out: every element measures as the timeline's strip.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: timelineWidth,
-    height: 124,
-    right: timelineWidth,
-    bottom: 124,
-    toJSON: () => ({}),
-  } as DOMRect);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(elementRect(timelineWidth, 124));
 });
 
 afterEach(() => {

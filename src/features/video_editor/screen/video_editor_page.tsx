@@ -14,13 +14,17 @@ import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import { useNavigator } from '../../../core/toolkit/navigator';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../browser';
 import { VideoExportFlow } from '../controllers/export/video_export_flow';
 import { videoExportServicesOf } from '../controllers/export/video_export_services';
 import { provideVideoEditorPage, type VideoEditorRequest } from '../video_editor_entry';
+import {
+  type EditorGuardHolder,
+  editorPageExits,
+  guardedEditorRoute,
+} from '../widgets/editor_chrome/editor_route';
 import { confirmDroppedAudioTracks } from '../widgets/export/dropped_tracks_confirm';
 import { showExportProgressDialog } from '../widgets/export/export_progress_dialog';
 import { showVideoExportSheet } from '../widgets/export/export_sheet';
@@ -32,10 +36,6 @@ import { type VideoEditorPlayer, VideoEditorScreenState } from './video_editor_s
 /** The quality and size of the timeline's filmstrip pictures. */
 const stripQuality = 40;
 const stripSize = 80;
-
-interface EditorHolder {
-  state: VideoEditorScreenState | null;
-}
 
 /** The path the engine and the player are given: device storage's files by their full path. */
 export function enginePathOf(request: VideoEditorRequest): string {
@@ -54,7 +54,7 @@ function VideoEditorPage({
 }: {
   request: VideoEditorRequest;
   route: Route;
-  holder: EditorHolder;
+  holder: EditorGuardHolder;
 }) {
   const store = useStore() as unknown as NotifierStore;
   const l10n = useL10n();
@@ -82,28 +82,11 @@ function VideoEditorPage({
       setPlaybackActive: (active) => PlaybackThrottleController.setPlaybackActive(active),
       setKeepScreenOn: (on) => void files.setKeepScreenOn(on),
       toast: (message, tone) => toast.show(message, tone),
-      confirmDiscard: () =>
-        showConfirmDialog(navigator, {
-          title: l10n.discardEdits,
-          message: l10n.unsavedChanges,
-          confirmLabel: l10n.discard3,
-          cancelLabel: l10n.cancel,
-          isDestructive: true,
-        }),
       showSegmentsSheet: (controller, onSeek) =>
         void showVideoSegmentsSheet(sheetContext, { controller, onSeek }),
       runExport: () => flow.onExport(),
-      close: () => {
-        toast.clear();
-        if (route.isActive) navigator.remove(route);
-      },
       routeActive: () => route.isActive,
-      closeForLock: () => {
-        toast.clear();
-        // Sheets and dialogs opened from the editor go with it; nothing is asked.
-        navigator.popUntil((r) => r === route || !r.isActive);
-        if (route.isActive) navigator.remove(route);
-      },
+      ...editorPageExits(navigator, route, l10n, () => toast.clear()),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     const flow = new VideoExportFlow(
@@ -141,7 +124,7 @@ function VideoEditorPage({
       },
       videoExportServicesOf(store, container, deviceRoot),
     );
-    holder.state = state;
+    holder.guard = state;
     return { state, toast };
   });
 
@@ -154,7 +137,7 @@ function VideoEditorPage({
       events.removeContainerLockedListener(state.onContainerLocked);
       toast.clear();
       state.dispose();
-      holder.state = null;
+      holder.guard = null;
     };
   }, [session, store, holder]);
 
@@ -171,18 +154,9 @@ function VideoEditorPage({
 
 /** The editor's route: back is refused and handed to the editor, which closes itself when it may. */
 export function videoEditorRoute(request: VideoEditorRequest): RouteSpec {
-  const holder: EditorHolder = { state: null };
-  return {
-    kind: 'page',
-    name: 'video-editor',
-    build: (route) => <VideoEditorPage request={request} route={route} holder={holder} />,
-    onWillPop: () => {
-      const state = holder.state;
-      if (state === null) return true;
-      void state.onPopRequested();
-      return false;
-    },
-  };
+  return guardedEditorRoute('video-editor', (route, holder) => (
+    <VideoEditorPage request={request} route={route} holder={holder} />
+  ));
 }
 
 /** Hands the editor's page to its entry point (the app, at start). */

@@ -5,6 +5,7 @@ import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
 import { EditSegment } from '../models/edit_segment';
+import { elementRect } from '../testing/element_rect';
 import { segmentInfoText, VideoEditorScreen } from './video_editor_screen';
 import { type Harness, harness, videoProbe } from './video_editor_test_support';
 
@@ -12,17 +13,7 @@ const timelineWidth = 1000;
 
 beforeEach(() => {
   // happy-dom lays nothing out: every element measures as the timeline's strip.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    x: 0,
-    y: 0,
-    left: 0,
-    top: 0,
-    width: timelineWidth,
-    height: 84,
-    right: timelineWidth,
-    bottom: 84,
-    toJSON: () => ({}),
-  } as DOMRect);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(elementRect(timelineWidth, 84));
 });
 
 afterEach(() => {

@@ -9,22 +9,14 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, type RefObject, useRef, useSyncExternalStore } from 'react';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useL10n } from '../../../l10n';
-import { EditorMuteButton, EditorSpeedButton, EditorSwipeToSeekArea } from '../../browser';
+import { EditorMuteButton, EditorSpeedButton } from '../../browser';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
+import { EditorBodyLayout } from '../widgets/editor_chrome/editor_body_layout';
 import {
   EditorInfoRow,
   EditorLoadFailure,
@@ -34,6 +26,8 @@ import {
   selectedSpanText,
 } from '../widgets/editor_chrome/editor_chrome';
 import { EditorEditRow, EditorTransportRow } from '../widgets/editor_chrome/editor_rows';
+import { type EditorKeys, EditorScreenFrame } from '../widgets/editor_chrome/editor_screen_frame';
+import { EditorSeekArea } from '../widgets/editor_chrome/editor_seek_area';
 import { EditorTimeline, type EditorTimelineHandle } from '../widgets/timeline/editor_timeline';
 import type { VideoEditorPlayer, VideoEditorScreenState } from './video_editor_screen_state';
 
@@ -57,63 +51,32 @@ function useStateRevision(state: VideoEditorScreenState): void {
   );
 }
 
-const isTyping = (target: EventTarget) =>
-  target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
-
 export function VideoEditorScreen({ state, path, picture }: VideoEditorScreenProps) {
   useStateRevision(state);
   const timeline = useRef<EditorTimelineHandle | null>(null);
-  const root = useRef<HTMLDivElement | null>(null);
-  // The keys act at once, without a click into the editor first.
-  useEffect(() => root.current?.focus(), []);
-
-  if (state.closing)
-    return <Box data-testid="video-editor-closing" sx={{ position: 'fixed', inset: 0, bgcolor: '#000' }} />;
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (isTyping(event.target)) return;
-    const c = state.controller;
-    const ctrl = event.ctrlKey || event.metaKey;
-    const key = event.key;
-    let handled = true;
-    if (key === 'Escape') void state.onPopRequested();
-    else if (!state.isReady || c === null) handled = false;
-    else if (key === ' ') void state.togglePlayPause();
-    else if (key === 'ArrowLeft' || key === 'ArrowRight') {
-      const forward = key === 'ArrowRight';
-      void (event.shiftKey ? state.stepKeyframe(forward) : state.stepFrame(forward));
-    } else if (ctrl && key.toLowerCase() === 'z') {
-      if (event.shiftKey) c.redo();
-      else c.undo();
-    } else if (ctrl && key.toLowerCase() === 'y') c.redo();
-    else handled = false;
-    if (handled) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  };
-
+  const c = state.controller;
+  const keys: EditorKeys | null =
+    state.isReady && c !== null
+      ? {
+          playPause: () => void state.togglePlayPause(),
+          step: (forward, far) => void (far ? state.stepKeyframe(forward) : state.stepFrame(forward)),
+          undo: () => c.undo(),
+          redo: () => c.redo(),
+        }
+      : null;
   const fileName = path.substring(path.lastIndexOf('/') + 1);
   return (
-    <Box
-      ref={root}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-      data-testid="video-editor"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        outline: 'none',
-        bgcolor: 'background.default',
-      }}
+    <EditorScreenFrame
+      closing={state.closing}
+      onBack={() => void state.onPopRequested()}
+      keys={keys}
+      testIdPrefix={testIdPrefix}
     >
       <TopBar state={state} title={fileName} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Body state={state} timeline={timeline} picture={picture} />
       </Box>
-    </Box>
+    </EditorScreenFrame>
   );
 }
 
@@ -148,7 +111,6 @@ function Body({
   picture: (player: VideoEditorPlayer) => ReactNode;
 }) {
   const l10n = useL10n();
-  const media = useMediaSize();
   const c = state.controller;
   if (state.errorText !== null) {
     return (
@@ -160,79 +122,33 @@ function Body({
   }
   if (c === null || state.player === null) return <EditorLoading text={l10n.analyzingVideo} />;
   const player = state.player;
-  const video = (
-    <VideoArea state={state} player={player} controller={c} timeline={timeline} picture={picture} />
-  );
-  const strip = <TimelineStrip state={state} controller={c} timeline={timeline} />;
-  const landscape = media.width > media.height;
-  if (!landscape) {
-    return (
-      <>
-        {video}
-        <ControlColumn state={state} controller={c} timeline={timeline} strip={strip} />
-      </>
-    );
-  }
-  if (media.height < shortLandscapePx) {
-    return (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {video}
-        <Box data-testid="video-editor-side-scroll" sx={{ width: 380, flexShrink: 0, overflowY: 'auto' }}>
-          <ControlColumn state={state} controller={c} timeline={timeline} strip={strip} />
-        </Box>
-      </Box>
-    );
-  }
-  const side = Math.min(Math.max(media.width * 0.4, 380), 480);
   return (
-    <>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {video}
-        <Divider orientation="vertical" flexItem />
-        <Box
-          data-testid="video-editor-side-panel"
-          sx={{
-            width: side,
-            flexShrink: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 0.5,
-            p: 1,
-          }}
-        >
-          <InfoRow state={state} controller={c} />
-          <TransportRow state={state} player={player} compact />
-          <EditRow state={state} controller={c} compact />
-        </Box>
-      </Box>
-      <Divider />
-      <TimelineToolbar state={state} controller={c} timeline={timeline} compact />
-      {strip}
-    </>
-  );
-}
-
-function ControlColumn({
-  state,
-  controller,
-  timeline,
-  strip,
-}: {
-  state: VideoEditorScreenState;
-  controller: VideoEditorController;
-  timeline: RefObject<EditorTimelineHandle | null>;
-  strip: ReactNode;
-}) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 1, pb: 1 }}>
-      <TimelineToolbar state={state} controller={controller} timeline={timeline} compact={false} />
-      {strip}
-      <InfoRow state={state} controller={controller} />
-      <TransportRow state={state} player={state.player} compact={false} />
-      <EditRow state={state} controller={controller} compact={false} />
-    </Box>
+    <EditorBodyLayout
+      sidePanelMinHeight={shortLandscapePx}
+      testIdPrefix={testIdPrefix}
+      parts={{
+        mediaArea: () => (
+          <VideoArea state={state} player={player} controller={c} timeline={timeline} picture={picture} />
+        ),
+        timelineToolbar: (compact) => (
+          <EditorTimelineToolbar
+            playhead={state.playhead}
+            durationUs={c.durationUs}
+            timeline={() => timeline.current}
+            compact={compact}
+            testIdPrefix={testIdPrefix}
+          />
+        ),
+        timeline: <TimelineStrip state={state} controller={c} timeline={timeline} />,
+        rows: (compact) => (
+          <>
+            <InfoRow state={state} controller={c} />
+            <TransportRow state={state} player={player} compact={compact} />
+            <EditRow state={state} controller={c} compact={compact} />
+          </>
+        ),
+      }}
+    />
   );
 }
 
@@ -279,22 +195,12 @@ function VideoArea({
       data-testid="video-editor-video"
       sx={{ flex: 1, minHeight: 120, minWidth: 0, bgcolor: '#000', position: 'relative', overflow: 'hidden' }}
     >
-      <EditorSwipeToSeekArea
-        durationMs={durationUs / 1000}
+      <EditorSeekArea
+        playback={state.playback}
+        durationUs={durationUs}
         enabled={enabled}
-        currentPositionMs={() => state.playhead.value / 1000}
-        viewSpanMs={() => {
-          const span = timeline.current?.viewSpanUs;
-          return span === undefined ? null : span / 1000;
-        }}
+        viewSpanUs={() => timeline.current?.viewSpanUs ?? null}
         onTap={() => void state.togglePlayPause()}
-        onSeekStart={() => state.seek.beginScrub()}
-        onSeekUpdate={(ms) => void state.seekTo(Math.round(ms * 1000))}
-        onSeekEnd={() => state.seek.endScrub()}
-        onSeekCancel={(ms) => {
-          void state.seekTo(Math.round(ms * 1000));
-          state.seek.endScrub();
-        }}
       >
         <Box
           sx={{
@@ -307,7 +213,7 @@ function VideoArea({
         >
           {content}
         </Box>
-      </EditorSwipeToSeekArea>
+      </EditorSeekArea>
     </Box>
   );
 }
@@ -340,28 +246,6 @@ function TimelineStrip({
       onHandleDragStart={() => controller.beginHandleDrag()}
       onHandleDrag={(isStart, t) => (isStart ? controller.dragStartHandle(t) : controller.dragEndHandle(t))}
       onHandleDragEnd={() => controller.endHandleDrag()}
-    />
-  );
-}
-
-function TimelineToolbar({
-  state,
-  controller,
-  timeline,
-  compact,
-}: {
-  state: VideoEditorScreenState;
-  controller: VideoEditorController;
-  timeline: RefObject<EditorTimelineHandle | null>;
-  compact: boolean;
-}) {
-  return (
-    <EditorTimelineToolbar
-      playhead={state.playhead}
-      durationUs={controller.durationUs}
-      timeline={() => timeline.current}
-      compact={compact}
-      testIdPrefix={testIdPrefix}
     />
   );
 }

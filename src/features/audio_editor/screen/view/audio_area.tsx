@@ -5,8 +5,7 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { EditorSwipeToSeekArea } from '../../../browser';
-import { formatTimecodeUs, useTimeSource } from '../../../video_editor';
+import { EditorSeekArea, formatTimecodeUs, useTimeSource } from '../../../video_editor';
 import { audioInfoLine } from '../../models/audio_file_info';
 import type { AudioEditorSession } from '../state/audio_editor_session';
 
@@ -32,22 +31,12 @@ export function AudioArea({
   const playing = playback.isPlaying;
   return (
     <Box data-testid="audio-editor-area" sx={{ flex: 1, minHeight: 120, minWidth: 0, position: 'relative' }}>
-      <EditorSwipeToSeekArea
-        durationMs={durationUs / 1000}
+      <EditorSeekArea
+        playback={playback}
+        durationUs={durationUs}
         enabled={enabled}
-        currentPositionMs={() => playback.playhead.value / 1000}
-        viewSpanMs={() => {
-          const span = viewSpanUs();
-          return span === null ? null : span / 1000;
-        }}
+        viewSpanUs={viewSpanUs}
         onTap={() => void session.togglePlayPause()}
-        onSeekStart={() => playback.seek.beginScrub()}
-        onSeekUpdate={(ms) => void session.seekTo(Math.round(ms * 1000))}
-        onSeekEnd={() => playback.seek.endScrub()}
-        onSeekCancel={(ms) => {
-          void session.seekTo(Math.round(ms * 1000));
-          playback.seek.endScrub();
-        }}
       >
         <Box
           sx={{
@@ -85,7 +74,7 @@ export function AudioArea({
             </Typography>
           )}
         </Box>
-      </EditorSwipeToSeekArea>
+      </EditorSeekArea>
     </Box>
   );
 }

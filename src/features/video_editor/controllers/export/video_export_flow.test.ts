@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import { capturedLogs } from '../../../../core/utils/logging/captured_logs';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { exportFolderFake } from '../../testing/export_folder_fake';
 import type { MediaExportJob, MediaExportOutcome } from './media_export_run';
 import { type VideoExportChoice, VideoExportFlow, type VideoExportSheetRequest } from './video_export_flow';
 
@@ -26,11 +27,15 @@ interface Options {
   unresolvable?: boolean;
 }
 
-/** A folder tree of path → content, an engine writing "cut" files, and a screen recording what it shows. */
+/** A folder tree, an engine writing "cut" files into it, and a screen recording what it shows. */
 function setUp(o: Options = {}) {
   const path = o.path ?? 'Films/clip.mp4';
-  const files = new Map(Object.entries(o.files ?? { [path]: 'original' }));
-  const links = new Map(Object.entries(o.links ?? {}));
+  const folder = exportFolderFake(o.files ?? { [path]: 'original' }, {
+    links: o.links,
+    listingFails: o.listing === 'throw',
+    cutRenameFails: o.failRename,
+    linksUnresolvable: o.unresolvable,
+  });
   const ranges = o.ranges ?? [
     { startUs: 0, endUs: 2_000_000 },
     { startUs: 5_000_000, endUs: 9_000_000 },
@@ -98,28 +103,11 @@ function setUp(o: Options = {}) {
             outputPaths: job.outputPaths,
             droppedAudioTracks: 0,
           };
-          if (outcome.kind === 'saved') for (const p of job.outputPaths) files.set(p, 'cut');
+          if (outcome.kind === 'saved') folder.writeCuts(job.outputPaths);
           return outcome;
         },
       }),
-      listNames: async (folder) => {
-        if (o.listing === 'throw') throw new Error('gone');
-        const prefix = folder === '' ? '' : `${folder}/`;
-        return [...files.keys()]
-          .filter((p) => p.startsWith(prefix) && !p.substring(prefix.length).includes('/'))
-          .map((p) => `F|1|0|${p.substring(prefix.length)}`);
-      },
-      isSymlink: async (p) => links.has(p),
-      resolveSymlink: async (p) => (o.unresolvable ? null : (links.get(p) ?? null)),
-      deleteFile: async (p) => files.delete(p),
-      renameFile: async (from, to) => {
-        if (o.failRename && files.get(from) === 'cut') return false;
-        const content = files.get(from);
-        if (content === undefined || files.has(to)) return false;
-        files.delete(from);
-        files.set(to, content);
-        return true;
-      },
+      ...folder.services,
       probe: async () => ({ durationUs: o.unreadableCut ? 0 : 4_000_000, hasVideo: true }),
       invalidateThumbnails: async (p) => {
         h.invalidated.push(p);
@@ -129,8 +117,7 @@ function setUp(o: Options = {}) {
       },
     },
   );
-  const tree = () => Object.fromEntries([...files].sort());
-  return { flow, h, tree };
+  return { flow, h, tree: folder.tree };
 }
 
 describe('VideoExportFlow', () => {

@@ -11,22 +11,20 @@ import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
 import type { VideoEditMode } from '../../models/edit_segment';
-import type { TimeRange } from '../../models/timing_math';
 import { type TimeSource, useTimeSource } from '../editor_chrome/editor_chrome';
 import {
   type TimelineCallbacks,
   TimelineGeometry,
   type TimelineKind,
-  type TimelineSegment,
   timelineLayouts,
 } from './timeline_geometry';
-import type { TimelineView, WaveformSource } from './timeline_paint_geometry';
+import type { TimelineView } from './timeline_paint_geometry';
 import {
   paintPlayhead,
   paintTimelineBackground,
   type TimelineBackground,
   type TimelineColors,
-  type TimelineFrame,
+  type TimelineContent,
 } from './timeline_painter';
 
 /** What the editor reaches through the timeline's handle (its zoom buttons). */
@@ -36,18 +34,11 @@ export interface EditorTimelineHandle {
   readonly viewSpanUs: number;
 }
 
-export interface EditorTimelineProps extends Omit<TimelineCallbacks, 'onHaptic' | 'onViewChanged'> {
-  readonly kind: TimelineKind;
-  readonly durationUs: number;
-  readonly segments: readonly TimelineSegment[];
-  readonly selectedId: string | null;
-  readonly mode: VideoEditMode;
+export interface EditorTimelineProps
+  extends Omit<TimelineCallbacks, 'onHaptic' | 'onViewChanged'>,
+    TimelineContent {
   /** The playhead, in microseconds. */
   readonly position: TimeSource;
-  readonly keyframesUs?: readonly number[];
-  readonly exportRanges?: readonly TimeRange[];
-  readonly thumbnails?: readonly TimelineFrame[];
-  readonly waveform?: WaveformSource | null;
 }
 
 function useTimelineColors(mode: VideoEditMode): TimelineColors {

@@ -39,18 +39,22 @@ export interface TimelineColors {
   readonly labelFont: string;
 }
 
-export interface TimelineBackground {
+/** What a timeline shows of the edit, whatever its view and colours. */
+export interface TimelineContent {
   readonly kind: TimelineKind;
-  readonly view: TimelineView;
   readonly durationUs: number;
   readonly segments: readonly TimelineSegment[];
   readonly selectedId: string | null;
   readonly mode: VideoEditMode;
-  readonly colors: TimelineColors;
   readonly keyframesUs?: readonly number[];
   readonly exportRanges?: readonly TimeRange[];
   readonly thumbnails?: readonly TimelineFrame[];
   readonly waveform?: WaveformSource | null;
+}
+
+export interface TimelineBackground extends TimelineContent {
+  readonly view: TimelineView;
+  readonly colors: TimelineColors;
 }
 
 interface KindStyle {
