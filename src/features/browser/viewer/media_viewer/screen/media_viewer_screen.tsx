@@ -2,9 +2,9 @@
  * The full-screen media viewer: a black page with the pager (sideways or up and down) or the
  * continuous list over the playlist, swipe to dismiss around it, the chrome bands (top bar, the
  * playlist carousel and the bottom controls) that slide in and out and fade while the page is
- * dragged away, the short on-screen message, and nothing at all once the container locks. The
- * screen state owns the rules; this view feeds it the keys, taps and page changes and draws what
- * it holds.
+ * dragged away, the short on-screen message; a black page once the container locks, and nothing
+ * while it only starts a playback that is handed on. The screen state owns the rules; this view
+ * feeds it the keys, taps and page changes and draws what it holds.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -56,6 +56,8 @@ export interface MediaViewerScreenProps {
   readonly renderThumb: (path: string) => ReactNode;
   /** The chrome's arrangement and what it drives beyond the screen state. */
   readonly chrome: Omit<MediaViewerChromeInputs, 'config'>;
+  /** The viewer only starts playback to hand it on (a library queue): it draws nothing. */
+  readonly headless?: boolean;
 }
 
 function focusInTextField(): boolean {
@@ -84,6 +86,7 @@ export function MediaViewerScreen({
   onNaturalSize,
   renderThumb,
   chrome,
+  headless = false,
 }: MediaViewerScreenProps) {
   const l10n = useL10n();
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -127,9 +130,11 @@ export function MediaViewerScreen({
         sx={{ position: 'absolute', inset: 0, bgcolor: 'common.black' }}
       />
     );
+  if (headless) return <Box data-testid="media-viewer-headless" sx={{ width: 0, height: 0 }} />;
   if (playlist.isEmpty) {
     return (
       <Box
+        data-testid="media-viewer-loading"
         sx={{
           position: 'absolute',
           inset: 0,

@@ -574,6 +574,7 @@ export async function runMediaViewer(
                 <ContainerImageSourceScope value={imageSource}>
                   <MediaViewerScreen
                     state={state}
+                    headless={libraryQueue}
                     urlFor={urlFor}
                     isTopRoute={isTopRoute}
                     renderOtherPage={renderMedia}
