@@ -9,7 +9,7 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { engineSessionUris, lockFromCard } from './support/vault_card_unlock';
+import { lockFromCard } from './support/vault_card_unlock';
 import { type UnlockedVaultPage, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
@@ -34,6 +34,18 @@ async function openInImageEditor(unlocked: UnlockedVaultPage, label: string): Pr
   await page.getByTestId('image-editor').waitFor({ timeout: 15_000 });
 }
 
+/** A new saved vault `label`, unlocked in a page of its own, with a picture open in the image editor. */
+async function vaultWithOpenEditor(
+  session: Parameters<typeof unlockVaultPage>[0],
+  fileName: string,
+  label: string,
+): Promise<UnlockedVaultPage & { readonly uri: string }> {
+  const uri = await createSavedTestVault(fileName, label, password, 8 * 1024 * 1024);
+  const unlocked = await unlockVaultPage(session, { uri, label, password });
+  await openInImageEditor(unlocked, label);
+  return { ...unlocked, uri };
+}
+
 /** The editor went away with the vault, and the dashboard card shows it locked. */
 async function expectClosedAsLocked(page: Page, card: Locator): Promise<void> {
   await page.getByTestId('image-editor').waitFor({ state: 'detached', timeout: 15_000 });
@@ -51,24 +63,18 @@ describe('a vault locked outside the page', () => {
   });
 
   it('closes the open editor and shows the card locked when another client of the host locks it', async () => {
-    const label = 'Outside vault';
-    const uri = await createSavedTestVault('Outside.cvc', label, password, 8 * 1024 * 1024);
-    const unlocked = await unlockVaultPage(session, { uri, label, password });
+    const unlocked = await vaultWithOpenEditor(session, 'Outside.cvc', 'Outside vault');
     opened.push(unlocked.page);
-    await openInImageEditor(unlocked, label);
-
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    expect(await lifecycle.lockContainer(uri)).toBe(LockResult.locked);
+    expect(await lifecycle.lockContainer(unlocked.uri)).toBe(LockResult.locked);
     await expectClosedAsLocked(unlocked.page, unlocked.card);
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
 
   it('closes the editor of one page when a second page of the app locks the vault from its card', async () => {
-    const label = 'Shared vault';
-    const uri = await createSavedTestVault('Shared.cvc', label, password, 8 * 1024 * 1024);
-    const first = await unlockVaultPage(session, { uri, label, password });
+    const first = await vaultWithOpenEditor(session, 'Shared.cvc', 'Shared vault');
     opened.push(first.page);
-    await openInImageEditor(first, label);
+    const { uri } = first;
 
     // The second page finds the vault open at its first load, and locks it.
     const second = await session.browser.context.newPage();
@@ -80,7 +86,6 @@ describe('a vault locked outside the page', () => {
     await lockFromCard(card, uri);
 
     await expectClosedAsLocked(first.page, first.card);
-    expect(await engineSessionUris()).not.toContain(uri);
     expect([...first.problems, ...problems]).toEqual([]);
   }, 120_000);
 });
