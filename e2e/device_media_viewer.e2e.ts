@@ -6,8 +6,7 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
-import { showViewerChrome } from './support/media_viewer_page';
-import { motionPhoto } from './support/motion_photos';
+import { motionPhoto, playMotionClip } from './support/motion_photos';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -63,16 +62,7 @@ describe('the media viewer on device storage', () => {
     // host cuts out of the device file.
     await page.keyboard.press('n');
     await expect.poll(() => loaded('d_motion.jpg'), { timeout: 15_000 }).toBe(true);
-    await showViewerChrome(page);
-    await page.getByTestId('motion-chip').click({ timeout: 20_000 });
-    const clip = page.locator('[data-testid="motion-clip"] video');
-    await expect
-      .poll(
-        () => clip.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    expect(await clip.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
+    await playMotionClip(page);
     expect(problems).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';
 import { showViewerChrome, viewerVideo } from './support/media_viewer_page';
-import { motionPhoto } from './support/motion_photos';
+import { motionPhoto, playMotionClip } from './support/motion_photos';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -210,18 +210,7 @@ describe('viewer adjustments and special image modes', () => {
 
     // A motion photo plays its embedded video through the viewer's player.
     await page.keyboard.press('ArrowRight');
-    await showViewerChrome(page);
-    await page.getByTestId('motion-chip').click({ timeout: 20_000 });
-    const video = page.locator('[data-testid="motion-clip"] video');
-    await expect
-      .poll(
-        () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(true);
-    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
+    await playMotionClip(page);
     await page.screenshot({ path: path.join(shotsDir, 'image_adjust_motion.png') });
 
     // The adjustments apply to a video too: its paused frame is drawn through the shader.

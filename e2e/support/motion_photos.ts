@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { expect } from 'vitest';
+import { showViewerChrome } from './media_viewer_page';
 
 /** A 3 s 320 × 240 VP9 clip in an MP4 file, as a phone stores after a motion photo's picture. */
 function motionClip(): Buffer {
@@ -34,4 +37,18 @@ export async function motionPhoto(): Promise<Uint8Array> {
   header.writeUInt16BE(0xffe1, 0);
   header.writeUInt16BE(payload.length + 2, 2);
   return new Uint8Array(Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2), video]));
+}
+
+/** Starts the current motion photo's clip from its chip and waits until the fixture's clip plays. */
+export async function playMotionClip(page: Page): Promise<void> {
+  await showViewerChrome(page);
+  await page.getByTestId('motion-chip').click({ timeout: 20_000 });
+  const video = page.locator('[data-testid="motion-clip"] video');
+  await expect
+    .poll(
+      () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3).catch(() => false),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 240]);
 }
