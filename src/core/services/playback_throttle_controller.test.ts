@@ -49,20 +49,26 @@ describe('PlaybackThrottle.setPlaybackActive', () => {
     expect(cancels).toEqual([1, 4]);
   });
 
-  it('lets idle work go on at once, and waiting work when playback ends', async () => {
+  it('holds waiting work only while a player initialises, whatever plays', async () => {
     const { controller } = throttle();
     await controller.whenIdle();
+    // Media playing on its own holds nothing back.
     await controller.setPlaybackActive(true);
+    await controller.whenIdle();
+    controller.arm();
     let resumed = false;
     const waiting = controller.whenIdle().then(() => {
       resumed = true;
     });
-    await controller.setPlaybackActive(true);
+    // A second initialisation shares the gate; a stop of playback does not open it.
+    controller.arm();
+    await controller.setPlaybackActive(false);
     await Promise.resolve();
     expect(resumed).toBe(false);
-    await controller.setPlaybackActive(false);
+    controller.release();
     await waiting;
     expect(resumed).toBe(true);
+    expect(controller.isArmed).toBe(false);
   });
 
   it('remembers a stop made before start-up handed over the API object', async () => {

@@ -10,8 +10,9 @@ export interface WaitingRequestCanceller {
 
 /**
  * Keeps background thumbnail work out of the way of media playback: it tells the thumbnail tiles
- * and the engine whether something plays, drops the queued video thumbnails when playback starts,
- * and lets throttled work wait until playback ends.
+ * and the engine whether something plays and drops the queued video thumbnails when playback
+ * starts. Throttled work waits only while a player initialises (the players arm and release the
+ * gate), not for the whole time media plays: else look-ahead work would stall until the viewer closes.
  */
 export class PlaybackThrottle {
   /** Whether playback is going on; the thumbnail tiles pause their video work while it is. */
@@ -22,7 +23,7 @@ export class PlaybackThrottle {
   private lastSent: boolean | null = null;
   private fileIo: PlaybackActivityCalls | null = null;
   private videoLimiter: WaitingRequestCanceller | null = null;
-  private resume: Completer<void> | null = null;
+  private gate: Completer<void> | null = null;
 
   /** Start-up hands over the API object that the playback state is sent through. */
   configure(fileIo: PlaybackActivityCalls): void {
@@ -34,9 +35,25 @@ export class PlaybackThrottle {
     this.videoLimiter = limiter;
   }
 
-  /** Completes at once unless playback is active; then when it ends. */
+  /** Completes at once unless a player is initialising; then when that ends. */
   whenIdle(): Promise<void> {
-    return this.resume?.promise ?? Promise.resolve();
+    return this.gate?.promise ?? Promise.resolve();
+  }
+
+  /** A player starts to initialise; one that starts while another does shares the gate. */
+  arm(): void {
+    this.gate ??= new Completer<void>();
+  }
+
+  /** The first initialisation to end, well or not, lets the waiting work go on. */
+  release(): void {
+    const gate = this.gate;
+    this.gate = null;
+    gate?.complete();
+  }
+
+  get isArmed(): boolean {
+    return this.gate !== null;
   }
 
   /**
@@ -47,14 +64,7 @@ export class PlaybackThrottle {
     this.playingSignal.value = playing;
     if (this.isPlaybackActive.value !== playing) {
       this.isPlaybackActive.value = playing;
-      if (playing) {
-        this.resume ??= new Completer<void>();
-        this.videoLimiter?.cancelAllWaiting();
-      } else {
-        const resume = this.resume;
-        this.resume = null;
-        resume?.complete();
-      }
+      if (playing) this.videoLimiter?.cancelAllWaiting();
     }
     const changed = playing !== this.lastSent;
     if (!changed && !playing) return;

@@ -3,6 +3,7 @@
  * `NativeVideoValue` plus four side values (audio tracks, subtitle tracks, diagnostics, spherical).
  * After release every call sends nothing and every query gives its empty result.
  */
+import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { retryWithBackoff } from '../../../../../core/utils/async/retry_with_backoff';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { listenPlayerEvents, playerChannel } from '../channels/player_channel';
@@ -25,7 +26,6 @@ import {
   type SubtitleTrackInfo,
 } from '../records/player_records';
 import { MediaSessionBridge } from './media_session_bridge';
-import { playerInitThrottle } from './player_init_throttle';
 
 export const maxVolumeBoostGainMb = 2000;
 export const codecContentionText = 'Video decoder unavailable — hardware codec contention';
@@ -126,7 +126,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
   async initialize(): Promise<void> {
     if (this.isDisposed) return;
     this.isReady = false;
-    playerInitThrottle.arm();
+    PlaybackThrottleController.arm();
     this.value = this.value.copyWith({
       isInitialized: false,
       hasRenderedFirstFrame: false,
@@ -137,7 +137,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
     this.cancelEvents = null;
     if (previous) await previous();
     if (this.isDisposed) {
-      playerInitThrottle.release();
+      PlaybackThrottleController.release();
       return;
     }
     this.cancelEvents = listenPlayerEvents(
@@ -155,7 +155,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
         sleep: this.sleep,
       });
     } catch (error) {
-      playerInitThrottle.release();
+      PlaybackThrottleController.release();
       if (this.isDisposed) return;
       this.value = initialNativeVideoValue.copyWith({
         hasError: true,
@@ -163,7 +163,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
       });
       return;
     }
-    playerInitThrottle.release();
+    PlaybackThrottleController.release();
     if (this.isDisposed) return;
     if (this.speed !== 1.0) await this.sendQuietly('setSpeed', { speed: this.speed });
     if (this.volume !== 100) await this.sendQuietly('setVolume', { volume: volumeLevel(this.volume) });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { type FakePlayerTransport, installFakePlayer } from '../channels/player_channel_test_support';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { MediaSessionAction } from '../records/player_records';
 import { MediaSessionBridge } from './media_session_bridge';
 import { codecContentionText, describePlayerError } from './native_media3_controller';
 import { NativeVideoController } from './native_video_controller';
-import { playerInitThrottle } from './player_init_throttle';
 
 let fake: FakePlayerTransport;
 let uninstall: () => void;
@@ -55,7 +55,7 @@ describe('initialize', () => {
     ]);
     expect(c.backend.textureId).toBe(7);
     expect(fake.methods()).toEqual(['initialize', 'play']);
-    expect(playerInitThrottle.isArmed).toBe(false);
+    expect(PlaybackThrottleController.isArmed).toBe(false);
   });
 
   it('leaves out a switched-off equaliser, a zero start and no media session', async () => {
@@ -92,7 +92,7 @@ describe('initialize', () => {
     expect(c.value.hasError).toBe(true);
     expect(c.value.errorDescription).toBe(shown);
     expect(fake.methods()).not.toContain('play');
-    expect(playerInitThrottle.isArmed).toBe(false);
+    expect(PlaybackThrottleController.isArmed).toBe(false);
   });
 
   it('stops its attempts and publishes no error when released meanwhile', async () => {
