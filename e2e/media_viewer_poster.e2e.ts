@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { webmClip } from './support/media_clips';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const label = 'Poster vault';
+
+describe('the player page poster', () => {
+  const session = useBoundHostSession();
+  const closers: (() => Promise<void>)[] = [];
+
+  afterEach(async () => {
+    for (const close of closers.splice(0)) await close();
+  });
+
+  it('is made for a video opened before any thumbnail of it existed', async () => {
+    // Rows without thumbnails: nothing makes or caches the video's frame before it is opened.
+    const toolbar = new FileManagerToolbarService(appSecureStorage, {
+      read: async () => null,
+      delete: async () => {},
+    });
+    const stored = await toolbar.load();
+    await toolbar.saveConfig(stored.copyWith({ showListThumbnails: false }));
+    const uri = await createSavedTestVault('Poster.cvc', label, password, 8 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
+    const { page, files, vault } = unlocked;
+    closers.push(() => page.close());
+    await writeVaultFile(files, vault, 'clip.webm', webmClip(6));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('clip.webm');
+    expect(await folderItem(page, 'clip.webm').locator('[data-thumbnail-state]').count()).toBe(0);
+
+    await folderItem(page, 'clip.webm').click();
+    const playerPage = page.locator('[data-testid="media-viewer-media-page"][data-path="clip.webm"]');
+    await playerPage.waitFor({ timeout: 20_000 });
+    // Thumbnail work waits only while the player starts; the frame is made as the video plays.
+    const video = playerPage.locator('video');
+    await expect
+      .poll(
+        () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2).catch(() => false),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    const poster = playerPage.getByTestId('player-poster');
+    await poster.waitFor({ state: 'attached', timeout: 30_000 });
+    // A decoded picture of the video's frame, not an empty layer.
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    expect(unlocked.problems).toEqual([]);
+  }, 120_000);
+});
