@@ -315,6 +315,7 @@ export {
 export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
+export { EditorSeekArea, type EditorSeekPlayback } from './viewer/panels/swipe_to_seek/editor_seek_area';
 // The editors' and reviews' swipe-to-seek surface over a preview.
 export { EditorSwipeToSeekArea } from './viewer/panels/swipe_to_seek/editor_swipe_to_seek_area';
 // Playback that outlives the viewer: the host others stop before they play, the app-wide layer.

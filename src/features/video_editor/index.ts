@@ -1,5 +1,6 @@
 // What other parts of the app use of the video editor.
 
+export { OperationIdCounter } from '../../core/api/media/operation_id_counter';
 // The segment model and time helpers both media editors share.
 export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_pump';
 export { parentFolderOf, planExportOutputs } from './controllers/export/export_outputs';
@@ -41,7 +42,6 @@ export {
   videoEditOperationIds,
   videoExportServicesOf,
 } from './controllers/export/video_export_services';
-export { OperationIdCounter } from './controllers/operation_ids';
 // The player side of both editors: playhead, seeks, preview of the cut, mute and speed.
 export {
   EditorPlayback,
@@ -88,7 +88,6 @@ export {
   EditorScreenFrame,
   editorKeyAction,
 } from './widgets/editor_chrome/editor_screen_frame';
-export { EditorSeekArea } from './widgets/editor_chrome/editor_seek_area';
 export { confirmDroppedAudioTracks } from './widgets/export/dropped_tracks_confirm';
 export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
 export {

@@ -14,7 +14,7 @@ import { type ReactNode, type RefObject, useRef, useSyncExternalStore } from 're
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
-import { EditorMuteButton, EditorSpeedButton } from '../../browser';
+import { EditorMuteButton, EditorSeekArea, EditorSpeedButton } from '../../browser';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
 import { EditorBodyLayout } from '../widgets/editor_chrome/editor_body_layout';
 import {
@@ -27,7 +27,6 @@ import {
 } from '../widgets/editor_chrome/editor_chrome';
 import { EditorEditRow, EditorTransportRow } from '../widgets/editor_chrome/editor_rows';
 import { type EditorKeys, EditorScreenFrame } from '../widgets/editor_chrome/editor_screen_frame';
-import { EditorSeekArea } from '../widgets/editor_chrome/editor_seek_area';
 import { EditorTimeline, type EditorTimelineHandle } from '../widgets/timeline/editor_timeline';
 import type { VideoEditorPlayer, VideoEditorScreenState } from './video_editor_screen_state';
 

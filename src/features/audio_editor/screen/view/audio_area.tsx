@@ -5,7 +5,8 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { EditorSeekArea, formatTimecodeUs, useTimeSource } from '../../../video_editor';
+import { EditorSeekArea } from '../../../browser';
+import { formatTimecodeUs, useTimeSource } from '../../../video_editor';
 import { audioInfoLine } from '../../models/audio_file_info';
 import type { AudioEditorSession } from '../state/audio_editor_session';
 

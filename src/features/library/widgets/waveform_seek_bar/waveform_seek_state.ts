@@ -3,10 +3,10 @@
  * most recent files kept for the process), and the tap and drag seeks, kept inside the A-B loop.
  */
 import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
+import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
 import type { VaultAudioEditApi } from '../../../../core/api/media/vault_audio_edit_api';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { OperationIdCounter } from '../../../video_editor';
 import type { Observed, SeekablePlayer, SeekProgress } from '../../playback/library_player';
 import { clampToLoop, type LoopPoints, waveformBarHeights } from './waveform_bar_heights';
 

@@ -5,10 +5,10 @@
  */
 import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
 import type { ExportRequest, MediaFileRef } from '../../../../core/api/media/media_edit_call';
+import type { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
 import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
 import { logWarning } from '../../../../core/utils/logging/cn_log';
 import type { TimeRange } from '../../models/timing_math';
-import type { OperationIdCounter } from '../operation_ids';
 
 type ProgressListener = (event: MediaEditProgressEvent) => void;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
 import type { ExportRequest } from '../../../../core/api/media/media_edit_call';
+import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
 import { VideoEditException } from '../../../../core/utils/async/app_exceptions';
 import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { OperationIdCounter } from '../operation_ids';
 import { VideoExportRun } from './video_export_run';
 
 const job = {

@@ -2,6 +2,8 @@
  * The video export's services from the app's store for one container: the engine's video and
  * file calls, the lock hold, the thumbnails a replaced file must leave and the listings to refresh.
  */
+
+import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -13,7 +15,6 @@ import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_q
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
 import { runWithLockSuppressed } from '../../../lock';
-import { OperationIdCounter } from '../operation_ids';
 import type { MediaExportServices } from './media_export_flow';
 import type { MediaExportJob } from './media_export_run';
 import type { VideoExportServices } from './video_export_flow';

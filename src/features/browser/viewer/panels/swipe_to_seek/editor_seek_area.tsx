@@ -3,8 +3,14 @@
  * playback (a scrub for the pump while it lasts), and a cancelled swipe goes back to where it began.
  */
 import type { ReactNode } from 'react';
-import { EditorSwipeToSeekArea } from '../../../browser';
-import type { EditorPlayback } from '../../controllers/playback/editor_playback';
+import { EditorSwipeToSeekArea } from './editor_swipe_to_seek_area';
+
+/** What the surface needs of an editor's playback: its playhead and seeks, in microseconds. */
+export interface EditorSeekPlayback {
+  readonly playhead: { readonly value: number };
+  readonly seek: { beginScrub(): void; endScrub(): void };
+  seekTo(timeUs: number): Promise<void>;
+}
 
 export function EditorSeekArea({
   playback,
@@ -14,7 +20,7 @@ export function EditorSeekArea({
   onTap,
   children,
 }: {
-  playback: EditorPlayback;
+  playback: EditorSeekPlayback;
   durationUs: number;
   enabled: boolean;
   /** The timeline's visible span; null before it exists. */
