@@ -79,8 +79,10 @@ export {
   type EditorBackGuard,
   type EditorGuardHolder,
   type EditorPageExits,
+  type EditorPageProps,
   editorPageExits,
   guardedEditorRoute,
+  useEditorPageServices,
 } from './widgets/editor_chrome/editor_route';
 export { EditorEditRow, EditorTransportRow, type StepButton } from './widgets/editor_chrome/editor_rows';
 export {

@@ -2,27 +2,23 @@
  * The audio editor as a page: its session with the engine's services, the browser's player, the
  * sheets, dialogs and toast, and the route whose back goes through the editor's own guard.
  */
-import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
   vaultAudioEditApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
 } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
 import { BackgroundPlaybackHost, NativeVideoController } from '../../browser';
 import {
-  type EditorGuardHolder,
+  type EditorPageProps,
   EditorToast,
   editorPageExits,
   guardedEditorRoute,
   showExportProgressDialog,
   showVideoSegmentsSheet,
+  useEditorPageServices,
 } from '../../video_editor';
 import { type AudioEditorRequest, provideAudioEditorPage } from '../audio_editor_entry';
 import { audioEditOperationIds, audioExportServicesOf } from '../controllers/audio_export_flow';
@@ -30,19 +26,8 @@ import { showAudioExportSheet } from '../widgets/audio_export_sheet';
 import { AudioEditorScreen } from './audio_editor_screen';
 import { AudioEditorSession } from './state/audio_editor_session';
 
-function AudioEditorPage({
-  request,
-  route,
-  holder,
-}: {
-  request: AudioEditorRequest;
-  route: Route;
-  holder: EditorGuardHolder;
-}) {
-  const store = useStore() as unknown as NotifierStore;
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  const sheetContext = useAdaptiveSheetContext();
+function AudioEditorPage({ request, route, holder }: EditorPageProps<AudioEditorRequest>) {
+  const { store, l10n, navigator, sheetContext } = useEditorPageServices();
   const [parts] = useState(() => {
     const { container, path } = request;
     // Read first: the probe, waveform and export all go through it.

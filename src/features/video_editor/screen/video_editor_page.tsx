@@ -3,27 +3,23 @@
  * dialogs, the export flow and the lock watch around the screen, and the route whose back goes
  * through the editor's own guard.
  */
-import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultVideoEditApiProvider,
 } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
 import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../browser';
 import { VideoExportFlow } from '../controllers/export/video_export_flow';
 import { videoExportServicesOf } from '../controllers/export/video_export_services';
 import { provideVideoEditorPage, type VideoEditorRequest } from '../video_editor_entry';
 import {
-  type EditorGuardHolder,
+  type EditorPageProps,
   editorPageExits,
   guardedEditorRoute,
+  useEditorPageServices,
 } from '../widgets/editor_chrome/editor_route';
 import { confirmDroppedAudioTracks } from '../widgets/export/dropped_tracks_confirm';
 import { showExportProgressDialog } from '../widgets/export/export_progress_dialog';
@@ -47,19 +43,8 @@ async function decodeStripImage(bytes: Uint8Array) {
   return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
 }
 
-function VideoEditorPage({
-  request,
-  route,
-  holder,
-}: {
-  request: VideoEditorRequest;
-  route: Route;
-  holder: EditorGuardHolder;
-}) {
-  const store = useStore() as unknown as NotifierStore;
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  const sheetContext = useAdaptiveSheetContext();
+function VideoEditorPage({ request, route, holder }: EditorPageProps<VideoEditorRequest>) {
+  const { store, l10n, navigator, sheetContext } = useEditorPageServices();
   const [session] = useState(() => {
     const { container, path } = request;
     const files = store.get(vaultFileIoApiProvider);

@@ -2,10 +2,14 @@
  * A media editor's route: a plain back is refused and handed to the editor's own guard, which
  * closes the page itself when it may. Before the editor is built, back closes at once.
  */
+import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import type { AppLocalizations } from '../../../../l10n';
+import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { type AppLocalizations, useL10n } from '../../../../l10n';
 
 export interface EditorBackGuard {
   onPopRequested(): Promise<void>;
@@ -14,6 +18,23 @@ export interface EditorBackGuard {
 /** Shared between the route, which asks it before a back, and the page, which sets it. */
 export interface EditorGuardHolder {
   guard: EditorBackGuard | null;
+}
+
+/** What an editor's page is given by its route. */
+export interface EditorPageProps<Request> {
+  readonly request: Request;
+  readonly route: Route;
+  readonly holder: EditorGuardHolder;
+}
+
+/** The app's services an editor page builds its state from. */
+export function useEditorPageServices() {
+  return {
+    store: useStore() as unknown as NotifierStore,
+    l10n: useL10n(),
+    navigator: useNavigator(),
+    sheetContext: useAdaptiveSheetContext(),
+  };
 }
 
 export function guardedEditorRoute(
