@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
@@ -10,7 +12,7 @@ import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 const password = 'correct horse battery staple';
 const label = 'Poster vault';
 
-describe('the player page poster', () => {
+describe('the thumbnail a viewer page starts from', () => {
   const session = useBoundHostSession();
   const closers: (() => Promise<void>)[] = [];
 
@@ -18,14 +20,18 @@ describe('the player page poster', () => {
     for (const close of closers.splice(0)) await close();
   });
 
-  it('is made for a video opened before any thumbnail of it existed', async () => {
-    // Rows without thumbnails: nothing makes or caches the video's frame before it is opened.
+  /** Rows without thumbnails: nothing makes or caches a file's thumbnail before it is opened. */
+  async function rowsWithoutThumbnails() {
     const toolbar = new FileManagerToolbarService(appSecureStorage, {
       read: async () => null,
       delete: async () => {},
     });
     const stored = await toolbar.load();
     await toolbar.saveConfig(stored.copyWith({ showListThumbnails: false }));
+  }
+
+  it('is made for a video opened before any thumbnail of it existed', async () => {
+    await rowsWithoutThumbnails();
     const uri = await createSavedTestVault('Poster.cvc', label, password, 8 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
     const { page, files, vault } = unlocked;
@@ -58,4 +64,43 @@ describe('the player page poster', () => {
       .toBe(true);
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
+
+  it('stands in for a large photo opened before any thumbnail of it existed, until the photo is shown', async () => {
+    await rowsWithoutThumbnails();
+    const uri = await createSavedTestVault('Placeholder.cvc', label, password, 64 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
+    const { page, files, vault } = unlocked;
+    closers.push(() => page.close());
+    // Noise compresses badly: a large file whose full load and decode outlast its thumbnail.
+    const [width, height] = [7000, 5000];
+    const noise = randomBytes(width * height * 3);
+    const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    await writeVaultFile(files, vault, 'photo.jpg', new Uint8Array(jpeg));
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('photo.jpg');
+    expect(await folderItem(page, 'photo.jpg').locator('[data-thumbnail-state]').count()).toBe(0);
+
+    // Whether the placeholder was ever drawn, recorded as the page changes.
+    await page.evaluate(() => {
+      const seen = window as unknown as { placeholderSeen: boolean };
+      seen.placeholderSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="media-viewer-image-thumbnail"]') !== null)
+          seen.placeholderSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await folderItem(page, 'photo.jpg').click();
+    const imagePage = page.locator('[data-testid="media-viewer-image-page"][data-path="photo.jpg"]');
+    await imagePage.waitFor({ timeout: 20_000 });
+    await imagePage.getByTestId('media-viewer-image-full').waitFor({ state: 'attached', timeout: 60_000 });
+    await expect
+      .poll(() => imagePage.getByTestId('media-viewer-image-thumbnail').count(), { timeout: 60_000 })
+      .toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { placeholderSeen: boolean }).placeholderSeen),
+    ).toBe(true);
+    expect(unlocked.problems).toEqual([]);
+  }, 180_000);
 });

@@ -10,11 +10,13 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { ContainerImageSourceScope } from '../../media_viewer/image_loading/container_image_source';
+import { usePageThumbnail } from '../../media_viewer/playback/page_thumbnail';
 import { addressFileReads } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
 
 const idle = (): (() => void) => () => {};
+const none = (): Uint8Array | null => null;
 
 export function useEncryptedImage(
   path: string,
@@ -66,6 +68,18 @@ export function useEncryptedImage(
     made.start();
     return () => made.dispose();
   }, [source, files, urlFor, path, l10n, enabled]);
+
+  // A picture opened before its tile had a thumbnail has one made, and takes it as the placeholder
+  // once it lands while the full picture is still loading.
+  const thumbnail = usePageThumbnail(
+    path,
+    source === null ? none : (p) => ThumbnailCacheService.cachedBytes(source.container, p, source.quality),
+    enabled ? (source?.warmThumbnail ?? null) : null,
+  );
+  useEffect(() => {
+    // A state still on the previous file is being replaced; it must not start over on this one.
+    if (thumbnail !== null && state?.view.filePath === path) state.update(path, thumbnail);
+  }, [state, path, thumbnail]);
 
   const view = useSyncExternalStore(
     state?.subscribe ?? idle,

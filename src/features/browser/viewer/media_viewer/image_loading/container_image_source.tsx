@@ -19,6 +19,8 @@ export interface ContainerImageSource {
   readonly warnUnavailable: (reason: ImageUnavailableReason) => void;
   /** The tile the viewer was opened from, which its first page flies from. */
   readonly heroOrigin?: HeroOrigin | null;
+  /** Makes a thumbnail memory lacks, as for the player pages; null or absent where none is made. */
+  readonly warmThumbnail?: ((path: string) => Promise<void>) | null;
 }
 
 export const ContainerImageSourceScope = createContext<ContainerImageSource | null>(null);

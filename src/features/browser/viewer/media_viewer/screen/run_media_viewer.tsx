@@ -537,6 +537,7 @@ export async function runMediaViewer(
   const imageSource: ContainerImageSource = {
     container,
     heroOrigin,
+    warmThumbnail: pages.warmThumbnail,
     quality: request.thumbnails.quality,
     cacheMode: request.thumbnails.cacheMode,
     warnUnavailable: (reason) =>
