@@ -2,9 +2,7 @@
 // their covers, artists, an album played from its page through the mini player and the
 // now-playing page, a seek on the waveform, and the index saved in the vault and read again by the
 // next host on the same folders.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
@@ -13,33 +11,19 @@ import { appSettingsServiceProvider } from '../src/core/providers/service_provid
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
 import { setPlatformBinding } from '../src/platform/binding';
+import { toneFile } from './support/audio_playback';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { makeHostFolders } from './support/host_process';
+import { stillPictureFile } from './support/media_clips';
 import { RestartableHost } from './support/restartable_host';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
 const shotsDir = path.resolve('test-results');
 const password = 'correct horse battery staple';
-const work = mkdtempSync(path.join(tmpdir(), 'music-library-'));
 
-/** A front cover of one colour. */
-function coverPng(name: string, colour: string): string {
-  const out = path.join(work, `${name}.png`);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${colour}:s=96x96`,
-    '-frames:v',
-    '1',
-    out,
-  ]);
-  return out;
-}
+/** A front cover of one colour, as a file for ffmpeg to attach. */
+const coverPng = (colour: string) => stillPictureFile(`${colour}.png`, `color=c=${colour}:s=96x96`);
 
 /** A tone as an MP3 with ID3 tags, and an attached front cover when given. */
 function taggedMp3(
@@ -48,30 +32,21 @@ function taggedMp3(
   cover: string | null,
   frequency: number,
 ): Uint8Array {
-  const out = path.join(work, `t${frequency}-${seconds}.mp3`);
-  const metadata = Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]);
   const picture =
     cover === null
       ? []
-      : ['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'png', '-disposition:v', 'attached_pic'];
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${frequency}:duration=${seconds}`,
-    ...picture,
-    ...(cover === null ? [] : ['-metadata:s:v', 'comment=Cover (front)']),
-    ...metadata,
-    '-c:a',
-    'libmp3lame',
-    '-id3v2_version',
-    '3',
-    out,
-  ]);
-  return readFileSync(out);
+      : [
+          ...['-i', cover, '-map', '0:a', '-map', '1:v', '-c:v', 'png', '-disposition:v', 'attached_pic'],
+          ...['-metadata:s:v', 'comment=Cover (front)'],
+        ];
+  return toneFile({
+    name: 'tone.mp3',
+    seconds,
+    frequency,
+    codec: 'libmp3lame',
+    tags,
+    extra: [...picture, '-id3v2_version', '3'],
+  });
 }
 
 const artists = ['Alder', 'Birch', 'Cedar'];
@@ -117,7 +92,7 @@ describe('the music library', () => {
     opened.push(page);
     expect(await files.createDirectory(vault, 'music')).toBe(true);
     expect(await files.createDirectory(vault, '.corvanel')).toBe(true);
-    const covers = [coverPng('red', 'red'), coverPng('green', 'green'), coverPng('blue', 'blue')];
+    const covers = [coverPng('red'), coverPng('green'), coverPng('blue')];
     // 6 albums of 5 tracks by 3 artists; the first three albums carry covers.
     for (let a = 0; a < albumNames.length; a++) {
       const artist = artists[a % artists.length] as string;

@@ -6,28 +6,40 @@ import type { MediaViewerToolbarConfig } from '../../src/data/models/media_viewe
 import { appSecureStorage } from '../../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../../src/data/services/settings/file_manager_toolbar_service';
 
+/**
+ * A sine tone of `seconds` encoded by `codec` into a file named `name` (its extension picks the
+ * container), with the given tags; `extra` holds further inputs and output options (a cover, ID3).
+ */
+export function toneFile(options: {
+  readonly name: string;
+  readonly seconds: number;
+  readonly frequency: number;
+  readonly codec: string;
+  readonly tags?: Readonly<Record<string, string>>;
+  readonly extra?: readonly string[];
+}): Uint8Array {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tone-')), options.name);
+  const metadata = Object.entries(options.tags ?? {}).flatMap(([key, value]) => [
+    '-metadata',
+    `${key}=${value}`,
+  ]);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `sine=frequency=${options.frequency}:duration=${options.seconds}`],
+    ...(options.extra ?? []),
+    ...metadata,
+    ...['-c:a', options.codec, out],
+  ]);
+  return readFileSync(out);
+}
+
 /** A sine tone of `seconds` as an Opus file (sound only), with the given tags. */
 export function toneOpus(
   seconds: number,
   tags: Readonly<Record<string, string>> = {},
   frequency = 330,
 ): Uint8Array {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tone-')), 'tone.opus');
-  const metadata = Object.entries(tags).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${frequency}:duration=${seconds}`,
-    ...metadata,
-    '-c:a',
-    'libopus',
-    out,
-  ]);
-  return readFileSync(out);
+  return toneFile({ name: 'tone.opus', seconds, frequency, codec: 'libopus', tags });
 }
 
 /** Changes the viewer settings as the settings screen stores them. */

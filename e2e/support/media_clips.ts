@@ -27,9 +27,14 @@ export function webmClip(seconds: number): Uint8Array {
   return mediaClip({ name: 'clip.webm', seconds, videoCodec: 'libvpx-vp9', audioCodec: 'libopus' });
 }
 
-/** One still picture drawn by an ffmpeg test source; the name's extension picks the format (JPEG, PNG). */
-export function stillPicture(name: string, source: string): Uint8Array {
+/** One still picture drawn by an ffmpeg test source into a file named `name`; the extension picks the format (JPEG, PNG). */
+export function stillPictureFile(name: string, source: string): string {
   const out = path.join(mkdtempSync(path.join(tmpdir(), 'media-still-')), name);
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', out]);
-  return readFileSync(out);
+  return out;
+}
+
+/** The bytes of one still picture drawn by an ffmpeg test source, as `stillPictureFile` makes it. */
+export function stillPicture(name: string, source: string): Uint8Array {
+  return readFileSync(stillPictureFile(name, source));
 }
