@@ -1,6 +1,5 @@
-import { open } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
-import type { ByteReader } from '../../engine/files/entry_stores';
+import { type ByteReader, openDeviceReader } from '../../engine/files/entry_stores';
 import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
 import type { ContentSource } from './content_addresses';
 
@@ -110,26 +109,7 @@ export function deviceContentSource(folders: DeviceFolders, root: string): Conte
     isLive: () => true,
     async open(path) {
       const real = await folders.confine(root, path).catch(() => null);
-      if (real === null) return null;
-      const handle = await open(real, 'r').catch(() => null);
-      if (handle === null) return null;
-      const info = await handle.stat();
-      if (!info.isFile()) {
-        await handle.close();
-        return null;
-      }
-      return {
-        size: info.size,
-        async read(offset, length) {
-          const bytes = new Uint8Array(length);
-          const { bytesRead } = await handle.read(bytes, 0, length, offset);
-          if (bytesRead !== length) {
-            throw new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
-          }
-          return bytes;
-        },
-        close: () => handle.close(),
-      };
+      return real === null ? null : openDeviceReader(real).catch(() => null);
     },
   };
 }
