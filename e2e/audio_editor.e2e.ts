@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
+import { probeMedia } from './support/media_probe';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -21,17 +22,6 @@ function swellingMp3(): Uint8Array {
     ...['-af', 'volume=eval=frame:volume=1+7*t/8', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', out],
   ]);
   return readFileSync(out);
-}
-
-/** Codec and seconds of a file as ffprobe reads them. */
-function probed(bytes: Uint8Array, name: string): { codec: string; seconds: number } {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'audio-editor-out-')), name);
-  writeFileSync(file, bytes);
-  const read = (entries: string) =>
-    execFileSync('ffprobe', ['-v', 'error', '-of', 'csv=p=0', '-show_entries', entries, file])
-      .toString()
-      .trim();
-  return { codec: read('stream=codec_name'), seconds: Number(read('format=duration')) };
 }
 
 /** "0:02.000" as seconds. */
@@ -126,8 +116,8 @@ describe('audio editor', () => {
     // Exported beside the original as AAC at 128 kbps.
     await exportWith(page, { bitrate: '128 kbps', replace: false });
     await page.getByText('Saved 1 audio file').waitFor({ timeout: 60_000 });
-    const cut = probed((await files.readAllBytes(vault, 'Music/tone_cut.m4a')) as Uint8Array, 'cut.m4a');
-    expect(cut.codec).toBe('aac');
+    const cut = probeMedia((await files.readAllBytes(vault, 'Music/tone_cut.m4a')) as Uint8Array, '.m4a');
+    expect(cut.codecs).toEqual(['aac']);
     expect(Math.abs(cut.seconds - kept)).toBeLessThan(0.15);
     await page.screenshot({ path: path.join(shotsDir, 'audio_editor_exported.png') });
 
@@ -137,7 +127,7 @@ describe('audio editor', () => {
     const musicNames = async () =>
       ((await files.listDirectoryParsed(vault, 'Music', true))?.entries ?? []).map((e) => e.name).sort();
     await expect.poll(musicNames, { timeout: 15_000 }).toEqual(['tone.m4a', 'tone_cut.m4a']);
-    const replaced = probed((await files.readAllBytes(vault, 'Music/tone.m4a')) as Uint8Array, 'tone.m4a');
+    const replaced = probeMedia((await files.readAllBytes(vault, 'Music/tone.m4a')) as Uint8Array, '.m4a');
     expect(Math.abs(replaced.seconds - kept)).toBeLessThan(0.15);
 
     // Back asks before the edit is dropped; the replaced file then opens and plays.

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { RawEntry } from '../src/core/utils/listing/raw_entry';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
+import { probeMedia } from './support/media_probe';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { readVaultFile, unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -37,21 +38,9 @@ function thirtySecondClip(): Uint8Array {
   }
 }
 
-/** The length in seconds ffprobe reads from a file of the vault. */
+/** The length in seconds of a file of the vault, once ffmpeg has decoded all of it. */
 async function vaultDuration(files: VaultFileIoApi, vault: MountedContainer, filePath: string) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'video-editor-probe-'));
-  try {
-    const file = path.join(dir, path.basename(filePath));
-    writeFileSync(file, await readVaultFile(files, vault, filePath));
-    const text = execFileSync(
-      'ffprobe',
-      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file],
-      { encoding: 'utf8' },
-    );
-    return Number(text.trim());
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return probeMedia(await readVaultFile(files, vault, filePath), path.extname(filePath)).seconds;
 }
 
 async function vaultNames(files: VaultFileIoApi, vault: MountedContainer, folder: string) {
@@ -184,12 +173,8 @@ describe('video editor', () => {
     await page.getByRole('button', { name: 'Save as separate videos' }).click();
     await sheetExport(page).click();
     await toast(page, 'Saved 2 videos');
-    expect(await vaultNames(files, vault, 'films')).toEqual([
-      'trip.webm',
-      'trip_cut.webm',
-      'trip_cut_1.webm',
-      'trip_cut_2.webm',
-    ]);
+    const afterApart = ['trip.webm', 'trip_cut.webm', 'trip_cut_1.webm', 'trip_cut_2.webm'];
+    expect(await vaultNames(files, vault, 'films')).toEqual(afterApart);
     for (const name of ['trip_cut_1.webm', 'trip_cut_2.webm'])
       expect(await vaultDuration(files, vault, `films/${name}`)).toBeCloseTo(10, 0);
 
@@ -198,12 +183,7 @@ describe('video editor', () => {
     await page.getByRole('switch', { name: 'Replace original video' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Replace original video' }).click();
     await toast(page, 'Saved 1 video');
-    expect(await vaultNames(files, vault, 'films')).toEqual([
-      'trip.webm',
-      'trip_cut.webm',
-      'trip_cut_1.webm',
-      'trip_cut_2.webm',
-    ]);
+    expect(await vaultNames(files, vault, 'films')).toEqual(afterApart);
     expect(await vaultDuration(files, vault, 'films/trip.webm')).toBeCloseTo(20, 0);
     await page.screenshot({ path: path.join(shotsDir, 'video_editor_replaced.png') });
 
