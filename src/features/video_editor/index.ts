@@ -6,13 +6,10 @@ export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_p
 export { parentFolderOf, planExportOutputs } from './controllers/export/export_outputs';
 // The export flow, run and sheets, shared by both editors.
 export {
-  type MediaExportChoice,
   MediaExportFlow,
   type MediaExportKind,
-  type MediaExportRunner,
   type MediaExportScreen,
   type MediaExportServices,
-  type MediaExportSheetBase,
 } from './controllers/export/media_export_flow';
 export {
   type MediaExportJob,
@@ -37,7 +34,6 @@ export {
 } from './controllers/export/video_export_flow';
 export { type VideoExportDeps, VideoExportRun } from './controllers/export/video_export_run';
 export {
-  type CutFileServices,
   cutFileServicesOf,
   videoEditOperationIds,
   videoExportServicesOf,
@@ -45,7 +41,6 @@ export {
 // The player side of both editors: playhead, seeks, preview of the cut, mute and speed.
 export {
   EditorPlayback,
-  type EditorPlaybackOptions,
   type EditorPlayer,
 } from './controllers/playback/editor_playback';
 export { minSegmentUs, VideoEditorController } from './controllers/video_editor_controller';
@@ -54,41 +49,30 @@ export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
 // For the editors' tests: one box for every element, an in-memory folder behind the export flows.
 export { elementRect } from './testing/element_rect';
-export {
-  type ExportFolderFake,
-  type ExportFolderFaults,
-  exportFolderFake,
-} from './testing/export_folder_fake';
+export { exportFolderFake } from './testing/export_folder_fake';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
-export { EditorBodyLayout, type EditorBodyParts } from './widgets/editor_chrome/editor_body_layout';
+export { EditorBodyLayout } from './widgets/editor_chrome/editor_body_layout';
 // The editors' chrome: top bar, load states, timeline toolbar, information, transport and edit rows.
 export {
-  type EditorBarActions,
   EditorInfoRow,
   EditorLoadFailure,
   EditorLoading,
   EditorTimelineToolbar,
   EditorTopBar,
   selectedSpanText,
-  type TimeSource,
   useTimeSource,
-  type ZoomableTimeline,
 } from './widgets/editor_chrome/editor_chrome';
 export {
-  type EditorBackGuard,
-  type EditorGuardHolder,
-  type EditorPageExits,
   type EditorPageProps,
   editorPageExits,
   guardedEditorRoute,
   useEditorPageServices,
 } from './widgets/editor_chrome/editor_route';
-export { EditorEditRow, EditorTransportRow, type StepButton } from './widgets/editor_chrome/editor_rows';
+export { EditorEditRow, EditorTransportRow } from './widgets/editor_chrome/editor_rows';
 export {
   type EditorKeys,
   EditorScreenFrame,
-  editorKeyAction,
 } from './widgets/editor_chrome/editor_screen_frame';
 export { confirmDroppedAudioTracks } from './widgets/export/dropped_tracks_confirm';
 export { type ExportProgressView, exportProgressView } from './widgets/export/export_progress';
@@ -122,7 +106,6 @@ export {
 export {
   EditorTimeline,
   type EditorTimelineHandle,
-  type EditorTimelineProps,
 } from './widgets/timeline/editor_timeline';
 export {
   type DragMode,
