@@ -240,7 +240,6 @@ export class BackgroundVideoRecording extends HeldCaptureSession {
       }
     } catch (error) {
       logWarning(tag, 'stopping the background recording failed', { error });
-      logSwallowed('bgVideoStopSave', error);
     }
     if (this.gone) return;
     if (this.reviewItems.length > 0) {
