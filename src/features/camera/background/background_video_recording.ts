@@ -23,6 +23,7 @@ import type { CameraCaptureSessionState } from '../session/camera_capture_sessio
 import { BackgroundCaptureHost, type SaveDismissal } from './background_capture_host';
 import { BackgroundCaptureKind, BackgroundCapturePhase } from './background_capture_session';
 import {
+  clipFits,
   savesEnded,
   saveVideoPart,
   startBackgroundVideoSave,
@@ -198,8 +199,7 @@ export class BackgroundVideoRecording extends HeldCaptureSession {
   /** A whole clip under a free name; false when it does not fit (it then waits for review). */
   private async saveToVaultDirect(item: CapturedMediaItem): Promise<boolean> {
     const { vaultService } = this.services.saveTarget;
-    const size = (await vaultService.localFileLength(item.videoPath as string)) ?? 0;
-    if (size > 0 && !(await vaultService.hasSpaceFor(size))) return false;
+    if (!(await clipFits(vaultService, item.videoPath as string))) return false;
     const name = await vaultService.uniqueMediaName(false, { reserved: this.services.incomingNames() });
     this.noteSave(startBackgroundVideoSave(this.services.saveTarget, item, name), name);
     return true;

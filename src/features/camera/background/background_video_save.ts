@@ -121,6 +121,15 @@ function folderOf(path: string): string {
   return slash < 0 ? '' : path.substring(0, slash);
 }
 
+/** Whether the vault has room for the clip at `path`; a clip of unknown size is tried and its write decides. */
+export async function clipFits(
+  vaultService: Pick<VideoSaveVaultService, 'localFileLength' | 'hasSpaceFor'>,
+  path: string,
+): Promise<boolean> {
+  const size = (await vaultService.localFileLength(path)) ?? 0;
+  return size <= 0 || (await vaultService.hasSpaceFor(size));
+}
+
 /** A finished part as a review item and its name; `fits` is false when the vault has no room for it. */
 export async function preparedPart(
   vaultService: Pick<VideoSaveVaultService, 'localFileLength' | 'hasSpaceFor'>,
@@ -130,8 +139,7 @@ export async function preparedPart(
   number: number,
 ): Promise<{ readonly fits: boolean; readonly item: CapturedMediaItem; readonly name: string }> {
   const item = CapturedMediaItem.video(path, durationMs, null);
-  const size = (await vaultService.localFileLength(path)) ?? 0;
-  const fits = size <= 0 || (await vaultService.hasSpaceFor(size));
+  const fits = await clipFits(vaultService, path);
   return { fits, item, name: capturePartFileName(mp4Extension, partTime, number, videoPrefix) };
 }
 
