@@ -28,7 +28,7 @@ export const isIdentityAdjustments = (a: ViewerAdjustments): boolean =>
 export const gammaExponent = (gamma: number): number => 1 / gamma;
 
 /** X × Y: Y acts on the pixel first. */
-export function multiplyColorMatrices(x: ColorMatrix, y: ColorMatrix): ColorMatrix {
+function multiplyColorMatrices(x: ColorMatrix, y: ColorMatrix): ColorMatrix {
   const out: number[] = new Array(20).fill(0);
   for (let i = 0; i < 4; i++) {
     for (let j = 0; j < 5; j++) {
@@ -40,19 +40,19 @@ export function multiplyColorMatrices(x: ColorMatrix, y: ColorMatrix): ColorMatr
   return out;
 }
 
-export function brightnessMatrix(b: number): ColorMatrix {
+function brightnessMatrix(b: number): ColorMatrix {
   const o = 255 * b;
   return [1, 0, 0, 0, o, 0, 1, 0, 0, o, 0, 0, 1, 0, o, 0, 0, 0, 1, 0];
 }
 
 /** About mid-grey. */
-export function contrastMatrix(c: number): ColorMatrix {
+function contrastMatrix(c: number): ColorMatrix {
   const o = (0.5 - 0.5 * c) * 255;
   return [c, 0, 0, 0, o, 0, c, 0, 0, o, 0, 0, c, 0, o, 0, 0, 0, 1, 0];
 }
 
 /** With the Rec. 709 luma weights. */
-export function saturationMatrix(s: number): ColorMatrix {
+function saturationMatrix(s: number): ColorMatrix {
   const u = 1 - s;
   const r = 0.2126 * u;
   const g = 0.7152 * u;
@@ -61,7 +61,7 @@ export function saturationMatrix(s: number): ColorMatrix {
 }
 
 /** A turn about the grey axis by `degrees`. */
-export function hueMatrix(degrees: number): ColorMatrix {
+function hueMatrix(degrees: number): ColorMatrix {
   const t = (degrees * Math.PI) / 180;
   const c = Math.cos(t);
   const k = (1 - c) / 3;
