@@ -105,6 +105,30 @@ describe('import runs', () => {
   });
 
   it.each([
+    ['a source read again after a restart', undefined, true],
+    ['a source held in memory', false, false],
+  ])('journals an import from %s only when it can be resumed', async (_name, journal, journalled) => {
+    const h = serviceHarness({ journalling: true });
+    let running!: () => void;
+    const started = new Promise<void>((resolve) => (running = resolve));
+    const op = h.service.importFromDevice({
+      destination: vault,
+      destinationFolder: 'in',
+      isFolder: false,
+      items: [file('a.jpg')],
+      localizations: en,
+      journal,
+      runner: () => {
+        running();
+        return new Promise<number>(() => {});
+      },
+    });
+    await started;
+    expect(op.manifest !== null).toBe(journalled);
+    expect((await h.journals.store.listIds()).length).toBe(journalled ? 1 : 0);
+  });
+
+  it.each([
     [true, 'Folder'],
     [false, 'Files'],
   ])('shows one item for an import of nothing picked yet (folder: %s)', (isFolder, label) => {
