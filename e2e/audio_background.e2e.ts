@@ -8,6 +8,7 @@ import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, shownFolderPath } from './support/folder_page';
+import { lockWhileRecordingBehind, recordingBar, recordingBarTime } from './support/recording_bar';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -42,9 +43,6 @@ async function recordUntil(page: Page, clockText: string) {
   await expect.poll(() => page.getByTestId('audio-clock').textContent(), { timeout: 15_000 }).toBe(clockText);
 }
 
-const bar = (page: Page) => page.getByTestId('recording-bar');
-const barTime = (page: Page) => page.getByTestId('recording-bar-time');
-
 describe('an audio recording that goes on behind other pages', () => {
   const session = useBoundHostSession({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
@@ -77,19 +75,19 @@ describe('an audio recording that goes on behind other pages', () => {
     await recordUntil(page, '0:02');
     await page.getByRole('button', { name: 'Keep recording in the background' }).click();
     await page.getByTestId('audio-capture-screen').waitFor({ state: 'detached', timeout: 15_000 });
-    await bar(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
     await folderItem(page, 'Notes').dblclick();
     // The double click selects the text under it; a selection would turn the trim drag into a drag of it.
     await page.evaluate(() => window.getSelection()?.removeAllRanges());
     await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('Notes');
-    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await expect.poll(() => recordingBarTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
     expect(await page.getByRole('button', { name: 'Recording audio. Back to the recorder' }).count()).toBe(1);
     await page.screenshot({ path: path.join(shotsDir, 'audio_background_bar.png') });
 
     // Back on the recorder: the same recording goes on, then it is stopped, trimmed and saved.
     await page.getByRole('button', { name: 'Recording audio. Back to the recorder' }).click();
     await page.getByTestId('audio-capture-screen').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => recordingBar(page).count(), { timeout: 5_000 }).toBe(0);
     await expect.poll(() => page.getByTestId('audio-clock').textContent(), { timeout: 15_000 }).toBe('0:07');
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByRole('button', { name: 'Save' }).waitFor({ timeout: 15_000 });
@@ -122,15 +120,8 @@ describe('an audio recording that goes on behind other pages', () => {
     await page.getByRole('menuitem', { name: '1 min' }).click();
     await recordUntil(page, '0:03');
     await page.getByRole('button', { name: 'Keep recording in the background' }).click();
-    await bar(page).waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByText('Home', { exact: true }).click();
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
-    await card.getByRole('button', { name: 'Lock container' }).click();
-    await expect
-      .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 30_000 })
-      .toBe(0);
-    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await lockWhileRecordingBehind(page, card, '0:05');
     await page.screenshot({ path: path.join(shotsDir, 'audio_background_locked.png') });
 
     const reopened = await unlockVaultPage(session, {

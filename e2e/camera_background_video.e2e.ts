@@ -8,6 +8,7 @@ import { useBoundHostSession } from './support/bound_host_session';
 import { openCameraFromFolder } from './support/camera_page';
 import { folderItem, shownFolderPath } from './support/folder_page';
 import { savedVideo } from './support/media_probe';
+import { lockWhileRecordingBehind, recordingBar, recordingBarTime } from './support/recording_bar';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage } from './support/vault_page';
 
@@ -36,7 +37,7 @@ async function recordThenLeave(page: Page, clockText: string) {
     .toBe(clockText);
   await page.getByRole('button', { name: 'Keep recording in the background' }).click();
   await page.getByTestId('camera-capture').waitFor({ state: 'detached', timeout: 15_000 });
-  await bar(page).waitFor({ state: 'visible', timeout: 15_000 });
+  await recordingBar(page).waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 /** "mm:ss" as seconds; -1 for anything else. */
@@ -45,8 +46,6 @@ function clockSeconds(text: string | null): number {
   return match === null ? -1 : Number(match[1]) * 60 + Number(match[2]);
 }
 
-const bar = (page: Page) => page.getByTestId('recording-bar');
-const barTime = (page: Page) => page.getByTestId('recording-bar-time');
 const backToCamera = 'Recording video. Back to the recorder';
 
 describe('a camera recording that goes on behind other pages', () => {
@@ -79,13 +78,13 @@ describe('a camera recording that goes on behind other pages', () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => shownFolderPath(page), { timeout: 15_000 }).toBe('');
     await openFolder(page, 'Notes', 'Notes');
-    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
+    await expect.poll(() => recordingBarTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
     await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_bar.png') });
 
     // Back on the camera through the bar: the same recording goes on, then it is stopped and saved.
     await page.getByRole('button', { name: backToCamera }).click();
     await page.getByTestId('camera-capture').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => recordingBar(page).count(), { timeout: 5_000 }).toBe(0);
     const clock = page.getByTestId('camera-clock');
     // The clock goes on from the bar's time: the same recording, not a new one.
     await expect
@@ -114,14 +113,7 @@ describe('a camera recording that goes on behind other pages', () => {
     // Left recording behind the dashboard, then the vault is locked from its card.
     await openCameraFromFolder(page);
     await recordThenLeave(page, '00:03');
-    await page.getByText('Home', { exact: true }).click();
-    await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => barTime(page).textContent(), { timeout: 15_000 }).toBe('0:05');
-    await card.getByRole('button', { name: 'Lock container' }).click();
-    await expect
-      .poll(() => card.getByRole('button', { name: 'Lock container' }).count(), { timeout: 60_000 })
-      .toBe(0);
-    await expect.poll(() => bar(page).count(), { timeout: 5_000 }).toBe(0);
+    await lockWhileRecordingBehind(page, card, '0:05');
     await page.screenshot({ path: path.join(shotsDir, 'camera_background_video_locked.png') });
 
     const reopened = await unlockVaultPage(session, {
