@@ -73,14 +73,13 @@ export interface VideoEditorPorts {
 }
 
 export class VideoEditorScreenState {
-  player: VideoEditorPlayer | null = null;
   controller: VideoEditorController | null = null;
   probe: VideoProbe | null = null;
   errorText: string | null = null;
   closing = false;
   thumbnails: readonly TimelineFrame[] | null = null;
   exporting = false;
-  readonly playback: EditorPlayback;
+  readonly playback: EditorPlayback<VideoEditorPlayer>;
 
   private shown = true;
   /** Raised at every start and dispose, so a load of an earlier showing stops. */
@@ -90,7 +89,7 @@ export class VideoEditorScreenState {
   private exportRangesCache: { segments: unknown; mode: unknown; ranges: TimeRange[] } | null = null;
 
   constructor(readonly ports: VideoEditorPorts) {
-    this.playback = new EditorPlayback({
+    this.playback = new EditorPlayback<VideoEditorPlayer>({
       logTag: tag,
       volumeFailText: 'Could not change video volume',
       durationUs: () => this.controller?.durationUs ?? null,
@@ -98,6 +97,10 @@ export class VideoEditorScreenState {
       mounted: () => this.shown,
       changed: () => this.changed(),
     });
+  }
+
+  get player(): VideoEditorPlayer | null {
+    return this.playback.player;
   }
 
   get playhead(): ValueSignal<number> {
@@ -181,7 +184,6 @@ export class VideoEditorScreenState {
       await ports.setPlaybackActive(true);
       if (!live()) return;
       const player = ports.createPlayer();
-      this.player = player;
       this.playback.attach(player);
       player.initialize().catch((error) => logWarning(tag, 'Player initialization failed', { error }));
       this.changed();
@@ -353,7 +355,6 @@ export class VideoEditorScreenState {
 
   async releasePlayer(): Promise<void> {
     if (this.playback.player === null) return;
-    this.player = null;
     await this.playback.release();
     await this.ports.setPlaybackActive(false);
   }

@@ -50,9 +50,10 @@ interface PendingArrival {
   strayReports: number;
 }
 
-export class EditorPlayback {
+/** `P`: the player handle as the editor knows it, handed back by `player`. */
+export class EditorPlayback<P extends EditorPlayer = EditorPlayer> {
   readonly playhead = new ValueSignal<number>(0);
-  private current: EditorPlayer | null = null;
+  private current: P | null = null;
   private pump: EditorSeekPump | null = null;
   private preview = false;
   private skipping = false;
@@ -64,7 +65,7 @@ export class EditorPlayback {
 
   constructor(private readonly options: EditorPlaybackOptions) {}
 
-  get player(): EditorPlayer | null {
+  get player(): P | null {
     return this.current;
   }
 
@@ -90,7 +91,7 @@ export class EditorPlayback {
     return this.pump;
   }
 
-  attach(player: EditorPlayer): void {
+  attach(player: P): void {
     this.current = player;
     player.addListener(this.listener);
   }
