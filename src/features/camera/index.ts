@@ -1,7 +1,7 @@
 // The camera and the audio recorder: the entry points the rest of the app opens them through.
 
 export { type CaptureRequest, openAudioCaptureScreen } from './audio_capture_entry';
-export { BackgroundCaptureLayer } from './background/background_capture_layer';
+export { BackgroundCaptureLayer, cameraResultMessage } from './background/background_capture_layer';
 export {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,

@@ -21,6 +21,7 @@ import {
   type CameraCaptureHost,
   type CameraCaptureResult,
   type CaptureRequest,
+  cameraResultMessage,
   openAudioCaptureScreen,
   openCameraCaptureScreen,
 } from '../../../../camera';
@@ -118,13 +119,7 @@ export class PageCapture {
       const result = await this.deps.openCamera(this.host, this.request);
       if (result === null || !core.live) return;
       for (const op of result.backgroundSaves) this.watchBackgroundSave(op);
-      const l10n = core.l10n();
-      const message = result.backgroundSaves.some((op) => isActiveStatus(op.status))
-        ? l10n.saving
-        : result.isVideo
-          ? l10n.videoSaved
-          : l10n.photoSaved;
-      core.setStatus(message, { autoClearMs: statusMs });
+      core.setStatus(cameraResultMessage(result, core.l10n()), { autoClearMs: statusMs });
     } catch (error) {
       if (core.live) core.setStatus(core.l10n().cameraCaptureFailed(errorTypeName(error)), { error: true });
     }
