@@ -6,16 +6,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { LogcatService } from '../src/data/services/logs/logcat_service';
-import { setPlatformBinding } from '../src/platform/binding';
-import { toneFile } from './support/audio_playback';
-import { launchChromium, type TestBrowser } from './support/chromium';
-import { makeHostFolders } from './support/host_process';
+import { musicModeVault, toneFile } from './support/audio_playback';
 import { stillPictureFile } from './support/media_clips';
-import { RestartableHost } from './support/restartable_host';
+import { useRestartableHostSession } from './support/restartable_host';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
 
@@ -52,28 +48,9 @@ function taggedMp3(
 const artists = ['Alder', 'Birch', 'Cedar'];
 const albumNames = ['Dawn', 'Dusk', 'Noon', 'Night', 'Rain', 'Snow'];
 
-/** A host on folders that outlive it, this process's link to it, and a Chromium. */
-class Session extends RestartableHost {
-  browser!: TestBrowser;
-}
-
 describe('the music library', () => {
-  const session = new Session();
+  const session = useRestartableHostSession();
   const opened: Page[] = [];
-
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
-    session.folders = await makeHostFolders();
-    [session.browser] = await Promise.all([launchChromium(), session.start()]);
-  });
-
-  afterAll(async () => {
-    setPlatformBinding(null);
-    session.link?.close();
-    await session.browser?.close();
-    await session.host?.stop();
-    await session.folders?.remove();
-  });
 
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.close();
@@ -90,8 +67,7 @@ describe('the music library', () => {
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 800 });
     const { page, files, vault } = unlocked;
     opened.push(page);
-    expect(await files.createDirectory(vault, 'music')).toBe(true);
-    expect(await files.createDirectory(vault, '.corvanel')).toBe(true);
+    await musicModeVault(files, vault);
     const covers = [coverPng('red'), coverPng('green'), coverPng('blue')];
     // 6 albums of 5 tracks by 3 artists; the first three albums carry covers.
     for (let a = 0; a < albumNames.length; a++) {
@@ -108,12 +84,6 @@ describe('the music library', () => {
         await writeVaultFile(files, vault, `music/${album}/0${n} - ${album} ${n}.mp3`, bytes);
       }
     }
-    await writeVaultFile(
-      files,
-      vault,
-      '.corvanel/music.json',
-      new TextEncoder().encode(JSON.stringify({ v: 1, enabled: true, folders: ['music'] })),
-    );
     await unlocked.card.getByText(label).click();
 
     const count = page.getByTestId('music-library-count');

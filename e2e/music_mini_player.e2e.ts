@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toneOpus } from './support/audio_playback';
+import { musicModeVault, toneOpus } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockVaultPage, writeVaultFile } from './support/vault_page';
@@ -39,8 +39,7 @@ describe('the music mini player', () => {
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
     const { page, files, vault } = unlocked;
     opened.push(page);
-    expect(await files.createDirectory(vault, 'music')).toBe(true);
-    expect(await files.createDirectory(vault, '.corvanel')).toBe(true);
+    await musicModeVault(files, vault);
     await writeVaultFile(
       files,
       vault,
@@ -52,13 +51,6 @@ describe('the music mini player', () => {
       vault,
       'music/02 - Evening.opus',
       toneOpus(40, { title: 'Evening Tone', artist: 'Test Band' }, 440),
-    );
-    // The vault was in music mode when it was last open.
-    await writeVaultFile(
-      files,
-      vault,
-      '.corvanel/music.json',
-      new TextEncoder().encode(JSON.stringify({ v: 1, enabled: true, folders: ['music'] })),
     );
     await unlocked.card.getByText(label).click();
     // Music mode comes back on: the library's tracks stand over the listing.

@@ -1,18 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
 import { appSecureStorageProvider } from '../../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { lockGateFailedAttemptsKey } from '../../src/data/services/secrets/lock_gate_lockout';
-import { setPlatformBinding } from '../../src/platform/binding';
 import { openDashboardPage } from '../support/app_page';
-import { launchChromium, type TestBrowser } from '../support/chromium';
-import { makeHostFolders } from '../support/host_process';
 import { enterPin, openSecuritySettings, setUpMasterPin } from '../support/master_lock';
-import { RestartableHost } from '../support/restartable_host';
+import { useRestartableHostSession } from '../support/restartable_host';
 
 const shotsDir = path.resolve('test-results/main_roads');
 // A whole road under a loaded machine: the wizard's key derivation, first loads, the viewer.
@@ -24,28 +20,16 @@ const wrongPin = '1111';
 const storedFailures = () => createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey);
 
 describe('a duress PIN at the lock gate after a restart, as a user goes', () => {
-  const running = new RestartableHost();
-  let browser: TestBrowser;
+  const running = useRestartableHostSession();
 
-  beforeAll(async () => {
-    setConsoleLogOutput(false);
+  beforeAll(() => {
     mkdirSync(shotsDir, { recursive: true });
-    running.folders = await makeHostFolders();
-    [browser] = await Promise.all([launchChromium(), running.start()]);
-  });
-
-  afterAll(async () => {
-    setPlatformBinding(null);
-    running.link?.close();
-    await browser?.close();
-    await running.host?.stop();
-    await running.folders?.remove();
   });
 
   it(
     'sets a master and a duress PIN; after a restart the duress PIN fails like a wrong one while the panic runs',
     async () => {
-      const { page, problems } = await openDashboardPage({ host: running.host, browser, link: running.link });
+      const { page, problems } = await openDashboardPage(running);
 
       const security = await openSecuritySettings(page);
       await setUpMasterPin(page, security, masterPin);

@@ -2,9 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
+import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
 import type { MediaViewerToolbarConfig } from '../../src/data/models/media_viewer/media_viewer_toolbar_config';
 import { appSecureStorage } from '../../src/data/services/secrets/app_secure_storage';
 import { FileManagerToolbarService } from '../../src/data/services/settings/file_manager_toolbar_service';
+import { writeVaultFile } from './vault_page';
 
 /**
  * A sine tone of `seconds` encoded by `codec` into a file named `name` (its extension picks the
@@ -59,4 +63,17 @@ export async function storeViewerSettings(
 /** The viewer's setting that keeps audio playing once the viewer closes, switched on. */
 export function keepAudioPlayingAfterClose(): Promise<void> {
   return storeViewerSettings((config) => config.copyWith({ keepAudioPlayingAfterClose: true }));
+}
+
+/** A vault with an empty "music" folder, left in music mode over it as when it was last open. */
+export async function musicModeVault(files: VaultFileIoApi, vault: MountedContainer): Promise<void> {
+  expect(await files.createDirectory(vault, 'music')).toBe(true);
+  expect(await files.createDirectory(vault, '.corvanel')).toBe(true);
+  const config = { v: 1, enabled: true, folders: ['music'] };
+  await writeVaultFile(
+    files,
+    vault,
+    '.corvanel/music.json',
+    new TextEncoder().encode(JSON.stringify(config)),
+  );
 }

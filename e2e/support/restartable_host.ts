@@ -1,7 +1,10 @@
 /** A host on data folders that outlive it, with this test process's channel link to it. */
+import { afterAll, beforeAll } from 'vitest';
+import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
-import { type HostFolders, startHost, type TestHost } from './host_process';
+import { launchChromium, type TestBrowser } from './chromium';
+import { type HostFolders, makeHostFolders, startHost, type TestHost } from './host_process';
 
 export class RestartableHost {
   host!: TestHost;
@@ -21,4 +24,27 @@ export class RestartableHost {
     await (how === 'kill' ? this.host.kill() : this.host.stop());
     await this.start();
   }
+}
+
+/** A restartable host with the Chromium that looks at it. */
+export class RestartableHostSession extends RestartableHost {
+  browser!: TestBrowser;
+}
+
+/** A restartable host on fresh folders and a Chromium for one file's tests, gone with their folders after. */
+export function useRestartableHostSession(): RestartableHostSession {
+  const session = new RestartableHostSession();
+  beforeAll(async () => {
+    setConsoleLogOutput(false);
+    session.folders = await makeHostFolders();
+    [session.browser] = await Promise.all([launchChromium(), session.start()]);
+  });
+  afterAll(async () => {
+    setPlatformBinding(null);
+    session.link?.close();
+    await session.browser?.close();
+    await session.host?.stop();
+    await session.folders?.remove();
+  });
+  return session;
 }
