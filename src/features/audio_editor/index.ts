@@ -1,12 +1,7 @@
 // What other parts of the app use of the audio editor.
 
 // The editor's page (its entry point).
-export {
-  type AudioEditorPageSet,
-  type AudioEditorRequest,
-  openAudioEditor,
-  provideAudioEditorPage,
-} from './audio_editor_entry';
+export { type AudioEditorRequest, openAudioEditor } from './audio_editor_entry';
 
 // The waveform model (also read by the recorder's trim strip).
 export { AudioWaveform } from './models/audio_waveform';

@@ -129,10 +129,6 @@ export class AudioEditorSession {
     return this.playback.player === null ? null : this.audioPlayer;
   }
 
-  get mounted(): boolean {
-    return this.mountedNow;
-  }
-
   get fileName(): string {
     return this.target.path.substring(this.target.path.lastIndexOf('/') + 1);
   }
