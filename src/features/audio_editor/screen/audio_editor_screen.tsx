@@ -10,7 +10,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { type ReactNode, type RefObject, useRef, useSyncExternalStore } from 'react';
+import { type RefObject, useRef, useSyncExternalStore } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -230,7 +230,7 @@ function Rows({
     icon,
     onClick,
   });
-  const rows: ReactNode = (
+  return (
     <>
       <EditorInfoRow
         text={selectedSpanText(controller.selectedSegment, l10n.noSegmentsYet)}
@@ -274,5 +274,4 @@ function Rows({
       />
     </>
   );
-  return rows;
 }
