@@ -4,7 +4,16 @@
  * playhead layer follows playback; the background is painted again when its inputs change.
  */
 import { useTheme } from '@mui/material/styles';
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
@@ -119,13 +128,25 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
     );
 
     const { position } = props;
-    // The slider's value follows the playhead; the painted background does not (it is memoised).
-    const positionUs = useTimeSource(position);
-    useEffect(() => {
-      const follow = (t: number) => g.followPlayhead(t);
+    // The slider's value follows the playhead on the element itself, so playback redraws only the
+    // playhead layer, not the whole strip.
+    const showValue = useCallback(
+      (t: number) => {
+        strip.current?.setAttribute('aria-valuenow', String(t));
+        strip.current?.setAttribute('aria-valuetext', g.semanticValue());
+      },
+      [g],
+    );
+    // After every render too: React only writes the value it rendered when that value changes.
+    useLayoutEffect(() => showValue(position.value));
+    useLayoutEffect(() => {
+      const follow = (t: number) => {
+        g.followPlayhead(t);
+        showValue(t);
+      };
       position.addListener(follow);
       return () => position.removeListener(follow);
-    }, [g, position]);
+    }, [g, position, showValue]);
 
     const gesture = useScaleGesture({
       onStart: ({ focalPoint, pointerCount }) =>
@@ -147,8 +168,7 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={props.durationUs}
-        aria-valuenow={positionUs}
-        aria-valuetext={g.semanticValue()}
+        aria-valuenow={position.value}
         data-testid={`${props.kind}-timeline`}
         data-view-start={g.viewStartUs}
         data-view-span={g.viewSpanUs}
