@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorController } from '../../core/toolkit/route_stack';
+import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
+import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { type AudioEditorRequest, openAudioEditor, provideAudioEditorPage } from './audio_editor_entry';
+
+const en = new AppLocalizationsEn();
+const request: AudioEditorRequest = { container: testContainer(), path: 'Music/song.mp3' };
+
+afterEach(() => provideAudioEditorPage(null));
+
+describe('openAudioEditor', () => {
+  it('answers "not available yet" until the app has provided the page', async () => {
+    const toasts: string[] = [];
+    await openAudioEditor({ l10n: en, toast: (m) => toasts.push(m) }, request);
+    expect(toasts).toEqual([en.notAvailableYet]);
+  });
+
+  it('pushes the editor for the request and completes when it is closed', async () => {
+    const navigator = new NavigatorController({ name: 'root', build: () => null });
+    const asked: AudioEditorRequest[] = [];
+    provideAudioEditorPage({
+      route: (r) => {
+        asked.push(r);
+        return { name: 'audio-editor', build: () => null };
+      },
+      rootNavigator: () => navigator,
+    });
+    let closed = false;
+    const opened = openAudioEditor({ l10n: en, toast: () => {} }, request).then(() => {
+      closed = true;
+    });
+    await Promise.resolve();
+    expect(asked).toEqual([request]);
+    expect(navigator.current.name).toBe('audio-editor');
+    expect(closed).toBe(false);
+    navigator.pop();
+    await opened;
+    expect(closed).toBe(true);
+  });
+});
