@@ -536,7 +536,6 @@ function FolderPage({
             onItemMenu={openItemMenu}
             bottomPadding={layout.listBottomPadding}
             backgroundMenu={backgroundMenu}
-            tabShown={page.isTabActive()}
             foreignDrag={foreignDrag}
           />
         </InlineRenameControllerScope>

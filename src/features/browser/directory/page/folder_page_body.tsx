@@ -26,7 +26,6 @@ import {
 import { TruncatedBanner } from '../../item_views/helpers/truncated_banner';
 import { BrowserItemDropTarget } from '../../item_views/item_drag/browser_item_drop_target';
 import { useBrowserItemDropHandler } from '../../item_views/item_drag/drop_menu';
-import { useDesktopFileImport } from '../../item_views/item_drag/folder_drop_area';
 import type { ItemMenuAnchor, ItemViewHandle } from '../../item_views/item_view_props';
 import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { BrowserPaneScope } from '../../tabs/browser_pane_scope';
@@ -44,8 +43,6 @@ export interface FolderPageBodyProps {
   readonly bottomPadding: number;
   /** The background menu's entries, built when it opens. */
   readonly backgroundMenu: () => readonly ContextMenuEntry[];
-  /** The tab is shown: files from the desktop are taken only then. */
-  readonly tabShown: boolean;
   /** A drag of items that started in another tab is running. */
   readonly foreignDrag: boolean;
 }
@@ -151,7 +148,6 @@ export function FolderPageBody(props: FolderPageBodyProps) {
   const theme = useTheme();
   const _l10n = useL10n();
   const dropInto = useBrowserItemDropHandler();
-  const importFromDesktop = useDesktopFileImport();
   const foreignDrag = props.foreignDrag;
   const nav = page.core.navigation;
   const record = page.record;
@@ -177,15 +173,6 @@ export function FolderPageBody(props: FolderPageBodyProps) {
         onAccept={(details) => {
           if (!inArchive) dropInto(details, container, path);
         }}
-        onDesktopFiles={
-          inArchive || !props.tabShown || !page.live
-            ? null
-            : importFromDesktop(
-                container,
-                path,
-                nav.currentItems.map((entry) => entry.name),
-              )
-        }
         builder={(candidates) => {
           const tinted = showsDropTint({
             accepted: candidates.length > 0,
