@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from '../../platform/io/host_own_files';
 import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
 import {
   confinePath,
@@ -18,17 +19,20 @@ export interface DeviceGrantsConfig {
 /**
  * The device folders that engine calls may name: the storage root and the app areas, the same
  * roots the device-storage channel grants. A path that leaves them, through "..", an absolute part
- * or a link, is refused with "PATH_OUTSIDE_ROOT"; the engine's own files in the data folder lie
- * outside every root.
+ * or a link, is refused with "PATH_OUTSIDE_ROOT", and so are the host's own files in the data
+ * folder, also where device storage holds the data folder.
  */
 export class DeviceGrants {
   private grants: Promise<GrantedRoot[]> | null = null;
+  private hostOwn: Promise<HostOwnFiles> | null = null;
 
   constructor(private readonly config: DeviceGrantsConfig) {}
 
   /** The real path of `relative` below `root`; `followLast` false leaves a link in the last segment as it is. */
   async confine(root: string, relative: string, followLast = true): Promise<string> {
-    return confinePath(await this.granted(), rootPathOf(root), relative, { followLast });
+    const real = await confinePath(await this.granted(), rootPathOf(root), relative, { followLast });
+    refuseHostOwn(await this.hostOwnFiles(), real, false);
+    return real;
   }
 
   /** The real path of an absolute device path (or a "file:" URI). */
@@ -42,6 +46,17 @@ export class DeviceGrants {
       throw error;
     });
     return this.grants;
+  }
+
+  private hostOwnFiles(): Promise<HostOwnFiles> {
+    const roots = ioRootsOf({ dataDir: this.config.dataDir, storageRoot: this.config.storageRoot ?? '/' });
+    this.hostOwn ??= this.granted().then(() =>
+      resolveHostOwnFiles(
+        this.config.dataDir,
+        appAreaNames.map((name) => roots.areas[name]),
+      ),
+    );
+    return this.hostOwn;
   }
 
   private async resolve(): Promise<GrantedRoot[]> {

@@ -254,23 +254,24 @@ describe('without the media tools', () => {
     ],
   ])('%s answers %s', async (method, extra, code) => {
     const dataDir = tempDir();
+    const storageRoot = tempDir();
     const engine = new ReferenceEngine();
     registerMediaEditMethods(engine, {
       dataDir,
-      storageRoot: dataDir,
+      storageRoot,
       vaults: new VaultService(engine, { dataDir }),
       handoffs: new HandoffLog(() => undefined),
       videoTools: { ffmpeg: null, ffprobe: null },
     });
     const { call } = linkApp((peer) => engine.attach(peer));
-    const file = path.join(dataDir, 'a.m4a');
+    const file = path.join(storageRoot, 'a.m4a');
     writeFileSync(file, 'not really audio');
     const args = { ...fileArgs(file), ...extra } as Record<string, unknown>;
-    if (Array.isArray(args.outputPaths)) args.outputPaths = [path.join(dataDir, 'out.m4a')];
+    if (Array.isArray(args.outputPaths)) args.outputPaths = [path.join(storageRoot, 'out.m4a')];
     const error = await call(method, args).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe(code);
-    expect(existsSync(path.join(dataDir, 'out.m4a'))).toBe(false);
+    expect(existsSync(path.join(storageRoot, 'out.m4a'))).toBe(false);
     engine.close();
   });
 });
