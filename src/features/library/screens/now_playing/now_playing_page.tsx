@@ -49,7 +49,7 @@ import { AudioWaveformSeekBar } from '../../widgets/waveform_seek_bar/audio_wave
 import type { LoopPoints } from '../../widgets/waveform_seek_bar/waveform_bar_heights';
 import type { WaveformSeekInputs } from '../../widgets/waveform_seek_bar/waveform_seek_state';
 import { MusicInlineQueue } from '../mode_bar/music_inline_queue';
-import { fullScreenAnchors, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
+import { fullScreenAnchors, interval, type PageFrame, pageLayout, type Rect } from './now_playing_layout';
 import { queueMaxSizeFor } from './now_playing_motion';
 import type { PageMotion } from './page_motion';
 import { useCurrentPlayback } from './use_current_session';
@@ -175,7 +175,7 @@ export function NowPlayingPage({
 
   // The queue sheet shows only over a page well on its way open; a folded page drops it, so
   // the sheet never stays open behind the bar.
-  const sheetOpacity = Math.min(1, Math.max(0, (Math.min(Math.max(c, 0), 1) - 0.55) / 0.45));
+  const sheetOpacity = interval(c, 0.55, 1);
   const sheetShown = sheetOpacity > 0.001;
   useEffect(() => {
     if (!sheetShown && sheet > 0.001) motion.resetQueue();
