@@ -10,7 +10,7 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { ContainerImageSourceScope } from '../../media_viewer/image_loading/container_image_source';
-import { usePageThumbnail } from '../../media_viewer/playback/page_thumbnail';
+import { usePageThumbnail } from '../../media_viewer/loading/page_thumbnail';
 import { addressFileReads } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
