@@ -2,6 +2,7 @@
  * The audio editor's Export action: the editors' shared export flow with the audio sheet and its
  * compression choice, the output extension a re-encode forces, and the audio texts.
  */
+import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
 import type { AudioProbe } from '../../../core/api/media/media_edit_records';
 import {
   vaultAudioEditApiProvider,
@@ -93,7 +94,6 @@ export function audioExportServicesOf(
 ): AudioExportServices {
   const audio = store.get(vaultAudioEditApiProvider);
   const events = store.get(vaultEngineEventsProvider);
-  const root = deviceRoot?.replace(/\/+$/, '');
   return {
     ...cutFileServicesOf(store, container),
     newRun: () =>
@@ -106,7 +106,7 @@ export function audioExportServicesOf(
     probe: (path) =>
       audio.audioEditProbe({
         volId: container.volId,
-        filePath: root === undefined ? path : `${root}/${path}`,
+        filePath: deviceRoot === null ? path : deviceFullPath(deviceRoot, path),
         isLocalStorage: container.volId < 0,
       }),
   };

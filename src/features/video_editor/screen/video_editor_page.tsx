@@ -3,7 +3,9 @@
  * dialogs, the export flow and the lock watch around the screen, and the route whose back goes
  * through the editor's own guard.
  */
+
 import { useEffect, useState } from 'react';
+import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -36,7 +38,7 @@ const stripSize = 80;
 /** The path the engine and the player are given: device storage's files by their full path. */
 export function enginePathOf(request: VideoEditorRequest): string {
   const { container, path } = request;
-  return container.volId < 0 ? `${container.uri.replace(/\/+$/, '')}/${path}` : path;
+  return container.volId < 0 ? deviceFullPath(container.uri, path) : path;
 }
 
 async function decodeStripImage(bytes: Uint8Array) {

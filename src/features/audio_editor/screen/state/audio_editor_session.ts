@@ -3,7 +3,9 @@
  * edit, waveform), the player side, the edit actions and their refusals, stepping, export, the
  * back guard and the close when the file's container locks. The view listens and draws.
  */
+
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
+import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
 import type { AudioProbe } from '../../../../core/api/media/media_edit_records';
 import type { VaultAudioEditApi } from '../../../../core/api/media/vault_audio_edit_api';
@@ -106,10 +108,9 @@ export class AudioEditorSession {
     private readonly ui: AudioEditorUi,
   ) {
     const { container, path, deviceRoot } = target;
-    const root = deviceRoot?.replace(/\/+$/, '');
     this.file = {
       volId: container.volId,
-      filePath: container.volId < 0 && root !== undefined ? `${root}/${path}` : path,
+      filePath: container.volId < 0 && deviceRoot !== null ? deviceFullPath(deviceRoot, path) : path,
       isLocalStorage: container.volId < 0,
     };
     this.playback = new EditorPlayback({

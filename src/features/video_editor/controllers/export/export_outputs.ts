@@ -3,6 +3,7 @@
  * container's file-system rules, and the paths the engine is given (device storage wants them
  * joined onto the container's root).
  */
+import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import { EntryType } from '../../../../core/filesystem/entry_name_validation';
 import type { FilesystemType } from '../../../../core/filesystem/filesystem_type';
 import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
@@ -55,10 +56,10 @@ export function planExportOutputs(input: ExportOutputsInput): ExportOutputs {
     if (!built.ok) return { ok: false, problem: built.issues[0].message };
     outputPaths.push(built.path);
   }
-  const root = input.deviceRoot?.replace(/\/+$/, '');
+  const root = input.deviceRoot;
   return {
     ok: true,
     outputPaths,
-    enginePaths: root === undefined ? outputPaths : outputPaths.map((p) => `${root}/${p}`),
+    enginePaths: root == null ? outputPaths : outputPaths.map((p) => deviceFullPath(root, p)),
   };
 }

@@ -3,6 +3,7 @@
  * file calls, the lock hold, the thumbnails a replaced file must leave and the listings to refresh.
  */
 
+import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
 import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
 import {
   vaultEngineEventsProvider,
@@ -56,7 +57,6 @@ export function videoExportServicesOf(
 ): VideoExportServices {
   const video = store.get(vaultVideoEditApiProvider);
   const events = store.get(vaultEngineEventsProvider);
-  const root = deviceRoot?.replace(/\/+$/, '');
   return {
     ...cutFileServicesOf(store, container),
     newRun: () =>
@@ -69,7 +69,7 @@ export function videoExportServicesOf(
     probe: (path) =>
       video.videoEditProbe({
         volId: container.volId,
-        filePath: root === undefined ? path : `${root}/${path}`,
+        filePath: deviceRoot === null ? path : deviceFullPath(deviceRoot, path),
         isLocalStorage: container.volId < 0,
         includeKeyframes: false,
       }),
