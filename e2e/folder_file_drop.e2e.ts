@@ -16,8 +16,9 @@ async function dropFiles(
   page: Page,
   files: { name: string; text: string }[],
   events = ['dragenter', 'dragover', 'drop'],
+  target = '[data-testid="external-file-drop-zone"]',
 ) {
-  const zone = page.getByTestId('external-file-drop-zone');
+  const zone = page.locator(target).first();
   const transfer = await page.evaluateHandle((list) => {
     const data = new DataTransfer();
     for (const { name, text } of list) data.items.add(new File([text], name, { type: 'text/plain' }));
@@ -70,6 +71,15 @@ describe('files dropped on a folder page from outside the app', () => {
       'new a',
       'new b',
     ]);
+
+    // Dropped on the listing itself the files take the same one road: a name the folder holds waits
+    // on the sheet, and nothing is written when the import is cancelled.
+    await dropFiles(page, [{ name: 'a.txt', text: 'again' }], undefined, '[data-folder-listing]');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByRole('button', { name: 'Cancel import' }).click();
+    await dropFiles(page, [{ name: 'd.txt', text: 'd' }], undefined, '[data-folder-listing]');
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('d.txt');
+    expect(await folderRowNames(page)).toEqual(['a (1).txt', 'a.txt', 'b.txt', 'd.txt']);
     expect(problems).toEqual([]);
     await page.close();
   });
