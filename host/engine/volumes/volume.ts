@@ -1,0 +1,80 @@
+/**
+ * What every open volume answers, whatever its format: the engine's own store, a folder vault
+ * (gocryptfs, CryFS, Cryptomator) or a file system inside a block container. Paths are relative
+ * to the volume's root, "/"-separated, "" for the root; they never start with "/" and never hold
+ * "." or ".." segments (the engine checks that before a volume sees them).
+ */
+export type VolumeEntryKind = 'file' | 'dir' | 'symlink';
+
+export interface VolumeEntry {
+  readonly name: string;
+  readonly kind: VolumeEntryKind;
+  /** Bytes of a file; 0 for a folder; the target's length for a symlink. */
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly mtimeMs: number;
+}
+
+export interface VolumeSpace {
+  readonly totalBytes: number;
+  readonly freeBytes: number;
+}
+
+/** The settings a volume reports about itself ("getVaultInfo" and the name rules of the app). */
+export interface VolumeInfo {
+  /** The format's own name: "gocryptfs", "CryFS", "Cryptomator", "LUKS2", "engine store" … */
+  readonly format: string;
+  /** The file system inside a block container ("FAT", "exFAT", "ext4", "NTFS"), or null for a folder vault. */
+  readonly fileSystem: string | null;
+  readonly caseInsensitive: boolean;
+  readonly canCreateSymlinks: boolean;
+  /** Longest name the format stores, in UTF-8 bytes (or UTF-16 units where the format counts those). */
+  readonly maxNameLength: number;
+  /** Format-specific settings shown to the user (cipher, hash, block size, feature flags …). */
+  readonly details: Readonly<Record<string, string | number | boolean>>;
+}
+
+/**
+ * A file being written. Bytes arrive in order from offset 0; nothing is visible to readers until
+ * `finish` resolves, and `abort` (or a crash) leaves the old file, if any, as it was — for formats
+ * that cannot promise that, host/engine/README.md says what they promise instead.
+ */
+export interface VolumeWriter {
+  write(data: Uint8Array): Promise<void>;
+  /** Makes the new contents the file's; resolves once they are durable. */
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Replace an existing file; without it, an existing file at the path is refused. */
+  readonly replace: boolean;
+  /** Modification time to give the file, milliseconds since the epoch (else now). */
+  readonly mtimeMs?: number;
+}
+
+export interface Volume {
+  readonly readOnly: boolean;
+  info(): VolumeInfo;
+  /** Entries of a folder, sorted by name; null when the path is no folder. */
+  list(dirPath: string): Promise<VolumeEntry[] | null>;
+  /** null when nothing is at the path; a symlink is reported as itself, not followed. */
+  stat(entryPath: string): Promise<VolumeEntry | null>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file); null when the path is no file. */
+  read(filePath: string, offset: number, length: number): Promise<Buffer | null>;
+  openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter>;
+  mkdir(dirPath: string): Promise<void>;
+  /** Moves a file, folder or symlink; `replace` lets it take the place of an existing file. */
+  rename(oldPath: string, newPath: string, replace: boolean): Promise<void>;
+  /** Removes a file, symlink, or a folder with everything below it. */
+  delete(entryPath: string): Promise<void>;
+  /** Only where `info().canCreateSymlinks`. */
+  symlink(target: string, linkPath: string): Promise<void>;
+  readlink(linkPath: string): Promise<string | null>;
+  setModifiedTime(entryPath: string, mtimeMs: number): Promise<void>;
+  space(): Promise<VolumeSpace>;
+  /** Makes everything written so far durable. */
+  flush(): Promise<void>;
+  /** Flushes, wipes the keys it holds and closes its files; the volume answers nothing after. */
+  close(): Promise<void>;
+}
