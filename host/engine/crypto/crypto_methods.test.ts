@@ -216,6 +216,23 @@ describe('crypto engine methods', () => {
       'pbkdf2',
       { password: utf8('p'), salt: utf8('s'), iterations: 0, outputLen: 32, hash: 'sha1' },
     ],
+    ...(['argon2id', 'argon2d'] as const).flatMap((method) =>
+      (
+        [
+          ['no', undefined],
+          ['a null', null],
+          ['an empty', new Uint8Array(0)],
+        ] as const
+      ).map(
+        ([what, password]) =>
+          [
+            `${method} with ${what} password`,
+            method,
+            { password, salt: utf8('saltsalt'), memoryKiB: 64, iterations: 1, parallelism: 1, outputLen: 32 },
+          ] as const,
+      ),
+    ),
+    ['HMAC without its data', 'hmac', { key: utf8('k'), hash: 'sha256' }],
     ['an unknown hash', 'hmac', { key: utf8('k'), data: utf8('d'), hash: 'md4' }],
     ['a wrong key length', 'aesGcmEncrypt', { key: utf8('short'), iv: gcmIv, plaintext: utf8('x') }],
   ])('refuses %s', async (_case, method, args) => {

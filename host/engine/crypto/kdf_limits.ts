@@ -74,6 +74,8 @@ export function checkKdfRequest(request: KdfRequest): void {
     }
     case 'argon2id':
     case 'argon2d': {
+      // Argon2 itself takes an empty password, but the derivation's library refuses one.
+      if (request.password.length === 0) throw invalidArgument('"password" must not be empty');
       if (request.salt.length < 8) throw invalidArgument('"salt" must be at least 8 bytes');
       const lanes = within(request.parallelism, 1, kdfLimits.argon2Lanes, 'parallelism');
       within(request.memoryKiB, 8 * lanes, kdfLimits.argon2MemoryKiB, 'memoryKiB');

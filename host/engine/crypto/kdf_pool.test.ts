@@ -83,6 +83,26 @@ describe('key derivations off the event loop', () => {
   });
 });
 
+describe('failures the pool carries back', () => {
+  it('keeps a refused input "INVALID_ARGUMENT", without the values it was given', async () => {
+    const pool = new KdfPool(1);
+    const request = {
+      kdf: 'pbkdf2',
+      password: utf8('secret-password'),
+      salt: utf8('salt'),
+      iterations: 1000,
+      hash: 'sha256',
+      keyLength: 32,
+    } as const;
+    // A salt of the wrong type gets past the limits and is refused by the derivation itself.
+    const refused = await pool.derive({ ...request, salt: 987 as unknown as Uint8Array }).catch((e) => e);
+    expect(refused).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(String(refused.message)).not.toMatch(/987|secret/);
+    // The same pool still derives.
+    await expect(pool.derive(request)).resolves.toHaveLength(32);
+  });
+});
+
 describe('derivation limits before any work', () => {
   const tempDir = tempDirPerTest();
 

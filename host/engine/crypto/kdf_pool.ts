@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from '../../platform/workers/worker_pool';
+import { EngineError, EngineErrorCode, type EngineErrorCodeValue, invalidArgument } from '../engine_errors';
 import { checkKdfRequest, type KdfRequest } from './kdf_limits';
 
 const workerUrl = new URL('./kdf_worker.mjs', import.meta.url);
@@ -8,6 +9,26 @@ interface WorkerAnswer {
   readonly id: number;
   readonly key?: Uint8Array;
   readonly error?: string;
+  /** The code of the thread's error, when it had one. */
+  readonly code?: string;
+}
+
+const engineCodes: ReadonlySet<string> = new Set(Object.values(EngineErrorCode));
+
+/** Node's codes for arguments its derivations refuse. */
+const refusedInputCode = /^ERR_(INVALID_ARG_|OUT_OF_RANGE$|CRYPTO_INVALID_)/;
+
+/**
+ * A thread's failure as the engine reports it: an engine code stays as it is, an input the
+ * derivation refused is "INVALID_ARGUMENT" (with a message of its own: the library's may quote
+ * the values it was given), anything else a plain fault.
+ */
+function threadFailure(answer: WorkerAnswer): Error {
+  const message = answer.error ?? 'The key derivation failed';
+  const code = answer.code ?? '';
+  if (engineCodes.has(code)) return new EngineError(code as EngineErrorCodeValue, message);
+  if (refusedInputCode.test(code)) return invalidArgument('The key derivation refused its parameters');
+  return new Error(message);
 }
 
 /** scrypt refuses to run above `maxmem`; the checked parameters fit under this. */
@@ -40,7 +61,7 @@ export class KdfPool {
         onMessage: (answer) => {
           if (answer.key)
             resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
-          else reject(new Error(answer.error ?? 'The key derivation failed'));
+          else reject(threadFailure(answer));
           return true;
         },
         onLost: reject,

@@ -1,5 +1,5 @@
 // One key-derivation thread of the host's pool (see kdf_pool.ts). It takes checked requests
-// {id, request} and answers {id, key} or {id, error}. The derivations run synchronously here, so
+// {id, request} and answers {id, key} or {id, error, code}. The derivations run synchronously here, so
 // they hold this thread only: neither the host's event loop nor the thread pool its file calls use.
 import { pbkdf2Sync, scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
@@ -41,7 +41,9 @@ parentPort.on('message', async ({ id, request }) => {
     key.fill(0);
     parentPort.postMessage({ id, key: copy }, [copy.buffer]);
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    // The error's code travels with its message, so the pool can tell a refused input from a fault.
+    const code = typeof error?.code === 'string' ? error.code : undefined;
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error), code });
   } finally {
     // The secret material was copied into this thread; it goes as soon as the work is done.
     if (request.password instanceof Uint8Array) request.password.fill(0);

@@ -27,7 +27,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
       kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
       outer,
       hidden,
-      userEntropy: bytesArg(args, 'userEntropy'),
+      userEntropy: bytesArg(args, 'userEntropy', new Uint8Array(0)),
     });
     return { success: true, uri: file };
   };
@@ -49,7 +49,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
       kind: 'composite',
       outer: { ...fileVolume(service, args, ''), capacity, carriers },
       hidden: null,
-      userEntropy: bytesArg(args, 'userEntropy'),
+      userEntropy: bytesArg(args, 'userEntropy', new Uint8Array(0)),
     });
     return true;
   });
@@ -59,7 +59,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
       service.policy.resolve(args.string('filePath')),
       kind,
       folderVolume(service, args, kind),
-      bytesArg(args, 'userEntropy'),
+      bytesArg(args, 'userEntropy', new Uint8Array(0)),
     );
     return true;
   };
@@ -74,7 +74,7 @@ export function registerCreationMethods(engine: ReferenceEngine, service: VaultS
       folder,
       kind,
       folderVolume(service, args, kind),
-      bytesArg(args, 'userEntropy'),
+      bytesArg(args, 'userEntropy', new Uint8Array(0)),
     );
     return { success: true, uri: folder };
   });

@@ -87,7 +87,7 @@ export function registerUsbContainerMethods(
         kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
         outer,
         hidden,
-        userEntropy: bytesArg(args, 'userEntropy'),
+        userEntropy: bytesArg(args, 'userEntropy', new Uint8Array(0)),
       });
       // A journal left by the device's old store would be replayed into the new one.
       for (const suffix of storeSidecarSuffixes) rmSync(`${image}${suffix}`, { force: true });

@@ -34,9 +34,15 @@ export function intListArg(args: EngineArgs, key: string): number[] {
   });
 }
 
-/** Bytes as they cross the channel; absent or null reads as empty. */
-export function bytesArg(args: EngineArgs, key: string): Uint8Array {
-  if (!args.has(key)) return new Uint8Array(0);
+/**
+ * Bytes as they cross the channel. Absent or null is "INVALID_ARGUMENT" unless the caller names
+ * what it stands for (`fallback`), so a forgotten argument is never taken for empty bytes.
+ */
+export function bytesArg(args: EngineArgs, key: string, fallback?: Uint8Array): Uint8Array {
+  if (!args.has(key)) {
+    if (fallback === undefined) throw invalidArgument(`"${key}" must be bytes`);
+    return fallback;
+  }
   const value = args.raw(key);
   if (!(value instanceof Uint8Array)) throw invalidArgument(`"${key}" must be bytes`);
   return value;
