@@ -60,6 +60,23 @@ describe('the host end of the channel socket', () => {
     await expect(rawExchange(broken)).resolves.toEqual([2, 12, 'INVALID_FRAME', expect.any(String), null]);
   });
 
+  it('answers a call whose id is a float with INVALID_FRAME under that id', async () => {
+    await expect(rawExchange(encodeValue([0, 1.5, 'c', 'keys', {}]))).resolves.toEqual([
+      2,
+      1.5,
+      'INVALID_FRAME',
+      expect.any(String),
+      null,
+    ]);
+  });
+
+  it('closes the socket on a frame that carries no id to answer', async () => {
+    const socket = await connect();
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.send(encodeValue({ call: 7 }));
+    expect(await closed).toBe(1002);
+  });
+
   it('carries large byte lists both ways beside the frame', async () => {
     const socket = await connect();
     socket.binaryType = 'nodebuffer';

@@ -13,7 +13,24 @@ export function webSocketTransport(socket: WebSocket): FrameTransport {
         if (isBinary) receiver(toBytes(data));
       });
     },
+    close(reason) {
+      socket.close(protocolErrorCode, closeReason(reason));
+    },
   };
+}
+
+/** The WebSocket close code for a peer that broke the protocol. */
+const protocolErrorCode = 1002;
+/** A close frame holds at most this many bytes of reason. */
+const maxReasonBytes = 123;
+
+function closeReason(reason: string): string {
+  const bytes = Buffer.from(reason, 'utf8');
+  if (bytes.length <= maxReasonBytes) return reason;
+  // Cut on a character boundary: the reason must stay valid UTF-8.
+  let end = maxReasonBytes;
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
 }
 
 // A plain Uint8Array view, not a Buffer: byte lists decoded from it then behave as they do in the browser

@@ -177,6 +177,9 @@ describe('frame messages', () => {
     ['a call id in 32 bits', [0, 70_000, 5], { kind: 0, subject: 70_000 }],
     ['a reply id in 64 bits', [1, 2n ** 40n], { kind: 1, subject: 2 ** 40 }],
     ['a stream channel', [3, 'corvanel/events', 1], { kind: 3, subject: 'corvanel/events' }],
+    ['a float call id', [0, 1.5, 'c', 'm', null], { kind: 0, subject: 1.5 }],
+    ['a negative call id', [0, -300, 'c'], { kind: 0, subject: -300 }],
+    ['a reply id past the safe range', [2, -(2n ** 60n)], { kind: 2, subject: -(2n ** 60n) }],
     ['no second element', [2], { kind: 2, subject: null }],
     ['a list as the second element', [0, [1]], { kind: 0, subject: null }],
   ])('reads the start of a frame with %s', (_name, frame, prefix) => {
@@ -193,16 +196,19 @@ describe('frame messages', () => {
 });
 
 /** A peer whose other end is this test: it sees every message the peer sends and injects raw ones. */
-function rawLink(): { peer: ChannelPeer; sent: Uint8Array[]; inject(message: Uint8Array): void } {
+function rawLink() {
   const sent: Uint8Array[] = [];
+  /** The reasons the peer closed the link for. */
+  const closed: string[] = [];
   let receiver: (message: Uint8Array) => void = () => {};
   const transport: FrameTransport = {
     send: (message) => sent.push(message),
     onFrame: (r) => {
       receiver = r;
     },
+    close: (reason) => closed.push(reason),
   };
-  return { peer: new ChannelPeer(transport), sent, inject: (message) => receiver(message) };
+  return { peer: new ChannelPeer(transport), sent, closed, inject: (message: Uint8Array) => receiver(message) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -219,6 +225,53 @@ describe('a peer given frames it cannot take', () => {
     inject(message);
     await settle();
     expect(sent.map((m) => decodeValue(m))).toEqual([[2, 41, 'INVALID_FRAME', expect.any(String), null]]);
+  });
+
+  it.each([
+    ['a float (64 bits)', 1.5, 'c', {}],
+    ['a float (32 bits)', 0.5, 'c', { forceFloat32: true }],
+    ['not a number', Number.NaN, 'c', {}],
+    ['infinite', Number.POSITIVE_INFINITY, 'c', {}],
+    // Integral ids are taken as ids; a channel that is no string makes these frames bad.
+    ['a negative integer (8 bits)', -100, 9, {}],
+    ['a negative integer (32 bits)', -70_000, 9, {}],
+    ['an integer past the safe range', 2n ** 63n, 9, {}],
+    ['a negative integer past the safe range', -(2n ** 60n), 9, {}],
+  ])('answers a call whose id is %s by INVALID_FRAME under that id', async (_name, id, channel, options) => {
+    const { peer, sent, closed, inject } = rawLink();
+    peer.setMethodCallHandler('c', () => 'answered');
+    inject(referenceEncode([0, id, channel, 'm', null], { ...options, useBigInt64: true }));
+    await settle();
+    expect(sent.map((m) => decodeValue(m))).toEqual([[2, id, 'INVALID_FRAME', expect.any(String), null]]);
+    expect(closed).toEqual([]);
+  });
+
+  it.each([
+    ['a map', encodeValue({ id: 4 })],
+    ['a list as its id', encodeValue([0, [4], 'c', 'm', null])],
+    ['a string as its call id', encodeValue([0, '4', 'c', 'm', null])],
+    ['a number as its stream channel', encodeValue([3, 4, 'event'])],
+    ['a float as its stream channel', encodeValue([5, 1.5])],
+    ['a damaged counted head', Uint8Array.of(0xc1, 0xff)],
+  ])('closes the link on a frame with %s, which cannot be answered', async (_name, message) => {
+    const { peer, sent, closed, inject } = rawLink();
+    peer.setMethodCallHandler('c', () => 'answered');
+    inject(message);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(closed).toHaveLength(1);
+  });
+
+  it('answers no reply that it cannot take, whatever its id', async () => {
+    const { peer, sent, closed, inject } = rawLink();
+    const pending = peer.invokeMethod('c', 'm');
+    inject(encodeValue([1, 1.5, 'late']));
+    inject(encodeValue([2, 1.5, 'E', null, null]));
+    inject(encodeValue([1, 1, 'ok']));
+    await expect(pending).resolves.toBe('ok');
+    // Only the call went out: an error reply to a reply could bounce between two ends for ever.
+    expect(sent).toHaveLength(1);
+    expect(closed).toEqual([]);
   });
 
   it('rejects the pending call whose reply cannot be decoded', async () => {

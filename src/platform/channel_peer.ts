@@ -18,8 +18,12 @@ import { invalidFrameCode, PlatformException, unimplementedCode } from './platfo
  *
  * A frame that cannot be decoded, or that has not the shape of a frame, is
  * still answered where its call id (or stream channel) can be read: a call
- * gets the error reply "INVALID_FRAME", a reply rejects its pending call with
- * it, a stream event reaches its listener as that error.
+ * (or a frame of a kind this end does not know) gets the error reply
+ * "INVALID_FRAME" under its id, whatever number type the id has (a float, a
+ * negative or a 64-bit one), a reply rejects its pending call with it, a
+ * stream event reaches its listener as that error. A frame whose id or
+ * channel cannot be read at all leaves the two ends out of step, and nobody
+ * could be answered: the link is closed (its pending calls end).
  */
 
 /** An ordered link of binary messages; a frame may take several consecutive messages. */
@@ -27,6 +31,8 @@ export interface FrameTransport {
   send(message: Uint8Array): void;
   /** Registers the receiver of incoming messages; called once by the peer. */
   onFrame(receiver: (message: Uint8Array) => void): void;
+  /** Ends the link after a frame that cannot be answered; a link without it drops such frames. */
+  close?(reason: string): void;
 }
 
 export interface MethodCall {
@@ -154,7 +160,10 @@ export class ChannelPeer {
   private receive(message: Uint8Array): void {
     const received = this.assembler.push(message);
     if (!received) return;
-    if (!received.value) return;
+    if (!received.value) {
+      this.refuse(null, 'The head of a frame is damaged');
+      return;
+    }
     let frame: unknown;
     try {
       frame = decodeValue(received.value, received.payloads);
@@ -199,17 +208,21 @@ export class ChannelPeer {
   }
 
   /** Answers a frame that cannot be taken as it is, by whatever of its start can be read. */
-  private refuse(value: Uint8Array, message: string): void {
-    const prefix = readFramePrefix(value);
-    if (!prefix || prefix.subject === null) return;
+  private refuse(value: Uint8Array | null, message: string): void {
+    const prefix = value ? readFramePrefix(value) : null;
     const error = new PlatformException(invalidFrameCode, message);
-    const { kind, subject } = prefix;
-    if (kind === Frame.call && typeof subject === 'number') {
-      this.send([Frame.err, subject, error.code, error.message, null]);
-    } else if ((kind === Frame.ok || kind === Frame.err) && typeof subject === 'number') {
-      this.take(subject)?.reject(error);
-    } else if (kind >= Frame.event && kind <= Frame.eventEnd && typeof subject === 'string') {
+    const kind = prefix?.kind ?? -1;
+    const subject = prefix?.subject ?? null;
+    const isStream = kind >= Frame.event && kind <= Frame.eventEnd;
+    if (isStream && typeof subject === 'string') {
       this.streamListeners.get(subject)?.onError(error);
+    } else if (!isStream && (typeof subject === 'number' || typeof subject === 'bigint')) {
+      // A reply is never answered, or two ends could trade error replies for ever.
+      if (kind === Frame.ok || kind === Frame.err) {
+        if (typeof subject === 'number') this.take(subject)?.reject(error);
+      } else this.send([Frame.err, subject, error.code, error.message, null]);
+    } else {
+      this.transport.close?.(`${message}, and it carries no call id to answer`);
     }
   }
 

@@ -159,7 +159,7 @@ class ValueReader {
       case 0xce:
         return this.u32();
       case 0xcf:
-        return narrow(this.view.getBigUint64(this.advance(8)));
+        return narrowInteger(this.view.getBigUint64(this.advance(8)));
       case 0xd0:
         return this.view.getInt8(this.advance(1));
       case 0xd1:
@@ -167,7 +167,7 @@ class ValueReader {
       case 0xd2:
         return this.view.getInt32(this.advance(4));
       case 0xd3:
-        return narrow(this.view.getBigInt64(this.advance(8)));
+        return narrowInteger(this.view.getBigInt64(this.advance(8)));
       case 0xd4:
         return this.extension(1);
       case 0xd5:
@@ -267,7 +267,8 @@ class ValueReader {
   }
 }
 
-function narrow(value: bigint): number | bigint {
+/** A 64-bit integer as a number where that is exact, else as a bigint. */
+export function narrowInteger(value: bigint): number | bigint {
   return value <= maxSafe && value >= minSafe ? Number(value) : value;
 }
 

@@ -1,4 +1,4 @@
-import type { EncodedFrame } from './codec';
+import { type EncodedFrame, narrowInteger } from './codec';
 
 /**
  * How a frame travels as transport messages. A frame without detached byte
@@ -60,8 +60,12 @@ export class FrameAssembler {
 /** What can be read of a frame's start without decoding it: its kind and its call id or channel. */
 export interface FramePrefix {
   readonly kind: number;
-  /** The call id of a call or reply, the channel of a stream frame; null when unreadable. */
-  readonly subject: number | string | null;
+  /**
+   * The second element when it is a number of any MessagePack type (a call or reply id, even a
+   * float or a negative one; bigint beyond the safe range) or a string (a stream's channel);
+   * null when unreadable.
+   */
+  readonly subject: number | bigint | string | null;
 }
 
 /** The first two elements of an encoded frame, read leniently; null when not even its kind reads. */
@@ -84,18 +88,14 @@ export function readFramePrefix(value: Uint8Array): FramePrefix | null {
   return { kind, subject: length >= 2 ? readSubject(value, view, pos) : null };
 }
 
-function readSubject(value: Uint8Array, view: DataView, pos: number): number | string | null {
+function readSubject(value: Uint8Array, view: DataView, pos: number): number | bigint | string | null {
   const head = value[pos];
-  const fits = (n: number) => pos + 1 + n <= value.length;
   if (head === undefined) return null;
   if (head <= 0x7f) return head;
-  if (head === 0xcc && fits(1)) return view.getUint8(pos + 1);
-  if (head === 0xcd && fits(2)) return view.getUint16(pos + 1);
-  if (head === 0xce && fits(4)) return view.getUint32(pos + 1);
-  if (head === 0xcf && fits(8)) {
-    const id = view.getBigUint64(pos + 1);
-    return id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : null;
-  }
+  if (head >= 0xe0) return head - 0x100;
+  const number = readNumber(view, head, pos + 1);
+  if (number !== undefined) return number;
+  const fits = (n: number) => pos + 1 + n <= value.length;
   let length = -1;
   let at = pos + 1;
   if (head >= 0xa0 && head <= 0xbf) length = head & 0x1f;
@@ -108,4 +108,27 @@ function readSubject(value: Uint8Array, view: DataView, pos: number): number | s
   }
   if (length < 0 || at + length > value.length) return null;
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(value.subarray(at, at + length));
+}
+
+type NumberReader = (view: DataView, at: number) => number | bigint;
+
+/** The MessagePack number types that take bytes after their type byte: their width and reader. */
+const numberTypes: Readonly<Record<number, readonly [number, NumberReader]>> = {
+  0xca: [4, (view, at) => view.getFloat32(at)],
+  0xcb: [8, (view, at) => view.getFloat64(at)],
+  0xcc: [1, (view, at) => view.getUint8(at)],
+  0xcd: [2, (view, at) => view.getUint16(at)],
+  0xce: [4, (view, at) => view.getUint32(at)],
+  0xcf: [8, (view, at) => narrowInteger(view.getBigUint64(at))],
+  0xd0: [1, (view, at) => view.getInt8(at)],
+  0xd1: [2, (view, at) => view.getInt16(at)],
+  0xd2: [4, (view, at) => view.getInt32(at)],
+  0xd3: [8, (view, at) => narrowInteger(view.getBigInt64(at))],
+};
+
+/** A number of type `head` whose bytes start at `at`; undefined for other types or one cut short. */
+function readNumber(view: DataView, head: number, at: number): number | bigint | undefined {
+  const type = numberTypes[head];
+  if (!type || at + type[0] > view.byteLength) return undefined;
+  return type[1](view, at);
 }
