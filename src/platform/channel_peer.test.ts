@@ -208,7 +208,12 @@ function rawLink() {
     },
     close: (reason) => closed.push(reason),
   };
-  return { peer: new ChannelPeer(transport), sent, closed, inject: (message: Uint8Array) => receiver(message) };
+  return {
+    peer: new ChannelPeer(transport),
+    sent,
+    closed,
+    inject: (message: Uint8Array) => receiver(message),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -113,22 +113,22 @@ function readSubject(value: Uint8Array, view: DataView, pos: number): number | b
 type NumberReader = (view: DataView, at: number) => number | bigint;
 
 /** The MessagePack number types that take bytes after their type byte: their width and reader. */
-const numberTypes: Readonly<Record<number, readonly [number, NumberReader]>> = {
-  0xca: [4, (view, at) => view.getFloat32(at)],
-  0xcb: [8, (view, at) => view.getFloat64(at)],
-  0xcc: [1, (view, at) => view.getUint8(at)],
-  0xcd: [2, (view, at) => view.getUint16(at)],
-  0xce: [4, (view, at) => view.getUint32(at)],
-  0xcf: [8, (view, at) => narrowInteger(view.getBigUint64(at))],
-  0xd0: [1, (view, at) => view.getInt8(at)],
-  0xd1: [2, (view, at) => view.getInt16(at)],
-  0xd2: [4, (view, at) => view.getInt32(at)],
-  0xd3: [8, (view, at) => narrowInteger(view.getBigInt64(at))],
-};
+const numberTypes = new Map<number, readonly [number, NumberReader]>([
+  [0xca, [4, (view, at) => view.getFloat32(at)]],
+  [0xcb, [8, (view, at) => view.getFloat64(at)]],
+  [0xcc, [1, (view, at) => view.getUint8(at)]],
+  [0xcd, [2, (view, at) => view.getUint16(at)]],
+  [0xce, [4, (view, at) => view.getUint32(at)]],
+  [0xcf, [8, (view, at) => narrowInteger(view.getBigUint64(at))]],
+  [0xd0, [1, (view, at) => view.getInt8(at)]],
+  [0xd1, [2, (view, at) => view.getInt16(at)]],
+  [0xd2, [4, (view, at) => view.getInt32(at)]],
+  [0xd3, [8, (view, at) => narrowInteger(view.getBigInt64(at))]],
+]);
 
 /** A number of type `head` whose bytes start at `at`; undefined for other types or one cut short. */
 function readNumber(view: DataView, head: number, at: number): number | bigint | undefined {
-  const type = numberTypes[head];
+  const type = numberTypes.get(head);
   if (!type || at + type[0] > view.byteLength) return undefined;
   return type[1](view, at);
 }

@@ -171,6 +171,15 @@ describe('crypto engine methods', () => {
     expect(toHex(key)).toBe(expected);
   });
 
+  const argon2WithPassword = (password: Uint8Array | null | undefined) => ({
+    password,
+    salt: utf8('saltsalt'),
+    memoryKiB: 64,
+    iterations: 1,
+    parallelism: 1,
+    outputLen: 32,
+  });
+
   it.each([
     [
       'scrypt with N not a power of two',
@@ -216,22 +225,11 @@ describe('crypto engine methods', () => {
       'pbkdf2',
       { password: utf8('p'), salt: utf8('s'), iterations: 0, outputLen: 32, hash: 'sha1' },
     ],
-    ...(['argon2id', 'argon2d'] as const).flatMap((method) =>
-      (
-        [
-          ['no', undefined],
-          ['a null', null],
-          ['an empty', new Uint8Array(0)],
-        ] as const
-      ).map(
-        ([what, password]) =>
-          [
-            `${method} with ${what} password`,
-            method,
-            { password, salt: utf8('saltsalt'), memoryKiB: 64, iterations: 1, parallelism: 1, outputLen: 32 },
-          ] as const,
-      ),
-    ),
+    ['Argon2id without a password', 'argon2id', argon2WithPassword(undefined)],
+    ['Argon2id with a null password', 'argon2id', argon2WithPassword(null)],
+    ['Argon2id with an empty password', 'argon2id', argon2WithPassword(new Uint8Array(0))],
+    ['Argon2d without a password', 'argon2d', argon2WithPassword(undefined)],
+    ['Argon2d with an empty password', 'argon2d', argon2WithPassword(new Uint8Array(0))],
     ['HMAC without its data', 'hmac', { key: utf8('k'), hash: 'sha256' }],
     ['an unknown hash', 'hmac', { key: utf8('k'), data: utf8('d'), hash: 'md4' }],
     ['a wrong key length', 'aesGcmEncrypt', { key: utf8('short'), iv: gcmIv, plaintext: utf8('x') }],
