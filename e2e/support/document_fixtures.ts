@@ -68,14 +68,46 @@ export function xzPacked(input: Uint8Array, format: 'xz' | 'lzma' = 'xz'): Buffe
 }
 
 /**
- * A tar.xz of one file "zeros.bin" of `gib` GiB of zeros, packed into about 150 KB per GiB: xz
- * decoders read concatenated streams, so one small stream of 16 MiB of zeros is repeated.
+ * The bytes packed by Debian's bzip2 program at its largest block size. A machine without the
+ * program fails here, naming the package to install.
  */
-export function xzZerosBomb(gib: number): Buffer {
-  const header = tarHeader({ kind: 'file', name: 'zeros.bin', data: '' }, gib * 1024 * 1024 * 1024);
-  const zeros = xzPacked(Buffer.alloc(16 * 1024 * 1024));
-  return Buffer.concat([xzPacked(header), ...Array.from({ length: gib * 64 }, () => zeros)]);
+export function bzip2Packed(input: Uint8Array): Buffer {
+  try {
+    return execFileSync('bzip2', ['-9', '--stdout'], { input, maxBuffer: 64 * 1024 * 1024 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The bzip2 program is missing: install the Debian package "bzip2"');
+    }
+    throw error;
+  }
 }
+
+/**
+ * A compressed tar of one file "zeros.bin" of `gib` GiB of zeros, packed small: xz, bzip2 and
+ * gzip decoders all read concatenated streams, so one small stream of 16 MiB of zeros is
+ * repeated after the stream of the header (about 150 KB per GiB as xz, 2 KB as bzip2).
+ */
+export function zerosBomb(gib: number, pack: (input: Uint8Array) => Buffer): Buffer {
+  const header = tarHeader({ kind: 'file', name: 'zeros.bin', data: '' }, gib * 1024 * 1024 * 1024);
+  const zeros = pack(Buffer.alloc(16 * 1024 * 1024));
+  return Buffer.concat([pack(header), ...Array.from({ length: gib * 64 }, () => zeros)]);
+}
+
+/**
+ * A tar.lzma of one file "zeros.bin" of `mib` MiB of zeros: one stream (the format has no
+ * concatenation) that the xz program packs from /dev/zero, so this process never holds the zeros.
+ */
+export function lzmaZerosBomb(mib: number): Buffer {
+  const size = mib * 1024 * 1024;
+  const header = tarHeader({ kind: 'file', name: 'zeros.bin', data: '' }, size);
+  // The data, then the two blocks of zeros that end the tar.
+  const zeros = size + 1024;
+  const script = `{ cat; head -c ${zeros} /dev/zero; } | xz --format=lzma -0 --threads=1 --stdout`;
+  return execFileSync('sh', ['-c', script], { input: header, maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** A tar.xz of one file "zeros.bin" of `gib` GiB of zeros. */
+export const xzZerosBomb = (gib: number): Buffer => zerosBomb(gib, xzPacked);
 
 /** A plain ustar archive holding the entries as given, names unchecked. */
 export function tarArchive(entries: readonly FixtureEntry[]): Buffer {

@@ -1,9 +1,17 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tarArchive, xzPacked, xzZerosBomb } from '../../../e2e/support/document_fixtures';
+import {
+  bzip2Packed,
+  lzmaZerosBomb,
+  tarArchive,
+  xzPacked,
+  xzZerosBomb,
+  zerosBomb,
+} from '../../../e2e/support/document_fixtures';
+import { transferKind } from '../files/transfers';
 import { documentEngineFixture } from './document_test_support';
 
 const setup = documentEngineFixture();
@@ -14,9 +22,6 @@ const memoryBound = 512 * MiB;
 
 /** A tar of one file. */
 const tarOf = (name: string, data: Buffer) => tarArchive([{ kind: 'file', name, data }]);
-
-/** A tar.lzma (one stream: the format has no concatenation) of one file of `mib` MiB of zeros. */
-const lzmaBomb = (mib: number) => xzPacked(tarOf('zeros.bin', Buffer.alloc(mib * MiB)), 'lzma');
 
 /**
  * A zip whose central directory names the same deflated kernel under many names, each declaring
@@ -98,7 +103,8 @@ describe('archives that expand without bound', () => {
   const bombs: Record<string, Buffer> = {};
   beforeAll(async () => {
     bombs['bomb.tar.xz'] = xzZerosBomb(1);
-    bombs['bomb.tar.lzma'] = lzmaBomb(300);
+    bombs['bomb.tar.bz2'] = zerosBomb(1, bzip2Packed);
+    bombs['bomb.tar.lzma'] = lzmaZerosBomb(300);
     bombs['bomb.zip'] = overlappingZipBomb(16, 40);
   }, 60_000);
 
@@ -107,6 +113,7 @@ describe('archives that expand without bound', () => {
     // The one entry declares more than a whole read may hold; staging and scanning hit the limit.
     { name: 'bomb.tar.xz', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     { name: 'bomb.tar.lzma', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    { name: 'bomb.tar.bz2', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     // Each entry alone is sound and reads; only a pass over many of them hits the limit.
     { name: 'bomb.zip', entry: { index: 39, name: 'copy39.bin' }, scan: 0, read: 0, staged: 0 },
   ];
@@ -154,6 +161,133 @@ describe('archives that expand without bound', () => {
     },
     120_000,
   );
+});
+
+/** How late a call may be answered while the engine works through a hostile archive. */
+const maxLatenessMs = 100;
+const callGapMs = 10;
+
+/**
+ * Runs `work` while the app keeps calling the engine: each call is due `callGapMs` after the last
+ * reply, and its lateness is how long after that its reply came. Anything that holds the event
+ * loop (a decode on this thread) makes the call that is due then late by as long.
+ */
+async function whileCallsGoOn(call: (method: string) => Promise<unknown>, work: () => Promise<unknown>) {
+  let working = true;
+  let replies = 0;
+  let worstLateness = 0;
+  const caller = (async () => {
+    do {
+      const due = performance.now() + callGapMs;
+      await new Promise((resolve) => setTimeout(resolve, callGapMs));
+      expect(await call('appVersion')).toBe('1.0');
+      worstLateness = Math.max(worstLateness, performance.now() - due);
+      replies += 1;
+    } while (working);
+  })();
+  try {
+    await work();
+  } finally {
+    working = false;
+    await caller;
+  }
+  return { replies, worstLateness };
+}
+
+/** Many entries, the last of which declares 8 GiB and is cut short. */
+function lyingTar(entries: number): Buffer {
+  const files = Array.from({ length: entries }, (_, i) => ({
+    kind: 'file' as const,
+    name: `f${i}.txt`,
+    data: 'x',
+  }));
+  const sound = tarArchive(files);
+  const last = tarOf('huge.bin', Buffer.alloc(0)).subarray(0, 512);
+  last.write('100000000000\0', 124, 'ascii');
+  last.write(' '.repeat(8), 148, 'ascii');
+  let sum = 0;
+  for (const byte of last) sum += byte;
+  last.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 'ascii');
+  return Buffer.concat([sound.subarray(0, sound.length - 1024), last, Buffer.alloc(64 * 1024)]);
+}
+
+describe('hostile archives of every kind leave the other calls answered', () => {
+  const bombs: Record<string, () => Buffer> = {
+    'bomb.zip': () => overlappingZipBomb(16, 40),
+    'bomb.tar': () => lyingTar(2_000),
+    'bomb.tar.gz': () => zerosBomb(0.5, (input) => gzipSync(input, { level: 9 })),
+    'bomb.tar.bz2': () => zerosBomb(1, bzip2Packed),
+    'bomb.tar.xz': () => xzZerosBomb(1),
+    'bomb.tar.lzma': () => lzmaZerosBomb(300),
+    // Formats the engine does not read are refused by their first bytes.
+    'bomb.tar.zst': () => Buffer.concat([Buffer.of(0x28, 0xb5, 0x2f, 0xfd), Buffer.alloc(4096)]),
+    'bomb.7z': () => Buffer.concat([Buffer.of(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), Buffer.alloc(4096)]),
+  };
+
+  it.each(Object.keys(bombs))(
+    '%s: listed, its first entry read and extracted, other calls wait at most 100 ms',
+    async (name) => {
+      const { call, storageRoot, parts } = setup();
+      parts.engine.register('appVersion', () => '1.0');
+      const file = path.join(storageRoot, name);
+      writeFileSync(file, bombs[name]());
+      const { replies, worstLateness } = await whileCallsGoOn(call, async () => {
+        await call('archiveScanLocal', { filePath: file });
+        // A bomb's one entry is too large to read whole: "OUT_OF_MEMORY".
+        await call('archiveExtractLocalEntry', { filePath: file, targetIndex: 0 }).catch(() => undefined);
+        await call('archiveExtractVaultAll', { filePath: file, destUri: storageRoot, destDirPath: 'out' });
+      });
+      expect(replies).toBeGreaterThan(0);
+      expect(worstLateness).toBeLessThan(maxLatenessMs);
+    },
+    120_000,
+  );
+});
+
+/** The processes this one started that run `program`. */
+function childrenRunning(program: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // "pid (comm) state ppid …"; the name may hold spaces, so fields are read after its ")".
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return ppid === process.pid && stat.includes(`(${program})`);
+      } catch {
+        return false; // it ended meanwhile
+      }
+    })
+    .map(Number);
+}
+
+describe('a bzip2 bomb', () => {
+  it('is decoded by a separate process, which a cancel ends at once', async () => {
+    let cancel = () => {};
+    const decoders: number[][] = [];
+    let progressed = 0;
+    const { call, storageRoot, parts } = setup(async (made) => {
+      if (made.method !== 'onCopyProgress') return null;
+      progressed += (made.arguments as { bytesDelta: number }).bytesDelta;
+      decoders.push(childrenRunning('bzip2'));
+      cancel();
+      return null;
+    });
+    parts.engine.registerCancelMethod('cancelCopy', transferKind);
+    cancel = () => {
+      call('cancelCopy', { opId: 5 }).catch(() => undefined);
+    };
+    const file = path.join(storageRoot, 'bomb.tar.bz2');
+    writeFileSync(file, zerosBomb(1, bzip2Packed));
+    await expect(
+      call('archiveExtractVaultAll', { filePath: file, destUri: storageRoot, destDirPath: 'out', opId: 5 }),
+    ).rejects.toMatchObject({ code: 'CANCELLED' });
+    // The decoder ran beside the host while it extracted; the stop came long before the limit.
+    expect(decoders[0]).toHaveLength(1);
+    expect(progressed).toBeLessThan(64 * MiB);
+    while (childrenRunning('bzip2').includes(decoders[0][0])) await new Promise((r) => setTimeout(r, 10));
+    expect(readdirSync(path.join(storageRoot, 'out'))).toEqual([]);
+  });
 });
 
 /** Byte surgery on a small, sound zip of one deflated entry. */

@@ -1,11 +1,10 @@
-import { type Duplex, pipeline, Readable } from 'node:stream';
+import { addAbortSignal, type Duplex, pipeline, Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import tarStream, { type Header } from 'tar-stream';
 
 /** One entry of the tar stream: its header and its bytes. */
 type TarEntry = AsyncIterable<unknown> & { readonly header: Header; resume(): unknown };
 
-import unbzip2Stream from 'unbzip2-stream';
 import {
   type ArchiveEntry,
   type ArchiveEntryKind,
@@ -15,6 +14,7 @@ import {
   damagedArchive,
   unsupportedArchive,
 } from './archive_handle';
+import { bzip2Decoder } from './bzip2_decoder';
 import { type ByteSource, sourceChunks } from './document_sources';
 import { ExpansionMeter } from './expansion_limits';
 import { xzDecoder } from './xz_decoder';
@@ -34,7 +34,7 @@ function decompressor(compression: Exclude<TarCompression, 'none'>): Duplex {
     case 'gzip':
       return createGunzip();
     case 'bzip2':
-      return unbzip2Stream();
+      return bzip2Decoder();
     default:
       return xzDecoder(compression);
   }
@@ -42,12 +42,15 @@ function decompressor(compression: Exclude<TarCompression, 'none'>): Duplex {
 
 /**
  * The streams that turn the source into the tar stream: every format streams, and what the
- * decompressor produces is counted against the expansion limits of one pass.
+ * decompressor produces is counted against the expansion limits of one pass. A cancel stops the
+ * decompressor itself, which may still have much to produce after the source is read.
  */
 function tarBytes(source: ByteSource, compression: TarCompression, signal?: AbortSignal) {
   const raw = Readable.from(sourceChunks(source, signal), { objectMode: false });
   if (compression === 'none') return [raw];
-  return [raw, decompressor(compression), new ExpansionMeter(source.size).stream()];
+  const decoder = decompressor(compression);
+  if (signal) addAbortSignal(signal, decoder);
+  return [raw, decoder, new ExpansionMeter(source.size).stream()];
 }
 
 function text(error: unknown): string {
