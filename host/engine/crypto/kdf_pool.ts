@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from '../../platform/workers/worker_pool';
-import { EngineError, EngineErrorCode, type EngineErrorCodeValue, invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../engine_errors';
 import { checkKdfRequest, type KdfRequest } from './kdf_limits';
 
 const workerUrl = new URL('./kdf_worker.mjs', import.meta.url);
@@ -13,22 +13,19 @@ interface WorkerAnswer {
   readonly code?: string;
 }
 
-const engineCodes: ReadonlySet<string> = new Set(Object.values(EngineErrorCode));
-
 /** Node's codes for arguments its derivations refuse. */
 const refusedInputCode = /^ERR_(INVALID_ARG_|OUT_OF_RANGE$|CRYPTO_INVALID_)/;
 
 /**
- * A thread's failure as the engine reports it: an engine code stays as it is, an input the
- * derivation refused is "INVALID_ARGUMENT" (with a message of its own: the library's may quote
- * the values it was given), anything else a plain fault.
+ * A thread's failure as the engine reports it: an input the derivation refused (by Node's code)
+ * is "INVALID_ARGUMENT", with a message of its own since Node's may quote the values it was
+ * given; anything else is a fault of the derivation.
  */
 function threadFailure(answer: WorkerAnswer): Error {
-  const message = answer.error ?? 'The key derivation failed';
-  const code = answer.code ?? '';
-  if (engineCodes.has(code)) return new EngineError(code as EngineErrorCodeValue, message);
-  if (refusedInputCode.test(code)) return invalidArgument('The key derivation refused its parameters');
-  return new Error(message);
+  if (refusedInputCode.test(answer.code ?? '')) {
+    return invalidArgument('The key derivation refused its parameters');
+  }
+  return new Error(answer.error ?? 'The key derivation failed');
 }
 
 /** scrypt refuses to run above `maxmem`; the checked parameters fit under this. */
