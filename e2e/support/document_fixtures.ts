@@ -109,6 +109,11 @@ export function lzmaZerosBomb(mib: number): Buffer {
 /** A tar.xz of one file "zeros.bin" of `gib` GiB of zeros. */
 export const xzZerosBomb = (gib: number): Buffer => zerosBomb(gib, xzPacked);
 
+/** The header of a tar file entry that declares `size` bytes, whatever follows it. */
+export function tarFileHeader(name: string, size: number): Buffer {
+  return tarHeader({ kind: 'file', name, data: '' }, size);
+}
+
 /** A plain ustar archive holding the entries as given, names unchecked. */
 export function tarArchive(entries: readonly FixtureEntry[]): Buffer {
   const blocks: Buffer[] = [];

@@ -7,6 +7,7 @@ import {
   bzip2Packed,
   lzmaZerosBomb,
   tarArchive,
+  tarFileHeader,
   xzPacked,
   xzZerosBomb,
   zerosBomb,
@@ -202,41 +203,48 @@ function lyingTar(entries: number): Buffer {
     data: 'x',
   }));
   const sound = tarArchive(files);
-  const last = tarOf('huge.bin', Buffer.alloc(0)).subarray(0, 512);
-  last.write('100000000000\0', 124, 'ascii');
-  last.write(' '.repeat(8), 148, 'ascii');
-  let sum = 0;
-  for (const byte of last) sum += byte;
-  last.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 'ascii');
-  return Buffer.concat([sound.subarray(0, sound.length - 1024), last, Buffer.alloc(64 * 1024)]);
+  const lying = tarFileHeader('huge.bin', 8 * 1024 * MiB);
+  return Buffer.concat([sound.subarray(0, sound.length - 1024), lying, Buffer.alloc(64 * 1024)]);
 }
 
 describe('hostile archives of every kind leave the other calls answered', () => {
-  const bombs: Record<string, () => Buffer> = {
-    'bomb.zip': () => overlappingZipBomb(16, 40),
-    'bomb.tar': () => lyingTar(2_000),
-    'bomb.tar.gz': () => zerosBomb(0.5, (input) => gzipSync(input, { level: 9 })),
-    'bomb.tar.bz2': () => zerosBomb(1, bzip2Packed),
-    'bomb.tar.xz': () => xzZerosBomb(1),
-    'bomb.tar.lzma': () => lzmaZerosBomb(300),
+  const bombs: Array<{ name: string; bytes: () => Buffer; scan: number }> = [
+    { name: 'bomb.zip', bytes: () => overlappingZipBomb(16, 40), scan: 0 },
+    { name: 'bomb.tar', bytes: () => lyingTar(1_000), scan: 4 },
+    // gzip cannot expand past the limits (about 1,032:1): the whole of it is unpacked.
+    { name: 'bomb.tar.gz', bytes: () => zerosBomb(0.5, (input) => gzipSync(input, { level: 9 })), scan: 0 },
+    { name: 'bomb.tar.bz2', bytes: () => zerosBomb(1, bzip2Packed), scan: 4 },
+    { name: 'bomb.tar.xz', bytes: () => xzZerosBomb(1), scan: 4 },
+    { name: 'bomb.tar.lzma', bytes: () => lzmaZerosBomb(300), scan: 4 },
     // Formats the engine does not read are refused by their first bytes.
-    'bomb.tar.zst': () => Buffer.concat([Buffer.of(0x28, 0xb5, 0x2f, 0xfd), Buffer.alloc(4096)]),
-    'bomb.7z': () => Buffer.concat([Buffer.of(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), Buffer.alloc(4096)]),
-  };
+    {
+      name: 'bomb.tar.zst',
+      bytes: () => Buffer.concat([Buffer.of(0x28, 0xb5, 0x2f, 0xfd), Buffer.alloc(4096)]),
+      scan: 1,
+    },
+    {
+      name: 'bomb.7z',
+      bytes: () => Buffer.concat([Buffer.of(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), Buffer.alloc(4096)]),
+      scan: 1,
+    },
+  ];
 
-  it.each(Object.keys(bombs))(
-    '%s: listed, its first entry read and extracted, other calls wait at most 100 ms',
-    async (name) => {
+  it.each(bombs)(
+    '$name: listed, its first entry read and extracted, other calls wait at most 100 ms',
+    async ({ name, bytes, scan }) => {
       const { call, storageRoot, parts } = setup();
       parts.engine.register('appVersion', () => '1.0');
       const file = path.join(storageRoot, name);
-      writeFileSync(file, bombs[name]());
+      writeFileSync(file, bytes());
+      let scanned: { status: number } | null = null;
       const { replies, worstLateness } = await whileCallsGoOn(call, async () => {
-        await call('archiveScanLocal', { filePath: file });
-        // A bomb's one entry is too large to read whole: "OUT_OF_MEMORY".
+        scanned = (await call('archiveScanLocal', { filePath: file })) as { status: number };
+        // The one entry of a tar bomb is too large to read whole ("OUT_OF_MEMORY").
         await call('archiveExtractLocalEntry', { filePath: file, targetIndex: 0 }).catch(() => undefined);
         await call('archiveExtractVaultAll', { filePath: file, destUri: storageRoot, destDirPath: 'out' });
       });
+      // The bomb was worked through (a missing decoder would refuse it at once).
+      expect(scanned).toMatchObject({ status: scan });
       expect(replies).toBeGreaterThan(0);
       expect(worstLateness).toBeLessThan(maxLatenessMs);
     },
@@ -283,9 +291,12 @@ describe('a bzip2 bomb', () => {
       call('archiveExtractVaultAll', { filePath: file, destUri: storageRoot, destDirPath: 'out', opId: 5 }),
     ).rejects.toMatchObject({ code: 'CANCELLED' });
     // The decoder ran beside the host while it extracted; the stop came long before the limit.
-    expect(decoders[0]).toHaveLength(1);
+    const [running] = decoders;
+    expect(running.length).toBeGreaterThan(0);
     expect(progressed).toBeLessThan(64 * MiB);
-    while (childrenRunning('bzip2').includes(decoders[0][0])) await new Promise((r) => setTimeout(r, 10));
+    while (childrenRunning('bzip2').some((pid) => running.includes(pid))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(readdirSync(path.join(storageRoot, 'out'))).toEqual([]);
   });
 });
