@@ -1,12 +1,29 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+/**
+ * Tests that bound how long the host's event loop is held run in a process of their own: the
+ * unit tests' shared process grows to gigabytes, and starting a child process (the archive
+ * decoders) from a process that large holds its loop far longer than the host ever does.
+ */
+const ownProcess = ['host/engine/archives/hostile_archives.test.ts'];
 
 export default defineConfig({
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
     environment: 'node',
     // Component tests opt into the DOM with a `// @vitest-environment happy-dom` header.
-    pool: 'threads',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...ownProcess],
+          pool: 'threads',
+        },
+      },
+      { extends: true, test: { name: 'own-process', include: ownProcess, pool: 'forks' } },
+    ],
   },
 });

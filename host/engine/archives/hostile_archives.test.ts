@@ -164,25 +164,39 @@ describe('archives that expand without bound', () => {
   );
 });
 
-/** How late a call may be answered while the engine works through a hostile archive. */
-const maxLatenessMs = 100;
+/** How long the event loop may be held while the engine works through a hostile archive. */
+const maxHoldMs = 100;
 const callGapMs = 10;
 
 /**
+ * CPU time of this process's main thread, in ms (Linux: its task's utime + stime, in clock ticks
+ * of 10 ms). The tests run in a process of their own, whose main thread is the engine's loop.
+ */
+function mainThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/**
  * Runs `work` while the app keeps calling the engine: each call is due `callGapMs` after the last
- * reply, and its lateness is how long after that its reply came. Anything that holds the event
- * loop (a decode on this thread) makes the call that is due then late by as long.
+ * reply. Anything that holds the event loop (a decode on this thread, a slow start of a child
+ * process) delays the call that is due then, and the loop's thread spends that time on the CPU.
+ * The hold is measured as that CPU time between two replies, not as wall time, which also counts
+ * the time a loaded machine gives the thread no CPU at all.
  */
 async function whileCallsGoOn(call: (method: string) => Promise<unknown>, work: () => Promise<unknown>) {
   let working = true;
   let replies = 0;
-  let worstLateness = 0;
+  let worstHold = 0;
   const caller = (async () => {
+    let since = mainThreadCpuMs();
     do {
-      const due = performance.now() + callGapMs;
       await new Promise((resolve) => setTimeout(resolve, callGapMs));
       expect(await call('appVersion')).toBe('1.0');
-      worstLateness = Math.max(worstLateness, performance.now() - due);
+      const now = mainThreadCpuMs();
+      worstHold = Math.max(worstHold, now - since);
+      since = now;
       replies += 1;
     } while (working);
   })();
@@ -192,7 +206,7 @@ async function whileCallsGoOn(call: (method: string) => Promise<unknown>, work: 
     working = false;
     await caller;
   }
-  return { replies, worstLateness };
+  return { replies, worstHold };
 }
 
 /** Many entries, the last of which declares 8 GiB and is cut short. */
@@ -230,14 +244,14 @@ describe('hostile archives of every kind leave the other calls answered', () => 
   ];
 
   it.each(bombs)(
-    '$name: listed, its first entry read and extracted, other calls wait at most 100 ms',
+    '$name: listed, its first entry read and extracted, the event loop never held 100 ms',
     async ({ name, bytes, scan }) => {
       const { call, storageRoot, parts } = setup();
       parts.engine.register('appVersion', () => '1.0');
       const file = path.join(storageRoot, name);
       writeFileSync(file, bytes());
       let scanned: { status: number } | null = null;
-      const { replies, worstLateness } = await whileCallsGoOn(call, async () => {
+      const { replies, worstHold } = await whileCallsGoOn(call, async () => {
         scanned = (await call('archiveScanLocal', { filePath: file })) as { status: number };
         // The one entry of a tar bomb is too large to read whole ("OUT_OF_MEMORY").
         await call('archiveExtractLocalEntry', { filePath: file, targetIndex: 0 }).catch(() => undefined);
@@ -246,7 +260,7 @@ describe('hostile archives of every kind leave the other calls answered', () => 
       // The bomb was worked through (a missing decoder would refuse it at once).
       expect(scanned).toMatchObject({ status: scan });
       expect(replies).toBeGreaterThan(0);
-      expect(worstLateness).toBeLessThan(maxLatenessMs);
+      expect(worstHold).toBeLessThan(maxHoldMs);
     },
     120_000,
   );
