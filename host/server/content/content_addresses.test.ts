@@ -1,3 +1,4 @@
+import '../testing/localhost_names';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
