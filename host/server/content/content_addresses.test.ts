@@ -37,6 +37,8 @@ const files = {
   'notes/page.html': '<!doctype html><html><head><title>t</title></head><body>hi</body></html>',
   'notes/pic.png': 'PNGDATA',
   'notes/run.js': 'alert(1)',
+  'notes/sub/deep.png': 'DEEP',
+  'notesx/near.txt': 'a neighbour whose name starts like the folder',
   'latin.html': '<html><head><meta charset="windows-1252"></head><body>caf\u00e9</body></html>',
   'secret.txt': '0123456789abcdef',
 };
@@ -100,6 +102,8 @@ beforeAll(async () => {
   await writeFile(join(base, 'outside.txt'), 'not on device storage');
   await symlink(join(base, 'outside.txt'), join(storage, 'site', 'away.txt'));
   await symlink(join(dataDir, 'secrets.json'), join(storage, 'site', 'keys.json'));
+  // Inside device storage, but beside the page's folder rather than in it.
+  await symlink(join(storage, 'notes.txt'), join(storage, 'site', 'up.txt'));
   sessions = new VaultSessions();
   hub = new ContentHub(
     sessions,
@@ -219,19 +223,30 @@ describe('a one-file address', () => {
 });
 
 describe('a vault root', () => {
-  it('serves the vault’s files below it and refuses any climb out', async () => {
+  it('serves the page’s own folder and its sub-folders, nothing above it and no climb out', async () => {
     const { root, url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
     expect(url).toBe(`${root}notes/page.html`);
-    expect((await get(`${root}notes/pic.png`)).status).toBe(200);
-    expect((await get(`${root}secret.txt`)).status).toBe(200);
-    for (const climb of [
-      'notes/..%2Fsecret.txt',
-      '%2e%2e/secret.txt',
-      '%2Fsecret.txt',
-      'notes%5C..%5Csecret.txt',
-    ]) {
-      expect([climb, (await get(root + climb)).status]).toEqual([climb, 404]);
+    const cases: [string, number][] = [
+      ['notes/pic.png', 200],
+      ['notes/sub/deep.png', 200],
+      ['secret.txt', 404],
+      ['latin.html', 404],
+      ['notesx/near.txt', 404],
+      ['notes/..%2Fsecret.txt', 404],
+      ['%2e%2e/secret.txt', 404],
+      ['%2Fsecret.txt', 404],
+      ['notes%5C..%5Csecret.txt', 404],
+    ];
+    for (const [path, status] of cases) {
+      expect([path, (await get(root + path)).status]).toEqual([path, status]);
     }
+    // On the second origin, where the page's scripts run, the same holds.
+    const scripted = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
+    expect(await rawStatus(`${scripted.root}notes/sub/deep.png`, { 'sec-fetch-mode': 'no-cors' })).toBe(200);
+    expect(await rawStatus(`${scripted.root}secret.txt`, { 'sec-fetch-mode': 'no-cors' })).toBe(404);
+    // A page at the top of the vault has the vault for its folder.
+    const top = await open({ scope: 'vault', volId: 3, path: 'latin.html' });
+    expect((await get(`${top.root}notes/pic.png`)).status).toBe(200);
   });
 
   it('keeps documents of the app origin without scripts, network or forms', async () => {
@@ -337,6 +352,18 @@ describe('a device folder root', () => {
       'missing.png',
     ]) {
       expect([away, (await get(root + away)).status]).toEqual([away, 404]);
+    }
+  });
+
+  it('for a page opened from a higher root, serves the page’s folder only, links followed', async () => {
+    const { root, url } = await open({ scope: 'device', root: storage, path: 'site/index.html' });
+    expect(url).toBe(`${root}site/index.html`);
+    for (const [path, status] of [
+      ['site/img/a.png', 200],
+      ['notes.txt', 404],
+      ['site/up.txt', 404],
+    ] as const) {
+      expect([path, (await get(root + path)).status]).toEqual([path, status]);
     }
   });
 
