@@ -126,9 +126,14 @@ describe('the HTML viewer', () => {
     expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
       'allow-scripts',
     );
-    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('src')).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/content\//,
+    // The second origin is the run's own name on a port of its own.
+    const scriptedSrc = new URL(
+      (await page.locator('[data-testid="html-native-view"]').getAttribute('src')) ?? '',
     );
+    expect([scriptedSrc.hostname, scriptedSrc.pathname.startsWith('/content/')]).toEqual([
+      new URL(session.host.origin).hostname,
+      true,
+    ]);
     expect(
       new URL((await page.locator('[data-testid="html-native-view"]').getAttribute('src')) ?? '').origin,
     ).not.toBe(session.host.origin);

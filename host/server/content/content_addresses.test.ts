@@ -38,6 +38,9 @@ const files = {
   'notes/pic.png': 'PNGDATA',
   'notes/run.js': 'alert(1)',
   'notes/sub/deep.png': 'DEEP',
+  'notes/hints.html':
+    '<html><head><link rel="preconnect" href="http://127.0.0.1:9/"><link rel="stylesheet" href="a.css"></head></html>',
+  'notes/face.woff2': 'FONT',
   'notesx/near.txt': 'a neighbour whose name starts like the folder',
   'latin.html': '<html><head><meta charset="windows-1252"></head><body>caf\u00e9</body></html>',
   'secret.txt': '0123456789abcdef',
@@ -308,12 +311,45 @@ describe('a vault root', () => {
     expect((await fetch(`${server.contentOrigin}/index.html`)).status).toBe(404);
   });
 
+  it('serves every document disarmed of its resource hints, whole, on both origins', async () => {
+    for (const origin of ['app', 'content'] as const) {
+      const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin });
+      const res = await get(`${root}notes/hints.html`, { range: 'bytes=0-9' });
+      const body = await res.text();
+      expect([origin, res.status]).toEqual([origin, 200]);
+      expect(body).toContain('<link data-removed-rel="preconnect" href="http://127.0.0.1:9/">');
+      expect(body).toContain('<link rel="stylesheet" href="a.css">');
+    }
+  });
+
+  it('on the second origin, allows cross-origin reads of fonts and scripts only', async () => {
+    const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
+    for (const [path, allowed] of [
+      ['notes/face.woff2', '*'],
+      ['notes/run.js', '*'],
+      ['notes/pic.png', null],
+      ['notes/sub/deep.png', null],
+      ['notes/page.html', null],
+    ] as const) {
+      const res = await get(`${root}${path}`);
+      expect([path, res.status, res.headers.get('access-control-allow-origin')]).toEqual([
+        path,
+        200,
+        allowed,
+      ]);
+    }
+    const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    const font = await get(`${app.root}notes/face.woff2`);
+    expect(font.headers.get('access-control-allow-origin')).toBeNull();
+    expect(font.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
   it('the app origin turns away whatever the second origin or a sandboxed page asks', async () => {
     const { url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
     expect((await get(url, { origin: 'null' })).status).toBe(403);
     expect((await get(`${server.origin}/index.html`, { origin: server.contentOrigin })).status).toBe(403);
     expect((await get(url, { referer: `${server.contentOrigin}/content/x/a.html` })).status).toBe(403);
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/channel`, {
       headers: { cookie, origin: server.contentOrigin },
     });
     const status = await new Promise((resolve) => {
