@@ -144,9 +144,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
     if (!url || !content || !isContentPath(url.pathname)) return reply(res, 404, 'Not found\n');
-    // The app's frame loads a document with the session's cookie; the sandboxed page's own loads
-    // have an opaque origin, which no cookie reaches, and are admitted by the root's secret alone.
-    if (isNavigation(req) && !gate.hasAccessCookie(req.headers)) return reply(res, 403, forbiddenText);
+    // The app's frame loads a document with the session's cookie. The sandboxed page's own loads
+    // have an opaque origin, which no cookie reaches: they are admitted as such (Origin "null", no
+    // navigation) with the address's secret, so another site's page that learnt an address, whose
+    // loads name its own origin or none, is turned away.
+    if (!gate.hasAccessCookie(req.headers) && !fromSandboxedDocument(req)) {
+      return reply(res, 403, forbiddenText);
+    }
     return serveContent(req, res, url.pathname, {
       addresses: content.addresses,
       origin: 'content',
@@ -251,6 +255,11 @@ function parseTarget(req: IncomingMessage, origin: string): URL | null {
 function isNavigation(req: IncomingMessage): boolean {
   const mode = req.headers['sec-fetch-mode'];
   return mode === undefined || mode === 'navigate' || mode === 'nested-navigate';
+}
+
+/** A load of a document with an opaque origin (the browser names it "null"), not a navigation. */
+function fromSandboxedDocument(req: IncomingMessage): boolean {
+  return req.headers.origin === 'null' && !isNavigation(req);
 }
 
 /** A request made by a sandboxed document (origin "null") or by one of the second origin. */

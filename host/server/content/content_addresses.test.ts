@@ -245,8 +245,9 @@ describe('a vault root', () => {
     }
     // On the second origin, where the page's scripts run, the same holds.
     const scripted = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
-    expect(await rawStatus(`${scripted.root}notes/sub/deep.png`, { 'sec-fetch-mode': 'no-cors' })).toBe(200);
-    expect(await rawStatus(`${scripted.root}secret.txt`, { 'sec-fetch-mode': 'no-cors' })).toBe(404);
+    const pageLoad = { 'sec-fetch-mode': 'no-cors', origin: 'null' };
+    expect(await rawStatus(`${scripted.root}notes/sub/deep.png`, pageLoad)).toBe(200);
+    expect(await rawStatus(`${scripted.root}secret.txt`, pageLoad)).toBe(404);
     // A page at the top of the vault has the vault for its folder.
     const top = await open({ scope: 'vault', volId: 3, path: 'latin.html' });
     expect((await get(`${top.root}notes/pic.png`)).status).toBe(200);
@@ -273,7 +274,7 @@ describe('a vault root', () => {
       bridgeScript: bridge,
     });
     expect(reply.origin).toBe(server.contentOrigin);
-    const res = await fetch(reply.url);
+    const res = await get(reply.url);
     const text = await res.text();
     expect(text.indexOf(bridge)).toBeGreaterThan(text.indexOf('<head>'));
     expect(text.indexOf(bridge)).toBeLessThan(text.indexOf('<title>'));
@@ -288,7 +289,14 @@ describe('a vault root', () => {
     expect(await navigate({ cookie: `${cookie.split('=')[0]}=not-the-token` })).toBe(403);
     expect(await navigate({ cookie })).toBe(200);
     expect(await rawStatus(reply.url, {})).toBe(403);
-    expect(await rawStatus(`${reply.root}notes/pic.png`, { 'sec-fetch-mode': 'no-cors' })).toBe(200);
+    // The sandboxed page's own loads name an opaque origin; another site's embed names none or its own.
+    const load = (headers: Record<string, string>) => rawStatus(`${reply.root}notes/pic.png`, headers);
+    expect(await load({ 'sec-fetch-mode': 'no-cors', origin: 'null' })).toBe(200);
+    expect(await load({ 'sec-fetch-mode': 'cors', origin: 'null' })).toBe(200);
+    expect(await load({ 'sec-fetch-mode': 'no-cors' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'cors', origin: 'https://attacker.example' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'navigate', origin: 'null' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'no-cors', cookie })).toBe(200);
     // The page's own bytes stay as they are, whatever its charset; the bridge's text is ASCII.
     const latin = await open({
       scope: 'vault',
@@ -297,13 +305,13 @@ describe('a vault root', () => {
       origin: 'content',
       bridgeScript: 'x="\u2014"',
     });
-    const served = Buffer.from(await (await fetch(latin.url)).arrayBuffer());
+    const served = Buffer.from(await (await get(latin.url)).arrayBuffer());
     expect(served.includes(Buffer.from('caf\u00e9</body>', 'latin1'))).toBe(true);
     expect(served.includes(Buffer.from('x="\\u2014"', 'latin1'))).toBe(true);
     // Its address is not one of the app origin's, and the app origin's are not its.
     expect((await get(reply.url.replace(server.contentOrigin, server.origin))).status).toBe(404);
     const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
-    expect((await fetch(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
+    expect((await get(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
     expect((await fetch(`${server.contentOrigin}/`)).status).toBe(404);
     // The app frames only its own documents and the second origin's.
     const appPolicy = (await get(`${server.origin}/`)).headers.get('content-security-policy') ?? '';
