@@ -109,8 +109,13 @@ describe('who reaches the host and what its documents reach', () => {
   });
 
   afterAll(async () => {
-    for (const recorder of [other, outside, quiet])
-      await new Promise((resolve) => recorder?.server.close(resolve));
+    for (const recorder of [other, outside, quiet]) {
+      if (!recorder) continue;
+      const closed = new Promise((resolve) => recorder.server.close(resolve));
+      // The browser keeps its connections open; they are cut, not waited for.
+      recorder.server.closeAllConnections();
+      await closed;
+    }
   });
 
   it('sends its cookie to no other server on loopback, and refuses it replayed under another Host', async () => {
