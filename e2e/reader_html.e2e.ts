@@ -113,7 +113,11 @@ describe('the HTML viewer', () => {
     await viewer(page).getByRole('button', { name: 'Options' }).click();
     await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
     const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.textContent()).toContain('It still has no network access.');
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain(
+        'They can read the files in its folder and can make the browser connect to other addresses.',
+      );
     await dialog.getByRole('button', { name: 'Enable' }).click();
     await expect
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
