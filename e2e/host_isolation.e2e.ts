@@ -70,8 +70,14 @@ ${hostileMarkup(target)}
 <img id="own" src="own/pic.png">
 <img id="above" src="../private/photo.png">
 <p id="result">scripts did not run</p>
+<p><a id="real" href="https://example.org/real">real</a> <a id="synthetic" href="https://example.org/synthetic">synthetic</a></p>
+<p id="forged">nothing forged</p>
 <script>
 window.addEventListener('load', () => {
+  // Asks the app to open links without the user: a made-up bridge message and a made-up click.
+  parent.postMessage({ corvanelBridge: { kind: 'link', href: 'https://example.org/forged' } }, '*');
+  document.getElementById('synthetic').click();
+  document.getElementById('forged').textContent = 'forged sent';
   const own = document.getElementById('own');
   const above = document.getElementById('above');
   let pixels = 'pixels read';
@@ -165,7 +171,7 @@ describe('who reaches the host and what its documents reach', () => {
     }
   });
 
-  it('serves a page that reads nothing above its folder and reaches no listener, scripts off or on', async () => {
+  it('serves a page that reads nothing above its folder, reaches no listener and opens no link by itself', async () => {
     // The control: the same markup served by another server does reach its listener.
     const control = await session.browser.context.newPage();
     await control.goto(`http://127.0.0.1:${outside.port}/control`);
@@ -222,6 +228,16 @@ describe('who reaches the host and what its documents reach', () => {
       .toBe('own shown, above missing, pixels refused');
     expect(quiet.connections).toEqual([]);
     expect(quiet.requests).toEqual([]);
+
+    // Only the user's own click asks to open a link; what the page made up asked nothing.
+    await expect.poll(() => frame(page).locator('#forged').textContent()).toBe('forged sent');
+    await frame(page).locator('#real').click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 5_000 }).toContain('https://example.org/real');
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.textContent()).not.toMatch(/forged|synthetic/);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await page.close();
   });
 });
