@@ -436,11 +436,17 @@ describe('a book root', () => {
     openBooks.set('t1', {
       'OEBPS/ch1.xhtml': '<html><head></head><body>one</body></html>',
       'OEBPS/a.css': 'p{}',
+      'OEBPS/ch2.xhtml':
+        '<html><head><link rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
     });
     const { url, root } = await open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' });
     expect(await (await get(url)).text()).toContain('one');
     expect((await get(`${root}OEBPS/a.css`)).status).toBe(200);
     expect((await get(`${root}OEBPS/none.css`)).status).toBe(404);
+    // A chapter is shown with scripts off, and disarmed of its hints all the same.
+    expect(await (await get(`${root}OEBPS/ch2.xhtml`)).text()).toBe(
+      '<html><head><link data-removed-rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+    );
     openBooks.delete('t1');
     expect((await get(url)).status).toBe(404);
     await expect(open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' })).rejects.toMatchObject({
