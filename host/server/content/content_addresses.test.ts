@@ -330,6 +330,18 @@ describe('a vault root', () => {
     }
   });
 
+  it('shows markup too large to be checked as plain text, not as a document', async () => {
+    const filler = 'x'.repeat(32 * 1024 * 1024);
+    sessions.add(
+      fakeSession(4, { 'big/page.html': `<link rel=preconnect href=http://127.0.0.1:9/>${filler}` }),
+    );
+    const { url } = await open({ scope: 'vault', volId: 4, path: 'big/page.html' });
+    const res = await get(url, { range: 'bytes=0-40' });
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(await res.text()).toBe('<link rel=preconnect href=http://127.0.0.1:9/>'.slice(0, 41));
+  });
+
   it('on the second origin, allows cross-origin reads of fonts and scripts only', async () => {
     const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
     for (const [path, allowed] of [
