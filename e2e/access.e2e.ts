@@ -43,7 +43,7 @@ describe('who the host lets in', () => {
       expect.arrayContaining([
         "default-src 'self'",
         "script-src 'self'",
-        `connect-src 'self' ws://127.0.0.1:${host.port}`,
+        `connect-src 'self' ws://${new URL(host.origin).host}`,
         "object-src 'none'",
         "frame-ancestors 'none'",
       ]),
@@ -76,7 +76,8 @@ describe('who the host lets in', () => {
   it.each<[string, boolean, (h: TestHost) => string | undefined]>([
     ['no cookie', false, (h) => h.origin],
     ['the cookie but a foreign origin', true, () => 'http://evil.example'],
-    ['the cookie but localhost for 127.0.0.1', true, (h) => `http://localhost:${h.port}`],
+    ['the cookie but 127.0.0.1 for the run’s name', true, (h) => `http://127.0.0.1:${h.port}`],
+    ['the cookie but localhost for the run’s name', true, (h) => `http://localhost:${h.port}`],
     ['the cookie but no origin', true, () => undefined],
   ])('refuses a channel socket with %s', async (_label, withCookie, originOf) => {
     const outcome = await tryChannelSocket(host.origin, {

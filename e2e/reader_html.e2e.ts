@@ -113,7 +113,11 @@ describe('the HTML viewer', () => {
     await viewer(page).getByRole('button', { name: 'Options' }).click();
     await page.getByRole('menuitem', { name: 'Enable JavaScript' }).click();
     const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.textContent()).toContain('It still has no network access.');
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain(
+        'They can read the files in its folder and can make the browser connect to other addresses.',
+      );
     await dialog.getByRole('button', { name: 'Enable' }).click();
     await expect
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
@@ -126,9 +130,14 @@ describe('the HTML viewer', () => {
     expect(await page.locator('[data-testid="html-native-view"]').getAttribute('sandbox')).toBe(
       'allow-scripts',
     );
-    expect(await page.locator('[data-testid="html-native-view"]').getAttribute('src')).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/content\//,
+    // The second origin is the run's own name on a port of its own.
+    const scriptedSrc = new URL(
+      (await page.locator('[data-testid="html-native-view"]').getAttribute('src')) ?? '',
     );
+    expect([scriptedSrc.hostname, scriptedSrc.pathname.startsWith('/content/')]).toEqual([
+      new URL(session.host.origin).hostname,
+      true,
+    ]);
     expect(
       new URL((await page.locator('[data-testid="html-native-view"]').getAttribute('src')) ?? '').origin,
     ).not.toBe(session.host.origin);

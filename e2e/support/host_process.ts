@@ -3,15 +3,18 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// Node's own clients in the tests reach the run's .localhost name as the browser does.
+import '../../host/server/testing/localhost_names';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const startTimeoutMs = 60_000;
 const stopTimeoutMs = 15_000;
-const launchLine = /Corvanel is running at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]+)/;
+const launchLine = /Corvanel is running at (http:\/\/[0-9a-f]+\.localhost:(\d+))\/\?token=([A-Za-z0-9_-]+)/;
 
 export interface TestHost {
   /** The printed address, token included. */
   readonly launchUrl: string;
+  /** "http://<run's name>.localhost:<port>". */
   readonly origin: string;
   readonly port: number;
   readonly token: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccessGate, cookieValues, createAccessToken, tokensMatch } from './access';
+import { AccessGate, cookieValues, createAccessToken, createRunHostName, tokensMatch } from './access';
 
 describe('createAccessToken', () => {
   it('makes 32 random bytes in base64url, fresh each time', () => {
@@ -42,7 +42,7 @@ describe('cookieValues', () => {
 
 describe('AccessGate', () => {
   const token = createAccessToken();
-  const gate = new AccessGate(token, 4321);
+  const gate = new AccessGate(token, 4321, 'abc123.localhost');
 
   it('sets a session cookie the page scripts cannot read and other sites cannot send', () => {
     expect(gate.setCookie).toBe(`corvanel_access_4321=${token}; HttpOnly; SameSite=Strict; Path=/`);
@@ -60,15 +60,40 @@ describe('AccessGate', () => {
   });
 
   it.each([
-    ['http://127.0.0.1:4321', true],
-    ['http://127.0.0.1:4322', false],
-    ['https://127.0.0.1:4321', false],
+    ['http://abc123.localhost:4321', true],
+    ['http://abc123.localhost:4322', false],
+    ['https://abc123.localhost:4321', false],
+    ['http://127.0.0.1:4321', false],
     ['http://localhost:4321', false],
-    ['http://127.0.0.1:4321/', false],
-    ['http://127.0.0.1', false],
+    ['http://abc124.localhost:4321', false],
+    ['http://abc123.localhost:4321/', false],
+    ['http://abc123.localhost', false],
     ['null', false],
     [undefined, false],
   ])('origin %j is its own: %s', (origin, expected) => {
     expect(gate.isOwnOrigin({ origin })).toBe(expected);
+  });
+
+  it.each([
+    ['abc123.localhost:4321', true],
+    ['abc123.localhost:4322', false],
+    ['abc123.localhost', false],
+    ['127.0.0.1:4321', false],
+    ['localhost:4321', false],
+    ['[::1]:4321', false],
+    ['x.abc123.localhost:4321', false],
+    ['abc123.localhost.:4321', false],
+    ['evil.example:4321', false],
+    [undefined, false],
+  ])('Host %j is its own: %s', (host, expected) => {
+    expect(gate.isOwnHost({ host })).toBe(expected);
+  });
+});
+
+describe('createRunHostName', () => {
+  it('makes a fresh, unguessable name under .localhost for each run', () => {
+    const a = createRunHostName();
+    expect(a).toMatch(/^[0-9a-f]{20}\.localhost$/);
+    expect(createRunHostName()).not.toBe(a);
   });
 });

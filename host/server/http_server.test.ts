@@ -1,4 +1,6 @@
+import './testing/localhost_names';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -56,7 +58,7 @@ async function admit(target: RunningServer): Promise<string> {
 }
 
 function openChannel(target = server, withCookie = cookie): Promise<WebSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${target.port}/channel`, {
+  const socket = new WebSocket(`${target.origin.replace('http', 'ws')}/channel`, {
     headers: { cookie: withCookie },
     origin: target.origin,
   });
@@ -67,8 +69,9 @@ function openChannel(target = server, withCookie = cookie): Promise<WebSocket> {
 }
 
 describe('the first load', () => {
-  it('listens on loopback and prints an address with a 32-byte token', () => {
-    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+  it('answers on a name of its own under .localhost and prints an address with a 32-byte token', () => {
+    expect(server.hostName).toMatch(/^[0-9a-f]{20}\.localhost$/);
+    expect(server.origin).toBe(`http://${server.hostName}:${server.port}`);
     expect(server.port).toBeGreaterThan(0);
     expect(server.launchUrl).toBe(`${server.origin}/?token=${server.token}`);
     expect(Buffer.from(server.token, 'base64url')).toHaveLength(32);
@@ -117,10 +120,16 @@ describe('serving the app', () => {
   it('puts the security headers on the page', async () => {
     const res = await get('/');
     expect(res.headers.get('content-security-policy')).toContain(
-      `connect-src 'self' ws://127.0.0.1:${server.port}`,
+      `connect-src 'self' ws://${server.hostName}:${server.port}`,
     );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const features = (res.headers.get('permissions-policy') ?? '').split(', ');
+    expect(features).toEqual(expect.arrayContaining(['camera=(self)', 'geolocation=()', 'usb=()']));
+    // No feature is opened to another origin, nor to every origin.
+    expect(features.every((feature) => /^[a-z-]+=\((self)?\)$/.test(feature))).toBe(true);
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
@@ -129,6 +138,100 @@ describe('serving the app', () => {
     expect(head.headers.get('content-length')).toBe('10');
     expect(await head.text()).toBe('');
     expect((await get('/', { cookie }, 'POST')).status).toBe(405);
+  });
+});
+
+/** A request to the app's listening address with exactly these headers, Host included. */
+function rawRequest(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; setCookie: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [], body }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('the Host check', () => {
+  const foreignHosts = (target: RunningServer): string[] => [
+    `127.0.0.1:${target.port}`,
+    `localhost:${target.port}`,
+    `[::1]:${target.port}`,
+    `other.localhost:${target.port}`,
+    `${target.hostName}:${target.port + 1}`,
+    target.hostName,
+    `attacker.example:${target.port}`,
+  ];
+
+  it('refuses a replayed cookie under any other Host: no page, no content, no channel', async () => {
+    for (const host of foreignHosts(server)) {
+      const page = await rawRequest(server.port, '/', { host, cookie });
+      expect([host, page.status, page.body.includes('<title>')]).toEqual([host, 421, false]);
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+        headers: { cookie, host },
+        origin: server.origin,
+      });
+      const outcome = await new Promise((resolve) => {
+        socket.once('open', () => resolve('open'));
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+        socket.once('error', () => resolve('error'));
+      });
+      socket.terminate();
+      expect([host, outcome]).toEqual([host, 403]);
+    }
+    const own = await rawRequest(server.port, '/', { host: `${server.hostName}:${server.port}`, cookie });
+    expect(own.status).toBe(200);
+  });
+
+  it('gives no cookie for the right token presented under another Host', async () => {
+    for (const host of foreignHosts(server)) {
+      const res = await rawRequest(server.port, `/?token=${server.token}`, { host });
+      expect([host, res.status, res.setCookie]).toEqual([host, 421, []]);
+    }
+  });
+
+  it('on the content server too, answers its own name and port only', async () => {
+    const contentPort = Number(new URL(server.contentOrigin).port);
+    expect(new URL(server.contentOrigin).hostname).toBe(server.hostName);
+    for (const host of [
+      `127.0.0.1:${contentPort}`,
+      `${server.hostName}:${server.port}`,
+      `x.localhost:${contentPort}`,
+    ]) {
+      const res = await rawRequest(contentPort, '/content/any/a.html', { host, cookie });
+      expect([host, res.status]).toEqual([host, 421]);
+    }
+    const own = await rawRequest(contentPort, '/content/any/a.html', {
+      host: `${server.hostName}:${contentPort}`,
+      cookie,
+    });
+    expect(own.status).toBe(404);
+  });
+
+  it('gives each run a name of its own, so one run’s cookie never reaches another', async () => {
+    const other = await startServer({
+      services: new RecordingServices(),
+      distDir: join(base, 'dist'),
+      log: () => undefined,
+    });
+    try {
+      expect(other.hostName).not.toBe(server.hostName);
+      const [setCookie] = (await fetch(other.launchUrl, { redirect: 'manual' })).headers.getSetCookie();
+      // Host-only: no Domain attribute widens it beyond the run's own name.
+      expect(setCookie).not.toMatch(/domain=/i);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelPeer } from '../../src/platform/channel_peer';
 import type { HostServices } from '../host_services';
-import { AccessGate, createAccessToken } from './access';
+import { AccessGate, createAccessToken, createRunHostName } from './access';
 import { isContentPath, serveContent } from './content/content_routes';
 import { securityHeaders } from './security_headers';
 import { contentTypeFor, isAppRoute, lookUpStaticFile, type StaticFile } from './static_files';
@@ -22,11 +22,15 @@ export interface ServerOptions {
   readonly contentPort?: number;
   /** Tests pass a known token; a run makes a fresh one. */
   readonly token?: string;
+  /** The run's own name under ".localhost"; a run makes a fresh one. */
+  readonly hostName?: string;
   readonly log?: (message: string) => void;
 }
 
 export interface RunningServer {
   readonly port: number;
+  /** This run's name under ".localhost": both servers answer only requests addressed to it. */
+  readonly hostName: string;
   /** The app's own origin, the only one whose channel socket is admitted. */
   readonly origin: string;
   /** The second origin: content addresses of documents whose scripts may run, nothing else. */
@@ -41,6 +45,7 @@ export interface RunningServer {
 const loopback = '127.0.0.1';
 const channelPath = '/channel';
 const shutdownGraceMs = 1000;
+const misdirectedText = 'This server answers only its own address.\n';
 const forbiddenText =
   'Forbidden. Open the address with the token that the corvanel command printed when it started.\n';
 
@@ -48,6 +53,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const { services, distDir } = options;
   const log = options.log ?? ((message: string) => console.error(`corvanel: ${message}`));
   const token = options.token ?? createAccessToken();
+  const hostName = options.hostName ?? createRunHostName();
   const server = createServer();
   await listen(server, options.port ?? 0);
   const { port } = server.address() as AddressInfo;
@@ -58,9 +64,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.close();
     throw error;
   }
-  const contentOrigin = `http://${loopback}:${(contentServer.address() as AddressInfo).port}`;
-  const gate = new AccessGate(token, port);
-  const headers = securityHeaders(port, contentOrigin);
+  const contentHost = `${hostName}:${(contentServer.address() as AddressInfo).port}`;
+  const contentOrigin = `http://${contentHost}`;
+  const gate = new AccessGate(token, port, hostName);
+  const headers = securityHeaders(gate.host, contentOrigin);
   const content = services.content;
   content?.setOrigins(gate.origin, contentOrigin);
   const sockets = new WebSocketServer({ noServer: true });
@@ -95,6 +102,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   const handleRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Before anything else, the token included: a rebound or borrowed name never earns a cookie.
+    if (!gate.isOwnHost(req.headers)) return reply(res, 421, misdirectedText);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
@@ -129,14 +138,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // The second origin answers content addresses of its own and nothing else: no app, no channel.
   const handleContentRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.headers.host !== contentHost) return reply(res, 421, misdirectedText);
     const url = parseTarget(req, contentOrigin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
     }
     if (!url || !content || !isContentPath(url.pathname)) return reply(res, 404, 'Not found\n');
-    // The app's frame loads a document with the session's cookie; the sandboxed page's own loads
-    // have an opaque origin, which no cookie reaches, and are admitted by the root's secret alone.
-    if (isNavigation(req) && !gate.hasAccessCookie(req.headers)) return reply(res, 403, forbiddenText);
+    // The app's frame loads a document with the session's cookie. The sandboxed page's own loads
+    // have an opaque origin, which no cookie reaches: they are admitted as such (Origin "null", no
+    // navigation) with the address's secret, so another site's page that learnt an address, whose
+    // loads name its own origin or none, is turned away.
+    if (!gate.hasAccessCookie(req.headers) && !fromSandboxedDocument(req)) {
+      return reply(res, 403, forbiddenText);
+    }
     return serveContent(req, res, url.pathname, {
       addresses: content.addresses,
       origin: 'content',
@@ -189,7 +203,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socket.on('error', () => socket.destroy());
     if (parseTarget(req, gate.origin)?.pathname !== channelPath)
       return refuseUpgrade(socket, 404, 'Not Found');
-    if (!gate.hasAccessCookie(req.headers) || !gate.isOwnOrigin(req.headers)) {
+    if (
+      !gate.isOwnHost(req.headers) ||
+      !gate.hasAccessCookie(req.headers) ||
+      !gate.isOwnOrigin(req.headers)
+    ) {
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sockets.handleUpgrade(req, socket, head, attachChannel);
@@ -198,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const origin = gate.origin;
   return {
     port,
+    hostName,
     origin,
     contentOrigin,
     token,
@@ -236,6 +255,11 @@ function parseTarget(req: IncomingMessage, origin: string): URL | null {
 function isNavigation(req: IncomingMessage): boolean {
   const mode = req.headers['sec-fetch-mode'];
   return mode === undefined || mode === 'navigate' || mode === 'nested-navigate';
+}
+
+/** A load of a document with an opaque origin (the browser names it "null"), not a navigation. */
+function fromSandboxedDocument(req: IncomingMessage): boolean {
+  return req.headers.origin === 'null' && !isNavigation(req);
 }
 
 /** A request made by a sandboxed document (origin "null") or by one of the second origin. */

@@ -3,14 +3,14 @@
  * styles stay allowed because the component styling injects style tags. It
  * frames only its own documents and the host's second origin.
  */
-export function contentSecurityPolicy(port: number, contentOrigin: string): string {
+export function contentSecurityPolicy(host: string, contentOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
-    `connect-src 'self' ws://127.0.0.1:${port}`,
+    `connect-src 'self' ws://${host}`,
     "font-src 'self' data:",
     `frame-src 'self' ${contentOrigin}`,
     "object-src 'none'",
@@ -20,10 +20,44 @@ export function contentSecurityPolicy(port: number, contentOrigin: string): stri
   ].join('; ');
 }
 
-/** Headers every response carries. */
-export function securityHeaders(port: number, contentOrigin: string): Record<string, string> {
+/**
+ * The powerful features the app itself uses stay with its own origin (frames of other origins get
+ * none); the ones it never uses are off for everyone.
+ */
+export const permissionsPolicy = [
+  'camera=(self)',
+  'microphone=(self)',
+  'fullscreen=(self)',
+  'picture-in-picture=(self)',
+  'screen-wake-lock=(self)',
+  'autoplay=(self)',
+  'accelerometer=(self)',
+  'gyroscope=(self)',
+  'magnetometer=(self)',
+  'clipboard-write=(self)',
+  'clipboard-read=()',
+  'geolocation=()',
+  'display-capture=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'publickey-credentials-get=()',
+  'xr-spatial-tracking=()',
+].join(', ');
+
+/**
+ * Headers every app response carries. No window of another origin keeps a handle on the app's
+ * (COOP), and no document of another origin may embed its responses as images, scripts or media (CORP).
+ */
+export function securityHeaders(host: string, contentOrigin: string): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(port, contentOrigin),
+    'Content-Security-Policy': contentSecurityPolicy(host, contentOrigin),
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Permissions-Policy': permissionsPolicy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };

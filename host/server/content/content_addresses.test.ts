@@ -1,3 +1,4 @@
+import '../testing/localhost_names';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,11 @@ const files = {
   'notes/page.html': '<!doctype html><html><head><title>t</title></head><body>hi</body></html>',
   'notes/pic.png': 'PNGDATA',
   'notes/run.js': 'alert(1)',
+  'notes/sub/deep.png': 'DEEP',
+  'notes/hints.html':
+    '<html><head><link rel="preconnect" href="http://127.0.0.1:9/"><link rel="stylesheet" href="a.css"></head></html>',
+  'notes/face.woff2': 'FONT',
+  'notesx/near.txt': 'a neighbour whose name starts like the folder',
   'latin.html': '<html><head><meta charset="windows-1252"></head><body>caf\u00e9</body></html>',
   'secret.txt': '0123456789abcdef',
 };
@@ -99,6 +105,8 @@ beforeAll(async () => {
   await writeFile(join(base, 'outside.txt'), 'not on device storage');
   await symlink(join(base, 'outside.txt'), join(storage, 'site', 'away.txt'));
   await symlink(join(dataDir, 'secrets.json'), join(storage, 'site', 'keys.json'));
+  // Inside device storage, but beside the page's folder rather than in it.
+  await symlink(join(storage, 'notes.txt'), join(storage, 'site', 'up.txt'));
   sessions = new VaultSessions();
   hub = new ContentHub(
     sessions,
@@ -218,19 +226,31 @@ describe('a one-file address', () => {
 });
 
 describe('a vault root', () => {
-  it('serves the vault’s files below it and refuses any climb out', async () => {
+  it('serves the page’s own folder and its sub-folders, nothing above it and no climb out', async () => {
     const { root, url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
     expect(url).toBe(`${root}notes/page.html`);
-    expect((await get(`${root}notes/pic.png`)).status).toBe(200);
-    expect((await get(`${root}secret.txt`)).status).toBe(200);
-    for (const climb of [
-      'notes/..%2Fsecret.txt',
-      '%2e%2e/secret.txt',
-      '%2Fsecret.txt',
-      'notes%5C..%5Csecret.txt',
-    ]) {
-      expect([climb, (await get(root + climb)).status]).toEqual([climb, 404]);
+    const cases: [string, number][] = [
+      ['notes/pic.png', 200],
+      ['notes/sub/deep.png', 200],
+      ['secret.txt', 404],
+      ['latin.html', 404],
+      ['notesx/near.txt', 404],
+      ['notes/..%2Fsecret.txt', 404],
+      ['%2e%2e/secret.txt', 404],
+      ['%2Fsecret.txt', 404],
+      ['notes%5C..%5Csecret.txt', 404],
+    ];
+    for (const [path, status] of cases) {
+      expect([path, (await get(root + path)).status]).toEqual([path, status]);
     }
+    // On the second origin, where the page's scripts run, the same holds.
+    const scripted = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
+    const pageLoad = { 'sec-fetch-mode': 'no-cors', origin: 'null' };
+    expect(await rawStatus(`${scripted.root}notes/sub/deep.png`, pageLoad)).toBe(200);
+    expect(await rawStatus(`${scripted.root}secret.txt`, pageLoad)).toBe(404);
+    // A page at the top of the vault has the vault for its folder.
+    const top = await open({ scope: 'vault', volId: 3, path: 'latin.html' });
+    expect((await get(`${top.root}notes/pic.png`)).status).toBe(200);
   });
 
   it('keeps documents of the app origin without scripts, network or forms', async () => {
@@ -254,7 +274,7 @@ describe('a vault root', () => {
       bridgeScript: bridge,
     });
     expect(reply.origin).toBe(server.contentOrigin);
-    const res = await fetch(reply.url);
+    const res = await get(reply.url);
     const text = await res.text();
     expect(text.indexOf(bridge)).toBeGreaterThan(text.indexOf('<head>'));
     expect(text.indexOf(bridge)).toBeLessThan(text.indexOf('<title>'));
@@ -269,7 +289,14 @@ describe('a vault root', () => {
     expect(await navigate({ cookie: `${cookie.split('=')[0]}=not-the-token` })).toBe(403);
     expect(await navigate({ cookie })).toBe(200);
     expect(await rawStatus(reply.url, {})).toBe(403);
-    expect(await rawStatus(`${reply.root}notes/pic.png`, { 'sec-fetch-mode': 'no-cors' })).toBe(200);
+    // The sandboxed page's own loads name an opaque origin; another site's embed names none or its own.
+    const load = (headers: Record<string, string>) => rawStatus(`${reply.root}notes/pic.png`, headers);
+    expect(await load({ 'sec-fetch-mode': 'no-cors', origin: 'null' })).toBe(200);
+    expect(await load({ 'sec-fetch-mode': 'cors', origin: 'null' })).toBe(200);
+    expect(await load({ 'sec-fetch-mode': 'no-cors' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'cors', origin: 'https://attacker.example' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'navigate', origin: 'null' })).toBe(403);
+    expect(await load({ 'sec-fetch-mode': 'no-cors', cookie })).toBe(200);
     // The page's own bytes stay as they are, whatever its charset; the bridge's text is ASCII.
     const latin = await open({
       scope: 'vault',
@@ -278,13 +305,13 @@ describe('a vault root', () => {
       origin: 'content',
       bridgeScript: 'x="\u2014"',
     });
-    const served = Buffer.from(await (await fetch(latin.url)).arrayBuffer());
+    const served = Buffer.from(await (await get(latin.url)).arrayBuffer());
     expect(served.includes(Buffer.from('caf\u00e9</body>', 'latin1'))).toBe(true);
     expect(served.includes(Buffer.from('x="\\u2014"', 'latin1'))).toBe(true);
     // Its address is not one of the app origin's, and the app origin's are not its.
     expect((await get(reply.url.replace(server.contentOrigin, server.origin))).status).toBe(404);
     const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
-    expect((await fetch(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
+    expect((await get(app.url.replace(server.origin, server.contentOrigin))).status).toBe(404);
     expect((await fetch(`${server.contentOrigin}/`)).status).toBe(404);
     // The app frames only its own documents and the second origin's.
     const appPolicy = (await get(`${server.origin}/`)).headers.get('content-security-policy') ?? '';
@@ -292,12 +319,57 @@ describe('a vault root', () => {
     expect((await fetch(`${server.contentOrigin}/index.html`)).status).toBe(404);
   });
 
+  it('serves every document disarmed of its resource hints, whole, on both origins', async () => {
+    for (const origin of ['app', 'content'] as const) {
+      const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin });
+      const res = await get(`${root}notes/hints.html`, { range: 'bytes=0-9' });
+      const body = await res.text();
+      expect([origin, res.status]).toEqual([origin, 200]);
+      expect(body).toContain('<link data-removed-rel="preconnect" href="http://127.0.0.1:9/">');
+      expect(body).toContain('<link rel="stylesheet" href="a.css">');
+    }
+  });
+
+  it('shows markup too large to be checked as plain text, not as a document', async () => {
+    const filler = 'x'.repeat(32 * 1024 * 1024);
+    sessions.add(
+      fakeSession(4, { 'big/page.html': `<link rel=preconnect href=http://127.0.0.1:9/>${filler}` }),
+    );
+    const { url } = await open({ scope: 'vault', volId: 4, path: 'big/page.html' });
+    const res = await get(url, { range: 'bytes=0-40' });
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(await res.text()).toBe('<link rel=preconnect href=http://127.0.0.1:9/>'.slice(0, 41));
+  });
+
+  it('on the second origin, allows cross-origin reads of fonts and scripts only', async () => {
+    const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', origin: 'content' });
+    for (const [path, allowed] of [
+      ['notes/face.woff2', '*'],
+      ['notes/run.js', '*'],
+      ['notes/pic.png', null],
+      ['notes/sub/deep.png', null],
+      ['notes/page.html', null],
+    ] as const) {
+      const res = await get(`${root}${path}`);
+      expect([path, res.status, res.headers.get('access-control-allow-origin')]).toEqual([
+        path,
+        200,
+        allowed,
+      ]);
+    }
+    const app = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
+    const font = await get(`${app.root}notes/face.woff2`);
+    expect(font.headers.get('access-control-allow-origin')).toBeNull();
+    expect(font.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
   it('the app origin turns away whatever the second origin or a sandboxed page asks', async () => {
     const { url } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html' });
     expect((await get(url, { origin: 'null' })).status).toBe(403);
     expect((await get(`${server.origin}/index.html`, { origin: server.contentOrigin })).status).toBe(403);
     expect((await get(url, { referer: `${server.contentOrigin}/content/x/a.html` })).status).toBe(403);
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, {
+    const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/channel`, {
       headers: { cookie, origin: server.contentOrigin },
     });
     const status = await new Promise((resolve) => {
@@ -339,6 +411,18 @@ describe('a device folder root', () => {
     }
   });
 
+  it('for a page opened from a higher root, serves the page’s folder only, links followed', async () => {
+    const { root, url } = await open({ scope: 'device', root: storage, path: 'site/index.html' });
+    expect(url).toBe(`${root}site/index.html`);
+    for (const [path, status] of [
+      ['site/img/a.png', 200],
+      ['notes.txt', 404],
+      ['site/up.txt', 404],
+    ] as const) {
+      expect([path, (await get(root + path)).status]).toEqual([path, status]);
+    }
+  });
+
   it('as a one-file address serves that file alone, and never on the second origin', async () => {
     const { url, root } = await open({ scope: 'deviceFile', root: join(storage, 'site'), path: 'img/a.png' });
     expect(await (await get(url)).text()).toBe('PNG-BYTES-0123456789');
@@ -364,11 +448,17 @@ describe('a book root', () => {
     openBooks.set('t1', {
       'OEBPS/ch1.xhtml': '<html><head></head><body>one</body></html>',
       'OEBPS/a.css': 'p{}',
+      'OEBPS/ch2.xhtml':
+        '<html><head><link rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
     });
     const { url, root } = await open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' });
     expect(await (await get(url)).text()).toContain('one');
     expect((await get(`${root}OEBPS/a.css`)).status).toBe(200);
     expect((await get(`${root}OEBPS/none.css`)).status).toBe(404);
+    // A chapter is shown with scripts off, and disarmed of its hints all the same.
+    expect(await (await get(`${root}OEBPS/ch2.xhtml`)).text()).toBe(
+      '<html><head><link data-removed-rel="prefetch" href="http://127.0.0.1:9/"/></head><body>two</body></html>',
+    );
     openBooks.delete('t1');
     expect((await get(url)).status).toBe(404);
     await expect(open({ scope: 'book', bookToken: 't1', path: 'OEBPS/ch1.xhtml' })).rejects.toMatchObject({

@@ -22,6 +22,12 @@ export interface ContentGrant {
   readonly onlyPath: string | null;
   /** The path first shown (the file, or the document of a root). */
   readonly path: string;
+  /**
+   * For a page's root, the folder of its first document ("" at the top): nothing above it is
+   * served, so a page reads its own folder and sub-folders only. Null where the whole root is the
+   * document (a book).
+   */
+  readonly folder: string | null;
   /** Run first in every HTML document of a second-origin root. */
   readonly bridgeScript: string | null;
 }
@@ -81,6 +87,7 @@ export class ContentAddresses {
     const path = confinedContentPath(encodedPath);
     if (path === null) return { kind: 'refused' };
     if (grant.onlyPath !== null && path !== lastName(grant.onlyPath)) return { kind: 'refused' };
+    if (grant.folder !== null && !isBelow(path, grant.folder)) return { kind: 'refused' };
     const reader = await grant.source.open(grant.onlyPath ?? path);
     return reader ? { kind: 'file', grant, path: grant.onlyPath ?? path, reader } : { kind: 'refused' };
   }
@@ -88,4 +95,15 @@ export class ContentAddresses {
 
 export function lastName(path: string): string {
   return path.substring(path.lastIndexOf('/') + 1);
+}
+
+/** The folder part of a checked path ("" for a name at the top). */
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.substring(0, slash);
+}
+
+/** Whether a checked path lies in `folder` or below it ("" holds everything). */
+export function isBelow(path: string, folder: string): boolean {
+  return folder === '' || path.startsWith(`${folder}/`);
 }

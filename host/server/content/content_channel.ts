@@ -10,7 +10,7 @@ import { PlatformException, unimplementedCode } from '../../../src/platform/plat
 import { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument } from '../../engine/engine_errors';
 import type { VaultSessions } from '../../engine/vault/vault_sessions';
-import type { ContentAddresses, ContentOrigin, ContentSource } from './content_addresses';
+import { type ContentAddresses, type ContentOrigin, type ContentSource, folderOf } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
 import {
   type BookEntries,
@@ -30,6 +30,8 @@ const servedScopes: ReadonlySet<string> = new Set([
   'device',
   'deviceFile',
 ]);
+/** Scopes of a page whose address serves the page's own folder and nothing above it. */
+const pageScopes: ReadonlySet<string> = new Set(['vault', 'device']);
 /** Scopes whose address serves its one file only. */
 const oneFileScopes: ReadonlySet<string> = new Set(['file', 'scratchpad', 'deviceFile']);
 
@@ -54,7 +56,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
   const { addresses } = config;
   const owner = {};
 
-  const sourceOf = (args: EngineArgs, scope: string): ContentSource => {
+  const sourceOf = (args: EngineArgs, scope: string, folder: string): ContentSource => {
     if (scope === 'book') {
       if (!config.books) throw new PlatformException('UNAVAILABLE', 'Books are not served');
       const token = args.string('bookToken');
@@ -69,7 +71,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     }
     if (scope === 'device' || scope === 'deviceFile') {
       if (!config.deviceFolders) throw new PlatformException('UNAVAILABLE', 'Device files are not served');
-      return deviceContentSource(config.deviceFolders, args.string('root'));
+      return deviceContentSource(config.deviceFolders, args.string('root'), folder);
     }
     const volId = args.raw('volId');
     if (typeof volId !== 'number' || !Number.isInteger(volId))
@@ -91,7 +93,8 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     const origins = config.origins();
     const served = origins && (origin === 'app' ? origins.app : origins.content);
     if (!served) throw new PlatformException('UNAVAILABLE', 'The content origin is not listening');
-    const source = sourceOf(args, scope);
+    const folder = pageScopes.has(scope) ? folderOf(path) : null;
+    const source = sourceOf(args, scope, folder ?? '');
     const reader = await source.open(path);
     if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
     await reader.close();
@@ -102,6 +105,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       source,
       onlyPath: single ? path : null,
       path,
+      folder,
       bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;

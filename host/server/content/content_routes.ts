@@ -3,17 +3,28 @@ import { contentPathPrefix } from '../../../src/platform/content_address_contrac
 import { rangeOf, send as sendByteRange } from '../../engine/files/vault_stream_server';
 import { contentTypeFor } from '../static_files';
 import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
+import { withoutOutboundMarkup } from './outbound_markup';
 
-/** Documents larger than this are not read whole to put the bridge in; they are served as they are. */
-const maxBridgedDocumentBytes = 16 * 1024 * 1024;
+/**
+ * Markup is read whole to take out what would connect elsewhere (and to put the bridge in); one
+ * larger than this is shown as plain text rather than served unchecked.
+ */
+const maxRewrittenDocumentBytes = 32 * 1024 * 1024;
 
 const htmlType = /^(text\/html|application\/xhtml\+xml)/;
+/** Every type a frame may render as markup that loads things: HTML, XHTML and other XML, SVG. */
+const markupType = /^(text\/html|application\/xhtml\+xml|application\/xml|image\/svg\+xml)/;
 const scriptType = /^text\/javascript/;
+/**
+ * What a second-origin document loads in cors mode because its origin is opaque: its fonts, and its
+ * module scripts. Images and media stay without CORS, so a canvas that draws them cannot read them back.
+ */
+const corsType = /^(font\/|text\/javascript)/;
 
 export interface ContentServing {
   readonly addresses: ContentAddresses;
   readonly origin: ContentOrigin;
-  /** The origin this server answers on ("http://127.0.0.1:port"). */
+  /** The origin this server answers on ("http://name.localhost:port"). */
   readonly self: string;
   /** The app's origin, the only one that may frame a document. */
   readonly appOrigin: string;
@@ -41,7 +52,7 @@ export async function serveContent(
   const id = slash < 0 ? rest : rest.slice(0, slash);
   const found = slash < 0 ? null : await serving.addresses.lookUp(serving.origin, id, rest.slice(slash + 1));
   if (found?.kind !== 'file') {
-    res.writeHead(404, { ...baseHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { ...baseHeaders(serving.origin), 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found\n');
     return;
   }
@@ -50,20 +61,21 @@ export async function serveContent(
   let type = contentTypeFor(path);
   // Scripts of a vault never run on the app's own origin, not even if something named them.
   if (serving.origin === 'app' && scriptType.test(type)) type = 'text/plain; charset=utf-8';
+  const isMarkup = markupType.test(type);
+  if (isMarkup && reader.size > maxRewrittenDocumentBytes) type = 'text/plain; charset=utf-8';
   const isDocument = htmlType.test(type);
   const headers = {
-    ...baseHeaders(),
-    // The second origin's documents have an opaque origin: their fonts and modules load in cors mode.
-    ...(serving.origin === 'content' ? { 'Access-Control-Allow-Origin': '*' } : {}),
+    ...baseHeaders(serving.origin),
+    ...(serving.origin === 'content' && corsType.test(type) ? { 'Access-Control-Allow-Origin': '*' } : {}),
     'Content-Type': type,
     'Content-Security-Policy': isDocument
       ? documentPolicy(serving, root)
       : "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   };
   try {
-    if (isDocument && grant.bridgeScript !== null && reader.size <= maxBridgedDocumentBytes) {
-      const whole = Buffer.from(await reader.read(0, reader.size));
-      const body = withBridge(whole, grant);
+    if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
+      const served = withoutOutboundMarkup(await reader.read(0, reader.size));
+      const body = isDocument && grant.bridgeScript !== null ? withBridge(served, grant) : served;
       res.writeHead(200, { ...headers, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
@@ -88,8 +100,10 @@ export async function serveContent(
   }
 }
 
-function baseHeaders(): Record<string, string> {
+function baseHeaders(origin: ContentOrigin): Record<string, string> {
   return {
+    // The app origin's addresses are for the app's own documents; no other origin embeds them.
+    ...(origin === 'app' ? { 'Cross-Origin-Resource-Policy': 'same-origin' } : {}),
     // Name lookups ahead of links would reach the network, which no policy directive covers.
     'X-DNS-Prefetch-Control': 'off',
     'Cache-Control': 'no-store',

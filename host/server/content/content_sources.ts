@@ -1,3 +1,5 @@
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import { type ByteReader, openDeviceReader } from '../../engine/files/entry_stores';
 import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
@@ -102,14 +104,28 @@ export interface DeviceFolders {
 
 /**
  * The files below one folder of device storage, read-only. Nothing locks them, so the address
- * lives until it is released or its page goes; every file it serves is confined again.
+ * lives until it is released or its page goes; every file it serves is confined again, and must
+ * also end up (links followed) inside `folder` of the root ("" for the root itself): a link in a
+ * page's folder never reaches a neighbour of that folder.
  */
-export function deviceContentSource(folders: DeviceFolders, root: string): ContentSource {
+export function deviceContentSource(folders: DeviceFolders, root: string, folder = ''): ContentSource {
+  let base: Promise<string | null> | null = null;
+  const realBase = () => {
+    base ??= realpath(join(root, folder)).catch(() => null);
+    return base;
+  };
   return {
     isLive: () => true,
     async open(path) {
       const real = await folders.confine(root, path).catch(() => null);
-      return real === null ? null : openDeviceReader(real).catch(() => null);
+      const inside = await realBase();
+      if (real === null || inside === null || !isInsideFolder(real, inside)) return null;
+      return openDeviceReader(real).catch(() => null);
     },
   };
+}
+
+function isInsideFolder(real: string, folder: string): boolean {
+  const rest = relative(folder, real);
+  return rest !== '' && rest.split(sep)[0] !== '..' && !isAbsolute(rest);
 }

@@ -5875,7 +5875,7 @@ export interface AppLocalizations {
   readonly htmlEnableJavaScript: string;
   /** Disable JavaScript */
   readonly htmlDisableJavaScript: string;
-  /** The page can run its own local scripts. It still has no network access. */
+  /** The page can run its own scripts. They can read the files in its folder and can make the browser connect to other addresses. */
   readonly htmlEnableJavaScriptWarning: string;
   /** Enable JavaScript? */
   readonly htmlEnableJavaScriptConfirmTitle: string;

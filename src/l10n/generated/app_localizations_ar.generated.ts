@@ -8811,7 +8811,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "تعطيل JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "يمكن للصفحة تشغيل نصوصها البرمجية المحلية. ولا يزال لا وصول لها إلى الشبكة.";
+    return "يمكن للصفحة تشغيل نصوصها البرمجية الخاصة. ويمكن لهذه النصوص قراءة الملفات الموجودة في مجلدها وجعل المتصفح يتصل بعناوين أخرى.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "تفعيل JavaScript؟";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "JavaScript deaktivieren";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "Die Seite kann eigene lokale Skripte ausführen. Sie hat weiterhin keinen Netzwerkzugriff.";
+    return "Die Seite kann ihre eigenen Skripte ausführen. Sie können die Dateien in ihrem Ordner lesen und den Browser Verbindungen zu anderen Adressen aufbauen lassen.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "JavaScript aktivieren?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Disable JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "The page can run its own local scripts. It still has no network access.";
+    return "The page can run its own scripts. They can read the files in its folder and can make the browser connect to other addresses.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "Enable JavaScript?";

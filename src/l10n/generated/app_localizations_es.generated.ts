@@ -8811,7 +8811,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Desactivar JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "La página puede ejecutar sus propios scripts locales. Sigue sin tener acceso a la red.";
+    return "La página puede ejecutar sus propios scripts. Pueden leer los archivos de su carpeta y hacer que el navegador se conecte a otras direcciones.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "¿Activar JavaScript?";

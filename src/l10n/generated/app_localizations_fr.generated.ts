@@ -8811,7 +8811,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Désactiver JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "La page peut exécuter ses propres scripts locaux. Elle n’a toujours aucun accès réseau.";
+    return "La page peut exécuter ses propres scripts. Ils peuvent lire les fichiers de son dossier et faire se connecter le navigateur à d’autres adresses.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "Activer JavaScript ?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Disattiva JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "La pagina può eseguire i propri script locali. Continua a non avere accesso alla rete.";
+    return "La pagina può eseguire i propri script. Possono leggere i file della sua cartella e far connettere il browser ad altri indirizzi.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "Attivare JavaScript?";

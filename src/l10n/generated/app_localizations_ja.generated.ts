@@ -8811,7 +8811,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "JavaScript を無効化";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "ページ独自のローカルスクリプトを実行できるようになります。ネットワークアクセスはできません。";
+    return "ページ独自のスクリプトを実行できるようになります。スクリプトはページのフォルダー内のファイルを読み取り、ブラウザーをほかのアドレスに接続させることができます。";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "JavaScript を有効にしますか？";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "JavaScript 사용 안 함";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "페이지가 자체 로컬 스크립트를 실행할 수 있습니다. 여전히 네트워크에는 접근할 수 없습니다.";
+    return "페이지가 자체 스크립트를 실행할 수 있습니다. 스크립트는 페이지 폴더의 파일을 읽고 브라우저가 다른 주소에 연결하게 할 수 있습니다.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "JavaScript를 사용할까요?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Desativar JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "A página pode executar seus próprios scripts locais. Ela continua sem acesso à rede.";
+    return "A página pode executar seus próprios scripts. Eles podem ler os arquivos da pasta dela e fazer o navegador se conectar a outros endereços.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "Ativar JavaScript?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "JavaScript'i devre dışı bırak";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "Sayfa kendi yerel betiklerini çalıştırabilir. Yine de ağ erişimi yoktur.";
+    return "Sayfa kendi betiklerini çalıştırabilir. Bu betikler sayfanın klasöründeki dosyaları okuyabilir ve tarayıcının başka adreslere bağlanmasını sağlayabilir.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "JavaScript etkinleştirilsin mi?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Вимкнути JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "Сторінка зможе виконувати власні локальні скрипти. Доступу до мережі вона все одно не матиме.";
+    return "Сторінка зможе виконувати власні скрипти. Вони можуть читати файли в її папці та змушувати браузер з’єднуватися з іншими адресами.";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "Увімкнути JavaScript?";

@@ -8811,7 +8811,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "停用 JavaScript";
   }
   get htmlEnableJavaScriptWarning(): string {
-    return "该页面可以运行自己的本地脚本。它仍然无法访问网络。";
+    return "该页面可以运行自己的脚本。这些脚本可以读取其所在文件夹中的文件，并可让浏览器连接到其他地址。";
   }
   get htmlEnableJavaScriptConfirmTitle(): string {
     return "启用 JavaScript？";

@@ -2938,7 +2938,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["This Folder", ["playlistScopeThisFolder"]],
   ["Enable JavaScript", ["htmlEnableJavaScript"]],
   ["Disable JavaScript", ["htmlDisableJavaScript"]],
-  ["The page can run its own local scripts. It still has no network access.", ["htmlEnableJavaScriptWarning"]],
+  ["The page can run its own scripts. They can read the files in its folder and can make the browser connect to other addresses.", ["htmlEnableJavaScriptWarning"]],
   ["Enable JavaScript?", ["htmlEnableJavaScriptConfirmTitle"]],
   ["Forward", ["htmlNavigateForward"]],
   ["The file does not appear to be a valid text file.", ["textFileNotValid"]],

@@ -16,7 +16,7 @@ export function confirmLinkAddress(
   });
 }
 
-/** Asks before a document's own scripts may run; they still have no network access. */
+/** Asks before a document's own scripts may run: they read its folder and may make the browser connect elsewhere. */
 export function confirmDocumentScripts(
   navigator: NavigatorController,
   l10n: AppLocalizations,

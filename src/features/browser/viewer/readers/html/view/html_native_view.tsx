@@ -36,6 +36,8 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
   const handleRef = useRef<((command: string, args: Record<string, unknown>) => void) | null>(null);
   /** The load whose page last said its bridge is there. */
   const helloFor = useRef(-1);
+  /** Marks the messages of the bridge the frame was given, apart from any its page makes up. */
+  const [bridgeKey] = useState(newBridgeKey);
   const linkOut = useRef(onExternalLink);
   linkOut.current = onExternalLink;
 
@@ -78,7 +80,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       bookToken: book ? created.bookToken : undefined,
       path: session.currentPath,
       origin: scriptsOn ? 'content' : 'app',
-      bridgeScript: scriptsOn ? htmlPageBridgeSource(window.location.origin) : undefined,
+      bridgeScript: scriptsOn ? htmlPageBridgeSource(window.location.origin, bridgeKey) : undefined,
     }).then(
       (reply) => {
         if (released) {
@@ -97,15 +99,15 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       released = true;
       if (opened) releaseContentAddress(opened.id).catch(() => {});
     };
-  }, [scriptsOn, created, session]);
+  }, [scriptsOn, created, session, bridgeKey]);
 
   // Events of the second origin's bridge: only from our frame, whose origin is opaque.
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
       if (!session.javaScriptEnabled || event.source !== frame.current?.contentWindow) return;
       if (event.origin !== 'null') return;
-      const data = event.data as { corvanelBridge?: unknown } | null;
-      if (!data || typeof data !== 'object') return;
+      const data = event.data as { corvanelBridge?: unknown; corvanelKey?: unknown } | null;
+      if (!data || typeof data !== 'object' || data.corvanelKey !== bridgeKey) return;
       if (isHello(data.corvanelBridge)) helloFor.current = session.loadKey;
       dispatch(data.corvanelBridge);
     };
@@ -162,6 +164,11 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       )}
     </div>
   );
+}
+
+function newBridgeKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function isHello(message: unknown): boolean {

@@ -209,7 +209,8 @@ export function htmlPageBridge(
       const link = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
       if (!link) return;
       event.preventDefault();
-      send({ kind: 'link', href: (link as HTMLAnchorElement).href });
+      // Only the user's own click asks; one that the page's scripts make up opens nothing.
+      if (event.isTrusted) send({ kind: 'link', href: (link as HTMLAnchorElement).href });
     },
     true,
   );
@@ -300,18 +301,23 @@ export function htmlPageBridge(
 
 /**
  * The bridge as a script for a document of the second origin: it answers commands only from the
- * app window that framed it and sends its events only to the app's origin.
+ * app window that framed it and sends its events only to the app's origin, each with `key`. The
+ * page's own scripts can post to the app as well, so the app takes only messages with the key: the
+ * bridge runs before them, removes its own script element (its text, the key with it, is gone
+ * before they run) and keeps what it calls in its closure, where they cannot reach or replace it.
  */
-export function htmlPageBridgeSource(appOrigin: string): string {
+export function htmlPageBridgeSource(appOrigin: string, key: string): string {
   const origin = JSON.stringify(appOrigin);
   // Peer connections reach the network outside every policy directive: the page gets none.
   const noPeers =
     '["RTCPeerConnection","webkitRTCPeerConnection","RTCDataChannel","RTCIceTransport"].forEach(function(n){' +
     'try{Object.defineProperty(window,n,{value:undefined,writable:false,configurable:false});}catch(e){}});';
   return (
-    `(function(){${noPeers}var appOrigin=${origin};` +
-    `var handle=(${htmlPageBridge.toString()})(window,function(m){parent.postMessage({corvanelBridge:m},appOrigin);});` +
-    'window.addEventListener("message",function(e){if(e.source!==parent||e.origin!==appOrigin)return;' +
+    `(function(){var me=document.currentScript;if(me&&me.parentNode)me.parentNode.removeChild(me);` +
+    `${noPeers}var appOrigin=${origin};var key=${JSON.stringify(key)};` +
+    'var app=window.parent;var post=app.postMessage;var apply=Reflect.apply;' +
+    `var handle=(${htmlPageBridge.toString()})(window,function(m){apply(post,app,[{corvanelBridge:m,corvanelKey:key},appOrigin]);});` +
+    'window.addEventListener("message",function(e){if(e.source!==app||e.origin!==appOrigin)return;' +
     'var d=e.data;if(!d||typeof d.corvanelCommand!=="string")return;' +
     'handle(d.corvanelCommand,d.args&&typeof d.args==="object"?d.args:{});});})();'
   );

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { withoutOutboundMarkup } from './outbound_markup';
+
+const rewrite = (markup: string) => withoutOutboundMarkup(Buffer.from(markup, 'latin1')).toString('latin1');
+
+describe('withoutOutboundMarkup', () => {
+  it.each([
+    [
+      '<link rel="preconnect" href="http://127.0.0.1:9">',
+      '<link data-removed-rel="preconnect" href="http://127.0.0.1:9">',
+    ],
+    [
+      "<link rel='dns-prefetch' href='//x.example'>",
+      "<link data-removed-rel='dns-prefetch' href='//x.example'>",
+    ],
+    [
+      '<link rel=prefetch href=http://x.example/a>',
+      '<link data-removed-rel=prefetch href=http://x.example/a>',
+    ],
+    ['<link rel=preload as=image href=http://x>', '<link data-removed-rel=preload as=image href=http://x>'],
+    [
+      '<link rel="modulepreload" href="http://x/m.js">',
+      '<link data-removed-rel="modulepreload" href="http://x/m.js">',
+    ],
+    ['<link rel="prerender" href="http://x/">', '<link data-removed-rel="prerender" href="http://x/">'],
+    ['<LINK REL="PreConnect" HREF="http://x">', '<LINK data-removed-REL="PreConnect" HREF="http://x">'],
+    [
+      '<link\nrel="stylesheet preconnect"\thref="http://x">',
+      '<link\ndata-removed-rel="stylesheet preconnect"\thref="http://x">',
+    ],
+    ['<link/rel=preconnect/href=http://x>', '<link/data-removed-rel=preconnect/href=http://x>'],
+    [
+      '<link rel="&#112;reconnect" href="http://x">',
+      '<link data-removed-rel="&#112;reconnect" href="http://x">',
+    ],
+    [
+      '<link rel="pre&#x63;onnect" href="http://x">',
+      '<link data-removed-rel="pre&#x63;onnect" href="http://x">',
+    ],
+    ['<link rel="&unknown;" href="http://x">', '<link data-removed-rel="&unknown;" href="http://x">'],
+    ['<link rel = "next" href="http://x">', '<link data-removed-rel = "next" href="http://x">'],
+    ['<link rel="manifest" href="m.json">', '<link data-removed-rel="manifest" href="m.json">'],
+    [
+      '<html:link rel="preconnect" href="http://x"/>',
+      '<html:link data-removed-rel="preconnect" href="http://x"/>',
+    ],
+    [
+      '<meta http-equiv="refresh" content="0;url=http://x/">',
+      '<meta data-removed-http-equiv="refresh" content="0;url=http://x/">',
+    ],
+    [
+      '<meta http-equiv=x-dns-prefetch-control content=on>',
+      '<meta data-removed-http-equiv=x-dns-prefetch-control content=on>',
+    ],
+    [
+      '<meta http-equiv="Link" content="<http://x>; rel=preconnect">',
+      '<meta data-removed-http-equiv="Link" content="<http://x>; rel=preconnect">',
+    ],
+    [
+      '<script type="speculationrules">{"prefetch":[{"urls":["http://x/"]}]}</script>',
+      '<script type="text/plain">{"prefetch":[{"urls":["http://x/"]}]}</script>',
+    ],
+    ['<script type=SpeculationRules>{}</script>', '<script type="text/plain">{}</script>'],
+    ['<a href="b.html" ping="http://x/p">b</a>', '<a href="b.html" data-removed-ping="http://x/p">b</a>'],
+    [
+      '<area shape=rect ping=http://x/p href=b.html>',
+      '<area shape=rect data-removed-ping=http://x/p href=b.html>',
+    ],
+    // Two hints in one document, and one after a harmless tag.
+    [
+      '<p>x</p><link rel=preconnect href=http://a><link rel=prefetch href=http://b>',
+      '<p>x</p><link data-removed-rel=preconnect href=http://a><link data-removed-rel=prefetch href=http://b>',
+    ],
+  ])('disarms %s', (markup, expected) => {
+    expect(rewrite(markup)).toBe(expected);
+  });
+
+  it.each([
+    ['<link rel="stylesheet" href="styles/site.css">'],
+    ['<link rel="alternate stylesheet" title="dark" href="dark.css">'],
+    ['<link rel="icon" href="favicon.png">'],
+    ['<meta charset="utf-8"><meta http-equiv="Content-Type" content="text/html; charset=utf-8">'],
+    ['<meta http-equiv="content-security-policy" content="img-src \'none\'">'],
+    ['<script type="module" src="app.js"></script><script>var s = "<a";</script>'],
+    ['<a href="https://example.org/">web</a><abbr title="ping">p</abbr><metadata></metadata>'],
+    ['<article rel="preconnect"></article><linkx rel=preconnect>'],
+    ['</link><p>no tag</p>'],
+  ])('keeps %s as it is', (markup) => {
+    expect(rewrite(markup)).toBe(markup);
+  });
+
+  it('turns a UTF-16 document into UTF-8 with a mark, disarmed, its XML declaration following', () => {
+    const markup =
+      '<?xml version="1.0" encoding="UTF-16"?><html xmlns="http://www.w3.org/1999/xhtml"><head>' +
+      '<link rel="preconnect" href="http://x"/></head><body>caf\u00e9 \u2014 \u{1f600}</body></html>';
+    const little = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(markup, 'utf16le')]);
+    const big = Buffer.from(little);
+    big.swap16();
+    for (const document of [little, big]) {
+      const served = withoutOutboundMarkup(document);
+      expect([...served.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = served.subarray(3).toString('utf8');
+      expect(text).toContain('encoding="UTF-8"');
+      expect(text).toContain('<link data-removed-rel="preconnect" href="http://x"/>');
+      expect(text).toContain('caf\u00e9 \u2014 \u{1f600}</body>');
+    }
+  });
+
+  it('leaves the bytes of a document in another charset as they are around an edit', () => {
+    const document = Buffer.from(
+      '<p>caf\u00e9</p><link rel=preconnect href=http://x><p>\u00ff</p>',
+      'latin1',
+    );
+    const served = withoutOutboundMarkup(document);
+    expect(served.toString('latin1')).toBe(
+      '<p>caf\u00e9</p><link data-removed-rel=preconnect href=http://x><p>\u00ff</p>',
+    );
+  });
+});
