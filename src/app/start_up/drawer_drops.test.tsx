@@ -11,22 +11,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { OverlayHost } from '../../core/toolkit/overlay_host';
 import { NavigatorController } from '../../core/toolkit/route_stack';
-import { RawEntry } from '../../core/utils/listing/raw_entry';
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
 import { LockedVaultItem, MountedVaultItem } from '../../data/models/containers/vault_list_item';
 import { LongFileNameDisplayMode } from '../../data/models/file_manager/file_manager_enums';
 import { VaultBookmark, VaultMarks } from '../../data/models/vault_meta/vault_marks';
+import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import {
-  type BrowserDropMode,
-  BrowserItemDragData,
-} from '../../features/browser/item_views/item_drag/browser_item_drag_data';
-import {
-  activeItemDrag,
-  itemDragMimeType,
-} from '../../features/browser/item_views/item_drag/item_drag_transfer';
+  endItemDrag,
+  itemDragTransfer,
+  sidebarRowLit,
+  startItemDrag,
+} from '../../features/browser/item_views/item_drag/item_drag_test_support';
 import { VaultDashboardViewState } from '../../features/dashboard/controller/vault_dashboard_state';
-import { DrawerBookmarksSection } from '../../features/dashboard/drawer/drawer_bookmarks_section';
+import { testBookmarksSection } from '../../features/dashboard/drawer/drawer_bookmarks_test_support';
 import type { DrawerEnv } from '../../features/dashboard/drawer/navigation_drawer_env';
 import { DrawerVaultsSection } from '../../features/dashboard/drawer/navigation_drawer_vaults';
 import { savedRecord } from '../../features/dashboard/screen/dashboard_flows_test_support';
@@ -34,33 +31,16 @@ import { handFeaturePages } from './feature_pages';
 
 afterEach(() => {
   cleanup();
-  activeItemDrag.value = null;
+  endItemDrag();
 });
 
-function container(volId: number, readOnly = false): MountedContainer {
-  return new MountedContainer({
-    uri: `/v/vault${volId}.hc`,
-    displayName: `Vault ${volId}`,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    readOnly,
-  });
-}
+const container = (volId: number, readOnly = false) =>
+  testContainer({ uri: `/v/vault${volId}.hc`, volId, readOnly });
 
 const source = container(1);
 const target = container(2);
 const readOnly = container(3, true);
 const closed = savedRecord('/v/closed.hc');
-
-interface Drop {
-  readonly container: number;
-  readonly path: string;
-  readonly mode: BrowserDropMode;
-}
 
 /** Drawer rows of the three vaults and of the source vault's bookmarks, as the app wires them. */
 async function renderRows() {
@@ -96,29 +76,7 @@ async function renderRows() {
         onAddVault={null}
         onArrange={() => {}}
       />
-      <DrawerBookmarksSection
-        containers={[source]}
-        deps={{
-          docked: true,
-          currentVolId: null,
-          closeDrawer: () => {},
-          onOpenContainer: () => {},
-          onOpenInNewTab: null,
-          onOpenLocalStorage: () => {},
-          requestNavigation: () => {},
-          openInNewWindow: null,
-        }}
-        marks={{
-          marksOf: () => marks,
-          ensureLoaded: () => {},
-          removeBookmark: () => {},
-          subscribe: () => () => {},
-        }}
-        collapsed={new Set()}
-        onToggleGroup={() => {}}
-        onOpenBookmarkList={null}
-        onArrange={() => {}}
-      />
+      {testBookmarksSection([source], marks)}
       <OverlayHost />
     </>,
     { store },
@@ -127,32 +85,8 @@ async function renderRows() {
   return store;
 }
 
-/** Starts a drag of the folder "Photos/Trip" and a file beside it; the drops it gets. */
-function startDrag(): Drop[] {
-  const drops: Drop[] = [];
-  const entries = [
-    RawEntry.of({ name: 'Trip', isDir: true, size: 0, mtime: 0 }),
-    RawEntry.of({ name: 'x.jpg', isDir: false, size: 3, mtime: 0 }),
-  ];
-  const data = new BrowserItemDragData(
-    source,
-    'Photos',
-    async (_data, into, path, mode) => {
-      drops.push({ container: into.volId, path, mode });
-    },
-    () => entries,
-  );
-  activeItemDrag.value = { data, entry: entries[0], pointerIsMouse: true };
-  return drops;
-}
-
-const transfer = () => ({ types: [itemDragMimeType], dropEffect: 'none', files: [] });
 const vaultRow = (uri: string) => screen.getByTestId(`drawer_vault_${uri}`);
 const bookmarkRow = (path: string) => screen.getByTestId(`drawer_bookmark_1_${path}`);
-/** The row's highlight frame is shown. */
-const lit = (row: HTMLElement) =>
-  row.closest('[data-drop-target]')?.querySelector('[data-sidebar-drop-hover]') != null;
-
 describe('a drag over the drawer', () => {
   it.each([
     [
@@ -170,11 +104,11 @@ describe('a drag over the drawer', () => {
     ],
   ])('onto %s lights the row and starts the chosen transfer', async (_case, row, choice, expected) => {
     await renderRows();
-    const drops = startDrag();
-    fireEvent.dragOver(row(), { dataTransfer: transfer() });
-    expect(lit(row())).toBe(true);
-    fireEvent.drop(row(), { dataTransfer: transfer() });
-    expect(lit(row())).toBe(false);
+    const drops = startItemDrag(source, 'Photos');
+    fireEvent.dragOver(row(), { dataTransfer: itemDragTransfer() });
+    expect(sidebarRowLit(row())).toBe(true);
+    fireEvent.drop(row(), { dataTransfer: itemDragTransfer() });
+    expect(sidebarRowLit(row())).toBe(false);
     const option = await screen.findByRole('menuitem', { name: choice === 'copy' ? 'Copy' : 'Move' });
     await act(async () => {
       fireEvent.click(option);
@@ -189,10 +123,10 @@ describe('a drag over the drawer', () => {
     ['the bookmark of a dragged folder', () => bookmarkRow('Photos/Trip')],
   ])('onto %s shows nothing and takes nothing', async (_case, row) => {
     await renderRows();
-    const drops = startDrag();
-    fireEvent.dragOver(row(), { dataTransfer: transfer() });
-    expect(lit(row())).toBe(false);
-    fireEvent.drop(row(), { dataTransfer: transfer() });
+    const drops = startItemDrag(source, 'Photos');
+    fireEvent.dragOver(row(), { dataTransfer: itemDragTransfer() });
+    expect(sidebarRowLit(row())).toBe(false);
+    fireEvent.drop(row(), { dataTransfer: itemDragTransfer() });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
