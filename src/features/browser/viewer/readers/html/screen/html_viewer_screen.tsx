@@ -92,8 +92,10 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
       mounted.current = false;
       subscription.current?.cancel();
       fullscreen.leave();
+      // The state is the vault's: another viewer of it must not stay without its title bar.
+      if (viewer.state.isFullscreen) viewer.setFullscreen(false);
     };
-  }, [fullscreen]);
+  }, [fullscreen, viewer]);
 
   const onPlatformViewCreated = (viewId: number): void => {
     subscription.current = listenToHtmlView(viewId, {
