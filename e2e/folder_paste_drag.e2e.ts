@@ -31,6 +31,17 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Picks `source` up with the mouse and holds it over the centre of `target`, which it answers. */
+async function dragOver(page: Page, source: Locator, target: Locator): Promise<{ x: number; y: number }> {
+  const from = await centre(source);
+  const to = await centre(target);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  return to;
+}
+
 async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
   const entries = await files.listDirectoryParsed(vault, folder, true);
   return (entries?.entries ?? []).map((entry) => entry.name).sort();
@@ -84,12 +95,7 @@ describe('paste and drag and drop on the folder page', () => {
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     // Held over the other tab until it comes to the front, then let go.
-    const from = await centre(item(page, 'note.txt'));
-    const to = await centre(second);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
-    await page.mouse.move(to.x, to.y, { steps: 12 });
+    const to = await dragOver(page, item(page, 'note.txt'), second);
     await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
     await expect.poll(() => shownPath(page), { timeout: 10_000 }).toBe('Dest');
     await page.mouse.up();
@@ -124,12 +130,7 @@ describe('paste and drag and drop on the folder page', () => {
 
     const row = page.getByTestId(`drawer_vault_${otherUri}`);
     await row.waitFor({ state: 'visible', timeout: 10_000 });
-    const from = await centre(item(page, 'note.txt'));
-    const to = await centre(row);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
-    await page.mouse.move(to.x, to.y, { steps: 12 });
+    await dragOver(page, item(page, 'note.txt'), row);
     await page.locator('[data-sidebar-drop-hover]').waitFor({ state: 'attached', timeout: 5_000 });
     await page.mouse.up();
     const copy = page.locator('[data-drop-choice="copy"]');
