@@ -7,7 +7,13 @@ import type { MountedContainer } from '../src/data/models/containers/mounted_con
 import { useBoundHostSession } from './support/bound_host_session';
 import { duplicateTab } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';
-import { type UnlockedVaultPage, unlockVaultPage, writeVaultFile } from './support/vault_page';
+import { unlockFromCard } from './support/vault_card_unlock';
+import {
+  openVault as openedVault,
+  type UnlockedVaultPage,
+  unlockVaultPage,
+  writeVaultFile,
+} from './support/vault_page';
 
 const password = 'correct horse battery staple';
 const label = 'Paste vault';
@@ -23,6 +29,17 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Picks `source` up with the mouse and holds it over the centre of `target`, which it answers. */
+async function dragOver(page: Page, source: Locator, target: Locator): Promise<{ x: number; y: number }> {
+  const from = await centre(source);
+  const to = await centre(target);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  return to;
 }
 
 async function listNames(files: VaultFileIoApi, vault: MountedContainer, folder: string): Promise<string[]> {
@@ -78,12 +95,7 @@ describe('paste and drag and drop on the folder page', () => {
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     // Held over the other tab until it comes to the front, then let go.
-    const from = await centre(item(page, 'note.txt'));
-    const to = await centre(second);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
-    await page.mouse.move(to.x, to.y, { steps: 12 });
+    const to = await dragOver(page, item(page, 'note.txt'), second);
     await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
     await expect.poll(() => shownPath(page), { timeout: 10_000 }).toBe('Dest');
     await page.mouse.up();
@@ -100,6 +112,32 @@ describe('paste and drag and drop on the folder page', () => {
         timeout: 10_000,
       })
       .toEqual(['note.txt']);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('copies a file dragged onto another open vault in the drawer into its root', async () => {
+    vaults += 1;
+    const uri = await createSavedTestVault(`Paste${vaults}.cvc`, label, password, 8 * 1024 * 1024);
+    const otherLabel = 'Drawer target';
+    const otherUri = await createSavedTestVault('DrawerTarget.cvc', otherLabel, password, 8 * 1024 * 1024);
+    const { page, problems, vault, files } = await unlockVaultPage(session, { uri, label, password });
+    await unlockFromCard(page, page.locator(`[data-entry-uri="${otherUri}"]`), otherLabel, password);
+    const other = await openedVault(otherUri);
+    await writeVaultFile(files, vault, 'note.txt', new TextEncoder().encode('note'));
+    await page.locator(`[data-entry-uri="${uri}"]`).getByText(label).click();
+    await item(page, 'note.txt').waitFor({ state: 'visible', timeout: 15_000 });
+
+    const row = page.getByTestId(`drawer_vault_${otherUri}`);
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await dragOver(page, item(page, 'note.txt'), row);
+    await page.locator('[data-sidebar-drop-hover]').waitFor({ state: 'attached', timeout: 5_000 });
+    await page.mouse.up();
+    const copy = page.locator('[data-drop-choice="copy"]');
+    await copy.waitFor({ state: 'visible', timeout: 5_000 });
+    await copy.click();
+    await expect.poll(() => listNames(files, other, ''), { timeout: 15_000 }).toEqual(['note.txt']);
+    expect(await listNames(files, vault, '')).toContain('note.txt');
     expect(problems).toEqual([]);
     await page.close();
   });

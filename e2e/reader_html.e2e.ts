@@ -203,15 +203,16 @@ describe('the HTML viewer', () => {
     await title(page).waitFor({ state: 'visible', timeout: 5_000 });
     expect(await viewer(page).count()).toBe(1);
 
-    // Another file of the same vault starts with scripts off again: the choice was that
-    // document's. Without a title of its own it is named by its file.
+    // Another file of the same vault opens with the saved choice: scripts on, without asking.
+    // Without a title of its own it is named by its file.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await viewer(page).waitFor({ state: 'detached' });
     await folderItem(page, 'plain.html').click();
     await viewer(page).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => frame(page).locator('#scripts').textContent(), { timeout: 15_000 })
-      .toBe('scripts did not run');
+      .toBe('scripts ran');
+    expect(await dialog.count()).toBe(0);
     expect(await title(page).textContent()).toBe('plain.html');
     // The page's attempts were stopped by the policy served with it; nothing else went wrong.
     const fromDocuments = unlocked.problems.filter((problem) => problem.includes('/content/'));

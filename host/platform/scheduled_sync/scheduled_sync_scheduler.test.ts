@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { EngineArgs } from '../../engine/engine_args';
+import { AutomationSyncProgressBoard } from '../services/automation_sync_progress';
 import type { SyncSchedule } from '../services/platform_settings';
 import type { ScheduledSyncInstance } from './scheduled_sync_instance';
 import { ScheduledSyncScheduler } from './scheduled_sync_scheduler';
@@ -112,5 +114,30 @@ describe('ScheduledSyncScheduler', () => {
     now = new Date(2026, 0, 7, 0, 0);
     await scheduler.tick();
     expect(results).toHaveLength(4);
+  });
+
+  it('gives an unlock sync an operation for its progress and drops that progress when the run ends', async () => {
+    const progress = new AutomationSyncProgressBoard();
+    const seen: unknown[] = [];
+    const instance: ScheduledSyncInstance = {
+      ...fakeInstance([]),
+      runAutoSyncOnUnlock: async (request) => {
+        const opId = request.progressOpId as number;
+        progress.update(new EngineArgs({ opId, text: '1/1 · Backup', progress: 500, max: 1000 }));
+        seen.push(request, progress.of(opId));
+        return { success: true };
+      },
+    };
+    const scheduler = new ScheduledSyncScheduler({
+      schedules: async () => [],
+      spawn: () => instance,
+      progress,
+    });
+    await scheduler.syncAfterUnlock({ uri: '/v/a.hc', volId: 4, displayName: 'a' });
+    const [request, during] = seen as [{ progressOpId: number }, unknown];
+    expect(request).toMatchObject({ vaultUri: '/v/a.hc', vaultVolId: 4, progressOpId: expect.any(Number) });
+    expect(during).toMatchObject({ text: '1/1 · Backup', progress: 500 });
+    expect(progress.of(request.progressOpId)).toBeNull();
+    expect(instance.end).toHaveBeenCalledOnce();
   });
 });

@@ -7,6 +7,7 @@
 import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sync_runner';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { AutomationRequests } from '../../engine/automation/automation_requests';
+import type { AutomationSyncProgressBoard } from '../services/automation_sync_progress';
 import type { SyncSchedule } from '../services/platform_settings';
 import { type ScheduledSyncInstance, spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import {
@@ -26,6 +27,8 @@ export interface ScheduledSyncSchedulerOptions {
   /** Holds a vault's run lock for an unlock sync; null when another run holds it. */
   readonly lockVault?: (vaultUri: string) => (() => void) | null;
   readonly now?: () => Date;
+  /** Where an unlock sync reports its progress; without it the sync reports none. */
+  readonly progress?: Pick<AutomationSyncProgressBoard, 'begin' | 'end'>;
   /** Told of every run's result; by default failures go to the host's error output. */
   readonly onResult?: (schedule: SyncSchedule, result: SyncResult | Error) => void;
 }
@@ -120,6 +123,7 @@ export class ScheduledSyncScheduler {
         const { lockVault } = this.options;
         const release = lockVault ? lockVault(vault.uri) : () => {};
         if (release === null) return;
+        const progressOpId = this.options.progress?.begin() ?? null;
         try {
           const instance = this.options.spawn();
           try {
@@ -128,6 +132,7 @@ export class ScheduledSyncScheduler {
               vaultUri: vault.uri,
               vaultVolId: vault.volId,
               vaultName: vault.displayName,
+              ...(progressOpId === null ? {} : { progressOpId }),
             });
           } catch {
             // Nobody waits for this sync; the next unlock or schedule runs the rules again.
@@ -135,6 +140,7 @@ export class ScheduledSyncScheduler {
             await instance.end();
           }
         } finally {
+          if (progressOpId !== null) this.options.progress?.end(progressOpId);
           release();
         }
       })
@@ -185,6 +191,7 @@ export interface ScheduledSyncHostParts {
   };
   readonly platformServices: {
     readonly settings: { read(): Promise<{ syncSchedules: Readonly<Record<string, SyncSchedule>> }> };
+    readonly automationSyncProgress?: ScheduledSyncSchedulerOptions['progress'];
   };
 }
 
@@ -201,6 +208,7 @@ export function hostScheduledSync(
     spawn: () => spawnScheduledSyncInstance(parts.attach),
     vaultAccess: scheduledVaultAccess(parts.automation),
     lockVault: (uri) => lockScheduledVault(parts.automation.syncLocks, uri),
+    progress: parts.platformServices.automationSyncProgress,
     ...options,
   });
   if (parts.automation.requests)

@@ -210,6 +210,39 @@ describe('background service and alarms', () => {
     expect(services.backgroundService.progress).toBeNull();
   });
 
+  it('keeps the latest progress of each automation sync the headless runs report', async () => {
+    const { call } = connect();
+    const message = (opId: number, text: string, progress: number | null) => ({
+      opId,
+      text,
+      progress,
+      max: 1000,
+      indeterminate: progress === null,
+    });
+    await expect(call('updateAutomationSyncProgress', message(7, '1/2 · Backup', null))).resolves.toBeNull();
+    await call('updateAutomationSyncProgress', message(8, '1/1 · Photos', 250));
+    await call('updateAutomationSyncProgress', message(7, '2/2 · Music', 600));
+    expect([services.automationSyncProgress.of(7), services.automationSyncProgress.of(8)]).toEqual([
+      { text: '2/2 · Music', progress: 600, max: 1000, indeterminate: false },
+      { text: '1/1 · Photos', progress: 250, max: 1000, indeterminate: false },
+    ]);
+    services.automationSyncProgress.end(7);
+    expect(services.automationSyncProgress.of(7)).toBeNull();
+  });
+
+  it.each([
+    ['no operation id', { text: 'x', max: 1000 }],
+    ['progress past the maximum', { opId: 1, text: 'x', progress: 1001, max: 1000 }],
+    ['a negative progress', { opId: 1, text: 'x', progress: -1, max: 1000 }],
+    ['no maximum', { opId: 1, text: 'x', progress: 1 }],
+  ])('refuses automation sync progress with %s', async (_case, args) => {
+    const { call } = connect();
+    await expect(call('updateAutomationSyncProgress', args)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+    expect(services.automationSyncProgress.of(1)).toBeNull();
+  });
+
   it('stores a sync schedule in the data folder and removes it with its binding', async () => {
     const { call } = connect();
     await expect(call('canScheduleExactAlarms')).resolves.toBe(true);

@@ -108,6 +108,10 @@ function registerBackgroundAndAlarms(engine: ReferenceEngine, services: Platform
     services.backgroundService = { ...services.backgroundService, progress };
     return null;
   });
+  engine.register('updateAutomationSyncProgress', (args) => {
+    services.automationSyncProgress.update(args);
+    return null;
+  });
   engine.register('scheduleContainerAutoClose', (args) => {
     services.autoClose.schedule(args.string('vaultUri'), optionalIntArg(args, 'deadlineMillis'));
     return null;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { AutoCloseAlarms } from './auto_close_alarms';
+import { AutomationSyncProgressBoard } from './automation_sync_progress';
 import { hostMachineFacts, type MachineFacts } from './device_facts';
 import { PlatformPickerScript } from './picker_script';
 import { PlatformSettingsStore } from './platform_settings';
@@ -38,6 +39,8 @@ export class PlatformServices {
   readonly autoClose: AutoCloseAlarms;
   readonly machineFacts: MachineFacts;
   readonly usbDevices: UsbDeviceFolder;
+  /** What the headless sync runs report of their progress. */
+  readonly automationSyncProgress = new AutomationSyncProgressBoard();
   backgroundService: BackgroundServiceState = {
     enabled: false,
     lockOnAppBackgroundUris: [],

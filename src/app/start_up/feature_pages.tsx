@@ -1,16 +1,17 @@
 /**
  * The pages the app hands to the features that open them but may not import them: each such page
- * uses a feature that itself opens the page, so only the app sees both. Called once by the app
- * root; an opener without a navigator of its own goes on the root one.
+ * uses a feature that itself opens the page, so only the app sees both. The drawer's drop target
+ * comes the same way. Called once by the app root; an opener without a navigator of its own goes
+ * on the root one.
  */
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
 import { provideAudioEditorPages } from '../../features/audio_editor/screen/audio_editor_page';
-import { showShareDestinationSheet } from '../../features/browser';
+import { SidebarDropTarget, showShareDestinationSheet } from '../../features/browser';
 import { openCaptureInboxScreen } from '../../features/camera';
 import { compositeToolPages } from '../../features/composite/composite_tool_page';
-import { drawerPagesAtom } from '../../features/dashboard';
+import { drawerDropTargetAtom, drawerPagesAtom } from '../../features/dashboard';
 import { provideImageEditorPages } from '../../features/image_editor/image_editor_page';
 import { provideMediaViewerToolbarSettingsRoute } from '../../features/settings/app_settings_entry';
 import { appHandedSettingsPages } from '../../features/settings/appearance/app_handed_pages';
@@ -62,4 +63,6 @@ export function handFeaturePages(
     ...pages,
     bookmarkList: (container) => <FileManagerBookmarksScreen container={container} />,
   }));
+  // Browser items dragged onto a drawer row go to that row's container or bookmarked folder.
+  store.set(drawerDropTargetAtom, { target: SidebarDropTarget });
 }

@@ -93,6 +93,8 @@ export {
 // The folder picker of the scope sheets, for the music library's own sheet.
 export { pickGalleryFolders } from './gallery/scope/gallery_folder_picker';
 export type { GalleryFolderPickerSettings } from './gallery/scope/gallery_folder_picker_state';
+// The drawer rows' drop target, which the app hands to the dashboard's drawer.
+export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 // The gallery segment file names, for the clearing of a container's gallery metadata.
 export { SkinPreview } from './item_views/skin_preview/skin_preview';
 // The covers of book and comic bookmarks, from the item views' cover loader (item_views/).

@@ -61,6 +61,7 @@ export {
 } from './create/create_container_wizard_fields';
 export { type CreateSheetHost, showCreateContainerSheet } from './create/create_container_wizard_host';
 export { openCreateContainerWizard } from './create/create_container_wizard_open';
+export { type DrawerDropTargetProps, drawerDropTargetAtom } from './drawer/drawer_drop_target';
 export { DrawerFooterStrip } from './drawer/drawer_footer_strip';
 export {
   type ClearCategoryIndexesDeps,

@@ -7,7 +7,7 @@ import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thum
 import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import type { BookCoverSource } from '../home/bookmark_groups_cover';
 import { openVault } from '../screen/dashboard_flows_test_support';
-import { DrawerBookmarksSection } from './drawer_bookmarks_section';
+import { testBookmarksSection } from './drawer_bookmarks_test_support';
 
 afterEach(() => cleanup());
 
@@ -22,32 +22,7 @@ describe('DrawerBookmarksSection', () => {
   });
 
   async function render(covers: BookCoverSource | null) {
-    return renderWithKit(
-      <DrawerBookmarksSection
-        containers={[vault]}
-        deps={{
-          docked: true,
-          currentVolId: null,
-          closeDrawer: () => {},
-          onOpenContainer: () => {},
-          onOpenInNewTab: null,
-          onOpenLocalStorage: () => {},
-          requestNavigation: () => {},
-          openInNewWindow: null,
-        }}
-        marks={{
-          marksOf: () => marks,
-          ensureLoaded: () => {},
-          removeBookmark: () => {},
-          subscribe: () => () => {},
-        }}
-        collapsed={new Set()}
-        onToggleGroup={() => {}}
-        onOpenBookmarkList={null}
-        onArrange={() => {}}
-        covers={covers}
-      />,
-    );
+    return renderWithKit(testBookmarksSection([vault], marks, covers));
   }
 
   const covered = (container: HTMLElement) =>

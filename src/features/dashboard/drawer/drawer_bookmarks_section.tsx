@@ -29,6 +29,7 @@ import {
   openDrawerBookmark,
   openDrawerBookmarkInNewWindow,
 } from './drawer_bookmarks';
+import { DrawerDropTarget } from './drawer_drop_target';
 import { DrawerPressable, useDrawerMenu } from './drawer_menu';
 import { DrawerSectionHeader } from './drawer_section_header';
 
@@ -94,24 +95,30 @@ function BookmarkRow({
   };
   return (
     <>
-      <DrawerPressable
-        onTap={() => openDrawerBookmark(deps, container, bookmark, false)}
-        onHold={openMenu}
-        attributes={{ 'data-testid': `drawer_bookmark_${container.volId}_${bookmark.path}` }}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '4px 12px 4px 28px' }}
+      {/* A file bookmark names no folder, so it takes nothing. */}
+      <DrawerDropTarget
+        container={bookmark.isDir ? container : null}
+        path={bookmark.isDir ? bookmark.path : ''}
       >
-        <BookmarkLeading container={container} bookmark={bookmark} covers={props.covers ?? null} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap sx={{ ...theme.typography.body2, fontWeight: 500 }}>
-            {bookmarkName(bookmark)}
-          </Typography>
-          {parent !== '' && (
-            <Typography noWrap sx={{ ...theme.typography.caption, color: muted, display: 'block' }}>
-              {parent}
+        <DrawerPressable
+          onTap={() => openDrawerBookmark(deps, container, bookmark, false)}
+          onHold={openMenu}
+          attributes={{ 'data-testid': `drawer_bookmark_${container.volId}_${bookmark.path}` }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '4px 12px 4px 28px' }}
+        >
+          <BookmarkLeading container={container} bookmark={bookmark} covers={props.covers ?? null} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography noWrap sx={{ ...theme.typography.body2, fontWeight: 500 }}>
+              {bookmarkName(bookmark)}
             </Typography>
-          )}
-        </Box>
-      </DrawerPressable>
+            {parent !== '' && (
+              <Typography noWrap sx={{ ...theme.typography.caption, color: muted, display: 'block' }}>
+                {parent}
+              </Typography>
+            )}
+          </Box>
+        </DrawerPressable>
+      </DrawerDropTarget>
       {menu.menu}
     </>
   );

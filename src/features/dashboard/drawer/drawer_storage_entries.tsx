@@ -29,6 +29,7 @@ import {
   storageSpaceText,
   storageUsedFraction,
 } from '../home/home_content';
+import { DrawerDropTarget } from './drawer_drop_target';
 import { DrawerEntry } from './drawer_entry';
 import { type DrawerMenuEntry, useDrawerMenu } from './drawer_menu';
 import {
@@ -44,6 +45,7 @@ import {
   storageLocationMenuValues,
 } from './drawer_storage_actions';
 import { showRenameLocationDialog } from './drawer_storage_dialogs';
+import { locationContainer } from './storage_locations';
 
 const locationIcons: Record<StorageIconKind, ReactNode> = {
   cloud: <CloudOutlined />,
@@ -165,32 +167,35 @@ export function DrawerStorageGroup({
   return (
     <DrawerGroup>
       {showDeviceStorage && (
-        <DrawerEntry
-          testId="drawer_storage_local"
-          icon={<SmartphoneRounded />}
-          label={l10n.localStorage}
-          selected={deps.currentVolId === deviceStorageVolId}
-          onTap={() => openDeviceStorageEntry(deps)}
-          onHold={deviceValues.length > 0 ? deviceMenu : null}
-        />
+        <DrawerDropTarget container={deps.localContainer} path="">
+          <DrawerEntry
+            testId="drawer_storage_local"
+            icon={<SmartphoneRounded />}
+            label={l10n.localStorage}
+            selected={deps.currentVolId === deviceStorageVolId}
+            onTap={() => openDeviceStorageEntry(deps)}
+            onHold={deviceValues.length > 0 ? deviceMenu : null}
+          />
+        </DrawerDropTarget>
       )}
       {locations.map((location) => {
         const used = storageUsedFraction(location);
         const hasMenu =
           storageLocationMenuValues(location, { newTab, newWindow: windowsAvailable }).length > 0;
         return (
-          <DrawerEntry
-            key={location.id}
-            testId={`drawer_storage_${location.volId}`}
-            icon={locationIcons[storageLocationIcon(location.path)]}
-            label={location.displayName}
-            detail={storageSpaceText(location.freeBytes, location.totalBytes)}
-            selected={deps.currentVolId === location.volId}
-            selectedBackground
-            below={used === null ? null : <DriveUsageBar value={used} />}
-            onTap={() => run('openStorageRow', openStorageRow(deps, location))}
-            onHold={hasMenu ? locationMenu(location) : null}
-          />
+          <DrawerDropTarget key={location.id} container={locationContainer(location)} path="">
+            <DrawerEntry
+              testId={`drawer_storage_${location.volId}`}
+              icon={locationIcons[storageLocationIcon(location.path)]}
+              label={location.displayName}
+              detail={storageSpaceText(location.freeBytes, location.totalBytes)}
+              selected={deps.currentVolId === location.volId}
+              selectedBackground
+              below={used === null ? null : <DriveUsageBar value={used} />}
+              onTap={() => run('openStorageRow', openStorageRow(deps, location))}
+              onHold={hasMenu ? locationMenu(location) : null}
+            />
+          </DrawerDropTarget>
         );
       })}
       <DrawerEntry

@@ -13,6 +13,7 @@ import { MountedVaultItem, type VaultListItem } from '../../../data/models/conta
 import type { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
 import { useL10n } from '../../../l10n';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';
+import { DrawerDropTarget } from './drawer_drop_target';
 import { DrawerEntry } from './drawer_entry';
 import { lockAllVaults } from './drawer_lock_actions';
 import { centreOf, useDrawerMenu } from './drawer_menu';
@@ -116,21 +117,23 @@ export function DrawerVaultsSection({
             const open = item instanceof MountedVaultItem ? item.container : null;
             return (
               <Box key={item.uri} sx={{ mb: '4px' }}>
-                <DrawerVaultRow
-                  item={item}
-                  state={vaultRowState(item, vaults.currentVolId)}
-                  nameMode={nameMode}
-                  deletesFiles={isAppStorageVault(item.uri)}
-                  onTap={() => tapVaultRow(vaults, item)}
-                  onLock={open === null ? null : () => run(lockVaultRow(vaults, open))}
-                  onOpenInNewTab={
-                    open === null || vaults.onOpenInNewTab === null
-                      ? null
-                      : () => openVaultRowInNewTab(vaults, open)
-                  }
-                  onEdit={() => editVaultRow(vaults, item)}
-                  onDelete={() => deleteVaultRow(vaults, item)}
-                />
+                <DrawerDropTarget container={open} path="">
+                  <DrawerVaultRow
+                    item={item}
+                    state={vaultRowState(item, vaults.currentVolId)}
+                    nameMode={nameMode}
+                    deletesFiles={isAppStorageVault(item.uri)}
+                    onTap={() => tapVaultRow(vaults, item)}
+                    onLock={open === null ? null : () => run(lockVaultRow(vaults, open))}
+                    onOpenInNewTab={
+                      open === null || vaults.onOpenInNewTab === null
+                        ? null
+                        : () => openVaultRowInNewTab(vaults, open)
+                    }
+                    onEdit={() => editVaultRow(vaults, item)}
+                    onDelete={() => deleteVaultRow(vaults, item)}
+                  />
+                </DrawerDropTarget>
               </Box>
             );
           })}

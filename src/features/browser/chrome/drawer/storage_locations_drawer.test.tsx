@@ -19,6 +19,15 @@ import { FullScreenDragDrawerScope } from '../../../../core/widgets/drawers/full
 import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+import { drawerDropTargetAtom } from '../../../dashboard';
+import {
+  endItemDrag,
+  itemDragTransfer,
+  sidebarRowLit,
+  startItemDrag,
+} from '../../item_views/item_drag/item_drag_test_support';
+import { SidebarDropTarget } from '../../item_views/item_drag/sidebar_drop_target';
 import { storageDrawerSections } from './storage_drawer_sections';
 import { StorageLocationsDrawer, type StorageLocationsDrawerProps } from './storage_locations_drawer';
 
@@ -262,5 +271,27 @@ describe('StorageLocationsDrawer', () => {
     fireEvent.click(within(footer).getByRole('button', { name: 'Settings' }));
     expect(calls).toEqual(['close']);
     expect(await screen.findByText('Not available yet — coming in a future update.')).toBeTruthy();
+  });
+
+  it.each([
+    ['device storage', 'drawer_storage_local', -1],
+    ['a storage location', 'drawer_storage_-101', -101],
+  ])('takes items dragged onto %s into its root and starts the chosen copy', async (_case, testId, volId) => {
+    const { store } = await renderDrawer();
+    act(() => store.set(drawerDropTargetAtom, { target: SidebarDropTarget }));
+    const drops = startItemDrag(testContainer({ volId: 4 }), 'Photos');
+    try {
+      const row = await screen.findByTestId(testId);
+      fireEvent.dragOver(row, { dataTransfer: itemDragTransfer() });
+      expect(sidebarRowLit(row)).toBe(true);
+      fireEvent.drop(row, { dataTransfer: itemDragTransfer() });
+      const copy = await screen.findByRole('menuitem', { name: 'Copy' });
+      await act(async () => {
+        fireEvent.click(copy);
+      });
+      expect(drops).toEqual([{ container: volId, path: '', mode: 'copy' }]);
+    } finally {
+      endItemDrag();
+    }
   });
 });

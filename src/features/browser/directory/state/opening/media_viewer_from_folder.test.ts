@@ -70,13 +70,16 @@ describe('openMediaViewer', () => {
 
 describe('after the viewer closes', () => {
   it.each([
-    ['the same offset', 120, 500, [120]],
-    ['the offset clamped to a shorter list', 800, 300, [300]],
-  ])('on the same item the list goes back to %s', async (_case, saved, maxExtent, jumps) => {
+    // name, offset when the viewer opened, offset on return, longest offset, jumps
+    ['the same offset', 120, 0, 500, [120]],
+    ['the offset clamped to a shorter list', 800, 0, 300, [300]],
+    ['the saved offset from just over half a pixel away', 100.6, 100, 500, [100.6]],
+    ['the saved offset from a few pixels away', 104, 100, 500, [104]],
+  ])('on the same item the list goes back to %s', async (_case, saved, current, maxExtent, jumps) => {
     const t = page();
     await t.p.load();
     t.p.scrollOffset = saved;
-    t.attachViewport(0, maxExtent);
+    t.attachViewport(current, maxExtent);
     await t.media.openMediaViewer('a.jpg');
     await nextFrame();
     expect(t.jumps).toEqual(jumps);

@@ -1,7 +1,8 @@
 /**
  * The HTML viewer: one HTML file of a vault in the embedded HTML view, with back, forward and
- * reload of the view's own history, scripts switched on per document after a confirmation,
- * full screen, loading and error panels, and a black page once the vault is locked.
+ * reload of the view's own history, scripts as the saved setting says (switching them on asks
+ * first, and the choice is saved), full screen, loading and error panels, and a black page once
+ * the vault is locked. The viewers of one vault share their state.
  */
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -25,6 +26,7 @@ import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
+import { logSwallowed } from '../../../../../../core/utils/logging/cn_log';
 import { showAppToast, useToastContext } from '../../../../../../core/widgets/feedback/show_app_toast';
 import {
   isEngineVolumeId,
@@ -32,7 +34,8 @@ import {
 } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
-import { htmlViewerProvider, nextHtmlViewerScreenId } from '../state/html_viewer_provider';
+import { toggleHtmlJavaScript } from '../state/html_javascript_switch';
+import { htmlViewerProvider } from '../state/html_viewer_provider';
 import { HtmlNativeView } from '../view/html_native_view';
 import { HtmlViewRequestChannel, listenToHtmlView } from '../view/html_view_channels';
 import { htmlViewCommands } from '../view/html_view_contract';
@@ -51,26 +54,23 @@ export interface HtmlViewerScreenProps {
 export function HtmlViewerScreen({ container, path, navigator, close, setBackGuard }: HtmlViewerScreenProps) {
   const l10n = useL10n();
   const toast = useToastContext();
-  const [screenId] = useState(nextHtmlViewerScreenId);
-  const key = useMemo(
-    () => ({ vaultUri: container.uri, volId: container.volId, screenId }),
-    [container.uri, container.volId, screenId],
-  );
-  const viewer = useAtomValue(htmlViewerProvider(key));
+  const viewer = useAtomValue(htmlViewerProvider(container.volId));
   const state = useAtomValue(viewer.stateAtom);
   const [channel, setChannel] = useState<HtmlViewRequestChannel | null>(null);
   const subscription = useRef<{ cancel(): void } | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [fullscreen] = useState(() => new HtmlViewerFullscreen());
   const mounted = useRef(true);
+  // The view reads these once, when it is created (after the settings were read); later switches
+  // reach it by command.
   const params = useMemo(
     () => ({
       volId: container.volId,
       htmlPath: path,
-      javaScriptEnabled: false,
+      javaScriptEnabled: state.jsEnabled,
       deviceRoot: isEngineVolumeId(container.volId) ? undefined : container.uri,
     }),
-    [container.volId, container.uri, path],
+    [container.volId, container.uri, path, state.jsEnabled],
   );
 
   const toggleFullscreen = (current: boolean): void => {
@@ -92,8 +92,10 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
       mounted.current = false;
       subscription.current?.cancel();
       fullscreen.leave();
+      // The state is the vault's: another viewer of it must not stay without its title bar.
+      if (viewer.state.isFullscreen) viewer.setFullscreen(false);
     };
-  }, [fullscreen]);
+  }, [fullscreen, viewer]);
 
   const onPlatformViewCreated = (viewId: number): void => {
     subscription.current = listenToHtmlView(viewId, {
@@ -110,14 +112,20 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
     setChannel(HtmlViewRequestChannel.forView(viewId));
   };
 
-  const toggleJavaScript = async (current: boolean): Promise<void> => {
-    if (!current) {
-      const agreed = await confirmDocumentScripts(navigator, l10n);
-      if (!agreed || !mounted.current) return;
-    }
-    viewer.setJsEnabled(!current);
-    await channel?.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled: !current });
-  };
+  const toggleJavaScript = (current: boolean): Promise<void> =>
+    toggleHtmlJavaScript(current, {
+      viewer,
+      confirm: () => confirmDocumentScripts(navigator, l10n),
+      isShown: () => mounted.current,
+      view: channel && {
+        setJavaScriptEnabled: (enabled) =>
+          channel.invokeMethod(htmlViewCommands.setJavaScriptEnabled, { enabled }),
+      },
+      saveFailed: (error) => {
+        logSwallowed('HtmlViewer.setJsEnabled', error);
+        if (mounted.current) showAppToast(toast, l10n.settingsSaveFailed);
+      },
+    });
 
   const openLink = (href: string): void =>
     void openDocumentLink(href, { navigator, l10n, notify: (message) => showAppToast(toast, message) });
@@ -202,7 +210,9 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
                 disabled={channel === null}
                 onClick={() => {
                   setMenuAnchor(null);
-                  void toggleJavaScript(state.jsEnabled);
+                  toggleJavaScript(state.jsEnabled).catch((error) =>
+                    logSwallowed('HtmlViewer.toggleJavaScript', error),
+                  );
                 }}
               >
                 <ListItemIcon>{state.jsEnabled ? <CodeRounded /> : <CodeOffRounded />}</ListItemIcon>

@@ -1,13 +1,14 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { NotifierStore } from '../../../../../../core/providers/notifier_store';
+import { logSwallowed } from '../../../../../../core/utils/logging/cn_log';
+import type { AppSettingsService } from '../../../../../../data/services/settings/app_settings_service';
 import type { ReaderLockEvents } from '../../reader_lock_events';
 import { HtmlViewerState } from './html_viewer_state';
 
 /**
- * One HTML viewer screen's state: loading, error, title, history flags, scripts, full screen and
- * the lock. Each screen has its own, so two viewers of one vault never show each other's title or
- * history. Scripts start off for every document; switching them on is this document's choice and
- * reaches no other file.
+ * The HTML viewer state of one vault: loading, error, title, history flags, scripts, full screen
+ * and the lock, shared by the viewers open on it. Scripts start as the saved setting says; the
+ * view waits until it has been read. Switching them saves the choice for every file opened later.
  */
 export class HtmlViewer {
   readonly stateAtom: PrimitiveAtom<HtmlViewerState>;
@@ -21,10 +22,11 @@ export class HtmlViewer {
     private readonly events: ReaderLockEvents,
     /** The volume id of the container as mounted now (the lock events name it). */
     readonly volId: number,
+    private readonly settings: Pick<AppSettingsService, 'load' | 'update'>,
   ) {
-    // Nothing is read before the view may be created: the script choice is not stored.
-    this.stateAtom = atom(new HtmlViewerState({ isSettingsLoaded: true }));
+    this.stateAtom = atom(new HtmlViewerState());
     events.addContainerLockedListener(this.onContainerLocked);
+    void this.loadSettings();
   }
 
   get state(): HtmlViewerState {
@@ -35,9 +37,24 @@ export class HtmlViewer {
     if (!this.disposed) this.store.set(this.stateAtom, value);
   }
 
-  /** The page reloads with scripts on or off. */
-  setJsEnabled(enabled: boolean): void {
+  /** Settings that cannot be read leave scripts off: the view still opens. */
+  private async loadSettings(): Promise<void> {
+    let jsEnabled = false;
+    try {
+      jsEnabled = (await this.settings.load()).htmlEnableJavaScript;
+    } catch (error) {
+      logSwallowed('HtmlViewer.loadSettings', error);
+    }
+    this.state = this.state.copyWith({ jsEnabled, isSettingsLoaded: true });
+  }
+
+  /**
+   * The page reloads with scripts on or off, and the choice is saved; a failing save is passed on
+   * (the state has switched already).
+   */
+  async setJsEnabled(enabled: boolean): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, jsEnabled: enabled });
+    await this.settings.update((settings) => settings.copyWith({ htmlEnableJavaScript: enabled }));
   }
 
   setFullscreen(value: boolean): void {
