@@ -43,12 +43,20 @@ export interface OpenFileSystemOptions {
   readonly cacheBytes?: number;
 }
 
-/** Opens the file system on a device as a volume; closing the volume closes the device. */
+/**
+ * Opens the file system on a device as a volume. The volume owns the device: closing the volume
+ * closes it, and so does a failure to open.
+ */
 export async function openFileSystem(device: BlockDevice, options: OpenFileSystemOptions = {}): Promise<Volume> {
-  const name = await probeFileSystem(device);
-  const driver = drivers.find((d) => d.name === name);
-  if (!driver) throw notThisFormat('The device holds no FAT or exFAT file system');
-  return driver.open(new CachedDevice(device, options.cacheBytes), options.containerFormat ?? 'plain image');
+  try {
+    const name = await probeFileSystem(device);
+    const driver = drivers.find((d) => d.name === name);
+    if (!driver) throw notThisFormat('The device holds no FAT or exFAT file system');
+    return await driver.open(new CachedDevice(device, options.cacheBytes), options.containerFormat ?? 'plain image');
+  } catch (error) {
+    await device.close();
+    throw error;
+  }
 }
 
 export type FormatOptions = ({ readonly fileSystem: 'FAT' } & FatFormatOptions) | ({ readonly fileSystem: 'exFAT' } & ExfatFormatOptions);

@@ -46,7 +46,7 @@ export class ClusterHeap {
    * null to follow the chain to its end mark (a folder). A chain that leaves the volume, reaches a
    * free or bad cluster, ends early or comes back on itself is damage named after `what`.
    */
-  async runs(ref: ChainRef, clusters: number | null, what: string): Promise<Run[]> {
+  async runs(ref: ChainRef, clusters: number | null, what: string, maxClusters = this.clusterCount): Promise<Run[]> {
     if (clusters === 0) return [];
     const key = `${ref.firstCluster}:${ref.contiguous}:${clusters}`;
     const cached = this.runCache.get(key);
@@ -63,16 +63,16 @@ export class ClusterHeap {
       }
       runs = [{ start: ref.firstCluster, length }];
     } else {
-      runs = await this.follow(ref.firstCluster, clusters, what);
+      runs = await this.follow(ref.firstCluster, clusters, what, Math.min(maxClusters, this.clusterCount));
     }
     this.checkNoOverlap(runs, what);
     this.runCache.set(key, runs);
     return runs;
   }
 
-  private async follow(first: number, clusters: number | null, what: string): Promise<Run[]> {
+  private async follow(first: number, clusters: number | null, what: string, maxClusters: number): Promise<Run[]> {
     const runs: { start: number; length: number }[] = [];
-    const limit = clusters ?? this.clusterCount;
+    const limit = clusters ?? maxClusters;
     let cluster = first;
     for (let count = 1; ; count++) {
       const last = runs[runs.length - 1];
@@ -87,7 +87,7 @@ export class ClusterHeap {
       if (next === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
       if (this.fat.isBad(next)) throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
       if (!this.isCluster(next)) throw damaged(what, `its cluster chain points to cluster ${next}, outside the volume`);
-      if (count >= limit) throw damaged(what, 'its cluster chain loops');
+      if (count >= limit) throw damaged(what, clusters === null ? `its cluster chain loops or runs past ${limit} clusters` : 'its cluster chain loops');
       cluster = next;
     }
   }

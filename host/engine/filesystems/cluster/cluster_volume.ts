@@ -297,6 +297,10 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       }
       for (const child of entries) {
         const childPath = joinPath(dirPath, child.name);
+        if (child.damage) {
+          this.damage.set(childPath, child.damage);
+          continue;
+        }
         try {
           if (child.chain.firstCluster !== 0 || (child.clusters ?? 1) > 0) {
             claim(await heap.runs(child.chain, child.clusters, childPath), childPath);

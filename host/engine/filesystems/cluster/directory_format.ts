@@ -1,3 +1,4 @@
+import type { EngineError } from '../../engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
 
@@ -14,6 +15,8 @@ export interface DirNode {
   readonly chain: ChainRef;
   /** Clusters the chain must have, or null to follow it to its end mark. */
   readonly clusters: number | null;
+  /** Set when the entry itself is damaged (exFAT: its checksum fails). */
+  readonly damage?: EngineError;
 }
 
 export interface EntryContent {

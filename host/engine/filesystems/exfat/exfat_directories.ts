@@ -1,7 +1,7 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
 import type { DirNode, DirectoryFormat, EntryContent } from '../cluster/directory_format';
-import { volumeFull } from '../fs_errors';
+import { damaged, volumeFull } from '../fs_errors';
 import type { ExfatLayout } from './exfat_boot_sector';
 import {
   attrArchive,
@@ -80,13 +80,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    const root = await this.heap.runs(this.root.chain, null, 'the root folder');
+    const root = await this.heap.runs(this.root.chain, null, 'the root folder', Math.ceil(maxFolderBytes / this.heap.clusterSize));
     return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
   }
 
   private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
     const what = dirPath || 'the root folder';
-    const runs = await this.heap.runs(dir.chain, dir.clusters, what);
+    const runs = await this.heap.runs(dir.chain, dir.clusters, what, Math.ceil(maxFolderBytes / this.heap.clusterSize));
     const bytes = runs.reduce((sum, run) => sum + run.length, 0) * this.heap.clusterSize;
     if (bytes > maxFolderBytes) throw volumeFull(`the folder "${what}": longer than a folder may be`);
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
@@ -104,6 +104,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
       holder: { dir, path: dirPath },
       set,
+      damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
     };
   }
 
@@ -177,7 +178,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const slotCount = 2 + Math.ceil(name.length / 15);
     const { slot, runs } = await this.place(dir, dirPath, slotCount);
     await this.writeSet(dir, dirPath, runs, slot, fields);
-    return this.toNode({ ...fields, createTimestamp: 0, firstSlot: slot, slotCount }, dir, dirPath);
+    return this.toNode({ ...fields, createTimestamp: 0, firstSlot: slot, slotCount, broken: null }, dir, dirPath);
   }
 
   async update(node: ExfatNode, content: EntryContent): Promise<void> {

@@ -27,6 +27,8 @@ export interface ExfatEntrySet {
   /** Slot of the file entry and the number of slots of the set. */
   readonly firstSlot: number;
   readonly slotCount: number;
+  /** Why the set cannot be trusted (its checksum fails), or null. */
+  readonly broken: string | null;
 }
 
 export interface ParsedFolder {
@@ -176,7 +178,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     const secondaries = bytes[at + 1];
     if (secondaries < 2 || slot + secondaries >= slots) throw damaged(what, `the entry set at slot ${slot} is cut short`);
     const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
-    if (setChecksum(set) !== set.readUInt16LE(2)) throw damaged(what, `the entry set at slot ${slot} fails its checksum`);
+    const broken = setChecksum(set) !== set.readUInt16LE(2) ? `its entry set at slot ${slot} of ${what} fails its checksum` : null;
     const stream = entryBytes;
     if (set[stream] !== typeStream) throw damaged(what, `the entry set at slot ${slot} has no stream entry`);
     const nameLength = set[stream + 3];
@@ -199,6 +201,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       dataLength: Number(set.readBigUInt64LE(stream + 24)),
       firstSlot: slot,
       slotCount: secondaries + 1,
+      broken,
     });
     slot += secondaries;
   }

@@ -30,7 +30,7 @@ export async function openExfat(device: BlockDevice, containerFormat: string): P
   const heapOffset = layout.heapOffset * bps;
   // The root folder names the allocation bitmap; read it with a heap whose map is still empty.
   const probe = new ClusterHeap(device, fat, new ClusterBitmap(layout.clusterCount), heapOffset, clusterSize, layout.clusterCount);
-  const rootRuns = await probe.runs({ firstCluster: layout.rootCluster, contiguous: false }, null, 'the root folder');
+  const rootRuns = await probe.runs({ firstCluster: layout.rootCluster, contiguous: false }, null, 'the root folder', Math.ceil((256 * 1024 * 1024) / clusterSize));
   const rootBytes = await probe.read(rootRuns, 0, rootRuns.reduce((sum, run) => sum + run.length, 0) * clusterSize);
   const root = parseFolder(rootBytes, 'the root folder');
   const bitmapEntry = root.system.find((entry) => entry.type === typeBitmap);

@@ -88,7 +88,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    return this.layout.type === 32 ? this.heap.runs(this.root.chain, null, 'the root folder') : [];
+    return this.layout.type === 32
+      ? this.heap.runs(this.root.chain, null, 'the root folder', Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize))
+      : [];
   }
 
   private spaceOf(dir: FatNode, dirPath: string): FolderSpace {
@@ -100,7 +102,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
     if (space.fixed) return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
-    const runs = await this.heap.runs({ firstCluster: space.firstCluster, contiguous: false }, null, space.path);
+    const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
+    const runs = await this.heap.runs({ firstCluster: space.firstCluster, contiguous: false }, null, space.path, maxClusters);
     const clusters = runs.reduce((sum, run) => sum + run.length, 0);
     if (clusters * this.heap.clusterSize > maxFolderSlots * entryBytes) {
       throw damaged(space.path, `the folder spans ${clusters} clusters, more than a folder may`);
