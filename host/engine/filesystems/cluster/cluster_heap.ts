@@ -104,6 +104,24 @@ export class ClusterHeap {
   async allocate(count: number, what: string, after?: number): Promise<Run[]> {
     const runs = this.used.findFree(count);
     if (!runs) throw volumeFull(what);
+    await this.claim(runs, after);
+    return runs;
+  }
+
+  /**
+   * Allocates clusters for a growing folder: they are zeroed and the zeros made durable before the
+   * chain takes them in, so a crash cannot leave old bytes in a folder as entries.
+   */
+  async allocateZeroed(count: number, what: string, after: number): Promise<Run[]> {
+    const runs = this.used.findFree(count);
+    if (!runs) throw volumeFull(what);
+    for (const run of runs) await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
+    await this.device.flush();
+    await this.claim(runs, after);
+    return runs;
+  }
+
+  private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
     this.runCache.clear();
     let previous = after;
     for (const run of runs) {
@@ -114,7 +132,6 @@ export class ClusterHeap {
       }
     }
     if (previous !== undefined) await this.fat.set(previous, this.fat.end);
-    return runs;
   }
 
   /** Frees a chain's clusters (the runs as `runs` gave them). */

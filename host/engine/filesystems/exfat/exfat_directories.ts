@@ -131,8 +131,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     if (bytes.length + more * this.heap.clusterSize > maxFolderBytes) throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
     if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocate(more, `a new entry in "${dirPath || 'the root folder'}"`, last.start + last.length - 1);
-    for (const r of added) for (let c = r.start; c < r.start + r.length; c++) await this.heap.zero(c);
+    const added = await this.heap.allocateZeroed(more, `a new entry in "${dirPath || 'the root folder'}"`, last.start + last.length - 1);
     if (dir.set) {
       const length = bytes.length + more * this.heap.clusterSize;
       await this.rewrite(dir, { ...this.fieldsOf(dir), flags: flagAllocationPossible, dataLength: length, validLength: length });

@@ -177,8 +177,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const more = Math.ceil((count - run) / clusterSlots);
     if (slots + more * clusterSlots > maxFolderSlots) throw volumeFull(`a new entry: the folder "${space.path}" is full`);
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocate(more, `a new entry in "${space.path}"`, last.start + last.length - 1);
-    for (const r of added) for (let c = r.start; c < r.start + r.length; c++) await this.heap.zero(c);
+    const added = await this.heap.allocateZeroed(more, `a new entry in "${space.path}"`, last.start + last.length - 1);
     return { slot: slots - run, runs: [...runs, ...added] };
   }
 
