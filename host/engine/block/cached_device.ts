@@ -20,6 +20,7 @@ interface Page {
  */
 export class CachedDevice implements BlockDevice {
   private readonly pages = new Map<number, Page>();
+  private readonly dirty = new Set<number>();
   private readonly capacityPages: number;
 
   constructor(
@@ -86,6 +87,7 @@ export class CachedDevice implements BlockDevice {
       const page = n === pageBytes ? this.insert(index, Buffer.alloc(pageBytes)) : await this.page(index);
       page.data.set(data.subarray(done, done + n), within);
       page.dirty = true;
+      this.dirty.add(index);
       done += n;
     }
     await this.evict();
@@ -93,11 +95,14 @@ export class CachedDevice implements BlockDevice {
 
   async flush(): Promise<void> {
     if (this.readOnly) return;
-    const dirty = [...this.pages.entries()].filter(([, page]) => page.dirty).sort(([a], [b]) => a - b);
-    for (const [index, page] of dirty) {
-      await this.inner.write(index * pageSize, page.data);
-      page.dirty = false;
+    for (const index of [...this.dirty].sort((a, b) => a - b)) {
+      const page = this.pages.get(index);
+      if (page?.dirty) {
+        await this.inner.write(index * pageSize, page.data);
+        page.dirty = false;
+      }
     }
+    this.dirty.clear();
     await this.inner.flush();
   }
 
@@ -106,6 +111,7 @@ export class CachedDevice implements BlockDevice {
       await this.flush();
     } finally {
       this.pages.clear();
+      this.dirty.clear();
       await this.inner.close();
     }
   }
@@ -139,6 +145,7 @@ export class CachedDevice implements BlockDevice {
     while (this.pages.size > this.capacityPages) {
       const [index, page] = this.pages.entries().next().value as [number, Page];
       this.pages.delete(index);
+      this.dirty.delete(index);
       if (page.dirty) await this.inner.write(index * pageSize, page.data);
     }
   }
@@ -151,6 +158,7 @@ export class CachedDevice implements BlockDevice {
         if (index >= first && index <= last && page.dirty) {
           await this.inner.write(index * pageSize, page.data);
           page.dirty = false;
+          this.dirty.delete(index);
         }
       }
       return;
@@ -160,6 +168,7 @@ export class CachedDevice implements BlockDevice {
       if (page?.dirty) {
         await this.inner.write(index * pageSize, page.data);
         page.dirty = false;
+        this.dirty.delete(index);
       }
     }
   }
@@ -168,9 +177,14 @@ export class CachedDevice implements BlockDevice {
     const first = Math.floor(offset / pageSize);
     const last = Math.floor((offset + length - 1) / pageSize);
     if (last - first > this.pages.size) {
-      for (const index of [...this.pages.keys()]) if (index >= first && index <= last) this.pages.delete(index);
+      for (const index of [...this.pages.keys()]) if (index >= first && index <= last) this.drop(index);
       return;
     }
-    for (let index = first; index <= last; index++) this.pages.delete(index);
+    for (let index = first; index <= last; index++) this.drop(index);
+  }
+
+  private drop(index: number): void {
+    this.pages.delete(index);
+    this.dirty.delete(index);
   }
 }

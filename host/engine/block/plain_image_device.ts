@@ -34,11 +34,14 @@ export class PlainImageDevice implements BlockDevice {
 
   async read(offset: number, length: number): Promise<Buffer> {
     checkRange(offset, length, this.size);
-    const buffer = Buffer.alloc(length);
+    const buffer = Buffer.allocUnsafe(length);
     let done = 0;
     while (done < length) {
       const { bytesRead } = await this.handle.read(buffer, done, length - done, offset + done);
-      if (bytesRead === 0) break; // the file shrank under us: the rest reads as zeros
+      if (bytesRead === 0) {
+        buffer.fill(0, done); // the file shrank under us: the rest reads as zeros
+        break;
+      }
       done += bytesRead;
     }
     return buffer;

@@ -123,48 +123,41 @@ export class ClusterHeap {
 
   private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
     this.runCache.clear();
-    let previous = after;
-    for (const run of runs) {
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-        this.used.mark(cluster, true);
-        if (previous !== undefined) await this.fat.set(previous, cluster);
-        previous = cluster;
-      }
+    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);
+    if (after !== undefined && runs.length > 0) await this.fat.set(after, runs[0].start);
+    await this.link(runs);
+  }
+
+  private async link(runs: readonly Run[]): Promise<void> {
+    for (let i = 0; i < runs.length; i++) {
+      await this.fat.setRun(runs[i].start, runs[i].length, i + 1 < runs.length ? runs[i + 1].start : this.fat.end);
     }
-    if (previous !== undefined) await this.fat.set(previous, this.fat.end);
   }
 
   /** Frees a chain's clusters (the runs as `runs` gave them). */
   async free(runs: readonly Run[], ref: ChainRef): Promise<void> {
     this.runCache.clear();
     for (const run of runs) {
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-        if (!ref.contiguous) await this.fat.set(cluster, 0);
-        this.used.mark(cluster, false);
-      }
+      if (!ref.contiguous) await this.fat.setRun(run.start, run.length, 0, true);
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) this.used.mark(cluster, false);
     }
   }
 
   /** Gives a contiguous chain its table entries, so that it can grow by a chain. */
   async writeChainOf(runs: readonly Run[]): Promise<void> {
     this.runCache.clear();
-    let previous: number | undefined;
-    for (const run of runs) {
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-        if (previous !== undefined) await this.fat.set(previous, cluster);
-        previous = cluster;
-      }
-    }
-    if (previous !== undefined) await this.fat.set(previous, this.fat.end);
-  }
-
-  async truncateAfter(cluster: number, rest: readonly Run[]): Promise<void> {
-    await this.free(rest, { firstCluster: 0, contiguous: false });
-    await this.fat.set(cluster, this.fat.end);
+    await this.link(runs);
   }
 
   /** Bytes `[offset, offset + length)` of the data held by `runs`. */
   async read(runs: readonly Run[], offset: number, length: number): Promise<Buffer> {
+    // The common case, one run: the device's buffer is the answer.
+    let start = 0;
+    for (const run of runs) {
+      const runBytes = run.length * this.clusterSize;
+      if (offset >= start && offset + length <= start + runBytes) return this.device.read(this.offsetOf(run.start) + offset - start, length);
+      start += runBytes;
+    }
     const out = Buffer.alloc(length);
     let done = 0;
     let runOffset = 0;

@@ -75,6 +75,31 @@ export class FatTable {
     }
   }
 
+  /**
+   * Links clusters `start` … `start + length - 1` one to the next, the last to `last` (the next
+   * run's first cluster, or the end mark), or sets them all to `last` when `free` (0). One write per
+   * copy, except for FAT12's packed entries.
+   */
+  async setRun(start: number, length: number, last: number, free = false): Promise<void> {
+    if (this.bits === 12 || length < 2) {
+      for (let c = start; c < start + length; c++) await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
+      return;
+    }
+    const width = this.bits === 16 ? 2 : 4;
+    const from = this.entryOffset(start);
+    for (let copy = 0; copy < this.copies; copy++) {
+      const base = this.offset + copy * this.copyBytes + from;
+      const bytes = this.bits === 32 ? await this.device.read(base, length * width) : Buffer.alloc(length * width);
+      for (let i = 0; i < length; i++) {
+        const value = free ? 0 : i === length - 1 ? last : start + i + 1;
+        if (width === 2) bytes.writeUInt16LE(value & 0xffff, i * 2);
+        else if (this.bits === 32) bytes.writeUInt32LE(((bytes.readUInt32LE(i * 4) & 0xf0000000) | (value & 0x0fffffff)) >>> 0, i * 4);
+        else bytes.writeUInt32LE(value >>> 0, i * 4);
+      }
+      await this.device.write(base, bytes);
+    }
+  }
+
   /** Calls `visit` with every entry from 2 to `last`, reading the table in large pieces. */
   async scan(last: number, visit: (cluster: number, value: number) => void): Promise<void> {
     const chunkEntries = 256 * 1024;
