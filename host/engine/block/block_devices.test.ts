@@ -58,8 +58,12 @@ describe('PlainImageDevice', () => {
   ])('refuses a range $title', async ({ offset, length }) => {
     const device = await PlainImageDevice.open(imageFile(Buffer.alloc(1024)), { readOnly: false });
     try {
-      await expect(device.read(offset, length)).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
-      await expect(device.write(offset, Buffer.alloc(length))).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
+      await expect(device.read(offset, length)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidArgument,
+      });
+      await expect(device.write(offset, Buffer.alloc(length))).rejects.toMatchObject({
+        code: EngineErrorCode.invalidArgument,
+      });
     } finally {
       await device.close();
     }
@@ -69,9 +73,13 @@ describe('PlainImageDevice', () => {
     const file = imageFile(Buffer.alloc(8192, 1));
     const device = await PlainImageDevice.open(file, { readOnly: true });
     const cached = new CachedDevice(device);
-    await expect(device.write(0, Buffer.alloc(512))).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    await expect(device.write(0, Buffer.alloc(512))).rejects.toMatchObject({
+      code: EngineErrorCode.readOnly,
+    });
     await expect(cached.write(0, Buffer.alloc(10))).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
-    await expect(cached.write(0, Buffer.alloc(256 * 1024))).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    await expect(cached.write(0, Buffer.alloc(256 * 1024))).rejects.toMatchObject({
+      code: EngineErrorCode.readOnly,
+    });
     await cached.close();
     expect(readFileSync(file).equals(Buffer.alloc(8192, 1))).toBe(true);
   });

@@ -13,7 +13,13 @@ export function outsideDevice(offset: number, length: number, size: number): Eng
 }
 
 export function checkRange(offset: number, length: number, size: number): void {
-  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) {
+  if (
+    !Number.isSafeInteger(offset) ||
+    !Number.isSafeInteger(length) ||
+    offset < 0 ||
+    length < 0 ||
+    offset + length > size
+  ) {
     throw outsideDevice(offset, length, size);
   }
 }

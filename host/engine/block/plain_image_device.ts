@@ -58,7 +58,8 @@ export class PlainImageDevice implements BlockDevice {
   }
 
   async flush(): Promise<void> {
-    if (!this.readOnly) await this.handle.sync();
+    // Data and the file's size; its times need not be durable for the volume's sake.
+    if (!this.readOnly) await this.handle.datasync();
   }
 
   async close(): Promise<void> {

@@ -16,11 +16,19 @@ afterEach(() => {
 });
 
 /** Starts the writer child and kills it once `ready` says so; returns the files it finished. */
-function writeUntilKilled(image: string, mode: 'stream' | 'many', ready: (lines: string[]) => boolean): Promise<string[]> {
+function writeUntilKilled(
+  image: string,
+  mode: 'stream' | 'many',
+  ready: (lines: string[]) => boolean,
+): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'test_support/crash_writer.ts'), image, mode], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, 'test_support/crash_writer.ts'), image, mode],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const lines: string[] = [];
     let errors = '';
     let pending = '';
@@ -40,7 +48,10 @@ function writeUntilKilled(image: string, mode: 'stream' | 'many', ready: (lines:
     });
     child.on('exit', (_code, signal) => {
       if (signal !== 'SIGKILL') reject(new Error(`the writer ended by itself: ${errors}`));
-      else resolve(lines.filter((line) => line.startsWith('finished ')).map((line) => line.slice('finished '.length)));
+      else
+        resolve(
+          lines.filter((line) => line.startsWith('finished ')).map((line) => line.slice('finished '.length)),
+        );
     });
   });
 }
@@ -51,7 +62,13 @@ function fsckFindings(kind: 'FAT' | 'exFAT', file: string): string[] {
   return output
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => line && !/^(fsck\.fat|exfatprogs version)|^\/.*(: \d+ files|clean|directories)|^Leaving filesystem unchanged/.test(line));
+    .filter(
+      (line) =>
+        line &&
+        !/^(fsck\.fat|exfatprogs version)|^\/.*(: \d+ files|clean|directories)|^Leaving filesystem unchanged/.test(
+          line,
+        ),
+    );
 }
 
 /**
@@ -69,34 +86,69 @@ function lostBytes(findings: string[]): number {
 }
 
 describe('a writer killed mid-write', () => {
-  it.each<{ title: string; options: FormatOptions; mode: 'stream' | 'many'; ready: (lines: string[]) => boolean; maxLost: number }>([
+  it.each<{
+    title: string;
+    options: FormatOptions;
+    mode: 'stream' | 'many';
+    ready: (lines: string[]) => boolean;
+    maxLost: number;
+  }>([
     // Lost bytes: at most the file being written (two write pieces of 4 MiB for the stream).
-    { title: 'FAT32, streaming a replacement', options: { fileSystem: 'FAT', fatType: 32 }, mode: 'stream', ready: (l) => l.includes('chunk 9'), maxLost: 8 * mib },
-    { title: 'FAT16, creating files', options: { fileSystem: 'FAT', fatType: 16 }, mode: 'many', ready: (l) => l.length >= 40, maxLost: 256 * 1024 },
-    { title: 'exFAT, streaming a replacement', options: { fileSystem: 'exFAT' }, mode: 'stream', ready: (l) => l.includes('chunk 9'), maxLost: 8 * mib },
-    { title: 'exFAT, creating files', options: { fileSystem: 'exFAT' }, mode: 'many', ready: (l) => l.length >= 40, maxLost: 256 * 1024 },
-  ])('$title leaves every finished file intact and at most lost clusters', async ({ options, mode, ready, maxLost }) => {
-    const image = tempImage(64 * mib);
-    disposers.push(image.dispose);
-    const device = await PlainImageDevice.open(image.file, { readOnly: false });
-    await formatFileSystem(device, options);
-    await device.close();
+    {
+      title: 'FAT32, streaming a replacement',
+      options: { fileSystem: 'FAT', fatType: 32 },
+      mode: 'stream',
+      ready: (l) => l.includes('chunk 9'),
+      maxLost: 8 * mib,
+    },
+    {
+      title: 'FAT16, creating files',
+      options: { fileSystem: 'FAT', fatType: 16 },
+      mode: 'many',
+      ready: (l) => l.length >= 40,
+      maxLost: 256 * 1024,
+    },
+    {
+      title: 'exFAT, streaming a replacement',
+      options: { fileSystem: 'exFAT' },
+      mode: 'stream',
+      ready: (l) => l.includes('chunk 9'),
+      maxLost: 8 * mib,
+    },
+    {
+      title: 'exFAT, creating files',
+      options: { fileSystem: 'exFAT' },
+      mode: 'many',
+      ready: (l) => l.length >= 40,
+      maxLost: 256 * 1024,
+    },
+  ])(
+    '$title leaves every finished file intact and at most lost clusters',
+    async ({ options, mode, ready, maxLost }) => {
+      const image = tempImage(64 * mib);
+      disposers.push(image.dispose);
+      const device = await PlainImageDevice.open(image.file, { readOnly: false });
+      await formatFileSystem(device, options);
+      await device.close();
 
-    const finished = await writeUntilKilled(image.file, mode, ready);
-    expect(finished.length).toBeGreaterThanOrEqual(5);
-    const findings = fsckFindings(options.fileSystem, image.file);
-    const beyond = findings.filter((line) => !unavoidable.some((pattern) => pattern.test(line)));
-    expect(beyond, findings.join('\n')).toEqual([]);
-    expect(lostBytes(findings)).toBeLessThanOrEqual(maxLost);
+      const finished = await writeUntilKilled(image.file, mode, ready);
+      expect(finished.length).toBeGreaterThanOrEqual(5);
+      const findings = fsckFindings(options.fileSystem, image.file);
+      const beyond = findings.filter((line) => !unavoidable.some((pattern) => pattern.test(line)));
+      expect(beyond, findings.join('\n')).toEqual([]);
+      expect(lostBytes(findings)).toBeLessThanOrEqual(maxLost);
 
-    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
-    try {
-      for (const name of finished) {
-        const i = Number(/file (\d+)\.bin/.exec(name)?.[1]);
-        expect((await volume.read(name, 0, 1 << 20))?.equals(patterned(20_000 + i * 1000, i)), name).toBe(true);
+      const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+      try {
+        for (const name of finished) {
+          const i = Number(/file (\d+)\.bin/.exec(name)?.[1]);
+          expect((await volume.read(name, 0, 1 << 20))?.equals(patterned(20_000 + i * 1000, i)), name).toBe(
+            true,
+          );
+        }
+      } finally {
+        await volume.close();
       }
-    } finally {
-      await volume.close();
-    }
-  });
+    },
+  );
 });

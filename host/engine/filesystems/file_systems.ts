@@ -3,8 +3,8 @@ import { CachedDevice } from '../block/cached_device';
 import type { Volume } from '../volumes/volume';
 import { openExfat } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
-import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { openFat } from './fat/fat_file_system';
+import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { notThisFormat } from './fs_errors';
 
 /** The file systems a block container may hold, by the names the volume reports. */
@@ -24,7 +24,11 @@ const drivers: readonly FileSystemDriver[] = [
   { name: 'exFAT', recognises: (s) => s.toString('latin1', 3, 11) === 'EXFAT   ', open: openExfat },
   {
     name: 'FAT',
-    recognises: (s) => s.readUInt16LE(510) === 0xaa55 && (s[0] === 0xeb || s[0] === 0xe9) && s.readUInt16LE(11) !== 0 && s[21] >= 0xf0,
+    recognises: (s) =>
+      s.readUInt16LE(510) === 0xaa55 &&
+      (s[0] === 0xeb || s[0] === 0xe9) &&
+      s.readUInt16LE(11) !== 0 &&
+      s[21] >= 0xf0,
     open: openFat,
   },
 ];
@@ -47,19 +51,27 @@ export interface OpenFileSystemOptions {
  * Opens the file system on a device as a volume. The volume owns the device: closing the volume
  * closes it, and so does a failure to open.
  */
-export async function openFileSystem(device: BlockDevice, options: OpenFileSystemOptions = {}): Promise<Volume> {
+export async function openFileSystem(
+  device: BlockDevice,
+  options: OpenFileSystemOptions = {},
+): Promise<Volume> {
   try {
     const name = await probeFileSystem(device);
     const driver = drivers.find((d) => d.name === name);
     if (!driver) throw notThisFormat('The device holds no FAT or exFAT file system');
-    return await driver.open(new CachedDevice(device, options.cacheBytes), options.containerFormat ?? 'plain image');
+    return await driver.open(
+      new CachedDevice(device, options.cacheBytes),
+      options.containerFormat ?? 'plain image',
+    );
   } catch (error) {
     await device.close();
     throw error;
   }
 }
 
-export type FormatOptions = ({ readonly fileSystem: 'FAT' } & FatFormatOptions) | ({ readonly fileSystem: 'exFAT' } & ExfatFormatOptions);
+export type FormatOptions =
+  | ({ readonly fileSystem: 'FAT' } & FatFormatOptions)
+  | ({ readonly fileSystem: 'exFAT' } & ExfatFormatOptions);
 
 /** Writes a new, empty file system over the whole device. */
 export async function formatFileSystem(device: BlockDevice, options: FormatOptions): Promise<void> {

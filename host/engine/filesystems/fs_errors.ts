@@ -1,9 +1,11 @@
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import { ioErrorClassOfCode } from '../../platform/io/io_error_classes';
+import { EngineError, EngineErrorCode } from '../engine_errors';
 
 /** A structure on the volume that cannot be right; `what` names it (an entry's path, a table). */
 export function damaged(what: string, found: string): EngineError {
-  return new EngineError(EngineErrorCode.invalidVault, `Damaged file system: ${what}: ${found}`, { entry: what });
+  return new EngineError(EngineErrorCode.invalidVault, `Damaged file system: ${what}: ${found}`, {
+    entry: what,
+  });
 }
 
 export function notThisFormat(found: string): EngineError {
@@ -11,7 +13,10 @@ export function notThisFormat(found: string): EngineError {
 }
 
 export function volumeFull(what: string): EngineError {
-  return new EngineError(EngineErrorCode.insufficientSpace, `Not enough free space on the volume for ${what}`);
+  return new EngineError(
+    EngineErrorCode.insufficientSpace,
+    `Not enough free space on the volume for ${what}`,
+  );
 }
 
 function pathError(errno: string, message: string): EngineError {

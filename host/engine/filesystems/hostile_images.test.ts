@@ -19,7 +19,10 @@ async function sample(fileSystem: 'FAT' | 'exFAT'): Promise<Buffer> {
   const image = tempImage(16 * mib);
   disposers.push(image.dispose);
   const device = await PlainImageDevice.open(image.file, { readOnly: false });
-  await formatFileSystem(device, fileSystem === 'FAT' ? { fileSystem, fatType: 16 } : { fileSystem, clusterSize: 4096 });
+  await formatFileSystem(
+    device,
+    fileSystem === 'FAT' ? { fileSystem, fatType: 16 } : { fileSystem, clusterSize: 4096 },
+  );
   await device.close();
   const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
   const clusterSize = Number(volume.info().details.clusterSize);
@@ -36,7 +39,8 @@ function fatPlaces(image: Buffer, shortName: string) {
   const entry = image.indexOf(Buffer.from(shortName, 'latin1'), layout.rootDirSector * 512);
   const fatAt = (cluster: number) => layout.reservedSectors * 512 + cluster * 2;
   const setFat = (cluster: number, value: number) => {
-    for (let copy = 0; copy < layout.fatCount; copy++) image.writeUInt16LE(value, fatAt(cluster) + copy * layout.fatSectors * 512);
+    for (let copy = 0; copy < layout.fatCount; copy++)
+      image.writeUInt16LE(value, fatAt(cluster) + copy * layout.fatSectors * 512);
   };
   return { layout, entry, first: image.readUInt16LE(entry + 26), setFat };
 }
@@ -242,7 +246,10 @@ describe('damaged volumes fail with a named error, and nothing is written to the
     }
     const volume = await opening;
     try {
-      await expect(volume.read(failsAt, 0, 1 << 20)).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
+      await expect(volume.read(failsAt, 0, 1 << 20)).rejects.toMatchObject({
+        code,
+        message: expect.stringMatching(message),
+      });
       // The volume takes no write that could spread the damage, and the image stays as it was.
       await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       await expect(volume.delete(failsAt)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });

@@ -50,17 +50,24 @@ describe('volumes made and filled by the format tools read identical', () => {
     const tree = sampleTree();
     const source = path.join(image.dir, 'source');
     writeHostTree(source, tree);
-    for (const top of ['Documents', 'BIG.BIN', 'a']) mustRun('mcopy', ['-s', '-i', image.file, path.join(source, top), '::']);
+    for (const top of ['Documents', 'BIG.BIN', 'a'])
+      mustRun('mcopy', ['-s', '-i', image.file, path.join(source, top), '::']);
 
     const device = await PlainImageDevice.open(image.file, { readOnly: true });
     expect(await probeFileSystem(device)).toBe('FAT');
     const volume = await openFileSystem(device);
     try {
-      expect(volume.info()).toMatchObject({ fileSystem: 'FAT', caseInsensitive: true, canCreateSymlinks: false });
+      expect(volume.info()).toMatchObject({
+        fileSystem: 'FAT',
+        caseInsensitive: true,
+        canCreateSymlinks: false,
+      });
       expect(volume.info().details).toMatchObject({ fatType: `FAT${fatBits}`, label: 'TOOLS' });
       expect(digestTree(await readTree(volume))).toEqual(digestTree(tree));
       // Case-insensitive lookup, as the format compares names.
-      expect((await volume.read('documents/REPORTS 2024/ünïcödé 名前.MD', 0, 100))?.toString()).toBe('non-ASCII name\n');
+      expect((await volume.read('documents/REPORTS 2024/ünïcödé 名前.MD', 0, 100))?.toString()).toBe(
+        'non-ASCII name\n',
+      );
       const space = await volume.space();
       expect(space.freeBytes).toBeLessThan(space.totalBytes - 5 * mib);
     } finally {
@@ -74,7 +81,11 @@ describe('volumes made and filled by the format tools read identical', () => {
     mustRun('mkfs.exfat', ['-L', 'Tools', image.file]);
     const tree = sampleTree();
     let volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
-    expect(volume.info()).toMatchObject({ fileSystem: 'exFAT', caseInsensitive: true, canCreateSymlinks: false });
+    expect(volume.info()).toMatchObject({
+      fileSystem: 'exFAT',
+      caseInsensitive: true,
+      canCreateSymlinks: false,
+    });
     expect(volume.info().details).toMatchObject({ label: 'Tools' });
     for (const [entryPath, data] of tree) {
       if (data === null) await volume.mkdir(entryPath);

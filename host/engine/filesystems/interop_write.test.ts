@@ -15,13 +15,19 @@ afterEach(() => {
   disposers = [];
 });
 
-async function formatted(bytes: number, options: FormatOptions): Promise<{ file: string; dir: string; volume: Volume }> {
+async function formatted(
+  bytes: number,
+  options: FormatOptions,
+): Promise<{ file: string; dir: string; volume: Volume }> {
   const image = tempImage(bytes);
   disposers.push(image.dispose);
   const device = await PlainImageDevice.open(image.file, { readOnly: false });
   await formatFileSystem(device, options);
   await device.close();
-  return { ...image, volume: await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false })) };
+  return {
+    ...image,
+    volume: await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false })),
+  };
 }
 
 /** Builds a tree, then renames, deletes, overwrites, shrinks and grows; returns what should remain. */
@@ -43,7 +49,10 @@ async function workOn(volume: Volume): Promise<Map<string, Buffer | null>> {
   await put('Work/plan.txt', patterned(9_000, 4));
   await put('Work/big.bin', patterned(4 * mib + 7, 5));
   await put('empty', Buffer.alloc(0));
-  await put('Ελληνικά και 日本語 — a name of many parts that needs several long-name slots.txt', Buffer.from('multi'));
+  await put(
+    'Ελληνικά και 日本語 — a name of many parts that needs several long-name slots.txt',
+    Buffer.from('multi'),
+  );
   // Many entries so folders grow beyond their first cluster.
   for (let i = 0; i < 120; i++) await put(`Work/file number ${i} of the batch.txt`, Buffer.from(`file ${i}`));
   // Rename across folders and in place (a case change too).
@@ -102,7 +111,10 @@ describe('volumes formatted and filled through the engine', () => {
     if (options.fileSystem === 'FAT') {
       // mtools sees the same names and bytes.
       const listing = mustRun('mdir', ['-/', '-b', '-i', file, '::']);
-      const listed = listing.split('\n').filter(Boolean).map((line) => line.replace(/^::\//, '').replace(/\/$/, ''));
+      const listed = listing
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => line.replace(/^::\//, '').replace(/\/$/, ''));
       expect(new Set(listed)).toEqual(new Set(expected.keys()));
       mustRun('mcopy', ['-s', '-i', file, '::Work', '::Photos', dir]);
       for (const [p, data] of expected) {

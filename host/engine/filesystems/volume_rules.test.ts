@@ -41,7 +41,9 @@ describe.each(kinds)('$title volume', ({ options }) => {
     const { file, volume } = await fresh(options);
     await writeFile(volume, 'keep.bin', patterned(100_000, 1));
     const before = await volume.space();
-    await expect(writeFile(volume, 'keep.bin', patterned(before.freeBytes + 1, 2), true)).rejects.toMatchObject({
+    await expect(
+      writeFile(volume, 'keep.bin', patterned(before.freeBytes + 1, 2), true),
+    ).rejects.toMatchObject({
       code: EngineErrorCode.insufficientSpace,
     });
     expect((await volume.read('keep.bin', 0, 200_000))?.equals(patterned(100_000, 1))).toBe(true);
@@ -70,14 +72,23 @@ describe.each(kinds)('$title volume', ({ options }) => {
     const { volume } = await fresh(options);
     await writeFile(volume, 'Readme.txt', Buffer.from('r'));
     expect((await volume.stat('README.TXT'))?.name).toBe('Readme.txt');
-    await expect(volume.mkdir('readme.TXT')).rejects.toMatchObject({ code: EngineErrorCode.ioError, details: { errno: 'EEXIST' } });
-    await expect(volume.openWriter('README.txt', { replace: false })).rejects.toMatchObject({ details: { errno: 'EEXIST' } });
+    await expect(volume.mkdir('readme.TXT')).rejects.toMatchObject({
+      code: EngineErrorCode.ioError,
+      details: { errno: 'EEXIST' },
+    });
+    await expect(volume.openWriter('README.txt', { replace: false })).rejects.toMatchObject({
+      details: { errno: 'EEXIST' },
+    });
     for (const name of ['a:b', 'what?', 'x'.repeat(256), 'tab\there']) {
       await expect(volume.mkdir(name), name).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
     }
     await volume.mkdir('box');
-    await expect(volume.rename('box', 'box/inner', false)).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
-    await expect(volume.symlink('Readme.txt', 'link')).rejects.toMatchObject({ code: EngineErrorCode.unsupportedFormat });
+    await expect(volume.rename('box', 'box/inner', false)).rejects.toMatchObject({
+      code: EngineErrorCode.invalidArgument,
+    });
+    await expect(volume.symlink('Readme.txt', 'link')).rejects.toMatchObject({
+      code: EngineErrorCode.unsupportedFormat,
+    });
     expect(await volume.list('missing')).toBeNull();
     expect(await volume.list('Readme.txt')).toBeNull();
     await expect(volume.delete('missing')).rejects.toMatchObject({ details: { errno: 'ENOENT' } });
@@ -85,10 +96,13 @@ describe.each(kinds)('$title volume', ({ options }) => {
 
   it('keeps concurrent calls apart', async () => {
     const { file, volume } = await fresh(options);
-    const files = Array.from({ length: 12 }, (_, i) => ({ name: `parallel ${i}.bin`, data: patterned(150_000 + i * 4099, i) }));
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      name: `parallel ${i}.bin`,
+      data: patterned(150_000 + i * 4099, i),
+    }));
     await Promise.all(files.map(({ name, data }) => writeFile(volume, name, data)));
     const read = await Promise.all(files.map(({ name }) => volume.read(name, 0, 1 << 20)));
-    read.forEach((data, i) => expect(data?.equals(files[i].data), files[i].name).toBe(true));
+    for (const [i, data] of read.entries()) expect(data?.equals(files[i].data), files[i].name).toBe(true);
     await volume.close();
     expect(fsckComplaint(options.fileSystem, file)).toBeNull();
   });
@@ -119,12 +133,15 @@ describe('formatting', () => {
     { bytes: 100 * mib, fatType: 'FAT16', clusterSize: 2048 },
     { bytes: 600 * mib, fatType: 'FAT32', clusterSize: 4096 },
     // The same cluster sizes as mkfs.vfat picks for these sizes.
-  ])('chooses FAT type and cluster size by size: $bytes bytes → $fatType', async ({ bytes, fatType, clusterSize }) => {
-    const { file, volume } = await fresh({ fileSystem: 'FAT', label: 'Sized', serial: 0x1234abcd }, bytes);
-    expect(volume.info().details).toEqual({ fatType, clusterSize, label: 'SIZED', serial: '1234ABCD' });
-    await volume.close();
-    expect(fsckComplaint('FAT', file)).toBeNull();
-  });
+  ])(
+    'chooses FAT type and cluster size by size: $bytes bytes → $fatType',
+    async ({ bytes, fatType, clusterSize }) => {
+      const { file, volume } = await fresh({ fileSystem: 'FAT', label: 'Sized', serial: 0x1234abcd }, bytes);
+      expect(volume.info().details).toEqual({ fatType, clusterSize, label: 'SIZED', serial: '1234ABCD' });
+      await volume.close();
+      expect(fsckComplaint('FAT', file)).toBeNull();
+    },
+  );
 
   it.each([
     { bytes: 100 * mib, clusterSize: 4096 },
@@ -145,6 +162,8 @@ describe('formatting', () => {
     cleanups.push(image.dispose);
     const device = await PlainImageDevice.open(image.file, { readOnly: false });
     cleanups.push(() => device.close());
-    await expect(formatFileSystem(device, options)).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
+    await expect(formatFileSystem(device, options)).rejects.toMatchObject({
+      code: EngineErrorCode.invalidArgument,
+    });
   });
 });

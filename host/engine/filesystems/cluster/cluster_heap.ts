@@ -46,7 +46,12 @@ export class ClusterHeap {
    * null to follow the chain to its end mark (a folder). A chain that leaves the volume, reaches a
    * free or bad cluster, ends early or comes back on itself is damage named after `what`.
    */
-  async runs(ref: ChainRef, clusters: number | null, what: string, maxClusters = this.clusterCount): Promise<Run[]> {
+  async runs(
+    ref: ChainRef,
+    clusters: number | null,
+    what: string,
+    maxClusters = this.clusterCount,
+  ): Promise<Run[]> {
     if (clusters === 0) return [];
     const key = `${ref.firstCluster}:${ref.contiguous}:${clusters}`;
     const cached = this.runCache.get(key);
@@ -54,7 +59,8 @@ export class ClusterHeap {
     if (clusters !== null && clusters > this.clusterCount) {
       throw damaged(what, `declares ${clusters} clusters, more than the volume's ${this.clusterCount}`);
     }
-    if (!this.isCluster(ref.firstCluster)) throw damaged(what, `starts at cluster ${ref.firstCluster}, outside the volume`);
+    if (!this.isCluster(ref.firstCluster))
+      throw damaged(what, `starts at cluster ${ref.firstCluster}, outside the volume`);
     let runs: Run[];
     if (ref.contiguous) {
       const length = clusters ?? 1;
@@ -70,7 +76,12 @@ export class ClusterHeap {
     return runs;
   }
 
-  private async follow(first: number, clusters: number | null, what: string, maxClusters: number): Promise<Run[]> {
+  private async follow(
+    first: number,
+    clusters: number | null,
+    what: string,
+    maxClusters: number,
+  ): Promise<Run[]> {
     const runs: { start: number; length: number }[] = [];
     const limit = clusters ?? maxClusters;
     let cluster = first;
@@ -81,13 +92,22 @@ export class ClusterHeap {
       if (clusters !== null && count === clusters) return runs;
       const next = await this.fat.get(cluster);
       if (this.fat.isEnd(next)) {
-        if (clusters !== null) throw damaged(what, `its cluster chain ends after ${count} of ${clusters} clusters`);
+        if (clusters !== null)
+          throw damaged(what, `its cluster chain ends after ${count} of ${clusters} clusters`);
         return runs;
       }
       if (next === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
-      if (this.fat.isBad(next)) throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
-      if (!this.isCluster(next)) throw damaged(what, `its cluster chain points to cluster ${next}, outside the volume`);
-      if (count >= limit) throw damaged(what, clusters === null ? `its cluster chain loops or runs past ${limit} clusters` : 'its cluster chain loops');
+      if (this.fat.isBad(next))
+        throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
+      if (!this.isCluster(next))
+        throw damaged(what, `its cluster chain points to cluster ${next}, outside the volume`);
+      if (count >= limit)
+        throw damaged(
+          what,
+          clusters === null
+            ? `its cluster chain loops or runs past ${limit} clusters`
+            : 'its cluster chain loops',
+        );
       cluster = next;
     }
   }
@@ -96,7 +116,8 @@ export class ClusterHeap {
     if (runs.length < 2) return;
     const sorted = [...runs].sort((a, b) => a.start - b.start);
     for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length) throw damaged(what, 'its cluster chain loops');
+      if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length)
+        throw damaged(what, 'its cluster chain loops');
     }
   }
 
@@ -115,7 +136,8 @@ export class ClusterHeap {
   async allocateZeroed(count: number, what: string, after: number): Promise<Run[]> {
     const runs = this.used.findFree(count);
     if (!runs) throw volumeFull(what);
-    for (const run of runs) await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
+    for (const run of runs)
+      await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
     await this.device.flush();
     await this.claim(runs, after);
     return runs;
@@ -130,7 +152,11 @@ export class ClusterHeap {
 
   private async link(runs: readonly Run[]): Promise<void> {
     for (let i = 0; i < runs.length; i++) {
-      await this.fat.setRun(runs[i].start, runs[i].length, i + 1 < runs.length ? runs[i + 1].start : this.fat.end);
+      await this.fat.setRun(
+        runs[i].start,
+        runs[i].length,
+        i + 1 < runs.length ? runs[i + 1].start : this.fat.end,
+      );
     }
   }
 
@@ -139,7 +165,8 @@ export class ClusterHeap {
     this.runCache.clear();
     for (const run of runs) {
       if (!ref.contiguous) await this.fat.setRun(run.start, run.length, 0, true);
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) this.used.mark(cluster, false);
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+        this.used.mark(cluster, false);
     }
   }
 
@@ -155,7 +182,8 @@ export class ClusterHeap {
     let start = 0;
     for (const run of runs) {
       const runBytes = run.length * this.clusterSize;
-      if (offset >= start && offset + length <= start + runBytes) return this.device.read(this.offsetOf(run.start) + offset - start, length);
+      if (offset >= start && offset + length <= start + runBytes)
+        return this.device.read(this.offsetOf(run.start) + offset - start, length);
       start += runBytes;
     }
     const out = Buffer.alloc(length);

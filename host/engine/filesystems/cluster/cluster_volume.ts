@@ -9,7 +9,7 @@ import type {
 } from '../../volumes/volume';
 import { alreadyExists, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
 import type { Run } from './cluster_heap';
-import type { DirNode, DirectoryFormat } from './directory_format';
+import type { DirectoryFormat, DirNode } from './directory_format';
 import { SerialQueue } from './serial_queue';
 
 /** File data is written to the volume in pieces of about this size as it arrives. */
@@ -118,7 +118,13 @@ export class ClusterVolume<N extends DirNode> implements Volume {
         await heap.zero(run.start);
         await this.format.initFolder(run.start, dir, mtimeMs);
         await heap.device.flush();
-        await this.format.add(dir, name, true, { chain: { firstCluster: run.start, contiguous: false }, size: 0, mtimeMs }, parent);
+        await this.format.add(
+          dir,
+          name,
+          true,
+          { chain: { firstCluster: run.start, contiguous: false }, size: 0, mtimeMs },
+          parent,
+        );
       } catch (error) {
         await heap.free([run], { firstCluster: run.start, contiguous: false });
         throw error;
@@ -135,7 +141,11 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       const { parent, name } = splitPath(newPath);
       this.format.checkName(name);
       const toDir = await this.existingDir(parent);
-      const fold = (p: string) => p.split('/').map((part) => this.format.fold(part)).join('/');
+      const fold = (p: string) =>
+        p
+          .split('/')
+          .map((part) => this.format.fold(part))
+          .join('/');
       if (node.isDir && (fold(parent) === fold(oldPath) || fold(parent).startsWith(`${fold(oldPath)}/`))) {
         throw new EngineError(EngineErrorCode.invalidArgument, `Cannot move "${oldPath}" into itself`);
       }
@@ -258,7 +268,8 @@ export class ClusterVolume<N extends DirNode> implements Volume {
 
   private async deleteTree(node: N, entryPath: string): Promise<void> {
     if (node.isDir) {
-      for (const child of await this.children(node, entryPath)) await this.deleteTree(child, joinPath(entryPath, child.name));
+      for (const child of await this.children(node, entryPath))
+        await this.deleteTree(child, joinPath(entryPath, child.name));
       const runs = await this.format.heap.runs(node.chain, node.clusters, entryPath);
       await this.format.remove(node);
       await this.format.heap.free(runs, node.chain);
@@ -268,7 +279,8 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   }
 
   private async removeFile(node: N, entryPath: string): Promise<void> {
-    const runs = node.chain.firstCluster === 0 ? [] : await this.format.heap.runs(node.chain, node.clusters, entryPath);
+    const runs =
+      node.chain.firstCluster === 0 ? [] : await this.format.heap.runs(node.chain, node.clusters, entryPath);
     await this.format.remove(node);
     await this.format.heap.free(runs, node.chain);
   }
@@ -281,12 +293,13 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       for (const run of runs) {
         for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
           const i = cluster - 2;
-          if (claimed[i >> 3] & (1 << (i & 7))) throw damaged(what, `cluster ${cluster} also belongs to another entry (cross-linked)`);
+          if (claimed[i >> 3] & (1 << (i & 7)))
+            throw damaged(what, `cluster ${cluster} also belongs to another entry (cross-linked)`);
           claimed[i >> 3] |= 1 << (i & 7);
         }
       }
     };
-    claim(await this.format.systemChains(), 'the volume\'s own tables');
+    claim(await this.format.systemChains(), "the volume's own tables");
     const walk = async (dir: N, dirPath: string): Promise<void> => {
       let entries: N[];
       try {
@@ -316,13 +329,19 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   }
 
   private remember(entryPath: string, error: unknown): void {
-    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) this.damage.set(entryPath, error);
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+      this.damage.set(entryPath, error);
     else throw error;
   }
 }
 
 function toEntry(node: DirNode): VolumeEntry {
-  return { name: node.name, kind: node.isDir ? 'dir' : 'file', size: node.isDir ? 0 : node.size, mtimeMs: node.mtimeMs };
+  return {
+    name: node.name,
+    kind: node.isDir ? 'dir' : 'file',
+    size: node.isDir ? 0 : node.size,
+    mtimeMs: node.mtimeMs,
+  };
 }
 
 /**
@@ -392,7 +411,10 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
           mtimeMs: this.options.mtimeMs ?? Date.now(),
         };
         if (existing) {
-          const old = existing.chain.firstCluster === 0 ? [] : await heap.runs(existing.chain, existing.clusters, this.filePath);
+          const old =
+            existing.chain.firstCluster === 0
+              ? []
+              : await heap.runs(existing.chain, existing.clusters, this.filePath);
           await this.format.update(existing, content);
           await this.format.flush();
           await heap.device.flush();
@@ -419,7 +441,8 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   private async store(data: Buffer, last = false): Promise<void> {
     const heap = this.format.heap;
     const clusters = Math.ceil(data.length / heap.clusterSize);
-    if (!last && data.length % heap.clusterSize !== 0) throw new Error('partial cluster before the end of a file');
+    if (!last && data.length % heap.clusterSize !== 0)
+      throw new Error('partial cluster before the end of a file');
     await this.volume.serial(async () => {
       this.volume.checkWritable();
       let runs: Run[];

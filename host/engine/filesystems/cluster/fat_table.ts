@@ -68,7 +68,10 @@ export class FatTable {
       } else {
         const bytes = await this.device.read(base, 4);
         // FAT32 keeps the entry's top four bits as they were.
-        const raw = this.bits === 32 ? ((bytes.readUInt32LE(0) & 0xf0000000) | (value & 0x0fffffff)) >>> 0 : value >>> 0;
+        const raw =
+          this.bits === 32
+            ? ((bytes.readUInt32LE(0) & 0xf0000000) | (value & 0x0fffffff)) >>> 0
+            : value >>> 0;
         bytes.writeUInt32LE(raw, 0);
         await this.device.write(base, bytes);
       }
@@ -82,18 +85,21 @@ export class FatTable {
    */
   async setRun(start: number, length: number, last: number, free = false): Promise<void> {
     if (this.bits === 12 || length < 2) {
-      for (let c = start; c < start + length; c++) await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
+      for (let c = start; c < start + length; c++)
+        await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
       return;
     }
     const width = this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     for (let copy = 0; copy < this.copies; copy++) {
       const base = this.offset + copy * this.copyBytes + from;
-      const bytes = this.bits === 32 ? await this.device.read(base, length * width) : Buffer.alloc(length * width);
+      const bytes =
+        this.bits === 32 ? await this.device.read(base, length * width) : Buffer.alloc(length * width);
       for (let i = 0; i < length; i++) {
         const value = free ? 0 : i === length - 1 ? last : start + i + 1;
         if (width === 2) bytes.writeUInt16LE(value & 0xffff, i * 2);
-        else if (this.bits === 32) bytes.writeUInt32LE(((bytes.readUInt32LE(i * 4) & 0xf0000000) | (value & 0x0fffffff)) >>> 0, i * 4);
+        else if (this.bits === 32)
+          bytes.writeUInt32LE(((bytes.readUInt32LE(i * 4) & 0xf0000000) | (value & 0x0fffffff)) >>> 0, i * 4);
         else bytes.writeUInt32LE(value >>> 0, i * 4);
       }
       await this.device.write(base, bytes);

@@ -28,13 +28,15 @@ export function bootChecksum(region: Buffer, bytesPerSector: number): number {
 
 /** Reads the main boot region (12 sectors); UNSUPPORTED_FORMAT when it is none, INVALID_VAULT when damaged. */
 export function parseExfatBootRegion(region: Buffer, deviceBytes: number): ExfatLayout {
-  if (region.toString('latin1', 3, 11) !== 'EXFAT   ') throw notThisFormat('Not an exFAT file system: no "EXFAT" name');
+  if (region.toString('latin1', 3, 11) !== 'EXFAT   ')
+    throw notThisFormat('Not an exFAT file system: no "EXFAT" name');
   if (region.readUInt16LE(510) !== 0xaa55) throw damaged(what, 'it has no boot signature');
   for (let i = 11; i < 64; i++) if (region[i] !== 0) throw damaged(what, `byte ${i} must be zero in exFAT`);
   const sectorShift = region[108];
   const clusterShift = region[109];
   if (sectorShift < 9 || sectorShift > 12) throw damaged(what, `2^${sectorShift} bytes per sector`);
-  if (clusterShift > 25 - sectorShift) throw damaged(what, `a cluster of 2^${sectorShift + clusterShift} bytes`);
+  if (clusterShift > 25 - sectorShift)
+    throw damaged(what, `a cluster of 2^${sectorShift + clusterShift} bytes`);
   const bytesPerSector = 2 ** sectorShift;
   const sectorsPerCluster = 2 ** clusterShift;
   const volumeSectors = Number(region.readBigUInt64LE(72));
@@ -49,13 +51,21 @@ export function parseExfatBootRegion(region: Buffer, deviceBytes: number): Exfat
   }
   if (fatCount !== 1 && fatCount !== 2) throw damaged(what, `${fatCount} cluster tables`);
   if (fatOffset < 24 || fatLength === 0 || fatLength * bytesPerSector < (clusterCount + 2) * 4) {
-    throw damaged(what, `a cluster table of ${fatLength} sectors at ${fatOffset} for ${clusterCount} clusters`);
+    throw damaged(
+      what,
+      `a cluster table of ${fatLength} sectors at ${fatOffset} for ${clusterCount} clusters`,
+    );
   }
-  if (heapOffset < fatOffset + fatLength * fatCount) throw damaged(what, `the cluster heap at sector ${heapOffset} overlaps the table`);
+  if (heapOffset < fatOffset + fatLength * fatCount)
+    throw damaged(what, `the cluster heap at sector ${heapOffset} overlaps the table`);
   if (clusterCount === 0 || heapOffset + clusterCount * sectorsPerCluster > volumeSectors) {
-    throw damaged(what, `${clusterCount} clusters from sector ${heapOffset} in a volume of ${volumeSectors} sectors`);
+    throw damaged(
+      what,
+      `${clusterCount} clusters from sector ${heapOffset} in a volume of ${volumeSectors} sectors`,
+    );
   }
-  if (rootCluster < 2 || rootCluster >= clusterCount + 2) throw damaged(what, `the root folder at cluster ${rootCluster}, outside the volume`);
+  if (rootCluster < 2 || rootCluster >= clusterCount + 2)
+    throw damaged(what, `the root folder at cluster ${rootCluster}, outside the volume`);
   const stored = region.readUInt32LE(11 * bytesPerSector);
   if (region.length >= 12 * bytesPerSector && stored !== bootChecksum(region, bytesPerSector)) {
     throw damaged(what, 'the boot region checksum does not match');

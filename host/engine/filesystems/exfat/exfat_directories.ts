@@ -1,6 +1,6 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirNode, DirectoryFormat, EntryContent } from '../cluster/directory_format';
+import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
 import { damaged, volumeFull } from '../fs_errors';
 import type { ExfatLayout } from './exfat_boot_sector';
 import {
@@ -80,13 +80,23 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    const root = await this.heap.runs(this.root.chain, null, 'the root folder', Math.ceil(maxFolderBytes / this.heap.clusterSize));
+    const root = await this.heap.runs(
+      this.root.chain,
+      null,
+      'the root folder',
+      Math.ceil(maxFolderBytes / this.heap.clusterSize),
+    );
     return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
   }
 
   private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
     const what = dirPath || 'the root folder';
-    const runs = await this.heap.runs(dir.chain, dir.clusters, what, Math.ceil(maxFolderBytes / this.heap.clusterSize));
+    const runs = await this.heap.runs(
+      dir.chain,
+      dir.clusters,
+      what,
+      Math.ceil(maxFolderBytes / this.heap.clusterSize),
+    );
     const bytes = runs.reduce((sum, run) => sum + run.length, 0) * this.heap.clusterSize;
     if (bytes > maxFolderBytes) throw volumeFull(`the folder "${what}": longer than a folder may be`);
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
@@ -118,7 +128,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /** Finds `count` unused slots in a row, growing the folder when it must. */
-  private async place(dir: ExfatNode, dirPath: string, count: number): Promise<{ slot: number; runs: Run[] }> {
+  private async place(
+    dir: ExfatNode,
+    dirPath: string,
+    count: number,
+  ): Promise<{ slot: number; runs: Run[] }> {
     const { bytes, runs } = await this.read(dir, dirPath);
     const { used } = parseFolder(bytes, dirPath || 'the root folder');
     let run = 0;
@@ -128,13 +142,23 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     }
     const clusterSlots = this.heap.clusterSize / entryBytes;
     const more = Math.ceil((count - run) / clusterSlots);
-    if (bytes.length + more * this.heap.clusterSize > maxFolderBytes) throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
+    if (bytes.length + more * this.heap.clusterSize > maxFolderBytes)
+      throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
     if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocateZeroed(more, `a new entry in "${dirPath || 'the root folder'}"`, last.start + last.length - 1);
+    const added = await this.heap.allocateZeroed(
+      more,
+      `a new entry in "${dirPath || 'the root folder'}"`,
+      last.start + last.length - 1,
+    );
     if (dir.set) {
       const length = bytes.length + more * this.heap.clusterSize;
-      await this.rewrite(dir, { ...this.fieldsOf(dir), flags: flagAllocationPossible, dataLength: length, validLength: length });
+      await this.rewrite(dir, {
+        ...this.fieldsOf(dir),
+        flags: flagAllocationPossible,
+        dataLength: length,
+        validLength: length,
+      });
     }
     return { slot: used.length - run, runs: [...runs, ...added] };
   }
@@ -153,7 +177,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     };
   }
 
-  private async writeSet(dir: ExfatNode, dirPath: string, runs: Run[] | null, slot: number, fields: NewSet): Promise<void> {
+  private async writeSet(
+    dir: ExfatNode,
+    dirPath: string,
+    runs: Run[] | null,
+    slot: number,
+    fields: NewSet,
+  ): Promise<void> {
     const chain = runs ?? (await this.read(dir, dirPath)).runs;
     await this.heap.writeAt(chain, slot * entryBytes, encodeSet(fields, this.upcase));
   }
@@ -163,7 +193,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     await this.writeSet(node.holder.dir, node.holder.path, null, node.set.firstSlot, fields);
   }
 
-  async add(dir: ExfatNode, name: string, isDir: boolean, content: EntryContent, dirPath: string): Promise<ExfatNode> {
+  async add(
+    dir: ExfatNode,
+    name: string,
+    isDir: boolean,
+    content: EntryContent,
+    dirPath: string,
+  ): Promise<ExfatNode> {
     const length = isDir ? this.heap.clusterSize : content.size;
     const fields: NewSet = {
       name,
@@ -177,7 +213,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const slotCount = 2 + Math.ceil(name.length / 15);
     const { slot, runs } = await this.place(dir, dirPath, slotCount);
     await this.writeSet(dir, dirPath, runs, slot, fields);
-    return this.toNode({ ...fields, createTimestamp: 0, firstSlot: slot, slotCount, broken: null }, dir, dirPath);
+    return this.toNode(
+      { ...fields, createTimestamp: 0, firstSlot: slot, slotCount, broken: null },
+      dir,
+      dirPath,
+    );
   }
 
   async update(node: ExfatNode, content: EntryContent): Promise<void> {
@@ -217,6 +257,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   async flush(): Promise<void> {
     if (this.heap.device.readOnly) return;
     const range = this.heap.used.takeDirtyRange();
-    if (range) await this.heap.writeAt(this.system.bitmapRuns, range.from, this.heap.used.bits.subarray(range.from, range.to));
+    if (range)
+      await this.heap.writeAt(
+        this.system.bitmapRuns,
+        range.from,
+        this.heap.used.bits.subarray(range.from, range.to),
+      );
   }
 }

@@ -1,4 +1,5 @@
 import { badName, damaged } from '../fs_errors';
+import { hasControlCharacter } from '../name_checks';
 import type { UpcaseTable } from './upcase_table';
 
 export const entryBytes = 32;
@@ -73,7 +74,7 @@ export function decodeTimestamp(stamp: number, tenMs: number, utcOffset: number)
   const seconds = Math.min(59, (stamp & 0x1f) * 2);
   const extra = Math.min(199, tenMs) * 10;
   if (utcOffset & 0x80) {
-    const quarters = (utcOffset & 0x40 ? (utcOffset & 0x7f) - 0x80 : utcOffset & 0x7f);
+    const quarters = utcOffset & 0x40 ? (utcOffset & 0x7f) - 0x80 : utcOffset & 0x7f;
     return Date.UTC(year, month, day, hours, minutes, seconds) + extra - quarters * 15 * 60_000;
   }
   return new Date(year, month, day, hours, minutes, seconds).getTime() + extra;
@@ -90,14 +91,20 @@ export function encodeTimestamp(ms: number): { stamp: number; tenMs: number; utc
       (d.getUTCMinutes() << 5) |
       (d.getUTCSeconds() >> 1)) >>>
     0;
-  return { stamp, tenMs: (d.getUTCSeconds() & 1) * 100 + Math.floor(d.getUTCMilliseconds() / 10), utcOffset: 0x80 };
+  return {
+    stamp,
+    tenMs: (d.getUTCSeconds() & 1) * 100 + Math.floor(d.getUTCMilliseconds() / 10),
+    utcOffset: 0x80,
+  };
 }
 
-const forbidden = /[\u0000-\u001f"*/:<>?\\|]/;
+/** Characters no exFAT name may hold, besides control characters. */
+export const forbiddenInName = /["*/:<>?\\|]/;
 
 export function checkExfatName(name: string): void {
   if (name === '' || name === '.' || name === '..') throw badName(name, 'it is empty or a dot name');
-  if (forbidden.test(name)) throw badName(name, 'it holds a character exFAT does not allow');
+  if (forbiddenInName.test(name) || hasControlCharacter(name))
+    throw badName(name, 'it holds a character exFAT does not allow');
   if (name.length > 255) throw badName(name, 'it is longer than 255 characters');
 }
 
@@ -176,9 +183,13 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     }
     if (type !== typeFile) continue; // the label, the volume GUID and benign entries
     const secondaries = bytes[at + 1];
-    if (secondaries < 2 || slot + secondaries >= slots) throw damaged(what, `the entry set at slot ${slot} is cut short`);
+    if (secondaries < 2 || slot + secondaries >= slots)
+      throw damaged(what, `the entry set at slot ${slot} is cut short`);
     const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
-    const broken = setChecksum(set) !== set.readUInt16LE(2) ? `its entry set at slot ${slot} of ${what} fails its checksum` : null;
+    const broken =
+      setChecksum(set) !== set.readUInt16LE(2)
+        ? `its entry set at slot ${slot} of ${what} fails its checksum`
+        : null;
     const stream = entryBytes;
     if (set[stream] !== typeStream) throw damaged(what, `the entry set at slot ${slot} has no stream entry`);
     const nameLength = set[stream + 3];
@@ -186,9 +197,11 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     for (let i = 2; i <= secondaries && name.length < nameLength; i++) {
       const nameAt = i * entryBytes;
       if (set[nameAt] !== typeName) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
-      for (let c = 0; c < charsPerName && name.length < nameLength; c++) name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
+      for (let c = 0; c < charsPerName && name.length < nameLength; c++)
+        name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
     }
-    if (name.length !== nameLength || nameLength === 0) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
+    if (name.length !== nameLength || nameLength === 0)
+      throw damaged(what, `the entry set at slot ${slot} has a broken name`);
     for (let i = 1; i <= secondaries; i++) used[slot + i] = 1;
     sets.push({
       name,

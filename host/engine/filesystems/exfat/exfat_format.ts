@@ -1,7 +1,8 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
-import { encodeExfatBootRegion, type ExfatLayout } from './exfat_boot_sector';
-import { typeBitmap, typeLabel, typeUpcase } from './exfat_entries';
+import { hasControlCharacter } from '../name_checks';
+import { type ExfatLayout, encodeExfatBootRegion } from './exfat_boot_sector';
+import { forbiddenInName, typeBitmap, typeLabel, typeUpcase } from './exfat_entries';
 import { tableChecksum, UpcaseTable } from './upcase_table';
 
 export interface ExfatFormatOptions {
@@ -26,13 +27,19 @@ function roundUp(value: number, step: number): number {
 /** Writes an empty exFAT file system over the whole device. */
 export async function formatExfat(device: BlockDevice, options: ExfatFormatOptions = {}): Promise<void> {
   const label = options.label ?? '';
-  if (label.length > 11 || /[\u0000-\u001f"*/:<>?\\|]/.test(label)) {
-    throw new EngineError(EngineErrorCode.invalidArgument, `The label "${label}" does not fit exFAT: up to 11 characters`);
+  if (label.length > 11 || forbiddenInName.test(label) || hasControlCharacter(label)) {
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      `The label "${label}" does not fit exFAT: up to 11 characters`,
+    );
   }
   const bps = device.sectorSize;
   const clusterSize = options.clusterSize ?? defaultClusterSize(device.size);
   if (clusterSize < bps || clusterSize > 32 * mib || (clusterSize & (clusterSize - 1)) !== 0) {
-    throw new EngineError(EngineErrorCode.invalidArgument, `A cluster of ${clusterSize} bytes is not possible`);
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      `A cluster of ${clusterSize} bytes is not possible`,
+    );
   }
   const spc = clusterSize / bps;
   const volumeSectors = Math.floor(device.size / bps);
@@ -52,7 +59,10 @@ export async function formatExfat(device: BlockDevice, options: ExfatFormatOptio
   const bitmapClusters = Math.ceil(bitmapBytes / clusterSize);
   const upcaseClusters = Math.ceil(upcase.length / clusterSize);
   if (clusterCount < bitmapClusters + upcaseClusters + 2) {
-    throw new EngineError(EngineErrorCode.invalidArgument, `A volume of ${device.size} bytes is too small for exFAT`);
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      `A volume of ${device.size} bytes is too small for exFAT`,
+    );
   }
   const layout: ExfatLayout = {
     bytesPerSector: bps,
@@ -72,13 +82,15 @@ export async function formatExfat(device: BlockDevice, options: ExfatFormatOptio
 
   const zeros = Buffer.alloc(mib);
   const clearEnd = heapOffset * bps + systemClusters * clusterSize;
-  for (let at = 0; at < clearEnd; at += zeros.length) await device.write(at, zeros.subarray(0, Math.min(zeros.length, clearEnd - at)));
+  for (let at = 0; at < clearEnd; at += zeros.length)
+    await device.write(at, zeros.subarray(0, Math.min(zeros.length, clearEnd - at)));
 
   const fat = Buffer.alloc((systemClusters + 2) * 4);
   fat.writeUInt32LE(0xfffffff8, 0);
   fat.writeUInt32LE(0xffffffff, 4);
   const chain = (first: number, count: number) => {
-    for (let c = first; c < first + count; c++) fat.writeUInt32LE(c === first + count - 1 ? 0xffffffff : c + 1, c * 4);
+    for (let c = first; c < first + count; c++)
+      fat.writeUInt32LE(c === first + count - 1 ? 0xffffffff : c + 1, c * 4);
   };
   chain(bitmapCluster, bitmapClusters);
   chain(upcaseCluster, upcaseClusters);

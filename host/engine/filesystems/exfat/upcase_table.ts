@@ -45,7 +45,7 @@ export class UpcaseTable {
       }
     }
     const bytes = Buffer.alloc(units.length * 2);
-    units.forEach((value, i) => bytes.writeUInt16LE(value, i * 2));
+    for (const [i, value] of units.entries()) bytes.writeUInt16LE(value, i * 2);
     return bytes;
   }
 

@@ -27,7 +27,8 @@ const what = 'the boot sector';
 /** Reads a FAT boot sector; UNSUPPORTED_FORMAT when it is none, INVALID_VAULT when it is damaged. */
 export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayout {
   if (sector.readUInt16LE(510) !== 0xaa55) notFat('it has no boot signature');
-  if (sector[0] !== 0xeb && sector[0] !== 0xe9) notFat(`it starts with byte ${sector[0]}, no jump instruction`);
+  if (sector[0] !== 0xeb && sector[0] !== 0xe9)
+    notFat(`it starts with byte ${sector[0]}, no jump instruction`);
   const bytesPerSector = sector.readUInt16LE(11);
   const sectorsPerCluster = sector[13];
   const reservedSectors = sector.readUInt16LE(14);
@@ -36,7 +37,8 @@ export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayo
   const totalSectors = sector.readUInt16LE(19) || sector.readUInt32LE(32);
   const fat16Sectors = sector.readUInt16LE(22);
   const fatSectors = fat16Sectors || sector.readUInt32LE(36);
-  if (![512, 1024, 2048, 4096].includes(bytesPerSector)) throw damaged(what, `${bytesPerSector} bytes per sector`);
+  if (![512, 1024, 2048, 4096].includes(bytesPerSector))
+    throw damaged(what, `${bytesPerSector} bytes per sector`);
   if (sectorsPerCluster === 0 || (sectorsPerCluster & (sectorsPerCluster - 1)) !== 0) {
     throw damaged(what, `${sectorsPerCluster} sectors per cluster`);
   }
@@ -50,12 +52,16 @@ export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayo
   const rootDirSectors = Math.ceil((rootEntries * 32) / bytesPerSector);
   const rootDirSector = reservedSectors + fatCount * fatSectors;
   const firstDataSector = rootDirSector + rootDirSectors;
-  if (firstDataSector >= totalSectors) throw damaged(what, `its tables end at sector ${firstDataSector}, past the volume's ${totalSectors}`);
+  if (firstDataSector >= totalSectors)
+    throw damaged(what, `its tables end at sector ${firstDataSector}, past the volume's ${totalSectors}`);
   const clusterCount = Math.floor((totalSectors - firstDataSector) / sectorsPerCluster);
   const type: FatType = clusterCount < 4085 ? 12 : clusterCount < 65525 ? 16 : 32;
-  if (type === 32 && fat16Sectors !== 0) throw damaged(what, `${clusterCount} clusters with a 16-bit table size`);
-  if (type !== 32 && rootEntries === 0) throw damaged(what, `a FAT${type} volume with no root folder entries`);
-  const fatBytesNeeded = type === 12 ? Math.ceil(((clusterCount + 2) * 3) / 2) : (clusterCount + 2) * (type / 8);
+  if (type === 32 && fat16Sectors !== 0)
+    throw damaged(what, `${clusterCount} clusters with a 16-bit table size`);
+  if (type !== 32 && rootEntries === 0)
+    throw damaged(what, `a FAT${type} volume with no root folder entries`);
+  const fatBytesNeeded =
+    type === 12 ? Math.ceil(((clusterCount + 2) * 3) / 2) : (clusterCount + 2) * (type / 8);
   if (fatSectors * bytesPerSector < fatBytesNeeded) {
     throw damaged(what, `a cluster table of ${fatSectors} sectors for ${clusterCount} clusters`);
   }

@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ClusterHeap, Run } from '../cluster/cluster_heap';
-import type { DirNode, DirectoryFormat, EntryContent } from '../cluster/directory_format';
+import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
 import { damaged, volumeFull } from '../fs_errors';
 import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
@@ -21,7 +21,9 @@ import {
 import { checkFatName, exactShortName, makeShortName } from './fat_names';
 
 /** A folder's entries are either the fixed root area of FAT12/16 or a cluster chain. */
-type FolderSpace = { readonly fixed: true; readonly offset: number; readonly slots: number } | { readonly fixed: false; readonly firstCluster: number; readonly path: string };
+type FolderSpace =
+  | { readonly fixed: true; readonly offset: number; readonly slots: number }
+  | { readonly fixed: false; readonly firstCluster: number; readonly path: string };
 
 export interface FatNode extends DirNode {
   /** The folder that holds the entry; null for the root. */
@@ -89,21 +91,36 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   async systemChains(): Promise<Run[]> {
     return this.layout.type === 32
-      ? this.heap.runs(this.root.chain, null, 'the root folder', Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize))
+      ? this.heap.runs(
+          this.root.chain,
+          null,
+          'the root folder',
+          Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize),
+        )
       : [];
   }
 
   private spaceOf(dir: FatNode, dirPath: string): FolderSpace {
     if (dir.holder === null && this.layout.type !== 32) {
-      return { fixed: true, offset: this.layout.rootDirSector * this.layout.bytesPerSector, slots: this.layout.rootEntries };
+      return {
+        fixed: true,
+        offset: this.layout.rootDirSector * this.layout.bytesPerSector,
+        slots: this.layout.rootEntries,
+      };
     }
     return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder' };
   }
 
   private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
-    if (space.fixed) return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
+    if (space.fixed)
+      return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
     const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
-    const runs = await this.heap.runs({ firstCluster: space.firstCluster, contiguous: false }, null, space.path, maxClusters);
+    const runs = await this.heap.runs(
+      { firstCluster: space.firstCluster, contiguous: false },
+      null,
+      space.path,
+      maxClusters,
+    );
     const clusters = runs.reduce((sum, run) => sum + run.length, 0);
     if (clusters * this.heap.clusterSize > maxFolderSlots * entryBytes) {
       throw damaged(space.path, `the folder spans ${clusters} clusters, more than a folder may`);
@@ -151,7 +168,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
     const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
     const dot = newShortEntry(Buffer.from('.          ', 'latin1'), attrDirectory, cluster, 0, mtimeMs);
-    const dotdot = newShortEntry(Buffer.from('..         ', 'latin1'), attrDirectory, parentCluster, 0, mtimeMs);
+    const dotdot = newShortEntry(
+      Buffer.from('..         ', 'latin1'),
+      attrDirectory,
+      parentCluster,
+      0,
+      mtimeMs,
+    );
     await this.device.write(this.heap.offsetOf(cluster), Buffer.concat([dot, dotdot]));
   }
 
@@ -175,14 +198,25 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (space.fixed) throw volumeFull('a new entry: the root folder is full');
     const clusterSlots = this.heap.clusterSize / entryBytes;
     const more = Math.ceil((count - run) / clusterSlots);
-    if (slots + more * clusterSlots > maxFolderSlots) throw volumeFull(`a new entry: the folder "${space.path}" is full`);
+    if (slots + more * clusterSlots > maxFolderSlots)
+      throw volumeFull(`a new entry: the folder "${space.path}" is full`);
     const last = runs[runs.length - 1];
-    const added = await this.heap.allocateZeroed(more, `a new entry in "${space.path}"`, last.start + last.length - 1);
+    const added = await this.heap.allocateZeroed(
+      more,
+      `a new entry in "${space.path}"`,
+      last.start + last.length - 1,
+    );
     return { slot: slots - run, runs: [...runs, ...added] };
   }
 
-  private async writeSlots(space: FolderSpace, runs: readonly Run[], first: number, slots: readonly Buffer[]): Promise<void> {
-    for (let i = 0; i < slots.length; i++) await this.device.write(this.slotOffset(space, runs, first + i), slots[i]);
+  private async writeSlots(
+    space: FolderSpace,
+    runs: readonly Run[],
+    first: number,
+    slots: readonly Buffer[],
+  ): Promise<void> {
+    for (let i = 0; i < slots.length; i++)
+      await this.device.write(this.slotOffset(space, runs, first + i), slots[i]);
   }
 
   private namedSlots(name: string, short: Buffer, shortNames: Set<string>): Buffer[] {
@@ -196,10 +230,22 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return [...longNameSlots(name, stored), short];
   }
 
-  async add(dir: FatNode, name: string, isDir: boolean, content: EntryContent, dirPath: string): Promise<FatNode> {
+  async add(
+    dir: FatNode,
+    name: string,
+    isDir: boolean,
+    content: EntryContent,
+    dirPath: string,
+  ): Promise<FatNode> {
     const space = this.spaceOf(dir, dirPath);
     const attributes = isDir ? attrDirectory : attrArchive;
-    const short = newShortEntry(Buffer.alloc(11, 0x20), attributes, content.chain.firstCluster, isDir ? 0 : content.size, content.mtimeMs);
+    const short = newShortEntry(
+      Buffer.alloc(11, 0x20),
+      attributes,
+      content.chain.firstCluster,
+      isDir ? 0 : content.size,
+      content.mtimeMs,
+    );
     const slots = this.namedSlots(name, short, await this.shortNamesIn(space));
     const { slot, runs } = await this.place(space, slots.length);
     await this.writeSlots(space, runs, slot, slots);
@@ -218,7 +264,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!node.holder) return;
     const { runs } = await this.read(node.holder);
     const mark = Buffer.from([0xe5]);
-    for (let i = 0; i < node.slotCount; i++) await this.device.write(this.slotOffset(node.holder, runs, node.firstSlot + i), mark);
+    for (let i = 0; i < node.slotCount; i++)
+      await this.device.write(this.slotOffset(node.holder, runs, node.firstSlot + i), mark);
   }
 
   async move(node: FatNode, toDir: FatNode, name: string, dirPath: string): Promise<void> {
@@ -233,7 +280,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     await this.remove(node);
     await this.device.flush();
     await this.writeSlots(space, runs, slot, slots);
-    const movedAcross = space.fixed !== node.holder.fixed || (!space.fixed && !node.holder.fixed && space.firstCluster !== node.holder.firstCluster);
+    const movedAcross =
+      space.fixed !== node.holder.fixed ||
+      (!space.fixed && !node.holder.fixed && space.firstCluster !== node.holder.firstCluster);
     if (node.isDir && movedAcross) {
       const at = this.heap.offsetOf(node.chain.firstCluster) + entryBytes;
       const dotdot = await this.device.read(at, entryBytes);

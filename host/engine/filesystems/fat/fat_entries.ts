@@ -1,5 +1,5 @@
-import { fromDosTime, toDosTime } from './fat_time';
 import { displayShortName, shortNameChecksum } from './fat_names';
+import { fromDosTime, toDosTime } from './fat_time';
 
 export const entryBytes = 32;
 export const attrReadOnly = 0x01;
@@ -45,7 +45,13 @@ export function setEntryContent(short: Buffer, cluster: number, size: number, mt
   short.writeUInt16LE(t.date, 18);
 }
 
-export function newShortEntry(stored: Buffer, attributes: number, cluster: number, size: number, mtimeMs: number): Buffer {
+export function newShortEntry(
+  stored: Buffer,
+  attributes: number,
+  cluster: number,
+  size: number,
+  mtimeMs: number,
+): Buffer {
   const entry = Buffer.alloc(entryBytes);
   stored.copy(entry, 0, 0, 11);
   entry[11] = attributes;
@@ -71,7 +77,8 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
     slot[0] = n | (n === count ? 0x40 : 0);
     slot[11] = attrLongName;
     slot[13] = checksum;
-    longCharOffsets.forEach((offset, i) => slot.writeUInt16LE(units[(n - 1) * charsPerLongEntry + i], offset));
+    for (const [i, offset] of longCharOffsets.entries())
+      slot.writeUInt16LE(units[(n - 1) * charsPerLongEntry + i], offset);
     slots.push(slot);
   }
   return slots;
@@ -82,7 +89,11 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
  * parts are out of order or whose checksum does not match its short entry is ignored, as the format
  * asks. Stops at the first never-used slot.
  */
-export function parseEntries(bytes: Buffer): { entries: ParsedEntry[]; shortNames: Set<string>; usedSlots: number } {
+export function parseEntries(bytes: Buffer): {
+  entries: ParsedEntry[];
+  shortNames: Set<string>;
+  usedSlots: number;
+} {
   const entries: ParsedEntry[] = [];
   const shortNames = new Set<string>();
   let longParts: string[] = [];
@@ -125,7 +136,8 @@ export function parseEntries(bytes: Buffer): { entries: ParsedEntry[]; shortName
     }
     const short = Buffer.from(bytes.subarray(at, at + entryBytes));
     const stored = short.toString('latin1', 0, 11);
-    const hasLong = expect === 0 && longStart >= 0 && longParts.length > 0 && shortNameChecksum(short) === checksum;
+    const hasLong =
+      expect === 0 && longStart >= 0 && longParts.length > 0 && shortNameChecksum(short) === checksum;
     const longName = hasLong ? longParts.join('') : '';
     const startSlot = hasLong ? longStart : slot;
     longParts = [];
@@ -134,7 +146,12 @@ export function parseEntries(bytes: Buffer): { entries: ParsedEntry[]; shortName
     if (attributes & attrVolumeLabel) continue;
     shortNames.add(stored);
     if (stored === '.          ' || stored === '..         ') continue;
-    entries.push({ name: longName || displayShortName(short, short[12]), firstSlot: startSlot, slotCount: slot - startSlot + 1, short });
+    entries.push({
+      name: longName || displayShortName(short, short[12]),
+      firstSlot: startSlot,
+      slotCount: slot - startSlot + 1,
+      short,
+    });
   }
   return { entries, shortNames, usedSlots: slot };
 }

@@ -10,7 +10,9 @@ import { FatDirectories, type FatNode } from './fat_directories';
 export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
   const layout = parseFatBootSector(await device.read(0, 512), device.size);
   if (layout.bytesPerSector < device.sectorSize) {
-    throw unsupported(`FAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`);
+    throw unsupported(
+      `FAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
+    );
   }
   return layout;
 }
@@ -19,12 +21,25 @@ export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
 export async function openFat(device: BlockDevice, containerFormat: string): Promise<ClusterVolume<FatNode>> {
   const layout = await readFatLayout(device);
   const bps = layout.bytesPerSector;
-  const fat = new FatTable(device, layout.type, layout.reservedSectors * bps, layout.fatSectors * bps, layout.fatCount);
+  const fat = new FatTable(
+    device,
+    layout.type,
+    layout.reservedSectors * bps,
+    layout.fatSectors * bps,
+    layout.fatCount,
+  );
   const used = new ClusterBitmap(layout.clusterCount);
   await fat.scan(layout.clusterCount + 1, (cluster, value) => {
     if (value !== 0) used.mark(cluster, true);
   });
   used.takeDirtyRange();
-  const heap = new ClusterHeap(device, fat, used, layout.firstDataSector * bps, layout.sectorsPerCluster * bps, layout.clusterCount);
+  const heap = new ClusterHeap(
+    device,
+    fat,
+    used,
+    layout.firstDataSector * bps,
+    layout.sectorsPerCluster * bps,
+    layout.clusterCount,
+  );
   return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat));
 }

@@ -41,7 +41,10 @@ function clusterSectors(type: FatType, totalSectors: number): number {
 export function fatLabel(label: string | undefined): string {
   const text = (label ?? '').toUpperCase();
   if (text.length > 11 || /[^A-Z0-9 !#$%&'()@^_`{}~-]/.test(text)) {
-    throw new EngineError(EngineErrorCode.invalidArgument, `The label "${label}" does not fit FAT: up to 11 letters, digits or simple signs`);
+    throw new EngineError(
+      EngineErrorCode.invalidArgument,
+      `The label "${label}" does not fit FAT: up to 11 letters, digits or simple signs`,
+    );
   }
   return text.trimEnd();
 }
@@ -65,7 +68,12 @@ export async function formatFat(device: BlockDevice, options: FatFormatOptions =
     if (needed <= fatSectors) break;
     fatSectors = needed;
   }
-  const fits = type === 12 ? clusters >= 1 && clusters < 4085 : type === 16 ? clusters >= 4085 && clusters < 65525 : clusters >= 65525;
+  const fits =
+    type === 12
+      ? clusters >= 1 && clusters < 4085
+      : type === 16
+        ? clusters >= 4085 && clusters < 65525
+        : clusters >= 65525;
   if (!fits) {
     throw new EngineError(
       EngineErrorCode.invalidArgument,
@@ -73,12 +81,23 @@ export async function formatFat(device: BlockDevice, options: FatFormatOptions =
     );
   }
   const serial = options.serial ?? (Math.random() * 0x100000000) >>> 0;
-  const boot = encodeFatBootSector({ type, bytesPerSector: sectorBytes, sectorsPerCluster: spc, reservedSectors: reserved, fatSectors, rootEntries, totalSectors, serial, label });
+  const boot = encodeFatBootSector({
+    type,
+    bytesPerSector: sectorBytes,
+    sectorsPerCluster: spc,
+    reservedSectors: reserved,
+    fatSectors,
+    rootEntries,
+    totalSectors,
+    serial,
+    label,
+  });
   const dataStart = reserved + 2 * fatSectors + rootSectors;
   // Clear the tables and the root area (FAT32: its first cluster) before anything points there.
   const clearEnd = (dataStart + (type === 32 ? spc : 0)) * sectorBytes;
   const zeros = Buffer.alloc(1024 * 1024);
-  for (let at = 0; at < clearEnd; at += zeros.length) await device.write(at, zeros.subarray(0, Math.min(zeros.length, clearEnd - at)));
+  for (let at = 0; at < clearEnd; at += zeros.length)
+    await device.write(at, zeros.subarray(0, Math.min(zeros.length, clearEnd - at)));
   const fatStart = Buffer.alloc(12);
   if (type === 12) fatStart.set([0xf8, 0xff, 0xff]);
   else if (type === 16) fatStart.set([0xf8, 0xff, 0xff, 0xff]);
@@ -87,7 +106,8 @@ export async function formatFat(device: BlockDevice, options: FatFormatOptions =
     fatStart.writeUInt32LE(0x0fffffff, 4);
     fatStart.writeUInt32LE(0x0fffffff, 8); // the root folder, cluster 2
   }
-  for (let copy = 0; copy < 2; copy++) await device.write((reserved + copy * fatSectors) * sectorBytes, fatStart);
+  for (let copy = 0; copy < 2; copy++)
+    await device.write((reserved + copy * fatSectors) * sectorBytes, fatStart);
   if (type === 32) {
     const info = encodeFsInfo(sectorBytes, clusters - 1, 3);
     for (const base of [0, 6]) {

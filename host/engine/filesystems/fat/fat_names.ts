@@ -1,14 +1,16 @@
 import { badName } from '../fs_errors';
+import { hasControlCharacter } from '../name_checks';
 
 /** Characters no FAT name may hold (besides control characters). */
-const forbidden = /[\u0000-\u001f"*/:<>?\\|\u007f]/;
+const forbidden = /["*/:<>?\\|\u007f]/;
 const shortChar = /^[A-Z0-9!#$%&'()@^_`{}~-]$/;
 
 export const maxLongName = 255;
 
 export function checkFatName(name: string): void {
   if (name === '' || name === '.' || name === '..') throw badName(name, 'it is empty or a dot name');
-  if (forbidden.test(name)) throw badName(name, 'it holds a character FAT does not allow');
+  if (forbidden.test(name) || hasControlCharacter(name))
+    throw badName(name, 'it holds a character FAT does not allow');
   if (name.length > maxLongName) throw badName(name, `it is longer than ${maxLongName} characters`);
   if (/[ .]$/.test(name)) throw badName(name, 'FAT drops a trailing space or dot');
 }

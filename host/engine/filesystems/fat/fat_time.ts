@@ -7,7 +7,10 @@ export interface DosTime {
 }
 
 export function toDosTime(ms: number): DosTime {
-  const clamped = Math.min(Math.max(ms, new Date(1980, 0, 1).getTime()), new Date(2107, 11, 31, 23, 59, 58).getTime());
+  const clamped = Math.min(
+    Math.max(ms, new Date(1980, 0, 1).getTime()),
+    new Date(2107, 11, 31, 23, 59, 58).getTime(),
+  );
   const d = new Date(clamped);
   const date = ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate();
   const time = (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1);

@@ -22,7 +22,9 @@ export function tool(name: string): string {
     const candidate = path.join(dir, name);
     if (spawnSync('test', ['-x', candidate]).status === 0) return candidate;
   }
-  throw new Error(`${name} is missing: install Debian's ${packages[name] ?? name} (apt-get install -y ${packages[name] ?? name})`);
+  throw new Error(
+    `${name} is missing: install Debian's ${packages[name] ?? name} (apt-get install -y ${packages[name] ?? name})`,
+  );
 }
 
 export interface ToolResult {
@@ -32,14 +34,18 @@ export interface ToolResult {
 
 /** Runs a tool to its end; never throws for a non-zero exit. */
 export function runTool(name: string, args: readonly string[]): ToolResult {
-  const result = spawnSync(tool(name), args, { encoding: 'utf8', env: { ...process.env, MTOOLS_SKIP_CHECK: '1', LANG: 'C.UTF-8' } });
+  const result = spawnSync(tool(name), args, {
+    encoding: 'utf8',
+    env: { ...process.env, MTOOLS_SKIP_CHECK: '1', LANG: 'C.UTF-8' },
+  });
   return { status: result.status ?? -1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
 /** Runs a tool and fails with its output unless it exits 0. */
 export function mustRun(name: string, args: readonly string[]): string {
   const result = runTool(name, args);
-  if (result.status !== 0) throw new Error(`${name} ${args.join(' ')} failed (${result.status}):\n${result.output}`);
+  if (result.status !== 0)
+    throw new Error(`${name} ${args.join(' ')} failed (${result.status}):\n${result.output}`);
   return result.output;
 }
 

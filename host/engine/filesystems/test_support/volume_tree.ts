@@ -13,14 +13,20 @@ export async function readTree(volume: Volume, dirPath = ''): Promise<Map<string
       for (const [p, v] of await readTree(volume, entryPath)) tree.set(p, v);
     } else {
       const data = await volume.read(entryPath, 0, entry.size);
-      if (!data || data.length !== entry.size) throw new Error(`"${entryPath}" read ${data?.length} of ${entry.size} bytes`);
+      if (!data || data.length !== entry.size)
+        throw new Error(`"${entryPath}" read ${data?.length} of ${entry.size} bytes`);
       tree.set(entryPath, data);
     }
   }
   return tree;
 }
 
-export async function writeFile(volume: Volume, filePath: string, data: Uint8Array, replace = false): Promise<void> {
+export async function writeFile(
+  volume: Volume,
+  filePath: string,
+  data: Uint8Array,
+  replace = false,
+): Promise<void> {
   const writer = await volume.openWriter(filePath, { replace });
   // In pieces that do not line up with clusters, as a stream delivers them.
   for (let at = 0; at < data.length; at += 100_003) await writer.write(data.subarray(at, at + 100_003));
@@ -42,7 +48,8 @@ export function patterned(bytes: number, seed: number): Buffer {
 export function digestTree(tree: ReadonlyMap<string, Buffer | null>): Record<string, string | null> {
   const out: Record<string, string | null> = {};
   for (const [entryPath, data] of tree) {
-    out[entryPath] = data === null ? null : `${data.length}:${createHash('sha256').update(data).digest('hex')}`;
+    out[entryPath] =
+      data === null ? null : `${data.length}:${createHash('sha256').update(data).digest('hex')}`;
   }
   return out;
 }
