@@ -34,6 +34,9 @@ function joinPath(dirPath: string, name: string): string {
 export class ClusterVolume<N extends DirNode> implements Volume {
   private readonly queue = new SerialQueue();
   private readonly damage = new Map<string, EngineError>();
+  /** Entries found by path since the last change; a change empties it when it starts and ends. */
+  private readonly lookups = new Map<string, N>();
+  private changing = false;
   private closed = false;
 
   private constructor(
@@ -213,11 +216,18 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   serial<T>(task: () => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       if (this.closed) throw new EngineError(EngineErrorCode.notUnlocked, 'The volume is closed');
-      return task();
+      try {
+        return await task();
+      } finally {
+        if (this.changing) this.lookups.clear();
+        this.changing = false;
+      }
     });
   }
 
   checkWritable(): void {
+    this.changing = true;
+    this.lookups.clear();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
     const first = this.damage.values().next();
     if (!first.done) {
@@ -235,8 +245,16 @@ export class ClusterVolume<N extends DirNode> implements Volume {
   }
 
   async resolve(entryPath: string): Promise<N | null> {
+    if (entryPath === '') return this.format.root;
+    const known = this.lookups.get(entryPath);
+    if (known) return known;
+    const node = await this.walk(entryPath);
+    if (node && !this.changing) this.lookups.set(entryPath, node);
+    return node;
+  }
+
+  private async walk(entryPath: string): Promise<N | null> {
     let node: N = this.format.root;
-    if (entryPath === '') return node;
     let at = '';
     for (const part of entryPath.split('/')) {
       if (!node.isDir) return null;
