@@ -1,0 +1,190 @@
+/**
+ * FAT32 and exFAT volumes on a plain image file, through the driver as the engine uses it, each as
+ * a ratio to plain work on the same disk in the same run: writing one 256 MiB file (against `cp`
+ * of it and a sync), reading it back in 1 MiB pieces (against reading the plain file so), and
+ * creating 1,000 files of 4 KiB (against copying them between two folders). Writes end durable
+ * on both sides. The plain read is the host's own way of reading a file (async, a new buffer per
+ * piece, as a volume's read must return one); a synchronous read into one reused buffer is shown
+ * beside it for scale. The sides run in turns after a warm-up; medians.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PlainImageDevice } from '../host/engine/block/plain_image_device';
+import {
+  type FormatOptions,
+  formatFileSystem,
+  openFileSystem,
+} from '../host/engine/filesystems/file_systems';
+import type { Volume } from '../host/engine/volumes/volume';
+import { interleavedMedians } from './bench_timing';
+
+const mib = 1024 * 1024;
+const bigBytes = 256 * mib;
+const smallCount = 1000;
+const smallBytes = 4096;
+
+function syncPath(target: string): void {
+  const fd = openSync(target, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function writeBig(volume: Volume, data: Buffer): Promise<void> {
+  const writer = await volume.openWriter('big.bin', { replace: true });
+  for (let at = 0; at < data.length; at += mib) await writer.write(data.subarray(at, at + mib));
+  await writer.finish();
+}
+
+async function readBig(volume: Volume): Promise<number> {
+  let total = 0;
+  for (let at = 0; at < bigBytes; at += mib) total += (await volume.read('big.bin', at, mib))?.length ?? 0;
+  return total;
+}
+
+/** The plain file read as the host reads files for the app: async, a new buffer per piece. */
+async function readPlain(file: string): Promise<number> {
+  const handle = await open(file, 'r');
+  let total = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(Buffer.allocUnsafe(mib), 0, mib, total);
+      if (bytesRead === 0) return total;
+      total += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The fastest plain read: synchronous, into one reused buffer (shown for scale, no target). */
+function readPlainReused(file: string): number {
+  const fd = openSync(file, 'r');
+  const buffer = Buffer.alloc(mib);
+  let total = 0;
+  try {
+    for (let n = readSync(fd, buffer, 0, mib, total); n > 0; n = readSync(fd, buffer, 0, mib, total))
+      total += n;
+  } finally {
+    closeSync(fd);
+  }
+  return total;
+}
+
+async function bench(
+  title: string,
+  options: FormatOptions,
+  work: string,
+  data: Buffer,
+  small: Buffer[],
+): Promise<boolean> {
+  const image = path.join(work, `${title}.img`);
+  execFileSync('truncate', ['-s', String(1200 * mib), image]);
+  const device = await PlainImageDevice.open(image, { readOnly: false });
+  await formatFileSystem(device, options);
+  await device.close();
+  const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+  const plainSource = path.join(work, 'big-source.bin');
+  const plainTarget = path.join(work, 'big-copy.bin');
+  const smallSource = path.join(work, 'small-source');
+  let round = 0;
+
+  const write = await interleavedMedians(
+    {
+      plain: () => {
+        execFileSync('cp', [plainSource, plainTarget]);
+        syncPath(plainTarget);
+      },
+      volume: () => writeBig(volume, data),
+    },
+    3,
+  );
+  const read = await interleavedMedians(
+    {
+      plain: () => readPlain(plainSource),
+      reused: () => readPlainReused(plainSource),
+      volume: () => readBig(volume),
+    },
+    3,
+    (_label, result) => {
+      if (result !== bigBytes) throw new Error(`read ${String(result)} of ${bigBytes} bytes`);
+    },
+  );
+  const create = await interleavedMedians(
+    {
+      plain: () => {
+        const target = path.join(work, `small-copy-${title}-${round++}`);
+        mkdirSync(target);
+        for (let i = 0; i < smallCount; i++)
+          copyFileSync(path.join(smallSource, `f${i}.bin`), path.join(target, `f${i}.bin`));
+        for (let i = 0; i < smallCount; i++) syncPath(path.join(target, `f${i}.bin`));
+        syncPath(target);
+      },
+      volume: async () => {
+        const folder = `small-${round++}`;
+        await volume.mkdir(folder);
+        for (let i = 0; i < smallCount; i++) {
+          const writer = await volume.openWriter(`${folder}/f${i}.bin`, { replace: false });
+          await writer.write(small[i]);
+          await writer.finish();
+        }
+      },
+    },
+    3,
+  );
+  await volume.close();
+  rmSync(image, { force: true });
+
+  const lines: [string, number, number, string, boolean][] = [
+    ['write 256 MiB', write.volume, write.plain, 'speed ≥ 0.8x cp + sync', write.plain / write.volume >= 0.8],
+    ['read 256 MiB', read.volume, read.plain, 'speed ≥ 0.9x plain read', read.plain / read.volume >= 0.9],
+    [
+      '1,000 files of 4 KiB',
+      create.volume,
+      create.plain,
+      'time ≤ 5x plain copy',
+      create.volume / create.plain <= 5,
+    ],
+  ];
+  for (const [label, volumeMs, plainMs, target, met] of lines) {
+    console.log(
+      `${title.padEnd(6)} ${label.padEnd(22)} plain ${plainMs.toFixed(1)} ms  volume ${volumeMs.toFixed(1)} ms  speed ${(plainMs / volumeMs).toFixed(2)}x  (${target}: ${met ? 'met' : 'MISSED'})`,
+    );
+  }
+  console.log(
+    `${title.padEnd(6)} ${'read, for scale'.padEnd(22)} plain read into one reused buffer ${read.reused.toFixed(1)} ms  speed ${(read.reused / read.volume).toFixed(2)}x`,
+  );
+  return lines.every(([, , , , met]) => met);
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'corvanel-fat-bench-'));
+try {
+  const data = randomBytes(bigBytes);
+  writeFileSync(path.join(work, 'big-source.bin'), data);
+  mkdirSync(path.join(work, 'small-source'));
+  const small = Array.from({ length: smallCount }, () => randomBytes(smallBytes));
+  for (const [i, bytes] of small.entries())
+    writeFileSync(path.join(work, 'small-source', `f${i}.bin`), bytes);
+  let allMet = true;
+  allMet = (await bench('FAT32', { fileSystem: 'FAT', fatType: 32 }, work, data, small)) && allMet;
+  allMet = (await bench('exFAT', { fileSystem: 'exFAT' }, work, data, small)) && allMet;
+  if (!allMet) process.exitCode = 1;
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,135 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../engine_errors';
+import type { BlockDevice } from './block_device';
+import { CachedDevice } from './cached_device';
+import { PlainImageDevice } from './plain_image_device';
+
+let dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+function imageFile(bytes: Buffer): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-block-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'disk.img');
+  writeFileSync(file, bytes);
+  return file;
+}
+
+function counting(inner: BlockDevice): BlockDevice & { writes: number[] } {
+  const writes: number[] = [];
+  return {
+    writes,
+    sectorSize: inner.sectorSize,
+    size: inner.size,
+    readOnly: inner.readOnly,
+    read: (offset, length) => inner.read(offset, length),
+    write: (offset, data) => {
+      writes.push(offset);
+      return inner.write(offset, data);
+    },
+    flush: () => inner.flush(),
+    close: () => inner.close(),
+  };
+}
+
+describe('PlainImageDevice', () => {
+  it('reads and writes the bytes of the file, leaving out a trailing part sector', async () => {
+    const original = Buffer.alloc(4096 * 3 + 100, 7);
+    const file = imageFile(original);
+    const device = await PlainImageDevice.open(file, { readOnly: false, sectorSize: 4096 });
+    expect(device.size).toBe(4096 * 3);
+    await device.write(5000, Buffer.from('hello'));
+    expect((await device.read(4998, 9)).toString('latin1')).toBe('\x07\x07hello\x07\x07');
+    await device.flush();
+    await device.close();
+    expect(readFileSync(file).subarray(5000, 5005).toString()).toBe('hello');
+  });
+
+  it.each([
+    { title: 'before the start', offset: -1, length: 1 },
+    { title: 'past the end', offset: 1020, length: 8 },
+    { title: 'a fractional offset', offset: 1.5, length: 1 },
+  ])('refuses a range $title', async ({ offset, length }) => {
+    const device = await PlainImageDevice.open(imageFile(Buffer.alloc(1024)), { readOnly: false });
+    try {
+      await expect(device.read(offset, length)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidArgument,
+      });
+      await expect(device.write(offset, Buffer.alloc(length))).rejects.toMatchObject({
+        code: EngineErrorCode.invalidArgument,
+      });
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('refuses every write when read-only, through the cache too, and the file stays as it was', async () => {
+    const file = imageFile(Buffer.alloc(8192, 1));
+    const device = await PlainImageDevice.open(file, { readOnly: true });
+    const cached = new CachedDevice(device);
+    await expect(device.write(0, Buffer.alloc(512))).rejects.toMatchObject({
+      code: EngineErrorCode.readOnly,
+    });
+    await expect(cached.write(0, Buffer.alloc(10))).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    await expect(cached.write(0, Buffer.alloc(256 * 1024))).rejects.toMatchObject({
+      code: EngineErrorCode.readOnly,
+    });
+    await cached.close();
+    expect(readFileSync(file).equals(Buffer.alloc(8192, 1))).toBe(true);
+  });
+});
+
+describe('CachedDevice', () => {
+  it('keeps small writes until flush, then writes them back as whole pages', async () => {
+    const file = imageFile(Buffer.alloc(64 * 1024));
+    const inner = counting(await PlainImageDevice.open(file, { readOnly: false }));
+    const cached = new CachedDevice(inner);
+    await cached.write(10, Buffer.from('abc'));
+    await cached.write(4095, Buffer.from('xy')); // across a page boundary
+    expect((await cached.read(8, 8)).toString('latin1')).toBe('\0\0abc\0\0\0');
+    expect(inner.writes).toEqual([]);
+    expect(readFileSync(file).subarray(10, 13).equals(Buffer.alloc(3))).toBe(true);
+    await cached.flush();
+    expect(inner.writes).toEqual([0, 4096]);
+    const onDisk = readFileSync(file);
+    expect(onDisk.subarray(10, 13).toString()).toBe('abc');
+    expect(onDisk.subarray(4095, 4097).toString()).toBe('xy');
+    await cached.close();
+  });
+
+  it('stays within its bound, writing back what it lets go', async () => {
+    const file = imageFile(Buffer.alloc(1024 * 1024));
+    const cached = new CachedDevice(await PlainImageDevice.open(file, { readOnly: false }), 16 * 4096);
+    for (let page = 0; page < 200; page++) await cached.write(page * 4096 + 1, Buffer.from([page & 0xff]));
+    expect(cached.cachedPages).toBeLessThanOrEqual(16);
+    // Pages that left the cache are already on disk; the rest after flush.
+    expect(readFileSync(file)[1]).toBe(0);
+    await cached.flush();
+    const onDisk = readFileSync(file);
+    for (let page = 0; page < 200; page++) expect(onDisk[page * 4096 + 1]).toBe(page & 0xff);
+    await cached.close();
+  });
+
+  it('sends bulk transfers past the cache after writing back the pages they overlap', async () => {
+    const file = imageFile(Buffer.alloc(1024 * 1024));
+    const cached = new CachedDevice(await PlainImageDevice.open(file, { readOnly: false }));
+    await cached.write(4096 + 7, Buffer.from('meta'));
+    const bulk = Buffer.alloc(256 * 1024, 0x33);
+    await cached.write(8192, bulk);
+    // The earlier small write is kept, the bulk data reads back, and a cached page under it is dropped.
+    const read = await cached.read(4096, 256 * 1024 + 4096);
+    expect(read.subarray(7, 11).toString()).toBe('meta');
+    expect(read.subarray(4096).equals(bulk)).toBe(true);
+    await cached.write(8192 + 3, Buffer.from('z'));
+    await cached.write(8192, Buffer.alloc(200 * 1024, 0x44));
+    expect((await cached.read(8192 + 3, 1))[0]).toBe(0x44);
+    await cached.close();
+    expect(readFileSync(file)[8192 + 3]).toBe(0x44);
+  });
+});

@@ -1,0 +1,86 @@
+const ones = Uint8Array.from({ length: 256 }, (_, byte) => {
+  let n = 0;
+  for (let b = byte; b; b >>= 1) n += b & 1;
+  return n;
+});
+
+/**
+ * Which clusters are in use, one bit each (bit i for cluster i + 2), with a free count and a
+ * next-free hint. exFAT stores this very map on the volume; for FAT it is built from the table.
+ */
+export class ClusterBitmap {
+  readonly bits: Uint8Array;
+  private free: number;
+  private hint = 0;
+  /** Byte range touched since the last `takeDirtyRange`, for writing the stored map back. */
+  private dirtyFrom = Number.POSITIVE_INFINITY;
+  private dirtyTo = -1;
+
+  constructor(
+    readonly clusterCount: number,
+    bits?: Uint8Array,
+  ) {
+    this.bits = bits ?? new Uint8Array(Math.ceil(clusterCount / 8));
+    let used = 0;
+    const whole = clusterCount >> 3;
+    for (let byte = 0; byte < whole; byte++) used += ones[this.bits[byte]];
+    for (let i = whole * 8; i < clusterCount; i++) if (this.bits[i >> 3] & (1 << (i & 7))) used++;
+    this.free = clusterCount - used;
+  }
+
+  get freeCount(): number {
+    return this.free;
+  }
+
+  isUsed(cluster: number): boolean {
+    const i = cluster - 2;
+    return (this.bits[i >> 3] & (1 << (i & 7))) !== 0;
+  }
+
+  mark(cluster: number, used: boolean): void {
+    const i = cluster - 2;
+    const byte = i >> 3;
+    const mask = 1 << (i & 7);
+    if (((this.bits[byte] & mask) !== 0) === used) return;
+    this.bits[byte] ^= mask;
+    this.free += used ? -1 : 1;
+    if (!used && i < this.hint) this.hint = i;
+    this.dirtyFrom = Math.min(this.dirtyFrom, byte);
+    this.dirtyTo = Math.max(this.dirtyTo, byte);
+  }
+
+  /**
+   * Up to `count` free clusters as runs of consecutive ones, searching on from the last find so
+   * files grow in long runs; null when fewer than `count` are free.
+   */
+  findFree(count: number): { start: number; length: number }[] | null {
+    if (count > this.free) return null;
+    const runs: { start: number; length: number }[] = [];
+    let wanted = count;
+    let i = this.hint;
+    for (let scanned = 0; wanted > 0 && scanned < this.clusterCount; scanned++, i++) {
+      if (i >= this.clusterCount) i = 0;
+      if ((i & 7) === 0 && this.bits[i >> 3] === 0xff && i + 8 <= this.clusterCount) {
+        i += 7;
+        scanned += 7;
+        continue;
+      }
+      if (this.bits[i >> 3] & (1 << (i & 7))) continue;
+      const last = runs[runs.length - 1];
+      if (last && last.start + last.length === i + 2) last.length++;
+      else runs.push({ start: i + 2, length: 1 });
+      wanted--;
+    }
+    if (wanted > 0) return null;
+    this.hint = i % this.clusterCount;
+    return runs;
+  }
+
+  takeDirtyRange(): { from: number; to: number } | null {
+    if (this.dirtyTo < 0) return null;
+    const range = { from: this.dirtyFrom, to: this.dirtyTo + 1 };
+    this.dirtyFrom = Number.POSITIVE_INFINITY;
+    this.dirtyTo = -1;
+    return range;
+  }
+}

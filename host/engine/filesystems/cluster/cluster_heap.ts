@@ -1,0 +1,245 @@
+import type { BlockDevice } from '../../block/block_device';
+import { damaged, volumeFull } from '../fs_errors';
+import type { ClusterBitmap } from './cluster_bitmap';
+import type { FatTable } from './fat_table';
+
+export interface Run {
+  readonly start: number;
+  readonly length: number;
+}
+
+/** Where a chain starts and how to follow it. */
+export interface ChainRef {
+  readonly firstCluster: number;
+  /** exFAT's "no FAT chain": the clusters follow one another and the table is not read. */
+  readonly contiguous: boolean;
+}
+
+/** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
+export class ClusterHeap {
+  private readonly runCache = new Map<string, Run[]>();
+
+  constructor(
+    readonly device: BlockDevice,
+    readonly fat: FatTable,
+    readonly used: ClusterBitmap,
+    /** Byte offset of cluster 2. */
+    readonly heapOffset: number,
+    readonly clusterSize: number,
+    readonly clusterCount: number,
+  ) {}
+
+  get freeBytes(): number {
+    return this.used.freeCount * this.clusterSize;
+  }
+
+  offsetOf(cluster: number): number {
+    return this.heapOffset + (cluster - 2) * this.clusterSize;
+  }
+
+  isCluster(cluster: number): boolean {
+    return Number.isInteger(cluster) && cluster >= 2 && cluster < this.clusterCount + 2;
+  }
+
+  /**
+   * The runs of a chain. `clusters` is how many the owner needs (a file's size in clusters), or
+   * null to follow the chain to its end mark (a folder). A chain that leaves the volume, reaches a
+   * free or bad cluster, ends early or comes back on itself is damage named after `what`.
+   */
+  async runs(
+    ref: ChainRef,
+    clusters: number | null,
+    what: string,
+    maxClusters = this.clusterCount,
+  ): Promise<Run[]> {
+    if (clusters === 0) return [];
+    const key = `${ref.firstCluster}:${ref.contiguous}:${clusters}`;
+    const cached = this.runCache.get(key);
+    if (cached) return cached;
+    if (clusters !== null && clusters > this.clusterCount) {
+      throw damaged(what, `declares ${clusters} clusters, more than the volume's ${this.clusterCount}`);
+    }
+    if (!this.isCluster(ref.firstCluster))
+      throw damaged(what, `starts at cluster ${ref.firstCluster}, outside the volume`);
+    let runs: Run[];
+    if (ref.contiguous) {
+      const length = clusters ?? 1;
+      if (ref.firstCluster + length > this.clusterCount + 2) {
+        throw damaged(what, `its ${length} clusters from ${ref.firstCluster} run past the end of the volume`);
+      }
+      runs = [{ start: ref.firstCluster, length }];
+    } else {
+      runs = await this.follow(ref.firstCluster, clusters, what, Math.min(maxClusters, this.clusterCount));
+    }
+    this.checkNoOverlap(runs, what);
+    this.runCache.set(key, runs);
+    return runs;
+  }
+
+  private async follow(
+    first: number,
+    clusters: number | null,
+    what: string,
+    maxClusters: number,
+  ): Promise<Run[]> {
+    const runs: { start: number; length: number }[] = [];
+    const limit = clusters ?? maxClusters;
+    let cluster = first;
+    for (let count = 1; ; count++) {
+      const last = runs[runs.length - 1];
+      if (last && last.start + last.length === cluster) last.length++;
+      else runs.push({ start: cluster, length: 1 });
+      if (clusters !== null && count === clusters) return runs;
+      const next = await this.fat.get(cluster);
+      if (this.fat.isEnd(next)) {
+        if (clusters !== null)
+          throw damaged(what, `its cluster chain ends after ${count} of ${clusters} clusters`);
+        return runs;
+      }
+      if (next === 0) throw damaged(what, `its cluster chain reaches the free cluster after ${cluster}`);
+      if (this.fat.isBad(next))
+        throw damaged(what, `its cluster chain reaches a bad cluster after ${cluster}`);
+      if (!this.isCluster(next))
+        throw damaged(what, `its cluster chain points to cluster ${next}, outside the volume`);
+      if (count >= limit)
+        throw damaged(
+          what,
+          clusters === null
+            ? `its cluster chain loops or runs past ${limit} clusters`
+            : 'its cluster chain loops',
+        );
+      cluster = next;
+    }
+  }
+
+  private checkNoOverlap(runs: Run[], what: string): void {
+    if (runs.length < 2) return;
+    const sorted = [...runs].sort((a, b) => a.start - b.start);
+    for (let i = 1; i < sorted.length; i++) {
+      if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length)
+        throw damaged(what, 'its cluster chain loops');
+    }
+  }
+
+  /** Allocates `count` clusters as one chain (linked after `after` when given) and returns its runs. */
+  async allocate(count: number, what: string, after?: number): Promise<Run[]> {
+    const runs = this.used.findFree(count);
+    if (!runs) throw volumeFull(what);
+    await this.claim(runs, after);
+    return runs;
+  }
+
+  /**
+   * Allocates clusters for a growing folder: they are zeroed and the zeros made durable before the
+   * chain takes them in, so a crash cannot leave old bytes in a folder as entries.
+   */
+  async allocateZeroed(count: number, what: string, after: number): Promise<Run[]> {
+    const runs = this.used.findFree(count);
+    if (!runs) throw volumeFull(what);
+    for (const run of runs)
+      await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
+    await this.device.flush();
+    await this.claim(runs, after);
+    return runs;
+  }
+
+  private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
+    this.runCache.clear();
+    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);
+    if (after !== undefined && runs.length > 0) await this.fat.set(after, runs[0].start);
+    await this.link(runs);
+  }
+
+  private async link(runs: readonly Run[]): Promise<void> {
+    for (let i = 0; i < runs.length; i++) {
+      await this.fat.setRun(
+        runs[i].start,
+        runs[i].length,
+        i + 1 < runs.length ? runs[i + 1].start : this.fat.end,
+      );
+    }
+  }
+
+  /** Frees a chain's clusters (the runs as `runs` gave them). */
+  async free(runs: readonly Run[], ref: ChainRef): Promise<void> {
+    this.runCache.clear();
+    for (const run of runs) {
+      if (!ref.contiguous) await this.fat.setRun(run.start, run.length, 0, true);
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+        this.used.mark(cluster, false);
+    }
+  }
+
+  /** Gives a contiguous chain its table entries, so that it can grow by a chain. */
+  async writeChainOf(runs: readonly Run[]): Promise<void> {
+    this.runCache.clear();
+    await this.link(runs);
+  }
+
+  /** Bytes `[offset, offset + length)` of the data held by `runs`. */
+  async read(runs: readonly Run[], offset: number, length: number): Promise<Buffer> {
+    // The common case, one run: the device's buffer is the answer.
+    let start = 0;
+    for (const run of runs) {
+      const runBytes = run.length * this.clusterSize;
+      if (offset >= start && offset + length <= start + runBytes)
+        return this.device.read(this.offsetOf(run.start) + offset - start, length);
+      start += runBytes;
+    }
+    const out = Buffer.alloc(length);
+    let done = 0;
+    let runOffset = 0;
+    for (const run of runs) {
+      const runBytes = run.length * this.clusterSize;
+      const from = offset + done - runOffset;
+      if (from < runBytes && done < length) {
+        const n = Math.min(runBytes - from, length - done);
+        const piece = await this.device.read(this.offsetOf(run.start) + from, n);
+        piece.copy(out, done);
+        done += n;
+      }
+      runOffset += runBytes;
+      if (done >= length) break;
+    }
+    return out;
+  }
+
+  /** Writes `data` from the start of `runs` (whole clusters; the last one padded with zeros). */
+  async write(runs: readonly Run[], data: Uint8Array): Promise<void> {
+    let done = 0;
+    for (const run of runs) {
+      if (done >= data.length) break;
+      const runBytes = run.length * this.clusterSize;
+      let piece = data.subarray(done, done + runBytes);
+      if (piece.length % this.clusterSize !== 0) {
+        const padded = Buffer.alloc(Math.ceil(piece.length / this.clusterSize) * this.clusterSize);
+        padded.set(piece);
+        piece = padded;
+      }
+      await this.device.write(this.offsetOf(run.start), piece);
+      done += runBytes;
+    }
+  }
+
+  /** Writes `data` at byte `offset` of the data held by `runs` (small metadata writes). */
+  async writeAt(runs: readonly Run[], offset: number, data: Uint8Array): Promise<void> {
+    let done = 0;
+    let runOffset = 0;
+    for (const run of runs) {
+      const runBytes = run.length * this.clusterSize;
+      const from = offset + done - runOffset;
+      if (from < runBytes && done < data.length) {
+        const n = Math.min(runBytes - from, data.length - done);
+        await this.device.write(this.offsetOf(run.start) + from, data.subarray(done, done + n));
+        done += n;
+      }
+      runOffset += runBytes;
+      if (done >= data.length) return;
+    }
+    if (done < data.length) throw new Error(`bytes ${offset}..${offset + data.length} lie past the chain`);
+  }
+
+  async zero(cluster: number): Promise<void> {
+    await this.device.write(this.offsetOf(cluster), Buffer.alloc(this.clusterSize));
+  }
+}

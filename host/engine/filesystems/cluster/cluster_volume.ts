@@ -1,0 +1,492 @@
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type {
+  Volume,
+  VolumeEntry,
+  VolumeInfo,
+  VolumeSpace,
+  VolumeWriter,
+  WriteOptions,
+} from '../../volumes/volume';
+import { alreadyExists, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
+import type { Run } from './cluster_heap';
+import type { DirectoryFormat, DirNode } from './directory_format';
+import { SerialQueue } from './serial_queue';
+
+/** File data is written to the volume in pieces of about this size as it arrives. */
+const writeChunkBytes = 4 * 1024 * 1024;
+
+function splitPath(entryPath: string): { parent: string; name: string } {
+  const cut = entryPath.lastIndexOf('/');
+  return { parent: cut < 0 ? '' : entryPath.slice(0, cut), name: entryPath.slice(cut + 1) };
+}
+
+function joinPath(dirPath: string, name: string): string {
+  return dirPath === '' ? name : `${dirPath}/${name}`;
+}
+
+/**
+ * A FAT or exFAT file system as a `Volume`: paths, file contents and the order of writes, over
+ * the format's folders. On opening it walks the whole tree once and marks every cluster; an entry
+ * whose chain is broken or shares clusters with another is remembered as damaged: reading it fails
+ * with its name, and the volume then refuses every write, so that freeing or reusing those
+ * clusters cannot spread the damage.
+ */
+export class ClusterVolume<N extends DirNode> implements Volume {
+  private readonly queue = new SerialQueue();
+  private readonly damage = new Map<string, EngineError>();
+  /** Entries found by path since the last change; a change empties it when it starts and ends. */
+  private readonly lookups = new Map<string, N>();
+  private changing = false;
+  private closed = false;
+
+  private constructor(
+    private readonly format: DirectoryFormat<N>,
+    readonly readOnly: boolean,
+  ) {}
+
+  static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
+    const volume = new ClusterVolume(format, format.heap.device.readOnly);
+    await volume.checkTree();
+    return volume;
+  }
+
+  /** The damage found on opening, by entry path. */
+  get damagedEntries(): ReadonlyMap<string, EngineError> {
+    return this.damage;
+  }
+
+  info(): VolumeInfo {
+    return this.format.info();
+  }
+
+  list(dirPath: string): Promise<VolumeEntry[] | null> {
+    return this.serial(async () => {
+      const node = await this.resolve(dirPath);
+      if (!node?.isDir) return null;
+      const children = await this.children(node, dirPath);
+      return children.map(toEntry).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  stat(entryPath: string): Promise<VolumeEntry | null> {
+    return this.serial(async () => {
+      const node = await this.resolve(entryPath);
+      return node ? toEntry(node) : null;
+    });
+  }
+
+  read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    return this.serial(async () => {
+      const node = await this.resolve(filePath);
+      if (!node || node.isDir) return null;
+      const known = this.damage.get(filePath);
+      if (known) throw known;
+      const from = Math.max(0, Math.min(offset, node.size));
+      const to = Math.min(node.size, from + Math.max(0, length));
+      if (to <= from) return Buffer.alloc(0);
+      const runs = await this.format.heap.runs(node.chain, node.clusters, filePath);
+      const validTo = Math.min(to, node.validSize);
+      if (validTo <= from) return Buffer.alloc(to - from);
+      const data = await this.format.heap.read(runs, from, validTo - from);
+      return validTo === to ? data : Buffer.concat([data, Buffer.alloc(to - validTo)]);
+    });
+  }
+
+  async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
+    const { parent, name } = splitPath(filePath);
+    await this.serial(async () => {
+      this.checkWritable();
+      this.format.checkName(name);
+      const dir = await this.resolve(parent);
+      if (!dir) throw notFound(parent);
+      if (!dir.isDir) throw notAFolder(parent);
+      const existing = await this.find(dir, parent, name);
+      if (existing?.isDir) throw isAFolder(filePath);
+      if (existing && !options.replace) throw alreadyExists(filePath);
+    });
+    return new ClusterFileWriter(this, this.format, filePath, options);
+  }
+
+  mkdir(dirPath: string): Promise<void> {
+    return this.serial(async () => {
+      this.checkWritable();
+      const { parent, name } = splitPath(dirPath);
+      this.format.checkName(name);
+      const dir = await this.existingDir(parent);
+      if (await this.find(dir, parent, name)) throw alreadyExists(dirPath);
+      const heap = this.format.heap;
+      const [run] = await heap.allocate(1, `the folder "${dirPath}"`);
+      const mtimeMs = Date.now();
+      try {
+        await heap.zero(run.start);
+        await this.format.initFolder(run.start, dir, mtimeMs);
+        await heap.device.flush();
+        await this.format.add(
+          dir,
+          name,
+          true,
+          { chain: { firstCluster: run.start, contiguous: false }, size: 0, mtimeMs },
+          parent,
+        );
+      } catch (error) {
+        await heap.free([run], { firstCluster: run.start, contiguous: false });
+        throw error;
+      }
+      await this.durable();
+    });
+  }
+
+  rename(oldPath: string, newPath: string, replace: boolean): Promise<void> {
+    return this.serial(async () => {
+      this.checkWritable();
+      const node = await this.resolve(oldPath);
+      if (!node || oldPath === '') throw notFound(oldPath);
+      const { parent, name } = splitPath(newPath);
+      this.format.checkName(name);
+      const toDir = await this.existingDir(parent);
+      const fold = (p: string) =>
+        p
+          .split('/')
+          .map((part) => this.format.fold(part))
+          .join('/');
+      if (node.isDir && (fold(parent) === fold(oldPath) || fold(parent).startsWith(`${fold(oldPath)}/`))) {
+        throw new EngineError(EngineErrorCode.invalidArgument, `Cannot move "${oldPath}" into itself`);
+      }
+      const target = await this.find(toDir, parent, name);
+      const sameEntry = target && fold(newPath) === fold(oldPath);
+      if (target && !sameEntry) {
+        if (!replace) throw alreadyExists(newPath);
+        if (target.isDir || node.isDir) throw isAFolder(target.isDir ? newPath : oldPath);
+        await this.removeFile(target, newPath);
+      }
+      await this.format.move(node, toDir, name, parent);
+      await this.durable();
+    });
+  }
+
+  delete(entryPath: string): Promise<void> {
+    return this.serial(async () => {
+      this.checkWritable();
+      const node = await this.resolve(entryPath);
+      if (!node || entryPath === '') throw notFound(entryPath);
+      await this.deleteTree(node, entryPath);
+      await this.durable();
+    });
+  }
+
+  async symlink(): Promise<void> {
+    throw unsupported('FAT and exFAT volumes hold no symbolic links');
+  }
+
+  async readlink(): Promise<string | null> {
+    return null;
+  }
+
+  setModifiedTime(entryPath: string, mtimeMs: number): Promise<void> {
+    return this.serial(async () => {
+      this.checkWritable();
+      const node = await this.resolve(entryPath);
+      if (!node || entryPath === '') throw notFound(entryPath);
+      await this.format.update(node, { chain: node.chain, size: node.size, mtimeMs });
+      await this.durable();
+    });
+  }
+
+  space(): Promise<VolumeSpace> {
+    return this.serial(async () => {
+      const heap = this.format.heap;
+      return { totalBytes: heap.clusterCount * heap.clusterSize, freeBytes: heap.freeBytes };
+    });
+  }
+
+  flush(): Promise<void> {
+    return this.serial(() => this.durable());
+  }
+
+  close(): Promise<void> {
+    return this.serial(async () => {
+      if (this.closed) return;
+      if (!this.readOnly) await this.durable();
+      this.closed = true;
+      await this.format.heap.device.close();
+    });
+  }
+
+  /** Runs `task` alone; a closed volume answers nothing. */
+  serial<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      if (this.closed) throw new EngineError(EngineErrorCode.notUnlocked, 'The volume is closed');
+      try {
+        return await task();
+      } finally {
+        if (this.changing) this.lookups.clear();
+        this.changing = false;
+      }
+    });
+  }
+
+  checkWritable(): void {
+    this.changing = true;
+    this.lookups.clear();
+    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
+    const first = this.damage.values().next();
+    if (!first.done) {
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The volume is damaged and takes no writes until repaired: ${first.value.message}`,
+      );
+    }
+  }
+
+  async durable(): Promise<void> {
+    if (this.readOnly) return;
+    await this.format.flush();
+    await this.format.heap.device.flush();
+  }
+
+  async resolve(entryPath: string): Promise<N | null> {
+    if (entryPath === '') return this.format.root;
+    const known = this.lookups.get(entryPath);
+    if (known) return known;
+    const node = await this.walk(entryPath);
+    if (node && !this.changing) this.lookups.set(entryPath, node);
+    return node;
+  }
+
+  private async walk(entryPath: string): Promise<N | null> {
+    let node: N = this.format.root;
+    let at = '';
+    for (const part of entryPath.split('/')) {
+      if (!node.isDir) return null;
+      const next = await this.find(node, at, part);
+      if (!next) return null;
+      at = joinPath(at, part);
+      node = next;
+    }
+    return node;
+  }
+
+  async find(dir: N, dirPath: string, name: string): Promise<N | undefined> {
+    const key = this.format.fold(name);
+    return (await this.children(dir, dirPath)).find((child) => this.format.fold(child.name) === key);
+  }
+
+  private async existingDir(dirPath: string): Promise<N> {
+    const dir = await this.resolve(dirPath);
+    if (!dir) throw notFound(dirPath);
+    if (!dir.isDir) throw notAFolder(dirPath);
+    return dir;
+  }
+
+  private async children(dir: N, dirPath: string): Promise<N[]> {
+    const known = this.damage.get(dirPath);
+    if (known) throw known;
+    return this.format.list(dir, dirPath);
+  }
+
+  private async deleteTree(node: N, entryPath: string): Promise<void> {
+    if (node.isDir) {
+      for (const child of await this.children(node, entryPath))
+        await this.deleteTree(child, joinPath(entryPath, child.name));
+      const runs = await this.format.heap.runs(node.chain, node.clusters, entryPath);
+      await this.format.remove(node);
+      await this.format.heap.free(runs, node.chain);
+      return;
+    }
+    await this.removeFile(node, entryPath);
+  }
+
+  private async removeFile(node: N, entryPath: string): Promise<void> {
+    const runs =
+      node.chain.firstCluster === 0 ? [] : await this.format.heap.runs(node.chain, node.clusters, entryPath);
+    await this.format.remove(node);
+    await this.format.heap.free(runs, node.chain);
+  }
+
+  /** Marks every cluster of every entry once; a second claim or a broken chain is damage. */
+  private async checkTree(): Promise<void> {
+    const heap = this.format.heap;
+    const claimed = new Uint8Array(Math.ceil(heap.clusterCount / 8));
+    const claim = (runs: readonly Run[], what: string) => {
+      for (const run of runs) {
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+          const i = cluster - 2;
+          if (claimed[i >> 3] & (1 << (i & 7)))
+            throw damaged(what, `cluster ${cluster} also belongs to another entry (cross-linked)`);
+          claimed[i >> 3] |= 1 << (i & 7);
+        }
+      }
+    };
+    claim(await this.format.systemChains(), "the volume's own tables");
+    const walk = async (dir: N, dirPath: string): Promise<void> => {
+      let entries: N[];
+      try {
+        entries = await this.format.list(dir, dirPath);
+      } catch (error) {
+        this.remember(dirPath, error);
+        return;
+      }
+      for (const child of entries) {
+        const childPath = joinPath(dirPath, child.name);
+        if (child.damage) {
+          this.damage.set(childPath, child.damage);
+          continue;
+        }
+        try {
+          if (child.chain.firstCluster !== 0 || (child.clusters ?? 1) > 0) {
+            claim(await heap.runs(child.chain, child.clusters, childPath), childPath);
+          }
+        } catch (error) {
+          this.remember(childPath, error);
+          continue;
+        }
+        if (child.isDir) await walk(child, childPath);
+      }
+    };
+    await walk(this.format.root, '');
+  }
+
+  private remember(entryPath: string, error: unknown): void {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+      this.damage.set(entryPath, error);
+    else throw error;
+  }
+}
+
+function toEntry(node: DirNode): VolumeEntry {
+  return {
+    name: node.name,
+    kind: node.isDir ? 'dir' : 'file',
+    size: node.isDir ? 0 : node.size,
+    mtimeMs: node.mtimeMs,
+  };
+}
+
+/**
+ * Writes a new chain as the bytes arrive; `finish` points the entry at it and frees the old one,
+ * so until then the old file stays as it was, and a crash leaves at most the new chain unowned.
+ */
+class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private size = 0;
+  private runs: Run[] = [];
+  private lastCluster: number | undefined;
+  private done = false;
+
+  constructor(
+    private readonly volume: ClusterVolume<N>,
+    private readonly format: DirectoryFormat<N>,
+    private readonly filePath: string,
+    private readonly options: WriteOptions,
+  ) {}
+
+  private get chunkBytes(): number {
+    const clusterSize = this.format.heap.clusterSize;
+    return Math.max(clusterSize, Math.floor(writeChunkBytes / clusterSize) * clusterSize);
+  }
+
+  async write(data: Uint8Array): Promise<void> {
+    if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The writer is finished or failed');
+    this.pending.push(Buffer.from(data));
+    this.pendingBytes += data.length;
+    this.size += data.length;
+    if (this.pendingBytes >= this.chunkBytes) {
+      const all = Buffer.concat(this.pending);
+      const whole = all.length - (all.length % this.chunkBytes);
+      this.pending = whole < all.length ? [all.subarray(whole)] : [];
+      this.pendingBytes = all.length - whole;
+      try {
+        await this.store(all.subarray(0, whole));
+      } catch (error) {
+        this.done = true;
+        this.pending = [];
+        throw error;
+      }
+    }
+  }
+
+  async finish(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    const rest = Buffer.concat(this.pending);
+    this.pending = [];
+    try {
+      if (rest.length > 0) await this.store(rest, true);
+      await this.volume.serial(async () => {
+        this.volume.checkWritable();
+        const heap = this.format.heap;
+        await heap.device.flush();
+        const { parent, name } = splitPath(this.filePath);
+        const dir = await this.volume.resolve(parent);
+        if (!dir?.isDir) throw notFound(parent);
+        const existing = await this.volume.find(dir, parent, name);
+        if (existing?.isDir) throw isAFolder(this.filePath);
+        if (existing && !this.options.replace) throw alreadyExists(this.filePath);
+        const content = {
+          chain: { firstCluster: this.runs[0]?.start ?? 0, contiguous: false },
+          size: this.size,
+          mtimeMs: this.options.mtimeMs ?? Date.now(),
+        };
+        if (existing) {
+          const old =
+            existing.chain.firstCluster === 0
+              ? []
+              : await heap.runs(existing.chain, existing.clusters, this.filePath);
+          await this.format.update(existing, content);
+          await this.format.flush();
+          await heap.device.flush();
+          await heap.free(old, existing.chain);
+        } else {
+          await this.format.add(dir, name, false, content, parent);
+        }
+        this.runs = [];
+        await this.volume.durable();
+      });
+    } catch (error) {
+      await this.release();
+      throw error;
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.done && this.runs.length === 0) return;
+    this.done = true;
+    this.pending = [];
+    await this.release();
+  }
+
+  private async store(data: Buffer, last = false): Promise<void> {
+    const heap = this.format.heap;
+    const clusters = Math.ceil(data.length / heap.clusterSize);
+    if (!last && data.length % heap.clusterSize !== 0)
+      throw new Error('partial cluster before the end of a file');
+    await this.volume.serial(async () => {
+      this.volume.checkWritable();
+      let runs: Run[];
+      try {
+        runs = await heap.allocate(clusters, `"${this.filePath}" (${this.size} bytes)`, this.lastCluster);
+      } catch (error) {
+        await this.releaseNow();
+        throw error;
+      }
+      this.runs.push(...runs);
+      const lastRun = runs[runs.length - 1];
+      this.lastCluster = lastRun.start + lastRun.length - 1;
+      await heap.write(runs, data);
+    });
+  }
+
+  private release(): Promise<void> {
+    return this.volume.serial(() => this.releaseNow());
+  }
+
+  private async releaseNow(): Promise<void> {
+    if (this.runs.length === 0) return;
+    const runs = this.runs;
+    this.runs = [];
+    this.lastCluster = undefined;
+    await this.format.heap.free(runs, { firstCluster: runs[0].start, contiguous: false });
+    await this.volume.durable();
+  }
+}

@@ -1,0 +1,134 @@
+import type { BlockDevice } from '../../block/block_device';
+
+export type FatBits = 12 | 16 | 32 | 'exfat';
+
+/**
+ * The cluster table of FAT12/16/32 and exFAT: entry n holds the next cluster of a chain, 0 for a
+ * free cluster, or an end mark. Writes go to every copy of the table. Values come back as stored
+ * (FAT32's top four bits masked off); `isEnd` and `isBad` read them.
+ */
+export class FatTable {
+  private readonly endMin: number;
+  private readonly endValue: number;
+
+  constructor(
+    private readonly device: BlockDevice,
+    readonly bits: FatBits,
+    /** Byte offset of the first copy, and the length of one copy. */
+    private readonly offset: number,
+    private readonly copyBytes: number,
+    private readonly copies: number,
+  ) {
+    const ends: Record<string, [number, number]> = {
+      '12': [0xff8, 0xfff],
+      '16': [0xfff8, 0xffff],
+      '32': [0x0ffffff8, 0x0fffffff],
+      exfat: [0xfffffff8, 0xffffffff],
+    };
+    [this.endMin, this.endValue] = ends[String(bits)];
+  }
+
+  isEnd(value: number): boolean {
+    return value >= this.endMin;
+  }
+
+  isBad(value: number): boolean {
+    return value === this.endMin - 1;
+  }
+
+  get end(): number {
+    return this.endValue;
+  }
+
+  async get(cluster: number): Promise<number> {
+    const at = this.entryOffset(cluster);
+    if (this.bits === 12) {
+      const raw = (await this.device.read(this.offset + at, 2)).readUInt16LE(0);
+      return cluster & 1 ? raw >> 4 : raw & 0xfff;
+    }
+    if (this.bits === 16) return (await this.device.read(this.offset + at, 2)).readUInt16LE(0);
+    const raw = (await this.device.read(this.offset + at, 4)).readUInt32LE(0);
+    return this.bits === 32 ? raw & 0x0fffffff : raw;
+  }
+
+  async set(cluster: number, value: number): Promise<void> {
+    const at = this.entryOffset(cluster);
+    for (let copy = 0; copy < this.copies; copy++) {
+      const base = this.offset + copy * this.copyBytes + at;
+      if (this.bits === 12) {
+        const bytes = await this.device.read(base, 2);
+        const raw = bytes.readUInt16LE(0);
+        const next = cluster & 1 ? (raw & 0x000f) | ((value & 0xfff) << 4) : (raw & 0xf000) | (value & 0xfff);
+        bytes.writeUInt16LE(next, 0);
+        await this.device.write(base, bytes);
+      } else if (this.bits === 16) {
+        const bytes = Buffer.alloc(2);
+        bytes.writeUInt16LE(value & 0xffff, 0);
+        await this.device.write(base, bytes);
+      } else {
+        const bytes = await this.device.read(base, 4);
+        // FAT32 keeps the entry's top four bits as they were.
+        const raw =
+          this.bits === 32
+            ? ((bytes.readUInt32LE(0) & 0xf0000000) | (value & 0x0fffffff)) >>> 0
+            : value >>> 0;
+        bytes.writeUInt32LE(raw, 0);
+        await this.device.write(base, bytes);
+      }
+    }
+  }
+
+  /**
+   * Links clusters `start` … `start + length - 1` one to the next, the last to `last` (the next
+   * run's first cluster, or the end mark), or sets them all to `last` when `free` (0). One write per
+   * copy, except for FAT12's packed entries.
+   */
+  async setRun(start: number, length: number, last: number, free = false): Promise<void> {
+    if (this.bits === 12 || length < 2) {
+      for (let c = start; c < start + length; c++)
+        await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
+      return;
+    }
+    const width = this.bits === 16 ? 2 : 4;
+    const from = this.entryOffset(start);
+    for (let copy = 0; copy < this.copies; copy++) {
+      const base = this.offset + copy * this.copyBytes + from;
+      const bytes =
+        this.bits === 32 ? await this.device.read(base, length * width) : Buffer.alloc(length * width);
+      for (let i = 0; i < length; i++) {
+        const value = free ? 0 : i === length - 1 ? last : start + i + 1;
+        if (width === 2) bytes.writeUInt16LE(value & 0xffff, i * 2);
+        else if (this.bits === 32)
+          bytes.writeUInt32LE(((bytes.readUInt32LE(i * 4) & 0xf0000000) | (value & 0x0fffffff)) >>> 0, i * 4);
+        else bytes.writeUInt32LE(value >>> 0, i * 4);
+      }
+      await this.device.write(base, bytes);
+    }
+  }
+
+  /** Calls `visit` with every entry from 2 to `last`, reading the table in large pieces. */
+  async scan(last: number, visit: (cluster: number, value: number) => void): Promise<void> {
+    const chunkEntries = 256 * 1024;
+    for (let start = 0; start <= last; start += chunkEntries) {
+      const end = Math.min(last, start + chunkEntries - 1);
+      const from = this.entryOffset(start);
+      const to = this.entryOffset(end) + (this.bits === 12 ? 2 : this.bits === 16 ? 2 : 4);
+      const bytes = await this.device.read(this.offset + from, Math.min(to, this.copyBytes) - from);
+      for (let cluster = Math.max(2, start); cluster <= end; cluster++) {
+        const at = this.entryOffset(cluster) - from;
+        let value: number;
+        if (this.bits === 12) {
+          const raw = bytes[at] | ((bytes[at + 1] ?? 0) << 8);
+          value = cluster & 1 ? raw >> 4 : raw & 0xfff;
+        } else if (this.bits === 16) value = bytes.readUInt16LE(at);
+        else value = this.bits === 32 ? bytes.readUInt32LE(at) & 0x0fffffff : bytes.readUInt32LE(at);
+        visit(cluster, value);
+      }
+    }
+  }
+
+  private entryOffset(cluster: number): number {
+    if (this.bits === 12) return cluster + (cluster >> 1);
+    return cluster * (this.bits === 16 ? 2 : 4);
+  }
+}

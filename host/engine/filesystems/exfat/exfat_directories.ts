@@ -1,0 +1,267 @@
+import type { VolumeInfo } from '../../volumes/volume';
+import type { ClusterHeap, Run } from '../cluster/cluster_heap';
+import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
+import { damaged, volumeFull } from '../fs_errors';
+import type { ExfatLayout } from './exfat_boot_sector';
+import {
+  attrArchive,
+  attrDirectory,
+  checkExfatName,
+  type ExfatEntrySet,
+  encodeSet,
+  entryBytes,
+  flagAllocationPossible,
+  flagNoFatChain,
+  type NewSet,
+  parseFolder,
+} from './exfat_entries';
+import type { UpcaseTable } from './upcase_table';
+
+export interface ExfatNode extends DirNode {
+  /** The folder holding the entry and its path; null for the root. */
+  readonly holder: { readonly dir: ExfatNode; readonly path: string } | null;
+  readonly set: ExfatEntrySet | null;
+}
+
+/** A folder may be at most 256 MiB long. */
+const maxFolderBytes = 256 * 1024 * 1024;
+
+export interface ExfatSystem {
+  readonly bitmapRuns: Run[];
+  readonly upcaseRuns: Run[];
+  readonly label: string;
+}
+
+/** exFAT folders: entry sets of a file entry, a stream entry and name entries. */
+export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
+  readonly root: ExfatNode;
+
+  constructor(
+    readonly heap: ClusterHeap,
+    private readonly layout: ExfatLayout,
+    private readonly upcase: UpcaseTable,
+    private readonly system: ExfatSystem,
+    private readonly containerFormat: string,
+  ) {
+    this.root = {
+      name: '',
+      isDir: true,
+      size: 0,
+      validSize: 0,
+      mtimeMs: 0,
+      chain: { firstCluster: layout.rootCluster, contiguous: false },
+      clusters: null,
+      holder: null,
+      set: null,
+    };
+  }
+
+  info(): VolumeInfo {
+    return {
+      format: this.containerFormat,
+      fileSystem: 'exFAT',
+      caseInsensitive: true,
+      canCreateSymlinks: false,
+      maxNameLength: 255,
+      details: {
+        clusterSize: this.heap.clusterSize,
+        label: this.system.label,
+        serial: this.layout.serial.toString(16).toUpperCase().padStart(8, '0'),
+      },
+    };
+  }
+
+  fold(name: string): string {
+    return this.upcase.upcase(name);
+  }
+
+  checkName(name: string): void {
+    checkExfatName(name);
+  }
+
+  async systemChains(): Promise<Run[]> {
+    const root = await this.heap.runs(
+      this.root.chain,
+      null,
+      'the root folder',
+      Math.ceil(maxFolderBytes / this.heap.clusterSize),
+    );
+    return [...root, ...this.system.bitmapRuns, ...this.system.upcaseRuns];
+  }
+
+  private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
+    const what = dirPath || 'the root folder';
+    const runs = await this.heap.runs(
+      dir.chain,
+      dir.clusters,
+      what,
+      Math.ceil(maxFolderBytes / this.heap.clusterSize),
+    );
+    const bytes = runs.reduce((sum, run) => sum + run.length, 0) * this.heap.clusterSize;
+    if (bytes > maxFolderBytes) throw volumeFull(`the folder "${what}": longer than a folder may be`);
+    return { bytes: await this.heap.read(runs, 0, bytes), runs };
+  }
+
+  private toNode(set: ExfatEntrySet, dir: ExfatNode, dirPath: string): ExfatNode {
+    const isDir = (set.attributes & attrDirectory) !== 0;
+    return {
+      name: set.name,
+      isDir,
+      size: isDir ? 0 : set.dataLength,
+      validSize: isDir ? 0 : Math.min(set.validLength, set.dataLength),
+      mtimeMs: set.mtimeMs,
+      chain: { firstCluster: set.firstCluster, contiguous: (set.flags & flagNoFatChain) !== 0 },
+      clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
+      holder: { dir, path: dirPath },
+      set,
+      damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
+    };
+  }
+
+  async list(dir: ExfatNode, dirPath: string): Promise<ExfatNode[]> {
+    const { bytes } = await this.read(dir, dirPath);
+    return parseFolder(bytes, dirPath || 'the root folder').sets.map((set) => this.toNode(set, dir, dirPath));
+  }
+
+  async initFolder(): Promise<void> {
+    // A new exFAT folder is all zeros: no entries, no dot entries.
+  }
+
+  /** Finds `count` unused slots in a row, growing the folder when it must. */
+  private async place(
+    dir: ExfatNode,
+    dirPath: string,
+    count: number,
+  ): Promise<{ slot: number; runs: Run[] }> {
+    const { bytes, runs } = await this.read(dir, dirPath);
+    const { used } = parseFolder(bytes, dirPath || 'the root folder');
+    let run = 0;
+    for (let slot = 0; slot < used.length; slot++) {
+      if (used[slot]) run = 0;
+      else if (++run === count) return { slot: slot - count + 1, runs };
+    }
+    const clusterSlots = this.heap.clusterSize / entryBytes;
+    const more = Math.ceil((count - run) / clusterSlots);
+    if (bytes.length + more * this.heap.clusterSize > maxFolderBytes)
+      throw volumeFull(`a new entry: the folder "${dirPath}" is full`);
+    if (dir.chain.contiguous) await this.heap.writeChainOf(runs);
+    const last = runs[runs.length - 1];
+    const added = await this.heap.allocateZeroed(
+      more,
+      `a new entry in "${dirPath || 'the root folder'}"`,
+      last.start + last.length - 1,
+    );
+    if (dir.set) {
+      const length = bytes.length + more * this.heap.clusterSize;
+      await this.rewrite(dir, {
+        ...this.fieldsOf(dir),
+        flags: flagAllocationPossible,
+        dataLength: length,
+        validLength: length,
+      });
+    }
+    return { slot: used.length - run, runs: [...runs, ...added] };
+  }
+
+  private fieldsOf(node: ExfatNode): NewSet {
+    const set = node.set as ExfatEntrySet;
+    return {
+      name: set.name,
+      attributes: set.attributes,
+      mtimeMs: set.mtimeMs,
+      createTimestamp: set.createTimestamp,
+      flags: set.flags,
+      firstCluster: set.firstCluster,
+      dataLength: set.dataLength,
+      validLength: set.validLength,
+    };
+  }
+
+  private async writeSet(
+    dir: ExfatNode,
+    dirPath: string,
+    runs: Run[] | null,
+    slot: number,
+    fields: NewSet,
+  ): Promise<void> {
+    const chain = runs ?? (await this.read(dir, dirPath)).runs;
+    await this.heap.writeAt(chain, slot * entryBytes, encodeSet(fields, this.upcase));
+  }
+
+  private async rewrite(node: ExfatNode, fields: NewSet): Promise<void> {
+    if (!node.holder || !node.set) return;
+    await this.writeSet(node.holder.dir, node.holder.path, null, node.set.firstSlot, fields);
+  }
+
+  async add(
+    dir: ExfatNode,
+    name: string,
+    isDir: boolean,
+    content: EntryContent,
+    dirPath: string,
+  ): Promise<ExfatNode> {
+    const length = isDir ? this.heap.clusterSize : content.size;
+    const fields: NewSet = {
+      name,
+      attributes: isDir ? attrDirectory : attrArchive,
+      mtimeMs: content.mtimeMs,
+      flags: flagAllocationPossible,
+      firstCluster: content.chain.firstCluster,
+      dataLength: length,
+      validLength: length,
+    };
+    const slotCount = 2 + Math.ceil(name.length / 15);
+    const { slot, runs } = await this.place(dir, dirPath, slotCount);
+    await this.writeSet(dir, dirPath, runs, slot, fields);
+    return this.toNode(
+      { ...fields, createTimestamp: 0, firstSlot: slot, slotCount, broken: null },
+      dir,
+      dirPath,
+    );
+  }
+
+  async update(node: ExfatNode, content: EntryContent): Promise<void> {
+    if (!node.set) return;
+    const fields = this.fieldsOf(node);
+    if (node.isDir) await this.rewrite(node, { ...fields, mtimeMs: content.mtimeMs });
+    else {
+      await this.rewrite(node, {
+        ...fields,
+        mtimeMs: content.mtimeMs,
+        flags: flagAllocationPossible | (content.chain.contiguous ? flagNoFatChain : 0),
+        firstCluster: content.chain.firstCluster,
+        dataLength: content.size,
+        validLength: content.size,
+      });
+    }
+  }
+
+  async remove(node: ExfatNode): Promise<void> {
+    if (!node.holder || !node.set) return;
+    const { runs } = await this.read(node.holder.dir, node.holder.path);
+    const { firstSlot, slotCount } = node.set;
+    const bytes = await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes);
+    for (let i = 0; i < slotCount; i++) bytes[i * entryBytes] &= 0x7f;
+    await this.heap.writeAt(runs, firstSlot * entryBytes, bytes);
+  }
+
+  async move(node: ExfatNode, toDir: ExfatNode, name: string, dirPath: string): Promise<void> {
+    if (!node.set) return;
+    const fields = { ...this.fieldsOf(node), name };
+    const { slot, runs } = await this.place(toDir, dirPath, 2 + Math.ceil(name.length / 15));
+    await this.remove(node);
+    await this.heap.device.flush();
+    await this.writeSet(toDir, dirPath, runs, slot, fields);
+  }
+
+  async flush(): Promise<void> {
+    if (this.heap.device.readOnly) return;
+    const range = this.heap.used.takeDirtyRange();
+    if (range)
+      await this.heap.writeAt(
+        this.system.bitmapRuns,
+        range.from,
+        this.heap.used.bits.subarray(range.from, range.to),
+      );
+  }
+}

@@ -1,0 +1,222 @@
+import { badName, damaged } from '../fs_errors';
+import { hasControlCharacter } from '../name_checks';
+import type { UpcaseTable } from './upcase_table';
+
+export const entryBytes = 32;
+export const typeBitmap = 0x81;
+export const typeUpcase = 0x82;
+export const typeLabel = 0x83;
+export const typeFile = 0x85;
+export const typeStream = 0xc0;
+export const typeName = 0xc1;
+export const attrDirectory = 0x10;
+export const attrArchive = 0x20;
+export const flagAllocationPossible = 0x01;
+export const flagNoFatChain = 0x02;
+const charsPerName = 15;
+
+/** A file or folder's entry set, decoded. */
+export interface ExfatEntrySet {
+  readonly name: string;
+  readonly attributes: number;
+  readonly mtimeMs: number;
+  readonly createTimestamp: number;
+  readonly flags: number;
+  readonly validLength: number;
+  readonly firstCluster: number;
+  readonly dataLength: number;
+  /** Slot of the file entry and the number of slots of the set. */
+  readonly firstSlot: number;
+  readonly slotCount: number;
+  /** Why the set cannot be trusted (its checksum fails), or null. */
+  readonly broken: string | null;
+}
+
+export interface ParsedFolder {
+  readonly sets: ExfatEntrySet[];
+  /** Every slot that holds a live entry. */
+  readonly used: Uint8Array;
+  /** Primary entries of the root: allocation bitmap, up-case table. */
+  readonly system: { type: number; firstCluster: number; dataLength: number; checksum: number }[];
+  /** The volume label of the root, "" when none. */
+  readonly label: string;
+}
+
+export function setChecksum(set: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < set.length; i++) {
+    if (i === 2 || i === 3) continue;
+    sum = ((((sum & 1) << 15) | (sum >>> 1)) + set[i]) & 0xffff;
+  }
+  return sum;
+}
+
+export function nameHash(name: string, upcase: UpcaseTable): number {
+  const upper = upcase.upcase(name);
+  let sum = 0;
+  for (let i = 0; i < upper.length; i++) {
+    const unit = upper.charCodeAt(i);
+    for (const byte of [unit & 0xff, unit >> 8]) sum = ((((sum & 1) << 15) | (sum >>> 1)) + byte) & 0xffff;
+  }
+  return sum;
+}
+
+/**
+ * exFAT times: local date and time in two-second steps, hundredths, and the offset from UTC in
+ * quarter hours. This driver writes UTC with offset 0; times with no valid offset read as local.
+ */
+export function decodeTimestamp(stamp: number, tenMs: number, utcOffset: number): number {
+  const year = 1980 + (stamp >>> 25);
+  const month = Math.max(1, Math.min(12, (stamp >>> 21) & 0xf)) - 1;
+  const day = Math.max(1, (stamp >>> 16) & 0x1f);
+  const hours = Math.min(23, (stamp >>> 11) & 0x1f);
+  const minutes = Math.min(59, (stamp >>> 5) & 0x3f);
+  const seconds = Math.min(59, (stamp & 0x1f) * 2);
+  const extra = Math.min(199, tenMs) * 10;
+  if (utcOffset & 0x80) {
+    const quarters = utcOffset & 0x40 ? (utcOffset & 0x7f) - 0x80 : utcOffset & 0x7f;
+    return Date.UTC(year, month, day, hours, minutes, seconds) + extra - quarters * 15 * 60_000;
+  }
+  return new Date(year, month, day, hours, minutes, seconds).getTime() + extra;
+}
+
+export function encodeTimestamp(ms: number): { stamp: number; tenMs: number; utcOffset: number } {
+  const clamped = Math.min(Math.max(ms, Date.UTC(1980, 0, 1)), Date.UTC(2107, 11, 31, 23, 59, 59));
+  const d = new Date(clamped);
+  const stamp =
+    (((d.getUTCFullYear() - 1980) << 25) |
+      ((d.getUTCMonth() + 1) << 21) |
+      (d.getUTCDate() << 16) |
+      (d.getUTCHours() << 11) |
+      (d.getUTCMinutes() << 5) |
+      (d.getUTCSeconds() >> 1)) >>>
+    0;
+  return {
+    stamp,
+    tenMs: (d.getUTCSeconds() & 1) * 100 + Math.floor(d.getUTCMilliseconds() / 10),
+    utcOffset: 0x80,
+  };
+}
+
+/** Characters no exFAT name may hold, besides control characters. */
+export const forbiddenInName = /["*/:<>?\\|]/;
+
+export function checkExfatName(name: string): void {
+  if (name === '' || name === '.' || name === '..') throw badName(name, 'it is empty or a dot name');
+  if (forbiddenInName.test(name) || hasControlCharacter(name))
+    throw badName(name, 'it holds a character exFAT does not allow');
+  if (name.length > 255) throw badName(name, 'it is longer than 255 characters');
+}
+
+export interface NewSet {
+  readonly name: string;
+  readonly attributes: number;
+  readonly mtimeMs: number;
+  /** Kept from the entry's earlier set when it is rewritten. */
+  readonly createTimestamp?: number;
+  readonly flags: number;
+  readonly firstCluster: number;
+  readonly dataLength: number;
+  readonly validLength: number;
+}
+
+export function encodeSet(fields: NewSet, upcase: UpcaseTable): Buffer {
+  const nameSlots = Math.ceil(fields.name.length / charsPerName);
+  const set = Buffer.alloc((2 + nameSlots) * entryBytes);
+  const time = encodeTimestamp(fields.mtimeMs);
+  set[0] = typeFile;
+  set[1] = 1 + nameSlots;
+  set.writeUInt16LE(fields.attributes, 4);
+  set.writeUInt32LE(fields.createTimestamp ?? time.stamp, 8);
+  set.writeUInt32LE(time.stamp, 12);
+  set.writeUInt32LE(time.stamp, 16);
+  set[21] = time.tenMs;
+  set[22] = time.utcOffset;
+  set[23] = time.utcOffset;
+  set[24] = time.utcOffset;
+  const stream = entryBytes;
+  set[stream] = typeStream;
+  set[stream + 1] = fields.flags;
+  set[stream + 3] = fields.name.length;
+  set.writeUInt16LE(nameHash(fields.name, upcase), stream + 4);
+  set.writeBigUInt64LE(BigInt(fields.validLength), stream + 8);
+  set.writeUInt32LE(fields.firstCluster, stream + 20);
+  set.writeBigUInt64LE(BigInt(fields.dataLength), stream + 24);
+  for (let slot = 0; slot < nameSlots; slot++) {
+    const at = (2 + slot) * entryBytes;
+    set[at] = typeName;
+    for (let i = 0; i < charsPerName; i++) {
+      const index = slot * charsPerName + i;
+      if (index < fields.name.length) set.writeUInt16LE(fields.name.charCodeAt(index), at + 2 + i * 2);
+    }
+  }
+  set.writeUInt16LE(setChecksum(set), 2);
+  return set;
+}
+
+/** Decodes a folder's slots; a set that is cut short, mis-ordered or fails its checksum is damage. */
+export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
+  const slots = Math.floor(bytes.length / entryBytes);
+  const used = new Uint8Array(slots);
+  const sets: ExfatEntrySet[] = [];
+  const system: ParsedFolder['system'] = [];
+  let label = '';
+  for (let slot = 0; slot < slots; slot++) {
+    const at = slot * entryBytes;
+    const type = bytes[at];
+    if (type === 0x00) break;
+    if (!(type & 0x80)) continue;
+    used[slot] = 1;
+    if (type === typeBitmap || type === typeUpcase) {
+      system.push({
+        type,
+        firstCluster: bytes.readUInt32LE(at + 20),
+        dataLength: Number(bytes.readBigUInt64LE(at + 24)),
+        checksum: bytes.readUInt32LE(at + 4),
+      });
+      continue;
+    }
+    if (type === typeLabel) {
+      const count = Math.min(11, bytes[at + 1]);
+      label = bytes.toString('utf16le', at + 2, at + 2 + count * 2);
+      continue;
+    }
+    if (type !== typeFile) continue; // the label, the volume GUID and benign entries
+    const secondaries = bytes[at + 1];
+    if (secondaries < 2 || slot + secondaries >= slots)
+      throw damaged(what, `the entry set at slot ${slot} is cut short`);
+    const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
+    const broken =
+      setChecksum(set) !== set.readUInt16LE(2)
+        ? `its entry set at slot ${slot} of ${what} fails its checksum`
+        : null;
+    const stream = entryBytes;
+    if (set[stream] !== typeStream) throw damaged(what, `the entry set at slot ${slot} has no stream entry`);
+    const nameLength = set[stream + 3];
+    let name = '';
+    for (let i = 2; i <= secondaries && name.length < nameLength; i++) {
+      const nameAt = i * entryBytes;
+      if (set[nameAt] !== typeName) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
+      for (let c = 0; c < charsPerName && name.length < nameLength; c++)
+        name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
+    }
+    if (name.length !== nameLength || nameLength === 0)
+      throw damaged(what, `the entry set at slot ${slot} has a broken name`);
+    for (let i = 1; i <= secondaries; i++) used[slot + i] = 1;
+    sets.push({
+      name,
+      attributes: set.readUInt16LE(4),
+      mtimeMs: decodeTimestamp(set.readUInt32LE(12), set[21], set[23]),
+      createTimestamp: set.readUInt32LE(8),
+      flags: set[stream + 1],
+      validLength: Number(set.readBigUInt64LE(stream + 8)),
+      firstCluster: set.readUInt32LE(stream + 20),
+      dataLength: Number(set.readBigUInt64LE(stream + 24)),
+      firstSlot: slot,
+      slotCount: secondaries + 1,
+      broken,
+    });
+    slot += secondaries;
+  }
+  return { sets, used, system, label };
+}

@@ -1,0 +1,304 @@
+import type { BlockDevice } from '../../block/block_device';
+import type { VolumeInfo } from '../../volumes/volume';
+import type { ClusterHeap, Run } from '../cluster/cluster_heap';
+import type { DirectoryFormat, DirNode, EntryContent } from '../cluster/directory_format';
+import { damaged, volumeFull } from '../fs_errors';
+import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
+import {
+  attrArchive,
+  attrDirectory,
+  entryAttributes,
+  entryBytes,
+  entryCluster,
+  entryMtime,
+  entrySize,
+  longNameSlots,
+  newShortEntry,
+  type ParsedEntry,
+  parseEntries,
+  setEntryContent,
+} from './fat_entries';
+import { checkFatName, exactShortName, makeShortName } from './fat_names';
+
+/** A folder's entries are either the fixed root area of FAT12/16 or a cluster chain. */
+type FolderSpace =
+  | { readonly fixed: true; readonly offset: number; readonly slots: number }
+  | { readonly fixed: false; readonly firstCluster: number; readonly path: string };
+
+export interface FatNode extends DirNode {
+  /** The folder that holds the entry; null for the root. */
+  readonly holder: FolderSpace | null;
+  readonly firstSlot: number;
+  readonly slotCount: number;
+  readonly short: Buffer | null;
+}
+
+/** A folder may hold at most this many 32-byte slots. */
+const maxFolderSlots = 65536;
+
+/** FAT12/16/32 folders: short entries with their long-name slots. */
+export class FatDirectories implements DirectoryFormat<FatNode> {
+  readonly root: FatNode;
+
+  constructor(
+    readonly heap: ClusterHeap,
+    private readonly layout: FatLayout,
+    private readonly containerFormat: string,
+  ) {
+    this.root = {
+      name: '',
+      isDir: true,
+      size: 0,
+      validSize: 0,
+      mtimeMs: 0,
+      chain: { firstCluster: layout.type === 32 ? layout.rootCluster : 0, contiguous: false },
+      clusters: layout.type === 32 ? null : 0,
+      holder: null,
+      firstSlot: 0,
+      slotCount: 0,
+      short: null,
+    };
+  }
+
+  private get device(): BlockDevice {
+    return this.heap.device;
+  }
+
+  info(): VolumeInfo {
+    const { layout } = this;
+    return {
+      format: this.containerFormat,
+      fileSystem: 'FAT',
+      caseInsensitive: true,
+      canCreateSymlinks: false,
+      maxNameLength: 255,
+      details: {
+        fatType: `FAT${layout.type}`,
+        clusterSize: this.heap.clusterSize,
+        label: layout.label === 'NO NAME' ? '' : layout.label,
+        serial: layout.serial.toString(16).toUpperCase().padStart(8, '0'),
+      },
+    };
+  }
+
+  fold(name: string): string {
+    return name.toUpperCase();
+  }
+
+  checkName(name: string): void {
+    checkFatName(name);
+  }
+
+  async systemChains(): Promise<Run[]> {
+    return this.layout.type === 32
+      ? this.heap.runs(
+          this.root.chain,
+          null,
+          'the root folder',
+          Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize),
+        )
+      : [];
+  }
+
+  private spaceOf(dir: FatNode, dirPath: string): FolderSpace {
+    if (dir.holder === null && this.layout.type !== 32) {
+      return {
+        fixed: true,
+        offset: this.layout.rootDirSector * this.layout.bytesPerSector,
+        slots: this.layout.rootEntries,
+      };
+    }
+    return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder' };
+  }
+
+  private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
+    if (space.fixed)
+      return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
+    const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
+    const runs = await this.heap.runs(
+      { firstCluster: space.firstCluster, contiguous: false },
+      null,
+      space.path,
+      maxClusters,
+    );
+    const clusters = runs.reduce((sum, run) => sum + run.length, 0);
+    if (clusters * this.heap.clusterSize > maxFolderSlots * entryBytes) {
+      throw damaged(space.path, `the folder spans ${clusters} clusters, more than a folder may`);
+    }
+    return { bytes: await this.heap.read(runs, 0, clusters * this.heap.clusterSize), runs };
+  }
+
+  private slotOffset(space: FolderSpace, runs: readonly Run[], slot: number): number {
+    if (space.fixed) return space.offset + slot * entryBytes;
+    let at = slot * entryBytes;
+    for (const run of runs) {
+      const bytes = run.length * this.heap.clusterSize;
+      if (at < bytes) return this.heap.offsetOf(run.start) + at;
+      at -= bytes;
+    }
+    throw new Error(`slot ${slot} lies past the folder`);
+  }
+
+  private toNode(entry: ParsedEntry, holder: FolderSpace): FatNode {
+    const attributes = entryAttributes(entry.short);
+    const isDir = (attributes & attrDirectory) !== 0;
+    const size = isDir ? 0 : entrySize(entry.short);
+    const cluster = this.layout.type === 32 ? entryCluster(entry.short) : entry.short.readUInt16LE(26);
+    return {
+      name: entry.name,
+      isDir,
+      size,
+      validSize: size,
+      mtimeMs: entryMtime(entry.short),
+      chain: { firstCluster: cluster, contiguous: false },
+      clusters: isDir ? null : Math.ceil(size / this.heap.clusterSize),
+      holder,
+      firstSlot: entry.firstSlot,
+      slotCount: entry.slotCount,
+      short: entry.short,
+    };
+  }
+
+  async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
+    const space = this.spaceOf(dir, dirPath);
+    const { entries } = parseEntries((await this.read(space)).bytes);
+    return entries.map((entry) => this.toNode(entry, space));
+  }
+
+  async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
+    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
+    const dot = newShortEntry(Buffer.from('.          ', 'latin1'), attrDirectory, cluster, 0, mtimeMs);
+    const dotdot = newShortEntry(
+      Buffer.from('..         ', 'latin1'),
+      attrDirectory,
+      parentCluster,
+      0,
+      mtimeMs,
+    );
+    await this.device.write(this.heap.offsetOf(cluster), Buffer.concat([dot, dotdot]));
+  }
+
+  /** Finds `count` free slots in a row, growing the folder by zeroed clusters when it must. */
+  private async shortNamesIn(space: FolderSpace): Promise<Set<string>> {
+    return parseEntries((await this.read(space)).bytes).shortNames;
+  }
+
+  private async place(space: FolderSpace, count: number): Promise<{ slot: number; runs: Run[] }> {
+    const { bytes, runs } = await this.read(space);
+    const { usedSlots } = parseEntries(bytes);
+    const slots = bytes.length / entryBytes;
+    let run = 0;
+    for (let slot = 0; slot < slots; slot++) {
+      const first = bytes[slot * entryBytes];
+      if (slot >= usedSlots || first === 0xe5 || first === 0x00) {
+        run++;
+        if (run === count) return { slot: slot - count + 1, runs };
+      } else run = 0;
+    }
+    if (space.fixed) throw volumeFull('a new entry: the root folder is full');
+    const clusterSlots = this.heap.clusterSize / entryBytes;
+    const more = Math.ceil((count - run) / clusterSlots);
+    if (slots + more * clusterSlots > maxFolderSlots)
+      throw volumeFull(`a new entry: the folder "${space.path}" is full`);
+    const last = runs[runs.length - 1];
+    const added = await this.heap.allocateZeroed(
+      more,
+      `a new entry in "${space.path}"`,
+      last.start + last.length - 1,
+    );
+    return { slot: slots - run, runs: [...runs, ...added] };
+  }
+
+  private async writeSlots(
+    space: FolderSpace,
+    runs: readonly Run[],
+    first: number,
+    slots: readonly Buffer[],
+  ): Promise<void> {
+    for (let i = 0; i < slots.length; i++)
+      await this.device.write(this.slotOffset(space, runs, first + i), slots[i]);
+  }
+
+  private namedSlots(name: string, short: Buffer, shortNames: Set<string>): Buffer[] {
+    const exact = exactShortName(name);
+    if (exact && !shortNames.has(exact.toString('latin1'))) {
+      exact.copy(short, 0, 0, 11);
+      return [short];
+    }
+    const stored = makeShortName(name, shortNames);
+    stored.copy(short, 0, 0, 11);
+    return [...longNameSlots(name, stored), short];
+  }
+
+  async add(
+    dir: FatNode,
+    name: string,
+    isDir: boolean,
+    content: EntryContent,
+    dirPath: string,
+  ): Promise<FatNode> {
+    const space = this.spaceOf(dir, dirPath);
+    const attributes = isDir ? attrDirectory : attrArchive;
+    const short = newShortEntry(
+      Buffer.alloc(11, 0x20),
+      attributes,
+      content.chain.firstCluster,
+      isDir ? 0 : content.size,
+      content.mtimeMs,
+    );
+    const slots = this.namedSlots(name, short, await this.shortNamesIn(space));
+    const { slot, runs } = await this.place(space, slots.length);
+    await this.writeSlots(space, runs, slot, slots);
+    return this.toNode({ name, firstSlot: slot, slotCount: slots.length, short }, space);
+  }
+
+  async update(node: FatNode, content: EntryContent): Promise<void> {
+    if (!node.holder || !node.short) return; // the root has no entry, hence no time of its own
+    const short = Buffer.from(node.short);
+    setEntryContent(short, content.chain.firstCluster, node.isDir ? 0 : content.size, content.mtimeMs);
+    const { runs } = await this.read(node.holder);
+    await this.writeSlots(node.holder, runs, node.firstSlot + node.slotCount - 1, [short]);
+  }
+
+  async remove(node: FatNode): Promise<void> {
+    if (!node.holder) return;
+    const { runs } = await this.read(node.holder);
+    const mark = Buffer.from([0xe5]);
+    for (let i = 0; i < node.slotCount; i++)
+      await this.device.write(this.slotOffset(node.holder, runs, node.firstSlot + i), mark);
+  }
+
+  async move(node: FatNode, toDir: FatNode, name: string, dirPath: string): Promise<void> {
+    if (!node.holder || !node.short) return;
+    const space = this.spaceOf(toDir, dirPath);
+    const short = Buffer.from(node.short);
+    const taken = await this.shortNamesIn(space);
+    // The entry's own short name does not block its new name.
+    taken.delete(node.short.toString('latin1', 0, 11));
+    const slots = this.namedSlots(name, short, taken);
+    const { slot, runs } = await this.place(space, slots.length);
+    await this.remove(node);
+    await this.device.flush();
+    await this.writeSlots(space, runs, slot, slots);
+    const movedAcross =
+      space.fixed !== node.holder.fixed ||
+      (!space.fixed && !node.holder.fixed && space.firstCluster !== node.holder.firstCluster);
+    if (node.isDir && movedAcross) {
+      const at = this.heap.offsetOf(node.chain.firstCluster) + entryBytes;
+      const dotdot = await this.device.read(at, entryBytes);
+      if (dotdot.toString('latin1', 0, 11) === '..         ') {
+        const parentCluster = toDir.holder === null ? 0 : toDir.chain.firstCluster;
+        dotdot.writeUInt16LE((parentCluster >>> 16) & 0xffff, 20);
+        dotdot.writeUInt16LE(parentCluster & 0xffff, 26);
+        await this.device.write(at, dotdot);
+      }
+    }
+  }
+
+  async flush(): Promise<void> {
+    const { layout } = this;
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly) return;
+    const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
+    await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
+  }
+}

@@ -1,0 +1,157 @@
+import { displayShortName, shortNameChecksum } from './fat_names';
+import { fromDosTime, toDosTime } from './fat_time';
+
+export const entryBytes = 32;
+export const attrReadOnly = 0x01;
+export const attrVolumeLabel = 0x08;
+export const attrDirectory = 0x10;
+export const attrArchive = 0x20;
+const attrLongName = 0x0f;
+const charsPerLongEntry = 13;
+const longCharOffsets = [1, 3, 5, 7, 9, 14, 16, 18, 20, 22, 24, 28, 30];
+
+/** An entry as read from a folder: slots [first, first + count) of which the last is the short one. */
+export interface ParsedEntry {
+  readonly name: string;
+  readonly firstSlot: number;
+  readonly slotCount: number;
+  readonly short: Buffer;
+}
+
+export function entryAttributes(short: Buffer): number {
+  return short[11];
+}
+
+export function entryCluster(short: Buffer): number {
+  return (short.readUInt16LE(20) << 16) | short.readUInt16LE(26);
+}
+
+export function entrySize(short: Buffer): number {
+  return short.readUInt32LE(28);
+}
+
+export function entryMtime(short: Buffer): number {
+  return fromDosTime(short.readUInt16LE(24), short.readUInt16LE(22));
+}
+
+/** Sets cluster, size and modification time of a short entry in place. */
+export function setEntryContent(short: Buffer, cluster: number, size: number, mtimeMs: number): void {
+  short.writeUInt16LE((cluster >>> 16) & 0xffff, 20);
+  short.writeUInt16LE(cluster & 0xffff, 26);
+  short.writeUInt32LE(size, 28);
+  const t = toDosTime(mtimeMs);
+  short.writeUInt16LE(t.time, 22);
+  short.writeUInt16LE(t.date, 24);
+  short.writeUInt16LE(t.date, 18);
+}
+
+export function newShortEntry(
+  stored: Buffer,
+  attributes: number,
+  cluster: number,
+  size: number,
+  mtimeMs: number,
+): Buffer {
+  const entry = Buffer.alloc(entryBytes);
+  stored.copy(entry, 0, 0, 11);
+  entry[11] = attributes;
+  const t = toDosTime(mtimeMs);
+  entry[13] = t.hundredths;
+  entry.writeUInt16LE(t.time, 14);
+  entry.writeUInt16LE(t.date, 16);
+  setEntryContent(entry, cluster, size, mtimeMs);
+  return entry;
+}
+
+/** The long-name slots for `name` (last part first, as stored) before a short entry `stored`. */
+export function longNameSlots(name: string, stored: Buffer): Buffer[] {
+  const units: number[] = [];
+  for (let i = 0; i < name.length; i++) units.push(name.charCodeAt(i));
+  const count = Math.ceil(units.length / charsPerLongEntry);
+  if (units.length % charsPerLongEntry !== 0) units.push(0);
+  while (units.length < count * charsPerLongEntry) units.push(0xffff);
+  const checksum = shortNameChecksum(stored);
+  const slots: Buffer[] = [];
+  for (let n = count; n >= 1; n--) {
+    const slot = Buffer.alloc(entryBytes);
+    slot[0] = n | (n === count ? 0x40 : 0);
+    slot[11] = attrLongName;
+    slot[13] = checksum;
+    for (const [i, offset] of longCharOffsets.entries())
+      slot.writeUInt16LE(units[(n - 1) * charsPerLongEntry + i], offset);
+    slots.push(slot);
+  }
+  return slots;
+}
+
+/**
+ * Every live entry of a folder's bytes but "." and "..", and the volume label; a long name whose
+ * parts are out of order or whose checksum does not match its short entry is ignored, as the format
+ * asks. Stops at the first never-used slot.
+ */
+export function parseEntries(bytes: Buffer): {
+  entries: ParsedEntry[];
+  shortNames: Set<string>;
+  usedSlots: number;
+} {
+  const entries: ParsedEntry[] = [];
+  const shortNames = new Set<string>();
+  let longParts: string[] = [];
+  let longStart = -1;
+  let expect = 0;
+  let checksum = -1;
+  const slots = Math.floor(bytes.length / entryBytes);
+  let slot = 0;
+  for (; slot < slots; slot++) {
+    const at = slot * entryBytes;
+    const first = bytes[at];
+    if (first === 0x00) break;
+    if (first === 0xe5) {
+      expect = 0;
+      longStart = -1;
+      continue;
+    }
+    const attributes = bytes[at + 11];
+    if ((attributes & 0x3f) === attrLongName) {
+      const order = first & 0x3f;
+      if (first & 0x40) {
+        longParts = [];
+        longStart = slot;
+        expect = order;
+        checksum = bytes[at + 13];
+      } else if (order !== expect || bytes[at + 13] !== checksum) {
+        expect = 0;
+        longStart = -1;
+        continue;
+      }
+      let part = '';
+      for (const offset of longCharOffsets) {
+        const unit = bytes.readUInt16LE(at + offset);
+        if (unit === 0 || unit === 0xffff) break;
+        part += String.fromCharCode(unit);
+      }
+      longParts[order - 1] = part;
+      expect = order - 1;
+      continue;
+    }
+    const short = Buffer.from(bytes.subarray(at, at + entryBytes));
+    const stored = short.toString('latin1', 0, 11);
+    const hasLong =
+      expect === 0 && longStart >= 0 && longParts.length > 0 && shortNameChecksum(short) === checksum;
+    const longName = hasLong ? longParts.join('') : '';
+    const startSlot = hasLong ? longStart : slot;
+    longParts = [];
+    longStart = -1;
+    expect = 0;
+    if (attributes & attrVolumeLabel) continue;
+    shortNames.add(stored);
+    if (stored === '.          ' || stored === '..         ') continue;
+    entries.push({
+      name: longName || displayShortName(short, short[12]),
+      firstSlot: startSlot,
+      slotCount: slot - startSlot + 1,
+      short,
+    });
+  }
+  return { entries, shortNames, usedSlots: slot };
+}

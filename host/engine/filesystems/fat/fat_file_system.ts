@@ -1,0 +1,45 @@
+import type { BlockDevice } from '../../block/block_device';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
+import { ClusterHeap } from '../cluster/cluster_heap';
+import { ClusterVolume } from '../cluster/cluster_volume';
+import { FatTable } from '../cluster/fat_table';
+import { unsupported } from '../fs_errors';
+import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
+import { FatDirectories, type FatNode } from './fat_directories';
+
+export async function readFatLayout(device: BlockDevice): Promise<FatLayout> {
+  const layout = parseFatBootSector(await device.read(0, 512), device.size);
+  if (layout.bytesPerSector < device.sectorSize) {
+    throw unsupported(
+      `FAT sectors of ${layout.bytesPerSector} bytes on a device of ${device.sectorSize}-byte sectors`,
+    );
+  }
+  return layout;
+}
+
+/** Opens the FAT12/16/32 file system on a device (cached by the caller). */
+export async function openFat(device: BlockDevice, containerFormat: string): Promise<ClusterVolume<FatNode>> {
+  const layout = await readFatLayout(device);
+  const bps = layout.bytesPerSector;
+  const fat = new FatTable(
+    device,
+    layout.type,
+    layout.reservedSectors * bps,
+    layout.fatSectors * bps,
+    layout.fatCount,
+  );
+  const used = new ClusterBitmap(layout.clusterCount);
+  await fat.scan(layout.clusterCount + 1, (cluster, value) => {
+    if (value !== 0) used.mark(cluster, true);
+  });
+  used.takeDirtyRange();
+  const heap = new ClusterHeap(
+    device,
+    fat,
+    used,
+    layout.firstDataSector * bps,
+    layout.sectorsPerCluster * bps,
+    layout.clusterCount,
+  );
+  return ClusterVolume.open(new FatDirectories(heap, layout, containerFormat));
+}

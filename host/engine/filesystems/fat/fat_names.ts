@@ -1,0 +1,67 @@
+import { badName } from '../fs_errors';
+import { hasControlCharacter } from '../name_checks';
+
+/** Characters no FAT name may hold (besides control characters). */
+const forbidden = /["*/:<>?\\|\u007f]/;
+const shortChar = /^[A-Z0-9!#$%&'()@^_`{}~-]$/;
+
+export const maxLongName = 255;
+
+export function checkFatName(name: string): void {
+  if (name === '' || name === '.' || name === '..') throw badName(name, 'it is empty or a dot name');
+  if (forbidden.test(name) || hasControlCharacter(name))
+    throw badName(name, 'it holds a character FAT does not allow');
+  if (name.length > maxLongName) throw badName(name, `it is longer than ${maxLongName} characters`);
+  if (/[ .]$/.test(name)) throw badName(name, 'FAT drops a trailing space or dot');
+}
+
+/** The 11 bytes of a short name as stored ("README  TXT"), or null when `name` is no exact 8.3 name. */
+export function exactShortName(name: string): Buffer | null {
+  const dot = name.lastIndexOf('.');
+  const base = dot < 0 ? name : name.slice(0, dot);
+  const ext = dot < 0 ? '' : name.slice(dot + 1);
+  if (base.length === 0 || base.length > 8 || ext.length > 3 || (dot >= 0 && ext.length === 0)) return null;
+  for (const c of base + ext) if (!shortChar.test(c)) return null;
+  return Buffer.from(base.padEnd(8, ' ') + ext.padEnd(3, ' '), 'latin1');
+}
+
+function shortPart(text: string): string {
+  let out = '';
+  for (const c of text.toUpperCase()) {
+    if (c === ' ' || c === '.') continue;
+    out += shortChar.test(c) ? c : '_';
+  }
+  return out;
+}
+
+/** A short name "BASE~N.EXT" for a long name, unlike every name in `taken` (stored forms). */
+export function makeShortName(name: string, taken: ReadonlySet<string>): Buffer {
+  const trimmed = name.replace(/^[ .]+/, '');
+  const dot = trimmed.lastIndexOf('.');
+  const base = shortPart(dot <= 0 ? trimmed : trimmed.slice(0, dot)) || '_';
+  const ext = dot <= 0 ? '' : shortPart(trimmed.slice(dot + 1)).slice(0, 3);
+  for (let n = 1; n < 1_000_000; n++) {
+    const tail = `~${n}`;
+    const stored = base.slice(0, 8 - tail.length) + tail;
+    const candidate = stored.padEnd(8, ' ') + ext.padEnd(3, ' ');
+    if (!taken.has(candidate)) return Buffer.from(candidate, 'latin1');
+  }
+  throw badName(name, 'no free short name is left in the folder');
+}
+
+export function shortNameChecksum(stored: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < 11; i++) sum = (((sum & 1) << 7) + (sum >> 1) + stored[i]) & 0xff;
+  return sum;
+}
+
+/** The name a short entry shows: base and extension, lower-cased where the entry's case bits say. */
+export function displayShortName(stored: Uint8Array, caseBits: number): string {
+  const raw = Buffer.from(stored);
+  if (raw[0] === 0x05) raw[0] = 0xe5;
+  let base = raw.toString('latin1', 0, 8).trimEnd();
+  let ext = raw.toString('latin1', 8, 11).trimEnd();
+  if (caseBits & 0x08) base = base.toLowerCase();
+  if (caseBits & 0x10) ext = ext.toLowerCase();
+  return ext ? `${base}.${ext}` : base;
+}

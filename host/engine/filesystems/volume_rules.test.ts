@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlainImageDevice } from '../block/plain_image_device';
+import { EngineErrorCode } from '../engine_errors';
+import type { Volume } from '../volumes/volume';
+import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
+import { fsckComplaint, tempImage } from './test_support/debian_tools';
+import { patterned, writeFile } from './test_support/volume_tree';
+
+const mib = 1024 * 1024;
+let cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+const kinds: { title: string; options: FormatOptions }[] = [
+  { title: 'FAT16', options: { fileSystem: 'FAT', fatType: 16 } },
+  { title: 'FAT32', options: { fileSystem: 'FAT', fatType: 32 } },
+  { title: 'exFAT', options: { fileSystem: 'exFAT' } },
+];
+
+async function fresh(options: FormatOptions, bytes = 40 * mib): Promise<{ file: string; volume: Volume }> {
+  const image = tempImage(bytes);
+  cleanups.push(image.dispose);
+  const device = await PlainImageDevice.open(image.file, { readOnly: false });
+  await formatFileSystem(device, options);
+  await device.close();
+  const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+  let closed = false;
+  const close = volume.close.bind(volume);
+  volume.close = async () => {
+    if (!closed) await close();
+    closed = true;
+  };
+  cleanups.push(() => volume.close());
+  return { file: image.file, volume };
+}
+
+describe.each(kinds)('$title volume', ({ options }) => {
+  it('refuses a file larger than the free space with INSUFFICIENT_SPACE, keeping the old file and the space', async () => {
+    const { file, volume } = await fresh(options);
+    await writeFile(volume, 'keep.bin', patterned(100_000, 1));
+    const before = await volume.space();
+    await expect(
+      writeFile(volume, 'keep.bin', patterned(before.freeBytes + 1, 2), true),
+    ).rejects.toMatchObject({
+      code: EngineErrorCode.insufficientSpace,
+    });
+    expect((await volume.read('keep.bin', 0, 200_000))?.equals(patterned(100_000, 1))).toBe(true);
+    expect(await volume.space()).toEqual(before);
+    await volume.close();
+    expect(fsckComplaint(options.fileSystem, file)).toBeNull();
+  });
+
+  it('shows a new file only once it is finished, and an aborted one never', async () => {
+    const { volume } = await fresh(options);
+    const free = (await volume.space()).freeBytes;
+    const writer = await volume.openWriter('draft.txt', { replace: false });
+    await writer.write(patterned(5 * mib, 3));
+    expect(await volume.stat('draft.txt')).toBeNull();
+    await writer.abort();
+    expect(await volume.stat('draft.txt')).toBeNull();
+    expect((await volume.space()).freeBytes).toBe(free);
+    const mtimeMs = new Date(2021, 4, 6, 7, 8, 10).getTime();
+    const second = await volume.openWriter('draft.txt', { replace: false, mtimeMs });
+    await second.write(Buffer.from('done'));
+    await second.finish();
+    expect(await volume.stat('draft.txt')).toEqual({ name: 'draft.txt', kind: 'file', size: 4, mtimeMs });
+  });
+
+  it('compares names without case and refuses names the format cannot hold', async () => {
+    const { volume } = await fresh(options);
+    await writeFile(volume, 'Readme.txt', Buffer.from('r'));
+    expect((await volume.stat('README.TXT'))?.name).toBe('Readme.txt');
+    await expect(volume.mkdir('readme.TXT')).rejects.toMatchObject({
+      code: EngineErrorCode.ioError,
+      details: { errno: 'EEXIST' },
+    });
+    await expect(volume.openWriter('README.txt', { replace: false })).rejects.toMatchObject({
+      details: { errno: 'EEXIST' },
+    });
+    for (const name of ['a:b', 'what?', 'x'.repeat(256), 'tab\there']) {
+      await expect(volume.mkdir(name), name).rejects.toMatchObject({ code: EngineErrorCode.invalidArgument });
+    }
+    await volume.mkdir('box');
+    await expect(volume.rename('box', 'box/inner', false)).rejects.toMatchObject({
+      code: EngineErrorCode.invalidArgument,
+    });
+    await expect(volume.symlink('Readme.txt', 'link')).rejects.toMatchObject({
+      code: EngineErrorCode.unsupportedFormat,
+    });
+    expect(await volume.list('missing')).toBeNull();
+    expect(await volume.list('Readme.txt')).toBeNull();
+    await expect(volume.delete('missing')).rejects.toMatchObject({ details: { errno: 'ENOENT' } });
+  });
+
+  it('keeps concurrent calls apart', async () => {
+    const { file, volume } = await fresh(options);
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      name: `parallel ${i}.bin`,
+      data: patterned(150_000 + i * 4099, i),
+    }));
+    await Promise.all(files.map(({ name, data }) => writeFile(volume, name, data)));
+    const read = await Promise.all(files.map(({ name }) => volume.read(name, 0, 1 << 20)));
+    for (const [i, data] of read.entries()) expect(data?.equals(files[i].data), files[i].name).toBe(true);
+    await volume.close();
+    expect(fsckComplaint(options.fileSystem, file)).toBeNull();
+  });
+
+  it('refuses every change when opened read-only', async () => {
+    const { file, volume } = await fresh(options);
+    await writeFile(volume, 'a.txt', Buffer.from('a'));
+    await volume.close();
+    const readOnly = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    cleanups.push(() => readOnly.close());
+    expect(readOnly.readOnly).toBe(true);
+    for (const change of [
+      () => readOnly.mkdir('b'),
+      () => readOnly.openWriter('b.txt', { replace: false }),
+      () => readOnly.rename('a.txt', 'c.txt', false),
+      () => readOnly.delete('a.txt'),
+      () => readOnly.setModifiedTime('a.txt', 0),
+    ]) {
+      await expect(change()).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    }
+    expect((await readOnly.read('a.txt', 0, 10))?.toString()).toBe('a');
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    { bytes: 4 * mib, fatType: 'FAT12', clusterSize: 2048 },
+    { bytes: 100 * mib, fatType: 'FAT16', clusterSize: 2048 },
+    { bytes: 600 * mib, fatType: 'FAT32', clusterSize: 4096 },
+    // The same cluster sizes as mkfs.vfat picks for these sizes.
+  ])(
+    'chooses FAT type and cluster size by size: $bytes bytes → $fatType',
+    async ({ bytes, fatType, clusterSize }) => {
+      const { file, volume } = await fresh({ fileSystem: 'FAT', label: 'Sized', serial: 0x1234abcd }, bytes);
+      expect(volume.info().details).toEqual({ fatType, clusterSize, label: 'SIZED', serial: '1234ABCD' });
+      await volume.close();
+      expect(fsckComplaint('FAT', file)).toBeNull();
+    },
+  );
+
+  it.each([
+    { bytes: 100 * mib, clusterSize: 4096 },
+    { bytes: 300 * mib, clusterSize: 32768 },
+  ])('chooses the exFAT cluster size by size: $bytes bytes', async ({ bytes, clusterSize }) => {
+    const { file, volume } = await fresh({ fileSystem: 'exFAT', label: 'Größe', serial: 0xcafe0001 }, bytes);
+    expect(volume.info().details).toEqual({ clusterSize, label: 'Größe', serial: 'CAFE0001' });
+    await volume.close();
+    expect(fsckComplaint('exFAT', file)).toBeNull();
+  });
+
+  it.each<{ options: FormatOptions; bytes: number }>([
+    { options: { fileSystem: 'FAT', label: 'far too long label' }, bytes: 8 * mib },
+    { options: { fileSystem: 'FAT', fatType: 32 }, bytes: 8 * mib },
+    { options: { fileSystem: 'exFAT', clusterSize: 3000 }, bytes: 8 * mib },
+  ])('refuses what cannot be made: %o', async ({ options, bytes }) => {
+    const image = tempImage(bytes);
+    cleanups.push(image.dispose);
+    const device = await PlainImageDevice.open(image.file, { readOnly: false });
+    cleanups.push(() => device.close());
+    await expect(formatFileSystem(device, options)).rejects.toMatchObject({
+      code: EngineErrorCode.invalidArgument,
+    });
+  });
+});
