@@ -28,12 +28,15 @@ import { startHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
+import { pendingCommitBytes } from '../host/engine/formats/engine_store/files/vault_fs';
+import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
+import { storeCacheKib, storePageSize } from '../host/engine/formats/engine_store/store/vault_store';
+import {
+  createContainerStore,
+  openContainerStore,
+} from '../host/engine/formats/engine_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
-import { createContainerStore, openContainerStore } from '../host/engine/vault/vault_container';
-import { defaultChunkSize } from '../host/engine/vault/vault_format';
-import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
-import type { VaultSession } from '../host/engine/vault/vault_sessions';
-import { storeCacheKib, storePageSize } from '../host/engine/vault/vault_store';
+import type { VaultSession } from '../host/engine/volumes/sessions/vault_sessions';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';

@@ -5,8 +5,8 @@ import { createGzip } from 'node:zlib';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { FileSink } from './archive_targets';
 import {
   type ByteSource,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { isInside } from '../../platform/io/path_confinement';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { type ByteWriter, openDeviceWriter, VaultEntryStore } from '../files/entry_stores';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { liveFs } from './document_sources';
 
 /** One file being written; readers see it only after `commit`, an aborted one never. */

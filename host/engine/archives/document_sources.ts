@@ -4,8 +4,8 @@ import { ioRootsOf } from '../../platform/io/io_roots';
 import type { ConfineOptions } from '../../platform/io/path_confinement';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/device_paths';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 
 /** Random-access bytes of one file, on device storage or inside an open vault. */
 export interface ByteSource {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createReferenceEngine } from '../create_reference_engine';
+import { makeContainer, tempDirPerTest, testVolume } from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
-import { makeContainer, tempDirPerTest, testVolume } from '../vault/vault_test_support';
 
 const tempDir = tempDirPerTest();
 

@@ -9,7 +9,7 @@ import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import { makeThumbnail } from '../files/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../vault/vault_args';
+import { intArg } from '../volumes/methods/vault_args';
 import { EpubInvalidError, type EpubPackage, encryptionOf, readEpubPackage } from './epub_package';
 
 export type BookStatus = 'ok' | 'notZip' | 'encrypted' | 'unsupported' | 'tooLarge' | 'corrupt' | 'invalid';

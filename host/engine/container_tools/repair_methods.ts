@@ -2,13 +2,13 @@ import path from 'node:path';
 import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { VaultFs } from '../formats/engine_store/files/vault_fs';
+import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
+import { openContainerStore } from '../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../reference_engine';
-import { credentialsFrom } from '../vault/method_args';
-import { bytesArg, intArg, optionalIntArg } from '../vault/vault_args';
-import { openContainerStore } from '../vault/vault_container';
-import type { VaultFs } from '../vault/vault_fs';
-import type { VaultService } from '../vault/vault_service';
-import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import { credentialsFrom } from '../volumes/methods/method_args';
+import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import {
   assertStore,
   hasSecret,

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
+import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
-import { tempDirPerTest } from '../vault/vault_test_support';
 
 const tempDir = tempDirPerTest();
 const running: ReferenceEngineParts[] = [];

@@ -1,5 +1,5 @@
+import { splitVaultPath } from '../formats/engine_store/files/vault_tree';
 import type { ReferenceEngine } from '../reference_engine';
-import { splitVaultPath } from '../vault/vault_tree';
 import { type FileTargets, openVault } from './file_targets';
 
 /**

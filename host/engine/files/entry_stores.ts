@@ -3,7 +3,7 @@ import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat } from '
 import path from 'node:path';
 import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
 import { EngineError, EngineErrorCode } from '../engine_errors';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { DeviceGrants } from './device_paths';
 import type { SpaceProbe } from './space_probe';
 

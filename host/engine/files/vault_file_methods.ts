@@ -1,9 +1,9 @@
 import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
+import type { VaultFs } from '../formats/engine_store/files/vault_fs';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, bytesArg, intArg } from '../vault/vault_args';
-import type { VaultFs } from '../vault/vault_fs';
-import { vaultInfo } from '../vault/vault_info';
+import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
+import { vaultInfo } from '../volumes/sessions/vault_info';
 import { type FileTargets, notMounted, openVault } from './file_targets';
 
 /** The batch brackets a file job places around many writes or deletes. */

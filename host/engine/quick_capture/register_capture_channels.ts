@@ -10,7 +10,7 @@ import type { ScratchpadClips } from '../../server/content/content_sources';
 import { attachDocScanChannel } from '../docscan/docscan_channel';
 import type { ReferenceEngine } from '../reference_engine';
 import type { SecretStore } from '../secret_store';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import { CaptureInbox } from './capture_inbox';
 import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture_channel';
 import { ScratchpadSessions } from './scratchpad_sessions';

@@ -3,13 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { ReferenceEngineParts } from '../../engine/create_reference_engine';
-import { linkApp } from '../../engine/test_link';
 import {
   linkedEnginePerTest,
   makeContainer,
   testVolume,
   unlockCallArgs,
-} from '../../engine/vault/vault_test_support';
+} from '../../engine/formats/engine_store/vault_test_support';
+import { linkApp } from '../../engine/test_link';
 import { attachLocalIoChannel } from '../io/local_io_channel';
 import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import { hostScheduledSync } from './scheduled_sync_scheduler';

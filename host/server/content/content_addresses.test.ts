@@ -8,7 +8,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
-import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import { type VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
 import { type RunningServer, startServer } from '../http_server';

@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import { type ByteReader, openDeviceReader } from '../../engine/files/entry_stores';
-import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import type { VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { ContentSource } from './content_addresses';
 
 function revoked(): EngineError {
