@@ -130,7 +130,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     close: async () => {
       engine.close();
       await documents.close();
-      vaults.closeAll();
+      await vaults.closeAll();
       await emergency.close();
       await platformServices.close();
       await secretStore.close();

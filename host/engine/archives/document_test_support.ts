@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
-import { makeContainer, tempDirPerTest, testVolume } from '../formats/engine_store/vault_test_support';
+import {
+  makeContainer,
+  storeFsOf,
+  tempDirPerTest,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
@@ -50,7 +55,7 @@ export function documentEngineFixture() {
       };
       const session = parts.vaults.sessions.byVolId(reply.volId);
       expect(session).toBeDefined();
-      const fs = session!.fs;
+      const fs = storeFsOf(session);
       return {
         uri,
         volId: reply.volId,

@@ -34,8 +34,11 @@ export function registerAutomationMethods(
     };
   };
 
-  engine.register('getActiveContainerSessions', () => ({
-    sessions: (vaults?.listSessions() ?? []).map((session) => ({ ...session, files: [...session.files] })),
+  engine.register('getActiveContainerSessions', async () => ({
+    sessions: ((await vaults?.listSessions()) ?? []).map((session) => ({
+      ...session,
+      files: [...session.files],
+    })),
   }));
   engine.register('isHeadlessSyncActive', (args) => syncLocks.isHeadlessActive(args.string('vaultUri')));
   // A page's run of a rule holds its whole vault: each run saves the vault's one ledger, so two

@@ -193,8 +193,7 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
 
   /** The book an open or cover call names: a vault's volume and path, or one device path. */
   function locate(args: EngineArgs): Promise<ByteSource> {
-    if (args.has('volId'))
-      return Promise.resolve(sources.openByVolId(intArg(args, 'volId'), args.string('vaultPath')));
+    if (args.has('volId')) return sources.openByVolId(intArg(args, 'volId'), args.string('vaultPath'));
     return sources.device.open(args.string('localPathOrUri'));
   }
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { OpenedSlot } from '../formats/engine_store/crypto/vault_key_slots';
+import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import type { VolumeRecord } from '../formats/engine_store/store/vault_rows';
 import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engine_store/store/vault_store';
 import { openWith, readRecord } from '../formats/engine_store/vault_container';
@@ -53,7 +54,7 @@ export async function withReadableStore<T>(
   work: (store: VaultStore) => Promise<T> | T,
 ): Promise<T> {
   const session = service.sessions.byStoreFile(location.storeFile);
-  if (session) return work(session.store);
+  if (session) return work(engineStoreOf(session.volume).store);
   const store = VaultStore.open(location.storeFile, { readOnly: true });
   try {
     return await work(store);

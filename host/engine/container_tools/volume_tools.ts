@@ -4,6 +4,7 @@ import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { deriveVolumeKeys, wipeVolumeKeys } from '../formats/engine_store/crypto/vault_crypto';
 import { kdfSpecForHashId } from '../formats/engine_store/crypto/vault_kdf';
+import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import { VaultFs } from '../formats/engine_store/files/vault_fs';
 import type { VaultKind } from '../formats/engine_store/store/vault_format';
 import { sealVolume } from '../formats/engine_store/store/vault_rows';
@@ -231,7 +232,8 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
   engine.register('getContainerSizeInfo', (args) => {
     const location = locateContainer(service, args.string('uri'));
     const fileBytes = statSync(location.storeFile).size;
-    const capacity = service.sessions.byStoreFile(location.storeFile)?.fs.volume.capacity ?? 0;
+    const open = service.sessions.byStoreFile(location.storeFile);
+    const capacity = open ? engineStoreOf(open.volume).fs.volume.capacity : 0;
     return {
       sizeBytes: capacity > 0 ? capacity : fileBytes,
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
 import { placeWithoutReplacing, removeStoreFile, tempNameBeside } from '../../volumes/locations/vault_files';
 import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
 import { deriveVolumeKeys, newMasterKey, randomId, sealOverhead } from './crypto/vault_crypto';
@@ -27,17 +28,6 @@ import { openVolume, sealNode, sealVolume, type VolumeRecord } from './store/vau
 import { type KeySlotRow, VaultStore } from './store/vault_store';
 
 /** One volume of a new container. */
-export interface NewVolume {
-  readonly credentials: VaultCredentials;
-  readonly hashId: number;
-  readonly cipherId: number;
-  readonly fileSystem: string;
-  /** Bytes; 0 for a volume that grows with its disk. */
-  readonly capacity: number;
-  readonly options?: Readonly<Record<string, string | number | boolean>>;
-  readonly carriers?: readonly string[];
-}
-
 export interface NewContainer {
   readonly file: string;
   readonly kind: VaultKind;
@@ -46,6 +36,8 @@ export interface NewContainer {
   readonly userEntropy: Uint8Array;
   readonly kdfProfile: KdfProfile;
 }
+
+export type { NewVolume, PasswordChange, UnlockKey };
 
 /**
  * Writes a new store at `spec.file`, which must not exist. The keys are
@@ -158,8 +150,6 @@ function writeDecoyVolume(store: VaultStore, spec: KdfSpec): void {
 }
 
 /** How an unlock presents itself: credentials, or a slot key kept from an earlier unlock. */
-export type UnlockKey = { readonly credentials: VaultCredentials } | { readonly preservedKey: Uint8Array };
-
 export interface UnlockOptions {
   readonly key: UnlockKey;
   /** With hidden-volume protection: the hidden volume's credentials; the outer volume is opened. */
@@ -282,14 +272,6 @@ export async function openSlotsWith(store: VaultStore, key: UnlockKey): Promise<
     match.slotKey.fill(0);
   }
   return matches.map((match) => match.slot);
-}
-
-export interface PasswordChange {
-  readonly oldCredentials: VaultCredentials;
-  readonly newCredentials: VaultCredentials;
-  /** A hash id of the app's table for a new derivation; null keeps the slot's own. */
-  readonly newHashId: number | null;
-  readonly kdfProfile: KdfProfile;
 }
 
 /**

@@ -5,7 +5,10 @@ import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
 import { createReferenceEngine, type ReferenceEngineParts } from '../../create_reference_engine';
 import { linkApp } from '../../test_link';
+import type { VaultSession } from '../../volumes/sessions/vault_sessions';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
+import { type EngineStoreVolume, engineStoreOf } from './engine_store_volume';
+import type { VaultFs } from './files/vault_fs';
 import type { VaultKind } from './store/vault_format';
 import {
   createContainerStore,
@@ -161,4 +164,15 @@ export function chunkRows(file: string): number {
   } finally {
     db.close();
   }
+}
+
+/** The engine store of an open session, for tests that look at the store itself; throws when there is none. */
+export function openStoreOf(session: VaultSession | undefined): EngineStoreVolume {
+  if (!session) throw new Error('The vault is not open');
+  return engineStoreOf(session.volume);
+}
+
+/** The store's file API of an open session (see `openStoreOf`). */
+export function storeFsOf(session: VaultSession | undefined): VaultFs {
+  return openStoreOf(session).fs;
 }

@@ -96,7 +96,9 @@ describe("engine methods that take a container path refuse the host's own files"
     mkdirSync(path.dirname(inAppStorage), { recursive: true });
     await makeContainer(inAppStorage, { outer: testVolume('pw') });
     await expect(call('documentExists', { filePath: inAppStorage })).resolves.toBe(true);
-    await expect(call('probeContainerFormat', { filePath: inAppStorage })).resolves.toBe('veracrypt');
+    await expect(
+      call('unlockContainer', unlockCallArgs({ filePath: inAppStorage, password: 'pw' })),
+    ).resolves.toMatchObject({ containerFormat: '' });
     const document = path.join(dataDir, 'app', 'documents', 'note.bin');
     mkdirSync(path.dirname(document), { recursive: true });
     writeFileSync(document, 'x');

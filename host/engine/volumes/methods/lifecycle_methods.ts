@@ -2,11 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { EngineArgs } from '../../engine_args';
 import { compositeUriPrefix, profileCarrierFiles } from '../../formats/engine_store/composite_carriers';
-import {
-  currentCryptomatorFormat,
-  folderVaultStoreName,
-} from '../../formats/engine_store/store/vault_format';
-import { VaultStore } from '../../formats/engine_store/store/vault_store';
+import { currentCryptomatorFormat } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
 import { isDirectory } from '../locations/vault_files';
 import { type UnlockRequest, unlockOperationKind, type VaultService } from '../sessions/vault_service';
@@ -86,30 +82,30 @@ export function registerLifecycleMethods(engine: ReferenceEngine, service: Vault
     return existsSync(service.policy.resolve(target));
   });
   engine.register('probeContainerFormat', (args) => service.probeFormat(args.string('filePath')));
-  engine.register('probeCryptomatorVault', (args) => {
+  engine.register('probeCryptomatorVault', async (args) => {
     const folder = service.policy.resolve(args.string('filePath'));
     if (!isDirectory(folder)) return unknownCryptomatorFormat;
-    const kind = VaultStore.kindOf(path.join(folder, folderVaultStoreName));
-    if (kind === 'cryptomator') return currentCryptomatorFormat;
-    return existsSync(path.join(folder, folderVaultStoreName))
-      ? unknownCryptomatorFormat
-      : cryptomatorConfigMissing;
+    const probed = await service.formats.probe(service.locations.locate(folder, 'folder'));
+    // A vault of another format (the engine's own store among them) is no Cryptomator vault
+    // that lost its configuration.
+    if (!probed) return cryptomatorConfigMissing;
+    return probed.containerFormat === 'cryptomator' ? currentCryptomatorFormat : unknownCryptomatorFormat;
   });
-  engine.register('probeDroppedPaths', (args) =>
-    args.stringList('paths').flatMap((dropped) => {
+  engine.register('probeDroppedPaths', async (args) => {
+    const probed = [];
+    for (const dropped of args.stringList('paths')) {
       const resolved = service.policy.tryResolve(dropped);
-      if (!resolved || !existsSync(resolved)) return [];
-      const format = service.probeFormat(resolved);
-      return [
-        {
-          uri: resolved,
-          displayName: path.basename(resolved),
-          isDirectory: isDirectory(resolved),
-          ...(format === 'unknown' ? {} : { format }),
-        },
-      ];
-    }),
-  );
+      if (!resolved || !existsSync(resolved)) continue;
+      const format = await service.probeFormat(resolved);
+      probed.push({
+        uri: resolved,
+        displayName: path.basename(resolved),
+        isDirectory: isDirectory(resolved),
+        ...(format === 'unknown' ? {} : { format }),
+      });
+    }
+    return probed;
+  });
   engine.register('profileCarriers', (args) => {
     const carriers = args
       .stringList('carrierUris')

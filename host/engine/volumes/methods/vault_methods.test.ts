@@ -7,12 +7,12 @@ import { createContainerStore } from '../../formats/engine_store/vault_container
 import {
   linkedEnginePerTest,
   sameBytes,
+  storeFsOf,
   testVolume,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
 import { linkApp } from '../../test_link';
 import { relocationOperationKind } from '../locations/vault_relocation';
-import { vaultInfo } from '../sessions/vault_info';
 
 const startEngine = linkedEnginePerTest();
 
@@ -55,8 +55,8 @@ async function createBox(call: (method: string, args?: unknown) => Promise<unkno
 async function writeFile(parts: ReferenceEngineParts, volId: number, filePath: string, data: Uint8Array) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('no session');
-  session.fs.writeChunk(filePath, 0, data);
-  await session.fs.finishWrite(filePath);
+  storeFsOf(session).writeChunk(filePath, 0, data);
+  await storeFsOf(session).finishWrite(filePath);
 }
 
 describe('unlock and lock', () => {
@@ -70,7 +70,7 @@ describe('unlock and lock', () => {
       files: [],
       matchedCipherId: 0,
       matchedHashId: 1,
-      containerFormat: 'veracrypt',
+      containerFormat: '',
       readOnly: false,
     });
     const volId = reply.volId as number;
@@ -85,7 +85,7 @@ describe('unlock and lock', () => {
       attempted: 2,
       total: 2,
       slot: 1,
-      containerFormat: 'veracrypt',
+      containerFormat: '',
     });
     await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
@@ -98,7 +98,7 @@ describe('unlock and lock', () => {
     >;
     expect(again).toMatchObject({ files: [expect.stringMatching(/^D\|0\|\d+\|photos$/)], readOnly: true });
     const session = parts.vaults.sessions.byVolId(again.volId as number);
-    expect(session?.fs.read('photos/cat.jpg', 0, 10)?.toString()).toBe('meow');
+    expect(storeFsOf(session).read('photos/cat.jpg', 0, 10)?.toString()).toBe('meow');
   });
 
   it('answers a wrong password with AUTH_FAIL and its reason in the details', async () => {
@@ -135,9 +135,12 @@ describe('unlock and lock', () => {
     const uri = await createBox(call);
     const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
     await writeFile(parts, volId, 'f', Buffer.from('a file'));
-    parts.vaults.sessions
-      .byVolId(volId)
-      ?.fs.writeChunk('f/inside', 0, Buffer.from('cannot land under a file'));
+    await call('writeFileChunk', {
+      filePath: uri,
+      fileName: 'f/inside',
+      offset: 0,
+      data: Buffer.from('cannot land under a file'),
+    });
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
       code: 'LOCK_FLUSH_REFUSED',
     });
@@ -154,7 +157,12 @@ describe('unlock and lock', () => {
     const uri = await createBox(call);
     const first = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
     await writeFile(parts, first.volId, 'f', Buffer.from('a file'));
-    parts.vaults.sessions.byVolId(first.volId)?.fs.writeChunk('f/inside', 0, Buffer.from('cannot land'));
+    await call('writeFileChunk', {
+      filePath: uri,
+      fileName: 'f/inside',
+      offset: 0,
+      data: Buffer.from('cannot land'),
+    });
     // A refused lock leaves the vault open: nobody is told.
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
       code: 'LOCK_FLUSH_REFUSED',
@@ -188,7 +196,7 @@ describe('unlock and lock', () => {
     await expect(
       call('unlockContainer', unlockArgs(uri, { password: '', preservedKey })),
     ).resolves.toMatchObject({
-      containerFormat: 'veracrypt',
+      containerFormat: '',
     });
     await call('lockContainer', { filePath: uri });
     const stale = randomBytes(32).toString('base64');
@@ -228,19 +236,19 @@ describe('unlock and lock', () => {
 });
 
 describe('creation and passwords', () => {
-  it('remembers the kind and settings asked for and reports them on probe, unlock and info', async () => {
-    const { call, parts } = setup();
+  it('remembers the settings asked for, shows the store as its own format, and reports the kind in info', async () => {
+    const { call } = setup();
     const reply = (await call('createContainer', containerArgs('disk.img', { containerFormat: 2 }))) as {
       uri: string;
     };
-    await expect(call('probeContainerFormat', { filePath: reply.uri })).resolves.toBe('luks2');
+    // The store is no LUKS2 container: the app is told no public format, and keeps its own choice.
+    await expect(call('probeContainerFormat', { filePath: reply.uri })).resolves.toBe('unknown');
     const unlocked = (await call('unlockContainer', unlockArgs(reply.uri))) as {
       volId: number;
       containerFormat: string;
     };
-    expect(unlocked.containerFormat).toBe('luks2');
-    const session = parts.vaults.sessions.byVolId(unlocked.volId);
-    expect(session && vaultInfo(session)).toEqual({
+    expect(unlocked.containerFormat).toBe('');
+    expect(await call('getVaultInfo', { filePath: reply.uri })).toEqual({
       luksVersion: 2,
       cipherId: 0,
       fileSystem: 'exFAT',
@@ -305,7 +313,7 @@ describe('creation and passwords', () => {
     });
     await expect(change({})).resolves.toBe(true);
     await expect(call('unlockContainer', unlockArgs(uri, { password: 'changed' }))).resolves.toMatchObject({
-      containerFormat: 'veracrypt',
+      containerFormat: '',
     });
   });
 
@@ -315,10 +323,11 @@ describe('creation and passwords', () => {
     await expect(
       call('createCryptomatorVault', { filePath: folder, password: 'pw', userEntropy: randomBytes(16) }),
     ).resolves.toBe(true);
-    await expect(call('probeCryptomatorVault', { filePath: folder })).resolves.toBe(8);
+    // The engine's own store in a folder is no Cryptomator vault, nor one that lost its configuration.
+    await expect(call('probeCryptomatorVault', { filePath: folder })).resolves.toBe(0);
     await expect(
       call('unlockCryptomatorVault', { filePath: folder, password: 'pw', displayName: 'V', readOnly: false }),
-    ).resolves.toMatchObject({ containerFormat: 'cryptomator', files: [] });
+    ).resolves.toMatchObject({ containerFormat: 'directory_vault', files: [] });
     const busy = path.join(storageRoot, 'Busy');
     mkdirSync(busy);
     writeFileSync(path.join(busy, 'x.txt'), 'x');
@@ -433,7 +442,7 @@ describe('app storage and relocation', () => {
     const back = (await relocate('relocateFromAppStorage', copy.uri, 4)) as { success: boolean; uri: string };
     expect(back).toMatchObject({ success: true, uri: path.join(storageRoot, 'Moved.cvc') });
     const reopened = (await call('unlockContainer', unlockArgs(back.uri))) as { volId: number };
-    expect(parts.vaults.sessions.byVolId(reopened.volId)?.fs.read('doc.txt', 0, 99)?.toString()).toBe(
+    expect(storeFsOf(parts.vaults.sessions.byVolId(reopened.volId)).read('doc.txt', 0, 99)?.toString()).toBe(
       'moved along',
     );
     await call('lockContainer', { filePath: back.uri });
@@ -485,7 +494,7 @@ describe('app storage and relocation', () => {
     };
     expect(copy.files).toBe(2);
     await expect(call('unlockCryfsVault', { filePath: copy.uri, password: 'pw' })).resolves.toMatchObject({
-      containerFormat: 'cryfs',
+      containerFormat: 'directory_vault',
       files: [expect.stringMatching(/^F\|10485760\|/)],
     });
   });

@@ -4,27 +4,32 @@ import path from 'node:path';
 import { ioRootsOf } from '../../../platform/io/io_roots';
 import type { EngineCallContext } from '../../engine_context';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
-import { hashIdOfKdf, type KdfProfile } from '../../formats/engine_store/crypto/vault_kdf';
-import { folderVaultStoreName, type VaultKind } from '../../formats/engine_store/store/vault_format';
-import { VaultStore } from '../../formats/engine_store/store/vault_store';
-import {
-  authFail,
-  changeSlotPassword,
-  createContainerStore,
-  type NewVolume,
-  openContainerStore,
-  openSlotsWith,
-  type PasswordChange,
-  type UnlockKey,
-} from '../../formats/engine_store/vault_container';
+import { containerFormats } from '../../formats/container_formats';
+import type { KdfProfile } from '../../formats/engine_store/crypto/vault_kdf';
+import { authFail } from '../../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../../reference_engine';
+import type {
+  ContainerFormat,
+  NewContainerSpec,
+  NewVolume,
+  PasswordChange,
+  ProbedFormat,
+  UnlockKey,
+} from '../container_format';
+import { FormatRegistry } from '../format_registry';
 import { type ContainerLocation, ContainerLocations, userFoldersOf } from '../locations/container_locations';
 import { assertDiskRoom, isDirectory } from '../locations/vault_files';
 import { PathPolicy } from '../locations/vault_paths';
 import type { VaultCredentials } from '../vault_credentials';
 import { ContainerSettingsStore } from './container_settings';
 import { type DerivedKeyCache, MemoryDerivedKeyCache } from './derived_key_cache';
-import { summarize, type VaultSession, type VaultSessionSummary, VaultSessions } from './vault_sessions';
+import {
+  newSession,
+  summarize,
+  type VaultSession,
+  type VaultSessionSummary,
+  VaultSessions,
+} from './vault_sessions';
 
 /** The secret-store calls the engine needs to drop session passwords ("temp_pw_" + uri). */
 export interface SessionSecrets {
@@ -42,6 +47,8 @@ export interface VaultServiceConfig {
   readonly kdfProfile?: KdfProfile;
   readonly derivedKeys?: DerivedKeyCache;
   readonly sessionSecrets?: SessionSecrets;
+  /** The container formats, in probing order (every format the engine has when not given). */
+  readonly formats?: readonly ContainerFormat[];
 }
 
 export const sessionPasswordPrefix = 'temp_pw_';
@@ -70,13 +77,14 @@ export interface UnlockReplyMap {
   readonly files: string[];
   readonly matchedCipherId: number;
   readonly matchedHashId: number;
-  readonly containerFormat: VaultKind;
+  readonly containerFormat: string;
   readonly readOnly: boolean;
 }
 
 export interface NewContainerRequest {
   readonly file: string;
-  readonly kind: VaultKind;
+  /** The `ContainerFormat` id the app asked for. */
+  readonly kind: string;
   readonly outer: NewVolume;
   readonly hidden: NewVolume | null;
   readonly userEntropy: Uint8Array;
@@ -97,6 +105,7 @@ export class VaultService {
   readonly kdfProfile: KdfProfile;
   readonly derivedKeys: DerivedKeyCache;
   readonly settings: ContainerSettingsStore;
+  readonly formats: FormatRegistry;
   /** Store files that an unlock or a relocation copy is working on. */
   private readonly busy = new Set<string>();
 
@@ -117,6 +126,7 @@ export class VaultService {
     this.kdfProfile = config.kdfProfile ?? 'standard';
     this.derivedKeys = config.derivedKeys ?? new MemoryDerivedKeyCache();
     this.settings = new ContainerSettingsStore(this.dataDir);
+    this.formats = new FormatRegistry(config.formats ?? containerFormats);
   }
 
   // Creation
@@ -125,7 +135,7 @@ export class VaultService {
   async createContainer(request: NewContainerRequest): Promise<void> {
     validateNewVolumes(request.outer, request.hidden);
     assertDiskRoom(path.dirname(request.file), request.outer.capacity);
-    await createContainerStore({ ...request, kdfProfile: this.kdfProfile });
+    await this.createFile(request);
   }
 
   /**
@@ -134,7 +144,21 @@ export class VaultService {
    */
   async createDeviceContainer(request: NewContainerRequest): Promise<void> {
     validateNewVolumes(request.outer, request.hidden);
-    await createContainerStore({ ...request, kdfProfile: this.kdfProfile });
+    await this.createFile(request);
+  }
+
+  private createFile(request: NewContainerRequest): Promise<void> {
+    const shape = request.kind === 'composite' ? 'composite' : 'file';
+    const spec: NewContainerSpec = {
+      target: request.file,
+      shape,
+      kind: request.kind,
+      outer: request.outer,
+      hidden: request.hidden,
+      userEntropy: request.userEntropy,
+      kdfProfile: this.kdfProfile,
+    };
+    return this.formats.creatorOf(request.kind, shape).create(spec);
   }
 
   /**
@@ -144,19 +168,21 @@ export class VaultService {
    */
   async createFolderVault(
     folder: string,
-    kind: VaultKind,
+    kind: string,
     outer: NewVolume,
     userEntropy: Uint8Array,
   ): Promise<void> {
     validateNewVolumes(outer, null);
+    const format = this.formats.creatorOf(kind, 'folder');
     const existed = existsSync(folder);
     if (existed && (!isDirectory(folder) || readdirSync(folder).length > 0)) {
       throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The vault folder must be empty');
     }
     mkdirSync(folder, { recursive: true });
     try {
-      await createContainerStore({
-        file: path.join(folder, folderVaultStoreName),
+      await format.create({
+        target: folder,
+        shape: 'folder',
         kind,
         outer,
         hidden: null,
@@ -179,14 +205,14 @@ export class VaultService {
    */
   async unlock(request: UnlockRequest, context: EngineCallContext): Promise<UnlockReplyMap | null> {
     const { location } = request;
-    assertContainerPresent(location);
     const existing = this.sessions.byStoreFile(location.storeFile);
     if (existing && !this.busy.has(location.storeFile)) return this.reuseSession(existing, request);
+    const probed = await this.formats.recognise(location);
     return this.whileLocked(location.storeFile, () => {
       const volId = this.sessions.nextVolId();
       context.sendCallback('onUnlockStarted', { volId }).catch(() => undefined);
       return this.engine.ops.run(unlockOperationKind, volId, context, (op) =>
-        this.openSession(volId, request, context, () => op.throwIfCancelled()),
+        this.openSession(volId, probed, request, context, () => op.throwIfCancelled()),
       );
     });
   }
@@ -213,32 +239,31 @@ export class VaultService {
 
   private async openSession(
     volId: number,
+    probed: ProbedFormat,
     request: UnlockRequest,
     context: EngineCallContext,
     throwIfCancelled: () => void,
   ): Promise<UnlockReplyMap | null> {
     const { location } = request;
-    const opened = await openContainerStore(location.storeFile, {
+    const opened = await probed.format.unlock({
+      location,
       key: request.key,
       hiddenCredentials: request.hiddenCredentials,
-      fs: {
-        readOnly: request.readOnly,
-        storeFile: location.storeFile,
-        onProtectionTriggered: () => {
-          this.engine.sendCallback('onHiddenVolumeProtectionTriggered', { volId }).catch(() => undefined);
-        },
+      readOnly: request.readOnly,
+      onProtectionTriggered: () => {
+        this.engine.sendCallback('onHiddenVolumeProtectionTriggered', { volId }).catch(() => undefined);
       },
-      beforeSlot: (row, attempted, total, kind) => {
+      beforeAttempt: ({ attempted, total, hashId, slot }) => {
         throwIfCancelled();
         context
           .sendCallback('onUnlockProgress', {
             volId,
             attempted,
             total,
-            hashId: hashIdOfKdf(row.kdf),
+            hashId,
             cipherId: 255,
-            containerFormat: kind,
-            slot: row.slot,
+            containerFormat: probed.containerFormat,
+            slot,
           })
           .catch(() => undefined);
       },
@@ -246,41 +271,40 @@ export class VaultService {
     if (!opened) return null;
     try {
       throwIfCancelled();
-      if (request.carriers) assertCarriersComplete(opened.fs.volume.carriers, request.carriers);
+      if (request.carriers) assertCarriersComplete(opened.carriers ?? [], request.carriers);
+      if (request.cacheDerivedKey && opened.derivedKey)
+        await this.derivedKeys.put(request.derivedKeyUri ?? request.appUri, opened.derivedKey);
     } catch (error) {
-      opened.fs.close();
-      opened.store.close();
-      opened.slotKey.fill(0);
+      await opened.volume.close();
       throw error;
+    } finally {
+      opened.derivedKey?.fill(0);
     }
-    if (request.cacheDerivedKey)
-      await this.derivedKeys.put(request.derivedKeyUri ?? request.appUri, opened.slotKey);
-    opened.slotKey.fill(0);
     const settings = await this.settings.get(request.appUri).catch(() => ({}) as { displayName?: string });
-    const session: VaultSession = {
+    const session = newSession({
       volId,
       uri: location.uri,
       appUri: request.appUri,
       storeFile: location.storeFile,
-      kind: opened.store.header.kind,
       displayName: request.displayName || settings.displayName || path.basename(location.uri),
-      fs: opened.fs,
-      store: opened.store,
-      slot: opened.slot,
-      protectingHidden: opened.protectingHidden,
-    };
+      format: probed.format,
+      containerFormat: opened.containerFormat,
+      volume: opened.volume,
+      cipherId: opened.cipherId,
+      hashId: opened.hashId,
+    });
     this.sessions.add(session);
     return replyOf(session);
   }
 
   /** A second unlock of an open container: the credentials must open the same volume. */
   private async reuseSession(session: VaultSession, request: UnlockRequest): Promise<UnlockReplyMap | null> {
-    const slots = await openSlotsWith(session.store, request.key);
+    const slots = await session.format.slotsOpenedBy(request.location, request.key, session.volume);
     if (slots.length === 0) {
       if ('preservedKey' in request.key) return null;
       throw authFail('INCORRECT_PASSWORD');
     }
-    if (!slots.includes(session.slot)) {
+    if (!slots.includes(session.format.slotOf(session.volume))) {
       throw new EngineError(EngineErrorCode.vaultUnlocked, 'Another volume of this container is open');
     }
     return replyOf(session);
@@ -304,7 +328,8 @@ export class VaultService {
     const session = this.sessionOf(uri);
     if (!session) return null;
     try {
-      await session.fs.flushPendingWrites();
+      await session.writes.finishAll();
+      await session.volume.flush();
     } catch (error) {
       if (!force) {
         throw new EngineError(
@@ -312,30 +337,26 @@ export class VaultService {
           `Pending writes could not be flushed: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
-      session.fs.discardPendingWrites();
+      await session.writes.abortAll();
     }
     if (this.sessions.byVolId(session.volId) !== session) return null;
-    this.closeSession(session);
+    await this.closeSession(session);
     await this.forgetSessionPassword(session.appUri, uri);
     return session;
   }
 
   /** Drops sessions without flushing (host shutdown; staged writes are removed at the next open). */
-  closeAll(): void {
+  async closeAll(): Promise<void> {
     for (const session of this.sessions.all()) {
-      session.fs.discardPendingWrites();
-      this.closeSession(session);
+      await session.writes.abortAll();
+      await this.closeSession(session);
     }
   }
 
-  private closeSession(session: VaultSession): void {
+  /** The volume drops what is not finished, and a failure to close leaves it to the next open. */
+  private async closeSession(session: VaultSession): Promise<void> {
     this.sessions.remove(session);
-    session.fs.close();
-    try {
-      session.store.close();
-    } catch {
-      // The log stays beside the store and is folded in at the next open.
-    }
+    await session.volume.close().catch(() => undefined);
   }
 
   /** The open session of a container by any uri the app may name it by. */
@@ -349,7 +370,7 @@ export class VaultService {
     }
   }
 
-  listSessions(): VaultSessionSummary[] {
+  listSessions(): Promise<VaultSessionSummary[]> {
     return this.sessions.summaries();
   }
 
@@ -365,39 +386,33 @@ export class VaultService {
     appUri: string,
     change: Omit<PasswordChange, 'kdfProfile'>,
   ): Promise<boolean> {
-    assertContainerPresent(location);
     const session = this.sessions.byStoreFile(location.storeFile);
-    if (session?.fs.readOnly)
+    if (session?.volume.readOnly)
       throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
-    const store = session?.store ?? VaultStore.open(location.storeFile);
-    try {
-      const slot = await changeSlotPassword(store, { ...change, kdfProfile: this.kdfProfile });
-      if (session?.slot === slot) session.fs.reloadRecord();
-    } finally {
-      if (!session) store.close();
-    }
+    const format = session?.format ?? (await this.formats.recognise(location)).format;
+    await format.changePassword(
+      location,
+      { ...change, kdfProfile: this.kdfProfile },
+      session?.volume ?? null,
+    );
     await this.derivedKeys.delete(appUri);
     return true;
   }
 
   /** Whether the credentials open any volume of a locked or open container. */
   async verifyPassword(location: ContainerLocation, credentials: VaultCredentials): Promise<boolean> {
-    assertContainerPresent(location);
     const session = this.sessions.byStoreFile(location.storeFile);
-    const store = session?.store ?? VaultStore.open(location.storeFile, { readOnly: true });
-    try {
-      return (await openSlotsWith(store, { credentials })).length > 0;
-    } finally {
-      if (!session) store.close();
-    }
+    const format = session?.format ?? (await this.formats.recognise(location)).format;
+    const slots = await format.slotsOpenedBy(location, { credentials }, session?.volume ?? null);
+    return slots.length > 0;
   }
 
   // Probes
 
-  /** The kind of the container at `uri`, or "unknown" for anything this engine did not create. */
-  probeFormat(uri: string): string {
-    const location = this.locations.locateAny(uri);
-    return VaultStore.kindOf(location.storeFile) ?? 'unknown';
+  /** The `ContainerFormat` id the app is shown for the container at `uri`; "unknown" when none is known. */
+  async probeFormat(uri: string): Promise<string> {
+    const probed = await this.formats.probe(this.locations.locateAny(uri));
+    return probed?.containerFormat || 'unknown';
   }
 
   /** Start-up: no volume is open, so no session password may outlive the last run. */
@@ -419,7 +434,10 @@ export class VaultService {
 
   /** Reads the first bytes of a container so that its unlock starts from a warm cache. */
   async warm(uri: string): Promise<void> {
-    const handle = await openFile(this.locations.locateAny(uri).storeFile, 'r');
+    const storeFile = this.locations.locateAny(uri).storeFile;
+    // A folder vault of another format has no single file to warm.
+    if (!existsSync(storeFile)) return;
+    const handle = await openFile(storeFile, 'r');
     try {
       await handle.read(Buffer.alloc(64 * 1024), 0, 64 * 1024, 0);
     } finally {
@@ -428,31 +446,16 @@ export class VaultService {
   }
 }
 
-function replyOf(session: VaultSession): UnlockReplyMap {
-  const summary = summarize(session);
+async function replyOf(session: VaultSession): Promise<UnlockReplyMap> {
+  const summary = await summarize(session);
   return {
     volId: session.volId,
     files: summary.files,
-    matchedCipherId: session.fs.volume.cipherId,
-    matchedHashId: session.fs.volume.hashId,
-    containerFormat: session.kind,
-    readOnly: session.fs.readOnly,
+    matchedCipherId: session.cipherId,
+    matchedHashId: session.hashId,
+    containerFormat: session.containerFormat,
+    readOnly: session.volume.readOnly,
   };
-}
-
-function assertContainerPresent(location: ContainerLocation): void {
-  if (existsSync(location.storeFile)) return;
-  const base = location.shape === 'folder' ? location.uri : location.storeFile;
-  if (location.shape === 'folder' && existsSync(base)) {
-    throw new EngineError(
-      EngineErrorCode.unsupportedFormat,
-      'This engine opens only the containers that it created',
-    );
-  }
-  if (location.shape === 'composite') {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'These files hold no container of this engine');
-  }
-  throw new EngineError(EngineErrorCode.ioError, 'The container does not exist', { errno: 'ENOENT' });
 }
 
 function assertCarriersComplete(stored: readonly string[], given: readonly string[]): void {

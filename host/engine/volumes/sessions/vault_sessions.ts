@@ -1,6 +1,7 @@
-import type { VaultFs } from '../../formats/engine_store/files/vault_fs';
-import type { VaultKind } from '../../formats/engine_store/store/vault_format';
-import type { VaultStore } from '../../formats/engine_store/store/vault_store';
+import { AppWrites } from '../app_writes';
+import type { ContainerFormat } from '../container_format';
+import type { Volume } from '../volume';
+import { listingLines } from '../volume_listing';
 
 /** One open volume. */
 export interface VaultSession {
@@ -9,14 +10,17 @@ export interface VaultSession {
   readonly uri: string;
   /** The uri the app unlocked it by (the key of its saved record and secrets). */
   readonly appUri: string;
+  /** The file that identifies the container among the open ones (its store file, or the folder's). */
   readonly storeFile: string;
-  readonly kind: VaultKind;
   readonly displayName: string;
-  readonly fs: VaultFs;
-  readonly store: VaultStore;
-  /** 0 for the outer volume, 1 for the hidden one. */
-  readonly slot: number;
-  readonly protectingHidden: boolean;
+  readonly format: ContainerFormat;
+  /** The `ContainerFormat` id the app is shown for it. */
+  readonly containerFormat: string;
+  readonly volume: Volume;
+  /** The app's chunked writes under way. */
+  readonly writes: AppWrites;
+  readonly cipherId: number;
+  readonly hashId: number;
 }
 
 /** The session entry the app reads back into a `MountedContainer`. */
@@ -25,7 +29,7 @@ export interface VaultSessionSummary {
   readonly displayName: string;
   readonly volId: number;
   readonly files: string[];
-  readonly containerFormat: VaultKind;
+  readonly containerFormat: string;
   readonly readOnly: boolean;
 }
 
@@ -68,18 +72,22 @@ export class VaultSessions {
     return [...this.byId.values()];
   }
 
-  summaries(): VaultSessionSummary[] {
-    return this.all().map(summarize);
+  summaries(): Promise<VaultSessionSummary[]> {
+    return Promise.all(this.all().map(summarize));
   }
 }
 
-export function summarize(session: VaultSession): VaultSessionSummary {
+export function newSession(fields: Omit<VaultSession, 'writes'>): VaultSession {
+  return { ...fields, writes: new AppWrites(fields.volume) };
+}
+
+export async function summarize(session: VaultSession): Promise<VaultSessionSummary> {
   return {
     uri: session.appUri,
     displayName: session.displayName,
     volId: session.volId,
-    files: session.fs.list('') ?? [],
-    containerFormat: session.kind,
-    readOnly: session.fs.readOnly,
+    files: listingLines((await session.volume.list('')) ?? []),
+    containerFormat: session.containerFormat,
+    readOnly: session.volume.readOnly,
   };
 }

@@ -98,6 +98,11 @@ const maxSendingBytes = 3 * pendingCommitBytes;
 
 const caseInsensitiveFileSystems = new Set(['fat', 'fat32', 'exfat', 'ntfs']);
 
+/** Whether names of a volume with this file system are looked up without regard to letter case. */
+export function isCaseInsensitiveFileSystem(fileSystem: string): boolean {
+  return caseInsensitiveFileSystems.has(fileSystem.toLowerCase());
+}
+
 /**
  * The file API of one open volume. Paths are relative ("a/b.txt", "" for
  * the root). A file is written as a pending write (offset 0, then each
@@ -139,11 +144,7 @@ export class VaultFs {
       const node = openNode(keys.rowKey, row.id, row.data);
       if (node) nodes.push(node);
     }
-    const tree = new VaultTree(
-      record.rootId,
-      caseInsensitiveFileSystems.has(record.fileSystem.toLowerCase()),
-      nodes,
-    );
+    const tree = new VaultTree(record.rootId, isCaseInsensitiveFileSystem(record.fileSystem), nodes);
     if (!tree.node(record.rootId)) {
       throw new EngineError(EngineErrorCode.invalidVault, 'The volume has lost its root folder');
     }
@@ -171,12 +172,14 @@ export class VaultFs {
 
   /** The listing lines of a folder ("D|0|mtime|name", "F|size|mtime|name"); null when it is no folder. */
   list(dirPath: string): string[] | null {
+    return this.entries(dirPath)?.map(listingLine) ?? null;
+  }
+
+  /** The entries of a folder, sorted by name; null when it is no folder. */
+  entries(dirPath: string): VaultNode[] | null {
     const folder = this.tree.resolve(splitVaultPath(dirPath));
     if (folder?.kind !== 'D') return null;
-    return this.tree
-      .childrenOf(folder.id)
-      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-      .map(listingLine);
+    return this.tree.childrenOf(folder.id).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   stat(entryPath: string): VaultEntryStat | null {

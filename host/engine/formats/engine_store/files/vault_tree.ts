@@ -1,4 +1,6 @@
-import { invalidArgument } from '../../../engine_errors';
+import { splitVaultPath } from '../../../volumes/volume_paths';
+
+export { splitVaultPath };
 
 export type NodeKind = 'F' | 'D';
 
@@ -17,17 +19,6 @@ export interface VaultNode {
   readonly chunks: number;
   /** A replace's backup: the name the file had before it was set aside beside it. */
   readonly backupOf?: string;
-}
-
-/** The segments of a path inside a container ("a/b", no leading "/", "" for the root). */
-export function splitVaultPath(vaultPath: string): string[] {
-  const segments = vaultPath.split('/').filter((segment) => segment !== '');
-  for (const segment of segments) {
-    if (segment === '.' || segment === '..' || segment.includes('\u0000')) {
-      throw invalidArgument('A path inside a container may not hold ".", ".." or NUL segments');
-    }
-  }
-  return segments;
 }
 
 /**
