@@ -1,0 +1,235 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { containerFormats } from '../formats/container_formats';
+import { authFail } from '../formats/engine_store/vault_container';
+import { linkedEnginePerTest } from '../formats/engine_store/vault_test_support';
+import type { ContainerFormat, UnlockKey } from './container_format';
+import type { ContainerLocation } from './locations/container_locations';
+import { MemoryVolume } from './volume_test_support';
+
+const magic = 'MEMORY-VAULT 1\n';
+const conf = (location: ContainerLocation) => path.join(location.uri, 'memory.conf');
+
+/** The password a folder's configuration holds, or null when it is no memory vault. */
+function storedPassword(location: ContainerLocation): string | null {
+  try {
+    const text = readFileSync(conf(location), 'utf8');
+    return text.startsWith(magic) ? text.slice(magic.length) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A folder-vault format over memory volumes, recognised by its configuration file's first line,
+ * shown to the app as gocryptfs and making the gocryptfs kind: what a codec plugs into.
+ */
+function memoryFormat() {
+  const volumes: MemoryVolume[] = [];
+  const opens = (location: ContainerLocation, key: UnlockKey) =>
+    'credentials' in key && key.credentials.password === storedPassword(location);
+  const format: ContainerFormat = {
+    id: 'memory',
+    shapes: ['folder'],
+    creates: ['gocryptfs'],
+    async probe(location) {
+      return storedPassword(location) === null ? null : 'gocryptfs';
+    },
+    async unlock(request) {
+      request.beforeAttempt({ attempted: 1, total: 1, hashId: 255, slot: 0 });
+      if (!opens(request.location, request.key)) throw authFail('INCORRECT_PASSWORD');
+      const volume = new MemoryVolume(4096);
+      volume.readOnly = request.readOnly;
+      volumes.push(volume);
+      return { volume, containerFormat: 'gocryptfs', cipherId: 7, hashId: 255, derivedKey: null };
+    },
+    async create(spec) {
+      writeFileSync(path.join(spec.target, 'memory.conf'), magic + spec.outer.credentials.password);
+    },
+    async changePassword(location, change) {
+      if (change.oldCredentials.password !== storedPassword(location)) throw authFail('INCORRECT_PASSWORD');
+      writeFileSync(conf(location), magic + change.newCredentials.password);
+    },
+    async slotsOpenedBy(location, key) {
+      return opens(location, key) ? [0] : [];
+    },
+    slotOf: () => 0,
+    vaultInfo: (volume) => ({ format: volume.info().format, readOnly: volume.readOnly }),
+  };
+  return { format, volumes };
+}
+
+const startEngine = linkedEnginePerTest();
+
+function setup() {
+  const memory = memoryFormat();
+  const engine = startEngine({ storageRoot: 'storage' }, undefined, {
+    formats: [memory.format, ...containerFormats],
+  });
+  return { ...engine, volumes: memory.volumes };
+}
+
+const unlockArgs = (folder: string, password = 'pw') => ({
+  filePath: folder,
+  password,
+  displayName: 'M',
+  readOnly: false,
+});
+
+async function openMemoryVault(s: ReturnType<typeof setup>) {
+  const folder = path.join(s.storageRoot, 'Memory');
+  await s.call('createGocryptfsVault', {
+    filePath: folder,
+    password: 'pw',
+    cipher: 'aes',
+    deterministicNames: false,
+  });
+  const reply = (await s.call('unlockGocryptfsVault', unlockArgs(folder))) as { volId: number };
+  return { folder, volId: reply.volId, volume: s.volumes[s.volumes.length - 1] };
+}
+
+describe('a registered format', () => {
+  it('makes the kinds it claims, is recognised by its files, and opens with its own password', async () => {
+    const s = setup();
+    const folder = path.join(s.storageRoot, 'Memory');
+    await expect(
+      s.call('createGocryptfsVault', {
+        filePath: folder,
+        password: 'pw',
+        cipher: 'aes',
+        deterministicNames: false,
+      }),
+    ).resolves.toBe(true);
+    expect(storedPassword({ uri: folder, storeFile: '', shape: 'folder' })).toBe('pw');
+    await expect(s.call('probeContainerFormat', { filePath: folder })).resolves.toBe('gocryptfs');
+    await expect(s.call('probeDroppedPaths', { paths: [folder] })).resolves.toEqual([
+      { uri: folder, displayName: 'Memory', isDirectory: true, format: 'gocryptfs' },
+    ]);
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(folder, 'wrong'))).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD',
+    });
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(folder))).resolves.toMatchObject({
+      containerFormat: 'gocryptfs',
+      matchedCipherId: 7,
+      files: [],
+      readOnly: false,
+    });
+    // The kinds it does not claim are still made by the engine store.
+    const other = path.join(s.storageRoot, 'Other');
+    await s.call('createCryfsVault', {
+      filePath: other,
+      password: 'pw',
+      cipher: 'aes-256-gcm',
+      blockSize: 16384,
+    });
+    await expect(s.call('unlockCryfsVault', unlockArgs(other))).resolves.toMatchObject({
+      containerFormat: 'directory_vault',
+    });
+  });
+
+  it('answers the app file calls from its volume, a written file appearing only when finished', async () => {
+    const s = setup();
+    const { folder, volume } = await openMemoryVault(s);
+    const call = (method: string, args: Record<string, unknown>) =>
+      s.call(method, { filePath: folder, ...args });
+    await expect(call('createDirectory', { dirPath: 'docs' })).resolves.toBe(true);
+    await expect(call('createDirectory', { dirPath: 'docs' })).resolves.toBe(false);
+    await call('writeFileChunk', { fileName: 'docs/a.txt', offset: 0, data: Buffer.from('hello ') });
+    await call('writeFileChunk', { fileName: 'docs/a.txt', offset: 6, data: Buffer.from('world') });
+    await expect(call('getFileSize', { fileName: 'docs/a.txt' })).resolves.toBe(-1);
+    await expect(
+      call('writeFileChunk', { fileName: 'docs/a.txt', offset: 3, data: Buffer.from('gap') }),
+    ).rejects.toMatchObject({ code: 'IO_ERROR' });
+    await expect(
+      s.call('finishWrite', { volId: s.parts.vaults.sessionOf(folder)?.volId, path: 'docs/a.txt' }),
+    ).resolves.toBe(true);
+    expect(volume.files.get('docs/a.txt')?.data.toString()).toBe('hello world');
+
+    await expect(call('readFileChunk', { fileName: 'docs/a.txt', offset: 6, length: 99 })).resolves.toEqual(
+      new Uint8Array(Buffer.from('world')),
+    );
+    await expect(
+      call('setLastModifiedTime', { fileName: 'docs/a.txt', epochSeconds: 1_600_000_000 }),
+    ).resolves.toBe(true);
+    await expect(call('listDirectory', { dirPath: 'docs' })).resolves.toEqual(['F|11|1600000000|a.txt']);
+    await expect(call('listDirectory', { dirPath: '' })).resolves.toEqual(['D|0|0|docs']);
+    await expect(call('getFolderSize', { dirPath: '' })).resolves.toBe(11);
+    await expect(call('getSpaceInfo', {})).resolves.toEqual([4096, 4096 - 11]);
+    await expect(call('getVaultInfo', {})).resolves.toEqual({ format: 'memory', readOnly: false });
+    await expect(
+      call('renameFile', { oldPath: 'docs/a.txt', newPath: 'b.txt', replace: false }),
+    ).resolves.toBe(true);
+    await expect(call('readFileChunk', { fileName: '../b.txt', offset: 0, length: 1 })).rejects.toMatchObject(
+      {
+        code: 'INVALID_ARGUMENT',
+      },
+    );
+    await expect(call('deleteFile', { fileName: 'b.txt' })).resolves.toBe(true);
+    await expect(call('deleteFile', { fileName: 'b.txt' })).resolves.toBe(false);
+  });
+
+  it('never reports a write that its volume could not finish, and locks only when forced then', async () => {
+    const s = setup();
+    const { folder, volId, volume } = await openMemoryVault(s);
+    volume.failFinishes = true;
+    await s.call('writeFileChunk', {
+      filePath: folder,
+      fileName: 'lost.bin',
+      offset: 0,
+      data: Buffer.from('x'),
+    });
+    await expect(s.call('finishWrite', { volId, path: 'lost.bin' })).rejects.toMatchObject({
+      code: 'IO_ERROR',
+    });
+    await expect(s.call('finishWrite', { volId, path: 'lost.bin' })).resolves.toBe(false);
+    expect(volume.files.has('lost.bin')).toBe(false);
+
+    await s.call('writeFileChunk', {
+      filePath: folder,
+      fileName: 'held.bin',
+      offset: 0,
+      data: Buffer.from('y'),
+    });
+    await expect(s.call('lockContainer', { filePath: folder, force: false })).rejects.toMatchObject({
+      code: 'LOCK_FLUSH_REFUSED',
+    });
+    expect(volume.closed).toBe(false);
+    await s.call('writeFileChunk', {
+      filePath: folder,
+      fileName: 'dropped.bin',
+      offset: 0,
+      data: Buffer.from('z'),
+    });
+    await expect(s.call('lockContainer', { filePath: folder, force: true })).resolves.toBe(true);
+    expect(volume.closed).toBe(true);
+    expect(volume.openWriters.size).toBe(0);
+    expect(volume.files.size).toBe(0);
+    await expect(s.call('listDirectory', { filePath: folder, dirPath: '' })).rejects.toMatchObject({
+      code: 'NOT_MOUNTED',
+    });
+  });
+
+  it('changes passwords through the format', async () => {
+    const s = setup();
+    const folder = path.join(s.storageRoot, 'Memory');
+    mkdirSync(folder);
+    await s.call('createGocryptfsVault', {
+      filePath: folder,
+      password: 'pw',
+      cipher: 'aes',
+      deterministicNames: false,
+    });
+    const change = (oldPassword: string) =>
+      s.call('changeGocryptfsVaultPassword', { filePath: folder, oldPassword, newPassword: 'new' });
+    await expect(change('wrong')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    await expect(change('pw')).resolves.toBe(true);
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(folder, 'pw'))).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+    });
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(folder, 'new'))).resolves.toMatchObject({
+      containerFormat: 'gocryptfs',
+    });
+  });
+});
