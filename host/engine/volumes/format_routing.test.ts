@@ -44,8 +44,8 @@ function memoryFormat() {
       volumes.push(volume);
       return { volume, containerFormat: 'gocryptfs', cipherId: 7, hashId: 255, derivedKey: null };
     },
-    async create(spec) {
-      writeFileSync(path.join(spec.target, 'memory.conf'), magic + spec.outer.credentials.password);
+    async create(plan) {
+      writeFileSync(path.join(plan.target, 'memory.conf'), magic + plan.outer.credentials.password);
     },
     async changePassword(location, change) {
       if (change.oldCredentials.password !== storedPassword(location)) throw authFail('INCORRECT_PASSWORD');

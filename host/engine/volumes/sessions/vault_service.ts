@@ -10,7 +10,7 @@ import { authFail } from '../../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../../reference_engine';
 import type {
   ContainerFormat,
-  NewContainerSpec,
+  NewContainerPlan,
   NewVolume,
   PasswordChange,
   ProbedFormat,
@@ -149,7 +149,7 @@ export class VaultService {
 
   private createFile(request: NewContainerRequest): Promise<void> {
     const shape = request.kind === 'composite' ? 'composite' : 'file';
-    const spec: NewContainerSpec = {
+    const plan: NewContainerPlan = {
       target: request.file,
       shape,
       kind: request.kind,
@@ -158,7 +158,7 @@ export class VaultService {
       userEntropy: request.userEntropy,
       kdfProfile: this.kdfProfile,
     };
-    return this.formats.creatorOf(request.kind, shape).create(spec);
+    return this.formats.creatorOf(request.kind, shape).create(plan);
   }
 
   /**
