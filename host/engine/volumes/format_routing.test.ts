@@ -232,4 +232,38 @@ describe('a registered format', () => {
       containerFormat: 'gocryptfs',
     });
   });
+
+  it('moves a vault of its format into app storage, where it is listed, and finds it there', async () => {
+    const s = setup();
+    const folder = path.join(s.storageRoot, 'Memory');
+    await s.call('createGocryptfsVault', {
+      filePath: folder,
+      password: 'pw',
+      cipher: 'aes',
+      deterministicNames: false,
+    });
+    const copy = (await s.call('relocateToAppStorage', {
+      sourceUri: folder,
+      isFolderVault: true,
+      displayName: 'Moved',
+      opId: 1,
+    })) as { uri: string };
+    expect(copy.uri).toBe(path.join(s.dataDir, 'app_storage', 'Moved'));
+    await expect(s.call('getAppStorageInfo', { includeSizes: false })).resolves.toMatchObject({
+      vaults: [{ uri: copy.uri, name: 'Moved', isDirectory: true }],
+    });
+    await expect(s.call('unlockGocryptfsVault', unlockArgs(copy.uri))).resolves.toMatchObject({
+      containerFormat: 'gocryptfs',
+    });
+    // A folder of no format is still no vault to move.
+    mkdirSync(path.join(s.storageRoot, 'Plain'));
+    await expect(
+      s.call('relocateToAppStorage', {
+        sourceUri: path.join(s.storageRoot, 'Plain'),
+        isFolderVault: true,
+        displayName: 'X',
+        opId: 2,
+      }),
+    ).rejects.toMatchObject({ code: 'NOT_A_VAULT_FOLDER' });
+  });
 });
