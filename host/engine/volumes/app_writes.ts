@@ -5,6 +5,8 @@ interface OpenWrite {
   readonly writer: VolumeWriter;
   size: number;
   finishing: Promise<void> | null;
+  /** A chunk the volume refused: the write can only fail from then on. */
+  failure: { readonly error: unknown } | null;
 }
 
 /**
@@ -22,24 +24,40 @@ export class AppWrites {
     let write = this.open.get(filePath);
     if (offset === 0) {
       if (write) await this.abort(filePath);
-      write = { writer: await this.volume.openWriter(filePath, { replace: true }), size: 0, finishing: null };
+      const writer = await this.volume.openWriter(filePath, { replace: true });
+      write = { writer, size: 0, finishing: null, failure: null };
       this.open.set(filePath, write);
     } else if (!write || write.size !== offset || write.finishing) {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
+    if (write.failure) throw write.failure.error;
     const taking = write.writer.write(data);
     write.size += data.length;
-    await taking;
+    try {
+      await taking;
+    } catch (error) {
+      // The file would miss this chunk: its finish must fail rather than keep what came before.
+      write.failure = { error };
+      await write.writer.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   has(filePath: string): boolean {
     return this.open.has(filePath);
   }
 
-  /** Makes the write of `filePath` the file's contents; false when none is under way. */
+  /**
+   * Makes the write of `filePath` the file's contents; false when none is under way. A write whose
+   * chunk was refused fails here with that chunk's error, and the file stays as it was.
+   */
   async finish(filePath: string): Promise<boolean> {
     const write = this.open.get(filePath);
     if (!write) return false;
+    if (write.failure) {
+      this.open.delete(filePath);
+      throw write.failure.error;
+    }
     write.finishing ??= write.writer.finish().finally(() => {
       if (this.open.get(filePath) === write) this.open.delete(filePath);
     });

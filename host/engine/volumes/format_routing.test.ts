@@ -170,6 +170,24 @@ describe('a registered format', () => {
     await expect(call('deleteFile', { fileName: 'b.txt' })).resolves.toBe(false);
   });
 
+  it('fails the finish of a write whose chunk was refused, and keeps the old file whole', async () => {
+    const s = setup();
+    const { folder, volId, volume } = await openMemoryVault(s);
+    const chunk = (offset: number, text: string) =>
+      s.call('writeFileChunk', { filePath: folder, fileName: 'doc.txt', offset, data: Buffer.from(text) });
+    await chunk(0, 'old');
+    await s.call('finishWrite', { volId, path: 'doc.txt' });
+    volume.failWritesAfter = 4;
+    await chunk(0, 'new ');
+    await expect(chunk(4, 'and more')).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    await expect(chunk(12, '!')).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    await expect(s.call('finishWrite', { volId, path: 'doc.txt' })).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    expect(volume.files.get('doc.txt')?.data.toString()).toBe('old');
+    expect(volume.openWriters.size).toBe(0);
+  });
+
   it('never reports a write that its volume could not finish, and locks only when forced then', async () => {
     const s = setup();
     const { folder, volId, volume } = await openMemoryVault(s);

@@ -20,6 +20,8 @@ export class MemoryVolume implements Volume {
   readOnly = false;
   closed = false;
   failFinishes = false;
+  /** Every chunk after this many bytes of a file is refused, as a full disk would. */
+  failWritesAfter = Number.POSITIVE_INFINITY;
 
   constructor(private readonly capacity = 1024 * 1024) {}
 
@@ -74,6 +76,9 @@ export class MemoryVolume implements Volume {
     this.openWriters.add(filePath);
     return {
       write: async (data) => {
+        const written = pieces.reduce((sum, piece) => sum + piece.length, 0);
+        if (written + data.length > this.failWritesAfter)
+          throw new EngineError(EngineErrorCode.insufficientSpace, 'The volume is full');
         pieces.push(Buffer.from(data));
       },
       finish: async () => {
