@@ -77,14 +77,21 @@ const unlockArgs = (folder: string, password = 'pw') => ({
   readOnly: false,
 });
 
-async function openMemoryVault(s: ReturnType<typeof setup>) {
+/** Creates the memory vault "Memory" in the storage root through the engine's call. */
+function createMemoryVault(s: ReturnType<typeof setup>) {
   const folder = path.join(s.storageRoot, 'Memory');
-  await s.call('createGocryptfsVault', {
+  const made = s.call('createGocryptfsVault', {
     filePath: folder,
     password: 'pw',
     cipher: 'aes',
     deterministicNames: false,
   });
+  return { folder, made };
+}
+
+async function openMemoryVault(s: ReturnType<typeof setup>) {
+  const { folder, made } = createMemoryVault(s);
+  await made;
   const reply = (await s.call('unlockGocryptfsVault', unlockArgs(folder))) as { volId: number };
   return { folder, volId: reply.volId, volume: s.volumes[s.volumes.length - 1] };
 }
@@ -92,15 +99,8 @@ async function openMemoryVault(s: ReturnType<typeof setup>) {
 describe('a registered format', () => {
   it('makes the kinds it claims, is recognised by its files, and opens with its own password', async () => {
     const s = setup();
-    const folder = path.join(s.storageRoot, 'Memory');
-    await expect(
-      s.call('createGocryptfsVault', {
-        filePath: folder,
-        password: 'pw',
-        cipher: 'aes',
-        deterministicNames: false,
-      }),
-    ).resolves.toBe(true);
+    const { folder, made } = createMemoryVault(s);
+    await expect(made).resolves.toBe(true);
     expect(storedPassword({ uri: folder, storeFile: '', shape: 'folder' })).toBe('pw');
     await expect(s.call('probeContainerFormat', { filePath: folder })).resolves.toBe('gocryptfs');
     await expect(s.call('probeDroppedPaths', { paths: [folder] })).resolves.toEqual([
@@ -231,14 +231,10 @@ describe('a registered format', () => {
 
   it('changes passwords through the format', async () => {
     const s = setup();
-    const folder = path.join(s.storageRoot, 'Memory');
-    mkdirSync(folder);
-    await s.call('createGocryptfsVault', {
-      filePath: folder,
-      password: 'pw',
-      cipher: 'aes',
-      deterministicNames: false,
-    });
+    // An empty folder that is already there takes the vault as well as a new one.
+    mkdirSync(path.join(s.storageRoot, 'Memory'));
+    const { folder, made } = createMemoryVault(s);
+    await made;
     const change = (oldPassword: string) =>
       s.call('changeGocryptfsVaultPassword', { filePath: folder, oldPassword, newPassword: 'new' });
     await expect(change('wrong')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
@@ -253,13 +249,8 @@ describe('a registered format', () => {
 
   it('moves a vault of its format into app storage, where it is listed, and finds it there', async () => {
     const s = setup();
-    const folder = path.join(s.storageRoot, 'Memory');
-    await s.call('createGocryptfsVault', {
-      filePath: folder,
-      password: 'pw',
-      cipher: 'aes',
-      deterministicNames: false,
-    });
+    const { folder, made } = createMemoryVault(s);
+    await made;
     const copy = (await s.call('relocateToAppStorage', {
       sourceUri: folder,
       isFolderVault: true,
