@@ -116,6 +116,11 @@ describe('a registered format', () => {
       files: [],
       readOnly: false,
     });
+    // A folder opens by its probe, whichever folder unlock the app calls.
+    await s.call('lockContainer', { filePath: folder, force: false });
+    await expect(s.call('unlockCryptomatorVault', unlockArgs(folder))).resolves.toMatchObject({
+      containerFormat: 'gocryptfs',
+    });
     // The kinds it does not claim are still made by the engine store.
     const other = path.join(s.storageRoot, 'Other');
     await s.call('createCryfsVault', {
