@@ -175,6 +175,36 @@ describe('a registered format', () => {
     await expect(call('deleteFile', { fileName: 'b.txt' })).resolves.toBe(false);
   });
 
+  it('lists its symlinks apart from the listing, telling links to folders from the rest', async () => {
+    const s = setup();
+    const { folder, volume } = await openMemoryVault(s);
+    const call = (method: string, args: Record<string, unknown>) =>
+      s.call(method, { filePath: folder, ...args });
+    await expect(call('createVaultSymlink', { path: 'early', target: 'docs' })).resolves.toBe(false);
+    volume.canCreateSymlinks = true;
+    await call('createDirectory', { dirPath: 'docs/sub' });
+    const links = [
+      ['docs/up', '..'],
+      ['docs/down', 'sub'],
+      ['docs/gone', 'missing'],
+      ['docs/out', '../../..'],
+      ['docs/abs', '/etc'],
+    ];
+    for (const [linkPath, target] of links)
+      await expect(call('createVaultSymlink', { path: linkPath, target })).resolves.toBe(true);
+    await expect(call('listDirectory', { dirPath: 'docs' })).resolves.toEqual(['D|0|0|sub']);
+    await expect(call('getHiddenEntryCount', { dirPath: 'docs' })).resolves.toBe(5);
+    await expect(call('listVaultSymlinks', { dirPath: 'docs' })).resolves.toEqual([
+      'L|4|0|abs',
+      'LD|3|0|down',
+      'L|7|0|gone',
+      'L|8|0|out',
+      'LD|2|0|up',
+    ]);
+    await expect(call('readVaultSymlink', { path: 'docs/down' })).resolves.toBe('sub');
+    await expect(call('readVaultSymlink', { path: 'docs/sub' })).resolves.toBeNull();
+  });
+
   it('fails the finish of a write whose chunk was refused, and keeps the old file whole', async () => {
     const s = setup();
     const { folder, volId, volume } = await openMemoryVault(s);

@@ -16,6 +16,9 @@ const nameOf = (entryPath: string) => entryPath.split('/').pop() ?? '';
 export class MemoryVolume implements Volume {
   readonly files = new Map<string, MemoryFile>();
   readonly dirs = new Set<string>(['']);
+  /** Symlinks by path, to their target text; only made when `canCreateSymlinks`. */
+  readonly links = new Map<string, string>();
+  canCreateSymlinks = false;
   readonly openWriters = new Set<string>();
   readOnly = false;
   closed = false;
@@ -30,7 +33,7 @@ export class MemoryVolume implements Volume {
       format: 'memory',
       fileSystem: null,
       caseInsensitive: false,
-      canCreateSymlinks: false,
+      canCreateSymlinks: this.canCreateSymlinks,
       maxNameLength: 255,
       details: {},
     };
@@ -39,6 +42,9 @@ export class MemoryVolume implements Volume {
   private entryAt(entryPath: string): VolumeEntry | null {
     const file = this.files.get(entryPath);
     if (file) return { name: nameOf(entryPath), kind: 'file', size: file.data.length, mtimeMs: file.mtimeMs };
+    const link = this.links.get(entryPath);
+    if (link !== undefined)
+      return { name: nameOf(entryPath), kind: 'symlink', size: link.length, mtimeMs: 0 };
     return this.dirs.has(entryPath) ? { name: nameOf(entryPath), kind: 'dir', size: 0, mtimeMs: 0 } : null;
   }
 
@@ -49,7 +55,7 @@ export class MemoryVolume implements Volume {
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
     this.assertOpen();
     if (!this.dirs.has(dirPath)) return null;
-    const children = [...this.dirs, ...this.files.keys()].filter(
+    const children = [...this.dirs, ...this.files.keys(), ...this.links.keys()].filter(
       (entry) => entry !== '' && parentOf(entry) === dirPath,
     );
     return children
@@ -117,12 +123,15 @@ export class MemoryVolume implements Volume {
     return true;
   }
 
-  async symlink(): Promise<void> {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'No symlinks here');
+  async symlink(target: string, linkPath: string): Promise<void> {
+    if (!this.canCreateSymlinks) throw new EngineError(EngineErrorCode.unsupportedFormat, 'No symlinks here');
+    if (this.entryAt(linkPath) || !this.dirs.has(parentOf(linkPath)))
+      throw new EngineError(EngineErrorCode.ioError, 'Taken');
+    this.links.set(linkPath, target);
   }
 
-  async readlink(): Promise<string | null> {
-    return null;
+  async readlink(linkPath: string): Promise<string | null> {
+    return this.links.get(linkPath) ?? null;
   }
 
   async setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
