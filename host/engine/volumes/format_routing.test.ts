@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { containerFormats } from '../formats/container_formats';
@@ -46,6 +46,8 @@ function memoryFormat() {
     },
     async create(plan) {
       writeFileSync(path.join(plan.target, 'memory.conf'), magic + plan.outer.credentials.password);
+      // A creation that fails after its first file, as a full disk would make it.
+      if (plan.outer.credentials.password === 'fail on create') throw new Error('The disk is full');
     },
     async changePassword(location, change) {
       if (change.oldCredentials.password !== storedPassword(location)) throw authFail('INCORRECT_PASSWORD');
@@ -262,6 +264,24 @@ describe('a registered format', () => {
     await expect(s.call('listDirectory', { filePath: folder, dirPath: '' })).rejects.toMatchObject({
       code: 'NOT_MOUNTED',
     });
+  });
+
+  it('leaves nothing of a creation that failed, in a new folder or in an empty one that was there', async () => {
+    const s = setup();
+    const create = (filePath: string) =>
+      s.call('createGocryptfsVault', {
+        filePath,
+        password: 'fail on create',
+        cipher: 'aes',
+        deterministicNames: false,
+      });
+    const fresh = path.join(s.storageRoot, 'Fresh');
+    await expect(create(fresh)).rejects.toMatchObject({ code: 'ERROR' });
+    expect(existsSync(fresh)).toBe(false);
+    const kept = path.join(s.storageRoot, 'Kept');
+    mkdirSync(kept);
+    await expect(create(kept)).rejects.toMatchObject({ code: 'ERROR' });
+    expect(readdirSync(kept)).toEqual([]);
   });
 
   it('changes passwords through the format', async () => {

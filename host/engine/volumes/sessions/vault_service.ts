@@ -163,8 +163,8 @@ export class VaultService {
 
   /**
    * Creates a folder vault in `folder`, which must be missing or empty
-   * ("DESTINATION_NOT_EMPTY"); a folder made here is removed again when
-   * the creation fails.
+   * ("DESTINATION_NOT_EMPTY"); when the creation fails, a folder made here
+   * is removed again and one that was there is emptied again.
    */
   async createFolderVault(
     folder: string,
@@ -190,7 +190,11 @@ export class VaultService {
         kdfProfile: this.kdfProfile,
       });
     } catch (error) {
+      // The folder was missing or empty: whatever a failed creation left in it goes.
       if (!existed) rmSync(folder, { recursive: true, force: true });
+      else
+        for (const name of readdirSync(folder))
+          rmSync(path.join(folder, name), { recursive: true, force: true });
       throw error;
     }
   }
