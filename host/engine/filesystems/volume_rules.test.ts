@@ -72,10 +72,8 @@ describe.each(kinds)('$title volume', ({ options }) => {
     const { volume } = await fresh(options);
     await writeFile(volume, 'Readme.txt', Buffer.from('r'));
     expect((await volume.stat('README.TXT'))?.name).toBe('Readme.txt');
-    await expect(volume.mkdir('readme.TXT')).rejects.toMatchObject({
-      code: EngineErrorCode.ioError,
-      details: { errno: 'EEXIST' },
-    });
+    // A folder cannot take a file's name in another case.
+    expect(await volume.mkdir('readme.TXT')).toBe(false);
     await expect(volume.openWriter('README.txt', { replace: false })).rejects.toMatchObject({
       details: { errno: 'EEXIST' },
     });
@@ -91,7 +89,12 @@ describe.each(kinds)('$title volume', ({ options }) => {
     });
     expect(await volume.list('missing')).toBeNull();
     expect(await volume.list('Readme.txt')).toBeNull();
-    await expect(volume.delete('missing')).rejects.toMatchObject({ details: { errno: 'ENOENT' } });
+    expect(await volume.delete('missing')).toBe(false);
+    expect(await volume.rename('missing', 'elsewhere', false)).toBe(false);
+    expect(await volume.rename('box', 'Readme.txt', false)).toBe(false);
+    // Missing parents are made.
+    expect(await volume.mkdir('deep/er/folder')).toBe(true);
+    expect((await volume.stat('deep/er'))?.kind).toBe('dir');
   });
 
   it('keeps concurrent calls apart', async () => {

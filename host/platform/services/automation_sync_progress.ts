@@ -5,7 +5,7 @@
  */
 import type { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument } from '../../engine/engine_errors';
-import { boolArg, intArg, optionalIntArg } from '../../engine/vault/vault_args';
+import { boolArg, intArg, optionalIntArg } from '../../engine/volumes/methods/vault_args';
 
 export interface AutomationSyncProgress {
   readonly text: string;

@@ -107,9 +107,22 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return new ClusterFileWriter(this, this.format, filePath, options);
   }
 
-  mkdir(dirPath: string): Promise<void> {
+  mkdir(dirPath: string): Promise<boolean> {
     return this.serial(async () => {
       this.checkWritable();
+      if (await this.resolve(dirPath)) return false;
+      const segments = dirPath.split('/');
+      for (let depth = 1; depth <= segments.length; depth++) {
+        const at = segments.slice(0, depth).join('/');
+        if (!(await this.resolve(at))) await this.makeFolder(at);
+      }
+      return true;
+    });
+  }
+
+  /** One new folder in an existing one; the caller holds the serial turn. */
+  private async makeFolder(dirPath: string): Promise<void> {
+    {
       const { parent, name } = splitPath(dirPath);
       this.format.checkName(name);
       const dir = await this.existingDir(parent);
@@ -133,17 +146,18 @@ export class ClusterVolume<N extends DirNode> implements Volume {
         throw error;
       }
       await this.durable();
-    });
+    }
   }
 
-  rename(oldPath: string, newPath: string, replace: boolean): Promise<void> {
+  rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
     return this.serial(async () => {
       this.checkWritable();
       const node = await this.resolve(oldPath);
-      if (!node || oldPath === '') throw notFound(oldPath);
+      if (!node || oldPath === '') return false;
       const { parent, name } = splitPath(newPath);
       this.format.checkName(name);
-      const toDir = await this.existingDir(parent);
+      const toDir = await this.resolve(parent);
+      if (!toDir?.isDir) return false;
       const fold = (p: string) =>
         p
           .split('/')
@@ -155,22 +169,24 @@ export class ClusterVolume<N extends DirNode> implements Volume {
       const target = await this.find(toDir, parent, name);
       const sameEntry = target && fold(newPath) === fold(oldPath);
       if (target && !sameEntry) {
-        if (!replace) throw alreadyExists(newPath);
+        if (!replace) return false;
         if (target.isDir || node.isDir) throw isAFolder(target.isDir ? newPath : oldPath);
         await this.removeFile(target, newPath);
       }
       await this.format.move(node, toDir, name, parent);
       await this.durable();
+      return true;
     });
   }
 
-  delete(entryPath: string): Promise<void> {
+  delete(entryPath: string): Promise<boolean> {
     return this.serial(async () => {
       this.checkWritable();
       const node = await this.resolve(entryPath);
-      if (!node || entryPath === '') throw notFound(entryPath);
+      if (!node || entryPath === '') return false;
       await this.deleteTree(node, entryPath);
       await this.durable();
+      return true;
     });
   }
 
@@ -182,13 +198,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return null;
   }
 
-  setModifiedTime(entryPath: string, mtimeMs: number): Promise<void> {
+  setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
     return this.serial(async () => {
       this.checkWritable();
       const node = await this.resolve(entryPath);
-      if (!node || entryPath === '') throw notFound(entryPath);
+      if (!node || entryPath === '') return false;
       await this.format.update(node, { chain: node.chain, size: node.size, mtimeMs });
       await this.durable();
+      return true;
     });
   }
 
