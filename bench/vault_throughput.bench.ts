@@ -29,6 +29,7 @@ import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/supp
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
 import type { RunningOperation } from '../host/engine/operation_tracker';
+import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { createContainerStore, openContainerStore } from '../host/engine/vault/vault_container';
 import { defaultChunkSize } from '../host/engine/vault/vault_format';
 import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
@@ -334,7 +335,7 @@ try {
       if (!reader) throw new Error('no vault file');
       await copyWhole(
         reader,
-        () => openDeviceWriter(exportOf(index)),
+        () => openDeviceWriter(exportOf(index), ReplaceJournal.inDataDir(dir)),
         untracked,
         () => {},
       );
