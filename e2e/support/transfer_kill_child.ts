@@ -50,6 +50,8 @@ export interface KillLoopLife {
   /** The first life makes the vault and writes the tree into both sides under these folder names. */
   readonly setUp?: readonly { side: 'vault' | 'device'; folder: string }[];
   readonly job?: KillLoopJob;
+  /** Folders already checked, removed before anything is reported so that each life reads less. */
+  readonly remove?: readonly { side: 'vault' | 'device'; folder: string }[];
 }
 
 const vaultName = 'KillLoop.cvc';
@@ -156,6 +158,10 @@ async function main(): Promise<void> {
   if (reply === null) throw new Error('The vault did not open');
   const vault = mountedFromUnlock(vaultUri, vaultName, reply);
   await setUpTrees(vault);
+  for (const { side, folder } of life.remove ?? []) {
+    if (side === 'device') await localIoClient.delete(life.storageRoot, folder);
+    else await files.deleteFile(vault, folder);
+  }
   say({ event: 'recovered', device: await deviceState(), vault: await vaultState(vault) });
 
   const jobs = service();

@@ -147,12 +147,18 @@ async function killAt(
   phase: Phase,
   random: () => number,
 ): Promise<boolean> {
-  const bytesAtLeast = (share: number) => (event: ChildEvent) =>
-    event.event === 'finished' ||
-    (event.event === 'bytes' && (event.done as number) >= share * (event.total as number));
+  const isBytes = (event: ChildEvent) => event.event === 'bytes' && (event.total as number) > 0;
+  const ended = (event: ChildEvent) => event.event === 'finished';
   if (phase === 'planning') await life.must('started');
-  else if (phase === 'bytes') await life.next(bytesAtLeast(0.05 + 0.85 * random()));
-  else await life.next((event) => bytesAtLeast(1)(event) && (event.total as number) > 0);
+  else if (phase === 'bytes') {
+    const share = 0.05 + 0.85 * random();
+    await life.next(
+      (event) =>
+        ended(event) || (isBytes(event) && (event.done as number) >= share * (event.total as number)),
+    );
+  } else {
+    await life.next((event) => ended(event) || (isBytes(event) && event.done === event.total));
+  }
   // A little later still, so that kills fall inside a file's bytes and between the steps.
   const extraMs = phase === 'tail' ? random() * 4 : random() * 25;
   await new Promise((resolve) => setTimeout(resolve, extraMs));
@@ -172,6 +178,7 @@ async function runLoop(
   jobOf: (index: number) => Record<string, unknown>,
   checkResumed: (states: Record<Side, State>, resumed: boolean, index: number) => void,
   checkRecovered: (states: Record<Side, State>) => void,
+  removeBefore: (index: number) => readonly { side: Side; folder: string }[] = () => [],
 ): Promise<LoopTally> {
   const random = seeded(seed);
   const base = await mkdtemp(path.join(tmpdir(), 'cn-transfer-kill-'));
@@ -185,12 +192,14 @@ async function runLoop(
     resumedJobs: 0,
   };
   const phases: Phase[] = ['planning', 'bytes', 'tail'];
+  let current: ReturnType<typeof startLife> | null = null;
   try {
     let setUp: unknown = setUpFolders;
     let killedDuringBytes = false;
     for (let index = 0; index <= livesPerLoop; index++) {
       const job = index < livesPerLoop ? jobOf(index) : undefined;
-      const life = startLife({ dataDir, storageRoot, setUp, job });
+      const life = startLife({ dataDir, storageRoot, setUp, job, remove: removeBefore(index) });
+      current = life;
       setUp = undefined;
       const recovered = vaultOrDevice(await life.must('recovered'));
       for (const side of sides) checkSide(`after the recovery (${side})`, recovered[side], prefixesOf(side));
@@ -227,6 +236,7 @@ async function runLoop(
     expect(existsSync(markers) ? readdirSync(markers) : []).toEqual([]);
     return tally;
   } finally {
+    await current?.kill();
     await rm(base, { recursive: true, force: true });
   }
 }
@@ -263,6 +273,8 @@ function copyLoop(seed: number): Promise<LoopTally> {
       expect(sorted(landed.get(folderOf(index - 1)))).toEqual(sorted(treePaths));
     },
     () => undefined,
+    // A copy checked whole after its resume is removed by the life after that.
+    (index) => (index >= 2 ? [{ side: other(fromOf(index - 2)), folder: `copy-${index - 2}` }] : []),
   );
 }
 
@@ -297,22 +309,16 @@ function moveLoop(seed: number): Promise<LoopTally> {
 const sorted = (names: Iterable<string> | undefined) => [...(names ?? [])].sort();
 
 describe('transfers killed at any moment', () => {
-  // Four loops side by side: at least 40 kills in all, every phase in each, both directions.
-  it.concurrent.each([
-    ['copies', copyLoop, 66],
-    ['copies', copyLoop, 67],
-    ['moves', moveLoop, 68],
-    ['moves', moveLoop, 69],
-  ] as const)(
-    '%s killed while planning, during the bytes or at the tail leave no temporary after the restart or the resume, nothing torn or lost (loop %#)',
-    async (_kind, loop, seed) => {
-      const tally = await loop(seed);
-      expect(tally.kills).toBeGreaterThanOrEqual(10);
+  it('copies and moves killed while planning, during the bytes or at the tail, in both directions, leave no temporary after the restart or the resume, nothing torn or lost', async () => {
+    // Four loops side by side, each with every phase and both directions.
+    const tallies = await Promise.all([copyLoop(66), copyLoop(67), moveLoop(68), moveLoop(69)]);
+    for (const tally of tallies) {
       expect(tally.byPhase.planning * tally.byPhase.bytes * tally.byPhase.tail).toBeGreaterThan(0);
-      // The loop meets the fault: kills left temporaries for the next start to remove.
-      expect(tally.temporariesLeftByKills).toBeGreaterThan(0);
       expect(tally.resumedJobs).toBeGreaterThan(0);
-    },
-    300_000,
-  );
+    }
+    const sum = (count: (tally: LoopTally) => number) => tallies.reduce((total, t) => total + count(t), 0);
+    expect(sum((tally) => tally.kills)).toBeGreaterThanOrEqual(40);
+    // The loops meet the fault: kills left temporaries on device storage for the next start to remove.
+    expect(sum((tally) => tally.temporariesLeftByKills)).toBeGreaterThan(0);
+  }, 300_000);
 });

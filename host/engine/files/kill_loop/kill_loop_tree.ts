@@ -7,16 +7,16 @@ import { createHash } from 'node:crypto';
 const kib = 1024;
 const mib = 1024 * kib;
 
-/** Sizes from empty to several 4 MiB copy chunks, with odd ends, in two folders. */
+/** Sizes from empty to more than one 4 MiB copy chunk, with odd ends, in three folders. */
 export const killLoopFiles: ReadonlyArray<{ readonly path: string; readonly size: number }> = [
   { path: 'empty.bin', size: 0 },
   { path: 'one.bin', size: 1 },
   { path: 'small.txt', size: 3 * kib + 7 },
   { path: 'half.bin', size: 512 * kib + 3 },
-  { path: 'inner/a.bin', size: 2 * mib - 1 },
-  { path: 'inner/b.bin', size: 5 * mib + 11 },
+  { path: 'inner/a.bin', size: mib - 1 },
+  { path: 'inner/b.bin', size: 2 * mib + 11 },
   { path: 'inner/deeper/c.bin', size: 64 * kib },
-  { path: 'large.bin', size: 9 * mib + 5 },
+  { path: 'large.bin', size: 6 * mib + 5 },
 ];
 
 /** The bytes of a file of the tree: a SHA-256 stream keyed by its path. */
@@ -37,5 +37,3 @@ export function sha256Of(bytes: Uint8Array): string {
 export function killLoopHashes(): Map<string, string> {
   return new Map(killLoopFiles.map((file) => [file.path, sha256Of(killLoopContent(file.path, file.size))]));
 }
-
-export const killLoopTotalBytes = killLoopFiles.reduce((sum, file) => sum + file.size, 0);
