@@ -29,12 +29,12 @@ import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/supp
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
 import type { RunningOperation } from '../host/engine/operation_tracker';
-import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { createContainerStore, openContainerStore } from '../host/engine/vault/vault_container';
 import { defaultChunkSize } from '../host/engine/vault/vault_format';
 import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
 import type { VaultSession } from '../host/engine/vault/vault_sessions';
 import { storeCacheKib, storePageSize } from '../host/engine/vault/vault_store';
+import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';

@@ -165,7 +165,9 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     const file = await staging.place(baseName);
     try {
       await withArchive(args, args.optionalString('vaultPath'), undefined, (archive) =>
-        copyEntryTo(archive, intArg(args, 'targetIndex'), entryName, () => deviceFileSink(file, device.temporaries)),
+        copyEntryTo(archive, intArg(args, 'targetIndex'), entryName, () =>
+          deviceFileSink(file, device.temporaries),
+        ),
       );
     } catch (error) {
       await staging.forget(file);

@@ -2,13 +2,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from '../../platform/io/host_own_files';
 import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
-import { ReplaceJournal } from '../../platform/io/replace_journal';
 import {
   confinePath,
   type GrantedRoot,
   pathOutsideRoot,
   resolveGrants,
 } from '../../platform/io/path_confinement';
+import { ReplaceJournal } from '../../platform/io/replace_journal';
 import { invalidArgument } from '../engine_errors';
 
 export interface DeviceGrantsConfig {

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -25,7 +33,7 @@ afterEach(() => {
   rmSync(base, { recursive: true, force: true });
 });
 
-const markers = () => readdirSync(path.join(dataDir, 'io_replacements'), { withFileTypes: false });
+const markers = () => readdirSync(path.join(dataDir, 'io_replacements'));
 const markerCount = () => (existsSync(path.join(dataDir, 'io_replacements')) ? markers().length : 0);
 
 describe('openDeviceWriter', () => {

@@ -174,11 +174,9 @@ export interface DeviceReplaces {
 
 export function startDeviceReplaceRecovery(config: LocalIoConfig): DeviceReplaces {
   const journal = ReplaceJournal.inDataDir(config.dataDir);
-  const recovered = journal
-    .recover(resolveGrants(grantedRootPaths(ioRootsOf(config))))
-    .then(
-      () => undefined,
-      (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
-    );
+  const recovered = journal.recover(resolveGrants(grantedRootPaths(ioRootsOf(config)))).then(
+    () => undefined,
+    (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
+  );
   return { journal, recovered };
 }
