@@ -210,7 +210,7 @@ async function runLoop(
         statuses.every((status) => status === 'completed'),
         statuses.join(),
       ).toBe(true);
-      // A job that had moved bytes before its kill had its journal: it must come back.
+      // A job killed in the midst of its bytes had its journal: it must come back.
       if (killedDuringBytes) expect(statuses).toHaveLength(1);
       tally.resumedJobs += statuses.length;
       const resumed = vaultOrDevice(resumedEvent);
@@ -223,8 +223,13 @@ async function runLoop(
       }
       const phase = phases[index % phases.length];
       const killed = await killAt(life, phase, random);
+      // Half the bytes still to go when the process died: far from any end the parent may not have seen.
+      const lastBytes = life.seen.filter((event) => event.event === 'bytes').at(-1);
       killedDuringBytes =
-        killed && life.seen.some((event) => event.event === 'bytes' && (event.done as number) > 0);
+        killed &&
+        lastBytes !== undefined &&
+        (lastBytes.done as number) > 0 &&
+        (lastBytes.done as number) <= (lastBytes.total as number) / 2;
       if (killed) {
         tally.kills++;
         tally.byPhase[phase]++;
