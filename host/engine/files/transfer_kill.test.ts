@@ -316,7 +316,12 @@ const sorted = (names: Iterable<string> | undefined) => [...(names ?? [])].sort(
 describe('transfers killed at any moment', () => {
   it('copies and moves killed while planning, during the bytes or at the tail, in both directions, leave no temporary after the restart or the resume, nothing torn or lost', async () => {
     // Four loops side by side, each with every phase and both directions.
-    const tallies = await Promise.all([copyLoop(66), copyLoop(67), moveLoop(68), moveLoop(69)]);
+    // Every loop ends (and removes its folders) before a failure of one is reported.
+    const settled = await Promise.allSettled([copyLoop(66), copyLoop(67), moveLoop(68), moveLoop(69)]);
+    const tallies = settled.map((outcome) => {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      return outcome.value;
+    });
     for (const tally of tallies) {
       expect(tally.byPhase.planning * tally.byPhase.bytes * tally.byPhase.tail).toBeGreaterThan(0);
       expect(tally.resumedJobs).toBeGreaterThan(0);
