@@ -38,6 +38,7 @@ import {
 } from '../host/engine/formats/engine_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
 import type { VaultSession } from '../host/engine/volumes/sessions/vault_sessions';
+import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
@@ -339,7 +340,7 @@ try {
       if (!reader) throw new Error('no vault file');
       await copyWhole(
         reader,
-        () => openDeviceWriter(exportOf(index)),
+        () => openDeviceWriter(exportOf(index), ReplaceJournal.inDataDir(dir)),
         untracked,
         () => {},
       );

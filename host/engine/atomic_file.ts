@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { ReplaceJournal } from '../platform/io/replace_journal';
+import { writerTemporaryBeside } from '../platform/io/writer_temporary_names';
 
 /** The two steps of an atomic write that can fail half-way; tests replace them to simulate that. */
 export interface AtomicWriteIo {
@@ -25,11 +26,17 @@ const tempSuffix = '.tmp';
 export async function writeFileAtomic(
   target: string,
   data: Uint8Array,
-  options: { mode?: number; io?: AtomicWriteIo } = {},
+  options: {
+    mode?: number;
+    io?: AtomicWriteIo;
+    /** For a user's file: the journal that learns of the temporary before it exists. */
+    temporaries?: Pick<ReplaceJournal, 'noteWriterTemporary' | 'forget'>;
+  } = {},
 ): Promise<void> {
   const io = options.io ?? nodeAtomicWriteIo;
   const dir = path.dirname(target);
-  const temp = path.join(dir, `${tempPrefix(target)}${randomBytes(6).toString('hex')}${tempSuffix}`);
+  const temp = writerTemporaryBeside(target, tempSuffix);
+  await options.temporaries?.noteWriterTemporary(temp);
   try {
     const handle = await open(temp, 'wx', options.mode ?? 0o600);
     try {
@@ -40,9 +47,15 @@ export async function writeFileAtomic(
     }
     await io.rename(temp, target);
   } catch (error) {
-    await unlink(temp).catch(() => undefined);
+    // The marker stays while the temporary may still be there: the next start removes both.
+    const gone = await unlink(temp).then(
+      () => true,
+      (unlinkError: NodeJS.ErrnoException) => unlinkError.code === 'ENOENT',
+    );
+    if (gone) await options.temporaries?.forget(temp).catch(() => undefined);
     throw error;
   }
+  await options.temporaries?.forget(temp);
   await syncDirectory(dir);
 }
 

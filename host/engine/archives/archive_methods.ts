@@ -142,7 +142,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
   async function extractionTarget(destUri: string, destDirPath: string): Promise<FolderTarget> {
     const session = vaults.sessionOf(destUri);
     if (session) return vaultFolderTarget(vaults, session, destDirPath);
-    return deviceFolderTarget(await device.resolveBelow(destUri, destDirPath));
+    return deviceFolderTarget(await device.resolveBelow(destUri, destDirPath), device.temporaries);
   }
 
   engine.register('archiveExtractVaultAll', (args, context) => {
@@ -171,7 +171,9 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     const file = await staging.place(baseName);
     try {
       await withArchive(args, args.optionalString('vaultPath'), undefined, (archive) =>
-        copyEntryTo(archive, intArg(args, 'targetIndex'), entryName, () => deviceFileSink(file)),
+        copyEntryTo(archive, intArg(args, 'targetIndex'), entryName, () =>
+          deviceFileSink(file, device.temporaries),
+        ),
       );
     } catch (error) {
       await staging.forget(file);
@@ -197,7 +199,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
         ? await device.resolve(destFilePath, { followLast: false })
         : await device.resolveBelow(destUri, args.string('destVaultPath'), { followLast: false });
     await mkdir(path.dirname(file), { recursive: true });
-    return async (suffix) => deviceFileSink(file + suffix);
+    return async (suffix) => deviceFileSink(file + suffix, device.temporaries);
   }
 
   engine.register('archiveCreate', (args, context) => {

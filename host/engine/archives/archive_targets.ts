@@ -2,7 +2,12 @@ import { lstat, mkdir, realpath, symlink, unlink, utimes } from 'node:fs/promise
 import path from 'node:path';
 import { isInside } from '../../platform/io/path_confinement';
 import { EngineError, EngineErrorCode } from '../engine_errors';
-import { type ByteWriter, openDeviceWriter, VaultEntryStore } from '../files/entry_stores';
+import {
+  type ByteWriter,
+  type DeviceTemporaries,
+  openDeviceWriter,
+  VaultEntryStore,
+} from '../files/entry_stores';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { liveVolume } from './document_sources';
@@ -78,8 +83,12 @@ function inTheWay(): EngineError {
 }
 
 /** A device file (at a confined path) written aside and renamed into place on commit. */
-export async function deviceFileSink(target: string, mtime?: number): Promise<FileSink> {
-  return afterCommit(await openDeviceWriter(target), async () => {
+export async function deviceFileSink(
+  target: string,
+  temporaries: DeviceTemporaries,
+  mtime?: number,
+): Promise<FileSink> {
+  return afterCommit(await openDeviceWriter(target, temporaries), async () => {
     if (mtime !== undefined) await utimes(target, mtime, mtime);
   });
 }
@@ -100,7 +109,10 @@ function outside(): EngineError {
  * made: one that is a link must lead back inside the folder, so neither a link from the archive
  * nor one that was there before lets an entry be written elsewhere.
  */
-export async function deviceFolderTarget(base: string): Promise<FolderTarget> {
+export async function deviceFolderTarget(
+  base: string,
+  temporaries: DeviceTemporaries,
+): Promise<FolderTarget> {
   await mkdir(base, { recursive: true });
   const realBase = await realpath(base);
 
@@ -131,7 +143,7 @@ export async function deviceFolderTarget(base: string): Promise<FolderTarget> {
       const parent = await folder(segments.slice(0, -1));
       const file = path.join(parent, segments[segments.length - 1]);
       if ((await lstatOrNull(file))?.isDirectory()) throw inTheWay();
-      return deviceFileSink(file, mtime);
+      return deviceFileSink(file, temporaries, mtime);
     },
     async link(segments, target) {
       const parent = await folder(segments.slice(0, -1));

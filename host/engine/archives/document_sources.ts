@@ -37,6 +37,11 @@ export class DeviceFiles {
     }).areas.temporary;
   }
 
+  /** The journal of the temporary files that writes leave beside device files until they are whole. */
+  get temporaries() {
+    return this.grants.temporaries;
+  }
+
   /** The real path of a device file or folder; "PATH_OUTSIDE_ROOT" outside the granted folders. */
   resolve(uri: string, options: ConfineOptions = {}): Promise<string> {
     return this.grants.absolute(requireAbsolute(uri), options.followLast ?? true);

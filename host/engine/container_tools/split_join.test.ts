@@ -63,6 +63,43 @@ describe('splitting and joining containers', () => {
     expect(readFileSync(path.join(storage, 'v.img'), 'utf8')).toBe('taken');
   });
 
+  it('has the journal of device temporaries name a join or split temporary while it exists, and forget it after', async () => {
+    let markersDir = '';
+    const recorded: string[][] = [];
+    const noted = () =>
+      existsSync(markersDir)
+        ? readdirSync(markersDir).map(
+            (name) =>
+              (JSON.parse(readFileSync(path.join(markersDir, name), 'utf8')) as { path: string }).path,
+          )
+        : [];
+    const { call, storage, dataDir } = toolsEngine((progress) => {
+      if (progress.method === 'onSplitJoinProgress') recorded.push(noted());
+    });
+    markersDir = path.join(dataDir, 'io_replacements');
+    const chunk = 4 * 1024 * 1024;
+    writeFileSync(path.join(storage, 'w.img'), randomBytes(2 * chunk + 5));
+    await call('splitContainer', {
+      sourceUri: path.join(storage, 'w.img'),
+      destinationPath: storage,
+      chunkSizeBytes: chunk,
+      opId: 1,
+    });
+    await call('joinContainer', {
+      firstPartUri: path.join(storage, 'w.img.001'),
+      destinationPath: path.join(storage, 'back.img'),
+      opId: 2,
+    });
+    expect(
+      readFileSync(path.join(storage, 'back.img')).equals(readFileSync(path.join(storage, 'w.img'))),
+    ).toBe(true);
+    const named = new Set(recorded.flat().map((file) => path.basename(file)));
+    expect([...named].some((name) => /^\.w\.img\.00[1-3]\.[0-9a-f]{12}\.splitting$/.test(name))).toBe(true);
+    expect([...named].some((name) => /^\.back\.img\.[0-9a-f]{12}\.joining$/.test(name))).toBe(true);
+    expect(noted()).toEqual([]);
+    expect(readdirSync(storage).sort()).toEqual(['back.img', 'w.img', 'w.img.001', 'w.img.002', 'w.img.003']);
+  });
+
   it.each([
     ['an open container', 'VAULT_UNLOCKED'],
     ['a folder', 'SPLIT_UNSUPPORTED'],

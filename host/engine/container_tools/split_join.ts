@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
+import type { DeviceTemporaries } from '../files/entry_stores';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
@@ -43,7 +44,13 @@ async function copyRange(
   }
 }
 
-async function writeSynced(target: string, fill: (output: FileHandle) => Promise<void>): Promise<void> {
+/** Writes a temporary beside a user's file, noted in the journal of device temporaries before it exists. */
+async function writeSynced(
+  target: string,
+  temporaries: DeviceTemporaries,
+  fill: (output: FileHandle) => Promise<void>,
+): Promise<void> {
+  await temporaries.noteWriterTemporary(target);
   const output = await open(target, 'wx', 0o600);
   try {
     await fill(output);
@@ -95,7 +102,7 @@ export class SplitJoin {
       }
       assertDiskRoom(path.dirname(targets[0]), size);
       await this.engine.ops.run(relocationOperationKind, request.opId, context, (op) =>
-        writeParts(source, size, request.chunkSize, targets, op),
+        writeParts(source, size, request.chunkSize, targets, op, this.grants.temporaries),
       );
     });
   }
@@ -137,8 +144,9 @@ export class SplitJoin {
     await this.engine.ops.run(relocationOperationKind, request.opId, context, async (op) => {
       const temp = tempNameBeside(target, 'joining');
       const progress = new SplitJoinProgress(op, total);
+      const { temporaries } = this.grants;
       try {
-        await writeSynced(temp, async (output) => {
+        await writeSynced(temp, temporaries, async (output) => {
           for (const [index, part] of parts.entries()) {
             const input = await open(part, 'r');
             try {
@@ -152,6 +160,7 @@ export class SplitJoin {
         placeWithoutReplacing(temp, target);
       } finally {
         await rm(temp, { force: true });
+        await temporaries.forget(temp);
       }
     });
   }
@@ -200,6 +209,7 @@ async function writeParts(
   chunkSize: number,
   targets: readonly string[],
   op: RunningOperation,
+  temporaries: DeviceTemporaries,
 ): Promise<void> {
   const temps = targets.map((target) => tempNameBeside(target, 'splitting'));
   const placed: string[] = [];
@@ -208,7 +218,7 @@ async function writeParts(
   try {
     for (const [index, temp] of temps.entries()) {
       const offset = index * chunkSize;
-      await writeSynced(temp, (output) =>
+      await writeSynced(temp, temporaries, (output) =>
         copyRange(input, offset, Math.min(chunkSize, size - offset), output, op, progress),
       );
     }
@@ -223,5 +233,6 @@ async function writeParts(
   } finally {
     await input.close();
     await Promise.all(temps.map((temp) => rm(temp, { force: true })));
+    await Promise.all(temps.map((temp) => temporaries.forget(temp)));
   }
 }

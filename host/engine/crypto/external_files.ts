@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from '../../platform/io/path_confinement';
+import { ReplaceJournal } from '../../platform/io/replace_journal';
 import { writeFileAtomic } from '../atomic_file';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import type { RunningOperation } from '../operation_tracker';
@@ -67,7 +68,10 @@ export class ExternalFiles {
   async writeWhole(folder: string, fileName: string, bytes: Uint8Array): Promise<void> {
     if (!isPlainName(fileName)) throw invalidArgument('"fileName" must be a plain file name');
     const real = confinePath(await this.grantedRoots(), hostPath(folder), fileName);
-    await writeFileAtomic(await real, bytes, { mode: 0o644 });
+    await writeFileAtomic(await real, bytes, {
+      mode: 0o644,
+      temporaries: ReplaceJournal.inDataDir(this.config.dataDir),
+    });
   }
 
   /** Streams the file through the digests, reporting "onHashProgress" and stopping at a cancel. */

@@ -76,7 +76,7 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
       if (!reader) return false;
       const openWriter = async () => {
         assertRoom((await targets.space(await existingFolderOf(destination))).freeBytes, reader.size);
-        return openDeviceWriter(destination);
+        return openDeviceWriter(destination, targets.grants.temporaries);
       };
       const name = lastSegment(fileName);
       try {

@@ -8,6 +8,7 @@ import {
   pathOutsideRoot,
   resolveGrants,
 } from '../../platform/io/path_confinement';
+import { ReplaceJournal } from '../../platform/io/replace_journal';
 import { invalidArgument } from '../engine_errors';
 
 export interface DeviceGrantsConfig {
@@ -27,6 +28,11 @@ export class DeviceGrants {
   private hostOwn: Promise<HostOwnFiles> | null = null;
 
   constructor(private readonly config: DeviceGrantsConfig) {}
+
+  /** The journal of the temporary files that writes leave beside device files until they are whole. */
+  get temporaries(): ReplaceJournal {
+    return ReplaceJournal.inDataDir(this.config.dataDir);
+  }
 
   /** The real path of `relative` below `root`; `followLast` false leaves a link in the last segment as it is. */
   async confine(root: string, relative: string, followLast = true): Promise<string> {

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { ReplaceJournal } from '../../platform/io/replace_journal';
+import { writerTemporaryBeside } from '../../platform/io/writer_temporary_names';
 import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
@@ -222,7 +223,7 @@ export class DeviceEntryStore implements EntryStore {
   }
 
   async openWriter(filePath: string): Promise<ByteWriter> {
-    return openDeviceWriter(await this.at(filePath));
+    return openDeviceWriter(await this.at(filePath), this.grants.temporaries);
   }
 
   async freeBytes(): Promise<number> {
@@ -278,15 +279,26 @@ async function writeFully(handle: FileHandle, bytes: Uint8Array, position: numbe
   }
 }
 
+/** What a device writer tells the journal of temporaries, so that a crash leaves nothing beside the file. */
+export type DeviceTemporaries = Pick<ReplaceJournal, 'noteWriterTemporary' | 'noteTemporary' | 'forget'>;
+
 /**
  * A writer of the file at a real, already confined path: the bytes go to a hidden temporary file
- * beside it, which is synced and renamed over the path on commit.
+ * beside it, which is synced and renamed over the path on commit. The temporary is in the journal
+ * before it exists and leaves it once it is gone, so the next start removes one a crash left.
  */
-export async function openDeviceWriter(real: string): Promise<ByteWriter> {
+export async function openDeviceWriter(real: string, temporaries: DeviceTemporaries): Promise<ByteWriter> {
   const folder = path.dirname(real);
   await mkdir(folder, { recursive: true });
-  const temp = path.join(folder, `.${path.basename(real)}.${randomBytes(6).toString('hex')}.cvpart`);
-  const handle = await open(temp, 'wx');
+  const temp = writerTemporaryBeside(real, '.cvpart');
+  await temporaries.noteWriterTemporary(temp);
+  let handle: FileHandle;
+  try {
+    handle = await open(temp, 'wx');
+  } catch (error) {
+    await temporaries.forget(temp);
+    throw error;
+  }
   let closed = false;
   let position = 0;
   let unsynced = 0;
@@ -326,11 +338,15 @@ export async function openDeviceWriter(real: string): Promise<ByteWriter> {
       await syncing;
       await handle.sync();
       await close();
+      // A file written under a replace's temporary name is itself such a temporary until the app renames it.
+      await temporaries.noteTemporary(real);
       await rename(temp, real);
+      await temporaries.forget(temp);
     },
     async abort() {
       await close().catch(() => undefined);
       await rm(temp, { force: true });
+      await temporaries.forget(temp);
     },
   };
 }

@@ -110,7 +110,7 @@ async function saveToChosenPlace(
   if ((await stat(target).catch(() => null))?.isDirectory()) {
     target = await targets.grants.confine(target, fileName);
   }
-  const writer = await openDeviceWriter(target);
+  const writer = await openDeviceWriter(target, targets.grants.temporaries);
   try {
     await writer.write(new TextEncoder().encode(contents));
     await writer.commit();

@@ -160,7 +160,7 @@ export function attachLocalIoChannel(
       const real = await target(args);
       options.writeFaults?.check(real, data.length);
       await mkdir(path.dirname(real), { recursive: true });
-      await writeFileAtomic(real, data, { mode: 0o644 });
+      await writeFileAtomic(real, data, { mode: 0o644, temporaries: journal });
       return true;
     },
     createDirectory: async (args) => createFolder(await target(args, false)),

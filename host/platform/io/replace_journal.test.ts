@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeAtomicWriteIo, writeFileAtomic } from '../../engine/atomic_file';
 import { grantedRootPaths, ioRootsOf } from './io_roots';
 import { createIoFixture, type IoFixture } from './io_test_fixture';
 import { resolveGrants } from './path_confinement';
@@ -104,5 +105,54 @@ describe('the journal of replaces in progress', () => {
     expect(await readFile(outsideFile, 'utf8')).toBe('not ours');
     expect(await readFile(path.join(root, 'd/doc.txt'), 'utf8')).toBe('mine');
     expect(await markers()).toEqual([]);
+  });
+
+  it('holds a marker made while the start recovers until that recovery is done, and keeps it through it', async () => {
+    const folder = path.join(io.data, 'io_replacements');
+    // What the last run left: a recorded temporary of a host writer.
+    const leftover = await io.write('d/.doc.txt.0123456789ab.cvpart', 'half');
+    await new ReplaceJournal(folder).noteWriterTemporary(leftover);
+    const thisRun = new ReplaceJournal(folder);
+    let grant: (roots: Awaited<ReturnType<typeof resolveGrants>>) => void = () => undefined;
+    const recovering = thisRun.recover(new Promise((resolve) => (grant = resolve)));
+    // A writer of this run starts before the recovery has read the journal.
+    const fresh = path.join(root, 'd/.new.txt.abcdef012345.cvpart');
+    const noted = thisRun.noteWriterTemporary(fresh);
+    grant(await resolveGrants(grantedRootPaths(ioRootsOf({ dataDir: io.data, storageRoot: root }))));
+    expect(await recovering).toEqual({ restored: 0, removed: 1 });
+    await noted;
+    expect(await listing('d')).toEqual([]);
+    // The marker of this run's writer survived the recovery, so a crash now is cleaned up next time.
+    expect(await markers()).toHaveLength(1);
+    await writeFile(fresh, 'partial');
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 1 });
+    expect(await listing('d')).toEqual([]);
+  });
+
+  it('records the temporary of a whole-file replace, and leaves neither it nor its marker once done', async () => {
+    await io.write('d/doc.txt', 'old');
+    expect(await io.call('replaceFile', { root, path: 'd/doc.txt', data: bytes('new') })).toBe(true);
+    expect(await readFile(path.join(root, 'd/doc.txt'), 'utf8')).toBe('new');
+    expect(await listing('d')).toEqual(['doc.txt']);
+    expect(await markers()).toEqual([]);
+  });
+
+  it('removes what an atomic replace of a user file left when the process died during it', async () => {
+    const target = await io.write('d/doc.txt', 'old');
+    const dying = writeFileAtomic(target, bytes('new bytes'), {
+      temporaries: ReplaceJournal.inDataDir(io.data),
+      io: { ...nodeAtomicWriteIo, write: () => new Promise<void>(() => undefined) },
+    });
+    void dying;
+    // Its temporary exists once the marker does; the write never ends.
+    for (;;) {
+      const names = await listing('d');
+      if (names.length === 2) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await markers()).toHaveLength(1);
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 1 });
+    expect(await listing('d')).toEqual(['doc.txt']);
+    expect(await readFile(target, 'utf8')).toBe('old');
   });
 });

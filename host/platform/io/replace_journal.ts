@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isReplacementBackup, isReplacementTemporary } from '../../../src/platform/names/replacement_names';
 import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
+import { isWriterTemporary } from './writer_temporary_names';
 
 /** What a marker says: a replace's temporary file, or a backup and the file it was set aside from. */
 type Marker =
@@ -29,22 +30,44 @@ async function isFile(real: string): Promise<boolean | null> {
   }
 }
 
+/** The journal of each data folder in this process, so that every writer waits for the same recovery. */
+const journalsByFolder = new Map<string, ReplaceJournal>();
+
 /**
- * The host's record of the replaces in progress on device storage, so that one a crash interrupted
- * can be cleaned up at the next start without searching the disk: a small marker file in the data
- * folder per temporary file or backup that the app's replace names (see `replacement_names`), made
- * before the file is and removed once it is renamed away or deleted.
+ * The host's record of the temporary files and backups it leaves beside a user's files on device
+ * storage while it writes, so that those a crash left can be cleaned up at the next start without
+ * searching the disk: a small marker file in the data folder per temporary file or backup that the
+ * app's replace names (see `replacement_names`) and per temporary of the host's own writers (see
+ * `writer_temporary_names`), made before the file is and removed once it is renamed away or deleted.
+ * Markers wait for the start's recovery, so it never takes a marker of this run for one of the last.
  */
 export class ReplaceJournal {
+  private recovered: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly folder: string) {}
 
+  /** The one journal of the data folder in this process. */
   static inDataDir(dataDir: string): ReplaceJournal {
-    return new ReplaceJournal(path.join(path.resolve(dataDir), 'io_replacements'));
+    const folder = path.join(path.resolve(dataDir), 'io_replacements');
+    let journal = journalsByFolder.get(folder);
+    if (journal === undefined) {
+      journal = new ReplaceJournal(folder);
+      journalsByFolder.set(folder, journal);
+    }
+    return journal;
   }
 
   /** Before a write starts a file afresh: a replace's temporary file is recorded. */
   async noteTemporary(real: string): Promise<void> {
     if (isReplacementTemporary(path.basename(real))) await this.write({ kind: 'temporary', path: real });
+  }
+
+  /** Before a host writer creates its temporary file beside the file it writes. */
+  async noteWriterTemporary(real: string): Promise<void> {
+    if (!isWriterTemporary(path.basename(real))) {
+      throw new Error('A host writer temporary must carry its own name shape');
+    }
+    await this.write({ kind: 'temporary', path: real });
   }
 
   /** Before a rename: a file set aside under a replace's backup name is recorded with its own name. */
@@ -57,7 +80,7 @@ export class ReplaceJournal {
   /** After the path was renamed away or deleted. */
   async forget(real: string): Promise<void> {
     const name = path.basename(real);
-    if (!isReplacementTemporary(name) && !isReplacementBackup(name)) return;
+    if (!isReplacementTemporary(name) && !isReplacementBackup(name) && !isWriterTemporary(name)) return;
     await unlink(this.markerOf(real)).catch((error) => {
       if (!isMissing(error)) throw error;
     });
@@ -68,7 +91,13 @@ export class ReplaceJournal {
    * is still in place, or its backup is); a backup goes back under its file's name when nothing is
    * there, and is removed when the file is. Paths are confined to the granted roots again first.
    */
-  async recover(grants: readonly GrantedRoot[]): Promise<ReplaceRecoveryCounts> {
+  recover(grants: readonly GrantedRoot[] | Promise<readonly GrantedRoot[]>): Promise<ReplaceRecoveryCounts> {
+    const run = Promise.resolve(grants).then((granted) => this.recoverWith(granted));
+    this.recovered = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recoverWith(grants: readonly GrantedRoot[]): Promise<ReplaceRecoveryCounts> {
     const names = await readdir(this.folder).catch((error) => {
       if (isMissing(error)) return [] as string[];
       throw error;
@@ -110,6 +139,7 @@ export class ReplaceJournal {
   }
 
   private async write(marker: Marker): Promise<void> {
+    await this.recovered;
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     await writeFile(this.markerOf(marker.path), JSON.stringify(marker), { mode: 0o600 });
   }
@@ -126,7 +156,8 @@ export class ReplaceJournal {
     };
     const at = await confine(value.path);
     if (at === null) return null;
-    if (value.kind === 'temporary' && isReplacementTemporary(path.basename(at)))
+    const name = path.basename(at);
+    if (value.kind === 'temporary' && (isReplacementTemporary(name) || isWriterTemporary(name)))
       return { kind: 'temporary', path: at };
     if (value.kind !== 'backup' || !isReplacementBackup(path.basename(at))) return null;
     const target = await confine(value.target);
@@ -143,11 +174,9 @@ export interface DeviceReplaces {
 
 export function startDeviceReplaceRecovery(config: LocalIoConfig): DeviceReplaces {
   const journal = ReplaceJournal.inDataDir(config.dataDir);
-  const recovered = resolveGrants(grantedRootPaths(ioRootsOf(config)))
-    .then((grants) => journal.recover(grants))
-    .then(
-      () => undefined,
-      (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
-    );
+  const recovered = journal.recover(resolveGrants(grantedRootPaths(ioRootsOf(config)))).then(
+    () => undefined,
+    (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
+  );
   return { journal, recovered };
 }
