@@ -83,7 +83,10 @@ function flagsFor(options: CreateGocryptfsOptions, longNameMax: number): string[
     flags = flags.filter((flag) => flag !== GocryptfsFlag.dirIv);
   }
   if (cipher === 'aes-256-siv') flags.push(GocryptfsFlag.aesSiv);
-  if (longNameMax !== defaultLongNameMax && !options.plaintextNames) flags.push(GocryptfsFlag.longNameMax);
+  if (longNameMax !== defaultLongNameMax && !options.plaintextNames) {
+    // The format's tool lists it right after DirIV.
+    flags.splice(flags.indexOf(GocryptfsFlag.dirIv) + 1, 0, GocryptfsFlag.longNameMax);
+  }
   return flags;
 }
 
