@@ -25,7 +25,11 @@ const kinds: { name: string; toolFlags: string[]; options: CreateGocryptfsOption
   { name: 'AES-SIV content', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
   { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
   { name: 'deterministic names', toolFlags: ['-deterministic-names'], options: { deterministicNames: true } },
-  { name: 'long names above 100 characters', toolFlags: ['-longnamemax', '100'], options: { longNameMax: 100 } },
+  {
+    name: 'long names above 100 characters',
+    toolFlags: ['-longnamemax', '100'],
+    options: { longNameMax: 100 },
+  },
 ];
 
 /** Writes the test tree through a plain folder (a gocryptfs mount). */

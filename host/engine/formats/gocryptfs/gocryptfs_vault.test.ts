@@ -4,9 +4,14 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
 import { toEngineFailure } from '../../engine_errors';
-import { changeGocryptfsPassword, type CreateGocryptfsOptions, createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
-import { gocryptfsTool, listVolumeTree, requireGocryptfsTools, writeThrough } from './gocryptfs_test_support';
 import { headerSize } from './contents';
+import { gocryptfsTool, listVolumeTree, requireGocryptfsTools, writeThrough } from './gocryptfs_test_support';
+import {
+  type CreateGocryptfsOptions,
+  changeGocryptfsPassword,
+  createGocryptfsVault,
+  unlockGocryptfs,
+} from './gocryptfs_vault';
 
 const tool = gocryptfsTool();
 beforeAll(requireGocryptfsTools);
@@ -37,39 +42,48 @@ describe('createGocryptfsVault', () => {
     { name: 'defaults', toolFlags: [], options: {} },
     { name: 'AES-SIV', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
     { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
-    { name: 'deterministic names', toolFlags: ['-deterministic-names'], options: { deterministicNames: true } },
+    {
+      name: 'deterministic names',
+      toolFlags: ['-deterministic-names'],
+      options: { deterministicNames: true },
+    },
     { name: 'a long-name limit', toolFlags: ['-longnamemax', '100'], options: { longNameMax: 100 } },
   ];
 
-  it.each(cases)('writes the files, flags and key settings the tool writes ($name)', async ({ toolFlags, options }) => {
-    const theirs = path.join(tool.tempDir(), 'theirs');
-    const ours = path.join(tool.tempDir(), 'ours');
-    await tool.init(theirs, 'pw', toolFlags);
-    await createGocryptfsVault(ours, 'pw', options);
-    const shape = async (dir: string) => {
-      const config = JSON.parse(await readFile(path.join(dir, 'gocryptfs.conf'), 'utf8'));
-      const files: Record<string, string> = {};
-      for (const name of (await readdir(dir)).sort()) {
-        const info = await stat(path.join(dir, name));
-        files[name] = `${(info.mode & 0o777).toString(8)} ${name === 'gocryptfs.conf' ? '' : info.size}`;
-      }
-      const { Creator, EncryptedKey, ScryptObject, ...rest } = config;
-      return {
-        files,
-        rest,
-        scrypt: { ...ScryptObject, Salt: Buffer.from(ScryptObject.Salt, 'base64').length },
-        keyBytes: Buffer.from(EncryptedKey, 'base64').length,
+  it.each(cases)(
+    'writes the files, flags and key settings the tool writes ($name)',
+    async ({ toolFlags, options }) => {
+      const theirs = path.join(tool.tempDir(), 'theirs');
+      const ours = path.join(tool.tempDir(), 'ours');
+      await tool.init(theirs, 'pw', toolFlags);
+      await createGocryptfsVault(ours, 'pw', options);
+      const shape = async (dir: string) => {
+        const config = JSON.parse(await readFile(path.join(dir, 'gocryptfs.conf'), 'utf8'));
+        const files: Record<string, string> = {};
+        for (const name of (await readdir(dir)).sort()) {
+          const info = await stat(path.join(dir, name));
+          files[name] = `${(info.mode & 0o777).toString(8)} ${name === 'gocryptfs.conf' ? '' : info.size}`;
+        }
+        const { Creator, EncryptedKey, ScryptObject, ...rest } = config;
+        return {
+          files,
+          rest,
+          scrypt: { ...ScryptObject, Salt: Buffer.from(ScryptObject.Salt, 'base64').length },
+          keyBytes: Buffer.from(EncryptedKey, 'base64').length,
+        };
       };
-    };
-    expect(await shape(ours)).toEqual(await shape(theirs));
-  });
+      expect(await shape(ours)).toEqual(await shape(theirs));
+    },
+  );
 
   it('refuses a folder that is not empty, an unknown cipher and an empty password, and writes nothing', async () => {
     const dir = tool.tempDir();
     await writeFile(path.join(dir, 'something'), 'x');
     expect((await failureOf(createGocryptfsVault(dir, 'pw'))).code).toBe('DESTINATION_NOT_EMPTY');
     const other = path.join(tool.tempDir(), 'new');
-    expect((await failureOf(createGocryptfsVault(other, 'pw', { cipher: 'rot13' }))).code).toBe('UNSUPPORTED_FORMAT');
+    expect((await failureOf(createGocryptfsVault(other, 'pw', { cipher: 'rot13' }))).code).toBe(
+      'UNSUPPORTED_FORMAT',
+    );
     expect((await failureOf(createGocryptfsVault(other, ''))).code).toBe('PASSWORD_REQUIRED');
     expect(await readdir(dir)).toEqual(['something']);
   });
@@ -109,8 +123,14 @@ describe('gocryptfs passwords', () => {
 
 describe('gocryptfs bad input', () => {
   const flagCases = [
-    { flag: 'Zstd', edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('Zstd') },
-    { flag: 'FIDO2', edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('FIDO2') },
+    {
+      flag: 'Zstd',
+      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('Zstd'),
+    },
+    {
+      flag: 'FIDO2',
+      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('FIDO2'),
+    },
     {
       flag: 'XChaCha20Poly1305',
       edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('XChaCha20Poly1305'),
@@ -131,49 +151,63 @@ describe('gocryptfs bad input', () => {
     expect(failure.message).toContain(flag);
   });
 
-  const damages: { name: string; damage: (file: string, size: number) => Promise<void>; readable: number }[] = [
-    {
-      name: 'a changed byte in the second block',
-      damage: async (file) => {
-        const bytes = await readFile(file);
-        bytes[headerSize + 4128 + 40] ^= 1;
-        await writeFile(file, bytes);
+  const damages: { name: string; damage: (file: string, size: number) => Promise<void>; readable: number }[] =
+    [
+      {
+        name: 'a changed byte in the second block',
+        damage: async (file) => {
+          const bytes = await readFile(file);
+          bytes[headerSize + 4128 + 40] ^= 1;
+          await writeFile(file, bytes);
+        },
+        readable: 4096,
       },
-      readable: 4096,
-    },
-    { name: 'a file cut inside its last block', damage: (file, size) => truncate(file, size - 100), readable: 4096 },
-    { name: 'a file cut to its last block’s nonce', damage: (file, size) => truncate(file, size - 20), readable: 4096 },
-    { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
-    {
-      name: 'a header of another version',
-      damage: async (file) => {
-        const bytes = await readFile(file);
-        bytes[1] = 7;
-        await writeFile(file, bytes);
+      {
+        name: 'a file cut inside its last block',
+        damage: (file, size) => truncate(file, size - 100),
+        readable: 4096,
       },
-      readable: 0,
+      {
+        name: 'a file cut to its last block’s nonce',
+        damage: (file, size) => truncate(file, size - 20),
+        readable: 4096,
+      },
+      { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
+      {
+        name: 'a header of another version',
+        damage: async (file) => {
+          const bytes = await readFile(file);
+          bytes[1] = 7;
+          await writeFile(file, bytes);
+        },
+        readable: 0,
+      },
+    ];
+
+  it.each(damages)(
+    '$name gives a named error for that file and the rest stays readable',
+    async ({ damage, readable }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      await writeThrough(volume, 'hurt.bin', randomBytes(3 * 4096 + 500));
+      await volume.mkdir('sound');
+      await writeThrough(volume, 'sound/whole.txt', Buffer.from('still fine'));
+      const stored = (await readdir(dir, { withFileTypes: true })).find(
+        (entry) => entry.isFile() && !entry.name.startsWith('gocryptfs.'),
+      );
+      const storedPath = path.join(dir, stored?.name ?? '');
+      await damage(storedPath, (await stat(storedPath)).size);
+
+      const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 20));
+      expect(failure.code).toBe('CRYPTO_FAILED');
+      expect(failure.message).toContain('"hurt.bin" is damaged');
+      if (readable > 0) expect((await volume.read('hurt.bin', 0, readable))?.length).toBe(readable);
+      expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
+      expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
+      await volume.close();
     },
-  ];
-
-  it.each(damages)('$name gives a named error for that file and the rest stays readable', async ({ damage, readable }) => {
-    const dir = path.join(tool.tempDir(), 'vault');
-    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
-    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
-    await writeThrough(volume, 'hurt.bin', randomBytes(3 * 4096 + 500));
-    await volume.mkdir('sound');
-    await writeThrough(volume, 'sound/whole.txt', Buffer.from('still fine'));
-    const stored = (await readdir(dir, { withFileTypes: true })).find((entry) => entry.isFile() && !entry.name.startsWith('gocryptfs.'));
-    const storedPath = path.join(dir, stored?.name ?? '');
-    await damage(storedPath, (await stat(storedPath)).size);
-
-    const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 20));
-    expect(failure.code).toBe('CRYPTO_FAILED');
-    expect(failure.message).toContain('"hurt.bin" is damaged');
-    if (readable > 0) expect((await volume.read('hurt.bin', 0, readable))?.length).toBe(readable);
-    expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
-    expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
-    await volume.close();
-  });
+  );
 
   it('a write that fails or is aborted leaves the old file and no trace in the listing', async () => {
     const dir = path.join(tool.tempDir(), 'vault');
