@@ -41,40 +41,94 @@ function multiples(start: Buffer, count: number): Buffer[] {
   return out;
 }
 
-function transform(key: Uint8Array, tweak: Uint8Array, input: Uint8Array, decrypt: boolean): Buffer {
+/** 2·E(0), the start of the block multipliers; one per key, so it is kept. */
+const startOfKey = new WeakMap<Uint8Array, Buffer>();
+
+function startOf(key: Uint8Array): Buffer {
+  let start = startOfKey.get(key);
+  if (!start) {
+    start = double(ecb(key, Buffer.alloc(blockSize), false));
+    startOfKey.set(key, start);
+  }
+  return start;
+}
+
+function checkInput(tweak: Uint8Array, input: Uint8Array): void {
   if (tweak.length !== blockSize) throw new Error('The EME tweak must be 16 bytes');
   if (input.length === 0 || input.length % blockSize !== 0 || input.length > maxBlocks * blockSize) {
     throw new Error('EME input must be 1 to 128 whole blocks');
   }
-  const m = input.length / blockSize;
-  const lMultiples = multiples(double(ecb(key, Buffer.alloc(blockSize), false)), m);
-  const pp = Buffer.from(input);
-  for (let j = 0; j < m; j++) xorInto(pp, j * blockSize, lMultiples[j]);
+}
+
+/**
+ * Enciphers (or deciphers) many inputs under one key and tweak. The three AES passes of every
+ * input run together, one call each, since the per-call cost dwarfs the work on a short name.
+ */
+function transformMany(
+  key: Uint8Array,
+  tweak: Uint8Array,
+  inputs: readonly Uint8Array[],
+  decrypt: boolean,
+): Buffer[] {
+  if (inputs.length === 0) return [];
+  for (const input of inputs) checkInput(tweak, input);
+  const start = startOf(key);
+  const maxLength = Math.max(...inputs.map((input) => input.length / blockSize));
+  const lMultiples = multiples(start, maxLength);
+  const offsets: number[] = [];
+  let total = 0;
+  for (const input of inputs) {
+    offsets.push(total);
+    total += input.length;
+  }
+  const pp = Buffer.concat(inputs as Uint8Array[], total);
+  inputs.forEach((input, at) => {
+    for (let j = 0; j < input.length / blockSize; j++)
+      xorInto(pp, offsets[at] + j * blockSize, lMultiples[j]);
+  });
   const ppp = ecb(key, pp, decrypt);
 
-  const mp = Buffer.from(tweak);
-  for (let j = 0; j < m; j++) xorInto(mp, 0, ppp, j * blockSize);
+  const mp = Buffer.alloc(inputs.length * blockSize);
+  inputs.forEach((input, at) => {
+    mp.set(tweak, at * blockSize);
+    for (let j = 0; j < input.length / blockSize; j++)
+      xorInto(mp, at * blockSize, ppp, offsets[at] + j * blockSize);
+  });
   const mc = ecb(key, mp, decrypt);
-  const mBlock = Buffer.from(mp);
-  xorInto(mBlock, 0, mc);
 
   const ccc = Buffer.from(ppp);
-  const mMultiples = multiples(mBlock, m);
-  for (let j = 1; j < m; j++) xorInto(ccc, j * blockSize, mMultiples[j]);
-  const first = Buffer.from(mc);
-  xorInto(first, 0, Buffer.from(tweak));
-  for (let j = 1; j < m; j++) xorInto(first, 0, ccc, j * blockSize);
-  first.copy(ccc, 0);
+  inputs.forEach((input, at) => {
+    const m = input.length / blockSize;
+    const mBlock = Buffer.from(mp.subarray(at * blockSize, (at + 1) * blockSize));
+    xorInto(mBlock, 0, mc, at * blockSize);
+    const mMultiples = multiples(mBlock, m);
+    for (let j = 1; j < m; j++) xorInto(ccc, offsets[at] + j * blockSize, mMultiples[j]);
+    const first = Buffer.from(mc.subarray(at * blockSize, (at + 1) * blockSize));
+    xorInto(first, 0, Buffer.from(tweak));
+    for (let j = 1; j < m; j++) xorInto(first, 0, ccc, offsets[at] + j * blockSize);
+    first.copy(ccc, offsets[at]);
+  });
 
   const out = ecb(key, ccc, decrypt);
-  for (let j = 0; j < m; j++) xorInto(out, j * blockSize, lMultiples[j]);
-  return out;
+  return inputs.map((input, at) => {
+    const piece = out.subarray(offsets[at], offsets[at] + input.length);
+    for (let j = 0; j < input.length / blockSize; j++) xorInto(piece, j * blockSize, lMultiples[j]);
+    return piece;
+  });
 }
 
 export function emeEncrypt(key: Uint8Array, tweak: Uint8Array, plaintext: Uint8Array): Buffer {
-  return transform(key, tweak, plaintext, false);
+  return transformMany(key, tweak, [plaintext], false)[0];
 }
 
 export function emeDecrypt(key: Uint8Array, tweak: Uint8Array, ciphertext: Uint8Array): Buffer {
-  return transform(key, tweak, ciphertext, true);
+  return transformMany(key, tweak, [ciphertext], true)[0];
+}
+
+export function emeDecryptMany(
+  key: Uint8Array,
+  tweak: Uint8Array,
+  ciphertexts: readonly Uint8Array[],
+): Buffer[] {
+  return transformMany(key, tweak, ciphertexts, true);
 }

@@ -26,6 +26,7 @@ import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
 import type { VaultKeys } from './keys';
 import { isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
+  forEachLimited,
   fsFault,
   lstatOrNull,
   partialName,
@@ -106,12 +107,13 @@ export class GocryptfsVolume implements Volume {
     const stored = await this.tree.entries(dir);
     if (!this.readOnly) await this.tree.clearPartials(dir, stored);
     const out: VolumeEntry[] = [];
-    for (const item of stored) {
-      if (item.name.startsWith(partialPrefix)) continue;
-      const stats = await lstatOrNull(path.join(dir.diskPath, item.diskName));
-      const entry = stats && (await this.entryOf(item.name, path.join(dir.diskPath, item.diskName), stats));
+    const shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
+    await forEachLimited(shown, async (item) => {
+      const diskPath = path.join(dir.diskPath, item.diskName);
+      const stats = await lstatOrNull(diskPath);
+      const entry = stats && (await this.entryOf(item.name, diskPath, stats));
       if (entry) out.push(entry);
-    }
+    });
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 

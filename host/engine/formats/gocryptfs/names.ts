@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { emeDecrypt, emeEncrypt } from './eme';
+import { emeDecryptMany, emeEncrypt } from './eme';
 
 /** Every folder's random 16-byte IV, the tweak of the names in it. */
 export const dirIvFileName = 'gocryptfs.diriv';
@@ -67,21 +67,29 @@ export class NameCodec {
     return { diskName: `${longNamePrefix}${encode(hash, this.rules.raw64)}`, longNameText: text };
   }
 
-  /** The plain name of an encrypted text, or null when it is none of this vault's. */
-  decryptText(text: string, dirIv: Uint8Array): string | null {
-    const bytes = decode(text, this.rules.raw64);
-    if (!bytes || bytes.length === 0 || bytes.length % nameBlock !== 0 || bytes.length > 128 * nameBlock) {
-      return null;
-    }
-    const padded = emeDecrypt(this.key, dirIv, bytes);
-    const padLength = padded[padded.length - 1];
-    if (padLength < 1 || padLength > nameBlock) return null;
-    for (let i = padded.length - padLength; i < padded.length; i++) {
-      if (padded[i] !== padLength) return null;
-    }
-    const name = padded.subarray(0, padded.length - padLength).toString('utf8');
-    return isValidPlainName(name) && Buffer.byteLength(name) === padded.length - padLength ? name : null;
+  /** The plain names of encrypted texts of one folder, null for each that is none of this vault's. */
+  decryptTexts(texts: readonly string[], dirIv: Uint8Array): (string | null)[] {
+    const decoded = texts.map((text) => {
+      const bytes = decode(text, this.rules.raw64);
+      return bytes && bytes.length > 0 && bytes.length % nameBlock === 0 && bytes.length <= 128 * nameBlock
+        ? bytes
+        : null;
+    });
+    const valid = decoded.filter((bytes): bytes is Buffer => bytes !== null);
+    const plain = emeDecryptMany(this.key, dirIv, valid);
+    let next = 0;
+    return decoded.map((bytes) => (bytes ? unpad(plain[next++]) : null));
   }
+}
+
+function unpad(padded: Buffer): string | null {
+  const padLength = padded[padded.length - 1];
+  if (padLength < 1 || padLength > nameBlock) return null;
+  for (let i = padded.length - padLength; i < padded.length; i++) {
+    if (padded[i] !== padLength) return null;
+  }
+  const name = padded.subarray(0, padded.length - padLength).toString('utf8');
+  return isValidPlainName(name) && Buffer.byteLength(name) === padded.length - padLength ? name : null;
 }
 
 /** A stored entry that names no file of its own: the folder IV, the config, a long name's ".name" file. */

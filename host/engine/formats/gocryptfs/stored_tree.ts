@@ -94,26 +94,27 @@ export class StoredTree {
   /** The stored entries of a folder with their plain names; names that do not decrypt are left out. */
   async entries(dir: StoredDir): Promise<StoredEntry[]> {
     const atRoot = dir.diskPath === this.rootPath;
-    const dirents = await readdir(dir.diskPath, { withFileTypes: true });
+    const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
+      (dirent) => !isFormatFile(dirent.name, atRoot),
+    );
+    if (this.codec.rules.plaintext)
+      return dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent }));
+    const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
+    await forEachLimited([...dirents.keys()], async (at) => {
+      if (texts[at] !== null) return;
+      const nameFile = path.join(dir.diskPath, dirents[at].name + longNameSuffix);
+      texts[at] = await readFile(nameFile, 'ascii').then(
+        (text) => text.trim(),
+        () => '',
+      );
+    });
+    const names = this.codec.decryptTexts(texts as string[], dir.iv);
     const out: StoredEntry[] = [];
-    await forEachLimited(dirents, async (dirent) => {
-      if (isFormatFile(dirent.name, atRoot)) return;
-      const name = await this.plainNameOf(dir, dirent.name);
+    dirents.forEach((dirent, at) => {
+      const name = names[at];
       if (name !== null) out.push({ name, diskName: dirent.name, dirent });
     });
     return out;
-  }
-
-  private async plainNameOf(dir: StoredDir, diskName: string): Promise<string | null> {
-    if (this.codec.rules.plaintext) return diskName;
-    if (!isLongName(diskName)) return this.codec.decryptText(diskName, dir.iv);
-    let text: string;
-    try {
-      text = (await readFile(path.join(dir.diskPath, diskName + longNameSuffix), 'ascii')).trim();
-    } catch {
-      return null;
-    }
-    return this.codec.decryptText(text, dir.iv);
   }
 
   store(dir: StoredDir, name: string): StoredName {
