@@ -28,12 +28,16 @@ import { startHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
+import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
+import { pendingCommitBytes } from '../host/engine/formats/engine_store/files/vault_fs';
+import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
+import { storeCacheKib, storePageSize } from '../host/engine/formats/engine_store/store/vault_store';
+import {
+  createContainerStore,
+  openContainerStore,
+} from '../host/engine/formats/engine_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
-import { createContainerStore, openContainerStore } from '../host/engine/vault/vault_container';
-import { defaultChunkSize } from '../host/engine/vault/vault_format';
-import { pendingCommitBytes } from '../host/engine/vault/vault_fs';
-import type { VaultSession } from '../host/engine/vault/vault_sessions';
-import { storeCacheKib, storePageSize } from '../host/engine/vault/vault_store';
+import type { VaultSession } from '../host/engine/volumes/sessions/vault_sessions';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
@@ -229,7 +233,8 @@ async function hostVault(): Promise<VaultEntryStore> {
     fs: { readOnly: false, storeFile: file },
   });
   if (!opened) throw new Error('The bench container did not open');
-  return new VaultEntryStore({ fs: opened.fs } as VaultSession);
+  const volume = new EngineStoreVolume(opened.fs, opened.store, opened.slot, false);
+  return new VaultEntryStore({ volume } as unknown as VaultSession);
 }
 
 const untracked: RunningOperation = {

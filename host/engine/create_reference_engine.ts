@@ -9,6 +9,7 @@ import { registerContainerToolMethods } from './container_tools/register_contain
 import { ExpiringDerivedKeyCache } from './crypto/derived_keys';
 import { registerCryptoMethods } from './crypto/register_crypto_methods';
 import { type FileMethods, registerFileMethods } from './files/register_file_methods';
+import type { KdfProfile } from './formats/engine_store/crypto/vault_kdf';
 import { registerLibraryMethods } from './library/register_library_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
 import { registerPlayerTrackMethods } from './media_probe/player_tracks';
@@ -19,10 +20,9 @@ import { ReferenceEngine } from './reference_engine';
 import { SecretStore, type SecretStoreOptions } from './secret_store';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
-import { registerVaultMethods } from './vault/register_vault_methods';
-import { registerUsbContainerMethods } from './vault/usb_containers';
-import type { KdfProfile } from './vault/vault_kdf';
-import type { VaultService } from './vault/vault_service';
+import { registerVaultMethods } from './volumes/methods/register_vault_methods';
+import { registerUsbContainerMethods } from './volumes/methods/usb_containers';
+import type { VaultService } from './volumes/sessions/vault_service';
 
 export interface ReferenceEngineConfig {
   /** The host's data folder; the engine's files live in it. */
@@ -130,7 +130,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     close: async () => {
       engine.close();
       await documents.close();
-      vaults.closeAll();
+      await vaults.closeAll();
       await emergency.close();
       await platformServices.close();
       await secretStore.close();

@@ -5,13 +5,13 @@ import { createGzip } from 'node:zlib';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { FileSink } from './archive_targets';
 import {
   type ByteSource,
   type DeviceFiles,
-  liveFs,
+  liveVolume,
   missingInVault,
   openDeviceSource,
   sourceChunks,
@@ -237,19 +237,21 @@ export async function* vaultPackItems(
   specs: readonly PackSourceSpec[],
 ): AsyncGenerator<PackItem> {
   async function* walk(filePath: string, name: string, mtime: number | null): AsyncGenerator<PackItem> {
-    const stat = liveFs(vaults, session).stat(filePath);
-    if (!stat) throw missingInVault();
+    const stat = await liveVolume(vaults, session).stat(filePath);
+    if (!stat || stat.kind === 'symlink') throw missingInVault();
+    const directory = stat.kind === 'dir';
     const item = {
       name,
-      directory: stat.isDirectory,
+      directory,
       size: stat.size,
-      mtime: mtime ?? stat.mtime,
-      open: async () => vaultSource(vaults, session, filePath),
+      mtime: mtime ?? Math.trunc(stat.mtimeMs / 1000),
+      open: () => vaultSource(vaults, session, filePath),
     };
     yield item;
-    if (!stat.isDirectory) return;
-    for (const line of liveFs(vaults, session).list(filePath) ?? []) {
-      const child = line.split('|').slice(3).join('|');
+    if (!directory) return;
+    for (const entry of (await liveVolume(vaults, session).list(filePath)) ?? []) {
+      if (entry.kind === 'symlink') continue;
+      const child = entry.name;
       yield* walk(filePath === '' ? child : `${filePath}/${child}`, `${name}/${child}`, null);
     }
   }

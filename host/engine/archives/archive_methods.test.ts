@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
-import { sameBytes } from '../vault/vault_test_support';
+import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { type ArchiveFormat, archiveFormats } from './archive_create';
 import { documentEngineFixture } from './document_test_support';
 

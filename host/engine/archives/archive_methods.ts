@@ -4,7 +4,13 @@ import { PlatformException } from '../../../src/platform/platform_exception';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg, intListArg, nonEmptyStringArg, optionalIntArg } from '../vault/vault_args';
+import {
+  boolArg,
+  intArg,
+  intListArg,
+  nonEmptyStringArg,
+  optionalIntArg,
+} from '../volumes/methods/vault_args';
 import {
   archiveFormats,
   assertWritable,

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { isInside } from '../../platform/io/path_confinement';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { type ByteWriter, openDeviceWriter, VaultEntryStore } from '../files/entry_stores';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
-import { liveFs } from './document_sources';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
+import { liveVolume } from './document_sources';
 
 /** One file being written; readers see it only after `commit`, an aborted one never. */
 export type FileSink = ByteWriter;
@@ -40,10 +40,10 @@ export async function vaultFileSink(
   filePath: string,
   mtime?: number,
 ) {
-  liveFs(vaults, session);
+  liveVolume(vaults, session);
   const writer = await new VaultEntryStore(session).openWriter(filePath);
-  return afterCommit(writer, () => {
-    if (mtime !== undefined) liveFs(vaults, session).setModifiedTime(filePath, mtime);
+  return afterCommit(writer, async () => {
+    if (mtime !== undefined) await liveVolume(vaults, session).setModifiedTime(filePath, mtime * 1000);
   });
 }
 
@@ -60,11 +60,11 @@ export function vaultFolderTarget(
   const store = new VaultEntryStore(session);
   return {
     async mkdir(segments) {
-      liveFs(vaults, session);
+      liveVolume(vaults, session);
       await store.ensureFolder(joinVaultPath(baseDir, segments));
     },
     async setFolderTime(segments, mtime) {
-      liveFs(vaults, session).setModifiedTime(joinVaultPath(baseDir, segments), mtime);
+      await liveVolume(vaults, session).setModifiedTime(joinVaultPath(baseDir, segments), mtime * 1000);
     },
     createFile: (segments, mtime) => vaultFileSink(vaults, session, joinVaultPath(baseDir, segments), mtime),
     async link() {

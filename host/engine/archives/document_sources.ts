@@ -4,8 +4,10 @@ import { ioRootsOf } from '../../platform/io/io_roots';
 import type { ConfineOptions } from '../../platform/io/path_confinement';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/device_paths';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
+import type { Volume } from '../volumes/volume';
+import { fileSize } from '../volumes/volume_queries';
 
 /** Random-access bytes of one file, on device storage or inside an open vault. */
 export interface ByteSource {
@@ -91,10 +93,10 @@ export function openSession(vaults: VaultService, uri: string): VaultSession {
   return session;
 }
 
-/** The session's file API while the session is still open ("NOT_MOUNTED" once it was locked). */
-export function liveFs(vaults: VaultService, session: VaultSession) {
+/** The session's volume while the session is still open ("NOT_MOUNTED" once it was locked). */
+export function liveVolume(vaults: VaultService, session: VaultSession): Volume {
   if (vaults.sessions.byVolId(session.volId) !== session) throw notMounted();
-  return session.fs;
+  return session.volume;
 }
 
 export function missingInVault(): EngineError {
@@ -102,14 +104,18 @@ export function missingInVault(): EngineError {
 }
 
 /** A file inside an open vault. */
-export function vaultSource(vaults: VaultService, session: VaultSession, filePath: string): ByteSource {
-  const size = liveFs(vaults, session).fileSize(filePath);
+export async function vaultSource(
+  vaults: VaultService,
+  session: VaultSession,
+  filePath: string,
+): Promise<ByteSource> {
+  const size = await fileSize(liveVolume(vaults, session), filePath);
   if (size < 0) throw missingInVault();
   return {
     name: path.posix.basename(filePath),
     size,
     async read(offset, length) {
-      const bytes = liveFs(vaults, session).read(filePath, offset, length);
+      const bytes = await liveVolume(vaults, session).read(filePath, offset, length);
       if (bytes === null) throw missingInVault();
       return bytes;
     },
@@ -131,7 +137,7 @@ export class DocumentSources {
   }
 
   /** A file in the vault with that volume id. */
-  openByVolId(volId: number, vaultPath: string): ByteSource {
+  openByVolId(volId: number, vaultPath: string): Promise<ByteSource> {
     const session = this.vaults.sessions.byVolId(volId);
     if (!session) throw notMounted();
     return vaultSource(this.vaults, session, vaultPath);

@@ -1,10 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
+import {
+  makeContainer,
+  storeFsOf,
+  tempDirPerTest,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
-import { registerVaultMethods } from '../vault/register_vault_methods';
-import { makeContainer, tempDirPerTest, testVolume } from '../vault/vault_test_support';
+import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import { registerDocumentMethods } from './register_document_methods';
 
 /** The engine with the vaults and the document methods, nothing else. */
@@ -50,7 +55,7 @@ export function documentEngineFixture() {
       };
       const session = parts.vaults.sessions.byVolId(reply.volId);
       expect(session).toBeDefined();
-      const fs = session!.fs;
+      const fs = storeFsOf(session);
       return {
         uri,
         volId: reply.volId,

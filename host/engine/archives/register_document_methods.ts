@@ -1,7 +1,7 @@
 import { type OpenBooks, registerBookMethods } from '../books/book_methods';
 import { registerPdfMethods } from '../pdf/pdf_methods';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import { registerArchiveMethods } from './archive_methods';
 import { DeviceFiles, DocumentSources } from './document_sources';
 

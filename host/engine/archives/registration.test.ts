@@ -4,8 +4,13 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createReferenceEngine } from '../create_reference_engine';
+import {
+  makeContainer,
+  storeFsOf,
+  tempDirPerTest,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
-import { makeContainer, tempDirPerTest, testVolume } from '../vault/vault_test_support';
 
 const tempDir = tempDirPerTest();
 
@@ -44,7 +49,7 @@ describe('the reference engine', () => {
       await expect(
         call('archiveExtractVaultAll', { filePath: archive, destUri: vault, destDirPath: 'out', opId: 31 }),
       ).rejects.toMatchObject({ code: 'CANCELLED' });
-      expect(parts.vaults.sessions.byVolId(volId)?.fs.stat('out/big.bin')).toBeNull();
+      expect(storeFsOf(parts.vaults.sessions.byVolId(volId)).stat('out/big.bin')).toBeNull();
     } finally {
       await parts.close();
     }

@@ -1,7 +1,7 @@
 import type { EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, optionalIntArg } from '../vault/vault_args';
+import { boolArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { type AutomationStore, type AutomationTierWire, automationTiers } from './automation_store';
 import type { AutomationVaults } from './automation_vaults';
 import type { SyncRunLocks } from './sync_run_locks';
@@ -34,8 +34,11 @@ export function registerAutomationMethods(
     };
   };
 
-  engine.register('getActiveContainerSessions', () => ({
-    sessions: (vaults?.listSessions() ?? []).map((session) => ({ ...session, files: [...session.files] })),
+  engine.register('getActiveContainerSessions', async () => ({
+    sessions: ((await vaults?.listSessions()) ?? []).map((session) => ({
+      ...session,
+      files: [...session.files],
+    })),
   }));
   engine.register('isHeadlessSyncActive', (args) => syncLocks.isHeadlessActive(args.string('vaultUri')));
   // A page's run of a rule holds its whole vault: each run saves the vault's one ledger, so two

@@ -90,7 +90,7 @@ export class AutomationRequests {
   }
 
   private async lock(vaults: AutomationVaults, uri: string): Promise<AutomationAnswer> {
-    const session = vaults.listSessions().find((s) => s.uri === uri);
+    const session = (await vaults.listSessions()).find((s) => s.uri === uri);
     if (!session) return answer('NOT_MOUNTED', 'The vault is not open');
     await vaults.lock(uri, false);
     await this.deps.notify('onVaultForceLocked', { volId: session.volId });
@@ -102,7 +102,7 @@ export class AutomationRequests {
     uri: string,
     settings: Awaited<ReturnType<AutomationStore['vault']>>,
   ): Promise<AutomationAnswer> {
-    if (vaults.listSessions().some((s) => s.uri === uri)) return answer('OK', 'Already open');
+    if ((await vaults.listSessions()).some((s) => s.uri === uri)) return answer('OK', 'Already open');
     if (settings.password === null && (settings.keyfilePaths ?? []).length === 0) {
       return answer('AUTH_FAIL', 'No credentials are stored for automation');
     }

@@ -1,6 +1,6 @@
 import { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { EngineCallContext } from '../engine_context';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 
 /** An open volume as the engine reports it ("getActiveContainerSessions", "onVaultAutomationUnlocked"). */
 export interface SessionEntry {
@@ -20,7 +20,8 @@ export interface StoredCredentials {
 
 /** What automation needs of the vault store. */
 export interface AutomationVaults {
-  listSessions(): readonly SessionEntry[];
+  /** The open volumes (their root listings are read from the volumes, so the answer may be a promise). */
+  listSessions(): readonly SessionEntry[] | Promise<readonly SessionEntry[]>;
   lock(uri: string, force: boolean): Promise<boolean>;
   /** Opens the vault with stored credentials; null when they open nothing. */
   unlock(uri: string, credentials: StoredCredentials): Promise<SessionEntry | null>;
@@ -58,7 +59,7 @@ export function automationVaultsOf(service: VaultService): AutomationVaults {
         unattended,
       );
       if (!reply) return null;
-      return service.listSessions().find((session) => session.volId === reply.volId) ?? null;
+      return (await service.listSessions()).find((session) => session.volId === reply.volId) ?? null;
     },
   };
 }

@@ -9,7 +9,7 @@ import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import { makeThumbnail } from '../files/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../vault/vault_args';
+import { intArg } from '../volumes/methods/vault_args';
 import { EpubInvalidError, type EpubPackage, encryptionOf, readEpubPackage } from './epub_package';
 
 export type BookStatus = 'ok' | 'notZip' | 'encrypted' | 'unsupported' | 'tooLarge' | 'corrupt' | 'invalid';
@@ -193,8 +193,7 @@ export function registerBookMethods(engine: ReferenceEngine, config: BookMethods
 
   /** The book an open or cover call names: a vault's volume and path, or one device path. */
   function locate(args: EngineArgs): Promise<ByteSource> {
-    if (args.has('volId'))
-      return Promise.resolve(sources.openByVolId(intArg(args, 'volId'), args.string('vaultPath')));
+    if (args.has('volId')) return sources.openByVolId(intArg(args, 'volId'), args.string('vaultPath'));
     return sources.device.open(args.string('localPathOrUri'));
   }
 

@@ -1,6 +1,6 @@
 import type { EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../vault/vault_args';
+import { intArg } from '../volumes/methods/vault_args';
 import type { KeptRange } from './recording_conversion';
 import { runConversion } from './recording_conversion';
 

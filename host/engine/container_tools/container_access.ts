@@ -1,14 +1,15 @@
 import { existsSync } from 'node:fs';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { OpenedSlot } from '../formats/engine_store/crypto/vault_key_slots';
+import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
+import type { VolumeRecord } from '../formats/engine_store/store/vault_rows';
+import { hasStoreSignature, type KeySlotRow, VaultStore } from '../formats/engine_store/store/vault_store';
+import { openWith, readRecord } from '../formats/engine_store/vault_container';
 import type { OpId } from '../operation_tracker';
-import type { ContainerLocation } from '../vault/container_locations';
-import { openWith, readRecord } from '../vault/vault_container';
-import type { VaultCredentials } from '../vault/vault_credentials';
-import type { OpenedSlot } from '../vault/vault_key_slots';
-import type { VolumeRecord } from '../vault/vault_rows';
-import type { VaultService } from '../vault/vault_service';
-import { hasStoreSignature, type KeySlotRow, VaultStore } from '../vault/vault_store';
+import type { ContainerLocation } from '../volumes/locations/container_locations';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultCredentials } from '../volumes/vault_credentials';
 
 /** Where the container that `uri` names lies; "INVALID_ARGUMENT" outside the engine's folders. */
 export function locateContainer(service: VaultService, uri: string): ContainerLocation {
@@ -53,7 +54,7 @@ export async function withReadableStore<T>(
   work: (store: VaultStore) => Promise<T> | T,
 ): Promise<T> {
   const session = service.sessions.byStoreFile(location.storeFile);
-  if (session) return work(session.store);
+  if (session) return work(engineStoreOf(session.volume).store);
   const store = VaultStore.open(location.storeFile, { readOnly: true });
   try {
     return await work(store);

@@ -2,13 +2,14 @@ import path from 'node:path';
 import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
+import type { VaultFs } from '../formats/engine_store/files/vault_fs';
+import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
+import { openContainerStore } from '../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../reference_engine';
-import { credentialsFrom } from '../vault/method_args';
-import { bytesArg, intArg, optionalIntArg } from '../vault/vault_args';
-import { openContainerStore } from '../vault/vault_container';
-import type { VaultFs } from '../vault/vault_fs';
-import type { VaultService } from '../vault/vault_service';
-import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import { credentialsFrom } from '../volumes/methods/method_args';
+import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import {
   assertStore,
   hasSecret,
@@ -46,7 +47,7 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
   engine.register('diagnoseMountedVolumeFilesystem', (args, context) => {
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
-    const check = checkVolumeFiles(session.fs, log);
+    const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     return { diagnosisCode: check.damaged.length === 0 && intact ? healthy : needsCheck };
   });
@@ -54,7 +55,7 @@ export function registerRepairMethods(engine: ReferenceEngine, service: VaultSer
     const log = logOf(args, context);
     const session = openSession(service, intArg(args, 'volId'));
     log(`Checking ${session.displayName}`);
-    const check = checkVolumeFiles(session.fs, log);
+    const check = checkVolumeFiles(engineStoreOf(session.volume).fs, log);
     const intact = storePagesIntact(session.storeFile);
     if (!intact) log('The container file has damaged pages');
     // Nothing here can be mended in place: damaged chunks cannot be recomputed, and every write
@@ -232,7 +233,10 @@ async function checkFolderVault(
       ? { format, fixedCount: fixed, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
       : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
   };
-  if (session && session.storeFile === location.storeFile) return run(session.fs, session.kind, 0);
+  if (session && session.storeFile === location.storeFile) {
+    const open = engineStoreOf(session.volume);
+    return run(open.fs, open.kind, 0);
+  }
   const credentials = credentialsFrom(args, service.policy, { password: 'password' });
   if (!hasSecret(credentials)) throw passwordRequired();
   return service.whileLocked(location.storeFile, async () => {

@@ -1,12 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import { open as openSealed, seal, sealOverhead } from '../formats/engine_store/crypto/vault_crypto';
+import {
+  deriveSlotKey,
+  type KdfProfile,
+  kdfSpecForHashId,
+  parseKdfSpec,
+} from '../formats/engine_store/crypto/vault_kdf';
 import type { RunningOperation } from '../operation_tracker';
 import { SplitJoinProgress } from '../split_join_progress';
-import { passwordMaterial, type VaultCredentials } from '../vault/vault_credentials';
-import { open as openSealed, seal, sealOverhead } from '../vault/vault_crypto';
-import { placeWithoutReplacing, tempNameBeside } from '../vault/vault_files';
-import { deriveSlotKey, type KdfProfile, kdfSpecForHashId, parseKdfSpec } from '../vault/vault_kdf';
+import { placeWithoutReplacing, tempNameBeside } from '../volumes/locations/vault_files';
+import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 
 /**
  * One file encrypted on its own (extension ".cvenc"):

@@ -4,14 +4,14 @@ import path from 'node:path';
 import type { EngineCallContext } from '../engine_context';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
+import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
 import { SplitJoinProgress } from '../split_join_progress';
-import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../vault/vault_files';
-import { isInside } from '../vault/vault_paths';
-import { relocationOperationKind } from '../vault/vault_relocation';
-import type { VaultService } from '../vault/vault_service';
-import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import { assertDiskRoom, placeWithoutReplacing, tempNameBeside } from '../volumes/locations/vault_files';
+import { isInside } from '../volumes/locations/vault_paths';
+import { relocationOperationKind } from '../volumes/locations/vault_relocation';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import { destinationFolder, freeOutputIn } from './device_paths';
 
 /** Parts are "<name>.001", "<name>.002", …: plain byte ranges, joinable by concatenation. */

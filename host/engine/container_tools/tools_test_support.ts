@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
+import { storeFsOf, tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
-import { tempDirPerTest } from '../vault/vault_test_support';
 
 const tempDir = tempDirPerTest();
 const running: ReferenceEngineParts[] = [];
@@ -77,7 +77,7 @@ export async function fillBox(
   data: Uint8Array,
 ): Promise<void> {
   const volId = await unlockBox(call, file);
-  const fs = parts.vaults.sessions.byVolId(volId)?.fs;
+  const fs = storeFsOf(parts.vaults.sessions.byVolId(volId));
   if (!fs) throw new Error('The box did not open');
   fs.writeChunk(name, 0, data);
   await fs.finishWrite(name);
@@ -86,7 +86,7 @@ export async function fillBox(
 
 /** Reads a whole file of an open volume. */
 export function readBoxFile(parts: ReferenceEngineParts, volId: number, name: string): Buffer | null {
-  const fs = parts.vaults.sessions.byVolId(volId)?.fs;
+  const fs = storeFsOf(parts.vaults.sessions.byVolId(volId));
   return fs?.read(name, 0, fs.fileSize(name)) ?? null;
 }
 
@@ -106,7 +106,7 @@ export async function openBoxWith(name: string, data: Uint8Array) {
   const engine = toolsEngine();
   const box = await createBox(engine.call, path.join(engine.storage, 'Box.hc'));
   const volId = await unlockBox(engine.call, box);
-  const fs = engine.parts.vaults.sessions.byVolId(volId)?.fs;
+  const fs = storeFsOf(engine.parts.vaults.sessions.byVolId(volId));
   if (!fs) throw new Error('The box did not open');
   fs.writeChunk(name, 0, data);
   await fs.finishWrite(name);

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openStoreOf, storeFsOf } from '../formats/engine_store/vault_test_support';
 import { createBox, toolsEngine, unlockBox } from './tools_test_support';
 
 const mib = 1024 * 1024;
@@ -28,7 +29,7 @@ describe('volume tools', () => {
       fsKind: 2,
     });
     const volId = await unlockBox(call, box);
-    expect(parts.vaults.sessions.byVolId(volId)?.fs.volume.capacity).toBe(16 * mib);
+    expect(storeFsOf(parts.vaults.sessions.byVolId(volId)).volume.capacity).toBe(16 * mib);
     await expect(call('getContainerSizeInfo', { uri: box })).resolves.toMatchObject({ sizeBytes: 16 * mib });
   });
 
@@ -54,7 +55,7 @@ describe('volume tools', () => {
     await expect(call(method, expandArgs(box, extra))).resolves.toEqual({ outcome });
     if (!('open' in change)) {
       const volId = await unlockBox(call, box);
-      expect(parts.vaults.sessions.byVolId(volId)?.fs.volume.capacity).toBe(8 * mib);
+      expect(storeFsOf(parts.vaults.sessions.byVolId(volId)).volume.capacity).toBe(8 * mib);
     }
   });
 
@@ -108,8 +109,8 @@ describe('volume tools', () => {
 
     const volId = await unlockBox(call, box, 'deeper');
     const session = parts.vaults.sessions.byVolId(volId);
-    expect(session?.slot).toBe(1);
-    expect(session?.fs.volume).toMatchObject({ capacity: 2 * mib, fileSystem: 'FAT', hidden: true });
+    expect(openStoreOf(session).slot).toBe(1);
+    expect(storeFsOf(session).volume).toMatchObject({ capacity: 2 * mib, fileSystem: 'FAT', hidden: true });
     expect((await failure('analyzeHiddenVolumeHost', veraCryptArgs(box))).code).toBe('VAULT_UNLOCKED');
     await call('lockContainer', { filePath: box, force: false });
     await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);

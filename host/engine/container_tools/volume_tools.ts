@@ -2,19 +2,20 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
+import { deriveVolumeKeys, wipeVolumeKeys } from '../formats/engine_store/crypto/vault_crypto';
+import { kdfSpecForHashId } from '../formats/engine_store/crypto/vault_kdf';
+import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
+import { VaultFs } from '../formats/engine_store/files/vault_fs';
+import type { VaultKind } from '../formats/engine_store/store/vault_format';
+import { sealVolume } from '../formats/engine_store/store/vault_rows';
+import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
+import { prepareVolume, writeVolume } from '../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../reference_engine';
-import { credentialsFrom } from '../vault/method_args';
-import { intArg } from '../vault/vault_args';
-import { prepareVolume, writeVolume } from '../vault/vault_container';
-import { passwordMaterial, type VaultCredentials } from '../vault/vault_credentials';
-import { deriveVolumeKeys, wipeVolumeKeys } from '../vault/vault_crypto';
-import { diskFreeBytes } from '../vault/vault_files';
-import type { VaultKind } from '../vault/vault_format';
-import { VaultFs } from '../vault/vault_fs';
-import { kdfSpecForHashId } from '../vault/vault_kdf';
-import { sealVolume } from '../vault/vault_rows';
-import type { VaultService } from '../vault/vault_service';
-import { hasStoreSignature, VaultStore } from '../vault/vault_store';
+import { diskFreeBytes } from '../volumes/locations/vault_files';
+import { credentialsFrom } from '../volumes/methods/method_args';
+import { intArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
 
 /** Outcomes of the expand-and-grow tools (0 is success). */
@@ -231,7 +232,8 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
   engine.register('getContainerSizeInfo', (args) => {
     const location = locateContainer(service, args.string('uri'));
     const fileBytes = statSync(location.storeFile).size;
-    const capacity = service.sessions.byStoreFile(location.storeFile)?.fs.volume.capacity ?? 0;
+    const open = service.sessions.byStoreFile(location.storeFile);
+    const capacity = open ? engineStoreOf(open.volume).fs.volume.capacity : 0;
     return {
       sizeBytes: capacity > 0 ? capacity : fileBytes,
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),

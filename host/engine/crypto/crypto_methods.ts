@@ -1,7 +1,7 @@
 import type { EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../vault/vault_args';
+import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import {
   aesCbcDecrypt,
   aesGcmDecrypt,

@@ -1,5 +1,5 @@
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg, optionalIntArg } from '../vault/vault_args';
+import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { registerCryptoPrimitiveMethods } from './crypto_methods';
 import type { ExpiringDerivedKeyCache } from './derived_keys';
 import { ExternalFiles, type ExternalFilesConfig } from './external_files';

@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { runTool } from '../media_edit/media_process';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../vault/vault_args';
+import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary, tooLarge } from './image_codec';
 import type { VideoTools } from './video_frames';
 

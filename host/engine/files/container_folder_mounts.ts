@@ -1,5 +1,5 @@
 import type { ReferenceEngine } from '../reference_engine';
-import { splitVaultPath } from '../vault/vault_tree';
+import { splitVaultPath } from '../volumes/volume_paths';
 import { type FileTargets, openVault } from './file_targets';
 
 /**
@@ -12,10 +12,10 @@ export class ContainerFolderMounts {
 
   constructor(private readonly targets: FileTargets) {}
 
-  mount(uri: string, folder: string): boolean {
+  async mount(uri: string, folder: string): Promise<boolean> {
     const session = openVault(this.targets, uri);
     const key = splitVaultPath(folder).join('/');
-    if (session.fs.stat(key)?.isDirectory !== true) return false;
+    if ((await session.volume.stat(key))?.kind !== 'dir') return false;
     this.foldersOf(uri, true)?.add(key);
     return true;
   }

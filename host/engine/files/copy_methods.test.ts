@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineChannelName } from '../../../src/platform/channels';
-import { sameBytes } from '../vault/vault_test_support';
+import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 import { transferChunkBytes } from './transfers';
 

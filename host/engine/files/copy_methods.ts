@@ -4,7 +4,7 @@ import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
-import { intArg } from '../vault/vault_args';
+import { intArg } from '../volumes/methods/vault_args';
 import {
   assertWritable,
   type ByteReader,

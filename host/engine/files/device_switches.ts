@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg } from '../vault/vault_args';
+import { boolArg } from '../volumes/methods/vault_args';
 
 /**
  * The small switches the app flips on the device. A browser window has no secure-screen flag, no

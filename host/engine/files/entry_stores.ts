@@ -3,7 +3,10 @@ import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat } from '
 import path from 'node:path';
 import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
 import { EngineError, EngineErrorCode } from '../engine_errors';
-import type { VaultSession } from '../vault/vault_sessions';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
+import type { Volume } from '../volumes/volume';
+import { volumePath } from '../volumes/volume_paths';
+import { fileSize } from '../volumes/volume_queries';
 import type { DeviceGrants } from './device_paths';
 import type { SpaceProbe } from './space_probe';
 
@@ -86,47 +89,48 @@ export class VaultEntryStore implements EntryStore {
     this.writeFaults?.check(vaultWriteTargets([this.session.appUri, this.session.uri], filePath), bytes);
   }
 
-  private get fs() {
-    return this.session.fs;
+  private get volume(): Volume {
+    return this.session.volume;
   }
 
   get readOnly(): boolean {
-    return this.fs.readOnly;
+    return this.volume.readOnly;
   }
 
   async kindOf(entryPath: string): Promise<EntryKind | null> {
-    const status = this.fs.stat(entryPath);
-    if (!status) return null;
-    return status.isDirectory ? 'dir' : 'file';
+    const status = await this.volume.stat(volumePath(entryPath));
+    if (!status || status.kind === 'symlink') return null;
+    return status.kind;
   }
 
   async list(dirPath: string): Promise<StoreEntry[] | null> {
-    const lines = this.fs.list(dirPath);
-    if (!lines) return null;
-    return lines.map((line) => {
-      const fields = line.split('|');
-      return { name: fields.slice(3).join('|'), kind: fields[0] === 'D' ? 'dir' : 'file' };
-    });
+    const entries = await this.volume.list(volumePath(dirPath));
+    if (!entries) return null;
+    const listed: StoreEntry[] = [];
+    for (const entry of entries)
+      if (entry.kind !== 'symlink') listed.push({ name: entry.name, kind: entry.kind });
+    return listed;
   }
 
   async ensureFolder(dirPath: string): Promise<void> {
     const kind = await this.kindOf(dirPath);
     if (kind === 'dir') return;
-    if (kind !== null || !this.fs.mkdir(dirPath)) throw inTheWay();
+    if (kind !== null || !(await this.volume.mkdir(volumePath(dirPath)))) throw inTheWay();
   }
 
   async remove(entryPath: string): Promise<boolean> {
-    return this.fs.delete(entryPath);
+    return this.volume.delete(volumePath(entryPath));
   }
 
   async openReader(filePath: string): Promise<ByteReader | null> {
-    const size = this.fs.fileSize(filePath);
+    const volume = this.volume;
+    const file = volumePath(filePath);
+    const size = await fileSize(volume, file);
     if (size < 0) return null;
-    const fs = this.fs;
     return {
       size,
       async read(offset, length) {
-        const bytes = await fs.readAsync(filePath, offset, length);
+        const bytes = await volume.read(file, offset, length);
         if (!bytes || bytes.length !== length) throw shrunk();
         return bytes;
       },
@@ -135,31 +139,21 @@ export class VaultEntryStore implements EntryStore {
   }
 
   async openWriter(filePath: string): Promise<ByteWriter> {
-    const fs = this.fs;
     const check = (bytes: number) => this.checkWrite(filePath, bytes);
     check(0);
-    fs.writeChunk(filePath, 0, new Uint8Array(0));
-    let offset = 0;
+    const writer = await this.volume.openWriter(volumePath(filePath), { replace: true });
     return {
       async write(data) {
         check(data.length);
-        fs.writeChunk(filePath, offset, data);
-        offset += data.length;
-        await fs.roomForWrites();
+        await writer.write(data);
       },
-      async commit() {
-        if (!(await fs.finishWrite(filePath))) {
-          throw new EngineError(EngineErrorCode.ioError, 'The write was dropped before it was finished');
-        }
-      },
-      async abort() {
-        fs.discardWrite(filePath);
-      },
+      commit: () => writer.finish(),
+      abort: () => writer.abort(),
     };
   }
 
   async freeBytes(): Promise<number> {
-    return this.fs.space().freeBytes;
+    return (await this.volume.space()).freeBytes;
   }
 }
 

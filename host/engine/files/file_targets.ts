@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { WriteFaults } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
-import { boolArg } from '../vault/vault_args';
-import { folderVaultStoreName } from '../vault/vault_format';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
+import { boolArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import { type DeviceGrants, rootPathOf } from './device_paths';
 import {
   type ByteReader,

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
 import type { WriteFaults } from '../../platform/write_faults';
+import { storeFsOf, tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
-import { registerVaultMethods } from '../vault/register_vault_methods';
-import { tempDirPerTest } from '../vault/vault_test_support';
+import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import type { MediaConfig } from './media_methods';
 import { registerFileMethods } from './register_file_methods';
 import type { DiskSpace, SpaceProbe } from './space_probe';
@@ -85,7 +85,7 @@ export function fileFixture(options: FileFixtureOptions = {}) {
     };
     const session = vaults.sessions.byVolId(reply.volId);
     if (!session) throw new Error('The container did not open');
-    return { uri: created.uri, volId: reply.volId, fs: session.fs };
+    return { uri: created.uri, volId: reply.volId, fs: storeFsOf(session) };
   };
 
   /** A device file below the storage root (or `under` another folder); its full path. */

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { safeEntryName } from '../vault/vault_files';
+import { safeEntryName } from '../volumes/locations/vault_files';
 import { lastSegment, openDeviceWriter } from './entry_stores';
 import type { FilePickerMethod, FilePickers } from './file_pickers';
 import { containerStore, type FileTargets, namedFile, vaultStore } from './file_targets';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { runTool } from '../media_edit/media_process';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg } from '../vault/vault_args';
+import { bytesArg } from '../volumes/methods/vault_args';
 import { defaultImageLimits, type ImageLimits, loadImageLibrary } from './image_codec';
 import { findOnPath } from './video_frames';
 

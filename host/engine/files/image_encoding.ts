@@ -1,7 +1,7 @@
 import type { Sharp } from 'sharp';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { bytesArg, intArg } from '../vault/vault_args';
+import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import { clamp, loadImageLibrary } from './image_codec';
 
 export interface RawImage {

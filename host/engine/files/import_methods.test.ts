@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../../../src/platform/channels';
 import { attachHostTestChannel } from '../../platform/host_test_channel';
+import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
-import { sameBytes } from '../vault/vault_test_support';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 
 async function pickedSet(

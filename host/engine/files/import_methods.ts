@@ -6,7 +6,7 @@ import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg } from '../vault/vault_args';
+import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { DeviceGrants } from './device_paths';
 import type { FilePickerMethod, FilePickers } from './file_pickers';
 import { containerStore, type FileTargets } from './file_targets';

@@ -1,7 +1,7 @@
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg } from '../vault/vault_args';
+import { boolArg, intArg } from '../volumes/methods/vault_args';
 import { registerAvifMethods } from './avif_decoding';
 import type { ByteReader } from './entry_stores';
 import { type FileTargets, fileNamed, type NamedFile, namedFile, openNamedFile } from './file_targets';

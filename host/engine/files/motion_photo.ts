@@ -1,7 +1,7 @@
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, intArg } from '../vault/vault_args';
+import { boolArg, intArg } from '../volumes/methods/vault_args';
 import { requireAbsolute } from './device_paths';
 import { type ByteReader, openDeviceReader, VaultEntryStore } from './entry_stores';
 import { type FileTargets, notMounted } from './file_targets';

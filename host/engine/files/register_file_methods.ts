@@ -1,7 +1,7 @@
 import { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
 import type { WriteFaults } from '../../platform/write_faults';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import { ContainerFolderMounts, registerContainerFolderMethods } from './container_folder_mounts';
 import { registerCopyMethods } from './copy_methods';
 import { DeviceGrants } from './device_paths';

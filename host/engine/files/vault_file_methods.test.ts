@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameBytes } from '../vault/vault_test_support';
+import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { fileFixture, patternBytes } from './files_test_support';
 
 describe('listing and reading an open vault', () => {

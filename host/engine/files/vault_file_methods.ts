@@ -1,109 +1,126 @@
 import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
-import { boolArg, bytesArg, intArg } from '../vault/vault_args';
-import type { VaultFs } from '../vault/vault_fs';
-import { vaultInfo } from '../vault/vault_info';
+import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
+import type { Volume } from '../volumes/volume';
+import { listingLines } from '../volumes/volume_listing';
+import { volumePath } from '../volumes/volume_paths';
+import { fileSize, folderSize } from '../volumes/volume_queries';
 import { type FileTargets, notMounted, openVault } from './file_targets';
 
 /** The batch brackets a file job places around many writes or deletes. */
 const batchMethods = ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete'] as const;
 
+/** A path argument as a volume takes it ("INVALID_ARGUMENT" for "." or ".." segments). */
+function pathArg(args: EngineArgs, key: string): string {
+  return volumePath(args.string(key));
+}
+
 /**
  * Listing, reading and writing inside an open volume, by its container uri ("filePath") and the
- * path inside it ("fileName", "dirPath" or "path"). A container that is not open is "NOT_MOUNTED".
+ * path inside it ("fileName", "dirPath" or "path"), whatever the container's format. A container
+ * that is not open is "NOT_MOUNTED".
  */
 export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileTargets): void {
-  const withFs =
-    <T>(answer: (fs: VaultFs, args: EngineArgs) => T) =>
+  const withVolume =
+    <T>(answer: (volume: Volume, args: EngineArgs) => Promise<T>) =>
     (args: EngineArgs) =>
-      answer(openVault(targets, args.string('filePath')).fs, args);
+      answer(openVault(targets, args.string('filePath')).volume, args);
 
   // Reading.
   engine.register(
     'listDirectory',
-    withFs((fs, args) => fs.list(args.string('dirPath'))),
+    withVolume(async (volume, args) => {
+      const entries = await volume.list(pathArg(args, 'dirPath'));
+      return entries ? listingLines(entries) : null;
+    }),
   );
-  engine.register(
-    'getFileSize',
-    withFs((fs, args) => fs.fileSize(args.string('fileName'))),
-  );
-  engine.register(
-    'readFileChunk',
-    withFs((fs, args) => readRange(fs, args)),
-  );
-  engine.register(
-    'getMediaFileSize',
-    withFs((fs, args) => fs.fileSize(args.string('fileName'))),
-  );
-  engine.register(
-    'readMediaFileChunk',
-    withFs((fs, args) => readRange(fs, args)),
-  );
+  for (const method of ['getFileSize', 'getMediaFileSize']) {
+    engine.register(
+      method,
+      withVolume((volume, args) => fileSize(volume, pathArg(args, 'fileName'))),
+    );
+  }
+  for (const method of ['readFileChunk', 'readMediaFileChunk']) {
+    engine.register(
+      method,
+      withVolume((volume, args) =>
+        volume.read(pathArg(args, 'fileName'), intArg(args, 'offset'), intArg(args, 'length')),
+      ),
+    );
+  }
   engine.register(
     'getSpaceInfo',
-    withFs((fs) => {
-      const { totalBytes, freeBytes } = fs.space();
+    withVolume(async (volume) => {
+      const { totalBytes, freeBytes } = await volume.space();
       return [totalBytes, freeBytes];
     }),
   );
   engine.register(
     'getFolderSize',
-    withFs((fs, args) => fs.folderSize(args.string('dirPath'))),
+    withVolume((volume, args) => folderSize(volume, pathArg(args, 'dirPath'))),
   );
-  engine.register('getVaultInfo', (args) => vaultInfo(openVault(targets, args.string('filePath'))));
-  // The listing leaves nothing out, and this format has no vault symlinks.
+  engine.register('getVaultInfo', (args) => {
+    const session = openVault(targets, args.string('filePath'));
+    return session.format.vaultInfo(session.volume);
+  });
+  // The listing leaves symlinks out: they are what it hides.
   engine.register(
     'getHiddenEntryCount',
-    withFs(() => 0),
+    withVolume(async (volume, args) => {
+      const entries = await volume.list(pathArg(args, 'dirPath'));
+      return entries ? entries.filter((entry) => entry.kind === 'symlink').length : 0;
+    }),
   );
-  engine.register(
-    'listVaultSymlinks',
-    withFs(() => []),
-  );
+  // The app asks for symlinks only of the formats whose volumes hold them; none of the engine's
+  // formats lists them yet.
+  engine.register('listVaultSymlinks', () => []);
   engine.register(
     'readVaultSymlink',
-    withFs(() => null),
+    withVolume((volume, args) => volume.readlink(pathArg(args, 'path'))),
   );
 
   // Writing.
   engine.register('writeFileChunk', async (args) => {
     const session = openVault(targets, args.string('filePath'));
-    const fileName = args.string('fileName');
+    const fileName = pathArg(args, 'fileName');
     const data = bytesArg(args, 'data');
     targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
-    session.fs.writeChunk(fileName, intArg(args, 'offset'), data);
-    // The reply waits while the store is behind, so a fast sender cannot fill the memory.
-    await session.fs.roomForWrites();
+    // The reply waits while the volume is behind, so a fast sender cannot fill the memory.
+    await session.writes.write(fileName, intArg(args, 'offset'), data);
     return true;
   });
   engine.register('finishWrite', (args) => finishWrite(targets, args));
   engine.register(
     'createDirectory',
-    withFs((fs, args) => fs.mkdir(args.string('dirPath'))),
+    withVolume((volume, args) => volume.mkdir(pathArg(args, 'dirPath'))),
   );
   engine.register(
     'createVaultSymlink',
-    withFs(() => false),
+    withVolume(async (volume, args) => {
+      if (!volume.info().canCreateSymlinks) return false;
+      await volume.symlink(args.string('target'), pathArg(args, 'path'));
+      return true;
+    }),
   );
   engine.register(
     'deleteFile',
-    withFs((fs, args) => fs.delete(args.string('fileName'))),
+    withVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
   );
   engine.register(
     'renameFile',
-    withFs((fs, args) => fs.rename(args.string('oldPath'), args.string('newPath'), boolArg(args, 'replace'))),
+    withVolume((volume, args) =>
+      volume.rename(pathArg(args, 'oldPath'), pathArg(args, 'newPath'), boolArg(args, 'replace')),
+    ),
   );
   engine.register(
     'setLastModifiedTime',
-    withFs((fs, args) => fs.setModifiedTime(args.string('fileName'), intArg(args, 'epochSeconds'))),
+    withVolume((volume, args) =>
+      volume.setModifiedTime(pathArg(args, 'fileName'), intArg(args, 'epochSeconds') * 1000),
+    ),
   );
   // Every write is its own transaction already; a bracket has nothing to hold open.
   for (const method of batchMethods) engine.register(method, () => null);
-}
-
-function readRange(fs: VaultFs, args: EngineArgs): Promise<Uint8Array | null> {
-  return fs.readAsync(args.string('fileName'), intArg(args, 'offset'), intArg(args, 'length'));
 }
 
 /**
@@ -117,7 +134,7 @@ async function finishWrite(targets: FileTargets, args: EngineArgs): Promise<bool
   if (volId < 0) return true;
   const session = targets.vaults.sessions.byVolId(volId);
   if (!session) throw notMounted();
-  const filePath = args.string('path');
-  if (session.fs.hasPendingWrite(filePath)) return session.fs.finishWrite(filePath);
-  return session.fs.fileSize(filePath) >= 0;
+  const filePath = pathArg(args, 'path');
+  if (session.writes.has(filePath)) return session.writes.finish(filePath);
+  return (await fileSize(session.volume, filePath)) >= 0;
 }

@@ -6,10 +6,10 @@ import { PlatformException } from '../../../src/platform/platform_exception';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
 import { HandoffLog } from '../files/handoff_log';
 import { findVideoTools } from '../files/video_frames';
+import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
-import { VaultService } from '../vault/vault_service';
-import { tempDirPerTest } from '../vault/vault_test_support';
+import { VaultService } from '../volumes/sessions/vault_service';
 import { PeakCollector } from './audio_waveform';
 import { registerMediaEditMethods } from './register_media_edit_methods';
 

@@ -4,9 +4,9 @@ import type { DeviceGrants } from '../files/device_paths';
 import { VaultEntryStore } from '../files/entry_stores';
 import { serveForDecoder } from '../files/vault_stream_server';
 import { fileInput } from '../files/video_frames';
-import { boolArg, intArg } from '../vault/vault_args';
-import type { VaultService } from '../vault/vault_service';
-import type { VaultSession } from '../vault/vault_sessions';
+import { boolArg, intArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 
 /** Demuxers a source may be read with: plain media containers, no playlists or scripts that name other files. */
 const mediaFormats = [

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openBoxWith } from '../container_tools/tools_test_support';
 import { findVideoTools } from '../files/video_frames';
-import { tempDirPerTest } from '../vault/vault_test_support';
+import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { playerTrackListMethod, playerTracksOf } from './player_tracks';
 
 const tools = findVideoTools();

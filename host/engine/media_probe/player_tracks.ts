@@ -9,7 +9,7 @@ import { audioMimeOf } from '../media_edit/media_codecs';
 import { MediaFiles, withInput } from '../media_edit/media_input';
 import { type ProbedMedia, type ProbedStream, probeMedia } from '../media_edit/media_probe';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 
 export const playerTrackListMethod = 'playerTrackList';
 

@@ -4,8 +4,8 @@ import { appAreaNames, ioRootsOf } from '../../platform/io/io_roots';
 import { platformSettingsFileName } from '../../platform/services/platform_settings';
 import { derivedKeyExpiryFileName } from '../crypto/derived_keys';
 import { quickCaptureFileName } from '../quick_capture/quick_capture_settings';
-import { containerSettingsFileName } from '../vault/container_settings';
-import { appStorageFolderName } from '../vault/vault_service';
+import { containerSettingsFileName } from '../volumes/sessions/container_settings';
+import { appStorageFolderName } from '../volumes/sessions/vault_service';
 import { panicSettingsFileName } from './panic_settings';
 
 /** The app's own storage in the data folder, as the panic levels wipe it. */

@@ -2,7 +2,7 @@ import type { EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
-import { boolArg, intArg } from '../vault/vault_args';
+import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { PanicService } from './panic_service';
 import { isPanicLevel, type PanicLevel, type PanicSettings } from './panic_settings';
 

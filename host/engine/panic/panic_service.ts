@@ -8,7 +8,9 @@ import { shredPath } from './shred';
 
 /** The open volumes, as the vault store exposes them. */
 export interface PanicVaults {
-  listSessions(): readonly { readonly uri: string; readonly volId: number }[];
+  listSessions():
+    | readonly { readonly uri: string; readonly volId: number }[]
+    | Promise<readonly { readonly uri: string; readonly volId: number }[]>;
   lock(uri: string, force: boolean): Promise<boolean>;
 }
 
@@ -76,7 +78,7 @@ export class PanicService {
       }
     };
 
-    for (const session of this.deps.vaults?.listSessions() ?? []) {
+    for (const session of (await this.deps.vaults?.listSessions()) ?? []) {
       await step(async () => {
         if (!(await this.deps.vaults?.lock(session.uri, true))) throw new Error('not locked');
         containersLocked += 1;

@@ -7,7 +7,7 @@ import type { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { registerQuickCaptureMethods } from '../quick_capture/quick_capture_methods';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
 import type { ReferenceEngine } from '../reference_engine';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
 import { appStoragePathsOf } from './app_storage_paths';
 import { registerPanicMethods } from './panic_methods';
 import { type PanicSecrets, PanicService } from './panic_service';

@@ -10,7 +10,8 @@ import type { ScratchpadClips } from '../../server/content/content_sources';
 import { attachDocScanChannel } from '../docscan/docscan_channel';
 import type { ReferenceEngine } from '../reference_engine';
 import type { SecretStore } from '../secret_store';
-import type { VaultService } from '../vault/vault_service';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import { volumePath } from '../volumes/volume_paths';
 import { CaptureInbox } from './capture_inbox';
 import { attachQuickCaptureChannel, type VaultFileWriter } from './quick_capture_channel';
 import { ScratchpadSessions } from './scratchpad_sessions';
@@ -46,9 +47,15 @@ function vaultWriter(vaults: VaultService): VaultFileWriter {
   return async (volId, virtualPath, bytes) => {
     const session = vaults.sessions.byVolId(volId);
     if (!session) return false;
-    session.fs.writeChunk(virtualPath, 0, bytes);
-    await session.fs.roomForWrites();
-    return session.fs.finishWrite(virtualPath);
+    const writer = await session.volume.openWriter(volumePath(virtualPath), { replace: true });
+    try {
+      await writer.write(bytes);
+      await writer.finish();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return true;
   };
 }
 

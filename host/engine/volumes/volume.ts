@@ -63,18 +63,26 @@ export interface Volume {
   /** Up to `length` bytes from `offset` (fewer at the end of the file); null when the path is no file. */
   read(filePath: string, offset: number, length: number): Promise<Buffer | null>;
   openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter>;
-  mkdir(dirPath: string): Promise<void>;
-  /** Moves a file, folder or symlink; `replace` lets it take the place of an existing file. */
-  rename(oldPath: string, newPath: string, replace: boolean): Promise<void>;
-  /** Removes a file, symlink, or a folder with everything below it. */
-  delete(entryPath: string): Promise<void>;
+  /** Creates a folder and any missing parents; false when something is at the path already. */
+  mkdir(dirPath: string): Promise<boolean>;
+  /**
+   * Moves a file, folder or symlink; `replace` lets a file take the place of an existing file.
+   * False when the source is missing, the target's folder is missing, or the target is taken.
+   */
+  rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean>;
+  /** Removes a file, symlink, or a folder with everything below it; false when nothing is there. */
+  delete(entryPath: string): Promise<boolean>;
   /** Only where `info().canCreateSymlinks`. */
   symlink(target: string, linkPath: string): Promise<void>;
   readlink(linkPath: string): Promise<string | null>;
-  setModifiedTime(entryPath: string, mtimeMs: number): Promise<void>;
+  /** False when nothing is at the path. */
+  setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean>;
   space(): Promise<VolumeSpace>;
-  /** Makes everything written so far durable. */
+  /** Makes everything finished so far durable. */
   flush(): Promise<void>;
-  /** Flushes, wipes the keys it holds and closes its files; the volume answers nothing after. */
+  /**
+   * Drops writers not yet finished (as `abort` does), flushes, wipes the keys it holds and closes
+   * its files; the volume answers nothing after.
+   */
   close(): Promise<void>;
 }

@@ -3,13 +3,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { ReferenceEngineParts } from '../../engine/create_reference_engine';
-import { linkApp } from '../../engine/test_link';
 import {
   linkedEnginePerTest,
   makeContainer,
+  storeFsOf,
   testVolume,
   unlockCallArgs,
-} from '../../engine/vault/vault_test_support';
+} from '../../engine/formats/engine_store/vault_test_support';
+import { linkApp } from '../../engine/test_link';
 import { attachLocalIoChannel } from '../io/local_io_channel';
 import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import { hostScheduledSync } from './scheduled_sync_scheduler';
@@ -32,7 +33,7 @@ function hostLink(parts: ReferenceEngineParts, dataDir: string, storageRoot: str
 function vaultFiles(parts: ReferenceEngineParts, volId: number) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('the vault is not open');
-  const { fs } = session;
+  const fs = storeFsOf(session);
   return {
     async write(filePath: string, text: string) {
       fs.writeChunk(filePath, 0, new TextEncoder().encode(text));
@@ -141,7 +142,7 @@ describe('scheduled sync through the host', () => {
     world.setNow(new Date(2026, 5, 1, 3, 30, 5));
     await world.scheduler.tick();
     expect(world.results).toEqual([{ success: true }]);
-    expect(world.parts.vaults.listSessions()).toEqual([]);
+    expect(await world.parts.vaults.listSessions()).toEqual([]);
     expect(readFileSync(path.join(world.backup, 'from_vault.txt'), 'utf8')).toBe('vault side');
 
     const { vault } = await world.reopen();
@@ -173,7 +174,7 @@ describe('scheduled sync through the host', () => {
     await world.scheduler.tick();
     expect(world.results).toEqual([{ success: false, reason }]);
     expect(existsSync(path.join(world.backup, 'from_vault.txt'))).toBe(false);
-    expect(world.parts.vaults.listSessions()).toEqual([]);
+    expect(await world.parts.vaults.listSessions()).toEqual([]);
   });
 
   const thirty = Array.from({ length: 30 }, (_, i) => `f${i}.txt`);
@@ -230,7 +231,7 @@ describe('the sync after an unlock, in the headless process', () => {
     ).resolves.toEqual({ code: 'OK', message: 'Unlocked' });
     await world.scheduler.close();
     expect(readFileSync(path.join(world.backup, 'from_vault.txt'), 'utf8')).toBe('vault side');
-    expect(world.parts.vaults.listSessions().map((s) => s.uri)).toEqual([world.uri]);
+    expect((await world.parts.vaults.listSessions()).map((s) => s.uri)).toEqual([world.uri]);
   });
 
   it('runs the unlock rules one after another and counts the ones whose target is not there', async () => {

@@ -39,7 +39,7 @@ async function openForRun(
   vaults: AutomationVaults,
   vaultUri: string,
 ): Promise<Opened> {
-  const open = vaults.listSessions().find((s) => s.uri === vaultUri);
+  const open = (await vaults.listSessions()).find((s) => s.uri === vaultUri);
   if (open !== undefined) return { session: open, opened: false };
   const settings = await store.vault(vaultUri);
   if (settings.tier !== 'LIFECYCLE' && settings.tier !== 'FULL')

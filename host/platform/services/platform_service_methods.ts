@@ -2,7 +2,7 @@ import type { EngineArgs } from '../../engine/engine_args';
 import type { EngineCallContext } from '../../engine/engine_context';
 import { invalidArgument } from '../../engine/engine_errors';
 import type { ReferenceEngine } from '../../engine/reference_engine';
-import { boolArg, intArg, optionalIntArg } from '../../engine/vault/vault_args';
+import { boolArg, intArg, optionalIntArg } from '../../engine/volumes/methods/vault_args';
 import { capabilityProfileOf, hostSdkInt } from './device_facts';
 import { flagOwnDataFolder, pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';

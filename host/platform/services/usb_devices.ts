@@ -2,10 +2,10 @@ import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../engine/atomic_file';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine/engine_errors';
+import { VaultStore } from '../../engine/formats/engine_store/store/vault_store';
 import type { ReferenceEngine } from '../../engine/reference_engine';
-import type { UsbDeviceImages } from '../../engine/vault/usb_containers';
-import { boolArg } from '../../engine/vault/vault_args';
-import { VaultStore } from '../../engine/vault/vault_store';
+import type { UsbDeviceImages } from '../../engine/volumes/methods/usb_containers';
+import { boolArg } from '../../engine/volumes/methods/vault_args';
 import type { PlatformSettingsStore } from './platform_settings';
 
 /** The default folder of device images, in the data folder. */

@@ -8,7 +8,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
-import { type VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import { type VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { DeviceConfinement } from '../../platform/io/device_confinement';
 import { type RunningServer, startServer } from '../http_server';
@@ -17,16 +17,19 @@ import { ContentHub } from './content_hub';
 import { confinedContentPath } from './content_paths';
 import { withBridge } from './content_routes';
 
-/** A volume whose files are held in memory, read the way the vault store reads them. */
+/** A volume whose files are held in memory, read the way a volume answers them. */
 function fakeSession(volId: number, files: Record<string, string>): VaultSession {
   const bytes = new Map(
     Object.entries(files).map(([k, v]) => [k, Buffer.from(v, k.startsWith('latin') ? 'latin1' : 'utf8')]),
   );
   return {
     volId,
-    fs: {
-      fileSize: (p: string) => bytes.get(p)?.length ?? -1,
-      readAsync: async (p: string, offset: number, length: number) =>
+    volume: {
+      stat: async (p: string) => {
+        const file = bytes.get(p);
+        return file ? { name: p, kind: 'file', size: file.length, mtimeMs: 0 } : null;
+      },
+      read: async (p: string, offset: number, length: number) =>
         bytes.get(p)?.subarray(offset, offset + length) ?? null,
     },
   } as unknown as VaultSession;

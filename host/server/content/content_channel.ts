@@ -9,7 +9,7 @@ import {
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument } from '../../engine/engine_errors';
-import type { VaultSessions } from '../../engine/vault/vault_sessions';
+import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { ContentAddresses, ContentOrigin, ContentSource } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
 import {

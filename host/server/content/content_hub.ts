@@ -1,5 +1,5 @@
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
-import type { VaultSessions } from '../../engine/vault/vault_sessions';
+import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { ContentAddresses } from './content_addresses';
 import { attachContentChannel } from './content_channel';
 import type { BookEntries, DeviceFolders, ScratchpadClips } from './content_sources';

@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
 import { type ByteReader, openDeviceReader } from '../../engine/files/entry_stores';
-import type { VaultSession, VaultSessions } from '../../engine/vault/vault_sessions';
+import type { VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
+import { fileSize } from '../../engine/volumes/volume_queries';
 import type { ContentSource } from './content_addresses';
 
 function revoked(): EngineError {
@@ -18,13 +19,13 @@ export function vaultContentSource(sessions: VaultSessions, session: VaultSessio
     isLive,
     async open(path) {
       if (!isLive()) return null;
-      const size = session.fs.fileSize(path);
+      const size = await fileSize(session.volume, path);
       if (size < 0) return null;
       return {
         size,
         async read(offset, length) {
           if (!isLive()) throw revoked();
-          const bytes = await session.fs.readAsync(path, offset, length);
+          const bytes = await session.volume.read(path, offset, length);
           if (!bytes || bytes.length !== length) {
             throw new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
           }

@@ -1,0 +1,178 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
+import { createReferenceEngine, type ReferenceEngineParts } from '../../create_reference_engine';
+import { linkApp } from '../../test_link';
+import type { VaultSession } from '../../volumes/sessions/vault_sessions';
+import type { VaultCredentials } from '../../volumes/vault_credentials';
+import { type EngineStoreVolume, engineStoreOf } from './engine_store_volume';
+import type { VaultFs } from './files/vault_fs';
+import type { VaultKind } from './store/vault_format';
+import {
+  createContainerStore,
+  type NewVolume,
+  type OpenedContainer,
+  openContainerStore,
+} from './vault_container';
+
+/** A temporary folder removed after the test. */
+export function tempDirPerTest(): () => string {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-vault-'));
+    dirs.push(dir);
+    return dir;
+  };
+}
+
+/** The engine's folders a test may give, besides the data folder every engine has. */
+type EngineFolder = 'storageRoot' | 'usbDevicesDir';
+
+/**
+ * Reference engines linked to an in-process app, each over a fresh temporary folder: the data
+ * folder and `folders` (each named for its place in the temporary folder) are made first. Every
+ * engine is closed after its test.
+ */
+export function linkedEnginePerTest() {
+  const tempDir = tempDirPerTest();
+  const running: ReferenceEngineParts[] = [];
+  afterEach(async () => {
+    for (const parts of running.splice(0)) await parts.close();
+  });
+  return <K extends EngineFolder>(
+    folders: { readonly [key in K]: string },
+    onCallback?: Parameters<typeof linkApp>[1],
+  ) => {
+    const root = tempDir();
+    const dataDir = path.join(root, 'data');
+    mkdirSync(dataDir);
+    const paths = {} as { [key in K]: string };
+    for (const key of Object.keys(folders) as K[]) {
+      paths[key] = path.join(root, folders[key]);
+      mkdirSync(paths[key]);
+    }
+    const parts = createReferenceEngine({ dataDir, ...paths, kdfProfile: 'fast' });
+    running.push(parts);
+    const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
+    return { ...link, parts, root, dataDir, ...paths };
+  };
+}
+
+/** An engine unlock's arguments: the test password, no hints, no options; `target` names the volume. */
+export function unlockCallArgs(target: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    password: 'secret',
+    pim: 0,
+    documentProvider: false,
+    autoMountFolders: [],
+    cipherId: 255,
+    hashId: 255,
+    cacheDerivedKey: false,
+    readOnly: false,
+    protectHiddenVolume: false,
+    useBackupHeader: false,
+    ...target,
+    ...extra,
+  };
+}
+
+export const testCredentials = (
+  password: string,
+  extra: Partial<VaultCredentials> = {},
+): VaultCredentials => ({
+  password,
+  pim: 0,
+  keyfilePaths: [],
+  ...extra,
+});
+
+export function testVolume(password: string, extra: Partial<NewVolume> = {}): NewVolume {
+  return {
+    credentials: testCredentials(password),
+    hashId: 255,
+    cipherId: 0,
+    fileSystem: 'ext4',
+    capacity: 64 * 1024 * 1024,
+    ...extra,
+  };
+}
+
+/** A container made with the fast derivation profile. */
+export async function makeContainer(
+  file: string,
+  options: { outer?: NewVolume; hidden?: NewVolume | null; kind?: VaultKind } = {},
+): Promise<void> {
+  await createContainerStore({
+    file,
+    kind: options.kind ?? 'veracrypt',
+    outer: options.outer ?? testVolume('outer pw'),
+    hidden: options.hidden ?? null,
+    userEntropy: new Uint8Array(),
+    kdfProfile: 'fast',
+  });
+}
+
+export async function openContainer(
+  file: string,
+  credentials: VaultCredentials,
+  readOnly = false,
+): Promise<OpenedContainer> {
+  const opened = await openContainerStore(file, {
+    key: { credentials },
+    fs: { readOnly, storeFile: file },
+  });
+  if (!opened) throw new Error('The container did not open');
+  return opened;
+}
+
+export function closeContainer(opened: OpenedContainer): void {
+  opened.fs.close();
+  opened.store.close();
+}
+
+/** Writes a whole file through the pending-write API. */
+export async function writeWhole(
+  opened: OpenedContainer,
+  filePath: string,
+  data: Uint8Array,
+  piece = 100_000,
+): Promise<void> {
+  let offset = 0;
+  do {
+    const part = data.subarray(offset, offset + piece);
+    opened.fs.writeChunk(filePath, offset, part);
+    offset += part.length;
+  } while (offset < data.length);
+  await opened.fs.finishWrite(filePath);
+}
+
+/** Byte equality without element-wise matcher diffs (slow on large buffers). */
+export function sameBytes(a: Uint8Array | null | undefined, b: Uint8Array): boolean {
+  return a !== null && a !== undefined && Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
+}
+
+/** Rows of the chunk table: staged, live and leaked chunks alike. */
+export function chunkRows(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM chunks').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The engine store of an open session, for tests that look at the store itself; throws when there is none. */
+export function openStoreOf(session: VaultSession | undefined): EngineStoreVolume {
+  if (!session) throw new Error('The vault is not open');
+  return engineStoreOf(session.volume);
+}
+
+/** The store's file API of an open session (see `openStoreOf`). */
+export function storeFsOf(session: VaultSession | undefined): VaultFs {
+  return openStoreOf(session).fs;
+}

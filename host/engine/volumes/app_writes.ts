@@ -1,0 +1,71 @@
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { Volume, VolumeWriter } from './volume';
+
+interface OpenWrite {
+  readonly writer: VolumeWriter;
+  size: number;
+  finishing: Promise<void> | null;
+}
+
+/**
+ * The app's chunked writes into one open volume ("writeFileChunk" … "finishWrite"): offset 0
+ * starts a file anew (dropping an unfinished write of it), every other chunk goes on where the
+ * last ended, and the file is replaced only when the write is finished. Paths are volume paths.
+ */
+export class AppWrites {
+  private readonly open = new Map<string, OpenWrite>();
+
+  constructor(private readonly volume: Volume) {}
+
+  /** Resolves once the volume took the chunk, so a fast sender waits while the volume is behind. */
+  async write(filePath: string, offset: number, data: Uint8Array): Promise<void> {
+    let write = this.open.get(filePath);
+    if (offset === 0) {
+      if (write) await this.abort(filePath);
+      write = { writer: await this.volume.openWriter(filePath, { replace: true }), size: 0, finishing: null };
+      this.open.set(filePath, write);
+    } else if (!write || write.size !== offset || write.finishing) {
+      throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
+    }
+    const taking = write.writer.write(data);
+    write.size += data.length;
+    await taking;
+  }
+
+  has(filePath: string): boolean {
+    return this.open.has(filePath);
+  }
+
+  /** Makes the write of `filePath` the file's contents; false when none is under way. */
+  async finish(filePath: string): Promise<boolean> {
+    const write = this.open.get(filePath);
+    if (!write) return false;
+    write.finishing ??= write.writer.finish().finally(() => {
+      if (this.open.get(filePath) === write) this.open.delete(filePath);
+    });
+    await write.finishing;
+    return true;
+  }
+
+  /** Drops the write of `filePath`; the file stays as it was. */
+  async abort(filePath: string): Promise<void> {
+    const write = this.open.get(filePath);
+    if (!write) return;
+    this.open.delete(filePath);
+    await write.writer.abort();
+  }
+
+  /** Finishes every write (a lock does); the first failure stops and is raised. */
+  async finishAll(): Promise<void> {
+    for (const filePath of [...this.open.keys()]) await this.finish(filePath);
+  }
+
+  /** Drops every write; failures to drop are left to the volume's next open. */
+  async abortAll(): Promise<void> {
+    for (const filePath of [...this.open.keys()]) await this.abort(filePath).catch(() => undefined);
+  }
+
+  get count(): number {
+    return this.open.size;
+  }
+}

@@ -1,0 +1,105 @@
+import type { KdfProfile } from '../formats/engine_store/crypto/vault_kdf';
+import type { ContainerLocation, ContainerShape } from './locations/container_locations';
+import type { VaultCredentials } from './vault_credentials';
+import type { Volume } from './volume';
+
+/** What opens a volume: the user's credentials, or a key derived and cached at an earlier unlock. */
+export type UnlockKey = { readonly credentials: VaultCredentials } | { readonly preservedKey: Uint8Array };
+
+/** One volume of a new container, as the creation calls describe it. */
+export interface NewVolume {
+  readonly credentials: VaultCredentials;
+  readonly hashId: number;
+  readonly cipherId: number;
+  readonly fileSystem: string;
+  /** Bytes; 0 for a volume that grows with its disk. */
+  readonly capacity: number;
+  readonly options?: Readonly<Record<string, string | number | boolean>>;
+  readonly carriers?: readonly string[];
+}
+
+export interface PasswordChange {
+  readonly oldCredentials: VaultCredentials;
+  readonly newCredentials: VaultCredentials;
+  /** A hash id of the app's table for a new derivation; null keeps the volume's own. */
+  readonly newHashId: number | null;
+  readonly kdfProfile: KdfProfile;
+}
+
+/** One key derivation an unlock is about to try (progress, and the point where a cancel stops it). */
+export interface UnlockAttempt {
+  readonly attempted: number;
+  readonly total: number;
+  readonly hashId: number;
+  readonly slot: number;
+}
+
+export interface FormatUnlockRequest {
+  readonly location: ContainerLocation;
+  readonly key: UnlockKey;
+  /** Hidden-volume protection: the hidden volume's credentials (formats without one refuse them). */
+  readonly hiddenCredentials: VaultCredentials | null;
+  readonly readOnly: boolean;
+  readonly beforeAttempt: (attempt: UnlockAttempt) => void;
+  /** A write past the protected limit made the volume read-only. */
+  readonly onProtectionTriggered: () => void;
+}
+
+export interface OpenedVolume {
+  readonly volume: Volume;
+  /** The `ContainerFormat` id the app is shown for this container ("" when it has none of its own). */
+  readonly containerFormat: string;
+  readonly cipherId: number;
+  readonly hashId: number;
+  /** The derived key, for "cacheDerivedKey"; the caller wipes it. Null when the format keeps none. */
+  readonly derivedKey: Buffer | null;
+  /** Composite containers: the carrier files the volume is bound to. */
+  readonly carriers?: readonly string[];
+}
+
+export interface NewContainerSpec {
+  /** The store file of a container file, or the folder of a folder vault (missing or empty). */
+  readonly target: string;
+  readonly shape: ContainerShape;
+  /** The `ContainerFormat` id the app asked for. */
+  readonly kind: string;
+  readonly outer: NewVolume;
+  readonly hidden: NewVolume | null;
+  readonly userEntropy: Uint8Array;
+  readonly kdfProfile: KdfProfile;
+}
+
+/** What a probe recognised: the format, and the `ContainerFormat` id the app is shown for it. */
+export interface ProbedFormat {
+  readonly format: ContainerFormat;
+  readonly containerFormat: string;
+}
+
+/**
+ * One container format the engine opens. A format is recognised by its own files or header,
+ * never by a file name; a volume it opens answers `Volume`.
+ */
+export interface ContainerFormat {
+  /** The format's own id in the registry ("engine_store", "gocryptfs" …). */
+  readonly id: string;
+  /** The shapes its containers take. */
+  readonly shapes: readonly ContainerShape[];
+  /** The `ContainerFormat` ids of the app that its `create` makes. */
+  readonly creates: readonly string[];
+  /** The app's `ContainerFormat` id when the container at `location` is of this format, else null. */
+  probe(location: ContainerLocation): Promise<string | null>;
+  /**
+   * Opens the volume that the key unlocks: null when a preserved key fits nothing, "AUTH_FAIL"
+   * ("INCORRECT_PASSWORD") for wrong credentials, "UNSUPPORTED_FORMAT" for a feature it lacks.
+   */
+  unlock(request: FormatUnlockRequest): Promise<OpenedVolume | null>;
+  create(spec: NewContainerSpec): Promise<void>;
+  /** Changes the password that `change.oldCredentials` opens; `open` is the container's open volume, if any. */
+  changePassword(location: ContainerLocation, change: PasswordChange, open: Volume | null): Promise<void>;
+  /** The key slots (0 for formats with one) that the key opens; empty when it opens none. */
+  slotsOpenedBy(location: ContainerLocation, key: UnlockKey, open: Volume | null): Promise<number[]>;
+  /** The slot an open volume was opened by. */
+  slotOf(volume: Volume): number;
+  /** The "getVaultInfo" map of an open volume, by the keys the app reads for its format. */
+  vaultInfo(volume: Volume): Record<string, unknown>;
+}

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { ContainerFormat, ProbedFormat } from './container_format';
+import type { ContainerLocation, ContainerShape } from './locations/container_locations';
+
+/**
+ * The container formats the engine opens, in probing order: each recognises its containers by
+ * their own files or header, so the first that answers is the container's format.
+ */
+export class FormatRegistry {
+  constructor(readonly formats: readonly ContainerFormat[]) {
+    const ids = new Set(formats.map((format) => format.id));
+    if (ids.size !== formats.length) throw new Error('Two container formats share an id');
+  }
+
+  /** The format of the container at `location`; null when no format recognises it. */
+  async probe(location: ContainerLocation): Promise<ProbedFormat | null> {
+    for (const format of this.formats) {
+      if (!format.shapes.includes(location.shape)) continue;
+      const containerFormat = await format.probe(location);
+      if (containerFormat !== null) return { format, containerFormat };
+    }
+    return null;
+  }
+
+  /**
+   * `probe` for a container that is to be opened: "UNSUPPORTED_FORMAT" when something is there
+   * that no format recognises, "IO_ERROR" (ENOENT) when nothing is there.
+   */
+  async recognise(location: ContainerLocation): Promise<ProbedFormat> {
+    const probed = await this.probe(location);
+    if (probed) return probed;
+    if (location.shape === 'composite') {
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        'These files hold no container this engine knows',
+      );
+    }
+    if (existsSync(location.shape === 'folder' ? location.uri : location.storeFile)) {
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        location.shape === 'folder'
+          ? 'This folder holds no vault of a format this engine knows'
+          : 'This file is no container of a format this engine knows',
+      );
+    }
+    throw new EngineError(EngineErrorCode.ioError, 'The container does not exist', { errno: 'ENOENT' });
+  }
+
+  /** The format that makes new containers of the app's `kind` in this shape. */
+  creatorOf(kind: string, shape: ContainerShape): ContainerFormat {
+    const format = this.formats.find((entry) => entry.creates.includes(kind) && entry.shapes.includes(shape));
+    if (!format) {
+      throw new EngineError(
+        EngineErrorCode.unsupportedFormat,
+        `This engine cannot create a "${kind}" container`,
+      );
+    }
+    return format;
+  }
+}

@@ -1,0 +1,86 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { ioRootsOf } from '../../../platform/io/io_roots';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import {
+  companionStoreOf,
+  compositeUri,
+  compositeUriPrefix,
+} from '../../formats/engine_store/composite_carriers';
+import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
+import { freeTargetIn, isDirectory, safeEntryName } from './vault_files';
+import { isInside, type PathPolicy } from './vault_paths';
+
+export type ContainerShape = 'file' | 'folder' | 'composite';
+
+/** Where a container's store lies, and the uri the engine keys it by. */
+export interface ContainerLocation {
+  readonly uri: string;
+  readonly storeFile: string;
+  readonly shape: ContainerShape;
+}
+
+/**
+ * The folders of the data folder that hold the user's containers and files rather than the
+ * host's own: app storage, the app's areas, and the storage root when it lies inside.
+ */
+export function userFoldersOf(dataDir: string, storageRoot: string, appStorageDir: string): string[] {
+  const areas = Object.values(ioRootsOf({ dataDir, storageRoot }).areas);
+  const inside = storageRoot !== dataDir && isInside(dataDir, storageRoot);
+  return [appStorageDir, ...areas, ...(inside ? [storageRoot] : [])];
+}
+
+/** Where containers lie on the host, by the uris the app names them with. */
+export class ContainerLocations {
+  constructor(
+    readonly policy: PathPolicy,
+    private readonly storageRoot: string,
+    private readonly appStorageDir: string,
+  ) {}
+
+  /** A container of the given shape at `uri`; "composite:" uris are always composite. */
+  locate(uri: string, shape: 'file' | 'folder'): ContainerLocation {
+    if (uri.startsWith(compositeUriPrefix))
+      return this.locateComposite([uri.slice(compositeUriPrefix.length)]).location;
+    const resolved = this.policy.resolve(uri);
+    return shape === 'folder'
+      ? { uri: resolved, storeFile: path.join(resolved, folderVaultStoreName), shape }
+      : { uri: resolved, storeFile: resolved, shape };
+  }
+
+  /** A container at `uri` whatever its shape: a folder is a folder vault. */
+  locateAny(uri: string): ContainerLocation {
+    if (uri.startsWith(compositeUriPrefix)) return this.locate(uri, 'file');
+    const resolved = this.policy.resolve(uri);
+    return this.locate(resolved, isDirectory(resolved) ? 'folder' : 'file');
+  }
+
+  /** The composite container of the first of `carrierUris` that has a companion store. */
+  locateComposite(carrierUris: readonly string[]): { location: ContainerLocation; carriers: string[] } {
+    const carriers = carrierUris.map((uri) => this.policy.resolve(uri));
+    const first = carriers.find((carrier) => existsSync(companionStoreOf(carrier))) ?? carriers[0];
+    if (first === undefined) throw new EngineError(EngineErrorCode.invalidArgument, 'No carrier was given');
+    return {
+      location: { uri: compositeUri(first), storeFile: companionStoreOf(first), shape: 'composite' },
+      carriers,
+    };
+  }
+
+  /** Where a new container file goes: a given host path, else a free name in device storage or app storage. */
+  newContainerFile(displayName: string, inAppStorage: boolean): string {
+    if (!inAppStorage && (path.isAbsolute(displayName) || displayName.startsWith('file:'))) {
+      const target = this.policy.resolve(displayName);
+      if (existsSync(target)) throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The target exists');
+      return target;
+    }
+    const dir = inAppStorage ? this.appStorageDir : this.storageRoot;
+    mkdirSync(dir, { recursive: true });
+    return freeTargetIn(dir, safeEntryName(path.basename(displayName), 'Container'));
+  }
+
+  /** A free folder name in app storage for a new folder vault. */
+  newAppStorageFolder(displayName: string): string {
+    mkdirSync(this.appStorageDir, { recursive: true });
+    return freeTargetIn(this.appStorageDir, safeEntryName(displayName, 'Vault'));
+  }
+}

@@ -1,0 +1,113 @@
+import { statSync } from 'node:fs';
+import type { EngineArgs } from '../../engine_args';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { companionStoreOf } from '../../formats/engine_store/composite_carriers';
+import { fileKindOfFormatNumber, type VaultKind } from '../../formats/engine_store/store/vault_format';
+import type { NewVolume } from '../../formats/engine_store/vault_container';
+import type { ReferenceEngine } from '../../reference_engine';
+import type { VaultService } from '../sessions/vault_service';
+import { credentialsFrom } from './method_args';
+import { boolArg, bytesArg, intArg, intListArg, optionalIntArg } from './vault_args';
+
+/** The folder-vault kinds "createAppStorageFolderVault" takes by its "format" text. */
+const folderKinds: ReadonlyMap<string, VaultKind> = new Map([
+  ['cryptomator', 'cryptomator'],
+  ['gocryptfs', 'gocryptfs'],
+  ['cryfs', 'cryfs'],
+]);
+
+/** Creating container files, composite containers and folder vaults. */
+export function registerCreationMethods(engine: ReferenceEngine, service: VaultService): void {
+  const createFile = (inAppStorage: boolean) => async (args: EngineArgs) => {
+    const file = service.locations.newContainerFile(args.string('displayName'), inAppStorage);
+    const outer = fileVolume(service, args, '');
+    const hidden = boolArg(args, 'createHiddenVolume') ? fileVolume(service, args, 'hidden') : null;
+    await service.createContainer({
+      file,
+      kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
+      outer,
+      hidden,
+      userEntropy: bytesArg(args, 'userEntropy'),
+    });
+    return { success: true, uri: file };
+  };
+  engine.register('createContainer', createFile(false));
+  engine.register('createAppStorageContainer', createFile(true));
+  engine.register('createCompositeContainer', async (args) => {
+    const carriers = args.stringList('carrierUris').map((uri) => service.policy.resolve(uri));
+    const extents = intListArg(args, 'extentLengths');
+    if (carriers.length === 0 || extents.length !== carriers.length) {
+      throw new EngineError(EngineErrorCode.invalidArgument, 'Every carrier needs one extent length');
+    }
+    for (const carrier of carriers) {
+      if (!statSync(carrier).isFile())
+        throw new EngineError(EngineErrorCode.invalidArgument, 'A carrier is no file');
+    }
+    const capacity = extents.reduce((sum, extent) => sum + Math.max(0, extent), 0);
+    await service.createContainer({
+      file: companionStoreOf(carriers[0]),
+      kind: 'composite',
+      outer: { ...fileVolume(service, args, ''), capacity, carriers },
+      hidden: null,
+      userEntropy: bytesArg(args, 'userEntropy'),
+    });
+    return true;
+  });
+
+  const createFolder = (kind: VaultKind) => async (args: EngineArgs) => {
+    await service.createFolderVault(
+      service.policy.resolve(args.string('filePath')),
+      kind,
+      folderVolume(service, args, kind),
+      bytesArg(args, 'userEntropy'),
+    );
+    return true;
+  };
+  engine.register('createCryfsVault', createFolder('cryfs'));
+  engine.register('createGocryptfsVault', createFolder('gocryptfs'));
+  engine.register('createCryptomatorVault', createFolder('cryptomator'));
+  engine.register('createAppStorageFolderVault', async (args) => {
+    const kind = folderKinds.get(args.string('format'));
+    if (!kind) throw new EngineError(EngineErrorCode.invalidArgument, 'Unknown folder-vault format');
+    const folder = service.locations.newAppStorageFolder(args.string('displayName'));
+    await service.createFolderVault(
+      folder,
+      kind,
+      folderVolume(service, args, kind),
+      bytesArg(args, 'userEntropy'),
+    );
+    return { success: true, uri: folder };
+  });
+}
+
+/** The outer volume ("") or the hidden one ("hidden") of a container-file creation call. */
+export function fileVolume(service: VaultService, args: EngineArgs, prefix: '' | 'hidden'): NewVolume {
+  const key = (name: string) => (prefix === '' ? name : `${prefix}${name[0].toUpperCase()}${name.slice(1)}`);
+  return {
+    credentials: credentialsFrom(args, service.policy, {
+      password: key('password'),
+      pim: key('pim'),
+      keyfiles: key('keyfilePaths'),
+    }),
+    hashId: optionalIntArg(args, key('hashId')) ?? 255,
+    cipherId: optionalIntArg(args, key('cipherId')) ?? 255,
+    fileSystem: args.optionalString(key('fileSystem')) ?? '',
+    capacity: intArg(args, key('sizeBytes'), 0),
+  };
+}
+
+/** A folder vault's one volume: password only, growing with its disk, with the kind's options. */
+function folderVolume(service: VaultService, args: EngineArgs, kind: VaultKind): NewVolume {
+  const options: Record<string, string | number | boolean> = {};
+  if (kind !== 'cryptomator') options.cipher = args.optionalString('cipher') ?? '';
+  if (kind === 'cryfs') options.blockSize = intArg(args, 'blockSize', 32_768);
+  if (kind === 'gocryptfs') options.deterministicNames = boolArg(args, 'deterministicNames');
+  return {
+    credentials: credentialsFrom(args, service.policy, { password: 'password' }),
+    hashId: 255,
+    cipherId: 255,
+    fileSystem: '',
+    capacity: 0,
+    options,
+  };
+}

@@ -1,0 +1,94 @@
+import type { EngineArgs } from '../../engine_args';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { authFail } from '../../formats/engine_store/vault_container';
+import type { ReferenceEngine } from '../../reference_engine';
+import type { VaultService } from '../sessions/vault_service';
+import type { VaultCredentials } from '../vault_credentials';
+import { credentialsFrom } from './method_args';
+import { boolArg, intArg } from './vault_args';
+
+/** The hash id that keeps a slot's current derivation. */
+const keepCurrentHash = 255;
+
+/**
+ * Password changes of every kind, the engine-side settings of a container
+ * and the key-file backup switch. A wrong old password is "AUTH_FAIL" with
+ * the details "INCORRECT_PASSWORD", told apart from "IO_ERROR" and the rest.
+ */
+export function registerPasswordMethods(engine: ReferenceEngine, service: VaultService): void {
+  engine.register('changeContainerPassword', (args) => {
+    const uri = args.string('uri');
+    const newHashId = intArg(args, 'newHashId', keepCurrentHash);
+    return service.changePassword(service.locations.locate(uri, 'file'), uri, {
+      oldCredentials: credentialsFrom(args, service.policy, oldKeys),
+      newCredentials: checkedNew(credentialsFrom(args, service.policy, newKeys)),
+      newHashId: newHashId === keepCurrentHash ? null : newHashId,
+    });
+  });
+  engine.register('changeLuksContainerPassword', (args) => {
+    const uri = args.string('uri');
+    return service.changePassword(service.locations.locate(uri, 'file'), uri, {
+      oldCredentials: credentialsFrom(args, service.policy, { ...oldKeys, pim: undefined }),
+      newCredentials: checkedNew(credentialsFrom(args, service.policy, { ...newKeys, pim: undefined })),
+      newHashId: null,
+    });
+  });
+  for (const method of [
+    'changeCryfsVaultPassword',
+    'changeGocryptfsVaultPassword',
+    'changeCryptomatorVaultPassword',
+  ]) {
+    engine.register(method, (args) => {
+      const filePath = args.string('filePath');
+      return service.changePassword(service.locations.locate(filePath, 'folder'), filePath, {
+        oldCredentials: credentialsFrom(args, service.policy, { password: 'oldPassword' }),
+        newCredentials: checkedNew(credentialsFrom(args, service.policy, { password: 'newPassword' })),
+        newHashId: null,
+      });
+    });
+  }
+  engine.register('migrateCryptomatorVault', async (args) => {
+    // Vaults of this engine are always in its current layout: migrating only checks the password.
+    const location = service.locations.locate(args.string('filePath'), 'folder');
+    if (!(await service.verifyPassword(location, passwordOnly(args)))) throw authFail('INCORRECT_PASSWORD');
+    return true;
+  });
+
+  engine.register('updateContainerSettings', async (args) => {
+    const mountTarget = args.raw('mountTarget');
+    await service.settings.update(args.string('filePath'), {
+      displayName: args.optionalString('displayName') ?? undefined,
+      documentProvider: boolArg(args, 'documentProvider'),
+      mountTarget: isMap(mountTarget) ? mountTarget : undefined,
+    });
+    return true;
+  });
+  engine.register('getCryptomatorKeyFileBackup', async (args) => {
+    const settings = await service.settings.get(args.string('uri'));
+    return settings.keyFileBackup ?? true;
+  });
+  engine.register('setCryptomatorKeyFileBackup', async (args) => {
+    await service.settings.update(args.string('uri'), { keyFileBackup: boolArg(args, 'enabled') });
+    return true;
+  });
+}
+
+const oldKeys = { password: 'oldPassword', pim: 'oldPim', keyfiles: 'oldKeyfilePaths' };
+const newKeys = { password: 'newPassword', pim: 'newPim', keyfiles: 'newKeyfilePaths' };
+
+function checkedNew(credentials: VaultCredentials): VaultCredentials {
+  if (credentials.password === '' && credentials.keyfilePaths.length === 0) {
+    throw new EngineError(EngineErrorCode.invalidArgument, 'The new password must not be empty');
+  }
+  return credentials;
+}
+
+function passwordOnly(args: EngineArgs): VaultCredentials {
+  return { password: args.optionalString('password') ?? '', pim: 0, keyfilePaths: [] };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
