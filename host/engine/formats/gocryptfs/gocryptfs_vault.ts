@@ -181,3 +181,15 @@ export async function changeGocryptfsPassword(
     masterKey.fill(0);
   }
 }
+
+/** Whether the password opens the vault's master key (the key is wiped at once). */
+export async function verifyGocryptfsPassword(folder: string, password: string): Promise<boolean> {
+  const config = await readConfig(folder);
+  try {
+    (await openMasterKey(config, password)).fill(0);
+    return true;
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return false;
+    throw error;
+  }
+}

@@ -69,6 +69,7 @@ export class GocryptfsVolume implements Volume {
   private readonly tree: StoredTree;
   private readonly dirs = new Map<string, StoredDir>();
   private closed = false;
+  private readonly writers = new Set<PartialFileWriter>();
 
   constructor(
     private readonly rootPath: string,
@@ -161,52 +162,63 @@ export class GocryptfsVolume implements Volume {
       this.tree.active.delete(partial);
       throw error;
     }
-    return new PartialFileWriter(
+    const writer = new PartialFileWriter(
       this.tree,
       target,
       partial,
       handle,
       new SealingWriter(handle, this.keys.content),
       options,
+      () => this.writers.delete(writer),
     );
+    this.writers.add(writer);
+    return writer;
   }
 
-  async mkdir(dirPath: string): Promise<void> {
+  async mkdir(dirPath: string): Promise<boolean> {
     this.checkWritable();
+    const { parent } = splitPath(dirPath);
+    if (parent !== '' && !(await this.dirOf(parent))) {
+      if (!(await this.mkdir(parent)) && !(await this.dirOf(parent))) {
+        throw fsFault('ENOTDIR', 'A file is in the way of the folder');
+      }
+    }
     const target = await this.locateForCreate(dirPath);
-    if (await lstatOrNull(target.diskPath)) throw fsFault('EEXIST', 'Something already exists at that path');
+    if (await lstatOrNull(target.diskPath)) return false;
     await this.tree.makeDir(target.parent, target.stored);
+    return true;
   }
 
-  async rename(oldPath: string, newPath: string, replace: boolean): Promise<void> {
+  async rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
     this.checkWritable();
     const from = await this.locate(oldPath);
     const fromStats = from && (await lstatOrNull(from.diskPath));
-    if (!from || !fromStats) throw fsFault('ENOENT', 'Nothing is at that path');
-    if (newPath === oldPath) return;
+    if (!from || !fromStats) return false;
+    if (newPath === oldPath) return true;
     if (fromStats.isDirectory() && `${newPath}/`.startsWith(`${oldPath}/`)) {
       throw fsFault('EINVAL', 'A folder cannot move into itself');
     }
+    if (!(await this.dirOf(splitPath(newPath).parent))) return false;
     const to = await this.locateForCreate(newPath);
     const toStats = await lstatOrNull(to.diskPath);
-    if (toStats && (!replace || toStats.isDirectory() || fromStats.isDirectory())) {
-      throw fsFault('EEXIST', 'Something already exists at the new path');
-    }
+    if (toStats && (!replace || toStats.isDirectory() || fromStats.isDirectory())) return false;
     await this.tree.writeLongName(to.parent, to.stored);
     await rename(from.diskPath, to.diskPath);
     await this.tree.dropLongName(from.parent, from.stored);
     await syncDir(to.parent.diskPath);
     if (from.parent.diskPath !== to.parent.diskPath) await syncDir(from.parent.diskPath);
     if (fromStats.isDirectory()) this.forgetDirs(oldPath);
+    return true;
   }
 
-  async delete(entryPath: string): Promise<void> {
+  async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
     const located = await this.locate(entryPath);
     const stats = located && (await lstatOrNull(located.diskPath));
-    if (!located || !stats) throw fsFault('ENOENT', 'Nothing is at that path');
+    if (!located || !stats) return false;
     await this.tree.remove(located.parent, located.stored, stats.isDirectory());
     if (stats.isDirectory()) this.forgetDirs(entryPath);
+    return true;
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
@@ -225,15 +237,16 @@ export class GocryptfsVolume implements Volume {
     return this.openLinkTarget(linkPath, await readlink(located.diskPath));
   }
 
-  async setModifiedTime(entryPath: string, mtimeMs: number): Promise<void> {
+  async setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
     this.checkWritable();
     const located = entryPath === '' ? null : await this.locate(entryPath);
     const diskPath = entryPath === '' ? this.rootPath : located?.diskPath;
     const stats = diskPath && (await lstatOrNull(diskPath));
-    if (!diskPath || !stats) throw fsFault('ENOENT', 'Nothing is at that path');
+    if (!diskPath || !stats) return false;
     const mtime = new Date(mtimeMs);
     if (stats.isSymbolicLink()) await lutimes(diskPath, stats.atime, mtime);
     else await utimes(diskPath, stats.atime, mtime);
+    return true;
   }
 
   async space(): Promise<VolumeSpace> {
@@ -249,6 +262,7 @@ export class GocryptfsVolume implements Volume {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
     this.dirs.clear();
     this.keys.wipe();
@@ -361,6 +375,7 @@ class PartialFileWriter implements VolumeWriter {
     private readonly handle: FileHandle,
     private readonly sealing: SealingWriter,
     private readonly options: WriteOptions,
+    private readonly onEnd: () => void,
   ) {}
 
   async write(data: Uint8Array): Promise<void> {
@@ -389,6 +404,7 @@ class PartialFileWriter implements VolumeWriter {
       await this.tree.writeLongName(this.target.parent, this.target.stored);
       await rename(this.partial, this.target.diskPath);
       this.tree.active.delete(this.partial);
+      this.onEnd();
       await syncDir(this.target.parent.diskPath);
     } catch (error) {
       await this.abort();
@@ -397,6 +413,7 @@ class PartialFileWriter implements VolumeWriter {
   }
 
   async abort(): Promise<void> {
+    this.onEnd();
     if (!this.done) {
       this.done = true;
       await this.handle.close().catch(() => undefined);
