@@ -2,7 +2,8 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { Volume, VolumeWriter } from './volume';
 
 interface OpenWrite {
-  readonly writer: VolumeWriter;
+  /** Set before the volume has opened it, so the chunks that follow at once find their write. */
+  readonly writer: Promise<VolumeWriter>;
   size: number;
   finishing: Promise<void> | null;
 }
@@ -21,15 +22,24 @@ export class AppWrites {
   async write(filePath: string, offset: number, data: Uint8Array): Promise<void> {
     let write = this.open.get(filePath);
     if (offset === 0) {
-      if (write) await this.abort(filePath);
-      write = { writer: await this.volume.openWriter(filePath, { replace: true }), size: 0, finishing: null };
-      this.open.set(filePath, write);
+      const dropping = write ? this.abort(filePath) : Promise.resolve();
+      write = {
+        writer: dropping.then(() => this.volume.openWriter(filePath, { replace: true })),
+        size: 0,
+        finishing: null,
+      };
+      const started = write;
+      this.open.set(filePath, started);
+      started.writer.catch(() => {
+        if (this.open.get(filePath) === started) this.open.delete(filePath);
+      });
     } else if (!write || write.size !== offset || write.finishing) {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
-    const taking = write.writer.write(data);
     write.size += data.length;
-    await taking;
+    // Awaiters of one promise resume in order, so the chunks reach the writer in order.
+    const writer = await write.writer;
+    await writer.write(data);
   }
 
   has(filePath: string): boolean {
@@ -40,9 +50,11 @@ export class AppWrites {
   async finish(filePath: string): Promise<boolean> {
     const write = this.open.get(filePath);
     if (!write) return false;
-    write.finishing ??= write.writer.finish().finally(() => {
-      if (this.open.get(filePath) === write) this.open.delete(filePath);
-    });
+    write.finishing ??= write.writer
+      .then((writer) => writer.finish())
+      .finally(() => {
+        if (this.open.get(filePath) === write) this.open.delete(filePath);
+      });
     await write.finishing;
     return true;
   }
@@ -52,7 +64,7 @@ export class AppWrites {
     const write = this.open.get(filePath);
     if (!write) return;
     this.open.delete(filePath);
-    await write.writer.abort();
+    await (await write.writer).abort();
   }
 
   /** Finishes every write (a lock does); the first failure stops and is raised. */

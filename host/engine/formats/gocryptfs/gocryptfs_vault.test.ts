@@ -209,6 +209,18 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  it('writes sent without waiting for the last reach the file in order', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    const pieces = [randomBytes(300_000), randomBytes(5000), randomBytes(270_001)];
+    const writer = await volume.openWriter('ordered', { replace: false });
+    await Promise.all(pieces.map((piece) => writer.write(piece)));
+    await writer.finish();
+    expect((await volume.read('ordered', 0, 1 << 20))?.equals(Buffer.concat(pieces))).toBe(true);
+    await volume.close();
+  });
+
   it('a write that fails or is aborted leaves the old file and no trace in the listing', async () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });

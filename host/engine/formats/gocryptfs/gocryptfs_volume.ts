@@ -378,17 +378,25 @@ class PartialFileWriter implements VolumeWriter {
     private readonly onEnd: () => void,
   ) {}
 
-  async write(data: Uint8Array): Promise<void> {
-    if (this.done) throw new Error('The writer is finished');
-    try {
-      await this.sealing.write(data);
-    } catch (error) {
-      await this.abort();
-      throw error;
-    }
+  /** Writes run one after the other even when a caller does not wait for the last. */
+  private queue: Promise<void> = Promise.resolve();
+
+  write(data: Uint8Array): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.done) throw new Error('The writer is finished');
+      try {
+        await this.sealing.write(data);
+      } catch (error) {
+        await this.abort();
+        throw error;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   async finish(): Promise<void> {
+    await this.queue;
     if (this.done) throw new Error('The writer is finished');
     try {
       await this.sealing.end();
