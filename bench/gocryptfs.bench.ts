@@ -4,8 +4,8 @@
  *   write of one 256 MiB file into a vault          vs  `cp` + `sync` of the file      (goal ≥ 0.8x)
  *   cold read of it back out of the vault           vs  a cold read of the plain file  (goal ≥ 0.8x)
  *   listing a vault folder of 30,000 entries        vs  readdir + lstat of its stored folder (goal ≤ 2x the time)
- * Beside them the parts alone: AES-256-GCM seal and open of 4 KiB blocks in memory, EME name
- * decryption of the 30,000 names, and plain writes of the same 4 KiB-block records with the same
+ * Beside them the parts alone: AES-256-GCM seal and open of 4 KiB blocks in memory on one thread
+ * (the engine spreads runs of 64 blocks over several), EME decryption of the 30,000 names, and plain writes of the same 4 KiB-block records with the same
  * batching and sync. Every measure is the median of three runs taken in turns.
  */
 import { spawnSync } from 'node:child_process';
@@ -14,7 +14,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { lstat, open, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { emeDecrypt } from '../host/engine/formats/gocryptfs/eme';
+import { emeDecryptMany } from '../host/engine/formats/gocryptfs/eme';
 import { createGocryptfsVault, unlockGocryptfs } from '../host/engine/formats/gocryptfs/gocryptfs_vault';
 import { gcmBlockCipher, plainBlockSize } from '../host/engine/formats/gocryptfs/keys';
 import { interleavedMedians } from './bench_timing';
@@ -150,8 +150,12 @@ try {
         const listed = await volume.list('many');
         if (listed?.length !== entryCount) throw new Error(`listed ${listed?.length} entries`);
       },
-      'EME name decryption alone': () => {
-        for (const name of names) emeDecrypt(nameKey, tweak, Buffer.from(name, 'base64url'));
+      'EME name decryption alone (one batch, as a listing does)': () => {
+        emeDecryptMany(
+          nameKey,
+          tweak,
+          names.map((name) => Buffer.from(name, 'base64url')),
+        );
       },
     },
     runs,

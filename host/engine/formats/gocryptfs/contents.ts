@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { blocksPerRun, type RunResult, runOnThreads } from './block_threads';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
@@ -46,6 +47,54 @@ function isAllZero(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** Opens consecutive sealed blocks from `firstBlock`: the plaintext, or the first block that fails. */
+async function openRun(
+  cipher: BlockCipher,
+  fileId: Buffer,
+  firstBlock: number,
+  sealed: Buffer,
+): Promise<RunResult> {
+  const sealedBlock = plainBlockSize + cipher.overhead;
+  const count = Math.ceil(sealed.length / sealedBlock);
+  if (cipher.threaded && count === blocksPerRun) {
+    return runOnThreads({ op: 'open', ...cipher.threaded, fileId, firstBlock, data: sealed });
+  }
+  const out: Buffer[] = [];
+  for (let n = 0; n < count; n++) {
+    const piece = sealed.subarray(n * sealedBlock, (n + 1) * sealedBlock);
+    let plain: Buffer | null;
+    if (piece.length <= cipher.overhead) plain = null;
+    else if (isAllZero(piece)) plain = Buffer.alloc(piece.length - cipher.overhead);
+    else if (isAllZero(piece.subarray(0, cipher.nonceSize))) plain = null;
+    else plain = cipher.open(piece, firstBlock + n, fileId);
+    if (!plain) return { failedBlock: firstBlock + n };
+    out.push(plain);
+  }
+  return { data: Buffer.concat(out) };
+}
+
+/** Seals consecutive plaintext blocks from `firstBlock` (the last may be short). */
+async function sealRun(
+  cipher: BlockCipher,
+  fileId: Buffer,
+  firstBlock: number,
+  plain: Buffer,
+): Promise<Buffer> {
+  const count = Math.ceil(plain.length / plainBlockSize);
+  if (cipher.threaded && count === blocksPerRun) {
+    const result = await runOnThreads({ op: 'seal', ...cipher.threaded, fileId, firstBlock, data: plain });
+    if (!('data' in result)) throw new Error('A block thread could not seal');
+    return result.data;
+  }
+  const out: Buffer[] = [];
+  for (let n = 0; n < count; n++) {
+    out.push(
+      cipher.seal(plain.subarray(n * plainBlockSize, (n + 1) * plainBlockSize), firstBlock + n, fileId),
+    );
+  }
+  return Buffer.concat(out);
+}
+
 /**
  * Reads plaintext [offset, offset+length) of an open stored file. A block of zeros in place of a
  * sealed block is a hole and reads as zeros; a block that does not authenticate, or a file cut
@@ -80,37 +129,38 @@ export async function readPlainRange(
   const sealed = Buffer.allocUnsafe(stop - start);
   const { bytesRead } = await handle.read(sealed, 0, sealed.length, start);
   if (bytesRead !== sealed.length) throw new DamagedFileError(plainPath, 'it changed while being read');
-  const out = Buffer.allocUnsafe((lastBlock - firstBlock + 1) * plainBlockSize);
-  let written = 0;
-  for (let block = firstBlock; block <= lastBlock; block++) {
-    const at = (block - firstBlock) * sealedBlock;
-    const piece = sealed.subarray(at, Math.min(sealed.length, at + sealedBlock));
-    if (piece.length <= cipher.overhead) throw new DamagedFileError(plainPath, `block ${block} is cut short`);
-    let plain: Buffer | null;
-    if (isAllZero(piece)) plain = Buffer.alloc(piece.length - cipher.overhead);
-    else if (isAllZero(piece.subarray(0, cipher.nonceSize))) plain = null;
-    else plain = cipher.open(piece, block, fileId);
-    if (!plain) throw new DamagedFileError(plainPath, `block ${block} does not authenticate`);
-    plain.copy(out, written);
-    written += plain.length;
+  const lastPiece = ((sealed.length - 1) % sealedBlock) + 1;
+  if (lastPiece <= cipher.overhead) throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`);
+  const runBytes = blocksPerRun * sealedBlock;
+  const runs: Promise<RunResult>[] = [];
+  for (let at = 0; at < sealed.length; at += runBytes) {
+    runs.push(openRun(cipher, fileId, firstBlock + at / sealedBlock, sealed.subarray(at, at + runBytes)));
   }
+  const results = await Promise.all(runs);
+  const pieces: Buffer[] = [];
+  for (const result of results) {
+    if (!('data' in result))
+      throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
+    pieces.push(result.data);
+  }
+  const out = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
   const skip = offset - firstBlock * plainBlockSize;
   return out.subarray(skip, skip + (end - offset));
 }
 
-/** How many sealed bytes a writer gathers before one write to its file. */
-const writeBatch = 256 * 1024;
+/** Sealed runs a writer keeps under way before it waits for the oldest to land in its file. */
+const runsInFlight = 8;
 
 /**
  * Seals bytes that arrive in order from offset 0 into a stored file: the header first, then one
  * sealed block per 4 KiB, the last one short. An empty file stays empty, as the format wants.
+ * Whole runs of blocks are sealed on the block threads, several at once, and written in order.
  */
 export class SealingWriter {
   private readonly header = newHeader();
   private readonly fileId = this.header.subarray(2);
   private pending: Buffer = Buffer.alloc(0);
-  private out: Buffer[] = [];
-  private outBytes = 0;
+  private readonly inFlight: Promise<Buffer>[] = [];
   private blockNo = 0;
   private fileOffset = 0;
   private started = false;
@@ -123,39 +173,43 @@ export class SealingWriter {
   async write(data: Uint8Array): Promise<void> {
     if (data.length === 0) return;
     if (!this.started) {
-      this.queue(this.header);
       this.started = true;
+      this.enqueue(Promise.resolve(this.header));
     }
-    let input = this.pending.length > 0 ? Buffer.concat([this.pending, data]) : Buffer.from(data);
-    let at = 0;
-    while (input.length - at >= plainBlockSize) {
-      this.queue(this.cipher.seal(input.subarray(at, at + plainBlockSize), this.blockNo++, this.fileId));
-      at += plainBlockSize;
-      if (this.outBytes >= writeBatch) await this.drain();
+    // A copy: the caller may reuse its buffer once this resolves.
+    let input = Buffer.concat([this.pending, data]);
+    const runBytes = blocksPerRun * plainBlockSize;
+    while (input.length >= runBytes) {
+      this.submit(input.subarray(0, runBytes));
+      input = input.subarray(runBytes);
+      while (this.inFlight.length > runsInFlight) await this.landOldest();
     }
-    input = input.subarray(at);
-    this.pending = Buffer.from(input);
+    this.pending = input;
   }
 
-  /** Seals the last short block and writes everything; the caller syncs and closes. */
+  /** Seals what is left, the last short block among it, and writes everything; the caller syncs. */
   async end(): Promise<void> {
     if (this.pending.length > 0) {
-      this.queue(this.cipher.seal(this.pending, this.blockNo++, this.fileId));
+      this.submit(this.pending);
       this.pending = Buffer.alloc(0);
     }
-    await this.drain();
+    while (this.inFlight.length > 0) await this.landOldest();
   }
 
-  private queue(bytes: Buffer): void {
-    this.out.push(bytes);
-    this.outBytes += bytes.length;
+  private submit(plain: Buffer): void {
+    const firstBlock = this.blockNo;
+    this.blockNo += Math.ceil(plain.length / plainBlockSize);
+    this.enqueue(sealRun(this.cipher, this.fileId, firstBlock, plain));
   }
 
-  private async drain(): Promise<void> {
-    if (this.outBytes === 0) return;
-    const chunk = this.out.length === 1 ? this.out[0] : Buffer.concat(this.out, this.outBytes);
-    this.out = [];
-    this.outBytes = 0;
+  private enqueue(sealing: Promise<Buffer>): void {
+    // Failures are raised when the run's turn comes; until then they are not unhandled.
+    sealing.catch(() => undefined);
+    this.inFlight.push(sealing);
+  }
+
+  private async landOldest(): Promise<void> {
+    const chunk = await (this.inFlight.shift() as Promise<Buffer>);
     let done = 0;
     while (done < chunk.length) {
       const { bytesWritten } = await this.handle.write(

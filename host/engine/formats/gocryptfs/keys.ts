@@ -21,6 +21,8 @@ export interface BlockCipher {
   seal(plaintext: Uint8Array, blockNo: number, fileId: Uint8Array | null): Buffer;
   /** null when the block does not authenticate. */
   open(sealed: Uint8Array, blockNo: number, fileId: Uint8Array | null): Buffer | null;
+  /** For AES-GCM: what the block threads need to seal and open runs of blocks themselves. */
+  readonly threaded?: { readonly key: Uint8Array; readonly nonceSize: number };
 }
 
 function associatedData(blockNo: number, fileId: Uint8Array | null): Buffer {
@@ -34,6 +36,7 @@ export function gcmBlockCipher(key: Uint8Array, nonceSize: number): BlockCipher 
   return {
     nonceSize,
     overhead: nonceSize + tagSize,
+    threaded: { key, nonceSize },
     seal(plaintext, blockNo, fileId) {
       const nonce = randomBytes(nonceSize);
       const cipher = createCipheriv('aes-256-gcm', key, nonce);
