@@ -151,46 +151,62 @@ describe('gocryptfs bad input', () => {
     expect(failure.message).toContain(flag);
   });
 
-  const damages: { name: string; damage: (file: string, size: number) => Promise<void>; readable: number }[] =
-    [
-      {
-        name: 'a changed byte in the second block',
-        damage: async (file) => {
-          const bytes = await readFile(file);
-          bytes[headerSize + 4128 + 40] ^= 1;
-          await writeFile(file, bytes);
-        },
-        readable: 4096,
+  const flipByte = (at: number) => async (file: string) => {
+    const bytes = await readFile(file);
+    bytes[at] ^= 1;
+    await writeFile(file, bytes);
+  };
+  const damages: {
+    name: string;
+    damage: (file: string, size: number) => Promise<void>;
+    readable: number;
+    size?: number;
+  }[] = [
+    {
+      name: 'a changed byte in block 70 of a long file (opened on the block threads)',
+      damage: flipByte(headerSize + 70 * 4128 + 40),
+      readable: 64 * 4096,
+      size: 140 * 4096,
+    },
+    {
+      name: 'a changed byte in the second block',
+      damage: async (file) => {
+        const bytes = await readFile(file);
+        bytes[headerSize + 4128 + 40] ^= 1;
+        await writeFile(file, bytes);
       },
-      {
-        name: 'a file cut inside its last block',
-        damage: (file, size) => truncate(file, size - 100),
-        readable: 4096,
+      readable: 4096,
+    },
+    {
+      name: 'a file cut inside its last block',
+      damage: (file, size) => truncate(file, size - 100),
+      readable: 4096,
+    },
+    {
+      name: 'a file cut to its last block’s nonce',
+      damage: (file, size) => truncate(file, size - 20),
+      readable: 4096,
+    },
+    { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
+    {
+      name: 'a header of another version',
+      damage: async (file) => {
+        const bytes = await readFile(file);
+        bytes[1] = 7;
+        await writeFile(file, bytes);
       },
-      {
-        name: 'a file cut to its last block’s nonce',
-        damage: (file, size) => truncate(file, size - 20),
-        readable: 4096,
-      },
-      { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
-      {
-        name: 'a header of another version',
-        damage: async (file) => {
-          const bytes = await readFile(file);
-          bytes[1] = 7;
-          await writeFile(file, bytes);
-        },
-        readable: 0,
-      },
-    ];
+      readable: 0,
+    },
+  ];
 
   it.each(damages)(
     '$name gives a named error for that file and the rest stays readable',
-    async ({ damage, readable }) => {
+    async ({ damage, readable, size }) => {
       const dir = path.join(tool.tempDir(), 'vault');
       await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
       const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
-      await writeThrough(volume, 'hurt.bin', randomBytes(3 * 4096 + 500));
+      const contents = randomBytes(size ?? 3 * 4096 + 500);
+      await writeThrough(volume, 'hurt.bin', contents);
       await volume.mkdir('sound');
       await writeThrough(volume, 'sound/whole.txt', Buffer.from('still fine'));
       const stored = (await readdir(dir, { withFileTypes: true })).find(
@@ -199,10 +215,14 @@ describe('gocryptfs bad input', () => {
       const storedPath = path.join(dir, stored?.name ?? '');
       await damage(storedPath, (await stat(storedPath)).size);
 
-      const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 20));
+      const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 30));
       expect(failure.code).toBe('CRYPTO_FAILED');
       expect(failure.message).toContain('"hurt.bin" is damaged');
-      if (readable > 0) expect((await volume.read('hurt.bin', 0, readable))?.length).toBe(readable);
+      if (readable > 0) {
+        expect((await volume.read('hurt.bin', 0, readable))?.equals(contents.subarray(0, readable))).toBe(
+          true,
+        );
+      }
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
       expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
       await volume.close();
