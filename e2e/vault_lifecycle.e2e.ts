@@ -121,7 +121,8 @@ describe('a vault through its life on the real host', () => {
   it('creates the vault as a container file in the storage root', async () => {
     uri = await createVault(apis.lifecycle, 'Lifecycle.cvc');
     expect(path.dirname(uri)).toBe(folders.storageRoot);
-    expect(await apis.lifecycle.probeContainerFormat(uri)).toBe('veracrypt');
+    // The engine's own store is no VeraCrypt volume: the probe names no public format for it.
+    expect(await apis.lifecycle.probeContainerFormat(uri)).toBe('unknown');
   });
 
   it('refuses a wrong password with the AUTH_FAIL failure the app tells apart', async () => {
@@ -137,7 +138,7 @@ describe('a vault through its life on the real host', () => {
     const reply = await unlock(apis.lifecycle, uri, password);
     expect(reply).toMatchObject({
       files: [],
-      containerFormat: 'veracrypt',
+      containerFormat: '',
       readOnly: false,
       matchedHashId: 1,
     });

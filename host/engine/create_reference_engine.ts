@@ -20,6 +20,7 @@ import { ReferenceEngine } from './reference_engine';
 import { SecretStore, type SecretStoreOptions } from './secret_store';
 import { registerSecretStoreMethods } from './secret_store_methods';
 import { registerStorageVolumeMethods } from './storage_volumes/storage_volume_methods';
+import type { ContainerFormat } from './volumes/container_format';
 import { registerVaultMethods } from './volumes/methods/register_vault_methods';
 import { registerUsbContainerMethods } from './volumes/methods/usb_containers';
 import type { VaultService } from './volumes/sessions/vault_service';
@@ -38,6 +39,8 @@ export interface ReferenceEngineConfig {
   readonly writeFaults?: WriteFaults;
   /** Started for a quick capture (the tile's start parameter). */
   readonly quickCaptureAtStart?: boolean;
+  /** The container formats, in probing order; every format the engine has when not given. */
+  readonly formats?: readonly ContainerFormat[];
 }
 
 /** The engine with every method registered so far, and the state that later work reaches. */
@@ -74,6 +77,7 @@ export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceE
     kdfProfile: config.kdfProfile,
     sessionSecrets: secretStore,
     derivedKeys,
+    formats: config.formats,
   });
   registerCryptoMethods(engine, { dataDir: config.dataDir, storageRoot: config.storageRoot, derivedKeys });
   const emergency = registerEmergencyMethods(engine, {

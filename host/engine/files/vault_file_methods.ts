@@ -3,7 +3,7 @@ import type { EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
 import type { Volume } from '../volumes/volume';
-import { listingLines } from '../volumes/volume_listing';
+import { listingLines, symlinkLines } from '../volumes/volume_listing';
 import { volumePath } from '../volumes/volume_paths';
 import { fileSize, folderSize } from '../volumes/volume_queries';
 import { type FileTargets, notMounted, openVault } from './file_targets';
@@ -72,9 +72,14 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
       return entries ? entries.filter((entry) => entry.kind === 'symlink').length : 0;
     }),
   );
-  // The app asks for symlinks only of the formats whose volumes hold them; none of the engine's
-  // formats lists them yet.
-  engine.register('listVaultSymlinks', () => []);
+  engine.register(
+    'listVaultSymlinks',
+    withVolume(async (volume, args) => {
+      const dirPath = pathArg(args, 'dirPath');
+      const entries = await volume.list(dirPath);
+      return entries ? symlinkLines(volume, dirPath, entries) : [];
+    }),
+  );
   engine.register(
     'readVaultSymlink',
     withVolume((volume, args) => volume.readlink(pathArg(args, 'path'))),

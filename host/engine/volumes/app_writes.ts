@@ -6,6 +6,8 @@ interface OpenWrite {
   readonly writer: Promise<VolumeWriter>;
   size: number;
   finishing: Promise<void> | null;
+  /** A chunk the volume refused: the write can only fail from then on. */
+  failure: { readonly error: unknown } | null;
 }
 
 /**
@@ -23,12 +25,13 @@ export class AppWrites {
     let write = this.open.get(filePath);
     if (offset === 0) {
       const dropping = write ? this.abort(filePath) : Promise.resolve();
-      write = {
+      const started: OpenWrite = {
         writer: dropping.then(() => this.volume.openWriter(filePath, { replace: true })),
         size: 0,
         finishing: null,
+        failure: null,
       };
-      const started = write;
+      write = started;
       this.open.set(filePath, started);
       started.writer.catch(() => {
         if (this.open.get(filePath) === started) this.open.delete(filePath);
@@ -36,20 +39,35 @@ export class AppWrites {
     } else if (!write || write.size !== offset || write.finishing) {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
+    if (write.failure) throw write.failure.error;
     write.size += data.length;
     // Awaiters of one promise resume in order, so the chunks reach the writer in order.
     const writer = await write.writer;
-    await writer.write(data);
+    try {
+      await writer.write(data);
+    } catch (error) {
+      // The file would miss this chunk: its finish must fail rather than keep what came before.
+      write.failure = { error };
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   has(filePath: string): boolean {
     return this.open.has(filePath);
   }
 
-  /** Makes the write of `filePath` the file's contents; false when none is under way. */
+  /**
+   * Makes the write of `filePath` the file's contents; false when none is under way. A write whose
+   * chunk was refused fails here with that chunk's error, and the file stays as it was.
+   */
   async finish(filePath: string): Promise<boolean> {
     const write = this.open.get(filePath);
     if (!write) return false;
+    if (write.failure) {
+      this.open.delete(filePath);
+      throw write.failure.error;
+    }
     write.finishing ??= write.writer
       .then((writer) => writer.finish())
       .finally(() => {

@@ -57,7 +57,7 @@ export interface OpenedVolume {
   readonly carriers?: readonly string[];
 }
 
-export interface NewContainerSpec {
+export interface NewContainerPlan {
   /** The store file of a container file, or the folder of a folder vault (missing or empty). */
   readonly target: string;
   readonly shape: ContainerShape;
@@ -93,7 +93,7 @@ export interface ContainerFormat {
    * ("INCORRECT_PASSWORD") for wrong credentials, "UNSUPPORTED_FORMAT" for a feature it lacks.
    */
   unlock(request: FormatUnlockRequest): Promise<OpenedVolume | null>;
-  create(spec: NewContainerSpec): Promise<void>;
+  create(plan: NewContainerPlan): Promise<void>;
   /** Changes the password that `change.oldCredentials` opens; `open` is the container's open volume, if any. */
   changePassword(location: ContainerLocation, change: PasswordChange, open: Volume | null): Promise<void>;
   /** The key slots (0 for formats with one) that the key opens; empty when it opens none. */

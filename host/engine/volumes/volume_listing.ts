@@ -1,17 +1,49 @@
-import type { VolumeEntry } from './volume';
+import type { Volume, VolumeEntry } from './volume';
+
+const seconds = (entry: VolumeEntry) => Math.trunc(entry.mtimeMs / 1000);
 
 /**
  * The listing lines the app reads ("D|0|mtime|name", "F|size|mtime|name", mtime in seconds).
- * Symlinks are left out: the app asks for them apart.
+ * Symlinks are left out: the app asks for them apart ("listVaultSymlinks").
  */
 export function listingLines(entries: readonly VolumeEntry[]): string[] {
   const lines: string[] = [];
   for (const entry of entries) {
-    if (entry.kind === 'symlink') continue;
-    const seconds = Math.trunc(entry.mtimeMs / 1000);
-    lines.push(
-      entry.kind === 'dir' ? `D|0|${seconds}|${entry.name}` : `F|${entry.size}|${seconds}|${entry.name}`,
-    );
+    if (entry.kind === 'dir') lines.push(`D|0|${seconds(entry)}|${entry.name}`);
+    else if (entry.kind === 'file') lines.push(`F|${entry.size}|${seconds(entry)}|${entry.name}`);
+  }
+  return lines;
+}
+
+/** The volume path a link in `dirPath` points at; null when it leaves the volume or is absolute. */
+function linkTargetPath(dirPath: string, target: string): string | null {
+  if (target.startsWith('/')) return null;
+  const segments = dirPath === '' ? [] : dirPath.split('/');
+  for (const segment of target.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment !== '..') segments.push(segment);
+    else if (segments.pop() === undefined) return null;
+  }
+  return segments.join('/');
+}
+
+/**
+ * The symlink lines of a folder: "LD|size|mtime|name" for a link to a folder inside the volume,
+ * "L|size|mtime|name" for any other link (a file, something missing, or outside the volume).
+ */
+export async function symlinkLines(
+  volume: Volume,
+  dirPath: string,
+  entries: readonly VolumeEntry[],
+): Promise<string[]> {
+  const lines: string[] = [];
+  for (const entry of entries) {
+    if (entry.kind !== 'symlink') continue;
+    const linkPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
+    const target = await volume.readlink(linkPath);
+    const targetPath = target === null ? null : linkTargetPath(dirPath, target);
+    const pointsAtFolder = targetPath !== null && (await volume.stat(targetPath))?.kind === 'dir';
+    lines.push(`${pointsAtFolder ? 'LD' : 'L'}|${entry.size}|${seconds(entry)}|${entry.name}`);
   }
   return lines;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { invalidArgument } from '../../engine_errors';
-import type { ContainerFormat, NewContainerSpec } from '../../volumes/container_format';
+import type { ContainerFormat, NewContainerPlan } from '../../volumes/container_format';
 import type { ContainerLocation } from '../../volumes/locations/container_locations';
 import type { Volume } from '../../volumes/volume';
 import { hashIdOfKdf } from './crypto/vault_kdf';
@@ -27,8 +27,8 @@ export function shownFormatOf(location: ContainerLocation): string {
 }
 
 /** A store of a file's own: the store of a folder vault lies inside the folder. */
-function storeFileOf(spec: NewContainerSpec): string {
-  return spec.shape === 'folder' ? path.join(spec.target, folderVaultStoreName) : spec.target;
+function storeFileOf(plan: NewContainerPlan): string {
+  return plan.shape === 'folder' ? path.join(plan.target, folderVaultStoreName) : plan.target;
 }
 
 async function withStore<T>(
@@ -84,15 +84,15 @@ export const engineStoreFormat: ContainerFormat = {
     };
   },
 
-  async create(spec) {
-    if (!isVaultKind(spec.kind)) throw invalidArgument(`Unknown container kind "${spec.kind}"`);
+  async create(plan) {
+    if (!isVaultKind(plan.kind)) throw invalidArgument(`Unknown container kind "${plan.kind}"`);
     await createContainerStore({
-      file: storeFileOf(spec),
-      kind: spec.kind,
-      outer: spec.outer,
-      hidden: spec.hidden,
-      userEntropy: spec.userEntropy,
-      kdfProfile: spec.kdfProfile,
+      file: storeFileOf(plan),
+      kind: plan.kind,
+      outer: plan.outer,
+      hidden: plan.hidden,
+      userEntropy: plan.userEntropy,
+      kdfProfile: plan.kdfProfile,
     });
   },
 

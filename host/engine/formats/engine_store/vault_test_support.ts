@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { createReferenceEngine, type ReferenceEngineParts } from '../../create_reference_engine';
+import {
+  createReferenceEngine,
+  type ReferenceEngineConfig,
+  type ReferenceEngineParts,
+} from '../../create_reference_engine';
 import { linkApp } from '../../test_link';
 import type { VaultSession } from '../../volumes/sessions/vault_sessions';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
@@ -47,6 +51,7 @@ export function linkedEnginePerTest() {
   return <K extends EngineFolder>(
     folders: { readonly [key in K]: string },
     onCallback?: Parameters<typeof linkApp>[1],
+    config: Pick<ReferenceEngineConfig, 'formats'> = {},
   ) => {
     const root = tempDir();
     const dataDir = path.join(root, 'data');
@@ -56,7 +61,7 @@ export function linkedEnginePerTest() {
       paths[key] = path.join(root, folders[key]);
       mkdirSync(paths[key]);
     }
-    const parts = createReferenceEngine({ dataDir, ...paths, kdfProfile: 'fast' });
+    const parts = createReferenceEngine({ dataDir, ...paths, kdfProfile: 'fast', ...config });
     running.push(parts);
     const link = linkApp((peer) => parts.engine.attach(peer), onCallback);
     return { ...link, parts, root, dataDir, ...paths };

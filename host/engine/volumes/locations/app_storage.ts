@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
-import { hasStoreSignature } from '../../formats/engine_store/store/vault_store';
 import type { VaultService } from '../sessions/vault_service';
 import { diskFreeBytes, removeStoreFile } from './vault_files';
 import { isInside } from './vault_paths';
@@ -15,10 +14,10 @@ export interface AppStorageVaultEntry {
 }
 
 /** The containers kept in the host's app storage folder (a folder of the data folder). */
-export function appStorageInfo(
+export async function appStorageInfo(
   service: VaultService,
   includeSizes: boolean,
-): { rootUri: string; availableBytes: number; vaults: AppStorageVaultEntry[] } {
+): Promise<{ rootUri: string; availableBytes: number; vaults: AppStorageVaultEntry[] }> {
   const root = service.appStorageDir;
   mkdirSync(root, { recursive: true });
   const vaults: AppStorageVaultEntry[] = [];
@@ -26,8 +25,8 @@ export function appStorageInfo(
     if (name.startsWith('.')) continue;
     const entry = path.join(root, name);
     const isDirectory = statSync(entry).isDirectory();
-    const store = isDirectory ? path.join(entry, folderVaultStoreName) : entry;
-    if (!hasStoreSignature(store)) continue;
+    const location = service.locations.locate(entry, isDirectory ? 'folder' : 'file');
+    if (!(await service.formats.probe(location))) continue;
     vaults.push({
       uri: entry,
       name,

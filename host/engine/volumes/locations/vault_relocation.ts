@@ -67,7 +67,7 @@ export class VaultRelocation {
     request: RelocationRequest,
     context: EngineCallContext,
   ): Promise<RelocationCopy> {
-    const { source, storeFile } = this.checkedSource(direction, request);
+    const { source, storeFile } = await this.checkedSource(direction, request);
     const destinationDir =
       direction === 'toAppStorage' ? this.service.appStorageDir : this.service.storageRoot;
     const result = await this.service.whileLocked(storeFile, async () => {
@@ -132,10 +132,10 @@ export class VaultRelocation {
     return true;
   }
 
-  private checkedSource(
+  private async checkedSource(
     direction: RelocationDirection,
     request: RelocationRequest,
-  ): { source: string; storeFile: string } {
+  ): Promise<{ source: string; storeFile: string }> {
     if (/^(content|usb|composite):/.test(request.sourceUri)) {
       throw new EngineError(
         EngineErrorCode.unsupportedSource,
@@ -153,8 +153,14 @@ export class VaultRelocation {
     if (!existsSync(source)) throw new EngineError(EngineErrorCode.sourceMissing, 'The container is gone');
     const isDirectory = statSync(source).isDirectory();
     const storeFile = isDirectory ? path.join(source, folderVaultStoreName) : source;
-    if (request.isFolderVault && (!isDirectory || !hasStoreSignature(storeFile))) {
-      throw new EngineError(EngineErrorCode.notAVaultFolder, 'The folder holds no vault of this engine');
+    const isVault =
+      isDirectory &&
+      (await this.service.formats.probe(this.service.locations.locate(source, 'folder'))) !== null;
+    if (request.isFolderVault && !isVault) {
+      throw new EngineError(
+        EngineErrorCode.notAVaultFolder,
+        'The folder holds no vault of a format this engine knows',
+      );
     }
     if (!request.isFolderVault && isDirectory) {
       throw new EngineError(EngineErrorCode.unsupportedSource, 'A folder was given for a container file');

@@ -59,6 +59,22 @@ async function writeFile(parts: ReferenceEngineParts, volId: number, filePath: s
   await storeFsOf(session).finishWrite(filePath);
 }
 
+/** A file "f", and a write under way to "f/inside" that cannot be finished: a file is in its way. */
+async function stageUnfinishable(
+  call: ReturnType<typeof setup>['call'],
+  parts: ReturnType<typeof setup>['parts'],
+  volId: number,
+  uri: string,
+): Promise<void> {
+  await writeFile(parts, volId, 'f', Buffer.from('a file'));
+  await call('writeFileChunk', {
+    filePath: uri,
+    fileName: 'f/inside',
+    offset: 0,
+    data: Buffer.from('cannot land'),
+  });
+}
+
 describe('unlock and lock', () => {
   it('creates, unlocks with progress callbacks, keeps files across a lock, and drops the session password', async () => {
     const { call, callbacks, parts, storageRoot } = setup();
@@ -134,13 +150,7 @@ describe('unlock and lock', () => {
     const { call, parts } = setup();
     const uri = await createBox(call);
     const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
-    await writeFile(parts, volId, 'f', Buffer.from('a file'));
-    await call('writeFileChunk', {
-      filePath: uri,
-      fileName: 'f/inside',
-      offset: 0,
-      data: Buffer.from('cannot land under a file'),
-    });
+    await stageUnfinishable(call, parts, volId, uri);
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
       code: 'LOCK_FLUSH_REFUSED',
     });
@@ -156,13 +166,7 @@ describe('unlock and lock', () => {
       of.filter((c) => c.method === 'onVaultForceLocked').map((c) => c.args);
     const uri = await createBox(call);
     const first = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
-    await writeFile(parts, first.volId, 'f', Buffer.from('a file'));
-    await call('writeFileChunk', {
-      filePath: uri,
-      fileName: 'f/inside',
-      offset: 0,
-      data: Buffer.from('cannot land'),
-    });
+    await stageUnfinishable(call, parts, first.volId, uri);
     // A refused lock leaves the vault open: nobody is told.
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
       code: 'LOCK_FLUSH_REFUSED',

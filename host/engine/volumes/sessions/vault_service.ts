@@ -10,7 +10,7 @@ import { authFail } from '../../formats/engine_store/vault_container';
 import type { ReferenceEngine } from '../../reference_engine';
 import type {
   ContainerFormat,
-  NewContainerSpec,
+  NewContainerPlan,
   NewVolume,
   PasswordChange,
   ProbedFormat,
@@ -149,7 +149,7 @@ export class VaultService {
 
   private createFile(request: NewContainerRequest): Promise<void> {
     const shape = request.kind === 'composite' ? 'composite' : 'file';
-    const spec: NewContainerSpec = {
+    const plan: NewContainerPlan = {
       target: request.file,
       shape,
       kind: request.kind,
@@ -158,13 +158,13 @@ export class VaultService {
       userEntropy: request.userEntropy,
       kdfProfile: this.kdfProfile,
     };
-    return this.formats.creatorOf(request.kind, shape).create(spec);
+    return this.formats.creatorOf(request.kind, shape).create(plan);
   }
 
   /**
    * Creates a folder vault in `folder`, which must be missing or empty
-   * ("DESTINATION_NOT_EMPTY"); a folder made here is removed again when
-   * the creation fails.
+   * ("DESTINATION_NOT_EMPTY"); when the creation fails, a folder made here
+   * is removed again and one that was there is emptied again.
    */
   async createFolderVault(
     folder: string,
@@ -190,7 +190,11 @@ export class VaultService {
         kdfProfile: this.kdfProfile,
       });
     } catch (error) {
+      // The folder was missing or empty: whatever a failed creation left in it goes.
       if (!existed) rmSync(folder, { recursive: true, force: true });
+      else
+        for (const name of readdirSync(folder))
+          rmSync(path.join(folder, name), { recursive: true, force: true });
       throw error;
     }
   }
