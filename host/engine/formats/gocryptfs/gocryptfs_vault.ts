@@ -34,10 +34,17 @@ export interface CreateGocryptfsOptions {
   readonly scryptLogN?: number;
 }
 
-/** True when the folder holds a gocryptfs config. */
+/**
+ * True when the folder holds a gocryptfs config: by its content (a format version and a sealed
+ * key), not its name. A config of another version or with unknown flags still counts, so that
+ * opening it says what is not supported.
+ */
 export async function probeGocryptfs(folder: string): Promise<boolean> {
   try {
-    return (await stat(path.join(folder, configFileName))).isFile();
+    const file = path.join(folder, configFileName);
+    if (!(await stat(file)).isFile()) return false;
+    const json = JSON.parse(await readFile(file, 'utf8'));
+    return typeof json?.Version === 'number' && typeof json?.EncryptedKey === 'string';
   } catch {
     return false;
   }
