@@ -8,7 +8,7 @@ import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_ap
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
-import { createContainerInWizard, finishCreateWizard, openCreateWizard } from './support/create_wizard';
+import { createContainerInWizard, createGocryptfsInWizard } from './support/create_wizard';
 import { collectPageProblems } from './support/page_session';
 import { unlockTestVault } from './support/unlocked_vault';
 
@@ -51,20 +51,16 @@ describe('the create wizard through the real host', () => {
     await mkdir(folder, { recursive: true });
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    const { popup } = await openCreateWizard(page, session.host.launchUrl);
-    await popup.getByRole('button', { name: /Folder Vault$/ }).click();
-    await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
-    await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
-      method: 'pickGocryptfsVault',
-      reply: { uri: folder, displayName: 'Wizard folder', looksLikeVault: false },
-    });
-    await popup.getByTestId('create-destination-card').click();
-    await popup.getByText('Wizard folder').waitFor({ state: 'visible' });
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await popup.getByLabel('Password', { exact: true }).fill(password);
-    await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await finishCreateWizard(popup, 'Create Vault');
+    await createGocryptfsInWizard(
+      page,
+      session.host.launchUrl,
+      (reply) =>
+        session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
+          method: 'pickGocryptfsVault',
+          reply,
+        }),
+      { folder, displayName: 'Wizard folder', password },
+    );
 
     const record = await savedRecord('Wizard folder');
     expect([record?.uri, record?.containerFormat]).toEqual([folder, 'gocryptfs']);

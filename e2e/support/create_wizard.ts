@@ -33,6 +33,29 @@ export async function finishCreateWizard(popup: Page, createLabel: string): Prom
   ]);
 }
 
+/**
+ * Makes a gocryptfs folder vault in `folder` through the whole wizard, the folder picked through
+ * the host's scripted picker (`pickScripted`); resolves once the wizard's window closed.
+ */
+export async function createGocryptfsInWizard(
+  page: Page,
+  launchUrl: string,
+  pickScripted: (reply: Record<string, unknown>) => Promise<unknown>,
+  { folder, displayName, password }: { folder: string; displayName: string; password: string },
+): Promise<void> {
+  const { popup } = await openCreateWizard(page, launchUrl);
+  await popup.getByRole('button', { name: /Folder Vault$/ }).click();
+  await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
+  await pickScripted({ uri: folder, displayName, looksLikeVault: false });
+  await popup.getByTestId('create-destination-card').click();
+  await popup.getByText(displayName).waitFor({ state: 'visible' });
+  await popup.getByRole('button', { name: 'Next', exact: true }).click();
+  await popup.getByLabel('Password', { exact: true }).fill(password);
+  await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await popup.getByRole('button', { name: 'Next', exact: true }).click();
+  await finishCreateWizard(popup, 'Create Vault');
+}
+
 /** Makes a container file of `sizeMb` through the whole wizard; resolves once its window closed. */
 export async function createContainerInWizard(
   page: Page,

@@ -6,6 +6,8 @@ import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import type { VaultFs } from '../formats/engine_store/files/vault_fs';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';
 import { openContainerStore } from '../formats/engine_store/vault_container';
+import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
+import { probeGocryptfs, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import type { ReferenceEngine } from '../reference_engine';
 import { credentialsFrom } from '../volumes/methods/method_args';
 import { bytesArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
@@ -211,6 +213,8 @@ async function checkFolderVault(
 ) {
   const log = logOf(args, context);
   const location = service.locations.locate(args.string('uri'), 'folder');
+  if (await probeGocryptfs(location.uri))
+    return checkGocryptfsFolder(service, args, location.uri, repair, log);
   if (!hasStoreSignature(location.storeFile)) {
     throw new EngineError(EngineErrorCode.invalidVault, 'The folder holds no vault of this engine');
   }
@@ -259,6 +263,38 @@ async function checkFolderVault(
       opened.store.close();
     }
   });
+}
+
+/** A gocryptfs vault: every file read and authenticated; repairing also clears interrupted writes. */
+async function checkGocryptfsFolder(
+  service: VaultService,
+  args: EngineArgs,
+  folder: string,
+  repair: boolean,
+  log: (line: string) => void,
+) {
+  const credentials = credentialsFrom(args, service.policy, { password: 'password' });
+  if (!hasSecret(credentials)) throw passwordRequired();
+  const volume = await unlockGocryptfs(folder, credentials.password, { readOnly: !repair }).catch(
+    (error: unknown) => {
+      if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+      throw error;
+    },
+  );
+  try {
+    log(`Checking ${path.basename(folder)}`);
+    const check = await checkVolumeTree(volume, log);
+    const issues = check.damaged.map((file) => ({
+      severity: criticalSeverity,
+      path: file.path,
+      message: file.message,
+    }));
+    return repair
+      ? { format: 'gocryptfs', fixedCount: 0, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
+      : { format: 'gocryptfs', filesScanned: check.filesScanned, issues, deepScanPerformed: true };
+  } finally {
+    await volume.close();
+  }
 }
 
 function countPending(storeFile: string): number {

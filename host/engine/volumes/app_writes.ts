@@ -2,7 +2,8 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { Volume, VolumeWriter } from './volume';
 
 interface OpenWrite {
-  readonly writer: VolumeWriter;
+  /** Set before the volume has opened it, so the chunks that follow at once find their write. */
+  readonly writer: Promise<VolumeWriter>;
   size: number;
   finishing: Promise<void> | null;
   /** A chunk the volume refused: the write can only fail from then on. */
@@ -23,22 +24,31 @@ export class AppWrites {
   async write(filePath: string, offset: number, data: Uint8Array): Promise<void> {
     let write = this.open.get(filePath);
     if (offset === 0) {
-      if (write) await this.abort(filePath);
-      const writer = await this.volume.openWriter(filePath, { replace: true });
-      write = { writer, size: 0, finishing: null, failure: null };
-      this.open.set(filePath, write);
+      const dropping = write ? this.abort(filePath) : Promise.resolve();
+      const started: OpenWrite = {
+        writer: dropping.then(() => this.volume.openWriter(filePath, { replace: true })),
+        size: 0,
+        finishing: null,
+        failure: null,
+      };
+      write = started;
+      this.open.set(filePath, started);
+      started.writer.catch(() => {
+        if (this.open.get(filePath) === started) this.open.delete(filePath);
+      });
     } else if (!write || write.size !== offset || write.finishing) {
       throw new EngineError(EngineErrorCode.ioError, 'A write must go on where the previous chunk ended');
     }
     if (write.failure) throw write.failure.error;
-    const taking = write.writer.write(data);
     write.size += data.length;
+    // Awaiters of one promise resume in order, so the chunks reach the writer in order.
+    const writer = await write.writer;
     try {
-      await taking;
+      await writer.write(data);
     } catch (error) {
       // The file would miss this chunk: its finish must fail rather than keep what came before.
       write.failure = { error };
-      await write.writer.abort().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
       throw error;
     }
   }
@@ -58,9 +68,11 @@ export class AppWrites {
       this.open.delete(filePath);
       throw write.failure.error;
     }
-    write.finishing ??= write.writer.finish().finally(() => {
-      if (this.open.get(filePath) === write) this.open.delete(filePath);
-    });
+    write.finishing ??= write.writer
+      .then((writer) => writer.finish())
+      .finally(() => {
+        if (this.open.get(filePath) === write) this.open.delete(filePath);
+      });
     await write.finishing;
     return true;
   }
@@ -70,7 +82,7 @@ export class AppWrites {
     const write = this.open.get(filePath);
     if (!write) return;
     this.open.delete(filePath);
-    await write.writer.abort();
+    await (await write.writer).abort();
   }
 
   /** Finishes every write (a lock does); the first failure stops and is raised. */

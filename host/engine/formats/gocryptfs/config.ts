@@ -1,0 +1,138 @@
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+
+/** The file at a vault's root that marks it and holds the sealed master key. */
+export const configFileName = 'gocryptfs.conf';
+
+/** Feature flags this engine reads and writes. */
+export const GocryptfsFlag = {
+  plaintextNames: 'PlaintextNames',
+  dirIv: 'DirIV',
+  emeNames: 'EMENames',
+  gcmIv128: 'GCMIV128',
+  longNames: 'LongNames',
+  longNameMax: 'LongNameMax',
+  aesSiv: 'AESSIV',
+  raw64: 'Raw64',
+  hkdf: 'HKDF',
+} as const;
+
+const knownFlags = new Set<string>(Object.values(GocryptfsFlag));
+
+/** The flags a new vault gets, in the order the format's own tool writes them. */
+export const defaultFlags: readonly string[] = [
+  GocryptfsFlag.hkdf,
+  GocryptfsFlag.gcmIv128,
+  GocryptfsFlag.dirIv,
+  GocryptfsFlag.emeNames,
+  GocryptfsFlag.longNames,
+  GocryptfsFlag.raw64,
+];
+
+export interface ScryptParams {
+  readonly salt: Buffer;
+  readonly n: number;
+  readonly r: number;
+  readonly p: number;
+  readonly keyLen: number;
+}
+
+export interface GocryptfsConfig {
+  readonly creator: string;
+  readonly encryptedKey: Buffer;
+  readonly scrypt: ScryptParams;
+  readonly version: number;
+  readonly featureFlags: readonly string[];
+  /** Encrypted names longer than this many characters are stored as long names. */
+  readonly longNameMax: number;
+}
+
+export const defaultLongNameMax = 255;
+
+function invalid(message: string): EngineError {
+  return new EngineError(EngineErrorCode.invalidVault, message);
+}
+
+function unsupported(message: string): EngineError {
+  return new EngineError(EngineErrorCode.unsupportedFormat, message);
+}
+
+function field<T>(record: Record<string, unknown>, key: string, check: (value: unknown) => value is T): T {
+  const value = record[key];
+  if (!check(value)) throw invalid(`${configFileName} has no valid "${key}"`);
+  return value;
+}
+
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isStringList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+/** Reads the config text; an unknown or unusable flag set is refused with the flag's name. */
+export function parseConfig(text: string): GocryptfsConfig {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw invalid(`${configFileName} is not valid JSON`);
+  }
+  if (!isRecord(json)) throw invalid(`${configFileName} is not a JSON object`);
+  const version = field(json, 'Version', isInteger);
+  if (version !== 2) throw unsupported(`gocryptfs format version ${version} is not supported`);
+  const flags = Array.isArray(json.FeatureFlags) ? field(json, 'FeatureFlags', isStringList) : [];
+  for (const flag of flags) {
+    if (!knownFlags.has(flag)) throw unsupported(`gocryptfs feature flag "${flag}" is not supported`);
+  }
+  const has = (flag: string) => flags.includes(flag);
+  if (has(GocryptfsFlag.plaintextNames) === has(GocryptfsFlag.emeNames)) {
+    throw invalid(`${configFileName} must set exactly one of PlaintextNames and EMENames`);
+  }
+  if (has(GocryptfsFlag.aesSiv) && !has(GocryptfsFlag.hkdf)) {
+    throw unsupported('gocryptfs feature flag "AESSIV" without "HKDF" is not supported');
+  }
+  const scrypt = field(json, 'ScryptObject', isRecord);
+  const keyLen = field(scrypt, 'KeyLen', isInteger);
+  const n = field(scrypt, 'N', isInteger);
+  if (keyLen !== 32) throw invalid(`${configFileName} has a scrypt key length other than 32`);
+  if (n < 2 || (n & (n - 1)) !== 0) throw invalid(`${configFileName} has a scrypt N that is no power of two`);
+  let longNameMax = defaultLongNameMax;
+  if (has(GocryptfsFlag.longNameMax)) {
+    longNameMax = field(json, 'LongNameMax', isInteger);
+    if (longNameMax < 62 || longNameMax > 255)
+      throw invalid(`${configFileName} has a LongNameMax out of range`);
+  }
+  return {
+    creator: typeof json.Creator === 'string' ? json.Creator : '',
+    encryptedKey: Buffer.from(field(json, 'EncryptedKey', isString), 'base64'),
+    scrypt: {
+      salt: Buffer.from(field(scrypt, 'Salt', isString), 'base64'),
+      n,
+      r: field(scrypt, 'R', isInteger),
+      p: field(scrypt, 'P', isInteger),
+      keyLen,
+    },
+    version,
+    featureFlags: flags,
+    longNameMax,
+  };
+}
+
+/** The config text as the format's own tool lays it out: tab-indented JSON and a final newline. */
+export function serializeConfig(config: GocryptfsConfig): string {
+  const json: Record<string, unknown> = {
+    Creator: config.creator,
+    EncryptedKey: config.encryptedKey.toString('base64'),
+    ScryptObject: {
+      Salt: config.scrypt.salt.toString('base64'),
+      N: config.scrypt.n,
+      R: config.scrypt.r,
+      P: config.scrypt.p,
+      KeyLen: config.scrypt.keyLen,
+    },
+    Version: config.version,
+    FeatureFlags: config.featureFlags,
+  };
+  if (config.featureFlags.includes(GocryptfsFlag.longNameMax)) json.LongNameMax = config.longNameMax;
+  return `${JSON.stringify(json, null, '\t')}\n`;
+}

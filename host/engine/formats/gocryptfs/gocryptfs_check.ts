@@ -1,0 +1,38 @@
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type { Volume } from '../../volumes/volume';
+
+export interface FolderCheck {
+  readonly filesScanned: number;
+  readonly damaged: readonly { readonly path: string; readonly message: string }[];
+}
+
+const piece = 1024 * 1024;
+
+/**
+ * Reads every file of an open vault whole and every symlink's target: each one that does not
+ * authenticate is reported with its path, and the walk goes on with the rest.
+ */
+export async function checkVolumeTree(volume: Volume, log: (line: string) => void): Promise<FolderCheck> {
+  const damaged: { path: string; message: string }[] = [];
+  let filesScanned = 0;
+  const walk = async (dirPath: string): Promise<void> => {
+    for (const entry of (await volume.list(dirPath)) ?? []) {
+      const entryPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
+      if (entry.kind === 'dir') {
+        await walk(entryPath);
+        continue;
+      }
+      filesScanned++;
+      try {
+        if (entry.kind === 'symlink') await volume.readlink(entryPath);
+        else for (let at = 0; at < entry.size; at += piece) await volume.read(entryPath, at, piece);
+      } catch (error) {
+        if (!(error instanceof EngineError) || error.code !== EngineErrorCode.cryptoFailed) throw error;
+        damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
+        log(`Damaged: ${entryPath}`);
+      }
+    }
+  };
+  await walk('');
+  return { filesScanned, damaged };
+}

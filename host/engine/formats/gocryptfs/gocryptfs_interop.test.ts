@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { open, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  gocryptfsTool,
+  listDiskTree,
+  listVolumeTree,
+  readWhole,
+  requireGocryptfsTools,
+  writeThrough,
+} from './gocryptfs_test_support';
+import { type CreateGocryptfsOptions, createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
+
+const password = 'correct horse';
+const tool = gocryptfsTool();
+beforeAll(requireGocryptfsTools);
+
+const longName = `${'long name é '.repeat(16)}`.slice(0, 200);
+
+/** The vault kinds both directions are proven on: the tool's flags and the engine's options alike. */
+const kinds: { name: string; toolFlags: string[]; options: CreateGocryptfsOptions }[] = [
+  { name: 'the default flags', toolFlags: [], options: {} },
+  { name: 'AES-SIV content', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
+  { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
+  { name: 'deterministic names', toolFlags: ['-deterministic-names'], options: { deterministicNames: true } },
+  {
+    name: 'long names above 100 characters',
+    toolFlags: ['-longnamemax', '100'],
+    options: { longNameMax: 100 },
+  },
+];
+
+/** Writes the test tree through a plain folder (a gocryptfs mount). */
+async function writeMountTree(root: string): Promise<void> {
+  mkdirSync(path.join(root, 'a/b/c d'), { recursive: true });
+  mkdirSync(path.join(root, 'empty folder'));
+  writeFileSync(path.join(root, 'empty'), '');
+  writeFileSync(path.join(root, 'a/b/five MiB.bin'), randomBytes(5 * 1024 * 1024 + 123));
+  writeFileSync(path.join(root, 'a/Grüße aus Köln ☃.txt'), 'non-ASCII');
+  writeFileSync(path.join(root, `a/b/c d/${longName}`), 'a 200-character name');
+  writeFileSync(path.join(root, 'exactly one block'), randomBytes(4096));
+  symlinkSync('a/b/five MiB.bin', path.join(root, 'link to it'));
+  // A sparse file: a block, a hole of several blocks, then a short tail.
+  const sparse = await open(path.join(root, 'sparse'), 'w');
+  await sparse.write(Buffer.from('head'), 0, 4, 0);
+  await sparse.write(Buffer.from('tail'), 0, 4, 5 * 4096 + 17);
+  await sparse.close();
+}
+
+describe('gocryptfs vaults written by the format’s own tool', () => {
+  it.each(kinds)('list and read back byte for byte through the engine ($name)', async ({ toolFlags }) => {
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password, toolFlags);
+    const mount = await tool.mount(cipherDir, password);
+    await writeMountTree(mount);
+    const expected = await listDiskTree(mount);
+    await tool.unmount(mount);
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: true });
+    expect(await listVolumeTree(volume)).toEqual(expected);
+    const sparse = await volume.read('sparse', 0, 10 * 4096);
+    expect(sparse?.length).toBe(5 * 4096 + 21);
+    expect(sparse?.subarray(4, 5 * 4096 + 17).every((byte) => byte === 0)).toBe(true);
+    expect(await volume.read('a/b/five MiB.bin', 4090, 10)).toEqual(
+      (await readWhole(volume, 'a/b/five MiB.bin', 5 * 1024 * 1024)).subarray(4090, 4100),
+    );
+    await volume.close();
+  });
+});
+
+describe('gocryptfs vaults written by the engine', () => {
+  it.each(kinds)(
+    'read back identically through a gocryptfs mount, and fsck finds nothing ($name)',
+    async ({ options }) => {
+      const cipherDir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(cipherDir, password, { ...options, scryptLogN: 12 });
+      const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+      const big = randomBytes(3 * 1024 * 1024 + 5);
+      await volume.mkdir('docs');
+      await volume.mkdir('docs/nested deeper');
+      await writeThrough(volume, 'docs/nested deeper/big.bin', big);
+      await writeThrough(volume, 'empty', new Uint8Array(0));
+      await writeThrough(volume, `docs/${longName}`, Buffer.from('long'));
+      await writeThrough(volume, 'Grüße ☃.txt', Buffer.from('first version, longer than the second'));
+      await writeThrough(volume, 'Grüße ☃.txt', Buffer.from('second'), true);
+      await writeThrough(volume, 'to be deleted', Buffer.from('x'));
+      await volume.delete('to be deleted');
+      await volume.mkdir('folder to delete');
+      await writeThrough(volume, 'folder to delete/inside', Buffer.from('y'));
+      await volume.delete('folder to delete');
+      await volume.rename(`docs/${longName}`, 'renamed from a long name', false);
+      await volume.rename('docs/nested deeper', `moved ${longName.slice(0, 150)}`, false);
+      await volume.symlink('Grüße ☃.txt', 'a link');
+      const expected = await listVolumeTree(volume);
+      await volume.close();
+
+      const mount = await tool.mount(cipherDir, password);
+      expect(await listDiskTree(mount)).toEqual(expected);
+      expect(await readFile(path.join(mount, 'Grüße ☃.txt'), 'utf8')).toBe('second');
+      expect((await readFile(path.join(mount, `moved ${longName.slice(0, 150)}/big.bin`))).equals(big)).toBe(
+        true,
+      );
+      await tool.unmount(mount);
+      const fsck = await tool.fsck(cipherDir, password);
+      expect(fsck.output).toContain('no problems found');
+      expect(fsck.code).toBe(0);
+    },
+  );
+});

@@ -1,0 +1,165 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstat, readdir, readFile, readlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import type { Volume } from '../../volumes/volume';
+
+const installHint = "install Debian's gocryptfs and fuse3 (apt-get install -y gocryptfs fuse3)";
+
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Fails (never skips) when the format's own tool or FUSE is missing. */
+export function requireGocryptfsTools(): void {
+  const missing = ['gocryptfs', 'fusermount3'].filter((name) => !hasCommand(name));
+  if (missing.length > 0) throw new Error(`These tests need ${missing.join(' and ')}: ${installHint}`);
+}
+
+export interface ToolResult {
+  readonly code: number;
+  readonly output: string;
+}
+
+/**
+ * Output goes to a file, not a pipe: a mount's daemon outlives the command and would die
+ * writing to a closed pipe.
+ */
+function run(command: string, args: readonly string[], input?: string): Promise<ToolResult> {
+  const logDir = mkdtempSync(path.join(tmpdir(), 'corvanel-tool-log-'));
+  const logFile = path.join(logDir, 'log');
+  const log = openSync(logFile, 'w');
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: [input === undefined ? 'ignore' : 'pipe', log, log] });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    const done = (code: number, extra = '') => {
+      clearTimeout(timer);
+      closeSync(log);
+      const output = readFileSync(logFile, 'utf8') + extra;
+      rmSync(logDir, { recursive: true, force: true });
+      resolve({ code, output });
+    };
+    child.on('error', (error) => done(-1, String(error)));
+    child.on('exit', (code) => done(code ?? -1));
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
+  });
+}
+
+async function runOk(command: string, args: readonly string[], input?: string): Promise<string> {
+  const result = await run(command, args, input);
+  if (result.code !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed (${result.code}): ${result.output}`);
+  return result.output;
+}
+
+/** The format's own tool in a temporary folder per test; every mount is undone after the test. */
+export function gocryptfsTool() {
+  const mounts: string[] = [];
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const mount of mounts.splice(0)) await run('fusermount3', ['-u', '-z', mount]);
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const tempDir = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-gocryptfs-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const passFile = (password: string) => {
+    const file = path.join(tempDir(), 'pass');
+    writeFileSync(file, `${password}\n`, { mode: 0o600 });
+    return file;
+  };
+  return {
+    tempDir,
+    async init(cipherDir: string, password: string, extra: readonly string[] = []): Promise<void> {
+      mkdirSync(cipherDir, { recursive: true });
+      await runOk('gocryptfs', ['-q', '-init', ...extra, '-passfile', passFile(password), cipherDir]);
+    },
+    async mount(cipherDir: string, password: string): Promise<string> {
+      const mountPoint = path.join(tempDir(), 'mnt');
+      mkdirSync(mountPoint);
+      await runOk('gocryptfs', ['-q', '-nosyslog', '-passfile', passFile(password), cipherDir, mountPoint]);
+      mounts.push(mountPoint);
+      return mountPoint;
+    },
+    async unmount(mountPoint: string): Promise<void> {
+      await runOk('fusermount3', ['-u', mountPoint]);
+      mounts.splice(mounts.indexOf(mountPoint), 1);
+    },
+    fsck(cipherDir: string, password: string): Promise<ToolResult> {
+      return run('gocryptfs', ['-fsck', '-passfile', passFile(password), cipherDir]);
+    },
+    async passwd(cipherDir: string, oldPassword: string, newPassword: string): Promise<void> {
+      await runOk('gocryptfs', ['-passwd', cipherDir], `${oldPassword}\n${newPassword}\n`);
+    },
+  };
+}
+
+/** One line per entry: path, kind and a digest of the content or the link target. */
+export type TreeListing = string[];
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The tree under a plain folder (a mount), as `TreeListing`. */
+export async function listDiskTree(root: string, prefix = ''): Promise<TreeListing> {
+  const out: TreeListing = [];
+  const names = (await readdir(path.join(root, prefix))).sort();
+  for (const name of names) {
+    const rel = prefix ? `${prefix}/${name}` : name;
+    const full = path.join(root, rel);
+    const stats = await lstat(full);
+    if (stats.isDirectory()) {
+      out.push(`${rel} dir`);
+      out.push(...(await listDiskTree(root, rel)));
+    } else if (stats.isSymbolicLink()) out.push(`${rel} symlink ${await readlink(full)}`);
+    else out.push(`${rel} file ${stats.size} ${digest(await readFile(full))}`);
+  }
+  return out;
+}
+
+/** The same listing through a volume, reading every file whole in pieces of an odd size. */
+export async function listVolumeTree(volume: Volume, prefix = ''): Promise<TreeListing> {
+  const out: TreeListing = [];
+  const entries = (await volume.list(prefix)) ?? [];
+  for (const entry of [...entries].sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.kind === 'dir') {
+      out.push(`${rel} dir`);
+      out.push(...(await listVolumeTree(volume, rel)));
+    } else if (entry.kind === 'symlink') out.push(`${rel} symlink ${await volume.readlink(rel)}`);
+    else out.push(`${rel} file ${entry.size} ${digest(await readWhole(volume, rel, entry.size))}`);
+  }
+  return out;
+}
+
+export async function readWhole(volume: Volume, filePath: string, size: number): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  const step = 1_000_003;
+  for (let offset = 0; offset < size; offset += step) {
+    const piece = await volume.read(filePath, offset, step);
+    if (!piece) throw new Error(`${filePath} is no file`);
+    pieces.push(piece);
+  }
+  return Buffer.concat(pieces);
+}
+
+export async function writeThrough(
+  volume: Volume,
+  filePath: string,
+  data: Uint8Array,
+  replace = false,
+): Promise<void> {
+  const writer = await volume.openWriter(filePath, { replace });
+  for (let at = 0; at < data.length; at += 65_537) await writer.write(data.subarray(at, at + 65_537));
+  await writer.finish();
+}

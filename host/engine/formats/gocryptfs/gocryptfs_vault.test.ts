@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../../src/platform/platform_exception';
+import { toEngineFailure } from '../../engine_errors';
+import { headerSize } from './contents';
+import { gocryptfsTool, listVolumeTree, requireGocryptfsTools, writeThrough } from './gocryptfs_test_support';
+import {
+  type CreateGocryptfsOptions,
+  changeGocryptfsPassword,
+  createGocryptfsVault,
+  unlockGocryptfs,
+} from './gocryptfs_vault';
+
+const tool = gocryptfsTool();
+beforeAll(requireGocryptfsTools);
+
+async function failureOf(promise: Promise<unknown>): Promise<PlatformException> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => toEngineFailure(caught),
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return error as PlatformException;
+}
+
+/** Every stored file but the config, with its bytes: what a password change must leave alone. */
+async function storedFilesBesideConfig(dir: string, prefix = ''): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(path.join(dir, prefix), { withFileTypes: true })) {
+    const rel = path.join(prefix, entry.name);
+    if (rel === 'gocryptfs.conf') continue;
+    if (entry.isDirectory()) Object.assign(out, await storedFilesBesideConfig(dir, rel));
+    else out[rel] = (await readFile(path.join(dir, rel))).toString('hex');
+  }
+  return out;
+}
+
+describe('createGocryptfsVault', () => {
+  const cases: { name: string; toolFlags: string[]; options: CreateGocryptfsOptions }[] = [
+    { name: 'defaults', toolFlags: [], options: {} },
+    { name: 'AES-SIV', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
+    { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
+    {
+      name: 'deterministic names',
+      toolFlags: ['-deterministic-names'],
+      options: { deterministicNames: true },
+    },
+    { name: 'a long-name limit', toolFlags: ['-longnamemax', '100'], options: { longNameMax: 100 } },
+  ];
+
+  it.each(cases)(
+    'writes the files, flags and key settings the tool writes ($name)',
+    async ({ toolFlags, options }) => {
+      const theirs = path.join(tool.tempDir(), 'theirs');
+      const ours = path.join(tool.tempDir(), 'ours');
+      await tool.init(theirs, 'pw', toolFlags);
+      await createGocryptfsVault(ours, 'pw', options);
+      const shape = async (dir: string) => {
+        const config = JSON.parse(await readFile(path.join(dir, 'gocryptfs.conf'), 'utf8'));
+        const files: Record<string, string> = {};
+        for (const name of (await readdir(dir)).sort()) {
+          const info = await stat(path.join(dir, name));
+          files[name] = `${(info.mode & 0o777).toString(8)} ${name === 'gocryptfs.conf' ? '' : info.size}`;
+        }
+        const { Creator, EncryptedKey, ScryptObject, ...rest } = config;
+        return {
+          files,
+          rest,
+          scrypt: { ...ScryptObject, Salt: Buffer.from(ScryptObject.Salt, 'base64').length },
+          keyBytes: Buffer.from(EncryptedKey, 'base64').length,
+        };
+      };
+      expect(await shape(ours)).toEqual(await shape(theirs));
+    },
+  );
+
+  it('refuses a folder that is not empty, an unknown cipher and an empty password, and writes nothing', async () => {
+    const dir = tool.tempDir();
+    await writeFile(path.join(dir, 'something'), 'x');
+    expect((await failureOf(createGocryptfsVault(dir, 'pw'))).code).toBe('DESTINATION_NOT_EMPTY');
+    const other = path.join(tool.tempDir(), 'new');
+    expect((await failureOf(createGocryptfsVault(other, 'pw', { cipher: 'rot13' }))).code).toBe(
+      'UNSUPPORTED_FORMAT',
+    );
+    expect((await failureOf(createGocryptfsVault(other, ''))).code).toBe('PASSWORD_REQUIRED');
+    expect(await readdir(dir)).toEqual(['something']);
+  });
+});
+
+describe('gocryptfs passwords', () => {
+  it('a password changed by the engine opens in the tool, and only the config changed', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'old pw', { scryptLogN: 12 });
+    const volume = await unlockGocryptfs(dir, 'old pw', { readOnly: false });
+    await volume.mkdir('folder');
+    await writeThrough(volume, 'folder/file', Buffer.from('kept'));
+    await volume.close();
+    const before = await storedFilesBesideConfig(dir);
+
+    await changeGocryptfsPassword(dir, 'old pw', 'new pw');
+    expect(await storedFilesBesideConfig(dir)).toEqual(before);
+    const mount = await tool.mount(dir, 'new pw');
+    expect(await readFile(path.join(mount, 'folder/file'), 'utf8')).toBe('kept');
+    await tool.unmount(mount);
+    await expect(tool.mount(dir, 'old pw')).rejects.toThrow(/password/i);
+  });
+
+  it('a password changed by the tool opens in the engine; the old one gives AUTH_FAIL INCORRECT_PASSWORD', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'old pw');
+    await tool.passwd(dir, 'old pw', 'new pw');
+    const volume = await unlockGocryptfs(dir, 'new pw', { readOnly: true });
+    expect(await volume.list('')).toEqual([]);
+    await volume.close();
+    const failure = await failureOf(unlockGocryptfs(dir, 'old pw', { readOnly: true }));
+    expect([failure.code, failure.details]).toEqual(['AUTH_FAIL', 'INCORRECT_PASSWORD']);
+    const change = await failureOf(changeGocryptfsPassword(dir, 'old pw', 'other'));
+    expect([change.code, change.details]).toEqual(['AUTH_FAIL', 'INCORRECT_PASSWORD']);
+  });
+});
+
+describe('gocryptfs bad input', () => {
+  const flagCases = [
+    {
+      flag: 'Zstd',
+      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('Zstd'),
+    },
+    {
+      flag: 'FIDO2',
+      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('FIDO2'),
+    },
+    {
+      flag: 'XChaCha20Poly1305',
+      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('XChaCha20Poly1305'),
+    },
+    { flag: 'version 3', edit: (config: Record<string, unknown>) => Object.assign(config, { Version: 3 }) },
+  ];
+
+  it.each(flagCases)('a vault with $flag gives UNSUPPORTED_FORMAT naming it', async ({ flag, edit }) => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'pw');
+    const file = path.join(dir, 'gocryptfs.conf');
+    const config = JSON.parse(await readFile(file, 'utf8'));
+    edit(config);
+    await chmod(file, 0o600);
+    await writeFile(file, JSON.stringify(config));
+    const failure = await failureOf(unlockGocryptfs(dir, 'pw', { readOnly: true }));
+    expect(failure.code).toBe('UNSUPPORTED_FORMAT');
+    expect(failure.message).toContain(flag);
+  });
+
+  const flipByte = (at: number) => async (file: string) => {
+    const bytes = await readFile(file);
+    bytes[at] ^= 1;
+    await writeFile(file, bytes);
+  };
+  const damages: {
+    name: string;
+    damage: (file: string, size: number) => Promise<void>;
+    readable: number;
+    size?: number;
+  }[] = [
+    {
+      name: 'a changed byte in block 70 of a long file (opened on the block threads)',
+      damage: flipByte(headerSize + 70 * 4128 + 40),
+      readable: 64 * 4096,
+      size: 140 * 4096,
+    },
+    {
+      name: 'a changed byte in the second block',
+      damage: async (file) => {
+        const bytes = await readFile(file);
+        bytes[headerSize + 4128 + 40] ^= 1;
+        await writeFile(file, bytes);
+      },
+      readable: 4096,
+    },
+    {
+      name: 'a file cut inside its last block',
+      damage: (file, size) => truncate(file, size - 100),
+      readable: 4096,
+    },
+    {
+      name: 'a file cut to its last block’s nonce',
+      damage: (file, size) => truncate(file, size - 20),
+      readable: 4096,
+    },
+    { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
+    {
+      name: 'a header of another version',
+      damage: async (file) => {
+        const bytes = await readFile(file);
+        bytes[1] = 7;
+        await writeFile(file, bytes);
+      },
+      readable: 0,
+    },
+  ];
+
+  it.each(damages)(
+    '$name gives a named error for that file and the rest stays readable',
+    async ({ damage, readable, size }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      const contents = randomBytes(size ?? 3 * 4096 + 500);
+      await writeThrough(volume, 'hurt.bin', contents);
+      await volume.mkdir('sound');
+      await writeThrough(volume, 'sound/whole.txt', Buffer.from('still fine'));
+      const stored = (await readdir(dir, { withFileTypes: true })).find(
+        (entry) => entry.isFile() && !entry.name.startsWith('gocryptfs.'),
+      );
+      const storedPath = path.join(dir, stored?.name ?? '');
+      await damage(storedPath, (await stat(storedPath)).size);
+
+      const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 30));
+      expect(failure.code).toBe('CRYPTO_FAILED');
+      expect(failure.message).toContain('"hurt.bin" is damaged');
+      if (readable > 0) {
+        expect((await volume.read('hurt.bin', 0, readable))?.equals(contents.subarray(0, readable))).toBe(
+          true,
+        );
+      }
+      expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
+      expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
+      await volume.close();
+    },
+  );
+
+  it('writes sent without waiting for the last reach the file in order', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    const pieces = [randomBytes(300_000), randomBytes(5000), randomBytes(270_001)];
+    const writer = await volume.openWriter('ordered', { replace: false });
+    await Promise.all(pieces.map((piece) => writer.write(piece)));
+    await writer.finish();
+    expect((await volume.read('ordered', 0, 1 << 20))?.equals(Buffer.concat(pieces))).toBe(true);
+    await volume.close();
+  });
+
+  it('a write that fails or is aborted leaves the old file and no trace in the listing', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await writeThrough(volume, 'keep', Buffer.from('old contents'));
+    const aborted = await volume.openWriter('keep', { replace: true });
+    await aborted.write(randomBytes(10_000));
+    await aborted.abort();
+    const racing = await volume.openWriter('new', { replace: false });
+    await racing.write(Buffer.from('loser'));
+    await writeThrough(volume, 'new', Buffer.from('winner'));
+    expect((await failureOf(racing.finish())).code).toBe('IO_ERROR');
+    expect((await failureOf(volume.openWriter('keep', { replace: false }))).code).toBe('IO_ERROR');
+    expect(await listVolumeTree(volume)).toEqual([
+      expect.stringMatching(/^keep file 12 /),
+      expect.stringMatching(/^new file 6 /),
+    ]);
+    expect((await volume.read('keep', 0, 100))?.toString()).toBe('old contents');
+    expect((await readdir(dir)).length).toBe(4);
+    await volume.close();
+  });
+});

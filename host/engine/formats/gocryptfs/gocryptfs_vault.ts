@@ -1,0 +1,202 @@
+import { hkdfSync, randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../../atomic_file';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import {
+  configFileName,
+  defaultFlags,
+  defaultLongNameMax,
+  type GocryptfsConfig,
+  GocryptfsFlag,
+  parseConfig,
+  serializeConfig,
+} from './config';
+import { GocryptfsVolume } from './gocryptfs_volume';
+import { deriveVaultKeys, masterKeySize, openMasterKey, sealMasterKey } from './keys';
+import { dirIvFileName, dirIvSize, NameCodec, type NameRules } from './names';
+import { StoredTree } from './stored_tree';
+
+export type GocryptfsCipher = 'aes-256-gcm' | 'aes-256-siv';
+
+export interface CreateGocryptfsOptions {
+  /** "aes-256-gcm" (the default) or "aes-256-siv". */
+  readonly cipher?: string;
+  /** Names stored as they are, unencrypted. */
+  readonly plaintextNames?: boolean;
+  /** One IV for every folder instead of a random one each, so equal names encrypt equally. */
+  readonly deterministicNames?: boolean;
+  /** Encrypted names longer than this are hashed into long-name files; 0 or absent means 255. */
+  readonly longNameMax?: number;
+  /** Extra bytes the user gave (mouse moves, typing) mixed into the new master key. */
+  readonly userEntropy?: Uint8Array;
+  /** log2 of scrypt's N; the format's tool uses 16. */
+  readonly scryptLogN?: number;
+}
+
+/**
+ * True when the folder holds a gocryptfs config: by its content (a format version and a sealed
+ * key), not its name. A config of another version or with unknown flags still counts, so that
+ * opening it says what is not supported.
+ */
+export async function probeGocryptfs(folder: string): Promise<boolean> {
+  try {
+    const file = path.join(folder, configFileName);
+    if (!(await stat(file)).isFile()) return false;
+    const json = JSON.parse(await readFile(file, 'utf8'));
+    return typeof json?.Version === 'number' && typeof json?.EncryptedKey === 'string';
+  } catch {
+    return false;
+  }
+}
+
+async function readConfig(folder: string): Promise<GocryptfsConfig> {
+  let text: string;
+  try {
+    text = await readFile(path.join(folder, configFileName), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new EngineError(EngineErrorCode.invalidVault, `No ${configFileName} in this folder`);
+    }
+    throw error;
+  }
+  return parseConfig(text);
+}
+
+function writeConfig(folder: string, config: GocryptfsConfig): Promise<void> {
+  return writeFileAtomic(path.join(folder, configFileName), Buffer.from(serializeConfig(config), 'utf8'), {
+    mode: 0o400,
+  });
+}
+
+function flagsFor(options: CreateGocryptfsOptions, longNameMax: number): string[] {
+  const cipher = options.cipher || 'aes-256-gcm';
+  if (cipher !== 'aes-256-gcm' && cipher !== 'aes-256-siv') {
+    throw new EngineError(
+      EngineErrorCode.unsupportedFormat,
+      `The gocryptfs cipher "${cipher}" is not supported`,
+    );
+  }
+  let flags = [...defaultFlags];
+  if (options.plaintextNames) {
+    const nameFlags = new Set<string>([
+      GocryptfsFlag.dirIv,
+      GocryptfsFlag.emeNames,
+      GocryptfsFlag.longNames,
+      GocryptfsFlag.raw64,
+    ]);
+    flags = [...flags.filter((flag) => !nameFlags.has(flag)), GocryptfsFlag.plaintextNames];
+  } else if (options.deterministicNames) {
+    flags = flags.filter((flag) => flag !== GocryptfsFlag.dirIv);
+  }
+  if (cipher === 'aes-256-siv') flags.push(GocryptfsFlag.aesSiv);
+  if (longNameMax !== defaultLongNameMax && !options.plaintextNames) {
+    // The format's tool lists it right after DirIV.
+    flags.splice(flags.indexOf(GocryptfsFlag.dirIv) + 1, 0, GocryptfsFlag.longNameMax);
+  }
+  return flags;
+}
+
+/**
+ * Makes a new vault in an empty (or missing) folder: the root folder IV and a config sealing a
+ * fresh master key under the password, as the format's own tool does on initialisation.
+ */
+export async function createGocryptfsVault(
+  folder: string,
+  password: string,
+  options: CreateGocryptfsOptions = {},
+): Promise<void> {
+  if (password === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
+  const longNameMax = options.longNameMax || defaultLongNameMax;
+  if (longNameMax < 62 || longNameMax > 255)
+    throw new EngineError(EngineErrorCode.invalidArgument, 'longNameMax must be 62 to 255');
+  const logN = options.scryptLogN ?? 16;
+  if (!Number.isInteger(logN) || logN < 10 || logN > 28)
+    throw new EngineError(EngineErrorCode.invalidArgument, 'The scrypt cost must be 10 to 28');
+  const featureFlags = flagsFor(options, longNameMax);
+  await mkdir(folder, { recursive: true });
+  if ((await readdir(folder)).length > 0) {
+    throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The folder for a new vault must be empty');
+  }
+  const random = randomBytes(masterKeySize);
+  const masterKey = options.userEntropy?.length
+    ? Buffer.from(hkdfSync('sha256', random, options.userEntropy, 'master key', masterKeySize))
+    : random;
+  try {
+    const base: GocryptfsConfig = {
+      creator: 'Corvanel',
+      encryptedKey: Buffer.alloc(0),
+      scrypt: { salt: Buffer.alloc(0), n: 2 ** logN, r: 8, p: 1, keyLen: 32 },
+      version: 2,
+      featureFlags,
+      longNameMax,
+    };
+    const config = await sealMasterKey(base, password, masterKey);
+    if (featureFlags.includes(GocryptfsFlag.dirIv)) {
+      await writeFileAtomic(path.join(folder, dirIvFileName), randomBytes(dirIvSize), { mode: 0o444 });
+    }
+    await writeConfig(folder, config);
+  } finally {
+    masterKey.fill(0);
+    random.fill(0);
+  }
+}
+
+function nameRulesOf(config: GocryptfsConfig): NameRules {
+  const has = (flag: string) => config.featureFlags.includes(flag);
+  return {
+    plaintext: has(GocryptfsFlag.plaintextNames),
+    perFolderIv: has(GocryptfsFlag.dirIv),
+    raw64: has(GocryptfsFlag.raw64),
+    longNames: has(GocryptfsFlag.longNames),
+    longNameMax: config.longNameMax,
+  };
+}
+
+/** Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag with UNSUPPORTED_FORMAT. */
+export async function unlockGocryptfs(
+  folder: string,
+  password: string,
+  options: { readOnly: boolean },
+): Promise<GocryptfsVolume> {
+  const config = await readConfig(folder);
+  const masterKey = await openMasterKey(config, password);
+  const keys = deriveVaultKeys(config, masterKey);
+  masterKey.fill(0);
+  try {
+    const codec = new NameCodec(keys.names, nameRulesOf(config));
+    const rootIv = await new StoredTree(codec, folder).readIv(folder);
+    return new GocryptfsVolume(folder, config, keys, codec, rootIv, options.readOnly);
+  } catch (error) {
+    keys.wipe();
+    throw error;
+  }
+}
+
+/** Seals the same master key under a new password; only the config changes. */
+export async function changeGocryptfsPassword(
+  folder: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
+  if (newPassword === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
+  const config = await readConfig(folder);
+  const masterKey = await openMasterKey(config, oldPassword);
+  try {
+    await writeConfig(folder, await sealMasterKey(config, newPassword, masterKey));
+  } finally {
+    masterKey.fill(0);
+  }
+}
+
+/** Whether the password opens the vault's master key (the key is wiped at once). */
+export async function verifyGocryptfsPassword(folder: string, password: string): Promise<boolean> {
+  const config = await readConfig(folder);
+  try {
+    (await openMasterKey(config, password)).fill(0);
+    return true;
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,434 @@
+import type { Stats } from 'node:fs';
+import {
+  type FileHandle,
+  lutimes,
+  open,
+  readlink,
+  rename,
+  statfs,
+  symlink,
+  unlink,
+  utimes,
+} from 'node:fs/promises';
+import path from 'node:path';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type {
+  Volume,
+  VolumeEntry,
+  VolumeEntryKind,
+  VolumeInfo,
+  VolumeSpace,
+  VolumeWriter,
+  WriteOptions,
+} from '../../volumes/volume';
+import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
+import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
+import type { VaultKeys } from './keys';
+import { isValidPlainName, type NameCodec, type StoredName } from './names';
+import {
+  forEachLimited,
+  fsFault,
+  lstatOrNull,
+  partialName,
+  partialPrefix,
+  type StoredDir,
+  StoredTree,
+  syncDir,
+} from './stored_tree';
+
+interface Located {
+  readonly parent: StoredDir;
+  readonly stored: StoredName;
+  readonly diskPath: string;
+}
+
+function kindOf(stats: Stats): VolumeEntryKind | null {
+  if (stats.isDirectory()) return 'dir';
+  if (stats.isSymbolicLink()) return 'symlink';
+  if (stats.isFile()) return 'file';
+  return null;
+}
+
+function splitPath(entryPath: string): { parent: string; name: string } {
+  const at = entryPath.lastIndexOf('/');
+  return at < 0
+    ? { parent: '', name: entryPath }
+    : { parent: entryPath.slice(0, at), name: entryPath.slice(at + 1) };
+}
+
+/** The longest plain name whose encrypted form fits one folder entry of 255 characters. */
+function maxNameLength(config: GocryptfsConfig): number {
+  const has = (flag: string) => config.featureFlags.includes(flag);
+  if (has(GocryptfsFlag.plaintextNames) || has(GocryptfsFlag.longNames)) return 255;
+  const bytes = Math.floor((255 * 3) / 4);
+  return Math.floor(bytes / 16) * 16 - 1;
+}
+
+/** An open gocryptfs vault (format version 2) in a folder, read and written in place. */
+export class GocryptfsVolume implements Volume {
+  private readonly tree: StoredTree;
+  private readonly dirs = new Map<string, StoredDir>();
+  private closed = false;
+  private readonly writers = new Set<PartialFileWriter>();
+
+  constructor(
+    private readonly rootPath: string,
+    private readonly config: GocryptfsConfig,
+    private readonly keys: VaultKeys,
+    codec: NameCodec,
+    private readonly rootIv: Buffer,
+    readonly readOnly: boolean,
+  ) {
+    this.tree = new StoredTree(codec, rootPath);
+  }
+
+  info(): VolumeInfo {
+    const flags = this.config.featureFlags;
+    return {
+      format: 'gocryptfs',
+      fileSystem: null,
+      caseInsensitive: false,
+      canCreateSymlinks: true,
+      maxNameLength: maxNameLength(this.config),
+      details: {
+        formatVersion: this.config.version,
+        cipher: flags.includes(GocryptfsFlag.aesSiv) ? 'aes-256-siv' : 'aes-256-gcm',
+        plaintextNames: flags.includes(GocryptfsFlag.plaintextNames),
+        featureFlags: flags.join(' '),
+        longNameMax: this.config.longNameMax,
+        scryptN: this.config.scrypt.n,
+        creator: this.config.creator,
+      },
+    };
+  }
+
+  async list(dirPath: string): Promise<VolumeEntry[] | null> {
+    const dir = await this.dirOf(dirPath);
+    if (!dir) return null;
+    const stored = await this.tree.entries(dir);
+    if (!this.readOnly) await this.tree.clearPartials(dir, stored);
+    const out: VolumeEntry[] = [];
+    const shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
+    await forEachLimited(shown, async (item) => {
+      const diskPath = path.join(dir.diskPath, item.diskName);
+      const stats = await lstatOrNull(diskPath);
+      const entry = stats && (await this.entryOf(item.name, diskPath, stats));
+      if (entry) out.push(entry);
+    });
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async stat(entryPath: string): Promise<VolumeEntry | null> {
+    this.checkOpen();
+    if (entryPath === '')
+      return { name: '', kind: 'dir', size: 0, mtimeMs: (await lstatOrNullStrict(this.rootPath)).mtimeMs };
+    const located = await this.locate(entryPath);
+    if (!located) return null;
+    const stats = await lstatOrNull(located.diskPath);
+    return stats ? this.entryOf(splitPath(entryPath).name, located.diskPath, stats) : null;
+  }
+
+  async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    const located = await this.locate(filePath);
+    if (!located) return null;
+    let handle: FileHandle;
+    try {
+      handle = await open(located.diskPath, 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      const stats = await handle.stat();
+      if (!stats.isFile()) return null;
+      return await readPlainRange(handle, stats.size, this.keys.content, filePath, offset, length);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
+    this.checkWritable();
+    const target = await this.locateForCreate(filePath);
+    const existing = await lstatOrNull(target.diskPath);
+    if (existing?.isDirectory()) throw fsFault('EISDIR', 'A folder is at that path');
+    if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
+    const partial = path.join(target.parent.diskPath, this.tree.store(target.parent, partialName()).diskName);
+    this.tree.active.add(partial);
+    let handle: FileHandle;
+    try {
+      handle = await open(partial, 'wx', 0o600);
+    } catch (error) {
+      this.tree.active.delete(partial);
+      throw error;
+    }
+    const writer = new PartialFileWriter(
+      this.tree,
+      target,
+      partial,
+      handle,
+      new SealingWriter(handle, this.keys.content),
+      options,
+      () => this.writers.delete(writer),
+    );
+    this.writers.add(writer);
+    return writer;
+  }
+
+  async mkdir(dirPath: string): Promise<boolean> {
+    this.checkWritable();
+    const { parent } = splitPath(dirPath);
+    if (parent !== '' && !(await this.dirOf(parent))) {
+      if (!(await this.mkdir(parent)) && !(await this.dirOf(parent))) {
+        throw fsFault('ENOTDIR', 'A file is in the way of the folder');
+      }
+    }
+    const target = await this.locateForCreate(dirPath);
+    if (await lstatOrNull(target.diskPath)) return false;
+    await this.tree.makeDir(target.parent, target.stored);
+    return true;
+  }
+
+  async rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
+    this.checkWritable();
+    const from = await this.locate(oldPath);
+    const fromStats = from && (await lstatOrNull(from.diskPath));
+    if (!from || !fromStats) return false;
+    if (newPath === oldPath) return true;
+    if (fromStats.isDirectory() && `${newPath}/`.startsWith(`${oldPath}/`)) {
+      throw fsFault('EINVAL', 'A folder cannot move into itself');
+    }
+    if (!(await this.dirOf(splitPath(newPath).parent))) return false;
+    const to = await this.locateForCreate(newPath);
+    const toStats = await lstatOrNull(to.diskPath);
+    if (toStats && (!replace || toStats.isDirectory() || fromStats.isDirectory())) return false;
+    await this.tree.writeLongName(to.parent, to.stored);
+    await rename(from.diskPath, to.diskPath);
+    await this.tree.dropLongName(from.parent, from.stored);
+    await syncDir(to.parent.diskPath);
+    if (from.parent.diskPath !== to.parent.diskPath) await syncDir(from.parent.diskPath);
+    if (fromStats.isDirectory()) this.forgetDirs(oldPath);
+    return true;
+  }
+
+  async delete(entryPath: string): Promise<boolean> {
+    this.checkWritable();
+    const located = await this.locate(entryPath);
+    const stats = located && (await lstatOrNull(located.diskPath));
+    if (!located || !stats) return false;
+    await this.tree.remove(located.parent, located.stored, stats.isDirectory());
+    if (stats.isDirectory()) this.forgetDirs(entryPath);
+    return true;
+  }
+
+  async symlink(target: string, linkPath: string): Promise<void> {
+    this.checkWritable();
+    const located = await this.locateForCreate(linkPath);
+    if (await lstatOrNull(located.diskPath)) throw fsFault('EEXIST', 'Something already exists at that path');
+    await this.tree.writeLongName(located.parent, located.stored);
+    await symlink(this.sealLinkTarget(target), located.diskPath);
+    await syncDir(located.parent.diskPath);
+  }
+
+  async readlink(linkPath: string): Promise<string | null> {
+    const located = await this.locate(linkPath);
+    const stats = located && (await lstatOrNull(located.diskPath));
+    if (!located || !stats?.isSymbolicLink()) return null;
+    return this.openLinkTarget(linkPath, await readlink(located.diskPath));
+  }
+
+  async setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
+    this.checkWritable();
+    const located = entryPath === '' ? null : await this.locate(entryPath);
+    const diskPath = entryPath === '' ? this.rootPath : located?.diskPath;
+    const stats = diskPath && (await lstatOrNull(diskPath));
+    if (!diskPath || !stats) return false;
+    const mtime = new Date(mtimeMs);
+    if (stats.isSymbolicLink()) await lutimes(diskPath, stats.atime, mtime);
+    else await utimes(diskPath, stats.atime, mtime);
+    return true;
+  }
+
+  async space(): Promise<VolumeSpace> {
+    this.checkOpen();
+    const stats = await statfs(this.rootPath);
+    return { totalBytes: stats.blocks * stats.bsize, freeBytes: stats.bavail * stats.bsize };
+  }
+
+  async flush(): Promise<void> {
+    this.checkOpen();
+    if (!this.readOnly) await syncDir(this.rootPath);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    for (const writer of [...this.writers]) await writer.abort();
+    this.closed = true;
+    this.dirs.clear();
+    this.keys.wipe();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new EngineError(EngineErrorCode.notMounted, 'The vault is closed');
+  }
+
+  private checkWritable(): void {
+    this.checkOpen();
+    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
+  }
+
+  private async entryOf(name: string, diskPath: string, stats: Stats): Promise<VolumeEntry | null> {
+    const kind = kindOf(stats);
+    if (!kind) return null;
+    let size = 0;
+    if (kind === 'file') size = plainSizeOf(stats.size, this.keys.content.overhead);
+    if (kind === 'symlink') {
+      const target = await readlink(diskPath)
+        .then((text) => this.openLinkTarget(name, text))
+        .catch(() => null);
+      if (target === null) return null;
+      size = Buffer.byteLength(target);
+    }
+    return { name, kind, size, mtimeMs: stats.mtimeMs };
+  }
+
+  private sealLinkTarget(target: string): string {
+    if (this.tree.codec.rules.plaintext) return target;
+    const sealed = this.keys.content.seal(Buffer.from(target, 'utf8'), 0, null);
+    const text = sealed.toString('base64url');
+    return this.tree.codec.rules.raw64 ? text : text.padEnd(Math.ceil(text.length / 4) * 4, '=');
+  }
+
+  private openLinkTarget(linkPath: string, stored: string): string {
+    if (this.tree.codec.rules.plaintext) return stored;
+    const plain = this.keys.content.open(Buffer.from(stored, 'base64url'), 0, null);
+    if (!plain) throw new EngineError(EngineErrorCode.cryptoFailed, `The target of "${linkPath}" is damaged`);
+    return plain.toString('utf8');
+  }
+
+  /** The stored folder of a plain folder path, or null when there is none. */
+  private async dirOf(dirPath: string): Promise<StoredDir | null> {
+    this.checkOpen();
+    if (dirPath === '') return { diskPath: this.rootPath, iv: this.rootIv };
+    const cached = this.dirs.get(dirPath);
+    if (cached) return cached;
+    const located = await this.locate(dirPath);
+    const stats = located && (await lstatOrNull(located.diskPath));
+    if (!located || !stats?.isDirectory()) return null;
+    const dir = { diskPath: located.diskPath, iv: await this.tree.readIv(located.diskPath) };
+    this.dirs.set(dirPath, dir);
+    return dir;
+  }
+
+  private async locate(entryPath: string): Promise<Located | null> {
+    this.checkOpen();
+    const { parent: parentPath, name } = splitPath(entryPath);
+    if (!isValidPlainName(name)) return null;
+    const parent = await this.dirOf(parentPath);
+    if (!parent) return null;
+    const stored = this.tree.store(parent, name);
+    return { parent, stored, diskPath: path.join(parent.diskPath, stored.diskName) };
+  }
+
+  /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
+  private async locateForCreate(entryPath: string): Promise<Located> {
+    const { parent, name } = splitPath(entryPath);
+    if (
+      !isValidPlainName(name) ||
+      name.startsWith(partialPrefix) ||
+      Buffer.byteLength(name) > this.info().maxNameLength
+    ) {
+      throw fsFault('EINVAL', 'The vault cannot hold that name');
+    }
+    if (parent === '' && this.tree.codec.rules.plaintext && name === configFileName) {
+      throw fsFault('EINVAL', 'The vault cannot hold that name');
+    }
+    const located = await this.locate(entryPath);
+    if (!located) throw fsFault('ENOENT', 'The folder does not exist');
+    return located;
+  }
+
+  private forgetDirs(dirPath: string): void {
+    for (const key of [...this.dirs.keys()]) {
+      if (key === dirPath || key.startsWith(`${dirPath}/`)) this.dirs.delete(key);
+    }
+  }
+}
+
+async function lstatOrNullStrict(diskPath: string): Promise<Stats> {
+  const stats = await lstatOrNull(diskPath);
+  if (!stats) throw fsFault('ENOENT', 'The vault folder is gone');
+  return stats;
+}
+
+/**
+ * Writes under a passing name beside the target and renames it over the target on `finish`, so
+ * readers and a crash see the old file or the whole new one, never a torn one.
+ */
+class PartialFileWriter implements VolumeWriter {
+  private done = false;
+
+  constructor(
+    private readonly tree: StoredTree,
+    private readonly target: Located,
+    private readonly partial: string,
+    private readonly handle: FileHandle,
+    private readonly sealing: SealingWriter,
+    private readonly options: WriteOptions,
+    private readonly onEnd: () => void,
+  ) {}
+
+  /** Writes run one after the other even when a caller does not wait for the last. */
+  private queue: Promise<void> = Promise.resolve();
+
+  write(data: Uint8Array): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.done) throw new Error('The writer is finished');
+      try {
+        await this.sealing.write(data);
+      } catch (error) {
+        await this.abort();
+        throw error;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async finish(): Promise<void> {
+    await this.queue;
+    if (this.done) throw new Error('The writer is finished');
+    try {
+      await this.sealing.end();
+      await this.handle.sync();
+      await this.handle.close();
+      this.done = true;
+      const mtime = new Date(this.options.mtimeMs ?? Date.now());
+      await utimes(this.partial, mtime, mtime);
+      const existing = await lstatOrNull(this.target.diskPath);
+      if (existing && (!this.options.replace || existing.isDirectory())) {
+        throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
+      }
+      await this.tree.writeLongName(this.target.parent, this.target.stored);
+      await rename(this.partial, this.target.diskPath);
+      this.tree.active.delete(this.partial);
+      this.onEnd();
+      await syncDir(this.target.parent.diskPath);
+    } catch (error) {
+      await this.abort();
+      throw error;
+    }
+  }
+
+  async abort(): Promise<void> {
+    this.onEnd();
+    if (!this.done) {
+      this.done = true;
+      await this.handle.close().catch(() => undefined);
+    }
+    if (this.tree.active.has(this.partial)) {
+      await unlink(this.partial).catch(() => undefined);
+      this.tree.active.delete(this.partial);
+    }
+  }
+}

@@ -1,0 +1,167 @@
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { scryptDerive } from '../../crypto/primitives';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { sivDecrypt, sivEncrypt } from './aes_siv';
+import { type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
+
+/** Plaintext bytes per content block. */
+export const plainBlockSize = 4096;
+const tagSize = 16;
+export const masterKeySize = 32;
+
+/**
+ * Seals and opens blocks of content (and the master key and symlink targets, which the format
+ * seals the same way). The block number and the file id are the associated data, so a block moved
+ * to another place or another file fails to open.
+ */
+export interface BlockCipher {
+  readonly nonceSize: number;
+  /** Bytes a sealed block adds to its plaintext. */
+  readonly overhead: number;
+  seal(plaintext: Uint8Array, blockNo: number, fileId: Uint8Array | null): Buffer;
+  /** null when the block does not authenticate. */
+  open(sealed: Uint8Array, blockNo: number, fileId: Uint8Array | null): Buffer | null;
+  /** For AES-GCM: what the block threads need to seal and open runs of blocks themselves. */
+  readonly threaded?: { readonly key: Uint8Array; readonly nonceSize: number };
+}
+
+function associatedData(blockNo: number, fileId: Uint8Array | null): Buffer {
+  const ad = Buffer.alloc(8 + (fileId?.length ?? 0));
+  ad.writeBigUInt64BE(BigInt(blockNo), 0);
+  if (fileId) ad.set(fileId, 8);
+  return ad;
+}
+
+export function gcmBlockCipher(key: Uint8Array, nonceSize: number): BlockCipher {
+  return {
+    nonceSize,
+    overhead: nonceSize + tagSize,
+    threaded: { key, nonceSize },
+    seal(plaintext, blockNo, fileId) {
+      const nonce = randomBytes(nonceSize);
+      const cipher = createCipheriv('aes-256-gcm', key, nonce);
+      cipher.setAAD(associatedData(blockNo, fileId));
+      const body = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+      return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+    },
+    open(sealed, blockNo, fileId) {
+      if (sealed.length < nonceSize + tagSize) return null;
+      const tagStart = sealed.length - tagSize;
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceSize));
+        decipher.setAAD(associatedData(blockNo, fileId));
+        decipher.setAuthTag(sealed.subarray(tagStart));
+        return Buffer.concat([decipher.update(sealed.subarray(nonceSize, tagStart)), decipher.final()]);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** AES-SIV blocks: a random nonce, then the synthetic IV and the ciphertext; the nonce is bound in as associated data. */
+export function sivBlockCipher(key: Uint8Array): BlockCipher {
+  const nonceSize = 16;
+  return {
+    nonceSize,
+    overhead: nonceSize + tagSize,
+    seal(plaintext, blockNo, fileId) {
+      const nonce = randomBytes(nonceSize);
+      return Buffer.concat([nonce, sivEncrypt(key, [associatedData(blockNo, fileId), nonce], plaintext)]);
+    },
+    open(sealed, blockNo, fileId) {
+      if (sealed.length < nonceSize + tagSize) return null;
+      const nonce = sealed.subarray(0, nonceSize);
+      return sivDecrypt(key, [associatedData(blockNo, fileId), nonce], sealed.subarray(nonceSize));
+    },
+  };
+}
+
+function hkdf(key: Uint8Array, info: string, length: number): Buffer {
+  return Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), info, length));
+}
+
+const gcmInfo = 'AES-GCM file content encryption';
+const sivInfo = 'AES-SIV file content encryption';
+const nameInfo = 'EME filename encryption';
+
+function flagsOf(config: GocryptfsConfig) {
+  const has = (flag: string) => config.featureFlags.includes(flag);
+  return {
+    hkdf: has(GocryptfsFlag.hkdf),
+    nonceSize: has(GocryptfsFlag.gcmIv128) ? 16 : 12,
+    siv: has(GocryptfsFlag.aesSiv),
+  };
+}
+
+/** The cipher that seals the master key in the config: always AES-GCM, under the scrypt output. */
+function configCipher(config: GocryptfsConfig, scryptHash: Uint8Array): BlockCipher {
+  const { hkdf: useHkdf, nonceSize } = flagsOf(config);
+  return gcmBlockCipher(useHkdf ? hkdf(scryptHash, gcmInfo, 32) : scryptHash, nonceSize);
+}
+
+export function deriveScrypt(password: string, params: ScryptParams): Promise<Buffer> {
+  return scryptDerive({
+    password: Buffer.from(password, 'utf8'),
+    salt: params.salt,
+    n: params.n,
+    r: params.r,
+    p: params.p,
+    dkLen: params.keyLen,
+  });
+}
+
+/** The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it. */
+export async function openMasterKey(config: GocryptfsConfig, password: string): Promise<Buffer> {
+  const scryptHash = await deriveScrypt(password, config.scrypt);
+  try {
+    const key = configCipher(config, scryptHash).open(config.encryptedKey, 0, null);
+    if (!key || key.length !== masterKeySize) {
+      throw new EngineError(EngineErrorCode.authFail, 'The password is incorrect', 'INCORRECT_PASSWORD');
+    }
+    return key;
+  } finally {
+    scryptHash.fill(0);
+  }
+}
+
+/** A fresh salt and scrypt run under the password, sealing `masterKey` into a config like `base`. */
+export async function sealMasterKey(
+  base: GocryptfsConfig,
+  password: string,
+  masterKey: Uint8Array,
+): Promise<GocryptfsConfig> {
+  const scrypt = { ...base.scrypt, salt: randomBytes(32) };
+  const next = { ...base, scrypt };
+  const scryptHash = await deriveScrypt(password, scrypt);
+  try {
+    return { ...next, encryptedKey: configCipher(next, scryptHash).seal(masterKey, 0, null) };
+  } finally {
+    scryptHash.fill(0);
+  }
+}
+
+export interface VaultKeys {
+  readonly content: BlockCipher;
+  /** The EME key for names (absent with plaintext names). */
+  readonly names: Buffer;
+  wipe(): void;
+}
+
+export function deriveVaultKeys(config: GocryptfsConfig, masterKey: Uint8Array): VaultKeys {
+  const { hkdf: useHkdf, nonceSize, siv } = flagsOf(config);
+  const contentKey = siv
+    ? hkdf(masterKey, sivInfo, 64)
+    : useHkdf
+      ? hkdf(masterKey, gcmInfo, 32)
+      : Buffer.from(masterKey);
+  const names = useHkdf ? hkdf(masterKey, nameInfo, 32) : Buffer.from(masterKey);
+  return {
+    content: siv ? sivBlockCipher(contentKey) : gcmBlockCipher(contentKey, nonceSize),
+    names,
+    wipe() {
+      contentKey.fill(0);
+      names.fill(0);
+    },
+  };
+}

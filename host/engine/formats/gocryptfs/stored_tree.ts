@@ -1,0 +1,227 @@
+import { randomBytes } from 'node:crypto';
+import type { Dirent, Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from '../../atomic_file';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import {
+  dirIvFileName,
+  dirIvSize,
+  isFormatFile,
+  isLongName,
+  longNameSuffix,
+  type NameCodec,
+  type StoredName,
+  zeroDirIv,
+} from './names';
+
+/** A folder of the vault as stored: its path on disk and the IV its names are encrypted under. */
+export interface StoredDir {
+  readonly diskPath: string;
+  readonly iv: Buffer;
+}
+
+/** An entry of a stored folder with its plain name. */
+export interface StoredEntry {
+  readonly name: string;
+  readonly diskName: string;
+  readonly dirent: Dirent;
+}
+
+/** Plain names of files being written or removed; the listing hides them and a later listing clears leftovers. */
+export const partialPrefix = '.corvanel-partial-';
+
+export function partialName(): string {
+  return `${partialPrefix}${randomBytes(8).toString('hex')}`;
+}
+
+export function fsFault(code: string, message: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(message);
+  error.code = code;
+  error.syscall = 'vault';
+  return error;
+}
+
+export async function lstatOrNull(diskPath: string): Promise<Stats | null> {
+  try {
+    return await lstat(diskPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+export async function syncDir(diskPath: string): Promise<void> {
+  const handle = await open(diskPath, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The stored side of the vault's tree: folder IVs, long-name files and the steps that change
+ * entries, in an order that leaves a consistent vault whenever the process stops.
+ */
+export class StoredTree {
+  /** Disk paths of passing entries this process is working on; never cleared as leftovers. */
+  readonly active = new Set<string>();
+
+  constructor(
+    readonly codec: NameCodec,
+    private readonly rootPath: string,
+  ) {}
+
+  async readIv(diskPath: string): Promise<Buffer> {
+    if (!this.codec.rules.perFolderIv) return zeroDirIv;
+    let iv: Buffer;
+    try {
+      iv = await readFile(path.join(diskPath, dirIvFileName));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      throw new EngineError(EngineErrorCode.invalidVault, `A folder of the vault has no ${dirIvFileName}`);
+    }
+    if (iv.length !== dirIvSize) {
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `A folder of the vault has a damaged ${dirIvFileName}`,
+      );
+    }
+    return iv;
+  }
+
+  /** The stored entries of a folder with their plain names; names that do not decrypt are left out. */
+  async entries(dir: StoredDir): Promise<StoredEntry[]> {
+    const atRoot = dir.diskPath === this.rootPath;
+    const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
+      (dirent) => !isFormatFile(dirent.name, atRoot),
+    );
+    if (this.codec.rules.plaintext)
+      return dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent }));
+    const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
+    await forEachLimited([...dirents.keys()], async (at) => {
+      if (texts[at] !== null) return;
+      const nameFile = path.join(dir.diskPath, dirents[at].name + longNameSuffix);
+      texts[at] = await readFile(nameFile, 'ascii').then(
+        (text) => text.trim(),
+        () => '',
+      );
+    });
+    const names = this.codec.decryptTexts(texts as string[], dir.iv);
+    const out: StoredEntry[] = [];
+    dirents.forEach((dirent, at) => {
+      const name = names[at];
+      if (name !== null) out.push({ name, diskName: dirent.name, dirent });
+    });
+    return out;
+  }
+
+  store(dir: StoredDir, name: string): StoredName {
+    return this.codec.store(name, dir.iv);
+  }
+
+  /** Writes a long name's ".name" file beside where its entry will be (kept when it already says the same). */
+  async writeLongName(dir: StoredDir, stored: StoredName): Promise<void> {
+    if (stored.longNameText === null) return;
+    const target = path.join(dir.diskPath, stored.diskName + longNameSuffix);
+    try {
+      if ((await readFile(target, 'ascii')) === stored.longNameText) return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    await writeFileAtomic(target, Buffer.from(stored.longNameText, 'ascii'), { mode: 0o400 });
+  }
+
+  async dropLongName(dir: StoredDir, stored: StoredName): Promise<void> {
+    if (stored.longNameText === null) return;
+    await unlink(path.join(dir.diskPath, stored.diskName + longNameSuffix)).catch(ignoreMissing);
+  }
+
+  /** A new folder: made under a passing name with its IV inside, then renamed into place. */
+  async makeDir(dir: StoredDir, stored: StoredName): Promise<void> {
+    const partial = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
+    this.active.add(partial);
+    try {
+      await this.fillDir(dir, stored, partial);
+    } finally {
+      this.active.delete(partial);
+    }
+  }
+
+  private async fillDir(dir: StoredDir, stored: StoredName, partial: string): Promise<void> {
+    await mkdir(partial, { mode: 0o700 });
+    if (this.codec.rules.perFolderIv) {
+      await writeFileAtomic(path.join(partial, dirIvFileName), randomBytes(dirIvSize), { mode: 0o400 });
+    }
+    await this.writeLongName(dir, stored);
+    const target = path.join(dir.diskPath, stored.diskName);
+    if (await lstatOrNull(target)) {
+      await this.removeTree(partial);
+      throw fsFault('EEXIST', 'Something already exists at that path');
+    }
+    await rename(partial, target);
+    await syncDir(dir.diskPath);
+  }
+
+  /** Removes an entry: a folder is first renamed to a passing name, so it vanishes at once. */
+  async remove(dir: StoredDir, stored: StoredName, isDir: boolean): Promise<void> {
+    const diskPath = path.join(dir.diskPath, stored.diskName);
+    if (!isDir) {
+      await unlink(diskPath);
+      await this.dropLongName(dir, stored);
+      await syncDir(dir.diskPath);
+      return;
+    }
+    const doomed = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
+    this.active.add(doomed);
+    try {
+      await rename(diskPath, doomed);
+      await this.dropLongName(dir, stored);
+      await syncDir(dir.diskPath);
+      await this.removeTree(doomed);
+    } finally {
+      this.active.delete(doomed);
+    }
+  }
+
+  /** Depth first, the folder IV last, so every folder stays readable until it is gone. */
+  async removeTree(diskPath: string): Promise<void> {
+    for (const dirent of await readdir(diskPath, { withFileTypes: true })) {
+      if (dirent.name === dirIvFileName) continue;
+      const child = path.join(diskPath, dirent.name);
+      if (dirent.isDirectory()) await this.removeTree(child);
+      else await unlink(child);
+    }
+    await unlink(path.join(diskPath, dirIvFileName)).catch(ignoreMissing);
+    await rmdir(diskPath);
+  }
+
+  /** Clears what an interrupted write or delete left behind in a folder. */
+  async clearPartials(dir: StoredDir, entries: readonly StoredEntry[]): Promise<void> {
+    for (const entry of entries) {
+      if (!entry.name.startsWith(partialPrefix) || this.active.has(path.join(dir.diskPath, entry.diskName)))
+        continue;
+      const diskPath = path.join(dir.diskPath, entry.diskName);
+      if (entry.dirent.isDirectory()) await this.removeTree(diskPath).catch(() => undefined);
+      else await unlink(diskPath).catch(() => undefined);
+    }
+  }
+}
+
+function ignoreMissing(error: NodeJS.ErrnoException): void {
+  if (error.code !== 'ENOENT') throw error;
+}
+
+/** Runs `task` over `items` with a bounded number in flight (the file-system thread pool is small). */
+export async function forEachLimited<T>(
+  items: readonly T[],
+  task: (item: T) => Promise<void>,
+  limit = 64,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
