@@ -94,7 +94,7 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const mounted = await withLibrary(() => mountLibrary(device, () => !readOnly));
+    const mounted = await withLibrary(() => mountLibrary(device, !readOnly));
     return new ExtVolume(device, sb, mounted, readOnly);
   }
 
@@ -277,6 +277,7 @@ export class ExtVolume implements Volume {
       try {
         return await work(mounted.promises);
       } catch (error) {
+        if (process.env.EXT_DEBUG) console.log(error);
         throw engineErrorOf(error, entryPath);
       }
     });
@@ -319,7 +320,7 @@ export class ExtVolume implements Volume {
     }
     this.dirty = false;
     this.checkedInodes.clear();
-    if (reopen) this.mounted = await mountLibrary(this.device, () => !this.readOnly);
+    if (reopen) this.mounted = await mountLibrary(this.device, !this.readOnly);
   }
 
   private async checkMap(ino: number, entryPath: string): Promise<void> {
@@ -417,9 +418,9 @@ class ExtWriter implements VolumeWriter {
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: BlockDevice, allowWrites: () => boolean): Promise<Ext2fsMount> {
+async function mountLibrary(device: BlockDevice, writable: boolean): Promise<Ext2fsMount> {
   try {
-    return await ext2fs.mount(libraryDisk(device, allowWrites), 0);
+    return await ext2fs.mount(libraryDisk(device, writable), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(
