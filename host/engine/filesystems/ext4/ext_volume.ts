@@ -179,6 +179,8 @@ export class ExtVolume implements Volume {
       if (!dir?.isDirectory()) throw engineErrorOf({ code: 'ENOTDIR' }, filePath);
       const existing = await lstatOrNull(fs, filePath);
       if (existing && (!options.replace || !existing.isFile())) throw engineErrorOf({ code: 'EEXIST' }, filePath);
+      // Replacing frees the old file's blocks: a damaged map would free blocks of other files.
+      if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
       const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
       return h;
@@ -203,6 +205,7 @@ export class ExtVolume implements Volume {
       if (target && (!replace || !target.isFile() || source.isDirectory())) {
         throw engineErrorOf({ code: 'EEXIST' }, newPath);
       }
+      if (target) await this.checkMap(target.ino, newPath);
       if (source.isDirectory() && (newPath === oldPath || newPath.startsWith(`${oldPath}/`))) {
         throw new EngineError(EngineErrorCode.invalidArgument, `"${oldPath}" cannot move into itself`);
       }
@@ -216,8 +219,10 @@ export class ExtVolume implements Volume {
     if (entryPath === '') throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
     await this.call(entryPath, async (fs) => {
       const s = await lstatEntry(fs, entryPath);
+      // Every map is checked before anything is removed, so a damaged one frees nothing.
+      await this.walkTree(fs, entryPath, s, (p, st) => this.checkMap(st.ino, p));
       this.beginChange();
-      await removeTree(fs, entryPath, s);
+      await this.walkTree(fs, entryPath, s, (p, st) => fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)));
     });
   }
 
@@ -277,7 +282,6 @@ export class ExtVolume implements Volume {
       try {
         return await work(mounted.promises);
       } catch (error) {
-        if (process.env.EXT_DEBUG) console.log(error);
         throw engineErrorOf(error, entryPath);
       }
     });
@@ -327,6 +331,24 @@ export class ExtVolume implements Volume {
     if (this.checkedInodes.has(ino)) return;
     await checkInodeMap(this.device, this.sb, ino, entryPath);
     this.checkedInodes.add(ino);
+  }
+
+  /** Visits an entry and everything below it, children before their folder. */
+  private async walkTree(
+    fs: Ext2fsPromises,
+    entryPath: string,
+    s: Ext2fsStats,
+    visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
+  ): Promise<void> {
+    if (s.isDirectory()) {
+      for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
+        const name = raw.toString('utf8');
+        if (name === '.' || name === '..') continue;
+        const child = join(entryPath, name);
+        await this.walkTree(fs, child, await lstatEntry(fs, child), visit);
+      }
+    }
+    await visit(entryPath, s);
   }
 
   private entryOf(name: string, s: Ext2fsStats): VolumeEntry | null {
@@ -453,16 +475,3 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
   );
 }
 
-async function removeTree(fs: Ext2fsPromises, entryPath: string, s: Ext2fsStats): Promise<void> {
-  if (!s.isDirectory()) {
-    await fs.unlink(toLibPath(entryPath));
-    return;
-  }
-  for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
-    const name = raw.toString('utf8');
-    if (name === '.' || name === '..') continue;
-    const child = join(entryPath, name);
-    await removeTree(fs, child, await lstatEntry(fs, child));
-  }
-  await fs.rmdir(toLibPath(entryPath));
-}

@@ -16,8 +16,8 @@ export function e2fsTool(name: 'mke2fs' | 'e2fsck' | 'debugfs'): string {
 }
 
 /** Makes an image of `sizeBytes` from a folder's contents with mke2fs. */
-export function mkfsFromDir(image: string, dir: string, sizeBytes: number, type = 'ext4', features?: string) {
-  const args = ['-q', '-F', '-t', type, ...(features ? ['-O', features] : []), '-d', dir, image];
+export function mkfsFromDir(image: string, dir: string, sizeBytes: number, type = 'ext4', features?: string, extra: string[] = []) {
+  const args = ['-q', '-F', '-t', type, ...(features ? ['-O', features] : []), ...extra, '-d', dir, image];
   execFileSync(e2fsTool('mke2fs'), [...args, String(Math.floor(sizeBytes / 1024))], { stdio: 'pipe' });
 }
 
