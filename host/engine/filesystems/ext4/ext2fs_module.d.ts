@@ -21,7 +21,12 @@ declare module 'ext2fs' {
   export interface Ext2fsFileHandle {
     readonly fd: number;
     read(buffer: Buffer, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
-    write(buffer: Buffer, offset: number, length: number, position: number | null): Promise<{ bytesWritten: number }>;
+    write(
+      buffer: Buffer,
+      offset: number,
+      length: number,
+      position: number | null,
+    ): Promise<{ bytesWritten: number }>;
     chmod(mode: number): Promise<void>;
   }
 

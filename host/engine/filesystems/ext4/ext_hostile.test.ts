@@ -39,7 +39,9 @@ async function patch(image: string, offset: number, bytes: Buffer) {
 
 function u32(...values: number[]): Buffer {
   const b = Buffer.alloc(values.length * 4);
-  values.forEach((v, i) => b.writeUInt32LE(v >>> 0, i * 4));
+  values.forEach((v, i) => {
+    b.writeUInt32LE(v >>> 0, i * 4);
+  });
   return b;
 }
 
@@ -132,9 +134,13 @@ describe('damaged entries', () => {
   });
 
   it('refuses to write over a file whose map is damaged', async () => {
-    const image = await damaged('write-over', (i) => patch(i, inodeAt(i, 'victim') + 0x28 + 20, u32(0x00ffffff)));
+    const image = await damaged('write-over', (i) =>
+      patch(i, inodeAt(i, 'victim') + 0x28 + 20, u32(0x00ffffff)),
+    );
     const volume = await openExt(await openImageDevice(image), { readOnly: false });
-    await expect(volume.openWriter('victim', { replace: true })).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    await expect(volume.openWriter('victim', { replace: true })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+    });
     await expect(volume.delete('victim')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
     await volume.close();
   });

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatExt4, openExt, probeExt } from './index';
+import { openExt, probeExt } from './index';
 import { debugfs, e2fsTool, fileEntry, fsck, hostTree, mkfsFromDir, rdumpRoot } from './testing/e2fs_tools';
-import { openImageDevice } from './testing/image_device';
+import { createFormattedImage, openImageDevice } from './testing/image_device';
 import { volumeTree, writeWhole } from './testing/volume_tree';
 
 let work: string;
@@ -53,9 +53,15 @@ describe('ext images made by mke2fs', () => {
     const device = await openImageDevice(image, true);
     expect(await probeExt(device)).toMatchObject({ fileSystem: type });
     const volume = await openExt(device, { readOnly: true });
-    expect(volume.info()).toMatchObject({ fileSystem: type, canCreateSymlinks: true, caseInsensitive: false });
+    expect(volume.info()).toMatchObject({
+      fileSystem: type,
+      canCreateSymlinks: true,
+      caseInsensitive: false,
+    });
     expect(await volumeTree(volume)).toEqual(await hostTree(src));
-    expect(await volume.read('several-mib.bin', 4_000_000, 10)).toEqual(patterned(6 * 1024 * 1024 + 123, 1).subarray(4_000_000, 4_000_010));
+    expect(await volume.read('several-mib.bin', 4_000_000, 10)).toEqual(
+      patterned(6 * 1024 * 1024 + 123, 1).subarray(4_000_000, 4_000_010),
+    );
     expect(await volume.read('a', 0, 10)).toBeNull();
     expect(await volume.list('empty')).toBeNull();
     expect(await volume.stat('missing')).toBeNull();
@@ -66,7 +72,8 @@ describe('ext images made by mke2fs', () => {
   it('reads a folder large enough to be hashed', async () => {
     const src = path.join(work, 'src');
     await mkdir(path.join(src, 'many'), { recursive: true });
-    for (let i = 0; i < 600; i++) await writeFile(path.join(src, 'many', `entry-${i}-${'x'.repeat(40)}`), String(i));
+    for (let i = 0; i < 600; i++)
+      await writeFile(path.join(src, 'many', `entry-${i}-${'x'.repeat(40)}`), String(i));
     const image = path.join(work, 'img');
     mkfsFromDir(image, src, 16 * 1024 * 1024);
     // e2fsck -D rebuilds folders with hash indexes, as the kernel would have built this one.
@@ -75,7 +82,7 @@ describe('ext images made by mke2fs', () => {
     const volume = await openExt(await openImageDevice(image), { readOnly: false });
     expect(await volumeTree(volume)).toEqual(await hostTree(src));
     await writeWhole(volume, 'many/added', Buffer.from('new'));
-    await volume.delete('many/entry-7-' + 'x'.repeat(40));
+    await volume.delete(`many/entry-7-${'x'.repeat(40)}`);
     expect((await volume.list('many'))?.length).toBe(600);
     await volume.close();
     expect(fsck(image)).toMatchObject({ status: 0 });
@@ -85,9 +92,7 @@ describe('ext images made by mke2fs', () => {
 describe('volumes formatted and filled through the engine', () => {
   it('pass e2fsck and read back identical with debugfs, before and after changes', async () => {
     const image = path.join(work, 'img');
-    await writeFile(image, '');
-    await truncate(image, 96 * 1024 * 1024);
-    await formatExt4(await openImageDevice(image), { label: 'vault-α' });
+    await createFormattedImage(image, 96 * 1024 * 1024, 'vault-α');
     expect(fsck(image)).toMatchObject({ status: 0 });
 
     let volume = await openExt(await openImageDevice(image), { readOnly: false });
@@ -133,8 +138,12 @@ describe('volumes formatted and filled through the engine', () => {
     await volume.rename('docs/f6', 'docs/f7', true);
     expected.set('docs/f7', expected.get('docs/f6') as Buffer);
     expected.delete('docs/f6');
-    await expect(volume.rename('docs/f8', 'docs/f9', false)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-    await expect(writeWhole(volume, 'docs/f8', Buffer.from('x'))).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(volume.rename('docs/f8', 'docs/f9', false)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
+    await expect(writeWhole(volume, 'docs/f8', Buffer.from('x'))).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
     const space = await volume.space();
     expect(space.totalBytes).toBe(96 * 1024 * 1024);
     expect(space.freeBytes).toBeGreaterThan(70 * 1024 * 1024);
@@ -144,9 +153,7 @@ describe('volumes formatted and filled through the engine', () => {
 
   it('refuses a file larger than the free space with INSUFFICIENT_SPACE, leaving the old file and a clean volume', async () => {
     const image = path.join(work, 'img');
-    await writeFile(image, '');
-    await truncate(image, 4 * 1024 * 1024);
-    await formatExt4(await openImageDevice(image));
+    await createFormattedImage(image, 4 * 1024 * 1024);
     const volume = await openExt(await openImageDevice(image), { readOnly: false });
     await writeWhole(volume, 'keep', patterned(10_000, 1));
     const free = (await volume.space()).freeBytes;
@@ -163,16 +170,20 @@ describe('volumes formatted and filled through the engine', () => {
   it('serves overlapping calls on two volumes at once without mixing them up', async () => {
     const images = [path.join(work, 'one'), path.join(work, 'two')];
     for (const image of images) {
-      await writeFile(image, '');
-      await truncate(image, 8 * 1024 * 1024);
-      await formatExt4(await openImageDevice(image));
+      await createFormattedImage(image, 8 * 1024 * 1024);
     }
-    const volumes = await Promise.all(images.map(async (i) => openExt(await openImageDevice(i), { readOnly: false })));
+    const volumes = await Promise.all(
+      images.map(async (i) => openExt(await openImageDevice(i), { readOnly: false })),
+    );
     await Promise.all(
-      volumes.flatMap((v, n) => Array.from({ length: 12 }, (_, i) => writeWhole(v, `f${i}`, patterned(5000 + i, n * 100 + i)))),
+      volumes.flatMap((v, n) =>
+        Array.from({ length: 12 }, (_, i) => writeWhole(v, `f${i}`, patterned(5000 + i, n * 100 + i))),
+      ),
     );
     const reads = await Promise.all(
-      volumes.flatMap((v, n) => Array.from({ length: 12 }, async (_, i) => [n, i, await v.read(`f${i}`, 0, 10_000)] as const)),
+      volumes.flatMap((v, n) =>
+        Array.from({ length: 12 }, async (_, i) => [n, i, await v.read(`f${i}`, 0, 10_000)] as const),
+      ),
     );
     for (const [n, i, data] of reads) expect(data).toEqual(patterned(5000 + i, n * 100 + i));
     for (const v of volumes) await v.close();

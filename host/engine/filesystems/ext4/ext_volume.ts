@@ -20,11 +20,11 @@ import { withLibrary } from './library_lock';
 import {
   Compat,
   checkOpenable,
+  RoCompat,
   readSuperblock,
   type Superblock,
   superblockChecksum,
   superblockOffset,
-  RoCompat,
   variantOf,
   writeAligned,
 } from './superblock';
@@ -178,7 +178,8 @@ export class ExtVolume implements Volume {
       const dir = await lstatOrNull(fs, parent);
       if (!dir?.isDirectory()) throw engineErrorOf({ code: 'ENOTDIR' }, filePath);
       const existing = await lstatOrNull(fs, filePath);
-      if (existing && (!options.replace || !existing.isFile())) throw engineErrorOf({ code: 'EEXIST' }, filePath);
+      if (existing && (!options.replace || !existing.isFile()))
+        throw engineErrorOf({ code: 'EEXIST' }, filePath);
       // Replacing frees the old file's blocks: a damaged map would free blocks of other files.
       if (existing) await this.checkMap(existing.ino, filePath);
       this.beginChange();
@@ -216,13 +217,16 @@ export class ExtVolume implements Volume {
 
   async delete(entryPath: string): Promise<void> {
     this.assertWritable();
-    if (entryPath === '') throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
+    if (entryPath === '')
+      throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
     await this.call(entryPath, async (fs) => {
       const s = await lstatEntry(fs, entryPath);
       // Every map is checked before anything is removed, so a damaged one frees nothing.
       await this.walkTree(fs, entryPath, s, (p, st) => this.checkMap(st.ino, p));
       this.beginChange();
-      await this.walkTree(fs, entryPath, s, (p, st) => fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)));
+      await this.walkTree(fs, entryPath, s, (p, st) =>
+        fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
+      );
     });
   }
 
@@ -317,7 +321,8 @@ export class ExtVolume implements Volume {
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      for (const [ino, mtimeMs] of this.pendingMtimes) await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
+      for (const [ino, mtimeMs] of this.pendingMtimes)
+        await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
       this.pendingMtimes.clear();
       await this.device.flush();
       this.sb = await readSuperblock(this.device);
@@ -417,7 +422,12 @@ class ExtWriter implements VolumeWriter {
       await this.volume.call(this.target, async () => {
         let done = 0;
         while (done < data.length) {
-          const { bytesWritten } = await this.handle.write(data, done, data.length - done, this.position + done);
+          const { bytesWritten } = await this.handle.write(
+            data,
+            done,
+            data.length - done,
+            this.position + done,
+          );
           if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
           done += bytesWritten;
         }
@@ -474,4 +484,3 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
     `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
   );
 }
-

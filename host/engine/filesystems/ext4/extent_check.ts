@@ -41,7 +41,8 @@ export async function checkInodeMap(device: BlockDevice, sb: Superblock, ino: nu
     await walkBlockMap(device, sb, iblock, physical, logical, fail);
   }
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
-  for (const r of physical) if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
+  for (const r of physical)
+    if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
   assertDisjoint(physical, () => fail('two parts of its map claim the same blocks'));
   assertDisjoint(logical, () => fail('two parts of its map cover the same file range'));
 }
@@ -68,8 +69,10 @@ async function walkExtents(
   const entries = node.readUInt16LE(2);
   const max = node.readUInt16LE(4);
   const depth = node.readUInt16LE(6);
-  if (max > (node.length - 12) / 12 || entries > max) throw fail('an extent node claims more entries than fit');
-  if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth)) throw fail('its extent tree is malformed');
+  if (max > (node.length - 12) / 12 || entries > max)
+    throw fail('an extent node claims more entries than fit');
+  if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth))
+    throw fail('its extent tree is malformed');
   for (let i = 0; i < entries; i++) {
     const e = 12 + i * 12;
     const first = node.readUInt32LE(e);

@@ -34,7 +34,10 @@ export const formatFeatures = {
 
 export function planLayout(deviceSize: number): ExtLayout {
   if (deviceSize < minimumBytes) {
-    throw new EngineError(EngineErrorCode.insufficientSpace, `An ext4 volume needs at least ${minimumBytes} bytes`);
+    throw new EngineError(
+      EngineErrorCode.insufficientSpace,
+      `An ext4 volume needs at least ${minimumBytes} bytes`,
+    );
   }
   const blockSize = deviceSize >= 64 << 20 ? 4096 : 1024;
   let blocksCount = Math.floor(deviceSize / blockSize);
@@ -63,7 +66,8 @@ export function planLayout(deviceSize: number): ExtLayout {
     const last = groupCount - 1;
     // A last group too small for its own metadata and a little data is left unused.
     if (groupBlocks(layout, last) >= groupMeta(layout, last).overhead + 64) return layout;
-    if (groupCount === 1) throw new EngineError(EngineErrorCode.insufficientSpace, 'The volume is too small for ext4');
+    if (groupCount === 1)
+      throw new EngineError(EngineErrorCode.insufficientSpace, 'The volume is too small for ext4');
     blocksCount -= groupBlocks(layout, last);
   }
 }
@@ -110,7 +114,13 @@ export function fillGeometry(sb: Buffer, l: ExtLayout, freeBlocks: number, freeI
   sb.writeUInt32LE(freeInodes, 0x10);
 }
 
-function superblockOf(l: ExtLayout, label: string, freeBlocks: number, freeInodes: number, now: number): Buffer {
+function superblockOf(
+  l: ExtLayout,
+  label: string,
+  freeBlocks: number,
+  freeInodes: number,
+  now: number,
+): Buffer {
   const sb = Buffer.alloc(1024);
   fillGeometry(sb, l, freeBlocks, freeInodes);
   sb.writeUInt32LE(l.firstDataBlock, 0x14);
@@ -192,7 +202,8 @@ export async function formatExt4(device: BlockDevice, options: FormatExt4Options
   const now = Math.floor(Date.now() / 1000);
   const bs = l.blockSize;
   const states: GroupState[] = [];
-  for (let g = 0; g < l.groupCount; g++) states.push({ usedBlocks: groupMeta(l, g).overhead, usedInodes: 0, dirs: 0 });
+  for (let g = 0; g < l.groupCount; g++)
+    states.push({ usedBlocks: groupMeta(l, g).overhead, usedInodes: 0, dirs: 0 });
   const meta0 = groupMeta(l, 0);
   const rootBlock = meta0.start + meta0.overhead;
   const lostFoundBlock = rootBlock + 1;
@@ -203,7 +214,9 @@ export async function formatExt4(device: BlockDevice, options: FormatExt4Options
   const freeInodes = l.inodesPerGroup * l.groupCount - lostFoundIno;
   const sb = superblockOf(l, label, freeBlocks, freeInodes, now);
   const descriptors = Buffer.alloc(l.descriptorBlocks * bs);
-  states.forEach((s, g) => descriptorOf(l, g, s).copy(descriptors, g * descSize));
+  states.forEach((s, g) => {
+    descriptorOf(l, g, s).copy(descriptors, g * descSize);
+  });
 
   const total = l.groupCount * (inodeTableBlocks(l) + 2) * bs;
   let done = 0;
@@ -225,7 +238,13 @@ export async function formatExt4(device: BlockDevice, options: FormatExt4Options
     [lostFoundIno, 'lost+found'],
   ];
   await device.write(rootBlock * bs, dirBlock(bs, rootEntries));
-  await device.write(lostFoundBlock * bs, dirBlock(bs, [[lostFoundIno, '.'], [rootIno, '..']]));
+  await device.write(
+    lostFoundBlock * bs,
+    dirBlock(bs, [
+      [lostFoundIno, '.'],
+      [rootIno, '..'],
+    ]),
+  );
   if (l.firstDataBlock === 0) {
     // Block 0 also holds the boot area before the superblock: clear it of any older signature.
     await device.write(0, Buffer.alloc(1024));
@@ -234,7 +253,13 @@ export async function formatExt4(device: BlockDevice, options: FormatExt4Options
 }
 
 /** A superblock copy (numbered for its group) and the descriptor table after it. */
-export async function writeSuperCopy(device: BlockDevice, l: ExtLayout, g: number, sb: Buffer, descriptors: Buffer) {
+export async function writeSuperCopy(
+  device: BlockDevice,
+  l: ExtLayout,
+  g: number,
+  sb: Buffer,
+  descriptors: Buffer,
+) {
   const copy = Buffer.from(sb);
   copy.writeUInt16LE(g, 0x5a);
   const start = groupMeta(l, g).start;

@@ -1,7 +1,14 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { Volume } from '../../volumes/volume';
 import { ExtVolume, type OpenExtOptions } from './ext_volume';
-import { hasExtMagic, readAligned, readSuperblock, superblockOffset, superblockSize, variantOf } from './superblock';
+import {
+  hasExtMagic,
+  readAligned,
+  readSuperblock,
+  superblockOffset,
+  superblockSize,
+  variantOf,
+} from './superblock';
 
 export { type FormatExt4Options, formatExt4 } from './format_ext4';
 export { growExt } from './grow_ext';

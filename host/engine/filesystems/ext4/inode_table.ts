@@ -26,10 +26,17 @@ function descriptorBlock(sb: Superblock, index: number): number {
 export async function inodeTableBlock(device: BlockDevice, sb: Superblock, group: number): Promise<number> {
   const perBlock = sb.blockSize / sb.descSize;
   const block = descriptorBlock(sb, Math.floor(group / perBlock));
-  const desc = await readAligned(device, block * sb.blockSize + (group % perBlock) * sb.descSize, sb.descSize);
+  const desc = await readAligned(
+    device,
+    block * sb.blockSize + (group % perBlock) * sb.descSize,
+    sb.descSize,
+  );
   const table = desc.readUInt32LE(0x8) + (sb.descSize >= 64 ? desc.readUInt32LE(0x28) * 2 ** 32 : 0);
   if (table < sb.firstDataBlock || table >= sb.blocksCount) {
-    throw new EngineError(EngineErrorCode.invalidVault, `Group ${group}'s inode table lies outside the ext volume`);
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `Group ${group}'s inode table lies outside the ext volume`,
+    );
   }
   return table;
 }

@@ -40,7 +40,10 @@ export function libraryDisk(device: BlockDevice, writable: boolean): Ext2fsDisk 
       }
       for (let at = 0; at < length; at += overlaySector) {
         const start = bufferOffset + at;
-        overlay.set((fileOffset + at) / overlaySector, Buffer.from(buffer.subarray(start, start + overlaySector)));
+        overlay.set(
+          (fileOffset + at) / overlaySector,
+          Buffer.from(buffer.subarray(start, start + overlaySector)),
+        );
       }
       if (overlay.size * overlaySector > overlayLimitBytes) {
         throw new EngineError(EngineErrorCode.readOnly, 'Too many changes held for a read-only ext volume');

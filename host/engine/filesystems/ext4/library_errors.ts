@@ -19,7 +19,10 @@ export function engineErrorOf(error: unknown, entryPath: string): Error {
   const shown = entryPath === '' ? 'the root folder' : `"${entryPath}"`;
   switch (code) {
     case 'ENOSPC':
-      return new EngineError(EngineErrorCode.insufficientSpace, `Not enough space on the ext volume for ${shown}`);
+      return new EngineError(
+        EngineErrorCode.insufficientSpace,
+        `Not enough space on the ext volume for ${shown}`,
+      );
     case 'ENOENT':
       return new EngineError(EngineErrorCode.invalidArgument, `${shown} does not exist`);
     case 'EEXIST':

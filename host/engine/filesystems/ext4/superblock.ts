@@ -136,15 +136,18 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
   if (blocksCount * blockSize > deviceSize) {
     throw invalid(`${blocksCount} blocks of ${blockSize} bytes do not fit the ${deviceSize}-byte device`);
   }
-  if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8) throw invalid(`${blocksPerGroup} blocks per group`);
-  if (inodesPerGroup === 0 || inodesPerGroup > blockSize * 8) throw invalid(`${inodesPerGroup} inodes per group`);
+  if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8)
+    throw invalid(`${blocksPerGroup} blocks per group`);
+  if (inodesPerGroup === 0 || inodesPerGroup > blockSize * 8)
+    throw invalid(`${inodesPerGroup} inodes per group`);
   if (firstDataBlock !== (blockSize === 1024 ? 1 : 0) && firstDataBlock !== 0) {
     throw invalid(`first data block ${firstDataBlock}`);
   }
   if (inodeSize < 128 || inodeSize > blockSize || (inodeSize & (inodeSize - 1)) !== 0) {
     throw invalid(`inode size ${inodeSize}`);
   }
-  if (descSize < 32 || descSize > 1024 || (descSize & (descSize - 1)) !== 0) throw invalid(`descriptor size ${descSize}`);
+  if (descSize < 32 || descSize > 1024 || (descSize & (descSize - 1)) !== 0)
+    throw invalid(`descriptor size ${descSize}`);
   const groupCount = Math.ceil((blocksCount - firstDataBlock) / blocksPerGroup);
   if (inodesCount !== groupCount * inodesPerGroup) {
     throw invalid(`${inodesCount} inodes is not ${groupCount} groups of ${inodesPerGroup}`);
@@ -185,7 +188,12 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
 /** ext4 once any ext4-only feature is on, ext3 for a journal alone, else ext2. */
 export function variantOf(sb: Superblock): ExtVariant {
   const ext4Incompat =
-    Incompat.extents | Incompat.bit64 | Incompat.flexBg | Incompat.metaBg | Incompat.inlineData | Incompat.largeDir;
+    Incompat.extents |
+    Incompat.bit64 |
+    Incompat.flexBg |
+    Incompat.metaBg |
+    Incompat.inlineData |
+    Incompat.largeDir;
   const ext4RoCompat =
     RoCompat.hugeFile | RoCompat.gdtCsum | RoCompat.dirNlink | RoCompat.extraIsize | RoCompat.metadataCsum;
   if (sb.incompat & ext4Incompat || sb.roCompat & ext4RoCompat) return 'ext4';
@@ -233,7 +241,10 @@ export function superblockChecksum(raw: Buffer): number {
 
 export async function readSuperblock(device: BlockDevice): Promise<Superblock> {
   if (device.size < superblockOffset + superblockSize) {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'The volume is too small for an ext file system');
+    throw new EngineError(
+      EngineErrorCode.unsupportedFormat,
+      'The volume is too small for an ext file system',
+    );
   }
   const raw = await readAligned(device, superblockOffset, superblockSize);
   return parseSuperblock(raw, device.size);

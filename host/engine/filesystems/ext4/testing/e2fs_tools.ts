@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, readlink, lstat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const toolDirs = ['/usr/sbin', '/sbin', '/usr/bin', '/bin'];
@@ -16,7 +16,14 @@ export function e2fsTool(name: 'mke2fs' | 'e2fsck' | 'debugfs'): string {
 }
 
 /** Makes an image of `sizeBytes` from a folder's contents with mke2fs. */
-export function mkfsFromDir(image: string, dir: string, sizeBytes: number, type = 'ext4', features?: string, extra: string[] = []) {
+export function mkfsFromDir(
+  image: string,
+  dir: string,
+  sizeBytes: number,
+  type = 'ext4',
+  features?: string,
+  extra: string[] = [],
+) {
   const args = ['-q', '-F', '-t', type, ...(features ? ['-O', features] : []), ...extra, '-d', dir, image];
   execFileSync(e2fsTool('mke2fs'), [...args, String(Math.floor(sizeBytes / 1024))], { stdio: 'pipe' });
 }
@@ -48,12 +55,17 @@ export async function rdumpRoot(image: string, dest: string): Promise<string> {
     .split('\n')
     .map((line) => line.split('/')[5])
     .filter((n): n is string => !!n && n !== '.' && n !== '..' && n !== 'lost+found');
-  if (names.length > 0) debugfs(image, names.map((n) => `rdump "/${n}" ${dest}`));
+  if (names.length > 0)
+    debugfs(
+      image,
+      names.map((n) => `rdump "/${n}" ${dest}`),
+    );
   return dest;
 }
 
 /** A file is compared by length and SHA-256, since deep equality of large buffers crawls. */
-export type TreeEntry = { kind: 'file'; size: number; sha256: string } | { kind: 'dir' } | { kind: 'symlink'; target: string };
+export type TreeEntry =
+  { kind: 'file'; size: number; sha256: string } | { kind: 'dir' } | { kind: 'symlink'; target: string };
 
 export function fileEntry(data: Buffer): TreeEntry {
   return { kind: 'file', size: data.length, sha256: createHash('sha256').update(data).digest('hex') };

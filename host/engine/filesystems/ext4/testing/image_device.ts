@@ -1,5 +1,6 @@
-import { type FileHandle, open } from 'node:fs/promises';
+import { type FileHandle, open, truncate, writeFile } from 'node:fs/promises';
 import type { BlockDevice } from '../../../block/block_device';
+import { formatExt4 } from '../format_ext4';
 
 /** A plain image file as a block device, for the ext tests. */
 export async function openImageDevice(imagePath: string, readOnly = false): Promise<BlockDevice> {
@@ -26,4 +27,16 @@ export async function openImageDevice(imagePath: string, readOnly = false): Prom
       await handle.close();
     },
   };
+}
+
+/** Creates an image file of `size` bytes and formats it through the engine. */
+export async function createFormattedImage(imagePath: string, size: number, label?: string): Promise<void> {
+  await writeFile(imagePath, '');
+  await truncate(imagePath, size);
+  const device = await openImageDevice(imagePath);
+  try {
+    await formatExt4(device, label === undefined ? {} : { label });
+  } finally {
+    await device.close();
+  }
 }
