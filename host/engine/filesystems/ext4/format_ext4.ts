@@ -25,6 +25,8 @@ const extentsFlag = 0x80000;
 /** Smallest volume worth formatting: the metadata of one group and some room for files. */
 const minimumBytes = 1 << 20;
 const zeroChunk = 1 << 20;
+/** Data blocks a last group must offer beyond its metadata to be kept. */
+export const minimumGroupSlack = 64;
 
 export const formatFeatures = {
   compat: Compat.dirIndex,
@@ -65,7 +67,7 @@ export function planLayout(deviceSize: number): ExtLayout {
     };
     const last = groupCount - 1;
     // A last group too small for its own metadata and a little data is left unused.
-    if (groupBlocks(layout, last) >= groupMeta(layout, last).overhead + 64) return layout;
+    if (groupBlocks(layout, last) >= groupMeta(layout, last).overhead + minimumGroupSlack) return layout;
     if (groupCount === 1)
       throw new EngineError(EngineErrorCode.insufficientSpace, 'The volume is too small for ext4');
     blocksCount -= groupBlocks(layout, last);
@@ -268,7 +270,7 @@ export async function writeSuperCopy(
   await device.write((start + 1) * l.blockSize, descriptors);
 }
 
-async function writeZeros(device: BlockDevice, offset: number, length: number): Promise<void> {
+export async function writeZeros(device: BlockDevice, offset: number, length: number): Promise<void> {
   const zeros = Buffer.alloc(Math.min(zeroChunk, length));
   for (let at = 0; at < length; at += zeros.length) {
     await device.write(offset + at, zeros.subarray(0, Math.min(zeros.length, length - at)));
