@@ -12,11 +12,12 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
-import { checkInodeMap } from './extent_check';
+import { checkInodeMap, type InodeMap } from './extent_check';
 import { writeInodeMtime } from './inode_table';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode } from './library_errors';
 import { withLibrary } from './library_lock';
+import { readMapped } from './mapped_read';
 import {
   Compat,
   checkOpenable,
@@ -28,6 +29,7 @@ import {
   variantOf,
   writeAligned,
 } from './superblock';
+import { WriteBackDevice } from './write_back_device';
 
 const ext2fs = createRequire(import.meta.url)('ext2fs') as typeof import('ext2fs');
 
@@ -76,11 +78,14 @@ export class ExtVolume implements Volume {
   /** Changes not yet made durable; the on-disk superblock says "not clean" meanwhile. */
   private dirty = false;
   private readonly pendingMtimes = new Map<number, number>();
-  private readonly checkedInodes = new Set<number>();
+  /** Maps already checked since the last change, by inode. */
+  private readonly checkedMaps = new Map<number, InodeMap>();
   private closed = false;
 
   private constructor(
-    private readonly device: BlockDevice,
+    /** The device with writes held until each commit; `bare` is the device itself. */
+    private readonly device: WriteBackDevice,
+    private readonly bare: BlockDevice,
     sb: Superblock,
     mounted: Ext2fsMount,
     readOnly: boolean,
@@ -94,8 +99,9 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const mounted = await withLibrary(() => mountLibrary(device, !readOnly));
-    return new ExtVolume(device, sb, mounted, readOnly);
+    const held = new WriteBackDevice(device, !readOnly);
+    const mounted = await withLibrary(() => mountLibrary(held));
+    return new ExtVolume(held, device, sb, mounted, readOnly);
   }
 
   info(): VolumeInfo {
@@ -148,25 +154,11 @@ export class ExtVolume implements Volume {
     return this.call(filePath, async (fs) => {
       const s = await lstatOrNull(fs, filePath);
       if (!s?.isFile()) return null;
-      await this.checkMap(s.ino, filePath);
+      const map = await this.checkMap(s.ino, filePath);
       const wanted = Math.max(0, Math.min(length, s.size - offset));
-      const out = Buffer.alloc(wanted);
-      if (wanted === 0) return out;
-      const handle = await fs.open(toLibPath(filePath), 'r');
-      try {
-        let done = 0;
-        while (done < wanted) {
-          const step = Math.min(chunkBytes, wanted - done);
-          const chunk = Buffer.alloc(step);
-          const { bytesRead } = await handle.read(chunk, 0, step, offset + done);
-          if (bytesRead <= 0) break;
-          chunk.copy(out, done, 0, bytesRead);
-          done += bytesRead;
-        }
-        return done === wanted ? out : out.subarray(0, done);
-      } finally {
-        await fs.close(handle.fd);
-      }
+      if (wanted === 0) return Buffer.alloc(0);
+      if (map) return readMapped(this.device, this.sb.blockSize, map, offset, wanted);
+      return readThroughLibrary(fs, filePath, offset, wanted);
     });
   }
 
@@ -222,7 +214,9 @@ export class ExtVolume implements Volume {
     await this.call(entryPath, async (fs) => {
       const s = await lstatEntry(fs, entryPath);
       // Every map is checked before anything is removed, so a damaged one frees nothing.
-      await this.walkTree(fs, entryPath, s, (p, st) => this.checkMap(st.ino, p));
+      await this.walkTree(fs, entryPath, s, async (p, st) => {
+        await this.checkMap(st.ino, p);
+      });
       this.beginChange();
       await this.walkTree(fs, entryPath, s, (p, st) =>
         fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
@@ -302,7 +296,7 @@ export class ExtVolume implements Volume {
   }
 
   beginChange(): void {
-    this.checkedInodes.clear();
+    this.checkedMaps.clear();
     if (this.dirty) return;
     this.dirty = true;
     // Until the next commit the volume is not consistent on disk: say so, as a mounted one does,
@@ -310,7 +304,8 @@ export class ExtVolume implements Volume {
     const raw = Buffer.from(this.sb.raw);
     raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
     if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
-    this.pendingState = writeAligned(this.device, superblockOffset, raw);
+    // Straight to the device: the mark must be there before any of the changes it warns of.
+    this.pendingState = writeAligned(this.bare, superblockOffset, raw);
   }
 
   private pendingState: Promise<void> = Promise.resolve();
@@ -328,14 +323,16 @@ export class ExtVolume implements Volume {
       this.sb = await readSuperblock(this.device);
     }
     this.dirty = false;
-    this.checkedInodes.clear();
-    if (reopen) this.mounted = await mountLibrary(this.device, !this.readOnly);
+    this.checkedMaps.clear();
+    if (reopen) this.mounted = await mountLibrary(this.device);
   }
 
-  private async checkMap(ino: number, entryPath: string): Promise<void> {
-    if (this.checkedInodes.has(ino)) return;
-    await checkInodeMap(this.device, this.sb, ino, entryPath);
-    this.checkedInodes.add(ino);
+  private async checkMap(ino: number, entryPath: string): Promise<InodeMap> {
+    const known = this.checkedMaps.get(ino);
+    if (known !== undefined) return known;
+    const map = await checkInodeMap(this.device, this.sb, ino, entryPath);
+    this.checkedMaps.set(ino, map);
+    return map;
   }
 
   /** Visits an entry and everything below it, children before their folder. */
@@ -449,10 +446,30 @@ class ExtWriter implements VolumeWriter {
   }
 }
 
-/** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: BlockDevice, writable: boolean): Promise<Ext2fsMount> {
+/** Reads a file whose bytes live in its inode, through the library. */
+async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: number, wanted: number) {
+  const out = Buffer.alloc(wanted);
+  const handle = await fs.open(toLibPath(filePath), 'r');
   try {
-    return await ext2fs.mount(libraryDisk(device, writable), 0);
+    let done = 0;
+    while (done < wanted) {
+      const step = Math.min(chunkBytes, wanted - done);
+      const chunk = Buffer.alloc(step);
+      const { bytesRead } = await handle.read(chunk, 0, step, offset + done);
+      if (bytesRead <= 0) break;
+      chunk.copy(out, done, 0, bytesRead);
+      done += bytesRead;
+    }
+    return done === wanted ? out : out.subarray(0, done);
+  } finally {
+    await fs.close(handle.fd);
+  }
+}
+
+/** Mounts through the library; the caller holds the library queue. */
+async function mountLibrary(device: BlockDevice): Promise<Ext2fsMount> {
+  try {
+    return await ext2fs.mount(libraryDisk(device), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

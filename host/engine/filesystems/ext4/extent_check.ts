@@ -13,13 +13,30 @@ interface Range {
   readonly length: number;
 }
 
+/** A run of a file's blocks: file block `logical` onward lies at device block `start`. */
+export interface MappedRun {
+  readonly logical: number;
+  readonly start: number;
+  readonly length: number;
+  /** Allocated but never written: reads as zeros. */
+  readonly unwritten: boolean;
+}
+
+/** Where a file's blocks lie, sorted by file block; null when its bytes live in the inode itself. */
+export type InodeMap = MappedRun[] | null;
+
 /**
  * Checks that an inode's data map stays inside the volume and never claims a block twice, before
  * anything reads or writes through it: a map that points outside would read foreign data, and one
  * that overlaps would let a write to this file spread into another. The walk visits each map block
  * once and is bounded by the volume's size, so a looping or enormous map cannot hang it.
  */
-export async function checkInodeMap(device: BlockDevice, sb: Superblock, ino: number, entryPath: string) {
+export async function checkInodeMap(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  entryPath: string,
+): Promise<InodeMap> {
   const inode = await readInode(device, sb, ino);
   const fail = (what: string) =>
     new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
@@ -29,22 +46,25 @@ export async function checkInodeMap(device: BlockDevice, sb: Superblock, ino: nu
   const flags = inode.readUInt32LE(0x20);
   const mode = inode.readUInt16LE(0);
   const isLink = (mode & 0xf000) === 0xa000;
-  if (flags & inlineDataFlag) return;
-  if (isLink && size < 60 && !(flags & extentsFlag)) return;
+  if (flags & inlineDataFlag) return null;
+  if (isLink && size < 60 && !(flags & extentsFlag)) return null;
   const physical: Range[] = [];
   const logical: Range[] = [];
+  const runs: MappedRun[] = [];
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
   if (flags & extentsFlag) {
-    await walkExtents(device, sb, iblock, -1, physical, logical, budget, fail);
-  } else if (!isLink || size >= 60) {
-    await walkBlockMap(device, sb, iblock, physical, logical, fail);
+    await walkExtents(device, sb, iblock, -1, physical, runs, budget, fail);
+  } else {
+    await walkBlockMap(device, sb, iblock, physical, runs, fail);
   }
+  for (const r of runs) logical.push({ start: r.logical, length: r.length });
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
   for (const r of physical)
     if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
   assertDisjoint(physical, () => fail('two parts of its map claim the same blocks'));
   assertDisjoint(logical, () => fail('two parts of its map cover the same file range'));
+  return runs.sort((a, b) => a.logical - b.logical);
 }
 
 function assertDisjoint(ranges: Range[], fail: () => EngineError) {
@@ -60,7 +80,7 @@ async function walkExtents(
   node: Buffer,
   expectedDepth: number,
   physical: Range[],
-  logical: Range[],
+  runs: MappedRun[],
   budget: { nodes: number },
   fail: (what: string) => EngineError,
 ): Promise<void> {
@@ -82,7 +102,7 @@ async function walkExtents(
       const start = node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8);
       if (length === 0) continue;
       physical.push({ start, length });
-      logical.push({ start: first, length });
+      runs.push({ logical: first, start, length, unwritten: rawLength > 32768 });
     } else {
       const child = node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32;
       physical.push({ start: child, length: 1 });
@@ -90,7 +110,7 @@ async function walkExtents(
         throw fail(`it points to block ${child}, past the volume's end`);
       }
       const block = await readAligned(device, child * sb.blockSize, sb.blockSize);
-      await walkExtents(device, sb, Buffer.from(block), depth - 1, physical, logical, budget, fail);
+      await walkExtents(device, sb, Buffer.from(block), depth - 1, physical, runs, budget, fail);
     }
   }
 }
@@ -101,7 +121,7 @@ async function walkBlockMap(
   sb: Superblock,
   iblock: Buffer,
   physical: Range[],
-  logical: Range[],
+  runs: MappedRun[],
   fail: (what: string) => EngineError,
 ): Promise<void> {
   const perBlock = sb.blockSize / 4;
@@ -117,7 +137,12 @@ async function walkBlockMap(
     }
     physical.push({ start: pointer, length: 1 });
     if (level === 0) {
-      logical.push({ start: fileBlock++, length: 1 });
+      // Neighbouring blocks join the run before them, so reading them is one request.
+      const last = runs[runs.length - 1];
+      if (last && last.logical + last.length === fileBlock && last.start + last.length === pointer) {
+        runs[runs.length - 1] = { ...last, length: last.length + 1 };
+      } else runs.push({ logical: fileBlock, start: pointer, length: 1, unwritten: false });
+      fileBlock++;
       return;
     }
     const block = Buffer.from(await readAligned(device, pointer * sb.blockSize, sb.blockSize));
