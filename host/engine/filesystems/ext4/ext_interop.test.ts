@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,37 @@ describe('ext images made by mke2fs', () => {
     expect(await volume.list('empty')).toBeNull();
     expect(await volume.stat('missing')).toBeNull();
     await expect(volume.mkdir('x')).rejects.toMatchObject({ code: 'READ_ONLY' });
+    await volume.close();
+  });
+
+  it('reads holes and allocated-but-unwritten runs as zeros', async () => {
+    const src = path.join(work, 'src');
+    await mkdir(src);
+    const sparse = await open(path.join(src, 'sparse'), 'w');
+    await sparse.write(Buffer.from('middle'), 0, 6, 3 * 1024 * 1024);
+    await sparse.write(Buffer.from('end'), 0, 3, 7 * 1024 * 1024);
+    await sparse.close();
+    await writeFile(path.join(src, 'prealloc'), 'abc');
+    const image = path.join(work, 'img');
+    mkfsFromDir(image, src, 16 * 1024 * 1024, 'ext4', undefined, ['-b', '4096']);
+    debugfs(image, ['fallocate /prealloc 0 20'], true);
+    debugfs(image, ['sif /prealloc size 81920'], true);
+    // Old bytes in the unwritten run must not show through.
+    const run = /1 -\s+20\s+(\d+) -\s+(\d+)\s+20 Uninit/.exec(debugfs(image, ['ex /prealloc']));
+    expect(run).not.toBeNull();
+    const h = await open(image, 'r+');
+    await h.write(Buffer.alloc(20 * 4096, 0xee), 0, 20 * 4096, Number(run?.[1]) * 4096);
+    await h.close();
+
+    const volume = await openExt(await openImageDevice(image, true), { readOnly: true });
+    const expectedSparse = Buffer.alloc(7 * 1024 * 1024 + 3);
+    expectedSparse.write('middle', 3 * 1024 * 1024);
+    expectedSparse.write('end', 7 * 1024 * 1024);
+    expect((await volume.read('sparse', 0, 8 * 1024 * 1024))?.equals(expectedSparse)).toBe(true);
+    expect((await volume.read('sparse', 3 * 1024 * 1024 - 2, 10))?.toString('latin1')).toBe('\0\0middle\0\0');
+    const expectedPre = Buffer.alloc(81920);
+    expectedPre.write('abc');
+    expect((await volume.read('prealloc', 0, 100_000))?.equals(expectedPre)).toBe(true);
     await volume.close();
   });
 
