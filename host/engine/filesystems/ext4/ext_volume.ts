@@ -78,6 +78,8 @@ export class ExtVolume implements Volume {
   /** Changes not yet made durable; the on-disk superblock says "not clean" meanwhile. */
   private dirty = false;
   private readonly pendingMtimes = new Map<number, number>();
+  /** What reads found at their paths since the last change: a file read in pieces is looked up once. */
+  private readonly readStats = new Map<string, Ext2fsStats | null>();
   /** Maps already checked since the last change, by inode. */
   private readonly checkedMaps = new Map<number, InodeMap>();
   private closed = false;
@@ -152,7 +154,7 @@ export class ExtVolume implements Volume {
 
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     return this.call(filePath, async (fs) => {
-      const s = await lstatOrNull(fs, filePath);
+      const s = await this.cachedStat(fs, filePath);
       if (!s?.isFile()) return null;
       const map = await this.checkMap(s.ino, filePath);
       const wanted = Math.max(0, Math.min(length, s.size - offset));
@@ -297,6 +299,7 @@ export class ExtVolume implements Volume {
 
   beginChange(): void {
     this.checkedMaps.clear();
+    this.readStats.clear();
     if (this.dirty) return;
     this.dirty = true;
     // Until the next commit the volume is not consistent on disk: say so, as a mounted one does,
@@ -324,7 +327,17 @@ export class ExtVolume implements Volume {
     }
     this.dirty = false;
     this.checkedMaps.clear();
+    this.readStats.clear();
     if (reopen) this.mounted = await mountLibrary(this.device);
+  }
+
+  private async cachedStat(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
+    const known = this.readStats.get(entryPath);
+    if (known !== undefined) return known;
+    const s = await lstatOrNull(fs, entryPath);
+    if (this.readStats.size >= 4096) this.readStats.clear();
+    this.readStats.set(entryPath, s);
+    return s;
   }
 
   private async checkMap(ino: number, entryPath: string): Promise<InodeMap> {
@@ -396,6 +409,7 @@ class ExtWriter implements VolumeWriter {
     await this.drain();
     this.done = true;
     await this.volume.call(this.target, async (fs) => {
+      this.volume.beginChange();
       await fs.close(this.handle.fd);
       await fs.rename(toLibPath(this.temp), toLibPath(this.target));
       const s = await fs.lstat(toLibPath(this.target));
@@ -417,6 +431,8 @@ class ExtWriter implements VolumeWriter {
     this.bufferedBytes = 0;
     try {
       await this.volume.call(this.target, async () => {
+        // Another file's commit may have come between: these blocks are a change again.
+        this.volume.beginChange();
         let done = 0;
         while (done < data.length) {
           const { bytesWritten } = await this.handle.write(
@@ -440,6 +456,7 @@ class ExtWriter implements VolumeWriter {
 
   private async discardTemp(): Promise<void> {
     await this.volume.call(this.target, async (fs) => {
+      this.volume.beginChange();
       await fs.close(this.handle.fd).catch(() => undefined);
       await fs.unlink(toLibPath(this.temp));
     });

@@ -15,8 +15,13 @@ export async function readMapped(
   offset: number,
   length: number,
 ): Promise<Buffer> {
-  const out = Buffer.alloc(length);
   const end = offset + length;
+  const only = runs.find((r) => r.logical * blockSize <= offset && (r.logical + r.length) * blockSize >= end);
+  if (only && !only.unwritten && length <= maxRequest) {
+    // The whole request lies in one run: the device's buffer is the answer.
+    return device.read(only.start * blockSize + (offset - only.logical * blockSize), length);
+  }
+  const out = Buffer.alloc(length);
   for (const run of runs) {
     const runFrom = run.logical * blockSize;
     const runTo = runFrom + run.length * blockSize;

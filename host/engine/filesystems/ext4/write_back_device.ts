@@ -35,6 +35,7 @@ export class WriteBackDevice implements BlockDevice {
     // The library reads ahead in runs of blocks that may pass the device's end: that part reads
     // as zeros, as it would from an image file. No metadata lives there (superblock checks).
     const inside = Math.max(0, Math.min(length, this.size - offset));
+    if (inside === length && this.held.size === 0) return this.device.read(offset, length);
     const out = Buffer.alloc(length);
     if (inside > 0) (await this.device.read(offset, inside)).copy(out, 0, 0, inside);
     if (this.held.size > 0) {
