@@ -12,10 +12,10 @@ import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   cpSync,
-  fsyncSync,
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   readSync,
   rmSync,
   writeFileSync,
@@ -26,6 +26,7 @@ import path from 'node:path';
 import { openExt } from '../host/engine/filesystems/ext4/index';
 import { createFormattedImage, openImageDevice } from '../host/engine/filesystems/ext4/testing/image_device';
 import { interleavedMedians } from './bench_timing';
+import { syncPath } from './durable_sync';
 
 const mib = 1024 * 1024;
 const bigBytes = 256 * mib;
@@ -40,15 +41,6 @@ const fileData = randomBytes(bigBytes);
 writeFileSync(source, fileData);
 mkdirSync(smallDir);
 for (let i = 0; i < smallCount; i++) writeFileSync(path.join(smallDir, `f${i}`), randomBytes(4096));
-
-function syncPath(target: string): void {
-  const fd = openSync(target, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
 
 await createFormattedImage(image, 1024 * mib);
 const volume = await openExt(await openImageDevice(image), { readOnly: false });
@@ -118,9 +110,7 @@ const small = await interleavedMedians(
       await volume.mkdir(folder);
       for (let i = 0; i < smallCount; i++) {
         const writer = await volume.openWriter(`${folder}/f${i}`, { replace: false });
-        await writer.write(
-          await import('node:fs/promises').then((f) => f.readFile(path.join(smallDir, `f${i}`))),
-        );
+        await writer.write(readFileSync(path.join(smallDir, `f${i}`)));
         await writer.finish();
       }
       await volume.delete(folder);

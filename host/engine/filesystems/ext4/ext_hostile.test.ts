@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,7 +47,7 @@ function u32(...values: number[]): Buffer {
 
 async function damaged(name: string, damage: (image: string) => Promise<void>): Promise<string> {
   const image = path.join(work, `${name}.img`);
-  await writeFile(image, await import('node:fs/promises').then((f) => f.readFile(pristine)));
+  await copyFile(pristine, image);
   await damage(image);
   return image;
 }
