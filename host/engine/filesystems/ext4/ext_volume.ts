@@ -319,10 +319,13 @@ export class ExtVolume implements Volume {
     this.mounted = null;
     if (mounted) await ext2fs.umount(mounted);
     if (!this.readOnly) {
-      for (const [ino, mtimeMs] of this.pendingMtimes)
-        await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
-      this.pendingMtimes.clear();
-      await this.device.flush();
+      // Closing flushed the library's own writes; the times written after it need one more.
+      if (this.pendingMtimes.size > 0 || !mounted) {
+        for (const [ino, mtimeMs] of this.pendingMtimes)
+          await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
+        this.pendingMtimes.clear();
+        await this.device.flush();
+      }
       this.sb = await readSuperblock(this.device);
     }
     this.dirty = false;

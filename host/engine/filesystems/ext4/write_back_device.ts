@@ -22,6 +22,8 @@ export class WriteBackDevice implements BlockDevice {
   readonly size: number;
   readonly readOnly = false;
   private readonly held = new Map<number, Buffer>();
+  /** Whether the device took writes since its last flush (the library flushes twice on close). */
+  private unflushed = false;
 
   constructor(
     private readonly device: BlockDevice,
@@ -61,6 +63,7 @@ export class WriteBackDevice implements BlockDevice {
       if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
       await this.writeBack();
       await this.device.write(offset, data);
+      this.unflushed = true;
       return;
     }
     for (let at = 0; at < data.length; at += unit) {
@@ -76,7 +79,9 @@ export class WriteBackDevice implements BlockDevice {
   async flush(): Promise<void> {
     if (!this.writable) return;
     await this.writeBack();
+    if (!this.unflushed) return;
     await this.device.flush();
+    this.unflushed = false;
   }
 
   async close(): Promise<void> {
@@ -93,6 +98,7 @@ export class WriteBackDevice implements BlockDevice {
       while (j < units.length && units[j] === units[j - 1] + 1 && (j - i) * unit < runBytes) j++;
       const run = Buffer.concat(units.slice(i, j).map((u) => this.held.get(u) as Buffer));
       await this.device.write(units[i] * unit, run);
+      this.unflushed = true;
       i = j;
     }
     this.held.clear();
