@@ -8,17 +8,7 @@
  * bookkeeping. The sides run in turns after a warm-up; medians.
  */
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  copyFileSync,
-  cpSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
@@ -37,20 +27,12 @@ import { VolumeContentChanges } from '../src/data/services/file_operations/volum
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
+import { syncPath } from './durable_sync';
 
 const mib = 1024 * 1024;
 const smallCount = 1000;
 const smallBytes = 4096;
 const bigBytes = 256 * mib;
-
-function syncPath(target: string): void {
-  const fd = openSync(target, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
 
 /** Syncs a copied folder's files, then the folder and its parent. */
 function syncFolder(folder: string): void {

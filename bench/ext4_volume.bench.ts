@@ -1,0 +1,133 @@
+/**
+ * ext4 on a plain image, through the engine's ext driver: a 256 MiB sequential write (from a
+ * file, finished and durable) against `cp` + `sync` of the same file on the same disk; reading it
+ * back against a plain read of the source file in the same chunks; 1,000 files of 4 KiB (each
+ * finished, so durable) against a plain copy of the same folder, and that copy synced. The sides
+ * run in turns after a warm-up; medians. Throughputs compared are MB/s, so a ratio above 1 is
+ * the engine being faster, except for the small files, where the ratio is time over time.
+ */
+
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openExt } from '../host/engine/filesystems/ext4/index';
+import { createFormattedImage, openImageDevice } from '../host/engine/filesystems/ext4/testing/image_device';
+import { interleavedMedians } from './bench_timing';
+import { syncPath } from './durable_sync';
+
+const mib = 1024 * 1024;
+const bigBytes = 256 * mib;
+const chunk = 4 * mib;
+const smallCount = 1000;
+
+const work = mkdtempSync(path.join(tmpdir(), 'ext4-bench-'));
+const source = path.join(work, 'big.bin');
+const smallDir = path.join(work, 'small');
+const image = path.join(work, 'volume.img');
+const fileData = randomBytes(bigBytes);
+writeFileSync(source, fileData);
+mkdirSync(smallDir);
+for (let i = 0; i < smallCount; i++) writeFileSync(path.join(smallDir, `f${i}`), randomBytes(4096));
+
+await createFormattedImage(image, 1024 * mib);
+const volume = await openExt(await openImageDevice(image), { readOnly: false });
+let round = 0;
+
+const write = await interleavedMedians(
+  {
+    plain: () => {
+      const target = path.join(work, `copy-${round++}`);
+      const r = spawnSync('cp', [source, target]);
+      spawnSync('sync', [target]);
+      if (r.status !== 0) throw new Error('cp failed');
+      rmSync(target);
+    },
+    engine: async () => {
+      const handle = await open(source, 'r');
+      const writer = await volume.openWriter('big.bin', { replace: true });
+      const buffer = Buffer.alloc(chunk);
+      for (let at = 0; at < bigBytes; at += chunk) {
+        const { bytesRead } = await handle.read(buffer, 0, chunk, at);
+        await writer.write(buffer.subarray(0, bytesRead));
+      }
+      await writer.finish();
+      await handle.close();
+    },
+  },
+  2,
+);
+
+const read = await interleavedMedians(
+  {
+    plain: () => {
+      const fd = openSync(source, 'r');
+      const buffer = Buffer.alloc(chunk);
+      for (let at = 0; at < bigBytes; at += chunk) readSync(fd, buffer, 0, chunk, at);
+      closeSync(fd);
+    },
+    engine: async () => {
+      for (let at = 0; at < bigBytes; at += chunk) {
+        const data = await volume.read('big.bin', at, chunk);
+        if (data?.length !== chunk) throw new Error('short read');
+      }
+    },
+  },
+  3,
+);
+const check = await volume.read('big.bin', 100 * mib, mib);
+if (!check?.equals(fileData.subarray(100 * mib, 101 * mib)))
+  throw new Error('the engine read back other bytes');
+
+const small = await interleavedMedians(
+  {
+    plain: () => {
+      const target = path.join(work, `small-${round++}`);
+      cpSync(smallDir, target, { recursive: true });
+      rmSync(target, { recursive: true });
+    },
+    synced: () => {
+      const target = path.join(work, `small-${round++}`);
+      cpSync(smallDir, target, { recursive: true });
+      for (let i = 0; i < smallCount; i++) syncPath(path.join(target, `f${i}`));
+      syncPath(target);
+      rmSync(target, { recursive: true });
+    },
+    engine: async () => {
+      const folder = `small-${round++}`;
+      await volume.mkdir(folder);
+      for (let i = 0; i < smallCount; i++) {
+        const writer = await volume.openWriter(`${folder}/f${i}`, { replace: false });
+        await writer.write(readFileSync(path.join(smallDir, `f${i}`)));
+        await writer.finish();
+      }
+      await volume.delete(folder);
+    },
+  },
+  2,
+);
+await volume.close();
+rmSync(work, { recursive: true, force: true });
+
+const speed = (ms: number) => (bigBytes / mib / (ms / 1000)).toFixed(0);
+console.log(
+  `write 256 MiB            cp + sync ${write.plain.toFixed(0)} ms (${speed(write.plain)} MiB/s)  engine ${write.engine.toFixed(0)} ms (${speed(write.engine)} MiB/s)  ratio ${(write.plain / write.engine).toFixed(2)}x of cp + sync (target ≥ 0.8)`,
+);
+console.log(
+  `read 256 MiB             plain ${read.plain.toFixed(0)} ms (${speed(read.plain)} MiB/s)  engine ${read.engine.toFixed(0)} ms (${speed(read.engine)} MiB/s)  ratio ${(read.plain / read.engine).toFixed(2)}x of plain (target ≥ 0.9)`,
+);
+console.log(
+  `${smallCount} files of 4 KiB      plain copy ${small.plain.toFixed(0)} ms  synced ${small.synced.toFixed(0)} ms  engine ${small.engine.toFixed(0)} ms  ratio ${(small.engine / small.plain).toFixed(2)}x plain, ${(small.engine / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,
+);

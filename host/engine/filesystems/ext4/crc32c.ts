@@ -1,0 +1,25 @@
+/**
+ * CRC-32C (Castagnoli) as the ext metadata checksums use it: the caller passes the running value
+ * (~0 to start) and gets the running value back, with no final inversion.
+ */
+const table = (() => {
+  const t = new Uint32Array(256);
+  for (let i = 0; i < 256; i++) {
+    let c = i;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0x82f63b78 : c >>> 1;
+    t[i] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32c(crc: number, data: Uint8Array): number {
+  let c = crc >>> 0;
+  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return c >>> 0;
+}
+
+export function crc32cOfU32(crc: number, value: number): number {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(value >>> 0);
+  return crc32c(crc, b);
+}

@@ -1,0 +1,151 @@
+import { copyFile, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openExt, probeExt } from './index';
+import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+import { openImageDevice } from './testing/image_device';
+
+// Each case drives the ext library image by image and the format's own tools: a loaded machine
+// makes that slow, and the timeout is only a safety net.
+vi.setConfig({ testTimeout: 120_000 });
+
+let work: string;
+let pristine: string;
+const victimSize = 8 * 4096;
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-hostile-'));
+  const src = path.join(work, 'src');
+  await mkdir(path.join(src, 'folder'), { recursive: true });
+  await writeFile(path.join(src, 'victim'), Buffer.alloc(victimSize, 0x5a));
+  await writeFile(path.join(src, 'bystander'), 'unharmed');
+  pristine = path.join(work, 'pristine.img');
+  // No metadata checksums, so the damage below is what the reader meets, not a checksum mismatch.
+  mkfsFromDir(pristine, src, 16 * 1024 * 1024, 'ext4', '^metadata_csum,^has_journal', ['-b', '4096']);
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Byte offset of an inode, from debugfs's "imap". */
+function inodeAt(image: string, name: string): number {
+  const m = /located at block (\d+), offset (0x[0-9a-f]+)/.exec(debugfs(image, [`imap ${name}`]));
+  if (!m) throw new Error(`no inode map for ${name}`);
+  return Number(m[1]) * 4096 + Number(m[2]);
+}
+
+async function patch(image: string, offset: number, bytes: Buffer) {
+  const h = await open(image, 'r+');
+  await h.write(bytes, 0, bytes.length, offset);
+  await h.close();
+}
+
+function u32(...values: number[]): Buffer {
+  const b = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => {
+    b.writeUInt32LE(v >>> 0, i * 4);
+  });
+  return b;
+}
+
+async function damaged(name: string, damage: (image: string) => Promise<void>): Promise<string> {
+  const image = path.join(work, `${name}.img`);
+  await copyFile(pristine, image);
+  await damage(image);
+  return image;
+}
+
+describe('superblocks that cannot be trusted', () => {
+  it.each([
+    ['no magic', 0x38, Buffer.from([0, 0]), 'UNSUPPORTED_FORMAT', 'No ext2/3/4 superblock'],
+    ['more blocks than the device', 0x4, u32(0x7fffffff), 'INVALID_VAULT', 'do not fit'],
+    ['no inodes per group', 0x28, u32(0), 'INVALID_VAULT', 'inodes per group'],
+    ['an absurd block size', 0x18, u32(40), 'INVALID_VAULT', 'block size'],
+    ['an inode count that disagrees with the groups', 0x0, u32(12345), 'INVALID_VAULT', 'inodes'],
+    ['an unknown incompatible feature', 0x60, u32(0x2c2 | 0x80000000), 'UNSUPPORTED_FORMAT', 'features'],
+  ])('%s is refused', async (name, at, bytes, code, words) => {
+    const image = await damaged(`sb-${at}`, (i) => patch(i, 1024 + at, bytes));
+    const attempt = async () => {
+      const device = await openImageDevice(image, true);
+      if (code === 'UNSUPPORTED_FORMAT' && name === 'no magic') {
+        expect(await probeExt(device)).toBeNull();
+      }
+      await openExt(device, { readOnly: true });
+    };
+    await expect(attempt()).rejects.toMatchObject({ code, message: expect.stringContaining(words) });
+  });
+});
+
+describe('damaged entries', () => {
+  const mib = 1024 * 1024;
+  it.each([
+    [
+      'an extent pointing past the end',
+      async (image: string) => patch(image, inodeAt(image, 'victim') + 0x28 + 20, u32(0x00ffffff)),
+      'past the volume',
+    ],
+    [
+      'two extents that overlap',
+      async (image: string) => {
+        const at = inodeAt(image, 'victim') + 0x28;
+        const h = await open(image, 'r');
+        const iblock = Buffer.alloc(60);
+        await h.read(iblock, 0, 60, at);
+        await h.close();
+        const start = iblock.readUInt32LE(20);
+        // Header with two entries, then blocks 0-3 at `start` and blocks 4-7 at `start + 2`.
+        const header = Buffer.from(iblock.subarray(0, 12));
+        header.writeUInt16LE(2, 2);
+        await patch(image, at, Buffer.concat([header, u32(0, 4, start, 4, 4, start + 2)]));
+      },
+      'claim the same blocks',
+    ],
+    [
+      'a folder entry whose inode lies outside the volume',
+      async (image: string) => {
+        const block = Number(/\((\d+)\):(\d+)/.exec(debugfs(image, ['stat /']))?.[2]);
+        const h = await open(image, 'r');
+        const data = Buffer.alloc(4096);
+        await h.read(data, 0, 4096, block * 4096);
+        await h.close();
+        const nameAt = data.indexOf('victim');
+        await patch(image, block * 4096 + nameAt - 8, u32(0x7ffffff0));
+      },
+      'its entry cannot be read',
+    ],
+    [
+      'a huge declared size',
+      async (image: string) => patch(image, inodeAt(image, 'victim') + 0x6c, u32(0x7fffffff)),
+      'impossible size',
+    ],
+  ])('%s is a named error for that entry, and the rest still reads', async (name, damage, words) => {
+    const image = await damaged(name.replace(/\W+/g, '-'), damage);
+    const before = process.memoryUsage().rss;
+    const volume = await openExt(await openImageDevice(image, true), { readOnly: true });
+    const reading = async () => {
+      const entries = await volume.list('');
+      expect(entries?.map((e) => e.name)).toContain('victim');
+      await volume.read('victim', 0, 2 ** 31);
+    };
+    await expect(reading()).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(new RegExp(`victim[^]*${words}|${words}[^]*victim`)),
+    });
+    expect(process.memoryUsage().rss - before).toBeLessThan(256 * mib);
+    expect(String(await volume.read('bystander', 0, 100))).toBe('unharmed');
+    await volume.close();
+  });
+
+  it('refuses to write over a file whose map is damaged', async () => {
+    const image = await damaged('write-over', (i) =>
+      patch(i, inodeAt(i, 'victim') + 0x28 + 20, u32(0x00ffffff)),
+    );
+    const volume = await openExt(await openImageDevice(image), { readOnly: false });
+    await expect(volume.openWriter('victim', { replace: true })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+    });
+    await expect(volume.delete('victim')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    await volume.close();
+  });
+});

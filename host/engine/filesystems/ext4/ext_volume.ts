@@ -1,0 +1,537 @@
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
+import type { BlockDevice } from '../../block/block_device';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type {
+  Volume,
+  VolumeEntry,
+  VolumeEntryKind,
+  VolumeInfo,
+  VolumeSpace,
+  VolumeWriter,
+  WriteOptions,
+} from '../../volumes/volume';
+import { checkInodeMap, type InodeMap } from './extent_check';
+import { writeInodeMtime } from './inode_table';
+import { libraryDisk } from './library_disk';
+import { engineErrorOf, libraryCode } from './library_errors';
+import { withLibrary } from './library_lock';
+import { readMapped } from './mapped_read';
+import {
+  Compat,
+  checkOpenable,
+  RoCompat,
+  readSuperblock,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+  variantOf,
+  writeAligned,
+} from './superblock';
+import { WriteBackDevice } from './write_back_device';
+
+const ext2fs = createRequire(import.meta.url)('ext2fs') as typeof import('ext2fs');
+
+/** Name of a file being written, beside its final place until it is complete. */
+const tempName = /^\.cn-ext-[0-9a-f]{16}\.tmp$/;
+/** The library copies each call's bytes through its own memory: keep single calls moderate. */
+const chunkBytes = 1 << 20;
+const fileMode = 0o644;
+const dirMode = 0o755;
+
+export interface OpenExtOptions {
+  readonly readOnly: boolean;
+}
+
+function toLibPath(p: string): string {
+  return `/${p}`;
+}
+
+function parentOf(p: string): string {
+  const i = p.lastIndexOf('/');
+  return i < 0 ? '' : p.slice(0, i);
+}
+
+function join(dir: string, name: string): string {
+  return dir === '' ? name : `${dir}/${name}`;
+}
+
+function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
+  if (s.isFile()) return 'file';
+  if (s.isDirectory()) return 'dir';
+  if (s.isSymbolicLink()) return 'symlink';
+  return null;
+}
+
+/**
+ * An ext2/3/4 file system on a block device, served by the compiled ext library. What it adds
+ * around the library: the checks before trusting the on-disk maps, all-or-nothing file writes
+ * (a temporary file renamed into place), modification times (which the library cannot set), and
+ * durability: the library keeps its allocation state in memory until it closes the file system,
+ * so making writes durable closes and reopens it.
+ */
+export class ExtVolume implements Volume {
+  readonly readOnly: boolean;
+  private sb: Superblock;
+  private mounted: Ext2fsMount | null;
+  /** Changes not yet made durable; the on-disk superblock says "not clean" meanwhile. */
+  private dirty = false;
+  private readonly pendingMtimes = new Map<number, number>();
+  /** What reads found at their paths since the last change: a file read in pieces is looked up once. */
+  private readonly readStats = new Map<string, Ext2fsStats | null>();
+  /** Maps already checked since the last change, by inode. */
+  private readonly checkedMaps = new Map<number, InodeMap>();
+  private closed = false;
+
+  private constructor(
+    /** The device with writes held until each commit; `bare` is the device itself. */
+    private readonly device: WriteBackDevice,
+    private readonly bare: BlockDevice,
+    sb: Superblock,
+    mounted: Ext2fsMount,
+    readOnly: boolean,
+  ) {
+    this.sb = sb;
+    this.mounted = mounted;
+    this.readOnly = readOnly;
+  }
+
+  static async open(device: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+    const readOnly = options.readOnly || device.readOnly;
+    const sb = await readSuperblock(device);
+    checkOpenable(sb, !readOnly);
+    const held = new WriteBackDevice(device, !readOnly);
+    const mounted = await withLibrary(() => mountLibrary(held));
+    return new ExtVolume(held, device, sb, mounted, readOnly);
+  }
+
+  info(): VolumeInfo {
+    const variant = variantOf(this.sb);
+    return {
+      format: variant,
+      fileSystem: variant,
+      caseInsensitive: false,
+      canCreateSymlinks: true,
+      maxNameLength: 255,
+      details: {
+        label: this.sb.label,
+        blockSize: this.sb.blockSize,
+        journal: (this.sb.compat & Compat.hasJournal) !== 0,
+        hashedFolders: (this.sb.compat & Compat.dirIndex) !== 0,
+        metadataChecksums: (this.sb.roCompat & RoCompat.metadataCsum) !== 0,
+        uuid: this.sb.uuid.toString('hex'),
+      },
+    };
+  }
+
+  async list(dirPath: string): Promise<VolumeEntry[] | null> {
+    return this.call(dirPath, async (fs) => {
+      const self = await lstatOrNull(fs, dirPath);
+      if (!self?.isDirectory()) return null;
+      await this.checkMap(self.ino, dirPath);
+      const names = await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' });
+      const entries: VolumeEntry[] = [];
+      for (const raw of names) {
+        const name = raw.toString('utf8');
+        if (name === '.' || name === '..' || tempName.test(name)) continue;
+        const child = join(dirPath, name);
+        const s = await lstatEntry(fs, child);
+        const entry = this.entryOf(name, s);
+        if (entry) entries.push(entry);
+      }
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  async stat(entryPath: string): Promise<VolumeEntry | null> {
+    return this.call(entryPath, async (fs) => {
+      if (tempName.test(entryPath.slice(entryPath.lastIndexOf('/') + 1))) return null;
+      const s = await lstatOrNull(fs, entryPath);
+      return s ? this.entryOf(entryPath.slice(entryPath.lastIndexOf('/') + 1), s) : null;
+    });
+  }
+
+  async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    return this.call(filePath, async (fs) => {
+      const s = await this.cachedStat(fs, filePath);
+      if (!s?.isFile()) return null;
+      const map = await this.checkMap(s.ino, filePath);
+      const wanted = Math.max(0, Math.min(length, s.size - offset));
+      if (wanted === 0) return Buffer.alloc(0);
+      if (map) return readMapped(this.device, this.sb.blockSize, map, offset, wanted);
+      return readThroughLibrary(fs, filePath, offset, wanted);
+    });
+  }
+
+  async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
+    this.assertWritable();
+    const parent = parentOf(filePath);
+    const temp = join(parent, `.cn-ext-${randomBytes(8).toString('hex')}.tmp`);
+    const handle = await this.call(filePath, async (fs) => {
+      const dir = await lstatOrNull(fs, parent);
+      if (!dir?.isDirectory()) throw engineErrorOf({ code: 'ENOTDIR' }, filePath);
+      const existing = await lstatOrNull(fs, filePath);
+      if (existing && (!options.replace || !existing.isFile()))
+        throw engineErrorOf({ code: 'EEXIST' }, filePath);
+      // Replacing frees the old file's blocks: a damaged map would free blocks of other files.
+      if (existing) await this.checkMap(existing.ino, filePath);
+      this.beginChange();
+      const h = await fs.open(toLibPath(temp), 'wx', existing ? existing.mode & 0o7777 : fileMode);
+      return h;
+    });
+    return new ExtWriter(this, handle, temp, filePath, options);
+  }
+
+  async mkdir(dirPath: string): Promise<boolean> {
+    this.assertWritable();
+    return this.call(dirPath, async (fs) => {
+      if (await lstatOrNull(fs, dirPath)) return false;
+      this.beginChange();
+      const segments = dirPath.split('/');
+      for (let depth = 1; depth <= segments.length; depth++) {
+        const at = segments.slice(0, depth).join('/');
+        if (!(await lstatOrNull(fs, at))) await fs.mkdir(toLibPath(at), dirMode);
+      }
+      return true;
+    });
+  }
+
+  async rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
+    this.assertWritable();
+    return this.call(oldPath, async (fs) => {
+      const source = await lstatOrNull(fs, oldPath);
+      if (!source || oldPath === '') return false;
+      const toDir = await lstatOrNull(
+        fs,
+        newPath.includes('/') ? newPath.slice(0, newPath.lastIndexOf('/')) : '',
+      );
+      if (!toDir?.isDirectory()) return false;
+      const target = await lstatOrNull(fs, newPath);
+      if (target && (!replace || !target.isFile() || source.isDirectory())) return false;
+      if (target) await this.checkMap(target.ino, newPath);
+      if (source.isDirectory() && (newPath === oldPath || newPath.startsWith(`${oldPath}/`))) {
+        throw new EngineError(EngineErrorCode.invalidArgument, `"${oldPath}" cannot move into itself`);
+      }
+      this.beginChange();
+      await fs.rename(toLibPath(oldPath), toLibPath(newPath));
+      return true;
+    });
+  }
+
+  async delete(entryPath: string): Promise<boolean> {
+    this.assertWritable();
+    if (entryPath === '')
+      throw new EngineError(EngineErrorCode.invalidArgument, 'The root folder cannot be deleted');
+    return this.call(entryPath, async (fs) => {
+      const s = await lstatOrNull(fs, entryPath);
+      if (!s) return false;
+      // Every map is checked before anything is removed, so a damaged one frees nothing.
+      await this.walkTree(fs, entryPath, s, async (p, st) => {
+        await this.checkMap(st.ino, p);
+      });
+      this.beginChange();
+      await this.walkTree(fs, entryPath, s, (p, st) =>
+        fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)),
+      );
+      return true;
+    });
+  }
+
+  async symlink(target: string, linkPath: string): Promise<void> {
+    this.assertWritable();
+    await this.call(linkPath, async (fs) => {
+      if (await lstatOrNull(fs, linkPath)) throw engineErrorOf({ code: 'EEXIST' }, linkPath);
+      this.beginChange();
+      await fs.symlink(target, toLibPath(linkPath));
+    });
+  }
+
+  async readlink(linkPath: string): Promise<string | null> {
+    return this.call(linkPath, async (fs) => {
+      const s = await lstatOrNull(fs, linkPath);
+      if (!s?.isSymbolicLink()) return null;
+      await this.checkMap(s.ino, linkPath);
+      return (await fs.readlink(toLibPath(linkPath), { encoding: 'buffer' })).toString('utf8');
+    });
+  }
+
+  async setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean> {
+    this.assertWritable();
+    return this.call(entryPath, async (fs) => {
+      const s = await lstatOrNull(fs, entryPath);
+      if (!s) return false;
+      this.beginChange();
+      this.pendingMtimes.set(s.ino, mtimeMs);
+      return true;
+    });
+  }
+
+  async space(): Promise<VolumeSpace> {
+    await this.flush();
+    return {
+      totalBytes: this.sb.blocksCount * this.sb.blockSize,
+      freeBytes: this.sb.freeBlocksCount * this.sb.blockSize,
+    };
+  }
+
+  async flush(): Promise<void> {
+    this.assertOpen();
+    if (this.dirty) await withLibrary(() => this.commit(true));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await withLibrary(() => this.commit(false));
+    this.closed = true;
+    await this.device.close();
+  }
+
+  /** Runs one step against the mounted library, in the process-wide queue. */
+  call<T>(entryPath: string, work: (fs: Ext2fsPromises) => Promise<T>): Promise<T> {
+    this.assertOpen();
+    return withLibrary(async () => {
+      const mounted = this.mounted;
+      if (!mounted) throw new EngineError(EngineErrorCode.ioError, 'The ext volume could not be reopened');
+      try {
+        return await work(mounted.promises);
+      } catch (error) {
+        throw engineErrorOf(error, entryPath);
+      }
+    });
+  }
+
+  /** Records the time a finished file should carry; it is written when the volume next commits. */
+  setPendingMtime(ino: number, mtimeMs: number): void {
+    this.pendingMtimes.set(ino, mtimeMs);
+  }
+
+  /** Makes every change durable: the library writes out its state when it closes the volume. */
+  async commitNow(): Promise<void> {
+    await withLibrary(() => this.commit(true));
+  }
+
+  beginChange(): void {
+    this.checkedMaps.clear();
+    this.readStats.clear();
+    if (this.dirty) return;
+    this.dirty = true;
+    // Until the next commit the volume is not consistent on disk: say so, as a mounted one does,
+    // so a check after a crash knows to look. The library restores "clean" when it closes.
+    const raw = Buffer.from(this.sb.raw);
+    raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
+    if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+    // Straight to the device: the mark must be there before any of the changes it warns of.
+    this.pendingState = writeAligned(this.bare, superblockOffset, raw);
+  }
+
+  private pendingState: Promise<void> = Promise.resolve();
+
+  private async commit(reopen: boolean): Promise<void> {
+    await this.pendingState;
+    const mounted = this.mounted;
+    this.mounted = null;
+    if (mounted) await ext2fs.umount(mounted);
+    if (!this.readOnly) {
+      // Closing flushed the library's own writes; the times written after it need one more.
+      if (this.pendingMtimes.size > 0 || !mounted) {
+        for (const [ino, mtimeMs] of this.pendingMtimes)
+          await writeInodeMtime(this.device, this.sb, ino, mtimeMs);
+        this.pendingMtimes.clear();
+        await this.device.flush();
+      }
+      this.sb = await readSuperblock(this.device);
+    }
+    this.dirty = false;
+    this.checkedMaps.clear();
+    this.readStats.clear();
+    if (reopen) this.mounted = await mountLibrary(this.device);
+  }
+
+  private async cachedStat(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
+    const known = this.readStats.get(entryPath);
+    if (known !== undefined) return known;
+    const s = await lstatOrNull(fs, entryPath);
+    if (this.readStats.size >= 4096) this.readStats.clear();
+    this.readStats.set(entryPath, s);
+    return s;
+  }
+
+  private async checkMap(ino: number, entryPath: string): Promise<InodeMap> {
+    const known = this.checkedMaps.get(ino);
+    if (known !== undefined) return known;
+    const map = await checkInodeMap(this.device, this.sb, ino, entryPath);
+    this.checkedMaps.set(ino, map);
+    return map;
+  }
+
+  /** Visits an entry and everything below it, children before their folder. */
+  private async walkTree(
+    fs: Ext2fsPromises,
+    entryPath: string,
+    s: Ext2fsStats,
+    visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
+  ): Promise<void> {
+    if (s.isDirectory()) {
+      for (const raw of await fs.readdir(toLibPath(entryPath), { encoding: 'buffer' })) {
+        const name = raw.toString('utf8');
+        if (name === '.' || name === '..') continue;
+        const child = join(entryPath, name);
+        await this.walkTree(fs, child, await lstatEntry(fs, child), visit);
+      }
+    }
+    await visit(entryPath, s);
+  }
+
+  private entryOf(name: string, s: Ext2fsStats): VolumeEntry | null {
+    const kind = kindOf(s);
+    if (!kind) return null;
+    const mtimeMs = this.pendingMtimes.get(s.ino) ?? s.mtime.getTime();
+    return { name, kind, size: kind === 'dir' ? 0 : s.size, mtimeMs };
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new EngineError(EngineErrorCode.notMounted, 'The ext volume is closed');
+  }
+
+  private assertWritable(): void {
+    this.assertOpen();
+    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+  }
+}
+
+class ExtWriter implements VolumeWriter {
+  private buffered: Buffer[] = [];
+  private bufferedBytes = 0;
+  private position = 0;
+  private done = false;
+
+  constructor(
+    private readonly volume: ExtVolume,
+    private readonly handle: Ext2fsFileHandle,
+    private readonly temp: string,
+    private readonly target: string,
+    private readonly options: WriteOptions,
+  ) {}
+
+  async write(data: Uint8Array): Promise<void> {
+    if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The file was already finished');
+    this.buffered.push(Buffer.from(data));
+    this.bufferedBytes += data.length;
+    if (this.bufferedBytes >= chunkBytes) await this.drain();
+  }
+
+  async finish(): Promise<void> {
+    if (this.done) return;
+    await this.drain();
+    this.done = true;
+    await this.volume.call(this.target, async (fs) => {
+      this.volume.beginChange();
+      await fs.close(this.handle.fd);
+      await fs.rename(toLibPath(this.temp), toLibPath(this.target));
+      const s = await fs.lstat(toLibPath(this.target));
+      if (this.options.mtimeMs !== undefined) this.volume.setPendingMtime(s.ino, this.options.mtimeMs);
+    });
+    await this.volume.commitNow();
+  }
+
+  async abort(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    await this.discardTemp();
+  }
+
+  private async drain(): Promise<void> {
+    if (this.bufferedBytes === 0) return;
+    const data = Buffer.concat(this.buffered, this.bufferedBytes);
+    this.buffered = [];
+    this.bufferedBytes = 0;
+    try {
+      await this.volume.call(this.target, async () => {
+        // Another file's commit may have come between: these blocks are a change again.
+        this.volume.beginChange();
+        let done = 0;
+        while (done < data.length) {
+          const { bytesWritten } = await this.handle.write(
+            data,
+            done,
+            data.length - done,
+            this.position + done,
+          );
+          if (bytesWritten <= 0) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
+          done += bytesWritten;
+        }
+      });
+      this.position += data.length;
+    } catch (error) {
+      // Nothing of a failed file stays behind: the old file, if any, is untouched.
+      this.done = true;
+      await this.discardTemp();
+      throw error;
+    }
+  }
+
+  private async discardTemp(): Promise<void> {
+    await this.volume.call(this.target, async (fs) => {
+      this.volume.beginChange();
+      await fs.close(this.handle.fd).catch(() => undefined);
+      await fs.unlink(toLibPath(this.temp));
+    });
+  }
+}
+
+/** Reads a file whose bytes live in its inode, through the library. */
+async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: number, wanted: number) {
+  const out = Buffer.alloc(wanted);
+  const handle = await fs.open(toLibPath(filePath), 'r');
+  try {
+    let done = 0;
+    while (done < wanted) {
+      const step = Math.min(chunkBytes, wanted - done);
+      const chunk = Buffer.alloc(step);
+      const { bytesRead } = await handle.read(chunk, 0, step, offset + done);
+      if (bytesRead <= 0) break;
+      chunk.copy(out, done, 0, bytesRead);
+      done += bytesRead;
+    }
+    return done === wanted ? out : out.subarray(0, done);
+  } finally {
+    await fs.close(handle.fd);
+  }
+}
+
+/** Mounts through the library; the caller holds the library queue. */
+async function mountLibrary(device: BlockDevice): Promise<Ext2fsMount> {
+  try {
+    return await ext2fs.mount(libraryDisk(device), 0);
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `The ext file system could not be opened (${libraryCode(error) ?? String(error)})`,
+    );
+  }
+}
+
+async function lstatOrNull(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats | null> {
+  try {
+    return await fs.lstat(toLibPath(entryPath));
+  } catch (error) {
+    const code = libraryCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw damagedEntry(entryPath, error);
+  }
+}
+
+async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats> {
+  const s = await lstatOrNull(fs, entryPath);
+  if (!s) throw engineErrorOf({ code: 'ENOENT' }, entryPath);
+  return s;
+}
+
+function damagedEntry(entryPath: string, error: unknown): EngineError {
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `"${entryPath}" is damaged: its entry cannot be read (${libraryCode(error) ?? String(error)})`,
+  );
+}

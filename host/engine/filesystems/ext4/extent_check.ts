@@ -1,0 +1,153 @@
+import type { BlockDevice } from '../../block/block_device';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { inodeSize, readInode } from './inode_table';
+import { readAligned, type Superblock } from './superblock';
+
+const extentsFlag = 0x80000;
+const inlineDataFlag = 0x10000000;
+const extentMagic = 0xf30a;
+const maxDepth = 5;
+
+interface Range {
+  readonly start: number;
+  readonly length: number;
+}
+
+/** A run of a file's blocks: file block `logical` onward lies at device block `start`. */
+export interface MappedRun {
+  readonly logical: number;
+  readonly start: number;
+  readonly length: number;
+  /** Allocated but never written: reads as zeros. */
+  readonly unwritten: boolean;
+}
+
+/** Where a file's blocks lie, sorted by file block; null when its bytes live in the inode itself. */
+export type InodeMap = MappedRun[] | null;
+
+/**
+ * Checks that an inode's data map stays inside the volume and never claims a block twice, before
+ * anything reads or writes through it: a map that points outside would read foreign data, and one
+ * that overlaps would let a write to this file spread into another. The walk visits each map block
+ * once and is bounded by the volume's size, so a looping or enormous map cannot hang it.
+ */
+export async function checkInodeMap(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  entryPath: string,
+): Promise<InodeMap> {
+  const inode = await readInode(device, sb, ino);
+  const fail = (what: string) =>
+    new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
+  const size = inodeSize(inode);
+  // A file larger than 2^32 blocks cannot be mapped by any ext format.
+  if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size of ${size} bytes`);
+  const flags = inode.readUInt32LE(0x20);
+  const mode = inode.readUInt16LE(0);
+  const isLink = (mode & 0xf000) === 0xa000;
+  if (flags & inlineDataFlag) return null;
+  if (isLink && size < 60 && !(flags & extentsFlag)) return null;
+  const physical: Range[] = [];
+  const logical: Range[] = [];
+  const runs: MappedRun[] = [];
+  const budget = { nodes: 0 };
+  const iblock = inode.subarray(0x28, 0x64);
+  if (flags & extentsFlag) {
+    await walkExtents(device, sb, iblock, -1, physical, runs, budget, fail);
+  } else {
+    await walkBlockMap(device, sb, iblock, physical, runs, fail);
+  }
+  for (const r of runs) logical.push({ start: r.logical, length: r.length });
+  const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
+  for (const r of physical)
+    if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
+  assertDisjoint(physical, () => fail('two parts of its map claim the same blocks'));
+  assertDisjoint(logical, () => fail('two parts of its map cover the same file range'));
+  return runs.sort((a, b) => a.logical - b.logical);
+}
+
+function assertDisjoint(ranges: Range[], fail: () => EngineError) {
+  const sorted = [...ranges].sort((a, b) => a.start - b.start);
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i].start < sorted[i - 1].start + sorted[i - 1].length) throw fail();
+  }
+}
+
+async function walkExtents(
+  device: BlockDevice,
+  sb: Superblock,
+  node: Buffer,
+  expectedDepth: number,
+  physical: Range[],
+  runs: MappedRun[],
+  budget: { nodes: number },
+  fail: (what: string) => EngineError,
+): Promise<void> {
+  if (++budget.nodes > sb.blocksCount) throw fail('its extent tree loops');
+  if (node.readUInt16LE(0) !== extentMagic) throw fail('an extent node has no valid header');
+  const entries = node.readUInt16LE(2);
+  const max = node.readUInt16LE(4);
+  const depth = node.readUInt16LE(6);
+  if (max > (node.length - 12) / 12 || entries > max)
+    throw fail('an extent node claims more entries than fit');
+  if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth))
+    throw fail('its extent tree is malformed');
+  for (let i = 0; i < entries; i++) {
+    const e = 12 + i * 12;
+    const first = node.readUInt32LE(e);
+    if (depth === 0) {
+      const rawLength = node.readUInt16LE(e + 4);
+      const length = rawLength > 32768 ? rawLength - 32768 : rawLength;
+      const start = node.readUInt16LE(e + 6) * 2 ** 32 + node.readUInt32LE(e + 8);
+      if (length === 0) continue;
+      physical.push({ start, length });
+      runs.push({ logical: first, start, length, unwritten: rawLength > 32768 });
+    } else {
+      const child = node.readUInt32LE(e + 4) + node.readUInt16LE(e + 8) * 2 ** 32;
+      physical.push({ start: child, length: 1 });
+      if (child < sb.firstDataBlock || child >= sb.blocksCount) {
+        throw fail(`it points to block ${child}, past the volume's end`);
+      }
+      const block = await readAligned(device, child * sb.blockSize, sb.blockSize);
+      await walkExtents(device, sb, Buffer.from(block), depth - 1, physical, runs, budget, fail);
+    }
+  }
+}
+
+/** The older map of ext2/3: 12 direct pointers, then single, double and triple indirect blocks. */
+async function walkBlockMap(
+  device: BlockDevice,
+  sb: Superblock,
+  iblock: Buffer,
+  physical: Range[],
+  runs: MappedRun[],
+  fail: (what: string) => EngineError,
+): Promise<void> {
+  const perBlock = sb.blockSize / 4;
+  let fileBlock = 0;
+  const visit = async (pointer: number, level: number): Promise<void> => {
+    const span = perBlock ** level;
+    if (pointer === 0) {
+      fileBlock += span;
+      return;
+    }
+    if (pointer < sb.firstDataBlock || pointer >= sb.blocksCount) {
+      throw fail(`it points to block ${pointer}, past the volume's end`);
+    }
+    physical.push({ start: pointer, length: 1 });
+    if (level === 0) {
+      // Neighbouring blocks join the run before them, so reading them is one request.
+      const last = runs[runs.length - 1];
+      if (last && last.logical + last.length === fileBlock && last.start + last.length === pointer) {
+        runs[runs.length - 1] = { ...last, length: last.length + 1 };
+      } else runs.push({ logical: fileBlock, start: pointer, length: 1, unwritten: false });
+      fileBlock++;
+      return;
+    }
+    const block = Buffer.from(await readAligned(device, pointer * sb.blockSize, sb.blockSize));
+    for (let i = 0; i < perBlock; i++) await visit(block.readUInt32LE(i * 4), level - 1);
+  };
+  for (let i = 0; i < 12; i++) await visit(iblock.readUInt32LE(i * 4), 0);
+  for (let level = 1; level <= 3; level++) await visit(iblock.readUInt32LE((11 + level) * 4), level);
+}

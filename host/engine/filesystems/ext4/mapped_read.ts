@@ -1,0 +1,41 @@
+import type { BlockDevice } from '../../block/block_device';
+import type { MappedRun } from './extent_check';
+
+const maxRequest = 8 << 20;
+
+/**
+ * Reads `length` bytes from byte `offset` of a file through its checked block map, straight from
+ * the device in runs as long as the map allows; holes and unwritten runs read as zeros. The
+ * caller has cut `length` to the file's size.
+ */
+export async function readMapped(
+  device: BlockDevice,
+  blockSize: number,
+  runs: readonly MappedRun[],
+  offset: number,
+  length: number,
+): Promise<Buffer> {
+  const end = offset + length;
+  const only = runs.find((r) => r.logical * blockSize <= offset && (r.logical + r.length) * blockSize >= end);
+  if (only && !only.unwritten && length <= maxRequest) {
+    // The whole request lies in one run: the device's buffer is the answer.
+    return device.read(only.start * blockSize + (offset - only.logical * blockSize), length);
+  }
+  const out = Buffer.alloc(length);
+  for (const run of runs) {
+    const runFrom = run.logical * blockSize;
+    const runTo = runFrom + run.length * blockSize;
+    if (runTo <= offset) continue;
+    if (runFrom >= end) break;
+    if (run.unwritten) continue;
+    let from = Math.max(offset, runFrom);
+    const to = Math.min(end, runTo);
+    while (from < to) {
+      const step = Math.min(maxRequest, to - from);
+      const data = await device.read(run.start * blockSize + (from - runFrom), step);
+      data.copy(out, from - offset, 0, step);
+      from += step;
+    }
+  }
+  return out;
+}
