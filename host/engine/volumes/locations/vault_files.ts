@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, renameSync, rmSync, statfsSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 /** File-system helpers of containers on the host. */
@@ -14,6 +15,17 @@ export const storeSidecarSuffixes = ['-journal', '-wal', '-shm'] as const;
 /** Removes a store file with its sidecars. */
 export function removeStoreFile(file: string): void {
   for (const suffix of ['', ...storeSidecarSuffixes]) rmSync(`${file}${suffix}`, { force: true });
+}
+
+/** Before a store is made at the temporary `temp`: it and its companions are noted in the journal. */
+export async function noteStoreTemporary(temporaries: WriterTemporaries, temp: string): Promise<void> {
+  for (const suffix of ['', ...storeSidecarSuffixes]) await temporaries.noteWriterTemporary(`${temp}${suffix}`);
+}
+
+/** Removes what is left of the temporary store `temp`, then drops its notes. */
+export async function discardStoreTemporary(temporaries: WriterTemporaries, temp: string): Promise<void> {
+  removeStoreFile(temp);
+  for (const suffix of ['', ...storeSidecarSuffixes]) await temporaries.forget(`${temp}${suffix}`);
 }
 
 /** A name beside `target` for building it before it takes its place. */
