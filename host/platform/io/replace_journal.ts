@@ -120,7 +120,10 @@ export class ReplaceJournal {
       const marker = path.join(this.folder, name);
       try {
         const entry = await this.confined(grants, await readFile(marker, 'utf8'));
-        if ((entry?.kind === 'temporary' || entry?.kind === 'folder') && (await isFile(entry.path, entry.kind === 'folder'))) {
+        if (
+          (entry?.kind === 'temporary' || entry?.kind === 'folder') &&
+          (await isFile(entry.path, entry.kind === 'folder'))
+        ) {
           await rm(entry.path, { force: true, recursive: entry.kind === 'folder' });
           removed++;
         } else if (entry?.kind === 'backup' && (await isFile(entry.path))) {
@@ -186,7 +189,10 @@ export interface DeviceReplaces {
 }
 
 /** What the engine's container writers note before a temporary exists, and forget once it is gone. */
-export type WriterTemporaries = Pick<ReplaceJournal, 'noteWriterTemporary' | 'noteWriterTemporaryFolder' | 'forget'>;
+export type WriterTemporaries = Pick<
+  ReplaceJournal,
+  'noteWriterTemporary' | 'noteWriterTemporaryFolder' | 'forget'
+>;
 
 /**
  * `containerFolders`: the host's folders of containers outside the granted roots (app storage, the

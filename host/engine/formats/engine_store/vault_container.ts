@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
-import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import {
   discardStoreTemporary,
   noteStoreTemporary,

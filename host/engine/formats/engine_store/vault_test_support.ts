@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
+import { ReplaceJournal } from '../../../platform/io/replace_journal';
 import {
   createReferenceEngine,
   type ReferenceEngineConfig,
   type ReferenceEngineParts,
 } from '../../create_reference_engine';
-import { ReplaceJournal } from '../../../platform/io/replace_journal';
 import { linkApp } from '../../test_link';
 import type { VaultSession } from '../../volumes/sessions/vault_sessions';
 import type { VaultCredentials } from '../../volumes/vault_credentials';

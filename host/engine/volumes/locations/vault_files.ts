@@ -19,7 +19,8 @@ export function removeStoreFile(file: string): void {
 
 /** Before a store is made at the temporary `temp`: it and its companions are noted in the journal. */
 export async function noteStoreTemporary(temporaries: WriterTemporaries, temp: string): Promise<void> {
-  for (const suffix of ['', ...storeSidecarSuffixes]) await temporaries.noteWriterTemporary(`${temp}${suffix}`);
+  for (const suffix of ['', ...storeSidecarSuffixes])
+    await temporaries.noteWriterTemporary(`${temp}${suffix}`);
 }
 
 /** Removes what is left of the temporary store `temp`, then drops its notes. */

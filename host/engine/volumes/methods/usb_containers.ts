@@ -2,7 +2,12 @@ import { renameSync, rmSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
 import { fileKindOfFormatNumber } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
-import { discardStoreTemporary, noteStoreTemporary, storeSidecarSuffixes, tempNameBeside } from '../locations/vault_files';
+import {
+  discardStoreTemporary,
+  noteStoreTemporary,
+  storeSidecarSuffixes,
+  tempNameBeside,
+} from '../locations/vault_files';
 import type { VaultService } from '../sessions/vault_service';
 import { fileVolume } from './creation_methods';
 import { volumeUnlockOptions } from './lifecycle_methods';
