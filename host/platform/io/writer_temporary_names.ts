@@ -13,7 +13,7 @@ import path from 'node:path';
 export type WriterTemporarySuffix = '.cvpart' | '.tmp';
 
 const writerTemporary =
-  /^\..+\.[0-9a-f]{12}\.(?:cvpart|tmp|joining|splitting|relocating|(?:new|format)(?:-journal|-wal|-shm)?)$/s;
+  /^\..+\.[0-9a-f]{12}\.(?:cvpart|tmp|joining|splitting|relocating|crypting|exporting|(?:new|format)(?:-journal|-wal|-shm)?)$/s;
 
 /** A fresh temporary path beside `target`. */
 export function writerTemporaryBeside(target: string, suffix: WriterTemporarySuffix): string {
