@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostServices } from '../../host_services';
 import { isWriterTemporary } from '../../platform/io/writer_temporary_names';
+import { findVideoTools } from '../files/video_frames';
 
 /**
  * The engine's container writers in a child host that is SIGKILLed just before a temporary takes
@@ -117,6 +118,31 @@ interface Road {
 
 const blankDevice = Buffer.alloc(4 * mib, 0x5a);
 const boxIn = (at: Folders) => path.join(at.storageRoot, 'Box.cvc');
+const reportIn = (at: Folders) => path.join(at.storageRoot, 'report.pdf');
+
+/** Two seconds of a tone, made by ffmpeg. */
+function toneSample(): Buffer {
+  const ffmpeg = findVideoTools().ffmpeg;
+  if (ffmpeg === null) throw new Error('ffmpeg is missing: install the Debian package "ffmpeg"');
+  const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-tone-'));
+  made.push(dir);
+  const file = path.join(dir, 'tone.m4a');
+  execFileSync(ffmpeg, [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=8000',
+    '-t',
+    '2',
+    '-c:a',
+    'aac',
+    file,
+  ]);
+  return readFileSync(file);
+}
+
 const notesIn = (at: Folders) => path.join(at.storageRoot, 'Notes');
 
 const roads: [string, Road][] = [
@@ -177,6 +203,48 @@ const roads: [string, Road][] = [
       ],
       after: [],
       check: (at) => expect(readdirSync(at.storageRoot)).toEqual(['Notes']),
+    },
+  ],
+  [
+    'a file being encrypted beside its original',
+    {
+      dieAt: 'crypting',
+      folder: (at) => at.storageRoot,
+      prepare: (at) => writeFileSync(reportIn(at), 'the original'),
+      fatal: (at) => [
+        'encryptSingleFile',
+        {
+          sourceUri: reportIn(at),
+          cipherIndex: 0,
+          passphrase: 'pw',
+          keyfilePaths: [],
+          deleteOriginalAfter: false,
+          opId: 1,
+        },
+      ],
+      after: ['report.pdf'],
+      check: (at) => expect(readFileSync(reportIn(at), 'utf8')).toBe('the original'),
+    },
+  ],
+  [
+    'a media cut being exported to device storage',
+    {
+      dieAt: 'exporting',
+      folder: (at) => at.storageRoot,
+      prepare: (at) => writeFileSync(path.join(at.storageRoot, 'tone.m4a'), toneSample()),
+      fatal: (at) => [
+        'audioEditExport',
+        {
+          volId: -1,
+          filePath: path.join(at.storageRoot, 'tone.m4a'),
+          isLocalStorage: true,
+          segments: [[0, 500_000]],
+          merge: false,
+          outputPaths: [path.join(at.storageRoot, 'cut.m4a')],
+          opId: 1,
+        },
+      ],
+      after: ['tone.m4a'],
     },
   ],
 ];

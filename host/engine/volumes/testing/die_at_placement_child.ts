@@ -28,20 +28,25 @@ const parts = createReferenceEngine({
 });
 const { call } = linkApp((peer) => parts.engine.attach(peer));
 
-function dieBeforePlacing<T extends (from: fs.PathLike, to: fs.PathLike) => void>(place: T): T {
+function dieIfPlacing(from: fs.PathLike): void {
+  const name = path.basename(String(from));
+  if (isWriterTemporary(name) && name.endsWith(`.${life.dieAt}`)) {
+    process.stdout.write(`${JSON.stringify({ event: 'dying', temporary: String(from) })}\n`);
+    process.kill(process.pid, 'SIGKILL');
+  }
+}
+
+function dieBeforePlacing<T extends (from: fs.PathLike, to: fs.PathLike) => unknown>(place: T): T {
   return ((from: fs.PathLike, to: fs.PathLike) => {
-    const name = path.basename(String(from));
-    if (isWriterTemporary(name) && name.endsWith(`.${life.dieAt}`)) {
-      process.stdout.write(`${JSON.stringify({ event: 'dying', temporary: String(from) })}\n`);
-      process.kill(process.pid, 'SIGKILL');
-    }
-    place(from, to);
+    dieIfPlacing(from);
+    return place(from, to);
   }) as T;
 }
 
 for (const [method, args] of life.before) await call(method, args);
 fs.renameSync = dieBeforePlacing(fs.renameSync);
 fs.linkSync = dieBeforePlacing(fs.linkSync);
+fs.promises.rename = dieBeforePlacing(fs.promises.rename);
 syncBuiltinESMExports();
 await call(...life.fatal);
 process.stdout.write(`${JSON.stringify({ event: 'finished' })}\n`);
