@@ -1,7 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, renameSync, rmSync, statfsSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { WriterTemporaries } from '../../../platform/io/replace_journal';
+import {
+  type WriterTemporarySuffix,
+  writerTemporaryBeside,
+} from '../../../platform/io/writer_temporary_names';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 /** File-system helpers of containers on the host. */
@@ -29,12 +32,12 @@ export async function discardStoreTemporary(temporaries: WriterTemporaries, temp
   for (const suffix of ['', ...storeSidecarSuffixes]) await temporaries.forget(`${temp}${suffix}`);
 }
 
-/** A name beside `target` for building it before it takes its place. */
-export function tempNameBeside(target: string, purpose: string): string {
-  return path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.${purpose}`,
-  );
+/** A name beside `target` for building it before it takes its place; the host's journal knows its shape. */
+export function tempNameBeside(
+  target: string,
+  purpose: WriterTemporarySuffix extends `.${infer P}` ? P : never,
+): string {
+  return writerTemporaryBeside(target, `.${purpose}`);
 }
 
 /**
