@@ -228,6 +228,7 @@ async function hostVault(): Promise<VaultEntryStore> {
     hidden: null,
     userEntropy: new Uint8Array(),
     kdfProfile: 'fast',
+    temporaries: ReplaceJournal.inDataDir(dir),
   });
   const opened = await openContainerStore(file, {
     key: { credentials },

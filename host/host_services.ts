@@ -56,8 +56,12 @@ export function createHostServices(config: HostConfig): HostServices {
       writeFaults,
       quickCaptureAtStart: config.quickCaptureAtStart,
     });
-  // Cleans up after replaces on device storage that a crash of the last run interrupted.
-  const replaces = startDeviceReplaceRecovery(config);
+  // Cleans up after replaces on device storage, and the temporaries of containers being made or
+  // moved, that a crash of the last run interrupted.
+  const replaces = startDeviceReplaceRecovery(config, [
+    vaults.appStorageDir,
+    platformServices.usbDevices.folder,
+  ]);
   const detaches = new Set<() => void>();
   const content = new ContentHub(
     vaults.sessions,

@@ -88,7 +88,7 @@ export function registerContainerToolMethods(
     );
     const target = await freeOutputIn(grants, folder, outputName(path.basename(source)));
     await engine.ops.run(relocationOperationKind, intArg(args, 'opId'), context, (op) =>
-      run(source, target, credentials, op),
+      run(source, target, credentials, op, grants.temporaries),
     );
     return source;
   };
@@ -97,7 +97,8 @@ export function registerContainerToolMethods(
       args,
       context,
       (name) => `${name}${singleFileExtension}`,
-      (from, to, credentials, op) => encryptFile(from, to, credentials, service.kdfProfile, op),
+      (from, to, credentials, op, temporaries) =>
+        encryptFile(from, to, credentials, service.kdfProfile, op, temporaries),
     );
     if (!boolArg(args, 'deleteOriginalAfter')) return true;
     // The encrypted copy is complete; a source that cannot be removed is reported as not done.

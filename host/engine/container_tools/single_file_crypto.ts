@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, open, rm } from 'node:fs/promises';
+import type { WriterTemporaries } from '../../platform/io/replace_journal';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import { open as openSealed, seal, sealOverhead } from '../formats/engine_store/crypto/vault_crypto';
 import {
@@ -135,9 +136,17 @@ async function readHeader(
   return { bytes, digest, key, chunkSize: size, end: bytes.length + checkBytes };
 }
 
-/** Writes into a temporary file beside `target`, which takes its name only when complete. */
-async function writeComplete(target: string, fill: (output: FileHandle) => Promise<void>): Promise<void> {
+/**
+ * Writes into a temporary file beside `target`, which takes its name only when complete; the
+ * temporary is noted in the journal before it exists, so a crash does not leave it there.
+ */
+async function writeComplete(
+  target: string,
+  temporaries: WriterTemporaries,
+  fill: (output: FileHandle) => Promise<void>,
+): Promise<void> {
   const temp = tempNameBeside(target, 'crypting');
+  await temporaries.noteWriterTemporary(temp);
   try {
     const output = await open(temp, 'wx', 0o600);
     try {
@@ -149,6 +158,7 @@ async function writeComplete(target: string, fill: (output: FileHandle) => Promi
     placeWithoutReplacing(temp, target);
   } finally {
     await rm(temp, { force: true });
+    await temporaries.forget(temp);
   }
 }
 
@@ -158,13 +168,14 @@ export async function encryptFile(
   credentials: VaultCredentials,
   profile: KdfProfile,
   op: RunningOperation,
+  temporaries: WriterTemporaries,
 ): Promise<void> {
   const header = await newHeader(credentials, profile);
   const input = await open(source, 'r');
   try {
     const { size } = await input.stat();
     const progress = new SplitJoinProgress(op, size);
-    await writeComplete(target, async (output) => {
+    await writeComplete(target, temporaries, async (output) => {
       await output.write(header.bytes);
       await output.write(seal(header.key, checkText, checkAad(header.digest)));
       const buffer = Buffer.alloc(header.chunkSize);
@@ -190,6 +201,7 @@ export async function decryptFile(
   target: string,
   credentials: VaultCredentials,
   op: RunningOperation,
+  temporaries: WriterTemporaries,
 ): Promise<void> {
   const input = await open(source, 'r');
   try {
@@ -202,7 +214,7 @@ export async function decryptFile(
       const tail = body - fullChunks * sealedChunk - sealOverhead;
       if (tail < 0 || tail >= header.chunkSize) throw damaged();
       const progress = new SplitJoinProgress(op, fullChunks * header.chunkSize + tail);
-      await writeComplete(target, async (output) => {
+      await writeComplete(target, temporaries, async (output) => {
         const buffer = Buffer.alloc(sealedChunk);
         for (let index = 0; index <= fullChunks; index++) {
           op.throwIfCancelled();

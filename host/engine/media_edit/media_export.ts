@@ -82,12 +82,15 @@ async function deviceOutput(files: MediaFiles, outputPath: string): Promise<Outp
   const real = await files.devicePath(outputPath);
   await mkdir(path.dirname(real), { recursive: true });
   const temp = tempNameBeside(real, 'exporting');
+  // Noted before the media program creates it, so a crash does not leave it beside the user's files.
+  const { temporaries } = files;
+  await temporaries.noteWriterTemporary(temp);
   return {
     target: `file:${temp}`,
     pipe: false,
     onData: () => undefined,
-    commit: () => rename(temp, real),
-    abort: () => rm(temp, { force: true }),
+    commit: () => rename(temp, real).then(() => temporaries.forget(temp)),
+    abort: () => rm(temp, { force: true }).then(() => temporaries.forget(temp)),
     remove: () => rm(real, { force: true }),
   };
 }

@@ -1,3 +1,4 @@
+import type { WriterTemporaries } from '../../platform/io/replace_journal';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
@@ -65,6 +66,11 @@ export class MediaFiles {
     const session = this.vaults.sessions.byVolId(volId);
     if (!session) throw new EngineError(EngineErrorCode.notMounted, 'The container is not open');
     return session;
+  }
+
+  /** The journal of the temporaries written beside device files until they are whole. */
+  get temporaries(): WriterTemporaries {
+    return this.grants.temporaries;
   }
 
   /** The real path of a device file; "PATH_OUTSIDE_ROOT" outside the granted folders. */

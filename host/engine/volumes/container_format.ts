@@ -1,3 +1,4 @@
+import type { WriterTemporaries } from '../../platform/io/replace_journal';
 import type { KdfProfile } from '../formats/engine_store/crypto/vault_kdf';
 import type { ContainerLocation, ContainerShape } from './locations/container_locations';
 import type { VaultCredentials } from './vault_credentials';
@@ -67,6 +68,8 @@ export interface NewContainerPlan {
   readonly hidden: NewVolume | null;
   readonly userEntropy: Uint8Array;
   readonly kdfProfile: KdfProfile;
+  /** Where the temporaries made beside the target are noted until they are gone. */
+  readonly temporaries: WriterTemporaries;
 }
 
 /** What a probe recognised: the format, and the `ContainerFormat` id the app is shown for it. */

@@ -107,6 +107,28 @@ describe('the journal of replaces in progress', () => {
     expect(await markers()).toEqual([]);
   });
 
+  it('removes a recorded temporary folder whole, but no folder under another name or kind of marker', async () => {
+    const journal = ReplaceJournal.inDataDir(io.data);
+    const temporary = path.join(root, 'e/.Notes.0123456789ab.relocating');
+    await journal.noteWriterTemporaryFolder(temporary);
+    await io.write('e/.Notes.0123456789ab.relocating/sub/store', 'half a copy');
+    // A folder with the temporary shape that only a file marker names, and a user's folder.
+    const fileMarked = path.join(root, 'e/.Box.cvc.0123456789ab.relocating');
+    await journal.noteWriterTemporary(fileMarked);
+    await io.write('e/.Box.cvc.0123456789ab.relocating/kept', 'x');
+    await io.write('e/Notes/kept', 'mine');
+    await writeFile(
+      path.join(io.data, 'io_replacements', 'user.json'),
+      JSON.stringify({ kind: 'folder', path: path.join(root, 'e/Notes') }),
+    );
+    await expect(journal.noteWriterTemporaryFolder(path.join(root, 'e/Notes'))).rejects.toThrow();
+
+    expect(await recoverAsAtStart()).toEqual({ restored: 0, removed: 1 });
+    expect((await listing('e')).sort()).toEqual(['.Box.cvc.0123456789ab.relocating', 'Notes']);
+    expect(await readFile(path.join(root, 'e/Notes/kept'), 'utf8')).toBe('mine');
+    expect(await markers()).toEqual([]);
+  });
+
   it('holds a marker made while the start recovers until that recovery is done, and keeps it through it', async () => {
     const folder = path.join(io.data, 'io_replacements');
     // What the last run left: a recorded temporary of a host writer.

@@ -6,9 +6,12 @@ import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from './io_roots';
 import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
 import { isWriterTemporary } from './writer_temporary_names';
 
-/** What a marker says: a replace's temporary file, or a backup and the file it was set aside from. */
+/**
+ * What a marker says: a replace's temporary file, a host writer's temporary folder, or a backup and
+ * the file it was set aside from.
+ */
 type Marker =
-  | { readonly kind: 'temporary'; readonly path: string }
+  | { readonly kind: 'temporary' | 'folder'; readonly path: string }
   | { readonly kind: 'backup'; readonly path: string; readonly target: string };
 
 export interface ReplaceRecoveryCounts {
@@ -21,9 +24,10 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-async function isFile(real: string): Promise<boolean | null> {
+async function isFile(real: string, folder = false): Promise<boolean | null> {
   try {
-    return (await lstat(real)).isFile();
+    const status = await lstat(real);
+    return folder ? status.isDirectory() : status.isFile();
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
@@ -70,6 +74,14 @@ export class ReplaceJournal {
     await this.write({ kind: 'temporary', path: real });
   }
 
+  /** Before a host writer creates a temporary folder beside the entry it writes; recovery removes it whole. */
+  async noteWriterTemporaryFolder(real: string): Promise<void> {
+    if (!isWriterTemporary(path.basename(real))) {
+      throw new Error('A host writer temporary must carry its own name shape');
+    }
+    await this.write({ kind: 'folder', path: real });
+  }
+
   /** Before a rename: a file set aside under a replace's backup name is recorded with its own name. */
   async noteBackup(backupReal: string, targetReal: string): Promise<void> {
     if (isReplacementBackup(path.basename(backupReal))) {
@@ -108,8 +120,11 @@ export class ReplaceJournal {
       const marker = path.join(this.folder, name);
       try {
         const entry = await this.confined(grants, await readFile(marker, 'utf8'));
-        if (entry?.kind === 'temporary' && (await isFile(entry.path))) {
-          await rm(entry.path, { force: true });
+        if (
+          (entry?.kind === 'temporary' || entry?.kind === 'folder') &&
+          (await isFile(entry.path, entry.kind === 'folder'))
+        ) {
+          await rm(entry.path, { force: true, recursive: entry.kind === 'folder' });
           removed++;
         } else if (entry?.kind === 'backup' && (await isFile(entry.path))) {
           if ((await isFile(entry.target)) === null) {
@@ -159,6 +174,7 @@ export class ReplaceJournal {
     const name = path.basename(at);
     if (value.kind === 'temporary' && (isReplacementTemporary(name) || isWriterTemporary(name)))
       return { kind: 'temporary', path: at };
+    if (value.kind === 'folder' && isWriterTemporary(name)) return { kind: 'folder', path: at };
     if (value.kind !== 'backup' || !isReplacementBackup(path.basename(at))) return null;
     const target = await confine(value.target);
     return target === null ? null : { kind: 'backup', path: at, target };
@@ -172,9 +188,23 @@ export interface DeviceReplaces {
   readonly recovered: Promise<void>;
 }
 
-export function startDeviceReplaceRecovery(config: LocalIoConfig): DeviceReplaces {
+/** What the engine's container writers note before a temporary exists, and forget once it is gone. */
+export type WriterTemporaries = Pick<
+  ReplaceJournal,
+  'noteWriterTemporary' | 'noteWriterTemporaryFolder' | 'forget'
+>;
+
+/**
+ * `containerFolders`: the host's folders of containers outside the granted roots (app storage, the
+ * USB devices' images), whose writers note their temporaries in the same journal.
+ */
+export function startDeviceReplaceRecovery(
+  config: LocalIoConfig,
+  containerFolders: readonly string[] = [],
+): DeviceReplaces {
   const journal = ReplaceJournal.inDataDir(config.dataDir);
-  const recovered = journal.recover(resolveGrants(grantedRootPaths(ioRootsOf(config)))).then(
+  const roots = [...grantedRootPaths(ioRootsOf(config)), ...containerFolders];
+  const recovered = journal.recover(resolveGrants(roots)).then(
     () => undefined,
     (error) => console.warn(`Interrupted replaces on device storage were not cleaned up: ${String(error)}`),
   );

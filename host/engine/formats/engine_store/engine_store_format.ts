@@ -93,6 +93,7 @@ export const engineStoreFormat: ContainerFormat = {
       hidden: plan.hidden,
       userEntropy: plan.userEntropy,
       kdfProfile: plan.kdfProfile,
+      temporaries: plan.temporaries,
     });
   },
 

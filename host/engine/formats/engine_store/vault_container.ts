@@ -1,8 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
-import { placeWithoutReplacing, removeStoreFile, tempNameBeside } from '../../volumes/locations/vault_files';
+import {
+  discardStoreTemporary,
+  noteStoreTemporary,
+  placeWithoutReplacing,
+  tempNameBeside,
+} from '../../volumes/locations/vault_files';
 import { passwordMaterial, type VaultCredentials } from '../../volumes/vault_credentials';
 import { deriveVolumeKeys, newMasterKey, randomId, sealOverhead } from './crypto/vault_crypto';
 import {
@@ -35,6 +41,8 @@ export interface NewContainer {
   readonly hidden: NewVolume | null;
   readonly userEntropy: Uint8Array;
   readonly kdfProfile: KdfProfile;
+  /** Notes the store built beside the target, so a crash does not leave it there. */
+  readonly temporaries: WriterTemporaries;
 }
 
 export type { NewVolume, PasswordChange, UnlockKey };
@@ -59,6 +67,7 @@ export async function createContainerStore(spec: NewContainer): Promise<void> {
     : null;
   const temp = tempNameBeside(spec.file, 'new');
   try {
+    await noteStoreTemporary(spec.temporaries, temp);
     const store = VaultStore.create(temp, spec.kind);
     try {
       const vaultId = store.header.vaultId;
@@ -72,7 +81,7 @@ export async function createContainerStore(spec: NewContainer): Promise<void> {
     }
     placeWithoutReplacing(temp, spec.file);
   } finally {
-    removeStoreFile(temp);
+    await discardStoreTemporary(spec.temporaries, temp);
     outer.secret.masterKey.fill(0);
     hidden?.secret.masterKey.fill(0);
   }

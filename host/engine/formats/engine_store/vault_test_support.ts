@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
+import { ReplaceJournal } from '../../../platform/io/replace_journal';
 import {
   createReferenceEngine,
   type ReferenceEngineConfig,
@@ -107,6 +108,9 @@ export function testVolume(password: string, extra: Partial<NewVolume> = {}): Ne
   };
 }
 
+/** The journal of containers a test makes outside any host's folders. */
+export const journalOutsideHosts = ReplaceJournal.inDataDir(path.join(tmpdir(), 'corvanel-test-temporaries'));
+
 /** A container made with the fast derivation profile. */
 export async function makeContainer(
   file: string,
@@ -119,6 +123,7 @@ export async function makeContainer(
     hidden: options.hidden ?? null,
     userEntropy: new Uint8Array(),
     kdfProfile: 'fast',
+    temporaries: journalOutsideHosts,
   });
 }
 

@@ -1,6 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, linkSync, renameSync, rmSync, statfsSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import type { WriterTemporaries } from '../../../platform/io/replace_journal';
+import {
+  type WriterTemporarySuffix,
+  writerTemporaryBeside,
+} from '../../../platform/io/writer_temporary_names';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 /** File-system helpers of containers on the host. */
@@ -16,12 +20,24 @@ export function removeStoreFile(file: string): void {
   for (const suffix of ['', ...storeSidecarSuffixes]) rmSync(`${file}${suffix}`, { force: true });
 }
 
-/** A name beside `target` for building it before it takes its place. */
-export function tempNameBeside(target: string, purpose: string): string {
-  return path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.${purpose}`,
-  );
+/** Before a store is made at the temporary `temp`: it and its companions are noted in the journal. */
+export async function noteStoreTemporary(temporaries: WriterTemporaries, temp: string): Promise<void> {
+  for (const suffix of ['', ...storeSidecarSuffixes])
+    await temporaries.noteWriterTemporary(`${temp}${suffix}`);
+}
+
+/** Removes what is left of the temporary store `temp`, then drops its notes. */
+export async function discardStoreTemporary(temporaries: WriterTemporaries, temp: string): Promise<void> {
+  removeStoreFile(temp);
+  for (const suffix of ['', ...storeSidecarSuffixes]) await temporaries.forget(`${temp}${suffix}`);
+}
+
+/** A name beside `target` for building it before it takes its place; the host's journal knows its shape. */
+export function tempNameBeside(
+  target: string,
+  purpose: WriterTemporarySuffix extends `.${infer P}` ? P : never,
+): string {
+  return writerTemporaryBeside(target, `.${purpose}`);
 }
 
 /**

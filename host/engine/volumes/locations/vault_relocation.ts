@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
+import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import type { EngineCallContext } from '../../engine_context';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
@@ -78,7 +79,13 @@ export class VaultRelocation {
       assertDiskRoom(destinationDir, bytesTotal);
       const target = freeTargetIn(destinationDir, copyName(source, request.displayName));
       return this.engine.ops.run(relocationOperationKind, request.opId, context, (op) =>
-        copyInto(source, target, request.isFolderVault, new SplitJoinProgress(op, bytesTotal)),
+        copyInto(
+          source,
+          target,
+          request.isFolderVault,
+          new SplitJoinProgress(op, bytesTotal),
+          this.service.temporaries,
+        ),
       );
     });
     this.copies.set(result.uri, { source });
@@ -189,9 +196,12 @@ async function copyInto(
   target: string,
   isFolderVault: boolean,
   progress: SplitJoinProgress,
+  temporaries: WriterTemporaries,
 ): Promise<RelocationCopy> {
   const temp = tempNameBeside(target, 'relocating');
   try {
+    if (isFolderVault) await temporaries.noteWriterTemporaryFolder(temp);
+    else await temporaries.noteWriterTemporary(temp);
     if (isFolderVault) {
       const files = await copyFolder(source, temp, progress);
       progress.throwIfCancelled();
@@ -205,6 +215,7 @@ async function copyInto(
     return { uri: target, bytes: entrySize(target), files: 1 };
   } finally {
     rmSync(temp, { recursive: true, force: true });
+    await temporaries.forget(temp);
   }
 }
 

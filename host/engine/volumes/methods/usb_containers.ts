@@ -2,7 +2,12 @@ import { renameSync, rmSync } from 'node:fs';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
 import { fileKindOfFormatNumber } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
-import { removeStoreFile, storeSidecarSuffixes, tempNameBeside } from '../locations/vault_files';
+import {
+  discardStoreTemporary,
+  noteStoreTemporary,
+  storeSidecarSuffixes,
+  tempNameBeside,
+} from '../locations/vault_files';
 import type { VaultService } from '../sessions/vault_service';
 import { fileVolume } from './creation_methods';
 import { volumeUnlockOptions } from './lifecycle_methods';
@@ -82,6 +87,7 @@ export function registerUsbContainerMethods(
     // whole, so a failed format leaves the device as it was.
     const staged = tempNameBeside(image, 'format');
     try {
+      await noteStoreTemporary(service.temporaries, staged);
       await service.createDeviceContainer({
         file: staged,
         kind: fileKindOfFormatNumber(intArg(args, 'containerFormat', 0)),
@@ -93,7 +99,7 @@ export function registerUsbContainerMethods(
       for (const suffix of storeSidecarSuffixes) rmSync(`${image}${suffix}`, { force: true });
       renameSync(staged, image);
     } finally {
-      removeStoreFile(staged);
+      await discardStoreTemporary(service.temporaries, staged);
     }
     await devices.rememberCapacity(deviceName, availableBytes);
     return true;

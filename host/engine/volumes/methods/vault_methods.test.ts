@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ReferenceEngineParts } from '../../create_reference_engine';
 import { createContainerStore } from '../../formats/engine_store/vault_container';
 import {
+  journalOutsideHosts,
   linkedEnginePerTest,
   sameBytes,
   storeFsOf,
@@ -142,6 +143,7 @@ describe('unlock and lock', () => {
       hidden: null,
       userEntropy: new Uint8Array(),
       kdfProfile: 'standard',
+      temporaries: journalOutsideHosts,
     });
     await expect(call('unlockContainer', unlockArgs(file))).rejects.toMatchObject({ code: 'CANCELLED' });
   });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ioRootsOf } from '../../../platform/io/io_roots';
+import { ReplaceJournal } from '../../../platform/io/replace_journal';
 import type { EngineCallContext } from '../../engine_context';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { containerFormats } from '../../formats/container_formats';
@@ -106,6 +107,8 @@ export class VaultService {
   readonly derivedKeys: DerivedKeyCache;
   readonly settings: ContainerSettingsStore;
   readonly formats: FormatRegistry;
+  /** The journal of the temporaries that creations and relocations make beside the user's files. */
+  readonly temporaries: ReplaceJournal;
   /** Store files that an unlock or a relocation copy is working on. */
   private readonly busy = new Set<string>();
 
@@ -118,6 +121,7 @@ export class VaultService {
       config.storageRoot ?? ioRootsOf({ dataDir: this.dataDir, storageRoot: this.dataDir }).areas.documents,
     );
     this.appStorageDir = path.join(this.dataDir, appStorageFolderName);
+    this.temporaries = ReplaceJournal.inDataDir(this.dataDir);
     this.policy = new PathPolicy([this.storageRoot, this.dataDir], {
       dir: this.dataDir,
       userFolders: userFoldersOf(this.dataDir, this.storageRoot, this.appStorageDir),
@@ -157,6 +161,7 @@ export class VaultService {
       hidden: request.hidden,
       userEntropy: request.userEntropy,
       kdfProfile: this.kdfProfile,
+      temporaries: this.temporaries,
     };
     return this.formats.creatorOf(request.kind, shape).create(plan);
   }
@@ -188,6 +193,7 @@ export class VaultService {
         hidden: null,
         userEntropy,
         kdfProfile: this.kdfProfile,
+        temporaries: this.temporaries,
       });
     } catch (error) {
       // The folder was missing or empty: whatever a failed creation left in it goes.
