@@ -69,8 +69,8 @@ describe('a duress PIN at the lock gate after a restart, as a user goes', () => 
       await expect.poll(() => keypad.getAttribute('data-entered'), { timeout: 15_000 }).toBe('0');
       expect(await gate.getByTestId('lock-gate-error').count()).toBe(wrongError);
       expect(await page.getByTestId('main-shell').count()).toBe(0);
-      // Nothing stored tells a duress entry from the wrong one before it.
-      expect(await storedFailures()).toBe('1');
+      // The stored count takes the duress entry as it took the wrong one, so it tells them apart no more than the screen.
+      await expect.poll(storedFailures, { timeout: 15_000 }).toBe('2');
       await page.screenshot({ path: path.join(shotsDir, 'duress_decoy_after_duress.png') });
 
       // The master PIN still opens the app: the lock itself was not what the panic removed.

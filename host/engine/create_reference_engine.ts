@@ -14,6 +14,7 @@ import { registerLibraryMethods } from './library/register_library_methods';
 import { registerMediaEditMethods } from './media_edit/register_media_edit_methods';
 import { registerPlayerTrackMethods } from './media_probe/player_tracks';
 import { MirrorPushActivity } from './mirror_activity';
+import { osKeyringEntries } from './os_keyring';
 import { type EmergencyParts, registerEmergencyMethods } from './panic/register_emergency_methods';
 import { type CaptureChannels, registerCaptureChannels } from './quick_capture/register_capture_channels';
 import { ReferenceEngine } from './reference_engine';
@@ -66,7 +67,7 @@ export interface ReferenceEngineParts {
 
 export function createReferenceEngine(config: ReferenceEngineConfig): ReferenceEngineParts {
   const engine = new ReferenceEngine();
-  const secretStore = new SecretStore(config.dataDir, config.secretStore);
+  const secretStore = new SecretStore(config.dataDir, { keyring: osKeyringEntries(), ...config.secretStore });
   registerSecretStoreMethods(engine, secretStore);
   const mirrorActivity = new MirrorPushActivity(engine);
   registerSensitiveClipboardMethods(engine);

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +58,8 @@ export async function main(argv: readonly string[]): Promise<void> {
 async function prepareFolders(options: CliOptions): Promise<string | null> {
   try {
     await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+    // A data folder made by an older version (or by hand) is made private too.
+    await chmod(options.dataDir, 0o700);
   } catch (error) {
     return `Could not create the data folder ${options.dataDir}: ${error instanceof Error ? error.message : error}`;
   }

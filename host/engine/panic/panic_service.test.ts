@@ -110,6 +110,18 @@ describe('PanicService', () => {
 
   const secretKeys = async () => [...(await secrets.readAll([], [])).keys()].sort();
 
+  it('level 1 re-seals the secret store under a new key, so a copy taken before no longer opens', async () => {
+    const before = await readFile(at('secret_store.bin'));
+    await trigger(1);
+    // The old store file beside the key the data folder holds now.
+    const copy = path.join(root, 'copy');
+    await mkdir(copy);
+    await writeFile(path.join(copy, 'secret_store.bin'), before);
+    await writeFile(path.join(copy, 'secret_store.key'), await readFile(at('secret_store.key')));
+    await expect(new SecretStore(copy).read('vc_master_hash_v2')).rejects.toMatchObject({ code: 'IO_ERROR' });
+    expect(await new SecretStore(data).read('vc_master_hash_v2')).toBe('hash');
+  });
+
   it('level 1 locks the open volumes and purges remembered passwords and cached keys, nothing else', async () => {
     const result = await trigger(1);
     expect(result).toEqual({ containersLocked: 1, filesWiped: 0, keystoreAliasesPurged: 2, success: true });

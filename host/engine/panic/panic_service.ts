@@ -18,6 +18,8 @@ export interface PanicVaults {
 export interface PanicSecrets {
   readAll(prefixes: readonly string[], excludePrefixes: readonly string[]): Promise<Map<string, string>>;
   delete(key: string): Promise<void>;
+  /** Seals what is left under a fresh key, so that an older copy of the store no longer opens. */
+  rekey(): Promise<void>;
 }
 
 export interface PanicDependencies {
@@ -155,6 +157,7 @@ export class PanicService {
   private async purgeSecrets(prefixes: readonly string[]): Promise<number> {
     const entries = await this.deps.secrets.readAll(prefixes, []);
     for (const key of entries.keys()) await this.deps.secrets.delete(key);
+    await this.deps.secrets.rekey();
     return entries.size;
   }
 }

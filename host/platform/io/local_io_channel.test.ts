@@ -116,6 +116,18 @@ describe('reading and writing', () => {
     });
   });
 
+  it('keeps a file replaced in app storage private (0600, folders 0700); a device file stays 0644', async () => {
+    const support = path.join(io.data, 'app', 'support');
+    await mkdir(support, { recursive: true, mode: 0o700 });
+    expect(
+      await io.call('replaceFile', { root: support, path: 'lists/containers_v2.json', data: bytes('[]') }),
+    ).toBe(true);
+    expect((await stat(path.join(support, 'lists/containers_v2.json'))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(support, 'lists'))).mode & 0o777).toBe(0o700);
+    expect(await io.call('replaceFile', { root, path: 'photos/list.json', data: bytes('[]') })).toBe(true);
+    expect((await stat(path.join(root, 'photos/list.json'))).mode & 0o777).toBe(0o644 & ~process.umask());
+  });
+
   it.each([
     ['a negative offset', { offset: -1, data: new Uint8Array() }],
     ['data that is not bytes', { offset: 0, data: 'text' }],

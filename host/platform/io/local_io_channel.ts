@@ -159,8 +159,10 @@ export function attachLocalIoChannel(
       const data = writeBytesArg(args, 'data');
       const real = await target(args);
       options.writeFaults?.check(real, data.length);
-      await mkdir(path.dirname(real), { recursive: true });
-      await writeFileAtomic(real, data, { mode: 0o644, temporaries: journal });
+      // The app's own files in the data folder are private to the user; device files are not.
+      const own = isInside(path.resolve(config.dataDir), real);
+      await mkdir(path.dirname(real), { recursive: true, ...(own ? { mode: 0o700 } : {}) });
+      await writeFileAtomic(real, data, { mode: own ? 0o600 : 0o644, temporaries: journal });
       return true;
     },
     createDirectory: async (args) => createFolder(await target(args, false)),
@@ -222,4 +224,9 @@ function oneShotListing(listing: WorkerListing) {
 function failureMap(error: unknown) {
   const failure = toEngineFailure(error);
   return { code: failure.code, message: failure.message || null, details: failure.details ?? null };
+}
+
+function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }

@@ -88,6 +88,9 @@ export function skinComponentStyles({
       },
     },
     MuiTextField: { defaultProps: { variant: 'outlined' } },
+    // No field offers the browser's autofill or keeps what is typed in its form history; secret
+    // fields say "new-password" themselves.
+    MuiInputBase: { defaultProps: { autoComplete: 'off' } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {

@@ -125,7 +125,7 @@ describe('key slots', () => {
     const changed = await changeSlotPassword(store, {
       oldCredentials: outerPw,
       newCredentials: testCredentials('new pw'),
-      newHashId: 5,
+      newHashId: 7,
       kdfProfile: 'fast',
     });
     store.close();
@@ -134,9 +134,41 @@ describe('key slots', () => {
     expect((await unlockFailure(file, outerPw)).error).toMatchObject({ code: 'AUTH_FAIL' });
     const reopened = await openContainer(file, testCredentials('new pw'));
     expect(reopened.fs.read('kept.bin', 0, 100)?.toString()).toBe('kept contents');
-    expect(reopened.fs.volume.hashId).toBe(5);
+    expect(reopened.fs.volume.hashId).toBe(7);
     closeContainer(reopened);
     closeContainer(await openContainer(file, hiddenPw));
+  });
+
+  it.each([
+    ['no hidden volume', null],
+    ['a hidden volume asking for Argon2id', testVolume('hidden pw', { hashId: 5, capacity: 4_000_000 })],
+    ['a hidden volume asking for PBKDF2', testVolume('hidden pw', { hashId: 0, capacity: 4_000_000 })],
+  ])('gives slot 1 the derivation settings of slot 0 with %s', async (_label, hidden) => {
+    const file = path.join(tempDir(), 'box.cvc');
+    await makeContainer(file, { outer: testVolume('outer pw', { capacity: 10_000_000 }), hidden });
+    const store = VaultStore.open(file);
+    const [slot0, slot1] = store.keySlots();
+    store.close();
+    expect({ kdf: slot1.kdf, params: slot1.params }).toEqual({ kdf: slot0.kdf, params: slot0.params });
+    if (hidden) closeContainer(await openContainer(file, hiddenPw));
+  });
+
+  it('refuses a password change that would give one slot another derivation, and changes nothing', async () => {
+    const file = path.join(tempDir(), 'box.cvc');
+    await containerWithHidden(file);
+    const store = VaultStore.open(file);
+    const before = store.keySlots();
+    await expect(
+      changeSlotPassword(store, {
+        oldCredentials: outerPw,
+        newCredentials: testCredentials('new pw'),
+        newHashId: 5,
+        kdfProfile: 'fast',
+      }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(store.keySlots()).toEqual(before);
+    store.close();
+    closeContainer(await openContainer(file, outerPw));
   });
 
   it('with hidden-volume protection, opens the outer volume and stops writes that reach the hidden area', async () => {

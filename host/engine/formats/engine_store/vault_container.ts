@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { WriterTemporaries } from '../../../platform/io/replace_journal';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
 import {
   discardStoreTemporary,
@@ -57,13 +57,10 @@ export async function createContainerStore(spec: NewContainer): Promise<void> {
   if (existsSync(spec.file)) throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The target exists');
   const outerSpec = kdfSpecForHashId(spec.outer.hashId, spec.kdfProfile);
   const outer = await prepareVolume(spec.outer, outerSpec, spec.userEntropy, false);
+  // The hidden volume derives its key exactly as the outer one does: slot 1's derivation is in the
+  // clear, and one that differed from slot 0's would show that a hidden volume exists.
   const hidden = spec.hidden
-    ? await prepareVolume(
-        spec.hidden,
-        kdfSpecForHashId(spec.hidden.hashId, spec.kdfProfile),
-        spec.userEntropy,
-        true,
-      )
+    ? await prepareVolume({ ...spec.hidden, hashId: spec.outer.hashId }, outerSpec, spec.userEntropy, true)
     : null;
   const temp = tempNameBeside(spec.file, 'new');
   try {
@@ -296,11 +293,18 @@ export async function changeSlotPassword(store: VaultStore, change: PasswordChan
   if (!match) throw authFail('INCORRECT_PASSWORD');
   try {
     const row = rows.find((candidate) => candidate.slot === match.slot) as KeySlotRow;
-    const spec =
-      change.newHashId === null
-        ? parseKdfSpec(row.kdf, row.params)
-        : kdfSpecForHashId(change.newHashId, change.kdfProfile);
+    const spec = parseKdfSpec(row.kdf, row.params);
     if (!spec) throw new EngineError(EngineErrorCode.invalidVault, 'The key slot is damaged');
+    if (
+      change.newHashId !== null &&
+      !sameDerivation(spec, kdfSpecForHashId(change.newHashId, change.kdfProfile))
+    ) {
+      // Both slots must keep one derivation (see createContainerStore), and the other slot cannot
+      // be re-sealed without its own password.
+      throw invalidArgument(
+        'The key derivation of this container is fixed when it is made. To use another, create a new container and copy the files into it.',
+      );
+    }
     const salt = newSlotSalt();
     const material = await passwordMaterial(change.newCredentials);
     const slotKey = await deriveSlotKey(spec, material, salt, change.newCredentials.pim);
@@ -325,6 +329,10 @@ export async function changeSlotPassword(store: VaultStore, change: PasswordChan
       opened.slotKey.fill(0);
     }
   }
+}
+
+function sameDerivation(a: KdfSpec, b: KdfSpec): boolean {
+  return a.kdf === b.kdf && JSON.stringify(a.params) === JSON.stringify(b.params);
 }
 
 export function authFail(reason: string): EngineError {

@@ -274,7 +274,7 @@ describe('creation and passwords', () => {
     expect(failure.details.availableBytes).toBeLessThan(2 ** 52);
   });
 
-  it('creates a hidden volume that the hidden password opens', async () => {
+  it('creates a hidden volume that the hidden password opens, derived as the outer volume is', async () => {
     const { call } = setup();
     const reply = (await call(
       'createContainer',
@@ -289,7 +289,7 @@ describe('creation and passwords', () => {
     await expect(
       call('unlockContainer', unlockArgs(reply.uri, { password: 'inner' })),
     ).resolves.toMatchObject({
-      matchedHashId: 5,
+      matchedHashId: 1,
     });
   });
 

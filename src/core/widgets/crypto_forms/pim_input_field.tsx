@@ -32,6 +32,7 @@ export function PimInputField({ value, onChanged, enabled }: PimInputFieldProps)
         disabled={!enabled}
         onChange={(event) => onChanged?.(event.target.value)}
         label={l10n.pimOptionalLabel}
+        autoComplete="new-password"
         type={obscured ? 'password' : 'text'}
         sx={{
           '& .MuiOutlinedInput-root': {

@@ -308,6 +308,7 @@ function AutomationSettingsBody({
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               label={s.hasStoredPassword ? l10n.automationPasswordNewLabel : l10n.password}
+              autoComplete="new-password"
               type={obscurePassword ? 'password' : 'text'}
               slotProps={{
                 input: {
@@ -359,6 +360,7 @@ function AutomationSettingsBody({
               disabled={s.savingAutomationPim}
               onChange={(e) => setPimText(e.target.value)}
               label={l10n.pimOptionalLabel}
+              autoComplete="new-password"
               type="password"
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />

@@ -93,7 +93,7 @@ function PasswordField(props: {
         fullWidth
         label={l10n.containerPasswordOptionalForKeyfile}
         type={prefillLock || !fields.showPassword ? 'password' : 'text'}
-        autoComplete="password"
+        autoComplete="new-password"
         value={fields.password}
         onChange={(event) => fields.setPassword(event.target.value)}
         onCopy={blockCopy}

@@ -101,7 +101,7 @@ export function MigrateCryptomatorVaultScreen({ uri }: { readonly uri: string })
             value={password}
             disabled={state.isProcessing}
             variant="filled"
-            autoComplete="password"
+            autoComplete="new-password"
             onChange={(event) => {
               setPassword(event.target.value);
               notifier.setPasswordFilled(event.target.value !== '');

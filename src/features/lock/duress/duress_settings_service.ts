@@ -4,10 +4,12 @@
  * which exist and checks an entry against them. Store read errors reach the caller.
  */
 import {
+  formatSaltedHash,
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
 } from '../../../core/api/containers/salted_pin_hash';
+import { base64Text } from '../../../core/api/file_io/base64_text';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import type { PasswordHasher } from '../hashing/password_hasher';
 
@@ -46,18 +48,41 @@ export class DuressSettingsService {
     return { configured: hasPassword || hasPin || hasPattern, hasPassword, hasPattern, hasPin };
   }
 
+  // Without a duress credential each check still runs one derivation, against a random hash that
+  // nothing matches: a wrong entry then costs the same whether a duress credential is set or not.
+
   async verifyDuressPassword(password: string): Promise<boolean> {
     const hash = await this.store.read(duressKeys.passwordHash);
     const salt = await this.store.read(duressKeys.passwordSalt);
-    if (hash === null || salt === null) return false;
+    if (hash === null || salt === null || salt === '') {
+      await this.hasher.verify(password, base64Text(randomBytes(64)), base64Text(randomBytes(16)));
+      return false;
+    }
     return this.hasher.verify(password, hash, salt);
   }
 
   async verifyDuressPin(pin: string): Promise<boolean> {
-    return verifySaltedPinHash(this.crypto, pin, await this.store.read(duressKeys.pinHash));
+    return verifySaltedPinHash(
+      this.crypto,
+      pin,
+      (await this.store.read(duressKeys.pinHash)) ?? unmatchable(),
+    );
   }
 
   async verifyDuressPattern(pattern: readonly number[]): Promise<boolean> {
-    return verifySaltedPatternHash(this.crypto, pattern, await this.store.read(duressKeys.patternHash));
+    return verifySaltedPatternHash(
+      this.crypto,
+      pattern,
+      (await this.store.read(duressKeys.patternHash)) ?? unmatchable(),
+    );
   }
+}
+
+function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+/** A salted hash of random bits, which no entry derives. */
+function unmatchable(): string {
+  return formatSaltedHash(randomBytes(16), randomBytes(32));
 }

@@ -68,7 +68,7 @@ async function openGate(
   return { gate, store, deps };
 }
 
-/** Lets a check run through its waits (80 ms before hashing, 3 s after a duress entry). */
+/** Lets a check run through its waits (80 ms before hashing, 800 ms of a PIN's error look). */
 async function settle<T>(check: Promise<T>, ms = 3100): Promise<T> {
   await vi.advanceTimersByTimeAsync(ms);
   return check;
@@ -293,45 +293,92 @@ describe('LockGate duress', () => {
     {
       kind: 'password',
       credentials: { password: 'real', duressPassword: 'duress' },
-      enter: (gate: LockGate): Promise<unknown> => gate.checkPassword('duress', l10n),
-      shown: (gate: LockGate) => gate.state.error,
-      // Exactly what a first real failure shows, in the user's language.
-      expected: () => l10n.appUnlockWrongPasswordAttempts(1),
+      withoutDuress: { password: 'real' },
+      enter: (gate: LockGate, duress: boolean): Promise<unknown> =>
+        gate.checkPassword(duress ? 'duress' : 'wrong', l10n),
     },
     {
       kind: 'PIN',
       credentials: { method: MasterUnlockMethod.pin, pin: '2468', duressPin: '1357' },
-      enter: (gate: LockGate): Promise<unknown> => gate.checkPin('1357', l10n),
-      shown: (gate: LockGate) => [gate.state.pinError, gate.state.error],
-      expected: () => [true, null],
+      withoutDuress: { method: MasterUnlockMethod.pin, pin: '2468' },
+      enter: (gate: LockGate, duress: boolean): Promise<unknown> =>
+        gate.checkPin(duress ? '1357' : '0000', l10n),
     },
     {
       kind: 'pattern',
       credentials: { method: MasterUnlockMethod.pattern, pattern: [0, 1, 2, 5], duressPattern: [2, 4, 6, 8] },
-      enter: (gate: LockGate): Promise<unknown> => gate.checkPattern([2, 4, 6, 8], l10n),
-      shown: (gate: LockGate) => [gate.state.patternError, gate.state.error],
-      expected: () => [true, null],
+      withoutDuress: { method: MasterUnlockMethod.pattern, pattern: [0, 1, 2, 5] },
+      enter: (gate: LockGate, duress: boolean): Promise<unknown> =>
+        gate.checkPattern(duress ? [2, 4, 6, 8] : [3, 4, 5], l10n),
     },
   ];
 
+  /**
+   * Four wrong entries, then a last one (duress or wrong), and what the gate shows every 10 ms of
+   * the fake clock from the first entry on: its visible state, the stored count and the haptics.
+   */
+  async function timeline(entry: (typeof entries)[number], lastIsDuress: boolean, tier: PanicTier) {
+    haptics.length = 0;
+    const { gate, store, deps } = await openGate(entry.credentials);
+    deps.panic.configured = tier;
+    const frames: string[] = [];
+    // Times relative to the first entry, as the two runs start at different clock readings.
+    const t0 = Date.now();
+    const [count, until] = [lockGateFailedAttemptsKey, lockGateLockedUntilKey];
+    const frame = () =>
+      frames.push(
+        JSON.stringify([
+          gate.state.error,
+          gate.state.pinError,
+          gate.state.patternError,
+          gate.state.checking,
+          gate.state.pinResetKey,
+          gate.state.patternResetKey,
+          (gate.state.lockedUntil?.getTime() ?? t0) - t0,
+          gate.failedAttempts,
+          gate.state.navigateTick,
+          store.values.get(count) ?? null,
+          Number(store.values.get(until) ?? t0) - t0,
+          haptics.length,
+        ]),
+      );
+    for (let i = 0; i < 5; i++) {
+      const check = entry.enter(gate, lastIsDuress && i === 4);
+      for (let step = 0; step < 100; step++) {
+        await vi.advanceTimersByTimeAsync(10);
+        frame();
+      }
+      await check;
+    }
+    gate.dispose();
+    return { frames, triggered: deps.panic.triggered };
+  }
+
   it.each(tiers.flatMap((tier) => entries.map((entry) => ({ ...entry, tier, level: tier.level }))))(
-    'a duress $kind starts panic level $level, counts nothing and looks like a failure',
-    async ({ credentials, enter, shown, expected, tier, level }) => {
-      const { gate, store, deps } = await openGate(credentials);
-      deps.panic.configured = tier;
-      const check = enter(gate);
-      await vi.advanceTimersByTimeAsync(2_000);
-      expect(deps.panic.triggered).toEqual([level]);
-      // Nothing shows before the 3 s wait is over.
-      expect(gate.state.error).toBeNull();
-      await settle(check, 1_200);
-      expect(shown(gate)).toEqual(expected());
-      expect([stored(store)[0], gate.failedAttempts, gate.state.navigateTick, haptics]).toEqual([
-        null,
-        0,
-        0,
-        [],
-      ]);
+    'a duress $kind starts panic level $level and shows, counts and times everything as a wrong one does',
+    async (entry) => {
+      const wrong = await timeline(entry, false, entry.tier);
+      const duress = await timeline(entry, true, entry.tier);
+      expect(duress.triggered).toEqual([entry.level]);
+      expect(wrong.triggered).toEqual([]);
+      expect(duress.frames).toEqual(wrong.frames);
+      // The fifth failure locks out, and both counted it.
+      expect(JSON.parse(duress.frames.at(-1) as string)[7]).toBe(5);
+    },
+  );
+
+  it.each(entries)(
+    'a wrong $kind costs the same derivations whether a duress one is set or not',
+    async (entry) => {
+      const costOf = async (credentials: GateCredentials) => {
+        const { gate } = await openGate(credentials);
+        hasher.calls.length = 0;
+        await settle(entry.enter(gate, false));
+        return hasher.calls.length;
+      };
+      const withDuress = await costOf(entry.credentials);
+      expect(withDuress).toBeGreaterThan(0);
+      expect(await costOf(entry.withoutDuress)).toBe(withDuress);
     },
   );
 

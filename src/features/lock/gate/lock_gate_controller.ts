@@ -43,7 +43,6 @@ import {
 import type { PasswordHasher } from '../hashing/password_hasher';
 import { GateAttempts } from './gate_attempts';
 import { LockGateState, type LockGateStateChanges, wholeSeconds } from './lock_gate_state';
-import { lockoutSecondsAfter } from './lockout_schedule';
 
 const tag = 'LockGateController';
 
@@ -51,8 +50,6 @@ const tag = 'LockGateController';
 export const checkingPaintDelayMs = 80;
 /** How long a wrong PIN or pattern keeps its error look before the view is fresh again. */
 export const entryResetDelayMs = 800;
-/** The wait after a duress entry, so the panic runs while the gate looks like an ordinary failure. */
-export const duressWaitMs = 3000;
 
 export interface LockGateDependencies {
   readonly store: NotifierStore;
@@ -102,8 +99,6 @@ export class LockGate extends StateHolder<LockGateState> {
   private readonly now: () => number;
   private disposed = false;
   private biometricInProgress = false;
-  /** Duress entries of this showing, counted only in what the gate shows, never stored. */
-  private shownDuressFailures = 0;
   private lockoutTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly resetTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -286,23 +281,16 @@ export class LockGate extends StateHolder<LockGateState> {
   }
 
   /**
-   * What the duress outcome shows: the failure a wrong entry would give at this count, lockout
-   * included, so nothing on screen tells the two apart. Only the display counts it.
+   * Starts the configured panic and waits for none of it: the entry then goes on exactly as a wrong
+   * one does (same feedback, same count, same timing), so nothing tells the two apart.
    */
-  private duressFailureCount(): { count: number; lockedUntil: Date | undefined } {
-    this.shownDuressFailures++;
-    const count = this.attempts.failedAttempts + this.shownDuressFailures;
-    const seconds = lockoutSecondsAfter(count);
-    return { count, lockedUntil: seconds === null ? undefined : new Date(this.now() + seconds * 1000) };
-  }
-
-  /** Starts the configured panic without waiting for it, then waits so the gate looks ordinary. */
-  async triggerDuressPanic(): Promise<void> {
-    const { configuredTier } = await this.deps.panic.getPanicSettings();
-    void this.deps.panic.triggerPanic(configuredTier).catch((error: unknown) => {
+  startDuressPanic(): void {
+    void (async () => {
+      const { configuredTier } = await this.deps.panic.getPanicSettings();
+      await this.deps.panic.triggerPanic(configuredTier);
+    })().catch((error: unknown) => {
       logError(tag, 'The duress panic failed', { error });
     });
-    await wait(duressWaitMs);
   }
 
   /** Answers whether the screen should empty the password field. */
@@ -333,15 +321,7 @@ export class LockGate extends StateHolder<LockGateState> {
         this.passGate();
         return false;
       }
-      if (await this.isDuress(() => this.deps.duress.verifyDuressPassword(password))) {
-        await this.triggerDuressPanic();
-        const shown = this.duressFailureCount();
-        this.update({
-          ...this.wrongPasswordOutcome(messages, shown.count, shown.lockedUntil),
-          checking: false,
-        });
-        return true;
-      }
+      if (await this.isDuress(() => this.deps.duress.verifyDuressPassword(password))) this.startDuressPanic();
       HapticFeedback.heavyImpact();
       await this.recordFailure();
       const lockedUntil = this.state.lockedUntil ?? undefined;
@@ -423,17 +403,12 @@ export class LockGate extends StateHolder<LockGateState> {
         this.passGate();
         return;
       }
-      if (await this.isDuress(entry.duress)) {
-        await this.triggerDuressPanic();
-        const shown = this.duressFailureCount();
-        this.update({ [errorFlag]: true, ...this.entryFailureOutcome(messages, shown.lockedUntil) });
-      } else {
-        HapticFeedback.heavyImpact();
-        const before = this.state.lockedUntil;
-        await this.recordFailure();
-        const started = this.state.lockedUntil !== before ? (this.state.lockedUntil ?? undefined) : undefined;
-        this.update({ [errorFlag]: true, ...this.entryFailureOutcome(messages, started) });
-      }
+      if (await this.isDuress(entry.duress)) this.startDuressPanic();
+      HapticFeedback.heavyImpact();
+      const before = this.state.lockedUntil;
+      await this.recordFailure();
+      const started = this.state.lockedUntil !== before ? (this.state.lockedUntil ?? undefined) : undefined;
+      this.update({ [errorFlag]: true, ...this.entryFailureOutcome(messages, started) });
     } catch (error) {
       logError(tag, `The ${kind} check failed`, { error });
       this.update({ [errorFlag]: true, error: messages.masterPasswordHashFailed });

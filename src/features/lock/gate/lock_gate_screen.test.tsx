@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
@@ -70,6 +71,18 @@ afterEach(() => {
 });
 
 describe('LockGateScreen', () => {
+  it('offers its password field to no autofill and no password saving', async () => {
+    startEngine({
+      [appSettingsBlobKey]: settingsText(MasterUnlockMethod.password),
+      [masterCredentialKeys.passwordHash]: 'aGFzaA==',
+      [masterCredentialKeys.passwordSalt]: 'c2FsdA==',
+    });
+    await showGate();
+    await screen.findByTestId('lock-gate-password');
+    expect(document.querySelector('input[type="password"]')).not.toBeNull();
+    expect(autofillOffenders(document.body)).toEqual([]);
+  });
+
   it('offers PIN then pattern under the password; the pattern entry then offers password then PIN', async () => {
     startEngine({
       [appSettingsBlobKey]: settingsText(MasterUnlockMethod.password),

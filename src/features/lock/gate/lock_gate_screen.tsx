@@ -353,7 +353,7 @@ function PasswordEntry({ gate, state, input, method, lockedOut, landscape }: Sho
           htmlInput: {
             'aria-label': l10n.enterYourMasterPassword,
             // Kept out of password managers: the master password is stored nowhere but as its hash.
-            autoComplete: 'off',
+            autoComplete: 'new-password',
             autoCorrect: 'off',
             autoCapitalize: 'off',
             spellCheck: false,

@@ -100,6 +100,7 @@ function MasterPasswordDialog({
         <TextField
           autoFocus
           fullWidth
+          autoComplete="new-password"
           type="password"
           margin="dense"
           label={l10n.masterPasswordLabel}

@@ -355,12 +355,14 @@ function DuressPasswordDialog({
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField
           autoFocus
+          autoComplete="new-password"
           type="password"
           label={l10n.vaultItemTypePassword}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
         <TextField
+          autoComplete="new-password"
           type="password"
           label={l10n.confirmThePassword}
           value={confirm}

@@ -156,6 +156,7 @@ function MasterPasswordDialog({
         <TextField
           autoFocus
           fullWidth
+          autoComplete="new-password"
           type="password"
           label={l10n.masterPassword}
           value={text}

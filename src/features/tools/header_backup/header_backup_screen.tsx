@@ -396,6 +396,7 @@ function HeaderBackupPasswordDialog({
           autoFocus
           fullWidth
           margin="dense"
+          autoComplete="new-password"
           type={obscured ? 'password' : 'text'}
           label={advanced ? l10n.containerPasswordOptionalForKeyfile : l10n.password}
           value={password}
@@ -440,6 +441,7 @@ function HeaderBackupPasswordDialog({
                 />
                 <TextField
                   label={l10n.pimOptional}
+                  autoComplete="new-password"
                   type="password"
                   value={pim}
                   onChange={(event) => setPim(event.target.value)}

@@ -352,6 +352,7 @@ function RepairPasswordDialog({ modal }: { modal: ModalHandle<string> }) {
           fullWidth
           margin="dense"
           label={l10n.password}
+          autoComplete="new-password"
           type={obscured ? 'password' : 'text'}
           value={text}
           onChange={(event) => setText(event.target.value)}

@@ -250,7 +250,7 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
         type={obscured ? 'password' : 'text'}
         value={password}
         disabled={busy}
-        autoComplete={encrypt ? 'new-password' : 'current-password'}
+        autoComplete="new-password"
         onChange={(event) => setPassword(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {

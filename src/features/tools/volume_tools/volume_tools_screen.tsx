@@ -142,7 +142,7 @@ function VolumeToolsForm({
       type={s.showPasswords ? 'text' : 'password'}
       disabled={busy}
       fullWidth
-      autoComplete="off"
+      autoComplete="new-password"
       onChange={(e) => onChange(e.target.value)}
       slotProps={{ input: { endAdornment: eye }, htmlInput: { 'data-testid': testId } }}
     />

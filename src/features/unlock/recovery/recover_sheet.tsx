@@ -58,7 +58,7 @@ export function AppStorageRecoverSheet({ onSubmit }: { onSubmit: (password: stri
           sx={{ '& .MuiFilledInput-root': { bgcolor: highestSurface(theme) } }}
           slotProps={{
             htmlInput: {
-              autoComplete: 'off',
+              autoComplete: 'new-password',
               autoCorrect: 'off',
               autoCapitalize: 'none',
               spellCheck: false,

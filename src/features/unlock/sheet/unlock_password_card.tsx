@@ -78,7 +78,7 @@ export function PasswordField({ windowStyle }: { windowStyle: boolean }) {
       sx={windowStyle ? windowFieldSx(theme) : undefined}
       slotProps={{
         htmlInput: {
-          autoComplete: 'current-password',
+          autoComplete: 'new-password',
           autoCorrect: obscured ? 'off' : 'on',
           autoCapitalize: 'none',
           spellCheck: false,

@@ -14,6 +14,7 @@ import { WindowViewScope } from '../../../core/widgets/desktop/caption_claims_sc
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
 import type { PopupRequest } from '../../../core/windowing/browser_popup';
@@ -313,6 +314,17 @@ describe('UnlockSheet: keyfiles and options', () => {
     expect(hidden().getAttribute('aria-disabled')).toBe('true');
     expect(hidden().textContent).toContain('Mount without allowing changes to this container');
     expect(screen.queryByTestId('hidden-volume-fields')).toBeNull();
+  });
+
+  it('offers none of its fields, hidden-volume ones included, to autofill or password saving', async () => {
+    engine.reply('probeContainerFormat', 'veracrypt');
+    await openSheet();
+    await waitFor(() => expect(passwordField().disabled).toBe(false));
+    fireEvent.click(screen.getByText('Advanced Options'));
+    fireEvent.click(switchNamed('Protect hidden volume') as HTMLElement);
+    expect(screen.getByTestId('hidden-volume-fields')).toBeTruthy();
+    expect(document.querySelectorAll('input[type="password"]').length).toBeGreaterThanOrEqual(2);
+    expect(autofillOffenders(document.body)).toEqual([]);
   });
 
   it.each([

@@ -106,7 +106,7 @@ function HiddenVolumeFields() {
           onChange={(event) => form.setText('hiddenPassword', event.target.value)}
           slotProps={{
             htmlInput: {
-              autoComplete: 'off',
+              autoComplete: 'new-password',
               autoCorrect: obscured ? 'off' : 'on',
               spellCheck: false,
             },
@@ -231,7 +231,12 @@ export function WindowPimField() {
       onKeyDown={submitOnEnter(form.submit)}
       sx={windowFieldSx(theme)}
       slotProps={{
-        htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint: 'done', autoComplete: 'off' },
+        htmlInput: {
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          enterKeyHint: 'done',
+          autoComplete: 'new-password',
+        },
         input: secretFieldAdornments(<PinOutlined sx={{ fontSize: 20 }} />, {
           obscured,
           enabled,

@@ -200,7 +200,7 @@ function SecretField(props: SecretFieldProps) {
       onCut={blockCopy}
       slotProps={{
         htmlInput: {
-          autoComplete: field === 'password' ? 'current-password' : 'off',
+          autoComplete: field === 'password' ? 'new-password' : 'off',
           autoCorrect: 'off',
           autoCapitalize: 'none',
           spellCheck: false,

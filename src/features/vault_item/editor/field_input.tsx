@@ -70,6 +70,7 @@ export function FieldInput(props: FieldInputProps) {
       value={value}
       multiline={multiline}
       minRows={multiline ? 2 : undefined}
+      autoComplete={secret ? 'new-password' : 'off'}
       type={secret && !props.revealed ? 'password' : (inputTypes[field.type] ?? 'text')}
       onChange={(event) => props.onChange(event.target.value)}
       slotProps={{

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { VaultItemType, vaultItemTypes } from '../../../data/models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { openVaultItemEditor } from './vault_item_edit_screen';
 
@@ -61,6 +62,12 @@ describe('the item editor', () => {
       notes: '',
       'Recovery code': 'R-1',
     });
+  });
+
+  it.each(vaultItemTypes)('offers no field of a %s item to the browser to autofill or save', async (type) => {
+    await openEditor({ container: vault, type, item: null, itemPath: null });
+    expect(screen.getAllByRole('textbox').length).toBeGreaterThan(0);
+    expect(autofillOffenders(document.body)).toEqual([]);
   });
 
   it('asks before unsaved changes are left, and is clean again once a change is undone', async () => {

@@ -190,7 +190,7 @@ function VaultItemEditScreen(props: EditorProps) {
             setTitle(next.text);
           }}
           slotProps={{
-            htmlInput: { 'data-testid': 'vault-item-title', autoCapitalize: 'words' },
+            htmlInput: { 'data-testid': 'vault-item-title', autoCapitalize: 'words', autoComplete: 'off' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

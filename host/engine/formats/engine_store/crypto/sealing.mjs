@@ -19,7 +19,8 @@ export function seal(key, plaintext, aad) {
 
 /** The plaintext of a sealed blob, or null when it was sealed under another key or AAD, or changed. */
 export function open(key, sealed, aad) {
-  if (sealed.length < sealOverhead) return null;
+  // A row of another type (a TEXT value put in by hand) is damaged, not a crash.
+  if (!(sealed instanceof Uint8Array) || sealed.length < sealOverhead) return null;
   const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, nonceLength));
   decipher.setAAD(aad);
   decipher.setAuthTag(sealed.subarray(sealed.length - tagLength));

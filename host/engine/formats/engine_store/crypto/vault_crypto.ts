@@ -10,6 +10,8 @@ export interface VolumeKeys {
   readonly chunkKey: Buffer;
   /** Names chunk rows, so that rows of one file cannot be told to belong together. */
   readonly chunkIdKey: Buffer;
+  /** Keys the digest over the volume's node rows. */
+  readonly treeKey: Buffer;
 }
 
 export function deriveVolumeKeys(masterKey: Uint8Array, vaultId: Uint8Array): VolumeKeys {
@@ -18,6 +20,7 @@ export function deriveVolumeKeys(masterKey: Uint8Array, vaultId: Uint8Array): Vo
     rowKey: sub('corvanel rows'),
     chunkKey: sub('corvanel chunks'),
     chunkIdKey: sub('corvanel chunk ids'),
+    treeKey: sub('corvanel tree digest'),
   };
 }
 
@@ -25,6 +28,7 @@ export function wipeVolumeKeys(keys: VolumeKeys): void {
   keys.rowKey.fill(0);
   keys.chunkKey.fill(0);
   keys.chunkIdKey.fill(0);
+  keys.treeKey.fill(0);
 }
 
 /** The associated data of a row: its table's label and its id. */

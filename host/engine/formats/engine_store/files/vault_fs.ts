@@ -9,9 +9,11 @@ import {
   openVolume,
   sealNode,
   sealPending,
+  sealVolume,
   type VolumeRecord,
 } from '../store/vault_rows';
 import type { SealedRow, VaultStore } from '../store/vault_store';
+import { TreeDigest } from './tree_digest';
 import { ChunkStore } from './vault_chunks';
 import { planReplaceRecovery } from './vault_replace_recovery';
 import { listingLine, splitVaultPath, type VaultNode, VaultTree } from './vault_tree';
@@ -125,6 +127,7 @@ export class VaultFs {
     private readonly volumeId: Buffer,
     private record: VolumeRecord,
     private readonly tree: VaultTree,
+    private readonly digest: TreeDigest,
     private readonly options: VaultFsOptions,
   ) {
     this.chunks = new ChunkStore(store, keys, store.header.chunkSize);
@@ -140,16 +143,22 @@ export class VaultFs {
     options: VaultFsOptions,
   ): VaultFs {
     const nodes: VaultNode[] = [];
+    const digest = new TreeDigest(keys.treeKey);
     for (const row of store.rows('nodes')) {
       const node = openNode(keys.rowKey, row.id, row.data);
-      if (node) nodes.push(node);
+      if (!node) continue;
+      nodes.push(node);
+      digest.put(node.id, row.data);
     }
+    checkIntegrity(store, record, digest);
     const tree = new VaultTree(record.rootId, isCaseInsensitiveFileSystem(record.fileSystem), nodes);
     if (!tree.node(record.rootId)) {
       throw new EngineError(EngineErrorCode.invalidVault, 'The volume has lost its root folder');
     }
-    const fs = new VaultFs(store, keys, volumeId, record, tree, options);
+    const fs = new VaultFs(store, keys, volumeId, record, tree, digest, options);
     if (fs.writable) {
+      // A store made before the digest was kept gets it (and the header binding) now.
+      if (record.treeDigest === undefined || record.storeKind === undefined) fs.commit(() => undefined, true);
       fs.removeInterruptedWrites();
       fs.recoverInterruptedReplacements();
     }
@@ -404,7 +413,7 @@ export class VaultFs {
       version: write.size > 0 ? write.version.toString('hex') : null,
       chunks: chunkCount,
     };
-    this.store.transaction(() => {
+    this.commit(() => {
       this.chunks.putRows(sealed);
       if (write.tail.length > 0)
         this.chunks.putRows([this.chunks.seal(write.version, write.chunks, write.tail)]);
@@ -436,7 +445,7 @@ export class VaultFs {
 
   private removeStored(write: PendingWrite): void {
     if (!write.rowWritten || this.closed) return;
-    this.store.transaction(() => {
+    this.commit(() => {
       this.chunks.deleteVersion(write.version, write.committed);
       this.store.deleteRow('pending', write.rowId);
     });
@@ -474,7 +483,7 @@ export class VaultFs {
       if (error instanceof EngineError && error.code === EngineErrorCode.ioError) return false;
       throw error;
     }
-    this.store.transaction(() => {
+    this.commit(() => {
       for (const folder of planned.created) this.putNodeRow(folder);
     });
     for (const folder of planned.created) this.tree.put(folder);
@@ -508,7 +517,7 @@ export class VaultFs {
       name: displaced?.name ?? name,
       ...(setAside ? { backupOf: node.name } : {}),
     };
-    this.store.transaction(() => {
+    this.commit(() => {
       if (displaced) this.dropNodeRows(displaced);
       this.putNodeRow(moved);
     });
@@ -523,7 +532,7 @@ export class VaultFs {
     const node = this.tree.resolve(splitVaultPath(entryPath));
     if (!node || node.id === this.tree.rootId) return false;
     const doomed = this.tree.subtree(node.id);
-    this.store.transaction(() => {
+    this.commit(() => {
       for (const entry of doomed) this.dropNodeRows(entry);
     });
     for (const entry of doomed) this.tree.remove(entry.id);
@@ -535,7 +544,7 @@ export class VaultFs {
     const node = this.tree.resolve(splitVaultPath(entryPath));
     if (!node) return false;
     const touched: VaultNode = { ...node, mtime: Math.trunc(epochSeconds) };
-    this.store.transaction(() => this.putNodeRow(touched));
+    this.commit(() => this.putNodeRow(touched));
     this.tree.put(touched);
     return true;
   }
@@ -629,6 +638,7 @@ export class VaultFs {
   /** Removes a node's row and its contents; call inside a store transaction. */
   private dropNodeRows(node: VaultNode): void {
     this.store.deleteRow('nodes', Buffer.from(node.id, 'hex'));
+    this.digest.remove(node.id);
     if (node.version) this.chunks.deleteVersion(Buffer.from(node.version, 'hex'), node.chunks);
   }
 
@@ -636,7 +646,7 @@ export class VaultFs {
   private recoverInterruptedReplacements(): void {
     const { removed, restored } = planReplaceRecovery(this.tree);
     if (removed.length === 0 && restored.length === 0) return;
-    this.store.transaction(() => {
+    this.commit(() => {
       for (const node of removed) this.dropNodeRows(node);
       for (const node of restored) this.putNodeRow(node);
     });
@@ -649,7 +659,33 @@ export class VaultFs {
   }
 
   private putNodeRow(node: VaultNode): void {
-    this.store.putRow('nodes', Buffer.from(node.id, 'hex'), sealNode(this.keys.rowKey, node));
+    const sealed = sealNode(this.keys.rowKey, node);
+    this.store.putRow('nodes', Buffer.from(node.id, 'hex'), sealed);
+    this.digest.put(node.id, sealed);
+  }
+
+  /**
+   * Runs `change` as one store transaction; when it changed node rows (or `always`), the volume
+   * record with the new tree digest is written in the same transaction.
+   */
+  private commit<T>(change: () => T, always = false): T {
+    return this.digest.track(() =>
+      this.store.transaction(() => {
+        const before = this.digest.hex;
+        const result = change();
+        if (always || this.digest.hex !== before) {
+          const record: VolumeRecord = {
+            ...this.record,
+            treeDigest: this.digest.hex,
+            storeKind: this.store.header.kind,
+            chunkSize: this.store.header.chunkSize,
+          };
+          this.store.putRow('volumes', this.volumeId, sealVolume(this.keys.rowKey, this.volumeId, record));
+          this.record = record;
+        }
+        return result;
+      }),
+    );
   }
 
   /** The folder that `segments` name and the folders to create for it; a file in the way is an I/O error. */
@@ -719,7 +755,7 @@ export class VaultFs {
       .map((row) => ({ id: row.id, record: openPending(this.keys.rowKey, row.id, row.data) }))
       .filter((entry) => entry.record !== null);
     if (stale.length === 0) return;
-    this.store.transaction(() => {
+    this.commit(() => {
       for (const { id, record } of stale) {
         if (!record) continue;
         this.chunks.deleteVersion(Buffer.from(record.version, 'hex'), record.chunks);
@@ -735,4 +771,32 @@ function folderInTheWay(): EngineError {
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/**
+ * The node rows must match the digest sealed in the volume record, and the clear header the
+ * fields bound there; otherwise rows were removed, put back from an older copy, or the header
+ * was edited, and nothing of the volume is served.
+ */
+function checkIntegrity(store: VaultStore, record: VolumeRecord, digest: TreeDigest): void {
+  const { kind, chunkSize } = store.header;
+  if (
+    (record.storeKind !== undefined && record.storeKind !== kind) ||
+    (record.chunkSize !== undefined && record.chunkSize !== chunkSize)
+  ) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      "The container's header was changed outside the app",
+      {
+        vault: 'headerChanged',
+      },
+    );
+  }
+  if (record.treeDigest !== undefined && record.treeDigest !== digest.hex) {
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      "The container's file list does not match its sealed record: entries were removed or put back from an older copy",
+      { vault: 'treeRolledBack' },
+    );
+  }
 }

@@ -24,6 +24,11 @@ export interface VolumeRecord {
   readonly options: Readonly<Record<string, string | number | boolean>>;
   /** Composite containers: the carrier files that must all be present. */
   readonly carriers: readonly string[];
+  /** The digest over the volume's node rows; absent in stores made before it was kept. */
+  readonly treeDigest?: string;
+  /** The store's clear header fields, bound here so that a change to them is seen. */
+  readonly storeKind?: string;
+  readonly chunkSize?: number;
 }
 
 /** A staged write: the chunks of `version` written so far, to be removed if it never finishes. */
@@ -64,6 +69,9 @@ export function openVolume(key: Buffer, id: Buffer, data: Buffer): VolumeRecord 
     createdAt: Number(value.createdAt ?? 0),
     options: value.options ?? {},
     carriers: Array.isArray(value.carriers) ? value.carriers.map(String) : [],
+    ...(typeof value.treeDigest === 'string' ? { treeDigest: value.treeDigest } : {}),
+    ...(typeof value.storeKind === 'string' ? { storeKind: value.storeKind } : {}),
+    ...(typeof value.chunkSize === 'number' ? { chunkSize: value.chunkSize } : {}),
   };
 }
 

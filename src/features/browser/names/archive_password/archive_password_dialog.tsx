@@ -45,7 +45,12 @@ function ArchivePasswordDialog({
             submit();
           }}
           slotProps={{
-            htmlInput: { autoComplete: 'off', spellCheck: false, autoCorrect: 'off', autoCapitalize: 'off' },
+            htmlInput: {
+              autoComplete: 'new-password',
+              spellCheck: false,
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+            },
             input: {
               endAdornment: (
                 <InputAdornment position="end">

@@ -120,7 +120,7 @@ export function PasswordField(props: {
       label={props.label}
       value={props.value}
       disabled={props.disabled}
-      autoComplete="off"
+      autoComplete="new-password"
       error={Boolean(props.error)}
       helperText={props.error ?? props.helper ?? undefined}
       onChange={(event) => props.onChange(event.target.value)}
