@@ -13,6 +13,7 @@ import { hostTestChannelName } from '../src/platform/channels';
 import { actionStripSlack } from './support/app_bar_layout';
 import { useBoundHostSession } from './support/bound_host_session';
 import {
+  duplicateTab,
   folderItem as item,
   selectedItemNames,
   selectionBarAction,
@@ -139,6 +140,40 @@ describe('browser chrome', () => {
     await expect.poll(() => selectedItemNames(page)).toEqual([]);
     await title.waitFor({ state: 'visible', timeout: 10_000 });
     await shoot('title_bar_400');
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps a selection and its bar to the tab it was made in', async () => {
+    const { page } = await openVaultPage(wide);
+    const problems = collectPageProblems(page);
+    await item(page, 'b.txt').click({ modifiers: ['Control'] });
+    const wideBar = page.getByTestId('selection-app-bar-wide');
+    await wideBar.waitFor({ state: 'visible', timeout: 10_000 });
+
+    // The second tab lists the same folder with nothing selected and no selection bar.
+    const { first, copy } = await duplicateTab(page, vaultLabel);
+    await expect.poll(() => copy.getAttribute('aria-selected')).toBe('true');
+    // Both tabs' pages stay in the document; only the shown one is visible.
+    const shownItem = (name: string) => page.locator(`[data-entry-name="${name}"]:visible`);
+    const shownSelected = () =>
+      page
+        .locator('[data-entry-name][aria-selected="true"]:visible')
+        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-entry-name')));
+    await shownItem('b.txt').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('browser-title-bar').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(shownSelected).toEqual([]);
+    expect(await wideBar.count()).toBe(0);
+
+    // Back in the first tab the selection and its bar are still there.
+    await first.click();
+    await wideBar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await wideBar.getByTestId('selection-count').textContent()).toContain('1');
+    await expect.poll(shownSelected).toEqual(['b.txt']);
+    await page.keyboard.press('Escape');
+    await expect.poll(shownSelected).toEqual([]);
+    await copy.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Close tab', exact: true }).click();
+    await expect.poll(() => page.getByRole('tab').count()).toBe(1);
     expect(problems).toEqual([]);
   });
 

@@ -19,18 +19,15 @@ function chapter(index: number): string {
     { length: 6 },
     (_, i) => `<p>Paragraph ${i + 1} of ${chapterTitles[index].toLowerCase()}, told slowly.</p>`,
   ).join('');
-  // The second chapter reaches for a file above the book and for one beside it.
   const images =
     index === 1
       ? '<img id="inside" src="../images/map.png" alt="map"/><img id="outside" src="../../../secret.png" alt="x"/>'
       : '';
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${chapterTitles[index]}</title></head>
-<body><h1>${chapterTitles[index]}</h1>${paragraphs}${images}</body></html>`;
+  return `${paragraphs}${images}`;
 }
 
-/** Three chapters with a contents page, a cover and a map picture. */
-function bookBytes(): Uint8Array {
+/** A book of the given chapters (title and body markup each) with a contents page, a cover and a map picture. */
+function epubBytes(chapters: readonly { title: string; body: string }[]): Uint8Array {
   const opf = `<?xml version="1.0" encoding="UTF-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
@@ -40,16 +37,19 @@ function bookBytes(): Uint8Array {
   </metadata>
   <manifest>
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
-    ${chapterTitles.map((_, i) => `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`).join('')}
+    ${chapters.map((_, i) => `<item id="c${i}" href="text/c${i}.xhtml" media-type="application/xhtml+xml"/>`).join('')}
     <item id="map" href="images/map.png" media-type="image/png"/>
     <item id="cover" href="images/cover.png" media-type="image/png" properties="cover-image"/>
   </manifest>
-  <spine>${chapterTitles.map((_, i) => `<itemref idref="c${i}"/>`).join('')}</spine>
+  <spine>${chapters.map((_, i) => `<itemref idref="c${i}"/>`).join('')}</spine>
 </package>`;
   const nav = `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><body>
-<nav epub:type="toc"><ol>${chapterTitles.map((title, i) => `<li><a href="text/c${i}.xhtml">${title}</a></li>`).join('')}</ol></nav>
+<nav epub:type="toc"><ol>${chapters.map(({ title }, i) => `<li><a href="text/c${i}.xhtml">${title}</a></li>`).join('')}</ol></nav>
 </body></html>`;
+  const xhtml = ({ title, body }: { title: string; body: string }) => `<?xml version="1.0" encoding="UTF-8"?>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head>
+<body><h1>${title}</h1>${body}</body></html>`;
   return zipArchive([
     { kind: 'file', name: 'mimetype', data: 'application/epub+zip' },
     {
@@ -59,14 +59,15 @@ function bookBytes(): Uint8Array {
     },
     { kind: 'file', name: 'OEBPS/content.opf', data: opf },
     { kind: 'file', name: 'OEBPS/nav.xhtml', data: nav },
-    ...chapterTitles.map((_, i) => ({
-      kind: 'file' as const,
-      name: `OEBPS/text/c${i}.xhtml`,
-      data: chapter(i),
-    })),
+    ...chapters.map((c, i) => ({ kind: 'file' as const, name: `OEBPS/text/c${i}.xhtml`, data: xhtml(c) })),
     { kind: 'file', name: 'OEBPS/images/map.png', data: solidPng(40, 30, [30, 120, 200]) },
     { kind: 'file', name: 'OEBPS/images/cover.png', data: solidPng(60, 90, [200, 120, 30]) },
   ]);
+}
+
+/** Three short chapters; the second reaches for a file above the book and for one beside it. */
+function bookBytes(): Uint8Array {
+  return epubBytes(chapterTitles.map((title, index) => ({ title, body: chapter(index) })));
 }
 
 const reader = (page: Page) => page.getByTestId('epub-reader');
@@ -174,5 +175,127 @@ describe('the EPUB reader', () => {
     await expect.poll(() => heading(page), { timeout: 10_000 }).toBe('The lighthouse');
     // The only complaints are the page's refusals of the picture above the book.
     expect(unlocked.problems.filter((problem) => !problem.includes('/content/secret.png'))).toEqual([]);
+  });
+
+  it('pages through every paragraph of each chapter once, with keys inside the book, the heading clear of the bar and the bars usable after they hide', async () => {
+    const titles = ['North shore', 'Open water', 'Home port'];
+    const paragraphsPerChapter = 40;
+    const book = epubBytes(
+      titles.map((title, c) => ({
+        title,
+        body: Array.from(
+          { length: paragraphsPerChapter },
+          (_, i) => `<p id="p${c}-${i}">Line ${i + 1} of chapter ${c + 1}.</p>`,
+        ).join(''),
+      })),
+    );
+    const uri = await createSavedTestVault('Paging.cvc', 'Paging vault', password, 16 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(
+      session,
+      { uri, label: 'Paging vault', password },
+      { width: 1000, height: 700 },
+    );
+    const { page } = unlocked;
+    opened.push(page);
+    await writeVaultFile(unlocked.files, unlocked.vault, 'paging.epub', book);
+    await unlocked.card.getByText('Paging vault').click();
+    await folderItem(page, 'paging.epub').click();
+    await reader(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe(titles[0]);
+    await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
+
+    // The heading starts below the top bar while the bar is shown.
+    await showChrome(page);
+    const barBottom = await reader(page)
+      .getByTestId('epub-top-bar')
+      .evaluate((bar) => bar.getBoundingClientRect().bottom);
+    const frameTop = await page
+      .getByTestId('html-native-view')
+      .evaluate((frame) => frame.getBoundingClientRect().top);
+    const headingTop = await bookFrame(page)
+      .locator('h1')
+      .evaluate((h) => h.getBoundingClientRect().top);
+    expect(frameTop + headingTop).toBeGreaterThanOrEqual(barBottom);
+
+    // Which paragraphs lie wholly inside the book's window, and where the reader says it is.
+    const onScreen = () =>
+      bookFrame(page)
+        .locator('body')
+        .evaluate((body) => {
+          const win = body.ownerDocument.defaultView as Window;
+          return Array.from(body.querySelectorAll('p'))
+            .filter((p) => {
+              const rects = Array.from(p.getClientRects());
+              return (
+                rects.length > 0 &&
+                rects.every(
+                  (r) =>
+                    r.left >= 0 && r.right <= win.innerWidth && r.top >= 0 && r.bottom <= win.innerHeight,
+                )
+              );
+            })
+            .map((p) => p.id);
+        });
+    const place = async () =>
+      `${await heading(page)} ${await reader(page).getByTestId('epub-progress').textContent()}`;
+
+    // A click in the book puts focus inside it (the mouse itself: the frame runs no scripts, so
+    // nothing may be checked inside it first); from there the arrow key turns every page.
+    const clickInBook = async () => {
+      const box = await page.getByTestId('html-native-view').boundingBox();
+      if (box === null) throw new Error('the book view has no box');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await clickInBook();
+    const seen = new Map<string, number>();
+    const pagesOfChapter = new Map<string, { pages: Set<string>; count: string }>();
+    let current = await place();
+    for (let turns = 0; turns < 60; turns++) {
+      for (const id of await onScreen()) seen.set(id, (seen.get(id) ?? 0) + 1);
+      const [chapterTitle, label] = [
+        await heading(page),
+        await reader(page).getByTestId('epub-progress').textContent(),
+      ];
+      const [pageNumber, count] = (label ?? '').split(' / ');
+      const entry = pagesOfChapter.get(chapterTitle ?? '') ?? { pages: new Set<string>(), count };
+      entry.pages.add(pageNumber);
+      pagesOfChapter.set(chapterTitle ?? '', entry);
+      if (chapterTitle === titles[2] && pageNumber === count) break;
+      await page.keyboard.press('ArrowRight');
+      const before = current;
+      await expect.poll(place, { timeout: 10_000 }).not.toBe(before);
+      await expect.poll(() => reader(page).getAttribute('data-loading')).toBe('false');
+      current = await place();
+    }
+    const everyParagraph = titles.flatMap((_, c) =>
+      Array.from({ length: paragraphsPerChapter }, (_, i) => `p${c}-${i}`),
+    );
+    expect(Object.fromEntries(everyParagraph.map((id) => [id, seen.get(id) ?? 0]))).toEqual(
+      Object.fromEntries(everyParagraph.map((id) => [id, 1])),
+    );
+    // Each chapter took more than one page, and the pages visited are exactly the count shown.
+    expect([...pagesOfChapter.keys()]).toEqual(titles);
+    for (const { pages, count } of pagesOfChapter.values()) {
+      expect(Number(count)).toBeGreaterThan(1);
+      expect([...pages].sort((a, b) => Number(a) - Number(b))).toEqual(
+        Array.from({ length: Number(count) }, (_, i) => String(i + 1)),
+      );
+    }
+
+    // The bars hide; pointing at the top bar brings it back and its buttons answer.
+    const topBar = reader(page).getByTestId('epub-top-bar');
+    await expect.poll(() => topBar.getAttribute('data-visible'), { timeout: 10_000 }).toBe('false');
+    await reader(page).getByRole('button', { name: 'Contents' }).click();
+    await page.getByTestId('epub-contents').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('epub-contents').waitFor({ state: 'detached' });
+
+    // Escape with focus inside the book leaves the reader.
+    await clickInBook();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    await page.keyboard.press('Escape');
+    await reader(page).waitFor({ state: 'detached', timeout: 10_000 });
+    // The script-less frame refuses the test driver's own probes of it; nothing else may complain.
+    expect(unlocked.problems.filter((problem) => !problem.includes('Blocked script execution'))).toEqual([]);
   });
 });

@@ -73,21 +73,26 @@ describe('BrowserChromeHub', () => {
     expect(hub.appBar.value).toBe(barB);
   });
 
-  it('shows a background tab’s selection bar while the active tab has none of its own', () => {
+  it('shows a selection bar only in the tab whose selection it is', () => {
     const { store, tabs, hub, a, b } = setUp();
     const selectA = bar('select A');
     store
       .get(fileBrowserSelectionProvider(a))
       .setItems([RawEntry.of({ name: 'x', isDir: false, size: 1, mtime: 1 })]);
     hub.publishSelectionBar(a, selectA);
-    tabs.setActiveTab(b);
     expect(hub.selectionBar.value).toBe(selectA);
-    // A selection published in the background reaches the shown bar at once.
-    const other = bar('select A again');
-    hub.publishSelectionBar(a, other);
-    expect(hub.selectionBar.value).toBe(other);
+    // Another tab shows no bar of the first one's selection, also when that bar is published anew.
+    tabs.setActiveTab(b);
+    expect(hub.selectionBar.value).toBeNull();
+    const again = bar('select A again');
+    hub.publishSelectionBar(a, again);
+    expect(hub.selectionBar.value).toBeNull();
+    // Back in its own tab the selection's latest bar shows; once the selection is gone, none does.
+    tabs.setActiveTab(a);
+    expect(hub.selectionBar.value).toBe(again);
     store.get(fileBrowserSelectionProvider(a)).clear();
-    hub.publishSelectionBar(a, null);
+    tabs.setActiveTab(b);
+    tabs.setActiveTab(a);
     expect(hub.selectionBar.value).toBeNull();
   });
 

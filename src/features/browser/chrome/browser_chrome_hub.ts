@@ -75,9 +75,8 @@ export class BrowserChromeHub {
   publishSelectionBar(tabId: TabId, builder: ChromeBarBuilder | null): void {
     if (this.disposedFlag) return;
     this.selectionBars.set(tabId.value, builder);
-    if (this.isShown(tabId)) put(this.selectionBar, builder ?? this.activeSlotFor(tabId));
-    // A selection made in a background tab may show at once.
-    else put(this.selectionBar, this.activeSlotFor(this.shownTab));
+    // A selection belongs to its tab: one made in a background tab shows nothing here.
+    if (this.isShown(tabId)) put(this.selectionBar, this.activeSlotFor(tabId));
   }
 
   publishFloatingAction(tabId: TabId, view: ReactNode | null): void {
@@ -103,20 +102,15 @@ export class BrowserChromeHub {
 
   // Queries.
 
-  /** The tab's own selection bar, else that of the first tab with a selection and a bar. */
+  /**
+   * The tab's own selection bar while the tab has a selection; never another tab's, whose
+   * buttons would act on items the user cannot see.
+   */
   activeSlotFor(tabId: TabId | null): ChromeBarBuilder | null {
-    if (tabId) {
-      const own = this.selectionBars.get(tabId.value);
-      if (own) return own;
-    }
-    const selection = this.readSelection();
-    if (selection.selectedCount <= 0) return null;
-    for (const [id, items] of selection.selectionsByTab) {
-      if (items.size === 0) continue;
-      const bar = this.selectionBars.get(id.value);
-      if (bar) return bar;
-    }
-    return null;
+    if (!tabId) return null;
+    const own = this.selectionBars.get(tabId.value) ?? null;
+    const items = this.readSelection().selectionOf(tabId);
+    return items !== null && items.size === 0 ? null : own;
   }
 
   // Tab changes.

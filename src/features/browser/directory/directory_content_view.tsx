@@ -56,7 +56,6 @@ import type { FileBrowserNavigationState } from '../navigation/file_browser_navi
 import { OpenWithDialog } from '../opening/open_with/open_with_dialog';
 import { showAdvancedRenameScreen, showRename } from '../rename';
 import type { BrowserViewportOptions } from '../shell/browser_viewport_options';
-import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import type { TabId } from '../tabs/tab_id';
 import { useFolderBackgroundMenu } from './bars/folder_menu_actions';
@@ -460,9 +459,10 @@ function FolderPage({
   const wide = isWideBrowserBar(media);
   const config = page.core.toolbarConfig;
   useAtomValue(store.get(crossContainerClipboardProvider).stateAtom);
-  const aggregated = useAtomValue(aggregatedTabsSelectionProvider(props.workspace));
+  // Only this tab's own selection puts it in selection mode: a selection belongs to its tab.
+  const ownSelection = useAtomValue(page.tab.selection.stateAtom);
   const summary = selectionPlacement({
-    selectedCount: aggregated.selectedCount,
+    selectedCount: ownSelection.items.size,
     isActiveTab: record.isActiveTab,
     bottomSelectionBarSetting: config.bottomSelectionBar,
   });

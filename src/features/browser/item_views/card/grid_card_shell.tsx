@@ -10,12 +10,14 @@ import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
 import { SkinContainerStyle } from '../../../../data/models/skins/file_manager_skin_record';
 import { compactCardWidth } from '../grid/grid_layout';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { type ItemColors, skinNameStyle, useItemColors } from '../tiles/item_colors';
 import { ItemPress } from '../tiles/item_press';
+import { StorageMark } from '../tiles/storage_mark';
 import { type BadgeFlags, BadgePill, hasBadges, MoreButton } from '../tiles/tile_parts';
 
 const CardBox = styled('div')({
@@ -83,6 +85,8 @@ export interface GridCardShellProps {
   readonly moreLabel: string;
   /** The entry's name, for the end-to-end tests and the page's lookups. */
   readonly dataName: string;
+  /** In a listing that mixes storages: the item's own, shown on the card. */
+  readonly storage?: MountedContainer | null;
 }
 
 function cardLook(
@@ -239,6 +243,15 @@ export const GridCardShell = memo(function GridCardShell(props: GridCardShellPro
         {props.isSelected && (
           <span style={{ position: 'absolute', right: 8, top: 8, lineHeight: 0 }}>
             <GridCheckBadge background={colors.primary} foreground={colors.onPrimary} />
+          </span>
+        )}
+        {props.storage && (
+          <span style={{ position: 'absolute', left: 6, bottom: 6, right: 6, lineHeight: 0 }}>
+            <StorageMark
+              container={props.storage}
+              color={colors.onSurface}
+              background={colors.withOpacity(colors.surfaceContainerHigh, 0.9)}
+            />
           </span>
         )}
         {props.isIncoming && (

@@ -229,6 +229,7 @@ export function FileGridView(props: FileGridViewProps & { readonly ref?: Ref<Ite
         drag={drag}
         entry={entry}
         container={container}
+        storage={props.containerOf ? container : null}
         fullPath={fullPath}
         cacheMode={entryCacheMode(entry, props)}
         quality={qualityFor(entry)}

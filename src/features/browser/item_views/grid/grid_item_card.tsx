@@ -70,6 +70,8 @@ export interface GridItemCardProps {
   readonly onLongPress: () => void;
   readonly onMenu: (entry: RawEntry, anchor: ItemMenuAnchor | null) => void;
   readonly moreLabel: string;
+  /** The item's storage, shown on the card in listings that mix storages. */
+  readonly storage?: MountedContainer | null;
 }
 
 function centred(children: ReactNode): ReactNode {
@@ -144,6 +146,7 @@ export const GridItemCard = memo(function GridItemCard(props: GridItemCardProps)
     compactFooter: props.compact,
     moreLabel: props.moreLabel,
     dataName: entry.name,
+    storage: props.storage ?? null,
   };
 
   if (entry.isDir) {

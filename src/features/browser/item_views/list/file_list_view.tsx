@@ -272,6 +272,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
       tabularColumns: headerShown,
       longFileNameDisplayMode: props.longFileNameDisplayMode,
       container: entryContainer(entry, props),
+      storage: props.containerOf ? entryContainer(entry, props) : null,
       directoryPath: props.path,
       thumbnailCacheMode: entryCacheMode(entry, props),
       thumbnailQuality: entryQuality(entry, props),

@@ -200,6 +200,7 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
         const common = {
           entry,
           container,
+          storage: p.containerOf ? container : null,
           path,
           cacheMode,
           quality,

@@ -60,6 +60,8 @@ export interface MasonryTileProps {
   readonly onTap: (tap: ItemTap) => void;
   readonly onMenu: (entry: RawEntry, anchor: ItemMenuAnchor | null) => void;
   readonly moreLabel: string;
+  /** The item's storage, shown on the tile in listings that mix storages. */
+  readonly storage?: MountedContainer | null;
 }
 
 export interface MasonryFileTileProps extends MasonryTileProps {
@@ -101,6 +103,7 @@ function shellInputs(props: MasonryTileProps, colors: ItemColors) {
     compactFooter: props.cellWidth < compactCardWidth,
     moreLabel: props.moreLabel,
     dataName: entry.name,
+    storage: props.storage ?? null,
   };
 }
 

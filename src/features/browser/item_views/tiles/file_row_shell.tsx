@@ -10,6 +10,7 @@ import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_ski
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { argbToCss } from '../../../../core/widgets/colors/scheme_colors';
 import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import {
   FileDetailColumn,
   type LongFileNameDisplayMode,
@@ -28,6 +29,7 @@ import {
   rowSpinnerSize,
   rowVerticalPadding,
 } from './row_layout';
+import { StorageMark } from './storage_mark';
 import { ItemGrabArea, TileSelectionIndicator } from './tile_parts';
 
 const RowBox = styled('div')({
@@ -84,6 +86,8 @@ export interface FileRowShellProps {
   readonly largeThumbnails: boolean;
   /** The width the row's content gets inside its side padding; null while unknown. */
   readonly contentWidth: number | null;
+  /** In a listing that mixes storages: the item's own, shown under its name. */
+  readonly storage?: MountedContainer | null;
 }
 
 export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps) {
@@ -265,6 +269,13 @@ export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps)
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
       >
         {nameLabel}
+        {props.storage && (
+          <StorageMark
+            container={props.storage}
+            color={colors.withOpacity(colors.onSurfaceVariant, 0.85)}
+            style={{ marginTop: 2 }}
+          />
+        )}
         {plan.twoLine && metaParts.length > 0 && (
           <div
             data-meta-line=""

@@ -81,6 +81,8 @@ interface RowInputs {
   readonly isPinned: boolean;
   readonly isBookmarked: boolean;
   readonly row: RowContext;
+  /** In a listing that mixes storages: the item's own, shown under its name. */
+  readonly storage?: MountedContainer | null;
 }
 
 export interface DirectoryTileProps extends RowInputs {
@@ -146,6 +148,7 @@ function shellInputs(props: RowInputs) {
     onLeadingTap: props.onLeadingTap,
     largeThumbnails: props.largeThumbnails,
     contentWidth: props.row.contentWidth,
+    storage: props.storage ?? null,
   };
 }
 

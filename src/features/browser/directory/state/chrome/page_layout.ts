@@ -24,7 +24,7 @@ export interface SelectionPlacement {
 }
 
 export function selectionPlacement(facts: {
-  /** Items selected in the workspace's folder and category tabs. */
+  /** Items selected in this tab (a selection belongs to its tab). */
   readonly selectedCount: number;
   readonly isActiveTab: boolean;
   /** The file-manager setting that puts the selection bar at the bottom. */

@@ -47,25 +47,44 @@ export interface EpubReaderScreenProps {
   readonly bindView: (viewId: number) => () => void;
 }
 
+/** The bars' heights; the book is laid out between them, so neither covers its text. */
+const topBarHeight = 56;
+const bottomBarHeight = 62;
+
+/**
+ * A bar that fades out but stays where it is: a pointer over it, or a tap on it, brings it back
+ * (that first tap only shows it, so nothing unseen is pressed).
+ */
 function ChromeBar({
   visible,
   edge,
+  onReveal,
   children,
 }: {
   visible: boolean;
   edge: 'top' | 'bottom';
+  onReveal: () => void;
   children: ReactNode;
 }) {
   return (
     <Box
       data-testid={`epub-${edge}-bar`}
       data-visible={visible}
+      onPointerEnter={(event) => {
+        if (event.pointerType === 'mouse') onReveal();
+      }}
+      onClickCapture={(event) => {
+        if (visible) return;
+        event.stopPropagation();
+        event.preventDefault();
+        onReveal();
+      }}
       sx={{
         position: 'absolute',
         left: 0,
         right: 0,
         [edge]: 0,
-        height: edge === 'top' ? 56 : 62,
+        height: edge === 'top' ? topBarHeight : bottomBarHeight,
         bgcolor: barColor,
         color: 'white',
         display: 'flex',
@@ -74,7 +93,6 @@ function ChromeBar({
         px: 0.5,
         opacity: visible ? 1 : 0,
         transition: chromeFade,
-        pointerEvents: visible ? 'auto' : 'none',
         zIndex: 1,
       }}
     >
@@ -118,16 +136,36 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
   useEffect(() => {
     if (state.ready) root.current?.focus();
   }, [state.ready]);
-  // On a desktop the arrow and page keys turn as the bottom bar's buttons do (while focus is here).
-  const onKeyDown = (event: KeyboardEvent) => {
-    const direction = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 }[event.key] as
-      | -1
-      | 1
-      | undefined;
-    if (direction === undefined || !state.ready || state.locked) return;
-    event.preventDefault();
+  // A chapter comes in a new frame: focus that was in the old one would fall to nowhere, so keys
+  // keep turning pages from the reader's page.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!state.loading && (active === null || active === document.body)) root.current?.focus();
+  }, [state.loading]);
+  // On a desktop the arrow and page keys turn as the bottom bar's buttons do, and Escape leaves,
+  // whether focus is on the page or inside the book.
+  const answerKey = (key: string): boolean => {
+    if (key === 'Escape') {
+      close();
+      return true;
+    }
+    const direction = { ArrowRight: 1, PageDown: 1, ArrowLeft: -1, PageUp: -1 }[key] as -1 | 1 | undefined;
+    if (direction === undefined || !state.ready || state.locked) return false;
     if (direction > 0 ? state.canGoForward : state.canGoBack) void state.step(direction);
+    return true;
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Escape on the page itself goes the app's usual way back.
+    if (event.key !== 'Escape' && answerKey(event.key)) event.preventDefault();
+  };
+  const keys = useRef(answerKey);
+  keys.current = answerKey;
+  useEffect(() => {
+    state.onViewKey = (key) => keys.current(key);
+    return () => {
+      state.onViewKey = null;
+    };
+  }, [state]);
   const title = state.info.title.trim() || fileName;
   const visible = state.chromeVisible;
   return (
@@ -147,11 +185,13 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
             m: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
           }}
         >
-          <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
+          <Box sx={{ position: 'absolute', left: 0, right: 0, top: topBarHeight, bottom: bottomBarHeight }}>
+            <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
+          </Box>
           {state.loading && (
             <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />
           )}
-          <ChromeBar visible={visible} edge="top">
+          <ChromeBar visible={visible} edge="top" onReveal={() => state.showChrome()}>
             <BarIconButton label={l10n.back} onClick={close}>
               <ArrowBack />
             </BarIconButton>
@@ -199,7 +239,7 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
               <FormatSize />
             </BarIconButton>
           </ChromeBar>
-          <ChromeBar visible={visible} edge="bottom">
+          <ChromeBar visible={visible} edge="bottom" onReveal={() => state.showChrome()}>
             <BarIconButton
               label={l10n.previous}
               disabled={!state.canGoBack}

@@ -8,7 +8,7 @@ import {
 import { MemorySecretStore } from '../../../../../../data/services/test_fixtures/memory_secret_store';
 import { PlatformException } from '../../../../../../platform/platform_exception';
 import { EpubTheme } from '../style/epub_style';
-import { EpubReaderState, epubSaveDebounceMs } from './epub_reader_state';
+import { EpubReaderState, epubChromeHideMs, epubSaveDebounceMs } from './epub_reader_state';
 
 const spine = ['t/one.xhtml', 't/two.xhtml', 't/three.xhtml'].map((path) => ({ path }));
 
@@ -168,6 +168,31 @@ describe('EpubReaderState navigation', () => {
       'Two',
       'Chapter 3',
     ]);
+  });
+});
+
+describe('EpubReaderState keys and bars', () => {
+  it('hands keys pressed inside the book to the screen, and ignores them when no screen listens', async () => {
+    const { state } = await reader();
+    state.onEvent({ event: 'key', key: 'Escape' });
+    const keys: string[] = [];
+    state.onViewKey = (key) => keys.push(key);
+    for (const key of ['ArrowRight', 'Escape', 7]) state.onEvent({ event: 'key', key });
+    expect(keys).toEqual(['ArrowRight', 'Escape']);
+  });
+
+  it('shows hidden bars on request and hides them again after the usual delay', async () => {
+    vi.useFakeTimers();
+    const { state } = await reader();
+    await state.restore();
+    vi.advanceTimersByTime(epubChromeHideMs);
+    expect(state.chromeVisible).toBe(false);
+    state.showChrome();
+    expect(state.chromeVisible).toBe(true);
+    vi.advanceTimersByTime(epubChromeHideMs - 1);
+    expect(state.chromeVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.chromeVisible).toBe(false);
   });
 });
 

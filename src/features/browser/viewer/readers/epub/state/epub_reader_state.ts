@@ -74,6 +74,8 @@ export class EpubReaderState extends ReaderChangeNotifier {
   cover: Uint8Array | null = null;
   settings: EpubReaderSettings;
   isLandscape = false;
+  /** The screen's answer to a key pressed with focus inside the book, where its own keys do not reach. */
+  onViewKey: ((key: string) => void) | null = null;
 
   private pendingFraction: number | null = null;
   private channel: EpubViewChannel | null = null;
@@ -275,6 +277,9 @@ export class EpubReaderState extends ReaderChangeNotifier {
       case 'tap':
         this.toggleChrome();
         return;
+      case 'key':
+        if (typeof e.key === 'string') this.onViewKey?.(e.key);
+        return;
       case 'error':
         this.loading = false;
         this.changed();
@@ -411,6 +416,15 @@ export class EpubReaderState extends ReaderChangeNotifier {
     this.chromeVisible = !this.chromeVisible;
     this.changed();
     if (this.chromeVisible) this.scheduleChromeHide();
+  }
+
+  /** Shows the bars (a pointer over a hidden bar) and starts their hiding again. */
+  showChrome(): void {
+    if (!this.chromeVisible) {
+      this.chromeVisible = true;
+      this.changed();
+    }
+    this.scheduleChromeHide();
   }
 
   scheduleChromeHide(): void {

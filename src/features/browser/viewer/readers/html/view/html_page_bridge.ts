@@ -38,7 +38,9 @@ export type HtmlBridgeEvent =
     }
   | { kind: 'edge'; direction: number }
   | { kind: 'link'; href: string }
-  | { kind: 'tap'; x: number; y: number };
+  | { kind: 'tap'; x: number; y: number }
+  /** A page-turning key or Escape pressed with focus inside a book's chapter. */
+  | { kind: 'key'; key: string };
 
 /** Installs the bridge on a window; returns the command handler ("init", "style", "fraction", "turn", "zoom", "fragment"). */
 export function htmlPageBridge(
@@ -56,7 +58,28 @@ export function htmlPageBridge(
   const paged = (): boolean => state?.book === true && state.paged && !state.fixedLayout;
   const width = (): number => Math.max(1, win.innerWidth);
 
-  const pageCount = (): number => (paged() ? Math.max(1, Math.round(scroller().scrollWidth / width())) : 1);
+  /**
+   * How far the laid-out columns reach from the start edge, measured on the chapter's own boxes:
+   * the document's scroll width can stop short of the last column.
+   */
+  function columnsExtent(): number {
+    const body = doc.body;
+    if (!body) return width();
+    const range = doc.createRange();
+    range.selectNodeContents(body);
+    const rtl = isRtl();
+    const origin = scroller().scrollLeft;
+    let extent = 0;
+    const rects = range.getClientRects();
+    for (let i = 0; i < rects.length; i++) {
+      const r = rects[i];
+      if (r.width === 0 && r.height === 0) continue;
+      extent = Math.max(extent, rtl ? width() - (r.left + origin) : r.right + origin);
+    }
+    return extent;
+  }
+
+  const pageCount = (): number => (paged() ? Math.max(1, Math.ceil((columnsExtent() - 1) / width())) : 1);
   const pageIndex = (): number => Math.round(Math.abs(scroller().scrollLeft) / width());
   const maxTop = (): number => Math.max(0, scroller().scrollHeight - win.innerHeight);
 
@@ -129,7 +152,9 @@ export function htmlPageBridge(
     return (
       `${background}html{height:100% !important;overflow:hidden !important;margin:0 !important;}` +
       `body{height:100vh !important;margin:0 !important;box-sizing:border-box !important;column-count:${columns};` +
-      'column-fill:auto !important;overflow:visible !important;}' +
+      'column-fill:auto !important;}' +
+      // A body that scrolls on its own would hold the columns where the page's scrolling cannot reach.
+      'html body{overflow:visible !important;}' +
       'img,svg,video{max-width:100% !important;max-height:95vh !important;object-fit:contain;break-inside:avoid;}'
     );
   }
@@ -230,6 +255,20 @@ export function htmlPageBridge(
       const target = event.target as Element | null;
       if (target && typeof target.closest === 'function' && target.closest('a[href]')) return;
       send({ kind: 'tap', x: event.clientX / width(), y: event.clientY / Math.max(1, win.innerHeight) });
+    },
+    true,
+  );
+  // The reader's keys, which inside the chapter reach it instead of scrolling the page.
+  const bookKeys = ['ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Escape'];
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (!state?.book || bookKeys.indexOf(event.key) < 0 || event.altKey || event.ctrlKey || event.metaKey)
+        return;
+      const target = event.target as HTMLElement | null;
+      if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
+      event.preventDefault();
+      send({ kind: 'key', key: event.key });
     },
     true,
   );

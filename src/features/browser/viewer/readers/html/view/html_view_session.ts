@@ -175,6 +175,10 @@ export class HtmlViewSession {
       case 'tap':
         if (this.book) this.onEvent({ event: 'tap', x: clampFraction(m.x), y: clampFraction(m.y) });
         return none;
+      case 'key':
+        if (this.book && typeof m.key === 'string' && m.key.length <= 16)
+          this.onEvent({ event: 'key', key: m.key });
+        return none;
       case 'link':
         return typeof m.href === 'string' ? this.followLink(m.href) : none;
       default:
