@@ -135,7 +135,7 @@ describe('parseMarkdown', () => {
 
 describe('deep nesting', () => {
   /** Container depth of the last chain of quotes, lists and items, walked without recursion. */
-  function depthOf(blocks: MdBlock[]): { depth: number; innermost: MdBlock[] } {
+  function depthOf(blocks: readonly MdBlock[]): { depth: number; innermost: readonly MdBlock[] } {
     let depth = 0;
     let level = blocks;
     for (;;) {
@@ -146,7 +146,7 @@ describe('deep nesting', () => {
       depth++;
     }
   }
-  const leafText = (blocks: MdBlock[]) => ((blocks[0] as MdParagraph).children[0] as MdText).text;
+  const leafText = (blocks: readonly MdBlock[]) => ((blocks[0] as MdParagraph).children[0] as MdText).text;
 
   it.each<[string, string, string]>([
     ['1,500 quote markers', `${'> '.repeat(1500)}a`, '> '],
