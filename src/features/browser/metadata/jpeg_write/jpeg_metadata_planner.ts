@@ -131,6 +131,22 @@ export async function jpegPayloads(
   return { exif, xmpTexts };
 }
 
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** The width and height the first frame header states; null when there is none. */
+async function frameSize(
+  source: BufferedMetadataSource,
+  items: readonly JpegItem[],
+): Promise<{ width: number; height: number } | null> {
+  for (const item of items) {
+    if (item.kind !== 'other' || item.start === null || (item.end as number) - item.start < 9) continue;
+    const head = await readExact(source, item.start, item.start + 9);
+    if (!isFrameMarker(head[1])) continue;
+    return { height: (head[5] << 8) | head[6], width: (head[7] << 8) | head[8] };
+  }
+  return null;
+}
+
 /** Index after the leading run of JFIF segments. */
 function afterJfif(items: readonly JpegItem[]): number {
   let i = 0;
@@ -150,7 +166,7 @@ export async function planJpeg(
   if ((motion || extended) && touches) throw editFailure(MetadataEditFailure.motionPhotoProtected);
   if (extended) throw editFailure(MetadataEditFailure.extendedXmpProtected);
 
-  const result = editPayloads(exif, xmpTexts[0] ?? null, edit);
+  const result = editPayloads(exif, xmpTexts[0] ?? null, edit, await frameSize(source, items));
   let changed = result.exifChanged || result.xmpChanged;
   const removed = jpegStrippedKinds(edit.strip);
   const kept = items.filter((item) => !removed.has(item.kind));
