@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
@@ -108,6 +111,40 @@ describe('planJpeg: a date where there was no EXIF', () => {
       size['File:ImageHeight'],
     ]);
     expect(tags['ExifIFD:DateTimeOriginal']).toBe(exifDate);
+  });
+});
+
+describe('planJpeg: keywords', () => {
+  it('replaces the IPTC keywords along with the XMP ones', async () => {
+    if (spawnSync('exiftool', ['-ver']).status !== 0)
+      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    const dir = mkdtempSync(join(tmpdir(), 'iptc-'));
+    let before: Uint8Array;
+    try {
+      const path = join(dir, 'in.jpg');
+      writeFileSync(path, fixture('plain.jpg'));
+      const args = [
+        '-q',
+        '-overwrite_original',
+        '-IPTC:Keywords=old',
+        '-IPTC:Keywords=stale',
+        '-IPTC:City=Oslo',
+        path,
+      ];
+      expect(spawnSync('exiftool', args).status).toBe(0);
+      before = new Uint8Array(readFileSync(path));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(exiftoolTags(before, 'jpg')['IPTC:Keywords']).toBe('old,stale');
+    const after = (await edited(before, anEdit({ tags: ['sea', 'Rock & Straße'] })))!;
+    const tags = exiftoolTags(after, 'jpg');
+    expect([tags['IPTC:Keywords'], tags['XMP-dc:Subject'], tags['IPTC:City']]).toEqual([
+      'sea,Rock & Straße',
+      'sea,Rock & Straße',
+      'Oslo',
+    ]);
+    expect(exiftoolFaults(after, 'jpg')).toEqual([]);
   });
 });
 

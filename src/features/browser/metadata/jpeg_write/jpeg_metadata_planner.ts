@@ -16,6 +16,7 @@ import { exifId, iccId, jfifId, psId, xmpExtId, xmpId } from '../image_metadata_
 import type { BufferedMetadataSource } from '../image_metadata_reader/metadata_source';
 import { signature, utf8Text } from '../image_metadata_reader/metadata_text';
 import { MetadataKind } from '../metadata_edit_records';
+import { jpegIptcWithKeywords } from './iptc_keywords_edit';
 import { editFailure, editPayloads, hasPrefix, isMotionPhotoXmp, readExact } from './metadata_payload_edit';
 
 export const mpfId = signature('MPF', 1);
@@ -184,6 +185,19 @@ export async function planJpeg(
     const exifAt = kept.findIndex((item) => item.kind === 'exif');
     if (at >= 0) kept[at] = segment;
     else kept.splice(exifAt >= 0 ? exifAt + 1 : afterJfif(kept), 0, segment);
+  }
+  if (edit.tags !== null) {
+    for (let i = 0; i < kept.length; i++) {
+      const item = kept[i];
+      if (item.kind !== 'iptc' || item.start === null) continue;
+      const rewritten = jpegIptcWithKeywords(
+        await readExact(source, item.start, item.end as number),
+        edit.tags,
+      );
+      if (rewritten === null) continue;
+      kept[i] = newItem('iptc', rewritten);
+      changed = true;
+    }
   }
   if (!changed) return null;
 
