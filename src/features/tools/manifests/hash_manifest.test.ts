@@ -49,6 +49,20 @@ describe('reading manifest lines', () => {
     ['md5sum -b ./', `${emptyMd5} *./sub/empty.bin`, 'sub/empty.bin', emptyMd5, HashAlgorithm.md5],
     ['sha256sum --tag', `SHA256 (a.txt) = ${abcSha256}`, 'a.txt', abcSha256, HashAlgorithm.sha256],
     ['md5sum --tag', `MD5 (a.txt) = ${abcMd5}`, 'a.txt', abcMd5, HashAlgorithm.md5],
+    [
+      'sha256sum --tag, ")" in the name',
+      `SHA256 (a (1).txt) = ${abcSha256}`,
+      'a (1).txt',
+      abcSha256,
+      HashAlgorithm.sha256,
+    ],
+    [
+      'md5sum --tag, ") = " in the name',
+      `MD5 (x) = (y).txt) = ${abcMd5}`,
+      'x) = (y).txt',
+      abcMd5,
+      HashAlgorithm.md5,
+    ],
     ['shasum -a 1 --tag', `SHA1 (a.txt) = ${abcSha1}`, 'a.txt', abcSha1, HashAlgorithm.sha1],
     ['openssl dgst -md5', `MD5(sub/empty.bin)= ${emptyMd5}`, 'sub/empty.bin', emptyMd5, HashAlgorithm.md5],
     [

@@ -28,7 +28,8 @@ export interface ManifestRecord {
   readonly hashes: ReadonlyMap<HashAlgorithm, string>;
 }
 
-const bsdLine = /^(MD5|SHA1|SHA256|SHA512)\s*\(([^)]+)\)\s*=\s*([0-9a-fA-F]+)\s*$/i;
+// The name runs to the last ") =": names may hold parentheses, a digest never does.
+const bsdLine = /^(MD5|SHA1|SHA256|SHA512)\s*\((.+)\)\s*=\s*([0-9a-fA-F]+)\s*$/i;
 const gnuLine = /^([0-9a-fA-F]{32,128})[ \t]([ *])(.+?)\s*$/;
 // Trimming also drops a byte-order mark and a carriage return left by CR LF line ends.
 const edgeSpace = /^[\s\uFEFF]+|[\s\uFEFF]+$/g;

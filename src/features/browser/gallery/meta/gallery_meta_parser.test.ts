@@ -1,7 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GalleryMeta } from './gallery_meta';
-import { parseExifDate, parseGalleryMetaHeader } from './gallery_meta_parser';
+import { parseExifDate, parseGalleryMetaHeader, parsePngCreationTime } from './gallery_meta_parser';
 
 const fixture = (name: string) =>
   new Uint8Array(
@@ -158,5 +161,68 @@ describe('dates and records', () => {
   it('round-trips its exchange form', () => {
     const meta = new GalleryMeta(1, 45.5, -3.25, 'Make', null, ['a'], 3, 10, 20);
     expect(GalleryMeta.fromList(JSON.parse(JSON.stringify(meta.toJson())))?.equals(meta)).toBe(true);
+  });
+});
+
+describe('parseGalleryMetaHeader over the other places a value may live', () => {
+  // Files rewritten by the command-line metadata tool: all metadata removed, then only the XMP
+  // position, the IPTC keywords or the PNG text date written.
+  function rewritten(name: string, args: string[]): Uint8Array {
+    if (spawnSync('exiftool', ['-ver']).status !== 0)
+      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    const dir = mkdtempSync(join(tmpdir(), 'gallery-meta-'));
+    try {
+      const path = join(dir, name);
+      writeFileSync(path, fixture(name));
+      const run = spawnSync('exiftool', ['-q', '-overwrite_original', '-all=', ...args, path], {
+        encoding: 'utf8',
+      });
+      expect(run.status, run.stderr).toBe(0);
+      return new Uint8Array(readFileSync(path));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const xmpPosition = (lat: string, lon: string) => [
+    `-XMP-exif:GPSLatitude=${lat}`,
+    `-XMP-exif:GPSLongitude=${lon}`,
+  ];
+
+  it.each<[string, string[], number, number]>([
+    ['photo.jpg', xmpPosition('33.8568 S', '151.2153 E'), -33.8568, 151.2153],
+    ['graphic.png', xmpPosition('48.858222 N', '2.2945 E'), 48.858222, 2.2945],
+    ['image.webp', xmpPosition('40.6892 N', '74.0445 W'), 40.6892, -74.0445],
+  ])('%s: a position held only in XMP', (name, args, lat, lon) => {
+    const meta = parseGalleryMetaHeader(rewritten(name, args));
+    expect(meta.latitude).toBeCloseTo(lat, 4);
+    expect(meta.longitude).toBeCloseTo(lon, 4);
+  });
+
+  it('takes keywords held only in IPTC, and XMP keywords before them', () => {
+    const iptc = ['-IPTC:Keywords=sea', '-IPTC:Keywords=rock & sand', '-IPTC:Keywords=Sea'];
+    expect(parseGalleryMetaHeader(rewritten('photo.jpg', iptc)).tags).toEqual(['sea', 'rock & sand']);
+    const both = [...iptc, '-XMP-dc:Subject=cliff'];
+    expect(parseGalleryMetaHeader(rewritten('photo.jpg', both)).tags).toEqual(['cliff']);
+  });
+
+  it('dates a PNG by its "Creation Time" text, below an EXIF original date', () => {
+    const text = rewritten('graphic.png', ['-PNG:CreationTime=2024:03:05 07:08:09']);
+    expect(parseGalleryMetaHeader(text).dateTaken).toBe(utc('2024-03-05T07:08:09'));
+    const withExif = rewritten('graphic.png', [
+      '-PNG:CreationTime=2024:03:05 07:08:09',
+      '-EXIF:DateTimeOriginal=2020:01:02 03:04:05',
+    ]);
+    expect(parseGalleryMetaHeader(withExif).dateTaken).toBe(utc('2020-01-02T03:04:05'));
+  });
+
+  it.each([
+    ['2024-03-05T07:08:09+01:00', '2024-03-05T07:08:09'],
+    ['2024:03:05 07:08', '2024-03-05T07:08:00'],
+    ['Tue, 5 Mar 2024 07:08:09 +0100', '2024-03-05T07:08:09'],
+  ])('reads the "Creation Time" form %s', (text, wallClock) => {
+    expect(parsePngCreationTime(text)).toBe(utc(wallClock));
+  });
+  it.each(['', 'yesterday', '5 Foo 2024 07:08'])('gives no date for %j', (text) => {
+    expect(parsePngCreationTime(text)).toBeNull();
   });
 });

@@ -15,6 +15,40 @@ import { GalleryMeta } from './gallery_meta';
 const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
 const xmpDatePattern = /(?:photoshop:DateCreated|exif:DateTimeOriginal)(?:="|>)\s*([0-9:\-T ]{19})/;
 const ratingPattern = /xmp:Rating(?:="|>)\s*(-?\d+)/;
+// XMP writes a GPS coordinate as "DDD,MM.mmmk" or "DDD,MM,SSk" (k one of N, S, E, W).
+const xmpCoordinatePattern = (name: string) =>
+  new RegExp(
+    `exif:${name}(?:="|>)\\s*(\\d{1,3}),(\\d{1,2}(?:\\.\\d+)?)(?:,(\\d{1,2}(?:\\.\\d+)?))?([NSEW])`,
+    'i',
+  );
+const xmpLatitudePattern = xmpCoordinatePattern('GPSLatitude');
+const xmpLongitudePattern = xmpCoordinatePattern('GPSLongitude');
+// A PNG "Creation Time" text: the ISO or EXIF form, or the e-mail form ("Tue, 5 Mar 2024 07:08:09 +0100").
+const isoLikeDate = /^(\d{4})[-:](\d{2})[-:](\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
+const mailDate = /(\d{1,2}) ([A-Za-z]{3}) (\d{4}) (\d{2}):(\d{2})(?::(\d{2}))?/;
+const monthNames = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const creationTimeKeyword = 'Creation Time';
+
+/** The wall-clock time a PNG "Creation Time" text states, as EXIF dates are read; null when unreadable. */
+export function parsePngCreationTime(text: string): number | null {
+  const pad = (v: string | undefined) => (v ?? '00').padStart(2, '0');
+  const iso = isoLikeDate.exec(text.trim());
+  if (iso) return parseExifDate(`${iso[1]}:${iso[2]}:${iso[3]} ${iso[4]}:${iso[5]}:${pad(iso[6])}`);
+  const mail = mailDate.exec(text);
+  if (!mail) return null;
+  const month = monthNames.indexOf(mail[2].toLowerCase()) + 1;
+  if (month === 0) return null;
+  return parseExifDate(
+    `${mail[3]}:${pad(String(month))}:${pad(mail[1])} ${mail[4]}:${mail[5]}:${pad(mail[6])}`,
+  );
+}
+
+function xmpCoordinate(text: string, pattern: RegExp): number | null {
+  const m = pattern.exec(text);
+  if (!m) return null;
+  const value = Number(m[1]) + Number(m[2]) / 60 + (m[3] === undefined ? 0 : Number(m[3]) / 3600);
+  return /[SW]/i.test(m[4]) ? -value : value;
+}
 /** The quick parse keeps a short list of short keywords. */
 const keywordLimits = { maxTags: 48, maxChars: 80 };
 const utf8 = new TextDecoder('utf-8');
@@ -47,9 +81,13 @@ class Collector {
   dateTimeDigitized: number | null = null;
   dateTime: number | null = null;
   xmpDate: number | null = null;
+  pngCreationTime: number | null = null;
   latitude: number | null = null;
   longitude: number | null = null;
   tags: string[] = [];
+  iptcTags: string[] = [];
+  xmpLatitude: number | null = null;
+  xmpLongitude: number | null = null;
   rating: number | null = null;
   width: number | null = null;
   height: number | null = null;
@@ -62,9 +100,14 @@ class Collector {
   }
 
   build(): GalleryMeta {
+    this.finish();
     const rotated = this.orientation >= 5 && this.orientation <= 8;
     return new GalleryMeta(
-      this.dateTimeOriginal ?? this.dateTimeDigitized ?? this.xmpDate ?? this.dateTime,
+      this.dateTimeOriginal ??
+        this.dateTimeDigitized ??
+        this.xmpDate ??
+        this.pngCreationTime ??
+        this.dateTime,
       this.latitude,
       this.longitude,
       this.make === '' ? null : this.make,
@@ -165,6 +208,40 @@ class Collector {
     }
     const date = xmpDatePattern.exec(text);
     if (date && this.xmpDate === null) this.xmpDate = parseExifDate(date[1]);
+    this.xmpLatitude ??= xmpCoordinate(text, xmpLatitudePattern);
+    this.xmpLongitude ??= xmpCoordinate(text, xmpLongitudePattern);
+  }
+
+  /** Keywords of IPTC records (2:25), used when the XMP names none. */
+  applyIptc(b: Uint8Array): void {
+    const words: string[] = [];
+    for (let p = 0; p + 5 <= b.length && b[p] === 0x1c; ) {
+      const length = be16(b, p + 3);
+      if (length & 0x8000) return;
+      const end = p + 5 + length;
+      if (end > b.length) return;
+      if (b[p + 1] === 2 && b[p + 2] === 25 && words.length < keywordLimits.maxTags) {
+        const word = utf8
+          .decode(b.subarray(p + 5, end))
+          .trim()
+          .slice(0, keywordLimits.maxChars);
+        if (word !== '' && !words.some((w) => w.toLowerCase() === word.toLowerCase())) words.push(word);
+      }
+      p = end;
+    }
+    this.iptcTags = words;
+  }
+
+  /** Position from XMP and keywords from IPTC stand in for what EXIF and XMP do not say. */
+  finish(): void {
+    if (this.latitude === null && this.xmpLatitude !== null && this.xmpLongitude !== null) {
+      const [lat, lon] = [this.xmpLatitude, this.xmpLongitude];
+      if (Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && !(lat === 0 && lon === 0)) {
+        this.latitude = lat;
+        this.longitude = lon;
+      }
+    }
+    if (this.tags.length === 0) this.tags = this.iptcTags;
   }
 }
 
@@ -178,6 +255,25 @@ const fourCC = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 
 const startsWith = (b: Uint8Array, at: number, prefix: Uint8Array) => prefix.every((v, i) => b[at + i] === v);
 const exifSignature = Uint8Array.of(0x45, 0x78, 0x69, 0x66, 0, 0);
 const isFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+const photoshopId = new TextEncoder().encode('Photoshop 3.0\0');
+
+/** The IPTC block (image resource 0x0404) of a JPEG's Photoshop segment, or null. */
+function photoshopIptc(b: Uint8Array): Uint8Array | null {
+  let p = 0;
+  while (p + 12 <= b.length && fourCC(b, p) === '8BIM') {
+    const id = be16(b, p + 4);
+    const nameLength = b[p + 6];
+    const at = p + 6 + nameLength + 1 + ((nameLength + 1) % 2);
+    if (at + 4 > b.length) return null;
+    const size = be32(b, at);
+    const data = at + 4;
+    if (data + size > b.length) return null;
+    if (id === 0x0404) return b.subarray(data, data + size);
+    p = data + size + (size % 2);
+  }
+  return null;
+}
 
 function readJpeg(b: Uint8Array, c: Collector): void {
   const n = b.length;
@@ -209,6 +305,9 @@ function readJpeg(b: Uint8Array, c: Collector): void {
     if (m === 0xe1) {
       if (startsWith(b, i + 4, exifSignature)) c.readTiff(b.subarray(i + 10, e));
       else if (startsWith(b, i + 4, xmpId)) c.applyXmp(b.subarray(i + 4 + xmpId.length, e));
+    } else if (m === 0xed && startsWith(b, i + 4, photoshopId)) {
+      const iptc = photoshopIptc(b.subarray(i + 4 + photoshopId.length, e));
+      if (iptc !== null) c.applyIptc(iptc);
     }
     i = e;
   }
@@ -232,11 +331,19 @@ function readPng(b: Uint8Array, c: Collector): void {
     if (type === 'eXIf') c.readTiff(data);
     else if (type === 'iTXt') {
       const k = data.indexOf(0);
-      if (k >= 1 && String.fromCharCode(...data.subarray(0, k)) === xmpKeyword && data[k + 1] === 0) {
+      const keyword = k >= 1 ? String.fromCharCode(...data.subarray(0, k)) : '';
+      // Uncompressed text only: the flag after the keyword is 0.
+      if ((keyword === xmpKeyword || keyword === creationTimeKeyword) && data[k + 1] === 0) {
         const language = data.indexOf(0, k + 3);
         const translated = language < 0 ? -1 : data.indexOf(0, language + 1);
-        if (translated >= 0) c.applyXmp(data.subarray(translated + 1));
+        if (translated >= 0 && keyword === xmpKeyword) c.applyXmp(data.subarray(translated + 1));
+        else if (translated >= 0)
+          c.pngCreationTime ??= parsePngCreationTime(utf8.decode(data.subarray(translated + 1)));
       }
+    } else if (type === 'tEXt') {
+      const k = data.indexOf(0);
+      if (k >= 1 && String.fromCharCode(...data.subarray(0, k)) === creationTimeKeyword)
+        c.pngCreationTime ??= parsePngCreationTime(String.fromCharCode(...data.subarray(k + 1)));
     }
     p = d + 4;
   }

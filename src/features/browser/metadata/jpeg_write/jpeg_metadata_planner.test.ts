@@ -1,9 +1,19 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
-import { exiftoolCheckName, exiftoolFaults, exiftoolTags, hasExiftool } from '../edit_testing/exiftool_check';
+import {
+  exiftoolCheckName,
+  exiftoolFaults,
+  exiftoolProblems,
+  exiftoolTags,
+  hasExiftool,
+} from '../edit_testing/exiftool_check';
 import { anEdit, edited, fixture, refusalOf } from '../edit_testing/plan_testing';
 import { exifId, xmpExtId, xmpId } from '../image_metadata_reader/jpeg_png_webp_readers';
 import {
@@ -49,13 +59,14 @@ async function kinds(bytes: Uint8Array): Promise<string[]> {
 const refusal = (bytes: Uint8Array, edit = anEdit({ date })) => refusalOf(bytes, edit);
 
 describe('planJpeg: dates', () => {
-  it('inserts a dates-only EXIF segment right after JFIF in a file without one', async () => {
+  it('inserts a minimal EXIF segment right after JFIF in a file without one', async () => {
     const after = (await edited(fixture('plain.jpg'), anEdit({ date })))!;
     expect((await kinds(after)).slice(0, 3)).toEqual(['jfif', 'exif', 'other']);
     const block = (await readBack(after)).Exif;
     expect([block?.['Date/Time Original'], block?.['Date/Time Digitized']]).toEqual([exifDate, exifDate]);
     const items = (await scanJpeg(new BufferedMetadataSource(new MemoryMetadataSource(after)))).items;
-    expect(items[1].end! - items[1].start!).toBe(4 + 6 + 128);
+    // Header 8, IFD0 of 6 entries 78, EXIF IFD of 8 entries 102, two resolutions 16, three dates 60.
+    expect(items[1].end! - items[1].start!).toBe(4 + 6 + 264);
   });
 
   it('rewrites the EXIF dates and the XMP date of a tagged file, keeping keywords and comment', async () => {
@@ -80,6 +91,60 @@ describe('planJpeg: dates', () => {
     }
     const tagged = exiftoolTags((await edited(fixture('tagged.jpg'), anEdit({ date })))!, 'jpg');
     expect([tagged['XMP-xmp:CreateDate'], tagged['IFD0:Orientation']]).toEqual([exifDate, 'Rotate 90 CW']);
+  });
+});
+
+describe('planJpeg: a date where there was no EXIF', () => {
+  it('writes a block the metadata tool finds complete, with the frame size', async () => {
+    if (spawnSync('exiftool', ['-ver']).status !== 0)
+      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    const before = fixture('plain.jpg');
+    const plain = await scanJpeg(new BufferedMetadataSource(new MemoryMetadataSource(before)));
+    expect(plain.items.some((i) => i.kind === 'exif')).toBe(false);
+    const after = (await edited(before, anEdit({ date })))!;
+    // Every warning counts here, "Missing required" ones included.
+    expect(exiftoolProblems(after, 'jpg')).toEqual({ validate: 'OK', problems: [] });
+    const tags = exiftoolTags(after, 'jpg');
+    const size = exiftoolTags(before, 'jpg');
+    expect([tags['ExifIFD:ExifImageWidth'], tags['ExifIFD:ExifImageHeight']]).toEqual([
+      size['File:ImageWidth'],
+      size['File:ImageHeight'],
+    ]);
+    expect(tags['ExifIFD:DateTimeOriginal']).toBe(exifDate);
+  });
+});
+
+describe('planJpeg: keywords', () => {
+  it('replaces the IPTC keywords along with the XMP ones', async () => {
+    if (spawnSync('exiftool', ['-ver']).status !== 0)
+      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    const dir = mkdtempSync(join(tmpdir(), 'iptc-'));
+    let before: Uint8Array;
+    try {
+      const path = join(dir, 'in.jpg');
+      writeFileSync(path, fixture('plain.jpg'));
+      const args = [
+        '-q',
+        '-overwrite_original',
+        '-IPTC:Keywords=old',
+        '-IPTC:Keywords=stale',
+        '-IPTC:City=Oslo',
+        path,
+      ];
+      expect(spawnSync('exiftool', args).status).toBe(0);
+      before = new Uint8Array(readFileSync(path));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(exiftoolTags(before, 'jpg')['IPTC:Keywords']).toBe('old,stale');
+    const after = (await edited(before, anEdit({ tags: ['sea', 'Rock & Straße'] })))!;
+    const tags = exiftoolTags(after, 'jpg');
+    expect([tags['IPTC:Keywords'], tags['XMP-dc:Subject'], tags['IPTC:City']]).toEqual([
+      'sea,Rock & Straße',
+      'sea,Rock & Straße',
+      'Oslo',
+    ]);
+    expect(exiftoolFaults(after, 'jpg')).toEqual([]);
   });
 });
 

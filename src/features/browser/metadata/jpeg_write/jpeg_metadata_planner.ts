@@ -16,6 +16,7 @@ import { exifId, iccId, jfifId, psId, xmpExtId, xmpId } from '../image_metadata_
 import type { BufferedMetadataSource } from '../image_metadata_reader/metadata_source';
 import { signature, utf8Text } from '../image_metadata_reader/metadata_text';
 import { MetadataKind } from '../metadata_edit_records';
+import { jpegIptcWithKeywords } from './iptc_keywords_edit';
 import { editFailure, editPayloads, hasPrefix, isMotionPhotoXmp, readExact } from './metadata_payload_edit';
 
 export const mpfId = signature('MPF', 1);
@@ -131,6 +132,22 @@ export async function jpegPayloads(
   return { exif, xmpTexts };
 }
 
+const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** The width and height the first frame header states; null when there is none. */
+async function frameSize(
+  source: BufferedMetadataSource,
+  items: readonly JpegItem[],
+): Promise<{ width: number; height: number } | null> {
+  for (const item of items) {
+    if (item.kind !== 'other' || item.start === null || (item.end as number) - item.start < 9) continue;
+    const head = await readExact(source, item.start, item.start + 9);
+    if (!isFrameMarker(head[1])) continue;
+    return { height: (head[5] << 8) | head[6], width: (head[7] << 8) | head[8] };
+  }
+  return null;
+}
+
 /** Index after the leading run of JFIF segments. */
 function afterJfif(items: readonly JpegItem[]): number {
   let i = 0;
@@ -150,7 +167,7 @@ export async function planJpeg(
   if ((motion || extended) && touches) throw editFailure(MetadataEditFailure.motionPhotoProtected);
   if (extended) throw editFailure(MetadataEditFailure.extendedXmpProtected);
 
-  const result = editPayloads(exif, xmpTexts[0] ?? null, edit);
+  const result = editPayloads(exif, xmpTexts[0] ?? null, edit, await frameSize(source, items));
   let changed = result.exifChanged || result.xmpChanged;
   const removed = jpegStrippedKinds(edit.strip);
   const kept = items.filter((item) => !removed.has(item.kind));
@@ -168,6 +185,19 @@ export async function planJpeg(
     const exifAt = kept.findIndex((item) => item.kind === 'exif');
     if (at >= 0) kept[at] = segment;
     else kept.splice(exifAt >= 0 ? exifAt + 1 : afterJfif(kept), 0, segment);
+  }
+  if (edit.tags !== null) {
+    for (let i = 0; i < kept.length; i++) {
+      const item = kept[i];
+      if (item.kind !== 'iptc' || item.start === null) continue;
+      const rewritten = jpegIptcWithKeywords(
+        await readExact(source, item.start, item.end as number),
+        edit.tags,
+      );
+      if (rewritten === null) continue;
+      kept[i] = newItem('iptc', rewritten);
+      changed = true;
+    }
   }
   if (!changed) return null;
 

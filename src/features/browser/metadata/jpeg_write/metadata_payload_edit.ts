@@ -42,6 +42,8 @@ export function editPayloads(
   exifBlock: Uint8Array | null,
   xmpText: string | null,
   edit: MetadataEdit,
+  /** A JPEG's frame size: a block written where there was none then holds what a JPEG's must. */
+  jpegImage: { width: number; height: number } | null = null,
 ): PayloadEditResult {
   let exif = exifBlock;
   let xmp = xmpText;
@@ -70,7 +72,7 @@ export function editPayloads(
   if (edit.date !== null) {
     const text = formatExifDate(edit.date);
     if (exif === null) {
-      exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: text });
+      exif = TiffExifEditor.buildFreshExif(orientation, { exifDate: text, jpegImage });
     } else {
       const editor = TiffExifEditor.tryParse(exif);
       if (editor === null || !editor.setDates(text)) throw editFailure(MetadataEditFailure.unreadableExif);

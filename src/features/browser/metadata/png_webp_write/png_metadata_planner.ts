@@ -5,6 +5,7 @@
  */
 
 import { unzlibSync } from 'fflate';
+import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { pngSignature } from '../../../../core/utils/images/image_format';
 import { crc32 } from '../../../../data/services/media_index/media_index_codec';
 import {
@@ -21,6 +22,7 @@ import type { BufferedMetadataSource } from '../image_metadata_reader/metadata_s
 import { latin1Text, signature, utf8Text } from '../image_metadata_reader/metadata_text';
 import { editFailure, editPayloads, hasPrefix, readExact } from '../jpeg_write/metadata_payload_edit';
 import { MetadataKind } from '../metadata_edit_records';
+import { formatExifDate } from '../tiff_rewrite/tiff_exif_editor';
 
 const xmpKeyword = 'XML:com.adobe.xmp';
 
@@ -149,6 +151,36 @@ export async function pngPayloads(source: BufferedMetadataSource, chunks: readon
   return { exifChunk, xmpChunk, exif, xmp };
 }
 
+const creationTimeKeyword = 'Creation Time';
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * An EXIF date ("YYYY:MM:DD HH:MM:SS") in the form PNG texts use for it ("Tue, 02 Jan 2024 03:04:05
+ * +0000"). The edit's time has no zone; "+0000" keeps its wall-clock digits, as readers of EXIF dates do.
+ */
+export function pngCreationTimeText(exifDate: string): string {
+  const [y, mo, d, h, mi, s] = exifDate.split(/[: ]/).map(Number);
+  const weekday = weekdays[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${weekday}, ${two(d)} ${months[mo - 1]} ${y} ${two(h)}:${two(mi)}:${two(s)} +0000`;
+}
+
+/** The text chunks whose keyword is "Creation Time". */
+async function creationTimeChunks(
+  source: BufferedMetadataSource,
+  chunks: readonly PngChunk[],
+): Promise<Set<PngChunk>> {
+  const found = new Set<PngChunk>();
+  for (const chunk of chunks) {
+    if (chunk.type !== 'tEXt' && chunk.type !== 'zTXt' && chunk.type !== 'iTXt') continue;
+    const head = await source.read(chunk.start + 8, creationTimeKeyword.length + 1);
+    if (latin1Text(head) === `${creationTimeKeyword}\0`) found.add(chunk);
+  }
+  return found;
+}
+
 export async function planPng(
   source: BufferedMetadataSource,
   edit: MetadataEdit,
@@ -159,6 +191,18 @@ export async function planPng(
   let changed = result.exifChanged || result.xmpChanged;
   const newExif = result.exif !== null && result.exifChanged ? pngChunk('eXIf', result.exif) : null;
   const newXmp = result.xmp !== null && result.xmpChanged ? pngChunk('iTXt', xmpItxtData(result.xmp)) : null;
+  // A date edit also rewrites the "Creation Time" texts, so no copy keeps the old date.
+  const creationTimes = edit.date === null ? new Set<PngChunk>() : await creationTimeChunks(source, chunks);
+  const newCreationTime =
+    edit.date === null
+      ? null
+      : pngChunk(
+          'tEXt',
+          joinBytes([
+            signature(creationTimeKeyword, 1),
+            signature(pngCreationTimeText(formatExifDate(edit.date))),
+          ]),
+        );
   const stripped = new Set([...edit.strip].map((kind) => strippedKinds[kind]));
   const idat = chunks.findIndex((c) => c.type === 'IDAT');
   const insertAt = idat >= 0 ? idat : chunks.length - 1;
@@ -180,6 +224,9 @@ export async function planPng(
       put(newXmp);
     } else if (stripped.has(chunk.kind)) {
       changed = true;
+    } else if (creationTimes.has(chunk)) {
+      changed = true;
+      put(newCreationTime);
     } else {
       pieces.push(copyPiece(chunk.start, chunk.end));
     }

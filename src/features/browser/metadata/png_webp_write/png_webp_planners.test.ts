@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
@@ -46,6 +47,36 @@ describe('planPng', () => {
     expect(
       dirs.find((d) => d.name === 'Exif')?.tags.find((t) => t.name === 'Date/Time Original')?.value,
     ).toBe(exifDate);
+  });
+
+  it('rewrites every "Creation Time" text on a date edit, and leaves other texts alone', async () => {
+    const text = (type: 'tEXt' | 'iTXt', keyword: string, value: string) =>
+      pngChunk(
+        type,
+        concat(
+          signature(keyword, 1),
+          type === 'iTXt' ? Uint8Array.of(0, 0, 0, 0) : new Uint8Array(),
+          ascii(value),
+        ),
+      );
+    const before = pngWith(
+      fixture('plain.png'),
+      concat(
+        text('tEXt', 'Creation Time', '2001:01:01 00:00:00'),
+        text('iTXt', 'Creation Time', 'Mon, 1 Jan 2001 00:00:00 +0000'),
+        text('tEXt', 'Comment', 'Creation Time 2001'),
+      ),
+    );
+    const after = (await edited(before, anEdit({ date })))!;
+    const decoded = new TextDecoder('latin1').decode(after);
+    expect(decoded).not.toContain('2001:01:01');
+    expect(decoded).not.toContain('1 Jan 2001');
+    expect(decoded).toContain('Creation Time 2001');
+    if (spawnSync('exiftool', ['-ver']).status !== 0)
+      throw new Error('exiftool is missing: install the Debian package "libimage-exiftool-perl"');
+    expect(decoded).toContain('Creation Time\0Tue, 02 Jan 2024 03:04:05 +0000');
+    expect(exiftoolTags(after, 'png')['PNG:CreationTime']).toMatch(/^2024:01:02 03:04:05/);
+    expect(exiftoolFaults(after, 'png')).toEqual([]);
   });
 
   it('rewrites an existing eXIf chunk in its place and keeps its orientation', async () => {

@@ -18,6 +18,19 @@ const tagDateTimeDigitized = 36868;
 const typeAscii = 2;
 const typeShort = 3;
 const typeLong = 4;
+const typeRational = 5;
+const typeUndefined = 7;
+const tagXResolution = 282;
+const tagYResolution = 283;
+const tagResolutionUnit = 296;
+const tagYCbCrPositioning = 531;
+const tagExifVersion = 36864;
+const tagComponentsConfiguration = 37121;
+const tagFlashpixVersion = 40960;
+const tagColorSpace = 40961;
+const tagPixelXDimension = 40962;
+const tagPixelYDimension = 40963;
+const asciiBytes = (text: string) => new TextEncoder().encode(text);
 
 interface NewEntry {
   readonly tag: number;
@@ -84,9 +97,49 @@ export class TiffExifEditor {
   }
 
   /** A new little-endian block holding only an orientation and the three dates, as given. */
-  static buildFreshExif(orientation: number | null, { exifDate }: { exifDate: string | null }): Uint8Array {
+  /**
+   * A new EXIF block. With `jpegImage` (the frame's size) it also holds the tags a JPEG's EXIF
+   * must have (resolution, YCbCr positioning, versions, component order, colour space, pixel size),
+   * so a block written where there was none is valid on its own.
+   */
+  static buildFreshExif(
+    orientation: number | null,
+    {
+      exifDate,
+      jpegImage = null,
+    }: { exifDate: string | null; jpegImage?: { width: number; height: number } | null },
+  ): Uint8Array {
     const ifd0: NewEntry[] = [];
     const exif: NewEntry[] = [];
+    if (jpegImage !== null) {
+      const short = (tag: number, value: number): NewEntry => ({
+        tag,
+        type: typeShort,
+        count: 1,
+        value: Uint8Array.of(value & 0xff, value >> 8, 0, 0),
+      });
+      const undefinedBytes = (tag: number, bytes: number[]): NewEntry => ({
+        tag,
+        type: typeUndefined,
+        count: bytes.length,
+        value: Uint8Array.from(bytes),
+      });
+      const dpi72 = Uint8Array.of(...le32(72), ...le32(1));
+      ifd0.push(
+        { tag: tagXResolution, type: typeRational, count: 1, value: dpi72 },
+        { tag: tagYResolution, type: typeRational, count: 1, value: dpi72 },
+        short(tagResolutionUnit, 2),
+        short(tagYCbCrPositioning, 1),
+      );
+      exif.push(
+        undefinedBytes(tagExifVersion, [...asciiBytes('0232')]),
+        undefinedBytes(tagComponentsConfiguration, [1, 2, 3, 0]),
+        undefinedBytes(tagFlashpixVersion, [...asciiBytes('0100')]),
+        short(tagColorSpace, 1),
+        { tag: tagPixelXDimension, type: typeLong, count: 1, value: le32(jpegImage.width) },
+        { tag: tagPixelYDimension, type: typeLong, count: 1, value: le32(jpegImage.height) },
+      );
+    }
     if (orientation !== null)
       ifd0.push({
         tag: tagOrientation,

@@ -126,8 +126,21 @@ describe('otpauth URIs', () => {
     ],
     [{ totp_secret: 'otpauth://totp/Kept?secret=K', issuer: 'Other' }, 'otpauth://totp/Kept?secret=K'],
     [{ totp_secret: ' ' }, null],
+    [
+      { totp_secret: 'S', issuer: 'Acme: Corp', account: 'bob' },
+      'otpauth://totp/Acme%20Corp:bob?secret=S&issuer=Acme%3A%20Corp&algorithm=SHA1&digits=6&period=30',
+    ],
   ])('writes %j as %s', (fields, uri) => {
     expect(otpauthUriFor(record(fields))).toBe(uri);
+  });
+
+  it.each([
+    ['Acme: Corp', 'bob'],
+    ['a:b:c', 'user:name'],
+    ['https://x.org', 'me@x.org'],
+  ])('an issuer %j with account %j reads back unchanged', (issuer, account) => {
+    const uri = otpauthUriFor(record({ totp_secret: 'S', issuer, account })) as string;
+    expect(parse(uri).fields).toMatchObject({ issuer, account });
   });
 
   it('a login with a code uses its username as the account', () => {

@@ -94,7 +94,10 @@ export function otpauthUriFor(record: ExchangeRecord): string | null {
   const issuerField = record.field('issuer').trim();
   const issuer = issuerField !== '' ? issuerField : record.title;
   const account = record.field('account').trim() || record.field('username').trim();
-  const label = account !== '' ? `${percentEncode(issuer)}:${percentEncode(account)}` : percentEncode(issuer);
+  // The label's first colon, written or percent-encoded, ends the issuer: an issuer's own colons
+  // stay in the issuer parameter alone, and the account after the separator may keep its own.
+  const labelIssuer = percentEncode(issuer.replace(/\s*:\s*/g, ' ').trim());
+  const label = account !== '' ? `${labelIssuer}:${percentEncode(account)}` : labelIssuer;
   const params = [
     `secret=${percentEncode(settings.secret.replace(/[\s-]/g, '').toUpperCase())}`,
     `issuer=${percentEncode(issuer)}`,

@@ -1,20 +1,32 @@
 import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 
+/** A file an exchange file holds with an item; an import saves it beside the item. */
+export interface ExchangeAttachment {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
 /** One item on its way between a vault and an exchange file, in no format's own shape. */
 export class ExchangeRecord {
   readonly fields: ReadonlyMap<string, string>;
   readonly folderPath: readonly string[];
   readonly favorite: boolean;
+  readonly attachments: readonly ExchangeAttachment[];
 
   constructor(
     readonly type: VaultItemType,
     readonly title: string,
     fields: ReadonlyMap<string, string>,
-    options: { favorite?: boolean; folderPath?: readonly string[] | null } = {},
+    options: {
+      favorite?: boolean;
+      folderPath?: readonly string[] | null;
+      attachments?: readonly ExchangeAttachment[];
+    } = {},
   ) {
     this.fields = new Map(fields);
     this.folderPath = [...(options.folderPath ?? [])];
     this.favorite = options.favorite ?? false;
+    this.attachments = [...(options.attachments ?? [])];
   }
 
   field(key: string): string {

@@ -57,6 +57,30 @@ describe('importing records', () => {
     expect(memory.names()).toEqual(['Personal/Banking/A.password', 'flat/C.password', 'ok/B.password']);
   });
 
+  it('saves attachments in a folder of their own beside the item, under safe and unique names', async () => {
+    const service = setUp();
+    memory.put('in/Card files', 'a file already takes the folder name');
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const card = new ExchangeRecord(VaultItemType.paymentCard, 'Card', new Map([['number', '4111']]), {
+      attachments: [
+        { name: 'scan.png', bytes: bytes('png bytes') },
+        { name: 'SCAN.png', bytes: bytes('second') },
+        { name: '../escape.txt', bytes: bytes('climbs') },
+      ],
+    });
+    const outcome = await service.importRecords(itemVault(), 'in', false, [card]);
+    expect(outcome).toEqual({ imported: 1, failed: 0, errors: [] });
+    expect(memory.names()).toEqual([
+      'in/Card files',
+      'in/Card files (1)/SCAN (1).png',
+      'in/Card files (1)/attachment',
+      'in/Card files (1)/scan.png',
+      'in/Card.paymentCard',
+    ]);
+    expect(memory.text('in/Card files (1)/SCAN (1).png')).toBe('second');
+    expect(memory.text('in/Card files (1)/attachment')).toBe('climbs');
+  });
+
   it('counts a failed write with its title and goes on', async () => {
     const service = setUp();
     memory.faults = {

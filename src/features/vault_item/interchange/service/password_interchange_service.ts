@@ -3,6 +3,7 @@
  * files of a folder for an export, and writing imported records as new item files.
  */
 import { isControlCodeUnit } from '../../../../core/filesystem/entry_name_validation';
+import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { VaultItem } from '../../../../data/models/vault_items/vault_item';
@@ -38,6 +39,7 @@ export class VaultReadOnlyException extends Error {
 
 export interface InterchangeFiles extends FolderLister {
   createDirectory(container: MountedContainer, path: string): Promise<boolean>;
+  replaceFileBytes(container: MountedContainer, path: string, bytes: Uint8Array): Promise<boolean>;
 }
 
 type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
@@ -123,6 +125,19 @@ export class PasswordInterchangeService {
         });
         if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
           imported++;
+          if (record.attachments.length > 0) {
+            const stem = name.substring(0, name.lastIndexOf('.'));
+            const attachmentFolder = uniqueEntryName(`${stem} files`, taken);
+            taken.add(attachmentFolder.toLowerCase());
+            errors.push(
+              ...(await this.saveAttachments(
+                container,
+                joinItemPath(folder, attachmentFolder),
+                record,
+                namesByFolder,
+              )),
+            );
+          }
         } else {
           failed++;
           errors.push(`Could not save "${record.title}".`);
@@ -135,6 +150,31 @@ export class PasswordInterchangeService {
     // Once for the whole import: a listing reload per item would be wasted work.
     if (imported > 0 || created.size > 0) this.changes?.notifyVolumeContentChanged(container.volId);
     return { imported, failed, errors };
+  }
+
+  /** The record's attachments in a folder of their own beside the item; the errors of those not saved. */
+  private async saveAttachments(
+    container: MountedContainer,
+    folder: string,
+    record: ExchangeRecord,
+    namesByFolder: Map<string, Set<string>>,
+  ): Promise<string[]> {
+    const errors: string[] = [];
+    await this.files.createDirectory(container, folder);
+    const taken = await this.takenNames(namesByFolder, container, folder);
+    for (const attachment of record.attachments) {
+      const usable = isUsableFolderName(attachment.name) ? attachment.name.trim() : 'attachment';
+      const name = uniqueEntryName(usable, taken);
+      taken.add(name.toLowerCase());
+      let saved = false;
+      try {
+        saved = await this.files.replaceFileBytes(container, joinItemPath(folder, name), attachment.bytes);
+      } catch {
+        saved = false;
+      }
+      if (!saved) errors.push(`Could not save the attachment "${attachment.name}" of "${record.title}".`);
+    }
+    return errors;
   }
 
   private async takenNames(

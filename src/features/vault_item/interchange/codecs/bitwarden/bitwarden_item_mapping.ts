@@ -7,19 +7,9 @@ import {
   objectOf,
   optionalText,
 } from '../../text/exchange_text';
-import { otpauthUrl } from '../otpauth_uri';
+import { applyOtpValue } from '../otp_value';
 import { cardExpiry } from '../proton/proton_item_mapping';
 import { sensitiveFieldKeys } from '../sensitive_fields';
-
-/** A login's TOTP value: the secret parameter of an otpauth URI, any other text as it is. */
-export function totpSecret(value: string): string {
-  if (!value.startsWith('otpauth://')) return value;
-  try {
-    return otpauthUrl(value).searchParams.get('secret') || value;
-  } catch {
-    return value;
-  }
-}
 
 function numberOf(item: JsonObject, key: string): number {
   const value = item[key];
@@ -57,7 +47,7 @@ export function bitwardenItemToRecord(
       | undefined;
     fields.set('url', first ? String(first.uri) : '');
     const totp = optionalText(login, 'totp');
-    if (totp !== '') fields.set('totp_secret', totpSecret(totp));
+    if (totp !== '') applyOtpValue(totp, fields);
     fields.set('notes', notes);
     kind = VaultItemType.password;
   } else if (type === 3) {

@@ -1,6 +1,7 @@
 import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
 import { ExchangeRecord } from '../../model/exchange_record';
 import { isJsonObject } from '../../text/exchange_text';
+import { otpFieldsOfValue } from '../otp_value';
 
 /** The canonical columns and the normalised header names that select each, in order of preference. */
 export const canonicalColumns = {
@@ -122,13 +123,16 @@ export function rowToRecord(row: readonly unknown[], positions: ColumnPositions)
   const putNonEmpty = (key: string, value: string) => {
     if (value !== '') put(key, value);
   };
+  const putCode = () => {
+    if (totp !== '') for (const [key, value] of otpFieldsOfValue(totp)) put(key, value);
+  };
   switch (type) {
     case VaultItemType.password:
       put('username', username);
       put('password', password);
       put('url', url);
       put('notes', notes);
-      putNonEmpty('totp_secret', totp);
+      putCode();
       break;
     case VaultItemType.paymentCard:
       put('cardholder', read('cardholder') || username);
@@ -161,7 +165,7 @@ export function rowToRecord(row: readonly unknown[], positions: ColumnPositions)
     case VaultItemType.authenticator:
       put('account', username);
       put('notes', notes);
-      putNonEmpty('totp_secret', totp);
+      putCode();
       break;
   }
   const folder = read('folder');

@@ -2,6 +2,7 @@ import type * as KdbxTypes from 'kdbxweb';
 import type { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import {
   type DecodedExchange,
+  type ExchangeAttachment,
   type ExchangeRecord,
   messageOf,
   PasswordFileFormatException,
@@ -59,6 +60,24 @@ function textFields(entry: KdbxTypes.KdbxEntry): Map<string, string> {
     fields.set(name, value instanceof lib.ProtectedValue ? value.getText() : String(value ?? ''));
   }
   return fields;
+}
+
+/** The import summary's line for an entry whose values were kept as custom fields. */
+function movedFieldsNote(record: ExchangeRecord, moved: readonly string[]): string {
+  const kind = typeGroupNames[record.type].toLowerCase().replace(/s$/, '');
+  return `"${record.title}": ${moved.map((name) => `"${name}"`).join(', ')} kept as custom fields (a ${kind} has no place for them).`;
+}
+
+/** An entry's attached files, protected ones in clear. */
+function attachmentsOf(entry: KdbxTypes.KdbxEntry): ExchangeAttachment[] {
+  const lib = kdbx();
+  const out: ExchangeAttachment[] = [];
+  for (const [name, binary] of entry.binaries) {
+    const value = 'value' in binary ? binary.value : binary;
+    const bytes = value instanceof lib.ProtectedValue ? value.getBinary() : new Uint8Array(value);
+    out.push({ name, bytes: new Uint8Array(bytes) });
+  }
+  return out;
 }
 
 /** Creates the export's groups on first use: type groups under the root, folders below them. */
@@ -139,7 +158,14 @@ export class KdbxCodec implements PasswordFormatCodec {
     const warnings: string[] = [];
     const add = (entry: KdbxTypes.KdbxEntry, type: VaultItemType | null, path: readonly string[]) => {
       try {
-        records.push(kdbxEntryToRecord(textFields(entry), type, path));
+        const moved: string[] = [];
+        const record = kdbxEntryToRecord(textFields(entry), type, path, {
+          tags: entry.tags,
+          attachments: attachmentsOf(entry),
+          moved,
+        });
+        records.push(record);
+        if (moved.length > 0) warnings.push(movedFieldsNote(record, moved));
       } catch (error) {
         warnings.push(`Skipped an entry that could not be read: ${messageOf(error)}`);
       }
@@ -167,6 +193,14 @@ export class KdbxCodec implements PasswordFormatCodec {
       const entry = db.createEntry(groups.groupFor(record));
       const { values, protectedNames } = kdbxEntryFields(record);
       entry.fields.set('Title', record.title);
+      const tags = values.get('tags');
+      if (tags !== undefined) {
+        entry.tags = tags
+          .split(/[,;]/)
+          .map((tag) => tag.trim())
+          .filter((tag) => tag !== '');
+        values.delete('tags');
+      }
       for (const [name, value] of values) {
         entry.fields.set(name, protectedNames.has(name) ? lib.ProtectedValue.fromString(value) : value);
       }

@@ -1,7 +1,8 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
-import { ExchangeRecord } from '../../model/exchange_record';
-import { otpauthUriFor, otpauthUrl } from '../otpauth_uri';
+import { type ExchangeAttachment, ExchangeRecord } from '../../model/exchange_record';
+import { otpauthUriFor } from '../otpauth_uri';
 import { sensitiveFieldKeys } from '../sensitive_fields';
+import { takeEntryCode } from './kdbx_otp_conventions';
 
 export const typeGroupNames: Readonly<Record<VaultItemType, string>> = {
   password: 'Logins',
@@ -110,55 +111,39 @@ export function kdbxEntryFields(record: ExchangeRecord): KdbxEntryFields {
   return { values, protectedNames };
 }
 
-/**
- * The code fields an "otp" value carries: a bare secret as it is, or an otpauth URI's secret with
- * the settings it states that differ from the defaults (so the item's own fields are not disturbed).
- */
-function otpFields(otp: string): Map<string, string> {
-  const fields = new Map<string, string>();
-  if (!otp.trim().toLowerCase().startsWith('otpauth://')) {
-    fields.set('totp_secret', otp);
-    return fields;
-  }
-  let url: URL;
-  try {
-    url = otpauthUrl(otp);
-  } catch {
-    fields.set('totp_secret', otp);
-    return fields;
-  }
-  const params = url.searchParams;
-  const secret = params.get('secret');
-  fields.set('totp_secret', secret !== null && secret !== '' ? secret : otp);
-  const kind = url.hostname.toLowerCase();
-  const stated = new Map<string, string>();
-  if (kind === 'hotp' || kind === 'steam') stated.set('totp_type', kind);
-  for (const [param, key] of [
-    ['algorithm', 'totp_algorithm'],
-    ['digits', 'totp_digits'],
-    ['period', 'totp_period'],
-    ['counter', 'hotp_counter'],
-  ] as const) {
-    const value = params.get(param);
-    if (value !== null) stated.set(key, value);
-  }
-  // Settings at their defaults say nothing the item's own fields do not already say.
-  const defaults: Record<string, string> = {
-    totp_algorithm: 'SHA1',
-    totp_digits: kind === 'steam' ? '5' : '6',
-    totp_period: '30',
-    hotp_counter: '0',
-  };
-  const isDefault = (key: string, value: string) => defaults[key] === value.toUpperCase();
-  for (const [key, value] of stated) if (!isDefault(key, value)) fields.set(key, value);
-  return fields;
+/** What an entry holds beyond its text fields. */
+export interface KdbxEntryExtras {
+  readonly tags?: readonly string[];
+  readonly attachments?: readonly ExchangeAttachment[];
+  /** Collects the names of the entry's values that were kept in another place than their own. */
+  readonly moved?: string[];
 }
 
-/** One KeePass entry's text fields (protected ones in clear) as a record. */
+/** Where a standard KeePass field goes when the item type has no place for it. */
+const standardFallbackKeys: Readonly<Record<StandardField, string>> = {
+  UserName: 'username',
+  Password: 'password',
+  URL: 'url',
+  Notes: 'notes',
+};
+
+/** The key itself when free, else the key with the first free number after it. */
+export function freeFieldKey(fields: ReadonlyMap<string, string>, key: string): string {
+  let free = key;
+  for (let n = 2; fields.has(free); n++) free = `${key} ${n}`;
+  return free;
+}
+
+/**
+ * One KeePass entry's text fields (protected ones in clear) as a record. Nothing is dropped: a
+ * standard field the item type has no place for, and every custom string, is kept under its own
+ * name; tags go into "tags"; a code in any of the known forms becomes the item's code fields.
+ */
 export function kdbxEntryToRecord(
   entryFields: ReadonlyMap<string, string>,
   givenType: VaultItemType | null,
   folderPath: readonly string[],
+  extras: KdbxEntryExtras = {},
 ): ExchangeRecord {
   const custom = new Map(entryFields);
   const take = (name: string) => {
@@ -173,20 +158,25 @@ export function kdbxEntryToRecord(
     URL: take('URL'),
     Notes: take('Notes'),
   };
-  const otp = take('otp');
+  const code = takeEntryCode(custom);
   const type: VaultItemType =
     givenType ??
     (standard.UserName !== '' || standard.Password !== ''
       ? VaultItemType.password
-      : otp !== ''
+      : code !== null
         ? VaultItemType.authenticator
         : VaultItemType.secureNote);
   const fields = new Map<string, string>();
-  for (const [key, name] of standardFieldMap[type]) fields.set(key, standard[name]);
+  const placed = new Set<StandardField>();
+  for (const [key, name] of standardFieldMap[type]) {
+    fields.set(key, standard[name]);
+    placed.add(name);
+  }
   if (type === VaultItemType.password) {
     fields.set('username', standard.UserName);
     fields.set('password', standard.Password);
     fields.set('url', standard.URL);
+    placed.add('UserName').add('Password').add('URL');
   }
   if (type === VaultItemType.secureNote) {
     const lines = [
@@ -196,11 +186,31 @@ export function kdbxEntryToRecord(
       standard.Password !== '' ? `Password: ${standard.Password}` : '',
     ];
     fields.set('content', lines.filter((line) => line !== '').join('\n'));
+    placed.add('UserName').add('Password').add('URL').add('Notes');
   }
-  for (const [key, value] of custom) if (!fields.has(key)) fields.set(key, value);
-  if (otp !== '' && (type === VaultItemType.password || type === VaultItemType.authenticator)) {
-    for (const [key, value] of otpFields(otp))
-      if (key === 'totp_secret' || !fields.has(key)) fields.set(key, value);
+  for (const name of Object.keys(standardFallbackKeys) as StandardField[]) {
+    if (placed.has(name) || standard[name] === '') continue;
+    fields.set(freeFieldKey(fields, standardFallbackKeys[name]), standard[name]);
+    extras.moved?.push(name);
   }
-  return new ExchangeRecord(type, title, fields, { folderPath });
+  for (const [key, value] of custom) fields.set(freeFieldKey(fields, key), value);
+  if (code !== null) {
+    // Settings at their defaults say nothing the item's own fields do not already say.
+    const steam = code.fields.get('totp_type') === 'steam';
+    const defaults: Record<string, string> = {
+      totp_algorithm: 'SHA1',
+      totp_digits: steam ? '5' : '6',
+      totp_period: '30',
+      hotp_counter: '0',
+    };
+    for (const [key, value] of code.fields) {
+      if (key !== 'totp_secret' && (fields.has(key) || defaults[key] === value.toUpperCase())) continue;
+      fields.set(key, value);
+    }
+    if (type !== VaultItemType.password && type !== VaultItemType.authenticator)
+      extras.moved?.push(...code.names);
+  }
+  const tags = (extras.tags ?? []).map((tag) => tag.trim()).filter((tag) => tag !== '');
+  if (tags.length > 0) fields.set(freeFieldKey(fields, 'tags'), tags.join(', '));
+  return new ExchangeRecord(type, title, fields, { folderPath, attachments: extras.attachments });
 }

@@ -1,7 +1,7 @@
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { ExchangeRecord } from '../../model/exchange_record';
 import { isJsonObject, type JsonObject, objectOf, optionalText } from '../../text/exchange_text';
-import { otpauthUrl } from '../otpauth_uri';
+import { applyOtpValue } from '../otp_value';
 
 /** The algorithm, digits and period a TOTP URI gives, into `fields`. */
 export function copyOtpauthSettings(params: URLSearchParams, fields: Map<string, string>): void {
@@ -13,25 +13,6 @@ export function copyOtpauthSettings(params: URLSearchParams, fields: Map<string,
     const value = params.get(param);
     if (value !== null) fields.set(key, value);
   }
-}
-
-/**
- * A TOTP URI's secret and settings into `fields`: the secret (the whole text when the URI has none
- * or cannot be read), the issuer unless one is set, and the algorithm, digits and period given.
- */
-export function applyTotpUri(uri: string, fields: Map<string, string>): void {
-  let url: URL;
-  try {
-    url = otpauthUrl(uri);
-  } catch {
-    fields.set('totp_secret', uri);
-    return;
-  }
-  const params = url.searchParams;
-  fields.set('totp_secret', params.get('secret') ?? uri);
-  const issuer = params.get('issuer');
-  if (issuer !== null && !fields.has('issuer')) fields.set('issuer', issuer);
-  copyOtpauthSettings(params, fields);
 }
 
 function firstPresent(content: JsonObject, keys: readonly string[]): string {
@@ -62,14 +43,19 @@ export function protonItemToRecord(item: JsonObject, vaultName: string): Exchang
   const totpUri = () => optionalText(content, 'totpUri').trim();
 
   if (type === 'login') {
-    const user = firstPresent(content, ['itemEmail', 'itemUsername', 'username']);
+    // A login may hold both an email and a user name: the user name signs in, the email is kept beside it.
+    const email = firstPresent(content, ['itemEmail']);
+    const userName = firstPresent(content, ['itemUsername', 'username']);
+    const user = userName !== '' ? userName : email;
+    if (userName !== '' && email !== '') fields.set('email', email);
     const password = optionalText(content, 'password').trim();
     const urls = content.urls;
     const url = Array.isArray(urls) && urls.length > 0 ? String(urls[0] ?? '').trim() : '';
     if (user !== '') fields.set('username', user);
     if (password !== '') fields.set('password', password);
     if (url !== '') fields.set('url', url);
-    if (totpUri() !== '') applyTotpUri(totpUri(), fields);
+    if (totpUri() !== '') applyOtpValue(totpUri(), fields);
+    addExtraFields(data, fields);
     return record(VaultItemType.password, name || user || 'Login');
   }
   if (type === 'creditcard' || type === 'card') {
@@ -80,18 +66,22 @@ export function protonItemToRecord(item: JsonObject, vaultName: string): Exchang
     if (month !== '' || year !== '') fields.set('expiry', cardExpiry(month, year));
     fields.set('cvv', optionalText(content, 'verificationNumber').trim());
     if (content.pin !== undefined && content.pin !== null) fields.set('pin', textOf(content.pin));
+    addExtraFields(data, fields);
     return record(VaultItemType.paymentCard, name || 'Card');
   }
   if (type === 'note') {
     const body = content.note !== undefined && content.note !== null ? optionalText(content, 'note') : note;
     fields.set('content', body.trim());
+    addExtraFields(data, fields);
     return record(VaultItemType.secureNote, name || 'Note');
   }
   if (totpUri() !== '') {
-    applyTotpUri(totpUri(), fields);
+    applyOtpValue(totpUri(), fields);
+    addExtraFields(data, fields);
     return record(VaultItemType.authenticator, name || 'Authenticator');
   }
   fields.set('content', note);
+  addExtraFields(data, fields);
   return record(VaultItemType.secureNote, name || 'Item');
 }
 
@@ -99,4 +89,27 @@ function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (isJsonObject(value) || Array.isArray(value)) throw new TypeError('expected a text or a number');
   return String(value).trim();
+}
+
+/**
+ * An item's extra fields, each under its own name (a number added when the name is taken). A code
+ * field becomes the item's code when it has none, a custom field otherwise.
+ */
+function addExtraFields(data: JsonObject, fields: Map<string, string>): void {
+  const extras = data.extraFields;
+  if (!Array.isArray(extras)) return;
+  extras.forEach((extra, index) => {
+    if (!isJsonObject(extra)) return;
+    const content = isJsonObject(extra.data) ? optionalText(extra.data, 'content') : '';
+    if (content.trim() === '') return;
+    const kind = optionalText(extra, 'type').toLowerCase();
+    if (kind === 'totp' && !fields.has('totp_secret')) {
+      applyOtpValue(content, fields);
+      return;
+    }
+    const base = optionalText(extra, 'fieldName').trim() || `Field ${index + 1}`;
+    let key = base;
+    for (let n = 2; fields.has(key); n++) key = `${base} ${n}`;
+    fields.set(key, content);
+  });
 }

@@ -12,9 +12,12 @@ const item = (type: string, content: Record<string, unknown>, name = '', note = 
 
 describe('Proton Pass items', () => {
   it.each([
-    [item('login', { itemEmail: 'e@x', itemUsername: 'user' }), 'e@x', { username: 'e@x' }],
+    // Both kept: the user name signs in, the email stays beside it.
+    [item('login', { itemEmail: 'e@x', itemUsername: 'user' }), 'user', { username: 'user', email: 'e@x' }],
+    [item('login', { itemEmail: 'e@x' }), 'e@x', { username: 'e@x' }],
     [item('login', { username: 'plain' }), 'plain', { username: 'plain' }],
-    [item('login', { itemEmail: '', itemUsername: 'user' }), 'Login', {}],
+    [item('login', { itemEmail: '', itemUsername: 'user' }), 'user', { username: 'user' }],
+    [item('login', { itemEmail: '', itemUsername: '' }), 'Login', {}],
     [
       item('creditCard', { expMonth: 7, expYear: '2029', pin: 1234 }),
       'Card',
@@ -34,6 +37,39 @@ describe('Proton Pass items', () => {
     expect(record.folderPath).toEqual(['Personal']);
     expect(Object.fromEntries(record.fields)).toEqual(expect.objectContaining(fields));
     if (Object.keys(fields).length === 0) expect(record.fields.has('username')).toBe(false);
+  });
+
+  it('keeps every extra field, a code field as the code, the rest under their names', () => {
+    const extra = (fieldName: string, type: string, content: string) => ({
+      fieldName,
+      type,
+      data: { content },
+    });
+    const raw = {
+      data: {
+        type: 'login',
+        metadata: { name: 'Bank' },
+        content: { itemUsername: 'u', password: 'p' },
+        extraFields: [
+          extra('PIN', 'hidden', '4321'),
+          extra('Branch', 'text', 'North'),
+          extra('password', 'text', 'not the password'),
+          extra('2FA', 'totp', 'otpauth://totp/B:u?secret=S&digits=8'),
+          extra('Backup 2FA', 'totp', 'T2'),
+          extra('Empty', 'text', ''),
+        ],
+      },
+    };
+    expect(Object.fromEntries(protonItemToRecord(raw, '').fields)).toEqual({
+      username: 'u',
+      password: 'p',
+      PIN: '4321',
+      Branch: 'North',
+      'password 2': 'not the password',
+      totp_secret: 'S',
+      totp_digits: '8',
+      'Backup 2FA': 'T2',
+    });
   });
 
   it('walks the vaults of a Pass export and skips unreadable items', async () => {

@@ -98,7 +98,7 @@ export function blocksToHtml(blocks: readonly MdBlock[]): string {
     else if (block instanceof MdHorizontalRule) out += '<hr />\n';
     else if (block instanceof MdCodeBlock) {
       const cls = block.language ? ` class="language-${escapeHtml(block.language)}"` : '';
-      const code = block.code === '' ? '' : `${escapeHtml(block.code)}\n`;
+      const code = block.lineCount === 0 ? '' : `${escapeHtml(block.code)}\n`;
       out += `<pre><code${cls}>${code}</code></pre>\n`;
     } else if (block instanceof MdBlockquote || block instanceof MdCallout)
       out += `<blockquote>\n${blocksToHtml(block.children)}</blockquote>\n`;

@@ -52,6 +52,8 @@ export class MdCodeBlock extends MdBlock {
     line: number,
     readonly code: string,
     readonly language: string | null,
+    /** How many lines the block holds; "" is one blank line when this is 1. */
+    readonly lineCount: number = code === '' ? 0 : code.split('\n').length,
   ) {
     super(line);
   }

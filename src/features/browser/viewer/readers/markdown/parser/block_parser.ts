@@ -70,6 +70,21 @@ const reNonSpace = /[^ \t\f\v\r\n]/;
 const delimCellPattern = /^:?-+:?$/;
 const trailingBlankLines = /(\n *)+$/;
 
+/**
+ * Quotes and list items nest no deeper than this: a marker past it stays text
+ * in the deepest container, so no input builds a tree that a reader walks
+ * recursively past its stack, and one line of thousands of markers is not
+ * rescanned once per level.
+ */
+export const maxContainerDepth = 32;
+
+function containerDepth(node: BlockNode): number {
+  let depth = 0;
+  for (let n: BlockNode | null = node; n && depth < maxContainerDepth; n = n.parent)
+    if (n.type === 'block_quote' || n.type === 'item') depth++;
+  return depth;
+}
+
 const attribute = `(?:\\s+[a-zA-Z_:][a-zA-Z0-9_.:-]*(?:\\s*=\\s*(?:[^"'=<>\`\\x00-\\x20]+|'[^']*'|"[^"]*"))?)`;
 const openTag = `<[A-Za-z][A-Za-z0-9-]*${attribute}*\\s*/?>`;
 const closeTag = `</[A-Za-z][A-Za-z0-9-]*\\s*>`;
@@ -160,6 +175,7 @@ export class BlockParser {
   private isBlank = false;
   private tabPartlyConsumed = false;
   private allClosed = true;
+  private atDepthLimit = false;
 
   parse(input: string): BlockNode {
     const text = input.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
@@ -202,6 +218,7 @@ export class BlockParser {
         break;
       }
       let answer = 0;
+      this.atDepthLimit = containerDepth(container) >= maxContainerDepth;
       for (const start of this.blockStarts) {
         answer = start.call(this, container);
         if (answer !== 0) break;
@@ -299,7 +316,7 @@ export class BlockParser {
 
   private readonly blockStarts: ((this: BlockParser, container: BlockNode) => number)[] = [
     function blockQuote(this: BlockParser) {
-      if (this.isIndented || this.lineText[this.firstNonSpace] !== '>') return 0;
+      if (this.atDepthLimit || this.isIndented || this.lineText[this.firstNonSpace] !== '>') return 0;
       this.skipToNonSpace();
       this.advance(1, false);
       if (this.isSpaceOrTab(this.lineText[this.offset])) this.advance(1, true);
@@ -405,7 +422,7 @@ export class BlockParser {
       return 2;
     },
     function listItem(this: BlockParser, container: BlockNode) {
-      if (this.isIndented && container.type !== 'list') return 0;
+      if (this.atDepthLimit || (this.isIndented && container.type !== 'list')) return 0;
       const data = this.readListMarker(container);
       if (!data) return 0;
       this.closeUnmatched();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type MdBlock,
   MdBlockquote,
   MdCallout,
   MdCodeBlock,
@@ -13,6 +14,7 @@ import {
   MdTableAlign,
 } from '../model/md_block';
 import { MdBold, MdInlineImage, MdLink, MdSubscript, MdText } from '../model/md_inline';
+import { maxContainerDepth } from './block_parser';
 import { parseMarkdown } from './parse_markdown';
 
 const t = (text: string) => new MdText(text);
@@ -69,6 +71,11 @@ describe('parseMarkdown', () => {
       [new MdCodeBlock(0, 'let a', 'js'), new MdCodeBlock(4, 'code', null), new MdCodeBlock(5, 'x', null)],
     ],
     [
+      'a fence around one blank line keeps it, an empty fence has none',
+      '```\n\n```\n\n~~~\n~~~',
+      [new MdCodeBlock(0, '', null, 1), new MdCodeBlock(4, '', null, 0)],
+    ],
+    [
       'table rows are cut and padded',
       '| a | b |\n|---|:-:|\n| 1 | 2 | 3 |\n| only |',
       [
@@ -123,6 +130,41 @@ describe('parseMarkdown', () => {
   it('never fails on hostile input', () => {
     const nasty = `${'['.repeat(5000)}${'*a'.repeat(5000)}\n${'> '.repeat(200)}x\n\0\r\n${'`'.repeat(300)}`;
     expect(parseMarkdown(nasty).length).toBeGreaterThan(0);
+  });
+});
+
+describe('deep nesting', () => {
+  /** Container depth of the last chain of quotes, lists and items, walked without recursion. */
+  function depthOf(blocks: readonly MdBlock[]): { depth: number; innermost: readonly MdBlock[] } {
+    let depth = 0;
+    let level = blocks;
+    for (;;) {
+      const b = level[level.length - 1];
+      if (b instanceof MdBlockquote) level = b.children;
+      else if (b instanceof MdList) level = b.items[b.items.length - 1].children;
+      else return { depth, innermost: level };
+      depth++;
+    }
+  }
+  const leafText = (blocks: readonly MdBlock[]) => ((blocks[0] as MdParagraph).children[0] as MdText).text;
+
+  it.each<[string, string, string]>([
+    ['1,500 quote markers', `${'> '.repeat(1500)}a`, '> '],
+    ['3,000 list markers', `${'- '.repeat(3000)}a`, '- '],
+    ['100,000 quote markers', `${'> '.repeat(100_000)}a`, '> '],
+    ['100,000 list markers', `${'- '.repeat(100_000)}a`, '- '],
+  ])('%s stop nesting at the limit and keep the rest as text', (_name, text, marker) => {
+    const { depth, innermost } = depthOf(parseMarkdown(text));
+    expect(depth).toBe(maxContainerDepth);
+    const markersLeft = (text.length - 1) / marker.length - maxContainerDepth;
+    expect(leafText(innermost)).toBe(`${marker.repeat(markersLeft).trimEnd()} a`.replace(/^ /, ''));
+  });
+
+  it('nests quotes over many lines no deeper than the limit and keeps every line', () => {
+    const lines = Array.from({ length: 200 }, (_, i) => `${'>'.repeat(i + 1)} line${i}`);
+    const { depth, innermost } = depthOf(parseMarkdown(lines.join('\n')));
+    expect(depth).toBe(maxContainerDepth);
+    expect(JSON.stringify(innermost)).toContain('line199');
   });
 });
 

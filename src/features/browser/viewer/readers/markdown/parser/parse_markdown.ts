@@ -101,7 +101,9 @@ class Converter {
       case 'code_block': {
         const code = node.literal.endsWith('\n') ? node.literal.slice(0, -1) : node.literal;
         const language = node.isFenced && node.info ? node.info.split(infoWordSeparator)[0] : null;
-        return [new MdCodeBlock(node.line, code, language || null)];
+        // A block of one blank line has the same code as an empty one; its line count tells them apart.
+        const lines = node.literal === '' ? 0 : node.literal.split('\n').length - 1;
+        return [new MdCodeBlock(node.line, code, language || null, lines)];
       }
       case 'html_block':
         return this.convertHtmlBlock(node);

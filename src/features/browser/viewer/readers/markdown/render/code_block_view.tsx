@@ -88,7 +88,7 @@ export function CodeBlockView(props: {
         component="pre"
         sx={{ m: 0, p: '12px', overflowX: 'auto', fontFamily: 'monospace', fontSize: 13, lineHeight: 1.45 }}
       >
-        {props.block.code}
+        {props.block.code === '' && props.block.lineCount > 0 ? '\n' : props.block.code}
       </Box>
     </Box>
   );
