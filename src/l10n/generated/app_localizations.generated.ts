@@ -3645,6 +3645,12 @@ export interface AppLocalizations {
   readonly aboutNativeLibrariesTitle: string;
   /** Native Core Engine */
   readonly aboutNativeEngineHeader: string;
+  /** Libraries */
+  readonly aboutLibrariesHeader: string;
+  /** Open-source libraries in this build */
+  readonly aboutLibrariesTitle: string;
+  /** • {name} {version} ({licence}) */
+  aboutLibraryLine(name: string, version: string, licence: string): string;
   /** v{version} */
   aboutVersionValue(version: string): string;
   /** Free · Open Source · Offline Encrypted Vault */

@@ -5465,6 +5465,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get aboutNativeEngineHeader(): string {
     return "Native Kern-Engine";
   }
+  get aboutLibrariesHeader(): string {
+    return "Libraries";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Open-source libraries in this build";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
+  }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }

@@ -5465,6 +5465,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get aboutNativeEngineHeader(): string {
     return "Нативний рушій";
   }
+  get aboutLibrariesHeader(): string {
+    return "Libraries";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Open-source libraries in this build";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
+  }
   aboutVersionValue(version: string): string {
     return `v${version} · Торкніться, щоб скопіювати версію для звіту`;
   }

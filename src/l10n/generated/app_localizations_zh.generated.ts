@@ -5465,6 +5465,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get aboutNativeEngineHeader(): string {
     return "原生核心引擎";
   }
+  get aboutLibrariesHeader(): string {
+    return "Libraries";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Open-source libraries in this build";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
+  }
   aboutVersionValue(version: string): string {
     return `v${version}`;
   }
