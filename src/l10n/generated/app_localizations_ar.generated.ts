@@ -5466,10 +5466,10 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "المحرك الأساسي الأصلي";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "المكتبات";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "المكتبات مفتوحة المصدر في هذا الإصدار";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

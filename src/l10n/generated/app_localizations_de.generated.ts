@@ -5466,10 +5466,10 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Native Kern-Engine";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Bibliotheken";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Open-Source-Bibliotheken in diesem Build";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

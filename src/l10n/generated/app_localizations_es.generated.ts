@@ -5466,10 +5466,10 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Motor nativo";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Bibliotecas";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Bibliotecas de código abierto de esta versión";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

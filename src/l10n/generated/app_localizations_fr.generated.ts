@@ -5466,10 +5466,10 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Moteur natif";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Bibliothèques";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Bibliothèques open source de cette version";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

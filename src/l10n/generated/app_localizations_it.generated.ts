@@ -5466,10 +5466,10 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Motore nativo principale";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Librerie";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Librerie open source di questa versione";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

@@ -5466,13 +5466,13 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ネイティブコアエンジン";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "ライブラリ";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "このビルドのオープンソースライブラリ";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
-    return `• ${name} ${version} (${licence})`;
+    return `• ${name} ${version}（${licence}）`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;

@@ -5466,10 +5466,10 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "네이티브 코어 엔진";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "라이브러리";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "이 빌드의 오픈 소스 라이브러리";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

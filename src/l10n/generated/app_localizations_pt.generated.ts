@@ -5466,10 +5466,10 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Mecanismo nativo principal";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Bibliotecas";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Bibliotecas de código aberto desta versão";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

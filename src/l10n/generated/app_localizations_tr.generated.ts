@@ -5466,10 +5466,10 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yerel çekirdek motor";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Kitaplıklar";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Bu sürümdeki açık kaynak kitaplıklar";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

@@ -5466,10 +5466,10 @@ export class AppLocalizationsUk implements AppLocalizations {
     return "Нативний рушій";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "Бібліотеки";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "Бібліотеки з відкритим кодом у цій збірці";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
     return `• ${name} ${version} (${licence})`;

@@ -5466,13 +5466,13 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "原生核心引擎";
   }
   get aboutLibrariesHeader(): string {
-    return "Libraries";
+    return "库";
   }
   get aboutLibrariesTitle(): string {
-    return "Open-source libraries in this build";
+    return "此版本使用的开源库";
   }
   aboutLibraryLine(name: string, version: string, licence: string): string {
-    return `• ${name} ${version} (${licence})`;
+    return `• ${name} ${version}（${licence}）`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
