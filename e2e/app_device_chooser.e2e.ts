@@ -103,6 +103,7 @@ describe('choosers of a normal run', () => {
     await results.getByText(sha256('charlie')).waitFor({ state: 'visible', timeout: 20_000 });
     expect(await results.getByText(sha256('alpha')).count()).toBe(1);
     await results.getByRole('button', { name: 'Export as Manifest' }).click();
+    await page.getByTestId('device-or-vault-chooser').getByText('From Device Storage').click();
     await chooseInApp(page, ['Docs', 'Checks']);
     await page.getByText('Saved to Checks/checksums.sha256sum').waitFor({ state: 'visible', timeout: 10_000 });
     expect(readFileSync(path.join(docs, 'Checks', 'checksums.sha256sum'), 'utf8')).toBe(
