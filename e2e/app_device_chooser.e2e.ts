@@ -3,12 +3,17 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { kdbx } from '../src/features/vault_item/interchange/codecs/kdbx/kdbx_engine';
+import { nodeKdbxArgon2 } from '../src/features/vault_item/interchange/testing/node_exchange_crypto';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
+import { chooseVaultFolder } from './support/vault_item_pages';
+import { unlockVaultPage } from './support/vault_page';
 
 const password = 'correct horse battery staple';
+const kdbxPassword = 'old keepass password';
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 
 /**
@@ -34,11 +39,12 @@ async function chooseInApp(page: Page, folders: readonly string[], files: readon
 // A normal run: the host has no test channel, so no chooser is scripted and every pick is the app's.
 describe('choosers of a normal run', () => {
   const session = useBoundHostSession({}, { testHooks: false });
+  let uri: string;
   let vaultName: string;
   let vaultFolders: string[];
 
   beforeAll(async () => {
-    const uri = await createSavedTestVault('Keys.cvc', 'Keys', password, 8 * 1024 * 1024);
+    uri = await createSavedTestVault('Keys.cvc', 'Keys', password, 8 * 1024 * 1024);
     const inside = path.relative(session.host.storageRoot, uri).split(path.sep);
     vaultName = inside.pop() as string;
     vaultFolders = inside;
@@ -105,10 +111,56 @@ describe('choosers of a normal run', () => {
     await results.getByRole('button', { name: 'Export as Manifest' }).click();
     await page.getByTestId('device-or-vault-chooser').getByText('From Device Storage').click();
     await chooseInApp(page, ['Docs', 'Checks']);
-    await page.getByText('Saved to Checks/checksums.sha256sum').waitFor({ state: 'visible', timeout: 10_000 });
+    await page
+      .getByText('Saved to Checks/checksums.sha256sum')
+      .waitFor({ state: 'visible', timeout: 10_000 });
     expect(readFileSync(path.join(docs, 'Checks', 'checksums.sha256sum'), 'utf8')).toBe(
       `${sha256('alpha')}  a.txt\n${sha256('charlie')}  c.txt\n`,
     );
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the exchange tool imports a KDBX file chosen on the device and saves its export into a chosen folder', async () => {
+    const lib = kdbx(nodeKdbxArgon2);
+    const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString(kdbxPassword)), 'Old');
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Forum');
+    entry.fields.set('Password', lib.ProtectedValue.fromString('forum-pass-77'));
+    const backups = path.join(session.host.storageRoot, 'Exchange');
+    mkdirSync(backups, { recursive: true });
+    writeFileSync(path.join(backups, 'old.kdbx'), new Uint8Array(await db.save()));
+
+    const { page, problems } = await unlockVaultPage(session, { uri, label: 'Keys', password });
+    const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
+    await tool.getByRole('tab', { name: 'Import' }).click();
+    await tool.getByTestId('import-choose-file').click();
+    await chooseInApp(page, ['Exchange'], ['old.kdbx']);
+    await tool.getByTestId('import-password').fill(kdbxPassword);
+    await tool.getByTestId('import-password').press('Enter');
+    await tool.getByText('Found 1 item').waitFor({ state: 'visible', timeout: 30_000 });
+    await chooseVaultFolder(page, tool, null);
+    await tool.getByTestId('import-run').click();
+    await tool.getByText('Imported 1 item').waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByTestId('import-close').click();
+
+    await tool.getByRole('tab', { name: 'Export' }).click();
+    await chooseVaultFolder(page, tool, null, 'export-choose-folder');
+    await tool.getByTestId('export-password').fill(kdbxPassword);
+    await tool.getByTestId('export-password-confirm').fill(kdbxPassword);
+    await tool.getByTestId('export-run').click();
+    await tool.getByText('1 item ready to export').waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByTestId('export-save').click();
+    await chooseInApp(page, ['Exchange']);
+    await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
+    const saved = readdirSync(backups).filter((name) => name !== 'old.kdbx');
+    expect(saved).toHaveLength(1);
+    const exported = await lib.Kdbx.load(
+      new Uint8Array(readFileSync(path.join(backups, saved[0] as string))).buffer,
+      new lib.Credentials(lib.ProtectedValue.fromString(kdbxPassword)),
+    );
+    const titles = [...exported.getDefaultGroup().allEntries()].map((item) => item.fields.get('Title'));
+    expect(titles).toContain('Forum');
     expect(problems).toEqual([]);
     await page.close();
   });
