@@ -6197,6 +6197,16 @@ export interface AppLocalizations {
   readonly blockScreenshotsSubtitle: string;
   /** Block Screenshots */
   readonly blockScreenshotsTitle: string;
+  /** Draw here with the mouse, a pen or your finger */
+  readonly drawHereWithPointer: string;
+  /** Cannot stop screenshots or the window switcher's preview: a web page has no such control. */
+  readonly blockScreenshotsBrowserNote: string;
+  /** Off: a browser page has no Quick Settings tile. */
+  readonly quickSettingsTileUnavailable: string;
+  /** Stored encrypted in the host's secret store */
+  readonly rememberPasswordSecretStoreNote: string;
+  /** Keep derived key material in the host's secret store for faster unlocks */
+  readonly cacheDerivedKeysSecretStoreSubtitle: string;
   /** Automatically lock open vaults after inactivity */
   readonly autoLockSubtitle: string;
   /** Confirm password */

@@ -9293,6 +9293,21 @@ export class AppLocalizationsAr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "حظر لقطات الشاشة";
   }
+  get drawHereWithPointer(): string {
+    return "ارسم هنا بالفأرة أو القلم أو إصبعك";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "لا يمكن منع لقطات الشاشة أو معاينة مبدّل النوافذ: صفحة الويب لا تملك هذا التحكم.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "متوقف: صفحة المتصفح لا تملك مربع الإعدادات السريعة.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "مخزّنة مشفّرة في مخزن أسرار المضيف";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "احتفظ بمواد المفاتيح المشتقة في مخزن أسرار المضيف لفتح أسرع";
+  }
   get autoLockSubtitle(): string {
     return "قفل الخزنات المفتوحة تلقائيًا بعد عدم النشاط";
   }

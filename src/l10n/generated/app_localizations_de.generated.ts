@@ -9293,6 +9293,21 @@ export class AppLocalizationsDe implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Screenshots blockieren";
   }
+  get drawHereWithPointer(): string {
+    return "Hier mit Maus, Stift oder Finger zeichnen";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Screenshots und die Vorschau des Fensterwechslers lassen sich nicht verhindern: Eine Webseite hat diese Möglichkeit nicht.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Aus: Eine Browserseite hat keine Schnelleinstellungs-Kachel.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Verschlüsselt im Geheimnisspeicher des Hosts gespeichert";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Abgeleitetes Schlüsselmaterial im Geheimnisspeicher des Hosts halten, für schnelleres Entsperren";
+  }
   get autoLockSubtitle(): string {
     return "Geöffnete Tresore nach Inaktivität automatisch sperren";
   }

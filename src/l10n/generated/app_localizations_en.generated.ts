@@ -9293,6 +9293,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Block Screenshots";
   }
+  get drawHereWithPointer(): string {
+    return "Draw here with the mouse, a pen or your finger";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Cannot stop screenshots or the window switcher's preview: a web page has no such control.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Off: a browser page has no Quick Settings tile.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Stored encrypted in the host's secret store";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Keep derived key material in the host's secret store for faster unlocks";
+  }
   get autoLockSubtitle(): string {
     return "Automatically lock open vaults after inactivity";
   }

@@ -9293,6 +9293,21 @@ export class AppLocalizationsEs implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquear capturas de pantalla";
   }
+  get drawHereWithPointer(): string {
+    return "Dibuja aquí con el ratón, un lápiz o el dedo";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "No puede impedir capturas de pantalla ni la vista previa del selector de ventanas: una página web no tiene ese control.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Desactivado: una página del navegador no tiene mosaico de Ajustes rápidos.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Guardada cifrada en el almacén de secretos del host";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Guardar material de clave derivado en el almacén de secretos del host para desbloquear más rápido";
+  }
   get autoLockSubtitle(): string {
     return "Bloquear automáticamente las bóvedas abiertas tras un periodo de inactividad";
   }

@@ -9293,6 +9293,21 @@ export class AppLocalizationsFr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquer les captures d’écran";
   }
+  get drawHereWithPointer(): string {
+    return "Dessinez ici avec la souris, un stylet ou le doigt";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Impossible d'empêcher les captures d'écran ou l'aperçu du sélecteur de fenêtres : une page web n'a pas ce contrôle.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Désactivé : une page de navigateur n'a pas de vignette Réglages rapides.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Stocké chiffré dans le coffre à secrets de l'hôte";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Garder les clés dérivées dans le coffre à secrets de l'hôte pour des déverrouillages plus rapides";
+  }
   get autoLockSubtitle(): string {
     return "Verrouiller automatiquement les coffres ouverts après une période d’inactivité";
   }

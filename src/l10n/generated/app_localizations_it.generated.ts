@@ -9293,6 +9293,21 @@ export class AppLocalizationsIt implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Blocca screenshot";
   }
+  get drawHereWithPointer(): string {
+    return "Disegna qui con il mouse, una penna o il dito";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Non può impedire gli screenshot né l'anteprima del selettore di finestre: una pagina web non ha questo controllo.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Disattivato: una pagina del browser non ha il riquadro delle Impostazioni rapide.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Conservata cifrata nell'archivio dei segreti dell'host";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Conserva il materiale di chiave derivato nell'archivio dei segreti dell'host per sblocchi più rapidi";
+  }
   get autoLockSubtitle(): string {
     return "Blocca automaticamente i vault aperti dopo un periodo di inattività";
   }

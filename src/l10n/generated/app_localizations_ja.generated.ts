@@ -9293,6 +9293,21 @@ export class AppLocalizationsJa implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "スクリーンショットをブロック";
   }
+  get drawHereWithPointer(): string {
+    return "マウス、ペン、または指でここに描いてください";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "スクリーンショットやウィンドウ切り替えのプレビューは防げません。Web ページにはその制御がありません。";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "オフ：ブラウザーのページにはクイック設定タイルがありません。";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "ホストのシークレットストアに暗号化して保存";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "導出した鍵をホストのシークレットストアに保持してロック解除を高速化";
+  }
   get autoLockSubtitle(): string {
     return "操作がないと開いている保管庫を自動的にロック";
   }

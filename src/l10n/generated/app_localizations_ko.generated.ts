@@ -9293,6 +9293,21 @@ export class AppLocalizationsKo implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "스크린샷 차단";
   }
+  get drawHereWithPointer(): string {
+    return "마우스, 펜 또는 손가락으로 여기에 그리세요";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "스크린샷이나 창 전환기의 미리보기를 막을 수 없습니다. 웹 페이지에는 그런 제어 기능이 없습니다.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "꺼짐: 브라우저 페이지에는 빠른 설정 타일이 없습니다.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "호스트의 비밀 저장소에 암호화되어 저장됨";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "더 빠른 잠금 해제를 위해 파생 키 자료를 호스트의 비밀 저장소에 보관";
+  }
   get autoLockSubtitle(): string {
     return "일정 시간 사용하지 않으면 열린 볼트를 자동으로 잠금";
   }

@@ -9293,6 +9293,21 @@ export class AppLocalizationsPt implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquear capturas de tela";
   }
+  get drawHereWithPointer(): string {
+    return "Desenhe aqui com o rato, uma caneta ou o dedo";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Não consegue impedir capturas de ecrã nem a pré-visualização do seletor de janelas: uma página web não tem esse controlo.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Desligado: uma página do navegador não tem mosaico de Definições rápidas.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Guardada encriptada no cofre de segredos do anfitrião";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Guardar material de chave derivado no cofre de segredos do anfitrião para desbloqueios mais rápidos";
+  }
   get autoLockSubtitle(): string {
     return "Bloquear automaticamente os cofres abertos após inatividade";
   }

@@ -9293,6 +9293,21 @@ export class AppLocalizationsTr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Ekran görüntülerini engelle";
   }
+  get drawHereWithPointer(): string {
+    return "Buraya fare, kalem veya parmağınızla çizin";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Ekran görüntülerini veya pencere değiştiricinin önizlemesini engelleyemez: bir web sayfasının böyle bir denetimi yoktur.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Kapalı: bir tarayıcı sayfasının Hızlı Ayarlar kutucuğu yoktur.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Ana makinenin gizli bilgi deposunda şifreli olarak saklanır";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Daha hızlı kilit açma için türetilmiş anahtar malzemesini ana makinenin gizli bilgi deposunda tut";
+  }
   get autoLockSubtitle(): string {
     return "Açık kasaları hareketsizlikten sonra otomatik kilitle";
   }

@@ -9293,6 +9293,21 @@ export class AppLocalizationsUk implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Блокувати знімки екрана";
   }
+  get drawHereWithPointer(): string {
+    return "Малюйте тут мишею, пером або пальцем";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Не може завадити знімкам екрана чи попередньому перегляду в перемикачі вікон: вебсторінка не має такого керування.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Вимкнено: сторінка браузера не має плитки швидких налаштувань.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Зберігається зашифрованим у сховищі секретів хоста";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Зберігати похідний ключовий матеріал у сховищі секретів хоста для швидшого розблокування";
+  }
   get autoLockSubtitle(): string {
     return "Автоматично блокувати відкриті сховища після бездіяльності";
   }

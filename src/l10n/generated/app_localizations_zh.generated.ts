@@ -9293,6 +9293,21 @@ export class AppLocalizationsZh implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "阻止截屏";
   }
+  get drawHereWithPointer(): string {
+    return "用鼠标、笔或手指在此绘制";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "无法阻止截图或窗口切换器的预览：网页没有这种控制。";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "已关闭：浏览器页面没有快捷设置图块。";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "加密存储在主机的密钥存储中";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "将派生密钥材料保存在主机的密钥存储中，以便更快解锁";
+  }
   get autoLockSubtitle(): string {
     return "无操作一段时间后自动锁定已打开的保险库";
   }
