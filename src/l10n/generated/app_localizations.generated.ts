@@ -3475,6 +3475,8 @@ export interface AppLocalizations {
   readonly mediaStreamInitFailed: string;
   /** Video decoder unavailable — hardware codec contention */
   readonly mediaVideoDecoderUnavailable: string;
+  /** This file cannot be played here: its format is not supported, or it is not a media file. */
+  readonly mediaCannotOpenFile: string;
   /** Stored securely in Android Keystore */
   readonly rememberPasswordKeystoreNote: string;
   /** Remember Password */

@@ -5210,6 +5210,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "مفكك ترميز الفيديو غير متاح — تنازع على مفكك الترميز العتادي";
   }
+  get mediaCannotOpenFile(): string {
+    return "لا يمكن تشغيل هذا الملف هنا: صيغته غير مدعومة أو أنه ليس ملف وسائط.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "مخزّنة بأمان في Android Keystore";
   }

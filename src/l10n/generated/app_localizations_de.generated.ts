@@ -5210,6 +5210,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Videodecoder nicht verfügbar — Hardware-Codec ist belegt";
   }
+  get mediaCannotOpenFile(): string {
+    return "Diese Datei kann hier nicht abgespielt werden: Ihr Format wird nicht unterstützt oder sie ist keine Mediendatei.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Sicher im Android Keystore gespeichert";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Video decoder unavailable — hardware codec contention";
   }
+  get mediaCannotOpenFile(): string {
+    return "This file cannot be played here: its format is not supported, or it is not a media file.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Stored securely in Android Keystore";
   }

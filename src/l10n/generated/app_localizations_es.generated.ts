@@ -5210,6 +5210,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decodificador de vídeo no disponible — el códec de hardware está ocupado";
   }
+  get mediaCannotOpenFile(): string {
+    return "Este archivo no se puede reproducir aquí: su formato no es compatible o no es un archivo multimedia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Se guarda de forma segura en el almacén de claves de Android";
   }

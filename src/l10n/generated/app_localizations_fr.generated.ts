@@ -5210,6 +5210,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Décodeur vidéo indisponible — codec matériel déjà sollicité";
   }
+  get mediaCannotOpenFile(): string {
+    return "Ce fichier ne peut pas être lu ici : son format n'est pas pris en charge ou ce n'est pas un fichier multimédia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Stocké de façon sécurisée dans l’Android Keystore";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decoder video non disponibile — codec hardware occupato";
   }
+  get mediaCannotOpenFile(): string {
+    return "Questo file non può essere riprodotto qui: il formato non è supportato o non è un file multimediale.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Memorizzata in modo sicuro nell'Android Keystore";
   }

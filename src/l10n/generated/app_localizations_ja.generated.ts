@@ -5210,6 +5210,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "動画デコーダーを利用できません — ハードウェアコーデックが競合しています";
   }
+  get mediaCannotOpenFile(): string {
+    return "このファイルはここでは再生できません。形式が対応していないか、メディアファイルではありません。";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore に安全に保存されます";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "동영상 디코더를 사용할 수 없음 — 하드웨어 코덱 경합";
   }
+  get mediaCannotOpenFile(): string {
+    return "이 파일은 여기에서 재생할 수 없습니다. 형식이 지원되지 않거나 미디어 파일이 아닙니다.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore에 안전하게 저장됨";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decodificador de vídeo indisponível — codec de hardware em uso";
   }
+  get mediaCannotOpenFile(): string {
+    return "Este ficheiro não pode ser reproduzido aqui: o formato não é suportado ou não é um ficheiro multimédia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Armazenada com segurança no Android Keystore";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Video kod çözücüsü kullanılamıyor — donanım kodek çakışması";
   }
+  get mediaCannotOpenFile(): string {
+    return "Bu dosya burada oynatılamıyor: biçimi desteklenmiyor ya da bir medya dosyası değil.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore'da güvenle saklanır";
   }

@@ -5210,6 +5210,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Відеодекодер недоступний — апаратний кодек зайнятий";
   }
+  get mediaCannotOpenFile(): string {
+    return "Цей файл не можна відтворити тут: його формат не підтримується або це не медіафайл.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Надійно зберігається в Android Keystore";
   }

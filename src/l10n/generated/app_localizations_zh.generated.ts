@@ -5210,6 +5210,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "视频解码器不可用——硬件编解码器资源冲突";
   }
+  get mediaCannotOpenFile(): string {
+    return "无法在此播放该文件：格式不受支持，或者它不是媒体文件。";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "安全存储在 Android Keystore 中";
   }

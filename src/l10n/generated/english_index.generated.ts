@@ -1756,6 +1756,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Invalid AVIF image", ["mediaAvifInvalid"]],
   ["Media stream initialization failed", ["mediaStreamInitFailed"]],
   ["Video decoder unavailable — hardware codec contention", ["mediaVideoDecoderUnavailable"]],
+  ["This file cannot be played here: its format is not supported, or it is not a media file.", ["mediaCannotOpenFile"]],
   ["Stored securely in Android Keystore", ["rememberPasswordKeystoreNote"]],
   ["Remember Password", ["rememberPasswordOption"]],
   ["Drive usable capacity: {megabytes} MB. Must not exceed this.", ["driveUsableCapacityMb"]],
