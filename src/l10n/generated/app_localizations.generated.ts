@@ -6741,6 +6741,8 @@ export interface AppLocalizations {
   readonly aboutApp: string;
   /** Logcat */
   readonly logcat: string;
+  /** App and host log */
+  readonly appAndHostLog: string;
   /** Auto-Lock Timeout */
   readonly autoLockTimeout: string;
   /** New item */

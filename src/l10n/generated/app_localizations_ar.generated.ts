@@ -10109,6 +10109,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "سجل التطبيق والمضيف";
+  }
   get autoLockTimeout(): string {
     return "مهلة القفل التلقائي";
   }

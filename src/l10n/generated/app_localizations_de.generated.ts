@@ -10109,6 +10109,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "App- und Host-Protokoll";
+  }
   get autoLockTimeout(): string {
     return "Zeit bis zur automatischen Sperre";
   }

@@ -10109,6 +10109,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "App and host log";
+  }
   get autoLockTimeout(): string {
     return "Auto-Lock Timeout";
   }

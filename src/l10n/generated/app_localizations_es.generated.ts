@@ -10109,6 +10109,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "Registro de la app y del host";
+  }
   get autoLockTimeout(): string {
     return "Tiempo de bloqueo automático";
   }

@@ -10109,6 +10109,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "Journal de l'application et de l'hôte";
+  }
   get autoLockTimeout(): string {
     return "Délai de verrouillage automatique";
   }

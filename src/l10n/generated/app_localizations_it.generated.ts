@@ -10109,6 +10109,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "Registro dell'app e dell'host";
+  }
   get autoLockTimeout(): string {
     return "Timeout del blocco automatico";
   }

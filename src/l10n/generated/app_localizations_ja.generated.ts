@@ -10109,6 +10109,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "アプリとホストのログ";
+  }
   get autoLockTimeout(): string {
     return "自動ロックまでの時間";
   }

@@ -10109,6 +10109,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "앱 및 호스트 로그";
+  }
   get autoLockTimeout(): string {
     return "자동 잠금 시간";
   }

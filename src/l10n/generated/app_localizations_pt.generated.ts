@@ -10109,6 +10109,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "Registo da app e do anfitrião";
+  }
   get autoLockTimeout(): string {
     return "Tempo para bloqueio automático";
   }

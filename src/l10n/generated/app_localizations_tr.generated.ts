@@ -10109,6 +10109,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "Uygulama ve ana makine günlüğü";
+  }
   get autoLockTimeout(): string {
     return "Otomatik kilit zaman aşımı";
   }

@@ -10109,6 +10109,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get logcat(): string {
     return "Системний журнал (Logcat)";
   }
+  get appAndHostLog(): string {
+    return "Журнал застосунку й хоста";
+  }
   get autoLockTimeout(): string {
     return "Час до автоблокування";
   }

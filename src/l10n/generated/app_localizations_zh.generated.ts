@@ -10109,6 +10109,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get logcat(): string {
     return "Logcat";
   }
+  get appAndHostLog(): string {
+    return "应用和主机日志";
+  }
   get autoLockTimeout(): string {
     return "自动锁定超时";
   }

@@ -3351,6 +3351,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Failed to save settings", ["settingsSaveFailed"]],
   ["About Corvanel", ["aboutApp"]],
   ["Logcat", ["logcat"]],
+  ["App and host log", ["appAndHostLog"]],
   ["Auto-Lock Timeout", ["autoLockTimeout"]],
   ["New item", ["newItem"]],
   ["App skin", ["appSkin"]],
