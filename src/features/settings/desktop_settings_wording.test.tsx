@@ -6,6 +6,7 @@ import { FakeEngine } from '../../core/api/testing/fake_engine';
 import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
 import type { AppLocalizations } from '../../l10n';
+import { AdvancedSettingsScreen } from './backup/advanced_settings_screen';
 import { QuickCaptureSettingsScreen } from './quick_capture/quick_capture_settings_screen';
 import { SecuritySettingsScreen } from './security/security_settings_screen';
 
@@ -49,5 +50,16 @@ describe('phone-only settings on a desktop page', () => {
     const toggle = await switchOf(title(l10n));
     expect(toggle.checked).toBe(false);
     expect(screen.getByText(note(l10n))).toBeTruthy();
+  });
+
+  it('names the log viewer for the logs it shows here, not the phone system log', async () => {
+    engine = new FakeEngine();
+    const { l10n } = await renderWithKit(
+      <ToastMessengerScope>
+        <AdvancedSettingsScreen embedded={false} />
+      </ToastMessengerScope>,
+    );
+    expect(await screen.findByText(l10n.appAndHostLog)).toBeTruthy();
+    expect(screen.queryByText('Logcat')).toBeNull();
   });
 });
