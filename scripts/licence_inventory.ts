@@ -56,6 +56,27 @@ function resolvePackageDir(name: string, fromDir: string, root: string): string 
   }
 }
 
+/** A library the product itself depends on: name, installed version and licence name. */
+export interface DirectLibrary {
+  readonly name: string;
+  readonly version: string;
+  readonly licence: string;
+}
+
+/** The project's own production dependencies as installed, sorted by name; absent optional ones left out. */
+export function directLibraries(root: string): DirectLibrary[] {
+  const project = readJson(path.join(root, 'package.json'));
+  const names = Object.keys({ ...project.dependencies, ...project.optionalDependencies });
+  const libraries: DirectLibrary[] = [];
+  for (const name of names) {
+    const dir = resolvePackageDir(name, root, root);
+    if (dir === null) continue;
+    const pkg = readJson(path.join(dir, 'package.json'));
+    libraries.push({ name: pkg.name ?? name, version: pkg.version ?? '', licence: licenceName(pkg) });
+  }
+  return libraries.sort((a, b) => a.name.localeCompare(b.name));
+}
+
 /** Every shipped package once, sorted by name; optional ones that are not installed are left out. */
 export function shippedLicences(root: string): ShippedLicence[] {
   const project = readJson(path.join(root, 'package.json'));

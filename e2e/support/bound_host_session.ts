@@ -11,7 +11,7 @@ import { startHost, type TestHost } from './host_process';
  */
 export function useBoundHostSession(
   chromium: ChromiumOptions = {},
-  hostOptions: { args?: readonly string[] } = {},
+  hostOptions: { args?: readonly string[]; testHooks?: boolean } = {},
 ): {
   readonly host: TestHost;
   readonly browser: TestBrowser;

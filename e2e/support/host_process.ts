@@ -47,11 +47,11 @@ export async function makeHostFolders(): Promise<HostFolders> {
 }
 
 /**
- * Starts the real `corvanel` command on a free port, with the test channel on (and any further
- * `args`): on the given folders, or on temporary ones of its own.
+ * Starts the real `corvanel` command on a free port, with the test channel on unless `testHooks` is
+ * false (a normal run), and any further `args`: on the given folders, or on temporary ones of its own.
  */
 export async function startHost(
-  options: { folders?: HostFolders; args?: readonly string[] } = {},
+  options: { folders?: HostFolders; args?: readonly string[]; testHooks?: boolean } = {},
 ): Promise<TestHost> {
   const folders = options.folders ?? (await makeHostFolders());
   const { dataDir, storageRoot } = folders;
@@ -66,7 +66,7 @@ export async function startHost(
       dataDir,
       '--storage-root',
       storageRoot,
-      '--test-hooks',
+      ...(options.testHooks === false ? [] : ['--test-hooks']),
       ...(options.args ?? []),
     ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },

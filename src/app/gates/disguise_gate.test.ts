@@ -51,6 +51,7 @@ function lockedSettings(): AppSettings {
     useMasterPassword: true,
     themeMode: ThemeMode.dark,
     languageCode: 'de',
+    blockScreenshots: true,
   });
   settings.setMasterPassword('hash', 'salt');
   return settings;
@@ -135,7 +136,8 @@ describe('runDisguiseGateBootstrap', () => {
     expect(effects.rememberSettings).not.toHaveBeenCalled();
     expect(effects.migrateSkinSchema).not.toHaveBeenCalled();
     expect(effects.setDebugLogging).not.toHaveBeenCalled();
-    expect(effects.secureScreen.apply).toHaveBeenCalledWith(true);
+    // The defaults' screen protection: off, since a page cannot block screenshots.
+    expect(effects.secureScreen.apply).toHaveBeenCalledWith(false);
   });
 
   it('a quick capture without a master lock goes to the shell, marked unlocked', async () => {

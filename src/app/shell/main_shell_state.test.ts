@@ -300,7 +300,7 @@ describe('the main shell’s start and end', () => {
     expect(FileManagerEnvironment.isAttached).toBe(true);
     expect(h.shell.view.restoredWorkspace).toBe(h.restoredWorkspace);
     await tick();
-    expect(h.log.at(-1)).toBe('secureScreen.apply true');
+    expect(h.log.at(-1)).toBe('secureScreen.apply false');
   });
 
   it('creates the session keeper once per process', () => {

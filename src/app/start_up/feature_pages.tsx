@@ -4,11 +4,18 @@
  * comes the same way. Called once by the app root; an opener without a navigator of its own goes
  * on the root one.
  */
+import { localIoClient } from '../../core/api/local_io/local_io_client';
+import { provideDeviceChooser } from '../../core/api/platform/device_chooser';
+import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
 import type { NotifierStore } from '../../core/providers/notifier_store';
 import type { NavigatorController } from '../../core/toolkit/route_stack';
 import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
 import { provideAudioEditorPages } from '../../features/audio_editor/screen/audio_editor_page';
-import { SidebarDropTarget, showShareDestinationSheet } from '../../features/browser';
+import {
+  chooseDeviceImportSources,
+  SidebarDropTarget,
+  showShareDestinationSheet,
+} from '../../features/browser';
 import { openCaptureInboxScreen } from '../../features/camera';
 import { compositeToolPages } from '../../features/composite/composite_tool_page';
 import { drawerDropTargetAtom, drawerPagesAtom } from '../../features/dashboard';
@@ -31,6 +38,7 @@ export function handFeaturePages(
   store: NotifierStore,
   rootNavigator: () => NavigatorController | null,
 ): void {
+  provideAppDeviceChooser(store, rootNavigator);
   provideToolPages({
     pages: { ...builtToolPages, ...vaultSyncToolPages, ...compositeToolPages },
     pickers: builtPickerPages,
@@ -65,4 +73,23 @@ export function handFeaturePages(
   }));
   // Browser items dragged onto a drawer row go to that row's container or bookmarked folder.
   store.set(drawerDropTargetAtom, { target: SidebarDropTarget });
+}
+
+/** Every platform pick the host cannot answer goes to the app's own chooser, on the root navigator. */
+function provideAppDeviceChooser(
+  store: NotifierStore,
+  rootNavigator: () => NavigatorController | null,
+): void {
+  const choose = async (isFolder: boolean, multiple: boolean) => {
+    const navigator = rootNavigator();
+    if (navigator === null) return null;
+    const storageRoot = async () => (await localIoClient.roots()).storageRoot;
+    return chooseDeviceImportSources(navigator, store.get(vaultFileIoApiProvider), storageRoot, isFolder, {
+      multiple,
+    });
+  };
+  provideDeviceChooser({
+    chooseFiles: (multiple) => choose(false, multiple),
+    chooseFolder: async () => (await choose(true, false))?.[0] ?? null,
+  });
 }

@@ -40,6 +40,7 @@ export { BrowserChromeHub, type ChromeBarBuilder, type SelectionReader } from '.
 export { browserChromeProvider } from './chrome/browser_chrome_provider';
 export { ChromeBarSlot, dashboardBrowserAppBarFactory } from './chrome/chrome_bar_slot';
 export { ConflictResolutionSheet } from './chrome/conflict_resolution_sheet';
+export { chooseDeviceImportSources } from './chrome/dialogs/device_import_chooser';
 // The storage-locations drawer of the device-storage file manager (chrome/drawer/).
 export {
   StorageLocationsDrawer,

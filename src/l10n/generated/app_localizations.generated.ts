@@ -3475,6 +3475,8 @@ export interface AppLocalizations {
   readonly mediaStreamInitFailed: string;
   /** Video decoder unavailable — hardware codec contention */
   readonly mediaVideoDecoderUnavailable: string;
+  /** This file cannot be played here: its format is not supported, or it is not a media file. */
+  readonly mediaCannotOpenFile: string;
   /** Stored securely in Android Keystore */
   readonly rememberPasswordKeystoreNote: string;
   /** Remember Password */
@@ -3645,6 +3647,12 @@ export interface AppLocalizations {
   readonly aboutNativeLibrariesTitle: string;
   /** Native Core Engine */
   readonly aboutNativeEngineHeader: string;
+  /** Libraries */
+  readonly aboutLibrariesHeader: string;
+  /** Open-source libraries in this build */
+  readonly aboutLibrariesTitle: string;
+  /** • {name} {version} ({licence}) */
+  aboutLibraryLine(name: string, version: string, licence: string): string;
   /** v{version} */
   aboutVersionValue(version: string): string;
   /** Free · Open Source · Offline Encrypted Vault */
@@ -6191,6 +6199,16 @@ export interface AppLocalizations {
   readonly blockScreenshotsSubtitle: string;
   /** Block Screenshots */
   readonly blockScreenshotsTitle: string;
+  /** Draw here with the mouse, a pen or your finger */
+  readonly drawHereWithPointer: string;
+  /** Cannot stop screenshots or the window switcher's preview: a web page has no such control. */
+  readonly blockScreenshotsBrowserNote: string;
+  /** Off: a browser page has no Quick Settings tile. */
+  readonly quickSettingsTileUnavailable: string;
+  /** Stored encrypted in the host's secret store */
+  readonly rememberPasswordSecretStoreNote: string;
+  /** Keep derived key material in the host's secret store for faster unlocks */
+  readonly cacheDerivedKeysSecretStoreSubtitle: string;
   /** Automatically lock open vaults after inactivity */
   readonly autoLockSubtitle: string;
   /** Confirm password */
@@ -6723,6 +6741,8 @@ export interface AppLocalizations {
   readonly aboutApp: string;
   /** Logcat */
   readonly logcat: string;
+  /** App and host log */
+  readonly appAndHostLog: string;
   /** Auto-Lock Timeout */
   readonly autoLockTimeout: string;
   /** New item */

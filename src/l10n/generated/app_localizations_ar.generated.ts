@@ -5210,6 +5210,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "مفكك ترميز الفيديو غير متاح — تنازع على مفكك الترميز العتادي";
   }
+  get mediaCannotOpenFile(): string {
+    return "لا يمكن تشغيل هذا الملف هنا: صيغته غير مدعومة أو أنه ليس ملف وسائط.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "مخزّنة بأمان في Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "المحرك الأساسي الأصلي";
+  }
+  get aboutLibrariesHeader(): string {
+    return "المكتبات";
+  }
+  get aboutLibrariesTitle(): string {
+    return "المكتبات مفتوحة المصدر في هذا الإصدار";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `الإصدار ${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsAr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "حظر لقطات الشاشة";
   }
+  get drawHereWithPointer(): string {
+    return "ارسم هنا بالفأرة أو القلم أو إصبعك";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "لا يمكن منع لقطات الشاشة أو معاينة مبدّل النوافذ: صفحة الويب لا تملك هذا التحكم.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "متوقف: صفحة المتصفح لا تملك مربع الإعدادات السريعة.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "مخزّنة مشفّرة في مخزن أسرار المضيف";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "احتفظ بمواد المفاتيح المشتقة في مخزن أسرار المضيف لفتح أسرع";
+  }
   get autoLockSubtitle(): string {
     return "قفل الخزنات المفتوحة تلقائيًا بعد عدم النشاط";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "سجل التطبيق والمضيف";
   }
   get autoLockTimeout(): string {
     return "مهلة القفل التلقائي";

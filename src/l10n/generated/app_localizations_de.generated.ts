@@ -5210,6 +5210,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Videodecoder nicht verfügbar — Hardware-Codec ist belegt";
   }
+  get mediaCannotOpenFile(): string {
+    return "Diese Datei kann hier nicht abgespielt werden: Ihr Format wird nicht unterstützt oder sie ist keine Mediendatei.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Sicher im Android Keystore gespeichert";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Native Kern-Engine";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Bibliotheken";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Open-Source-Bibliotheken in diesem Build";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsDe implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Screenshots blockieren";
   }
+  get drawHereWithPointer(): string {
+    return "Hier mit Maus, Stift oder Finger zeichnen";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Screenshots und die Vorschau des Fensterwechslers lassen sich nicht verhindern: Eine Webseite hat diese Möglichkeit nicht.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Aus: Eine Browserseite hat keine Schnelleinstellungs-Kachel.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Verschlüsselt im Geheimnisspeicher des Hosts gespeichert";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Abgeleitetes Schlüsselmaterial im Geheimnisspeicher des Hosts halten, für schnelleres Entsperren";
+  }
   get autoLockSubtitle(): string {
     return "Geöffnete Tresore nach Inaktivität automatisch sperren";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "App- und Host-Protokoll";
   }
   get autoLockTimeout(): string {
     return "Zeit bis zur automatischen Sperre";

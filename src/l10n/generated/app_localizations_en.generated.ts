@@ -5210,6 +5210,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Video decoder unavailable — hardware codec contention";
   }
+  get mediaCannotOpenFile(): string {
+    return "This file cannot be played here: its format is not supported, or it is not a media file.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Stored securely in Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Native Core Engine";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Libraries";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Open-source libraries in this build";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsEn implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Block Screenshots";
   }
+  get drawHereWithPointer(): string {
+    return "Draw here with the mouse, a pen or your finger";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Cannot stop screenshots or the window switcher's preview: a web page has no such control.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Off: a browser page has no Quick Settings tile.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Stored encrypted in the host's secret store";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Keep derived key material in the host's secret store for faster unlocks";
+  }
   get autoLockSubtitle(): string {
     return "Automatically lock open vaults after inactivity";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "App and host log";
   }
   get autoLockTimeout(): string {
     return "Auto-Lock Timeout";

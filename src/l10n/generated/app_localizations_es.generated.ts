@@ -5210,6 +5210,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decodificador de vídeo no disponible — el códec de hardware está ocupado";
   }
+  get mediaCannotOpenFile(): string {
+    return "Este archivo no se puede reproducir aquí: su formato no es compatible o no es un archivo multimedia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Se guarda de forma segura en el almacén de claves de Android";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Motor nativo";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Bibliotecas";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Bibliotecas de código abierto de esta versión";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsEs implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquear capturas de pantalla";
   }
+  get drawHereWithPointer(): string {
+    return "Dibuja aquí con el ratón, un lápiz o el dedo";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "No puede impedir capturas de pantalla ni la vista previa del selector de ventanas: una página web no tiene ese control.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Desactivado: una página del navegador no tiene mosaico de Ajustes rápidos.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Guardada cifrada en el almacén de secretos del host";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Guardar material de clave derivado en el almacén de secretos del host para desbloquear más rápido";
+  }
   get autoLockSubtitle(): string {
     return "Bloquear automáticamente las bóvedas abiertas tras un periodo de inactividad";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "Registro de la app y del host";
   }
   get autoLockTimeout(): string {
     return "Tiempo de bloqueo automático";

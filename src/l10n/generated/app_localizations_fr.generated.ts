@@ -5210,6 +5210,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Décodeur vidéo indisponible — codec matériel déjà sollicité";
   }
+  get mediaCannotOpenFile(): string {
+    return "Ce fichier ne peut pas être lu ici : son format n'est pas pris en charge ou ce n'est pas un fichier multimédia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Stocké de façon sécurisée dans l’Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Moteur natif";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Bibliothèques";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Bibliothèques open source de cette version";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsFr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquer les captures d’écran";
   }
+  get drawHereWithPointer(): string {
+    return "Dessinez ici avec la souris, un stylet ou le doigt";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Impossible d'empêcher les captures d'écran ou l'aperçu du sélecteur de fenêtres : une page web n'a pas ce contrôle.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Désactivé : une page de navigateur n'a pas de vignette Réglages rapides.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Stocké chiffré dans le coffre à secrets de l'hôte";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Garder les clés dérivées dans le coffre à secrets de l'hôte pour des déverrouillages plus rapides";
+  }
   get autoLockSubtitle(): string {
     return "Verrouiller automatiquement les coffres ouverts après une période d’inactivité";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "Journal de l'application et de l'hôte";
   }
   get autoLockTimeout(): string {
     return "Délai de verrouillage automatique";

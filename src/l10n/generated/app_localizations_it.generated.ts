@@ -5210,6 +5210,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decoder video non disponibile — codec hardware occupato";
   }
+  get mediaCannotOpenFile(): string {
+    return "Questo file non può essere riprodotto qui: il formato non è supportato o non è un file multimediale.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Memorizzata in modo sicuro nell'Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Motore nativo principale";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Librerie";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Librerie open source di questa versione";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsIt implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Blocca screenshot";
   }
+  get drawHereWithPointer(): string {
+    return "Disegna qui con il mouse, una penna o il dito";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Non può impedire gli screenshot né l'anteprima del selettore di finestre: una pagina web non ha questo controllo.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Disattivato: una pagina del browser non ha il riquadro delle Impostazioni rapide.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Conservata cifrata nell'archivio dei segreti dell'host";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Conserva il materiale di chiave derivato nell'archivio dei segreti dell'host per sblocchi più rapidi";
+  }
   get autoLockSubtitle(): string {
     return "Blocca automaticamente i vault aperti dopo un periodo di inattività";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "Registro dell'app e dell'host";
   }
   get autoLockTimeout(): string {
     return "Timeout del blocco automatico";

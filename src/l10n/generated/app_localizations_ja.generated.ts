@@ -5210,6 +5210,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "動画デコーダーを利用できません — ハードウェアコーデックが競合しています";
   }
+  get mediaCannotOpenFile(): string {
+    return "このファイルはここでは再生できません。形式が対応していないか、メディアファイルではありません。";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore に安全に保存されます";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "ネイティブコアエンジン";
+  }
+  get aboutLibrariesHeader(): string {
+    return "ライブラリ";
+  }
+  get aboutLibrariesTitle(): string {
+    return "このビルドのオープンソースライブラリ";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version}（${licence}）`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsJa implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "スクリーンショットをブロック";
   }
+  get drawHereWithPointer(): string {
+    return "マウス、ペン、または指でここに描いてください";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "スクリーンショットやウィンドウ切り替えのプレビューは防げません。Web ページにはその制御がありません。";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "オフ：ブラウザーのページにはクイック設定タイルがありません。";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "ホストのシークレットストアに暗号化して保存";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "導出した鍵をホストのシークレットストアに保持してロック解除を高速化";
+  }
   get autoLockSubtitle(): string {
     return "操作がないと開いている保管庫を自動的にロック";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "アプリとホストのログ";
   }
   get autoLockTimeout(): string {
     return "自動ロックまでの時間";

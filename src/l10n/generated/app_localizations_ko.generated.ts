@@ -5210,6 +5210,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "동영상 디코더를 사용할 수 없음 — 하드웨어 코덱 경합";
   }
+  get mediaCannotOpenFile(): string {
+    return "이 파일은 여기에서 재생할 수 없습니다. 형식이 지원되지 않거나 미디어 파일이 아닙니다.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore에 안전하게 저장됨";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "네이티브 코어 엔진";
+  }
+  get aboutLibrariesHeader(): string {
+    return "라이브러리";
+  }
+  get aboutLibrariesTitle(): string {
+    return "이 빌드의 오픈 소스 라이브러리";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsKo implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "스크린샷 차단";
   }
+  get drawHereWithPointer(): string {
+    return "마우스, 펜 또는 손가락으로 여기에 그리세요";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "스크린샷이나 창 전환기의 미리보기를 막을 수 없습니다. 웹 페이지에는 그런 제어 기능이 없습니다.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "꺼짐: 브라우저 페이지에는 빠른 설정 타일이 없습니다.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "호스트의 비밀 저장소에 암호화되어 저장됨";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "더 빠른 잠금 해제를 위해 파생 키 자료를 호스트의 비밀 저장소에 보관";
+  }
   get autoLockSubtitle(): string {
     return "일정 시간 사용하지 않으면 열린 볼트를 자동으로 잠금";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "앱 및 호스트 로그";
   }
   get autoLockTimeout(): string {
     return "자동 잠금 시간";

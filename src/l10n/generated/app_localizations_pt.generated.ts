@@ -5210,6 +5210,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Decodificador de vídeo indisponível — codec de hardware em uso";
   }
+  get mediaCannotOpenFile(): string {
+    return "Este ficheiro não pode ser reproduzido aqui: o formato não é suportado ou não é um ficheiro multimédia.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Armazenada com segurança no Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Mecanismo nativo principal";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Bibliotecas";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Bibliotecas de código aberto desta versão";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsPt implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Bloquear capturas de tela";
   }
+  get drawHereWithPointer(): string {
+    return "Desenhe aqui com o rato, uma caneta ou o dedo";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Não consegue impedir capturas de ecrã nem a pré-visualização do seletor de janelas: uma página web não tem esse controlo.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Desligado: uma página do navegador não tem mosaico de Definições rápidas.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Guardada encriptada no cofre de segredos do anfitrião";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Guardar material de chave derivado no cofre de segredos do anfitrião para desbloqueios mais rápidos";
+  }
   get autoLockSubtitle(): string {
     return "Bloquear automaticamente os cofres abertos após inatividade";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "Registo da app e do anfitrião";
   }
   get autoLockTimeout(): string {
     return "Tempo para bloqueio automático";

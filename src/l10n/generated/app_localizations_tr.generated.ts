@@ -5210,6 +5210,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Video kod çözücüsü kullanılamıyor — donanım kodek çakışması";
   }
+  get mediaCannotOpenFile(): string {
+    return "Bu dosya burada oynatılamıyor: biçimi desteklenmiyor ya da bir medya dosyası değil.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Android Keystore'da güvenle saklanır";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Yerel çekirdek motor";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Kitaplıklar";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Bu sürümdeki açık kaynak kitaplıklar";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `Sürüm ${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsTr implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Ekran görüntülerini engelle";
   }
+  get drawHereWithPointer(): string {
+    return "Buraya fare, kalem veya parmağınızla çizin";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Ekran görüntülerini veya pencere değiştiricinin önizlemesini engelleyemez: bir web sayfasının böyle bir denetimi yoktur.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Kapalı: bir tarayıcı sayfasının Hızlı Ayarlar kutucuğu yoktur.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Ana makinenin gizli bilgi deposunda şifreli olarak saklanır";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Daha hızlı kilit açma için türetilmiş anahtar malzemesini ana makinenin gizli bilgi deposunda tut";
+  }
   get autoLockSubtitle(): string {
     return "Açık kasaları hareketsizlikten sonra otomatik kilitle";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "Uygulama ve ana makine günlüğü";
   }
   get autoLockTimeout(): string {
     return "Otomatik kilit zaman aşımı";

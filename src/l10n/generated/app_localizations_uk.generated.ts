@@ -5210,6 +5210,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "Відеодекодер недоступний — апаратний кодек зайнятий";
   }
+  get mediaCannotOpenFile(): string {
+    return "Цей файл не можна відтворити тут: його формат не підтримується або це не медіафайл.";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "Надійно зберігається в Android Keystore";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "Нативний рушій";
+  }
+  get aboutLibrariesHeader(): string {
+    return "Бібліотеки";
+  }
+  get aboutLibrariesTitle(): string {
+    return "Бібліотеки з відкритим кодом у цій збірці";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version} (${licence})`;
   }
   aboutVersionValue(version: string): string {
     return `v${version} · Торкніться, щоб скопіювати версію для звіту`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsUk implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "Блокувати знімки екрана";
   }
+  get drawHereWithPointer(): string {
+    return "Малюйте тут мишею, пером або пальцем";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "Не може завадити знімкам екрана чи попередньому перегляду в перемикачі вікон: вебсторінка не має такого керування.";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "Вимкнено: сторінка браузера не має плитки швидких налаштувань.";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "Зберігається зашифрованим у сховищі секретів хоста";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "Зберігати похідний ключовий матеріал у сховищі секретів хоста для швидшого розблокування";
+  }
   get autoLockSubtitle(): string {
     return "Автоматично блокувати відкриті сховища після бездіяльності";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   }
   get logcat(): string {
     return "Системний журнал (Logcat)";
+  }
+  get appAndHostLog(): string {
+    return "Журнал застосунку й хоста";
   }
   get autoLockTimeout(): string {
     return "Час до автоблокування";

@@ -5210,6 +5210,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get mediaVideoDecoderUnavailable(): string {
     return "视频解码器不可用——硬件编解码器资源冲突";
   }
+  get mediaCannotOpenFile(): string {
+    return "无法在此播放该文件：格式不受支持，或者它不是媒体文件。";
+  }
   get rememberPasswordKeystoreNote(): string {
     return "安全存储在 Android Keystore 中";
   }
@@ -5464,6 +5467,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get aboutNativeEngineHeader(): string {
     return "原生核心引擎";
+  }
+  get aboutLibrariesHeader(): string {
+    return "库";
+  }
+  get aboutLibrariesTitle(): string {
+    return "此版本使用的开源库";
+  }
+  aboutLibraryLine(name: string, version: string, licence: string): string {
+    return `• ${name} ${version}（${licence}）`;
   }
   aboutVersionValue(version: string): string {
     return `v${version}`;
@@ -9284,6 +9296,21 @@ export class AppLocalizationsZh implements AppLocalizations {
   get blockScreenshotsTitle(): string {
     return "阻止截屏";
   }
+  get drawHereWithPointer(): string {
+    return "用鼠标、笔或手指在此绘制";
+  }
+  get blockScreenshotsBrowserNote(): string {
+    return "无法阻止截图或窗口切换器的预览：网页没有这种控制。";
+  }
+  get quickSettingsTileUnavailable(): string {
+    return "已关闭：浏览器页面没有快捷设置图块。";
+  }
+  get rememberPasswordSecretStoreNote(): string {
+    return "加密存储在主机的密钥存储中";
+  }
+  get cacheDerivedKeysSecretStoreSubtitle(): string {
+    return "将派生密钥材料保存在主机的密钥存储中，以便更快解锁";
+  }
   get autoLockSubtitle(): string {
     return "无操作一段时间后自动锁定已打开的保险库";
   }
@@ -10081,6 +10108,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   get logcat(): string {
     return "Logcat";
+  }
+  get appAndHostLog(): string {
+    return "应用和主机日志";
   }
   get autoLockTimeout(): string {
     return "自动锁定超时";

@@ -4,6 +4,7 @@ import type { SyncLockBarrier } from '../../providers/sync_lock_barrier_provider
 import { EngineApi } from '../channel/engine_api';
 import type { VaultEngineEvents } from '../channel/vault_engine_events';
 import * as permissions from '../external_storage/permission_requests';
+import * as chooser from '../platform/device_chooser';
 import * as platform from '../platform/platform_service_methods';
 import type {
   AutomationRuntimePermission,
@@ -168,34 +169,35 @@ export class VaultLifecycleApi extends EngineApi implements ContainerLockSteps {
     return creation.migrateCryptomatorVault(this.channel, { filePath, password });
   }
 
-  // Pickers.
+  // Pickers: the platform's, or the app's own chooser where the platform has none.
 
   pickContainer() {
-    return platform.pickContainer(this.channel);
+    return chooser.pickDocumentOr(() => platform.pickContainer(this.channel));
   }
 
   pickKeyfiles() {
-    return platform.pickKeyfiles(this.channel);
+    return chooser.pickDocumentsOr(() => platform.pickKeyfiles(this.channel), true);
   }
 
   pickCryptoFiles(options?: CryptoFilePickOptions) {
-    return platform.pickCryptoFiles(this.channel, options);
+    const multiple = options?.allowMultiple ?? true;
+    return chooser.pickDocumentsOr(() => platform.pickCryptoFiles(this.channel, options), multiple);
   }
 
   pickCryptomatorVault() {
-    return platform.pickCryptomatorVault(this.channel);
+    return chooser.pickFolderVaultOr(() => platform.pickCryptomatorVault(this.channel));
   }
 
   pickCryfsVault() {
-    return platform.pickCryfsVault(this.channel);
+    return chooser.pickFolderVaultOr(() => platform.pickCryfsVault(this.channel));
   }
 
   pickGocryptfsVault() {
-    return platform.pickGocryptfsVault(this.channel);
+    return chooser.pickFolderVaultOr(() => platform.pickGocryptfsVault(this.channel));
   }
 
   pickExtractFolder() {
-    return platform.pickExtractFolder(this.channel);
+    return chooser.pickFolderOr(() => platform.pickExtractFolder(this.channel));
   }
 
   // Permissions and system pages.

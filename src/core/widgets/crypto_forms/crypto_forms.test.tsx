@@ -188,7 +188,7 @@ describe('EntropyCollector', () => {
   it('shows a fresh pool as two lines of 16 zeros, with the hint and the skip button', async () => {
     await renderWithKit(<EntropyCollector pool={filled(0)} />);
     expect(screen.getByTestId('entropy-mix').innerHTML).toBe(`${'0'.repeat(16)}<br>${'0'.repeat(16)}`);
-    expect(screen.getByText('Draw here with your finger')).toBeTruthy();
+    expect(screen.getByText('Draw here with the mouse, a pen or your finger')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Skip and use the device generator only' })).toBeTruthy();
   });
 

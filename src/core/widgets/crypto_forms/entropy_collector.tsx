@@ -152,7 +152,7 @@ export function EntropyCollector({ pool }: { pool: EntropyPool }) {
           }}
         >
           <Gesture sx={{ fontSize: 36 }} />
-          <Typography variant="body2">{l10n.drawHereWithYourFinger}</Typography>
+          <Typography variant="body2">{l10n.drawHereWithPointer}</Typography>
         </Box>
       </Box>
       <LinearProgress

@@ -253,7 +253,7 @@ export function appSettingsDefaults(): AppSettingsFields {
     defaultDocumentProvider: false,
     videoAutoPlay: true,
     persistLocalTransferRecords: true,
-    blockScreenshots: true,
+    blockScreenshots: false,
     sessionOnlyVaults: false,
     closeToTray: false,
     mountDriveLetter: null,

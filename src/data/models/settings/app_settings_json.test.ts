@@ -36,7 +36,7 @@ const defaultJson = {
   defaultDocumentProvider: false,
   videoAutoPlay: true,
   persistLocalTransferRecords: true,
-  blockScreenshots: true,
+  blockScreenshots: false,
   sessionOnlyVaults: false,
   closeToTray: false,
   mountDriveLetter: null,

@@ -268,7 +268,7 @@ export function readAppSettingsJson(json: JsonMap): AppSettingsStoredFields {
     defaultDocumentProvider: readBool(json, 'defaultDocumentProvider', false),
     videoAutoPlay: readBool(json, 'videoAutoPlay', true),
     persistLocalTransferRecords: readBool(json, 'persistLocalTransferRecords', true),
-    blockScreenshots: readBool(json, 'blockScreenshots', true),
+    blockScreenshots: readBool(json, 'blockScreenshots', false),
     sessionOnlyVaults: readBool(json, 'sessionOnlyVaults', false),
     closeToTray: readBool(json, 'closeToTray', false),
     mountDriveLetter: looseText(json, 'mountDriveLetter'),

@@ -134,7 +134,7 @@ export function unlockMethodOptions(
     {
       value: ContainerUnlockMethod.rememberPassword,
       label: l10n.rememberPasswordOption,
-      description: l10n.rememberPasswordKeystoreNote,
+      description: l10n.rememberPasswordSecretStoreNote,
     },
     biometricAvailable || current === ContainerUnlockMethod.biometrics
       ? {

@@ -294,7 +294,7 @@ describe('syncHeadlessConfig', () => {
   it('sends the lists and blocks screenshots, but never in the decoy mode', async () => {
     harness = new DashboardHarness({
       records: [record(v5.uri, { autoCloseNever: true })],
-      settings: new AppSettings({ keepVaultsRunningInBackground: true }),
+      settings: new AppSettings({ keepVaultsRunningInBackground: true, blockScreenshots: true }),
     });
     const controller = await harness.build();
     controller.addMounted(v3, null);

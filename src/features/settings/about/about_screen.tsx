@@ -1,6 +1,6 @@
 /**
- * The about page: name, tagline and version, the project's pages, privacy, the formats and engine
- * libraries, the issue report and the licences. It holds no settings.
+ * The about page: name, tagline and version, the project's pages, privacy, the formats, the
+ * libraries the build really depends on (generated from its installed packages), the issue report and the licences. It holds no settings.
  */
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
@@ -32,6 +32,7 @@ import { SettingsPageFrame } from '../hub/settings_page_frame';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
 import { type AboutActionsHost, openLink, shareApp } from './about_actions';
 import { AppIconMark } from './app_icon_mark';
+import libraries from './generated/libraries.generated.json';
 import { LicencesPage } from './licences_page';
 import { contributorsUrl, donationPageUrl, projectPageUrl, releaseNotesUrl } from './project_links';
 import { ReportIssueSheet, reportIssue } from './report_issue_sheet';
@@ -191,13 +192,15 @@ export function AboutScreen({ embedded }: SettingsPageProps) {
         />
         <Row icon={<AlbumRounded />} title={l10n.aboutFormatVhdTitle} subtitle={l10n.aboutFormatVhdDetail} />
       </SectionCard>
-      <SectionHeader title={l10n.aboutNativeEngineHeader} />
+      <SectionHeader title={l10n.aboutLibrariesHeader} />
       <SectionCard>
-        <Box sx={{ p: 2 }}>
-          <Typography sx={{ fontWeight: 700 }}>{l10n.aboutNativeLibrariesTitle}</Typography>
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-line', lineHeight: 1.45 }}>
-            {l10n.aboutNativeLibrariesList}
-          </Typography>
+        <Box sx={{ p: 2 }} data-testid="about-libraries">
+          <Typography sx={{ fontWeight: 700 }}>{l10n.aboutLibrariesTitle}</Typography>
+          {libraries.map((library) => (
+            <Typography key={library.name} variant="body2" sx={{ lineHeight: 1.45 }}>
+              {l10n.aboutLibraryLine(library.name, library.version, library.licence)}
+            </Typography>
+          ))}
         </Box>
       </SectionCard>
       <SectionHeader title={l10n.communityAndOpenSource} />

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shippedLicences } from '../../../../scripts/licence_inventory';
+import { directLibraries, shippedLicences } from '../../../../scripts/licence_inventory';
 import generated from './generated/licences.generated.json';
 
 let root: string | null = null;
@@ -41,6 +41,19 @@ describe('the licences of the shipped packages', () => {
     expect(shippedLicences(root)).toEqual([
       { name: 'a', version: '1.0.0', licence: 'MIT', text: 'MIT text of a' },
       { name: 'b', version: '2.0.0', licence: 'ISC', text: 'b two' },
+    ]);
+  });
+
+  it('names the project’s own dependencies only, at their installed versions', () => {
+    root = mkdtempSync(path.join(tmpdir(), 'licences-'));
+    const modules = path.join(root, 'node_modules');
+    pkg(root, { dependencies: { z: '1', a: '1' }, optionalDependencies: { missing: '1' } });
+    pkg(path.join(modules, 'z'), { name: 'z', version: '3.1.0', license: 'MIT', dependencies: { b: '1' } });
+    pkg(path.join(modules, 'a'), { name: 'a', version: '0.2.0', licenses: [{ type: 'BSD' }] });
+    pkg(path.join(modules, 'b'), { name: 'b', version: '1.0.0', license: 'ISC' });
+    expect(directLibraries(root)).toEqual([
+      { name: 'a', version: '0.2.0', licence: 'BSD' },
+      { name: 'z', version: '3.1.0', licence: 'MIT' },
     ]);
   });
 

@@ -188,7 +188,7 @@ export function AdvancedSettingsScreen({ embedded }: SettingsPageProps) {
         />
         <SettingsPageLink
           destination={SettingsDestination.logcat}
-          title={l10n.logcat}
+          title={l10n.appAndHostLog}
           subtitle={l10n.deviceLogsSubtitle}
           icon={<ReceiptLongRounded />}
         />

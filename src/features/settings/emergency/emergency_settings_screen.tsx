@@ -148,9 +148,8 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
           />
           <CompactSwitchListTile
             title={l10n.panicQuickTile}
-            subtitle={l10n.panicQuickTileHint}
-            value={state.panicSettings?.quickTileEnabled ?? false}
-            onChanged={(on) => run('quickTile', () => actions.setQuickTileEnabled(on))}
+            subtitle={l10n.quickSettingsTileUnavailable}
+            value={false}
           />
           <ListItemButton onClick={() => run('triggerPanic', () => actions.triggerPanic())}>
             <ListItemIcon>

@@ -10,7 +10,7 @@ const pageTitles: Readonly<Partial<Record<SettingsDestination, (l10n: AppLocaliz
   [SettingsDestination.appSkin]: (l10n) => l10n.appSkin,
   [SettingsDestination.fileManagerSkin]: (l10n) => l10n.fileManagerSkin,
   [SettingsDestination.mediaPlayer]: (l10n) => l10n.mediaPlayerControls,
-  [SettingsDestination.logcat]: (l10n) => l10n.logcat,
+  [SettingsDestination.logcat]: (l10n) => l10n.appAndHostLog,
 };
 
 /** A hub's title: its tile's title. */

@@ -372,7 +372,7 @@ export function LogcatScreen({ embedded }: SettingsPageProps) {
   }
 
   return (
-    <LogcatFrame embedded={embedded} title={title ?? <b>{l10n.logcat}</b>} actions={actions}>
+    <LogcatFrame embedded={embedded} title={title ?? <b>{l10n.appAndHostLog}</b>} actions={actions}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <Chip
           label={l10n.logViewerFilterAppOnly}

@@ -131,9 +131,8 @@ export function QuickCaptureSettingsScreen({ embedded }: SettingsPageProps) {
       <SectionCard>
         <CompactSwitchListTile
           title={l10n.quickCaptureTileTitle}
-          subtitle={l10n.quickCaptureTileHint}
-          value={tileOn}
-          onChanged={(value) => void actions.setTileEnabled(value)}
+          subtitle={l10n.quickSettingsTileUnavailable}
+          value={false}
         />
         <ListItemButton disabled={!tileOn} onClick={() => void actions.requestPinShortcut()}>
           <ListItemIcon sx={{ color: tileOn ? 'primary.main' : 'text.disabled' }}>

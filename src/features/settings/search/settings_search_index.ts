@@ -804,7 +804,7 @@ function advancedEntries(): SettingsSearchEntry[] {
         details: [(l) => l.debugLoggingSubtitle],
       },
     ),
-    e(D.logcat, (l) => l.logcat, ['logs', 'logcat', 'debug', 'diagnostics', 'troubleshooting'], {
+    e(D.logcat, (l) => l.appAndHostLog, ['logs', 'logcat', 'debug', 'diagnostics', 'troubleshooting'], {
       details: [(l) => l.deviceLogsSubtitle],
       available: androidOnly,
       scrollTo: false,

@@ -528,7 +528,7 @@ function ContainerLockBlock({
         )}
         <CompactSwitchListTile
           title={l10n.blockScreenshotsTitle}
-          subtitle={l10n.blockScreenshotsSubtitle}
+          subtitle={l10n.blockScreenshotsBrowserNote}
           value={settings.blockScreenshots}
           onChanged={(on) => {
             void store
@@ -540,7 +540,7 @@ function ContainerLockBlock({
         />
         <CompactSwitchListTile
           title={l10n.cacheDerivedKeysByDefault}
-          subtitle={l10n.cacheDerivedKeysSubtitle}
+          subtitle={l10n.cacheDerivedKeysSecretStoreSubtitle}
           value={settings.defaultDerivedKeyCacheEnabled}
           onChanged={(on) =>
             void controller.updateSettings((s) => s.copyWith({ defaultDerivedKeyCacheEnabled: on }))

@@ -1,7 +1,7 @@
 /**
- * The chooser of an import from the device, drawn by the app over the device-storage listing
- * where the engine has no chooser of its own: browses from the storage root and answers ticked
- * files (for a files import) or the shown folder (for a folder import) as device paths.
+ * The chooser of device files or a device folder, drawn by the app over the device-storage listing
+ * where the platform has no chooser of its own (imports, and every other open-file or folder pick):
+ * browses from the storage root and answers ticked files, or the shown folder, as device paths.
  */
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
@@ -24,18 +24,20 @@ import { childTargetPath, type TargetPickerLister } from './vault_target_picker_
 interface ChooserProps {
   readonly list: TargetPickerLister;
   readonly isFolder: boolean;
+  /** Whether more than one file may be ticked; a tick replaces the last one otherwise. */
+  readonly multiple?: boolean;
   /** Paths below the storage root; null when cancelled. */
   readonly onDone: (paths: readonly string[] | null) => void;
 }
 
-export function DeviceImportChooserDialog({ list, isFolder, onDone }: ChooserProps) {
+export function DeviceImportChooserDialog({ list, isFolder, multiple = true, onDone }: ChooserProps) {
   const l10n = useL10n();
   const { state, view } = useTargetPicker(list);
   // Ticked files stay ticked while the user looks into other folders.
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const toggle = (path: string) =>
     setTicked((current) => {
-      const next = new Set(current);
+      const next = new Set(multiple ? current : [...current].filter((item) => item === path));
       if (!next.delete(path)) next.add(path);
       return next;
     });
@@ -102,14 +104,15 @@ export function DeviceImportChooserDialog({ list, isFolder, onDone }: ChooserPro
 }
 
 /**
- * Lets the user choose device files (or one folder) to import: absolute device paths, or null
- * when cancelled or when the device has no storage root.
+ * Lets the user choose device files (or one folder) to import or open: absolute device paths, or
+ * null when cancelled or when the device has no storage root.
  */
 export async function chooseDeviceImportSources(
   navigator: NavigatorController,
   files: Pick<VaultFileIoApi, 'listDirectory'>,
   storageRoot: () => Promise<string>,
   isFolder: boolean,
+  { multiple = true }: { multiple?: boolean } = {},
 ): Promise<string[] | null> {
   const root = await storageRoot();
   if (root === '') return null;
@@ -118,6 +121,7 @@ export async function chooseDeviceImportSources(
     <DeviceImportChooserDialog
       list={(path) => files.listDirectory(device, path)}
       isFolder={isFolder}
+      multiple={multiple}
       onDone={(paths) => modal.close(paths)}
     />
   ));

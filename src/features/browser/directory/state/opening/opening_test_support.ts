@@ -22,6 +22,8 @@ export interface OpenerOptions extends PageOptions {
   readonly linkTargets?: Record<string, string>;
   readonly readItem?: PageOpenerServices['readItem'];
   readonly installApk?: PageOpenerServices['installApk'];
+  /** The first bytes of files by path; a path not given cannot be read. */
+  readonly heads?: Record<string, Uint8Array>;
   /** What the viewer does while it is open; answers whether it changed files. */
   readonly viewer?: (session: ViewerSession) => Promise<boolean>;
 }
@@ -98,6 +100,7 @@ export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {
       }),
     setPlaybackActive: (active) => record(`playback ${active}`),
     cancelQueuedVideoThumbnails: () => calls.push('video thumbnails cancelled'),
+    readHead: async (_c, path, length) => options.heads?.[path]?.subarray(0, length) ?? null,
   };
   const jumps: number[] = [];
   const reveals: string[] = [];

@@ -124,6 +124,38 @@ describe('openEntry: the opener a file gets', () => {
   });
 });
 
+const twoKindPage = openerPagesOf({ '': ['clip.ts', 'main.ts', 'odd.ts', 'gone.ts', 'camera.MTS'] });
+
+/** `count` packets of `size` bytes with the sync byte 0x47 at `offset`. */
+function streamHead(count: number, size: number, offset: number): Uint8Array {
+  const bytes = new Uint8Array(count * size);
+  for (let i = 0; i < count; i++) bytes[i * size + offset] = 0x47;
+  return bytes;
+}
+
+describe('openEntry: an extension that names two kinds is decided by content', () => {
+  const heads = {
+    'clip.ts': streamHead(8, 188, 0),
+    'camera.MTS': streamHead(8, 192, 4),
+    'main.ts': new TextEncoder().encode('export function main(): void {}\n'),
+    'odd.ts': new Uint8Array([0xff, 0x00, 0x13, 0x80]),
+  };
+  it.each([
+    ['clip.ts', 'media'],
+    ['camera.MTS', 'media'],
+    ['main.ts', 'editor main.ts'],
+    // Neither a stream nor text, or unreadable: the extension's kind, as before.
+    ['odd.ts', 'media'],
+    ['gone.ts', 'media'],
+  ])('%s', async (name, expected) => {
+    const t = twoKindPage({ heads });
+    await t.p.load();
+    await t.open(name);
+    const opened = openers(t.calls).filter((line) => !line.startsWith('playback'));
+    expect(opened.map((line) => (line.startsWith('media ') ? 'media' : line))).toEqual([expected]);
+  });
+});
+
 describe('openEntry inside a browsed archive', () => {
   it('opens archives nested, and every other entry, split volumes too, through the archive', async () => {
     const engine = new FakeArchiveEngine({

@@ -23,6 +23,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
 import { VaultItemFileStore } from '../../../../../data/services/vault_items/vault_item_file_store';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';
+import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
 import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import {
   openTextEditor,
@@ -69,6 +70,8 @@ export interface PageOpenerServices {
   installApk(container: MountedContainer, path: string): Promise<string | null>;
   setPlaybackActive(active: boolean): Promise<void>;
   cancelQueuedVideoThumbnails(): void;
+  /** The file's first `length` bytes (fewer when it is shorter); null when it cannot be read. */
+  readHead(container: MountedContainer, path: string, length: number): Promise<Uint8Array | null>;
 }
 
 /** The item kinds' names, as an item file's lower-cased extension spells them. */
@@ -106,6 +109,7 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
     installApk: (container, path) => files().installApk(container, path),
     setPlaybackActive: (active) => PlaybackThrottleController.setPlaybackActive(active),
     cancelQueuedVideoThumbnails: () => ThumbnailConcurrency.videoLimiter.cancelAllTiers(),
+    readHead: (container, path, length) => files().readFileChunk(container, path, 0, length),
   };
 }
 
@@ -188,9 +192,16 @@ export class PageOpener implements PathNavigator {
     const path = childPath(core.currentPath, entry.name);
     const name = await this.archives().effectiveEntryName(entry);
     if (!core.live) return;
+    const extension = openingExtensionOf(name);
+    if (twoKindExtensions.has(extension) && core.navigation.archiveContext === null) {
+      if ((await this.twoKindContent(path)) === 'text') {
+        if (core.live) await this.openEditorAndReload(path);
+        return;
+      }
+      if (!core.live) return;
+    }
     // Thumbnail work yields before the video's opener starts.
     if (MediaViewerConstants.isVideo(name)) await this.services.setPlaybackActive(true);
-    const extension = openingExtensionOf(name);
     const insideArchive = core.navigation.archiveContext !== null;
     if (isArchiveExtension(extension)) {
       if (!insideArchive) return this.archives().browseArchive(path, name);
@@ -248,9 +259,24 @@ export class PageOpener implements PathNavigator {
       }
       case 'OpenInEditor':
         if (!core.live) return;
-        await this.openInEditor(path);
-        this.reloadIfLive();
+        await this.openEditorAndReload(path);
         return;
+    }
+  }
+
+  private async openEditorAndReload(path: string): Promise<void> {
+    await this.openInEditor(path);
+    this.reloadIfLive();
+  }
+
+  /** What the head of a file whose extension names two kinds shows; "unknown" when unreadable. */
+  private async twoKindContent(path: string) {
+    try {
+      const head = await this.services.readHead(this.core.container, path, sniffLength);
+      return head === null ? 'unknown' : sniffTwoKindContent(head);
+    } catch (error) {
+      logSwallowed('DirectoryContentView.twoKindContent', error);
+      return 'unknown';
     }
   }
 

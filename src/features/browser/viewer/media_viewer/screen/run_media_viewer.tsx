@@ -517,6 +517,7 @@ export async function runMediaViewer(
     errorTexts: {
       mediaStreamInitFailed: l10n.mediaStreamInitFailed,
       mediaVideoDecoderUnavailable: l10n.mediaVideoDecoderUnavailable,
+      mediaCannotOpenFile: l10n.mediaCannotOpenFile,
     },
     covers,
     posters: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../../platform/content_address_contract';
 import { PlatformException } from '../../../../../platform/platform_exception';
+import { unreadableMediaText } from '../records/player_records';
 import { HtmlMediaPlayer, mediaElementForTexture } from './html_media_player';
 import { settle } from './player_channel_test_support';
 import { setPlayerCallHandler } from './player_incoming_calls';
@@ -199,7 +200,8 @@ describe('HtmlMediaPlayer', () => {
     const el = t.elements[0] as FakeElement;
     el.error = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' };
     el.fire('error');
-    await expect(reply).rejects.toThrow('DEMUXER_ERROR_COULD_NOT_OPEN');
+    // The decoder's own words stay out of what the page shows.
+    await expect(reply).rejects.toThrow(unreadableMediaText);
     expect(t.released).toEqual(['addr1']);
   });
 

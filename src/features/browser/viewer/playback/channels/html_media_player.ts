@@ -17,6 +17,7 @@ import {
 import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
+import { unreadableMediaText } from '../records/player_records';
 import { PlayerEventsHub } from './player_events_hub';
 import { deliverPlayerCall } from './player_incoming_calls';
 import { type PlayerTransport, pipChannelName, playerChannelName } from './player_transport';
@@ -477,8 +478,14 @@ function windowEventsOf(el: HTMLVideoElement): void {
   el.addEventListener('leavepictureinpicture', () => send(el.paused ? 'closed' : 'expanded'), { once: true });
 }
 
+/** `MediaError` codes: the file could not be decoded, or not opened at all. */
+const mediaErrDecode = 3;
+const mediaErrSrcNotSupported = 4;
+
 function mediaErrorText(el: HTMLMediaElement): string {
   const error = el.error;
   if (!error) return 'Playback error';
+  // The decoder's own words ("PipelineStatus::DEMUXER_ERROR_…") mean nothing to the user.
+  if (error.code === mediaErrDecode || error.code === mediaErrSrcNotSupported) return unreadableMediaText;
   return error.message || `Media error ${error.code}`;
 }

@@ -3,6 +3,7 @@ import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { codecContentionText } from '../controller/native_media3_controller';
 import { type PlaybackLoadOptions, VideoPlaybackManager } from '../manager/video_playback_manager';
+import { unreadableMediaText } from '../records/player_records';
 import { type MediaPlayerPageInputs, MediaPlayerPageState } from './media_player_page_state';
 import { VideoPlaybackProgress } from './video_playback_progress';
 
@@ -22,6 +23,7 @@ afterEach(() => {
 const texts = {
   mediaStreamInitFailed: 'init failed',
   mediaVideoDecoderUnavailable: 'decoder busy (translated)',
+  mediaCannotOpenFile: 'cannot open (translated)',
 };
 
 function load(path: string): Promise<void> {
@@ -81,6 +83,8 @@ describe('binding', () => {
   it.each([
     ['', 'init failed'],
     [codecContentionText, 'decoder busy (translated)'],
+    // A file the browser cannot open (a source file named like a video) in the catalogue's words.
+    [unreadableMediaText, 'cannot open (translated)'],
     ['Broken file', 'Broken file'],
   ])('an error "%s" shows "%s" and is told once', async (message, shown) => {
     const log: string[] = [];

@@ -11,6 +11,7 @@ import { codecContentionText } from '../controller/native_media3_controller';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { NativeVideoValue, VideoSize } from '../records/native_video_value';
+import { unreadableMediaText } from '../records/player_records';
 import type { ScreenRect, VideoFrameProbe } from './video_frame_probe';
 import type { VideoPlaybackProgress } from './video_playback_progress';
 
@@ -18,11 +19,13 @@ import type { VideoPlaybackProgress } from './video_playback_progress';
 export interface PlayerErrorTexts {
   readonly mediaStreamInitFailed: string;
   readonly mediaVideoDecoderUnavailable: string;
+  readonly mediaCannotOpenFile: string;
 }
 
 export function playerErrorText(description: string, texts: PlayerErrorTexts): string {
   if (description === '') return texts.mediaStreamInitFailed;
   if (description === codecContentionText) return texts.mediaVideoDecoderUnavailable;
+  if (description === unreadableMediaText) return texts.mediaCannotOpenFile;
   return description;
 }
 

@@ -137,3 +137,9 @@ export function readMediaDiagnostics(event: Entry): MediaDiagnosticsInfo {
     filePath: text(event, 'filePath', ''),
   });
 }
+
+/**
+ * What a player reports when the browser cannot open or decode a file (not a format it plays, or
+ * no media at all, such as a source file with a video extension); shown in the catalogue's words.
+ */
+export const unreadableMediaText = 'The media element could not open this file';

@@ -59,6 +59,7 @@ function props(changes: Partial<MediaPlayerWidgetProps> = {}, log: string[] = []
     errorTexts: {
       mediaStreamInitFailed: 'Media stream initialization failed',
       mediaVideoDecoderUnavailable: 'busy',
+      mediaCannotOpenFile: 'cannot open',
     },
     subtitlesEnabled: true,
     subtitleFontSize: 15,

@@ -1,0 +1,167 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { kdbx } from '../src/features/vault_item/interchange/codecs/kdbx/kdbx_engine';
+import { nodeKdbxArgon2 } from '../src/features/vault_item/interchange/testing/node_exchange_crypto';
+import { openDashboardPage } from './support/app_page';
+import { useBoundHostSession } from './support/bound_host_session';
+import { openTool } from './support/tool_pages';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { chooseVaultFolder } from './support/vault_item_pages';
+import { unlockVaultPage } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+const kdbxPassword = 'old keepass password';
+const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
+
+/**
+ * Picks through the app's own chooser of device storage: opens each folder of `folders`, then
+ * ticks `files` and confirms them, or, with none, takes the folder it has opened.
+ */
+async function chooseInApp(page: Page, folders: readonly string[], files: readonly string[] = []) {
+  const chooser = page.getByTestId('device-import-chooser');
+  await chooser.waitFor({ state: 'visible', timeout: 10_000 });
+  for (const [index, folder] of folders.entries()) {
+    await chooser.locator(`[data-chooser-entry="${folder}"]`).click();
+    await chooser.getByText(`/${folders.slice(0, index + 1).join('/')}`).waitFor({ state: 'visible' });
+  }
+  if (files.length === 0) {
+    await chooser.getByRole('button', { name: 'Select this folder' }).click();
+  } else {
+    for (const file of files) await chooser.locator(`[data-chooser-entry="${file}"]`).click();
+    await chooser.getByRole('button', { name: `Select ${files.length} File(s)` }).click();
+  }
+  await chooser.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+// A normal run: the host has no test channel, so no chooser is scripted and every pick is the app's.
+describe('choosers of a normal run', () => {
+  const session = useBoundHostSession({}, { testHooks: false });
+  let uri: string;
+  let vaultName: string;
+  let vaultFolders: string[];
+
+  beforeAll(async () => {
+    uri = await createSavedTestVault('Keys.cvc', 'Keys', password, 8 * 1024 * 1024);
+    const inside = path.relative(session.host.storageRoot, uri).split(path.sep);
+    vaultName = inside.pop() as string;
+    vaultFolders = inside;
+  });
+
+  it('header backup picks its container and saves the backup into a chosen folder', async () => {
+    const { page, problems } = await openDashboardPage(session);
+    mkdirSync(path.join(session.host.storageRoot, 'Backups'), { recursive: true });
+    const tool = await openTool(page, 'headerBackup', 'header-backup');
+    await tool.getByText('Container File').click();
+    await chooseInApp(page, vaultFolders, [vaultName]);
+    await tool.getByRole('button', { name: 'Export header' }).click();
+    const summary = tool.getByTestId('header-backup-summary');
+    await summary.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await summary.textContent()).toContain(vaultName);
+    await tool.getByRole('button', { name: 'Save backup file' }).click();
+    await chooseInApp(page, ['Backups']);
+    await tool
+      .getByText('Backup saved. Store it separately from the container.')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(readdirSync(path.join(session.host.storageRoot, 'Backups'))).toEqual([`${vaultName}.vchdr`]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('split picks the source file and the folder of the parts', async () => {
+    const { page, problems } = await openDashboardPage(session);
+    const source = path.join(session.host.storageRoot, 'Parts.bin');
+    writeFileSync(source, randomBytes(2_500_000));
+    mkdirSync(path.join(session.host.storageRoot, 'parts'), { recursive: true });
+    const tool = await openTool(page, 'containerSplitter', 'container-splitter');
+    await tool.getByText('Source File').click();
+    await chooseInApp(page, [], ['Parts.bin']);
+    await tool.getByText('Parts.bin').waitFor({ state: 'visible', timeout: 10_000 });
+    await tool.getByText('Destination Folder').click();
+    await chooseInApp(page, ['parts']);
+    await tool.getByText('parts', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+    await tool.getByRole('button', { name: 'Custom' }).click();
+    await tool.getByLabel('Custom size (MB)').fill('1');
+    await tool.getByRole('button', { name: 'Split Container' }).click();
+    await page.getByText('Container split successfully').waitFor({ state: 'visible', timeout: 30_000 });
+    const parts = readdirSync(path.join(session.host.storageRoot, 'parts')).sort();
+    expect(parts).toEqual(['Parts.bin.001', 'Parts.bin.002', 'Parts.bin.003']);
+    expect(statSync(path.join(session.host.storageRoot, 'parts', 'Parts.bin.001')).size).toBe(1_000_000);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the hash tool hashes files chosen from device storage and exports their manifest into a chosen folder', async () => {
+    const { page, problems } = await openDashboardPage(session);
+    const docs = path.join(session.host.storageRoot, 'Docs');
+    mkdirSync(path.join(docs, 'Checks'), { recursive: true });
+    writeFileSync(path.join(docs, 'a.txt'), 'alpha');
+    writeFileSync(path.join(docs, 'c.txt'), 'charlie');
+    const verifier = await openTool(page, 'hashVerifier', 'hash-verifier');
+    await verifier.getByRole('tab', { name: 'Compute' }).click();
+    await verifier.getByRole('button', { name: 'Add Files' }).click();
+    // With no vault open the files come from device storage straight away.
+    await chooseInApp(page, ['Docs'], ['a.txt', 'c.txt']);
+    await verifier.getByTestId('hash-compute').click();
+    const results = verifier.getByTestId('hash-results');
+    await results.getByText(sha256('charlie')).waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await results.getByText(sha256('alpha')).count()).toBe(1);
+    await results.getByRole('button', { name: 'Export as Manifest' }).click();
+    await page.getByTestId('device-or-vault-chooser').getByText('From Device Storage').click();
+    await chooseInApp(page, ['Docs', 'Checks']);
+    await page
+      .getByText('Saved to Checks/checksums.sha256sum')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    expect(readFileSync(path.join(docs, 'Checks', 'checksums.sha256sum'), 'utf8')).toBe(
+      `${sha256('alpha')}  a.txt\n${sha256('charlie')}  c.txt\n`,
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('the exchange tool imports a KDBX file chosen on the device and saves its export into a chosen folder', async () => {
+    const lib = kdbx(nodeKdbxArgon2);
+    const db = lib.Kdbx.create(new lib.Credentials(lib.ProtectedValue.fromString(kdbxPassword)), 'Old');
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Forum');
+    entry.fields.set('Password', lib.ProtectedValue.fromString('forum-pass-77'));
+    const backups = path.join(session.host.storageRoot, 'Exchange');
+    mkdirSync(backups, { recursive: true });
+    writeFileSync(path.join(backups, 'old.kdbx'), new Uint8Array(await db.save()));
+
+    const { page, problems } = await unlockVaultPage(session, { uri, label: 'Keys', password });
+    const tool = await openTool(page, 'passwordInterchange', 'password-interchange');
+    await tool.getByRole('tab', { name: 'Import' }).click();
+    await tool.getByTestId('import-choose-file').click();
+    await chooseInApp(page, ['Exchange'], ['old.kdbx']);
+    await tool.getByTestId('import-password').fill(kdbxPassword);
+    await tool.getByTestId('import-password').press('Enter');
+    await tool.getByText('Found 1 item').waitFor({ state: 'visible', timeout: 30_000 });
+    await chooseVaultFolder(page, tool, null);
+    await tool.getByTestId('import-run').click();
+    await tool.getByText('Imported 1 item').waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByTestId('import-close').click();
+
+    await tool.getByRole('tab', { name: 'Export' }).click();
+    await chooseVaultFolder(page, tool, null, 'export-choose-folder');
+    await tool.getByTestId('export-password').fill(kdbxPassword);
+    await tool.getByTestId('export-password-confirm').fill(kdbxPassword);
+    await tool.getByTestId('export-run').click();
+    await tool.getByText('1 item ready to export').waitFor({ state: 'visible', timeout: 30_000 });
+    await tool.getByTestId('export-save').click();
+    await chooseInApp(page, ['Exchange']);
+    await tool.getByText('Saved.').waitFor({ state: 'visible', timeout: 30_000 });
+    const saved = readdirSync(backups).filter((name) => name !== 'old.kdbx');
+    expect(saved).toHaveLength(1);
+    const exported = await lib.Kdbx.load(
+      new Uint8Array(readFileSync(path.join(backups, saved[0] as string))).buffer,
+      new lib.Credentials(lib.ProtectedValue.fromString(kdbxPassword)),
+    );
+    const titles = [...exported.getDefaultGroup().allEntries()].map((item) => item.fields.get('Title'));
+    expect(titles).toContain('Forum');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../core/api/testing/fake_engine';
+import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
+import type { AppLocalizations } from '../../l10n';
+import { AdvancedSettingsScreen } from './backup/advanced_settings_screen';
+import { QuickCaptureSettingsScreen } from './quick_capture/quick_capture_settings_screen';
+import { SecuritySettingsScreen } from './security/security_settings_screen';
+
+let engine: FakeEngine | null = null;
+afterEach(() => {
+  cleanup();
+  engine?.close();
+  engine = null;
+});
+
+/** The switch of the row titled `title`. */
+async function switchOf(title: string): Promise<HTMLInputElement> {
+  const label = await screen.findByText(title);
+  const row =
+    label.closest('li, [role="button"], .MuiListItem-root, .MuiListItemButton-root') ?? label.parentElement;
+  const input = row?.parentElement?.querySelector('input[type="checkbox"]') ?? row?.querySelector('input');
+  if (!(input instanceof HTMLInputElement)) throw new Error(`no switch beside "${title}"`);
+  return input;
+}
+
+describe('phone-only settings on a desktop page', () => {
+  it.each<[string, () => ReactElement, (l: AppLocalizations) => string, (l: AppLocalizations) => string]>([
+    [
+      'Block Screenshots, off by default with why a page cannot block them',
+      () => <SecuritySettingsScreen embedded={false} />,
+      (l) => l.blockScreenshotsTitle,
+      (l) => l.blockScreenshotsBrowserNote,
+    ],
+    [
+      'the quick capture tile, off with the reason, even when the engine reports it on',
+      () => <QuickCaptureSettingsScreen embedded={false} />,
+      (l) => l.quickCaptureTileTitle,
+      (l) => l.quickSettingsTileUnavailable,
+    ],
+  ])('%s', async (_name, build, title, note) => {
+    engine = new FakeEngine();
+    engine.reply('getQuickCaptureSettings', { tileEnabled: true });
+    engine.reply('getQuickCaptureSaveTargets', { inboxEnabled: true });
+    engine.platform.setMethodCallHandler('com.quenmarch.corvanel/quickcapture', () => 2);
+    const { l10n } = await renderWithKit(<ToastMessengerScope>{build()}</ToastMessengerScope>);
+    const toggle = await switchOf(title(l10n));
+    expect(toggle.checked).toBe(false);
+    expect(screen.getByText(note(l10n))).toBeTruthy();
+  });
+
+  it('names the log viewer for the logs it shows here, not the phone system log', async () => {
+    engine = new FakeEngine();
+    const { l10n } = await renderWithKit(
+      <ToastMessengerScope>
+        <AdvancedSettingsScreen embedded={false} />
+      </ToastMessengerScope>,
+    );
+    expect(await screen.findByText(l10n.appAndHostLog)).toBeTruthy();
+    expect(screen.queryByText('Logcat')).toBeNull();
+  });
+});
