@@ -6,6 +6,8 @@ const workerUrl = new URL('./block_worker.mjs', import.meta.url);
 interface BlockAnswer {
   readonly id: number;
   readonly data?: Uint8Array;
+  /** The memory of a sealed run's plaintext, handed back for reuse. */
+  readonly spare?: ArrayBuffer;
   readonly failedBlock?: number;
   readonly error?: string;
 }
@@ -29,6 +31,27 @@ const pool = new WorkerPool<BlockAnswer>(workerUrl, {
 /** Tasks the threads can hold at once: a caller keeps about this many under way to keep them busy. */
 export const threadSlots = threadCount * tasksPerThread;
 
+/**
+ * Run-sized memory kept for reuse: a fresh buffer of this size is mapped and faulted in page by
+ * page and unmapped when collected, which costs more than the copy into it.
+ */
+const spares = new Map<number, ArrayBuffer[]>();
+const sparesPerSize = 32;
+
+/** A buffer of `size` bytes in memory of its own (whose contents are left over, not zeroed). */
+export function runBuffer(size: number): Buffer {
+  const spare = spares.get(size)?.pop();
+  return spare ? Buffer.from(spare) : Buffer.allocUnsafeSlow(size);
+}
+
+/** Gives memory from `runBuffer` or a thread back once nothing reads or writes it any more. */
+export function recycle(memory: ArrayBufferLike): void {
+  if (!(memory instanceof ArrayBuffer) || memory.byteLength < 64 * 1024) return;
+  const list = spares.get(memory.byteLength) ?? [];
+  if (list.length < sparesPerSize) list.push(memory);
+  spares.set(memory.byteLength, list);
+}
+
 export type RunResult = { readonly data: Buffer } | { readonly failedBlock: number };
 
 export interface RunRequest {
@@ -48,13 +71,21 @@ function ownsWholeBuffer(data: Uint8Array): boolean {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
 }
 
+/** Sealed bytes of `plainLength` bytes of plaintext in runs of blocks. */
+function sealedLength(plainLength: number, nonceSize: number): number {
+  return plainLength + Math.ceil(plainLength / 4096) * (nonceSize + 16);
+}
+
 export function runOnThreads(request: RunRequest): Promise<RunResult> {
   const data = ownsWholeBuffer(request.data) ? request.data : new Uint8Array(request.data);
+  // A seal writes into memory sent along with the task, reused from an earlier run when there is one.
+  const out = request.op === 'seal' ? runBuffer(sealedLength(data.length, request.nonceSize)).buffer : null;
   return new Promise((resolve, reject) => {
     pool.submit({
-      message: { ...request, data },
-      transfer: [data.buffer as ArrayBuffer],
+      message: { ...request, data, out },
+      transfer: out ? [data.buffer as ArrayBuffer, out as ArrayBuffer] : [data.buffer as ArrayBuffer],
       onMessage(answer) {
+        if (answer.spare) recycle(answer.spare);
         if (answer.data)
           resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength) });
         else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });

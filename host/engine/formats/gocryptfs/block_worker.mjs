@@ -1,8 +1,9 @@
 // One thread of the gocryptfs block pool (see block_threads.ts): seals or opens a run of
 // consecutive AES-256-GCM content blocks, so that big reads and writes use several cores.
-// A task is {id, op, key, nonceSize, fileId, firstBlock, data}; the answer {id, data} or
+// A task is {id, op, key, nonceSize, fileId, firstBlock, data, out}; the answer {id, data, spare} or
 // {id, failedBlock} (a block that does not authenticate) or {id, error}. An opened run comes
-// back in the buffer it arrived in (plaintext packed at its start), so nothing is allocated for it.
+// back in the buffer it arrived in (plaintext packed at its start), a sealed one in `out` (memory
+// sent along to be reused) with the plaintext's memory handed back as `spare`.
 import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 
@@ -21,9 +22,10 @@ function isAllZero(bytes) {
   return true;
 }
 
-function seal({ key, nonceSize, fileId, firstBlock, data }) {
+function seal({ key, nonceSize, fileId, firstBlock, data, out: memory }) {
   const count = Math.ceil(data.length / plainBlockSize);
-  const out = Buffer.allocUnsafeSlow(data.length + count * (nonceSize + tagSize));
+  const length = data.length + count * (nonceSize + tagSize);
+  const out = memory?.byteLength === length ? Buffer.from(memory) : Buffer.allocUnsafeSlow(length);
   // All the run's nonces in one call to the random source, then moved into place.
   const nonces = Buffer.allocUnsafe(count * nonceSize);
   randomFillSync(nonces);
@@ -41,7 +43,7 @@ function seal({ key, nonceSize, fileId, firstBlock, data }) {
     cipher.final();
     at += cipher.getAuthTag().copy(out, at);
   }
-  return { data: out };
+  return { data: out, spare: data.buffer };
 }
 
 function open({ key, nonceSize, fileId, firstBlock, data }) {
@@ -84,6 +86,7 @@ parentPort.on('message', (task) => {
     // This thread's copy of the key goes as soon as the run is done.
     task.key.fill(0);
     const transfer = answer.data ? [answer.data.buffer] : [];
+    if (answer.spare) transfer.push(answer.spare);
     parentPort.postMessage({ id: task.id, ...answer }, transfer);
   } catch (error) {
     parentPort.postMessage({ id: task.id, error: String(error) });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
-import { blocksPerRun, type RunResult, runOnThreads, threadSlots } from './block_threads';
+import { blocksPerRun, type RunResult, recycle, runBuffer, runOnThreads, threadSlots } from './block_threads';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
@@ -145,6 +145,7 @@ export async function readPlainRange(
             const from = Math.max(offset, runStart);
             const to = Math.min(end, runStart + result.data.length);
             result.data.copy(out, from - offset, from - runStart, to - runStart);
+            recycle(result.data.buffer);
           }
           return result;
         });
@@ -162,7 +163,7 @@ export async function readPlainRange(
 
 /** `length` stored bytes from `position` in memory of their own, or null when the file is shorter. */
 async function readRun(handle: FileHandle, position: number, length: number): Promise<Buffer | null> {
-  const sealed = Buffer.allocUnsafeSlow(length);
+  const sealed = runBuffer(length);
   let done = 0;
   while (done < length) {
     const { bytesRead } = await handle.read(sealed, done, length - done, position + done);
@@ -246,7 +247,7 @@ export class SealingWriter {
     // A copy: the caller may reuse its buffer once this resolves.
     let at = 0;
     while (at < data.length) {
-      if (!this.run) this.run = Buffer.allocUnsafeSlow(this.runBytes);
+      if (!this.run) this.run = runBuffer(this.runBytes);
       const take = Math.min(data.length - at, this.runBytes - this.filled);
       this.run.set(data.subarray(at, at + take), this.filled);
       this.filled += take;
@@ -291,9 +292,13 @@ export class SealingWriter {
       while (this.queued.length > 0) {
         await this.queued[0].sealing;
         batch = [];
-        while (batch.length < runsPerWrite && this.queued[0]?.chunk) batch.push(this.queued.shift() as Landing);
+        while (batch.length < runsPerWrite && this.queued[0]?.chunk)
+          batch.push(this.queued.shift() as Landing);
         await this.writeAll(batch.map((landing) => landing.chunk as Buffer));
-        for (const landing of batch) landing.settle();
+        for (const landing of batch) {
+          recycle((landing.chunk as Buffer).buffer);
+          landing.settle();
+        }
         batch = [];
         this.flushEarly();
       }
