@@ -100,6 +100,13 @@ export class SequentialReads {
       await handle.close();
       throw error;
     }
+    const raced = this.files.get(diskPath);
+    if (raced && raced.plainPath === plainPath && sameFile(raced.stats, stats)) {
+      // Another read opened the same file meanwhile: share its handle.
+      await handle.close();
+      return raced;
+    }
+    if (raced) await this.drop(diskPath);
     const file: OpenFile = {
       handle,
       stats,
