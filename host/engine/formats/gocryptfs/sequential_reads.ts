@@ -1,10 +1,12 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
-import { readPlainRange } from './contents';
+import { plainSizeOf, readPlainRange } from './contents';
 import type { BlockCipher } from './keys';
 
 /** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
 const maxReadAhead = 16 * 1024 * 1024;
+/** Ranges read ahead of a reader going in order, beyond the one it asks for. */
+const rangesAhead = 1;
 /** Stored files kept open at once; the least recently read is closed first. */
 const maxOpen = 4;
 /** An open file nobody has read for this long is closed. */
@@ -14,8 +16,8 @@ interface OpenFile {
   readonly handle: FileHandle;
   readonly stats: Stats;
   readonly plainPath: string;
-  /** The next range, read and opened ahead of its request, once a read followed the one before. */
-  ahead: { readonly offset: number; readonly length: number; readonly bytes: Promise<Buffer> } | null;
+  /** Ranges read and opened ahead of their request, by offset, once a read followed the one before. */
+  readonly ahead: Map<number, { readonly length: number; readonly bytes: Promise<Buffer> }>;
   lastEnd: number;
   timer: NodeJS.Timeout | null;
   /** Reads using the handle now: it is closed only once they are done. */
@@ -63,23 +65,28 @@ export class SequentialReads {
   }
 
   private async readFrom(file: OpenFile, plainPath: string, offset: number, length: number): Promise<Buffer> {
-    const ahead = file.ahead;
-    file.ahead = null;
-    let bytes: Buffer | null = null;
-    if (ahead && ahead.offset === offset && ahead.length === length)
-      bytes = await ahead.bytes.catch(() => null);
-    if (!bytes)
-      bytes = await readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, offset, length);
+    const ready = file.ahead.get(offset);
+    // Ranges ahead that this read passed by are no longer wanted.
+    for (const at of file.ahead.keys()) if (at <= offset) file.ahead.delete(at);
     const sequential = offset === file.lastEnd && offset > 0;
-    file.lastEnd = offset + bytes.length;
-    if (sequential && bytes.length === length && length <= maxReadAhead) {
-      const next = offset + length;
-      const readAhead = readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, next, length);
-      // A failure ahead is not reported; the read itself repeats it when it is asked for.
-      readAhead.catch(() => undefined);
-      file.ahead = { offset: next, length, bytes: readAhead };
+    file.lastEnd = offset + length;
+    const plainSize = plainSizeOf(file.stats.size, this.cipher.overhead);
+    if (sequential && length <= maxReadAhead) {
+      // Started before this read is awaited, so the threads and the disk always have the next range.
+      for (let step = 1; step <= rangesAhead; step++) {
+        const next = offset + step * length;
+        if (next >= plainSize || file.ahead.has(next)) continue;
+        const bytes = readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, next, length);
+        // A failure ahead is not reported; the read itself repeats it when it is asked for.
+        const settled = bytes.catch(() => undefined);
+        file.ahead.set(next, { length, bytes });
+        // Tracked until done even once passed by, so the handle is not closed under it.
+        file.inUse.add(settled);
+        void settled.then(() => file.inUse.delete(settled));
+      }
     }
-    return bytes;
+    const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
+    return early ?? readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, offset, length);
   }
 
   /** Closes every file kept open. */
@@ -111,7 +118,7 @@ export class SequentialReads {
       handle,
       stats,
       plainPath,
-      ahead: null,
+      ahead: new Map(),
       lastEnd: 0,
       timer: null,
       inUse: new Set(),
@@ -136,7 +143,7 @@ export class SequentialReads {
     this.files.delete(diskPath);
     if (file.timer) clearTimeout(file.timer);
     // Reads still running use the handle; it is closed when they are done.
-    await Promise.allSettled([...file.inUse, file.ahead?.bytes]);
+    await Promise.allSettled([...file.inUse]);
     await file.handle.close().catch(() => undefined);
   }
 }
