@@ -6,6 +6,8 @@ const workerUrl = new URL('./block_worker.mjs', import.meta.url);
 interface BlockAnswer {
   readonly id: number;
   readonly data?: Uint8Array;
+  /** The memory of a sealed run's plaintext, handed back for reuse. */
+  readonly spare?: ArrayBuffer;
   readonly failedBlock?: number;
   readonly error?: string;
 }
@@ -15,14 +17,40 @@ export const blocksPerRun = 64;
 
 /**
  * Threads for the AES-GCM content blocks of big reads and writes: one block costs far more to set
- * up than to encrypt, so a run of blocks is spread over several cores. Each task carries its key;
- * the threads keep nothing between tasks.
+ * up than to encrypt, so a run of blocks is spread over several cores. Each task carries its key,
+ * which the thread wipes when the run is done; the threads keep nothing between tasks.
  */
+const threadCount = Math.max(1, Math.min(6, availableParallelism() - 1));
+const tasksPerThread = 2;
 const pool = new WorkerPool<BlockAnswer>(workerUrl, {
-  maxThreads: Math.max(1, Math.min(6, availableParallelism() - 1)),
-  tasksPerThread: 2,
+  maxThreads: threadCount,
+  tasksPerThread,
   label: 'The gocryptfs block threads',
 });
+
+/** Tasks the threads can hold at once: a caller keeps about this many under way to keep them busy. */
+export const threadSlots = threadCount * tasksPerThread;
+
+/**
+ * Run-sized memory kept for reuse: a fresh buffer of this size is mapped and faulted in page by
+ * page and unmapped when collected, which costs more than the copy into it.
+ */
+const spares = new Map<number, ArrayBuffer[]>();
+const sparesPerSize = 32;
+
+/** A buffer of `size` bytes in memory of its own (whose contents are left over, not zeroed). */
+export function runBuffer(size: number): Buffer {
+  const spare = spares.get(size)?.pop();
+  return spare ? Buffer.from(spare) : Buffer.allocUnsafeSlow(size);
+}
+
+/** Gives memory from `runBuffer` or a thread back once nothing reads or writes it any more. */
+export function recycle(memory: ArrayBufferLike): void {
+  if (!(memory instanceof ArrayBuffer) || memory.byteLength < 64 * 1024) return;
+  const list = spares.get(memory.byteLength) ?? [];
+  if (list.length < sparesPerSize) list.push(memory);
+  spares.set(memory.byteLength, list);
+}
 
 export type RunResult = { readonly data: Buffer } | { readonly failedBlock: number };
 
@@ -32,17 +60,32 @@ export interface RunRequest {
   readonly nonceSize: number;
   readonly fileId: Uint8Array;
   readonly firstBlock: number;
+  /**
+   * Moved to the thread, not copied, when it fills its own memory whole (the caller gives it up);
+   * copied once otherwise. An opened run comes back in that same memory.
+   */
   readonly data: Uint8Array;
 }
 
+function ownsWholeBuffer(data: Uint8Array): boolean {
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+}
+
+/** Sealed bytes of `plainLength` bytes of plaintext in runs of blocks. */
+function sealedLength(plainLength: number, nonceSize: number): number {
+  return plainLength + Math.ceil(plainLength / 4096) * (nonceSize + 16);
+}
+
 export function runOnThreads(request: RunRequest): Promise<RunResult> {
-  // The data is copied once here; the copy moves to the thread uncopied.
-  const data = new Uint8Array(request.data);
+  const data = ownsWholeBuffer(request.data) ? request.data : new Uint8Array(request.data);
+  // A seal writes into memory sent along with the task, reused from an earlier run when there is one.
+  const out = request.op === 'seal' ? runBuffer(sealedLength(data.length, request.nonceSize)).buffer : null;
   return new Promise((resolve, reject) => {
     pool.submit({
-      message: { ...request, key: Buffer.from(request.key), fileId: Buffer.from(request.fileId), data },
-      transfer: [data.buffer],
+      message: { ...request, data, out },
+      transfer: out ? [data.buffer as ArrayBuffer, out as ArrayBuffer] : [data.buffer as ArrayBuffer],
       onMessage(answer) {
+        if (answer.spare) recycle(answer.spare);
         if (answer.data)
           resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength) });
         else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });

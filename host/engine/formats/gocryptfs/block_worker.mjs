@@ -1,16 +1,18 @@
 // One thread of the gocryptfs block pool (see block_threads.ts): seals or opens a run of
 // consecutive AES-256-GCM content blocks, so that big reads and writes use several cores.
-// A task is {id, op, key, nonceSize, fileId, firstBlock, data}; the answer {id, data} or
-// {id, failedBlock} (a block that does not authenticate) or {id, error}.
+// A task is {id, op, key, nonceSize, fileId, firstBlock, data, out}; the answer {id, data, spare} or
+// {id, failedBlock} (a block that does not authenticate) or {id, error}. An opened run comes
+// back in the buffer it arrived in (plaintext packed at its start), a sealed one in `out` (memory
+// sent along to be reused) with the plaintext's memory handed back as `spare`.
 import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 
 const plainBlockSize = 4096;
 const tagSize = 16;
 
-function associatedData(blockNo, fileId) {
+/** One associated-data buffer per task: the block number is rewritten in place for each block. */
+function associatedData(fileId) {
   const ad = Buffer.alloc(8 + fileId.length);
-  ad.writeBigUInt64BE(BigInt(blockNo), 0);
   ad.set(fileId, 8);
   return ad;
 }
@@ -20,31 +22,39 @@ function isAllZero(bytes) {
   return true;
 }
 
-function seal({ key, nonceSize, fileId, firstBlock, data }) {
+function seal({ key, nonceSize, fileId, firstBlock, data, out: memory }) {
   const count = Math.ceil(data.length / plainBlockSize);
-  const out = Buffer.allocUnsafeSlow(data.length + count * (nonceSize + tagSize));
+  const length = data.length + count * (nonceSize + tagSize);
+  const out = memory?.byteLength === length ? Buffer.from(memory) : Buffer.allocUnsafeSlow(length);
+  // All the run's nonces in one call to the random source, then moved into place.
+  const nonces = Buffer.allocUnsafe(count * nonceSize);
+  randomFillSync(nonces);
+  const ad = associatedData(fileId);
   let at = 0;
   for (let n = 0; n < count; n++) {
     const plain = data.subarray(n * plainBlockSize, (n + 1) * plainBlockSize);
     const nonce = out.subarray(at, at + nonceSize);
-    randomFillSync(nonce);
+    nonces.copy(nonce, 0, n * nonceSize, (n + 1) * nonceSize);
     const cipher = createCipheriv('aes-256-gcm', key, nonce);
-    cipher.setAAD(associatedData(firstBlock + n, fileId));
+    ad.writeBigUInt64BE(BigInt(firstBlock + n), 0);
+    cipher.setAAD(ad);
     at += nonceSize;
     at += cipher.update(plain).copy(out, at);
-    at += cipher.final().copy(out, at);
+    cipher.final();
     at += cipher.getAuthTag().copy(out, at);
   }
-  return { data: out };
+  return { data: out, spare: data.buffer };
 }
 
 function open({ key, nonceSize, fileId, firstBlock, data }) {
   const sealedBlock = plainBlockSize + nonceSize + tagSize;
   const count = Math.ceil(data.length / sealedBlock);
-  const out = Buffer.allocUnsafeSlow(data.length - count * (nonceSize + tagSize));
+  // The plaintext of block n lands before where its sealed form began, so it is written in place.
+  const out = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const ad = associatedData(fileId);
   let at = 0;
   for (let n = 0; n < count; n++) {
-    const sealed = data.subarray(n * sealedBlock, (n + 1) * sealedBlock);
+    const sealed = out.subarray(n * sealedBlock, (n + 1) * sealedBlock);
     if (sealed.length <= nonceSize + tagSize) return { failedBlock: firstBlock + n };
     const plainLength = sealed.length - nonceSize - tagSize;
     if (isAllZero(sealed)) {
@@ -56,21 +66,27 @@ function open({ key, nonceSize, fileId, firstBlock, data }) {
     if (isAllZero(nonce)) return { failedBlock: firstBlock + n };
     try {
       const decipher = createDecipheriv('aes-256-gcm', key, nonce);
-      decipher.setAAD(associatedData(firstBlock + n, fileId));
+      ad.writeBigUInt64BE(BigInt(firstBlock + n), 0);
+      decipher.setAAD(ad);
       decipher.setAuthTag(sealed.subarray(sealed.length - tagSize));
-      at += decipher.update(sealed.subarray(nonceSize, sealed.length - tagSize)).copy(out, at);
-      at += decipher.final().copy(out, at);
+      // update() answers a fresh buffer, so its copy may overwrite the sealed bytes it came from.
+      const plain = decipher.update(sealed.subarray(nonceSize, sealed.length - tagSize));
+      decipher.final();
+      at += plain.copy(out, at);
     } catch {
       return { failedBlock: firstBlock + n };
     }
   }
-  return { data: out };
+  return { data: out.subarray(0, at) };
 }
 
 parentPort.on('message', (task) => {
   try {
     const answer = task.op === 'seal' ? seal(task) : open(task);
+    // This thread's copy of the key goes as soon as the run is done.
+    task.key.fill(0);
     const transfer = answer.data ? [answer.data.buffer] : [];
+    if (answer.spare) transfer.push(answer.spare);
     parentPort.postMessage({ id: task.id, ...answer }, transfer);
   } catch (error) {
     parentPort.postMessage({ id: task.id, error: String(error) });

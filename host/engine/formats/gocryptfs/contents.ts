@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
-import { blocksPerRun, type RunResult, runOnThreads } from './block_threads';
+import { blocksPerRun, type RunResult, recycle, runBuffer, runOnThreads, threadSlots } from './block_threads';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
@@ -98,7 +98,9 @@ async function sealRun(
 /**
  * Reads plaintext [offset, offset+length) of an open stored file. A block of zeros in place of a
  * sealed block is a hole and reads as zeros; a block that does not authenticate, or a file cut
- * inside a block, fails with a `DamagedFileError` naming the file.
+ * inside a block, fails with a `DamagedFileError` naming the file. Each run of blocks is read from
+ * the disk into memory of its own that moves to a block thread and back, so the disk reads of later
+ * runs overlap the opening of earlier ones, and each run's plaintext is copied once, into the reply.
  */
 export async function readPlainRange(
   handle: FileHandle,
@@ -126,44 +128,110 @@ export async function readPlainRange(
   const lastBlock = Math.floor((end - 1) / plainBlockSize);
   const start = headerSize + firstBlock * sealedBlock;
   const stop = Math.min(storedSize, headerSize + (lastBlock + 1) * sealedBlock);
-  const sealed = Buffer.allocUnsafe(stop - start);
-  const { bytesRead } = await handle.read(sealed, 0, sealed.length, start);
-  if (bytesRead !== sealed.length) throw new DamagedFileError(plainPath, 'it changed while being read');
-  const lastPiece = ((sealed.length - 1) % sealedBlock) + 1;
+  const lastPiece = ((stop - start - 1) % sealedBlock) + 1;
   if (lastPiece <= cipher.overhead) throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`);
+  const out = Buffer.allocUnsafe(end - offset);
   const runBytes = blocksPerRun * sealedBlock;
-  const runs: Promise<RunResult>[] = [];
-  for (let at = 0; at < sealed.length; at += runBytes) {
-    runs.push(openRun(cipher, fileId, firstBlock + at / sealedBlock, sealed.subarray(at, at + runBytes)));
+  const runs: Promise<RunResult | null>[] = [];
+  for (let at = start; at < stop; at += runBytes) {
+    const runFirst = firstBlock + (at - start) / sealedBlock;
+    runs.push(
+      readRun(handle, at, Math.min(runBytes, stop - at)).then((sealed) => {
+        if (!sealed) return null;
+        return openRun(cipher, fileId, runFirst, sealed).then((result) => {
+          if ('data' in result) {
+            // Only the part of the run inside [offset, end) goes into the reply.
+            const runStart = runFirst * plainBlockSize;
+            const from = Math.max(offset, runStart);
+            const to = Math.min(end, runStart + result.data.length);
+            result.data.copy(out, from - offset, from - runStart, to - runStart);
+            recycle(result.data.buffer);
+          }
+          return result;
+        });
+      }),
+    );
   }
   const results = await Promise.all(runs);
-  const pieces: Buffer[] = [];
   for (const result of results) {
+    if (!result) throw new DamagedFileError(plainPath, 'it changed while being read');
     if (!('data' in result))
       throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
-    pieces.push(result.data);
   }
-  const out = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-  const skip = offset - firstBlock * plainBlockSize;
-  return out.subarray(skip, skip + (end - offset));
+  return out;
 }
 
-/** Sealed runs a writer keeps under way before it waits for the oldest to land in its file. */
-const runsInFlight = 8;
+/** `length` stored bytes from `position` in memory of their own, or null when the file is shorter. */
+async function readRun(handle: FileHandle, position: number, length: number): Promise<Buffer | null> {
+  const sealed = runBuffer(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(sealed, done, length - done, position + done);
+    if (bytesRead === 0) return null;
+    done += bytesRead;
+  }
+  return sealed;
+}
+
+/**
+ * Sealed runs a writer keeps under way before it waits for the oldest to land in its file: enough
+ * to keep every block thread busy while earlier runs are written.
+ */
+const runsInFlight = threadSlots * 2;
+
+/** Bytes written between the early flushes of a long write (see `flushEarly`). */
+const flushBytes = 16 * 1024 * 1024;
+
+/** A sealed run on its way into the file. */
+interface Landing {
+  chunk: Buffer | null;
+  readonly sealing: Promise<Buffer>;
+  readonly landed: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+function landingOf(sealing: Promise<Buffer>): Landing {
+  let settle: (error?: unknown) => void = () => undefined;
+  const landed = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  // Failures are raised when the run's turn comes; until then they are not unhandled.
+  landed.catch(() => undefined);
+  const landing: Landing = { chunk: null, sealing, landed, settle };
+  sealing.then(
+    (chunk) => {
+      landing.chunk = chunk;
+    },
+    () => undefined,
+  );
+  return landing;
+}
+
+/** Sealed runs written together in one call once they are all ready. */
+const runsPerWrite = 32;
 
 /**
  * Seals bytes that arrive in order from offset 0 into a stored file: the header first, then one
  * sealed block per 4 KiB, the last one short. An empty file stays empty, as the format wants.
- * Whole runs of blocks are sealed on the block threads, several at once, and written in order.
+ * The bytes are copied once, into a run of blocks that moves to a block thread. Sealed runs are
+ * written in order, those ready together in one call, while later runs are sealing.
  */
 export class SealingWriter {
   private readonly header = newHeader();
   private readonly fileId = this.header.subarray(2);
-  private pending: Buffer = Buffer.alloc(0);
-  private readonly inFlight: Promise<Buffer>[] = [];
+  private readonly runBytes = blocksPerRun * plainBlockSize;
+  private run: Buffer | null = null;
+  private filled = 0;
+  /** Runs not yet written, oldest first; `landings` also holds those being written. */
+  private readonly queued: Landing[] = [];
+  private readonly landings: Promise<void>[] = [];
+  private pumping = false;
+  private failure: { readonly error: unknown } | null = null;
   private blockNo = 0;
   private fileOffset = 0;
   private started = false;
+  private flushedTo = 0;
+  private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly handle: FileHandle,
@@ -174,52 +242,112 @@ export class SealingWriter {
     if (data.length === 0) return;
     if (!this.started) {
       this.started = true;
-      this.enqueue(Promise.resolve(this.header));
+      this.land(Promise.resolve(this.header));
     }
     // A copy: the caller may reuse its buffer once this resolves.
-    let input = Buffer.concat([this.pending, data]);
-    const runBytes = blocksPerRun * plainBlockSize;
-    while (input.length >= runBytes) {
-      this.submit(input.subarray(0, runBytes));
-      input = input.subarray(runBytes);
-      while (this.inFlight.length > runsInFlight) await this.landOldest();
+    let at = 0;
+    while (at < data.length) {
+      if (!this.run) this.run = runBuffer(this.runBytes);
+      const take = Math.min(data.length - at, this.runBytes - this.filled);
+      this.run.set(data.subarray(at, at + take), this.filled);
+      this.filled += take;
+      at += take;
+      if (this.filled === this.runBytes) this.submit();
+      while (this.landings.length > runsInFlight) await this.landings.shift();
     }
-    this.pending = input;
   }
 
   /** Seals what is left, the last short block among it, and writes everything; the caller syncs. */
   async end(): Promise<void> {
-    if (this.pending.length > 0) {
-      this.submit(this.pending);
-      this.pending = Buffer.alloc(0);
-    }
-    while (this.inFlight.length > 0) await this.landOldest();
+    if (this.filled > 0) this.submit();
+    while (this.landings.length > 0) await this.landings.shift();
+    await this.flushing;
   }
 
-  private submit(plain: Buffer): void {
+  private submit(): void {
+    const plain = (this.run as Buffer).subarray(0, this.filled);
+    this.run = null;
+    this.filled = 0;
     const firstBlock = this.blockNo;
     this.blockNo += Math.ceil(plain.length / plainBlockSize);
-    this.enqueue(sealRun(this.cipher, this.fileId, firstBlock, plain));
+    this.land(sealRun(this.cipher, this.fileId, firstBlock, plain));
   }
 
-  private enqueue(sealing: Promise<Buffer>): void {
-    // Failures are raised when the run's turn comes; until then they are not unhandled.
-    sealing.catch(() => undefined);
-    this.inFlight.push(sealing);
-  }
-
-  private async landOldest(): Promise<void> {
-    const chunk = await (this.inFlight.shift() as Promise<Buffer>);
-    let done = 0;
-    while (done < chunk.length) {
-      const { bytesWritten } = await this.handle.write(
-        chunk,
-        done,
-        chunk.length - done,
-        this.fileOffset + done,
-      );
-      done += bytesWritten;
+  private land(sealing: Promise<Buffer>): void {
+    const landing = landingOf(sealing);
+    this.landings.push(landing.landed);
+    if (this.failure) landing.settle(this.failure.error);
+    else {
+      this.queued.push(landing);
+      void this.pump();
     }
-    this.fileOffset += chunk.length;
+  }
+
+  /** Writes queued runs in order; a failure fails that run and every later one. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    let batch: Landing[] = [];
+    try {
+      while (this.queued.length > 0) {
+        await this.queued[0].sealing;
+        batch = [];
+        while (batch.length < runsPerWrite && this.queued[0]?.chunk)
+          batch.push(this.queued.shift() as Landing);
+        await this.writeAll(batch.map((landing) => landing.chunk as Buffer));
+        for (const landing of batch) {
+          recycle((landing.chunk as Buffer).buffer);
+          landing.settle();
+        }
+        batch = [];
+        this.flushEarly();
+      }
+    } catch (error) {
+      this.failure = { error };
+      for (const landing of [...batch, ...this.queued.splice(0)]) landing.settle(error);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async writeAll(chunks: Buffer[]): Promise<void> {
+    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    let done = (await this.handle.writev(chunks, this.fileOffset)).bytesWritten;
+    // A short write is rare; what is left goes piece by piece.
+    let skip = done;
+    for (const chunk of chunks) {
+      if (skip >= chunk.length) {
+        skip -= chunk.length;
+        continue;
+      }
+      let from = skip;
+      skip = 0;
+      while (from < chunk.length) {
+        const { bytesWritten } = await this.handle.write(
+          chunk,
+          from,
+          chunk.length - from,
+          this.fileOffset + done,
+        );
+        from += bytesWritten;
+        done += bytesWritten;
+      }
+    }
+    this.fileOffset += total;
+  }
+
+  /**
+   * Starts the disk writing what has landed so far, each `flushBytes`, without waiting for it: the
+   * disk then works while later runs seal, and the caller's closing sync has only the tail left.
+   */
+  private flushEarly(): void {
+    if (this.flushing || this.fileOffset - this.flushedTo < flushBytes) return;
+    this.flushedTo = this.fileOffset;
+    this.flushing = this.handle
+      .datasync()
+      .catch(() => undefined)
+      .then(() => {
+        this.flushing = null;
+      });
   }
 }

@@ -263,3 +263,52 @@ describe('gocryptfs bad input', () => {
     await volume.close();
   });
 });
+
+describe('gocryptfs reads of long files', () => {
+  async function vaultWith(contents: Buffer) {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await writeThrough(volume, 'long.bin', contents);
+    return volume;
+  }
+
+  it('ranges across runs of blocks and pieces read in order give the bytes written', async () => {
+    const contents = randomBytes(700_001);
+    const volume = await vaultWith(contents);
+    const ranges = [
+      [0, 1 << 20],
+      [4095, 300_000],
+      [262_143, 2],
+      [600_000, 1 << 20],
+      [700_000, 10],
+    ];
+    for (const [offset, length] of ranges) {
+      expect(
+        (await volume.read('long.bin', offset, length))?.equals(contents.subarray(offset, offset + length)),
+      ).toBe(true);
+    }
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < contents.length; at += 65_536)
+      pieces.push((await volume.read('long.bin', at, 65_536)) as Buffer);
+    expect(Buffer.concat(pieces).equals(contents)).toBe(true);
+    await volume.close();
+  });
+
+  it('a reader going in order sees a replace and a delete between two of its reads', async () => {
+    const before = randomBytes(600_000);
+    const after = randomBytes(600_000);
+    const volume = await vaultWith(before);
+    expect((await volume.read('long.bin', 0, 100_000))?.equals(before.subarray(0, 100_000))).toBe(true);
+    expect((await volume.read('long.bin', 100_000, 100_000))?.equals(before.subarray(100_000, 200_000))).toBe(
+      true,
+    );
+    await writeThrough(volume, 'long.bin', after, true);
+    expect((await volume.read('long.bin', 200_000, 100_000))?.equals(after.subarray(200_000, 300_000))).toBe(
+      true,
+    );
+    await volume.delete('long.bin');
+    expect(await volume.read('long.bin', 300_000, 100_000)).toBeNull();
+    await volume.close();
+  });
+});

@@ -22,9 +22,10 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
-import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
+import { plainSizeOf, SealingWriter } from './contents';
 import type { VaultKeys } from './keys';
 import { isValidPlainName, type NameCodec, type StoredName } from './names';
+import { SequentialReads } from './sequential_reads';
 import {
   forEachLimited,
   fsFault,
@@ -70,6 +71,7 @@ export class GocryptfsVolume implements Volume {
   private readonly dirs = new Map<string, StoredDir>();
   private closed = false;
   private readonly writers = new Set<PartialFileWriter>();
+  private readonly reads: SequentialReads;
 
   constructor(
     private readonly rootPath: string,
@@ -80,6 +82,7 @@ export class GocryptfsVolume implements Volume {
     readonly readOnly: boolean,
   ) {
     this.tree = new StoredTree(codec, rootPath);
+    this.reads = new SequentialReads(keys.content);
   }
 
   info(): VolumeInfo {
@@ -131,19 +134,14 @@ export class GocryptfsVolume implements Volume {
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     const located = await this.locate(filePath);
     if (!located) return null;
-    let handle: FileHandle;
+    const stats = await lstatOrNull(located.diskPath);
+    if (!stats?.isFile()) return null;
     try {
-      handle = await open(located.diskPath, 'r');
+      return await this.reads.read(located.diskPath, filePath, offset, length, stats);
     } catch (error) {
+      // Deleted between the lstat and the open.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
-    }
-    try {
-      const stats = await handle.stat();
-      if (!stats.isFile()) return null;
-      return await readPlainRange(handle, stats.size, this.keys.content, filePath, offset, length);
-    } finally {
-      await handle.close();
     }
   }
 
@@ -265,6 +263,7 @@ export class GocryptfsVolume implements Volume {
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
     this.dirs.clear();
+    await this.reads.closeAll();
     this.keys.wipe();
   }
 

@@ -1,0 +1,149 @@
+import type { Stats } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
+import { plainSizeOf, readPlainRange } from './contents';
+import type { BlockCipher } from './keys';
+
+/** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
+const maxReadAhead = 16 * 1024 * 1024;
+/** Ranges read ahead of a reader going in order, beyond the one it asks for. */
+const rangesAhead = 1;
+/** Stored files kept open at once; the least recently read is closed first. */
+const maxOpen = 4;
+/** An open file nobody has read for this long is closed. */
+const idleMs = 3000;
+
+interface OpenFile {
+  readonly handle: FileHandle;
+  readonly stats: Stats;
+  readonly plainPath: string;
+  /** Ranges read and opened ahead of their request, by offset, once a read followed the one before. */
+  readonly ahead: Map<number, { readonly length: number; readonly bytes: Promise<Buffer> }>;
+  lastEnd: number;
+  timer: NodeJS.Timeout | null;
+  /** Reads using the handle now: it is closed only once they are done. */
+  readonly inUse: Set<Promise<unknown>>;
+}
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return (
+    a.ino === b.ino &&
+    a.dev === b.dev &&
+    a.size === b.size &&
+    a.mtimeMs === b.mtimeMs &&
+    a.ctimeMs === b.ctimeMs
+  );
+}
+
+/**
+ * Reads of stored files that keep the file open between calls and, for a reader that goes through
+ * a file in order, read and open the next range while the caller uses this one. Stored files are
+ * replaced by a rename, never written in place, so a file whose inode, size or times changed since
+ * it was opened is opened again.
+ */
+export class SequentialReads {
+  private readonly files = new Map<string, OpenFile>();
+
+  constructor(private readonly cipher: BlockCipher) {}
+
+  /** Plaintext [offset, offset+length) of the stored file at `diskPath`, whose lstat is `now`. */
+  async read(
+    diskPath: string,
+    plainPath: string,
+    offset: number,
+    length: number,
+    now: Stats,
+  ): Promise<Buffer> {
+    const file = await this.fileFor(diskPath, plainPath, now);
+    this.touch(diskPath, file);
+    const reading = this.readFrom(file, plainPath, offset, length);
+    file.inUse.add(reading);
+    try {
+      return await reading;
+    } finally {
+      file.inUse.delete(reading);
+    }
+  }
+
+  private async readFrom(file: OpenFile, plainPath: string, offset: number, length: number): Promise<Buffer> {
+    const ready = file.ahead.get(offset);
+    // Ranges ahead that this read passed by are no longer wanted.
+    for (const at of file.ahead.keys()) if (at <= offset) file.ahead.delete(at);
+    const sequential = offset === file.lastEnd && offset > 0;
+    file.lastEnd = offset + length;
+    const plainSize = plainSizeOf(file.stats.size, this.cipher.overhead);
+    if (sequential && length <= maxReadAhead) {
+      // Started before this read is awaited, so the threads and the disk always have the next range.
+      for (let step = 1; step <= rangesAhead; step++) {
+        const next = offset + step * length;
+        if (next >= plainSize || file.ahead.has(next)) continue;
+        const bytes = readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, next, length);
+        // A failure ahead is not reported; the read itself repeats it when it is asked for.
+        const settled = bytes.catch(() => undefined);
+        file.ahead.set(next, { length, bytes });
+        // Tracked until done even once passed by, so the handle is not closed under it.
+        file.inUse.add(settled);
+        void settled.then(() => file.inUse.delete(settled));
+      }
+    }
+    const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
+    return early ?? readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, offset, length);
+  }
+
+  /** Closes every file kept open. */
+  async closeAll(): Promise<void> {
+    const files = [...this.files.keys()];
+    await Promise.all(files.map((diskPath) => this.drop(diskPath)));
+  }
+
+  private async fileFor(diskPath: string, plainPath: string, now: Stats): Promise<OpenFile> {
+    const kept = this.files.get(diskPath);
+    if (kept && kept.plainPath === plainPath && sameFile(kept.stats, now)) return kept;
+    if (kept) await this.drop(diskPath);
+    const handle = await open(diskPath, 'r');
+    let stats: Stats;
+    try {
+      stats = await handle.stat();
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    const raced = this.files.get(diskPath);
+    if (raced && raced.plainPath === plainPath && sameFile(raced.stats, stats)) {
+      // Another read opened the same file meanwhile: share its handle.
+      await handle.close();
+      return raced;
+    }
+    if (raced) await this.drop(diskPath);
+    const file: OpenFile = {
+      handle,
+      stats,
+      plainPath,
+      ahead: new Map(),
+      lastEnd: 0,
+      timer: null,
+      inUse: new Set(),
+    };
+    // Raced by a replace between the lstat and the open: this is the newer file, read it.
+    this.files.set(diskPath, file);
+    while (this.files.size > maxOpen) await this.drop(this.files.keys().next().value as string);
+    return file;
+  }
+
+  private touch(diskPath: string, file: OpenFile): void {
+    this.files.delete(diskPath);
+    this.files.set(diskPath, file);
+    if (file.timer) clearTimeout(file.timer);
+    file.timer = setTimeout(() => void this.drop(diskPath), idleMs);
+    file.timer.unref();
+  }
+
+  private async drop(diskPath: string): Promise<void> {
+    const file = this.files.get(diskPath);
+    if (!file) return;
+    this.files.delete(diskPath);
+    if (file.timer) clearTimeout(file.timer);
+    // Reads still running use the handle; it is closed when they are done.
+    await Promise.allSettled([...file.inUse]);
+    await file.handle.close().catch(() => undefined);
+  }
+}
