@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { AppDocumentFiles } from '../src/core/api/file_io/app_document_files';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { localIoClient } from '../src/core/api/local_io/local_io_client';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
+import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { hostTestChannelName } from '../src/platform/channels';
 import { actionStripSlack } from './support/app_bar_layout';
@@ -423,8 +424,7 @@ describe('browser chrome', () => {
     await mkdir(picked, { recursive: true });
     await writeFile(path.join(picked, 'holiday.txt'), 'sun');
     // The device-storage file manager with its drawer is what the disguise shows.
-    const disguise = path.join(session.host.dataDir, 'disguise_mode.json');
-    await writeFile(disguise, `${JSON.stringify({ mode: 'decoy' })}\n`);
+    await session.link.peer.invokeMethod(disguiseChannelName, 'setMode', { mode: 'decoy' });
     try {
       const page = await session.browser.context.newPage();
       await page.setViewportSize(narrow);
@@ -476,7 +476,7 @@ describe('browser chrome', () => {
       expect(problems).toEqual([]);
       await page.close();
     } finally {
-      await rm(disguise, { force: true });
+      await session.link.peer.invokeMethod(disguiseChannelName, 'setMode', { mode: 'vault' });
     }
   });
 });

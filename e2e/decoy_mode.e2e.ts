@@ -3,13 +3,20 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
+import { connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';
 import { collectPageProblems } from './support/page_session';
 
-/** The host's disguise setting, as the settings screen stores it. */
-async function setDecoyMode(folders: HostFolders): Promise<void> {
-  await writeFile(join(folders.dataDir, 'disguise_mode.json'), `${JSON.stringify({ mode: 'decoy' })}\n`);
+/** Switches the running host to the decoy, through the channel the settings screen uses. */
+async function setDecoyMode(host: TestHost): Promise<void> {
+  const link = await connectChannelPeer(host);
+  try {
+    await link.peer.invokeMethod(disguiseChannelName, 'setMode', { mode: 'decoy' });
+  } finally {
+    link.close();
+  }
 }
 
 /** The host stands in for the sharing app: a share of one text file waits when the app starts. */
@@ -39,10 +46,10 @@ describe('decoy mode', () => {
 
   beforeAll(async () => {
     folders = await makeHostFolders();
-    await setDecoyMode(folders);
     await mkdir(join(folders.storageRoot, 'Pictures'));
     await writeFile(join(folders.storageRoot, 'seed-note.txt'), 'hello from device storage');
     [host, browser] = await Promise.all([startHost({ folders }), launchChromium()]);
+    await setDecoyMode(host);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,8 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { createReferenceEngine } from './engine/create_reference_engine';
+import { osKeyringEntries } from './engine/os_keyring';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
+import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
 import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { DeviceConfinement } from './platform/io/device_confinement';
@@ -62,6 +64,9 @@ export function createHostServices(config: HostConfig): HostServices {
     vaults.appStorageDir,
     platformServices.usbDevices.folder,
   ]);
+  // One sealed start-up store per host: every page sees the mode the last one set.
+  const startUpState = openStartUpState(config.dataDir, { keyring: osKeyringEntries() });
+  const disguiseMode = new DisguiseModeFile(config.dataDir, startUpState);
   const detaches = new Set<() => void>();
   const content = new ContentHub(
     vaults.sessions,
@@ -76,7 +81,7 @@ export function createHostServices(config: HostConfig): HostServices {
       if (closed) throw new Error('The host services are closed');
       const parts = [engine.attach(peer), attachLocalIoChannel(peer, config, { replaces, writeFaults })];
       parts.push(content.attach(peer));
-      parts.push(attachDisguiseChannel(peer, config));
+      parts.push(attachDisguiseChannel(peer, config, disguiseMode));
       parts.push(attachLogChannel(peer));
       parts.push(attachFolderWatchChannel(peer, config));
       parts.push(attachWindowChannel(peer));
@@ -102,6 +107,7 @@ export function createHostServices(config: HostConfig): HostServices {
       for (const detach of [...detaches]) detach();
       await scheduledSync.close();
       await close();
+      await startUpState.close();
     },
   };
   // A scheduled run's headless instance is linked like a page.

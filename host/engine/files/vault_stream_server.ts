@@ -18,8 +18,11 @@ export interface ServedFile {
  */
 export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
   const secretPath = `/${randomBytes(24).toString('hex')}`;
+  let host = '';
   const server = createServer((request, response) => {
-    if (request.url !== secretPath || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    // An exact Host keeps out pages that reach loopback through a rebound host name.
+    const refused = request.headers.host !== host || request.url !== secretPath;
+    if (refused || (request.method !== 'GET' && request.method !== 'HEAD')) {
       response.writeHead(404).end();
       return;
     }
@@ -41,8 +44,9 @@ export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}${secretPath}`,
+    url: `http://${host}${secretPath}`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { disguiseModeFileName } from '../../platform/disguise/disguise_mode_file';
+import { disguiseModeFileName, startUpStateFilesOf } from '../../platform/disguise/disguise_mode_file';
 import { appAreaNames, ioRootsOf } from '../../platform/io/io_roots';
 import { platformSettingsFileName } from '../../platform/services/platform_settings';
 import { derivedKeyExpiryFileName } from '../crypto/derived_keys';
@@ -38,6 +38,8 @@ export function appStoragePathsOf(dataDir: string): AppStoragePaths {
       panicSettingsFileName,
       quickCaptureFileName,
       derivedKeyExpiryFileName,
-    ].map((name) => path.join(dataDir, name)),
+    ]
+      .map((name) => path.join(dataDir, name))
+      .concat(startUpStateFilesOf(dataDir)),
   };
 }

@@ -3,6 +3,7 @@ import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DisguiseModeFile, openStartUpState } from '../../platform/disguise/disguise_mode_file';
 import { AutomationStore } from '../automation/automation_store';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
@@ -179,6 +180,32 @@ describe('PanicService', () => {
       'onPanicSessionPurged',
       'onPanicCredentialsPurged',
     ]);
+  });
+
+  /** The launcher mode as a fresh host start reads it from the data folder. */
+  async function modeAtNextStart() {
+    const store = openStartUpState(data, { keyring: null });
+    try {
+      return await new DisguiseModeFile(data, store).read();
+    } finally {
+      await store.close();
+    }
+  }
+
+  it.each([
+    [1, 'decoy'],
+    [2, 'decoy'],
+    [3, 'vault'],
+  ] as const)('level %i leaves the launcher mode %s at the next start', async (level, mode) => {
+    const store = openStartUpState(data, { keyring: null });
+    await new DisguiseModeFile(data, store).write('decoy');
+    await store.close();
+    const storeKeyBefore = await readFile(at('secret_store.key'));
+    await trigger(level);
+    expect(await modeAtNextStart()).toBe(mode);
+    // The purge replaced the secret store's key; the start-up store keeps its own.
+    if (level >= 2)
+      expect(await readFile(at('secret_store.key')).catch(() => null)).not.toEqual(storeKeyBefore);
   });
 
   it('goes on after a failed step and reports the failure', async () => {

@@ -2,7 +2,7 @@ import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
 import { EngineArgs } from '../../engine/engine_args';
 import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
-import { DisguiseModeFile } from './disguise_mode_file';
+import type { DisguiseModeFile } from './disguise_mode_file';
 import { SimulatedLocalShares } from './simulated_local_share';
 
 export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
@@ -18,8 +18,8 @@ export const disguiseChannelName = 'com.quenmarch.corvanel/disguise_channel';
 export function attachDisguiseChannel(
   peer: ChannelPeer,
   config: { readonly dataDir: string; readonly storageRoot?: string },
+  modeFile: DisguiseModeFile,
 ): () => void {
-  const modeFile = new DisguiseModeFile(config.dataDir);
   const shares = new SimulatedLocalShares(config);
   const methods: Record<string, (args: EngineArgs) => unknown> = {
     getMode: () => modeFile.read(),

@@ -1,46 +1,95 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../engine/atomic_file';
+import {
+  SecretStore,
+  type SecretStoreOptions,
+  secretStoreFileName,
+  secretStoreKeyFileName,
+} from '../../engine/secret_store';
 
 export type StoredDisguiseMode = 'vault' | 'decoy';
 
+/** The clear file of earlier versions, read once, sealed and removed. */
 export const disguiseModeFileName = 'disguise_mode.json';
 
 /**
- * The launcher identity the app asked for, kept as {"mode": "vault" | "decoy"} in the host's data
- * folder. A missing or unreadable file reads as the vault; writes replace the file atomically and
- * one after another, so a crash leaves either the old mode or the new one.
+ * The folder of the sealed store that holds what the app reads before any credential. It has a key
+ * of its own, so a panic that purges the secret store and replaces its key leaves the launcher
+ * identity (and a decoy face) as it was.
+ */
+export const startUpStateFolderName = 'start_up_state';
+
+/** The sealed store's files, for a wipe of the whole app storage. */
+export function startUpStateFilesOf(dataDir: string): string[] {
+  const folder = path.join(dataDir, startUpStateFolderName);
+  return [secretStoreFileName, secretStoreKeyFileName].map((name) => path.join(folder, name));
+}
+
+/** The sealed start-up store of `dataDir`, sealed like the secret store (keyring, else key file). */
+export function openStartUpState(dataDir: string, options: SecretStoreOptions = {}): SecretStore {
+  return new SecretStore(path.join(dataDir, startUpStateFolderName), options);
+}
+
+const modeKey = 'disguise_mode';
+
+/** The part of a sealed string store that the mode needs. */
+export interface SealedValues {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The launcher identity the app asked for, "vault" or "decoy", kept in the sealed start-up store so
+ * the data folder does not show it. Nothing stored reads as the vault; the store runs its calls
+ * one after another and replaces its file atomically, so a crash leaves the old mode or the new.
  */
 export class DisguiseModeFile {
-  private readonly file: string;
-  private writes: Promise<void> = Promise.resolve();
+  private readonly clearFile: string;
 
-  constructor(private readonly dataDir: string) {
-    this.file = path.join(dataDir, disguiseModeFileName);
+  constructor(
+    private readonly dataDir: string,
+    private readonly sealed: SealedValues,
+  ) {
+    this.clearFile = path.join(dataDir, disguiseModeFileName);
   }
 
   async read(): Promise<StoredDisguiseMode> {
+    const stored = await this.sealed.read(modeKey);
+    if (stored !== null) return stored === 'decoy' ? 'decoy' : 'vault';
+    return this.migrateClearFile();
+  }
+
+  async write(mode: StoredDisguiseMode): Promise<void> {
+    await mkdir(path.join(this.dataDir, startUpStateFolderName), { recursive: true, mode: 0o700 });
+    await this.sealed.write(modeKey, mode);
+    await removeIfPresent(this.clearFile);
+  }
+
+  /** An earlier version's clear file: its mode is sealed, then the file goes. */
+  private async migrateClearFile(): Promise<StoredDisguiseMode> {
     let text: string;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = await readFile(this.clearFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'vault';
       throw error;
     }
-    try {
-      return (JSON.parse(text) as { mode?: unknown })?.mode === 'decoy' ? 'decoy' : 'vault';
-    } catch {
-      return 'vault';
-    }
+    const mode = modeOfClearText(text);
+    await this.write(mode);
+    return mode;
   }
+}
 
-  write(mode: StoredDisguiseMode): Promise<void> {
-    const bytes = new TextEncoder().encode(`${JSON.stringify({ mode })}\n`);
-    const next = this.writes.then(async () => {
-      await mkdir(this.dataDir, { recursive: true });
-      await writeFileAtomic(this.file, bytes);
-    });
-    this.writes = next.catch(() => undefined);
-    return next;
+function modeOfClearText(text: string): StoredDisguiseMode {
+  try {
+    return (JSON.parse(text) as { mode?: unknown })?.mode === 'decoy' ? 'decoy' : 'vault';
+  } catch {
+    return 'vault';
   }
+}
+
+async function removeIfPresent(file: string): Promise<void> {
+  await unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
+import { DisguiseModeFile } from './disguise_mode_file';
 import { pendingLocalShareFileName, SimulatedLocalShares, sharedFileName } from './simulated_local_share';
 
 let base: string;
@@ -20,9 +21,12 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
+/** The mode plays no part in sharing. */
+const noModeStore = { read: async () => null, write: async () => {} };
+
 function page() {
   const { app, platform } = createInProcessLink();
-  attachDisguiseChannel(platform, { dataDir, storageRoot });
+  attachDisguiseChannel(platform, { dataDir, storageRoot }, new DisguiseModeFile(dataDir, noModeStore));
   return (method: string, args?: unknown) => app.invokeMethod(disguiseChannelName, method, args);
 }
 

@@ -1,3 +1,4 @@
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
@@ -16,18 +17,20 @@ export async function englishCatalogue(): Promise<AppLocalizations> {
 
 /**
  * Renders `ui` as the root page of a navigator inside a bound store and the English catalogue, the
- * surroundings every kit piece expects.
+ * surroundings every kit piece expects; with `theme`, under that theme (its component defaults
+ * included) as the app shows it.
  */
-export async function renderWithKit(ui: ReactNode, options: { store?: NotifierStore } = {}) {
+export async function renderWithKit(ui: ReactNode, options: { store?: NotifierStore; theme?: Theme } = {}) {
   const catalogue = await englishCatalogue();
   const store = options.store ?? bindNotifierStore(createStore());
   const navigator = new NavigatorController({ name: 'root', build: () => ui });
-  const view = render(
+  const page = (
     <Provider store={store}>
       <AppLocalizationsScope catalogue={catalogue}>
         <Navigator controller={navigator} />
       </AppLocalizationsScope>
-    </Provider>,
+    </Provider>
   );
+  const view = render(options.theme ? <ThemeProvider theme={options.theme}>{page}</ThemeProvider> : page);
   return { ...view, store, navigator, l10n: catalogue };
 }
