@@ -26,15 +26,18 @@ describe('the create wizard through the real host', () => {
     return [...all.values()].find((r) => r.label === label) ?? null;
   }
 
-  it('creates a VeraCrypt container file that unlocks with its password', async () => {
+  it('creates a VeraCrypt container file in the page, with no window of its own, that unlocks with its password', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
+    const windows: string[] = [];
+    page.on('popup', (popup) => windows.push(popup.url()));
     await createContainerInWizard(page, session.host.launchUrl, {
       fileName: 'Wizard file',
       sizeMb: 8,
       password,
     });
 
+    expect(windows).toEqual([]);
     const record = await savedRecord('Wizard file');
     expect(record?.containerFormat).toBe('veracrypt');
     await page.reload();
@@ -51,20 +54,20 @@ describe('the create wizard through the real host', () => {
     await mkdir(folder, { recursive: true });
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    const { popup } = await openCreateWizard(page, session.host.launchUrl);
-    await popup.getByRole('button', { name: /Folder Vault$/ }).click();
-    await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
+    const { wizard } = await openCreateWizard(page, session.host.launchUrl);
+    await wizard.getByRole('button', { name: /Folder Vault$/ }).click();
+    await wizard.getByRole('button', { name: /Gocryptfs$/ }).click();
     await session.link.peer.invokeMethod(hostTestChannelName, 'scriptPick', {
       method: 'pickGocryptfsVault',
       reply: { uri: folder, displayName: 'Wizard folder', looksLikeVault: false },
     });
-    await popup.getByTestId('create-destination-card').click();
-    await popup.getByText('Wizard folder').waitFor({ state: 'visible' });
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await popup.getByLabel('Password', { exact: true }).fill(password);
-    await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
-    await popup.getByRole('button', { name: 'Next', exact: true }).click();
-    await finishCreateWizard(popup, 'Create Vault');
+    await wizard.getByTestId('create-destination-card').click();
+    await wizard.getByText('Wizard folder').waitFor({ state: 'visible' });
+    await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+    await wizard.getByLabel('Password', { exact: true }).fill(password);
+    await wizard.getByLabel('Confirm Password', { exact: true }).fill(password);
+    await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+    await finishCreateWizard(wizard, 'Create Vault');
 
     const record = await savedRecord('Wizard folder');
     expect([record?.uri, record?.containerFormat]).toEqual([folder, 'gocryptfs']);
