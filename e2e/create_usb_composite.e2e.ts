@@ -143,9 +143,8 @@ describe('the USB format and composite wizards through the real host', () => {
     await next.click();
     await skipRandomness(wizard);
     await wizard.getByRole('button', { name: 'Create Container', exact: true }).click();
-    // Both wizards leave the page once the container is made.
     await wizard.waitFor({ state: 'detached', timeout: 120_000 });
-    await createWizard.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await createWizard.count()).toBe(0);
 
     const record = await savedRecord(uri);
     expect(record?.uri).toBe(uri);
