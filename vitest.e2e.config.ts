@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/global_setup.ts'],
+    // A failed test leaves its screenshots and its host's log; the run's end prints them.
+    setupFiles: ['e2e/support/failure_capture.ts'],
+    reporters: ['default', './e2e/support/failure_reporter.ts'],
     pool: 'threads',
     // Each file runs a host and a browser (some convert video): half the cores keeps timings sane.
     // The count follows the cores this process may use (a `taskset` pin counts, the machine's do not).

@@ -29,7 +29,10 @@ describe('showCreateContainerSheet', () => {
     await act(() => showCreateContainerSheet(host, () => <div data-testid="wizard-again" />));
     expect(open).not.toHaveBeenCalled();
     expect(SecondaryWindows.instance.names).toEqual([]);
-    expect(kit.navigator.routes.map((route) => route.name)).toEqual(['root', secondaryWindowNames.createVault]);
+    expect(kit.navigator.routes.map((route) => route.name)).toEqual([
+      'root',
+      secondaryWindowNames.createVault,
+    ]);
     expect(screen.queryByTestId('wizard-again')).toBeNull();
     expect(ended).toBe(false);
     act(() => kit.navigator.pop());

@@ -16,7 +16,10 @@ export interface CreateSheetHost {
  * keeps the wizard in place: a window of its own could hide behind the page and depends on popups
  * being allowed. A wizard already shown is not stacked a second time.
  */
-export async function showCreateContainerSheet(host: CreateSheetHost, builder: () => ReactNode): Promise<void> {
+export async function showCreateContainerSheet(
+  host: CreateSheetHost,
+  builder: () => ReactNode,
+): Promise<void> {
   const name = secondaryWindowNames.createVault;
   if (host.navigator.routes.some((route) => route.name === name)) return;
   await host.navigator.push(adaptivePageRoute(() => builder(), { wide: host.wide }, { name }));
