@@ -28,9 +28,8 @@ beforeEach((context) => {
     const stem = failureStem(file, test);
     await mkdir(failureDir, { recursive: true });
     const screenshots: string[] = [];
-    const pages = [...liveBrowsers]
-      .flatMap((browser) => browser.pages())
-      .filter((page) => !page.isClosed() && page.url() !== 'about:blank');
+    // Every page, the app's own windows too (they show as about:blank).
+    const pages = [...liveBrowsers].flatMap((browser) => browser.pages()).filter((page) => !page.isClosed());
     for (const [index, page] of pages.entries()) {
       const path = join(failureDir, `${stem}__page${index + 1}.png`);
       try {
