@@ -25,23 +25,24 @@ describe('the app lock gate', () => {
       await view.press('Enter');
     };
 
+    const failures = () => createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey);
     for (let attempt = 1; attempt <= 5; attempt++) {
-      // Each wrong PIN shows the error look and gives a fresh keypad 800 ms later.
-      await expect.poll(() => view.getAttribute('data-entered')).toBe('0');
+      // Each wrong PIN shows the error look and gives a fresh keypad 800 ms after the check has
+      // answered: the clock runs on only once the host holds the failure, or the reset is not due yet.
+      await expect.poll(() => view.getAttribute('data-entered'), { timeout: 30_000 }).toBe('0');
       await press('1111');
+      await expect.poll(failures, { timeout: 30_000 }).toBe(String(attempt));
       if (attempt < 5) await page.clock.runFor(900);
     }
 
     const error = gate.getByTestId('lock-gate-error');
-    await error.waitFor({ state: 'visible' });
+    await error.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await error.textContent()).toMatch(/Too many failed attempts\. Try again in (29|30) seconds\./);
     const digit = view.getByRole('button', { name: '2', exact: true });
     expect(await digit.isDisabled()).toBe(true);
-    const stored = await createStore().get(appSecureStorageProvider).read(lockGateFailedAttemptsKey);
-    expect(stored).toBe('5');
 
     await page.clock.fastForward('00:31');
-    await expect.poll(() => digit.isDisabled(), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => digit.isDisabled(), { timeout: 30_000 }).toBe(false);
 
     await press(masterPin);
     await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });

@@ -102,7 +102,8 @@ describe('a camera recording that goes on behind other pages', () => {
       .toBeGreaterThan(0);
     // The camera was opened on Clips; it closes back over the folder the user browsed to.
     expect(await shownFolderPath(page)).toBe('Notes');
-    await expect.poll(() => videosIn(files, vault, 'Clips'), { timeout: 30_000 }).toHaveLength(1);
+    // The host converts the clip after the camera closed: a loaded machine stretches that a lot.
+    await expect.poll(() => videosIn(files, vault, 'Clips'), { timeout: 150_000 }).toHaveLength(1);
     const [saved] = await videosIn(files, vault, 'Clips');
     const clip = await savedVideo(files, vault, `Clips/${saved}`);
     expect(clip.kinds).toContain('video');

@@ -16,7 +16,8 @@ import { createTestVault } from './support/unlocked_vault';
 import {
   engineSessionUris,
   lockFromCard,
-  openCardUnlockWindow,
+  openCardUnlockSheet,
+  submitUnlockSheet,
   unlockFromCard,
 } from './support/vault_card_unlock';
 
@@ -83,15 +84,15 @@ describe('a vault’s settings screen through the real host', () => {
     // The change does not leave the vault open.
     expect(await engineSessionUris()).not.toContain(uri);
 
-    const { popup, sheet, field } = await openCardUnlockWindow(page, card, label);
+    const { sheet, field } = await openCardUnlockSheet(page, card, label);
     await field.fill(oldPassword);
     await field.press('Enter');
     await expect
       .poll(() => sheet.getByRole('alert').textContent(), { timeout: 30_000 })
       .toBe('Incorrect password');
     await field.fill(newPassword);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
-    await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await submitUnlockSheet(sheet, field);
+    await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 30_000 });
     expect(await engineSessionUris()).toContain(uri);
 
     await lockFromCard(card, uri);

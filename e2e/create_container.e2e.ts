@@ -26,15 +26,18 @@ describe('the create wizard through the real host', () => {
     return [...all.values()].find((r) => r.label === label) ?? null;
   }
 
-  it('creates a VeraCrypt container file that unlocks with its password', async () => {
+  it('creates a VeraCrypt container file in the page, with no window of its own, that unlocks with its password', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
+    const windows: string[] = [];
+    page.on('popup', (popup) => windows.push(popup.url()));
     await createContainerInWizard(page, session.host.launchUrl, {
       fileName: 'Wizard file',
       sizeMb: 8,
       password,
     });
 
+    expect(windows).toEqual([]);
     const record = await savedRecord('Wizard file');
     expect(record?.containerFormat).toBe('veracrypt');
     await page.reload();

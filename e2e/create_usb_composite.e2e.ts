@@ -8,6 +8,7 @@ import { containerRepositoryProvider } from '../src/core/providers/service_provi
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
+import { submitUnlockSheet } from './support/vault_card_unlock';
 
 const password = 'a long creation password';
 const mib = 1_048_576;
@@ -118,15 +119,10 @@ describe('the USB format and composite wizards through the real host', () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     const sheet = await openAddSheet(page);
-    const [popup] = await Promise.all([
-      page.waitForEvent('popup'),
-      sheet.getByText('Create new container').click(),
-    ]);
-    await popup.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ }).waitFor({
-      state: 'visible',
-      timeout: 10_000,
-    });
-    await popup.getByText('Open Composite Wizard').click();
+    await sheet.getByText('Create new container').click();
+    const createWizard = page.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ });
+    await createWizard.waitFor({ state: 'visible', timeout: 30_000 });
+    await createWizard.getByText('Open Composite Wizard').click();
     const wizard = page.getByRole('region', { name: 'Create Composite Container' });
     await wizard.waitFor({ state: 'visible', timeout: 10_000 });
     const next = wizard.getByRole('button', { name: 'Next', exact: true });
@@ -146,23 +142,21 @@ describe('the USB format and composite wizards through the real host', () => {
     await next.click();
     await next.click();
     await skipRandomness(wizard);
-    await Promise.all([
-      popup.waitForEvent('close', { timeout: 60_000 }),
-      wizard.getByRole('button', { name: 'Create Container', exact: true }).click(),
-    ]);
-    await wizard.waitFor({ state: 'detached', timeout: 10_000 });
+    await wizard.getByRole('button', { name: 'Create Container', exact: true }).click();
+    await wizard.waitFor({ state: 'detached', timeout: 120_000 });
+    expect(await createWizard.count()).toBe(0);
 
     const record = await savedRecord(uri);
     expect(record?.uri).toBe(uri);
     const card = await dashboardCard(page, uri);
-    const [unlockPopup] = await Promise.all([page.waitForEvent('popup'), card.click()]);
-    const form = unlockPopup.getByTestId('unlock-window');
-    await form.waitFor({ state: 'visible', timeout: 10_000 });
+    await card.click();
+    const form = page.getByTestId('unlock-sheet');
+    await form.waitFor({ state: 'visible', timeout: 30_000 });
     const field = form.getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled()).toBe(true);
+    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
     await field.fill(password);
-    await Promise.all([unlockPopup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
-    await lockButton(card).waitFor({ state: 'visible', timeout: 15_000 });
+    await submitUnlockSheet(form, field);
+    await lockButton(card).waitFor({ state: 'visible', timeout: 30_000 });
     expect(problems).toEqual([]);
     await page.close();
   });

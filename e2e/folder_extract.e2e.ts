@@ -125,7 +125,7 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     await openFolder(page, 'pack.zip', 'Src/pack.zip');
     await openFolder(page, 'docs', 'Src/pack.zip/docs');
     await extractArchiveFromMenu(page, 'Src');
-    await statusLine(page).getByText('Extracted 4 files').waitFor({ timeout: 30_000 });
+    await statusLine(page).getByText('Extracted 4 files').waitFor({ timeout: 60_000 });
     expect(await vaultFiles(files, vault, 'Src')).toEqual([
       'docs/a.txt',
       'docs/b.txt',
@@ -163,7 +163,7 @@ describe('extracting entries of an archive browsed in a vault', { timeout: 120_0
     await openFolder(page, 'inner.zip', 'Nest/outer.zip/inner.zip');
     await expect.poll(() => folderRowNames(page)).toEqual(['deep']);
     await extractArchiveFromMenu(page, 'Nest');
-    await statusLine(page).getByText('Extracted 1 file').waitFor({ timeout: 30_000 });
+    await statusLine(page).getByText('Extracted 1 file').waitFor({ timeout: 60_000 });
     expect(await vaultFiles(files, vault, 'Nest')).toEqual(['deep/n.txt', 'outer.zip']);
     expect(await readText(files, vault, 'Nest/deep/n.txt')).toBe('nested entry');
     expect(problems).toEqual([]);

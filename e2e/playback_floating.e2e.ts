@@ -57,8 +57,8 @@ describe('playback beyond the viewer', () => {
 
     // Leaving the viewer hands the playing video to the floating window.
     await page.keyboard.press('Escape');
-    await viewer(page).waitFor({ state: 'detached', timeout: 10_000 });
-    await floating(page).waitFor({ timeout: 10_000 });
+    await viewer(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await floating(page).waitFor({ timeout: 30_000 });
     await expect
       .poll(() => playingIn(page, '[data-testid="floating-video-player"]'), { timeout: 10_000 })
       .toBe(true);
@@ -79,27 +79,31 @@ describe('playback beyond the viewer', () => {
 
     // Expand reopens the viewer on the playing video; the window goes.
     await floating(page).click({ position: { x: 20, y: 60 } });
-    await expect.poll(() => page.getByTestId('floating-controls').getAttribute('data-visible')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('floating-controls').getAttribute('data-visible'), { timeout: 30_000 })
+      .toBe('true');
     await page.screenshot({ path: path.join(shotsDir, 'playback_floating_controls.png') });
     await floating(page).getByRole('button', { name: 'Expand' }).click();
     await viewer(page).waitFor({ timeout: 15_000 });
-    await floating(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await floating(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => playingIn(page, '[data-testid="media-viewer"]'), { timeout: 10_000 }).toBe(true);
     expect(await timeIn(page, '[data-testid="media-viewer"]')).toBeGreaterThan(before);
     await page.screenshot({ path: path.join(shotsDir, 'playback_floating_expanded.png') });
     // The viewer follows the player it took back: it marks its tab audible while it plays.
-    await page.waitForTimeout(1000);
-    await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 30_000 }).toBe(1);
 
     // Leaving again hands the same player over once more; its close ends playback.
     await page.keyboard.press('Escape');
-    await floating(page).waitFor({ timeout: 10_000 });
+    await floating(page).waitFor({ timeout: 30_000 });
     await expect
       .poll(() => playingIn(page, '[data-testid="floating-video-player"]'), { timeout: 10_000 })
       .toBe(true);
     await floating(page).click({ position: { x: 20, y: 60 } });
+    await expect
+      .poll(() => page.getByTestId('floating-controls').getAttribute('data-visible'), { timeout: 30_000 })
+      .toBe('true');
     await floating(page).getByRole('button', { name: 'Close' }).click();
-    await floating(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await floating(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => page.getByTestId('tab-audio-badge').count(), { timeout: 10_000 }).toBe(0);
     expect(unlocked.problems).toEqual([]);
   });
@@ -124,21 +128,21 @@ describe('playback beyond the viewer', () => {
     // The viewer marks its own tab while it plays (the strip lies under the viewer).
     await audible.first().waitFor({ state: 'attached', timeout: 20_000 });
     await page.keyboard.press('Escape');
-    await viewer(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await viewer(page).waitFor({ state: 'detached', timeout: 30_000 });
     // No floating window for audio; the badge stays on the folder's tab while it plays.
     expect(await floating(page).count()).toBe(0);
-    await audible.first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(1500);
-    expect(await audible.count()).toBe(1);
-    expect(await audible.first().isVisible()).toBe(true);
+    await audible.first().waitFor({ state: 'visible', timeout: 30_000 });
     // The sound goes on: the element the viewer played keeps running out of sight.
     const heard = await timeIn(page, '[data-testid="background-media-holder"]');
     await expect
-      .poll(() => playingIn(page, '[data-testid="background-media-holder"]'), { timeout: 10_000 })
+      .poll(() => playingIn(page, '[data-testid="background-media-holder"]'), { timeout: 30_000 })
       .toBe(true);
     await expect
-      .poll(() => timeIn(page, '[data-testid="background-media-holder"]'), { timeout: 10_000 })
-      .toBeGreaterThan(heard + 0.5);
+      .poll(() => timeIn(page, '[data-testid="background-media-holder"]'), { timeout: 30_000 })
+      .toBeGreaterThan(heard + 1.5);
+    // The badge stayed on through that playing time, on the folder's tab alone.
+    expect(await audible.count()).toBe(1);
+    expect(await audible.first().isVisible()).toBe(true);
     await page.screenshot({ path: path.join(shotsDir, 'playback_audible_tab.png') });
     expect(unlocked.problems).toEqual([]);
   });

@@ -17,7 +17,7 @@ import {
   mountedFromUnlock,
   unlockTestVault,
 } from './support/unlocked_vault';
-import { engineSessionUris } from './support/vault_card_unlock';
+import { engineSessionUris, submitUnlockSheet } from './support/vault_card_unlock';
 import { writeVaultFile } from './support/vault_page';
 
 const password = 'correct horse battery staple';
@@ -33,7 +33,7 @@ async function shareWaiting(dataDir: string, fileName: string, displayName: stri
   );
 }
 
-/** On the destination page, the vault's row unlocked in its window; answers the row as it showed before. */
+/** On the destination page, the vault's row unlocked in the page's form; answers the row as it showed before. */
 async function unlockOnDestination(
   page: Page,
   label: RegExp,
@@ -43,11 +43,12 @@ async function unlockOnDestination(
   const row = destination.getByRole('button', { name: label });
   await row.waitFor({ state: 'visible', timeout: 15_000 });
   const rowText = (await row.textContent()) ?? '';
-  const [popup] = await Promise.all([page.waitForEvent('popup'), row.click()]);
-  const field = popup.getByTestId('unlock-window').getByLabel('Password', { exact: true });
-  await expect.poll(() => field.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await row.click();
+  const sheet = page.getByTestId('unlock-sheet');
+  const field = sheet.getByLabel('Password', { exact: true });
+  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
   await field.fill(password);
-  await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+  await submitUnlockSheet(sheet, field);
   return { destination, rowText };
 }
 

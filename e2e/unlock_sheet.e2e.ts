@@ -12,6 +12,7 @@ import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';
+import { submitUnlockSheet } from './support/vault_card_unlock';
 
 const password = 'correct horse battery staple';
 
@@ -41,23 +42,22 @@ describe('the unlock sheet through the real host', () => {
   async function openSheet(page: Page) {
     await page.goto(session.host.launchUrl);
     await page.getByTestId('vault-dashboard').waitFor({ state: 'visible', timeout: 30_000 });
-    // A desktop opens the form in a window of its own.
-    const [popup] = await Promise.all([
-      page.waitForEvent('popup'),
-      page.locator(`[data-entry-uri="${vaultUri}"]`).getByText('Keyed vault').click(),
-    ]);
-    const sheet = popup.getByTestId('unlock-window');
-    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await popup.title()).toContain('Keyed vault');
+    // A browser tab shows the form in the page, named for the vault; no window of its own opens.
+    const windows: string[] = [];
+    page.on('popup', (popup) => windows.push(popup.url()));
+    await page.locator(`[data-entry-uri="${vaultUri}"]`).getByText('Keyed vault').click();
+    const sheet = page.getByTestId('unlock-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 30_000 });
+    await sheet.getByText('Keyed vault').first().waitFor({ state: 'visible' });
     const field = sheet.getByLabel('Password', { exact: true });
-    await expect.poll(() => field.isEnabled()).toBe(true);
-    return { popup, sheet, field };
+    await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+    return { windows, sheet, field };
   }
 
   it('shows the reason for a wrong password, then opens with the right password and the keyfile', async () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
-    const { popup, sheet, field } = await openSheet(page);
+    const { windows, sheet, field } = await openSheet(page);
 
     await field.fill('not the password');
     await field.press('Enter');
@@ -72,7 +72,8 @@ describe('the unlock sheet through the real host', () => {
     await sheet.getByRole('button', { name: 'Add File' }).click();
     await sheet.getByText('vault.key').waitFor({ state: 'visible' });
     await field.fill(password);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
+    await submitUnlockSheet(sheet, field);
+    expect(windows).toEqual([]);
 
     // Its card turns into an open vault's card, with its lock button.
     await page

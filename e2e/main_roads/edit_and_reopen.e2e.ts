@@ -23,7 +23,7 @@ import {
   openInTextEditor,
   textEditorCode,
 } from '../support/text_editor_page';
-import { engineSessionUris, openCardUnlockWindow } from '../support/vault_card_unlock';
+import { engineSessionUris, openCardUnlockSheet, submitUnlockSheet } from '../support/vault_card_unlock';
 import { openVault } from '../support/vault_page';
 
 const shotsDir = path.resolve('test-results/main_roads');
@@ -134,10 +134,10 @@ describe('main road: edit a note and a photo in a vault, and find the edits afte
     await row.getByRole('button', { name: 'Lock vault' }).click();
     await row.getByTestId('closed-lock').waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(uri);
-    const { popup, field } = await openCardUnlockWindow(page, row, label);
+    const { sheet, field } = await openCardUnlockSheet(page, row, label);
     await field.fill(password);
-    await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
-    await row.getByRole('button', { name: 'Lock vault' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await submitUnlockSheet(sheet, field);
+    await row.getByRole('button', { name: 'Lock vault' }).waitFor({ state: 'visible', timeout: 30_000 });
     const reopened = await openVault(uri);
     await row.getByText(label).click();
     await expect.poll(() => folderRowNames(page), { timeout: 30_000 }).toEqual(['Trip']);

@@ -11,7 +11,7 @@ import { createAndUnlockInWizard } from '../support/create_wizard';
 import { stillPicture } from '../support/media_clips';
 import { viewerPager } from '../support/media_viewer_page';
 import { collectPageProblems } from '../support/page_session';
-import { engineSessionUris, lockFromCard, openCardUnlockWindow } from '../support/vault_card_unlock';
+import { engineSessionUris, lockFromCard, openCardUnlockSheet } from '../support/vault_card_unlock';
 
 const shotsDir = path.resolve('test-results/main_roads');
 // A whole road under a loaded machine: the wizard's key derivation, first loads, the viewer.
@@ -139,8 +139,9 @@ describe('a photo vault from creation to lock, as a user goes', () => {
       expect(await engineSessionUris()).toEqual([]);
       await card.getByText('Locked', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
       // A tap on the card asks for the password again instead of opening the files.
-      const { popup } = await openCardUnlockWindow(page, card, label);
-      await popup.close();
+      const { sheet } = await openCardUnlockSheet(page, card, label);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached', timeout: 30_000 });
       await page.screenshot({ path: path.join(shotsDir, 'vault_photos_locked.png') });
       expect(problems).toEqual([]);
       await page.close();

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
+import { liveBrowsers } from './live_sessions';
 
 const browserNames = ['chromium', 'chromium-browser'];
 
@@ -67,9 +68,12 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Tes
     ],
     permissions: options.permissions ? [...options.permissions] : undefined,
   });
+  liveBrowsers.add(context);
+  context.once('close', () => liveBrowsers.delete(context));
   return {
     context,
     async close() {
+      liveBrowsers.delete(context);
       await context.close();
       await rm(userDataDir, { recursive: true, force: true });
     },

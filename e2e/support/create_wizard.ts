@@ -3,7 +3,7 @@ import type { MountedContainer } from '../../src/data/models/containers/mounted_
 import { unlockFromCard } from './vault_card_unlock';
 import { openVault } from './vault_page';
 
-/** The create wizard's window, opened from the dashboard's "Add a vault" sheet. */
+/** The create wizard, shown in the page from the dashboard's "Add a vault" sheet. */
 export async function openCreateWizard(page: Page, launchUrl: string) {
   await page.goto(launchUrl);
   await page.getByTestId('main-shell').waitFor({ state: 'visible', timeout: 30_000 });
@@ -11,31 +11,29 @@ export async function openCreateWizard(page: Page, launchUrl: string) {
   await page.getByRole('button', { name: 'Add a vault' }).first().click();
   const sheet = page.getByTestId('add-vault-sheet');
   await sheet.waitFor({ state: 'visible' });
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    sheet.getByText('Create new container').click(),
-  ]);
-  const wizard = popup.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ });
-  await wizard.waitFor({ state: 'visible', timeout: 10_000 });
-  return { popup, wizard };
+  await sheet.getByText('Create new container').click();
+  const wizard = page.getByRole('region', { name: /^Create Encrypted (Container|Vault)$/ });
+  await wizard.waitFor({ state: 'visible', timeout: 30_000 });
+  return { wizard };
 }
 
-/** The wizard's last steps after the password: no extra entropy, the summary, and the create button. */
-export async function finishCreateWizard(popup: Page, createLabel: string): Promise<void> {
-  const next = popup.getByRole('button', { name: 'Next', exact: true });
+/**
+ * The wizard's last steps after the password: no extra entropy, the summary, and the create
+ * button; resolves once the wizard has left the page (the creation ended).
+ */
+export async function finishCreateWizard(wizard: Locator, createLabel: string): Promise<void> {
+  const next = wizard.getByRole('button', { name: 'Next', exact: true });
   await next.click();
-  await popup.getByRole('button', { name: 'Skip and use the device generator only' }).click();
+  await wizard.getByRole('button', { name: 'Skip and use the device generator only' }).click();
   await next.click();
-  await popup.getByTestId('create-summary').waitFor({ state: 'visible' });
-  await Promise.all([
-    popup.waitForEvent('close', { timeout: 60_000 }),
-    popup.getByRole('button', { name: createLabel, exact: true }).click(),
-  ]);
+  await wizard.getByTestId('create-summary').waitFor({ state: 'visible' });
+  await wizard.getByRole('button', { name: createLabel, exact: true }).click();
+  await wizard.waitFor({ state: 'detached', timeout: 120_000 });
 }
 
 /**
  * Makes a gocryptfs folder vault in `folder` through the whole wizard, the folder picked through
- * the host's scripted picker (`pickScripted`); resolves once the wizard's window closed.
+ * the host's scripted picker (`pickScripted`); resolves once the wizard is gone.
  */
 export async function createGocryptfsInWizard(
   page: Page,
@@ -43,33 +41,33 @@ export async function createGocryptfsInWizard(
   pickScripted: (reply: Record<string, unknown>) => Promise<unknown>,
   { folder, displayName, password }: { folder: string; displayName: string; password: string },
 ): Promise<void> {
-  const { popup } = await openCreateWizard(page, launchUrl);
-  await popup.getByRole('button', { name: /Folder Vault$/ }).click();
-  await popup.getByRole('button', { name: /Gocryptfs$/ }).click();
+  const { wizard } = await openCreateWizard(page, launchUrl);
+  await wizard.getByRole('button', { name: /Folder Vault$/ }).click();
+  await wizard.getByRole('button', { name: /Gocryptfs$/ }).click();
   await pickScripted({ uri: folder, displayName, looksLikeVault: false });
-  await popup.getByTestId('create-destination-card').click();
-  await popup.getByText(displayName).waitFor({ state: 'visible' });
-  await popup.getByRole('button', { name: 'Next', exact: true }).click();
-  await popup.getByLabel('Password', { exact: true }).fill(password);
-  await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
-  await popup.getByRole('button', { name: 'Next', exact: true }).click();
-  await finishCreateWizard(popup, 'Create Vault');
+  await wizard.getByTestId('create-destination-card').click();
+  await wizard.getByText(displayName).waitFor({ state: 'visible' });
+  await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+  await wizard.getByLabel('Password', { exact: true }).fill(password);
+  await wizard.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+  await finishCreateWizard(wizard, 'Create Vault');
 }
 
-/** Makes a container file of `sizeMb` through the whole wizard; resolves once its window closed. */
+/** Makes a container file of `sizeMb` through the whole wizard; resolves once the wizard is gone. */
 export async function createContainerInWizard(
   page: Page,
   launchUrl: string,
   { fileName, sizeMb, password }: { fileName: string; sizeMb: number; password: string },
 ): Promise<void> {
-  const { popup } = await openCreateWizard(page, launchUrl);
-  await popup.getByLabel('File Name', { exact: true }).fill(fileName);
-  await popup.getByLabel('Container Size', { exact: true }).fill(String(sizeMb));
-  await popup.getByRole('button', { name: 'Next', exact: true }).click();
-  await popup.getByLabel('Password', { exact: true }).fill(password);
-  await popup.getByLabel('Confirm Password', { exact: true }).fill(password);
-  await popup.getByRole('button', { name: 'Next', exact: true }).click();
-  await finishCreateWizard(popup, 'Create Container');
+  const { wizard } = await openCreateWizard(page, launchUrl);
+  await wizard.getByLabel('File Name', { exact: true }).fill(fileName);
+  await wizard.getByLabel('Container Size', { exact: true }).fill(String(sizeMb));
+  await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+  await wizard.getByLabel('Password', { exact: true }).fill(password);
+  await wizard.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await wizard.getByRole('button', { name: 'Next', exact: true }).click();
+  await finishCreateWizard(wizard, 'Create Container');
 }
 
 /**

@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { failureDir } from './failure_records';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -10,6 +11,8 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
  * each other.
  */
 export default async function setup(): Promise<void> {
+  // The failures printed at the end are this run's only.
+  rmSync(failureDir, { recursive: true, force: true });
   const outDir = process.env.CORVANEL_DIST_DIR ? resolve(process.env.CORVANEL_DIST_DIR) : join(root, 'dist');
   if (existsSync(join(outDir, 'index.html'))) return;
   const { build } = await import('vite');

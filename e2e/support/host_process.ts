@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 // Node's own clients in the tests reach the run's .localhost name as the browser does.
 import '../../host/server/testing/localhost_names';
+import { HostOutputLog, liveHosts } from './live_sessions';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const startTimeoutMs = 60_000;
@@ -72,6 +73,12 @@ export async function startHost(
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Everything the host prints is kept while it runs: a failed test shows its part of it.
+  const output = new HostOutputLog(child.pid ?? -1);
+  child.stdout?.on('data', (chunk: Buffer) => output.append(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.append(chunk.toString()));
+  liveHosts.add(output);
+  void exited.then(() => liveHosts.delete(output));
   let match: RegExpMatchArray;
   try {
     match = await waitForLaunchLine(child, exited);
@@ -109,22 +116,30 @@ function waitForLaunchLine(child: ChildProcess, exited: Promise<number | null>):
   return new Promise((resolve, reject) => {
     let stdout = '';
     let stderr = '';
+    let ready = false;
     const timer = setTimeout(() => fail('did not print its address in time'), startTimeoutMs);
     const fail = (why: string) => {
       clearTimeout(timer);
       reject(new Error(`The host ${why}.\nstdout:\n${stdout}\nstderr:\n${stderr}`));
     };
-    child.stderr?.on('data', (chunk: Buffer) => {
+    const onStderr = (chunk: Buffer) => {
       stderr += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
+    };
+    const onStdout = (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = stdout.match(launchLine);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match);
-      }
+      if (!match) return;
+      ready = true;
+      clearTimeout(timer);
+      // The whole output is kept by the host's log from here on.
+      child.stdout?.off('data', onStdout);
+      child.stderr?.off('data', onStderr);
+      resolve(match);
+    };
+    child.stderr?.on('data', onStderr);
+    child.stdout?.on('data', onStdout);
+    void exited.then((code) => {
+      if (!ready) fail(`exited with code ${code} before it was ready`);
     });
-    void exited.then((code) => fail(`exited with code ${code} before it was ready`));
   });
 }

@@ -10,22 +10,28 @@ export async function engineSessionUris(): Promise<string[]> {
   return sessions.map((s) => s.uri);
 }
 
-/** A tap on the closed card's `label` opens the unlock form in a window of its own; its field, ready. */
-export async function openCardUnlockWindow(page: Page, card: Locator, label: string) {
-  const [popup] = await Promise.all([page.waitForEvent('popup'), card.getByText(label).click()]);
-  const sheet = popup.getByTestId('unlock-window');
-  await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+/** A tap on the closed card's `label` shows the unlock form in the page; the form and its field, ready. */
+export async function openCardUnlockSheet(page: Page, card: Locator, label: string) {
+  await card.getByText(label).click();
+  const sheet = page.getByTestId('unlock-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 30_000 });
   const field = sheet.getByLabel('Password', { exact: true });
-  await expect.poll(() => field.isEnabled()).toBe(true);
-  return { popup, sheet, field };
+  await expect.poll(() => field.isEnabled(), { timeout: 30_000 }).toBe(true);
+  return { sheet, field };
 }
 
-/** Unlocks the closed card with `password`: the window closes and the card shows its lock button. */
+/** Submits the open form with Enter and waits until the form has left the page (the unlock ended). */
+export async function submitUnlockSheet(sheet: Locator, field: Locator): Promise<void> {
+  await field.press('Enter');
+  await sheet.waitFor({ state: 'detached', timeout: 60_000 });
+}
+
+/** Unlocks the closed card with `password`: the form leaves the page and the card shows its lock button. */
 export async function unlockFromCard(page: Page, card: Locator, label: string, password: string) {
-  const { popup, field } = await openCardUnlockWindow(page, card, label);
+  const { sheet, field } = await openCardUnlockSheet(page, card, label);
   await field.fill(password);
-  await Promise.all([popup.waitForEvent('close', { timeout: 30_000 }), field.press('Enter')]);
-  await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 15_000 });
+  await submitUnlockSheet(sheet, field);
+  await card.getByRole('button', { name: 'Lock container' }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 /** Locks the open card from its lock button and waits until the engine has closed `uri`. */

@@ -17,8 +17,6 @@ export const secondaryWindowNames = {
   files: (n: number) => `files:${n}`,
 } as const;
 
-export const createVaultWindowSize: WindowMinimumSize = { width: 500, height: 540 };
-export const unlockWindowSize: WindowMinimumSize = { width: 420, height: 420 };
 export const filesWindowSize: WindowMinimumSize = { width: 560, height: 400 };
 
 /** What the registry can ask of a window: come to the front. */

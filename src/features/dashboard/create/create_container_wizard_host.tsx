@@ -1,40 +1,26 @@
-/** Where the create sheet is shown: its own desktop window where there are windows, else a page. */
+/** Where the create sheet is shown: a page of the app, framed on wide layouts. */
 import type { ReactNode } from 'react';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-import { showInSecondaryWindow } from '../../../core/windowing/app_window_portals';
-import { createVaultWindowSize, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
+import { secondaryWindowNames } from '../../../core/windowing/secondary_windows';
 
 export interface CreateSheetHost {
   readonly navigator: NavigatorController;
   readonly wide: boolean;
-  /** The window's title. */
+  /** The wizard's title. */
   readonly title: string;
 }
 
 /**
- * Shows the sheet `builder` makes in the "create:vault" window (brought forward when open), else
- * as a page; a page is awaited until it is gone. True when a window was used.
+ * Shows the sheet `builder` makes as a page of the tab and waits until it is gone. A browser tab
+ * keeps the wizard in place: a window of its own could hide behind the page and depends on popups
+ * being allowed. A wizard already shown is not stacked a second time.
  */
 export async function showCreateContainerSheet(
   host: CreateSheetHost,
   builder: () => ReactNode,
-): Promise<boolean> {
-  let page: Promise<unknown> | null = null;
-  const outcome = showInSecondaryWindow(
-    {
-      name: secondaryWindowNames.createVault,
-      title: host.title,
-      minimumSize: createVaultWindowSize,
-      build: builder,
-    },
-    () => {
-      page = host.navigator.push(
-        adaptivePageRoute(() => builder(), { wide: host.wide }, { name: secondaryWindowNames.createVault }),
-      );
-    },
-  );
-  if (outcome !== 'fallback') return true;
-  await page;
-  return false;
+): Promise<void> {
+  const name = secondaryWindowNames.createVault;
+  if (host.navigator.routes.some((route) => route.name === name)) return;
+  await host.navigator.push(adaptivePageRoute(() => builder(), { wide: host.wide }, { name }));
 }

@@ -49,11 +49,11 @@ export interface UsbUnlockFormRequest {
 
 /** The forms, sheets and messages the flows show. */
 export interface DashboardSheets {
-  /** Shows the form until it closes; true when an open window of its key was raised instead. */
-  showUnlockForm(request: UnlockFormRequest): Promise<boolean>;
+  /** Shows the form in the page until it closes. */
+  showUnlockForm(request: UnlockFormRequest): Promise<void>;
   showUsbUnlockForm(request: UsbUnlockFormRequest): Promise<void>;
   /** The app-storage search form, whose search action is `onSearch`. */
-  showRecoverForm(onSearch: (password: string) => void): Promise<boolean>;
+  showRecoverForm(onSearch: (password: string) => void): Promise<void>;
   /** The "Add a vault" sheet; the option chosen (the sheet is closed by then), or null. */
   showAddSheet(options: { readonly usbAvailable: boolean }): Promise<AddSheetChoice | null>;
   /** The creation wizard until it closes; null while the app has none. */

@@ -1,7 +1,6 @@
 /**
  * The unlock, USB unlock and app-storage search forms as the dashboard and the drawer show them:
- * in the dashboard's skin area, in a secondary window where the platform has windows (the USB
- * form always in an adaptive route), else as a route that is awaited until it closes.
+ * in the dashboard's skin area, as a route of the page that is awaited until it closes.
  */
 import type { FrameScheduler } from '../../../core/services/frame_scheduler';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';

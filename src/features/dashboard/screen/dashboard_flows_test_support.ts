@@ -167,10 +167,9 @@ export function flowsFixture(
     sheets: {
       showUnlockForm: async (request) => {
         await pending(fixture.unlockForms, request);
-        return false;
       },
       showUsbUnlockForm: (request) => pending(fixture.usbForms, request),
-      showRecoverForm: async () => false,
+      showRecoverForm: async () => undefined,
       showAddSheet: async ({ usbAvailable }) => {
         fixture.lastAddSheetUsb = usbAvailable;
         return fixture.addChoice;

@@ -1,6 +1,6 @@
 /**
- * The wizards the add sheet starts: container creation (its own desktop window where there are
- * windows, else a page), the composite wizard it leads to (a full page) and the USB format wizard
+ * The wizards the add sheet starts: container creation (a page of the tab), the composite wizard
+ * it leads to (a full page, in its place) and the USB format wizard
  * (a full page), each offering the quick password generator; each flow ends when its page is gone.
  */
 import { atom, useAtomValue, useStore } from 'jotai';
@@ -43,7 +43,7 @@ export interface CompositeWizardProps {
 export const compositeWizardViewAtom = atom<ComponentType<CompositeWizardProps> | null>(null);
 compositeWizardViewAtom.debugLabel = 'compositeWizardViewAtom';
 
-/** Closes the create wizard, in its window or as the page of `navigator`. */
+/** Closes the create wizard, in a window or as the page of `navigator`. */
 function closeCreateWizard(navigator: NavigatorController): void {
   const window = SecondaryWindows.instance.entry(secondaryWindowNames.createVault);
   if (window) {
@@ -64,7 +64,9 @@ function CreateSheetWithWizards({
   const store = useStore();
   const Composite = useAtomValue(compositeWizardViewAtom);
   const openPasswordGenerator = () => showQuickPasswordGeneratorSheet(host.sheetContext());
-  const openComposite = (View: ComponentType<CompositeWizardProps>) =>
+  const openComposite = (View: ComponentType<CompositeWizardProps>) => {
+    // The composite wizard takes the create wizard's place: left open, its framed page would cover it.
+    closeCreateWizard(host.navigator);
     void host.navigator
       .push({
         name: 'composite-create',
@@ -80,6 +82,7 @@ function CreateSheetWithWizards({
         ),
       })
       .catch((error) => logSwallowed('openCompositeWizard', error));
+  };
   return (
     <CreateContainerSheet
       onCreated={(isFolderVault) => {

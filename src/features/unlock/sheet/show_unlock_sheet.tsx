@@ -1,13 +1,10 @@
 /**
- * How an unlock form is shown: in a secondary window of its own where the platform has windows,
- * else as a route, and the form's say over being popped.
+ * How an unlock form is shown: as a route of the page, and the form's say over being popped.
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { FrameScheduler } from '../../../core/services/frame_scheduler';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-import { type AppWindowPortals, showInSecondaryWindow } from '../../../core/windowing/app_window_portals';
-import { type SecondaryWindows, unlockWindowSize } from '../../../core/windowing/secondary_windows';
 
 /** Asked before the form's route is popped; false keeps it. */
 export type PopGuard = () => boolean;
@@ -41,8 +38,6 @@ export interface UnlockSheetHost {
   /** The window's title. */
   readonly title: string;
   readonly frames?: FrameScheduler;
-  readonly portals?: AppWindowPortals;
-  readonly windows?: SecondaryWindows;
 }
 
 function frameEnded(frames: FrameScheduler): Promise<void> {
@@ -53,32 +48,23 @@ function frameEnded(frames: FrameScheduler): Promise<void> {
 }
 
 /**
- * Shows the unlock form that `builder` makes: brings the window named `windowId` forward when it
- * is open, else opens it (at least 420 by 420), else pushes a route and waits until it is gone.
- * True when a window was used.
+ * Shows the unlock form that `builder` makes in the page, as a route, and waits until it is gone.
+ * A browser tab shows it in place: a window of its own could hide behind the page, depends on
+ * popups being allowed and outlives the unlock. A form already shown under `windowId` is not
+ * stacked a second time.
  */
 export async function showUnlockSheet(
   host: UnlockSheetHost,
   builder: () => ReactNode,
   windowId: string,
-): Promise<boolean> {
+): Promise<void> {
   await frameEnded(host.frames ?? FrameScheduler.instance);
-  let routeDone: Promise<unknown> | null = null;
-  const outcome = showInSecondaryWindow(
-    { name: windowId, title: host.title, minimumSize: unlockWindowSize, build: builder },
-    () => {
-      const slot: PopGuardSlot = { guard: null };
-      const spec = adaptivePageRoute(
-        () => <PopGuardContext value={slot}>{builder()}</PopGuardContext>,
-        { wide: host.wide },
-        { name: windowId },
-      );
-      routeDone = host.navigator.push({ ...spec, onWillPop: () => slot.guard?.() ?? true });
-    },
-    host.portals,
-    host.windows,
+  if (host.navigator.routes.some((route) => route.name === windowId)) return;
+  const slot: PopGuardSlot = { guard: null };
+  const spec = adaptivePageRoute(
+    () => <PopGuardContext value={slot}>{builder()}</PopGuardContext>,
+    { wide: host.wide },
+    { name: windowId },
   );
-  if (outcome !== 'fallback') return true;
-  await routeDone;
-  return false;
+  await host.navigator.push({ ...spec, onWillPop: () => slot.guard?.() ?? true });
 }

@@ -17,7 +17,6 @@ import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media
 import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
 import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import type { PopupRequest } from '../../../core/windowing/browser_popup';
 import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsScope } from '../../../l10n';
@@ -40,7 +39,7 @@ afterEach(() => {
 
 interface Opened {
   readonly unlocked: Array<{ container: MountedContainer }>;
-  readonly closed: Promise<boolean>;
+  readonly closed: Promise<void>;
   readonly navigator: NavigatorController;
 }
 
@@ -62,21 +61,14 @@ async function renderShell(root: ReactNode = <div data-testid="home" />) {
   return navigator;
 }
 
-/** Shows the sheet the way the dashboard does (no window here, so as a route) in a `width`-wide page. */
+/** Shows the sheet the way the dashboard does (as a route of the page) in a `width`-wide page. */
 async function openSheet(props: Partial<UnlockSheetProps> = {}, width = 400): Promise<Opened> {
   const unlocked: Array<{ container: MountedContainer }> = [];
   const navigator = await renderShell();
-  let closed!: Promise<boolean>;
+  let closed!: Promise<void>;
   act(() => {
     closed = showUnlockSheet(
-      {
-        navigator,
-        wide: false,
-        title: 'unlock',
-        frames: immediateFrames,
-        portals: new AppWindowPortals(() => null, new SecondaryWindows()),
-        windows: new SecondaryWindows(),
-      },
+      { navigator, wide: false, title: 'unlock', frames: immediateFrames },
       () => (
         <MediaSizeScope value={boxMediaSize(width, 800)}>
           <UnlockSheet
@@ -187,7 +179,7 @@ describe('UnlockSheet: submitting', () => {
     await waitFor(() => expect(passwordField().disabled).toBe(false));
     typePassword('secret');
     pressEnter(passwordField());
-    await expect(opened.closed).resolves.toBe(false);
+    await expect(opened.closed).resolves.toBeUndefined();
     restore();
     expect(taps).toEqual(['lightImpact']);
     expect(opened.unlocked.map((u) => [u.container.uri, u.container.volId])).toEqual([[uri, 3]]);
@@ -382,7 +374,7 @@ describe('UnlockSheet: composite carriers', () => {
       screen.getByText('Composite carrier detected. All carrier files are needed to unlock.'),
     ).toBeTruthy();
     fireEvent.click(within(screen.getByRole('list')).getByRole('button', { name: 'Remove' }));
-    await expect(opened.closed).resolves.toBe(false);
+    await expect(opened.closed).resolves.toBeUndefined();
   });
 });
 
@@ -445,40 +437,29 @@ describe('UnlockSheet in a desktop window', () => {
 });
 
 describe('showUnlockSheet', () => {
-  it('brings an open window of that name forward, or opens one at least 420 by 420', async () => {
-    const windows = new SecondaryWindows();
-    const front = vi.fn();
-    windows.register('unlock:a', { open: true, controller: { bringToFront: front }, close: () => undefined });
-    const requests: PopupRequest[] = [];
-    const portals = new AppWindowPortals((request) => {
-      requests.push(request);
-      return {
-        window,
-        mount: document.createElement('div'),
-        closed: false,
-        focus: vi.fn(),
-        close: vi.fn(),
-        minimize: vi.fn(),
-        isMaximized: () => false,
-        toggleMaximize: () => false,
-        onClosed: () => () => undefined,
-      };
-    }, windows);
-    portals.attachHost();
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AppWindowPortals.resetForTest();
+  });
+
+  it('shows the form in the page even where a window could open, and stacks a shown form only once', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const detach = AppWindowPortals.instance.attachHost();
     const kit = await renderWithKit(<div />);
-    const host = {
-      navigator: kit.navigator,
-      wide: false,
-      title: 'Unlock',
-      frames: immediateFrames,
-      windows,
-      portals,
-    };
-    await expect(showUnlockSheet(host, () => <div />, 'unlock:a')).resolves.toBe(true);
-    expect(front).toHaveBeenCalledOnce();
-    await expect(showUnlockSheet(host, () => <div />, 'unlock:b')).resolves.toBe(true);
-    expect(requests).toEqual([{ title: 'Unlock', minimumSize: { width: 420, height: 420 } }]);
-    expect(windows.names).toContain('unlock:b');
-    expect(kit.navigator.routes).toHaveLength(1);
+    const host = { navigator: kit.navigator, wide: false, title: 'Unlock', frames: immediateFrames };
+    let first!: Promise<void>;
+    act(() => {
+      first = showUnlockSheet(host, () => <div data-testid="form-a" />, 'unlock:a');
+    });
+    await screen.findByTestId('form-a');
+    await act(() => showUnlockSheet(host, () => <div data-testid="form-a-again" />, 'unlock:a'));
+    expect(open).not.toHaveBeenCalled();
+    expect(SecondaryWindows.instance.names).toEqual([]);
+    expect(kit.navigator.routes.map((route) => route.name)).toEqual(['root', 'unlock:a']);
+    expect(screen.queryByTestId('form-a-again')).toBeNull();
+    act(() => kit.navigator.pop());
+    await first;
+    expect(kit.navigator.routes.map((route) => route.name)).toEqual(['root']);
+    detach();
   });
 });

@@ -8,8 +8,6 @@ import { OverlayHost } from '../../../core/toolkit/overlay_host';
 import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
 import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -44,24 +42,17 @@ afterEach(() => {
 interface Opened {
   readonly unlocked: MountedContainer[];
   readonly relocated: Array<[string, string]>;
-  readonly closed: Promise<boolean>;
+  readonly closed: Promise<void>;
 }
 
 async function openSheet(props: Partial<UsbUnlockSheetProps> = {}): Promise<Opened> {
   const unlocked: MountedContainer[] = [];
   const relocated: Array<[string, string]> = [];
   const kit = await renderWithKit(<OverlayHost />);
-  let closed!: Promise<boolean>;
+  let closed!: Promise<void>;
   act(() => {
     closed = showUnlockSheet(
-      {
-        navigator: kit.navigator,
-        wide: false,
-        title: 'usb',
-        frames: immediateFrames,
-        portals: new AppWindowPortals(() => null, new SecondaryWindows()),
-        windows: new SecondaryWindows(),
-      },
+      { navigator: kit.navigator, wide: false, title: 'usb', frames: immediateFrames },
       () => (
         <MediaSizeScope value={boxMediaSize(400, 800)}>
           <UsbUnlockSheet
@@ -98,7 +89,7 @@ describe('UsbUnlockSheet', () => {
     fireEvent.change(passwordField(), { target: { value: 'secret' } });
     fireEvent.click(unlockButton());
 
-    await expect(opened.closed).resolves.toBe(false);
+    await expect(opened.closed).resolves.toBeUndefined();
     restore();
     expect(taps).toEqual(['lightImpact']);
     expect(opened.unlocked.map((c) => [c.uri, c.volId, c.freeSpace])).toEqual([['usb:stick.img', 5, 500]]);

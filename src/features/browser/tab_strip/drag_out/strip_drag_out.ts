@@ -188,8 +188,8 @@ export class StripDragOut {
         this.strip.rebuild();
       },
       showCarrier: (onShown) => {
-        if (this.session === null) return;
-        this.strip.openTabWindow(tab, folder, carrierSize(win), onShown);
+        if (this.session === null) return false;
+        return this.strip.openTabWindow(tab, folder, carrierSize(win), onShown);
       },
       carrierShown: () => {
         if (this.session !== null) this.strip.rebuild();

@@ -58,6 +58,7 @@ function sourceHost() {
     showCarrier: (onShown) => {
       events.push('carrier');
       onShown();
+      return true;
     },
     carrierShown: () => events.push('carrierShown'),
     onDragResult: (result) => results.push(result.outcome),
@@ -282,12 +283,18 @@ describe('TabDragSession', () => {
     expect(results).toEqual([TabDragOutcome.detached]);
   });
 
-  it('is cancelled when released over free space before its window came', async () => {
+  it.each([
+    ['no window could open', false, TabDragOutcome.cancelled],
+    ['its window opened but has not drawn yet', true, TabDragOutcome.detached],
+  ] as const)('released over free space when %s, ends as %s', async (_case, opened, outcome) => {
     const source = session([over(null, 0, 0), over(null, 0, 0, false)]);
-    source.host.showCarrier = () => source.events.push('carrier');
+    source.host.showCarrier = () => {
+      source.events.push('carrier');
+      return opened;
+    };
     await source.drag.step(false);
     await source.drag.step(false);
-    expect(source.results).toEqual([TabDragOutcome.cancelled]);
+    expect(source.results).toEqual([outcome]);
   });
 
   it('is not dropped when the target refuses the tab at the drop', async () => {

@@ -32,8 +32,11 @@ export interface LiveDragHost {
   /** Whether a point of the source window lies in the strip's band (wider when leaving). */
   isInsideBand(wasReturned: boolean, x: number, y: number): boolean;
   setReturned(returned: boolean): void;
-  /** Asks for a window of its own for the dragged tab; `onShown` runs once it is shown. */
-  showCarrier(onShown: () => void): void;
+  /**
+   * Asks for a window of its own for the dragged tab; `onShown` runs once it is shown. False when
+   * no window could open.
+   */
+  showCarrier(onShown: () => void): boolean;
   carrierShown(): void;
   onDragResult(result: TabDragResult): void;
 }
@@ -92,6 +95,8 @@ export class TabDragSession<Tab = unknown> {
   private insertIndex = 0;
   private carrierRequested = false;
   private carrierWindowShown = false;
+  /** The tab's own window exists (it may not have drawn yet): the tab already lives there too. */
+  private carrierWindowOpened = false;
   private finished = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private inFlight: Promise<void> | null = null;
@@ -208,7 +213,7 @@ export class TabDragSession<Tab = unknown> {
     this.insertIndex = index;
     if (mode === TabDragMode.free && !this.carrier && !this.carrierRequested) {
       this.carrierRequested = true;
-      this.host.showCarrier(() => {
+      this.carrierWindowOpened = this.host.showCarrier(() => {
         this.carrierWindowShown = true;
         this.host.carrierShown();
       });
@@ -252,8 +257,9 @@ export class TabDragSession<Tab = unknown> {
     if (failed) return TabDragOutcome.cancelled;
     if (this.currentMode === TabDragMode.returned) return TabDragOutcome.returned;
     if (this.carrier) return TabDragOutcome.movedWindow;
-    // Released over free space after the tab's own window was shown: the tab has moved there.
-    if (this.carrierWindowShown) return TabDragOutcome.detached;
+    // Released over free space once the tab's own window exists, drawn or not yet (a loaded
+    // machine draws it late): the tab has moved there, and staying here too would make two of it.
+    if (this.carrierWindowShown || this.carrierWindowOpened) return TabDragOutcome.detached;
     return TabDragOutcome.cancelled;
   }
 }

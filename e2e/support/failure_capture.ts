@@ -1,0 +1,51 @@
+/**
+ * Runs before every e2e file: a test that fails leaves a screenshot of each page still open and
+ * the log of each running host for the time of the test, so that a failure seen only on another
+ * machine can be understood from the run's output (the run's end prints them).
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach } from 'vitest';
+import { type FailureRecord, failureDir, failureStem, recordPath } from './failure_records';
+import { liveBrowsers, liveHosts } from './live_sessions';
+
+/** "describe > test", without the file the record names apart. */
+function testTitle(task: { name: string; suite?: { name: string; suite?: unknown } | undefined }): string {
+  const names = [task.name];
+  let suite = task.suite as { name: string; suite?: unknown } | undefined;
+  while (suite && suite.name !== '') {
+    names.unshift(suite.name);
+    suite = suite.suite as typeof suite;
+  }
+  return names.join(' > ');
+}
+
+beforeEach((context) => {
+  const starts = new Map([...liveHosts].map((host) => [host, host.length]));
+  context.onTestFailed(async () => {
+    const file = context.task.file.filepath;
+    const test = testTitle(context.task);
+    const stem = failureStem(file, test);
+    await mkdir(failureDir, { recursive: true });
+    const screenshots: string[] = [];
+    // Every page, the app's own windows too (they show as about:blank).
+    const pages = [...liveBrowsers].flatMap((browser) => browser.pages()).filter((page) => !page.isClosed());
+    for (const [index, page] of pages.entries()) {
+      const path = join(failureDir, `${stem}__page${index + 1}.png`);
+      try {
+        await page.screenshot({ path, timeout: 15_000 });
+        screenshots.push(path);
+      } catch {
+        // A page that closes or hangs while it is shot leaves no picture; the others still do.
+      }
+    }
+    const hostLogs: string[] = [];
+    for (const host of liveHosts) {
+      const path = join(failureDir, `${stem}__host${host.pid}.log`);
+      await writeFile(path, host.since(starts.get(host) ?? 0));
+      hostLogs.push(path);
+    }
+    const record: FailureRecord = { file, test, screenshots, hostLogs };
+    await writeFile(recordPath(stem), JSON.stringify(record, null, 2));
+  }, 60_000);
+});
