@@ -26,7 +26,7 @@ afterEach(async () => {
 /** Runs the writer child until `finished` files are done and the next is half written, then kills it. */
 function writeUntilKilled(image: string, finished: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writerScript, image], {
+    const child = spawn(process.execPath, ['--import', 'tsx', writerScript, image, String(finished)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

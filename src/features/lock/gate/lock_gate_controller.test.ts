@@ -80,12 +80,22 @@ const stored = (store: MemorySecretStore) => [
 ];
 
 describe('LockGate load', () => {
-  it('passes at once when the app lock is off, after applying the screenshot setting', async () => {
-    const { gate, deps } = await openGate({ lockOn: false, password: 'pw' });
-    expect(gate.state.navigateTick).toBe(1);
-    // Screenshots are blocked unless the user turned it off.
-    expect(deps.screenApplied).toEqual([true]);
-  });
+  it.each([
+    // A page cannot block screenshots, so the setting starts off.
+    { chosen: undefined, applied: false },
+    { chosen: true, applied: true },
+  ])(
+    'passes at once when the app lock is off, after applying the screenshot setting ($chosen)',
+    async ({ chosen, applied }) => {
+      const { gate, deps } = await openGate({ lockOn: false, password: 'pw' }, (store) => {
+        if (chosen === undefined) return;
+        const settings = JSON.parse(store.values.get(appSettingsBlobKey) ?? '{}');
+        store.values.set(appSettingsBlobKey, JSON.stringify({ ...settings, blockScreenshots: chosen }));
+      });
+      expect(gate.state.navigateTick).toBe(1);
+      expect(deps.screenApplied).toEqual([applied]);
+    },
+  );
 
   it('with the lock on and no credential stored keeps the gate shut and asks for a new credential', async () => {
     const { gate, store } = await openGate({});

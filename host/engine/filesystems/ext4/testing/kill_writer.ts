@@ -1,20 +1,25 @@
 /**
  * Child process of the crash test: writes files into an ext image without end, printing
  * "done <n>" once file n is finished (durable) and "midway <n>" once half of it has gone to the
- * volume, until the test kills it.
+ * volume. Once half of file `stopAt` has gone it waits there for the test's kill, so the kill
+ * always lands in the middle of that file (a kill sent on "midway" could land after its finish).
  */
 import { openExt } from '../index';
 import { openImageDevice } from './image_device';
 import { killTestFile } from './kill_files';
 
 const image = process.argv[2];
+const stopAt = Number(process.argv[3]);
 const volume = await openExt(await openImageDevice(image), { readOnly: false });
 for (let n = 0; ; n++) {
   const writer = await volume.openWriter(`f${n % 40}`, { replace: true });
   const data = killTestFile(n);
   for (let at = 0; at < data.length; at += 65536) {
     await writer.write(data.subarray(at, at + 65536));
-    if (at <= data.length / 2 && at + 65536 > data.length / 2) process.stdout.write(`midway ${n}\n`);
+    if (at <= data.length / 2 && at + 65536 > data.length / 2) {
+      process.stdout.write(`midway ${n}\n`);
+      if (n === stopAt) await new Promise(() => setInterval(() => undefined, 60_000));
+    }
   }
   await writer.finish();
   process.stdout.write(`done ${n}\n`);
