@@ -2,11 +2,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { EngineErrorCode } from '../engine_errors';
+import { writeWhole } from '../volumes/testing/write_whole';
 import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
 import { formatFileSystem, openFileSystem } from './file_systems';
 import { tempImage } from './test_support/debian_tools';
-import { patterned, writeFile } from './test_support/volume_tree';
+import { patterned } from './test_support/volume_tree';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -26,9 +27,9 @@ async function sample(fileSystem: 'FAT' | 'exFAT'): Promise<Buffer> {
   await device.close();
   const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
   const clusterSize = Number(volume.info().details.clusterSize);
-  await writeFile(volume, 'VICTIM.BIN', patterned(clusterSize * 3, 1));
-  await writeFile(volume, 'OTHER.BIN', patterned(clusterSize * 3, 2));
-  await writeFile(volume, 'GOOD.TXT', Buffer.from('intact'));
+  await writeWhole(volume, 'VICTIM.BIN', patterned(clusterSize * 3, 1));
+  await writeWhole(volume, 'OTHER.BIN', patterned(clusterSize * 3, 2));
+  await writeWhole(volume, 'GOOD.TXT', Buffer.from('intact'));
   await volume.close();
   return readFileSync(image.file);
 }

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
+import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
 import { fsckComplaint, mustRun, tempImage } from './test_support/debian_tools';
-import { digestTree, patterned, readTree, writeFile } from './test_support/volume_tree';
+import { digestTree, patterned, readTree } from './test_support/volume_tree';
 
 const mib = 1024 * 1024;
 
@@ -38,7 +39,7 @@ async function workOn(volume: Volume): Promise<Map<string, Buffer | null>> {
     expected.set(p, null);
   };
   const put = async (p: string, data: Buffer, replace = false) => {
-    await writeFile(volume, p, data, replace);
+    await writeWhole(volume, p, data, replace);
     expected.set(p, data);
   };
   await mkdir('Photos');

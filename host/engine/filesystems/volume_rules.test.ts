@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { EngineErrorCode } from '../engine_errors';
+import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';
 import { fsckComplaint, tempImage } from './test_support/debian_tools';
-import { patterned, writeFile } from './test_support/volume_tree';
+import { patterned } from './test_support/volume_tree';
 
 const mib = 1024 * 1024;
 let cleanups: (() => Promise<void> | void)[] = [];
@@ -39,10 +40,10 @@ async function fresh(options: FormatOptions, bytes = 40 * mib): Promise<{ file: 
 describe.each(kinds)('$title volume', ({ options }) => {
   it('refuses a file larger than the free space with INSUFFICIENT_SPACE, keeping the old file and the space', async () => {
     const { file, volume } = await fresh(options);
-    await writeFile(volume, 'keep.bin', patterned(100_000, 1));
+    await writeWhole(volume, 'keep.bin', patterned(100_000, 1));
     const before = await volume.space();
     await expect(
-      writeFile(volume, 'keep.bin', patterned(before.freeBytes + 1, 2), true),
+      writeWhole(volume, 'keep.bin', patterned(before.freeBytes + 1, 2), true),
     ).rejects.toMatchObject({
       code: EngineErrorCode.insufficientSpace,
     });
@@ -70,7 +71,7 @@ describe.each(kinds)('$title volume', ({ options }) => {
 
   it('compares names without case and refuses names the format cannot hold', async () => {
     const { volume } = await fresh(options);
-    await writeFile(volume, 'Readme.txt', Buffer.from('r'));
+    await writeWhole(volume, 'Readme.txt', Buffer.from('r'));
     expect((await volume.stat('README.TXT'))?.name).toBe('Readme.txt');
     // A folder cannot take a file's name in another case.
     expect(await volume.mkdir('readme.TXT')).toBe(false);
@@ -103,7 +104,7 @@ describe.each(kinds)('$title volume', ({ options }) => {
       name: `parallel ${i}.bin`,
       data: patterned(150_000 + i * 4099, i),
     }));
-    await Promise.all(files.map(({ name, data }) => writeFile(volume, name, data)));
+    await Promise.all(files.map(({ name, data }) => writeWhole(volume, name, data)));
     const read = await Promise.all(files.map(({ name }) => volume.read(name, 0, 1 << 20)));
     for (const [i, data] of read.entries()) expect(data?.equals(files[i].data), files[i].name).toBe(true);
     await volume.close();
@@ -112,7 +113,7 @@ describe.each(kinds)('$title volume', ({ options }) => {
 
   it('refuses every change when opened read-only', async () => {
     const { file, volume } = await fresh(options);
-    await writeFile(volume, 'a.txt', Buffer.from('a'));
+    await writeWhole(volume, 'a.txt', Buffer.from('a'));
     await volume.close();
     const readOnly = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
     cleanups.push(() => readOnly.close());

@@ -2,10 +2,11 @@ import { mkdir, mkdtemp, rm, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import { growExt, openExt } from './index';
 import { fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { createFormattedImage, openImageDevice } from './testing/image_device';
-import { volumeTree, writeWhole } from './testing/volume_tree';
+import { volumeTree } from './testing/volume_tree';
 
 // Each case drives the ext library image by image and the format's own tools: a loaded machine
 // makes that slow, and the timeout is only a safety net.

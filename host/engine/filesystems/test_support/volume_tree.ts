@@ -21,18 +21,6 @@ export async function readTree(volume: Volume, dirPath = ''): Promise<Map<string
   return tree;
 }
 
-export async function writeFile(
-  volume: Volume,
-  filePath: string,
-  data: Uint8Array,
-  replace = false,
-): Promise<void> {
-  const writer = await volume.openWriter(filePath, { replace });
-  // In pieces that do not line up with clusters, as a stream delivers them.
-  for (let at = 0; at < data.length; at += 100_003) await writer.write(data.subarray(at, at + 100_003));
-  await writer.finish();
-}
-
 /** Bytes that differ by position, so a misplaced cluster shows. */
 export function patterned(bytes: number, seed: number): Buffer {
   const data = Buffer.alloc(Math.ceil(bytes / 4) * 4);

@@ -3,13 +3,13 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import {
   gocryptfsTool,
   listDiskTree,
   listVolumeTree,
   readWhole,
   requireGocryptfsTools,
-  writeThrough,
 } from './gocryptfs_test_support';
 import { type CreateGocryptfsOptions, createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
 
@@ -80,15 +80,15 @@ describe('gocryptfs vaults written by the engine', () => {
       const big = randomBytes(3 * 1024 * 1024 + 5);
       await volume.mkdir('docs');
       await volume.mkdir('docs/nested deeper');
-      await writeThrough(volume, 'docs/nested deeper/big.bin', big);
-      await writeThrough(volume, 'empty', new Uint8Array(0));
-      await writeThrough(volume, `docs/${longName}`, Buffer.from('long'));
-      await writeThrough(volume, 'Grüße ☃.txt', Buffer.from('first version, longer than the second'));
-      await writeThrough(volume, 'Grüße ☃.txt', Buffer.from('second'), true);
-      await writeThrough(volume, 'to be deleted', Buffer.from('x'));
+      await writeWhole(volume, 'docs/nested deeper/big.bin', big);
+      await writeWhole(volume, 'empty', new Uint8Array(0));
+      await writeWhole(volume, `docs/${longName}`, Buffer.from('long'));
+      await writeWhole(volume, 'Grüße ☃.txt', Buffer.from('first version, longer than the second'));
+      await writeWhole(volume, 'Grüße ☃.txt', Buffer.from('second'), true);
+      await writeWhole(volume, 'to be deleted', Buffer.from('x'));
       await volume.delete('to be deleted');
       await volume.mkdir('folder to delete');
-      await writeThrough(volume, 'folder to delete/inside', Buffer.from('y'));
+      await writeWhole(volume, 'folder to delete/inside', Buffer.from('y'));
       await volume.delete('folder to delete');
       await volume.rename(`docs/${longName}`, 'renamed from a long name', false);
       await volume.rename('docs/nested deeper', `moved ${longName.slice(0, 150)}`, false);

@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { gocryptfsTool, readWhole, requireGocryptfsTools, writeThrough } from './gocryptfs_test_support';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { gocryptfsTool, readWhole, requireGocryptfsTools } from './gocryptfs_test_support';
 import { createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
 import { versionContents } from './kill_versions';
 
@@ -57,8 +58,8 @@ describe('a host killed while it writes a gocryptfs vault', () => {
       const setup = await unlockGocryptfs(folder, 'pw', { readOnly: false });
       await setup.mkdir('new');
       await setup.mkdir('stable');
-      await writeThrough(setup, 'stable/kept', versionContents(1000));
-      await writeThrough(setup, 'victim', versionContents(0));
+      await writeWhole(setup, 'stable/kept', versionContents(1000));
+      await writeWhole(setup, 'victim', versionContents(0));
       await setup.close();
 
       await kill(await writerAtStep(folder, step));

@@ -152,14 +152,3 @@ export async function readWhole(volume: Volume, filePath: string, size: number):
   }
   return Buffer.concat(pieces);
 }
-
-export async function writeThrough(
-  volume: Volume,
-  filePath: string,
-  data: Uint8Array,
-  replace = false,
-): Promise<void> {
-  const writer = await volume.openWriter(filePath, { replace });
-  for (let at = 0; at < data.length; at += 65_537) await writer.write(data.subarray(at, at + 65_537));
-  await writer.finish();
-}

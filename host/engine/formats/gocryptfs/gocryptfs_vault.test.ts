@@ -4,8 +4,9 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
 import { toEngineFailure } from '../../engine_errors';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import { headerSize } from './contents';
-import { gocryptfsTool, listVolumeTree, requireGocryptfsTools, writeThrough } from './gocryptfs_test_support';
+import { gocryptfsTool, listVolumeTree, requireGocryptfsTools } from './gocryptfs_test_support';
 import {
   type CreateGocryptfsOptions,
   changeGocryptfsPassword,
@@ -95,7 +96,7 @@ describe('gocryptfs passwords', () => {
     await createGocryptfsVault(dir, 'old pw', { scryptLogN: 12 });
     const volume = await unlockGocryptfs(dir, 'old pw', { readOnly: false });
     await volume.mkdir('folder');
-    await writeThrough(volume, 'folder/file', Buffer.from('kept'));
+    await writeWhole(volume, 'folder/file', Buffer.from('kept'));
     await volume.close();
     const before = await storedFilesBesideConfig(dir);
 
@@ -206,9 +207,9 @@ describe('gocryptfs bad input', () => {
       await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
       const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
       const contents = randomBytes(size ?? 3 * 4096 + 500);
-      await writeThrough(volume, 'hurt.bin', contents);
+      await writeWhole(volume, 'hurt.bin', contents);
       await volume.mkdir('sound');
-      await writeThrough(volume, 'sound/whole.txt', Buffer.from('still fine'));
+      await writeWhole(volume, 'sound/whole.txt', Buffer.from('still fine'));
       const stored = (await readdir(dir, { withFileTypes: true })).find(
         (entry) => entry.isFile() && !entry.name.startsWith('gocryptfs.'),
       );
@@ -245,13 +246,13 @@ describe('gocryptfs bad input', () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
-    await writeThrough(volume, 'keep', Buffer.from('old contents'));
+    await writeWhole(volume, 'keep', Buffer.from('old contents'));
     const aborted = await volume.openWriter('keep', { replace: true });
     await aborted.write(randomBytes(10_000));
     await aborted.abort();
     const racing = await volume.openWriter('new', { replace: false });
     await racing.write(Buffer.from('loser'));
-    await writeThrough(volume, 'new', Buffer.from('winner'));
+    await writeWhole(volume, 'new', Buffer.from('winner'));
     expect((await failureOf(racing.finish())).code).toBe('IO_ERROR');
     expect((await failureOf(volume.openWriter('keep', { replace: false }))).code).toBe('IO_ERROR');
     expect(await listVolumeTree(volume)).toEqual([
@@ -269,7 +270,7 @@ describe('gocryptfs reads of long files', () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
-    await writeThrough(volume, 'long.bin', contents);
+    await writeWhole(volume, 'long.bin', contents);
     return volume;
   }
 
@@ -303,7 +304,7 @@ describe('gocryptfs reads of long files', () => {
     expect((await volume.read('long.bin', 100_000, 100_000))?.equals(before.subarray(100_000, 200_000))).toBe(
       true,
     );
-    await writeThrough(volume, 'long.bin', after, true);
+    await writeWhole(volume, 'long.bin', after, true);
     expect((await volume.read('long.bin', 200_000, 100_000))?.equals(after.subarray(200_000, 300_000))).toBe(
       true,
     );

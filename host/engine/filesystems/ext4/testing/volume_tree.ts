@@ -20,10 +20,3 @@ export async function volumeTree(volume: Volume, dir = '', skip: string[] = ['lo
   }
   return out;
 }
-
-/** Writes a whole file through a volume writer, in pieces as a caller streaming it would. */
-export async function writeWhole(volume: Volume, filePath: string, data: Buffer, replace = false) {
-  const writer = await volume.openWriter(filePath, { replace });
-  for (let at = 0; at < data.length; at += 300_000) await writer.write(data.subarray(at, at + 300_000));
-  await writer.finish();
-}
