@@ -1,3 +1,4 @@
+import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { ActiveRecordingRegistry } from '../../providers/active_recording_registry_provider';
 import type { SyncLockBarrier } from '../../providers/sync_lock_barrier_provider';
@@ -185,16 +186,25 @@ export class VaultLifecycleApi extends EngineApi implements ContainerLockSteps {
   }
 
   pickCryptomatorVault() {
-    return chooser.pickFolderVaultOr(() => platform.pickCryptomatorVault(this.channel));
+    return chooser.pickFolderVaultOr(
+      () => platform.pickCryptomatorVault(this.channel),
+      this.folderVaultFormat,
+    );
   }
 
   pickCryfsVault() {
-    return chooser.pickFolderVaultOr(() => platform.pickCryfsVault(this.channel));
+    return chooser.pickFolderVaultOr(() => platform.pickCryfsVault(this.channel), this.folderVaultFormat);
   }
 
   pickGocryptfsVault() {
-    return chooser.pickFolderVaultOr(() => platform.pickGocryptfsVault(this.channel));
+    return chooser.pickFolderVaultOr(() => platform.pickGocryptfsVault(this.channel), this.folderVaultFormat);
   }
+
+  /** The folder vault format the engine finds in a folder, or null for any other folder. */
+  private readonly folderVaultFormat = async (path: string): Promise<string | null> => {
+    const id = await unlock.probeContainerFormat(this.channel, path);
+    return ContainerFormat.fromId(id).isFolderVault ? id : null;
+  };
 
   pickExtractFolder() {
     return chooser.pickFolderOr(() => platform.pickExtractFolder(this.channel));

@@ -5,6 +5,7 @@ import {
   pickDocumentOr,
   pickDocumentsOr,
   pickFolderOr,
+  pickFolderVaultOr,
   provideDeviceChooser,
 } from './device_chooser';
 
@@ -61,6 +62,34 @@ describe('the app chooser behind the platform pickers', () => {
     chooser(null, folder);
     expect(await pickFolderOr(noPicker)).toEqual(expected);
   });
+
+  it.each([
+    [
+      'a vault',
+      '/s/Vault',
+      'gocryptfs',
+      { displayName: 'Vault', format: 'gocryptfs', looksLikeVault: true, uri: '/s/Vault' },
+    ],
+    [
+      'a folder holding none',
+      '/s/New',
+      null,
+      { displayName: 'New', format: null, looksLikeVault: false, uri: '/s/New' },
+    ],
+    ['nothing, cancelled', null, 'gocryptfs', null],
+  ])(
+    'answers a folder vault pick of %s with the format found in it',
+    async (_name, folder, found, expected) => {
+      chooser(null, folder);
+      const probed: string[] = [];
+      const probe = async (path: string) => {
+        probed.push(path);
+        return found;
+      };
+      expect(await pickFolderVaultOr(noPicker, probe)).toEqual(expected);
+      expect(probed).toEqual(folder === null ? [] : [folder]);
+    },
+  );
 
   it('leaves the platform answer and its other errors alone', async () => {
     const asks = chooser(['/s/x'], '/s');

@@ -58,14 +58,18 @@ export function pickFolderOr(pick: () => Promise<PickedFolder | null>): Promise<
   });
 }
 
-/** A folder vault chosen in the app: its format is found when it is opened. */
+/**
+ * A folder vault chosen in the app: `probe` names the folder vault format found in it (null when
+ * the folder holds none, as a new vault's empty folder), as the platform's own pick would.
+ */
 export function pickFolderVaultOr(
   pick: () => Promise<PickedFolderVault | null>,
+  probe: (path: string) => Promise<string | null>,
 ): Promise<PickedFolderVault | null> {
   return orAppChooser(pick, async (chooser) => {
     const path = await chooser.chooseFolder();
-    return path === null
-      ? null
-      : { displayName: nameOf(path), format: null, looksLikeVault: false, uri: path };
+    if (path === null) return null;
+    const format = await probe(path);
+    return { displayName: nameOf(path), format, looksLikeVault: format !== null, uri: path };
   });
 }

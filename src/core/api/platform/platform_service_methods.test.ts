@@ -128,6 +128,13 @@ const pickerRows: WrapperCase[] = [
         result: null,
         swallowed: swallowedIo(method),
       },
+      {
+        name: `${method} on a host without a chooser leaves the pick to the app's own`,
+        call: (a) => a.lifecycle[method](),
+        method,
+        engine: new PlatformException('NO_PICKER', 'No chooser is available on this host'),
+        throws: 'NO_PICKER',
+      },
     ],
   ),
   {

@@ -1,11 +1,13 @@
 import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import { LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import type { MethodChannel } from '../../../platform/method_channel';
+import { isPlatformException } from '../../../platform/platform_exception';
 import {
   type EngineArgs,
   type EngineCall,
   engineArgs,
   engineMethod,
+  type FailurePattern,
   onPlatformErrors,
   passThrough,
   silentDefault,
@@ -21,6 +23,7 @@ import {
   nullableMapReply,
   voidReply,
 } from '../channel/engine_reply';
+import { noPickerCode } from './device_chooser';
 import {
   type AutomationPermissionStatus,
   type CryptoFilePickOptions,
@@ -72,11 +75,23 @@ export function pickCryptoFiles(channel: MethodChannel, options?: CryptoFilePick
   return args ? pickCryptoFilesWith(channel, args) : pickCryptoFilesPlain(channel);
 }
 
+/** "NO_PICKER" reaches the app's own chooser; any other failure answers nothing. */
+function noPickerThrough<T>(): FailurePattern<T> {
+  const swallowed = swallow<T>();
+  return {
+    pattern: swallowed.pattern,
+    handle: (error, call) => {
+      if (isPlatformException(error) && error.code === noPickerCode) throw error;
+      return swallowed.handle(error, call);
+    },
+  };
+}
+
 function folderVaultPicker(method: 'pickCryptomatorVault' | 'pickCryfsVault' | 'pickGocryptfsVault') {
   return engineMethod<void, PickedFolderVault | null>({
     method,
     reply: nullableMapReply(readPickedFolderVault),
-    failure: swallow(),
+    failure: noPickerThrough(),
   });
 }
 
