@@ -136,6 +136,8 @@ describe('unlockProgressText', () => {
   it.each([
     { format: 'veracrypt', progress: null, text: 'Decrypting…' },
     { format: 'veracrypt', progress: event({ total: 0 }), text: 'Decrypting…' },
+    { format: 'cryfs', progress: event({ total: 1 }), text: 'Decrypting…' },
+    { format: 'gocryptfs', progress: event({ attempted: 1, total: 1 }), text: 'Decrypting…' },
     { format: 'luks2', progress: event({ total: 1 }), text: 'Trying keyslot…' },
     { format: 'luks1', progress: event({ attempted: 2, total: 8 }), text: 'Trying keyslot 2 of 8…' },
     { format: 'bitlocker', progress: event({ total: 1 }), text: 'Verifying credential…' },

@@ -143,7 +143,10 @@ export function unlockProgressText(
   l10n: AppLocalizations,
 ): string {
   const event = s.progress;
-  if (event === null || event.total <= 0) return l10n.containerUnlockDecrypting;
+  // A folder vault has one key derivation and no hash or cipher to try.
+  if (event === null || event.total <= 0 || isFolderVaultFormatId(s.containerFormat)) {
+    return l10n.containerUnlockDecrypting;
+  }
   const { attempted, total } = event;
   if (isLuksFormatId(s.containerFormat)) {
     return total < 2 ? l10n.tryingKeyslotProgress : l10n.tryingKeyslotOfTotal(attempted, total);
