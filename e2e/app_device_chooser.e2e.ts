@@ -3,6 +3,10 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  gocryptfsTool,
+  requireGocryptfsTools,
+} from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
 import { kdbx } from '../src/features/vault_item/interchange/codecs/kdbx/kdbx_engine';
 import { nodeKdbxArgon2 } from '../src/features/vault_item/interchange/testing/node_exchange_crypto';
 import { openDashboardPage } from './support/app_page';
@@ -161,6 +165,32 @@ describe('choosers of a normal run', () => {
     );
     const titles = [...exported.getDefaultGroup().allEntries()].map((item) => item.fields.get('Title'));
     expect(titles).toContain('Forum');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('a folder vault made by the format’s own tool is chosen in the app, unlocked and browsed', async () => {
+    requireGocryptfsTools();
+    const tool = gocryptfsTool();
+    const folder = path.join(session.host.storageRoot, 'Vaults', 'Tool made');
+    await tool.init(folder, 'tool vault password');
+    const mount = await tool.mount(folder, 'tool vault password');
+    writeFileSync(path.join(mount, 'from the tool.txt'), 'written outside the app');
+    await tool.unmount(mount);
+
+    const { page, problems } = await openDashboardPage(session);
+    await page.getByText('Add a vault').click();
+    await page.getByText('Mount existing container').click();
+    await page.getByRole('button', { name: /Folder Vault$/ }).click();
+    await page.getByText('Tap to select vault folder…').click();
+    await chooseInApp(page, ['Vaults', 'Tool made']);
+    await page.getByLabel('Password').first().fill('tool vault password');
+    await page.getByRole('button', { name: 'Unlock Vault' }).click();
+    await page.getByRole('button', { name: 'Unlock Vault' }).waitFor({ state: 'detached', timeout: 30_000 });
+    // The card shows its free space once the vault is open.
+    await page.getByText(/ free \/ /).waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByText('Tool made').last().click();
+    await page.getByText('from the tool.txt').waitFor({ state: 'visible', timeout: 20_000 });
     expect(problems).toEqual([]);
     await page.close();
   });
