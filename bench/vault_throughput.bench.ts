@@ -29,9 +29,12 @@ import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/supp
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
 import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
-import { pendingCommitBytes } from '../host/engine/formats/engine_store/files/vault_fs';
 import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
-import { storeCacheKib, storePageSize } from '../host/engine/formats/engine_store/store/vault_store';
+import {
+  storeCacheKib,
+  storePageSize,
+  storeThreadSettings,
+} from '../host/engine/formats/engine_store/store/vault_store';
 import {
   createContainerStore,
   openContainerStore,
@@ -179,7 +182,7 @@ async function cipherLimits(): Promise<void> {
   });
 }
 
-/** Blob inserts committed every `pendingCommitBytes` in the store's settings, then a select of them all. */
+/** Blob inserts committed as the store thread commits (its transaction size and page cache), then a select of them all. */
 async function sqliteLimits(): Promise<void> {
   const blob = randomBytes(defaultChunkSize + 28);
   const blobsOf = (index: number) => path.join(dir, `blobs-${index}.db`);
@@ -194,8 +197,8 @@ async function sqliteLimits(): Promise<void> {
       db.pragma(`cache_size = -${storeCacheKib}`);
       db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
       const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
-      const perCommit = pendingCommitBytes / defaultChunkSize;
-      for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
+      const perCommit = storeThreadSettings.commitBytes / defaultChunkSize;
+      for (let offset = 0; offset < totalBytes; offset += storeThreadSettings.commitBytes) {
         db.transaction(() => {
           for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
         })();
