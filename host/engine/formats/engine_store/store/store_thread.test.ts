@@ -17,7 +17,7 @@ afterEach(async () => {
 /** Small limits, so that a test-sized file streams through several transactions. */
 const settings: StoreThreadSettings = {
   cacheKib: 1024,
-  busyTimeoutMs: 1500,
+  busyTimeoutMs: 5000,
   commitBytes: 8 * mib,
   maxHoldMs: 250,
   idleMs: 50,
