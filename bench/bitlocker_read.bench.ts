@@ -11,6 +11,7 @@ import path from 'node:path';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { unlockBitLocker } from '../host/engine/formats/bitlocker/bitlocker_unlock';
 import { interleavedMedians } from './bench_timing';
+import { readInPieces } from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const fixture = path.join(
@@ -45,12 +46,7 @@ try {
   const read = await interleavedMedians(
     {
       plain: () => readPlain(image),
-      volume: async () => {
-        let total = 0;
-        for (let at = 0; at < size; at += mib)
-          total += (await device.read(at, Math.min(mib, size - at))).length;
-        return total;
-      },
+      volume: () => readInPieces((at, length) => device.read(at, length), size),
     },
     5,
     (_label, result) => {

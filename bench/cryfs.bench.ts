@@ -16,6 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createCryfsVault, unlockCryfs } from '../host/engine/formats/cryfs/cryfs_vault';
 import { interleavedMedians } from './bench_timing';
+import { copyAndSync, readPlainCold, readThroughVolume, writeThroughVolume } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -66,25 +67,8 @@ try {
   const vaultReads: number[] = [];
   const times = await interleavedMedians(
     {
-      'cp + sync': () => {
-        rmSync(copyTarget, { force: true });
-        run('cp', [source, copyTarget]);
-        run('sync', [copyTarget]);
-      },
-      'vault write': async () => {
-        const input = await open(source, 'r');
-        const writer = await volume.openWriter('big.bin', { replace: true });
-        try {
-          for (let offset = 0; offset < totalBytes; offset += piece) {
-            const buffer = Buffer.allocUnsafe(piece);
-            const { bytesRead } = await input.read(buffer, 0, piece, offset);
-            await writer.write(buffer.subarray(0, bytesRead));
-          }
-          await writer.finish();
-        } finally {
-          await input.close();
-        }
-      },
+      'cp + sync': () => copyAndSync(source, copyTarget),
+      'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
       'block writes alone': async () => {
         rmSync(plainBlocks, { recursive: true, force: true });
         const ids = Array.from({ length: blockCount }, () => randomBytes(16).toString('hex'));
@@ -102,20 +86,13 @@ try {
         // Made durable as the engine makes a long run of new blocks durable: one sync of the file system.
         run('sync', ['-f', plainBlocks]);
       },
-      'plain read (cold)': async () => {
-        dropCached([source]);
-        const input = await open(source, 'r');
-        const buffer = Buffer.allocUnsafe(piece);
-        for (let offset = 0; offset < totalBytes; offset += piece) await input.read(buffer, 0, piece, offset);
-        await input.close();
-      },
+      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
       'vault read (cold)': async () => {
         // Dropping thousands of files from the cache takes a while of its own: only the read counts.
         await volume.flush();
         dropCached(blockFiles(vaultDir));
         const started = performance.now();
-        for (let offset = 0; offset < totalBytes; offset += piece)
-          await volume.read('big.bin', offset, piece);
+        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
         vaultReads.push(performance.now() - started);
       },
     },

@@ -17,7 +17,13 @@ import {
   unlockCryptomator,
 } from '../host/engine/formats/cryptomator/cryptomator_vault';
 import { interleavedMedians } from './bench_timing';
-import { copyAndSync, dropCached, writeThroughVolume } from './folder_volume_bench';
+import {
+  copyAndSync,
+  dropCached,
+  readPlainCold,
+  readThroughVolume,
+  writeThroughVolume,
+} from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -54,17 +60,10 @@ try {
     {
       'cp + sync': () => copyAndSync(source, copyTarget),
       'vault write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
-      'plain read (cold)': async () => {
-        dropCached(source);
-        const input = await open(source, 'r');
-        const buffer = Buffer.allocUnsafe(piece);
-        for (let offset = 0; offset < totalBytes; offset += piece) await input.read(buffer, 0, piece, offset);
-        await input.close();
-      },
+      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
       'vault read (cold)': async () => {
         dropCached(storedFile());
-        for (let offset = 0; offset < totalBytes; offset += piece)
-          await volume.read('big.bin', offset, piece);
+        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
       },
       'AES-GCM seal alone': () => {
         for (let n = 0; n < totalBytes / chunkPlainSize; n++) sealChunk(fileKey, n, chunk);

@@ -20,6 +20,31 @@ export function copyAndSync(source: string, target: string): void {
   run('sync', [target]);
 }
 
+/** Reads `totalBytes` of the plain file in pieces of `piece` into one buffer, cold: its pages dropped first. */
+export async function readPlainCold(file: string, totalBytes: number, piece: number): Promise<void> {
+  dropCached(file);
+  const input = await open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(piece);
+    for (let offset = 0; offset < totalBytes; offset += piece) await input.read(buffer, 0, piece, offset);
+  } finally {
+    await input.close();
+  }
+}
+
+/** Reads `totalBytes` of the volume's file in pieces of `piece`, as the app asks for them; the bytes read. */
+export async function readThroughVolume(
+  volume: Volume,
+  filePath: string,
+  totalBytes: number,
+  piece: number,
+): Promise<number> {
+  let total = 0;
+  for (let offset = 0; offset < totalBytes; offset += piece)
+    total += (await volume.read(filePath, offset, Math.min(piece, totalBytes - offset)))?.length ?? 0;
+  return total;
+}
+
 /** Streams `totalBytes` of the source into the volume's file in fresh pieces, as the app hands them. */
 export async function writeThroughVolume(
   volume: Volume,

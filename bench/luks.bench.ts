@@ -21,6 +21,7 @@ import { openLuksFile } from '../host/engine/formats/luks/luks_container';
 import { writeNewLuksHeader } from '../host/engine/formats/luks/luks_create';
 import { openLuksPayload } from '../host/engine/formats/luks/luks_volume';
 import { interleavedMedians } from './bench_timing';
+import { copyAndSync, readPlainCold, readThroughVolume, writeThroughVolume } from './folder_volume_bench';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
@@ -91,37 +92,13 @@ try {
 
   const times = await interleavedMedians(
     {
-      'cp + sync': () => {
-        rmSync(copyTarget, { force: true });
-        run('cp', [source, copyTarget]);
-        run('sync', [copyTarget]);
-      },
-      'container write': async () => {
-        const input = await open(source, 'r');
-        const writer = await volume.openWriter('big.bin', { replace: true });
-        try {
-          for (let offset = 0; offset < totalBytes; offset += piece) {
-            const buffer = Buffer.allocUnsafe(piece);
-            const { bytesRead } = await input.read(buffer, 0, piece, offset);
-            await writer.write(buffer.subarray(0, bytesRead));
-          }
-          await writer.finish();
-        } finally {
-          await input.close();
-        }
-      },
-      'plain read (cold)': async () => {
-        dropCached(source);
-        const input = await open(source, 'r');
-        const buffer = Buffer.allocUnsafe(piece);
-        for (let offset = 0; offset < totalBytes; offset += piece) await input.read(buffer, 0, piece, offset);
-        await input.close();
-      },
+      'cp + sync': () => copyAndSync(source, copyTarget),
+      'container write': () => writeThroughVolume(volume, source, 'big.bin', totalBytes, piece),
+      'plain read (cold)': () => readPlainCold(source, totalBytes, piece),
       'container read (cold)': async () => {
         await volume.flush();
         dropCached(container);
-        for (let offset = 0; offset < totalBytes; offset += piece)
-          await volume.read('big.bin', offset, piece);
+        await readThroughVolume(volume, 'big.bin', totalBytes, piece);
       },
       'payload device write': async () => {
         for (let offset = 0; offset < totalBytes; offset += piece) await rawDevice.write(offset, data);

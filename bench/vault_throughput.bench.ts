@@ -3,7 +3,10 @@
  * this run on the same disk (CORVANEL_BENCH_DIR, else the system's temporary folder, where the
  * host's folders also lie):
  *   write through the channel, host-side import, host-side export  vs  `cp` + `sync` of the file
- *   read through the channel                                       vs  reading the plain file
+ *   read through the channel                                       vs  reading the plain file, and
+ *                                                                      the bare channel floor (a bare
+ *                                                                      `ws` server process sending to
+ *                                                                      this one in the app's read pieces)
  * Reads on both sides start cold: the file's (or the store's) cached pages are dropped first, so
  * each reads from the disk as a file not read lately does; a warm plain read is printed beside.
  * The plain read that the channel read is compared with takes turns with it, run by run, after
@@ -14,14 +17,16 @@
  * memory, and SQLite blob inserts (committed as the store commits) and selects, warm and cold. Every measure is
  * the median of three; the ratios compare medians of the same run.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
@@ -29,9 +34,12 @@ import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/supp
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
 import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
-import { pendingCommitBytes } from '../host/engine/formats/engine_store/files/vault_fs';
 import { defaultChunkSize } from '../host/engine/formats/engine_store/store/vault_format';
-import { storeCacheKib, storePageSize } from '../host/engine/formats/engine_store/store/vault_store';
+import {
+  storeCacheKib,
+  storePageSize,
+  storeThreadSettings,
+} from '../host/engine/formats/engine_store/store/vault_store';
 import {
   createContainerStore,
   openContainerStore,
@@ -43,7 +51,7 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
+import { readPieces, vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
@@ -53,6 +61,7 @@ const totalBytes = 256 * mib;
 const appPiece = 8 * mib;
 const runs = 3;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] };
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 
 const dir = mkdtempSync(path.join(process.env.CORVANEL_BENCH_DIR ?? tmpdir(), 'corvanel-bench-'));
 const source = path.join(dir, 'source.bin');
@@ -179,7 +188,7 @@ async function cipherLimits(): Promise<void> {
   });
 }
 
-/** Blob inserts committed every `pendingCommitBytes` in the store's settings, then a select of them all. */
+/** Blob inserts committed as the store thread commits (its transaction size and page cache), then a select of them all. */
 async function sqliteLimits(): Promise<void> {
   const blob = randomBytes(defaultChunkSize + 28);
   const blobsOf = (index: number) => path.join(dir, `blobs-${index}.db`);
@@ -194,8 +203,8 @@ async function sqliteLimits(): Promise<void> {
       db.pragma(`cache_size = -${storeCacheKib}`);
       db.exec('CREATE TABLE chunks (id BLOB PRIMARY KEY, data BLOB NOT NULL)');
       const insert = db.prepare('INSERT INTO chunks (id, data) VALUES (?, ?)');
-      const perCommit = pendingCommitBytes / defaultChunkSize;
-      for (let offset = 0; offset < totalBytes; offset += pendingCommitBytes) {
+      const perCommit = storeThreadSettings.commitBytes / defaultChunkSize;
+      for (let offset = 0; offset < totalBytes; offset += storeThreadSettings.commitBytes) {
         db.transaction(() => {
           for (let i = 0; i < perCommit; i++) insert.run(randomBytes(16), blob);
         })();
@@ -289,6 +298,49 @@ async function throughTheChannel(): Promise<{ write: number; read: number; plain
   }
 }
 
+/**
+ * The bare channel floor from host to client: a `ws` server in a process of its own sends the file's
+ * size in messages of the app's read piece to a `ws` client in this one, as the host answers reads.
+ */
+async function bareChannelFloor(): Promise<void> {
+  const server = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const { WebSocketServer } = require('ws');
+       const piece = Buffer.alloc(${vaultPieceBytes}, 7);
+       const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => console.log(server.address().port));
+       server.on('connection', (socket) => socket.on('message', () => {
+         for (let at = 0; at < ${totalBytes}; at += piece.length) socket.send(piece);
+       }));`,
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const port = await new Promise<number>((resolve) =>
+      server.stdout.once('data', (data) => resolve(Number(String(data)))),
+    );
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await median('bare channel floor, host process to client', async () => {
+      let bytes = 0;
+      await new Promise<void>((resolve) => {
+        const count = (data: Buffer) => {
+          bytes += data.length;
+          if (bytes < totalBytes) return;
+          socket.off('message', count);
+          resolve();
+        };
+        socket.on('message', count);
+        socket.send('go');
+      });
+    });
+    socket.close();
+  } finally {
+    server.kill();
+  }
+}
+
 function hasNativeMasking(): boolean {
   try {
     createRequire(import.meta.url)('bufferutil');
@@ -349,6 +401,8 @@ try {
     exportOf,
   );
   const channel = await throughTheChannel();
+  await bareChannelFloor();
+  const floor = rows[rows.length - 1][1];
 
   console.log(
     `file ${totalBytes / mib} MiB, vault chunks ${defaultChunkSize / 1024} KiB, socket masking ${hasNativeMasking() ? 'native (bufferutil)' : 'in JavaScript'}`,
@@ -358,10 +412,11 @@ try {
     console.log(
       `${label.padEnd(30)} ${(rate / base).toFixed(2)}x ${baseLabel} (goal ≥ ${goal}x)${rate / base >= goal ? '' : '  BELOW GOAL'}`,
     );
-  ratio('write through the channel', channel.write, copy, 'cp + sync', 0.5);
-  ratio('host import', imported, copy, 'cp + sync', 0.6);
+  ratio('write through the channel', channel.write, copy, 'cp + sync', 0.9);
+  ratio('host import', imported, copy, 'cp + sync', 0.9);
+  ratio('read through the channel', channel.read, floor, 'bare channel floor', 0.9);
   ratio('read through the channel', channel.read, channel.plain, 'cold plain read beside it', 0.6);
-  ratio('host export', exported, copy, 'cp + sync', 0.7);
+  ratio('host export', exported, copy, 'cp + sync', 0.9);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -18,9 +18,9 @@ import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_form
 import type { Volume } from '../host/engine/volumes/volume';
 import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { interleavedMedians } from './bench_timing';
+import { bigBytes, readBig, writeBig } from './volume_bench_support';
 
 const mib = 1024 * 1024;
-const bigBytes = 256 * mib;
 const credentials = { password: 'bench password', pim: 0, keyfilePaths: [] as string[] };
 
 function syncPath(target: string): void {
@@ -86,9 +86,7 @@ try {
         syncPath(plainTarget);
       },
       volume: async () => {
-        const writer = await volume.openWriter('big.bin', { replace: true });
-        for (let at = 0; at < data.length; at += mib) await writer.write(data.subarray(at, at + mib));
-        await writer.finish();
+        await writeBig(volume, data);
         await volume.flush();
       },
     },
@@ -97,12 +95,7 @@ try {
   const read = await interleavedMedians(
     {
       plain: () => readPlain(plainSource),
-      volume: async () => {
-        let total = 0;
-        for (let at = 0; at < bigBytes; at += mib)
-          total += (await volume.read('big.bin', at, mib))?.length ?? 0;
-        return total;
-      },
+      volume: () => readBig(volume),
     },
     3,
     (_label, result) => {

@@ -21,9 +21,17 @@ export async function writeBig(volume: Volume, data: Buffer): Promise<void> {
   await writer.finish();
 }
 
-export async function readBig(volume: Volume): Promise<number> {
+export function readBig(volume: Volume): Promise<number> {
+  return readInPieces((at, length) => volume.read('big.bin', at, length), bigBytes);
+}
+
+/** Reads `size` bytes through `read` in 1 MiB pieces, one after the other; the bytes read. */
+export async function readInPieces(
+  read: (at: number, length: number) => Promise<Uint8Array | null>,
+  size: number,
+): Promise<number> {
   let total = 0;
-  for (let at = 0; at < bigBytes; at += mib) total += (await volume.read('big.bin', at, mib))?.length ?? 0;
+  for (let at = 0; at < size; at += mib) total += (await read(at, Math.min(mib, size - at)))?.length ?? 0;
   return total;
 }
 

@@ -152,12 +152,13 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
 
 /**
  * A sequential read of an open vault asks for pieces of this much, with `vaultReadsAhead` more on
- * their way while one arrives. Measured through the host: 1 MiB replies, 16 at once, moved
- * 1.3–1.7× the bytes per second of 8 MiB replies two at a time, for the same memory in flight (each
- * side copies a reply once, and small replies reuse memory instead of faulting in fresh pages).
+ * their way while one arrives (32 MiB in all, as far as the host opens chunks ahead). Measured
+ * from a browser page: each WebSocket message costs the page a good deal of its own, so 4 MiB
+ * replies moved 1.2× the bytes per second of 1 MiB ones, the bare socket into a page likewise
+ * (a Node client gained from 1 MiB ones instead, as small replies reuse its memory).
  */
-export const vaultPieceBytes = 1024 * 1024;
-export const vaultReadsAhead = 15;
+export const vaultPieceBytes = 4 * 1024 * 1024;
+export const vaultReadsAhead = 7;
 
 /**
  * The pieces of `length` bytes from `offset`, in order, each at most `pieceBytes` (for an open

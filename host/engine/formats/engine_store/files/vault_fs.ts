@@ -85,10 +85,10 @@ interface ReadPlan {
 
 /**
  * A pending write keeps its sealed chunks in memory until they reach this
- * much, then stores them in one transaction: each commit costs a few syncs,
- * so fewer, larger commits write faster (measured: 16 MiB reaches the disk's
- * speed, larger gains nothing). All pending writes together keep at most
- * twice that staged before every one of them sends its batch.
+ * much, then hands them as one batch to the store thread, which streams
+ * batches into transactions of its own size (`storeThreadSettings`). All
+ * pending writes together keep at most twice that staged before every one
+ * of them sends its batch.
  */
 export const pendingCommitBytes = 16 * 1024 * 1024;
 const maxStagedBytes = 2 * pendingCommitBytes;
@@ -379,7 +379,7 @@ export class VaultFs {
         this.stage(write, write.tail);
         write.tail = Buffer.alloc(0);
       }
-      this.send(write);
+      this.send(write, true);
     }
     await write.storing;
     let sealed: SealedRow[] = [];
@@ -587,11 +587,14 @@ export class VaultFs {
 
   /**
    * Gives a pending write's staged chunks to the store thread, to be stored with its pending row
-   * (which names them for a clean-up) in one transaction once they are sealed and the write's batch
-   * before them is stored. The next chunks are received and sealed meanwhile.
+   * (which names them for a clean-up) in the thread's open transaction once they are sealed and
+   * the write's batch before them is in. The next chunks are received and sealed meanwhile. A
+   * batch's memory counts as on its way until the thread has taken it; the write's `storing`
+   * settles once its transaction is on disk. `last` commits that transaction right after it (and
+   * sends the pending row alone when nothing is staged), so that a finish finds it on disk.
    */
-  private send(write: PendingWrite): void {
-    if (write.staged.length === 0) return;
+  private send(write: PendingWrite, last = false): void {
+    if (write.staged.length === 0 && !last) return;
     const batch = write.staged;
     const upTo = write.chunks;
     const bytes = write.stagedBytes;
@@ -600,8 +603,15 @@ export class VaultFs {
     write.sentAny = true;
     write.batchesOnTheWay += 1;
     this.sendingBytes += bytes;
-    // Batches reach the store thread in order, each as soon as it is sealed: the thread runs them
-    // one after the other, so the next one is waiting there while the last commits.
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      this.sendingBytes -= bytes;
+      for (const wake of this.drainWaiters.splice(0)) wake();
+    };
+    // Batches reach the store thread in order, each as soon as it is sealed: the thread takes them
+    // one after the other into its transaction while the next ones seal.
     const sealed = write.sealedInOrder.then(() => Promise.all(batch));
     write.sealedInOrder = sealed.then(
       () => undefined,
@@ -614,23 +624,25 @@ export class VaultFs {
           version: write.version.toString('hex'),
           chunks: upTo,
         });
-        return this.store
-          .putInBackground([
+        const put = this.store.putInBackground(
+          [
             ...rows.map((row) => ({ table: 'chunks' as const, id: row.id, data: row.data })),
             { table: 'pending', id: write.rowId, data: pendingRow },
-          ])
-          .then(() => {
-            write.committed = Math.max(write.committed, upTo);
-            write.rowWritten = true;
-          });
+          ],
+          last,
+        );
+        put.taken.then(release, release);
+        return put.stored.then(() => {
+          write.committed = Math.max(write.committed, upTo);
+          write.rowWritten = true;
+        });
       })
       .catch((error: unknown) => {
         write.failure ??= { error };
       })
       .finally(() => {
         write.batchesOnTheWay -= 1;
-        this.sendingBytes -= bytes;
-        for (const wake of this.drainWaiters.splice(0)) wake();
+        release();
       });
     write.storing = Promise.all([write.storing, stored]).then(() => undefined);
   }

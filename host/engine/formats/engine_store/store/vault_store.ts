@@ -4,7 +4,13 @@ import Database from 'better-sqlite3';
 import { EngineError, EngineErrorCode } from '../../../engine_errors';
 import { chunkThreads } from '../crypto/chunk_threads';
 import { randomId } from '../crypto/vault_crypto';
-import { StoreThread, type ThreadRow } from './store_thread';
+import {
+  StoreThread,
+  type StoreThreadCommits,
+  type StoreThreadSettings,
+  type ThreadPut,
+  type ThreadRow,
+} from './store_thread';
 import {
   defaultChunkSize,
   isVaultKind,
@@ -192,16 +198,36 @@ export class VaultStore {
   }
 
   /**
-   * Stores chunk and pending rows in one transaction on the store's own thread; resolves once it
-   * is on disk. Transactions given here run in order, each atomic and durable as `transaction`.
+   * Streams chunk and pending rows into the open transaction of the store's own thread (see
+   * `StoreThread`); with `commit`, that transaction commits right after them. Batches given here
+   * go in in order; each transaction is atomic and durable as `transaction`.
    */
-  async putInBackground(rows: readonly ThreadRow[]): Promise<void> {
-    if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
+  putInBackground(rows: readonly ThreadRow[], commit = false): ThreadPut {
+    if (this.readOnly) {
+      const refused = Promise.reject(
+        new EngineError(EngineErrorCode.readOnly, 'The container is open read-only'),
+      );
+      refused.catch(() => undefined);
+      return { taken: refused, stored: refused };
+    }
+    const put = this.thread().put(rows, commit);
+    const taken = put.taken.catch((error: unknown) => Promise.reject(storeFailure(error)));
+    taken.catch(() => undefined);
+    return { taken, stored: put.stored.catch((error: unknown) => Promise.reject(storeFailure(error))) };
+  }
+
+  /** Commits what the store's thread holds open; resolves once it is on disk. */
+  async commitInBackground(): Promise<void> {
     try {
-      await this.thread().put(rows);
+      await this.storeThread?.commit();
     } catch (error) {
       throw storeFailure(error);
     }
+  }
+
+  /** The commits of the store's thread so far (none before its first batch). */
+  get backgroundCommits(): StoreThreadCommits | null {
+    return this.storeThread?.commits ?? null;
   }
 
   /**
@@ -219,10 +245,7 @@ export class VaultStore {
 
   private thread(): StoreThread {
     if (!this.db.open) throw new EngineError(EngineErrorCode.notMounted, 'The container is locked');
-    this.storeThread ??= new StoreThread(this.file, {
-      cacheKib: storeCacheKib,
-      busyTimeoutMs,
-    });
+    this.storeThread ??= new StoreThread(this.file, storeThreadSettings);
     return this.storeThread;
   }
 
@@ -248,9 +271,28 @@ export class VaultStore {
 
 export const storePageSize = 64 * 1024;
 /** How long a connection waits for the other's write lock: a commit takes milliseconds, a slow disk's more. */
-const busyTimeoutMs = 60_000;
-/** Pages SQLite keeps in memory per open store, in KiB; a commit's new pages fit, so it writes them once. */
-export const storeCacheKib = 16 * 1024;
+export const busyTimeoutMs = 60_000;
+/**
+ * Pages SQLite keeps in memory per connection, in KiB. Small on purpose: a transaction's pages
+ * past it go into the file while the transaction runs, so the disk writes during the inserts
+ * rather than all at the commit (measured: 4 MiB with 256 MiB transactions matches `cp` + `sync`,
+ * 16 MiB with 16 MiB transactions reached two thirds of it).
+ */
+export const storeCacheKib = 4 * 1024;
+
+/**
+ * How the store thread streams file contents. Fewer commits cost fewer syncs; the hold limit keeps
+ * a slow disk's transaction far below the busy timeout, so that readers (which wait for a
+ * transaction whose pages went into the file) and the engine's own connection are never refused.
+ */
+export const storeThreadSettings: StoreThreadSettings = {
+  cacheKib: storeCacheKib,
+  busyTimeoutMs,
+  commitBytes: 256 * 1024 * 1024,
+  maxHoldMs: 2_000,
+  idleMs: 50,
+  writebackBytes: 32 * 1024 * 1024,
+};
 
 /**
  * The journal and durability every connection uses. A store that still has

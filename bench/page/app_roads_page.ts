@@ -1,0 +1,85 @@
+/**
+ * The app's write and read roads measured by a page of its own, with no automation attached: it
+ * links to the host as the app does, unlocks the vault the bench made, reads its files (cold:
+ * the bench dropped the system's caches before it started the browser), then writes files as a
+ * page hands the app a file's bytes, and writes what it measured into the storage root.
+ */
+
+import { mountedFromUnlock, unlockTestVault } from '../../e2e/support/unlocked_vault';
+import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
+import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
+import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
+import { localIoClient } from '../../src/core/api/local_io/local_io_client';
+import { setPlatformBinding } from '../../src/platform/binding';
+import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
+import { type PageBenchParams, pageResultName, readNameOf } from './page_bench_params';
+
+async function* pieces(total: number, piece: number, template: Uint8Array): AsyncGenerator<Uint8Array> {
+  // A fresh buffer per piece, as reading a picked file's slices gives the page.
+  for (let at = 0; at < total; at += piece) {
+    const bytes = new Uint8Array(Math.min(piece, total - at));
+    bytes.set(template.subarray(0, bytes.length));
+    yield bytes;
+  }
+}
+
+/** MiB/s of each road by piece size: reads (cold) and writes. */
+type PageMeasures = Record<'read' | 'write', Record<number, number[]>>;
+
+async function measure(params: PageBenchParams): Promise<PageMeasures> {
+  const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+  const files = new VaultFileIoApi(vaultEngineChannel);
+  const reply = await unlockTestVault(lifecycle, params.uri, params.password);
+  if (!reply) throw new Error('The bench vault did not open in the page');
+  const vault = mountedFromUnlock(params.uri, params.displayName, reply);
+  const mibPerSecond = (started: number) =>
+    params.totalBytes / 2 ** 20 / ((performance.now() - started) / 1000);
+  const measures: PageMeasures = {
+    read: Object.fromEntries(params.readPieces.map((piece) => [piece, []])),
+    write: Object.fromEntries(params.writePieces.map((piece) => [piece, []])),
+  };
+  for (let run = 0; run < params.runs; run++) {
+    for (const piece of params.readPieces) {
+      const name = readNameOf(piece, run);
+      const started = performance.now();
+      let bytes = 0;
+      for await (const part of readPieces(files, vault, name, 0, params.totalBytes, piece))
+        bytes += part.length;
+      if (bytes !== params.totalBytes) throw new Error(`The read of ${name} came back short`);
+      measures.read[piece].push(mibPerSecond(started));
+    }
+  }
+  for (let run = 0; run < params.runs; run++) {
+    for (const piece of params.writePieces) {
+      // Random bytes come 64 KiB per call; the piece repeats them.
+      const template = new Uint8Array(piece);
+      for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
+      const name = `page-write-${piece}-${run}.bin`;
+      const started = performance.now();
+      const written = await writeChunkStream(files, vault, name, pieces(params.totalBytes, piece, template));
+      if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
+        throw new Error('The page write failed');
+      measures.write[piece].push(mibPerSecond(started));
+    }
+  }
+  return measures;
+}
+
+const params = (await (await fetch('/page-bench-params.json')).json()) as PageBenchParams;
+const peer = await connectWebSocketBinding(defaultChannelUrl(location));
+setPlatformBinding(peer);
+let result: unknown;
+try {
+  result = await measure(params);
+} catch (error) {
+  result = { error: String(error instanceof Error ? error.stack : error) };
+}
+const roots = await localIoClient.roots();
+await localIoClient.replaceFile(
+  roots.storageRoot,
+  pageResultName,
+  new TextEncoder().encode(JSON.stringify(result)),
+);

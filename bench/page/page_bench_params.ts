@@ -1,0 +1,17 @@
+/** What the page bench tells its page (served beside it as JSON) and where the page answers. */
+export interface PageBenchParams {
+  readonly uri: string;
+  readonly displayName: string;
+  readonly password: string;
+  readonly totalBytes: number;
+  /** Piece sizes the page reads in and writes in, each `runs` times. */
+  readonly readPieces: readonly number[];
+  readonly writePieces: readonly number[];
+  readonly runs: number;
+}
+
+/** The vault's file that a read in `piece`-sized pieces takes in run `run`: each is read once, cold. */
+export const readNameOf = (piece: number, run: number) => `read-${piece}-${run}.bin`;
+
+/** The file the page writes its measures into, in the storage root. */
+export const pageResultName = 'page-bench-result.json';
