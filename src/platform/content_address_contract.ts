@@ -26,6 +26,13 @@ export interface ContentOpenArgs {
   readonly path: string;
   readonly origin?: 'app' | 'content';
   readonly bridgeScript?: string;
+  /**
+   * For a vault "file": serve the picture with this audio stream (the track list's group index),
+   * from `startMs`, as fragmented MP4 made on the fly; or this subtitle stream as WebVTT.
+   */
+  readonly audioStream?: number;
+  readonly startMs?: number;
+  readonly subtitleStream?: number;
 }
 
 /** "open" reply: the address id (for "release"), the document's absolute address and the root's. */
