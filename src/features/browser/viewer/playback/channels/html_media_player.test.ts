@@ -291,6 +291,32 @@ describe('HtmlMediaPlayer', () => {
     expect(await t.call('getPosition')).toBe(9500);
   });
 
+  it('plays on after a seek made while a track was being switched to, from the seek alone', async () => {
+    const t = setup({ tracks: twoTracks });
+    await initialize(t);
+    await settle();
+    const el = t.elements[0] as FakeElement & { paused: boolean };
+    el.paused = false;
+    el.currentTime = 2;
+    const switching = t.call('selectAudioTrack', { groupIndex: 2, trackIndex: 0 });
+    await settle();
+    // The new source paused the element before its metadata came.
+    el.paused = true;
+    await t.call('seekTo', { positionMs: 8000 });
+    await settle();
+    await loaded(el, Number.POSITIVE_INFINITY);
+    await switching;
+    expect(t.opened.slice(1)).toMatchObject([
+      { audioStream: 2, startMs: 2000 },
+      { audioStream: 2, startMs: 8000 },
+    ]);
+    expect(el.src).toBe('/content/t3/f.webm');
+    expect(t.released).toEqual(['addr1', 'addr2']);
+    expect(el.played).toBe(1);
+    el.currentTime = 0;
+    expect(await t.call('getPosition')).toBe(8000);
+  });
+
   it('shows the cues of a chosen subtitle track at the position, and none once it is off', async () => {
     const vtt = 'WEBVTT\n\n00:01.000 --> 00:03.000\nHello there\n\n00:05.000 --> 00:06.000\nBye\n';
     const t = setup({ tracks: twoTracks, text: vtt });

@@ -106,6 +106,8 @@ interface LivePlayer {
   durationMs: number;
   /** Counts track switches and seeks in one, so only the latest one takes the element. */
   switches: number;
+  /** Whether to play on once the switch under way is done (a new source pauses the element). */
+  playOn: boolean | null;
   tracks: ListedTracks | null;
   subtitleStream: number | null;
   captions: CaptionTrack | null;
@@ -203,6 +205,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     const el = p.element;
     switch (method) {
       case 'play':
+        // A play or pause while a track is being switched to holds for the new source too.
+        if (p.playOn !== null) p.playOn = true;
         p.chain?.resume();
         return el.play().then(
           () => null,
@@ -211,6 +215,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
           },
         );
       case 'pause':
+        if (p.playOn !== null) p.playOn = false;
         el.pause();
         return null;
       case 'seekTo':
@@ -308,6 +313,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
       offsetMs: 0,
       durationMs: 0,
       switches: 0,
+      playOn: null,
       tracks: null,
       subtitleStream: null,
       captions: null,
@@ -379,8 +385,16 @@ export class HtmlMediaPlayer implements PlayerTransport {
    */
   private async playSource(p: LivePlayer, stream: number | null, positionMs: number): Promise<void> {
     const turn = ++p.switches;
+    p.playOn ??= !p.element.paused;
+    try {
+      await this.switchSource(p, turn, stream, positionMs);
+    } finally {
+      if (turn === p.switches) p.playOn = null;
+    }
+  }
+
+  private async switchSource(p: LivePlayer, turn: number, stream: number | null, positionMs: number) {
     const el = p.element;
-    const wasPlaying = !el.paused;
     const position = Math.max(0, Math.round(positionMs));
     const address = await this.openAddress({
       scope: 'file',
@@ -406,7 +420,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     }
     if (this.live !== p || turn !== p.switches) return;
     if (stream === null) el.currentTime = position / 1000;
-    if (wasPlaying) await el.play().catch(() => undefined);
+    if (p.playOn) await el.play().catch(() => undefined);
     this.emitSelection(p);
     this.emitPosition(el);
   }
