@@ -43,6 +43,8 @@ export interface ContentOpenReply {
   readonly root: string;
   /** The origin that serves it. */
   readonly origin: string;
+  /** For an audio track: where its stream starts in the file (the key frame at or before "startMs"). */
+  readonly startMs?: number;
 }
 
 export const contentOpenMethod = 'open';

@@ -21,7 +21,7 @@ import {
   scratchpadContentSource,
   vaultContentSource,
 } from './content_sources';
-import type { TrackRemux } from './track_remux';
+import { keyFrameAtOrBefore, type TrackRemux } from './track_remux';
 
 const servedScopes: ReadonlySet<string> = new Set([
   'file',
@@ -120,7 +120,11 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     const reader = await source.open(path);
     if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
     await reader.close();
-    const track = trackOf(args, scope);
+    let track = trackOf(args, scope);
+    if (track?.kind === 'audio' && track.startMs > 0) {
+      const reader = await source.open(path);
+      if (reader) track = { ...track, startMs: await keyFrameAtOrBefore(reader, track.startMs) };
+    }
     const bridge = args.raw('bridgeScript');
     const grant = addresses.grant({
       owner,
@@ -134,7 +138,13 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;
     const shown = single ? path.substring(path.lastIndexOf('/') + 1) : path;
-    return { id: grant.id, url: root + encodeContentPath(shown), root, origin: served };
+    return {
+      id: grant.id,
+      url: root + encodeContentPath(shown),
+      root,
+      origin: served,
+      ...(track?.kind === 'audio' ? { startMs: track.startMs } : {}),
+    };
   };
 
   peer.setMethodCallHandler(contentChannelName, async (call) => {

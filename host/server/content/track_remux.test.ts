@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import type { ProbedMedia } from '../../engine/media_edit/media_probe';
-import { remuxPlan, serveTrack, type TrackRemux } from './track_remux';
+import { keyFrameAtOrBefore, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
 
 const input = { url: 'http://127.0.0.1:9/x', guard: ['-protocol_whitelist', 'http,tcp'] };
 
@@ -214,6 +214,25 @@ describe('a served track', () => {
     // From the key frame before 2 s (one a second): about 3 s of the 4 remain.
     expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
     expect(Number(probe.format.duration)).toBeLessThan(3.5);
+  });
+
+  it.each([
+    // Key frames lie at 0.023 s and every second after (the container's start comes first).
+    [2500, 2023],
+    [2023, 2023],
+    [900, 23],
+    [0, 0],
+  ])('starts a copy asked for at %i ms at the key frame of %i ms', async (asked, start) => {
+    let closes = 0;
+    const reader: ByteReader = {
+      size: video.length,
+      read: async (offset, length) => video.subarray(offset, offset + length),
+      close: async () => {
+        closes++;
+      },
+    };
+    expect(await keyFrameAtOrBefore(reader, asked)).toBe(start);
+    expect(closes).toBe(1);
   });
 
   it('is the subtitle stream as WebVTT', async () => {

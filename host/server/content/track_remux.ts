@@ -4,6 +4,7 @@ import type { ByteReader } from '../../engine/files/entry_stores';
 import { findVideoTools, type VideoTools } from '../../engine/files/video_frames';
 import { loopbackInput, type MediaInput } from '../../engine/media_edit/media_input';
 import { type ProbedMedia, probeMedia } from '../../engine/media_edit/media_probe';
+import { runTool } from '../../engine/media_edit/media_process';
 
 /**
  * One track of a video served on its own: the picture with the chosen audio stream from a start
@@ -19,6 +20,46 @@ const playableAudio: ReadonlySet<string> = new Set(['aac', 'mp3', 'opus', 'flac'
 
 /** Picture streams MP4 holds as they are. */
 const mp4Video: ReadonlySet<string> = new Set(['h264', 'hevc', 'av1', 'vp9', 'mpeg4']);
+
+/**
+ * Where a copied stream asked to start at `startMs` really starts: the picture's key frame at or
+ * before it (a copy cannot start between key frames), so the player knows where its time 0 lies.
+ * The position itself when the file has no picture, and 0 when it cannot be read.
+ */
+export async function keyFrameAtOrBefore(
+  reader: ByteReader,
+  startMs: number,
+  tools: VideoTools = findVideoTools(),
+): Promise<number> {
+  if (!tools.ffprobe || startMs <= 0) {
+    await reader.close();
+    return 0;
+  }
+  const input = await loopbackInput(reader);
+  try {
+    const run = await runTool(tools.ffprobe, [
+      '-v',
+      'error',
+      ...input.guard,
+      '-select_streams',
+      'v:0',
+      '-read_intervals',
+      `${(startMs / 1000).toFixed(3)}%+#1`,
+      '-show_entries',
+      'packet=pts_time',
+      '-of',
+      'csv=p=0',
+      input.url,
+    ]);
+    if (run.exitCode !== 0) return 0;
+    const text = run.output.toString('utf8').trim();
+    if (text === '') return startMs;
+    const seconds = Number(text.split('\n')[0]);
+    return Number.isFinite(seconds) ? Math.max(0, Math.min(startMs, Math.round(seconds * 1000))) : 0;
+  } finally {
+    await input.close();
+  }
+}
 
 export interface RemuxPlan {
   readonly args: readonly string[];

@@ -77,6 +77,8 @@ function setup(opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: str
         url: `/content/t${next}/f.webm`,
         root: `/content/t${next}/`,
         origin: 'http://app',
+        // The host starts a served track at the key frame at or before the position (one each 2 s here).
+        ...(args.startMs === undefined ? {} : { startMs: args.startMs - (args.startMs % 2000) }),
       };
     },
     releaseAddress: async (id) => {
@@ -262,12 +264,12 @@ describe('HtmlMediaPlayer', () => {
     expect(el.src).toBe('/content/t2/f.webm');
     expect(t.released).toEqual(['addr1']);
     expect(el.played).toBe(1);
-    // Its time 0 is the file's 4.2 s; its length is unknown, so the file's stands.
+    // Its time 0 is the file's 4 s (the key frame the host started it at); its length is unknown, so the file's stands.
     el.currentTime = 1.5;
-    expect(await t.call('getPosition')).toBe(5700);
+    expect(await t.call('getPosition')).toBe(5500);
     el.fire('timeupdate');
     expect(t.events.filter((e) => e.event === 'positionUpdate').at(-1)).toMatchObject({
-      positionMs: 5700,
+      positionMs: 5500,
       durationMs: 12_500,
     });
     const listed = t.events.filter((e) => e.event === 'tracksChanged').at(-1);
@@ -287,8 +289,8 @@ describe('HtmlMediaPlayer', () => {
     expect(t.opened.at(-1)).toEqual({ scope: 'file', volId: 4, path: 'Films/f.webm' });
     await loaded(el, 12.5);
     await back;
-    expect(el.currentTime).toBe(9.5);
-    expect(await t.call('getPosition')).toBe(9500);
+    expect(el.currentTime).toBe(8.5);
+    expect(await t.call('getPosition')).toBe(8500);
   });
 
   it('plays on after a seek made while a track was being switched to, from the seek alone', async () => {

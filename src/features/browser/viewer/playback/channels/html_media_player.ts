@@ -410,7 +410,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     p.addressId = address.id;
     if (p.audioStream === null && Number.isFinite(el.duration)) p.durationMs = Math.round(el.duration * 1000);
     p.audioStream = stream;
-    p.offsetMs = stream === null ? 0 : position;
+    // A served track starts at a key frame, which the host tells.
+    p.offsetMs = stream === null ? 0 : (address.startMs ?? position);
     const ready = this.waitForMetadata(el);
     el.src = address.url;
     try {
