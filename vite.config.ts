@@ -5,5 +5,13 @@ import { defineConfig } from 'vite';
 // may rely on inline scripts.
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // The PDF renderer's data files are fetched, and the page may fetch only from its own origin:
+    // they stay files, never inlined as data addresses.
+    assetsInlineLimit: (file) => (file.includes('/pdfjs-dist/') ? false : undefined),
+  },
 });

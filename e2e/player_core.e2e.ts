@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
@@ -22,7 +23,7 @@ async function playerCoreScript(): Promise<string> {
   const playback = path.resolve('src/features/browser/viewer/playback');
   writeFileSync(
     entry,
-    `export { HtmlMediaPlayer } from '${playback}/channels/html_media_player';\n` +
+    `export { HtmlMediaPlayer, mediaElementForTexture } from '${playback}/channels/html_media_player';\n` +
       `export { setPlayerTransport } from '${playback}/channels/player_channel';\n` +
       `export { NativeVideoController } from '${playback}/controller/native_video_controller';\n`,
   );
@@ -39,6 +40,84 @@ async function playerCoreScript(): Promise<string> {
   const chunk = chunks.find((c) => c.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error('no bundle');
   return chunk.code;
+}
+
+/**
+ * A 6-second MP4 with two audio streams, a 440 Hz tone in English (AAC) and a 1 kHz tone in French
+ * (AC-3, which the browser does not play), and an English subtitle stream of one cue.
+ */
+function twoToneVideo(dir: string): Buffer {
+  const subtitles = path.join(dir, 'words.srt');
+  writeFileSync(subtitles, '1\n00:00:00,000 --> 00:00:10,000\nWords of the subtitle track\n');
+  const file = path.join(dir, 'two tones.mp4');
+  const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=6:sample_rate=48000`];
+  try {
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=160x120:rate=25:duration=6',
+      ...tone(440),
+      ...tone(1000),
+      '-i',
+      subtitles,
+      '-map',
+      '0',
+      '-map',
+      '1',
+      '-map',
+      '2',
+      '-map',
+      '3',
+      '-c:v',
+      'libx264',
+      '-g',
+      '25',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a:0',
+      'aac',
+      '-c:a:1',
+      'ac3',
+      '-c:s',
+      'mov_text',
+      '-metadata:s:a:0',
+      'language=eng',
+      '-metadata:s:a:1',
+      'language=fre',
+      '-metadata:s:s:0',
+      'language=eng',
+      file,
+    ]);
+  } catch (error) {
+    throw new Error(`ffmpeg is needed (Debian package "ffmpeg"): ${String(error)}`);
+  }
+  return readFileSync(file);
+}
+
+/** The main frequency of a media file's audio, by its zero crossings. */
+function toneOf(file: string): number {
+  const pcm = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:a:0',
+    '-ac',
+    '1',
+    '-ar',
+    '8000',
+    '-f',
+    's16le',
+    'pipe:1',
+  ]);
+  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
+  let crossings = 0;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
+  return crossings / 2 / (samples.length / 8000);
 }
 
 describe('the player core in Chromium', () => {
@@ -147,5 +226,112 @@ describe('the player core in Chromium', () => {
     await lifecycle.lockContainer(uri);
     const after = await page.evaluate((url) => fetch(url).then((r) => r.status), kept.url);
     expect([403, 404]).toContain(after);
+  }, 120_000);
+  it('switches a vault video to its second audio track at the position, playing on, and shows a subtitle cue', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'player-tracks-'));
+    try {
+      const uri = await createSavedTestVault('Tracks.cvc', 'Tracks vault', password, 16 * 1024 * 1024);
+      const { page, vault, files } = await unlockVaultPage(session, { uri, label: 'Tracks vault', password });
+      pages.push(page);
+      await writeVaultFile(files, vault, 'Films/two tones.mp4', twoToneVideo(dir));
+      await page.exposeFunction('openAddress', (args: ContentOpenArgs) => openContentAddress(args));
+      await page.exposeFunction('releaseAddress', (id: string) => releaseContentAddress(id));
+      await page.exposeFunction('listTracks', (volId: number, filePath: string) =>
+        vaultEngineChannel.invokeMapMethod('playerTrackList', { volId, filePath, isLocalStorage: false }),
+      );
+      await page.evaluate(`${await playerCoreScript()}\n;window.playerCore = playerCore;`);
+
+      const seen = await page.evaluate(
+        async ({ volId }) => {
+          type Core = typeof import('../src/features/browser/viewer/playback/channels/html_media_player') &
+            typeof import('../src/features/browser/viewer/playback/channels/player_channel') &
+            typeof import('../src/features/browser/viewer/playback/controller/native_video_controller');
+          const w = window as unknown as Record<string, unknown> & { playerCore: Core };
+          const core = w.playerCore;
+          core.setPlayerTransport(
+            new core.HtmlMediaPlayer({
+              openAddress: w.openAddress as never,
+              releaseAddress: w.releaseAddress as never,
+              listTracks: w.listTracks as never,
+            }),
+          );
+          const c = new core.NativeVideoController(false, 'Films/two tones.mp4', false, volId);
+          const until = (test: () => boolean) =>
+            new Promise<void>((resolve) => {
+              const check = () => {
+                if (test()) {
+                  c.removeListener(check);
+                  c.backend.audioTracks.removeListener(check);
+                  resolve();
+                }
+              };
+              c.addListener(check);
+              c.backend.audioTracks.addListener(check);
+              check();
+            });
+          await c.initialize();
+          await c.setVolume(0);
+          await until(() => c.backend.audioTracks.value.length === 2);
+          const element = core.mediaElementForTexture(c.backend.textureId);
+          if (!element) throw new Error('no element');
+          const first = element.src;
+          await c.play();
+          await until(() => c.value.hasError || c.value.position >= 1_000_000);
+          const french = c.backend.audioTracks.value[1];
+          const switchedAt = c.value.position;
+          await c.selectAudioTrack(french.groupIndex, french.trackIndex);
+          await until(
+            () => c.value.hasError || (element.src !== first && c.value.position > switchedAt + 300_000),
+          );
+          const afterSwitch = {
+            position: c.value.position,
+            switchedAt,
+            playing: !element.paused,
+            durationMs: c.value.duration / 1000,
+            selected: c.backend.audioTracks.value.map((t) => `${t.language}:${t.isSelected}`),
+          };
+          // The served track's bytes, to hear which tone it carries.
+          const bytes = new Uint8Array(await (await fetch(element.src)).arrayBuffer());
+          let served = '';
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            served += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          const subtitle = c.backend.subtitleTracks.value[0];
+          await c.selectSubtitleTrack(subtitle.groupIndex, subtitle.trackIndex);
+          await until(() => c.value.captionText !== '');
+          const caption = c.value.captionText;
+          const result = { error: c.value.errorDescription, afterSwitch, caption, served: btoa(served) };
+          await c.dispose();
+          return result;
+        },
+        { volId: vault.volId },
+      );
+      expect(seen.error).toBe('');
+      expect(seen.afterSwitch.selected).toEqual(['eng:false', 'fre:true']);
+      expect(seen.afterSwitch.playing).toBe(true);
+      // Played on from where it was (give or take one key frame a second), over the file's length.
+      expect(seen.afterSwitch.position).toBeGreaterThan(seen.afterSwitch.switchedAt);
+      expect(seen.afterSwitch.durationMs).toBeGreaterThan(5900);
+      expect(seen.caption).toBe('Words of the subtitle track');
+      const served = path.join(dir, 'served.mp4');
+      writeFileSync(served, Buffer.from(seen.served, 'base64'));
+      const streams = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-of',
+        'csv=p=0',
+        '-show_entries',
+        'stream=codec_type,codec_name',
+        served,
+      ])
+        .toString()
+        .trim()
+        .split('\n');
+      expect(streams).toEqual(['h264,video', 'aac,audio']);
+      const hz = toneOf(served);
+      expect(hz).toBeGreaterThan(950);
+      expect(hz).toBeLessThan(1050);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -1,4 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,6 +36,97 @@ function numberedPdf(count: number): Buffer {
   }
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
   return pdfOf(objects);
+}
+
+/** Runs a Debian tool of the test, or fails saying which package brings it. */
+function tool(name: string, args: string[], aptPackage: string): Buffer {
+  try {
+    return execFileSync(name, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error(`The ${name} program is missing: install the Debian package "${aptPackage}"`);
+    throw error;
+  }
+}
+
+/** A one-page PDF holding only a JPEG 2000 picture (a test pattern of colour bars), made by ffmpeg and img2pdf. */
+function jpeg2000Pdf(dir: string): Buffer {
+  const picture = path.join(dir, 'bars.jp2');
+  tool(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=320x240',
+      '-frames:v',
+      '1',
+      '-pix_fmt',
+      'rgb24',
+      '-c:v',
+      'libopenjpeg',
+      picture,
+    ],
+    'ffmpeg',
+  );
+  return tool('img2pdf', [picture], 'img2pdf');
+}
+
+/**
+ * A page of three Chinese characters in a CID font that is not embedded, its codes read through one
+ * of the predefined character maps (UCS-2 to the Adobe-GB1 collection).
+ */
+function cjkPdf(): Buffer {
+  const content = 'BT /F1 120 Tf 30 80 Td <4E2D65875B57> Tj ET';
+  return pdfOf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 240] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 7 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  ]);
+}
+
+/**
+ * How far the page's rendering of page 1 lies from `reference` (a PNG of the same size): the share
+ * of pixels whose channels differ by more than a quarter of their range, and the share of pixels
+ * of the rendering that are not white.
+ */
+function compareWithReference(page: Page, reference: Buffer) {
+  return page.evaluate(async (png) => {
+    const pixels = async (source: HTMLImageElement) => {
+      await source.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = source.naturalWidth;
+      canvas.height = source.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(source, 0, 0);
+      return context.getImageData(0, 0, canvas.width, canvas.height);
+    };
+    const shown = document.querySelector<HTMLImageElement>('[data-testid$="_0"] img');
+    if (!shown) throw new Error('no rendered page');
+    const expected = new Image();
+    expected.src = `data:image/png;base64,${png}`;
+    const [a, b] = [await pixels(shown), await pixels(expected)];
+    if (a.width !== b.width || a.height !== b.height)
+      return { size: [a.width, a.height, b.width, b.height], differing: 1, inked: 0 };
+    let differing = 0;
+    let inked = 0;
+    for (let i = 0; i < a.data.length; i += 4) {
+      let far = false;
+      for (let c = 0; c < 3; c++) far ||= Math.abs(a.data[i + c] - b.data[i + c]) > 64;
+      if (far) differing++;
+      if (a.data[i] < 200 || a.data[i + 1] < 200 || a.data[i + 2] < 200) inked++;
+    }
+    const count = a.data.length / 4;
+    return { size: [a.width, a.height], differing: differing / count, inked: inked / count };
+  }, reference.toString('base64'));
 }
 
 const viewer = (page: Page) => page.getByTestId('pdf-viewer');
@@ -195,5 +288,41 @@ describe('the PDF reader', () => {
     });
     expect(picture).toEqual({ width: 972, height: 486, left: [0, 0, 0], right: [255, 255, 255] });
     expect(problems).toEqual([]);
+  });
+  it.each([
+    // The picture covers the whole page: nearly all of it is coloured.
+    { name: 'bars.pdf', make: jpeg2000Pdf, aspect: 240 / 320, inkedAtLeast: 0.9 },
+    // Three large characters: a good part of the page is ink.
+    { name: 'characters.pdf', make: () => cjkPdf(), aspect: 240 / 420, inkedAtLeast: 0.05 },
+  ])('draws $name as the reference renderer does', async ({ name, make, aspect, inkedAtLeast }) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-pdf-'));
+    try {
+      const file = path.join(session.host.storageRoot, name);
+      writeFileSync(file, make(dir));
+      const page = await session.browser.context.newPage();
+      opened.push(page);
+      await page.setViewportSize({ width: 1000, height: 800 });
+      const problems = collectPageProblems(page);
+      await openLocalStorageFromHome(page, session.host.launchUrl);
+      await folderItem(page, name).click();
+      await viewer(page).waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await renderWidths(page))[0], { timeout: 20_000 }).toBe(972);
+      // The reference is drawn at the size the page drew its own.
+      const [width, height] = await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid$="_0"] img');
+        return [img?.naturalWidth ?? 0, img?.naturalHeight ?? 0];
+      });
+      expect(Math.abs(width - 972) + Math.abs(height - 972 * aspect)).toBeLessThan(3);
+      const out = path.join(dir, 'reference');
+      const size = ['-scale-to-x', String(width), '-scale-to-y', String(height)];
+      tool('pdftoppm', ['-png', '-singlefile', ...size, file, out], 'poppler-utils');
+      const result = await compareWithReference(page, readFileSync(`${out}.png`));
+      expect(result.size).toEqual([width, height]);
+      expect(result.inked).toBeGreaterThan(inkedAtLeast);
+      expect(result.differing).toBeLessThan(0.02);
+      expect(problems).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

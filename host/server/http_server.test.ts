@@ -39,6 +39,12 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'), { recursive: true });
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>page</title>');
   await writeFile(join(dist, 'assets', 'app.js'), 'export {};');
+  for (const name of [
+    'pdf.worker.min-Zx9_ab-1.mjs',
+    'pdf.worker.min-Zx9_ab-1.mjs.map',
+    'other.worker-Zx9_ab-1.mjs',
+  ])
+    await writeFile(join(dist, 'assets', name), 'export {};');
   await writeFile(join(dist, 'assets', 'main-AbC_12-z.js'), hashedAsset);
   await writeFile(join(dist, 'assets', 'main-AbC_12-z.js.br'), brotliCompressSync(hashedAsset));
   await writeFile(join(dist, 'assets', 'main-AbC_12-z.js.gz'), gzipSync(hashedAsset));
@@ -157,6 +163,20 @@ describe('serving the app', () => {
     expect(features).toEqual(expect.arrayContaining(['camera=(self)', 'geolocation=()', 'usb=()']));
     // No feature is opened to another origin, nor to every origin.
     expect(features.every((feature) => /^[a-z-]+=\((self)?\)$/.test(feature))).toBe(true);
+  });
+
+  it.each([
+    ['/assets/pdf.worker.min-Zx9_ab-1.mjs', true],
+    ['/', false],
+    ['/assets/main-AbC_12-z.js', false],
+    ['/assets/other.worker-Zx9_ab-1.mjs', false],
+    ['/assets/pdf.worker.min-Zx9_ab-1.mjs.map', false],
+  ])('lets %s compile WebAssembly: %s', async (path, allowed) => {
+    const policy = (await get(path)).headers.get('content-security-policy') ?? '';
+    expect(policy.split('; ')).toContain(
+      allowed ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
+    );
+    expect(policy).toContain("default-src 'self'");
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {

@@ -8,7 +8,7 @@ import { ChannelPeer } from '../../src/platform/channel_peer';
 import type { HostServices } from '../host_services';
 import { AccessGate, createAccessToken, createRunHostName } from './access';
 import { isContentPath, serveContent } from './content/content_routes';
-import { securityHeaders } from './security_headers';
+import { compilesWebAssembly, securityHeaders } from './security_headers';
 import {
   cachingOf,
   contentTypeFor,
@@ -75,6 +75,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const contentOrigin = `http://${contentHost}`;
   const gate = new AccessGate(token, port, hostName);
   const headers = securityHeaders(gate.host, contentOrigin);
+  const webAssemblyHeaders = securityHeaders(gate.host, contentOrigin, true);
   const content = services.content;
   content?.setOrigins(gate.origin, contentOrigin);
   const sockets = new WebSocketServer({ noServer: true });
@@ -97,7 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ): Promise<void> => {
     const sent = await encodedCopyOf(file, req.headers['accept-encoding']);
     res.writeHead(200, {
-      ...headers,
+      ...(compilesWebAssembly(pathname) ? webAssemblyHeaders : headers),
       'Content-Type': contentTypeFor(file.path),
       'Content-Length': sent.size,
       'Cache-Control': cachingOf(pathname),

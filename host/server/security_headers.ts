@@ -1,12 +1,13 @@
 /**
  * The page may load only its own code and talk only to its own host. Inline
  * styles stay allowed because the component styling injects style tags. It
- * frames only its own documents and the host's second origin.
+ * frames only its own documents and the host's second origin. WebAssembly is
+ * compiled only where `webAssembly` says so (one worker's own policy).
  */
-export function contentSecurityPolicy(host: string, contentOrigin: string): string {
+export function contentSecurityPolicy(host: string, contentOrigin: string, webAssembly = false): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    webAssembly ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -49,12 +50,24 @@ export const permissionsPolicy = [
 ].join(', ');
 
 /**
+ * The PDF renderer's worker decodes JPEG 2000 and JBIG2 images with WebAssembly; a worker keeps the
+ * policy of its own script's response, so it alone is allowed to, and the page is not.
+ */
+export function compilesWebAssembly(urlPathname: string): boolean {
+  return /^\/assets\/pdf\.worker(\.min)?-[\w-]{8}\.mjs$/.test(urlPathname);
+}
+
+/**
  * Headers every app response carries. No window of another origin keeps a handle on the app's
  * (COOP), and no document of another origin may embed its responses as images, scripts or media (CORP).
  */
-export function securityHeaders(host: string, contentOrigin: string): Record<string, string> {
+export function securityHeaders(
+  host: string,
+  contentOrigin: string,
+  webAssembly = false,
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(host, contentOrigin),
+    'Content-Security-Policy': contentSecurityPolicy(host, contentOrigin, webAssembly),
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Resource-Policy': 'same-origin',
     'Permissions-Policy': permissionsPolicy,

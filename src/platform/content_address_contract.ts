@@ -26,6 +26,13 @@ export interface ContentOpenArgs {
   readonly path: string;
   readonly origin?: 'app' | 'content';
   readonly bridgeScript?: string;
+  /**
+   * For a vault "file": serve the picture with this audio stream (the track list's group index),
+   * from `startMs`, as fragmented MP4 made on the fly; or this subtitle stream as WebVTT.
+   */
+  readonly audioStream?: number;
+  readonly startMs?: number;
+  readonly subtitleStream?: number;
 }
 
 /** "open" reply: the address id (for "release"), the document's absolute address and the root's. */
@@ -36,6 +43,8 @@ export interface ContentOpenReply {
   readonly root: string;
   /** The origin that serves it. */
   readonly origin: string;
+  /** For an audio track: where its stream starts in the file (the key frame at or before "startMs"). */
+  readonly startMs?: number;
 }
 
 export const contentOpenMethod = 'open';

@@ -2,7 +2,7 @@ import type { WriterTemporaries } from '../../platform/io/replace_journal';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
-import { VaultEntryStore } from '../files/entry_stores';
+import { type ByteReader, VaultEntryStore } from '../files/entry_stores';
 import { serveForDecoder } from '../files/vault_stream_server';
 import { fileInput } from '../files/video_frames';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
@@ -95,17 +95,22 @@ export class MediaFiles {
     }
     const reader = await new VaultEntryStore(this.session(intArg(args, 'volId'))).openReader(filePath);
     if (!reader) throw new EngineError(EngineErrorCode.ioError, 'No file at that path', { errno: 'ENOENT' });
-    const served = await serveForDecoder(reader);
-    return {
-      url: served.url,
-      protocols: 'http,tcp',
-      guard: guardOf('http,tcp'),
-      close: async () => {
-        await served.close();
-        await reader.close();
-      },
-    };
+    return loopbackInput(reader);
   }
+}
+
+/** A vault file served over loopback for a media program's run; closing it closes the reader too. */
+export async function loopbackInput(reader: ByteReader): Promise<MediaInput> {
+  const served = await serveForDecoder(reader);
+  return {
+    url: served.url,
+    protocols: 'http,tcp',
+    guard: guardOf('http,tcp'),
+    close: async () => {
+      await served.close();
+      await reader.close();
+    },
+  };
 }
 
 function guardOf(protocols: string): string[] {

@@ -1,7 +1,7 @@
 /**
  * The audio and subtitle tracks inside a media file, as the player lists them: one group per
- * stream (the stream index), one track in it. The page's element player cannot switch them, but
- * it shows what the file holds.
+ * stream (the stream index), one track in it. The page's player plays another one from a content
+ * address that serves that stream alone.
  */
 import { DeviceGrants } from '../files/device_paths';
 import { findVideoTools, type VideoTools } from '../files/video_frames';
@@ -43,7 +43,7 @@ function isSphericalStream(stream: ProbedStream): boolean {
   );
 }
 
-/** The element plays the first audio stream and shows no embedded subtitle. */
+/** The file itself plays its first audio stream and no embedded subtitle. */
 export function playerTracksOf(media: ProbedMedia): {
   audioTracks: unknown[];
   subtitleTracks: unknown[];

@@ -154,6 +154,28 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Respons
   return fetch(url, { headers: { cookie, ...headers }, redirect: 'manual' });
 }
 
+describe('a track address', () => {
+  it.each([
+    [{ scope: 'vault', volId: 3, path: 'notes/page.html', audioStream: 1 }],
+    [{ scope: 'file', volId: 3, path: 'secret.txt', audioStream: 1, subtitleStream: 2 }],
+    [{ scope: 'file', volId: 3, path: 'secret.txt', audioStream: -1 }],
+    [{ scope: 'file', volId: 3, path: 'secret.txt', subtitleStream: 1.5 }],
+  ])('is not made for a root, two tracks at once or a stream that is no index: %j', async (args) => {
+    await expect(open(args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('answers like a revoked address for a file with no such stream, and is revoked with its vault', async () => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'secret.txt', audioStream: 1, startMs: 500 });
+    // Not media: nothing is served, and the answer gives nothing away.
+    expect((await get(url)).status).toBe(404);
+    const [session] = sessions.all();
+    sessions.remove(session);
+    expect((await get(url)).status).toBe(404);
+    expect(hub.addresses.size).toBe(0);
+    sessions.add(fakeSession(3, files));
+  });
+});
+
 describe('a one-file address', () => {
   it('answers whole and by byte ranges', async () => {
     const { url } = await open({ scope: 'file', volId: 3, path: 'secret.txt' });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import { confinedContentPath } from './content_paths';
+import type { TrackRemux } from './track_remux';
 
 /** Where the bytes of an address come from: one open vault, one open book. */
 export interface ContentSource {
@@ -30,6 +31,8 @@ export interface ContentGrant {
   readonly folder: string | null;
   /** Run first in every HTML document of a second-origin root. */
   readonly bridgeScript: string | null;
+  /** For a one-file address of a video: the one track it serves, made on the fly. */
+  readonly track?: TrackRemux;
 }
 
 export type ContentLookup =

@@ -21,6 +21,7 @@ import {
   scratchpadContentSource,
   vaultContentSource,
 } from './content_sources';
+import { keyFrameAtOrBefore, type TrackRemux } from './track_remux';
 
 const servedScopes: ReadonlySet<string> = new Set([
   'file',
@@ -46,6 +47,27 @@ export interface ContentChannelConfig {
   readonly deviceFolders?: DeviceFolders;
   /** The origins the two servers answer on; null before they listen. */
   origins(): { readonly app: string; readonly content: string | null } | null;
+}
+
+function streamIndexArg(args: EngineArgs, key: string): number | null {
+  const value = args.raw(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0)
+    throw invalidArgument(`"${key}" must be a stream index`);
+  return value;
+}
+
+/** The one track a vault file's address serves, when "audioStream" or "subtitleStream" asks for one. */
+function trackOf(args: EngineArgs, scope: string): TrackRemux | null {
+  const audio = streamIndexArg(args, 'audioStream');
+  const subtitles = streamIndexArg(args, 'subtitleStream');
+  if (audio === null && subtitles === null) return null;
+  if (scope !== 'file') throw invalidArgument('Tracks are served of vault files only');
+  if (audio !== null && subtitles !== null) throw invalidArgument('An address serves one track');
+  if (subtitles !== null) return { kind: 'subtitles', stream: subtitles };
+  const start = args.raw('startMs');
+  const startMs = typeof start === 'number' && Number.isFinite(start) && start > 0 ? Math.round(start) : 0;
+  return { kind: 'audio', stream: audio ?? 0, startMs };
 }
 
 /**
@@ -98,6 +120,11 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
     const reader = await source.open(path);
     if (!reader) throw new PlatformException('IO_ERROR', 'No such file', { errno: 'ENOENT' });
     await reader.close();
+    let track = trackOf(args, scope);
+    if (track?.kind === 'audio' && track.startMs > 0) {
+      const reader = await source.open(path);
+      if (reader) track = { ...track, startMs: await keyFrameAtOrBefore(reader, track.startMs) };
+    }
     const bridge = args.raw('bridgeScript');
     const grant = addresses.grant({
       owner,
@@ -107,10 +134,17 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       path,
       folder,
       bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
+      ...(track ? { track } : {}),
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;
     const shown = single ? path.substring(path.lastIndexOf('/') + 1) : path;
-    return { id: grant.id, url: root + encodeContentPath(shown), root, origin: served };
+    return {
+      id: grant.id,
+      url: root + encodeContentPath(shown),
+      root,
+      origin: served,
+      ...(track?.kind === 'audio' ? { startMs: track.startMs } : {}),
+    };
   };
 
   peer.setMethodCallHandler(contentChannelName, async (call) => {

@@ -4,6 +4,7 @@ import { rangeOf, send as sendByteRange } from '../../engine/files/vault_stream_
 import { contentTypeFor } from '../static_files';
 import type { ContentAddresses, ContentGrant, ContentOrigin } from './content_addresses';
 import { withoutOutboundMarkup } from './outbound_markup';
+import { serveTrack } from './track_remux';
 
 /**
  * Markup is read whole to take out what would connect elsewhere (and to put the bridge in); one
@@ -57,6 +58,13 @@ export async function serveContent(
     return;
   }
   const { grant, path, reader } = found;
+  if (grant.track) {
+    // Made on the fly: no length, no ranges; a new position is a new address.
+    return serveTrack(req, res, reader, grant.track, {
+      ...baseHeaders(serving.origin),
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    });
+  }
   const root = `${serving.self}${contentPathPrefix}${grant.id}/`;
   let type = contentTypeFor(path);
   // Scripts of a vault never run on the app's own origin, not even if something named them.

@@ -44,7 +44,25 @@ class FakeElement extends EventTarget {
   }
 }
 
-function setup(opts: { failOpen?: boolean } = {}) {
+type Args = Record<string, unknown>;
+
+/** A video's two audio streams (1 and 2) and one subtitle stream (3), as the host lists them. */
+const twoTracks = {
+  audioTracks: [
+    { groupIndex: 1, trackIndex: 0, language: 'en', isSelected: true },
+    { groupIndex: 2, trackIndex: 0, language: 'fr', isSelected: false },
+  ],
+  subtitleTracks: [{ groupIndex: 3, trackIndex: 0, language: 'en', isSelected: false }],
+};
+
+/** The element has the new source's metadata. */
+async function loaded(el: FakeElement, duration: number) {
+  el.duration = duration;
+  el.fire('loadedmetadata');
+  await settle();
+}
+
+function setup(opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: string } = {}) {
   const opened: ContentOpenArgs[] = [];
   const released: string[] = [];
   const elements: FakeElement[] = [];
@@ -59,6 +77,8 @@ function setup(opts: { failOpen?: boolean } = {}) {
         url: `/content/t${next}/f.webm`,
         root: `/content/t${next}/`,
         origin: 'http://app',
+        // The host starts a served track at the key frame at or before the position (one each 2 s here).
+        ...(args.startMs === undefined ? {} : { startMs: args.startMs - (args.startMs % 2000) }),
       };
     },
     releaseAddress: async (id) => {
@@ -69,10 +89,12 @@ function setup(opts: { failOpen?: boolean } = {}) {
       elements.push(e);
       return e as unknown as HTMLVideoElement;
     },
-    listTracks: async () => ({
-      audioTracks: [{ groupIndex: 0, trackIndex: 0, language: 'en' }],
-      subtitleTracks: [],
-    }),
+    listTracks: async () =>
+      opts.tracks ?? {
+        audioTracks: [{ groupIndex: 0, trackIndex: 0, language: 'en' }],
+        subtitleTracks: [],
+      },
+    readText: async () => opts.text ?? '',
   });
   const events: Array<Record<string, unknown>> = [];
   player.listen(
@@ -219,12 +241,118 @@ describe('HtmlMediaPlayer', () => {
     expect(t.events.some((e) => e.event === 'playbackState' && e.state === 'ready')).toBe(true);
   });
 
-  it('says plainly that in-file tracks cannot be switched', async () => {
-    const t = setup();
+  it('switches to another audio track at the position, playing on, and back to the file itself', async () => {
+    const t = setup({ tracks: twoTracks });
     await initialize(t);
-    await expect(t.call('selectAudioTrack', { groupIndex: 0, trackIndex: 1 })).rejects.toThrow(
-      'not supported',
-    );
+    await settle();
+    const el = t.elements[0] as FakeElement & { paused: boolean };
+    el.paused = false;
+    el.currentTime = 4.2;
+    const switching = t.call('selectAudioTrack', { groupIndex: 2, trackIndex: 0 });
+    await settle();
+    // The served track starts at the position; the element still plays the file until it has it.
+    expect(t.opened.at(-1)).toEqual({
+      scope: 'file',
+      volId: 4,
+      path: 'Films/f.webm',
+      audioStream: 2,
+      startMs: 4200,
+    });
+    expect(t.released).toEqual([]);
+    await loaded(el, Number.POSITIVE_INFINITY);
+    await switching;
+    expect(el.src).toBe('/content/t2/f.webm');
+    expect(t.released).toEqual(['addr1']);
+    expect(el.played).toBe(1);
+    // Its time 0 is the file's 4 s (the key frame the host started it at); its length is unknown, so the file's stands.
+    el.currentTime = 1.5;
+    expect(await t.call('getPosition')).toBe(5500);
+    el.fire('timeupdate');
+    expect(t.events.filter((e) => e.event === 'positionUpdate').at(-1)).toMatchObject({
+      positionMs: 5500,
+      durationMs: 12_500,
+    });
+    const listed = t.events.filter((e) => e.event === 'tracksChanged').at(-1);
+    expect(((listed?.audioTracks ?? []) as Args[]).map((a) => a.isSelected)).toEqual([false, true]);
+
+    // A seek asks for the track again from there.
+    await t.call('seekTo', { positionMs: 9000 });
+    await settle();
+    expect(t.opened.at(-1)).toMatchObject({ audioStream: 2, startMs: 9000 });
+    await loaded(el, Number.POSITIVE_INFINITY);
+    expect(t.released).toEqual(['addr1', 'addr2']);
+
+    // The first audio stream is the file itself, at the position.
+    el.currentTime = 0.5;
+    const back = t.call('selectAudioTrack', { groupIndex: 1, trackIndex: 0 });
+    await settle();
+    expect(t.opened.at(-1)).toEqual({ scope: 'file', volId: 4, path: 'Films/f.webm' });
+    await loaded(el, 12.5);
+    await back;
+    expect(el.currentTime).toBe(8.5);
+    expect(await t.call('getPosition')).toBe(8500);
+  });
+
+  it('plays on after a seek made while a track was being switched to, from the seek alone', async () => {
+    const t = setup({ tracks: twoTracks });
+    await initialize(t);
+    await settle();
+    const el = t.elements[0] as FakeElement & { paused: boolean };
+    el.paused = false;
+    el.currentTime = 2;
+    const switching = t.call('selectAudioTrack', { groupIndex: 2, trackIndex: 0 });
+    await settle();
+    // The new source paused the element before its metadata came.
+    el.paused = true;
+    await t.call('seekTo', { positionMs: 8000 });
+    await settle();
+    await loaded(el, Number.POSITIVE_INFINITY);
+    await switching;
+    expect(t.opened.slice(1)).toMatchObject([
+      { audioStream: 2, startMs: 2000 },
+      { audioStream: 2, startMs: 8000 },
+    ]);
+    expect(el.src).toBe('/content/t3/f.webm');
+    expect(t.released).toEqual(['addr1', 'addr2']);
+    expect(el.played).toBe(1);
+    el.currentTime = 0;
+    expect(await t.call('getPosition')).toBe(8000);
+  });
+
+  it('shows the cues of a chosen subtitle track at the position, and none once it is off', async () => {
+    const vtt = 'WEBVTT\n\n00:01.000 --> 00:03.000\nHello there\n\n00:05.000 --> 00:06.000\nBye\n';
+    const t = setup({ tracks: twoTracks, text: vtt });
+    await initialize(t);
+    await settle();
+    const el = t.elements[0];
+    el.currentTime = 2;
+    await t.call('selectSubtitleTrack', { groupIndex: 3, trackIndex: 0 });
+    expect(t.opened.at(-1)).toEqual({ scope: 'file', volId: 4, path: 'Films/f.webm', subtitleStream: 3 });
+    // The text is read whole and its address released at once.
+    expect(t.released).toEqual(['addr2']);
+    const cues = () => t.events.filter((e) => e.event === 'cues').map((e) => e.text);
+    expect(cues()).toEqual(['Hello there']);
+    el.currentTime = 4;
+    el.fire('timeupdate');
+    el.currentTime = 5.5;
+    el.fire('timeupdate');
+    el.fire('timeupdate');
+    expect(cues()).toEqual(['Hello there', '', 'Bye']);
+    await t.call('disableSubtitleTrack');
+    expect(cues()).toEqual(['Hello there', '', 'Bye', '']);
+    const listed = t.events.filter((e) => e.event === 'tracksChanged').at(-1);
+    expect(((listed?.subtitleTracks ?? []) as Args[]).map((a) => a.isSelected)).toEqual([false]);
+  });
+
+  it.each([
+    ['selectAudioTrack', 7],
+    ['selectSubtitleTrack', 2],
+  ])('refuses %s of a stream the file does not list (%i)', async (method, groupIndex) => {
+    const t = setup({ tracks: twoTracks });
+    await initialize(t);
+    await settle();
+    await expect(t.call(method, { groupIndex, trackIndex: 0 })).rejects.toThrow('no such');
+    expect(t.opened).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * Answers the player channels in the page with one HTML media element. "initialize" asks the host
  * for a one-time address of the vault file and the element plays it over range requests; the
- * address is released with the player. Element events become the channel's events.
+ * address is released with the player. Element events become the channel's events. Another audio
+ * track plays from an address of its own (the host makes it on the fly, from a position, so a seek
+ * there asks for a new one); a subtitle track is read whole as WebVTT and shown as "cues".
  */
 
 import { engineChannelName } from '../../../../../platform/channels';
@@ -15,8 +17,10 @@ import {
   releaseMotionClipAddress,
 } from '../../image_display/special_modes/motion_clip_address';
 import { MediaViewerConstants } from '../../media_viewer_constants';
+import { CaptionTrack, parseCues } from '../captions/caption_track';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
+import { microsPerMs } from '../records/native_video_value';
 import { unreadableMediaText } from '../records/player_records';
 import { PlayerEventsHub } from './player_events_hub';
 import { deliverPlayerCall } from './player_incoming_calls';
@@ -35,6 +39,28 @@ export interface HtmlMediaPlayerDeps {
   readonly listTracks?: TrackLister;
   readonly createElement?: () => HTMLVideoElement;
   readonly scrubFrames?: ScrubFrameSource;
+  /** Reads a subtitle track's text from its address. */
+  readonly readText?: (url: string) => Promise<string>;
+}
+
+type ListedTracks = NonNullable<Awaited<ReturnType<TrackLister>>>;
+
+const readTextOf = async (url: string): Promise<string> => {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new PlatformException('IO_ERROR', 'The subtitle track could not be read');
+  return response.text();
+};
+
+/** The list with `groupIndex` marked as the selected track (none for null). */
+function withSelected(tracks: unknown[], groupIndex: number | null): unknown[] {
+  return tracks.map((t) =>
+    t !== null && typeof t === 'object' ? { ...t, isSelected: (t as Args).groupIndex === groupIndex } : t,
+  );
+}
+
+function firstGroup(tracks: unknown[]): number | null {
+  const group = (tracks[0] as Args | undefined)?.groupIndex;
+  return typeof group === 'number' ? group : null;
 }
 
 type Args = Readonly<Record<string, unknown>>;
@@ -66,14 +92,26 @@ function num(args: Args | undefined, key: string, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-function unsupported(what: string): PlatformException {
-  return new PlatformException('UNSUPPORTED', `${what} is not supported by this player`);
-}
-
 interface LivePlayer {
   readonly element: HTMLVideoElement;
   readonly textureId: number;
-  readonly addressId: string;
+  addressId: string;
+  readonly volId: number;
+  readonly path: string;
+  /** The audio stream of the served track playing, or null while the file itself plays. */
+  audioStream: number | null;
+  /** Where the element's time 0 lies in the file (the start of a served track). */
+  offsetMs: number;
+  /** The file's duration, kept while a served track (which tells none) plays. */
+  durationMs: number;
+  /** Counts track switches and seeks in one, so only the latest one takes the element. */
+  switches: number;
+  /** Whether to play on once the switch under way is done (a new source pauses the element). */
+  playOn: boolean | null;
+  tracks: ListedTracks | null;
+  subtitleStream: number | null;
+  captions: CaptionTrack | null;
+  captionText: string;
   readonly detach: () => void;
   equalizer: AudioEqualizerSettings;
   boostEnabled: boolean;
@@ -100,6 +138,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private readonly listTracks: TrackLister;
   private readonly createElement: () => HTMLVideoElement;
   private readonly scrubFrames: ScrubFrameSource;
+  private readonly readText: (url: string) => Promise<string>;
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
@@ -110,6 +149,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     this.listTracks = deps.listTracks ?? hostTrackLister;
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
     this.scrubFrames = deps.scrubFrames ?? new ScrubFrameSource();
+    this.readText = deps.readText ?? readTextOf;
   }
 
   listen(onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => Promise<void> {
@@ -165,6 +205,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     const el = p.element;
     switch (method) {
       case 'play':
+        // A play or pause while a track is being switched to holds for the new source too.
+        if (p.playOn !== null) p.playOn = true;
         p.chain?.resume();
         return el.play().then(
           () => null,
@@ -173,10 +215,11 @@ export class HtmlMediaPlayer implements PlayerTransport {
           },
         );
       case 'pause':
+        if (p.playOn !== null) p.playOn = false;
         el.pause();
         return null;
       case 'seekTo':
-        el.currentTime = num(args, 'positionMs') / 1000;
+        this.seek(p, num(args, 'positionMs'));
         return null;
       case 'setSpeed':
         el.playbackRate = num(args, 'speed', 1);
@@ -217,12 +260,17 @@ export class HtmlMediaPlayer implements PlayerTransport {
         p.abEndMs = null;
         return null;
       case 'getPosition':
-        return Math.round(el.currentTime * 1000);
+        return this.positionOf(p);
       case 'selectAudioTrack':
-        throw unsupported('Switching audio tracks');
+        return this.selectAudio(p, num(args, 'groupIndex', -1));
       case 'selectSubtitleTrack':
+        return this.selectSubtitles(p, num(args, 'groupIndex', -1));
       case 'disableSubtitleTrack':
-        throw unsupported('Switching embedded subtitles');
+        p.subtitleStream = null;
+        p.captions = null;
+        this.emitSelection(p);
+        this.emitCue(p);
+        return null;
       default:
         throw new PlatformException('NOT_IMPLEMENTED', method);
     }
@@ -259,6 +307,17 @@ export class HtmlMediaPlayer implements PlayerTransport {
       element,
       textureId,
       addressId: address.id,
+      volId,
+      path,
+      audioStream: null,
+      offsetMs: 0,
+      durationMs: 0,
+      switches: 0,
+      playOn: null,
+      tracks: null,
+      subtitleStream: null,
+      captions: null,
+      captionText: '',
       detach: () => undefined,
       equalizer: AudioEqualizerSettings.fromJson(args.equalizer),
       boostEnabled: args.volumeBoostEnabled === true,
@@ -297,6 +356,117 @@ export class HtmlMediaPlayer implements PlayerTransport {
     // The engine lists the tracks of vault files only.
     if (!onDevice) void this.emitTracks(volId, path, generation);
     return { textureId };
+  }
+
+  /** The position in the file, whatever the element plays. */
+  private positionOf(p: LivePlayer): number {
+    return p.offsetMs + Math.round(p.element.currentTime * 1000);
+  }
+
+  private seek(p: LivePlayer, positionMs: number): void {
+    if (p.audioStream === null) p.element.currentTime = positionMs / 1000;
+    // A failed load is reported by the element's own error event.
+    else void this.playSource(p, p.audioStream, positionMs).catch(() => undefined);
+  }
+
+  private async selectAudio(p: LivePlayer, groupIndex: number): Promise<null> {
+    const audio = p.tracks?.audioTracks ?? [];
+    if (!audio.some((t) => (t as Args | null)?.groupIndex === groupIndex))
+      throw new PlatformException('INVALID_ARGUMENT', 'The file has no such audio track');
+    // The file's first audio stream is what the element plays of the file itself.
+    const stream = groupIndex === firstGroup(audio) ? null : groupIndex;
+    if (stream !== p.audioStream) await this.playSource(p, stream, this.positionOf(p));
+    return null;
+  }
+
+  /**
+   * Plays the file itself (stream null) or the host's served track of that audio stream, at
+   * `positionMs`, playing on if the element played. The old address goes once the new one plays.
+   */
+  private async playSource(p: LivePlayer, stream: number | null, positionMs: number): Promise<void> {
+    const turn = ++p.switches;
+    p.playOn ??= !p.element.paused;
+    try {
+      await this.switchSource(p, turn, stream, positionMs);
+    } finally {
+      if (turn === p.switches) p.playOn = null;
+    }
+  }
+
+  private async switchSource(p: LivePlayer, turn: number, stream: number | null, positionMs: number) {
+    const el = p.element;
+    const position = Math.max(0, Math.round(positionMs));
+    const address = await this.openAddress({
+      scope: 'file',
+      volId: p.volId,
+      path: p.path,
+      ...(stream === null ? {} : { audioStream: stream, startMs: position }),
+    });
+    if (this.live !== p || turn !== p.switches) {
+      await this.releaseAddress(address.id).catch(() => undefined);
+      return;
+    }
+    const old = p.addressId;
+    p.addressId = address.id;
+    if (p.audioStream === null && Number.isFinite(el.duration)) p.durationMs = Math.round(el.duration * 1000);
+    p.audioStream = stream;
+    // A served track starts at a key frame, which the host tells.
+    p.offsetMs = stream === null ? 0 : (address.startMs ?? position);
+    const ready = this.waitForMetadata(el);
+    el.src = address.url;
+    try {
+      await ready;
+    } finally {
+      await this.releaseAddress(old).catch(() => undefined);
+    }
+    if (this.live !== p || turn !== p.switches) return;
+    if (stream === null) el.currentTime = position / 1000;
+    if (p.playOn) await el.play().catch(() => undefined);
+    this.emitSelection(p);
+    this.emitPosition(el);
+  }
+
+  private async selectSubtitles(p: LivePlayer, groupIndex: number): Promise<null> {
+    if (!(p.tracks?.subtitleTracks ?? []).some((t) => (t as Args | null)?.groupIndex === groupIndex))
+      throw new PlatformException('INVALID_ARGUMENT', 'The file has no such subtitle track');
+    const address = await this.openAddress({
+      scope: 'file',
+      volId: p.volId,
+      path: p.path,
+      subtitleStream: groupIndex,
+    });
+    let text: string;
+    try {
+      text = await this.readText(address.url);
+    } finally {
+      await this.releaseAddress(address.id).catch(() => undefined);
+    }
+    if (this.live !== p) return null;
+    p.subtitleStream = groupIndex;
+    p.captions = new CaptionTrack(parseCues(text, '.'));
+    this.emitSelection(p);
+    this.emitCue(p);
+    return null;
+  }
+
+  /** The listed tracks again, with the ones now playing marked. */
+  private emitSelection(p: LivePlayer): void {
+    if (!p.tracks) return;
+    const audio = p.tracks.audioTracks;
+    this.hub.emit({
+      event: 'tracksChanged',
+      audioTracks: withSelected(audio, p.audioStream ?? firstGroup(audio)),
+      subtitleTracks: withSelected(p.tracks.subtitleTracks, p.subtitleStream),
+      isSpherical: p.tracks.isSpherical === true,
+    });
+  }
+
+  /** The subtitle text at the position, sent when it changes. */
+  private emitCue(p: LivePlayer): void {
+    const text = p.captions ? p.captions.cueTextAt(this.positionOf(p) * microsPerMs) : '';
+    if (text === p.captionText) return;
+    p.captionText = text;
+    this.hub.emit({ event: 'cues', text });
   }
 
   private waitForMetadata(element: HTMLVideoElement): Promise<void> {
@@ -348,7 +518,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private onEnded(el: HTMLVideoElement): void {
     const p = this.live;
     if (p && p.element === el && p.abStartMs !== null && p.abEndMs === null) {
-      el.currentTime = p.abStartMs / 1000;
+      this.seek(p, p.abStartMs);
       void el.play().catch(() => undefined);
       return;
     }
@@ -360,23 +530,26 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private onTime(el: HTMLVideoElement, volId: number, path: string): void {
     const p = this.live;
     if (!p || p.element !== el) return;
-    if (p.abStartMs !== null && p.abEndMs !== null && el.currentTime * 1000 >= p.abEndMs) {
-      el.currentTime = p.abStartMs / 1000;
+    if (p.abStartMs !== null && p.abEndMs !== null && this.positionOf(p) >= p.abEndMs) {
+      this.seek(p, p.abStartMs);
     }
     if (!p.firstFrameSent && el.currentTime > 0) {
       p.firstFrameSent = true;
       this.hub.emit({ event: 'renderedFirstFrame' });
     }
     this.emitPosition(el);
+    this.emitCue(p);
     this.emitDiagnostics(el, volId, path);
   }
 
   private emitPosition(el: HTMLVideoElement): void {
-    const duration = Number.isFinite(el.duration) ? el.duration : 0;
+    const p = this.live?.element === el ? this.live : null;
+    const duration = Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0;
     this.hub.emit({
       event: 'positionUpdate',
-      positionMs: Math.round(el.currentTime * 1000),
-      durationMs: Math.round(duration * 1000),
+      positionMs: p ? this.positionOf(p) : Math.round(el.currentTime * 1000),
+      // A served track is made as it plays and knows no length: the file's stands.
+      durationMs: p && p.audioStream !== null ? p.durationMs : duration,
     });
   }
 
@@ -406,6 +579,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     try {
       const tracks = await this.listTracks(volId, path);
       if (!tracks || generation !== this.initGeneration) return;
+      if (this.live) this.live.tracks = tracks;
       this.hub.emit({ event: 'tracksChanged', ...tracks, isSpherical: tracks.isSpherical === true });
     } catch {
       // Track lists are an extra; playback goes on without them.

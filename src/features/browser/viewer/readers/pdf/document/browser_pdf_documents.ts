@@ -4,6 +4,7 @@ import type { MountedContainer } from '../../../../../../data/models/containers/
 import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';
+import { BundledRendererFiles } from './renderer_files';
 
 /**
  * A document as the renderer takes it: its bytes in memory, or an address of the host that serves
@@ -93,8 +94,12 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
         : { data: source.data }),
       isEvalSupported: false,
       enableXfa: false,
-      // WebAssembly is not allowed by the page's policy; the renderer's plain decoders serve.
-      useWasm: false,
+      // The character maps, standard fonts and image decoders come from the app's own assets,
+      // read by the page (the worker fetches nothing); the worker alone may run WebAssembly.
+      BinaryDataFactory: BundledRendererFiles,
+      useWorkerFetch: false,
+      cMapPacked: true,
+      useWasm: true,
       verbosity: 0,
     }).promise;
   }

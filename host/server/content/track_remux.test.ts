@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ByteReader } from '../../engine/files/entry_stores';
+import type { ProbedMedia } from '../../engine/media_edit/media_probe';
+import { keyFrameAtOrBefore, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
+
+const input = { url: 'http://127.0.0.1:9/x', guard: ['-protocol_whitelist', 'http,tcp'] };
+
+function media(video: string | null, audio: string[], subtitles = ['subrip']): ProbedMedia {
+  const streams = [
+    ...(video ? [{ index: 0, codec_type: 'video', codec_name: video }] : []),
+    ...audio.map((codec) => ({ codec_type: 'audio', codec_name: codec })),
+    ...subtitles.map((codec) => ({ codec_type: 'subtitle', codec_name: codec })),
+  ].map((stream, index) => ({ ...stream, index }));
+  return { streams, format: {} };
+}
+
+/** The option after `flag` in the plan's arguments, for each time it appears. */
+function valuesOf(args: readonly string[] | undefined, flag: string): string[] {
+  return (args ?? []).flatMap((arg, i) => (arg === flag ? [args?.[i + 1] ?? ''] : []));
+}
+
+describe('the track remux plan', () => {
+  it.each([
+    // The second audio stream of an H.264 video, copied, picture copied, from 12.5 s.
+    [
+      media('h264', ['aac', 'opus']),
+      { kind: 'audio', stream: 2, startMs: 12_500 },
+      ['0:0', '0:2'],
+      'copy',
+      'copy',
+      '12.500',
+    ],
+    // AC-3 the element cannot play becomes AAC; the picture is still copied.
+    [
+      media('h264', ['aac', 'ac3']),
+      { kind: 'audio', stream: 2, startMs: 0 },
+      ['0:0', '0:2'],
+      'copy',
+      'aac',
+      null,
+    ],
+    // A picture MP4 cannot hold is encoded; its audio is copied.
+    [
+      media('theora', ['mp3', 'flac']),
+      { kind: 'audio', stream: 1, startMs: 0 },
+      ['0:0', '0:1'],
+      'libx264',
+      'copy',
+      null,
+    ],
+    // Audio alone.
+    [media(null, ['vorbis', 'opus']), { kind: 'audio', stream: 0, startMs: 0 }, ['0:0'], null, 'aac', null],
+  ] as const)('maps and codes %#', (probed, remux, maps, video, audio, start) => {
+    const plan = remuxPlan(probed, input, remux as TrackRemux);
+    expect(valuesOf(plan?.args, '-map')).toEqual(maps);
+    expect(valuesOf(plan?.args, '-c:v')).toEqual(video === null ? [] : [video]);
+    expect(valuesOf(plan?.args, '-c:a')).toEqual([audio]);
+    expect(valuesOf(plan?.args, '-ss')).toEqual(start === null ? [] : [start]);
+    // The position is an input option, so ffmpeg seeks the source rather than decoding up to it.
+    if (start !== null) expect(plan?.args.indexOf('-ss')).toBeLessThan(plan?.args.indexOf('-i') ?? -1);
+    expect(plan?.args.slice(-3)).toEqual([
+      '-movflags',
+      'frag_keyframe+empty_moov+default_base_moof',
+      'pipe:1',
+    ]);
+    expect(plan?.args).toEqual(expect.arrayContaining(['-protocol_whitelist', 'http,tcp', '-i', input.url]));
+    expect(plan?.contentType).toBe(video === null ? 'audio/mp4' : 'video/mp4');
+  });
+
+  it('serves a subtitle stream as WebVTT', () => {
+    const plan = remuxPlan(media('h264', ['aac'], ['subrip', 'mov_text']), input, {
+      kind: 'subtitles',
+      stream: 3,
+    });
+    expect(valuesOf(plan?.args, '-map')).toEqual(['0:3']);
+    expect(plan?.args.slice(-5)).toEqual(['-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1']);
+    expect(plan?.contentType).toBe('text/vtt; charset=utf-8');
+  });
+
+  it.each([
+    [{ kind: 'audio', stream: 0, startMs: 0 }],
+    [{ kind: 'audio', stream: 2, startMs: 0 }],
+    [{ kind: 'subtitles', stream: 1 }],
+    [{ kind: 'subtitles', stream: 9 }],
+  ] as const)('refuses a stream of another kind, or none: %j', (remux) => {
+    expect(remuxPlan(media('h264', ['aac'], ['subrip']), input, remux)).toBeNull();
+  });
+});
+
+describe('a served track', () => {
+  let dir: string;
+  let video: Buffer;
+  let server: Server;
+  let origin: string;
+  let closed = 0;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'corvanel-tracks-'));
+    const file = path.join(dir, 'two tones.mkv');
+    const subtitles = path.join(dir, 'words.srt');
+    writeFileSync(subtitles, '1\n00:00:00,500 --> 00:00:03,000\nFirst words\n');
+    try {
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc2=size=160x120:rate=25:duration=4',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=4',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=1000:duration=4',
+        '-i',
+        subtitles,
+        '-map',
+        '0',
+        '-map',
+        '1',
+        '-map',
+        '2',
+        '-map',
+        '3',
+        '-c:v',
+        'libx264',
+        '-g',
+        '25',
+        '-c:a:0',
+        'aac',
+        '-c:a:1',
+        'ac3',
+        '-c:s',
+        'subrip',
+        file,
+      ]);
+    } catch (error) {
+      throw new Error(`ffmpeg is needed (Debian package "ffmpeg"): ${String(error)}`);
+    }
+    video = readFileSync(file);
+    server = createServer((req, res) => {
+      const remux: TrackRemux =
+        req.url === '/subtitles'
+          ? { kind: 'subtitles', stream: 3 }
+          : { kind: 'audio', stream: 2, startMs: 2000 };
+      const reader: ByteReader = {
+        size: video.length,
+        read: async (offset, length) => video.subarray(offset, offset + length),
+        close: async () => {
+          closed++;
+        },
+      };
+      void serveTrack(req, res, reader, remux, { 'Cache-Control': 'no-store' });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is the picture with the chosen audio, as AAC in fragmented MP4, from the position', async () => {
+    const res = await fetch(`${origin}/audio`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const served = path.join(dir, 'served.mp4');
+    writeFileSync(served, Buffer.from(await res.arrayBuffer()));
+    const probe = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-of',
+        'json',
+        '-show_streams',
+        '-show_format',
+        served,
+      ]).toString(),
+    );
+    expect(
+      probe.streams.map((s: { codec_type: string; codec_name: string }) => `${s.codec_type}:${s.codec_name}`),
+    ).toEqual(['video:h264', 'audio:aac']);
+    // The 1 kHz tone of the second stream, not the 440 Hz of the first: its zero crossings per second.
+    const pcm = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-i',
+      served,
+      '-map',
+      '0:a',
+      '-ac',
+      '1',
+      '-ar',
+      '8000',
+      '-f',
+      's16le',
+      'pipe:1',
+    ]);
+    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
+    let crossings = 0;
+    for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
+    expect(crossings / (samples.length / 8000) / 2).toBeGreaterThan(900);
+    // From the key frame before 2 s (one a second): about 3 s of the 4 remain.
+    expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
+    expect(Number(probe.format.duration)).toBeLessThan(3.5);
+  });
+
+  it.each([
+    // Key frames lie at 0.023 s and every second after (the container's start comes first).
+    [2500, 2023],
+    [2023, 2023],
+    [900, 23],
+    [0, 0],
+  ])('starts a copy asked for at %i ms at the key frame of %i ms', async (asked, start) => {
+    let closes = 0;
+    const reader: ByteReader = {
+      size: video.length,
+      read: async (offset, length) => video.subarray(offset, offset + length),
+      close: async () => {
+        closes++;
+      },
+    };
+    expect(await keyFrameAtOrBefore(reader, asked)).toBe(start);
+    expect(closes).toBe(1);
+  });
+
+  it('is the subtitle stream as WebVTT', async () => {
+    const res = await fetch(`${origin}/subtitles`);
+    expect(res.headers.get('content-type')).toBe('text/vtt; charset=utf-8');
+    const text = await res.text();
+    expect(text.startsWith('WEBVTT')).toBe(true);
+    // The times of the cue, give or take the container's start.
+    expect(text).toMatch(/\n00:00\.5\d\d --> 00:03\.0\d\d\nFirst words\n/);
+    expect(closed).toBeGreaterThan(0);
+  });
+});
