@@ -4,9 +4,11 @@ import { readOnlyView } from '../block/read_only_view';
 import type { Volume } from '../volumes/volume';
 import { openExfat, readExfatLayout } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
+import { finishInterruptedExfatGrowth, growExfat } from './exfat/exfat_grow';
 import { formatExt4, growExt, openExt, probeExt } from './ext4';
 import { openFat, readFatLayout } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
+import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
 import { growNtfs, isNtfsBootSector, openNtfs } from './ntfs';
 import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
@@ -63,7 +65,10 @@ function fatShaped(s: Buffer): boolean {
   );
 }
 
-/** FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache. */
+/**
+ * FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache, after
+ * completing a growth a crash interrupted.
+ */
 function cached(open: (device: BlockDevice, containerFormat: string) => Promise<Volume>) {
   return (device: BlockDevice, options: DriverOpenOptions) =>
     open(new CachedDevice(device, options.cacheBytes), options.containerFormat);
@@ -99,10 +104,14 @@ const drivers: readonly FileSystemDriver[] = [
       const layout = await readExfatLayout(device);
       return layout.volumeSectors * layout.bytesPerSector;
     },
-    open: cached(openExfat),
+    open: cached(async (device, containerFormat) => {
+      await finishInterruptedExfatGrowth(device);
+      return openExfat(device, containerFormat);
+    }),
     formats: ['exFAT'],
     format: (device, _, options) =>
       throughCache((d) => formatExfat(d, options as ExfatFormatOptions))(device),
+    grow: growExfat,
   },
   {
     probe: async (_, s) => (fatShaped(s) ? 'FAT' : null),
@@ -110,9 +119,13 @@ const drivers: readonly FileSystemDriver[] = [
       const layout = await readFatLayout(device);
       return layout.totalSectors * layout.bytesPerSector;
     },
-    open: cached(openFat),
+    open: cached(async (device, containerFormat) => {
+      await finishInterruptedFatGrowth(device);
+      return openFat(device, containerFormat);
+    }),
     formats: ['FAT'],
     format: (device, _, options) => throughCache((d) => formatFat(d, options as FatFormatOptions))(device),
+    grow: growFat,
   },
   {
     // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself.
