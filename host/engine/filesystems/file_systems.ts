@@ -50,8 +50,8 @@ interface FileSystemDriver {
   /** The names it formats, and how. */
   readonly formats: readonly FileSystemName[];
   format(device: BlockDevice, name: FileSystemName, options: Record<string, unknown>): Promise<void>;
-  /** Grows the file system into the whole device; the new size in bytes. Absent: not supported. */
-  grow?(device: BlockDevice): Promise<number>;
+  /** Grows the file system into the whole device; the new size in bytes. */
+  grow(device: BlockDevice): Promise<number>;
 }
 
 /** A FAT boot sector's shape; NTFS shares it, and is told apart by its OEM name. */
@@ -231,8 +231,6 @@ export async function formatFileSystem(
   await driver.format(device, fileSystem, rest);
 }
 
-const alignmentSlack = 1024 * 1024;
-
 export interface Growth {
   readonly fromBytes: number;
   readonly toBytes: number;
@@ -241,16 +239,13 @@ export interface Growth {
 /**
  * Grows the file system on a device that got larger into the whole device. One that fills the
  * device already is left as it is; "UNSUPPORTED_FORMAT" when the device holds no file system
- * known, or one that cannot grow in place (FAT and exFAT: their tables lie before the data).
+ * known, or one that cannot grow in place.
  */
 export async function growFileSystem(device: BlockDevice): Promise<Growth> {
   const found = await recognise(device);
   if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
   const fromBytes = await found.driver.span(device);
-  if (found.driver.grow) return { fromBytes, toBytes: await found.driver.grow(device) };
-  // A tail shorter than formatters leave for alignment is no growth to miss.
-  if (device.size - fromBytes < alignmentSlack) return { fromBytes, toBytes: fromBytes };
-  throw unsupported(`A ${found.name} file system cannot grow in place`);
+  return { fromBytes, toBytes: await found.driver.grow(device) };
 }
 
 /** Whether `name` is one of the file systems a block container may hold. */
