@@ -104,7 +104,7 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const held = new WriteBackDevice(device, !readOnly);
+    const held = new WriteBackDevice(device, !readOnly, sb.blockSize);
     const mounted = await withLibrary(() => mountLibrary(held));
     return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat);
   }
@@ -325,7 +325,8 @@ export class ExtVolume implements Volume {
     raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
     if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
     // Straight to the device: the mark must be there before any of the changes it warns of.
-    this.pendingState = writeAligned(this.bare, superblockOffset, raw);
+    this.device.dropClean();
+    this.pendingState = writeAligned(this.bare, superblockOffset, raw).then(() => this.device.dropClean());
   }
 
   private pendingState: Promise<void> = Promise.resolve();
