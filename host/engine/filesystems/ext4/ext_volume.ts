@@ -26,6 +26,7 @@ import {
   type Superblock,
   superblockChecksum,
   superblockOffset,
+  superblockSize,
   variantOf,
   writeAligned,
 } from './superblock';
@@ -325,8 +326,9 @@ export class ExtVolume implements Volume {
     raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
     if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
     // Straight to the device: the mark must be there before any of the changes it warns of.
-    this.device.dropClean();
-    this.pendingState = writeAligned(this.bare, superblockOffset, raw).then(() => this.device.dropClean());
+    const forget = () => this.device.forgetClean(0, superblockOffset + superblockSize);
+    forget();
+    this.pendingState = writeAligned(this.bare, superblockOffset, raw).then(forget);
   }
 
   private pendingState: Promise<void> = Promise.resolve();

@@ -25,10 +25,10 @@ describe('the ext write-back device', () => {
       expected: Buffer.concat([filled(1, 1024), filled(3, 1024), filled(1, 2048)]),
     },
     {
-      change: 'a write to the device beneath, announced by dropClean',
+      change: 'a write to the device beneath, announced by forgetClean',
       apply: async (held: WriteBackDevice, bare: PlainImageDevice) => {
         await bare.write(block, filled(4));
-        held.dropClean();
+        held.forgetClean(block + 512, 512);
       },
       expected: filled(4),
     },

@@ -113,10 +113,15 @@ export class WriteBackDevice implements BlockDevice {
       return;
     }
     for (let at = 0; at < data.length; at += this.unit) {
+      const u = (offset + at) / this.unit;
+      const piece = data.subarray(at, at + this.unit);
+      // The library rewrites every group's maps and the superblock copies on each close: a unit
+      // the device holds already as it is written needs no write (and no sync).
+      if (this.clean.get(u)?.equals(piece)) continue;
       const copy = this.take(this.unit);
-      copy.set(data.subarray(at, at + this.unit));
-      this.held.set((offset + at) / this.unit, copy);
-      this.clean.delete((offset + at) / this.unit);
+      copy.set(piece);
+      this.held.set(u, copy);
+      this.clean.delete(u);
     }
     const heldBytes = this.held.size * this.unit;
     if (!this.writable && heldBytes > readOnlyLimitBytes) {
@@ -155,12 +160,8 @@ export class WriteBackDevice implements BlockDevice {
     return this.slab.subarray(this.slabAt - length, this.slabAt);
   }
 
-  /** Forgets the clean units, after a write that went to the device past this one. */
-  dropClean(): void {
-    this.clean.clear();
-  }
-
-  private forgetClean(offset: number, length: number): void {
+  /** Forgets the clean units of a range written to the device past this one. */
+  forgetClean(offset: number, length: number): void {
     for (let u = Math.floor(offset / this.unit); u < Math.ceil((offset + length) / this.unit); u++)
       this.clean.delete(u);
   }
@@ -175,6 +176,9 @@ export class WriteBackDevice implements BlockDevice {
       const run = Buffer.concat(units.slice(i, j).map((u) => this.held.get(u) as Buffer));
       await this.device.write(units[i] * this.unit, run);
       this.unflushed = true;
+      // What went out short is metadata: keep it as the device now holds it.
+      if (run.length <= metadataReadBytes)
+        for (let k = i; k < j; k++) this.keepClean(units[k], this.held.get(units[k]) as Buffer);
       i = j;
     }
     this.held.clear();
