@@ -4,9 +4,11 @@ import { readOnlyView } from '../block/read_only_view';
 import type { Volume } from '../volumes/volume';
 import { openExfat, readExfatLayout } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
+import { finishInterruptedExfatGrowth, growExfat } from './exfat/exfat_grow';
 import { formatExt4, growExt, openExt, probeExt } from './ext4';
 import { openFat, readFatLayout } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
+import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
 import { growNtfs, isNtfsBootSector, openNtfs } from './ntfs';
 import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
@@ -48,8 +50,8 @@ interface FileSystemDriver {
   /** The names it formats, and how. */
   readonly formats: readonly FileSystemName[];
   format(device: BlockDevice, name: FileSystemName, options: Record<string, unknown>): Promise<void>;
-  /** Grows the file system into the whole device; the new size in bytes. Absent: not supported. */
-  grow?(device: BlockDevice): Promise<number>;
+  /** Grows the file system into the whole device; the new size in bytes. */
+  grow(device: BlockDevice): Promise<number>;
 }
 
 /** A FAT boot sector's shape; NTFS shares it, and is told apart by its OEM name. */
@@ -63,7 +65,10 @@ function fatShaped(s: Buffer): boolean {
   );
 }
 
-/** FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache. */
+/**
+ * FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache, after
+ * completing a growth a crash interrupted.
+ */
 function cached(open: (device: BlockDevice, containerFormat: string) => Promise<Volume>) {
   return (device: BlockDevice, options: DriverOpenOptions) =>
     open(new CachedDevice(device, options.cacheBytes), options.containerFormat);
@@ -99,10 +104,14 @@ const drivers: readonly FileSystemDriver[] = [
       const layout = await readExfatLayout(device);
       return layout.volumeSectors * layout.bytesPerSector;
     },
-    open: cached(openExfat),
+    open: cached(async (device, containerFormat) => {
+      await finishInterruptedExfatGrowth(device);
+      return openExfat(device, containerFormat);
+    }),
     formats: ['exFAT'],
     format: (device, _, options) =>
       throughCache((d) => formatExfat(d, options as ExfatFormatOptions))(device),
+    grow: growExfat,
   },
   {
     probe: async (_, s) => (fatShaped(s) ? 'FAT' : null),
@@ -110,9 +119,13 @@ const drivers: readonly FileSystemDriver[] = [
       const layout = await readFatLayout(device);
       return layout.totalSectors * layout.bytesPerSector;
     },
-    open: cached(openFat),
+    open: cached(async (device, containerFormat) => {
+      await finishInterruptedFatGrowth(device);
+      return openFat(device, containerFormat);
+    }),
     formats: ['FAT'],
     format: (device, _, options) => throughCache((d) => formatFat(d, options as FatFormatOptions))(device),
+    grow: growFat,
   },
   {
     // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself.
@@ -218,8 +231,6 @@ export async function formatFileSystem(
   await driver.format(device, fileSystem, rest);
 }
 
-const alignmentSlack = 1024 * 1024;
-
 export interface Growth {
   readonly fromBytes: number;
   readonly toBytes: number;
@@ -228,16 +239,13 @@ export interface Growth {
 /**
  * Grows the file system on a device that got larger into the whole device. One that fills the
  * device already is left as it is; "UNSUPPORTED_FORMAT" when the device holds no file system
- * known, or one that cannot grow in place (FAT and exFAT: their tables lie before the data).
+ * known, or one that cannot grow in place.
  */
 export async function growFileSystem(device: BlockDevice): Promise<Growth> {
   const found = await recognise(device);
   if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
   const fromBytes = await found.driver.span(device);
-  if (found.driver.grow) return { fromBytes, toBytes: await found.driver.grow(device) };
-  // A tail shorter than formatters leave for alignment is no growth to miss.
-  if (device.size - fromBytes < alignmentSlack) return { fromBytes, toBytes: fromBytes };
-  throw unsupported(`A ${found.name} file system cannot grow in place`);
+  return { fromBytes, toBytes: await found.driver.grow(device) };
 }
 
 /** Whether `name` is one of the file systems a block container may hold. */

@@ -26,6 +26,7 @@ import {
   type Superblock,
   superblockChecksum,
   superblockOffset,
+  superblockSize,
   variantOf,
   writeAligned,
 } from './superblock';
@@ -104,7 +105,7 @@ export class ExtVolume implements Volume {
     const readOnly = options.readOnly || device.readOnly;
     const sb = await readSuperblock(device);
     checkOpenable(sb, !readOnly);
-    const held = new WriteBackDevice(device, !readOnly);
+    const held = new WriteBackDevice(device, !readOnly, sb.blockSize);
     const mounted = await withLibrary(() => mountLibrary(held));
     return new ExtVolume(held, device, sb, mounted, readOnly, options.containerFormat);
   }
@@ -325,7 +326,9 @@ export class ExtVolume implements Volume {
     raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
     if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
     // Straight to the device: the mark must be there before any of the changes it warns of.
-    this.pendingState = writeAligned(this.bare, superblockOffset, raw);
+    const forget = () => this.device.forgetClean(0, superblockOffset + superblockSize);
+    forget();
+    this.pendingState = writeAligned(this.bare, superblockOffset, raw).then(forget);
   }
 
   private pendingState: Promise<void> = Promise.resolve();

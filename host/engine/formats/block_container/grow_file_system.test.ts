@@ -2,16 +2,29 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { BlockDevice } from '../../block/block_device';
+import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
 import { fsck as e2fsck, mkfsFromDir } from '../../filesystems/ext4/testing/e2fs_tools';
 import { openFileSystem } from '../../filesystems/file_systems';
-import { tempImage } from '../../filesystems/test_support/debian_tools';
+import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { type FileSystemGrowth, growContainerFileSystem } from './grow_file_system';
 import { formatNewFileSystem } from './new_file_system';
 
 const mib = 1024 * 1024;
 const data = randomBytes(200_000);
+const headerBytes = 4096;
+
+/** A stand-in for an encrypted container: a 4 KiB "header", then the rest encrypted by sector. */
+function encrypted(file: BlockDevice, key: Buffer): EncryptedDevice {
+  return new EncryptedDevice(file, aesXtsTransform(key, 512), {
+    offset: headerBytes,
+    size: file.size - headerBytes,
+    firstUnit: 0,
+  });
+}
 
 const disposals: (() => void)[] = [];
 afterEach(() => {
@@ -70,13 +83,37 @@ describe('growing the file system of an enlarged container', () => {
     },
   );
 
-  it.each(['FAT', 'exFAT'])('answers that %s cannot grow in place, changing nothing', async (fileSystem) => {
-    const file = await enlargedImage(fileSystem, 8 * mib, 24 * mib);
-    const before = readFileSync(file);
-    expect(await grow(file)).toMatchObject({ status: 'unsupported', fsStatus: 2, fileSystem });
-    expect(readFileSync(file).equals(before)).toBe(true);
-    expect((await keptFile(file))?.equals(data)).toBe(true);
-  });
+  it.each(['FAT', 'exFAT'] as const)(
+    'grows %s inside an encrypted container: the file stays, fsck of the decrypted bytes finds nothing',
+    async (fileSystem) => {
+      const image = tempImage(headerBytes + 8 * mib);
+      disposals.push(image.dispose);
+      const key = randomBytes(64);
+      let device = encrypted(await PlainImageDevice.open(image.file, { readOnly: false }), key);
+      await formatNewFileSystem(device, fileSystem);
+      const volume = await openFileSystem(device);
+      await writeWhole(volume, 'keep.bin', data);
+      await volume.close();
+      truncateSync(image.file, headerBytes + 40 * mib);
+
+      device = encrypted(await PlainImageDevice.open(image.file, { readOnly: false }), key);
+      const growth = await growContainerFileSystem(device);
+      await device.close();
+      expect(growth).toMatchObject({ status: 'grown', fsStatus: 0, fileSystem, sizeBytes: 40 * mib });
+
+      device = encrypted(await PlainImageDevice.open(image.file, { readOnly: true }), key);
+      const plain = path.join(image.dir, 'decrypted.img');
+      writeFileSync(plain, await device.read(0, device.size));
+      const reopened = await openFileSystem(device);
+      try {
+        expect((await reopened.read('keep.bin', 0, data.length))?.equals(data)).toBe(true);
+        expect((await reopened.space()).totalBytes).toBeGreaterThan(30 * mib);
+      } finally {
+        await reopened.close();
+      }
+      expect(fsckComplaint(fileSystem, plain)).toBeNull();
+    },
+  );
 
   it('answers that a FAT volume filling its device already fills it', async () => {
     const file = await enlargedImage('FAT', 8 * mib, 8 * mib);

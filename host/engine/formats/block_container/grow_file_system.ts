@@ -6,7 +6,7 @@ import { growFileSystem, probeFileSystem } from '../../filesystems/file_systems'
 export const fileSystemGrowStatus = {
   grown: 0,
   alreadyFills: 1,
-  /** The file system cannot grow in place (FAT and exFAT, an ext volume laid out by another formatter). */
+  /** The file system cannot grow in place (an ext volume laid out by another formatter, a FAT type change). */
   unsupported: 2,
   /** The file system must be checked first (not cleanly closed, marked with errors). */
   needsCheck: 3,
