@@ -14,7 +14,7 @@ export class PlainImageDevice implements BlockDevice {
 
   private constructor(
     private readonly handle: FileHandle,
-    readonly size: number,
+    private bytes: number,
     readonly sectorSize: 512 | 4096,
     readonly readOnly: boolean,
   ) {}
@@ -30,6 +30,18 @@ export class PlainImageDevice implements BlockDevice {
       await handle.close();
       throw error;
     }
+  }
+
+  get size(): number {
+    return this.bytes;
+  }
+
+  /** Makes the file longer (a virtual disk that appends blocks); the new bytes read as zeros. */
+  async growTo(bytes: number): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    if (bytes <= this.bytes) return;
+    await this.handle.truncate(bytes);
+    this.bytes = bytes;
   }
 
   async read(offset: number, length: number): Promise<Buffer> {

@@ -10,7 +10,7 @@ import { openFat, readFatLayout } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
 import { notThisFormat, unsupported } from './fs_errors';
-import { growNtfs, isNtfsBootSector, openNtfs } from './ntfs';
+import { formatNtfs, growNtfs, isNtfsBootSector, type NtfsFormatOptions, openNtfs } from './ntfs';
 import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
 
 /** The file systems a block container may hold, by the names the volume reports and the wizard offers. */
@@ -91,11 +91,8 @@ const drivers: readonly FileSystemDriver[] = [
       return layout.totalSectors * layout.bytesPerSector;
     },
     open: cached(openNtfs),
-    // Opened and grown, not yet formatted: the wizard's "NTFS" answers that it is not supported.
-    formats: [],
-    format: async () => {
-      throw unsupported('Formatting a new NTFS file system is not supported');
-    },
+    formats: ['NTFS'],
+    format: (device, _, options) => throughCache((d) => formatNtfs(d, options as NtfsFormatOptions))(device),
     grow: async (device) => (await growNtfs(device)).toBytes,
   },
   {

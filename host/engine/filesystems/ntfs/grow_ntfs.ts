@@ -3,6 +3,7 @@ import { CachedDevice } from '../../block/cached_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { damaged } from '../fs_errors';
 import { attrData } from './mft_record';
+import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem, recordBitmap } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
@@ -22,15 +23,18 @@ export interface NtfsGrowth {
 export async function growNtfs(whole: BlockDevice): Promise<NtfsGrowth> {
   // Through the cache, so a device that takes only whole sectors sees only whole sectors.
   const device = new CachedDevice(whole);
+  // Told from the boot sector alone, before the volume is opened: a volume that fills its device
+  // already is left as it is, whatever lies past its boot sector.
+  const found = parseNtfsBootSector(await device.read(0, 512), device.size);
+  const fromBytes = found.clusterCount * found.clusterSize;
+  const sectorsPerCluster = found.clusterSize / found.bytesPerSector;
+  // The last sector holds the backup boot sector, outside the volume's own sectors.
+  const totalSectors = Math.floor(device.size / found.bytesPerSector) - 1;
+  const clusterCount = Math.floor(totalSectors / sectorsPerCluster);
+  if (clusterCount <= found.clusterCount) return { fromBytes, toBytes: fromBytes };
   const fs = await NtfsFileSystem.open(device);
   const { layout } = fs;
-  const fromBytes = layout.clusterCount * layout.clusterSize;
   if (fs.state.unsafeToWrite) throw new EngineError(EngineErrorCode.readOnly, fs.state.unsafeToWrite);
-  const sectorsPerCluster = layout.clusterSize / layout.bytesPerSector;
-  // The last sector holds the backup boot sector, outside the volume's own sectors.
-  const totalSectors = Math.floor(device.size / layout.bytesPerSector) - 1;
-  const clusterCount = Math.floor(totalSectors / sectorsPerCluster);
-  if (clusterCount <= layout.clusterCount) return { fromBytes, toBytes: fromBytes };
 
   const bitmapFile = await fs.file(recordBitmap);
   const stream = fs.attributes.stream(bitmapFile, attrData, '', 'the cluster bitmap');

@@ -12,3 +12,4 @@ export async function openNtfs(device: BlockDevice, containerFormat: string): Pr
 }
 
 export { growNtfs, type NtfsGrowth } from './grow_ntfs';
+export { formatNtfs, type NtfsFormatOptions } from './ntfs_format';

@@ -1,4 +1,4 @@
-import { copyFileSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { copyFileSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -8,7 +8,7 @@ import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { makeSampleImage, manyNames } from './testing/ntfs_sample';
-import { fillThroughMount, makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+import { fillThroughMount, makeNtfs, mountedTree, ntfsComplaint, toolTree } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 let disposers: (() => void)[] = [];
@@ -40,24 +40,6 @@ function digestView(
     else out[p] = digestTree(new Map([[p, v]]))[p];
   }
   return out;
-}
-
-/** What the format's own driver reads through a mount. */
-async function mountedTree(file: string, dir: string): Promise<Map<string, Buffer | null>> {
-  const tree = new Map<string, Buffer | null>();
-  await fillThroughMount(file, dir, (root) => {
-    const walk = (rel: string) => {
-      for (const entry of readdirSync(path.join(root, rel), { withFileTypes: true })) {
-        const entryPath = rel ? `${rel}/${entry.name}` : entry.name;
-        if (entry.isDirectory()) {
-          tree.set(entryPath, null);
-          walk(entryPath);
-        } else tree.set(entryPath, readFileSync(path.join(root, entryPath)));
-      }
-    };
-    walk('');
-  });
-  return tree;
 }
 
 describe('NTFS volumes written through the engine', () => {

@@ -1,7 +1,6 @@
 import { open } from 'node:fs/promises';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
-import { probeFileSystem } from '../../filesystems/file_systems';
 import { growContainerFileSystem } from '../block_container/grow_file_system';
 import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
 import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
@@ -20,9 +19,6 @@ export const BitLockerOutcome = {
   notBitLocker: 9,
   diskUnsupported: 10,
 } as const;
-
-/** What the file system did when asked to fill the grown volume. */
-export const FileSystemStatus = { grown: 0, alreadyFills: 1, unsupported: 2, failed: 5 } as const;
 
 export interface BitLockerToolResult {
   readonly outcome: number;
@@ -52,20 +48,7 @@ async function outcomeOf(work: () => Promise<BitLockerToolResult>): Promise<BitL
   }
 }
 
-/** Bytes the file system on the volume spans, from its boot sector; null when it is none known. */
-function fileSystemBytes(boot: Buffer): number | null {
-  const bytesPerSector = boot.readUInt16LE(0x0b);
-  if (boot.toString('latin1', 3, 7) === 'NTFS') return Number(boot.readBigUInt64LE(0x28)) * bytesPerSector;
-  if (boot.toString('latin1', 3, 11) === 'EXFAT   ')
-    return Number(boot.readBigUInt64LE(0x48)) * 2 ** boot[0x6c];
-  if (bytesPerSector === 0) return null;
-  return (boot.readUInt16LE(0x13) || boot.readUInt32LE(0x20)) * bytesPerSector;
-}
-
-/**
- * Grows the file system of an unlocked volume into the whole volume. NTFS keeps a copy of its
- * boot sector just past its end, so a file system one sector short already fills the volume.
- */
+/** Grows the file system of an unlocked volume into the whole volume. */
 async function growInside(file: string, password: string): Promise<BitLockerToolResult> {
   const raw = await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false }));
   const { device } = await unlockBitLocker(raw, { password }, { readOnly: false }).catch(async (error) => {
@@ -73,20 +56,13 @@ async function growInside(file: string, password: string): Promise<BitLockerTool
     throw error;
   });
   try {
-    const boot = await device.read(0, 512);
-    const probed = await probeFileSystem(device);
-    // NTFS is told by its own name first: an engine without its driver must not take it for FAT.
-    const isNtfs = boot.toString('latin1', 3, 7) === 'NTFS';
-    const fileSystem = isNtfs ? 'NTFS' : (probed ?? undefined);
-    const spans = fileSystemBytes(boot);
-    if (fileSystem && spans !== null && spans >= device.size - 512) {
-      return { outcome: BitLockerOutcome.ok, fsStatus: FileSystemStatus.alreadyFills, fileSystem };
-    }
-    if (!probed || probed !== fileSystem) {
-      return { outcome: BitLockerOutcome.ok, fsStatus: FileSystemStatus.unsupported, fileSystem };
-    }
+    // The drivers list tells the file system and its span, and grows it where it can.
     const growth = await growContainerFileSystem(device);
-    return { outcome: BitLockerOutcome.ok, fsStatus: growth.fsStatus, fileSystem };
+    return {
+      outcome: BitLockerOutcome.ok,
+      fsStatus: growth.fsStatus,
+      fileSystem: growth.fileSystem ?? undefined,
+    };
   } finally {
     await device.close();
   }

@@ -128,7 +128,8 @@ export async function unlockBitLocker(
     offset: 0,
     size: raw.size,
     firstUnit: 0,
-    readOnly: options.readOnly || partly,
+    // A disk that takes no writes (a VHDX) opens its volume read-only.
+    readOnly: options.readOnly || partly || raw.readOnly,
   });
   const device = new BitLockerDevice(encrypted, raw, {
     size: raw.size,

@@ -12,6 +12,7 @@ import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
 import { EngineErrorCode } from '../../engine_errors';
 import { fsck as e2fsck } from '../../filesystems/ext4/testing/e2fs_tools';
 import { probeFileSystem } from '../../filesystems/file_systems';
+import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { containerStateOf } from './block_container_volume';
@@ -81,6 +82,7 @@ describe('block containers over the shared glue', () => {
     ['ext2', 'ext2', 8 * mib],
     ['ext3', 'ext3', 8 * mib],
     ['ext3', 'ext3', 80 * mib],
+    ['NTFS', 'NTFS', 8 * mib],
   ] as const)(
     'creates a container holding %s (reported as %s, %i bytes) that its checker passes and opens again',
     async (fileSystem, reported, size) => {
@@ -119,6 +121,7 @@ describe('block containers over the shared glue', () => {
 
       const plain = await decryptedCopy(target, key, dir);
       if (fileSystem === 'FAT' || fileSystem === 'exFAT') expect(fsckComplaint(fileSystem, plain)).toBeNull();
+      else if (fileSystem === 'NTFS') expect(ntfsComplaint(plain)).toBeNull();
       else expect(e2fsck(plain)).toMatchObject({ status: 0 });
 
       const derivedKey = Buffer.alloc(32, 7);
@@ -197,20 +200,20 @@ describe('block containers over the shared glue', () => {
     expect(derivedKey.equals(Buffer.alloc(32))).toBe(true);
   });
 
-  it.each([
-    ['NTFS', EngineErrorCode.unsupportedFormat, /NTFS/],
-    ['Btrfs', EngineErrorCode.invalidArgument, /Btrfs/],
-  ])('answers a wizard file system %s it cannot format with %s', async (fileSystem, code, message) => {
-    const image = tempImage(4 * mib);
-    cleanups.push(image.dispose);
-    const device = await PlainImageDevice.open(image.file, { readOnly: false });
-    await expect(formatNewFileSystem(device, fileSystem)).rejects.toMatchObject({
-      code,
-      message: expect.stringMatching(message),
-    });
-    await device.close();
-    expect(readFileSync(image.file).equals(Buffer.alloc(4 * mib))).toBe(true);
-  });
+  it.each([['Btrfs', EngineErrorCode.invalidArgument, /Btrfs/]])(
+    'answers a wizard file system %s it cannot format with %s',
+    async (fileSystem, code, message) => {
+      const image = tempImage(4 * mib);
+      cleanups.push(image.dispose);
+      const device = await PlainImageDevice.open(image.file, { readOnly: false });
+      await expect(formatNewFileSystem(device, fileSystem)).rejects.toMatchObject({
+        code,
+        message: expect.stringMatching(message),
+      });
+      await device.close();
+      expect(readFileSync(image.file).equals(Buffer.alloc(4 * mib))).toBe(true);
+    },
+  );
   it('takes an NTFS boot sector, shaped like FAT’s, for NTFS and never for FAT', async () => {
     const image = tempImage(4 * mib);
     cleanups.push(image.dispose);

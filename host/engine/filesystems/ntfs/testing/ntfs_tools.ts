@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { mustRun, tool } from '../../test_support/debian_tools';
 
@@ -99,4 +99,22 @@ export function ntfsComplaint(image: string): string | null {
   const resizeOutput = `${resize.stdout}${resize.stderr}`;
   if (resize.status !== 0 || /accounting failed|inconsistent|error/i.test(resizeOutput)) return resizeOutput;
   return null;
+}
+
+/** What the format's own driver reads through a mount. */
+export async function mountedTree(file: string, dir: string): Promise<Map<string, Buffer | null>> {
+  const tree = new Map<string, Buffer | null>();
+  await fillThroughMount(file, dir, (root) => {
+    const walk = (rel: string) => {
+      for (const entry of readdirSync(path.join(root, rel), { withFileTypes: true })) {
+        const entryPath = rel ? `${rel}/${entry.name}` : entry.name;
+        if (entry.isDirectory()) {
+          tree.set(entryPath, null);
+          walk(entryPath);
+        } else tree.set(entryPath, readFileSync(path.join(root, entryPath)));
+      }
+    };
+    walk('');
+  });
+  return tree;
 }
