@@ -4091,7 +4091,7 @@ export interface AppLocalizations {
   readonly volumeExpandGrowNeedsCheck: string;
   /** Files are still open. Close them, lock the volume, then retry “Only grow the file system”. */
   readonly volumeExpandGrowFilesOpen: string;
-  /** This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first. */
+  /** This file system can't grow to this size in place. The new space stays unallocated until you reformat; back up your files first. */
   readonly volumeExpandGrowUnsupported: string;
   /** The file system already fills the volume. */
   readonly volumeExpandGrowAlreadyFull: string;
@@ -5795,7 +5795,7 @@ export interface AppLocalizations {
   readonly checkFreeSpaceAction: string;
   /** Only grow the file system */
   readonly resizeOnlyGrowFileSystem: string;
-  /** The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first. */
+  /** The container is enlarged first, then the file system grows into the new space where possible. Back up first. */
   readonly resizeGrowFileSystemHint: string;
   /** PIM (optional) */
   readonly pimOptionalLabel: string;

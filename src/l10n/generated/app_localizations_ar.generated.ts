@@ -6135,7 +6135,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "لا تزال هناك ملفات مفتوحة. أغلقها واقفل وحدة التخزين، ثم أعد محاولة \"توسيع نظام الملفات فقط\".";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "لا يمكن توسيع نظام الملفات هذا في مكانه (FAT وexFAT). تبقى المساحة الجديدة غير مخصصة حتى تعيد التهيئة؛ احتفظ بنسخة احتياطية من ملفاتك أولًا.";
+    return "لا يمكن توسيع نظام الملفات هذا في مكانه إلى هذا الحجم. تبقى المساحة الجديدة غير مخصصة حتى تعيد التهيئة؛ احتفظ بنسخة احتياطية من ملفاتك أولًا.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "يملأ نظام الملفات وحدة التخزين بالفعل.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsAr implements AppLocalizations {
     return "توسيع نظام الملفات فقط";
   }
   get resizeGrowFileSystemHint(): string {
-    return "تُكبَّر الحاوية أولًا، ثم يتوسع نظام الملفات في المساحة الجديدة حيثما أمكن (NTFS وext2/3/4). لا يمكن توسيع FAT وexFAT في مكانهما؛ وتبقى مساحتهما الجديدة غير مخصصة. أنشئ نسخة احتياطية أولًا.";
+    return "تُكبَّر الحاوية أولًا، ثم يتوسع نظام الملفات في المساحة الجديدة حيثما أمكن. أنشئ نسخة احتياطية أولًا.";
   }
   get pimOptionalLabel(): string {
     return "PIM (اختياري)";

@@ -6135,7 +6135,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Es sind noch Dateien geöffnet. Schließen Sie sie, sperren Sie das Volume und versuchen Sie dann erneut „Nur das Dateisystem vergrößern“.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Dieses Dateisystem kann nicht direkt vergrößert werden (FAT, exFAT). Der neue Platz bleibt nicht zugeordnet, bis Sie neu formatieren; sichern Sie zuerst Ihre Dateien.";
+    return "Dieses Dateisystem kann nicht direkt auf diese Größe wachsen. Der neue Platz bleibt nicht zugeordnet, bis Sie neu formatieren; sichern Sie zuerst Ihre Dateien.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "Das Dateisystem füllt das Volume bereits aus.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsDe implements AppLocalizations {
     return "Nur das Dateisystem vergrößern";
   }
   get resizeGrowFileSystemHint(): string {
-    return "Zuerst wird der Container vergrößert, dann wächst das Dateisystem nach Möglichkeit in den neuen Platz (NTFS, ext2/3/4). FAT und exFAT können nicht direkt wachsen; ihr neuer Platz bleibt nicht zugeordnet. Erstellen Sie zuerst ein Backup.";
+    return "Zuerst wird der Container vergrößert, dann wächst das Dateisystem nach Möglichkeit in den neuen Platz. Erstellen Sie zuerst ein Backup.";
   }
   get pimOptionalLabel(): string {
     return "PIM (optional)";

@@ -6135,7 +6135,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Files are still open. Close them, lock the volume, then retry “Only grow the file system”.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "This file system can't grow in place (FAT, exFAT). The new space stays unallocated until you reformat; back up your files first.";
+    return "This file system can't grow to this size in place. The new space stays unallocated until you reformat; back up your files first.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "The file system already fills the volume.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return "Only grow the file system";
   }
   get resizeGrowFileSystemHint(): string {
-    return "The container is enlarged first, then the file system grows into the new space where possible (NTFS, ext2/3/4). FAT and exFAT can't grow in place; their new space stays unallocated. Back up first.";
+    return "The container is enlarged first, then the file system grows into the new space where possible. Back up first.";
   }
   get pimOptionalLabel(): string {
     return "PIM (optional)";

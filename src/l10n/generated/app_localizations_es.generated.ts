@@ -6135,7 +6135,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Todavía hay archivos abiertos. Ciérralos, bloquea el volumen y vuelve a intentar “Solo ampliar el sistema de archivos”.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Este sistema de archivos no se puede ampliar sin más (FAT, exFAT). El espacio nuevo queda sin asignar hasta que vuelvas a formatear; haz antes una copia de seguridad de tus archivos.";
+    return "Este sistema de archivos no puede crecer sin más hasta este tamaño. El espacio nuevo queda sin asignar hasta que vuelvas a formatear; haz antes una copia de seguridad de tus archivos.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "El sistema de archivos ya ocupa todo el volumen.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return "Solo ampliar el sistema de archivos";
   }
   get resizeGrowFileSystemHint(): string {
-    return "Primero se amplía el contenedor y después el sistema de archivos crece hasta ocupar el espacio nuevo cuando es posible (NTFS, ext2/3/4). FAT y exFAT no pueden crecer sin más; su espacio nuevo queda sin asignar. Haz antes una copia de seguridad.";
+    return "Primero se amplía el contenedor y después el sistema de archivos crece hasta ocupar el espacio nuevo cuando es posible. Haz antes una copia de seguridad.";
   }
   get pimOptionalLabel(): string {
     return "PIM (opcional)";

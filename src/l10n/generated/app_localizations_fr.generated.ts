@@ -6135,7 +6135,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Des fichiers sont encore ouverts. Fermez-les, verrouillez le volume, puis réessayez « Agrandir uniquement le système de fichiers ».";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Ce système de fichiers ne peut pas être agrandi sur place (FAT, exFAT). Le nouvel espace reste non alloué jusqu’à ce que vous reformatiez ; sauvegardez d’abord vos fichiers.";
+    return "Ce système de fichiers ne peut pas être agrandi sur place jusqu’à cette taille. Le nouvel espace reste non alloué jusqu’à ce que vous reformatiez ; sauvegardez d’abord vos fichiers.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "Le système de fichiers occupe déjà tout le volume.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsFr implements AppLocalizations {
     return "Agrandir uniquement le système de fichiers";
   }
   get resizeGrowFileSystemHint(): string {
-    return "Le conteneur est d’abord agrandi, puis le système de fichiers s’étend dans le nouvel espace lorsque c’est possible (NTFS, ext2/3/4). FAT et exFAT ne peuvent pas être agrandis sur place ; leur nouvel espace reste non alloué. Faites d’abord une sauvegarde.";
+    return "Le conteneur est d’abord agrandi, puis le système de fichiers s’étend dans le nouvel espace lorsque c’est possible. Faites d’abord une sauvegarde.";
   }
   get pimOptionalLabel(): string {
     return "PIM (facultatif)";

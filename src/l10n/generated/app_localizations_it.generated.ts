@@ -6135,7 +6135,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Alcuni file sono ancora aperti. Chiudili, blocca il volume, poi riprova “Estendi solo il file system”.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Questo file system non può essere esteso sul posto (FAT, exFAT). Il nuovo spazio resta non allocato finché non riformatti; fai prima un backup dei file.";
+    return "Questo file system non può essere esteso sul posto fino a questa dimensione. Il nuovo spazio resta non allocato finché non riformatti; fai prima un backup dei file.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "Il file system occupa già tutto il volume.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsIt implements AppLocalizations {
     return "Estendi solo il file system";
   }
   get resizeGrowFileSystemHint(): string {
-    return "Prima viene ingrandito il contenitore, poi il file system si estende nel nuovo spazio dove possibile (NTFS, ext2/3/4). FAT ed exFAT non possono essere estesi sul posto; il loro nuovo spazio resta non allocato. Fai prima un backup.";
+    return "Prima viene ingrandito il contenitore, poi il file system si estende nel nuovo spazio dove possibile. Fai prima un backup.";
   }
   get pimOptionalLabel(): string {
     return "PIM (facoltativo)";

@@ -6135,7 +6135,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ファイルがまだ開いています。ファイルを閉じてボリュームをロックしてから、「ファイルシステムのみ拡張」を再試行してください。";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "このファイルシステム (FAT、exFAT) はその場で拡張できません。再フォーマットするまで新しい領域は未割り当てのままです。先にファイルをバックアップしてください。";
+    return "このファイルシステムはその場でこのサイズまで拡張できません。再フォーマットするまで新しい領域は未割り当てのままです。先にファイルをバックアップしてください。";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "ファイルシステムはすでにボリューム全体を使用しています。";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsJa implements AppLocalizations {
     return "ファイルシステムのみ拡張";
   }
   get resizeGrowFileSystemHint(): string {
-    return "まずコンテナを拡大し、可能な場合はファイルシステムを新しい領域まで拡張します (NTFS、ext2/3/4)。FAT と exFAT はその場で拡張できず、新しい領域は未割り当てのままです。先にバックアップしてください。";
+    return "まずコンテナを拡大し、可能な場合はファイルシステムを新しい領域まで拡張します。先にバックアップしてください。";
   }
   get pimOptionalLabel(): string {
     return "PIM (任意)";

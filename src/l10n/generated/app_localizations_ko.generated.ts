@@ -6135,7 +6135,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "아직 열려 있는 파일이 있습니다. 파일을 닫고 볼륨을 잠근 후 “파일 시스템만 확장”을 다시 시도하세요.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "이 파일 시스템(FAT, exFAT)은 그 자리에서 확장할 수 없습니다. 새 공간은 다시 포맷할 때까지 할당되지 않은 상태로 남습니다. 먼저 파일을 백업하세요.";
+    return "이 파일 시스템은 그 자리에서 이 크기로 확장할 수 없습니다. 새 공간은 다시 포맷할 때까지 할당되지 않은 상태로 남습니다. 먼저 파일을 백업하세요.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "파일 시스템이 이미 볼륨 전체를 채우고 있습니다.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsKo implements AppLocalizations {
     return "파일 시스템만 확장";
   }
   get resizeGrowFileSystemHint(): string {
-    return "먼저 컨테이너를 늘린 다음, 가능한 경우(NTFS, ext2/3/4) 파일 시스템을 새 공간으로 확장합니다. FAT와 exFAT는 그 자리에서 확장할 수 없으며 새 공간은 할당되지 않은 상태로 남습니다. 먼저 백업하세요.";
+    return "먼저 컨테이너를 늘린 다음, 가능한 경우 파일 시스템을 새 공간으로 확장합니다. 먼저 백업하세요.";
   }
   get pimOptionalLabel(): string {
     return "PIM(선택 사항)";

@@ -6135,7 +6135,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Ainda há arquivos abertos. Feche-os, bloqueie o volume e tente “Apenas aumentar o sistema de arquivos” novamente.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Este sistema de arquivos não pode ser aumentado no local (FAT, exFAT). O novo espaço fica não alocado até reformatar; faça backup dos arquivos primeiro.";
+    return "Este sistema de arquivos não pode ser aumentado no local até este tamanho. O novo espaço fica não alocado até reformatar; faça backup dos arquivos primeiro.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "O sistema de arquivos já ocupa todo o volume.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     return "Apenas aumentar o sistema de arquivos";
   }
   get resizeGrowFileSystemHint(): string {
-    return "O contêiner é ampliado primeiro; depois, o sistema de arquivos cresce para o novo espaço quando possível (NTFS, ext2/3/4). FAT e exFAT não podem ser aumentados no local; o novo espaço fica não alocado. Faça backup primeiro.";
+    return "O contêiner é ampliado primeiro; depois, o sistema de arquivos cresce para o novo espaço quando possível. Faça backup primeiro.";
   }
   get pimOptionalLabel(): string {
     return "PIM (opcional)";

@@ -6135,7 +6135,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Dosyalar hâlâ açık. Onları kapatın, birimi kilitleyin, ardından \"Yalnızca dosya sistemini büyüt\" seçeneğini yeniden deneyin.";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "Bu dosya sistemi yerinde büyütülemez (FAT, exFAT). Yeni alan siz yeniden biçimlendirene kadar ayrılmamış kalır; önce dosyalarınızı yedekleyin.";
+    return "Bu dosya sistemi yerinde bu boyuta büyütülemez. Yeni alan siz yeniden biçimlendirene kadar ayrılmamış kalır; önce dosyalarınızı yedekleyin.";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "Dosya sistemi birimi zaten dolduruyor.";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsTr implements AppLocalizations {
     return "Yalnızca dosya sistemini büyüt";
   }
   get resizeGrowFileSystemHint(): string {
-    return "Önce kapsayıcı büyütülür, ardından dosya sistemi mümkün olduğunda yeni alana doğru büyür (NTFS, ext2/3/4). FAT ve exFAT yerinde büyüyemez; yeni alanları ayrılmamış kalır. Önce yedekleyin.";
+    return "Önce kapsayıcı büyütülür, ardından dosya sistemi mümkün olduğunda yeni alana doğru büyür. Önce yedekleyin.";
   }
   get pimOptionalLabel(): string {
     return "PIM (isteğe bağlı)";

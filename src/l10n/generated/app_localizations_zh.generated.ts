@@ -6135,7 +6135,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "仍有文件处于打开状态。请关闭它们并锁定卷，然后重试“仅扩展文件系统”。";
   }
   get volumeExpandGrowUnsupported(): string {
-    return "此文件系统（FAT、exFAT）无法原地扩展。在重新格式化之前，新空间将保持未分配状态；请先备份你的文件。";
+    return "此文件系统无法原地扩展到这个大小。在重新格式化之前，新空间将保持未分配状态；请先备份你的文件。";
   }
   get volumeExpandGrowAlreadyFull(): string {
     return "文件系统已占满整个卷。";
@@ -8691,7 +8691,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return "仅扩展文件系统";
   }
   get resizeGrowFileSystemHint(): string {
-    return "先扩大容器，然后在可能的情况下（NTFS、ext2/3/4）将文件系统扩展到新空间。FAT 和 exFAT 无法原地扩展；其新空间将保持未分配状态。请先备份。";
+    return "先扩大容器，然后在可能的情况下将文件系统扩展到新空间。请先备份。";
   }
   get pimOptionalLabel(): string {
     return "PIM（可选）";
