@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { addAbortSignal, pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
@@ -19,6 +20,7 @@ import {
 } from './document_sources';
 import { normalEntryPath } from './entry_paths';
 import { lzmaEncoder, maxWholeEncodeBytes } from './lzma_codecs';
+import { pipedEncoder } from './piped_encoders';
 
 /** The archive formats by their "format" number. */
 export const archiveFormats = [
@@ -37,7 +39,7 @@ export const archiveFormats = [
 export type ArchiveFormat = (typeof archiveFormats)[number];
 
 /** What this engine can write; the rest needs encoders it does not have. */
-const writable = new Set<ArchiveFormat>(['zip', 'tar', 'tarGz', 'tarXz', 'tarLzma']);
+const writable = new Set<ArchiveFormat>(['zip', 'tar', 'tarGz', 'tarBz2', 'tarXz', 'tarZstd', 'tarLzma']);
 
 /** One thing to put into the archive. */
 export interface PackItem {
@@ -160,13 +162,29 @@ function packEntry(pack: tarStream.Pack, item: PackItem, request: PackRequest): 
   });
 }
 
+/** The tar stream through its streaming compressor, if it has one. */
+function compressed(pack: tarStream.Pack, request: PackRequest): AsyncIterable<unknown> {
+  const level = clampLevel(request.compressionLevel);
+  switch (request.format) {
+    case 'tarGz':
+      return pack.pipe(createGzip({ level })) as AsyncIterable<unknown>;
+    case 'tarBz2':
+    case 'tarZstd': {
+      const encoder = pipedEncoder(request.format === 'tarBz2' ? 'bzip2' : 'zstd', level);
+      if (request.signal) addAbortSignal(request.signal, encoder);
+      pipeline(pack, encoder, () => undefined);
+      return encoder;
+    }
+    default:
+      return pack as unknown as AsyncIterable<unknown>;
+  }
+}
+
 /** The compressed tar stream goes to the sink; xz and lzma encoders take the whole stream at once. */
 async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   const pack = tarStream.pack();
   const format = request.format;
-  const stream = (
-    format === 'tarGz' ? pack.pipe(createGzip({ level: clampLevel(request.compressionLevel) })) : pack
-  ) as AsyncIterable<Uint8Array>;
+  const stream = compressed(pack, request) as AsyncIterable<Uint8Array>;
   const whole: Uint8Array[] = [];
   let wholeBytes = 0;
   const consumer = (async () => {

@@ -150,12 +150,13 @@ describe('archives made by other tools', () => {
     ['gzip', 'czf', 'pack.tar.gz'],
     ['bzip2', 'cjf', 'pack.tar.bz2'],
     ['xz', 'cJf', 'pack.tar.xz'],
+    ['zstd', '--zstd -cf', 'pack.tar.zst'],
     ['none', 'cf', 'pack.tar'],
   ])('a tar (%s) made by the tar tool is read', async (_kind, flags, name) => {
     const { call, storageRoot, openVault } = setup();
     const files = makeTree(path.join(storageRoot, 'src'));
     const archive = path.join(storageRoot, name);
-    execFileSync('tar', [flags, archive, 'src'], { cwd: storageRoot });
+    execFileSync('tar', [...flags.split(' '), archive, 'src'], { cwd: storageRoot });
     const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
     expect(scan.status).toBe(0);
     expect(scan.isSolid).toBe(name !== 'pack.tar');
@@ -288,7 +289,9 @@ describe('creating archives', () => {
     ['zip', { passphrase: 'pw' }],
     ['tar', {}],
     ['tarGz', {}],
+    ['tarBz2', {}],
     ['tarXz', {}],
+    ['tarZstd', {}],
     ['tarLzma', {}],
   ] as const;
 
@@ -362,7 +365,11 @@ describe('creating archives', () => {
     },
   );
 
-  const toolReads: Array<[ArchiveFormat, string, string[]]> = [['tarGz', 'pack.tar.gz', ['tar', '-xzf']]];
+  const toolReads: Array<[ArchiveFormat, string, string[]]> = [
+    ['tarGz', 'pack.tar.gz', ['tar', '-xzf']],
+    ['tarBz2', 'pack.tar.bz2', ['tar', '-xjf']],
+    ['tarZstd', 'pack.tar.zst', ['tar', '--zstd', '-xf']],
+  ];
   if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 
   it.each(toolReads)(
@@ -410,7 +417,7 @@ describe('creating archives', () => {
   });
 
   it.each([
-    ['a format without an encoder', { format: archiveFormats.indexOf('tarBz2') }, 'UNSUPPORTED_FORMAT'],
+    ['a format without an encoder', { format: archiveFormats.indexOf('iso') }, 'UNSUPPORTED_FORMAT'],
     ['7z', { format: archiveFormats.indexOf('sevenZip') }, 'UNSUPPORTED_FORMAT'],
     [
       'a passphrase on a tar',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
@@ -11,6 +12,7 @@ import {
   xzPacked,
   xzZerosBomb,
   zerosBomb,
+  zstdPacked,
 } from '../../../e2e/support/document_fixtures';
 import { transferKind } from '../files/transfers';
 import { documentEngineFixture } from './document_test_support';
@@ -105,6 +107,7 @@ describe('archives that expand without bound', () => {
   beforeAll(async () => {
     bombs['bomb.tar.xz'] = xzZerosBomb(1);
     bombs['bomb.tar.bz2'] = zerosBomb(1, bzip2Packed);
+    bombs['bomb.tar.zst'] = zerosBomb(1, zstdPacked);
     bombs['bomb.tar.lzma'] = lzmaZerosBomb(300);
     bombs['bomb.zip'] = overlappingZipBomb(16, 40);
   }, 60_000);
@@ -115,6 +118,7 @@ describe('archives that expand without bound', () => {
     { name: 'bomb.tar.xz', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     { name: 'bomb.tar.lzma', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     { name: 'bomb.tar.bz2', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    { name: 'bomb.tar.zst', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     // Each entry alone is sound and reads; only a pass over many of them hits the limit.
     { name: 'bomb.zip', entry: { index: 39, name: 'copy39.bin' }, scan: 0, read: 0, staged: 0 },
   ];
@@ -230,12 +234,8 @@ describe('hostile archives of every kind leave the other calls answered', () => 
     { name: 'bomb.tar.bz2', bytes: () => zerosBomb(1, bzip2Packed), scan: 4 },
     { name: 'bomb.tar.xz', bytes: () => xzZerosBomb(1), scan: 4 },
     { name: 'bomb.tar.lzma', bytes: () => lzmaZerosBomb(300), scan: 4 },
+    { name: 'bomb.tar.zst', bytes: () => zerosBomb(1, zstdPacked), scan: 4 },
     // Formats the engine does not read are refused by their first bytes.
-    {
-      name: 'bomb.tar.zst',
-      bytes: () => Buffer.concat([Buffer.of(0x28, 0xb5, 0x2f, 0xfd), Buffer.alloc(4096)]),
-      scan: 1,
-    },
     {
       name: 'bomb.7z',
       bytes: () => Buffer.concat([Buffer.of(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), Buffer.alloc(4096)]),
@@ -402,6 +402,21 @@ describe('malformed archives answer a status, never the catch-all error', () => 
         stream.writeUInt32LE(0xc0000000, 1);
         return stream;
       },
+      scan: 4,
+      read: 'OUT_OF_MEMORY',
+    },
+    {
+      name: 'a Zstandard stream cut in the middle',
+      bytes: () => {
+        const whole = zstdPacked(tarOf('x.txt', randomBytes(256 * 1024)));
+        return whole.subarray(0, whole.length >> 1);
+      },
+      scan: 4,
+      read: 4,
+    },
+    {
+      name: 'a Zstandard frame that asks for a 2 GiB window',
+      bytes: () => zstdPacked(tarOf('x.txt', Buffer.alloc(1024)), ['--long=31']),
       scan: 4,
       read: 'OUT_OF_MEMORY',
     },

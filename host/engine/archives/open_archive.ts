@@ -34,7 +34,7 @@ export function detectArchive(head: Uint8Array): Detected {
   if (startsWith(head, ascii('BZh'))) return { reader: 'tar', compression: 'bzip2' };
   if (startsWith(head, [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00])) return { reader: 'tar', compression: 'xz' };
   if (startsWith(head, [0x5d, 0x00, 0x00])) return { reader: 'tar', compression: 'lzma' };
-  if (startsWith(head, [0x28, 0xb5, 0x2f, 0xfd])) return { reader: 'none', what: 'Zstandard' };
+  if (startsWith(head, [0x28, 0xb5, 0x2f, 0xfd])) return { reader: 'tar', compression: 'zstd' };
   if (startsWith(head, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return { reader: 'none', what: '7z' };
   if (startsWith(head, ascii('Rar!'))) return { reader: 'none', what: 'RAR' };
   if (startsWith(head, ascii('07070'))) return { reader: 'none', what: 'cpio' };
