@@ -21,6 +21,7 @@ import {
 import { normalEntryPath } from './entry_paths';
 import { lzmaEncoder, maxWholeEncodeBytes } from './lzma_codecs';
 import { pipedEncoder } from './piped_encoders';
+import { type RunTreeEntry, runArchiver } from './sevenzip_runner';
 
 /** The archive formats by their "format" number. */
 export const archiveFormats = [
@@ -39,7 +40,16 @@ export const archiveFormats = [
 export type ArchiveFormat = (typeof archiveFormats)[number];
 
 /** What this engine can write; the rest needs encoders it does not have. */
-const writable = new Set<ArchiveFormat>(['zip', 'tar', 'tarGz', 'tarBz2', 'tarXz', 'tarZstd', 'tarLzma']);
+const writable = new Set<ArchiveFormat>([
+  'zip',
+  'sevenZip',
+  'tar',
+  'tarGz',
+  'tarBz2',
+  'tarXz',
+  'tarZstd',
+  'tarLzma',
+]);
 
 /** One thing to put into the archive. */
 export interface PackItem {
@@ -58,6 +68,8 @@ export interface PackRequest {
   readonly passphrase: string | null;
   readonly encryptFilenames: boolean;
   readonly compressionLevel: number;
+  /** 0 the format's own choice, 1 Deflate, 2 LZMA, 3 LZMA2 (7z only). */
+  readonly compressionMethod?: number;
   readonly signal?: AbortSignal;
   /** Source bytes read, for the progress callbacks. */
   readonly onBytes: (delta: number) => void;
@@ -73,10 +85,13 @@ export function assertWritable(
     throw new EngineError(EngineErrorCode.unsupportedFormat, `This engine cannot create ${format} archives`);
   }
   // Writing an unprotected archive when protection was asked for would be a silent failure.
-  if (encryptFilenames) {
+  if (encryptFilenames && format !== 'sevenZip') {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'Zip and tar archives cannot hide entry names');
   }
-  if (passphrase !== null && format !== 'zip') {
+  if (encryptFilenames && passphrase === null) {
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Entry names are hidden only with a passphrase');
+  }
+  if (passphrase !== null && format !== 'zip' && format !== 'sevenZip') {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'Tar archives cannot be encrypted');
   }
 }
@@ -215,9 +230,98 @@ async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   }
 }
 
+/** The archiver's names of the 7z methods, by "compressionMethod"; the first is its default. */
+const sevenZipMethods = ['LZMA2', 'Deflate', 'LZMA', 'LZMA2'] as const;
+
+/** An item's bytes, opened at its first read and closed after its last. */
+function lazySource(item: PackItem): ByteSource {
+  let opened: Promise<ByteSource> | null = null;
+  const close = async () => {
+    const source = opened;
+    opened = null;
+    if (source) await (await source).close();
+  };
+  return {
+    name: item.name,
+    size: item.size,
+    async read(offset, length) {
+      opened ??= item.open();
+      const bytes = await (await opened).read(offset, length);
+      if (offset + bytes.length >= item.size) await close();
+      return bytes;
+    },
+    close,
+  };
+}
+
+/**
+ * A 7z archive, written by the archiver in a thread of its own from the items laid out as its
+ * files (their bytes read through the host as it asks). The format writes its header last and
+ * points to it from its start, so the archive is made whole in the archiver's memory: capped like
+ * the whole-stream xz encoders.
+ */
+async function writeSevenZip(request: PackRequest, out: FileSink): Promise<void> {
+  const sources: ByteSource[] = [];
+  const tree: RunTreeEntry[] = [];
+  const folders = new Set<string>();
+  const tops = new Set<string>();
+  const addFolder = (name: string, mtime: number | null) => {
+    if (folders.has(name)) return;
+    const parent = name.lastIndexOf('/');
+    if (parent > 0) addFolder(name.slice(0, parent), null);
+    folders.add(name);
+    tree.push({ path: `/src/${name}`, directory: true, source: -1, mtime });
+  };
+  try {
+    for await (const item of request.items) {
+      tops.add(item.name.split('/')[0]);
+      if (item.directory) {
+        addFolder(item.name, item.mtime);
+        continue;
+      }
+      const parent = item.name.lastIndexOf('/');
+      if (parent > 0) addFolder(item.name.slice(0, parent), null);
+      tree.push({ path: `/src/${item.name}`, directory: false, source: sources.length, mtime: item.mtime });
+      sources.push(lazySource(item));
+    }
+    const level = clampLevel(request.compressionLevel);
+    const method = sevenZipMethods[request.compressionMethod ?? 0] ?? 'LZMA2';
+    const args = ['a', '-t7z', '-bsp0', '-bso0', '-spd', `-mx${level}`];
+    if (level > 0) args.push(`-m0=${method}`);
+    if (request.passphrase !== null) args.push(`-p${request.passphrase}`);
+    if (request.encryptFilenames) args.push('-mhe=on');
+    let read = 0;
+    const { code, errors, file } = await runArchiver({
+      args: [...args, '/out/archive.7z', '--', ...tops],
+      sources,
+      tree,
+      outputPath: '/out/archive.7z',
+      signal: request.signal,
+      onRead(_source, bytes) {
+        read += bytes;
+        if (read > maxWholeEncodeBytes) {
+          throw new EngineError(EngineErrorCode.outOfMemory, 'Too much data to compress in memory');
+        }
+        request.onBytes(bytes);
+      },
+    }).result;
+    if (code !== 0 || file === null) {
+      throw new EngineError(
+        EngineErrorCode.ioError,
+        `The 7z archive could not be written: ${errors.trim().slice(-200)}`,
+      );
+    }
+    for (let at = 0; at < file.length; at += 1024 * 1024)
+      await out.write(file.subarray(at, at + 1024 * 1024));
+  } finally {
+    await Promise.all(sources.map((source) => source.close()));
+  }
+}
+
 /** Writes the archive into `out` (committing nothing: the caller decides). */
 export async function writeArchive(request: PackRequest, out: FileSink): Promise<void> {
   if (request.format === 'zip') await writeZip(request, out);
+  else if (request.format === 'sevenZip') await writeSevenZip(request, out);
   else await writeTar(request, out);
 }
 

@@ -31,6 +31,24 @@ const hasTool = (tool: string) => {
 };
 const hasZip = hasTool('zip');
 
+/** The Debian package of each tool the interoperability tests run. */
+const toolPackages: Record<string, string> = {
+  '7z': 'p7zip-full',
+  cpio: 'cpio',
+  genisoimage: 'genisoimage',
+  zstd: 'zstd',
+  bzip2: 'bzip2',
+};
+
+/** Runs a shell line in `cwd` after checking that its tools are installed (failing with the package to install). */
+function runTools(cwd: string, line: string, tools: readonly string[]): void {
+  for (const tool of tools) {
+    if (!hasTool(tool))
+      throw new Error(`The ${tool} tool is missing: install the Debian package "${toolPackages[tool]}"`);
+  }
+  execFileSync('sh', ['-c', line], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
 interface ScanReply {
   status: number;
   entries: Array<{
@@ -177,6 +195,100 @@ describe('archives made by other tools', () => {
     expect(sameBytes(vault.get('sub/r.bin'), files['sub/r.bin'])).toBe(true);
   });
 
+  const otherKinds: Array<{
+    kind: string;
+    name: string;
+    line: string;
+    tools: string[];
+    passphrase?: string;
+  }> = [
+    { kind: '7z LZMA2', name: 'p.7z', line: '7z a -bd -snl -m0=LZMA2 p.7z src', tools: ['7z'] },
+    { kind: '7z LZMA', name: 'p.7z', line: '7z a -bd -snl -m0=LZMA p.7z src', tools: ['7z'] },
+    { kind: '7z Deflate', name: 'p.7z', line: '7z a -bd -snl -m0=Deflate p.7z src', tools: ['7z'] },
+    { kind: '7z BZip2', name: 'p.7z', line: '7z a -bd -snl -m0=BZip2 p.7z src', tools: ['7z'] },
+    { kind: '7z PPMd', name: 'p.7z', line: '7z a -bd -snl -m0=PPMd p.7z src', tools: ['7z'] },
+    {
+      kind: '7z AES-256 with hidden names',
+      name: 'p.7z',
+      line: '7z a -bd -snl -mhe=on -psecret p.7z src',
+      tools: ['7z'],
+      passphrase: 'secret',
+    },
+    { kind: 'cpio newc', name: 'p.cpio', line: 'find src | cpio -o -H newc > p.cpio', tools: ['cpio'] },
+    { kind: 'cpio odc', name: 'p.cpio', line: 'find src | cpio -o -H odc > p.cpio', tools: ['cpio'] },
+    {
+      kind: 'ISO 9660 with Joliet and Rock Ridge names',
+      name: 'p.iso',
+      line: 'genisoimage -quiet -R -J -root src -o p.iso src',
+      tools: ['genisoimage'],
+    },
+    {
+      kind: 'tar.zst by the zstd tool',
+      name: 'p.tar.zst',
+      line: 'tar cf - src | zstd -q -o p.tar.zst',
+      tools: ['zstd'],
+    },
+  ];
+
+  it.each(otherKinds)(
+    'a $kind archive is listed, read and extracted byte for byte',
+    async ({ kind, name, line, tools, passphrase }) => {
+      const { call, storageRoot, openVault } = setup();
+      const files = makeTree(path.join(storageRoot, 'src'));
+      const longName = 'A Long Mixed-Case Name, with spaces.text';
+      files[longName] = Buffer.from('long name');
+      writeFileSync(path.join(storageRoot, 'src', longName), files[longName]);
+      const links = name !== 'p.iso';
+      if (links) symlinkSync('a.txt', path.join(storageRoot, 'src/link'));
+      runTools(storageRoot, line, tools);
+      const filePath = path.join(storageRoot, name);
+
+      if (passphrase) {
+        await expect(call('archiveScanLocal', { filePath })).resolves.toMatchObject({ status: 2 });
+        await expect(call('archiveScanLocal', { filePath, passphrase: 'wrong' })).resolves.toMatchObject({
+          status: 3,
+        });
+      }
+      const scan = (await call('archiveScanLocal', { filePath, passphrase })) as ScanReply & {
+        isSevenZip: boolean;
+      };
+      expect(scan).toMatchObject({ status: 0, isSevenZip: name === 'p.7z' });
+      const listed = scan.entries.filter((e) => !e.isDirectory).map((e) => e.path.replace(/^src\//, ''));
+      expect(listed.sort()).toEqual([...Object.keys(files), ...(links ? ['link'] : [])].sort());
+      const big = scan.entries.find((e) => e.path === 'src/sub/r.bin');
+      expect(big?.uncompressedSize).toBe(300_000);
+      const one = (await call('archiveExtractLocalEntry', {
+        filePath,
+        passphrase,
+        targetIndex: big?.index,
+      })) as { status: number; data: Uint8Array };
+      expect(sameBytes(one.data, files['sub/r.bin'])).toBe(true);
+
+      const vault = await openVault();
+      const result = (await call('archiveExtractVaultAll', {
+        filePath,
+        passphrase,
+        destUri: vault.uri,
+        destDirPath: 'out',
+      })) as { status: number };
+      expect(result.status, kind).toBe(0);
+      for (const [file, data] of Object.entries(files)) {
+        expect(sameBytes(vault.get(`out/src/${file}`), data), file).toBe(true);
+      }
+      if (links) {
+        // Vaults hold no links; on device storage the link is made and leads inside.
+        await call('archiveExtractVaultAll', {
+          filePath,
+          passphrase,
+          destUri: storageRoot,
+          destDirPath: 'dev',
+        });
+        expect(readFileSync(path.join(storageRoot, 'dev/src/link'), 'utf8')).toBe('hello archive\n');
+        expect(lstatSync(path.join(storageRoot, 'dev/src/link')).isSymbolicLink()).toBe(true);
+      }
+    },
+  );
+
   it.skipIf(!hasZip)(
     'a zip with a legacy password asks for it, refuses a wrong one and opens with the right one',
     async () => {
@@ -293,6 +405,9 @@ describe('creating archives', () => {
     ['tarXz', {}],
     ['tarZstd', {}],
     ['tarLzma', {}],
+    ['sevenZip', {}],
+    ['sevenZip', { compressionMethod: 1 }],
+    ['sevenZip', { passphrase: 'pw', encryptFilenames: true, compressionMethod: 2 }],
   ] as const;
 
   it.each(writableFormats)(
@@ -318,7 +433,9 @@ describe('creating archives', () => {
       const source = { filePath: vault.uri, vaultPath: 'out/docs.pack', ...extra };
       const scan = (await call('archiveScanVault', source)) as ScanReply;
       expect(scan.status).toBe(0);
-      expect(scan.entries.map((e) => [e.path.replace(/\/$/, ''), e.isDirectory])).toEqual([
+      const listed = scan.entries.map((e) => [e.path.replace(/\/$/, ''), e.isDirectory]);
+      // Each format lists in its own order.
+      expect(listed.sort()).toEqual([
         ['docs', true],
         ['docs/a.txt', false],
         ['docs/deep', true],
@@ -418,7 +535,11 @@ describe('creating archives', () => {
 
   it.each([
     ['a format without an encoder', { format: archiveFormats.indexOf('iso') }, 'UNSUPPORTED_FORMAT'],
-    ['7z', { format: archiveFormats.indexOf('sevenZip') }, 'UNSUPPORTED_FORMAT'],
+    [
+      'hidden names in a 7z without a passphrase',
+      { format: archiveFormats.indexOf('sevenZip'), encryptFilenames: true },
+      'UNSUPPORTED_FORMAT',
+    ],
     [
       'a passphrase on a tar',
       { format: archiveFormats.indexOf('tarGz'), passphrase: 'pw' },
