@@ -316,7 +316,20 @@ describe('archives made by other tools', () => {
 });
 
 describe('extraction stays inside its folder', () => {
-  /** A tar whose entries try every way out, beside two that belong. */
+  /** Entries that try every way out, beside two that belong. */
+  const hostileEntries: Array<{ name: string; body?: string; link?: string }> = [
+    { name: '../evil.txt', body: 'x' },
+    { name: '/abs.txt', body: 'x' },
+    { name: '..\\win.txt', body: 'x' },
+    { name: 'ok/../../up.txt', body: 'x' },
+    { name: 'C:/drive.txt', body: 'x' },
+    { name: 'out-link', link: '../../outside' },
+    { name: 'abs-link', link: '/etc' },
+    { name: 'ok/good.txt', body: 'good' },
+    { name: 'in-link', link: 'ok/good.txt' },
+    { name: 'ok/../../../escape-by-link.txt', body: 'x' },
+  ];
+
   async function hostileTar(): Promise<Buffer> {
     const pack = tarStream.pack();
     const chunks: Buffer[] = [];
@@ -325,25 +338,37 @@ describe('extraction stays inside its folder', () => {
     })();
     const add = (header: Parameters<typeof pack.entry>[0], body = '') =>
       new Promise<void>((resolve, reject) => pack.entry(header, body, (e) => (e ? reject(e) : resolve())));
-    await add({ name: '../evil.txt' }, 'x');
-    await add({ name: '/abs.txt' }, 'x');
-    await add({ name: '..\\win.txt' }, 'x');
-    await add({ name: 'ok/../../up.txt' }, 'x');
-    await add({ name: 'C:/drive.txt' }, 'x');
-    await add({ name: 'out-link', type: 'symlink', linkname: '../../outside' });
-    await add({ name: 'abs-link', type: 'symlink', linkname: '/etc' });
-    await add({ name: 'ok/good.txt' }, 'good');
-    await add({ name: 'in-link', type: 'symlink', linkname: 'ok/good.txt' });
-    await add({ name: 'ok/../../../escape-by-link.txt' }, 'x');
+    for (const { name, body, link } of hostileEntries) {
+      await add(link ? { name, type: 'symlink', linkname: link } : { name }, body);
+    }
     pack.finalize();
     await ended;
     return Buffer.concat(chunks);
   }
 
-  it('writes only the safe entries into a device folder', async () => {
+  /** The same entries in a cpio archive (newc: hex fields, names and data padded to 4 bytes). */
+  async function hostileCpio(): Promise<Buffer> {
+    const pad = (length: number) => Buffer.alloc((4 - (length % 4)) % 4);
+    const member = (name: string, mode: number, data: Buffer, ino: number) => {
+      const fields = [ino, mode, 0, 0, 1, 1_000_000, data.length, 0, 0, 0, 0, name.length + 1, 0];
+      const header = Buffer.from(
+        `070701${fields.map((f) => f.toString(16).padStart(8, '0')).join('')}${name}\0`,
+      );
+      return Buffer.concat([header, pad(header.length), data, pad(data.length)]);
+    };
+    const parts = hostileEntries.map(({ name, body, link }, i) =>
+      member(name, link ? 0o120777 : 0o100644, Buffer.from(link ?? body ?? ''), i + 1),
+    );
+    return Buffer.concat([...parts, member('TRAILER!!!', 0, Buffer.alloc(0), 0)]);
+  }
+
+  it.each([
+    ['hostile.tar', hostileTar],
+    ['hostile.cpio', hostileCpio],
+  ])('writes only the safe entries of %s into a device folder', async (name, make) => {
     const { call, root, storageRoot } = setup();
-    const archive = path.join(storageRoot, 'hostile.tar');
-    writeFileSync(archive, await hostileTar());
+    const archive = path.join(storageRoot, name);
+    writeFileSync(archive, await make());
     const result = await call('archiveExtractVaultAll', {
       filePath: archive,
       destUri: storageRoot,
@@ -351,7 +376,7 @@ describe('extraction stays inside its folder', () => {
     });
     expect(result).toEqual({ status: 0, extractedCount: 2 });
     expect(treeOf(path.join(root, 'storage'))).toEqual([
-      'hostile.tar',
+      name,
       'target/',
       'target/in-link ->',
       'target/ok/',
@@ -486,6 +511,8 @@ describe('creating archives', () => {
     ['tarGz', 'pack.tar.gz', ['tar', '-xzf']],
     ['tarBz2', 'pack.tar.bz2', ['tar', '-xjf']],
     ['tarZstd', 'pack.tar.zst', ['tar', '--zstd', '-xf']],
+    ['tarZstd', 'pack.tar.zst', ['bsdtar', '-xf']],
+    ['sevenZip', 'pack.7z', ['bsdtar', '-xf']],
   ];
   if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 
@@ -510,6 +537,43 @@ describe('creating archives', () => {
       execFileSync(tool, [...flags, path.join(storageRoot, name)], { cwd: out });
       for (const [file, data] of Object.entries(files))
         expect(sameBytes(readFileSync(path.join(out, 'docs', file)), data)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['LZMA2', 3],
+    ['LZMA', 2],
+    ['Deflate', 1],
+  ])(
+    'a 7z (%s, AES-256, hidden names) from device files is tested and unpacked by the 7z tool',
+    async (method, code) => {
+      const { call, storageRoot } = setup();
+      const files = makeTree(path.join(storageRoot, 'docs'));
+      expect(
+        await call(
+          'archiveCreate',
+          createArgs({
+            format: archiveFormats.indexOf('sevenZip'),
+            srcUri: storageRoot,
+            destUri: storageRoot,
+            destVaultPath: 'pack.7z',
+            compressionMethod: code,
+            passphrase: 'pw',
+            encryptFilenames: true,
+          }),
+        ),
+      ).toBe(true);
+      runTools(storageRoot, '7z t -bd -ppw pack.7z', ['7z']);
+      const technical = execFileSync('7z', ['l', '-slt', '-ppw', 'pack.7z'], { cwd: storageRoot }).toString();
+      expect(technical).toContain(`Method = ${method}`);
+      expect(technical).toContain('7zAES');
+      // Without the passphrase not even the names are readable.
+      expect(() =>
+        execFileSync('7z', ['l', '-pnot', 'pack.7z'], { cwd: storageRoot, stdio: 'pipe' }),
+      ).toThrow();
+      runTools(storageRoot, 'mkdir unpacked && cd unpacked && 7z x -bd -ppw ../pack.7z', ['7z']);
+      for (const [file, data] of Object.entries(files))
+        expect(sameBytes(readFileSync(path.join(storageRoot, 'unpacked/docs', file)), data)).toBe(true);
     },
   );
 
