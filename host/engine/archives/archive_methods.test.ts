@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { crc32, gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
@@ -38,6 +38,7 @@ const toolPackages: Record<string, string> = {
   genisoimage: 'genisoimage',
   zstd: 'zstd',
   bzip2: 'bzip2',
+  bsdtar: 'libarchive-tools',
 };
 
 /** Runs a shell line in `cwd` after checking that its tools are installed (failing with the package to install). */
@@ -311,6 +312,106 @@ describe('archives made by other tools', () => {
         status: 3,
         entries: [],
       });
+    },
+  );
+});
+
+/**
+ * RAR archives of stored (uncompressed) files, written by hand from the format's published
+ * layout, since no free tool writes RAR; the tests check each with bsdtar and 7z before the engine
+ * reads it.
+ */
+const rarWriters = {
+  /** RAR 1.5 to 4: fixed-size little-endian header fields, a 16-bit header check. */
+  rar4(files: Record<string, Buffer>): Buffer {
+    const head = (type: number, flags: number, rest: Buffer) => {
+      const block = Buffer.alloc(7 + rest.length);
+      block.writeUInt8(type, 2);
+      block.writeUInt16LE(flags, 3);
+      block.writeUInt16LE(block.length, 5);
+      rest.copy(block, 7);
+      block.writeUInt16LE(crc32(block.subarray(2)) & 0xffff, 0);
+      return block;
+    };
+    const members = Object.entries(files).map(([name, data]) => {
+      const stored = Buffer.from(name.replaceAll('/', '\\'));
+      const rest = Buffer.alloc(25 + stored.length);
+      rest.writeUInt32LE(data.length, 0);
+      rest.writeUInt32LE(data.length, 4);
+      rest.writeUInt8(3, 8); // made on Unix
+      rest.writeUInt32LE(crc32(data), 9);
+      rest.writeUInt32LE(0x3a210000, 13); // 2009-01-01 in DOS time
+      rest.writeUInt8(20, 17);
+      rest.writeUInt8(0x30, 18); // stored
+      rest.writeUInt16LE(stored.length, 19);
+      rest.writeUInt32LE(0o100644, 21);
+      stored.copy(rest, 25);
+      return Buffer.concat([head(0x74, 0x8000, rest), data]);
+    });
+    return Buffer.concat([
+      Buffer.from('Rar!\x1a\x07\x00', 'latin1'),
+      head(0x73, 0, Buffer.alloc(6)),
+      ...members,
+      head(0x7b, 0x4000, Buffer.alloc(0)),
+    ]);
+  },
+  /** RAR 5: variable-length integers, a CRC32 over each header. */
+  rar5(files: Record<string, Buffer>): Buffer {
+    const vint = (value: number) => {
+      const out: number[] = [];
+      let rest = value;
+      do {
+        out.push((rest % 128) | (rest >= 128 ? 0x80 : 0));
+        rest = Math.floor(rest / 128);
+      } while (rest > 0);
+      return Buffer.from(out);
+    };
+    const u32 = (value: number) => {
+      const out = Buffer.alloc(4);
+      out.writeUInt32LE(value >>> 0);
+      return out;
+    };
+    const block = (type: number, flags: number, fields: Buffer[]) => {
+      const body = Buffer.concat([vint(type), vint(flags), ...fields]);
+      const sized = Buffer.concat([vint(body.length), body]);
+      return Buffer.concat([u32(crc32(sized)), sized]);
+    };
+    const members = Object.entries(files).map(([name, data]) => {
+      const stored = Buffer.from(name);
+      const fields = [vint(data.length), vint(0x0006), vint(data.length), vint(0o100644), u32(1_000_000)];
+      fields.push(u32(crc32(data)), vint(0), vint(1), vint(stored.length), stored);
+      return Buffer.concat([block(2, 0x0002, fields), data]);
+    });
+    return Buffer.concat([
+      Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'),
+      block(1, 0, [vint(0)]),
+      ...members,
+      block(5, 0, [vint(0)]),
+    ]);
+  },
+};
+
+describe('RAR archives', () => {
+  it.each(Object.keys(rarWriters) as Array<keyof typeof rarWriters>)(
+    'a %s archive that bsdtar and 7z accept is listed and extracted byte for byte',
+    async (kind) => {
+      const { call, storageRoot, openVault } = setup();
+      const files = { 'a.txt': Buffer.from('hello rar\n'), 'sub/b.bin': randomBytes(70_000) };
+      const filePath = path.join(storageRoot, 'p.rar');
+      writeFileSync(filePath, rarWriters[kind](files));
+      runTools(storageRoot, 'bsdtar -tf p.rar >/dev/null && 7z t -bd p.rar >/dev/null', ['bsdtar', '7z']);
+      const scan = (await call('archiveScanLocal', { filePath })) as ScanReply;
+      expect(scan.status).toBe(0);
+      expect(scan.entries.map((e) => [e.path, e.uncompressedSize])).toEqual([
+        ['a.txt', 10],
+        ['sub/b.bin', 70_000],
+      ]);
+      const vault = await openVault();
+      await expect(
+        call('archiveExtractVaultAll', { filePath, destUri: vault.uri, destDirPath: 'out' }),
+      ).resolves.toEqual({ status: 0, extractedCount: 2 });
+      for (const [name, data] of Object.entries(files))
+        expect(sameBytes(vault.get(`out/${name}`), data)).toBe(true);
     },
   );
 });

@@ -38,7 +38,8 @@ export function detectArchive(head: Uint8Array): Detected {
   if (startsWith(head, [0x5d, 0x00, 0x00])) return { reader: 'tar', compression: 'lzma' };
   if (startsWith(head, [0x28, 0xb5, 0x2f, 0xfd])) return { reader: 'tar', compression: 'zstd' };
   if (startsWith(head, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return { reader: 'archiver', kind: '7z' };
-  if (startsWith(head, ascii('Rar!\x1a\x07'))) return { reader: 'archiver', kind: 'rar' };
+  if (startsWith(head, ascii('Rar!\x1a\x07\x01\x00'))) return { reader: 'archiver', kind: 'rar5' };
+  if (startsWith(head, ascii('Rar!\x1a\x07\x00'))) return { reader: 'archiver', kind: 'rar' };
   if (startsWith(head, ascii('07070'))) return { reader: 'archiver', kind: 'cpio' };
   if (isTarHeader(head)) return { reader: 'tar', compression: 'none' };
   return { reader: 'none', what: '' };

@@ -13,7 +13,7 @@ import { ExpansionMeter } from './expansion_limits';
 import { runArchiver } from './sevenzip_runner';
 
 /** The kinds read through the archiver, by the archiver's own type names. */
-export type ArchiverKind = '7z' | 'rar' | 'iso' | 'cpio';
+export type ArchiverKind = '7z' | 'rar' | 'rar5' | 'iso' | 'cpio';
 
 /** The longest link target kept; a longer one is no link this engine makes. */
 const maxLinkTargetBytes = 4096;
