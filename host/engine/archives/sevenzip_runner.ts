@@ -64,11 +64,16 @@ const keptErrorChars = 4096;
  * thread at once. A host whose runtime cannot load the archiver answers unsupported.
  */
 export function runArchiver(run: ArchiverRun): { result: Promise<ArchiverResult>; stop(): void } {
-  let stopWith: (error: unknown) => void = () => undefined;
+  let stopped: unknown = null;
+  let stopWith: (error: unknown) => void = (error) => {
+    stopped = error;
+  };
   const result = (async () => {
     const module = await archiverModule();
     if (!module) throw unsupportedArchive('This host cannot load the archiver for this format');
     run.signal?.throwIfAborted();
+    // Stopped before its thread was started: it never starts.
+    if (stopped !== null) throw stopped;
     const control = new SharedArrayBuffer(16);
     const control32 = new Int32Array(control);
     const data = new SharedArrayBuffer(readWindowBytes);
