@@ -49,6 +49,7 @@ const writable = new Set<ArchiveFormat>([
   'tarXz',
   'tarZstd',
   'tarLzma',
+  'cpio',
 ]);
 
 /** One thing to put into the archive. */
@@ -92,7 +93,7 @@ export function assertWritable(
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'Entry names are hidden only with a passphrase');
   }
   if (passphrase !== null && format !== 'zip' && format !== 'sevenZip') {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Tar archives cannot be encrypted');
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Tar and cpio archives cannot be encrypted');
   }
 }
 
@@ -318,10 +319,52 @@ async function writeSevenZip(request: PackRequest, out: FileSink): Promise<void>
   }
 }
 
+/** The largest file a cpio (newc) entry holds: its size field is 8 hex digits. */
+const maxCpioFileBytes = 0xffff_ffff;
+
+/** A newc header with its name, padded to 4 bytes (the magic and 13 fields of 8 hex digits). */
+function cpioHeader(name: string, mode: number, size: number, mtime: number, inode: number): Buffer {
+  const nameBytes = Buffer.from(`${name}\0`);
+  const fields = [inode, mode, 0, 0, 1, Math.max(0, mtime), size, 0, 0, 0, 0, nameBytes.length, 0];
+  const header = Buffer.concat([
+    Buffer.from(`070701${fields.map((f) => f.toString(16).padStart(8, '0')).join('')}`),
+    nameBytes,
+  ]);
+  return Buffer.concat([header, Buffer.alloc((4 - (header.length % 4)) % 4)]);
+}
+
+/** A cpio archive (newc, the portable format with 32-bit fields), streamed entry by entry. */
+async function writeCpio(request: PackRequest, out: FileSink): Promise<void> {
+  let inode = 0;
+  for await (const item of request.items) {
+    inode += 1;
+    if (item.directory) {
+      await out.write(cpioHeader(item.name, 0o40755, 0, item.mtime, inode));
+      continue;
+    }
+    if (item.size > maxCpioFileBytes) {
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'A cpio archive holds files below 4 GiB only');
+    }
+    await out.write(cpioHeader(item.name, 0o100644, item.size, item.mtime, inode));
+    let written = 0;
+    for await (const chunk of counted(item, request)) {
+      written += chunk.length;
+      if (written > item.size)
+        throw new EngineError(EngineErrorCode.ioError, 'A file grew while it was packed');
+      await out.write(chunk);
+    }
+    if (written !== item.size)
+      throw new EngineError(EngineErrorCode.ioError, 'A file shrank while it was packed');
+    await out.write(Buffer.alloc((4 - (item.size % 4)) % 4));
+  }
+  await out.write(cpioHeader('TRAILER!!!', 0, 0, 0, 0));
+}
+
 /** Writes the archive into `out` (committing nothing: the caller decides). */
 export async function writeArchive(request: PackRequest, out: FileSink): Promise<void> {
   if (request.format === 'zip') await writeZip(request, out);
   else if (request.format === 'sevenZip') await writeSevenZip(request, out);
+  else if (request.format === 'cpio') await writeCpio(request, out);
   else await writeTar(request, out);
 }
 

@@ -531,6 +531,7 @@ describe('creating archives', () => {
     ['tarXz', {}],
     ['tarZstd', {}],
     ['tarLzma', {}],
+    ['cpio', {}],
     ['sevenZip', {}],
     ['sevenZip', { compressionMethod: 1 }],
     ['sevenZip', { passphrase: 'pw', encryptFilenames: true, compressionMethod: 2 }],
@@ -614,6 +615,8 @@ describe('creating archives', () => {
     ['tarZstd', 'pack.tar.zst', ['tar', '--zstd', '-xf']],
     ['tarZstd', 'pack.tar.zst', ['bsdtar', '-xf']],
     ['sevenZip', 'pack.7z', ['bsdtar', '-xf']],
+    ['cpio', 'pack.cpio', ['cpio', '-id', '--quiet', '-F']],
+    ['cpio', 'pack.cpio', ['bsdtar', '-xf']],
   ];
   if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 
