@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { ArchiveOpenStatus } from '../src/core/api/documents/archive_records';
 import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
@@ -87,6 +88,74 @@ describe('an archive made from the selection of a vault folder', () => {
     await folderItem(page, 'Src.zip').click();
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Sub', 'a.txt', 'b.txt']);
     await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_browsed.png') });
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('as a 7z with a password and hidden names, asks for the password when it is opened', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label, password },
+      { width: 1280, height: 800 },
+    );
+    for (const folder of ['Sev', 'Sev/Sub', 'SevOut'])
+      expect(await files.createDirectory(vault, folder)).toBe(true);
+    const text = (value: string) => new TextEncoder().encode(value);
+    await writeVaultFile(files, vault, 'Sev/a.txt', text('alpha'));
+    await writeVaultFile(files, vault, 'Sev/Sub/inner.txt', text('inner'));
+
+    await card.getByText(label).click();
+    await folderItem(page, 'Sev').click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(['Sub', 'a.txt']);
+    for (const name of ['a.txt', 'Sub']) await folderItem(page, name).click({ modifiers: ['Control'] });
+    await selectionBarAction(page, 'Archive');
+    const sheet = page.getByTestId('create-archive-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    await sheet.getByRole('button', { name: 'Select format' }).click();
+    await page.getByRole('menuitem', { name: '.7z' }).click();
+    await sheet.getByLabel('Password (Optional)').fill('seven secret');
+    await sheet.getByLabel('Confirm Password').fill('seven secret');
+    await sheet.getByLabel('Encrypt file names').check();
+    await sheet.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Archiving: Sev.7z').waitFor({ state: 'visible', timeout: 10_000 });
+
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('');
+    await folderItem(page, 'SevOut').click();
+    await expect.poll(() => shownFolderPath(page), { timeout: 10_000 }).toBe('SevOut');
+    await page.keyboard.press('Control+v');
+    const options = page.getByTestId('archive-paste-options');
+    await options.waitFor({ state: 'visible', timeout: 10_000 });
+    await options.getByRole('button', { name: 'Create' }).click();
+    const stored = async () =>
+      (await files.listDirectoryParsed(vault, 'SevOut', true))?.entries.map((e) => e.name);
+    await expect.poll(stored, { timeout: 30_000 }).toEqual(['Sev.7z']);
+
+    // Without the password not even the names are listed.
+    const api = new VaultArchiveApi(vaultEngineChannel);
+    expect((await api.scanVaultArchive(vault.uri, 'SevOut/Sev.7z')).status).toBe(
+      ArchiveOpenStatus.passphraseRequired,
+    );
+    const scan = await api.scanVaultArchive(vault.uri, 'SevOut/Sev.7z', 'seven secret');
+    expect(scan).toMatchObject({ status: ArchiveOpenStatus.ok, isSevenZip: true });
+    expect(
+      scan.entries
+        .filter((e) => !e.isDirectory)
+        .map((e) => e.path)
+        .sort(),
+    ).toEqual(['Sub/inner.txt', 'a.txt']);
+
+    // Opened in the page, it asks for the password, refuses a wrong one, then browses.
+    await folderItem(page, 'Sev.7z').click();
+    const dialog = page.getByRole('dialog', { name: 'Password Protected' });
+    await dialog.waitFor({ state: 'visible', timeout: 15_000 });
+    await dialog.getByLabel('Password').fill('not it');
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await dialog.getByText('Incorrect password').waitFor({ state: 'visible', timeout: 15_000 });
+    await dialog.getByLabel('Password').fill('seven secret');
+    await dialog.getByRole('button', { name: 'Unlock' }).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['Sub', 'a.txt']);
+    await page.screenshot({ path: path.join(shotsDir, 'folder_create_archive_7z_browsed.png') });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -83,6 +83,24 @@ export function bzip2Packed(input: Uint8Array): Buffer {
 }
 
 /**
+ * The bytes packed by Debian's zstd program at its highest ordinary level (`extra` adds options).
+ * A machine without the program fails here, naming the package to install.
+ */
+export function zstdPacked(input: Uint8Array, extra: readonly string[] = []): Buffer {
+  try {
+    return execFileSync('zstd', ['-19', '--stdout', '--quiet', ...extra], {
+      input,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The zstd program is missing: install the Debian package "zstd"');
+    }
+    throw error;
+  }
+}
+
+/**
  * A compressed tar of one file "zeros.bin" of `gib` GiB of zeros, packed small: xz, bzip2 and
  * gzip decoders all read concatenated streams, so one small stream of 16 MiB of zeros is
  * repeated after the stream of the header (about 150 KB per GiB as xz, 2 KB as bzip2).

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { addAbortSignal, pipeline } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import { ZipWriter } from '@zip.js/zip.js';
 import tarStream from 'tar-stream';
@@ -19,6 +20,8 @@ import {
 } from './document_sources';
 import { normalEntryPath } from './entry_paths';
 import { lzmaEncoder, maxWholeEncodeBytes } from './lzma_codecs';
+import { pipedEncoder } from './piped_encoders';
+import { type RunTreeEntry, runArchiver } from './sevenzip_runner';
 
 /** The archive formats by their "format" number. */
 export const archiveFormats = [
@@ -37,7 +40,17 @@ export const archiveFormats = [
 export type ArchiveFormat = (typeof archiveFormats)[number];
 
 /** What this engine can write; the rest needs encoders it does not have. */
-const writable = new Set<ArchiveFormat>(['zip', 'tar', 'tarGz', 'tarXz', 'tarLzma']);
+const writable = new Set<ArchiveFormat>([
+  'zip',
+  'sevenZip',
+  'tar',
+  'tarGz',
+  'tarBz2',
+  'tarXz',
+  'tarZstd',
+  'tarLzma',
+  'cpio',
+]);
 
 /** One thing to put into the archive. */
 export interface PackItem {
@@ -56,6 +69,8 @@ export interface PackRequest {
   readonly passphrase: string | null;
   readonly encryptFilenames: boolean;
   readonly compressionLevel: number;
+  /** 0 the format's own choice, 1 Deflate, 2 LZMA, 3 LZMA2 (7z only). */
+  readonly compressionMethod?: number;
   readonly signal?: AbortSignal;
   /** Source bytes read, for the progress callbacks. */
   readonly onBytes: (delta: number) => void;
@@ -71,11 +86,14 @@ export function assertWritable(
     throw new EngineError(EngineErrorCode.unsupportedFormat, `This engine cannot create ${format} archives`);
   }
   // Writing an unprotected archive when protection was asked for would be a silent failure.
-  if (encryptFilenames) {
+  if (encryptFilenames && format !== 'sevenZip') {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'Zip and tar archives cannot hide entry names');
   }
-  if (passphrase !== null && format !== 'zip') {
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Tar archives cannot be encrypted');
+  if (encryptFilenames && passphrase === null) {
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Entry names are hidden only with a passphrase');
+  }
+  if (passphrase !== null && format !== 'zip' && format !== 'sevenZip') {
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'Tar and cpio archives cannot be encrypted');
   }
 }
 
@@ -160,13 +178,29 @@ function packEntry(pack: tarStream.Pack, item: PackItem, request: PackRequest): 
   });
 }
 
+/** The tar stream through its streaming compressor, if it has one. */
+function compressed(pack: tarStream.Pack, request: PackRequest): AsyncIterable<unknown> {
+  const level = clampLevel(request.compressionLevel);
+  switch (request.format) {
+    case 'tarGz':
+      return pack.pipe(createGzip({ level })) as AsyncIterable<unknown>;
+    case 'tarBz2':
+    case 'tarZstd': {
+      const encoder = pipedEncoder(request.format === 'tarBz2' ? 'bzip2' : 'zstd', level);
+      if (request.signal) addAbortSignal(request.signal, encoder);
+      pipeline(pack, encoder, () => undefined);
+      return encoder;
+    }
+    default:
+      return pack as unknown as AsyncIterable<unknown>;
+  }
+}
+
 /** The compressed tar stream goes to the sink; xz and lzma encoders take the whole stream at once. */
 async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   const pack = tarStream.pack();
   const format = request.format;
-  const stream = (
-    format === 'tarGz' ? pack.pipe(createGzip({ level: clampLevel(request.compressionLevel) })) : pack
-  ) as AsyncIterable<Uint8Array>;
+  const stream = compressed(pack, request) as AsyncIterable<Uint8Array>;
   const whole: Uint8Array[] = [];
   let wholeBytes = 0;
   const consumer = (async () => {
@@ -197,9 +231,140 @@ async function writeTar(request: PackRequest, out: FileSink): Promise<void> {
   }
 }
 
+/** The archiver's names of the 7z methods, by "compressionMethod"; the first is its default. */
+const sevenZipMethods = ['LZMA2', 'Deflate', 'LZMA', 'LZMA2'] as const;
+
+/** An item's bytes, opened at its first read and closed after its last. */
+function lazySource(item: PackItem): ByteSource {
+  let opened: Promise<ByteSource> | null = null;
+  const close = async () => {
+    const source = opened;
+    opened = null;
+    if (source) await (await source).close();
+  };
+  return {
+    name: item.name,
+    size: item.size,
+    async read(offset, length) {
+      opened ??= item.open();
+      const bytes = await (await opened).read(offset, length);
+      if (offset + bytes.length >= item.size) await close();
+      return bytes;
+    },
+    close,
+  };
+}
+
+/**
+ * A 7z archive, written by the archiver in a thread of its own from the items laid out as its
+ * files (their bytes read through the host as it asks). The format writes its header last and
+ * points to it from its start, so the archive is made whole in the archiver's memory: capped like
+ * the whole-stream xz encoders.
+ */
+async function writeSevenZip(request: PackRequest, out: FileSink): Promise<void> {
+  const sources: ByteSource[] = [];
+  const tree: RunTreeEntry[] = [];
+  const folders = new Set<string>();
+  const tops = new Set<string>();
+  const addFolder = (name: string, mtime: number | null) => {
+    if (folders.has(name)) return;
+    const parent = name.lastIndexOf('/');
+    if (parent > 0) addFolder(name.slice(0, parent), null);
+    folders.add(name);
+    tree.push({ path: `/src/${name}`, directory: true, source: -1, mtime });
+  };
+  try {
+    for await (const item of request.items) {
+      tops.add(item.name.split('/')[0]);
+      if (item.directory) {
+        addFolder(item.name, item.mtime);
+        continue;
+      }
+      const parent = item.name.lastIndexOf('/');
+      if (parent > 0) addFolder(item.name.slice(0, parent), null);
+      tree.push({ path: `/src/${item.name}`, directory: false, source: sources.length, mtime: item.mtime });
+      sources.push(lazySource(item));
+    }
+    const level = clampLevel(request.compressionLevel);
+    const method = sevenZipMethods[request.compressionMethod ?? 0] ?? 'LZMA2';
+    const args = ['a', '-t7z', '-bsp0', '-bso0', '-spd', `-mx${level}`];
+    if (level > 0) args.push(`-m0=${method}`);
+    if (request.passphrase !== null) args.push(`-p${request.passphrase}`);
+    if (request.encryptFilenames) args.push('-mhe=on');
+    let read = 0;
+    const { code, errors, file } = await runArchiver({
+      args: [...args, '/out/archive.7z', '--', ...tops],
+      sources,
+      tree,
+      outputPath: '/out/archive.7z',
+      signal: request.signal,
+      onRead(_source, bytes) {
+        read += bytes;
+        if (read > maxWholeEncodeBytes) {
+          throw new EngineError(EngineErrorCode.outOfMemory, 'Too much data to compress in memory');
+        }
+        request.onBytes(bytes);
+      },
+    }).result;
+    if (code !== 0 || file === null) {
+      throw new EngineError(
+        EngineErrorCode.ioError,
+        `The 7z archive could not be written: ${errors.trim().slice(-200)}`,
+      );
+    }
+    for (let at = 0; at < file.length; at += 1024 * 1024)
+      await out.write(file.subarray(at, at + 1024 * 1024));
+  } finally {
+    await Promise.all(sources.map((source) => source.close()));
+  }
+}
+
+/** The largest file a cpio (newc) entry holds: its size field is 8 hex digits. */
+const maxCpioFileBytes = 0xffff_ffff;
+
+/** A newc header with its name, padded to 4 bytes (the magic and 13 fields of 8 hex digits). */
+function cpioHeader(name: string, mode: number, size: number, mtime: number, inode: number): Buffer {
+  const nameBytes = Buffer.from(`${name}\0`);
+  const fields = [inode, mode, 0, 0, 1, Math.max(0, mtime), size, 0, 0, 0, 0, nameBytes.length, 0];
+  const header = Buffer.concat([
+    Buffer.from(`070701${fields.map((f) => f.toString(16).padStart(8, '0')).join('')}`),
+    nameBytes,
+  ]);
+  return Buffer.concat([header, Buffer.alloc((4 - (header.length % 4)) % 4)]);
+}
+
+/** A cpio archive (newc, the portable format with 32-bit fields), streamed entry by entry. */
+async function writeCpio(request: PackRequest, out: FileSink): Promise<void> {
+  let inode = 0;
+  for await (const item of request.items) {
+    inode += 1;
+    if (item.directory) {
+      await out.write(cpioHeader(item.name, 0o40755, 0, item.mtime, inode));
+      continue;
+    }
+    if (item.size > maxCpioFileBytes) {
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'A cpio archive holds files below 4 GiB only');
+    }
+    await out.write(cpioHeader(item.name, 0o100644, item.size, item.mtime, inode));
+    let written = 0;
+    for await (const chunk of counted(item, request)) {
+      written += chunk.length;
+      if (written > item.size)
+        throw new EngineError(EngineErrorCode.ioError, 'A file grew while it was packed');
+      await out.write(chunk);
+    }
+    if (written !== item.size)
+      throw new EngineError(EngineErrorCode.ioError, 'A file shrank while it was packed');
+    await out.write(Buffer.alloc((4 - (item.size % 4)) % 4));
+  }
+  await out.write(cpioHeader('TRAILER!!!', 0, 0, 0, 0));
+}
+
 /** Writes the archive into `out` (committing nothing: the caller decides). */
 export async function writeArchive(request: PackRequest, out: FileSink): Promise<void> {
   if (request.format === 'zip') await writeZip(request, out);
+  else if (request.format === 'sevenZip') await writeSevenZip(request, out);
+  else if (request.format === 'cpio') await writeCpio(request, out);
   else await writeTar(request, out);
 }
 

@@ -68,6 +68,8 @@ export type EntryVisitor = (entry: ArchiveEntry, copy: EntryCopy) => Promise<unk
 export interface ArchiveHandle {
   /** Reading an entry means decompressing everything before it. */
   readonly solid: boolean;
+  /** A 7z archive (the replies say so). */
+  readonly sevenZip?: boolean;
   /** Visits the entries in archive order; `copy` is valid only during its visit. */
   walk(visit: EntryVisitor): Promise<void>;
   /** Fails with `wrongPassphrase` when the passphrase does not open an encrypted entry. */

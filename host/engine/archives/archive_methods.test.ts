@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { crc32, gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
@@ -30,6 +30,25 @@ const hasTool = (tool: string) => {
   }
 };
 const hasZip = hasTool('zip');
+
+/** The Debian package of each tool the interoperability tests run. */
+const toolPackages: Record<string, string> = {
+  '7z': 'p7zip-full',
+  cpio: 'cpio',
+  genisoimage: 'genisoimage',
+  zstd: 'zstd',
+  bzip2: 'bzip2',
+  bsdtar: 'libarchive-tools',
+};
+
+/** Runs a shell line in `cwd` after checking that its tools are installed (failing with the package to install). */
+function runTools(cwd: string, line: string, tools: readonly string[]): void {
+  for (const tool of tools) {
+    if (!hasTool(tool))
+      throw new Error(`The ${tool} tool is missing: install the Debian package "${toolPackages[tool]}"`);
+  }
+  execFileSync('sh', ['-c', line], { cwd, stdio: ['ignore', 'ignore', 'pipe'] });
+}
 
 interface ScanReply {
   status: number;
@@ -150,12 +169,13 @@ describe('archives made by other tools', () => {
     ['gzip', 'czf', 'pack.tar.gz'],
     ['bzip2', 'cjf', 'pack.tar.bz2'],
     ['xz', 'cJf', 'pack.tar.xz'],
+    ['zstd', '--zstd -cf', 'pack.tar.zst'],
     ['none', 'cf', 'pack.tar'],
   ])('a tar (%s) made by the tar tool is read', async (_kind, flags, name) => {
     const { call, storageRoot, openVault } = setup();
     const files = makeTree(path.join(storageRoot, 'src'));
     const archive = path.join(storageRoot, name);
-    execFileSync('tar', [flags, archive, 'src'], { cwd: storageRoot });
+    execFileSync('tar', [...flags.split(' '), archive, 'src'], { cwd: storageRoot });
     const scan = (await call('archiveScanLocal', { filePath: archive })) as ScanReply;
     expect(scan.status).toBe(0);
     expect(scan.isSolid).toBe(name !== 'pack.tar');
@@ -175,6 +195,100 @@ describe('archives made by other tools', () => {
     expect(vault.fs.list('')?.map((line) => line.split('|')[3])).toEqual(['sub']);
     expect(sameBytes(vault.get('sub/r.bin'), files['sub/r.bin'])).toBe(true);
   });
+
+  const otherKinds: Array<{
+    kind: string;
+    name: string;
+    line: string;
+    tools: string[];
+    passphrase?: string;
+  }> = [
+    { kind: '7z LZMA2', name: 'p.7z', line: '7z a -bd -snl -m0=LZMA2 p.7z src', tools: ['7z'] },
+    { kind: '7z LZMA', name: 'p.7z', line: '7z a -bd -snl -m0=LZMA p.7z src', tools: ['7z'] },
+    { kind: '7z Deflate', name: 'p.7z', line: '7z a -bd -snl -m0=Deflate p.7z src', tools: ['7z'] },
+    { kind: '7z BZip2', name: 'p.7z', line: '7z a -bd -snl -m0=BZip2 p.7z src', tools: ['7z'] },
+    { kind: '7z PPMd', name: 'p.7z', line: '7z a -bd -snl -m0=PPMd p.7z src', tools: ['7z'] },
+    {
+      kind: '7z AES-256 with hidden names',
+      name: 'p.7z',
+      line: '7z a -bd -snl -mhe=on -psecret p.7z src',
+      tools: ['7z'],
+      passphrase: 'secret',
+    },
+    { kind: 'cpio newc', name: 'p.cpio', line: 'find src | cpio -o -H newc > p.cpio', tools: ['cpio'] },
+    { kind: 'cpio odc', name: 'p.cpio', line: 'find src | cpio -o -H odc > p.cpio', tools: ['cpio'] },
+    {
+      kind: 'ISO 9660 with Joliet and Rock Ridge names',
+      name: 'p.iso',
+      line: 'genisoimage -quiet -R -J -root src -o p.iso src',
+      tools: ['genisoimage'],
+    },
+    {
+      kind: 'tar.zst by the zstd tool',
+      name: 'p.tar.zst',
+      line: 'tar cf - src | zstd -q -o p.tar.zst',
+      tools: ['zstd'],
+    },
+  ];
+
+  it.each(otherKinds)(
+    'a $kind archive is listed, read and extracted byte for byte',
+    async ({ kind, name, line, tools, passphrase }) => {
+      const { call, storageRoot, openVault } = setup();
+      const files = makeTree(path.join(storageRoot, 'src'));
+      const longName = 'A Long Mixed-Case Name, with spaces.text';
+      files[longName] = Buffer.from('long name');
+      writeFileSync(path.join(storageRoot, 'src', longName), files[longName]);
+      const links = name !== 'p.iso';
+      if (links) symlinkSync('a.txt', path.join(storageRoot, 'src/link'));
+      runTools(storageRoot, line, tools);
+      const filePath = path.join(storageRoot, name);
+
+      if (passphrase) {
+        await expect(call('archiveScanLocal', { filePath })).resolves.toMatchObject({ status: 2 });
+        await expect(call('archiveScanLocal', { filePath, passphrase: 'wrong' })).resolves.toMatchObject({
+          status: 3,
+        });
+      }
+      const scan = (await call('archiveScanLocal', { filePath, passphrase })) as ScanReply & {
+        isSevenZip: boolean;
+      };
+      expect(scan).toMatchObject({ status: 0, isSevenZip: name === 'p.7z' });
+      const listed = scan.entries.filter((e) => !e.isDirectory).map((e) => e.path.replace(/^src\//, ''));
+      expect(listed.sort()).toEqual([...Object.keys(files), ...(links ? ['link'] : [])].sort());
+      const big = scan.entries.find((e) => e.path === 'src/sub/r.bin');
+      expect(big?.uncompressedSize).toBe(300_000);
+      const one = (await call('archiveExtractLocalEntry', {
+        filePath,
+        passphrase,
+        targetIndex: big?.index,
+      })) as { status: number; data: Uint8Array };
+      expect(sameBytes(one.data, files['sub/r.bin'])).toBe(true);
+
+      const vault = await openVault();
+      const result = (await call('archiveExtractVaultAll', {
+        filePath,
+        passphrase,
+        destUri: vault.uri,
+        destDirPath: 'out',
+      })) as { status: number };
+      expect(result.status, kind).toBe(0);
+      for (const [file, data] of Object.entries(files)) {
+        expect(sameBytes(vault.get(`out/src/${file}`), data), file).toBe(true);
+      }
+      if (links) {
+        // Vaults hold no links; on device storage the link is made and leads inside.
+        await call('archiveExtractVaultAll', {
+          filePath,
+          passphrase,
+          destUri: storageRoot,
+          destDirPath: 'dev',
+        });
+        expect(readFileSync(path.join(storageRoot, 'dev/src/link'), 'utf8')).toBe('hello archive\n');
+        expect(lstatSync(path.join(storageRoot, 'dev/src/link')).isSymbolicLink()).toBe(true);
+      }
+    },
+  );
 
   it.skipIf(!hasZip)(
     'a zip with a legacy password asks for it, refuses a wrong one and opens with the right one',
@@ -202,8 +316,121 @@ describe('archives made by other tools', () => {
   );
 });
 
+/**
+ * RAR archives of stored (uncompressed) files, written by hand from the format's published
+ * layout, since no free tool writes RAR; the tests check each with bsdtar and 7z before the engine
+ * reads it.
+ */
+const rarWriters = {
+  /** RAR 1.5 to 4: fixed-size little-endian header fields, a 16-bit header check. */
+  rar4(files: Record<string, Buffer>): Buffer {
+    const head = (type: number, flags: number, rest: Buffer) => {
+      const block = Buffer.alloc(7 + rest.length);
+      block.writeUInt8(type, 2);
+      block.writeUInt16LE(flags, 3);
+      block.writeUInt16LE(block.length, 5);
+      rest.copy(block, 7);
+      block.writeUInt16LE(crc32(block.subarray(2)) & 0xffff, 0);
+      return block;
+    };
+    const members = Object.entries(files).map(([name, data]) => {
+      const stored = Buffer.from(name.replaceAll('/', '\\'));
+      const rest = Buffer.alloc(25 + stored.length);
+      rest.writeUInt32LE(data.length, 0);
+      rest.writeUInt32LE(data.length, 4);
+      rest.writeUInt8(3, 8); // made on Unix
+      rest.writeUInt32LE(crc32(data), 9);
+      rest.writeUInt32LE(0x3a210000, 13); // 2009-01-01 in DOS time
+      rest.writeUInt8(20, 17);
+      rest.writeUInt8(0x30, 18); // stored
+      rest.writeUInt16LE(stored.length, 19);
+      rest.writeUInt32LE(0o100644, 21);
+      stored.copy(rest, 25);
+      return Buffer.concat([head(0x74, 0x8000, rest), data]);
+    });
+    return Buffer.concat([
+      Buffer.from('Rar!\x1a\x07\x00', 'latin1'),
+      head(0x73, 0, Buffer.alloc(6)),
+      ...members,
+      head(0x7b, 0x4000, Buffer.alloc(0)),
+    ]);
+  },
+  /** RAR 5: variable-length integers, a CRC32 over each header. */
+  rar5(files: Record<string, Buffer>): Buffer {
+    const vint = (value: number) => {
+      const out: number[] = [];
+      let rest = value;
+      do {
+        out.push((rest % 128) | (rest >= 128 ? 0x80 : 0));
+        rest = Math.floor(rest / 128);
+      } while (rest > 0);
+      return Buffer.from(out);
+    };
+    const u32 = (value: number) => {
+      const out = Buffer.alloc(4);
+      out.writeUInt32LE(value >>> 0);
+      return out;
+    };
+    const block = (type: number, flags: number, fields: Buffer[]) => {
+      const body = Buffer.concat([vint(type), vint(flags), ...fields]);
+      const sized = Buffer.concat([vint(body.length), body]);
+      return Buffer.concat([u32(crc32(sized)), sized]);
+    };
+    const members = Object.entries(files).map(([name, data]) => {
+      const stored = Buffer.from(name);
+      const fields = [vint(data.length), vint(0x0006), vint(data.length), vint(0o100644), u32(1_000_000)];
+      fields.push(u32(crc32(data)), vint(0), vint(1), vint(stored.length), stored);
+      return Buffer.concat([block(2, 0x0002, fields), data]);
+    });
+    return Buffer.concat([
+      Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'),
+      block(1, 0, [vint(0)]),
+      ...members,
+      block(5, 0, [vint(0)]),
+    ]);
+  },
+};
+
+describe('RAR archives', () => {
+  it.each(Object.keys(rarWriters) as Array<keyof typeof rarWriters>)(
+    'a %s archive that bsdtar and 7z accept is listed and extracted byte for byte',
+    async (kind) => {
+      const { call, storageRoot, openVault } = setup();
+      const files = { 'a.txt': Buffer.from('hello rar\n'), 'sub/b.bin': randomBytes(70_000) };
+      const filePath = path.join(storageRoot, 'p.rar');
+      writeFileSync(filePath, rarWriters[kind](files));
+      runTools(storageRoot, 'bsdtar -tf p.rar >/dev/null && 7z t -bd p.rar >/dev/null', ['bsdtar', '7z']);
+      const scan = (await call('archiveScanLocal', { filePath })) as ScanReply;
+      expect(scan.status).toBe(0);
+      expect(scan.entries.map((e) => [e.path, e.uncompressedSize])).toEqual([
+        ['a.txt', 10],
+        ['sub/b.bin', 70_000],
+      ]);
+      const vault = await openVault();
+      await expect(
+        call('archiveExtractVaultAll', { filePath, destUri: vault.uri, destDirPath: 'out' }),
+      ).resolves.toEqual({ status: 0, extractedCount: 2 });
+      for (const [name, data] of Object.entries(files))
+        expect(sameBytes(vault.get(`out/${name}`), data)).toBe(true);
+    },
+  );
+});
+
 describe('extraction stays inside its folder', () => {
-  /** A tar whose entries try every way out, beside two that belong. */
+  /** Entries that try every way out, beside two that belong. */
+  const hostileEntries: Array<{ name: string; body?: string; link?: string }> = [
+    { name: '../evil.txt', body: 'x' },
+    { name: '/abs.txt', body: 'x' },
+    { name: '..\\win.txt', body: 'x' },
+    { name: 'ok/../../up.txt', body: 'x' },
+    { name: 'C:/drive.txt', body: 'x' },
+    { name: 'out-link', link: '../../outside' },
+    { name: 'abs-link', link: '/etc' },
+    { name: 'ok/good.txt', body: 'good' },
+    { name: 'in-link', link: 'ok/good.txt' },
+    { name: 'ok/../../../escape-by-link.txt', body: 'x' },
+  ];
+
   async function hostileTar(): Promise<Buffer> {
     const pack = tarStream.pack();
     const chunks: Buffer[] = [];
@@ -212,25 +439,37 @@ describe('extraction stays inside its folder', () => {
     })();
     const add = (header: Parameters<typeof pack.entry>[0], body = '') =>
       new Promise<void>((resolve, reject) => pack.entry(header, body, (e) => (e ? reject(e) : resolve())));
-    await add({ name: '../evil.txt' }, 'x');
-    await add({ name: '/abs.txt' }, 'x');
-    await add({ name: '..\\win.txt' }, 'x');
-    await add({ name: 'ok/../../up.txt' }, 'x');
-    await add({ name: 'C:/drive.txt' }, 'x');
-    await add({ name: 'out-link', type: 'symlink', linkname: '../../outside' });
-    await add({ name: 'abs-link', type: 'symlink', linkname: '/etc' });
-    await add({ name: 'ok/good.txt' }, 'good');
-    await add({ name: 'in-link', type: 'symlink', linkname: 'ok/good.txt' });
-    await add({ name: 'ok/../../../escape-by-link.txt' }, 'x');
+    for (const { name, body, link } of hostileEntries) {
+      await add(link ? { name, type: 'symlink', linkname: link } : { name }, body);
+    }
     pack.finalize();
     await ended;
     return Buffer.concat(chunks);
   }
 
-  it('writes only the safe entries into a device folder', async () => {
+  /** The same entries in a cpio archive (newc: hex fields, names and data padded to 4 bytes). */
+  async function hostileCpio(): Promise<Buffer> {
+    const pad = (length: number) => Buffer.alloc((4 - (length % 4)) % 4);
+    const member = (name: string, mode: number, data: Buffer, ino: number) => {
+      const fields = [ino, mode, 0, 0, 1, 1_000_000, data.length, 0, 0, 0, 0, name.length + 1, 0];
+      const header = Buffer.from(
+        `070701${fields.map((f) => f.toString(16).padStart(8, '0')).join('')}${name}\0`,
+      );
+      return Buffer.concat([header, pad(header.length), data, pad(data.length)]);
+    };
+    const parts = hostileEntries.map(({ name, body, link }, i) =>
+      member(name, link ? 0o120777 : 0o100644, Buffer.from(link ?? body ?? ''), i + 1),
+    );
+    return Buffer.concat([...parts, member('TRAILER!!!', 0, Buffer.alloc(0), 0)]);
+  }
+
+  it.each([
+    ['hostile.tar', hostileTar],
+    ['hostile.cpio', hostileCpio],
+  ])('writes only the safe entries of %s into a device folder', async (name, make) => {
     const { call, root, storageRoot } = setup();
-    const archive = path.join(storageRoot, 'hostile.tar');
-    writeFileSync(archive, await hostileTar());
+    const archive = path.join(storageRoot, name);
+    writeFileSync(archive, await make());
     const result = await call('archiveExtractVaultAll', {
       filePath: archive,
       destUri: storageRoot,
@@ -238,7 +477,7 @@ describe('extraction stays inside its folder', () => {
     });
     expect(result).toEqual({ status: 0, extractedCount: 2 });
     expect(treeOf(path.join(root, 'storage'))).toEqual([
-      'hostile.tar',
+      name,
       'target/',
       'target/in-link ->',
       'target/ok/',
@@ -288,8 +527,14 @@ describe('creating archives', () => {
     ['zip', { passphrase: 'pw' }],
     ['tar', {}],
     ['tarGz', {}],
+    ['tarBz2', {}],
     ['tarXz', {}],
+    ['tarZstd', {}],
     ['tarLzma', {}],
+    ['cpio', {}],
+    ['sevenZip', {}],
+    ['sevenZip', { compressionMethod: 1 }],
+    ['sevenZip', { passphrase: 'pw', encryptFilenames: true, compressionMethod: 2 }],
   ] as const;
 
   it.each(writableFormats)(
@@ -315,7 +560,9 @@ describe('creating archives', () => {
       const source = { filePath: vault.uri, vaultPath: 'out/docs.pack', ...extra };
       const scan = (await call('archiveScanVault', source)) as ScanReply;
       expect(scan.status).toBe(0);
-      expect(scan.entries.map((e) => [e.path.replace(/\/$/, ''), e.isDirectory])).toEqual([
+      const listed = scan.entries.map((e) => [e.path.replace(/\/$/, ''), e.isDirectory]);
+      // Each format lists in its own order.
+      expect(listed.sort()).toEqual([
         ['docs', true],
         ['docs/a.txt', false],
         ['docs/deep', true],
@@ -362,7 +609,15 @@ describe('creating archives', () => {
     },
   );
 
-  const toolReads: Array<[ArchiveFormat, string, string[]]> = [['tarGz', 'pack.tar.gz', ['tar', '-xzf']]];
+  const toolReads: Array<[ArchiveFormat, string, string[]]> = [
+    ['tarGz', 'pack.tar.gz', ['tar', '-xzf']],
+    ['tarBz2', 'pack.tar.bz2', ['tar', '-xjf']],
+    ['tarZstd', 'pack.tar.zst', ['tar', '--zstd', '-xf']],
+    ['tarZstd', 'pack.tar.zst', ['bsdtar', '-xf']],
+    ['sevenZip', 'pack.7z', ['bsdtar', '-xf']],
+    ['cpio', 'pack.cpio', ['cpio', '-id', '--quiet', '-F']],
+    ['cpio', 'pack.cpio', ['bsdtar', '-xf']],
+  ];
   if (hasZip && hasTool('unzip')) toolReads.push(['zip', 'pack.zip', ['unzip', '-q']]);
 
   it.each(toolReads)(
@@ -389,6 +644,43 @@ describe('creating archives', () => {
     },
   );
 
+  it.each([
+    ['LZMA2', 3],
+    ['LZMA', 2],
+    ['Deflate', 1],
+  ])(
+    'a 7z (%s, AES-256, hidden names) from device files is tested and unpacked by the 7z tool',
+    async (method, code) => {
+      const { call, storageRoot } = setup();
+      const files = makeTree(path.join(storageRoot, 'docs'));
+      expect(
+        await call(
+          'archiveCreate',
+          createArgs({
+            format: archiveFormats.indexOf('sevenZip'),
+            srcUri: storageRoot,
+            destUri: storageRoot,
+            destVaultPath: 'pack.7z',
+            compressionMethod: code,
+            passphrase: 'pw',
+            encryptFilenames: true,
+          }),
+        ),
+      ).toBe(true);
+      runTools(storageRoot, '7z t -bd -ppw pack.7z', ['7z']);
+      const technical = execFileSync('7z', ['l', '-slt', '-ppw', 'pack.7z'], { cwd: storageRoot }).toString();
+      expect(technical).toContain(`Method = ${method}`);
+      expect(technical).toContain('7zAES');
+      // Without the passphrase not even the names are readable.
+      expect(() =>
+        execFileSync('7z', ['l', '-pnot', 'pack.7z'], { cwd: storageRoot, stdio: 'pipe' }),
+      ).toThrow();
+      runTools(storageRoot, 'mkdir unpacked && cd unpacked && 7z x -bd -ppw ../pack.7z', ['7z']);
+      for (const [file, data] of Object.entries(files))
+        expect(sameBytes(readFileSync(path.join(storageRoot, 'unpacked/docs', file)), data)).toBe(true);
+    },
+  );
+
   it('splits an archive into parts that join into the whole', async () => {
     const { call, storageRoot } = setup();
     makeTree(path.join(storageRoot, 'docs'));
@@ -410,8 +702,12 @@ describe('creating archives', () => {
   });
 
   it.each([
-    ['a format without an encoder', { format: archiveFormats.indexOf('tarBz2') }, 'UNSUPPORTED_FORMAT'],
-    ['7z', { format: archiveFormats.indexOf('sevenZip') }, 'UNSUPPORTED_FORMAT'],
+    ['a format without an encoder', { format: archiveFormats.indexOf('iso') }, 'UNSUPPORTED_FORMAT'],
+    [
+      'hidden names in a 7z without a passphrase',
+      { format: archiveFormats.indexOf('sevenZip'), encryptFilenames: true },
+      'UNSUPPORTED_FORMAT',
+    ],
     [
       'a passphrase on a tar',
       { format: archiveFormats.indexOf('tarGz'), passphrase: 'pw' },

@@ -111,7 +111,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
           status: ArchiveStatus.ok,
           entries,
           isSolid: archive.solid,
-          isSevenZip: false,
+          isSevenZip: archive.sevenZip === true,
           errorMessage: '',
         };
       });
@@ -235,6 +235,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
             passphrase,
             encryptFilenames,
             compressionLevel: intArg(args, 'compressionLevel', 6),
+            compressionMethod: intArg(args, 'compressionMethod', 0),
             signal: work.signal,
             onBytes: work.onBytes,
           },

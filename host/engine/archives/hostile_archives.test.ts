@@ -1,4 +1,7 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
@@ -11,11 +14,42 @@ import {
   xzPacked,
   xzZerosBomb,
   zerosBomb,
+  zstdPacked,
 } from '../../../e2e/support/document_fixtures';
 import { transferKind } from '../files/transfers';
 import { documentEngineFixture } from './document_test_support';
 
 const setup = documentEngineFixture();
+
+/** A 7z of one file "x.bin", made by Debian's 7z. */
+function sevenZipOf(data: Buffer): Buffer {
+  const dir = mkdtempSync(path.join(tmpdir(), 'small-7z-'));
+  try {
+    writeFileSync(path.join(dir, 'x.bin'), data);
+    execFileSync('7z', ['a', '-bd', '-bso0', '-t7z', 'x.7z', 'x.bin'], { cwd: dir });
+    return readFileSync(path.join(dir, 'x.7z'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A 7z of one file "zeros.bin" of 1 GiB of zeros (about 230 KiB), made by Debian's 7z from a
+ * sparse file, so neither this process nor the disk holds the zeros.
+ */
+function sevenZipZerosBomb(): Buffer {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bomb-7z-'));
+  try {
+    execFileSync('sh', ['-c', 'truncate -s 1G zeros.bin && 7z a -bd -bso0 -mx1 -t7z bomb.7z zeros.bin'], {
+      cwd: dir,
+    });
+    return readFileSync(path.join(dir, 'bomb.7z'));
+  } catch (error) {
+    throw new Error(`Making a 7z needs the 7z tool (Debian package "p7zip-full"): ${String(error)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const MiB = 1024 * 1024;
 /** The engine may hold at most this much more while it works through a bomb. */
@@ -105,6 +139,8 @@ describe('archives that expand without bound', () => {
   beforeAll(async () => {
     bombs['bomb.tar.xz'] = xzZerosBomb(1);
     bombs['bomb.tar.bz2'] = zerosBomb(1, bzip2Packed);
+    bombs['bomb.tar.zst'] = zerosBomb(1, zstdPacked);
+    bombs['bomb.7z'] = sevenZipZerosBomb();
     bombs['bomb.tar.lzma'] = lzmaZerosBomb(300);
     bombs['bomb.zip'] = overlappingZipBomb(16, 40);
   }, 60_000);
@@ -115,6 +151,9 @@ describe('archives that expand without bound', () => {
     { name: 'bomb.tar.xz', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     { name: 'bomb.tar.lzma', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
     { name: 'bomb.tar.bz2', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    { name: 'bomb.tar.zst', entry: zeros, scan: 4, read: 'OUT_OF_MEMORY', staged: 4 },
+    // A 7z is listed from its index; reading, staging and extracting hit the limit.
+    { name: 'bomb.7z', entry: zeros, scan: 0, read: 'OUT_OF_MEMORY', staged: 4 },
     // Each entry alone is sound and reads; only a pass over many of them hits the limit.
     { name: 'bomb.zip', entry: { index: 39, name: 'copy39.bin' }, scan: 0, read: 0, staged: 0 },
   ];
@@ -230,14 +269,11 @@ describe('hostile archives of every kind leave the other calls answered', () => 
     { name: 'bomb.tar.bz2', bytes: () => zerosBomb(1, bzip2Packed), scan: 4 },
     { name: 'bomb.tar.xz', bytes: () => xzZerosBomb(1), scan: 4 },
     { name: 'bomb.tar.lzma', bytes: () => lzmaZerosBomb(300), scan: 4 },
-    // Formats the engine does not read are refused by their first bytes.
+    { name: 'bomb.tar.zst', bytes: () => zerosBomb(1, zstdPacked), scan: 4 },
+    { name: 'bomb.7z', bytes: sevenZipZerosBomb, scan: 0 },
+    // Bytes that only start like a 7z are refused.
     {
-      name: 'bomb.tar.zst',
-      bytes: () => Buffer.concat([Buffer.of(0x28, 0xb5, 0x2f, 0xfd), Buffer.alloc(4096)]),
-      scan: 1,
-    },
-    {
-      name: 'bomb.7z',
+      name: 'fake.7z',
       bytes: () => Buffer.concat([Buffer.of(0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c), Buffer.alloc(4096)]),
       scan: 1,
     },
@@ -311,6 +347,33 @@ describe('a bzip2 bomb', () => {
     while (childrenRunning('bzip2').some((pid) => running.includes(pid))) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    expect(readdirSync(path.join(storageRoot, 'out'))).toEqual([]);
+  });
+});
+
+describe('a 7z bomb', () => {
+  it('is unpacked in a thread of its own, which a cancel stops at once', async () => {
+    let cancel = () => {};
+    let progressed = 0;
+    let reports = 0;
+    const { call, storageRoot, parts } = setup(async (made) => {
+      if (made.method !== 'onCopyProgress') return null;
+      progressed += (made.arguments as { bytesDelta: number }).bytesDelta;
+      reports += 1;
+      cancel();
+      return null;
+    });
+    parts.engine.registerCancelMethod('cancelCopy', transferKind);
+    cancel = () => {
+      call('cancelCopy', { opId: 6 }).catch(() => undefined);
+    };
+    const file = path.join(storageRoot, 'bomb.7z');
+    writeFileSync(file, sevenZipZerosBomb());
+    await expect(
+      call('archiveExtractVaultAll', { filePath: file, destUri: storageRoot, destDirPath: 'out', opId: 6 }),
+    ).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(reports).toBeGreaterThan(0);
+    expect(progressed).toBeLessThan(64 * MiB);
     expect(readdirSync(path.join(storageRoot, 'out'))).toEqual([]);
   });
 });
@@ -404,6 +467,37 @@ describe('malformed archives answer a status, never the catch-all error', () => 
       },
       scan: 4,
       read: 'OUT_OF_MEMORY',
+    },
+    {
+      name: 'a Zstandard stream cut in the middle',
+      bytes: () => {
+        const whole = zstdPacked(tarOf('x.txt', randomBytes(256 * 1024)));
+        return whole.subarray(0, whole.length >> 1);
+      },
+      scan: 4,
+      read: 4,
+    },
+    {
+      name: 'a Zstandard frame that asks for a 2 GiB window',
+      bytes: () => zstdPacked(tarOf('x.txt', Buffer.alloc(1024)), ['--long=31']),
+      scan: 4,
+      read: 'OUT_OF_MEMORY',
+    },
+    {
+      // The index is at the end: what is left is no readable 7z.
+      name: 'a 7z cut in the middle',
+      bytes: () => {
+        const whole = sevenZipOf(randomBytes(256 * 1024));
+        return whole.subarray(0, whole.length >> 1);
+      },
+      scan: 1,
+      read: 1,
+    },
+    {
+      name: 'a 7z with corrupt data',
+      bytes: () => sevenZipOf(Buffer.alloc(256 * 1024, 'x')).fill(0x55, 40, 80),
+      scan: 0,
+      read: 4,
     },
     {
       name: 'a gzip stream with corrupt data',

@@ -17,7 +17,7 @@ export interface DecoderProgram {
 }
 
 /**
- * A streaming decoder run as a separate process fed through a pipe: its CPU work stays off the
+ * A streaming decoder (or encoder) run as a separate process fed through a pipe: its CPU work stays off the
  * host's event loop, the host holds only the pieces in flight (with backpressure both ways, so the
  * program stops producing while nobody reads), and destroying the stream (a stop, a cancel, a
  * limit passed downstream) ends the process at once. A host without the program answers such
@@ -60,7 +60,9 @@ export function pipedDecoder(decoder: DecoderProgram): Duplex {
     stderr = (stderr + piece.toString('utf8')).slice(-keptErrorBytes);
   });
   child.once('error', () => {
-    stream.destroy(unsupportedArchive(`This host cannot decompress ${decoder.kind} archives`));
+    stream.destroy(
+      unsupportedArchive(`This host has no ${decoder.program} program for ${decoder.kind} archives`),
+    );
   });
   child.once('close', (code) => {
     if (stream.destroyed) return;

@@ -18,8 +18,9 @@ import { bzip2Decoder } from './bzip2_decoder';
 import { type ByteSource, sourceChunks } from './document_sources';
 import { ExpansionMeter } from './expansion_limits';
 import { xzDecoder } from './xz_decoder';
+import { zstdDecoder } from './zstd_decoder';
 
-export type TarCompression = 'none' | 'gzip' | 'bzip2' | 'xz' | 'lzma';
+export type TarCompression = 'none' | 'gzip' | 'bzip2' | 'xz' | 'lzma' | 'zstd';
 
 const kinds: Readonly<Record<string, ArchiveEntryKind>> = {
   file: 'file',
@@ -35,6 +36,8 @@ function decompressor(compression: Exclude<TarCompression, 'none'>): Duplex {
       return createGunzip();
     case 'bzip2':
       return bzip2Decoder();
+    case 'zstd':
+      return zstdDecoder();
     default:
       return xzDecoder(compression);
   }

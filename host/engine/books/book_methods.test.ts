@@ -238,6 +238,12 @@ describe('books', () => {
   it.each([
     ['plain text', 'epub', () => text('just words'), { status: 'notZip' }],
     ['a RAR comic', 'comic', () => text('Rar!\x1a\x07\x00 and more'), { status: 'unsupported' }],
+    [
+      'a 7z comic',
+      'comic',
+      () => Buffer.from('7z\xbc\xaf\x27\x1c and more', 'latin1'),
+      { status: 'unsupported' },
+    ],
     ['an unknown kind', 'audiobook', epub3, { status: 'unsupported' }],
     ['a zip without a container', 'epub', () => zipSync({ 'a.txt': text('a') }), { status: 'invalid' }],
     ['a comic without images', 'comic', () => zipSync({ 'a.txt': text('a') }), { status: 'invalid' }],

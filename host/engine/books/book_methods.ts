@@ -94,7 +94,8 @@ async function openBook(kind: string, source: ByteSource): Promise<OpenedBook> {
     throw new BookStatusError('unsupported', `Unknown book kind ${kind}`);
   const detected = detectArchive(await source.read(0, 512));
   if (detected.reader !== 'zip') {
-    const other = detected.reader === 'tar' || (detected.reader === 'none' && detected.what !== '');
+    // Another archive kind (a RAR or 7z comic) is unsupported, anything else no zip.
+    const other = detected.reader !== 'none' || detected.what !== '';
     throw new BookStatusError(other ? 'unsupported' : 'notZip', 'The book is not a zip archive');
   }
   let zip: ZipDirectory;
