@@ -23,6 +23,11 @@ const longName = `${'long name é '.repeat(16)}`.slice(0, 200);
 const kinds: { name: string; toolFlags: string[]; options: CreateGocryptfsOptions }[] = [
   { name: 'the default flags', toolFlags: [], options: {} },
   { name: 'AES-SIV content', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
+  {
+    name: 'XChaCha20-Poly1305 content',
+    toolFlags: ['-xchacha'],
+    options: { cipher: 'xchacha20-poly1305' },
+  },
   { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
   { name: 'deterministic names', toolFlags: ['-deterministic-names'], options: { deterministicNames: true } },
   {
