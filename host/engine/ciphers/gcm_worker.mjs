@@ -4,7 +4,7 @@
 // {id, failedBlock} (a block that does not authenticate) or {id, error}. An opened run comes
 // back in the buffer it arrived in (plaintext packed at its start), a sealed one in `out` (memory
 // sent along to be reused) with the plaintext's memory handed back as `spare`.
-import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createSecretKey, randomFillSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 
 const tagSize = 16;
@@ -45,9 +45,11 @@ function seal({ key, nonceSize, fileId, firstBlock, blockSize: plainBlockSize, d
   return { data: out, spare: data.buffer };
 }
 
-function open({ key, nonceSize, fileId, firstBlock, blockSize: plainBlockSize, holes, data }) {
+function open({ key: rawKey, nonceSize, fileId, firstBlock, blockSize: plainBlockSize, holes, data }) {
   const sealedBlock = plainBlockSize + nonceSize + tagSize;
   const count = Math.ceil(data.length / sealedBlock);
+  // One key object for the run, not a copy of the key bytes per block.
+  const key = createSecretKey(rawKey);
   // The plaintext of block n lands before where its sealed form began, so it is written in place.
   const out = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   const ad = associatedData(fileId);
@@ -56,13 +58,14 @@ function open({ key, nonceSize, fileId, firstBlock, blockSize: plainBlockSize, h
     const sealed = out.subarray(n * sealedBlock, (n + 1) * sealedBlock);
     if (sealed.length <= nonceSize + tagSize) return { failedBlock: firstBlock + n };
     const plainLength = sealed.length - nonceSize - tagSize;
-    if (holes && isAllZero(sealed)) {
+    const nonce = sealed.subarray(0, nonceSize);
+    // Only a block whose nonce is zeros can be a hole: the whole block is looked at only then.
+    if (isAllZero(nonce)) {
+      if (!holes || !isAllZero(sealed)) return { failedBlock: firstBlock + n };
       out.fill(0, at, at + plainLength);
       at += plainLength;
       continue;
     }
-    const nonce = sealed.subarray(0, nonceSize);
-    if (isAllZero(nonce)) return { failedBlock: firstBlock + n };
     try {
       const decipher = createDecipheriv('aes-256-gcm', key, nonce);
       ad.writeBigUInt64BE(BigInt(firstBlock + n), 0);

@@ -11,30 +11,41 @@ export interface SealingStream {
   discard?(): void;
 }
 
-export interface PassingFile {
-  readonly handle: FileHandle;
-  /** The passing file on disk that the sealed bytes go to. */
-  readonly partial: string;
+/**
+ * A write staged out of the reader's sight until `commit` puts it in place: a passing file beside
+ * the target, or (CryFS) a blob no folder names yet.
+ */
+export interface StagedWrite {
   readonly sealing: SealingStream;
-  readonly mtimeMs?: number;
-  /** Puts the complete passing file in the target's place (refusing what the replace rules refuse). */
+  /** After the last bytes are sealed: makes them durable before they are committed. */
+  settle?(): Promise<void>;
+  /** Frees what an abort leaves open. */
+  release?(): Promise<void>;
+  /** Puts the complete staged write in the target's place (refusing what the replace rules refuse). */
   commit(): Promise<void>;
-  /** Removes the passing file after an abort or a failed finish. */
+  /** Removes what was staged after an abort or a failed finish; nothing once committed. */
   removePartial(): Promise<void>;
   /** Runs once the writer is done, whichever way. */
   onEnd(): void;
 }
 
+export interface PassingFile extends Omit<StagedWrite, 'settle' | 'release'> {
+  readonly handle: FileHandle;
+  /** The passing file on disk that the sealed bytes go to. */
+  readonly partial: string;
+  readonly mtimeMs?: number;
+}
+
 /**
- * Seals into a passing file beside the target and moves it into place on `finish`, so that
- * readers and a crash see the old file or the whole new one, never a torn one. Writes run one
- * after the other even when a caller does not wait for the last.
+ * Seals into a staged write and commits it on `finish`, so that readers and a crash see the old
+ * file or the whole new one, never a torn one. Writes run one after the other even when a caller
+ * does not wait for the last.
  */
-export class PassingFileWriter implements VolumeWriter {
+export class StagedWriter implements VolumeWriter {
   private done = false;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly file: PassingFile) {}
+  constructor(private readonly file: StagedWrite) {}
 
   write(data: Uint8Array): Promise<void> {
     const next = this.queue.then(async () => {
@@ -55,11 +66,8 @@ export class PassingFileWriter implements VolumeWriter {
     if (this.done) throw new Error('The writer is finished');
     try {
       await this.file.sealing.end();
-      await this.file.handle.sync();
-      await this.file.handle.close();
+      await this.file.settle?.();
       this.done = true;
-      const mtime = new Date(this.file.mtimeMs ?? Date.now());
-      await utimes(this.file.partial, mtime, mtime);
       await this.file.commit();
       this.file.onEnd();
     } catch (error) {
@@ -73,8 +81,30 @@ export class PassingFileWriter implements VolumeWriter {
     if (!this.done) {
       this.done = true;
       this.file.sealing.discard?.();
-      await this.file.handle.close().catch(() => undefined);
+      await this.file.release?.();
     }
     await this.file.removePartial();
+  }
+}
+
+/** A staged write into a passing file beside the target, moved into place on `finish`. */
+export class PassingFileWriter extends StagedWriter {
+  constructor(file: PassingFile) {
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await file.handle.close();
+    };
+    super({
+      ...file,
+      async settle() {
+        await file.handle.sync();
+        await close();
+        const mtime = new Date(file.mtimeMs ?? Date.now());
+        await utimes(file.partial, mtime, mtime);
+      },
+      release: () => close().catch(() => undefined),
+    });
   }
 }

@@ -69,14 +69,15 @@ function planJournalIn(l: ExtLayout, start: number): { placement: JournalPlaceme
   return { placement, length };
 }
 
-export function planLayout(deviceSize: number): ExtLayout {
+export function planLayout(deviceSize: number, sectorSize = 512): ExtLayout {
   if (deviceSize < minimumBytes) {
     throw new EngineError(
       EngineErrorCode.insufficientSpace,
       `An ext4 volume needs at least ${minimumBytes} bytes`,
     );
   }
-  const blockSize = deviceSize >= 64 << 20 ? 4096 : 1024;
+  // A block is never smaller than the device's sector: a 4096-byte-sector device takes 4096.
+  const blockSize = deviceSize >= 64 << 20 || sectorSize > 1024 ? 4096 : 1024;
   let blocksCount = Math.floor(deviceSize / blockSize);
   if (blocksCount > 2 ** 32 - 1) {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'ext4 volumes over 16 TiB are not supported');
@@ -247,7 +248,7 @@ export async function formatExt4(device: BlockDevice, options: FormatExt4Options
   if (Buffer.byteLength(label, 'utf8') > 16) {
     throw new EngineError(EngineErrorCode.invalidArgument, 'An ext4 label holds at most 16 bytes');
   }
-  const l = planLayout(device.size);
+  const l = planLayout(device.size, device.sectorSize);
   const now = Math.floor(Date.now() / 1000);
   const bs = l.blockSize;
   const states: GroupState[] = [];

@@ -10,8 +10,6 @@ export interface FatFormatOptions {
   readonly serial?: number;
 }
 
-const sectorBytes = 512;
-
 /** Sectors per cluster by volume size in sectors, as the common formatters choose them. */
 function clusterSectors(type: FatType, totalSectors: number): number {
   if (type === 12) {
@@ -49,12 +47,25 @@ export function fatLabel(label: string | undefined): string {
   return text.trimEnd();
 }
 
-/** Writes an empty FAT file system over the whole device (two tables, 512-byte sectors). */
+/**
+ * The type the volume's size calls for. The cluster table counts 512-byte sectors; with larger
+ * sectors a small volume gets fewer, larger clusters, too few for FAT16, so it is FAT12.
+ */
+function defaultType(size: number, sectorBytes: number): FatType {
+  const small = Math.floor(size / 512);
+  if (small <= 8400) return 12;
+  if (small >= 1048576) return 32;
+  const clusterBytes = Math.max(clusterSectors(16, small) * 512, sectorBytes);
+  return size / clusterBytes < 4200 ? 12 : 16;
+}
+
+/** Writes an empty FAT file system over the whole device (two tables, the device's sectors). */
 export async function formatFat(device: BlockDevice, options: FatFormatOptions = {}): Promise<void> {
   const label = fatLabel(options.label);
+  const sectorBytes = device.sectorSize;
   const totalSectors = Math.min(Math.floor(device.size / sectorBytes), 0xffffffff);
-  const type: FatType = options.fatType ?? (totalSectors <= 8400 ? 12 : totalSectors < 1048576 ? 16 : 32);
-  const spc = clusterSectors(type, totalSectors);
+  const type: FatType = options.fatType ?? defaultType(device.size, sectorBytes);
+  const spc = Math.max(1, (clusterSectors(type, Math.floor(device.size / 512)) * 512) / sectorBytes);
   const reserved = type === 32 ? 32 : 1;
   const rootEntries = type === 32 ? 0 : 512;
   const rootSectors = (rootEntries * 32) / sectorBytes;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { killChild, wholeVersion, writerAtStep } from '../../volumes/testing/kill_test_support';
+import { killHard, wholeVersion, writerAtStep } from '../../volumes/testing/kill_harness';
 import { versionContents } from '../../volumes/testing/kill_versions';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { listDiskTree, listVolumeTree } from '../gocryptfs/gocryptfs_test_support';
@@ -26,7 +26,7 @@ describe('a host killed while it writes a CryFS vault', () => {
       // The tool sees the vault before the crash too, so it checks what follows against that.
       await tool.unmount(await tool.mount(folder, 'pw'));
 
-      await killChild(await writerAtStep(writerScript, [folder, 'pw'], step));
+      await killHard(await writerAtStep(writerScript, folder, 'pw', step));
 
       const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
       expect(await wholeVersion(volume, 'stable/kept')).toBe(1000);

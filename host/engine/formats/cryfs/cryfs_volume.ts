@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { StagedWriter } from '../../volumes/passing_file_writer';
 import type {
   Volume,
   VolumeEntry,
@@ -23,7 +24,7 @@ import {
   parseDirEntries,
   serializeDirEntries,
 } from './fs_blobs';
-import type { NodeTree, TreeWriter } from './node_tree';
+import type { NodeTree } from './node_tree';
 
 const kindNames: Record<BlobKindValue, VolumeEntryKind> = { 0: 'dir', 1: 'file', 2: 'symlink' };
 /** The format stores a name as a NUL-terminated string; the tool keeps them within 255 bytes. */
@@ -48,7 +49,7 @@ const msOf = (ns: bigint) => Number(ns / 1_000_000n);
 /** An open CryFS vault (format 0.10), read and written block by block in place. */
 export class CryfsVolume implements Volume {
   private closed = false;
-  private readonly writers = new Set<CryfsFileWriter>();
+  private readonly writers = new Set<StagedWriter>();
   /** Changes to folder blobs run one at a time. */
   private lock: Promise<void> = Promise.resolve();
   private cleanup: Promise<void> = Promise.resolve();
@@ -209,15 +210,26 @@ export class CryfsVolume implements Volume {
     const blobId = newBlockId();
     const tree = this.tree.writer(blobId, false);
     await tree.write(blobHeader(BlobKind.file, located.dirId));
-    const writer = new CryfsFileWriter(
-      tree,
-      async () => {
+    let committed = false;
+    const writer = new StagedWriter({
+      // The blob's blocks are the staged write: no folder names it until `commit`.
+      sealing: {
+        write: (data) => tree.write(data),
+        end: async () => {
+          await tree.finish();
+        },
+      },
+      commit: async () => {
         await this.serialized(() =>
           this.guarded(filePath, () => this.placeEntry(parent, name, BlobKind.file, blobId, options)),
         );
+        committed = true;
       },
-      () => this.writers.delete(writer),
-    );
+      removePartial: async () => {
+        if (!committed) await tree.abort();
+      },
+      onEnd: () => this.writers.delete(writer),
+    });
     this.writers.add(writer);
     return writer;
   }
@@ -450,56 +462,5 @@ export class CryfsVolume implements Volume {
   private checkWritable(): void {
     this.checkOpen();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
-  }
-}
-
-/**
- * Streams a file into a blob of its own; `finish` puts it under its name in one rewrite of the
- * folder, so readers and a crash see the old file or the whole new one.
- */
-class CryfsFileWriter implements VolumeWriter {
-  private done = false;
-  private queue: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly tree: TreeWriter,
-    private readonly commit: () => Promise<void>,
-    private readonly onEnd: () => void,
-  ) {}
-
-  write(data: Uint8Array): Promise<void> {
-    const next = this.queue.then(async () => {
-      if (this.done) throw new Error('The writer is finished');
-      try {
-        await this.tree.write(data);
-      } catch (error) {
-        await this.abort();
-        throw error;
-      }
-    });
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  async finish(): Promise<void> {
-    await this.queue;
-    if (this.done) throw new Error('The writer is finished');
-    this.done = true;
-    try {
-      await this.tree.finish();
-      await this.commit();
-      this.onEnd();
-    } catch (error) {
-      this.onEnd();
-      await this.tree.abort();
-      throw error;
-    }
-  }
-
-  async abort(): Promise<void> {
-    this.onEnd();
-    if (this.done) return;
-    this.done = true;
-    await this.tree.abort();
   }
 }

@@ -76,29 +76,119 @@ export function openChunk(key: FileKey, index: number, sealed: Buffer): Buffer |
   return gcmOpen(key.contentKey, sealed, chunkAad(index, key.headerNonce));
 }
 
-/** Plain bytes of a stored file of `storedSize` bytes (a damaged tail counts as nothing). */
-export function plainSizeOf(storedSize: number): number {
-  const body = Math.max(0, storedSize - headerSize);
-  const tail = body % chunkStoredSize;
-  return Math.floor(body / chunkStoredSize) * chunkPlainSize + Math.max(0, tail - chunkOverhead);
-}
-
 export function damaged(label: string, what: string): EngineError {
   return new EngineError(EngineErrorCode.cryptoFailed, `"${label}" is damaged (${what})`);
 }
 
-/** The whole contents of a small sealed file (a folder id, a symlink target). */
-export function openWholeFile(encKey: Uint8Array, stored: Buffer, label: string): Buffer {
-  const key = openHeader(encKey, stored.subarray(0, headerSize));
-  if (!key) throw damaged(label, 'header');
+/**
+ * How a content cipher lays out a stored file: a header sealing the file key, then chunks of
+ * `chunkPlainSize` plain bytes, each `chunkOverhead` bytes larger when stored.
+ */
+export interface ChunkScheme {
+  readonly headerSize: number;
+  readonly chunkOverhead: number;
+  openHeader(header: Buffer): FileKey | null;
+  openChunk(key: FileKey, index: number, sealed: Buffer): Buffer | null;
+  /** Many consecutive chunks from chunk `first` at once, where the cipher has a faster way. */
+  openRun?(key: FileKey, first: number, stored: Buffer, label: string): Promise<Buffer>;
+}
+
+/** A vault's content cipher, as the volume reads through it. */
+export interface FileContents {
+  /** Plain bytes of a stored file of `storedSize` bytes (a damaged tail counts as nothing). */
+  plainSizeOf(storedSize: number): number;
+  /**
+   * Reads `length` plain bytes from `offset` of an open stored file: only the chunks the range
+   * covers, each authenticated; a chunk that does not open fails with CRYPTO_FAILED naming the file.
+   */
+  readRange(
+    handle: FileHandle,
+    storedSize: number,
+    offset: number,
+    length: number,
+    label: string,
+  ): Promise<Buffer>;
+  /** The whole contents of a small sealed file (a folder id, a symlink target). */
+  openWhole(stored: Buffer, label: string): Buffer;
+}
+
+function openEach(
+  scheme: Pick<ChunkScheme, 'chunkOverhead' | 'openChunk'>,
+  key: FileKey,
+  first: number,
+  stored: Buffer,
+  label: string,
+): Buffer {
+  const size = chunkPlainSize + scheme.chunkOverhead;
   const parts: Buffer[] = [];
-  for (let at = headerSize, index = 0; at < stored.length; at += chunkStoredSize, index++) {
-    const plain = openChunk(key, index, stored.subarray(at, at + chunkStoredSize));
-    if (!plain) throw damaged(label, `chunk ${index}`);
+  for (let n = 0; n * size < stored.length; n++) {
+    const plain = scheme.openChunk(key, first + n, stored.subarray(n * size, (n + 1) * size));
+    if (!plain) throw damaged(label, `chunk ${first + n}`);
     parts.push(plain);
   }
-  key.contentKey.fill(0);
   return Buffer.concat(parts);
+}
+
+/** The contents of every file of a vault under one chunk scheme. */
+export function chunkedContents(scheme: ChunkScheme): FileContents {
+  const storedChunk = chunkPlainSize + scheme.chunkOverhead;
+  const plainSizeOf = (storedSize: number) => {
+    const body = Math.max(0, storedSize - scheme.headerSize);
+    const tail = body % storedChunk;
+    return Math.floor(body / storedChunk) * chunkPlainSize + Math.max(0, tail - scheme.chunkOverhead);
+  };
+  return {
+    plainSizeOf,
+    async readRange(handle, storedSize, offset, length, label) {
+      const end = Math.min(plainSizeOf(storedSize), offset + length);
+      if (offset >= end) return Buffer.alloc(0);
+      const header = Buffer.alloc(scheme.headerSize);
+      const { bytesRead } = await handle.read(header, 0, scheme.headerSize, 0);
+      const key = bytesRead === scheme.headerSize ? scheme.openHeader(header) : null;
+      if (!key) throw damaged(label, 'header');
+      try {
+        const first = Math.floor(offset / chunkPlainSize);
+        const last = Math.floor((end - 1) / chunkPlainSize);
+        const storedStart = scheme.headerSize + first * storedChunk;
+        const storedEnd = Math.min(storedSize, scheme.headerSize + (last + 1) * storedChunk);
+        const stored = Buffer.alloc(storedEnd - storedStart);
+        let got = 0;
+        while (got < stored.length) {
+          const { bytesRead: n } = await handle.read(stored, got, stored.length - got, storedStart + got);
+          if (n === 0) break;
+          got += n;
+        }
+        const data = stored.subarray(0, got);
+        const plain = scheme.openRun
+          ? await scheme.openRun(key, first, data, label)
+          : openEach(scheme, key, first, data, label);
+        const from = offset - first * chunkPlainSize;
+        return Buffer.from(plain.subarray(from, from + (end - offset)));
+      } finally {
+        key.contentKey.fill(0);
+      }
+    },
+    openWhole(stored, label) {
+      const key = scheme.openHeader(stored.subarray(0, scheme.headerSize));
+      if (!key) throw damaged(label, 'header');
+      try {
+        return openEach(scheme, key, 0, stored.subarray(scheme.headerSize), label);
+      } finally {
+        key.contentKey.fill(0);
+      }
+    },
+  };
+}
+
+/** Format 8's SIV_GCM contents: AES-GCM headers and chunks, many chunks on the block threads. */
+export function gcmContents(encKey: Uint8Array): FileContents {
+  return chunkedContents({
+    headerSize,
+    chunkOverhead,
+    openHeader: (header) => openHeader(encKey, header),
+    openChunk,
+    openRun: openChunks,
+  });
 }
 
 export function sealWholeFile(encKey: Uint8Array, plain: Uint8Array): Buffer {
@@ -111,61 +201,10 @@ export function sealWholeFile(encKey: Uint8Array, plain: Uint8Array): Buffer {
   return Buffer.concat(parts);
 }
 
-/**
- * Reads `length` plain bytes from `offset` of an open stored file: only the chunks the range
- * covers, each authenticated; a chunk that does not open fails with CRYPTO_FAILED naming the file.
- */
-export async function readRange(
-  handle: FileHandle,
-  storedSize: number,
-  encKey: Uint8Array,
-  offset: number,
-  length: number,
-  label: string,
-): Promise<Buffer> {
-  const plainSize = plainSizeOf(storedSize);
-  const end = Math.min(plainSize, offset + length);
-  if (offset >= end) return Buffer.alloc(0);
-  const header = Buffer.alloc(headerSize);
-  const { bytesRead } = await handle.read(header, 0, headerSize, 0);
-  const key = bytesRead === headerSize ? openHeader(encKey, header) : null;
-  if (!key) throw damaged(label, 'header');
-  try {
-    const first = Math.floor(offset / chunkPlainSize);
-    const last = Math.floor((end - 1) / chunkPlainSize);
-    const storedStart = headerSize + first * chunkStoredSize;
-    const storedEnd = Math.min(storedSize, headerSize + (last + 1) * chunkStoredSize);
-    const stored = Buffer.alloc(storedEnd - storedStart);
-    let got = 0;
-    while (got < stored.length) {
-      const { bytesRead: n } = await handle.read(stored, got, stored.length - got, storedStart + got);
-      if (n === 0) break;
-      got += n;
-    }
-    const plain = await openChunks(key, first, stored.subarray(0, got), label);
-    const from = offset - first * chunkPlainSize;
-    return Buffer.from(plain.subarray(from, from + (end - offset)));
-  } finally {
-    key.contentKey.fill(0);
-  }
-}
-
 /** Opens consecutive stored chunks from chunk `first`, on the block threads when there are many. */
 async function openChunks(key: FileKey, first: number, stored: Buffer, label: string): Promise<Buffer> {
   const count = Math.ceil(stored.length / chunkStoredSize);
-  if (count < chunksPerRun) {
-    const parts: Buffer[] = [];
-    for (let n = 0; n < count; n++) {
-      const plain = openChunk(
-        key,
-        first + n,
-        stored.subarray(n * chunkStoredSize, (n + 1) * chunkStoredSize),
-      );
-      if (!plain) throw damaged(label, `chunk ${first + n}`);
-      parts.push(plain);
-    }
-    return Buffer.concat(parts);
-  }
+  if (count < chunksPerRun) return openEach({ chunkOverhead, openChunk }, key, first, stored, label);
   const runs: Promise<Buffer>[] = [];
   for (let n = 0; n < count; n += chunksPerRun) {
     const data = stored.subarray(n * chunkStoredSize, (n + chunksPerRun) * chunkStoredSize);

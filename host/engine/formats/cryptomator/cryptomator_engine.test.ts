@@ -2,53 +2,10 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../engine_store/vault_test_support';
-import { fixturePassword, unpackFixture } from './cryptomator_test_support';
+import { fixturePassword, treeThroughCalls, unlockArgs, unpackFixture } from './cryptomator_test_support';
 import { checkVault, plainTreeOf } from './vault_checker';
 
 const startEngine = linkedEnginePerTest();
-
-const unlockArgs = (filePath: string, password: string, readOnly = false) => ({
-  filePath,
-  password,
-  displayName: 'Vault',
-  documentProvider: false,
-  autoMountFolders: [],
-  readOnly,
-});
-
-type Call = (method: string, args: Record<string, unknown>) => Promise<unknown>;
-
-/** The vault's tree as the app's calls give it, in the checker's terms. */
-async function treeThroughCalls(call: Call, folder: string): Promise<Map<string, Buffer | 'dir' | string>> {
-  const tree = new Map<string, Buffer | 'dir' | string>();
-  const walk = async (dirPath: string) => {
-    const lines = (await call('listDirectory', { filePath: folder, dirPath })) as string[];
-    for (const line of lines) {
-      const [kind, size, , name] = line.split('|');
-      const entryPath = dirPath ? `${dirPath}/${name}` : name;
-      if (kind === 'D') {
-        tree.set(entryPath, 'dir');
-        await walk(entryPath);
-        continue;
-      }
-      const data = (await call('readFileChunk', {
-        filePath: folder,
-        fileName: entryPath,
-        offset: 0,
-        length: Number(size) + 10,
-      })) as Uint8Array;
-      tree.set(entryPath, Buffer.from(data));
-    }
-    const links = (await call('listVaultSymlinks', { filePath: folder, dirPath })) as string[];
-    for (const line of links) {
-      const name = line.split('|')[3];
-      const entryPath = dirPath ? `${dirPath}/${name}` : name;
-      tree.set(entryPath, `-> ${await call('readVaultSymlink', { filePath: folder, path: entryPath })}`);
-    }
-  };
-  await walk('');
-  return tree;
-}
 
 describe('the fixture vault written by another implementation', () => {
   it('probes as format 8, refuses a wrong password, and reads every entry identical to its plain tree', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../atomic_file';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { lstatOrNull } from '../../volumes/stored_entries';
-import { sealWholeFile } from './contents';
+import { type FileContents, gcmContents, sealWholeFile } from './contents';
+import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
 import {
   configuredVaultVersion,
@@ -22,12 +23,31 @@ import {
   parseVaultConfig,
   signVaultConfig,
   type UnverifiedConfig,
+  type VaultConfig,
   vaultConfigFileName,
   verifyVaultConfig,
 } from './vault_config';
 
 /** The vault format this engine reads and writes. */
 export const currentVaultFormat = 8;
+/** The format before it, read (and migrated) only: no configuration, SIV_CTRMAC contents. */
+export const legacyVaultFormat = 7;
+/** The cipher combinations of format 8: the one written, and the one of vaults migrated from 7 as they were. */
+export const currentCipherCombo = 'SIV_GCM';
+const legacyCipherCombo = 'SIV_CTRMAC';
+
+/** Left in the vault folder while a migration to format 8 runs: its files may be of either kind. */
+export const migrationMarkerName = '.corvanel-migration';
+
+/** What a vault of format 7 keeps in no file: its format fixes it. */
+const legacyConfig: VaultConfig = {
+  format: legacyVaultFormat,
+  cipherCombo: legacyCipherCombo,
+  shorteningThreshold: 220,
+  jti: '',
+  keyFile: masterkeyFileName,
+  alg: 'HS256',
+};
 /** "probeCryptomatorVault": a key file of format 8 or later without its configuration. */
 export const configMissingFormat = -8;
 /** "probeCryptomatorVault": any format before 7. */
@@ -81,37 +101,42 @@ export async function storedFormatOf(folder: string): Promise<number | null> {
 export function unsupportedVaultFormat(format: number): EngineError {
   return new EngineError(
     EngineErrorCode.unsupportedFormat,
-    `Vault format ${format} is not supported; this app opens format ${currentVaultFormat}`,
+    `Vault format ${format} is not supported; this app opens formats ${legacyVaultFormat} and ${currentVaultFormat}`,
     { format },
   );
 }
 
-async function readConfig(folder: string): Promise<UnverifiedConfig> {
-  const token = await readText(path.join(folder, vaultConfigFileName));
-  if (token === null) {
-    const format = await storedFormatOf(folder);
-    if (format !== null && format >= 0) throw unsupportedVaultFormat(format);
-    throw new EngineError(EngineErrorCode.invalidVault, `No ${vaultConfigFileName} in this folder`);
-  }
-  return parseVaultConfig(token);
-}
-
-async function readKeyFile(folder: string, config: UnverifiedConfig): Promise<MasterkeyFile> {
-  const text = await readText(path.join(folder, config.keyFile));
-  if (text === null)
-    throw new EngineError(EngineErrorCode.invalidVault, `No ${config.keyFile} in this folder`);
+async function readKeyFile(folder: string, keyFileName: string): Promise<MasterkeyFile> {
+  const text = await readText(path.join(folder, keyFileName));
+  if (text === null) throw new EngineError(EngineErrorCode.invalidVault, `No ${keyFileName} in this folder`);
   return parseMasterkeyFile(text);
 }
 
+/** The configuration and key file of a vault of format 8, or of one of format 7 (no configuration). */
+async function readVaultFiles(
+  folder: string,
+): Promise<{ config: UnverifiedConfig | VaultConfig; keyFile: MasterkeyFile }> {
+  const token = await readText(path.join(folder, vaultConfigFileName));
+  if (token !== null) {
+    const config = parseVaultConfig(token);
+    return { config, keyFile: await readKeyFile(folder, config.keyFile) };
+  }
+  const format = await storedFormatOf(folder);
+  if (format === legacyVaultFormat)
+    return { config: legacyConfig, keyFile: await readKeyFile(folder, masterkeyFileName) };
+  if (format !== null && format >= 0) throw unsupportedVaultFormat(format);
+  throw new EngineError(EngineErrorCode.invalidVault, `No ${vaultConfigFileName} in this folder`);
+}
+
 /** The keys that the password unwraps, with the configuration they verify. */
-async function openVault(folder: string, password: string) {
-  const unverified = await readConfig(folder);
-  const keyFile = await readKeyFile(folder, unverified);
+export async function openVault(folder: string, password: string) {
+  const { config: stored, keyFile } = await readVaultFiles(folder);
   const keys = await openMasterkeyFile(keyFile, password);
   try {
-    const config = verifyVaultConfig(unverified, keys.raw());
-    if (config.format !== currentVaultFormat) throw unsupportedVaultFormat(config.format);
-    if (config.cipherCombo !== 'SIV_GCM')
+    const config = 'signature' in stored ? verifyVaultConfig(stored, keys.raw()) : stored;
+    if (config.format !== currentVaultFormat && config.format !== legacyVaultFormat)
+      throw unsupportedVaultFormat(config.format);
+    if (config.cipherCombo !== currentCipherCombo && config.cipherCombo !== legacyCipherCombo)
       throw new EngineError(
         EngineErrorCode.unsupportedFormat,
         `The cipher combination "${config.cipherCombo}" is not supported`,
@@ -123,6 +148,11 @@ async function openVault(folder: string, password: string) {
   }
 }
 
+/** How the vault's files are sealed: format 8's AES-GCM, or the older AES-CTR with HMAC. */
+export function contentsOf(config: VaultConfig, keys: MasterKeys): FileContents {
+  return config.cipherCombo === currentCipherCombo ? gcmContents(keys.encKey) : ctrMacContents(keys);
+}
+
 export async function unlockCryptomator(
   folder: string,
   password: string,
@@ -130,11 +160,18 @@ export async function unlockCryptomator(
 ): Promise<CryptomatorVolume> {
   const { config, keys } = await openVault(folder, password);
   try {
+    if (await lstatOrNull(path.join(folder, migrationMarkerName)))
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        'A migration of this vault to format 8 was interrupted: migrate it again to finish it',
+      );
     const layout = new StoredLayout(new NameCipher(keys.sivKey()), folder, config.shorteningThreshold);
     const root = layout.dirOfId('');
     if (!(await lstatOrNull(root.diskPath))?.isDirectory())
       throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
-    return new CryptomatorVolume(folder, config, keys, layout, root, options.readOnly);
+    // The older contents are read only: writing them is left to a migration to format 8.
+    const readOnly = options.readOnly || config.cipherCombo !== currentCipherCombo;
+    return new CryptomatorVolume(folder, config, keys, layout, root, readOnly, contentsOf(config, keys));
   } catch (error) {
     keys.wipe();
     throw error;

@@ -185,8 +185,8 @@ describe('damaged and unsupported vaults', () => {
       code: 'UNSUPPORTED_FORMAT',
     },
     {
-      change: 'another cipher combination',
-      claims: { cipherCombo: 'SIV_CTRMAC' },
+      change: 'an unknown cipher combination',
+      claims: { cipherCombo: 'SIV_CBCMAC' },
       alg: 'HS384',
       sign: 'vault key',
       code: 'UNSUPPORTED_FORMAT',

@@ -30,7 +30,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
-import { openWholeFile, plainSizeOf, readRange, SealingWriter, sealWholeFile } from './contents';
+import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import type { MasterKeys } from './masterkey_file';
 import { dirIdFileName, isValidPlainName, longNameFileName } from './names';
 import {
@@ -55,7 +55,10 @@ interface Found {
   readonly present: PresentNode;
 }
 
-/** An open vault of format 8 (AES-SIV names, AES-GCM contents) in a folder, read and written in place. */
+/**
+ * An open vault in a folder: AES-SIV names, contents by its cipher combination; format 8's AES-GCM
+ * read and written in place, the older AES-CTR with HMAC read only.
+ */
 export class CryptomatorVolume implements Volume {
   private readonly dirs = new Map<string, StoredDir>();
   private readonly writers = new Set<PassingFileWriter>();
@@ -70,6 +73,8 @@ export class CryptomatorVolume implements Volume {
     private readonly layout: StoredLayout,
     private readonly root: StoredDir,
     readonly readOnly: boolean,
+    /** How the vault's files are sealed: by its cipher combination. */
+    private readonly contents: FileContents,
   ) {}
 
   info(): VolumeInfo {
@@ -125,7 +130,7 @@ export class CryptomatorVolume implements Volume {
     }
     try {
       const { size } = await handle.stat();
-      return await readRange(handle, size, this.keys.encKey, offset, length, filePath);
+      return await this.contents.readRange(handle, size, offset, length, filePath);
     } finally {
       await handle.close();
     }
@@ -297,7 +302,7 @@ export class CryptomatorVolume implements Volume {
     const { kind, payload } = present;
     let size = 0;
     let mtimeMs = payload.mtimeMs;
-    if (kind === 'file') size = plainSizeOf(payload.size);
+    if (kind === 'file') size = this.contents.plainSizeOf(payload.size);
     if (kind === 'dir') mtimeMs = (await lstatOrNull(node.nodePath))?.mtimeMs ?? mtimeMs;
     if (kind === 'symlink') {
       const target = await this.linkTarget(present.payloadPath, label).catch(() => null);
@@ -308,7 +313,7 @@ export class CryptomatorVolume implements Volume {
   }
 
   private async linkTarget(payloadPath: string, label: string): Promise<string> {
-    return openWholeFile(this.keys.encKey, await readFile(payloadPath), label).toString('utf8');
+    return this.contents.openWhole(await readFile(payloadPath), label).toString('utf8');
   }
 
   /** The stored folder of a plain folder path, or null when there is none. */

@@ -70,7 +70,7 @@ interface Keys {
   readonly mac: Buffer;
 }
 
-function sivSeal(keys: Keys, ad: Buffer[], plain: Buffer): Buffer {
+export function sivSeal(keys: Keys, ad: Buffer[], plain: Buffer): Buffer {
   const tag = sivTag(keys.mac, ad, plain);
   return Buffer.concat([tag, sivCtr(keys.enc, tag, plain)]);
 }
@@ -81,7 +81,7 @@ function sivOpen(keys: Keys, ad: Buffer[], sealed: Buffer): Buffer | null {
   return sivTag(keys.mac, ad, plain).equals(sealed.subarray(0, 16)) ? plain : null;
 }
 
-function base32Of(bytes: Buffer): string {
+export function base32Of(bytes: Buffer): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   const bits = [...bytes].map((b) => b.toString(2).padStart(8, '0')).join('');
   let out = '';
@@ -90,7 +90,7 @@ function base32Of(bytes: Buffer): string {
   return out;
 }
 
-function b64url(bytes: Buffer): string {
+export function b64url(bytes: Buffer): string {
   return bytes.toString('base64').replaceAll('+', '-').replaceAll('/', '_');
 }
 

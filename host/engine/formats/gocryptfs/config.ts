@@ -12,6 +12,7 @@ export const GocryptfsFlag = {
   longNames: 'LongNames',
   longNameMax: 'LongNameMax',
   aesSiv: 'AESSIV',
+  xchacha: 'XChaCha20Poly1305',
   raw64: 'Raw64',
   hkdf: 'HKDF',
 } as const;
@@ -90,6 +91,9 @@ export function parseConfig(text: string): GocryptfsConfig {
   }
   if (has(GocryptfsFlag.aesSiv) && !has(GocryptfsFlag.hkdf)) {
     throw unsupported('gocryptfs feature flag "AESSIV" without "HKDF" is not supported');
+  }
+  if (has(GocryptfsFlag.xchacha) && (!has(GocryptfsFlag.hkdf) || has(GocryptfsFlag.aesSiv))) {
+    throw unsupported('gocryptfs feature flag "XChaCha20Poly1305" needs "HKDF" and no "AESSIV"');
   }
   const scrypt = field(json, 'ScryptObject', isRecord);
   const keyLen = field(scrypt, 'KeyLen', isInteger);

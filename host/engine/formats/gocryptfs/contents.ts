@@ -71,9 +71,10 @@ async function openRun(
     const piece = sealed.subarray(n * sealedBlock, (n + 1) * sealedBlock);
     let plain: Buffer | null;
     if (piece.length <= cipher.overhead) plain = null;
-    else if (isAllZero(piece)) plain = Buffer.alloc(piece.length - cipher.overhead);
-    else if (isAllZero(piece.subarray(0, cipher.nonceSize))) plain = null;
-    else plain = cipher.open(piece, firstBlock + n, fileId);
+    // Only a block whose nonce is zeros can be a hole: the whole block is looked at only then.
+    else if (!isAllZero(piece.subarray(0, cipher.nonceSize)))
+      plain = cipher.open(piece, firstBlock + n, fileId);
+    else plain = isAllZero(piece) ? Buffer.alloc(piece.length - cipher.overhead) : null;
     if (!plain) return { failedBlock: firstBlock + n };
     out.push(plain);
   }

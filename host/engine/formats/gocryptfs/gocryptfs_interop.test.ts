@@ -18,11 +18,17 @@ const tool = gocryptfsTool();
 beforeAll(requireGocryptfsTools);
 
 const longName = `${'long name é '.repeat(16)}`.slice(0, 200);
+const sparseTail = 200 * 4096 + 17;
 
 /** The vault kinds both directions are proven on: the tool's flags and the engine's options alike. */
 const kinds: { name: string; toolFlags: string[]; options: CreateGocryptfsOptions }[] = [
   { name: 'the default flags', toolFlags: [], options: {} },
   { name: 'AES-SIV content', toolFlags: ['-aessiv'], options: { cipher: 'aes-256-siv' } },
+  {
+    name: 'XChaCha20-Poly1305 content',
+    toolFlags: ['-xchacha'],
+    options: { cipher: 'xchacha20-poly1305' },
+  },
   { name: 'plaintext names', toolFlags: ['-plaintextnames'], options: { plaintextNames: true } },
   { name: 'deterministic names', toolFlags: ['-deterministic-names'], options: { deterministicNames: true } },
   {
@@ -42,10 +48,10 @@ async function writeMountTree(root: string): Promise<void> {
   writeFileSync(path.join(root, `a/b/c d/${longName}`), 'a 200-character name');
   writeFileSync(path.join(root, 'exactly one block'), randomBytes(4096));
   symlinkSync('a/b/five MiB.bin', path.join(root, 'link to it'));
-  // A sparse file: a block, a hole of several blocks, then a short tail.
+  // A sparse file: a block, a hole longer than the runs of blocks opened together, then a tail.
   const sparse = await open(path.join(root, 'sparse'), 'w');
   await sparse.write(Buffer.from('head'), 0, 4, 0);
-  await sparse.write(Buffer.from('tail'), 0, 4, 5 * 4096 + 17);
+  await sparse.write(Buffer.from('tail'), 0, 4, sparseTail);
   await sparse.close();
 }
 
@@ -60,9 +66,11 @@ describe('gocryptfs vaults written by the format’s own tool', () => {
 
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: true });
     expect(await listVolumeTree(volume)).toEqual(expected);
-    const sparse = await volume.read('sparse', 0, 10 * 4096);
-    expect(sparse?.length).toBe(5 * 4096 + 21);
-    expect(sparse?.subarray(4, 5 * 4096 + 17).every((byte) => byte === 0)).toBe(true);
+    const sparse = await volume.read('sparse', 0, sparseTail + 100);
+    expect(sparse?.length).toBe(sparseTail + 4);
+    expect(sparse?.subarray(0, 4).toString()).toBe('head');
+    expect(sparse?.subarray(4, sparseTail).every((byte) => byte === 0)).toBe(true);
+    expect(sparse?.subarray(sparseTail).toString()).toBe('tail');
     expect(await volume.read('a/b/five MiB.bin', 4090, 10)).toEqual(
       (await readWhole(volume, 'a/b/five MiB.bin', 5 * 1024 * 1024)).subarray(4090, 4100),
     );

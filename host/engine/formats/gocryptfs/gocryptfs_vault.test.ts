@@ -134,7 +134,8 @@ describe('gocryptfs bad input', () => {
     },
     {
       flag: 'XChaCha20Poly1305',
-      edit: (config: Record<string, unknown>) => (config.FeatureFlags as string[]).push('XChaCha20Poly1305'),
+      edit: (config: Record<string, unknown>) =>
+        (config.FeatureFlags as string[]).push('XChaCha20Poly1305', 'AESSIV'),
     },
     { flag: 'version 3', edit: (config: Record<string, unknown>) => Object.assign(config, { Version: 3 }) },
   ];

@@ -17,7 +17,8 @@ import { deriveVaultKeys, masterKeySize, openMasterKey, sealMasterKey } from './
 import { dirIvFileName, dirIvSize, NameCodec, type NameRules } from './names';
 import { StoredTree } from './stored_tree';
 
-export type GocryptfsCipher = 'aes-256-gcm' | 'aes-256-siv';
+export type GocryptfsCipher = 'aes-256-gcm' | 'aes-256-siv' | 'xchacha20-poly1305';
+const ciphers: readonly string[] = ['aes-256-gcm', 'aes-256-siv', 'xchacha20-poly1305'];
 
 export interface CreateGocryptfsOptions {
   /** "aes-256-gcm" (the default) or "aes-256-siv". */
@@ -71,7 +72,7 @@ function writeConfig(folder: string, config: GocryptfsConfig): Promise<void> {
 
 function flagsFor(options: CreateGocryptfsOptions, longNameMax: number): string[] {
   const cipher = options.cipher || 'aes-256-gcm';
-  if (cipher !== 'aes-256-gcm' && cipher !== 'aes-256-siv') {
+  if (!ciphers.includes(cipher)) {
     throw new EngineError(
       EngineErrorCode.unsupportedFormat,
       `The gocryptfs cipher "${cipher}" is not supported`,
@@ -90,6 +91,10 @@ function flagsFor(options: CreateGocryptfsOptions, longNameMax: number): string[
     flags = flags.filter((flag) => flag !== GocryptfsFlag.dirIv);
   }
   if (cipher === 'aes-256-siv') flags.push(GocryptfsFlag.aesSiv);
+  if (cipher === 'xchacha20-poly1305') {
+    // The format's tool writes it in place of GCMIV128, which is about AES-GCM alone.
+    flags.splice(flags.indexOf(GocryptfsFlag.gcmIv128), 1, GocryptfsFlag.xchacha);
+  }
   if (longNameMax !== defaultLongNameMax && !options.plaintextNames) {
     // The format's tool lists it right after DirIV.
     flags.splice(flags.indexOf(GocryptfsFlag.dirIv) + 1, 0, GocryptfsFlag.longNameMax);

@@ -87,7 +87,11 @@ export class GocryptfsVolume implements Volume {
       maxNameLength: maxNameLength(this.config),
       details: {
         formatVersion: this.config.version,
-        cipher: flags.includes(GocryptfsFlag.aesSiv) ? 'aes-256-siv' : 'aes-256-gcm',
+        cipher: flags.includes(GocryptfsFlag.aesSiv)
+          ? 'aes-256-siv'
+          : flags.includes(GocryptfsFlag.xchacha)
+            ? 'xchacha20-poly1305'
+            : 'aes-256-gcm',
         plaintextNames: flags.includes(GocryptfsFlag.plaintextNames),
         featureFlags: flags.join(' '),
         longNameMax: this.config.longNameMax,

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { sivDecrypt, sivEncrypt } from '../../ciphers/aes_siv';
+import { xchachaNonceSize, xchachaOpen, xchachaSeal, xchachaTagSize } from '../../ciphers/xchacha20_poly1305';
 import { scryptDerive } from '../../crypto/primitives';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
@@ -77,12 +78,23 @@ export function sivBlockCipher(key: Uint8Array): BlockCipher {
   };
 }
 
+/** XChaCha20-Poly1305 blocks: a random 24-byte nonce, the ciphertext and the tag. */
+export function xchachaBlockCipher(key: Uint8Array): BlockCipher {
+  return {
+    nonceSize: xchachaNonceSize,
+    overhead: xchachaNonceSize + xchachaTagSize,
+    seal: (plaintext, blockNo, fileId) => xchachaSeal(key, plaintext, associatedData(blockNo, fileId)),
+    open: (sealed, blockNo, fileId) => xchachaOpen(key, sealed, associatedData(blockNo, fileId)),
+  };
+}
+
 function hkdf(key: Uint8Array, info: string, length: number): Buffer {
   return Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), info, length));
 }
 
 const gcmInfo = 'AES-GCM file content encryption';
 const sivInfo = 'AES-SIV file content encryption';
+const xchachaInfo = 'XChaCha20-Poly1305 file content encryption';
 const nameInfo = 'EME filename encryption';
 
 function flagsOf(config: GocryptfsConfig) {
@@ -91,13 +103,17 @@ function flagsOf(config: GocryptfsConfig) {
     hkdf: has(GocryptfsFlag.hkdf),
     nonceSize: has(GocryptfsFlag.gcmIv128) ? 16 : 12,
     siv: has(GocryptfsFlag.aesSiv),
+    xchacha: has(GocryptfsFlag.xchacha),
   };
 }
 
-/** The cipher that seals the master key in the config: always AES-GCM, under the scrypt output. */
+/**
+ * The cipher that seals the master key in the config: always AES-GCM, under the scrypt output,
+ * with a 128-bit nonce in an XChaCha20-Poly1305 vault too (which has no GCMIV128 flag).
+ */
 function configCipher(config: GocryptfsConfig, scryptHash: Uint8Array): BlockCipher {
-  const { hkdf: useHkdf, nonceSize } = flagsOf(config);
-  return gcmBlockCipher(useHkdf ? hkdf(scryptHash, gcmInfo, 32) : scryptHash, nonceSize);
+  const { hkdf: useHkdf, nonceSize, xchacha } = flagsOf(config);
+  return gcmBlockCipher(useHkdf ? hkdf(scryptHash, gcmInfo, 32) : scryptHash, xchacha ? 16 : nonceSize);
 }
 
 export function deriveScrypt(password: string, params: ScryptParams): Promise<Buffer> {
@@ -149,15 +165,21 @@ export interface VaultKeys {
 }
 
 export function deriveVaultKeys(config: GocryptfsConfig, masterKey: Uint8Array): VaultKeys {
-  const { hkdf: useHkdf, nonceSize, siv } = flagsOf(config);
+  const { hkdf: useHkdf, nonceSize, siv, xchacha } = flagsOf(config);
   const contentKey = siv
     ? hkdf(masterKey, sivInfo, 64)
-    : useHkdf
-      ? hkdf(masterKey, gcmInfo, 32)
-      : Buffer.from(masterKey);
+    : xchacha
+      ? hkdf(masterKey, xchachaInfo, 32)
+      : useHkdf
+        ? hkdf(masterKey, gcmInfo, 32)
+        : Buffer.from(masterKey);
   const names = useHkdf ? hkdf(masterKey, nameInfo, 32) : Buffer.from(masterKey);
   return {
-    content: siv ? sivBlockCipher(contentKey) : gcmBlockCipher(contentKey, nonceSize),
+    content: siv
+      ? sivBlockCipher(contentKey)
+      : xchacha
+        ? xchachaBlockCipher(contentKey)
+        : gcmBlockCipher(contentKey, nonceSize),
     names,
     wipe() {
       contentKey.fill(0);

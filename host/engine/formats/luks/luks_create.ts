@@ -109,7 +109,8 @@ export async function writeNewLuksHeader(
             size: 'dynamic',
             iv_tweak: '0',
             encryption: options.cipher,
-            sector_size: 512,
+            // 4096-byte sectors, as the format tool makes LUKS2 on a file: an eighth of the work per byte.
+            sector_size: 4096,
           },
         },
         digests: {

@@ -61,26 +61,40 @@ async function unlock(call: Call, filePath: string, password: string, extra: Rec
   };
 }
 
-/** What the format tool and the independent cipher find in the container: accepted passwords and the files. */
-function foreignView(container: string, password: string, fileSystem: 'FAT' | 'ext4') {
+/** The file system's own unit as its first structures state it: FAT's sector, ext's block. */
+function fileSystemUnit(image: string, fileSystem: 'FAT' | 'ext4'): number {
+  const head = readFileSync(image).subarray(0, 2048);
+  return fileSystem === 'FAT' ? head.readUInt16LE(11) : 1024 << head.readUInt32LE(1024 + 0x18);
+}
+
+/**
+ * What the format tool and the independent cipher find in the container: the passphrase is
+ * accepted, the file system is sound with units no smaller than the payload's sectors, and the files.
+ */
+function foreignView(container: string, password: string | Buffer, fileSystem: 'FAT' | 'ext4') {
   const dir = scratch();
-  const key = passFile(dir, password);
+  const key = path.join(dir, 'passphrase');
+  writeFileSync(key, password, { mode: 0o600 });
   mustCryptsetup(['open', '--test-passphrase', '--key-file', key, container]);
   const facts = dumpVolumeKey(container, key);
   const image = path.join(dir, 'plain.img');
   decryptPayload(container, image, facts);
   checkImage(image, fileSystem);
+  const unit = fileSystemUnit(image, fileSystem);
+  if (unit < facts.sectorSize || (fileSystem === 'FAT' && unit !== facts.sectorSize)) {
+    throw new Error(`${fileSystem} units of ${unit} bytes on ${facts.sectorSize}-byte sectors`);
+  }
   return imageFiles(dir, image, fileSystem, [...files.keys()]);
 }
 
 describe('LUKS containers made through the engine, checked by the format tool', () => {
   it.each([
-    { format: 1, fileSystem: 'FAT', hashId: 1, version: 'luks1' },
-    { format: 2, fileSystem: 'ext4', hashId: 5, version: 'luks2' },
-    { format: 2, fileSystem: 'FAT', hashId: 0, version: 'luks2' },
+    { format: 1, fileSystem: 'FAT', hashId: 1, version: 'luks1', sectorSize: 512 },
+    { format: 2, fileSystem: 'ext4', hashId: 5, version: 'luks2', sectorSize: 4096 },
+    { format: 2, fileSystem: 'FAT', hashId: 0, version: 'luks2', sectorSize: 4096 },
   ] as const)(
-    '$version with $fileSystem (hash $hashId): the tool accepts it, its files decrypt independently, and a password change either way holds',
-    async ({ format, fileSystem, hashId, version }) => {
+    '$version with $fileSystem (hash $hashId, $sectorSize-byte sectors): the tool accepts it, its files decrypt independently, and a password change either way holds',
+    async ({ format, fileSystem, hashId, version, sectorSize }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
@@ -95,11 +109,13 @@ describe('LUKS containers made through the engine, checked by the format tool', 
         luksVersion: format,
         cipherId: 0,
         fileSystem,
-        sectorSize: 512,
+        sectorSize,
       });
       await call('lockContainer', { filePath: uri });
 
-      expect(mustCryptsetup(['luksDump', uri])).toMatch(format === 1 ? /Version:\s+1/ : /Version:\s+2/);
+      const dump = mustCryptsetup(['luksDump', uri]);
+      expect(dump).toMatch(format === 1 ? /Version:\s+1/ : /Version:\s+2/);
+      if (format === 2) expect(dump).toMatch(/sector:\s+4096 \[bytes\]/);
       expect(digestTree(foreignView(uri, 'secret', fileSystem))).toEqual(digestTree(files));
 
       // The engine changes the password: the tool takes only the new one.
@@ -174,6 +190,71 @@ describe('a LUKS keyfile', () => {
     await expect(unlock(call, uri, '', { keyfilePaths: [keyfile] })).rejects.toMatchObject({
       code: 'AUTH_FAIL',
     });
+  });
+});
+
+describe('several LUKS keyfiles', () => {
+  it('are one passphrase, their contents joined in the order given: the tool takes that joined file, and either side changes it', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const keyfile = (name: string, bytes: number[]) => {
+      const file = path.join(storageRoot, name);
+      writeFileSync(file, Buffer.from(bytes));
+      return file;
+    };
+    const [k1, k2, k3] = [keyfile('k1', [0, 10, 13]), keyfile('k2', [255, 0]), keyfile('k3', [7])];
+    const joined = (...keyfiles: string[]) => Buffer.concat(keyfiles.map((k) => readFileSync(k)));
+    const { uri } = (await call('createContainer', {
+      ...createArgs(path.join(storageRoot, 'K2.luks'), 2, 'FAT', 1),
+      password: '',
+      keyfilePaths: [k1, k2],
+    })) as { uri: string };
+    const opened = await unlock(call, uri, '', { keyfilePaths: [k1, k2] });
+    const volume = parts.vaults.sessions.byVolId(opened.volId)?.volume;
+    if (!volume) throw new Error('no session');
+    for (const [name, data] of files) await writeWhole(volume, name, data);
+    await call('lockContainer', { filePath: uri });
+    expect(digestTree(foreignView(uri, joined(k1, k2), 'FAT'))).toEqual(digestTree(files));
+    for (const wrong of [[k2, k1], [k1], [k1, k2, k3]]) {
+      await expect(unlock(call, uri, '', { keyfilePaths: wrong })).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+      });
+    }
+
+    // The engine replaces them by another pair; the tool takes only the new joined file.
+    await expect(
+      call('changeLuksContainerPassword', {
+        uri,
+        oldPassword: '',
+        newPassword: '',
+        oldKeyfilePaths: [k1, k2],
+        newKeyfilePaths: [k3, k1],
+      }),
+    ).resolves.toBe(true);
+    const dir = scratch();
+    const oldJoined = path.join(dir, 'old');
+    writeFileSync(oldJoined, joined(k1, k2));
+    expect(cryptsetup(['open', '--test-passphrase', '--key-file', oldJoined, uri]).status).not.toBe(0);
+    expect(digestTree(foreignView(uri, joined(k3, k1), 'FAT'))).toEqual(digestTree(files));
+
+    // A slot the tool adds for a joined file opens through the engine with its parts.
+    const newJoined = path.join(dir, 'new');
+    writeFileSync(newJoined, joined(k3, k1));
+    const toolJoined = path.join(dir, 'tool');
+    writeFileSync(toolJoined, joined(k2, k3));
+    mustCryptsetup([
+      'luksAddKey',
+      '--pbkdf',
+      'pbkdf2',
+      '--pbkdf-force-iterations',
+      '1000',
+      '--key-file',
+      newJoined,
+      uri,
+      toolJoined,
+    ]);
+    const byTool = await unlock(call, uri, '', { keyfilePaths: [k2, k3] });
+    const reopened = parts.vaults.sessions.byVolId(byTool.volId)?.volume;
+    expect((await reopened?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
   });
 });
 

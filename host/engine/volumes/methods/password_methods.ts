@@ -1,5 +1,6 @@
 import type { EngineArgs } from '../../engine_args';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { migrateToCurrentFormat, migrationPending } from '../../formats/cryptomator/cryptomator_migration';
 import {
   currentVaultFormat,
   storedFormatOf,
@@ -53,9 +54,16 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
     });
   }
   engine.register('migrateCryptomatorVault', async (args) => {
-    // Vaults of the current format (and the engine's own) need no migration: it only checks the
-    // password. Older formats are refused by number.
+    // Format 7 (and a format-8 vault still of its contents, or a migration cut off) is migrated
+    // to format 8 while nothing has it open; a vault of the current format (or the engine's own)
+    // needs none: it only checks the password. Other formats are refused by number.
     const location = service.locations.locate(args.string('filePath'), 'folder');
+    if (await migrationPending(location.uri)) {
+      await service.whileLocked(location.storeFile, () =>
+        migrateToCurrentFormat(location.uri, args.string('password')),
+      );
+      return true;
+    }
     const format = await storedFormatOf(location.uri);
     if (format !== null && format !== currentVaultFormat) throw unsupportedVaultFormat(format);
     if (!(await service.verifyPassword(location, passwordOnly(args)))) throw authFail('INCORRECT_PASSWORD');

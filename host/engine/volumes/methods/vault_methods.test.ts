@@ -259,7 +259,7 @@ describe('creation and passwords', () => {
       luksVersion: 2,
       cipherId: 0,
       fileSystem: 'exFAT',
-      sectorSize: 512,
+      sectorSize: 4096,
       volumeSizeBytes: 4 * 1024 * 1024,
       readOnly: false,
     });

@@ -44,7 +44,7 @@ export async function seedKillVolume(volume: Volume): Promise<void> {
 }
 
 /** The version the file holds, checked to be one whole version. */
-async function wholeVersion(volume: Volume, filePath: string): Promise<number> {
+export async function wholeVersion(volume: Volume, filePath: string): Promise<number> {
   const size = (await volume.stat(filePath))?.size ?? 0;
   const bytes = (await volume.read(filePath, 0, size)) ?? Buffer.alloc(0);
   const version = bytes.length >= 4 ? bytes.readUInt32BE(0) : -1;
