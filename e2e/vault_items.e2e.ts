@@ -135,9 +135,7 @@ describe('password-store items and the authenticator in Chromium', () => {
     // No secret reached the log, the host's or the page's console. Once the page has no log
     // record on its way, the host has written all it logged; a call on this side's channel is
     // answered after the lines streamed to it before.
-    await page
-      .locator('html[data-log-outstanding="false"]')
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    await page.locator('html[data-log-outstanding="false"]').waitFor({ state: 'attached', timeout: 30_000 });
     await new LogcatService().readOnce();
     await subscription.cancel();
     expect(logLines.length).toBeGreaterThan(0);
