@@ -64,10 +64,17 @@ describe('pages handed over at start', () => {
     await tools.waitFor({ state: 'hidden', timeout: 15_000 });
     await expect.poll(() => homeTab.getAttribute('aria-selected'), { timeout: 15_000 }).toBe('true');
     expect(await toolTab.count()).toBe(1);
-    // Back on Home only arms the exit; the tab beside it stays.
-    await page.goBack();
-    await page.getByText('Press back again to exit').first().waitFor({ state: 'visible', timeout: 15_000 });
+    // Back on Home stays, twice, with no promise of an exit; the tab beside it stays. The app puts
+    // its history guard back in the same task as it answers the back, so that is the wait.
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      await page.waitForFunction(
+        () => (history.state as { corvanelBackGuard?: boolean } | null)?.corvanelBackGuard === true,
+      );
+    }
+    expect(await homeTab.getAttribute('aria-selected')).toBe('true');
     expect(await toolTab.count()).toBe(1);
+    expect(await page.getByText('Press back again to exit').count()).toBe(0);
 
     // On the tab, back on the first step leaves the wizard as Cancel does.
     await toolTab.click();

@@ -133,8 +133,11 @@ describe('the password import and export tool in Chromium', () => {
       ]),
     );
 
-    // No secret reached the log, the host's or the page's console.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // No secret reached the log, the host's or the page's console. Once the page has no log
+    // record on its way, the host has written all it logged; a call on this side's channel is
+    // answered after the lines streamed to it before.
+    await page.locator('html[data-log-outstanding="false"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await new LogcatService().readOnce();
     await subscription.cancel();
     expect(logLines.length).toBeGreaterThan(0);
     for (const secret of [...fileSecrets, backupPassword, exportPassword, vaultPassword]) {

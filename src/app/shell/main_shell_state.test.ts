@@ -535,16 +535,11 @@ describe('routing containers in the shell', () => {
 });
 
 describe('back navigation on the shell', () => {
-  it('arms the exit on the files section’s home tab; a second back within 2 s may leave', () => {
-    vi.useFakeTimers();
+  it('stays on the files section’s home tab without promising an exit a second back could not give', () => {
     const h = harness();
-    const shell = h.started();
-    expect(h.backGuards.refusePop()).toBe(true);
-    expect(h.log.at(-1)).toBe('toast info Press back again to exit');
-    expect(h.backGuards.refusePop()).toBe(false);
-    vi.advanceTimersByTime(2_000);
-    expect(shell.view.exitArmed).toBe(false);
-    expect(h.backGuards.refusePop()).toBe(true);
+    h.started();
+    expect([h.backGuards.refusePop(), h.backGuards.refusePop()]).toEqual([true, true]);
+    expect(h.log.filter((line) => line.startsWith('toast'))).toEqual([]);
   });
 
   it('goes back to the files section from tools, and never stands in the way of a route above it', () => {

@@ -75,7 +75,6 @@ import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requ
 import { decideOpenBrowser } from './shell_routing';
 
 /** How long an armed exit waits for the second back gesture. */
-export const exitArmedMs = 2000;
 
 /** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
 const dashboardFrameWaits = 5;
@@ -164,7 +163,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
   private readonly dashboardKeys = new Map<number, DashboardPage>();
   private lastLocalStorageContainer: MountedContainer | null = null;
   private mountedList: readonly MountedContainer[] = [];
-  private exitTimer: ReturnType<typeof setTimeout> | null = null;
   private environment: FileManagerEnvironmentCallbacks | null = null;
   private readonly releases: Array<() => void> = [];
   private readonly lifecycleHandler: MainShellLifecycleHandler;
@@ -281,8 +279,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     platform.keyboard.removeHandler(this.handleTabShortcutKey);
     platform.appLifecycle.removeObserver(this.lifecycleHandler);
     OpenDrawerBackGuard.remove(this);
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.exitTimer = null;
     for (const release of this.releases.splice(0)) release();
     platform.engineEvents.removeIncomingShareRequestListener(this.onIncomingShareEvent);
     platform.engineEvents.removeQuickCaptureRequestedListener(this.onQuickCaptureRequested);
@@ -649,7 +645,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
   /** Whether a back gesture may leave the shell. */
   mayPopRoot(): boolean {
     const noDrawer = !this.state.drawerOpen && !OpenDrawerBackGuard.hasOpenDrawer;
-    return this.filesHome && noDrawer && (this.state.exitArmed || this.openedOverDecoy);
+    return this.filesHome && noDrawer && this.openedOverDecoy;
   }
 
   /** A back gesture that did not leave the shell. */
@@ -663,24 +659,14 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     }
     if (OpenDrawerBackGuard.hasOpenDrawer) return;
     const active = this.tabsState?.activeTab;
+    // Home on the files section stays: a page offers no exit on back (BackKey says why).
     if (this.state.sectionIndex !== ShellSection.files || active?.kind === 'home') {
-      if (this.filesHome) this.armExit();
-      else this.onTabTap(ShellSection.files);
+      if (!this.filesHome) this.onTabTap(ShellSection.files);
     }
   }
 
   /** Set by the screen: closes the page drawer. */
   closeDrawer: () => void = () => this.onScaffoldDrawerChanged(false);
-
-  private armExit(): void {
-    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
-    this.state = this.state.copyWith({ exitArmed: true });
-    this.platform.toast(this.platform.l10n.pressBackAgainToExit, AppBannerTone.info);
-    this.exitTimer = setTimeout(() => {
-      this.exitTimer = null;
-      if (this.attachedFlag) this.state = this.state.copyWith({ exitArmed: false });
-    }, exitArmedMs);
-  }
 
   /** The shell's back policy, asked before any back request while its route is on top. */
   private readonly backGuard: BackGuard = {

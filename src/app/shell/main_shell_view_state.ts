@@ -25,8 +25,6 @@ export interface MainShellViewStateFields {
   /** A container to open once the tab shell has reported its workspace. */
   readonly pendingOpenContainer: MountedContainer | null;
   readonly pendingOpenOrigin: BrowserTabOrigin;
-  /** The next back gesture on the files section's home tab leaves the app. */
-  readonly exitArmed: boolean;
   readonly workspace: BrowserTabsConfig | null;
   /** The workspace handed back by the browser session store, given to the tab shell at start. */
   readonly restoredWorkspace: BrowserTabsConfig | null;
@@ -49,7 +47,6 @@ export class MainShellViewState implements MainShellViewStateFields {
   readonly quickCaptureLaunchPending: boolean;
   readonly pendingOpenContainer: MountedContainer | null;
   readonly pendingOpenOrigin: BrowserTabOrigin;
-  readonly exitArmed: boolean;
   readonly workspace: BrowserTabsConfig | null;
   readonly restoredWorkspace: BrowserTabsConfig | null;
 
@@ -63,7 +60,6 @@ export class MainShellViewState implements MainShellViewStateFields {
     this.quickCaptureLaunchPending = fields.quickCaptureLaunchPending ?? false;
     this.pendingOpenContainer = fields.pendingOpenContainer ?? null;
     this.pendingOpenOrigin = fields.pendingOpenOrigin ?? BrowserTabOrigin.other;
-    this.exitArmed = fields.exitArmed ?? false;
     this.workspace = fields.workspace ?? null;
     this.restoredWorkspace = fields.restoredWorkspace ?? null;
   }
@@ -102,7 +98,6 @@ export class MainShellViewState implements MainShellViewStateFields {
       quickCaptureLaunchPending: this.quickCaptureLaunchPending,
       pendingOpenContainer: this.pendingOpenContainer?.toJson() ?? null,
       pendingOpenOrigin: this.pendingOpenOrigin,
-      exitArmed: this.exitArmed,
       workspace: this.workspace?.workspaceId ?? null,
       restoredWorkspace: this.restoredWorkspace?.workspaceId ?? null,
     };
@@ -127,7 +122,6 @@ export class MainShellViewState implements MainShellViewStateFields {
         typeof origin === 'string' && origins.includes(origin)
           ? (origin as BrowserTabOrigin)
           : BrowserTabOrigin.other,
-      exitArmed: map.exitArmed === true,
       // A workspace is equal only to itself: its number names no live workspace after a restart.
       workspace: null,
       restoredWorkspace: null,

@@ -63,6 +63,8 @@ export interface BootstrapPage {
   readonly errors: EventTarget | null;
   /** Follows the page's visibility for the lifecycle observers; absent without a page. */
   readonly startLifecycle?: () => void;
+  /** Told whether app log records are still on their way to the host. */
+  readonly logOutstanding?: (outstanding: boolean) => void;
 }
 
 function unawaited(context: string, run: () => Promise<unknown>): void {
@@ -107,7 +109,7 @@ export const AppBootstrap = {
     configured = true;
     // First: the lifecycle API is built with it, and a lock stops the vault's recording through it.
     store.set(activeRecordingRegistryProvider, ActiveRecordingRegistry.instance);
-    installHostLogSink();
+    installHostLogSink({ onOutstandingChange: page.logOutstanding });
     installFrameJankMonitor();
     installPerfTraceSamplers();
 

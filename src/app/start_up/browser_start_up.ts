@@ -60,7 +60,14 @@ export function browserStartUpSteps(
       );
     },
     configure: (store) =>
-      AppBootstrap.configure(store, { errors: page, startLifecycle: () => AppLifecycle.instance.start() }),
+      AppBootstrap.configure(store, {
+        errors: page,
+        startLifecycle: () => AppLifecycle.instance.start(),
+        // Log lines on their way to the host: a state that a test reading the host's log waits out.
+        logOutstanding: (outstanding) => {
+          page.document.documentElement.dataset.logOutstanding = String(outstanding);
+        },
+      }),
     async loadSettingsAndLocale(store, connected) {
       const language = connected ? await chosenLanguage(store) : null;
       if (language !== null) appLocaleNotifier.value = language;

@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../l10n';
 import { AdvancedSettingsScreen } from './backup/advanced_settings_screen';
 import { QuickCaptureSettingsScreen } from './quick_capture/quick_capture_settings_screen';
 import { SecuritySettingsScreen } from './security/security_settings_screen';
+import { StorageServicesSettingsScreen } from './storage_services/storage_services_settings_screen';
 
 let engine: FakeEngine | null = null;
 afterEach(() => {
@@ -40,6 +41,12 @@ describe('phone-only settings on a desktop page', () => {
       () => <QuickCaptureSettingsScreen embedded={false} />,
       (l) => l.quickCaptureTileTitle,
       (l) => l.quickSettingsTileUnavailable,
+    ],
+    [
+      'the file provider for new vaults, off with the reason',
+      () => <StorageServicesSettingsScreen embedded={false} />,
+      (l) => l.androidFileProvider,
+      (l) => l.fileProviderUnavailable,
     ],
   ])('%s', async (_name, build, title, note) => {
     engine = new FakeEngine();

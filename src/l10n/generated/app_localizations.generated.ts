@@ -6207,6 +6207,8 @@ export interface AppLocalizations {
   readonly blockScreenshotsBrowserNote: string;
   /** Off: a browser page has no Quick Settings tile. */
   readonly quickSettingsTileUnavailable: string;
+  /** Off: a browser page cannot offer vaults to other apps' file pickers. */
+  readonly fileProviderUnavailable: string;
   /** Stored encrypted in the host's secret store */
   readonly rememberPasswordSecretStoreNote: string;
   /** Keep derived key material in the host's secret store for faster unlocks */

@@ -9308,6 +9308,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "متوقف: صفحة المتصفح لا تملك مربع الإعدادات السريعة.";
   }
+  get fileProviderUnavailable(): string {
+    return "متوقف: لا تستطيع صفحة المتصفح عرض الخزنات في منتقيات الملفات لدى التطبيقات الأخرى.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "مخزّنة مشفّرة في مخزن أسرار المضيف";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Aus: Eine Browserseite hat keine Schnelleinstellungs-Kachel.";
   }
+  get fileProviderUnavailable(): string {
+    return "Aus: Eine Browserseite kann Tresore nicht in den Dateiauswahlen anderer Apps anbieten.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Verschlüsselt im Geheimnisspeicher des Hosts gespeichert";
   }

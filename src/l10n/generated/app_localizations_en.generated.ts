@@ -9308,6 +9308,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Off: a browser page has no Quick Settings tile.";
   }
+  get fileProviderUnavailable(): string {
+    return "Off: a browser page cannot offer vaults to other apps' file pickers.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stored encrypted in the host's secret store";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Desactivado: una página del navegador no tiene mosaico de Ajustes rápidos.";
   }
+  get fileProviderUnavailable(): string {
+    return "Desactivado: una página del navegador no puede ofrecer bóvedas a los selectores de archivos de otras apps.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada cifrada en el almacén de secretos del host";
   }

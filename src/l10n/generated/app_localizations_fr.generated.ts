@@ -9308,6 +9308,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Désactivé : une page de navigateur n'a pas de vignette Réglages rapides.";
   }
+  get fileProviderUnavailable(): string {
+    return "Désactivé : une page de navigateur ne peut pas proposer les coffres aux sélecteurs de fichiers des autres applis.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Stocké chiffré dans le coffre à secrets de l'hôte";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Disattivato: una pagina del browser non ha il riquadro delle Impostazioni rapide.";
   }
+  get fileProviderUnavailable(): string {
+    return "Disattivato: una pagina del browser non può offrire i vault ai selettori di file di altre app.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Conservata cifrata nell'archivio dei segreti dell'host";
   }

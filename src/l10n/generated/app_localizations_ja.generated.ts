@@ -9308,6 +9308,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "オフ：ブラウザーのページにはクイック設定タイルがありません。";
   }
+  get fileProviderUnavailable(): string {
+    return "オフ: ブラウザのページは、他のアプリのファイル選択に保管庫を提供できません。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "ホストのシークレットストアに暗号化して保存";
   }

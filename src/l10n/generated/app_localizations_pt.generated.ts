@@ -9308,6 +9308,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Desligado: uma página do navegador não tem mosaico de Definições rápidas.";
   }
+  get fileProviderUnavailable(): string {
+    return "Desativado: uma página do navegador não pode oferecer cofres aos seletores de arquivos de outros apps.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Guardada encriptada no cofre de segredos do anfitrião";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Kapalı: bir tarayıcı sayfasının Hızlı Ayarlar kutucuğu yoktur.";
   }
+  get fileProviderUnavailable(): string {
+    return "Kapalı: bir tarayıcı sayfası kasaları diğer uygulamaların dosya seçicilerine sunamaz.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Ana makinenin gizli bilgi deposunda şifreli olarak saklanır";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "Вимкнено: сторінка браузера не має плитки швидких налаштувань.";
   }
+  get fileProviderUnavailable(): string {
+    return "Вимкнено: сторінка браузера не може пропонувати сховища у виборі файлів інших застосунків.";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "Зберігається зашифрованим у сховищі секретів хоста";
   }

@@ -9308,6 +9308,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get quickSettingsTileUnavailable(): string {
     return "已关闭：浏览器页面没有快捷设置图块。";
   }
+  get fileProviderUnavailable(): string {
+    return "已关闭：浏览器页面无法把保险库提供给其他应用的文件选择器。";
+  }
   get rememberPasswordSecretStoreNote(): string {
     return "加密存储在主机的密钥存储中";
   }

@@ -3095,6 +3095,7 @@ export const englishTextIndex: ReadonlyMap<string, readonly string[]> = new Map(
   ["Draw here with the mouse, a pen or your finger", ["drawHereWithPointer"]],
   ["Cannot stop screenshots or the window switcher's preview: a web page has no such control.", ["blockScreenshotsBrowserNote"]],
   ["Off: a browser page has no Quick Settings tile.", ["quickSettingsTileUnavailable"]],
+  ["Off: a browser page cannot offer vaults to other apps' file pickers.", ["fileProviderUnavailable"]],
   ["Stored encrypted in the host's secret store", ["rememberPasswordSecretStoreNote"]],
   ["Keep derived key material in the host's secret store for faster unlocks", ["cacheDerivedKeysSecretStoreSubtitle"]],
   ["Automatically lock open vaults after inactivity", ["autoLockSubtitle"]],

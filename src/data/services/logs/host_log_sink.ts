@@ -10,6 +10,12 @@ export interface HostLogSinkOptions {
   readonly maxBatch?: number;
   /** Beyond this many unsent records the oldest are dropped. */
   readonly maxPending?: number;
+  /**
+   * Told true when a record arrives while none was outstanding, and false once every record is
+   * settled (taken by the host, refused or dropped): a point after which no line logged so far is
+   * still on its way.
+   */
+  readonly onOutstandingChange?: (outstanding: boolean) => void;
 }
 
 interface SentRecord {
@@ -32,6 +38,12 @@ export function installHostLogSink(options: HostLogSinkOptions = {}): () => void
   const maxPending = options.maxPending ?? 2000;
   let pending: SentRecord[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // Records given to the sink and not yet settled: pending here or in a call to the host.
+  let outstanding = 0;
+  const settle = (count: number) => {
+    outstanding -= count;
+    if (outstanding === 0) options.onOutstandingChange?.(false);
+  };
 
   const flush = () => {
     if (timer !== null) clearTimeout(timer);
@@ -39,7 +51,10 @@ export function installHostLogSink(options: HostLogSinkOptions = {}): () => void
     while (pending.length > 0) {
       const records = pending.slice(0, maxBatch);
       pending = pending.slice(maxBatch);
-      channel.invokeMethod('appendAppLog', { records }).catch(() => undefined);
+      channel
+        .invokeMethod('appendAppLog', { records })
+        .catch(() => undefined)
+        .finally(() => settle(records.length));
     }
   };
 
@@ -50,7 +65,9 @@ export function installHostLogSink(options: HostLogSinkOptions = {}): () => void
       tag: record.tag,
       message: record.message,
     });
-    if (pending.length > maxPending) pending.splice(0, pending.length - maxPending);
+    outstanding += 1;
+    if (outstanding === 1) options.onOutstandingChange?.(true);
+    if (pending.length > maxPending) settle(pending.splice(0, pending.length - maxPending).length);
     if (pending.length >= maxBatch) flush();
     else if (timer === null) {
       timer = setTimeout(flush, delayMs);

@@ -151,6 +151,29 @@ describe('installHostLogSink', () => {
     expect(Object.keys(host.appended[0] as object).sort()).toEqual(['level', 'message', 'tag', 'time']);
   });
 
+  it('says when every record logged so far is settled, whether the host took it or not', async () => {
+    const host = platform();
+    const changes: boolean[] = [];
+    const remove = installHostLogSink({
+      delayMs: 1,
+      maxBatch: 2,
+      onOutstandingChange: (o) => changes.push(o),
+    });
+    try {
+      logSwallowed('one', new Error('first'));
+      logSwallowed('two', new Error('second'));
+      logSwallowed('three', new Error('third'));
+      expect(changes).toEqual([true]);
+      await expect.poll(() => changes).toEqual([true, false]);
+      expect(host.appended).toHaveLength(3);
+      setPlatformBinding(null);
+      logSwallowed('lost', new Error('no host'));
+      await expect.poll(() => changes).toEqual([true, false, true, false]);
+    } finally {
+      remove();
+    }
+  });
+
   it('drops a batch the host cannot take without logging about it', async () => {
     const written: string[] = [];
     const count = addLogSink((r) => written.push(r.message));

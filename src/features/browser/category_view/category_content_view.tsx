@@ -76,7 +76,6 @@ import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
 import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
 import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import {
-  BackAgainLatch,
   CategoryBackStep,
   categoryBackAction,
   categoryBackStep,
@@ -527,9 +526,6 @@ export function CategoryContentView(props: CategoryContentViewProps) {
 
   // Back: the selection, the search and the folders go first.
   const isActiveTab = tabsState.activeTabId?.value === props.tabId.value;
-  const [, setBackRevision] = useState(0);
-  const [backAgain] = useState(() => new BackAgainLatch(() => setBackRevision((r) => r + 1), after));
-  useEffect(() => () => backAgain.dispose(), [backAgain]);
   const backState = {
     isActiveTab,
     hasSelection: page.selectedEntries.length > 0,
@@ -537,7 +533,6 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     canGoUp: page.location.canGoUp,
     scoped: page.scoped,
     isGallery: page.isGallery,
-    backPressedOnce: backAgain.pressedOnce,
     backAction: categoryBackAction(props.workspace, appSettings.useBrowserTabs),
   };
   useBackGuard({
@@ -555,10 +550,6 @@ export function CategoryContentView(props: CategoryContentViewProps) {
           return;
         case CategoryBackStep.leaveScopedView:
           page.leaveScopedView();
-          return;
-        case CategoryBackStep.askAgain:
-          backAgain.arm();
-          toast(l10n.pressBackAgainToExit);
           return;
         case CategoryBackStep.popRoute:
           if (navigator.canPop()) navigator.pop();

@@ -199,10 +199,6 @@ export class ContainerConfigController extends StateHolder<ContainerConfigState>
     this.update({ autoCloseMins: value });
   }
 
-  setDocumentProvider(value: boolean): void {
-    this.update({ documentProvider: value });
-  }
-
   setAlwaysOpenReadOnly(value: boolean): void {
     this.update({ alwaysOpenReadOnly: value });
   }

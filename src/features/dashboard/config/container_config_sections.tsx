@@ -150,9 +150,8 @@ export function IntegrationSection({
       <CompactSwitchListTile
         key="document-provider"
         title={l10n.androidFileProvider}
-        subtitle={l10n.containerSettingsExposeToFilePicker}
-        value={s.documentProvider}
-        onChanged={(v) => controller.setDocumentProvider(v)}
+        subtitle={l10n.fileProviderUnavailable}
+        value={false}
       />
       <ConfigTile
         key="auto-sync"

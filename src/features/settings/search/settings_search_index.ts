@@ -308,7 +308,7 @@ function storageEntries(): SettingsSearchEntry[] {
       (l) => l.androidFileProvider,
       ['documents provider', 'saf', 'files app', 'expose', 'storage access framework'],
       {
-        details: [(l) => l.exposeNewContainersByDefault],
+        details: [(l) => l.fileProviderUnavailable],
         available,
       },
     ),

@@ -187,9 +187,8 @@ export function StorageServicesSettingsScreen({ embedded }: SettingsPageProps) {
         />
         <CompactSwitchListTile
           title={l10n.androidFileProvider}
-          subtitle={l10n.exposeNewContainersByDefault}
-          value={settings.defaultDocumentProvider}
-          onChanged={(defaultDocumentProvider) => write({ defaultDocumentProvider })}
+          subtitle={l10n.fileProviderUnavailable}
+          value={false}
         />
         <CompactSwitchListTile
           title={l10n.shareSheetIntegration}

@@ -11,7 +11,6 @@ import {
 import { BrowserBackAction } from '../../directory/state/navigation/back_key';
 import { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
 import {
-  BackAgainLatch,
   type CategoryBackState,
   CategoryBackStep,
   categoryBackAction,
@@ -169,7 +168,6 @@ describe('back gesture', () => {
     canGoUp: false,
     scoped: false,
     isGallery: false,
-    backPressedOnce: false,
     backAction: BrowserBackAction.leave,
   };
   it.each([
@@ -179,13 +177,8 @@ describe('back gesture', () => {
     ['a folder to go up from', { canGoUp: true }, false, CategoryBackStep.goUp],
     ['an unbound page at its top', {}, true, null],
     ['a scoped folder page at its start', { scoped: true }, false, CategoryBackStep.leaveScopedView],
-    ['a scoped gallery, first back', { scoped: true, isGallery: true }, false, CategoryBackStep.askAgain],
-    [
-      'a scoped gallery, second back',
-      { scoped: true, isGallery: true, backPressedOnce: true },
-      true,
-      CategoryBackStep.popRoute,
-    ],
+    // A page cannot leave itself: at the app's root a back stays, with no "press again" that could not.
+    ['a scoped gallery at the app’s root', { scoped: true, isGallery: true }, false, CategoryBackStep.stay],
     [
       'a scoped gallery returning home',
       { scoped: true, isGallery: true, backAction: BrowserBackAction.returnHome },
@@ -202,26 +195,6 @@ describe('back gesture', () => {
     const state = { ...idle, ...over };
     expect(categoryMayLeave(state)).toBe(mayLeave);
     if (step !== null) expect(categoryBackStep(state)).toBe(step);
-  });
-
-  it('leaves on a second back within 2 seconds and asks again after them', () => {
-    const timers: { ms: number; run: () => void; cancelled: boolean }[] = [];
-    const latch = new BackAgainLatch(
-      () => {},
-      (ms, run) => {
-        const timer = { ms, run, cancelled: false };
-        timers.push(timer);
-        return () => {
-          timer.cancelled = true;
-        };
-      },
-    );
-    latch.arm();
-    expect([latch.pressedOnce, timers[0].ms]).toEqual([true, 2000]);
-    latch.arm();
-    expect(timers[0].cancelled).toBe(true);
-    timers[1].run();
-    expect(latch.pressedOnce).toBe(false);
   });
 });
 

@@ -78,10 +78,9 @@ describe('lifecycle', () => {
 
   it('stops following the workspace and cancels its timers on disposal', () => {
     const p = page({ workspace: { appRoot: true } });
-    p.page.back.showPressBackAgain();
     p.page.core.setStatus('soon gone');
     p.page.dispose();
-    expect(p.page.record).toMatchObject({ disposed: true, backPressedOnce: true });
+    expect(p.page.record).toMatchObject({ disposed: true });
     expect(p.page.core.timers.size).toBe(0);
     const record = p.page.record;
     const other = p.tabs.openFolderTab(p.container);

@@ -31,8 +31,6 @@ export interface DirectoryViewFields {
   readonly initialLoadDone: boolean;
   readonly mounted: boolean;
   readonly disposed: boolean;
-  /** A first back press at the root of the app's workspace; the next one leaves. */
-  readonly backPressedOnce: boolean;
   /** The listing's scroll start, shared by every layout. */
   readonly listingScroll: ScrollStart;
   /** The scroll start of the parent listing the back gesture previews. */
@@ -66,7 +64,6 @@ export class DirectoryViewRecord implements DirectoryViewFields {
     initialLoadDone: false,
     mounted: false,
     disposed: false,
-    backPressedOnce: false,
     listingScroll: { offset: 0, key: 0 },
     previewScroll: { offset: 0, key: 0 },
     lastTappedEntry: null,
@@ -87,7 +84,6 @@ export class DirectoryViewRecord implements DirectoryViewFields {
   declare readonly initialLoadDone: boolean;
   declare readonly mounted: boolean;
   declare readonly disposed: boolean;
-  declare readonly backPressedOnce: boolean;
   declare readonly listingScroll: ScrollStart;
   declare readonly previewScroll: ScrollStart;
   declare readonly lastTappedEntry: RawEntry | null;

@@ -52,7 +52,6 @@ export {
 export {
   BackKey,
   BrowserBackAction,
-  backAgainMs,
   backFlashOpacity,
   returnsHomeOnBack,
 } from './navigation/back_key';

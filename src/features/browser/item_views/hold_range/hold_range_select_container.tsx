@@ -89,6 +89,11 @@ export function HoldRangeSelectContainer(props: HoldRangeSelectContainerProps) {
       onPointerMoveCapture={(event) => state.pointerMove(pointerOf(event))}
       onPointerUpCapture={(event) => state.pointerUp(pointerOf(event))}
       onPointerCancelCapture={(event) => state.pointerCancel(pointerOf(event))}
+      onClickCapture={(event) => {
+        if (!state.takeClickAfterHold()) return;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       sx={{
         position: 'relative',
         height: '100%',

@@ -141,6 +141,30 @@ describe('hold outcomes', () => {
     expect(log.filter((l) => l.startsWith('hold') || l.startsWith('range'))).toEqual(expected);
   });
 
+  it.each([
+    ['a hold outside selection mode', {}, (h: ReturnType<typeof setUp>) => h.holdRow(3), true],
+    [
+      'a hold that selects a range',
+      { selectionMode: true, selected: [1] },
+      (h: ReturnType<typeof setUp>) => h.holdRow(4),
+      true,
+    ],
+    ['a tap', { selectionMode: true, selected: [1] }, (h: ReturnType<typeof setUp>) => h.tapRow(4), false],
+    [
+      'a tap after a hold',
+      { selectionMode: true, selected: [1] },
+      (h: ReturnType<typeof setUp>) => {
+        h.holdRow(4);
+        h.tapRow(5);
+      },
+      false,
+    ],
+  ])('takes the click of the lift after %s as no tap: %s', (_name, options, press, taken) => {
+    const h = setUp(options);
+    press(h);
+    expect([h.state.takeClickAfterHold(), h.state.takeClickAfterHold()]).toEqual([taken, false]);
+  });
+
   it('makes the held item the new anchor', () => {
     const { log, holdRow, tapRow, setSelected } = setUp({ selectionMode: true, selected: [3] });
     tapRow(3);

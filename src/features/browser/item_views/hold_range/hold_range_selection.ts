@@ -116,6 +116,8 @@ export class HoldRangeSelectState {
   /** Slot 0: the pointer of a hold-selection; slot 1: a mouse pressed on an excluded area. */
   private readonly drawerBlocks: DrawerDragBlocks;
   private hold: HoldTracking | null = null;
+  /** The hold of the current press selected something; its click is no tap. */
+  private holdActed = false;
   /** The pinch's touch pointers and where they are. */
   private readonly pinch = new Map<number, Point>();
   private pinchBaseSpan = 0;
@@ -152,6 +154,7 @@ export class HoldRangeSelectState {
 
   pointerDown(pointer: SelectPointer): void {
     this.activePointers.add(pointer.id);
+    this.holdActed = false;
     this.pinchDown(pointer);
     if (this.activePointers.size >= 2) {
       // Multi-touch belongs to the pinch; a hold needs exactly one finger.
@@ -270,9 +273,21 @@ export class HoldRangeSelectState {
     this.hold = null;
   }
 
+  /**
+   * Whether the click the browser makes of the lift is the end of a hold this acted on, and so no
+   * tap: a lift after this 400 ms hold and before the tile's own 500 ms long press would otherwise
+   * be a tap that toggles the held item in selection mode. Asked once per click.
+   */
+  takeClickAfterHold(): boolean {
+    const acted = this.holdActed;
+    this.holdActed = false;
+    return acted;
+  }
+
   holdStart(pointerId: number): void {
     const held = this.downMetadata;
     if (!this.mounted || this.activePointers.size !== 1 || !held || held.entry.isPlaceholder) return;
+    this.holdActed = true;
     this.drawerBlocks.block(0, pointerId);
     const { items, selected } = this.config;
     if (!this.config.selectionMode) {

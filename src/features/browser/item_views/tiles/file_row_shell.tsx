@@ -96,7 +96,9 @@ export const FileRowShell = memo(function FileRowShell(props: FileRowShellProps)
   const skin = useFileManagerSkin();
   const press = useRef<ItemPress>(null);
   press.current ??= new ItemPress();
-  press.current.showing(props.entry);
+  // By name, as the cards do: a listing rebuilt around the same file (a selection that changed
+  // under a held finger) is no hand-on, and the lift after that hold is still no tap.
+  press.current.showing(props.entry.name);
   const incoming = props.entry.isPlaceholder;
   press.current.current = incoming
     ? {}

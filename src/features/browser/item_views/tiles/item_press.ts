@@ -86,8 +86,8 @@ export class ItemPress implements ItemPressHandlers {
   };
 
   /**
-   * The tile now shows `item` (its cell was handed on while scrolling): a press begun on the item
-   * before holds no more, and its release is no tap of this one.
+   * The tile now shows `item`, the shown entry's name (its cell was handed on while scrolling): a
+   * press begun on the item before holds no more, and its release is no tap of this one.
    */
   showing(item: unknown): void {
     if (item === this.item) return;

@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import { describe, expect, it } from 'vitest';
 import { type PageOptions, pagesOf } from '../state_test_support';
 import { BrowserBackAction, backFlashOpacity } from './back_key';
 
@@ -60,22 +59,13 @@ describe('back action', () => {
     expect(p.path).toBe('');
   });
 
-  it('asks for a second press at the app’s root and lets the route go only within 2 seconds', async () => {
+  it('stays at the app’s root without promising an exit a second press could not give', async () => {
     const p = await page({ workspace: { appRoot: true } });
-    expect(p.page.back.canPopRoute).toBe(false);
-    p.page.back.onPopInvoked(false);
-    expect(p.toasts).toEqual([{ message: 'Press back again to exit', tone: AppBannerTone.info }]);
-    expect(p.page.back.canPopRoute).toBe(true);
-    vi.advanceTimersByTime(1999);
-    expect(p.page.record.backPressedOnce).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(p.page.back.canPopRoute).toBe(false);
-    // A pop that happened, or one under an open menu, does nothing.
-    p.page.back.onPopInvoked(true);
-    p.overlay = true;
-    p.page.back.onPopInvoked(false);
-    expect(p.toasts).toHaveLength(1);
-    expect(p.page.back.canPopRoute).toBe(false);
+    for (let press = 0; press < 2; press++) {
+      expect(p.page.back.canPopRoute).toBe(false);
+      p.page.back.onPopInvoked(false);
+    }
+    expect({ toasts: p.toasts, path: p.path }).toEqual({ toasts: [], path: '' });
   });
 
   it('closes the tab to Home in a workspace that started there, and pops the route elsewhere', async () => {

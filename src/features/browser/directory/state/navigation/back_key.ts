@@ -1,9 +1,13 @@
 /**
  * The back key of the folder page: it leaves the selection, then the search, then goes up, and at
- * the root acts by the workspace: a second press leaves the app's root workspace, other workspaces
- * return to Home, stay while tabs are on, or pop the page's route.
+ * the root acts by the workspace: the app's root workspace stays, other workspaces return to Home,
+ * stay while tabs are on, or pop the page's route.
+ *
+ * The app's root stays without a "press back again to exit": Escape never leaves the page, and the
+ * browser's Back can only go to a page before this one, which a new tab does not have; leaving
+ * would also lock every open vault. So no message promises an exit that a second press could not
+ * give; the browser's own controls leave the page.
  */
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { BrowserTabsConfig } from '../../../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
@@ -19,9 +23,6 @@ export enum BrowserBackAction {
   stay = 'stay',
   popRoute = 'popRoute',
 }
-
-/** A second back press within this time leaves the app's root workspace. */
-export const backAgainMs = 2000;
 
 /**
  * The flash over the listing while a back gesture runs at progress `p` (0 to 1): it rises from
@@ -45,8 +46,6 @@ export function returnsHomeOnBack(workspace: BrowserTabsConfig): boolean {
 }
 
 export class BackKey {
-  private cancelBackAgain: (() => void) | null = null;
-
   constructor(
     private readonly core: DirectoryStateCore,
     private readonly history: FolderHistory,
@@ -83,15 +82,9 @@ export class BackKey {
     return !core.tab.search.current.active;
   }
 
-  /** The pop scope lets the route go for a hidden tab, or for the second back press at the root. */
+  /** The pop scope lets the route go for a hidden tab only. */
   get canPopRoute(): boolean {
-    const core = this.core;
-    if (!core.record.isActiveTab) return true;
-    return (
-      !core.ports.backIsTakenByOverlay() &&
-      this.backAction === BrowserBackAction.leave &&
-      core.record.backPressedOnce
-    );
+    return !this.core.record.isActiveTab;
   }
 
   onPopInvoked(didPop: boolean): void {
@@ -121,9 +114,7 @@ export class BackKey {
         core.ports.popRoute();
         return;
       case BrowserBackAction.stay:
-        return;
       case BrowserBackAction.leave:
-        this.showPressBackAgain();
         return;
     }
   }
@@ -140,16 +131,5 @@ export class BackKey {
       return true;
     }
     return core.ports.popRoute();
-  }
-
-  showPressBackAgain(): void {
-    const core = this.core;
-    this.cancelBackAgain?.();
-    core.update({ backPressedOnce: true });
-    core.ports.toast(core.l10n().pressBackAgainToExit, AppBannerTone.info);
-    this.cancelBackAgain = core.timers.after(backAgainMs, () => {
-      this.cancelBackAgain = null;
-      if (core.live) core.update({ backPressedOnce: false });
-    });
   }
 }

@@ -1,0 +1,88 @@
+/**
+ * Small files into a vault: 2,000 files of 60 bytes copied from a device folder into an open
+ * vault through the file-operation service and the real host, as a ratio to a recursive copy of
+ * the same folder made durable (each file and the folders synced, as `cp -r` then `sync`). The
+ * vault's side is the app's whole road: planning, the executor, the engine's writes, the journal
+ * and the end bookkeeping. The sides run in turns after a warm-up; medians.
+ */
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
+import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { localIoClient } from '../src/core/api/local_io/local_io_client';
+import { TransferLockBarrier } from '../src/core/api/platform/transfer_lock_barrier';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { ClipboardItem } from '../src/data/models/files/clipboard_item';
+import { type FileOperation, FileOperationStatus } from '../src/data/models/files/file_operation';
+import { ArchiveService } from '../src/data/services/archives/archive_service';
+import { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
+import { openAppTransferJournalStore } from '../src/data/services/file_operations/transfer_journal_app';
+import { VolumeContentChanges } from '../src/data/services/file_operations/volume_content_changes';
+import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { openBenchVault, withBenchHost } from './bench_host';
+import { interleavedMedians } from './bench_timing';
+import { syncPath } from './durable_sync';
+
+const mib = 1024 * 1024;
+const count = 2000;
+const bytes = 60;
+
+await withBenchHost(async (host) => {
+  const fileIo = new VaultFileIoApi(vaultEngineChannel);
+  const jobs = new FileOperationService({
+    events: new VaultEngineEvents(vaultEngineChannel),
+    fileIo,
+    lifecycle: { updateBackgroundServiceProgress: () => undefined },
+    localIo: localIoClient,
+    openJournalStore: () => openAppTransferJournalStore(new VaultCryptoApi(vaultEngineChannel)),
+    lockBarrier: new TransferLockBarrier(),
+    contentChanges: new VolumeContentChanges(),
+    archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
+  });
+  jobs.enableJournalling(true);
+  const vault = await openBenchVault('SmallFiles.cvc', 1024 * mib);
+  const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
+  const folder = path.join(host.storageRoot, 'tiny');
+  mkdirSync(folder, { recursive: true });
+  for (let i = 0; i < count; i++) writeFileSync(path.join(folder, `note ${i}.txt`), randomBytes(bytes));
+
+  let round = 0;
+  const medians = await interleavedMedians<'copy' | 'vault'>(
+    {
+      copy: () => {
+        const target = path.join(host.storageRoot, `copy ${round++}`);
+        cpSync(folder, target, { recursive: true });
+        for (const name of readdirSync(target)) syncPath(path.join(target, name));
+        syncPath(target);
+        syncPath(host.storageRoot);
+      },
+      vault: async () => {
+        const op = jobs.startCopyOrMove({
+          source: device,
+          destination: vault,
+          destinationFolder: `run ${round++}`,
+          items: [new ClipboardItem({ path: 'tiny', isDir: true })],
+          isMove: false,
+          localizations: new AppLocalizationsEn(),
+        });
+        await op.completion?.promise;
+        return op;
+      },
+    },
+    5,
+    (side, result) => {
+      if (side !== 'vault') return;
+      const op = result as FileOperation;
+      if (op.status !== FileOperationStatus.completed || op.transferredBytes !== count * bytes) {
+        throw new Error(`vault: ${op.status} ${op.errorMessage} ${op.transferredBytes} bytes`);
+      }
+    },
+  );
+  console.log(
+    `${count} files of ${bytes} B into a vault  cp -r + sync ${medians.copy.toFixed(1)} ms  vault ${medians.vault.toFixed(1)} ms  ratio ${(medians.vault / medians.copy).toFixed(2)}x (target ≤ 5x)`,
+  );
+});
