@@ -32,6 +32,12 @@ import {
   repairLuksContainerHeader,
   restoreLuksContainerHeader,
 } from './luks_header_tools';
+import {
+  exportVolumeHeader,
+  isVolumeLocation,
+  repairVolumeHeader,
+  restoreVolumeHeader,
+} from './veracrypt_header_tools';
 import { checkVolumeFiles, keySlotsIntact, storePagesIntact } from './volume_check';
 
 /** Diagnosis codes as the repair tool reads them. */
@@ -138,6 +144,7 @@ async function restoreFromEmbeddedBackup(
 ) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return repairLuksContainerHeader(service, location, args, log);
+  if (isVolumeLocation(location)) return repairVolumeHeader(service, location, args, log);
   assertStore(location, () => unsupportedFormat());
   const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
   return withLockedStore(service, location, async (store) => {
@@ -158,6 +165,7 @@ async function restoreFromEmbeddedBackup(
 async function exportHeader(service: VaultService, uri: string, log: (line: string) => void) {
   const location = locateContainer(service, uri);
   if (await probeLuks(location.storeFile)) return exportLuksContainerHeader(location, log);
+  if (isVolumeLocation(location)) return exportVolumeHeader(location, log);
   assertStore(
     location,
     () => new EngineError(EngineErrorCode.unrecognizedFile, 'This is not a container of this engine'),
@@ -181,6 +189,7 @@ async function exportHeader(service: VaultService, uri: string, log: (line: stri
 async function restoreHeader(service: VaultService, args: EngineArgs, log: (line: string) => void) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return restoreLuksContainerHeader(service, location, args, log);
+  if (isVolumeLocation(location)) return restoreVolumeHeader(service, location, args, log);
   assertStore(location, () => unsupportedFormat());
   const region = decodeHeaderRegion(headerRegionPayload(bytesArg(args, 'bytes')));
   const format = args.optionalString('format');
