@@ -144,7 +144,7 @@ describe('header export and restore', () => {
   });
 
   it('answers an export of damaged key slots with "HEADER_UNREADABLE"', async () => {
-    const { call, storage, failure } = toolsEngine();
+    const { storage, failure } = toolsEngine();
     const box = await createStoreBox(path.join(storage, 'Box.hc'));
     const db = new Database(box);
     db.prepare('DELETE FROM key_slots WHERE slot = 1').run();
@@ -158,7 +158,7 @@ describe('header export and restore', () => {
     ['an intact header and no password', 'PASSWORD_REQUIRED', null, false],
     ['damaged key slots', 'UNSUPPORTED_FORMAT', 'secret', true],
   ])('answers a restore from the embedded backup with %s by %s', async (_what, code, password, damaged) => {
-    const { call, storage, failure } = toolsEngine();
+    const { storage, failure } = toolsEngine();
     const box = await createStoreBox(path.join(storage, 'Box.hc'));
     if (damaged) damageKeySlots(box);
     const error = await failure('restoreBackupHeaderUnmounted', {

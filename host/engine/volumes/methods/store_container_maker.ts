@@ -18,7 +18,10 @@ export function storeContainerMaker(service: VaultService): (raw: unknown) => Pr
       shape: 'file',
       kind: 'veracrypt',
       outer: {
-        credentials: credentialsFrom(args, service.policy, { password: 'password', keyfiles: 'keyfilePaths' }),
+        credentials: credentialsFrom(args, service.policy, {
+          password: 'password',
+          keyfiles: 'keyfilePaths',
+        }),
         hashId: 1,
         cipherId: 0,
         fileSystem: 'exFAT',
