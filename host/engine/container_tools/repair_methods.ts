@@ -110,6 +110,11 @@ function openSession(service: VaultService, volId: number) {
 
 async function diagnoseContainerFile(service: VaultService, uri: string, log: (line: string) => void) {
   const location = locateContainer(service, uri);
+  if (isVolumeLocation(location)) {
+    // Without its password nothing of a VeraCrypt volume can be read or found wrong.
+    log(`${path.basename(location.uri)} has no plain header: only its password can check it`);
+    return { diagnosisCode: healthy, format: 'veracrypt' };
+  }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);
   let store: VaultStore;

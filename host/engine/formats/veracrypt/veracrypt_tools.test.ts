@@ -147,6 +147,10 @@ describe('header tools on real VeraCrypt volumes', () => {
       bytes: Uint8Array;
       format: string;
     };
+    await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 0,
+      format: 'veracrypt',
+    });
     expect(exported.format).toBe('veracrypt');
     expect(Buffer.from(exported.bytes).equals(readFileSync(box).subarray(0, 131_072))).toBe(true);
     const otherHeader = (await call('exportContainerHeader', { uri: other, opId: 2 })) as {
