@@ -48,7 +48,8 @@ describe('choosers of a normal run', () => {
   let vaultFolders: string[];
 
   beforeAll(async () => {
-    uri = await createSavedTestVault('Keys.cvc', 'Keys', password, 8 * 1024 * 1024);
+    // A host without test hooks makes the real volume the create calls make.
+    uri = await createSavedTestVault('Keys.cvc', 'Keys', password, 8 * 1024 * 1024, { veracrypt: true });
     const inside = path.relative(session.host.storageRoot, uri).split(path.sep);
     vaultName = inside.pop() as string;
     vaultFolders = inside;

@@ -1,16 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import type { UnlockReply } from '../src/core/api/containers/lifecycle_records';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { containerRepositoryProvider } from '../src/core/providers/service_providers';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createContainerInWizard, createGocryptfsInWizard } from './support/create_wizard';
 import { collectPageProblems } from './support/page_session';
-import { unlockTestVault } from './support/unlocked_vault';
+import { mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
 
 const password = 'a long creation password';
 
@@ -43,8 +46,30 @@ describe('the create wizard through the real host', () => {
     await page.reload();
     await page.getByText('Wizard file').first().waitFor({ state: 'visible', timeout: 30_000 });
     const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-    const opened = await unlockTestVault(lifecycle, record?.uri ?? '', password);
-    expect(opened?.volId).toBeGreaterThan(0);
+    // The wizard's defaults (AES, SHA-512, FAT): the unlock leaves hash and cipher on auto.
+    const opened = await lifecycle.unlockContainer({
+      filePath: record?.uri ?? '',
+      password,
+      pim: 0,
+      documentProvider: false,
+      cipherId: 255,
+      hashId: 255,
+      cacheDerivedKey: false,
+      keyfilePaths: [],
+    });
+    expect(opened).toMatchObject({ containerFormat: 'veracrypt', matchedCipherId: 0, matchedHashId: 0 });
+    const vault = mountedFromUnlock(record?.uri ?? '', 'Wizard file', opened as UnlockReply);
+    const files = new VaultFileIoApi(vaultEngineChannel);
+    const bytes = randomBytes(300_000);
+    expect(await files.writeFileChunk(vault, 'round trip.bin', 0, bytes)).toBe(true);
+    expect(await files.finishVaultWrite(vault, 'round trip.bin')).toBe(true);
+    await lifecycle.lockContainer(vault.uri);
+    const again = await unlockTestVault(lifecycle, vault.uri, password, { hashId: 255 });
+    const reopened = mountedFromUnlock(vault.uri, 'Wizard file', again as UnlockReply);
+    expect(Buffer.from((await files.readAllBytes(reopened, 'round trip.bin')) ?? []).equals(bytes)).toBe(
+      true,
+    );
+    await lifecycle.lockContainer(vault.uri);
     expect(problems).toEqual([]);
     await page.close();
   });

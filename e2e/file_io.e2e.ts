@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import type { CopyProgressEvent } from '../src/core/api/channel/engine_event_records';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
@@ -12,6 +13,7 @@ import { MountedContainer } from '../src/data/models/containers/mounted_containe
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';
+import { createTestVault } from './support/unlocked_vault';
 
 const fiveMiB = 5 * 1024 * 1024 + 123;
 
@@ -40,14 +42,14 @@ describe('file input and output through the real host', () => {
     await writeFile(path.join(docs, 'a10.bin'), payload);
     await writeFile(path.join(docs, 'a9.txt'), 'nine');
 
-    const created = (await vaultEngineChannel.invokeMethod('createContainer', {
-      displayName: 'Box.cvc',
-      sizeBytes: 32 * 1024 * 1024,
-      password: 'correct horse',
-      fileSystem: 'exFAT',
-      containerFormat: 0,
-      hashId: 1,
-    })) as { uri: string };
+    const created = {
+      uri: await createTestVault(
+        new VaultLifecycleApi(vaultEngineChannel, events),
+        'Box.cvc',
+        'correct horse',
+        32 * 1024 * 1024,
+      ),
+    };
     const unlocked = (await vaultEngineChannel.invokeMethod('unlockContainer', {
       filePath: created.uri,
       password: 'correct horse',

@@ -49,7 +49,7 @@ function appApis() {
 type Apis = ReturnType<typeof appApis>;
 
 function createVault(lifecycle: VaultLifecycleApi, displayName: string): Promise<string> {
-  return createTestVault(lifecycle, displayName, password, 256 * mib);
+  return createTestVault(lifecycle, displayName, password, 256 * mib, { veracrypt: true });
 }
 
 function unlock(lifecycle: VaultLifecycleApi, uri: string, withPassword: string) {
@@ -121,7 +121,7 @@ describe('a vault through its life on the real host', () => {
   it('creates the vault as a container file in the storage root', async () => {
     uri = await createVault(apis.lifecycle, 'Lifecycle.cvc');
     expect(path.dirname(uri)).toBe(folders.storageRoot);
-    // The engine's own store is no VeraCrypt volume: the probe names no public format for it.
+    // A VeraCrypt volume has no plain marker: the probe cannot name it before an unlock.
     expect(await apis.lifecycle.probeContainerFormat(uri)).toBe('unknown');
   });
 
@@ -131,14 +131,14 @@ describe('a vault through its life on the real host', () => {
       (error: unknown) => error,
     );
     expect(isPlatformException(failure)).toBe(true);
-    expect(failure).toMatchObject({ code: 'AUTH_FAIL', details: 'INCORRECT_PASSWORD' });
+    expect(failure).toMatchObject({ code: 'AUTH_FAIL', details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER' });
   });
 
   it('opens with the right password, empty and writable', async () => {
     const reply = await unlock(apis.lifecycle, uri, password);
     expect(reply).toMatchObject({
       files: [],
-      containerFormat: '',
+      containerFormat: 'veracrypt',
       readOnly: false,
       matchedHashId: 1,
     });

@@ -1,6 +1,7 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
 import { createReferenceEngine } from './engine/create_reference_engine';
 import { osKeyringEntries } from './engine/os_keyring';
+import { storeContainerMaker } from './engine/volumes/methods/store_container_maker';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
 import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_channel';
@@ -92,6 +93,7 @@ export function createHostServices(config: HostConfig): HostServices {
           attachHostTestChannel(peer, (target, method, args) => engine.sendCallbackTo(target, method, args), {
             pickerScripts: [platformServices.pickers, files.pickers],
             writeFaults,
+            createStoreContainer: storeContainerMaker(vaults),
           }),
         );
       }

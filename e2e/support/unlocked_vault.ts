@@ -6,6 +6,8 @@ import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle
 import { containerRepositoryProvider } from '../../src/core/providers/service_providers';
 import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/containers/container_record';
 import { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { platformBinding } from '../../src/platform/binding';
+import { hostTestChannelName } from '../../src/platform/channels';
 
 /** The open vault as the app holds it after an unlock answered `reply`. */
 export function mountedFromUnlock(uri: string, displayName: string, reply: UnlockReply): MountedContainer {
@@ -22,14 +24,28 @@ export function mountedFromUnlock(uri: string, displayName: string, reply: Unloc
   });
 }
 
-/** Creates a container of the engine's default kind in the storage root; its uri. */
+/**
+ * Creates a container in the storage root; its uri. A real VeraCrypt volume (exFAT, AES,
+ * SHA-256) with `veracrypt`, else a container of the engine's own store with the same
+ * credentials, made through the host's test channel: the tests of features that do not depend
+ * on the container format keep the store they were written on.
+ */
 export async function createTestVault(
   lifecycle: VaultLifecycleApi,
   displayName: string,
   password: string,
   sizeBytes: number,
-  options: { keyfilePaths?: readonly string[] } = {},
+  options: { keyfilePaths?: readonly string[]; veracrypt?: boolean } = {},
 ): Promise<string> {
+  const keyfilePaths = options.keyfilePaths ?? [];
+  if (!options.veracrypt) {
+    return (await platformBinding().invokeMethod(hostTestChannelName, 'createStoreContainer', {
+      displayName,
+      password,
+      sizeBytes,
+      keyfilePaths,
+    })) as string;
+  }
   const created = await lifecycle.createContainer({
     displayName,
     sizeBytes,
@@ -39,7 +55,7 @@ export async function createTestVault(
     containerFormat: 0,
     cipherId: 0,
     hashId: 1,
-    keyfilePaths: options.keyfilePaths ?? [],
+    keyfilePaths,
   });
   if (!created.success || created.uri === null)
     throw new Error(`The container ${displayName} was not created`);
@@ -47,14 +63,19 @@ export async function createTestVault(
 }
 
 /** Unlocks a container made by `createTestVault`; the engine's reply (null when it answered nothing). */
-export function unlockTestVault(lifecycle: VaultLifecycleApi, uri: string, password: string) {
+export function unlockTestVault(
+  lifecycle: VaultLifecycleApi,
+  uri: string,
+  password: string,
+  options: { hashId?: number } = {},
+) {
   return lifecycle.unlockContainer({
     filePath: uri,
     password,
     pim: 0,
     documentProvider: false,
     cipherId: 0,
-    hashId: 1,
+    hashId: options.hashId ?? 1,
     cacheDerivedKey: false,
     keyfilePaths: [],
   });
@@ -69,9 +90,10 @@ export async function createSavedTestVault(
   label: string,
   password: string,
   sizeBytes: number,
+  options: { veracrypt?: boolean } = {},
 ): Promise<string> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const uri = await createTestVault(lifecycle, fileName, password, sizeBytes);
+  const uri = await createTestVault(lifecycle, fileName, password, sizeBytes, options);
   await createStore()
     .get(containerRepositoryProvider)
     .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));

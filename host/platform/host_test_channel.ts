@@ -13,6 +13,8 @@ export interface HostTestHooks {
   readonly pickerScripts?: readonly PickerScript<string>[];
   /** The write faults that "setWriteFault" and "clearWriteFaults" set. */
   readonly writeFaults?: WriteFaults;
+  /** "createStoreContainer": a container file of the engine's own store; its uri. */
+  readonly createStoreContainer?: (args: unknown) => Promise<string>;
 }
 
 /**
@@ -23,8 +25,10 @@ export interface HostTestHooks {
  * `PickerScript.script`); "clearPickerScript" drops every queued answer. "setWriteFault" {root,
  * diskFullAfterBytes?, failEveryWrite?} makes writes below a device folder or into a vault (its
  * uri, optionally with "/" and a folder inside) run out of space after that many bytes or fail
- * every time; "clearWriteFaults" drops every fault. Attached only when the host runs with test
- * hooks.
+ * every time; "clearWriteFaults" drops every fault. "createStoreContainer" {displayName,
+ * password, sizeBytes, keyfilePaths?} makes a container of the engine's own store in the storage
+ * root (the creation calls make real volumes; tests of features that do not depend on the format
+ * keep the store they were written on). Attached only when the host runs with test hooks.
  */
 export function attachHostTestChannel(
   peer: ChannelPeer,
@@ -52,6 +56,10 @@ async function answer(
   if (call.method === 'clearPickerScript') {
     for (const script of scripts) script.clear();
     return null;
+  }
+  if (call.method === 'createStoreContainer') {
+    if (!hooks.createStoreContainer) throw new PlatformException(unimplementedCode, 'No store maker');
+    return hooks.createStoreContainer(call.arguments);
   }
   if (call.method === 'setWriteFault' || call.method === 'clearWriteFaults') {
     return answerWriteFault(call, hooks.writeFaults);

@@ -82,7 +82,7 @@ describe.skipIf(!haveTools)('audio recordings into a vault', () => {
       sampleRate,
     });
     expect(saved).toBe(true);
-    const m4a = readBoxFile(parts, volId, 'Audio/AUD_1.m4a');
+    const m4a = await readBoxFile(parts, volId, 'Audio/AUD_1.m4a');
     expect(m4a).not.toBeNull();
     const stream = audioStream(m4a as Buffer);
     expect(stream.format).toContain('m4a');
@@ -97,7 +97,7 @@ describe.skipIf(!haveTools)('audio recordings into a vault', () => {
     await call('cameraRecordingAppend', { token, data: new Uint8Array(Buffer.from('noise, not audio')) });
     const error = await failure('cameraAudioRecordingSave', { token, volId, virtualPath: 'AUD_bad.m4a' });
     expect(error.code).toBe('CONVERSION_FAILED');
-    expect(readBoxFile(parts, volId, 'AUD_bad.m4a') ?? null).toBeNull();
+    expect((await readBoxFile(parts, volId, 'AUD_bad.m4a')) ?? null).toBeNull();
   });
 });
 

@@ -78,7 +78,7 @@ describe.skipIf(!haveTools)('browser recordings into a vault', () => {
     const { call, parts, volId } = await openBoxWith('keep.txt', new Uint8Array([1]));
     const token = await upload(call, webm);
     await call('cameraRecordingSave', { token, volId, virtualPath: 'DCIM/VID_1.mp4', startMs, endMs });
-    const mp4 = readBoxFile(parts, volId, 'DCIM/VID_1.mp4');
+    const mp4 = await readBoxFile(parts, volId, 'DCIM/VID_1.mp4');
     expect(mp4).not.toBeNull();
     const probed = probe(mp4 as Buffer);
     expect(probed.format).toContain('mp4');
@@ -97,7 +97,7 @@ describe.skipIf(!haveTools)('browser recordings into a vault', () => {
       endMs: 0,
     });
     expect(error.code).toBe('CONVERSION_FAILED');
-    expect(readBoxFile(parts, volId, 'VID_bad.mp4') ?? null).toBeNull();
+    expect((await readBoxFile(parts, volId, 'VID_bad.mp4')) ?? null).toBeNull();
     const again = await failure('cameraRecordingAppend', { token, data: new Uint8Array([1]) });
     expect(again.code).toBe('INVALID_ARGUMENT');
   });

@@ -4,7 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { headerRegionBytes } from './header_region';
-import { createBox, fillBox, readBoxFile, toolsEngine, unlockBox } from './tools_test_support';
+import {
+  createBox,
+  createStoreBox,
+  fillBox,
+  readBoxFile,
+  toolsEngine,
+  unlockBox,
+} from './tools_test_support';
 
 /** Damages both key slots: their derivation records no longer read. */
 function damageKeySlots(file: string): void {
@@ -42,7 +49,7 @@ const restoreArgs = (uri: string, bytes: Uint8Array, extra: Record<string, unkno
 describe('header export and restore', () => {
   it('restores damaged key slots from an exported header, and the container opens again', async () => {
     const { call, parts, storage, failure, callbacks } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     const contents = randomBytes(5000);
     await fillBox(parts, call, box, 'a.bin', contents);
 
@@ -65,7 +72,7 @@ describe('header export and restore', () => {
 
     await expect(call('restoreContainerHeaderRegion', restoreArgs(box, exported.bytes))).resolves.toBe(true);
     const volId = await unlockBox(call, box);
-    expect(readBoxFile(parts, volId, 'a.bin')?.equals(contents)).toBe(true);
+    expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
   });
 
   it('restores a header saved in the backup envelope, bringing back the password it was taken with', async () => {
@@ -101,8 +108,8 @@ describe('header export and restore', () => {
     ['an envelope with a wrong checksum', { badEnvelope: true }, 'BACKUP_INVALID'],
   ])('refuses a restore with %s (%s) and changes nothing', async (_what, change, code) => {
     const { call, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
-    const other = await createBox(call, path.join(storage, 'Other.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
+    const other = await createStoreBox(path.join(storage, 'Other.hc'));
     const source = 'other' in change ? other : box;
     let bytes = ((await call('exportContainerHeader', { uri: source, opId: 1 })) as { bytes: Uint8Array })
       .bytes;
@@ -137,8 +144,8 @@ describe('header export and restore', () => {
   });
 
   it('answers an export of damaged key slots with "HEADER_UNREADABLE"', async () => {
-    const { call, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const { storage, failure } = toolsEngine();
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     const db = new Database(box);
     db.prepare('DELETE FROM key_slots WHERE slot = 1').run();
     db.close();
@@ -151,8 +158,8 @@ describe('header export and restore', () => {
     ['an intact header and no password', 'PASSWORD_REQUIRED', null, false],
     ['damaged key slots', 'UNSUPPORTED_FORMAT', 'secret', true],
   ])('answers a restore from the embedded backup with %s by %s', async (_what, code, password, damaged) => {
-    const { call, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const { storage, failure } = toolsEngine();
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     if (damaged) damageKeySlots(box);
     const error = await failure('restoreBackupHeaderUnmounted', {
       uri: box,
@@ -169,7 +176,7 @@ describe('header export and restore', () => {
 describe('diagnosis and checks', () => {
   it('reports an intact container as healthy with its format', async () => {
     const { call, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     await expect(call('diagnoseUnmountedContainerFile', { uri: box, opId: 1 })).resolves.toEqual({
       diagnosisCode: 0,
       format: 'veracrypt',
@@ -178,7 +185,7 @@ describe('diagnosis and checks', () => {
 
   it('finds a file whose contents were damaged in an open volume', async () => {
     const { call, parts, storage, callbacks } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     await fillBox(parts, call, box, 'good.bin', randomBytes(1000));
     let volId = await unlockBox(call, box);
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({

@@ -32,6 +32,12 @@ import {
   repairLuksContainerHeader,
   restoreLuksContainerHeader,
 } from './luks_header_tools';
+import {
+  exportVolumeHeader,
+  isVolumeLocation,
+  repairVolumeHeader,
+  restoreVolumeHeader,
+} from './veracrypt_header_tools';
 import { checkVolumeFiles, keySlotsIntact, storePagesIntact } from './volume_check';
 
 /** Diagnosis codes as the repair tool reads them. */
@@ -104,6 +110,11 @@ function openSession(service: VaultService, volId: number) {
 
 async function diagnoseContainerFile(service: VaultService, uri: string, log: (line: string) => void) {
   const location = locateContainer(service, uri);
+  if (isVolumeLocation(location)) {
+    // Without its password nothing of a VeraCrypt volume can be read or found wrong.
+    log(`${path.basename(location.uri)} has no plain header: only its password can check it`);
+    return { diagnosisCode: healthy, format: 'veracrypt' };
+  }
   assertStore(location, () => unsupportedFormat());
   log(`Reading the header of ${path.basename(location.uri)}`);
   let store: VaultStore;
@@ -138,6 +149,7 @@ async function restoreFromEmbeddedBackup(
 ) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return repairLuksContainerHeader(service, location, args, log);
+  if (isVolumeLocation(location)) return repairVolumeHeader(service, location, args, log);
   assertStore(location, () => unsupportedFormat());
   const credentials = credentialsFrom(args, service.policy, { password: 'password', pim: 'pim' });
   return withLockedStore(service, location, async (store) => {
@@ -158,6 +170,7 @@ async function restoreFromEmbeddedBackup(
 async function exportHeader(service: VaultService, uri: string, log: (line: string) => void) {
   const location = locateContainer(service, uri);
   if (await probeLuks(location.storeFile)) return exportLuksContainerHeader(location, log);
+  if (isVolumeLocation(location)) return exportVolumeHeader(location, log);
   assertStore(
     location,
     () => new EngineError(EngineErrorCode.unrecognizedFile, 'This is not a container of this engine'),
@@ -181,6 +194,7 @@ async function exportHeader(service: VaultService, uri: string, log: (line: stri
 async function restoreHeader(service: VaultService, args: EngineArgs, log: (line: string) => void) {
   const location = locateContainer(service, args.string('uri'));
   if (await probeLuks(location.storeFile)) return restoreLuksContainerHeader(service, location, args, log);
+  if (isVolumeLocation(location)) return restoreVolumeHeader(service, location, args, log);
   assertStore(location, () => unsupportedFormat());
   const region = decodeHeaderRegion(headerRegionPayload(bytesArg(args, 'bytes')));
   const format = args.optionalString('format');

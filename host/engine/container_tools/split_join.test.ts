@@ -47,7 +47,7 @@ describe('splitting and joining containers', () => {
     const joined = path.join(outDir, 'Box.hc');
     expect(readFileSync(joined).equals(original)).toBe(true);
     const volId = await unlockBox(call, joined);
-    expect(readBoxFile(parts, volId, 'notes.bin')?.equals(contents)).toBe(true);
+    expect((await readBoxFile(parts, volId, 'notes.bin'))?.equals(contents)).toBe(true);
 
     const last = callbacks.filter((c) => c.method === 'onSplitJoinProgress').at(-1)?.args;
     expect(last).toEqual({ opId: 2, bytesDone: original.length, bytesTotal: original.length });

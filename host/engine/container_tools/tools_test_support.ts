@@ -3,8 +3,16 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
 import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
-import { storeFsOf, tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { createContainerStore } from '../formats/engine_store/vault_container';
+import {
+  journalOutsideHosts,
+  storeFsOf,
+  tempDirPerTest,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { linkApp } from '../test_link';
+import type { NewVolume } from '../volumes/container_format';
+import { writeWhole } from '../volumes/testing/write_whole';
 
 const tempDir = tempDirPerTest();
 const running: ReferenceEngineParts[] = [];
@@ -35,7 +43,7 @@ export function toolsEngine(onCallback?: Parameters<typeof linkApp>[1]) {
   return { ...link, parts, root, dataDir, storage, failure };
 }
 
-/** Creates a container file of this engine ("veracrypt" kind unless `containerFormat` says otherwise). */
+/** Creates a container file through "createContainer" (VeraCrypt unless `containerFormat` says otherwise). */
 export async function createBox(
   call: EngineCall,
   file: string,
@@ -77,17 +85,39 @@ export async function fillBox(
   data: Uint8Array,
 ): Promise<void> {
   const volId = await unlockBox(call, file);
-  const fs = storeFsOf(parts.vaults.sessions.byVolId(volId));
-  if (!fs) throw new Error('The box did not open');
-  fs.writeChunk(name, 0, data);
-  await fs.finishWrite(name);
+  const session = parts.vaults.sessions.byVolId(volId);
+  if (!session) throw new Error('The box did not open');
+  await writeWhole(session.volume, name, data);
   await call('lockContainer', { filePath: file, force: false });
 }
 
-/** Reads a whole file of an open volume. */
-export function readBoxFile(parts: ReferenceEngineParts, volId: number, name: string): Buffer | null {
-  const fs = storeFsOf(parts.vaults.sessions.byVolId(volId));
-  return fs?.read(name, 0, fs.fileSize(name)) ?? null;
+/** Reads a whole file of an open volume; null when it is not there. */
+export async function readBoxFile(
+  parts: ReferenceEngineParts,
+  volId: number,
+  name: string,
+): Promise<Buffer | null> {
+  const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+  const entry = await volume?.stat(name).catch(() => null);
+  if (!volume || !entry) return null;
+  return volume.read(name, 0, entry.size);
+}
+
+/**
+ * A container file of the engine's own store (password "secret", 8 MiB of exFAT), for the tools
+ * that still serve the containers it made.
+ */
+export async function createStoreBox(file: string, hidden: NewVolume | null = null): Promise<string> {
+  await createContainerStore({
+    file,
+    kind: 'veracrypt',
+    outer: testVolume('secret', { capacity: 8 * 1024 * 1024, fileSystem: 'exFAT' }),
+    hidden,
+    userEntropy: new Uint8Array(),
+    kdfProfile: 'fast',
+    temporaries: journalOutsideHosts,
+  });
+  return file;
 }
 
 /** An engine whose app cancels operation `opId` with `cancelMethod` at the first `progressMethod` callback. */
@@ -101,10 +131,10 @@ export function cancellingEngine(progressMethod: string, cancelMethod: string, o
   return engine;
 }
 
-/** An open volume of a new container that holds `data` as `name`. */
+/** An open volume of a new store container that holds `data` as `name` (written through the store's file API). */
 export async function openBoxWith(name: string, data: Uint8Array) {
   const engine = toolsEngine();
-  const box = await createBox(engine.call, path.join(engine.storage, 'Box.hc'));
+  const box = await createStoreBox(path.join(engine.storage, 'Box.hc'));
   const volId = await unlockBox(engine.call, box);
   const fs = storeFsOf(engine.parts.vaults.sessions.byVolId(volId));
   if (!fs) throw new Error('The box did not open');

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openStoreOf, storeFsOf } from '../formats/engine_store/vault_test_support';
-import { createBox, toolsEngine, unlockBox } from './tools_test_support';
+import { createBox, createStoreBox, toolsEngine, unlockBox } from './tools_test_support';
 
 const mib = 1024 * 1024;
 
@@ -19,10 +19,10 @@ const veraCryptArgs = (uri: string, extra: Record<string, unknown> = {}) => ({
 const expandArgs = (uri: string, extra: Record<string, unknown> = {}) =>
   veraCryptArgs(uri, { newSizeBytes: 16 * mib, initFreeSpace: false, growFileSystem: true, ...extra });
 
-describe('volume tools', () => {
+describe('volume tools on containers of the engine store', () => {
   it('expands a container: the volume then offers the new size', async () => {
     const { call, parts, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     await expect(call('expandVeraCryptContainer', expandArgs(box))).resolves.toEqual({
       outcome: 0,
       fsStatus: 0,
@@ -44,7 +44,7 @@ describe('volume tools', () => {
     ['an open container', 'expandVeraCryptContainer', { open: true }, 8],
   ])('answers an expansion with %s by its outcome', async (_what, method, change, outcome) => {
     const { call, parts, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     const foreign = path.join(storage, 'foreign.img');
     writeFileSync(foreign, Buffer.alloc(4096, 7));
     const extra: Record<string, unknown> = { ...change };
@@ -76,7 +76,7 @@ describe('volume tools', () => {
 
   it('creates a hidden volume in an existing container within the room the outer one leaves', async () => {
     const { call, parts, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createStoreBox(path.join(storage, 'Box.hc'));
     const host = (await call('analyzeHiddenVolumeHost', veraCryptArgs(box))) as Record<string, number>;
     expect(host).toEqual({ outcome: 0, fsKind: 2, clusterSize: 4096, maxHiddenBytes: 8 * mib });
     const hidden = {

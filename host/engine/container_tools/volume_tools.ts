@@ -24,6 +24,8 @@ import type { VaultService } from '../volumes/sessions/vault_service';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
 import { luksVolumeTool } from './luks_volume_tools';
+import { isVolumeLocation } from './veracrypt_header_tools';
+import { veraCryptVolumeTool } from './veracrypt_volume_tools';
 
 /** Outcomes of the expand-and-grow tools (0 is success). */
 const Outcome = {
@@ -172,6 +174,16 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
         fileSystemKind,
       );
     }
+    if (tool === 'veracrypt' && isVolumeLocation(locateContainer(service, args.string('uri')))) {
+      return veraCryptVolumeTool(
+        service,
+        args,
+        toolCredentials(service, args, tool),
+        true,
+        Outcome,
+        fileSystemKind,
+      );
+    }
     const newSize = intArg(args, 'newSizeBytes');
     const grow = args.raw('growFileSystem') === true;
     const credentials = toolCredentials(service, args, tool);
@@ -214,6 +226,16 @@ function growFileSystem(service: VaultService, args: EngineArgs, tool: ToolKind)
   return outcomeOf(async () => {
     if (tool === 'luks' && (await isLuksFile(service, args))) {
       return luksVolumeTool(
+        service,
+        args,
+        toolCredentials(service, args, tool),
+        false,
+        Outcome,
+        fileSystemKind,
+      );
+    }
+    if (tool === 'veracrypt' && isVolumeLocation(locateContainer(service, args.string('uri')))) {
+      return veraCryptVolumeTool(
         service,
         args,
         toolCredentials(service, args, tool),

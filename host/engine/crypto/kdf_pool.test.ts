@@ -1,9 +1,16 @@
+import { readdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
-import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { createContainerStore } from '../formats/engine_store/vault_container';
+import {
+  journalOutsideHosts,
+  tempDirPerTest,
+  testCredentials,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
@@ -106,7 +113,23 @@ describe('failures the pool carries back', () => {
 describe('derivation limits before any work', () => {
   const tempDir = tempDirPerTest();
 
-  it('refuses a container whose PIM would take its derivation past the limits', async () => {
+  it('refuses a store whose PIM would take its derivation past the limits', async () => {
+    const create = (pim: number) =>
+      createContainerStore({
+        file: path.join(tempDir(), `pim-${pim}.cvc`),
+        kind: 'veracrypt',
+        outer: testVolume('pw', { credentials: testCredentials('pw', { pim }), capacity: 1024 * 1024 }),
+        hidden: null,
+        userEntropy: new Uint8Array(),
+        kdfProfile: 'fast',
+        temporaries: journalOutsideHosts,
+      });
+    // scrypt's p of 1 grows by 1 + ⌈PIM / 100⌉: 64 is the most a derivation may take.
+    await expect(create(6_300)).resolves.toBeUndefined();
+    await expect(create(2_147_468)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+
+  it('refuses a VeraCrypt volume whose PIM would take its derivation past the limits, and leaves no file', async () => {
     const [dataDir, storageRoot] = [tempDir(), tempDir()];
     const engine = new ReferenceEngine();
     registerVaultMethods(engine, { dataDir, storageRoot, kdfProfile: 'fast' });
@@ -120,14 +143,15 @@ describe('derivation limits before any work', () => {
         fileSystem: 'exFAT',
         containerFormat: 0,
         cipherId: 0,
-        hashId: 255,
+        hashId: 0,
         keyfilePaths: [],
         quickFormat: false,
         createHiddenVolume: false,
       });
-    // scrypt's p of 1 grows by 1 + ⌈PIM / 100⌉: 64 is the most a derivation may take.
-    await expect(create(6_300)).resolves.toBeTruthy();
+    // 15,000 + 1,000 × PIM rounds of PBKDF2: the largest PIM the page allows is past 50 million.
+    await expect(create(1)).resolves.toMatchObject({ success: true });
     await expect(create(2_147_468)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(readdirSync(storageRoot)).toEqual(['pim-1.hc']);
     engine.close();
   });
 });

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
 import type { WriteFaults } from '../../platform/write_faults';
-import { storeFsOf, tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { createContainerStore } from '../formats/engine_store/vault_container';
+import {
+  journalOutsideHosts,
+  storeFsOf,
+  tempDirPerTest,
+  testVolume,
+} from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
 import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
@@ -61,21 +67,27 @@ export function fileFixture(options: FileFixtureOptions = {}) {
     vaults.closeAll();
   });
 
-  /** Creates and unlocks a container in the storage root. */
+  /**
+   * Creates and unlocks a container of the engine's own store in the storage root (the tests
+   * look at the store's file API, `fs`).
+   */
   const openVault = async (
     name = 'Box.cvc',
     sizeBytes = 16 * 1024 * 1024,
     fileSystem = 'exFAT',
     readOnly = false,
   ) => {
-    const created = (await link.call('createContainer', {
-      displayName: name,
-      sizeBytes,
-      password: 'secret',
-      fileSystem,
-      containerFormat: 0,
-      hashId: 255,
-    })) as { uri: string };
+    const uri = path.join(storage, name);
+    await createContainerStore({
+      file: uri,
+      kind: 'veracrypt',
+      outer: testVolume('secret', { capacity: sizeBytes, fileSystem }),
+      hidden: null,
+      userEntropy: new Uint8Array(),
+      kdfProfile: 'fast',
+      temporaries: journalOutsideHosts,
+    });
+    const created = { uri };
     const reply = (await link.call('unlockContainer', {
       filePath: created.uri,
       password: 'secret',

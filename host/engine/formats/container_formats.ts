@@ -14,8 +14,9 @@ import { veracryptFormat } from './veracrypt/veracrypt_format';
  * comes after the formats that create because it also makes every kind that no format before it
  * makes. A plain image is recognised by the file system it holds, after every format with a
  * header of its own; a format that cannot tell its containers from random bytes goes after it.
- * VeraCrypt volumes have no marker: no probe recognises them, and a file that nothing recognises
- * is tried as one at unlock.
+ * VeraCrypt volumes have no marker: no probe recognises them (so their place in the list only
+ * makes them, not the store, the creator of their kind), and a file that nothing recognises is
+ * tried as one at unlock.
  */
 export const containerFormats: readonly ContainerFormat[] = [
   gocryptfsFormat,
@@ -23,7 +24,7 @@ export const containerFormats: readonly ContainerFormat[] = [
   cryfsFormat,
   luksFormat,
   bitLockerFormat,
+  veracryptFormat,
   engineStoreFormat,
   plainImageFormat,
-  veracryptFormat,
 ];

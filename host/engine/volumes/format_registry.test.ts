@@ -118,7 +118,7 @@ describe('the registry', () => {
     expect(registry.creatorOf('cryfs', 'folder').id).toBe('cryfs');
     expect(registry.creatorOf('cryptomator', 'folder').id).toBe('cryptomator');
     expect(registry.creatorOf('composite', 'file').id).toBe('engine_store');
-    expect(registry.creatorOf('veracrypt', 'file').id).toBe('engine_store');
+    expect(registry.creatorOf('veracrypt', 'file').id).toBe('veracrypt');
     expect(() => registry.creatorOf('bitlocker', 'file')).toThrow(
       expect.objectContaining({ code: 'UNSUPPORTED_FORMAT' }),
     );

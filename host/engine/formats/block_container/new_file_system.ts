@@ -1,14 +1,10 @@
 import type { BlockDevice } from '../../block/block_device';
 import { invalidArgument } from '../../engine_errors';
-import {
-  formatFileSystem,
-  isFileSystemName,
-  type NewFileSystemOptions,
-} from '../../filesystems/file_systems';
+import { fileSystemNames, formatFileSystem, type NewFileSystemOptions } from '../../filesystems/file_systems';
 
 /**
  * Writes a new, empty file system of the wizard's name ("FAT", "exFAT", "NTFS", "ext2", "ext3",
- * "ext4") over the whole device: "INVALID_ARGUMENT" for a name that is none of them,
+ * "ext4", in any case) over the whole device: "INVALID_ARGUMENT" for a name that is none of them,
  * "UNSUPPORTED_FORMAT" naming the file system when none of the engine's drivers formats it.
  */
 export async function formatNewFileSystem(
@@ -16,7 +12,8 @@ export async function formatNewFileSystem(
   fileSystem: string,
   options: NewFileSystemOptions = {},
 ): Promise<void> {
-  if (!isFileSystemName(fileSystem)) throw invalidArgument(`Unknown file system "${fileSystem}"`);
-  await formatFileSystem(device, { ...options, fileSystem });
+  const name = fileSystemNames.find((known) => known.toLowerCase() === fileSystem.toLowerCase());
+  if (!name) throw invalidArgument(`Unknown file system "${fileSystem}"`);
+  await formatFileSystem(device, { ...options, fileSystem: name });
   await device.flush();
 }

@@ -142,7 +142,7 @@ function placeVolumes(plan: NewContainerPlan): {
  */
 export async function createVeraCryptContainer(plan: NewContainerPlan): Promise<void> {
   const { containerBytes, outer, hidden } = placeVolumes(plan);
-  const quick = plan.outer.options?.quickFormat !== false;
+  const quick = plan.outer.quickFormat ?? true;
   try {
     await createContainerFile({
       target: plan.target,

@@ -20,7 +20,7 @@ function asVolumeCredentials(credentials: VaultCredentials) {
  * at the backup place. Each copy is read back and decrypted before the next is written, so a
  * failure leaves at least one of the two whole.
  */
-async function writeBothCopies(
+export async function writeBothCopies(
   file: string,
   found: FoundVolume,
   credentials: VaultCredentials,

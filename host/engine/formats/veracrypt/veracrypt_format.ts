@@ -103,9 +103,7 @@ function factsOf(volume: Volume): OpenFacts {
 export const veracryptFormat: ContainerFormat = {
   id: 'veracrypt',
   shapes: ['file'],
-  // The engine's creation calls still make its own store for this kind until their callers'
-  // expectations (ext file systems, cached keys) are moved over; `create` makes real volumes.
-  creates: [],
+  creates: ['veracrypt'],
 
   async probe() {
     return null;

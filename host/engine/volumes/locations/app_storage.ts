@@ -26,7 +26,8 @@ export async function appStorageInfo(
     const entry = path.join(root, name);
     const isDirectory = statSync(entry).isDirectory();
     const location = service.locations.locate(entry, isDirectory ? 'folder' : 'file');
-    if (!(await service.formats.probe(location))) continue;
+    // A format without a marker (VeraCrypt) claims a file here by what no other format recognises.
+    if (!(await service.formats.recognise(location).then(Boolean, () => false))) continue;
     vaults.push({
       uri: entry,
       name,

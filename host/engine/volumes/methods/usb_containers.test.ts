@@ -137,9 +137,19 @@ describe('"createUsbContainer"', () => {
       createArgs({ createHiddenVolume: true, hiddenPassword: 'other', hiddenSizeBytes: 2 * mib }),
     );
     expect(created).toBe(true);
-    await call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', password: 'other' }));
+    await expect(
+      call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', password: 'other' })),
+    ).resolves.toMatchObject({ containerFormat: 'veracrypt' });
+    // The hidden volume's own file system: 2 MiB less what its tables take.
     const space = (await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[];
-    expect(space[0]).toBe(2 * mib);
+    expect(space[0]).toBeGreaterThan(1.9 * mib);
+    expect(space[0]).toBeLessThanOrEqual(2 * mib);
+    await call('lockContainer', { filePath: 'usb:blank.img' });
+    const outer = (await call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img' }))) as object;
+    expect(outer).toMatchObject({ containerFormat: 'veracrypt' });
+    expect(((await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[])[0]).toBeGreaterThan(
+      4 * mib,
+    );
   });
 
   it.each([

@@ -8,7 +8,6 @@ import {
   journalOutsideHosts,
   linkedEnginePerTest,
   sameBytes,
-  storeFsOf,
   testVolume,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
@@ -54,11 +53,28 @@ async function createBox(call: (method: string, args?: unknown) => Promise<unkno
   return reply.uri;
 }
 
+/**
+ * A container of the engine's own store: its writes wait in the store until a flush, so a write
+ * that cannot land shows only when the container is locked.
+ */
+async function createStoreBox(storageRoot: string): Promise<string> {
+  const file = path.join(storageRoot, 'Store.cvc');
+  await createContainerStore({
+    file,
+    kind: 'veracrypt',
+    outer: testVolume('secret'),
+    hidden: null,
+    userEntropy: new Uint8Array(),
+    kdfProfile: 'fast',
+    temporaries: journalOutsideHosts,
+  });
+  return file;
+}
+
 async function writeFile(parts: ReferenceEngineParts, volId: number, filePath: string, data: Uint8Array) {
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('no session');
-  storeFsOf(session).writeChunk(filePath, 0, data);
-  await storeFsOf(session).finishWrite(filePath);
+  await writeWhole(session.volume, filePath, data);
 }
 
 /** A file "f", and a write under way to "f/inside" that cannot be finished: a file is in its way. */
@@ -88,7 +104,7 @@ describe('unlock and lock', () => {
       files: [],
       matchedCipherId: 0,
       matchedHashId: 1,
-      containerFormat: '',
+      containerFormat: 'veracrypt',
       readOnly: false,
     });
     const volId = reply.volId as number;
@@ -98,13 +114,16 @@ describe('unlock and lock', () => {
       'onUnlockProgress',
     ]);
     expect(callbacks[0].args).toEqual({ volId });
+    // Left on auto, the hashes are tried in turn: SHA-512 first, then SHA-256 opens the volume's own header.
     expect(callbacks[2].args).toMatchObject({
       volId,
-      attempted: 2,
-      total: 2,
-      slot: 1,
-      containerFormat: '',
+      attempted: 1,
+      total: 3,
+      hashId: 1,
+      slot: 0,
+      containerFormat: 'veracrypt',
     });
+    await parts.vaults.sessions.byVolId(volId)?.volume.mkdir('photos');
     await writeFile(parts, volId, 'photos/cat.jpg', Buffer.from('meow'));
     await call('writeSecure', { key: `temp_pw_${uri}`, value: 'secret' });
     await expect(call('lockContainer', { filePath: uri })).resolves.toBe(true);
@@ -116,7 +135,7 @@ describe('unlock and lock', () => {
     >;
     expect(again).toMatchObject({ files: [expect.stringMatching(/^D\|0\|\d+\|photos$/)], readOnly: true });
     const session = parts.vaults.sessions.byVolId(again.volId as number);
-    expect(storeFsOf(session).read('photos/cat.jpg', 0, 10)?.toString()).toBe('meow');
+    expect((await session?.volume.read('photos/cat.jpg', 0, 10))?.toString()).toBe('meow');
   });
 
   it('answers a wrong password with AUTH_FAIL and its reason in the details', async () => {
@@ -124,7 +143,7 @@ describe('unlock and lock', () => {
     const uri = await createBox(call);
     await expect(call('unlockContainer', unlockArgs(uri, { password: 'nope' }))).rejects.toMatchObject({
       code: 'AUTH_FAIL',
-      details: 'INCORRECT_PASSWORD',
+      details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
     });
   });
 
@@ -150,8 +169,8 @@ describe('unlock and lock', () => {
   });
 
   it('refuses a lock whose pending writes cannot be flushed, and locks when forced', async () => {
-    const { call, parts } = setup();
-    const uri = await createBox(call);
+    const { call, parts, storageRoot } = setup();
+    const uri = await createStoreBox(storageRoot);
     const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
     await stageUnfinishable(call, parts, volId, uri);
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
@@ -163,11 +182,11 @@ describe('unlock and lock', () => {
   });
 
   it('tells every other page of a lock that one page made, and not the page that locked', async () => {
-    const { call, callbacks, parts } = setup();
+    const { call, callbacks, parts, storageRoot } = setup();
     const other = linkApp((peer) => parts.engine.attach(peer));
     const lockEvents = (of: { method: string; args: unknown }[]) =>
       of.filter((c) => c.method === 'onVaultForceLocked').map((c) => c.args);
-    const uri = await createBox(call);
+    const uri = await createStoreBox(storageRoot);
     const first = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
     await stageUnfinishable(call, parts, first.volId, uri);
     // A refused lock leaves the vault open: nobody is told.
@@ -203,7 +222,7 @@ describe('unlock and lock', () => {
     await expect(
       call('unlockContainer', unlockArgs(uri, { password: '', preservedKey })),
     ).resolves.toMatchObject({
-      containerFormat: '',
+      containerFormat: 'veracrypt',
     });
     await call('lockContainer', { filePath: uri });
     const stale = randomBytes(32).toString('base64');
@@ -275,7 +294,7 @@ describe('creation and passwords', () => {
     expect(failure.details.availableBytes).toBeLessThan(2 ** 52);
   });
 
-  it('creates a hidden volume that the hidden password opens, derived as the outer volume is', async () => {
+  it('creates a hidden volume that the hidden password opens by its own hash, and the outer one by its own', async () => {
     const { call } = setup();
     const reply = (await call(
       'createContainer',
@@ -289,7 +308,9 @@ describe('creation and passwords', () => {
     )) as { uri: string };
     await expect(
       call('unlockContainer', unlockArgs(reply.uri, { password: 'inner' })),
-    ).resolves.toMatchObject({
+    ).resolves.toMatchObject({ matchedHashId: 5, files: [] });
+    await call('lockContainer', { filePath: reply.uri });
+    await expect(call('unlockContainer', unlockArgs(reply.uri))).resolves.toMatchObject({
       matchedHashId: 1,
     });
   });
@@ -313,14 +334,14 @@ describe('creation and passwords', () => {
       });
     await expect(change({ oldPassword: 'wrong' })).rejects.toMatchObject({
       code: 'AUTH_FAIL',
-      details: 'INCORRECT_PASSWORD',
+      details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
     });
     await expect(change({ uri: path.join(storageRoot, 'gone.cvc') })).rejects.toMatchObject({
       code: 'IO_ERROR',
     });
     await expect(change({})).resolves.toBe(true);
     await expect(call('unlockContainer', unlockArgs(uri, { password: 'changed' }))).resolves.toMatchObject({
-      containerFormat: '',
+      containerFormat: 'veracrypt',
     });
   });
 
@@ -454,9 +475,8 @@ describe('app storage and relocation', () => {
     const back = (await relocate('relocateFromAppStorage', copy.uri, 4)) as { success: boolean; uri: string };
     expect(back).toMatchObject({ success: true, uri: path.join(storageRoot, 'Moved.cvc') });
     const reopened = (await call('unlockContainer', unlockArgs(back.uri))) as { volId: number };
-    expect(storeFsOf(parts.vaults.sessions.byVolId(reopened.volId)).read('doc.txt', 0, 99)?.toString()).toBe(
-      'moved along',
-    );
+    const moved = await parts.vaults.sessions.byVolId(reopened.volId)?.volume.read('doc.txt', 0, 99);
+    expect(moved?.toString()).toBe('moved along');
     await call('lockContainer', { filePath: back.uri });
     await expect(call('discardRelocationCopy', { uri: back.uri, isFolderVault: false })).resolves.toBe(true);
     expect(existsSync(back.uri)).toBe(false);

@@ -1,0 +1,83 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { EngineArgs } from '../engine_args';
+import { EngineError, EngineErrorCode } from '../engine_errors';
+import { hasStoreSignature } from '../formats/engine_store/store/vault_store';
+import {
+  exportHeaderGroup,
+  repairFromBackupHeader,
+  restoreHeaderGroup,
+} from '../formats/veracrypt/header_backup';
+import { minContainerBytes } from '../formats/veracrypt/volume_layout';
+import type { ContainerLocation } from '../volumes/locations/container_locations';
+import { credentialsFrom } from '../volumes/methods/method_args';
+import { bytesArg } from '../volumes/methods/vault_args';
+import type { VaultService } from '../volumes/sessions/vault_service';
+import type { VaultCredentials } from '../volumes/vault_credentials';
+import { hasSecret, passwordIncorrect, passwordRequired } from './container_access';
+import { headerRegionPayload } from './header_region';
+
+const credentialKeys = { password: 'password', pim: 'pim', keyfiles: 'keyfilePaths' } as const;
+
+/**
+ * Whether a header tool is to treat the container as a VeraCrypt volume: a file of a volume's
+ * size at least that is no store (a volume has no marker of its own).
+ */
+export function isVolumeLocation(location: ContainerLocation): boolean {
+  if (location.shape !== 'file') return false;
+  const size = statSync(location.storeFile, { throwIfNoEntry: false });
+  return !!size?.isFile() && size.size >= minContainerBytes && !hasStoreSignature(location.storeFile);
+}
+
+function credentialsOf(service: VaultService, args: EngineArgs): VaultCredentials {
+  const credentials = credentialsFrom(args, service.policy, credentialKeys);
+  if (!hasSecret(credentials)) throw passwordRequired();
+  return credentials;
+}
+
+/** Runs a header change while nothing else opens the volume; a wrong password is "PASSWORD_INCORRECT". */
+async function changing<T>(service: VaultService, location: ContainerLocation, work: () => Promise<T>) {
+  try {
+    return await service.whileLocked(location.storeFile, work);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+    throw error;
+  }
+}
+
+/** The header tools on VeraCrypt volumes: the front header group, as a raw ".vchdr" file holds it. */
+export async function exportVolumeHeader(location: ContainerLocation, log: (line: string) => void) {
+  log(`Reading the header group of ${path.basename(location.uri)}`);
+  const bytes = await exportHeaderGroup(location.storeFile);
+  log(`Exported ${bytes.length} bytes: the volume header and the hidden volume's header area`);
+  return { bytes, format: 'veracrypt' };
+}
+
+export async function restoreVolumeHeader(
+  service: VaultService,
+  location: ContainerLocation,
+  args: EngineArgs,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const format = args.optionalString('format');
+  if (format !== null && format !== 'veracrypt') {
+    throw new EngineError(EngineErrorCode.backupInvalid, `This container is no ${format} container.`);
+  }
+  const group = headerRegionPayload(bytesArg(args, 'bytes'));
+  const credentials = credentialsOf(service, args);
+  await changing(service, location, () => restoreHeaderGroup(location.storeFile, group, credentials));
+  log('Restored the header group from the backup');
+  return true;
+}
+
+export async function repairVolumeHeader(
+  service: VaultService,
+  location: ContainerLocation,
+  args: EngineArgs,
+  log: (line: string) => void,
+): Promise<boolean> {
+  const credentials = credentialsOf(service, args);
+  await changing(service, location, () => repairFromBackupHeader(location.storeFile, credentials));
+  log('Restored the volume header from the backup header at the end of the volume');
+  return true;
+}
