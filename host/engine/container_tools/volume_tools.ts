@@ -22,10 +22,9 @@ import { credentialsFrom } from '../volumes/methods/method_args';
 import { intArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import { passwordMaterial, type VaultCredentials } from '../volumes/vault_credentials';
+import { blockResizeRoads, blockVolumeTool, type ResizeRoad } from './block_volume_tools';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
-import { luksVolumeTool } from './luks_volume_tools';
 import { isVolumeLocation } from './veracrypt_header_tools';
-import { veraCryptVolumeTool } from './veracrypt_volume_tools';
 
 /** Outcomes of the expand-and-grow tools (0 is success). */
 const Outcome = {
@@ -164,26 +163,8 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
     );
   }
   return outcomeOf(async () => {
-    if (tool === 'luks' && (await isLuksFile(service, args))) {
-      return luksVolumeTool(
-        service,
-        args,
-        toolCredentials(service, args, tool),
-        true,
-        Outcome,
-        fileSystemKind,
-      );
-    }
-    if (tool === 'veracrypt' && isVolumeLocation(locateContainer(service, args.string('uri')))) {
-      return veraCryptVolumeTool(
-        service,
-        args,
-        toolCredentials(service, args, tool),
-        true,
-        Outcome,
-        fileSystemKind,
-      );
-    }
+    const real = await realVolumeTool(service, args, tool, true);
+    if (real !== null) return real;
     const newSize = intArg(args, 'newSizeBytes');
     const grow = args.raw('growFileSystem') === true;
     const credentials = toolCredentials(service, args, tool);
@@ -216,6 +197,25 @@ function expand(service: VaultService, args: EngineArgs, tool: ToolKind) {
   });
 }
 
+/** The tool run on a real LUKS container or VeraCrypt volume; null for a store made as one. */
+async function realVolumeTool(service: VaultService, args: EngineArgs, tool: ToolKind, expand: boolean) {
+  const run = <S>(road: ResizeRoad<S>) =>
+    blockVolumeTool(
+      road,
+      service,
+      args,
+      toolCredentials(service, args, tool),
+      expand,
+      Outcome,
+      fileSystemKind,
+    );
+  if (tool === 'luks' && (await isLuksFile(service, args))) return run(blockResizeRoads.luks);
+  if (tool === 'veracrypt' && isVolumeLocation(locateContainer(service, args.string('uri')))) {
+    return run(blockResizeRoads.veracrypt);
+  }
+  return null;
+}
+
 /** Whether the tool call names a real LUKS container (not a store made as one). */
 async function isLuksFile(service: VaultService, args: EngineArgs): Promise<boolean> {
   return (await probeLuks(locateContainer(service, args.string('uri')).storeFile)) !== null;
@@ -224,26 +224,8 @@ async function isLuksFile(service: VaultService, args: EngineArgs): Promise<bool
 function growFileSystem(service: VaultService, args: EngineArgs, tool: ToolKind) {
   if (tool === 'bitlocker') return bitLockerTool(service, args, growBitLockerFileSystem);
   return outcomeOf(async () => {
-    if (tool === 'luks' && (await isLuksFile(service, args))) {
-      return luksVolumeTool(
-        service,
-        args,
-        toolCredentials(service, args, tool),
-        false,
-        Outcome,
-        fileSystemKind,
-      );
-    }
-    if (tool === 'veracrypt' && isVolumeLocation(locateContainer(service, args.string('uri')))) {
-      return veraCryptVolumeTool(
-        service,
-        args,
-        toolCredentials(service, args, tool),
-        false,
-        Outcome,
-        fileSystemKind,
-      );
-    }
+    const real = await realVolumeTool(service, args, tool, false);
+    if (real !== null) return real;
     return withOuterSlot(
       service,
       args.string('uri'),

@@ -1,23 +1,11 @@
 import { truncate } from 'node:fs/promises';
 import type { BlockDevice } from '../../block/block_device';
 import { identifyFileSystem } from '../../filesystems/file_systems';
-import { growContainerFileSystem } from '../block_container/grow_file_system';
+import { growInto, NotExpandable, NotLarger, type ResizeResult } from '../block_container/container_resize';
 import { authFail } from '../engine_store/vault_container';
 import { openLuksFile, openVolumeKey, payloadBytes, readLuksHeader } from './luks_container';
 import type { LuksMetadata } from './luks_model';
 import { openLuksPayload } from './luks_volume';
-
-export interface ResizeResult {
-  readonly fileSystem: string | null;
-  /** Absent when no growth was asked. */
-  readonly fsStatus?: number;
-}
-
-/** Grows the file system into the whole device, or tells why it stays as it is. */
-async function growOn(device: BlockDevice): Promise<ResizeResult> {
-  const growth = await growContainerFileSystem(device);
-  return { fileSystem: growth.fileSystem, fsStatus: growth.fsStatus };
-}
 
 async function unlocked(
   file: string,
@@ -33,9 +21,6 @@ async function unlocked(
     await handle.close();
   }
 }
-
-export class NotExpandable extends Error {}
-export class NotLarger extends Error {}
 
 /**
  * Enlarges a container whose payload runs to the end of the file ("dynamic"): the file grows,
@@ -63,7 +48,7 @@ export async function expandLuks(
         await device.flush();
       }
       if (!options.growFileSystem) return { fileSystem: await identifyFileSystem(device) };
-      return await growOn(device);
+      return await growInto(device);
     } finally {
       await device.close();
     }
@@ -78,7 +63,7 @@ export async function growLuksFileSystem(file: string, secret: Uint8Array): Prom
   try {
     const device = await openLuksPayload(file, metadata, key, false);
     try {
-      return await growOn(device);
+      return await growInto(device);
     } finally {
       await device.close();
     }

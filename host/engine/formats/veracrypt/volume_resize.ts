@@ -5,22 +5,11 @@ import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { identifyFileSystem } from '../../filesystems/file_systems';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
-import { growContainerFileSystem } from '../block_container/grow_file_system';
+import { growInto, NotExpandable, NotLarger, type ResizeResult } from '../block_container/container_resize';
 import { anyId, dataTransformOf } from './cipher_chains';
 import { writeBothCopies } from './header_rewrite';
 import { type FoundVolume, findVolume } from './open_volume';
 import { dataUnitBytes, headerGroupBytes, headerOffset } from './volume_layout';
-
-export interface ResizeResult {
-  /** The file system found in the data area, null when none is known. */
-  readonly fileSystem: string | null;
-  /** The grow status ("fsStatus"); absent when no growth was asked. */
-  readonly fsStatus?: number;
-}
-
-/** The volume is a hidden one, or does not fill its container. */
-export class NotExpandable extends Error {}
-export class NotLarger extends Error {}
 
 function openWith(file: string, credentials: VaultCredentials): Promise<FoundVolume> {
   return findVolume({
@@ -58,11 +47,6 @@ async function onDataArea<T>(
   } finally {
     await device.close();
   }
-}
-
-async function grownOn(device: BlockDevice): Promise<ResizeResult> {
-  const growth = await growContainerFileSystem(device);
-  return { fileSystem: growth.fileSystem, fsStatus: growth.fsStatus };
 }
 
 /**
@@ -127,7 +111,7 @@ export async function expandVolume(
       await device.flush();
     }
     if (!options.growFileSystem) return { fileSystem: await identifyFileSystem(device) };
-    return grownOn(device);
+    return growInto(device);
   });
 }
 
@@ -137,5 +121,5 @@ export async function growVolumeFileSystem(
   credentials: VaultCredentials,
 ): Promise<ResizeResult> {
   const found = await openWith(file, credentials);
-  return onDataArea(file, found, found.match.fields.dataSize, grownOn);
+  return onDataArea(file, found, found.match.fields.dataSize, growInto);
 }
