@@ -1,5 +1,4 @@
 import { truncate } from 'node:fs/promises';
-import type { BlockDevice } from '../../block/block_device';
 import { identifyFileSystem } from '../../filesystems/file_systems';
 import { growInto, NotExpandable, NotLarger, type ResizeResult } from '../block_container/container_resize';
 import { authFail } from '../engine_store/vault_container';
