@@ -185,6 +185,12 @@ export class FakeTransferFileIo implements TransferFileIo {
     return this.realRoots.get(container.uri) ?? null;
   }
 
+  /** No one-step road here: every file goes the single-file road. */
+  async writeBackFiles(container: MountedContainer) {
+    this.calls.push(`writeBackFiles ${container.uri}`);
+    return null;
+  }
+
   /** The temporary file takes the target's place; the old file is gone only once it has. */
   async commitTemporaryFile(container: MountedContainer, target: string, temporary: string) {
     this.calls.push(`commitTemporaryFile ${temporary} -> ${target}`);
