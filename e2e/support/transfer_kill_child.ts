@@ -63,7 +63,8 @@ const say = (line: Record<string, unknown>) => process.stdout.write(`${JSON.stri
 
 const life = JSON.parse(process.argv[2] ?? '{}') as KillLoopLife;
 setConsoleLogOutput(false);
-const host = createHostServices({ dataDir: life.dataDir, storageRoot: life.storageRoot });
+// The vault is made through the host's test channel.
+const host = createHostServices({ dataDir: life.dataDir, storageRoot: life.storageRoot, testHooks: true });
 const link = createInProcessLink();
 host.attach(link.platform);
 setPlatformBinding(link.app);
