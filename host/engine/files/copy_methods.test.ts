@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineChannelName } from '../../../src/platform/channels';
 import { sameBytes } from '../formats/engine_store/vault_test_support';
+import { wholeFileLimitBytes } from './copy_methods';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 import { transferChunkBytes } from './transfers';
 
@@ -30,6 +31,60 @@ function cancellingFixture(cancelMethod: string, opId: number) {
   });
   return io;
 }
+
+describe('copying many small device files into a vault in one step ("writeBackFiles")', () => {
+  it('writes the new files with their times and leaves each other one to the single-file road', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('in');
+    box.fs.writeChunk('in/taken.txt', 0, new TextEncoder().encode('old'));
+    await box.fs.finishWrite('in/taken.txt');
+    const cases = [
+      { fileName: 'in/a.txt', source: io.writeDevice('d/a.txt', 'alpha'), secs: 1_500_000_000, size: 5 },
+      { fileName: 'in/empty.txt', source: io.writeDevice('d/empty.txt', ''), secs: 1_500_000_001, size: 0 },
+      { fileName: 'in/taken.txt', source: io.writeDevice('d/t.txt', 'new'), secs: 1, size: -1 },
+      { fileName: 'no/folder.txt', source: io.writeDevice('d/f.txt', 'f'), secs: 1, size: -1 },
+      { fileName: 'in/gone.txt', source: path.join(io.storage, 'd/gone.txt'), secs: 1, size: -1 },
+      {
+        fileName: 'in/large.bin',
+        source: io.writeDevice('d/large.bin', patternBytes(wholeFileLimitBytes + 1)),
+        secs: 1,
+        size: -1,
+      },
+    ];
+    expect(
+      await io.call('writeBackFiles', {
+        filePath: box.uri,
+        fileNames: cases.map((each) => each.fileName),
+        sourcePaths: cases.map((each) => each.source),
+        modifiedSecs: cases.map((each) => each.secs),
+      }),
+    ).toEqual(cases.map((each) => each.size));
+    expect(new TextDecoder().decode(readVault(box.fs, 'in/a.txt') ?? undefined)).toBe('alpha');
+    expect(box.fs.stat('in/a.txt')?.mtime).toBe(1_500_000_000);
+    expect(box.fs.stat('in/empty.txt')).toMatchObject({ size: 0, mtime: 1_500_000_001 });
+    expect(new TextDecoder().decode(readVault(box.fs, 'in/taken.txt') ?? undefined)).toBe('old');
+    expect(['no', 'in/gone.txt', 'in/large.bin'].map((entry) => box.fs.stat(entry))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('refuses lists of different lengths with INVALID_ARGUMENT and writes nothing', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const source = io.writeDevice('a.txt', 'a');
+    const error = await io.failure('writeBackFiles', {
+      filePath: box.uri,
+      fileNames: ['a.txt', 'b.txt'],
+      sourcePaths: [source],
+      modifiedSecs: [1, 1],
+    });
+    expect(error.code).toBe('INVALID_ARGUMENT');
+    expect(box.fs.stat('a.txt')).toBeNull();
+  });
+});
 
 describe('copying a device file into a vault ("writeBackFile")', () => {
   it('copies every byte, reports them as copy progress and finishes the file', async () => {

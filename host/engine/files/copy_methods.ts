@@ -1,10 +1,14 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
+import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
+import { invalidArgument } from '../engine_errors';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';
+import type { WholeFile } from '../volumes/volume';
+import { volumePath } from '../volumes/volume_paths';
 import {
   assertWritable,
   type ByteReader,
@@ -14,7 +18,7 @@ import {
   openDeviceWriter,
   type VaultEntryStore,
 } from './entry_stores';
-import { type FileTargets, vaultStore } from './file_targets';
+import { type FileTargets, openVault, vaultStore } from './file_targets';
 import { assertRoom } from './space_probe';
 import { copyProgressOf, copyWhole, runTransfer, transferCancelMethods, transferKind } from './transfers';
 
@@ -54,6 +58,8 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
     return copyIntoVault(args, context, () => openDeviceReader(source), destination, args.string('fileName'));
   });
 
+  engine.register('writeBackFiles', (args) => writeBackFiles(targets, args));
+
   engine.register('copyFile', (args, context) => {
     const source = vaultStore(targets, args.string('srcUri'));
     const srcPath = args.string('srcPath');
@@ -89,6 +95,61 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
       return true;
     });
   });
+}
+
+/** The largest device file "writeBackFiles" takes; a larger one goes the single-file road. */
+export const wholeFileLimitBytes = 1024 * 1024;
+
+/**
+ * "writeBackFiles" {filePath, fileNames, sourcePaths, modifiedSecs}: new small device files into
+ * an open vault in one durable step, for volumes that can (null for the others). Per file, the
+ * bytes written, or -1 when it was left for the single-file road (its source missing or larger
+ * than `wholeFileLimitBytes`, its path taken, its folder missing). A failure raises: then none
+ * of the batch was written.
+ */
+async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<number[] | null> {
+  const session = openVault(targets, args.string('filePath'));
+  const volume = session.volume;
+  if (!volume.writeFiles) return null;
+  const fileNames = args.stringList('fileNames').map(volumePath);
+  const sourcePaths = args.stringList('sourcePaths');
+  const times = args.raw('modifiedSecs');
+  if (
+    sourcePaths.length !== fileNames.length ||
+    !Array.isArray(times) ||
+    times.length !== fileNames.length ||
+    !times.every((time) => Number.isSafeInteger(time))
+  ) {
+    throw invalidArgument('"fileNames", "sourcePaths" and "modifiedSecs" must be lists of one length');
+  }
+  const read = await Promise.all(
+    sourcePaths.map(async (sourcePath) => {
+      const reader = await openDeviceReader(await targets.grants.absolute(sourcePath));
+      if (!reader) return null;
+      try {
+        return reader.size <= wholeFileLimitBytes ? await reader.read(0, reader.size) : null;
+      } finally {
+        await reader.close();
+      }
+    }),
+  );
+  const batch: WholeFile[] = [];
+  const at: number[] = [];
+  read.forEach((data, index) => {
+    if (data === null) return;
+    const fileName = fileNames[index];
+    targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
+    const seconds = times[index] as number;
+    batch.push({ path: fileName, data, mtimeMs: (seconds > 0 ? seconds : Date.now() / 1000) * 1000 });
+    at.push(index);
+  });
+  const sizes = fileNames.map(() => -1);
+  if (batch.length === 0) return sizes;
+  const written = await volume.writeFiles(batch);
+  written.forEach((done, index) => {
+    if (done) sizes[at[index]] = batch[index].data.length;
+  });
+  return sizes;
 }
 
 async function vaultWriter(

@@ -53,6 +53,14 @@ export interface WriteOptions {
   readonly mtimeMs?: number;
 }
 
+/** A whole new file for `Volume.writeFiles`. */
+export interface WholeFile {
+  readonly path: string;
+  readonly data: Uint8Array;
+  /** Milliseconds since the epoch. */
+  readonly mtimeMs: number;
+}
+
 export interface Volume {
   readonly readOnly: boolean;
   info(): VolumeInfo;
@@ -78,6 +86,11 @@ export interface Volume {
   /** False when nothing is at the path. */
   setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean>;
   space(): Promise<VolumeSpace>;
+  /**
+   * Only where a format can: many new files in one durable step, all of them or none (a failure
+   * raises). Per file, whether it was written: a path taken, or a folder missing, is left out.
+   */
+  writeFiles?(files: readonly WholeFile[]): Promise<boolean[]>;
   /** Makes everything finished so far durable. */
   flush(): Promise<void>;
   /**

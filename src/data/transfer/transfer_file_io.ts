@@ -25,6 +25,7 @@ export type TransferFileIo = Pick<
   | 'setLastModifiedTime'
   | 'safGetRealPath'
   | 'commitTemporaryFile'
+  | 'writeBackFiles'
 >;
 
 /** The device-storage calls of a transfer between device folders. */

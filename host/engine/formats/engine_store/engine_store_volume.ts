@@ -5,6 +5,7 @@ import type {
   VolumeInfo,
   VolumeSpace,
   VolumeWriter,
+  WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
 import type { VaultFs } from './files/vault_fs';
@@ -107,6 +108,13 @@ export class EngineStoreVolume implements Volume {
         fs.discardWrite(filePath);
       },
     };
+  }
+
+  /** One store transaction for the whole batch. */
+  async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
+    return this.fs.writeFiles(
+      files.map((file) => ({ path: file.path, data: file.data, mtimeSeconds: file.mtimeMs / 1000 })),
+    );
   }
 
   async mkdir(dirPath: string): Promise<boolean> {

@@ -207,6 +207,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.writeBackFile(this, container, path, sourcePath, opId);
   }
 
+  writeBackFiles(container: Container, files: readonly writing.WholeFileCopy[]) {
+    return writing.writeBackFiles(this, container, files);
+  }
+
   writeFileFromLocalPath(container: Container, path: string, localPath: string) {
     return replace.writeFileFromLocalPath(this, container, path, localPath);
   }

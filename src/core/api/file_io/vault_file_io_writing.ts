@@ -1,6 +1,6 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type EngineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
-import { boolReply, voidReply } from '../channel/engine_reply';
+import { boolReply, listReply, voidReply } from '../channel/engine_reply';
 import { lastSegment } from './vault_file_io_paths';
 import {
   type FileIo,
@@ -109,6 +109,26 @@ const vaultWriteBackFile = writeCall<Vault & { fileName: string; sourcePath: str
   'writeBackFile',
   (p) => ({ filePath: p.filePath, fileName: p.fileName, sourcePath: p.sourcePath, opId: p.opId }),
 );
+
+/** A device file to copy whole into a vault by `writeBackFiles`. */
+export interface WholeFileCopy {
+  readonly path: string;
+  readonly sourcePath: string;
+  /** Seconds since the epoch; 0 or less gives the time of the copy. */
+  readonly modifiedSecs: number;
+}
+
+const vaultWriteBackFiles = engineMethod<Vault & { files: readonly WholeFileCopy[] }, readonly number[]>({
+  method: 'writeBackFiles',
+  args: (p) => ({
+    filePath: p.filePath,
+    fileNames: p.files.map((file) => file.path),
+    sourcePaths: p.files.map((file) => file.sourcePath),
+    modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+  }),
+  reply: listReply((item) => (typeof item === 'number' ? item : -1)),
+  failure: passThrough(),
+});
 
 export type BatchMethod = 'beginBatchWrite' | 'endBatchWrite' | 'beginBatchDelete' | 'endBatchDelete';
 
@@ -321,4 +341,19 @@ export function writeBackFile(
     device: (root) => io.local.copyIn(root, path, sourcePath),
     vault: (uri) => vaultWriteBackFile(io.channel, { filePath: uri, fileName: path, sourcePath, opId }),
   });
+}
+
+/**
+ * Copies new small device files into an open vault in one durable step. Per file, the bytes
+ * written, or -1 for a file left to `writeBackFile` (see "writeBackFiles"); null when the vault
+ * has no such step (or the container is no open vault). A failure raises: then none was written.
+ */
+export async function writeBackFiles(
+  io: FileIo,
+  container: RoutedContainer,
+  files: readonly WholeFileCopy[],
+): Promise<readonly number[] | null> {
+  if (!isOpenVault(container) || files.length === 0) return null;
+  const sizes = await vaultWriteBackFiles(io.channel, { filePath: container.uri, files });
+  return sizes.length === files.length ? sizes : null;
 }

@@ -46,6 +46,12 @@ export interface TransferBackend {
   createDirectory(path: string): Promise<void>;
   /** Both sides: the bytes now in the destination file. */
   copyFile(job: TransferFileJob): Promise<number>;
+  /**
+   * Where both ends allow it: new small files copied in one durable step. Per job, the bytes now
+   * in its destination file, or null for a job left to `copyFile`. A failure raises and means that
+   * none of the jobs was copied.
+   */
+  copyWholeFiles?(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]>;
 }
 
 /** A backend that can also state device files, for the resume's comparison with the plan. */

@@ -32,6 +32,58 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+describe('VaultTransferBackend.copyWholeFiles', () => {
+  const device = testContainer({ volId: -1, uri: '/storage/emulated/0' });
+  const jobs = [
+    { sourcePath: 'in/a.txt', destPath: 'out/a.txt', modifiedSecs: 5 },
+    { sourcePath: 'in/b.txt', destPath: 'out/b.txt', modifiedSecs: 6 },
+    { sourcePath: 'in/c.txt', destPath: 'out/c.txt', modifiedSecs: 0 },
+  ];
+
+  function wholeFileBackend(source: typeof vault, answer: readonly number[] | null) {
+    const fileIo = new FakeTransferFileIo();
+    const asked: unknown[] = [];
+    fileIo.writeBackFiles = async (container, files) => {
+      asked.push({ uri: container.uri, files });
+      return answer;
+    };
+    const operation = new FakeTransferOperation();
+    const service = { fileIo, writeFailureCounts: new Map(), safRealRoots: new Map() };
+    return { asked, operation, backend: new VaultTransferBackend(service, operation, source, vault) };
+  }
+
+  it('sends device files with their full paths and times, and counts only what was written', async () => {
+    const { asked, operation, backend } = wholeFileBackend(device, [3, -1, 0]);
+    expect(await backend.copyWholeFiles(jobs)).toEqual([3, null, 0]);
+    expect(asked).toEqual([
+      {
+        uri: vault.uri,
+        files: jobs.map((job) => ({
+          path: job.destPath,
+          sourcePath: `/storage/emulated/0/${job.sourcePath}`,
+          modifiedSecs: job.modifiedSecs,
+        })),
+      },
+    ]);
+    expect(operation.transferredBytes).toBe(3);
+    expect([...backend.writtenSizes]).toEqual([
+      ['out/a.txt', 3],
+      ['out/c.txt', 0],
+    ]);
+  });
+
+  it.each([
+    ['a vault source', vault, [1, 1, 1], 0],
+    ['a document tree source', tree, [1, 1, 1], 0],
+    ['a vault without the step', device, null, 1],
+  ])('leaves every file to the single-file road for %s', async (_, source, answer, calls) => {
+    const { asked, operation, backend } = wholeFileBackend(source, answer);
+    expect(await backend.copyWholeFiles(jobs)).toEqual([null, null, null]);
+    expect(asked.length).toBe(calls);
+    expect(operation.transferredBytes).toBe(0);
+  });
+});
+
 describe('VaultTransferBackend', () => {
   it.each([
     ['skips producer notes', ['System:Storage root', 'F|3|9|a.txt', 'D|0|8|sub'], 2],

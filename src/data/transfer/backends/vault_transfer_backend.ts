@@ -4,13 +4,16 @@
  * the vault file copy; it remembers what its copies wrote, for destinations whose size answer
  * cannot be trusted.
  */
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { isDeviceStorage, isOpenVault } from '../../../core/api/file_io/vault_file_io_routing';
+import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
 import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
 import { copyVaultFile, type VaultCopyService } from '../copy/vault_file_copy';
 import { TransferFailureReason } from '../transfer_enums';
 import { TransferException } from '../transfer_exceptions';
-import type { TransferOperation } from '../transfer_operation';
+import { type TransferOperation, transferStatusText } from '../transfer_operation';
 import { holdsExactly } from './range_source';
 import type { TransferBackend, TransferFileJob, TransferSourceEntry } from './transfer_backend';
 
@@ -106,5 +109,30 @@ export class VaultTransferBackend implements TransferBackend {
 
   copyFile(job: TransferFileJob): Promise<number> {
     return copyVaultFile(this.service, this.operation, this.source, this.destination, job, this.writtenSizes);
+  }
+
+  /** Device files into an open vault whose format can take them in one step; otherwise none. */
+  async copyWholeFiles(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]> {
+    const none = jobs.map(() => null);
+    if (jobs.length === 0 || !isDeviceStorage(this.source) || !isOpenVault(this.destination)) return none;
+    this.operation.setStatusText(transferStatusText(this.operation, lastSegment(jobs[0].destPath)));
+    const sizes = await this.fileIo.writeBackFiles(
+      this.destination,
+      jobs.map((job) => ({
+        path: job.destPath,
+        sourcePath: deviceFullPath(this.source.uri, job.sourcePath),
+        modifiedSecs: job.modifiedSecs,
+      })),
+    );
+    if (sizes === null) return none;
+    let bytes = 0;
+    const copied = sizes.map((size, index) => {
+      if (size < 0) return null;
+      this.writtenSizes.set(jobs[index].destPath, size);
+      bytes += size;
+      return size;
+    });
+    if (bytes > 0) this.operation.addTransferredBytes(bytes);
+    return copied;
   }
 }

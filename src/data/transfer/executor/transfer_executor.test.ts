@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { TransferItem } from '../manifest/transfer_entries';
+import type { TransferFileJob } from '../backends/transfer_backend';
+import type { TransferEntry, TransferItem } from '../manifest/transfer_entries';
 import type { TransferManifest } from '../manifest/transfer_manifest';
 import { keepNamesPlanner } from '../planner/plan_run_items';
-import { type FakeBackendFaults, FakeTransferBackend } from '../testing/fake_transfer_backend';
+import {
+  type FakeBackendFaults,
+  type FakeBackendOptions,
+  FakeTransferBackend,
+} from '../testing/fake_transfer_backend';
 import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { MemoryFileTree } from '../testing/memory_file_tree';
 import { entryStates, type TestItem, testManifest } from '../testing/test_manifests';
-import { TransferPhase, TransferStopReason } from '../transfer_enums';
+import { TransferEntryState, TransferPhase, TransferStopReason } from '../transfer_enums';
 import { OperationRunControl, TransferDiskFullException, TransferItemOutcome } from '../transfer_exceptions';
-import { type PrepareTransferItem, TransferExecutor } from './transfer_executor';
+import {
+  type PrepareTransferItem,
+  TransferExecutor,
+  wholeFileBatchCount,
+  wholeFileBytes,
+} from './transfer_executor';
 
 interface Setup {
   source: MemoryFileTree;
@@ -16,6 +26,8 @@ interface Setup {
   items: readonly TestItem[];
   faults?: FakeBackendFaults;
   operation?: FakeTransferOperation;
+  backend?: typeof FakeTransferBackend;
+  onManifest?: (manifest: TransferManifest) => void;
 }
 
 async function plan(manifest: TransferManifest, backend: FakeTransferBackend, op: FakeTransferOperation) {
@@ -28,12 +40,13 @@ async function plan(manifest: TransferManifest, backend: FakeTransferBackend, op
 async function execute(setup: Setup, options: { prepare?: PrepareTransferItem; planned?: boolean } = {}) {
   const operation = setup.operation ?? new FakeTransferOperation();
   const destination = setup.destination ?? new MemoryFileTree();
-  const backend = new FakeTransferBackend(setup.source, {
+  const backend = new (setup.backend ?? FakeTransferBackend)(setup.source, {
     destination,
     faults: setup.faults,
     flags: operation,
   });
   const manifest = testManifest(setup.items);
+  setup.onManifest?.(manifest);
   if (options.planned !== false) await plan(manifest, backend, operation);
   const executor = new TransferExecutor(manifest, backend, new OperationRunControl(operation));
   const outcomes: TransferItemOutcome[] = [];
@@ -378,5 +391,99 @@ describe('TransferExecutor', () => {
     expect(entryStates(run.manifest.items[0])).toEqual(['. failed diskFull']);
     expect(run.executor.stopReason).toBe(TransferStopReason.diskFull);
     expect(run.backend.callsOf('deleteDestination')).toEqual([]);
+  });
+});
+
+/** A backend with the one-step road: it writes new files into the destination tree, step by step. */
+class WholeFileBackend extends FakeTransferBackend {
+  static failStep: number | null = null;
+  static onStep: ((jobs: readonly TransferFileJob[]) => void) | null = null;
+  readonly steps: string[][] = [];
+
+  constructor(source: MemoryFileTree, options: FakeBackendOptions) {
+    // Chunks of a size that copies the large file in a few turns.
+    super(source, { ...options, chunkSize: 16 * 1024 });
+  }
+
+  async copyWholeFiles(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]> {
+    const step = this.steps.push(jobs.map((job) => job.destPath)) - 1;
+    WholeFileBackend.onStep?.(jobs);
+    if (step === WholeFileBackend.failStep) throw new Error('the store failed');
+    return jobs.map((job) => {
+      const content = this.source.read(job.sourcePath);
+      if (content === null || this.destination.isFile(job.destPath)) return null;
+      this.destination.addFile(job.destPath, content, job.modifiedSecs);
+      return content.length;
+    });
+  }
+}
+
+describe('TransferExecutor with a one-step road for small files', () => {
+  const count = wholeFileBatchCount * 2 + 10;
+  const source = () => {
+    const files = new MemoryFileTree();
+    for (let i = 0; i < count; i++)
+      files.addFile(`tiny/f${String(i).padStart(4, '0')}.txt`, `file ${i}`, 1000 + i);
+    files.addFile('tiny/large.bin', wholeFileBytes + 1, 7);
+    return files;
+  };
+
+  it.each([
+    { name: 'every step lands', failStep: null, taken: null },
+    { name: 'the second step fails', failStep: 1, taken: null },
+    { name: 'a file is already at its destination', failStep: null, taken: 'tiny/f0003.txt' },
+  ])('copies every file once, each counted done only after its step: $name', async ({ failStep, taken }) => {
+    WholeFileBackend.failStep = failStep;
+    const destination = new MemoryFileTree();
+    if (taken) destination.addFile(taken, 'old');
+    let item: TransferItem | null = null;
+    // At each step's start: every entry before it is done, and its own are running, not done.
+    const orderly: boolean[] = [];
+    WholeFileBackend.onStep = (jobs) => {
+      const entries = item?.entries ?? [];
+      const own = new Set(jobs.map((job) => job.destPath));
+      const isOwn = (entry: TransferEntry) => item !== null && own.has(item.destinationPathOf(entry));
+      const first = entries.findIndex(isOwn);
+      orderly.push(
+        first > 0 &&
+          entries.slice(0, first).every((entry) => entry.state === TransferEntryState.completed) &&
+          entries.filter(isOwn).every((entry) => entry.state === TransferEntryState.running),
+      );
+    };
+    const run = await execute({
+      source: source(),
+      destination,
+      items: [{ source: 'tiny', isDir: true }],
+      backend: WholeFileBackend,
+      onManifest: (manifest) => {
+        item = manifest.items[0];
+      },
+    });
+    const steps = (run.backend as WholeFileBackend).steps;
+    expect(run.error).toBeNull();
+    expect(run.outcomes).toEqual([TransferItemOutcome.completed]);
+    expect(run.manifest.items[0].entries.every((entry) => entry.state === TransferEntryState.completed)).toBe(
+      true,
+    );
+    expect(run.manifest.items[0].entries.every((entry) => entry.attempts === 1)).toBe(true);
+    const copied = source();
+    for (const path of copied.paths().filter((each) => copied.isFile(each))) {
+      expect(run.destination.read(path)).toEqual(copied.read(path));
+      expect(run.destination.node(path)?.modifiedSecs).toBe(copied.node(path)?.modifiedSecs);
+    }
+    expect(steps.map((step) => step.length)).toEqual([wholeFileBatchCount, wholeFileBatchCount, 10]);
+    expect(orderly).toEqual([true, true, true]);
+    // The single road takes the large file, the files of a failed step and a file a step left.
+    const single = [
+      'tiny/large.bin',
+      ...(failStep === null ? [] : steps[failStep]),
+      ...(taken ? [taken] : []),
+    ];
+    expect(
+      run.backend
+        .callsOf('copy')
+        .map((call) => call.split(' -> ')[1])
+        .sort(),
+    ).toEqual(single.sort());
   });
 });

@@ -43,6 +43,15 @@ import { WorkerGate } from './worker_gate';
 /** Items in progress at once. */
 export const transferWorkerCount = 4;
 
+/**
+ * Files up to this size go to a backend that can copy many in one durable step, up to
+ * `wholeFileBatchCount` files or `wholeFileBatchBytes` bytes per step: each step costs one sync of
+ * the destination instead of one per file.
+ */
+export const wholeFileBytes = 64 * 1024;
+export const wholeFileBatchCount = 256;
+export const wholeFileBatchBytes = 4 * 1024 * 1024;
+
 enum EntryResult {
   ok,
   failed,
@@ -235,11 +244,88 @@ export class TransferExecutor {
         if (!entry.isFile) failedFolders.add(entry.relPath);
         continue;
       }
-      const result = await this.runEntry(item, entry);
-      if (result === EntryResult.aborted) return this.stoppedOutcome();
-      if (result === EntryResult.failed && !entry.isFile) failedFolders.add(entry.relPath);
+      const batch = this.wholeFileBatch(item, entry, failedFolders);
+      const left = batch.length > 0 ? await this.copyWholeFiles(item, batch) : [entry];
+      for (const each of left) {
+        if (each !== entry && this.currentStopReason() !== null) {
+          this.manifest.updateEntry(item, each, resetToPending(each.destinationDirty));
+          continue;
+        }
+        const result = await this.runEntry(item, each);
+        if (result === EntryResult.aborted) {
+          for (const rest of left.slice(left.indexOf(each) + 1))
+            this.manifest.updateEntry(item, rest, resetToPending(rest.destinationDirty));
+          return this.stoppedOutcome();
+        }
+        if (result === EntryResult.failed && !each.isFile) failedFolders.add(each.relPath);
+      }
     }
     return null;
+  }
+
+  /**
+   * The small new files from `first` on, in planned order, that the backend may copy in one step;
+   * none when it cannot or `first` is no such file. A folder or a file that needs more ends it.
+   */
+  private wholeFileBatch(
+    item: TransferItem,
+    first: TransferEntry,
+    failedFolders: ReadonlySet<string>,
+  ): TransferEntry[] {
+    if (!this.backend.copyWholeFiles) return [];
+    const batch: TransferEntry[] = [];
+    let bytes = 0;
+    for (
+      let index = first.index;
+      index < item.entries.length && batch.length < wholeFileBatchCount;
+      index++
+    ) {
+      const entry = item.entries[index];
+      if (entry.state === TransferEntryState.completed && batch.length > 0) continue;
+      const fits =
+        entry.isFile &&
+        entry.state === TransferEntryState.pending &&
+        !entry.destinationDirty &&
+        entry.sizeBytes <= wholeFileBytes &&
+        bytes + entry.sizeBytes <= wholeFileBatchBytes &&
+        !(failedFolders.size > 0 && this.underFailedFolder(entry.relPath, failedFolders));
+      if (!fits) break;
+      batch.push(entry);
+      bytes += entry.sizeBytes;
+    }
+    return batch;
+  }
+
+  /**
+   * Copies a batch in one step; each file counts as completed only once the backend says the step
+   * is durable. The entries it left (or all of them, when the step failed) are returned still
+   * running, for the single-file road.
+   */
+  private async copyWholeFiles(
+    item: TransferItem,
+    batch: readonly TransferEntry[],
+  ): Promise<TransferEntry[]> {
+    for (const entry of batch) this.manifest.updateEntry(item, entry, markRunning());
+    let sizes: readonly (number | null)[];
+    try {
+      sizes =
+        (await this.backend.copyWholeFiles?.(
+          batch.map((entry) => ({
+            sourcePath: item.sourcePathOf(entry),
+            destPath: item.destinationPathOf(entry),
+            modifiedSecs: entry.modifiedSecs,
+          })),
+        )) ?? [];
+    } catch {
+      sizes = [];
+    }
+    const left: TransferEntry[] = [];
+    batch.forEach((entry, index) => {
+      const size = sizes[index];
+      if (size === null || size === undefined) left.push(entry);
+      else this.manifest.updateEntry(item, entry, markCompleted(size));
+    });
+    return left;
   }
 
   private underFailedFolder(relPath: string, failedFolders: ReadonlySet<string>): boolean {
@@ -261,7 +347,8 @@ export class TransferExecutor {
         return completed ? EntryResult.ok : EntryResult.failed;
       }
     }
-    this.manifest.updateEntry(item, entry, markRunning());
+    // An entry a batch left is running already: one attempt.
+    if (entry.state !== TransferEntryState.running) this.manifest.updateEntry(item, entry, markRunning());
     try {
       if (entry.isFile) {
         const written = await this.backend.copyFile({

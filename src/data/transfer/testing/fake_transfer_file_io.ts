@@ -4,6 +4,7 @@
  * fail or run out of space, a size answer that lies, no free-space answer.
  */
 
+import type { WholeFileCopy } from '../../../core/api/file_io/vault_file_io_writing';
 import { IoErrorClass } from '../../../platform/io_error_class';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerFormat } from '../../models/containers/container_format';
@@ -183,6 +184,15 @@ export class FakeTransferFileIo implements TransferFileIo {
   async safGetRealPath(container: MountedContainer): Promise<string | null> {
     this.calls.push(`safGetRealPath ${container.uri}`);
     return this.realRoots.get(container.uri) ?? null;
+  }
+
+  /** No one-step road here: every file goes the single-file road. */
+  async writeBackFiles(
+    container: MountedContainer,
+    _files: readonly WholeFileCopy[],
+  ): Promise<readonly number[] | null> {
+    this.calls.push(`writeBackFiles ${container.uri}`);
+    return null;
   }
 
   /** The temporary file takes the target's place; the old file is gone only once it has. */

@@ -70,6 +70,14 @@ interface PendingWrite {
   finishing: Promise<boolean> | null;
 }
 
+/** A whole file for `writeFiles`. */
+export interface SmallFile {
+  readonly path: string;
+  readonly data: Uint8Array;
+  /** Seconds since the epoch. */
+  readonly mtimeSeconds: number;
+}
+
 /** Where a read lies in a file's chunks. */
 interface ReadPlan {
   readonly version: Buffer;
@@ -426,6 +434,56 @@ export class VaultFs {
     for (const folder of created) this.tree.put(folder);
     this.tree.put(node);
     return true;
+  }
+
+  /**
+   * Writes whole small files in one transaction: every file of `files` is in the store when this
+   * returns, or none is (a failure raises and leaves the tree as it was). Only a new file whose
+   * folder exists, with no pending write, is written; the others are answered false and left to
+   * the chunked road, which knows how to replace and to create folders.
+   */
+  writeFiles(files: readonly SmallFile[]): boolean[] {
+    this.assertWritable();
+    const taken = new Set<string>();
+    const nodes: Array<{ node: VaultNode; rows: SealedRow[] } | null> = files.map((file) => {
+      const segments = splitVaultPath(file.path);
+      const key = segments.join('/');
+      if (segments.length === 0 || this.pending.has(key)) return null;
+      const name = segments.pop() as string;
+      const parent = this.tree.resolve(segments);
+      if (parent?.kind !== 'D' || this.tree.child(parent.id, name)) return null;
+      // Two names of one batch that the volume takes for the same name go the chunked road.
+      const spelled = `${parent.id}/${this.tree.fold(name)}`;
+      if (taken.has(spelled)) return null;
+      taken.add(spelled);
+      const version = randomId();
+      const size = this.chunkSize;
+      const rows: SealedRow[] = [];
+      for (let at = 0, index = 0; at < file.data.length; at += size, index++)
+        rows.push(this.chunks.seal(version, index, file.data.subarray(at, at + size)));
+      const node: VaultNode = {
+        id: randomId().toString('hex'),
+        parent: parent.id,
+        name,
+        kind: 'F',
+        size: file.data.length,
+        mtime: Math.trunc(file.mtimeSeconds),
+        version: file.data.length > 0 ? version.toString('hex') : null,
+        chunks: rows.length,
+      };
+      return { node, rows };
+    });
+    const written = nodes.filter((entry) => entry !== null);
+    if (written.length === 0) return nodes.map(() => false);
+    this.assertRoom(written.reduce((sum, entry) => sum + entry.node.size, 0));
+    this.commit(() => {
+      for (const { node, rows } of written) {
+        this.chunks.putRows(rows);
+        this.putNodeRow(node);
+      }
+    });
+    for (const { node } of written) this.tree.put(node);
+    return nodes.map((entry) => entry !== null);
   }
 
   /** Drops the pending write of a path and what it staged. */

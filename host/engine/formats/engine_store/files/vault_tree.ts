@@ -125,7 +125,8 @@ export class VaultTree {
     }
   }
 
-  private fold(name: string): string {
+  /** The name as the volume compares names. */
+  fold(name: string): string {
     return this.caseInsensitive ? name.toLowerCase() : name;
   }
 }
