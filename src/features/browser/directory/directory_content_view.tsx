@@ -279,6 +279,7 @@ export function DirectoryContentView(props: DirectoryContentViewProps) {
   page.openWith.dialogs = {
     show: (request) => OpenWithDialog.show(navigator, l10nRef.current, request),
     showApkChooser: (request) => OpenWithDialog.showApkChooser(navigator, l10nRef.current, request),
+    showOpenAs: () => OpenWithDialog.showOpenAs(navigator),
   };
   const scrollToEntries = (
     entries: readonly RawEntry[],

@@ -146,6 +146,26 @@ describe('rankSettingsEntries', () => {
     expect(ranked.slice(1).map((r) => r.label)).toEqual(same.slice(0, 39).map((_, i) => `Same ${i}`));
   });
 
+  it.each([
+    ['theme', 'App skin'],
+    ['skin', 'App skin'],
+    ['skin', 'File Manager Skin'],
+    ['authenticator', 'Enable Authenticator'],
+  ])('"%s" lists "%s" once, though its hub row and its page both carry it', (query, label) => {
+    const ranked = rankSettingsEntries(query, resolveSettingsEntries(en, 34));
+    expect(ranked.filter((r) => r.label === label)).toHaveLength(1);
+  });
+
+  it('keeps same-named settings of one page', () => {
+    const ranked = rankSettingsEntries('auto lock timeout', resolveSettingsEntries(en, 34));
+    const timeouts = ranked.filter((r) => r.label === en.autoLockTimeout);
+    // The app lock's and the vaults' timeouts, in their own sections of the security page.
+    expect(timeouts).toHaveLength(2);
+    expect(new Set(timeouts.map((r) => r.entry.destination))).toEqual(
+      new Set([SettingsDestination.security]),
+    );
+  });
+
   it('needs every token to match', () => {
     const resolved = resolveSettingsEntries(en, 34);
     expect(rankSettingsEntries('pin', resolved).length).toBeGreaterThan(0);

@@ -132,7 +132,24 @@ export function rankSettingsEntries(
     if (score > 0) scored.push({ entry, score, index });
   });
   scored.sort((a, b) => b.score - a.score || a.index - b.index);
-  return scored.slice(0, settingsSearchResultLimit).map((candidate) => candidate.entry);
+  return withoutPageTwins(scored.map((candidate) => candidate.entry)).slice(0, settingsSearchResultLimit);
+}
+
+/**
+ * A hub's row that opens a page and that page itself carry one label: the user sees one result,
+ * the better ranked. Same-named settings of one page (in different sections) all stay.
+ */
+function withoutPageTwins(ranked: readonly ResolvedSettingsEntry[]): ResolvedSettingsEntry[] {
+  const shown = new Map<string, ResolvedSettingsEntry['entry']['destination']>();
+  return ranked.filter((result) => {
+    const key = `${settingsHubOf(result.entry.destination)}|${result.normalizedLabel}`;
+    const first = shown.get(key);
+    if (first === undefined) {
+      shown.set(key, result.entry.destination);
+      return true;
+    }
+    return first === result.entry.destination;
+  });
 }
 
 /** The hub's cache: resolves again only when the language or the SDK level changed. */

@@ -12,6 +12,7 @@ import {
 } from '../../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../../core/providers/notifier_store';
 import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
+import { baseNameOfPath } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -297,6 +298,7 @@ export class DirectoryContentViewState {
       viewport: hooks.viewport,
       revealEntryByPath: (path) => this.visibility.revealEntryByPath(path),
       reloadContainerRecord: () => this.thumbnails.reloadContainerRecord(),
+      openAs: (path) => this.openWith.chooseOpenAsType(baseNameOfPath(path), path),
     });
     this.archives = new FolderArchives(core, this.history, () =>
       entryPointArchiveScreens(

@@ -326,11 +326,7 @@ async function show(
     return { action: answer.action, mimeType: null, openExternally: false, remember: answer.remember };
   }
   const shown = request.stillShown?.() ?? true;
-  const picked = shown
-    ? await showDialog<OpenAsChoice | null>(navigator, (modal) => (
-        <OpenAsPicker onDone={(choice) => modal.close(choice)} />
-      ))
-    : null;
+  const picked = shown ? await showOpenAs(navigator) : null;
   return {
     action: 'open_as',
     mimeType: picked?.mimeType ?? null,
@@ -372,4 +368,12 @@ async function showApkChooser(
   return answer ?? { action: null, remember: false };
 }
 
-export const OpenWithDialog = { show, showApkChooser } as const;
+/** The type chooser alone, for a file whose own kind failed to open. */
+async function showOpenAs(navigator: NavigatorController): Promise<OpenAsChoice | null> {
+  const picked = await showDialog<OpenAsChoice | null>(navigator, (modal) => (
+    <OpenAsPicker onDone={(choice) => modal.close(choice)} />
+  ));
+  return picked ?? null;
+}
+
+export const OpenWithDialog = { show, showApkChooser, showOpenAs } as const;

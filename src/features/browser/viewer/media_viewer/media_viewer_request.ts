@@ -22,6 +22,11 @@ export interface MediaViewerRequest {
   /** Told when the viewer changed a file (renamed, deleted, edited); answers true. */
   readonly onFileChanged: (() => boolean) | null;
   /**
+   * Offered on a file the player cannot open: the viewer closes, then the opener asks what to
+   * open the file as. None where no such chooser exists.
+   */
+  readonly onOpenAs?: ((path: string) => void) | null;
+  /**
    * The music library's queue: the viewer draws nothing, starts the first item and, once it
    * plays, hands it to background playback (whatever the viewer's setting) as a library session
    * that plays on to the next item, and closes.

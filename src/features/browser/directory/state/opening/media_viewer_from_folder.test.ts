@@ -66,6 +66,23 @@ describe('openMediaViewer', () => {
     expect(mediaCalls(t.calls)).toEqual(['media clip.dat @0 [video]']);
     expect(MediaViewerConstants.kindOverrideOf('clip.dat')).toBeNull();
   });
+
+  it('asks what to open a file as once the viewer that could not play it has closed', async () => {
+    const t = page({
+      viewer: async (session) => {
+        session.openAs('c.mp4');
+        // Nothing is asked while the viewer still covers the page.
+        expect(t.calls.filter((line) => line.startsWith('open as'))).toEqual([]);
+        return false;
+      },
+    });
+    await t.p.load();
+    await t.media.openMediaViewer('c.mp4');
+    expect(t.calls.filter((line) => /^(media|open as) /.test(line))).toEqual([
+      'media a.jpg,b.png,c.mp4 @2 [image,image,video]',
+      'open as c.mp4',
+    ]);
+  });
 });
 
 describe('after the viewer closes', () => {

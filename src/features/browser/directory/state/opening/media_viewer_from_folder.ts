@@ -60,6 +60,8 @@ export interface MediaViewerFromFolderDeps {
   readonly revealEntryByPath: (path: string) => void;
   /** Re-reads the container record and the file-manager settings. */
   readonly reloadContainerRecord: () => Promise<void>;
+  /** Asks what to open a file as, once the viewer that could not open it has closed. */
+  readonly openAs: (path: string) => Promise<void>;
 }
 
 export class MediaViewerFromFolder {
@@ -85,6 +87,7 @@ export class MediaViewerFromFolder {
     const savedOffset = core.ports.scrollOffset();
     let lastViewed = path;
     let modified = false;
+    let openAs: string | null = null;
     const changed = await this.deps.openViewer({
       ...this.deps.requestFor(playlist.paths),
       initialIndex: playlist.index,
@@ -95,8 +98,12 @@ export class MediaViewerFromFolder {
         modified = true;
         return true;
       },
+      onOpenAs: (failed) => {
+        openAs = failed;
+      },
     });
     if (!core.live) return;
+    if (openAs !== null) await this.deps.openAs(openAs);
     this.restorePlace(lastViewed === path ? savedOffset : null, lastViewed === path ? null : lastViewed);
     if (changed || modified) {
       void core.loadDirectoryContents(core.currentPath, true);

@@ -34,6 +34,8 @@ export interface ViewerSession {
   readonly initialIndex: number;
   moveTo(path: string): void;
   changeFile(): void;
+  /** The player could not open the item and the user asked to open it as another kind. */
+  openAs(path: string): void;
 }
 
 /** Opener pages over `tree` for one test file; each test's page is closed after it. */
@@ -116,6 +118,7 @@ export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {
         initialIndex: request.initialIndex,
         moveTo: (path) => request.onIndexChanged?.(path),
         changeFile: () => request.onFileChanged?.(),
+        openAs: (path) => request.onOpenAs?.(path),
       };
       return options.viewer ? options.viewer(session) : false;
     },
@@ -126,6 +129,7 @@ export function openerPage(tree: FolderTree, options: OpenerOptions = {}) {
     reloadContainerRecord: async () => {
       reloadedRecords.push(1);
     },
+    openAs: (path) => record(`open as ${path}`),
   });
   const opener = new PageOpener(
     page.core,

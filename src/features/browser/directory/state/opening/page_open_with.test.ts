@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { AppPickCallback } from '../../../../../core/api/channel/vault_engine_events';
 import { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
-import type { OpenFileChoice, PackageChoice } from '../../../opening/open_with/open_with_dialog';
+import type {
+  OpenAsChoice,
+  OpenFileChoice,
+  PackageChoice,
+} from '../../../opening/open_with/open_with_dialog';
 import { MediaKind } from '../../../viewer/media_viewer_constants';
 import { pagesOf, settle } from '../state_test_support';
 import { PageOpenWith } from './page_open_with';
@@ -17,6 +21,8 @@ interface Script {
   /** The open-with dialog's answer; dismissed when absent. */
   readonly choice?: Partial<OpenFileChoice>;
   readonly apk?: PackageChoice;
+  /** The type chooser's answer; dismissed when absent. */
+  readonly openAs?: OpenAsChoice;
   /** The engine's answer to the hand-off, or what it throws. */
   readonly handOff?: boolean | Error;
   readonly settingsWriteFails?: boolean;
@@ -73,6 +79,10 @@ async function flowsOf(script: Script = {}) {
     showApkChooser: async (request) => {
       calls.push(`apk chooser .${request.extension}`);
       return script.apk ?? { action: null, remember: false };
+    },
+    showOpenAs: async () => {
+      calls.push('type chooser');
+      return script.openAs ?? null;
     },
   };
   return {
@@ -173,6 +183,25 @@ describe('choosing how to open a file', () => {
     expect(w.calls).toEqual(calls);
     expect(w.stored()).toEqual(stored);
     expect(w.status()).toBeNull();
+  });
+
+  it.each([
+    { openAs: undefined, calls: ['type chooser'] },
+    { openAs: { external: false, mimeType: 'text/plain' }, calls: ['type chooser', 'editor docs/clip.mp4'] },
+    {
+      openAs: { external: false, mimeType: 'audio/*' },
+      calls: ['type chooser', 'media docs/clip.mp4 as audio'],
+    },
+    {
+      openAs: { external: true, mimeType: 'video/*' },
+      calls: ['type chooser', 'app docs/clip.mp4 {"requestId":null,"mimeType":"video/*","packageName":null}'],
+    },
+  ] as const)('the type chooser alone opens the file as $openAs.mimeType', async ({ openAs, calls }) => {
+    const w = await flowsOf({ openAs });
+    await w.flows.chooseOpenAsType('clip.mp4', 'docs/clip.mp4');
+    await settle();
+    expect(w.calls).toEqual(calls);
+    expect(w.stored()).toEqual({ txt: 'editor' });
   });
 
   it('learns the app picked in the system chooser, the page seeing "external" before the write lands', async () => {

@@ -16,6 +16,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { hasVaultItemExtension } from '../../../chrome/selection/selection_entry_tests';
 import type {
+  OpenAsChoice,
   OpenFileChoice,
   OpenFileRequest,
   PackageChoice,
@@ -66,6 +67,7 @@ export interface OpenWithOpeners {
 export interface OpenWithDialogs {
   show(request: OpenFileRequest): Promise<OpenFileChoice>;
   showApkChooser(request: PackageRequest): Promise<PackageChoice>;
+  showOpenAs(): Promise<OpenAsChoice | null>;
 }
 
 export interface OpenWithHandOff {
@@ -148,6 +150,14 @@ export class PageOpenWith implements OpenWithFlows {
       case null:
         return;
     }
+  }
+
+  /** The type chooser alone: the viewer offers it for a file it could not open. */
+  async chooseOpenAsType(name: string, path: string): Promise<void> {
+    const picked = (await this.dialogs?.showOpenAs()) ?? null;
+    if (picked === null || !this.core.live) return;
+    if (picked.external) void this.openWithSystemApp(name, path, null, null, picked.mimeType);
+    else await this.openAsType(name, path, picked.mimeType);
   }
 
   async openAsType(name: string, path: string, mimeType: string): Promise<void> {

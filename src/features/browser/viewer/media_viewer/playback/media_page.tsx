@@ -42,6 +42,9 @@ export interface MediaPageContext {
   /** The tile the viewer was opened from, when it may fly. */
   readonly heroOrigin: HeroOrigin | null;
   readonly floatingClose: ValueSignal<FloatingClose>;
+  /** Closes the viewer and asks what to open the file as; null where the opener has no chooser. */
+  readonly openAs: ((path: string) => void) | null;
+  readonly openAsLabel: string;
 }
 
 export interface MediaPageProps {
@@ -86,6 +89,9 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       covers={context.covers}
       captionFiles={context.captionFiles}
       errorTexts={context.errorTexts}
+      openAs={
+        context.openAs === null ? null : { label: context.openAsLabel, open: () => context.openAs?.(path) }
+      }
       subtitlesEnabled={session.subtitlesEnabled}
       subtitleFontSize={session.subtitleFontSize}
       subtitleVerticalPosition={session.subtitleVerticalPosition}

@@ -531,6 +531,13 @@ export async function runMediaViewer(
     onMutedChanged: (muted) => void control.onPlayerMuteChanged(muted),
     heroOrigin,
     floatingClose: floating.floatingClose,
+    openAs: request.onOpenAs
+      ? (path) => {
+          request.onOpenAs?.(path);
+          removeRoute();
+        }
+      : null,
+    openAsLabel: l10n.openAsMenuItem,
   };
   const renderMedia = (path: string, isCurrent: boolean, dismissProgress: number) => (
     <MediaPage path={path} context={pages} isCurrent={isCurrent} dismissProgress={dismissProgress} />

@@ -9,6 +9,7 @@ import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/her
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
+import { unreadableMediaText } from '../records/player_records';
 import { MediaPlayerWidget, type MediaPlayerWidgetProps } from './media_player_widget';
 
 let fake: FakePlayerTransport;
@@ -171,6 +172,32 @@ describe('the player page', () => {
       'Media stream initialization failed',
     );
     expect(log).toContain('ui true');
+  });
+
+  it('offers "Open As…" beside the catalogue text for a file the element cannot open', async () => {
+    const log: string[] = [];
+    render(
+      <MediaPlayerWidget
+        {...props({ openAs: { label: 'Open As…', open: () => log.push('open as') } }, log)}
+      />,
+    );
+    await loadCurrent();
+    await emit({ event: 'error', message: unreadableMediaText });
+    const panel = await screen.findByTestId('player-error-panel');
+    expect(panel.textContent).toContain('cannot open');
+    expect(panel.textContent).not.toContain(unreadableMediaText);
+    log.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Open As…' }));
+    // The press opens the chooser and does not toggle the chrome on its way.
+    expect(log).toEqual(['open as']);
+  });
+
+  it('offers no "Open As…" where the opener has no chooser', async () => {
+    render(<MediaPlayerWidget {...props({ openAs: null })} />);
+    await loadCurrent();
+    await emit({ event: 'error', message: unreadableMediaText });
+    await screen.findByTestId('player-error-panel');
+    expect(screen.queryByRole('button', { name: 'Open As…' })).toBeNull();
   });
 });
 

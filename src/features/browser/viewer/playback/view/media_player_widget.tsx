@@ -10,6 +10,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import {
   type PointerEvent,
   type ReactNode,
@@ -135,6 +136,8 @@ export interface MediaPlayerWidgetProps {
   readonly onSidecarCaptionsChecked?: (found: boolean) => void;
   readonly onVideoSizeKnown?: (width: number, height: number) => void;
   readonly onPlaybackError?: () => void;
+  /** Offered beside an error, under its catalogue label: opens the file as another kind. */
+  readonly openAs?: OpenAsOffer | null;
   readonly settings: MediaPlayerWidgetSettings;
   /** Distance of the zoom indicator from the bottom edge. */
   readonly bottomInset: number;
@@ -206,7 +209,12 @@ function SphericalButtons({
   );
 }
 
-function ErrorPanel({ text }: { readonly text: string }) {
+export interface OpenAsOffer {
+  readonly label: string;
+  readonly open: () => void;
+}
+
+function ErrorPanel({ text, openAs }: { readonly text: string; readonly openAs?: OpenAsOffer | null }) {
   return (
     <Box
       data-testid="player-error-panel"
@@ -230,6 +238,18 @@ function ErrorPanel({ text }: { readonly text: string }) {
       >
         {text}
       </Box>
+      {openAs && (
+        <Button
+          variant="outlined"
+          color="inherit"
+          // The page's own press toggles the chrome; this one only opens the chooser.
+          onPointerUp={(e) => e.stopPropagation()}
+          onClick={openAs.open}
+          sx={{ mt: 2, borderRadius: '999px', textTransform: 'none' }}
+        >
+          {openAs.label}
+        </Button>
+      )}
     </Box>
   );
 }
@@ -773,7 +793,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
         onPointerUp={() => props.onSetUIVisible(!props.showUI)}
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'common.white' }}
       >
-        <ErrorPanel text={page.errorText} />
+        <ErrorPanel text={page.errorText} openAs={props.openAs} />
       </Box>
     );
   }
