@@ -45,7 +45,18 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
  */
 async function touchHold(cdp: CDPSession, page: Page, at: { x: number; y: number }, selected: string[]) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
-  await expect.poll(() => selectedNames(page), { timeout: 15_000 }).toEqual(selected);
+  // Watched frame by frame in the page, so the lift follows the selection closely.
+  await page.waitForFunction(
+    (names) => {
+      const shown = [...document.querySelectorAll('[data-entry-name][aria-selected="true"]')]
+        .filter((e) => e.checkVisibility())
+        .map((e) => e.getAttribute('data-entry-name') ?? '')
+        .sort();
+      return JSON.stringify(shown) === JSON.stringify(names);
+    },
+    selected,
+    { timeout: 15_000 },
+  );
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // The lift's tap is handled once the page has drawn after it; the selection must still be there.
   await page.evaluate(
