@@ -27,7 +27,12 @@ async function injectOrientation(page: Page): Promise<void> {
   });
 }
 
-/** Turns the injected device by `degrees` at 5° a second. */
+/**
+ * Turns the injected device by `degrees` at 5° a second. The pause between steps is the speed of
+ * the turn, an input and no wait for the page: the capture reads its angular speed from the time
+ * between readings and refuses a sweep faster than 34° a second, so steps paced by the page's own
+ * handling would sweep far too fast. A busy machine only makes the turn slower.
+ */
 async function turn(page: Page, degrees: number): Promise<void> {
   await page.evaluate(async (total) => {
     const w = window as unknown as { panoramaYaw: number };

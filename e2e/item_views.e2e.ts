@@ -39,11 +39,30 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A finger held on the item for `ms`, then lifted. */
-async function touchHold(cdp: CDPSession, at: { x: number; y: number }, ms: number): Promise<void> {
+/**
+ * A finger held on the item until the app's long press has shown `selected`, then lifted at once:
+ * before the browser's own long press, so the lift is a tap the app must not take as one.
+ */
+async function touchHold(cdp: CDPSession, page: Page, at: { x: number; y: number }, selected: string[]) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  // Watched frame by frame in the page, so the lift follows the selection closely.
+  await page.waitForFunction(
+    (names) => {
+      const shown = [...document.querySelectorAll('[data-entry-name][aria-selected="true"]')]
+        .filter((e) => e.checkVisibility())
+        .map((e) => e.getAttribute('data-entry-name') ?? '')
+        .sort();
+      return JSON.stringify(shown) === JSON.stringify(names);
+    },
+    selected,
+    { timeout: 15_000 },
+  );
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The lift's tap is handled once the page has drawn after it; the selection must still be there.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await selectedNames(page)).toEqual(selected);
 }
 
 /** A mouse drag from one place to another in small steps, as a hand does. */
@@ -92,10 +111,8 @@ describe('item views of an open vault', () => {
     // A range by holds: a hold selects p2; in selection mode a hold on p5 adds p2 to p5.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await touchHold(cdp, await centre(item(page, 'p2.txt')), 600);
-    await expect.poll(() => selectedNames(page)).toEqual(['p2.txt']);
-    await touchHold(cdp, await centre(item(page, 'p5.txt')), 600);
-    await expect.poll(() => selectedNames(page)).toEqual(['p2.txt', 'p3.txt', 'p4.txt', 'p5.txt']);
+    await touchHold(cdp, page, await centre(item(page, 'p2.txt')), ['p2.txt']);
+    await touchHold(cdp, page, await centre(item(page, 'p5.txt')), ['p2.txt', 'p3.txt', 'p4.txt', 'p5.txt']);
     await page.screenshot({ path: path.join(shotsDir, 'item_views_range.png') });
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await page.keyboard.press('Escape');

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useBoundHostSession } from './support/bound_host_session';
 import { solidPng } from './support/document_fixtures';
@@ -45,15 +45,43 @@ async function showChrome(page: Page): Promise<void> {
   await expect.poll(bottomIn).toBe(true);
 }
 
-/** Holds the mouse down on `target` for `ms`. */
-async function hold(page: Page, testId: string, ms: number, attribute?: string): Promise<void> {
-  const target = attribute ? page.locator(attribute) : page.getByTestId(testId);
+/** Puts the mouse down on the middle of `target` and keeps it there. */
+async function pressOn(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
-  if (box === null) throw new Error(`${testId} is not shown`);
+  if (box === null) throw new Error('The pressed control is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
+}
+
+/** The unlock button's hold state once the page has drawn the last input; null once unlocked. */
+const unlockHolding = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(
+            document.querySelector('[data-testid="media-viewer-unlock"]')?.getAttribute('data-holding') ??
+              null,
+          ),
+        ),
+      ),
+  );
+
+/**
+ * Presses the unlock button and keeps it down. The hint hides itself 3 s after the last touch and a
+ * press on the hidden hint only brings it back, so a press that did not start a hold is let go and
+ * made again on the shown hint.
+ */
+async function pressUnlock(page: Page): Promise<void> {
+  const hint = page.getByTestId('media-viewer-lock-hint');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if ((await hint.getAttribute('data-visible')) !== 'true') await page.keyboard.press('Escape');
+    await expect.poll(() => hint.getAttribute('data-visible')).toBe('true');
+    await pressOn(page, page.getByTestId('media-viewer-unlock'));
+    if ((await unlockHolding(page)) === 'true') return;
+    await page.mouse.up();
+  }
+  throw new Error('The unlock button never took a press');
 }
 
 describe('the media viewer chrome', () => {
@@ -111,9 +139,10 @@ describe('the media viewer chrome', () => {
 
     // A long press on the advanced-settings button opens the live diagnostics.
     await showChrome(page);
-    await hold(page, 'advanced', 800, '[data-testid="media-viewer-dock"] [data-action="advancedSettings"]');
+    await pressOn(page, page.locator('[data-testid="media-viewer-dock"] [data-action="advancedSettings"]'));
     const dialog = page.getByTestId('media-diagnostics-dialog');
     await dialog.waitFor({ timeout: 10_000 });
+    await page.mouse.up();
     expect(await dialog.textContent()).toContain('Media Diagnostics');
     expect(await dialog.textContent()).toContain('clips/d.webm');
     await expect.poll(() => dialog.getByText('Browser').count()).toBeGreaterThan(0);
@@ -141,11 +170,15 @@ describe('the media viewer chrome', () => {
       .poll(() => page.getByTestId('media-viewer-lock-hint').getAttribute('data-visible'))
       .toBe('true');
     await viewer(page).waitFor();
-    // Let go too early, it stays locked.
-    await hold(page, 'media-viewer-unlock', 300);
+    // Let go as soon as the hold has begun, it stays locked: the hold ended and the overlay is there.
+    await pressUnlock(page);
+    await page.mouse.up();
+    expect(await unlockHolding(page)).toBe('false');
     expect(await overlay.count()).toBe(1);
-    await hold(page, 'media-viewer-unlock', 1000);
+    // Held until the ring has filled, it unlocks while the button is still down.
+    await pressUnlock(page);
     await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.mouse.up();
     await page.getByTestId('media-viewer-top-bar').waitFor();
 
     // The audio file after the video: its cover, the colour backdrop and the bars while it plays.

@@ -54,14 +54,11 @@ describe('the thumbnail a viewer page starts from', () => {
         },
       )
       .toBe(true);
-    const poster = playerPage.getByTestId('player-poster');
+    // The poster's image element says when it has drawn its picture.
+    const poster = playerPage.locator('[data-testid="player-poster"][data-thumbnail-state="ready"]');
     await poster.waitFor({ state: 'attached', timeout: 30_000 });
     // A decoded picture of the video's frame, not an empty layer.
-    await expect
-      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    expect(await poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
 
@@ -82,14 +79,14 @@ describe('the thumbnail a viewer page starts from', () => {
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('photo.jpg');
     expect(await folderItem(page, 'photo.jpg').locator('[data-thumbnail-state]').count()).toBe(0);
 
-    // Whether the placeholder was ever drawn, recorded as the page changes.
+    // Whether the placeholder's picture was ever drawn, recorded as the page changes.
     await page.evaluate(() => {
       const seen = window as unknown as { placeholderSeen: boolean };
       seen.placeholderSeen = false;
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="media-viewer-image-thumbnail"]') !== null)
-          seen.placeholderSeen = true;
-      }).observe(document.body, { childList: true, subtree: true });
+        const drawn = '[data-testid="media-viewer-image-thumbnail"][data-thumbnail-state="ready"]';
+        if (document.querySelector(drawn) !== null) seen.placeholderSeen = true;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     await folderItem(page, 'photo.jpg').click();
     const imagePage = page.locator('[data-testid="media-viewer-image-page"][data-path="photo.jpg"]');

@@ -91,10 +91,15 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   const dropInto = useBrowserItemDropHandler();
   const latest = useRef(props);
   latest.current = props;
+  // The hold of the current press selected the item: the click the browser makes of its lift is no
+  // tap (one between this 400 ms hold and the tile's 500 ms long press would toggle the item off).
+  const holdSelected = useRef(false);
   const [gate] = useState<HoldDragGate>(() => ({
     needsDragDelay: () => !latest.current.selectionMode,
     holdTarget: () => {
-      if (!session.state.isDragging) latest.current.onHoldSelect(latest.current.entry);
+      if (session.state.isDragging) return;
+      holdSelected.current = true;
+      latest.current.onHoldSelect(latest.current.entry);
     },
     canStartTouchDrag: () =>
       !latest.current.selectionMode || latest.current.selected.has(latest.current.entry),
@@ -158,6 +163,7 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
   );
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    holdSelected.current = false;
     admitted.current = recognizer.pointerDown(
       event.pointerId,
       kindOf(event.pointerType),
@@ -230,6 +236,12 @@ export function BrowserItemDragItem(props: BrowserItemDragItemProps) {
         recognizer.pointerMove(event.pointerId, { x: event.clientX, y: event.clientY })
       }
       onPointerUp={(event) => recognizer.pointerEnd(event.pointerId)}
+      onClickCapture={(event) => {
+        if (!holdSelected.current) return;
+        holdSelected.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       onDragStart={onDragStart}
       onDragEnd={() => {
         recognizer.dispose();

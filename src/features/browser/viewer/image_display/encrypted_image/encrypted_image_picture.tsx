@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type CSSProperties, type Ref, useEffect, useMemo, useRef, useState } from 'react';
 import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+import { useImageLoadState } from '../../../../../core/widgets/images/use_image_load_state';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { NativeAvifView } from '../avif/native_avif_view';
 import { cappedDecodeSize, currentScreen } from './decode_cap';
@@ -79,6 +80,7 @@ export function EncryptedImagePicture({
   const decoded = full !== null && decodedBytes === full;
   const decodeFailed = full !== null && failedBytes === full;
   const placeholderUrl = useObjectUrl(view?.placeholderBytes ?? null);
+  const placeholderLoad = useImageLoadState(placeholderUrl);
   const fullUrl = useObjectUrl(full);
   const engineDecoder = view === null || view.useToolkitDecoder ? null : engineDecoderFor(view.filePath);
   const engineDecoded = engineDecoder !== null;
@@ -146,8 +148,11 @@ export function EncryptedImagePicture({
           src={placeholderUrl}
           alt=""
           draggable={false}
+          data-thumbnail-state={placeholderLoad['data-thumbnail-state']}
+          onLoad={placeholderLoad.onLoad}
           onError={(e) => {
             e.currentTarget.style.visibility = 'hidden';
+            placeholderLoad.onError();
           }}
           sx={{
             ...fill,

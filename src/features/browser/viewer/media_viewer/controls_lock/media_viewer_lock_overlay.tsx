@@ -83,6 +83,8 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
           type="button"
           aria-label={hint}
           data-testid="media-viewer-unlock"
+          // Whether a press of the button is being held: a press on the hidden hint only shows it.
+          data-holding={state !== null && state.holdPointer !== null}
           onPointerDown={(event) => {
             event.stopPropagation();
             event.currentTarget.setPointerCapture?.(event.pointerId);

@@ -28,6 +28,7 @@ import { TransformationController } from '../../../../../core/widgets/feedback/t
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import { useImageLoadState } from '../../../../../core/widgets/images/use_image_load_state';
 import { useLoadedImageUrl } from '../../../../../core/widgets/images/use_loaded_image_url';
 import {
   type ThumbnailGenerationStrategy,
@@ -714,6 +715,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   const box = fittedBox(ratio, layout.width, layout.height);
   const rotate = quarterTurns === 0 ? undefined : `rotate(${quarterTurns * 90}deg)`;
   const posterUrl = useLoadedImageUrl(page?.posterBytes ?? props.thumbnailBytes ?? null);
+  const posterLoad = useImageLoadState(posterUrl);
   const posterShown = posterUrl !== null && !(isAudio && page?.coverBytes);
   // Opened from a tile, the poster flies from the tile's rectangle to its layer once it is drawn.
   const heroStyle = useHeroFlight(
@@ -822,6 +824,7 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
               component="img"
               data-testid="player-poster"
               src={posterUrl}
+              {...posterLoad}
               alt=""
               sx={{
                 width: '100%',
