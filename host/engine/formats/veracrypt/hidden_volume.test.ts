@@ -138,6 +138,21 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
       await writeWhole(session.volume, 'secret.bin', hiddenFile['secret.bin']);
       await call('lockContainer', { filePath: box, force: false });
 
+      // Protected, the outer volume refuses a write that would reach into the hidden one.
+      const { volId: outerId } = (await call('unlockContainer', {
+        filePath: box,
+        ...outer,
+        readOnly: false,
+        protectHiddenVolume: true,
+        hiddenVolumePassword: 'inner',
+      })) as { volId: number };
+      const outerVolume = parts.vaults.sessions.byVolId(outerId)?.volume;
+      if (!outerVolume) throw new Error('The outer volume did not open');
+      await expect(writeWhole(outerVolume, 'more.bin', randomBytes(2 * mib))).rejects.toMatchObject({
+        message: 'Hidden-volume protection stopped a write',
+      });
+      await call('lockContainer', { filePath: box, force: true });
+
       await expectFiles(call, parts, box, 'inner', hiddenFile);
       await expectFiles(call, parts, box, 'secret', outerFiles);
       expect(checkerComplaint(outerFs, await plainOuter(box))).toBeNull();
