@@ -25,6 +25,7 @@ import { passwordMaterial, type VaultCredentials } from '../volumes/vault_creden
 import { blockResizeRoads, blockVolumeTool, type ResizeRoad } from './block_volume_tools';
 import { hasSecret, locateContainer, type UnlockedSlot, unlockSlot, wipeSlot } from './container_access';
 import { isVolumeLocation } from './veracrypt_header_tools';
+import { analyzeVolumeHost, createVolumeHidden, HiddenOutcome } from './veracrypt_hidden_tools';
 
 /** Outcomes of the expand-and-grow tools (0 is success). */
 const Outcome = {
@@ -36,15 +37,6 @@ const Outcome = {
   notLuks: 6,
   invalidHeader: 7,
   containerInUse: 8,
-} as const;
-
-/** Outcomes of the hidden-volume tools (0 is success). */
-const HiddenOutcome = {
-  ok: 0,
-  passwordIncorrect: 1,
-  noSpace: 3,
-  keyfileError: 5,
-  invalidVolume: 6,
 } as const;
 
 /** The allocation unit offered for hidden volumes; this format has no clusters of its own. */
@@ -315,8 +307,17 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
     engine.register(growMethod, (args) => growFileSystem(service, args, tool));
   }
   engine.register('analyzeHiddenVolumeHost', (args) =>
-    outcomeOf(() =>
-      withOuterSlot(
+    outcomeOf(() => {
+      const location = locateContainer(service, args.string('uri'));
+      if (isVolumeLocation(location)) {
+        return analyzeVolumeHost(
+          service,
+          location,
+          toolCredentials(service, args, 'veracrypt'),
+          fileSystemKind,
+        );
+      }
+      return withOuterSlot(
         service,
         args.string('uri'),
         'veracrypt',
@@ -328,8 +329,8 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
           clusterSize: hiddenVolumeUnit,
           maxHiddenBytes: hiddenRoom(store, unlocked, storeFile),
         }),
-      ),
-    ),
+      );
+    }),
   );
   engine.register('createHiddenVolumeInExisting', (args) => {
     const outer = credentialsFrom(args, service.policy, {
@@ -349,6 +350,17 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
         (await passwordMaterial(hidden)).fill(0);
       } catch {
         fail(HiddenOutcome.keyfileError);
+      }
+      const location = locateContainer(service, args.string('uri'));
+      if (isVolumeLocation(location)) {
+        return createVolumeHidden(service, location, outer, {
+          credentials: hidden,
+          hashId: intArg(args, 'hiddenHashId', 255),
+          cipherId: intArg(args, 'hiddenCipherId', 255),
+          fileSystem: args.optionalString('hiddenFileSystem') || 'FAT',
+          capacity: size,
+          quickFormat: args.raw('quickFormat') !== false,
+        });
       }
       return withOuterSlot(
         service,

@@ -1,5 +1,6 @@
 import type { BlockDevice } from '../block/block_device';
 import { CachedDevice } from '../block/cached_device';
+import { readOnlyDevice } from '../block/device_errors';
 import { readOnlyView } from '../block/read_only_view';
 import type { Volume } from '../volumes/volume';
 import { openExfat, readExfatLayout } from './exfat/exfat_file_system';
@@ -52,6 +53,40 @@ interface FileSystemDriver {
   format(device: BlockDevice, name: FileSystemName, options: Record<string, unknown>): Promise<void>;
   /** Grows the file system into the whole device; the new size in bytes. */
   grow(device: BlockDevice): Promise<number>;
+  /** Where its free clusters at the end begin; absent for a file system that cannot host a hidden volume. */
+  freeTail?(device: BlockDevice): Promise<ClusterTail>;
+}
+
+interface ClusterTail {
+  /** Byte offset of the first cluster of the free run that reaches the last cluster. */
+  readonly freeFrom: number;
+  readonly clusterSize: number;
+}
+
+/** The device as seen by a volume opened only to answer a query: read-only, and not closed with it. */
+function borrowed(device: BlockDevice): BlockDevice {
+  return {
+    sectorSize: device.sectorSize,
+    size: device.size,
+    readOnly: true,
+    read: (offset, length) => device.read(offset, length),
+    write: async () => {
+      throw readOnlyDevice();
+    },
+    flush: async () => undefined,
+    close: async () => undefined,
+  };
+}
+
+async function tailOf(
+  opening: Promise<{ freeTail(): Promise<ClusterTail>; close(): Promise<void> }>,
+): Promise<ClusterTail> {
+  const volume = await opening;
+  try {
+    return await volume.freeTail();
+  } finally {
+    await volume.close();
+  }
 }
 
 /** A FAT boot sector's shape; NTFS shares it, and is told apart by its OEM name. */
@@ -94,6 +129,7 @@ const drivers: readonly FileSystemDriver[] = [
     formats: ['NTFS'],
     format: (device, _, options) => throughCache((d) => formatNtfs(d, options as NtfsFormatOptions))(device),
     grow: async (device) => (await growNtfs(device)).toBytes,
+    freeTail: (device) => tailOf(openNtfs(new CachedDevice(borrowed(device)), '')),
   },
   {
     probe: async (_, s) => (s.toString('latin1', 3, 11) === 'EXFAT   ' ? 'exFAT' : null),
@@ -109,6 +145,7 @@ const drivers: readonly FileSystemDriver[] = [
     format: (device, _, options) =>
       throughCache((d) => formatExfat(d, options as ExfatFormatOptions))(device),
     grow: growExfat,
+    freeTail: (device) => tailOf(openExfat(new CachedDevice(borrowed(device)), '')),
   },
   {
     probe: async (_, s) => (fatShaped(s) ? 'FAT' : null),
@@ -123,6 +160,7 @@ const drivers: readonly FileSystemDriver[] = [
     formats: ['FAT'],
     format: (device, _, options) => throughCache((d) => formatFat(d, options as FatFormatOptions))(device),
     grow: growFat,
+    freeTail: (device) => tailOf(openFat(new CachedDevice(borrowed(device)), '')),
   },
   {
     // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself.
@@ -243,6 +281,27 @@ export async function growFileSystem(device: BlockDevice): Promise<Growth> {
   if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
   const fromBytes = await found.driver.span(device);
   return { fromBytes, toBytes: await found.driver.grow(device) };
+}
+
+export interface FreeSpaceAtEnd {
+  readonly fileSystem: FileSystemName;
+  readonly clusterSize: number;
+  /** Byte offset where the largest free run reaching the end of the file system begins. */
+  readonly freeFrom: number;
+  /** Bytes from `freeFrom` to the end of the file system (slack after the last cluster included). */
+  readonly freeBytes: number;
+}
+
+/**
+ * The free space at the end of the file system on a device, read without changing it; null when
+ * the device holds no file system known, or one that keeps no cluster map to answer from (ext).
+ */
+export async function freeSpaceAtEnd(device: BlockDevice): Promise<FreeSpaceAtEnd | null> {
+  const found = await recognise(device);
+  if (!found?.driver.freeTail) return null;
+  const span = await found.driver.span(device);
+  const tail = await found.driver.freeTail(device);
+  return { fileSystem: found.name, ...tail, freeBytes: Math.max(0, span - tail.freeFrom) };
 }
 
 /** Whether `name` is one of the file systems a block container may hold. */

@@ -76,6 +76,13 @@ export class ClusterBitmap {
     return runs;
   }
 
+  /** How many clusters at the end of the map are free, counted back from the last one. */
+  freeAtEnd(): number {
+    let i = this.clusterCount - 1;
+    while (i >= 0 && !(this.bits[i >> 3] & (1 << (i & 7)))) i--;
+    return this.clusterCount - 1 - i;
+  }
+
   takeDirtyRange(): { from: number; to: number } | null {
     if (this.dirtyTo < 0) return null;
     const range = { from: this.dirtyFrom, to: this.dirtyTo + 1 };

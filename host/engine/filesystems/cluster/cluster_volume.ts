@@ -50,6 +50,14 @@ export class ClusterVolume<N extends DirNode> implements Volume {
     return volume;
   }
 
+  /** Where the free clusters at the end of the heap begin (a byte offset), and the cluster size. */
+  freeTail(): Promise<{ freeFrom: number; clusterSize: number }> {
+    return this.serial(async () => {
+      const { used, clusterCount, clusterSize } = this.format.heap;
+      return { freeFrom: this.format.heap.offsetOf(2 + clusterCount - used.freeAtEnd()), clusterSize };
+    });
+  }
+
   /** The damage found on opening, by entry path. */
   get damagedEntries(): ReadonlyMap<string, EngineError> {
     return this.damage;

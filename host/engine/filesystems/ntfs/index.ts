@@ -1,5 +1,4 @@
 import type { BlockDevice } from '../../block/block_device';
-import type { Volume } from '../../volumes/volume';
 import { isNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { NtfsVolume } from './ntfs_volume';
@@ -7,7 +6,7 @@ import { NtfsVolume } from './ntfs_volume';
 export { isNtfsBootSector };
 
 /** Opens the NTFS file system on a device (cached by the caller). */
-export async function openNtfs(device: BlockDevice, containerFormat: string): Promise<Volume> {
+export async function openNtfs(device: BlockDevice, containerFormat: string): Promise<NtfsVolume> {
   return NtfsVolume.open(await NtfsFileSystem.open(device), containerFormat);
 }
 

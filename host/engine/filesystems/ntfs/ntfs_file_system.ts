@@ -144,11 +144,18 @@ export class NtfsFileSystem {
     };
   }
 
-  /** Clusters the bitmap marks free. */
-  async freeClusters(): Promise<number> {
+  /** The cluster bitmap as stored: bit n set for cluster n in use. */
+  async clusterBits(): Promise<Uint8Array> {
     const bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
     if (!bitmap) throw damaged('the cluster bitmap', 'it has no data');
     const bits = await this.attributes.readWhole(bitmap, 'the cluster bitmap');
+    if (bits.length * 8 < this.layout.clusterCount) throw damaged('the cluster bitmap', 'it is too short');
+    return bits;
+  }
+
+  /** Clusters the bitmap marks free. */
+  async freeClusters(): Promise<number> {
+    const bits = await this.clusterBits();
     let used = 0;
     for (let cluster = 0; cluster < this.layout.clusterCount; cluster++)
       if (bits[cluster >> 3] & (1 << (cluster & 7))) used++;

@@ -8,6 +8,7 @@ import type {
   VolumeWriter,
   WriteOptions,
 } from '../../volumes/volume';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
 import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
@@ -149,6 +150,15 @@ export class NtfsVolume implements Volume {
       const { layout } = this.fs;
       const free = this.changes ? this.changes.clusters.freeCount : await this.fs.freeClusters();
       return { totalBytes: layout.clusterCount * layout.clusterSize, freeBytes: free * layout.clusterSize };
+    });
+  }
+
+  /** Where the free clusters at the end of the volume begin (a byte offset), and the cluster size. */
+  freeTail(): Promise<{ freeFrom: number; clusterSize: number }> {
+    return this.serial(async () => {
+      const { clusterCount, clusterSize } = this.fs.layout;
+      const map = this.changes?.clusters.map ?? new ClusterBitmap(clusterCount, await this.fs.clusterBits());
+      return { freeFrom: (clusterCount - map.freeAtEnd()) * clusterSize, clusterSize };
     });
   }
 

@@ -44,7 +44,7 @@ function checkCancel(signal: AbortSignal | undefined): void {
 }
 
 /** The device handed to a build: its close flushes, so the creation decides when the file closes. */
-function keptOpen(device: BlockDevice): BlockDevice {
+export function keptOpen(device: BlockDevice): BlockDevice {
   return {
     sectorSize: device.sectorSize,
     size: device.size,

@@ -19,7 +19,7 @@ import {
 } from './volume_layout';
 
 /** The outer file system's own structures at the front that a hidden volume must leave alone. */
-const outerFrontReserveBytes = 64 * 1024;
+export const outerFrontReserveBytes = 64 * 1024;
 
 /** New master keys: the system's random bytes, with the user's gathered entropy hashed in. */
 function newKeyArea(userEntropy: Uint8Array): Buffer {
@@ -50,15 +50,36 @@ function algorithmsOf(volume: NewVolume): { chain: CipherChain; hash: HeaderHash
   };
 }
 
-interface Placed {
+export interface Placed {
   readonly volume: NewVolume;
   readonly fields: Omit<HeaderFields, 'version'>;
 }
 
-/** Writes one volume's header and its backup, then formats its data area. */
-async function writeVolume(file: BlockDevice, containerBytes: number, placed: Placed, hidden: boolean) {
+/**
+ * Formats one volume's data area (over encrypted zeros first when `fill`), then writes its header
+ * and the header's backup: a volume whose formatting fails never gets a header that opens it.
+ * Closing the data area closes `file`, so it comes as one whose close only flushes (`keptOpen`).
+ */
+export async function writeVolume(
+  file: BlockDevice,
+  containerBytes: number,
+  placed: Placed,
+  hidden: boolean,
+  fill = false,
+) {
   const { volume, fields } = placed;
   const { chain, hash } = algorithmsOf(volume);
+  const data = new EncryptedDevice(file, dataTransformOf(chain, fields.keyArea), {
+    offset: fields.dataOffset,
+    size: fields.dataSize,
+    firstUnit: fields.dataOffset / dataUnitBytes,
+  });
+  try {
+    if (fill) await fillWithZeros(data);
+    await formatNewFileSystem(data, volume.fileSystem || 'FAT', { serial: randomBytes(4).readUInt32LE() });
+  } finally {
+    await data.close();
+  }
   const password = await passwordBytes(volume.credentials.password, volume.credentials.keyfilePaths);
   const kind = hidden ? 'hidden' : 'volume';
   try {
@@ -67,19 +88,36 @@ async function writeVolume(file: BlockDevice, containerBytes: number, placed: Pl
       const sealed = await sealHeader(fields, password, volume.credentials.pim, hash, chain);
       await file.write(headerOffset(kind, backup, containerBytes), sealed);
     }
+    await file.flush();
   } finally {
     password.fill(0);
   }
-  const data = new EncryptedDevice(file, dataTransformOf(chain, fields.keyArea), {
-    offset: fields.dataOffset,
-    size: fields.dataSize,
-    firstUnit: fields.dataOffset / dataUnitBytes,
-  });
-  try {
-    await formatNewFileSystem(data, volume.fileSystem || 'FAT', { serial: randomBytes(4).readUInt32LE() });
-  } finally {
-    await data.close();
+}
+
+/** Encrypted zeros over a whole data area, which cannot be told from random bytes. */
+async function fillWithZeros(data: BlockDevice): Promise<void> {
+  const zeros = Buffer.alloc(4 << 20);
+  for (let at = 0; at < data.size; at += zeros.length) {
+    await data.write(at, zeros.subarray(0, Math.min(zeros.length, data.size - at)));
   }
+  await data.flush();
+}
+
+/** The header fields of a hidden volume of `hiddenSize` bytes whose data starts at `hiddenStart` in the container. */
+export function hiddenFields(
+  hiddenSize: number,
+  hiddenStart: number,
+  userEntropy: Uint8Array,
+): Placed['fields'] {
+  return {
+    hiddenVolumeSize: hiddenSize,
+    volumeSize: hiddenSize,
+    dataOffset: hiddenStart,
+    dataSize: hiddenSize,
+    flags: 0,
+    sectorSize: dataUnitBytes,
+    keyArea: newKeyArea(userEntropy),
+  };
 }
 
 /** Where the volumes of a new container lie, and their keys. */
@@ -121,15 +159,7 @@ function placeVolumes(plan: NewContainerPlan): {
         cipherId: plan.hidden.cipherId === anyId ? plan.outer.cipherId : plan.hidden.cipherId,
         hashId: plan.hidden.hashId === anyId ? plan.outer.hashId : plan.hidden.hashId,
       },
-      fields: {
-        hiddenVolumeSize: hiddenSize,
-        volumeSize: hiddenSize,
-        dataOffset: hiddenStart,
-        dataSize: hiddenSize,
-        flags: 0,
-        sectorSize: dataUnitBytes,
-        keyArea: newKeyArea(plan.userEntropy),
-      },
+      fields: hiddenFields(hiddenSize, hiddenStart, plan.userEntropy),
     },
   };
 }

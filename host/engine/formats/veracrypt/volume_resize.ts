@@ -11,7 +11,8 @@ import { writeBothCopies } from './header_rewrite';
 import { type FoundVolume, findVolume } from './open_volume';
 import { dataUnitBytes, headerGroupBytes, headerOffset } from './volume_layout';
 
-function openWith(file: string, credentials: VaultCredentials): Promise<FoundVolume> {
+/** The volume the credentials open, its chain and hash found by trying each. */
+export function openWith(file: string, credentials: VaultCredentials): Promise<FoundVolume> {
   return findVolume({
     file,
     credentials: { ...credentials, cipherId: anyId, hashId: anyId },
@@ -22,7 +23,17 @@ function openWith(file: string, credentials: VaultCredentials): Promise<FoundVol
   });
 }
 
-function wipe(found: FoundVolume): void {
+/** Whether the found volume is a standard one whose data area spans the container between its header groups. */
+export function fillsContainer(found: FoundVolume): boolean {
+  const { fields } = found.match;
+  return (
+    found.kind === 'volume' &&
+    fields.dataOffset === headerGroupBytes &&
+    fields.dataSize === found.containerBytes - 2 * headerGroupBytes
+  );
+}
+
+export function wipe(found: FoundVolume): void {
   found.match.fields.keyArea.fill(0);
   found.match.headerKey.fill(0);
 }
@@ -64,10 +75,7 @@ export async function expandVolume(
 ): Promise<ResizeResult> {
   const found = await openWith(file, credentials);
   const { fields } = found.match;
-  const fills =
-    found.kind === 'volume' &&
-    fields.dataOffset === headerGroupBytes &&
-    fields.dataSize === found.containerBytes - 2 * headerGroupBytes;
+  const fills = fillsContainer(found);
   const newSize = Number.isSafeInteger(newSizeBytes) ? newSizeBytes - (newSizeBytes % dataUnitBytes) : 0;
   try {
     if (!fills) throw new NotExpandable();
