@@ -1,7 +1,9 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { kdfPool } from '../../crypto/kdf_pool';
 import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { headerHashes } from './header_kdf';
 import { changeVolumePassword } from './header_rewrite';
 import { dataDevice, findVolume, type VolumeCredentials } from './open_volume';
 import { fatSerialOf, unpackFixtures } from './veracrypt_test_support';
@@ -248,6 +250,29 @@ describe('trying derivations', () => {
         },
       }),
     ).rejects.toBe(cancelled);
-    expect(seen).toEqual([0, 1]);
+    // Results are tried as they finish: two different derivations, then nothing more.
+    expect(new Set(seen).size).toBe(2);
+    expect(kdfPool.load).toBe(0);
+  });
+
+  it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
+    const progress: Array<{ attempted: number; total: number }> = [];
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' }, async (callMade) => {
+      if (callMade.method !== 'onUnlockProgress') return null;
+      const args = callMade.arguments as { volId: number; attempted: number; total: number };
+      progress.push(args);
+      // The first result is in while the slowest derivation (Streebog at its full rounds) runs.
+      if (progress.length === 1) await call('cancelUnlock', { volId: args.volId });
+      return null;
+    });
+    const filePath = unpackFixtures(storageRoot)('vc_1-sha512-xts-aes');
+    await expect(
+      call('unlockContainer', unlockCallArgs({ filePath, password: 'wrong' })),
+    ).rejects.toMatchObject({
+      code: 'CANCELLED',
+    });
+    expect(progress[0]).toMatchObject({ attempted: 0, total: headerHashes.length });
+    expect(progress.length).toBeLessThan(headerHashes.length);
+    expect(kdfPool.load).toBe(0);
   });
 });
