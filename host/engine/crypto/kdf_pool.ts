@@ -52,7 +52,7 @@ export class KdfPool {
    */
   derive(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
     checkKdfRequest(request);
-    signal?.throwIfAborted();
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const prepared =
       request.kdf === 'scrypt'
         ? { ...request, maxmem: scryptMaxmem(request.N, request.r, request.p) }

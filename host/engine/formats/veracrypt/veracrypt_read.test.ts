@@ -103,7 +103,8 @@ describe('VeraCrypt volumes of another implementation', () => {
       const keyfiles = given.keyfilePaths.map(fixture);
       const opened = await bootSerial(fixture(file), { ...given, keyfilePaths: keyfiles });
       expect(opened).toMatchObject({ kind, hashId, chainId: chainId ?? 0, serial });
-      expect(opened.attempts[0]).toBe(0);
+      // Results are tried as they finish, and the trials stop at the one that opens.
+      expect(opened.attempts.at(-1)).toBe(hashId);
     },
   );
 
@@ -116,7 +117,9 @@ describe('VeraCrypt volumes of another implementation', () => {
     },
     {
       title: 'a wrong PIM',
-      given: credentials('cccccccccccccccccccc', { pim: 1233 }),
+      // Narrowed to the volume's hash: at this PIM every PBKDF2 runs 1.25 million rounds, which our
+      // own Streebog would spend minutes on in both headers.
+      given: credentials('cccccccccccccccccccc', { pim: 1233, hashId: 1 }),
       file: 'vcpim_1_1234-sha256-xts-aes',
     },
     {
