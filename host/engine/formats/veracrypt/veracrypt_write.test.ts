@@ -268,13 +268,14 @@ describe('keyfiles of a new volume', () => {
     writeFileSync(path.join(folder, 'one.key'), randomBytes(64));
     writeFileSync(path.join(folder, 'two.key'), randomBytes(3000));
     const file = path.join(dir, 'keyed.hc');
+    // A small PIM keeps the refused unlocks short: each runs every hash's derivation in both headers.
     await veracryptFormat.create(
-      plan(file, newVolume('pw', { credentials: testCredentials('pw', { keyfilePaths: [folder] }) })),
+      plan(file, newVolume('pw', { credentials: testCredentials('pw', { pim: 1, keyfilePaths: [folder] }) })),
     );
     const unlock = (keyfilePaths: string[]) =>
       veracryptFormat.unlock({
         location: { uri: file, storeFile: file, shape: 'file' },
-        key: { credentials: testCredentials('pw', { keyfilePaths }) },
+        key: { credentials: testCredentials('pw', { pim: 1, keyfilePaths }) },
         hiddenCredentials: null,
         readOnly: true,
         beforeAttempt: () => undefined,
