@@ -2,9 +2,11 @@
  * An AES VeraCrypt volume (exFAT inside) as the engine opens it, each as a ratio to plain work in
  * the same run: writing one 256 MiB file against `cp` of it and a sync, and reading it back in
  * 1 MiB pieces against reading the plain file so. Beside them, every cipher chain's XTS alone over
- * 16 MiB, and the unlock with the hash and chain left on auto (of a volume whose hash is tried
- * last) against the slowest single header derivation it must run (the derivations run at once on
- * the derivation threads). Medians of runs in turns after a warm-up.
+ * 16 MiB, and the unlock with the hash and chain left on auto (of a volume under the slowest
+ * hash, so every derivation has finished or been stopped by the time it opens) against the
+ * slowest single header derivation it must run (the derivations run at once on the derivation
+ * threads), with each derivation's PBKDF2-HMAC rounds per second. Medians of runs in turns after
+ * a warm-up.
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +15,12 @@ import { open, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { cipherChains, dataTransformOf } from '../host/engine/formats/veracrypt/cipher_chains';
-import { deriveHeaderKey, hashesFor } from '../host/engine/formats/veracrypt/header_kdf';
+import {
+  deriveHeaderKey,
+  hashesFor,
+  headerKeyBytes,
+  pbkdf2Iterations,
+} from '../host/engine/formats/veracrypt/header_kdf';
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
 import { ReplaceJournal } from '../host/platform/io/replace_journal';
@@ -70,9 +77,9 @@ try {
     target: file,
     shape: 'file',
     kind: 'veracrypt',
-    // Argon2id is tried last on auto, so the unlock waits for every derivation and leaves none
-    // running to slow the next measurement.
-    outer: { credentials, cipherId: 0, hashId: 5, fileSystem: 'exFAT', capacity: 700 * mib },
+    // Streebog's derivation is the slowest by far: the unlock waits for it while the others run
+    // beside it, and leaves none running to slow the next measurement.
+    outer: { credentials, cipherId: 0, hashId: 3, fileSystem: 'exFAT', capacity: 700 * mib },
     hidden: null,
     userEntropy: new Uint8Array(0),
     kdfProfile: 'standard',
@@ -135,8 +142,14 @@ try {
   ];
   for (const [label, ratio, target, met] of lines)
     console.log(`${label.padEnd(20)} ${ratio.toFixed(2)}x  (${target}: ${met ? 'met' : 'MISSED'})`);
-  for (const hash of hashesFor(255))
-    console.log(`derivation ${hash.name.padEnd(10)} ${derivations[hash.name].toFixed(0)} ms`);
+  for (const hash of hashesFor(255)) {
+    const ms = derivations[hash.name];
+    // PBKDF2 runs its rounds once per digest-sized block of the header key.
+    const blocks = headerKeyBytes / (hash.kdf === 'sha256' || hash.kdf === 'blake2s' ? 32 : 64);
+    const rate =
+      hash.kdf === 'argon2id' ? '' : `  ${Math.round((pbkdf2Iterations(0) * blocks) / (ms / 1000))} rounds/s`;
+    console.log(`derivation ${hash.name.padEnd(12)} ${ms.toFixed(0)} ms${rate}`);
+  }
 
   const chunk = randomBytes(16 * mib);
   const keys = randomBytes(256);

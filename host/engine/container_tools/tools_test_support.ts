@@ -65,11 +65,16 @@ export async function createBox(
   return reply.uri;
 }
 
-export async function unlockBox(call: EngineCall, file: string, password = 'secret'): Promise<number> {
+export async function unlockBox(
+  call: EngineCall,
+  file: string,
+  password = 'secret',
+  pim = 0,
+): Promise<number> {
   const reply = (await call('unlockContainer', {
     filePath: file,
     password,
-    pim: 0,
+    pim,
     keyfilePaths: [],
     readOnly: false,
   })) as { volId: number };
@@ -83,8 +88,9 @@ export async function fillBox(
   file: string,
   name: string,
   data: Uint8Array,
+  pim = 0,
 ): Promise<void> {
-  const volId = await unlockBox(call, file);
+  const volId = await unlockBox(call, file, 'secret', pim);
   const session = parts.vaults.sessions.byVolId(volId);
   if (!session) throw new Error('The box did not open');
   await writeWhole(session.volume, name, data);

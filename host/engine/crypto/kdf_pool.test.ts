@@ -88,6 +88,25 @@ describe('key derivations off the event loop', () => {
     expect(new Set(keys.map((key) => key.toString('hex'))).size).toBe(3);
     expect(pool.load).toBe(0);
   });
+  it('stops a running and a waiting derivation when their signal aborts, and derives again after', async () => {
+    const pool = new KdfPool(1);
+    const stop = new AbortController();
+    const request = (iterations: number, signal?: AbortSignal) =>
+      pool.derive(
+        { kdf: 'pbkdf2', password: utf8('p'), salt: utf8('s'), iterations, hash: 'streebog', keyLength: 64 },
+        signal,
+      );
+    // The first is handed to the thread at once, the second waits; unstopped, they would run for hours.
+    const running = request(50_000_000, stop.signal);
+    const waiting = request(50_000_000, stop.signal);
+    const reason = new Error('stopped by the test');
+    stop.abort(reason);
+    await expect(running).rejects.toBe(reason);
+    await expect(waiting).rejects.toBe(reason);
+    expect(pool.load).toBe(0);
+    await expect(request(2)).resolves.toHaveLength(64);
+    await expect(request(2, stop.signal)).rejects.toBe(reason);
+  });
 });
 
 describe('failures the pool carries back', () => {

@@ -46,23 +46,34 @@ export class KdfPool {
     this.threads = new WorkerPool(workerUrl, { maxThreads: size, label: 'The key derivation threads' });
   }
 
-  derive(request: KdfRequest): Promise<Buffer> {
+  /**
+   * With `signal`: an abort takes the request back or stops the thread that runs it (a fresh
+   * one takes the next request), and the derivation fails with the signal's reason.
+   */
+  derive(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
     checkKdfRequest(request);
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const prepared =
       request.kdf === 'scrypt'
         ? { ...request, maxmem: scryptMaxmem(request.N, request.r, request.p) }
         : request;
     return new Promise((resolve, reject) => {
-      this.threads.submit({
+      const onAbort = () => ticket.stop(abortReason(signal));
+      const ticket = this.threads.submit({
         message: { request: prepared },
         onMessage: (answer) => {
+          signal?.removeEventListener('abort', onAbort);
           if (answer.key)
             resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
           else reject(threadFailure(answer));
           return true;
         },
-        onLost: reject,
+        onLost: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(signal?.aborted ? abortReason(signal) : error);
+        },
       });
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 
@@ -72,10 +83,14 @@ export class KdfPool {
   }
 }
 
+function abortReason(signal: AbortSignal | undefined): Error {
+  return signal?.reason instanceof Error ? signal.reason : new Error('The key derivation was stopped');
+}
+
 /** The host's one pool: two threads (one on a single-core machine). */
 export const kdfPool = new KdfPool(Math.max(1, Math.min(2, availableParallelism() - 1)));
 
 /** Derives a key on the pool after checking the request against `kdfLimits`. */
-export function deriveKey(request: KdfRequest): Promise<Buffer> {
-  return kdfPool.derive(request);
+export function deriveKey(request: KdfRequest, signal?: AbortSignal): Promise<Buffer> {
+  return kdfPool.derive(request, signal);
 }

@@ -51,6 +51,8 @@ export interface FormatUnlockRequest {
   /** Open by the backup header at the container's end (formats that keep one). */
   readonly useBackupHeader?: boolean;
   readonly beforeAttempt: (attempt: UnlockAttempt) => void;
+  /** Aborted by a cancel: formats whose attempts run long stop them at once. */
+  readonly signal?: AbortSignal;
   /** A write past the protected limit made the volume read-only. */
   readonly onProtectionTriggered: () => void;
 }

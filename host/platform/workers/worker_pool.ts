@@ -20,6 +20,12 @@ export interface PoolTask<M extends ThreadMessage> {
 export interface PoolTicket {
   /** Takes the task back while it still waits for a thread; false once a thread has it. */
   withdraw(): boolean;
+  /**
+   * Ends the task now: withdrawn while it waits, else its thread is stopped (work that runs
+   * synchronously in a thread cannot be interrupted otherwise) and the task fails as lost with
+   * `reason`, as does any other task that thread holds. Nothing once the task has finished.
+   */
+  stop(reason: Error): void;
 }
 
 export interface WorkerPoolOptions {
@@ -84,7 +90,29 @@ export class WorkerPool<M extends ThreadMessage> {
         this.waiting.splice(at, 1);
         return true;
       },
+      stop: (reason) => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) {
+          this.waiting.splice(at, 1);
+          task.onLost(reason);
+          return;
+        }
+        const pooled = this.threads.find((candidate) => candidate.tasks.has(entry.id));
+        if (pooled) this.retire(pooled, reason);
+      },
     };
+  }
+
+  /** Takes a thread out of the pool at once, fails its tasks and stops it; the waiting tasks get another. */
+  private retire(pooled: PooledThread, reason: Error): void {
+    const at = this.threads.indexOf(pooled);
+    if (at < 0) return;
+    this.threads.splice(at, 1);
+    const tasks = [...pooled.tasks.values()];
+    pooled.tasks.clear();
+    for (const task of tasks) task.onLost(reason);
+    void pooled.thread.terminate();
+    if (!this.closed) this.pump();
   }
 
   /** Stops every thread; tasks running or waiting fail. */
@@ -127,15 +155,7 @@ export class WorkerPool<M extends ThreadMessage> {
       if (pooled.tasks.size === 0) pooled.thread.unref();
       this.pump();
     });
-    const lose = (error: Error) => {
-      const at = this.threads.indexOf(pooled);
-      if (at < 0) return;
-      this.threads.splice(at, 1);
-      const tasks = [...pooled.tasks.values()];
-      pooled.tasks.clear();
-      for (const task of tasks) task.onLost(error);
-      if (!this.closed) this.pump();
-    };
+    const lose = (error: Error) => this.retire(pooled, error);
     pooled.thread.on('error', lose);
     pooled.thread.on('exit', (code) =>
       lose(new Error(`${this.options.label}: a thread stopped (exit code ${code})`)),

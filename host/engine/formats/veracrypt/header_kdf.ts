@@ -13,22 +13,20 @@ export interface HeaderHash {
   readonly id: number;
   readonly name: string;
   readonly kdf: HeaderHashName;
-  /**
-   * Tried when the hash is left on auto. The derivations of our own hashes take many seconds at
-   * the default rounds and would hold the derivation threads for every unlock, so only a chosen
-   * hash id tries them.
-   */
-  readonly auto: boolean;
 }
 
-/** The header key derivations, in the order an unlock without a chosen hash tries them. */
+/**
+ * The header key derivations, in the order an unlock without a chosen hash starts them: the
+ * slowest by far (our own Streebog) first, so that it runs on one derivation thread while the
+ * others follow one another on the rest, and the unlock takes little more than that one.
+ */
 export const headerHashes: readonly HeaderHash[] = [
-  { id: 0, name: 'SHA-512', kdf: 'sha512', auto: true },
-  { id: 1, name: 'SHA-256', kdf: 'sha256', auto: true },
-  { id: 4, name: 'BLAKE2s-256', kdf: 'blake2s', auto: false },
-  { id: 2, name: 'Whirlpool', kdf: 'whirlpool', auto: false },
-  { id: 3, name: 'Streebog', kdf: 'streebog', auto: false },
-  { id: 5, name: 'Argon2id', kdf: 'argon2id', auto: true },
+  { id: 3, name: 'Streebog', kdf: 'streebog' },
+  { id: 0, name: 'SHA-512', kdf: 'sha512' },
+  { id: 1, name: 'SHA-256', kdf: 'sha256' },
+  { id: 5, name: 'Argon2id', kdf: 'argon2id' },
+  { id: 4, name: 'BLAKE2s-256', kdf: 'blake2s' },
+  { id: 2, name: 'Whirlpool', kdf: 'whirlpool' },
 ];
 
 /** PBKDF2's rounds for volumes that are not system partitions: a fixed default, or 15000 + 1000 × PIM. */
@@ -44,34 +42,41 @@ export function argon2Cost(pim: number): { memoryKiB: number; iterations: number
   return { memoryKiB: memoryMiB * 1024, iterations };
 }
 
-/** The derivations to try for the app's hash id (those marked `auto` for "Auto-detect"). */
+/** The derivations to try for the app's hash id (every one for "Auto-detect"). */
 export function hashesFor(hashId: number): HeaderHash[] {
-  if (hashId === anyId) return headerHashes.filter((hash) => hash.auto);
+  if (hashId === anyId) return [...headerHashes];
   const chosen = headerHashes.find((entry) => entry.id === hashId);
   if (!chosen) throw new EngineError(EngineErrorCode.invalidArgument, `Unknown hash id ${hashId}`);
   return [chosen];
 }
 
-/** The header key from the password bytes (keyfiles already mixed in), on the derivation threads. */
+/**
+ * The header key from the password bytes (keyfiles already mixed in), on the derivation threads;
+ * `signal` stops the derivation.
+ */
 export async function deriveHeaderKey(
   hash: HeaderHash,
   password: Uint8Array,
   salt: Uint8Array,
   pim: number,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   // The pool wipes what it is sent, so each derivation gets a copy.
   const secret = new Uint8Array(password);
   switch (hash.kdf) {
     case 'argon2id':
-      return deriveKey({
-        kdf: 'argon2id',
-        password: secret,
-        salt,
-        ...argon2Cost(pim),
-        parallelism: 1,
-        keyLength: headerKeyBytes,
-      });
+      return deriveKey(
+        {
+          kdf: 'argon2id',
+          password: secret,
+          salt,
+          ...argon2Cost(pim),
+          parallelism: 1,
+          keyLength: headerKeyBytes,
+        },
+        signal,
+      );
     default:
-      return pbkdf2Derive(hash.kdf, secret, salt, pbkdf2Iterations(pim), headerKeyBytes);
+      return pbkdf2Derive(hash.kdf, secret, salt, pbkdf2Iterations(pim), headerKeyBytes, signal);
   }
 }

@@ -16,8 +16,10 @@ export interface TrialOptions {
   readonly pim: number;
   readonly hashes: readonly HeaderHash[];
   readonly chains: readonly CipherChain[];
-  /** Called before each derivation's result is tried; throwing stops the trials (a cancel). */
+  /** Called before each derivation's result is tried, in the order they finish; throwing stops the trials (a cancel). */
   readonly beforeAttempt: (attempted: number, total: number, hash: HeaderHash) => void;
+  /** Stops every derivation at once (a cancelled unlock). */
+  readonly signal?: AbortSignal;
 }
 
 /** The header decrypted by this key under one of the chains, or null. */
@@ -36,43 +38,60 @@ export function tryChains(
   return null;
 }
 
+type Settled = { readonly index: number; readonly key: Buffer | null; readonly error?: unknown };
+
 /**
  * Tries one header with every derivation and chain asked for. The derivations run at once on the
- * derivation threads (the slowest decides the time); their results are tried in the table's order,
- * each after `beforeAttempt`, so a cancel takes effect between two of them.
+ * derivation threads; each result is tried against every chain as it arrives, after
+ * `beforeAttempt`, and the first match stops the derivations still running. An abort of `signal`
+ * stops them all at once and fails with its reason.
  */
 export async function findHeader(header: Buffer, options: TrialOptions): Promise<HeaderMatch | null> {
   const salt = header.subarray(0, saltBytes);
   // An empty password never reaches Argon2, whose library refuses one; it cannot match there.
   const hashes = options.hashes.filter((hash) => hash.kdf !== 'argon2id' || options.password.length > 0);
-  const keys = hashes.map((hash) => deriveHeaderKey(hash, options.password, salt, options.pim));
-  // Every derivation is awaited in the end, so none fails unobserved after a match.
-  for (const key of keys) key.catch(() => undefined);
+  const outer = options.signal;
+  outer?.throwIfAborted();
+  const stop = new AbortController();
+  const onAbort = () => stop.abort(outer?.reason);
+  outer?.addEventListener('abort', onAbort, { once: true });
+  const pending = new Map<number, Promise<Settled>>(
+    hashes.map((hash, index) => [
+      index,
+      deriveHeaderKey(hash, options.password, salt, options.pim, stop.signal).then(
+        (key): Settled => ({ index, key }),
+        (error: unknown): Settled => ({ index, key: null, error }),
+      ),
+    ]),
+  );
   let found: HeaderMatch | null = null;
   let refused: unknown = null;
   try {
-    for (const [index, hash] of hashes.entries()) {
-      options.beforeAttempt(index, hashes.length, hash);
-      const key = await keys[index].catch((error: unknown) => {
-        // A cost past the derivation limits (a huge PIM) cannot be tried, so it matches nothing.
-        if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidArgument)) throw error;
-        refused ??= error;
-        return null;
-      });
-      if (!key) continue;
-      const match = tryChains(header, key, options.chains);
-      if (match) {
-        found = { ...match, hash, headerKey: Buffer.from(key) };
-        key.fill(0);
-        break;
+    for (let attempted = 0; pending.size > 0 && !found; attempted++) {
+      const { index, key, error } = await Promise.race(pending.values());
+      pending.delete(index);
+      outer?.throwIfAborted();
+      const hash = hashes[index];
+      try {
+        options.beforeAttempt(attempted, hashes.length, hash);
+        if (!key) {
+          // A cost past the derivation limits (a huge PIM) cannot be tried, so it matches nothing.
+          if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidArgument)) throw error;
+          refused ??= error;
+          continue;
+        }
+        const match = tryChains(header, key, options.chains);
+        if (match) found = { ...match, hash, headerKey: Buffer.from(key) };
+      } finally {
+        key?.fill(0);
       }
-      key.fill(0);
     }
     if (!found && refused && hashes.length === 1) throw refused;
   } finally {
-    void Promise.allSettled(keys).then((all) => {
-      for (const result of all) if (result.status === 'fulfilled') result.value.fill(0);
-    });
+    outer?.removeEventListener('abort', onAbort);
+    // What still runs is of no use now; the keys that arrive meanwhile are wiped.
+    stop.abort(new Error('The header was found or the trials failed'));
+    for (const settled of pending.values()) void settled.then(({ key }) => key?.fill(0));
   }
   return found;
 }

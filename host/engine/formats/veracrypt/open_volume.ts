@@ -29,6 +29,8 @@ export interface OpenVolumeRequest {
   readonly useBackupHeader: boolean;
   readonly readOnly: boolean;
   readonly beforeAttempt: (attempted: number, total: number, hash: HeaderHash, slot: number) => void;
+  /** A cancel: stops the derivations at once. */
+  readonly signal?: AbortSignal;
 }
 
 export interface FoundVolume {
@@ -84,6 +86,7 @@ async function tryHeader(
       hashes: hashesFor(credentials.hashId),
       chains: chainsFor(credentials.cipherId),
       beforeAttempt: (attempted, total, hash) => request.beforeAttempt(attempted, total, hash, slot),
+      signal: request.signal,
     });
   } finally {
     password.fill(0);

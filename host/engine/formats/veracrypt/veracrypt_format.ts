@@ -53,6 +53,7 @@ async function unlock(request: FormatUnlockRequest) {
     readOnly: request.readOnly,
     beforeAttempt: (attempted, total, hash, slot) =>
       request.beforeAttempt({ attempted, total, hashId: hash.id, slot }),
+    signal: request.signal,
   }).catch((error: unknown) => {
     // A cached key that fits no header is no answer, so the caller retries with the password.
     if ('cachedKey' in credentials && error instanceof EngineError && error.code === EngineErrorCode.authFail)

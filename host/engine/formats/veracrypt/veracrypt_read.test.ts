@@ -1,7 +1,9 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { kdfPool } from '../../crypto/kdf_pool';
 import { linkedEnginePerTest, tempDirPerTest, unlockCallArgs } from '../engine_store/vault_test_support';
+import { headerHashes } from './header_kdf';
 import { changeVolumePassword } from './header_rewrite';
 import { dataDevice, findVolume, type VolumeCredentials } from './open_volume';
 import { fatSerialOf, unpackFixtures } from './veracrypt_test_support';
@@ -101,7 +103,8 @@ describe('VeraCrypt volumes of another implementation', () => {
       const keyfiles = given.keyfilePaths.map(fixture);
       const opened = await bootSerial(fixture(file), { ...given, keyfilePaths: keyfiles });
       expect(opened).toMatchObject({ kind, hashId, chainId: chainId ?? 0, serial });
-      expect(opened.attempts[0]).toBe(0);
+      // Results are tried as they finish, and the trials stop at the one that opens.
+      expect(opened.attempts.at(-1)).toBe(hashId);
     },
   );
 
@@ -114,7 +117,9 @@ describe('VeraCrypt volumes of another implementation', () => {
     },
     {
       title: 'a wrong PIM',
-      given: credentials('cccccccccccccccccccc', { pim: 1233 }),
+      // Narrowed to the volume's hash: at this PIM every PBKDF2 runs 1.25 million rounds, which our
+      // own Streebog would spend minutes on in both headers.
+      given: credentials('cccccccccccccccccccc', { pim: 1233, hashId: 1 }),
       file: 'vcpim_1_1234-sha256-xts-aes',
     },
     {
@@ -248,6 +253,29 @@ describe('trying derivations', () => {
         },
       }),
     ).rejects.toBe(cancelled);
-    expect(seen).toEqual([0, 1]);
+    // Results are tried as they finish: two different derivations, then nothing more.
+    expect(new Set(seen).size).toBe(2);
+    expect(kdfPool.load).toBe(0);
+  });
+
+  it('ends an auto-detect unlock on "cancelUnlock" with CANCELLED and stops the derivations still running', async () => {
+    const progress: Array<{ attempted: number; total: number }> = [];
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' }, async (callMade) => {
+      if (callMade.method !== 'onUnlockProgress') return null;
+      const args = callMade.arguments as { volId: number; attempted: number; total: number };
+      progress.push(args);
+      // The first result is in while the slowest derivation (Streebog at its full rounds) runs.
+      if (progress.length === 1) await call('cancelUnlock', { volId: args.volId });
+      return null;
+    });
+    const filePath = unpackFixtures(storageRoot)('vc_1-sha512-xts-aes');
+    await expect(
+      call('unlockContainer', unlockCallArgs({ filePath, password: 'wrong' })),
+    ).rejects.toMatchObject({
+      code: 'CANCELLED',
+    });
+    expect(progress[0]).toMatchObject({ attempted: 0, total: headerHashes.length });
+    expect(progress.length).toBeLessThan(headerHashes.length);
+    expect(kdfPool.load).toBe(0);
   });
 });

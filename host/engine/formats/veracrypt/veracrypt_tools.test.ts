@@ -139,10 +139,11 @@ describe('volume tools on real VeraCrypt volumes', () => {
 describe('header tools on real VeraCrypt volumes', () => {
   it('restores a damaged header from its exported header group, refusing a wrong password and another volume first', async () => {
     const { call, parts, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
-    const other = await createBox(call, path.join(storage, 'Other.hc'));
+    // A small PIM keeps the refused attempts short: each runs every hash's derivation in both headers.
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
+    const other = await createBox(call, path.join(storage, 'Other.hc'), { pim: 1 });
     const contents = randomBytes(5000);
-    await fillBox(parts, call, box, 'a.bin', contents);
+    await fillBox(parts, call, box, 'a.bin', contents, 1);
     const exported = (await call('exportContainerHeader', { uri: box, opId: 1 })) as {
       bytes: Uint8Array;
       format: string;
@@ -158,13 +159,15 @@ describe('header tools on real VeraCrypt volumes', () => {
     };
 
     damageHeader(box);
-    expect((await failure('unlockContainer', { filePath: box, ...credentials() })).code).toBe('AUTH_FAIL');
+    expect((await failure('unlockContainer', { filePath: box, ...credentials({ pim: 1 }) })).code).toBe(
+      'AUTH_FAIL',
+    );
     const restore = (bytes: Uint8Array, extra: Record<string, unknown> = {}) =>
       call('restoreContainerHeaderRegion', {
         uri: box,
         format: 'veracrypt',
         bytes,
-        ...credentials(extra),
+        ...credentials({ pim: 1, ...extra }),
         opId: 3,
       });
     const refusals: [Uint8Array, Record<string, unknown>, string][] = [
@@ -184,19 +187,19 @@ describe('header tools on real VeraCrypt volumes', () => {
       ).toBe(code);
     }
     await expect(restore(exported.bytes)).resolves.toBe(true);
-    const volId = await unlockBox(call, box);
+    const volId = await unlockBox(call, box, 'secret', 1);
     expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
   });
 
   it('restores a damaged header from the backup header at the end, and answers an intact one by NOTHING_TO_REPAIR', async () => {
     const { call, parts, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.hc'));
+    const box = await createBox(call, path.join(storage, 'Box.hc'), { pim: 1 });
     const contents = randomBytes(5000);
-    await fillBox(parts, call, box, 'a.bin', contents);
+    await fillBox(parts, call, box, 'a.bin', contents, 1);
     const repair = (password: string | null) => ({
       uri: box,
       password,
-      pim: 0,
+      pim: 1,
       cipherId: 255,
       hashId: 255,
       opId: 1,
@@ -206,7 +209,7 @@ describe('header tools on real VeraCrypt volumes', () => {
     expect((await failure('restoreBackupHeaderUnmounted', repair(null))).code).toBe('PASSWORD_REQUIRED');
     expect((await failure('restoreBackupHeaderUnmounted', repair('wrong'))).code).toBe('PASSWORD_INCORRECT');
     await expect(call('restoreBackupHeaderUnmounted', repair('secret'))).resolves.toBe(true);
-    const volId = await unlockBox(call, box);
+    const volId = await unlockBox(call, box, 'secret', 1);
     expect((await readBoxFile(parts, volId, 'a.bin'))?.equals(contents)).toBe(true);
   });
 });

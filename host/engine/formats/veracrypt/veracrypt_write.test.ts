@@ -226,7 +226,7 @@ describe('every cipher chain and hash a new volume may take', () => {
     { cipherId: 3, hashId: 5, title: 'AES-Twofish under Argon2id' },
     { cipherId: 1, hashId: 1, title: 'Serpent under SHA-256' },
   ])(
-    '$title: made, reopened by the same choice, and refused under another hash',
+    '$title: made, reopened by the same choice and on auto, and refused under another hash',
     async ({ cipherId, hashId }) => {
       const file = path.join(tempDir(), 'chain.hc');
       const credentials = testCredentials('pw', { pim: 1 });
@@ -249,6 +249,11 @@ describe('every cipher chain and hash a new volume may take', () => {
       const again = await unlock(hashId);
       if (!again) throw new Error('no volume');
       await expectFiles(again.volume);
+      // On auto every derivation runs at once and every chain is tried against each result.
+      const detected = await unlock(255);
+      expect(detected).toMatchObject({ cipherId, hashId });
+      if (!detected) throw new Error('no volume');
+      await expectFiles(detected.volume);
       await expect(unlock(hashId === 0 ? 1 : 0)).rejects.toMatchObject({ code: 'AUTH_FAIL' });
     },
   );
@@ -263,13 +268,14 @@ describe('keyfiles of a new volume', () => {
     writeFileSync(path.join(folder, 'one.key'), randomBytes(64));
     writeFileSync(path.join(folder, 'two.key'), randomBytes(3000));
     const file = path.join(dir, 'keyed.hc');
+    // A small PIM keeps the refused unlocks short: each runs every hash's derivation in both headers.
     await veracryptFormat.create(
-      plan(file, newVolume('pw', { credentials: testCredentials('pw', { keyfilePaths: [folder] }) })),
+      plan(file, newVolume('pw', { credentials: testCredentials('pw', { pim: 1, keyfilePaths: [folder] }) })),
     );
     const unlock = (keyfilePaths: string[]) =>
       veracryptFormat.unlock({
         location: { uri: file, storeFile: file, shape: 'file' },
-        key: { credentials: testCredentials('pw', { keyfilePaths }) },
+        key: { credentials: testCredentials('pw', { pim: 1, keyfilePaths }) },
         hiddenCredentials: null,
         readOnly: true,
         beforeAttempt: () => undefined,

@@ -132,20 +132,31 @@ describe('"createUsbContainer"', () => {
   it('writes the hidden volume with its own credentials', async () => {
     const { call } = await withBlankDevice();
     await call('requestUsbPermission', { deviceName: 'blank.img' });
+    // A small PIM keeps short the hidden volume's unlock, which first runs every hash's derivation
+    // against the outer header.
     const created = await call(
       'createUsbContainer',
-      createArgs({ createHiddenVolume: true, hiddenPassword: 'other', hiddenSizeBytes: 2 * mib }),
+      createArgs({
+        createHiddenVolume: true,
+        hiddenPassword: 'other',
+        hiddenSizeBytes: 2 * mib,
+        pim: 1,
+        hiddenPim: 1,
+      }),
     );
     expect(created).toBe(true);
     await expect(
-      call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', password: 'other' })),
+      call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', password: 'other', pim: 1 })),
     ).resolves.toMatchObject({ containerFormat: 'veracrypt' });
     // The hidden volume's own file system: 2 MiB less what its tables take.
     const space = (await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[];
     expect(space[0]).toBeGreaterThan(1.9 * mib);
     expect(space[0]).toBeLessThanOrEqual(2 * mib);
     await call('lockContainer', { filePath: 'usb:blank.img' });
-    const outer = (await call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img' }))) as object;
+    const outer = (await call(
+      'unlockUsbContainer',
+      unlockArgs({ deviceName: 'blank.img', pim: 1 }),
+    )) as object;
     expect(outer).toMatchObject({ containerFormat: 'veracrypt' });
     expect(((await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[])[0]).toBeGreaterThan(
       4 * mib,

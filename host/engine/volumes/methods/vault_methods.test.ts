@@ -25,7 +25,9 @@ const containerArgs = (displayName: string, extra: Record<string, unknown> = {})
   displayName,
   sizeBytes: 8 * 1024 * 1024,
   password: 'secret',
-  pim: 0,
+  // A small PIM keeps every derivation short: an unlock left on auto runs all of them, our own
+  // Streebog's for many seconds at the default rounds.
+  pim: 1,
   fileSystem: 'exFAT',
   containerFormat: 0,
   cipherId: 0,
@@ -37,7 +39,7 @@ const containerArgs = (displayName: string, extra: Record<string, unknown> = {})
   hiddenFileSystem: null,
   hiddenSizeBytes: null,
   hiddenKeyfilePaths: [],
-  hiddenPim: null,
+  hiddenPim: 1,
   hiddenCipherId: null,
   hiddenHashId: null,
   userEntropy: null,
@@ -45,7 +47,7 @@ const containerArgs = (displayName: string, extra: Record<string, unknown> = {})
 });
 
 const unlockArgs = (filePath: string, extra: Record<string, unknown> = {}) =>
-  unlockCallArgs({ filePath, displayName: 'Box' }, extra);
+  unlockCallArgs({ filePath, displayName: 'Box' }, { pim: 1, ...extra });
 
 async function createBox(call: (method: string, args?: unknown) => Promise<unknown>, name = 'Box.cvc') {
   const reply = (await call('createContainer', containerArgs(name))) as { success: boolean; uri: string };
@@ -57,6 +59,9 @@ async function createBox(call: (method: string, args?: unknown) => Promise<unkno
  * A container of the engine's own store: its writes wait in the store until a flush, so a write
  * that cannot land shows only when the container is locked.
  */
+/** The PIM of the containers made by `createContainerStore` here (the store's own default). */
+const storePim = { pim: 0 };
+
 async function createStoreBox(storageRoot: string): Promise<string> {
   const file = path.join(storageRoot, 'Store.cvc');
   await createContainerStore({
@@ -114,11 +119,12 @@ describe('unlock and lock', () => {
       'onUnlockProgress',
     ]);
     expect(callbacks[0].args).toEqual({ volId });
-    // Left on auto, the hashes are tried in turn: SHA-512 first, then SHA-256 opens the volume's own header.
+    // Left on auto, every hash's derivation runs at once and each result is tried as it comes: SHA-512's
+    // first (it follows Streebog's onto the second thread), then SHA-256's opens the volume's own header.
     expect(callbacks[2].args).toMatchObject({
       volId,
       attempted: 1,
-      total: 3,
+      total: 6,
       hashId: 1,
       slot: 0,
       containerFormat: 'veracrypt',
@@ -165,19 +171,21 @@ describe('unlock and lock', () => {
       kdfProfile: 'standard',
       temporaries: journalOutsideHosts,
     });
-    await expect(call('unlockContainer', unlockArgs(file))).rejects.toMatchObject({ code: 'CANCELLED' });
+    await expect(call('unlockContainer', unlockArgs(file, storePim))).rejects.toMatchObject({
+      code: 'CANCELLED',
+    });
   });
 
   it('refuses a lock whose pending writes cannot be flushed, and locks when forced', async () => {
     const { call, parts, storageRoot } = setup();
     const uri = await createStoreBox(storageRoot);
-    const { volId } = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
+    const { volId } = (await call('unlockContainer', unlockArgs(uri, storePim))) as { volId: number };
     await stageUnfinishable(call, parts, volId, uri);
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
       code: 'LOCK_FLUSH_REFUSED',
     });
     await expect(call('lockContainer', { filePath: uri, force: true })).resolves.toBe(true);
-    const again = (await call('unlockContainer', unlockArgs(uri))) as { files: string[] };
+    const again = (await call('unlockContainer', unlockArgs(uri, storePim))) as { files: string[] };
     expect(again.files).toEqual([expect.stringMatching(/^F\|6\|\d+\|f$/)]);
   });
 
@@ -187,7 +195,7 @@ describe('unlock and lock', () => {
     const lockEvents = (of: { method: string; args: unknown }[]) =>
       of.filter((c) => c.method === 'onVaultForceLocked').map((c) => c.args);
     const uri = await createStoreBox(storageRoot);
-    const first = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
+    const first = (await call('unlockContainer', unlockArgs(uri, storePim))) as { volId: number };
     await stageUnfinishable(call, parts, first.volId, uri);
     // A refused lock leaves the vault open: nobody is told.
     await expect(call('lockContainer', { filePath: uri })).rejects.toMatchObject({
@@ -197,7 +205,7 @@ describe('unlock and lock', () => {
     await vi.waitFor(() => expect(lockEvents(other.callbacks)).toEqual([{ volId: first.volId }]));
 
     // Two pages lock the reopened vault at once: one lock closes it, and only that one is told.
-    const second = (await call('unlockContainer', unlockArgs(uri))) as { volId: number };
+    const second = (await call('unlockContainer', unlockArgs(uri, storePim))) as { volId: number };
     const answers = await Promise.all([
       call('lockContainer', { filePath: uri }),
       other.call('lockContainer', { filePath: uri }),
@@ -324,8 +332,8 @@ describe('creation and passwords', () => {
         uri,
         oldPassword: 'secret',
         newPassword: 'changed',
-        oldPim: 0,
-        newPim: 0,
+        oldPim: 1,
+        newPim: 1,
         cipherId: 0,
         hashId: 1,
         oldKeyfilePaths: [],

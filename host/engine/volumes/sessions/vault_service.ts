@@ -8,6 +8,7 @@ import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { containerFormats } from '../../formats/container_formats';
 import type { KdfProfile } from '../../formats/engine_store/crypto/vault_kdf';
 import { authFail } from '../../formats/engine_store/vault_container';
+import type { RunningOperation } from '../../operation_tracker';
 import type { ReferenceEngine } from '../../reference_engine';
 import type {
   ContainerFormat,
@@ -226,7 +227,7 @@ export class VaultService {
       const volId = this.sessions.nextVolId();
       context.sendCallback('onUnlockStarted', { volId }).catch(() => undefined);
       return this.engine.ops.run(unlockOperationKind, volId, context, (op) =>
-        this.openSession(volId, probed, request, context, () => op.throwIfCancelled()),
+        this.openSession(volId, probed, request, context, op),
       );
     });
   }
@@ -256,9 +257,10 @@ export class VaultService {
     probed: ProbedFormat,
     request: UnlockRequest,
     context: EngineCallContext,
-    throwIfCancelled: () => void,
+    op: RunningOperation,
   ): Promise<UnlockReplyMap | null> {
     const { location } = request;
+    const throwIfCancelled = () => op.throwIfCancelled();
     const settings = await this.settings.get(request.appUri).catch(() => ({}) as ContainerSettings);
     const opened = await probed.format.unlock({
       location,
@@ -269,6 +271,7 @@ export class VaultService {
       cipherId: request.cipherId,
       hashId: request.hashId,
       useBackupHeader: request.useBackupHeader,
+      signal: op.signal,
       onProtectionTriggered: () => {
         this.engine.sendCallback('onHiddenVolumeProtectionTriggered', { volId }).catch(() => undefined);
       },
