@@ -24,7 +24,9 @@ const mib = 1024 * 1024;
 const fsKinds = { FAT: 1, exFAT: 2, NTFS: 3 } as const;
 type HostFs = keyof typeof fsKinds;
 
-const outer = { password: 'secret', pim: 0, cipherId: anyId, hashId: anyId, keyfilePaths: [] };
+/** PIM 1 keeps every derivation short: a wrong password tries each hash on both headers. */
+const pim = 1;
+const outer = { password: 'secret', pim, cipherId: anyId, hashId: anyId, keyfilePaths: [] };
 
 /** Files of the outer volume: the big one takes clusters well into the volume, so the free tail starts late. */
 const outerFiles = { 'a.txt': Buffer.from('outer notes'), 'big.bin': randomBytes(9 * mib) };
@@ -33,12 +35,12 @@ function hiddenArgs(box: string, size: number, extra: Record<string, unknown> = 
   return {
     uri: box,
     outerPassword: 'secret',
-    outerPim: 0,
+    outerPim: pim,
     outerCipherId: 255,
     outerHashId: 255,
     outerKeyfilePaths: [],
     hiddenPassword: 'inner',
-    hiddenPim: 0,
+    hiddenPim: pim,
     hiddenFileSystem: 'FAT',
     hiddenSizeBytes: size,
     hiddenCipherId: 255,
@@ -50,8 +52,8 @@ function hiddenArgs(box: string, size: number, extra: Record<string, unknown> = 
 }
 
 async function outerBox(call: EngineCall, parts: ReferenceEngineParts, storage: string, fileSystem: string) {
-  const box = await createBox(call, path.join(storage, 'Outer.hc'), { fileSystem, sizeBytes: 16 * mib });
-  for (const [name, bytes] of Object.entries(outerFiles)) await fillBox(parts, call, box, name, bytes);
+  const box = await createBox(call, path.join(storage, 'Outer.hc'), { fileSystem, sizeBytes: 16 * mib, pim });
+  for (const [name, bytes] of Object.entries(outerFiles)) await fillBox(parts, call, box, name, bytes, pim);
   return box;
 }
 
@@ -62,7 +64,7 @@ async function expectFiles(
   password: string,
   files: Record<string, Buffer>,
 ) {
-  const volId = await unlockBox(call, box, password);
+  const volId = await unlockBox(call, box, password, pim);
   try {
     for (const [name, bytes] of Object.entries(files)) {
       expect((await readBoxFile(parts, volId, name))?.equals(bytes), name).toBe(true);
@@ -131,7 +133,7 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
       expect(readFileSync(box).length).toBe(before.length);
 
       const hiddenFile = { 'secret.bin': randomBytes(300_000) };
-      const volId = await unlockBox(call, box, 'inner');
+      const volId = await unlockBox(call, box, 'inner', pim);
       const session = parts.vaults.sessions.byVolId(volId);
       expect(session?.volume.info().fileSystem).toMatch(new RegExp(`^${hiddenFs}`, 'i'));
       if (!session) throw new Error('The hidden volume did not open');
@@ -145,6 +147,7 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
         readOnly: false,
         protectHiddenVolume: true,
         hiddenVolumePassword: 'inner',
+        hiddenVolumePim: pim,
       })) as { volId: number };
       const outerVolume = parts.vaults.sessions.byVolId(outerId)?.volume;
       if (!outerVolume) throw new Error('The outer volume did not open');
@@ -180,9 +183,13 @@ describe('hidden volumes added to VeraCrypt volumes made by the engine', () => {
     'refuses $what by its outcome and leaves the file as it was',
     async ({ fileSystem, full, change, analysis, outcome }) => {
       const { call, parts, storage } = toolsEngine();
-      const box = await createBox(call, path.join(storage, 'Outer.hc'), { fileSystem, sizeBytes: 16 * mib });
+      const box = await createBox(call, path.join(storage, 'Outer.hc'), {
+        fileSystem,
+        sizeBytes: 16 * mib,
+        pim,
+      });
       if (full) {
-        const volId = await unlockBox(call, box);
+        const volId = await unlockBox(call, box, 'secret', pim);
         const volume = parts.vaults.sessions.byVolId(volId)?.volume;
         if (!volume) throw new Error('The box did not open');
         await writeWhole(volume, 'fill.bin', randomBytes((await volume.space()).freeBytes));

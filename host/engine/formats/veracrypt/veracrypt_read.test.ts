@@ -112,7 +112,8 @@ describe('VeraCrypt volumes of another implementation', () => {
     { title: 'a wrong password', given: credentials('aaaaaaaaaaab') },
     {
       title: 'the right password without its keyfiles',
-      given: credentials('aaaaaaaaaaaa'),
+      // Narrowed to the volume's hash (SHA-512): a refusal on auto runs every derivation twice.
+      given: credentials('aaaaaaaaaaaa', { hashId: 0 }),
       file: 'vck_1-sha512-xts-aes',
     },
     {
@@ -146,8 +147,10 @@ describe('VeraCrypt volumes of another implementation', () => {
     const bytes = readFileSync(file);
     bytes.fill(0x41, 0, 512);
     writeFileSync(file, bytes);
-    await expect(bootSerial(file, credentials('aaaaaaaaaaaa'))).rejects.toMatchObject({ code: 'AUTH_FAIL' });
-    await expect(bootSerial(file, credentials('aaaaaaaaaaaa'), true)).resolves.toMatchObject({
+    // The volume's own hash: the refusal of the destroyed header need not try every derivation.
+    const given = credentials('aaaaaaaaaaaa', { hashId: 0 });
+    await expect(bootSerial(file, given)).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    await expect(bootSerial(file, given, true)).resolves.toMatchObject({
       serial: 'DEAD-BABE',
     });
   });
@@ -179,7 +182,8 @@ describe('VeraCrypt volumes through the engine calls', () => {
     bytes.fill(7, 0, 65536 * 2);
     writeFileSync(noise, bytes);
     await expect(
-      call('unlockContainer', unlockCallArgs({ filePath: noise, password: 'aaaaaaaaaaaa' })),
+      // PIM 1 keeps each of the derivations tried on the noise short.
+      call('unlockContainer', unlockCallArgs({ filePath: noise, password: 'aaaaaaaaaaaa', pim: 1 })),
     ).rejects.toMatchObject({
       code: 'AUTH_FAIL',
       details: 'INCORRECT_PASSWORD_OR_INVALID_CONTAINER',
@@ -192,7 +196,7 @@ describe('VeraCrypt volumes through the engine calls', () => {
     const filePath = fixture('vc_1-sha512-xts-aes-hidden');
     await call(
       'unlockContainer',
-      unlockCallArgs({ filePath, password: 'bbbbbbbbbbbb', cacheDerivedKey: true }),
+      unlockCallArgs({ filePath, password: 'bbbbbbbbbbbb', cacheDerivedKey: true, hashId: 0 }),
     );
     await call('lockContainer', { filePath });
     const key = await call('loadDerivedKey', { filePath });
@@ -224,7 +228,13 @@ describe('VeraCrypt volumes through the engine calls', () => {
     const fixture = unpackFixtures(storageRoot);
     const filePath = fixture('vc_1-sha512-xts-aes-hidden');
     const args = (hiddenVolumePassword: string) =>
-      unlockCallArgs({ filePath, password: 'aaaaaaaaaaaa', protectHiddenVolume: true, hiddenVolumePassword });
+      unlockCallArgs({
+        filePath,
+        password: 'aaaaaaaaaaaa',
+        hashId: 0,
+        protectHiddenVolume: true,
+        hiddenVolumePassword,
+      });
     await expect(call('unlockContainer', args('wrong'))).rejects.toMatchObject({
       code: 'AUTH_FAIL',
       details: 'INCORRECT_HIDDEN_VOLUME_CREDENTIALS',
