@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
+import { multiTrackVideo, toneOf } from '../host/engine/media_probe/track_media_test_support';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
@@ -47,77 +48,24 @@ async function playerCoreScript(): Promise<string> {
  * (AC-3, which the browser does not play), and an English subtitle stream of one cue.
  */
 function twoToneVideo(dir: string): Buffer {
-  const subtitles = path.join(dir, 'words.srt');
-  writeFileSync(subtitles, '1\n00:00:00,000 --> 00:00:10,000\nWords of the subtitle track\n');
-  const file = path.join(dir, 'two tones.mp4');
-  const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=6:sample_rate=48000`];
-  try {
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=160x120:rate=25:duration=6',
-      ...tone(440),
-      ...tone(1000),
-      '-i',
-      subtitles,
-      '-map',
-      '0',
-      '-map',
-      '1',
-      '-map',
-      '2',
-      '-map',
-      '3',
-      '-c:v',
-      'libx264',
-      '-g',
-      '25',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a:0',
-      'aac',
-      '-c:a:1',
-      'ac3',
-      '-c:s',
-      'mov_text',
-      '-metadata:s:a:0',
-      'language=eng',
-      '-metadata:s:a:1',
-      'language=fre',
-      '-metadata:s:s:0',
-      'language=eng',
-      file,
-    ]);
-  } catch (error) {
-    throw new Error(`ffmpeg is needed (Debian package "ffmpeg"): ${String(error)}`);
-  }
-  return readFileSync(file);
-}
-
-/** The main frequency of a media file's audio, by its zero crossings. */
-function toneOf(file: string): number {
-  const pcm = execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-i',
-    file,
-    '-map',
-    '0:a:0',
-    '-ac',
-    '1',
-    '-ar',
-    '8000',
-    '-f',
-    's16le',
-    'pipe:1',
-  ]);
-  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
-  let crossings = 0;
-  for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
-  return crossings / 2 / (samples.length / 8000);
+  return multiTrackVideo({
+    dir,
+    fileName: 'two tones.mp4',
+    seconds: 6,
+    size: '160x120',
+    rate: 25,
+    video: ['libx264', '-g', '25', '-pix_fmt', 'yuv420p'],
+    sampleRate: 48000,
+    tones: [
+      { hz: 440, codec: 'aac', language: 'eng' },
+      { hz: 1000, codec: 'ac3', language: 'fre' },
+    ],
+    subtitle: {
+      srt: '1\n00:00:00,000 --> 00:00:10,000\nWords of the subtitle track\n',
+      codec: 'mov_text',
+      language: 'eng',
+    },
+  });
 }
 
 describe('the player core in Chromium', () => {

@@ -303,8 +303,3 @@ export async function freeSpaceAtEnd(device: BlockDevice): Promise<FreeSpaceAtEn
   const tail = await found.driver.freeTail(device);
   return { fileSystem: found.name, ...tail, freeBytes: Math.max(0, span - tail.freeFrom) };
 }
-
-/** Whether `name` is one of the file systems a block container may hold. */
-export function isFileSystemName(name: string): name is FileSystemName {
-  return (fileSystemNames as readonly string[]).includes(name);
-}

@@ -1,61 +1,29 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openBoxWith } from '../container_tools/tools_test_support';
 import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { playerTrackListMethod, playerTracksOf } from './player_tracks';
+import { multiTrackVideo } from './track_media_test_support';
 
 const tools = findVideoTools();
 const tempDir = tempDirPerTest();
 
 /** One second of video with two tagged audio streams and a subtitle stream, in Matroska. */
 function twoLanguageClip(): Buffer {
-  const dir = tempDir();
-  const srt = path.join(dir, 'subs.srt');
-  execFileSync('sh', ['-c', `printf '1\\n00:00:00,000 --> 00:00:01,000\\nHello\\n' > '${srt}'`]);
-  const out = path.join(dir, 'clip.mkv');
-  const tone = (hz: number) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=8000`];
-  execFileSync(tools.ffmpeg as string, [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=32x24:rate=5',
-    ...tone(440),
-    ...tone(660),
-    '-i',
-    srt,
-    '-t',
-    '1',
-    '-map',
-    '0',
-    '-map',
-    '1',
-    '-map',
-    '2',
-    '-map',
-    '3',
-    '-c:v',
-    'libvpx-vp9',
-    '-c:a',
-    'libopus',
-    '-c:s',
-    'srt',
-    '-metadata:s:a:0',
-    'language=eng',
-    '-metadata:s:a:1',
-    'language=fra',
-    '-metadata:s:a:1',
-    'title=Commentary',
-    '-metadata:s:s:0',
-    'language=deu',
-    out,
-  ]);
-  return readFileSync(out);
+  return multiTrackVideo({
+    dir: tempDir(),
+    fileName: 'clip.mkv',
+    seconds: 1,
+    size: '32x24',
+    rate: 5,
+    video: ['libvpx-vp9'],
+    sampleRate: 8000,
+    tones: [
+      { hz: 440, codec: 'libopus', language: 'eng' },
+      { hz: 660, codec: 'libopus', language: 'fra', title: 'Commentary' },
+    ],
+    subtitle: { srt: '1\n00:00:00,000 --> 00:00:01,000\nHello\n', codec: 'srt', language: 'deu' },
+  });
 }
 
 describe('playerTracksOf', () => {
@@ -110,7 +78,10 @@ describe('spherical videos', () => {
   });
 });
 
-describe.skipIf(tools.ffmpeg === null || tools.ffprobe === null)('the track list of a vault file', () => {
+describe('the track list of a vault file', () => {
+  beforeAll(() => {
+    if (tools.ffprobe === null) throw new Error('ffprobe is needed (Debian package "ffmpeg")');
+  });
   it('reads the streams of an encrypted file with ffprobe', async () => {
     const { call, volId } = await openBoxWith('clip.mkv', twoLanguageClip());
     const reply = (await call(playerTrackListMethod, {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import type { ProbedMedia } from '../../engine/media_edit/media_probe';
+import { multiTrackVideo, toneOf } from '../../engine/media_probe/track_media_test_support';
 import { keyFrameAtOrBefore, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
 
 const input = { url: 'http://127.0.0.1:9/x', guard: ['-protocol_whitelist', 'http,tcp'] };
@@ -102,51 +103,19 @@ describe('a served track', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'corvanel-tracks-'));
-    const file = path.join(dir, 'two tones.mkv');
-    const subtitles = path.join(dir, 'words.srt');
-    writeFileSync(subtitles, '1\n00:00:00,500 --> 00:00:03,000\nFirst words\n');
-    try {
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc2=size=160x120:rate=25:duration=4',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=440:duration=4',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=frequency=1000:duration=4',
-        '-i',
-        subtitles,
-        '-map',
-        '0',
-        '-map',
-        '1',
-        '-map',
-        '2',
-        '-map',
-        '3',
-        '-c:v',
-        'libx264',
-        '-g',
-        '25',
-        '-c:a:0',
-        'aac',
-        '-c:a:1',
-        'ac3',
-        '-c:s',
-        'subrip',
-        file,
-      ]);
-    } catch (error) {
-      throw new Error(`ffmpeg is needed (Debian package "ffmpeg"): ${String(error)}`);
-    }
-    video = readFileSync(file);
+    video = multiTrackVideo({
+      dir,
+      fileName: 'two tones.mkv',
+      seconds: 4,
+      size: '160x120',
+      rate: 25,
+      video: ['libx264', '-g', '25'],
+      tones: [
+        { hz: 440, codec: 'aac' },
+        { hz: 1000, codec: 'ac3' },
+      ],
+      subtitle: { srt: '1\n00:00:00,500 --> 00:00:03,000\nFirst words\n', codec: 'subrip' },
+    });
     server = createServer((req, res) => {
       const remux: TrackRemux =
         req.url === '/subtitles'
@@ -192,25 +161,7 @@ describe('a served track', () => {
       probe.streams.map((s: { codec_type: string; codec_name: string }) => `${s.codec_type}:${s.codec_name}`),
     ).toEqual(['video:h264', 'audio:aac']);
     // The 1 kHz tone of the second stream, not the 440 Hz of the first: its zero crossings per second.
-    const pcm = execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-i',
-      served,
-      '-map',
-      '0:a',
-      '-ac',
-      '1',
-      '-ar',
-      '8000',
-      '-f',
-      's16le',
-      'pipe:1',
-    ]);
-    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
-    let crossings = 0;
-    for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
-    expect(crossings / (samples.length / 8000) / 2).toBeGreaterThan(900);
+    expect(toneOf(served)).toBeGreaterThan(900);
     // From the key frame before 2 s (one a second): about 3 s of the 4 remain.
     expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
     expect(Number(probe.format.duration)).toBeLessThan(3.5);

@@ -15,6 +15,7 @@ import { type CSSProperties, type Ref, useEffect, useMemo, useRef, useState } fr
 import { ImagePreviewUnavailableReason } from '../../../../../core/utils/async/app_exceptions';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { useImageLoadState } from '../../../../../core/widgets/images/use_image_load_state';
+import { useObjectUrl } from '../../../../../core/widgets/images/use_object_url';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { NativeAvifView } from '../avif/native_avif_view';
 import { cappedDecodeSize, currentScreen } from './decode_cap';
@@ -31,20 +32,6 @@ export interface EncryptedImagePictureProps {
   /** The full picture is on screen (decoded), or is not any more. */
   readonly onShown?: (shown: boolean) => void;
   readonly onNaturalSize?: (width: number, height: number) => void;
-}
-
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
 }
 
 const fill: CSSProperties = {
