@@ -140,6 +140,13 @@ export async function openContainer(
   return opened;
 }
 
+/** A new container "box.cvc" in `dir`, made and opened with the outer password "outer pw". */
+export async function freshOpenContainer(dir: string, volume: NewVolume = testVolume('outer pw')) {
+  const file = path.join(dir, 'box.cvc');
+  await makeContainer(file, { outer: volume });
+  return { file, opened: await openContainer(file, testCredentials('outer pw')) };
+}
+
 export function closeContainer(opened: OpenedContainer): void {
   opened.fs.close();
   opened.store.close();

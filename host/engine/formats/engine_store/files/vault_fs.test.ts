@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultChunkSize } from '../store/vault_format';
 import {
   chunkRows,
   closeContainer,
-  makeContainer,
+  freshOpenContainer,
   openContainer,
   sameBytes,
   tempDirPerTest,
@@ -18,11 +17,8 @@ import { pendingCommitBytes } from './vault_fs';
 const tempDir = tempDirPerTest();
 const outer = testCredentials('outer pw');
 
-async function freshVolume(volume = testVolume('outer pw')) {
-  const file = path.join(tempDir(), 'box.cvc');
-  await makeContainer(file, { outer: volume });
-  return { file, opened: await openContainer(file, outer) };
-}
+const freshVolume = (volume?: Parameters<typeof freshOpenContainer>[1]) =>
+  freshOpenContainer(tempDir(), volume);
 
 describe('VaultFs contents', () => {
   it.each([0, 1, defaultChunkSize - 1, defaultChunkSize, defaultChunkSize + 1, 3 * defaultChunkSize + 5])(

@@ -1,26 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultChunkSize } from '../store/vault_format';
 import {
   chunkRows,
   closeContainer,
-  makeContainer,
+  freshOpenContainer,
   openContainer,
   tempDirPerTest,
   testCredentials,
-  testVolume,
   writeWhole,
 } from '../vault_test_support';
 
 const tempDir = tempDirPerTest();
 const outer = testCredentials('outer pw');
 
-async function freshVolume() {
-  const file = path.join(tempDir(), 'box.cvc');
-  await makeContainer(file, { outer: testVolume('outer pw') });
-  return { file, opened: await openContainer(file, outer) };
-}
+const freshVolume = () => freshOpenContainer(tempDir());
 
 const text = (opened: Awaited<ReturnType<typeof openContainer>>, at: string) =>
   opened.fs.read(at, 0, 1000)?.toString() ?? null;

@@ -1,27 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultChunkSize } from '../store/vault_format';
 import {
   chunkRows,
   closeContainer,
-  makeContainer,
+  freshOpenContainer,
   openContainer,
   sameBytes,
   tempDirPerTest,
   testCredentials,
-  testVolume,
   writeWhole,
 } from '../vault_test_support';
 
 const tempDir = tempDirPerTest();
 const outer = testCredentials('outer pw');
 
-async function freshVolume() {
-  const file = path.join(tempDir(), 'box.cvc');
-  await makeContainer(file, { outer: testVolume('outer pw') });
-  return { file, opened: await openContainer(file, outer) };
-}
+const freshVolume = () => freshOpenContainer(tempDir());
 
 describe('VaultFs.writeFiles', () => {
   it('writes the new files of a batch whole, with their times, and leaves the others alone', async () => {
