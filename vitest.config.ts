@@ -34,7 +34,9 @@ export default defineConfig({
         },
       },
       { extends: true, test: { name: 'own-process', include: ownProcess, pool: 'forks' } },
-      { extends: true, test: { name: 'formats', include: formats, pool: 'forks' } },
+      // Their runs take seconds to tens of seconds by design (child processes, full derivations), so
+      // the time limit is a safety net for a machine under load, far above a normal run.
+      { extends: true, test: { name: 'formats', include: formats, pool: 'forks', testTimeout: 120_000 } },
     ],
   },
 });

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BlockDevice } from '../../block/block_device';
+import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { damaged } from '../fs_errors';
 
 /** One write of a growth, at a byte offset; lengths and offsets are whole sectors. */
 export interface PlacedWrite {
@@ -110,4 +112,43 @@ export async function finishLoggedGrowth(
   await device.write(headerOffset, Buffer.alloc(sectorBytes));
   await device.flush();
   return true;
+}
+
+/** Where a file system's growth log lies: at its old end, in its sectors. */
+export interface GrowthLogPlace {
+  readonly volumeBytes: number;
+  readonly sectorBytes: number;
+}
+
+/**
+ * A file system's handling of an interrupted growth over its own layout reader. `finish` runs at
+ * every open, so the volume is never seen half-grown: a writable device completes the growth, a
+ * read-only one with a growth pending is refused. `layoutToGrow` completes a pending growth before a
+ * new one and answers the layout and boot sector that growth starts from.
+ */
+export function interruptedGrowthOf<L>(
+  readLayout: (device: BlockDevice) => Promise<L>,
+  placeOf: (layout: L) => GrowthLogPlace,
+) {
+  const current = async (device: BlockDevice) => {
+    const layout = await readLayout(device);
+    const place = placeOf(layout);
+    return { layout, place, boot: await device.read(0, place.sectorBytes) };
+  };
+  const complete = ({ place, boot }: { place: GrowthLogPlace; boot: Buffer }, device: BlockDevice) =>
+    finishLoggedGrowth(device, place.volumeBytes, place.sectorBytes, boot);
+  return {
+    async finish(device: BlockDevice): Promise<boolean> {
+      const now = await current(device);
+      if (!device.readOnly) return complete(now, device);
+      if (await pendingGrowth(device, now.place.volumeBytes, now.place.sectorBytes, now.boot))
+        throw damaged('the volume', 'its growth was interrupted; open it for writing to complete it');
+      return false;
+    },
+    async layoutToGrow(device: BlockDevice): Promise<{ layout: L; boot: Buffer }> {
+      if (device.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The device is read-only');
+      const now = await current(device);
+      return (await complete(now, device)) ? current(device) : now;
+    },
+  };
 }

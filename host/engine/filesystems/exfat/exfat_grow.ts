@@ -2,10 +2,9 @@ import type { BlockDevice } from '../../block/block_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import {
   applyLoggedGrowth,
-  finishLoggedGrowth,
   growthLogBytes,
+  interruptedGrowthOf,
   type PlacedWrite,
-  pendingGrowth,
 } from '../cluster/growth_log';
 import { damaged, unsupported } from '../fs_errors';
 import { bootChecksum, type ExfatLayout } from './exfat_boot_sector';
@@ -131,21 +130,13 @@ async function readTree(device: BlockDevice, layout: ExfatLayout, table: Uint32A
   return { allocations, bitmap, owned };
 }
 
-function finishInterrupted(device: BlockDevice, layout: ExfatLayout, boot: Buffer): Promise<boolean> {
-  const bps = layout.bytesPerSector;
-  return finishLoggedGrowth(device, layout.volumeSectors * bps, bps, boot);
-}
+const interrupted = interruptedGrowthOf(readExfatLayout, (layout: ExfatLayout) => ({
+  volumeBytes: layout.volumeSectors * layout.bytesPerSector,
+  sectorBytes: layout.bytesPerSector,
+}));
 
 /** Completes a growth a crash interrupted after its log was committed; whether there was one. */
-export async function finishInterruptedExfatGrowth(device: BlockDevice): Promise<boolean> {
-  const layout = await readExfatLayout(device);
-  const bps = layout.bytesPerSector;
-  const boot = await device.read(0, bps);
-  if (!device.readOnly) return finishInterrupted(device, layout, boot);
-  if (await pendingGrowth(device, layout.volumeSectors * bps, bps, boot))
-    throw damaged('the volume', 'its growth was interrupted; open it for writing to complete it');
-  return false;
-}
+export const finishInterruptedExfatGrowth = interrupted.finish;
 
 /**
  * Grows an exFAT file system into the whole device; the new size in bytes. The allocation bitmap
@@ -159,13 +150,7 @@ export async function finishInterruptedExfatGrowth(device: BlockDevice): Promise
  * region last.
  */
 export async function growExfat(device: BlockDevice): Promise<number> {
-  if (device.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The device is read-only');
-  let old = await readExfatLayout(device);
-  let boot = await device.read(0, old.bytesPerSector);
-  if (await finishInterrupted(device, old, boot)) {
-    old = await readExfatLayout(device);
-    boot = await device.read(0, old.bytesPerSector);
-  }
+  const { layout: old, boot } = await interrupted.layoutToGrow(device);
   const bps = old.bytesPerSector;
   const spc = old.sectorsPerCluster;
   const clusterBytes = bps * spc;

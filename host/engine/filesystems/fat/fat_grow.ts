@@ -2,10 +2,9 @@ import type { BlockDevice } from '../../block/block_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import {
   applyLoggedGrowth,
-  finishLoggedGrowth,
   growthLogBytes,
+  interruptedGrowthOf,
   type PlacedWrite,
-  pendingGrowth,
 } from '../cluster/growth_log';
 import { damaged, unsupported } from '../fs_errors';
 import type { FatLayout, FatType } from './fat_boot_sector';
@@ -131,24 +130,16 @@ async function readFolders(device: BlockDevice, layout: FatLayout, table: Uint32
   return { clusters, fixedRoot };
 }
 
-function finishInterrupted(device: BlockDevice, layout: FatLayout, boot: Buffer): Promise<boolean> {
-  const bps = layout.bytesPerSector;
-  return finishLoggedGrowth(device, layout.totalSectors * bps, bps, boot);
-}
+const interrupted = interruptedGrowthOf(readFatLayout, (layout: FatLayout) => ({
+  volumeBytes: layout.totalSectors * layout.bytesPerSector,
+  sectorBytes: layout.bytesPerSector,
+}));
 
 /**
  * Completes a growth a crash interrupted after its log was committed; whether there was one.
  * Opening calls it first, so the volume is never seen half-grown.
  */
-export async function finishInterruptedFatGrowth(device: BlockDevice): Promise<boolean> {
-  const layout = await readFatLayout(device);
-  const boot = await device.read(0, layout.bytesPerSector);
-  if (!device.readOnly) return finishInterrupted(device, layout, boot);
-  const bps = layout.bytesPerSector;
-  if (await pendingGrowth(device, layout.totalSectors * bps, bps, boot))
-    throw damaged('the volume', 'its growth was interrupted; open it for writing to complete it');
-  return false;
-}
+export const finishInterruptedFatGrowth = interrupted.finish;
 
 /**
  * Grows a FAT12/16/32 file system into the whole device; the new size in bytes. When the cluster
@@ -161,13 +152,7 @@ export async function finishInterruptedFatGrowth(device: BlockDevice): Promise<b
  * A cluster count that would change the FAT type is refused as unsupported.
  */
 export async function growFat(device: BlockDevice): Promise<number> {
-  if (device.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The device is read-only');
-  let old = await readFatLayout(device);
-  let boot = await device.read(0, old.bytesPerSector);
-  if (await finishInterrupted(device, old, boot)) {
-    old = await readFatLayout(device);
-    boot = await device.read(0, old.bytesPerSector);
-  }
+  const { layout: old, boot } = await interrupted.layoutToGrow(device);
   const bps = old.bytesPerSector;
   const spc = old.sectorsPerCluster;
   const clusterBytes = bps * spc;
