@@ -18,7 +18,7 @@ import { SettingsDestination } from '../../features/settings/hub/settings_destin
 import { settingsPageOf } from '../../features/settings/hub/settings_page_registry';
 import { openCaptureInbox } from '../../features/settings/quick_capture/capture_inbox_opener';
 import { pushSyncRuleEditor } from '../../features/sync';
-import { pushToolRoute, toolTypes } from '../../features/tools';
+import { pushToolRoute, toolTypes } from '../../features/tool_entry';
 import { openVideoEditor } from '../../features/video_editor';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
 import { handFeaturePages } from './feature_pages';

@@ -39,7 +39,7 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
 import { openImageEditor } from '../../image_editor';
 import { openFileManagerToolbarSettings } from '../../settings';
-import { openSingleFileCrypto } from '../../tools';
+import { openSingleFileCrypto } from '../../tool_entry';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';

@@ -14,7 +14,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import { openAudioEditor } from '../../../../audio_editor';
 import { openImageEditor } from '../../../../image_editor';
 import { pushSyncRuleEditor } from '../../../../sync';
-import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tools';
+import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tool_entry';
 import { openVideoEditor } from '../../../../video_editor';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
