@@ -33,11 +33,13 @@ import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_to
 import { provideToolPages } from '../../features/tool_entry';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
+import { fillFeatureExtensions } from './feature_extensions';
 
 export function handFeaturePages(
   store: NotifierStore,
   rootNavigator: () => NavigatorController | null,
 ): void {
+  fillFeatureExtensions();
   provideAppDeviceChooser(store, rootNavigator);
   provideToolPages({
     pages: { ...builtToolPages, ...vaultSyncToolPages, ...compositeToolPages },
