@@ -80,6 +80,7 @@ export { ownDragResume, pageDragViews } from './drag/own_drag_views';
 export {
   type EditorFileRequest,
   type EditorOpeners,
+  editorOpeners,
   type ImageEditRequest,
   provideEditorOpeners,
 } from './extension_points/editor_openers';
@@ -87,6 +88,7 @@ export {
   provideSettingsOpeners,
   type SettingsOpenerHost,
   type SettingsOpeners,
+  settingsOpeners,
 } from './extension_points/settings_openers';
 // Keyboard and breadcrumbs of the folder view.
 export {

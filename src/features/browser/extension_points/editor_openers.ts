@@ -28,21 +28,28 @@ export interface EditorOpeners {
   openAudioEditor(host: EntryPointHost, request: EditorFileRequest): Promise<void>;
 }
 
-const notProvided = async (host: EntryPointHost): Promise<void> => answerNotAvailableYet(host);
-
-const none: EditorOpeners = {
-  openImageEditor: notProvided,
-  openVideoEditor: notProvided,
-  openAudioEditor: notProvided,
-};
-
-let provided: EditorOpeners = none;
+let provided: EditorOpeners | null = null;
 
 /** Called once by the app; null takes them back (tests). */
 export function provideEditorOpeners(openers: EditorOpeners | null): void {
-  provided = openers ?? none;
+  provided = openers;
 }
 
+const handedIn: EditorOpeners = {
+  openImageEditor: async (host, request) => {
+    if (provided) return provided.openImageEditor(host, request);
+    answerNotAvailableYet(host);
+  },
+  openVideoEditor: async (host, request) => {
+    if (provided) return provided.openVideoEditor(host, request);
+    answerNotAvailableYet(host);
+  },
+  openAudioEditor: async (host, request) => {
+    if (provided) return provided.openAudioEditor(host, request);
+    answerNotAvailableYet(host);
+  },
+};
+
 export function editorOpeners(): EditorOpeners {
-  return provided;
+  return handedIn;
 }

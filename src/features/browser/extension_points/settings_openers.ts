@@ -4,7 +4,7 @@
  * their entry points in at start (`provideSettingsOpeners`). Until it has, a request is answered
  * with the catalogue's notice, and the tile is not shown.
  */
-import type { ComponentType } from 'react';
+import { type ComponentType, createElement } from 'react';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -31,20 +31,29 @@ export interface SettingsOpeners {
   readonly AppSkinShortcutTile: ComponentType<{ preset: AppSkinPreset }>;
 }
 
-const none: SettingsOpeners = {
-  openAppSettings: answerNotAvailableYet,
-  openFileManagerToolbarSettings: async (host) => answerNotAvailableYet(host),
-  openMediaViewerToolbarSettings: answerNotAvailableYet,
-  AppSkinShortcutTile: () => null,
-};
-
-let provided: SettingsOpeners = none;
+let provided: SettingsOpeners | null = null;
 
 /** Called once by the app; null takes them back (tests). */
 export function provideSettingsOpeners(openers: SettingsOpeners | null): void {
-  provided = openers ?? none;
+  provided = openers;
 }
 
+const handedIn: SettingsOpeners = {
+  openAppSettings: (host, options) => {
+    if (provided) return provided.openAppSettings(host, options);
+    answerNotAvailableYet(host);
+  },
+  openFileManagerToolbarSettings: async (host) => {
+    if (provided) return provided.openFileManagerToolbarSettings(host);
+    answerNotAvailableYet(host);
+  },
+  openMediaViewerToolbarSettings: (host) => {
+    if (provided) return provided.openMediaViewerToolbarSettings(host);
+    answerNotAvailableYet(host);
+  },
+  AppSkinShortcutTile: (props) => (provided ? createElement(provided.AppSkinShortcutTile, props) : null),
+};
+
 export function settingsOpeners(): SettingsOpeners {
-  return provided;
+  return handedIn;
 }

@@ -14,18 +14,19 @@ export type PhotoEditor = (
   thumbnailQuality: ThumbnailQuality,
 ) => Promise<Uint8Array | null>;
 
-const none: PhotoEditor = async (host) => {
+let provided: PhotoEditor | null = null;
+
+/** Called once by the app; null takes it back (tests). */
+export function providePhotoEditor(edit: PhotoEditor | null): void {
+  provided = edit;
+}
+
+const handedIn: PhotoEditor = async (host, bytes, thumbnailQuality) => {
+  if (provided) return provided(host, bytes, thumbnailQuality);
   answerNotAvailableYet(host);
   return null;
 };
 
-let provided: PhotoEditor = none;
-
-/** Called once by the app; null takes it back (tests). */
-export function providePhotoEditor(edit: PhotoEditor | null): void {
-  provided = edit ?? none;
-}
-
 export function photoEditor(): PhotoEditor {
-  return provided;
+  return handedIn;
 }

@@ -46,25 +46,26 @@ export interface VaultSyncParts {
 const idle = atom<SyncRunState>({ running: false, lastReport: null });
 const noFolders = atom<ReadonlySet<string>>(new Set<string>());
 
-const none: VaultSyncParts = {
-  StatusBanner: () => null,
-  pushRuleEditor: async (host) => answerNotAvailableYet(host),
-  runState: () => idle,
-  syncedFolders: () => noFolders,
-};
-
-let provided: VaultSyncParts = none;
+let provided: VaultSyncParts | null = null;
 
 /** Called once by the app; null takes them back (tests). */
 export function provideVaultSyncParts(parts: VaultSyncParts | null): void {
-  provided = parts ?? none;
+  provided = parts;
 }
 
+const handedIn: VaultSyncParts = {
+  StatusBanner: () => (provided ? createElement(provided.StatusBanner) : null),
+  pushRuleEditor: async (host, request) => {
+    if (provided) return provided.pushRuleEditor(host, request);
+    answerNotAvailableYet(host);
+  },
+  runState: (store) => provided?.runState(store) ?? idle,
+  syncedFolders: (store, container) => provided?.syncedFolders(store, container) ?? noFolders,
+};
+
 export function vaultSyncParts(): VaultSyncParts {
-  return provided;
+  return handedIn;
 }
 
 /** The status banner handed in, or nothing. */
-export function VaultSyncBanner() {
-  return createElement(provided.StatusBanner);
-}
+export const VaultSyncBanner = handedIn.StatusBanner;
