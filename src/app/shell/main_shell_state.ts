@@ -59,7 +59,7 @@ import {
   tabWindowContent,
   type WorkspaceTab,
 } from '../../features/browser';
-import type { ToolType } from '../../features/tools';
+import type { ToolType } from '../../features/tool_entry';
 import type { AppLocalizations } from '../../l10n';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
 import {

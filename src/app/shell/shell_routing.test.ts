@@ -9,7 +9,7 @@ import {
   ToolWorkspaceTab,
   type WorkspaceTab,
 } from '../../features/browser';
-import { ToolType } from '../../features/tools';
+import { ToolType } from '../../features/tool_entry';
 import { decideOpenBrowser, type OpenBrowserAction } from './shell_routing';
 import { testVault } from './shell_test_support';
 

@@ -18,6 +18,7 @@ import { actsOnScreenLock, wireScreenLockDetector } from '../session_lock/screen
 import { sessionLockControllerProvider, shellSettingsProvider } from '../session_lock/session_lock_providers';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import { AppBootstrap } from './app_bootstrap';
+import { fillFeatureExtensions } from './feature_extensions';
 import { chosenLanguageCode } from './settings_application';
 import type { StartUpSteps } from './start_up';
 
@@ -59,7 +60,8 @@ export function browserStartUpSteps(
         actsOnScreenLock(settings.current, store.get(vaultDashboardLinkAtom)?.locks.host ?? null),
       );
     },
-    configure: (store) =>
+    configure: (store) => {
+      fillFeatureExtensions();
       AppBootstrap.configure(store, {
         errors: page,
         startLifecycle: () => AppLifecycle.instance.start(),
@@ -67,7 +69,8 @@ export function browserStartUpSteps(
         logOutstanding: (outstanding) => {
           page.document.documentElement.dataset.logOutstanding = String(outstanding);
         },
-      }),
+      });
+    },
     async loadSettingsAndLocale(store, connected) {
       const language = connected ? await chosenLanguage(store) : null;
       if (language !== null) appLocaleNotifier.value = language;

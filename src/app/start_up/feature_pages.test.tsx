@@ -11,14 +11,16 @@ import type { MountedContainer } from '../../data/models/containers/mounted_cont
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
 import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import { openAudioEditor } from '../../features/audio_editor';
-import { drawerPagesAtom } from '../../features/dashboard';
+import { editorOpeners, settingsOpeners } from '../../features/browser';
+import { photoEditor } from '../../features/camera';
+import { drawerPagesAtom, vaultSyncParts } from '../../features/dashboard';
 import { openImageEditor } from '../../features/image_editor';
 import { openFileManagerToolbarSettings, openMediaViewerToolbarSettings } from '../../features/settings';
 import { SettingsDestination } from '../../features/settings/hub/settings_destination';
 import { settingsPageOf } from '../../features/settings/hub/settings_page_registry';
 import { openCaptureInbox } from '../../features/settings/quick_capture/capture_inbox_opener';
 import { pushSyncRuleEditor } from '../../features/sync';
-import { pushToolRoute, toolTypes } from '../../features/tools';
+import { pushToolRoute, toolTypes } from '../../features/tool_entry';
 import { openVideoEditor } from '../../features/video_editor';
 import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
 import { handFeaturePages } from './feature_pages';
@@ -64,16 +66,32 @@ describe('the pages the app hands in at start', () => {
     expect(name).toBe(`tool-${toolType}`);
   });
 
-  it('the sync-rule editor opens', async () => {
-    const name = await opensAPage(() =>
-      pushSyncRuleEditor(host(), { container: vault, path: 'Photos', name: 'Photos' }),
-    );
-    expect(name).toBe('sync-rule-editor');
-  });
+  // Each opener both from its own feature and through the extension point of the lower feature that opens it.
+  const syncEditors = [
+    pushSyncRuleEditor,
+    (...args: Parameters<typeof pushSyncRuleEditor>) => vaultSyncParts().pushRuleEditor(...args),
+  ];
+  it.each(syncEditors.map((open, i) => [i === 0 ? 'sync' : 'the vault screens', open] as const))(
+    'the sync-rule editor opens (from %s)',
+    async (_from, open) => {
+      const name = await opensAPage(() => open(host(), { container: vault, path: 'Photos', name: 'Photos' }));
+      expect(name).toBe('sync-rule-editor');
+    },
+  );
 
-  it('the image editor opens', async () => {
+  const editors = () => [
+    { from: 'its feature', image: openImageEditor, audio: openAudioEditor, video: openVideoEditor },
+    {
+      from: 'the browser',
+      image: editorOpeners().openImageEditor,
+      audio: editorOpeners().openAudioEditor,
+      video: editorOpeners().openVideoEditor,
+    },
+  ];
+
+  it.each(editors())('the image editor opens (from $from)', async ({ image }) => {
     await opensAPage(() =>
-      openImageEditor(host(), {
+      image(host(), {
         container: vault,
         path: 'a.jpg',
         thumbnailQuality: ThumbnailQuality.defaults,
@@ -82,23 +100,45 @@ describe('the pages the app hands in at start', () => {
     );
   });
 
-  it('the audio editor opens', async () => {
-    expect(await opensAPage(() => openAudioEditor(host(), { container: vault, path: 'song.mp3' }))).toBe(
+  it('the image editor opens on a reviewed photo (from the camera)', async () => {
+    await opensAPage(() => photoEditor()(host(), new Uint8Array([1]), ThumbnailQuality.defaults));
+  });
+
+  it.each(editors())('the audio editor opens (from $from)', async ({ audio }) => {
+    expect(await opensAPage(() => audio(host(), { container: vault, path: 'song.mp3' }))).toBe(
       'audio-editor',
     );
   });
 
-  it('the video editor opens', async () => {
-    expect(await opensAPage(() => openVideoEditor(host(), { container: vault, path: 'clip.mp4' }))).toBe(
+  it.each(editors())('the video editor opens (from $from)', async ({ video }) => {
+    expect(await opensAPage(() => video(host(), { container: vault, path: 'clip.mp4' }))).toBe(
       'video-editor',
     );
   });
 
-  it('the file-manager settings and the player controls open', async () => {
-    expect(await opensAPage(() => openFileManagerToolbarSettings({ ...host(), container: vault }))).toBe(
-      'settings/fileManager',
-    );
-    await opensAPage(async () => openMediaViewerToolbarSettings({ ...host(), navigator: root }));
+  it.each([
+    { from: 'settings', fileManager: openFileManagerToolbarSettings, player: openMediaViewerToolbarSettings },
+    {
+      from: 'the browser',
+      fileManager: settingsOpeners().openFileManagerToolbarSettings,
+      player: settingsOpeners().openMediaViewerToolbarSettings,
+    },
+  ])(
+    'the file-manager settings and the player controls open (from $from)',
+    async ({ fileManager, player }) => {
+      expect(await opensAPage(() => fileManager({ ...host(), container: vault }))).toBe(
+        'settings/fileManager',
+      );
+      await opensAPage(async () => player({ ...host(), navigator: root }));
+    },
+  );
+
+  it('the settings hub opens from the browser', async () => {
+    expect(
+      await opensAPage(async () =>
+        settingsOpeners().openAppSettings({ ...host(), navigator: root }, { asDialog: false }),
+      ),
+    ).toBe('settings');
   });
 
   it('the capture inbox opens from the quick-capture settings', async () => {

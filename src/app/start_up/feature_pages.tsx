@@ -30,14 +30,16 @@ import { mediaViewerToolbarSettingsRoute } from '../../features/settings/media_v
 import { provideCaptureInboxOpener } from '../../features/settings/quick_capture/capture_inbox_opener';
 import { provideSyncPages } from '../../features/sync/rule_editor/sync_rule_editor_page';
 import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_tool_page';
-import { provideToolPages } from '../../features/tools';
+import { provideToolPages } from '../../features/tool_entry';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
+import { fillFeatureExtensions } from './feature_extensions';
 
 export function handFeaturePages(
   store: NotifierStore,
   rootNavigator: () => NavigatorController | null,
 ): void {
+  fillFeatureExtensions();
   provideAppDeviceChooser(store, rootNavigator);
   provideToolPages({
     pages: { ...builtToolPages, ...vaultSyncToolPages, ...compositeToolPages },

@@ -18,9 +18,9 @@ import {
   PlainSeek,
   pickGalleryFolders,
   showMarkdownImagePicker,
-  VideoPlaybackProgress,
 } from '../../features/browser';
 import type { LibraryPlayer } from '../../features/library';
+import { VideoPlaybackProgress } from '../../features/library';
 import type { AppStore } from '../root/app_store';
 
 /** The folder name a library queue's viewer reports: the queue spans folders. */

@@ -57,11 +57,11 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     unreachable: 'handed in by the app at start',
   },
   'src/features/sync/sync_rule_editor_entry.ts': { count: 1, unreachable: 'handed in by the app at start' },
-  'src/features/tools/tool_route_entry.ts': {
+  'src/features/tool_entry/tool_route_entry.ts': {
     count: 1,
     unreachable: 'every tool’s page is handed in at start',
   },
-  'src/features/tools/tool_tab_page.tsx': {
+  'src/features/tool_entry/tool_tab_page.tsx': {
     count: 1,
     unreachable: 'every tool’s page is handed in at start',
   },
@@ -149,6 +149,23 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'handed in by the app at start',
   },
+  // The extension points of lower features, filled by the app before the first frame.
+  'src/features/browser/extension_points/editor_openers.ts': {
+    count: 3,
+    unreachable: 'handed in by the app at start',
+  },
+  'src/features/browser/extension_points/settings_openers.ts': {
+    count: 3,
+    unreachable: 'handed in by the app at start',
+  },
+  'src/features/dashboard/extension_points/vault_sync_parts.ts': {
+    count: 1,
+    unreachable: 'handed in by the app at start',
+  },
+  'src/features/camera/extension_points/photo_editor.ts': {
+    count: 1,
+    unreachable: 'handed in by the app at start',
+  },
 };
 
 /** Answers a screen still reaches, with where; none at the moment. */
@@ -217,7 +234,7 @@ describe('"not available yet" answers', () => {
 
   it('are all found by the scan', () => {
     // The scan reads the files this table names: a path it cannot see would make the table pass vacuously.
-    expect(found.get('src/features/tools/tool_route_entry.ts')?.count).toBe(1);
+    expect(found.get('src/features/tool_entry/tool_route_entry.ts')?.count).toBe(1);
     expect(found.get('src/features/browser/viewer/media_viewer_entry.ts')?.count).toBe(1);
   });
 });

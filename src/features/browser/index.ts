@@ -76,6 +76,20 @@ export {
   OwnDragResume,
 } from './drag/own_drag_resume';
 export { ownDragResume, pageDragViews } from './drag/own_drag_views';
+// What the browser opens of the features above it: the app hands these in at start.
+export {
+  type EditorFileRequest,
+  type EditorOpeners,
+  editorOpeners,
+  type ImageEditRequest,
+  provideEditorOpeners,
+} from './extension_points/editor_openers';
+export {
+  provideSettingsOpeners,
+  type SettingsOpenerHost,
+  type SettingsOpeners,
+  settingsOpeners,
+} from './extension_points/settings_openers';
 // Keyboard and breadcrumbs of the folder view.
 export {
   BreadcrumbBarController,
@@ -328,7 +342,6 @@ export { setMediaFileNamesVisible } from './viewer/playback/controller/media_ses
 export { NativeVideoController } from './viewer/playback/controller/native_video_controller';
 export { NativeVideoPlayerView } from './viewer/playback/controller/native_video_player_view';
 // The seek bar's progress record, for the music library's now-playing page.
-export { VideoPlaybackProgress } from './viewer/playback/page_state/video_playback_progress';
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
 export {
   type ComicReaderRequest,

@@ -34,6 +34,8 @@ export {
   scanDocumentPage,
 } from './docscan/document_scan_editor_screen';
 export { ScanQuad } from './docscan/scan_quad';
+// The image editor the review opens a photo in, handed in by the app (the editor uses the browser, which opens the camera).
+export { type PhotoEditor, photoEditor, providePhotoEditor } from './extension_points/photo_editor';
 export { providePanoramaPoseSource } from './panorama/panorama_pose_source';
 export { QuickCaptureChannelApi } from './quick_capture/quick_capture_channel_api';
 export {

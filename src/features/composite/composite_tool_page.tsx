@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
 import { showQuickPasswordGeneratorSheet, vaultDashboardControllerProvider } from '../dashboard';
-import { type ToolPageSet, ToolType } from '../tools';
+import { type ToolPageSet, ToolType } from '../tool_entry';
 import { CompositeCreateSheet } from './composite_create_sheet';
 
 function CompositeToolPage({ onCreated }: { onCreated: (() => void) | null }) {

@@ -91,6 +91,15 @@ export {
   type StorageTargetDeps,
   storageTargetDepsOf,
 } from './drawer/storage_locations';
+// What the vault screens show of sync, handed in by the app (the sync pages use these screens).
+export {
+  type FolderSyncRequest,
+  provideVaultSyncParts,
+  type SyncRunState,
+  VaultSyncBanner,
+  type VaultSyncParts,
+  vaultSyncParts,
+} from './extension_points/vault_sync_parts';
 export { HomeBookmarksGroup, type HomeBookmarksGroupProps } from './home/bookmark_groups';
 export {
   type BookCoverSource,

@@ -45,6 +45,8 @@ export {
 export { type NowPlayingInfo, nowPlayingInfoFor } from './playback/now_playing_info';
 export { type LibraryPlayContext, libraryQueueOf, playLibraryTracks } from './playback/play_library_tracks';
 export { PositionExtrapolator, SmoothPlaybackPosition } from './playback/smooth_playback_position';
+// The seek bar's progress, also the browser's players'.
+export { VideoPlaybackProgress } from './playback/video_playback_progress';
 export {
   MusicLibraryBody,
   type MusicLibraryBodyProps,

@@ -3,6 +3,9 @@
  * not exported through the feature's index, because the pages use the file browser, which itself
  * reaches the tools through that index.
  */
+
+import type { ToolPageSet, VaultPickerPages } from '../tool_entry';
+import { singleFileCryptoRequestOf, ToolType } from '../tool_entry';
 import { PasswordInterchangeScreen } from '../vault_item';
 import { StorageAnalyzerScreen } from './analyzer/view/storage_analyzer_screen';
 import { DuplicateFinderScreen } from './duplicates/view/duplicate_finder_screen';
@@ -12,10 +15,7 @@ import { HeaderBackupScreen } from './header_backup/header_backup_screen';
 import { VaultFilePickerSheet, VaultFolderPickerSheet } from './pickers/vault_picker_sheets';
 import { ContainerRepairScreen } from './repair/container_repair_screen';
 import { SingleFileCryptoScreen } from './single_file_crypto/single_file_crypto_screen';
-import { singleFileCryptoRequestOf } from './single_file_crypto_entry';
 import { ContainerSplitterScreen } from './split_join/container_splitter_screen';
-import type { ToolPageSet, VaultPickerPages } from './tool_pages';
-import { ToolType } from './tool_type';
 import { VolumeTool } from './volume_tools/volume_tools_controller';
 import { VolumeToolsScreen } from './volume_tools/volume_tools_screen';
 

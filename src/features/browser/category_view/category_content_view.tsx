@@ -37,9 +37,7 @@ import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_qual
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
-import { openImageEditor } from '../../image_editor';
-import { openFileManagerToolbarSettings } from '../../settings';
-import { openSingleFileCrypto } from '../../tools';
+import { openSingleFileCrypto } from '../../tool_entry';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
@@ -52,6 +50,8 @@ import { FileManagerMoreMenuButton } from '../chrome/toolbar/file_manager_more_m
 import { toolbarScopeOf } from '../directory/directory_page_services';
 import { deleteConfirmation } from '../directory/jobs/folder_file_jobs';
 import { BottomSelectionBar } from '../directory/page/folder_chrome';
+import { editorOpeners } from '../extension_points/editor_openers';
+import { settingsOpeners } from '../extension_points/settings_openers';
 import { GalleryFilterBar } from '../gallery/filters/gallery_filter_bar';
 import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels';
 import { GalleryFilterSheet } from '../gallery/filters/gallery_filter_sheet';
@@ -375,7 +375,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
         openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
         openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
         openImageEditor: (container, path) =>
-          openImageEditor(entryHost(), {
+          editorOpeners().openImageEditor(entryHost(), {
             container,
             path,
             thumbnailQuality: new ThumbnailQuality({ quality: 80, size: 180 }),
@@ -480,7 +480,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     toolbarActions,
     {
       onPlay: opening.playFirstVisible(),
-      onOpenSettings: () => openFileManagerToolbarSettings(entryHost()),
+      onOpenSettings: () => settingsOpeners().openFileManagerToolbarSettings(entryHost()),
       onOpenFilterSheet: () => openFilterSheet(),
       onOpenGalleryFolders: props.scope?.onOpenGalleryFolders ?? null,
     },

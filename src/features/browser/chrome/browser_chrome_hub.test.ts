@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';

@@ -3,7 +3,7 @@ import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/serv
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { CryptoDestination } from '../../tools';
+import type { CryptoDestination } from '../../tool_entry';
 import { vault } from '../tabs/tab_test_support';
 import { ShareDestinationSheetState } from './share_destination_controller';
 

@@ -7,7 +7,7 @@ import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/serv
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { CryptoDestination } from '../../tools';
+import type { CryptoDestination } from '../../tool_entry';
 
 /** What the page uses of the vault dashboard. */
 export interface ShareDestinationDashboard {

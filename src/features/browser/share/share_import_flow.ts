@@ -16,7 +16,7 @@ import { ClipboardItem } from '../../../data/models/files/clipboard_item';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../l10n';
-import type { CryptoDestination } from '../../tools';
+import type { CryptoDestination } from '../../tool_entry';
 
 export type { CryptoDestination };
 

@@ -10,7 +10,7 @@ import {
   vaultDashboardControllerProvider,
   vaultDashboardStateAtom,
 } from '../../dashboard';
-import { type CryptoDestination, pickVaultFolder } from '../../tools';
+import { type CryptoDestination, pickVaultFolder } from '../../tool_entry';
 import { ShareDestinationSheetState } from './share_destination_controller';
 import { ShareDestinationSheet } from './share_destination_sheet';
 

@@ -8,7 +8,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import { ToolTabScope } from '../../../core/widgets/scopes/marker_scopes';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { MusicModeHost } from '../../library';
-import { ToolTabPage } from '../../tools';
+import { ToolTabPage } from '../../tool_entry';
 import { CategoryContentView } from '../category_view/category_content_view';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { DirectoryContentView } from '../directory/directory_content_view';

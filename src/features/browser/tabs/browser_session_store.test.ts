@@ -4,7 +4,7 @@ import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
 import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BrowserSessionStore } from './browser_session_store';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';

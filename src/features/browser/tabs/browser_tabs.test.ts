@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';

@@ -9,7 +9,7 @@ import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import type { ToolType } from '../../tools';
+import type { ToolType } from '../../tool_entry';
 import type { BackgroundPlaybackHost } from '../viewer/playback/background_playback_host';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { BrowserTabsState } from './browser_tabs_state';

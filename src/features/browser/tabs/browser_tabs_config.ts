@@ -6,7 +6,7 @@
 
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import type { ToolType } from '../../tools';
+import type { ToolType } from '../../tool_entry';
 import type { ToolArgs } from './workspace_tab';
 
 let nextWorkspaceId = 1;

@@ -6,7 +6,7 @@ import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { AppSettings } from '../../../data/models/settings/app_settings';
 import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
 import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import {

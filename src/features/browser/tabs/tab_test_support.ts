@@ -7,7 +7,7 @@
 import { createStore } from 'jotai';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BrowserTabs, type TabsPlaybackHost } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import { BrowserTabsState } from './browser_tabs_state';

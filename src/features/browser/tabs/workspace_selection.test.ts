@@ -4,7 +4,7 @@ import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { aggregatedTabsSelectionProvider } from './aggregated_tabs_selection';
 import { type BrowserPaneScopeValue, paneScopeChanged } from './browser_pane_scope';

@@ -15,7 +15,7 @@ import {
   readInt,
   readNullableString,
 } from '../../../data/models/json/json_read';
-import { type ToolType, toolTypeByName, toolTypeIcon, toolTypeTitle } from '../../tools';
+import { type ToolType, toolTypeByName, toolTypeIcon, toolTypeTitle } from '../../tool_entry';
 import { TabId } from './tab_id';
 
 export enum TabPane {

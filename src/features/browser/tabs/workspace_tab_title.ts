@@ -4,7 +4,7 @@
  */
 import type { AppLocalizations } from '../../../l10n';
 import { fileCategoryLabel } from '../../dashboard';
-import { toolTypeLabel } from '../../tools';
+import { toolTypeLabel } from '../../tool_entry';
 import type { WorkspaceTab } from './workspace_tab';
 
 export function workspaceTabTitle(tab: WorkspaceTab, l10n: AppLocalizations): string {

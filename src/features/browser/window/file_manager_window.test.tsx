@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { provideSettingsOpeners, settingsOpeners } from '../extension_points/settings_openers';
 import { testVault } from '../navigation/navigation_test_support';
 import { browserTestStore, setTestWindowSize } from '../shell/shell_test_support';
 import { FileManagerWindow } from './file_manager_window';
@@ -17,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   engine.close();
+  provideSettingsOpeners(null);
 });
 
 async function show() {
@@ -73,13 +76,23 @@ describe('FileManagerWindow', () => {
     expect(tabNames()).toEqual(['docs']);
   });
 
-  it('opens the settings hub on its own navigator with Control+Comma', async () => {
-    setTestWindowSize(600, 700);
-    const { navigator, l10n } = await show();
-    await press({ key: ',', code: 'Comma', ctrlKey: true });
-    await waitFor(() => expect(navigator.current.name).toBe('settings'));
-    expect(screen.queryByText(l10n.notAvailableYet)).toBeNull();
-  });
+  it.each([
+    [600, false],
+    [800, true],
+  ])(
+    'opens the settings hub on its own navigator with Control+Comma (%i px wide, as a dialog: %s)',
+    async (width, asDialog) => {
+      setTestWindowSize(width, 700);
+      const opened: [NavigatorController | null | undefined, boolean][] = [];
+      provideSettingsOpeners({
+        ...settingsOpeners(),
+        openAppSettings: (host, options) => opened.push([host.navigator, options.asDialog]),
+      });
+      const { navigator } = await show();
+      await press({ key: ',', code: 'Comma', ctrlKey: true });
+      expect(opened).toEqual([[navigator, asDialog]]);
+    },
+  );
 
   it.each([
     [{ key: ',', code: 'Comma', ctrlKey: true }, true],

@@ -37,8 +37,8 @@ import {
   VaultDashboard,
   vaultDashboardControllerProvider,
 } from '../../dashboard';
-import { openAppSettings } from '../../settings';
 import { arrangeSettingsOf } from '../chrome/drawer/drawer_settings_source';
+import { settingsOpeners } from '../extension_points/settings_openers';
 import { bookmarkCoverSource } from '../item_views/thumbnails/loaders/bookmark_covers';
 import { fileBrowserNavigationProvider } from '../navigation/navigation_providers';
 import { BrowserTabsShell } from '../shell/browser_tabs_shell';
@@ -176,7 +176,7 @@ export function FileManagerWindow(props: FileManagerWindowProps) {
       const state = tabs.state;
       switch (action) {
         case 'openSettings':
-          openAppSettings(
+          settingsOpeners().openAppSettings(
             {
               l10n: latest.current.l10n,
               toast: (message) => toast(message),

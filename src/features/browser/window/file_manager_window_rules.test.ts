@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from '../tabs/browser_tabs';
 import { TabId } from '../tabs/tab_id';
 import { NamedWorkspace, vault } from '../tabs/tab_test_support';

@@ -7,7 +7,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import type { AppLocalizations } from '../../../l10n';
 import { fileCategoryLabel } from '../../dashboard';
-import { toolTypeLabel } from '../../tools';
+import { toolTypeLabel } from '../../tool_entry';
 import type { BrowserTabs } from '../tabs/browser_tabs';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { type BrowserTabOrigin, ToolWorkspaceTab, WorkspaceTab } from '../tabs/workspace_tab';

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../../core/toolkit/route_stack';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ImageEditorSaveResult, provideImageEditorPage } from '../../image_editor';
+import { providePhotoEditor } from '../extension_points/photo_editor';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import { CameraMediaReviewView } from './camera_media_review_view';
 
 setConsoleLogOutput(false);
 afterEach(() => {
   cleanup();
-  provideImageEditorPage(null);
+  providePhotoEditor(null);
 });
 
 const photo = (n: number) => CapturedMediaItem.photo(new Uint8Array([n]), new Uint8Array([n]));
@@ -81,13 +81,10 @@ describe('CameraMediaReviewView', () => {
 
   it('a photo saved in the editor replaces the shown one and the screen is told of the list', async () => {
     const navigator = new NavigatorController({ name: 'root', build: () => null });
-    const opened: (Uint8Array | null | undefined)[] = [];
-    provideImageEditorPage({
-      route: (request) => {
-        opened.push(request.imageBytes);
-        return { name: 'image-editor', build: () => null };
-      },
-      rootNavigator: () => navigator,
+    const opened: Uint8Array[] = [];
+    providePhotoEditor(async (_host, bytes) => {
+      opened.push(bytes);
+      return (await navigator.push<Uint8Array>({ name: 'image-editor', build: () => null })) ?? null;
     });
     const item = photo(1);
     const original = item.photoBytes;
@@ -96,7 +93,7 @@ describe('CameraMediaReviewView', () => {
     await vi.waitFor(() => expect(navigator.current.name).toBe('image-editor'));
     expect(opened).toEqual([original]);
     const edited = new Uint8Array([42]);
-    navigator.pop(new ImageEditorSaveResult(edited));
+    navigator.pop(edited);
     await vi.waitFor(() => expect(calls).toEqual(['changed 1']));
     expect(props.onMediaChanged).toHaveBeenCalledWith([item]);
     expect(item.photoBytes).toBe(edited);

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { ImageEditorSaveResult } from '../../image_editor';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import { editReviewPhoto } from './edit_review_photo';
 
@@ -12,9 +11,9 @@ const edited = new Uint8Array([3]);
 
 describe('editReviewPhoto', () => {
   it.each([
-    ['a saved edit while the review is shown', new ImageEditorSaveResult(edited), true, true],
+    ['a saved edit while the review is shown', edited, true, true],
     ['a close without saving', null, true, false],
-    ['a saved edit after the review has gone', new ImageEditorSaveResult(edited), false, false],
+    ['a saved edit after the review has gone', edited, false, false],
   ])('%s', async (_name, result, shown, replaced) => {
     const item = CapturedMediaItem.photo(original, cameraThumb);
     const edit = vi.fn(async () => result);
@@ -26,7 +25,7 @@ describe('editReviewPhoto', () => {
 
   it('opens no editor for a video', async () => {
     const item = CapturedMediaItem.video('/cam/v.mp4', 1000, null);
-    const edit = vi.fn(async () => new ImageEditorSaveResult(edited));
+    const edit = vi.fn(async () => edited);
     expect(await editReviewPhoto(item, host, () => true, edit)).toBe(false);
     expect(edit).not.toHaveBeenCalled();
     expect(item.photoBytes).toBeNull();

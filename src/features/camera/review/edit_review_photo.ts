@@ -6,7 +6,7 @@
 import type { EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { editImageBytes, ImageEditorSaveResult } from '../../image_editor';
+import { type PhotoEditor, photoEditor } from '../extension_points/photo_editor';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 
 /** True when the saved edit replaced the item's photo (the view is still shown and something was saved). */
@@ -14,13 +14,13 @@ export async function editReviewPhoto(
   item: CapturedMediaItem,
   host: EntryPointHost,
   isShown: () => boolean,
-  edit: typeof editImageBytes = editImageBytes,
+  edit: PhotoEditor = photoEditor(),
 ): Promise<boolean> {
   const bytes = item.kind === CapturedMediaType.photo ? item.photoBytes : null;
   if (bytes === null) return false;
   HapticFeedback.lightImpact();
-  const result = await edit(host, bytes, ThumbnailQuality.defaults);
-  if (!isShown() || !(result instanceof ImageEditorSaveResult)) return false;
-  item.replacePhoto(result.bytes);
+  const edited = await edit(host, bytes, ThumbnailQuality.defaults);
+  if (!isShown() || edited === null) return false;
+  item.replacePhoto(edited);
   return true;
 }

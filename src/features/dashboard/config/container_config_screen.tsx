@@ -35,10 +35,10 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
-import { pushSyncRuleEditor } from '../../sync';
 import { AutomationSettingsScreen } from '../automation/automation_settings_screen';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
+import { vaultSyncParts } from '../extension_points/vault_sync_parts';
 import { useVaultRelocationActions } from '../relocation/vault_relocation_live';
 import { showDisplayNameDialog } from '../screen/vault_dialogs';
 import { VaultInfoScreen } from '../vault_info/vault_info_screen';
@@ -225,7 +225,12 @@ function ConfigScreenBody(props: ContainerConfigScreenProps) {
       return;
     }
     const host = { l10n, toast: (message: string) => toast(message, AppBannerTone.info) };
-    void pushSyncRuleEditor(host, { container, path: '', name: container.displayName, navigator });
+    void vaultSyncParts().pushRuleEditor(host, {
+      container,
+      path: '',
+      name: container.displayName,
+      navigator,
+    });
   };
 
   const changed = hasChangesFrom(s, fields.label, fields.pim);

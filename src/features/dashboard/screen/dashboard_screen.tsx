@@ -18,12 +18,12 @@ import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { VaultListItem } from '../../../data/models/containers/vault_list_item';
 import { useL10n } from '../../../l10n';
-import { SyncStatusBanner } from '../../sync';
 import { VaultDashboardContentView } from '../content/dashboard_content_view';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import { filterVaultListItems } from '../controller/dashboard_list';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
+import { VaultSyncBanner } from '../extension_points/vault_sync_parts';
 import { useDashboardPageFrame, useScrollingAppBar } from './dashboard_screen_chrome';
 import { autoHideAppBarAtom, type DashboardHost, useDashboardFlows } from './dashboard_screen_deps';
 import { beginFrameBuild } from './dashboard_screen_frames';
@@ -227,7 +227,7 @@ export function VaultDashboard(props: VaultDashboardProps) {
           )}
         </Box>
       )}
-      <SyncStatusBanner />
+      <VaultSyncBanner />
       {content}
       {!embedded && (
         <Box

@@ -40,13 +40,8 @@ import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useBrowserDialogContext } from '../../browser';
-import {
-  currentFolderName,
-  currentPathOf,
-  pickerFolders,
-  VaultBrowserParams,
-  vaultBrowserScaffold,
-} from '../../tools';
+import { currentPathOf, VaultBrowserParams, vaultBrowserScaffold } from '../../tool_entry';
+import { currentFolderName, pickerFolders } from '../../tools';
 import { type VaultSyncSide, type VaultSyncTargetKind, vaultSyncTargetKindOf } from './sync_location';
 import { syncLocationKindIcon } from './sync_location_icon';
 import { initialSyncLocation, offeredSyncLocations, sameLocations } from './sync_location_list';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import type { CryptoSourceItem } from '../crypto_places';
+import type { CryptoSourceItem } from '../../tool_entry';
 import { HashAlgorithm } from '../manifests/hash_algorithm';
 import { HashVerifier } from './hash_verifier_controller';
 import { type HashCancellationToken, HashOperationCancelledException } from './models/hash_operation';

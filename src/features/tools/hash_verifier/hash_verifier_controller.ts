@@ -6,7 +6,7 @@
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
-import type { CryptoSourceItem } from '../crypto_places';
+import type { CryptoSourceItem } from '../../tool_entry';
 import { type HashAlgorithm, orderedAlgorithms } from '../manifests/hash_algorithm';
 import { parseManifest, resolveEntries } from '../manifests/hash_manifest';
 import { ToolNotifier } from '../widgets/tool_notifier';

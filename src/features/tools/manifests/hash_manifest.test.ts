@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { CryptoSourceItem } from '../crypto_places';
+import type { CryptoSourceItem } from '../../tool_entry';
 import { HashAlgorithm } from './hash_algorithm';
 import {
   buildManifest,

@@ -6,7 +6,7 @@
  * written and read back. Paths in a written manifest are relative to the manifest's own folder.
  */
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import type { CryptoSourceItem } from '../crypto_places';
+import type { CryptoSourceItem } from '../../tool_entry';
 import {
   type HashAlgorithm,
   hashAlgorithmByHexLength,

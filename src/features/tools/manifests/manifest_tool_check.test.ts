@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CryptoSourceItem } from '../crypto_places';
+import type { CryptoSourceItem } from '../../tool_entry';
 import { HashAlgorithm } from './hash_algorithm';
 import { buildManifest, manifestPathOf } from './hash_manifest';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { VaultBrowserState } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
-import type { VaultBrowserState } from '../vault_browser/vault_browser_controller';
 import { folderDestination, pickerEntries, pickerFolders, toggledSelection } from './vault_picker_model';
 
 const a = testContainer(1);

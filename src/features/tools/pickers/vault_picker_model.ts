@@ -7,8 +7,8 @@ import { childPath, lastSegment } from '../../../core/api/file_io/vault_file_io_
 import { compareNatural } from '../../../core/utils/listing/natural_name_order';
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
-import { currentPathOf, type VaultBrowserState } from '../vault_browser/vault_browser_controller';
+import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
+import { currentPathOf, type VaultBrowserState } from '../../tool_entry';
 
 const byLowerName = (a: RawEntry, b: RawEntry) => compareNatural(a.name.toLowerCase(), b.name.toLowerCase());
 

@@ -6,10 +6,9 @@ import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
 import { requestBack } from '../../../core/widgets/navigation/back_guards';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { pickVaultFiles, pickVaultFolder, provideToolPages } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
 import { builtPickerPages } from '../tool_page_set';
-import { provideToolPages } from '../tool_pages';
-import { pickVaultFiles, pickVaultFolder } from '../vault_folder_picker';
 
 const a = testContainer(1);
 const b = testContainer(2);

@@ -18,8 +18,8 @@ import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { useBrowserDialogContext } from '../../browser';
-import type { CryptoSourceItem } from '../crypto_places';
-import { currentPathOf, VaultBrowserParams } from '../vault_browser/vault_browser_controller';
+import type { CryptoSourceItem } from '../../tool_entry';
+import { currentPathOf, VaultBrowserParams } from '../../tool_entry';
 import { PickerFolderRow } from '../vault_browser/vault_browser_folder_parts';
 import { VaultBrowserScaffold } from '../vault_browser/vault_browser_scaffold';
 import {

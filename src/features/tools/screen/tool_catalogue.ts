@@ -3,7 +3,7 @@
  * count, the search filter, and how sections pack into lines of columns. No view code.
  */
 import type { AppLocalizations } from '../../../l10n';
-import { ToolType, toolTypeLabel } from '../tool_type';
+import { ToolType, toolTypeLabel } from '../../tool_entry';
 
 export enum ToolSectionKind {
   crypto = 'crypto',

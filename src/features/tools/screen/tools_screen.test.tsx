@@ -7,7 +7,7 @@ import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toa
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type ToolType, toolTypes } from '../tool_type';
+import { type ToolType, toolTypes } from '../../tool_entry';
 import { ToolsScreen } from './tools_screen';
 
 afterEach(cleanup);

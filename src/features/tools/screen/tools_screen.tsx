@@ -27,9 +27,8 @@ import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section
 import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
-import type { ToolArgs } from '../tool_route_entry';
-import { pushToolRoute } from '../tool_route_entry';
-import { type ToolType, toolTypeIcon } from '../tool_type';
+import type { ToolArgs } from '../../tool_entry';
+import { pushToolRoute, type ToolType, toolTypeIcon } from '../../tool_entry';
 import { ToolSearchField } from '../widgets/tool_search_field';
 import {
   filterToolSections,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import {
   ContainerToolService,
   type ToolHashing,

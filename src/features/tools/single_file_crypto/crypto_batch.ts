@@ -14,7 +14,7 @@ import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { PlatformException } from '../../../platform/platform_exception';
-import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import {
   type ByteProgressCallback,
   type ContainerToolService,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import type { CryptoSourceItem } from '../crypto_places';
-import { CryptoDirection } from '../single_file_crypto_entry';
+import type { CryptoSourceItem } from '../../tool_entry';
+import { CryptoDirection } from '../../tool_entry';
 import { CryptoBatchAbort, type CryptoBatchRequest, type CryptoBatchResult } from './crypto_batch';
 import { SingleFileCrypto, StandaloneCipher, standaloneCiphers } from './single_file_crypto';
 

@@ -5,10 +5,10 @@
 import type { PickedDocument, PickedFolder } from '../../../core/api/platform/platform_service_records';
 import { errorText } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
-import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
+import { CryptoDirection } from '../../tool_entry';
 import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
 import type { PickedKeyfile } from '../repair/container_tool_service';
-import { CryptoDirection } from '../single_file_crypto_entry';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import { CryptoBatchAbort, type CryptoBatchRequest, type CryptoBatchResult } from './crypto_batch';
 

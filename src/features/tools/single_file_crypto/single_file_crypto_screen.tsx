@@ -47,12 +47,11 @@ import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_s
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
-import type { CryptoDestination, CryptoSourceItem } from '../crypto_places';
+import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
+import { CryptoDirection, pickVaultFiles, pickVaultFolder } from '../../tool_entry';
 import { hashSourceKey } from '../hash_verifier/models/hash_verifier_state';
 import { showDeviceOrVaultChooser } from '../hash_verifier/view/file_source_picking';
 import { containerToolServiceProvider } from '../repair/container_tool_service';
-import { CryptoDirection } from '../single_file_crypto_entry';
-import { pickVaultFiles, pickVaultFolder } from '../vault_folder_picker';
 import { ByteProgress, NarrowColumn, RunButton, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';
 import { engineCryptoStaging, runCryptoBatch } from './crypto_batch';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { VaultBrowserController, VaultBrowserParams } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
-import { VaultBrowserController, VaultBrowserParams } from './vault_browser_controller';
 
 const a = testContainer(1);
 const b = testContainer(2);

@@ -12,11 +12,7 @@ import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useL10n } from '../../../l10n';
 import { showCreateFolder, useBrowserDialogContext } from '../../browser';
-import {
-  currentPathOf,
-  type VaultBrowserController,
-  type VaultBrowserState,
-} from './vault_browser_controller';
+import { currentPathOf, type VaultBrowserController, type VaultBrowserState } from '../../tool_entry';
 
 /** A subfolder row of a folder picker: tapping it opens the folder. */
 export function PickerFolderRow({

@@ -24,14 +24,14 @@ import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { useL10n } from '../../../l10n';
 import { BreadcrumbBar, containerLocationIcon } from '../../browser';
+import type { VaultBrowserScaffoldProps } from '../../tool_entry';
 import {
   type VaultBrowserController,
   type VaultBrowserParams,
   type VaultBrowserState,
   vaultBrowserControllerProvider,
-} from './vault_browser_controller';
+} from '../../tool_entry';
 import { PickerFolderRow, PickerNewFolderButton } from './vault_browser_folder_parts';
-import type { VaultBrowserScaffoldProps } from './vault_browser_scaffold_props';
 
 export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserController, VaultBrowserState] {
   const controller = useAtomValue(vaultBrowserControllerProvider(params));

@@ -6,7 +6,7 @@ import type { ClipboardItem } from '../../../../data/models/files/clipboard_item
 import { FileItemResult, FileOperationStatus } from '../../../../data/models/files/file_operation';
 import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { loadAppLocalizations } from '../../../../l10n';
-import { CryptoDirection } from '../../../tools';
+import { CryptoDirection } from '../../../tool_entry';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';
 import {
   type CategoryActionPorts,

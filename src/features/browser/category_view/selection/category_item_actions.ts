@@ -21,7 +21,7 @@ import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
 import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { AppLocalizations } from '../../../../l10n';
-import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tools';
+import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tool_entry';
 import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';
 import type { CreateArchiveRequest } from '../../chrome/archives/create_archive_form';
 import { hasVaultItemExtension, isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';

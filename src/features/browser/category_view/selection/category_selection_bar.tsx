@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
-import { CryptoDirection } from '../../../tools';
+import { CryptoDirection } from '../../../tool_entry';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';
 import type { SelectionBarInputs } from '../../chrome/selection/selection_bar_inputs';

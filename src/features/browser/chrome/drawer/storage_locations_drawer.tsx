@@ -39,7 +39,7 @@ import {
   showDrawerArrangeSheet,
   storageServicesOf,
 } from '../../../dashboard';
-import { openFileManagerToolbarSettings } from '../../../settings';
+import { settingsOpeners } from '../../extension_points/settings_openers';
 import { ensureAllFilesAccess } from '../tabs/device_storage_access';
 import { arrangeSettingsOf } from './drawer_settings_source';
 import { storageDrawerSections } from './storage_drawer_sections';
@@ -158,7 +158,10 @@ function DrawerContent({
         settingsSelected={false}
         onOpenSettings={() => {
           closeDrawer();
-          openFileManagerToolbarSettings({ l10n, toast: (message) => toast(message, AppBannerTone.info) });
+          settingsOpeners().openFileManagerToolbarSettings({
+            l10n,
+            toast: (message) => toast(message, AppBannerTone.info),
+          });
         }}
       />
     </DrawerShell>

@@ -18,7 +18,7 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { ArchiveContext } from '../../../../data/models/files/archive_context';
 import { useL10n } from '../../../../l10n';
-import { SyncStatusBanner } from '../../../sync';
+import { VaultSyncBanner } from '../../../dashboard';
 import {
   type ContextMenuEntry,
   FolderBackgroundContextMenu,
@@ -184,7 +184,7 @@ export function FolderPageBody(props: FolderPageBodyProps) {
               data-folder-listing=""
               sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
             >
-              {container.volId >= 0 && !inArchive && <SyncStatusBanner />}
+              {container.volId >= 0 && !inArchive && <VaultSyncBanner />}
               <FolderBackgroundContextMenu enabled={!foreignDrag} entriesBuilder={props.backgroundMenu}>
                 <BodyContent {...props} />
               </FolderBackgroundContextMenu>

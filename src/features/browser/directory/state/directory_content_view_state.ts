@@ -18,8 +18,8 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
 import type { AppLocalizations } from '../../../../l10n';
+import { type SyncRunState, vaultSyncParts } from '../../../dashboard';
 import type { MusicModeEntry } from '../../../library';
-import { type SyncStatus, syncStatusProvider } from '../../../sync';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';
@@ -416,8 +416,8 @@ export class DirectoryContentViewState {
   /** A sync run that ends having changed items reloads the folder (or marks a hidden tab). */
   private watchSyncStatus(): () => void {
     const store = this.core.store;
-    const statusAtom = store.get(syncStatusProvider).stateAtom;
-    const folderStatus = (status: SyncStatus): FolderSyncStatus => {
+    const statusAtom = vaultSyncParts().runState(store);
+    const folderStatus = (status: SyncRunState): FolderSyncStatus => {
       const report = status.lastReport;
       return {
         running: status.running,

@@ -1,20 +1,29 @@
 import { createStore } from 'jotai';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { NavigatorController } from '../../../../core/toolkit/route_stack';
 import type { AppLocalizations } from '../../../../l10n';
-import { openFileManagerToolbarSettings } from '../../../settings';
+import {
+  provideSettingsOpeners,
+  type SettingsOpeners,
+  settingsOpeners,
+} from '../../extension_points/settings_openers';
 import { testVault } from '../../navigation/navigation_test_support';
 import { defaultPageViewHooks } from './page_view_hooks';
 
-vi.mock('../../../settings', () => ({ openFileManagerToolbarSettings: vi.fn(async () => {}) }));
+const openFileManagerToolbarSettings = vi.fn<SettingsOpeners['openFileManagerToolbarSettings']>(
+  async () => {},
+);
+
+afterEach(() => provideSettingsOpeners(null));
 
 describe('the folder view opening the file-manager settings', () => {
   it('opens them on its own navigator for the container it shows, and waits for them', async () => {
     const vault = testVault(4);
     const navigator = new NavigatorController({ name: 'page', build: () => null });
     let close = () => {};
-    vi.mocked(openFileManagerToolbarSettings).mockImplementationOnce(
+    provideSettingsOpeners({ ...settingsOpeners(), openFileManagerToolbarSettings });
+    openFileManagerToolbarSettings.mockImplementationOnce(
       () => new Promise<void>((resolve) => (close = resolve)),
     );
     const hooks = defaultPageViewHooks(
@@ -27,7 +36,7 @@ describe('the folder view opening the file-manager settings', () => {
     const opened = hooks.openSettingsScreen(vault, vault.uri).then(() => {
       done = true;
     });
-    expect(vi.mocked(openFileManagerToolbarSettings).mock.calls[0][0]).toMatchObject({
+    expect(openFileManagerToolbarSettings.mock.calls[0][0]).toMatchObject({
       navigator,
       container: vault,
       containerUri: '/vaults/v4',

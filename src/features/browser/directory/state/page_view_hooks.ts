@@ -11,8 +11,8 @@ import { containerRepositoryProvider } from '../../../../core/providers/service_
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
-import { openFileManagerToolbarSettings } from '../../../settings';
 import { mediaScanServiceProvider } from '../../category_index';
+import { settingsOpeners } from '../../extension_points/settings_openers';
 import { openMediaViewer } from '../../viewer/media_viewer_entry';
 import { toolbarScopeOf } from '../directory_page_services';
 import type { DirectoryViewPorts } from './directory_state_core';
@@ -49,7 +49,7 @@ export function defaultPageViewHooks(
     },
     // On the page's navigator, for its container: the bookmarks and clean-ups there are that vault's.
     openSettingsScreen: (shown, containerUri) =>
-      openFileManagerToolbarSettings({
+      settingsOpeners().openFileManagerToolbarSettings({
         ...host(),
         navigator: ports.navigator?.(),
         container: shown,

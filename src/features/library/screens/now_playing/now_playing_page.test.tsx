@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { VideoPlaybackProgress } from '../../../browser';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { LibraryIndex } from '../../index/library_index';
@@ -13,6 +12,7 @@ import {
   type LibraryPlayer,
   libraryPlayerAtom,
 } from '../../playback/library_player';
+import { VideoPlaybackProgress } from '../../playback/video_playback_progress';
 import { NowPlayingPage } from './now_playing_page';
 import { PageMotion } from './page_motion';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioWaveformResult } from '../../../../core/api/media/media_edit_records';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { VideoPlaybackProgress } from '../../../browser';
 import type { SeekProgress } from '../../playback/library_player';
+import { VideoPlaybackProgress } from '../../playback/video_playback_progress';
 import {
   clearWaveformCache,
   type WaveformApi,

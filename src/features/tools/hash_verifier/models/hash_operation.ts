@@ -1,7 +1,7 @@
 /** The records of a hashing run: its token, results, and the whole-vault operation's progress. */
 import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 
 /** One run of compute, verify or the vault operation; a device hash stops in the engine too. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ByteProgressEvent } from '../../../../core/api/channel/engine_event_records';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
 import { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {
   HashCancellationToken,

@@ -10,7 +10,7 @@ import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
 import { isAppMetadataFolder } from '../../duplicates/services/duplicate_finder_service';
 import { type HashAlgorithm, hashAlgorithmLabel, orderedAlgorithms } from '../../manifests/hash_algorithm';
 import { manifestFolderOf } from '../../manifests/hash_manifest';

@@ -24,7 +24,8 @@ import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_ti
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
+import { pickVaultFiles, pickVaultFolder } from '../../../tool_entry';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {
   buildManifest,
@@ -32,7 +33,6 @@ import {
   manifestFileName,
   manifestPathOf,
 } from '../../manifests/hash_manifest';
-import { pickVaultFiles, pickVaultFolder } from '../../vault_folder_picker';
 
 type Store = Parameters<typeof runWithLockSuppressed>[0];
 

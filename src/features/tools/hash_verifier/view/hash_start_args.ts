@@ -1,6 +1,6 @@
 /** The one source a hash verifier opened with arguments starts from ("path", "uri", "volId", "displayName", "isLocal"). */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
 import { useL10n } from '../../../../l10n';
-import type { CryptoSourceItem } from '../../crypto_places';
+import type { CryptoSourceItem } from '../../../tool_entry';
 import {
   type HashAlgorithm,
   hashAlgorithmLabel,

@@ -26,7 +26,7 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
 import { useL10n } from '../../../../l10n';
 import { runWithLockSuppressed } from '../../../lock';
-import { pickVaultFolder } from '../../../tools';
+import { pickVaultFolder } from '../../../tool_entry';
 import { vaultItemsServiceProvider } from '../../items/vault_items_service';
 import { scanQrCode } from '../../scanner/qr_scanner_screen';
 import { engineKdbxArgon2 } from '../codecs/kdbx/kdbx_engine';

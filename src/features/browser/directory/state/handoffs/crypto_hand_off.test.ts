@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CryptoDirection } from '../../../../tools';
+import { CryptoDirection } from '../../../../tool_entry';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { deviceContainer, file, folder, pagesOf, settle } from '../state_test_support';
 import { cryptoDestinationOf, cryptoSourceOf, qualifiesForCrypto } from './crypto_hand_off';

@@ -11,7 +11,7 @@ import {
   CryptoDirection,
   type CryptoSourceItem,
   openSingleFileCrypto,
-} from '../../../../tools';
+} from '../../../../tool_entry';
 import { isEncryptedFileName } from '../../../chrome/selection/selection_entry_tests';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 import { entryHostOf, type HandOffContext, reloadAfterScreen } from './hand_off_context';

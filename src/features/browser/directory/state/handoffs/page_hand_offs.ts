@@ -8,7 +8,7 @@ import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import { runWithLockSuppressed } from '../../../../lock';
-import { CryptoDirection } from '../../../../tools';
+import { CryptoDirection } from '../../../../tool_entry';
 import type { MetadataEditHost, MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
 import type { MetadataEditChoice } from '../../../metadata/metadata_edit_records';
 import type { MetadataEditEntry } from '../../../metadata/metadata_edit_service_entry';

@@ -11,11 +11,9 @@ import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { FileManagerEnvironment } from '../../../../../core/windowing/file_manager_environment';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { openAudioEditor } from '../../../../audio_editor';
-import { openImageEditor } from '../../../../image_editor';
-import { pushSyncRuleEditor } from '../../../../sync';
-import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tools';
-import { openVideoEditor } from '../../../../video_editor';
+import { vaultSyncParts } from '../../../../dashboard';
+import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tool_entry';
+import { editorOpeners } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 import { entryHostOf, reloadAfterScreen } from './hand_off_context';
@@ -85,7 +83,7 @@ export class ScreenHandOffs {
 
   async editImageFile(path: string): Promise<void> {
     const core = this.core;
-    await openImageEditor(entryHostOf(core), {
+    await editorOpeners().openImageEditor(entryHostOf(core), {
       container: core.container,
       path,
       thumbnailQuality: core.record.thumbnailSettings.quality,
@@ -95,12 +93,12 @@ export class ScreenHandOffs {
   }
 
   async editVideoFile(path: string): Promise<void> {
-    await openVideoEditor(entryHostOf(this.core), { container: this.core.container, path });
+    await editorOpeners().openVideoEditor(entryHostOf(this.core), { container: this.core.container, path });
     reloadAfterScreen(this.core, false);
   }
 
   async editAudioFile(path: string): Promise<void> {
-    await openAudioEditor(entryHostOf(this.core), { container: this.core.container, path });
+    await editorOpeners().openAudioEditor(entryHostOf(this.core), { container: this.core.container, path });
     reloadAfterScreen(this.core, false);
   }
 
@@ -112,7 +110,9 @@ export class ScreenHandOffs {
       path: childPath(core.currentPath, entry.name),
       name: entry.name,
     };
-    pushSyncRuleEditor(entryHostOf(core), request).catch((error) => logSwallowed('showSyncSettings', error));
+    vaultSyncParts()
+      .pushRuleEditor(entryHostOf(core), request)
+      .catch((error) => logSwallowed('showSyncSettings', error));
   }
 
   /** "Refresh list" and F5: the shown folder listed again with a refresh; returns at once. */

@@ -8,7 +8,7 @@ import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { vaultSyncedFolderPathsProvider } from '../../../../sync';
+import { vaultSyncParts } from '../../../../dashboard';
 import {
   type BrowserListing,
   BrowserListingInputs,
@@ -99,7 +99,7 @@ export class DerivedViewData {
   /** The vault's folders that automatic sync rules cover (watched by the page to keep marks current). */
   get syncedFoldersAtom(): Atom<ReadonlySet<string>> {
     if (this.core.container.volId < 0) return noSyncedFolders;
-    return this.core.store.get(vaultSyncedFolderPathsProvider(this.core.container)).stateAtom;
+    return vaultSyncParts().syncedFolders(this.core.store, this.core.container);
   }
 
   /** Folders of the container that sync rules cover. */

@@ -13,10 +13,8 @@ import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
 import type { AppLocalizations } from '../../../../../l10n';
-import { openAudioEditor } from '../../../../audio_editor';
-import { openImageEditor } from '../../../../image_editor';
-import { openMediaViewerToolbarSettings } from '../../../../settings';
-import { openVideoEditor } from '../../../../video_editor';
+import { editorOpeners } from '../../../extension_points/editor_openers';
+import { settingsOpeners } from '../../../extension_points/settings_openers';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import type { BrowserDialogContext } from '../../../names/browser_dialog_context';
 import { MediaViewerConstants } from '../../media_viewer_constants';
@@ -142,13 +140,15 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
     openEditor: (kind, path) => {
       const request = { container: w.container, path };
       if (kind === 'image') {
-        return openImageEditor(entryHost(), {
+        return editorOpeners().openImageEditor(entryHost(), {
           ...request,
           thumbnailQuality: w.thumbnailQuality,
           fromViewer: true,
         });
       }
-      return kind === 'video' ? openVideoEditor(entryHost(), request) : openAudioEditor(entryHost(), request);
+      return kind === 'video'
+        ? editorOpeners().openVideoEditor(entryHost(), request)
+        : editorOpeners().openAudioEditor(entryHost(), request);
     },
     openWithApp: async (path) => {
       const opened = await w.files.openWithApp(w.container, path).catch(() => false);
@@ -263,7 +263,7 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
       if (path === null || !MediaViewerConstants.isVideo(path) || w.isContainerLocking()) return;
       await w.enterPictureInPictureWindow();
     },
-    openToolbarSettings: async () => openMediaViewerToolbarSettings(entryHost()),
+    openToolbarSettings: async () => settingsOpeners().openMediaViewerToolbarSettings(entryHost()),
     cycleOrientationLock: w.cycleOrientationLock,
     get pictureInPictureSupported() {
       return pictureInPictureSupported();

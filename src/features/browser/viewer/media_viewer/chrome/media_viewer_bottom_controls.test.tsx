@@ -7,8 +7,8 @@ import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_s
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
+import { VideoPlaybackProgress } from '../../../../library';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
-import { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
 import { emptyAbLoop } from '../ab_repeat/ab_loop_state';
 import {
   MediaViewerBottomControls,

@@ -26,9 +26,9 @@ import { MediaViewerAction } from '../../../../../data/models/media_viewer/media
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../../l10n/l10n_scope';
+import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
-import type { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
 import type { AbLoopState } from '../ab_repeat/ab_loop_state';
 import { SlideshowStatusChip } from '../controls_lock/slideshow_status_chip';
 import type { VideoScrubPreviewController } from '../scrub_preview/video_scrub_preview_controller';

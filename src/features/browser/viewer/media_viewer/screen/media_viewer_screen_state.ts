@@ -16,8 +16,8 @@ import {
   VideoPlaybackMode,
 } from '../../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../../l10n';
+import { VideoPlaybackProgress } from '../../../../library';
 import { MediaViewerConstants } from '../../media_viewer_constants';
-import { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
 import type {
   AdvancedSettingsPage,

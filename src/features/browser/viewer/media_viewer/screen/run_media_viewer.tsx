@@ -32,11 +32,11 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';
 import { CoverPalette } from '../../../../library';
-import { openMediaViewerToolbarSettings } from '../../../../settings';
 import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
 } from '../../../archive_preview/route_closing_on_lock';
+import { settingsOpeners } from '../../../extension_points/settings_openers';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import { HeroOrigin, heroRectOf, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import { startHeroReturn } from '../../image_display/hero/hero_return_flight';
@@ -607,7 +607,11 @@ export async function runMediaViewer(
                       isArchivePreview: request.isArchivePreview,
                       onConfigChanged: storeViewerConfig,
                       onOpenPlayerSettings: () =>
-                        openMediaViewerToolbarSettings({ l10n, toast: host.toast, navigator }),
+                        settingsOpeners().openMediaViewerToolbarSettings({
+                          l10n,
+                          toast: host.toast,
+                          navigator,
+                        }),
                     }}
                     onSwipeDismiss={() => actions.handOff.closeWithoutWaiting()}
                     aspectRatioOf={aspectRatioOf}

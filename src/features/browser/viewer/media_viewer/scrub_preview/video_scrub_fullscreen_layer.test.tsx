@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
 import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
-import { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
+import { VideoPlaybackProgress } from '../../../../library';
 import { VideoScrubFullscreenLayer } from './video_scrub_fullscreen_layer';
 import { VideoScrubPreviewController } from './video_scrub_preview_controller';
 

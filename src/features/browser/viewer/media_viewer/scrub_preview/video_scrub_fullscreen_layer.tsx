@@ -7,7 +7,7 @@ import Fade from '@mui/material/Fade';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
-import type { VideoPlaybackProgress } from '../../playback/page_state/video_playback_progress';
+import type { VideoPlaybackProgress } from '../../../../library';
 import { wholeMs } from '../../playback/records/native_video_value';
 import { ScrubFrameImage } from '../loading/scrub_preview_frame_image';
 import type { VideoScrubPreviewController } from './video_scrub_preview_controller';

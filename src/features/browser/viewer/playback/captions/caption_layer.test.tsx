@@ -2,8 +2,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../controller/native_video_controller';
-import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
 import { initialNativeVideoValue } from '../records/native_video_value';
 import { CaptionLayer, captionPlacement, draggedCaptionPosition } from './caption_layer';
 import { CaptionTrack } from './caption_track';

@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import { type PointerEvent, useRef } from 'react';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../controller/native_video_controller';
-import type { VideoPlaybackProgress } from '../page_state/video_playback_progress';
 import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
 import { type CaptionTrack, cueTextAt } from './caption_track';
 

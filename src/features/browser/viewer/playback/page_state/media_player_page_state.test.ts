@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { VideoPlaybackProgress } from '../../../../library';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { codecContentionText } from '../controller/native_media3_controller';
 import { type PlaybackLoadOptions, VideoPlaybackManager } from '../manager/video_playback_manager';
 import { unreadableMediaText } from '../records/player_records';
 import { type MediaPlayerPageInputs, MediaPlayerPageState } from './media_player_page_state';
-import { VideoPlaybackProgress } from './video_playback_progress';
 
 let fake: FakePlayerTransport;
 let uninstall: () => void;

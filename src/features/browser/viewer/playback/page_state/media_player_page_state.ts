@@ -5,6 +5,7 @@
  * so neighbour pages can exist while one plays. Drawing is left to the page's view.
  */
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import type { VideoPlaybackProgress } from '../../../../library';
 import { type CoverArt, readCoverArt } from '../../../../library';
 import { playerChannel } from '../channels/player_channel';
 import { codecContentionText } from '../controller/native_media3_controller';
@@ -13,7 +14,6 @@ import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { NativeVideoValue, VideoSize } from '../records/native_video_value';
 import { unreadableMediaText } from '../records/player_records';
 import type { ScreenRect, VideoFrameProbe } from './video_frame_probe';
-import type { VideoPlaybackProgress } from './video_playback_progress';
 
 /** The two catalogue texts an error can show as. */
 export interface PlayerErrorTexts {

@@ -5,10 +5,10 @@ import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { ManualTicker } from '../../../../../core/widgets/animation/testing_ticker';
 import { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { VideoPlaybackProgress } from '../../../../library';
 import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
-import { VideoPlaybackProgress } from '../page_state/video_playback_progress';
 import { unreadableMediaText } from '../records/player_records';
 import { MediaPlayerWidget, type MediaPlayerWidgetProps } from './media_player_widget';
 

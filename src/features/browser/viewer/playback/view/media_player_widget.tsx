@@ -34,6 +34,7 @@ import {
   type ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
 } from '../../../../../data/models/media_viewer/media_viewer_action';
+import type { VideoPlaybackProgress } from '../../../../library';
 import type { HeroOrigin } from '../../image_display/hero/hero_flight';
 import { useHeroFlight } from '../../image_display/hero/use_hero_flight';
 import { MediaLoadingFeedbackOverlay } from '../../image_display/loading_overlay/media_loading_feedback_overlay';
@@ -58,7 +59,6 @@ import type { NativeVideoController } from '../controller/native_video_controlle
 import { NativeVideoPlayerView } from '../controller/native_video_player_view';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { CoverSource, PlayerErrorTexts, PosterSource } from '../page_state/media_player_page_state';
-import type { VideoPlaybackProgress } from '../page_state/video_playback_progress';
 import { initialNativeVideoValue } from '../records/native_video_value';
 import { AndroidSphericalVideoView } from '../spherical/android_spherical_video_view';
 import {

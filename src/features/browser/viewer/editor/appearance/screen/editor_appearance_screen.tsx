@@ -41,7 +41,7 @@ import {
 import { AppSkinPreset } from '../../../../../../data/models/skins/app_skin_settings';
 import { SkinArea } from '../../../../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../../../../l10n';
-import { AppSkinShortcutTile } from '../../../../../settings';
+import { settingsOpeners } from '../../../../extension_points/settings_openers';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
 import { buildEditorLook } from '../editor_look';
@@ -130,6 +130,8 @@ function Label({ text, trailing }: { text: string; trailing?: ReactNode }) {
 export function EditorAppearanceView(props: EditorAppearanceViewProps) {
   const { prefs, setters, editorFollowsAppSkin: followSwitch } = props;
   const l10n = useL10n();
+  // The settings feature draws this tile; the app hands it in at start.
+  const SkinTile = settingsOpeners().AppSkinShortcutTile;
   const theme = useTheme();
   const shownRef = useMountedRef();
   const brightness = theme.palette.mode;
@@ -212,7 +214,7 @@ export function EditorAppearanceView(props: EditorAppearanceViewProps) {
               value={followSwitch}
               onChanged={(value) => void props.setEditorFollowsAppSkin(value)}
             />
-            <AppSkinShortcutTile preset={props.skinPreset} />
+            <SkinTile preset={props.skinPreset} />
           </Card>
 
           <SectionHeader title={l10n.livePreview} />

@@ -14,8 +14,8 @@ import { schemeRole } from '../../../../../../core/widgets/colors/scheme_colors'
 import { useValueSignal } from '../../../../../../core/widgets/hooks/use_value_signal';
 import { useElementWidth } from '../../../../../../core/widgets/layout/element_width';
 import { ScrubPreviewStyle } from '../../../../../../data/models/media_viewer/media_viewer_action';
+import type { VideoPlaybackProgress } from '../../../../../library';
 import type { VideoPlaybackManager } from '../../../playback/manager/video_playback_manager';
-import type { VideoPlaybackProgress } from '../../../playback/page_state/video_playback_progress';
 import { microsPerMs, wholeMs } from '../../../playback/records/native_video_value';
 import { AbLoopPainter } from '../../ab_repeat/ab_loop_painter';
 import type { AbLoopState } from '../../ab_repeat/ab_loop_state';

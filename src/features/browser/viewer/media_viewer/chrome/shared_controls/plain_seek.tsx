@@ -8,8 +8,8 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { ValueSignal } from '../../../../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../../../../core/widgets/hooks/use_value_signal';
+import type { VideoPlaybackProgress } from '../../../../../library';
 import type { NativeVideoController } from '../../../playback/controller/native_video_controller';
-import type { VideoPlaybackProgress } from '../../../playback/page_state/video_playback_progress';
 import { microsPerMs, wholeMs } from '../../../playback/records/native_video_value';
 
 /** "m:ss" under an hour (minutes not padded), else "h:mm:ss", from microseconds. */

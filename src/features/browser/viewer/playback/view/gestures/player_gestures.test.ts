@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaViewerToolbarConfig } from '../../../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackProgress } from '../../page_state/video_playback_progress';
+import { VideoPlaybackProgress } from '../../../../../library';
 import { initialNativeVideoValue, type NativeVideoValue } from '../../records/native_video_value';
 import {
   type GestureController,

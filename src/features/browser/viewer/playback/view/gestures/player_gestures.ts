@@ -5,8 +5,8 @@
  * to the zoom. The view feeds it pointer facts and draws the flags it holds.
  */
 import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
+import type { VideoPlaybackProgress } from '../../../../../library';
 import type { NativeVideoController } from '../../controller/native_video_controller';
-import type { VideoPlaybackProgress } from '../../page_state/video_playback_progress';
 import { microsPerMs, wholeMs } from '../../records/native_video_value';
 import { lastScreenBrightness, setDeviceVolume, setScreenBrightness } from './screen_brightness';
 import { swipeSeekTargetMs } from './swipe_seek_math';

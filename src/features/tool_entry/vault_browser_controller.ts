@@ -3,14 +3,14 @@
  * the folders from the starting one down to the current one), the current folder's entries, and a
  * listing cache per folder that is emptied whenever the container changes. No view code.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
+import { childPath } from '../../core/api/file_io/vault_file_io_paths';
+import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import { disposingFamily } from '../../core/state/disposing_family';
+import { keepAlive } from '../../core/state/keep_alive';
+import { RawEntry } from '../../core/utils/listing/raw_entry';
+import { logSwallowed } from '../../core/utils/logging/cn_log';
+import type { MountedContainer } from '../../data/models/containers/mounted_container';
 
 /** Which containers may be browsed and where browsing starts; the key of the controller family. */
 export class VaultBrowserParams {

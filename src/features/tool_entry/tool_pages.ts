@@ -9,7 +9,7 @@ import type { NavigatorController } from '../../core/toolkit/route_stack';
 import type { ValueSignal } from '../../core/utils/async/value_signal';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import type { ToolType } from './tool_type';
-import type { VaultBrowserScaffoldProps } from './vault_browser/vault_browser_scaffold_props';
+import type { VaultBrowserScaffoldProps } from './vault_browser_scaffold_props';
 
 /** What a tool's page is opened with, as a pushed page or inside a tool tab. */
 export interface ToolPageContext {

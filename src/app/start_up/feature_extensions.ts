@@ -1,0 +1,44 @@
+/**
+ * The extension points of the lower features, filled with the parts of the features above them:
+ * the browser opens the editors and the settings, the camera's review the image editor, the vault
+ * screens show sync. Called before the
+ * first frame (the parts are read while drawing) and again with the pages (tests start there).
+ */
+import { openAudioEditor } from '../../features/audio_editor';
+import { provideEditorOpeners, provideSettingsOpeners } from '../../features/browser';
+import { providePhotoEditor } from '../../features/camera';
+import { provideVaultSyncParts } from '../../features/dashboard';
+import { editImageBytes, ImageEditorSaveResult, openImageEditor } from '../../features/image_editor';
+import {
+  AppSkinShortcutTile,
+  openAppSettings,
+  openFileManagerToolbarSettings,
+  openMediaViewerToolbarSettings,
+} from '../../features/settings';
+import {
+  pushSyncRuleEditor,
+  SyncStatusBanner,
+  syncStatusProvider,
+  vaultSyncedFolderPathsProvider,
+} from '../../features/sync';
+import { openVideoEditor } from '../../features/video_editor';
+
+export function fillFeatureExtensions(): void {
+  provideEditorOpeners({ openImageEditor, openVideoEditor, openAudioEditor });
+  providePhotoEditor(async (host, bytes, thumbnailQuality) => {
+    const result = await editImageBytes(host, bytes, thumbnailQuality);
+    return result instanceof ImageEditorSaveResult ? result.bytes : null;
+  });
+  provideSettingsOpeners({
+    openAppSettings,
+    openFileManagerToolbarSettings,
+    openMediaViewerToolbarSettings,
+    AppSkinShortcutTile,
+  });
+  provideVaultSyncParts({
+    StatusBanner: SyncStatusBanner,
+    pushRuleEditor: pushSyncRuleEditor,
+    runState: (store) => store.get(syncStatusProvider).stateAtom,
+    syncedFolders: (store, container) => store.get(vaultSyncedFolderPathsProvider(container)).stateAtom,
+  });
+}
