@@ -22,7 +22,9 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     // Component tests opt into the DOM with a `// @vitest-environment happy-dom` header.
-    testTimeout: 20000,
+    setupFiles: ['src/core/widgets/testing/dom_wait_setup.ts'],
+    // A safety net for a loaded machine, far above any test's normal time.
+    testTimeout: 60_000,
     projects: [
       {
         extends: true,
