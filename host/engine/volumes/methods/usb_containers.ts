@@ -38,7 +38,7 @@ export interface UsbDeviceImages {
   formattableImage(deviceName: string): string;
   /** The device's size in bytes. */
   capacity(deviceName: string): number;
-  /** Keeps the device's size once its image holds a store, which is smaller than the device. */
+  /** Keeps the device's size once a volume without a partition table fills an image smaller than the device. */
   rememberCapacity(deviceName: string, bytes: number): Promise<void>;
 }
 
