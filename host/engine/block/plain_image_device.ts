@@ -1,6 +1,23 @@
-import { type FileHandle, open } from 'node:fs/promises';
+import { type FileHandle, open, stat } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { BlockDevice } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
+
+/**
+ * A container's bytes on the host: a whole file, or a byte range of one (a partition of a disk
+ * image), which the device then addresses from 0.
+ */
+export type ImageFile = string | { readonly path: string; readonly offset: number; readonly size: number };
+
+/** The file an image lies in. */
+export function imagePath(image: ImageFile): string {
+  return typeof image === 'string' ? image : image.path;
+}
+
+/** The image's length in bytes (a whole file's size, or the range's). */
+export async function imageBytes(image: ImageFile): Promise<number> {
+  return typeof image === 'string' ? (await stat(image)).size : image.size;
+}
 
 export interface PlainImageOptions {
   readonly readOnly: boolean;
@@ -17,15 +34,28 @@ export class PlainImageDevice implements BlockDevice {
     private bytes: number,
     readonly sectorSize: 512 | 4096,
     readonly readOnly: boolean,
+    /** Where the device starts in the file; a device that starts past 0 never grows. */
+    private readonly base = 0,
   ) {}
 
-  static async open(filePath: string, options: PlainImageOptions): Promise<PlainImageDevice> {
-    const handle = await open(filePath, options.readOnly ? 'r' : 'r+');
+  static async open(image: ImageFile, options: PlainImageOptions): Promise<PlainImageDevice> {
+    const handle = await open(imagePath(image), options.readOnly ? 'r' : 'r+');
     try {
-      const { size } = await handle.stat();
+      const { size: fileSize } = await handle.stat();
       const sectorSize = options.sectorSize ?? 512;
+      const range = typeof image === 'string' ? { offset: 0, size: fileSize } : image;
+      if (
+        !Number.isSafeInteger(range.offset) ||
+        !Number.isSafeInteger(range.size) ||
+        range.offset < 0 ||
+        range.size < 0 ||
+        range.offset + range.size > fileSize
+      ) {
+        throw new EngineError(EngineErrorCode.invalidVault, 'The volume reaches past the end of its image');
+      }
       // A trailing part sector cannot be addressed by a file system; it is left out.
-      return new PlainImageDevice(handle, size - (size % sectorSize), sectorSize, options.readOnly);
+      const size = range.size - (range.size % sectorSize);
+      return new PlainImageDevice(handle, size, sectorSize, options.readOnly, range.offset);
     } catch (error) {
       await handle.close();
       throw error;
@@ -40,6 +70,8 @@ export class PlainImageDevice implements BlockDevice {
   async growTo(bytes: number): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     if (bytes <= this.bytes) return;
+    if (this.base !== 0)
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'A partition does not grow');
     await this.handle.truncate(bytes);
     this.bytes = bytes;
   }
@@ -49,7 +81,7 @@ export class PlainImageDevice implements BlockDevice {
     const buffer = Buffer.allocUnsafe(length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(buffer, done, length - done, offset + done);
+      const { bytesRead } = await this.handle.read(buffer, done, length - done, this.base + offset + done);
       if (bytesRead === 0) {
         buffer.fill(0, done); // the file shrank under us: the rest reads as zeros
         break;
@@ -64,7 +96,12 @@ export class PlainImageDevice implements BlockDevice {
     checkRange(offset, data.length, this.size);
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this.handle.write(data, done, data.length - done, offset + done);
+      const { bytesWritten } = await this.handle.write(
+        data,
+        done,
+        data.length - done,
+        this.base + offset + done,
+      );
       done += bytesWritten;
     }
   }

@@ -1,4 +1,5 @@
 import type { WriterTemporaries } from '../../platform/io/replace_journal';
+import type { PartitionTable } from '../block/partition_table';
 import type { KdfProfile } from '../formats/engine_store/crypto/vault_kdf';
 import type { ContainerLocation, ContainerShape } from './locations/container_locations';
 import type { VaultCredentials } from './vault_credentials';
@@ -81,6 +82,15 @@ export interface NewContainerPlan {
   readonly kdfProfile: KdfProfile;
   /** Where the temporaries made beside the target are noted until they are gone. */
   readonly temporaries: WriterTemporaries;
+  /** The container goes into the one partition of a new disk image (formats that open partitions). */
+  readonly disk?: NewDisk;
+}
+
+/** A new disk image holding a block container in its one partition. */
+export interface NewDisk {
+  readonly scheme: PartitionTable;
+  /** The disk's size; the partition is what `partitionPlacement` gives for the volume's size. */
+  readonly bytes: number;
 }
 
 /** What a probe recognised: the format, and the `ContainerFormat` id the app is shown for it. */
@@ -100,6 +110,11 @@ export interface ContainerFormat {
   readonly shapes: readonly ContainerShape[];
   /** The `ContainerFormat` ids of the app that its `create` makes. */
   readonly creates: readonly string[];
+  /**
+   * Opens a block container that is a partition of a disk image (`ContainerLocation.partition`),
+   * and creates one into a partition of a new disk (`NewContainerPlan.disk`).
+   */
+  readonly opensPartitions?: boolean;
   /** The app's `ContainerFormat` id when the container at `location` is of this format, else null. */
   probe(location: ContainerLocation): Promise<string | null>;
   /**

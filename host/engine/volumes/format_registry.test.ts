@@ -124,6 +124,24 @@ describe('the registry', () => {
     );
   });
 
+  it('offers a partition of a disk image only to the formats that open partitions, and makes one only with them', async () => {
+    const whole = { ...stub('whole', ['file'], ['luks2']), claimUnrecognised: async () => 'whole' };
+    const parted = { ...stub('parted', ['file'], []), opensPartitions: true };
+    const file = path.join(tempDir(), 'disk.img');
+    writeFileSync(file, Buffer.alloc(64 * 1024));
+    const partition = { ...fileAt(file), partition: { offset: 4096, size: 8192 } };
+    expect((await new FormatRegistry([whole, parted]).probe(partition))?.format.id).toBe('parted');
+    await expect(new FormatRegistry([whole]).recognise(partition)).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+    });
+    const makers = new FormatRegistry([whole, ...containerFormats]);
+    expect(makers.creatorOf('luks2', 'file').id).toBe('whole');
+    expect(makers.creatorOf('luks2', 'file', true).id).toBe('luks');
+    expect(() => makers.creatorOf('composite', 'file', true)).toThrow(
+      expect.objectContaining({ code: 'UNSUPPORTED_FORMAT' }),
+    );
+  });
+
   it('refuses two formats of one id', () => {
     expect(() => new FormatRegistry([...containerFormats, ...containerFormats])).toThrow();
   });

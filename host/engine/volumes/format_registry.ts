@@ -3,6 +3,11 @@ import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { ContainerFormat, ProbedFormat } from './container_format';
 import type { ContainerLocation, ContainerShape } from './locations/container_locations';
 
+/** Whether `format` opens containers of the location's shape (and partitions, for one in a disk). */
+function opens(format: ContainerFormat, location: ContainerLocation): boolean {
+  return format.shapes.includes(location.shape) && (!location.partition || format.opensPartitions === true);
+}
+
 /**
  * The container formats the engine opens, in probing order: each recognises its containers by
  * their own files or header, so the first that answers is the container's format.
@@ -16,7 +21,7 @@ export class FormatRegistry {
   /** The format of the container at `location`; null when no format recognises it. */
   async probe(location: ContainerLocation): Promise<ProbedFormat | null> {
     for (const format of this.formats) {
-      if (!format.shapes.includes(location.shape)) continue;
+      if (!opens(format, location)) continue;
       const containerFormat = await format.probe(location);
       if (containerFormat !== null) return { format, containerFormat };
     }
@@ -39,7 +44,7 @@ export class FormatRegistry {
     }
     if (location.shape === 'file' && existsSync(location.storeFile)) {
       for (const format of this.formats) {
-        const claimed = format.shapes.includes('file') ? await format.claimUnrecognised?.(location) : null;
+        const claimed = opens(format, location) ? await format.claimUnrecognised?.(location) : null;
         if (claimed) return { format, containerFormat: claimed };
       }
     }
@@ -54,9 +59,14 @@ export class FormatRegistry {
     throw new EngineError(EngineErrorCode.ioError, 'The container does not exist', { errno: 'ENOENT' });
   }
 
-  /** The format that makes new containers of the app's `kind` in this shape. */
-  creatorOf(kind: string, shape: ContainerShape): ContainerFormat {
-    const format = this.formats.find((entry) => entry.creates.includes(kind) && entry.shapes.includes(shape));
+  /** The format that makes new containers of the app's `kind` in this shape (in a partition of a new disk). */
+  creatorOf(kind: string, shape: ContainerShape, inPartition = false): ContainerFormat {
+    const format = this.formats.find(
+      (entry) =>
+        entry.creates.includes(kind) &&
+        entry.shapes.includes(shape) &&
+        (!inPartition || entry.opensPartitions === true),
+    );
     if (!format) {
       throw new EngineError(
         EngineErrorCode.unsupportedFormat,

@@ -95,7 +95,7 @@ describe('the USB device folder', () => {
     }
   });
 
-  it('lists nothing when the folder is missing', () => {
-    expect(new UsbDeviceFolder(path.join(tempDir(), 'missing')).list()).toEqual([]);
+  it('lists nothing when the folder is missing', async () => {
+    await expect(new UsbDeviceFolder(path.join(tempDir(), 'missing')).list()).resolves.toEqual([]);
   });
 });

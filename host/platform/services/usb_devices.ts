@@ -1,9 +1,10 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../engine/atomic_file';
+import { partitionsOfImage } from '../../engine/block/partition_table';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine/engine_errors';
 import { VaultStore } from '../../engine/formats/engine_store/store/vault_store';
-import { luksMagicOf } from '../../engine/formats/luks/luks_probe';
+import { luksMagicOf, probeLuks } from '../../engine/formats/luks/luks_probe';
 import type { ReferenceEngine } from '../../engine/reference_engine';
 import type { UsbDeviceImages } from '../../engine/volumes/methods/usb_containers';
 import { boolArg } from '../../engine/volumes/methods/vault_args';
@@ -61,17 +62,19 @@ export class UsbDeviceFolder implements UsbDeviceImages {
   constructor(readonly folder: string) {}
 
   /** The attached devices by name; none when the folder is missing. */
-  list(): UsbDeviceEntry[] {
+  async list(): Promise<UsbDeviceEntry[]> {
     let names: string[];
     try {
       names = readdirSync(this.folder);
     } catch {
       return [];
     }
-    return names
-      .filter((name) => isImageName(name) && this.isAttached(name))
-      .sort()
-      .map((name) => this.entryOf(name));
+    return Promise.all(
+      names
+        .filter((name) => isImageName(name) && this.isAttached(name))
+        .sort()
+        .map((name) => this.entryOf(name)),
+    );
   }
 
   /** Grants access to an attached device unless its sidecar denies it. */
@@ -141,10 +144,10 @@ export class UsbDeviceFolder implements UsbDeviceImages {
     }
   }
 
-  private entryOf(deviceName: string): UsbDeviceEntry {
+  private async entryOf(deviceName: string): Promise<UsbDeviceEntry> {
     const sidecar = this.sidecarOf(deviceName);
     const image = path.join(this.folder, deviceName);
-    const kind = VaultStore.kindOf(image) ?? luksMagicOf(image);
+    const kind = VaultStore.kindOf(image) ?? luksMagicOf(image) ?? (await luksInPartition(image));
     return {
       deviceName,
       productName: sidecar.productName ?? deviceName.slice(0, -usbImageExtension.length),
@@ -200,6 +203,12 @@ function readJsonMap(file: string): Record<string, unknown> | null | undefined {
   return typeof json === 'object' && json !== null && !Array.isArray(json)
     ? (json as Record<string, unknown>)
     : undefined;
+}
+
+/** "luks1" or "luks2" when the first partition of the image's table starts with a LUKS header. */
+async function luksInPartition(image: string): Promise<string | null> {
+  const [first] = await partitionsOfImage(image).catch(() => []);
+  return first ? probeLuks({ path: image, ...first }).catch(() => null) : null;
 }
 
 /** A plain file name ending in ".img" with a stem; hidden names (".." among them) are no devices. */

@@ -16,6 +16,7 @@ const packages: Record<string, string> = {
   cryptsetup: 'cryptsetup-bin',
   'qemu-img': 'qemu-utils',
   sfdisk: 'fdisk',
+  sgdisk: 'gdisk',
   mkntfs: 'ntfs-3g',
   ntfscp: 'ntfs-3g',
   ntfsls: 'ntfs-3g',

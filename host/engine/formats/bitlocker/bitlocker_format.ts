@@ -3,7 +3,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
-import type { ContainerLocation } from '../../volumes/locations/container_locations';
+import { type ContainerLocation, imageOf } from '../../volumes/locations/container_locations';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import { containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
@@ -53,7 +53,7 @@ function credentialsOf(key: UnlockKey): VaultCredentials | null {
 
 /** The raw BitLocker volume of the container file: the file itself, or its place in a disk image. */
 async function rawDevice(location: ContainerLocation, readOnly: boolean): Promise<BlockDevice> {
-  return locateBitLockerVolume(await PlainImageDevice.open(location.storeFile, { readOnly }));
+  return locateBitLockerVolume(await PlainImageDevice.open(imageOf(location), { readOnly }));
 }
 
 /** BitLocker volumes (classic and To Go) in a raw image file or a fixed VHD, read and written in place. */
@@ -61,11 +61,13 @@ export const bitLockerFormat: ContainerFormat = {
   id: 'bitlocker',
   shapes: ['file'],
   creates: [],
+  opensPartitions: true,
 
   async probe(location) {
     if (location.shape !== 'file') return null;
     try {
-      if (looksLikeBitLocker(await firstSector(location.storeFile))) return 'bitlocker';
+      if (!location.partition && looksLikeBitLocker(await firstSector(location.storeFile)))
+        return 'bitlocker';
       await (await rawDevice(location, true)).close();
       return 'bitlocker';
     } catch {

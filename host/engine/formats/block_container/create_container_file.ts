@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import type { WriterTemporaries } from '../../../platform/io/replace_journal';
 import type { BlockDevice } from '../../block/block_device';
+import { partitionPlacement, windowOf, writePartitionTable } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
+import type { NewDisk } from '../../volumes/container_format';
 import { placeWithoutReplacing, tempNameBeside } from '../../volumes/locations/vault_files';
 
 function fillRandom(buffer: Buffer, offset: number, size: number): Promise<void> {
@@ -27,7 +29,7 @@ export interface NewContainerFile {
    * byte is first filled with random data, so used and free space of the container look alike.
    */
   readonly quick: boolean;
-  /** Progress of the fill, in bytes of `sizeBytes`. */
+  /** Progress of the fill, in bytes of the file. */
   readonly onProgress?: (done: number, total: number) => void;
   /** Stops the creation at the next chunk ("CANCELLED"); nothing is left behind. */
   readonly signal?: AbortSignal;
@@ -37,6 +39,11 @@ export interface NewContainerFile {
    * and moved into place, after `build` resolves.
    */
   readonly build: (file: BlockDevice) => Promise<void>;
+  /**
+   * A disk image around the container: the file gets the disk's size and its partition table, and
+   * `build` is handed the partition (of `sizeBytes`, which must be its `partitionPlacement`).
+   */
+  readonly disk?: NewDisk;
 }
 
 function checkCancel(signal: AbortSignal | undefined): void {
@@ -56,19 +63,19 @@ export function keptOpen(device: BlockDevice): BlockDevice {
   };
 }
 
-async function allocate(file: string, creation: NewContainerFile): Promise<void> {
+async function allocate(file: string, creation: NewContainerFile, fileBytes: number): Promise<void> {
   const handle = await open(file, 'wx');
   try {
-    await handle.truncate(creation.sizeBytes);
+    await handle.truncate(fileBytes);
     if (creation.quick) return;
-    const chunk = Buffer.allocUnsafe(Math.min(fillChunk, creation.sizeBytes));
-    for (let done = 0; done < creation.sizeBytes; ) {
+    const chunk = Buffer.allocUnsafe(Math.min(fillChunk, fileBytes));
+    for (let done = 0; done < fileBytes; ) {
       checkCancel(creation.signal);
-      const n = Math.min(chunk.length, creation.sizeBytes - done);
+      const n = Math.min(chunk.length, fileBytes - done);
       await fillRandom(chunk, 0, n);
       await handle.write(chunk, 0, n, done);
       done += n;
-      creation.onProgress?.(done, creation.sizeBytes);
+      creation.onProgress?.(done, fileBytes);
     }
   } finally {
     await handle.close();
@@ -92,15 +99,21 @@ export async function createContainerFile(creation: NewContainerFile): Promise<v
   if (existsSync(creation.target)) {
     throw new EngineError(EngineErrorCode.destinationNotEmpty, 'The target exists');
   }
+  const { disk } = creation;
+  const partition = disk ? partitionPlacement(disk.scheme, disk.bytes, creation.sizeBytes) : null;
+  if (disk && (partition?.size !== creation.sizeBytes || disk.bytes % 512)) {
+    throw invalidArgument(`A container of ${creation.sizeBytes} bytes is no partition of this disk`);
+  }
   const temp = tempNameBeside(creation.target, 'new');
   await creation.temporaries.noteWriterTemporary(temp);
   try {
     checkCancel(creation.signal);
-    await allocate(temp, creation);
+    await allocate(temp, creation, disk?.bytes ?? creation.sizeBytes);
     checkCancel(creation.signal);
     const device = await PlainImageDevice.open(temp, { readOnly: false, sectorSize });
     try {
-      await creation.build(keptOpen(device));
+      if (disk && partition) await writePartitionTable(device, disk.scheme, partition);
+      await creation.build(keptOpen(partition ? windowOf(device, partition.offset, partition.size) : device));
       checkCancel(creation.signal);
       await device.flush();
     } finally {

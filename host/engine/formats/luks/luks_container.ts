@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { PlainImageDevice } from '../../block/plain_image_device';
+import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
 import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey } from './luks_key_slots';
@@ -44,7 +44,7 @@ export interface LuksFile {
   flush(): Promise<void>;
 }
 
-export function openLuksFile(file: string, readOnly: boolean): Promise<PlainImageDevice> {
+export function openLuksFile(file: ImageFile, readOnly: boolean): Promise<PlainImageDevice> {
   return PlainImageDevice.open(file, { readOnly });
 }
 

@@ -49,6 +49,7 @@ export async function createLuksFile(plan: NewContainerPlan): Promise<void> {
     await createContainerFile({
       target: plan.target,
       temporaries: plan.temporaries,
+      disk: plan.disk,
       sizeBytes: outer.capacity,
       quick: outer.quickFormat ?? true,
       build: async (file) => {

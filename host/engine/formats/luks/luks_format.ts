@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
-import type { ContainerLocation } from '../../volumes/locations/container_locations';
+import { type ContainerLocation, imageOf } from '../../volumes/locations/container_locations';
 import type { Volume } from '../../volumes/volume';
 import { blockVaultInfo, containerStateOf } from '../block_container/block_container_volume';
 import { openBlockVolume } from '../block_container/open_block_volume';
@@ -61,7 +61,7 @@ async function withHeader<T>(
   location: ContainerLocation,
   work: (handle: LuksFile, state: LuksHeaderState) => Promise<T>,
 ): Promise<T> {
-  const handle = await openLuksFile(location.storeFile, true);
+  const handle = await openLuksFile(imageOf(location), true);
   try {
     return await work(handle, await readLuksHeader(handle));
   } finally {
@@ -103,16 +103,17 @@ export const luksFormat: ContainerFormat = {
   id: 'luks',
   shapes: ['file'],
   creates: ['luks1', 'luks2'],
+  opensPartitions: true,
 
   probe(location) {
-    return probeLuks(location.storeFile);
+    return probeLuks(imageOf(location));
   },
 
   async unlock(request) {
     if (request.hiddenCredentials) {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'LUKS containers have no hidden volume');
     }
-    const file = request.location.storeFile;
+    const file = imageOf(request.location);
     const { state, volumeKey, slot } = await withHeader(request.location, async (handle, state) => {
       if ('preservedKey' in request.key) {
         const key = Buffer.from(request.key.preservedKey);
@@ -175,7 +176,7 @@ export const luksFormat: ContainerFormat = {
     const oldSecret = await luksSecret(change.oldCredentials);
     const newSecret = await luksSecret(change.newCredentials);
     try {
-      await changeLuksSecret(location.storeFile, oldSecret, newSecret, change.kdfProfile);
+      await changeLuksSecret(imageOf(location), oldSecret, newSecret, change.kdfProfile);
     } finally {
       oldSecret.fill(0);
       newSecret.fill(0);

@@ -1,3 +1,4 @@
+import type { ImageFile } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
 import { authFail } from '../engine_store/vault_container';
@@ -18,7 +19,7 @@ import { digestMatches, openSlotKey } from './luks_key_slots';
  * secrets opens the container.
  */
 export async function changeLuksSecret(
-  file: string,
+  file: ImageFile,
   oldSecret: Uint8Array,
   newSecret: Uint8Array,
   profile: KdfProfile,

@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { type ImageFile, imagePath } from '../../block/plain_image_device';
 import { openLuksFile, readRange } from './luks_container';
 import { isLuks1 } from './luks1_header';
 import { isLuks2, luks2HeaderSizes } from './luks2_header';
@@ -10,8 +11,8 @@ const secondaryMagic = Buffer.from([0x53, 0x4b, 0x55, 0x4c, 0xba, 0xbe]);
  * "luks1" or "luks2" when the file starts with a LUKS header, or holds a LUKS2 secondary header
  * where one lies (a container whose primary was overwritten); else null.
  */
-export async function probeLuks(file: string): Promise<string | null> {
-  const info = await stat(file).catch(() => null);
+export async function probeLuks(file: ImageFile): Promise<string | null> {
+  const info = await stat(imagePath(file)).catch(() => null);
   if (!info?.isFile()) return null;
   const handle = await openLuksFile(file, true).catch(() => null);
   if (!handle) return null;

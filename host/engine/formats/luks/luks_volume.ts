@@ -1,13 +1,13 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { PlainImageDevice } from '../../block/plain_image_device';
+import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import { payloadBytes } from './luks_container';
 import type { LuksMetadata } from './luks_model';
 
 /** The decrypted payload of a container as a device; it owns the file it opens. */
 export async function openLuksPayload(
-  file: string,
+  file: ImageFile,
   metadata: LuksMetadata,
   volumeKey: Uint8Array,
   readOnly: boolean,

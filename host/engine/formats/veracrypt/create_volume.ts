@@ -177,6 +177,7 @@ export async function createVeraCryptContainer(plan: NewContainerPlan): Promise<
     await createContainerFile({
       target: plan.target,
       temporaries: plan.temporaries,
+      disk: plan.disk,
       sizeBytes: containerBytes,
       quick,
       build: async (file) => {

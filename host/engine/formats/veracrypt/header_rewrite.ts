@@ -1,4 +1,4 @@
-import { PlainImageDevice } from '../../block/plain_image_device';
+import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { PasswordChange } from '../../volumes/container_format';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
@@ -21,7 +21,7 @@ function asVolumeCredentials(credentials: VaultCredentials) {
  * failure leaves at least one of the two whole.
  */
 export async function writeBothCopies(
-  file: string,
+  file: ImageFile,
   found: FoundVolume,
   credentials: VaultCredentials,
   hashId: number | null,
@@ -55,7 +55,7 @@ export async function writeBothCopies(
 
 /** New password, PIM or keyfiles (and hash, when asked) for the volume the old credentials open. */
 export async function changeVolumePassword(
-  file: string,
+  file: ImageFile,
   change: Omit<PasswordChange, 'kdfProfile'>,
 ): Promise<void> {
   const found = await findVolume({

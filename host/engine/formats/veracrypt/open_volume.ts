@@ -1,7 +1,6 @@
-import { stat } from 'node:fs/promises';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { PlainImageDevice } from '../../block/plain_image_device';
+import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { authFail } from '../engine_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
@@ -21,7 +20,7 @@ export interface VolumeCredentials {
 }
 
 export interface OpenVolumeRequest {
-  readonly file: string;
+  readonly file: ImageFile;
   /** The credentials, or a key cached at an earlier unlock (`cachedKeyOf`). */
   readonly credentials: VolumeCredentials | { readonly cachedKey: Uint8Array; readonly cipherId: number };
   /** With hidden-volume protection: the hidden volume's credentials; the outer volume is opened. */
@@ -42,7 +41,7 @@ export interface FoundVolume {
   readonly protectedFrom: number | null;
 }
 
-async function readHeader(file: string, offset: number): Promise<Buffer> {
+async function readHeader(file: ImageFile, offset: number): Promise<Buffer> {
   const device = await PlainImageDevice.open(file, { readOnly: true });
   try {
     return await device.read(offset, headerBytes);
@@ -68,7 +67,7 @@ function checkFits(fields: HeaderFields, containerBytes: number): void {
 }
 
 async function tryHeader(
-  file: string,
+  file: ImageFile,
   kind: HeaderKind,
   containerBytes: number,
   request: OpenVolumeRequest,
@@ -127,7 +126,7 @@ function tryCachedKey(
  * the same answer, since a volume has no plain marker.
  */
 export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolume> {
-  const containerBytes = (await stat(request.file)).size;
+  const containerBytes = await imageBytes(request.file);
   if (containerBytes < minContainerBytes) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
   let kind: HeaderKind = 'volume';
   let match = await tryHeader(request.file, 'volume', containerBytes, request, request.credentials, 0);
@@ -166,7 +165,7 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
 
 /** The decrypted data area of a found volume as a device (wipes the keys of the match; take `cachedKeyOf` first). */
 export async function dataDevice(
-  file: string,
+  file: ImageFile,
   found: FoundVolume,
   readOnly: boolean,
 ): Promise<EncryptedDevice> {

@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { ContainerFormat, FormatUnlockRequest } from '../../volumes/container_format';
+import { imageOf } from '../../volumes/locations/container_locations';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { Volume } from '../../volumes/volume';
 import { containerStateOf } from '../block_container/block_container_volume';
@@ -40,7 +41,7 @@ function volumeCredentials(
 }
 
 async function unlock(request: FormatUnlockRequest) {
-  const file = request.location.storeFile;
+  const file = imageOf(request.location);
   const credentials: OpenVolumeRequest['credentials'] =
     'credentials' in request.key
       ? volumeCredentials(request.key.credentials, request.cipherId, request.hashId)
@@ -105,16 +106,19 @@ export const veracryptFormat: ContainerFormat = {
   id: 'veracrypt',
   shapes: ['file'],
   creates: ['veracrypt'],
+  opensPartitions: true,
 
   async probe() {
     return null;
   },
 
   async claimUnrecognised(location) {
-    const size = await stat(location.storeFile).then(
-      (info) => (info.isFile() ? info.size : 0),
-      () => 0,
-    );
+    const size = location.partition
+      ? location.partition.size
+      : await stat(location.storeFile).then(
+          (info) => (info.isFile() ? info.size : 0),
+          () => 0,
+        );
     return size >= minContainerBytes ? 'veracrypt' : null;
   },
 
@@ -126,13 +130,13 @@ export const veracryptFormat: ContainerFormat = {
 
   async changePassword(location, change, open) {
     if (open) factsOf(open);
-    await changeVolumePassword(location.storeFile, change);
+    await changeVolumePassword(imageOf(location), change);
   },
 
   async slotsOpenedBy(location, key) {
     try {
       const found = await findVolume({
-        file: location.storeFile,
+        file: imageOf(location),
         credentials:
           'credentials' in key
             ? volumeCredentials(key.credentials)

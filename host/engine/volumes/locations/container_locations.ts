@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ioRootsOf } from '../../../platform/io/io_roots';
+import type { DiskRange } from '../../block/partition_table';
+import type { ImageFile } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import {
   companionStoreOf,
@@ -18,6 +20,16 @@ export interface ContainerLocation {
   readonly uri: string;
   readonly storeFile: string;
   readonly shape: ContainerShape;
+  /**
+   * A block container that is one partition of a disk image (a USB device): its bytes of
+   * `storeFile`. Only formats that open partitions are offered such a location.
+   */
+  readonly partition?: DiskRange;
+}
+
+/** The bytes of a container file's location, as the block devices open them. */
+export function imageOf(location: ContainerLocation): ImageFile {
+  return location.partition ? { path: location.storeFile, ...location.partition } : location.storeFile;
 }
 
 /**

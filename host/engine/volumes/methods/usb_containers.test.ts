@@ -1,18 +1,89 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { closeSync, openSync, readdirSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import { fixtureCopy } from '../../formats/bitlocker/bitlocker_test_support';
 import {
   linkedEnginePerTest,
-  makeContainer,
-  testVolume,
+  tempDirPerTest,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
+import { fileSystemImage, sampleFiles } from '../../formats/luks/testing/luks_images';
+import {
+  cheapKdf,
+  decryptPayload,
+  dumpVolumeKey,
+  fillPayload,
+  mustCryptsetup,
+  passFile,
+} from '../../formats/luks/testing/luks_tools';
+import { independentAesDecrypt, unpackFixtures } from '../../formats/veracrypt/veracrypt_test_support';
 
 const startEngine = linkedEnginePerTest();
+const tempDir = tempDirPerTest();
+const mib = 1024 * 1024;
 
+/** Bytes [offset, offset + size) of `file` written to a new file in `dir`. */
+function extract(file: string, range: { offset: number; size: number }, dir: string): string {
+  const out = path.join(dir, `part-${range.offset}.img`);
+  const fd = openSync(file, 'r');
+  const bytes = Buffer.alloc(range.size);
+  try {
+    readSync(fd, bytes, 0, range.size, range.offset);
+  } finally {
+    closeSync(fd);
+  }
+  writeFileSync(out, bytes);
+  return out;
+}
+
+/**
+ * A disk image of `volume`'s size plus 2 MiB with one partition from 1 MiB that holds the volume's
+ * bytes, its table written by the disk tool ("dos" is an MBR).
+ */
+function diskAround(volume: string, label: 'dos' | 'gpt', disk: string): void {
+  const bytes = readFileSync(volume);
+  execFileSync('truncate', ['-s', String(bytes.length + 2 * mib), disk]);
+  const type = label === 'gpt' ? '0FC63DAF-8483-4772-8E79-3D69D8477DE4' : '83';
+  execFileSync(tool('sfdisk'), ['-q', disk], {
+    input: `label: ${label}\nstart=2048, size=${bytes.length / 512}, type=${type}\n`,
+  });
+  const fd = openSync(disk, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, mib);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** A LUKS2 container made by the format's own tool, holding a FAT of `files`, password "secret". */
+function toolMadeLuks(dir: string, files: ReadonlyMap<string, Buffer | null>): string {
+  const container = path.join(dir, 'tool.luks');
+  const image = fileSystemImage(dir, 'FAT', files, 512);
+  const key = passFile(dir, 'secret');
+  execFileSync('truncate', ['-s', String(32 * mib), container]);
+  mustCryptsetup([
+    'luksFormat',
+    '--type',
+    'luks2',
+    '--sector-size',
+    '512',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    key,
+    container,
+  ]);
+  fillPayload(container, image, dumpVolumeKey(container, key));
+  return container;
+}
+
+const sample = sampleFiles(3);
+
+/** A device "stick.img" holding a tool-made LUKS2 volume in the one partition of an MBR. */
 async function setup() {
   const engine = startEngine({ usbDevicesDir: 'sticks' });
-  await makeContainer(path.join(engine.usbDevicesDir, 'stick.img'), { outer: testVolume('secret') });
+  diskAround(toolMadeLuks(tempDir(), sample), 'dos', path.join(engine.usbDevicesDir, 'stick.img'));
   return engine;
 }
 
@@ -29,12 +100,21 @@ describe('"unlockUsbContainer"', () => {
     });
 
     const reply = (await call('unlockUsbContainer', unlockArgs())) as Record<string, unknown>;
-    expect(reply).toMatchObject({ containerFormat: '', files: [], matchedHashId: 255 });
+    // The FAT the tool's container holds, found in the partition: its root folder and file.
+    expect(reply).toMatchObject({
+      containerFormat: 'luks2',
+      files: expect.arrayContaining([
+        expect.stringMatching(/^D\|0\|\d+\|docs$/),
+        expect.stringMatching(/^F\|\d+\|\d+\|notes\.txt$/),
+      ]),
+      matchedHashId: 1,
+    });
     expect(reply).not.toHaveProperty('readOnly');
     expect(callbacks.map((c) => c.method)).toContain('onUnlockStarted');
 
     const space = (await call('getSpaceInfo', { filePath: 'usb:stick.img' })) as number[];
-    expect(space[0]).toBe(64 * 1024 * 1024);
+    expect(space[0]).toBeGreaterThan(7 * mib);
+    expect(space[0]).toBeLessThanOrEqual(8 * mib);
     const sessions = (await call('getActiveContainerSessions')) as { sessions: { uri: string }[] };
     expect(JSON.stringify(sessions)).toContain('"uri":"usb:stick.img"');
 
@@ -54,8 +134,48 @@ describe('"unlockUsbContainer"', () => {
     const key = await call('loadDerivedKey', { filePath: 'stick.img' });
     expect(typeof key).toBe('string');
     const reply = await call('unlockUsbContainer', unlockArgs({ password: '', preservedKey: key }));
-    expect(reply).toMatchObject({ containerFormat: '' });
+    expect(reply).toMatchObject({ containerFormat: 'luks2' });
   });
+
+  it.each([
+    ['a VeraCrypt volume of another implementation in a GPT partition', 'veracrypt', 'gpt'],
+    ['a BitLocker volume of another implementation in an MBR partition', 'bitlocker', 'dos'],
+    ['a VeraCrypt volume of another implementation over the whole device', 'veracrypt', null],
+  ] as const)(
+    'opens %s',
+    async (_case, format, label) => {
+      const engine = startEngine({ usbDevicesDir: 'sticks' });
+      const dir = tempDir();
+      const volume =
+        format === 'veracrypt'
+          ? unpackFixtures(dir)('vc_1-sha512-xts-aes')
+          : fixtureCopy('bitlk-togo-aes-xts-128');
+      const file = typeof volume === 'string' ? volume : volume.file;
+      const image = path.join(engine.usbDevicesDir, 'foreign.img');
+      if (label) diskAround(file, label, image);
+      else execFileSync('cp', [file, image]);
+      if (typeof volume !== 'string') volume.dispose();
+      await engine.call('requestUsbPermission', { deviceName: 'foreign.img' });
+      const password = format === 'veracrypt' ? 'aaaaaaaaaaaa' : 'anaconda';
+      const args = (extra: Record<string, unknown>) =>
+        unlockArgs({
+          deviceName: 'foreign.img',
+          password,
+          hashId: format === 'veracrypt' ? 0 : 255,
+          ...extra,
+        });
+      await expect(engine.call('unlockUsbContainer', args({ password: 'wrong' }))).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+      });
+      await expect(engine.call('unlockUsbContainer', args({}))).resolves.toMatchObject({
+        containerFormat: format,
+      });
+      const space = (await engine.call('getSpaceInfo', { filePath: 'usb:foreign.img' })) as number[];
+      expect(space[0]).toBeGreaterThan(0);
+      // A BitLocker password runs its full stretch, long beside the rest of the suite.
+    },
+    120_000,
+  );
 
   it.each([
     ['a blank device', 'blank.img', '', 'UNSUPPORTED_FORMAT'],
@@ -69,8 +189,6 @@ describe('"unlockUsbContainer"', () => {
     await expect(call('unlockUsbContainer', unlockArgs({ deviceName }))).rejects.toMatchObject({ code });
   });
 });
-
-const mib = 1024 * 1024;
 
 const createArgs = (extra: Record<string, unknown> = {}) => ({
   deviceName: 'blank.img',
@@ -129,6 +247,95 @@ describe('"createUsbContainer"', () => {
     await expect(call('createUsbContainer', createArgs())).rejects.toMatchObject({ code: 'IO_ERROR' });
   });
 
+  /** The one partition of the image as the disk tool reads its table; null when it finds no table. */
+  function toolPartition(image: string): { label: string; start: number; size: number; type: string } | null {
+    const listed = spawnSync(tool('sfdisk'), ['--json', image], { encoding: 'utf8' });
+    if (listed.status !== 0) return null;
+    const table = JSON.parse(listed.stdout).partitiontable as {
+      label: string;
+      partitions: { start: number; size: number; type: string }[];
+    };
+    expect(table.partitions).toHaveLength(1);
+    return { label: table.label, ...table.partitions[0] };
+  }
+
+  it.each([
+    { scheme: 'mbr', containerFormat: 2, shown: 'luks2', label: 'dos', type: '7' },
+    {
+      scheme: 'gpt',
+      containerFormat: 1,
+      shown: 'luks1',
+      label: 'gpt',
+      type: 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7',
+    },
+    {
+      scheme: 'gpt',
+      containerFormat: 0,
+      shown: 'veracrypt',
+      label: 'gpt',
+      type: 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7',
+    },
+    { scheme: 'none', containerFormat: 2, shown: 'luks2', label: null, type: null },
+  ])(
+    '"$scheme" with a $shown volume: the disk tools accept the table, the format’s own tool and an independent cipher the volume in it',
+    async ({ scheme, containerFormat, shown, label, type }) => {
+      const { call, usbDevicesDir } = await withBlankDevice();
+      await call('requestUsbPermission', { deviceName: 'blank.img' });
+      // The app proposes the whole device; the partition takes what its table leaves.
+      const args = {
+        partitionScheme: scheme,
+        containerFormat,
+        sizeBytes: 16 * mib,
+        pim: 1,
+        quickFormat: false,
+      };
+      await expect(call('createUsbContainer', createArgs(args))).resolves.toBe(true);
+      const image = path.join(usbDevicesDir, 'blank.img');
+      expect(readFileSync(image).length).toBe(16 * mib);
+
+      const found = toolPartition(image);
+      expect(found && { label: found.label, start: found.start, type: found.type }).toEqual(
+        label ? { label, start: 2048, type } : null,
+      );
+      if (scheme === 'mbr') {
+        expect(found?.size).toBe(15 * 2048);
+        mustRun('sfdisk', ['--verify', image]);
+      }
+      if (scheme === 'gpt') {
+        // The backup table keeps the last 33 sectors; the partition ends on a 4 KiB boundary.
+        expect(found?.size).toBe((15 * mib - 20 * 1024) / 512);
+        expect(mustRun('sgdisk', ['-v', image])).toMatch(/No problems found/);
+      }
+      const range = found
+        ? { offset: found.start * 512, size: found.size * 512 }
+        : { offset: 0, size: 16 * mib };
+      const dir = tempDir();
+      const volume = extract(image, range, dir);
+      const plain = path.join(dir, 'plain.img');
+      if (shown === 'veracrypt') {
+        // SHA-512 with PIM 1: 15000 + 1000 rounds.
+        independentAesDecrypt(volume, 'secret', {
+          hash: 'sha512',
+          iterations: 16_000,
+          headerOffset: 0,
+          out: plain,
+        });
+      } else {
+        expect(mustCryptsetup(['luksDump', volume])).toMatch(new RegExp(`Version:\\s*${shown.slice(-1)}`));
+        decryptPayload(volume, plain, dumpVolumeKey(volume, passFile(dir, 'secret')));
+      }
+      const checked = runTool('fsck.exfat', ['-n', plain]);
+      expect(checked.status, checked.output).toBe(0);
+
+      await expect(
+        call('unlockUsbContainer', unlockArgs({ deviceName: 'blank.img', hashId: 0, pim: 1 })),
+      ).resolves.toMatchObject({ containerFormat: shown });
+      const space = (await call('getSpaceInfo', { filePath: 'usb:blank.img' })) as number[];
+      expect(space[0]).toBeGreaterThan(range.size - 5 * mib);
+      expect(space[0]).toBeLessThan(range.size);
+    },
+  );
+
   it('writes the hidden volume with its own credentials', async () => {
     const { call } = await withBlankDevice();
     await call('requestUsbPermission', { deviceName: 'blank.img' });
@@ -169,7 +376,7 @@ describe('"createUsbContainer"', () => {
     ['a device not granted', { permission: false }, {}, 'IO_ERROR'],
     ['a name outside the folder', {}, { deviceName: '../blank.img' }, 'INVALID_ARGUMENT'],
     ['a device node', {}, { deviceName: '/dev/sda' }, 'INVALID_ARGUMENT'],
-    ['another partition scheme', {}, { partitionScheme: 'gpt' }, 'INVALID_ARGUMENT'],
+    ['an unknown partition scheme', {}, { partitionScheme: 'apm' }, 'INVALID_ARGUMENT'],
     ['a size above the device', {}, { sizeBytes: 16 * mib + 1 }, 'INSUFFICIENT_SPACE'],
     ['no password and no keyfile', {}, { password: '' }, 'INVALID_ARGUMENT'],
   ])('refuses %s and leaves the image as it was', async (_case, sidecar, extra, code) => {

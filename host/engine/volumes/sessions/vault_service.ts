@@ -13,6 +13,7 @@ import type { ReferenceEngine } from '../../reference_engine';
 import type {
   ContainerFormat,
   NewContainerPlan,
+  NewDisk,
   NewVolume,
   PasswordChange,
   ProbedFormat,
@@ -94,6 +95,8 @@ export interface NewContainerRequest {
   readonly outer: NewVolume;
   readonly hidden: NewVolume | null;
   readonly userEntropy: Uint8Array;
+  /** A device's new disk image with the container in its one partition. */
+  readonly disk?: NewDisk;
 }
 
 /**
@@ -167,8 +170,9 @@ export class VaultService {
       userEntropy: request.userEntropy,
       kdfProfile: this.kdfProfile,
       temporaries: this.temporaries,
+      disk: request.disk,
     };
-    return this.formats.creatorOf(request.kind, shape).create(plan);
+    return this.formats.creatorOf(request.kind, shape, request.disk !== undefined).create(plan);
   }
 
   /**
