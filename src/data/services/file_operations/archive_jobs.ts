@@ -20,14 +20,6 @@ import {
 } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { type ArchiveContext, normalizeArchivePath } from '../../models/files/archive_context';
-import {
-  type ArchiveCompressionLevel,
-  type ArchiveCompressionMethod,
-  ArchiveFormatType,
-  compressionLevelCode,
-  compressionMethodCode,
-} from '../../models/files/archive_options';
 import { ClipboardItem } from '../../models/files/clipboard_item';
 import { FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
@@ -42,6 +34,14 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
+import { type ArchiveContext, normalizeArchivePath } from '../archives/archive_context';
+import {
+  type ArchiveCompressionLevel,
+  type ArchiveCompressionMethod,
+  ArchiveFormatType,
+  compressionLevelCode,
+  compressionMethodCode,
+} from '../archives/archive_options';
 import {
   caseCollisionRenames,
   safeFileEntryPaths,

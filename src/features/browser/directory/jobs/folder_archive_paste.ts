@@ -6,9 +6,12 @@
  */
 
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
-import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/files/archive_options';
 import type { FileOperation } from '../../../../data/models/files/file_operation';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import {
+  ArchiveCompressionLevel,
+  ArchiveFormatType,
+} from '../../../../data/services/archives/archive_options';
 import type {
   ClipboardState,
   CrossContainerClipboard,
