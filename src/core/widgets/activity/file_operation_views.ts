@@ -5,7 +5,7 @@
  */
 
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { TransferEntry, TransferItem } from '../../../data/transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../../data/transfer/manifest/transfer_manifest';

@@ -21,7 +21,6 @@ import {
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
 import type { TransferJournalWriter } from '../../transfer/journal/transfer_journal_writer';
 import { markCompleted, TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
@@ -48,6 +47,7 @@ import {
   safeFolderEntryPaths,
   selectedExtractPlan,
 } from '../archives/extract_plans';
+import { FileOperation, FileOperationStatus } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 

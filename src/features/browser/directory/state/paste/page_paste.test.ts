@@ -4,10 +4,13 @@ import { ContainerFormat } from '../../../../../data/models/containers/container
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../../data/models/file_manager/file_category';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import { type FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
 import { ArchiveFormatType } from '../../../../../data/services/archives/archive_options';
 import { CrossContainerClipboard } from '../../../../../data/services/file_operations/cross_container_clipboard';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../../../../data/services/file_operations/file_operation';
 import {
   en,
   finished,
