@@ -33,6 +33,7 @@ import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_to
 import { provideToolPages } from '../../features/tools';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
+import { handSettingsTheRunningApp } from './settings_application';
 
 export function handFeaturePages(
   store: NotifierStore,
@@ -50,6 +51,7 @@ export function handFeaturePages(
   provideAudioEditorPages(rootNavigator);
   provideVideoEditorPages(rootNavigator);
   provideSettingsPages(appHandedSettingsPages);
+  handSettingsTheRunningApp();
   provideMediaViewerToolbarSettingsRoute(mediaViewerToolbarSettingsRoute);
   provideFileManagerSettingsPage({ route: fileManagerSettingsRoute, rootNavigator });
   provideCaptureInboxOpener((host) =>
