@@ -1,7 +1,56 @@
 /** Layer rule: platform knows nothing of the app; core and data never reach into
- *  features or app; a feature uses another feature only through its index. */
+ *  features or app, and inside them a layer imports only itself and the layers below; features
+ *  never import the app; a feature uses another feature only through its index (its tests may
+ *  also use its `testing/index.ts`); production code never imports test helpers. What the
+ *  headless run loads is checked by .dependency-cruiser.headless.cjs. */
+
+/** The layers of `src/core`, `src/data` and `src/l10n`, lowest first. */
+const layers = [
+  { name: 'base', path: '^src/(core/(utils|filesystem|state)|l10n)/' },
+  { name: 'models', path: '^src/data/models/' },
+  { name: 'engine-client', path: '^src/core/(api|engine)/' },
+  { name: 'services', path: '^src/(data/(services|transfer)|core/(services|providers|screen_state))/' },
+  { name: 'interface-kit', path: '^src/core/(widgets|theme|windowing|toolkit)/' },
+];
+
+const layerRules = layers.map((layer, index) => ({
+  name: `layer-${layer.name}-imports-only-itself-and-below`,
+  severity: 'error',
+  from: { path: layer.path },
+  to: { path: '^src/(core|data|l10n)/', pathNot: layers.slice(0, index + 1).map((below) => below.path) },
+}));
+
+/** Test helpers: test files, `testing/` and fixture folders, `*_test_*` modules, fakes. */
+const testHelpers = [
+  '(^|/)(testing|[a-z_]+_testing|test_fixtures)/',
+  '\\.test\\.tsx?$',
+  '/test(ing)?_[^/]*\\.tsx?$',
+  '_test(ing)?_[^/]*\\.tsx?$',
+  '_test(ing)?\\.tsx?$',
+  '/[^/]*fakes?[_.][^/]*$',
+];
+
 module.exports = {
   forbidden: [
+    ...layerRules,
+    {
+      name: 'core-and-data-folders-have-a-layer',
+      severity: 'error',
+      from: { path: '^src/(core|data)/', pathNot: layers.map((layer) => layer.path) },
+      to: {},
+    },
+    {
+      name: 'features-never-import-the-app',
+      severity: 'error',
+      from: { path: '^src/features/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'production-never-imports-test-helpers',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testHelpers },
+      to: { path: testHelpers },
+    },
     {
       name: 'platform-stands-alone',
       severity: 'error',
@@ -20,7 +69,11 @@ module.exports = {
       from: { path: '^src/features/([^/]+)/' },
       to: {
         path: '^src/features/',
-        pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'],
+        pathNot: [
+          '^src/features/$1/',
+          '^src/features/[^/]+/index\\.tsx?$',
+          '^src/features/[^/]+/testing/index\\.ts$',
+        ],
       },
     },
     {

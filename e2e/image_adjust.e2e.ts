@@ -3,12 +3,12 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ViewerAdjustments } from '../src/core/screen_state/media_viewer_session_state';
 import {
   adjustmentColorMatrix,
   applyColorMatrix,
   gammaExponent,
-} from '../src/core/utils/images/adjustment_color_matrix';
+} from '../src/core/screen_state/adjustment_color_matrix';
+import { ViewerAdjustments } from '../src/core/screen_state/media_viewer_session_state';
 import { MediaViewerAction } from '../src/data/models/media_viewer/media_viewer_action';
 import { storeViewerSettings } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';

@@ -24,8 +24,11 @@ import { TransferLockBarrier } from '../../src/core/api/platform/transfer_lock_b
 import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../../src/data/models/containers/mounted_container';
 import { ClipboardItem } from '../../src/data/models/files/clipboard_item';
-import { type FileOperation, FileOperationStatus } from '../../src/data/models/files/file_operation';
 import { ArchiveService } from '../../src/data/services/archives/archive_service';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../src/data/services/file_operations/file_operation';
 import { FileOperationService } from '../../src/data/services/file_operations/file_operation_service';
 import { openAppTransferJournalStore } from '../../src/data/services/file_operations/transfer_journal_app';
 import { VolumeContentChanges } from '../../src/data/services/file_operations/volume_content_changes';

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentProxy, RenderParameters } from 'pdfjs-dist/types/src/display/api';
 import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -136,9 +136,10 @@ export class PdfDocuments {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, pixelsWide, pixelsHigh);
     try {
+      // The renderer's types name the page's canvas; the host draws on its own, which serves alike.
       await page.render({
-        canvas: canvas as unknown as HTMLCanvasElement,
-        canvasContext: context as unknown as CanvasRenderingContext2D,
+        canvas: canvas as unknown as RenderParameters['canvas'],
+        canvasContext: context as unknown as RenderParameters['canvasContext'],
         viewport,
       }).promise;
       return new Uint8Array(await canvas.encode('png'));

@@ -9,11 +9,11 @@ import {
   fileOperationServiceProvider as transfersSlot,
 } from '../../core/widgets/activity/activity_providers';
 import { crossContainerClipboardProvider as clipboardSlot } from '../../core/widgets/activity/clipboard_state';
+import { FileOperationServiceViewAdapter } from '../../core/widgets/activity/file_operation_views';
 import type { TransferRecoveryEnvironment } from '../../core/widgets/activity/transfer_recovery_rules';
 import { deviceStorageVolId, MountedContainer } from '../../data/models/containers/mounted_container';
 import { crossContainerClipboardProvider } from '../../data/services/file_operations/cross_container_clipboard';
 import { fileOperationServiceProvider } from '../../data/services/file_operations/file_operation_service_provider';
-import { FileOperationServiceViewAdapter } from '../../data/services/file_operations/file_operation_views';
 import { vaultDashboardStateAtom } from '../../features/dashboard';
 import type { AppStore } from '../root/app_store';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileOperationStatus } from '../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../data/services/file_operations/file_operation';
 import { en, serviceHarness } from '../../data/services/file_operations/service_test_support';
 import { shellFileOperationsOf } from './shell_file_operations';
 import { testVault } from './shell_test_support';

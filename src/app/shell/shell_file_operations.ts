@@ -3,7 +3,7 @@
  * for device-to-device records, and share imports run as import jobs whose end the share flow
  * awaits.
  */
-import { FileOperationStatus } from '../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../data/services/file_operations/file_operation_service';
 import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from '../../features/browser';
 import type { AppLocalizations } from '../../l10n';

@@ -1,10 +1,10 @@
 import type { DeviceCapabilityProfile } from '../../core/api/platform/platform_service_records';
 import { logError } from '../../core/utils/logging/cn_log';
+import { FullResImageCache } from '../../core/widgets/thumbnail/full_res_image_cache';
 import {
   ThumbnailConcurrency,
   thumbnailConcurrencyForTier,
 } from '../../core/widgets/thumbnail/thumbnail_concurrency';
-import { FullResImageCache } from '../../data/services/thumbnails/full_res_image_cache';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
 
 const tag = 'DeviceCapabilityService';

@@ -6,6 +6,7 @@
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
 import type { AppSettings } from '../../data/models/settings/app_settings';
 import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
+import { provideRunningAppSwitches } from '../../features/settings/running_app_switches';
 import { DesktopMountTarget } from '../desktop/desktop_mount_target';
 import { appPredictiveBackNotifier } from '../input/predictive_back';
 import {
@@ -42,4 +43,18 @@ export function applySecureScreen(
   settings: AppSettings,
 ): Promise<void> {
   return mode === DisguiseMode.decoy ? policy.disable() : policy.apply(settings.blockScreenshots);
+}
+
+/** The settings pages change the running app through the same signals and the same whole-set apply. */
+export function handSettingsTheRunningApp(): void {
+  provideRunningAppSwitches({
+    themeMode: appThemeModeNotifier,
+    useDynamicColor: appUseDynamicColorNotifier,
+    locale: appLocaleNotifier,
+    predictiveBack: appPredictiveBackNotifier,
+    applySettings: (settings) => {
+      applyAppSwitches(settings);
+      applyChosenLocale(settings);
+    },
+  });
 }

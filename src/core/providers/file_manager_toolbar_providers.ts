@@ -6,12 +6,12 @@
  */
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { configureVideoThumbnails } from '../../data/models/media_viewer/video_thumbnail_settings';
 import {
   FileManagerToolbarService,
   type LegacyToolbarFile,
   type ToolbarSecretStore,
 } from '../../data/services/settings/file_manager_toolbar_service';
-import { configureVideoThumbnails } from '../../data/services/settings/video_thumbnail_settings';
 import {
   FileManagerToolbarSettings,
   type FileManagerToolbarSettingsDependencies,

@@ -1,5 +1,4 @@
 import { type AppLifecycleObserver, AppLifecycleState } from '../services/app_lifecycle';
-import type { NavigatorController } from '../toolkit/route_stack';
 import type { SessionLockLifecycle } from './session_lock_lifecycle';
 import { startUnawaited } from './unawaited';
 
@@ -10,7 +9,14 @@ export interface RootNavigatorView {
   popToFirst(): void;
 }
 
-export function rootNavigatorView(navigator: NavigatorController): RootNavigatorView {
+/** What the view needs of the root navigator (the toolkit's controller is one). */
+interface RootNavigator {
+  canPop(): boolean;
+  popUntil(predicate: (route: unknown) => boolean): void;
+  readonly routes: readonly unknown[];
+}
+
+export function rootNavigatorView(navigator: RootNavigator): RootNavigatorView {
   return {
     canPop: () => navigator.canPop(),
     popToFirst: () => navigator.popUntil((route) => route === navigator.routes[0]),

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
+import { DecoyLocalRepository } from '../../core/api/local_io/decoy_local_repository';
 import { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { DecoyLocalRepository } from '../../core/services/decoy_local_repository';
 import { DeviceListingCache } from '../../core/utils/listing/device_listing_cache';
 import type { DeviceStorageWorkers } from '../../core/utils/listing/device_storage_workers';
 import { RawEntry } from '../../core/utils/listing/raw_entry';

@@ -3,12 +3,13 @@ import { createHmac } from 'node:crypto';
 import { createStore } from 'jotai';
 import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
 import { base64Text } from '../../core/api/file_io/base64_text';
-import { type PanicSettings, PanicTier } from '../../core/api/platform/panic_records';
+import type { PanicSettings } from '../../core/api/platform/panic_records';
 import { MemoryDocumentFiles } from '../../core/api/testing/memory_document_files';
 import { bindNotifierStore } from '../../core/providers/notifier_store';
 import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
 import { AppSettings } from '../../data/models/settings/app_settings';
 import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
+import { PanicTier } from '../../data/models/settings/panic_tier';
 import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
 import {
   AppSettingsService,

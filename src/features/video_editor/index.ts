@@ -47,9 +47,6 @@ export { minSegmentUs, VideoEditorController } from './controllers/video_editor_
 export { EditSegment, type VideoEditMode } from './models/edit_segment';
 export { exportOutputNames, splitFileName } from './models/export_output_names';
 export { complementRanges, formatTimecodeUs, mergeRanges, type TimeRange } from './models/timing_math';
-// For the editors' tests: one box for every element, an in-memory folder behind the export flows.
-export { elementRect } from './testing/element_rect';
-export { exportFolderFake } from './testing/export_folder_fake';
 // The editor's page (its entry point).
 export { openVideoEditor, type VideoEditorRequest } from './video_editor_entry';
 export { EditorBodyLayout } from './widgets/editor_chrome/editor_body_layout';

@@ -1,12 +1,22 @@
 import type { MethodChannel } from '../../../platform/method_channel';
-import type { ActiveRecordingRegistry } from '../../providers/active_recording_registry_provider';
-import type { SyncLockBarrier } from '../../providers/sync_lock_barrier_provider';
 import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import { waitAtMost } from '../channel/bounded_wait';
 import type { TransferLockBarrier } from '../platform/transfer_lock_barrier';
 import { LockResult } from './lifecycle_records';
 import { forgetSessionPassword } from './session_passwords';
 import { engineLockContainer } from './unlock_methods';
+
+/** What a container lock needs of the live recordings: stop the one recording into a vault. */
+export interface ActiveRecordingRegistry {
+  /** Runs and awaits the stop callback registered for the vault uri; nothing when none is. */
+  stopRecordings(vaultUri: string): Promise<void>;
+}
+
+/** What a container lock needs of sync: let the sync of a vault come to rest. */
+export interface SyncLockBarrier {
+  /** Runs and awaits the callback registered for the vault uri; nothing when none is. */
+  waitFor(vaultUri: string): Promise<void>;
+}
 
 const tag = 'VaultLifecycleApi';
 

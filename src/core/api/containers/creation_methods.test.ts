@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, it } from 'vitest';
+import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { JsonFormatError } from '../../../data/models/json/json_read';
 import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -10,7 +11,6 @@ import {
   type WrapperCase,
 } from '../testing/wrapper_cases';
 import type { CreateContainerParams } from './creation_methods';
-import { DesktopMountTarget } from './lifecycle_records';
 
 const volume: CreateContainerParams = {
   displayName: 'Work',

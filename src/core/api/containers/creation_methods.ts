@@ -1,3 +1,4 @@
+import type { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { isPlatformException } from '../../../platform/platform_exception';
 import {
   engineMethod,
@@ -8,7 +9,6 @@ import {
 } from '../channel/engine_call';
 import { boolReply, mapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
-import type { DesktopMountTarget } from './lifecycle_records';
 
 /** The one code the creation calls pass on: its details hold "neededBytes" and "availableBytes". */
 export const insufficientSpaceCode = 'INSUFFICIENT_SPACE';

@@ -1,7 +1,15 @@
-import { sessionKeyfilesKey, sessionPimKey } from '../../../data/services/secrets/container_secret_keys';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { engineMethod, passThrough } from '../channel/engine_call';
 import { mapReply, voidReply } from '../channel/engine_reply';
+
+/** Unlock secrets kept while a vault is open. */
+export function sessionPimKey(uri: string): string {
+  return `temp_pim_${uri}`;
+}
+
+export function sessionKeyfilesKey(uri: string): string {
+  return `temp_kf_${uri}`;
+}
 
 /**
  * The password of an open vault, kept for the session in the engine's encrypted secret store (and

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { JsonFormatError } from '../../../data/models/json/json_read';
 import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -11,7 +12,7 @@ import {
   type WrapperCase,
 } from '../testing/wrapper_cases';
 import { CarrierTier } from './carrier_profiles';
-import { CryptomatorVaultFormat, DesktopMountMode, DesktopMountTarget } from './lifecycle_records';
+import { CryptomatorVaultFormat } from './lifecycle_records';
 import type { UnlockOptions } from './unlock_methods';
 
 const options: UnlockOptions = {

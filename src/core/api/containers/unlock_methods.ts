@@ -1,3 +1,4 @@
+import { type DesktopMountTarget, unlockMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { codesMapped, engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
 import {
@@ -14,14 +15,12 @@ import { type CarrierProfileReport, readCarrierProfileReport } from './carrier_p
 import {
   CryptomatorVaultFormat,
   cryptomatorVaultFormatOf,
-  type DesktopMountTarget,
   type DroppedPathInfo,
   LockResult,
   readDroppedPathInfo,
   readUnlockReply,
   type UnlockReply,
   type UnlockReplyDefaults,
-  unlockMountTarget,
 } from './lifecycle_records';
 
 /** What every unlock of a single volume file or a USB device takes besides its location. */

@@ -1,7 +1,5 @@
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type { MethodChannel } from '../../../platform/method_channel';
-import type { ActiveRecordingRegistry } from '../../providers/active_recording_registry_provider';
-import type { SyncLockBarrier } from '../../providers/sync_lock_barrier_provider';
 import { EngineApi } from '../channel/engine_api';
 import type { VaultEngineEvents } from '../channel/vault_engine_events';
 import * as permissions from '../external_storage/permission_requests';
@@ -12,7 +10,13 @@ import type {
   CryptoFilePickOptions,
 } from '../platform/platform_service_records';
 import type { TransferLockBarrier } from '../platform/transfer_lock_barrier';
-import { type ContainerLockSteps, type LockFlush, lockContainerInOrder } from './container_lock';
+import {
+  type ActiveRecordingRegistry,
+  type ContainerLockSteps,
+  type LockFlush,
+  lockContainerInOrder,
+  type SyncLockBarrier,
+} from './container_lock';
 import * as creation from './creation_methods';
 import { LockResult } from './lifecycle_records';
 import * as unlock from './unlock_methods';

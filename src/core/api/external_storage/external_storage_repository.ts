@@ -1,4 +1,4 @@
-import { keepFileAside } from '../../../data/services/file_operations/kept_aside_file';
+import { keepFileAside } from '../../filesystem/kept_aside_file';
 import { logWarning } from '../../utils/logging/cn_log';
 import { ExternalStorageLocation } from './external_storage_location';
 

@@ -1,5 +1,5 @@
+import { videoThumbnailSettings } from '../../../data/models/media_viewer/video_thumbnail_settings';
 import { ThumbnailWithSize } from '../../../data/models/thumbnails/thumbnail_with_size';
-import { videoThumbnailSettings } from '../../../data/services/settings/video_thumbnail_settings';
 import { isIntegerValue } from '../../../platform/codec';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';

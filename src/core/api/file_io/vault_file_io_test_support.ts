@@ -3,10 +3,10 @@ import { ContainerFormat } from '../../../data/models/containers/container_forma
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ioChannelName } from '../../../platform/channels';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
-import { DecoyLocalRepository } from '../../services/decoy_local_repository';
 import { DeviceListingCache } from '../../utils/listing/device_listing_cache';
 import { deviceFolderSize } from '../../utils/listing/folder_size_run';
 import { vaultEngineChannel } from '../channel/engine_channel';
+import { DecoyLocalRepository } from '../local_io/decoy_local_repository';
 import { LocalFileIoBackend } from '../local_io/local_file_io_backend';
 import { LocalIoClient } from '../local_io/local_io_client';
 import { deviceStorageWorkersOver } from '../local_io/local_io_workers';

@@ -1,7 +1,7 @@
-import { DecoyLocalRepository, deviceListingLines } from '../../services/decoy_local_repository';
 import type { DeviceFolderListing } from '../../utils/listing/device_folder_listing';
 import { joinDevicePath } from '../../utils/listing/device_listing_job';
 import { deviceFolderSize } from '../../utils/listing/folder_size_run';
+import { DecoyLocalRepository, deviceListingLines } from './decoy_local_repository';
 import { type LocalIoClient, localIoClient } from './local_io_client';
 
 /** What the backend answers for a listing that could not be read at all. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import { PlatformException } from '../../../platform/platform_exception';
 import { vaultEngineChannel } from '../channel/engine_channel';
 import { QuickCaptureApi } from '../media/quick_capture_api';
 import { FakeEngine } from '../testing/fake_engine';
 import { checkWrapperCase, noEngineMethod, type WrapperCase } from '../testing/wrapper_cases';
 import { AutomationTier } from './automation_records';
-import { PanicTier } from './panic_records';
 import { VaultAutomationApi } from './vault_automation_api';
 import { VaultPanicApi } from './vault_panic_api';
 

@@ -1,3 +1,4 @@
+import type { PanicTier } from '../../../data/models/settings/panic_tier';
 import { EngineApi } from '../channel/engine_api';
 import { boolReply, mapReply } from '../channel/engine_reply';
 import { enabledArgs, swallowingSetter as setter, swallowingMethod } from '../channel/swallowing_method';
@@ -6,7 +7,6 @@ import {
   type PanicKitStatus,
   type PanicResult,
   type PanicSettings,
-  type PanicTier,
   readPanicBootTriggerSettings,
   readPanicKitStatus,
   readPanicResult,

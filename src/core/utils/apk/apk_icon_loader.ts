@@ -1,4 +1,3 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { errorText, logSwallowed } from '../logging/cn_log';
 import { readManifestIconId } from './apk_manifest_reader';
 import { findIconPath } from './apk_resource_table';
@@ -8,7 +7,10 @@ export class ApkIconUnavailable extends Error {
   override readonly name = 'ApkIconUnavailable';
 }
 
-export type ApkContainer = Pick<MountedContainer, 'uri' | 'volId'>;
+export interface ApkContainer {
+  readonly uri: string;
+  readonly volId: number;
+}
 
 /** Where the package file lies: a plain device file, or a file inside a container or document tree. */
 export type ApkPackageSource =

@@ -37,9 +37,15 @@ function monotonicClock(): () => number {
 
 function setPeriodic(callback: () => void, intervalMs: number): () => void {
   const handle = setInterval(callback, intervalMs);
-  // The summary timer alone must not keep a headless Node run alive.
-  if (typeof handle === 'object' && handle !== null && 'unref' in handle) handle.unref();
+  unrefTimer(handle);
   return () => clearInterval(handle);
+}
+
+/** The summary timer alone must not keep a headless Node run alive; a page's timer is a number. */
+function unrefTimer(timer: unknown): void {
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') {
+    timer.unref();
+  }
 }
 
 function entryOf<V>(map: Map<string, V>, name: string, create: () => V): V {

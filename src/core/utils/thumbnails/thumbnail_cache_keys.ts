@@ -1,7 +1,9 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-
 /** What the cache keys need of a container: the mounting (volume id and time) and its uri. */
-export type ThumbnailContainer = Pick<MountedContainer, 'uri' | 'volId' | 'mountedAt'>;
+export interface ThumbnailContainer {
+  readonly uri: string;
+  readonly volId: number;
+  readonly mountedAt: Date;
+}
 
 /** What the cache keys need of a `ThumbnailQuality`: pixel size, encoder percent, strictness. */
 export interface ThumbnailKeyQuality {

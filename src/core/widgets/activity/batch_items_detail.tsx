@@ -1,6 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
-import { FileItemResult } from '../../../data/models/files/file_operation';
+import { FileItemResult } from '../../../data/services/file_operations/file_operation';
 import { useL10n } from '../../../l10n';
 import { DetailLine, ExpandableSection, MutedNote } from './expandable_section';
 import { type FileOperationJob, lastPathSegment } from './file_operation_job';

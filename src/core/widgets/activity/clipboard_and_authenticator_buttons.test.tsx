@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import { type ClipboardAction, ClipboardItem } from '../../../data/models/files/clipboard_item';
 import { bindNotifierStore } from '../../providers/notifier_store';
 import { HapticFeedback, type HapticKind } from '../gestures/haptic_feedback';
 import { renderWithKit } from '../testing/widget_test_support';
 import { AppBarAuthenticatorButton, authenticatorEntryProvider } from './app_bar_authenticator_button';
 import { ClipboardFab } from './clipboard_fab';
-import { type ClipboardAction, crossContainerClipboardProvider } from './clipboard_state';
+import { crossContainerClipboardProvider } from './clipboard_state';
 import { SampleClipboard } from './sample_clipboard';
 
 afterEach(cleanup);

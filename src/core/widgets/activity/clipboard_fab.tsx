@@ -16,6 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ComponentType, useEffect, useRef } from 'react';
+import type { ClipboardAction } from '../../../data/models/files/clipboard_item';
 import type { AppLocalizations } from '../../../l10n';
 import { useL10n } from '../../../l10n';
 import { schemeRole } from '../colors/scheme_colors';
@@ -24,7 +25,6 @@ import { HoldTrigger } from '../gestures/hold_trigger';
 import { AppBottomSheet } from '../layout/adaptive_frames';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import {
-  type ClipboardAction,
   type ClipboardStateView,
   type CrossContainerClipboardView,
   crossContainerClipboardProvider,

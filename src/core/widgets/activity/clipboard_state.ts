@@ -1,7 +1,5 @@
 import { type Atom, atom } from 'jotai';
-import type { ClipboardItem } from '../../../data/models/files/clipboard_item';
-
-export type ClipboardAction = 'copy' | 'move' | 'archiveCreate' | 'archiveExtract';
+import type { ClipboardAction, ClipboardItem } from '../../../data/models/files/clipboard_item';
 
 /** What the clipboard button reads of the cross-container clipboard. */
 export interface ClipboardStateView {

@@ -3,7 +3,7 @@ import {
   type FileItemStatus,
   FileOperationStatus,
   type TransferStopReason,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import type { Listenable } from '../hooks/use_listenable';
 
 /**

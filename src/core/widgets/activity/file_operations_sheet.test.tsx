@@ -8,7 +8,7 @@ import {
   FileItemStatus,
   FileOperationStatus,
   TransferStopReason,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import { bindNotifierStore } from '../../providers/notifier_store';
 import { renderWithKit } from '../testing/widget_test_support';
 import { fileOperationServiceProvider, transferRecoveryEnvironmentProvider } from './activity_providers';

@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { FileItemResult, FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileItemResult, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { useL10n } from '../../../l10n';
 import { useNavigator } from '../../toolkit/navigator';
 import { formatBytes } from '../../utils/format/format_bytes';

@@ -1,4 +1,7 @@
-import { FileOperationStatus, TransferStopReason } from '../../../data/models/files/file_operation';
+import {
+  FileOperationStatus,
+  TransferStopReason,
+} from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import { formatDurationCompact } from '../../utils/format/format_duration';
 import type { ConfirmDialogOptions } from '../feedback/confirm_dialog';

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import type { FileOperationJob } from './file_operation_job';
 
 const size = 18;

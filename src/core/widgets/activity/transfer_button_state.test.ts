@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { ValueSignal } from '../../utils/async/value_signal';
 import { SampleFileOperation, SampleFileOperationService } from './sample_file_operations';
 import { aggregateProgress, TransferButtonController, transferButtonFace } from './transfer_button_state';

@@ -1,4 +1,4 @@
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { ValueSignal } from '../../utils/async/value_signal';
 import {
   byteCountOf,

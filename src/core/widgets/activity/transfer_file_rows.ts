@@ -1,4 +1,4 @@
-import { FileItemResult, type FileItemStatus } from '../../../data/models/files/file_operation';
+import { FileItemResult, type FileItemStatus } from '../../../data/services/file_operations/file_operation';
 import type {
   TransferEntryState,
   TransferEntryView,

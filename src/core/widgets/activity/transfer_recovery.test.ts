@@ -6,7 +6,7 @@ import {
   FileItemStatus,
   FileOperationStatus,
   TransferStopReason,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import { englishCatalogue } from '../testing/widget_test_support';
 import { discardConfirmation, requestCancel, routeLine } from './operation_row_texts';

@@ -1,5 +1,5 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import { AppBannerTone } from '../feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../feedback/confirm_dialog';

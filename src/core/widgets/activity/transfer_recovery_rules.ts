@@ -1,5 +1,8 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileOperationStatus, type TransferStopReason } from '../../../data/models/files/file_operation';
+import {
+  FileOperationStatus,
+  type TransferStopReason,
+} from '../../../data/services/file_operations/file_operation';
 import type { FileOperationJob, TransferManifestView } from './file_operation_job';
 
 /** The manifest still has work: unfinished entries, unplanned items, or a tree copy not fully enumerated. */

@@ -7,8 +7,11 @@ import { atom, createStore, Provider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { FileOperationStatus, TransferStopReason } from '../../../data/models/files/file_operation';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import {
+  FileOperationStatus,
+  TransferStopReason,
+} from '../../../data/services/file_operations/file_operation';
 import { bindNotifierStore, type NotifierStore } from '../../providers/notifier_store';
 import { Navigator } from '../../toolkit/navigator';
 import { usePausableInterval } from '../../toolkit/ticker_mode';

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import { ThumbnailQuality } from '../thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../thumbnails/thumbnail_settings';
 import {
@@ -11,6 +10,7 @@ import {
   normalizeMountDriveLetter,
   VaultDeleteAfterImportMode,
 } from './container_record';
+import { DesktopMountMode } from './desktop_mount';
 
 const read = (json: Record<string, unknown>) => ContainerRecord.fromJson({ uri: '/v.hc', ...json });
 

@@ -1,4 +1,3 @@
-import { DesktopMountMode, DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import { isIntegerValue } from '../../../platform/codec';
 import {
   asJsonMap,
@@ -13,6 +12,7 @@ import {
 import { ThumbnailQuality } from '../thumbnails/thumbnail_quality';
 import { type ThumbnailCacheMode, thumbnailCacheModes } from '../thumbnails/thumbnail_settings';
 import { ContainerFormat } from './container_format';
+import { DesktopMountMode, DesktopMountTarget } from './desktop_mount';
 
 /** How a saved container is opened; stored by name. */
 export enum ContainerUnlockMethod {

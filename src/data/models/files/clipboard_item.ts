@@ -1,5 +1,8 @@
 import { asJsonMap, type JsonMap, readBool, readInt, readNullableInt, readString } from '../json/json_read';
 
+/** What a filled clipboard does with its items when pasted. */
+export type ClipboardAction = 'copy' | 'move' | 'archiveCreate' | 'archiveExtract';
+
 /** One entry of a copy, cut or drag of files. */
 export class ClipboardItem {
   readonly path: string;

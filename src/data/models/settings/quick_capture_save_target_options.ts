@@ -2,11 +2,12 @@
  * The save targets quick capture offers as its default ("ask", "last", "vault", "app", "device")
  * and their labels: shared by the quick capture settings and the capture screen's own choice.
  */
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
 import type { AppLocalizations } from '../../../l10n';
 
 /** "ask", "last", "vault", then "app" with app storage on and "device" with device saving on. */
-export function quickCaptureSaveTargetOptions(targets: QuickCaptureSaveTargets | null): string[] {
+export function quickCaptureSaveTargetOptions(
+  targets: { readonly inboxEnabled: boolean; readonly deviceSaveEnabled: boolean } | null,
+): string[] {
   if (targets === null) return ['ask'];
   const ids = ['ask', 'last', 'vault'];
   if (targets.inboxEnabled) ids.push('app');

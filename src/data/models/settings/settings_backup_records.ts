@@ -2,12 +2,13 @@
  * The settings and skins backup files: the records an import is parsed
  * into, the readers of both files and the file names the export offers.
  */
-import { PanicTier } from '../../../core/api/platform/panic_records';
+
 import { FileManagerToolbarConfig } from '../file_manager/file_manager_toolbar_config';
 import { isJsonMap, type JsonMap, readBool, readNullableInt } from '../json/json_read';
 import { type AppSkinPreset, appSkinPresets } from '../skins/app_skin_settings';
 import { CustomAppSkin } from '../skins/custom_app_skin';
 import { AppSettings } from './app_settings';
+import { PanicTier } from './panic_tier';
 import { memberNamed } from './settings_json';
 
 export const settingsExportFileName = 'corvanel_settings.json';

@@ -4,10 +4,11 @@
  * viewer and screenshot blocking. A file from elsewhere could otherwise weaken this device's
  * protection unnoticed. The master and duress credentials never travel in a file at all.
  */
-import type { PanicTier } from '../../../core/api/platform/panic_records';
+
 import type { AppSettings } from './app_settings';
 import { MasterUnlockMethod } from './app_settings_enums';
 import type { AppSettingsStoredField } from './app_settings_fields';
+import type { PanicTier } from './panic_tier';
 import type { ImportedSettingsBundle } from './settings_backup_records';
 
 export enum ProtectedImportField {

@@ -14,11 +14,7 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import {
-  type ArchiveContext,
-  isSafeArchiveEntryPath,
-  normalizeArchivePath,
-} from '../../models/files/archive_context';
+import { type ArchiveContext, isSafeArchiveEntryPath, normalizeArchivePath } from './archive_context';
 import { archiveFolderPaths, type ExtractPlan, extractPlan } from './extract_plans';
 
 /** Larger entries are never read into memory: they are staged as local files. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { MountedContainer } from '../../models/containers/mounted_container';
-import { ArchiveContext } from '../../models/files/archive_context';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
+import { ArchiveContext } from './archive_context';
 import {
   ArchiveService,
   type ArchiveServiceApi,

@@ -11,7 +11,7 @@ import {
 import type { CreateArchiveRequest, VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { ArchiveContext, StagedArchiveSource } from '../../models/files/archive_context';
+import { ArchiveContext, StagedArchiveSource } from './archive_context';
 import { ArchiveExtraction, noBackingSourceText } from './archive_extraction';
 
 export const archiveApiMissing = 'ArchiveService must be configured with VaultArchiveApi during app startup.';

@@ -3,7 +3,7 @@
  * a fake engine and container that record what an extraction wrote, for the archive tests.
  */
 import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
-import { type ArchiveApi, ArchiveContext } from '../../models/files/archive_context';
+import { type ArchiveApi, ArchiveContext } from './archive_context';
 import { ArchiveService, type ArchiveServiceApi, type ArchiveServiceFileIo } from './archive_service';
 
 export const archiveEntrySeconds = 1_700_000_000;

@@ -9,7 +9,7 @@ import {
   isSafeArchiveEntryPath,
   normalizeArchivePath,
   normalizePosixPath,
-} from '../../models/files/archive_context';
+} from './archive_context';
 
 export type ExtractPlan = Map<string, string>;
 

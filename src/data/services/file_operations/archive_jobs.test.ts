@@ -7,14 +7,14 @@ import {
 import type { CreateArchiveRequest } from '../../../core/api/documents/vault_archive_api';
 import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
 import { ContainerFormat } from '../../models/containers/container_format';
-import { ArchiveContext } from '../../models/files/archive_context';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/files/archive_options';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
+import { ArchiveContext } from '../archives/archive_context';
+import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../archives/archive_options';
 import type { ArchiveServiceApi } from '../archives/archive_service';
 import { archiveEntry } from '../archives/archive_test_support';
 import type { ArchiveCreateRequest, ArchiveExtractRequest } from './archive_jobs';
+import { FileOperationStatus } from './file_operation';
 import { en, finished, type ServiceHarness, serviceHarness } from './service_test_support';
 
 const source = testContainer({ volId: 1, format: ContainerFormat.veracrypt });

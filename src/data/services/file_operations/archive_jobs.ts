@@ -20,16 +20,7 @@ import {
 } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { type ArchiveContext, normalizeArchivePath } from '../../models/files/archive_context';
-import {
-  type ArchiveCompressionLevel,
-  type ArchiveCompressionMethod,
-  ArchiveFormatType,
-  compressionLevelCode,
-  compressionMethodCode,
-} from '../../models/files/archive_options';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
 import type { TransferJournalWriter } from '../../transfer/journal/transfer_journal_writer';
 import { markCompleted, TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
@@ -42,12 +33,21 @@ import {
   TransferStopReason,
   TransferStrategy,
 } from '../../transfer/transfer_enums';
+import { type ArchiveContext, normalizeArchivePath } from '../archives/archive_context';
+import {
+  type ArchiveCompressionLevel,
+  type ArchiveCompressionMethod,
+  ArchiveFormatType,
+  compressionLevelCode,
+  compressionMethodCode,
+} from '../archives/archive_options';
 import {
   caseCollisionRenames,
   safeFileEntryPaths,
   safeFolderEntryPaths,
   selectedExtractPlan,
 } from '../archives/extract_plans';
+import { FileOperation, FileOperationStatus } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 

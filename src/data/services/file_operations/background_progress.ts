@@ -7,7 +7,7 @@ import type { BackgroundServiceProgress } from '../../../core/api/platform/platf
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { FileOperation } from '../../models/files/file_operation';
+import type { FileOperation } from './file_operation';
 
 export const progressPushIntervalMs = 250;
 

@@ -3,10 +3,10 @@ import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../../cor
 import { ContainerFormat } from '../../models/containers/container_format';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import { TransferStrategy } from '../../transfer/transfer_enums';
 import type { CopyOrMoveRequest } from './copy_move_run';
+import { FileItemResult, FileOperationStatus } from './file_operation';
 import { en, finished, type ServiceHarness, serviceHarness } from './service_test_support';
 
 const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ArchiveFormatType } from '../../../core/api/documents/archive_records';
-import { ArchiveContext, StagedArchiveSource } from '../../models/files/archive_context';
-import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/files/archive_options';
 import { ClipboardItem } from '../../models/files/clipboard_item';
+import { ArchiveContext, StagedArchiveSource } from '../archives/archive_context';
+import { ArchiveCompressionLevel, ArchiveCompressionMethod } from '../archives/archive_options';
 import { archiveContextOf, recordedArchiveApi } from '../archives/archive_test_support';
 import { ClipboardState, CrossContainerClipboard } from './cross_container_clipboard';
 

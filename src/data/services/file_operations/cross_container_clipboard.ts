@@ -10,10 +10,9 @@ import { vaultEngineEventsProvider } from '../../../core/providers/engine_provid
 import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import { keepAlive } from '../../../core/state/keep_alive';
-import type { ClipboardAction } from '../../../core/widgets/activity/clipboard_state';
-import type { ArchiveContext } from '../../models/files/archive_context';
-import { type ArchiveCompressionLevel, ArchiveCompressionMethod } from '../../models/files/archive_options';
-import type { ClipboardItem } from '../../models/files/clipboard_item';
+import type { ClipboardAction, ClipboardItem } from '../../models/files/clipboard_item';
+import type { ArchiveContext } from '../archives/archive_context';
+import { type ArchiveCompressionLevel, ArchiveCompressionMethod } from '../archives/archive_options';
 
 export type { ClipboardAction };
 

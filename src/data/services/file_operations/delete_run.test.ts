@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerFormat } from '../../models/containers/container_format';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
+import { FileItemResult, FileOperationStatus } from './file_operation';
 import { en, finished, serviceHarness } from './service_test_support';
 
 const vault = testContainer({ volId: 1, format: ContainerFormat.veracrypt });

@@ -9,7 +9,6 @@ import { errorText, errorTypeName, logError } from '../../../core/utils/logging/
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { TransferBackend } from '../../transfer/backends/transfer_backend';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
 import { TransferDeleteExecutor } from '../../transfer/executor/transfer_delete_executor';
@@ -19,6 +18,7 @@ import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { keepNamesPlanner } from '../../transfer/planner/plan_run_items';
 import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
 import { OperationRunControl, TransferAbortedException } from '../../transfer/transfer_exceptions';
+import { FileItemResult, FileOperation, FileOperationStatus } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 import { nonNegativeIds } from './run_transfer';
 import { settleItemDone, settleRunError, settleTransferStatus, syncItemResults } from './transfer_settle';

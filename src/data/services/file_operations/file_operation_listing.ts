@@ -3,7 +3,7 @@
  * into the folder, and the names being deleted from it.
  */
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/files/file_operation';
+import { FileItemResult, type FileOperation, FileOperationStatus } from './file_operation';
 
 /** Jobs in these states no longer write into or delete from a folder. */
 const stoppedStatuses: ReadonlySet<FileOperationStatus> = new Set([

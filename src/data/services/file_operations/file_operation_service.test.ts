@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerFormat } from '../../models/containers/container_format';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperationStatus, goneVolumeId } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
 import { aggregateProgress } from './background_progress';
+import { FileItemResult, FileOperationStatus, goneVolumeId } from './file_operation';
 import { en, finished, serviceHarness } from './service_test_support';
 
 const vaultA = testContainer({ volId: 1, format: ContainerFormat.veracrypt });

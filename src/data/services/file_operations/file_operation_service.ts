@@ -12,13 +12,6 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { AppLocalizations } from '../../../l10n';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { type ClipboardItem, ConflictEntry } from '../../models/files/clipboard_item';
-import {
-  FileItemResult,
-  type FileOperation,
-  FileOperationStatus,
-  goneVolumeId,
-  isActiveStatus,
-} from '../../models/files/file_operation';
 import type { TransferJournalStore } from '../../transfer/journal/transfer_journal_store';
 import { TransferEndpoint } from '../../transfer/manifest/transfer_entries';
 import type { TransferRestoreHost } from '../../transfer/resume/transfer_restore';
@@ -39,6 +32,13 @@ import {
   startLocalCopyOrMove,
 } from './copy_move_run';
 import { startDelete } from './delete_run';
+import {
+  FileItemResult,
+  type FileOperation,
+  FileOperationStatus,
+  goneVolumeId,
+  isActiveStatus,
+} from './file_operation';
 import { deletingNamesIn, incomingEntriesIn } from './file_operation_listing';
 import { type ImportRequest, importFromDevice } from './import_run';
 import { restoredOperation } from './restored_operation';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import { ContainerFormat } from '../../models/containers/container_format';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperationStatus } from '../../models/files/file_operation';
 import { testContainer } from '../../transfer/testing/fake_transfer_file_io';
+import { FileItemResult, FileOperationStatus } from './file_operation';
 import type { ImportRunner } from './import_run';
 import { en, finished, type ServiceHarness, serviceHarness } from './service_test_support';
 

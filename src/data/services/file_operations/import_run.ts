@@ -11,12 +11,12 @@ import type { AppLocalizations } from '../../../l10n';
 import { isPlatformException } from '../../../platform/platform_exception';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
 import { ImportRunOutcome, TransferImportRecorder } from '../../transfer/journal/transfer_import_recorder';
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { TransferPhase, TransferStopReason, TransferStrategy } from '../../transfer/transfer_enums';
+import { FileItemResult, FileOperation, FileOperationStatus } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 
 const serviceTag = 'FileOperationRunHost';

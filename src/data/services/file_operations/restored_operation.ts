@@ -3,8 +3,8 @@
  * open again, its skipped items and resolved names as recorded, its byte counts from the manifest.
  */
 import type { AppLocalizations } from '../../../l10n';
-import { FileItemResult, FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { RestoredOperationFields } from '../../transfer/resume/transfer_restore';
+import { FileItemResult, FileOperation, FileOperationStatus } from './file_operation';
 
 export interface RestoringService {
   takeOperationId(): number;

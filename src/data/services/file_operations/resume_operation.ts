@@ -5,7 +5,6 @@
  */
 
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import type { FileOperation } from '../../models/files/file_operation';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { VaultTransferBackend } from '../../transfer/backends/vault_transfer_backend';
 import {
@@ -21,6 +20,7 @@ import {
   TransferResumePreparer,
 } from '../../transfer/resume/transfer_resume';
 import { executeDeletes, planDeletes, runBatchDeleteOperation } from './delete_run';
+import type { FileOperation } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 import { runPlannedTransfer, runTransfer } from './run_transfer';
 import { settleTransferStatus, syncItemResults } from './transfer_settle';

@@ -9,11 +9,11 @@ import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api
 import type { TransferLockBarrier } from '../../../core/api/platform/transfer_lock_barrier';
 import type { Completer } from '../../../core/utils/async/completer';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import type { FileOperation } from '../../models/files/file_operation';
 import type { TransferBackendService } from '../../transfer/backends/transfer_backend_for';
 import type { TransferEndpoint } from '../../transfer/manifest/transfer_entries';
 import type { TransferFileIo, TransferLocalIo } from '../../transfer/transfer_file_io';
 import type { ArchiveService } from '../archives/archive_service';
+import type { FileOperation } from './file_operation';
 import type { FileOperationJournals } from './transfer_journal_app';
 
 export type ServiceEngineEvents = Pick<

@@ -2,7 +2,6 @@ import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { errorTypeName, logError } from '../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import { type FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import { transferBackendFor } from '../../transfer/backends/transfer_backend_for';
 import { TransferExecutor } from '../../transfer/executor/transfer_executor';
 import { ManifestForwarder } from '../../transfer/journal/manifest_forwarder';
@@ -17,6 +16,7 @@ import {
   TransferStrategy,
 } from '../../transfer/transfer_enums';
 import { OperationRunControl } from '../../transfer/transfer_exceptions';
+import { type FileOperation, FileOperationStatus } from './file_operation';
 import type { FileOperationRunHost } from './run_host';
 import { settleItemDone, settleRunError, settleTransferStatus, syncItemResults } from './transfer_settle';
 

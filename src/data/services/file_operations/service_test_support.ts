@@ -20,11 +20,11 @@ import { VaultSymlink } from '../../../core/utils/listing/vault_symlink';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import type { MountedContainer } from '../../models/containers/mounted_container';
-import type { FileOperation } from '../../models/files/file_operation';
 import { FakeLocalIo } from '../../transfer/testing/fake_local_io';
 import { FakeTransferFileIo } from '../../transfer/testing/fake_transfer_file_io';
 import { journalTestStore } from '../../transfer/testing/journal_test_store';
 import { ArchiveService, type ArchiveServiceApi } from '../archives/archive_service';
+import type { FileOperation } from './file_operation';
 import { FileOperationService, type ServiceEngineEvents, type ServiceFileIo } from './file_operation_service';
 import { VolumeContentChanges } from './volume_content_changes';
 

@@ -5,7 +5,6 @@
  */
 import { CancelledException } from '../../../core/utils/async/cancelled_exception';
 import { errorText } from '../../../core/utils/logging/cn_log';
-import { FileItemResult, type FileOperation, FileOperationStatus } from '../../models/files/file_operation';
 import type { TransferItem } from '../../transfer/manifest/transfer_entries';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import {
@@ -16,6 +15,7 @@ import {
   TransferStrategy,
 } from '../../transfer/transfer_enums';
 import { TransferItemOutcome } from '../../transfer/transfer_exceptions';
+import { FileItemResult, type FileOperation, FileOperationStatus } from './file_operation';
 
 /** A run that threw: cancelled when the throw was the cancel, failed with the error's text otherwise. */
 export function settleRunError(op: FileOperation, error: unknown): void {

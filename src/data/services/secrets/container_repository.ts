@@ -1,3 +1,4 @@
+import { sessionKeyfilesKey, sessionPimKey } from '../../../core/api/containers/session_passwords';
 import {
   errorText,
   logError,
@@ -24,8 +25,6 @@ import {
   patternHashSecret,
   pimKey,
   pinHashSecret,
-  sessionKeyfilesKey,
-  sessionPimKey,
   storedPasswordSecret,
   vaultMarksStorageKey,
 } from './container_secret_keys';

@@ -51,12 +51,3 @@ export function pimKey(uri: string): string {
 export function vaultMarksStorageKey(uri: string): string {
   return keyFor('vc2_marks_', uri, 170);
 }
-
-/** Unlock secrets kept while a vault is open. */
-export function sessionPimKey(uri: string): string {
-  return `temp_pim_${uri}`;
-}
-
-export function sessionKeyfilesKey(uri: string): string {
-  return `temp_kf_${uri}`;
-}

@@ -1,7 +1,7 @@
 import { AppDocumentFiles, type AppFileArea } from '../../../core/api/file_io/app_document_files';
 import { type LocalIoClient, localIoClient } from '../../../core/api/local_io/local_io_client';
+import { keepFileAside } from '../../../core/filesystem/kept_aside_file';
 import { logWarning } from '../../../core/utils/logging/cn_log';
-import { keepFileAside } from '../file_operations/kept_aside_file';
 
 /** Whole-file access to one app folder, as a store file needs it. */
 export interface StoreFileIo {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
 import { AppSettings } from '../../models/settings/app_settings';
 import { MasterUnlockMethod, ThemeMode, ToastMode } from '../../models/settings/app_settings_enums';
 import { TextEditorAppearancePrefs } from '../../models/settings/editor_appearance_prefs';
+import { PanicTier } from '../../models/settings/panic_tier';
 import {
   type ImportedSettingsBundle,
   InvalidSettingsBackupException,

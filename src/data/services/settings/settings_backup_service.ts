@@ -4,9 +4,10 @@
  * step that fails leaves the earlier ones applied, and the failure reaches
  * the caller).
  */
-import type { PanicTier } from '../../../core/api/platform/panic_records';
+
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { toLocalIsoString } from '../../models/json/local_date_time';
+import type { PanicTier } from '../../models/settings/panic_tier';
 import {
   type AppliedSettings,
   bundleHasSkins,

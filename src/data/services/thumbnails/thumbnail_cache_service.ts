@@ -28,10 +28,13 @@ import {
 } from '../../../core/utils/thumbnails/thumbnail_stamps';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ThumbnailGenerationStrategy } from '../../models/media_viewer/media_viewer_action';
+import {
+  configureVideoThumbnails,
+  videoThumbnailSettings,
+} from '../../models/media_viewer/video_thumbnail_settings';
 import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../models/thumbnails/thumbnail_settings';
 import { loadAppCacheKey } from '../secrets/app_cache_key';
-import { configureVideoThumbnails, videoThumbnailSettings } from '../settings/video_thumbnail_settings';
 import {
   _cacheKeyRe,
   decodeIndex,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileOperationStatus } from '../../models/files/file_operation';
+import { FileOperationStatus } from '../../services/file_operations/file_operation';
 import {
   markCompleted,
   markFailed,

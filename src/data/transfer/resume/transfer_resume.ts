@@ -3,7 +3,7 @@
  * job can be resumed, and the preparer that squares the manifest with what is really on disk
  * before the same runners as a new copy, move or delete carry on, skipping what is done.
  */
-import { FileOperationStatus } from '../../models/files/file_operation';
+import { FileOperationStatus } from '../../services/file_operations/file_operation';
 import {
   clearDestinationDirty,
   markFailed,

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import { elementRect } from '../../../core/widgets/testing/element_rect';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { elementRect } from '../../video_editor';
 import { audioProbe } from '../testing/audio_editor_fixtures';
 import { AudioEditorScreen } from './audio_editor_screen';
 import { audioEditorRig, type RigOptions } from './state/audio_editor_test_rig';

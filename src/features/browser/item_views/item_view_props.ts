@@ -13,10 +13,10 @@ import type {
   GridAspectRatio,
   LongFileNameDisplayMode,
 } from '../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../data/models/files/archive_context';
 import type { SortBy } from '../../../data/models/settings/app_settings_enums';
 import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../data/services/archives/archive_context';
 import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
 import type { ScrollController } from './scrolling/scroll_controller';

@@ -17,8 +17,8 @@ import { vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../data/models/files/archive_context';
 import type { VaultItem } from '../../../data/models/vault_items/vault_item';
+import type { ArchiveContext } from '../../../data/services/archives/archive_context';
 import { isHiddenEntryName } from './hidden_names';
 
 const tag = 'FileBrowserSearch';

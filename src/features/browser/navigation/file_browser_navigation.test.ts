@@ -10,7 +10,7 @@ import type { PartialBatchListener } from '../../../core/utils/listing/progressi
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import { StagedArchiveSource } from '../../../data/models/files/archive_context';
+import { StagedArchiveSource } from '../../../data/services/archives/archive_context';
 import { recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
 import { type ArchiveOpenService, FileBrowserNavigation } from './file_browser_navigation';
 import { FileBrowserNavigationState } from './file_browser_navigation_state';

@@ -22,7 +22,7 @@ import { logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log'
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext, StagedArchiveSource } from '../../../data/models/files/archive_context';
+import type { ArchiveContext, StagedArchiveSource } from '../../../data/services/archives/archive_context';
 import type { ArchiveService } from '../../../data/services/archives/archive_service';
 import { archiveInnerPath } from '../item_views/thumbnails/loaders/archive_entry_thumbnails';
 import {

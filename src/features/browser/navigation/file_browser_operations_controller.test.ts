@@ -3,8 +3,8 @@ import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_recor
 import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ClipboardItem, type ConflictEntry } from '../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../data/models/files/file_operation';
 import type { CopyOrMoveRequest } from '../../../data/services/file_operations/copy_move_run';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 import { FileBrowserOperationsController } from './file_browser_operations_controller';

@@ -11,8 +11,8 @@ import { RawEntry } from '../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../core/utils/logging/perf_trace';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../data/models/files/file_operation';
 import { isDeviceToDevice } from '../../../data/services/file_operations/copy_move_run';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 

@@ -1,6 +1,6 @@
 import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ArchiveContext, StagedArchiveSource } from '../../../data/models/files/archive_context';
+import { ArchiveContext, StagedArchiveSource } from '../../../data/services/archives/archive_context';
 import { archiveEntry, recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
 
 /** An open vault of the engine's own format, mounted at `mountedAt` (ms since the epoch). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperation, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { BackgroundCaptureHost } from './background_capture_host';
 import { BackgroundCaptureKind, BackgroundCaptureSession } from './background_capture_session';

@@ -7,7 +7,7 @@ import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { BackgroundCaptureSession } from './background_capture_session';
 

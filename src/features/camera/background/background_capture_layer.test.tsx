@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperation, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { BackgroundCaptureHost } from './background_capture_host';
 import { BackgroundCaptureLayer, cameraResultMessage } from './background_capture_layer';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { CameraWorld, folder, l10n, rig, vault } from '../screen/camera_screen_test_rig';
 import { BackgroundCapturePhase } from './background_capture_session';
 import type { BackgroundVideoRecording } from './background_video_recording';

@@ -7,8 +7,8 @@
 import { logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/models/files/file_operation';
-import { isActiveStatus } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import type { CameraEvent } from '../channel/camera_channel';
 import type { ReviewStopResult, VaultCameraController } from '../channel/vault_camera_controller';

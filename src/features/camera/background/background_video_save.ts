@@ -6,7 +6,7 @@
 
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { type FileOperation, isActiveStatus } from '../../../data/models/files/file_operation';
+import { type FileOperation, isActiveStatus } from '../../../data/services/file_operations/file_operation';
 import type { ImportRequest } from '../../../data/services/file_operations/import_run';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';

@@ -2,7 +2,7 @@
  * The stop callback of the live recording per vault uri, so that locking a vault first stops the
  * recording that writes into it. One for the process; the recordings register and unregister.
  */
-import type { ActiveRecordingRegistry as LockRecordingRegistry } from '../../../core/providers/active_recording_registry_provider';
+import type { ActiveRecordingRegistry as LockRecordingRegistry } from '../../../core/api/containers/container_lock';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 
 export type RecordingStop = () => Promise<void>;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileOperationStatus } from '../../../data/models/files/file_operation';
+import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
 import { l10n, rig, vault } from '../screen/camera_screen_test_rig';
 import { ActiveRecordingRegistry } from './active_recording_registry';
 import { formatRecordingTime, RecordingClock } from './recording_clock';

@@ -10,7 +10,7 @@ import { errorTypeName, logDebug, logSwallowed, logWarning } from '../../../core
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import type { BackgroundCaptureHost, SaveDismissal } from '../background/background_capture_host';
 import { BackgroundCapturePhase } from '../background/background_capture_session';

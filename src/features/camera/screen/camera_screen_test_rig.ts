@@ -1,6 +1,6 @@
 // The camera screen's test rig: a camera answering by script over a memory vault, and the screen
 // state built on it with every collaborator recorded.
-import type { FileOperation } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import { serviceHarness } from '../../../data/services/file_operations/service_test_support';
 import { MemorySecretStore } from '../../../data/services/test_fixtures/memory_secret_store';
 import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import {
   type ContainerRecord,
   ContainerUnlockMethod,
 } from '../../../data/models/containers/container_record';
+import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';

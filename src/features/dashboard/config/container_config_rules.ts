@@ -1,10 +1,11 @@
 /** Pure rules of the configuration: whether it changed, whether it may be saved, what is saved. */
-import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
+
 import {
   ContainerRecord,
   ContainerUnlockMethod,
   normalizeMountFolder,
 } from '../../../data/models/containers/container_record';
+import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
 import { autoCloseRecordFields } from './container_config_seed';

@@ -2,7 +2,8 @@
  * `ContainerConfigState`: the edited configuration of one saved container beside the value each
  * setting had when the screen opened, so the screen can tell an edit from the saved state.
  */
-import { CryptomatorVaultFormat, DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
+
+import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
 import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
 import {
   ContainerUnlockMethod,
@@ -10,6 +11,7 @@ import {
   normalizeMountFolder,
   VaultDeleteAfterImportMode,
 } from '../../../data/models/containers/container_record';
+import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
 import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
 import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';

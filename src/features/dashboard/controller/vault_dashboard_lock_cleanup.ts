@@ -5,9 +5,9 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { CrossContainerClipboardView } from '../../../core/widgets/activity/clipboard_state';
+import { FullResImageCache } from '../../../core/widgets/thumbnail/full_res_image_cache';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { MediaIndexService } from '../../../data/services/media_index/media_index_service';
-import { FullResImageCache } from '../../../data/services/thumbnails/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import { tempKeyfilesKey, tempPasswordKey, tempPimKey } from '../../unlock';

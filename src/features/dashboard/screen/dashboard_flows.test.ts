@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DesktopMountMode } from '../../../core/api/containers/lifecycle_records';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import {
   ContainerUnlockMethod,
   DocumentProviderFolder,
 } from '../../../data/models/containers/container_record';
+import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
 import { LockedVaultItem, MountedVaultItem } from '../../../data/models/containers/vault_list_item';
 import type { AppLocalizations } from '../../../l10n';
 import { AddSheetChoice, addSheetChoices } from './add_sheet_options';

@@ -4,7 +4,7 @@
  * taps, edits and deletes of the list's entries. One guard in the shared dashboard state keeps two
  * of the guarded flows (from any dashboard or the drawer) from running at once.
  */
-import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
+
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
@@ -12,6 +12,7 @@ import {
   type ContainerRecord,
   ContainerUnlockMethod,
 } from '../../../data/models/containers/container_record';
+import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   LockedVaultItem,

@@ -3,10 +3,11 @@
  * they open, the engine calls they make and the places they open containers in. The screen
  * gives a live set; the tests give fakes.
  */
-import type { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
+
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
 import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import type { AppSettings } from '../../../data/models/settings/app_settings';

@@ -4,8 +4,8 @@
  */
 import { vaultCryptoApiProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { FullResImageCache } from '../../../core/widgets/thumbnail/full_res_image_cache';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
-import { FullResImageCache } from '../../../data/services/thumbnails/full_res_image_cache';
 import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../l10n';
 import { pageSurfaces } from '../rendering/editor_image';

@@ -5,8 +5,8 @@
  */
 
 import type { NotifierStore } from '../../../core/providers/notifier_store';
+import { isIdentityAdjustments } from '../../../core/screen_state/adjustment_color_matrix';
 import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { isIdentityAdjustments } from '../../../core/utils/images/adjustment_color_matrix';
 import { AnimationController } from '../../../core/widgets/animation/animation_controller';
 import { easeOutCubic } from '../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
 import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
 import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,

@@ -10,7 +10,7 @@ import {
   verifySaltedPatternHash,
   verifySaltedPinHash,
 } from '../../../core/api/containers/salted_pin_hash';
-import type { PanicSettings, PanicTier } from '../../../core/api/platform/panic_records';
+import type { PanicSettings } from '../../../core/api/platform/panic_records';
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { StateHolder } from '../../../core/providers/start_state_notifiers';
 import {
@@ -22,6 +22,7 @@ import { logError, logInfo } from '../../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import type { PanicTier } from '../../../data/models/settings/panic_tier';
 import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
 import {
   type BiometricGuardResult,

@@ -8,12 +8,6 @@ import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { appPredictiveBackNotifier } from '../../../app/input/predictive_back';
-import {
-  appLocaleNotifier,
-  appThemeModeNotifier,
-  appUseDynamicColorNotifier,
-} from '../../../app/root/app_notifiers';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';
@@ -44,6 +38,7 @@ import { SettingsNavTile } from '../file_manager/settings_nav_tile';
 import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import { SettingsPageLink } from '../hub/settings_page_link';
+import { runningAppSwitches } from '../running_app_switches';
 import { appSkinPresetLabel } from '../skins/skin_labels';
 import { chosenLanguage, languageChoice, languageOptions } from './language_options';
 
@@ -118,7 +113,7 @@ export function AppearanceSettingsScreen({
               value={settings.themeMode}
               options={themeModeOptions(l10n)}
               onChanged={(themeMode) => {
-                appThemeModeNotifier.value = themeMode;
+                runningAppSwitches().themeMode.value = themeMode;
                 write((s) => s.copyWith({ themeMode }));
               }}
             />
@@ -128,7 +123,7 @@ export function AppearanceSettingsScreen({
                 subtitle={l10n.dynamicColorSubtitle}
                 value={settings.useDynamicColor}
                 onChanged={(useDynamicColor) => {
-                  appUseDynamicColorNotifier.value = useDynamicColor;
+                  runningAppSwitches().useDynamicColor.value = useDynamicColor;
                   write((s) => s.copyWith({ useDynamicColor }));
                 }}
               />
@@ -145,7 +140,7 @@ export function AppearanceSettingsScreen({
               options={languageOptions(l10n)}
               onChanged={(value) => {
                 const code = chosenLanguage(value);
-                appLocaleNotifier.value = code;
+                runningAppSwitches().locale.value = code;
                 write((s) =>
                   code === null
                     ? s.copyWith({ clearLanguageCode: true })
@@ -193,7 +188,7 @@ export function AppearanceSettingsScreen({
                 subtitle={l10n.predictiveBackSubtitle}
                 value={settings.predictiveBackAnimations}
                 onChanged={(predictiveBackAnimations) => {
-                  appPredictiveBackNotifier.value = predictiveBackAnimations;
+                  runningAppSwitches().predictiveBack.value = predictiveBackAnimations;
                   write((s) => s.copyWith({ predictiveBackAnimations }));
                 }}
               />

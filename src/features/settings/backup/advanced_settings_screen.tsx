@@ -13,7 +13,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { applyAppSwitches, applyChosenLocale } from '../../../app/start_up/settings_application';
 import { settingsBackupServiceProvider } from '../../../core/providers/app_settings_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
 import { appSecureStorageProvider } from '../../../core/providers/service_providers';
@@ -37,6 +36,7 @@ import { SettingsDestination } from '../hub/settings_destination';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
 import { SettingsPageLink } from '../hub/settings_page_link';
 import type { SettingsPageProps } from '../hub/settings_page_registry';
+import { runningAppSwitches } from '../running_app_switches';
 import { verifyMasterCredential } from './master_credential_check';
 import { showProtectedChangesDialog } from './protected_changes_dialog';
 import {
@@ -139,8 +139,7 @@ export function AdvancedSettingsScreen({ embedded }: SettingsPageProps) {
         .catch((error) => logSwallowed('migrateSkinSchema', error));
       // The app-wide switches follow the imported settings at once, as at start-up.
       setDebugLoggingEnabled(settings.debugLoggingEnabled);
-      applyAppSwitches(settings);
-      applyChosenLocale(settings);
+      runningAppSwitches().applySettings(settings);
       try {
         store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(toolbarConfig);
       } catch (error) {

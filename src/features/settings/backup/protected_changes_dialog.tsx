@@ -10,10 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import {
   type ProtectedImportChange,
   ProtectedImportField,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
 import { AppSettings } from '../../../data/models/settings/app_settings';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import { parseSettingsImport } from '../../../data/models/settings/settings_backup_records';
 import { ProtectedImportField } from '../../../data/models/settings/settings_import_guard';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { AppSettings } from '../../../data/models/settings/app_settings';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { EmergencySettingsActions, type EmergencyUi, type PanicCalls } from './emergency_settings_actions';
 

@@ -8,16 +8,17 @@
  * wipe the device, so each asks for a confirmation, and for the master credential when the lock is
  * on, before it reaches the engine.
  */
-import {
-  type PanicBootTriggerSettings,
-  type PanicKitStatus,
-  type PanicResult,
-  type PanicSettings,
-  PanicTier,
+
+import type {
+  PanicBootTriggerSettings,
+  PanicKitStatus,
+  PanicResult,
+  PanicSettings,
 } from '../../../core/api/platform/panic_records';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
 import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import type { AppLocalizations } from '../../../l10n';
 import type { DuressConfiguration } from '../../lock';
 import type { AppSettingsController } from '../controller/app_settings_controller';

@@ -20,7 +20,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PanicTier } from '../../../core/api/platform/panic_records';
 import { vaultPanicApiProvider } from '../../../core/providers/engine_providers';
 import {
   appSecureStorageProvider,
@@ -32,6 +31,7 @@ import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+import { PanicTier } from '../../../data/models/settings/panic_tier';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { duressSettingsServiceProvider, passwordHasherProvider } from '../../lock';
 import {

@@ -28,7 +28,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { applyAppSwitches, applyChosenLocale } from '../../../app/start_up/settings_application';
 import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
 import { skinBackupServiceProvider } from '../../../core/providers/app_settings_providers';
 import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
@@ -48,6 +47,7 @@ import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
 import { useL10n } from '../../../l10n';
 import { runWithLockSuppressed } from '../../lock';
 import { SettingsPageFrame } from '../hub/settings_page_frame';
+import { runningAppSwitches } from '../running_app_switches';
 import {
   importCustomSkins,
   newSkinId,
@@ -308,8 +308,7 @@ export function AppSkinSettingsScreen({ embedded }: { embedded: boolean }) {
         if (confirmed && mounted()) {
           const applied = await backup.applyInterface(file.interface);
           if (!mounted()) return;
-          applyAppSwitches(applied.settings);
-          applyChosenLocale(applied.settings);
+          runningAppSwitches().applySettings(applied.settings);
           store.get(appSettingsControllerProvider).remember(applied.settings);
           notifier().applySettings(applied.settings);
           store.get(fileManagerToolbarSettingsRegistryProvider).pushConfig(applied.toolbarConfig);

@@ -7,12 +7,12 @@
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import {
   FileItemResult,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../l10n';
 import {
   EntryAction,

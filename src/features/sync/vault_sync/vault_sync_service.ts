@@ -11,7 +11,7 @@ import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_e
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../l10n';
 import { vaultInternalFolderNames } from '../domain/sync_ignore_matcher';

@@ -4,7 +4,7 @@ import {
   FileItemResult,
   FileItemStatus,
   FileOperationStatus,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
 import { testContainer } from '../testing/test_container';

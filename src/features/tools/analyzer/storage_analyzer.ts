@@ -14,7 +14,7 @@ import {
   FileItemResult,
   type FileOperation,
   isActiveStatus,
-} from '../../../data/models/files/file_operation';
+} from '../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
 import type { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
 import type { AppLocalizations } from '../../../l10n';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DesktopMountMode, DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
+import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { pimKey } from '../../../data/services/secrets/container_secret_keys';
 import type { AppLocalizations } from '../../../l10n';
 import { PlatformException } from '../../../platform/platform_exception';

@@ -2,8 +2,11 @@
  * Keys and names derived from a container uri. Every writer and reader of these keys goes through
  * here so they agree on the text.
  */
-import { sessionPasswordKey } from '../../../core/api/containers/session_passwords';
-import { sessionKeyfilesKey, sessionPimKey } from '../../../data/services/secrets/container_secret_keys';
+import {
+  sessionKeyfilesKey,
+  sessionPasswordKey,
+  sessionPimKey,
+} from '../../../core/api/containers/session_passwords';
 
 export const compositeUriPrefix = 'composite:';
 export const usbUriPrefix = 'usb:';

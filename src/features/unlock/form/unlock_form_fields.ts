@@ -5,16 +5,13 @@
  * `copyWith` rules live here once.
  */
 import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import {
-  type DesktopMountMode,
-  DesktopMountTarget,
-  notReportedId,
-} from '../../../core/api/containers/lifecycle_records';
+import { notReportedId } from '../../../core/api/containers/lifecycle_records';
 import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,
   normalizeMountFolder,
 } from '../../../data/models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 
 /** A keyfile or a carrier file as the form lists it. */
 export interface UnlockFileEntry {

@@ -5,16 +5,13 @@
 import type { Atom } from 'jotai';
 import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
 import type { CarrierProfile } from '../../../core/api/containers/carrier_profiles';
-import {
-  type DesktopMountMode,
-  DesktopMountTarget,
-  notReportedId,
-} from '../../../core/api/containers/lifecycle_records';
+import { notReportedId } from '../../../core/api/containers/lifecycle_records';
 import { ContainerFormat } from '../../../data/models/containers/container_format';
 import type {
   ContainerRecord,
   ContainerUnlockMethod,
 } from '../../../data/models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../l10n';
 import { compositeUriPrefix, displayNameFromUri } from './container_uris';

@@ -7,7 +7,6 @@ import type { createStore } from 'jotai';
 import { engineMethod, swallow } from '../../../core/api/channel/engine_call';
 import { boolReply } from '../../../core/api/channel/engine_reply';
 import type { AppStorageVault } from '../../../core/api/containers/app_storage_methods';
-import { DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import {
   vaultEngineChannelProvider,
   vaultLifecycleApiProvider,
@@ -15,6 +14,7 @@ import {
 } from '../../../core/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../core/providers/service_providers';
 import { logWarning } from '../../../core/utils/logging/cn_log';
+import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { AppLocalizations } from '../../../l10n';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { UnlockControllerCore } from '../controller/unlock_controller_deps';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode, DesktopMountTarget } from '../../../core/api/containers/lifecycle_records';
 import { ContainerRecord } from '../../../data/models/containers/container_record';
+import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';
 

@@ -3,15 +3,12 @@
  * memory-card device. Views read `UsbUnlockState`; only `UsbUnlockController` replaces it.
  */
 import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import {
-  type DesktopMountMode,
-  DesktopMountTarget,
-  notReportedId,
-} from '../../../core/api/containers/lifecycle_records';
+import { notReportedId } from '../../../core/api/containers/lifecycle_records';
 import type {
   ContainerRecord,
   ContainerUnlockMethod,
 } from '../../../data/models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
 import { isUsbUri, stripUsbPrefix, usbUriPrefix } from '../form/container_uris';

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import { elementRect } from '../../../core/widgets/testing/element_rect';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
 import { EditSegment } from '../models/edit_segment';
-import { elementRect } from '../testing/element_rect';
 import { segmentInfoText, VideoEditorScreen } from './video_editor_screen';
 import { type Harness, harness, videoProbe } from './video_editor_test_support';
 

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { type FileOperation, FileOperationStatus } from '../../../../data/models/files/file_operation';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../../../data/services/file_operations/file_operation';
 import { BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import type { BrowserItemDropRequest } from '../../item_views/item_drag/browser_item_drop_jobs';
 import { categoryPage, file, vaultA, vaultB } from '../testing/category_page_fixture';

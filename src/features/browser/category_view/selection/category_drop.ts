@@ -5,7 +5,7 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import { onceFinished } from '../../directory/state/paste/operation_follow_up';
 import { type BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import {

@@ -3,8 +3,11 @@ import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
 import type { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { FileItemResult, FileOperationStatus } from '../../../../data/models/files/file_operation';
 import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import {
+  FileItemResult,
+  FileOperationStatus,
+} from '../../../../data/services/file_operations/file_operation';
 import { loadAppLocalizations } from '../../../../l10n';
 import { CryptoDirection } from '../../../tool_entry';
 import { categoryPage, device, file, vaultA, vaultB } from '../testing/category_page_fixture';

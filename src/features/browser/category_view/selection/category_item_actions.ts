@@ -11,15 +11,15 @@ import { joinDevicePath } from '../../../../core/utils/listing/device_listing_jo
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
+import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
+import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../data/models/files/file_operation';
-import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
-import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
-import type { ReturnTarget } from '../../../../data/services/file_operations/cross_container_clipboard';
+} from '../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tool_entry';
 import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';

@@ -38,7 +38,7 @@ import {
   archiveCompressionMethodsFor,
   archiveFormatExtensions,
   supportsCompressionLevel,
-} from '../../../../data/models/files/archive_options';
+} from '../../../../data/services/archives/archive_options';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { type BrowserDialogContext, NameMessageBlock, showReadOnlyBanner } from '../../names';
 import { useNameField } from '../../names/name_field';

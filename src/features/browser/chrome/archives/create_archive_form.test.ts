@@ -6,7 +6,7 @@ import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
-} from '../../../../data/models/files/archive_options';
+} from '../../../../data/services/archives/archive_options';
 import {
   archiveChecks,
   type CreateArchiveFields,

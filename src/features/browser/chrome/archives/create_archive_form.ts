@@ -13,7 +13,7 @@ import {
   ArchiveFormatType,
   archiveCompressionMethodsFor,
   archiveFormatExtensions,
-} from '../../../../data/models/files/archive_options';
+} from '../../../../data/services/archives/archive_options';
 import { EntryType, LiveNameValidation } from '../../names';
 
 /** The formats the sheet's menu offers, in menu order. */

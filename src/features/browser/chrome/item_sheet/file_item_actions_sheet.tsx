@@ -28,9 +28,9 @@ import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_v
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { FileThumbnailLeading } from '../../item_views/thumbnails/views/file_thumbnail_leading';
 import {

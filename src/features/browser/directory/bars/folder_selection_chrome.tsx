@@ -15,8 +15,8 @@ import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ArchiveContext } from '../../../../data/models/files/archive_context';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { archiveContextOf, archiveEntry } from '../../../../data/services/archives/archive_test_support';
 import { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';

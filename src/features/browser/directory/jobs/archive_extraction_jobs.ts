@@ -8,8 +8,8 @@ import { childPath, lastSegment } from '../../../../core/api/file_io/vault_file_
 import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../core/utils/logging/cn_log';
-import { ArchiveContext } from '../../../../data/models/files/archive_context';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
+import { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type FolderJobPage, type FolderJobPrompts, rememberClipboardSource } from './folder_file_jobs';
 
 /**

@@ -1,16 +1,16 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
+import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
-} from '../../../../data/models/files/archive_options';
-import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../../data/models/files/file_operation';
+} from '../../../../data/services/archives/archive_options';
 import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
 import { CrossContainerClipboard } from '../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import { en } from '../../../../data/services/file_operations/service_test_support';
 import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';

@@ -6,13 +6,16 @@
  */
 
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
-import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../data/models/files/archive_options';
-import type { FileOperation } from '../../../../data/models/files/file_operation';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import {
+  ArchiveCompressionLevel,
+  ArchiveFormatType,
+} from '../../../../data/services/archives/archive_options';
 import type {
   ClipboardState,
   CrossContainerClipboard,
 } from '../../../../data/services/file_operations/cross_container_clipboard';
+import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import {

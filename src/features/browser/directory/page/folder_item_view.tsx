@@ -15,8 +15,8 @@ import {
   BrowserLayoutMode as Mode,
 } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ArchiveContext } from '../../../../data/models/files/archive_context';
 import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { countsAsLandscape } from '../../item_views/grid/grid_layout';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import {

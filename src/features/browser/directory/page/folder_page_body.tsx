@@ -16,7 +16,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import { ArchiveContext } from '../../../../data/models/files/archive_context';
+import { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { useL10n } from '../../../../l10n';
 import { VaultSyncBanner } from '../../../dashboard';
 import {

@@ -7,7 +7,7 @@
 
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../../data/models/files/file_operation';
+import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../l10n';
 import { BrowserDropMode, type BrowserItemDragData } from './browser_item_drag_data';
 

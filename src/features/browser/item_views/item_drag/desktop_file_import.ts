@@ -8,7 +8,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { FileItemResult, type FileOperation } from '../../../../data/models/files/file_operation';
+import { FileItemResult, type FileOperation } from '../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
 import type { AppLocalizations } from '../../../../l10n';
 import { PlatformException } from '../../../../platform/platform_exception';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../../core/providers/notifier_store';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileItemResult } from '../../../../data/models/files/file_operation';
+import type { FileItemResult } from '../../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 
 const en = new AppLocalizationsEn();

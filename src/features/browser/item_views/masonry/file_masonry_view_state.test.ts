@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { mediaIndexKeyOf } from '../../../../data/services/media_index/media_index';
 import {
   encodeMediaIndexSync,

@@ -21,9 +21,9 @@ import type {
   FileDetailColumn,
   LongFileNameDisplayMode,
 } from '../../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../../data/models/files/archive_context';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { mediaHeroTag } from '../../viewer/image_display/hero/hero_flight';
 import { entryFullPath, isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
+import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { archiveEntry, extractionEngine } from '../../../../../data/services/archives/archive_test_support';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';

@@ -8,7 +8,7 @@ import {
   openingExtensionOf,
 } from '../../../../../core/filesystem/archive_extensions';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
+import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type { PathSegment } from '../../../navigation/path_segment';

@@ -13,7 +13,10 @@ import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_
 import { childPath, lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import type { ArchiveContext, StagedArchiveSource } from '../../../../../data/models/files/archive_context';
+import type {
+  ArchiveContext,
+  StagedArchiveSource,
+} from '../../../../../data/services/archives/archive_context';
 import {
   type ArchiveService,
   maxEnclosingArchiveDepth,

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
+import {
+  FileOperation,
+  FileOperationStatus,
+} from '../../../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import {
   BackgroundCaptureKind,

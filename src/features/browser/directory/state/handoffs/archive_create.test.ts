@@ -4,7 +4,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
-} from '../../../../../data/models/files/archive_options';
+} from '../../../../../data/services/archives/archive_options';
 import { crossContainerClipboardProvider } from '../../../../../data/services/file_operations/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import { testVault } from '../../../navigation/navigation_test_support';

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
 import { stableHash } from '../../../../../data/models/containers/mounted_container';
-import { FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
 import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import {
+  FileOperation,
+  FileOperationStatus,
+} from '../../../../../data/services/file_operations/file_operation';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';
 import { file, folder, pagesOf, settle, type TestPage } from '../state_test_support';

@@ -9,12 +9,12 @@ import type { PickedFolder } from '../../../../../core/api/platform/platform_ser
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import { MountedContainer, stableHash } from '../../../../../data/models/containers/mounted_container';
 import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
+import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/files/file_operation';
-import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+} from '../../../../../data/services/file_operations/file_operation';
 import type { AppLocalizations } from '../../../../../l10n';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import type { DirectoryStateCore } from '../directory_state_core';

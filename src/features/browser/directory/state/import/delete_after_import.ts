@@ -8,9 +8,12 @@ import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
 } from '../../../../../data/models/containers/container_record';
-import { FileItemResult, type FileOperation } from '../../../../../data/models/files/file_operation';
 import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
+import {
+  FileItemResult,
+  type FileOperation,
+} from '../../../../../data/services/file_operations/file_operation';
 
 /** What the delete question shows. */
 export interface DeleteOriginalsRequest {

@@ -6,12 +6,12 @@ import {
 } from '../../../../../data/models/containers/container_record';
 import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
+import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import {
   FileItemResult,
   FileOperation,
   FileOperationStatus,
-} from '../../../../../data/models/files/file_operation';
-import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
+} from '../../../../../data/services/file_operations/file_operation';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { testVault } from '../../../navigation/navigation_test_support';

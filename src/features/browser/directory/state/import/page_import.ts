@@ -15,12 +15,12 @@ import {
   VaultDeleteAfterImportMode,
 } from '../../../../../data/models/containers/container_record';
 import { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
+import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/files/file_operation';
-import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
+} from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
 import type { ContainerRepository } from '../../../../../data/services/secrets/container_repository';

@@ -12,7 +12,7 @@ import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/models/files/file_operation';
+} from '../../../../../data/services/file_operations/file_operation';
 import { type MarksTransform, withoutMarksUnder } from '../../../marks';
 import { childPath } from '../navigation/folder_history';
 

@@ -7,7 +7,10 @@
  */
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { FileItemResult, type FileOperation } from '../../../../../data/models/files/file_operation';
+import {
+  FileItemResult,
+  type FileOperation,
+} from '../../../../../data/services/file_operations/file_operation';
 import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
 import type {
   BrowserDropMode,

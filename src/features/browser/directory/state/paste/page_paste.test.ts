@@ -3,11 +3,14 @@ import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io
 import { ContainerFormat } from '../../../../../data/models/containers/container_format';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../../../data/models/file_manager/file_category';
-import { ArchiveFormatType } from '../../../../../data/models/files/archive_options';
 import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import { type FileOperation, FileOperationStatus } from '../../../../../data/models/files/file_operation';
 import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
+import { ArchiveFormatType } from '../../../../../data/services/archives/archive_options';
 import { CrossContainerClipboard } from '../../../../../data/services/file_operations/cross_container_clipboard';
+import {
+  type FileOperation,
+  FileOperationStatus,
+} from '../../../../../data/services/file_operations/file_operation';
 import {
   en,
   finished,

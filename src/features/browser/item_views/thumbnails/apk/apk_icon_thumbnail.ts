@@ -14,9 +14,9 @@ import { findIconPath } from '../../../../../core/utils/apk/apk_resource_table';
 import { runOneOffWorker } from '../../../../../core/utils/async/one_off_worker';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import type { ArchiveService } from '../../../../../data/services/archives/archive_service';
 import { hasBytes, type ThumbnailCache } from '../loaders/thumbnail_ports';
 

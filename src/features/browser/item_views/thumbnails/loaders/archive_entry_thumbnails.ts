@@ -4,7 +4,7 @@
  */
 import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/async/app_exceptions';
-import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
+import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import { hasBytes, type ThumbnailFiles } from './thumbnail_ports';
 
 /** Video entries above 500 MiB are not extracted for a thumbnail. */

@@ -5,8 +5,8 @@ import {
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
 } from '../../../../../core/utils/async/app_exceptions';
-import { ArchiveContext } from '../../../../../data/models/files/archive_context';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import {
   loadImageThumbnail,
   loadMasonryImageThumbnail,

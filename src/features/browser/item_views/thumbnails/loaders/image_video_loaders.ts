@@ -12,9 +12,9 @@ import {
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../../data/models/files/archive_context';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
 import type { ThumbnailSizeCallback } from '../thumbnail_props';
 import { loadArchiveImageThumbnail, loadArchiveVideoThumbnail } from './archive_entry_thumbnails';
 import {

@@ -5,12 +5,12 @@
  * values leave the child untouched and never load the shader.
  */
 import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
-import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
 import {
   adjustmentColorMatrix,
   isIdentityAdjustments,
   svgColorMatrixValues,
-} from '../../../../../core/utils/images/adjustment_color_matrix';
+} from '../../../../../core/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';

@@ -3,11 +3,12 @@
  * (reused while they stay equal) and the pictures it draws over. An older instance is disposed
  * only after the frame being drawn, which may still use it.
  */
-import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
+
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
-} from '../../../../../core/utils/images/adjustment_color_matrix';
+} from '../../../../../core/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
 import { adjustUniformValues, type ViewerAdjustInstance, ViewerAdjustShader } from './viewer_adjust_shader';
 
 type AfterFrame = (run: () => void) => void;

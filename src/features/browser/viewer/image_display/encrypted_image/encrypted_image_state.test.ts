@@ -3,11 +3,11 @@ import {
   ImagePreviewUnavailableException,
   ImagePreviewUnavailableReason,
 } from '../../../../../core/utils/async/app_exceptions';
+import { FullResImageCache } from '../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import { testContainer } from '../../../../../data/services/test_fixtures/memory_vault_files';
-import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 import { fallbackSizes, readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { type EncryptedImagePorts, EncryptedImageState } from './encrypted_image_state';
 

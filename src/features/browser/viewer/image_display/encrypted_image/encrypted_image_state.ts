@@ -10,10 +10,10 @@ import {
 } from '../../../../../core/utils/async/app_exceptions';
 import { hasAscii } from '../../../../../core/utils/format/byte_fields';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+import type { FullResImageCache } from '../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket, type QueueTicket } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { FullResFileApi } from '../../../../../data/services/thumbnails/full_res_fetch';
-import type { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 
 export interface EncryptedImageView {
   readonly filePath: string;

@@ -5,7 +5,7 @@
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
-import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
+import { FullResImageCache } from '../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import { useL10n } from '../../../../../l10n/l10n_scope';

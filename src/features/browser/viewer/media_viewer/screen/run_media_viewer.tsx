@@ -17,6 +17,7 @@ import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
 } from '../../../../../core/widgets/sheets/adaptive_sheet';
+import { FullResImageCache } from '../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket } from '../../../../../core/widgets/thumbnail/priority_task_queue';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
@@ -27,7 +28,6 @@ import {
 } from '../../../../../data/models/settings/media_playback_modes';
 import { appSecureStorage } from '../../../../../data/services/secrets/app_secure_storage';
 import type { FileManagerToolbarService } from '../../../../../data/services/settings/file_manager_toolbar_service';
-import { FullResImageCache } from '../../../../../data/services/thumbnails/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';

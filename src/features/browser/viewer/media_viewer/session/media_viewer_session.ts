@@ -5,14 +5,14 @@
  */
 
 import {
+  adjustmentsEqual,
+  isIdentityAdjustments,
+} from '../../../../../core/screen_state/adjustment_color_matrix';
+import {
   type MediaViewerSessionFields,
   MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
-import {
-  adjustmentsEqual,
-  isIdentityAdjustments,
-} from '../../../../../core/utils/images/adjustment_color_matrix';
 import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
 import type { VideoAspectRatioMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import {

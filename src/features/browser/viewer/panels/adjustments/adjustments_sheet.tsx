@@ -17,13 +17,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import {
+  adjustmentsEqual,
+  isIdentityAdjustments,
+} from '../../../../../core/screen_state/adjustment_color_matrix';
+import {
   type MediaViewerSessionState,
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
-import {
-  adjustmentsEqual,
-  isIdentityAdjustments,
-} from '../../../../../core/utils/images/adjustment_color_matrix';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';

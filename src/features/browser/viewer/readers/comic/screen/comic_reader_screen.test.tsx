@@ -2,13 +2,13 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
+import { FullResImageCache } from '../../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import {
   BookReaderState,
   BookReaderStateStore,
 } from '../../../../../../data/services/settings/book_reader_state_store';
 import { MemorySecretStore } from '../../../../../../data/services/test_fixtures/memory_secret_store';
-import { FullResImageCache } from '../../../../../../data/services/thumbnails/full_res_image_cache';
 import { ComicReaderState } from '../state/comic_reader_state';
 import { ComicReaderScreen } from './comic_reader_screen';
 

@@ -5,13 +5,13 @@
  */
 
 import { readImageDimensions } from '../../../../../../core/utils/images/image_dimensions';
+import { FullResImageCache } from '../../../../../../core/widgets/thumbnail/full_res_image_cache';
 import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import {
   BookReaderBookmark,
   BookReaderState,
   type BookReaderStateStore,
 } from '../../../../../../data/services/settings/book_reader_state_store';
-import { FullResImageCache } from '../../../../../../data/services/thumbnails/full_res_image_cache';
 import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
 import { type ComicMode, comicModes, edgeTapTarget, pageAtPosition, pageViewIndexFor } from './comic_spreads';
 

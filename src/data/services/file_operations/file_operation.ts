@@ -6,9 +6,9 @@
  */
 import type { Completer } from '../../../core/utils/async/completer';
 import type { AppLocalizations } from '../../../l10n';
+import type { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
 import { TransferStopReason } from '../../transfer/transfer_enums';
-import type { ClipboardItem } from './clipboard_item';
 
 export { TransferStopReason };
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImagePreviewUnavailableException } from '../../../core/utils/async/app_exceptions';
-import { trimCaches } from '../../../core/utils/caching/trim_caches';
-import { TrimLevel } from '../../../core/utils/caching/trim_level';
-import { testContainer } from '../test_fixtures/memory_vault_files';
+import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';
+import { trimCaches } from '../../utils/caching/trim_caches';
+import { TrimLevel } from '../../utils/caching/trim_level';
 import {
   FullResImageCache as F,
   initialFullResBudgetBytes,

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceStorageWorkers } from '../utils/listing/device_storage_workers';
+import type { DeviceStorageWorkers } from '../../utils/listing/device_storage_workers';
 import {
   answerWith,
   cacheWithFolderTime,
   entriesOf,
   recordingTrace,
-} from '../utils/listing/listing_test_support';
-import type { OnePassListingAnswer } from '../utils/listing/listing_worker_protocol';
-import { ParsedDirectoryListing } from '../utils/listing/parsed_directory_listing';
+} from '../../utils/listing/listing_test_support';
+import type { OnePassListingAnswer } from '../../utils/listing/listing_worker_protocol';
+import { ParsedDirectoryListing } from '../../utils/listing/parsed_directory_listing';
 import { DecoyLocalRepository, deviceListingLines } from './decoy_local_repository';
 
 function repositoryWith(answers: OnePassListingAnswer[]) {

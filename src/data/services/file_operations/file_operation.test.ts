@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { formatDurationCompact } from '../../../core/utils/format/format_duration';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { ClipboardItem } from '../../models/files/clipboard_item';
 import { TransferEndpoint, TransferItem } from '../../transfer/manifest/transfer_entries';
 import { TransferManifest } from '../../transfer/manifest/transfer_manifest';
-import { ClipboardItem } from './clipboard_item';
 import {
   FileItemResult,
   FileOperation,

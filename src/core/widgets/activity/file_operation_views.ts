@@ -3,6 +3,19 @@
  * per job over the live record (it notifies when the job does), and the service's view over the
  * real service. The kit names a few things its own way; nothing here holds state of its own.
  */
+
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
+import type { TransferEntry, TransferItem } from '../../../data/transfer/manifest/transfer_entries';
+import type { TransferManifest } from '../../../data/transfer/manifest/transfer_manifest';
+import { transferSummaryLine } from '../../../data/transfer/manifest/transfer_summary_line';
+import {
+  positionOf,
+  TransferEntryState,
+  TransferStrategy,
+  transferEntryStates,
+} from '../../../data/transfer/transfer_enums';
 import type {
   FileOperationJob,
   FileOperationServiceView,
@@ -11,19 +24,7 @@ import type {
   TransferFailureReason as TransferFailureReasonName,
   TransferItemView,
   TransferManifestView,
-} from '../../../core/widgets/activity/file_operation_job';
-import type { MountedContainer } from '../../models/containers/mounted_container';
-import type { FileOperation } from '../../models/files/file_operation';
-import type { TransferEntry, TransferItem } from '../../transfer/manifest/transfer_entries';
-import type { TransferManifest } from '../../transfer/manifest/transfer_manifest';
-import { transferSummaryLine } from '../../transfer/manifest/transfer_summary_line';
-import {
-  positionOf,
-  TransferEntryState,
-  TransferStrategy,
-  transferEntryStates,
-} from '../../transfer/transfer_enums';
-import type { FileOperationService } from './file_operation_service';
+} from './file_operation_job';
 
 const stateNames: Readonly<Record<TransferEntryState, TransferEntryStateName>> = {
   [TransferEntryState.pending]: 'pending',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThumbnailGenerationStrategy as S } from '../../models/media_viewer/media_viewer_action';
+import { ThumbnailGenerationStrategy as S } from './media_viewer_action';
 import { VideoThumbnailSettings } from './video_thumbnail_settings';
 
 describe('VideoThumbnailSettings', () => {

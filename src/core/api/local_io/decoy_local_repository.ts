@@ -1,18 +1,18 @@
-import { type DeviceFolderListing, linesOfDeviceListing } from '../utils/listing/device_folder_listing';
-import type { DeviceListingCache } from '../utils/listing/device_listing_cache';
+import { type DeviceFolderListing, linesOfDeviceListing } from '../../utils/listing/device_folder_listing';
+import type { DeviceListingCache } from '../../utils/listing/device_listing_cache';
 import {
   consultDeviceCache,
   type DeviceListingDeps,
   finishDeviceListing,
-} from '../utils/listing/device_listing_steps';
+} from '../../utils/listing/device_listing_steps';
 import {
   type DeviceStorageWorkers,
   deviceEntryCache,
   deviceStorageWorkers,
-} from '../utils/listing/device_storage_workers';
-import type { OnePassListingAnswer } from '../utils/listing/listing_worker_protocol';
-import { truncatedSystemLine } from '../utils/listing/raw_entry';
-import { PerfTrace, type PerfTracer } from '../utils/logging/perf_trace';
+} from '../../utils/listing/device_storage_workers';
+import type { OnePassListingAnswer } from '../../utils/listing/listing_worker_protocol';
+import { truncatedSystemLine } from '../../utils/listing/raw_entry';
+import { PerfTrace, type PerfTracer } from '../../utils/logging/perf_trace';
 
 export interface DecoyLocalRepositoryOptions {
   readonly workers?: () => DeviceStorageWorkers;

@@ -4,29 +4,30 @@
  * memory only; keys carry the mounting (`MountedContainer.scopedKey`), so a remount starts clean.
  * It keeps encoded file bytes, never decoded pixels.
  */
-import { ImagePreviewUnavailableException } from '../../../core/utils/async/app_exceptions';
-import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { ByteBudgetCache } from '../../../core/utils/caching/byte_budget_cache';
-import { LruCache } from '../../../core/utils/caching/lru_cache';
-import { registerTrimmable } from '../../../core/utils/caching/trim_caches';
-import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../../core/utils/images/full_res_budget';
-import { loadFullResQueued } from '../../../core/widgets/thumbnail/full_res_queued_load';
-import { PriorityTaskQueue, type QueueTicket } from '../../../core/widgets/thumbnail/priority_task_queue';
-import type { MountedContainer } from '../../models/containers/mounted_container';
+
+import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   type FullResFileApi,
   fetchFullRes,
   isHugeImage,
   requestSampledPreview,
   StaleRequestException,
-} from './full_res_fetch';
+} from '../../../data/services/thumbnails/full_res_fetch';
+import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { ByteBudgetCache } from '../../utils/caching/byte_budget_cache';
+import { LruCache } from '../../utils/caching/lru_cache';
+import { registerTrimmable } from '../../utils/caching/trim_caches';
+import { applyFullResBudget, maxLargeImagePreviewBytes } from '../../utils/images/full_res_budget';
+import { loadFullResQueued } from './full_res_queued_load';
+import { PriorityTaskQueue, type QueueTicket } from './priority_task_queue';
 
 export {
   maxFullDecodePixels,
   StaleRequestException,
   sampledPreviewLongestSide,
   sampledPreviewQuality,
-} from './full_res_fetch';
+} from '../../../data/services/thumbnails/full_res_fetch';
 
 /** Budget of whole images until the device tier applies its own. */
 export const initialFullResBudgetBytes = 132_120_576;

@@ -4,7 +4,7 @@
  * a linear map and is applied after the matrix (`gammaExponent`). The viewer's shader, its
  * colour-matrix fallback and the image editor's saved pixels all use these numbers.
  */
-import { ViewerAdjustments } from '../../screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from './media_viewer_session_state';
 
 export type ColorMatrix = readonly number[];
 

@@ -3,10 +3,7 @@
  * frame position sent with every engine request, and the variant tag that
  * keys cached video thumbnails so a change of either gives them new keys.
  */
-import {
-  ThumbnailGenerationStrategy,
-  thumbnailGenerationStrategies,
-} from '../../models/media_viewer/media_viewer_action';
+import { ThumbnailGenerationStrategy, thumbnailGenerationStrategies } from './media_viewer_action';
 
 const minFramePosition = 0.05;
 const maxFramePosition = 0.9;

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ArchiveEntryInfo, ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
 import {
-  archiveContextOf,
-  archiveEntry,
-  archiveEntrySeconds,
-  recordedArchiveApi,
-} from '../../services/archives/archive_test_support';
-import {
   type ArchiveApi,
   ArchiveContext,
   isSafeArchiveEntryPath,
   StagedArchiveSource,
 } from './archive_context';
+import {
+  archiveContextOf,
+  archiveEntry,
+  archiveEntrySeconds,
+  recordedArchiveApi,
+} from './archive_test_support';
 
 const s = archiveEntrySeconds;
 const fakeApi = recordedArchiveApi;
@@ -34,7 +34,11 @@ describe('ArchiveContext', () => {
   });
 
   it('never lists an entry that climbs out of the archive', () => {
-    const context = contextOf([archiveEntry('/x.txt'), archiveEntry('..\\y.txt'), archiveEntry('../z')]);
+    const context = contextOf([
+      archiveEntry('/x.txt'),
+      archiveEntry('..\\y.txt'),
+      archiveEntry('../../models/z'),
+    ]);
     expect(context.listingLines('')).toEqual([`F|0|${s}|x.txt`]);
     expect([...context.entriesByPath.keys()]).toEqual(['x.txt']);
   });
@@ -52,7 +56,7 @@ describe('ArchiveContext', () => {
       api,
     );
     expect((await context.stageEntry('dir')).status).toBe(ArchiveOpenStatus.ioError);
-    expect((await context.stageEntry('../dir/f')).status).toBe(ArchiveOpenStatus.ioError);
+    expect((await context.stageEntry('../../models/dir/f')).status).toBe(ArchiveOpenStatus.ioError);
     expect((await context.stageEntry('nothing')).status).toBe(ArchiveOpenStatus.ioError);
     expect(api.staged).toEqual([]);
     expect(await context.stageEntry('dir/f')).toEqual({ status: ArchiveOpenStatus.ok, path: '/tmp/staged' });
@@ -71,7 +75,7 @@ describe('ArchiveContext', () => {
     ['a/b', true],
     ['a/../b', true],
     ['..', false],
-    ['../x', false],
+    ['../../models/x', false],
     ['docs/../../x', false],
     ['/etc/passwd', false],
     ['a\\..\\..\\x', false],

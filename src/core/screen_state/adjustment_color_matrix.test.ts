@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ViewerAdjustments } from '../../screen_state/media_viewer_session_state';
 import { adjustmentColorMatrix, applyColorMatrix, svgColorMatrixValues } from './adjustment_color_matrix';
+import { ViewerAdjustments } from './media_viewer_session_state';
 
 const identity = [1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 1, 0];
 const grey = [127.5, 127.5, 127.5, 255] as const;

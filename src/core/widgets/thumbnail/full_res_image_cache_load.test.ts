@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImagePreviewUnavailableException } from '../../../core/utils/async/app_exceptions';
-import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { hasGifSignature, isAnimatedWebp } from '../../../core/utils/images/image_dimensions';
-import { newQueueTicket } from '../../../core/widgets/thumbnail/priority_task_queue';
-import { testContainer } from '../test_fixtures/memory_vault_files';
+import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { ImagePreviewUnavailableException } from '../../utils/async/app_exceptions';
+import { TaskPriority } from '../../utils/async/task_priority';
+import { hasGifSignature, isAnimatedWebp } from '../../utils/images/image_dimensions';
 import { FullResImageCache as F, initialFullResBudgetBytes } from './full_res_image_cache';
+import { newQueueTicket } from './priority_task_queue';
 
 const MiB = 1024 * 1024;
 const vault = testContainer({ volId: 7, mountedAt: 5000 });
