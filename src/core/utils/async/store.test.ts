@@ -43,19 +43,22 @@ describe('versionStore', () => {
         },
       }),
     ],
-  ])('over %s: a subscription and every notification change the snapshot; unsubscribing detaches', (_, wrap) => {
-    const source = new Source();
-    const store = versionStore(wrap(source));
-    const before = store.getSnapshot();
-    let heard = 0;
-    const off = store.subscribe(() => heard++);
-    const subscribed = store.getSnapshot();
-    expect(subscribed).not.toBe(before);
-    expect(store.getSnapshot()).toBe(subscribed);
-    source.registry.notify();
-    expect(heard).toBe(1);
-    expect(store.getSnapshot()).not.toBe(subscribed);
-    off();
-    expect(source.count).toBe(0);
-  });
+  ])(
+    'over %s: a subscription and every notification change the snapshot; unsubscribing detaches',
+    (_, wrap) => {
+      const source = new Source();
+      const store = versionStore(wrap(source));
+      const before = store.getSnapshot();
+      let heard = 0;
+      const off = store.subscribe(() => heard++);
+      const subscribed = store.getSnapshot();
+      expect(subscribed).not.toBe(before);
+      expect(store.getSnapshot()).toBe(subscribed);
+      source.registry.notify();
+      expect(heard).toBe(1);
+      expect(store.getSnapshot()).not.toBe(subscribed);
+      off();
+      expect(source.count).toBe(0);
+    },
+  );
 });

@@ -4,12 +4,12 @@ import { useStore } from './use_store';
 
 export type { Listenable } from '../../utils/async/store';
 
-/** Renders the caller again whenever `target` notifies. */
-export function useListenable(target: Listenable | null): void {
-  useStore(useMemo(() => (target === null ? null : versionStore(target)), [target]));
+/** Renders the caller again whenever `target` notifies; answers a count that changes each time. */
+export function useListenable(target: Listenable | null): number {
+  return useStore(useMemo(() => (target === null ? null : versionStore(target)), [target])) ?? 0;
 }
 
 /** The same for a source whose `subscribe` returns its own remover. */
-export function useSubscription(source: { subscribe(listener: () => void): () => void } | null): void {
-  useStore(useMemo(() => (source === null ? null : versionStore(source)), [source]));
+export function useSubscription(source: { subscribe(listener: () => void): () => void } | null): number {
+  return useStore(useMemo(() => (source === null ? null : versionStore(source)), [source])) ?? 0;
 }

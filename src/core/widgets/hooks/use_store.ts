@@ -1,5 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import type { Store } from '../../utils/async/store';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { ChangeCounter, type Store } from '../../utils/async/store';
 
 const noStore: Store<null> = { subscribe: () => () => {}, getSnapshot: () => null };
 
@@ -19,4 +19,14 @@ export function useStore<T, S>(store: Store<T> | null, select?: (snapshot: T | n
     return select === undefined ? snapshot : select(snapshot);
   };
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * The `notify` of a change counter held by the caller, which renders again after each call: the
+ * store of a state object that reports its changes through a callback it is given.
+ */
+export function useNotify(): () => void {
+  const [changes] = useState(() => new ChangeCounter());
+  useStore(changes);
+  return changes.notify;
 }

@@ -3,6 +3,7 @@
  * pause and stop; a recording in one file is then reviewed on its waveform, trimmed and saved,
  * one in parts is saved as it goes. The page closes by itself when its vault locks.
  */
+
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -48,6 +49,7 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../../core/widgets/feedback/show_app_toast';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
@@ -468,10 +470,10 @@ function AudioCaptureBody({
 
 /** The clock moves on its own tick; the state rebuilds only on level polls. */
 function useClock(screen: AudioCaptureScreenState, running: boolean): number {
-  const [, setTick] = useState(0);
+  const tick = useNotify();
   useEffect(() => {
     if (!running) return;
-    const timer = setInterval(() => setTick((t) => t + 1), 250);
+    const timer = setInterval(tick, 250);
     return () => clearInterval(timer);
   }, [running]);
   return screen.elapsedMs();
