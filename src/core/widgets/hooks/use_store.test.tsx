@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeCounter, type Store } from '../../utils/async/store';
-import { useNotify, useStore } from './use_store';
+import { useNotify, useSnapshot } from './use_store';
 
 class Pair extends ChangeCounter {
   a = 0;
@@ -19,12 +19,12 @@ let renders = 0;
 
 function ShowsA({ pair }: { pair: Pair }) {
   renders++;
-  const a = useStore(pair, () => pair.a);
+  const a = useSnapshot(pair, () => pair.a);
   return <p>a={a}</p>;
 }
 
 function Shows({ store }: { store: Store<string> | null }) {
-  return <p>{useStore(store) ?? 'none'}</p>;
+  return <p>{useSnapshot(store) ?? 'none'}</p>;
 }
 
 const notified = { value: 0, notifies: [] as (() => void)[] };
@@ -42,7 +42,7 @@ function NotifiedValue() {
   return <p>v={notified.value}</p>;
 }
 
-describe('useStore', () => {
+describe('useSnapshot', () => {
   it('renders again on a change of what the selector picks, not on other changes', () => {
     const pair = new Pair();
     render(<ShowsA pair={pair} />);

@@ -7,11 +7,11 @@ const noStore: Store<null> = { subscribe: () => () => {}, getSnapshot: () => nul
  * The store's snapshot, or the part `select` picks of it; the caller renders again when that
  * changes. `select` must return the same value for the same snapshot (a field, not a new object).
  */
-export function useStore<T>(store: Store<T>): T;
-export function useStore<T>(store: Store<T> | null): T | null;
-export function useStore<T, S>(store: Store<T>, select: (snapshot: T) => S): S;
-export function useStore<T, S>(store: Store<T> | null, select: (snapshot: T | null) => S): S;
-export function useStore<T, S>(store: Store<T> | null, select?: (snapshot: T | null) => S): S | T | null {
+export function useSnapshot<T>(store: Store<T>): T;
+export function useSnapshot<T>(store: Store<T> | null): T | null;
+export function useSnapshot<T, S>(store: Store<T>, select: (snapshot: T) => S): S;
+export function useSnapshot<T, S>(store: Store<T> | null, select: (snapshot: T | null) => S): S;
+export function useSnapshot<T, S>(store: Store<T> | null, select?: (snapshot: T | null) => S): S | T | null {
   const source: Store<T | null> = store ?? noStore;
   const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
   const read = () => {
@@ -27,6 +27,6 @@ export function useStore<T, S>(store: Store<T> | null, select?: (snapshot: T | n
  */
 export function useNotify(): () => void {
   const [changes] = useState(() => new ChangeCounter());
-  useStore(changes);
+  useSnapshot(changes);
   return changes.notify;
 }

@@ -1,7 +1,7 @@
 import type { ValueSignal } from '../../utils/async/value_signal';
-import { useStore } from './use_store';
+import { useSnapshot } from './use_store';
 
 /** The signal's value; the caller renders again whenever it is set to a different one. */
 export function useValueSignal<T>(signal: ValueSignal<T>): T {
-  return useStore(signal);
+  return useSnapshot(signal);
 }

@@ -6,7 +6,7 @@
 
 import { useRef } from 'react';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useNotify, useStore } from '../../../core/widgets/hooks/use_store';
+import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { paintTextOverlay } from '../annotations/annotation_painters';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { useScaleGesture } from '../canvas/gestures/use_scale_gesture';
@@ -31,7 +31,7 @@ export function TextOverlay({
   readonly onTapMark: (index: number) => void;
   readonly onDoubleTap: () => void;
 }) {
-  useStore(editedMark);
+  useSnapshot(editedMark);
   // The gesture's own state (whether a move runs) is drawn too.
   const repaint = useNotify();
   const state = useRef<TextOverlayState | null>(null);

@@ -5,7 +5,7 @@
  */
 
 import { createContext, type ReactNode, useContext } from 'react';
-import { useStore } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import { columnWidthScale, defaultColumnWidths, type FileDetailColumnWidths } from './detail_column_widths';
 
@@ -31,7 +31,7 @@ export function FileDetailColumnScope({
   readonly available: number | null;
   readonly children: ReactNode;
 }) {
-  const version = useStore(widths);
+  const version = useSnapshot(widths);
   return (
     <ScopeContext.Provider value={{ widths, columns, available, version }}>{children}</ScopeContext.Provider>
   );

@@ -11,7 +11,7 @@
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Store } from '../../../../core/utils/async/store';
-import { useStore } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 
 /** The build-ahead extent: 40 % of the screen height. */
 export function buildAheadExtent(screenHeight: number): number {
@@ -199,6 +199,6 @@ export function useRowWindowSource(rowCount: number, rowExtent: number, inset: n
 
 /** The window of rows, for the component that draws the cells: it renders again when the window moves. */
 export function useRowWindow(source: RowWindowSource): RowWindow {
-  useStore(source);
+  useSnapshot(source);
   return source.render();
 }

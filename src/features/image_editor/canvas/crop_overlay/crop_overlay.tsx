@@ -1,5 +1,5 @@
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { useStore } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   type CropHandle,
   cropHandleArea,
@@ -49,7 +49,7 @@ export function CropOverlay({
   rotationRadians,
   onStraightenDrag,
 }: CropOverlayProps) {
-  const frame = useStore(cropRect);
+  const frame = useSnapshot(cropRect);
   const straighten = useDrag((d) => onStraightenDrag(d.x));
   const move = useDrag((d) => {
     cropRect.value = moveCropRect(cropRect.value, d, imageSize, rotationRadians);
