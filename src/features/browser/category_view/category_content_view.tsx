@@ -12,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import {
@@ -28,7 +28,7 @@ import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
@@ -236,10 +236,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const [scroll] = useState(() => new ScrollController());
   const itemView = useRef<ItemViewHandle>(null);
   const mounted = useRef(false);
-  useSyncExternalStore(
-    (listener) => page.subscribe(listener),
-    () => page.version,
-  );
+  useSnapshot(page);
   const tabsState = useAtomValue(store.get(browserTabsProvider(props.workspace)).stateAtom);
   const selectionState = useAtomValue(store.get(fileBrowserSelectionProvider(props.tabId)).stateAtom);
   const toastContext = useToastContext();

@@ -29,7 +29,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
 import {
   vaultEngineChannelProvider,
@@ -49,7 +49,7 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../../core/widgets/feedback/show_app_toast';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useNotify, useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
@@ -151,10 +151,7 @@ function AudioCaptureScreen({
   const [screen, setScreen] = useState<AudioCaptureScreenState | null>(null);
   const controls = cameraCaptureControlsFor(audioCaptureControlsKey, store.get(appSecureStorageProvider));
   const [quality, setQuality] = useState<AudioRecordingQuality>(AudioRecordingQuality.standard);
-  const choices = useSyncExternalStore(
-    (listener) => controls.subscribe(listener),
-    () => controls.state,
-  );
+  const choices = useSnapshot(controls);
 
   useEffect(() => {
     const { container, folder } = request;
@@ -290,10 +287,7 @@ function AudioCaptureView({
   onQuality: (quality: AudioRecordingQuality) => void;
   l10n: AppLocalizations;
 }) {
-  const view = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.snapshot,
-  );
+  const view = useSnapshot(screen);
   const live = view.phase === AudioCapturePhase.recording || view.phase === AudioCapturePhase.paused;
   const shownQuality = view.recordingQuality ?? quality;
   return (
