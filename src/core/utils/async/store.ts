@@ -34,13 +34,17 @@ export class ChangeCounter implements Store<number> {
   };
 }
 
+/** Anything that tells listeners of changes: by add/remove, by an add that answers its remover, or by subscribe. */
+export type Notifier =
+  | Listenable
+  | { addListener(listener: () => void): () => void }
+  | { subscribe(listener: () => void): () => void };
+
 /**
- * A store over a listenable or a subscribable whose own state has no snapshot: the version counts
- * its notifications, and each subscription counts one more, since a change made before it told nobody.
+ * A store over a notifier whose own state has no snapshot: the version counts its notifications,
+ * and each subscription counts one more, since a change made before it told nobody.
  */
-export function versionStore(
-  source: Listenable | { subscribe(listener: () => void): () => void },
-): Store<number> {
+export function versionStore(source: Notifier): Store<number> {
   let version = 0;
   return {
     subscribe(listener) {
@@ -49,11 +53,10 @@ export function versionStore(
         listener();
       };
       version += 1;
-      if ('addListener' in source) {
-        source.addListener(changed);
-        return () => source.removeListener(changed);
-      }
-      return source.subscribe(changed);
+      if ('subscribe' in source) return source.subscribe(changed);
+      const remover = source.addListener(changed);
+      if (typeof remover === 'function') return remover;
+      return () => (source as Listenable).removeListener(changed);
     },
     getSnapshot: () => version,
   };

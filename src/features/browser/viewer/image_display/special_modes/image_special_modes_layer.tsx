@@ -11,7 +11,8 @@ import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useNotifiedValue } from '../../../../../core/widgets/hooks/use_listenable';
 import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import type { AppLocalizations } from '../../../../../l10n';
@@ -65,14 +66,7 @@ const failureTexts: Record<PanoramaFailure, (l10n: AppLocalizations) => string> 
 };
 
 function useControllerValue(controller: NativeVideoController | null) {
-  return useSyncExternalStore(
-    (changed) => {
-      if (controller === null) return () => {};
-      controller.addListener(changed);
-      return () => controller.removeListener(changed);
-    },
-    () => controller?.value ?? null,
-  );
+  return useNotifiedValue(controller, () => controller?.value ?? null);
 }
 
 function Centered({ children }: { children: ReactNode }) {

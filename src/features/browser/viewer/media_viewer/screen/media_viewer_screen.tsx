@@ -10,9 +10,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { useNotify } from '../../../../../core/widgets/hooks/use_store';
+import { useNotify, useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -91,7 +91,7 @@ export function MediaViewerScreen({
   headless = false,
 }: MediaViewerScreenProps) {
   const l10n = useL10n();
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useSnapshot(state);
   const tick = useNotify();
   const [dismissProgress, setDismissProgress] = useState(0);
   const geometryTick = useValueSignal(geometryVersion);
