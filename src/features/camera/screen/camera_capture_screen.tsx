@@ -76,7 +76,8 @@ import {
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState, takeBackController } from './camera_capture_screen_state';
+import { takeBackController } from './camera_capture_screen_deps';
+import { CameraCaptureScreenState } from './camera_capture_screen_state';
 import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
 import { type BackGuard, runCaptureRoute } from './capture_route';
 
