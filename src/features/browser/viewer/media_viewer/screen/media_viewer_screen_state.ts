@@ -201,7 +201,7 @@ export class MediaViewerScreenState {
     return this.mounted;
   }
 
-  /** Raised at every change the view draws; for `useSyncExternalStore`. */
+  /** Raised at every change the view draws. */
   get version(): number {
     return this.changeCount;
   }
