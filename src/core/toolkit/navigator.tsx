@@ -1,7 +1,8 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Modal from '@mui/material/Modal';
-import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { useSnapshot } from '../widgets/hooks/use_store';
 import { type DismissReason, dismissModal } from './modal_routes';
 import { firstVisibleIndex, NavigatorController, type Route, type RouteSpec } from './route_stack';
 import { TickerMode } from './ticker_mode';
@@ -38,11 +39,7 @@ export function Navigator({ controller, initialRoute }: NavigatorProps) {
   const [own] = useState(() => (controller || !initialRoute ? null : new NavigatorController(initialRoute)));
   const nav = controller ?? own;
   if (!nav) throw new Error('Navigator needs a controller or an initialRoute');
-  const routes = useSyncExternalStore(
-    (listener) => nav.subscribe(listener),
-    () => nav.routes,
-    () => nav.routes,
-  );
+  const routes = useSnapshot(nav);
   const scope = useMemo(() => ({ nearest: nav, root: outer?.root ?? nav }), [nav, outer]);
   const firstVisible = firstVisibleIndex(routes);
   return (

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSnapshot } from '../widgets/hooks/use_store';
 import { appOverlay, type OverlayRegistry } from './overlay_entries';
 
 /**
@@ -7,11 +7,7 @@ import { appOverlay, type OverlayRegistry } from './overlay_entries';
  * inherited): an entry sets `pointer-events: auto` on the parts it takes.
  */
 export function OverlayHost({ overlay = appOverlay }: { overlay?: OverlayRegistry }) {
-  const entries = useSyncExternalStore(
-    (listener) => overlay.subscribe(listener),
-    () => overlay.entries,
-    () => overlay.entries,
-  );
+  const entries = useSnapshot(overlay);
   if (entries.length === 0) return null;
   return (
     <div data-overlay-host="" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 1500 }}>

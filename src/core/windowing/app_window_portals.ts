@@ -122,6 +122,11 @@ export class AppWindowPortals {
     return this.windows.find((w) => w.viewId === viewId)?.popup ?? null;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.openWindows;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

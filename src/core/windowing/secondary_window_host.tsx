@@ -1,9 +1,10 @@
 import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { createDirectionalStyleCache } from '../theme/direction_style_cache';
 import { WindowViewScope } from '../widgets/desktop/caption_claims_scope';
+import { useSnapshot } from '../widgets/hooks/use_store';
 import { NativeWindowChrome } from '../widgets/scopes/marker_scopes';
 import { AppWindowPortals, type OpenAppWindow } from './app_window_portals';
 import { mainWindowViewId } from './app_windows';
@@ -15,11 +16,7 @@ import { installWindowChannelAnswers } from './window_channel_answers';
  * window channel for these windows. Unmounting it closes them.
  */
 export function SecondaryWindowHost({ portals = AppWindowPortals.instance }: { portals?: AppWindowPortals }) {
-  const windows = useSyncExternalStore(
-    (listener) => portals.subscribe(listener),
-    () => portals.openWindows,
-    () => portals.openWindows,
-  );
+  const windows = useSnapshot(portals);
   useEffect(() => {
     const detach = portals.attachHost();
     const stopAnswering = installWindowChannelAnswers((viewId) =>

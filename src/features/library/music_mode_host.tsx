@@ -4,10 +4,12 @@
  * know yet whether music mode comes on (so the files do not flash first), lays the library over
  * the listing, and puts the mini player under it while music mode is on.
  */
+
 import { Box } from '@mui/material';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+import { useNotify } from '../../core/widgets/hooks/use_store';
 import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { musicLibraryProvider } from './controllers/library_providers';
@@ -31,7 +33,7 @@ export interface MusicModeHostProps {
 
 export function MusicModeHost({ container, tabId, children }: MusicModeHostProps) {
   const store = useStore();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const [library] = useState(() => store.get(musicLibraryProvider));
   const registry = store.get(musicModeRegistryProvider);
   // Held from the effect on (a render may be thrown away); until then the entry is only looked up.

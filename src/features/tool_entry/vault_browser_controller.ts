@@ -8,6 +8,7 @@ import { childPath } from '../../core/api/file_io/vault_file_io_paths';
 import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
 import { disposingFamily } from '../../core/state/disposing_family';
 import { keepAlive } from '../../core/state/keep_alive';
+import type { Store } from '../../core/utils/async/store';
 import { RawEntry } from '../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
@@ -50,7 +51,7 @@ const noEntries: readonly RawEntry[] = Object.freeze([]);
 
 export type VaultBrowserListing = Pick<VaultFileIoApi, 'listDirectory'>;
 
-export class VaultBrowserController {
+export class VaultBrowserController implements Store<VaultBrowserState> {
   private current: VaultBrowserState;
   private readonly listeners = new Set<(state: VaultBrowserState) => void>();
   private listingCache = new Map<string, readonly RawEntry[]>();
@@ -72,6 +73,14 @@ export class VaultBrowserController {
     queueMicrotask(() => {
       if (this.alive) void this.loadDirectory(params.startPath);
     });
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): VaultBrowserState {
+    return this.current;
   }
 
   get state(): VaultBrowserState {

@@ -1,7 +1,8 @@
 import { type Listener, ListenerRegistry } from './listener_registry';
+import type { Store } from './store';
 
 /** A process-wide value that notifies its listeners on every assignment, equal or not. */
-export class ValueSignal<T> {
+export class ValueSignal<T> implements Store<T> {
   private current: T;
   private readonly listeners = new ListenerRegistry<T>();
 
@@ -24,5 +25,14 @@ export class ValueSignal<T> {
 
   removeListener(listener: Listener<T>): void {
     this.listeners.remove(listener);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.remove(listener);
+  }
+
+  getSnapshot(): T {
+    return this.current;
   }
 }

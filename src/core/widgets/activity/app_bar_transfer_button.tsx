@@ -9,8 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useReducer } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { useL10n } from '../../../l10n';
+import { useNotify } from '../hooks/use_store';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import { fileOperationServiceProvider } from './activity_providers';
 import { type FileOperationServiceView, isActiveJob } from './file_operation_job';
@@ -68,7 +69,7 @@ function TransferButton({
   const l10n = useL10n();
   const theme = useTheme();
   const sheetContext = useAdaptiveSheetContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const controller = useMemo(() => new TransferButtonController(service, () => rebuild()), [service]);
   useEffect(() => {
     controller.attach();

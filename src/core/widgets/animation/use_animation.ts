@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifiedValue } from '../hooks/use_listenable';
 import { AnimationController, type AnimationControllerOptions } from './animation_controller';
 
 /** A controller made before the first render (from options, or by a factory) and disposed when the component goes. */
@@ -17,12 +18,5 @@ export function useAnimationController(
 
 /** The controller's value; the component renders again on every frame of a run. */
 export function useAnimationValue(controller: AnimationController): number {
-  return useSyncExternalStore(
-    (listener) => {
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
-    },
-    () => controller.value,
-    () => controller.value,
-  );
+  return useNotifiedValue(controller, () => controller.value);
 }

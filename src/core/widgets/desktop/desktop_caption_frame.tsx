@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { DesktopCaptionClaims } from '../../screen_state/desktop_caption_claims';
+import { useNotify } from '../hooks/use_store';
 import { useHasNativeWindowChrome } from '../scopes/marker_scopes';
 import { DesktopCaptionClaimsScope } from './caption_claims_scope';
 import { DesktopWindowTitleBar } from './desktop_window_title_bar';
@@ -23,7 +24,7 @@ export function DesktopCaptionFrame({ children }: { children: ReactNode }) {
 
 function CaptionFrameLayout({ children }: { children: ReactNode }) {
   const [claims, setClaims] = useState(() => new DesktopCaptionClaims());
-  const [, relayout] = useReducer((n: number) => n + 1, 0);
+  const relayout = useNotify();
   useEffect(() => {
     if (claims.disposed) {
       // Mounted again after a disposal (React's strict mode): start with fresh claims.

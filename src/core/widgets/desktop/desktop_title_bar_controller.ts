@@ -65,6 +65,11 @@ export class DesktopWindowTitleBarController {
     this.attached = false;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.isMaximized;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.remove(listener);

@@ -6,18 +6,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { readMessageByName, useL10n } from '../../../l10n';
 import { compositeOver } from '../../theme/color_math';
 import { argbToCss, cssToArgb, schemeRole } from '../colors/scheme_colors';
+import { useSnapshot } from '../hooks/use_store';
 import { useDesktopCaptionClaims, useWindowView } from './caption_claims_scope';
 import { DesktopWindowTitleBarController } from './desktop_title_bar_controller';
 import { type WindowChannelClient, windowChannelClient } from './window_channel_client';
@@ -61,11 +54,7 @@ export function DesktopWindowTitleBar({
     startDragging: () => void controller.startDragging(),
     toggleMaximize: () => void controller.toggleMaximize(),
   }));
-  const maximized = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.isMaximized,
-    () => controller.isMaximized,
-  );
+  const maximized = useSnapshot(controller);
   const claims = useDesktopCaptionClaims();
   const view = useWindowView();
   useEffect(() => {

@@ -1,17 +1,10 @@
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, useTheme } from '@mui/material/styles';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useNearestSkinAreaColors } from '../../theme/skin/skin_area_scope';
 import { insertOverlay } from '../../toolkit/overlay_entries';
+import { useSnapshot } from '../hooks/use_store';
 import { AppBannerTone } from './app_banner_tone';
 import { noSkinTokens, type SkinTokenLookup, skinTokenLookupOf, toastColorsOf } from './toast_colors';
 import { AppToast } from './toast_duration';
@@ -108,11 +101,7 @@ export function showGlobalBanner(
 }
 
 function ToastLayer({ messenger }: { messenger: ToastMessenger }) {
-  const shown = useSyncExternalStore(
-    (listener) => messenger.subscribe(listener),
-    () => messenger.current,
-    () => messenger.current,
-  );
+  const shown = useSnapshot(messenger);
   if (!shown) return null;
   return (
     <div

@@ -72,6 +72,11 @@ export class ToastMessenger {
     }, toastExitMs);
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.current;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.remove(listener);

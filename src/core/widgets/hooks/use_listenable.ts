@@ -1,31 +1,28 @@
-import { useEffect, useReducer } from 'react';
+import { useMemo } from 'react';
+import { type Listenable, type Notifier, versionStore } from '../../utils/async/store';
+import { useSnapshot } from './use_store';
 
-/** Something that tells its listeners when it changed. */
-export interface Listenable {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+export type { Listenable } from '../../utils/async/store';
+
+function useVersion(source: Notifier | null): number {
+  return useSnapshot(useMemo(() => (source === null ? null : versionStore(source)), [source])) ?? 0;
 }
 
-/** Renders the caller again whenever `target` notifies. */
-export function useListenable(target: Listenable | null): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (target === null) return;
-    const listener = () => bump();
-    target.addListener(listener);
-    // A change between this render and the subscription has told nobody: render once more.
-    bump();
-    return () => target.removeListener(listener);
-  }, [target]);
+/** Renders the caller again whenever `target` notifies; answers a count that changes each time. */
+export function useListenable(target: Listenable | null): number {
+  return useVersion(target);
 }
 
 /** The same for a source whose `subscribe` returns its own remover. */
-export function useSubscription(source: { subscribe(listener: () => void): () => void } | null): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (source === null) return undefined;
-    const unsubscribe = source.subscribe(() => bump());
-    bump();
-    return unsubscribe;
-  }, [source]);
+export function useSubscription(source: { subscribe(listener: () => void): () => void } | null): number {
+  return useVersion(source);
+}
+
+/**
+ * What `read` takes from a notifier without a snapshot of its own; the caller renders again when
+ * that changes. `read` must answer the same value until the next notification (a field, not a new object).
+ */
+export function useNotifiedValue<T>(source: Notifier | null, read: () => T): T {
+  const store = useMemo(() => (source === null ? null : versionStore(source)), [source]);
+  return useSnapshot(store, read);
 }

@@ -1,14 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import type { ValueSignal } from '../../utils/async/value_signal';
+import { useSnapshot } from './use_store';
 
-/** The signal's value; the caller renders again whenever it is set. */
+/** The signal's value; the caller renders again whenever it is set to a different one. */
 export function useValueSignal<T>(signal: ValueSignal<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      signal.addListener(onChange);
-      return () => signal.removeListener(onChange);
-    },
-    () => signal.value,
-    () => signal.value,
-  );
+  return useSnapshot(signal);
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useReducer, useState } from 'react';
+import { type ReactNode, useState } from 'react';
+import { useNotify } from '../hooks/use_store';
 import { SliderDragState } from './slider_drag_state';
 
 export interface SliderSettingTileProps {
@@ -24,7 +25,7 @@ export function SliderSettingTile(props: SliderSettingTileProps) {
   const { title, icon, value, min, max, divisions, labelBuilder, onChangeEnd, onChanged, onDraggingChanged } =
     props;
   const [state] = useState(() => new SliderDragState(value));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   state.callerValue(value);
   const label = labelBuilder(state.rounded);
   const startDrag = () => {

@@ -1,5 +1,6 @@
 import Menu from '@mui/material/Menu';
-import { type ReactNode, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useNotify } from '../hooks/use_store';
 import { useBackGuard } from '../navigation/back_guards';
 import { MenuController } from './menu_controller';
 import { changeOpenMenuCount } from './open_menu_count';
@@ -31,7 +32,7 @@ export function BackDismissibleMenuAnchor({
   const anchor = useRef<HTMLSpanElement>(null);
   const isOpen = useRef(false);
   const mounted = useRef(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const callbacks = useRef({ onOpen, onClose });
   callbacks.current = { onOpen, onClose };
 

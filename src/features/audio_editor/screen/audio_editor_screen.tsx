@@ -10,9 +10,10 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { type RefObject, useRef, useSyncExternalStore } from 'react';
+import { type RefObject, useRef } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { EditorMuteButton, EditorSpeedButton } from '../../browser';
 import {
@@ -48,18 +49,7 @@ const prefix = 'audio-editor';
 
 function useSessionChanges(session: AudioEditorSession): void {
   // Every change of the session (player, edit, waveform) is a new revision to draw.
-  const revision = useRef(0);
-  useSyncExternalStore(
-    (listener) => {
-      const changed = () => {
-        revision.current += 1;
-        listener();
-      };
-      session.addListener(changed);
-      return () => session.removeListener(changed);
-    },
-    () => revision.current,
-  );
+  useListenable(session);
 }
 
 export function AudioEditorScreen({ session, openSegments }: AudioEditorScreenProps) {

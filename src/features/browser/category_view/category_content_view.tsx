@@ -4,6 +4,7 @@
  * lists; this view lends it timers, services and prompts, publishes its bars to the chrome hub and
  * draws one of three states: scanning, nothing found, or the results.
  */
+
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +12,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { localIoClient } from '../../../core/api/local_io/local_io_client';
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import {
@@ -27,6 +28,7 @@ import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with
 import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
+import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
@@ -197,7 +199,7 @@ function useSelectedVolumeMarks(
   page: CategoryContentViewState,
   selected: ReadonlySet<RawEntry>,
 ): (volId: number) => VaultMarks | null {
-  const [, setRevision] = useState(0);
+  const marked = useNotify();
   const volumes = [
     ...new Set(
       [...selected]
@@ -213,7 +215,7 @@ function useSelectedVolumeMarks(
       const marks = store.get(fileBrowserPinsBookmarksProvider(volId));
       const container = page.scan.containers.get(volId);
       if (container !== undefined) void marks.ensureLoaded(container).catch(() => undefined);
-      return store.sub(marks.stateAtom, () => setRevision((r) => r + 1));
+      return store.sub(marks.stateAtom, marked);
     });
     return () => {
       for (const stop of stops) stop();
@@ -234,10 +236,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
   const [scroll] = useState(() => new ScrollController());
   const itemView = useRef<ItemViewHandle>(null);
   const mounted = useRef(false);
-  useSyncExternalStore(
-    (listener) => page.subscribe(listener),
-    () => page.version,
-  );
+  useSnapshot(page);
   const tabsState = useAtomValue(store.get(browserTabsProvider(props.workspace)).stateAtom);
   const selectionState = useAtomValue(store.get(fileBrowserSelectionProvider(props.tabId)).stateAtom);
   const toastContext = useToastContext();

@@ -4,6 +4,7 @@
  * press (or a mouse drag) reorders, moves a tab into the other pane, or on desktop carries it out of
  * its window; a wheel scrolls the row sideways; the button at the end opens a new tab.
  */
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -28,13 +29,13 @@ import {
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
 } from 'react';
 import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
 import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
@@ -140,7 +141,7 @@ function TabStripBody({
   const windowView = useWindowView();
   const viewId = windowView.viewId ?? mainWindowViewId;
   const rtl = theme.direction === 'rtl';
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const slotRefs = useRef(new Map<number, HTMLDivElement>());

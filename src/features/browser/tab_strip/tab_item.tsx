@@ -2,6 +2,7 @@
  * One tab of the strip: a fixed-width slot with the kind's icon and the title, drawn in the plain
  * surface colour with two small feet when active, so it joins the page below.
  */
+
 import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
@@ -12,9 +13,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { type ComponentType, type HTMLAttributes, type ReactNode, type Ref, useMemo, useState } from 'react';
+import { type ComponentType, type HTMLAttributes, type ReactNode, type Ref, useMemo } from 'react';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -118,7 +120,7 @@ export function TabItem({
 }: TabItemProps & Omit<HTMLAttributes<HTMLDivElement>, 'children'> & { ref?: Ref<HTMLDivElement> }) {
   const theme = useTheme();
   const l10n = useL10n();
-  const [, setHovered] = useState(false);
+  const hoverChanged = useNotify();
   const surface = theme.palette.background.paper;
   const onSurface = theme.palette.text.primary;
   const inactiveTitle = alpha(schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary), 0.7);
@@ -150,8 +152,8 @@ export function TabItem({
       role={placeholder ? undefined : 'tab'}
       aria-selected={placeholder ? undefined : active}
       data-tab-id={tab.tabId.value}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
+      onMouseEnter={hoverChanged}
+      onMouseLeave={hoverChanged}
       {...rest}
       sx={{
         position: 'relative',

@@ -3,6 +3,7 @@
  * time; a tap brings the recorder back, pause/resume and stop act on the recording, and the bar
  * can be dragged anywhere inside the safe area.
  */
+
 import MicRounded from '@mui/icons-material/MicRounded';
 import PauseCircleFilledRounded from '@mui/icons-material/PauseCircleFilledRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
@@ -10,7 +11,8 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
-import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../l10n';
 import { formatRecordingDuration } from '../audio/format_recording_duration';
 import type { BackgroundCaptureHost } from './background_capture_host';
@@ -35,7 +37,7 @@ export function RecordingBar({
   host: BackgroundCaptureHost;
 }) {
   const l10n = useL10n();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const [alignment, setAlignment] = useState<BarAlignment>(topCentre);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const barRef = useRef<HTMLDivElement | null>(null);

@@ -2,7 +2,8 @@
  * The live page outline over the camera preview in scan mode: the latest detection, turned with the
  * display and mapped through the preview's cover crop. It takes no touches.
  */
-import { useEffect, useReducer } from 'react';
+
+import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { placeDetectedCorner } from './quad_placement';
 import type { ScanQuad } from './scan_quad';
 import { useBoxSize } from './use_box_size';
@@ -26,8 +27,7 @@ export function DocumentQuadOverlay({
   sourceAspect: number;
   viewAspect: number;
 }) {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => quad.subscribe(bump), [quad]);
+  useSubscription(quad);
   const [ref, size] = useBoxSize<SVGSVGElement>();
   const current = quad.value;
   const placed = current?.points.map((p) =>

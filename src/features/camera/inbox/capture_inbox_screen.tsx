@@ -21,7 +21,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { showDialog } from '../../../core/toolkit/modal_routes';
 import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
@@ -29,6 +29,7 @@ import { formatBytes } from '../../../core/utils/format/format_bytes';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -238,10 +239,7 @@ function CaptureInboxScreen({
     void state.load();
     return () => state.dispose();
   }, [state]);
-  const view = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.snapshot,
-  );
+  const view = useSnapshot(state);
   return (
     <Box data-testid="capture-inbox" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>

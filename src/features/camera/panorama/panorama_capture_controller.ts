@@ -166,6 +166,10 @@ export class PanoramaCaptureController {
     return () => this.listeners.delete(listener);
   }
 
+  subscribe(listener: () => void): () => void {
+    return this.addListener(listener);
+  }
+
   private notify(): void {
     if (this.disposed) return;
     for (const listener of [...this.listeners]) listener();

@@ -3,12 +3,14 @@
  * own perspective, the kind and progress chips with the instruction, a map of the whole sphere,
  * and a cover while the stitcher works. Redrawn whenever the controller changes.
  */
+
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PanoramaHorizontalRounded from '@mui/icons-material/PanoramaHorizontalRounded';
 import PanoramaPhotosphereRounded from '@mui/icons-material/PanoramaPhotosphereRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../l10n';
 import { type PanoramaCaptureController, PanoramaKind, PanoramaPhase } from './panorama_capture_controller';
 import {
@@ -258,8 +260,7 @@ export function PanoramaCaptureOverlay({
   onDone: () => void;
 }) {
   const l10n = useL10n();
-  const [version, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => c.addListener(rebuild), [c]);
+  const version = useSubscription(c);
   const compact = typeof window !== 'undefined' && window.innerHeight < compactBelow;
   const stitching = c.phase === PanoramaPhase.stitching;
   const controlsTop = compact ? 16 : 72;

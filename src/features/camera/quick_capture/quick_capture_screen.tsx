@@ -4,6 +4,7 @@
  * or a vault folder (after the app lock, when this launch must pass it). Its opener closes the app
  * once the screen is gone.
  */
+
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
@@ -12,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   quickCaptureApiProvider,
   vaultEngineChannelProvider,
@@ -27,6 +28,7 @@ import {
 import { useNavigator } from '../../../core/toolkit/navigator';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -214,18 +216,9 @@ function QuickCaptureView({
   l10n: AppLocalizations;
   onClose: () => void;
 }) {
-  const view = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.snapshot,
-  );
-  const sessionState = useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.state,
-  );
-  const choices = useSyncExternalStore(
-    (listener) => controls.subscribe(listener),
-    () => controls.state,
-  );
+  const view = useSnapshot(screen);
+  const sessionState = useSnapshot(session);
+  const choices = useSnapshot(controls);
   const sheetContext = useAdaptiveSheetContext();
   const clips = useClipAddresses();
   const last = view.items.at(-1) ?? null;

@@ -22,7 +22,7 @@ import {
   scratchpadVolumeId,
 } from '../recording/camera_video_recording';
 import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
-import type { CaptureLifecycle } from '../screen/camera_capture_screen_state';
+import type { CaptureLifecycle } from '../screen/camera_capture_screen_deps';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';
 import type { CameraCaptureSession } from '../session/camera_capture_session';
 import {
@@ -194,6 +194,11 @@ export class QuickCaptureScreenState {
 
   get snapshot(): QuickCaptureSnapshot {
     return this.view;
+  }
+
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.snapshot;
   }
 
   subscribe(listener: () => void): () => void {

@@ -4,6 +4,7 @@
  * (check button; a long press asks where, when the screen offers it). The view writes nothing:
  * it hands its list back and changes only the items' kept ranges and photo bytes.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CropRotateRounded from '@mui/icons-material/CropRotateRounded';
@@ -15,9 +16,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
 import { capturedItemKey } from '../media/captured_item_key';
@@ -107,7 +109,7 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
   const [committing, setCommitting] = useState(false);
   const [playheadMs, setPlayheadMs] = useState(0);
   const [playing, setPlaying] = useState(true);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const shown = useRef(true);
   useEffect(() => {

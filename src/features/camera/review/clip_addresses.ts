@@ -4,7 +4,9 @@
  * (the host decrypts it as it streams; nothing plain is written). Every address goes with the
  * review; a content address that arrives after that is released at once.
  */
-import { useEffect, useReducer, useState } from 'react';
+
+import { useEffect, useState } from 'react';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { openContentAddress, releaseContentAddress } from '../../../platform/content_addresses';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';
@@ -89,7 +91,7 @@ const pageSources: ClipAddressSources = {
 export function useClipAddresses(sources: ClipAddressSources = pageSources): {
   urlFor: (item: { readonly videoPath: string | null }) => string | null;
 } {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const bump = useNotify();
   const [table] = useState(() => new ClipAddressTable(sources, bump));
   useEffect(() => () => table.dispose(), [table]);
   return { urlFor: (item) => table.urlFor(item.videoPath) };

@@ -6,6 +6,7 @@
  * when kept. The camera is let go while the page is hidden. The page closes by itself when its
  * vault locks; what was not kept is dropped with it.
  */
+
 import CameraswitchRounded from '@mui/icons-material/CameraswitchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
@@ -37,6 +38,7 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { fileOperationServiceProvider } from '../../../data/services/file_operations/file_operation_service_provider';
 import { type AppLocalizations, useL10n } from '../../../l10n';
@@ -74,7 +76,8 @@ import {
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import { cameraSessionKey } from '../session/camera_capture_session_state';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState, takeBackController } from './camera_capture_screen_state';
+import { takeBackController } from './camera_capture_screen_deps';
+import { CameraCaptureScreenState } from './camera_capture_screen_state';
 import { lockHoldersOf, reportsDeviceOrientation } from './camera_screen_services';
 import { type BackGuard, runCaptureRoute } from './capture_route';
 
@@ -214,18 +217,9 @@ function CameraCaptureView({
   controls: CameraCaptureControls;
   l10n: AppLocalizations;
 }) {
-  const view = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.snapshot,
-  );
-  const sessionState = useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.state,
-  );
-  const choices = useSyncExternalStore(
-    (listener) => controls.subscribe(listener),
-    () => controls.state,
-  );
+  const view = useSnapshot(screen);
+  const sessionState = useSnapshot(session);
+  const choices = useSnapshot(controls);
   const textureId = screen.textureId;
   const { recording } = view;
   const turns = iconTurns(view.deviceTurns, screen.displayQuarterTurns);

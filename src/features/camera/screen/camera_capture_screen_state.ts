@@ -6,57 +6,30 @@
  * of every change through `subscribe`; every operation checks after each wait whether the screen is
  * gone and then stops without touching it.
  */
+
 import { errorTypeName, logDebug, logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../l10n';
-import type { BackgroundCaptureHost, SaveDismissal } from '../background/background_capture_host';
-import { BackgroundCapturePhase } from '../background/background_capture_session';
 import {
   BackgroundVideoRecording,
   type VideoRecordingHandback,
 } from '../background/background_video_recording';
-import {
-  type BackgroundSaveStarter,
-  startBackgroundVideoSave,
-  type VideoSaveTarget,
-} from '../background/background_video_save';
-import type { RecordingEngineEvents } from '../background/held_capture_session';
+import { startBackgroundVideoSave, type VideoSaveTarget } from '../background/background_video_save';
 import type { CameraEvent } from '../channel/camera_channel';
-import type { AccelerometerSample, VaultCameraController } from '../channel/vault_camera_controller';
+import type { AccelerometerSample } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';
 import { deviceTurnOf, orientationDegreesOf } from '../controls/icon_turns';
 import { LiveScanQuad } from '../docscan/live_scan_quad';
 import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
-import type { CameraVaultService } from '../naming/camera_vault_service';
-import {
-  jpgExtension,
-  mp4Extension,
-  pdfExtension,
-  photoPrefix,
-  scanPrefix,
-  videoPrefix,
-} from '../naming/capture_file_names';
 import {
   PanoramaCaptureController,
-  type PanoramaChannel,
   type PanoramaFrame,
   PanoramaPhase,
   type PanoramaResult,
-  type PoseStream,
   tooFewFramesError,
 } from '../panorama/panorama_capture_controller';
-import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
-import {
-  CameraVideoRecording,
-  type RecordingScreen,
-  type RecordingView,
-} from '../recording/camera_video_recording';
-import { RecordingHolds, type RecordingLockHolders } from '../recording/recording_holds';
-import type { CameraCaptureControls } from '../session/camera_capture_controls';
-import type { CameraCaptureSession } from '../session/camera_capture_session';
+import { CameraVideoRecording, type RecordingScreen } from '../recording/camera_video_recording';
+import { RecordingHolds } from '../recording/recording_holds';
 import {
   applySessionInfo,
   cancelCountdown,
@@ -67,7 +40,12 @@ import {
 } from '../session/camera_capture_session_state';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
-import type { CameraCaptureResult } from './camera_capture_result';
+import type {
+  CameraCaptureScreenDeps,
+  CameraCaptureScreenSnapshot,
+  CaptureLifecycle,
+} from './camera_capture_screen_deps';
+import { CommitFailure, writePhoto, writeScansAsPdf, writeVideo } from './camera_capture_writes';
 
 const tag = 'CameraCaptureScreen';
 /** How long the white capture flash shows. */
@@ -75,106 +53,11 @@ const shutterFlashMs = 60;
 /** Lets the busy state be drawn before the writes start. */
 const busyDrawMs = 50;
 
-export interface CameraCaptureScreenDeps {
-  readonly container: MountedContainer;
-  readonly controller: VaultCameraController;
-  readonly controls: CameraCaptureControls;
-  readonly session: CameraCaptureSession;
-  readonly vaultService: CameraVaultService;
-  l10n(): AppLocalizations;
-  /** An error toast. */
-  showError(message: string): void;
-  /** Writes a file of device storage (a container with a negative volume id). */
-  writeDeviceFile(path: string, bytes: Uint8Array): Promise<boolean>;
-  /** Names running file operations are writing into the folder. */
-  incomingNames(): Iterable<string>;
-  notifyVolumeContentChanged(volId: number): void;
-  /** Whether the screen is laid out wider than tall. */
-  isLandscape(): boolean;
-  /** Closes the screen with its result. */
-  close(result: CameraCaptureResult | null): void;
-  /** The process's registry of live recordings' stop callbacks. */
-  readonly registry: ActiveRecordingRegistry;
-  /** The session lock and the dashboard, which a recording holds off. */
-  readonly lockHolders: RecordingLockHolders;
-  readonly device: RecordingScreen['device'];
-  /** What a recording needs to go on behind other pages when the page is left. */
-  readonly background: CameraBackgroundDeps;
-  /** Whether the device reports its orientation (panoramas need it). */
-  isOrientationLockAvailable(): Promise<boolean>;
-  /** The stitcher's channel (which keeps the frame the camera just took) and the device's rotation. */
-  readonly panorama: { readonly channel: PanoramaFrameChannel; readonly poses: PoseStream };
-  /** A document page from a photo (the scanner, then its editor); null when the user left it. */
-  scanPage(photo: Uint8Array): Promise<{ readonly bytes: Uint8Array; readonly thumbnail: Uint8Array } | null>;
-  /** One PDF of the page images, in order. */
-  buildPdf(pages: readonly Uint8Array[]): Promise<Uint8Array>;
-  wait?(ms: number): Promise<void>;
-  now?(): number;
-}
-
-export interface CameraBackgroundDeps {
-  /** The folder the page was opened on (a reopened page gets it again). */
-  readonly folderPath: string;
-  readonly engineEvents: RecordingEngineEvents;
-  readonly host: BackgroundCaptureHost;
-  readonly fileOperations: BackgroundSaveStarter & SaveDismissal;
-  /** The app-wide toast, for the recording once it runs without this page. */
-  readonly toast: (message: string, tone: AppBannerTone) => void;
-  /** Lets this page's vault writer for videos go; the background recording calls it when done. */
-  readonly releaseWriter: () => void;
-  /** Nothing is shown above the page: only then does leaving it hand the recording over. */
-  isTopmost(): boolean;
-  /** The background recording this page takes back, when it was reopened for one. */
-  readonly handback?: BackgroundVideoRecording;
-}
-
-/** The camera controller a page opened for `handback` works with: the live recording's own, else a new one. */
-export function takeBackController(
-  handback: BackgroundVideoRecording | undefined,
-  create: () => VaultCameraController,
-): VaultCameraController {
-  return handback !== undefined && handback.phase === BackgroundCapturePhase.running
-    ? handback.camera
-    : create();
-}
-
-export interface CameraCaptureScreenSnapshot {
-  readonly reviewItems: readonly CapturedMediaItem[];
-  /** Where the focus marker shows, in the preview box's pixels. */
-  readonly focusPoint: { readonly x: number; readonly y: number } | null;
-  readonly reviewing: boolean;
-  readonly shutterFlash: boolean;
-  readonly captureBusy: boolean;
-  readonly photosInFlight: number;
-  /** How far the device is turned, from its gravity readings (0, 0.25, 0.5 or -0.25). */
-  readonly deviceTurns: number;
-  readonly scanMode: boolean;
-  /** Scan mode shows a page outline found in the live picture. */
-  readonly documentFound: boolean;
-  /** Scanned pages are kept as one PDF (else each as an image). */
-  readonly scanAsPdf: boolean;
-  /** A scanned page is being found and edited. */
-  readonly scanBusy: boolean;
-  readonly recording: RecordingView;
-  /** Panorama mode's controller; null outside it. */
-  readonly panorama: PanoramaCaptureController | null;
-}
-
-/** The stitcher's channel as the camera page feeds it: each frame taken waits there for its verdict. */
-export interface PanoramaFrameChannel extends PanoramaChannel {
-  holdFrame(bytes: Uint8Array): void;
-}
-
-/** The app's visibility as the screen hears of it. */
-export type CaptureLifecycle = 'resumed' | 'paused' | 'hidden';
-
 /** A hand-over waits for stills and a pause toggle in these steps, at most 3 s. */
 const handOffStepMs = 100;
 const handOffWaitSteps = 30;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-class CommitFailure extends Error {}
 
 export class CameraCaptureScreenState {
   private gone = false;
@@ -309,6 +192,11 @@ export class CameraCaptureScreenState {
 
   get snapshot(): CameraCaptureScreenSnapshot {
     return this.view;
+  }
+
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.snapshot;
   }
 
   subscribe(listener: () => void): () => void {
@@ -1041,7 +929,7 @@ export class CameraCaptureScreenState {
     const asPdf = this.scanAsPdf && scans.length > 0;
     try {
       if (asPdf) {
-        const name = await this.writeScansAsPdf(scans, reserved);
+        const name = await writeScansAsPdf(this.deps, scans, reserved);
         this.savedName ??= name;
         firstName ??= name;
         committed.push(...scans);
@@ -1050,9 +938,11 @@ export class CameraCaptureScreenState {
         let name: string | null = null;
         if (asPdf && item.isScanPage) continue;
         if (item.kind === CapturedMediaType.photo && item.photoBytes !== null) {
-          name = await this.writePhoto(item.photoBytes, item.isScanPage, reserved);
+          name = await writePhoto(this.deps, item.photoBytes, item.isScanPage, reserved);
         } else if (item.kind === CapturedMediaType.video && item.videoPath !== null) {
-          name = await this.writeVideo(item, reserved);
+          name = await writeVideo(this.deps, item, reserved, (video, saved) =>
+            this.startVideoSave(video, saved),
+          );
           isVideo = true;
           this.savedVideo = true;
         }
@@ -1085,78 +975,6 @@ export class CameraCaptureScreenState {
       if (committed.length > 0) this.deps.notifyVolumeContentChanged(container.volId);
       if (!this.gone) session.update((state) => setEncrypting(state, false));
     }
-  }
-
-  /** The scanned pages as one "SCAN_" PDF; nothing is written when the PDF cannot be made or fit. */
-  private async writeScansAsPdf(scans: readonly CapturedMediaItem[], reserved: Set<string>): Promise<string> {
-    const { container, vaultService } = this.deps;
-    const l10n = this.deps.l10n();
-    let pdf: Uint8Array;
-    try {
-      pdf = await this.deps.buildPdf(scans.map((item) => item.photoBytes as Uint8Array));
-    } catch {
-      throw new CommitFailure(l10n.couldntCreatePdf);
-    }
-    if (!(await vaultService.hasSpaceFor(pdf.length))) throw new CommitFailure(l10n.notEnoughVaultSpace);
-    const name = await vaultService.uniqueCaptureName(pdfExtension, scanPrefix, { reserved });
-    reserved.add(name);
-    const path = vaultService.joinVirtualPath(name);
-    const written =
-      container.volId < 0
-        ? await this.deps.writeDeviceFile(path, pdf)
-        : await this.deps.controller.savePhotoToVault(pdf, container.volId, path);
-    if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
-      await vaultService.deleteVaultFile(path);
-      throw new CommitFailure(l10n.couldntCreatePdf);
-    }
-    return name;
-  }
-
-  /** One photo under a free name; a failed write leaves no file behind. */
-  private async writePhoto(bytes: Uint8Array, isScanPage: boolean, reserved: Set<string>): Promise<string> {
-    const { container, vaultService } = this.deps;
-    const l10n = this.deps.l10n();
-    if (!(await vaultService.hasSpaceFor(bytes.length))) throw new CommitFailure(l10n.notEnoughVaultSpace);
-    const name = await vaultService.uniqueCaptureName(jpgExtension, isScanPage ? scanPrefix : photoPrefix, {
-      reserved,
-    });
-    reserved.add(name);
-    const path = vaultService.joinVirtualPath(name);
-    const written =
-      container.volId < 0
-        ? await this.deps.writeDeviceFile(path, bytes)
-        : await this.deps.controller.savePhotoToVault(bytes, container.volId, path);
-    if (!written || !(await vaultService.finishWriteIfNeeded(path))) {
-      await vaultService.deleteVaultFile(path);
-      throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
-    }
-    return name;
-  }
-
-  /**
-   * One video under a free name, saved by a file operation of its own that cuts it to its kept
-   * range first. The room asked for is the kept share of the clip's size; a clip of unknown size
-   * is tried and its write decides.
-   */
-  private async writeVideo(item: CapturedMediaItem, reserved: Set<string>): Promise<string> {
-    const { vaultService } = this.deps;
-    const l10n = this.deps.l10n();
-    const source = item.videoPath as string;
-    const length = (await vaultService.localFileLength(source)) ?? 0;
-    if (length > 0 && item.durationMs > 0) {
-      const end = item.trimEndMs < 1 || item.trimEndMs >= item.durationMs ? item.durationMs : item.trimEndMs;
-      const kept = Math.min(item.durationMs, Math.max(0, end - item.trimStartMs));
-      const expected = Math.ceil((length * kept) / item.durationMs);
-      if (expected >= 1 && !(await vaultService.hasSpaceFor(expected))) {
-        throw new CommitFailure(l10n.notEnoughVaultSpace);
-      }
-    }
-    // A clip lives in the page's memory: device storage has no way to take it.
-    if (this.deps.container.volId < 0) throw new CommitFailure(l10n.couldNotSaveCaptureRetry);
-    const name = await vaultService.uniqueCaptureName(mp4Extension, videoPrefix, { reserved });
-    reserved.add(name);
-    this.startVideoSave(item, name);
-    return name;
   }
 
   /** The screen is gone: nothing more touches it, and the camera is closed. */

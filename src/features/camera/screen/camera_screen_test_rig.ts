@@ -20,7 +20,8 @@ import { ActiveRecordingRegistry } from '../recording/active_recording_registry'
 import { CameraCaptureControls } from '../session/camera_capture_controls';
 import { CameraCaptureSession } from '../session/camera_capture_session';
 import type { CameraCaptureResult } from './camera_capture_result';
-import { CameraCaptureScreenState, takeBackController } from './camera_capture_screen_state';
+import { takeBackController } from './camera_capture_screen_deps';
+import { CameraCaptureScreenState } from './camera_capture_screen_state';
 
 export const l10n = new AppLocalizationsEn();
 export const folder = 'Photos';

@@ -43,6 +43,11 @@ export class CameraCaptureControls {
     return this.current;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.state;
+  }
+
   subscribe(listener: (state: CameraCaptureControlsState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -13,6 +13,11 @@ export class CameraCaptureSession {
     return this.current;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.state;
+  }
+
   subscribe(listener: (state: CameraCaptureSessionState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

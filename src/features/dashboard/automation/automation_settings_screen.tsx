@@ -1,4 +1,5 @@
 /** The page "Automation (Tasker / MacroDroid)" of one vault: its settings beside the strings other apps need. */
+
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -22,7 +23,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { AutomationTier } from '../../../core/api/platform/automation_records';
 import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import {
@@ -40,6 +41,7 @@ import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/pas
 import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
@@ -229,7 +231,7 @@ function AutomationSettingsBody({
     l10n,
   };
   const [permissions] = useState(() => new AutomationPermissionRequests(lifecycleApi, view));
-  const perm = useSyncExternalStore(permissions.subscribe, () => permissions.snapshot);
+  const perm = useSnapshot(permissions);
 
   useEffect(() => {
     void permissions.refreshPermissionStatus();

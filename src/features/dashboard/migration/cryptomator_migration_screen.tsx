@@ -1,4 +1,5 @@
 /** The upgrade tile of an old-format Cryptomator vault and the page that runs the upgrade. */
+
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import UpgradeRounded from '@mui/icons-material/UpgradeRounded';
@@ -18,7 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
@@ -28,6 +29,7 @@ import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
 import { SkinArea } from '../../../data/models/skins/skin_token';
@@ -55,7 +57,7 @@ export function MigrateCryptomatorVaultScreen({ uri }: { readonly uri: string })
   const toast = useToastContext();
   const navigator = useOptionalNavigator();
   const notifier = useMigrateNotifier(uri);
-  const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  const state = useSnapshot(notifier);
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const lastTick = useRef(state.successTick);

@@ -1,4 +1,5 @@
 /** The quick generator's sheet: the proposal, the four modes, and the button that hands it back. */
+
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
@@ -11,10 +12,11 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
 import { wordListAsset } from './password_generator';
@@ -41,7 +43,7 @@ export function QuickPasswordGeneratorSheet({ onUse }: { readonly onUse: (passwo
   const l10n = useL10n();
   const theme = useTheme();
   const generator = useQuickPasswordGenerator();
-  const state = useSyncExternalStore(generator.subscribe, () => generator.state);
+  const state = useSnapshot(generator);
   const clipboard = useAtomValue(sensitiveClipboardProvider);
   const outline = schemeRole(theme, 'outlineVariant', theme.palette.divider);
   return (

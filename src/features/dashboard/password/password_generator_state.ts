@@ -56,6 +56,11 @@ export class QuickPasswordGenerator {
     return this.current;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.state;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -1,4 +1,5 @@
 /** The read-only page of one container's facts: its location, then the rows of its format. */
+
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -7,10 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { InfoRow } from '../../../core/widgets/inputs/setting_tiles';
 import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
@@ -70,7 +72,7 @@ export function VaultInfoScreen({ uri, formatId }: VaultInfoScreenProps) {
   const theme = useTheme();
   const media = useMediaSize();
   const notifier = useVaultInfo(uri);
-  const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  const state = useSnapshot(notifier);
   const format = ContainerFormat.fromId(formatId);
   const muted = schemeRole(theme, 'onSurfaceVariant', theme.palette.text.secondary);
 

@@ -1,10 +1,11 @@
 import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import type { Store } from '../../../core/utils/async/store';
 
 /**
  * A value that the canvas layers share with the screen without a rebuild of the screen: the crop
  * frame while it is dragged, the text mark while it is moved. Listeners hear every new value.
  */
-export class ObservableValue<T> {
+export class ObservableValue<T> implements Store<T> {
   private current: T;
   private readonly listeners = new ListenerRegistry<T>();
   private disposed = false;
@@ -29,6 +30,15 @@ export class ObservableValue<T> {
 
   removeListener(listener: (value: T) => void): void {
     this.listeners.remove(listener);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.remove(listener);
+  }
+
+  getSnapshot(): T {
+    return this.current;
   }
 
   /** Released with its screen: later writes are ignored. */

@@ -4,13 +4,15 @@
  * input colour is taken only when it differs from the last one reported (a swatch chosen
  * elsewhere), never for the echo of its own report.
  */
+
 import OpacityRounded from '@mui/icons-material/OpacityRounded';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { argbFromHsv, type HsvColor, hsvFromArgb } from '../../../core/widgets/color_picker/hsv_color';
 import { SkinHsvWheel } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { whiteAlpha } from '../chrome/editor_colors';
 
@@ -73,11 +75,11 @@ export function ImageEditorColorPicker({
   const model = useRef<EditorColorPickerModel | null>(null);
   model.current ??= new EditorColorPickerModel(color);
   model.current.adopt(color);
-  const [, repaint] = useState(0);
+  const repaint = useNotify();
   const hsv = model.current.hsv;
   const emit = (next: HsvColor) => {
     const argb = model.current?.emit(next) ?? argbFromHsv(next);
-    repaint((n) => n + 1);
+    repaint();
     onChanged(argb);
   };
   return (

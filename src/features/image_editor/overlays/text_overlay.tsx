@@ -3,8 +3,10 @@
  * guide frame and claims every touch: drag, pinch and twist change the mark, a tap on another
  * mark asks the screen to edit that one, a double tap asks for the words.
  */
-import { useEffect, useReducer, useRef } from 'react';
+
+import { useRef } from 'react';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { paintTextOverlay } from '../annotations/annotation_painters';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { useScaleGesture } from '../canvas/gestures/use_scale_gesture';
@@ -29,11 +31,9 @@ export function TextOverlay({
   readonly onTapMark: (index: number) => void;
   readonly onDoubleTap: () => void;
 }) {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    editedMark.addListener(repaint);
-    return () => editedMark.removeListener(repaint);
-  }, [editedMark]);
+  useSnapshot(editedMark);
+  // The gesture's own state (whether a move runs) is drawn too.
+  const repaint = useNotify();
   const state = useRef<TextOverlayState | null>(null);
   state.current ??= new TextOverlayState(() => HapticFeedback.selectionClick());
   const lastTap = useRef(0);

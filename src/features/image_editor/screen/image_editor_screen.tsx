@@ -3,8 +3,10 @@
  * tool's shelf and action bar, portrait or landscape. The state lives in `ImageEditorScreenState`
  * and the session around it (loading, saving, the lock) in the editor's page; this draws the state.
  */
+
 import { useAtomValue } from 'jotai';
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../l10n';
@@ -24,10 +26,7 @@ import { shelfForTool, toolActionItems } from './editor_panel';
 export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenViewProps) {
   const l10n = useL10n();
   const sheetContext = useAdaptiveSheetContext();
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.snapshot,
-  );
+  useSnapshot(state);
   const doc = useAtomValue(state.document.stateAtom);
   const controls = useAtomValue(state.controls.stateAtom);
   const annotations = useAtomValue(state.annotations.stateAtom);

@@ -4,8 +4,10 @@
  * The caller gives the throttle the entry counts against (the gate's for the master credential,
  * the container's for a container's).
  */
+
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   CredentialEntrySheet,
@@ -36,10 +38,10 @@ function verifyMessages(l10n: AppLocalizations, kind: CredentialKind): VerifyMes
 
 /** Re-renders when a lockout ends, so the view comes back without another event. */
 function useLockoutEnd(lockedUntilMs: number | null): boolean {
-  const [, setTick] = useState(0);
+  const tick = useNotify();
   useEffect(() => {
     if (lockedUntilMs === null) return;
-    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, lockedUntilMs - Date.now()) + 1);
+    const timer = setTimeout(() => tick(), Math.max(0, lockedUntilMs - Date.now()) + 1);
     return () => clearTimeout(timer);
   }, [lockedUntilMs]);
   return lockedUntilMs !== null && lockedUntilMs > Date.now();

@@ -95,6 +95,11 @@ export class AppSettingsController {
     return !this.disposed;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.state;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

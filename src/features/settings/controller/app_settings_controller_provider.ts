@@ -1,5 +1,4 @@
 import { useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
 import { appSettingsControllerProvider as sharedSettingsProvider } from '../../../core/providers/app_settings_controller';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import {
@@ -11,6 +10,7 @@ import {
 import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
 import { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
 import { keepAlive } from '../../../core/state/keep_alive';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { passwordHasherProvider } from '../../lock';
 import { AppSettingsController } from './app_settings_controller';
 import type { AppSettingsViewState } from './app_settings_view_state';
@@ -48,8 +48,5 @@ export function useAppSettingsController(): AppSettingsController {
 /** The controller's state; the caller renders again on every change. */
 export function useAppSettingsViewState(): AppSettingsViewState {
   const controller = useAppSettingsController();
-  return useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  return useSnapshot(controller);
 }

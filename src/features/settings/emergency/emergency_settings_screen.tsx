@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { vaultPanicApiProvider } from '../../../core/providers/engine_providers';
 import {
   appSecureStorageProvider,
@@ -29,6 +29,7 @@ import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes
 import type { useNavigator } from '../../../core/toolkit/navigator';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
 import { PanicTier } from '../../../data/models/settings/panic_tier';
@@ -105,10 +106,7 @@ export function EmergencySettingsScreen({ embedded }: SettingsPageProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const actions = useEmergencyActions();
-  const state = useSyncExternalStore(
-    (listener) => actions.subscribe(listener),
-    () => actions.state,
-  );
+  const state = useSnapshot(actions);
   const settings = useAppSettingsViewState().settings;
   const run = (what: string, action: () => Promise<unknown>) =>
     void action().catch((error) => logSwallowed(`EmergencySettingsScreen.${what}`, error));

@@ -5,6 +5,7 @@
  */
 
 import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
+import type { Store } from '../../../core/utils/async/store';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileOperation } from '../../../data/services/file_operations/file_operation';
@@ -136,7 +137,7 @@ function remainderAfterDelete(entry: VaultDiffEntry, onLeft: boolean): VaultDiff
   });
 }
 
-export class VaultSync {
+export class VaultSync implements Store<VaultSyncState> {
   private current: VaultSyncState = initialVaultSyncState;
   private readonly listeners = new Set<(state: VaultSyncState) => void>();
   private compareToken: VaultSyncCancellationToken | null = null;
@@ -151,6 +152,14 @@ export class VaultSync {
       paths: readonly string[],
     ) => Promise<void> = async () => {},
   ) {}
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): VaultSyncState {
+    return this.current;
+  }
 
   get state(): VaultSyncState {
     return this.current;

@@ -4,7 +4,9 @@
  * rescans and the stale mark. Overlapping work is settled by a generation number and by checking
  * that the state still holds the tree a step started from.
  */
+
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
+import type { Store } from '../../../core/utils/async/store';
 import {
   type MountedContainer,
   sameMountedContainer,
@@ -60,7 +62,7 @@ const progressIntervalMs = 120;
 const heaviestCount = 100;
 const categoryCount = 300;
 
-export class StorageAnalyzer {
+export class StorageAnalyzer implements Store<StorageAnalyzerState> {
   private current: StorageAnalyzerState = initialStorageAnalyzerState;
   private readonly listeners = new Set<(state: StorageAnalyzerState) => void>();
   private generation = 0;
@@ -74,6 +76,14 @@ export class StorageAnalyzer {
 
   constructor(private readonly deps: StorageAnalyzerDeps) {
     this.now = deps.now ?? Date.now;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): StorageAnalyzerState {
+    return this.current;
   }
 
   get state(): StorageAnalyzerState {

@@ -3,6 +3,7 @@
  * the keep-the-first-copy selection, and deletion of the marked files. Events of a scan that a
  * newer one superseded are dropped.
  */
+import type { Store } from '../../../core/utils/async/store';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import {
   cancelledProgress,
@@ -68,13 +69,21 @@ function selectionOver(
   return selection;
 }
 
-export class DuplicateFinder {
+export class DuplicateFinder implements Store<DuplicateFinderState> {
   private current: DuplicateFinderState = initialDuplicateFinderState;
   private readonly listeners = new Set<(state: DuplicateFinderState) => void>();
   private token: DuplicateFinderCancellationToken | null = null;
   private mounted = true;
 
   constructor(readonly service: DuplicateFinderService) {}
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): DuplicateFinderState {
+    return this.current;
+  }
 
   get state(): DuplicateFinderState {
     return this.current;

@@ -1,4 +1,5 @@
 /** The single-file encryption page: sources, destination, credentials and cipher, and the run. */
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -18,7 +19,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   vaultEngineChannelProvider,
   vaultFileIoApiProvider,
@@ -32,6 +33,7 @@ import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/pas
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
@@ -117,10 +119,7 @@ export function SingleFileCryptoScreen(props: SingleFileCryptoScreenProps) {
     setTool(created);
     return () => created.dispose();
   }, [store, presetSources, presetDestination, presetDirection]);
-  const state = useSyncExternalStore(
-    (onChange) => tool?.listen(onChange) ?? (() => {}),
-    () => tool?.state ?? initialState,
-  );
+  const state = useSnapshot(tool) ?? initialState;
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
   const shown = useShownRef();

@@ -1,4 +1,5 @@
 /** The Split & Join page: the file, the folder, the part size or the joined name, progress and the run. */
+
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
@@ -13,12 +14,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import {
@@ -62,10 +64,7 @@ export function ContainerSplitterScreen() {
     setSplitter(created);
     return () => created.dispose();
   }, [store]);
-  const state = useSyncExternalStore(
-    (onChange) => splitter?.listen(onChange) ?? (() => {}),
-    () => splitter?.state ?? initialContainerSplitterState,
-  );
+  const state = useSnapshot(splitter) ?? initialContainerSplitterState;
   const [customSize, setCustomSize] = useState('');
   const [outputName, setOutputName] = useState('');
   const shown = useShownRef();

@@ -2,6 +2,7 @@
  * The page frame of the tools' vault browser: the position (container picker, path bar), the
  * current folder's entries as its host filters and draws them, and the host's bottom action.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -16,9 +17,10 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { Fragment, useSyncExternalStore } from 'react';
+import { Fragment } from 'react';
 import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
 import { useNavigator } from '../../../core/toolkit/navigator';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
 import { lineClamp } from '../../../core/widgets/layout/layout_styles';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
@@ -35,10 +37,7 @@ import { PickerFolderRow, PickerNewFolderButton } from './vault_browser_folder_p
 
 export function useVaultBrowser(params: VaultBrowserParams): [VaultBrowserController, VaultBrowserState] {
   const controller = useAtomValue(vaultBrowserControllerProvider(params));
-  const state = useSyncExternalStore(
-    (onChange) => controller.listen(onChange),
-    () => controller.state,
-  );
+  const state = useSnapshot(controller);
   return [controller, state];
 }
 

@@ -1,14 +1,23 @@
+import type { Store } from '../../../core/utils/async/store';
 /**
  * The base of the tools' notifiers: one immutable state record replaced as a whole, listeners, and
  * the alive flag that makes every late result of a closed page a no-op.
  */
-export class ToolNotifier<S extends object> {
+export class ToolNotifier<S extends object> implements Store<S> {
   private current: S;
   private readonly listeners = new Set<() => void>();
   private alive = true;
 
   constructor(initial: S) {
     this.current = initial;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): S {
+    return this.current;
   }
 
   get state(): S {

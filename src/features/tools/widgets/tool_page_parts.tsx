@@ -2,6 +2,7 @@
  * Pieces the container tools' pages share: one notifier per page (disposed with it), the page
  * frame with its optional back button, the run button, byte progress and the engine log panel.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,8 +12,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { formatBytes } from '../../../core/utils/format/format_bytes';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
 import { useL10n } from '../../../l10n';
 import type { ToolNotifier } from './tool_notifier';
@@ -33,10 +35,7 @@ export function useToolNotifier<S extends object, T extends ToolNotifier<S>>(
     setTool(created);
     return () => created.dispose();
   }, [store, ...deps]);
-  const state = useSyncExternalStore(
-    (onChange) => tool?.listen(onChange) ?? (() => {}),
-    () => tool?.state ?? initial,
-  );
+  const state = useSnapshot(tool) ?? initial;
   return [tool, state];
 }
 

@@ -3,6 +3,7 @@
  * out for portrait, landscape and short landscape windows. It draws `VideoEditorScreenState`;
  * the keys act on it directly (Space, arrows, Escape, Ctrl+Z).
  */
+
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
@@ -10,8 +11,9 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useElementExtent } from '../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../l10n';
 import { EditorMuteButton, EditorSeekArea, EditorSpeedButton } from '../../browser';
@@ -44,10 +46,7 @@ const testIdPrefix = 'video-editor';
 const shortLandscapePx = 280;
 
 function useStateRevision(state: VideoEditorScreenState): void {
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.snapshot,
-  );
+  useSnapshot(state);
 }
 
 export function VideoEditorScreen({ state, path, picture }: VideoEditorScreenProps) {

@@ -116,6 +116,11 @@ export class VideoEditorScreenState {
     return this.revision;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.snapshot;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.remove(listener);

@@ -3,6 +3,7 @@
  * history dimmed after them, scrolled by drag or wheel with the current folder kept in view, and,
  * where the owner allows it, a text field to type a path into.
  */
+
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -19,12 +20,12 @@ import {
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
 } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
@@ -111,7 +112,7 @@ export function BreadcrumbBar(props: BreadcrumbBarProps) {
   const theme = useTheme();
   const forward = props.forwardSegments ?? [];
   const editConfig = props.editConfig ?? null;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const row = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const currentSegment = useRef<HTMLDivElement>(null);

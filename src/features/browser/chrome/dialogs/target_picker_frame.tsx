@@ -3,6 +3,7 @@
  * root while the dialog is open, and the frame (title, the shown path, the listing area with its
  * spinner, failure and ".." row, the actions).
  */
+
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,7 +15,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../l10n';
 import {
   type TargetPickerLister,
@@ -27,10 +29,7 @@ export function useTargetPicker(list: TargetPickerLister): {
   view: TargetPickerSnapshot;
 } {
   const [state] = useState(() => new VaultTargetPickerState(list));
-  const view = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.current,
-  );
+  const view = useSnapshot(state);
   useEffect(() => {
     void state.loadFolders('');
     return () => state.close();

@@ -2,18 +2,12 @@
  * The in-place rename of a listing: the scope that tells every name label which entry is being
  * renamed, and the field that takes that label's place.
  */
+
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
+import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
 import { InlineRenameScope } from '../../../../core/widgets/names/inline_rename_scope';
 import { useL10n } from '../../../../l10n';
 import { type InlineRenameController, initialRenameSelection } from './inline_rename_controller';
@@ -27,10 +21,7 @@ export function InlineRenameControllerScope({
   controller: InlineRenameController;
   children: ReactNode;
 }) {
-  const renamingName = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.entry?.name ?? null,
-  );
+  const renamingName = useNotifiedValue(controller, () => controller.entry?.name ?? null);
   const value = useMemo(
     () => ({
       renamingName,

@@ -1,18 +1,12 @@
 /** What the gallery's bar and sheet watch: the controller's values and the index's progress. */
-import { useSyncExternalStore } from 'react';
+import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
 import type { GalleryMetaIndex } from '../../category_view/gallery/gallery_meta_port';
 import type { GalleryFilterController } from './gallery_filter_controller';
 
 /** Rebuilds on every change of the controller; answers its current set and grouping. */
 export function useGalleryFilterController(controller: GalleryFilterController) {
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.filters,
-  );
-  useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.groupBy,
-  );
+  useNotifiedValue(controller, () => controller.filters);
+  useNotifiedValue(controller, () => controller.groupBy);
   return { filters: controller.filters, groupBy: controller.groupBy };
 }
 
@@ -25,8 +19,8 @@ export interface GalleryIndexProgress {
 
 /** Rebuilds on every notification of the index that changed its progress or publication. */
 export function useGalleryIndexProgress(index: GalleryMetaIndex): GalleryIndexProgress {
-  const text = useSyncExternalStore(
-    (listener) => index.addListener(listener),
+  const text = useNotifiedValue(
+    index,
     () => `${index.published}/${index.pendingCount}/${index.done}/${index.total}`,
   );
   const [published, pendingCount, done, total] = text.split('/').map(Number);

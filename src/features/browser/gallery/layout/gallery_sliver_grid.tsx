@@ -4,6 +4,7 @@
  * scroll position, and keeps only the children in view plus the build-ahead extent in the DOM,
  * each placed by the model's rectangle. It lays out again whenever the host applies a model.
  */
+
 import {
   type CSSProperties,
   Fragment,
@@ -12,10 +13,10 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { anchorTolerance, type GalleryLayoutHost } from './gallery_layout_host';
 import type { GalleryLayoutModel } from './gallery_layout_model';
@@ -66,7 +67,7 @@ function sameWindow(a: ChildWindow, b: ChildWindow): boolean {
 
 export function GallerySliverGrid(props: GallerySliverGridProps) {
   const { host, controller, padding } = props;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rerender = useNotify();
   const latest = useRef(props);
   latest.current = props;
   const shown = useRef<ChildWindow>(emptyWindow);

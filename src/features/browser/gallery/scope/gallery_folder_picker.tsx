@@ -3,6 +3,7 @@
  * returns one or more folders: tap opens a folder, a long press (or the folder square) selects;
  * the bottom button adds the selection, or the folder shown.
  */
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -19,9 +20,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { showModal } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../../l10n';
 import { ItemPress } from '../../item_views/tiles/item_press';
 import { type GalleryFolderPickerSettings, GalleryFolderPickerState } from './gallery_folder_picker_state';
@@ -89,8 +91,8 @@ export function GalleryFolderPicker({
   onDone: (folders: readonly string[] | null) => void;
 }) {
   const l10n = useL10n();
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
+  useNotifiedValue(
+    state,
     () =>
       `${state.path}|${state.loading}|${state.failed}|${state.selection.join('/')}|${state.subfolders.length}`,
   );

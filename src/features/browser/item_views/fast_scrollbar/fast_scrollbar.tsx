@@ -3,22 +3,17 @@
  * grabs to move quickly through a long listing, with section labels beside the track and a badge
  * that says where the thumb is. The platform's own scrollbar of the view is hidden.
  */
+
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import {
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TaskPriority } from '../../../../core/utils/async/task_priority';
 import { useAnimationValue } from '../../../../core/widgets/animation/use_animation';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { ScrollSpeedScope } from '../../../../core/widgets/scopes/scroll_speed_scope';
 import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { dispatchPageNotification, usePageNotifications } from '../scrolling/page_notifications';
@@ -75,7 +70,7 @@ export function FastScrollbar(props: FastScrollbarProps) {
   state.update(props);
   useListenable(state.tick);
   const fade = useAnimationValue(state.fade);
-  const [, recheck] = useReducer((n: number) => n + 1, 0);
+  const recheck = useNotify();
   const couldShow = useRef(false);
 
   useEffect(() => {

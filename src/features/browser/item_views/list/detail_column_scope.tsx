@@ -3,7 +3,9 @@
  * room they have, for the header and the rows under it. Dependents render again when a width
  * changes; outside a list there is no scope and rows use the default widths.
  */
-import { createContext, type ReactNode, useContext, useEffect, useReducer } from 'react';
+
+import { createContext, type ReactNode, useContext } from 'react';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 import { columnWidthScale, defaultColumnWidths, type FileDetailColumnWidths } from './detail_column_widths';
 
@@ -29,8 +31,7 @@ export function FileDetailColumnScope({
   readonly available: number | null;
   readonly children: ReactNode;
 }) {
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => widths.addListener(bump), [widths]);
+  const version = useSnapshot(widths);
   return (
     <ScopeContext.Provider value={{ widths, columns, available, version }}>{children}</ScopeContext.Provider>
   );

@@ -3,6 +3,7 @@
  * kept within 48..480, with the defaults for the rest; and the scope arithmetic that shrinks them
  * to the room the header has (never below 40 %), and a divider drag that resizes one column.
  */
+import type { Store } from '../../../../core/utils/async/store';
 import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
 
 export const minColumnWidth = 48;
@@ -37,10 +38,11 @@ function sameWidths(
 
 type Listener = () => void;
 
-/** A change notifier over the stored widths; listeners hear only real changes. */
-export class FileDetailColumnWidths {
+/** A change notifier over the stored widths; listeners hear only real changes, counted by the snapshot. */
+export class FileDetailColumnWidths implements Store<number> {
   private widths: Map<FileDetailColumn, number>;
   private readonly listeners = new Set<Listener>();
+  private version = 0;
 
   constructor(initial: ReadonlyMap<FileDetailColumn, number> = new Map()) {
     this.widths = clampedCopy(initial);
@@ -78,11 +80,20 @@ export class FileDetailColumnWidths {
     return () => this.listeners.delete(listener);
   }
 
+  subscribe(listener: Listener): () => void {
+    return this.addListener(listener);
+  }
+
+  getSnapshot(): number {
+    return this.version;
+  }
+
   dispose(): void {
     this.listeners.clear();
   }
 
   private notify(): void {
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -4,6 +4,7 @@
  * header sorts and resizes its columns. The view draws and reports; its host stores the zoom and
  * the widths it is told. Only the rows in view and 40 % of a screen around them are in the DOM.
  */
+
 import {
   memo,
   type ReactNode,
@@ -17,6 +18,7 @@ import {
 import { flushSync } from 'react-dom';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -235,8 +237,7 @@ export function FileListView(props: FileListViewProps & { readonly ref?: Ref<Ite
     () => ({ folder: l10n.folder, file: l10n.fileLabel, locale: l10n.localeName as string }),
     [l10n],
   );
-  const [scopeVersion, setScopeVersion] = useState(0);
-  useEffect(() => widths.addListener(() => setScopeVersion((v) => v + 1)), [widths]);
+  const scopeVersion = useSnapshot(widths);
   const rowContext: RowContext = useMemo(() => {
     const scope = { widths, columns: props.detailColumns, available, version: scopeVersion };
     return {

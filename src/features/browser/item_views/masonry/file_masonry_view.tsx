@@ -15,7 +15,6 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -31,6 +30,7 @@ import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
@@ -116,7 +116,7 @@ export const FileMasonryView = forwardRef<ItemViewHandle, FileMasonryViewProps>(
     const files = useAtomValue(vaultFileIoApiProvider);
     const thumbnails = useAtomValue(thumbnailCacheServiceProvider);
     const mediaIndex = useAtomValue(mediaIndexServiceProvider);
-    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const rebuild = useNotify();
     const morph = useRef<HTMLDivElement>(null);
     const listener = useRef<HTMLDivElement>(null);
     const [pinching, setPinching] = useState(false);

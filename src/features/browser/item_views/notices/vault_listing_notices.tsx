@@ -2,6 +2,7 @@
  * The strip above a vault folder's listing that counts the entries the engine could not list, and
  * its details sheet: the explanation, the folder's links with their targets, rename and delete.
  */
+
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
@@ -17,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { systemClipboard } from '../../../../core/services/platform_clipboard';
 import { useNavigator } from '../../../../core/toolkit/navigator';
@@ -26,6 +27,7 @@ import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
@@ -125,7 +127,7 @@ function DetailsSheet(props: {
   const l10n = useL10n();
   const toasts = useToastContext();
   const navigator = useNavigator();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const stateRef = useRef<DetailsSheetState | null>(null);
   if (stateRef.current === null) {
     stateRef.current = new DetailsSheetState(

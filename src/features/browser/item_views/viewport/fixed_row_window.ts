@@ -7,8 +7,11 @@
  * A move past the whole last window builds nothing ahead until the scroll slows or settles: every
  * row of such a window is new, and rows ahead would be gone again before they are seen.
  */
-import { useLayoutEffect, useReducer, useState } from 'react';
+
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
+import type { Store } from '../../../../core/utils/async/store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 
 /** The build-ahead extent: 40 % of the screen height. */
 export function buildAheadExtent(screenHeight: number): number {
@@ -88,15 +91,17 @@ interface RowShape {
 
 /**
  * Follows one scroll element and tells its watcher (the view's cells) when the window of rows
- * moves; the view gives it the current row count, extent and inset at every render.
+ * moves; the view gives it the current row count, extent and inset at every render. Its snapshot
+ * counts the moves.
  */
-export class RowWindowSource {
+export class RowWindowSource implements Store<number> {
   shape: RowShape;
   private element: HTMLElement | null = null;
   private seen = { offset: 0, height: unlaidViewport, ahead: buildAheadExtent(screenHeight()) };
   private settle: ReturnType<typeof setTimeout> | null = null;
   private shown: RowWindow = { first: 0, end: 0 };
   private watcher: (() => void) | null = null;
+  private moves = 0;
 
   constructor(shape: RowShape) {
     this.shape = shape;
@@ -116,14 +121,20 @@ export class RowWindowSource {
   }
 
   /** Sets the one watcher told of window moves; answers its removal. */
-  watch(watcher: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const watcher = () => {
+      this.moves += 1;
+      listener();
+    };
     this.watcher = watcher;
     // The element may have been followed between the watcher's render and now.
-    if (this.moved()) watcher();
+    if (this.moved()) this.moves += 1;
     return () => {
       if (this.watcher === watcher) this.watcher = null;
     };
-  }
+  };
+
+  readonly getSnapshot = (): number => this.moves;
 
   /** A callback ref for the scroll element (with React's cleanup form). */
   readonly ref = (node: HTMLElement | null): (() => void) | undefined => {
@@ -188,7 +199,6 @@ export function useRowWindowSource(rowCount: number, rowExtent: number, inset: n
 
 /** The window of rows, for the component that draws the cells: it renders again when the window moves. */
 export function useRowWindow(source: RowWindowSource): RowWindow {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => source.watch(rerender), [source]);
+  useSnapshot(source);
   return source.render();
 }

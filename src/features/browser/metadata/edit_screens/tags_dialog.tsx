@@ -1,4 +1,5 @@
 /** The tags dialog: chips of the targets' tags, a field for new ones, Save with the changes. */
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,9 +11,10 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../l10n';
 import type { MetadataEditTarget } from '../metadata_edit_records';
 import type { TagsResult } from './metadata_edit_steps';
@@ -26,7 +28,7 @@ interface Props {
 
 export function TagsDialog({ modal, targets, loader }: Props) {
   const l10n = useL10n();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const open = useRef(true);
   const [state] = useState(() => new TagsDialogState(targets, () => open.current && redraw()));
   useEffect(() => {

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { useSubscription } from '../../../../core/widgets/hooks/use_listenable';
 import { splitName } from '../advanced/advanced_rename_candidates';
 import type { AdvancedRenameFormState } from '../advanced/advanced_rename_form_state';
 import { BoundedRegexRunner, matcherOf, type RegexJobState } from '../advanced/bounded_regex_runner';
@@ -51,15 +52,7 @@ export function useRegexMatcher(
 ): ScreenRegexMatches {
   const [runner] = useState(createRunner);
   useEffect(() => () => runner.release(), [runner]);
-  const version = useRef(0);
-  useSyncExternalStore(
-    (listener) =>
-      runner.subscribe(() => {
-        version.current += 1;
-        listener();
-      }),
-    () => version.current,
-  );
+  useSubscription(runner);
   const segments = useMemo(() => segmentsOf(entries), [entries]);
   const lastSettled = useRef<ScreenRegexMatches>(noMatches);
   if (!form.useRegex || find === '') return noMatches;

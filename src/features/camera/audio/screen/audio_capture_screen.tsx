@@ -3,6 +3,7 @@
  * pause and stop; a recording in one file is then reviewed on its waveform, trimmed and saved,
  * one in parts is saved as it goes. The page closes by itself when its vault locks.
  */
+
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -28,7 +29,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
 import {
   vaultEngineChannelProvider,
@@ -48,6 +49,7 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../../core/widgets/feedback/show_app_toast';
+import { useNotify, useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
@@ -149,10 +151,7 @@ function AudioCaptureScreen({
   const [screen, setScreen] = useState<AudioCaptureScreenState | null>(null);
   const controls = cameraCaptureControlsFor(audioCaptureControlsKey, store.get(appSecureStorageProvider));
   const [quality, setQuality] = useState<AudioRecordingQuality>(AudioRecordingQuality.standard);
-  const choices = useSyncExternalStore(
-    (listener) => controls.subscribe(listener),
-    () => controls.state,
-  );
+  const choices = useSnapshot(controls);
 
   useEffect(() => {
     const { container, folder } = request;
@@ -288,10 +287,7 @@ function AudioCaptureView({
   onQuality: (quality: AudioRecordingQuality) => void;
   l10n: AppLocalizations;
 }) {
-  const view = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.snapshot,
-  );
+  const view = useSnapshot(screen);
   const live = view.phase === AudioCapturePhase.recording || view.phase === AudioCapturePhase.paused;
   const shownQuality = view.recordingQuality ?? quality;
   return (
@@ -468,10 +464,10 @@ function AudioCaptureBody({
 
 /** The clock moves on its own tick; the state rebuilds only on level polls. */
 function useClock(screen: AudioCaptureScreenState, running: boolean): number {
-  const [, setTick] = useState(0);
+  const tick = useNotify();
   useEffect(() => {
     if (!running) return;
-    const timer = setInterval(() => setTick((t) => t + 1), 250);
+    const timer = setInterval(tick, 250);
     return () => clearInterval(timer);
   }, [running]);
   return screen.elapsedMs();

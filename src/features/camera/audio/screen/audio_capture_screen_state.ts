@@ -196,6 +196,11 @@ export class AudioCaptureScreenState {
     return this.services.l10n();
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.snapshot;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

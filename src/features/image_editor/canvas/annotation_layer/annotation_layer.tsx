@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { paintAnnotationLayer } from '../../annotations/annotation_painters';
 import { useScaleGesture } from '../gestures/use_scale_gesture';
 import { PaintedCanvas } from '../painted_canvas';
@@ -13,7 +14,7 @@ export interface AnnotationLayerProps extends AnnotationLayerInputs {
 
 /** Paints every annotation over the laid-out image and, in the redact tool, edits the boxes. */
 export function AnnotationLayer(props: AnnotationLayerProps) {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const repaint = useNotify();
   const state = useRef<AnnotationLayerState | null>(null);
   state.current ??= new AnnotationLayerState(props, repaint);
   const layer = state.current;

@@ -1,4 +1,5 @@
-import { type PointerEvent as ReactPointerEvent, useEffect, useReducer, useRef } from 'react';
+import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   type CropHandle,
   cropHandleArea,
@@ -48,12 +49,7 @@ export function CropOverlay({
   rotationRadians,
   onStraightenDrag,
 }: CropOverlayProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    cropRect.addListener(rebuild);
-    return () => cropRect.removeListener(rebuild);
-  }, [cropRect]);
-  const frame = cropRect.value;
+  const frame = useSnapshot(cropRect);
   const straighten = useDrag((d) => onStraightenDrag(d.x));
   const move = useDrag((d) => {
     cropRect.value = moveCropRect(cropRect.value, d, imageSize, rotationRadians);

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { paintBrushRing, paintLiveStroke } from '../../annotations/annotation_painters';
 import { localPoint } from '../gestures/use_scale_gesture';
 import { PaintedCanvas } from '../painted_canvas';
@@ -14,7 +15,7 @@ export interface DrawOverlayProps extends DrawOverlayInputs {
 
 /** Over the whole viewer in the draw tool: one finger draws, two zoom, the wheel zooms. */
 export function DrawOverlay(props: DrawOverlayProps) {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const repaint = useNotify();
   const state = useRef<DrawOverlayState | null>(null);
   state.current ??= new DrawOverlayState(props, repaint);
   const overlay = state.current;

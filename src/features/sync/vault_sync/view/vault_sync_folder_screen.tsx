@@ -3,6 +3,7 @@
  * (identical names and shared folders included), walked folder by folder, filtered, selected and
  * copied or deleted between the sides. Only the newest load's listing is shown.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -25,11 +26,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
@@ -80,10 +82,7 @@ export function VaultSyncFolderScreen(props: VaultSyncFolderScreenProps) {
   const { sync, host } = props;
   const l10n = useL10n();
   const store = useStore();
-  const state = useSyncExternalStore(
-    (onChange) => sync.listen(onChange),
-    () => sync.state,
-  );
+  const state = useSnapshot(sync);
   const [folder, setFolder] = useState(props.path);
   const [highlight, setHighlight] = useState(props.highlight);
   const [listing, setListing] = useState<VaultSyncFolderListing | null>(null);

@@ -2,6 +2,7 @@
  * The vault sync tool's page: the two sides, the comparison with its progress, the differences
  * with their filter, sort and per-entry actions, the direction, and the confirmed sync run.
  */
+
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -34,7 +35,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -48,6 +49,7 @@ import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
@@ -106,10 +108,7 @@ function useVaultSync(): VaultSync | null {
 }
 
 function useSyncState(sync: VaultSync | null): VaultSyncState {
-  return useSyncExternalStore(
-    (onChange) => sync?.listen(onChange) ?? (() => {}),
-    () => sync?.state ?? initialVaultSyncState,
-  );
+  return useSnapshot(sync) ?? initialVaultSyncState;
 }
 
 /** The sums the sync bar and the confirmation show. */

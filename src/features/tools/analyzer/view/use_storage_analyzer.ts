@@ -3,10 +3,12 @@
  * starts afresh. After the first frame it listens for other jobs' changes and applies the start
  * values, else analyses the first source; it follows vaults being opened and locked.
  */
+
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { fileOperationServiceProvider } from '../../../../data/services/file_operations/file_operation_service_provider';
@@ -91,10 +93,6 @@ export function useStorageAnalyzer(inputs: StorageAnalyzerInputs) {
     });
   }, [analyzer, inputs.initialArgs, inputs.argsVersion]);
 
-  const state: StorageAnalyzerState = useSyncExternalStore(
-    (onChange) => (analyzer === null ? () => {} : analyzer.listen(onChange)),
-    () => analyzer?.state ?? initialStorageAnalyzerState,
-    () => analyzer?.state ?? initialStorageAnalyzerState,
-  );
+  const state: StorageAnalyzerState = useSnapshot(analyzer) ?? initialStorageAnalyzerState;
   return { analyzer, state, sources: analyzerSources(mounted, device) };
 }

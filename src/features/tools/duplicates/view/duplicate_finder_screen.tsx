@@ -3,6 +3,7 @@
  * the groups with a search filter and their marks, opening a listed file, and deleting the marked
  * copies after a confirmation. All scanning, marking and deleting is the controller's.
  */
+
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import FindInPageRounded from '@mui/icons-material/FindInPageRounded';
@@ -13,7 +14,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
@@ -27,6 +28,7 @@ import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone
 import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
 import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
@@ -75,10 +77,7 @@ function useDuplicateFinder(service: DuplicateFinderService | null): DuplicateFi
 }
 
 function useFinderState(finder: DuplicateFinder | null): DuplicateFinderState {
-  return useSyncExternalStore(
-    (onChange) => finder?.listen(onChange) ?? (() => {}),
-    () => finder?.state ?? initialDuplicateFinderState,
-  );
+  return useSnapshot(finder) ?? initialDuplicateFinderState;
 }
 
 export interface DuplicateFinderScreenProps {

@@ -3,6 +3,7 @@
  * Export collects a vault folder's items, encodes them and saves the file on the device; import
  * reads a picked file or a scanned code, decodes it and writes the chosen items into a vault.
  */
+import type { Store } from '../../../../core/utils/async/store';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 import {
@@ -55,7 +56,7 @@ export interface InterchangeHost {
 
 const allPositions = (records: readonly unknown[]) => new Set(records.map((_, i) => i));
 
-export class PasswordInterchange {
+export class PasswordInterchange implements Store<PasswordInterchangeState> {
   private current: PasswordInterchangeState;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -65,6 +66,14 @@ export class PasswordInterchange {
     private readonly host: InterchangeHost,
   ) {
     this.current = initialInterchangeState(formats);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listen(listener);
+  }
+
+  getSnapshot(): PasswordInterchangeState {
+    return this.current;
   }
 
   get state(): PasswordInterchangeState {

@@ -3,13 +3,14 @@
  * while an operation runs, the error banner, and the half of the current mode. The controller
  * lives as long as the page; closing it drops everything, the password fields included.
  */
+
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import ImportExportRounded from '@mui/icons-material/ImportExportRounded';
 import UploadRounded from '@mui/icons-material/UploadRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   vaultCryptoApiProvider,
   vaultFileIoApiProvider,
@@ -19,6 +20,7 @@ import {
 import { useNavigator } from '../../../../core/toolkit/navigator';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import { InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
 import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';
@@ -91,10 +93,7 @@ export function PasswordInterchangeScreen({
       shown.current = false;
     };
   }, []);
-  const state = useSyncExternalStore(
-    (onChange) => controller?.listen(onChange) ?? (() => {}),
-    () => controller?.state ?? null,
-  );
+  const state = useSnapshot(controller) ?? null;
   if (controller === null || state === null) return <Box data-testid="password-interchange" />;
 
   const bodyProps: InterchangeBodyProps = {

@@ -2,6 +2,7 @@
  * The media editors' chrome as stateless views: the top bar, the loading and failure bodies, the
  * timeline toolbar and the information row. Each editor passes its values and callbacks in.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FitScreenRounded from '@mui/icons-material/FitScreenRounded';
@@ -17,7 +18,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../../l10n';
 import { formatTimecodeUs } from '../../models/timing_math';
 
@@ -29,13 +31,7 @@ export interface TimeSource {
 }
 
 export function useTimeSource(source: TimeSource): number {
-  return useSyncExternalStore(
-    (changed) => {
-      source.addListener(changed);
-      return () => source.removeListener(changed);
-    },
-    () => source.value,
-  );
+  return useNotifiedValue(source, () => source.value);
 }
 
 /** The edit's history buttons and Export; absent until the edit exists. */

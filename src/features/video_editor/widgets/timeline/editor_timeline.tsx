@@ -3,6 +3,7 @@
  * pointer gestures (scrub, tap, handle drags, pinch) handed to the timeline geometry. Only the
  * playhead layer follows playback; the background is painted again when its inputs change.
  */
+
 import { useTheme } from '@mui/material/styles';
 import {
   forwardRef,
@@ -11,11 +12,11 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useReducer,
   useRef,
 } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
@@ -68,7 +69,7 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
   function EditorTimeline(props, handle) {
     const l10n = useL10n();
     const colors = useTimelineColors(props.mode);
-    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    const redraw = useNotify();
     const latest = useRef(props);
     latest.current = props;
     const inputs = () => ({

@@ -3,15 +3,17 @@
  * it. This platform carries no native tile textures: a ".gif" plays from its own bytes in an
  * image element, ".webp" and video previews stay still (they need the native services).
  */
+
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { TileAnimationApi } from '../../../../../core/api/media/tile_animation_api';
 import { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
 import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/file_manager_toolbar_providers';
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { useTickerEnabled } from '../../../../../core/toolkit/ticker_mode';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { AnimatedThumbnailMode } from '../../../../../data/models/file_manager/file_manager_enums';
@@ -138,7 +140,7 @@ export function AnimatedThumbnailOverlay({
   const { files } = useAtomValue(thumbnailServicesAtom);
   const tickersOn = useTickerEnabled();
   const element = useRef<HTMLDivElement>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const latest = useRef({ tickersOn, files });
   latest.current = { tickersOn, files };
   const controllerRef = useRef<AnimatedOverlayController | null>(null);

@@ -1,5 +1,7 @@
-/** The drawer states' change signal, in the shape `useSyncExternalStore` reads. */
-export class ChangeSource {
+import type { Store } from '../../../../../core/utils/async/store';
+
+/** The drawer states' change signal: a store whose snapshot counts the changes. */
+export class ChangeSource implements Store<number> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 

@@ -1,4 +1,5 @@
 /** The folder picker of the drawer's "Move to..." and "Copy to...": answers the folder shown when confirmed. */
+
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -14,9 +15,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../l10n';
 import { MoveToFolderDialogState, type MoveToFolderStateOptions } from './move_to_folder_state';
 
@@ -41,7 +43,7 @@ export function MoveToFolderDialog({
 }) {
   const l10n = useL10n();
   const [state] = useState(() => new MoveToFolderDialogState(options));
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSnapshot(state);
   useEffect(() => {
     void state.start();
     return () => state.dispose();

@@ -23,7 +23,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
 import {
   fileIcon,
@@ -39,6 +39,7 @@ import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { showConfirmDialog } from '../../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../../core/widgets/feedback/show_app_toast';
 import { HoldTrigger } from '../../../../../core/widgets/gestures/hold_trigger';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { useAdaptiveSheetContext } from '../../../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
@@ -120,7 +121,7 @@ export function ProjectDrawer(props: ProjectDrawerProps) {
       },
     });
   });
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useSnapshot(state);
   useEffect(() => {
     void state.start();
     return () => state.dispose();

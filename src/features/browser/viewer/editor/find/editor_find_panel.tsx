@@ -11,8 +11,9 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, useCallback, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useCallback } from 'react';
 import { schemeRole } from '../../../../../core/widgets/colors/scheme_colors';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../l10n';
 import type { EditorFindController, FindValue } from './editor_find_controller';
 
@@ -30,8 +31,7 @@ function showsReplaceRow(value: FindValue, readOnly: boolean): boolean {
 
 /** The controller's value, following its changes. */
 export function useFindValue(controller: EditorFindController): FindValue | null {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  return useSyncExternalStore(subscribe, () => controller.value);
+  return useSnapshot(controller);
 }
 
 /** The find and replace panel of a tab; an empty box while find mode is off. */

@@ -3,20 +3,13 @@
  * view), and the status bar; the keyboard table acts anywhere inside it. The state lives in
  * `TextEditorScreenState`; this draws it and gives it the files, dialogs and toasts.
  */
+
 import type { EditorView } from '@codemirror/view';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import {
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TextEncodingApi } from '../../../../../core/api/documents/text_encoding_api';
 import { rulesOf } from '../../../../../core/filesystem/filesystem_type';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
@@ -27,6 +20,7 @@ import type { NavigatorController } from '../../../../../core/toolkit/route_stac
 import { argbToCss, cssToArgb } from '../../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../../../core/widgets/feedback/show_app_toast';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useUsesWideLayout } from '../../../../../core/widgets/sheets/adaptive_layout';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { SkinArea } from '../../../../../data/models/skins/skin_token';
@@ -142,10 +136,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
     if (!screen.isMounted) setScreen(makeScreen());
     return () => screen.dispose();
   }, [screen]);
-  useSyncExternalStore(
-    useCallback((listener: () => void) => screen.subscribe(listener), [screen]),
-    () => screen.snapshot,
-  );
+  useSnapshot(screen);
 
   useEffect(() => {
     props.setLeaveGuard(() => screen.confirmLeave());

@@ -74,6 +74,11 @@ export class TextEditorScreenState {
     return this.readOnly || tab.document.readOnlyReason !== null;
   }
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.snapshot;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

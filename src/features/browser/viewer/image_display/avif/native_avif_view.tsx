@@ -3,17 +3,18 @@
  * engine's decoded frames: a progress ring while decoding, the error text in place of the picture,
  * else the current frame on a canvas fitted like an image.
  */
+
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { vaultCryptoApiProvider } from '../../../../../core/providers/engine_providers';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { EngineImageDecoder } from '../encrypted_image/encrypted_image_state';
 import { AvifFramePlayer, type AvifFrameView } from './avif_frame_player';
 
-const noPlayer = (): (() => void) => () => {};
 const decodingView: AvifFrameView<ImageBitmap> = {
   currentFrame: null,
   frameIndex: 0,
@@ -63,11 +64,7 @@ export function NativeAvifView({
     setPlayer(made);
     return () => made.dispose();
   }, [crypto, bytes, invalidText, decoder]);
-  const view = useSyncExternalStore(
-    player?.subscribe ?? noPlayer,
-    () => player?.view ?? decodingView,
-    () => player?.view ?? decodingView,
-  );
+  const view = useSnapshot(player) ?? decodingView;
   const canvas = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {

@@ -4,13 +4,14 @@
  * without the shader the pictures take an SVG colour matrix (gamma then has no effect). Neutral
  * values leave the child untouched and never load the shader.
  */
-import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import {
   adjustmentColorMatrix,
   isIdentityAdjustments,
   svgColorMatrixValues,
 } from '../../../../../core/screen_state/adjustment_color_matrix';
 import type { ViewerAdjustments } from '../../../../../core/screen_state/media_viewer_session_state';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';
@@ -28,7 +29,7 @@ function picturesIn(root: HTMLElement): Picture[] {
 
 export function ColorAdjustFilter({ adjustments, children }: ColorAdjustFilterProps) {
   const root = useRef<HTMLDivElement | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const state = useRef<ColorAdjustFilterState | null>(null);
   state.current ??= new ColorAdjustFilterState(rebuild);
   const filterId = `cn-adjust-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;

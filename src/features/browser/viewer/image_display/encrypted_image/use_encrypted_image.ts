@@ -2,9 +2,11 @@
  * Runs one image page's `EncryptedImageState` over the viewer's container: full bytes by the
  * file's content address through the shared cache, placeholders from the thumbnail caches.
  */
+
 import { useAtomValue } from 'jotai';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { FullResImageCache } from '../../../../../core/widgets/thumbnail/full_res_image_cache';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
@@ -15,7 +17,6 @@ import { addressFileReads } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { EncryptedImageState, type EncryptedImageView } from './encrypted_image_state';
 
-const idle = (): (() => void) => () => {};
 const none = (): Uint8Array | null => null;
 
 export function useEncryptedImage(
@@ -81,10 +82,6 @@ export function useEncryptedImage(
     if (thumbnail !== null && state?.view.filePath === path) state.update(path, thumbnail);
   }, [state, path, thumbnail]);
 
-  const view = useSyncExternalStore(
-    state?.subscribe ?? idle,
-    () => state?.view ?? null,
-    () => state?.view ?? null,
-  );
+  const view = useSnapshot(state);
   return { state, view: view !== null && view.filePath === path ? view : null };
 }

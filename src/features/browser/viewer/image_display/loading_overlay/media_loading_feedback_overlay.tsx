@@ -2,9 +2,11 @@
  * The spinner over a video or audio item while its player is busy for more than a second; while
  * the player pulls the file from a mirror, a "Downloading..." pill instead. It fades in and out.
  */
+
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { useOptionalL10n } from '../../../../../l10n/l10n_scope';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
@@ -17,7 +19,7 @@ export interface MediaLoadingFeedbackOverlayProps {
 export function MediaLoadingFeedbackOverlay({ controller, isAudio }: MediaLoadingFeedbackOverlayProps) {
   // The player page is drawn in tests without a catalogue; the app always has one.
   const l10n = useOptionalL10n();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const [state] = useState(() => new MediaLoadingFeedbackOverlayState(redraw));
   useEffect(() => {
     state.reset();

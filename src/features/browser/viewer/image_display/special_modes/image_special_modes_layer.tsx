@@ -3,6 +3,7 @@
  * shows ("Motion", "360°", "Gyro"), the motion clip played by the viewer's player, and the
  * panorama scene, which takes the viewer's gestures while it is open.
  */
+
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -10,7 +11,9 @@ import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useNotifiedValue } from '../../../../../core/widgets/hooks/use_listenable';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import type { AppLocalizations } from '../../../../../l10n';
 import { useL10n } from '../../../../../l10n/l10n_scope';
@@ -63,14 +66,7 @@ const failureTexts: Record<PanoramaFailure, (l10n: AppLocalizations) => string> 
 };
 
 function useControllerValue(controller: NativeVideoController | null) {
-  return useSyncExternalStore(
-    (changed) => {
-      if (controller === null) return () => {};
-      controller.addListener(changed);
-      return () => controller.removeListener(changed);
-    },
-    () => controller?.value ?? null,
-  );
+  return useNotifiedValue(controller, () => controller?.value ?? null);
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -132,7 +128,7 @@ function MotionClip({ manager, filePath }: { manager: VideoPlaybackManager; file
 
 export function ImageSpecialModesLayer(props: ImageSpecialModesLayerProps) {
   const l10n = useL10n();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const latest = useRef(props);
   latest.current = props;
   const holder = useRef<ImageSpecialModesState<PanoramaPicture> | null>(null);

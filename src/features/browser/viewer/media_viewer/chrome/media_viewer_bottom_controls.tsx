@@ -18,9 +18,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useNotifiedValue } from '../../../../../core/widgets/hooks/use_listenable';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -222,13 +223,7 @@ function usePlayerIsPlaying(manager: VideoPlaybackManager): boolean {
 }
 
 function useControllerPlaying(controller: NativeVideoController | null): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      controller?.addListener(onChange);
-      return () => controller?.removeListener(onChange);
-    },
-    () => controller?.value.isPlaying ?? false,
-  );
+  return useNotifiedValue(controller, () => controller?.value.isPlaying ?? false);
 }
 
 function PlayButton(props: MediaViewerBottomControlsProps) {

@@ -2,9 +2,12 @@
  * Laid over the whole viewer while its controls are locked: every pointer stops here, a touch
  * brings the hint back, and holding the lock button until its ring fills unlocks.
  */
+
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useSubscription } from '../../../../../core/widgets/hooks/use_listenable';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 
@@ -22,16 +25,14 @@ export function MediaViewerLockOverlay({ onUnlock, revealCount }: MediaViewerLoc
   const unlock = useRef(onUnlock);
   unlock.current = onUnlock;
   const [state, setState] = useState<MediaViewerLockOverlayState | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useSubscription(state);
+  // Renders the ring once per frame of a hold.
+  const redraw = useNotify();
   // Made in the effect, so a mount run twice still ends with one live overlay and its timers.
   useEffect(() => {
     const made = new MediaViewerLockOverlayState({ onUnlock: () => unlock.current() });
-    const off = made.subscribe(redraw);
     setState(made);
-    return () => {
-      off();
-      made.dispose();
-    };
+    return () => made.dispose();
   }, []);
   const seenReveal = useRef(revealCount);
   useEffect(() => {

@@ -17,12 +17,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type PlatformClipboard, systemClipboard } from '../../../../../core/services/platform_clipboard';
 import { type ModalHandle, showDialog } from '../../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../../../core/widgets/feedback/show_app_toast';
+import { useNotifiedValue } from '../../../../../core/widgets/hooks/use_listenable';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import {
@@ -46,13 +47,7 @@ function useSignal<T>(signal: {
   addListener(l: () => void): void;
   removeListener(l: () => void): void;
 }): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      signal.addListener(onChange);
-      return () => signal.removeListener(onChange);
-    },
-    () => signal.value,
-  );
+  return useNotifiedValue(signal, () => signal.value);
 }
 
 const green = '#69F0AE';

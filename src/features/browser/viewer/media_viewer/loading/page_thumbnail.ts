@@ -3,14 +3,16 @@
  * thumbnail generation is asked for it without waiting, and the page reads memory again once that
  * settles, so a file opened before its tile had a thumbnail still gets its poster.
  */
-import { useEffect, useReducer } from 'react';
+
+import { useEffect } from 'react';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 
 export function usePageThumbnail(
   path: string,
   cached: (path: string) => Uint8Array | null,
   warm: ((path: string) => Promise<void>) | null,
 ): Uint8Array | null {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const bytes = cached(path);
   const missing = bytes === null;
   useEffect(() => {

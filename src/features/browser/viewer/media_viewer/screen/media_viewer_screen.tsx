@@ -6,11 +6,13 @@
  * while it only starts a playback that is handed on. The screen state owns the rules; this view
  * feeds it the keys, taps and page changes and draws what it holds.
  */
+
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { useNotify, useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
@@ -89,8 +91,8 @@ export function MediaViewerScreen({
   headless = false,
 }: MediaViewerScreenProps) {
   const l10n = useL10n();
-  useSyncExternalStore(state.subscribe, () => state.version);
-  const [, setTick] = useState(0);
+  useSnapshot(state);
+  const tick = useNotify();
   const [dismissProgress, setDismissProgress] = useState(0);
   const geometryTick = useValueSignal(geometryVersion);
   const pointerGuard = useViewerPointerGuard(state, settings);
@@ -120,7 +122,7 @@ export function MediaViewerScreen({
     const path = state.playlist.currentPath;
     if (renderOtherPage && path !== null && !MediaViewerConstants.isImage(path)) return;
     state.setUIVisibility(!state.session.showUI);
-    setTick((n) => n + 1);
+    tick();
   }, [state, renderOtherPage]);
 
   if (state.containerLocked)

@@ -201,9 +201,14 @@ export class MediaViewerScreenState {
     return this.mounted;
   }
 
-  /** Raised at every change the view draws; for `useSyncExternalStore`. */
+  /** Raised at every change the view draws. */
   get version(): number {
     return this.changeCount;
+  }
+
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.version;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -19,7 +19,8 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useReducer } from 'react';
+import type { ReactNode } from 'react';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
@@ -77,7 +78,7 @@ function Row({
 
 export function PlaylistOptionsSheet({ target }: { readonly target: PlaylistOptionsTarget }) {
   const l10n = useL10n();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const active = target.playlistActive();
   const scopeRow = (scope: PlaylistScope, icon: ReactNode, label: string) => (
     <Row

@@ -3,6 +3,7 @@
  * unadjusted item, reset, and (over a playlist) one set of values for every file. It edits the
  * viewer session only; nothing reaches the file.
  */
+
 import CompareRounded from '@mui/icons-material/CompareRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
@@ -15,7 +16,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
@@ -25,6 +26,7 @@ import {
   ViewerAdjustments,
 } from '../../../../../core/screen_state/media_viewer_session_state';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import type { MediaViewerSession } from '../../media_viewer/session/media_viewer_session';
 import {
@@ -59,10 +61,7 @@ export function AdjustmentsSheet({
   sidePanel,
 }: AdjustmentsSheetProps) {
   const l10n = useL10n();
-  const state = useSyncExternalStore(
-    (changed) => session.subscribe(changed),
-    () => session.state,
-  );
+  const state = useSnapshot(session);
   const [selected, setSelected] = useState(AdjustmentControl.brightness);
   const values = editedAdjustments(state, filePath);
   const neutral = isIdentityAdjustments(values);

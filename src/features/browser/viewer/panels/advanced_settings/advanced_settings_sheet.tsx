@@ -4,6 +4,7 @@
  * speed, aspect ratio, tracks, subtitles), the others close the sheet and run in the viewer. Values
  * live in the sheet's controller while it is open; each change is handed to the viewer at once.
  */
+
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AspectRatioRounded from '@mui/icons-material/AspectRatioRounded';
 import AudiotrackRounded from '@mui/icons-material/AudiotrackRounded';
@@ -29,10 +30,11 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { ImageFit } from '../../../../../core/screen_state/media_viewer_session_state';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import {
   MediaViewerAction,
@@ -147,7 +149,6 @@ export function trackTitle(track: SubtitleTrackInfo, fallback: (number: number) 
 
 const noTracks = new ValueSignal<readonly AudioTrackInfo[]>([]);
 const noSubtitles = new ValueSignal<readonly SubtitleTrackInfo[]>([]);
-const idle = (): (() => void) => () => {};
 
 function useController(values: AdvancedSettingsValues) {
   const [params] = useState(() => new AdvancedSettingsParams(values));
@@ -160,11 +161,7 @@ function useController(values: AdvancedSettingsValues) {
     return () => watched.release();
   }, [params]);
   const controller = held?.controller ?? null;
-  const state = useSyncExternalStore(
-    controller?.subscribe ?? idle,
-    () => controller?.state ?? null,
-    () => controller?.state ?? null,
-  );
+  const state = useSnapshot(controller);
   return { controller, state };
 }
 

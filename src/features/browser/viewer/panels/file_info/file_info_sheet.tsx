@@ -3,6 +3,7 @@
  * colour and camera data, a video's or audio file's probe and tags, every metadata directory of an
  * image, and a file's SHA-256. It renders whatever its `FileInfo` has published so far.
  */
+
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import SellOutlined from '@mui/icons-material/SellOutlined';
@@ -12,12 +13,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { systemClipboard } from '../../../../../core/services/platform_clipboard';
 import { fileKindColor, fileKindIcon } from '../../../../../core/utils/format/file_type_utils';
 import { formatLocalDateTime } from '../../../../../core/utils/format/format_local_date_time';
 import { argbToCss } from '../../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
+import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { AppCard } from '../../../../../core/widgets/layout/section_layout';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
@@ -74,10 +76,7 @@ const whenText = (value: string | null | undefined, text: (value: string) => str
   value ? text(value) : undefined;
 
 function useFileInfoState(info: FileInfo): FileInfoState {
-  return useSyncExternalStore(
-    (listener) => info.subscribe(listener),
-    () => info.state,
-  );
+  return useSnapshot(info);
 }
 
 function InfoRow({ label, value, onCopy }: { label: string; value: string; onCopy?: () => void }) {

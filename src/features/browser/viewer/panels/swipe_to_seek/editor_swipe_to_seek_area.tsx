@@ -3,9 +3,11 @@
  * shown in the read-out; a plain tap goes to `onTap`. It knows nothing of the player; it reports
  * start, updates, end and cancel.
  */
+
 import Box from '@mui/material/Box';
-import { type PointerEvent, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { SwipeSeekHud } from '../../media_viewer/gestures/swipe_seek_hud';
 import { SwipeToSeekClaimRecognizer } from '../../media_viewer/gestures/travel_claim_recognizer';
 import { EditorSwipeSeek, swipeEdgeInset } from './editor_swipe_seek';
@@ -27,7 +29,7 @@ export interface EditorSwipeToSeekAreaProps {
 }
 
 export function EditorSwipeToSeekArea(props: EditorSwipeToSeekAreaProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useNotify();
   const box = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;

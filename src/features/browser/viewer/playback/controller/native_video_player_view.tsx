@@ -2,19 +2,16 @@
  * Shows a controller's picture: the element behind its texture id, filling the box. An empty box
  * while there is no texture or once the controller is released.
  */
+
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { useNotifiedValue } from '../../../../../core/widgets/hooks/use_listenable';
 import { mediaElementForTexture } from '../channels/html_media_player';
 import type { NativeVideoController } from './native_video_controller';
 
 function useTexture(controller: NativeVideoController | null): number | null {
-  return useSyncExternalStore(
-    (changed) => {
-      if (!controller) return () => undefined;
-      controller.addListener(changed);
-      return () => controller.removeListener(changed);
-    },
-    () => (controller && !controller.isDisposed ? controller.backend.textureId : null),
+  return useNotifiedValue(controller, () =>
+    controller && !controller.isDisposed ? controller.backend.textureId : null,
   );
 }
 

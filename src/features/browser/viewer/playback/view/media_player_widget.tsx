@@ -16,7 +16,6 @@ import {
   type ReactNode,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type WheelEvent,
@@ -27,6 +26,7 @@ import type { FrameTicker } from '../../../../../core/widgets/animation/frame_ti
 import { TransformationController } from '../../../../../core/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../../core/widgets/feedback/zoom_indicator';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { useNotify } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { useImageLoadState } from '../../../../../core/widgets/images/use_image_load_state';
 import { useLoadedImageUrl } from '../../../../../core/widgets/images/use_loaded_image_url';
@@ -271,7 +271,7 @@ interface PinchStart {
 
 export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
   const { filePath, isAudio, settings, quarterTurns } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useNotify();
   const latest = useRef(props);
   latest.current = props;
   const root = useRef<HTMLDivElement | null>(null);

@@ -8,6 +8,11 @@ export class ReaderChangeNotifier {
   private readonly changeListeners = new ListenerRegistry<void>();
   private version = 0;
 
+  /** The store snapshot: changes only when subscribers are told. */
+  getSnapshot() {
+    return this.version;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.changeListeners.add(listener);
     return () => this.changeListeners.remove(listener);

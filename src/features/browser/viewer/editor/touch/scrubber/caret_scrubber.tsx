@@ -2,8 +2,9 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useRef } from 'react';
 import { schemeRole } from '../../../../../../core/widgets/colors/scheme_colors';
+import { useNotify } from '../../../../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../../../../l10n';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import type { EditorTarget } from '../view/editor_target';
@@ -21,7 +22,7 @@ export interface CaretScrubberProps {
 export function CaretScrubber({ target, focusNode }: CaretScrubberProps) {
   const theme = useTheme();
   const l10n = useL10n();
-  const [, redraw] = useState(0);
+  const redraw = useNotify();
   const latest = useRef({ target, focusNode });
   latest.current = { target, focusNode };
   const scrubber = useRef<CaretScrubberState | null>(null);
@@ -31,7 +32,7 @@ export function CaretScrubber({ target, focusNode }: CaretScrubberProps) {
       return latest.current.focusNode.hasFocus;
     },
     requestFocus: () => latest.current.focusNode.requestFocus(),
-    changed: () => redraw((n) => n + 1),
+    changed: redraw,
   });
   const press = useRef<{ pointerId: number; startX: number; lastX: number; started: boolean } | null>(null);
 

@@ -9,8 +9,9 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { cssEaseOutCubic } from '../../../../../../core/widgets/animation/curves';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
 import {
@@ -148,7 +149,7 @@ export interface ComicReaderScreenProps {
 export function ComicReaderScreen({ state, title, close }: ComicReaderScreenProps) {
   const l10n = useL10n();
   const sheets = useAdaptiveSheetContext();
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const root = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (state.loaded) root.current?.focus();

@@ -2,6 +2,7 @@
  * The comic reader's two sheets: the bookmark list (closes with the chosen page) and the reader
  * settings (mode, direction, carousel switch), which follow the state as it changes.
  */
+
 import BookmarkOutlined from '@mui/icons-material/BookmarkOutlined';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -15,8 +16,8 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
 import { HapticFeedback } from '../../../../../../core/widgets/gestures/haptic_feedback';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
@@ -74,7 +75,7 @@ export async function showComicSettings(
 
 function ComicSettings({ state }: { state: ComicReaderState }) {
   const l10n = useL10n();
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const modes: readonly [ComicMode, string][] = [
     ['single', l10n.singlePage],
     ['spread', l10n.twoPageSpread],

@@ -4,8 +4,10 @@
  * pushes the zoomed strip past its edge scrolls the list instead; the page under the middle of
  * the screen becomes the current page.
  */
+
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import { type GestureEndDetails, PanZoomView } from '../../zoom/pan_zoom_view';
 import { useTapGestures } from '../../zoom/tap_gestures';
 import { ZoomController } from '../../zoom/zoom_controller';
@@ -62,7 +64,7 @@ function StripItem({
 }
 
 export function ComicVerticalStrip({ state }: { state: ComicReaderState }) {
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const outer = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [controller] = useState(() => new ZoomController());

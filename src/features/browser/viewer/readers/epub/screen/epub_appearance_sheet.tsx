@@ -3,6 +3,7 @@
  * font, text size, thickness, spacing and alignment. It floats over the undimmed page, which it
  * restyles as the controls move, and fades while a slider is dragged so the page shows through.
  */
+
 import Brightness6Outlined from '@mui/icons-material/Brightness6Outlined';
 import ChromeReaderModeOutlined from '@mui/icons-material/ChromeReaderModeOutlined';
 import FontDownloadOutlined from '@mui/icons-material/FontDownloadOutlined';
@@ -16,7 +17,8 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
@@ -76,7 +78,7 @@ function alignmentOptions(l10n: AppLocalizations): SelectOption<EpubTextAlignmen
 
 function EpubAppearanceSheet({ state }: { state: EpubReaderState }) {
   const l10n = useL10n();
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const [dragging, setDragging] = useState(false);
   const s = state.settings;
   return (

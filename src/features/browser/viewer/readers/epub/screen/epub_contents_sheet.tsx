@@ -3,6 +3,7 @@
  * chapter highlighted, entries outside the spine disabled) and the bookmarks with an add row.
  * Closes with the place to open.
  */
+
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import BookmarkOutlined from '@mui/icons-material/BookmarkOutlined';
 import Box from '@mui/material/Box';
@@ -13,7 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import { SectionCard } from '../../../../../../core/widgets/layout/section_layout';
 import {
   type AdaptiveSheetContext,
@@ -44,7 +46,7 @@ function ContentsSheet({
   choose: (target: ContentsTarget) => void;
 }) {
   const l10n = useL10n();
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const [tab, setTab] = useState(0);
   const chapterLabel = (n: number) => l10n.bookReaderChapterNumber(n);
   const entries = state.contents(chapterLabel);

@@ -3,6 +3,7 @@
  * title bar (cover, title, script switch, bookmark, contents, appearance) and a bottom bar
  * (previous, progress, next) that fade with a tap on the page and hide 4 s after the last show.
  */
+
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -14,7 +15,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useSnapshot } from '../../../../../../core/widgets/hooks/use_store';
 import { useObjectUrl } from '../../../../../../core/widgets/images/use_object_url';
 import { useAdaptiveSheetContext } from '../../../../../../core/widgets/sheets/adaptive_sheet';
 import { useL10n } from '../../../../../../l10n';
@@ -119,7 +121,7 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
   const { state, fileName, close } = props;
   const l10n = useL10n();
   const sheets = useAdaptiveSheetContext();
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  useSnapshot(state);
   const cover = useObjectUrl(state.cover);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 

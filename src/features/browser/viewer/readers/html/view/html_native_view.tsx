@@ -6,7 +6,9 @@
  * second origin, sandboxed with scripts only, where the injected bridge answers by messages. In
  * both the served policy keeps the page off the network.
  */
+
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNotify } from '../../../../../../core/widgets/hooks/use_store';
 import type { ContentOpenReply } from '../../../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../../../platform/content_addresses';
 import { htmlPageBridge, htmlPageBridgeSource } from './html_page_bridge';
@@ -31,7 +33,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
   // Read once, when the view is created: later changes come by commands.
   const [created] = useState(params);
   const [session] = useState(() => new HtmlViewSession(created));
-  const [, setVersion] = useState(0);
+  const rerender = useNotify();
   const [address, setAddress] = useState<ContentOpenReply | null>(null);
   const handleRef = useRef<((command: string, args: Record<string, unknown>) => void) | null>(null);
   /** The load whose page last said its bridge is there. */
@@ -56,7 +58,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     const view = registerHtmlView(viewId, async (method, args) => {
       const effect = session.command(method, args);
       if (effect.bridge) sendToPage(effect.bridge.command, effect.bridge.args);
-      if (effect.rerender) setVersion((v) => v + 1);
+      if (effect.rerender) rerender();
       return null;
     });
     session.onEvent = (event) => view.send(event);
@@ -119,7 +121,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     const effect = session.bridgeEvent(message);
     if (effect.bridge) sendToPage(effect.bridge.command, effect.bridge.args);
     if (effect.external) linkOut.current(effect.external);
-    if (effect.rerender) setVersion((v) => v + 1);
+    if (effect.rerender) rerender();
   };
 
   const onLoad = (): void => {

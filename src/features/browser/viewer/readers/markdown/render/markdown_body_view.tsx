@@ -3,6 +3,7 @@
  * anchors, callouts fold, task boxes and links are reported to the host, and images come from the
  * document's vault through one cache per page. The view never edits the text.
  */
+
 import CheckBoxOutlineBlankRounded from '@mui/icons-material/CheckBoxOutlineBlankRounded';
 import CheckBoxRounded from '@mui/icons-material/CheckBoxRounded';
 import Box from '@mui/material/Box';
@@ -18,8 +19,8 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
 } from 'react';
+import { useNotify } from '../../../../../../core/widgets/hooks/use_store';
 import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../../l10n';
 import type { ScrollController } from '../../../../item_views/scrolling/scroll_controller';
@@ -135,7 +136,7 @@ export function MarkdownBodyView(props: MarkdownBodyViewProps) {
   const parsed = useMemo(() => parse(props.text), [props.text]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new parse (or a new cache) tries failed images again
   useMemo(() => cache.clearFailures(), [parsed, cache]);
-  const [, setFoldCount] = useState(0);
+  const foldChanged = useNotify();
   const { blocks, anchors } = parsed;
 
   // Sizes of the document's images are probed after the first frame, so the layout is not delayed.
@@ -219,7 +220,7 @@ export function MarkdownBodyView(props: MarkdownBodyViewProps) {
     setCollapsed: (callout, collapsed) => {
       parsed.collapsed.set(callout, collapsed);
       anchors.registerAll(blocks);
-      setFoldCount((n) => n + 1);
+      foldChanged();
     },
     measureText,
   };

@@ -1,7 +1,8 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNotify } from '../../../../../../core/widgets/hooks/use_store';
 import { useObjectUrl } from '../../../../../../core/widgets/images/use_object_url';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
 import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
@@ -31,7 +32,7 @@ export function PdfPagePlaceholder({ width, aspect }: { width: number; aspect: n
 
 /** One page of the in-app viewer: a spinner, its picture, or a broken-image mark. */
 export function PdfPageView(props: PdfPageViewProps) {
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
+  const repaint = useNotify();
   const [view] = useState(() => new PdfPageViewState(repaint));
   const previous = useRef<PdfPageInputs | null>(null);
 
