@@ -69,13 +69,13 @@ describe('the conflict sheet', () => {
   });
 });
 
-describe('the conflict sheet as it is opened', () => {
-  let context: AdaptiveSheetContext | null = null;
-  function Probe() {
-    context = useAdaptiveSheetContext();
-    return null;
-  }
+let context: AdaptiveSheetContext | null = null;
+function Probe() {
+  context = useAdaptiveSheetContext();
+  return null;
+}
 
+describe('the conflict sheet as it is opened', () => {
   it.each([
     ['a wide window (a dialog)', 1280, 800],
     ['a phone (a bottom sheet)', 412, 915],
