@@ -38,10 +38,12 @@ describe('the folder page of device storage', () => {
     await expect.poll(() => rowNames(page)).toEqual(['beach 9.jpg', 'beach 10.jpg']);
     expect(await shownPath(page)).toBe('Photos/2024');
 
-    // Backspace goes up one level, Escape (a back request) another.
+    // Escape with nothing selected leaves the folder as it is; Backspace goes up one level at a time.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Backspace');
     await expect.poll(() => shownPath(page)).toBe('Photos');
-    await page.keyboard.press('Escape');
+    await expect.poll(() => rowNames(page)).toEqual(['2024']);
+    await page.keyboard.press('Backspace');
     await expect.poll(() => shownPath(page)).toBe('');
     await expect.poll(() => rowNames(page)).toEqual(['Docs', 'Photos', 'notes.txt']);
 

@@ -46,4 +46,37 @@ describe('the folder page of an open vault', () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it('measures the free space again once a delete has finished, without a reload', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(
+      session,
+      { uri: vaultUri, label: 'Files vault', password },
+      { width: 1100, height: 720 },
+    );
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7919) % 251);
+    await writeVaultFile(files, vault, 'big.bin', big);
+    await card.getByText('Files vault').click();
+    await expect.poll(() => rowNames(page), { timeout: 10_000 }).toContain('big.bin');
+    const stats = page.getByTestId('browser-title-stats');
+    const freeMiB = async () => {
+      const match = /([\d.,]+) (KB|MB) free/.exec((await stats.textContent()) ?? '');
+      if (match === null) return null;
+      const value = Number(match[1].replace(',', '.'));
+      return match[2] === 'KB' ? value / 1024 : value;
+    };
+    await expect.poll(freeMiB, { timeout: 10_000 }).not.toBeNull();
+    const before = (await freeMiB()) as number;
+    await page.locator('[data-entry-name="big.bin"]').click({ modifiers: ['Control'] });
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Delete 1 item?').waitFor({ state: 'visible', timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => rowNames(page), { timeout: 15_000 }).not.toContain('big.bin');
+    // The 3 MiB came back to the vault's free space, shown without pressing F5.
+    await expect
+      .poll(async () => ((await freeMiB()) ?? 0) - before, { timeout: 10_000 })
+      .toBeGreaterThan(2.5);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

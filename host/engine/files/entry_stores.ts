@@ -1,4 +1,4 @@
-import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReplaceJournal } from '../../platform/io/replace_journal';
 import { writerTemporaryBeside } from '../../platform/io/writer_temporary_names';
@@ -52,6 +52,8 @@ export interface EntryStore {
   /** Null when no file is at the path. */
   openReader(filePath: string): Promise<ByteReader | null>;
   openWriter(filePath: string): Promise<ByteWriter>;
+  /** Gives a written file the time of its original; false when nothing is there. */
+  setModifiedTime(filePath: string, mtimeMs: number): Promise<boolean>;
   freeBytes(): Promise<number>;
 }
 
@@ -153,6 +155,10 @@ export class VaultEntryStore implements EntryStore {
     };
   }
 
+  setModifiedTime(filePath: string, mtimeMs: number): Promise<boolean> {
+    return this.volume.setModifiedTime(volumePath(filePath), mtimeMs);
+  }
+
   async freeBytes(): Promise<number> {
     return (await this.volume.space()).freeBytes;
   }
@@ -224,6 +230,13 @@ export class DeviceEntryStore implements EntryStore {
 
   async openWriter(filePath: string): Promise<ByteWriter> {
     return openDeviceWriter(await this.at(filePath), this.grants.temporaries);
+  }
+
+  async setModifiedTime(filePath: string, mtimeMs: number): Promise<boolean> {
+    const real = await this.at(filePath);
+    if ((await kindAt(real, true)) !== 'file') return false;
+    await utimes(real, mtimeMs / 1000, mtimeMs / 1000);
+    return true;
   }
 
   async freeBytes(): Promise<number> {

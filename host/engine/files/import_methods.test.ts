@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../../../src/platform/channels';
@@ -204,6 +204,28 @@ describe('importing a picked set', () => {
         })
       ).code,
     ).toBe('INVALID_ARGUMENT');
+  });
+
+  it('keeps the date of each imported file, in a vault and in device storage', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const taken = new Date('2019-07-14T10:30:00Z');
+    const photo = io.writeDevice('pick/Trip/beach.jpg', 'sand');
+    utimesSync(photo, taken, taken);
+    for (const [target, dated] of [
+      [box.uri, () => box.fs.stat('inbox/Trip/beach.jpg')?.mtime],
+      [io.storage, () => statSync(path.join(io.storage, 'inbox/Trip/beach.jpg')).mtimeMs / 1000],
+    ] as const) {
+      const picked = await pickedSet(io, target, 'pickImportFolder', [path.join(io.storage, 'pick/Trip')]);
+      await io.call('importFolder', {
+        filePath: target,
+        targetPath: 'inbox',
+        opId: 31,
+        pickToken: picked.pickToken,
+        conflictPlan: {},
+      });
+      expect(dated()).toBe(taken.getTime() / 1000);
+    }
   });
 
   it('imports a folder into device storage and then deletes the picked originals', async () => {

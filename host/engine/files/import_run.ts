@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isPlatformException } from '../../../src/platform/platform_exception';
 import { EngineError, EngineErrorCode } from '../engine_errors';
@@ -188,7 +189,10 @@ async function importFile(
   const real = await request.grants.absolute(path.join(source.real, ...splitRel(entry.rel)));
   const reader = await openDeviceReader(real);
   if (!reader) throw new EngineError(EngineErrorCode.sourceMissing, 'The picked file is gone');
+  const { mtimeMs } = await stat(real);
   await copyWhole(reader, () => request.store.openWriter(dest), op, moved);
+  // An import keeps the file's date, as a copy does; the file is in, whatever the date does.
+  await request.store.setModifiedTime(dest, mtimeMs).catch(() => false);
 }
 
 function codeOf(error: unknown): string {

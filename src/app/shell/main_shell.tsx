@@ -27,6 +27,7 @@ import {
   BrowserTabsShell,
   browserTabsStateProvider,
   defaultViewportOptions,
+  keepTabsOfPageSession,
 } from '../../features/browser';
 import { drawerPagesAtom } from '../../features/dashboard';
 import { AppSettingsScreen } from '../../features/settings';
@@ -243,11 +244,20 @@ function ShellToolsSection({ shell }: { shell: MainShellState }) {
 
 /** The tab shell of the files section: reports its workspace to the shell once it is known. */
 function ShellTabs({ shell, view }: { shell: MainShellState; view: MainShellViewState }) {
-  const [workspace] = useState(
-    () =>
-      view.workspace ??
-      view.restoredWorkspace ??
-      new BrowserTabsConfig({ withHome: true, initialContainer: null, appRoot: true }),
+  const [{ workspace, fresh }] = useState(() => {
+    const known = view.workspace ?? view.restoredWorkspace;
+    return known
+      ? { workspace: known, fresh: false }
+      : {
+          workspace: new BrowserTabsConfig({ withHome: true, initialContainer: null, appRoot: true }),
+          fresh: true,
+        };
+  });
+  const store = useStore();
+  // A reload keeps the tabs of the page's session; a workspace the shell already had keeps its own.
+  useEffect(
+    () => keepTabsOfPageSession(store, workspace, window, { restore: fresh }),
+    [store, workspace, fresh],
   );
   const tabList = useAtomValue(browserTabsStateProvider(workspace)).tabs;
   useEffect(() => shell.pruneDashboards(tabList), [shell, tabList]);

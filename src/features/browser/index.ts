@@ -282,6 +282,7 @@ export {
 } from './tabs/new_tab_actions';
 export { tabFolderOutsideArchive } from './tabs/tab_folder';
 export { sameTabId, TabId } from './tabs/tab_id';
+export { keepTabsOfPageSession } from './tabs/tab_session_keeper';
 export {
   BrowserTabOrigin,
   CategoryWorkspaceTab,

@@ -5,6 +5,7 @@ import type { SkinArea } from '../../../data/models/skins/skin_token';
 import { SkinAreaScope } from '../../theme/skin/skin_area_scope';
 import { schemeRole } from '../colors/scheme_colors';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
+import { useSheetRoute } from '../sheets/adaptive_sheet';
 import { MediaSizeScope, useMediaSize } from './media_size';
 import { useSplitPaneBleed } from './resizable_split_pane';
 
@@ -86,11 +87,13 @@ function InsetStrip({ height }: { height: number }) {
 /** The app's standard sheet body: inset 24 at the sides and below, 8 above, kept above the keyboard. */
 export function AppBottomSheet({ children }: { children: ReactNode }) {
   const media = useMediaSize();
+  // 8 above suits a sheet, whose drag area sits over it; a dialog has none, so its top gets the sides' 24.
+  const inDialog = useSheetRoute()?.wide ?? false;
   return (
     <div
       data-testid="app-bottom-sheet"
       style={{
-        paddingTop: 8,
+        paddingTop: inDialog ? 24 : 8,
         paddingLeft: 24 + media.padding.left,
         paddingRight: 24 + media.padding.right,
         paddingBottom: 24 + media.padding.bottom + media.viewInsets.bottom,

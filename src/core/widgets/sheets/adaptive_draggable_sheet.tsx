@@ -110,6 +110,7 @@ function NarrowBody({
         }}
       >
         <div
+          data-drag-handle
           style={{
             width: 40,
             height: 4,

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorController } from '../../toolkit/route_stack';
 import { setConsoleLogOutput } from '../../utils/logging/cn_log';
+import { AppBottomSheet } from '../layout/adaptive_frames';
 import { boxMediaSize, type MediaSize, MediaSizeScope, useMediaSize } from '../layout/media_size';
 import { DockedSidebarScope } from '../scopes/marker_scopes';
 import { renderWithKit } from '../testing/widget_test_support';
@@ -118,6 +119,19 @@ describe('showAdaptiveSheet', () => {
     open(context(), { backgroundColor: 'transparent' });
     const dialog = screen.getByTestId('adaptive-dialog');
     expect([dialog.style.boxShadow, dialog.style.overflow]).toEqual(['none', 'visible']);
+  });
+
+  it.each([
+    ['a dialog keeps the frame clear of its top edge', 1200, 900, '24px'],
+    ['a sheet has its drag area above the frame', 400, 800, '8px'],
+  ])('the standard sheet frame: %s', async (_, width, height, top) => {
+    const { context } = await pageIn(width, height);
+    act(() => {
+      void showAdaptiveSheet(context(), () => <AppBottomSheet>Gallery folders</AppBottomSheet>, {
+        showDragHandle: true,
+      });
+    });
+    expect(screen.getByTestId('app-bottom-sheet').style.paddingTop).toBe(top);
   });
 
   it('keeps the form it opened with when the window changes', async () => {

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
+import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import {
+  type AdaptiveSheetContext,
+  useAdaptiveSheetContext,
+} from '../../../core/widgets/sheets/adaptive_sheet';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
 import { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
-import { ConflictResolutionSheetView } from './conflict_resolution_sheet';
+import { ConflictResolutionSheet, ConflictResolutionSheetView } from './conflict_resolution_sheet';
 
 afterEach(cleanup);
 
@@ -61,5 +66,29 @@ describe('the conflict sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel paste' }));
     expect(answers).toEqual([{ 'a.txt': 'keepBoth' }, null]);
+  });
+});
+
+let context: AdaptiveSheetContext | null = null;
+function Probe() {
+  context = useAdaptiveSheetContext();
+  return null;
+}
+
+describe('the conflict sheet as it is opened', () => {
+  it.each([
+    ['a wide window (a dialog)', 1280, 800],
+    ['a phone (a bottom sheet)', 412, 915],
+  ])('draws one drag handle in %s', async (_, width, height) => {
+    await renderWithKit(
+      <MediaSizeScope value={boxMediaSize(width, height)}>
+        <Probe />
+      </MediaSizeScope>,
+    );
+    act(() => {
+      void ConflictResolutionSheet.show(context as AdaptiveSheetContext, false, [clash('a.txt')]);
+    });
+    await screen.findByTestId('conflict-sheet');
+    expect(document.querySelectorAll('[data-drag-handle]')).toHaveLength(1);
   });
 });

@@ -22,6 +22,7 @@ import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/fil
 import { schemeRole } from '../../../core/widgets/colors/scheme_colors';
 import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
+import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
 import { useL10n } from '../../../l10n';
@@ -78,6 +79,7 @@ export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensit
   const l10n = useL10n();
   const theme = useTheme();
   const media = useMediaSize();
+  const wide = useUsesWideLayout();
   const [plan, setPlan] = useState(() => initialResolutions(conflicts, caseSensitive));
   // The device's orientation, not the dialog box's; a resize renders the frame, and so this, again.
   const screen = currentWindowMediaSize();
@@ -98,16 +100,20 @@ export function ConflictResolutionSheetView({ conflicts, cancelLabel, caseSensit
           data-orientation={landscape ? 'landscape' : 'portrait'}
           sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
         >
-          <Box
-            sx={{
-              width: 32,
-              height: 4,
-              borderRadius: 2,
-              mx: 'auto',
-              mt: 1,
-              bgcolor: alpha(theme.palette.text.secondary, 0.4),
-            }}
-          />
+          {/* The draggable sheet draws the grip on narrow layouts; a second one would show two. */}
+          {wide && (
+            <Box
+              data-drag-handle
+              sx={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                mx: 'auto',
+                mt: 1,
+                bgcolor: alpha(theme.palette.text.secondary, 0.4),
+              }}
+            />
+          )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: gap }}>
             <WarningAmberRounded color="error" sx={{ fontSize: 20 }} />
             <Typography sx={{ fontWeight: 600 }}>

@@ -246,6 +246,16 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
       needsRefresh: failed,
     });
     this.reloadParentIfEmpty(container);
+    this.measureFreeSpace(container, g);
+  }
+
+  /** Asks the container's free space again, after a job of the page changed it without a reload. */
+  refreshFreeSpace(container: MountedContainer): void {
+    this.measureFreeSpace(container, this.listingGeneration);
+  }
+
+  /** A later listing's measure wins over an earlier one. */
+  private measureFreeSpace(container: MountedContainer, g: number): void {
     this.deps.files.getSpaceInfo(container).then(
       (space) => {
         if (this.disposed || g !== this.listingGeneration || space === null || space.length < 2) return;

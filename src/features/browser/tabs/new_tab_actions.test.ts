@@ -189,6 +189,21 @@ describe('new tab', () => {
   });
 });
 
+describe('new tab over a tab that cannot be copied', () => {
+  it.each<[string, (tabs: BrowserTabs) => unknown]>([
+    ['a category tab', (tabs) => tabs.openCategoryTab(FileCategory.videos, false, device)],
+    ['a tool tab', (tabs) => tabs.openToolTab(ToolType.vaultSync)],
+  ])('with %s in front, the new-tab button asks where the tab goes and opens it', async (_, open) => {
+    const { h, tabs, log, kinds } = host({ picked: { container: device, path: 'DCIM' } });
+    open(tabs);
+    const before = kinds();
+    expect(await openNewTab(h)).not.toBeNull();
+    expect(log).toEqual(['pick 0 Phone true']);
+    expect(kinds()).toEqual([...before, '-1:DCIM']);
+    expect(tabs.state.activeTab?.kind).toBe('folder');
+  });
+});
+
 describe('duplicate', () => {
   it('opens Home again, selects an open category again, and never copies a tool tab', () => {
     const { h, tabs, kinds } = host({});

@@ -66,6 +66,9 @@ export async function openNewTab(host: NewTabHost): Promise<TabId | null> {
   }
   switch (settings.newTabBehavior) {
     case NewTabBehavior.duplicate:
+      // A category tab would only be selected again and a tool tab is never copied: the button
+      // would do nothing, so the user chooses where the new tab goes.
+      if (active.kind === 'category' || active.kind === 'tool') return chooseNewTab(host);
       return duplicateTab(host, active);
     case NewTabBehavior.prompt:
       return chooseNewTab(host);

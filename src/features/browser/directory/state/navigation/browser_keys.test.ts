@@ -241,6 +241,14 @@ describe('the key table', () => {
     expect(p.path).toBe('');
   });
 
+  it('Escape with nothing selected inside a folder is taken and stays in that folder', async () => {
+    const { p } = await keyedPage();
+    await p.page.history.enterFolder(p.entry('Docs'));
+    expect(p.page.keys.handleBrowserKey(press('Escape'))).toBe(true);
+    await settle();
+    expect(p.path).toBe('Docs');
+  });
+
   it('Enter on a file opens it and leaves selection mode', async () => {
     const { p } = await keyedPage();
     select(p, 'c.txt');

@@ -229,9 +229,13 @@ export class BrowserKeys {
         this.renameSelection();
         return true;
       case 'Escape':
-        if (!selected) return false;
-        this.selection.exitSelectionMode({ ownPane: true });
-        return true;
+        if (selected) {
+          this.selection.exitSelectionMode({ ownPane: true });
+          return true;
+        }
+        // Untaken, the key would become the app's back, which goes up a folder: Escape leaves
+        // things (a selection, a search, a dialog), never the folder shown.
+        return this.back.backAction === BrowserBackAction.navigateUp;
       default:
         return false;
     }

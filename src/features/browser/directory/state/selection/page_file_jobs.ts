@@ -117,6 +117,8 @@ export class PageFileJobs {
         new Set(deleted.map((path) => path.substring(path.lastIndexOf('/') + 1))),
       );
     }
+    // The page takes the names out without a reload, so the free space is measured on its own.
+    if (deleted.length > 0 && core.live) core.tab.navigation.refreshFreeSpace(core.container);
     if (deleted.length > 0 && core.live && core.tab.search.current.active) {
       core.tab.search.removeResults(deleted, core.currentPath);
     }
