@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { bindNotifierStore } from '../../../core/providers/notifier_store';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { ToolType } from '../../tools';
+import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import {
