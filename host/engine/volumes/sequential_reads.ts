@@ -1,12 +1,27 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
-import { plainSizeOf, readPlainRange } from './contents';
-import type { BlockCipher } from './keys';
+
+/** How a vault's stored files read as plaintext. */
+export interface StoredRanges {
+  /** Plain bytes of a stored file of `storedSize` bytes. */
+  plainSizeOf(storedSize: number): number;
+  /** Plaintext [offset, offset+length) of an open stored file, each piece authenticated. */
+  readRange(
+    handle: FileHandle,
+    storedSize: number,
+    plainPath: string,
+    offset: number,
+    length: number,
+  ): Promise<Buffer>;
+}
 
 /** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
 const maxReadAhead = 16 * 1024 * 1024;
-/** Ranges read ahead of a reader going in order, beyond the one it asks for. */
-const rangesAhead = 1;
+/**
+ * Ranges read ahead of a reader going in order, beyond the one it asks for: two keep the block
+ * threads busy while the caller takes one range and asks for the next.
+ */
+const rangesAhead = 2;
 /** Stored files kept open at once; the least recently read is closed first. */
 const maxOpen = 4;
 /** An open file nobody has read for this long is closed. */
@@ -43,7 +58,7 @@ function sameFile(a: Stats, b: Stats): boolean {
 export class SequentialReads {
   private readonly files = new Map<string, OpenFile>();
 
-  constructor(private readonly cipher: BlockCipher) {}
+  constructor(private readonly ranges: StoredRanges) {}
 
   /** Plaintext [offset, offset+length) of the stored file at `diskPath`, whose lstat is `now`. */
   async read(
@@ -70,13 +85,13 @@ export class SequentialReads {
     for (const at of file.ahead.keys()) if (at <= offset) file.ahead.delete(at);
     const sequential = offset === file.lastEnd && offset > 0;
     file.lastEnd = offset + length;
-    const plainSize = plainSizeOf(file.stats.size, this.cipher.overhead);
+    const plainSize = this.ranges.plainSizeOf(file.stats.size);
     if (sequential && length <= maxReadAhead) {
       // Started before this read is awaited, so the threads and the disk always have the next range.
       for (let step = 1; step <= rangesAhead; step++) {
         const next = offset + step * length;
         if (next >= plainSize || file.ahead.has(next)) continue;
-        const bytes = readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, next, length);
+        const bytes = this.ranges.readRange(file.handle, file.stats.size, plainPath, next, length);
         // A failure ahead is not reported; the read itself repeats it when it is asked for.
         const settled = bytes.catch(() => undefined);
         file.ahead.set(next, { length, bytes });
@@ -86,7 +101,7 @@ export class SequentialReads {
       }
     }
     const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
-    return early ?? readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, offset, length);
+    return early ?? this.ranges.readRange(file.handle, file.stats.size, plainPath, offset, length);
   }
 
   /** Closes every file kept open. */
