@@ -9,6 +9,9 @@ interface BlockAnswer {
   /** The memory of a sealed run's plaintext, handed back for reuse. */
   readonly spare?: ArrayBuffer;
   readonly failedBlock?: number;
+  /** A 'read' task: its plaintext is in the shared memory, or its file ended early. */
+  readonly done?: true;
+  readonly short?: true;
   readonly error?: string;
 }
 
@@ -96,6 +99,50 @@ export function runOnThreads(request: RunRequest): Promise<RunResult> {
         if (answer.spare) recycle(answer.spare);
         if (answer.data)
           resolve({ data: Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength) });
+        else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });
+        else reject(new Error(answer.error ?? 'A block thread failed'));
+        return true;
+      },
+      onLost: reject,
+    });
+  });
+}
+
+export type FileRunResult =
+  | { readonly done: true }
+  | { readonly failedBlock: number }
+  /** The file ended before the run did. */
+  | { readonly short: true };
+
+export interface FileRunRequest {
+  readonly key: Uint8Array;
+  readonly nonceSize: number;
+  readonly fileId: Uint8Array;
+  readonly firstBlock: number;
+  readonly blockSize: number;
+  readonly holes: boolean;
+  /** An open file the thread reads from itself; it must stay open until the run settles. */
+  readonly fd: number;
+  readonly position: number;
+  readonly length: number;
+  /** Where the wanted plaintext goes: bytes [skip, skip+take) of the run's, at `outOffset`. */
+  readonly out: SharedArrayBuffer;
+  readonly outOffset: number;
+  readonly skip: number;
+  readonly take: number;
+}
+
+/**
+ * Reads a run of stored blocks on a thread and opens it there, the plaintext written straight into
+ * shared memory: this thread neither reads the file nor moves or copies the run's bytes.
+ */
+export function readOnThreads(request: FileRunRequest): Promise<FileRunResult> {
+  return new Promise((resolve, reject) => {
+    pool.submit({
+      message: { ...request, op: 'read' },
+      onMessage(answer) {
+        if (answer.done) resolve({ done: true });
+        else if (answer.short) resolve({ short: true });
         else if (answer.failedBlock !== undefined) resolve({ failedBlock: answer.failedBlock });
         else reject(new Error(answer.error ?? 'A block thread failed'));
         return true;

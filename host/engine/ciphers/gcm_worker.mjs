@@ -4,7 +4,12 @@
 // {id, failedBlock} (a block that does not authenticate) or {id, error}. An opened run comes
 // back in the buffer it arrived in (plaintext packed at its start), a sealed one in `out` (memory
 // sent along to be reused) with the plaintext's memory handed back as `spare`.
+// A 'read' task {id, op, key, nonceSize, fileId, firstBlock, blockSize, holes, fd, position, length,
+// out, outOffset, skip, take} reads `length` stored bytes at `position` of the open file `fd` itself,
+// opens them and writes plaintext bytes [skip, skip+take) of the run to `out` (shared memory) at
+// `outOffset`; the answer {id, done} or {id, failedBlock} or {id, short} (the file ended early).
 import { createCipheriv, createDecipheriv, createSecretKey, randomFillSync } from 'node:crypto';
+import { readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 const tagSize = 16;
@@ -82,9 +87,29 @@ function open({ key: rawKey, nonceSize, fileId, firstBlock, blockSize: plainBloc
   return { data: out.subarray(0, at) };
 }
 
+/** Stored bytes of 'read' tasks, kept between tasks: only this thread reads or writes it. */
+let scratch = Buffer.alloc(0);
+
+function read(task) {
+  const { fd, position, length, out, outOffset, skip, take } = task;
+  if (scratch.length < length) scratch = Buffer.allocUnsafeSlow(length);
+  let done = 0;
+  while (done < length) {
+    const got = readSync(fd, scratch, done, length - done, position + done);
+    if (got === 0) return { short: true };
+    done += got;
+  }
+  // Opened in place in the scratch memory, then only the wanted part goes to the shared memory.
+  const opened = open({ ...task, data: scratch.subarray(0, length) });
+  if (!opened.data) return opened;
+  if (opened.data.length < skip + take) return { short: true };
+  new Uint8Array(out, outOffset, take).set(opened.data.subarray(skip, skip + take));
+  return { done: true };
+}
+
 parentPort.on('message', (task) => {
   try {
-    const answer = task.op === 'seal' ? seal(task) : open(task);
+    const answer = task.op === 'seal' ? seal(task) : task.op === 'read' ? read(task) : open(task);
     // This thread's copy of the key goes as soon as the run is done.
     task.key.fill(0);
     const transfer = answer.data ? [answer.data.buffer] : [];

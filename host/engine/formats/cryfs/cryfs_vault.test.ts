@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,6 +140,32 @@ describe('damaged CryFS blocks', () => {
       await volume.close();
     },
   );
+
+  it('read a long file in order, its next pieces read ahead, exactly up to the piece of a damaged block, which fails', async () => {
+    const folder = await newVault();
+    const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    const plain = randomBytes(1_500_000);
+    await writeWhole(volume, 'long', plain);
+    const piece = 100_003;
+    const inOrder = async (from: number, step: number) => {
+      for (let at = from; at >= 0 && at < plain.length; at += step) {
+        const read = await volume.read('long', at, piece);
+        expect(read?.equals(plain.subarray(at, at + piece)), `the piece at ${at}`).toBe(true);
+      }
+    };
+    await inOrder(0, piece);
+    await inOrder(Math.floor(plain.length / piece) * piece, -piece);
+    // The last block of the blob's tree holds its end: the last piece, read ahead of its request.
+    const blocks = await blocksOf(volume, volume.config.rootBlob, 'long');
+    writeFileSync(blocks[blocks.length - 1], Buffer.alloc(4096, 9));
+    const lastPiece = Math.floor(plain.length / piece) * piece;
+    await expect(inOrder(0, piece)).rejects.toMatchObject({
+      code: 'CRYPTO_FAILED',
+      message: expect.stringContaining('"long" is damaged: a block of it is damaged'),
+    });
+    expect((await volume.read('long', 0, lastPiece))?.equals(plain.subarray(0, lastPiece))).toBe(true);
+    await volume.close();
+  });
 
   it('refuse an older copy of a folder block put back while the vault is open', async () => {
     const { volume } = await damagedSetup();

@@ -1,6 +1,7 @@
 import { statfs } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { StagedWriter } from '../../volumes/passing_file_writer';
+import { ReadAhead } from '../../volumes/read_ahead';
 import type {
   Volume,
   VolumeEntry,
@@ -29,6 +30,8 @@ import type { NodeTree } from './node_tree';
 const kindNames: Record<BlobKindValue, VolumeEntryKind> = { 0: 'dir', 1: 'file', 2: 'symlink' };
 /** The format stores a name as a NUL-terminated string; the tool keeps them within 255 bytes. */
 const maxNameBytes = 255;
+/** File blobs whose reads ahead are kept, for readers of a few files at once. */
+const maxReadBlobs = 4;
 
 interface Located {
   readonly dirId: string;
@@ -53,6 +56,8 @@ export class CryfsVolume implements Volume {
   /** Changes to folder blobs run one at a time. */
   private lock: Promise<void> = Promise.resolve();
   private cleanup: Promise<void> = Promise.resolve();
+  /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
+  private readonly reads = new Map<string, ReadAhead>();
 
   constructor(
     private readonly rootPath: string,
@@ -186,8 +191,22 @@ export class CryfsVolume implements Volume {
       const entry = (await this.locate(filePath))?.entry;
       if (!entry || entry.kind !== BlobKind.file) return null;
       if (length <= 0) return Buffer.alloc(0);
-      return this.tree.read(entry.blobId, blobHeaderSize + offset, length);
+      return (await this.readsOf(entry.blobId)).read(offset, length);
     });
+  }
+
+  private async readsOf(blobId: string): Promise<ReadAhead> {
+    let reads = this.reads.get(blobId);
+    if (!reads) {
+      const size = (await this.tree.blobSize(blobId)) - blobHeaderSize;
+      reads = new ReadAhead(size, (offset, length) =>
+        this.tree.read(blobId, blobHeaderSize + offset, length),
+      );
+      while (this.reads.size >= maxReadBlobs) this.reads.delete(this.reads.keys().next().value as string);
+    }
+    this.reads.delete(blobId);
+    this.reads.set(blobId, reads);
+    return reads;
   }
 
   async readlink(linkPath: string): Promise<string | null> {
@@ -446,6 +465,8 @@ export class CryfsVolume implements Volume {
     await this.lock;
     await this.cleanup;
     this.closed = true;
+    await Promise.all([...this.reads.values()].map((reads) => reads.settled()));
+    this.reads.clear();
     this.wipeKey();
   }
 

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import { runOnThreads } from '../../ciphers/gcm_threads';
+import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 const nonceSize = 12;
@@ -11,8 +12,7 @@ const reservedSize = 8;
 export const headerSize = nonceSize + reservedSize + contentKeySize + tagSize;
 export const chunkPlainSize = 32 * 1024;
 const chunkOverhead = nonceSize + tagSize;
-const chunkStoredSize = chunkPlainSize + chunkOverhead;
-/** Chunks per task of the block threads; fewer than a run's worth are done on this thread. */
+/** Chunks per task of the block threads; a read or write of fewer is done on this thread. */
 const chunksPerRun = 16;
 
 /** A file's own key and the header nonce that every chunk of it is bound to. */
@@ -89,8 +89,8 @@ export interface ChunkScheme {
   readonly chunkOverhead: number;
   openHeader(header: Buffer): FileKey | null;
   openChunk(key: FileKey, index: number, sealed: Buffer): Buffer | null;
-  /** Many consecutive chunks from chunk `first` at once, where the cipher has a faster way. */
-  openRun?(key: FileKey, first: number, stored: Buffer, label: string): Promise<Buffer>;
+  /** Where the block threads can open the chunks: what they need of a file key. */
+  threaded?(key: FileKey): ThreadedFileKey;
 }
 
 /** A vault's content cipher, as the volume reads through it. */
@@ -149,6 +149,24 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
       try {
         const first = Math.floor(offset / chunkPlainSize);
         const last = Math.floor((end - 1) / chunkPlainSize);
+        if (scheme.threaded && last - first + 1 >= chunksPerRun) {
+          const layout = {
+            headerSize: scheme.headerSize,
+            blockSize: chunkPlainSize,
+            overhead: scheme.chunkOverhead,
+          };
+          const result = await readRangeOnThreads(
+            handle.fd,
+            storedSize,
+            layout,
+            scheme.threaded(key),
+            offset,
+            end,
+          );
+          if ('failedBlock' in result) throw damaged(label, `chunk ${result.failedBlock}`);
+          if ('short' in result) throw damaged(label, 'it changed while being read');
+          return result.data;
+        }
         const storedStart = scheme.headerSize + first * storedChunk;
         const storedEnd = Math.min(storedSize, scheme.headerSize + (last + 1) * storedChunk);
         const stored = Buffer.alloc(storedEnd - storedStart);
@@ -158,10 +176,7 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
           if (n === 0) break;
           got += n;
         }
-        const data = stored.subarray(0, got);
-        const plain = scheme.openRun
-          ? await scheme.openRun(key, first, data, label)
-          : openEach(scheme, key, first, data, label);
+        const plain = openEach(scheme, key, first, stored.subarray(0, got), label);
         const from = offset - first * chunkPlainSize;
         return Buffer.from(plain.subarray(from, from + (end - offset)));
       } finally {
@@ -187,7 +202,7 @@ export function gcmContents(encKey: Uint8Array): FileContents {
     chunkOverhead,
     openHeader: (header) => openHeader(encKey, header),
     openChunk,
-    openRun: openChunks,
+    threaded: threadedKey,
   });
 }
 
@@ -199,23 +214,6 @@ export function sealWholeFile(encKey: Uint8Array, plain: Uint8Array): Buffer {
   }
   key.contentKey.fill(0);
   return Buffer.concat(parts);
-}
-
-/** Opens consecutive stored chunks from chunk `first`, on the block threads when there are many. */
-async function openChunks(key: FileKey, first: number, stored: Buffer, label: string): Promise<Buffer> {
-  const count = Math.ceil(stored.length / chunkStoredSize);
-  if (count < chunksPerRun) return openEach({ chunkOverhead, openChunk }, key, first, stored, label);
-  const runs: Promise<Buffer>[] = [];
-  for (let n = 0; n < count; n += chunksPerRun) {
-    const data = stored.subarray(n * chunkStoredSize, (n + chunksPerRun) * chunkStoredSize);
-    runs.push(
-      runOnThreads({ ...threadedKey(key), op: 'open', firstBlock: first + n, data }).then((result) => {
-        if ('failedBlock' in result) throw damaged(label, `chunk ${result.failedBlock}`);
-        return result.data;
-      }),
-    );
-  }
-  return Buffer.concat(await Promise.all(runs));
 }
 
 /** Seals whole chunks from chunk `first` (the last may be short), on the block threads when there are many. */
@@ -231,7 +229,13 @@ async function sealChunks(key: FileKey, first: number, plain: Buffer): Promise<B
   for (let n = 0; n < count; n += chunksPerRun) {
     const data = plain.subarray(n * chunkPlainSize, (n + chunksPerRun) * chunkPlainSize);
     runs.push(
-      runOnThreads({ ...threadedKey(key), op: 'seal', firstBlock: first + n, data }).then((result) => {
+      runOnThreads({
+        ...threadedKey(key),
+        op: 'seal',
+        blockSize: chunkPlainSize,
+        firstBlock: first + n,
+        data,
+      }).then((result) => {
         if (!('data' in result)) throw new Error('A block thread could not seal');
         return result.data;
       }),
@@ -242,7 +246,7 @@ async function sealChunks(key: FileKey, first: number, plain: Buffer): Promise<B
 
 /** What the block threads take of a file key: chunks bound to their number and the header nonce. */
 function threadedKey(key: FileKey) {
-  return { key: key.contentKey, nonceSize, fileId: key.headerNonce, blockSize: chunkPlainSize, holes: false };
+  return { key: key.contentKey, nonceSize, fileId: key.headerNonce, holes: false };
 }
 
 /** Seals a stream of plain bytes into a stored file: the header, then whole chunks as they fill. */

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../atomic_file';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { SequentialReads } from '../../volumes/sequential_reads';
 import {
   folderSpace,
   fsFault,
@@ -65,6 +66,7 @@ export class CryptomatorVolume implements Volume {
   /** Partial files this process is writing; never cleared as leftovers. */
   private readonly active = new Set<string>();
   private closed = false;
+  private readonly reads: SequentialReads;
 
   constructor(
     private readonly rootPath: string,
@@ -75,7 +77,13 @@ export class CryptomatorVolume implements Volume {
     readonly readOnly: boolean,
     /** How the vault's files are sealed: by its cipher combination. */
     private readonly contents: FileContents,
-  ) {}
+  ) {
+    this.reads = new SequentialReads({
+      plainSizeOf: (storedSize) => contents.plainSizeOf(storedSize),
+      readRange: (handle, storedSize, plainPath, offset, length) =>
+        contents.readRange(handle, storedSize, offset, length, plainPath),
+    });
+  }
 
   info(): VolumeInfo {
     return {
@@ -121,18 +129,14 @@ export class CryptomatorVolume implements Volume {
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
     const found = await this.find(filePath);
     if (found?.present.kind !== 'file') return null;
-    let handle: FileHandle;
+    const stats = await lstatOrNull(found.present.payloadPath);
+    if (!stats?.isFile()) return null;
     try {
-      handle = await open(found.present.payloadPath, 'r');
+      return await this.reads.read(found.present.payloadPath, filePath, offset, length, stats);
     } catch (error) {
+      // Deleted between the lstat and the open.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
-    }
-    try {
-      const { size } = await handle.stat();
-      return await this.contents.readRange(handle, size, offset, length, filePath);
-    } finally {
-      await handle.close();
     }
   }
 
@@ -267,6 +271,7 @@ export class CryptomatorVolume implements Volume {
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
     this.dirs.clear();
+    await this.reads.closeAll();
     this.layout.names.wipe();
     this.keys.wipe();
   }

@@ -8,6 +8,7 @@ import {
   runOnThreads,
   threadSlots,
 } from '../../ciphers/gcm_threads';
+import { type RangeResult, readRangeOnThreads } from '../../ciphers/threaded_reads';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { type BlockCipher, plainBlockSize } from './keys';
 
@@ -54,18 +55,10 @@ function isAllZero(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Opens consecutive sealed blocks from `firstBlock`: the plaintext, or the first block that fails. */
-async function openRun(
-  cipher: BlockCipher,
-  fileId: Buffer,
-  firstBlock: number,
-  sealed: Buffer,
-): Promise<RunResult> {
+/** Opens consecutive sealed blocks from `firstBlock` on this thread: the plaintext, or the first block that fails. */
+function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed: Buffer): RunResult {
   const sealedBlock = plainBlockSize + cipher.overhead;
   const count = Math.ceil(sealed.length / sealedBlock);
-  if (cipher.threaded && count === blocksPerRun) {
-    return runOnThreads({ op: 'open', ...cipher.threaded, fileId, firstBlock, holes: true, data: sealed });
-  }
   const out: Buffer[] = [];
   for (let n = 0; n < count; n++) {
     const piece = sealed.subarray(n * sealedBlock, (n + 1) * sealedBlock);
@@ -106,9 +99,9 @@ async function sealRun(
 /**
  * Reads plaintext [offset, offset+length) of an open stored file. A block of zeros in place of a
  * sealed block is a hole and reads as zeros; a block that does not authenticate, or a file cut
- * inside a block, fails with a `DamagedFileError` naming the file. Each run of blocks is read from
- * the disk into memory of its own that moves to a block thread and back, so the disk reads of later
- * runs overlap the opening of earlier ones, and each run's plaintext is copied once, into the reply.
+ * inside a block, fails with a `DamagedFileError` naming the file. A long range of AES-GCM blocks
+ * is read and opened on the block threads, several runs at once; a short one, or another cipher's,
+ * a run at a time here, each run's disk read overlapping the opening of the one before.
  */
 export async function readPlainRange(
   handle: FileHandle,
@@ -138,40 +131,60 @@ export async function readPlainRange(
   const stop = Math.min(storedSize, headerSize + (lastBlock + 1) * sealedBlock);
   const lastPiece = ((stop - start - 1) % sealedBlock) + 1;
   if (lastPiece <= cipher.overhead) throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`);
-  const out = Buffer.allocUnsafe(end - offset);
-  const runBytes = blocksPerRun * sealedBlock;
-  const runs: Promise<RunResult | null>[] = [];
-  for (let at = start; at < stop; at += runBytes) {
-    const runFirst = firstBlock + (at - start) / sealedBlock;
-    runs.push(
-      readRun(handle, at, Math.min(runBytes, stop - at)).then((sealed) => {
-        if (!sealed) return null;
-        return openRun(cipher, fileId, runFirst, sealed).then((result) => {
-          if ('data' in result) {
-            // Only the part of the run inside [offset, end) goes into the reply.
-            const runStart = runFirst * plainBlockSize;
-            const from = Math.max(offset, runStart);
-            const to = Math.min(end, runStart + result.data.length);
-            result.data.copy(out, from - offset, from - runStart, to - runStart);
-            recycle(result.data.buffer);
-          }
-          return result;
-        });
-      }),
-    );
-  }
-  const results = await Promise.all(runs);
-  for (const result of results) {
-    if (!result) throw new DamagedFileError(plainPath, 'it changed while being read');
-    if (!('data' in result))
-      throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
-  }
-  return out;
+  const result =
+    cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun
+      ? await readRangeOnThreads(
+          handle.fd,
+          storedSize,
+          { headerSize, blockSize: plainBlockSize, overhead: cipher.overhead },
+          { ...cipher.threaded, fileId, holes: true },
+          offset,
+          end,
+        )
+      : await readRangeHere(handle, cipher, fileId, firstBlock, start, stop, offset, end);
+  if ('short' in result) throw new DamagedFileError(plainPath, 'it changed while being read');
+  if ('failedBlock' in result)
+    throw new DamagedFileError(plainPath, `block ${result.failedBlock} does not authenticate`);
+  return result.data;
 }
 
-/** `length` stored bytes from `position` in memory of their own, or null when the file is shorter. */
+/** Blocks [start, stop) of the stored file opened on this thread, into plaintext [offset, end). */
+async function readRangeHere(
+  handle: FileHandle,
+  cipher: BlockCipher,
+  fileId: Buffer,
+  firstBlock: number,
+  start: number,
+  stop: number,
+  offset: number,
+  end: number,
+): Promise<RangeResult> {
+  const sealedBlock = plainBlockSize + cipher.overhead;
+  const out = Buffer.allocUnsafe(end - offset);
+  const runBytes = blocksPerRun * sealedBlock;
+  let next = readRun(handle, start, Math.min(runBytes, stop - start));
+  for (let at = start; at < stop; at += runBytes) {
+    const sealed = await next;
+    if (!sealed) return { short: true };
+    if (at + runBytes < stop) next = readRun(handle, at + runBytes, Math.min(runBytes, stop - at - runBytes));
+    const runFirst = firstBlock + (at - start) / sealedBlock;
+    const result = openRun(cipher, fileId, runFirst, sealed);
+    if (!('data' in result)) {
+      await next.catch(() => undefined);
+      return result;
+    }
+    // Only the part of the run inside [offset, end) goes into the reply.
+    const runStart = runFirst * plainBlockSize;
+    const from = Math.max(offset, runStart);
+    const to = Math.min(end, runStart + result.data.length);
+    result.data.copy(out, from - offset, from - runStart, to - runStart);
+  }
+  return { data: out };
+}
+
+/** `length` stored bytes from `position`, or null when the file is shorter. */
 async function readRun(handle: FileHandle, position: number, length: number): Promise<Buffer | null> {
-  const sealed = runBuffer(length);
+  const sealed = Buffer.allocUnsafe(length);
   let done = 0;
   while (done < length) {
     const { bytesRead } = await handle.read(sealed, done, length - done, position + done);

@@ -3,6 +3,7 @@ import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utim
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { SequentialReads } from '../../volumes/sequential_reads';
 import { folderSpace } from '../../volumes/stored_entries';
 import type {
   Volume,
@@ -14,10 +15,9 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
-import { plainSizeOf, SealingWriter } from './contents';
+import { plainSizeOf, readPlainRange, SealingWriter } from './contents';
 import type { VaultKeys } from './keys';
 import { isValidPlainName, type NameCodec, type StoredName } from './names';
-import { SequentialReads } from './sequential_reads';
 import {
   forEachLimited,
   fsFault,
@@ -74,7 +74,12 @@ export class GocryptfsVolume implements Volume {
     readonly readOnly: boolean,
   ) {
     this.tree = new StoredTree(codec, rootPath);
-    this.reads = new SequentialReads(keys.content);
+    const cipher = keys.content;
+    this.reads = new SequentialReads({
+      plainSizeOf: (storedSize) => plainSizeOf(storedSize, cipher.overhead),
+      readRange: (handle, storedSize, plainPath, offset, length) =>
+        readPlainRange(handle, storedSize, cipher, plainPath, offset, length),
+    });
   }
 
   info(): VolumeInfo {

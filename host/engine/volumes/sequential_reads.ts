@@ -1,12 +1,21 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
-import { plainSizeOf, readPlainRange } from './contents';
-import type { BlockCipher } from './keys';
+import { ReadAhead } from './read_ahead';
 
-/** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
-const maxReadAhead = 16 * 1024 * 1024;
-/** Ranges read ahead of a reader going in order, beyond the one it asks for. */
-const rangesAhead = 1;
+/** How a vault's stored files read as plaintext. */
+export interface StoredRanges {
+  /** Plain bytes of a stored file of `storedSize` bytes. */
+  plainSizeOf(storedSize: number): number;
+  /** Plaintext [offset, offset+length) of an open stored file, each piece authenticated. */
+  readRange(
+    handle: FileHandle,
+    storedSize: number,
+    plainPath: string,
+    offset: number,
+    length: number,
+  ): Promise<Buffer>;
+}
+
 /** Stored files kept open at once; the least recently read is closed first. */
 const maxOpen = 4;
 /** An open file nobody has read for this long is closed. */
@@ -16,9 +25,7 @@ interface OpenFile {
   readonly handle: FileHandle;
   readonly stats: Stats;
   readonly plainPath: string;
-  /** Ranges read and opened ahead of their request, by offset, once a read followed the one before. */
-  readonly ahead: Map<number, { readonly length: number; readonly bytes: Promise<Buffer> }>;
-  lastEnd: number;
+  readonly ranges: ReadAhead;
   timer: NodeJS.Timeout | null;
   /** Reads using the handle now: it is closed only once they are done. */
   readonly inUse: Set<Promise<unknown>>;
@@ -43,7 +50,7 @@ function sameFile(a: Stats, b: Stats): boolean {
 export class SequentialReads {
   private readonly files = new Map<string, OpenFile>();
 
-  constructor(private readonly cipher: BlockCipher) {}
+  constructor(private readonly ranges: StoredRanges) {}
 
   /** Plaintext [offset, offset+length) of the stored file at `diskPath`, whose lstat is `now`. */
   async read(
@@ -55,38 +62,13 @@ export class SequentialReads {
   ): Promise<Buffer> {
     const file = await this.fileFor(diskPath, plainPath, now);
     this.touch(diskPath, file);
-    const reading = this.readFrom(file, plainPath, offset, length);
+    const reading = file.ranges.read(offset, length);
     file.inUse.add(reading);
     try {
       return await reading;
     } finally {
       file.inUse.delete(reading);
     }
-  }
-
-  private async readFrom(file: OpenFile, plainPath: string, offset: number, length: number): Promise<Buffer> {
-    const ready = file.ahead.get(offset);
-    // Ranges ahead that this read passed by are no longer wanted.
-    for (const at of file.ahead.keys()) if (at <= offset) file.ahead.delete(at);
-    const sequential = offset === file.lastEnd && offset > 0;
-    file.lastEnd = offset + length;
-    const plainSize = plainSizeOf(file.stats.size, this.cipher.overhead);
-    if (sequential && length <= maxReadAhead) {
-      // Started before this read is awaited, so the threads and the disk always have the next range.
-      for (let step = 1; step <= rangesAhead; step++) {
-        const next = offset + step * length;
-        if (next >= plainSize || file.ahead.has(next)) continue;
-        const bytes = readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, next, length);
-        // A failure ahead is not reported; the read itself repeats it when it is asked for.
-        const settled = bytes.catch(() => undefined);
-        file.ahead.set(next, { length, bytes });
-        // Tracked until done even once passed by, so the handle is not closed under it.
-        file.inUse.add(settled);
-        void settled.then(() => file.inUse.delete(settled));
-      }
-    }
-    const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
-    return early ?? readPlainRange(file.handle, file.stats.size, this.cipher, plainPath, offset, length);
   }
 
   /** Closes every file kept open. */
@@ -118,8 +100,9 @@ export class SequentialReads {
       handle,
       stats,
       plainPath,
-      ahead: new Map(),
-      lastEnd: 0,
+      ranges: new ReadAhead(this.ranges.plainSizeOf(stats.size), (offset, length) =>
+        this.ranges.readRange(handle, stats.size, plainPath, offset, length),
+      ),
       timer: null,
       inUse: new Set(),
     };
@@ -143,7 +126,7 @@ export class SequentialReads {
     this.files.delete(diskPath);
     if (file.timer) clearTimeout(file.timer);
     // Reads still running use the handle; it is closed when they are done.
-    await Promise.allSettled([...file.inUse]);
+    await Promise.allSettled([...file.inUse, file.ranges.settled()]);
     await file.handle.close().catch(() => undefined);
   }
 }

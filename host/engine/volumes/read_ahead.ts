@@ -1,0 +1,51 @@
+/** Largest read that is read ahead: a bigger one is a whole-file read, not one of a sequence. */
+const maxReadAhead = 16 * 1024 * 1024;
+/**
+ * Ranges read ahead of a reader going in order, beyond the one it asks for: two keep the block
+ * threads busy while the caller takes one range and asks for the next.
+ */
+const rangesAhead = 2;
+
+/**
+ * Reads of one unchanging content that, for a reader going through it in order, read the next
+ * ranges while the caller uses this one. A failure ahead is not reported; the read itself repeats
+ * it when it is asked for.
+ */
+export class ReadAhead {
+  private readonly ahead = new Map<number, { readonly length: number; readonly bytes: Promise<Buffer> }>();
+  private lastEnd = 0;
+  /** Reads ahead still running, even once passed by: what reads the content must outlive them. */
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly size: number,
+    private readonly readRange: (offset: number, length: number) => Promise<Buffer>,
+  ) {}
+
+  async read(offset: number, length: number): Promise<Buffer> {
+    const ready = this.ahead.get(offset);
+    // Ranges ahead that this read passed by are no longer wanted.
+    for (const at of this.ahead.keys()) if (at <= offset) this.ahead.delete(at);
+    const sequential = offset === this.lastEnd && offset > 0;
+    this.lastEnd = offset + length;
+    if (sequential && length <= maxReadAhead) {
+      // Started before this read is awaited, so the threads and the disk always have the next range.
+      for (let step = 1; step <= rangesAhead; step++) {
+        const next = offset + step * length;
+        if (next >= this.size || this.ahead.has(next)) continue;
+        const bytes = this.readRange(next, length);
+        const settled = bytes.catch(() => undefined);
+        this.ahead.set(next, { length, bytes });
+        this.running.add(settled);
+        void settled.then(() => this.running.delete(settled));
+      }
+    }
+    const early = ready?.length === length ? await ready.bytes.catch(() => null) : null;
+    return early ?? this.readRange(offset, length);
+  }
+
+  /** Once every read ahead has settled. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+}
