@@ -262,7 +262,9 @@ describe('archives made by other tools', () => {
         filePath,
         passphrase,
         targetIndex: big?.index,
-      })) as { status: number; data: Uint8Array };
+      })) as { status: number; data: Uint8Array; errorMessage?: string };
+      // The status and message first: a failed read says why, not only that the bytes differ.
+      expect({ status: one.status, errorMessage: one.errorMessage }).toEqual({ status: 0, errorMessage: '' });
       expect(sameBytes(one.data, files['sub/r.bin'])).toBe(true);
 
       const vault = await openVault();

@@ -15,7 +15,7 @@ const creditBytes = 4 * 1024 * 1024;
 let compiled: Promise<WebAssembly.Module | null> | null = null;
 
 /** The archiver's WebAssembly, compiled once per host and handed to each run's thread. */
-function archiverModule(): Promise<WebAssembly.Module | null> {
+export function archiverModule(): Promise<WebAssembly.Module | null> {
   compiled ??= (async () => {
     const entry = createRequire(import.meta.url).resolve('7z-wasm');
     return WebAssembly.compile(await readFile(path.join(path.dirname(entry), '7zz.wasm')));

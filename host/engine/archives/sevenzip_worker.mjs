@@ -23,7 +23,8 @@ function readSource(source, position, length) {
   const wanted = Math.min(length, dataBytes.length);
   Atomics.store(control32, 0, 1);
   parentPort.postMessage(['read', source, position, wanted]);
-  Atomics.wait(control32, 0, 1);
+  // A wake is no answer: the host's notify of the previous answer can land after this read began.
+  while (Atomics.load(control32, 0) === 1) Atomics.wait(control32, 0, 1);
   const count = Atomics.load(control32, 1);
   Atomics.store(control32, 0, 0);
   return count;

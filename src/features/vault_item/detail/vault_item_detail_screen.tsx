@@ -21,7 +21,7 @@ import {
 } from '../../../data/models/vault_items/vault_item';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
-import { vaultItemFieldTemplates } from '../items/vault_item_templates';
+import { detailFieldTemplates } from '../items/vault_item_templates';
 import { vaultItemTypeLabel } from '../items/vault_item_type_label';
 import { useItemScreenServices } from '../screen_services';
 
@@ -77,10 +77,7 @@ function VaultItemDetailScreen(
   const notifierState = useAtomValue(notifier.stateAtom);
   const [shownItem, setShownItem] = useState({ item: props.item, path: props.path });
   const state = notifierState.copyWith(shownItem);
-  const templates = useMemo(
-    () => vaultItemFieldTemplates(shownItem.item.type, l10n),
-    [shownItem.item.type, l10n],
-  );
+  const templates = useMemo(() => detailFieldTemplates(shownItem.item, l10n), [shownItem.item, l10n]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

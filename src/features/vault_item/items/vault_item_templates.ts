@@ -9,8 +9,9 @@ import {
   type VaultFieldOption,
   type VaultFieldTemplate,
 } from '../../../data/models/vault_items/vault_field';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
 import type { AppLocalizations } from '../../../l10n';
+import { sensitiveFieldKeys } from '../interchange/codecs/sensitive_fields';
 
 type Row = readonly [key: string, label: string, type: FieldType, required?: boolean];
 
@@ -92,6 +93,46 @@ export function vaultItemFieldTemplates(type: VaultItemType, l10n: AppLocalizati
         notes: l10n.notes,
       });
   }
+}
+
+/** Whether a value kept under its own name is a secret: a sensitive key, also numbered ("Password 2"), in any case. */
+function namesSecret(key: string): boolean {
+  const base = key
+    .trim()
+    .toLowerCase()
+    .replace(/\s+\d+$/, '');
+  return sensitiveFieldKeys.has(base) || base === 'otp';
+}
+
+/**
+ * Templates for the values an item holds beyond its kind's templates (an import keeps what its
+ * kind has no place for): code settings as the authenticator shows them, every other value under
+ * its own name, hidden when the name is a secret's, on several lines when it has several.
+ */
+function customFieldTemplates(
+  item: VaultItem,
+  templates: readonly VaultFieldTemplate[],
+  l10n: AppLocalizations,
+): VaultFieldTemplate[] {
+  const known = new Set(templates.map((t) => t.key));
+  const codeTemplates = new Map(
+    vaultItemFieldTemplates(VaultItemType.authenticator, l10n).map((t) => [t.key, t] as const),
+  );
+  const { text, secret, multiline } = FieldType;
+  return Object.entries(item.fields)
+    .filter(([key]) => !known.has(key))
+    .map(([key, value]) => {
+      const code = codeTemplates.get(key);
+      if (code !== undefined) return code;
+      const type = namesSecret(key) ? secret : value.includes('\n') ? multiline : text;
+      return { key, label: key, type };
+    });
+}
+
+/** What the detail screen lists of an item: its kind's fields, then those kept beyond them. */
+export function detailFieldTemplates(item: VaultItem, l10n: AppLocalizations): VaultFieldTemplate[] {
+  const own = vaultItemFieldTemplates(item.type, l10n);
+  return [...own, ...customFieldTemplates(item, own, l10n)];
 }
 
 const looseForm = (value: string) => value.toLowerCase().replace(/[\s\-_]/g, '');

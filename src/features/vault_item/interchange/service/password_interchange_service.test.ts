@@ -130,4 +130,31 @@ describe('collecting items', () => {
     const all = await service.collect(vault, '', true);
     expect(all.map((r) => r.folderPath.join('/')).sort()).toEqual(['Other', 'Work', 'Work/Old']);
   });
+
+  it('takes back the attachments an import saved beside an item, and only those', async () => {
+    const service = setUp();
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const card = new ExchangeRecord(VaultItemType.paymentCard, 'Card', new Map([['number', '4111']]), {
+      attachments: [
+        { name: 'scan.png', bytes: bytes('png bytes') },
+        { name: 'notes.txt', bytes: bytes('') },
+      ],
+    });
+    await service.importRecords(itemVault(), 'in', false, [card, record('Plain')]);
+    // A folder named like another item's attachments, and a subfolder in the attachment folder.
+    memory.put('in/Plain.password files/not its own.txt', 'x');
+    memory.put('in/Card files/deeper/inner.txt', 'y');
+    const collected = await service.collect(itemVault(), 'in', false);
+    const byTitle = new Map(collected.map((r) => [r.title, r]));
+    expect(
+      byTitle
+        .get('Card')
+        ?.attachments.map((a) => [a.name, new TextDecoder().decode(a.bytes)])
+        .sort(),
+    ).toEqual([
+      ['notes.txt', ''],
+      ['scan.png', 'png bytes'],
+    ]);
+    expect(byTitle.get('Plain')?.attachments).toEqual([]);
+  });
 });

@@ -16,7 +16,7 @@ import {
   vaultItemTypeForFileName,
 } from '../../items/vault_item_files';
 import type { VaultItemsService } from '../../items/vault_items_service';
-import { ExchangeRecord, messageOf } from '../model/exchange_record';
+import { type ExchangeAttachment, ExchangeRecord, messageOf } from '../model/exchange_record';
 
 /** Title of an item that has none, and the name of a file whose title cannot name it. */
 export const untitledItemTitle = '(untitled)';
@@ -40,6 +40,12 @@ export class VaultReadOnlyException extends Error {
 export interface InterchangeFiles extends FolderLister {
   createDirectory(container: MountedContainer, path: string): Promise<boolean>;
   replaceFileBytes(container: MountedContainer, path: string, bytes: Uint8Array): Promise<boolean>;
+  readAllBytes(container: MountedContainer, path: string): Promise<Uint8Array | null>;
+}
+
+/** The folder an import keeps an item's attachments in, beside the item file `itemName`. */
+function attachmentFolderName(itemName: string): string {
+  return `${itemName.substring(0, itemName.lastIndexOf('.'))} files`;
 }
 
 type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
@@ -68,6 +74,7 @@ export class PasswordInterchangeService {
   async collect(container: MountedContainer, folder: string, recursive: boolean): Promise<ExchangeRecord[]> {
     const scanner = new VaultFileScanner(this.files);
     const records: ExchangeRecord[] = [];
+    const folderNames = new Map<string, Set<string>>();
     for await (const file of scanner.scan(container, {
       rootPath: folder,
       maxDepth: recursive ? exportDepth : 0,
@@ -82,6 +89,7 @@ export class PasswordInterchangeService {
         new ExchangeRecord(item.type, item.title, new Map(Object.entries(item.fields)), {
           folderPath: below === '' ? [] : below.split('/'),
           favorite: item.bookmark,
+          attachments: await this.attachmentsOf(container, itemFolder, file.name, folderNames),
         }),
       );
     }
@@ -126,8 +134,7 @@ export class PasswordInterchangeService {
         if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
           imported++;
           if (record.attachments.length > 0) {
-            const stem = name.substring(0, name.lastIndexOf('.'));
-            const attachmentFolder = uniqueEntryName(`${stem} files`, taken);
+            const attachmentFolder = uniqueEntryName(attachmentFolderName(name), taken);
             taken.add(attachmentFolder.toLowerCase());
             errors.push(
               ...(await this.saveAttachments(
@@ -150,6 +157,27 @@ export class PasswordInterchangeService {
     // Once for the whole import: a listing reload per item would be wasted work.
     if (imported > 0 || created.size > 0) this.changes?.notifyVolumeContentChanged(container.volId);
     return { imported, failed, errors };
+  }
+
+  /** The files directly in the attachment folder beside an item, as an import leaves them; none without one. */
+  private async attachmentsOf(
+    container: MountedContainer,
+    itemFolder: string,
+    itemName: string,
+    folderNames: Map<string, Set<string>>,
+  ): Promise<ExchangeAttachment[]> {
+    const name = attachmentFolderName(itemName);
+    if (!(await this.takenNames(folderNames, container, itemFolder)).has(name.toLowerCase())) return [];
+    const folder = joinItemPath(itemFolder, name);
+    const lines = await this.files.listDirectory(container, folder);
+    const attachments: ExchangeAttachment[] = [];
+    for (const entry of lines === null ? [] : RawEntry.parseListing(lines)) {
+      if (entry.isDir || entry.isSymlink) continue;
+      const bytes = await this.files.readAllBytes(container, joinItemPath(folder, entry.name));
+      if (bytes === null) throw new Error(`Could not read the attachment "${entry.name}".`);
+      attachments.push({ name: entry.name, bytes });
+    }
+    return attachments;
   }
 
   /** The record's attachments in a folder of their own beside the item; the errors of those not saved. */

@@ -204,6 +204,11 @@ export class KdbxCodec implements PasswordFormatCodec {
       for (const [name, value] of values) {
         entry.fields.set(name, protectedNames.has(name) ? lib.ProtectedValue.fromString(value) : value);
       }
+      for (const attachment of record.attachments) {
+        // Kept out of the reading app's plain memory, as its protected values are.
+        const binary = await db.createBinary(lib.ProtectedValue.fromBinary(arrayBufferOf(attachment.bytes)));
+        entry.binaries.set(attachment.name, binary);
+      }
       const now = new Date();
       entry.times.lastModTime = now;
       entry.times.lastAccessTime = now;

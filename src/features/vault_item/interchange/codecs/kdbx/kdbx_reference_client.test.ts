@@ -13,6 +13,7 @@ import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
 import type { ExchangeRecord } from '../../model/exchange_record';
 import { nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
+import { typeGroupNames } from './kdbx_entry_mapping';
 
 const client = 'keepassxc-cli';
 function requireClient(): void {
@@ -246,7 +247,7 @@ describe('a database from the command-line KeePass client', () => {
     );
   });
 
-  it('exports what the client reads back: every value, tag and code', async () => {
+  it('exports what the client reads back: every value, tag, code and attachment', async () => {
     requireClient();
     expect(records.length).toBeGreaterThan(0);
     writeFileSync(join(dir, 'ours.kdbx'), await codec.encode(records, password));
@@ -257,6 +258,18 @@ describe('a database from the command-line KeePass client', () => {
           if (!/^(otp|TimeOtp-.*|HmacOtp-.*|TOTP Seed|TOTP Settings)$/.test(key))
             expect(xml, `${e.title} ${key}`).toContain(esc(value));
     expect(xml).toMatch(/<Tags>(blue[,;]red|red[,;]blue)<\/Tags>/);
+    const byTitle = new Map(records.map((r) => [r.title, r]));
+    for (const [, entries] of groups)
+      for (const e of entries)
+        for (const name of e.files ?? []) {
+          const out = join(dir, `out-${name}`);
+          const group = typeGroupNames[(byTitle.get(e.title) as ExchangeRecord).type];
+          run(
+            ['attachment-export', '-q', join(dir, 'ours.kdbx'), `/${group}/${e.title}`, name, out],
+            `${password}\n`,
+          );
+          expect(readFileSync(out).toString('latin1'), `${e.title} ${name}`).toBe(attachments[name]);
+        }
     const back = await codec.decode(readFileSync(join(dir, 'ours.kdbx')), password);
     for (const record of back.records)
       if (expectedCodes[record.title])
