@@ -35,13 +35,13 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
       return entries ? listingLines(entries) : null;
     }),
   );
-  for (const method of ['getFileSize', 'getMediaFileSize']) {
+  for (const method of ['getFileSize', 'getMediaFileSize'] as const) {
     engine.register(
       method,
       withVolume((volume, args) => fileSize(volume, pathArg(args, 'fileName'))),
     );
   }
-  for (const method of ['readFileChunk', 'readMediaFileChunk']) {
+  for (const method of ['readFileChunk', 'readMediaFileChunk'] as const) {
     engine.register(
       method,
       withVolume((volume, args) =>
