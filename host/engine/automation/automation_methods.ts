@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { ArgKey, EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, optionalIntArg } from '../volumes/methods/vault_args';
@@ -13,7 +13,8 @@ function tierArg(args: EngineArgs): AutomationTierWire {
 }
 
 /** A list of texts, or null (absent) to clear. */
-function optionalStringList(args: EngineArgs, key: string): string[] | null {
+function optionalStringList<A>(map: EngineArgs<A>, key: ArgKey<A>): string[] | null {
+  const args: EngineArgs = map;
   return args.has(key) ? args.stringList(key) : null;
 }
 
