@@ -5,11 +5,9 @@ export interface ContainerToolsMethods {
   analyzeHiddenVolumeHost: {
     args: {
       readonly uri: string;
-      readonly veracrypt: {
-        readonly password: string;
-        readonly pim: number;
-        readonly keyfilePaths: readonly string[];
-      };
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
     };
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
@@ -181,9 +179,6 @@ export interface ContainerToolsMethods {
     args: {
       readonly uri: string;
       readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
     };
@@ -194,9 +189,6 @@ export interface ContainerToolsMethods {
     args: {
       readonly uri: string;
       readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
     };
@@ -207,9 +199,6 @@ export interface ContainerToolsMethods {
     args: {
       readonly uri: string;
       readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
       readonly keyfilePaths?: readonly string[] | null;
       readonly pim?: number | bigint | null;
     };

@@ -52,35 +52,22 @@ export interface ContainersMethods {
   createAppStorageContainer: {
     args: {
       readonly displayName: string;
-      readonly: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
       readonly createHiddenVolume?: boolean | null;
-      readonly hidden: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
       readonly containerFormat?: number | null;
       readonly userEntropy?: Uint8Array | null;
     };
@@ -104,20 +91,14 @@ export interface ContainersMethods {
     args: {
       readonly carrierUris?: readonly string[] | null;
       readonly extentLengths: readonly number[];
-      readonly: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
       readonly userEntropy?: Uint8Array | null;
     };
     reply: boolean;
@@ -126,35 +107,22 @@ export interface ContainersMethods {
   createContainer: {
     args: {
       readonly displayName: string;
-      readonly: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
       readonly createHiddenVolume?: boolean | null;
-      readonly hidden: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
       readonly containerFormat?: number | null;
       readonly userEntropy?: Uint8Array | null;
     };
@@ -201,35 +169,22 @@ export interface ContainersMethods {
     args: {
       readonly deviceName: string;
       readonly partitionScheme?: string | null;
-      readonly: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
       readonly createHiddenVolume?: boolean | null;
-      readonly hidden: {
-        readonly credentials: {
-          readonly password: string;
-          readonly pim: number;
-          readonly keyfilePaths: readonly string[];
-        };
-        readonly hashId: number;
-        readonly cipherId: number;
-        readonly fileSystem: string;
-        readonly capacity: number;
-        readonly quickFormat?: boolean;
-        readonly options?: { readonly [key: string]: string | number | boolean };
-        readonly carriers?: readonly string[];
-      };
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
       readonly containerFormat?: number | null;
       readonly userEntropy?: Uint8Array | null;
     };

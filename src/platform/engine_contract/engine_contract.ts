@@ -17,18 +17,22 @@ import type { SecretsMethods } from './secrets_methods';
  * purpose. The host's `register` and the app's engine calls take their types from here, so a
  * renamed method or key, or a reply of another shape, fails the type check on both sides.
  *
- * Key names: the container is "filePath" (its uri or path), the path inside an open volume is
- * "fileName" for a file, "dirPath" for a folder and "path" for either; an operation is "opId".
+ * Key names, the rule: the container is "filePath" (its uri or path), a path inside an open volume
+ * is "fileName" for a file, "dirPath" for a folder and "path" for either; an operation is "opId".
  * The wire keys are not renamed yet, as stored requests and other callers use them. Methods that
- * differ, for a later renaming:
- * - "path" for a container, not "filePath": the secret store and "safGetRealPath" ("path" is the
- *   path inside the tree), the archive and document methods read their source as "path" or
- *   "sourcePath".
- * - a file inside a volume named "filePath": the document-tree ("saf") methods, which name the
- *   tree "treeUri" and the file inside it "filePath".
- * - "uri" for a container or a device file: the device-file methods, "resolveRawStoragePath" and
- *   the hash of an outside file ("computeExternalFileHash").
- * - "carrierUris" for the carriers of a composite container.
+ * name things otherwise, for a later renaming:
+ * - the container as "uri": the container tools (expand*, grow*FileSystem, hidden volumes, header
+ *   backups and restores, "getContainerSizeInfo"), the password changes of VeraCrypt and LUKS
+ *   containers, "checkFolderVault" and "repairFolderVault", "deleteAppStorageVault",
+ *   "clearVaultOpenPreferences", the relocation and Cryptomator key-file backup methods;
+ * - the container as "vaultUri": the automation, sync-lock and auto-close methods;
+ * - the container as "sourceUri" or "firstPartUri": split, join, relocation and single-file crypto;
+ * - the container as "carrierUris" (composite containers) and the open volume as "volId" (books,
+ *   media edits, camera saves, players, mounted-volume checks);
+ * - a path inside a volume as "vaultPath" (archives and books, with "localPathOrUri" for a file
+ *   outside), as "sourcePath" ("writeBackFile"), or a volume file named "fileName" next to a
+ *   device file named "filePath" ("decryptFile", "installApk", the thumbnails);
+ * - the document-tree ("saf") methods: the tree is "treeUri", the file inside it "filePath".
  */
 export interface EngineContract
   extends AutomationMethods,

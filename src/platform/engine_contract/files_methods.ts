@@ -27,13 +27,9 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
   };
-  createDirectory: {
-    args: { readonly dirPath: string; readonly filePath: string };
-    reply: boolean;
-    errors: 'NOT_MOUNTED';
-  };
+  createDirectory: { args: { readonly dirPath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   createVaultSymlink: {
-    args: { readonly target: string; readonly path: string; readonly filePath: string };
+    args: { readonly target: string; readonly path: string };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -72,11 +68,7 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
   };
-  deleteFile: {
-    args: { readonly fileName: string; readonly filePath: string };
-    reply: boolean;
-    errors: 'NOT_MOUNTED';
-  };
+  deleteFile: { args: { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {
     args: {
@@ -114,21 +106,9 @@ export interface FilesMethods {
     reply: null | readonly number[];
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getFileSize: {
-    args: { readonly fileName: string; readonly filePath: string };
-    reply: number;
-    errors: 'NOT_MOUNTED';
-  };
-  getFolderSize: {
-    args: { readonly dirPath: string; readonly filePath: string };
-    reply: number;
-    errors: 'NOT_MOUNTED';
-  };
-  getHiddenEntryCount: {
-    args: { readonly dirPath: string; readonly filePath: string };
-    reply: number;
-    errors: 'NOT_MOUNTED';
-  };
+  getFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getFolderSize: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getHiddenEntryCount: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
   getImageThumbnail: {
     args: {
       readonly filePath: string;
@@ -153,17 +133,13 @@ export interface FilesMethods {
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
-  getMediaFileSize: {
-    args: { readonly fileName: string; readonly filePath: string };
-    reply: number;
-    errors: 'NOT_MOUNTED';
-  };
+  getMediaFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
   getMountedContainerFolders: {
     args: { readonly filePath: string };
     reply: readonly string[];
     errors: never;
   };
-  getSpaceInfo: { args: { readonly filePath: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getSpaceInfo: { args: NoArgs; reply: readonly number[]; errors: 'NOT_MOUNTED' };
   getVaultInfo: {
     args: { readonly filePath: string };
     reply: { readonly [key: string]: unknown };
@@ -227,12 +203,12 @@ export interface FilesMethods {
   };
   launchUrl: { args: { readonly url: string }; reply: boolean; errors: never };
   listDirectory: {
-    args: { readonly dirPath: string; readonly filePath: string };
+    args: { readonly dirPath: string };
     reply: null | readonly string[];
     errors: 'NOT_MOUNTED';
   };
   listVaultSymlinks: {
-    args: { readonly dirPath: string; readonly filePath: string };
+    args: { readonly dirPath: string };
     reply: readonly string[] | readonly never[];
     errors: 'NOT_MOUNTED';
   };
@@ -317,37 +293,18 @@ export interface FilesMethods {
     errors: never;
   };
   readFileChunk: {
-    args: {
-      readonly fileName: string;
-      readonly offset: number;
-      readonly length: number;
-      readonly filePath: string;
-    };
+    args: { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
     errors: 'NOT_MOUNTED';
   };
   readMediaFileChunk: {
-    args: {
-      readonly fileName: string;
-      readonly offset: number;
-      readonly length: number;
-      readonly filePath: string;
-    };
+    args: { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
     errors: 'NOT_MOUNTED';
   };
-  readVaultSymlink: {
-    args: { readonly path: string; readonly filePath: string };
-    reply: null | string;
-    errors: 'NOT_MOUNTED';
-  };
+  readVaultSymlink: { args: { readonly path: string }; reply: null | string; errors: 'NOT_MOUNTED' };
   renameFile: {
-    args: {
-      readonly oldPath: string;
-      readonly newPath: string;
-      readonly replace?: boolean | null;
-      readonly filePath: string;
-    };
+    args: { readonly oldPath: string; readonly newPath: string; readonly replace?: boolean | null };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -397,7 +354,7 @@ export interface FilesMethods {
   setDebugLogging: { args: { readonly enabled?: boolean | null }; reply: null; errors: never };
   setKeepScreenOn: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
   setLastModifiedTime: {
-    args: { readonly fileName: string; readonly epochSeconds: number; readonly filePath: string };
+    args: { readonly fileName: string; readonly epochSeconds: number };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
