@@ -28,7 +28,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'integration/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...ownProcess, ...formats],
           pool: 'threads',
         },

@@ -30,8 +30,7 @@ import type { SecretsMethods } from './secrets_methods';
  * - the container as "carrierUris" (composite containers) and the open volume as "volId" (books,
  *   media edits, camera saves, players, mounted-volume checks);
  * - a path inside a volume as "vaultPath" (archives and books, with "localPathOrUri" for a file
- *   outside), as "sourcePath" ("writeBackFile"), or a volume file named "fileName" next to a
- *   device file named "filePath" ("decryptFile", "installApk", the thumbnails);
+ *   outside) or as "sourcePath" ("writeBackFile");
  * - the document-tree ("saf") methods: the tree is "treeUri", the file inside it "filePath".
  */
 export interface EngineContract
