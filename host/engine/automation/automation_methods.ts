@@ -28,9 +28,10 @@ export function registerAutomationMethods(
   vaults: AutomationVaults | null,
   syncLocks: SyncRunLocks,
 ): void {
-  const setVault = (change: (args: EngineArgs) => Parameters<AutomationStore['updateVault']>[1]) => {
-    return async (args: EngineArgs) => {
-      await store.updateVault(args.string('vaultUri'), change(args));
+  // Generic in the argument map, so each setter's keys are checked against its method's.
+  const setVault = <A>(change: (args: EngineArgs<A>) => Parameters<AutomationStore['updateVault']>[1]) => {
+    return async (args: EngineArgs<A>) => {
+      await store.updateVault((args as EngineArgs).string('vaultUri'), change(args));
       return true;
     };
   };
