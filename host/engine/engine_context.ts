@@ -1,4 +1,9 @@
 import type { ChannelPeer } from '../../src/platform/channel_peer';
+import type {
+  EngineMethodArgs,
+  EngineMethodName,
+  EngineMethodReply,
+} from '../../src/platform/engine_contract/engine_contract';
 import type { EngineArgs } from './engine_args';
 
 /** What an engine method knows of the call it answers. */
@@ -9,8 +14,11 @@ export interface EngineCallContext {
   sendCallback(method: string, args?: unknown): Promise<unknown>;
 }
 
-/** An engine method: its reply value, or a thrown failure that becomes a platform error. */
-export type EngineMethodHandler = (
-  args: EngineArgs,
+/**
+ * An engine method: its reply value, or a thrown failure that becomes a platform error. Its
+ * arguments and reply are those the contract gives `M`.
+ */
+export type EngineMethodHandler<M extends EngineMethodName = EngineMethodName> = (
+  args: EngineArgs<EngineMethodArgs<M>>,
   context: EngineCallContext,
-) => unknown | Promise<unknown>;
+) => EngineMethodReply<M> | Promise<EngineMethodReply<M>>;

@@ -4,13 +4,14 @@ import { EngineError, EngineErrorCode } from './engine_errors';
 import { MirrorPushActivity } from './mirror_activity';
 import { ReferenceEngine } from './reference_engine';
 import { linkApp } from './test_link';
+import { registerUntypedMethod } from './test_support/untyped_method';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ReferenceEngine method registry', () => {
   it('answers a registered method with its arguments and UNIMPLEMENTED for any other', async () => {
     const engine = new ReferenceEngine();
-    engine.register('echo', (args) => ({ got: args.string('text') }));
+    registerUntypedMethod(engine, 'echo', (args) => ({ got: args.string('text') }));
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('echo', { text: 'hi' })).resolves.toEqual({ got: 'hi' });
     await expect(call('noSuchMethod', {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
@@ -18,8 +19,8 @@ describe('ReferenceEngine method registry', () => {
 
   it('refuses to register one name twice', () => {
     const engine = new ReferenceEngine();
-    engine.register('m', () => null);
-    expect(() => engine.register('m', () => null)).toThrow(/twice/);
+    registerUntypedMethod(engine, 'm', () => null);
+    expect(() => registerUntypedMethod(engine, 'm', () => null)).toThrow(/twice/);
   });
 
   it.each([
@@ -52,14 +53,14 @@ describe('ReferenceEngine method registry', () => {
     ],
   ])('%s', async (_name, handler, expected) => {
     const engine = new ReferenceEngine();
-    engine.register('fail', handler as never);
+    registerUntypedMethod(engine, 'fail', handler as never);
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('fail', { n: 5 })).rejects.toMatchObject(expected);
   });
 
   it('fails a call whose arguments are not a map', async () => {
     const engine = new ReferenceEngine();
-    engine.register('m', () => 'ok');
+    registerUntypedMethod(engine, 'm', () => 'ok');
     const { call } = linkApp((peer) => engine.attach(peer));
     await expect(call('m', [1, 2])).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await expect(call('m')).resolves.toBe('ok');
@@ -69,7 +70,9 @@ describe('ReferenceEngine method registry', () => {
 describe('ReferenceEngine callbacks', () => {
   it('calls back only the calling peer from a method, and every peer for an engine event', async () => {
     const engine = new ReferenceEngine();
-    engine.register('poke', async (_args, context) => context.sendCallback('onPoked', { n: 1 }));
+    registerUntypedMethod(engine, 'poke', async (_args, context) =>
+      context.sendCallback('onPoked', { n: 1 }),
+    );
     const first = linkApp(
       (peer) => engine.attach(peer),
       () => 'first-reply',
@@ -87,7 +90,7 @@ describe('ReferenceEngine callbacks', () => {
 
   it('stops answering and calling a detached peer', async () => {
     const engine = new ReferenceEngine();
-    engine.register('m', () => 1);
+    registerUntypedMethod(engine, 'm', () => 1);
     const gone = linkApp((peer) => engine.attach(peer));
     const kept = linkApp((peer) => engine.attach(peer));
     gone.detach();
@@ -101,7 +104,7 @@ describe('ReferenceEngine callbacks', () => {
 describe('long operations', () => {
   function engineWithWaitingOp() {
     const engine = new ReferenceEngine();
-    engine.register('slowCopy', (args, context) =>
+    registerUntypedMethod(engine, 'slowCopy', (args, context) =>
       engine.ops.run('copy', args.integer('opId'), context, async (op) => {
         op.progress('onCopyProgress', { bytesDelta: 10 });
         await new Promise((resolve) => op.signal.addEventListener('abort', resolve));

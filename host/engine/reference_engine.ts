@@ -1,5 +1,6 @@
 import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
 import { engineChannelName } from '../../src/platform/channels';
+import type { EngineMethodName } from '../../src/platform/engine_contract/engine_contract';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
 import { EngineArgs } from './engine_args';
 import type { EngineCallContext, EngineMethodHandler } from './engine_context';
@@ -13,17 +14,23 @@ import { OperationTracker } from './operation_tracker';
  */
 export class ReferenceEngine {
   readonly ops = new OperationTracker();
-  private readonly methods = new Map<string, EngineMethodHandler>();
+  private readonly methods = new Map<string, (args: EngineArgs, context: EngineCallContext) => unknown>();
   private readonly peers = new Set<ChannelPeer>();
 
-  register(name: string, handler: EngineMethodHandler): void {
+  /** `name` must be a method of the contract; the handler reads its keys and answers its reply. */
+  register<M extends EngineMethodName>(name: M, handler: EngineMethodHandler<M>): void {
     if (this.methods.has(name)) throw new Error(`Engine method ${name} is registered twice`);
-    this.methods.set(name, handler);
+    this.methods.set(name, handler as (args: EngineArgs, context: EngineCallContext) => unknown);
+  }
+
+  /** The names of the registered methods. */
+  registeredMethods(): string[] {
+    return [...this.methods.keys()];
   }
 
   /** Registers a cancel method taking {opId} for the operations of `kind`; its reply is null. */
-  registerCancelMethod(name: string, kind: string): void {
-    this.register(name, (args) => {
+  registerCancelMethod<M extends EngineMethodName>(name: M, kind: string): void {
+    this.register<EngineMethodName>(name, (args: EngineArgs) => {
       this.ops.cancel(kind, args.integer('opId'));
       return null;
     });

@@ -17,6 +17,7 @@ import {
   zstdPacked,
 } from '../../../e2e/support/document_fixtures';
 import { transferKind } from '../files/transfers';
+import { registerUntypedMethod } from '../test_support/untyped_method';
 import { documentEngineFixture } from './document_test_support';
 
 const setup = documentEngineFixture();
@@ -283,7 +284,7 @@ describe('hostile archives of every kind leave the other calls answered', () => 
     '$name: listed, its first entry read and extracted, the event loop never held 100 ms',
     async ({ name, bytes, scan }) => {
       const { call, storageRoot, parts } = setup();
-      parts.engine.register('appVersion', () => '1.0');
+      registerUntypedMethod(parts.engine, 'appVersion', () => '1.0');
       const file = path.join(storageRoot, name);
       writeFileSync(file, bytes());
       let scanned: { status: number } | null = null;

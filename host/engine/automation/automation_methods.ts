@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { ArgKey, EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, optionalIntArg } from '../volumes/methods/vault_args';
@@ -13,7 +13,8 @@ function tierArg(args: EngineArgs): AutomationTierWire {
 }
 
 /** A list of texts, or null (absent) to clear. */
-function optionalStringList(args: EngineArgs, key: string): string[] | null {
+function optionalStringList<A>(map: EngineArgs<A>, key: ArgKey<A>): string[] | null {
+  const args: EngineArgs = map;
   return args.has(key) ? args.stringList(key) : null;
 }
 
@@ -27,9 +28,10 @@ export function registerAutomationMethods(
   vaults: AutomationVaults | null,
   syncLocks: SyncRunLocks,
 ): void {
-  const setVault = (change: (args: EngineArgs) => Parameters<AutomationStore['updateVault']>[1]) => {
-    return async (args: EngineArgs) => {
-      await store.updateVault(args.string('vaultUri'), change(args));
+  // Generic in the argument map, so each setter's keys are checked against its method's.
+  const setVault = <A>(change: (args: EngineArgs<A>) => Parameters<AutomationStore['updateVault']>[1]) => {
+    return async (args: EngineArgs<A>) => {
+      await store.updateVault((args as EngineArgs).string('vaultUri'), change(args));
       return true;
     };
   };

@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import type { EngineMethodName } from '../../../src/platform/engine_contract/engine_contract';
 import type { EngineArgs } from '../engine_args';
 import { EngineError, EngineErrorCode } from '../engine_errors';
 import {
@@ -297,7 +298,7 @@ export function registerVolumeToolMethods(engine: ReferenceEngine, service: Vaul
       freeBytes: diskFreeBytes(path.dirname(location.storeFile)),
     };
   });
-  const tools: [string, string, ToolKind][] = [
+  const tools: [EngineMethodName, EngineMethodName, ToolKind][] = [
     ['expandVeraCryptContainer', 'growVeraCryptFileSystem', 'veracrypt'],
     ['expandLuksContainer', 'growLuksFileSystem', 'luks'],
     ['expandBitLockerContainer', 'growBitLockerFileSystem', 'bitlocker'],

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { ArgKey, EngineArgs } from '../engine_args';
 import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';
@@ -26,7 +26,8 @@ function saltArg(args: EngineArgs): Uint8Array {
   return salt;
 }
 
-function optionalBytes(args: EngineArgs, key: string): Uint8Array | null {
+function optionalBytes<A>(map: EngineArgs<A>, key: ArgKey<A>): Uint8Array | null {
+  const args: EngineArgs = map;
   return args.has(key) ? bytesArg(args, key) : null;
 }
 

@@ -8,7 +8,7 @@ import type { FileTargets } from './file_targets';
  * read, size -1, false for every change. Device storage reaches two of them with a plain path:
  * "safGetSpaceInfo" with the root's "file:" URI and "safGetRealPath" with the root itself.
  */
-const missingTreeAnswers: Readonly<Record<string, unknown>> = {
+const missingTreeAnswers = {
   safListDirectory: null,
   safGetFileSize: -1,
   safCanListDirectory: false,
@@ -23,12 +23,14 @@ const missingTreeAnswers: Readonly<Record<string, unknown>> = {
   safCopyVaultFile: false,
   safShareFiles: false,
   safOpenWithApp: false,
-};
+} as const;
 
 const isTreeUri = (uri: string | null) => uri?.startsWith('content://') === true;
 
 export function registerDocumentTreeMethods(engine: ReferenceEngine, targets: FileTargets): void {
-  for (const [method, answer] of Object.entries(missingTreeAnswers)) engine.register(method, () => answer);
+  for (const method of Object.keys(missingTreeAnswers) as (keyof typeof missingTreeAnswers)[]) {
+    engine.register(method, () => missingTreeAnswers[method]);
+  }
 
   engine.register('safGetSpaceInfo', async (args) => {
     const treeUri = args.string('treeUri');

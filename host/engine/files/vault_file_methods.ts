@@ -1,5 +1,5 @@
 import { vaultWriteTargets } from '../../platform/write_faults';
-import type { EngineArgs } from '../engine_args';
+import type { ArgKey, EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
 import type { Volume } from '../volumes/volume';
@@ -12,7 +12,8 @@ import { type FileTargets, notMounted, openVault } from './file_targets';
 const batchMethods = ['beginBatchWrite', 'endBatchWrite', 'beginBatchDelete', 'endBatchDelete'] as const;
 
 /** A path argument as a volume takes it ("INVALID_ARGUMENT" for "." or ".." segments). */
-function pathArg(args: EngineArgs, key: string): string {
+function pathArg<A>(map: EngineArgs<A>, key: ArgKey<A>): string {
+  const args: EngineArgs = map;
   return volumePath(args.string(key));
 }
 
@@ -22,10 +23,11 @@ function pathArg(args: EngineArgs, key: string): string {
  * that is not open is "NOT_MOUNTED".
  */
 export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileTargets): void {
+  // Generic in the argument map, so the keys each method's `answer` reads are checked too.
   const withVolume =
-    <T>(answer: (volume: Volume, args: EngineArgs) => Promise<T>) =>
-    (args: EngineArgs) =>
-      answer(openVault(targets, args.string('filePath')).volume, args);
+    <A, T>(answer: (volume: Volume, args: EngineArgs<A>) => Promise<T>) =>
+    (args: EngineArgs<A>) =>
+      answer(openVault(targets, (args as EngineArgs).string('filePath')).volume, args);
 
   // Reading.
   engine.register(
@@ -35,13 +37,13 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
       return entries ? listingLines(entries) : null;
     }),
   );
-  for (const method of ['getFileSize', 'getMediaFileSize']) {
+  for (const method of ['getFileSize', 'getMediaFileSize'] as const) {
     engine.register(
       method,
       withVolume((volume, args) => fileSize(volume, pathArg(args, 'fileName'))),
     );
   }
-  for (const method of ['readFileChunk', 'readMediaFileChunk']) {
+  for (const method of ['readFileChunk', 'readMediaFileChunk'] as const) {
     engine.register(
       method,
       withVolume((volume, args) =>

@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
 import { boolArg } from '../volumes/methods/vault_args';
@@ -42,7 +43,9 @@ export function registerQuickCaptureMethods(
     })),
   );
   engine.register('setQuickCaptureLastSaveTarget', async (args) => {
-    await set((a) => ({ lastTarget: a.string('target') }))(args);
+    await set<EngineMethodArgs<'setQuickCaptureLastSaveTarget'>>((a) => ({ lastTarget: a.string('target') }))(
+      args,
+    );
     return null;
   });
   engine.register('getQuickCaptureSettings', async () => ({

@@ -81,9 +81,11 @@ export const field = {
 
 /** An engine method that changes some fields of a record and answers true once they are stored. */
 export function stateSetter<T>(state: JsonStateFile<T>) {
-  return (change: (args: EngineArgs) => Partial<T>) => async (args: EngineArgs) => {
-    const values = change(args);
-    await state.update((current) => ({ ...current, ...values }));
-    return true;
-  };
+  // Generic in the argument map, so each setter's keys are checked against its method's.
+  return <A>(change: (args: EngineArgs<A>) => Partial<T>) =>
+    async (args: EngineArgs<A>) => {
+      const values = change(args);
+      await state.update((current) => ({ ...current, ...values }));
+      return true;
+    };
 }

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../engine/engine_args';
+import type { ArgKey, EngineArgs } from '../../engine/engine_args';
 import type { EngineCallContext } from '../../engine/engine_context';
 import { invalidArgument } from '../../engine/engine_errors';
 import type { ReferenceEngine } from '../../engine/reference_engine';
@@ -21,11 +21,13 @@ function grantByCallback(context: EngineCallContext, callback: string): true {
   return true;
 }
 
-function stringListArg(args: EngineArgs, key: string): string[] | null {
+function stringListArg<A>(map: EngineArgs<A>, key: ArgKey<A>): string[] | null {
+  const args: EngineArgs = map;
   return args.has(key) ? args.stringList(key) : null;
 }
 
-function clockArg(args: EngineArgs, key: string, max: number): number {
+function clockArg<A>(map: EngineArgs<A>, key: ArgKey<A>, max: number): number {
+  const args: EngineArgs = map;
   const value = intArg(args, key);
   if (value < 0 || value > max) throw invalidArgument(`"${key}" must be between 0 and ${max}`);
   return value;

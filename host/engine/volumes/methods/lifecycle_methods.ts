@@ -27,7 +27,7 @@ export function registerLifecycleMethods(engine: ReferenceEngine, service: Vault
       context,
     );
   });
-  for (const method of ['unlockCryfsVault', 'unlockGocryptfsVault', 'unlockCryptomatorVault']) {
+  for (const method of ['unlockCryfsVault', 'unlockGocryptfsVault', 'unlockCryptomatorVault'] as const) {
     engine.register(method, (args, context) => {
       const filePath = args.string('filePath');
       return service.unlock(

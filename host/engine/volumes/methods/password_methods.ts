@@ -43,7 +43,7 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
     'changeCryfsVaultPassword',
     'changeGocryptfsVaultPassword',
     'changeCryptomatorVaultPassword',
-  ]) {
+  ] as const) {
     engine.register(method, (args) => {
       const filePath = args.string('filePath');
       return service.changePassword(service.locations.locate(filePath, 'folder'), filePath, {

@@ -1,16 +1,18 @@
-import type { EngineArgs } from '../../engine_args';
+import type { ArgKey, EngineArgs } from '../../engine_args';
 import { invalidArgument } from '../../engine_errors';
 
 /** Readers for the argument types the vault methods take beyond those of `EngineArgs`. */
 
-export function boolArg(args: EngineArgs, key: string, fallback = false): boolean {
+export function boolArg<A>(map: EngineArgs<A>, key: ArgKey<A>, fallback = false): boolean {
+  const args: EngineArgs = map;
   if (!args.has(key)) return fallback;
   const value = args.raw(key);
   if (typeof value !== 'boolean') throw invalidArgument(`"${key}" must be a boolean`);
   return value;
 }
 
-export function intArg(args: EngineArgs, key: string, fallback?: number): number {
+export function intArg<A>(map: EngineArgs<A>, key: ArgKey<A>, fallback?: number): number {
+  const args: EngineArgs = map;
   if (!args.has(key)) {
     if (fallback === undefined) throw invalidArgument(`"${key}" must be an integer`);
     return fallback;
@@ -18,11 +20,13 @@ export function intArg(args: EngineArgs, key: string, fallback?: number): number
   return toSafeNumber(args.integer(key), key);
 }
 
-export function optionalIntArg(args: EngineArgs, key: string): number | null {
+export function optionalIntArg<A>(map: EngineArgs<A>, key: ArgKey<A>): number | null {
+  const args: EngineArgs = map;
   return args.has(key) ? toSafeNumber(args.integer(key), key) : null;
 }
 
-export function intListArg(args: EngineArgs, key: string): number[] {
+export function intListArg<A>(map: EngineArgs<A>, key: ArgKey<A>): number[] {
+  const args: EngineArgs = map;
   if (!args.has(key)) return [];
   const value = args.raw(key);
   if (!Array.isArray(value)) throw invalidArgument(`"${key}" must be a list of integers`);
@@ -38,7 +42,8 @@ export function intListArg(args: EngineArgs, key: string): number[] {
  * Bytes as they cross the channel. Absent or null is "INVALID_ARGUMENT" unless the caller names
  * what it stands for (`fallback`), so a forgotten argument is never taken for empty bytes.
  */
-export function bytesArg(args: EngineArgs, key: string, fallback?: Uint8Array): Uint8Array {
+export function bytesArg<A>(map: EngineArgs<A>, key: ArgKey<A>, fallback?: Uint8Array): Uint8Array {
+  const args: EngineArgs = map;
   if (!args.has(key)) {
     if (fallback === undefined) throw invalidArgument(`"${key}" must be bytes`);
     return fallback;
@@ -49,7 +54,8 @@ export function bytesArg(args: EngineArgs, key: string, fallback?: Uint8Array): 
 }
 
 /** A string that may be absent; the empty text reads as absent. */
-export function nonEmptyStringArg(args: EngineArgs, key: string): string | null {
+export function nonEmptyStringArg<A>(map: EngineArgs<A>, key: ArgKey<A>): string | null {
+  const args: EngineArgs = map;
   const value = args.optionalString(key);
   return value === null || value === '' ? null : value;
 }

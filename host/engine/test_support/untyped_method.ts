@@ -1,0 +1,13 @@
+import type { EngineMethodName } from '../../../src/platform/engine_contract/engine_contract';
+import type { EngineArgs } from '../engine_args';
+import type { EngineCallContext, EngineMethodHandler } from '../engine_context';
+import type { ReferenceEngine } from '../reference_engine';
+
+/** A method outside the contract, for tests of the dispatcher itself. */
+export function registerUntypedMethod(
+  engine: ReferenceEngine,
+  name: string,
+  handler: (args: EngineArgs, context: EngineCallContext) => unknown,
+): void {
+  engine.register(name as EngineMethodName, handler as EngineMethodHandler);
+}

@@ -1,0 +1,331 @@
+import type { NoArgs } from './contract_types';
+
+/** Container tools: expanding, hidden volumes, header backups and repair. */
+export interface ContainerToolsMethods {
+  analyzeHiddenVolumeHost: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  cancelSplitJoin: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  checkFolderVault: {
+    args: {
+      readonly opId?: number | null;
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly volId?: number | null;
+    };
+    reply:
+      | {
+          readonly format: string;
+          readonly fixedCount: number;
+          readonly recoveredCount: number;
+          readonly removedCount: number;
+          readonly remainingIssues: readonly {
+            readonly severity: number;
+            readonly path: string;
+            readonly message: string;
+          }[];
+          readonly filesScanned?: never;
+          readonly issues?: never;
+          readonly deepScanPerformed?: never;
+        }
+      | {
+          readonly format: string;
+          readonly filesScanned: number;
+          readonly issues: readonly {
+            readonly severity: number;
+            readonly path: string;
+            readonly message: string;
+          }[];
+          readonly deepScanPerformed: boolean;
+          readonly fixedCount?: never;
+          readonly recoveredCount?: never;
+          readonly removedCount?: never;
+          readonly remainingIssues?: never;
+        };
+    errors:
+      | 'AUTH_FAIL'
+      | 'CRYPTO_FAILED'
+      | 'INVALID_VAULT'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
+  };
+  createCryptoStagingFolder: { args: { readonly prefix: string }; reply: string; errors: never };
+  createHiddenVolumeInExisting: {
+    args: {
+      readonly outerPassword?: string | null;
+      readonly outerPim?: number | bigint | null;
+      readonly outerKeyfilePaths?: readonly string[] | null;
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenSizeBytes: number;
+      readonly uri: string;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenFileSystem?: string | null;
+      readonly quickFormat?: unknown;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
+  };
+  decryptSingleFile: {
+    args: {
+      readonly sourceUri: string;
+      readonly passphrase?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly destinationPath?: string | null;
+      readonly destinationTreeUri?: string | null;
+      readonly opId: number;
+    };
+    reply: null;
+    errors:
+      | 'CANCELLED'
+      | 'CRYPTO_FAILED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_SOURCE';
+  };
+  diagnoseMountedVolumeFilesystem: {
+    args: { readonly opId?: number | null; readonly volId: number };
+    reply: { readonly diagnosisCode: number };
+    errors: 'NOT_MOUNTED' | 'UNSUPPORTED_FORMAT';
+  };
+  diagnoseUnmountedContainerFile: {
+    args: { readonly uri: string; readonly opId?: number | null };
+    reply:
+      | { readonly diagnosisCode: number; readonly format: string }
+      | { readonly diagnosisCode: number; readonly format: null };
+    errors: 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT';
+  };
+  encryptSingleFile: {
+    args: {
+      readonly sourceUri: string;
+      readonly passphrase?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly destinationPath?: string | null;
+      readonly destinationTreeUri?: string | null;
+      readonly opId: number;
+      readonly deleteOriginalAfter?: boolean | null;
+    };
+    reply: boolean;
+    errors:
+      | 'CANCELLED'
+      | 'CRYPTO_FAILED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_SOURCE';
+  };
+  expandBitLockerContainer: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly newSizeBytes: number;
+      readonly initFreeSpace?: unknown;
+      readonly growFileSystem?: unknown;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
+  };
+  expandLuksContainer: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly newSizeBytes: number;
+      readonly initFreeSpace?: unknown;
+      readonly growFileSystem?: unknown;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
+  };
+  expandVeraCryptContainer: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly newSizeBytes: number;
+      readonly initFreeSpace?: unknown;
+      readonly growFileSystem?: unknown;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
+  };
+  exportContainerHeader: {
+    args: { readonly uri: string; readonly opId?: number | null };
+    reply: { readonly bytes: Uint8Array; readonly format: string };
+    errors: 'HEADER_UNREADABLE' | 'INVALID_VAULT' | 'UNRECOGNIZED_FILE' | 'UNSUPPORTED_FORMAT';
+  };
+  getContainerSizeInfo: {
+    args: { readonly uri: string };
+    reply: { readonly sizeBytes: number; readonly freeBytes: number };
+    errors: 'UNSUPPORTED_FORMAT';
+  };
+  growBitLockerFileSystem: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
+  };
+  growLuksFileSystem: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
+  };
+  growVeraCryptFileSystem: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
+  };
+  joinContainer: {
+    args: {
+      readonly firstPartUri: string;
+      readonly destinationPath?: string | null;
+      readonly destinationTreeUri?: string | null;
+      readonly opId: number;
+    };
+    reply: null;
+    errors: 'CANCELLED' | 'DESTINATION_NOT_EMPTY' | 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_SOURCE';
+  };
+  listCryptoStagingFolder: { args: { readonly path: string }; reply: readonly string[]; errors: never };
+  pickFolderVaultForRepair: { args: NoArgs; reply: never; errors: 'NO_PICKER' };
+  repairFolderVault: {
+    args: {
+      readonly opId?: number | null;
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly volId?: number | null;
+    };
+    reply:
+      | {
+          readonly format: string;
+          readonly fixedCount: number;
+          readonly recoveredCount: number;
+          readonly removedCount: number;
+          readonly remainingIssues: readonly {
+            readonly severity: number;
+            readonly path: string;
+            readonly message: string;
+          }[];
+          readonly filesScanned?: never;
+          readonly issues?: never;
+          readonly deepScanPerformed?: never;
+        }
+      | {
+          readonly format: string;
+          readonly filesScanned: number;
+          readonly issues: readonly {
+            readonly severity: number;
+            readonly path: string;
+            readonly message: string;
+          }[];
+          readonly deepScanPerformed: boolean;
+          readonly fixedCount?: never;
+          readonly recoveredCount?: never;
+          readonly removedCount?: never;
+          readonly remainingIssues?: never;
+        };
+    errors:
+      | 'AUTH_FAIL'
+      | 'CRYPTO_FAILED'
+      | 'INVALID_VAULT'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
+  };
+  resolveFolderVaultConfigFile: { args: NoArgs; reply: null; errors: never };
+  restoreBackupHeaderUnmounted: {
+    args: {
+      readonly uri: string;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+      readonly opId?: number | null;
+    };
+    reply: boolean;
+    errors:
+      | 'AUTH_FAIL'
+      | 'INVALID_VAULT'
+      | 'NOTHING_TO_REPAIR'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
+  };
+  restoreContainerHeaderRegion: {
+    args: {
+      readonly uri: string;
+      readonly bytes: Uint8Array;
+      readonly format?: string | null;
+      readonly password?: string | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly pim?: number | bigint | null;
+      readonly opId?: number | null;
+    };
+    reply: boolean;
+    errors:
+      | 'AUTH_FAIL'
+      | 'BACKUP_INVALID'
+      | 'INVALID_VAULT'
+      | 'PASSWORD_INCORRECT'
+      | 'PASSWORD_REQUIRED'
+      | 'SIZE_MISMATCH'
+      | 'UNSUPPORTED_FORMAT'
+      | 'VAULT_UNLOCKED';
+  };
+  restoreFolderVaultConfig: { args: NoArgs; reply: never; errors: 'UNSUPPORTED_FORMAT' };
+  runMountedVolumeFilesystemCheck: {
+    args: { readonly opId?: number | null; readonly volId: number };
+    reply: boolean;
+    errors: 'NOT_MOUNTED' | 'UNSUPPORTED_FORMAT';
+  };
+  splitContainer: {
+    args: {
+      readonly sourceUri: string;
+      readonly destinationPath?: string | null;
+      readonly destinationTreeUri?: string | null;
+      readonly chunkSizeBytes: number;
+      readonly opId: number;
+    };
+    reply: null;
+    errors:
+      | 'CANCELLED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'INSUFFICIENT_SPACE'
+      | 'INVALID_VAULT'
+      | 'SPLIT_UNSUPPORTED'
+      | 'UNSUPPORTED_FORMAT'
+      | 'UNSUPPORTED_SOURCE'
+      | 'VAULT_UNLOCKED';
+  };
+  wipeCryptoStagingFolder: { args: { readonly path: string }; reply: boolean; errors: never };
+}

@@ -1,0 +1,457 @@
+import type { NoArgs } from './contract_types';
+
+/** Containers: creation, unlocking, locking, passwords, settings and app storage. */
+export interface ContainersMethods {
+  cancelUnlock: { args: { readonly volId: number }; reply: null; errors: never };
+  changeContainerPassword: {
+    args: {
+      readonly uri: string;
+      readonly newHashId?: number | null;
+      readonly oldPassword?: string | null;
+      readonly oldPim?: number | bigint | null;
+      readonly oldKeyfilePaths?: readonly string[] | null;
+      readonly newPassword?: string | null;
+      readonly newPim?: number | bigint | null;
+      readonly newKeyfilePaths?: readonly string[] | null;
+    };
+    reply: boolean;
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+  };
+  changeCryfsVaultPassword: {
+    args: {
+      readonly filePath: string;
+      readonly oldPassword?: string | null;
+      readonly newPassword?: string | null;
+    };
+    reply: boolean;
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+  };
+  changeCryptomatorVaultPassword: {
+    args: {
+      readonly filePath: string;
+      readonly oldPassword?: string | null;
+      readonly newPassword?: string | null;
+    };
+    reply: boolean;
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+  };
+  changeGocryptfsVaultPassword: {
+    args: {
+      readonly filePath: string;
+      readonly oldPassword?: string | null;
+      readonly newPassword?: string | null;
+    };
+    reply: boolean;
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+  };
+  changeLuksContainerPassword: {
+    args: { readonly uri: string };
+    reply: boolean;
+    errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
+  };
+  createAppStorageContainer: {
+    args: {
+      readonly displayName: string;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
+      readonly createHiddenVolume?: boolean | null;
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
+      readonly containerFormat?: number | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: { readonly success: boolean; readonly uri: string };
+    errors: 'DESTINATION_NOT_EMPTY' | 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createAppStorageFolderVault: {
+    args: {
+      readonly format: string;
+      readonly displayName: string;
+      readonly cipher?: string | null;
+      readonly blockSize?: number | null;
+      readonly deterministicNames?: boolean | null;
+      readonly password?: string | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: { readonly success: boolean; readonly uri: string };
+    errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT';
+  };
+  createCompositeContainer: {
+    args: {
+      readonly carrierUris?: readonly string[] | null;
+      readonly extentLengths: readonly number[];
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: boolean;
+    errors: 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createContainer: {
+    args: {
+      readonly displayName: string;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
+      readonly createHiddenVolume?: boolean | null;
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
+      readonly containerFormat?: number | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: { readonly success: boolean; readonly uri: string };
+    errors: 'DESTINATION_NOT_EMPTY' | 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createCryfsVault: {
+    args: {
+      readonly filePath: string;
+      readonly cipher?: string | null;
+      readonly blockSize?: number | null;
+      readonly deterministicNames?: boolean | null;
+      readonly password?: string | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: boolean;
+    errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createCryptomatorVault: {
+    args: {
+      readonly filePath: string;
+      readonly cipher?: string | null;
+      readonly blockSize?: number | null;
+      readonly deterministicNames?: boolean | null;
+      readonly password?: string | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: boolean;
+    errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createGocryptfsVault: {
+    args: {
+      readonly filePath: string;
+      readonly cipher?: string | null;
+      readonly blockSize?: number | null;
+      readonly deterministicNames?: boolean | null;
+      readonly password?: string | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: boolean;
+    errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  createUsbContainer: {
+    args: {
+      readonly deviceName: string;
+      readonly partitionScheme?: string | null;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hashId?: number | null;
+      readonly cipherId?: number | null;
+      readonly sizeBytes?: number | null;
+      readonly fileSystem?: string | null;
+      readonly quickFormat?: boolean | null;
+      readonly createHiddenVolume?: boolean | null;
+      readonly hiddenPassword?: string | null;
+      readonly hiddenPim?: number | bigint | null;
+      readonly hiddenKeyfilePaths?: readonly string[] | null;
+      readonly hiddenHashId?: number | null;
+      readonly hiddenCipherId?: number | null;
+      readonly hiddenSizeBytes?: number | null;
+      readonly hiddenFileSystem?: string | null;
+      readonly containerFormat?: number | null;
+      readonly userEntropy?: Uint8Array | null;
+    };
+    reply: boolean;
+    errors: 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT';
+  };
+  deleteAppStorageVault: {
+    args: { readonly uri: string };
+    reply: boolean;
+    errors: 'NOT_IN_APP_STORAGE' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
+  };
+  discardRelocationCopy: { args: { readonly uri: string }; reply: boolean; errors: never };
+  documentExists: { args: { readonly filePath: string }; reply: boolean; errors: 'UNSUPPORTED_SOURCE' };
+  finalizeRelocation: {
+    args: { readonly oldUri: string; readonly newUri: string; readonly deleteSource?: boolean | null };
+    reply: { readonly automationReset: boolean; readonly sourceDeleted: boolean; readonly reason?: string };
+    errors: 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
+  };
+  getAppStorageInfo: {
+    args: { readonly includeSizes?: boolean | null };
+    reply: {
+      readonly rootUri: string;
+      readonly availableBytes: number;
+      readonly vaults: readonly {
+        readonly uri: string;
+        readonly name: string;
+        readonly isDirectory: boolean;
+        readonly sizeBytes?: number;
+      }[];
+    };
+    errors: 'UNSUPPORTED_FORMAT';
+  };
+  getCryptomatorKeyFileBackup: { args: { readonly uri: string }; reply: boolean; errors: never };
+  lockContainer: {
+    args: { readonly filePath: string; readonly force?: boolean | null };
+    reply: boolean;
+    errors: 'LOCK_FLUSH_REFUSED';
+  };
+  migrateCryptomatorVault: {
+    args: { readonly filePath: string; readonly password: string };
+    reply: boolean;
+    errors: 'AUTH_FAIL' | 'CRYPTO_FAILED' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  probeContainerFormat: { args: { readonly filePath: string }; reply: string; errors: never };
+  probeCryptomatorVault: {
+    args: { readonly filePath: string };
+    reply: number;
+    errors: 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
+  };
+  probeDroppedPaths: {
+    args: { readonly paths?: readonly string[] | null };
+    reply: readonly {
+      readonly format?: string;
+      readonly uri: string;
+      readonly displayName: string;
+      readonly isDirectory: boolean;
+    }[];
+    errors: 'UNSUPPORTED_SOURCE';
+  };
+  profileCarriers: {
+    args: { readonly carrierUris?: readonly string[] | null; readonly safetyMarginPct?: number | null };
+    reply: {
+      readonly carriers: readonly {
+        readonly allocatableBytes: number;
+        readonly detectedFormat: string;
+        readonly fileIndex: number;
+        readonly fileSize: number;
+        readonly inputIndex: number;
+        readonly path: string;
+        readonly payloadOffset: number;
+        readonly tier: number;
+      }[];
+      readonly totalAllocatableBytes: number;
+    };
+    errors: 'UNSUPPORTED_SOURCE';
+  };
+  relocateFromAppStorage: {
+    args: {
+      readonly sourceUri: string;
+      readonly isFolderVault?: boolean | null;
+      readonly displayName?: string | null;
+      readonly opId: number;
+    };
+    reply: {
+      readonly uri: string;
+      readonly bytes: number;
+      readonly files: number;
+      readonly success: boolean;
+    };
+    errors:
+      | 'ALREADY_IN_APP_STORAGE'
+      | 'CANCELLED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'INSUFFICIENT_SPACE'
+      | 'NOT_A_VAULT_FOLDER'
+      | 'NOT_IN_APP_STORAGE'
+      | 'SOURCE_MISSING'
+      | 'UNSUPPORTED_SOURCE'
+      | 'VAULT_UNLOCKED';
+  };
+  relocateToAppStorage: {
+    args: {
+      readonly sourceUri: string;
+      readonly isFolderVault?: boolean | null;
+      readonly displayName?: string | null;
+      readonly opId: number;
+    };
+    reply: { readonly uri: string; readonly bytes: number; readonly files: number };
+    errors:
+      | 'ALREADY_IN_APP_STORAGE'
+      | 'CANCELLED'
+      | 'DESTINATION_NOT_EMPTY'
+      | 'INSUFFICIENT_SPACE'
+      | 'INVALID_VAULT'
+      | 'NOT_A_VAULT_FOLDER'
+      | 'NOT_IN_APP_STORAGE'
+      | 'SOURCE_MISSING'
+      | 'UNSUPPORTED_FORMAT'
+      | 'UNSUPPORTED_SOURCE'
+      | 'VAULT_UNLOCKED'
+      | 'VERIFY_FAILED';
+  };
+  setCryptomatorKeyFileBackup: {
+    args: { readonly uri: string; readonly enabled?: boolean | null };
+    reply: boolean;
+    errors: never;
+  };
+  unlockCompositeContainer: {
+    args: {
+      readonly carrierUris?: readonly string[] | null;
+      readonly displayName?: string | null;
+      readonly readOnly?: boolean | null;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+      readonly readOnly: boolean;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
+  };
+  unlockContainer: {
+    args: {
+      readonly filePath: string;
+      readonly readOnly?: boolean | null;
+      readonly protectHiddenVolume?: boolean | null;
+      readonly displayName?: string | null;
+      readonly preservedKey?: string | null;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hiddenVolumePassword?: string | null;
+      readonly hiddenVolumePim?: number | bigint | null;
+      readonly hiddenVolumeKeyfilePaths?: readonly string[] | null;
+      readonly cacheDerivedKey?: boolean | null;
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
+      readonly useBackupHeader?: boolean | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+      readonly readOnly: boolean;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  unlockCryfsVault: {
+    args: {
+      readonly filePath: string;
+      readonly displayName?: string | null;
+      readonly readOnly?: boolean | null;
+      readonly preservedKey?: string | null;
+      readonly password?: string | null;
+      readonly cacheDerivedKey?: boolean | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+      readonly readOnly: boolean;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  unlockCryptomatorVault: {
+    args: {
+      readonly filePath: string;
+      readonly displayName?: string | null;
+      readonly readOnly?: boolean | null;
+      readonly preservedKey?: string | null;
+      readonly password?: string | null;
+      readonly cacheDerivedKey?: boolean | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+      readonly readOnly: boolean;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  unlockGocryptfsVault: {
+    args: {
+      readonly filePath: string;
+      readonly displayName?: string | null;
+      readonly readOnly?: boolean | null;
+      readonly preservedKey?: string | null;
+      readonly password?: string | null;
+      readonly cacheDerivedKey?: boolean | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+      readonly readOnly: boolean;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  unlockUsbContainer: {
+    args: {
+      readonly deviceName: string;
+      readonly readOnly?: boolean | null;
+      readonly protectHiddenVolume?: boolean | null;
+      readonly displayName?: string | null;
+      readonly preservedKey?: string | null;
+      readonly password?: string | null;
+      readonly pim?: number | bigint | null;
+      readonly keyfilePaths?: readonly string[] | null;
+      readonly hiddenVolumePassword?: string | null;
+      readonly hiddenVolumePim?: number | bigint | null;
+      readonly hiddenVolumeKeyfilePaths?: readonly string[] | null;
+      readonly cacheDerivedKey?: boolean | null;
+      readonly cipherId?: number | null;
+      readonly hashId?: number | null;
+      readonly useBackupHeader?: boolean | null;
+    };
+    reply: null | {
+      readonly volId: number;
+      readonly files: readonly string[];
+      readonly matchedCipherId: number;
+      readonly matchedHashId: number;
+      readonly containerFormat: string;
+    };
+    errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
+  };
+  updateContainerSettings: {
+    args: {
+      readonly mountTarget?: unknown;
+      readonly filePath: string;
+      readonly displayName?: string | null;
+      readonly documentProvider?: boolean | null;
+    };
+    reply: boolean;
+    errors: never;
+  };
+  warmContainer: { args: { readonly filePath: string }; reply: null; errors: never };
+}

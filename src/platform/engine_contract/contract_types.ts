@@ -1,0 +1,15 @@
+/** A method that reads no argument; the app sends no map or an empty one. */
+export type NoArgs = Readonly<Record<string, never>> | undefined;
+
+/** The entry of one engine method: what it reads, what it answers and the codes it raises on purpose. */
+export interface EngineMethodEntry {
+  readonly args: unknown;
+  readonly reply: unknown;
+  readonly errors: string;
+}
+
+/**
+ * Codes every method may raise besides its own: a bad argument map, a file-system fault and a
+ * fault of the engine itself.
+ */
+export type CommonEngineErrorCode = 'INVALID_ARGUMENT' | 'IO_ERROR' | 'ERROR';

@@ -1,0 +1,406 @@
+import type { NoArgs } from './contract_types';
+
+/** Files inside open volumes, the device's files, imports, copies, media and hand-offs. */
+export interface FilesMethods {
+  beginBatchDelete: { args: NoArgs; reply: null; errors: never };
+  beginBatchWrite: { args: NoArgs; reply: null; errors: never };
+  cancelCopy: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  cancelExport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  cancelImport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  cancelPendingShareRequest: { args: NoArgs; reply: null; errors: never };
+  cancelPickedImport: { args: { readonly pickToken: number }; reply: null; errors: never };
+  checkPendingShareRequest: {
+    args: NoArgs;
+    reply: null | { readonly items: readonly { readonly [key: string]: unknown }[] };
+    errors: never;
+  };
+  clearCopyState: { args: NoArgs; reply: null; errors: never };
+  clearImportSources: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  copyFile: {
+    args: {
+      readonly srcUri: string;
+      readonly srcPath: string;
+      readonly destUri: string;
+      readonly opId?: number | null;
+      readonly destPath: string;
+    };
+    reply: boolean;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
+  };
+  createDirectory: { args: { readonly dirPath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  createVaultSymlink: {
+    args: { readonly target: string; readonly path: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  decodeAvif: {
+    args: { readonly avifBytes: Uint8Array };
+    reply: null | {
+      readonly width: number;
+      readonly height: number;
+      readonly totalDurationMs: number;
+      readonly frames: readonly { readonly durationMs: number; readonly rgbaBytes: Uint8Array }[];
+    };
+    errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
+  };
+  decodeAvifFrame: {
+    args: { readonly frameIndex?: number | null; readonly avifBytes: Uint8Array };
+    reply: null | { readonly rgbaBytes: Uint8Array; readonly durationMs: number };
+    errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
+  };
+  decodeHeif: {
+    args: { readonly heifBytes: Uint8Array };
+    reply: null | {
+      readonly width: number;
+      readonly height: number;
+      readonly totalDurationMs: number;
+      readonly frames: readonly { readonly durationMs: number; readonly rgbaBytes: Uint8Array }[];
+    };
+    errors: 'IMAGE_TOO_LARGE';
+  };
+  decryptFile: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly destPath: string;
+      readonly opId?: number | null;
+    };
+    reply: boolean;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
+  };
+  deleteFile: { args: { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
+  encodeImage: {
+    args: {
+      readonly rgba: Uint8Array;
+      readonly width: number;
+      readonly height: number;
+      readonly format: string;
+      readonly quality?: number | null;
+      readonly maxBytes?: number | null;
+    };
+    reply: null | Uint8Array;
+    errors: never;
+  };
+  endBatchDelete: { args: NoArgs; reply: null; errors: never };
+  endBatchWrite: { args: NoArgs; reply: null; errors: never };
+  exportAppSettingsFile: {
+    args: { readonly fileName: string; readonly contents: string };
+    reply: boolean;
+    errors: 'NO_PICKER';
+  };
+  exportLogFile: {
+    args: { readonly fileName: string; readonly contents: string };
+    reply: { readonly success: boolean; readonly displayName: string };
+    errors: 'NO_PICKER';
+  };
+  finishWrite: {
+    args: { readonly volId: number; readonly path: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  getApkIcon: { args: NoArgs; reply: null; errors: never };
+  getAppVersion: { args: NoArgs; reply: string; errors: never };
+  getAvifInfo: {
+    args: { readonly avifBytes: Uint8Array };
+    reply: null | readonly number[];
+    errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
+  };
+  getFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getFolderSize: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getHiddenEntryCount: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getImageThumbnail: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly targetSize: number;
+      readonly quality: number;
+      readonly preserveAlpha?: boolean | null;
+    };
+    reply: null | Uint8Array;
+    errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
+  };
+  getImageThumbnailWithSize: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly targetSize: number;
+      readonly quality: number;
+      readonly preserveAlpha?: boolean | null;
+    };
+    reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
+    errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
+  };
+  getMediaFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getMountedContainerFolders: {
+    args: { readonly filePath: string };
+    reply: readonly string[];
+    errors: never;
+  };
+  getSpaceInfo: { args: NoArgs; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getVaultInfo: {
+    args: { readonly filePath: string };
+    reply: { readonly [key: string]: unknown };
+    errors: 'NOT_MOUNTED';
+  };
+  getVideoThumbnail: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly timeUs: number;
+      readonly strategy?: string | null;
+      readonly framePosition?: unknown;
+      readonly targetSize: number;
+      readonly quality: number;
+    };
+    reply: null | Uint8Array;
+    errors: 'IMAGE_TOO_LARGE';
+  };
+  getVideoThumbnailWithSize: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly timeUs: number;
+      readonly strategy?: string | null;
+      readonly framePosition?: unknown;
+      readonly targetSize: number;
+      readonly quality: number;
+    };
+    reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
+    errors: 'IMAGE_TOO_LARGE';
+  };
+  importAppSettingsFile: { args: NoArgs; reply: null | string; errors: 'NO_PICKER' };
+  importFile: {
+    args: {
+      readonly filePath: string;
+      readonly targetPath: string;
+      readonly opId: number | bigint;
+      readonly conflictPlan?: unknown;
+      readonly pickToken: number;
+    };
+    reply: number;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
+  };
+  importFolder: {
+    args: {
+      readonly filePath: string;
+      readonly targetPath: string;
+      readonly opId: number | bigint;
+      readonly conflictPlan?: unknown;
+      readonly pickToken: number;
+    };
+    reply: number;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
+  };
+  installApk: {
+    args: { readonly filePath: string; readonly fileName: string; readonly isLocalStorage?: boolean | null };
+    reply: null;
+    errors: never;
+  };
+  launchUrl: { args: { readonly url: string }; reply: boolean; errors: never };
+  listDirectory: {
+    args: { readonly dirPath: string };
+    reply: null | readonly string[];
+    errors: 'NOT_MOUNTED';
+  };
+  listVaultSymlinks: {
+    args: { readonly dirPath: string };
+    reply: readonly string[] | readonly never[];
+    errors: 'NOT_MOUNTED';
+  };
+  motionPhotoVideo: {
+    args: { readonly path: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
+    reply: null | Uint8Array;
+    errors: 'IMAGE_TOO_LARGE' | 'NOT_MOUNTED';
+  };
+  mountContainerFolder: {
+    args: { readonly filePath: string; readonly path: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  notifyResumedFramePainted: { args: NoArgs; reply: null; errors: never };
+  openLocalFileWithApp: { args: { readonly filePath: string }; reply: boolean; errors: never };
+  openWithApp: { args: { readonly filePath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  pickImportFiles: {
+    args: {
+      readonly paths?: unknown;
+      readonly filePath: string;
+      readonly targetPath: string;
+      readonly caseSensitive?: boolean | null;
+    };
+    reply: null | {
+      readonly pickToken: number;
+      readonly items: readonly {
+        readonly name: string;
+        readonly isDir: boolean;
+        readonly sizeBytes: number;
+      }[];
+      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
+    };
+    errors: 'NOT_MOUNTED' | 'NO_PICKER';
+  };
+  pickImportFolder: {
+    args: {
+      readonly paths?: unknown;
+      readonly filePath: string;
+      readonly targetPath: string;
+      readonly caseSensitive?: boolean | null;
+    };
+    reply: null | {
+      readonly pickToken: number;
+      readonly items: readonly {
+        readonly name: string;
+        readonly isDir: boolean;
+        readonly sizeBytes: number;
+      }[];
+      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
+    };
+    errors: 'NOT_MOUNTED' | 'NO_PICKER';
+  };
+  playerTrackList: {
+    args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
+    reply: {
+      readonly audioTracks: readonly unknown[];
+      readonly subtitleTracks: readonly unknown[];
+      readonly isSpherical: boolean;
+    };
+    errors: 'NOT_MOUNTED';
+  };
+  prepareShareImport: {
+    args: { readonly filePath: string; readonly targetPath: string; readonly caseSensitive?: boolean | null };
+    reply: null | {
+      readonly pickToken: number;
+      readonly items: readonly {
+        readonly name: string;
+        readonly isDir: boolean;
+        readonly sizeBytes: number;
+      }[];
+      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
+    };
+    errors: 'NOT_MOUNTED';
+  };
+  probeImageDimensions: {
+    args: {
+      readonly filePath: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly fileNames?: readonly string[] | null;
+    };
+    reply: readonly number[];
+    errors: never;
+  };
+  readFileChunk: {
+    args: { readonly fileName: string; readonly offset: number; readonly length: number };
+    reply: null | Uint8Array;
+    errors: 'NOT_MOUNTED';
+  };
+  readMediaFileChunk: {
+    args: { readonly fileName: string; readonly offset: number; readonly length: number };
+    reply: null | Uint8Array;
+    errors: 'NOT_MOUNTED';
+  };
+  readVaultSymlink: { args: { readonly path: string }; reply: null | string; errors: 'NOT_MOUNTED' };
+  renameFile: {
+    args: { readonly oldPath: string; readonly newPath: string; readonly replace?: boolean | null };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  resolveRawStoragePath: { args: { readonly uri: string }; reply: null | string; errors: never };
+  returnToSharingApp: { args: NoArgs; reply: null; errors: never };
+  safCanListDirectory: {
+    args: { readonly treeUri: string; readonly dirPath: string };
+    reply: boolean;
+    errors: never;
+  };
+  safCopyFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safCopyVaultFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safCreateDirectory: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safCreateFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safDeleteFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safGetFileSize: {
+    args: { readonly treeUri: string; readonly filePath: string };
+    reply: number;
+    errors: never;
+  };
+  safGetRealPath: {
+    args: { readonly treeUri?: string | null; readonly path: string };
+    reply: null | string;
+    errors: never;
+  };
+  safGetSpaceInfo: { args: { readonly treeUri: string }; reply: null | readonly number[]; errors: never };
+  safListDirectory: {
+    args: { readonly treeUri: string; readonly dirPath: string; readonly refresh?: boolean | null };
+    reply: null;
+    errors: never;
+  };
+  safMoveFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safOpenWithApp: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safReadFileChunk: {
+    args: {
+      readonly treeUri: string;
+      readonly filePath: string;
+      readonly offset: number;
+      readonly length: number;
+    };
+    reply: null;
+    errors: never;
+  };
+  safRenameFile: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safShareFiles: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  safWriteFileChunk: { args: Readonly<Record<string, unknown>>; reply: boolean; errors: never };
+  setDebugLogging: { args: { readonly enabled?: boolean | null }; reply: null; errors: never };
+  setKeepScreenOn: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
+  setLastModifiedTime: {
+    args: { readonly fileName: string; readonly epochSeconds: number };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  setPlaybackActive: { args: { readonly active?: boolean | null }; reply: null; errors: never };
+  setRecentsSnapshotBlocked: { args: { readonly blocked?: boolean | null }; reply: null; errors: never };
+  setSecureScreen: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
+  shareFile: {
+    args: { readonly fileNames?: readonly string[] | null; readonly filePath: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+  startBackgroundRecording: { args: NoArgs; reply: boolean; errors: never };
+  stopBackgroundRecording: { args: NoArgs; reply: null; errors: never };
+  unmountContainerFolder: {
+    args: { readonly filePath: string; readonly path: string };
+    reply: boolean;
+    errors: never;
+  };
+  writeBackFile: {
+    args: {
+      readonly filePath: string;
+      readonly sourcePath: string;
+      readonly opId?: number | null;
+      readonly fileName: string;
+    };
+    reply: boolean;
+    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
+  };
+  writeBackFiles: {
+    args: {
+      readonly filePath: string;
+      readonly fileNames?: readonly string[] | null;
+      readonly sourcePaths?: readonly string[] | null;
+      readonly modifiedSecs?: unknown;
+    };
+    reply: null | readonly number[];
+    errors: 'NOT_MOUNTED';
+  };
+  writeFileChunk: {
+    args: {
+      readonly filePath: string;
+      readonly fileName: string;
+      readonly data: Uint8Array;
+      readonly offset: number;
+    };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
+}

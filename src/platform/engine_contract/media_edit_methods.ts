@@ -1,0 +1,70 @@
+import type { NoArgs } from './contract_types';
+
+/** Image, audio and video edits and local sharing. */
+export interface MediaEditMethods {
+  audioEditExport: {
+    args: {
+      readonly segments?: unknown;
+      readonly merge?: boolean | null;
+      readonly outputPaths?: readonly string[] | null;
+      readonly compressBitratePerChannel?: number | null;
+      readonly isLocalStorage?: boolean | null;
+      readonly volId: number;
+      readonly filePath: string;
+      readonly opId: number;
+    };
+    reply: { readonly outputPaths: readonly string[] };
+    errors: 'CANCELLED';
+  };
+  audioEditProbe: {
+    args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
+    reply: { readonly [key: string]: unknown };
+    errors: 'NOT_MOUNTED';
+  };
+  audioEditWaveform: {
+    args: {
+      readonly filePath: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly volId: number;
+      readonly opId: number;
+    };
+    reply: { readonly peaks: Uint8Array; readonly peaksPerSecond: number; readonly complete: boolean };
+    errors: 'CANCELLED' | 'NOT_MOUNTED';
+  };
+  cancelAudioEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  cancelVideoEdit: { args: { readonly opId: number | bigint }; reply: null; errors: never };
+  getLocalFileUri: { args: { readonly filePath: string }; reply: null | string; errors: never };
+  shareLocalFile: {
+    args: {
+      readonly filePaths?: readonly string[] | null;
+      readonly directoryPaths?: readonly string[] | null;
+    };
+    reply: boolean;
+    errors: never;
+  };
+  videoEditExport: {
+    args: {
+      readonly segments?: unknown;
+      readonly merge?: boolean | null;
+      readonly outputPaths?: readonly string[] | null;
+      readonly compressBitratePerChannel?: number | null;
+      readonly isLocalStorage?: boolean | null;
+      readonly volId: number;
+      readonly filePath: string;
+      readonly opId: number;
+    };
+    reply: { readonly outputPaths: readonly string[]; readonly droppedAudioTracks: number };
+    errors: 'CANCELLED' | 'NOT_MOUNTED';
+  };
+  videoEditProbe: {
+    args: {
+      readonly filePath: string;
+      readonly isLocalStorage?: boolean | null;
+      readonly volId: number;
+      readonly includeKeyframes?: boolean | null;
+      readonly includeDateMetadata?: boolean | null;
+    };
+    reply: { readonly [key: string]: unknown };
+    errors: 'NOT_MOUNTED';
+  };
+}
