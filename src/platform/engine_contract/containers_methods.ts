@@ -1,5 +1,3 @@
-import type { NoArgs } from './contract_types';
-
 /** Containers: creation, unlocking, locking, passwords, settings and app storage. */
 export interface ContainersMethods {
   cancelUnlock: { args: { readonly volId: number }; reply: null; errors: never };

@@ -1,5 +1,3 @@
-import type { NoArgs } from './contract_types';
-
 /** The library of host folders. */
 export interface LibraryMethods {
   cancelLibraryWalk: { args: { readonly opId: number | bigint }; reply: null; errors: never };

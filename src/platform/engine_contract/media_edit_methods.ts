@@ -1,5 +1,3 @@
-import type { NoArgs } from './contract_types';
-
 /** Image, audio and video edits and local sharing. */
 export interface MediaEditMethods {
   audioEditExport: {

@@ -1,5 +1,3 @@
-import type { NoArgs } from './contract_types';
-
 /** The secret store and the sensitive clipboard. */
 export interface SecretsMethods {
   clearSensitiveClipboardText: {
