@@ -1,14 +1,28 @@
 import type { NoArgs } from './contract_types';
 
+/** The arguments of analyzeHiddenVolumeHost, growBitLockerFileSystem, growLuksFileSystem, growVeraCryptFileSystem. */
+type VolumeToolArgs = {
+  readonly uri: string;
+  readonly password?: string | null;
+  readonly keyfilePaths?: readonly string[] | null;
+  readonly pim?: number | bigint | null;
+};
+
+/** The arguments of expandBitLockerContainer, expandLuksContainer, expandVeraCryptContainer. */
+type ExpandContainerArgs = {
+  readonly uri: string;
+  readonly password?: string | null;
+  readonly newSizeBytes: number;
+  readonly initFreeSpace?: unknown;
+  readonly growFileSystem?: unknown;
+  readonly keyfilePaths?: readonly string[] | null;
+  readonly pim?: number | bigint | null;
+};
+
 /** Container tools: expanding, hidden volumes, header backups and repair. */
 export interface ContainerToolsMethods {
   analyzeHiddenVolumeHost: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: VolumeToolArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
@@ -127,41 +141,17 @@ export interface ContainerToolsMethods {
       | 'UNSUPPORTED_SOURCE';
   };
   expandBitLockerContainer: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: ExpandContainerArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
   expandLuksContainer: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: ExpandContainerArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
   expandVeraCryptContainer: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly newSizeBytes: number;
-      readonly initFreeSpace?: unknown;
-      readonly growFileSystem?: unknown;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: ExpandContainerArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'INVALID_VAULT' | 'VAULT_UNLOCKED';
   };
@@ -176,32 +166,17 @@ export interface ContainerToolsMethods {
     errors: 'UNSUPPORTED_FORMAT';
   };
   growBitLockerFileSystem: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: VolumeToolArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
   growLuksFileSystem: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: VolumeToolArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };
   growVeraCryptFileSystem: {
-    args: {
-      readonly uri: string;
-      readonly password?: string | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly pim?: number | bigint | null;
-    };
+    args: VolumeToolArgs;
     reply: { readonly [key: string]: unknown };
     errors: 'AUTH_FAIL' | 'VAULT_UNLOCKED';
   };

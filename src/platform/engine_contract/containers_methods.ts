@@ -1,3 +1,63 @@
+/** The arguments of changeCryfsVaultPassword, changeCryptomatorVaultPassword, changeGocryptfsVaultPassword. */
+type FolderVaultPasswordChangeArgs = {
+  readonly filePath: string;
+  readonly oldPassword?: string | null;
+  readonly newPassword?: string | null;
+};
+
+/** The arguments of createAppStorageContainer, createContainer. */
+type ContainerCreationArgs = {
+  readonly displayName: string;
+  readonly password?: string | null;
+  readonly pim?: number | bigint | null;
+  readonly keyfilePaths?: readonly string[] | null;
+  readonly hashId?: number | null;
+  readonly cipherId?: number | null;
+  readonly sizeBytes?: number | null;
+  readonly fileSystem?: string | null;
+  readonly quickFormat?: boolean | null;
+  readonly createHiddenVolume?: boolean | null;
+  readonly hiddenPassword?: string | null;
+  readonly hiddenPim?: number | bigint | null;
+  readonly hiddenKeyfilePaths?: readonly string[] | null;
+  readonly hiddenHashId?: number | null;
+  readonly hiddenCipherId?: number | null;
+  readonly hiddenSizeBytes?: number | null;
+  readonly hiddenFileSystem?: string | null;
+  readonly containerFormat?: number | null;
+  readonly userEntropy?: Uint8Array | null;
+};
+
+/** The arguments of createCryfsVault, createCryptomatorVault, createGocryptfsVault. */
+type FolderVaultCreationArgs = {
+  readonly filePath: string;
+  readonly cipher?: string | null;
+  readonly blockSize?: number | null;
+  readonly deterministicNames?: boolean | null;
+  readonly password?: string | null;
+  readonly userEntropy?: Uint8Array | null;
+};
+
+/** The reply of unlockCompositeContainer, unlockContainer, unlockCryfsVault, unlockCryptomatorVault, unlockGocryptfsVault. */
+type UnlockReply = null | {
+  readonly volId: number;
+  readonly files: readonly string[];
+  readonly matchedCipherId: number;
+  readonly matchedHashId: number;
+  readonly containerFormat: string;
+  readonly readOnly: boolean;
+};
+
+/** The arguments of unlockCryfsVault, unlockCryptomatorVault, unlockGocryptfsVault. */
+type FolderVaultUnlockArgs = {
+  readonly filePath: string;
+  readonly displayName?: string | null;
+  readonly readOnly?: boolean | null;
+  readonly preservedKey?: string | null;
+  readonly password?: string | null;
+  readonly cacheDerivedKey?: boolean | null;
+};
+
 /** Containers: creation, unlocking, locking, passwords, settings and app storage. */
 export interface ContainersMethods {
   cancelUnlock: { args: { readonly volId: number }; reply: null; errors: never };
@@ -16,29 +76,17 @@ export interface ContainersMethods {
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
   changeCryfsVaultPassword: {
-    args: {
-      readonly filePath: string;
-      readonly oldPassword?: string | null;
-      readonly newPassword?: string | null;
-    };
+    args: FolderVaultPasswordChangeArgs;
     reply: boolean;
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
   changeCryptomatorVaultPassword: {
-    args: {
-      readonly filePath: string;
-      readonly oldPassword?: string | null;
-      readonly newPassword?: string | null;
-    };
+    args: FolderVaultPasswordChangeArgs;
     reply: boolean;
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
   changeGocryptfsVaultPassword: {
-    args: {
-      readonly filePath: string;
-      readonly oldPassword?: string | null;
-      readonly newPassword?: string | null;
-    };
+    args: FolderVaultPasswordChangeArgs;
     reply: boolean;
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
@@ -48,27 +96,7 @@ export interface ContainersMethods {
     errors: 'READ_ONLY' | 'UNSUPPORTED_FORMAT';
   };
   createAppStorageContainer: {
-    args: {
-      readonly displayName: string;
-      readonly password?: string | null;
-      readonly pim?: number | bigint | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly hashId?: number | null;
-      readonly cipherId?: number | null;
-      readonly sizeBytes?: number | null;
-      readonly fileSystem?: string | null;
-      readonly quickFormat?: boolean | null;
-      readonly createHiddenVolume?: boolean | null;
-      readonly hiddenPassword?: string | null;
-      readonly hiddenPim?: number | bigint | null;
-      readonly hiddenKeyfilePaths?: readonly string[] | null;
-      readonly hiddenHashId?: number | null;
-      readonly hiddenCipherId?: number | null;
-      readonly hiddenSizeBytes?: number | null;
-      readonly hiddenFileSystem?: string | null;
-      readonly containerFormat?: number | null;
-      readonly userEntropy?: Uint8Array | null;
-    };
+    args: ContainerCreationArgs;
     reply: { readonly success: boolean; readonly uri: string };
     errors: 'DESTINATION_NOT_EMPTY' | 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
@@ -103,63 +131,22 @@ export interface ContainersMethods {
     errors: 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createContainer: {
-    args: {
-      readonly displayName: string;
-      readonly password?: string | null;
-      readonly pim?: number | bigint | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly hashId?: number | null;
-      readonly cipherId?: number | null;
-      readonly sizeBytes?: number | null;
-      readonly fileSystem?: string | null;
-      readonly quickFormat?: boolean | null;
-      readonly createHiddenVolume?: boolean | null;
-      readonly hiddenPassword?: string | null;
-      readonly hiddenPim?: number | bigint | null;
-      readonly hiddenKeyfilePaths?: readonly string[] | null;
-      readonly hiddenHashId?: number | null;
-      readonly hiddenCipherId?: number | null;
-      readonly hiddenSizeBytes?: number | null;
-      readonly hiddenFileSystem?: string | null;
-      readonly containerFormat?: number | null;
-      readonly userEntropy?: Uint8Array | null;
-    };
+    args: ContainerCreationArgs;
     reply: { readonly success: boolean; readonly uri: string };
     errors: 'DESTINATION_NOT_EMPTY' | 'INSUFFICIENT_SPACE' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createCryfsVault: {
-    args: {
-      readonly filePath: string;
-      readonly cipher?: string | null;
-      readonly blockSize?: number | null;
-      readonly deterministicNames?: boolean | null;
-      readonly password?: string | null;
-      readonly userEntropy?: Uint8Array | null;
-    };
+    args: FolderVaultCreationArgs;
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createCryptomatorVault: {
-    args: {
-      readonly filePath: string;
-      readonly cipher?: string | null;
-      readonly blockSize?: number | null;
-      readonly deterministicNames?: boolean | null;
-      readonly password?: string | null;
-      readonly userEntropy?: Uint8Array | null;
-    };
+    args: FolderVaultCreationArgs;
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
   createGocryptfsVault: {
-    args: {
-      readonly filePath: string;
-      readonly cipher?: string | null;
-      readonly blockSize?: number | null;
-      readonly deterministicNames?: boolean | null;
-      readonly password?: string | null;
-      readonly userEntropy?: Uint8Array | null;
-    };
+    args: FolderVaultCreationArgs;
     reply: boolean;
     errors: 'DESTINATION_NOT_EMPTY' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE';
   };
@@ -319,14 +306,7 @@ export interface ContainersMethods {
       readonly pim?: number | bigint | null;
       readonly keyfilePaths?: readonly string[] | null;
     };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly readOnly: boolean;
-    };
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
   unlockContainer: {
@@ -347,71 +327,22 @@ export interface ContainersMethods {
       readonly hashId?: number | null;
       readonly useBackupHeader?: boolean | null;
     };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly readOnly: boolean;
-    };
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockCryfsVault: {
-    args: {
-      readonly filePath: string;
-      readonly displayName?: string | null;
-      readonly readOnly?: boolean | null;
-      readonly preservedKey?: string | null;
-      readonly password?: string | null;
-      readonly cacheDerivedKey?: boolean | null;
-    };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly readOnly: boolean;
-    };
+    args: FolderVaultUnlockArgs;
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockCryptomatorVault: {
-    args: {
-      readonly filePath: string;
-      readonly displayName?: string | null;
-      readonly readOnly?: boolean | null;
-      readonly preservedKey?: string | null;
-      readonly password?: string | null;
-      readonly cacheDerivedKey?: boolean | null;
-    };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly readOnly: boolean;
-    };
+    args: FolderVaultUnlockArgs;
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockGocryptfsVault: {
-    args: {
-      readonly filePath: string;
-      readonly displayName?: string | null;
-      readonly readOnly?: boolean | null;
-      readonly preservedKey?: string | null;
-      readonly password?: string | null;
-      readonly cacheDerivedKey?: boolean | null;
-    };
-    reply: null | {
-      readonly volId: number;
-      readonly files: readonly string[];
-      readonly matchedCipherId: number;
-      readonly matchedHashId: number;
-      readonly containerFormat: string;
-      readonly readOnly: boolean;
-    };
+    args: FolderVaultUnlockArgs;
+    reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockUsbContainer: {

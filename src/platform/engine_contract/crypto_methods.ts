@@ -1,5 +1,15 @@
 import type { NoArgs } from './contract_types';
 
+/** The arguments of argon2d, argon2id. */
+type Argon2Args = {
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly memoryKiB: number;
+  readonly iterations: number;
+  readonly parallelism?: number | null;
+  readonly outputLen: number;
+};
+
 /** Hashes, single-file encryption and derived keys. */
 export interface CryptoMethods {
   aesCbcDecrypt: {
@@ -23,26 +33,12 @@ export interface CryptoMethods {
     errors: never;
   };
   argon2d: {
-    args: {
-      readonly password: Uint8Array;
-      readonly salt: Uint8Array;
-      readonly memoryKiB: number;
-      readonly iterations: number;
-      readonly parallelism?: number | null;
-      readonly outputLen: number;
-    };
+    args: Argon2Args;
     reply: Uint8Array;
     errors: never;
   };
   argon2id: {
-    args: {
-      readonly password: Uint8Array;
-      readonly salt: Uint8Array;
-      readonly memoryKiB: number;
-      readonly iterations: number;
-      readonly parallelism?: number | null;
-      readonly outputLen: number;
-    };
+    args: Argon2Args;
     reply: Uint8Array;
     errors: never;
   };

@@ -1,5 +1,47 @@
 import type { NoArgs } from './contract_types';
 
+/** The arguments of getImageThumbnail, getImageThumbnailWithSize. */
+type ImageThumbnailArgs = {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly isLocalStorage?: boolean | null;
+  readonly targetSize: number;
+  readonly quality: number;
+  readonly preserveAlpha?: boolean | null;
+};
+
+/** The arguments of getVideoThumbnail, getVideoThumbnailWithSize. */
+type VideoThumbnailArgs = {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly isLocalStorage?: boolean | null;
+  readonly timeUs: number;
+  readonly strategy?: string | null;
+  readonly framePosition?: unknown;
+  readonly targetSize: number;
+  readonly quality: number;
+};
+
+/** The arguments of importFile, importFolder. */
+type ImportArgs = {
+  readonly filePath: string;
+  readonly targetPath: string;
+  readonly opId: number | bigint;
+  readonly conflictPlan?: unknown;
+  readonly pickToken: number;
+};
+
+/** The reply of pickImportFiles, pickImportFolder, prepareShareImport. */
+type ImportPickReply = null | {
+  readonly pickToken: number;
+  readonly items: readonly {
+    readonly name: string;
+    readonly isDir: boolean;
+    readonly sizeBytes: number;
+  }[];
+  readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
+};
+
 /** Files inside open volumes, the device's files, imports, copies, media and hand-offs. */
 export interface FilesMethods {
   beginBatchDelete: { args: NoArgs; reply: null; errors: never };
@@ -110,26 +152,12 @@ export interface FilesMethods {
   getFolderSize: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
   getHiddenEntryCount: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
   getImageThumbnail: {
-    args: {
-      readonly filePath: string;
-      readonly fileName: string;
-      readonly isLocalStorage?: boolean | null;
-      readonly targetSize: number;
-      readonly quality: number;
-      readonly preserveAlpha?: boolean | null;
-    };
+    args: ImageThumbnailArgs;
     reply: null | Uint8Array;
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
   getImageThumbnailWithSize: {
-    args: {
-      readonly filePath: string;
-      readonly fileName: string;
-      readonly isLocalStorage?: boolean | null;
-      readonly targetSize: number;
-      readonly quality: number;
-      readonly preserveAlpha?: boolean | null;
-    };
+    args: ImageThumbnailArgs;
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
@@ -146,53 +174,23 @@ export interface FilesMethods {
     errors: 'NOT_MOUNTED';
   };
   getVideoThumbnail: {
-    args: {
-      readonly filePath: string;
-      readonly fileName: string;
-      readonly isLocalStorage?: boolean | null;
-      readonly timeUs: number;
-      readonly strategy?: string | null;
-      readonly framePosition?: unknown;
-      readonly targetSize: number;
-      readonly quality: number;
-    };
+    args: VideoThumbnailArgs;
     reply: null | Uint8Array;
     errors: 'IMAGE_TOO_LARGE';
   };
   getVideoThumbnailWithSize: {
-    args: {
-      readonly filePath: string;
-      readonly fileName: string;
-      readonly isLocalStorage?: boolean | null;
-      readonly timeUs: number;
-      readonly strategy?: string | null;
-      readonly framePosition?: unknown;
-      readonly targetSize: number;
-      readonly quality: number;
-    };
+    args: VideoThumbnailArgs;
     reply: null | { readonly bytes: Uint8Array; readonly width: number; readonly height: number };
     errors: 'IMAGE_TOO_LARGE';
   };
   importAppSettingsFile: { args: NoArgs; reply: null | string; errors: 'NO_PICKER' };
   importFile: {
-    args: {
-      readonly filePath: string;
-      readonly targetPath: string;
-      readonly opId: number | bigint;
-      readonly conflictPlan?: unknown;
-      readonly pickToken: number;
-    };
+    args: ImportArgs;
     reply: number;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
   };
   importFolder: {
-    args: {
-      readonly filePath: string;
-      readonly targetPath: string;
-      readonly opId: number | bigint;
-      readonly conflictPlan?: unknown;
-      readonly pickToken: number;
-    };
+    args: ImportArgs;
     reply: number;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY' | 'SOURCE_MISSING';
   };
@@ -232,15 +230,7 @@ export interface FilesMethods {
       readonly targetPath: string;
       readonly caseSensitive?: boolean | null;
     };
-    reply: null | {
-      readonly pickToken: number;
-      readonly items: readonly {
-        readonly name: string;
-        readonly isDir: boolean;
-        readonly sizeBytes: number;
-      }[];
-      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
-    };
+    reply: ImportPickReply;
     errors: 'NOT_MOUNTED' | 'NO_PICKER';
   };
   pickImportFolder: {
@@ -250,15 +240,7 @@ export interface FilesMethods {
       readonly targetPath: string;
       readonly caseSensitive?: boolean | null;
     };
-    reply: null | {
-      readonly pickToken: number;
-      readonly items: readonly {
-        readonly name: string;
-        readonly isDir: boolean;
-        readonly sizeBytes: number;
-      }[];
-      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
-    };
+    reply: ImportPickReply;
     errors: 'NOT_MOUNTED' | 'NO_PICKER';
   };
   playerTrackList: {
@@ -272,15 +254,7 @@ export interface FilesMethods {
   };
   prepareShareImport: {
     args: { readonly filePath: string; readonly targetPath: string; readonly caseSensitive?: boolean | null };
-    reply: null | {
-      readonly pickToken: number;
-      readonly items: readonly {
-        readonly name: string;
-        readonly isDir: boolean;
-        readonly sizeBytes: number;
-      }[];
-      readonly conflicts: readonly { readonly name: string; readonly destIsDir: boolean }[];
-    };
+    reply: ImportPickReply;
     errors: 'NOT_MOUNTED';
   };
   probeImageDimensions: {

@@ -1,16 +1,19 @@
+/** The arguments of audioEditExport, videoEditExport. */
+type MediaEditExportArgs = {
+  readonly segments?: unknown;
+  readonly merge?: boolean | null;
+  readonly outputPaths?: readonly string[] | null;
+  readonly compressBitratePerChannel?: number | null;
+  readonly isLocalStorage?: boolean | null;
+  readonly volId: number;
+  readonly filePath: string;
+  readonly opId: number;
+};
+
 /** Image, audio and video edits and local sharing. */
 export interface MediaEditMethods {
   audioEditExport: {
-    args: {
-      readonly segments?: unknown;
-      readonly merge?: boolean | null;
-      readonly outputPaths?: readonly string[] | null;
-      readonly compressBitratePerChannel?: number | null;
-      readonly isLocalStorage?: boolean | null;
-      readonly volId: number;
-      readonly filePath: string;
-      readonly opId: number;
-    };
+    args: MediaEditExportArgs;
     reply: { readonly outputPaths: readonly string[] };
     errors: 'CANCELLED';
   };
@@ -41,16 +44,7 @@ export interface MediaEditMethods {
     errors: never;
   };
   videoEditExport: {
-    args: {
-      readonly segments?: unknown;
-      readonly merge?: boolean | null;
-      readonly outputPaths?: readonly string[] | null;
-      readonly compressBitratePerChannel?: number | null;
-      readonly isLocalStorage?: boolean | null;
-      readonly volId: number;
-      readonly filePath: string;
-      readonly opId: number;
-    };
+    args: MediaEditExportArgs;
     reply: { readonly outputPaths: readonly string[]; readonly droppedAudioTracks: number };
     errors: 'CANCELLED' | 'NOT_MOUNTED';
   };
