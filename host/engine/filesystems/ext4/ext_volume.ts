@@ -507,7 +507,7 @@ async function readThroughLibrary(fs: Ext2fsPromises, filePath: string, offset: 
 }
 
 /** Mounts through the library; the caller holds the library queue. */
-async function mountLibrary(device: BlockDevice): Promise<Ext2fsMount> {
+async function mountLibrary(device: WriteBackDevice): Promise<Ext2fsMount> {
   try {
     return await ext2fs.mount(libraryDisk(device), 0);
   } catch (error) {

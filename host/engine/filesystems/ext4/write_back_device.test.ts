@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { tempImage } from '../test_support/debian_tools';
 import { WriteBackDevice } from './write_back_device';
@@ -11,6 +13,38 @@ afterEach(() => {
 });
 
 const filled = (byte: number, length = block) => Buffer.alloc(length, byte);
+
+/** A device in memory whose writes wait until `release` (or fail with `failWith`). */
+function gatedDevice(size: number) {
+  const bytes = Buffer.alloc(size);
+  let open: () => void = () => {};
+  let gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const state = { failWith: null as Error | null, writes: 0 };
+  const device: BlockDevice = {
+    sectorSize: 512,
+    size,
+    readOnly: false,
+    read: async (offset, length) => Buffer.from(bytes.subarray(offset, offset + length)),
+    write: async (offset, data) => {
+      await gate;
+      if (state.failWith) throw state.failWith;
+      bytes.set(data, offset);
+      state.writes++;
+    },
+    flush: async () => {},
+    close: async () => {},
+  };
+  const release = () => {
+    open();
+    gate = Promise.resolve();
+  };
+  return { bytes, device, state, release };
+}
+
+/** More than the device holds before it writes back on its own. */
+const pastBound = 33 << 20;
 
 describe('the ext write-back device', () => {
   it.each([
@@ -52,4 +86,42 @@ describe('the ext write-back device', () => {
       await held.close();
     },
   );
+
+  it('a write-back under way: units rewritten meanwhile read as rewritten and land last, across many pieces', async () => {
+    const { bytes, device, release } = gatedDevice(40 << 20);
+    const held = new WriteBackDevice(device, true, block);
+    const data = randomBytes(pastBound);
+    const meta = 9800 * block;
+    for (let at = 0; at < data.length; at += 1 << 20) {
+      await held.write(at, data.subarray(at, at + (1 << 20)));
+      // A block the library rewrites between data blocks: rewritten in place, it splits the pieces.
+      await held.write(meta, filled(at >> 20));
+    }
+    // The write-back began and waits on the device: rewrite a unit it carries.
+    await held.write(5 * block, filled(7));
+    expect(await held.read(5 * block, block)).toEqual(filled(7));
+    expect(await held.read(6 * block, block)).toEqual(data.subarray(6 * block, 7 * block));
+    const wide = held.read(0, 1 << 20);
+    release();
+    const expected = Buffer.from(data.subarray(0, 1 << 20));
+    filled(7).copy(expected, 5 * block);
+    expect((await wide).equals(expected)).toBe(true);
+
+    await held.flush();
+    expect(bytes.subarray(0, 5 * block).equals(data.subarray(0, 5 * block))).toBe(true);
+    expect(bytes.subarray(5 * block, 6 * block)).toEqual(filled(7));
+    expect(bytes.subarray(6 * block, pastBound).equals(data.subarray(6 * block))).toBe(true);
+    expect(bytes.subarray(meta, meta + block)).toEqual(filled(32));
+  });
+
+  it('a write-back that fails in the background fails the next flush and every write after it', async () => {
+    const { device, state, release } = gatedDevice(40 << 20);
+    const held = new WriteBackDevice(device, true, block);
+    state.failWith = Object.assign(new Error('no space'), { code: 'ENOSPC' });
+    await held.write(0, randomBytes(pastBound));
+    release();
+    await expect(held.flush()).rejects.toThrow('no space');
+    await expect(held.write(0, filled(1))).rejects.toThrow('no space');
+    expect(state.writes).toBe(0);
+  });
 });

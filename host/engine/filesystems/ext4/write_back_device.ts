@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 
-/** Held bytes past which a writable device writes back without waiting for a flush. */
+/** Held bytes past which a writable device starts writing back without waiting for a flush. */
 const writeBackBytes = 32 << 20;
 /** What a read-only device may hold of the library's own bookkeeping writes. */
 const readOnlyLimitBytes = 64 << 20;
@@ -9,25 +9,34 @@ const readOnlyLimitBytes = 64 << 20;
 const runBytes = 8 << 20;
 /** Reads up to this long are metadata: their units are kept, clean, for the next read. */
 const metadataReadBytes = 64 * 1024;
-const slabBytes = 1 << 20;
+const slabBytes = 4 << 20;
 /** Clean bytes kept. */
 const cleanBytes = 4 << 20;
 
 /**
  * Holds writes in memory until `flush` and writes them back as long runs. The compiled library
  * writes one block per call and rewrites the same inode and map blocks for every block of a file
- * it appends to, so this turns many small repeated writes into few large ones. On a read-only
- * volume nothing is ever written back: the library still writes access times, and those stay in
- * memory so the device is untouched while the library sees what it wrote.
+ * it appends to, so this turns many small repeated writes into few large ones. Past a bound the
+ * held units are written back while the library goes on (the next write-back or a flush waits for
+ * it), so the device's time overlaps the library's. On a read-only volume nothing is ever written
+ * back: the library still writes access times, and those stay in memory so the device is
+ * untouched while the library sees what it wrote.
  */
 export class WriteBackDevice implements BlockDevice {
   readonly sectorSize: 512 | 4096;
   readonly size: number;
   readonly readOnly = false;
-  private readonly held = new Map<number, Buffer>();
+  /** Units written since the last write-back began: the newest bytes of each. */
+  private held = new Map<number, Buffer>();
+  /** Units of the write-back under way: newer than the device, older than `held`. */
+  private writing = new Map<number, Buffer>();
+  private inFlight: Promise<void> = Promise.resolve();
+  /** Why a write-back in the background failed: every later write and flush fails with it. */
+  private failure: unknown = null;
   /**
-   * Units last read from the device, as they are there. The library reads the same few inode,
-   * extent and map blocks again for every block it appends, so these spare most device reads.
+   * Units last read from the device, as they are there; never also held or being written. The
+   * library reads the same few inode, extent and map blocks again for every block it appends, so
+   * these spare most device reads.
    */
   private readonly clean = new Map<number, Buffer>();
   /** Whether the device took writes since its last flush (the library flushes twice on close). */
@@ -44,40 +53,72 @@ export class WriteBackDevice implements BlockDevice {
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
-    // The library reads ahead in runs of blocks that may pass the device's end: that part reads
-    // as zeros, as it would from an image file. No metadata lives there (superblock checks).
     const inside = Math.max(0, Math.min(length, this.size - offset));
-    const aligned = offset % this.unit === 0 && length % this.unit === 0;
-    if (aligned && length <= metadataReadBytes && inside === length) return this.readKept(offset, length);
-    if (inside === length && this.held.size === 0) return this.device.read(offset, length);
-    const out = Buffer.alloc(length);
-    if (inside > 0) (await this.device.read(offset, inside)).copy(out, 0, 0, inside);
-    this.overlayHeld(out, offset);
+    if (inside === length && this.held.size === 0 && this.writing.size === 0 && !this.isKept(offset, length))
+      return this.device.read(offset, length);
+    const out = Buffer.allocUnsafe(length);
+    await this.readInto(out, 0, offset, length);
     return out;
   }
 
+  /** Reads into the caller's memory (the library's own), sparing a copy per call. */
+  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+    // The library reads ahead in runs of blocks that may pass the device's end: that part reads
+    // as zeros, as it would from an image file. No metadata lives there (superblock checks).
+    const inside = Math.max(0, Math.min(length, this.size - offset));
+    if (this.isKept(offset, length) && inside === length) {
+      await this.readKept(target, targetOffset, offset, length);
+      return;
+    }
+    if (inside > 0) {
+      await this.settleDevice();
+      (await this.device.read(offset, inside)).copy(target, targetOffset, 0, inside);
+    }
+    target.fill(0, targetOffset + inside, targetOffset + length);
+    this.overlay(this.held, target, targetOffset, offset, length);
+  }
+
+  private isKept(offset: number, length: number): boolean {
+    return offset % this.unit === 0 && length % this.unit === 0 && length <= metadataReadBytes;
+  }
+
+  private newest(u: number): Buffer | undefined {
+    return this.held.get(u) ?? this.writing.get(u) ?? this.clean.get(u);
+  }
+
   /** A short aligned read, from held and clean units where they cover it, else from the device. */
-  private async readKept(offset: number, length: number): Promise<Buffer> {
+  private async readKept(target: Buffer, at: number, offset: number, length: number): Promise<void> {
     const first = offset / this.unit;
     const count = length / this.unit;
-    // Every unit of it is copied in below, from what is kept or from the device.
-    const out = this.take(length);
     let missing = false;
     for (let i = 0; i < count; i++) {
-      const kept = this.held.get(first + i) ?? this.clean.get(first + i);
-      if (kept) kept.copy(out, i * this.unit);
+      const kept = this.newest(first + i);
+      if (kept) kept.copy(target, at + i * this.unit);
       else missing = true;
     }
-    if (!missing) return out;
+    if (!missing) return;
+    await this.settleDevice();
     const read = await this.device.read(offset, length);
     for (let i = 0; i < count; i++) {
       const u = first + i;
-      if (this.held.has(u)) continue;
+      const kept = this.newest(u);
+      if (kept) {
+        kept.copy(target, at + i * this.unit);
+        continue;
+      }
       const piece = Buffer.from(read.subarray(i * this.unit, (i + 1) * this.unit));
-      piece.copy(out, i * this.unit);
+      piece.copy(target, at + i * this.unit);
       this.keepClean(u, piece);
     }
-    return out;
+  }
+
+  /**
+   * Waits for the write-back under way before the device is read: the devices below take one
+   * call at a time (a read racing a write of the same sector or page could find either, or undo
+   * it), and the library reads the device seldom while it appends.
+   */
+  private async settleDevice(): Promise<void> {
+    if (this.writing.size > 0) await this.settle();
   }
 
   private keepClean(u: number, piece: Buffer): void {
@@ -86,20 +127,21 @@ export class WriteBackDevice implements BlockDevice {
     if (this.clean.size * this.unit > cleanBytes) this.clean.delete(this.clean.keys().next().value as number);
   }
 
-  private overlayHeld(out: Buffer, offset: number): void {
-    if (this.held.size === 0) return;
+  private overlay(units: Map<number, Buffer>, out: Buffer, at: number, offset: number, length: number): void {
+    if (units.size === 0) return;
     const first = Math.floor(offset / this.unit);
-    const last = Math.ceil((offset + out.length) / this.unit);
+    const last = Math.ceil((offset + length) / this.unit);
     for (let i = first; i < last; i++) {
-      const data = this.held.get(i);
+      const data = units.get(i);
       if (!data) continue;
       const from = Math.max(offset, i * this.unit);
-      const to = Math.min(offset + out.length, (i + 1) * this.unit);
-      data.copy(out, from - offset, from - i * this.unit, to - i * this.unit);
+      const to = Math.min(offset + length, (i + 1) * this.unit);
+      data.copy(out, at + from - offset, from - i * this.unit, to - i * this.unit);
     }
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
+    if (this.failure) throw this.failure;
     if (offset < 0 || offset + data.length > this.size) {
       throw new EngineError(EngineErrorCode.invalidVault, 'A write past the end of the ext volume');
     }
@@ -114,10 +156,17 @@ export class WriteBackDevice implements BlockDevice {
     }
     for (let at = 0; at < data.length; at += this.unit) {
       const u = (offset + at) / this.unit;
-      const piece = data.subarray(at, at + this.unit);
+      const piece = data.length === this.unit ? data : data.subarray(at, at + this.unit);
       // The library rewrites every group's maps and the superblock copies on each close: a unit
       // the device holds already as it is written needs no write (and no sync).
       if (this.clean.get(u)?.equals(piece)) continue;
+      // A unit held already is rewritten in place: the library rewrites the same inode and map
+      // blocks for every block it appends, and a new copy each time would bury the data in garbage.
+      const heldUnit = this.held.get(u);
+      if (heldUnit) {
+        heldUnit.set(piece);
+        continue;
+      }
       const copy = this.take(this.unit);
       copy.set(piece);
       this.held.set(u, copy);
@@ -127,7 +176,7 @@ export class WriteBackDevice implements BlockDevice {
     if (!this.writable && heldBytes > readOnlyLimitBytes) {
       throw new EngineError(EngineErrorCode.readOnly, 'Too many changes held for a read-only ext volume');
     }
-    if (this.writable && heldBytes > writeBackBytes) await this.writeBack();
+    if (this.writable && heldBytes > writeBackBytes) await this.startWriteBack();
   }
 
   async flush(): Promise<void> {
@@ -148,7 +197,8 @@ export class WriteBackDevice implements BlockDevice {
 
   /**
    * Uninitialised bytes cut from a larger piece: the library moves one block per call, and a
-   * separate allocation per block costs more than the copy.
+   * separate allocation per block costs more than the copy. Blocks appended one after another
+   * lie side by side in it, so they go to the device without being gathered first.
    */
   private take(length: number): Buffer {
     if (length > slabBytes / 4) return Buffer.allocUnsafe(length);
@@ -166,21 +216,80 @@ export class WriteBackDevice implements BlockDevice {
       this.clean.delete(u);
   }
 
+  /** Waits for the write-back under way; fails as it failed. */
+  private async settle(): Promise<void> {
+    await this.inFlight;
+    if (this.failure) throw this.failure;
+  }
+
+  /** Begins writing back what is held, once the previous write-back is done. */
+  private async startWriteBack(): Promise<void> {
+    await this.settle();
+    const batch = this.detachHeld();
+    this.inFlight = this.writeUnits(batch).then(
+      () => {
+        this.writing = new Map();
+      },
+      (error: unknown) => {
+        // The units stay readable from `writing`; the device's state is unknown from here on.
+        this.failure = error;
+      },
+    );
+  }
+
+  /** Writes back everything held, waiting for it. */
   private async writeBack(): Promise<void> {
+    await this.settle();
     if (!this.writable || this.held.size === 0) return;
-    const units = [...this.held.keys()].sort((a, b) => a - b);
+    const batch = this.detachHeld();
+    try {
+      await this.writeUnits(batch);
+      this.writing = new Map();
+    } catch (error) {
+      this.failure = error;
+      throw error;
+    }
+  }
+
+  private detachHeld(): Map<number, Buffer> {
+    const batch = this.held;
+    this.held = new Map();
+    this.writing = batch;
+    return batch;
+  }
+
+  /**
+   * Writes runs of neighbouring units, each in one call and one after another: straight from
+   * memory where they lie side by side.
+   */
+  private async writeUnits(batch: Map<number, Buffer>): Promise<void> {
+    const units = [...batch.keys()].sort((a, b) => a - b);
+    const pieces = units.map((u) => batch.get(u) as Buffer);
     let i = 0;
     while (i < units.length) {
       let j = i + 1;
-      while (j < units.length && units[j] === units[j - 1] + 1 && (j - i) * this.unit < runBytes) j++;
-      const run = Buffer.concat(units.slice(i, j).map((u) => this.held.get(u) as Buffer));
-      await this.device.write(units[i] * this.unit, run);
+      let sideBySide = true;
+      while (j < units.length && units[j] === units[j - 1] + 1 && (j - i) * this.unit < runBytes) {
+        const adjacent =
+          pieces[j].buffer === pieces[j - 1].buffer &&
+          pieces[j].byteOffset === pieces[j - 1].byteOffset + this.unit;
+        // A long run that lies side by side is worth more than joining it to a copied tail.
+        if (!adjacent && sideBySide && j - i >= 16) break;
+        sideBySide &&= adjacent;
+        j++;
+      }
+      const first = pieces[i];
+      const run = sideBySide
+        ? Buffer.from(first.buffer, first.byteOffset, (j - i) * this.unit)
+        : Buffer.concat(pieces.slice(i, j), (j - i) * this.unit);
       this.unflushed = true;
-      // What went out short is metadata: keep it as the device now holds it.
+      await this.device.write(units[i] * this.unit, run);
+      // What went out short is metadata: keep it as the device now holds it (its own copy, so the
+      // large piece it was cut from can go), unless a newer write is held.
       if (run.length <= metadataReadBytes)
-        for (let k = i; k < j; k++) this.keepClean(units[k], this.held.get(units[k]) as Buffer);
+        for (let k = i; k < j; k++)
+          if (!this.held.has(units[k])) this.keepClean(units[k], Buffer.from(pieces[k]));
       i = j;
     }
-    this.held.clear();
   }
 }
