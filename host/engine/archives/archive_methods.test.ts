@@ -8,6 +8,7 @@ import {
   readFileSync,
   statSync,
   symlinkSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -416,6 +417,148 @@ describe('RAR archives', () => {
         expect(sameBytes(vault.get(`out/${name}`), data)).toBe(true);
     },
   );
+});
+
+describe('split 7z volumes', () => {
+  /** Every regular file below `dir`, by its path under it. */
+  function filesBelow(dir: string): Record<string, Buffer> {
+    return Object.fromEntries(
+      treeOf(dir)
+        .filter((name) => !name.endsWith('/'))
+        .map((name) => [name, readFileSync(path.join(dir, name))]),
+    );
+  }
+
+  /** A tree split by the 7z tool into 64 KiB volumes; the names of the volumes, in order. */
+  function splitByTool(storageRoot: string) {
+    const files = makeTree(path.join(storageRoot, 'src'));
+    runTools(storageRoot, '7z a -bd -mx=1 -v64k p.7z src', ['7z']);
+    const parts = readdirSync(storageRoot)
+      .filter((name) => name.startsWith('p.7z.'))
+      .sort();
+    return { files, parts };
+  }
+
+  it('volumes the 7z tool split open from the first one, on device storage and in a vault', async () => {
+    const { call, storageRoot, openVault } = setup();
+    const { files, parts } = splitByTool(storageRoot);
+    expect(parts.length).toBeGreaterThanOrEqual(4);
+    const filePath = path.join(storageRoot, 'p.7z.001');
+    const scan = (await call('archiveScanLocal', { filePath })) as ScanReply & { isSevenZip: boolean };
+    expect(scan).toMatchObject({ status: 0, isSevenZip: true, errorMessage: '' });
+    const listed = scan.entries.filter((e) => !e.isDirectory).map((e) => e.path);
+    expect(listed.sort()).toEqual(
+      Object.keys(files)
+        .map((name) => `src/${name}`)
+        .sort(),
+    );
+    const big = scan.entries.find((e) => e.path === 'src/sub/r.bin');
+    const one = (await call('archiveExtractLocalEntry', { filePath, targetIndex: big?.index })) as {
+      status: number;
+      data: Uint8Array;
+    };
+    expect(one.status).toBe(0);
+    expect(sameBytes(one.data, files['sub/r.bin'])).toBe(true);
+
+    const vault = await openVault();
+    await expect(
+      call('archiveExtractVaultAll', { filePath, destUri: vault.uri, destDirPath: 'out' }),
+    ).resolves.toMatchObject({ status: 0 });
+    for (const [name, data] of Object.entries(files))
+      expect(sameBytes(vault.get(`out/src/${name}`), data), name).toBe(true);
+
+    // The same volumes in a vault folder, extracted to device storage.
+    for (const part of parts) await vault.put(`in/${part}`, readFileSync(path.join(storageRoot, part)));
+    const inVault = (await call('archiveScanVault', {
+      filePath: vault.uri,
+      vaultPath: 'in/p.7z.001',
+    })) as ScanReply;
+    expect(inVault.entries.map((e) => e.path)).toEqual(scan.entries.map((e) => e.path));
+    await expect(
+      call('archiveExtractVaultAll', {
+        filePath: vault.uri,
+        vaultPath: 'in/p.7z.001',
+        destUri: storageRoot,
+        destDirPath: 'dev',
+      }),
+    ).resolves.toMatchObject({ status: 0 });
+    expect(filesBelow(path.join(storageRoot, 'dev/src'))).toEqual(files);
+  });
+
+  it('a split 7z the engine writes is read by the 7z tool and by the engine from its first part', async () => {
+    const { call, storageRoot } = setup();
+    const files = makeTree(path.join(storageRoot, 'docs'));
+    await call(
+      'archiveCreate',
+      createArgs({
+        format: archiveFormats.indexOf('sevenZip'),
+        srcUri: storageRoot,
+        destUri: storageRoot,
+        destVaultPath: 'made.7z',
+        compressionLevel: 1,
+        splitSizeBytes: 100_000,
+      }),
+    );
+    expect(readdirSync(storageRoot).filter((name) => name.startsWith('made.7z.')).length).toBeGreaterThan(2);
+    runTools(storageRoot, 'mkdir tool && cd tool && 7z x -bd ../made.7z.001', ['7z']);
+    expect(filesBelow(path.join(storageRoot, 'tool/docs'))).toEqual(files);
+    await expect(
+      call('archiveExtractVaultAll', {
+        filePath: path.join(storageRoot, 'made.7z.001'),
+        destUri: storageRoot,
+        destDirPath: 'engine',
+      }),
+    ).resolves.toMatchObject({ status: 0 });
+    expect(filesBelow(path.join(storageRoot, 'engine/docs'))).toEqual(files);
+  });
+
+  it.each([
+    [
+      'a missing middle part',
+      (parts: string[]) => ({ remove: parts[1] }),
+      (parts: string[]) => parts[1],
+      'missing',
+    ],
+    [
+      'a missing last part',
+      (parts: string[]) => ({ remove: parts.at(-1) }),
+      (parts: string[]) => parts.at(-1),
+      'missing',
+    ],
+    [
+      'a short middle part',
+      (parts: string[]) => ({ cut: parts[1] }),
+      (parts: string[]) => parts[1],
+      'shorter than the others',
+    ],
+  ])('refuses %s by its name, in a device folder and in a vault', async (_case, damage, named, what) => {
+    const { call, storageRoot, openVault } = setup();
+    const { parts } = splitByTool(storageRoot);
+    const { remove, cut } = damage(parts) as { remove?: string; cut?: string };
+    const vault = await openVault();
+    for (const part of parts) {
+      const file = path.join(storageRoot, part);
+      if (part === remove) unlinkSync(file);
+      else {
+        if (part === cut) writeFileSync(file, readFileSync(file).subarray(0, 30_000));
+        await vault.put(`in/${part}`, readFileSync(file));
+      }
+    }
+    const errorMessage = `The part ${named(parts)} is ${what}`;
+    await expect(
+      call('archiveScanLocal', { filePath: path.join(storageRoot, 'p.7z.001') }),
+    ).resolves.toMatchObject({ status: 4, errorMessage, entries: [] });
+    await expect(
+      call('archiveScanVault', { filePath: vault.uri, vaultPath: 'in/p.7z.001' }),
+    ).resolves.toMatchObject({ status: 4, errorMessage, entries: [] });
+    await expect(
+      call('archiveExtractVaultAll', {
+        filePath: path.join(storageRoot, 'p.7z.001'),
+        destUri: storageRoot,
+        destDirPath: 'out',
+      }),
+    ).resolves.toEqual({ status: 4, extractedCount: 0 });
+  });
 });
 
 describe('extraction stays inside its folder', () => {

@@ -42,6 +42,7 @@ import type { DocumentSources } from './document_sources';
 import { normalEntryPath } from './entry_paths';
 import { openArchive } from './open_archive';
 import { partName, splitSink } from './split_sink';
+import { openArchiveFile } from './split_volumes';
 
 /**
  * What a failure becomes in a status reply: the archive's own verdicts keep their status, a
@@ -89,7 +90,7 @@ export function registerArchiveMethods(engine: ReferenceEngine, config: ArchiveM
     signal: AbortSignal | undefined,
     work: (archive: ArchiveHandle) => Promise<T>,
   ): Promise<T> {
-    const source = await sources.open(args.string('filePath'), vaultPath);
+    const source = await openArchiveFile(sources, args.string('filePath'), vaultPath);
     try {
       return await work(
         await openArchive(source, { passphrase: nonEmptyStringArg(args, 'passphrase'), signal }),

@@ -104,6 +104,12 @@ export function liveVolume(vaults: VaultService, session: VaultSession): Volume 
   return session.volume;
 }
 
+/** The file-system code of a failure: Node's own, or the one an engine error carries. */
+function errnoOf(error: unknown): string | undefined {
+  if (error instanceof EngineError) return (error.details as { errno?: string } | null)?.errno;
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
 export function missingInVault(): EngineError {
   return new EngineError(EngineErrorCode.ioError, 'No such file in the vault', { errno: 'ENOENT' });
 }
@@ -139,6 +145,19 @@ export class DocumentSources {
   async open(filePath: string, vaultPath: string | null): Promise<ByteSource> {
     if (vaultPath === null) return this.device.open(filePath);
     return vaultSource(this.vaults, openSession(this.vaults, filePath), vaultPath);
+  }
+
+  /** The file called `name` in the folder of the one `open(filePath, vaultPath)` opens; null when it is not there. */
+  async openBeside(filePath: string, vaultPath: string | null, name: string): Promise<ByteSource | null> {
+    try {
+      if (vaultPath === null)
+        return await this.device.open(path.join(path.dirname(requireAbsolute(filePath)), name));
+      const beside = path.posix.join(path.posix.dirname(vaultPath), name);
+      return await vaultSource(this.vaults, openSession(this.vaults, filePath), beside);
+    } catch (error) {
+      if (errnoOf(error) === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   /** A file in the vault with that volume id. */
