@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -153,5 +163,59 @@ describe('archives of a vault folder browsed like folders', { timeout: 180_000 }
     await page.screenshot({ path: path.join(shotsDir, 'folder_archives.png') });
     expect(problems).toEqual([]);
     await page.close();
+  });
+
+  it('a 7z split into volumes by the 7z tool opens from its first volume', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'split7z-'));
+    try {
+      mkdirSync(path.join(work, 'src/sub'), { recursive: true });
+      writeFileSync(path.join(work, 'src/notes.txt'), 'split volume text');
+      // Stored as it is, so the archive spans several volumes.
+      writeFileSync(
+        path.join(work, 'src/sub/noise.bin'),
+        Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251)),
+      );
+      try {
+        execFileSync('7z', ['a', '-bd', '-mx=0', '-v64k', 'p.7z', 'src'], { cwd: work, stdio: 'ignore' });
+      } catch (error) {
+        throw new Error(
+          `The 7z tool failed or is missing (install the Debian package "p7zip-full"): ${error}`,
+        );
+      }
+      const parts = readdirSync(work)
+        .filter((name) => name.startsWith('p.7z.'))
+        .sort();
+      expect(parts.length).toBeGreaterThan(2);
+
+      const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+        uri: vaultUri,
+        label,
+        password,
+      });
+      expect(await files.createDirectory(vault, 'Split')).toBe(true);
+      for (const part of parts)
+        await writeVaultFile(
+          files,
+          vault,
+          `Split/${part}`,
+          new Uint8Array(readFileSync(path.join(work, part))),
+        );
+      await card.getByText(label).click();
+      await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 15_000 });
+      await openItem(page, 'Split', 'Split', parts);
+      await openItem(page, 'p.7z.001', 'Split/p.7z.001', ['src']);
+      await openItem(page, 'src', 'Split/p.7z.001/src', ['sub', 'notes.txt']);
+      await folderItem(page, 'notes.txt').click();
+      const textEditor = page.getByTestId('text-editor-screen');
+      await expect
+        .poll(() => textEditor.locator('.cm-content').textContent(), { timeout: 15_000 })
+        .toBe('split volume text');
+      await page.keyboard.press('Escape');
+      await textEditor.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(problems).toEqual([]);
+      await page.close();
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });
