@@ -1,7 +1,8 @@
 /**
  * The "add" control of a folder page: a menu of new folder, text file and link, camera, audio
- * recorder, imports from the device, the browser's own upload and new password-store items. A read-only container shows a
- * lock that only explains; inside a browsed archive the same place extracts the archive.
+ * recorder, imports from the device, the browser's own upload and new password-store items. A
+ * read-only container shows a lock that only explains; inside a browsed archive the same place
+ * extracts the archive.
  */
 import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
 import AddRounded from '@mui/icons-material/AddRounded';

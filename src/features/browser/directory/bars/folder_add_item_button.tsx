@@ -2,8 +2,9 @@
  * The folder page's add button and the new-item handlers it shares with the background menu: new
  * entries reach the listing through the volume's content change; inside a browsed archive the
  * button extracts the whole archive in place once the user confirmed. Imports from the device
- * and captures run on the page; files from the browser's own chooser take the road of a drop; the camera and the recorder answer "not available yet" through
- * their features' entry points until those land; a password-store item opens its editor.
+ * and captures run on the page; files from the browser's own chooser take the road of a drop; the
+ * camera and the recorder answer "not available yet" through their features' entry points until
+ * those land; a password-store item opens its editor.
  */
 
 import { useStore } from 'jotai';
