@@ -4761,6 +4761,12 @@ export interface AppLocalizations {
   readonly localCopyDiskFull: string;
   /** Verify Hash */
   readonly fileActionVerifyHash: string;
+  /** Download */
+  readonly fileActionDownload: string;
+  /** Could not download {name}. */
+  downloadFailed(name: string): string;
+  /** Upload from this computer… */
+  readonly uploadFromThisComputer: string;
   /** Save to app storage right after each shot */
   readonly quickCaptureSaveRightAway: string;
   /** Waiting captures */

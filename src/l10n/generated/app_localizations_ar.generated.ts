@@ -7139,6 +7139,15 @@ export class AppLocalizationsAr implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "التحقق من التجزئة";
   }
+  get fileActionDownload(): string {
+    return "تنزيل";
+  }
+  downloadFailed(name: string): string {
+    return `تعذّر تنزيل ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "رفع من هذا الكمبيوتر…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "الحفظ في تخزين التطبيق مباشرة بعد كل لقطة";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsDe implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Hash prüfen";
   }
+  get fileActionDownload(): string {
+    return "Herunterladen";
+  }
+  downloadFailed(name: string): string {
+    return `${name} konnte nicht heruntergeladen werden.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Von diesem Computer hochladen…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Nach jeder Aufnahme sofort im App-Speicher speichern";
   }

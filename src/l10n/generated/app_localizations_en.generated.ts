@@ -7139,6 +7139,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Verify Hash";
   }
+  get fileActionDownload(): string {
+    return "Download";
+  }
+  downloadFailed(name: string): string {
+    return `Could not download ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Upload from this computer…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Save to app storage right after each shot";
   }

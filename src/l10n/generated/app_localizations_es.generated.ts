@@ -7139,6 +7139,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Verificar hash";
   }
+  get fileActionDownload(): string {
+    return "Descargar";
+  }
+  downloadFailed(name: string): string {
+    return `No se pudo descargar ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Subir desde este ordenador…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Guardar en el almacenamiento de la app justo después de cada toma";
   }

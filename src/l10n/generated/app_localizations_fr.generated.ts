@@ -7139,6 +7139,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Vérifier le hachage";
   }
+  get fileActionDownload(): string {
+    return "Télécharger";
+  }
+  downloadFailed(name: string): string {
+    return `Impossible de télécharger ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Téléverser depuis cet ordinateur…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Enregistrer dans le stockage de l’application juste après chaque prise";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsIt implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Verifica hash";
   }
+  get fileActionDownload(): string {
+    return "Scarica";
+  }
+  downloadFailed(name: string): string {
+    return `Impossibile scaricare ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Carica da questo computer…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Salva nella memoria dell'app subito dopo ogni scatto";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsJa implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "ハッシュを検証";
   }
+  get fileActionDownload(): string {
+    return "ダウンロード";
+  }
+  downloadFailed(name: string): string {
+    return `${name} をダウンロードできませんでした。`;
+  }
+  get uploadFromThisComputer(): string {
+    return "このコンピューターからアップロード…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "撮影するたびにすぐにアプリストレージに保存";
   }

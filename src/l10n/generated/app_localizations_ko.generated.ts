@@ -7139,6 +7139,15 @@ export class AppLocalizationsKo implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "해시 확인";
   }
+  get fileActionDownload(): string {
+    return "다운로드";
+  }
+  downloadFailed(name: string): string {
+    return `${name}을(를) 다운로드할 수 없습니다.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "이 컴퓨터에서 업로드…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "촬영할 때마다 바로 앱 저장소에 저장";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Verificar hash";
   }
+  get fileActionDownload(): string {
+    return "Baixar";
+  }
+  downloadFailed(name: string): string {
+    return `Não foi possível baixar ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Enviar deste computador…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Salvar no armazenamento do app logo após cada captura";
   }

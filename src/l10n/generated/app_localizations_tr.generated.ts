@@ -7139,6 +7139,15 @@ export class AppLocalizationsTr implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Özeti doğrula";
   }
+  get fileActionDownload(): string {
+    return "İndir";
+  }
+  downloadFailed(name: string): string {
+    return `${name} indirilemedi.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Bu bilgisayardan yükle…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Her çekimden hemen sonra uygulama depolama alanına kaydet";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsUk implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "Перевірити хеш";
   }
+  get fileActionDownload(): string {
+    return "Завантажити";
+  }
+  downloadFailed(name: string): string {
+    return `Не вдалося завантажити ${name}.`;
+  }
+  get uploadFromThisComputer(): string {
+    return "Надіслати з цього комп’ютера…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "Зберігати в пам'ять застосунку одразу після кожного знімка";
   }

@@ -7139,6 +7139,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   get fileActionVerifyHash(): string {
     return "校验哈希值";
   }
+  get fileActionDownload(): string {
+    return "下载";
+  }
+  downloadFailed(name: string): string {
+    return `无法下载 ${name}。`;
+  }
+  get uploadFromThisComputer(): string {
+    return "从此电脑上传…";
+  }
   get quickCaptureSaveRightAway(): string {
     return "每次拍摄后立即保存到应用存储";
   }

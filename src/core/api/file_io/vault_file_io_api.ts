@@ -91,6 +91,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return reading.readAllBytes(this, container, path);
   }
 
+  readBlob(container: Container, path: string, type?: string) {
+    return reading.readBlob(this, container, path, type);
+  }
+
   getSpaceInfo(container: Container) {
     return reading.getSpaceInfo(this, container);
   }

@@ -598,6 +598,32 @@ describe('whole-file read', () => {
       );
     expect(await h.api.readAllBytes(plainVault, 'f')).toBeNull();
   });
+
+  it('joins the pieces into a Blob in file order', async () => {
+    serveFile(piece + 3);
+    const blob = await h.api.readBlob(plainVault, 'f', 'text/plain');
+    const bytes = new Uint8Array(await (blob as Blob).arrayBuffer());
+    expect(blob?.type).toBe('text/plain');
+    expect(bytes.length).toBe(piece + 3);
+    expect([bytes[0], bytes[piece - 1], bytes[piece], bytes[piece + 2]]).toEqual([
+      0,
+      0,
+      piece % 251,
+      piece % 251,
+    ]);
+    expect(h.engine.callsOf('readFileChunk')).toHaveLength(2);
+  });
+
+  it('gives no Blob for a missing file or one that comes back short', async () => {
+    serveFile(-2);
+    expect(await h.api.readBlob(plainVault, 'f')).toBeNull();
+    h.engine
+      .reply('getFileSize', 10)
+      .answer('readFileChunk', (args) =>
+        (args as { offset: number }).offset === 0 ? new Uint8Array(4) : new Uint8Array(0),
+      );
+    expect(await h.api.readBlob(plainVault, 'f')).toBeNull();
+  });
 });
 
 describe('document-tree folder size', () => {

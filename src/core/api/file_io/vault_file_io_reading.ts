@@ -226,6 +226,26 @@ export async function readAllBytes(
 }
 
 /**
+ * The whole file as a Blob, read in pieces (see `readPieces`); each piece joins the Blob as it
+ * comes, so the file is not held once in pieces and again in the Blob. Nothing when it is missing
+ * or comes back short.
+ */
+export async function readBlob(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+  type = '',
+): Promise<Blob | null> {
+  const size = await getFileSize(io, container, path);
+  if (size < 0) return null;
+  let blob = new Blob([], { type });
+  for await (const piece of readPieces(io, container, path, 0, size)) {
+    blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });
+  }
+  return blob.size === size ? blob : null;
+}
+
+/**
  * Consecutive views of the buffer, each at most `pieceBytes`, without copying; an empty buffer
  * gives one empty view. Iteration stops as soon as the reader stops.
  */

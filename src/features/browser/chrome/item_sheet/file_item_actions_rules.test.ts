@@ -99,11 +99,12 @@ describe('itemSheetLayout', () => {
       over: {
         insideArchive: true,
         onExtract: noop,
+        onDownload: noop,
         onVerifyHash: noop,
         onAnalyzeDirectory: noop,
         hiddenItemActions: new Set([A.extract]),
       },
-      out: [[], ['verifyHash', 'analyzeDirectory']],
+      out: [[], ['download', 'verifyHash', 'analyzeDirectory']],
     },
     {
       name: 'nothing at all inside an archive without extras',

@@ -1,6 +1,6 @@
 /**
  * Which item actions one browser item offers, how they look and how they are arranged: quick
- * buttons first, then list rows in the user's order with a gap between groups, then the two extras.
+ * buttons first, then list rows in the user's order with a gap between groups, then the extras.
  */
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
@@ -36,7 +36,8 @@ export interface FileItemActionCallbacks {
   readonly onOpenInNewWindow?: Callback;
   readonly onGoToLocation?: Callback;
   readonly onCopyPath?: Callback;
-  /** Two extras outside the configurable actions. */
+  /** Extras outside the configurable actions; download hands the file to the browser's own. */
+  readonly onDownload?: Callback;
   readonly onVerifyHash?: Callback;
   readonly onAnalyzeDirectory?: Callback;
 }
@@ -51,7 +52,7 @@ export interface FileItemActionsInputs extends FileItemActionCallbacks, ItemActi
   readonly insideArchive: boolean;
 }
 
-export type ItemSheetExtra = 'verifyHash' | 'analyzeDirectory';
+export type ItemSheetExtra = 'download' | 'verifyHash' | 'analyzeDirectory';
 
 /** One entry of the sheet or its menu. */
 export interface ActionSpec {
@@ -200,6 +201,7 @@ export function itemSheetLayout(inputs: FileItemActionsInputs, l10n: AppLocaliza
       ? []
       : [{ kind: 'action', spec: { key, label, onTap, enabled: true, danger: false, reverse: false } }];
   const extras = [
+    ...extra('download', l10n.fileActionDownload, inputs.onDownload),
     ...extra('verifyHash', l10n.fileActionVerifyHash, inputs.onVerifyHash),
     ...extra('analyzeDirectory', l10n.analyzeDirectoryAction, inputs.onAnalyzeDirectory),
   ];

@@ -3,7 +3,9 @@
  * quick buttons over a grouped list, under the item's thumbnail and name) or as a context menu at
  * the pointer. Every entry first closes what shows it, then runs its action.
  */
+
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
@@ -57,6 +59,7 @@ export interface FileItemActionsSheetProps extends FileItemActionsInputs {
 
 function SpecIcon({ spec, size, color }: { spec: ActionSpec; size: number; color: string }) {
   const sx = { fontSize: size, color };
+  if (spec.key === 'download') return <DownloadRounded aria-hidden sx={sx} />;
   if (spec.key === 'verifyHash') return <VerifiedOutlined aria-hidden sx={sx} />;
   if (spec.key === 'analyzeDirectory') return <AnalyticsOutlined aria-hidden sx={sx} />;
   return (

@@ -136,4 +136,34 @@ describe('the add-item menu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(calls).toEqual([call]);
   });
+
+  it.each([
+    [
+      'device storage',
+      MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/sdcard' }),
+      'Audio recorder',
+    ],
+    ['a vault', vaultOf('cryptomator'), 'Import Folder'],
+  ])(
+    'on %s offers the browser upload after %s and hands it the chosen files',
+    async (_case, container, before) => {
+      const picked: (readonly File[])[] = [];
+      await renderButton({ container, onUploadFiles: (files) => picked.push(files) });
+      const input = screen.getByTestId('upload-files-input') as HTMLInputElement;
+      let opened = 0;
+      input.click = () => {
+        opened += 1;
+      };
+      fireEvent.click(screen.getByRole('button', { name: 'New item' }));
+      const labels = menuLabels();
+      expect(labels[labels.indexOf(before) + 1]).toBe('Upload from this computer…');
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Upload from this computer…' }));
+      expect(opened).toBe(1);
+      const files = [new File(['a'], 'a.txt'), new File(['bb'], 'b.bin')];
+      fireEvent.change(input, { target: { files } });
+      fireEvent.change(input, { target: { files: [] } });
+      expect(picked).toEqual([files]);
+      expect(input.multiple).toBe(true);
+    },
+  );
 });

@@ -1,11 +1,13 @@
 /**
  * The "add" control of a folder page: a menu of new folder, text file and link, camera, audio
- * recorder, imports from the device and new password-store items. A read-only container shows a
- * lock that only explains; inside a browsed archive the same place extracts the archive.
+ * recorder, imports from the device, the browser's own upload and new password-store items. A
+ * read-only container shows a lock that only explains; inside a browsed archive the same place
+ * extracts the archive.
  */
 import AddLinkRounded from '@mui/icons-material/AddLinkRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import DriveFolderUploadRounded from '@mui/icons-material/DriveFolderUploadRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -23,7 +25,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import { argbToCss, schemeRole } from '../../../../core/widgets/colors/scheme_colors';
@@ -60,6 +62,8 @@ export interface AddItemMenuButtonProps {
   readonly onAudioRecorder: () => Promise<void>;
   readonly onImportFiles: () => Promise<void>;
   readonly onImportFolder: () => Promise<void>;
+  /** Files picked with the browser's own chooser, for files outside the storage roots. */
+  readonly onUploadFiles?: (files: readonly File[]) => void;
   readonly onAddVaultItem: (type: VaultItemType) => void;
   readonly useFab: boolean;
   readonly isLocalStorage: boolean;
@@ -112,6 +116,7 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
   const dialogs = useBrowserDialogContext();
   const [menu] = useState(() => new MenuController());
   const [submenu, setSubmenu] = useState(false);
+  const uploadInput = useRef<HTMLInputElement>(null);
   const iconSize = props.useFab ? 26 : 28;
   const heroTag = `file_manager_add_fab_${props.container.volId}`;
   const suppressed = (label: string, action: () => Promise<void>) => {
@@ -196,6 +201,15 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
       suppressed('AddItemMenuButton.audio', props.onAudioRecorder),
     ),
   );
+  // The browser's chooser opens from the click itself: a browser refuses it outside a user gesture.
+  const upload = props.onUploadFiles
+    ? entry('upload_files', l10n.uploadFromThisComputer, <ComputerRounded sx={secondary} />, () =>
+        uploadInput.current?.click(),
+      )
+    : null;
+  if (props.isLocalStorage && upload !== null) {
+    items.push(<Divider key="import_divider" sx={{ my: 1 }} />, upload);
+  }
   if (!props.isLocalStorage) {
     items.push(
       <Divider key="import_divider" sx={{ my: 1 }} />,
@@ -205,6 +219,7 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
       entry('import_folder', l10n.importSourceFolder, <DriveFolderUploadRounded sx={secondary} />, () =>
         suppressed('AddItemMenuButton.importFolder', props.onImportFolder),
       ),
+      ...(upload === null ? [] : [upload]),
       <Divider key="secure_divider" sx={{ my: 1 }} />,
       <MenuItem
         key="secure_item"
@@ -229,23 +244,43 @@ export function AddItemMenuButton(props: AddItemMenuButtonProps) {
     }
   }
 
-  return (
-    <BackDismissibleMenuAnchor
-      controller={menu}
-      onClose={() => setSubmenu(false)}
-      menuChildren={items}
-      builder={(controller) => (
-        <AddButton
-          useFab={props.useFab}
-          tooltip={l10n.newItem}
-          heroTag={heroTag}
-          icon={<AddRounded sx={{ fontSize: iconSize }} />}
-          onClick={() => {
-            props.onActivity();
-            controller.toggle();
-          }}
-        />
-      )}
+  const onUploadFiles = props.onUploadFiles;
+  const uploadPicker = onUploadFiles && (
+    <input
+      ref={uploadInput}
+      type="file"
+      multiple
+      hidden
+      data-testid="upload-files-input"
+      onChange={(event) => {
+        const files = [...(event.currentTarget.files ?? [])];
+        // Cleared so that choosing the same file again fires again.
+        event.currentTarget.value = '';
+        if (files.length > 0) onUploadFiles(files);
+      }}
     />
+  );
+
+  return (
+    <>
+      {uploadPicker}
+      <BackDismissibleMenuAnchor
+        controller={menu}
+        onClose={() => setSubmenu(false)}
+        menuChildren={items}
+        builder={(controller) => (
+          <AddButton
+            useFab={props.useFab}
+            tooltip={l10n.newItem}
+            heroTag={heroTag}
+            icon={<AddRounded sx={{ fontSize: iconSize }} />}
+            onClick={() => {
+              props.onActivity();
+              controller.toggle();
+            }}
+          />
+        )}
+      />
+    </>
   );
 }

@@ -2,15 +2,20 @@
  * The folder page's add button and the new-item handlers it shares with the background menu: new
  * entries reach the listing through the volume's content change; inside a browsed archive the
  * button extracts the whole archive in place once the user confirmed. Imports from the device
- * and captures run on the page; the camera and the recorder answer "not available yet" through
- * their features' entry points until those land; a password-store item opens its editor.
+ * and captures run on the page; files from the browser's own chooser take the road of a drop; the
+ * camera and the recorder answer "not available yet" through their features' entry points until
+ * those land; a password-store item opens its editor.
  */
 
+import { useStore } from 'jotai';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
+import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
 import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
+import { droppedFileEntry } from '../drop/dropped_file_import';
+import { importDropIntoPage } from '../drop/page_file_drop';
 import type { DirectoryContentViewState } from '../state';
 
 /** What the new-item entries run on the page. */
@@ -66,6 +71,8 @@ export function FolderAddItemButton({
   useFab: boolean;
 }) {
   const handlers = folderNewItemHandlers(page);
+  const store = useStore();
+  const sheets = useAdaptiveSheetContext();
   return (
     <AddItemMenuButton
       readOnly={page.container.readOnly}
@@ -82,6 +89,14 @@ export function FolderAddItemButton({
       onAudioRecorder={handlers.recordAudio}
       onImportFiles={handlers.importFiles}
       onImportFolder={handlers.importFolder}
+      onUploadFiles={(files) =>
+        importDropIntoPage(
+          page,
+          store,
+          () => sheets,
+          files.map((file) => droppedFileEntry(file)),
+        )
+      }
       onAddVaultItem={(type) => void handlers.addVaultItem(type)}
       useFab={useFab}
       isLocalStorage={page.container.isLocalStorage}

@@ -42,6 +42,7 @@ import { metadataEditEntry } from '../../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../../metadata/metadata_edit_views';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';
 import { aggregatedTabsSelectionProvider } from '../../tabs/aggregated_tabs_selection';
+import { downloadThroughBrowser } from '../drop/browser_download';
 import type { DirectoryContentViewState } from '../state';
 import type { HandOffViews } from '../state/handoffs/page_hand_offs';
 import type { SelectionSummary } from '../state/selection/selection_summary';
@@ -425,6 +426,24 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
     onCopyPath: inArchive
       ? undefined
       : () => void page.typedPaths.copyEntryPath(entry).catch(dropped('copyPath')),
+    onDownload:
+      !inArchive && isFile && !entry.isPlaceholder
+        ? () => {
+            page.selection.exitSelectionMode();
+            const failed = () => core.setStatus(l10n.downloadFailed(entry.name), { error: true });
+            void downloadThroughBrowser(
+              deps.store.get(vaultFileIoApiProvider),
+              page.container,
+              path,
+              entry.name,
+            )
+              .then((done) => done || failed())
+              .catch((error: unknown) => {
+                logSwallowed('FolderSelection.download', error);
+                failed();
+              });
+          }
+        : undefined,
     onVerifyHash: !inArchive && isFile ? () => page.handOffs.verifyHash(entry) : undefined,
     onAnalyzeDirectory:
       page.handOffs.canAnalyzeFolders && entry.isDir ? () => page.handOffs.analyzeFolder(entry) : undefined,

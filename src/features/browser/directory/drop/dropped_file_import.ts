@@ -1,5 +1,6 @@
 /**
- * Files dropped on a folder page from outside the app are written into the shown folder. Names the
+ * Files dropped on a folder page from outside the app, or picked with the browser's own file
+ * chooser, are written into the shown folder. Names the
  * folder already holds go through the conflict sheet; each file is written whole or not at all
  * (an overwrite keeps the old file until the new one is complete). Folders are refused: the
  * page receives a dropped folder's name, not its contents.
@@ -60,6 +61,17 @@ export async function* blobChunks(blob: Blob, size = droppedFileChunkBytes): Asy
   for (let start = 0; start < blob.size; start += size) {
     yield new Uint8Array(await blob.slice(start, Math.min(blob.size, start + size)).arrayBuffer());
   }
+}
+
+/** A file the browser gave (dropped or picked), read in pieces when it is written. */
+export function droppedFileEntry(file: File, isDirectory = false): DroppedEntry {
+  return {
+    name: file.name,
+    isDirectory,
+    sizeBytes: file.size,
+    modifiedSecs: Math.floor(file.lastModified / 1000),
+    chunks: () => blobChunks(file),
+  };
 }
 
 /** Null when the drop was refused or its conflicts were cancelled. */

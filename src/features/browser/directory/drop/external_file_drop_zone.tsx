@@ -7,7 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type DragEvent, type ReactNode, useRef, useState } from 'react';
 import { useL10n } from '../../../../l10n';
-import { blobChunks, type DroppedEntry } from './dropped_file_import';
+import { type DroppedEntry, droppedFileEntry } from './dropped_file_import';
 
 interface EntryHandle {
   readonly isDirectory?: boolean;
@@ -28,22 +28,12 @@ export function droppedEntriesOf(transfer: DataTransfer): DroppedEntry[] {
       const file = item.getAsFile();
       const handle = item.webkitGetAsEntry?.() ?? null;
       if (file === null) continue;
-      entries.push(entryOf(file, handle?.isDirectory === true));
+      entries.push(droppedFileEntry(file, handle?.isDirectory === true));
     }
     return entries;
   }
-  for (const file of [...(transfer.files ?? [])]) entries.push(entryOf(file, false));
+  for (const file of [...(transfer.files ?? [])]) entries.push(droppedFileEntry(file));
   return entries;
-}
-
-function entryOf(file: File, isDirectory: boolean): DroppedEntry {
-  return {
-    name: file.name,
-    isDirectory,
-    sizeBytes: file.size,
-    modifiedSecs: Math.floor(file.lastModified / 1000),
-    chunks: () => blobChunks(file),
-  };
 }
 
 export function ExternalFileDropZone({

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBoundHostSession } from './support/bound_host_session';
+import { folderItem, folderRowNames } from './support/folder_page';
+import { openLocalStorageFromHome } from './support/home_storage';
+import { collectPageProblems } from './support/page_session';
+import { createSavedTestVault } from './support/unlocked_vault';
+import { unlockVaultPage, writeVaultFile } from './support/vault_page';
+
+const password = 'correct horse battery staple';
+// Larger than one read piece and one dropped-file piece (4 MiB), so both roads go in several pieces.
+const size = 9 * 1024 * 1024 + 123;
+
+/** The add menu's entry opens the browser's chooser, which is answered with `files`. */
+async function uploadThroughMenu(page: Page, files: { name: string; buffer: Buffer }[]): Promise<void> {
+  await page.getByRole('button', { name: 'New item' }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Upload from this computer…' }).click();
+  const picker = await chooser;
+  expect(picker.isMultiple()).toBe(true);
+  await picker.setFiles(files.map((file) => ({ ...file, mimeType: 'application/octet-stream' })));
+}
+
+/** The file's item actions hand it to the browser's download; the bytes it saved. */
+async function downloadThroughMenu(page: Page, name: string): Promise<Buffer> {
+  await folderItem(page, name).click({ button: 'right' });
+  const menu = page.getByRole('menu');
+  await menu.waitFor({ state: 'visible', timeout: 10_000 });
+  const download = page.waitForEvent('download');
+  await menu.getByRole('menuitem', { name: 'Download', exact: true }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(name);
+  expect(await saved.failure()).toBeNull();
+  return readFile((await saved.path()) as string);
+}
+
+describe("the browser's own upload and download", () => {
+  const session = useBoundHostSession();
+  let vaultUri: string;
+
+  beforeAll(async () => {
+    vaultUri = await createSavedTestVault('Updown.cvc', 'Updown vault', password, 32 * 1024 * 1024);
+  });
+
+  it('upload chosen files into a vault folder and download a vault file byte for byte', async () => {
+    const { page, card, problems, vault, files } = await unlockVaultPage(session, {
+      uri: vaultUri,
+      label: 'Updown vault',
+      password,
+    });
+    const stored = randomBytes(size);
+    await writeVaultFile(files, vault, 'stored.bin', stored);
+    await card.getByText('Updown vault').click();
+    await page.getByTestId('folder-rows').waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => folderRowNames(page)).toEqual(['stored.bin']);
+
+    const uploaded = randomBytes(size);
+    await uploadThroughMenu(page, [
+      { name: 'picked.bin', buffer: uploaded },
+      { name: 'note.txt', buffer: Buffer.from('a note') },
+    ]);
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 30_000 })
+      .toEqual(['note.txt', 'picked.bin', 'stored.bin']);
+    const back = await files.readAllBytes(vault, 'picked.bin');
+    expect(back === null ? null : Buffer.from(back).equals(uploaded)).toBe(true);
+    expect(new TextDecoder().decode((await files.readAllBytes(vault, 'note.txt')) ?? undefined)).toBe(
+      'a note',
+    );
+
+    expect((await downloadThroughMenu(page, 'stored.bin')).equals(stored)).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('upload into and download from a device storage folder', async () => {
+    const page = await session.browser.context.newPage();
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const problems = collectPageProblems(page);
+    const folder = path.join(session.host.storageRoot, 'Outbox');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'plain.txt'), 'device bytes');
+    await openLocalStorageFromHome(page, session.host.launchUrl);
+    await page.getByTestId('folder-rows').getByText('Outbox', { exact: true }).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['plain.txt']);
+
+    expect((await downloadThroughMenu(page, 'plain.txt')).toString()).toBe('device bytes');
+    await uploadThroughMenu(page, [{ name: 'up.txt', buffer: Buffer.from('from the computer') }]);
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['plain.txt', 'up.txt']);
+    expect(readFileSync(path.join(folder, 'up.txt'), 'utf8')).toBe('from the computer');
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
