@@ -18,6 +18,7 @@ import type { FileManagerToolbarConfig } from '../../../../data/models/file_mana
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { openContentAddress } from '../../../../platform/content_addresses';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { ChromeBarSlot } from '../../chrome/chrome_bar_slot';
@@ -431,8 +432,9 @@ function showItemActions(deps: FolderChromeDeps, entry: RawEntry, at: { x: numbe
         ? () => {
             page.selection.exitSelectionMode();
             const failed = () => core.setStatus(l10n.downloadFailed(entry.name), { error: true });
+            const files = deps.store.get(vaultFileIoApiProvider);
             void downloadThroughBrowser(
-              deps.store.get(vaultFileIoApiProvider),
+              { readBlob: (container, at) => files.readBlob(container, at), openAddress: openContentAddress },
               page.container,
               path,
               entry.name,

@@ -4,6 +4,28 @@ import { MountedContainer } from '../../../../data/models/containers/mounted_con
 import { downloadThroughBrowser } from './browser_download';
 
 const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/sdcard' });
+const vault = new MountedContainer({
+  volId: 7,
+  displayName: 'Vault',
+  uri: '/data/box.hc',
+  rootFiles: [],
+  mountedAt: new Date(0),
+  totalSpace: 0,
+  freeSpace: 0,
+  containerFormat: 'veracrypt',
+  readOnly: false,
+});
+const noAddress = async (): Promise<never> => {
+  throw new Error('no address for a device file');
+};
+
+function clicks() {
+  const clicked: { href: string; download: string; attached: boolean }[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+  });
+  return clicked;
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -12,10 +34,7 @@ describe('a download through the browser', () => {
     const blob = new Blob(['bytes']);
     const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:one');
     const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    const clicked: { href: string; download: string; attached: boolean }[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
-    });
+    const clicked = clicks();
     const reads: string[] = [];
     const done = await downloadThroughBrowser(
       {
@@ -23,6 +42,7 @@ describe('a download through the browser', () => {
           reads.push(path);
           return blob;
         },
+        openAddress: noAddress,
       },
       device,
       'Docs/report.pdf',
@@ -39,10 +59,47 @@ describe('a download through the browser', () => {
   it('downloads nothing when the file cannot be read whole', async () => {
     const made = vi.spyOn(URL, 'createObjectURL');
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
-    expect(await downloadThroughBrowser({ readBlob: async () => null }, device, 'gone.bin', 'gone.bin')).toBe(
-      false,
-    );
+    expect(
+      await downloadThroughBrowser(
+        { readBlob: async () => null, openAddress: noAddress },
+        device,
+        'gone.bin',
+        'gone.bin',
+      ),
+    ).toBe(false);
     expect(made).not.toHaveBeenCalled();
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it('streams a vault file from its one-time address, never from a Blob of its bytes', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const clicked = clicks();
+    const asked: unknown[] = [];
+    const done = await downloadThroughBrowser(
+      {
+        readBlob: async () => new Blob(['plain']),
+        openAddress: async (args) => {
+          asked.push(args);
+          return { id: 'a1', url: 'http://app.localhost/content/a1/report.pdf', root: '', origin: '' };
+        },
+      },
+      vault,
+      'Docs/report.pdf',
+      'report.pdf',
+    );
+    expect(done).toBe(true);
+    expect(asked).toEqual([{ scope: 'file', volId: 7, path: 'Docs/report.pdf', origin: 'app' }]);
+    expect(clicked).toEqual([
+      { href: 'http://app.localhost/content/a1/report.pdf', download: 'report.pdf', attached: true },
+    ]);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('downloads nothing when the host gives a vault file no address', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    expect(
+      await downloadThroughBrowser({ readBlob: async () => null, openAddress: noAddress }, vault, 'x', 'x'),
+    ).toBe(false);
     expect(click).not.toHaveBeenCalled();
   });
 });

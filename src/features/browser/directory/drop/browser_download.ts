@@ -1,26 +1,21 @@
 /**
  * A file handed to the browser's own download, the page's way out to places outside the storage
- * roots: its bytes are read in pieces into a Blob and saved under the file's name.
+ * roots, saved under the file's name. A vault file streams from a one-time content address of the
+ * host, decrypted as the browser writes the download: read into a Blob instead, a large file would
+ * be kept by the browser in temporary files of its own, a decrypted copy outside the one asked for.
+ * The address answers until the vault locks or the page goes. A device file is read into a Blob.
  */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 
-export interface BlobReader {
+export interface DownloadSources {
   readBlob(container: MountedContainer, path: string): Promise<Blob | null>;
+  openAddress(args: ContentOpenArgs): Promise<ContentOpenReply>;
 }
 
-/** False when the file could not be read whole; nothing is downloaded then. */
-export async function downloadThroughBrowser(
-  reader: BlobReader,
-  container: MountedContainer,
-  path: string,
-  name: string,
-  doc: Document = document,
-): Promise<boolean> {
-  const blob = await reader.readBlob(container, path);
-  if (blob === null) return false;
-  const address = URL.createObjectURL(blob);
+function clickLink(doc: Document, href: string, name: string): void {
   const link = doc.createElement('a');
-  link.href = address;
+  link.href = href;
   link.download = name;
   link.style.display = 'none';
   doc.body.append(link);
@@ -28,6 +23,31 @@ export async function downloadThroughBrowser(
     link.click();
   } finally {
     link.remove();
+  }
+}
+
+/** False when the file could not be read; nothing is downloaded then. */
+export async function downloadThroughBrowser(
+  sources: DownloadSources,
+  container: MountedContainer,
+  path: string,
+  name: string,
+  doc: Document = document,
+): Promise<boolean> {
+  if (!container.isLocalStorage) {
+    const address = await sources
+      .openAddress({ scope: 'file', volId: container.volId, path, origin: 'app' })
+      .catch(() => null);
+    if (address === null) return false;
+    clickLink(doc, address.url, name);
+    return true;
+  }
+  const blob = await sources.readBlob(container, path);
+  if (blob === null) return false;
+  const address = URL.createObjectURL(blob);
+  try {
+    clickLink(doc, address, name);
+  } finally {
     // The click has taken the Blob for its download; the address is not needed any longer.
     URL.revokeObjectURL(address);
   }
