@@ -76,21 +76,24 @@ describe('volume tools on real VeraCrypt volumes', () => {
     'answers an expansion with %s by its outcome and leaves the file as it was',
     async (_what, change, outcome) => {
       const { call, storage } = toolsEngine();
+      // Small PIMs keep the refusals short: a wrong password runs every hash on both headers.
       const box = await createBox(call, path.join(storage, 'Box.hc'), {
+        pim: 1,
         createHiddenVolume: true,
         hiddenPassword: 'inner',
+        hiddenPim: 1,
         hiddenSizeBytes: 2 * mib,
         hiddenFileSystem: 'FAT',
       });
       const extra: Record<string, unknown> = { ...change };
-      if ('open' in change) await unlockBox(call, box);
+      if ('open' in change) await unlockBox(call, box, 'secret', 1);
       if ('keyfilePaths' in change) extra.keyfilePaths = [path.join(storage, 'gone.key')];
       delete extra.open;
       const before = readFileSync(box);
       await expect(
         call('expandVeraCryptContainer', {
           uri: box,
-          ...credentials(),
+          ...credentials({ pim: 1 }),
           newSizeBytes: 16 * mib,
           initFreeSpace: false,
           growFileSystem: true,
@@ -103,14 +106,17 @@ describe('volume tools on real VeraCrypt volumes', () => {
 
   it('keeps a hidden volume opening by both of its headers, its file intact, when the outer volume grows', async () => {
     const { call, parts, storage } = toolsEngine();
+    // Small PIMs keep each hidden unlock short: it first runs every hash on the outer header.
     const box = await createBox(call, path.join(storage, 'Box.hc'), {
+      pim: 1,
       createHiddenVolume: true,
       hiddenPassword: 'inner',
+      hiddenPim: 1,
       hiddenSizeBytes: 2 * mib,
       hiddenFileSystem: 'FAT',
     });
     const contents = randomBytes(100_000);
-    const volId = await unlockBox(call, box, 'inner');
+    const volId = await unlockBox(call, box, 'inner', 1);
     const hidden = parts.vaults.sessions.byVolId(volId);
     if (!hidden) throw new Error('The hidden volume did not open');
     await writeWhole(hidden.volume, 'deep.bin', contents);
@@ -118,7 +124,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
     await expect(
       call('expandVeraCryptContainer', {
         uri: box,
-        ...credentials(),
+        ...credentials({ pim: 1 }),
         newSizeBytes: 12 * mib,
         initFreeSpace: true,
         growFileSystem: false,
@@ -127,7 +133,7 @@ describe('volume tools on real VeraCrypt volumes', () => {
     for (const useBackupHeader of [false, true]) {
       const reply = (await call('unlockContainer', {
         filePath: box,
-        ...credentials({ password: 'inner' }),
+        ...credentials({ password: 'inner', pim: 1 }),
         useBackupHeader,
       })) as { volId: number };
       expect((await readBoxFile(parts, reply.volId, 'deep.bin'))?.equals(contents)).toBe(true);

@@ -53,7 +53,7 @@ async function open(
   const opened = await veracryptFormat.unlock({
     location: { uri: file, storeFile: file, shape: 'file' },
     key: { credentials: testCredentials(password, { pim: extra.pim ?? 0 }) },
-    hiddenCredentials: extra.hidden ? testCredentials(extra.hidden) : null,
+    hiddenCredentials: extra.hidden ? testCredentials(extra.hidden, { pim: extra.pim ?? 0 }) : null,
     readOnly: false,
     beforeAttempt: () => undefined,
     onProtectionTriggered: extra.onTrigger ?? (() => undefined),
@@ -122,19 +122,22 @@ describe('VeraCrypt volumes made by the engine', () => {
 
   it('changes the password and PIM in both headers, and restores a destroyed header from the backup', async () => {
     const file = path.join(tempDir(), 'change.hc');
-    await veracryptFormat.create(plan(file, newVolume('old')));
-    await fill(await open(file, 'old'));
+    // A small PIM keeps the refusal of the old password short: it runs every hash on both headers.
+    await veracryptFormat.create(
+      plan(file, newVolume('old', { credentials: testCredentials('old', { pim: 1 }) })),
+    );
+    await fill(await open(file, 'old', { pim: 1 }));
     await veracryptFormat.changePassword(
       { uri: file, storeFile: file, shape: 'file' },
       {
-        oldCredentials: testCredentials('old'),
+        oldCredentials: testCredentials('old', { pim: 1 }),
         newCredentials: testCredentials('new', { pim: 5 }),
         newHashId: null,
         kdfProfile: 'fast',
       },
       null,
     );
-    await expect(open(file, 'old')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    await expect(open(file, 'old', { pim: 1 })).rejects.toMatchObject({ code: 'AUTH_FAIL' });
     const newKey = { hash: 'sha512' as const, iterations: 15_000 + 5 * 1000 };
     await checkIndependently(file, 'new', 'FAT', { ...newKey, headerOffset: 0 });
     await checkIndependently(file, 'new', 'FAT', { ...newKey, headerOffset: 8 * mib - 128 * 1024 });
@@ -149,15 +152,23 @@ describe('VeraCrypt volumes made by the engine', () => {
 
   it('keeps a hidden volume inside the outer one, and protection stops the outer volume before it', async () => {
     const file = path.join(tempDir(), 'outer.hc');
-    await veracryptFormat.create(plan(file, newVolume('outer'), newVolume('hidden', { capacity: 3 * mib })));
-    await fill(await open(file, 'hidden'));
+    // Small PIMs keep each hidden open short: it first runs every hash on the outer header.
+    const pim = (password: string) => testCredentials(password, { pim: 1 });
+    await veracryptFormat.create(
+      plan(
+        file,
+        newVolume('outer', { credentials: pim('outer') }),
+        newVolume('hidden', { credentials: pim('hidden'), capacity: 3 * mib }),
+      ),
+    );
+    await fill(await open(file, 'hidden', { pim: 1 }));
     const hiddenImage = readFileSync(file).subarray(
       8 * mib - 128 * 1024 - 4096 - 3 * mib,
       8 * mib - 128 * 1024 - 4096,
     );
 
     let triggered = 0;
-    const outer = await open(file, 'outer', { hidden: 'hidden', onTrigger: () => triggered++ });
+    const outer = await open(file, 'outer', { pim: 1, hidden: 'hidden', onTrigger: () => triggered++ });
     let stopped: unknown = null;
     for (let n = 0; n < 20 && !stopped; n++) {
       try {
@@ -174,7 +185,7 @@ describe('VeraCrypt volumes made by the engine', () => {
       8 * mib - 128 * 1024 - 4096,
     );
     expect(after.equals(hiddenImage)).toBe(true);
-    await expectFiles(await open(file, 'hidden'));
+    await expectFiles(await open(file, 'hidden', { pim: 1 }));
   });
 });
 
