@@ -15,6 +15,8 @@ const ownProcess = ['host/engine/archives/hostile_archives.test.ts'];
 const formats = [
   'host/engine/formats/{bitlocker,cryfs,cryptomator,gocryptfs,luks,plain_image,veracrypt,block_container}/**/*.test.ts',
   'host/engine/filesystems/**/*.test.ts',
+  // Real volumes of every block format on device images, checked by the disk and format tools.
+  'host/engine/volumes/methods/usb_containers.test.ts',
 ];
 
 export default defineConfig({
