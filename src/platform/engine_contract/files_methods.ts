@@ -11,11 +11,19 @@ type ImageThumbnailArgs = {
 };
 
 /** The arguments of getVideoThumbnail, getVideoThumbnailWithSize. */
+/** What the app's choice of another app passes along when a file is opened with it. */
+type AppChoiceArgs = {
+  readonly mimeType?: string | null;
+  readonly packageName?: string | null;
+  readonly requestId?: string | null;
+};
+
 type VideoThumbnailArgs = {
   readonly filePath: string;
   readonly fileName: string;
   readonly isLocalStorage?: boolean | null;
-  readonly timeUs: number;
+  /** The frame's time; without it the frame position decides. */
+  readonly timeUs?: number;
   readonly strategy?: string | null;
   readonly framePosition?: unknown;
   readonly targetSize: number;
@@ -44,8 +52,8 @@ type ImportPickReply = null | {
 
 /** Files inside open volumes, the device's files, imports, copies, media and hand-offs. */
 export interface FilesMethods {
-  beginBatchDelete: { args: NoArgs; reply: null; errors: never };
-  beginBatchWrite: { args: NoArgs; reply: null; errors: never };
+  beginBatchDelete: { args: { readonly filePath?: string }; reply: null; errors: never };
+  beginBatchWrite: { args: { readonly filePath?: string }; reply: null; errors: never };
   cancelCopy: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelExport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelImport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
@@ -56,7 +64,7 @@ export interface FilesMethods {
     reply: null | { readonly items: readonly { readonly [key: string]: unknown }[] };
     errors: never;
   };
-  clearCopyState: { args: NoArgs; reply: null; errors: never };
+  clearCopyState: { args: { readonly opId?: number }; reply: null; errors: never };
   clearImportSources: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   copyFile: {
     args: {
@@ -124,8 +132,8 @@ export interface FilesMethods {
     reply: null | Uint8Array;
     errors: never;
   };
-  endBatchDelete: { args: NoArgs; reply: null; errors: never };
-  endBatchWrite: { args: NoArgs; reply: null; errors: never };
+  endBatchDelete: { args: { readonly filePath?: string }; reply: null; errors: never };
+  endBatchWrite: { args: { readonly filePath?: string }; reply: null; errors: never };
   exportAppSettingsFile: {
     args: { readonly fileName: string; readonly contents: string };
     reply: boolean;
@@ -141,7 +149,16 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
-  getApkIcon: { args: NoArgs; reply: null; errors: never };
+  getApkIcon: {
+    args: {
+      readonly filePath?: string;
+      readonly fileName?: string;
+      readonly targetSize?: number;
+      readonly isLocalStorage?: boolean;
+    };
+    reply: null;
+    errors: never;
+  };
   getAppVersion: { args: NoArgs; reply: string; errors: never };
   getAvifInfo: {
     args: { readonly avifBytes: Uint8Array };
@@ -167,7 +184,7 @@ export interface FilesMethods {
     reply: readonly string[];
     errors: never;
   };
-  getSpaceInfo: { args: NoArgs; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getSpaceInfo: { args: { readonly filePath?: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
   getVaultInfo: {
     args: { readonly filePath: string };
     reply: { readonly [key: string]: unknown };
@@ -221,8 +238,16 @@ export interface FilesMethods {
     errors: 'NOT_MOUNTED';
   };
   notifyResumedFramePainted: { args: NoArgs; reply: null; errors: never };
-  openLocalFileWithApp: { args: { readonly filePath: string }; reply: boolean; errors: never };
-  openWithApp: { args: { readonly filePath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  openLocalFileWithApp: {
+    args: { readonly filePath: string } & AppChoiceArgs;
+    reply: boolean;
+    errors: never;
+  };
+  openWithApp: {
+    args: { readonly filePath: string; readonly fileName?: string } & AppChoiceArgs;
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
   pickImportFiles: {
     args: {
       readonly paths?: unknown;
@@ -340,7 +365,11 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
-  startBackgroundRecording: { args: NoArgs; reply: boolean; errors: never };
+  startBackgroundRecording: {
+    args: { readonly volId?: number; readonly containerName?: string; readonly audioOnly?: boolean };
+    reply: boolean;
+    errors: never;
+  };
   stopBackgroundRecording: { args: NoArgs; reply: null; errors: never };
   unmountContainerFolder: {
     args: { readonly filePath: string; readonly path: string };

@@ -3,10 +3,10 @@ import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FakeEngine } from '../testing/fake_engine';
 import {
+  type ChannelMethodSpec,
+  channelMethod,
   codesMapped,
-  type EngineMethodSpec,
   engineArgs,
-  engineMethod,
   onPlatformErrors,
   passThrough,
   platformErrorsThrough,
@@ -55,7 +55,7 @@ type Outcome = { value: unknown } | { throws: string | (new (...args: never[]) =
 
 interface Row {
   readonly name: string;
-  readonly spec: EngineMethodSpec<void, unknown>;
+  readonly spec: ChannelMethodSpec<void, unknown>;
   /** The engine's reply, or the platform error it raises. */
   readonly engine: unknown;
   readonly outcome: Outcome;
@@ -278,7 +278,7 @@ describe('engine wrapper convention', () => {
       if (answer instanceof PlatformException) throw answer;
       return answer;
     });
-    const call = engineMethod(spec)(vaultEngineChannel);
+    const call = channelMethod(spec)(vaultEngineChannel);
     if ('value' in outcome) {
       await expect(call).resolves.toEqual(outcome.value);
     } else if (typeof outcome.throws === 'string') {
@@ -291,13 +291,13 @@ describe('engine wrapper convention', () => {
 
   it('sends optional keys only when given, null when asked, and no map without arguments', async () => {
     engine.reply('open', true).reply('ping', true);
-    const open = engineMethod<{ path: string; passphrase?: string; pim?: number | null }, boolean>({
+    const open = channelMethod<{ path: string; passphrase?: string; pim?: number | null }, boolean>({
       method: 'open',
       args: (p) => engineArgs({ filePath: p.path, passphrase: p.passphrase, pim: p.pim }),
       reply: boolReply(),
       failure: passThrough(),
     });
-    const ping = engineMethod<void, boolean>({ method: 'ping', reply: boolReply(), failure: passThrough() });
+    const ping = channelMethod<void, boolean>({ method: 'ping', reply: boolReply(), failure: passThrough() });
     await open(vaultEngineChannel, { path: 'a.hc' });
     await open(vaultEngineChannel, { path: 'b.hc', passphrase: 'pw', pim: null });
     await ping(vaultEngineChannel);
@@ -309,7 +309,7 @@ describe('engine wrapper convention', () => {
   });
 
   it('reads each element of a list reply and fails the call on a wrong element', async () => {
-    const sizes = engineMethod<void, readonly number[]>({
+    const sizes = channelMethod<void, readonly number[]>({
       method: 'sizes',
       reply: listReply((item) => {
         if (typeof item !== 'number') throw new TypeError('not a size');
