@@ -23,6 +23,7 @@ import { vaultEngineChannelProvider } from './engine_providers';
 
 export type ExternalStorageLocations = readonly ExternalStorageLocation[];
 
+// An engine-channel method this host does not register yet, so the contract does not name it.
 const safCheckTreeAccessCall = channelMethod<string, boolean>({
   method: 'safCheckTreeAccess',
   args: (treeUri) => ({ treeUri }),

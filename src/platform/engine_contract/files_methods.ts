@@ -1,5 +1,8 @@
 import type { NoArgs } from './contract_types';
 
+/** The open volume a file method works in: its container ("filePath"). */
+type OpenVolumeArgs = { readonly filePath: string };
+
 /** The arguments of getImageThumbnail, getImageThumbnailWithSize. */
 type ImageThumbnailArgs = {
   readonly filePath: string;
@@ -77,9 +80,13 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
   };
-  createDirectory: { args: { readonly dirPath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  createDirectory: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
   createVaultSymlink: {
-    args: { readonly target: string; readonly path: string };
+    args: OpenVolumeArgs & { readonly target: string; readonly path: string };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -118,7 +125,7 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
   };
-  deleteFile: { args: { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  deleteFile: { args: OpenVolumeArgs & { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {
     args: {
@@ -166,8 +173,16 @@ export interface FilesMethods {
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
   getFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
-  getFolderSize: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
-  getHiddenEntryCount: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getFolderSize: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: number;
+    errors: 'NOT_MOUNTED';
+  };
+  getHiddenEntryCount: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: number;
+    errors: 'NOT_MOUNTED';
+  };
   getImageThumbnail: {
     args: ImageThumbnailArgs;
     reply: null | Uint8Array;
@@ -184,7 +199,7 @@ export interface FilesMethods {
     reply: readonly string[];
     errors: never;
   };
-  getSpaceInfo: { args: { readonly filePath?: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getSpaceInfo: { args: { readonly filePath: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
   getVaultInfo: {
     args: { readonly filePath: string };
     reply: { readonly [key: string]: unknown };
@@ -218,12 +233,12 @@ export interface FilesMethods {
   };
   launchUrl: { args: { readonly url: string }; reply: boolean; errors: never };
   listDirectory: {
-    args: { readonly dirPath: string };
+    args: OpenVolumeArgs & { readonly dirPath: string };
     reply: null | readonly string[];
     errors: 'NOT_MOUNTED';
   };
   listVaultSymlinks: {
-    args: { readonly dirPath: string };
+    args: OpenVolumeArgs & { readonly dirPath: string };
     reply: readonly string[] | readonly never[];
     errors: 'NOT_MOUNTED';
   };
@@ -301,9 +316,17 @@ export interface FilesMethods {
     reply: null | Uint8Array;
     errors: 'NOT_MOUNTED';
   };
-  readVaultSymlink: { args: { readonly path: string }; reply: null | string; errors: 'NOT_MOUNTED' };
+  readVaultSymlink: {
+    args: OpenVolumeArgs & { readonly path: string };
+    reply: null | string;
+    errors: 'NOT_MOUNTED';
+  };
   renameFile: {
-    args: { readonly oldPath: string; readonly newPath: string; readonly replace?: boolean | null };
+    args: OpenVolumeArgs & {
+      readonly oldPath: string;
+      readonly newPath: string;
+      readonly replace?: boolean | null;
+    };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -353,7 +376,7 @@ export interface FilesMethods {
   setDebugLogging: { args: { readonly enabled?: boolean | null }; reply: null; errors: never };
   setKeepScreenOn: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
   setLastModifiedTime: {
-    args: { readonly fileName: string; readonly epochSeconds: number };
+    args: OpenVolumeArgs & { readonly fileName: string; readonly epochSeconds: number };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };

@@ -183,6 +183,15 @@ export function channelMethod<P = void, T = unknown>(spec: ChannelMethodSpec<P, 
   };
 }
 
+/** A direct engine-channel call whose reply the caller reads itself; its name and keys are the contract's. */
+export function invokeEngineMethod<M extends EngineMethodName, R = unknown>(
+  channel: Pick<MethodChannel, 'invokeMethod'>,
+  method: M,
+  args: EngineMethodArgs<M>,
+): Promise<R | null> {
+  return channel.invokeMethod<R>(method, args);
+}
+
 /** An engine-channel call: its name and argument keys are the contract's. */
 export function engineMethod<P = void, T = unknown>(spec: EngineMethodSpec<P, T>): EngineCall<P, T> {
   return channelMethod<P, T>(spec);

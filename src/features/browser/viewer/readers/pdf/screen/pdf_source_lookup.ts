@@ -4,6 +4,7 @@ import type { VaultLocalShareApi } from '../../../../../../core/api/file_io/vaul
 import type { MountedContainer } from '../../../../../../data/models/containers/mounted_container';
 import type { MethodChannel } from '../../../../../../platform/method_channel';
 
+// An engine-channel method this host does not register yet, so the contract does not name it.
 const safGetDocumentUri = channelMethod<{ treeUri: string; filePath: string }, string | null>({
   method: 'safGetDocumentUri',
   args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath }),
