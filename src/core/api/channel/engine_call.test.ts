@@ -7,6 +7,7 @@ import {
   channelMethod,
   codesMapped,
   engineArgs,
+  engineMethod,
   onPlatformErrors,
   passThrough,
   platformErrorsThrough,
@@ -306,6 +307,29 @@ describe('engine wrapper convention', () => {
       { method: 'open', args: { filePath: 'b.hc', passphrase: 'pw', pim: null } },
       { method: 'ping', args: null },
     ]);
+  });
+
+  it('takes the method name and argument keys from the engine contract', async () => {
+    engine.reply('writeSecure', true);
+    const write = engineMethod<{ key: string; value: string }, boolean>({
+      method: 'writeSecure',
+      args: (p) => ({ key: p.key, value: p.value }),
+      reply: boolReply(),
+      failure: passThrough(),
+    });
+    await expect(write(vaultEngineChannel, { key: 'k', value: 'v' })).resolves.toBe(true);
+    expect(engine.calls).toEqual([{ method: 'writeSecure', args: { key: 'k', value: 'v' } }]);
+
+    // Checked by the type check: a renamed key and a name the contract lacks do not compile.
+    // @ts-expect-error "value" renamed
+    engineMethod<string, boolean>({
+      method: 'writeSecure',
+      args: (key) => ({ key, text: 'v' }),
+      reply: boolReply(),
+      failure: passThrough(),
+    });
+    // @ts-expect-error not an engine method
+    engineMethod<void, boolean>({ method: 'writeSecret', reply: boolReply(), failure: passThrough() });
   });
 
   it('reads each element of a list reply and fails the call on a wrong element', async () => {
