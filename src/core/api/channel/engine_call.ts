@@ -159,8 +159,8 @@ function invoke(channel: MethodChannel, kind: ReplyKind, method: string, args: E
 }
 
 /**
- * A call on any channel by a method name the contract does not type: the other channels' methods
- * (disguise mode, document trees) and the engine calls not yet typed by it.
+ * A call on any channel by any method name: the other channels' methods, the engine methods the
+ * contract lacks, and the inside of wrappers whose own signature already takes the contract's types.
  */
 export interface ChannelMethodSpec<P, T> {
   readonly method: string;
