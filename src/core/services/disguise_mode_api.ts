@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { isJsonMap } from '../../data/models/json/json_read';
 import { MethodChannel } from '../../platform/method_channel';
-import { engineArgs, engineMethod, passThrough, swallow } from '../api/channel/engine_call';
+import { channelMethod, engineArgs, passThrough, swallow } from '../api/channel/engine_call';
 import { boolReply, mapReply, type ReplyReader, voidReply } from '../api/channel/engine_reply';
 import {
   type IncomingShareItem,
@@ -47,7 +47,7 @@ const noImport: LocalShareImportResult = Object.freeze({ failedCount: 0, savedCo
 
 /** A call without arguments whose failure is normal where the platform has no such side; it gives the default. */
 function probe<T>(method: string, reply: ReplyReader<T>) {
-  return engineMethod<void, T>({ method, reply, failure: swallow({ expected: true }) });
+  return channelMethod<void, T>({ method, reply, failure: swallow({ expected: true }) });
 }
 
 const getMode = probe<DisguiseMode>('getMode', {
@@ -56,7 +56,7 @@ const getMode = probe<DisguiseMode>('getMode', {
   orNull: () => DisguiseMode.vault,
 });
 
-const setMode = engineMethod<DisguiseMode, void>({
+const setMode = channelMethod<DisguiseMode, void>({
   method: 'setMode',
   args: (mode) => engineArgs({ mode }),
   reply: voidReply,
@@ -72,7 +72,7 @@ const cancelPendingLocalShareRequest = probe('cancelPendingLocalShareRequest', v
 const handoffLocalShareToVault = probe('handoffLocalShareToVault', boolReply());
 const returnToSharingAppLocal = probe('returnToSharingAppLocal', voidReply);
 
-const importSharedUrisToLocal = engineMethod<string, LocalShareImportResult>({
+const importSharedUrisToLocal = channelMethod<string, LocalShareImportResult>({
   method: 'importSharedUrisToLocal',
   args: (destDirPath) => engineArgs({ destDirPath }),
   reply: mapReply(

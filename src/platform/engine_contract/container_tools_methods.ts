@@ -237,7 +237,11 @@ export interface ContainerToolsMethods {
       | 'UNSUPPORTED_FORMAT'
       | 'VAULT_UNLOCKED';
   };
-  resolveFolderVaultConfigFile: { args: NoArgs; reply: null; errors: never };
+  resolveFolderVaultConfigFile: {
+    args: { readonly uri?: string; readonly format?: string };
+    reply: null;
+    errors: never;
+  };
   restoreBackupHeaderUnmounted: {
     args: {
       readonly uri: string;
@@ -277,7 +281,11 @@ export interface ContainerToolsMethods {
       | 'UNSUPPORTED_FORMAT'
       | 'VAULT_UNLOCKED';
   };
-  restoreFolderVaultConfig: { args: NoArgs; reply: never; errors: 'UNSUPPORTED_FORMAT' };
+  restoreFolderVaultConfig: {
+    args: { readonly uri?: string; readonly format?: string; readonly bytes?: Uint8Array };
+    reply: never;
+    errors: 'UNSUPPORTED_FORMAT';
+  };
   runMountedVolumeFilesystemCheck: {
     args: { readonly opId?: number | null; readonly volId: number };
     reply: boolean;

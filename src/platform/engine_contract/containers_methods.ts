@@ -48,8 +48,15 @@ type UnlockReply = null | {
   readonly readOnly: boolean;
 };
 
+/** Keys the app sends with every unlock of a container or folder vault; this host reads none of them. */
+type UnlockMountArgs = {
+  readonly documentProvider?: boolean | null;
+  readonly mountTarget?: unknown;
+  readonly autoMountFolders?: readonly string[] | null;
+};
+
 /** The arguments of unlockCryfsVault, unlockCryptomatorVault, unlockGocryptfsVault. */
-type FolderVaultUnlockArgs = {
+type FolderVaultUnlockArgs = UnlockMountArgs & {
   readonly filePath: string;
   readonly displayName?: string | null;
   readonly readOnly?: boolean | null;
@@ -310,7 +317,9 @@ export interface ContainersMethods {
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
   unlockContainer: {
-    args: {
+    args: UnlockMountArgs & {
+      readonly hiddenVolumeCipherId?: number | null;
+      readonly hiddenVolumeHashId?: number | null;
       readonly filePath: string;
       readonly readOnly?: boolean | null;
       readonly protectHiddenVolume?: boolean | null;
@@ -346,7 +355,9 @@ export interface ContainersMethods {
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockUsbContainer: {
-    args: {
+    args: UnlockMountArgs & {
+      readonly hiddenVolumeCipherId?: number | null;
+      readonly hiddenVolumeHashId?: number | null;
       readonly deviceName: string;
       readonly readOnly?: boolean | null;
       readonly protectHiddenVolume?: boolean | null;

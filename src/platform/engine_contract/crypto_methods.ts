@@ -47,9 +47,9 @@ export interface CryptoMethods {
     reply: null;
     errors: never;
   };
-  biometricKeyCreate: { args: NoArgs; reply: boolean; errors: never };
-  biometricKeyDelete: { args: NoArgs; reply: boolean; errors: never };
-  biometricKeyStatus: { args: NoArgs; reply: string; errors: never };
+  biometricKeyCreate: { args: { readonly id?: string }; reply: boolean; errors: never };
+  biometricKeyDelete: { args: { readonly id?: string }; reply: boolean; errors: never };
+  biometricKeyStatus: { args: { readonly id?: string }; reply: string; errors: never };
   cancelHashCompute: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   clearDerivedKey: {
     args: { readonly filePath: string; readonly removeExpiry?: unknown };
@@ -131,7 +131,13 @@ export interface CryptoMethods {
     errors: never;
   };
   writeExternalFileBytes: {
-    args: { readonly destinationPath: string; readonly fileName: string; readonly bytes: Uint8Array };
+    args: {
+      /** The folder's path, else its tree uri; null when the app has neither, which is refused. */
+      readonly destinationPath: string | null;
+      readonly destinationTreeUri?: string | null;
+      readonly fileName: string;
+      readonly bytes: Uint8Array;
+    };
     reply: null;
     errors: 'UNSUPPORTED_SOURCE';
   };

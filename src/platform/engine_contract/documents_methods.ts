@@ -122,10 +122,11 @@ export interface DocumentsMethods {
   };
   bookClose: { args: { readonly token: string }; reply: null; errors: never };
   bookCover: {
+    /** The book: "volId" and "vaultPath" inside an open volume, else "localPathOrUri". */
     args: {
-      readonly volId: number;
-      readonly vaultPath: string;
-      readonly localPathOrUri: string;
+      readonly volId?: number;
+      readonly vaultPath?: string;
+      readonly localPathOrUri?: string;
       readonly kind: string;
       readonly targetSize: number;
       readonly quality?: number | null;
@@ -134,10 +135,11 @@ export interface DocumentsMethods {
     errors: 'IMAGE_TOO_LARGE' | 'NOT_MOUNTED' | 'OUT_OF_MEMORY' | 'UNSUPPORTED_FORMAT';
   };
   bookOpen: {
+    /** The book: "volId" and "vaultPath" inside an open volume, else "localPathOrUri". */
     args: {
-      readonly volId: number;
-      readonly vaultPath: string;
-      readonly localPathOrUri: string;
+      readonly volId?: number;
+      readonly vaultPath?: string;
+      readonly localPathOrUri?: string;
       readonly kind: string;
     };
     reply:
@@ -181,12 +183,21 @@ export interface DocumentsMethods {
   };
   isJetpackPdfViewerSupported: { args: NoArgs; reply: boolean; errors: never };
   openPdf: {
-    args: { readonly localUri?: string | null; readonly filePath: string; readonly fileName: string };
+    /** A device file by "localUri", else "fileName" in the container "filePath". */
+    args: { readonly localUri?: string | null; readonly filePath?: string; readonly fileName?: string };
     reply: { readonly handle: number; readonly pageCount: number };
     errors: 'NOT_MOUNTED' | 'OUT_OF_MEMORY' | 'PASSWORD_REQUIRED' | 'UNSUPPORTED_FORMAT';
   };
-  printPdf: { args: NoArgs; reply: boolean; errors: never };
-  registerJetpackPdfSession: { args: NoArgs; reply: never; errors: never };
+  printPdf: {
+    args: { readonly filePath?: string; readonly fileName?: string; readonly localUri?: string };
+    reply: boolean;
+    errors: never;
+  };
+  registerJetpackPdfSession: {
+    args: { readonly localUri?: string; readonly filePath?: string; readonly fileName?: string };
+    reply: never;
+    errors: never;
+  };
   renderPdfPage: {
     args: {
       readonly handle: number;
@@ -197,5 +208,5 @@ export interface DocumentsMethods {
     reply: Uint8Array;
     errors: 'IMAGE_TOO_LARGE' | 'PDF_RENDERER_CRASHED' | 'UNSUPPORTED_FORMAT';
   };
-  revokeJetpackPdfSession: { args: NoArgs; reply: null; errors: never };
+  revokeJetpackPdfSession: { args: { readonly token?: string }; reply: null; errors: never };
 }

@@ -1,5 +1,8 @@
 import type { NoArgs } from './contract_types';
 
+/** The open volume a file method works in: its container ("filePath"). */
+type OpenVolumeArgs = { readonly filePath: string };
+
 /** The arguments of getImageThumbnail, getImageThumbnailWithSize. */
 type ImageThumbnailArgs = {
   readonly filePath: string;
@@ -11,11 +14,19 @@ type ImageThumbnailArgs = {
 };
 
 /** The arguments of getVideoThumbnail, getVideoThumbnailWithSize. */
+/** What the app's choice of another app passes along when a file is opened with it. */
+type AppChoiceArgs = {
+  readonly mimeType?: string | null;
+  readonly packageName?: string | null;
+  readonly requestId?: string | null;
+};
+
 type VideoThumbnailArgs = {
   readonly filePath: string;
   readonly fileName: string;
   readonly isLocalStorage?: boolean | null;
-  readonly timeUs: number;
+  /** The frame's time; without it the frame position decides. */
+  readonly timeUs?: number;
   readonly strategy?: string | null;
   readonly framePosition?: unknown;
   readonly targetSize: number;
@@ -44,8 +55,8 @@ type ImportPickReply = null | {
 
 /** Files inside open volumes, the device's files, imports, copies, media and hand-offs. */
 export interface FilesMethods {
-  beginBatchDelete: { args: NoArgs; reply: null; errors: never };
-  beginBatchWrite: { args: NoArgs; reply: null; errors: never };
+  beginBatchDelete: { args: { readonly filePath?: string }; reply: null; errors: never };
+  beginBatchWrite: { args: { readonly filePath?: string }; reply: null; errors: never };
   cancelCopy: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelExport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   cancelImport: { args: { readonly opId: number | bigint }; reply: null; errors: never };
@@ -56,7 +67,7 @@ export interface FilesMethods {
     reply: null | { readonly items: readonly { readonly [key: string]: unknown }[] };
     errors: never;
   };
-  clearCopyState: { args: NoArgs; reply: null; errors: never };
+  clearCopyState: { args: { readonly opId?: number }; reply: null; errors: never };
   clearImportSources: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   copyFile: {
     args: {
@@ -69,9 +80,13 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
   };
-  createDirectory: { args: { readonly dirPath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  createDirectory: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
   createVaultSymlink: {
-    args: { readonly target: string; readonly path: string };
+    args: OpenVolumeArgs & { readonly target: string; readonly path: string };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -110,7 +125,7 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
   };
-  deleteFile: { args: { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  deleteFile: { args: OpenVolumeArgs & { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {
     args: {
@@ -124,8 +139,8 @@ export interface FilesMethods {
     reply: null | Uint8Array;
     errors: never;
   };
-  endBatchDelete: { args: NoArgs; reply: null; errors: never };
-  endBatchWrite: { args: NoArgs; reply: null; errors: never };
+  endBatchDelete: { args: { readonly filePath?: string }; reply: null; errors: never };
+  endBatchWrite: { args: { readonly filePath?: string }; reply: null; errors: never };
   exportAppSettingsFile: {
     args: { readonly fileName: string; readonly contents: string };
     reply: boolean;
@@ -141,7 +156,16 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
-  getApkIcon: { args: NoArgs; reply: null; errors: never };
+  getApkIcon: {
+    args: {
+      readonly filePath?: string;
+      readonly fileName?: string;
+      readonly targetSize?: number;
+      readonly isLocalStorage?: boolean;
+    };
+    reply: null;
+    errors: never;
+  };
   getAppVersion: { args: NoArgs; reply: string; errors: never };
   getAvifInfo: {
     args: { readonly avifBytes: Uint8Array };
@@ -149,8 +173,16 @@ export interface FilesMethods {
     errors: 'IMAGE_TOO_LARGE' | 'OUT_OF_MEMORY';
   };
   getFileSize: { args: { readonly fileName: string }; reply: number; errors: 'NOT_MOUNTED' };
-  getFolderSize: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
-  getHiddenEntryCount: { args: { readonly dirPath: string }; reply: number; errors: 'NOT_MOUNTED' };
+  getFolderSize: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: number;
+    errors: 'NOT_MOUNTED';
+  };
+  getHiddenEntryCount: {
+    args: OpenVolumeArgs & { readonly dirPath: string };
+    reply: number;
+    errors: 'NOT_MOUNTED';
+  };
   getImageThumbnail: {
     args: ImageThumbnailArgs;
     reply: null | Uint8Array;
@@ -167,7 +199,7 @@ export interface FilesMethods {
     reply: readonly string[];
     errors: never;
   };
-  getSpaceInfo: { args: NoArgs; reply: readonly number[]; errors: 'NOT_MOUNTED' };
+  getSpaceInfo: { args: { readonly filePath: string }; reply: readonly number[]; errors: 'NOT_MOUNTED' };
   getVaultInfo: {
     args: { readonly filePath: string };
     reply: { readonly [key: string]: unknown };
@@ -201,12 +233,12 @@ export interface FilesMethods {
   };
   launchUrl: { args: { readonly url: string }; reply: boolean; errors: never };
   listDirectory: {
-    args: { readonly dirPath: string };
+    args: OpenVolumeArgs & { readonly dirPath: string };
     reply: null | readonly string[];
     errors: 'NOT_MOUNTED';
   };
   listVaultSymlinks: {
-    args: { readonly dirPath: string };
+    args: OpenVolumeArgs & { readonly dirPath: string };
     reply: readonly string[] | readonly never[];
     errors: 'NOT_MOUNTED';
   };
@@ -221,8 +253,16 @@ export interface FilesMethods {
     errors: 'NOT_MOUNTED';
   };
   notifyResumedFramePainted: { args: NoArgs; reply: null; errors: never };
-  openLocalFileWithApp: { args: { readonly filePath: string }; reply: boolean; errors: never };
-  openWithApp: { args: { readonly filePath: string }; reply: boolean; errors: 'NOT_MOUNTED' };
+  openLocalFileWithApp: {
+    args: { readonly filePath: string } & AppChoiceArgs;
+    reply: boolean;
+    errors: never;
+  };
+  openWithApp: {
+    args: { readonly filePath: string; readonly fileName?: string } & AppChoiceArgs;
+    reply: boolean;
+    errors: 'NOT_MOUNTED';
+  };
   pickImportFiles: {
     args: {
       readonly paths?: unknown;
@@ -276,9 +316,17 @@ export interface FilesMethods {
     reply: null | Uint8Array;
     errors: 'NOT_MOUNTED';
   };
-  readVaultSymlink: { args: { readonly path: string }; reply: null | string; errors: 'NOT_MOUNTED' };
+  readVaultSymlink: {
+    args: OpenVolumeArgs & { readonly path: string };
+    reply: null | string;
+    errors: 'NOT_MOUNTED';
+  };
   renameFile: {
-    args: { readonly oldPath: string; readonly newPath: string; readonly replace?: boolean | null };
+    args: OpenVolumeArgs & {
+      readonly oldPath: string;
+      readonly newPath: string;
+      readonly replace?: boolean | null;
+    };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -328,7 +376,7 @@ export interface FilesMethods {
   setDebugLogging: { args: { readonly enabled?: boolean | null }; reply: null; errors: never };
   setKeepScreenOn: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
   setLastModifiedTime: {
-    args: { readonly fileName: string; readonly epochSeconds: number };
+    args: OpenVolumeArgs & { readonly fileName: string; readonly epochSeconds: number };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
@@ -340,7 +388,11 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };
-  startBackgroundRecording: { args: NoArgs; reply: boolean; errors: never };
+  startBackgroundRecording: {
+    args: { readonly volId?: number; readonly containerName?: string; readonly audioOnly?: boolean };
+    reply: boolean;
+    errors: never;
+  };
   stopBackgroundRecording: { args: NoArgs; reply: null; errors: never };
   unmountContainerFolder: {
     args: { readonly filePath: string; readonly path: string };

@@ -60,7 +60,17 @@ export interface PlatformServicesMethods {
   openBatterySettings: { args: NoArgs; reply: boolean; errors: never };
   pickContainer: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
   pickCryfsVault: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
-  pickCryptoFiles: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
+  pickCryptoFiles: {
+    args:
+      | {
+          readonly requestSplitFolderAccess?: boolean;
+          readonly allowMultiple?: boolean;
+          readonly needsWrite?: boolean;
+        }
+      | undefined;
+    reply: unknown;
+    errors: 'NO_PICKER';
+  };
   pickCryptomatorVault: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
   pickExtractFolder: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };
   pickGocryptfsVault: { args: NoArgs; reply: unknown; errors: 'NO_PICKER' };

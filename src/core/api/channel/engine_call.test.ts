@@ -3,8 +3,9 @@ import { PlatformDouble } from '../../../platform/codec';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FakeEngine } from '../testing/fake_engine';
 import {
+  type ChannelMethodSpec,
+  channelMethod,
   codesMapped,
-  type EngineMethodSpec,
   engineArgs,
   engineMethod,
   onPlatformErrors,
@@ -55,7 +56,7 @@ type Outcome = { value: unknown } | { throws: string | (new (...args: never[]) =
 
 interface Row {
   readonly name: string;
-  readonly spec: EngineMethodSpec<void, unknown>;
+  readonly spec: ChannelMethodSpec<void, unknown>;
   /** The engine's reply, or the platform error it raises. */
   readonly engine: unknown;
   readonly outcome: Outcome;
@@ -278,7 +279,7 @@ describe('engine wrapper convention', () => {
       if (answer instanceof PlatformException) throw answer;
       return answer;
     });
-    const call = engineMethod(spec)(vaultEngineChannel);
+    const call = channelMethod(spec)(vaultEngineChannel);
     if ('value' in outcome) {
       await expect(call).resolves.toEqual(outcome.value);
     } else if (typeof outcome.throws === 'string') {
@@ -291,13 +292,13 @@ describe('engine wrapper convention', () => {
 
   it('sends optional keys only when given, null when asked, and no map without arguments', async () => {
     engine.reply('open', true).reply('ping', true);
-    const open = engineMethod<{ path: string; passphrase?: string; pim?: number | null }, boolean>({
+    const open = channelMethod<{ path: string; passphrase?: string; pim?: number | null }, boolean>({
       method: 'open',
       args: (p) => engineArgs({ filePath: p.path, passphrase: p.passphrase, pim: p.pim }),
       reply: boolReply(),
       failure: passThrough(),
     });
-    const ping = engineMethod<void, boolean>({ method: 'ping', reply: boolReply(), failure: passThrough() });
+    const ping = channelMethod<void, boolean>({ method: 'ping', reply: boolReply(), failure: passThrough() });
     await open(vaultEngineChannel, { path: 'a.hc' });
     await open(vaultEngineChannel, { path: 'b.hc', passphrase: 'pw', pim: null });
     await ping(vaultEngineChannel);
@@ -308,8 +309,31 @@ describe('engine wrapper convention', () => {
     ]);
   });
 
+  it('takes the method name and argument keys from the engine contract', async () => {
+    engine.reply('writeSecure', true);
+    const write = engineMethod<{ key: string; value: string }, boolean>({
+      method: 'writeSecure',
+      args: (p) => ({ key: p.key, value: p.value }),
+      reply: boolReply(),
+      failure: passThrough(),
+    });
+    await expect(write(vaultEngineChannel, { key: 'k', value: 'v' })).resolves.toBe(true);
+    expect(engine.calls).toEqual([{ method: 'writeSecure', args: { key: 'k', value: 'v' } }]);
+
+    // Checked by the type check: a renamed key and a name the contract lacks do not compile.
+    // @ts-expect-error "value" renamed
+    engineMethod<string, boolean>({
+      method: 'writeSecure',
+      args: (key) => ({ key, text: 'v' }),
+      reply: boolReply(),
+      failure: passThrough(),
+    });
+    // @ts-expect-error not an engine method
+    engineMethod<void, boolean>({ method: 'writeSecret', reply: boolReply(), failure: passThrough() });
+  });
+
   it('reads each element of a list reply and fails the call on a wrong element', async () => {
-    const sizes = engineMethod<void, readonly number[]>({
+    const sizes = channelMethod<void, readonly number[]>({
       method: 'sizes',
       reply: listReply((item) => {
         if (typeof item !== 'number') throw new TypeError('not a size');

@@ -1,3 +1,8 @@
+import type {
+  EngineMethodArgs,
+  EngineMethodError,
+  EngineMethodName,
+} from '../../../platform/engine_contract/engine_contract';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { isPlatformException, type PlatformException } from '../../../platform/platform_exception';
 import { logSwallowed } from '../../utils/logging/cn_log';
@@ -16,10 +21,10 @@ export type EngineArgs = Readonly<Record<string, unknown>>;
  * The argument map of a call. An optional value that is not given (`undefined`) leaves its key
  * out; `null` is sent as null, for the methods that clear a value that way.
  */
-export function engineArgs(entries: Record<string, unknown>): EngineArgs {
+export function engineArgs<A extends object>(entries: A): A {
   const args: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(entries)) if (value !== undefined) args[key] = value;
-  return args;
+  return args as A;
 }
 
 export type FailurePatternName =
@@ -84,13 +89,20 @@ export function platformErrorsThrough<T>(value?: FailureValue<T>): FailurePatter
  * A platform error with one of the known codes becomes a result (or the typed error its handler
  * throws); any other failure is rethrown.
  */
-export function codesMapped<T>(
-  codes: Readonly<Record<string, (error: PlatformException) => T>>,
-): FailurePattern<T> {
+/** `codesMapped` with the codes it maps, which must be codes the method raises. */
+export interface CodesMapped<T, C extends string> extends FailurePattern<T> {
+  readonly codes: readonly C[];
+}
+
+export function codesMapped<T, C extends string = string>(
+  codes: Readonly<Record<C, (error: PlatformException) => T>>,
+): CodesMapped<T, C> {
   return {
     pattern: 'codesMapped',
+    codes: Object.keys(codes) as C[],
     handle: (error) => {
-      if (isPlatformException(error) && Object.hasOwn(codes, error.code)) return codes[error.code](error);
+      if (isPlatformException(error) && Object.hasOwn(codes, error.code))
+        return codes[error.code as C](error);
       throw error;
     },
   };
@@ -115,16 +127,22 @@ export function onPlatformErrors<T>(pattern: FailurePattern<T>): FailurePattern<
   };
 }
 
-export interface EngineMethodSpec<P, T> {
+/** The declaration of one call of engine method `M`: its arguments are those the contract gives it. */
+export interface EngineMethodSpecOf<M extends EngineMethodName, P, T> {
   /** The engine method. */
-  readonly method: string;
+  readonly method: M;
   /** The wrapper's own name where it differs from the engine method; it names swallowed failures. */
   readonly name?: string;
   /** The argument map; a method without it sends no map. */
-  readonly args?: (params: P) => EngineArgs;
+  readonly args?: (params: P) => EngineMethodArgs<M>;
   readonly reply: ReplyReader<T>;
-  readonly failure: FailurePattern<T>;
+  readonly failure: FailurePattern<T> | CodesMapped<T, EngineMethodError<M>>;
 }
+
+/** One of the contract's methods, told apart by `method`, so a wrong key fails where it is written. */
+export type EngineMethodSpec<P, T> = {
+  [M in EngineMethodName]: EngineMethodSpecOf<M, P, T>;
+}[EngineMethodName];
 
 /** A declared engine method, called with the API object's channel. */
 export type EngineCall<P, T> = (channel: MethodChannel, params: P) => Promise<T>;
@@ -140,7 +158,19 @@ function invoke(channel: MethodChannel, kind: ReplyKind, method: string, args: E
   }
 }
 
-export function engineMethod<P = void, T = unknown>(spec: EngineMethodSpec<P, T>): EngineCall<P, T> {
+/**
+ * A call on any channel by any method name: the other channels' methods, the engine methods the
+ * contract lacks, and the inside of wrappers whose own signature already takes the contract's types.
+ */
+export interface ChannelMethodSpec<P, T> {
+  readonly method: string;
+  readonly name?: string;
+  readonly args?: (params: P) => EngineArgs | undefined;
+  readonly reply: ReplyReader<T>;
+  readonly failure: FailurePattern<T>;
+}
+
+export function channelMethod<P = void, T = unknown>(spec: ChannelMethodSpec<P, T>): EngineCall<P, T> {
   const call: FailureContext<T> = { context: spec.name ?? spec.method, fallback: () => spec.reply.orNull() };
   return async (channel, params) => {
     const args = spec.args?.(params);
@@ -152,3 +182,43 @@ export function engineMethod<P = void, T = unknown>(spec: EngineMethodSpec<P, T>
     }
   };
 }
+
+/** A direct engine-channel call whose reply the caller reads itself; its name and keys are the contract's. */
+export function invokeEngineMethod<M extends EngineMethodName, R = unknown>(
+  channel: Pick<MethodChannel, 'invokeMethod'>,
+  method: M,
+  args: EngineMethodArgs<M>,
+): Promise<R | null> {
+  return channel.invokeMethod<R>(method, args);
+}
+
+/** An engine-channel call: its name and argument keys are the contract's. */
+export function engineMethod<P = void, T = unknown>(spec: EngineMethodSpec<P, T>): EngineCall<P, T> {
+  return channelMethod<P, T>(spec);
+}
+
+/**
+ * The fields of a spec that a wrapper around `engineMethod` leaves to its caller, still told apart
+ * by `method`: `Omitted` are the fields the wrapper fills, `Extra` its own.
+ */
+export type EngineMethodSpecPart<P, T, Omitted extends string, Extra = unknown> = {
+  [M in EngineMethodName]: Omit<EngineMethodSpecOf<M, P, T>, Omitted> & Extra;
+}[EngineMethodName];
+
+/** A method name and its argument map, for wrappers that take both by position. */
+export type EngineMethodAndArgs<P, Rest extends unknown[] = []> = {
+  [M in EngineMethodName]: [method: M, args: (params: P) => EngineMethodArgs<M>, ...rest: Rest];
+}[EngineMethodName];
+
+/** A method that may be sent no argument map: it reads none, or only keys it may go without. */
+export type EngineMethodWithoutArgs = {
+  // biome-ignore lint/complexity/noBannedTypes: `{}` is what a map of optional keys accepts
+  [M in EngineMethodName]: {} extends NonNullable<EngineMethodArgs<M>> ? M : never;
+}[EngineMethodName];
+
+/** A method taking exactly the arguments its caller gives, for wrappers that pass them on. */
+export type EngineMethodTaking<A> = {
+  [M in EngineMethodName]: A extends EngineMethodArgs<M> ? M : never;
+}[EngineMethodName];
+
+export type { EngineMethodArgs, EngineMethodName };

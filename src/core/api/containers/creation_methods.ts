@@ -1,5 +1,6 @@
 import type { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
 import { isPlatformException } from '../../../platform/platform_exception';
+import type { EngineMethodArgs } from '../channel/engine_call';
 import {
   engineMethod,
   type FailurePattern,
@@ -56,17 +57,19 @@ export interface CreateUsbContainerParams extends Omit<CreateContainerParams, 'd
   readonly deviceName: string;
 }
 
+/** The keys every volume creation shares; the USB one alone reads the partition scheme. */
+type VolumeCreationArgs = Omit<EngineMethodArgs<'createUsbContainer'>, 'deviceName'>;
+
 /**
  * Every key of a volume creation, in the engine's order, an absent value as null. A USB device
  * also gets its partition scheme after the keyfiles.
  */
-function volumeCreationArgs(
-  first: Record<string, string>,
+function volumeCreationArgs<F extends Readonly<Record<string, string>>>(
+  first: F,
   p: Omit<CreateContainerParams, 'displayName'>,
   partitionScheme?: string,
-): Record<string, unknown> {
-  return {
-    ...first,
+): F & VolumeCreationArgs {
+  const args: VolumeCreationArgs = {
     sizeBytes: p.sizeBytes,
     password: p.password,
     pim: p.pim,
@@ -87,6 +90,7 @@ function volumeCreationArgs(
     hiddenHashId: p.hiddenHashId ?? null,
     userEntropy: p.userEntropy ?? null,
   };
+  return { ...first, ...args };
 }
 
 export interface CreateContainerResult {

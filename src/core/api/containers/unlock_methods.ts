@@ -1,6 +1,14 @@
 import { type DesktopMountTarget, unlockMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MethodChannel } from '../../../platform/method_channel';
-import { codesMapped, engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
+import type { EngineMethodArgs, EngineMethodName } from '../channel/engine_call';
+import {
+  channelMethod,
+  codesMapped,
+  engineArgs,
+  engineMethod,
+  passThrough,
+  swallow,
+} from '../channel/engine_call';
 import {
   boolReply,
   mapListReply,
@@ -93,7 +101,7 @@ const nonEmpty = (list: readonly string[] | null | undefined) => (list && list.l
 const preserved = (key: Uint8Array | null | undefined) => (key == null ? undefined : base64Text(key));
 
 /** The unlock options in the order the engine reads them; absent optional keys are left out. */
-function unlockOptionEntries(o: UnlockOptions): Record<string, unknown> {
+function unlockOptionEntries(o: UnlockOptions): Omit<EngineMethodArgs<'unlockContainer'>, 'filePath'> {
   const protectHidden = o.protectHiddenVolume ?? false;
   return {
     password: o.password,
@@ -119,7 +127,7 @@ function unlockOptionEntries(o: UnlockOptions): Record<string, unknown> {
   };
 }
 
-function folderVaultEntries(p: UnlockFolderVaultParams): Record<string, unknown> {
+function folderVaultEntries(p: UnlockFolderVaultParams): EngineMethodArgs<'unlockGocryptfsVault'> {
   return {
     filePath: p.filePath,
     password: p.password,
@@ -137,14 +145,18 @@ function unlockReply(defaults: UnlockReplyDefaults): ReplyReader<UnlockReply | n
 }
 
 /** An unlock call: pass-through, the reply read with defaults that depend on the request. */
-function unlockMethod<P extends { readonly readOnly?: boolean }>(spec: {
-  method: string;
-  args: (p: P) => Record<string, unknown>;
-  containerFormat: string;
-  replyCarriesReadOnly?: boolean;
-}) {
+function unlockMethod<P extends { readonly readOnly?: boolean }>(
+  spec: {
+    [M in EngineMethodName]: {
+      method: M;
+      args: (p: P) => EngineMethodArgs<M> & object;
+      containerFormat: string;
+      replyCarriesReadOnly?: boolean;
+    };
+  }[EngineMethodName],
+) {
   return (channel: MethodChannel, params: P): Promise<UnlockReply | null> =>
-    engineMethod<P, UnlockReply | null>({
+    channelMethod<P, UnlockReply | null>({
       method: spec.method,
       args: (p) => engineArgs(spec.args(p)),
       reply: unlockReply({

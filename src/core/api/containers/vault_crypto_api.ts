@@ -1,5 +1,7 @@
 import { EngineApi } from '../channel/engine_api';
 import {
+  channelMethod,
+  type EngineMethodAndArgs,
   engineArgs,
   engineMethod,
   onPlatformErrors,
@@ -35,12 +37,22 @@ const derivedKeyBytes = 32;
 type Bytes = Uint8Array;
 
 /** A byte reply whose failures reach the caller, as every primitive here does. */
-function bytesMethod<P>(method: string, args: (params: P) => Record<string, unknown>) {
-  return engineMethod<P, Bytes | null>({ method, args, reply: bytesReply(), failure: passThrough() });
+function bytesMethod<P>(...[method, args]: EngineMethodAndArgs<P>) {
+  return channelMethod<P, Bytes | null>({
+    method,
+    args,
+    reply: bytesReply(),
+    failure: passThrough(),
+  });
 }
 
-function boolMethod<P>(method: string, args: (params: P) => Record<string, unknown>) {
-  return engineMethod<P, boolean>({ method, args, reply: boolReply(), failure: passThrough() });
+function boolMethod<P>(...[method, args]: EngineMethodAndArgs<P>) {
+  return channelMethod<P, boolean>({
+    method,
+    args,
+    reply: boolReply(),
+    failure: passThrough(),
+  });
 }
 
 const aesGcmEncryptCall = bytesMethod<{ key: Bytes; iv: Bytes; plaintext: Bytes }>('aesGcmEncrypt', (p) => ({

@@ -1,6 +1,6 @@
 import { isPlatformException } from '../../../platform/platform_exception';
 import { EngineApi } from '../channel/engine_api';
-import { type EngineArgs, engineMethod, type FailurePattern } from '../channel/engine_call';
+import { channelMethod, type EngineMethodAndArgs, type FailurePattern } from '../channel/engine_call';
 import { mapReply } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { pickContainer, pickKeyfiles } from '../platform/platform_service_methods';
@@ -26,8 +26,13 @@ function toolFailure<T>(): FailurePattern<T> {
   };
 }
 
-function toolMethod<P, T>(method: string, args: (params: P) => EngineArgs, read: (reply: ReplyMap) => T) {
-  return engineMethod<P, T>({ method, args, reply: mapReply(read), failure: toolFailure() });
+function toolMethod<P, T>(...[method, args, read]: EngineMethodAndArgs<P, [read: (reply: ReplyMap) => T]>) {
+  return channelMethod<P, T>({
+    method,
+    args,
+    reply: mapReply(read),
+    failure: toolFailure(),
+  });
 }
 
 /** Throws the table's message for a non-zero outcome; a missing outcome counts as 4. */

@@ -116,7 +116,10 @@ function treeBookUri(treeUri: string, bookPath: string): string {
 }
 
 /** Where the engine finds a book: a vault's volume and path, else one local path or uri. */
-export function bookLocationArgs(container: BookContainer, vaultPath: string): Record<string, unknown> {
+export function bookLocationArgs(
+  container: BookContainer,
+  vaultPath: string,
+): { readonly volId: number; readonly vaultPath: string } | { readonly localPathOrUri: string } {
   if (container.volId >= 0) return { volId: container.volId, vaultPath };
   return {
     localPathOrUri: container.isSafFolder

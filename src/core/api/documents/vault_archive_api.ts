@@ -1,8 +1,14 @@
 import { isPlatformException } from '../../../platform/platform_exception';
 import { errorText } from '../../utils/logging/cn_log';
 import { EngineApi } from '../channel/engine_api';
-import { engineArgs, engineMethod, type FailurePattern, platformErrorsThrough } from '../channel/engine_call';
-import { boolReply, mapReply, type ReplyReader } from '../channel/engine_reply';
+import type { ChannelMethodSpec, EngineMethodAndArgs, EngineMethodSpecPart } from '../channel/engine_call';
+import {
+  channelMethod,
+  engineArgs,
+  type FailurePattern,
+  platformErrorsThrough,
+} from '../channel/engine_call';
+import { boolReply, mapReply } from '../channel/engine_reply';
 import {
   type ArchiveBulkExtractResult,
   type ArchiveEntryExtractResult,
@@ -24,20 +30,19 @@ interface Located {
   readonly vaultPath?: string;
 }
 
+interface ArchiveCallParts<T> {
+  readonly name: string;
+  readonly failure?: FailurePattern<T>;
+  readonly onFailure?: (message: string) => T;
+}
+
 /**
  * Every archive call: a platform error reaches the caller; any other failure is logged under the
  * wrapper's name and becomes the failure result, made from the error's text where it has one.
  */
-function archiveMethod<P, T>(spec: {
-  method: string;
-  name: string;
-  args: (params: P) => Record<string, unknown>;
-  reply: ReplyReader<T>;
-  failure?: FailurePattern<T>;
-  onFailure?: (message: string) => T;
-}) {
+function archiveCall<P, T>(spec: Omit<ChannelMethodSpec<P, T>, 'failure'> & ArchiveCallParts<T>) {
   const onFailure = spec.onFailure;
-  return engineMethod<P, T>({
+  return channelMethod<P, T>({
     method: spec.method,
     name: spec.name,
     args: spec.args,
@@ -46,17 +51,20 @@ function archiveMethod<P, T>(spec: {
   });
 }
 
+/** `archiveCall` of one engine method, its arguments the contract's. */
+function archiveMethod<P, T>(spec: EngineMethodSpecPart<P, T, 'failure' | 'name', ArchiveCallParts<T>>) {
+  return archiveCall<P, T>(spec);
+}
+
 const indexFailure = (message: string) => failedArchiveIndex(ArchiveOpenStatus.ioError, message);
 
-function scanMethod<P extends Located & { passphrase?: string }>(
-  method: string,
-  name: string,
-  nullText: string,
+function scanMethod<P>(
+  ...[method, args, name, nullText]: EngineMethodAndArgs<P, [name: string, nullText: string]>
 ) {
-  return archiveMethod<P, ArchiveIndexResult>({
+  return archiveCall<P, ArchiveIndexResult>({
     method,
     name,
-    args: (p) => engineArgs({ filePath: p.filePath, vaultPath: p.vaultPath, passphrase: p.passphrase }),
+    args,
     reply: mapReply(readArchiveIndex, () => indexFailure(nullText)),
     onFailure: indexFailure,
   });
@@ -64,11 +72,13 @@ function scanMethod<P extends Located & { passphrase?: string }>(
 
 const scanLocal = scanMethod<{ filePath: string; passphrase?: string }>(
   'archiveScanLocal',
+  (p) => engineArgs({ filePath: p.filePath, passphrase: p.passphrase }),
   'scanLocalArchive',
   'Failed to scan local archive',
 );
 const scanVault = scanMethod<{ filePath: string; vaultPath: string; passphrase?: string }>(
   'archiveScanVault',
+  (p) => engineArgs({ filePath: p.filePath, vaultPath: p.vaultPath, passphrase: p.passphrase }),
   'scanVaultArchive',
   'Failed to scan vault archive',
 );
@@ -94,17 +104,22 @@ const entryFailures: FailurePattern<ArchiveEntryExtractResult> = {
 
 type EntryParams = Located & { targetIndex: number; passphrase?: string };
 
-function extractEntryMethod<P extends EntryParams>(method: string, name: string, nullText: string) {
-  return archiveMethod<P, ArchiveEntryExtractResult>({
+/** The entry's arguments; a local archive has no `vaultPath`, so the key is left out. */
+const entryArgs = (p: EntryParams) =>
+  engineArgs({
+    filePath: p.filePath,
+    vaultPath: p.vaultPath,
+    targetIndex: p.targetIndex,
+    passphrase: p.passphrase,
+  });
+
+function extractEntryMethod<P extends EntryParams>(
+  ...[method, args, name, nullText]: EngineMethodAndArgs<P, [name: string, nullText: string]>
+) {
+  return archiveCall<P, ArchiveEntryExtractResult>({
     method,
     name,
-    args: (p) =>
-      engineArgs({
-        filePath: p.filePath,
-        vaultPath: p.vaultPath,
-        targetIndex: p.targetIndex,
-        passphrase: p.passphrase,
-      }),
+    args,
     reply: mapReply(readArchiveEntryExtract, () => entryFailure(nullText)),
     failure: entryFailures,
   });
@@ -112,11 +127,13 @@ function extractEntryMethod<P extends EntryParams>(method: string, name: string,
 
 const extractLocalEntry = extractEntryMethod<{ filePath: string; targetIndex: number; passphrase?: string }>(
   'archiveExtractLocalEntry',
+  (p) => entryArgs(p),
   'extractLocalArchiveEntry',
   'Failed to extract local archive entry',
 );
 const extractVaultEntry = extractEntryMethod<EntryParams & { vaultPath: string }>(
   'archiveExtractVaultEntry',
+  (p) => ({ ...entryArgs(p), vaultPath: p.vaultPath }),
   'extractVaultArchiveEntry',
   'Failed to extract vault archive entry',
 );

@@ -2,7 +2,8 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { MethodChannel } from '../../../platform/method_channel';
 import { EngineApi } from '../channel/engine_api';
 import {
-  type EngineArgs,
+  channelMethod,
+  type EngineMethodAndArgs,
   engineArgs,
   engineMethod,
   passThrough,
@@ -31,12 +32,9 @@ type PdfContainer = Pick<MountedContainer, 'uri'>;
 
 /** A map call whose null reply fails with `nullText` (a state error); engine failures reach the caller. */
 function requiredMapMethod<P, T>(
-  method: string,
-  args: (params: P) => EngineArgs,
-  read: (m: ReplyMap) => T,
-  nullText: string,
+  ...[method, args, read, nullText]: EngineMethodAndArgs<P, [read: (m: ReplyMap) => T, nullText: string]>
 ) {
-  const call = engineMethod<P, T | null>({
+  const call = channelMethod<P, T | null>({
     method,
     args,
     reply: nullableMapReply(read),
@@ -99,8 +97,8 @@ const render = engineMethod<
   failure: passThrough(),
 });
 
-function voidMethod<P>(method: string, args: (params: P) => EngineArgs) {
-  return engineMethod<P, void>({ method, args, reply: voidReply, failure: passThrough() });
+function voidMethod<P>(...[method, args]: EngineMethodAndArgs<P>) {
+  return channelMethod<P, void>({ method, args, reply: voidReply, failure: passThrough() });
 }
 
 const closeDocument = voidMethod<number>('closePdf', (handle) => ({ handle }));

@@ -1,6 +1,14 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { logWarning } from '../../utils/logging/cn_log';
-import { type EngineArgs, engineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
+import {
+  channelMethod,
+  type EngineMethodArgs,
+  type EngineMethodName,
+  engineArgs,
+  engineMethod,
+  passThrough,
+  swallow,
+} from '../channel/engine_call';
 import { boolReply, mapReply, nullableStringReply, voidReply } from '../channel/engine_reply';
 import { deviceFullPath } from '../local_io/local_file_io_backend';
 import { type PendingShare, readPendingShare } from './vault_file_io_records';
@@ -27,8 +35,8 @@ const engineCancelPendingShareRequest = engineMethod<void, void>({
 });
 
 /** The caller shows what a failure means, so the error reaches it. */
-function passingBool(method: string) {
-  return engineMethod<EngineArgs, boolean>({
+function passingBool<M extends EngineMethodName>(method: M) {
+  return channelMethod<EngineMethodArgs<M>, boolean>({
     method,
     args: (a) => a,
     reply: boolReply(),
@@ -41,7 +49,7 @@ const engineShareFile = passingBool('shareFile');
 const safOpenWithApp = passingBool('safOpenWithApp');
 const vaultOpenWithApp = passingBool('openWithApp');
 
-const openLocalFileWithApp = engineMethod<EngineArgs, boolean>({
+const openLocalFileWithApp = engineMethod<EngineMethodArgs<'openLocalFileWithApp'>, boolean>({
   method: 'openLocalFileWithApp',
   name: 'openWithApp(local)',
   args: (a) => a,

@@ -7,7 +7,9 @@ import { fileExtension } from '../../utils/listing/raw_entry';
 import { isDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import { PerfTrace } from '../../utils/logging/perf_trace';
 import {
-  type EngineArgs,
+  channelMethod,
+  type EngineMethodArgs,
+  type EngineMethodName,
   engineArgs,
   engineMethod,
   type FailurePattern,
@@ -56,8 +58,13 @@ const thumbnailWithSizeReply: ReplyReader<ThumbnailWithSize | null> = {
 };
 
 /** Thumbnail, icon and image calls never throw towards the caller (save the typed failures). */
-function thumbnailCall<T>(method: string, name: string, reply: ReplyReader<T>, failure?: FailurePattern<T>) {
-  return engineMethod<EngineArgs, T>({
+function thumbnailCall<T, M extends EngineMethodName>(
+  method: M,
+  name: string,
+  reply: ReplyReader<T>,
+  failure?: FailurePattern<T>,
+) {
+  return channelMethod<EngineMethodArgs<M>, T>({
     method,
     name,
     args: (a) => a,
@@ -107,7 +114,7 @@ const rawReply: ReplyReader<unknown> = { kind: 'plain', read: (reply) => reply, 
 
 const engineProbeImageDimensions = thumbnailCall('probeImageDimensions', 'probeImageDimensions', rawReply);
 
-const engineEncodeImage = engineMethod<EngineArgs, Uint8Array | null>({
+const engineEncodeImage = engineMethod<EngineMethodArgs<'encodeImage'>, Uint8Array | null>({
   method: 'encodeImage',
   args: (a) => a,
   reply: bytesReply(),
@@ -254,7 +261,7 @@ function videoArgs(
   quality: number,
   targetSize: number,
   timeUs?: number | null,
-): EngineArgs {
+) {
   return engineArgs({
     filePath: file.filePath,
     fileName: file.fileName,

@@ -1,15 +1,21 @@
-import { type EngineArgs, engineMethod, swallow } from '../channel/engine_call';
+import type { EngineMethodArgs, EngineMethodName, EngineMethodWithoutArgs } from '../channel/engine_call';
+import { channelMethod, swallow } from '../channel/engine_call';
 import { boolReply, type ReplyReader, stringReply, voidReply } from '../channel/engine_reply';
 import type { FileIo } from './vault_file_io_routing';
 
 /** Device switches never fail towards the caller; `expected` where failing is normal on some platforms. */
-function switchCall<T>(method: string, reply: ReplyReader<T>, expected = false) {
-  return engineMethod<EngineArgs, T>({ method, args: (a) => a, reply, failure: swallow({ expected }) });
+function switchCall<T, M extends EngineMethodName>(method: M, reply: ReplyReader<T>, expected = false) {
+  return channelMethod<EngineMethodArgs<M>, T>({
+    method,
+    args: (a) => a,
+    reply,
+    failure: swallow({ expected }),
+  });
 }
 
 /** The same for the calls that send no arguments. */
-function plainCall<T>(method: string, reply: ReplyReader<T>, expected = false) {
-  return engineMethod<void, T>({ method, reply, failure: swallow({ expected }) });
+function plainCall<T>(method: EngineMethodWithoutArgs, reply: ReplyReader<T>, expected = false) {
+  return channelMethod<void, T>({ method, reply, failure: swallow({ expected }) });
 }
 
 const engineSetSecureScreen = switchCall('setSecureScreen', boolReply());

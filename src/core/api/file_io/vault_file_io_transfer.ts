@@ -1,7 +1,9 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { logSwallowed, logWarning, redactUriForLog } from '../../utils/logging/cn_log';
 import {
-  type EngineArgs,
+  channelMethod,
+  type EngineMethodAndArgs,
+  type EngineMethodTaking,
   engineMethod,
   type FailurePattern,
   passThrough,
@@ -74,8 +76,8 @@ const safCopyFile = engineMethod<
 });
 
 /** Clean-up calls of transfers: errors are logged at the expected level and never reach the caller. */
-function cleanupCall<P>(method: string, args: (params: P) => EngineArgs) {
-  return engineMethod<P, void>({ method, args, reply: voidReply, failure: swallow({ expected: true }) });
+function cleanupCall<P>(...[method, args]: EngineMethodAndArgs<P>) {
+  return channelMethod<P, void>({ method, args, reply: voidReply, failure: swallow({ expected: true }) });
 }
 
 const byOpId = (p: { opId: number }) => ({ opId: p.opId });
@@ -111,8 +113,11 @@ const pickArgs = (p: PickArgs) => ({
 });
 const pickReply = mapReply(readPickedImport, () => null);
 
-function pickCall(method: string, failure: FailurePattern<PickedImport | null>) {
-  return engineMethod<PickArgs, PickedImport | null>({ method, args: pickArgs, reply: pickReply, failure });
+function pickCall(
+  method: EngineMethodTaking<ReturnType<typeof pickArgs>>,
+  failure: FailurePattern<PickedImport | null>,
+) {
+  return channelMethod<PickArgs, PickedImport | null>({ method, args: pickArgs, reply: pickReply, failure });
 }
 
 const enginePickImportFiles = pickCall('pickImportFiles', passThrough());
@@ -127,16 +132,18 @@ type ImportArgs = {
   conflictPlan: ConflictPlan;
 };
 
-function importCall(method: string) {
-  return engineMethod<ImportArgs, number>({
+const importArgs = (p: ImportArgs) => ({
+  filePath: p.filePath,
+  targetPath: p.targetPath,
+  opId: p.opId,
+  pickToken: p.pickToken,
+  conflictPlan: { ...p.conflictPlan },
+});
+
+function importCall(method: EngineMethodTaking<ReturnType<typeof importArgs>>) {
+  return channelMethod<ImportArgs, number>({
     method,
-    args: (p) => ({
-      filePath: p.filePath,
-      targetPath: p.targetPath,
-      opId: p.opId,
-      pickToken: p.pickToken,
-      conflictPlan: { ...p.conflictPlan },
-    }),
+    args: importArgs,
     reply: intReply(0),
     failure: passThrough(),
   });

@@ -1,5 +1,11 @@
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type EngineArgs, engineMethod, passThrough, swallow } from '../channel/engine_call';
+import {
+  channelMethod,
+  type EngineMethodAndArgs,
+  engineMethod,
+  passThrough,
+  swallow,
+} from '../channel/engine_call';
 import { boolReply, listReply, voidReply } from '../channel/engine_reply';
 import { lastSegment } from './vault_file_io_paths';
 import {
@@ -11,8 +17,8 @@ import {
 } from './vault_file_io_routing';
 
 /** Write, create, delete, rename and time calls: platform errors reach the caller, null is false. */
-function writeCall<P>(method: string, args: (params: P) => EngineArgs) {
-  return engineMethod<P, boolean>({ method, args, reply: boolReply(), failure: passThrough() });
+function writeCall<P>(...[method, args]: EngineMethodAndArgs<P>) {
+  return channelMethod<P, boolean>({ method, args, reply: boolReply(), failure: passThrough() });
 }
 
 type Tree = { treeUri: string };

@@ -1,7 +1,7 @@
 import { ioChannelName } from '../../../platform/channels';
 import { MethodChannel } from '../../../platform/method_channel';
 import { logSwallowed } from '../../utils/logging/cn_log';
-import { type EngineArgs, engineMethod, passThrough } from '../channel/engine_call';
+import { channelMethod, type EngineArgs, passThrough } from '../channel/engine_call';
 import { boolReply, bytesReply, mapReply, nullableIntReply, type ReplyReader } from '../channel/engine_reply';
 import type { ReplyMap } from '../channel/reply_map';
 import { type IoCallbackDispatcher, ioCallbackDispatcherFor } from './local_io_client_callbacks';
@@ -40,7 +40,7 @@ function ioMethod<P, T>(
   args: ((params: P) => EngineArgs) | undefined,
   reply: ReplyReader<T>,
 ) {
-  return engineMethod<P, T>({ method, args, reply, failure: passThrough() });
+  return channelMethod<P, T>({ method, args, reply, failure: passThrough() });
 }
 
 type At<T = object> = LocalIoPath & T;

@@ -1,12 +1,13 @@
 import { isPlatformException } from '../../../platform/platform_exception';
 import {
-  type EngineArgs,
-  engineMethod,
+  channelMethod,
+  type EngineMethodSpecPart,
+  type EngineMethodTaking,
   type FailurePattern,
   onPlatformErrors,
   silentDefault,
 } from '../channel/engine_call';
-import { type ReplyReader, voidReply } from '../channel/engine_reply';
+import { voidReply } from '../channel/engine_reply';
 import { type Segment, segmentsArg } from './media_edit_records';
 
 /** An editor failure type: `AudioEditException` or `VideoEditException`. */
@@ -27,14 +28,15 @@ export function editFailure<T>(exception: EditExceptionType, fallbackMessage: st
 }
 
 /** An editing call of the engine: probe, waveform or export. */
-export function editMethod<P, T>(spec: {
-  method: string;
-  args: (params: P) => EngineArgs;
-  reply: ReplyReader<T>;
-  exception: EditExceptionType;
-  fallbackMessage: string;
-}) {
-  return engineMethod<P, T>({
+export function editMethod<P, T>(
+  spec: EngineMethodSpecPart<
+    P,
+    T,
+    'failure' | 'name',
+    { readonly exception: EditExceptionType; readonly fallbackMessage: string }
+  >,
+) {
+  return channelMethod<P, T>({
     method: spec.method,
     args: spec.args,
     reply: spec.reply,
@@ -43,8 +45,8 @@ export function editMethod<P, T>(spec: {
 }
 
 /** A cancel by operation id: a platform error is dropped without a record, anything else reaches the caller. */
-export function editCancelMethod(method: string) {
-  return engineMethod<number, void>({
+export function editCancelMethod(method: EngineMethodTaking<{ opId: number }>) {
+  return channelMethod<number, void>({
     method,
     args: (opId) => ({ opId }),
     reply: voidReply,
@@ -59,7 +61,7 @@ export interface MediaFileRef {
   readonly isLocalStorage: boolean;
 }
 
-export function mediaFileArgs(file: MediaFileRef): EngineArgs {
+export function mediaFileArgs(file: MediaFileRef) {
   return { volId: file.volId, filePath: file.filePath, isLocalStorage: file.isLocalStorage };
 }
 
@@ -71,7 +73,7 @@ export interface ExportRequest extends MediaFileRef {
   readonly opId: number;
 }
 
-export function exportArgs(request: ExportRequest): EngineArgs {
+export function exportArgs(request: ExportRequest) {
   return {
     ...mediaFileArgs(request),
     segments: segmentsArg(request.segments),

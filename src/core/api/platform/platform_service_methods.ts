@@ -3,8 +3,11 @@ import { LightModeStatus } from '../../../data/models/skins/light_mode_status';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { isPlatformException } from '../../../platform/platform_exception';
 import {
-  type EngineArgs,
+  channelMethod,
   type EngineCall,
+  type EngineMethodAndArgs,
+  type EngineMethodArgs,
+  type EngineMethodWithoutArgs,
   engineArgs,
   engineMethod,
   type FailurePattern,
@@ -39,8 +42,12 @@ import {
   readPickedFolderVault,
 } from './platform_service_records';
 
-function swallowedBool(method: string, fallback = false): EngineCall<void, boolean> {
-  return engineMethod<void, boolean>({ method, reply: boolReply(fallback), failure: swallow() });
+function swallowedBool(method: EngineMethodWithoutArgs, fallback = false): EngineCall<void, boolean> {
+  return channelMethod<void, boolean>({
+    method,
+    reply: boolReply(fallback),
+    failure: swallow(),
+  });
 }
 
 // Pickers: their screens decide what a failure means, except for the folder-vault pickers.
@@ -57,7 +64,7 @@ export const pickKeyfiles = engineMethod<void, readonly PickedDocument[]>({
   failure: passThrough(),
 });
 
-const pickCryptoFilesWith = engineMethod<EngineArgs, readonly PickedDocument[]>({
+const pickCryptoFilesWith = engineMethod<EngineMethodArgs<'pickCryptoFiles'>, readonly PickedDocument[]>({
   method: 'pickCryptoFiles',
   args: (args) => args,
   reply: mapListReply(readPickedDocument),
@@ -108,8 +115,8 @@ export const pickExtractFolder = engineMethod<void, PickedFolder | null>({
 // Permissions and system pages.
 
 /** Probes of what the app may do; a system page that does not open answers false. */
-function silentBool(method: string, fallback: boolean): EngineCall<void, boolean> {
-  return engineMethod<void, boolean>({ method, reply: boolReply(fallback), failure: silentDefault() });
+function silentBool(method: EngineMethodWithoutArgs, fallback: boolean): EngineCall<void, boolean> {
+  return channelMethod<void, boolean>({ method, reply: boolReply(fallback), failure: silentDefault() });
 }
 
 // An empty reply is a platform without the permission (all access); a failed check grants nothing.
@@ -130,8 +137,10 @@ export const requestAllFilesAccessCall = engineMethod<boolean, boolean>({
 });
 
 /** Whether a request whose answer comes by callback was sent; its own reply is not used. */
-function permissionRequest<P>(method: string, args?: (p: P) => EngineArgs): EngineCall<P, boolean> {
-  return engineMethod<P, boolean>({
+function permissionRequest<P>(
+  ...[method, args]: EngineMethodAndArgs<P> | [method: EngineMethodWithoutArgs]
+): EngineCall<P, boolean> {
+  return channelMethod<P, boolean>({
     method,
     args,
     reply: { kind: 'plain', read: () => true, orNull: () => true },

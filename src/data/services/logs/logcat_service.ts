@@ -1,3 +1,4 @@
+import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { engineChannelName } from '../../../platform/channels';
 import { EventChannel, MethodChannel } from '../../../platform/method_channel';
 import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
@@ -115,7 +116,7 @@ export class LogcatService {
   async saveExport(text: string): Promise<LogExportResult | null> {
     let reply: { success?: unknown; displayName?: unknown } | null;
     try {
-      reply = await this.engine.invokeMethod('exportLogFile', {
+      reply = await invokeEngineMethod(this.engine, 'exportLogFile', {
         contents: text,
         fileName: logcatExportFileName(this.now()),
       });

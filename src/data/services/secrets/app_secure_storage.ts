@@ -1,3 +1,4 @@
+import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MethodChannel } from '../../../platform/method_channel';
@@ -53,7 +54,7 @@ export class AppSecureStorage implements SecretStore {
 
   read(key: string): Promise<string | null> {
     return this.afterWrites(async () => {
-      const value = await this.channel.invokeMethod<unknown>('readSecure', { key });
+      const value = await invokeEngineMethod(this.channel, 'readSecure', { key });
       if (value !== null && typeof value !== 'string')
         throw new TypeError('readSecure: the value is not text');
       return value;
@@ -67,7 +68,7 @@ export class AppSecureStorage implements SecretStore {
 
   writeValue(key: string, value: string): Promise<boolean> {
     return this.queued(async () => {
-      const reply = await this.channel.invokeMethod<unknown>('writeSecure', { key, value });
+      const reply = await invokeEngineMethod(this.channel, 'writeSecure', { key, value });
       if (reply === true) return true;
       const shown = reply === null ? 'null' : String(reply);
       logWarning(tag, `writeSecure did not persist a value (result=${shown})`, { error: shown });
@@ -77,7 +78,7 @@ export class AppSecureStorage implements SecretStore {
 
   delete(key: string): Promise<void> {
     return this.queued(async () => {
-      await this.channel.invokeMethod('deleteSecure', { key });
+      await invokeEngineMethod(this.channel, 'deleteSecure', { key });
     });
   }
 
@@ -97,7 +98,7 @@ export class AppSecureStorage implements SecretStore {
 
   containsKey(key: string): Promise<boolean> {
     return this.afterWrites(
-      async () => (await this.channel.invokeMethod<unknown>('containsKeySecure', { key })) === true,
+      async () => (await invokeEngineMethod(this.channel, 'containsKeySecure', { key })) === true,
     );
   }
 }

@@ -4,6 +4,7 @@
  * pack index remembered there is made afresh on the next store.
  */
 
+import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { md5HexOfString } from '../../../core/utils/format/md5_hex';
 import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
@@ -65,7 +66,7 @@ export async function clearInContainerByUri(
   channel: Pick<MethodChannel, 'invokeMethod'>,
 ): Promise<void> {
   await forgetInContainerThumbnails(uri);
-  const lines = await channel.invokeMethod<unknown[]>('listDirectory', {
+  const lines = await invokeEngineMethod<'listDirectory', unknown[]>(channel, 'listDirectory', {
     filePath: uri,
     dirPath: thumbcacheFolder,
   });
@@ -76,8 +77,11 @@ export async function clearInContainerByUri(
       const { name } = RawEntry.parse(text);
       // The engine's names are not trusted to stay inside the folder.
       if (!isPlainEntryName(name)) continue;
-      await channel.invokeMethod('deleteFile', { filePath: uri, fileName: `${thumbcacheFolder}/${name}` });
+      await invokeEngineMethod(channel, 'deleteFile', {
+        filePath: uri,
+        fileName: `${thumbcacheFolder}/${name}`,
+      });
     }
   }
-  await channel.invokeMethod('deleteFile', { filePath: uri, fileName: thumbcacheFolder });
+  await invokeEngineMethod(channel, 'deleteFile', { filePath: uri, fileName: thumbcacheFolder });
 }
