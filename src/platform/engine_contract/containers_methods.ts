@@ -65,6 +65,26 @@ type FolderVaultUnlockArgs = UnlockMountArgs & {
   readonly cacheDerivedKey?: boolean | null;
 };
 
+/** The arguments of unlockContainer and unlockUsbContainer besides what names the volume. */
+type BlockVolumeUnlockArgs = UnlockMountArgs & {
+  readonly hiddenVolumeCipherId?: number | null;
+  readonly hiddenVolumeHashId?: number | null;
+  readonly readOnly?: boolean | null;
+  readonly protectHiddenVolume?: boolean | null;
+  readonly displayName?: string | null;
+  readonly preservedKey?: string | null;
+  readonly password?: string | null;
+  readonly pim?: number | bigint | null;
+  readonly keyfilePaths?: readonly string[] | null;
+  readonly hiddenVolumePassword?: string | null;
+  readonly hiddenVolumePim?: number | bigint | null;
+  readonly hiddenVolumeKeyfilePaths?: readonly string[] | null;
+  readonly cacheDerivedKey?: boolean | null;
+  readonly cipherId?: number | null;
+  readonly hashId?: number | null;
+  readonly useBackupHeader?: boolean | null;
+};
+
 /** Containers: creation, unlocking, locking, passwords, settings and app storage. */
 export interface ContainersMethods {
   cancelUnlock: { args: { readonly volId: number }; reply: null; errors: never };
@@ -317,25 +337,7 @@ export interface ContainersMethods {
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'UNSUPPORTED_SOURCE' | 'VAULT_UNLOCKED';
   };
   unlockContainer: {
-    args: UnlockMountArgs & {
-      readonly hiddenVolumeCipherId?: number | null;
-      readonly hiddenVolumeHashId?: number | null;
-      readonly filePath: string;
-      readonly readOnly?: boolean | null;
-      readonly protectHiddenVolume?: boolean | null;
-      readonly displayName?: string | null;
-      readonly preservedKey?: string | null;
-      readonly password?: string | null;
-      readonly pim?: number | bigint | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly hiddenVolumePassword?: string | null;
-      readonly hiddenVolumePim?: number | bigint | null;
-      readonly hiddenVolumeKeyfilePaths?: readonly string[] | null;
-      readonly cacheDerivedKey?: boolean | null;
-      readonly cipherId?: number | null;
-      readonly hashId?: number | null;
-      readonly useBackupHeader?: boolean | null;
-    };
+    args: BlockVolumeUnlockArgs & { readonly filePath: string };
     reply: UnlockReply;
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
@@ -355,25 +357,7 @@ export interface ContainersMethods {
     errors: 'AUTH_FAIL' | 'CANCELLED' | 'UNSUPPORTED_FORMAT' | 'VAULT_UNLOCKED';
   };
   unlockUsbContainer: {
-    args: UnlockMountArgs & {
-      readonly hiddenVolumeCipherId?: number | null;
-      readonly hiddenVolumeHashId?: number | null;
-      readonly deviceName: string;
-      readonly readOnly?: boolean | null;
-      readonly protectHiddenVolume?: boolean | null;
-      readonly displayName?: string | null;
-      readonly preservedKey?: string | null;
-      readonly password?: string | null;
-      readonly pim?: number | bigint | null;
-      readonly keyfilePaths?: readonly string[] | null;
-      readonly hiddenVolumePassword?: string | null;
-      readonly hiddenVolumePim?: number | bigint | null;
-      readonly hiddenVolumeKeyfilePaths?: readonly string[] | null;
-      readonly cacheDerivedKey?: boolean | null;
-      readonly cipherId?: number | null;
-      readonly hashId?: number | null;
-      readonly useBackupHeader?: boolean | null;
-    };
+    args: BlockVolumeUnlockArgs & { readonly deviceName: string };
     reply: null | {
       readonly volId: number;
       readonly files: readonly string[];

@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { vault as testVault } from '../../tabs/tab_test_support';
 import { downloadThroughBrowser } from './browser_download';
 
 const device = MountedContainer.deviceStorage({ displayName: 'Phone', uri: '/sdcard' });
-const vault = new MountedContainer({
-  volId: 7,
-  displayName: 'Vault',
-  uri: '/data/box.hc',
-  rootFiles: [],
-  mountedAt: new Date(0),
-  totalSpace: 0,
-  freeSpace: 0,
-  containerFormat: 'veracrypt',
-  readOnly: false,
-});
+const vault = testVault(7);
 const noAddress = async (): Promise<never> => {
   throw new Error('no address for a device file');
 };
