@@ -31,6 +31,17 @@ describe('VaultItem JSON', () => {
     expect(VaultItem.fromJson({ ...base, ...extra }, now).bookmark).toBe(bookmarked);
   });
 
+  it.each([
+    ['a folder name', 'Card files (1)', 'Card files (1)'],
+    ['none', undefined, null],
+    ['a wrong type, which does not cost the item', 7, null],
+  ])('reads the attachment folder link from %s and writes back only a name', (_label, link, read) => {
+    const item = VaultItem.fromJson({ ...stored, attachmentFolder: link }, now);
+    expect(item.attachmentFolder).toBe(read);
+    expect(item.withFields({}, 'Renamed').attachmentFolder).toBe(read);
+    expect(item.toJson()).toEqual(read === null ? stored : { ...stored, attachmentFolder: read });
+  });
+
   it('reads an unknown type as a secure note and writes it back so', () => {
     const item = VaultItem.fromJson({ ...stored, type: 'wifi' }, now);
     expect(item.type).toBe(VaultItemType.secureNote);

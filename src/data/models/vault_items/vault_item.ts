@@ -62,6 +62,11 @@ export interface VaultItemFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly bookmark: boolean;
+  /**
+   * The name of the folder beside the item file that holds the item's attachments, as an import
+   * named it: the link survives a rename of the item and a folder name that had to take a suffix.
+   */
+  readonly attachmentFolder?: string | null;
 }
 
 /** One password-store item, stored as one file inside its vault. */
@@ -73,6 +78,7 @@ export class VaultItem implements VaultItemFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly bookmark: boolean;
+  readonly attachmentFolder: string | null;
 
   constructor(f: VaultItemFields) {
     this.id = f.id;
@@ -82,6 +88,7 @@ export class VaultItem implements VaultItemFields {
     this.createdAt = new Date(f.createdAt.getTime());
     this.updatedAt = new Date(f.updatedAt.getTime());
     this.bookmark = f.bookmark;
+    this.attachmentFolder = f.attachmentFolder ?? null;
   }
 
   static create(type: VaultItemType, title: string, now: Date = new Date()): VaultItem {
@@ -115,6 +122,8 @@ export class VaultItem implements VaultItemFields {
       createdAt: changes.createdAt ?? this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
       bookmark: changes.bookmark ?? this.bookmark,
+      attachmentFolder:
+        changes.attachmentFolder !== undefined ? changes.attachmentFolder : this.attachmentFolder,
     });
   }
 
@@ -127,6 +136,7 @@ export class VaultItem implements VaultItemFields {
       createdAt: toLocalIsoString(this.createdAt),
       updatedAt: toLocalIsoString(this.updatedAt),
       bookmark: this.bookmark,
+      ...(this.attachmentFolder === null ? {} : { attachmentFolder: this.attachmentFolder }),
     };
   }
 
@@ -153,6 +163,8 @@ export class VaultItem implements VaultItemFields {
       updatedAt: readDate(json, 'updatedAt', now),
       bookmark:
         json.bookmark != null ? readBool(json, 'bookmark', false) : readBool(json, 'favourite', false),
+      // A link of the wrong type reads as none: the item itself is never lost to it.
+      attachmentFolder: typeof json.attachmentFolder === 'string' ? json.attachmentFolder : null,
     });
   }
 

@@ -75,6 +75,29 @@ describe('saving from the editor', () => {
     expect(memory.json('mail.password')?.title).toBe('mail');
   });
 
+  it.each([
+    {
+      what: 'an unlinked item with a folder under the default name',
+      folder: 'Mail files',
+      link: 'Mail files',
+    },
+    { what: 'an unlinked item without one', folder: 'Other files', link: undefined },
+  ])('links $what to it when the item is retitled', async ({ folder, link }) => {
+    const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail');
+    memory.put(`${folder}/scan.png`, 'png');
+    expect(await save({ item, itemPath: 'Mail.password', title: 'Post' })).toEqual({ path: 'Post.password' });
+    expect(memory.json('Post.password')?.attachmentFolder).toBe(link);
+  });
+
+  it('keeps the link of a linked item through a retitle', async () => {
+    const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail').copyWith({
+      attachmentFolder: 'Mail files (2)',
+    });
+    memory.put('Mail files/scan.png', 'not its own');
+    await save({ item, itemPath: 'Mail.password', title: 'Post' });
+    expect(memory.json('Post.password')?.attachmentFolder).toBe('Mail files (2)');
+  });
+
   it('reports a failed rename and writes nothing, so the item is not doubled', async () => {
     const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail', { password: 'old' });
     const before = memory.text('Mail.password');

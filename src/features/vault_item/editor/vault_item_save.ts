@@ -2,12 +2,14 @@
  * Writing an item from the editor: a free name in its folder for a new item or a new title, the
  * rename of a retitled item's file, and the safe write. Fields the editor has no input for (an
  * import's custom fields) are kept; a rename that fails is reported and nothing is written, so the
- * item never ends up twice.
+ * item never ends up twice. A retitled item that had its attachment folder under the default name
+ * keeps it through a link, since the folder does not follow the file's new name.
  */
 import type { VaultItemEdit } from '../../../core/providers/vault_item_notifiers';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
 import { existingEntryNames } from '../../../data/models/vault_items/vault_item_states';
+import { defaultAttachmentFolderName } from '../items/item_attachment_folder';
 import { itemFolderOf, joinItemPath, uniqueItemFileName } from '../items/vault_item_files';
 import type { VaultItemsService } from '../items/vault_items_service';
 
@@ -68,6 +70,7 @@ export async function saveVaultItem(
   try {
     const now = deps.now?.() ?? new Date();
     let path: string;
+    let attachmentFolder = item?.attachmentFolder ?? null;
     if (item === null || itemPath === null) {
       const taken = await takenNames(deps, container, request.folderPath);
       path = joinItemPath(request.folderPath, uniqueItemFileName(title, type, taken));
@@ -77,6 +80,9 @@ export async function saveVaultItem(
       const folder = itemFolderOf(itemPath);
       const taken = new Set(await takenNames(deps, container, folder));
       taken.delete(nameOf(itemPath).toLowerCase());
+      const defaultFolder = defaultAttachmentFolderName(nameOf(itemPath));
+      if (attachmentFolder === null && taken.has(defaultFolder.toLowerCase()))
+        attachmentFolder = defaultFolder;
       path = joinItemPath(folder, uniqueItemFileName(title, type, taken));
       if (path !== itemPath && !(await deps.files.renameFile(container, itemPath, path))) {
         return { path: null, failure: 'rename' };
@@ -84,7 +90,9 @@ export async function saveVaultItem(
       renamed = path !== itemPath;
     }
     const base = item ?? VaultItem.create(type, title, now);
-    const saved = base.withFields(fieldsToSave(item, request.values), title, now);
+    const saved = base
+      .withFields(fieldsToSave(item, request.values), title, now)
+      .copyWith({ attachmentFolder });
     if (!(await deps.items.saveItem(container, path, saved))) return { path: null, failure: 'write' };
     written = true;
     deps.rescan(container);

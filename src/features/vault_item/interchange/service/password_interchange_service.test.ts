@@ -77,6 +77,8 @@ describe('importing records', () => {
       'in/Card files (1)/scan.png',
       'in/Card.paymentCard',
     ]);
+    expect(memory.json('in/Card.paymentCard')?.attachmentFolder).toBe('Card files (1)');
+    expect(memory.json('in/Card.paymentCard')).not.toHaveProperty('fields.attachmentFolder');
     expect(memory.text('in/Card files (1)/SCAN (1).png')).toBe('second');
     expect(memory.text('in/Card files (1)/attachment')).toBe('climbs');
   });
@@ -156,5 +158,45 @@ describe('collecting items', () => {
       ['scan.png', 'png bytes'],
     ]);
     expect(byTitle.get('Plain')?.attachments).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'an import whose folder name took a suffix, the item renamed',
+      link: 'Card files (1)',
+      folder: 'Card files (1)',
+      found: ['scan.png'],
+    },
+    {
+      what: 'an item without a link, by the default name',
+      link: undefined,
+      folder: 'Visa files',
+      found: ['scan.png'],
+    },
+    // The default name belongs to the item file's own name: after a rename without a link it is another's.
+    {
+      what: 'an item without a link, a folder under another name',
+      link: undefined,
+      folder: 'Card files',
+      found: [],
+    },
+    { what: 'a link that climbs out of the folder', link: '../in', folder: 'Card files (1)', found: [] },
+    {
+      what: 'a link that names a folder inside another',
+      link: 'x/Card files',
+      folder: 'x/Card files',
+      found: [],
+    },
+  ])('finds the attachments of $what', async ({ link, folder, found }) => {
+    const service = setUp();
+    const item = memory.putItem('in/Visa.paymentCard', VaultItemType.paymentCard, 'Visa');
+    memory.put(
+      'in/Visa.paymentCard',
+      JSON.stringify({ ...item.toJson(), ...(link === undefined ? {} : { attachmentFolder: link }) }),
+    );
+    memory.put(`in/${folder}/scan.png`, 'png bytes');
+    memory.put('in/Card files/other.txt', "a file of another item's folder");
+    const [collected] = await service.collect(itemVault(), 'in', false);
+    expect(collected.attachments.map((a) => a.name)).toEqual(found);
   });
 });

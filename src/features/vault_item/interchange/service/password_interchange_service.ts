@@ -2,11 +2,15 @@
  * Moves password-store items between a vault folder and exchange records: collecting the item
  * files of a folder for an export, and writing imported records as new item files.
  */
-import { isControlCodeUnit } from '../../../../core/filesystem/entry_name_validation';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { VaultItem } from '../../../../data/models/vault_items/vault_item';
+import {
+  attachmentFolderOf,
+  defaultAttachmentFolderName,
+  isUsableFolderName,
+} from '../../items/item_attachment_folder';
 import { type FolderLister, VaultFileScanner } from '../../items/vault_file_scanner';
 import {
   isUsableItemTitle,
@@ -43,20 +47,7 @@ export interface InterchangeFiles extends FolderLister {
   readAllBytes(container: MountedContainer, path: string): Promise<Uint8Array | null>;
 }
 
-/** The folder an import keeps an item's attachments in, beside the item file `itemName`. */
-function attachmentFolderName(itemName: string): string {
-  return `${itemName.substring(0, itemName.lastIndexOf('.'))} files`;
-}
-
 type ItemStore = Pick<VaultItemsService, 'readItem' | 'saveItem'>;
-
-/** A folder name taken from a foreign file: no separators, no control characters, nothing that climbs. */
-function isUsableFolderName(name: string): boolean {
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\]/.test(name)) return false;
-  for (let i = 0; i < name.length; i++) if (isControlCodeUnit(name.charCodeAt(i))) return false;
-  return true;
-}
 
 /** Whom an import tells that a vault's files changed, so that its open folder pages list them again. */
 export interface InterchangeContentChanges {
@@ -89,7 +80,12 @@ export class PasswordInterchangeService {
         new ExchangeRecord(item.type, item.title, new Map(Object.entries(item.fields)), {
           folderPath: below === '' ? [] : below.split('/'),
           favorite: item.bookmark,
-          attachments: await this.attachmentsOf(container, itemFolder, file.name, folderNames),
+          attachments: await this.attachmentsOf(
+            container,
+            itemFolder,
+            attachmentFolderOf(item, file.name),
+            folderNames,
+          ),
         }),
       );
     }
@@ -127,15 +123,18 @@ export class PasswordInterchangeService {
         const fileTitle = isUsableItemTitle(title, record.type, filesystem) ? title : untitledItemTitle;
         const name = uniqueItemFileName(fileTitle, record.type, taken);
         taken.add(name.toLowerCase());
+        // The folder's name is chosen first, so that the item links to it under the name it got.
+        const attachmentFolder =
+          record.attachments.length > 0 ? uniqueEntryName(defaultAttachmentFolderName(name), taken) : null;
+        if (attachmentFolder !== null) taken.add(attachmentFolder.toLowerCase());
         const item = VaultItem.create(record.type, title).copyWith({
           fields: Object.fromEntries(record.fields),
           bookmark: record.favorite,
+          attachmentFolder,
         });
         if (await this.items.saveItem(container, joinItemPath(folder, name), item)) {
           imported++;
-          if (record.attachments.length > 0) {
-            const attachmentFolder = uniqueEntryName(attachmentFolderName(name), taken);
-            taken.add(attachmentFolder.toLowerCase());
+          if (attachmentFolder !== null) {
             errors.push(
               ...(await this.saveAttachments(
                 container,
@@ -159,14 +158,14 @@ export class PasswordInterchangeService {
     return { imported, failed, errors };
   }
 
-  /** The files directly in the attachment folder beside an item, as an import leaves them; none without one. */
+  /** The files directly in the item's attachment folder `name` beside it; none without one. */
   private async attachmentsOf(
     container: MountedContainer,
     itemFolder: string,
-    itemName: string,
+    name: string | null,
     folderNames: Map<string, Set<string>>,
   ): Promise<ExchangeAttachment[]> {
-    const name = attachmentFolderName(itemName);
+    if (name === null) return [];
     if (!(await this.takenNames(folderNames, container, itemFolder)).has(name.toLowerCase())) return [];
     const folder = joinItemPath(itemFolder, name);
     const lines = await this.files.listDirectory(container, folder);

@@ -10,7 +10,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
 import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
+import { saveVaultItem } from '../../../editor/vault_item_save';
+import { itemVault, MemoryItemVault } from '../../../items/vault_item_test_support';
+import { VaultItemsService } from '../../../items/vault_items_service';
 import type { ExchangeRecord } from '../../model/exchange_record';
+import { PasswordInterchangeService } from '../../service/password_interchange_service';
 import { nodeKdbxArgon2 } from '../../testing/node_exchange_crypto';
 import { KdbxCodec } from './kdbx_codec';
 import { typeGroupNames } from './kdbx_entry_mapping';
@@ -274,5 +278,57 @@ describe('a database from the command-line KeePass client', () => {
     for (const record of back.records)
       if (expectedCodes[record.title])
         expect(await codeAt59(record), record.title).toBe(expectedCodes[record.title]);
+  });
+
+  it('keeps the attachments through the vault: a folder name that took a suffix, then a retitle', async () => {
+    requireClient();
+    expect(records.length).toBeGreaterThan(0);
+    const memory = new MemoryItemVault();
+    try {
+      const items = new VaultItemsService(memory.api);
+      const service = new PasswordInterchangeService(memory.api, items);
+      const vault = itemVault();
+      // The default folder names of both items with attachments are taken before the import.
+      memory.put('in/Visa files', 'a file of the user');
+      memory.put('in/Checking files/theirs.txt', 'a folder of the user');
+      const outcome = await service.importRecords(vault, 'in', false, records);
+      expect(outcome.failed).toBe(0);
+      const visa = await items.readItem(vault, 'in/Visa.paymentCard');
+      expect(visa?.attachmentFolder).toBe('Visa files (1)');
+      const saved = await saveVaultItem(
+        { files: memory.api, items, rescan: () => {}, changed: () => {} },
+        null,
+        {
+          container: vault,
+          folderPath: 'in',
+          item: visa ?? null,
+          itemPath: 'in/Visa.paymentCard',
+          values: {},
+          title: 'Visa Gold',
+          type: VaultItemType.paymentCard,
+        },
+      );
+      expect(saved).toEqual({ path: 'in/Visa Gold.paymentCard' });
+
+      const collected = await service.collect(vault, 'in', false);
+      writeFileSync(join(dir, 'vault.kdbx'), await codec.encode(collected, password));
+      const paths: Record<string, string> = {
+        'a.txt': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
+        'b.bin': `/${typeGroupNames[VaultItemType.paymentCard]}/Visa Gold`,
+        'statement.pdf': `/${typeGroupNames[VaultItemType.bankAccount]}/Checking`,
+      };
+      for (const [name, entry] of Object.entries(paths)) {
+        const out = join(dir, `vault-${name}`);
+        run(['attachment-export', '-q', join(dir, 'vault.kdbx'), entry, name, out], `${password}\n`);
+        expect(readFileSync(out).toString('latin1'), `${entry} ${name}`).toBe(
+          attachments[name as keyof typeof attachments],
+        );
+      }
+      // The user's own folder under the default name stays theirs, not the item's.
+      const checking = collected.find((r) => r.title === 'Checking');
+      expect(checking?.attachments.map((a) => a.name)).toEqual(['statement.pdf']);
+    } finally {
+      memory.close();
+    }
   });
 });
