@@ -12,13 +12,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { crc32, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import tarStream from 'tar-stream';
 import { describe, expect, it } from 'vitest';
 import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { type ArchiveFormat, archiveFormats } from './archive_create';
 import { documentEngineFixture } from './document_test_support';
+import { rar4Archive, rar5Archive } from './rar_test_archives';
 
 const setup = documentEngineFixture();
 
@@ -319,80 +320,7 @@ describe('archives made by other tools', () => {
   );
 });
 
-/**
- * RAR archives of stored (uncompressed) files, written by hand from the format's published
- * layout, since no free tool writes RAR; the tests check each with bsdtar and 7z before the engine
- * reads it.
- */
-const rarWriters = {
-  /** RAR 1.5 to 4: fixed-size little-endian header fields, a 16-bit header check. */
-  rar4(files: Record<string, Buffer>): Buffer {
-    const head = (type: number, flags: number, rest: Buffer) => {
-      const block = Buffer.alloc(7 + rest.length);
-      block.writeUInt8(type, 2);
-      block.writeUInt16LE(flags, 3);
-      block.writeUInt16LE(block.length, 5);
-      rest.copy(block, 7);
-      block.writeUInt16LE(crc32(block.subarray(2)) & 0xffff, 0);
-      return block;
-    };
-    const members = Object.entries(files).map(([name, data]) => {
-      const stored = Buffer.from(name.replaceAll('/', '\\'));
-      const rest = Buffer.alloc(25 + stored.length);
-      rest.writeUInt32LE(data.length, 0);
-      rest.writeUInt32LE(data.length, 4);
-      rest.writeUInt8(3, 8); // made on Unix
-      rest.writeUInt32LE(crc32(data), 9);
-      rest.writeUInt32LE(0x3a210000, 13); // 2009-01-01 in DOS time
-      rest.writeUInt8(20, 17);
-      rest.writeUInt8(0x30, 18); // stored
-      rest.writeUInt16LE(stored.length, 19);
-      rest.writeUInt32LE(0o100644, 21);
-      stored.copy(rest, 25);
-      return Buffer.concat([head(0x74, 0x8000, rest), data]);
-    });
-    return Buffer.concat([
-      Buffer.from('Rar!\x1a\x07\x00', 'latin1'),
-      head(0x73, 0, Buffer.alloc(6)),
-      ...members,
-      head(0x7b, 0x4000, Buffer.alloc(0)),
-    ]);
-  },
-  /** RAR 5: variable-length integers, a CRC32 over each header. */
-  rar5(files: Record<string, Buffer>): Buffer {
-    const vint = (value: number) => {
-      const out: number[] = [];
-      let rest = value;
-      do {
-        out.push((rest % 128) | (rest >= 128 ? 0x80 : 0));
-        rest = Math.floor(rest / 128);
-      } while (rest > 0);
-      return Buffer.from(out);
-    };
-    const u32 = (value: number) => {
-      const out = Buffer.alloc(4);
-      out.writeUInt32LE(value >>> 0);
-      return out;
-    };
-    const block = (type: number, flags: number, fields: Buffer[]) => {
-      const body = Buffer.concat([vint(type), vint(flags), ...fields]);
-      const sized = Buffer.concat([vint(body.length), body]);
-      return Buffer.concat([u32(crc32(sized)), sized]);
-    };
-    const members = Object.entries(files).map(([name, data]) => {
-      const stored = Buffer.from(name);
-      const fields = [vint(data.length), vint(0x0006), vint(data.length), vint(0o100644), u32(1_000_000)];
-      fields.push(u32(crc32(data)), vint(0), vint(1), vint(stored.length), stored);
-      return Buffer.concat([block(2, 0x0002, fields), data]);
-    });
-    return Buffer.concat([
-      Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'),
-      block(1, 0, [vint(0)]),
-      ...members,
-      block(5, 0, [vint(0)]),
-    ]);
-  },
-};
+const rarWriters = { rar4: rar4Archive, rar5: (files: Record<string, Buffer>) => rar5Archive(files) };
 
 describe('RAR archives', () => {
   it.each(Object.keys(rarWriters) as Array<keyof typeof rarWriters>)(
@@ -412,6 +340,76 @@ describe('RAR archives', () => {
       const vault = await openVault();
       await expect(
         call('archiveExtractVaultAll', { filePath, destUri: vault.uri, destDirPath: 'out' }),
+      ).resolves.toEqual({ status: 0, extractedCount: 2 });
+      for (const [name, data] of Object.entries(files))
+        expect(sameBytes(vault.get(`out/${name}`), data)).toBe(true);
+    },
+  );
+
+  const lockedRars = [
+    {
+      what: 'RAR 5, encrypted data',
+      encryptHeaders: false,
+      write: (files: Record<string, Buffer>, password: string) =>
+        rar5Archive(files, { password, encryptHeaders: false }),
+    },
+    {
+      what: 'RAR 5, encrypted data and headers',
+      encryptHeaders: true,
+      write: (files: Record<string, Buffer>, password: string) =>
+        rar5Archive(files, { password, encryptHeaders: true }),
+    },
+    // No password check value: a wrong password shows only as data that fails its checksum.
+    { what: 'RAR 4, encrypted data', encryptHeaders: false, write: rar4Archive },
+  ];
+  it.each(lockedRars)(
+    'a $what archive opens with its password, and names a missing or wrong one',
+    async ({ encryptHeaders, write }) => {
+      const { call, storageRoot, openVault } = setup();
+      const files = { 'a.txt': Buffer.from('hello rar\n'), 'sub/b.bin': randomBytes(70_000) };
+      const filePath = path.join(storageRoot, 'locked.rar');
+      writeFileSync(filePath, write(files, 'pässword'));
+      // The archiver itself accepts the right password and refuses a wrong one.
+      runTools(storageRoot, "7z t -bd -p'pässword' locked.rar >/dev/null", ['7z']);
+      expect(() => runTools(storageRoot, '7z t -bd -pwrong locked.rar >/dev/null', ['7z'])).toThrow();
+
+      const scan = (passphrase?: string) =>
+        call('archiveScanLocal', { filePath, passphrase }) as Promise<ScanReply>;
+      if (encryptHeaders) {
+        await expect(scan()).resolves.toMatchObject({ status: 2, entries: [] });
+        await expect(scan('wrong')).resolves.toMatchObject({ status: 3, entries: [] });
+      }
+      const listed = await scan(encryptHeaders ? 'pässword' : undefined);
+      expect(listed.status).toBe(0);
+      expect(listed.entries.map((e) => [e.path, e.uncompressedSize, e.isEncrypted])).toEqual([
+        ['a.txt', 10, true],
+        ['sub/b.bin', 70_000, true],
+      ]);
+      const entry = listed.entries[1];
+      const read = (passphrase?: string) =>
+        call('archiveExtractLocalEntry', { filePath, targetIndex: entry.index, passphrase });
+      await expect(read()).resolves.toMatchObject({ status: 2 });
+      await expect(read('wrong')).resolves.toMatchObject({ status: 3 });
+      const right = (await read('pässword')) as { status: number; data: Uint8Array };
+      expect(right.status).toBe(0);
+      expect(sameBytes(right.data, files['sub/b.bin'])).toBe(true);
+
+      const vault = await openVault();
+      await expect(
+        call('archiveExtractVaultAll', {
+          filePath,
+          destUri: vault.uri,
+          destDirPath: 'out',
+          passphrase: 'wrong',
+        }),
+      ).resolves.toMatchObject({ status: 3 });
+      await expect(
+        call('archiveExtractVaultAll', {
+          filePath,
+          destUri: vault.uri,
+          destDirPath: 'out',
+          passphrase: 'pässword',
+        }),
       ).resolves.toEqual({ status: 0, extractedCount: 2 });
       for (const [name, data] of Object.entries(files))
         expect(sameBytes(vault.get(`out/${name}`), data)).toBe(true);
