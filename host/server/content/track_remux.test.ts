@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgsStream } from '../../../src/platform/testing/pgs_test_stream';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import type { ProbedMedia } from '../../engine/media_edit/media_probe';
 import { multiTrackVideo, toneOf } from '../../engine/media_probe/track_media_test_support';
-import { keyFrameAtOrBefore, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
+import { keyFrameAtOrBefore, pgsContentType, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
 
 const input = { url: 'http://127.0.0.1:9/x', guard: ['-protocol_whitelist', 'http,tcp'] };
 
@@ -82,6 +83,16 @@ describe('the track remux plan', () => {
     expect(valuesOf(plan?.args, '-map')).toEqual(['0:3']);
     expect(plan?.args.slice(-5)).toEqual(['-c:s', 'webvtt', '-f', 'webvtt', 'pipe:1']);
     expect(plan?.contentType).toBe('text/vtt; charset=utf-8');
+  });
+
+  it('serves a PGS picture stream as its own segments, copied', () => {
+    const plan = remuxPlan(media('h264', ['aac'], ['hdmv_pgs_subtitle']), input, {
+      kind: 'subtitles',
+      stream: 2,
+    });
+    expect(valuesOf(plan?.args, '-map')).toEqual(['0:2']);
+    expect(plan?.args.slice(-5)).toEqual(['-c:s', 'copy', '-f', 'sup', 'pipe:1']);
+    expect(plan?.contentType).toBe(pgsContentType);
   });
 
   it.each([
@@ -194,5 +205,59 @@ describe('a served track', () => {
     // The times of the cue, give or take the container's start.
     expect(text).toMatch(/\n00:00\.5\d\d --> 00:03\.0\d\d\nFirst words\n/);
     expect(closed).toBeGreaterThan(0);
+  });
+});
+
+describe('a served PGS track', () => {
+  it('gives back the segments the file holds, at their times', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-pgs-'));
+    const sup = pgsStream(160, 120, [
+      { ms: 500, palette: [[1, 81, 240, 90, 255]], objects: [{ id: 0, x: 4, y: 90, rows: [[1, 1, 1]] }] },
+      { ms: 1500, palette: [], objects: [] },
+    ]);
+    try {
+      writeFileSync(path.join(dir, 'in.sup'), sup);
+      // ffmpeg muxes the stream beside a picture as it is (it has no PGS encoder).
+      // -copyts keeps the stream's own times (each input would otherwise start at 0).
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-copyts',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=160x120:rate=10:duration=2',
+        '-i',
+        path.join(dir, 'in.sup'),
+        '-map',
+        '0',
+        '-map',
+        '1',
+        '-c:v',
+        'libx264',
+        '-c:s',
+        'copy',
+        path.join(dir, 'pgs.mkv'),
+      ]);
+      const video = readFileSync(path.join(dir, 'pgs.mkv'));
+      const server = createServer((req, res) => {
+        const reader: ByteReader = {
+          size: video.length,
+          read: async (offset, length) => video.subarray(offset, offset + length),
+          close: async () => {},
+        };
+        void serveTrack(req, res, reader, { kind: 'subtitles', stream: 1 }, {});
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+        expect(res.headers.get('content-type')).toBe(pgsContentType);
+        expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(sup))).toBe(true);
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,11 +9,14 @@ import { runTool } from '../../engine/media_edit/media_process';
 /**
  * One track of a video served on its own: the picture with the chosen audio stream from a start
  * position (the page's element plays a file's first audio stream only), or a subtitle stream as
- * WebVTT. `stream` is the stream's index in the file, as the track list gives it.
+ * WebVTT (a PGS picture stream as its own segments). `stream` is the stream's index in the file, as the track list gives it.
  */
 export type TrackRemux =
   | { readonly kind: 'audio'; readonly stream: number; readonly startMs: number }
   | { readonly kind: 'subtitles'; readonly stream: number };
+
+/** The type of a picture subtitle stream served as it is (PGS segments, a ".sup" file). */
+export const pgsContentType = 'application/pgs';
 
 /** Audio the browser's element plays from fragmented MP4 as it is; anything else becomes AAC. */
 const playableAudio: ReadonlySet<string> = new Set(['aac', 'mp3', 'opus', 'flac']);
@@ -80,6 +83,12 @@ export function remuxPlan(
   const head = ['-v', 'error', '-nostdin', ...input.guard];
   if (remux.kind === 'subtitles') {
     if (chosen?.codec_type !== 'subtitle') return null;
+    // Pictures cannot become text: a PGS stream goes out as it is, for the page to draw.
+    if (chosen.codec_name === 'hdmv_pgs_subtitle')
+      return {
+        args: [...head, '-i', input.url, '-map', `0:${remux.stream}`, '-c:s', 'copy', '-f', 'sup', 'pipe:1'],
+        contentType: pgsContentType,
+      };
     return {
       args: [
         ...head,

@@ -9,6 +9,7 @@ import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../controller/native_video_controller';
+import { PictureSubtitleLayer } from '../picture_subtitles/picture_subtitle_layer';
 import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
 import { type CaptionTrack, cueTextAt } from './caption_track';
 
@@ -96,6 +97,11 @@ export function CaptionLayer({
       data-testid="caption-layer"
       sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity }}
     >
+      <PictureSubtitleLayer
+        cue={value.captionPicture}
+        layerWidth={layer.current?.clientWidth ?? 0}
+        layerHeight={height}
+      />
       <Box
         data-testid="caption-box"
         sx={{ position: 'absolute', left: 20, right: 20, bottom, display: 'flex', justifyContent: 'center' }}

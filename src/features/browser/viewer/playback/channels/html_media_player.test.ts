@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../../platform/content_address_contract';
 import { PlatformException } from '../../../../../platform/platform_exception';
+import { pgsStream } from '../../../../../platform/testing/pgs_test_stream';
+import { PictureCueTrack } from '../picture_subtitles/picture_cue';
 import { unreadableMediaText } from '../records/player_records';
 import { HtmlMediaPlayer, mediaElementForTexture } from './html_media_player';
 import { settle } from './player_channel_test_support';
@@ -62,7 +64,9 @@ async function loaded(el: FakeElement, duration: number) {
   await settle();
 }
 
-function setup(opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: string } = {}) {
+function setup(
+  opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: string; bytes?: Uint8Array } = {},
+) {
   const opened: ContentOpenArgs[] = [];
   const released: string[] = [];
   const elements: FakeElement[] = [];
@@ -95,6 +99,9 @@ function setup(opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: str
         subtitleTracks: [],
       },
     readText: async () => opts.text ?? '',
+    readBytes: async () => opts.bytes ?? new Uint8Array(0),
+    // Each picture as its size and first pixel's opacity, in place of a PNG.
+    pictureTrack: (bytes) => new PictureCueTrack(bytes, (rgba, w, h) => `${w}x${h}:${rgba[3]}`),
   });
   const events: Array<Record<string, unknown>> = [];
   player.listen(
@@ -342,6 +349,42 @@ describe('HtmlMediaPlayer', () => {
     expect(cues()).toEqual(['Hello there', '', 'Bye', '']);
     const listed = t.events.filter((e) => e.event === 'tracksChanged').at(-1);
     expect(((listed?.subtitleTracks ?? []) as Args[]).map((a) => a.isSelected)).toEqual([false]);
+  });
+
+  it('draws the pictures of a chosen picture subtitle track at the position, and clears them', async () => {
+    const red = [1, 81, 240, 90, 255] as const;
+    const bytes = pgsStream(320, 240, [
+      { ms: 1000, palette: [red], objects: [{ id: 0, x: 8, y: 200, rows: [[1, 1, 1, 1]] }] },
+      { ms: 3000, palette: [], objects: [] },
+      { ms: 5000, palette: [red], objects: [{ id: 0, x: 0, y: 0, rows: [[1], [1]] }] },
+    ]);
+    const tracks = {
+      ...twoTracks,
+      subtitleTracks: [
+        { groupIndex: 3, trackIndex: 0, language: 'en', isSelected: false, mimeType: 'application/pgs' },
+      ],
+    };
+    const t = setup({ tracks, bytes, text: 'WEBVTT\n\n00:00.000 --> 00:09.000\nnot read\n' });
+    await initialize(t);
+    await settle();
+    const el = t.elements[0];
+    el.currentTime = 2;
+    await t.call('selectSubtitleTrack', { groupIndex: 3, trackIndex: 0 });
+    expect(t.released).toEqual(['addr2']);
+    const pictures = () =>
+      t.events
+        .filter((e) => e.event === 'pictureCue')
+        .map((e) => (e.cue as { images: { x: number; y: number; url: string }[] } | null)?.images ?? null);
+    expect(pictures()).toEqual([[{ x: 8, y: 200, width: 4, height: 1, url: '4x1:255' }]]);
+    for (const seconds of [2.5, 4, 6, 6.5]) {
+      el.currentTime = seconds;
+      el.fire('timeupdate');
+    }
+    expect(pictures().slice(1)).toEqual([null, [{ x: 0, y: 0, width: 1, height: 2, url: '1x2:255' }]]);
+    // A picture track sends no text.
+    expect(t.events.filter((e) => e.event === 'cues' && e.text !== '')).toEqual([]);
+    await t.call('disableSubtitleTrack');
+    expect(pictures().at(-1)).toBeNull();
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { MediaViewerConstants } from '../../media_viewer_constants';
 import { CaptionTrack, parseCues } from '../captions/caption_track';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
+import { PictureCueTrack, pictureSubtitleMimeTypes } from '../picture_subtitles/picture_cue';
 import { microsPerMs } from '../records/native_video_value';
 import { unreadableMediaText } from '../records/player_records';
 import { PlayerEventsHub } from './player_events_hub';
@@ -41,6 +42,9 @@ export interface HtmlMediaPlayerDeps {
   readonly scrubFrames?: ScrubFrameSource;
   /** Reads a subtitle track's text from its address. */
   readonly readText?: (url: string) => Promise<string>;
+  /** Reads a picture subtitle track's bytes from its address, and draws its pictures. */
+  readonly readBytes?: (url: string) => Promise<Uint8Array>;
+  readonly pictureTrack?: (bytes: Uint8Array) => PictureCueTrack;
 }
 
 type ListedTracks = NonNullable<Awaited<ReturnType<TrackLister>>>;
@@ -49,6 +53,12 @@ const readTextOf = async (url: string): Promise<string> => {
   const response = await fetch(url, { credentials: 'same-origin' });
   if (!response.ok) throw new PlatformException('IO_ERROR', 'The subtitle track could not be read');
   return response.text();
+};
+
+const readBytesOf = async (url: string): Promise<Uint8Array> => {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new PlatformException('IO_ERROR', 'The subtitle track could not be read');
+  return new Uint8Array(await response.arrayBuffer());
 };
 
 /** The list with `groupIndex` marked as the selected track (none for null). */
@@ -112,6 +122,8 @@ interface LivePlayer {
   subtitleStream: number | null;
   captions: CaptionTrack | null;
   captionText: string;
+  /** A picture subtitle track chosen instead of a text one. */
+  pictures: PictureCueTrack | null;
   readonly detach: () => void;
   equalizer: AudioEqualizerSettings;
   boostEnabled: boolean;
@@ -139,6 +151,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private readonly createElement: () => HTMLVideoElement;
   private readonly scrubFrames: ScrubFrameSource;
   private readonly readText: (url: string) => Promise<string>;
+  private readonly readBytes: (url: string) => Promise<Uint8Array>;
+  private readonly pictureTrack: (bytes: Uint8Array) => PictureCueTrack;
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
@@ -150,6 +164,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
     this.scrubFrames = deps.scrubFrames ?? new ScrubFrameSource();
     this.readText = deps.readText ?? readTextOf;
+    this.readBytes = deps.readBytes ?? readBytesOf;
+    this.pictureTrack = deps.pictureTrack ?? ((bytes) => new PictureCueTrack(bytes));
   }
 
   listen(onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => Promise<void> {
@@ -268,6 +284,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
       case 'disableSubtitleTrack':
         p.subtitleStream = null;
         p.captions = null;
+        this.showPictures(p, null);
         this.emitSelection(p);
         this.emitCue(p);
         return null;
@@ -318,6 +335,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
       subtitleStream: null,
       captions: null,
       captionText: '',
+      pictures: null,
       detach: () => undefined,
       equalizer: AudioEqualizerSettings.fromJson(args.equalizer),
       boostEnabled: args.volumeBoostEnabled === true,
@@ -427,23 +445,28 @@ export class HtmlMediaPlayer implements PlayerTransport {
   }
 
   private async selectSubtitles(p: LivePlayer, groupIndex: number): Promise<null> {
-    if (!(p.tracks?.subtitleTracks ?? []).some((t) => (t as Args | null)?.groupIndex === groupIndex))
+    const track = (p.tracks?.subtitleTracks ?? []).find((t) => (t as Args | null)?.groupIndex === groupIndex);
+    if (track === undefined)
       throw new PlatformException('INVALID_ARGUMENT', 'The file has no such subtitle track');
+    const pictures = pictureSubtitleMimeTypes.has(String((track as Args).mimeType ?? ''));
     const address = await this.openAddress({
       scope: 'file',
       volId: p.volId,
       path: p.path,
       subtitleStream: groupIndex,
     });
-    let text: string;
+    let text = '';
+    let bytes: Uint8Array | null = null;
     try {
-      text = await this.readText(address.url);
+      if (pictures) bytes = await this.readBytes(address.url);
+      else text = await this.readText(address.url);
     } finally {
       await this.releaseAddress(address.id).catch(() => undefined);
     }
     if (this.live !== p) return null;
     p.subtitleStream = groupIndex;
-    p.captions = new CaptionTrack(parseCues(text, '.'));
+    p.captions = bytes === null ? new CaptionTrack(parseCues(text, '.')) : null;
+    this.showPictures(p, bytes === null ? null : this.pictureTrack(bytes));
     this.emitSelection(p);
     this.emitCue(p);
     return null;
@@ -462,7 +485,15 @@ export class HtmlMediaPlayer implements PlayerTransport {
   }
 
   /** The subtitle text at the position, sent when it changes. */
+  /** Puts a picture track in place (none: clears the picture shown). */
+  private showPictures(p: LivePlayer, pictures: PictureCueTrack | null): void {
+    if (p.pictures !== null && pictures === null) this.hub.emit({ event: 'pictureCue', cue: null });
+    p.pictures = pictures;
+  }
+
   private emitCue(p: LivePlayer): void {
+    const picture = p.pictures?.changeAt(this.positionOf(p));
+    if (picture !== undefined) this.hub.emit({ event: 'pictureCue', cue: picture });
     const text = p.captions ? p.captions.cueTextAt(this.positionOf(p) * microsPerMs) : '';
     if (text === p.captionText) return;
     p.captionText = text;

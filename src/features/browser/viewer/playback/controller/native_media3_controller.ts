@@ -8,6 +8,7 @@ import { retryWithBackoff } from '../../../../../core/utils/async/retry_with_bac
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { listenPlayerEvents, playerChannel } from '../channels/player_channel';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
+import { pictureCueOf } from '../picture_subtitles/picture_cue';
 import {
   initialNativeVideoValue,
   microsPerMs,
@@ -218,6 +219,9 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
         });
         return;
       }
+      case 'pictureCue':
+        this.value = v.copyWith({ captionPicture: pictureCueOf(event.cue) });
+        return;
       case 'cues':
         this.value = v.copyWith({ captionText: typeof event.text === 'string' ? event.text : '' });
         return;

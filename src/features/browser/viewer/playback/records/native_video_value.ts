@@ -1,3 +1,5 @@
+import type { PictureCue } from '../picture_subtitles/picture_cue';
+
 /**
  * The playback state one player controller publishes. Immutable; values have no equality of their
  * own, so every update a controller makes is a change its listeners hear. Durations in microseconds.
@@ -21,6 +23,8 @@ export interface NativeVideoValueFields {
   readonly duration: number;
   readonly size: VideoSize;
   readonly captionText: string;
+  /** The picture subtitle shown, when a picture track plays. */
+  readonly captionPicture?: PictureCue | null;
 }
 
 export class NativeVideoValue implements NativeVideoValueFields {
@@ -35,6 +39,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
   readonly duration: number;
   readonly size: VideoSize;
   readonly captionText: string;
+  readonly captionPicture: PictureCue | null;
 
   constructor(fields: NativeVideoValueFields) {
     this.isInitialized = fields.isInitialized;
@@ -48,6 +53,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
     this.duration = fields.duration;
     this.size = Object.freeze({ width: fields.size.width, height: fields.size.height });
     this.captionText = fields.captionText;
+    this.captionPicture = fields.captionPicture ?? null;
     Object.freeze(this);
   }
 
