@@ -29,7 +29,7 @@ export function PictureSubtitleLayer({ cue, layerWidth, layerHeight }: PictureSu
     <Box data-testid="picture-subtitle" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {cue.images.map((image) => (
         <img
-          key={`${image.x},${image.y},${image.url.length}`}
+          key={`${image.x},${image.y},${image.width},${image.height}`}
           src={image.url}
           alt=""
           style={{
