@@ -5,7 +5,7 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Test } from 'vitest';
+import type { RunnerTestCase as Test } from 'vitest';
 import { beforeEach } from 'vitest';
 import { getFn, setFn } from 'vitest/suite';
 import { type FailureRecord, failureDir, failureStem, recordPath } from './failure_records';
@@ -23,7 +23,7 @@ function testTitle(task: { name: string; suite?: { name: string; suite?: unknown
 }
 
 /** The test bodies as the runner gave them, so a retried test is wrapped once. */
-const bodies = new WeakMap<Test, () => unknown>();
+const bodies = new WeakMap<Test, ReturnType<typeof getFn>>();
 
 beforeEach((context) => {
   const starts = new Map([...liveHosts].map((host) => [host, host.length]));
@@ -39,7 +39,7 @@ beforeEach((context) => {
   bodies.set(task, body);
   setFn(task, async () => {
     try {
-      return await body();
+      await body();
     } catch (error) {
       await capture();
       throw error;
