@@ -2,11 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // The browser app. The host serves dist/ with its own CSP, so nothing here
-// may rely on inline scripts.
+// may rely on inline scripts. CORVANEL_DIST_DIR builds elsewhere, where the host and the e2e run look too.
 export default defineConfig({
   plugins: [react()],
   build: {
-    outDir: 'dist',
+    outDir: process.env.CORVANEL_DIST_DIR ?? 'dist',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,

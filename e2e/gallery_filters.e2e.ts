@@ -413,5 +413,6 @@ describe('the gallery of a vault with 500 photos', () => {
     await page.keyboard.press('Escape');
     await page.screenshot({ path: path.join(shotsDir, 'gallery_regrouped_after_date_edit.png') });
     expect(problems).toEqual([]);
-  });
+    // Above the two minutes its index alone may take, which the default limit for a test was not.
+  }, 300_000);
 });

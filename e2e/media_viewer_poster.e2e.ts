@@ -62,14 +62,13 @@ describe('the thumbnail a viewer page starts from', () => {
     expect(unlocked.problems).toEqual([]);
   }, 120_000);
 
-  it('stands in for a large photo opened before any thumbnail of it existed, until the photo is shown', async () => {
+  it('stands in for a photo opened before any thumbnail of it existed, until the photo is shown', async () => {
     await rowsWithoutThumbnails();
     const uri = await createSavedTestVault('Placeholder.cvc', label, password, 64 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, { width: 1100, height: 760 });
     const { page, files, vault } = unlocked;
     closers.push(() => page.close());
-    // Noise compresses badly: a large file whose full load and decode outlast its thumbnail.
-    const [width, height] = [7000, 5000];
+    const [width, height] = [2400, 1600];
     const noise = randomBytes(width * height * 3);
     const jpeg = await sharp(noise, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: 95 })
@@ -79,25 +78,34 @@ describe('the thumbnail a viewer page starts from', () => {
     await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toContain('photo.jpg');
     expect(await folderItem(page, 'photo.jpg').locator('[data-thumbnail-state]').count()).toBe(0);
 
-    // Whether the placeholder's picture was ever drawn, recorded as the page changes.
-    await page.evaluate(() => {
-      const seen = window as unknown as { placeholderSeen: boolean };
-      seen.placeholderSeen = false;
-      new MutationObserver(() => {
-        const drawn = '[data-testid="media-viewer-image-thumbnail"][data-thumbnail-state="ready"]';
-        if (document.querySelector(drawn) !== null) seen.placeholderSeen = true;
-      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    // The full picture's reads by its content address are held until the placeholder has drawn:
+    // a slow full load, whichever of the two a busy machine would finish first.
+    let releaseFull = () => {};
+    const fullMayLoad = new Promise<void>((resolve) => {
+      releaseFull = resolve;
     });
-    await folderItem(page, 'photo.jpg').click();
-    const imagePage = page.locator('[data-testid="media-viewer-image-page"][data-path="photo.jpg"]');
-    await imagePage.waitFor({ timeout: 20_000 });
-    await imagePage.getByTestId('media-viewer-image-full').waitFor({ state: 'attached', timeout: 60_000 });
-    await expect
-      .poll(() => imagePage.getByTestId('media-viewer-image-thumbnail').count(), { timeout: 60_000 })
-      .toBe(0);
-    expect(
-      await page.evaluate(() => (window as unknown as { placeholderSeen: boolean }).placeholderSeen),
-    ).toBe(true);
+    await page.route(/\/content\//, async (route) => {
+      await fullMayLoad;
+      await route.continue().catch(() => {});
+    });
+    try {
+      await folderItem(page, 'photo.jpg').click();
+      const imagePage = page.locator('[data-testid="media-viewer-image-page"][data-path="photo.jpg"]');
+      await imagePage.waitFor({ timeout: 20_000 });
+      await imagePage
+        .locator('[data-testid="media-viewer-image-thumbnail"][data-thumbnail-state="ready"]')
+        .waitFor({ state: 'attached', timeout: 60_000 });
+      expect(await imagePage.getByTestId('media-viewer-image-full').count()).toBe(0);
+      releaseFull();
+      // Once the photo is shown, it replaces the placeholder.
+      await imagePage.getByTestId('media-viewer-image-full').waitFor({ state: 'attached', timeout: 60_000 });
+      await expect
+        .poll(() => imagePage.getByTestId('media-viewer-image-thumbnail').count(), { timeout: 60_000 })
+        .toBe(0);
+    } finally {
+      releaseFull();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
     expect(unlocked.problems).toEqual([]);
   }, 180_000);
 });

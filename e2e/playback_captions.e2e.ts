@@ -142,10 +142,29 @@ describe('captions and the 360° view', () => {
       }
       await chip.waitFor({ timeout: 4_000 });
     };
-    await showChip();
-    expect(await chip.textContent()).toBe('360°');
-    await chip.click();
-    await expect.poll(() => player.getAttribute('data-spherical')).toBe('true');
+    // While the video plays the chrome hides itself 3 s after it showed, which a loaded machine can
+    // spend between showing the chip and the click landing: tap and click until the mode is on.
+    const setSpherical = async (on: boolean) => {
+      const wanted = String(on);
+      const reached = () =>
+        expect
+          .poll(() => player.getAttribute('data-spherical'), { timeout: 5_000 })
+          .toBe(wanted)
+          .then(
+            () => true,
+            () => false,
+          );
+      for (let attempt = 0; attempt < 5; attempt++) {
+        if ((await player.getAttribute('data-spherical')) === wanted) return;
+        await showChip();
+        const label = await chip.textContent({ timeout: 1_000 }).catch(() => null);
+        if (label !== null) expect(label).toBe(on ? '360°' : 'Exit 360°');
+        await chip.click({ timeout: 5_000 }).catch(() => {});
+        if (await reached()) return;
+      }
+      await expect.poll(() => player.getAttribute('data-spherical')).toBe(wanted);
+    };
+    await setSpherical(true);
     const canvas = player.getByTestId('spherical-video-canvas');
     expect(await canvas.getAttribute('data-gl')).toBe('ready');
     await expect
@@ -181,10 +200,7 @@ describe('captions and the 360° view', () => {
     await expect.poll(() => canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL())).not.toBe(before);
     await page.screenshot({ path: path.join(shotsDir, 'playback_spherical.png') });
     // Leaving 360° brings the flat picture back.
-    await showChip();
-    expect(await chip.textContent()).toBe('Exit 360°');
-    await chip.click();
-    await expect.poll(() => player.getAttribute('data-spherical')).toBe('false');
+    await setSpherical(false);
     await player.locator('[data-testid="native-video-view"] video').waitFor({ timeout: 10_000 });
     expect(problems).toEqual([]);
   }, 120_000);

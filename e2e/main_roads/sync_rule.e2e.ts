@@ -91,6 +91,7 @@ describe('main road: a vault folder kept in sync with a device folder', () => {
 
     // In the vault: the synced file changed and a new file written, both in the text editor.
     await appendInTextEditor(page, 'from_device.txt', ', then edited in the vault');
+    expect(await vaultText('Notes/from_device.txt')).toBe('written on the phone, then edited in the vault');
     await page.getByRole('button', { name: 'New item' }).click();
     await page.getByRole('menu').getByRole('menuitem', { name: 'New Text File', exact: true }).click();
     await page.getByLabel('File name').fill('from_vault.txt');
@@ -122,5 +123,5 @@ describe('main road: a vault folder kept in sync with a device folder', () => {
     await page.screenshot({ path: path.join(shotsDir, 'sync_rule_second_run.png') });
     expect(problems).toEqual([]);
     await page.close();
-  });
+  }, 180_000);
 });

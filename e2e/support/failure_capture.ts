@@ -5,9 +5,11 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { RunnerTestCase as Test } from 'vitest';
 import { beforeEach } from 'vitest';
+import { getFn, setFn } from 'vitest/suite';
 import { type FailureRecord, failureDir, failureStem, recordPath } from './failure_records';
-import { liveBrowsers, liveHosts } from './live_sessions';
+import { type HostOutput, liveBrowsers, liveHosts } from './live_sessions';
 
 /** "describe > test", without the file the record names apart. */
 function testTitle(task: { name: string; suite?: { name: string; suite?: unknown } | undefined }): string {
@@ -20,32 +22,56 @@ function testTitle(task: { name: string; suite?: { name: string; suite?: unknown
   return names.join(' > ');
 }
 
+/** The test bodies as the runner gave them, so a retried test is wrapped once. */
+const bodies = new WeakMap<Test, ReturnType<typeof getFn>>();
+
 beforeEach((context) => {
   const starts = new Map([...liveHosts].map((host) => [host, host.length]));
-  context.onTestFailed(async () => {
-    const file = context.task.file.filepath;
-    const test = testTitle(context.task);
-    const stem = failureStem(file, test);
-    await mkdir(failureDir, { recursive: true });
-    const screenshots: string[] = [];
-    // Every page, the app's own windows too (they show as about:blank).
-    const pages = [...liveBrowsers].flatMap((browser) => browser.pages()).filter((page) => !page.isClosed());
-    for (const [index, page] of pages.entries()) {
-      const path = join(failureDir, `${stem}__page${index + 1}.png`);
-      try {
-        await page.screenshot({ path, timeout: 15_000 });
-        screenshots.push(path);
-      } catch {
-        // A page that closes or hangs while it is shot leaves no picture; the others still do.
-      }
+  let captured: Promise<void> | null = null;
+  const capture = () => {
+    captured ??= record(context.task, starts);
+    return captured;
+  };
+  // A failure is caught as the body throws, before the file's afterEach hooks close its pages
+  // (the runner calls onTestFailed only after them, when only blank windows are left to shoot).
+  const task = context.task as Test;
+  const body = bodies.get(task) ?? getFn(task);
+  bodies.set(task, body);
+  setFn(task, async () => {
+    try {
+      await body();
+    } catch (error) {
+      await capture();
+      throw error;
     }
-    const hostLogs: string[] = [];
-    for (const host of liveHosts) {
-      const path = join(failureDir, `${stem}__host${host.pid}.log`);
-      await writeFile(path, host.since(starts.get(host) ?? 0));
-      hostLogs.push(path);
-    }
-    const record: FailureRecord = { file, test, screenshots, hostLogs };
-    await writeFile(recordPath(stem), JSON.stringify(record, null, 2));
-  }, 60_000);
+  });
+  // A failure outside the body (an afterEach hook, an assertion count) is caught here.
+  context.onTestFailed(() => capture(), 60_000);
 });
+
+async function record(task: Test, starts: ReadonlyMap<HostOutput, number>): Promise<void> {
+  const file = task.file.filepath;
+  const test = testTitle(task);
+  const stem = failureStem(file, test);
+  await mkdir(failureDir, { recursive: true });
+  const screenshots: string[] = [];
+  // Every page, the app's own windows too (they show as about:blank).
+  const pages = [...liveBrowsers].flatMap((browser) => browser.pages()).filter((page) => !page.isClosed());
+  for (const [index, page] of pages.entries()) {
+    const path = join(failureDir, `${stem}__page${index + 1}.png`);
+    try {
+      await page.screenshot({ path, timeout: 15_000 });
+      screenshots.push(path);
+    } catch {
+      // A page that closes or hangs while it is shot leaves no picture; the others still do.
+    }
+  }
+  const hostLogs: string[] = [];
+  for (const host of liveHosts) {
+    const path = join(failureDir, `${stem}__host${host.pid}.log`);
+    await writeFile(path, host.since(starts.get(host) ?? 0));
+    hostLogs.push(path);
+  }
+  const failure: FailureRecord = { file, test, screenshots, hostLogs };
+  await writeFile(recordPath(stem), JSON.stringify(failure, null, 2));
+}

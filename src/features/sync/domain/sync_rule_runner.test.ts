@@ -73,6 +73,27 @@ describe('SyncRuleRunner', () => {
     expect(targetTree.text('photo.jpg')).toBe('jpeg');
   });
 
+  it.each([
+    ['an odd', 1_000_001],
+    ['an even', 1_000_000],
+  ])(
+    'carries a later vault edit out to a file copied in with %s second onto a vault that keeps even seconds',
+    async (_, deviceTime) => {
+      const { vaultTree, targetTree, ledger, run } = rig();
+      vaultTree.timeResolution = 2;
+      targetTree.put('note.txt', 'written on the phone', deviceTime);
+      expect((await run()).copied).toBe(1);
+      expect(vaultTree.text('note.txt')).toBe('written on the phone');
+      // The copy's baseline holds though the vault stored the time a second earlier than given.
+      expect(ledger.recordsFor('k').has('note.txt')).toBe(true);
+      vaultTree.put('note.txt', 'written on the phone, then edited in the vault', 1_000_040);
+      const second = await run();
+      expect([second.copied, second.conflicts, second.failed]).toEqual([1, 0, 0]);
+      expect(targetTree.text('note.txt')).toBe('written on the phone, then edited in the vault');
+      expect([...targetTree.files.keys()]).toEqual(['note.txt']);
+    },
+  );
+
   it('gives a cancelled report and leaves the ledger alone when cancelled during a scan', async () => {
     const { vaultTree, ledger, token, run } = rig();
     vaultTree.put('v.txt', 'x');

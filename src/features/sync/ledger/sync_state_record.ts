@@ -1,5 +1,8 @@
 /** What both sides of a synced path looked like right after its last successful sync. */
 
+/** Times of one file this close are one time: FAT keeps even seconds, and a listing may round. */
+export const syncMtimeToleranceSeconds = 2;
+
 export class SyncSideState {
   constructor(
     readonly size: number,

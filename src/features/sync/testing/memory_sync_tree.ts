@@ -32,6 +32,8 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
   fault: SyncTreeFault = () => null;
   /** The clock in seconds that stamps writes. */
   now = 1_000_000;
+  /** Seconds a stored time is rounded down to: 2 is a FAT volume's even seconds. */
+  timeResolution = 1;
   private readonly sessions = new Map<number, Hash>();
 
   constructor(readonly container: MountedContainer = testContainer()) {}
@@ -158,7 +160,7 @@ export class MemorySyncTree implements SyncEndpointFileIo, SyncEndpointHashApi {
   ): Promise<boolean> {
     const file = this.files.get(path);
     if (this.enter('setMtime', path) || file === undefined) return false;
-    file.mtime = epochSeconds;
+    file.mtime = Math.floor(epochSeconds / this.timeResolution) * this.timeResolution;
     return true;
   }
 

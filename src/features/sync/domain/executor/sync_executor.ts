@@ -8,7 +8,7 @@ import type { ContainerSyncEndpoint } from '../../endpoints/container_sync_endpo
 import { nextSyncCopyOperationId } from '../../endpoints/container_sync_endpoint';
 import { syncParentOf } from '../../endpoints/sync_snapshot';
 import type { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';
-import { SyncSideState, SyncStateRecord } from '../../ledger/sync_state_record';
+import { SyncSideState, SyncStateRecord, syncMtimeToleranceSeconds } from '../../ledger/sync_state_record';
 import type { SyncAction, SyncActionKind, SyncPlan, SyncSide } from '../models/sync_plan';
 import { SyncProgress } from '../models/sync_plan';
 import { SyncRunReport } from '../models/sync_run_report';
@@ -486,7 +486,8 @@ class ExecutorRun {
     );
     const written = (await destination.stat([path])).get(path) ?? null;
     if (written === null || (source !== null && written.size !== source.size)) return null;
-    if (timeSet && written.mtime !== sourceMtime) return null;
+    // A file system that keeps coarser times (FAT's even seconds) stores a time near the one given.
+    if (timeSet && Math.abs(written.mtime - sourceMtime) > syncMtimeToleranceSeconds) return null;
     return written;
   }
 

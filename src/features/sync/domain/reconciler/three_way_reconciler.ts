@@ -4,7 +4,7 @@
  * carries the plan out. What a side cannot see completely is never taken as deleted.
  */
 import type { SyncSnapshot } from '../../endpoints/sync_snapshot';
-import type { SyncStateRecord } from '../../ledger/sync_state_record';
+import { type SyncStateRecord, syncMtimeToleranceSeconds } from '../../ledger/sync_state_record';
 import type { SyncPlan } from '../models/sync_plan';
 import type { SyncRule } from '../sync_rule';
 import { conflictStampOf } from './conflict_copy_name';
@@ -14,7 +14,7 @@ import { detectFolderRenames } from './folder_renames';
 import { ReconcileRun, type ReconcilerLimits, type SyncHashOf } from './reconcile_run';
 
 export class ThreeWayReconciler implements ReconcilerLimits {
-  readonly mtimeToleranceSeconds = 2;
+  readonly mtimeToleranceSeconds = syncMtimeToleranceSeconds;
   readonly hashSizeLimit = 32 * 1024 * 1024;
   readonly massDeleteMinimum = 10;
   readonly massDeleteFraction = 0.5;
