@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineErrorCode } from '../../engine_errors';
 import { crc32c } from '../../filesystems/ext4/crc32c';
-import { mustRun, tool } from '../../filesystems/test_support/debian_tools';
+import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
 import { notBitLockerMessage } from './bitlocker_errors';
@@ -14,6 +14,7 @@ import { deviceDigest, fixtureCopy, fixtureImages } from './bitlocker_test_suppo
 import { unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume } from './disk_image';
 import { dynamicVhdDisk } from './dynamic_vhd';
+import { vhdxDisk } from './vhdx';
 
 const startEngine = linkedEnginePerTest();
 const cleanups: (() => void)[] = [];
@@ -142,6 +143,30 @@ function asRaw(image: string, format: 'vpc' | 'vhdx'): string {
   return raw;
 }
 
+/** Fails with the checker's words unless `qemu-img check` finds the image consistent. */
+function qemuCheck(image: string, format: 'vpc' | 'vhdx'): void {
+  const result = runTool('qemu-img', ['check', '-f', format, image]);
+  // vpc has no checker: qemu-img says so (exit 63); a VHDX must check clean (exit 0).
+  if (format === 'vpc' && result.status === 63) return;
+  expect(result.output).toMatch(/^No errors were found on the image\.$/m);
+  expect(result.status, result.output).toBe(0);
+}
+
+/** Each VHDX header's sequence number, file write GUID and whether its CRC-32C holds. */
+function readVhdxHeaders(file: string): { sequence: number; fileWrite: string; sound: boolean }[] {
+  const bytes = readFileSync(file);
+  return [64 * 1024, 128 * 1024].map((at) => {
+    const header = Buffer.from(bytes.subarray(at, at + 4096));
+    const stored = header.readUInt32LE(4);
+    header.writeUInt32LE(0, 4);
+    return {
+      sequence: Number(header.readBigUInt64LE(8)),
+      fileWrite: header.toString('hex', 16, 32),
+      sound: header.toString('latin1', 0, 4) === 'head' && ~crc32c(0xffffffff, header) >>> 0 === stored,
+    };
+  });
+}
+
 /** Rewrites both VHDX headers with `change` applied and their checksums made right again. */
 function editVhdxHeaders(file: string, change: (header: Buffer) => void): void {
   const fd = openSync(file, 'r+');
@@ -176,74 +201,93 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
     60_000,
   );
 
-  it('fills an empty dynamic VHD made by the disk tools, then writes into its volume, as those tools read it back', async () => {
+  it.each([
+    ['dynamic VHD', 'vpc', ['-o', 'subformat=dynamic,force_size=on']],
+    ['VHDX', 'vhdx', []],
+  ] as const)(
+    'fills an empty %s made by the disk tools, then writes into its volume, as those tools check and read it back',
+    async (_kind, format, options) => {
+      const copy = fixtureCopy(toGo.name);
+      cleanups.push(copy.dispose);
+      const volume = readFileSync(copy.file);
+      const image = path.join(path.dirname(copy.file), `empty.${format}`);
+      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(volume.length)]);
+      // The volume put in through the engine: every block is allocated as it is first written.
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      const disk =
+        format === 'vhdx'
+          ? await vhdxDisk(file)
+          : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
+      if (!disk) throw new Error('qemu-img made no dynamic VHD');
+      for (let at = 0; at < volume.length; at += 3 * mib + 512)
+        await disk.write(at, volume.subarray(at, Math.min(volume.length, at + 3 * mib + 512)));
+      await disk.close();
+      qemuCheck(image, format);
+      expect(readFileSync(asRaw(image, format)).equals(volume)).toBe(true);
+
+      const open = async (target: string, readOnly: boolean) =>
+        (
+          await unlockBitLocker(
+            await locateBitLockerVolume(await PlainImageDevice.open(target, { readOnly })),
+            { password: toGo.password },
+            { readOnly },
+          )
+        ).device;
+      let device = await open(image, false);
+      expect(device.readOnly).toBe(false);
+      const expected = await device.read(0, device.size);
+      // Across a block boundary (2 MiB in the VHD, 32 MiB in the VHDX), near the end, and not on a sector boundary.
+      const writes = [
+        { at: 2 * mib - 4096, data: patterned(12_288, 1) },
+        { at: 32 * mib - 4096, data: patterned(12_288, 3) },
+        { at: device.size - 3 * mib, data: patterned(mib, 2) },
+        { at: 5 * mib + 100, data: Buffer.from('not on a sector boundary') },
+      ].filter(({ at, data }) => at + data.length <= device.size);
+      for (const { at, data } of writes) {
+        await device.write(at, data);
+        data.copy(expected, at);
+      }
+      await device.close();
+      qemuCheck(image, format);
+      const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+      for (const target of [image, asRaw(image, format)]) {
+        device = await open(target, true);
+        expect(digest(await device.read(0, device.size))).toBe(digest(expected));
+        await device.close();
+      }
+    },
+    90_000,
+  );
+
+  it('writes into a VHDX made from a raw disk by the disk tools, into its present and its absent blocks', async () => {
     const copy = fixtureCopy(toGo.name);
     cleanups.push(copy.dispose);
-    const volume = readFileSync(copy.file);
-    const image = path.join(path.dirname(copy.file), 'empty.vhd');
-    mustRun('qemu-img', [
-      'create',
-      '-f',
-      'vpc',
-      '-o',
-      'subformat=dynamic,force_size=on',
-      image,
-      String(volume.length),
-    ]);
-    // The volume put in through the engine: every block is appended as it is first written.
+    const image = virtualDiskWith('dos', 'VHDX', path.dirname(copy.file));
+    const headersBefore = readVhdxHeaders(image);
+    const sizeBefore = statSync(image).size;
     const file = await PlainImageDevice.open(image, { readOnly: false });
-    const disk = await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
-    if (!disk) throw new Error('qemu-img made no dynamic VHD');
-    for (let at = 0; at < volume.length; at += 3 * mib + 512)
-      await disk.write(at, volume.subarray(at, Math.min(volume.length, at + 3 * mib + 512)));
-    await disk.close();
-    expect(readFileSync(asRaw(image, 'vpc')).equals(volume)).toBe(true);
-
-    const open = async (target: string, readOnly: boolean) =>
-      (
-        await unlockBitLocker(
-          await locateBitLockerVolume(await PlainImageDevice.open(target, { readOnly })),
-          { password: toGo.password },
-          { readOnly },
-        )
-      ).device;
-    let device = await open(image, false);
-    const expected = await device.read(0, device.size);
-    // Across a block boundary (blocks are 2 MiB), near the end, and not on a sector boundary.
+    const disk = await vhdxDisk(file);
+    const expected = await disk.read(0, disk.size);
+    // The converter leaves all-zero blocks out: the disk's last block is absent.
     const writes = [
-      { at: 2 * mib - 4096, data: patterned(12_288, 1) },
-      { at: device.size - 3 * mib, data: patterned(mib, 2) },
-      { at: 5 * mib + 100, data: Buffer.from('not on a sector boundary') },
+      { at: mib, data: patterned(64 * 1024, 4) },
+      { at: disk.size - 64 * 1024, data: patterned(64 * 1024, 5) },
     ];
     for (const { at, data } of writes) {
-      await device.write(at, data);
+      await disk.write(at, data);
       data.copy(expected, at);
     }
-    await device.close();
-    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-    for (const target of [image, asRaw(image, 'vpc')]) {
-      device = await open(target, true);
-      expect(digest(await device.read(0, device.size))).toBe(digest(expected));
-      await device.close();
+    await disk.close();
+    expect(statSync(image).size).toBeGreaterThan(sizeBefore);
+    qemuCheck(image, 'vhdx');
+    expect(readFileSync(asRaw(image, 'vhdx')).equals(expected)).toBe(true);
+    // Both headers were rewritten with later sequence numbers and new write GUIDs, and stay sound.
+    const after = readVhdxHeaders(image);
+    for (const [i, header] of after.entries()) {
+      expect(header.sequence).toBeGreaterThan(Math.max(...headersBefore.map((h) => h.sequence)));
+      expect(header.fileWrite).not.toBe(headersBefore[i].fileWrite);
+      expect(header.sound).toBe(true);
     }
-  }, 90_000);
-
-  it('opens a VHDX read-only: a write is refused by name and the file is left as it was', async () => {
-    const copy = fixtureCopy(toGo.name);
-    cleanups.push(copy.dispose);
-    const image = virtualDiskWith('whole', 'VHDX', path.dirname(copy.file));
-    const before = readFileSync(image);
-    const raw = await locateBitLockerVolume(await PlainImageDevice.open(image, { readOnly: false }));
-    expect(raw.readOnly).toBe(true);
-    await expect(raw.write(0, Buffer.alloc(512))).rejects.toMatchObject({
-      code: EngineErrorCode.readOnly,
-      message: expect.stringMatching(/VHDX/),
-    });
-    // Asked for writing, its volume opens read-only.
-    const { device } = await unlockBitLocker(raw, { password: toGo.password }, { readOnly: false });
-    expect(device.readOnly).toBe(true);
-    await device.close();
-    expect(readFileSync(image).equals(before)).toBe(true);
   }, 60_000);
 
   it.each([
