@@ -203,7 +203,7 @@ async function growDiskAndPartition(
  */
 async function encryptZeros(file: string, password: string, from: number, to: number): Promise<void> {
   const { device } = await unlockBitLocker(
-    await PlainImageDevice.open(file, { readOnly: false }),
+    await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false })),
     { password },
     {
       readOnly: false,

@@ -6,13 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineErrorCode } from '../../engine_errors';
 import { crc32c } from '../../filesystems/ext4/crc32c';
-import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+import { mustRun, tool } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { linkedEnginePerTest, unlockCallArgs } from '../engine_store/vault_test_support';
 import { notBitLockerMessage } from './bitlocker_errors';
 import { deviceDigest, fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume } from './disk_image';
+import { asRaw, type DiskKind, type DiskLabel, diskImageOf, qemuCheck } from './disk_image_test_support';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { vhdxDisk } from './vhdx';
 
@@ -26,40 +27,16 @@ const mib = 1024 * 1024;
 const toGo = fixtureImages().find((i) => i.name === 'bitlk-togo-aes-xts-128');
 if (!toGo) throw new Error('The To Go fixture is missing from images.conf');
 
-/**
- * The To Go fixture as the only partition of a disk (MBR or GPT, from 1 MiB on) or as the whole
- * disk, converted to a fixed VHD by the disk tools.
- */
-function vhdWith(label: 'whole' | 'dos' | 'gpt', dir: string): string {
+/** The To Go fixture as the whole disk or its one partition of a fixed VHD. */
+function vhdWith(label: DiskLabel, dir: string): string {
+  return virtualDiskWith(label, 'fixed VHD', dir);
+}
+
+/** The To Go fixture as the whole disk or its one partition of a disk image in `dir`. */
+function virtualDiskWith(label: DiskLabel, kind: DiskKind, dir: string): string {
   const copy = fixtureCopy(toGo?.name ?? '');
   cleanups.push(copy.dispose);
-  const volume = readFileSync(copy.file);
-  const disk = path.join(dir, `disk-${label}.img`);
-  if (label === 'whole') {
-    execFileSync('cp', [copy.file, disk]);
-  } else {
-    execFileSync('truncate', ['-s', String(volume.length + 2 * mib), disk]);
-    const sectors = volume.length / 512;
-    execFileSync(tool('sfdisk'), ['-q', disk], {
-      input: `label: ${label}\nstart=2048, size=${sectors}, type=${label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7'}\n`,
-    });
-    const fd = openSync(disk, 'r+');
-    writeSync(fd, volume, 0, volume.length, mib);
-    closeSync(fd);
-  }
-  const vhd = path.join(dir, `disk-${label}.vhd`);
-  mustRun('qemu-img', [
-    'convert',
-    '-f',
-    'raw',
-    '-O',
-    'vpc',
-    '-o',
-    'subformat=fixed,force_size=on',
-    disk,
-    vhd,
-  ]);
-  return vhd;
+  return diskImageOf(copy.file, label, kind, dir);
 }
 
 describe('BitLocker volumes inside fixed VHD disks', () => {
@@ -77,7 +54,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
     60_000,
   );
 
-  it('opens and lists a VHD through the engine, and refuses to expand it in place', async () => {
+  it('opens and lists a VHD through the engine, and refuses to expand its To Go volume', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const vhd = vhdWith('dos', storageRoot);
     const reply = (await call(
@@ -96,7 +73,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
         initFreeSpace: false,
         growFileSystem: false,
       }),
-    ).resolves.toEqual({ outcome: 10 });
+    ).resolves.toEqual({ outcome: 2 });
     expect(readFileSync(vhd).equals(before)).toBe(true);
   }, 60_000);
 
@@ -126,31 +103,6 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
     });
   });
 });
-
-/** The To Go fixture on a disk (whole or its one MBR partition) as a dynamic VHD or a VHDX. */
-function virtualDiskWith(label: 'whole' | 'dos', kind: 'dynamic VHD' | 'VHDX', dir: string): string {
-  const fixed = vhdWith(label, dir);
-  const out = path.join(dir, `disk-${label}.${kind === 'VHDX' ? 'vhdx' : 'dyn.vhd'}`);
-  const target = kind === 'VHDX' ? ['-O', 'vhdx'] : ['-O', 'vpc', '-o', 'subformat=dynamic,force_size=on'];
-  mustRun('qemu-img', ['convert', '-f', 'vpc', ...target, fixed, out]);
-  return out;
-}
-
-/** The disk's bytes as the disk tools read them, converted to a raw image beside it. */
-function asRaw(image: string, format: 'vpc' | 'vhdx'): string {
-  const raw = `${image}.raw`;
-  mustRun('qemu-img', ['convert', '-f', format, '-O', 'raw', image, raw]);
-  return raw;
-}
-
-/** Fails with the checker's words unless `qemu-img check` finds the image consistent. */
-function qemuCheck(image: string, format: 'vpc' | 'vhdx'): void {
-  const result = runTool('qemu-img', ['check', '-f', format, image]);
-  // vpc has no checker: qemu-img says so (exit 63); a VHDX must check clean (exit 0).
-  if (format === 'vpc' && result.status === 63) return;
-  expect(result.output).toMatch(/^No errors were found on the image\.$/m);
-  expect(result.status, result.output).toBe(0);
-}
 
 /** Each VHDX header's sequence number, file write GUID and whether its CRC-32C holds. */
 function readVhdxHeaders(file: string): { sequence: number; fileWrite: string; sound: boolean }[] {

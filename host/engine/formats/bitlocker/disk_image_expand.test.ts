@@ -1,0 +1,161 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { partitionsOfImage } from '../../block/partition_table';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { mustRun, runTool } from '../../filesystems/test_support/debian_tools';
+import { patterned } from '../../filesystems/test_support/volume_tree';
+import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
+import { unlockBitLocker } from './bitlocker_unlock';
+import { locateBitLockerVolume } from './disk_image';
+import {
+  asRaw,
+  type DiskKind,
+  type DiskLabel,
+  diskImageOf,
+  formatOf,
+  qemuCheck,
+  virtualSize,
+} from './disk_image_test_support';
+
+// Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
+// encryption of the added space, the file system's growth and the reopening.
+vi.setConfig({ testTimeout: 180_000 });
+
+const startEngine = linkedEnginePerTest();
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const mib = 1024 * 1024;
+const xts = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128');
+if (!xts) throw new Error('The AES-XTS fixture is missing from images.conf');
+const note = patterned(300_000, 9);
+
+/**
+ * A copy of the AES-XTS fixture holding a fresh NTFS made by the NTFS tools with one file in it,
+ * written through the decrypted view (only the 4 KiB pieces that hold anything, so none touches
+ * the metadata copies, which NTFS's free space covers).
+ */
+async function fixtureWithNtfs(dir: string): Promise<string> {
+  const copy = fixtureCopy(xts?.name ?? '');
+  cleanups.push(copy.dispose);
+  const plain = path.join(dir, 'ntfs.img');
+  execFileSync('truncate', ['-s', String(statSync(copy.file).size), plain]);
+  mustRun('mkntfs', ['-F', '-Q', '-q', plain]);
+  writeFileSync(path.join(dir, 'note.bin'), note);
+  mustRun('ntfscp', [plain, path.join(dir, 'note.bin'), 'note.bin']);
+  const bytes = readFileSync(plain);
+  const { device } = await unlockBitLocker(
+    await PlainImageDevice.open(copy.file, { readOnly: false }),
+    { password: xts?.password ?? '' },
+    { readOnly: false },
+  );
+  for (let at = 0; at < bytes.length; at += 4096) {
+    const piece = bytes.subarray(at, at + 4096);
+    if (piece.some((b) => b !== 0)) await device.write(at, piece);
+  }
+  await device.close();
+  return copy.file;
+}
+
+/** The decrypted volume of an image, written to a file for the NTFS tools. */
+async function decryptedVolume(image: string, password: string): Promise<{ file: string; size: number }> {
+  const { device } = await unlockBitLocker(
+    await locateBitLockerVolume(await PlainImageDevice.open(image, { readOnly: true })),
+    { password },
+    { readOnly: true },
+  );
+  const file = `${image}.volume`;
+  writeFileSync(file, Buffer.alloc(0));
+  for (let at = 0; at < device.size; at += 4 * mib) {
+    const piece = await device.read(at, Math.min(4 * mib, device.size - at));
+    writeFileSync(file, piece, { flag: 'a' });
+  }
+  const size = device.size;
+  await device.close();
+  return { file, size };
+}
+
+describe('expanding a BitLocker volume inside a disk image', () => {
+  it.each([
+    ['fixed VHD', 'gpt'],
+    ['dynamic VHD', 'dos'],
+    ['VHDX', 'gpt'],
+    ['VHDX', 'whole'],
+  ] as [DiskKind, DiskLabel][])(
+    'grows a %s (%s): the disk, its partition, the volume, and the NTFS inside',
+    async (kind, label) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const image = diskImageOf(await fixtureWithNtfs(storageRoot), label, kind, storageRoot);
+      const format = formatOf(kind);
+      const oldDisk = virtualSize(image, format);
+      const newDisk = oldDisk + 24 * mib;
+      await expect(
+        call('expandBitLockerContainer', {
+          uri: image,
+          password: xts.password,
+          newSizeBytes: newDisk,
+          initFreeSpace: true,
+          growFileSystem: true,
+        }),
+      ).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
+
+      expect(virtualSize(image, format)).toBe(newDisk);
+      qemuCheck(image, format);
+      const raw = asRaw(image, format);
+      expect(statSync(raw).size).toBe(newDisk);
+      let volumeBytes = newDisk;
+      if (label !== 'whole') {
+        if (label === 'dos') mustRun('sfdisk', ['--verify', raw]);
+        else expect(mustRun('sgdisk', ['-v', raw])).toMatch(/No problems found/);
+        const [partition] = await partitionsOfImage(raw);
+        // The partition reaches the disk's end (a GPT keeps its backup table in the last 33 sectors).
+        expect(partition.offset).toBe(mib);
+        expect(newDisk - (partition.offset + partition.size)).toBeLessThan(
+          (label === 'gpt' ? 34 : 0) * 512 + 4096,
+        );
+        volumeBytes = partition.size;
+      }
+
+      // Reopened by the recovery password, the volume spans the partition and its NTFS passes the tools.
+      const volume = await decryptedVolume(image, xts.recoveryPasswords[0]);
+      expect(volume.size).toBe(volumeBytes);
+      expect(volume.size).toBeGreaterThan(100 * mib + 20 * mib);
+      const fix = runTool('ntfsfix', ['-n', volume.file]);
+      expect(fix.status, fix.output).toBe(0);
+      const info = mustRun('ntfsinfo', ['-m', volume.file]);
+      const clusters = Number(/Volume Size in Clusters: (\d+)/.exec(info)?.[1]);
+      expect(clusters * 4096).toBeGreaterThan(volume.size - 2 * 4096);
+      const cat = execFileSync('ntfscat', [volume.file, 'note.bin'], { maxBuffer: 4 * mib });
+      expect(cat.equals(note)).toBe(true);
+    },
+  );
+
+  it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const copy = fixtureCopy(xts.name);
+    cleanups.push(copy.dispose);
+    const image = diskImageOf(copy.file, 'dos', 'VHDX', storageRoot);
+    // A second partition in the 1 MiB the disk leaves after the volume.
+    const raw = asRaw(image, 'vhdx');
+    execFileSync('sfdisk', ['-q', '--append', raw], {
+      input: `start=${(mib + 100 * mib) / 512}, size=1024, type=83\n`,
+    });
+    mustRun('qemu-img', ['convert', '-f', 'raw', '-O', 'vhdx', raw, image]);
+    const before = readFileSync(image);
+    await expect(
+      call('expandBitLockerContainer', {
+        uri: image,
+        password: xts.password,
+        newSizeBytes: virtualSize(image, 'vhdx') + 8 * mib,
+        initFreeSpace: false,
+        growFileSystem: false,
+      }),
+    ).resolves.toEqual({ outcome: 10 });
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+});
