@@ -15,7 +15,7 @@ function fixedVhdDisk(file: GrowableFile, footer: Buffer): VirtualDisk | null {
 }
 
 /** The disk of a fixed or dynamic VHD or of a VHDX; null for a file that is none of them. */
-async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | null> {
+export async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | null> {
   if (file.size < 1024) return null;
   if (isVhdx(await file.read(0, 8))) return vhdxDisk(file);
   const footer = await file.read(file.size - 512, 512);

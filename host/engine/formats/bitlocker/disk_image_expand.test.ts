@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { partitionsOfImage } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { mustRun, runTool } from '../../filesystems/test_support/debian_tools';
+import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { linkedEnginePerTest } from '../engine_store/vault_test_support';
 import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
-import { locateBitLockerVolume } from './disk_image';
+import { locateBitLockerVolume, virtualDisk } from './disk_image';
 import {
   asRaw,
   type DiskKind,
@@ -19,6 +19,7 @@ import {
   qemuCheck,
   virtualSize,
 } from './disk_image_test_support';
+import type { VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
 // encryption of the added space, the file system's growth and the reopening.
@@ -156,6 +157,67 @@ describe('expanding a BitLocker volume inside a disk image', () => {
         growFileSystem: false,
       }),
     ).resolves.toEqual({ outcome: 10 });
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+});
+
+/** The disk of an image the disk tools made, as the engine opens it. */
+async function diskOf(image: string): Promise<VirtualDisk> {
+  const disk = await virtualDisk(await PlainImageDevice.open(image, { readOnly: false }));
+  if (!disk) throw new Error(`${image} is no disk image`);
+  return disk;
+}
+
+describe('growing the disk of a disk image', () => {
+  it.each([
+    // 5 table entries in a table sector of 128: the table takes the new entries where it is.
+    ['dynamic VHD', 10 * mib, 200 * mib],
+    // Past what the table's sector covers: the table moves behind the last block.
+    ['dynamic VHD', 10 * mib, 300 * mib],
+    ['VHDX', 10 * mib, 300 * mib],
+  ] as const)(
+    'grows a %s of %d bytes to %d: the old data kept, the new space zeros and writable',
+    async (kind, from, to) => {
+      const scratch = tempImage(0);
+      cleanups.push(scratch.dispose);
+      const format = formatOf(kind);
+      const image = path.join(scratch.dir, `disk.${format}`);
+      const options = format === 'vpc' ? ['-o', 'subformat=dynamic,force_size=on'] : [];
+      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(from)]);
+      let disk = await diskOf(image);
+      const head = patterned(3 * mib, 1);
+      await disk.write(mib, head);
+      await disk.growDisk(to);
+      expect(disk.size).toBe(to);
+      expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+      const tail = patterned(2 * mib + 512, 2);
+      await disk.write(to - tail.length, tail);
+      await disk.close();
+
+      expect(virtualSize(image, format)).toBe(to);
+      qemuCheck(image, format);
+      const expected = Buffer.alloc(to);
+      head.copy(expected, mib);
+      tail.copy(expected, to - tail.length);
+      expect(readFileSync(asRaw(image, format)).equals(expected)).toBe(true);
+      disk = await diskOf(image);
+      expect(disk.size).toBe(to);
+      await disk.close();
+    },
+  );
+
+  it('refuses to grow a VHDX past what its block table can hold, changing nothing', async () => {
+    const scratch = tempImage(0);
+    cleanups.push(scratch.dispose);
+    const image = path.join(scratch.dir, 'disk.vhdx');
+    mustRun('qemu-img', ['create', '-f', 'vhdx', image, String(10 * mib)]);
+    const before = readFileSync(image);
+    const disk = await diskOf(image);
+    // A 1 MiB table of 32 MiB blocks covers 4 TiB.
+    await expect(disk.growDisk(8 * 1024 * 1024 * mib)).rejects.toMatchObject({
+      message: expect.stringMatching(/block table has no room/),
+    });
+    await disk.close();
     expect(readFileSync(image).equals(before)).toBe(true);
   });
 });
