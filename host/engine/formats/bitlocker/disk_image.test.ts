@@ -233,6 +233,19 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
     expect(statSync(image).size).toBeGreaterThan(sizeBefore);
     qemuCheck(image, 'vhdx');
     expect(readFileSync(asRaw(image, 'vhdx')).equals(expected)).toBe(true);
+    // The other way: the disk tools write after the engine (into a block it placed, and into one
+    // of their own), and the engine reads their bytes.
+    for (const [at, byte] of [
+      [disk.size - 128 * 1024, 0x5a],
+      [8 * mib, 0xa5],
+    ] as const) {
+      mustRun('qemu-io', ['-f', 'vhdx', '-c', `write -P ${byte} ${at} 65536`, image]);
+      expected.fill(byte, at, at + 65536);
+    }
+    qemuCheck(image, 'vhdx');
+    const reread = await vhdxDisk(await PlainImageDevice.open(image, { readOnly: true }));
+    expect((await reread.read(0, reread.size)).equals(expected)).toBe(true);
+    await reread.close();
     // Both headers were rewritten with later sequence numbers and new write GUIDs, and stay sound.
     const after = readVhdxHeaders(image);
     for (const [i, header] of after.entries()) {
