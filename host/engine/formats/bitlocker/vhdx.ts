@@ -166,8 +166,9 @@ interface VhdxLayout {
  * end of the file, its data written and flushed before its table entry points at it, so a crash
  * leaves at worst an unreferenced block at the end, never an entry pointing at unwritten bytes.
  * Before the first change, both headers get new file and data write GUIDs (one header at a time,
- * each flushed, so one is always sound). The log stays empty: every metadata change is a single
- * aligned write of at most 8 bytes, ordered as above, and needs no replay.
+ * each flushed, so one is always sound). The log stays empty: each change that gives the file a
+ * new meaning (a table entry, the disk size) is one aligned 8-byte write after what it refers to
+ * is flushed, so nothing needs replaying.
  */
 class Vhdx implements VirtualDisk {
   private writing = false;
