@@ -165,9 +165,10 @@ export function expandBitLockerContainer(
 
 /**
  * The disk of a VHD or VHDX made `newSize` long, then the volume's partition (if it is one)
- * grown to the disk's end. A disk that cannot grow (a VHDX block table with no room) or a
- * partition that cannot (another behind it, or an alignment that gains nothing) is refused
- * before anything is written.
+ * grown to the disk's end. A partition with another behind it, or a disk that cannot grow (a
+ * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
+ * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left
+ * larger, the volume as it was (3).
  */
 async function growDiskAndPartition(
   disk: VirtualDisk,

@@ -206,18 +206,38 @@ describe('growing the disk of a disk image', () => {
     },
   );
 
-  it('refuses to grow a VHDX past what its block table can hold, changing nothing', async () => {
+  it('moves a VHDX block table that has no room for the larger disk into a larger region', async () => {
     const scratch = tempImage(0);
     cleanups.push(scratch.dispose);
     const image = path.join(scratch.dir, 'disk.vhdx');
-    mustRun('qemu-img', ['create', '-f', 'vhdx', image, String(10 * mib)]);
-    const before = readFileSync(image);
-    const disk = await diskOf(image);
-    // A 1 MiB table of 32 MiB blocks covers 4 TiB.
-    await expect(disk.growDisk(8 * 1024 * 1024 * mib)).rejects.toMatchObject({
-      message: expect.stringMatching(/block table has no room/),
-    });
+    // Blocks of 1 MiB: the 1 MiB table region covers about 128 GiB.
+    mustRun('qemu-img', ['create', '-f', 'vhdx', '-o', 'block_size=1M', image, String(10 * mib)]);
+    const to = 200 * 1024 * mib;
+    let disk = await diskOf(image);
+    await disk.write(mib, Buffer.alloc(mib, 0x33));
+    await disk.growDisk(to);
+    await disk.write(to - mib, Buffer.alloc(mib, 0x5a));
     await disk.close();
-    expect(readFileSync(image).equals(before)).toBe(true);
+
+    // The block table's region table entry (first of two, by its GUID) names a 2 MiB region now.
+    const table = readFileSync(image).subarray(192 * 1024, 192 * 1024 + 80);
+    const batEntry = table.indexOf(Buffer.from('6677c22d', 'hex'), 16);
+    expect(table.readUInt32LE(batEntry + 24)).toBe(2 * mib);
+    expect(virtualSize(image, 'vhdx')).toBe(to);
+    qemuCheck(image, 'vhdx');
+    // The disk tools read both writes, and zeros between them.
+    for (const [at, pattern] of [
+      [mib, '-P 0x33'],
+      [to - mib, '-P 0x5a'],
+      [64 * 1024 * mib, '-P 0x00'],
+    ] as const) {
+      const read = mustRun('qemu-io', ['-f', 'vhdx', '-c', `read ${pattern} ${at} ${mib}`, image]);
+      expect(read).toMatch(/read 1048576\/1048576 bytes/);
+      expect(read).not.toMatch(/fail/i);
+    }
+    disk = await diskOf(image);
+    expect(disk.size).toBe(to);
+    expect((await disk.read(to - mib, mib)).equals(Buffer.alloc(mib, 0x5a))).toBe(true);
+    await disk.close();
   });
 });

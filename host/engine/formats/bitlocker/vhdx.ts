@@ -6,6 +6,10 @@ import type { GrowableFile, VirtualDisk } from './virtual_disk';
 
 const kib = 1024;
 const mib = 1024 * kib;
+/** The two header copies, at 64 KiB and 128 KiB. */
+const headerSlots = [64 * kib, 128 * kib];
+/** The two region table copies, at 192 KiB and 256 KiB. */
+const regionTableSlots = [192 * kib, 256 * kib];
 const batRegion = '2dc27766-f623-4200-9d64-115e9bfd4a08';
 const metadataRegion = '8b7ca206-4790-4b9a-b8fe-575f050f886e';
 const fileParameters = 'caa16737-fa36-4d43-b3b6-33f0aa44e76b';
@@ -66,8 +70,8 @@ export async function vhdxDisk(file: GrowableFile): Promise<VirtualDisk> {
   if (!header.subarray(48, 64).every((x) => x === 0))
     throw unsupported('A VHDX whose log holds changes not yet replayed (open it once with its own tools)');
 
-  const regions = new Map<string, { at: number; length: number }>();
-  const table = await file.read(192 * kib, 64 * kib);
+  const regions = new Map<string, { at: number; length: number; entryAt: number }>();
+  const table = await file.read(regionTableSlots[0], 64 * kib);
   if (table.toString('latin1', 0, 4) !== 'regi' || !checksumHolds(table, 4))
     throw damaged('the VHDX region table', 'a wrong signature or checksum');
   const count = table.readUInt32LE(8);
@@ -75,7 +79,11 @@ export async function vhdxDisk(file: GrowableFile): Promise<VirtualDisk> {
   for (let i = 0; i < count; i++) {
     const at = 16 + i * 32;
     const id = guidAt(table, at);
-    const region = { at: Number(table.readBigUInt64LE(at + 16)), length: table.readUInt32LE(at + 24) };
+    const region = {
+      at: Number(table.readBigUInt64LE(at + 16)),
+      length: table.readUInt32LE(at + 24),
+      entryAt: at,
+    };
     if (region.at + region.length > file.size)
       throw damaged('the VHDX region table', 'a region past the file');
     if (id !== batRegion && id !== metadataRegion && table.readUInt32LE(at + 28) & 1)
@@ -131,15 +139,14 @@ export async function vhdxDisk(file: GrowableFile): Promise<VirtualDisk> {
     bat: await file.read(bat.at, batBytes),
     batAt: bat.at,
     batLength: bat.length,
+    regionTable: table,
+    batEntryAt: bat.entryAt,
     sizeItemAt: sizeItem.at,
     ...layout,
     size,
     sectorSize: sectorSize as 512 | 4096,
   });
 }
-
-/** The two header copies, at 64 KiB and 128 KiB. */
-const headerSlots = [64 * kib, 128 * kib];
 
 /** BAT entries for a disk: one per block, and a sector bitmap entry after each full chunk. */
 function batEntriesFor(size: number, layout: { blockSize: number; chunkRatio: number }): number {
@@ -153,6 +160,9 @@ interface VhdxLayout {
   bat: Buffer;
   batAt: number;
   batLength: number;
+  /** The region table, and where the block table's entry lies in it. */
+  regionTable: Buffer;
+  batEntryAt: number;
   sizeItemAt: number;
   blockSize: number;
   chunkRatio: number;
@@ -272,7 +282,9 @@ class Vhdx implements VirtualDisk {
 
   /**
    * Makes the disk `bytes` long: new block table entries (not present) are zeroed and flushed,
-   * then the disk size item is written. Refused when the block table's region cannot hold them.
+   * then the disk size item is written. When the table's region cannot hold them, a copy of the
+   * table moves into a larger region past the file's end (flushed), then both region tables,
+   * one at a time, point at it: until the size item changes, either table describes the disk.
    */
   async growDisk(bytes: number): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
@@ -280,12 +292,29 @@ class Vhdx implements VirtualDisk {
     if (!Number.isSafeInteger(bytes) || bytes <= layout.size || bytes % layout.sectorSize !== 0)
       throw unsupported(`A VHDX disk of ${bytes} bytes`);
     const batBytes = batEntriesFor(bytes, layout) * 8;
-    if (batBytes > layout.batLength)
-      throw unsupported('A VHDX whose block table has no room for the larger disk');
+    const regionBytes = Math.ceil(batBytes / mib) * mib;
+    if (regionBytes > 0xffffffff) throw unsupported(`A VHDX block table of ${regionBytes} bytes`);
     await this.beginChanges();
     const added = Buffer.alloc(batBytes - layout.bat.length);
-    await this.file.write(layout.batAt + layout.bat.length, added);
-    await this.file.flush();
+    if (batBytes <= layout.batLength) {
+      await this.file.write(layout.batAt + layout.bat.length, added);
+      await this.file.flush();
+    } else {
+      const at = Math.ceil(this.file.size / mib) * mib;
+      await this.file.growTo(at + regionBytes);
+      await this.file.write(at, layout.bat);
+      await this.file.flush();
+      const table = layout.regionTable;
+      table.writeBigUInt64LE(BigInt(at), layout.batEntryAt + 16);
+      table.writeUInt32LE(regionBytes, layout.batEntryAt + 24);
+      table.writeUInt32LE(checksumOf(table, 4), 4);
+      for (const slot of regionTableSlots) {
+        await this.file.write(slot, table);
+        await this.file.flush();
+      }
+      layout.batAt = at;
+      layout.batLength = regionBytes;
+    }
     const size = Buffer.alloc(8);
     size.writeBigUInt64LE(BigInt(bytes));
     await this.file.write(layout.sizeItemAt, size);
