@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -16,6 +16,7 @@ import { locateBitLockerVolume } from './disk_image';
 import { asRaw, type DiskKind, type DiskLabel, diskImageOf, qemuCheck } from './disk_image_test_support';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { vhdxDisk } from './vhdx';
+import type { GrowableFile } from './virtual_disk';
 
 const startEngine = linkedEnginePerTest();
 const cleanups: (() => void)[] = [];
@@ -254,6 +255,68 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
       expect(header.sound).toBe(true);
     }
   }, 60_000);
+
+  it('leaves a VHDX the disk tools find consistent, with the old or the new bytes, wherever a write into a new block stops', async () => {
+    const copy = fixtureCopy(toGo.name);
+    cleanups.push(copy.dispose);
+    const dir = path.dirname(copy.file);
+    const pristine = virtualDiskWith('dos', 'VHDX', dir);
+    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    const old = readFileSync(asRaw(pristine, 'vhdx'));
+    const data = patterned(64 * 1024, 6);
+    const at = old.length - data.length;
+    const changed = Buffer.from(old);
+    data.copy(changed, at);
+    const outcomes = new Set([digest(old), digest(changed)]);
+    // The file as a crash leaves it: the writes, growths and flushes before the n-th happened, no later one.
+    for (let stop = 0; ; stop++) {
+      const image = path.join(dir, `crash-${stop}.vhdx`);
+      copyFileSync(pristine, image);
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      let steps = 0;
+      const step = () => {
+        if (steps++ === stop) throw new Error('power lost');
+      };
+      const crashing: GrowableFile = {
+        sectorSize: file.sectorSize,
+        readOnly: false,
+        get size() {
+          return file.size;
+        },
+        read: (offset, length) => file.read(offset, length),
+        write: async (offset, bytes) => {
+          step();
+          await file.write(offset, bytes);
+        },
+        growTo: async (bytes) => {
+          step();
+          await file.growTo(bytes);
+        },
+        flush: async () => {
+          step();
+          await file.flush();
+        },
+        close: () => file.close(),
+      };
+      const disk = await vhdxDisk(crashing);
+      const finished = await disk.write(at, data).then(
+        () => true,
+        (error: Error) => {
+          if (error.message !== 'power lost') throw error;
+          return false;
+        },
+      );
+      await file.close();
+      qemuCheck(image, 'vhdx');
+      expect(outcomes).toContain(digest(readFileSync(asRaw(image, 'vhdx'))));
+      if (finished) {
+        expect(digest(readFileSync(asRaw(image, 'vhdx')))).toBe(digest(changed));
+        // Both headers, the growth, the block and its entry: each was a place to stop.
+        expect(stop).toBeGreaterThanOrEqual(6);
+        break;
+      }
+    }
+  }, 120_000);
 
   it.each([
     [
