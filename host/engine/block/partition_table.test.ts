@@ -2,7 +2,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
-import { partitionPlacement, partitionsOfImage, windowOf, writePartitionTable } from './partition_table';
+import {
+  growPartitionToDiskEnd,
+  PartitionGrowthRefused,
+  partitionPlacement,
+  partitionsOfImage,
+  windowOf,
+  writePartitionTable,
+} from './partition_table';
 import { PlainImageDevice } from './plain_image_device';
 
 const tempDir = tempDirPerTest();
@@ -67,6 +74,47 @@ describe('partition tables', () => {
       await expect(partitionsOfImage(file)).resolves.toEqual([partition]);
     },
   );
+
+  it.each(['mbr', 'gpt'] as const)(
+    'grows the %s partition to the end of a disk made larger, the GPT backup moved to the new end',
+    async (scheme) => {
+      const file = imageWith(Buffer.alloc(0), 8 * mib);
+      const partition = partitionPlacement(scheme, 8 * mib, 8 * mib);
+      if (!partition) throw new Error('no room');
+      let disk = await PlainImageDevice.open(file, { readOnly: false });
+      await writePartitionTable(disk, scheme, partition);
+      await disk.growTo(16 * mib);
+      await disk.close();
+      disk = await PlainImageDevice.open(file, { readOnly: false });
+      const grown = await growPartitionToDiskEnd(disk, partition).finally(() => disk.close());
+      // The last 4 KiB boundary before the end, or before a GPT's backup table and header.
+      const end = scheme === 'mbr' ? 16 * mib : Math.floor((16 * mib - 33 * 512) / 4096) * 4096;
+      expect(grown).toEqual({ offset: mib, size: end - mib });
+      await expect(partitionsOfImage(file)).resolves.toEqual([grown]);
+      if (scheme === 'gpt') {
+        const image = readFileSync(file);
+        expect(image.toString('latin1', 16 * mib - 512, 16 * mib - 504)).toBe('EFI PART');
+        expect(image.subarray(8 * mib - 512, 8 * mib).every((b) => b === 0)).toBe(true);
+      }
+    },
+  );
+
+  it('refuses to grow a partition with another one behind it, writing nothing', async () => {
+    const file = imageWith(
+      mbr([
+        [0x07, 2048, 2048],
+        [0x83, 4096, 2048],
+      ]),
+      8 * mib,
+    );
+    const before = readFileSync(file);
+    const disk = await PlainImageDevice.open(file, { readOnly: false });
+    await expect(growPartitionToDiskEnd(disk, { offset: mib, size: mib })).rejects.toBeInstanceOf(
+      PartitionGrowthRefused,
+    );
+    await disk.close();
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
 
   it('places a partition in the room the table leaves, within what an MBR can count', () => {
     expect(partitionPlacement('mbr', 16 * mib, 4 * mib)).toEqual({ offset: mib, size: 4 * mib });

@@ -207,3 +207,92 @@ export async function writePartitionTable(
     gptHeader(diskGuid, { current: lastLba, backup: 1, entries: backupArray, ...usable }, arrayCrc),
   );
 }
+
+/** Seals a GPT header read from a disk: its CRC over its own size, taken with the field as zero. */
+function sealGptHeader(header: Buffer): void {
+  header.writeUInt32LE(0, 16);
+  header.writeUInt32LE(crc32(header.subarray(0, header.readUInt32LE(12))), 16);
+}
+
+/** Why a partition cannot be grown to the end of its disk. */
+export class PartitionGrowthRefused extends Error {}
+
+/**
+ * Grows the partition at `partition` (the last on the disk) to the disk's end, for a disk that
+ * was just made larger: the MBR entry's sector count (an MBR counts at most 2^32 sectors), or for
+ * a GPT the backup table and header written at the new last sectors first and flushed, then the
+ * primary header and its entry (a crash between leaves the primary naming the old backup, which
+ * is still there), and the protective MBR's span. The partition ends on a 4 KiB boundary as new
+ * ones do. Returns the grown range; refused (nothing written) when the partition is not in the
+ * table, another one lies behind it, or it would not get larger.
+ */
+export async function growPartitionToDiskEnd(disk: BlockDevice, partition: DiskRange): Promise<DiskRange> {
+  if (disk.readOnly) throw readOnlyDevice();
+  const aligned = (end: number) => end - ((end - partition.offset) % partitionAlignment);
+  const others = (await partitionsOf(disk)).filter((p) => p.offset !== partition.offset);
+  if (others.some((p) => p.offset > partition.offset))
+    throw new PartitionGrowthRefused('Another partition lies behind the volume');
+  const grown = (end: number): DiskRange => {
+    const size = aligned(end) - partition.offset;
+    if (size <= partition.size) throw new PartitionGrowthRefused('The partition would not get larger');
+    return { offset: partition.offset, size };
+  };
+  const mbr = await disk.read(0, lba);
+  const lastLba = disk.size / lba - 1;
+  const entries = [0, 1, 2, 3].map((i) => 0x1be + 16 * i);
+  if (!entries.some((at) => mbr[at + 4] === 0xee)) {
+    const at = entries.find((e) => mbr[e + 4] !== 0 && mbr.readUInt32LE(e + 8) * lba === partition.offset);
+    if (at === undefined) throw new PartitionGrowthRefused('The partition is not in the MBR');
+    const range = grown(Math.min(disk.size, 0xffffffff * lba));
+    mbr.writeUInt32LE(range.size / lba, at + 12);
+    await disk.write(0, mbr);
+    await disk.flush();
+    return range;
+  }
+
+  const primary = await disk.read(lba, lba);
+  const count = primary.readUInt32LE(80);
+  const entrySize = primary.readUInt32LE(84);
+  const arraySectors = Math.ceil((count * entrySize) / lba);
+  const array = await disk.read(Number(primary.readBigUInt64LE(72)) * lba, arraySectors * lba);
+  let index = -1;
+  for (let i = 0; i < count; i++) {
+    const entry = array.subarray(i * entrySize, (i + 1) * entrySize);
+    if (
+      !entry.subarray(0, 16).every((b) => b === 0) &&
+      Number(entry.readBigUInt64LE(32)) * lba === partition.offset
+    )
+      index = i;
+  }
+  if (index < 0) throw new PartitionGrowthRefused('The partition is not in the GPT');
+  const lastUsable = lastLba - arraySectors - 1;
+  const range = grown((lastUsable + 1) * lba);
+  array.writeBigUInt64LE(BigInt((range.offset + range.size) / lba - 1), index * entrySize + 40);
+  const arrayCrc = crc32(array.subarray(0, count * entrySize));
+  const oldBackup = Number(primary.readBigUInt64LE(32));
+
+  const backup = Buffer.from(primary);
+  backup.writeBigUInt64LE(BigInt(lastLba), 24);
+  backup.writeBigUInt64LE(1n, 32);
+  backup.writeBigUInt64LE(BigInt(lastUsable), 48);
+  backup.writeBigUInt64LE(BigInt(lastLba - arraySectors), 72);
+  backup.writeUInt32LE(arrayCrc, 88);
+  sealGptHeader(backup);
+  await disk.write((lastLba - arraySectors) * lba, array);
+  await disk.write(lastLba * lba, backup);
+  await disk.flush();
+
+  primary.writeBigUInt64LE(BigInt(lastLba), 32);
+  primary.writeBigUInt64LE(BigInt(lastUsable), 48);
+  primary.writeUInt32LE(arrayCrc, 88);
+  sealGptHeader(primary);
+  await disk.write(Number(primary.readBigUInt64LE(72)) * lba, array);
+  await disk.write(lba, primary);
+  const protective = entries.find((at) => mbr[at + 4] === 0xee) as number;
+  mbr.writeUInt32LE(Math.min(lastLba, 0xffffffff), protective + 12);
+  await disk.write(0, mbr);
+  await disk.flush();
+  // The old backup header now lies in the grown partition's new space.
+  if (oldBackup > 1 && oldBackup < lastLba) await disk.write(oldBackup * lba, Buffer.alloc(lba));
+  return range;
+}

@@ -1,13 +1,20 @@
 import { open } from 'node:fs/promises';
+import {
+  type DiskRange,
+  growPartitionToDiskEnd,
+  PartitionGrowthRefused,
+  partitionsOf,
+} from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { growContainerFileSystem } from '../block_container/grow_file_system';
 import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
 import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
-import { locateBitLockerVolume } from './disk_image';
+import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
 import { protectorsOf } from './protectors';
+import type { VirtualDisk } from './virtual_disk';
 
 /** The outcomes of the expand and grow tools that BitLocker volumes give (0 is success). */
 export const BitLockerOutcome = {
@@ -83,9 +90,11 @@ export interface Expansion {
 const zeroChunk = 4 * 1024 * 1024;
 
 /**
- * "expandBitLockerContainer": enlarges a fully encrypted classic volume in its file. The file
- * grows first (the old metadata still says where encryption ends, so a crash leaves the volume
- * as it was), the added space is encrypted, then each copy of the metadata in turn gets the new
+ * "expandBitLockerContainer": enlarges a fully encrypted classic volume in its file, or in the
+ * disk of the VHD or VHDX holding it (`newSizeBytes` is then the disk's new size). The space
+ * comes first (the file grows; or the disk grows and the volume's partition, the last one, with
+ * it), while the old metadata still says where encryption ends, so a crash leaves the volume as
+ * it was. Then the added space is encrypted, and each copy of the metadata in turn gets the new
  * size and is sealed again, every copy verified before any is changed.
  */
 export function expandBitLockerContainer(
@@ -95,50 +104,58 @@ export function expandBitLockerContainer(
 ): Promise<BitLockerToolResult> {
   return outcomeOf(async () => {
     const image = await PlainImageDevice.open(file, { readOnly: false });
-    const raw = await locateBitLockerVolume(image);
+    const { volume: raw, disk, partition } = await locateBitLockerIn(image);
     const oldSize = raw.size;
+    let copies: Buffer[];
+    let offsets: readonly number[];
+    let master: { key: Buffer };
     try {
-      // A volume inside a disk image would need the disk and its partition grown with it.
-      if (raw !== image) throw new Outcome(BitLockerOutcome.diskUnsupported);
       const { header, metadata } = await readBitLockerMetadata(raw);
       if (header.layout !== 'classic' || metadata.encryptedSize !== oldSize)
         throw new Outcome(BitLockerOutcome.notExpandable);
-      const { key: master } = await openMasterKey(protectorsOf(metadata.entries), { password }, () => {});
-      try {
-        const copies = await Promise.all(
-          metadata.metadataOffsets.map((offset) => raw.read(offset, metadataRegionSize)),
-        );
-        for (const copy of copies) {
-          parseMetadataBlock(copy, oldSize);
-          verifyMetadataCopy(copy, master.key);
-        }
-        const newSize = expansion.newSizeBytes;
-        if (!Number.isSafeInteger(newSize) || newSize <= oldSize)
-          throw new Outcome(BitLockerOutcome.notLarger);
-        if (newSize % 512 !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
+      ({ key: master } = await openMasterKey(protectorsOf(metadata.entries), { password }, () => {}));
+      offsets = metadata.metadataOffsets;
+      copies = await Promise.all(offsets.map((offset) => raw.read(offset, metadataRegionSize)));
+    } catch (error) {
+      await raw.close();
+      throw error;
+    }
+    try {
+      for (const copy of copies) {
+        parseMetadataBlock(copy, oldSize);
+        verifyMetadataCopy(copy, master.key);
+      }
+      const newSize = expansion.newSizeBytes;
+      if (!Number.isSafeInteger(newSize) || newSize <= (disk ?? raw).size)
+        throw new Outcome(BitLockerOutcome.notLarger);
+      if (newSize % 512 !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
+      if (disk) {
+        await growDiskAndPartition(disk, partition, newSize).finally(() => raw.close());
+      } else {
         await raw.close();
-
         const handle = await open(file, 'r+');
         await handle.truncate(newSize);
         await handle.sync();
         await handle.close();
-        if (expansion.initFreeSpace) await encryptZeros(file, password, oldSize, newSize);
+      }
+      const grown = await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false }));
+      const grownSize = grown.size;
+      await grown.close();
+      if (expansion.initFreeSpace) await encryptZeros(file, password, oldSize, grownSize);
 
-        const grown = await PlainImageDevice.open(file, { readOnly: false });
-        try {
-          for (const [index, copy] of copies.entries()) {
-            copy.writeBigUInt64LE(BigInt(newSize), 16);
-            resealMetadataCopy(copy, master.key);
-            await grown.write(metadata.metadataOffsets[index], copy);
-            await grown.flush();
-          }
-        } finally {
-          await grown.close();
+      const volume = await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        for (const [index, copy] of copies.entries()) {
+          copy.writeBigUInt64LE(BigInt(grownSize), 16);
+          resealMetadataCopy(copy, master.key);
+          await volume.write(offsets[index], copy);
+          await volume.flush();
         }
       } finally {
-        master.key.fill(0);
+        await volume.close();
       }
     } finally {
+      master.key.fill(0);
       await raw.close();
     }
     if (!expansion.growFileSystem) return { outcome: BitLockerOutcome.ok };
@@ -147,12 +164,47 @@ export function expandBitLockerContainer(
 }
 
 /**
+ * The disk of a VHD or VHDX made `newSize` long, then the volume's partition (if it is one)
+ * grown to the disk's end. A partition with another behind it, or a disk that cannot grow (a
+ * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
+ * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left
+ * larger, the volume as it was (3).
+ */
+async function growDiskAndPartition(
+  disk: VirtualDisk,
+  partition: DiskRange | null,
+  newSize: number,
+): Promise<void> {
+  if (partition) {
+    // Checked on the old disk first: a refusal must leave the disk as it was.
+    const partitions = await partitionsOf(disk);
+    if (partitions.some((p) => p.offset > partition.offset))
+      throw new Outcome(BitLockerOutcome.diskUnsupported);
+  }
+  try {
+    await disk.growDisk(newSize);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)
+      throw new Outcome(BitLockerOutcome.diskUnsupported);
+    throw error;
+  }
+  if (!partition) return;
+  try {
+    await growPartitionToDiskEnd(disk, partition);
+  } catch (error) {
+    if (error instanceof PartitionGrowthRefused) throw new Outcome(BitLockerOutcome.notLarger);
+    throw error;
+  }
+  await disk.flush();
+}
+
+/**
  * Encrypts zeros over the added bytes, through a view that is told the whole file is encrypted
  * (the metadata does not say so yet).
  */
 async function encryptZeros(file: string, password: string, from: number, to: number): Promise<void> {
   const { device } = await unlockBitLocker(
-    await PlainImageDevice.open(file, { readOnly: false }),
+    await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false })),
     { password },
     {
       readOnly: false,

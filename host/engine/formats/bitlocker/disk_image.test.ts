@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -13,7 +13,10 @@ import { notBitLockerMessage } from './bitlocker_errors';
 import { deviceDigest, fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume } from './disk_image';
+import { asRaw, type DiskKind, type DiskLabel, diskImageOf, qemuCheck } from './disk_image_test_support';
 import { dynamicVhdDisk } from './dynamic_vhd';
+import { vhdxDisk } from './vhdx';
+import type { GrowableFile } from './virtual_disk';
 
 const startEngine = linkedEnginePerTest();
 const cleanups: (() => void)[] = [];
@@ -25,40 +28,16 @@ const mib = 1024 * 1024;
 const toGo = fixtureImages().find((i) => i.name === 'bitlk-togo-aes-xts-128');
 if (!toGo) throw new Error('The To Go fixture is missing from images.conf');
 
-/**
- * The To Go fixture as the only partition of a disk (MBR or GPT, from 1 MiB on) or as the whole
- * disk, converted to a fixed VHD by the disk tools.
- */
-function vhdWith(label: 'whole' | 'dos' | 'gpt', dir: string): string {
+/** The To Go fixture as the whole disk or its one partition of a fixed VHD. */
+function vhdWith(label: DiskLabel, dir: string): string {
+  return virtualDiskWith(label, 'fixed VHD', dir);
+}
+
+/** The To Go fixture as the whole disk or its one partition of a disk image in `dir`. */
+function virtualDiskWith(label: DiskLabel, kind: DiskKind, dir: string): string {
   const copy = fixtureCopy(toGo?.name ?? '');
   cleanups.push(copy.dispose);
-  const volume = readFileSync(copy.file);
-  const disk = path.join(dir, `disk-${label}.img`);
-  if (label === 'whole') {
-    execFileSync('cp', [copy.file, disk]);
-  } else {
-    execFileSync('truncate', ['-s', String(volume.length + 2 * mib), disk]);
-    const sectors = volume.length / 512;
-    execFileSync(tool('sfdisk'), ['-q', disk], {
-      input: `label: ${label}\nstart=2048, size=${sectors}, type=${label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7'}\n`,
-    });
-    const fd = openSync(disk, 'r+');
-    writeSync(fd, volume, 0, volume.length, mib);
-    closeSync(fd);
-  }
-  const vhd = path.join(dir, `disk-${label}.vhd`);
-  mustRun('qemu-img', [
-    'convert',
-    '-f',
-    'raw',
-    '-O',
-    'vpc',
-    '-o',
-    'subformat=fixed,force_size=on',
-    disk,
-    vhd,
-  ]);
-  return vhd;
+  return diskImageOf(copy.file, label, kind, dir);
 }
 
 describe('BitLocker volumes inside fixed VHD disks', () => {
@@ -76,7 +55,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
     60_000,
   );
 
-  it('opens and lists a VHD through the engine, and refuses to expand it in place', async () => {
+  it('opens and lists a VHD through the engine, and refuses to expand its To Go volume', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const vhd = vhdWith('dos', storageRoot);
     const reply = (await call(
@@ -95,7 +74,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
         initFreeSpace: false,
         growFileSystem: false,
       }),
-    ).resolves.toEqual({ outcome: 10 });
+    ).resolves.toEqual({ outcome: 2 });
     expect(readFileSync(vhd).equals(before)).toBe(true);
   }, 60_000);
 
@@ -126,20 +105,19 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
   });
 });
 
-/** The To Go fixture on a disk (whole or its one MBR partition) as a dynamic VHD or a VHDX. */
-function virtualDiskWith(label: 'whole' | 'dos', kind: 'dynamic VHD' | 'VHDX', dir: string): string {
-  const fixed = vhdWith(label, dir);
-  const out = path.join(dir, `disk-${label}.${kind === 'VHDX' ? 'vhdx' : 'dyn.vhd'}`);
-  const target = kind === 'VHDX' ? ['-O', 'vhdx'] : ['-O', 'vpc', '-o', 'subformat=dynamic,force_size=on'];
-  mustRun('qemu-img', ['convert', '-f', 'vpc', ...target, fixed, out]);
-  return out;
-}
-
-/** The disk's bytes as the disk tools read them, converted to a raw image beside it. */
-function asRaw(image: string, format: 'vpc' | 'vhdx'): string {
-  const raw = `${image}.raw`;
-  mustRun('qemu-img', ['convert', '-f', format, '-O', 'raw', image, raw]);
-  return raw;
+/** Each VHDX header's sequence number, file write GUID and whether its CRC-32C holds. */
+function readVhdxHeaders(file: string): { sequence: number; fileWrite: string; sound: boolean }[] {
+  const bytes = readFileSync(file);
+  return [64 * 1024, 128 * 1024].map((at) => {
+    const header = Buffer.from(bytes.subarray(at, at + 4096));
+    const stored = header.readUInt32LE(4);
+    header.writeUInt32LE(0, 4);
+    return {
+      sequence: Number(header.readBigUInt64LE(8)),
+      fileWrite: header.toString('hex', 16, 32),
+      sound: header.toString('latin1', 0, 4) === 'head' && ~crc32c(0xffffffff, header) >>> 0 === stored,
+    };
+  });
 }
 
 /** Rewrites both VHDX headers with `change` applied and their checksums made right again. */
@@ -176,75 +154,169 @@ describe('BitLocker volumes inside dynamic VHD and VHDX disks', () => {
     60_000,
   );
 
-  it('fills an empty dynamic VHD made by the disk tools, then writes into its volume, as those tools read it back', async () => {
+  it.each([
+    ['dynamic VHD', 'vpc', ['-o', 'subformat=dynamic,force_size=on']],
+    ['VHDX', 'vhdx', []],
+  ] as const)(
+    'fills an empty %s made by the disk tools, then writes into its volume, as those tools check and read it back',
+    async (_kind, format, options) => {
+      const copy = fixtureCopy(toGo.name);
+      cleanups.push(copy.dispose);
+      const volume = readFileSync(copy.file);
+      const image = path.join(path.dirname(copy.file), `empty.${format}`);
+      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(volume.length)]);
+      // The volume put in through the engine: every block is allocated as it is first written.
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      const disk =
+        format === 'vhdx'
+          ? await vhdxDisk(file)
+          : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
+      if (!disk) throw new Error('qemu-img made no dynamic VHD');
+      for (let at = 0; at < volume.length; at += 3 * mib + 512)
+        await disk.write(at, volume.subarray(at, Math.min(volume.length, at + 3 * mib + 512)));
+      await disk.close();
+      qemuCheck(image, format);
+      expect(readFileSync(asRaw(image, format)).equals(volume)).toBe(true);
+
+      const open = async (target: string, readOnly: boolean) =>
+        (
+          await unlockBitLocker(
+            await locateBitLockerVolume(await PlainImageDevice.open(target, { readOnly })),
+            { password: toGo.password },
+            { readOnly },
+          )
+        ).device;
+      let device = await open(image, false);
+      expect(device.readOnly).toBe(false);
+      const expected = await device.read(0, device.size);
+      // Across a block boundary (2 MiB in the VHD, 32 MiB in the VHDX), near the end, and not on a sector boundary.
+      const writes = [
+        { at: 2 * mib - 4096, data: patterned(12_288, 1) },
+        { at: 32 * mib - 4096, data: patterned(12_288, 3) },
+        { at: device.size - 3 * mib, data: patterned(mib, 2) },
+        { at: 5 * mib + 100, data: Buffer.from('not on a sector boundary') },
+      ].filter(({ at, data }) => at + data.length <= device.size);
+      for (const { at, data } of writes) {
+        await device.write(at, data);
+        data.copy(expected, at);
+      }
+      await device.close();
+      qemuCheck(image, format);
+      const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+      for (const target of [image, asRaw(image, format)]) {
+        device = await open(target, true);
+        expect(digest(await device.read(0, device.size))).toBe(digest(expected));
+        await device.close();
+      }
+    },
+    90_000,
+  );
+
+  it('writes into a VHDX made from a raw disk by the disk tools, into its present and its absent blocks', async () => {
     const copy = fixtureCopy(toGo.name);
     cleanups.push(copy.dispose);
-    const volume = readFileSync(copy.file);
-    const image = path.join(path.dirname(copy.file), 'empty.vhd');
-    mustRun('qemu-img', [
-      'create',
-      '-f',
-      'vpc',
-      '-o',
-      'subformat=dynamic,force_size=on',
-      image,
-      String(volume.length),
-    ]);
-    // The volume put in through the engine: every block is appended as it is first written.
+    const image = virtualDiskWith('dos', 'VHDX', path.dirname(copy.file));
+    const headersBefore = readVhdxHeaders(image);
+    const sizeBefore = statSync(image).size;
     const file = await PlainImageDevice.open(image, { readOnly: false });
-    const disk = await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
-    if (!disk) throw new Error('qemu-img made no dynamic VHD');
-    for (let at = 0; at < volume.length; at += 3 * mib + 512)
-      await disk.write(at, volume.subarray(at, Math.min(volume.length, at + 3 * mib + 512)));
-    await disk.close();
-    expect(readFileSync(asRaw(image, 'vpc')).equals(volume)).toBe(true);
-
-    const open = async (target: string, readOnly: boolean) =>
-      (
-        await unlockBitLocker(
-          await locateBitLockerVolume(await PlainImageDevice.open(target, { readOnly })),
-          { password: toGo.password },
-          { readOnly },
-        )
-      ).device;
-    let device = await open(image, false);
-    const expected = await device.read(0, device.size);
-    // Across a block boundary (blocks are 2 MiB), near the end, and not on a sector boundary.
+    const disk = await vhdxDisk(file);
+    const expected = await disk.read(0, disk.size);
+    // The converter leaves all-zero blocks out: the disk's last block is absent.
     const writes = [
-      { at: 2 * mib - 4096, data: patterned(12_288, 1) },
-      { at: device.size - 3 * mib, data: patterned(mib, 2) },
-      { at: 5 * mib + 100, data: Buffer.from('not on a sector boundary') },
+      { at: mib, data: patterned(64 * 1024, 4) },
+      { at: disk.size - 64 * 1024, data: patterned(64 * 1024, 5) },
     ];
     for (const { at, data } of writes) {
-      await device.write(at, data);
+      await disk.write(at, data);
       data.copy(expected, at);
     }
-    await device.close();
-    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-    for (const target of [image, asRaw(image, 'vpc')]) {
-      device = await open(target, true);
-      expect(digest(await device.read(0, device.size))).toBe(digest(expected));
-      await device.close();
+    await disk.close();
+    expect(statSync(image).size).toBeGreaterThan(sizeBefore);
+    qemuCheck(image, 'vhdx');
+    expect(readFileSync(asRaw(image, 'vhdx')).equals(expected)).toBe(true);
+    // The other way: the disk tools write after the engine (into a block it placed, and into one
+    // of their own), and the engine reads their bytes.
+    for (const [at, byte] of [
+      [disk.size - 128 * 1024, 0x5a],
+      [8 * mib, 0xa5],
+    ] as const) {
+      mustRun('qemu-io', ['-f', 'vhdx', '-c', `write -P ${byte} ${at} 65536`, image]);
+      expected.fill(byte, at, at + 65536);
     }
-  }, 90_000);
+    qemuCheck(image, 'vhdx');
+    const reread = await vhdxDisk(await PlainImageDevice.open(image, { readOnly: true }));
+    expect((await reread.read(0, reread.size)).equals(expected)).toBe(true);
+    await reread.close();
+    // Both headers were rewritten with later sequence numbers and new write GUIDs, and stay sound.
+    const after = readVhdxHeaders(image);
+    for (const [i, header] of after.entries()) {
+      expect(header.sequence).toBeGreaterThan(Math.max(...headersBefore.map((h) => h.sequence)));
+      expect(header.fileWrite).not.toBe(headersBefore[i].fileWrite);
+      expect(header.sound).toBe(true);
+    }
+  }, 60_000);
 
-  it('opens a VHDX read-only: a write is refused by name and the file is left as it was', async () => {
+  it('leaves a VHDX the disk tools find consistent, with the old or the new bytes, wherever a write into a new block stops', async () => {
     const copy = fixtureCopy(toGo.name);
     cleanups.push(copy.dispose);
-    const image = virtualDiskWith('whole', 'VHDX', path.dirname(copy.file));
-    const before = readFileSync(image);
-    const raw = await locateBitLockerVolume(await PlainImageDevice.open(image, { readOnly: false }));
-    expect(raw.readOnly).toBe(true);
-    await expect(raw.write(0, Buffer.alloc(512))).rejects.toMatchObject({
-      code: EngineErrorCode.readOnly,
-      message: expect.stringMatching(/VHDX/),
-    });
-    // Asked for writing, its volume opens read-only.
-    const { device } = await unlockBitLocker(raw, { password: toGo.password }, { readOnly: false });
-    expect(device.readOnly).toBe(true);
-    await device.close();
-    expect(readFileSync(image).equals(before)).toBe(true);
-  }, 60_000);
+    const dir = path.dirname(copy.file);
+    const pristine = virtualDiskWith('dos', 'VHDX', dir);
+    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    const old = readFileSync(asRaw(pristine, 'vhdx'));
+    const data = patterned(64 * 1024, 6);
+    const at = old.length - data.length;
+    const changed = Buffer.from(old);
+    data.copy(changed, at);
+    const outcomes = new Set([digest(old), digest(changed)]);
+    // The file as a crash leaves it: the writes, growths and flushes before the n-th happened, no later one.
+    for (let stop = 0; ; stop++) {
+      const image = path.join(dir, `crash-${stop}.vhdx`);
+      copyFileSync(pristine, image);
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      let steps = 0;
+      const step = () => {
+        if (steps++ === stop) throw new Error('power lost');
+      };
+      const crashing: GrowableFile = {
+        sectorSize: file.sectorSize,
+        readOnly: false,
+        get size() {
+          return file.size;
+        },
+        read: (offset, length) => file.read(offset, length),
+        write: async (offset, bytes) => {
+          step();
+          await file.write(offset, bytes);
+        },
+        growTo: async (bytes) => {
+          step();
+          await file.growTo(bytes);
+        },
+        flush: async () => {
+          step();
+          await file.flush();
+        },
+        close: () => file.close(),
+      };
+      const disk = await vhdxDisk(crashing);
+      const finished = await disk.write(at, data).then(
+        () => true,
+        (error: Error) => {
+          if (error.message !== 'power lost') throw error;
+          return false;
+        },
+      );
+      await file.close();
+      qemuCheck(image, 'vhdx');
+      expect(outcomes).toContain(digest(readFileSync(asRaw(image, 'vhdx'))));
+      if (finished) {
+        expect(digest(readFileSync(asRaw(image, 'vhdx')))).toBe(digest(changed));
+        // Both headers, the growth, the block and its entry: each was a place to stop.
+        expect(stop).toBeGreaterThanOrEqual(6);
+        break;
+      }
+    }
+  }, 120_000);
 
   it.each([
     [

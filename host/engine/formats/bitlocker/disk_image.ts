@@ -1,24 +1,34 @@
 import type { BlockDevice } from '../../block/block_device';
-import { partitionsOf, windowOf } from '../../block/partition_table';
+import { type DiskRange, partitionsOf, windowOf } from '../../block/partition_table';
 import { notBitLocker } from './bitlocker_errors';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { isVhdx, vhdxDisk } from './vhdx';
+import { FixedVhd, type GrowableFile, type VirtualDisk } from './virtual_disk';
 import { looksLikeBitLocker } from './volume_header';
 
 /** The disk inside a fixed VHD: every byte but the 512-byte footer at the end ("conectix", disk type 2). */
-function fixedVhdDisk(file: BlockDevice, footer: Buffer): BlockDevice | null {
+function fixedVhdDisk(file: GrowableFile, footer: Buffer): VirtualDisk | null {
   if (footer.toString('latin1', 0, 8) !== 'conectix' || footer.readUInt32BE(60) !== 2) return null;
   const size = Number(footer.readBigUInt64BE(48));
   if (!Number.isSafeInteger(size) || size <= 0 || size > file.size - 512) return null;
-  return windowOf(file, 0, size);
+  return new FixedVhd(file, footer, size);
 }
 
 /** The disk of a fixed or dynamic VHD or of a VHDX; null for a file that is none of them. */
-async function virtualDisk(file: BlockDevice): Promise<BlockDevice | null> {
+export async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | null> {
   if (file.size < 1024) return null;
   if (isVhdx(await file.read(0, 8))) return vhdxDisk(file);
   const footer = await file.read(file.size - 512, 512);
   return fixedVhdDisk(file, footer) ?? (await dynamicVhdDisk(file, footer));
+}
+
+/** Where a BitLocker volume lies: the file itself, or a disk image's disk, whole or one partition. */
+export interface LocatedVolume {
+  readonly volume: BlockDevice;
+  /** The disk of the VHD or VHDX holding the volume; null for a raw volume. */
+  readonly disk: VirtualDisk | null;
+  /** The partition of `disk` that is the volume; null when the volume is the whole disk. */
+  readonly partition: DiskRange | null;
 }
 
 /**
@@ -26,17 +36,18 @@ async function virtualDisk(file: BlockDevice): Promise<BlockDevice | null> {
  * VHD or a VHDX, whole or in its first partition that holds one. NOT_BITLOCKER when there is none; the file's device is
  * closed then.
  */
-export async function locateBitLockerVolume(file: BlockDevice): Promise<BlockDevice> {
+export async function locateBitLockerIn(file: GrowableFile): Promise<LocatedVolume> {
   try {
     // The footer first: a VHD of a whole BitLocker volume starts like the raw volume does.
     const disk = await virtualDisk(file);
-    if (!disk && looksLikeBitLocker(await file.read(0, Math.min(512, file.size)))) return file;
+    if (!disk && looksLikeBitLocker(await file.read(0, Math.min(512, file.size))))
+      return { volume: file, disk: null, partition: null };
     if (disk) {
-      if (looksLikeBitLocker(await disk.read(0, 512))) return disk;
+      if (looksLikeBitLocker(await disk.read(0, 512))) return { volume: disk, disk, partition: null };
       for (const part of await partitionsOf(disk)) {
         if (part.size < 1024 || part.offset + part.size > disk.size) continue;
         if (looksLikeBitLocker(await disk.read(part.offset, 512)))
-          return windowOf(disk, part.offset, part.size);
+          return { volume: windowOf(disk, part.offset, part.size), disk, partition: part };
       }
     }
   } catch (error) {
@@ -45,4 +56,9 @@ export async function locateBitLockerVolume(file: BlockDevice): Promise<BlockDev
   }
   await file.close();
   throw notBitLocker();
+}
+
+/** The BitLocker volume of an image file, as `locateBitLockerIn` finds it. */
+export async function locateBitLockerVolume(file: GrowableFile): Promise<BlockDevice> {
+  return (await locateBitLockerIn(file)).volume;
 }

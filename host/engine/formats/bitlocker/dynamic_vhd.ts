@@ -1,28 +1,11 @@
-import type { BlockDevice } from '../../block/block_device';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
+import { type GrowableFile, resizedFooter, type VirtualDisk, vhdChecksum } from './virtual_disk';
 
 const unallocated = 0xffffffff;
 const sector = 512;
 const diskDynamic = 3;
 const diskDifferencing = 4;
-
-/** A file that can be made longer (the plain image device); a dynamic VHD grows by whole blocks. */
-export interface GrowableFile extends BlockDevice {
-  growTo(bytes: number): Promise<void>;
-}
-
-function canGrow(file: BlockDevice): file is GrowableFile {
-  return typeof (file as Partial<GrowableFile>).growTo === 'function';
-}
-
-/** The one's-complement sum the footer and dynamic header carry at `at`. */
-function vhdChecksum(bytes: Buffer, at: number): number {
-  let sum = 0;
-  for (let i = 0; i < bytes.length; i++) if (i < at || i >= at + 4) sum += bytes[i];
-  return ~sum >>> 0;
-}
 
 /**
  * The disk of a dynamic VHD: a block allocation table, each allocated block a sector bitmap then
@@ -30,7 +13,7 @@ function vhdChecksum(bytes: Buffer, at: number): number {
  * block in place, or append a new zeroed block (data first, then the footer after it, then the
  * table entry, so a crash leaves the old disk). Null when the footer is not a dynamic one.
  */
-export async function dynamicVhdDisk(file: BlockDevice, footer: Buffer): Promise<BlockDevice | null> {
+export async function dynamicVhdDisk(file: GrowableFile, footer: Buffer): Promise<VirtualDisk | null> {
   if (footer.toString('latin1', 0, 8) !== 'conectix') return null;
   const type = footer.readUInt32BE(60);
   if (type === diskDifferencing) throw unsupported('A differencing VHD, which needs its parent disk');
@@ -55,27 +38,33 @@ export async function dynamicVhdDisk(file: BlockDevice, footer: Buffer): Promise
   if (!Number.isSafeInteger(tableAt) || tableAt + tableBytes > file.size)
     throw damaged('the VHD dynamic header', 'its block table lies outside the file');
   const table = await file.read(tableAt, tableBytes);
-  return new DynamicVhd(file, footer, table, tableAt, blockSize, size);
+  return new DynamicVhd(file, footer, header, headerAt, table, tableAt, blockSize, size);
 }
 
-class DynamicVhd implements BlockDevice {
+class DynamicVhd implements VirtualDisk {
   readonly sectorSize = sector;
   private readonly bitmapBytes: number;
   private readonly bitmaps = new Map<number, Buffer>();
 
   constructor(
-    private readonly file: BlockDevice,
-    private readonly footer: Buffer,
-    private readonly table: Buffer,
-    private readonly tableAt: number,
+    private readonly file: GrowableFile,
+    private footer: Buffer,
+    private readonly header: Buffer,
+    private readonly headerAt: number,
+    private table: Buffer,
+    private tableAt: number,
     private readonly blockSize: number,
-    readonly size: number,
+    private bytes: number,
   ) {
     this.bitmapBytes = Math.ceil(blockSize / sector / 8 / sector) * sector;
   }
 
   get readOnly(): boolean {
     return this.file.readOnly;
+  }
+
+  get size(): number {
+    return this.bytes;
   }
 
   private blockAt(block: number): number | null {
@@ -148,8 +137,6 @@ class DynamicVhd implements BlockDevice {
   /** A new zeroed block where the footer was; the footer moves past it, then the table points to it. */
   private async allocate(block: number): Promise<number> {
     const file = this.file;
-    if (!canGrow(file))
-      throw new EngineError(EngineErrorCode.readOnly, 'This dynamic VHD cannot take new blocks here');
     const at = Math.ceil((file.size - sector) / sector) * sector;
     const end = at + this.bitmapBytes + this.blockSize;
     await file.growTo(end + sector);
@@ -162,6 +149,49 @@ class DynamicVhd implements BlockDevice {
     await file.flush();
     this.bitmaps.set(block, Buffer.alloc(this.bitmapBytes));
     return at;
+  }
+
+  /**
+   * Makes the disk `bytes` long. The block table takes the new (unallocated) entries where it is
+   * when its sectors have room, else a copy of it moves past the last block (the footer after it,
+   * flushed) before the dynamic header points at it; then the header's entry count, then the
+   * footers (the one at the end, then the copy at the start) with the new size. A crash leaves the
+   * old size or the new one, each with a table that covers it.
+   */
+  async growDisk(bytes: number): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    if (!Number.isSafeInteger(bytes) || bytes <= this.bytes || bytes % sector !== 0)
+      throw unsupported(`A dynamic VHD disk of ${bytes} bytes`);
+    const entries = Math.ceil(bytes / this.blockSize);
+    const tableBytes = Math.ceil((entries * 4) / sector) * sector;
+    const table = Buffer.alloc(Math.max(tableBytes, this.table.length), 0xff);
+    const oldEntries = this.header.readUInt32BE(28);
+    this.table.copy(table, 0, 0, oldEntries * 4);
+    const file = this.file;
+    if (tableBytes <= this.table.length) {
+      await file.write(this.tableAt, table);
+    } else {
+      const at = Math.ceil((file.size - sector) / sector) * sector;
+      await file.growTo(at + tableBytes + sector);
+      await file.write(at, table);
+      await file.write(at + tableBytes, this.footer);
+      this.tableAt = at;
+      this.header.writeBigUInt64BE(BigInt(at), 16);
+    }
+    await file.flush();
+    this.header.writeUInt32BE(entries, 28);
+    this.header.writeUInt32BE(vhdChecksum(this.header, 36), 36);
+    await file.write(this.headerAt, this.header);
+    await file.flush();
+    this.table = table;
+    this.footer = resizedFooter(this.footer, bytes);
+    await file.write(file.size - sector, this.footer);
+    await file.flush();
+    if ((await file.read(0, 8)).toString('latin1') === 'conectix') {
+      await file.write(0, this.footer);
+      await file.flush();
+    }
+    this.bytes = bytes;
   }
 
   flush(): Promise<void> {

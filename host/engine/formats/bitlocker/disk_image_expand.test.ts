@@ -1,0 +1,243 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { partitionsOfImage } from '../../block/partition_table';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
+import { patterned } from '../../filesystems/test_support/volume_tree';
+import { linkedEnginePerTest } from '../engine_store/vault_test_support';
+import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
+import { unlockBitLocker } from './bitlocker_unlock';
+import { locateBitLockerVolume, virtualDisk } from './disk_image';
+import {
+  asRaw,
+  type DiskKind,
+  type DiskLabel,
+  diskImageOf,
+  formatOf,
+  qemuCheck,
+  virtualSize,
+} from './disk_image_test_support';
+import type { VirtualDisk } from './virtual_disk';
+
+// Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
+// encryption of the added space, the file system's growth and the reopening.
+vi.setConfig({ testTimeout: 180_000 });
+
+const startEngine = linkedEnginePerTest();
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+const mib = 1024 * 1024;
+const xts = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128');
+if (!xts) throw new Error('The AES-XTS fixture is missing from images.conf');
+const note = patterned(300_000, 9);
+
+/**
+ * A copy of the AES-XTS fixture holding a fresh NTFS made by the NTFS tools with one file in it,
+ * written through the decrypted view (only the 4 KiB pieces that hold anything, so none touches
+ * the metadata copies, which NTFS's free space covers).
+ */
+async function fixtureWithNtfs(dir: string): Promise<string> {
+  const copy = fixtureCopy(xts?.name ?? '');
+  cleanups.push(copy.dispose);
+  const plain = path.join(dir, 'ntfs.img');
+  execFileSync('truncate', ['-s', String(statSync(copy.file).size), plain]);
+  mustRun('mkntfs', ['-F', '-Q', '-q', plain]);
+  writeFileSync(path.join(dir, 'note.bin'), note);
+  mustRun('ntfscp', [plain, path.join(dir, 'note.bin'), 'note.bin']);
+  const bytes = readFileSync(plain);
+  const { device } = await unlockBitLocker(
+    await PlainImageDevice.open(copy.file, { readOnly: false }),
+    { password: xts?.password ?? '' },
+    { readOnly: false },
+  );
+  for (let at = 0; at < bytes.length; at += 4096) {
+    const piece = bytes.subarray(at, at + 4096);
+    if (piece.some((b) => b !== 0)) await device.write(at, piece);
+  }
+  await device.close();
+  return copy.file;
+}
+
+/** The decrypted volume of an image, written to a file for the NTFS tools. */
+async function decryptedVolume(image: string, password: string): Promise<{ file: string; size: number }> {
+  const { device } = await unlockBitLocker(
+    await locateBitLockerVolume(await PlainImageDevice.open(image, { readOnly: true })),
+    { password },
+    { readOnly: true },
+  );
+  const file = `${image}.volume`;
+  writeFileSync(file, Buffer.alloc(0));
+  for (let at = 0; at < device.size; at += 4 * mib) {
+    const piece = await device.read(at, Math.min(4 * mib, device.size - at));
+    writeFileSync(file, piece, { flag: 'a' });
+  }
+  const size = device.size;
+  await device.close();
+  return { file, size };
+}
+
+describe('expanding a BitLocker volume inside a disk image', () => {
+  it.each([
+    ['fixed VHD', 'gpt'],
+    ['dynamic VHD', 'dos'],
+    ['VHDX', 'gpt'],
+    ['VHDX', 'whole'],
+  ] as [DiskKind, DiskLabel][])(
+    'grows a %s (%s): the disk, its partition, the volume, and the NTFS inside',
+    async (kind, label) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const image = diskImageOf(await fixtureWithNtfs(storageRoot), label, kind, storageRoot);
+      const format = formatOf(kind);
+      const oldDisk = virtualSize(image, format);
+      const newDisk = oldDisk + 24 * mib;
+      await expect(
+        call('expandBitLockerContainer', {
+          uri: image,
+          password: xts.password,
+          newSizeBytes: newDisk,
+          initFreeSpace: true,
+          growFileSystem: true,
+        }),
+      ).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
+
+      expect(virtualSize(image, format)).toBe(newDisk);
+      qemuCheck(image, format);
+      const raw = asRaw(image, format);
+      expect(statSync(raw).size).toBe(newDisk);
+      let volumeBytes = newDisk;
+      if (label !== 'whole') {
+        if (label === 'dos') mustRun('sfdisk', ['--verify', raw]);
+        else expect(mustRun('sgdisk', ['-v', raw])).toMatch(/No problems found/);
+        const [partition] = await partitionsOfImage(raw);
+        // The partition reaches the disk's end (a GPT keeps its backup table in the last 33 sectors).
+        expect(partition.offset).toBe(mib);
+        expect(newDisk - (partition.offset + partition.size)).toBeLessThan(
+          (label === 'gpt' ? 34 : 0) * 512 + 4096,
+        );
+        volumeBytes = partition.size;
+      }
+
+      // Reopened by the recovery password, the volume spans the partition and its NTFS passes the tools.
+      const volume = await decryptedVolume(image, xts.recoveryPasswords[0]);
+      expect(volume.size).toBe(volumeBytes);
+      expect(volume.size).toBeGreaterThan(100 * mib + 20 * mib);
+      const fix = runTool('ntfsfix', ['-n', volume.file]);
+      expect(fix.status, fix.output).toBe(0);
+      const info = mustRun('ntfsinfo', ['-m', volume.file]);
+      const clusters = Number(/Volume Size in Clusters: (\d+)/.exec(info)?.[1]);
+      expect(clusters * 4096).toBeGreaterThan(volume.size - 2 * 4096);
+      const cat = execFileSync('ntfscat', [volume.file, 'note.bin'], { maxBuffer: 4 * mib });
+      expect(cat.equals(note)).toBe(true);
+    },
+  );
+
+  it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const copy = fixtureCopy(xts.name);
+    cleanups.push(copy.dispose);
+    const image = diskImageOf(copy.file, 'dos', 'VHDX', storageRoot);
+    // A second partition in the 1 MiB the disk leaves after the volume.
+    const raw = asRaw(image, 'vhdx');
+    execFileSync('sfdisk', ['-q', '--append', raw], {
+      input: `start=${(mib + 100 * mib) / 512}, size=1024, type=83\n`,
+    });
+    mustRun('qemu-img', ['convert', '-f', 'raw', '-O', 'vhdx', raw, image]);
+    const before = readFileSync(image);
+    await expect(
+      call('expandBitLockerContainer', {
+        uri: image,
+        password: xts.password,
+        newSizeBytes: virtualSize(image, 'vhdx') + 8 * mib,
+        initFreeSpace: false,
+        growFileSystem: false,
+      }),
+    ).resolves.toEqual({ outcome: 10 });
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+});
+
+/** The disk of an image the disk tools made, as the engine opens it. */
+async function diskOf(image: string): Promise<VirtualDisk> {
+  const disk = await virtualDisk(await PlainImageDevice.open(image, { readOnly: false }));
+  if (!disk) throw new Error(`${image} is no disk image`);
+  return disk;
+}
+
+describe('growing the disk of a disk image', () => {
+  it.each([
+    // 5 table entries in a table sector of 128: the table takes the new entries where it is.
+    ['dynamic VHD', 10 * mib, 200 * mib],
+    // Past what the table's sector covers: the table moves behind the last block.
+    ['dynamic VHD', 10 * mib, 300 * mib],
+    ['VHDX', 10 * mib, 300 * mib],
+  ] as const)(
+    'grows a %s of %d bytes to %d: the old data kept, the new space zeros and writable',
+    async (kind, from, to) => {
+      const scratch = tempImage(0);
+      cleanups.push(scratch.dispose);
+      const format = formatOf(kind);
+      const image = path.join(scratch.dir, `disk.${format}`);
+      const options = format === 'vpc' ? ['-o', 'subformat=dynamic,force_size=on'] : [];
+      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(from)]);
+      let disk = await diskOf(image);
+      const head = patterned(3 * mib, 1);
+      await disk.write(mib, head);
+      await disk.growDisk(to);
+      expect(disk.size).toBe(to);
+      expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+      const tail = patterned(2 * mib + 512, 2);
+      await disk.write(to - tail.length, tail);
+      await disk.close();
+
+      expect(virtualSize(image, format)).toBe(to);
+      qemuCheck(image, format);
+      const expected = Buffer.alloc(to);
+      head.copy(expected, mib);
+      tail.copy(expected, to - tail.length);
+      expect(readFileSync(asRaw(image, format)).equals(expected)).toBe(true);
+      disk = await diskOf(image);
+      expect(disk.size).toBe(to);
+      await disk.close();
+    },
+  );
+
+  it('moves a VHDX block table that has no room for the larger disk into a larger region', async () => {
+    const scratch = tempImage(0);
+    cleanups.push(scratch.dispose);
+    const image = path.join(scratch.dir, 'disk.vhdx');
+    // Blocks of 1 MiB: the 1 MiB table region covers about 128 GiB.
+    mustRun('qemu-img', ['create', '-f', 'vhdx', '-o', 'block_size=1M', image, String(10 * mib)]);
+    const to = 200 * 1024 * mib;
+    let disk = await diskOf(image);
+    await disk.write(mib, Buffer.alloc(mib, 0x33));
+    await disk.growDisk(to);
+    await disk.write(to - mib, Buffer.alloc(mib, 0x5a));
+    await disk.close();
+
+    // The block table's region table entry (first of two, by its GUID) names a 2 MiB region now.
+    const table = readFileSync(image).subarray(192 * 1024, 192 * 1024 + 80);
+    const batEntry = table.indexOf(Buffer.from('6677c22d', 'hex'), 16);
+    expect(table.readUInt32LE(batEntry + 24)).toBe(2 * mib);
+    expect(virtualSize(image, 'vhdx')).toBe(to);
+    qemuCheck(image, 'vhdx');
+    // The disk tools read both writes, and zeros between them.
+    for (const [at, pattern] of [
+      [mib, '-P 0x33'],
+      [to - mib, '-P 0x5a'],
+      [64 * 1024 * mib, '-P 0x00'],
+    ] as const) {
+      const read = mustRun('qemu-io', ['-f', 'vhdx', '-c', `read ${pattern} ${at} ${mib}`, image]);
+      expect(read).toMatch(/read 1048576\/1048576 bytes/);
+      expect(read).not.toMatch(/fail/i);
+    }
+    disk = await diskOf(image);
+    expect(disk.size).toBe(to);
+    expect((await disk.read(to - mib, mib)).equals(Buffer.alloc(mib, 0x5a))).toBe(true);
+    await disk.close();
+  });
+});

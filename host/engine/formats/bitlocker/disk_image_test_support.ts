@@ -1,0 +1,80 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, openSync, statSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { mustRun, runTool, tool } from '../../filesystems/test_support/debian_tools';
+
+const mib = 1024 * 1024;
+
+export type DiskLabel = 'whole' | 'dos' | 'gpt';
+export type DiskKind = 'fixed VHD' | 'dynamic VHD' | 'VHDX';
+
+/** The disk tools' name of a kind of image. */
+export function formatOf(kind: DiskKind): 'vpc' | 'vhdx' {
+  return kind === 'VHDX' ? 'vhdx' : 'vpc';
+}
+
+/**
+ * A volume file as the only partition of a disk (MBR or GPT, from 1 MiB on, 1 MiB left after it)
+ * or as the whole disk, converted by the disk tools to a fixed or dynamic VHD or a VHDX in `dir`.
+ */
+export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind, dir: string): string {
+  const bytes = statSync(volumeFile).size;
+  const disk = path.join(dir, `disk-${label}.img`);
+  if (label === 'whole') {
+    execFileSync('cp', [volumeFile, disk]);
+  } else {
+    execFileSync('truncate', ['-s', String(bytes + 2 * mib), disk]);
+    const type = label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7';
+    execFileSync(tool('sfdisk'), ['-q', disk], {
+      input: `label: ${label}\nstart=2048, size=${bytes / 512}, type=${type}\n`,
+    });
+    execFileSync('dd', [`if=${volumeFile}`, `of=${disk}`, 'bs=1M', 'seek=1', 'conv=notrunc', 'status=none']);
+  }
+  const fixed = path.join(dir, `disk-${label}.vhd`);
+  mustRun('qemu-img', [
+    'convert',
+    '-f',
+    'raw',
+    '-O',
+    'vpc',
+    '-o',
+    'subformat=fixed,force_size=on',
+    disk,
+    fixed,
+  ]);
+  if (kind === 'fixed VHD') return fixed;
+  const out = path.join(dir, `disk-${label}.${kind === 'VHDX' ? 'vhdx' : 'dyn.vhd'}`);
+  const target = kind === 'VHDX' ? ['-O', 'vhdx'] : ['-O', 'vpc', '-o', 'subformat=dynamic,force_size=on'];
+  mustRun('qemu-img', ['convert', '-f', 'vpc', ...target, fixed, out]);
+  return out;
+}
+
+/** The disk's bytes as the disk tools read them, converted to a raw image beside it. */
+export function asRaw(image: string, format: 'vpc' | 'vhdx'): string {
+  const raw = `${image}.raw`;
+  mustRun('qemu-img', ['convert', '-f', format, '-O', 'raw', image, raw]);
+  return raw;
+}
+
+/** The disk size the disk tools read from the image. */
+export function virtualSize(image: string, format: 'vpc' | 'vhdx'): number {
+  const info = JSON.parse(mustRun('qemu-img', ['info', '--output=json', '-f', format, image]));
+  return info['virtual-size'];
+}
+
+/** Fails with the checker's words unless `qemu-img check` finds the image consistent. */
+export function qemuCheck(image: string, format: 'vpc' | 'vhdx'): void {
+  const result = runTool('qemu-img', ['check', '-f', format, image]);
+  // VHD has no checker: qemu-img says so (exit 63); a VHDX must check clean (exit 0).
+  if (format === 'vpc' && result.status === 63) return;
+  expect(result.output).toMatch(/^No errors were found on the image\.$/m);
+  expect(result.status, result.output).toBe(0);
+}
+
+/** Writes a file's bytes at `at` in another file, in place. */
+export function writeInto(file: string, at: number, bytes: Buffer): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, bytes, 0, bytes.length, at);
+  closeSync(fd);
+}

@@ -1,0 +1,119 @@
+import type { BlockDevice } from '../../block/block_device';
+import { checkRange, readOnlyDevice } from '../../block/device_errors';
+import { unsupported } from '../../filesystems/fs_errors';
+
+/** A file that can be made longer (the plain image device): virtual disks append blocks and grow. */
+export interface GrowableFile extends BlockDevice {
+  growTo(bytes: number): Promise<void>;
+}
+
+/** The disk a disk image file holds, which can be made larger. */
+export interface VirtualDisk extends BlockDevice {
+  /** Makes the disk `bytes` long; the added bytes read as zeros. */
+  growDisk(bytes: number): Promise<void>;
+}
+
+const sector = 512;
+
+/** The one's-complement sum a VHD footer and dynamic header carry at `at`. */
+export function vhdChecksum(bytes: Buffer, at: number): number {
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) if (i < at || i >= at + 4) sum += bytes[i];
+  return ~sum >>> 0;
+}
+
+/**
+ * A VHD footer for a disk of `bytes`: its current size, the cylinders, heads and sectors the
+ * format's own rule gives that size (some readers take the size from them), and its checksum.
+ */
+export function resizedFooter(footer: Buffer, bytes: number): Buffer {
+  const out = Buffer.from(footer);
+  out.writeBigUInt64BE(BigInt(bytes), 48);
+  const total = Math.min(bytes / sector, 65535 * 16 * 255);
+  let perTrack: number;
+  let heads: number;
+  if (total >= 65535 * 16 * 63) {
+    perTrack = 255;
+    heads = 16;
+  } else {
+    perTrack = 17;
+    heads = Math.max(4, Math.ceil(Math.floor(total / perTrack) / 1024));
+    if (Math.floor(total / perTrack) >= heads * 1024 || heads > 16) {
+      perTrack = 31;
+      heads = 16;
+    }
+    if (Math.floor(total / perTrack) >= heads * 1024) {
+      perTrack = 63;
+      heads = 16;
+    }
+  }
+  out.writeUInt16BE(Math.floor(Math.floor(total / perTrack) / heads), 56);
+  out[58] = heads;
+  out[59] = perTrack;
+  out.writeUInt32BE(vhdChecksum(out, 64), 64);
+  return out;
+}
+
+/**
+ * The disk of a fixed VHD: every byte of the file but the 512-byte footer at its end. Growing
+ * writes the new footer past the new end first and flushes (until then the old footer still ends
+ * the file), then clears the old one, which now lies inside the disk.
+ */
+export class FixedVhd implements VirtualDisk {
+  constructor(
+    private readonly file: GrowableFile,
+    private footer: Buffer,
+    private bytes: number,
+  ) {}
+
+  get size(): number {
+    return this.bytes;
+  }
+
+  get sectorSize(): 512 | 4096 {
+    return this.file.sectorSize;
+  }
+
+  get readOnly(): boolean {
+    return this.file.readOnly;
+  }
+
+  read(offset: number, length: number): Promise<Buffer> {
+    checkRange(offset, length, this.bytes);
+    return this.file.read(offset, length);
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    checkRange(offset, data.length, this.bytes);
+    await this.file.write(offset, data);
+  }
+
+  async growDisk(bytes: number): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    if (!Number.isSafeInteger(bytes) || bytes <= this.bytes || bytes % sector !== 0)
+      throw unsupported(`A fixed VHD disk of ${bytes} bytes`);
+    const footer = resizedFooter(this.footer, bytes);
+    const oldFooterAt = this.file.size - sector;
+    if (bytes <= oldFooterAt) {
+      // The file already had room past its disk: the footer is rewritten where it is.
+      await this.file.write(oldFooterAt, footer);
+    } else {
+      await this.file.growTo(bytes + sector);
+      await this.file.write(bytes, footer);
+      await this.file.flush();
+      await this.file.write(oldFooterAt, Buffer.alloc(sector));
+    }
+    await this.file.flush();
+    this.footer = footer;
+    this.bytes = bytes;
+  }
+
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+}
