@@ -7,6 +7,8 @@ const require = createRequire(import.meta.url);
 const addonPath = new URL('./build/Release/block_ciphers.node', import.meta.url).pathname;
 
 function load() {
+  // Benches set this to measure the JS paths beside the addon's on the same build.
+  if (process.env.CORVANEL_JS_CIPHERS === '1') return { addon: null, error: 'off', off: true };
   try {
     return { addon: require(addonPath), error: null };
   } catch (error) {
@@ -20,6 +22,8 @@ const loaded = load();
 export const nativeBlockCiphers = loaded.addon;
 
 /** Why the addon did not load, and what builds it; null when it did. */
-export const nativeLoadError = loaded.error
-  ? `The block cipher addon did not load (${loaded.error}). Install g++, make and python3, then run npm install (or node host/native/block_ciphers/build.mjs).`
-  : null;
+export const nativeLoadError = loaded.off
+  ? 'The block cipher addon is turned off (CORVANEL_JS_CIPHERS=1).'
+  : loaded.error
+    ? `The block cipher addon did not load (${loaded.error}). Install g++, make and python3, then run npm install (or node host/native/block_ciphers/build.mjs).`
+    : null;
