@@ -219,6 +219,12 @@ describe('the block cipher addon', () => {
     );
     expect(() => addon().gcmOpen(key, data, data.subarray(16), 12, 4096, 0, false, null)).toThrow(/overlaps/);
     expect(() => addon().xtsCreate(randomBytes(48))).toThrow(/32- or 64-byte/);
+    // Two good blocks before a cut-off tail still need room for their plaintext.
+    const run = sealedRun(12, 4096, 12, 2);
+    const cut = Buffer.concat([run.sealed, Buffer.alloc(5)]);
+    expect(() => addon().gcmOpen(run.key, cut, Buffer.alloc(4096), 12, 4096, 0, false, run.fileId)).toThrow(
+      /too small/,
+    );
   });
 
   it('loads in a worker thread too', async () => {

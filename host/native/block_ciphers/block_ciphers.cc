@@ -301,12 +301,11 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
   if (!ReadGcmRun(env, argv, &run) || !Flag(env, argv[6], &holes)) return nullptr;
   const uint64_t sealed_block = run.block_size + run.nonce_size + kTagSize;
   const uint64_t count = (run.in_length + sealed_block - 1) / sealed_block;
-  const uint64_t plain_room = run.in_length - (count ? count * (run.nonce_size + kTagSize) : 0);
-  if (run.in_length && run.in_length % sealed_block != 0 && run.in_length % sealed_block <= run.nonce_size + kTagSize) {
-    // A last block with no room for a byte of plaintext never authenticates.
-  } else if (run.out_length < plain_room) {
-    return Throw(env, "The output is too small"), nullptr;
-  }
+  // Room for every block that can open: whole ones, and a last part block with plaintext in it.
+  const uint64_t tail = run.in_length % sealed_block;
+  const uint64_t plain_room =
+      (run.in_length / sealed_block) * run.block_size + (tail > run.nonce_size + kTagSize ? tail - run.nonce_size - kTagSize : 0);
+  if (run.out_length < plain_room) return Throw(env, "The output is too small"), nullptr;
   // The output may be the input itself, with each block's plaintext before where it was stored;
   // any other overlap would overwrite blocks not yet read.
   if (run.out != run.in && Overlap(run.in, run.in_length, run.out, run.out_length))
