@@ -1,4 +1,4 @@
-// Loads the block cipher addon built at install time (see README.md). Plain JavaScript so that
+// Loads the block cipher addon built at install time (host/engine/README.md, ciphers). Plain JS so that
 // the cipher threads load it as they are, beside the engine's TypeScript; the addon is
 // context-aware, so every thread loads its own instance.
 import { createRequire } from 'node:module';
