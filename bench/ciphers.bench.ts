@@ -3,13 +3,19 @@
  * encryption plus a decryption of a 4 MiB buffer, for each cipher alone and each cascade the
  * create wizard offers, beside node's own aes-256-xts (one cipher object per unit, as a
  * container would use it, and one call over the whole buffer as a single unit: the ceiling).
- * The PBKDF2 rates of the hashes follow, in iterations per second. Medians of five runs in turns.
+ * "aes" is the block cipher addon's XTS; "aes, JS mode" the JS mode it replaces, for the ratio.
+ * Then AES-256-GCM content runs (4 KiB blocks as gocryptfs stores them) on one thread, the addon
+ * beside node:crypto block by block. The PBKDF2 rates of the hashes follow, in iterations per second. Medians of five runs in turns.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SectorTransform } from '../host/engine/block/sector_transform';
+import { nativeEcbCipher } from '../host/engine/ciphers/block_cipher';
 import { cascadeTransform } from '../host/engine/ciphers/cascade_transform';
+import { runPaths } from '../host/engine/ciphers/gcm_runs.mjs';
 import { type ContainerPbkdf2Hash, pbkdf2Derive } from '../host/engine/ciphers/pbkdf2_derive';
+import { xtsMode } from '../host/engine/ciphers/xts_mode';
 import { type XtsCipherName, xtsTransform } from '../host/engine/ciphers/xts_transform';
+import { nativeLoadError } from '../host/native/block_ciphers/load.mjs';
 import { interleavedMedians } from './bench_timing';
 
 const mib = 1024 * 1024;
@@ -70,6 +76,15 @@ const works: Record<string, () => boolean> = {
   'node aes-256-xts, one object per unit': nodePerUnit,
   'node aes-256-xts, whole buffer as one unit': nodeWholeBuffer,
 };
+if (nativeLoadError) throw new Error(nativeLoadError);
+const jsKey = randomBytes(64);
+works['aes, JS mode'] = roundTrip(
+  xtsMode(
+    nativeEcbCipher('aes', jsKey.subarray(0, 32)),
+    nativeEcbCipher('aes', jsKey.subarray(32)),
+    unitSize,
+  ),
+);
 for (const chain of chains) {
   const transform = cascadeTransform(chain.map((cipher) => xtsTransform(cipher, randomBytes(64), unitSize)));
   works[chain.join('-')] = roundTrip(transform);
@@ -82,6 +97,39 @@ console.log(`XTS, ${unitSize}-byte units, ${bufferBytes / mib} MiB encrypted the
 for (const [label, ms] of Object.entries(times)) {
   console.log(`${label.padEnd(44)} ${((2 * bufferBytes) / mib / (ms / 1000)).toFixed(0).padStart(6)} MiB/s`);
 }
+
+const gcmRun = {
+  key: randomBytes(32),
+  nonceSize: 16,
+  fileId: randomBytes(16),
+  firstBlock: 0,
+  blockSize: 4096,
+};
+const gcmPlain = randomBytes(64 * 4096);
+const gcmWorks: Record<string, () => boolean> = {};
+for (const [name, path] of Object.entries(runPaths)) {
+  if (!path) continue;
+  gcmWorks[`AES-256-GCM runs of 64 blocks, ${name}`] = () => {
+    let ok = true;
+    for (let i = 0; i < bufferBytes / gcmPlain.length; i++) {
+      const { data: sealed } = path.sealRun({ ...gcmRun, data: gcmPlain });
+      const opened = path.openRun({ ...gcmRun, holes: false, data: sealed });
+      ok &&= 'data' in opened && opened.data.equals(gcmPlain);
+    }
+    return ok;
+  };
+}
+const gcmTimes = await interleavedMedians(gcmWorks, runs, (label, ok) => {
+  if (ok !== true) throw new Error(`${label} did not give the plaintext back`);
+});
+console.log(`${bufferBytes / mib} MiB sealed then opened in 4 KiB blocks, one thread`);
+for (const [label, ms] of Object.entries(gcmTimes)) {
+  console.log(`${label.padEnd(44)} ${((2 * bufferBytes) / mib / (ms / 1000)).toFixed(0).padStart(6)} MiB/s`);
+}
+const [nativeGcm, jsGcm] = Object.values(gcmTimes);
+console.log(`${'GCM runs, addon vs node:crypto'.padEnd(44)} ${(jsGcm / nativeGcm).toFixed(2).padStart(6)}x`);
+const xtsRatio = times['aes, JS mode'] / times.aes;
+console.log(`${'AES-XTS, addon vs JS mode'.padEnd(44)} ${xtsRatio.toFixed(2).padStart(6)}x`);
 
 const iterations: Record<ContainerPbkdf2Hash, number> = {
   sha512: 200_000,

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { WorkerPool } from '../../platform/workers/worker_pool';
+import { sealedLength } from './gcm_runs.mjs';
 
 const workerUrl = new URL('./gcm_worker.mjs', import.meta.url);
 
@@ -77,11 +78,6 @@ export interface RunRequest {
 
 function ownsWholeBuffer(data: Uint8Array): boolean {
   return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-}
-
-/** Sealed bytes of `plainLength` bytes of plaintext in runs of blocks. */
-function sealedLength(plainLength: number, nonceSize: number, blockSize: number): number {
-  return plainLength + Math.ceil(plainLength / blockSize) * (nonceSize + 16);
 }
 
 export function runOnThreads(request: RunRequest): Promise<RunResult> {

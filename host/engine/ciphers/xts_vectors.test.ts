@@ -1,6 +1,8 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { nativeBlockCiphers, nativeLoadError } from '../../native/block_ciphers/load.mjs';
 import { nativeEcbCipher } from './block_cipher';
+import { nativeAesXts } from './native_xts';
 import { xtsUnits } from './xts_mode';
 import { xtsTransform } from './xts_transform';
 
@@ -77,7 +79,7 @@ const ieeeVectors = [
   },
 ];
 
-/** The mode over AES alone, with units the size of the vector's data. */
+/** The JS mode over AES alone, with units the size of the vector's data. */
 function aesUnits(key: Buffer, unitBytes: number) {
   const half = key.length / 2;
   return xtsUnits(
@@ -86,6 +88,20 @@ function aesUnits(key: Buffer, unitBytes: number) {
     unitBytes,
   );
 }
+
+/** The addon's AES-XTS; it must be built (by npm install), or this fails saying what to install. */
+function addonUnits(key: Buffer, unitBytes: number) {
+  if (!nativeBlockCiphers) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+  const xts = nativeAesXts(key, unitBytes);
+  if (!xts) throw new Error('The addon refused the key');
+  return xts;
+}
+
+/** Both AES-XTS paths the engine has: the addon, and the JS mode it falls back on. */
+const aesPaths = [
+  { path: 'the addon', units: addonUnits },
+  { path: 'the JS mode', units: aesUnits },
+];
 
 /** Node's own XTS, one unit at a time: an implementation independent of ours. */
 function referenceXts(key: Buffer, unitSize: number, data: Buffer, firstUnit: number): Buffer {
@@ -101,14 +117,52 @@ function referenceXts(key: Buffer, unitSize: number, data: Buffer, firstUnit: nu
   return out;
 }
 
+/** A vector's two key halves are the same: OpenSSL will not encrypt under such a key. */
+const sameHalves = (key: string) => key.slice(0, key.length / 2) === key.slice(key.length / 2);
+
 describe('XTS over a 128-bit block cipher', () => {
-  it.each(ieeeVectors)('matches IEEE 1619 $name both ways', ({ key, unit, plain, cipher }) => {
+  it.each(
+    aesPaths.flatMap(({ path, units }) =>
+      ieeeVectors
+        .filter((vector) => units === aesUnits || !sameHalves(vector.key))
+        .map((vector) => ({ ...vector, path, units })),
+    ),
+  )('$path matches IEEE 1619 $name both ways', ({ key, unit, plain, cipher, units }) => {
     const data = hex(plain);
-    const xts = aesUnits(hex(key), data.length);
+    const xts = units(hex(key), data.length);
     xts.encrypt(data, unit);
     expect(data.toString('hex')).toBe(hex(cipher).toString('hex'));
     xts.decrypt(data, unit);
     expect(data.toString('hex')).toBe(hex(plain).toString('hex'));
+  });
+
+  it('leaves a key of two equal halves to the JS mode, which still encrypts under it', () => {
+    const vector = ieeeVectors[0];
+    expect(sameHalves(vector.key)).toBe(true);
+    expect(nativeAesXts(hex(vector.key), 32)).toBeNull();
+    // The transform the containers use takes the JS path for it: unit 0 of vector 1 repeated.
+    const data = Buffer.concat(Array.from({ length: 16 }, () => hex(vector.plain)));
+    xtsTransform('aes', hex(vector.key), 512).encrypt(data, 0);
+    expect(data.subarray(0, 32).toString('hex')).toBe(vector.cipher);
+  });
+
+  it.each(aesPaths)('$path agrees with node unit by unit over random runs of random keys', ({ units }) => {
+    for (const [keyBytes, unitSize, firstUnit, count] of [
+      [32, 512, 0, 64],
+      [64, 512, 2 ** 32 - 3, 700],
+      [64, 4096, 2 ** 40 + 5, 70],
+      [32, 4096, 2 ** 53 - 80, 5],
+    ]) {
+      const key = randomBytes(keyBytes);
+      const plain = randomBytes(unitSize * count);
+      const data = Buffer.from(plain);
+      const xts = units(key, unitSize);
+      xts.encrypt(data, firstUnit);
+      expect(data.equals(referenceXts(key, unitSize, plain, firstUnit))).toBe(true);
+      xts.decrypt(data, firstUnit);
+      expect(data.equals(plain)).toBe(true);
+      xts.dispose();
+    }
   });
 
   it.each([

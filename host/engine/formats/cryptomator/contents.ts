@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
 import { EngineError, EngineErrorCode } from '../../engine_errors';
@@ -113,13 +114,25 @@ export interface FileContents {
 }
 
 function openEach(
-  scheme: Pick<ChunkScheme, 'chunkOverhead' | 'openChunk'>,
+  scheme: Pick<ChunkScheme, 'chunkOverhead' | 'openChunk' | 'threaded'>,
   key: FileKey,
   first: number,
   stored: Buffer,
   label: string,
 ): Buffer {
   const size = chunkPlainSize + scheme.chunkOverhead;
+  // AES-GCM chunks open in place in one call (the block cipher addon's, when it is loaded); a last
+  // chunk with no plaintext at all, which the run refuses, goes chunk by chunk.
+  if (scheme.threaded && stored.length % size !== scheme.chunkOverhead) {
+    const opened = openGcmRun({
+      ...scheme.threaded(key),
+      firstBlock: first,
+      blockSize: chunkPlainSize,
+      data: stored,
+    });
+    if ('failedBlock' in opened) throw damaged(label, `chunk ${opened.failedBlock}`);
+    return opened.data;
+  }
   const parts: Buffer[] = [];
   for (let n = 0; n * size < stored.length; n++) {
     const plain = scheme.openChunk(key, first + n, stored.subarray(n * size, (n + 1) * size));
@@ -187,7 +200,8 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
       const key = scheme.openHeader(stored.subarray(0, scheme.headerSize));
       if (!key) throw damaged(label, 'header');
       try {
-        return openEach(scheme, key, 0, stored.subarray(scheme.headerSize), label);
+        // A copy: the chunks open in place, and `stored` is the caller's.
+        return openEach(scheme, key, 0, Buffer.from(stored.subarray(scheme.headerSize)), label);
       } finally {
         key.contentKey.fill(0);
       }
@@ -220,6 +234,9 @@ export function sealWholeFile(encKey: Uint8Array, plain: Uint8Array): Buffer {
 async function sealChunks(key: FileKey, first: number, plain: Buffer): Promise<Buffer> {
   const count = Math.ceil(plain.length / chunkPlainSize);
   if (count < chunksPerRun) {
+    if (count > 0)
+      return sealGcmRun({ ...threadedKey(key), firstBlock: first, blockSize: chunkPlainSize, data: plain })
+        .data;
     const parts: Buffer[] = [];
     for (let n = 0; n < count; n++)
       parts.push(sealChunk(key, first + n, plain.subarray(n * chunkPlainSize, (n + 1) * chunkPlainSize)));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import {
   blocksPerRun,
   type RunResult,
@@ -57,6 +58,16 @@ function isAllZero(bytes: Uint8Array): boolean {
 
 /** Opens consecutive sealed blocks from `firstBlock` on this thread: the plaintext, or the first block that fails. */
 function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed: Buffer): RunResult {
+  // AES-GCM runs open in place in one call (the block cipher addon's, when it is loaded).
+  if (cipher.threaded)
+    return openGcmRun({
+      ...cipher.threaded,
+      fileId,
+      firstBlock,
+      blockSize: plainBlockSize,
+      holes: true,
+      data: sealed,
+    });
   const sealedBlock = plainBlockSize + cipher.overhead;
   const count = Math.ceil(sealed.length / sealedBlock);
   const out: Buffer[] = [];
@@ -87,6 +98,9 @@ async function sealRun(
     if (!('data' in result)) throw new Error('A block thread could not seal');
     return result.data;
   }
+  if (cipher.threaded)
+    return sealGcmRun({ ...cipher.threaded, fileId, firstBlock, blockSize: plainBlockSize, data: plain })
+      .data;
   const out: Buffer[] = [];
   for (let n = 0; n < count; n++) {
     out.push(

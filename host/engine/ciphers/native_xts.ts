@@ -1,0 +1,40 @@
+import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
+import type { SectorTransform } from '../block/sector_transform';
+
+/**
+ * AES-XTS in the block cipher addon: one call per run of units, the tweak re-set per unit inside
+ * OpenSSL rather than computed block by block in JavaScript. Null when the addon is not loaded,
+ * or for a key whose two halves are the same, which OpenSSL refuses to encrypt under (the JS
+ * mode serves those).
+ */
+export function nativeAesXts(key: Uint8Array, unitSize: number): Omit<SectorTransform, 'unitSize'> | null {
+  if (!nativeBlockCiphers) return null;
+  if (key.length !== 32 && key.length !== 64) throw new RangeError('AES-XTS takes a 32- or 64-byte key');
+  const half = key.length / 2;
+  if (Buffer.compare(key.subarray(0, half), key.subarray(half)) === 0) return null;
+  const addon = nativeBlockCiphers;
+  const handle = addon.xtsCreate(key);
+  let disposed = false;
+
+  function apply(data: Uint8Array, firstUnit: number, encrypt: boolean): void {
+    if (disposed) throw new Error('The transform was disposed');
+    if (data.length % unitSize !== 0) throw new RangeError('Data must be whole units');
+    if (
+      !Number.isSafeInteger(firstUnit) ||
+      firstUnit < 0 ||
+      !Number.isSafeInteger(firstUnit + data.length / unitSize)
+    )
+      throw new RangeError('Bad first unit');
+    addon.xtsRun(handle, data, firstUnit, unitSize, encrypt);
+  }
+
+  return {
+    encrypt: (data, firstUnit) => apply(data, firstUnit, true),
+    decrypt: (data, firstUnit) => apply(data, firstUnit, false),
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      addon.xtsFree(handle);
+    },
+  };
+}

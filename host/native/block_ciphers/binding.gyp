@@ -1,0 +1,10 @@
+{
+  "targets": [
+    {
+      "target_name": "block_ciphers",
+      "sources": ["block_ciphers.cc"],
+      "cflags_cc": ["-O2", "-Wall", "-Wextra"],
+      "defines": ["NAPI_VERSION=8"]
+    }
+  ]
+}

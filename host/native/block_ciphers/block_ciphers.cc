@@ -1,0 +1,376 @@
+// Runs of cipher blocks in one call from JavaScript: AES-XTS over many data units and AES-GCM
+// over many sealed blocks, with the OpenSSL that Node itself carries (the EVP symbols resolve
+// against the running node binary; nothing else is linked). The point is the per-block cost:
+// from JavaScript each block needs several calls through node:crypto, here it is a loop.
+#include <node_api.h>
+#include <openssl/crypto.h>
+#include <openssl/err.h>
+#include <openssl/evp.h>
+
+#include <cstdint>
+#include <cstring>
+
+namespace {
+
+constexpr size_t kTagSize = 16;
+constexpr size_t kMaxNonce = 16;
+constexpr size_t kMaxBlock = 1 << 20;
+
+bool Throw(napi_env env, const char* message) {
+  napi_throw_error(env, nullptr, message);
+  return false;
+}
+
+bool Bytes(napi_env env, napi_value value, uint8_t** data, size_t* length, bool optional = false) {
+  napi_valuetype type;
+  if (optional && napi_typeof(env, value, &type) == napi_ok && (type == napi_null || type == napi_undefined)) {
+    *data = nullptr;
+    *length = 0;
+    return true;
+  }
+  bool is_typed = false;
+  napi_is_typedarray(env, value, &is_typed);
+  if (!is_typed) return Throw(env, "Expected a Uint8Array");
+  napi_typedarray_type kind;
+  void* raw = nullptr;
+  if (napi_get_typedarray_info(env, value, &kind, length, &raw, nullptr, nullptr) != napi_ok ||
+      kind != napi_uint8_array)
+    return Throw(env, "Expected a Uint8Array");
+  *data = static_cast<uint8_t*>(raw);
+  return true;
+}
+
+bool Count(napi_env env, napi_value value, uint64_t* out) {
+  double number;
+  if (napi_get_value_double(env, value, &number) != napi_ok || !(number >= 0) || number > 9007199254740991.0 ||
+      number != static_cast<double>(static_cast<uint64_t>(number)))
+    return Throw(env, "Expected a whole number");
+  *out = static_cast<uint64_t>(number);
+  return true;
+}
+
+bool Flag(napi_env env, napi_value value, bool* out) {
+  if (napi_get_value_bool(env, value, out) != napi_ok) return Throw(env, "Expected a boolean");
+  return true;
+}
+
+napi_value Number(napi_env env, double value) {
+  napi_value result;
+  napi_create_double(env, value, &result);
+  return result;
+}
+
+void PutBigEndian64(uint8_t* to, uint64_t value) {
+  for (int i = 7; i >= 0; i--) {
+    to[i] = static_cast<uint8_t>(value);
+    value >>= 8;
+  }
+}
+
+bool Overlap(const uint8_t* a, size_t a_length, const uint8_t* b, size_t b_length) {
+  return a < b + b_length && b < a + a_length;
+}
+
+// ---- AES-XTS --------------------------------------------------------------------------------
+
+// Both directions' contexts under one key, each keyed once; a run only re-sets the tweak per unit.
+struct Xts {
+  EVP_CIPHER_CTX* encrypt = nullptr;
+  EVP_CIPHER_CTX* decrypt = nullptr;
+};
+
+void FreeXts(Xts* xts) {
+  // Freeing a context wipes the key schedule it holds.
+  EVP_CIPHER_CTX_free(xts->encrypt);
+  EVP_CIPHER_CTX_free(xts->decrypt);
+  xts->encrypt = nullptr;
+  xts->decrypt = nullptr;
+}
+
+void FinalizeXts(napi_env, void* data, void*) {
+  Xts* xts = static_cast<Xts*>(data);
+  FreeXts(xts);
+  delete xts;
+}
+
+// xtsCreate(key: 32 or 64 bytes, both halves) -> handle
+napi_value XtsCreate(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  uint8_t* key;
+  size_t key_length;
+  if (argc < 1 || !Bytes(env, argv[0], &key, &key_length)) return nullptr;
+  const EVP_CIPHER* cipher = key_length == 32 ? EVP_aes_128_xts() : key_length == 64 ? EVP_aes_256_xts() : nullptr;
+  if (!cipher) return Throw(env, "AES-XTS takes a 32- or 64-byte key"), nullptr;
+  Xts* xts = new Xts();
+  xts->encrypt = EVP_CIPHER_CTX_new();
+  xts->decrypt = EVP_CIPHER_CTX_new();
+  if (!xts->encrypt || !xts->decrypt || EVP_CipherInit_ex(xts->encrypt, cipher, nullptr, key, nullptr, 1) != 1 ||
+      EVP_CipherInit_ex(xts->decrypt, cipher, nullptr, key, nullptr, 0) != 1) {
+    ERR_clear_error();
+    FreeXts(xts);
+    delete xts;
+    // OpenSSL refuses a key whose two halves are the same; the caller takes another path then.
+    return Throw(env, "OpenSSL refused the XTS key"), nullptr;
+  }
+  napi_value handle;
+  if (napi_create_external(env, xts, FinalizeXts, nullptr, &handle) != napi_ok) {
+    FreeXts(xts);
+    delete xts;
+    return Throw(env, "Could not make the XTS handle"), nullptr;
+  }
+  return handle;
+}
+
+bool GetXts(napi_env env, napi_value value, Xts** out) {
+  void* data = nullptr;
+  if (napi_get_value_external(env, value, &data) != napi_ok || !data) return Throw(env, "Expected an XTS handle");
+  *out = static_cast<Xts*>(data);
+  if (!(*out)->encrypt) return Throw(env, "The XTS handle was freed");
+  return true;
+}
+
+// xtsRun(handle, data, firstUnit, unitSize, encrypt): in place, whole units, unit n's tweak is
+// firstUnit + n as 64 bits little-endian with the rest zero.
+napi_value XtsRun(napi_env env, napi_callback_info info) {
+  size_t argc = 5;
+  napi_value argv[5];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 5) return Throw(env, "xtsRun takes five arguments"), nullptr;
+  Xts* xts;
+  uint8_t* data;
+  size_t length;
+  uint64_t first_unit, unit_size;
+  bool encrypt;
+  if (!GetXts(env, argv[0], &xts) || !Bytes(env, argv[1], &data, &length) || !Count(env, argv[2], &first_unit) ||
+      !Count(env, argv[3], &unit_size) || !Flag(env, argv[4], &encrypt))
+    return nullptr;
+  if (unit_size < 16 || unit_size % 16 != 0 || unit_size > kMaxBlock) return Throw(env, "Bad unit size"), nullptr;
+  if (length % unit_size != 0) return Throw(env, "Data must be whole units"), nullptr;
+  EVP_CIPHER_CTX* ctx = encrypt ? xts->encrypt : xts->decrypt;
+  uint8_t tweak[16] = {0};
+  const size_t units = length / unit_size;
+  for (size_t n = 0; n < units; n++) {
+    uint64_t unit = first_unit + n;
+    for (int i = 0; i < 8; i++) tweak[i] = static_cast<uint8_t>(unit >> (8 * i));
+    uint8_t* at = data + n * unit_size;
+    int written = 0;
+    if (EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, tweak, -1) != 1 ||
+        EVP_CipherUpdate(ctx, at, &written, at, static_cast<int>(unit_size)) != 1 ||
+        static_cast<uint64_t>(written) != unit_size) {
+      ERR_clear_error();
+      return Throw(env, "AES-XTS failed"), nullptr;
+    }
+  }
+  return nullptr;
+}
+
+napi_value XtsFree(napi_env env, napi_callback_info info) {
+  size_t argc = 1;
+  napi_value argv[1];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  void* data = nullptr;
+  if (argc < 1 || napi_get_value_external(env, argv[0], &data) != napi_ok || !data)
+    return Throw(env, "Expected an XTS handle"), nullptr;
+  FreeXts(static_cast<Xts*>(data));
+  return nullptr;
+}
+
+// ---- AES-GCM runs ---------------------------------------------------------------------------
+
+// The arguments both GCM runs share. A stored block is nonce, ciphertext, tag; block n's
+// associated data is the big-endian 64-bit number firstBlock + n followed by `aad_tail`, or
+// nothing at all when there is no tail.
+struct GcmRun {
+  uint8_t* key;
+  size_t key_length;
+  uint8_t* in;
+  size_t in_length;
+  uint8_t* out;
+  size_t out_length;
+  uint64_t nonce_size;
+  uint64_t block_size;
+  uint64_t first_block;
+  uint8_t* aad_tail;
+  size_t aad_tail_length;
+  bool has_aad;
+};
+
+bool ReadGcmRun(napi_env env, napi_value* argv, GcmRun* run) {
+  napi_valuetype tail_type;
+  napi_typeof(env, argv[7], &tail_type);
+  run->has_aad = tail_type != napi_null && tail_type != napi_undefined;
+  if (!Bytes(env, argv[0], &run->key, &run->key_length) || !Bytes(env, argv[1], &run->in, &run->in_length) ||
+      !Bytes(env, argv[2], &run->out, &run->out_length) || !Count(env, argv[3], &run->nonce_size) ||
+      !Count(env, argv[4], &run->block_size) || !Count(env, argv[5], &run->first_block) ||
+      !Bytes(env, argv[7], &run->aad_tail, &run->aad_tail_length, true))
+    return false;
+  if (run->key_length != 16 && run->key_length != 32) return Throw(env, "AES-GCM takes a 16- or 32-byte key");
+  if (run->nonce_size < 12 || run->nonce_size > kMaxNonce) return Throw(env, "The nonce must be 12 to 16 bytes");
+  if (run->block_size < 1 || run->block_size > kMaxBlock) return Throw(env, "Bad block size");
+  return true;
+}
+
+EVP_CIPHER_CTX* GcmContext(const GcmRun& run, int encrypt) {
+  EVP_CIPHER_CTX* ctx = EVP_CIPHER_CTX_new();
+  const EVP_CIPHER* cipher = run.key_length == 32 ? EVP_aes_256_gcm() : EVP_aes_128_gcm();
+  if (ctx && EVP_CipherInit_ex(ctx, cipher, nullptr, nullptr, nullptr, encrypt) == 1 &&
+      EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_IVLEN, static_cast<int>(run.nonce_size), nullptr) == 1 &&
+      EVP_CipherInit_ex(ctx, nullptr, nullptr, run.key, nullptr, encrypt) == 1)
+    return ctx;
+  EVP_CIPHER_CTX_free(ctx);
+  ERR_clear_error();
+  return nullptr;
+}
+
+// Block n's associated data into `aad` (room for 8 + tail); its length.
+int BlockAad(const GcmRun& run, uint64_t n, uint8_t* aad) {
+  if (!run.has_aad) return 0;
+  PutBigEndian64(aad, run.first_block + n);
+  if (run.aad_tail_length) std::memcpy(aad + 8, run.aad_tail, run.aad_tail_length);
+  return static_cast<int>(8 + run.aad_tail_length);
+}
+
+bool IsAllZero(const uint8_t* bytes, size_t length) {
+  uint8_t any = 0;
+  for (size_t i = 0; i < length; i++) any |= bytes[i];
+  return any == 0;
+}
+
+// gcmSeal(key, plain, out, nonceSize, blockSize, firstBlock, nonces, aadTail|null) -> bytes
+// written to `out`: each block of `plain` (the last may be short) as nonce (taken in order from
+// `nonces`), ciphertext, tag.
+napi_value GcmSeal(napi_env env, napi_callback_info info) {
+  size_t argc = 8;
+  napi_value argv[8];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 8) return Throw(env, "gcmSeal takes eight arguments"), nullptr;
+  GcmRun run;
+  uint8_t* nonces;
+  size_t nonces_length;
+  if (!ReadGcmRun(env, argv, &run) || !Bytes(env, argv[6], &nonces, &nonces_length)) return nullptr;
+  const uint64_t count = (run.in_length + run.block_size - 1) / run.block_size;
+  const uint64_t sealed_length = run.in_length + count * (run.nonce_size + kTagSize);
+  if (nonces_length < count * run.nonce_size) return Throw(env, "Too few nonces"), nullptr;
+  if (run.out_length < sealed_length) return Throw(env, "The output is too small"), nullptr;
+  if (Overlap(run.in, run.in_length, run.out, sealed_length)) return Throw(env, "The output overlaps the input"), nullptr;
+  EVP_CIPHER_CTX* ctx = GcmContext(run, 1);
+  if (!ctx) return Throw(env, "Could not set up AES-GCM"), nullptr;
+  uint8_t* aad = new uint8_t[8 + run.aad_tail_length];
+  uint8_t* at = run.out;
+  bool ok = true;
+  for (uint64_t n = 0; n < count && ok; n++) {
+    const uint8_t* plain = run.in + n * run.block_size;
+    const uint64_t plain_length = n + 1 < count ? run.block_size : run.in_length - n * run.block_size;
+    const uint8_t* nonce = nonces + n * run.nonce_size;
+    std::memcpy(at, nonce, run.nonce_size);
+    at += run.nonce_size;
+    int aad_length = BlockAad(run, n, aad);
+    int written = 0, ignored = 0, tail = 0;
+    ok = EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, nonce, 1) == 1 &&
+         (aad_length == 0 || EVP_CipherUpdate(ctx, nullptr, &ignored, aad, aad_length) == 1) &&
+         EVP_CipherUpdate(ctx, at, &written, plain, static_cast<int>(plain_length)) == 1 &&
+         EVP_EncryptFinal_ex(ctx, at + written, &tail) == 1 &&
+         static_cast<uint64_t>(written + tail) == plain_length &&
+         EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_GET_TAG, kTagSize, at + plain_length) == 1;
+    at += plain_length + kTagSize;
+  }
+  OPENSSL_cleanse(aad, 8 + run.aad_tail_length);
+  delete[] aad;
+  EVP_CIPHER_CTX_free(ctx);
+  if (!ok) {
+    ERR_clear_error();
+    OPENSSL_cleanse(run.out, sealed_length);
+    return Throw(env, "AES-GCM sealing failed"), nullptr;
+  }
+  return Number(env, static_cast<double>(sealed_length));
+}
+
+// gcmOpen(key, sealed, out, nonceSize, blockSize, firstBlock, holes, aadTail|null) -> the
+// plaintext bytes written to `out` (block n at n * blockSize), or -(n + 1) when block n (counted
+// from the run's start) does not authenticate: then nothing of block n or later is in `out`.
+// `out` may be `sealed` itself. With `holes`, a stored block of zeros only opens as zeros.
+napi_value GcmOpen(napi_env env, napi_callback_info info) {
+  size_t argc = 8;
+  napi_value argv[8];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 8) return Throw(env, "gcmOpen takes eight arguments"), nullptr;
+  GcmRun run;
+  bool holes;
+  if (!ReadGcmRun(env, argv, &run) || !Flag(env, argv[6], &holes)) return nullptr;
+  const uint64_t sealed_block = run.block_size + run.nonce_size + kTagSize;
+  const uint64_t count = (run.in_length + sealed_block - 1) / sealed_block;
+  // Room for every block that can open: whole ones, and a last part block with plaintext in it.
+  const uint64_t tail = run.in_length % sealed_block;
+  const uint64_t plain_room =
+      (run.in_length / sealed_block) * run.block_size + (tail > run.nonce_size + kTagSize ? tail - run.nonce_size - kTagSize : 0);
+  if (run.out_length < plain_room) return Throw(env, "The output is too small"), nullptr;
+  // The output may be the input itself, with each block's plaintext before where it was stored;
+  // any other overlap would overwrite blocks not yet read.
+  if (run.out != run.in && Overlap(run.in, run.in_length, run.out, run.out_length))
+    return Throw(env, "The output overlaps the input"), nullptr;
+  EVP_CIPHER_CTX* ctx = GcmContext(run, 0);
+  if (!ctx) return Throw(env, "Could not set up AES-GCM"), nullptr;
+  // Each block is opened into scratch memory and copied out only once its tag checks.
+  uint8_t* scratch = new uint8_t[run.block_size];
+  uint8_t* aad = new uint8_t[8 + run.aad_tail_length];
+  int64_t failed = -1;
+  uint64_t written_total = 0;
+  for (uint64_t n = 0; n < count; n++) {
+    const uint8_t* sealed = run.in + n * sealed_block;
+    const uint64_t sealed_length = n + 1 < count ? sealed_block : run.in_length - n * sealed_block;
+    if (sealed_length <= run.nonce_size + kTagSize) {
+      failed = static_cast<int64_t>(n);
+      break;
+    }
+    const uint64_t plain_length = sealed_length - run.nonce_size - kTagSize;
+    if (IsAllZero(sealed, run.nonce_size)) {
+      // Only a block whose nonce is zeros can be a hole; a real nonce is never all zeros.
+      if (!holes || !IsAllZero(sealed, sealed_length)) {
+        failed = static_cast<int64_t>(n);
+        break;
+      }
+      std::memset(run.out + written_total, 0, plain_length);
+      written_total += plain_length;
+      continue;
+    }
+    int aad_length = BlockAad(run, n, aad);
+    int written = 0, ignored = 0, tail = 0;
+    const bool ok =
+        EVP_CipherInit_ex(ctx, nullptr, nullptr, nullptr, sealed, 0) == 1 &&
+        EVP_CIPHER_CTX_ctrl(ctx, EVP_CTRL_GCM_SET_TAG, kTagSize,
+                            const_cast<uint8_t*>(sealed + sealed_length - kTagSize)) == 1 &&
+        (aad_length == 0 || EVP_CipherUpdate(ctx, nullptr, &ignored, aad, aad_length) == 1) &&
+        EVP_CipherUpdate(ctx, scratch, &written, sealed + run.nonce_size, static_cast<int>(plain_length)) == 1 &&
+        EVP_DecryptFinal_ex(ctx, scratch + written, &tail) == 1 &&
+        static_cast<uint64_t>(written + tail) == plain_length;
+    if (!ok) {
+      failed = static_cast<int64_t>(n);
+      break;
+    }
+    std::memcpy(run.out + written_total, scratch, plain_length);
+    written_total += plain_length;
+  }
+  OPENSSL_cleanse(scratch, run.block_size);
+  OPENSSL_cleanse(aad, 8 + run.aad_tail_length);
+  delete[] scratch;
+  delete[] aad;
+  EVP_CIPHER_CTX_free(ctx);
+  ERR_clear_error();
+  return Number(env, failed >= 0 ? -static_cast<double>(failed + 1) : static_cast<double>(written_total));
+}
+
+}  // namespace
+
+NAPI_MODULE_INIT() {
+  const napi_property_descriptor methods[] = {
+      {"xtsCreate", nullptr, XtsCreate, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"xtsRun", nullptr, XtsRun, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"xtsFree", nullptr, XtsFree, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"gcmOpen", nullptr, GcmOpen, nullptr, nullptr, nullptr, napi_default, nullptr},
+  };
+  napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
+  return exports;
+}
