@@ -4,8 +4,10 @@
  * between two folders of the same disk in this process (Node's recursive copy and file copy), and
  * to the same plain copy made durable (each copied file and its folder synced, as the vault's
  * store commits every write with a full sync). The copy is the app's whole road: planning, the
- * four-worker executor, the engine's copy of each file, size checks, the journal and the end
- * bookkeeping. The sides run in turns after a warm-up; medians.
+ * four-worker executor, the engine's copy (the small files many per "copyFiles" call and store
+ * transaction, the large one by "copyFile"), size checks, the journal and the end bookkeeping.
+ * Beside them, the engine's "copyFile" of each small file one after another, the single-file road.
+ * The sides run in turns after a warm-up; medians.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';

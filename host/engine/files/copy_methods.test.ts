@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineChannelName } from '../../../src/platform/channels';
+import { WriteFaults } from '../../platform/write_faults';
 import { sameBytes } from '../formats/engine_store/vault_test_support';
 import { wholeFileLimitBytes } from './copy_methods';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
@@ -83,6 +84,109 @@ describe('copying many small device files into a vault in one step ("writeBackFi
     });
     expect(error.code).toBe('INVALID_ARGUMENT');
     expect(box.fs.stat('a.txt')).toBeNull();
+  });
+});
+
+describe('copying many small files between open vaults in one step ("copyFiles")', () => {
+  type Box = Awaited<ReturnType<FileFixture['openVault']>>;
+  const text = (bytes: Uint8Array | null) => new TextDecoder().decode(bytes ?? undefined);
+
+  async function put(box: Box, filePath: string, data: string | Uint8Array) {
+    box.fs.writeChunk(filePath, 0, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+    await box.fs.finishWrite(filePath);
+  }
+
+  /** A source vault with small files, a large one and a folder; a destination with a taken name. */
+  async function twoVaults(io: FileFixture) {
+    const source = await io.openVault('Source.cvc');
+    const destination = await io.openVault('Destination.cvc');
+    source.fs.mkdir('in');
+    source.fs.mkdir('in/sub');
+    await put(source, 'in/a.txt', 'alpha');
+    await put(source, 'in/empty.txt', '');
+    await put(source, 'in/t.txt', 'new');
+    await put(source, 'in/large.bin', patternBytes(wholeFileLimitBytes + 1));
+    destination.fs.mkdir('out');
+    await put(destination, 'out/taken.txt', 'old');
+    return { source, destination };
+  }
+
+  const cases = [
+    { srcPath: 'in/a.txt', destPath: 'out/a.txt', secs: 1_500_000_000, size: 5 },
+    { srcPath: 'in/empty.txt', destPath: 'out/empty.txt', secs: 1_500_000_001, size: 0 },
+    { srcPath: 'in/t.txt', destPath: 'out/taken.txt', secs: 1, size: -1 },
+    { srcPath: 'in/a.txt', destPath: 'no/folder.txt', secs: 1, size: -1 },
+    { srcPath: 'in/gone.txt', destPath: 'out/gone.txt', secs: 1, size: -1 },
+    { srcPath: 'in/sub', destPath: 'out/sub', secs: 1, size: -1 },
+    { srcPath: 'in/large.bin', destPath: 'out/large.bin', secs: 1, size: -1 },
+  ];
+  const argsOf = (srcUri: string, destUri: string, batch = cases) => ({
+    srcUri,
+    destUri,
+    srcPaths: batch.map((each) => each.srcPath),
+    destPaths: batch.map((each) => each.destPath),
+    modifiedSecs: batch.map((each) => each.secs),
+  });
+
+  it('writes the new files with their times, leaves each other one to the single-file road and the source as it was', async () => {
+    const io = fileFixture();
+    const { source, destination } = await twoVaults(io);
+    expect(await io.call('copyFiles', argsOf(source.uri, destination.uri))).toEqual(
+      cases.map((each) => each.size),
+    );
+    expect(text(readVault(destination.fs, 'out/a.txt'))).toBe('alpha');
+    expect(destination.fs.stat('out/a.txt')?.mtime).toBe(1_500_000_000);
+    expect(destination.fs.stat('out/empty.txt')).toMatchObject({ size: 0, mtime: 1_500_000_001 });
+    expect(text(readVault(destination.fs, 'out/taken.txt'))).toBe('old');
+    expect(
+      ['no', 'out/gone.txt', 'out/sub', 'out/large.bin'].map((entry) => destination.fs.stat(entry)),
+    ).toEqual([null, null, null, null]);
+    expect(text(readVault(source.fs, 'in/a.txt'))).toBe('alpha');
+    expect(source.fs.fileSize('in/large.bin')).toBe(wholeFileLimitBytes + 1);
+  });
+
+  it('copies within one vault, a name taken there left alone', async () => {
+    const io = fileFixture();
+    const { source } = await twoVaults(io);
+    const within = [
+      { srcPath: 'in/a.txt', destPath: 'in/sub/a.txt', secs: 7, size: 5 },
+      { srcPath: 'in/t.txt', destPath: 'in/a.txt', secs: 7, size: -1 },
+    ];
+    expect(await io.call('copyFiles', argsOf(source.uri, source.uri, within))).toEqual([5, -1]);
+    expect(text(readVault(source.fs, 'in/sub/a.txt'))).toBe('alpha');
+    expect(text(readVault(source.fs, 'in/a.txt'))).toBe('alpha');
+  });
+
+  it('writes nothing of a batch that fails and keeps the source whole', async () => {
+    const faults = new WriteFaults();
+    const io = fileFixture({ writeFaults: faults });
+    const { source, destination } = await twoVaults(io);
+    faults.set({ root: destination.uri, diskFullAfterBytes: 3 });
+    const error = await io.failure('copyFiles', argsOf(source.uri, destination.uri, cases.slice(0, 2)));
+    expect(error).toMatchObject({ code: 'IO_ERROR', details: { class: 'diskFull' } });
+    expect([destination.fs.stat('out/a.txt'), destination.fs.stat('out/empty.txt')]).toEqual([null, null]);
+    expect(text(readVault(source.fs, 'in/a.txt'))).toBe('alpha');
+  });
+
+  it.each([
+    [
+      'a source vault that is not open',
+      (box: Box) => ({ src: `${box.uri}.gone`, dest: box.uri }),
+      'NOT_MOUNTED',
+    ],
+    [
+      'lists of different lengths',
+      (box: Box) => ({ src: box.uri, dest: box.uri, short: true }),
+      'INVALID_ARGUMENT',
+    ],
+  ])('refuses %s and writes nothing', async (_, ends, code) => {
+    const io = fileFixture();
+    const { source } = await twoVaults(io);
+    const { src, dest, short } = { short: false, ...ends(source) };
+    const args = argsOf(src, dest, [{ srcPath: 'in/a.txt', destPath: 'in/copy.txt', secs: 1, size: 5 }]);
+    const error = await io.failure('copyFiles', short ? { ...args, modifiedSecs: [] } : args);
+    expect(error.code).toBe(code);
+    expect(source.fs.stat('in/copy.txt')).toBeNull();
   });
 });
 

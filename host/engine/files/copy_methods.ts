@@ -7,6 +7,7 @@ import { invalidArgument } from '../engine_errors';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';
+import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { WholeFile } from '../volumes/volume';
 import { volumePath } from '../volumes/volume_paths';
 import {
@@ -59,6 +60,7 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
   });
 
   engine.register('writeBackFiles', (args) => writeBackFiles(targets, args));
+  engine.register('copyFiles', (args) => copyFiles(targets, args));
 
   engine.register('copyFile', (args, context) => {
     const source = vaultStore(targets, args.string('srcUri'));
@@ -97,34 +99,66 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
   });
 }
 
-/** The largest device file "writeBackFiles" takes; a larger one goes the single-file road. */
+/** The largest file "writeBackFiles" and "copyFiles" take; a larger one goes the single-file road. */
 export const wholeFileLimitBytes = 1024 * 1024;
 
 /**
  * "writeBackFiles" {filePath, fileNames, sourcePaths, modifiedSecs}: new small device files into
- * an open vault in one durable step, for volumes that can (null for the others). Per file, the
- * bytes written, or -1 when it was left for the single-file road (its source missing or larger
- * than `wholeFileLimitBytes`, its path taken, its folder missing). A failure raises: then none
- * of the batch was written.
+ * an open vault in one durable step (see `writeWholeFiles`).
  */
 async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<number[] | null> {
   const session = openVault(targets, args.string('filePath'));
+  const batch = { names: args.stringList('fileNames'), sources: args.stringList('sourcePaths') };
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), async (sourcePath) =>
+    openDeviceReader(await targets.grants.absolute(sourcePath)),
+  );
+}
+
+/**
+ * "copyFiles" {srcUri, srcPaths, destUri, destPaths, modifiedSecs}: small files of one open vault
+ * (of any format) copied new into another, or into the same one, in one durable step of the
+ * destination (see `writeWholeFiles`). The source is only read.
+ */
+async function copyFiles(targets: FileTargets, args: EngineArgs): Promise<number[] | null> {
+  const source = vaultStore(targets, args.string('srcUri'));
+  const session = openVault(targets, args.string('destUri'));
+  const batch = { names: args.stringList('destPaths'), sources: args.stringList('srcPaths') };
+  return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), (srcPath) =>
+    source.openReader(srcPath),
+  );
+}
+
+/**
+ * The batch step behind "writeBackFiles" and "copyFiles", for volumes that have one (null for the
+ * others): every source read whole first, then the new files written in one transaction. Per file,
+ * the bytes written, or -1 when it was left for the single-file road (its source missing or larger
+ * than `wholeFileLimitBytes`, its path taken, its folder missing). A failure raises: then none of
+ * the batch was written.
+ */
+async function writeWholeFiles(
+  targets: FileTargets,
+  session: VaultSession,
+  files: { readonly names: readonly string[]; readonly sources: readonly string[] },
+  times: unknown,
+  openReader: (source: string) => Promise<ByteReader | null>,
+): Promise<number[] | null> {
   const volume = session.volume;
   if (!volume.writeFiles) return null;
-  const fileNames = args.stringList('fileNames').map(volumePath);
-  const sourcePaths = args.stringList('sourcePaths');
-  const times = args.raw('modifiedSecs');
+  const fileNames = files.names.map(volumePath);
+  const { sources } = files;
   if (
-    sourcePaths.length !== fileNames.length ||
+    sources.length !== fileNames.length ||
     !Array.isArray(times) ||
     times.length !== fileNames.length ||
     !times.every((time) => Number.isSafeInteger(time))
   ) {
-    throw invalidArgument('"fileNames", "sourcePaths" and "modifiedSecs" must be lists of one length');
+    throw invalidArgument(
+      'the destination paths, source paths and "modifiedSecs" must be lists of one length',
+    );
   }
   const read = await Promise.all(
-    sourcePaths.map(async (sourcePath) => {
-      const reader = await openDeviceReader(await targets.grants.absolute(sourcePath));
+    sources.map(async (source) => {
+      const reader = await openReader(source);
       if (!reader) return null;
       try {
         return reader.size <= wholeFileLimitBytes ? await reader.read(0, reader.size) : null;

@@ -26,6 +26,7 @@ export type TransferFileIo = Pick<
   | 'safGetRealPath'
   | 'commitTemporaryFile'
   | 'writeBackFiles'
+  | 'copyFiles'
 >;
 
 /** The device-storage calls of a transfer between device folders. */

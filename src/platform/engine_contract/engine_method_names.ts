@@ -64,6 +64,7 @@ const names: Readonly<Record<EngineMethodName, true>> = {
   computeExternalFileHash: true,
   containsKeySecure: true,
   copyFile: true,
+  copyFiles: true,
   createAppStorageContainer: true,
   createAppStorageFolderVault: true,
   createCompositeContainer: true,

@@ -80,6 +80,17 @@ export interface FilesMethods {
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'READ_ONLY';
   };
+  copyFiles: {
+    args: {
+      readonly srcUri: string;
+      readonly destUri: string;
+      readonly srcPaths?: readonly string[] | null;
+      readonly destPaths?: readonly string[] | null;
+      readonly modifiedSecs?: unknown;
+    };
+    reply: null | readonly number[];
+    errors: 'NOT_MOUNTED' | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
+  };
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: boolean;

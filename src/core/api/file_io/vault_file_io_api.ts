@@ -215,6 +215,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.writeBackFiles(this, container, files);
   }
 
+  copyFiles(source: Container, destination: Container, files: readonly writing.WholeFileCopy[]) {
+    return writing.copyFiles(this, source, destination, files);
+  }
+
   writeFileFromLocalPath(container: Container, path: string, localPath: string) {
     return replace.writeFileFromLocalPath(this, container, path, localPath);
   }

@@ -116,9 +116,10 @@ const vaultWriteBackFile = writeCall<Vault & { fileName: string; sourcePath: str
   (p) => ({ filePath: p.filePath, fileName: p.fileName, sourcePath: p.sourcePath, opId: p.opId }),
 );
 
-/** A device file to copy whole into a vault by `writeBackFiles`. */
+/** A file to copy whole into a vault by `writeBackFiles` (a device file) or `copyFiles`. */
 export interface WholeFileCopy {
   readonly path: string;
+  /** A device path for `writeBackFiles`; a path in the source vault for `copyFiles`. */
   readonly sourcePath: string;
   /** Seconds since the epoch; 0 or less gives the time of the copy. */
   readonly modifiedSecs: number;
@@ -130,6 +131,22 @@ const vaultWriteBackFiles = engineMethod<Vault & { files: readonly WholeFileCopy
     filePath: p.filePath,
     fileNames: p.files.map((file) => file.path),
     sourcePaths: p.files.map((file) => file.sourcePath),
+    modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+  }),
+  reply: listReply((item) => (typeof item === 'number' ? item : -1)),
+  failure: passThrough(),
+});
+
+const vaultCopyFiles = engineMethod<
+  { srcUri: string; destUri: string; files: readonly WholeFileCopy[] },
+  readonly number[]
+>({
+  method: 'copyFiles',
+  args: (p) => ({
+    srcUri: p.srcUri,
+    destUri: p.destUri,
+    srcPaths: p.files.map((file) => file.sourcePath),
+    destPaths: p.files.map((file) => file.path),
     modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
   }),
   reply: listReply((item) => (typeof item === 'number' ? item : -1)),
@@ -361,5 +378,22 @@ export async function writeBackFiles(
 ): Promise<readonly number[] | null> {
   if (!isOpenVault(container) || files.length === 0) return null;
   const sizes = await vaultWriteBackFiles(io.channel, { filePath: container.uri, files });
+  return sizes.length === files.length ? sizes : null;
+}
+
+/**
+ * Copies small files of one open vault new into another (or into the same one) in one durable
+ * step of the destination. Per file, the bytes written, or -1 for a file left to `copyFile`; null
+ * when the destination has no such step (or either end is no open vault). A failure raises: then
+ * none was written.
+ */
+export async function copyFiles(
+  io: FileIo,
+  source: RoutedContainer,
+  destination: RoutedContainer,
+  files: readonly WholeFileCopy[],
+): Promise<readonly number[] | null> {
+  if (!isOpenVault(source) || !isOpenVault(destination) || files.length === 0) return null;
+  const sizes = await vaultCopyFiles(io.channel, { srcUri: source.uri, destUri: destination.uri, files });
   return sizes.length === files.length ? sizes : null;
 }

@@ -40,47 +40,78 @@ describe('VaultTransferBackend.copyWholeFiles', () => {
     { sourcePath: 'in/c.txt', destPath: 'out/c.txt', modifiedSecs: 0 },
   ];
 
-  function wholeFileBackend(source: typeof vault, answer: readonly number[] | null) {
+  const otherVault = testContainer({ volId: 2, uri: '/storage/emulated/0/Other.cvc' });
+
+  function wholeFileBackend(source: typeof vault, answer: readonly number[] | null, destination = vault) {
     const fileIo = new FakeTransferFileIo();
     const asked: unknown[] = [];
     fileIo.writeBackFiles = async (container, files) => {
-      asked.push({ uri: container.uri, files });
+      asked.push({ method: 'writeBackFiles', uri: container.uri, files });
+      return answer;
+    };
+    fileIo.copyFiles = async (from, container, files) => {
+      asked.push({ method: 'copyFiles', from: from.uri, uri: container.uri, files });
       return answer;
     };
     const operation = new FakeTransferOperation();
     const service = { fileIo, writeFailureCounts: new Map(), safRealRoots: new Map() };
-    return { asked, operation, backend: new VaultTransferBackend(service, operation, source, vault) };
+    return {
+      fileIo,
+      asked,
+      operation,
+      backend: new VaultTransferBackend(service, operation, source, destination),
+    };
   }
 
-  it('sends device files with their full paths and times, and counts only what was written', async () => {
-    const { asked, operation, backend } = wholeFileBackend(device, [3, -1, 0]);
-    expect(await backend.copyWholeFiles(jobs)).toEqual([3, null, 0]);
-    expect(asked).toEqual([
-      {
-        uri: vault.uri,
-        files: jobs.map((job) => ({
-          path: job.destPath,
-          sourcePath: `/storage/emulated/0/${job.sourcePath}`,
-          modifiedSecs: job.modifiedSecs,
-        })),
-      },
-    ]);
-    expect(operation.transferredBytes).toBe(3);
-    expect([...backend.writtenSizes]).toEqual([
-      ['out/a.txt', 3],
-      ['out/c.txt', 0],
-    ]);
-  });
+  it.each([
+    ['device files with their full paths', device, { method: 'writeBackFiles' }, '/storage/emulated/0/'],
+    ['files of another vault', otherVault, { method: 'copyFiles', from: otherVault.uri }, ''],
+    ['files of the same vault', vault, { method: 'copyFiles', from: vault.uri }, ''],
+  ])(
+    'sends %s in one call with their times, and counts only what was written',
+    async (_, source, call, prefix) => {
+      const { asked, operation, backend } = wholeFileBackend(source, [3, -1, 0]);
+      expect(await backend.copyWholeFiles(jobs)).toEqual([3, null, 0]);
+      expect(asked).toEqual([
+        {
+          ...call,
+          uri: vault.uri,
+          files: jobs.map((job) => ({
+            path: job.destPath,
+            sourcePath: `${prefix}${job.sourcePath}`,
+            modifiedSecs: job.modifiedSecs,
+          })),
+        },
+      ]);
+      expect(operation.transferredBytes).toBe(3);
+      expect([...backend.writtenSizes]).toEqual([
+        ['out/a.txt', 3],
+        ['out/c.txt', 0],
+      ]);
+    },
+  );
 
   it.each([
-    ['a vault source', vault, [1, 1, 1], 0],
-    ['a document tree source', tree, [1, 1, 1], 0],
-    ['a vault without the step', device, null, 1],
-  ])('leaves every file to the single-file road for %s', async (_, source, answer, calls) => {
-    const { asked, operation, backend } = wholeFileBackend(source, answer);
+    ['a document tree source', tree, vault, [1, 1, 1], 0],
+    ['a document tree destination', vault, tree, [1, 1, 1], 0],
+    ['a device destination', vault, device, [1, 1, 1], 0],
+    ['a device source into a vault without the step', device, vault, null, 1],
+    ['a vault source into a vault without the step', otherVault, vault, null, 1],
+  ])('leaves every file to the single-file road for %s', async (_, source, destination, answer, calls) => {
+    const { asked, operation, backend } = wholeFileBackend(source, answer, destination);
     expect(await backend.copyWholeFiles(jobs)).toEqual([null, null, null]);
     expect(asked.length).toBe(calls);
     expect(operation.transferredBytes).toBe(0);
+  });
+
+  it('lets a failed step raise, counting nothing', async () => {
+    const { fileIo, operation, backend } = wholeFileBackend(otherVault, null);
+    fileIo.copyFiles = async () => {
+      throw Object.assign(new Error('disk I/O error'), { code: 'IO_ERROR' });
+    };
+    await expect(backend.copyWholeFiles(jobs)).rejects.toThrow('disk I/O error');
+    expect(operation.transferredBytes).toBe(0);
+    expect(backend.writtenSizes.size).toBe(0);
   });
 });
 

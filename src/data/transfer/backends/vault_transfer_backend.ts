@@ -111,19 +111,24 @@ export class VaultTransferBackend implements TransferBackend {
     return copyVaultFile(this.service, this.operation, this.source, this.destination, job, this.writtenSizes);
   }
 
-  /** Device files into an open vault whose format can take them in one step; otherwise none. */
+  /**
+   * Device files, or files of an open vault (this one too), into an open vault whose format can
+   * take them in one step; otherwise none. The bytes stay in the host.
+   */
   async copyWholeFiles(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]> {
     const none = jobs.map(() => null);
-    if (jobs.length === 0 || !isDeviceStorage(this.source) || !isOpenVault(this.destination)) return none;
+    const fromDevice = isDeviceStorage(this.source);
+    if (jobs.length === 0 || !isOpenVault(this.destination) || !(fromDevice || isOpenVault(this.source)))
+      return none;
     this.operation.setStatusText(transferStatusText(this.operation, lastSegment(jobs[0].destPath)));
-    const sizes = await this.fileIo.writeBackFiles(
-      this.destination,
-      jobs.map((job) => ({
-        path: job.destPath,
-        sourcePath: deviceFullPath(this.source.uri, job.sourcePath),
-        modifiedSecs: job.modifiedSecs,
-      })),
-    );
+    const files = jobs.map((job) => ({
+      path: job.destPath,
+      sourcePath: fromDevice ? deviceFullPath(this.source.uri, job.sourcePath) : job.sourcePath,
+      modifiedSecs: job.modifiedSecs,
+    }));
+    const sizes = fromDevice
+      ? await this.fileIo.writeBackFiles(this.destination, files)
+      : await this.fileIo.copyFiles(this.source, this.destination, files);
     if (sizes === null) return none;
     let bytes = 0;
     const copied = sizes.map((size, index) => {

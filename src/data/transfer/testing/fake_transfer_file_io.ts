@@ -195,6 +195,16 @@ export class FakeTransferFileIo implements TransferFileIo {
     return null;
   }
 
+  /** No one-step road here either. */
+  async copyFiles(
+    source: MountedContainer,
+    destination: MountedContainer,
+    _files: readonly WholeFileCopy[],
+  ): Promise<readonly number[] | null> {
+    this.calls.push(`copyFiles ${source.uri} -> ${destination.uri}`);
+    return null;
+  }
+
   /** The temporary file takes the target's place; the old file is gone only once it has. */
   async commitTemporaryFile(container: MountedContainer, target: string, temporary: string) {
     this.calls.push(`commitTemporaryFile ${temporary} -> ${target}`);
