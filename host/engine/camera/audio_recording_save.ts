@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';
 import type { KeptRange } from './recording_conversion';

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import { DeviceGrants } from '../files/device_paths';
 import { findVideoTools, type VideoTools } from '../files/video_frames';
 import { vaultOutput } from '../media_edit/media_export';

@@ -1,6 +1,6 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
 
 const unallocated = 0xffffffff;

@@ -1,6 +1,6 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { checkRange } from '../../block/device_errors';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { crc32c } from '../../filesystems/ext4/crc32c';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
 

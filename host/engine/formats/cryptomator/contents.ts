@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 const nonceSize = 12;
 const tagSize = 16;
