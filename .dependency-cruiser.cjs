@@ -1,8 +1,9 @@
 /** Layer rule: platform knows nothing of the app; core and data never reach into
  *  features or app, and inside them a layer imports only itself and the layers below; features
  *  never import the app; a feature uses another feature only through its index (its tests may
- *  also use its `testing/index.ts`); production code never imports test helpers. What the
- *  headless run loads is checked by .dependency-cruiser.headless.cjs. */
+ *  also use its `testing/index.ts`); production code never imports test helpers; the host's
+ *  folders are ordered the same way (its root files, the start-up that wires them, stand above).
+ *  What the headless run loads is checked by .dependency-cruiser.headless.cjs. */
 
 /** The layers of `src/core`, `src/data` and `src/l10n`, lowest first. */
 const layers = [
@@ -20,6 +21,22 @@ const layerRules = layers.map((layer, index) => ({
   to: { path: '^src/(core|data|l10n)/', pathNot: layers.slice(0, index + 1).map((below) => below.path) },
 }));
 
+/** The host's folders, lowest first: the pieces engine and channels share, the channels other
+ *  than the engine's, the engine, the server. */
+const hostLayers = [
+  { name: 'base', path: '^host/base/' },
+  { name: 'platform', path: '^host/platform/' },
+  { name: 'engine', path: '^host/engine/' },
+  { name: 'server', path: '^host/server/' },
+];
+
+const hostLayerRules = hostLayers.map((layer, index) => ({
+  name: `host-${layer.name}-imports-only-itself-and-below`,
+  severity: 'error',
+  from: { path: layer.path },
+  to: { path: '^host/[^/]+/', pathNot: hostLayers.slice(0, index + 1).map((below) => below.path) },
+}));
+
 /** Test helpers: test files, `testing/` and fixture folders, `*_test_*` modules, fakes. */
 const testHelpers = [
   '(^|/)(testing|[a-z_]+_testing|test_fixtures)/',
@@ -33,6 +50,13 @@ const testHelpers = [
 module.exports = {
   forbidden: [
     ...layerRules,
+    ...hostLayerRules,
+    {
+      name: 'host-folders-have-a-layer',
+      severity: 'error',
+      from: { path: '^host/[^/]+/', pathNot: [...hostLayers.map((layer) => layer.path), '^host/bin/'] },
+      to: {},
+    },
     {
       name: 'core-and-data-folders-have-a-layer',
       severity: 'error',

@@ -31,6 +31,7 @@ import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
+import { ReplaceJournal } from '../host/base/io/replace_journal';
 import { openDeviceReader, openDeviceWriter, VaultEntryStore } from '../host/engine/files/entry_stores';
 import { copyWhole } from '../host/engine/files/transfers';
 import { EngineStoreVolume } from '../host/engine/formats/engine_store/engine_store_volume';
@@ -46,7 +47,6 @@ import {
 } from '../host/engine/formats/engine_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
 import type { VaultSession } from '../host/engine/volumes/sessions/vault_sessions';
-import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';

@@ -14,6 +14,7 @@ import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } fr
 import { open, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ReplaceJournal } from '../host/base/io/replace_journal';
 import { cipherChains, dataTransformOf } from '../host/engine/formats/veracrypt/cipher_chains';
 import {
   deriveHeaderKey,
@@ -23,7 +24,6 @@ import {
 } from '../host/engine/formats/veracrypt/header_kdf';
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
-import { ReplaceJournal } from '../host/platform/io/replace_journal';
 import { interleavedMedians } from './bench_timing';
 import { bigBytes, readBig, writeBig } from './volume_bench_support';
 

@@ -1,6 +1,8 @@
 import type { ChannelPeer } from '../src/platform/channel_peer';
+import { startDeviceReplaceRecovery } from './base/io/replace_journal';
 import { createReferenceEngine } from './engine/create_reference_engine';
 import { osKeyringEntries } from './engine/os_keyring';
+import { startScheduledSync } from './engine/scheduled_sync/scheduled_sync_scheduler';
 import { storeContainerMaker } from './engine/volumes/methods/store_container_maker';
 import { attachDisguiseChannel } from './platform/disguise/disguise_channel';
 import { DisguiseModeFile, openStartUpState } from './platform/disguise/disguise_mode_file';
@@ -8,9 +10,7 @@ import { attachFolderWatchChannel } from './platform/folder_watch/folder_watch_c
 import { attachHostTestChannel } from './platform/host_test_channel';
 import { DeviceConfinement } from './platform/io/device_confinement';
 import { attachLocalIoChannel } from './platform/io/local_io_channel';
-import { startDeviceReplaceRecovery } from './platform/io/replace_journal';
 import { attachLogChannel } from './platform/log/log_channel';
-import { startScheduledSync } from './platform/scheduled_sync/scheduled_sync_scheduler';
 import { attachTextEncodingChannel } from './platform/text_encoding/text_encoding_channel';
 import { attachWindowChannel } from './platform/window/window_channel';
 import { WriteFaults } from './platform/write_faults';

@@ -9,6 +9,8 @@ import { VaultHashApi } from '../src/core/api/containers/vault_hash_api';
 import { VaultStorageApi } from '../src/core/api/containers/vault_storage_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
+import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
+import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/channels';
 import { createInProcessLink } from '../src/platform/in_process_binding';
@@ -79,6 +81,37 @@ describe('the app API objects on the reference engine', () => {
     expect(token).toMatch(/.{8,}/);
     expect(await automation.getAutomationToken()).toBe(token);
     expect(await automation.getActiveContainerSessions()).toEqual([]);
+  });
+
+  it('secure storage: values by prefix, minus the excluded ones, until deleted', async () => {
+    const secrets = new AppSecureStorage(channel);
+    await secrets.write('session_password_a', 'pa');
+    await secrets.write('session_password_b', 'pb');
+    await secrets.write('other', 'x');
+    const all = await secrets.readAll(['session_'], ['session_password_b']);
+    expect(Object.fromEntries(all)).toEqual({ session_password_a: 'pa' });
+    await secrets.delete('session_password_a');
+    expect(await secrets.containsKey('session_password_a')).toBe(false);
+    expect(await secrets.containsKey('other')).toBe(true);
+  });
+
+  it('sync run lock: a vault held by one page is refused to another until it is released', async () => {
+    const second = createInProcessLink();
+    const detachSecond = parts.engine.attach(second.platform);
+    try {
+      const otherPage = new HostSyncRunLock({
+        invokeMethod: <T>(method: string, args?: unknown) =>
+          second.app.invokeMethod(engineChannelName, method, args) as Promise<T | null>,
+      });
+      const thisPage = new HostSyncRunLock(channel);
+      const vault = path.join(root, 'Sync.hc');
+      expect(await thisPage.acquire(vault, 'rule-1')).toBe(true);
+      expect(await otherPage.acquire(vault, 'rule-2')).toBe(false);
+      await thisPage.release(vault, 'rule-1');
+      expect(await otherPage.acquire(vault, 'rule-2')).toBe(true);
+    } finally {
+      detachSecond();
+    }
   });
 
   it('app storage: an empty store with its root', async () => {

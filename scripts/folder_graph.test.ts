@@ -32,6 +32,16 @@ describe('folder loops', () => {
       [],
     ],
     [
+      'host folders importing each other, beside the start-up that imports both',
+      [
+        link('host/engine/files/a.ts', 'host/platform/io/b.ts'),
+        link('host/platform/x.ts', 'host/engine/y.ts'),
+        link('host/host_services.ts', 'host/engine/y.ts'),
+        link('host/engine/z.test.ts', 'host/host_services.ts'),
+      ],
+      [['host/engine', 'host/platform']],
+    ],
+    [
       // The layers below and above the features are other rules' concern.
       'files outside the features',
       [link(f('a'), 'src/core/x.ts'), link('src/core/x.ts', f('a')), link('src/app/m.ts', f('a'))],

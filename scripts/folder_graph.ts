@@ -17,10 +17,13 @@ export interface FolderEdge {
   readonly example: FileImport;
 }
 
-/** The folder a file stands for: its feature (`src/features/<name>`); null for files the check does not group. */
+/**
+ * The folder a file stands for: its feature (`src/features/<name>`) or host folder (`host/<name>`);
+ * null for files the check does not group (the host's own root files are its start-up, above all).
+ */
 export function folderOf(path: string): string | null {
-  const feature = /^src\/features\/([^/]+)\//.exec(path);
-  return feature ? `src/features/${feature[1]}` : null;
+  const folder = /^(src\/features|host)\/([^/]+)\//.exec(path);
+  return folder ? `${folder[1]}/${folder[2]}` : null;
 }
 
 export function folderEdges(imports: Iterable<FileImport>): FolderEdge[] {

@@ -1,5 +1,5 @@
 /**
- * Fails when the features import each other in a loop: run by
+ * Fails when the features, or the host's folders, import each other in a loop: run by
  * `npm run layers` after the file-level rules, on the same resolution options. Prints every loop
  * with one import of each of its arrows.
  */

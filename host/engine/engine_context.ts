@@ -4,7 +4,7 @@ import type {
   EngineMethodName,
   EngineMethodReply,
 } from '../../src/platform/engine_contract/engine_contract';
-import type { EngineArgs } from './engine_args';
+import type { EngineArgs } from '../base/engine_args';
 
 /** What an engine method knows of the call it answers. */
 export interface EngineCallContext {

@@ -1,6 +1,6 @@
 import type { ChannelPeer } from '../../src/platform/channel_peer';
+import { cancelledError, invalidArgument } from '../base/engine_errors';
 import type { EngineCallContext } from './engine_context';
-import { cancelledError, invalidArgument } from './engine_errors';
 
 export type OpId = number | bigint;
 

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { KeyringEntries } from './secret_store_keys';
+import type { KeyringEntries } from '../base/secret_store/secret_store_keys';
 
 const keyringService = 'corvanel';
 

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { EngineError, EngineErrorCode } from './engine_errors';
+import { EngineError, EngineErrorCode } from '../base/engine_errors';
+import { linkApp } from '../base/test_link';
 import { MirrorPushActivity } from './mirror_activity';
 import { ReferenceEngine } from './reference_engine';
-import { linkApp } from './test_link';
 import { registerUntypedMethod } from './test_support/untyped_method';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,9 +2,9 @@ import type { ChannelPeer, MethodCall } from '../../src/platform/channel_peer';
 import { engineChannelName } from '../../src/platform/channels';
 import type { EngineMethodName } from '../../src/platform/engine_contract/engine_contract';
 import { PlatformException, unimplementedCode } from '../../src/platform/platform_exception';
-import { EngineArgs } from './engine_args';
+import { EngineArgs } from '../base/engine_args';
+import { toEngineFailure } from '../base/engine_errors';
 import type { EngineCallContext, EngineMethodHandler } from './engine_context';
-import { toEngineFailure } from './engine_errors';
 import { OperationTracker } from './operation_tracker';
 
 /**

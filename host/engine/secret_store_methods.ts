@@ -1,5 +1,5 @@
+import type { SecretStore } from '../base/secret_store/secret_store';
 import type { ReferenceEngine } from './reference_engine';
-import type { SecretStore } from './secret_store';
 
 /** The engine methods of the app's secret store. */
 export function registerSecretStoreMethods(engine: ReferenceEngine, store: SecretStore): void {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MethodCallHandler } from '../../src/platform/channel_peer';
 import { hostTestChannelName, ioChannelName } from '../../src/platform/channels';
 import { PlatformException } from '../../src/platform/platform_exception';
-import { linkApp } from '../engine/test_link';
+import { linkApp } from '../base/test_link';
 import { createHostServices, type HostServices } from '../host_services';
 
 let dataDir: string;

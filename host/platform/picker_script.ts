@@ -1,5 +1,5 @@
 import { PlatformException } from '../../src/platform/platform_exception';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine/engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../base/engine_errors';
 
 /** What one scripted pick answers: the reply a chooser would give, or its error. */
 export type ScriptedPick<R> =

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { usbDevicesFolderName } from '../platform/services/usb_devices';
+import { usbDevicesFolderName } from '../engine/platform_services/usb_devices';
 
 export interface CliOptions {
   /** 0 picks a free port. */

@@ -1,7 +1,7 @@
 import { lstat, mkdir, realpath, symlink, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { isInside } from '../../platform/io/path_confinement';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { isInside } from '../../base/io/path_confinement';
 import {
   type ByteWriter,
   type DeviceTemporaries,

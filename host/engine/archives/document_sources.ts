@@ -1,8 +1,8 @@
 import { type FileHandle, open } from 'node:fs/promises';
 import path from 'node:path';
-import { ioRootsOf } from '../../platform/io/io_roots';
-import type { ConfineOptions } from '../../platform/io/path_confinement';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { ioRootsOf } from '../../base/io/io_roots';
+import type { ConfineOptions } from '../../base/io/path_confinement';
 import { DeviceGrants, type DeviceGrantsConfig, requireAbsolute } from '../files/device_paths';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';

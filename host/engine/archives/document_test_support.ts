@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import {
   makeContainer,
   storeFsOf,
@@ -8,7 +9,6 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import { registerDocumentMethods } from './register_document_methods';
 

@@ -1,5 +1,5 @@
 import type { Duplex } from 'node:stream';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { pipedDecoder } from './piped_decoder';
 
 export type PipedEncoderKind = 'bzip2' | 'zstd';

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import { createReferenceEngine } from '../create_reference_engine';
 import {
   makeContainer,
@@ -10,7 +11,6 @@ import {
   tempDirPerTest,
   testVolume,
 } from '../formats/engine_store/vault_test_support';
-import { linkApp } from '../test_link';
 
 const tempDir = tempDirPerTest();
 

@@ -12,7 +12,7 @@ import {
   ZipReader,
 } from '@zip.js/zip.js';
 import { PlatformException } from '../../../src/platform/platform_exception';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import {
   type ArchiveEntry,
   type ArchiveHandle,

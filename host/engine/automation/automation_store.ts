@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import { SecretStore } from '../secret_store';
+import { SecretStore } from '../../base/secret_store/secret_store';
 
 export type AutomationTierWire = 'NONE' | 'LIFECYCLE' | 'FULL';
 export const automationTiers: readonly AutomationTierWire[] = ['NONE', 'LIFECYCLE', 'FULL'];

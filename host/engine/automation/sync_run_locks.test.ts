@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { scheduledVaultAccess } from '../../platform/scheduled_sync/scheduled_sync_vault_access';
+import { linkApp } from '../../base/test_link';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
+import { scheduledVaultAccess } from '../scheduled_sync/scheduled_sync_vault_access';
 import { registerAutomationMethods } from './automation_methods';
 import type { AutomationStore } from './automation_store';
 import type { AutomationVaults } from './automation_vaults';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EngineErrorCode } from '../engine_errors';
+import { EngineErrorCode } from '../../base/engine_errors';
 import type { BlockDevice } from './block_device';
 import { CachedDevice } from './cached_device';
 import { PlainImageDevice } from './plain_image_device';

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 
 export function readOnlyDevice(): EngineError {
   return new EngineError(EngineErrorCode.readOnly, 'The device is open read-only');

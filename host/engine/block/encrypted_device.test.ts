@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
 import { aesXtsTransform } from '../ciphers/aes_xts_transform';
-import { EngineErrorCode } from '../engine_errors';
 import type { BlockDevice } from './block_device';
 import { EncryptedDevice } from './encrypted_device';
 

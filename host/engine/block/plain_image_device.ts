@@ -1,5 +1,5 @@
 import { type FileHandle, open, stat } from 'node:fs/promises';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { BlockDevice } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 

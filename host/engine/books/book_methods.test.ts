@@ -3,10 +3,10 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { documentEngineFixture } from '../archives/document_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { registerBookMethods } from './book_methods';
 
 const setup = documentEngineFixture();

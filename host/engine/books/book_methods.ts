@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Entry } from '@zip.js/zip.js';
 import { compareNatural } from '../../../src/platform/names/natural_order.mjs';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { ArchiveStatusError } from '../archives/archive_handle';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { detectArchive } from '../archives/open_archive';
 import { readZipDirectory, readZipEntry, type ZipDirectory } from '../archives/zip_archive';
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import { makeThumbnail } from '../files/image_codec';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';

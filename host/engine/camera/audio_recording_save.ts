@@ -1,4 +1,5 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineMethodArgs } from '../../../src/platform/engine_contract/engine_contract';
+import type { EngineArgs } from '../../base/engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';
 import type { KeptRange } from './recording_conversion';
@@ -11,7 +12,10 @@ export type ConvertInto = (
   onData: (chunk: Buffer) => void,
 ) => Promise<void>;
 
-export type SaveUpload = (args: EngineArgs, convert: ConvertInto) => Promise<boolean>;
+/** The keys both saves read: the upload, the target file and the kept range. */
+export type SavedUploadArgs = EngineArgs<EngineMethodArgs<'cameraRecordingSave'>>;
+
+export type SaveUpload = (args: SavedUploadArgs, convert: ConvertInto) => Promise<boolean>;
 
 export interface AudioEncoding {
   readonly bitrate: number;
@@ -76,7 +80,7 @@ export function registerAudioRecordingSave(
   saveUpload: SaveUpload,
   ffmpeg: string | null,
 ): void {
-  engine.register('cameraAudioRecordingSave', (args: EngineArgs) => {
+  engine.register('cameraAudioRecordingSave', (args) => {
     const encoding = {
       bitrate: intArg(args, 'bitrate', 64000),
       sampleRate: intArg(args, 'sampleRate', 44100),

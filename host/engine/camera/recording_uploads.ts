@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 
 /** Most bytes held for all uploads together; a recording beyond it is refused, not swapped to disk. */
 const defaultMaxHeldBytes = 2 * 1024 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import { DeviceGrants } from '../files/device_paths';
 import { findVideoTools, type VideoTools } from '../files/video_frames';
 import { vaultOutput } from '../media_edit/media_export';
@@ -6,7 +6,7 @@ import { MediaFiles } from '../media_edit/media_input';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';
-import { type ConvertInto, registerAudioRecordingSave } from './audio_recording_save';
+import { type ConvertInto, registerAudioRecordingSave, type SavedUploadArgs } from './audio_recording_save';
 import { registerPanoramaStitch } from './panorama_stitch';
 import { convertRecording } from './recording_conversion';
 import { RecordingUploads } from './recording_uploads';
@@ -36,7 +36,7 @@ export function registerCameraMethods(
     config.vaults,
     new DeviceGrants({ dataDir: config.dataDir, storageRoot: config.storageRoot }),
   );
-  const token = (args: EngineArgs) => args.string('token');
+  const token = (args: Pick<EngineArgs<{ readonly token: string }>, 'string'>) => args.string('token');
 
   engine.register('cameraRecordingOpen', () => ({ token: uploads.open() }));
   engine.register('cameraRecordingAppend', (args) => {
@@ -48,7 +48,7 @@ export function registerCameraMethods(
     return true;
   });
   // A recording leaves the upload table, is converted into the vault, and leaves no file on failure.
-  const saveUpload = async (args: EngineArgs, convert: ConvertInto) => {
+  const saveUpload = async (args: SavedUploadArgs, convert: ConvertInto) => {
     const recording = uploads.take(token(args));
     const output = await vaultOutput(files, intArg(args, 'volId'), args.string('virtualPath'));
     const range = { startMs: intArg(args, 'startMs', 0), endMs: intArg(args, 'endMs', 0) };

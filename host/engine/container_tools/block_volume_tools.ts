@@ -1,5 +1,5 @@
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { NotExpandable, NotLarger, type ResizeResult } from '../formats/block_container/container_resize';
 import { expandLuks, growLuksFileSystem } from '../formats/luks/luks_resize';
 import { luksSecret } from '../formats/luks/luks_secret';

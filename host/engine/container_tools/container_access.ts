@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { OpenedSlot } from '../formats/engine_store/crypto/vault_key_slots';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import type { VolumeRecord } from '../formats/engine_store/store/vault_rows';

@@ -10,7 +10,7 @@
  */
 import { lstat, mkdtemp, open, readdir, rm, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 
 export const stagingPrefixes = ['qz_crypto_in_', 'qz_crypto_out_'] as const;
 const zeroChunkBytes = 4 * 1024 * 1024;

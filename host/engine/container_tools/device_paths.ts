@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
 import { freeTargetIn } from '../volumes/locations/vault_files';
 

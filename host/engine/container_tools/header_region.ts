@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { isVaultKind, type VaultKind } from '../formats/engine_store/store/vault_format';
 import type { KeySlotRow, StoreHeader } from '../formats/engine_store/store/vault_store';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { luksSecret } from '../formats/luks/luks_secret';
 import type { ContainerLocation } from '../volumes/locations/container_locations';

@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
 import type { EngineCallContext } from '../engine_context';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import { DeviceGrants } from '../files/device_paths';
 import type { ReferenceEngine } from '../reference_engine';
 import { relocationOperationKind } from '../volumes/locations/vault_relocation';

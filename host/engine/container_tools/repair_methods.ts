@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import { engineStoreOf } from '../formats/engine_store/engine_store_volume';
 import type { VaultFs } from '../formats/engine_store/files/vault_fs';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';

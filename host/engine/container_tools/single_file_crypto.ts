@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type FileHandle, open, rm } from 'node:fs/promises';
-import type { WriterTemporaries } from '../../platform/io/replace_journal';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { WriterTemporaries } from '../../base/io/replace_journal';
 import { open as openSealed, seal, sealOverhead } from '../formats/engine_store/crypto/vault_crypto';
 import {
   deriveSlotKey,

@@ -1,8 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import type { EngineCallContext } from '../engine_context';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
 import type { DeviceGrants } from '../files/device_paths';
 import type { DeviceTemporaries } from '../files/entry_stores';
 import { hasStoreSignature, VaultStore } from '../formats/engine_store/store/vault_store';

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { linkApp } from '../../base/test_link';
 import { createReferenceEngine, type ReferenceEngineParts } from '../create_reference_engine';
 import { createContainerStore } from '../formats/engine_store/vault_container';
 import {
@@ -10,7 +11,6 @@ import {
   tempDirPerTest,
   testVolume,
 } from '../formats/engine_store/vault_test_support';
-import { linkApp } from '../test_link';
 import type { NewVolume } from '../volumes/container_format';
 import { writeWhole } from '../volumes/testing/write_whole';
 

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { hasStoreSignature } from '../formats/engine_store/store/vault_store';
 import {
   exportHeaderGroup,

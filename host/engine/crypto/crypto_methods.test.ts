@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { ExpiringDerivedKeyCache } from './derived_keys';
 import { registerCryptoMethods } from './register_crypto_methods';
 

@@ -1,5 +1,5 @@
-import type { ArgKey, EngineArgs } from '../engine_args';
-import { invalidArgument } from '../engine_errors';
+import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import {

@@ -1,11 +1,11 @@
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
-import { confinePath, type GrantedRoot, resolveGrants } from '../../platform/io/path_confinement';
-import { ReplaceJournal } from '../../platform/io/replace_journal';
-import { writeFileAtomic } from '../atomic_file';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { writeFileAtomic } from '../../base/atomic_file';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
+import { ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
+import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
+import { ReplaceJournal } from '../../base/io/replace_journal';
 import type { RunningOperation } from '../operation_tracker';
 import { MultiHash } from './hash_sessions';
 

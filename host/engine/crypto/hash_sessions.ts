@@ -1,6 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 
 /** The digests the app names ("MD5", "SHA-1", "SHA-256", …); dashes and case do not matter. */
 const digestByName: ReadonlyMap<string, string> = new Map([

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { ExpiringDerivedKeyCache } from './derived_keys';
 import { registerCryptoMethods } from './register_crypto_methods';
 

@@ -1,4 +1,4 @@
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 
 /**
  * The most work one key derivation may ask for, whoever asks (the crypto methods, a container's

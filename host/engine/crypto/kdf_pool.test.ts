@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import { createContainerStore } from '../formats/engine_store/vault_container';
 import {
   journalOutsideHosts,
@@ -12,7 +13,6 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import { ExpiringDerivedKeyCache } from './derived_keys';
 import { KdfPool } from './kdf_pool';

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
+import { invalidArgument } from '../../base/engine_errors';
 import { WorkerPool } from '../../platform/workers/worker_pool';
-import { invalidArgument } from '../engine_errors';
 import { checkKdfRequest, type KdfRequest } from './kdf_limits';
 
 const workerUrl = new URL('./kdf_worker.mjs', import.meta.url);

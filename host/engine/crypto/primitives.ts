@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { deriveKey } from './kdf_pool';
 
 /**

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { runTool } from '../media_edit/media_process';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';

@@ -1,9 +1,9 @@
 import { access } from 'node:fs/promises';
 import path from 'node:path';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
 import { vaultWriteTargets } from '../../platform/write_faults';
-import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
-import { invalidArgument } from '../engine_errors';
 import type { RunningOperation } from '../operation_tracker';
 import type { ReferenceEngine } from '../reference_engine';
 import { intArg } from '../volumes/methods/vault_args';

@@ -1,15 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from '../../platform/io/host_own_files';
-import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../platform/io/io_roots';
+import { invalidArgument } from '../../base/engine_errors';
+import { appAreaNames, ensureAppAreas, ioRootsOf } from '../../base/io/io_roots';
 import {
   confinePath,
   type GrantedRoot,
   pathOutsideRoot,
   resolveGrants,
-} from '../../platform/io/path_confinement';
-import { ReplaceJournal } from '../../platform/io/replace_journal';
-import { invalidArgument } from '../engine_errors';
+} from '../../base/io/path_confinement';
+import { ReplaceJournal } from '../../base/io/replace_journal';
+import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from '../../platform/io/host_own_files';
 
 export interface DeviceGrantsConfig {
   readonly dataDir: string;

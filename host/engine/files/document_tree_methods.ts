@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import type { FileTargets } from './file_targets';
 

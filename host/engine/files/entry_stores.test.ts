@@ -11,8 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resolveGrants } from '../../platform/io/path_confinement';
-import { ReplaceJournal } from '../../platform/io/replace_journal';
+import { resolveGrants } from '../../base/io/path_confinement';
+import { ReplaceJournal } from '../../base/io/replace_journal';
 import { type DeviceTemporaries, deviceWriteSliceBytes, openDeviceWriter } from './entry_stores';
 
 let base: string;

@@ -1,9 +1,9 @@
 import { type FileHandle, lstat, mkdir, open, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import type { ReplaceJournal } from '../../platform/io/replace_journal';
-import { writerTemporaryBeside } from '../../platform/io/writer_temporary_names';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { ReplaceJournal } from '../../base/io/replace_journal';
+import { writerTemporaryBeside } from '../../base/io/writer_temporary_names';
 import { vaultWriteTargets, type WriteFaults } from '../../platform/write_faults';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { Volume } from '../volumes/volume';
 import { volumePath } from '../volumes/volume_paths';

@@ -1,5 +1,5 @@
+import { invalidArgument } from '../../base/engine_errors';
 import { PickerScript } from '../../platform/picker_script';
-import { invalidArgument } from '../engine_errors';
 
 /** The engine methods that let the user choose files or a place to save. */
 export const filePickerMethods = [

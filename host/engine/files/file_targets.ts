@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { WriteFaults } from '../../platform/write_faults';
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
 import { folderVaultStoreName } from '../formats/engine_store/store/vault_format';
 import { boolArg } from '../volumes/methods/vault_args';
 import type { VaultService } from '../volumes/sessions/vault_service';

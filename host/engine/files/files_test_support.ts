@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
+import { linkApp } from '../../base/test_link';
 import type { WriteFaults } from '../../platform/write_faults';
 import { createContainerStore } from '../formats/engine_store/vault_container';
 import {
@@ -11,7 +12,6 @@ import {
   testVolume,
 } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { registerVaultMethods } from '../volumes/methods/register_vault_methods';
 import type { MediaConfig } from './media_methods';
 import { registerFileMethods } from './register_file_methods';

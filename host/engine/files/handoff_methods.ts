@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { safeEntryName } from '../volumes/locations/vault_files';
 import { lastSegment, openDeviceWriter } from './entry_stores';

@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { runTool } from '../media_edit/media_process';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg } from '../volumes/methods/vault_args';

@@ -1,5 +1,5 @@
 import type SharpType from 'sharp';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 
 type SharpFactory = typeof SharpType;
 

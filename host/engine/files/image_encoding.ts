@@ -1,5 +1,5 @@
 import type { Sharp } from 'sharp';
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { bytesArg, intArg } from '../volumes/methods/vault_args';
 import { clamp, loadImageLibrary } from './image_codec';

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSyn
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hostTestChannelName } from '../../../src/platform/channels';
+import { linkApp } from '../../base/test_link';
 import { attachHostTestChannel } from '../../platform/host_test_channel';
 import { sameBytes } from '../formats/engine_store/vault_test_support';
-import { linkApp } from '../test_link';
 import { type FileFixture, fileFixture, patternBytes } from './files_test_support';
 
 async function pickedSet(

@@ -1,10 +1,10 @@
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import { pathOutsideRoot } from '../../base/io/path_confinement';
 import type { SimulatedLocalShares } from '../../platform/disguise/simulated_local_share';
-import { pathOutsideRoot } from '../../platform/io/path_confinement';
-import type { EngineArgs } from '../engine_args';
 import type { EngineCallContext } from '../engine_context';
-import { invalidArgument } from '../engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
 import type { DeviceGrants } from './device_paths';

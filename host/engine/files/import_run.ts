@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isPlatformException } from '../../../src/platform/platform_exception';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { RunningOperation } from '../operation_tracker';
 import type { DeviceGrants } from './device_paths';
 import {

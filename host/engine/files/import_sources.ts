@@ -1,6 +1,6 @@
 import { lstat, opendir } from 'node:fs/promises';
 import path from 'node:path';
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 import { rootPathOf } from './device_paths';
 
 /** One top-level entry the user picked: a device file or folder, by its real path. */

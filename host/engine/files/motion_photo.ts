@@ -1,5 +1,5 @@
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, intArg } from '../volumes/methods/vault_args';
 import { requireAbsolute } from './device_paths';

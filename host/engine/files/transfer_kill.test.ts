@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isReplacementBackup, isReplacementTemporary } from '../../../src/platform/names/replacement_names';
-import { isWriterTemporary } from '../../platform/io/writer_temporary_names';
+import { isWriterTemporary } from '../../base/io/writer_temporary_names';
 import { killLoopFiles, killLoopHashes } from './kill_loop/kill_loop_tree';
 
 /**

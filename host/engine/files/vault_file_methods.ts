@@ -1,5 +1,5 @@
+import type { ArgKey, EngineArgs } from '../../base/engine_args';
 import { vaultWriteTargets } from '../../platform/write_faults';
-import type { ArgKey, EngineArgs } from '../engine_args';
 import type { ReferenceEngine } from '../reference_engine';
 import { boolArg, bytesArg, intArg } from '../volumes/methods/vault_args';
 import type { Volume } from '../volumes/volume';

@@ -1,5 +1,5 @@
-import { ioErrorClassOfCode } from '../../platform/io/io_error_classes';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { ioErrorClassOfCode } from '../../base/io/io_error_classes';
 
 /** A structure on the volume that cannot be right; `what` names it (an entry's path, a table). */
 export function damaged(what: string, found: string): EngineError {

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
-import { EngineErrorCode } from '../engine_errors';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';

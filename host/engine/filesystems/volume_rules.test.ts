@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
-import { EngineErrorCode } from '../engine_errors';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { type FormatOptions, formatFileSystem, openFileSystem } from './file_systems';

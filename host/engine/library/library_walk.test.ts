@@ -1,9 +1,9 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { linkApp } from '../../base/test_link';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { walkLibraryTree } from './library_walk';
 // @ts-expect-error the worker is plain JavaScript
 import { isAudioName, walkTree } from './library_walk_worker.mjs';

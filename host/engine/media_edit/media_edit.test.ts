@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../src/platform/platform_exception';
+import { linkApp } from '../../base/test_link';
 import { cancellingEngine, openBoxWith, toolsEngine } from '../container_tools/tools_test_support';
 import { HandoffLog } from '../files/handoff_log';
 import { findVideoTools } from '../files/video_frames';
 import { tempDirPerTest } from '../formats/engine_store/vault_test_support';
 import { ReferenceEngine } from '../reference_engine';
-import { linkApp } from '../test_link';
 import { VaultService } from '../volumes/sessions/vault_service';
 import { PeakCollector } from './audio_waveform';
 import { registerMediaEditMethods } from './register_media_edit_methods';

@@ -1,7 +1,7 @@
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { EngineArgs } from '../engine_args';
-import { invalidArgument } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
 import { type ByteWriter, VaultEntryStore } from '../files/entry_stores';
 import type { VideoTools } from '../files/video_frames';
 import type { RunningOperation } from '../operation_tracker';

@@ -1,6 +1,6 @@
-import type { WriterTemporaries } from '../../platform/io/replace_journal';
-import type { EngineArgs } from '../engine_args';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { WriterTemporaries } from '../../base/io/replace_journal';
 import type { DeviceGrants } from '../files/device_paths';
 import { type ByteReader, VaultEntryStore } from '../files/entry_stores';
 import { serveForDecoder } from '../files/vault_stream_server';

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import type { EngineCallContext } from '../engine_context';
 import { DeviceGrants } from '../files/device_paths';
 import type { HandoffLog } from '../files/handoff_log';

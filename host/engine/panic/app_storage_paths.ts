@@ -1,8 +1,8 @@
 import path from 'node:path';
+import { appAreaNames, ioRootsOf } from '../../base/io/io_roots';
 import { disguiseModeFileName, startUpStateFilesOf } from '../../platform/disguise/disguise_mode_file';
-import { appAreaNames, ioRootsOf } from '../../platform/io/io_roots';
-import { platformSettingsFileName } from '../../platform/services/platform_settings';
 import { derivedKeyExpiryFileName } from '../crypto/derived_keys';
+import { platformSettingsFileName } from '../platform_services/platform_settings';
 import { quickCaptureFileName } from '../quick_capture/quick_capture_settings';
 import { containerSettingsFileName } from '../volumes/sessions/container_settings';
 import { appStorageFolderName } from '../volumes/sessions/vault_service';

@@ -1,5 +1,5 @@
-import type { EngineArgs } from '../engine_args';
-import { invalidArgument } from '../engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
 import type { ReferenceEngine } from '../reference_engine';
 import { type JsonStateFile, stateSetter } from '../state/json_state_file';
 import { boolArg, intArg } from '../volumes/methods/vault_args';

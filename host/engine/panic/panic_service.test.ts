@@ -3,11 +3,11 @@ import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SecretStore } from '../../base/secret_store/secret_store';
 import { DisguiseModeFile, openStartUpState } from '../../platform/disguise/disguise_mode_file';
 import { AutomationStore } from '../automation/automation_store';
 import { ExpiringDerivedKeyCache } from '../crypto/derived_keys';
 import { quickCaptureSettingsFile } from '../quick_capture/quick_capture_settings';
-import { SecretStore } from '../secret_store';
 import { appStoragePathsOf } from './app_storage_paths';
 import { PanicService, type PanicVaults } from './panic_service';
 import { type PanicLevel, panicSettingsFile } from './panic_settings';

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PDFDocumentProxy, RenderParameters } from 'pdfjs-dist/types/src/display/api';
-import { EngineError, EngineErrorCode, invalidArgument } from '../engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 

@@ -6,10 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
-import type { ScratchpadClips } from '../../server/content/content_sources';
+import type { SecretStore } from '../../base/secret_store/secret_store';
 import { attachDocScanChannel } from '../docscan/docscan_channel';
 import type { ReferenceEngine } from '../reference_engine';
-import type { SecretStore } from '../secret_store';
 import type { VaultService } from '../volumes/sessions/vault_service';
 import { volumePath } from '../volumes/volume_paths';
 import { CaptureInbox } from './capture_inbox';
@@ -18,6 +17,13 @@ import { ScratchpadSessions } from './scratchpad_sessions';
 
 /** The key the app's own encrypted caches use; the inbox and the scratchpad are sealed under it too. */
 const appCacheKeyName = 'app_cache_aes_key';
+
+/** What the content addresses (the server) need of quick capture's scratchpad: is a session open, and its clip. */
+export interface ScratchpadClips {
+  isLive(token: string): boolean;
+  /** The session's clip, decrypted in memory; null when it has none. */
+  readClip(token: string): Promise<Uint8Array | null>;
+}
 
 export interface CaptureChannels {
   attach(peer: ChannelPeer): () => void;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { removeStaleTempFiles, writeFileAtomic } from '../atomic_file';
-import type { EngineArgs } from '../engine_args';
+import { removeStaleTempFiles, writeFileAtomic } from '../../base/atomic_file';
+import type { EngineArgs } from '../../base/engine_args';
 
 /**
  * A small record kept as one JSON file in the data folder: read once, replaced atomically on every

@@ -1,5 +1,5 @@
 import type { EngineMethodName } from '../../../src/platform/engine_contract/engine_contract';
-import type { EngineArgs } from '../engine_args';
+import type { EngineArgs } from '../../base/engine_args';
 import type { EngineCallContext, EngineMethodHandler } from '../engine_context';
 import type { ReferenceEngine } from '../reference_engine';
 

@@ -1,4 +1,4 @@
-import type { WriterTemporaries } from '../../platform/io/replace_journal';
+import type { WriterTemporaries } from '../../base/io/replace_journal';
 import type { PartitionTable } from '../block/partition_table';
 import type { KdfProfile } from '../formats/engine_store/crypto/vault_kdf';
 import type { ContainerLocation, ContainerShape } from './locations/container_locations';

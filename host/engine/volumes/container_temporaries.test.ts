@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isWriterTemporary } from '../../base/io/writer_temporary_names';
 import { createHostServices } from '../../host_services';
-import { isWriterTemporary } from '../../platform/io/writer_temporary_names';
 import { findVideoTools } from '../files/video_frames';
 
 /**

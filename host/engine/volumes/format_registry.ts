@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { EngineError, EngineErrorCode } from '../engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { ContainerFormat, ProbedFormat } from './container_format';
 import type { ContainerLocation, ContainerShape } from './locations/container_locations';
 

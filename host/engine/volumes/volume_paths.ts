@@ -1,4 +1,4 @@
-import { invalidArgument } from '../engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 
 /** The segments of a path inside a container ("a/b", no leading "/", "" for the root). */
 export function splitVaultPath(vaultPath: string): string[] {

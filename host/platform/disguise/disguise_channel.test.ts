@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
-import type { SecretStore } from '../../engine/secret_store';
+import type { SecretStore } from '../../base/secret_store/secret_store';
 import { attachDisguiseChannel, disguiseChannelName } from './disguise_channel';
 import {
   DisguiseModeFile,

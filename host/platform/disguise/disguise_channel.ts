@@ -1,7 +1,7 @@
 import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument, toEngineFailure } from '../../engine/engine_errors';
+import { EngineArgs } from '../../base/engine_args';
+import { invalidArgument, toEngineFailure } from '../../base/engine_errors';
 import type { DisguiseModeFile } from './disguise_mode_file';
 import { SimulatedLocalShares } from './simulated_local_share';
 

@@ -5,7 +5,7 @@ import {
   type SecretStoreOptions,
   secretStoreFileName,
   secretStoreKeyFileName,
-} from '../../engine/secret_store';
+} from '../../base/secret_store/secret_store';
 
 export type StoredDisguiseMode = 'vault' | 'decoy';
 

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { copyFile, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { confinePath, resolveGrants } from '../io/path_confinement';
+import { confinePath, resolveGrants } from '../../base/io/path_confinement';
 
 /**
  * No other app can share into this one on a desktop, so a share is simulated: a file

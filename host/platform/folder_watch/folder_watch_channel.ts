@@ -12,10 +12,10 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ChannelPeer, EventSink, MethodCall } from '../../../src/platform/channel_peer';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument } from '../../engine/engine_errors';
-import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from '../io/io_roots';
-import { confinePath, type GrantedRoot, resolveGrants } from '../io/path_confinement';
+import { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import { grantedRootPaths, ioRootsOf, type LocalIoConfig } from '../../base/io/io_roots';
+import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
 
 export const folderWatchChannelName = 'corvanel/folder_watch';
 export const folderWatchEventsChannelName = 'corvanel/folder_watch_events';

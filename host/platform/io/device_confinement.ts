@@ -3,9 +3,16 @@
  * app's own areas), never onto the host's own files. The grants are resolved once, on first use,
  * after the replaces left by a crash have been put right.
  */
+
+import {
+  ensureAppAreas,
+  grantedRootPaths,
+  type IoRoots,
+  ioRootsOf,
+  type LocalIoConfig,
+} from '../../base/io/io_roots';
+import { confinePath, type GrantedRoot, resolveGrants } from '../../base/io/path_confinement';
 import { type HostOwnFiles, refuseHostOwn, resolveHostOwnFiles } from './host_own_files';
-import { ensureAppAreas, grantedRootPaths, type IoRoots, ioRootsOf, type LocalIoConfig } from './io_roots';
-import { confinePath, type GrantedRoot, resolveGrants } from './path_confinement';
 
 export class DeviceConfinement {
   readonly roots: IoRoots;

@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { isInside, pathOutsideRoot } from './path_confinement';
+import { isInside, pathOutsideRoot } from '../../base/io/path_confinement';
 
 /**
  * The host's data folder as the device-storage channel must see it. A storage root of the home

@@ -1,5 +1,5 @@
-import type { EngineArgs } from '../../engine/engine_args';
-import { EngineError, EngineErrorCode, invalidArgument } from '../../engine/engine_errors';
+import type { EngineArgs } from '../../base/engine_args';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 
 /**
  * The bounds of every number the device-storage channel takes. Each is checked before the value

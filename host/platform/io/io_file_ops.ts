@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, open, opendir, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { syncDirectory } from '../../engine/atomic_file';
+import { syncDirectory } from '../../base/atomic_file';
 
 /**
  * The file operations of the device-storage channel, on real paths that the confinement has

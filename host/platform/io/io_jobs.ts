@@ -1,4 +1,4 @@
-import { invalidArgument } from '../../engine/engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 import type { IoWorkerRun } from './io_worker_runner';
 
 /** A job the app can cancel by its request id. */

@@ -3,9 +3,11 @@ import path from 'node:path';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { ioChannelName } from '../../../src/platform/channels';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { writeFileAtomic } from '../../engine/atomic_file';
-import { EngineArgs } from '../../engine/engine_args';
-import { toEngineFailure } from '../../engine/engine_errors';
+import { writeFileAtomic } from '../../base/atomic_file';
+import { EngineArgs } from '../../base/engine_args';
+import { toEngineFailure } from '../../base/engine_errors';
+import type { LocalIoConfig } from '../../base/io/io_roots';
+import { type DeviceReplaces, ReplaceJournal } from '../../base/io/replace_journal';
 import type { WriteFaults } from '../write_faults';
 import { DeviceConfinement } from './device_confinement';
 import { flagArg, offsetArg, readLengthArg, requestIdArg, secondsArg, writeBytesArg } from './io_args';
@@ -22,9 +24,7 @@ import {
   writeChunkAt,
 } from './io_file_ops';
 import { IoJobs } from './io_jobs';
-import type { LocalIoConfig } from './io_roots';
 import { type ListingJobSpec, runIoWorker, type WorkerListing } from './io_worker_runner';
-import { type DeviceReplaces, ReplaceJournal } from './replace_journal';
 
 export interface LocalIoOptions {
   /** When the three partial batches of a progressive listing may go out, from its start. */

@@ -1,11 +1,11 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeAtomicWriteIo, writeFileAtomic } from '../../engine/atomic_file';
-import { grantedRootPaths, ioRootsOf } from './io_roots';
+import { nodeAtomicWriteIo, writeFileAtomic } from '../../base/atomic_file';
+import { grantedRootPaths, ioRootsOf } from '../../base/io/io_roots';
+import { resolveGrants } from '../../base/io/path_confinement';
+import { ReplaceJournal } from '../../base/io/replace_journal';
 import { createIoFixture, type IoFixture } from './io_test_fixture';
-import { resolveGrants } from './path_confinement';
-import { ReplaceJournal } from './replace_journal';
 
 let io: IoFixture;
 let root: string;

@@ -1,6 +1,6 @@
 import type { ChannelPeer, MethodCall } from '../../../src/platform/channel_peer';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { invalidArgument } from '../../engine/engine_errors';
+import { invalidArgument } from '../../base/engine_errors';
 import { type HostLog, priorityOfLevel } from './host_log';
 import { processHostLog } from './process_output_log';
 

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import { type ContentOpenReply, contentChannelName } from '../../../src/platform/content_address_contract';
 import { createInProcessLink } from '../../../src/platform/in_process_binding';
-import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { type VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import type { HostServices } from '../../host_services';
 import { DeviceConfinement } from '../../platform/io/device_confinement';

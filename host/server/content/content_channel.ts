@@ -7,8 +7,9 @@ import {
   contentReleaseMethod,
 } from '../../../src/platform/content_address_contract';
 import { PlatformException, unimplementedCode } from '../../../src/platform/platform_exception';
-import { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument } from '../../engine/engine_errors';
+import { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
 import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { type ContentAddresses, type ContentOrigin, type ContentSource, folderOf } from './content_addresses';
 import { confinedContainerPath, encodeContentPath } from './content_paths';
@@ -17,7 +18,6 @@ import {
   bookContentSource,
   type DeviceFolders,
   deviceContentSource,
-  type ScratchpadClips,
   scratchpadContentSource,
   vaultContentSource,
 } from './content_sources';

@@ -1,8 +1,9 @@
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
+import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
 import type { VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { ContentAddresses } from './content_addresses';
 import { attachContentChannel } from './content_channel';
-import type { BookEntries, DeviceFolders, ScratchpadClips } from './content_sources';
+import type { BookEntries, DeviceFolders } from './content_sources';
 
 /**
  * The content addresses of one host run: the pages ask for them on their channel link, the

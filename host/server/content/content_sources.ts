@@ -1,7 +1,8 @@
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { EngineError, EngineErrorCode } from '../../engine/engine_errors';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { type ByteReader, openDeviceReader } from '../../engine/files/entry_stores';
+import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
 import type { VaultSession, VaultSessions } from '../../engine/volumes/sessions/vault_sessions';
 import { fileSize } from '../../engine/volumes/volume_queries';
 import type { ContentSource } from './content_addresses';
@@ -75,13 +76,6 @@ export function bytesReader(bytes: Uint8Array): ByteReader {
     },
     async close() {},
   };
-}
-
-/** What the content addresses need of quick capture's scratchpad: is a session open, and its clip. */
-export interface ScratchpadClips {
-  isLive(token: string): boolean;
-  /** The session's clip, decrypted in memory; null when it has none. */
-  readClip(token: string): Promise<Uint8Array | null>;
 }
 
 /** The clip of one scratchpad session, live until the session is discarded. */

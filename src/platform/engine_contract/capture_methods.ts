@@ -3,9 +3,17 @@ import type { NoArgs } from './contract_types';
 /** Camera, quick capture and panorama. */
 export interface CaptureMethods {
   cameraAudioRecordingSave: {
-    args: { readonly bitrate?: number | null; readonly sampleRate?: number | null };
+    args: {
+      readonly token: string;
+      readonly volId: number;
+      readonly virtualPath: string;
+      readonly startMs?: number | null;
+      readonly endMs?: number | null;
+      readonly bitrate?: number | null;
+      readonly sampleRate?: number | null;
+    };
     reply: boolean;
-    errors: never;
+    errors: 'NOT_MOUNTED';
   };
   cameraRecordingAppend: {
     args: { readonly token: string; readonly data: Uint8Array };

@@ -11,6 +11,8 @@ type ImageThumbnailArgs = {
   readonly targetSize: number;
   readonly quality: number;
   readonly preserveAlpha?: boolean | null;
+  /** When the app sent the call (its debug timing only; this host reads it not). */
+  readonly sentAtMs?: number;
 };
 
 /** The arguments of getVideoThumbnail, getVideoThumbnailWithSize. */
@@ -395,7 +397,13 @@ export interface FilesMethods {
   setRecentsSnapshotBlocked: { args: { readonly blocked?: boolean | null }; reply: null; errors: never };
   setSecureScreen: { args: { readonly enabled?: boolean | null }; reply: boolean; errors: never };
   shareFile: {
-    args: { readonly fileNames?: readonly string[] | null; readonly filePath: string };
+    // A shared folder's files and the extensions left out of it; this host shares no folders.
+    args: {
+      readonly fileNames?: readonly string[] | null;
+      readonly filePath: string;
+      readonly directoryPaths?: readonly string[] | null;
+      readonly skipExtensions?: readonly string[] | null;
+    };
     reply: boolean;
     errors: 'NOT_MOUNTED';
   };

@@ -1,4 +1,4 @@
-import type { EngineError } from '../../engine_errors';
+import type { EngineError } from '../../../base/engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { damaged } from '../fs_errors';
 
 /** One write of a growth, at a byte offset; lengths and offsets are whole sectors. */

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The inode the journal of an ext3 volume lives in. */
 export const journalIno = 8;

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Ext2fsFileHandle, Ext2fsMount, Ext2fsPromises, Ext2fsStats } from 'ext2fs';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type {
   Volume,
   VolumeEntry,

@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { inodeSize, readInode } from './inode_table';
 import { readAligned, type Superblock } from './superblock';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import {
   type JournalPlacement,
   journalBlocksFor,

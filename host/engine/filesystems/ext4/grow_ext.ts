@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { descSize, type ExtLayout, groupBlocks, groupMeta, inodeTableBlocks } from './ext4_layout';
 import {
   blockBitmapOf,

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The error name the compiled library attaches to a failed call, if any. */
 export function libraryCode(error: unknown): string | undefined {

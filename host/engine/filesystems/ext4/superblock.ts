@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { crc32c } from './crc32c';
 
 /** The primary superblock: 1,024 bytes at byte 1,024 of the volume, whatever the block size. */

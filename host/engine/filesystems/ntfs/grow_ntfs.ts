@@ -1,6 +1,6 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { CachedDevice } from '../../block/cached_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { damaged } from '../fs_errors';
 import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';

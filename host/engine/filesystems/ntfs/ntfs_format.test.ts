@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineErrorCode } from '../../engine_errors';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatFileSystem, openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';

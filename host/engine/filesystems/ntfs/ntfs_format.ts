@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { invalidArgument } from '../../engine_errors';
 import { UpcaseTable as StandardUpcase } from '../exfat/upcase_table';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
 import {

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineErrorCode } from '../../engine_errors';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';

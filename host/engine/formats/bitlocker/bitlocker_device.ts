@@ -1,6 +1,6 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 /** Where a span of the decrypted volume comes from. */
 type Source =

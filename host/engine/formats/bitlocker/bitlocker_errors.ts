@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The messages the app shows for a file that holds no BitLocker volume, and for damaged metadata. */
 export const notBitLockerMessage =

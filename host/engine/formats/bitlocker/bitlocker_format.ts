@@ -1,7 +1,7 @@
 import { open, readFile, stat } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
 import { type ContainerLocation, imageOf } from '../../volumes/locations/container_locations';
 import type { VaultCredentials } from '../../volumes/vault_credentials';

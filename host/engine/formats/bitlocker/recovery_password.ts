@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** Eight groups of six digits, with dashes, spaces or nothing between them. */
 const shape = /^\s*(\d{6})(?:[-\s]?(\d{6})){7}\s*$/;

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type {
   Volume,
   VolumeEntry,

@@ -1,11 +1,11 @@
 import { randomFill } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
-import type { WriterTemporaries } from '../../../platform/io/replace_journal';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
+import type { WriterTemporaries } from '../../../base/io/replace_journal';
 import type { BlockDevice } from '../../block/block_device';
 import { partitionPlacement, windowOf, writePartitionTable } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
 import type { NewDisk } from '../../volumes/container_format';
 import { placeWithoutReplacing, tempNameBeside } from '../../volumes/locations/vault_files';
 

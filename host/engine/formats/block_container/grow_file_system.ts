@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { growFileSystem, probeFileSystem } from '../../filesystems/file_systems';
 
 /** How growing went, by the status numbers the expand and grow calls answer as "fsStatus". */

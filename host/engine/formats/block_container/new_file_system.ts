@@ -1,5 +1,5 @@
+import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { invalidArgument } from '../../engine_errors';
 import { fileSystemNames, formatFileSystem, type NewFileSystemOptions } from '../../filesystems/file_systems';
 
 /**

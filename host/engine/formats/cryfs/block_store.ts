@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { syncDirectory } from '../../atomic_file';
+import { syncDirectory } from '../../../base/atomic_file';
 import {
   type BatchCipher,
   blocksPerTask,

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { xchachaNonceSize, xchachaOpen, xchachaSeal } from '../../ciphers/xchacha20_poly1305';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 const tagSize = 16;
 

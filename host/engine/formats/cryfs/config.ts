@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { scryptDerive } from '../../crypto/primitives';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { authFail } from '../engine_store/vault_container';
 import { type CryfsCipher, cryfsCipher, outerCipher } from './ciphers';
 

@@ -1,8 +1,8 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../atomic_file';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { writeFileAtomic } from '../../../base/atomic_file';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { BlockStore, newBlockId, temporaryPrefix } from './block_store';
 import { cryfsCipher } from './ciphers';
 import {

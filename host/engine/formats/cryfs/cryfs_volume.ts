@@ -1,5 +1,5 @@
 import { statfs } from 'node:fs/promises';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import type {

@@ -3,7 +3,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 const nonceSize = 12;
 const tagSize = 16;

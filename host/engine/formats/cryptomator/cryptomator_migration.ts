@@ -1,8 +1,8 @@
 import { createHash, type Hash } from 'node:crypto';
 import { type FileHandle, open, readdir, readFile, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { isWriterTemporary } from '../../../platform/io/writer_temporary_names';
-import { writeFileAtomic } from '../../atomic_file';
+import { writeFileAtomic } from '../../../base/atomic_file';
+import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
 import { partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
 import {
   chunkPlainSize,

@@ -11,8 +11,8 @@ import {
   utimes,
 } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../atomic_file';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { writeFileAtomic } from '../../../base/atomic_file';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import {

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { scryptDerive } from '../../crypto/primitives';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { authFail } from '../engine_store/vault_container';
 
 /** The file name of the key file that new vaults name in their configuration's `kid`. */

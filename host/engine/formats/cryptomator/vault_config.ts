@@ -1,5 +1,5 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The signed configuration of a vault of format 8 and later. */
 export const vaultConfigFileName = 'vault.cryptomator';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { invalidArgument } from '../../engine_errors';
+import { invalidArgument } from '../../../base/engine_errors';
 import type { ContainerFormat, NewContainerPlan } from '../../volumes/container_format';
 import type { ContainerLocation } from '../../volumes/locations/container_locations';
 import type { Volume } from '../../volumes/volume';

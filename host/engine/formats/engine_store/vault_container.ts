@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { WriterTemporaries } from '../../../platform/io/replace_journal';
-import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
+import type { WriterTemporaries } from '../../../base/io/replace_journal';
 import type { NewVolume, PasswordChange, UnlockKey } from '../../volumes/container_format';
 import {
   discardStoreTemporary,

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach } from 'vitest';
-import { ReplaceJournal } from '../../../platform/io/replace_journal';
+import { ReplaceJournal } from '../../../base/io/replace_journal';
+import { linkApp } from '../../../base/test_link';
 import {
   createReferenceEngine,
   type ReferenceEngineConfig,
   type ReferenceEngineParts,
 } from '../../create_reference_engine';
-import { linkApp } from '../../test_link';
 import type { VaultSession } from '../../volumes/sessions/vault_sessions';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import { type EngineStoreVolume, engineStoreOf } from './engine_store_volume';

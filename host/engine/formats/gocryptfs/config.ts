@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The file at a vault's root that marks it and holds the sealed master key. */
 export const configFileName = 'gocryptfs.conf';

@@ -10,7 +10,7 @@ import {
   threadSlots,
 } from '../../ciphers/gcm_threads';
 import { type RangeResult, readRangeOnThreads } from '../../ciphers/threaded_reads';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */

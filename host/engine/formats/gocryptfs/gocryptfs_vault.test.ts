@@ -3,7 +3,7 @@ import { chmod, readdir, readFile, stat, truncate, writeFile } from 'node:fs/pro
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
-import { toEngineFailure } from '../../engine_errors';
+import { toEngineFailure } from '../../../base/engine_errors';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { headerSize } from './contents';
 import { gocryptfsTool, listVolumeTree, requireGocryptfsTools } from './gocryptfs_test_support';

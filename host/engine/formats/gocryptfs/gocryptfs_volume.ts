@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { folderSpace } from '../../volumes/stored_entries';

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { sivDecrypt, sivEncrypt } from '../../ciphers/aes_siv';
 import { xchachaNonceSize, xchachaOpen, xchachaSeal, xchachaTagSize } from '../../ciphers/xchacha20_poly1305';
 import { scryptDerive } from '../../crypto/primitives';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { type GocryptfsConfig, GocryptfsFlag, type ScryptParams } from './config';
 
 /** Plaintext bytes per content block. */

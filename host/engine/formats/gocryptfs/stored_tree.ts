@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../atomic_file';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { writeFileAtomic } from '../../../base/atomic_file';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { fsFault, lstatOrNull, partialName, partialPrefix, syncDir } from '../../volumes/stored_entries';
 import {
   dirIvFileName,

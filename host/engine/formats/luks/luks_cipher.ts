@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { SectorTransform } from '../../block/sector_transform';
 import { type XtsCipherName, xtsCipherNames, xtsTransform } from '../../ciphers/xts_transform';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 /** The cipher a LUKS header names ("aes-xts-plain64", "aes-cbc-essiv:sha256"), taken apart. */
 export interface LuksCipher {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
 import { checkSlotShape, digestMatches, openSlotKey, sealSlotKey } from './luks_key_slots';
 import {

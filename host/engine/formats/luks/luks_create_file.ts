@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { fileSystemNames } from '../../filesystems/file_systems';
 import type { NewContainerPlan } from '../../volumes/container_format';
 import { createContainerFile } from '../block_container/create_container_file';

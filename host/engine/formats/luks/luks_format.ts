@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
 import { type ContainerLocation, imageOf } from '../../volumes/locations/container_locations';
 import type { Volume } from '../../volumes/volume';

@@ -1,7 +1,7 @@
 import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { checkKdfRequest, type KdfRequest } from '../../crypto/kdf_limits';
 import { deriveKey } from '../../crypto/kdf_pool';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import type { LuksDigest, LuksKdf, LuksKeySlot } from './luks_model';

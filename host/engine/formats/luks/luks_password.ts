@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ImageFile } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { KdfProfile } from '../engine_store/crypto/vault_kdf';
 import { authFail } from '../engine_store/vault_container';
 import {

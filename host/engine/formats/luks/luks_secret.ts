@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { invalidArgument } from '../../engine_errors';
+import { invalidArgument } from '../../../base/engine_errors';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 
 /** The most of a passphrase that counts, as the format tools read a keyfile by default. */

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { identifyFileSystem } from '../../filesystems/file_systems';
 import type { ContainerFormat } from '../../volumes/container_format';
 import { blockVaultInfo } from '../block_container/block_container_volume';

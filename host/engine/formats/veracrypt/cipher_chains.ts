@@ -1,7 +1,7 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { SectorTransform } from '../../block/sector_transform';
 import { cascadeTransform } from '../../ciphers/cascade_transform';
 import { xtsTransform } from '../../ciphers/xts_transform';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 
 export type BlockCipherName = 'aes' | 'serpent' | 'twofish' | 'camellia' | 'kuznyechik';
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { invalidArgument } from '../../engine_errors';
 import type { NewContainerPlan, NewVolume } from '../../volumes/container_format';
 import { createContainerFile } from '../block_container/create_container_file';
 import { formatNewFileSystem } from '../block_container/new_file_system';

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import { authFail } from '../engine_store/vault_container';

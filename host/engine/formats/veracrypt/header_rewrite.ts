@@ -1,5 +1,5 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import type { PasswordChange } from '../../volumes/container_format';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import { anyId } from './cipher_chains';

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type CipherChain, chainKeyBytes, cryptHeader } from './cipher_chains';
 import { encryptedHeaderBytes, type HeaderFields, parseHeader, saltBytes } from './header_fields';
 import { deriveHeaderKey, type HeaderHash } from './header_kdf';

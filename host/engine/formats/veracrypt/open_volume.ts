@@ -1,7 +1,7 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { authFail } from '../engine_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, headerBytes } from './header_fields';

@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import type { ContainerFormat, FormatUnlockRequest } from '../../volumes/container_format';
 import { imageOf } from '../../volumes/locations/container_locations';

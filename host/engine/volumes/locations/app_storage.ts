@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { folderVaultStoreName } from '../../formats/engine_store/store/vault_format';
 import type { VaultService } from '../sessions/vault_service';
 import { diskFreeBytes, removeStoreFile } from './vault_files';

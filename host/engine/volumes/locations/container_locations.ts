@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ioRootsOf } from '../../../platform/io/io_roots';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { ioRootsOf } from '../../../base/io/io_roots';
 import type { DiskRange } from '../../block/partition_table';
 import type { ImageFile } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import {
   companionStoreOf,
   compositeUri,

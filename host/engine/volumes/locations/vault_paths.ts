@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 /** The host's data folder and the folders in it that hold the user's containers and files. */
 export interface HostDataFolder {

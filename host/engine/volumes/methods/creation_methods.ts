@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
-import type { EngineArgs } from '../../engine_args';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type { EngineArgs } from '../../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { companionStoreOf } from '../../formats/engine_store/composite_carriers';
 import { fileKindOfFormatNumber, type VaultKind } from '../../formats/engine_store/store/vault_format';
 import type { NewVolume } from '../../formats/engine_store/vault_container';

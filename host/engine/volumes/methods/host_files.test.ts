@@ -1,6 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { linkApp } from '../../../base/test_link';
 import { createReferenceEngine } from '../../create_reference_engine';
 import {
   makeContainer,
@@ -8,7 +9,6 @@ import {
   testVolume,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
-import { linkApp } from '../../test_link';
 
 const tempDir = tempDirPerTest();
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { EngineArgs } from '../../engine_args';
+import type { EngineArgs } from '../../../base/engine_args';
 import { cryptomatorFormatOf } from '../../formats/cryptomator/cryptomator_vault';
 import { compositeUriPrefix, profileCarrierFiles } from '../../formats/engine_store/composite_carriers';
 import { currentCryptomatorFormat } from '../../formats/engine_store/store/vault_format';

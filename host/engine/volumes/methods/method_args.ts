@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../engine_args';
+import type { EngineArgs } from '../../../base/engine_args';
 import type { UnlockKey } from '../../formats/engine_store/vault_container';
 import type { PathPolicy } from '../locations/vault_paths';
 import type { VaultCredentials } from '../vault_credentials';

@@ -1,5 +1,5 @@
-import type { EngineArgs } from '../../engine_args';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
+import type { EngineArgs } from '../../../base/engine_args';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { migrateToCurrentFormat, migrationPending } from '../../formats/cryptomator/cryptomator_migration';
 import {
   currentVaultFormat,

@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../engine_args';
+import type { EngineArgs } from '../../../base/engine_args';
 import type { EngineCallContext } from '../../engine_context';
 import type { ReferenceEngine } from '../../reference_engine';
 import { appStorageInfo, deleteAppStorageVault } from '../locations/app_storage';

@@ -1,4 +1,4 @@
-import { EngineArgs } from '../../engine_args';
+import { EngineArgs } from '../../../base/engine_args';
 import { engineStoreFormat } from '../../formats/engine_store/engine_store_format';
 import type { VaultService } from '../sessions/vault_service';
 import { credentialsFrom } from './method_args';

@@ -1,6 +1,6 @@
 import { renameSync, rmSync } from 'node:fs';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../../base/engine_errors';
 import { type PartitionTable, partitionPlacement, partitionsOfImage } from '../../block/partition_table';
-import { EngineError, EngineErrorCode, invalidArgument } from '../../engine_errors';
 import { fileKindOfFormatNumber } from '../../formats/engine_store/store/vault_format';
 import type { ReferenceEngine } from '../../reference_engine';
 import type { ContainerLocation } from '../locations/container_locations';

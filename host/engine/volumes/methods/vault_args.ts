@@ -1,5 +1,5 @@
-import type { ArgKey, EngineArgs } from '../../engine_args';
-import { invalidArgument } from '../../engine_errors';
+import type { ArgKey, EngineArgs } from '../../../base/engine_args';
+import { invalidArgument } from '../../../base/engine_errors';
 
 /** Readers for the argument types the vault methods take beyond those of `EngineArgs`. */
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { linkApp } from '../../../base/test_link';
 import type { ReferenceEngineParts } from '../../create_reference_engine';
 import { createContainerStore } from '../../formats/engine_store/vault_container';
 import {
@@ -11,7 +12,6 @@ import {
   testVolume,
   unlockCallArgs,
 } from '../../formats/engine_store/vault_test_support';
-import { linkApp } from '../../test_link';
 import { relocationOperationKind } from '../locations/vault_relocation';
 import { writeWhole } from '../testing/write_whole';
 

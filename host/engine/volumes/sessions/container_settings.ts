@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../atomic_file';
+import { writeFileAtomic } from '../../../base/atomic_file';
 
 /** The engine-side settings of one container, kept outside the container. */
 export interface ContainerSettings {

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import path from 'node:path';
-import { ioRootsOf } from '../../../platform/io/io_roots';
-import { ReplaceJournal } from '../../../platform/io/replace_journal';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { ioRootsOf } from '../../../base/io/io_roots';
+import { ReplaceJournal } from '../../../base/io/replace_journal';
 import type { EngineCallContext } from '../../engine_context';
-import { EngineError, EngineErrorCode } from '../../engine_errors';
 import { containerFormats } from '../../formats/container_formats';
 import type { KdfProfile } from '../../formats/engine_store/crypto/vault_kdf';
 import { authFail } from '../../formats/engine_store/vault_container';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
-import { isWriterTemporary } from '../../../platform/io/writer_temporary_names';
+import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
+import { linkApp } from '../../../base/test_link';
 import { createReferenceEngine } from '../../create_reference_engine';
-import { linkApp } from '../../test_link';
 
 /**
  * A host's engine that dies by SIGKILL the moment a temporary of the kind `dieAt` names (its last

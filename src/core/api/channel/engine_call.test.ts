@@ -8,6 +8,7 @@ import {
   codesMapped,
   engineArgs,
   engineMethod,
+  invokeEngineMethod,
   onPlatformErrors,
   passThrough,
   platformErrorsThrough,
@@ -330,6 +331,20 @@ describe('engine wrapper convention', () => {
     });
     // @ts-expect-error not an engine method
     engineMethod<void, boolean>({ method: 'writeSecret', reply: boolReply(), failure: passThrough() });
+    // A map from engineArgs is held to the method's keys as a literal is: a misspelled optional
+    // key ("passPhrase") does not compile, in a spec and in a direct call.
+    // @ts-expect-error "passPhrase" is not a key of archiveScanLocal
+    engineMethod<{ filePath: string; passphrase?: string }, boolean>({
+      method: 'archiveScanLocal',
+      args: (p) => engineArgs({ filePath: p.filePath, passPhrase: p.passphrase }),
+      reply: boolReply(),
+      failure: passThrough(),
+    });
+    engine.reply('archiveScanLocal', true);
+    const misspelled = engineArgs({ filePath: 'a.zip', passPhrase: 'pw' });
+    // @ts-expect-error "passPhrase" is not a key of archiveScanLocal
+    const sent = invokeEngineMethod(vaultEngineChannel, 'archiveScanLocal', misspelled);
+    await expect(sent).resolves.toBe(true);
   });
 
   it('reads each element of a list reply and fails the call on a wrong element', async () => {

@@ -17,11 +17,25 @@ import type { ReplyKind, ReplyReader } from './engine_reply';
 
 export type EngineArgs = Readonly<Record<string, unknown>>;
 
+declare const givenKeys: unique symbol;
+
+/** The keys an argument map was built with: a type only, never a value. */
+type KeysGiven<K> = { readonly [givenKeys]?: K };
+
+/**
+ * The arguments of method `M` as a call sends them: a map from `engineArgs` passes only when it
+ * was given no key the method lacks (a plain literal is checked for excess keys anyway).
+ */
+export type SentArgs<M extends EngineMethodName> = OnlyKeysOf<EngineMethodArgs<M>>;
+type OnlyKeysOf<T> = T extends object ? T & KeysGiven<keyof T> : T;
+
 /**
  * The argument map of a call. An optional value that is not given (`undefined`) leaves its key
- * out; `null` is sent as null, for the methods that clear a value that way.
+ * out; `null` is sent as null, for the methods that clear a value that way. Its type carries the
+ * keys it was given, so a misspelled key fails the type check where a method's arguments are
+ * expected, as it does in a plain literal.
  */
-export function engineArgs<A extends object>(entries: A): A {
+export function engineArgs<A extends object>(entries: A): A & KeysGiven<keyof A> {
   const args: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(entries)) if (value !== undefined) args[key] = value;
   return args as A;
@@ -134,7 +148,7 @@ export interface EngineMethodSpecOf<M extends EngineMethodName, P, T> {
   /** The wrapper's own name where it differs from the engine method; it names swallowed failures. */
   readonly name?: string;
   /** The argument map; a method without it sends no map. */
-  readonly args?: (params: P) => EngineMethodArgs<M>;
+  readonly args?: (params: P) => SentArgs<M>;
   readonly reply: ReplyReader<T>;
   readonly failure: FailurePattern<T> | CodesMapped<T, EngineMethodError<M>>;
 }
@@ -187,9 +201,18 @@ export function channelMethod<P = void, T = unknown>(spec: ChannelMethodSpec<P, 
 export function invokeEngineMethod<M extends EngineMethodName, R = unknown>(
   channel: Pick<MethodChannel, 'invokeMethod'>,
   method: M,
-  args: EngineMethodArgs<M>,
+  args: SentArgs<M>,
 ): Promise<R | null> {
   return channel.invokeMethod<R>(method, args);
+}
+
+/** `invokeEngineMethod` for a map reply (a reply of another kind fails with a TypeError). */
+export function invokeEngineMapMethod<M extends EngineMethodName>(
+  channel: Pick<MethodChannel, 'invokeMapMethod'>,
+  method: M,
+  args: SentArgs<M>,
+): Promise<Record<string, unknown> | null> {
+  return channel.invokeMapMethod(method, args);
 }
 
 /** An engine-channel call: its name and argument keys are the contract's. */
@@ -207,7 +230,7 @@ export type EngineMethodSpecPart<P, T, Omitted extends string, Extra = unknown> 
 
 /** A method name and its argument map, for wrappers that take both by position. */
 export type EngineMethodAndArgs<P, Rest extends unknown[] = []> = {
-  [M in EngineMethodName]: [method: M, args: (params: P) => EngineMethodArgs<M>, ...rest: Rest];
+  [M in EngineMethodName]: [method: M, args: (params: P) => SentArgs<M>, ...rest: Rest];
 }[EngineMethodName];
 
 /** A method that may be sent no argument map: it reads none, or only keys it may go without. */

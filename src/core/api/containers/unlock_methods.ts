@@ -1,6 +1,6 @@
 import { type DesktopMountTarget, unlockMountTarget } from '../../../data/models/containers/desktop_mount';
 import type { MethodChannel } from '../../../platform/method_channel';
-import type { EngineMethodArgs, EngineMethodName } from '../channel/engine_call';
+import type { EngineMethodArgs, EngineMethodName, SentArgs } from '../channel/engine_call';
 import {
   channelMethod,
   codesMapped,
@@ -127,7 +127,7 @@ function unlockOptionEntries(o: UnlockOptions): Omit<EngineMethodArgs<'unlockCon
   };
 }
 
-function folderVaultEntries(p: UnlockFolderVaultParams): EngineMethodArgs<'unlockGocryptfsVault'> {
+function folderVaultEntries(p: UnlockFolderVaultParams): SentArgs<'unlockGocryptfsVault'> {
   return {
     filePath: p.filePath,
     password: p.password,
@@ -149,7 +149,7 @@ function unlockMethod<P extends { readonly readOnly?: boolean }>(
   spec: {
     [M in EngineMethodName]: {
       method: M;
-      args: (p: P) => EngineMethodArgs<M> & object;
+      args: (p: P) => SentArgs<M> & object;
       containerFormat: string;
       replyCarriesReadOnly?: boolean;
     };

@@ -104,8 +104,10 @@ const entryFailures: FailurePattern<ArchiveEntryExtractResult> = {
 
 type EntryParams = Located & { targetIndex: number; passphrase?: string };
 
-/** The entry's arguments; a local archive has no `vaultPath`, so the key is left out. */
-const entryArgs = (p: EntryParams) =>
+/** The entry's arguments, in the engine's order; a local archive has no `vaultPath`. */
+const localEntryArgs = (p: EntryParams) =>
+  engineArgs({ filePath: p.filePath, targetIndex: p.targetIndex, passphrase: p.passphrase });
+const vaultEntryArgs = (p: EntryParams & { vaultPath: string }) =>
   engineArgs({
     filePath: p.filePath,
     vaultPath: p.vaultPath,
@@ -127,13 +129,13 @@ function extractEntryMethod<P extends EntryParams>(
 
 const extractLocalEntry = extractEntryMethod<{ filePath: string; targetIndex: number; passphrase?: string }>(
   'archiveExtractLocalEntry',
-  (p) => entryArgs(p),
+  (p) => localEntryArgs(p),
   'extractLocalArchiveEntry',
   'Failed to extract local archive entry',
 );
 const extractVaultEntry = extractEntryMethod<EntryParams & { vaultPath: string }>(
   'archiveExtractVaultEntry',
-  (p) => ({ ...entryArgs(p), vaultPath: p.vaultPath }),
+  (p) => vaultEntryArgs(p),
   'extractVaultArchiveEntry',
   'Failed to extract vault archive entry',
 );

@@ -2,11 +2,11 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import { logWarning } from '../../utils/logging/cn_log';
 import {
   channelMethod,
-  type EngineMethodArgs,
   type EngineMethodName,
   engineArgs,
   engineMethod,
   passThrough,
+  type SentArgs,
   swallow,
 } from '../channel/engine_call';
 import { boolReply, mapReply, nullableStringReply, voidReply } from '../channel/engine_reply';
@@ -36,7 +36,7 @@ const engineCancelPendingShareRequest = engineMethod<void, void>({
 
 /** The caller shows what a failure means, so the error reaches it. */
 function passingBool<M extends EngineMethodName>(method: M) {
-  return channelMethod<EngineMethodArgs<M>, boolean>({
+  return channelMethod<SentArgs<M>, boolean>({
     method,
     args: (a) => a,
     reply: boolReply(),
@@ -49,7 +49,7 @@ const engineShareFile = passingBool('shareFile');
 const safOpenWithApp = passingBool('safOpenWithApp');
 const vaultOpenWithApp = passingBool('openWithApp');
 
-const openLocalFileWithApp = engineMethod<EngineMethodArgs<'openLocalFileWithApp'>, boolean>({
+const openLocalFileWithApp = engineMethod<SentArgs<'openLocalFileWithApp'>, boolean>({
   method: 'openLocalFileWithApp',
   name: 'openWithApp(local)',
   args: (a) => a,

@@ -8,12 +8,12 @@ import { isDebugLoggingEnabled } from '../../utils/logging/cn_log';
 import { PerfTrace } from '../../utils/logging/perf_trace';
 import {
   channelMethod,
-  type EngineMethodArgs,
   type EngineMethodName,
   engineArgs,
   engineMethod,
   type FailurePattern,
   passThrough,
+  type SentArgs,
   swallow,
 } from '../channel/engine_call';
 import { bytesReply, intReply, type ReplyReader } from '../channel/engine_reply';
@@ -64,7 +64,7 @@ function thumbnailCall<T, M extends EngineMethodName>(
   reply: ReplyReader<T>,
   failure?: FailurePattern<T>,
 ) {
-  return channelMethod<EngineMethodArgs<M>, T>({
+  return channelMethod<SentArgs<M>, T>({
     method,
     name,
     args: (a) => a,
@@ -114,7 +114,7 @@ const rawReply: ReplyReader<unknown> = { kind: 'plain', read: (reply) => reply, 
 
 const engineProbeImageDimensions = thumbnailCall('probeImageDimensions', 'probeImageDimensions', rawReply);
 
-const engineEncodeImage = engineMethod<EngineMethodArgs<'encodeImage'>, Uint8Array | null>({
+const engineEncodeImage = engineMethod<SentArgs<'encodeImage'>, Uint8Array | null>({
   method: 'encodeImage',
   args: (a) => a,
   reply: bytesReply(),

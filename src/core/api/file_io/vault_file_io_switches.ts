@@ -1,11 +1,11 @@
-import type { EngineMethodArgs, EngineMethodName, EngineMethodWithoutArgs } from '../channel/engine_call';
+import type { EngineMethodName, EngineMethodWithoutArgs, SentArgs } from '../channel/engine_call';
 import { channelMethod, swallow } from '../channel/engine_call';
 import { boolReply, type ReplyReader, stringReply, voidReply } from '../channel/engine_reply';
 import type { FileIo } from './vault_file_io_routing';
 
 /** Device switches never fail towards the caller; `expected` where failing is normal on some platforms. */
 function switchCall<T, M extends EngineMethodName>(method: M, reply: ReplyReader<T>, expected = false) {
-  return channelMethod<EngineMethodArgs<M>, T>({
+  return channelMethod<SentArgs<M>, T>({
     method,
     args: (a) => a,
     reply,

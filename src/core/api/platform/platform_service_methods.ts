@@ -6,13 +6,13 @@ import {
   channelMethod,
   type EngineCall,
   type EngineMethodAndArgs,
-  type EngineMethodArgs,
   type EngineMethodWithoutArgs,
   engineArgs,
   engineMethod,
   type FailurePattern,
   onPlatformErrors,
   passThrough,
+  type SentArgs,
   silentDefault,
   swallow,
 } from '../channel/engine_call';
@@ -64,7 +64,7 @@ export const pickKeyfiles = engineMethod<void, readonly PickedDocument[]>({
   failure: passThrough(),
 });
 
-const pickCryptoFilesWith = engineMethod<EngineMethodArgs<'pickCryptoFiles'>, readonly PickedDocument[]>({
+const pickCryptoFilesWith = engineMethod<SentArgs<'pickCryptoFiles'>, readonly PickedDocument[]>({
   method: 'pickCryptoFiles',
   args: (args) => args,
   reply: mapListReply(readPickedDocument),

@@ -1,4 +1,4 @@
-import type { EngineMethodArgs } from '../channel/engine_call';
+import type { SentArgs } from '../channel/engine_call';
 import type { ReplyMap } from '../channel/reply_map';
 
 /** A document the user picked: its shown name and its uri; the engine must give both. */
@@ -95,7 +95,7 @@ export interface CryptoFilePickOptions {
 }
 
 /** Only the options that differ from their defaults; no map at all when none does. */
-export function cryptoFilePickArgs(o: CryptoFilePickOptions = {}): EngineMethodArgs<'pickCryptoFiles'> {
+export function cryptoFilePickArgs(o: CryptoFilePickOptions = {}): SentArgs<'pickCryptoFiles'> {
   const args: { requestSplitFolderAccess?: true; allowMultiple?: false; needsWrite?: true } = {};
   if (o.requestSplitFolderAccess === true) args.requestSplitFolderAccess = true;
   if (o.allowMultiple === false) args.allowMultiple = false;

@@ -1,4 +1,4 @@
-import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
 import { logWarning } from '../../../core/utils/logging/cn_log';
 import type { MethodChannel } from '../../../platform/method_channel';
@@ -88,7 +88,7 @@ export class AppSecureStorage implements SecretStore {
   ): Promise<ReadonlyMap<string, string>> {
     return this.afterWrites(async () =>
       textMap(
-        await this.channel.invokeMapMethod('readAllSecure', {
+        await invokeEngineMapMethod(this.channel, 'readAllSecure', {
           prefixes: [...prefixes],
           excludePrefixes: [...excludePrefixes],
         }),

@@ -17,6 +17,7 @@ export function audioVaultWriter(
   return (virtualPath, clip) =>
     uploadRecordingToVault(engine, clip, volId, virtualPath, {
       method: 'cameraAudioRecordingSave',
-      args: { bitrate, sampleRate },
+      bitrate,
+      sampleRate,
     });
 }

@@ -4,6 +4,8 @@
  * an incomplete scan or to go on past a withheld mass delete, and stop at the first failed action:
  * nobody is there to look at a half-done run.
  */
+
+import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
 import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
 import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
 import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
@@ -116,15 +118,13 @@ export class HeadlessSyncRuns {
     if (opId === this.lastProgressOpId && at - this.lastProgressAt < progressGapMs) return;
     this.lastProgressOpId = opId;
     this.lastProgressAt = at;
-    channel
-      .invokeMethod('updateAutomationSyncProgress', {
-        opId,
-        text,
-        progress,
-        max: 1000,
-        indeterminate: progress === null,
-      })
-      .catch(() => undefined);
+    invokeEngineMethod(channel, 'updateAutomationSyncProgress', {
+      opId,
+      text,
+      progress,
+      max: 1000,
+      indeterminate: progress === null,
+    }).catch(() => undefined);
   }
 
   async runRule(

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import { chunkThreads } from '../crypto/chunk_threads';
 import { chunkAad, chunkRowId, open, seal, type VolumeKeys } from '../crypto/vault_crypto';
 import type { SealedRow, VaultStore } from '../store/vault_store';

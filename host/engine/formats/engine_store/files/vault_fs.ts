@@ -1,7 +1,7 @@
 import { statfsSync } from 'node:fs';
 import path from 'node:path';
 import { isReplacementBackup } from '../../../../../src/platform/names/replacement_names';
-import { EngineError, EngineErrorCode } from '../../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import { randomId, sealOverhead, type VolumeKeys, wipeVolumeKeys } from '../crypto/vault_crypto';
 import {
   openNode,

@@ -1,7 +1,7 @@
 import { accessSync, closeSync, constants, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { EngineError, EngineErrorCode } from '../../../engine_errors';
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import { chunkThreads } from '../crypto/chunk_threads';
 import { randomId } from '../crypto/vault_crypto';
 import {

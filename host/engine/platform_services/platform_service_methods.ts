@@ -1,8 +1,8 @@
-import type { ArgKey, EngineArgs } from '../../engine/engine_args';
-import type { EngineCallContext } from '../../engine/engine_context';
-import { invalidArgument } from '../../engine/engine_errors';
-import type { ReferenceEngine } from '../../engine/reference_engine';
-import { boolArg, intArg, optionalIntArg } from '../../engine/volumes/methods/vault_args';
+import type { ArgKey, EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import type { EngineCallContext } from '../engine_context';
+import type { ReferenceEngine } from '../reference_engine';
+import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 import { capabilityProfileOf, hostSdkInt } from './device_facts';
 import { flagOwnDataFolder, pickerMethods } from './picker_script';
 import type { PlatformServices } from './platform_services';

@@ -1,4 +1,4 @@
-import type { ReferenceEngine } from '../../engine/reference_engine';
+import type { ReferenceEngine } from '../reference_engine';
 
 /**
  * The sensitive-clipboard calls. On the desktop the clipboard that a user pastes from belongs to the

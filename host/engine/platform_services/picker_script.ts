@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { PickerScript } from '../picker_script';
+import { PickerScript } from '../../platform/picker_script';
 
 /** The engine's picker methods; this host has no chooser of its own. */
 export const pickerMethods = [

@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from './atomic_file';
+import { writeFileAtomic } from '../atomic_file';
 
 export const secretStoreKeyFileName = 'secret_store.key';
 

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type AtomicWriteIo, removeStaleTempFiles, writeFileAtomic } from './atomic_file';
-import { EngineError, EngineErrorCode } from './engine_errors';
+import { type AtomicWriteIo, removeStaleTempFiles, writeFileAtomic } from '../atomic_file';
+import { EngineError, EngineErrorCode } from '../engine_errors';
 import {
   type KeyringEntries,
   keyFileHolder,

@@ -1,5 +1,5 @@
 import { PlatformException } from '../../src/platform/platform_exception';
-import { ioErrorClassOfCode } from '../platform/io/io_error_classes';
+import { ioErrorClassOfCode } from './io/io_error_classes';
 
 /** The codes the app tells apart, plus the engine's own for bad calls and internal faults. */
 export const EngineErrorCode = {

@@ -2,7 +2,7 @@ import { mkdtemp, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { toEngineFailure } from '../../engine/engine_errors';
+import { toEngineFailure } from '../engine_errors';
 import { ioErrorClassOfCode } from './io_error_classes';
 
 describe('io error classes', () => {

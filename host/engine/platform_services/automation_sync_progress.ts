@@ -3,9 +3,9 @@
  * the latest message of each running operation, kept where the host shows its background work,
  * and dropped when the run that owns the operation ends.
  */
-import type { EngineArgs } from '../../engine/engine_args';
-import { invalidArgument } from '../../engine/engine_errors';
-import { boolArg, intArg, optionalIntArg } from '../../engine/volumes/methods/vault_args';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import { boolArg, intArg, optionalIntArg } from '../volumes/methods/vault_args';
 
 export interface AutomationSyncProgress {
   readonly text: string;

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AtomicWriteIo, nodeAtomicWriteIo } from './atomic_file';
+import { type AtomicWriteIo, nodeAtomicWriteIo } from '../atomic_file';
 import { SecretStore, secretStoreFileName, secretStoreKeyFileName } from './secret_store';
 
 let dir: string;

@@ -1,13 +1,13 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../engine/atomic_file';
-import { partitionsOfImage } from '../../engine/block/partition_table';
-import { EngineError, EngineErrorCode, invalidArgument } from '../../engine/engine_errors';
-import { VaultStore } from '../../engine/formats/engine_store/store/vault_store';
-import { luksMagicOf, probeLuks } from '../../engine/formats/luks/luks_probe';
-import type { ReferenceEngine } from '../../engine/reference_engine';
-import type { UsbDeviceImages } from '../../engine/volumes/methods/usb_containers';
-import { boolArg } from '../../engine/volumes/methods/vault_args';
+import { writeFileAtomic } from '../../base/atomic_file';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
+import { partitionsOfImage } from '../block/partition_table';
+import { VaultStore } from '../formats/engine_store/store/vault_store';
+import { luksMagicOf, probeLuks } from '../formats/luks/luks_probe';
+import type { ReferenceEngine } from '../reference_engine';
+import type { UsbDeviceImages } from '../volumes/methods/usb_containers';
+import { boolArg } from '../volumes/methods/vault_args';
 import type { PlatformSettingsStore } from './platform_settings';
 
 /** The default folder of device images, in the data folder. */

@@ -2,16 +2,16 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
-import type { ReferenceEngineParts } from '../../engine/create_reference_engine';
+import { linkApp } from '../../base/test_link';
+import { attachLocalIoChannel } from '../../platform/io/local_io_channel';
+import type { ReferenceEngineParts } from '../create_reference_engine';
 import {
   linkedEnginePerTest,
   makeContainer,
   storeFsOf,
   testVolume,
   unlockCallArgs,
-} from '../../engine/formats/engine_store/vault_test_support';
-import { linkApp } from '../../engine/test_link';
-import { attachLocalIoChannel } from '../io/local_io_channel';
+} from '../formats/engine_store/vault_test_support';
 import { spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import { hostScheduledSync } from './scheduled_sync_scheduler';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ReferenceEngine } from '../../engine/reference_engine';
-import { linkApp } from '../../engine/test_link';
+import { linkApp } from '../../base/test_link';
+import { ReferenceEngine } from '../reference_engine';
 import { registerSensitiveClipboardMethods } from './sensitive_clipboard_methods';
 
 function host() {

@@ -1,7 +1,7 @@
 import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { ReplaceJournal } from '../platform/io/replace_journal';
-import { writerTemporaryBeside } from '../platform/io/writer_temporary_names';
+import type { ReplaceJournal } from './io/replace_journal';
+import { writerTemporaryBeside } from './io/writer_temporary_names';
 
 /** The two steps of an atomic write that can fail half-way; tests replace them to simulate that. */
 export interface AtomicWriteIo {

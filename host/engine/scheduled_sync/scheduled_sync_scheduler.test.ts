@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EngineArgs } from '../../engine/engine_args';
-import { AutomationSyncProgressBoard } from '../services/automation_sync_progress';
-import type { SyncSchedule } from '../services/platform_settings';
+import { EngineArgs } from '../../base/engine_args';
+import { AutomationSyncProgressBoard } from '../platform_services/automation_sync_progress';
+import type { SyncSchedule } from '../platform_services/platform_settings';
 import type { ScheduledSyncInstance } from './scheduled_sync_instance';
 import { ScheduledSyncScheduler } from './scheduled_sync_scheduler';
 

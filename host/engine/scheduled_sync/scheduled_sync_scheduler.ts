@@ -6,9 +6,9 @@
  */
 import type { SyncRequest, SyncResult } from '../../../src/headless/scheduled_sync_runner';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
-import type { AutomationRequests } from '../../engine/automation/automation_requests';
-import type { AutomationSyncProgressBoard } from '../services/automation_sync_progress';
-import type { SyncSchedule } from '../services/platform_settings';
+import type { AutomationRequests } from '../automation/automation_requests';
+import type { AutomationSyncProgressBoard } from '../platform_services/automation_sync_progress';
+import type { SyncSchedule } from '../platform_services/platform_settings';
 import { type ScheduledSyncInstance, spawnScheduledSyncInstance } from './scheduled_sync_instance';
 import {
   lockScheduledVault,

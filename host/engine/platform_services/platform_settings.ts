@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../engine/atomic_file';
+import { writeFileAtomic } from '../../base/atomic_file';
 
 export const platformSettingsFileName = 'platform_services.json';
 

@@ -1,9 +1,9 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeContainer, tempDirPerTest } from '../../engine/formats/engine_store/vault_test_support';
-import { ReferenceEngine } from '../../engine/reference_engine';
-import { linkApp } from '../../engine/test_link';
+import { linkApp } from '../../base/test_link';
+import { makeContainer, tempDirPerTest } from '../formats/engine_store/vault_test_support';
+import { ReferenceEngine } from '../reference_engine';
 import { PlatformSettingsStore } from './platform_settings';
 import { registerUsbDeviceMethods, UsbDeviceFolder } from './usb_devices';
 

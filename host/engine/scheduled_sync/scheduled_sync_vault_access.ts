@@ -4,9 +4,9 @@
  * A vault that is not open is unlocked with the stored automation credential, only when its
  * automation tier allows unlocking, and is locked again after the run.
  */
-import type { AutomationStore } from '../../engine/automation/automation_store';
-import type { AutomationVaults, SessionEntry } from '../../engine/automation/automation_vaults';
-import type { SyncRunLocks } from '../../engine/automation/sync_run_locks';
+import type { AutomationStore } from '../automation/automation_store';
+import type { AutomationVaults, SessionEntry } from '../automation/automation_vaults';
+import type { SyncRunLocks } from '../automation/sync_run_locks';
 
 export interface ScheduledVault {
   readonly volId: number;

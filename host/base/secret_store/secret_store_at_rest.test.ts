@@ -74,7 +74,7 @@ describe('SecretStore at rest', () => {
       [
         '--import',
         'tsx',
-        path.resolve('host/engine/test_support/secret_store_session_child.ts'),
+        path.resolve('host/base/secret_store/testing/secret_store_session_child.ts'),
         dir,
         marker,
       ],
