@@ -21,9 +21,10 @@ const layerRules = layers.map((layer, index) => ({
   to: { path: '^src/(core|data|l10n)/', pathNot: layers.slice(0, index + 1).map((below) => below.path) },
 }));
 
-/** The host's folders, lowest first: the pieces engine and channels share, the channels other
- *  than the engine's, the engine, the server. */
+/** The host's folders, lowest first: the native addon (it imports nothing of the host), the
+ *  pieces engine and channels share, the channels other than the engine's, the engine, the server. */
 const hostLayers = [
+  { name: 'native', path: '^host/native/' },
   { name: 'base', path: '^host/base/' },
   { name: 'platform', path: '^host/platform/' },
   { name: 'engine', path: '^host/engine/' },

@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import {
   type DiskRange,
   growPartitionToDiskEnd,
@@ -6,7 +7,6 @@ import {
   partitionsOf,
 } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { growContainerFileSystem } from '../block_container/grow_file_system';
 import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
 import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';

@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
 const nonceSize = 12;
 const tagSize = 16;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_runs.mjs';
 import {
   blocksPerRun,
@@ -10,7 +11,6 @@ import {
   threadSlots,
 } from '../../ciphers/gcm_threads';
 import { type RangeResult, readRangeOnThreads } from '../../ciphers/threaded_reads';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
