@@ -167,10 +167,10 @@ function EditorCanvas({
   });
   const tuneOpen = tool === EditorTool.tuneImage;
   const tuneHandlers = {
-    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => state.tunePointerDown(localPoint(e)),
-    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => state.tunePointerMove(localPoint(e)),
-    onPointerUp: () => state.tunePointerEnd(),
-    onPointerCancel: () => state.tunePointerEnd(),
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => state.tune.pointerDown(localPoint(e)),
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => state.tune.pointerMove(localPoint(e)),
+    onPointerUp: () => state.tune.pointerEnd(),
+    onPointerCancel: () => state.tune.pointerEnd(),
   };
 
   return (
@@ -191,7 +191,7 @@ function EditorCanvas({
           transform: `matrix(${transform.a}, ${transform.b}, ${transform.c}, ${transform.d}, ${transform.e}, ${transform.f})`,
         }}
       >
-        <ColorAdjustFilter adjustments={original ? ViewerAdjustments.neutral : state.previewAdjustments}>
+        <ColorAdjustFilter adjustments={original ? ViewerAdjustments.neutral : state.tune.previewAdjustments}>
           <div style={{ position: 'absolute', inset: 0 }}>
             <div style={placedAt(R)}>
               <PaintedCanvas
@@ -273,7 +273,7 @@ function EditorCanvas({
         />
       )}
       <ZoomPill state={state} visible={!cropOpen && state.currentScale > zoomedScale} />
-      {tuneOpen && state.tunePickerVisible && tunePicker}
+      {tuneOpen && state.tune.pickerVisible && tunePicker}
     </div>
   );
 }

@@ -105,14 +105,14 @@ export function toolActionItems(
       ];
     case EditorTool.tuneImage:
       return [
-        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoTune()),
-        item(RestartAltRounded, l10n.reset, () => state.resetTuneValues()),
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.tune.auto()),
+        item(RestartAltRounded, l10n.reset, () => state.tune.reset()),
       ];
     case EditorTool.looks:
       return [
         item(RestartAltRounded, l10n.original, () => {
           const original = lookPresetById(originalLookId);
-          if (original) state.applyPresetLook(original);
+          if (original) state.tune.applyPresetLook(original);
         }),
       ];
     default:
@@ -150,17 +150,17 @@ export function shelfForTool(
     case EditorTool.tuneImage:
       return (
         <TuneImageShelf
-          param={state.tuneParam}
-          value={state.tuneValues[state.tuneParam] ?? 0}
-          onValueChanged={(v) => state.onTuneValueChanged(v)}
-          onTogglePicker={() => state.toggleTunePicker()}
+          param={state.tune.param}
+          value={state.tune.values[state.tune.param] ?? 0}
+          onValueChanged={(v) => state.tune.setValue(v)}
+          onTogglePicker={() => state.tune.togglePicker()}
         />
       );
     case EditorTool.looks:
       return (
         <LooksShelf
-          currentLookId={state.lookId}
-          onLookSelected={(p) => state.applyPresetLook(p)}
+          currentLookId={state.tune.lookId}
+          onLookSelected={(p) => state.tune.applyPresetLook(p)}
           landscape={landscape}
         />
       );

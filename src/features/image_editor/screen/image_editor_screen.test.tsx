@@ -129,12 +129,12 @@ describe('ImageEditorScreen', () => {
   it('the tune shelf shows the value with its sign and the header opens the parameter list', async () => {
     const { state } = await open(loaded);
     await act(async () => state.enterTool(EditorTool.tuneImage));
-    await act(async () => state.onTuneValueChanged(7));
+    await act(async () => state.tune.setValue(7));
     expect(screen.getByTestId('shelf-header-value').textContent).toBe('+7');
     fireEvent.click(screen.getByTestId('shelf-header-label'));
     const picker = screen.getByTestId('tune-picker');
     fireEvent.click(within(picker).getByText('Warmth'));
-    expect([state.tuneParam, screen.queryByTestId('tune-picker')]).toEqual(['warmth', null]);
+    expect([state.tune.param, screen.queryByTestId('tune-picker')]).toEqual(['warmth', null]);
     expect(screen.getByTestId('shelf-header-value').textContent).toBe('0');
   });
 

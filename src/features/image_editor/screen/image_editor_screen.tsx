@@ -68,11 +68,11 @@ export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenV
       }
       tunePicker={
         <TuneParamOverlay
-          param={state.tuneParam}
-          values={state.tuneValues}
-          onParamSelected={(p) => state.chooseTuneParam(p)}
-          onDismiss={() => state.dismissTunePicker()}
-          interactive={state.tuneDrag.start === null}
+          param={state.tune.param}
+          values={state.tune.values}
+          onParamSelected={(p) => state.tune.chooseParam(p)}
+          onDismiss={() => state.tune.dismissPicker()}
+          interactive={state.tune.drag.start === null}
         />
       }
     />
@@ -88,10 +88,10 @@ export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenV
       />
     );
   const tuneHandlers = {
-    onTunePointerDown: (e: PointerEvent<HTMLElement>) => state.tunePointerDown(padPoint(e)),
-    onTunePointerMove: (e: PointerEvent<HTMLElement>) => state.tunePointerMove(padPoint(e)),
-    onTunePointerUp: () => state.tunePointerEnd(),
-    onTunePointerCancel: () => state.tunePointerEnd(),
+    onTunePointerDown: (e: PointerEvent<HTMLElement>) => state.tune.pointerDown(padPoint(e)),
+    onTunePointerMove: (e: PointerEvent<HTMLElement>) => state.tune.pointerMove(padPoint(e)),
+    onTunePointerUp: () => state.tune.pointerEnd(),
+    onTunePointerCancel: () => state.tune.pointerEnd(),
   };
 
   return (

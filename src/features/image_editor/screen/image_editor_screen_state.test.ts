@@ -159,15 +159,19 @@ describe('tool life cycle', () => {
   it('a tune commit bakes the adjustments with one snapshot; a neutral one bakes nothing', () => {
     const { state } = screen();
     state.enterTool(EditorTool.looks);
-    state.applyPresetLook(lookPresetById('bw')!);
-    state.applyPresetLook(lookPresetById('original')!);
+    state.tune.applyPresetLook(lookPresetById('bw')!);
+    state.tune.applyPresetLook(lookPresetById('original')!);
     state.commitActiveTool();
     expect([state.undoSteps, state.document.state.isEdited]).toEqual([0, false]);
     state.enterTool(EditorTool.tuneImage);
-    state.onTuneValueChanged(50);
+    state.tune.setValue(50);
     state.commitActiveTool();
-    expect([state.undoSteps, state.document.state.isEdited, state.lookId]).toEqual([1, true, 'original']);
-    expect(state.previewAdjustments.brightness).toBe(0);
+    expect([state.undoSteps, state.document.state.isEdited, state.tune.lookId]).toEqual([
+      1,
+      true,
+      'original',
+    ]);
+    expect(state.tune.previewAdjustments.brightness).toBe(0);
   });
 
   it('no tool opens while a save runs', () => {
@@ -389,20 +393,20 @@ describe('tune drag', () => {
   it('17 pixels down selects contrast with a click and shows the list; release hides it', () => {
     const { state } = screen();
     state.enterTool(EditorTool.tuneImage);
-    state.tunePointerDown({ x: 100, y: 100 });
-    state.tunePointerMove({ x: 100, y: 117 });
-    expect([state.tuneParam, state.tunePickerVisible, haptics]).toEqual([
+    state.tune.pointerDown({ x: 100, y: 100 });
+    state.tune.pointerMove({ x: 100, y: 117 });
+    expect([state.tune.param, state.tune.pickerVisible, haptics]).toEqual([
       TuneParam.contrast,
       true,
       ['selectionClick'],
     ]);
-    state.tunePointerEnd();
-    state.tunePointerDown({ x: 100, y: 100 });
-    state.tunePointerMove({ x: 250, y: 100 });
-    expect([state.tunePickerVisible, state.tuneValues.contrast, state.previewAdjustments.contrast]).toEqual([
-      false,
-      100,
-      2,
-    ]);
+    state.tune.pointerEnd();
+    state.tune.pointerDown({ x: 100, y: 100 });
+    state.tune.pointerMove({ x: 250, y: 100 });
+    expect([
+      state.tune.pickerVisible,
+      state.tune.values.contrast,
+      state.tune.previewAdjustments.contrast,
+    ]).toEqual([false, 100, 2]);
   });
 });

@@ -6,16 +6,9 @@
 
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { isIdentityAdjustments } from '../../../core/screen_state/adjustment_color_matrix';
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
+import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
 import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
-import {
-  identityMatrix,
-  type Matrix2D,
-  TransformationController,
-  zoomFactorOf,
-} from '../../../core/widgets/feedback/transformation_controller';
+import type { TransformationController } from '../../../core/widgets/feedback/transformation_controller';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
 import {
   type DrawingAnnotation,
@@ -27,24 +20,10 @@ import {
   TextMarkAnnotation,
   textPlaceholder,
 } from '../annotations/edit_annotation';
-import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
-import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from '../canvas/canvas_zoom';
+import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { ObservableValue } from '../canvas/observable_value';
-import { type LookPreset, originalLookId } from '../color/look_presets';
-import {
-  autoTuneValues,
-  idleTuneDrag,
-  type TuneDrag,
-  TuneParam,
-  type TuneValues,
-  tuneAdjustments,
-  tuneDragDown,
-  tuneDragEnd,
-  tuneDragMove,
-  withTuneValue,
-  zeroTuneValues,
-} from '../color/tune';
+import { EditorTuneSession } from '../color/editor_tune_session';
 import {
   degreesToRadians,
   largestCropRect,
@@ -52,18 +31,8 @@ import {
   straightenDegreesPerPixel,
 } from '../crop/crop_geometry';
 import { confirmExit } from '../load/editor_lifecycle';
-import { TextOverlayState } from '../overlays/text_overlay_state';
 import type { EditorImage } from '../rendering/editor_image';
-import {
-  clamp,
-  type Offset,
-  type Rect,
-  rectCenter,
-  rectFromCenter,
-  rectHeight,
-  rectWidth,
-  type Size,
-} from '../state/editor_geometry';
+import type { Rect, Size } from '../state/editor_geometry';
 import { canReset, canUndo, hasEdits, mayLeaveWithoutAsking } from '../state/editor_queries';
 import { EditorTool } from '../state/editor_tool';
 import { EditorUndoStack, undoEdit } from '../state/editor_undo_stack';
@@ -72,6 +41,7 @@ import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
 import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
 import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
+import { OutsideGesture } from './outside_gesture';
 
 export enum TextShelfTab {
   color = 'color',
@@ -87,7 +57,6 @@ export enum DrawShelfTab {
 
 /** Draw brushes start at this size; the size shelf resets to it. */
 export const defaultDrawSize = 60;
-const zoomAnimationMs = 250;
 
 /** The file name shown as the title: the path's last segment, "photo.jpg" without a path. */
 export function editorDisplayName(path: string | null | undefined): string {
@@ -99,19 +68,6 @@ export function editorDisplayName(path: string | null | undefined): string {
 /** A held mark is worth keeping when it has words and is not the untouched placeholder. */
 export function textMarkCounts(mark: TextMarkAnnotation): boolean {
   return mark.text.trim().length > 0 && mark.text !== textPlaceholder;
-}
-
-/** The pinch or twist of the edited text or the selected box, started outside the picture. */
-interface OutsideGesture {
-  readonly tool: EditorTool.text | EditorTool.redact;
-  /** The text's pinch and twist, as the text overlay makes them. */
-  readonly text: TextOverlayState | null;
-  readonly redactIndex: number | null;
-  snapshotTaken: boolean;
-  readonly startRect: Rect | null;
-  currentRect: Rect | null;
-  readonly startRedactRotation: number;
-  lastRedactRotation: number;
 }
 
 export interface ImageEditorScreenInputs {
@@ -141,10 +97,7 @@ export class ImageEditorScreenState {
   private readonly undoStack = new EditorUndoStack();
   showingOriginal = false;
 
-  readonly transform = new TransformationController();
-  currentScale = 1;
-  private readonly zoomAnimation: AnimationController;
-  private zoomTween: { from: Matrix2D; to: Matrix2D } | null = null;
+  private readonly zoom: EditorZoom;
 
   // Crop.
   cropFrame: ObservableValue<Rect> | null = null;
@@ -153,12 +106,7 @@ export class ImageEditorScreenState {
   private cropBackupImage: EditorImage | null = null;
 
   // Tune and looks.
-  tuneValues: TuneValues = zeroTuneValues;
-  tuneParam = TuneParam.brightness;
-  tunePickerVisible = false;
-  tuneDrag: TuneDrag = idleTuneDrag;
-  lookId = originalLookId;
-  previewAdjustments = ViewerAdjustments.neutral;
+  readonly tune = new EditorTuneSession(() => this.changed());
 
   // Text.
   editingText: ObservableValue<TextMarkAnnotation> | null = null;
@@ -180,13 +128,12 @@ export class ImageEditorScreenState {
   private colorDragging = false;
   private colorSnapshotTaken = false;
 
-  private outside: OutsideGesture | null = null;
+  private readonly outside = new OutsideGesture(this);
 
   private shown = true;
   private readonly stateHold: ImageEditorStateHold;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private readonly onTransform = () => this.onTransformationChanged();
 
   constructor(inputs: ImageEditorScreenInputs) {
     this.key = inputs.key;
@@ -198,12 +145,7 @@ export class ImageEditorScreenState {
     this.document = this.stateHold.document;
     this.controls = this.stateHold.controls;
     this.annotations = this.stateHold.annotations;
-    this.transform.addListener(this.onTransform);
-    this.zoomAnimation = new AnimationController({ durationMs: zoomAnimationMs, ticker: inputs.ticker });
-    this.zoomAnimation.addListener((t) => {
-      const tween = this.zoomTween;
-      if (tween) this.transform.value = lerpMatrix(tween.from, tween.to, easeOutCubic(t));
-    });
+    this.zoom = new EditorZoom(inputs.ticker, () => this.changed());
   }
 
   // ---- Rebuilds and lifetime.
@@ -234,8 +176,7 @@ export class ImageEditorScreenState {
 
   dispose(): void {
     this.shown = false;
-    this.transform.removeListener(this.onTransform);
-    this.zoomAnimation.dispose();
+    this.zoom.dispose();
     this.undoStack.dispose();
     this.working?.release();
     this.working = null;
@@ -390,7 +331,7 @@ export class ImageEditorScreenState {
         this.redactsBackup = this.list.filter(isRedaction);
         break;
       case EditorTool.tuneImage:
-        this.resetTuneValues();
+        this.tune.reset();
         break;
       default:
         break;
@@ -422,10 +363,8 @@ export class ImageEditorScreenState {
         break;
       case EditorTool.tuneImage:
       case EditorTool.looks: {
-        const adjustments = this.previewAdjustments;
-        this.resetTuneValues();
-        this.tunePickerVisible = false;
-        this.lookId = originalLookId;
+        const adjustments = this.tune.previewAdjustments;
+        this.tune.clear();
         this.controls.closeTool();
         this.changed();
         this.bake(adjustments);
@@ -474,9 +413,7 @@ export class ImageEditorScreenState {
         break;
       case EditorTool.tuneImage:
       case EditorTool.looks:
-        this.resetTuneValues();
-        this.lookId = originalLookId;
-        this.tunePickerVisible = false;
+        this.tune.clear();
         break;
       default:
         break;
@@ -511,40 +448,21 @@ export class ImageEditorScreenState {
 
   // ---- Zoom.
 
-  private onTransformationChanged(): void {
-    const s = zoomFactorOf(this.transform.value);
-    if (Math.abs(s - this.currentScale) > 0.01) {
-      this.currentScale = s;
-      this.changed();
-    }
+  get transform(): TransformationController {
+    return this.zoom.transform;
+  }
+
+  get currentScale(): number {
+    return this.zoom.scale;
   }
 
   resetZoom(animate: boolean): void {
-    if (isIdentity(this.transform.value)) return;
-    if (animate) {
-      this.animateZoomTo(identityMatrix);
-      return;
-    }
-    this.zoomAnimation.stop();
-    this.zoomTween = null;
-    this.transform.value = identityMatrix;
-    if (this.currentScale !== 1) {
-      this.currentScale = 1;
-      this.changed();
-    }
-  }
-
-  animateZoomTo(target: Matrix2D): void {
-    this.zoomAnimation.stop();
-    this.zoomTween = { from: this.transform.value, to: target };
-    this.zoomAnimation.value = 0;
-    void this.zoomAnimation.animateTo(1);
+    this.zoom.reset(animate);
   }
 
   /** A double tap with no tool open: reset when zoomed, else 2.5 times about the point. */
   doubleTap(at: Point, canvasSize: Size): void {
-    if (this.currentScale > zoomedScale) this.resetZoom(true);
-    else this.animateZoomTo(doubleTapTarget(at, canvasSize));
+    this.zoom.doubleTap(at, canvasSize);
   }
 
   // ---- Crop.
@@ -643,77 +561,6 @@ export class ImageEditorScreenState {
     this.controls.setCropRotationAngle(0);
     this.controls.closeTool();
     this.document.markEdited();
-    this.changed();
-  }
-
-  // ---- Tune and looks.
-
-  private applyTuneValues(): void {
-    this.previewAdjustments = tuneAdjustments(this.tuneValues);
-    this.changed();
-  }
-
-  onTuneValueChanged(value: number): void {
-    this.tuneValues = withTuneValue(this.tuneValues, this.tuneParam, value);
-    this.applyTuneValues();
-  }
-
-  autoTune(): void {
-    HapticFeedback.mediumImpact();
-    this.tuneValues = autoTuneValues(this.tuneValues);
-    this.applyTuneValues();
-  }
-
-  resetTuneValues(): void {
-    this.tuneValues = zeroTuneValues;
-    this.previewAdjustments = ViewerAdjustments.neutral;
-    this.changed();
-  }
-
-  toggleTunePicker(): void {
-    this.tunePickerVisible = !this.tunePickerVisible;
-    this.changed();
-  }
-
-  chooseTuneParam(param: TuneParam): void {
-    this.tuneParam = param;
-    this.tunePickerVisible = false;
-    this.changed();
-  }
-
-  dismissTunePicker(): void {
-    this.tunePickerVisible = false;
-    this.changed();
-  }
-
-  tunePointerDown(position: Offset): void {
-    this.tuneDrag = tuneDragDown(position, this.tuneParam, this.tuneValues);
-  }
-
-  tunePointerMove(position: Offset): void {
-    const step = tuneDragMove(this.tuneDrag, position, this.tuneParam, this.tuneValues[this.tuneParam] ?? 0);
-    const decided = step.drag.direction !== this.tuneDrag.direction;
-    this.tuneDrag = step.drag;
-    if (step.showPicker && !this.tunePickerVisible) this.tunePickerVisible = true;
-    if (step.param !== null) {
-      this.tuneParam = step.param;
-      HapticFeedback.selectionClick();
-    }
-    if (step.value !== null) this.onTuneValueChanged(step.value);
-    else if (decided || step.param !== null || step.showPicker) this.changed();
-  }
-
-  tunePointerEnd(): void {
-    const end = tuneDragEnd(this.tuneDrag);
-    const wasDragging = this.tuneDrag.start !== null;
-    this.tuneDrag = end.drag;
-    if (end.hidePicker) this.tunePickerVisible = false;
-    if (wasDragging) this.changed();
-  }
-
-  applyPresetLook(preset: LookPreset): void {
-    this.lookId = preset.id;
-    this.previewAdjustments = preset.adjustments;
     this.changed();
   }
 
@@ -954,101 +801,14 @@ export class ImageEditorScreenState {
   // ---- The outside gesture: a pinch or twist of the edited text or the selected box from outside the picture.
 
   outsideGestureStart(focalPoint: Point, imageRect: Rect): void {
-    this.outside = null;
-    if (this.showingOriginal) return;
-    const inside =
-      focalPoint.x >= imageRect.left &&
-      focalPoint.x <= imageRect.right &&
-      focalPoint.y >= imageRect.top &&
-      focalPoint.y <= imageRect.bottom;
-    if (inside) return;
-    const held = this.activeTool === EditorTool.text ? this.editingText?.value : null;
-    if (held) {
-      const text = new TextOverlayState(() => HapticFeedback.selectionClick());
-      text.start(held);
-      this.outside = {
-        tool: EditorTool.text,
-        text,
-        redactIndex: null,
-        snapshotTaken: false,
-        startRect: null,
-        currentRect: null,
-        startRedactRotation: 0,
-        lastRedactRotation: 0,
-      };
-      return;
-    }
-    const box = this.activeTool === EditorTool.redact ? this.selectedRedaction : null;
-    if (box) {
-      this.outside = {
-        tool: EditorTool.redact,
-        text: null,
-        redactIndex: this.selectedRedactIndex,
-        snapshotTaken: false,
-        startRect: box.rect,
-        currentRect: box.rect,
-        startRedactRotation: box.rotation,
-        lastRedactRotation: box.rotation,
-      };
-    }
+    this.outside.start(focalPoint, imageRect);
   }
 
   outsideGestureUpdate(u: ScaleUpdate, imageSize: Size): void {
-    const g = this.outside;
-    const { width: W, height: H } = imageSize;
-    if (!g || W <= 0 || H <= 0) return;
-    const dx = u.focalDelta.x / W;
-    const dy = u.focalDelta.y / H;
-    const turns = !(u.rotation === 0 && u.pointerCount < 2);
-    if (g.text) {
-      const holder = this.editingText;
-      if (holder) holder.value = g.text.update(holder.value, u, imageSize);
-      return;
-    }
-    const i = g.redactIndex;
-    const list = this.list;
-    if (i === null || i < 0 || i >= list.length || !g.startRect) return;
-    const box = list[i];
-    if (!isRedaction(box)) return;
-    let r = keepInside(offsetRect(g.currentRect ?? box.rect, dx, dy));
-    if (u.scale !== 1) {
-      const w = clamp(rectWidth(g.startRect) * u.scale, 6 / W, 1);
-      const h = clamp(rectHeight(g.startRect) * u.scale, 6 / H, 1);
-      r = keepInside(rectFromCenter(rectCenter(r), w, h));
-    }
-    let rotation = box.rotation;
-    if (turns) {
-      rotation = snapBoxRotation(g.startRedactRotation, u.rotation, g.lastRedactRotation);
-      g.lastRedactRotation = rotation;
-    }
-    if (sameRect(r, box.rect) && rotation === box.rotation) return;
-    if (!g.snapshotTaken) {
-      this.pushUndoSnapshot();
-      g.snapshotTaken = true;
-    }
-    g.currentRect = r;
-    this.annotations.replaceAt(i, box.copyWith({ rect: r, rotation }));
-    this.changed();
+    this.outside.update(u, imageSize);
   }
 
   outsideGestureEnd(): void {
-    this.outside = null;
+    this.outside.end();
   }
-}
-
-function offsetRect(r: Rect, dx: number, dy: number): Rect {
-  return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
-}
-
-/** The rectangle at most the image's size and moved inside it. */
-function keepInside(r: Rect): Rect {
-  const w = clamp(rectWidth(r), 0, 1);
-  const h = clamp(rectHeight(r), 0, 1);
-  const left = clamp(r.left, 0, 1 - w);
-  const top = clamp(r.top, 0, 1 - h);
-  return { left, top, right: left + w, bottom: top + h };
-}
-
-function sameRect(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
