@@ -154,7 +154,7 @@ function EditorCanvas({
   const viewport = size ?? { width: 0, height: 0 };
   const R = fitImageRect(viewport, { width: image.width, height: image.height }, padding);
   const imageSize = { width: rectWidth(R), height: rectHeight(R) };
-  if (cropOpen && size) state.ensureCropFrame(imageSize);
+  if (cropOpen && size) state.crop.ensureFrame(imageSize);
 
   const viewer = useViewerGestures(state, viewport, tool === EditorTool.none);
   const transform = state.transform.value;
@@ -204,7 +204,7 @@ function EditorCanvas({
                     image,
                     s,
                     cropOpen && !original ? radians : 0,
-                    cropOpen && !original && state.cropFlipped,
+                    cropOpen && !original && state.crop.flipped,
                   )
                 }
               />
@@ -216,7 +216,7 @@ function EditorCanvas({
                 style={{ position: 'absolute', inset: 0 }}
               />
             )}
-            {cropOpen && state.cropFrame && !original && (
+            {cropOpen && state.crop.frame && !original && (
               <div
                 style={{
                   ...placedAt(R),
@@ -227,10 +227,10 @@ function EditorCanvas({
               >
                 <CropOverlay
                   imageSize={imageSize}
-                  cropRect={state.cropFrame}
+                  cropRect={state.crop.frame}
                   cropAspectRatio={controls.cropAspectRatio}
                   rotationRadians={radians}
-                  onStraightenDrag={(dx) => state.straightenByDrag(dx)}
+                  onStraightenDrag={(dx) => state.crop.straightenByDrag(dx)}
                 />
               </div>
             )}

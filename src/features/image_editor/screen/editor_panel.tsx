@@ -42,9 +42,9 @@ export function toolActionItems(
   switch (tool) {
     case EditorTool.crop:
       return [
-        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoStraighten()),
-        item(FlipRounded, l10n.flip, () => state.toggleFlip()),
-        item(Rotate90DegreesCwRounded, l10n.rotate, () => state.stepRotate90()),
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.crop.autoStraighten()),
+        item(FlipRounded, l10n.flip, () => state.crop.toggleFlip()),
+        item(Rotate90DegreesCwRounded, l10n.rotate, () => state.crop.stepRotate90()),
       ];
     case EditorTool.draw: {
       const tab = (t: DrawShelfTab) => () => state.setDrawShelfTab(t);
@@ -140,10 +140,10 @@ export function shelfForTool(
       return (
         <CropShelf
           cropAspectRatio={controls.cropAspectRatio}
-          imageSize={state.cropDisplaySize}
+          imageSize={state.crop.displaySize}
           cropRotationAngle={controls.cropRotationAngle}
-          onAspectSelected={(r) => state.setAspect(r)}
-          onAngleChanged={(d) => state.straightenTo(d)}
+          onAspectSelected={(r) => state.crop.setAspect(r)}
+          onAngleChanged={(d) => state.crop.straightenTo(d)}
           landscape={landscape}
         />
       );

@@ -120,7 +120,7 @@ describe('tool life cycle', () => {
   it('two quarter turns and a cancel give the image back; a commit keeps them', () => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.stepRotate90();
+    state.crop.stepRotate90();
     expect([state.image?.width, state.image?.height]).toEqual([4, 8]);
     state.cancelActiveTool();
     expect([state.image?.width, state.image?.height, state.controls.state.activeTool]).toEqual([
@@ -129,8 +129,8 @@ describe('tool life cycle', () => {
       EditorTool.none,
     ]);
     state.enterTool(EditorTool.crop);
-    state.stepRotate90();
-    state.ensureCropFrame({ width: 4, height: 8 });
+    state.crop.stepRotate90();
+    state.crop.ensureFrame({ width: 4, height: 8 });
     state.commitActiveTool();
     expect([state.image?.width, state.image?.height, state.document.state.isEdited]).toEqual([4, 8, true]);
   });
@@ -348,24 +348,24 @@ describe('crop straightening', () => {
   ])('straightening to %s° sets %s°', (degrees, angle, clicks) => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.straightenTo(3);
+    state.crop.straightenTo(3);
     haptics.length = 0;
-    state.straightenTo(degrees);
+    state.crop.straightenTo(degrees);
     expect([state.controls.state.cropRotationAngle, haptics]).toEqual([angle, clicks]);
   });
 
   it('the same angle twice leaves a dragged frame alone; a new one makes it afresh', () => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.ensureCropFrame({ width: 1000, height: 750 });
-    state.straightenTo(10);
+    state.crop.ensureFrame({ width: 1000, height: 750 });
+    state.crop.straightenTo(10);
     const dragged = { left: 10, top: 10, right: 200, bottom: 200 };
-    state.cropFrame!.value = dragged;
-    state.straightenTo(10);
-    expect(state.cropFrame!.value).toBe(dragged);
-    state.straightenByDrag(-100 / 0.15 / 10);
+    state.crop.frame!.value = dragged;
+    state.crop.straightenTo(10);
+    expect(state.crop.frame!.value).toBe(dragged);
+    state.crop.straightenByDrag(-100 / 0.15 / 10);
     expect(state.controls.state.cropRotationAngle).toBe(0);
-    expect(state.cropFrame!.value).toEqual({ left: 0, top: 0, right: 1000, bottom: 750 });
+    expect(state.crop.frame!.value).toEqual({ left: 0, top: 0, right: 1000, bottom: 750 });
   });
 });
 

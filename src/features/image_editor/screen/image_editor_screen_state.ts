@@ -24,12 +24,6 @@ import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { ObservableValue } from '../canvas/observable_value';
 import { EditorTuneSession } from '../color/editor_tune_session';
-import {
-  degreesToRadians,
-  largestCropRect,
-  snapStraightenAngle,
-  straightenDegreesPerPixel,
-} from '../crop/crop_geometry';
 import { confirmExit } from '../load/editor_lifecycle';
 import type { EditorImage } from '../rendering/editor_image';
 import type { Rect, Size } from '../state/editor_geometry';
@@ -40,6 +34,7 @@ import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
 import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
+import { EditorCropSession } from './editor_crop_session';
 import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
 import { OutsideGesture } from './outside_gesture';
 
@@ -100,10 +95,7 @@ export class ImageEditorScreenState {
   private readonly zoom: EditorZoom;
 
   // Crop.
-  cropFrame: ObservableValue<Rect> | null = null;
-  cropDisplaySize: Size | null = null;
-  cropFlipped = false;
-  private cropBackupImage: EditorImage | null = null;
+  readonly crop = new EditorCropSession(this);
 
   // Tune and looks.
   readonly tune = new EditorTuneSession(() => this.changed());
@@ -150,6 +142,10 @@ export class ImageEditorScreenState {
 
   // ---- Rebuilds and lifetime.
 
+  get renderings(): EditorScreenPorts['renderings'] {
+    return this.ports.renderings;
+  }
+
   get isShown(): boolean {
     return this.shown;
   }
@@ -180,9 +176,7 @@ export class ImageEditorScreenState {
     this.undoStack.dispose();
     this.working?.release();
     this.working = null;
-    this.cropBackupImage?.release();
-    this.cropBackupImage = null;
-    this.cropFrame?.dispose();
+    this.crop.dispose();
     this.editingText?.dispose();
     this.stateHold.release();
   }
@@ -208,7 +202,7 @@ export class ImageEditorScreenState {
 
   /** The reset: the decoded original with no crop frame, no marks and the controls at rest. */
   restoreOriginal(image: EditorImage): void {
-    this.dropCropFrame();
+    this.crop.dropFrame();
     this.setImage(image);
     this.annotations.clear();
     this.controls.resetControls();
@@ -216,7 +210,7 @@ export class ImageEditorScreenState {
   }
 
   /** Swaps in a rendering while the screen is shown; else drops it. */
-  private adopt(rendered: EditorImage): boolean {
+  adopt(rendered: EditorImage): boolean {
     if (!this.shown) {
       rendered.release();
       return false;
@@ -278,7 +272,7 @@ export class ImageEditorScreenState {
       if (outcome.resetView) this.resetZoom(false);
       // `undoEdit` released the image it replaced.
       this.working = outcome.image;
-      this.dropCropFrame();
+      this.crop.dropFrame();
     }
     this.changed();
   }
@@ -310,10 +304,7 @@ export class ImageEditorScreenState {
     if (resets.includes(tool) || resets.includes(previous)) this.resetZoom(false);
     switch (tool) {
       case EditorTool.crop:
-        this.cropBackupImage?.release();
-        this.cropBackupImage = this.working?.clone() ?? null;
-        this.controls.setCropRotationAngle(0);
-        this.cropFlipped = false;
+        this.crop.begin();
         break;
       case EditorTool.text:
         this.textShelfTab = TextShelfTab.style;
@@ -343,7 +334,7 @@ export class ImageEditorScreenState {
   commitActiveTool(): void {
     switch (this.activeTool) {
       case EditorTool.crop:
-        this.commitCrop();
+        this.crop.commit();
         return;
       case EditorTool.text: {
         const held = this.editingText?.value;
@@ -381,13 +372,7 @@ export class ImageEditorScreenState {
   cancelActiveTool(): void {
     switch (this.activeTool) {
       case EditorTool.crop:
-        if (this.cropBackupImage) {
-          this.setImage(this.cropBackupImage);
-          this.cropBackupImage = null;
-        }
-        this.cropFlipped = false;
-        this.dropCropFrame();
-        this.controls.setCropRotationAngle(0);
+        this.crop.cancel();
         break;
       case EditorTool.text:
         if (this.editingTextOriginal) {
@@ -463,105 +448,6 @@ export class ImageEditorScreenState {
   /** A double tap with no tool open: reset when zoomed, else 2.5 times about the point. */
   doubleTap(at: Point, canvasSize: Size): void {
     this.zoom.doubleTap(at, canvasSize);
-  }
-
-  // ---- Crop.
-
-  /** At each canvas build in the crop tool: a full frame for a new laid-out size. */
-  ensureCropFrame(displaySize: Size): void {
-    const known = this.cropDisplaySize;
-    if (this.cropFrame && known && known.width === displaySize.width && known.height === displaySize.height)
-      return;
-    this.cropDisplaySize = displaySize;
-    this.cropFrame?.dispose();
-    const { cropAspectRatio, cropRotationAngle } = this.controls.state;
-    this.cropFrame = new ObservableValue(
-      largestCropRect(displaySize, cropAspectRatio, degreesToRadians(cropRotationAngle)),
-    );
-  }
-
-  private dropCropFrame(): void {
-    this.cropFrame?.dispose();
-    this.cropFrame = null;
-    this.cropDisplaySize = null;
-  }
-
-  /** The frame made afresh at full size for the present aspect and `degrees`. */
-  private remakeCropFrame(degrees: number): void {
-    const size = this.cropDisplaySize;
-    if (!this.cropFrame || !size) return;
-    this.cropFrame.value = largestCropRect(
-      size,
-      this.controls.state.cropAspectRatio,
-      degreesToRadians(degrees),
-    );
-  }
-
-  /** The straightening control: within 0.8° of level snaps to 0 (with a click), else −45..45. */
-  straightenTo(degrees: number): void {
-    const snapped = snapStraightenAngle(degrees);
-    if (snapped === this.controls.state.cropRotationAngle) return;
-    if (snapped === 0) HapticFeedback.selectionClick();
-    this.controls.setCropRotationAngle(snapped);
-    this.remakeCropFrame(snapped);
-    this.changed();
-  }
-
-  /** A horizontal drag outside the crop frame. */
-  straightenByDrag(dx: number): void {
-    this.straightenTo(this.controls.state.cropRotationAngle + dx * straightenDegreesPerPixel);
-  }
-
-  setAspect(ratio: number | null): void {
-    this.controls.setCropAspectRatio(ratio);
-    this.remakeCropFrame(this.controls.state.cropRotationAngle);
-    this.changed();
-  }
-
-  /** "Auto": level again, without a click. */
-  autoStraighten(): void {
-    this.controls.setCropRotationAngle(0);
-    this.remakeCropFrame(0);
-    this.changed();
-  }
-
-  toggleFlip(): void {
-    this.cropFlipped = !this.cropFlipped;
-    this.changed();
-  }
-
-  /** "Rotate": a quarter turn of the pixels; no snapshot (cancelling the tool undoes it). */
-  stepRotate90(): void {
-    if (!this.working) return;
-    HapticFeedback.mediumImpact();
-    if (!this.adopt(this.ports.renderings.rotateQuarter(this.working))) return;
-    this.dropCropFrame();
-    this.document.markEdited();
-    this.changed();
-  }
-
-  private commitCrop(): void {
-    const frame = this.cropFrame?.value;
-    const displaySize = this.cropDisplaySize;
-    if (!frame || !displaySize || !this.working) return;
-    this.pushUndoSnapshot();
-    this.flattenAnnotations();
-    if (!this.shown || !this.working) return;
-    const cropped = this.ports.renderings.crop(this.working, {
-      frame,
-      displaySize,
-      flipped: this.cropFlipped,
-      angleRadians: degreesToRadians(this.controls.state.cropRotationAngle),
-    });
-    if (!this.adopt(cropped)) return;
-    this.cropFlipped = false;
-    this.dropCropFrame();
-    this.cropBackupImage?.release();
-    this.cropBackupImage = null;
-    this.controls.setCropRotationAngle(0);
-    this.controls.closeTool();
-    this.document.markEdited();
-    this.changed();
   }
 
   // ---- Text.
