@@ -252,7 +252,7 @@ function EditorCanvas({
                 onEditStart={() => state.pushUndoSnapshot()}
               />
             </div>
-            {tool === EditorTool.text && state.editingText && !original && (
+            {tool === EditorTool.text && state.text.held && !original && (
               <div style={placedAt(R)}>{textOverlay(R)}</div>
             )}
           </div>
@@ -262,14 +262,14 @@ function EditorCanvas({
         <DrawOverlay
           imageRect={R}
           transformationController={state.transform}
-          color={state.drawColor}
-          opacity={state.drawOpacity}
-          brushSize={state.drawSize}
-          showBrushRing={state.drawShelfTab === 'size'}
+          color={state.draw.color}
+          opacity={state.draw.opacity}
+          brushSize={state.draw.size}
+          showBrushRing={state.draw.shelfTab === 'size'}
           width={size.width}
           height={size.height}
-          onStroke={(d) => state.onStroke(d)}
-          onStrokeStart={() => state.onStrokeStart()}
+          onStroke={(d) => state.draw.onStroke(d)}
+          onStrokeStart={() => state.draw.onStrokeStart()}
         />
       )}
       <ZoomPill state={state} visible={!cropOpen && state.currentScale > zoomedScale} />

@@ -24,7 +24,9 @@ import { TextShelf } from '../shelves/text_shelf';
 import { TuneImageShelf } from '../shelves/tune_shelf';
 import { EditorTool } from '../state/editor_tool';
 import type { ImageEditorControlsState } from '../state/image_editor_controls';
-import { DrawShelfTab, type ImageEditorScreenState, TextShelfTab } from './image_editor_screen_state';
+import { DrawShelfTab } from './editor_draw_session';
+import { TextShelfTab } from './editor_text_session';
+import type { ImageEditorScreenState } from './image_editor_screen_state';
 
 const item = (
   icon: EditorToolActionItem['icon'],
@@ -47,46 +49,46 @@ export function toolActionItems(
         item(Rotate90DegreesCwRounded, l10n.rotate, () => state.crop.stepRotate90()),
       ];
     case EditorTool.draw: {
-      const tab = (t: DrawShelfTab) => () => state.setDrawShelfTab(t);
+      const tab = (t: DrawShelfTab) => () => state.draw.setShelfTab(t);
       return [
         item(
           FormatColorFillRounded,
           l10n.color,
           tab(DrawShelfTab.color),
-          state.drawShelfTab === DrawShelfTab.color,
+          state.draw.shelfTab === DrawShelfTab.color,
         ),
         item(
           LineWeightRounded,
           l10n.sizeLabel,
           tab(DrawShelfTab.size),
-          state.drawShelfTab === DrawShelfTab.size,
+          state.draw.shelfTab === DrawShelfTab.size,
         ),
         item(
           WaterDropOutlined,
           l10n.opacity,
           tab(DrawShelfTab.opacity),
-          state.drawShelfTab === DrawShelfTab.opacity,
+          state.draw.shelfTab === DrawShelfTab.opacity,
         ),
-        item(DeleteOutlineRounded, l10n.clear, state.hasDrawings ? () => state.clearDrawings() : null),
+        item(DeleteOutlineRounded, l10n.clear, state.draw.hasDrawings ? () => state.draw.clear() : null),
       ];
     }
     case EditorTool.text: {
-      const tab = (t: TextShelfTab) => () => state.setTextShelfTab(t);
+      const tab = (t: TextShelfTab) => () => state.text.setShelfTab(t);
       return [
-        item(AddCircleOutlineRounded, l10n.add, () => state.addNewTextWhileInTextTool()),
+        item(AddCircleOutlineRounded, l10n.add, () => state.text.addNew()),
         item(
           FormatColorFillRounded,
           l10n.color,
           tab(TextShelfTab.color),
-          state.textShelfTab === TextShelfTab.color,
+          state.text.shelfTab === TextShelfTab.color,
         ),
         item(
           WaterDropOutlined,
           l10n.opacity,
           tab(TextShelfTab.opacity),
-          state.textShelfTab === TextShelfTab.opacity,
+          state.text.shelfTab === TextShelfTab.opacity,
         ),
-        item(StyleRounded, l10n.style, tab(TextShelfTab.style), state.textShelfTab === TextShelfTab.style),
+        item(StyleRounded, l10n.style, tab(TextShelfTab.style), state.text.shelfTab === TextShelfTab.style),
       ];
     }
     case EditorTool.redact:
@@ -165,15 +167,15 @@ export function shelfForTool(
         />
       );
     case EditorTool.text: {
-      const held = state.editingText?.value;
+      const held = state.text.held?.value;
       if (!held) return null;
       return (
         <TextShelf
-          tab={state.textShelfTab}
+          tab={state.text.shelfTab}
           annotation={held}
-          onStyleSelected={(styleId) => state.updatePendingText({ styleId })}
-          onColorChanged={(color) => state.updatePendingText({ color })}
-          onOpacityChanged={(opacity) => state.updatePendingText({ opacity })}
+          onStyleSelected={(styleId) => state.text.updatePending({ styleId })}
+          onColorChanged={(color) => state.text.updatePending({ color })}
+          onOpacityChanged={(opacity) => state.text.updatePending({ opacity })}
           landscape={landscape}
           sheetContext={sheetContext}
         />
@@ -182,13 +184,13 @@ export function shelfForTool(
     case EditorTool.draw:
       return (
         <DrawShelf
-          tab={state.drawShelfTab}
-          color={state.drawColor}
-          opacity={state.drawOpacity}
-          size={state.drawSize}
-          onColorChanged={(c) => state.setDrawColor(c)}
-          onOpacityChanged={(o) => state.setDrawOpacity(o)}
-          onSizeChanged={(s) => state.setDrawSize(s)}
+          tab={state.draw.shelfTab}
+          color={state.draw.color}
+          opacity={state.draw.opacity}
+          size={state.draw.size}
+          onColorChanged={(c) => state.draw.setColor(c)}
+          onOpacityChanged={(o) => state.draw.setOpacity(o)}
+          onSizeChanged={(s) => state.draw.setSize(s)}
           landscape={landscape}
           sheetContext={sheetContext}
         />

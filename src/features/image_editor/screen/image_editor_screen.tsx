@@ -56,13 +56,13 @@ export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenV
       landscape={landscape}
       onGoBack={() => state.close()}
       textOverlay={(imageRect) =>
-        state.editingText && (
+        state.text.held && (
           <TextOverlay
             canvasSize={{ width: rectWidth(imageRect), height: rectHeight(imageRect) }}
-            editedMark={state.editingText}
+            editedMark={state.text.held}
             textMarks={annotations.filter(isTextMark)}
-            onTapMark={(i) => state.switchEditedText(i)}
-            onDoubleTap={() => void state.editTextWords()}
+            onTapMark={(i) => state.text.switchTo(i)}
+            onDoubleTap={() => void state.text.editWords()}
           />
         )
       }

@@ -107,8 +107,8 @@ describe('undo', () => {
   it('one stroke and two undos: the first removes it, the second changes nothing', () => {
     const { state } = screen();
     state.enterTool(EditorTool.draw);
-    state.onStrokeStart();
-    state.onStroke(new DrawingAnnotation([{ x: 0.5, y: 0.5 }], 0xffffffff, 0.01, 1));
+    state.draw.onStrokeStart();
+    state.draw.onStroke(new DrawingAnnotation([{ x: 0.5, y: 0.5 }], 0xffffffff, 0.01, 1));
     state.undo();
     expect(state.annotations.state).toEqual([]);
     state.undo();
@@ -148,7 +148,7 @@ describe('tool life cycle', () => {
       'RedactAnnotation',
     ]);
     state.enterTool(EditorTool.draw);
-    state.clearDrawings();
+    state.draw.clear();
     state.cancelActiveTool();
     expect(state.annotations.state.map((a) => a.constructor.name)).toEqual([
       'RedactAnnotation',
@@ -211,7 +211,7 @@ describe('back', () => {
 });
 
 describe('text tool', () => {
-  const held = (s: ImageEditorScreenState) => s.editingText!.value;
+  const held = (s: ImageEditorScreenState) => s.text.held!.value;
 
   it('committing at once adds the placeholder mark at the centre', () => {
     const { state } = screen();
@@ -224,11 +224,11 @@ describe('text tool', () => {
   it('"Add" drops the untouched placeholder and commits typed words with one snapshot', async () => {
     const { state } = screen({ dialog: '  Hello  ' });
     state.enterTool(EditorTool.text);
-    state.addNewTextWhileInTextTool();
+    state.text.addNew();
     expect([state.annotations.state.length, state.undoSteps]).toEqual([0, 0]);
-    await state.editTextWords();
+    await state.text.editWords();
     expect(held(state).text).toBe('Hello');
-    state.addNewTextWhileInTextTool();
+    state.text.addNew();
     expect([state.annotations.state.length, state.undoSteps, held(state).text]).toEqual([
       1,
       1,
@@ -239,8 +239,8 @@ describe('text tool', () => {
   it('a dialog answer of spaces leaves the words unchanged', async () => {
     const { state } = screen({ dialog: '   ' });
     state.enterTool(EditorTool.text);
-    state.updatePendingText({ color: 0xff00ff00 });
-    await state.editTextWords();
+    state.text.updatePending({ color: 0xff00ff00 });
+    await state.text.editWords();
     expect([held(state).text, held(state).color]).toEqual([textPlaceholder, 0xff00ff00]);
   });
 
@@ -250,12 +250,12 @@ describe('text tool', () => {
     const second = TextMarkAnnotation.pending().copyWith({ text: 'two', position: { x: 0.2, y: 0.2 } });
     state.annotations.replaceAll([box(0), first, second]);
     state.enterTool(EditorTool.text);
-    state.switchEditedText(0);
+    state.text.switchTo(0);
     expect(state.annotations.state).toEqual([box(0), second].map((a) => expect.objectContaining(a)));
-    state.updatePendingText({ styleId: 'L5' });
-    state.switchEditedText(0);
+    state.text.updatePending({ styleId: 'L5' });
+    state.text.switchTo(0);
     expect((state.annotations.state[1] as TextMarkAnnotation).styleId).toBe('L5');
-    state.updatePendingText({ opacity: 0.2 });
+    state.text.updatePending({ opacity: 0.2 });
     state.cancelActiveTool();
     expect(state.annotations.state.map((a) => (a as TextMarkAnnotation).text ?? 'box')).toEqual([
       'box',
@@ -269,8 +269,8 @@ describe('text tool', () => {
     const { state } = screen({ dialog: deleteTextAnswer });
     state.annotations.replaceAll([TextMarkAnnotation.pending().copyWith({ text: 'gone' })]);
     state.enterTool(EditorTool.text);
-    state.switchEditedText(0);
-    await state.editTextWords();
+    state.text.switchTo(0);
+    await state.text.editWords();
     expect([state.controls.state.activeTool, state.annotations.state.length]).toEqual([EditorTool.none, 0]);
     state.undo();
     expect(state.annotations.state).toEqual([]);
@@ -328,11 +328,11 @@ describe('outside gesture', () => {
     state.enterTool(EditorTool.text);
     state.outsideGestureStart({ x: 200, y: 100 }, imageRect);
     state.outsideGestureUpdate(update(2, 1), { width: 400, height: 200 });
-    expect(state.editingText!.value.fontSizeFraction).toBe(0.045);
+    expect(state.text.held!.value.fontSizeFraction).toBe(0.045);
     state.outsideGestureStart({ x: -10, y: 100 }, imageRect);
     state.outsideGestureUpdate(update(2, 0.5), { width: 400, height: 200 });
     state.outsideGestureUpdate(update(2, 0.01), { width: 400, height: 200 });
-    expect([state.editingText!.value.rotation, state.editingText!.value.fontSizeFraction, haptics]).toEqual([
+    expect([state.text.held!.value.rotation, state.text.held!.value.fontSizeFraction, haptics]).toEqual([
       0,
       0.09,
       ['selectionClick'],

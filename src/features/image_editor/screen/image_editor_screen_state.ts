@@ -10,19 +10,9 @@ import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_
 import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
 import type { TransformationController } from '../../../core/widgets/feedback/transformation_controller';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import {
-  type DrawingAnnotation,
-  type EditAnnotation,
-  isDrawing,
-  isRedaction,
-  isTextMark,
-  type RedactAnnotation,
-  TextMarkAnnotation,
-  textPlaceholder,
-} from '../annotations/edit_annotation';
+import { type EditAnnotation, isRedaction, type RedactAnnotation } from '../annotations/edit_annotation';
 import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
-import { ObservableValue } from '../canvas/observable_value';
 import { EditorTuneSession } from '../color/editor_tune_session';
 import { confirmExit } from '../load/editor_lifecycle';
 import type { EditorImage } from '../rendering/editor_image';
@@ -35,34 +25,16 @@ import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
 import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
 import { EditorCropSession } from './editor_crop_session';
-import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
+import { EditorDrawSession } from './editor_draw_session';
+import type { EditorScreenPorts, TextDialogRequest } from './editor_screen_ports';
+import { EditorTextSession } from './editor_text_session';
 import { OutsideGesture } from './outside_gesture';
-
-export enum TextShelfTab {
-  color = 'color',
-  opacity = 'opacity',
-  style = 'style',
-}
-
-export enum DrawShelfTab {
-  color = 'color',
-  size = 'size',
-  opacity = 'opacity',
-}
-
-/** Draw brushes start at this size; the size shelf resets to it. */
-export const defaultDrawSize = 60;
 
 /** The file name shown as the title: the path's last segment, "photo.jpg" without a path. */
 export function editorDisplayName(path: string | null | undefined): string {
   if (!path) return 'photo.jpg';
   const slash = path.lastIndexOf('/');
   return slash < 0 ? path : path.slice(slash + 1);
-}
-
-/** A held mark is worth keeping when it has words and is not the untouched placeholder. */
-export function textMarkCounts(mark: TextMarkAnnotation): boolean {
-  return mark.text.trim().length > 0 && mark.text !== textPlaceholder;
 }
 
 export interface ImageEditorScreenInputs {
@@ -101,17 +73,10 @@ export class ImageEditorScreenState {
   readonly tune = new EditorTuneSession(() => this.changed());
 
   // Text.
-  editingText: ObservableValue<TextMarkAnnotation> | null = null;
-  editingTextOriginal: TextMarkAnnotation | null = null;
-  editingTextIndex: number | null = null;
-  textShelfTab = TextShelfTab.style;
+  readonly text = new EditorTextSession(this);
 
   // Draw.
-  drawColor = 0xffffffff;
-  drawOpacity = 1;
-  drawSize = defaultDrawSize;
-  drawShelfTab = DrawShelfTab.color;
-  private drawingsBackup: readonly DrawingAnnotation[] | null = null;
+  readonly draw = new EditorDrawSession(this);
 
   // Redact.
   selectedRedactIndex: number | null = null;
@@ -146,6 +111,10 @@ export class ImageEditorScreenState {
     return this.ports.renderings;
   }
 
+  showTextDialog(request: TextDialogRequest): Promise<string | null> {
+    return this.ports.showTextDialog(request);
+  }
+
   get isShown(): boolean {
     return this.shown;
   }
@@ -177,7 +146,7 @@ export class ImageEditorScreenState {
     this.working?.release();
     this.working = null;
     this.crop.dispose();
-    this.editingText?.dispose();
+    this.text.dispose();
     this.stateHold.release();
   }
 
@@ -307,14 +276,10 @@ export class ImageEditorScreenState {
         this.crop.begin();
         break;
       case EditorTool.text:
-        this.textShelfTab = TextShelfTab.style;
-        this.editingTextIndex = null;
-        this.editingTextOriginal = null;
-        this.holdText(TextMarkAnnotation.pending());
+        this.text.begin();
         break;
       case EditorTool.draw:
-        this.drawShelfTab = DrawShelfTab.color;
-        this.drawingsBackup = this.list.filter(isDrawing);
+        this.draw.begin();
         break;
       case EditorTool.redact:
         this.selectedRedactIndex = null;
@@ -337,14 +302,11 @@ export class ImageEditorScreenState {
         this.crop.commit();
         return;
       case EditorTool.text: {
-        const held = this.editingText?.value;
-        if (held) this.commitHeldText(held);
-        this.releaseText();
+        this.text.commit();
         break;
       }
       case EditorTool.draw:
-        this.drawingsBackup = null;
-        this.document.markEdited();
+        this.draw.commit();
         break;
       case EditorTool.redact:
         this.redactsBackup = null;
@@ -375,18 +337,10 @@ export class ImageEditorScreenState {
         this.crop.cancel();
         break;
       case EditorTool.text:
-        if (this.editingTextOriginal) {
-          const original = this.editingTextOriginal;
-          if (this.editingTextIndex === null) this.annotations.add(original);
-          else this.annotations.insertAt(this.editingTextIndex, original);
-        }
-        this.releaseText();
+        this.text.cancel();
         break;
       case EditorTool.draw:
-        if (this.drawingsBackup) {
-          this.annotations.replaceAll([...this.list.filter((a) => !isDrawing(a)), ...this.drawingsBackup]);
-        }
-        this.drawingsBackup = null;
+        this.draw.cancel();
         break;
       case EditorTool.redact:
         if (this.redactsBackup) {
@@ -448,139 +402,6 @@ export class ImageEditorScreenState {
   /** A double tap with no tool open: reset when zoomed, else 2.5 times about the point. */
   doubleTap(at: Point, canvasSize: Size): void {
     this.zoom.doubleTap(at, canvasSize);
-  }
-
-  // ---- Text.
-
-  private holdText(mark: TextMarkAnnotation): void {
-    this.editingText?.dispose();
-    this.editingText = new ObservableValue(mark);
-    this.editingText.addListener(() => this.changed());
-  }
-
-  private releaseText(): void {
-    this.editingText?.dispose();
-    this.editingText = null;
-    this.editingTextOriginal = null;
-    this.editingTextIndex = null;
-  }
-
-  private commitHeldText(mark: TextMarkAnnotation): void {
-    this.pushUndoSnapshot();
-    if (this.editingTextIndex === null) this.annotations.add(mark);
-    else this.annotations.insertAt(this.editingTextIndex, mark);
-    this.document.markEdited();
-  }
-
-  /** "Add" in the text tool: keeps a mark with words, drops a blank one, starts a new one. */
-  addNewTextWhileInTextTool(): void {
-    const holder = this.editingText;
-    if (!holder) return;
-    if (textMarkCounts(holder.value)) this.commitHeldText(holder.value);
-    this.editingTextIndex = null;
-    this.editingTextOriginal = null;
-    holder.value = TextMarkAnnotation.pending();
-    this.textShelfTab = TextShelfTab.style;
-    this.changed();
-  }
-
-  /** Takes the i-th text mark out of the list for editing, keeping the one held before. */
-  switchEditedText(i: number): void {
-    const marks = this.list.filter(isTextMark);
-    if (i < 0 || i >= marks.length) return;
-    const mark = marks[i];
-    if (this.list.indexOf(mark) < 0) return;
-    const held = this.editingText?.value;
-    if (held && textMarkCounts(held)) this.commitHeldText(held);
-    const j = this.list.indexOf(mark);
-    if (j >= 0) {
-      this.editingTextIndex = j;
-      this.editingTextOriginal = mark;
-      this.holdText(mark);
-      this.annotations.removeAt(j);
-    }
-    this.textShelfTab = TextShelfTab.style;
-    this.changed();
-  }
-
-  async editTextWords(): Promise<void> {
-    const holder = this.editingText;
-    if (!holder) return;
-    const current = holder.value.text;
-    const initialText = current === textPlaceholder ? '' : current;
-    const offerDelete = this.editingTextIndex !== null || (initialText !== '' && this.list.some(isTextMark));
-    const answer = await this.ports.showTextDialog({ initialText, offerDelete });
-    if (!this.shown || this.editingText !== holder) return;
-    if (answer === deleteTextAnswer) {
-      this.deleteEditedText();
-      return;
-    }
-    const words = answer?.trim() ?? '';
-    if (words.length > 0) holder.value = holder.value.copyWith({ text: words });
-  }
-
-  deleteEditedText(): void {
-    this.pushUndoSnapshot();
-    this.releaseText();
-    this.controls.closeTool();
-    this.document.markEdited();
-    this.changed();
-  }
-
-  /** The text shelf's style, colour and opacity changes of the held mark. */
-  updatePendingText(changes: { styleId?: string; color?: number; opacity?: number }): void {
-    const holder = this.editingText;
-    if (holder) holder.value = holder.value.copyWith(changes);
-  }
-
-  setTextShelfTab(tab: TextShelfTab): void {
-    this.textShelfTab = tab;
-    this.changed();
-  }
-
-  // ---- Draw.
-
-  setDrawColor(color: number): void {
-    this.drawColor = color >>> 0;
-    this.changed();
-  }
-
-  setDrawOpacity(opacity: number): void {
-    this.drawOpacity = opacity;
-    this.changed();
-  }
-
-  setDrawSize(size: number): void {
-    this.drawSize = size;
-    this.changed();
-  }
-
-  setDrawShelfTab(tab: DrawShelfTab): void {
-    this.drawShelfTab = tab;
-    this.changed();
-  }
-
-  get hasDrawings(): boolean {
-    return this.list.some(isDrawing);
-  }
-
-  clearDrawings(): void {
-    if (!this.hasDrawings) return;
-    this.pushUndoSnapshot();
-    this.annotations.replaceAll(this.list.filter((a) => !isDrawing(a)));
-    this.document.markEdited();
-    this.changed();
-  }
-
-  /** A stroke records its undo step when it starts: the first undo after it removes it. */
-  onStrokeStart(): void {
-    this.pushUndoSnapshot();
-  }
-
-  onStroke(drawing: DrawingAnnotation): void {
-    this.annotations.add(drawing);
-    this.document.markEdited();
-    this.changed();
   }
 
   // ---- Redact.

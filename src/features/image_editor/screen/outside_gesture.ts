@@ -27,7 +27,8 @@ export interface OutsideGestureHost {
   readonly showingOriginal: boolean;
   readonly controls: ImageEditorControls;
   readonly annotations: ImageEditorAnnotations;
-  readonly editingText: ObservableValue<TextMarkAnnotation> | null;
+  /** The text tool's mark being edited. */
+  readonly text: { readonly held: ObservableValue<TextMarkAnnotation> | null };
   readonly selectedRedaction: RedactAnnotation | null;
   readonly selectedRedactIndex: number | null;
   pushUndoSnapshot(): void;
@@ -61,8 +62,7 @@ export class OutsideGesture {
       focalPoint.y >= imageRect.top &&
       focalPoint.y <= imageRect.bottom;
     if (inside) return;
-    const held =
-      this.host.controls.state.activeTool === EditorTool.text ? this.host.editingText?.value : null;
+    const held = this.host.controls.state.activeTool === EditorTool.text ? this.host.text.held?.value : null;
     if (held) {
       const text = new TextOverlayState(() => HapticFeedback.selectionClick());
       text.start(held);
@@ -102,7 +102,7 @@ export class OutsideGesture {
     const dy = u.focalDelta.y / H;
     const turns = !(u.rotation === 0 && u.pointerCount < 2);
     if (g.text) {
-      const holder = this.host.editingText;
+      const holder = this.host.text.held;
       if (holder) holder.value = g.text.update(holder.value, u, imageSize);
       return;
     }
