@@ -9,7 +9,7 @@ import { Box } from '@mui/material';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { useNotify } from '../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../core/widgets/hooks/use_store';
 import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { musicLibraryProvider } from './controllers/library_providers';
@@ -33,16 +33,16 @@ export interface MusicModeHostProps {
 
 export function MusicModeHost({ container, tabId, children }: MusicModeHostProps) {
   const store = useStore();
-  const redraw = useNotify();
   const [library] = useState(() => store.get(musicLibraryProvider));
   const registry = store.get(musicModeRegistryProvider);
   // Held from the effect on (a render may be thrown away); until then the entry is only looked up.
   const [binding, setBinding] = useState<MusicModeHostBinding | null>(null);
   useEffect(() => {
-    const held = new MusicModeHostBinding(registry, library, container, tabId, redraw);
+    const held = new MusicModeHostBinding(registry, library, container, tabId);
     setBinding(held);
     return () => held.dispose();
   }, [registry, library, container, tabId]);
+  useSnapshot(binding);
 
   const entry = binding?.entry ?? registry.entryFor(container, tabId);
   const nowPlaying = useNowPlayingPort(library.hub, library.covers);

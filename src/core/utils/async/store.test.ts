@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ListenerRegistry } from './listener_registry';
-import { ChangeCounter, type Listenable, versionStore } from './store';
+import { ChangeCounter, type Listenable, tickStore, versionStore } from './store';
 
 describe('ChangeCounter', () => {
   it('keeps its snapshot until it notifies, and a removed listener hears nothing more', () => {
@@ -61,4 +61,27 @@ describe('versionStore', () => {
       expect(source.count).toBe(0);
     },
   );
+});
+
+describe('tickStore', () => {
+  it('ticks only while someone listens and stops its timer with the last listener', () => {
+    vi.useFakeTimers();
+    try {
+      const clock = tickStore(100);
+      vi.advanceTimersByTime(500);
+      expect([clock.getSnapshot(), vi.getTimerCount()]).toEqual([0, 0]);
+      const heard: number[] = [];
+      const offA = clock.subscribe(() => heard.push(clock.getSnapshot()));
+      const offB = clock.subscribe(() => {});
+      vi.advanceTimersByTime(250);
+      expect([heard, vi.getTimerCount()]).toEqual([[1, 2], 1]);
+      offA();
+      vi.advanceTimersByTime(100);
+      expect([heard, clock.getSnapshot(), vi.getTimerCount()]).toEqual([[1, 2], 3, 1]);
+      offB();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

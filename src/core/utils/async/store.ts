@@ -61,3 +61,29 @@ export function versionStore(source: Notifier): Store<number> {
     getSnapshot: () => version,
   };
 }
+
+/**
+ * A clock for a view that shows a running time: its snapshot counts ticks of `periodMs`, and its
+ * timer runs only while it has listeners, so a screen that goes away leaves none behind.
+ */
+export function tickStore(periodMs: number): Store<number> {
+  let ticks = 0;
+  const listeners = new Set<() => void>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      timer ??= setInterval(() => {
+        ticks += 1;
+        for (const each of [...listeners]) each();
+      }, periodMs);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || timer === null) return;
+        clearInterval(timer);
+        timer = null;
+      };
+    },
+    getSnapshot: () => ticks,
+  };
+}

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { useL10n } from '../../../l10n';
-import { useNotify } from '../hooks/use_store';
+import { useSnapshot } from '../hooks/use_store';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../sheets/adaptive_sheet';
 import { fileOperationServiceProvider } from './activity_providers';
 import { type FileOperationServiceView, isActiveJob } from './file_operation_job';
@@ -69,11 +69,10 @@ function TransferButton({
   const l10n = useL10n();
   const theme = useTheme();
   const sheetContext = useAdaptiveSheetContext();
-  const rebuild = useNotify();
-  const controller = useMemo(() => new TransferButtonController(service, () => rebuild()), [service]);
+  const controller = useMemo(() => new TransferButtonController(service), [service]);
+  useSnapshot(controller);
   useEffect(() => {
     controller.attach();
-    rebuild();
     return () => controller.detach();
   }, [controller]);
 

@@ -14,7 +14,8 @@ function setup() {
   const service = new SampleFileOperationService();
   const sheetOpen = new ValueSignal(false);
   const rebuild = vi.fn();
-  const controller = new TransferButtonController(service, rebuild, sheetOpen);
+  const controller = new TransferButtonController(service, sheetOpen);
+  controller.subscribe(rebuild);
   controller.attach();
   return { service, sheetOpen, controller, rebuild };
 }
@@ -41,13 +42,16 @@ describe('TransferButtonController', () => {
   });
 
   it('shows a 2 s job from 800 ms until 4 s after its end, then clears it', () => {
-    const { service, controller } = setup();
+    const { service, controller, rebuild } = setup();
     const copy = job(1);
     service.add(copy);
     vi.advanceTimersByTime(799);
     expect(controller.visible).toBe(false);
+    rebuild.mockClear();
     vi.advanceTimersByTime(1);
     expect(controller.visible).toBe(true);
+    // The button is told when it comes up.
+    expect(rebuild).toHaveBeenCalled();
     vi.advanceTimersByTime(1200);
     finish(copy);
     expect(transferButtonFace(service.operations, false).centre).toBe('done');
@@ -100,7 +104,7 @@ describe('TransferButtonController', () => {
   it('shows a job that started before the button was built at once when it ran long enough', () => {
     const service = new SampleFileOperationService();
     service.add(job(1, { startedAt: new Date(Date.now() - 5000) }));
-    const controller = new TransferButtonController(service, () => undefined, new ValueSignal(false));
+    const controller = new TransferButtonController(service, new ValueSignal(false));
     controller.attach();
     expect(controller.visible).toBe(true);
     controller.detach();

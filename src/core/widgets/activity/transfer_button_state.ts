@@ -1,4 +1,5 @@
 import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { ChangeCounter } from '../../utils/async/store';
 import { ValueSignal } from '../../utils/async/value_signal';
 import {
   byteCountOf,
@@ -101,9 +102,10 @@ const systemClock: TransferButtonClock = {
 /**
  * When the app-bar transfer button shows: after 800 ms of activity, while jobs run, for 4 s after
  * the last one ended (longer while the sheet is open or a job with a problem is listed); then the
- * finished jobs are cleared. The evaluation is idempotent and runs on every change.
+ * finished jobs are cleared. The evaluation is idempotent and runs on every change; its snapshot
+ * counts the changes the button draws.
  */
-export class TransferButtonController {
+export class TransferButtonController extends ChangeCounter {
   shown = false;
   private mounted = false;
   private initialising = false;
@@ -114,10 +116,11 @@ export class TransferButtonController {
 
   constructor(
     private readonly service: FileOperationServiceView,
-    private readonly rebuild: () => void,
     private readonly sheetOpen: ValueSignal<boolean> = fileOperationsSheetIsOpen,
     private readonly clock: TransferButtonClock = systemClock,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Whether the button is visible: debounced and with something to show. */
   get visible(): boolean {
@@ -132,6 +135,7 @@ export class TransferButtonController {
     this.evaluate();
     this.initialising = false;
     this.mounted = true;
+    this.notify();
   }
 
   detach(): void {
@@ -175,7 +179,7 @@ export class TransferButtonController {
                 (this.service.operations.length > 0 || this.service.mirrorPushActivity > 0)
               ) {
                 this.shown = true;
-                this.rebuild();
+                this.notify();
               }
             },
             showDebounceMs - (now - since),
@@ -217,7 +221,7 @@ export class TransferButtonController {
             this.service.clearFinished();
             if (this.mounted) {
               this.shown = false;
-              this.rebuild();
+              this.notify();
             }
           },
           lingerMs - (now - lastEnd),
@@ -232,7 +236,7 @@ export class TransferButtonController {
 
   private update(debouncePassed?: boolean): void {
     if (debouncePassed !== undefined) this.shown = debouncePassed;
-    if (!this.initialising && this.mounted) this.rebuild();
+    if (!this.initialising && this.mounted) this.notify();
   }
 
   private syncObserved(): void {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { DesktopCaptionClaims } from '../../screen_state/desktop_caption_claims';
-import { useNotify } from '../hooks/use_store';
+import { useListenable } from '../hooks/use_listenable';
 import { useHasNativeWindowChrome } from '../scopes/marker_scopes';
 import { DesktopCaptionClaimsScope } from './caption_claims_scope';
 import { DesktopWindowTitleBar } from './desktop_window_title_bar';
@@ -24,20 +24,16 @@ export function DesktopCaptionFrame({ children }: { children: ReactNode }) {
 
 function CaptionFrameLayout({ children }: { children: ReactNode }) {
   const [claims, setClaims] = useState(() => new DesktopCaptionClaims());
-  const relayout = useNotify();
+  // Title bars of the page claim in their own effects, which run before this subscription; it
+  // counts as a change, so the first claims are drawn too.
+  useListenable(claims);
   useEffect(() => {
     if (claims.disposed) {
       // Mounted again after a disposal (React's strict mode): start with fresh claims.
       setClaims(new DesktopCaptionClaims());
       return;
     }
-    claims.addListener(relayout);
-    // Title bars of the page claim in their own effects, which run before this one.
-    relayout();
-    return () => {
-      claims.removeListener(relayout);
-      claims.dispose();
-    };
+    return () => claims.dispose();
   }, [claims]);
   // The bar is at most as high as the frame: max-height does what frameBarHeight says.
   const bar = frameBarHeight(Number.POSITIVE_INFINITY, claims.count);

@@ -6,20 +6,54 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '../../../..');
 
-// One statement per line of a component; `true` where `npm run lint` must refuse it.
+// One component or hook per line; `true` where `npm run lint` must refuse it.
 const cases: readonly [string, boolean][] = [
-  ['const [, a] = useReducer((n: number) => n + 1, 0);', true],
-  ['const [, b] = useReducer((x) => x + 1, 0);', true],
-  ['const [, c] = React.useReducer((c: number): number => c + 1, 0);', true],
-  ['const [, d] = useReducer((v: boolean) => !v, false);', true],
-  ['const [, e] = useReducer((n: number) => { return n + 1; }, 0);', true],
-  ['const [, f] = useReducer(function (n: number) { return n + 1; }, 0);', true],
-  ['const [, g] = useReducer(() => ({}), {});', true],
-  ['const [, setTick] = useState(0);', true],
-  ['const [, setOther] = React.useState<number>(0);', true],
-  ['const [s, h] = useReducer((state: number, action: number) => state + action, 0);', false],
-  ['const [t, i] = useReducer(reduce, 0);', false],
-  ['const [kept, setKept] = useState(0);', false],
+  ['function A() { const [, a] = useReducer((n: number) => n + 1, 0); return a; }', true],
+  ['function B() { const [, b] = useReducer((x) => x + 1, 0); return b; }', true],
+  ['function C() { const [, c] = React.useReducer((c: number): number => c + 1, 0); return c; }', true],
+  ['function D() { const [, d] = useReducer((v: boolean) => !v, false); return d; }', true],
+  ['function E() { const [, e] = useReducer((n: number) => { return n + 1; }, 0); return e; }', true],
+  ['function F() { const [, f] = useReducer(function (n: number) { return n + 1; }, 0); return f; }', true],
+  ['function G() { const [, g] = useReducer(() => ({}), {}); return g; }', true],
+  ['function H() { const [, setTick] = useState(0); return setTick; }', true],
+  ['function I() { const [, setOther] = React.useState<number>(0); return setOther; }', true],
+  [
+    'function J() { const [s, h] = useReducer((state: number, action: number) => state + action, 0); return [s, h]; }',
+    false,
+  ],
+  ['function K() { const [t, i] = useReducer(reduce, 0); return [t, i]; }', false],
+  ['function L() { const [kept, setKept] = useState(0); return [kept, setKept]; }', false],
+  // A named state read nowhere: its setter, called or handed out, only forces a render.
+  [
+    'function useTick(): () => void { const [tick, setTick] = useState(0); return () => setTick((n) => n + 1); }',
+    true,
+  ],
+  [
+    'const M = (p: P) => { const [seen, setSeen] = useState(p.a); useEffect(() => setSeen(1), []); return null; };',
+    true,
+  ],
+  [
+    'function N() { const [open, setOpen] = useState(false); return <p hidden={!open} onClick={() => setOpen(true)} />; }',
+    false,
+  ],
+  [
+    'function O() { const [{ value }, set] = useState({ value: 1 }); return <p onClick={() => set({ value: 2 })}>{value}</p>; }',
+    false,
+  ],
+  // A change counter the component holds and whose notify leaves it uncalled.
+  [
+    'function useNotifyLike(): () => void { const [c] = useState(() => new ChangeCounter()); useSnapshot(c); return c.notify; }',
+    true,
+  ],
+  [
+    'function Q() { const [c] = useState(() => new ChangeCounter()); useSnapshot(c); useEffect(() => source.listen(c.notify), [c]); return null; }',
+    true,
+  ],
+  [
+    'function R(p: P) { const layer = useLayer(p); useSnapshot(layer); return <p onClick={() => layer.notify()} />; }',
+    false,
+  ],
+  ['function S(p: P) { useSnapshot(p.state); return <p>{p.state.count}</p>; }', false],
 ];
 
 function flaggedLines(source: string): number[] {
@@ -48,10 +82,9 @@ function flaggedLines(source: string): number[] {
 }
 
 describe('the lint plugin against force-update state', () => {
-  it('refuses reducers that ignore their action and states whose value is never read, and only those', () => {
-    const head = ['export function Probe() {'];
-    const source = [...head, ...cases.map(([line]) => `  ${line}`), '  return null;', '}', ''].join('\n');
-    const expected = cases.flatMap(([, refused], i) => (refused ? [head.length + i + 1] : []));
+  it('refuses reducers that ignore their action, states whose value is never read and handed-out counters, and only those', () => {
+    const source = [...cases.map(([line]) => line), ''].join('\n');
+    const expected = cases.flatMap(([, refused], i) => (refused ? [i + 1] : []));
     expect(flaggedLines(source)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type Listenable, type Notifier, versionStore } from '../../utils/async/store';
+import { type Notifier, versionStore } from '../../utils/async/store';
 import { useSnapshot } from './use_store';
 
 export type { Listenable } from '../../utils/async/store';
@@ -9,7 +9,7 @@ function useVersion(source: Notifier | null): number {
 }
 
 /** Renders the caller again whenever `target` notifies; answers a count that changes each time. */
-export function useListenable(target: Listenable | null): number {
+export function useListenable(target: Notifier | null): number {
   return useVersion(target);
 }
 

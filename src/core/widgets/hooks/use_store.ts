@@ -23,10 +23,12 @@ export function useSnapshot<T, S>(store: Store<T> | null, select?: (snapshot: T 
 
 /**
  * The `notify` of a change counter held by the caller, which renders again after each call: the
- * store of a state object that reports its changes through a callback it is given.
+ * store of a state object that reports its changes through a callback it is given. New code gives
+ * the state object its own Store instead; the lint plugin refuses this shape elsewhere.
  */
 export function useNotify(): () => void {
   const [changes] = useState(() => new ChangeCounter());
+  // biome-ignore lint/plugin: kept until the viewer's state objects hold their own stores.
   useSnapshot(changes);
   return changes.notify;
 }

@@ -14,10 +14,14 @@ beforeAll(async () => {
 describe('SliderDragState', () => {
   it('previews each new whole value once, never the start, and stores the rounded end', () => {
     const state = new SliderDragState(10);
+    const drawn: number[] = [];
+    state.subscribe(() => drawn.push(state.value));
     state.dragStart();
     const reported = [10.2, 11, 11.3, 12, 11].map((v) => state.change(v)).filter((r) => r !== null);
     expect(reported).toEqual([11, 12, 11]);
     expect(state.dragEnd(11.5)).toBe(12);
+    // The tile draws every position, reported or not.
+    expect(drawn).toEqual([10.2, 11, 11.3, 12, 11, 11.5]);
   });
 
   it("keeps the dragged position against the caller's value until the drag ends", () => {

@@ -1,15 +1,18 @@
+import { ChangeCounter } from '../../utils/async/store';
 import { roundHalfAwayFromZero } from './rounding';
 
 /**
  * The presentation state of a setting slider: while dragging it keeps its own position against
- * the caller's value, and reports each new whole value once.
+ * the caller's value, and reports each new whole value once. Its snapshot counts the positions
+ * taken, which the tile draws.
  */
-export class SliderDragState {
+export class SliderDragState extends ChangeCounter {
   private position: number;
   private isDragging = false;
   private lastReported: number | null = null;
 
   constructor(value: number) {
+    super();
     this.position = value;
   }
 
@@ -38,6 +41,7 @@ export class SliderDragState {
   /** A new position; the whole value to report as a preview, or null when it is the last one reported. */
   change(value: number): number | null {
     this.position = value;
+    this.notify();
     const r = roundHalfAwayFromZero(value);
     if (r === this.lastReported) return null;
     this.lastReported = r;
@@ -49,6 +53,7 @@ export class SliderDragState {
     this.position = value;
     this.isDragging = false;
     this.lastReported = null;
+    this.notify();
     return roundHalfAwayFromZero(value);
   }
 }

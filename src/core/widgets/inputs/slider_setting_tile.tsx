@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { useNotify } from '../hooks/use_store';
+import { useSnapshot } from '../hooks/use_store';
 import { SliderDragState } from './slider_drag_state';
 
 export interface SliderSettingTileProps {
@@ -25,7 +25,7 @@ export function SliderSettingTile(props: SliderSettingTileProps) {
   const { title, icon, value, min, max, divisions, labelBuilder, onChangeEnd, onChanged, onDraggingChanged } =
     props;
   const [state] = useState(() => new SliderDragState(value));
-  const rebuild = useNotify();
+  useSnapshot(state);
   state.callerValue(value);
   const label = labelBuilder(state.rounded);
   const startDrag = () => {
@@ -53,13 +53,11 @@ export function SliderSettingTile(props: SliderSettingTileProps) {
         onPointerDown={startDrag}
         onChange={(_event, next) => {
           const reported = state.change(next as number);
-          rebuild();
           if (reported !== null) onChanged?.(reported);
         }}
         onChangeCommitted={(_event, end) => {
           const wasDragging = state.dragging;
           onChangeEnd(state.dragEnd(end as number));
-          rebuild();
           if (wasDragging) onDraggingChanged?.(false);
         }}
       />

@@ -1,6 +1,5 @@
 import Menu from '@mui/material/Menu';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useNotify } from '../hooks/use_store';
 import { useBackGuard } from '../navigation/back_guards';
 import { MenuController } from './menu_controller';
 import { changeOpenMenuCount } from './open_menu_count';
@@ -32,7 +31,8 @@ export function BackDismissibleMenuAnchor({
   const anchor = useRef<HTMLSpanElement>(null);
   const isOpen = useRef(false);
   const mounted = useRef(false);
-  const rebuild = useNotify();
+  // What the menu shows; the ref beside it is right at once, for the count and the back guard.
+  const [shown, setShown] = useState(false);
   const callbacks = useRef({ onOpen, onClose });
   callbacks.current = { onOpen, onClose };
 
@@ -43,7 +43,7 @@ export function BackDismissibleMenuAnchor({
       if (isOpen.current === open) return;
       isOpen.current = open;
       changeOpenMenuCount(open ? 1 : -1);
-      if (mounted.current) rebuild();
+      if (mounted.current) setShown(open);
       if (open) callbacks.current.onOpen?.();
       else callbacks.current.onClose?.();
     };
@@ -74,7 +74,7 @@ export function BackDismissibleMenuAnchor({
         {builder(menu)}
       </span>
       <Menu
-        open={isOpen.current && anchor.current !== null}
+        open={shown && anchor.current !== null}
         anchorEl={anchor.current}
         onClose={() => menu.close()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}

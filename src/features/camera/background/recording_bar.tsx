@@ -11,8 +11,10 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
+import { tickStore } from '../../../core/utils/async/store';
+import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useL10n } from '../../../l10n';
 import { formatRecordingDuration } from '../audio/format_recording_duration';
 import type { BackgroundCaptureHost } from './background_capture_host';
@@ -37,23 +39,17 @@ export function RecordingBar({
   host: BackgroundCaptureHost;
 }) {
   const l10n = useL10n();
-  const rebuild = useNotify();
+  const [clock] = useState(() => tickStore(tickMs));
+  useSnapshot(clock);
+  useListenable(session);
+  const [laidOut, setLaidOut] = useState(false);
   const [alignment, setAlignment] = useState<BarAlignment>(topCentre);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const barRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
 
   // The first layout gives the sizes the position is worked out from.
-  useLayoutEffect(rebuild, []);
-
-  useEffect(() => {
-    const stopListening = session.addListener(rebuild);
-    const ticker = setInterval(rebuild, tickMs);
-    return () => {
-      stopListening();
-      clearInterval(ticker);
-    };
-  }, [session]);
+  useLayoutEffect(() => setLaidOut(true), []);
 
   const video = session.kind === BackgroundCaptureKind.video;
   const paused = session.isPaused;
@@ -61,9 +57,9 @@ export function RecordingBar({
   const awaitingReview = session.phase === BackgroundCapturePhase.awaitingReview;
   const showButtons = !stopping && !awaitingReview;
 
-  const area = areaRef.current;
+  const area = laidOut ? areaRef.current : null;
   const free = { width: area?.clientWidth ?? 0, height: area?.clientHeight ?? 0 };
-  const bar = barRef.current;
+  const bar = laidOut ? barRef.current : null;
   const barSize = bar === null ? null : { width: bar.offsetWidth, height: bar.offsetHeight };
   const offset = barOffset(alignment, free, barSize ?? { width: 0, height: 0 });
 

@@ -16,7 +16,6 @@ import { CapturedMediaItem, CapturedMediaType } from '../media/captured_media_it
 import type { ActiveRecordingRegistry } from '../recording/active_recording_registry';
 import {
   CameraVideoRecording,
-  type RecordingDestination,
   type RecordingScreen,
   type RecordingVaultService,
   scratchpadVolumeId,
@@ -31,6 +30,7 @@ import {
   markUninitialized,
   setPermissionError,
 } from '../session/camera_capture_session_state';
+import { CameraForegroundHold } from '../session/camera_foreground_hold';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import type { QuickCaptureChannelApi } from './quick_capture_channel_api';
 import {
@@ -39,6 +39,7 @@ import {
   type SavePhase,
   type VaultDestination,
 } from './quick_capture_saving';
+import { RecordingPartsDestination } from './recording_parts_destination';
 import { scratchpadSessionToken } from './scratchpad_paths';
 
 export interface QuickCaptureScreenDeps
@@ -91,12 +92,12 @@ export class QuickCaptureScreenState {
   readonly lens: CameraLensFocus;
   private displayRotation = 0;
   private readonly holds: RecordingHolds;
-  /** The vault folder of the running (or last) recording in parts. */
-  private recordingDestination: VaultDestination | null = null;
-  private savedPartName: string | null = null;
+  private readonly parts: RecordingPartsDestination;
   private stopEvents: (() => void) | null = null;
-  private pendingClose: Promise<void> | null = null;
-  private lifecycle: CaptureLifecycle = 'resumed';
+  private readonly foreground = new CameraForegroundHold({
+    close: () => this.suspendCamera(),
+    reopen: () => this.resumeCamera(),
+  });
 
   constructor(private readonly deps: QuickCaptureScreenDeps) {
     this.saving = new QuickCaptureSaving({
@@ -110,6 +111,7 @@ export class QuickCaptureScreenState {
         this.changed();
       },
     });
+    this.parts = new RecordingPartsDestination({ ...deps, saving: this.saving });
     this.holds = new RecordingHolds(deps.lockHolders, scratchpadVolumeId);
     this.video = new CameraVideoRecording(this.recordingScreen());
     this.lens = new CameraLensFocus({
@@ -138,21 +140,14 @@ export class QuickCaptureScreenState {
       controller: deps.controller,
       controls: deps.controls,
       session: deps.session,
-      destination: async () => {
-        const destination = await this.saving.chooseVaultDestination();
-        if (destination === null) return null;
-        this.recordingDestination = destination;
-        this.savedPartName = null;
-        return { container: destination.container, vaultService: deps.recordingFolderFor(destination) };
-      },
+      destination: () => this.parts.choose(),
       scratchpad: deps.api,
       registry: deps.registry,
       holds: this.holds,
       device: deps.device,
       l10n: () => deps.l10n(),
       showError: (message) => deps.showError(message),
-      incomingNames: (destination: RecordingDestination) =>
-        deps.incomingNames(destination.container, this.recordingDestination?.path ?? ''),
+      incomingNames: (destination) => this.parts.incomingNames(destination),
       refreshDisplayDegrees: async () => {
         this.displayRotation = await deps.controller.getDisplayRotation();
         return (this.displayRotation & 3) * 90;
@@ -170,17 +165,8 @@ export class QuickCaptureScreenState {
       },
       enterReviewing: () => this.enterReviewing(),
       finishingParts: (busy) => this.setPhase(busy ? 'saving' : 'camera'),
-      closeAfterParts: () => {
-        const destination = this.recordingDestination;
-        if (destination !== null)
-          void this.saving.finishVaultSave(destination, true, this.savedPartName ?? 'media');
-      },
-      noteSaved: (name) => {
-        this.savedPartName ??= name;
-        // Open listings of the folder show each part as soon as it is in the vault.
-        const destination = this.recordingDestination;
-        if (destination !== null) deps.notifyVolumeContentChanged(destination.container.volId);
-      },
+      closeAfterParts: () => this.parts.close(),
+      noteSaved: (name) => this.parts.noteSaved(name),
       recordingEnded: () => this.afterRecording(),
       changed: () => this.changed(),
       now: deps.now ? () => (deps.now as () => Date)().getTime() : undefined,
@@ -245,18 +231,12 @@ export class QuickCaptureScreenState {
    * save keeps its camera as it is.
    */
   onLifecycleChange(next: CaptureLifecycle): void {
-    this.lifecycle = next;
-    if (next === 'resumed') {
-      if (this.pendingClose !== null) void this.resumeCamera();
-    } else if (this.phase === 'camera' && !this.video.isRecording) {
-      this.pendingClose = this.suspendCamera();
-    }
+    this.foreground.change(next, this.phase === 'camera' && !this.video.isRecording);
   }
 
   /** A recording that ended while the page was hidden (stopped from outside) lets the camera go now. */
   private afterRecording(): void {
-    if (this.lifecycle !== 'resumed' && this.phase === 'camera' && this.pendingClose === null)
-      this.pendingClose = this.suspendCamera();
+    if (this.phase === 'camera') this.foreground.releaseIfAway();
   }
 
   private async suspendCamera(): Promise<void> {
@@ -266,9 +246,6 @@ export class QuickCaptureScreenState {
   }
 
   private async resumeCamera(): Promise<void> {
-    const pending = this.pendingClose;
-    this.pendingClose = null;
-    await pending;
     const { controller } = this.deps;
     if (this.gone || this.phase !== 'camera') return;
     if (controller.sessionId !== null && controller.textureId !== null) return;
@@ -408,7 +385,7 @@ export class QuickCaptureScreenState {
   /** The engine asks to stop the background recording of a volume: the video that answers to it stops. */
   onBackgroundRecordingStopRequested(volId: number): Promise<void> {
     if (!this.video.isRecording) return Promise.resolve();
-    const own = this.video.isSegmented ? this.recordingDestination?.container.volId : scratchpadVolumeId;
+    const own = this.video.isSegmented ? this.parts.volId : scratchpadVolumeId;
     return own === volId ? this.video.stop() : Promise.resolve();
   }
 

@@ -19,7 +19,6 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
 import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
 import { useL10n } from '../../../l10n';
 import { capturedItemKey } from '../media/captured_item_key';
@@ -109,7 +108,6 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
   const [committing, setCommitting] = useState(false);
   const [playheadMs, setPlayheadMs] = useState(0);
   const [playing, setPlaying] = useState(true);
-  const rebuild = useNotify();
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -180,7 +178,8 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     if (!current) return;
     const host = { l10n, toast: (message: string) => showAppToast(toast, message) };
     if (!(await editReviewPhoto(current, host, () => shown.current))) return;
-    rebuild();
+    // The item changed in place: a new list shows it.
+    setMedia((list) => [...list]);
     props.onMediaChanged([...media]);
   };
 
@@ -230,7 +229,7 @@ export function CameraMediaReviewView(props: CameraMediaReviewViewProps) {
     if (!changed) return;
     current.trimStartMs = changed.trimStartMs;
     current.trimEndMs = changed.trimEndMs;
-    rebuild();
+    setMedia((list) => [...list]);
   };
 
   return (

@@ -25,7 +25,8 @@ describe('ClipAddressTable', () => {
   it('plays a page recording by an object address and a scratchpad clip by one content address per revision', async () => {
     const { s, released, revoked } = sources();
     const ready = vi.fn();
-    const table = new ClipAddressTable(s, ready);
+    const table = new ClipAddressTable(s);
+    table.subscribe(ready);
     const recorded = table.urlFor('recording://1');
     expect(recorded).toMatch(/^blob:/);
     expect(table.urlFor('recording://1')).toBe(recorded);
@@ -51,7 +52,7 @@ describe('ClipAddressTable', () => {
     const { s, released } = sources({
       openScratchpad: () => new Promise((resolve) => (answer = resolve)),
     });
-    const table = new ClipAddressTable(s, () => {});
+    const table = new ClipAddressTable(s);
     table.urlFor('scratchpad://tok/0');
     table.dispose();
     answer({ id: 'late', url: 'http://h/late' });
@@ -59,7 +60,6 @@ describe('ClipAddressTable', () => {
 
     const failing = new ClipAddressTable(
       sources({ openScratchpad: async () => Promise.reject(new Error('NOT_MOUNTED')) }).s,
-      () => {},
     );
     failing.urlFor('scratchpad://tok/0');
     await new Promise((resolve) => setTimeout(resolve, 0));

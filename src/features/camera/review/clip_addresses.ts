@@ -6,7 +6,8 @@
  */
 
 import { useEffect, useState } from 'react';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { ChangeCounter } from '../../../core/utils/async/store';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { openContentAddress, releaseContentAddress } from '../../../platform/content_addresses';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { scratchpadSessionToken } from '../quick_capture/scratchpad_paths';
@@ -20,17 +21,17 @@ export interface ClipAddressSources {
   revokeObjectUrl(url: string): void;
 }
 
-export class ClipAddressTable {
+/** A store whose snapshot counts the content addresses that arrived. */
+export class ClipAddressTable extends ChangeCounter {
   private readonly urls = new Map<string, string>();
   private readonly pending = new Set<string>();
   private readonly contentIds: string[] = [];
   private readonly objectUrls: string[] = [];
   private disposed = false;
 
-  constructor(
-    private readonly sources: ClipAddressSources,
-    private readonly onReady: () => void,
-  ) {}
+  constructor(private readonly sources: ClipAddressSources) {
+    super();
+  }
 
   /** The address of the clip at that path; null while a content address is still being opened. */
   urlFor(path: string | null): string | null {
@@ -62,7 +63,7 @@ export class ClipAddressTable {
       }
       this.contentIds.push(id);
       this.urls.set(path, url);
-      this.onReady();
+      this.notify();
     } catch {
       // A clip that cannot be served shows its thumbnail.
     } finally {
@@ -91,8 +92,8 @@ const pageSources: ClipAddressSources = {
 export function useClipAddresses(sources: ClipAddressSources = pageSources): {
   urlFor: (item: { readonly videoPath: string | null }) => string | null;
 } {
-  const bump = useNotify();
-  const [table] = useState(() => new ClipAddressTable(sources, bump));
+  const [table] = useState(() => new ClipAddressTable(sources));
+  useSnapshot(table);
   useEffect(() => () => table.dispose(), [table]);
   return { urlFor: (item) => table.urlFor(item.videoPath) };
 }

@@ -38,6 +38,7 @@ import {
   setEncrypting,
   setPermissionError,
 } from '../session/camera_capture_session_state';
+import { CameraForegroundHold } from '../session/camera_foreground_hold';
 import { runCaptureCountdown } from '../session/capture_countdown';
 import type { NativeCameraLens } from '../session/vault_camera_session_info';
 import type {
@@ -71,7 +72,6 @@ export class CameraCaptureScreenState {
   private savedName: string | null = null;
   private savedVideo = false;
   private stopEvents: (() => void) | null = null;
-  private lifecycle: CaptureLifecycle = 'resumed';
   private displayRotation = 0;
   private deviceTurns = 0;
   private scanMode = false;
@@ -79,7 +79,10 @@ export class CameraCaptureScreenState {
   private scanBusy = false;
   private panorama: PanoramaCaptureController | null = null;
   private stopAccelerometer: (() => void) | null = null;
-  private pendingClose: Promise<void> | null = null;
+  private readonly foreground = new CameraForegroundHold({
+    close: () => this.suspendCamera(),
+    reopen: () => this.resumeCamera(),
+  });
   private handOffBusy = false;
   private handedOffFlag = false;
   private adopting = false;
@@ -341,7 +344,7 @@ export class CameraCaptureScreenState {
         cameraId: cameraId ?? null,
       });
       if (this.gone) return;
-      if (this.lifecycle !== 'resumed') {
+      if (this.foreground.lifecycle !== 'resumed') {
         await controller.close();
         return;
       }
@@ -363,12 +366,7 @@ export class CameraCaptureScreenState {
    * opened again on return.
    */
   onLifecycleChange(next: CaptureLifecycle): void {
-    this.lifecycle = next;
-    if (next === 'resumed') {
-      if (this.pendingClose !== null) void this.resumeCamera();
-    } else {
-      this.pendingClose = this.suspendCamera();
-    }
+    this.foreground.change(next);
   }
 
   private async suspendCamera(): Promise<void> {
@@ -380,9 +378,6 @@ export class CameraCaptureScreenState {
   }
 
   private async resumeCamera(): Promise<void> {
-    const pending = this.pendingClose;
-    this.pendingClose = null;
-    await pending;
     const { controller } = this.deps;
     if (this.gone || (controller.sessionId !== null && controller.textureId !== null)) return;
     const selected = this.sessionState.selectedCameraId;

@@ -10,18 +10,20 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
+import { ChangeCounter } from '../../../core/utils/async/store';
 import { argbFromHsv, type HsvColor, hsvFromArgb } from '../../../core/widgets/color_picker/hsv_color';
 import { SkinHsvWheel } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { whiteAlpha } from '../chrome/editor_colors';
 
-/** The picker's memory of its colour between rebuilds. */
-export class EditorColorPickerModel {
+/** The picker's memory of its colour between rebuilds; its snapshot counts the colours picked. */
+export class EditorColorPickerModel extends ChangeCounter {
   private current: HsvColor;
   private lastEmitted: number;
 
   constructor(color: number) {
+    super();
     this.current = hsvFromArgb(color);
     this.lastEmitted = color >>> 0;
   }
@@ -42,6 +44,7 @@ export class EditorColorPickerModel {
     const argb = argbFromHsv(hsv);
     this.current = hsv;
     this.lastEmitted = argb;
+    this.notify();
     return argb;
   }
 }
@@ -75,11 +78,10 @@ export function ImageEditorColorPicker({
   const model = useRef<EditorColorPickerModel | null>(null);
   model.current ??= new EditorColorPickerModel(color);
   model.current.adopt(color);
-  const repaint = useNotify();
+  useSnapshot(model.current);
   const hsv = model.current.hsv;
   const emit = (next: HsvColor) => {
     const argb = model.current?.emit(next) ?? argbFromHsv(next);
-    repaint();
     onChanged(argb);
   };
   return (

@@ -66,6 +66,15 @@ describe('editor colour picker', () => {
     expect(model.hsv.alpha).toBeCloseTo(128 / 255);
   });
 
+  it('tells its view of a colour picked in it, not of one adopted from its props', () => {
+    const model = new EditorColorPickerModel(0xffffffff);
+    const before = model.getSnapshot();
+    model.adopt(0x80ff0000);
+    expect(model.getSnapshot()).toBe(before);
+    model.emit({ alpha: 1, hue: 120, saturation: 1, value: 1 });
+    expect(model.getSnapshot()).not.toBe(before);
+  });
+
   it.each([
     [0.654, '65%'],
     [1, '100%'],
@@ -111,6 +120,16 @@ describe('text overlay', () => {
     rotation: 0,
     pointerCount: 1,
     ...fields,
+  });
+
+  it('tells its view when a gesture starts and ends, since the overlay draws it', () => {
+    const state = new TextOverlayState(() => {});
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.interacting));
+    state.start(mark());
+    state.update(mark(), update({ focalDelta: { x: 5, y: 5 } }), size);
+    state.end();
+    expect(seen).toEqual([true, false]);
   });
 
   it('stops the centre 2 % from the border and the size at its limits', () => {

@@ -6,7 +6,7 @@
 
 import { useRef } from 'react';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { paintTextOverlay } from '../annotations/annotation_painters';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { useScaleGesture } from '../canvas/gestures/use_scale_gesture';
@@ -32,12 +32,12 @@ export function TextOverlay({
   readonly onDoubleTap: () => void;
 }) {
   useSnapshot(editedMark);
-  // The gesture's own state (whether a move runs) is drawn too.
-  const repaint = useNotify();
   const state = useRef<TextOverlayState | null>(null);
   state.current ??= new TextOverlayState(() => HapticFeedback.selectionClick());
   const lastTap = useRef(0);
   const s = state.current;
+  // The gesture's own state (whether a move runs) is drawn too.
+  useSnapshot(s);
   const handlers = useScaleGesture({
     onTap: (position) => {
       const now = Date.now();
@@ -52,14 +52,12 @@ export function TextOverlay({
     },
     onStart: () => {
       s.start(editedMark.value);
-      repaint();
     },
     onUpdate: (update) => {
       editedMark.value = s.update(editedMark.value, update, canvasSize);
     },
     onEnd: () => {
       s.end();
-      repaint();
     },
   });
   return (

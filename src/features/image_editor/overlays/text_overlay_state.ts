@@ -3,6 +3,7 @@
  * within the picture's inner 96 %), a pinch scales it (0.015 to 0.35 of the image height), a
  * twist turns it, snapping to the upright and the quarter turns within 2.5°.
  */
+import { ChangeCounter } from '../../../core/utils/async/store';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { clamp, type Size } from '../state/editor_geometry';
@@ -18,19 +19,23 @@ export function snapTextRotation(angle: number): number {
   return angle;
 }
 
-export class TextOverlayState {
+/** A store whose snapshot counts the starts and ends of a gesture (the overlay draws `interacting`). */
+export class TextOverlayState extends ChangeCounter {
   private startFontSize = 0.045;
   private startRotation = 0;
   private lastRotation = 0;
   interacting = false;
 
-  constructor(private readonly snappedUpright: () => void) {}
+  constructor(private readonly snappedUpright: () => void) {
+    super();
+  }
 
   start(mark: TextMarkAnnotation): void {
     this.startFontSize = mark.fontSizeFraction;
     this.startRotation = mark.rotation;
     this.lastRotation = mark.rotation;
     this.interacting = true;
+    this.notify();
   }
 
   /** The mark after one update of the gesture; the same mark on a canvas without area. */
@@ -55,6 +60,7 @@ export class TextOverlayState {
 
   end(): void {
     this.interacting = false;
+    this.notify();
   }
 }
 

@@ -154,7 +154,7 @@ function EditorCanvas({
   const viewport = size ?? { width: 0, height: 0 };
   const R = fitImageRect(viewport, { width: image.width, height: image.height }, padding);
   const imageSize = { width: rectWidth(R), height: rectHeight(R) };
-  if (cropOpen && size) state.ensureCropFrame(imageSize);
+  if (cropOpen && size) state.crop.ensureFrame(imageSize);
 
   const viewer = useViewerGestures(state, viewport, tool === EditorTool.none);
   const transform = state.transform.value;
@@ -167,10 +167,10 @@ function EditorCanvas({
   });
   const tuneOpen = tool === EditorTool.tuneImage;
   const tuneHandlers = {
-    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => state.tunePointerDown(localPoint(e)),
-    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => state.tunePointerMove(localPoint(e)),
-    onPointerUp: () => state.tunePointerEnd(),
-    onPointerCancel: () => state.tunePointerEnd(),
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => state.tune.pointerDown(localPoint(e)),
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => state.tune.pointerMove(localPoint(e)),
+    onPointerUp: () => state.tune.pointerEnd(),
+    onPointerCancel: () => state.tune.pointerEnd(),
   };
 
   return (
@@ -191,7 +191,7 @@ function EditorCanvas({
           transform: `matrix(${transform.a}, ${transform.b}, ${transform.c}, ${transform.d}, ${transform.e}, ${transform.f})`,
         }}
       >
-        <ColorAdjustFilter adjustments={original ? ViewerAdjustments.neutral : state.previewAdjustments}>
+        <ColorAdjustFilter adjustments={original ? ViewerAdjustments.neutral : state.tune.previewAdjustments}>
           <div style={{ position: 'absolute', inset: 0 }}>
             <div style={placedAt(R)}>
               <PaintedCanvas
@@ -204,7 +204,7 @@ function EditorCanvas({
                     image,
                     s,
                     cropOpen && !original ? radians : 0,
-                    cropOpen && !original && state.cropFlipped,
+                    cropOpen && !original && state.crop.flipped,
                   )
                 }
               />
@@ -216,7 +216,7 @@ function EditorCanvas({
                 style={{ position: 'absolute', inset: 0 }}
               />
             )}
-            {cropOpen && state.cropFrame && !original && (
+            {cropOpen && state.crop.frame && !original && (
               <div
                 style={{
                   ...placedAt(R),
@@ -227,10 +227,10 @@ function EditorCanvas({
               >
                 <CropOverlay
                   imageSize={imageSize}
-                  cropRect={state.cropFrame}
+                  cropRect={state.crop.frame}
                   cropAspectRatio={controls.cropAspectRatio}
                   rotationRadians={radians}
-                  onStraightenDrag={(dx) => state.straightenByDrag(dx)}
+                  onStraightenDrag={(dx) => state.crop.straightenByDrag(dx)}
                 />
               </div>
             )}
@@ -252,7 +252,7 @@ function EditorCanvas({
                 onEditStart={() => state.pushUndoSnapshot()}
               />
             </div>
-            {tool === EditorTool.text && state.editingText && !original && (
+            {tool === EditorTool.text && state.text.held && !original && (
               <div style={placedAt(R)}>{textOverlay(R)}</div>
             )}
           </div>
@@ -262,18 +262,18 @@ function EditorCanvas({
         <DrawOverlay
           imageRect={R}
           transformationController={state.transform}
-          color={state.drawColor}
-          opacity={state.drawOpacity}
-          brushSize={state.drawSize}
-          showBrushRing={state.drawShelfTab === 'size'}
+          color={state.draw.color}
+          opacity={state.draw.opacity}
+          brushSize={state.draw.size}
+          showBrushRing={state.draw.shelfTab === 'size'}
           width={size.width}
           height={size.height}
-          onStroke={(d) => state.onStroke(d)}
-          onStrokeStart={() => state.onStrokeStart()}
+          onStroke={(d) => state.draw.onStroke(d)}
+          onStrokeStart={() => state.draw.onStrokeStart()}
         />
       )}
       <ZoomPill state={state} visible={!cropOpen && state.currentScale > zoomedScale} />
-      {tuneOpen && state.tunePickerVisible && tunePicker}
+      {tuneOpen && state.tune.pickerVisible && tunePicker}
     </div>
   );
 }

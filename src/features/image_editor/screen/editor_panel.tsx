@@ -24,7 +24,9 @@ import { TextShelf } from '../shelves/text_shelf';
 import { TuneImageShelf } from '../shelves/tune_shelf';
 import { EditorTool } from '../state/editor_tool';
 import type { ImageEditorControlsState } from '../state/image_editor_controls';
-import { DrawShelfTab, type ImageEditorScreenState, TextShelfTab } from './image_editor_screen_state';
+import { DrawShelfTab } from './editor_draw_session';
+import { TextShelfTab } from './editor_text_session';
+import type { ImageEditorScreenState } from './image_editor_screen_state';
 
 const item = (
   icon: EditorToolActionItem['icon'],
@@ -42,51 +44,51 @@ export function toolActionItems(
   switch (tool) {
     case EditorTool.crop:
       return [
-        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoStraighten()),
-        item(FlipRounded, l10n.flip, () => state.toggleFlip()),
-        item(Rotate90DegreesCwRounded, l10n.rotate, () => state.stepRotate90()),
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.crop.autoStraighten()),
+        item(FlipRounded, l10n.flip, () => state.crop.toggleFlip()),
+        item(Rotate90DegreesCwRounded, l10n.rotate, () => state.crop.stepRotate90()),
       ];
     case EditorTool.draw: {
-      const tab = (t: DrawShelfTab) => () => state.setDrawShelfTab(t);
+      const tab = (t: DrawShelfTab) => () => state.draw.setShelfTab(t);
       return [
         item(
           FormatColorFillRounded,
           l10n.color,
           tab(DrawShelfTab.color),
-          state.drawShelfTab === DrawShelfTab.color,
+          state.draw.shelfTab === DrawShelfTab.color,
         ),
         item(
           LineWeightRounded,
           l10n.sizeLabel,
           tab(DrawShelfTab.size),
-          state.drawShelfTab === DrawShelfTab.size,
+          state.draw.shelfTab === DrawShelfTab.size,
         ),
         item(
           WaterDropOutlined,
           l10n.opacity,
           tab(DrawShelfTab.opacity),
-          state.drawShelfTab === DrawShelfTab.opacity,
+          state.draw.shelfTab === DrawShelfTab.opacity,
         ),
-        item(DeleteOutlineRounded, l10n.clear, state.hasDrawings ? () => state.clearDrawings() : null),
+        item(DeleteOutlineRounded, l10n.clear, state.draw.hasDrawings ? () => state.draw.clear() : null),
       ];
     }
     case EditorTool.text: {
-      const tab = (t: TextShelfTab) => () => state.setTextShelfTab(t);
+      const tab = (t: TextShelfTab) => () => state.text.setShelfTab(t);
       return [
-        item(AddCircleOutlineRounded, l10n.add, () => state.addNewTextWhileInTextTool()),
+        item(AddCircleOutlineRounded, l10n.add, () => state.text.addNew()),
         item(
           FormatColorFillRounded,
           l10n.color,
           tab(TextShelfTab.color),
-          state.textShelfTab === TextShelfTab.color,
+          state.text.shelfTab === TextShelfTab.color,
         ),
         item(
           WaterDropOutlined,
           l10n.opacity,
           tab(TextShelfTab.opacity),
-          state.textShelfTab === TextShelfTab.opacity,
+          state.text.shelfTab === TextShelfTab.opacity,
         ),
-        item(StyleRounded, l10n.style, tab(TextShelfTab.style), state.textShelfTab === TextShelfTab.style),
+        item(StyleRounded, l10n.style, tab(TextShelfTab.style), state.text.shelfTab === TextShelfTab.style),
       ];
     }
     case EditorTool.redact:
@@ -105,14 +107,14 @@ export function toolActionItems(
       ];
     case EditorTool.tuneImage:
       return [
-        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.autoTune()),
-        item(RestartAltRounded, l10n.reset, () => state.resetTuneValues()),
+        item(AutoFixHighRounded, l10n.memoryLevelAuto, () => state.tune.auto()),
+        item(RestartAltRounded, l10n.reset, () => state.tune.reset()),
       ];
     case EditorTool.looks:
       return [
         item(RestartAltRounded, l10n.original, () => {
           const original = lookPresetById(originalLookId);
-          if (original) state.applyPresetLook(original);
+          if (original) state.tune.applyPresetLook(original);
         }),
       ];
     default:
@@ -140,40 +142,40 @@ export function shelfForTool(
       return (
         <CropShelf
           cropAspectRatio={controls.cropAspectRatio}
-          imageSize={state.cropDisplaySize}
+          imageSize={state.crop.displaySize}
           cropRotationAngle={controls.cropRotationAngle}
-          onAspectSelected={(r) => state.setAspect(r)}
-          onAngleChanged={(d) => state.straightenTo(d)}
+          onAspectSelected={(r) => state.crop.setAspect(r)}
+          onAngleChanged={(d) => state.crop.straightenTo(d)}
           landscape={landscape}
         />
       );
     case EditorTool.tuneImage:
       return (
         <TuneImageShelf
-          param={state.tuneParam}
-          value={state.tuneValues[state.tuneParam] ?? 0}
-          onValueChanged={(v) => state.onTuneValueChanged(v)}
-          onTogglePicker={() => state.toggleTunePicker()}
+          param={state.tune.param}
+          value={state.tune.values[state.tune.param] ?? 0}
+          onValueChanged={(v) => state.tune.setValue(v)}
+          onTogglePicker={() => state.tune.togglePicker()}
         />
       );
     case EditorTool.looks:
       return (
         <LooksShelf
-          currentLookId={state.lookId}
-          onLookSelected={(p) => state.applyPresetLook(p)}
+          currentLookId={state.tune.lookId}
+          onLookSelected={(p) => state.tune.applyPresetLook(p)}
           landscape={landscape}
         />
       );
     case EditorTool.text: {
-      const held = state.editingText?.value;
+      const held = state.text.held?.value;
       if (!held) return null;
       return (
         <TextShelf
-          tab={state.textShelfTab}
+          tab={state.text.shelfTab}
           annotation={held}
-          onStyleSelected={(styleId) => state.updatePendingText({ styleId })}
-          onColorChanged={(color) => state.updatePendingText({ color })}
-          onOpacityChanged={(opacity) => state.updatePendingText({ opacity })}
+          onStyleSelected={(styleId) => state.text.updatePending({ styleId })}
+          onColorChanged={(color) => state.text.updatePending({ color })}
+          onOpacityChanged={(opacity) => state.text.updatePending({ opacity })}
           landscape={landscape}
           sheetContext={sheetContext}
         />
@@ -182,13 +184,13 @@ export function shelfForTool(
     case EditorTool.draw:
       return (
         <DrawShelf
-          tab={state.drawShelfTab}
-          color={state.drawColor}
-          opacity={state.drawOpacity}
-          size={state.drawSize}
-          onColorChanged={(c) => state.setDrawColor(c)}
-          onOpacityChanged={(o) => state.setDrawOpacity(o)}
-          onSizeChanged={(s) => state.setDrawSize(s)}
+          tab={state.draw.shelfTab}
+          color={state.draw.color}
+          opacity={state.draw.opacity}
+          size={state.draw.size}
+          onColorChanged={(c) => state.draw.setColor(c)}
+          onOpacityChanged={(o) => state.draw.setOpacity(o)}
+          onSizeChanged={(s) => state.draw.setSize(s)}
           landscape={landscape}
           sheetContext={sheetContext}
         />

@@ -8,8 +8,10 @@ import { RedactAnnotation } from '../annotations/edit_annotation';
 import { nodeSurfaces, patternImage } from '../rendering/editor_surfaces_test_support';
 import { editorRenderings } from '../rendering/working_image_renderings';
 import { EditorTool } from '../state/editor_tool';
+import { DrawShelfTab } from './editor_draw_session';
+import { TextShelfTab } from './editor_text_session';
 import { ImageEditorScreen } from './image_editor_screen';
-import { DrawShelfTab, ImageEditorScreenState, TextShelfTab } from './image_editor_screen_state';
+import { ImageEditorScreenState } from './image_editor_screen_state';
 
 afterEach(cleanup);
 
@@ -129,12 +131,12 @@ describe('ImageEditorScreen', () => {
   it('the tune shelf shows the value with its sign and the header opens the parameter list', async () => {
     const { state } = await open(loaded);
     await act(async () => state.enterTool(EditorTool.tuneImage));
-    await act(async () => state.onTuneValueChanged(7));
+    await act(async () => state.tune.setValue(7));
     expect(screen.getByTestId('shelf-header-value').textContent).toBe('+7');
     fireEvent.click(screen.getByTestId('shelf-header-label'));
     const picker = screen.getByTestId('tune-picker');
     fireEvent.click(within(picker).getByText('Warmth'));
-    expect([state.tuneParam, screen.queryByTestId('tune-picker')]).toEqual(['warmth', null]);
+    expect([state.tune.param, screen.queryByTestId('tune-picker')]).toEqual(['warmth', null]);
     expect(screen.getByTestId('shelf-header-value').textContent).toBe('0');
   });
 
@@ -145,15 +147,15 @@ describe('ImageEditorScreen', () => {
     const { state } = await open(loaded);
     await act(async () => {
       state.enterTool(EditorTool.draw);
-      state.setDrawShelfTab(DrawShelfTab.size);
-      state.setDrawSize(size);
+      state.draw.setShelfTab(DrawShelfTab.size);
+      state.draw.setSize(size);
     });
     expect(screen.getByTestId('shelf-header-value').textContent).toBe(text);
     const reset = screen.queryByTestId('draw-size-reset');
     expect(reset !== null).toBe(resettable);
     if (reset) {
       fireEvent.click(reset);
-      expect(state.drawSize).toBe(60);
+      expect(state.draw.size).toBe(60);
     }
   });
 
@@ -161,8 +163,8 @@ describe('ImageEditorScreen', () => {
     const { state } = await open(loaded);
     await act(async () => {
       state.enterTool(EditorTool.text);
-      state.setTextShelfTab(TextShelfTab.opacity);
-      state.updatePendingText({ opacity: 0.456 });
+      state.text.setShelfTab(TextShelfTab.opacity);
+      state.text.updatePending({ opacity: 0.456 });
     });
     expect(screen.getByTestId('shelf-header-value').textContent).toBe('46%');
   });

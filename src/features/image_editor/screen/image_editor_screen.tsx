@@ -56,23 +56,23 @@ export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenV
       landscape={landscape}
       onGoBack={() => state.close()}
       textOverlay={(imageRect) =>
-        state.editingText && (
+        state.text.held && (
           <TextOverlay
             canvasSize={{ width: rectWidth(imageRect), height: rectHeight(imageRect) }}
-            editedMark={state.editingText}
+            editedMark={state.text.held}
             textMarks={annotations.filter(isTextMark)}
-            onTapMark={(i) => state.switchEditedText(i)}
-            onDoubleTap={() => void state.editTextWords()}
+            onTapMark={(i) => state.text.switchTo(i)}
+            onDoubleTap={() => void state.text.editWords()}
           />
         )
       }
       tunePicker={
         <TuneParamOverlay
-          param={state.tuneParam}
-          values={state.tuneValues}
-          onParamSelected={(p) => state.chooseTuneParam(p)}
-          onDismiss={() => state.dismissTunePicker()}
-          interactive={state.tuneDrag.start === null}
+          param={state.tune.param}
+          values={state.tune.values}
+          onParamSelected={(p) => state.tune.chooseParam(p)}
+          onDismiss={() => state.tune.dismissPicker()}
+          interactive={state.tune.drag.start === null}
         />
       }
     />
@@ -88,10 +88,10 @@ export function ImageEditorScreen({ state, onSave, onReset }: ImageEditorScreenV
       />
     );
   const tuneHandlers = {
-    onTunePointerDown: (e: PointerEvent<HTMLElement>) => state.tunePointerDown(padPoint(e)),
-    onTunePointerMove: (e: PointerEvent<HTMLElement>) => state.tunePointerMove(padPoint(e)),
-    onTunePointerUp: () => state.tunePointerEnd(),
-    onTunePointerCancel: () => state.tunePointerEnd(),
+    onTunePointerDown: (e: PointerEvent<HTMLElement>) => state.tune.pointerDown(padPoint(e)),
+    onTunePointerMove: (e: PointerEvent<HTMLElement>) => state.tune.pointerMove(padPoint(e)),
+    onTunePointerUp: () => state.tune.pointerEnd(),
+    onTunePointerCancel: () => state.tune.pointerEnd(),
   };
 
   return (

@@ -107,8 +107,8 @@ describe('undo', () => {
   it('one stroke and two undos: the first removes it, the second changes nothing', () => {
     const { state } = screen();
     state.enterTool(EditorTool.draw);
-    state.onStrokeStart();
-    state.onStroke(new DrawingAnnotation([{ x: 0.5, y: 0.5 }], 0xffffffff, 0.01, 1));
+    state.draw.onStrokeStart();
+    state.draw.onStroke(new DrawingAnnotation([{ x: 0.5, y: 0.5 }], 0xffffffff, 0.01, 1));
     state.undo();
     expect(state.annotations.state).toEqual([]);
     state.undo();
@@ -120,7 +120,7 @@ describe('tool life cycle', () => {
   it('two quarter turns and a cancel give the image back; a commit keeps them', () => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.stepRotate90();
+    state.crop.stepRotate90();
     expect([state.image?.width, state.image?.height]).toEqual([4, 8]);
     state.cancelActiveTool();
     expect([state.image?.width, state.image?.height, state.controls.state.activeTool]).toEqual([
@@ -129,8 +129,8 @@ describe('tool life cycle', () => {
       EditorTool.none,
     ]);
     state.enterTool(EditorTool.crop);
-    state.stepRotate90();
-    state.ensureCropFrame({ width: 4, height: 8 });
+    state.crop.stepRotate90();
+    state.crop.ensureFrame({ width: 4, height: 8 });
     state.commitActiveTool();
     expect([state.image?.width, state.image?.height, state.document.state.isEdited]).toEqual([4, 8, true]);
   });
@@ -148,7 +148,7 @@ describe('tool life cycle', () => {
       'RedactAnnotation',
     ]);
     state.enterTool(EditorTool.draw);
-    state.clearDrawings();
+    state.draw.clear();
     state.cancelActiveTool();
     expect(state.annotations.state.map((a) => a.constructor.name)).toEqual([
       'RedactAnnotation',
@@ -159,15 +159,19 @@ describe('tool life cycle', () => {
   it('a tune commit bakes the adjustments with one snapshot; a neutral one bakes nothing', () => {
     const { state } = screen();
     state.enterTool(EditorTool.looks);
-    state.applyPresetLook(lookPresetById('bw')!);
-    state.applyPresetLook(lookPresetById('original')!);
+    state.tune.applyPresetLook(lookPresetById('bw')!);
+    state.tune.applyPresetLook(lookPresetById('original')!);
     state.commitActiveTool();
     expect([state.undoSteps, state.document.state.isEdited]).toEqual([0, false]);
     state.enterTool(EditorTool.tuneImage);
-    state.onTuneValueChanged(50);
+    state.tune.setValue(50);
     state.commitActiveTool();
-    expect([state.undoSteps, state.document.state.isEdited, state.lookId]).toEqual([1, true, 'original']);
-    expect(state.previewAdjustments.brightness).toBe(0);
+    expect([state.undoSteps, state.document.state.isEdited, state.tune.lookId]).toEqual([
+      1,
+      true,
+      'original',
+    ]);
+    expect(state.tune.previewAdjustments.brightness).toBe(0);
   });
 
   it('no tool opens while a save runs', () => {
@@ -207,7 +211,7 @@ describe('back', () => {
 });
 
 describe('text tool', () => {
-  const held = (s: ImageEditorScreenState) => s.editingText!.value;
+  const held = (s: ImageEditorScreenState) => s.text.held!.value;
 
   it('committing at once adds the placeholder mark at the centre', () => {
     const { state } = screen();
@@ -220,11 +224,11 @@ describe('text tool', () => {
   it('"Add" drops the untouched placeholder and commits typed words with one snapshot', async () => {
     const { state } = screen({ dialog: '  Hello  ' });
     state.enterTool(EditorTool.text);
-    state.addNewTextWhileInTextTool();
+    state.text.addNew();
     expect([state.annotations.state.length, state.undoSteps]).toEqual([0, 0]);
-    await state.editTextWords();
+    await state.text.editWords();
     expect(held(state).text).toBe('Hello');
-    state.addNewTextWhileInTextTool();
+    state.text.addNew();
     expect([state.annotations.state.length, state.undoSteps, held(state).text]).toEqual([
       1,
       1,
@@ -235,8 +239,8 @@ describe('text tool', () => {
   it('a dialog answer of spaces leaves the words unchanged', async () => {
     const { state } = screen({ dialog: '   ' });
     state.enterTool(EditorTool.text);
-    state.updatePendingText({ color: 0xff00ff00 });
-    await state.editTextWords();
+    state.text.updatePending({ color: 0xff00ff00 });
+    await state.text.editWords();
     expect([held(state).text, held(state).color]).toEqual([textPlaceholder, 0xff00ff00]);
   });
 
@@ -246,12 +250,12 @@ describe('text tool', () => {
     const second = TextMarkAnnotation.pending().copyWith({ text: 'two', position: { x: 0.2, y: 0.2 } });
     state.annotations.replaceAll([box(0), first, second]);
     state.enterTool(EditorTool.text);
-    state.switchEditedText(0);
+    state.text.switchTo(0);
     expect(state.annotations.state).toEqual([box(0), second].map((a) => expect.objectContaining(a)));
-    state.updatePendingText({ styleId: 'L5' });
-    state.switchEditedText(0);
+    state.text.updatePending({ styleId: 'L5' });
+    state.text.switchTo(0);
     expect((state.annotations.state[1] as TextMarkAnnotation).styleId).toBe('L5');
-    state.updatePendingText({ opacity: 0.2 });
+    state.text.updatePending({ opacity: 0.2 });
     state.cancelActiveTool();
     expect(state.annotations.state.map((a) => (a as TextMarkAnnotation).text ?? 'box')).toEqual([
       'box',
@@ -265,8 +269,8 @@ describe('text tool', () => {
     const { state } = screen({ dialog: deleteTextAnswer });
     state.annotations.replaceAll([TextMarkAnnotation.pending().copyWith({ text: 'gone' })]);
     state.enterTool(EditorTool.text);
-    state.switchEditedText(0);
-    await state.editTextWords();
+    state.text.switchTo(0);
+    await state.text.editWords();
     expect([state.controls.state.activeTool, state.annotations.state.length]).toEqual([EditorTool.none, 0]);
     state.undo();
     expect(state.annotations.state).toEqual([]);
@@ -324,11 +328,11 @@ describe('outside gesture', () => {
     state.enterTool(EditorTool.text);
     state.outsideGestureStart({ x: 200, y: 100 }, imageRect);
     state.outsideGestureUpdate(update(2, 1), { width: 400, height: 200 });
-    expect(state.editingText!.value.fontSizeFraction).toBe(0.045);
+    expect(state.text.held!.value.fontSizeFraction).toBe(0.045);
     state.outsideGestureStart({ x: -10, y: 100 }, imageRect);
     state.outsideGestureUpdate(update(2, 0.5), { width: 400, height: 200 });
     state.outsideGestureUpdate(update(2, 0.01), { width: 400, height: 200 });
-    expect([state.editingText!.value.rotation, state.editingText!.value.fontSizeFraction, haptics]).toEqual([
+    expect([state.text.held!.value.rotation, state.text.held!.value.fontSizeFraction, haptics]).toEqual([
       0,
       0.09,
       ['selectionClick'],
@@ -344,24 +348,24 @@ describe('crop straightening', () => {
   ])('straightening to %s° sets %s°', (degrees, angle, clicks) => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.straightenTo(3);
+    state.crop.straightenTo(3);
     haptics.length = 0;
-    state.straightenTo(degrees);
+    state.crop.straightenTo(degrees);
     expect([state.controls.state.cropRotationAngle, haptics]).toEqual([angle, clicks]);
   });
 
   it('the same angle twice leaves a dragged frame alone; a new one makes it afresh', () => {
     const { state } = screen();
     state.enterTool(EditorTool.crop);
-    state.ensureCropFrame({ width: 1000, height: 750 });
-    state.straightenTo(10);
+    state.crop.ensureFrame({ width: 1000, height: 750 });
+    state.crop.straightenTo(10);
     const dragged = { left: 10, top: 10, right: 200, bottom: 200 };
-    state.cropFrame!.value = dragged;
-    state.straightenTo(10);
-    expect(state.cropFrame!.value).toBe(dragged);
-    state.straightenByDrag(-100 / 0.15 / 10);
+    state.crop.frame!.value = dragged;
+    state.crop.straightenTo(10);
+    expect(state.crop.frame!.value).toBe(dragged);
+    state.crop.straightenByDrag(-100 / 0.15 / 10);
     expect(state.controls.state.cropRotationAngle).toBe(0);
-    expect(state.cropFrame!.value).toEqual({ left: 0, top: 0, right: 1000, bottom: 750 });
+    expect(state.crop.frame!.value).toEqual({ left: 0, top: 0, right: 1000, bottom: 750 });
   });
 });
 
@@ -389,20 +393,20 @@ describe('tune drag', () => {
   it('17 pixels down selects contrast with a click and shows the list; release hides it', () => {
     const { state } = screen();
     state.enterTool(EditorTool.tuneImage);
-    state.tunePointerDown({ x: 100, y: 100 });
-    state.tunePointerMove({ x: 100, y: 117 });
-    expect([state.tuneParam, state.tunePickerVisible, haptics]).toEqual([
+    state.tune.pointerDown({ x: 100, y: 100 });
+    state.tune.pointerMove({ x: 100, y: 117 });
+    expect([state.tune.param, state.tune.pickerVisible, haptics]).toEqual([
       TuneParam.contrast,
       true,
       ['selectionClick'],
     ]);
-    state.tunePointerEnd();
-    state.tunePointerDown({ x: 100, y: 100 });
-    state.tunePointerMove({ x: 250, y: 100 });
-    expect([state.tunePickerVisible, state.tuneValues.contrast, state.previewAdjustments.contrast]).toEqual([
-      false,
-      100,
-      2,
-    ]);
+    state.tune.pointerEnd();
+    state.tune.pointerDown({ x: 100, y: 100 });
+    state.tune.pointerMove({ x: 250, y: 100 });
+    expect([
+      state.tune.pickerVisible,
+      state.tune.values.contrast,
+      state.tune.previewAdjustments.contrast,
+    ]).toEqual([false, 100, 2]);
   });
 });

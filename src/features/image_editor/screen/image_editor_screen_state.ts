@@ -6,64 +6,17 @@
 
 import type { NotifierStore } from '../../../core/providers/notifier_store';
 import { isIdentityAdjustments } from '../../../core/screen_state/adjustment_color_matrix';
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
+import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
 import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
-import {
-  identityMatrix,
-  type Matrix2D,
-  TransformationController,
-  zoomFactorOf,
-} from '../../../core/widgets/feedback/transformation_controller';
+import type { TransformationController } from '../../../core/widgets/feedback/transformation_controller';
 import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import {
-  type DrawingAnnotation,
-  type EditAnnotation,
-  isDrawing,
-  isRedaction,
-  isTextMark,
-  type RedactAnnotation,
-  TextMarkAnnotation,
-  textPlaceholder,
-} from '../annotations/edit_annotation';
-import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
-import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from '../canvas/canvas_zoom';
+import { type EditAnnotation, isRedaction, type RedactAnnotation } from '../annotations/edit_annotation';
+import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
-import { ObservableValue } from '../canvas/observable_value';
-import { type LookPreset, originalLookId } from '../color/look_presets';
-import {
-  autoTuneValues,
-  idleTuneDrag,
-  type TuneDrag,
-  TuneParam,
-  type TuneValues,
-  tuneAdjustments,
-  tuneDragDown,
-  tuneDragEnd,
-  tuneDragMove,
-  withTuneValue,
-  zeroTuneValues,
-} from '../color/tune';
-import {
-  degreesToRadians,
-  largestCropRect,
-  snapStraightenAngle,
-  straightenDegreesPerPixel,
-} from '../crop/crop_geometry';
+import { EditorTuneSession } from '../color/editor_tune_session';
 import { confirmExit } from '../load/editor_lifecycle';
-import { TextOverlayState } from '../overlays/text_overlay_state';
 import type { EditorImage } from '../rendering/editor_image';
-import {
-  clamp,
-  type Offset,
-  type Rect,
-  rectCenter,
-  rectFromCenter,
-  rectHeight,
-  rectWidth,
-  type Size,
-} from '../state/editor_geometry';
+import type { Rect, Size } from '../state/editor_geometry';
 import { canReset, canUndo, hasEdits, mayLeaveWithoutAsking } from '../state/editor_queries';
 import { EditorTool } from '../state/editor_tool';
 import { EditorUndoStack, undoEdit } from '../state/editor_undo_stack';
@@ -71,47 +24,17 @@ import type { ImageEditorAnnotations } from '../state/image_editor_annotations';
 import type { ImageEditorControls } from '../state/image_editor_controls';
 import type { ImageEditorDocument } from '../state/image_editor_document';
 import { holdImageEditorState, type ImageEditorStateHold } from '../state/image_editor_providers';
-import { deleteTextAnswer, type EditorScreenPorts } from './editor_screen_ports';
-
-export enum TextShelfTab {
-  color = 'color',
-  opacity = 'opacity',
-  style = 'style',
-}
-
-export enum DrawShelfTab {
-  color = 'color',
-  size = 'size',
-  opacity = 'opacity',
-}
-
-/** Draw brushes start at this size; the size shelf resets to it. */
-export const defaultDrawSize = 60;
-const zoomAnimationMs = 250;
+import { EditorCropSession } from './editor_crop_session';
+import { EditorDrawSession } from './editor_draw_session';
+import type { EditorScreenPorts, TextDialogRequest } from './editor_screen_ports';
+import { EditorTextSession } from './editor_text_session';
+import { OutsideGesture } from './outside_gesture';
 
 /** The file name shown as the title: the path's last segment, "photo.jpg" without a path. */
 export function editorDisplayName(path: string | null | undefined): string {
   if (!path) return 'photo.jpg';
   const slash = path.lastIndexOf('/');
   return slash < 0 ? path : path.slice(slash + 1);
-}
-
-/** A held mark is worth keeping when it has words and is not the untouched placeholder. */
-export function textMarkCounts(mark: TextMarkAnnotation): boolean {
-  return mark.text.trim().length > 0 && mark.text !== textPlaceholder;
-}
-
-/** The pinch or twist of the edited text or the selected box, started outside the picture. */
-interface OutsideGesture {
-  readonly tool: EditorTool.text | EditorTool.redact;
-  /** The text's pinch and twist, as the text overlay makes them. */
-  readonly text: TextOverlayState | null;
-  readonly redactIndex: number | null;
-  snapshotTaken: boolean;
-  readonly startRect: Rect | null;
-  currentRect: Rect | null;
-  readonly startRedactRotation: number;
-  lastRedactRotation: number;
 }
 
 export interface ImageEditorScreenInputs {
@@ -141,37 +64,19 @@ export class ImageEditorScreenState {
   private readonly undoStack = new EditorUndoStack();
   showingOriginal = false;
 
-  readonly transform = new TransformationController();
-  currentScale = 1;
-  private readonly zoomAnimation: AnimationController;
-  private zoomTween: { from: Matrix2D; to: Matrix2D } | null = null;
+  private readonly zoom: EditorZoom;
 
   // Crop.
-  cropFrame: ObservableValue<Rect> | null = null;
-  cropDisplaySize: Size | null = null;
-  cropFlipped = false;
-  private cropBackupImage: EditorImage | null = null;
+  readonly crop = new EditorCropSession(this);
 
   // Tune and looks.
-  tuneValues: TuneValues = zeroTuneValues;
-  tuneParam = TuneParam.brightness;
-  tunePickerVisible = false;
-  tuneDrag: TuneDrag = idleTuneDrag;
-  lookId = originalLookId;
-  previewAdjustments = ViewerAdjustments.neutral;
+  readonly tune = new EditorTuneSession(() => this.changed());
 
   // Text.
-  editingText: ObservableValue<TextMarkAnnotation> | null = null;
-  editingTextOriginal: TextMarkAnnotation | null = null;
-  editingTextIndex: number | null = null;
-  textShelfTab = TextShelfTab.style;
+  readonly text = new EditorTextSession(this);
 
   // Draw.
-  drawColor = 0xffffffff;
-  drawOpacity = 1;
-  drawSize = defaultDrawSize;
-  drawShelfTab = DrawShelfTab.color;
-  private drawingsBackup: readonly DrawingAnnotation[] | null = null;
+  readonly draw = new EditorDrawSession(this);
 
   // Redact.
   selectedRedactIndex: number | null = null;
@@ -180,13 +85,12 @@ export class ImageEditorScreenState {
   private colorDragging = false;
   private colorSnapshotTaken = false;
 
-  private outside: OutsideGesture | null = null;
+  private readonly outside = new OutsideGesture(this);
 
   private shown = true;
   private readonly stateHold: ImageEditorStateHold;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private readonly onTransform = () => this.onTransformationChanged();
 
   constructor(inputs: ImageEditorScreenInputs) {
     this.key = inputs.key;
@@ -198,15 +102,18 @@ export class ImageEditorScreenState {
     this.document = this.stateHold.document;
     this.controls = this.stateHold.controls;
     this.annotations = this.stateHold.annotations;
-    this.transform.addListener(this.onTransform);
-    this.zoomAnimation = new AnimationController({ durationMs: zoomAnimationMs, ticker: inputs.ticker });
-    this.zoomAnimation.addListener((t) => {
-      const tween = this.zoomTween;
-      if (tween) this.transform.value = lerpMatrix(tween.from, tween.to, easeOutCubic(t));
-    });
+    this.zoom = new EditorZoom(inputs.ticker, () => this.changed());
   }
 
   // ---- Rebuilds and lifetime.
+
+  get renderings(): EditorScreenPorts['renderings'] {
+    return this.ports.renderings;
+  }
+
+  showTextDialog(request: TextDialogRequest): Promise<string | null> {
+    return this.ports.showTextDialog(request);
+  }
 
   get isShown(): boolean {
     return this.shown;
@@ -234,15 +141,12 @@ export class ImageEditorScreenState {
 
   dispose(): void {
     this.shown = false;
-    this.transform.removeListener(this.onTransform);
-    this.zoomAnimation.dispose();
+    this.zoom.dispose();
     this.undoStack.dispose();
     this.working?.release();
     this.working = null;
-    this.cropBackupImage?.release();
-    this.cropBackupImage = null;
-    this.cropFrame?.dispose();
-    this.editingText?.dispose();
+    this.crop.dispose();
+    this.text.dispose();
     this.stateHold.release();
   }
 
@@ -267,7 +171,7 @@ export class ImageEditorScreenState {
 
   /** The reset: the decoded original with no crop frame, no marks and the controls at rest. */
   restoreOriginal(image: EditorImage): void {
-    this.dropCropFrame();
+    this.crop.dropFrame();
     this.setImage(image);
     this.annotations.clear();
     this.controls.resetControls();
@@ -275,7 +179,7 @@ export class ImageEditorScreenState {
   }
 
   /** Swaps in a rendering while the screen is shown; else drops it. */
-  private adopt(rendered: EditorImage): boolean {
+  adopt(rendered: EditorImage): boolean {
     if (!this.shown) {
       rendered.release();
       return false;
@@ -337,7 +241,7 @@ export class ImageEditorScreenState {
       if (outcome.resetView) this.resetZoom(false);
       // `undoEdit` released the image it replaced.
       this.working = outcome.image;
-      this.dropCropFrame();
+      this.crop.dropFrame();
     }
     this.changed();
   }
@@ -369,20 +273,13 @@ export class ImageEditorScreenState {
     if (resets.includes(tool) || resets.includes(previous)) this.resetZoom(false);
     switch (tool) {
       case EditorTool.crop:
-        this.cropBackupImage?.release();
-        this.cropBackupImage = this.working?.clone() ?? null;
-        this.controls.setCropRotationAngle(0);
-        this.cropFlipped = false;
+        this.crop.begin();
         break;
       case EditorTool.text:
-        this.textShelfTab = TextShelfTab.style;
-        this.editingTextIndex = null;
-        this.editingTextOriginal = null;
-        this.holdText(TextMarkAnnotation.pending());
+        this.text.begin();
         break;
       case EditorTool.draw:
-        this.drawShelfTab = DrawShelfTab.color;
-        this.drawingsBackup = this.list.filter(isDrawing);
+        this.draw.begin();
         break;
       case EditorTool.redact:
         this.selectedRedactIndex = null;
@@ -390,7 +287,7 @@ export class ImageEditorScreenState {
         this.redactsBackup = this.list.filter(isRedaction);
         break;
       case EditorTool.tuneImage:
-        this.resetTuneValues();
+        this.tune.reset();
         break;
       default:
         break;
@@ -402,17 +299,14 @@ export class ImageEditorScreenState {
   commitActiveTool(): void {
     switch (this.activeTool) {
       case EditorTool.crop:
-        this.commitCrop();
+        this.crop.commit();
         return;
       case EditorTool.text: {
-        const held = this.editingText?.value;
-        if (held) this.commitHeldText(held);
-        this.releaseText();
+        this.text.commit();
         break;
       }
       case EditorTool.draw:
-        this.drawingsBackup = null;
-        this.document.markEdited();
+        this.draw.commit();
         break;
       case EditorTool.redact:
         this.redactsBackup = null;
@@ -422,10 +316,8 @@ export class ImageEditorScreenState {
         break;
       case EditorTool.tuneImage:
       case EditorTool.looks: {
-        const adjustments = this.previewAdjustments;
-        this.resetTuneValues();
-        this.tunePickerVisible = false;
-        this.lookId = originalLookId;
+        const adjustments = this.tune.previewAdjustments;
+        this.tune.clear();
         this.controls.closeTool();
         this.changed();
         this.bake(adjustments);
@@ -442,27 +334,13 @@ export class ImageEditorScreenState {
   cancelActiveTool(): void {
     switch (this.activeTool) {
       case EditorTool.crop:
-        if (this.cropBackupImage) {
-          this.setImage(this.cropBackupImage);
-          this.cropBackupImage = null;
-        }
-        this.cropFlipped = false;
-        this.dropCropFrame();
-        this.controls.setCropRotationAngle(0);
+        this.crop.cancel();
         break;
       case EditorTool.text:
-        if (this.editingTextOriginal) {
-          const original = this.editingTextOriginal;
-          if (this.editingTextIndex === null) this.annotations.add(original);
-          else this.annotations.insertAt(this.editingTextIndex, original);
-        }
-        this.releaseText();
+        this.text.cancel();
         break;
       case EditorTool.draw:
-        if (this.drawingsBackup) {
-          this.annotations.replaceAll([...this.list.filter((a) => !isDrawing(a)), ...this.drawingsBackup]);
-        }
-        this.drawingsBackup = null;
+        this.draw.cancel();
         break;
       case EditorTool.redact:
         if (this.redactsBackup) {
@@ -474,9 +352,7 @@ export class ImageEditorScreenState {
         break;
       case EditorTool.tuneImage:
       case EditorTool.looks:
-        this.resetTuneValues();
-        this.lookId = originalLookId;
-        this.tunePickerVisible = false;
+        this.tune.clear();
         break;
       default:
         break;
@@ -511,343 +387,21 @@ export class ImageEditorScreenState {
 
   // ---- Zoom.
 
-  private onTransformationChanged(): void {
-    const s = zoomFactorOf(this.transform.value);
-    if (Math.abs(s - this.currentScale) > 0.01) {
-      this.currentScale = s;
-      this.changed();
-    }
+  get transform(): TransformationController {
+    return this.zoom.transform;
+  }
+
+  get currentScale(): number {
+    return this.zoom.scale;
   }
 
   resetZoom(animate: boolean): void {
-    if (isIdentity(this.transform.value)) return;
-    if (animate) {
-      this.animateZoomTo(identityMatrix);
-      return;
-    }
-    this.zoomAnimation.stop();
-    this.zoomTween = null;
-    this.transform.value = identityMatrix;
-    if (this.currentScale !== 1) {
-      this.currentScale = 1;
-      this.changed();
-    }
-  }
-
-  animateZoomTo(target: Matrix2D): void {
-    this.zoomAnimation.stop();
-    this.zoomTween = { from: this.transform.value, to: target };
-    this.zoomAnimation.value = 0;
-    void this.zoomAnimation.animateTo(1);
+    this.zoom.reset(animate);
   }
 
   /** A double tap with no tool open: reset when zoomed, else 2.5 times about the point. */
   doubleTap(at: Point, canvasSize: Size): void {
-    if (this.currentScale > zoomedScale) this.resetZoom(true);
-    else this.animateZoomTo(doubleTapTarget(at, canvasSize));
-  }
-
-  // ---- Crop.
-
-  /** At each canvas build in the crop tool: a full frame for a new laid-out size. */
-  ensureCropFrame(displaySize: Size): void {
-    const known = this.cropDisplaySize;
-    if (this.cropFrame && known && known.width === displaySize.width && known.height === displaySize.height)
-      return;
-    this.cropDisplaySize = displaySize;
-    this.cropFrame?.dispose();
-    const { cropAspectRatio, cropRotationAngle } = this.controls.state;
-    this.cropFrame = new ObservableValue(
-      largestCropRect(displaySize, cropAspectRatio, degreesToRadians(cropRotationAngle)),
-    );
-  }
-
-  private dropCropFrame(): void {
-    this.cropFrame?.dispose();
-    this.cropFrame = null;
-    this.cropDisplaySize = null;
-  }
-
-  /** The frame made afresh at full size for the present aspect and `degrees`. */
-  private remakeCropFrame(degrees: number): void {
-    const size = this.cropDisplaySize;
-    if (!this.cropFrame || !size) return;
-    this.cropFrame.value = largestCropRect(
-      size,
-      this.controls.state.cropAspectRatio,
-      degreesToRadians(degrees),
-    );
-  }
-
-  /** The straightening control: within 0.8° of level snaps to 0 (with a click), else −45..45. */
-  straightenTo(degrees: number): void {
-    const snapped = snapStraightenAngle(degrees);
-    if (snapped === this.controls.state.cropRotationAngle) return;
-    if (snapped === 0) HapticFeedback.selectionClick();
-    this.controls.setCropRotationAngle(snapped);
-    this.remakeCropFrame(snapped);
-    this.changed();
-  }
-
-  /** A horizontal drag outside the crop frame. */
-  straightenByDrag(dx: number): void {
-    this.straightenTo(this.controls.state.cropRotationAngle + dx * straightenDegreesPerPixel);
-  }
-
-  setAspect(ratio: number | null): void {
-    this.controls.setCropAspectRatio(ratio);
-    this.remakeCropFrame(this.controls.state.cropRotationAngle);
-    this.changed();
-  }
-
-  /** "Auto": level again, without a click. */
-  autoStraighten(): void {
-    this.controls.setCropRotationAngle(0);
-    this.remakeCropFrame(0);
-    this.changed();
-  }
-
-  toggleFlip(): void {
-    this.cropFlipped = !this.cropFlipped;
-    this.changed();
-  }
-
-  /** "Rotate": a quarter turn of the pixels; no snapshot (cancelling the tool undoes it). */
-  stepRotate90(): void {
-    if (!this.working) return;
-    HapticFeedback.mediumImpact();
-    if (!this.adopt(this.ports.renderings.rotateQuarter(this.working))) return;
-    this.dropCropFrame();
-    this.document.markEdited();
-    this.changed();
-  }
-
-  private commitCrop(): void {
-    const frame = this.cropFrame?.value;
-    const displaySize = this.cropDisplaySize;
-    if (!frame || !displaySize || !this.working) return;
-    this.pushUndoSnapshot();
-    this.flattenAnnotations();
-    if (!this.shown || !this.working) return;
-    const cropped = this.ports.renderings.crop(this.working, {
-      frame,
-      displaySize,
-      flipped: this.cropFlipped,
-      angleRadians: degreesToRadians(this.controls.state.cropRotationAngle),
-    });
-    if (!this.adopt(cropped)) return;
-    this.cropFlipped = false;
-    this.dropCropFrame();
-    this.cropBackupImage?.release();
-    this.cropBackupImage = null;
-    this.controls.setCropRotationAngle(0);
-    this.controls.closeTool();
-    this.document.markEdited();
-    this.changed();
-  }
-
-  // ---- Tune and looks.
-
-  private applyTuneValues(): void {
-    this.previewAdjustments = tuneAdjustments(this.tuneValues);
-    this.changed();
-  }
-
-  onTuneValueChanged(value: number): void {
-    this.tuneValues = withTuneValue(this.tuneValues, this.tuneParam, value);
-    this.applyTuneValues();
-  }
-
-  autoTune(): void {
-    HapticFeedback.mediumImpact();
-    this.tuneValues = autoTuneValues(this.tuneValues);
-    this.applyTuneValues();
-  }
-
-  resetTuneValues(): void {
-    this.tuneValues = zeroTuneValues;
-    this.previewAdjustments = ViewerAdjustments.neutral;
-    this.changed();
-  }
-
-  toggleTunePicker(): void {
-    this.tunePickerVisible = !this.tunePickerVisible;
-    this.changed();
-  }
-
-  chooseTuneParam(param: TuneParam): void {
-    this.tuneParam = param;
-    this.tunePickerVisible = false;
-    this.changed();
-  }
-
-  dismissTunePicker(): void {
-    this.tunePickerVisible = false;
-    this.changed();
-  }
-
-  tunePointerDown(position: Offset): void {
-    this.tuneDrag = tuneDragDown(position, this.tuneParam, this.tuneValues);
-  }
-
-  tunePointerMove(position: Offset): void {
-    const step = tuneDragMove(this.tuneDrag, position, this.tuneParam, this.tuneValues[this.tuneParam] ?? 0);
-    const decided = step.drag.direction !== this.tuneDrag.direction;
-    this.tuneDrag = step.drag;
-    if (step.showPicker && !this.tunePickerVisible) this.tunePickerVisible = true;
-    if (step.param !== null) {
-      this.tuneParam = step.param;
-      HapticFeedback.selectionClick();
-    }
-    if (step.value !== null) this.onTuneValueChanged(step.value);
-    else if (decided || step.param !== null || step.showPicker) this.changed();
-  }
-
-  tunePointerEnd(): void {
-    const end = tuneDragEnd(this.tuneDrag);
-    const wasDragging = this.tuneDrag.start !== null;
-    this.tuneDrag = end.drag;
-    if (end.hidePicker) this.tunePickerVisible = false;
-    if (wasDragging) this.changed();
-  }
-
-  applyPresetLook(preset: LookPreset): void {
-    this.lookId = preset.id;
-    this.previewAdjustments = preset.adjustments;
-    this.changed();
-  }
-
-  // ---- Text.
-
-  private holdText(mark: TextMarkAnnotation): void {
-    this.editingText?.dispose();
-    this.editingText = new ObservableValue(mark);
-    this.editingText.addListener(() => this.changed());
-  }
-
-  private releaseText(): void {
-    this.editingText?.dispose();
-    this.editingText = null;
-    this.editingTextOriginal = null;
-    this.editingTextIndex = null;
-  }
-
-  private commitHeldText(mark: TextMarkAnnotation): void {
-    this.pushUndoSnapshot();
-    if (this.editingTextIndex === null) this.annotations.add(mark);
-    else this.annotations.insertAt(this.editingTextIndex, mark);
-    this.document.markEdited();
-  }
-
-  /** "Add" in the text tool: keeps a mark with words, drops a blank one, starts a new one. */
-  addNewTextWhileInTextTool(): void {
-    const holder = this.editingText;
-    if (!holder) return;
-    if (textMarkCounts(holder.value)) this.commitHeldText(holder.value);
-    this.editingTextIndex = null;
-    this.editingTextOriginal = null;
-    holder.value = TextMarkAnnotation.pending();
-    this.textShelfTab = TextShelfTab.style;
-    this.changed();
-  }
-
-  /** Takes the i-th text mark out of the list for editing, keeping the one held before. */
-  switchEditedText(i: number): void {
-    const marks = this.list.filter(isTextMark);
-    if (i < 0 || i >= marks.length) return;
-    const mark = marks[i];
-    if (this.list.indexOf(mark) < 0) return;
-    const held = this.editingText?.value;
-    if (held && textMarkCounts(held)) this.commitHeldText(held);
-    const j = this.list.indexOf(mark);
-    if (j >= 0) {
-      this.editingTextIndex = j;
-      this.editingTextOriginal = mark;
-      this.holdText(mark);
-      this.annotations.removeAt(j);
-    }
-    this.textShelfTab = TextShelfTab.style;
-    this.changed();
-  }
-
-  async editTextWords(): Promise<void> {
-    const holder = this.editingText;
-    if (!holder) return;
-    const current = holder.value.text;
-    const initialText = current === textPlaceholder ? '' : current;
-    const offerDelete = this.editingTextIndex !== null || (initialText !== '' && this.list.some(isTextMark));
-    const answer = await this.ports.showTextDialog({ initialText, offerDelete });
-    if (!this.shown || this.editingText !== holder) return;
-    if (answer === deleteTextAnswer) {
-      this.deleteEditedText();
-      return;
-    }
-    const words = answer?.trim() ?? '';
-    if (words.length > 0) holder.value = holder.value.copyWith({ text: words });
-  }
-
-  deleteEditedText(): void {
-    this.pushUndoSnapshot();
-    this.releaseText();
-    this.controls.closeTool();
-    this.document.markEdited();
-    this.changed();
-  }
-
-  /** The text shelf's style, colour and opacity changes of the held mark. */
-  updatePendingText(changes: { styleId?: string; color?: number; opacity?: number }): void {
-    const holder = this.editingText;
-    if (holder) holder.value = holder.value.copyWith(changes);
-  }
-
-  setTextShelfTab(tab: TextShelfTab): void {
-    this.textShelfTab = tab;
-    this.changed();
-  }
-
-  // ---- Draw.
-
-  setDrawColor(color: number): void {
-    this.drawColor = color >>> 0;
-    this.changed();
-  }
-
-  setDrawOpacity(opacity: number): void {
-    this.drawOpacity = opacity;
-    this.changed();
-  }
-
-  setDrawSize(size: number): void {
-    this.drawSize = size;
-    this.changed();
-  }
-
-  setDrawShelfTab(tab: DrawShelfTab): void {
-    this.drawShelfTab = tab;
-    this.changed();
-  }
-
-  get hasDrawings(): boolean {
-    return this.list.some(isDrawing);
-  }
-
-  clearDrawings(): void {
-    if (!this.hasDrawings) return;
-    this.pushUndoSnapshot();
-    this.annotations.replaceAll(this.list.filter((a) => !isDrawing(a)));
-    this.document.markEdited();
-    this.changed();
-  }
-
-  /** A stroke records its undo step when it starts: the first undo after it removes it. */
-  onStrokeStart(): void {
-    this.pushUndoSnapshot();
-  }
-
-  onStroke(drawing: DrawingAnnotation): void {
-    this.annotations.add(drawing);
-    this.document.markEdited();
-    this.changed();
+    this.zoom.doubleTap(at, canvasSize);
   }
 
   // ---- Redact.
@@ -954,101 +508,14 @@ export class ImageEditorScreenState {
   // ---- The outside gesture: a pinch or twist of the edited text or the selected box from outside the picture.
 
   outsideGestureStart(focalPoint: Point, imageRect: Rect): void {
-    this.outside = null;
-    if (this.showingOriginal) return;
-    const inside =
-      focalPoint.x >= imageRect.left &&
-      focalPoint.x <= imageRect.right &&
-      focalPoint.y >= imageRect.top &&
-      focalPoint.y <= imageRect.bottom;
-    if (inside) return;
-    const held = this.activeTool === EditorTool.text ? this.editingText?.value : null;
-    if (held) {
-      const text = new TextOverlayState(() => HapticFeedback.selectionClick());
-      text.start(held);
-      this.outside = {
-        tool: EditorTool.text,
-        text,
-        redactIndex: null,
-        snapshotTaken: false,
-        startRect: null,
-        currentRect: null,
-        startRedactRotation: 0,
-        lastRedactRotation: 0,
-      };
-      return;
-    }
-    const box = this.activeTool === EditorTool.redact ? this.selectedRedaction : null;
-    if (box) {
-      this.outside = {
-        tool: EditorTool.redact,
-        text: null,
-        redactIndex: this.selectedRedactIndex,
-        snapshotTaken: false,
-        startRect: box.rect,
-        currentRect: box.rect,
-        startRedactRotation: box.rotation,
-        lastRedactRotation: box.rotation,
-      };
-    }
+    this.outside.start(focalPoint, imageRect);
   }
 
   outsideGestureUpdate(u: ScaleUpdate, imageSize: Size): void {
-    const g = this.outside;
-    const { width: W, height: H } = imageSize;
-    if (!g || W <= 0 || H <= 0) return;
-    const dx = u.focalDelta.x / W;
-    const dy = u.focalDelta.y / H;
-    const turns = !(u.rotation === 0 && u.pointerCount < 2);
-    if (g.text) {
-      const holder = this.editingText;
-      if (holder) holder.value = g.text.update(holder.value, u, imageSize);
-      return;
-    }
-    const i = g.redactIndex;
-    const list = this.list;
-    if (i === null || i < 0 || i >= list.length || !g.startRect) return;
-    const box = list[i];
-    if (!isRedaction(box)) return;
-    let r = keepInside(offsetRect(g.currentRect ?? box.rect, dx, dy));
-    if (u.scale !== 1) {
-      const w = clamp(rectWidth(g.startRect) * u.scale, 6 / W, 1);
-      const h = clamp(rectHeight(g.startRect) * u.scale, 6 / H, 1);
-      r = keepInside(rectFromCenter(rectCenter(r), w, h));
-    }
-    let rotation = box.rotation;
-    if (turns) {
-      rotation = snapBoxRotation(g.startRedactRotation, u.rotation, g.lastRedactRotation);
-      g.lastRedactRotation = rotation;
-    }
-    if (sameRect(r, box.rect) && rotation === box.rotation) return;
-    if (!g.snapshotTaken) {
-      this.pushUndoSnapshot();
-      g.snapshotTaken = true;
-    }
-    g.currentRect = r;
-    this.annotations.replaceAt(i, box.copyWith({ rect: r, rotation }));
-    this.changed();
+    this.outside.update(u, imageSize);
   }
 
   outsideGestureEnd(): void {
-    this.outside = null;
+    this.outside.end();
   }
-}
-
-function offsetRect(r: Rect, dx: number, dy: number): Rect {
-  return { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy };
-}
-
-/** The rectangle at most the image's size and moved inside it. */
-function keepInside(r: Rect): Rect {
-  const w = clamp(rectWidth(r), 0, 1);
-  const h = clamp(rectHeight(r), 0, 1);
-  const left = clamp(r.left, 0, 1 - w);
-  const top = clamp(r.top, 0, 1 - h);
-  return { left, top, right: left + w, bottom: top + h };
-}
-
-function sameRect(a: Rect, b: Rect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }

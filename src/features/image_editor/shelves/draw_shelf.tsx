@@ -5,7 +5,7 @@ import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive
 import { useL10n } from '../../../l10n';
 import { EditorColorTab } from '../overlays/color_row';
 import { EditorLevelRuler } from '../overlays/level_ruler';
-import { DrawShelfTab, defaultDrawSize } from '../screen/image_editor_screen_state';
+import { DrawShelfTab, defaultDrawSize } from '../screen/editor_draw_session';
 import { roundHalfAway } from '../state/editor_geometry';
 import { OpacityTab, ShelfHeader } from './shelf_header';
 

@@ -3,7 +3,7 @@ import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { shownText, textStyleFont, textStyleIds, textStylePreset } from '../annotations/text_styles';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { EditorColorTab } from '../overlays/color_row';
-import { TextShelfTab } from '../screen/image_editor_screen_state';
+import { TextShelfTab } from '../screen/editor_text_session';
 import { OpacityTab, tileButtonStyle, tileRowStyle } from './shelf_header';
 
 /** Each preset's sample word, in capitals where the style shows capitals. */

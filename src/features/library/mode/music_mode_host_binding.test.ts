@@ -28,9 +28,13 @@ describe('MusicModeHostBinding', () => {
     const registry = new MusicModeRegistry(memory.store);
     const { log, lib } = library();
     const binding = new MusicModeHostBinding(registry, lib, musicVault(), 1);
+    const drawn: boolean[] = [];
+    binding.subscribe(() => drawn.push(binding.libraryShown));
     expect(binding.attached).toBe(false);
     await binding.entry.ensureLoaded();
     expect([binding.attached, binding.libraryShown]).toEqual([true, true]);
+    // The host hears of a change only once the binding has synced to it.
+    expect(drawn.at(-1)).toBe(true);
     await disableMusicMode(binding.entry);
     await enableMusicMode(binding.entry, ['Music', 'Books']);
     expect(log).toEqual([

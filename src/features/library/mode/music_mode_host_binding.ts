@@ -3,12 +3,14 @@
  * tab's storage attached to the shared library (with its cover overrides read) while music mode is
  * on for the tab.
  */
+import { ChangeCounter } from '../../../core/utils/async/store';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { MusicLibrary } from '../controllers/library_providers';
 import type { MusicModeEntry } from './music_mode_entry';
 import type { MusicModeRegistry } from './music_mode_registry';
 
-export class MusicModeHostBinding {
+/** A store whose snapshot counts its syncs after the entry changed, so the host draws again. */
+export class MusicModeHostBinding extends ChangeCounter {
   readonly entry: MusicModeEntry;
   attached = false;
   disposed = false;
@@ -20,9 +22,8 @@ export class MusicModeHostBinding {
     },
     readonly container: MountedContainer,
     readonly tabId: number,
-    /** Told after each sync, so the host can draw again. */
-    private readonly onChanged: () => void = () => {},
   ) {
+    super();
     this.entry = registry.acquire(container, tabId);
     this.entry.addListener(this.onEntryChanged);
     this.sync();
@@ -63,6 +64,6 @@ export class MusicModeHostBinding {
   private onEntryChanged = (): void => {
     if (this.disposed) return;
     this.sync();
-    this.onChanged();
+    this.notify();
   };
 }

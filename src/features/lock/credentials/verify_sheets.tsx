@@ -6,8 +6,7 @@
  */
 
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
-import { useNotify } from '../../../core/widgets/hooks/use_store';
+import { useEffect, useState } from 'react';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import {
   CredentialEntrySheet,
@@ -36,15 +35,15 @@ function verifyMessages(l10n: AppLocalizations, kind: CredentialKind): VerifyMes
   };
 }
 
-/** Re-renders when a lockout ends, so the view comes back without another event. */
+/** Whether a lockout holds; its end comes as state, so the view comes back without another event. */
 function useLockoutEnd(lockedUntilMs: number | null): boolean {
-  const tick = useNotify();
+  const [ended, setEnded] = useState<number | null>(null);
   useEffect(() => {
     if (lockedUntilMs === null) return;
-    const timer = setTimeout(() => tick(), Math.max(0, lockedUntilMs - Date.now()) + 1);
+    const timer = setTimeout(() => setEnded(lockedUntilMs), Math.max(0, lockedUntilMs - Date.now()) + 1);
     return () => clearTimeout(timer);
   }, [lockedUntilMs]);
-  return lockedUntilMs !== null && lockedUntilMs > Date.now();
+  return lockedUntilMs !== null && ended !== lockedUntilMs && lockedUntilMs > Date.now();
 }
 
 function VerifySheet<E>({

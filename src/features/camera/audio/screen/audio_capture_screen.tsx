@@ -41,6 +41,7 @@ import {
   appSettingsServiceProvider,
 } from '../../../../core/providers/service_providers';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { tickStore } from '../../../../core/utils/async/store';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
@@ -49,7 +50,7 @@ import {
   showGlobalBanner,
   useToastContext,
 } from '../../../../core/widgets/feedback/show_app_toast';
-import { useNotify, useSnapshot } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
@@ -464,12 +465,8 @@ function AudioCaptureBody({
 
 /** The clock moves on its own tick; the state rebuilds only on level polls. */
 function useClock(screen: AudioCaptureScreenState, running: boolean): number {
-  const tick = useNotify();
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(tick, 250);
-    return () => clearInterval(timer);
-  }, [running]);
+  const [ticks] = useState(() => tickStore(250));
+  useSnapshot(running ? ticks : null);
   return screen.elapsedMs();
 }
 

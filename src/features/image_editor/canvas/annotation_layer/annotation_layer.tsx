@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { paintAnnotationLayer } from '../../annotations/annotation_painters';
 import { useScaleGesture } from '../gestures/use_scale_gesture';
 import { PaintedCanvas } from '../painted_canvas';
@@ -14,10 +14,10 @@ export interface AnnotationLayerProps extends AnnotationLayerInputs {
 
 /** Paints every annotation over the laid-out image and, in the redact tool, edits the boxes. */
 export function AnnotationLayer(props: AnnotationLayerProps) {
-  const repaint = useNotify();
   const state = useRef<AnnotationLayerState | null>(null);
-  state.current ??= new AnnotationLayerState(props, repaint);
+  state.current ??= new AnnotationLayerState(props);
   const layer = state.current;
+  useSnapshot(layer);
   layer.setInputs(props);
   useEffect(() => () => layer.dispose(), [layer]);
   const gesture = useScaleGesture({

@@ -48,7 +48,6 @@ function layer(initial: EditAnnotation[], options: { adding?: boolean; selected?
   });
   const state = new AnnotationLayerState(
     inputs(),
-    () => undefined,
     (run) => frames.push(run),
     () => clock,
   );

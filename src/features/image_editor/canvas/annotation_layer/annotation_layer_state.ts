@@ -4,6 +4,7 @@
  * a drag on an edge of an unturned selected box resizes it with edge snapping, and in adding mode
  * a drag draws a new box. The layer never changes the list itself: it reports to the screen.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import {
   type EditAnnotation,
@@ -82,7 +83,8 @@ export function annotationHit(a: EditAnnotation, p: Offset, size: Size): boolean
   return b !== null && x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
 }
 
-export class AnnotationLayerState {
+/** A store whose snapshot counts the changes the layer paints. */
+export class AnnotationLayerState extends ChangeCounter {
   isAddingRedact: boolean;
   selection: number | null = null;
   interacting = false;
@@ -105,11 +107,11 @@ export class AnnotationLayerState {
 
   constructor(
     private inputs: AnnotationLayerInputs,
-    private readonly repaint: () => void,
     /** Runs after the present frame (a layer cannot call back into its screen mid-build). */
     private readonly afterFrame: (run: () => void) => void = (run) => queueMicrotask(run),
     private readonly now: () => number = () => performance.now(),
   ) {
+    super();
     this.isAddingRedact = inputs.isAddingRedact;
   }
 
@@ -172,7 +174,7 @@ export class AnnotationLayerState {
   private select(index: number | null): void {
     if (index === this.selection) return;
     this.selection = index;
-    this.repaint();
+    this.notify();
     this.inputs.onSelectionChanged(index);
   }
 
@@ -252,7 +254,7 @@ export class AnnotationLayerState {
         this.activeEdges = edges;
         this.resizeRect = selected.rect;
         this.moving = false;
-        this.repaint();
+        this.notify();
         return;
       }
     }
@@ -266,7 +268,7 @@ export class AnnotationLayerState {
       this.pendingStart = s.point;
       this.pendingEnd = s.point;
       this.storeGuides(s.guideX, s.guideY);
-      this.repaint();
+      this.notify();
       return;
     }
     const target = this.redactionAt(hit) ? hit : selected ? this.selection : null;
@@ -283,7 +285,7 @@ export class AnnotationLayerState {
     this.workingRect = box.rect;
     this.startRotation = box.rotation;
     this.lastRotation = box.rotation;
-    this.repaint();
+    this.notify();
   }
 
   scaleUpdate(u: ScaleUpdate): void {
@@ -303,7 +305,7 @@ export class AnnotationLayerState {
       );
       this.pendingEnd = s.point;
       this.storeGuides(s.guideX, s.guideY);
-      this.repaint();
+      this.notify();
       return;
     }
     const index = this.selection;
@@ -406,6 +408,6 @@ export class AnnotationLayerState {
       this.moving = false;
       this.lastPointer = null;
     }
-    if (this.shown) this.repaint();
+    if (this.shown) this.notify();
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { paintBrushRing, paintLiveStroke } from '../../annotations/annotation_painters';
 import { localPoint } from '../gestures/use_scale_gesture';
 import { PaintedCanvas } from '../painted_canvas';
@@ -15,10 +15,10 @@ export interface DrawOverlayProps extends DrawOverlayInputs {
 
 /** Over the whole viewer in the draw tool: one finger draws, two zoom, the wheel zooms. */
 export function DrawOverlay(props: DrawOverlayProps) {
-  const repaint = useNotify();
   const state = useRef<DrawOverlayState | null>(null);
-  state.current ??= new DrawOverlayState(props, repaint);
+  state.current ??= new DrawOverlayState(props);
   const overlay = state.current;
+  useSnapshot(overlay);
   overlay.setInputs(props);
   overlay.setViewport(() => ({ width: props.width, height: props.height }));
   useEffect(() => () => overlay.dispose(), [overlay]);

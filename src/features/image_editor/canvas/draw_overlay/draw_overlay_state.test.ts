@@ -28,9 +28,9 @@ function overlay(brushSize = 10) {
       onStroke: (d) => strokes.push(d),
       onStrokeStart,
     },
-    repaint,
     () => ({ width: 400, height: 600 }),
   );
+  state.subscribe(repaint);
   return { state, controller, strokes, onStrokeStart, repaint };
 }
 
@@ -119,6 +119,7 @@ describe('DrawOverlayState', () => {
     vi.useFakeTimers();
     const { state, repaint } = overlay();
     state.wheel(-1, { x: 10, y: 10 });
+    expect(repaint).toHaveBeenCalled();
     repaint.mockClear();
     state.dispose();
     expect(state.hasRingTimer).toBe(false);

@@ -2,6 +2,7 @@
  * The draw tool's touch handling over the zoomable viewer: one finger draws a stroke normalised
  * to the image, two fingers zoom and pan the viewer's transform, a wheel zooms about the pointer.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import type {
   Matrix2D,
   TransformationController,
@@ -113,7 +114,8 @@ interface PinchStart {
   readonly transform: Matrix2D;
 }
 
-export class DrawOverlayState {
+/** A store whose snapshot counts the changes the overlay paints. */
+export class DrawOverlayState extends ChangeCounter {
   /** Latest positions, in order of first contact. */
   private readonly pointers = new Map<number, Offset>();
   zoomMode = false;
@@ -127,10 +129,11 @@ export class DrawOverlayState {
 
   constructor(
     private inputs: DrawOverlayInputs,
-    private readonly repaint: () => void,
     /** The overlay's own size; the image's until it has one. */
     private viewport: () => Size | null = () => null,
-  ) {}
+  ) {
+    super();
+  }
 
   setInputs(inputs: DrawOverlayInputs): void {
     this.inputs = inputs;
@@ -152,7 +155,7 @@ export class DrawOverlayState {
       if (!point) return;
       this.points.push(point);
       this.inputs.onStrokeStart();
-      this.repaint();
+      this.notify();
       return;
     }
     // A second finger turns the touch into a zoom: a stroke that had begun is abandoned.
@@ -164,7 +167,7 @@ export class DrawOverlayState {
       midpoint: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
       transform: this.inputs.transformationController.value,
     };
-    this.repaint();
+    this.notify();
   }
 
   pointerMove(id: number, q: Offset): void {
@@ -194,7 +197,7 @@ export class DrawOverlayState {
           ),
         );
       }
-      this.repaint();
+      this.notify();
       return;
     }
     if (this.zoomMode) return;
@@ -202,7 +205,7 @@ export class DrawOverlayState {
     const point = imagePointAt(transformationController.value, imageRect, q);
     if (!point) return;
     this.points.push(point);
-    this.repaint();
+    this.notify();
   }
 
   pointerUp(id: number): void {
@@ -216,7 +219,7 @@ export class DrawOverlayState {
         onStroke(new DrawingAnnotation([...this.points], color, this.widthFraction, opacity));
         this.points = [];
       }
-      this.repaint();
+      this.notify();
     } else if (this.pointers.size === 1) {
       // The finger left behind does not start a stroke.
       this.zoomMode = true;
@@ -228,7 +231,7 @@ export class DrawOverlayState {
     if (this.pointers.size > 0) return;
     this.zoomMode = false;
     this.points = [];
-    this.repaint();
+    this.notify();
   }
 
   /** A wheel or touchpad scroll at q: upward zooms in by 1.15 about it. */
@@ -242,9 +245,9 @@ export class DrawOverlayState {
     this.ringTimer = setTimeout(() => {
       this.ringTimer = null;
       this.wheelRing = false;
-      if (!this.disposed) this.repaint();
+      if (!this.disposed) this.notify();
     }, wheelRingMs);
-    this.repaint();
+    this.notify();
   }
 
   /** Whether the brush ring shows: while zooming, after a wheel zoom, or asked for between strokes. */

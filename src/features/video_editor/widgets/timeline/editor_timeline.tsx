@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { schemeRole } from '../../../../core/widgets/colors/scheme_colors';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import { useSnapshot } from '../../../../core/widgets/hooks/use_store';
 import { useElementWidth } from '../../../../core/widgets/layout/element_width';
 import { useL10n } from '../../../../l10n';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
@@ -44,9 +44,7 @@ export interface EditorTimelineHandle {
   readonly viewSpanUs: number;
 }
 
-export interface EditorTimelineProps
-  extends Omit<TimelineCallbacks, 'onHaptic' | 'onViewChanged'>,
-    TimelineContent {
+export interface EditorTimelineProps extends Omit<TimelineCallbacks, 'onHaptic'>, TimelineContent {
   /** The playhead, in microseconds. */
   readonly position: TimeSource;
 }
@@ -69,7 +67,6 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
   function EditorTimeline(props, handle) {
     const l10n = useL10n();
     const colors = useTimelineColors(props.mode);
-    const redraw = useNotify();
     const latest = useRef(props);
     latest.current = props;
     const inputs = () => ({
@@ -89,9 +86,9 @@ export const EditorTimeline = forwardRef<EditorTimelineHandle, EditorTimelinePro
       onHandleDrag: (isStart, t) => latest.current.onHandleDrag(isStart, t),
       onHandleDragEnd: () => latest.current.onHandleDragEnd(),
       onHaptic: () => HapticFeedback.selectionClick(),
-      onViewChanged: redraw,
     });
     const g = geometry.current;
+    useSnapshot(g);
     g.update(inputs());
     const [measure, measured] = useElementWidth<HTMLDivElement>();
     const strip = useRef<HTMLDivElement | null>(null);

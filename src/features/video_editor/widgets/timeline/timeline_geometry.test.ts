@@ -26,7 +26,6 @@ function make(kind: TimelineKind, inputs: Partial<Omit<TimelineInputs, 'position
     onHandleDrag: log('drag'),
     onHandleDragEnd: log('dragEnd'),
     onHaptic: log('haptic'),
-    onViewChanged: () => {},
   };
   const timeline = new TimelineGeometry(
     kind,
@@ -67,6 +66,18 @@ describe('TimelineGeometry: the view', () => {
     timeline.zoomBy(2);
     expect(timeline.viewStartUs).toBe(6_250_000);
     expect(timeline.viewSpanUs).toBe(12_500_000);
+  });
+
+  it('tells its view when the visible stretch moves, not when the playhead stays in it', () => {
+    const { timeline } = make('video');
+    let redraws = 0;
+    timeline.subscribe(() => redraws++);
+    timeline.zoomBy(10);
+    timeline.followPlayhead(5 * s);
+    expect(redraws).toBe(1);
+    timeline.followPlayhead(50 * s);
+    timeline.zoomToFit();
+    expect(redraws).toBe(3);
   });
 
   it('jumps so a playhead that left the view sits at 10 % of the width', () => {

@@ -4,6 +4,7 @@
  * following the playhead. Segments and selection belong to the edit model and arrive as values;
  * every user action leaves as a callback with a clamped time in microseconds.
  */
+import { ChangeCounter } from '../../../../core/utils/async/store';
 import { atOrAfter, atOrBefore } from '../../models/keyframe_search';
 import { formatTimecodeUs } from '../../models/timing_math';
 
@@ -59,8 +60,6 @@ export interface TimelineCallbacks {
   onHandleDragEnd(): void;
   /** A selection click on a handle grab or a new keyframe reached. */
   onHaptic(): void;
-  /** The visible stretch changed: redraw. */
-  onViewChanged(): void;
 }
 
 export interface ScaleStart {
@@ -78,7 +77,8 @@ export interface ScaleUpdate {
 /** Rounds halves away from zero. */
 const roundUs = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
-export class TimelineGeometry {
+/** A store whose snapshot counts the changes of the visible stretch (the view redraws). */
+export class TimelineGeometry extends ChangeCounter {
   readonly kind: TimelineKind;
   readonly layout: TimelineLayout;
   private inputs: TimelineInputs;
@@ -95,6 +95,7 @@ export class TimelineGeometry {
   private lastSnappedKeyframe: number | null = null;
 
   constructor(kind: TimelineKind, inputs: TimelineInputs, callbacks: TimelineCallbacks) {
+    super();
     this.kind = kind;
     this.layout = timelineLayouts[kind];
     this.inputs = inputs;
@@ -138,7 +139,7 @@ export class TimelineGeometry {
   zoomToFit(): void {
     this.startUs = 0;
     this.spanUs = this.fullSpan;
-    this.callbacks.onViewChanged();
+    this.notify();
   }
 
   /** Zooms around the playhead when it is in view, else around the middle; the anchor keeps its x. */
@@ -149,7 +150,7 @@ export class TimelineGeometry {
     const fraction = (anchor - this.startUs) / this.spanUs;
     this.spanUs = this.clampSpan(roundUs(this.spanUs / factor));
     this.startUs = this.clampStart(roundUs(anchor - fraction * this.spanUs));
-    this.callbacks.onViewChanged();
+    this.notify();
   }
 
   /** Listener on the playhead: a playhead that leaves the view comes back at 10 % of the width. */
@@ -157,7 +158,7 @@ export class TimelineGeometry {
     if (this.gestureActive || this.spanUs >= this.fullSpan) return;
     if (positionUs >= this.startUs && positionUs <= this.startUs + this.spanUs) return;
     this.startUs = this.clampStart(positionUs - roundUs(0.1 * this.spanUs));
-    this.callbacks.onViewChanged();
+    this.notify();
   }
 
   onScaleStart({ focalX, focalY, pointerCount }: ScaleStart): void {
@@ -196,7 +197,7 @@ export class TimelineGeometry {
       this.drag = 'zoom';
       this.spanUs = this.clampSpan(roundUs(this.spanAtStart / (scale <= 0 ? 1 : scale)));
       this.startUs = this.clampStart(roundUs(this.anchorUs - (focalX / this.widthPx) * this.spanUs));
-      this.callbacks.onViewChanged();
+      this.notify();
       return;
     }
     if (this.drag === 'dragStartHandle' || this.drag === 'dragEndHandle') {
