@@ -28,15 +28,15 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
-  'src/features/browser/viewer/readers/html_viewer_entry.ts': {
+  'src/features/readers/html_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator',
   },
-  'src/features/browser/viewer/readers/pdf_viewer_entry.ts': {
+  'src/features/readers/pdf_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
-  'src/features/browser/viewer/readers/book_reader_entries.ts': {
+  'src/features/readers/book_reader_entries.ts': {
     count: 2,
     unreachable: 'navigator and events always given; the openers refuse empty books themselves',
   },

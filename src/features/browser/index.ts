@@ -330,7 +330,6 @@ export {
   type ToolbarSettingId,
   toolbarSections,
 } from './viewer/media_viewer/toolbar_editor/toolbar_settings_search';
-export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export { EditorSeekArea, type EditorSeekPlayback } from './viewer/panels/swipe_to_seek/editor_seek_area';
@@ -344,18 +343,7 @@ export { NativeVideoController } from './viewer/playback/controller/native_video
 export { NativeVideoPlayerView } from './viewer/playback/controller/native_video_player_view';
 // The seek bar's progress record, for the music library's now-playing page.
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
-export {
-  type ComicReaderRequest,
-  type EpubReaderRequest,
-  openComicReader,
-  openEpubReader,
-} from './viewer/readers/book_reader_entries';
-export { comicPageList } from './viewer/readers/comic_page_list';
-export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
-export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
 // The vault image picker, for the music library's cover choice.
-export { showMarkdownImagePicker } from './viewer/readers/markdown/picker/markdown_image_picker_dialog';
-export { openPdfViewer, type PdfViewerHost } from './viewer/readers/pdf_viewer_entry';
 export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';

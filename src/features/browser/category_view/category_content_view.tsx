@@ -31,6 +31,7 @@ import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
+import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
@@ -39,6 +40,7 @@ import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_qual
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
+import { openHtmlViewer, openPdfViewer } from '../../readers';
 import { openSingleFileCrypto } from '../../tool_entry';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
@@ -59,7 +61,6 @@ import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels'
 import { GalleryFilterSheet } from '../gallery/filters/gallery_filter_sheet';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
-import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 import { metadataEditServiceProvider } from '../metadata/edit_service/metadata_edit_service';
@@ -75,8 +76,6 @@ import type { TabId } from '../tabs/tab_id';
 import { openTextEditor } from '../viewer/editor/text_editor_entry';
 import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
-import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
-import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import {
   CategoryBackStep,
   categoryBackAction,

@@ -5,8 +5,8 @@
  */
 import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { pushRouteClosingOnContainerLock } from '../../../../core/widgets/navigation/route_closing_on_lock';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { pushRouteClosingOnContainerLock } from '../../archive_preview/route_closing_on_lock';
 import { answerNotAvailableYet, type ViewerEntryHost } from '../viewer_entry_host';
 
 export interface TextEditorRequest {

@@ -16,9 +16,8 @@ import {
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { archiveServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
+import { openComicReader, openEpubReader, openPdfViewer } from '../../../../readers';
 import { openTextEditor, type TextEditorHost } from '../../../viewer/editor/text_editor_entry';
-import { openComicReader, openEpubReader } from '../../../viewer/readers/book_reader_entries';
-import { openPdfViewer } from '../../../viewer/readers/pdf_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { ArchiveEntryOpening, type ArchiveEntryScreens } from './archive_entry_opening';
 import {

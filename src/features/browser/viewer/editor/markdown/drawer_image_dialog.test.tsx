@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
-import { pictureBytes, testFiles, testVault } from '../../readers/markdown/render/body_view_test_support';
+import { pictureBytes, testFiles, testVault } from '../../../../readers/testing';
 import { showDrawerImageDialog } from './drawer_image_dialog';
 
 afterEach(cleanup);

@@ -13,11 +13,7 @@ import { type ModalHandle, showDialog } from '../../../../../core/toolkit/modal_
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../../l10n';
-import { MarkdownImage } from '../../readers/markdown/images/markdown_image';
-import {
-  MarkdownImageCache,
-  type MarkdownImageFiles,
-} from '../../readers/markdown/images/markdown_image_cache';
+import { MarkdownImage, MarkdownImageCache, type MarkdownImageFiles } from '../../../../readers';
 
 export interface DrawerImageRequest {
   /** The image's container path and file name. */

@@ -6,10 +6,7 @@
 
 import type { NavigatorController } from '../../../../../core/toolkit/route_stack';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import {
-  type ImagePickerFiles,
-  showMarkdownImagePicker,
-} from '../../readers/markdown/picker/markdown_image_picker_dialog';
+import { type ImagePickerFiles, showMarkdownImagePicker } from '../../../../readers';
 import type { EditorValue, TextPosition } from '../commands/editor_value';
 import { toggleTaskInLines } from './task_toggle';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useNavigator } from '../../../../../../core/toolkit/navigator';
 import { englishCatalogue, renderWithKit } from '../../../../../../core/widgets/testing/widget_test_support';
 import type { AppLocalizations } from '../../../../../../l10n';
-import { pictureBytes, testFiles, testVault } from '../../../readers/markdown/render/body_view_test_support';
+import { pictureBytes, testFiles, testVault } from '../../../../../readers/testing';
 import { MarkdownPreview } from './markdown_preview';
 
 afterEach(cleanup);

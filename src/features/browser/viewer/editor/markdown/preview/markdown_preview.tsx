@@ -5,18 +5,16 @@
  */
 import type { NavigatorController } from '../../../../../../core/toolkit/route_stack';
 import type { AppLocalizations } from '../../../../../../l10n';
-import { confirmLinkAddress } from '../../../readers/links/open_document_link';
-import type { MarkdownImageFiles } from '../../../readers/markdown/images/markdown_image_cache';
+import type { MarkdownImageFiles } from '../../../../../readers';
 import {
-  type MarkdownLinkPorts,
-  openMarkdownLink,
-} from '../../../readers/markdown/links/markdown_link_opener';
-import {
+  confirmLinkAddress,
   MarkdownBodyView,
   type MarkdownBodyViewHandle,
   type MarkdownBodyViewProps,
-} from '../../../readers/markdown/render/markdown_body_view';
-import { openMarkdownImageViewer } from '../../../readers/markdown/viewer/markdown_image_viewer';
+  type MarkdownLinkPorts,
+  openMarkdownImageViewer,
+  openMarkdownLink,
+} from '../../../../../readers';
 
 export type MarkdownPreviewHandle = MarkdownBodyViewHandle;
 
