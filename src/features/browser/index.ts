@@ -83,6 +83,8 @@ export {
   editorOpeners,
   type ImageEditRequest,
   provideEditorOpeners,
+  type TextEditorHost,
+  type TextEditorRequest,
 } from './extension_points/editor_openers';
 export {
   provideSettingsOpeners,
@@ -108,6 +110,7 @@ export {
 // The folder picker of the scope sheets, for the music library's own sheet.
 export { pickGalleryFolders } from './gallery/scope/gallery_folder_picker';
 export type { GalleryFolderPickerSettings } from './gallery/scope/gallery_folder_picker_state';
+export { FastScrollbar } from './item_views/fast_scrollbar/fast_scrollbar';
 // The drawer rows' drop target, which the app hands to the dashboard's drawer.
 export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 // The gallery segment file names, for the clearing of a container's gallery metadata.
@@ -117,6 +120,7 @@ export {
   type BookmarkCoverSource,
   bookmarkCoverSource,
 } from './item_views/thumbnails/loaders/bookmark_covers';
+export { itemColorsOf } from './item_views/tiles/item_colors';
 // Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
 export {
   BookmarkNavigationRequest,
@@ -296,10 +300,7 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
-export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_style';
-export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
 // Entry points of the viewers, readers and the text editor (viewer/).
-export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
 // The viewer's colour adjustments, also drawn by the image editor's preview.
 export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';

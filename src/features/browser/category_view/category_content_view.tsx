@@ -73,7 +73,6 @@ import { showRename } from '../rename';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
-import { openTextEditor } from '../viewer/editor/text_editor_entry';
 import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
 import {
@@ -369,7 +368,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     () =>
       new CategoryOpening(page, {
         openMediaViewer: (request) => openMediaViewer(entryHost(), request),
-        openTextEditor: (container, path) => openTextEditor(entryHost(), { container, path }),
+        openTextEditor: (container, path) => editorOpeners().openTextEditor(entryHost(), { container, path }),
         openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
         openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
         openImageEditor: (container, path) =>

@@ -26,13 +26,13 @@ import { VaultItemFileStore } from '../../../../../data/services/vault_items/vau
 import type { DocumentReaderRequest } from '../../../../readers';
 import { openHtmlViewer, openPdfViewer } from '../../../../readers';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';
-import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
-import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import {
-  openTextEditor,
+  editorOpeners,
   type TextEditorHost,
   type TextEditorRequest,
-} from '../../../viewer/editor/text_editor_entry';
+} from '../../../extension_points/editor_openers';
+import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
+import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import type { ViewerEntryHost } from '../../../viewer/viewer_entry_host';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath, type FolderHistory, type PathNavigator } from '../navigation/folder_history';
@@ -98,7 +98,7 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
   const files = () => core.store.get(vaultFileIoApiProvider);
   return {
     screens: {
-      openTextEditor: (request) => openTextEditor(screenHost(), request),
+      openTextEditor: (request) => editorOpeners().openTextEditor(screenHost(), request),
       openPdfViewer: (request) => openPdfViewer(screenHost(), request),
       openHtmlViewer: (request) => openHtmlViewer(screenHost(), request),
       openVaultItemDetail: (request) =>
