@@ -138,23 +138,6 @@ export {
   vaultMarksPath,
   vaultMarksStoreProvider,
 } from './marks';
-export { editFormatOf } from './metadata/edit_service/edit_format';
-export { exifId, xmpId } from './metadata/image_metadata_reader/jpeg_png_webp_readers';
-export {
-  BufferedMetadataSource,
-  MemoryMetadataSource,
-  type MetadataDirectory,
-} from './metadata/image_metadata_reader/metadata_source';
-export { readMetadataDirectories } from './metadata/image_metadata_reader/read_metadata_directories';
-// The image metadata pieces the image editor reads and carries over into a rewritten image.
-export {
-  app1,
-  jpegPayloads,
-  scanJpeg,
-} from './metadata/jpeg_write/jpeg_metadata_planner';
-export { isMotionPhotoXmp } from './metadata/jpeg_write/metadata_payload_edit';
-export { pngChunk, pngPayloads, scanPng } from './metadata/png_webp_write/png_metadata_planner';
-export { scanWebp, webpChunk, webpPayloads } from './metadata/png_webp_write/webp_metadata_planner';
 // Name dialogs, free names, rename and the advanced rename (names/, rename/).
 export {
   type BrowserDialogContext,
@@ -300,7 +283,7 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
-// Entry points of the viewers, readers and the text editor (viewer/).
+// The viewers (viewer/): their entry points and what other features show of them.
 // The viewer's colour adjustments, also drawn by the image editor's preview.
 export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';

@@ -38,6 +38,7 @@ import type { MountedContainer } from '../../../data/models/containers/mounted_c
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { metadataEditServiceProvider } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
 import { openHtmlViewer, openPdfViewer } from '../../readers';
@@ -63,7 +64,6 @@ import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
-import { metadataEditServiceProvider } from '../metadata/edit_service/metadata_edit_service';
 import { type MetadataEditHost, showMetadataEditChooser } from '../metadata/metadata_edit_batch';
 import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';

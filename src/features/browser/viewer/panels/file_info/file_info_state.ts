@@ -6,7 +6,7 @@ import type { MountedContainer } from '../../../../../data/models/containers/mou
 import type {
   MetadataDirectory,
   MetadataSource,
-} from '../../../metadata/image_metadata_reader/metadata_source';
+} from '../../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import { AudioMetadataParser, type ParsedAudioMetadata } from './audio_metadata_parser';
 import { MetadataParser } from './metadata_parser';
 import type { ParsedMetadata } from './parsed_metadata';

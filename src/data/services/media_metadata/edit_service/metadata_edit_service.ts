@@ -7,7 +7,7 @@ import { atom } from 'jotai';
 import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { MetadataEditException } from '../../../../core/utils/async/app_exceptions';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   isDateOnlyEdit,
   isEmptyEdit,

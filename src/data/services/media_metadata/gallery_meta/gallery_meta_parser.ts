@@ -4,12 +4,9 @@
  * pixel size (not for HEIF). It never throws; damaged or unknown input gives the empty record.
  */
 import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
-import { exifTiffOffset, type HeifItem, HeifLayout } from '../../metadata/heif/heif_layout';
-import {
-  BufferedMetadataSource,
-  type MetadataSource,
-} from '../../metadata/image_metadata_reader/metadata_source';
-import { keywordsOfXmp } from '../../metadata/image_metadata_reader/xmp_keywords';
+import { exifTiffOffset, type HeifItem, HeifLayout } from '../heif/heif_layout';
+import { BufferedMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
+import { keywordsOfXmp } from '../image_metadata_reader/xmp_keywords';
 import { GalleryMeta } from './gallery_meta';
 
 const exifDatePattern = /^(\d{4})[:-](\d{2})[:-](\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;

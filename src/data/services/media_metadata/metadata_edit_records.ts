@@ -2,7 +2,7 @@
  * The records of a metadata edit over selected files: its targets, the three kinds of edit, the
  * outcome of one target and the statuses the metadata edit service answers.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 /** One file to edit, as its listing entry described it. */
 export interface MetadataEditTarget {

@@ -3,7 +3,7 @@
  * date-times, a `Date` whose UTC fields are that reading, so no conversion ever moves them; they
  * become true instants only as file times, read as local time.
  */
-import type { GalleryMeta } from '../../gallery/meta/gallery_meta';
+import type { GalleryMeta } from '../gallery_meta/gallery_meta';
 
 /** A wall-clock reading in whole seconds, stored in the UTC fields of a `Date`. */
 export type NaiveDateTime = Date;

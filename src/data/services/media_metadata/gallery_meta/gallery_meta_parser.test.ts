@@ -7,9 +7,7 @@ import { GalleryMeta } from './gallery_meta';
 import { parseExifDate, parseGalleryMetaHeader, parsePngCreationTime } from './gallery_meta_parser';
 
 const fixture = (name: string) =>
-  new Uint8Array(
-    readFileSync(new URL(`../../metadata/image_metadata_reader/fixtures/${name}`, import.meta.url)),
-  );
+  new Uint8Array(readFileSync(new URL(`../image_metadata_reader/fixtures/${name}`, import.meta.url)));
 const utc = (iso: string) => Date.parse(`${iso}Z`) / 1000;
 const ascii = (text: string) => [...new TextEncoder().encode(text)];
 

@@ -1,9 +1,7 @@
-/** Test-only: the engine's file calls over files held in memory, and an edit entry whose dialogs answer as scripted. */
+/** Test-only: the engine's file calls over files held in memory. */
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { MetadataEditService } from '../edit_service/metadata_edit_service';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { MetadataFileApi } from '../edit_service/vault_metadata_source';
-import type { MetadataEditEntry } from '../metadata_edit_service_entry';
 
 /** Files in memory; `sizes` can report a size other than the content's (a file that shrank). */
 export class MemoryFiles implements MetadataFileApi {
@@ -42,18 +40,4 @@ export class MemoryFiles implements MetadataFileApi {
     this.times.set(path, seconds);
     return true;
   }
-}
-
-/** An entry over `files` whose dialogs give the answers in `answers` (dismissed when absent). */
-export function scriptedEntry(
-  files: MetadataFileApi = new MemoryFiles(new Map()),
-  answers: Partial<Omit<MetadataEditEntry, 'service'>> = {},
-): MetadataEditEntry {
-  return {
-    service: new MetadataEditService(files),
-    askTags: async () => null,
-    askDate: async () => null,
-    askStrip: async () => null,
-    ...answers,
-  };
 }

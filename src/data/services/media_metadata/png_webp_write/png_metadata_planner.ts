@@ -7,7 +7,7 @@
 import { unzlibSync } from 'fflate';
 import { joinBytes } from '../../../../core/api/file_io/vault_file_io_reading';
 import { pngSignature } from '../../../../core/utils/images/image_format';
-import { crc32 } from '../../../../data/services/media_index/media_index_codec';
+import { crc32 } from '../../media_index/media_index_codec';
 import {
   copyPiece,
   type EditPiece,

@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryMetadataSource,
-  type MetadataSource,
-} from '../../metadata/image_metadata_reader/metadata_source';
+import { MemoryMetadataSource, type MetadataSource } from '../image_metadata_reader/metadata_source';
 import { parseGalleryMetaHeader, readGalleryMetaFromSource } from './gallery_meta_parser';
 
 // ftyp (28 bytes), meta (558 bytes), then an mdat holding the Exif and XMP items.
-const heic = new Uint8Array(
-  readFileSync(new URL('../../metadata/heif/fixtures/dated.heic', import.meta.url)),
-);
+const heic = new Uint8Array(readFileSync(new URL('../heif/fixtures/dated.heic', import.meta.url)));
 const metaEnd = 586;
 const utc = (iso: string) => Date.parse(`${iso}Z`) / 1000;
 
@@ -48,7 +43,7 @@ describe('readGalleryMetaFromSource', () => {
   it('reads its own header when none is given, and other formats from the header alone', async () => {
     expect((await readGalleryMetaFromSource(new MemoryMetadataSource(heic))).make).toBe('Acme');
     const jpeg = new Uint8Array(
-      readFileSync(new URL('../../metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url)),
+      readFileSync(new URL('../image_metadata_reader/fixtures/photo.jpg', import.meta.url)),
     );
     const source = counted(jpeg);
     expect(await readGalleryMetaFromSource(source)).toEqual(parseGalleryMetaHeader(jpeg));

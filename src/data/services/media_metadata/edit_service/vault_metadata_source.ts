@@ -1,5 +1,5 @@
 /** A file of a container read on demand through the engine, for the planners and the readers. */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { isEmptyRead, type MetadataSource } from '../image_metadata_reader/metadata_source';
 
 /** What the metadata edit service needs of the engine's file calls. */

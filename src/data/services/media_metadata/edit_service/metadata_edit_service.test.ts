@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { naiveDateFromParts } from '../edit_dates/metadata_edit_dates';
 import { copyPiece, literalPiece, MetadataEditFailure } from '../edit_plan/metadata_edit_plan';
 import { MemoryFiles } from '../edit_testing/memory_files';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GalleryMeta } from '../../gallery/meta/gallery_meta';
+import { GalleryMeta } from '../gallery_meta/gallery_meta';
 import {
   dateFromFileName,
   galleryMetaDate,
