@@ -9,8 +9,8 @@ import { EditorState, Text } from '@codemirror/state';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { TextEncodingApi } from '../src/core/api/documents/text_encoding_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { TabDocument } from '../src/features/browser/viewer/editor/document/tab_document';
-import { codeViewExtensions } from '../src/features/browser/viewer/editor/view/code_view_extensions';
+import { TabDocument } from '../src/features/text_editor/document/tab_document';
+import { codeViewExtensions } from '../src/features/text_editor/view/code_view_extensions';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 

@@ -207,7 +207,10 @@ describe('category views over device storage and two vaults', () => {
     const problems = collectPageProblems(page);
     // Taken 2024-03-05 07:08:09 by its header; written today.
     const photo = await readFile(
-      new URL('../src/features/browser/metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url),
+      new URL(
+        '../src/data/services/media_metadata/image_metadata_reader/fixtures/photo.jpg',
+        import.meta.url,
+      ),
     );
     await writeVaultFile(files, vault, 'camera/photo.jpg', new Uint8Array(photo));
     await writeVaultFile(files, vault, 'camera/plain.png', solidPng(6, 6, [200, 40, 40]));

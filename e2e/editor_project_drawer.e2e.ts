@@ -9,12 +9,12 @@ import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers'
 import type { RawEntry } from '../src/core/utils/listing/raw_entry';
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { MoveToFolderDialogState } from '../src/features/browser/viewer/editor/drawer/move_to_folder_state';
+import { MoveToFolderDialogState } from '../src/features/text_editor/drawer/move_to_folder_state';
 import {
   type DrawerNameRequest,
   type FolderPickRequest,
   ProjectDrawerState,
-} from '../src/features/browser/viewer/editor/drawer/project_drawer_state';
+} from '../src/features/text_editor/drawer/project_drawer_state';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';

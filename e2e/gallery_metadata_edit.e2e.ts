@@ -1,16 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readGalleryMetaFromSource } from '../src/features/browser/gallery/meta/gallery_meta_parser';
-import { galleryMetaDate } from '../src/features/browser/metadata/edit_dates/metadata_edit_dates';
-import { readCurrentKeywords } from '../src/features/browser/metadata/edit_service/current_keywords';
+import { galleryMetaDate } from '../src/data/services/media_metadata/edit_dates/metadata_edit_dates';
+import { readCurrentKeywords } from '../src/data/services/media_metadata/edit_service/current_keywords';
 import {
   exiftoolFaults,
   exiftoolTags,
   hasExiftool,
-} from '../src/features/browser/metadata/edit_testing/exiftool_check';
-import { fixture } from '../src/features/browser/metadata/edit_testing/plan_testing';
-import { MemoryMetadataSource } from '../src/features/browser/metadata/image_metadata_reader/metadata_source';
+} from '../src/data/services/media_metadata/edit_testing/exiftool_check';
+import { fixture } from '../src/data/services/media_metadata/edit_testing/plan_testing';
+import { readGalleryMetaFromSource } from '../src/data/services/media_metadata/gallery_meta/gallery_meta_parser';
+import { MemoryMetadataSource } from '../src/data/services/media_metadata/image_metadata_reader/metadata_source';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';

@@ -29,15 +29,12 @@ import { PlaybackThrottleController } from '../../core/services/playback_throttl
 import { ResumePaintSignal } from '../../core/services/resume_paint_signal';
 import { ThumbnailRetrySignal } from '../../core/services/thumbnail_retry_signal';
 import { logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
 import { installHostLogSink } from '../../data/services/logs/host_log_sink';
 import { MediaIndexService } from '../../data/services/media_index/media_index_service';
 import { legacyToolbarFileName } from '../../data/services/settings/file_manager_toolbar_service';
 import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
-import {
-  deviceCategoryIndexProvider,
-  MediaViewerConstants,
-  PinsBookmarksMarksSource,
-} from '../../features/browser';
+import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
 import { ActiveRecordingRegistry } from '../../features/camera';
 import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
 import { libraryAudioNameTestAtom, libraryPlayerAtom } from '../../features/library';

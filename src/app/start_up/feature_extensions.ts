@@ -21,10 +21,11 @@ import {
   syncStatusProvider,
   vaultSyncedFolderPathsProvider,
 } from '../../features/sync';
+import { openTextEditor } from '../../features/text_editor';
 import { openVideoEditor } from '../../features/video_editor';
 
 export function fillFeatureExtensions(): void {
-  provideEditorOpeners({ openImageEditor, openVideoEditor, openAudioEditor });
+  provideEditorOpeners({ openImageEditor, openVideoEditor, openAudioEditor, openTextEditor });
   providePhotoEditor(async (host, bytes, thumbnailQuality) => {
     const result = await editImageBytes(host, bytes, thumbnailQuality);
     return result instanceof ImageEditorSaveResult ? result.bytes : null;

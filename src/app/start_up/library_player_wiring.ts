@@ -6,6 +6,7 @@
 import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../core/providers/engine_providers';
 import { fileManagerToolbarServiceProvider } from '../../core/providers/file_manager_toolbar_providers';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
 import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
 import { SortBy } from '../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
@@ -13,14 +14,13 @@ import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbna
 import {
   AudioAmbientBackdrop,
   BackgroundPlaybackHost,
-  MediaViewerConstants,
   openMediaViewer,
   PlainSeek,
   pickGalleryFolders,
-  showMarkdownImagePicker,
 } from '../../features/browser';
 import type { LibraryPlayer } from '../../features/library';
 import { VideoPlaybackProgress } from '../../features/library';
+import { showMarkdownImagePicker } from '../../features/readers';
 import type { AppStore } from '../root/app_store';
 
 /** The folder name a library queue's viewer reports: the queue spans folders. */

@@ -20,7 +20,7 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'the folder page passes its navigator',
   },
-  'src/features/browser/viewer/editor/text_editor_entry.ts': {
+  'src/features/text_editor/text_editor_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
@@ -28,15 +28,15 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
-  'src/features/browser/viewer/readers/html_viewer_entry.ts': {
+  'src/features/readers/html_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator',
   },
-  'src/features/browser/viewer/readers/pdf_viewer_entry.ts': {
+  'src/features/readers/pdf_viewer_entry.ts': {
     count: 1,
     unreachable: 'every caller passes its page’s navigator and the engine events',
   },
-  'src/features/browser/viewer/readers/book_reader_entries.ts': {
+  'src/features/readers/book_reader_entries.ts': {
     count: 2,
     unreachable: 'navigator and events always given; the openers refuse empty books themselves',
   },
@@ -151,7 +151,7 @@ const fallbacks: Readonly<Record<string, { readonly count: number; readonly unre
   },
   // The extension points of lower features, filled by the app before the first frame.
   'src/features/browser/extension_points/editor_openers.ts': {
-    count: 3,
+    count: 4,
     unreachable: 'handed in by the app at start',
   },
   'src/features/browser/extension_points/settings_openers.ts': {

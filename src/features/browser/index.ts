@@ -83,6 +83,8 @@ export {
   editorOpeners,
   type ImageEditRequest,
   provideEditorOpeners,
+  type TextEditorHost,
+  type TextEditorRequest,
 } from './extension_points/editor_openers';
 export {
   provideSettingsOpeners,
@@ -108,6 +110,7 @@ export {
 // The folder picker of the scope sheets, for the music library's own sheet.
 export { pickGalleryFolders } from './gallery/scope/gallery_folder_picker';
 export type { GalleryFolderPickerSettings } from './gallery/scope/gallery_folder_picker_state';
+export { FastScrollbar } from './item_views/fast_scrollbar/fast_scrollbar';
 // The drawer rows' drop target, which the app hands to the dashboard's drawer.
 export { SidebarDropTarget } from './item_views/item_drag/sidebar_drop_target';
 // The gallery segment file names, for the clearing of a container's gallery metadata.
@@ -117,6 +120,7 @@ export {
   type BookmarkCoverSource,
   bookmarkCoverSource,
 } from './item_views/thumbnails/loaders/bookmark_covers';
+export { itemColorsOf } from './item_views/tiles/item_colors';
 // Marks: pins, bookmarks, the local marks file and bookmark navigation requests (marks/).
 export {
   BookmarkNavigationRequest,
@@ -134,23 +138,6 @@ export {
   vaultMarksPath,
   vaultMarksStoreProvider,
 } from './marks';
-export { editFormatOf } from './metadata/edit_service/edit_format';
-export { exifId, xmpId } from './metadata/image_metadata_reader/jpeg_png_webp_readers';
-export {
-  BufferedMetadataSource,
-  MemoryMetadataSource,
-  type MetadataDirectory,
-} from './metadata/image_metadata_reader/metadata_source';
-export { readMetadataDirectories } from './metadata/image_metadata_reader/read_metadata_directories';
-// The image metadata pieces the image editor reads and carries over into a rewritten image.
-export {
-  app1,
-  jpegPayloads,
-  scanJpeg,
-} from './metadata/jpeg_write/jpeg_metadata_planner';
-export { isMotionPhotoXmp } from './metadata/jpeg_write/metadata_payload_edit';
-export { pngChunk, pngPayloads, scanPng } from './metadata/png_webp_write/png_metadata_planner';
-export { scanWebp, webpChunk, webpPayloads } from './metadata/png_webp_write/webp_metadata_planner';
 // Name dialogs, free names, rename and the advanced rename (names/, rename/).
 export {
   type BrowserDialogContext,
@@ -296,10 +283,7 @@ export {
   WorkspaceTabFormatError,
 } from './tabs/workspace_tab';
 export { workspaceTabTitle } from './tabs/workspace_tab_title';
-export { backgroundPresets } from './viewer/editor/appearance/editor_syntax_style';
-export { baseSyntaxThemeMap } from './viewer/editor/highlight/syntax_theme_maps';
-// Entry points of the viewers, readers and the text editor (viewer/).
-export { openTextEditor, type TextEditorRequest } from './viewer/editor/text_editor_entry';
+// The viewers (viewer/): their entry points and what other features show of them.
 // The viewer's colour adjustments, also drawn by the image editor's preview.
 export { ColorAdjustFilter } from './viewer/image_display/color_filter/color_adjust_filter';
 export { AudioAmbientBackdrop } from './viewer/media_viewer/audio_visuals/audio_ambient_backdrop';
@@ -330,7 +314,6 @@ export {
   type ToolbarSettingId,
   toolbarSections,
 } from './viewer/media_viewer/toolbar_editor/toolbar_settings_search';
-export { MediaViewerConstants } from './viewer/media_viewer_constants';
 export { type MediaViewerRequest, openMediaViewer } from './viewer/media_viewer_entry';
 export { type FileInfoRequest, showFileInfoSheet } from './viewer/panels/file_info_sheet_entry';
 export { EditorSeekArea, type EditorSeekPlayback } from './viewer/panels/swipe_to_seek/editor_seek_area';
@@ -344,18 +327,7 @@ export { NativeVideoController } from './viewer/playback/controller/native_video
 export { NativeVideoPlayerView } from './viewer/playback/controller/native_video_player_view';
 // The seek bar's progress record, for the music library's now-playing page.
 export { PictureInPictureLayer } from './viewer/playback/pip/picture_in_picture_layer';
-export {
-  type ComicReaderRequest,
-  type EpubReaderRequest,
-  openComicReader,
-  openEpubReader,
-} from './viewer/readers/book_reader_entries';
-export { comicPageList } from './viewer/readers/comic_page_list';
-export type { DocumentReaderRequest } from './viewer/readers/document_reader_request';
-export { openHtmlViewer } from './viewer/readers/html_viewer_entry';
 // The vault image picker, for the music library's cover choice.
-export { showMarkdownImagePicker } from './viewer/readers/markdown/picker/markdown_image_picker_dialog';
-export { openPdfViewer, type PdfViewerHost } from './viewer/readers/pdf_viewer_entry';
 export { answerNotAvailableYet, type ViewerEntryHost } from './viewer/viewer_entry_host';
 export { FileManagerWindow, type FileManagerWindowProps } from './window/file_manager_window';
 export { type FileManagerWindowFields, fileManagerWorkspaceFor } from './window/file_manager_window_rules';

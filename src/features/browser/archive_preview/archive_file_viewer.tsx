@@ -10,7 +10,7 @@ import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
 import type { RouteSpec } from '../../../core/toolkit/route_stack';
 import { SkinArea } from '../../../data/models/skins/skin_token';
 import { useL10n } from '../../../l10n';
-import { ZoomableArchiveImage } from '../viewer/readers/zoom/zoomable_archive_image';
+import { ZoomableArchiveImage } from '../../readers';
 import { archivePreviewKind, decodePreviewText } from './archive_preview_rules';
 
 function TextPreview({ bytes }: { bytes: Uint8Array }) {

@@ -31,14 +31,17 @@ import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
 import { useNotify, useSnapshot } from '../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
+import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
 import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { FileCategory } from '../../../data/models/file_manager/file_category';
 import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
 import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { metadataEditServiceProvider } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
+import { openHtmlViewer, openPdfViewer } from '../../readers';
 import { openSingleFileCrypto } from '../../tool_entry';
 import { CategorySourceKind } from '../category_index';
 import { CreateArchiveBottomSheet } from '../chrome/archives/create_archive_bottom_sheet';
@@ -59,10 +62,8 @@ import { galleryFilterLabelsOf } from '../gallery/filters/gallery_filter_labels'
 import { GalleryFilterSheet } from '../gallery/filters/gallery_filter_sheet';
 import { countsAsLandscape } from '../item_views/grid/grid_layout';
 import type { ItemViewHandle } from '../item_views/item_view_props';
-import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { pageThumbnailSettings } from '../item_views/thumbnail_settings/page_thumbnail_settings';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
-import { metadataEditServiceProvider } from '../metadata/edit_service/metadata_edit_service';
 import { type MetadataEditHost, showMetadataEditChooser } from '../metadata/metadata_edit_batch';
 import { metadataEditEntry } from '../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../metadata/metadata_edit_views';
@@ -72,11 +73,8 @@ import { showRename } from '../rename';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import type { TabId } from '../tabs/tab_id';
-import { openTextEditor } from '../viewer/editor/text_editor_entry';
 import { openMediaViewer } from '../viewer/media_viewer_entry';
 import { showFileInfoSheet } from '../viewer/panels/file_info_sheet_entry';
-import { openHtmlViewer } from '../viewer/readers/html_viewer_entry';
-import { openPdfViewer } from '../viewer/readers/pdf_viewer_entry';
 import {
   CategoryBackStep,
   categoryBackAction,
@@ -370,7 +368,7 @@ export function CategoryContentView(props: CategoryContentViewProps) {
     () =>
       new CategoryOpening(page, {
         openMediaViewer: (request) => openMediaViewer(entryHost(), request),
-        openTextEditor: (container, path) => openTextEditor(entryHost(), { container, path }),
+        openTextEditor: (container, path) => editorOpeners().openTextEditor(entryHost(), { container, path }),
         openPdfViewer: (container, path) => openPdfViewer(entryHost(), { container, path }),
         openHtmlViewer: (container, path) => void openHtmlViewer(entryHost(), { container, path }),
         openImageEditor: (container, path) =>

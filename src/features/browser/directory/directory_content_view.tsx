@@ -16,6 +16,8 @@ import { useMediaSize } from '../../../core/widgets/layout/media_size';
 import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
 import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
 import { OpenDrawerBackGuard } from '../../../core/widgets/navigation/open_drawer_back_guard';
+import { pushRouteClosingOnContainerLock } from '../../../core/widgets/navigation/route_closing_on_lock';
+import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
@@ -31,7 +33,6 @@ import {
   showMusicScopeSheet,
 } from '../../library';
 import { archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
-import { pushRouteClosingOnContainerLock } from '../archive_preview/route_closing_on_lock';
 import { showArchivePasteOptions } from '../chrome/archives/archive_paste_options_sheet';
 import { ConflictResolutionSheet } from '../chrome/conflict_resolution_sheet';
 import { DeleteOriginalsDialog } from '../chrome/dialogs/delete_originals_dialog';
@@ -50,7 +51,6 @@ import { showGalleryScopeSheet } from '../gallery/scope/gallery_scope_sheet';
 import type { ItemMenuAnchor, ItemViewHandle } from '../item_views/item_view_props';
 import { VaultListingNotices } from '../item_views/notices/vault_listing_notices';
 import { AutoHideScrollHost } from '../item_views/scroll_host/auto_hide_scroll_host';
-import { ScrollController } from '../item_views/scrolling/scroll_controller';
 import { showArchivePasswordDialog, useBrowserDialogContext } from '../names';
 import type { FileBrowserNavigationState } from '../navigation/file_browser_navigation_state';
 import { OpenWithDialog } from '../opening/open_with/open_with_dialog';

@@ -1,9 +1,11 @@
 /**
- * The media editors the browser opens a file in. The editors' pages play and show files with the
- * browser's own parts, so the browser may not import them: the app hands their entry points in at
- * start (`provideEditorOpeners`). Until it has, a request is answered with the catalogue's notice
+ * The editors the browser opens a file in (the media editors and the text editor). Their pages play
+ * and show files with the browser's own parts, so the browser may not import them: the app hands
+ * their entry points in at start (`provideEditorOpeners`). Until it has, a request is answered with the catalogue's notice
  * and completes at once, as an editor closed without saving.
  */
+import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import type { NavigatorController } from '../../../core/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
@@ -21,11 +23,20 @@ export interface ImageEditRequest extends EditorFileRequest {
   readonly fromViewer: boolean;
 }
 
+export type TextEditorRequest = EditorFileRequest;
+
+export interface TextEditorHost extends EntryPointHost {
+  /** The navigator of the caller's page; the editor and its dialogs go on it. */
+  readonly navigator?: NavigatorController | null;
+  readonly events?: VaultEngineEvents | null;
+}
+
 /** Each completes when its editor has been closed. */
 export interface EditorOpeners {
   openImageEditor(host: EntryPointHost, request: ImageEditRequest): Promise<void>;
   openVideoEditor(host: EntryPointHost, request: EditorFileRequest): Promise<void>;
   openAudioEditor(host: EntryPointHost, request: EditorFileRequest): Promise<void>;
+  openTextEditor(host: TextEditorHost, request: TextEditorRequest): Promise<void>;
 }
 
 let provided: EditorOpeners | null = null;
@@ -46,6 +57,10 @@ const handedIn: EditorOpeners = {
   },
   openAudioEditor: async (host, request) => {
     if (provided) return provided.openAudioEditor(host, request);
+    answerNotAvailableYet(host);
+  },
+  openTextEditor: async (host, request) => {
+    if (provided) return provided.openTextEditor(host, request);
     answerNotAvailableYet(host);
   },
 };

@@ -7,6 +7,7 @@
  * host's and is shared by its grid, list and masonry views.
  */
 import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../data/models/containers/mounted_container';
 import type {
   FileDetailColumn,
@@ -19,7 +20,6 @@ import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbna
 import type { ArchiveContext } from '../../../data/services/archives/archive_context';
 import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
-import type { ScrollController } from './scrolling/scroll_controller';
 
 /** The keys held and the click count of a primary click on an item (the host decides what they mean). */
 export interface ItemTap {

@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
-import { testVault } from '../navigation/navigation_test_support';
-import { DateMode } from './edit_screens/metadata_edit_steps';
-import { MemoryFiles, scriptedEntry } from './edit_testing/memory_files';
-import { fixture } from './edit_testing/plan_testing';
-import {
-  type MetadataEditAction,
-  type MetadataEditHost,
-  runMetadataEditBatch,
-  showMetadataEditChooser,
-} from './metadata_edit_batch';
+import { MemoryFiles } from '../../../data/services/media_metadata/edit_testing/memory_files';
+import { fixture } from '../../../data/services/media_metadata/edit_testing/plan_testing';
 import {
   MetadataEditChoice,
   MetadataEditStatus,
   MetadataEditStep,
   type MetadataEditTarget,
   MetadataKind,
-} from './metadata_edit_records';
+} from '../../../data/services/media_metadata/metadata_edit_records';
+import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { testVault } from '../navigation/navigation_test_support';
+import { DateMode } from './edit_screens/metadata_edit_steps';
+import {
+  type MetadataEditAction,
+  type MetadataEditHost,
+  runMetadataEditBatch,
+  showMetadataEditChooser,
+} from './metadata_edit_batch';
 import type { MetadataEditEntry } from './metadata_edit_service_entry';
+import { scriptedEntry } from './testing/scripted_entry';
 
 const en = new AppLocalizationsEn();
 const vault = testVault(3);

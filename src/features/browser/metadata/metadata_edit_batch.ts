@@ -5,6 +5,12 @@
  */
 import { logSwallowed } from '../../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { isSimpleMetadataImage } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import {
+  MetadataEditChoice,
+  MetadataEditStep,
+  type MetadataEditTarget,
+} from '../../../data/services/media_metadata/metadata_edit_records';
 import type { AppLocalizations } from '../../../l10n';
 import {
   dateStep,
@@ -14,8 +20,6 @@ import {
   type TagCache,
   tagsStep,
 } from './edit_screens/metadata_edit_steps';
-import { isSimpleMetadataImage } from './edit_service/metadata_edit_service';
-import { MetadataEditChoice, MetadataEditStep, type MetadataEditTarget } from './metadata_edit_records';
 import type { MetadataEditEntry } from './metadata_edit_service_entry';
 
 /** The progress dialog of one batch, shown until its owner closes it. */

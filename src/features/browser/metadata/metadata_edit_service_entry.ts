@@ -3,12 +3,12 @@
  * three dialogs that ask for an edit's details, shown over the calling screen's navigator.
  */
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { MetadataEditService } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import type { MetadataEditTarget } from '../../../data/services/media_metadata/metadata_edit_records';
 import { showDateDialog } from './edit_screens/date_dialog';
 import type { DateChoice, StripChoice, TagsResult } from './edit_screens/metadata_edit_steps';
 import { showStripDialog } from './edit_screens/strip_dialog';
 import { showTagsDialog } from './edit_screens/tags_dialog';
-import type { MetadataEditService } from './edit_service/metadata_edit_service';
-import type { MetadataEditTarget } from './metadata_edit_records';
 
 export interface MetadataEditEntry {
   readonly service: MetadataEditService;

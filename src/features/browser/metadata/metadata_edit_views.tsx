@@ -20,9 +20,12 @@ import { ValueSignal } from '../../../core/utils/async/value_signal';
 import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
 import { AppBottomSheet } from '../../../core/widgets/layout/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
+import {
+  MetadataEditChoice,
+  metadataEditChoices,
+} from '../../../data/services/media_metadata/metadata_edit_records';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import type { MetadataEditProgress } from './metadata_edit_batch';
-import { MetadataEditChoice, metadataEditChoices } from './metadata_edit_records';
 
 function choiceLook(l10n: AppLocalizations, choice: MetadataEditChoice): { label: string; icon: ReactNode } {
   switch (choice) {

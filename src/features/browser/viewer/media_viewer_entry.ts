@@ -7,10 +7,10 @@
  */
 import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
 import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { ContainerGoneEvents } from '../../../core/widgets/navigation/route_closing_on_lock';
 import { isEngineVolumeId } from '../../../data/models/containers/mounted_container';
 import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
 import { setDeviceFolderOfVolume } from '../../../platform/content_addresses';
-import type { ContainerGoneEvents } from '../archive_preview/route_closing_on_lock';
 import type { MediaViewerRequest } from './media_viewer/media_viewer_request';
 import { BackgroundPlaybackHost } from './playback/background_playback_host';
 import { answerNotAvailableYet, type ViewerEntryHost } from './viewer_entry_host';

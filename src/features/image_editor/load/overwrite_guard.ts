@@ -2,7 +2,11 @@
  * Whether the edited pixels may replace the file: not for a motion photo (its video would be
  * lost) nor for one whose XMP runs over extension segments the rewrite does not carry.
  */
-import { MemoryMetadataSource, type MetadataDirectory, readMetadataDirectories } from '../../browser';
+import {
+  MemoryMetadataSource,
+  type MetadataDirectory,
+} from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+import { readMetadataDirectories } from '../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
 
 const yes = new Set(['1', 'true', 'yes']);
 

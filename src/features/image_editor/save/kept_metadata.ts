@@ -4,22 +4,31 @@
  * applied any orientation), so the carried orientation says "normal", and the EXIF thumbnail,
  * which still shows the unedited picture, is cut off.
  */
+
+import { editFormatOf } from '../../../data/services/media_metadata/edit_service/edit_format';
+import {
+  exifId,
+  xmpId,
+} from '../../../data/services/media_metadata/image_metadata_reader/jpeg_png_webp_readers';
+import {
+  BufferedMetadataSource,
+  MemoryMetadataSource,
+} from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import {
   app1,
-  BufferedMetadataSource,
-  editFormatOf,
-  exifId,
   jpegPayloads,
-  MemoryMetadataSource,
+  scanJpeg,
+} from '../../../data/services/media_metadata/jpeg_write/jpeg_metadata_planner';
+import {
   pngChunk,
   pngPayloads,
-  scanJpeg,
   scanPng,
+} from '../../../data/services/media_metadata/png_webp_write/png_metadata_planner';
+import {
   scanWebp,
   webpChunk,
   webpPayloads,
-  xmpId,
-} from '../../browser';
+} from '../../../data/services/media_metadata/png_webp_write/webp_metadata_planner';
 import { ImageOutputFormat } from './output_format';
 
 export interface KeptMetadata {

@@ -58,7 +58,6 @@ import {
 } from '../../../data/models/skins/file_manager_skin_record';
 import { SkinArea, SkinToken, skinAreas, skinTokenGroup } from '../../../data/models/skins/skin_token';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { baseSyntaxThemeMap } from '../../browser';
 import {
   clearEditorColor,
   colorSchemeRoleEntries,
@@ -81,6 +80,7 @@ import {
   withoutAreaOverrides,
   withRoleColor,
 } from '../../skin_editor';
+import { baseSyntaxThemeMap } from '../../text_editor';
 import { backgroundOption, setEditorOption, syntaxThemeOption } from './custom_skin_editor_options';
 import { FileManagerSkinModeNotice } from './file_manager_skin_mode_notice';
 import { FileManagerSkinScreen } from './file_manager_skin_screen';

@@ -10,7 +10,7 @@ import {
   editorSyntaxThemeOptions,
 } from '../../../data/models/settings/editor_appearance_prefs';
 import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { backgroundPresets, baseSyntaxThemeMap } from '../../browser';
+import { backgroundPresets, baseSyntaxThemeMap } from '../../text_editor';
 
 export interface EditorRootColors {
   readonly background: number | null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import {
   GalleryCameraFilter,
@@ -7,7 +8,6 @@ import {
   GalleryMissingFilter,
 } from '../../gallery/filters/gallery_filters';
 import { GalleryGroupBy } from '../../gallery/grouping/gallery_grouper';
-import { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import { categoryPage, file } from '../testing/category_page_fixture';
 import { CategoryPagePhase } from '../view/category_content_view_state';
 import type { GalleryIndexRequest, GalleryMetaIndex, GalleryMetaServices } from './gallery_meta_port';

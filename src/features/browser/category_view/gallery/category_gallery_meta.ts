@@ -6,9 +6,9 @@
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 import { GalleryGroupBy, isDateGrouping } from '../../gallery/grouping/gallery_grouper';
-import type { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import type { AfterTimer } from '../location/category_back';
 import type {
   GalleryIndexRequest,

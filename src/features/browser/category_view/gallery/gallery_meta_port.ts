@@ -7,7 +7,7 @@
  */
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { GalleryMeta as GalleryRecord } from '../../gallery/meta/gallery_meta';
+import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import type {
   GalleryPlace,
   GalleryPlaceResolver as PlaceResolver,

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import {
   FakeAppFolder,
   FakeVolumeFiles,
   fakeGcm,
   testContainer,
 } from '../../gallery/index/gallery_index_fakes';
-import { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import type { GalleryMetaIndex } from './gallery_meta_port';
 import { vaultGalleryMetaServices } from './vault_gallery_meta_services';
 

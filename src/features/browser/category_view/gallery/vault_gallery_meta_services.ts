@@ -6,6 +6,7 @@
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { VaultMetaFileIo } from '../../../../data/models/vault_meta/vault_meta_files';
+import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import {
   type AppGalleryMetaCrypto,
   AppGalleryMetaFiles,
@@ -24,7 +25,6 @@ import {
   galleryMetaMemoryProvider,
 } from '../../gallery/index/gallery_meta_memory';
 import { VaultGalleryMetaStorage } from '../../gallery/index/gallery_meta_storage';
-import type { GalleryMeta as GalleryRecord } from '../../gallery/meta/gallery_meta';
 import type {
   GalleryIndexRequest,
   GalleryMetaIndex,

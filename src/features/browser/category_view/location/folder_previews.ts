@@ -4,8 +4,8 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import type { CategoryAggregateSnapshot } from '../../category_index';
-import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
 
 export const folderPreviewLimit = 8;
 

@@ -5,9 +5,9 @@
  */
 import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { isExternalOpenChoice, openActionForKind } from '../../opening/open_action';
-import { MediaViewerConstants } from '../../viewer/media_viewer_constants';
 import type { MediaViewerRequest } from '../../viewer/media_viewer_entry';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 

@@ -4,8 +4,8 @@
  * top edge and of the bottom bars).
  */
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { ScrollMetrics } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { ItemRect } from '../../item_views/item_view_props';
-import type { ScrollMetrics } from '../../item_views/scrolling/scroll_controller';
 
 /** The first visible position of the volume's entry with that path, or with that base name. */
 export function revealPosition(

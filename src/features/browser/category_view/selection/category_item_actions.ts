@@ -20,6 +20,7 @@ import {
   FileOperationStatus,
   isActiveStatus,
 } from '../../../../data/services/file_operations/file_operation';
+import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import type { AppLocalizations } from '../../../../l10n';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tool_entry';
 import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';
@@ -31,7 +32,6 @@ import { operationSuccessCount } from '../../directory/state/handoffs/export_to_
 import { operationFailed } from '../../directory/state/paste/operation_follow_up';
 import { isPlainDeviceStorage } from '../../directory/state/selection/selection_actions';
 import { withBookmarks, withPinned } from '../../marks';
-import type { MetadataEditTarget } from '../../metadata/metadata_edit_records';
 import type { RenameDialogRequest } from '../../rename/rename_request';
 import type { TabId } from '../../tabs/tab_id';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';

@@ -14,6 +14,7 @@ import type { AppSettings } from '../../../../data/models/settings/app_settings'
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,
@@ -33,7 +34,6 @@ import {
   groupForDisplay,
   isDateGrouping,
 } from '../../gallery/grouping/gallery_grouper';
-import { GalleryMeta } from '../../gallery/meta/gallery_meta';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import type { FileBrowserSelection } from '../../navigation/file_browser_selection';
 import type { BrowserTabsConfig } from '../../tabs/browser_tabs_config';

@@ -7,6 +7,7 @@ import type { Ref } from 'react';
 import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { BrowserLayoutMode, GridCornerStyle } from '../../../../data/models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
@@ -14,7 +15,6 @@ import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import { countsAsLandscape } from '../../item_views/grid/grid_layout';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import { ItemViewSwitch } from '../../item_views/item_view_switch';
-import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import type { CategoryOpening } from '../opening/category_opening';
 import { type CategoryContentViewState, isCategoryEntry } from './category_content_view_state';
 

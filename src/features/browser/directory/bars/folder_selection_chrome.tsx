@@ -17,6 +17,7 @@ import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptiv
 import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
 import { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import { metadataEditServiceProvider } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
 import { openContentAddress } from '../../../../platform/content_addresses';
 import { CreateArchiveBottomSheet } from '../../chrome/archives/create_archive_bottom_sheet';
@@ -38,7 +39,6 @@ import {
 } from '../../chrome/selection/selection_facts';
 import { fileManagerToolbarBuilders } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
-import { metadataEditServiceProvider } from '../../metadata/edit_service/metadata_edit_service';
 import { metadataEditEntry } from '../../metadata/metadata_edit_service_entry';
 import { showMetadataEditChooserSheet, showMetadataEditProgress } from '../../metadata/metadata_edit_views';
 import { type BrowserDialogContext, useBrowserDialogContext } from '../../names';

@@ -9,6 +9,7 @@ import { useAtomValue } from 'jotai';
 import { type Ref, useMemo } from 'react';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import {
   type BrowserLayoutMode,
   GridCornerStyle,
@@ -24,7 +25,6 @@ import {
   ItemViewSwitch,
   type ListLayoutInputs,
 } from '../../item_views/item_view_switch';
-import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
 import { usePageThumbnailSettings } from '../../item_views/thumbnail_settings/page_thumbnail_settings';
 import type { DirectoryContentViewState, HeldModifiers } from '../state';
 

@@ -4,7 +4,12 @@ import { GalleryMetaWorker, type MetaWorkerHandle } from './gallery_meta_worker'
 import { answerGalleryMetaRequest, galleryMetaWorkerReady } from './gallery_meta_worker_main';
 
 const photo = new Uint8Array(
-  readFileSync(new URL('../../metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url)),
+  readFileSync(
+    new URL(
+      '../../../../data/services/media_metadata/image_metadata_reader/fixtures/photo.jpg',
+      import.meta.url,
+    ),
+  ),
 );
 
 /** A worker in this thread that answers as the real one does, one task later. */

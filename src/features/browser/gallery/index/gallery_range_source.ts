@@ -2,7 +2,10 @@
  * One photo's bytes for the gallery's HEIF reads: the header already read serves what it holds,
  * anything further is read from the file.
  */
-import { isEmptyRead, type MetadataSource } from '../../metadata/image_metadata_reader/metadata_source';
+import {
+  isEmptyRead,
+  type MetadataSource,
+} from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 
 export type ReadRange = (offset: number, length: number) => Promise<Uint8Array | null>;
 

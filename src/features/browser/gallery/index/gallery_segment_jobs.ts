@@ -4,7 +4,7 @@
  * there are no workers (Node, tests).
  */
 import { runOneOffWorker } from '../../../../core/utils/async/one_off_worker';
-import { GalleryMeta } from '../meta/gallery_meta';
+import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
 import {
   decodeSegmentEntries,
   decodeSegments,

@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useNotify } from '../../../../core/widgets/hooks/use_store';
-import type { ScrollController } from '../../item_views/scrolling/scroll_controller';
+import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import { anchorTolerance, type GalleryLayoutHost } from './gallery_layout_host';
 import type { GalleryLayoutModel } from './gallery_layout_model';
 

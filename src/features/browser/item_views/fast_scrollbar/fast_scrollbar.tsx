@@ -15,14 +15,17 @@ import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedbac
 import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
 import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { ScrollSpeedScope } from '../../../../core/widgets/scopes/scroll_speed_scope';
-import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { dispatchPageNotification, usePageNotifications } from '../scrolling/page_notifications';
+import {
+  dispatchPageNotification,
+  usePageNotifications,
+} from '../../../../core/widgets/scrolling/page_notifications';
 import {
   notificationDepth,
   type ScrollNotification,
   scrollNotificationEventName,
   scrollViewAttribute,
-} from '../scrolling/scroll_controller';
+} from '../../../../core/widgets/scrolling/scroll_controller';
+import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import { localBadgeDate } from './fast_scroll_badge';
 import { minTrackForBadge, minTrackForMarkers, visibleSectionMarkers } from './fast_scroll_geometry';
 import {

@@ -5,8 +5,8 @@
 import type { ReactNode } from 'react';
 import type { ValueSignal } from '../../../../core/utils/async/value_signal';
 import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { ScrollAxis, ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import type { ScrollAxis, ScrollController } from '../scrolling/scroll_controller';
 
 /** Where a section of the content starts (scroll offset in logical pixels) and its title. */
 export interface FastScrollSection {

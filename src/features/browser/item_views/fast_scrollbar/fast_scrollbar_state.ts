@@ -10,7 +10,11 @@ import { AnimationController } from '../../../../core/widgets/animation/animatio
 import { easeOutCubic as easeOut } from '../../../../core/widgets/animation/curves';
 import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
 import { ListenableFollower } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
-import type { ScrollMetrics, ScrollNotification, ScrollPositionSource } from '../scrolling/scroll_controller';
+import type {
+  ScrollMetrics,
+  ScrollNotification,
+  ScrollPositionSource,
+} from '../../../../core/widgets/scrolling/scroll_controller';
 import { type BadgeDateText, fastScrollBadge, type PopupBadge } from './fast_scroll_badge';
 import { endFraction, fractionAt, grabOffsetFor, targetOffset, thumbLength } from './fast_scroll_geometry';
 import type { FastScrollbarProps, FastScrollSection } from './fast_scrollbar_props';

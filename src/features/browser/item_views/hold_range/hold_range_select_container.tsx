@@ -8,10 +8,13 @@ import { useAtomValue } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import {
+  type ScrollNotification,
+  scrollNotificationEventName,
+} from '../../../../core/widgets/scrolling/scroll_controller';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';
-import { usePageNotifications } from '../scrolling/page_notifications';
-import { type ScrollNotification, scrollNotificationEventName } from '../scrolling/scroll_controller';
 import type { HoldRangeSelectContainerProps, Point } from './hold_range_select_props';
 import { HoldRangeSelectState, type PointerKind, type SelectPointer } from './hold_range_selection';
 import { holdSelectMetadataAt, isInExclusionArea } from './hold_select_metadata';

@@ -32,6 +32,12 @@ import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import { useNotify } from '../../../../core/widgets/hooks/use_store';
 import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import {
+  notificationDepth,
+  type ScrollNotification,
+  scrollNotificationEventName,
+} from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { useL10n } from '../../../../l10n';
 import { GallerySliverGrid } from '../../gallery/layout/gallery_sliver_grid';
@@ -43,12 +49,6 @@ import { documentTextScale } from '../grouping/header_extent';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';
 import { HoldRangeSelectContainer } from '../hold_range/hold_range_select_container';
 import type { ItemViewHandle } from '../item_view_props';
-import { usePageNotifications } from '../scrolling/page_notifications';
-import {
-  notificationDepth,
-  type ScrollNotification,
-  scrollNotificationEventName,
-} from '../scrolling/scroll_controller';
 import {
   ItemCell,
   ItemScroller,

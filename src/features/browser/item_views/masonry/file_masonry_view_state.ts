@@ -11,6 +11,7 @@ import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
 import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
+import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
@@ -28,7 +29,6 @@ import { type GalleryProbe, GalleryRatioPrefetcher } from '../../gallery/prefetc
 import { dateGroupLabel, gallerySectionsOf, initialHeaderExtent } from '../date_groups/date_group_labels';
 import { gridHorizontalPadding } from '../grid/grid_layout';
 import type { ItemRect } from '../item_view_props';
-import type { ScrollNotificationKind } from '../scrolling/scroll_controller';
 import type { FileMasonryViewProps } from './file_masonry_view_props';
 import { MasonryDisplay } from './masonry_display';
 import { MasonryFlushCycle } from './masonry_flush_cycle';

@@ -5,8 +5,8 @@
  * or drags the fast scrollbar, changes above the first visible row wait for the scroll to end.
  */
 import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
 import { type GalleryLayoutHost, noDirtyItem } from '../../gallery/layout/gallery_layout_host';
-import type { ScrollNotificationKind } from '../scrolling/scroll_controller';
 
 /** What the cycle reads of its view. */
 export interface MasonryFlushView {

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { RawEntry } from '../../../../core/utils/listing/raw_entry';
 import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
+import { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
 import { SortBy } from '../../../../data/models/settings/app_settings_enums';
@@ -12,7 +13,6 @@ import {
   type MediaIndexStorage,
 } from '../../../../data/services/media_index/media_index_service';
 import { testVault } from '../../navigation/navigation_test_support';
-import { ScrollController } from '../scrolling/scroll_controller';
 import type { FileMasonryViewProps } from './file_masonry_view_props';
 import {
   FileMasonryViewState,

@@ -8,12 +8,15 @@ import { useEffect, useRef, useState } from 'react';
 import { easeOutCubic } from '../../../../core/widgets/animation/curves';
 import { useAnimationController, useAnimationValue } from '../../../../core/widgets/animation/use_animation';
 import { createAutoHideBarsController } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
+import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import {
+  type ScrollNotification,
+  scrollNotificationEventName,
+} from '../../../../core/widgets/scrolling/scroll_controller';
 import {
   type FastScrollbarDragNotification,
   fastScrollbarDragEventName,
 } from '../fast_scrollbar/fast_scrollbar_props';
-import { usePageNotifications } from '../scrolling/page_notifications';
-import { type ScrollNotification, scrollNotificationEventName } from '../scrolling/scroll_controller';
 import { AutoHideBar, defaultHideDistance } from './auto_hide_bar';
 import type { AutoHideScrollHostProps } from './auto_hide_scroll_host_props';
 

@@ -17,9 +17,13 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import {
+  dateFromFileName,
+  naiveDateFromParts,
+  naiveFromFileTime,
+} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
+import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { dateFromFileName, naiveDateFromParts, naiveFromFileTime } from '../edit_dates/metadata_edit_dates';
-import type { MetadataEditTarget } from '../metadata_edit_records';
 import { type DateChoice, DateMode, dateModes, fileNameOf, shiftOf } from './metadata_edit_steps';
 
 const modeLabel = (l10n: AppLocalizations, mode: DateMode): string => {

@@ -2,14 +2,27 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readGalleryMetaFromSource } from '../../gallery/meta/gallery_meta_parser';
-import { galleryMetaDate, naiveDateFromParts, naiveToFileTime } from '../edit_dates/metadata_edit_dates';
-import { readCurrentKeywords } from '../edit_service/current_keywords';
-import { MetadataEditService } from '../edit_service/metadata_edit_service';
-import { MemoryFiles } from '../edit_testing/memory_files';
-import { compressedXmpChunk, fixture, keywordPacket, pngWith } from '../edit_testing/plan_testing';
-import { MemoryMetadataSource } from '../image_metadata_reader/metadata_source';
-import { MetadataEditStep, type MetadataEditTarget, MetadataKind } from '../metadata_edit_records';
+import {
+  galleryMetaDate,
+  naiveDateFromParts,
+  naiveToFileTime,
+} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
+import { readCurrentKeywords } from '../../../../data/services/media_metadata/edit_service/current_keywords';
+import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import { MemoryFiles } from '../../../../data/services/media_metadata/edit_testing/memory_files';
+import {
+  compressedXmpChunk,
+  fixture,
+  keywordPacket,
+  pngWith,
+} from '../../../../data/services/media_metadata/edit_testing/plan_testing';
+import { readGalleryMetaFromSource } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
+import { MemoryMetadataSource } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+import {
+  MetadataEditStep,
+  type MetadataEditTarget,
+  MetadataKind,
+} from '../../../../data/services/media_metadata/metadata_edit_records';
 import {
   type DateChoice,
   DateMode,
@@ -23,7 +36,10 @@ import {
 
 const vault = MountedContainer.deviceStorage({ displayName: 'v', uri: '/v' });
 const readOnly = MountedContainer.deviceStorage({ displayName: 'r', uri: '/r', readOnly: true });
-const heif = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../heif/fixtures', name)));
+const heif = (name: string) =>
+  new Uint8Array(
+    readFileSync(join(__dirname, '../../../../data/services/media_metadata/heif/fixtures', name)),
+  );
 const listed = 1_600_000_000;
 
 function world(entries: Record<string, Uint8Array>) {

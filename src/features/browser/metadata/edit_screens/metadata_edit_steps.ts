@@ -2,11 +2,7 @@
  * What each file of a metadata edit run gets: the tags, date and removal steps decide per file
  * what to write through the edit service and answer one of four results for the run's summary.
  */
-import {
-  galleryHeaderBytes,
-  parseGalleryMetaHeader,
-  readGalleryMetaFromSource,
-} from '../../gallery/meta/gallery_meta_parser';
+
 import {
   dateFromFileName,
   galleryMetaDate,
@@ -14,22 +10,27 @@ import {
   naiveFromFileTime,
   naiveToFileTime,
   shiftNaiveDate,
-} from '../edit_dates/metadata_edit_dates';
-import type { MetadataEdit } from '../edit_plan/metadata_edit_plan';
-import { readCurrentKeywords } from '../edit_service/current_keywords';
+} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
+import type { MetadataEdit } from '../../../../data/services/media_metadata/edit_plan/metadata_edit_plan';
+import { readCurrentKeywords } from '../../../../data/services/media_metadata/edit_service/current_keywords';
 import {
   isMetadataEditableImage,
   isSimpleMetadataImage,
   type MetadataEditOutcome,
   type MetadataEditService,
-} from '../edit_service/metadata_edit_service';
+} from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import {
+  galleryHeaderBytes,
+  parseGalleryMetaHeader,
+  readGalleryMetaFromSource,
+} from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
 import {
   MetadataEditStatus,
   MetadataEditStep,
   type MetadataEditTarget,
   type MetadataKind,
   stepOfStatus,
-} from '../metadata_edit_records';
+} from '../../../../data/services/media_metadata/metadata_edit_records';
 
 export const stepOfOutcome = (outcome: MetadataEditOutcome): MetadataEditStep => stepOfStatus(outcome.status);
 

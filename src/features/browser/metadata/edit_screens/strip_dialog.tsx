@@ -11,8 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { MetadataKind } from '../../../../data/services/media_metadata/metadata_edit_records';
 import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { MetadataKind } from '../metadata_edit_records';
 import type { StripChoice } from './metadata_edit_steps';
 
 const kindRows: readonly [MetadataKind, (l10n: AppLocalizations) => string][] = [

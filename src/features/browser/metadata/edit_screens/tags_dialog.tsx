@@ -15,8 +15,8 @@ import { useEffect, useRef, useState } from 'react';
 import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { useNotify } from '../../../../core/widgets/hooks/use_store';
+import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
 import { useL10n } from '../../../../l10n';
-import type { MetadataEditTarget } from '../metadata_edit_records';
 import type { TagsResult } from './metadata_edit_steps';
 import { TagsDialogState } from './tags_dialog_state';
 

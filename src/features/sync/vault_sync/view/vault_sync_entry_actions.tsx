@@ -21,6 +21,7 @@ import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { formatBytes } from '../../../../core/utils/format/format_bytes';
 import { fileExtension } from '../../../../core/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { AppBottomSheet } from '../../../../core/widgets/layout/adaptive_frames';
@@ -30,14 +31,9 @@ import { SortBy } from '../../../../data/models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
 import type { AppLocalizations } from '../../../../l10n';
-import {
-  MediaViewerConstants,
-  openActionForKind,
-  openHtmlViewer,
-  openMediaViewer,
-  openPdfViewer,
-  openTextEditor,
-} from '../../../browser';
+import { openActionForKind, openMediaViewer } from '../../../browser';
+import { openHtmlViewer, openPdfViewer } from '../../../readers';
+import { openTextEditor } from '../../../text_editor';
 import type { VaultSync } from '../vault_sync_controller';
 import {
   joinSidePath,

@@ -13,6 +13,7 @@ import {
 import { systemClipboard } from '../../../../core/services/platform_clipboard';
 import { sensitiveClipboardProvider } from '../../../../core/services/sensitive_clipboard';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
@@ -25,16 +26,15 @@ import type { MountedContainer } from '../../../../data/models/containers/mounte
 import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
 import { VaultItemFileStore } from '../../../../data/services/vault_items/vault_item_file_store';
 import { useL10n } from '../../../../l10n';
+import { openMediaViewer } from '../../../browser';
 import {
   comicPageList,
-  MediaViewerConstants,
   openComicReader,
   openEpubReader,
   openHtmlViewer,
-  openMediaViewer,
   openPdfViewer,
-  openTextEditor,
-} from '../../../browser';
+} from '../../../readers';
+import { openTextEditor } from '../../../text_editor';
 import { openVaultItemDetail } from '../../../vault_item';
 import { oneFileMediaRequest } from '../../opening/one_file_media_request';
 import type { StorageNode } from '../models/storage_tree';

@@ -7,15 +7,12 @@ import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engin
 import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
 import type { NavigatorController } from '../../../../core/toolkit/route_stack';
 import { errorText } from '../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { AppLocalizations } from '../../../../l10n';
-import {
-  MediaViewerConstants,
-  openHtmlViewer,
-  openMediaViewer,
-  openPdfViewer,
-  openTextEditor,
-} from '../../../browser';
+import { openMediaViewer } from '../../../browser';
+import { openHtmlViewer, openPdfViewer } from '../../../readers';
+import { openTextEditor } from '../../../text_editor';
 import { oneFileMediaRequest } from '../../opening/one_file_media_request';
 import { toolFileRoute } from '../../opening/tool_file_route';
 import type { VaultFileItem } from '../models/duplicate_finder_models';

@@ -8,6 +8,7 @@ import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_rec
 import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
 import {
@@ -15,7 +16,6 @@ import {
   type StagedFileIo,
   stagedFileContainer,
 } from '../../../archive_preview/archive_preview_file';
-import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { PageArchives } from './page_archives';
 

@@ -16,9 +16,8 @@ import {
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { archiveServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
-import { openTextEditor, type TextEditorHost } from '../../../viewer/editor/text_editor_entry';
-import { openComicReader, openEpubReader } from '../../../viewer/readers/book_reader_entries';
-import { openPdfViewer } from '../../../viewer/readers/pdf_viewer_entry';
+import { openComicReader, openEpubReader, openPdfViewer } from '../../../../readers';
+import { editorOpeners, type TextEditorHost } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { ArchiveEntryOpening, type ArchiveEntryScreens } from './archive_entry_opening';
 import {
@@ -58,7 +57,8 @@ export function entryPointArchiveScreens(
   return {
     openPdfViewer: (container, fileName) => openPdfViewer(host(), { container, path: fileName }),
     // The staged file's container is read-only, so the editor shows it without saving.
-    openTextPreview: (container, fileName) => openTextEditor(host(), { container, path: fileName }),
+    openTextPreview: (container, fileName) =>
+      editorOpeners().openTextEditor(host(), { container, path: fileName }),
     openMediaViewer: async (container, fileName) => {
       await openMediaViewer(container, fileName);
     },

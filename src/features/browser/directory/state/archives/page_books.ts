@@ -9,8 +9,8 @@ import {
   BookOpenStatus,
 } from '../../../../../core/api/documents/book_records';
 import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
-import type { ComicReaderRequest, EpubReaderRequest } from '../../../viewer/readers/book_reader_entries';
-import { comicPageList } from '../../../viewer/readers/comic_page_list';
+import type { ComicReaderRequest, EpubReaderRequest } from '../../../../readers';
+import { comicPageList } from '../../../../readers';
 import type { DirectoryStateCore } from '../directory_state_core';
 
 /** The readers; each completes when it has been closed and owns the token it was given. */

@@ -1,7 +1,7 @@
 /** Hand-offs of a test page over a selection the test gives, recording what they asked of the page. */
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { scriptedEntry } from '../../../metadata/edit_testing/memory_files';
+import { scriptedEntry } from '../../../metadata/testing/scripted_entry';
 import { TabId } from '../../../tabs/tab_id';
 import type { TestPage } from '../state_test_support';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';

@@ -6,8 +6,8 @@
 
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import type { MetadataEditTarget } from '../../../../../data/services/media_metadata/metadata_edit_records';
 import { type MetadataEditHost, showMetadataEditChooser } from '../../../metadata/metadata_edit_batch';
-import type { MetadataEditTarget } from '../../../metadata/metadata_edit_records';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';
 import type { HandOffContext } from './hand_off_context';

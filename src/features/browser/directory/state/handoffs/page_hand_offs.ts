@@ -7,10 +7,10 @@
 import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { fileOperationServiceProvider } from '../../../../../data/services/file_operations/file_operation_service_provider';
+import type { MetadataEditChoice } from '../../../../../data/services/media_metadata/metadata_edit_records';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tool_entry';
 import type { MetadataEditHost, MetadataEditProgress } from '../../../metadata/metadata_edit_batch';
-import type { MetadataEditChoice } from '../../../metadata/metadata_edit_records';
 import type { MetadataEditEntry } from '../../../metadata/metadata_edit_service_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';

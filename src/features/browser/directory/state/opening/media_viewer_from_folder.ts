@@ -11,7 +11,7 @@ import {
   type MediaKind,
   MediaViewerConstants,
   withMediaKindOverride,
-} from '../../../viewer/media_viewer_constants';
+} from '../../../../../core/utils/media/media_viewer_constants';
 import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';

@@ -4,9 +4,9 @@
  */
 import { afterEach } from 'vitest';
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { VaultItem } from '../../../../../data/models/vault_items/vault_item';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
-import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import { type FolderTree, folderPage, type PageOptions } from '../state_test_support';
 import type { ListingViewport } from '../view/entry_visibility';
 import { MediaViewerFromFolder } from './media_viewer_from_folder';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPickCallback } from '../../../../../core/api/channel/vault_engine_events';
+import { MediaKind } from '../../../../../core/utils/media/media_viewer_constants';
 import { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
 import type {
@@ -7,7 +8,6 @@ import type {
   OpenFileChoice,
   PackageChoice,
 } from '../../../opening/open_with/open_with_dialog';
-import { MediaKind } from '../../../viewer/media_viewer_constants';
 import { pagesOf, settle } from '../state_test_support';
 import { PageOpenWith } from './page_open_with';
 

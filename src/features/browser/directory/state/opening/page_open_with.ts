@@ -12,6 +12,7 @@ import {
   vaultFileIoApiProvider,
 } from '../../../../../core/providers/engine_providers';
 import { appSettingsServiceProvider } from '../../../../../core/providers/service_providers';
+import { MediaKind, MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { AppSettings } from '../../../../../data/models/settings/app_settings';
 import { hasVaultItemExtension } from '../../../chrome/selection/selection_entry_tests';
@@ -28,7 +29,6 @@ import {
   registerRememberedAppPick,
   rememberOpenChoice,
 } from '../../../opening/open_with/remembered_choices';
-import { MediaKind, MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DirectoryStateCore } from '../directory_state_core';
 
 /** What the page's opener calls when no remembered choice decides, or another app is remembered. */

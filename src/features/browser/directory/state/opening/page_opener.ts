@@ -17,23 +17,22 @@ import {
 import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
 import { VaultItemFileStore } from '../../../../../data/services/vault_items/vault_item_file_store';
+import type { DocumentReaderRequest } from '../../../../readers';
+import { openHtmlViewer, openPdfViewer } from '../../../../readers';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';
-import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
-import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import {
-  openTextEditor,
+  editorOpeners,
   type TextEditorHost,
   type TextEditorRequest,
-} from '../../../viewer/editor/text_editor_entry';
-import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
-import type { DocumentReaderRequest } from '../../../viewer/readers/document_reader_request';
-import { openHtmlViewer } from '../../../viewer/readers/html_viewer_entry';
-import { openPdfViewer } from '../../../viewer/readers/pdf_viewer_entry';
+} from '../../../extension_points/editor_openers';
+import { sniffLength, sniffTwoKindContent, twoKindExtensions } from '../../../opening/content_sniffing';
+import { type FileOpenAction, isExternalOpenChoice, openActionForKind } from '../../../opening/open_action';
 import type { ViewerEntryHost } from '../../../viewer/viewer_entry_host';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath, type FolderHistory, type PathNavigator } from '../navigation/folder_history';
@@ -99,7 +98,7 @@ export function defaultPageOpenerServices(core: DirectoryStateCore): PageOpenerS
   const files = () => core.store.get(vaultFileIoApiProvider);
   return {
     screens: {
-      openTextEditor: (request) => openTextEditor(screenHost(), request),
+      openTextEditor: (request) => editorOpeners().openTextEditor(screenHost(), request),
       openPdfViewer: (request) => openPdfViewer(screenHost(), request),
       openHtmlViewer: (request) => openHtmlViewer(screenHost(), request),
       openVaultItemDetail: (request) =>

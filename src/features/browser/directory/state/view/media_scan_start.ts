@@ -4,11 +4,11 @@
  * one cancels the previous, which then reports itself cancelled.
  */
 import { CancellationToken } from '../../../../../core/utils/async/cancellation_token';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';
-import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { MediaViewerRequest } from '../../../viewer/media_viewer_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../navigation/folder_history';

@@ -6,6 +6,7 @@
 
 import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import {
   type BrowserLayoutMode,
   GridAspectRatio,
@@ -13,7 +14,6 @@ import {
 import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
 import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { sortModeText } from '../../../navigation/file_browser_sort';
-import { MediaViewerConstants } from '../../../viewer/media_viewer_constants';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { resetLayoutSizes, ToolbarSettingsChanges } from './toolbar_settings_changes';
 

@@ -3,7 +3,7 @@ import {
   type MetadataDirectory,
   metadataDirectory,
   metadataTag,
-} from '../../../metadata/image_metadata_reader/metadata_source';
+} from '../../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import { defaultPanoramaSpec, readMotionPhotoFlag, readSpecialImageMetadata } from './special_image_metadata';
 
 const xmp = (tags: Record<string, string>) =>

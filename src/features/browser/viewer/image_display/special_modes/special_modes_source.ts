@@ -7,8 +7,8 @@ import { vaultEngineChannel } from '../../../../../core/api/channel/engine_chann
 import { VaultCryptoApi } from '../../../../../core/api/containers/vault_crypto_api';
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { MetadataEditService } from '../../../metadata/edit_service/metadata_edit_service';
-import { readMetadataDirectories } from '../../../metadata/image_metadata_reader/read_metadata_directories';
+import { MetadataEditService } from '../../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import { readMetadataDirectories } from '../../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { engineDecoderFor } from '../encrypted_image/encrypted_image_state';
 import { DeviceOrientationSensor } from '../panorama/device_orientation_sensor';
 import { loadPanoramaProgram } from '../panorama/panorama_program';

@@ -4,6 +4,7 @@
  * entry points. The page context (navigator, dialogs, store) is the one the viewer's route draws in.
  */
 import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import { showConfirmDialog } from '../../../../../core/widgets/feedback/confirm_dialog';
 import { showAppToast } from '../../../../../core/widgets/feedback/show_app_toast';
@@ -17,7 +18,6 @@ import { editorOpeners } from '../../../extension_points/editor_openers';
 import { settingsOpeners } from '../../../extension_points/settings_openers';
 import { fileBrowserPinsBookmarksProvider } from '../../../marks/file_browser_pins_bookmarks';
 import type { BrowserDialogContext } from '../../../names/browser_dialog_context';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { showFileInfoSheet } from '../../panels/file_info_sheet_entry';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { showMediaDiagnosticsDialog } from '../diagnostics/media_diagnostics_dialog';

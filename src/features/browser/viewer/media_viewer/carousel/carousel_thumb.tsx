@@ -7,6 +7,7 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
@@ -24,7 +25,6 @@ import {
   GridPlayBadge,
   ProgressRing,
 } from '../../../item_views/thumbnails/views/thumbnail_faces';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 
 export interface CarouselThumbProps {
   readonly container: MountedContainer;

@@ -7,10 +7,10 @@
 import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logError, logWarning, redactUriForLog } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { AppLocalizations } from '../../../../../l10n';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { PlaylistController } from '../playlist/playlist_controller';
 import type { MediaViewerSession } from '../session/media_viewer_session';
 

@@ -4,13 +4,13 @@
  */
 import { useStore } from 'jotai';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
 import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { sessionLockControllerProvider } from '../../../../lock';
 import { type HeroOrigin, mediaHeroTag } from '../../image_display/hero/hero_flight';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { SidecarFiles } from '../../playback/captions/sidecar_captions';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type {

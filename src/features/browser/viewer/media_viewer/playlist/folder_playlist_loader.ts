@@ -6,10 +6,10 @@
  */
 import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
 import { logWarning, redactUriForLog } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
 import { compareRawEntries } from '../../../listing/entry_comparators';
 import { isHiddenEntryName } from '../../../listing/hidden_names';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import type { PlaylistLoader } from './playlist_controller';
 
 const tag = 'PlaylistController';

@@ -11,11 +11,11 @@ import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
 import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import {
   newQueueTicket,
   type PriorityTaskQueue,
 } from '../../../../../core/widgets/thumbnail/priority_task_queue';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 
 const tag = 'MediaPrefetchController';
 /** The aspect-ratio preload reads no more of an image than this. */

@@ -12,6 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { useNotify, useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
 import { MediaViewerAction } from '../../../../../data/models/media_viewer/media_viewer_action';
@@ -19,7 +20,6 @@ import type { MediaViewerToolbarConfig } from '../../../../../data/models/media_
 import { PlaylistScrollMode } from '../../../../../data/models/settings/media_playback_modes';
 import { useL10n } from '../../../../../l10n/l10n_scope';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AbLoopToast } from '../ab_repeat/ab_loop_toast';
 import { CarouselGeometry } from '../carousel/carousel_geometry';
 import { CarouselTransition } from '../carousel/carousel_transition';

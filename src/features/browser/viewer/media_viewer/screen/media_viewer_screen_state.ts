@@ -7,6 +7,7 @@
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
 import type { PlaylistTransitionEffect } from '../../../../../data/models/file_manager/file_manager_enums';
@@ -17,7 +18,6 @@ import {
 } from '../../../../../data/models/settings/media_playback_modes';
 import type { AppLocalizations } from '../../../../../l10n';
 import { VideoPlaybackProgress } from '../../../../library';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { AbLoopEvent, type AbLoopState, emptyAbLoop, nextAbLoop } from '../ab_repeat/ab_loop_state';
 import type {
   AdvancedSettingsPage,

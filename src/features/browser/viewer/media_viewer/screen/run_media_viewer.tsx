@@ -12,7 +12,12 @@ import type { NavigatorController, Route } from '../../../../../core/toolkit/rou
 import { TaskPriority } from '../../../../../core/utils/async/task_priority';
 import { ValueSignal } from '../../../../../core/utils/async/value_signal';
 import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { openMenuCount } from '../../../../../core/widgets/menus/open_menu_count';
+import {
+  type ContainerGoneEvents,
+  pushRouteClosingOnContainerLock,
+} from '../../../../../core/widgets/navigation/route_closing_on_lock';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
@@ -32,10 +37,6 @@ import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/m
 import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
 import type { AppLocalizations } from '../../../../../l10n';
 import { CoverPalette } from '../../../../library';
-import {
-  type ContainerGoneEvents,
-  pushRouteClosingOnContainerLock,
-} from '../../../archive_preview/route_closing_on_lock';
 import { settingsOpeners } from '../../../extension_points/settings_openers';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import { HeroOrigin, heroRectOf, mediaHeroTag } from '../../image_display/hero/hero_flight';
@@ -43,7 +44,6 @@ import { startHeroReturn } from '../../image_display/hero/hero_return_flight';
 import { ViewerImageSpecialModes } from '../../image_display/special_modes/image_special_modes_layer';
 import { MotionClipControl } from '../../image_display/special_modes/motion_clip_control';
 import { specialModesSource } from '../../image_display/special_modes/special_modes_source';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { parkMediaElement } from '../../playback/background/media_element_parking';
 import { BackgroundPlaybackHost } from '../../playback/background_playback_host';
 import { mediaElementForTexture } from '../../playback/channels/html_media_player';

@@ -5,8 +5,8 @@ import {
   vaultHashApiProvider,
   vaultVideoEditApiProvider,
 } from '../../../../../core/providers/engine_providers';
-import { metadataEditServiceProvider } from '../../../metadata/edit_service/metadata_edit_service';
-import { readMetadataDirectories } from '../../../metadata/image_metadata_reader/read_metadata_directories';
+import { metadataEditServiceProvider } from '../../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import { readMetadataDirectories } from '../../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { FileInfoRegistry } from './file_info_state';
 
 /** The app's one registry of the information sheets' loads, over the engine. */

@@ -23,11 +23,11 @@ import { useSnapshot } from '../../../../../core/widgets/hooks/use_store';
 import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
 import { AppCard } from '../../../../../core/widgets/layout/section_layout';
 import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { isMetadataEditableImage } from '../../../../../data/services/media_metadata/edit_service/metadata_edit_service';
 import { type AppLocalizations, useL10n } from '../../../../../l10n';
+import { byPlace } from '../../../../readers';
 import { usePageThumbnailSettings } from '../../../item_views/thumbnail_settings/page_thumbnail_settings';
 import { FileThumbnailLeading } from '../../../item_views/thumbnails/views/file_thumbnail_leading';
-import { isMetadataEditableImage } from '../../../metadata/edit_service/metadata_edit_service';
-import { byPlace } from '../../readers/markdown/render/by_place';
 import { hasAudioTags } from './audio_metadata_parser';
 import {
   aspectRatioLabel,

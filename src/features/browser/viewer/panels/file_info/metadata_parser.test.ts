@@ -2,13 +2,19 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MemoryMetadataSource } from '../../../metadata/image_metadata_reader/metadata_source';
-import { readMetadataDirectories } from '../../../metadata/image_metadata_reader/read_metadata_directories';
+import { MemoryMetadataSource } from '../../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+import { readMetadataDirectories } from '../../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { MetadataParser } from './metadata_parser';
 
 const fixture = (name: string) =>
   new Uint8Array(
-    readFileSync(path.join(import.meta.dirname, '../../../metadata/image_metadata_reader/fixtures', name)),
+    readFileSync(
+      path.join(
+        import.meta.dirname,
+        '../../../../../data/services/media_metadata/image_metadata_reader/fixtures',
+        name,
+      ),
+    ),
   );
 
 const be16 = (n: number) => [n >> 8, n & 255];

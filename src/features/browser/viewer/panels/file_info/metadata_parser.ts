@@ -8,7 +8,7 @@ import {
   u32le,
 } from '../../../../../core/utils/format/byte_fields';
 import { imageFormatOfHead } from '../../../../../core/utils/images/image_format';
-import type { MetadataDirectory } from '../../../metadata/image_metadata_reader/metadata_source';
+import type { MetadataDirectory } from '../../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
 import { readExif } from './exif_camera_reader';
 import { emptyParsedMetadata, type ParsedMetadata, parsedMetadata } from './parsed_metadata';
 

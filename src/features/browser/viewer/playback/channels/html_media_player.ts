@@ -6,6 +6,7 @@
  * there asks for a new one); a subtitle track is read whole as WebVTT and shown as "cues".
  */
 
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { engineChannelName } from '../../../../../platform/channels';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../../platform/content_addresses';
@@ -16,7 +17,6 @@ import {
   openMotionClipAddress,
   releaseMotionClipAddress,
 } from '../../image_display/special_modes/motion_clip_address';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { CaptionTrack, parseCues } from '../captions/caption_track';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';

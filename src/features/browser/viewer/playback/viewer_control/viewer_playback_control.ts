@@ -7,10 +7,10 @@
 
 import { formatDuration } from '../../../../../core/utils/format/format_duration';
 import { logWarning } from '../../../../../core/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
 import { ResumePlaybackMode } from '../../../../../data/models/media_viewer/media_viewer_action';
 import { VideoPlaybackMode } from '../../../../../data/models/settings/media_playback_modes';
 import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../../media_viewer/keep_awake/viewer_keep_awake';
-import { MediaViewerConstants } from '../../media_viewer_constants';
 import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';

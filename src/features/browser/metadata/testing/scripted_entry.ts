@@ -1,0 +1,19 @@
+/** Test-only: an edit entry whose dialogs answer as scripted. */
+import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+import type { MetadataFileApi } from '../../../../data/services/media_metadata/edit_service/vault_metadata_source';
+import { MemoryFiles } from '../../../../data/services/media_metadata/edit_testing/memory_files';
+import type { MetadataEditEntry } from '../metadata_edit_service_entry';
+
+/** An entry over `files` whose dialogs give the answers in `answers` (dismissed when absent). */
+export function scriptedEntry(
+  files: MetadataFileApi = new MemoryFiles(new Map()),
+  answers: Partial<Omit<MetadataEditEntry, 'service'>> = {},
+): MetadataEditEntry {
+  return {
+    service: new MetadataEditService(files),
+    askTags: async () => null,
+    askDate: async () => null,
+    askStrip: async () => null,
+    ...answers,
+  };
+}

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import {
+  BookReaderState,
+  BookReaderStateStore,
+} from '../../../../data/services/settings/book_reader_state_store';
+import { MemorySecretStore } from '../../../../data/services/test_fixtures/memory_secret_store';
+import { ComicReaderState } from '../state/comic_reader_state';
+import { ComicReaderScreen } from './comic_reader_screen';
+
+afterEach(() => {
+  cleanup();
+  FullResImageCache.clear();
+});
+
+async function shownReader(pages: string[], saved = new BookReaderState()) {
+  const store = new BookReaderStateStore(new MemorySecretStore());
+  await store.save('doc', saved);
+  const state = new ComicReaderState({
+    bookToken: 'tok',
+    pageNames: pages,
+    documentId: 'doc',
+    store,
+    readEntry: async () => new Uint8Array([1, 2, 3]),
+    cacheContainer: MountedContainer.deviceStorage({ displayName: 'a.cbz', uri: '', readOnly: true }),
+  });
+  await state.restore();
+  await renderWithKit(<ComicReaderScreen state={state} title="a.cbz" close={() => undefined} />);
+  return state;
+}
+
+describe('ComicReaderScreen', () => {
+  it('a one-page comic has its scrubber disabled and shows its cover beside an empty half in spreads', async () => {
+    await shownReader(['cover.png'], new BookReaderState({ mode: 'spread', showComicThumbnails: false }));
+    expect(screen.getByRole('slider')).toHaveProperty('disabled', true);
+    const spread = screen.getByTestId('comic-current-spread');
+    await waitFor(() => expect(spread.querySelectorAll('img')).toHaveLength(1));
+    expect(spread.children).toHaveLength(2);
+  });
+
+  it('shows only black once the container locks', async () => {
+    const state = await shownReader(['1.png', '2.png']);
+    await waitFor(() => expect(screen.getAllByRole('button').length).toBeGreaterThan(0));
+    act(() => state.lock());
+    expect(screen.getByTestId('comic-reader').childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+import type { NotifierStore } from '../../../../core/providers/notifier_store';
+import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import type { AppSettingsService } from '../../../../data/services/settings/app_settings_service';
+import type { ReaderLockEvents } from '../../reader_lock_events';
+import { HtmlViewerState } from './html_viewer_state';
+
+/**
+ * The HTML viewer state of one vault: loading, error, title, history flags, scripts, full screen
+ * and the lock, shared by the viewers open on it. Scripts start as the saved setting says; the
+ * view waits until it has been read. Switching them saves the choice for every file opened later.
+ */
+export class HtmlViewer {
+  readonly stateAtom: PrimitiveAtom<HtmlViewerState>;
+  private disposed = false;
+  private readonly onContainerLocked = (volId: number): void => {
+    if (volId === this.volId) this.state = this.state.copyWith({ isContainerLocked: true });
+  };
+
+  constructor(
+    private readonly store: NotifierStore,
+    private readonly events: ReaderLockEvents,
+    /** The volume id of the container as mounted now (the lock events name it). */
+    readonly volId: number,
+    private readonly settings: Pick<AppSettingsService, 'load' | 'update'>,
+  ) {
+    this.stateAtom = atom(new HtmlViewerState());
+    events.addContainerLockedListener(this.onContainerLocked);
+    void this.loadSettings();
+  }
+
+  get state(): HtmlViewerState {
+    return this.store.get(this.stateAtom);
+  }
+
+  private set state(value: HtmlViewerState) {
+    if (!this.disposed) this.store.set(this.stateAtom, value);
+  }
+
+  /** Settings that cannot be read leave scripts off: the view still opens. */
+  private async loadSettings(): Promise<void> {
+    let jsEnabled = false;
+    try {
+      jsEnabled = (await this.settings.load()).htmlEnableJavaScript;
+    } catch (error) {
+      logSwallowed('HtmlViewer.loadSettings', error);
+    }
+    this.state = this.state.copyWith({ jsEnabled, isSettingsLoaded: true });
+  }
+
+  /**
+   * The page reloads with scripts on or off, and the choice is saved; a failing save is passed on
+   * (the state has switched already).
+   */
+  async setJsEnabled(enabled: boolean): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, jsEnabled: enabled });
+    await this.settings.update((settings) => settings.copyWith({ htmlEnableJavaScript: enabled }));
+  }
+
+  setFullscreen(value: boolean): void {
+    this.state = this.state.copyWith({ isFullscreen: value });
+  }
+
+  setPageFinished(canGoBack: boolean, canGoForward: boolean, title: string): void {
+    this.state = this.state.copyWith({ isLoading: false, hasError: false, canGoBack, canGoForward, title });
+  }
+
+  setError(message: string): void {
+    this.state = this.state.copyWith({ isLoading: false, hasError: true, errorMessage: message });
+  }
+
+  markLoading(): void {
+    this.state = this.state.copyWith({ isLoading: true });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.events.removeContainerLockedListener(this.onContainerLocked);
+  }
+}

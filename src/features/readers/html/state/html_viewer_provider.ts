@@ -1,0 +1,31 @@
+import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
+import { readNotifierStore } from '../../../../core/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
+import { disposingFamily } from '../../../../core/state/disposing_family';
+import { keepAlive } from '../../../../core/state/keep_alive';
+import { HtmlViewer } from './html_viewer';
+
+/**
+ * The viewer state of one vault, by the volume id it is mounted under (what lock events name):
+ * every HTML viewer open on that vault shares it; dropped (with its lock listener) once no screen
+ * watches it.
+ */
+export const htmlViewerProvider = disposingFamily(
+  (volId: number) => {
+    if (!Number.isInteger(volId)) throw new TypeError('htmlViewerProvider takes an integer volume id');
+    return keepAlive(
+      ({ get, onDispose }) => {
+        const viewer = new HtmlViewer(
+          readNotifierStore(get),
+          get(vaultEngineEventsProvider),
+          volId,
+          get(appSettingsServiceProvider),
+        );
+        onDispose(() => viewer.dispose());
+        return viewer;
+      },
+      { debugLabel: `htmlViewerProvider(${volId})` },
+    );
+  },
+  { autoDispose: true },
+);

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { type ReactElement, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { pictureBytes, testFiles, testVault } from './body_view_test_support';
+import {
+  MarkdownBodyView,
+  type MarkdownBodyViewHandle,
+  type MarkdownBodyViewProps,
+} from './markdown_body_view';
+
+afterEach(cleanup);
+
+/** Shows an element that the test can replace, as a host rebuilding the page does. */
+function Holder(props: {
+  readonly initial: ReactElement;
+  readonly expose: (set: (next: ReactElement) => void) => void;
+}) {
+  const [shown, setShown] = useState(props.initial);
+  props.expose(setShown);
+  return shown;
+}
+
+async function page(text: string, more: Partial<MarkdownBodyViewProps> = {}) {
+  const files = testFiles({ 'notes/img/cat.png': pictureBytes() });
+  const props = {
+    onLinkTap: vi.fn<(target: string) => void>(),
+    onToggleTask: vi.fn<(line: number, checked: boolean) => void>(),
+    onOpenImage: vi.fn(),
+  };
+  const handle: { current: MarkdownBodyViewHandle | null } = { current: null };
+  const element = (over: Partial<MarkdownBodyViewProps> = {}) => (
+    <MarkdownBodyView
+      text={text}
+      documentPath="notes/today.md"
+      container={testVault()}
+      files={files}
+      ref={handle}
+      {...props}
+      {...more}
+      {...over}
+    />
+  );
+  let show: (next: ReactElement) => void = () => undefined;
+  await renderWithKit(<Holder initial={element()} expose={(set) => (show = set)} />);
+  const rerender = (over: Partial<MarkdownBodyViewProps> = {}) => act(() => show(element(over)));
+  return { ...props, files, handle, rerender };
+}
+
+describe('MarkdownBodyView', () => {
+  it('reports a task tap with the item line and the state it shows, and changes nothing itself', async () => {
+    const { onToggleTask } = await page('# Tasks\n\n- [ ] first\n- [X] second');
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.map((box) => box.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    fireEvent.click(boxes[1]);
+    fireEvent.click(boxes[0]);
+    expect(onToggleTask.mock.calls).toEqual([
+      [3, true],
+      [2, false],
+    ]);
+    expect(screen.getAllByRole('checkbox')[1].getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('hands other link targets on encoded, and keeps links to its own headings', async () => {
+    const { onLinkTap } = await page(
+      '# Part One\n\n[doc](<my file.md>) [web](https://x.org) [here](#part-one) [top](#TOP) [lost](#missing)',
+    );
+    for (const name of ['doc', 'web', 'here', 'top', 'lost'])
+      fireEvent.click(screen.getByRole('link', { name }));
+    expect(onLinkTap.mock.calls).toEqual([['my%20file.md'], ['https://x.org'], ['#missing']]);
+  });
+
+  it('reads a vault image once, shows web images as cards and refuses one outside the vault', async () => {
+    const { files, onOpenImage } = await page(
+      '![cat](img/cat.png)\n![cat again](img/cat.png)\n![far](https://x.org/a.png)\n![out](../../a.png)\n![vector](a.svg)',
+    );
+    await waitFor(() => expect(screen.getAllByRole('img', { name: /cat/ })).toHaveLength(2));
+    expect(files.readAllBytes.mock.calls.map((call) => call[1])).toEqual(['notes/img/cat.png']);
+    expect(files.readFileChunk.mock.calls.every((call) => call[1] === 'notes/img/cat.png')).toBe(true);
+    expect(screen.getByText('https://x.org/a.png')).toBeTruthy();
+    expect(screen.getByText('Failed to load encrypted image')).toBeTruthy();
+    expect(screen.getByText('Preview not available for this file type.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('img', { name: 'cat' }));
+    expect(onOpenImage).toHaveBeenCalledWith(
+      expect.objectContaining({ alt: 'cat', size: { width: 40, height: 20 } }),
+    );
+  });
+
+  it('shows a file that is no picture as an invalid image', async () => {
+    const files = testFiles({ 'notes/fake.png': new TextEncoder().encode('just some words') });
+    await page('![fake](fake.png)', { files });
+    expect(await screen.findByText('Invalid or corrupted image format.')).toBeTruthy();
+  });
+
+  it('says there is nothing to preview for a blank text', async () => {
+    await page('\n   \n');
+    expect(screen.getByText('Nothing to preview yet.')).toBeTruthy();
+  });
+
+  it('draws table rows as wide as the header, nested bullets by depth, and numbers from the start', async () => {
+    await page(
+      '| a | b | c |\n|---|:-:|--:|\n| 1 | 2 | 3 | 4 | 5 |\n| only |\n\n- x\n  - y\n    - z\n      - w\n\n98. a\n99. b\n100. c',
+    );
+    const rows = screen
+      .getAllByRole('row')
+      .map((row) => Array.from(row.children).map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['a', 'b', 'c'],
+      ['1', '2', '3'],
+      ['only', '', ''],
+    ]);
+    const shapes = Array.from(document.querySelectorAll<HTMLElement>('[data-bullet]')).map(
+      (b) => b.dataset.bullet,
+    );
+    expect(shapes).toEqual(['disc', 'ring', 'square', 'disc']);
+    expect(screen.getByText('98.')).toBeTruthy();
+    expect(screen.getByText('100.')).toBeTruthy();
+  });
+
+  it('folds a callout by its header and forgets the fold when the text changes', async () => {
+    const text = '> [!faq]- Asked\n>\n> Answer here\n\n> [!tip] Plain\n> body';
+    const { rerender } = await page(text);
+    expect(screen.queryByText('Answer here')).toBeNull();
+    const [folded, plain] = screen.getAllByTestId('markdown-callout');
+    expect(plain.querySelector('button')?.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(folded.querySelector('button') as HTMLElement);
+    expect(screen.getByText('Answer here')).toBeTruthy();
+    rerender();
+    expect(screen.getByText('Answer here')).toBeTruthy();
+    rerender({ text: `${text}\n` });
+    expect(screen.queryByText('Answer here')).toBeNull();
+  });
+
+  it('gives the source line of the block at the top and reveals the block nearest a line', async () => {
+    const { handle } = await page('# A\n\ntext\n\n\n\n## B');
+    const preview = screen.getByTestId('markdown-preview');
+    const blocks = Array.from(preview.querySelectorAll<HTMLElement>('[data-source-line]')).filter(
+      (element) => element.parentElement?.parentElement === preview,
+    );
+    expect(blocks.map((block) => block.dataset.sourceLine)).toEqual(['0', '2', '6']);
+    // Lay the page out by hand: blocks 100 apart, the page scrolled to 90.
+    let scrollTop = 90;
+    Object.defineProperty(preview, 'scrollTop', {
+      get: () => scrollTop,
+      set: (v: number) => (scrollTop = v),
+    });
+    preview.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    blocks.forEach((block, index) => {
+      block.getBoundingClientRect = () => ({ top: index * 100 - scrollTop }) as DOMRect;
+    });
+    expect(handle.current?.topSourceLine()).toBe(2);
+    act(() => handle.current?.revealLine(5));
+    expect(scrollTop).toBe(200);
+    expect(handle.current?.topSourceLine()).toBe(6);
+  });
+
+  it('opens with the block nearest the given line at the top', async () => {
+    // Blocks lie 50 pixels per source line down the page; the page's top is at 0.
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const preview = this.closest<HTMLElement>('[data-testid="markdown-preview"]');
+      const line = this.dataset.sourceLine;
+      const top = line === undefined || preview === null ? 0 : Number(line) * 50 - preview.scrollTop;
+      return { top } as DOMRect;
+    };
+    try {
+      const { handle } = await page('# A\n\ntext\n\n## B\n\n\n\n## C', { startLine: 5 });
+      expect(screen.getByTestId('markdown-preview').scrollTop).toBe(200);
+      expect(handle.current?.topSourceLine()).toBe(4);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = original;
+    }
+  });
+
+  it('reads images afresh from another container with the same text', async () => {
+    const { files, rerender } = await page('![cat](img/cat.png)');
+    await screen.findByRole('img', { name: 'cat' });
+    rerender({ container: testVault(9) });
+    await waitFor(() => expect(files.readAllBytes.mock.calls.map((call) => call[0].volId)).toEqual([3, 9]));
+  });
+});

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { BrowserPdfDocuments } from './browser_pdf_documents';
+import { fitPage } from './pdf_page_size';
+import { deviceFileOfUri, engineSourceReader, maxPdfBytes } from './pdf_source_reader';
+import type { PdfJs } from './pdfjs_loader';
+
+/** A PDF of these page dictionaries (without /Type and /Parent), with its cross-reference table. */
+function pdfWithPages(pages: readonly string[]): Uint8Array {
+  const kids = pages.map((_, i) => `${3 + i} 0 R`).join(' ');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
+    ...pages.map((page) => `<< /Type /Page /Parent 2 0 R ${page} >>`),
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(text.length);
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+// In Node the renderer's own build for it stands in for the page's.
+const nodeRenderer = () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfJs>;
+const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 2 });
+
+function documentsOf(bytes: Uint8Array) {
+  return new BrowserPdfDocuments(
+    { vault: async () => ({ data: bytes }), local: async () => ({ data: bytes }) },
+    nodeRenderer,
+    () => {
+      throw new Error('no canvas in this test');
+    },
+  );
+}
+
+describe('BrowserPdfDocuments', () => {
+  it('answers every page size as (width, height) as shown: rotation applied, origin and fractions aside', async () => {
+    const documents = documentsOf(
+      pdfWithPages([
+        '/MediaBox [0 0 200 100]',
+        '/MediaBox [0 0 200 100] /Rotate 90',
+        '/MediaBox [50 50 250 150]',
+        '/MediaBox [0 0 595.3 420.9] /Rotate 180',
+        '/MediaBox [0 0 200 100] /Rotate 270',
+      ]),
+    );
+    const { handle, pageCount } = await documents.openPdf(vault, 'a.pdf');
+    expect(pageCount).toBe(5);
+    const sizes = [];
+    for (let i = 0; i < pageCount; i++) sizes.push(await documents.getPdfPageSize(handle, i));
+    expect(sizes).toEqual([
+      { width: 200, height: 100 },
+      { width: 100, height: 200 },
+      { width: 200, height: 100 },
+      { width: 595, height: 421 },
+      { width: 100, height: 200 },
+    ]);
+    await documents.closePdf(handle);
+  });
+
+  it('refuses pages it does not have, documents it has closed and bytes that are no PDF', async () => {
+    const documents = documentsOf(pdfWithPages(['/MediaBox [0 0 10 10]']));
+    const { handle } = await documents.openLocalPdf('file:///a.pdf');
+    await expect(documents.getPdfPageSize(handle, 1)).rejects.toThrow('out of range');
+    await expect(documents.renderPdfPage(handle, 0, 0, 10)).rejects.toThrow('positive');
+    await documents.closePdf(handle);
+    await expect(documents.getPdfPageSize(handle, 0)).rejects.toThrow('handle');
+    await expect(documentsOf(new TextEncoder().encode('hello')).openPdf(vault, 'x.pdf')).rejects.toThrow();
+  });
+});
+
+describe('fitPage', () => {
+  it.each([
+    [{ width: 200, height: 100 }, 400, 400, { scale: 2, pixelsWide: 400, pixelsHigh: 200 }],
+    [{ width: 595, height: 842 }, 972, 1376, { scale: 972 / 595, pixelsWide: 972, pixelsHigh: 1376 }],
+    [{ width: 100, height: 200 }, 50, 50, { scale: 0.25, pixelsWide: 25, pixelsHigh: 50 }],
+  ])('%j into %d × %d', (natural, width, height, expected) => {
+    const fit = fitPage(natural, width, height);
+    expect({ ...fit, scale: Number(fit.scale.toFixed(6)) }).toEqual({
+      ...expected,
+      scale: Number(expected.scale.toFixed(6)),
+    });
+  });
+});
+
+describe('engineSourceReader', () => {
+  it.each([
+    ['file:///storage/docs/a%20b.pdf', { folder: '/storage/docs', name: 'a b.pdf' }],
+    ['file:///a.pdf', { folder: '/', name: 'a.pdf' }],
+    ['file:///C:/Users/x.pdf', { folder: 'C:/Users', name: 'x.pdf' }],
+    ['file:///storage/docs/', null],
+    ['content://tree/doc/1', null],
+    ['/storage/a.pdf', null],
+  ])('%s is %j', (uri, expected) => {
+    expect(deviceFileOfUri(uri)).toEqual(expected);
+  });
+
+  const files = (asked: string[]) => ({
+    getFileSize: async (container: MountedContainer, path: string) => {
+      asked.push(`${container.uri} ${path}`);
+      return path === 'big.pdf' ? maxPdfBytes + 1 : 3;
+    },
+    readAllBytes: async (_container: MountedContainer, path: string) =>
+      path === 'gone.pdf' ? null : new Uint8Array([1, 2, 3]),
+  });
+
+  it('reads a device file through its folder, and refuses what is too large or unreadable', async () => {
+    const asked: string[] = [];
+    const reader = engineSourceReader(files(asked), null);
+    expect(await reader.local('file:///storage/docs/a.pdf')).toEqual({ data: new Uint8Array([1, 2, 3]) });
+    expect(asked).toEqual(['/storage/docs a.pdf']);
+    await expect(reader.vault(vault, 'big.pdf')).rejects.toThrow('too large');
+    await expect(reader.vault(vault, 'gone.pdf')).rejects.toThrow('could not be read');
+    await expect(reader.local('content://x')).rejects.toThrow('cannot be read');
+  });
+
+  it('serves a vault file by a one-time address of the host, released once; without one, by its bytes', async () => {
+    const asked: string[] = [];
+    const released: string[] = [];
+    const reader = engineSourceReader(files(asked), {
+      open: async (args) => {
+        if (args.path === 'old-host.pdf') throw new Error('UNIMPLEMENTED');
+        expect(args).toEqual({ scope: 'file', volId: 2, path: 'docs/a.pdf', origin: 'app' });
+        return { id: 'g1', url: 'http://127.0.0.1:1/content/g1/a.pdf', root: '', origin: '' };
+      },
+      release: async (id) => {
+        released.push(id);
+      },
+    });
+    const source = await reader.vault(vault, 'docs/a.pdf');
+    expect('url' in source && source.url).toBe('http://127.0.0.1:1/content/g1/a.pdf');
+    expect(asked).toEqual([]);
+    if ('url' in source) source.release();
+    expect(released).toEqual(['g1']);
+    expect(await reader.vault(vault, 'old-host.pdf')).toEqual({ data: new Uint8Array([1, 2, 3]) });
+  });
+});
+
+describe('BrowserPdfDocuments and addresses', () => {
+  /** A renderer that opens any address as a two-page document (its closing told), or fails. */
+  function fakeRenderer(fails: boolean, events: string[]) {
+    return async () =>
+      ({
+        getDocument: () => ({
+          promise: fails
+            ? Promise.reject(new Error('not a PDF'))
+            : Promise.resolve({ numPages: 2, destroy: async () => events.push('closed') }),
+        }),
+      }) as unknown as PdfJs;
+  }
+
+  it.each([
+    [false, ['closed', 'released']],
+    [true, ['released']],
+  ])(
+    'releases the address when the document closes, or when it fails to open (fails: %s)',
+    async (fails, expected) => {
+      const events: string[] = [];
+      const renderer = fakeRenderer(fails, events);
+      const documents = new BrowserPdfDocuments(
+        {
+          vault: async () => ({ url: 'http://h/content/g/a.pdf', release: () => events.push('released') }),
+          local: async () => ({ data: new Uint8Array() }),
+        },
+        renderer,
+        () => {
+          throw new Error('no canvas in this test');
+        },
+      );
+      const opening = documents.openPdf(vault, 'a.pdf');
+      if (fails) {
+        await expect(opening).rejects.toThrow('not a PDF');
+      } else {
+        const { handle, pageCount } = await opening;
+        expect(pageCount).toBe(2);
+        expect(events).toEqual([]);
+        await documents.closePdf(handle);
+      }
+      expect(events).toEqual(expected);
+    },
+  );
+});

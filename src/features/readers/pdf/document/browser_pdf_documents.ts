@@ -1,0 +1,152 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { OpenedPdfDocument, PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { PdfDocumentApi } from './pdf_document_api';
+import { fitPage, pageSizeOf } from './pdf_page_size';
+import { loadPdfJs, type PdfJs } from './pdfjs_loader';
+import { BundledRendererFiles } from './renderer_files';
+
+/**
+ * A document as the renderer takes it: its bytes in memory, or an address of the host that serves
+ * it by byte ranges (released when the document closes). Nothing is ever written to disk.
+ */
+export type PdfDocumentSource =
+  { readonly data: Uint8Array } | { readonly url: string; readonly release: () => void };
+
+/** Where documents come from. */
+export interface PdfSourceReader {
+  vault(container: MountedContainer, path: string): Promise<PdfDocumentSource>;
+  local(localUri: string): Promise<PdfDocumentSource>;
+}
+
+/** Rendered pages above this many pixels are refused rather than risk the page's memory. */
+export const maxRenderPixels = 40_000_000;
+
+/** Open documents kept at once; the longest-open one is closed to make room. */
+const maxOpenDocuments = 8;
+
+/** A canvas to draw one page on. */
+export type PageCanvasFactory = (width: number, height: number) => HTMLCanvasElement;
+
+const domCanvas: PageCanvasFactory = (width, height) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+};
+
+function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob === null) reject(new Error('The page could not be encoded'));
+      else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
+/**
+ * PDF documents opened and rendered in the page with pdf.js. The documents' own code never runs:
+ * strings are never evaluated, forms of XFA are off, and nothing of the renderer's scripting is
+ * ever set up (it exists only in its viewer application, which is not used).
+ */
+export class BrowserPdfDocuments implements PdfDocumentApi {
+  private readonly open = new Map<number, { document: PDFDocumentProxy; release: () => void }>();
+  private lastHandle = 0;
+
+  constructor(
+    private readonly sources: PdfSourceReader,
+    private readonly renderer: () => Promise<PdfJs> = loadPdfJs,
+    private readonly newCanvas: PageCanvasFactory = domCanvas,
+  ) {}
+
+  async openPdf(container: MountedContainer, path: string): Promise<OpenedPdfDocument> {
+    return this.openSource(await this.sources.vault(container, path));
+  }
+
+  async openLocalPdf(localUri: string): Promise<OpenedPdfDocument> {
+    return this.openSource(await this.sources.local(localUri));
+  }
+
+  private async openSource(source: PdfDocumentSource): Promise<OpenedPdfDocument> {
+    const release = 'url' in source ? source.release : () => undefined;
+    let document: PDFDocumentProxy;
+    try {
+      document = await this.load(source);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const handle = ++this.lastHandle;
+    this.open.set(handle, { document, release });
+    for (const oldest of this.open.keys()) {
+      if (this.open.size <= maxOpenDocuments) break;
+      await this.closePdf(oldest);
+    }
+    return { handle, pageCount: document.numPages };
+  }
+
+  private async load(source: PdfDocumentSource): Promise<PDFDocumentProxy> {
+    const { getDocument } = await this.renderer();
+    return getDocument({
+      // An address is read by ranges as pages need them, never whole up front.
+      ...('url' in source
+        ? { url: source.url, disableAutoFetch: true, disableStream: true }
+        : { data: source.data }),
+      isEvalSupported: false,
+      enableXfa: false,
+      // The character maps, standard fonts and image decoders come from the app's own assets,
+      // read by the page (the worker fetches nothing); the worker alone may run WebAssembly.
+      BinaryDataFactory: BundledRendererFiles,
+      useWorkerFetch: false,
+      cMapPacked: true,
+      useWasm: true,
+      verbosity: 0,
+    }).promise;
+  }
+
+  private async page(handle: number, pageIndex: number) {
+    const document = this.open.get(handle)?.document;
+    if (!document) throw new Error('No open document has that handle');
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= document.numPages) {
+      throw new Error('The page index is out of range');
+    }
+    return document.getPage(pageIndex + 1);
+  }
+
+  async getPdfPageSize(handle: number, pageIndex: number): Promise<PdfPageSize> {
+    return pageSizeOf((await this.page(handle, pageIndex)).getViewport({ scale: 1 }));
+  }
+
+  async renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array> {
+    if (!(width > 0 && height > 0)) throw new Error('The target size must be positive');
+    const page = await this.page(handle, pageIndex);
+    const fit = fitPage(page.getViewport({ scale: 1 }), width, height);
+    if (fit.pixelsWide * fit.pixelsHigh > maxRenderPixels)
+      throw new Error('The rendered page would be too large');
+    const canvas = this.newCanvas(fit.pixelsWide, fit.pixelsHigh);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No canvas to render the page on');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, fit.pixelsWide, fit.pixelsHigh);
+    try {
+      await page.render({ canvas, canvasContext: context, viewport: page.getViewport({ scale: fit.scale }) })
+        .promise;
+      return await pngOf(canvas);
+    } finally {
+      page.cleanup();
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+
+  async closePdf(handle: number): Promise<void> {
+    const open = this.open.get(handle);
+    this.open.delete(handle);
+    if (open === undefined) return;
+    try {
+      await open.document.destroy();
+    } finally {
+      open.release();
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { atomWithDefault } from 'jotai/utils';
+import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
+import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import { BrowserPdfDocuments } from './browser_pdf_documents';
+import type { PdfDocumentApi } from './pdf_document_api';
+import { engineSourceReader } from './pdf_source_reader';
+
+/** The in-app viewer's renderer: pdf.js in the page over documents the host serves; tests put another in place. */
+export const pdfDocumentApiProvider = atomWithDefault<PdfDocumentApi>(
+  (get) =>
+    new BrowserPdfDocuments(
+      engineSourceReader(get(vaultFileIoApiProvider), {
+        open: openContentAddress,
+        release: releaseContentAddress,
+      }),
+    ),
+);
+pdfDocumentApiProvider.debugLabel = 'pdfDocumentApiProvider';

@@ -1,0 +1,115 @@
+import { createStore } from 'jotai';
+import { describe, expect, it, vi } from 'vitest';
+import type { OpenedPdfDocument } from '../../../../core/api/documents/vault_pdf_api';
+import { Completer } from '../../../../core/utils/async/completer';
+import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';
+
+const vault = MountedContainer.localStorage({ displayName: 'V', uri: 'vault://v', volId: 3 });
+
+const messages = {
+  pdfEmptyOrUnreadable: 'empty',
+  pdfRendererStopped: 'crash',
+  pdfSandboxLoadFailed: 'sandbox',
+  pdfNoSourceProvided: 'none',
+};
+
+function setup(open: () => Promise<OpenedPdfDocument>) {
+  const api = {
+    openPdf: vi.fn(open),
+    openLocalPdf: vi.fn(open),
+    closePdf: vi.fn(() => Promise.resolve()),
+  };
+  const store = createStore();
+  const load = new PdfViewerLoad(store, api as unknown as PdfDocumentApi);
+  return { api, load, state: () => store.get(load.stateAtom) };
+}
+
+describe('PdfViewerLoad', () => {
+  it.each([
+    ['a document with pages', () => Promise.resolve({ handle: 4, pageCount: 7 }), [false, false, '', 4, 7]],
+    [
+      'a document of 0 pages',
+      () => Promise.resolve({ handle: 4, pageCount: 0 }),
+      [false, true, 'empty', null, 0],
+    ],
+    [
+      'a renderer crash',
+      () => Promise.reject(new PlatformException('PDF_RENDERER_CRASHED', 'died')),
+      [false, true, 'crash', null, 0],
+    ],
+    [
+      'another platform error',
+      () => Promise.reject(new PlatformException('IO_ERROR', 'x')),
+      [false, true, 'sandbox', null, 0],
+    ],
+    ['any other failure', () => Promise.reject(new Error('x')), [false, true, 'sandbox', null, 0]],
+  ])('opening %s', async (_name, open, expected) => {
+    const { load, state } = setup(open);
+    await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
+    const s = state();
+    expect([s.isLoading, s.hasError, s.errorMessage, s.handle, s.pageCount]).toEqual(expected);
+  });
+
+  it('opens from the container before the local address, and only once', async () => {
+    const { api, load } = setup(() => Promise.resolve({ handle: 1, pageCount: 1 }));
+    await load.start({ container: vault, path: 'a.pdf', localUri: '/sdcard/b.pdf' }, messages);
+    await load.start({ container: vault, path: 'a.pdf', localUri: '/sdcard/b.pdf' }, messages);
+    expect([api.openPdf.mock.calls.length, api.openLocalPdf.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('fails without a source and never calls the engine', async () => {
+    const { api, load, state } = setup(() => Promise.resolve({ handle: 1, pageCount: 1 }));
+    await load.start({ container: null, path: null, localUri: '' }, messages);
+    expect([state().hasError, state().errorMessage, api.openLocalPdf.mock.calls.length]).toEqual([
+      true,
+      'none',
+      0,
+    ]);
+  });
+
+  it('closes its document when disposed, and one that opens after it was disposed', async () => {
+    const { api, load } = setup(() => Promise.resolve({ handle: 9, pageCount: 2 }));
+    await load.start({ container: null, path: null, localUri: '/a.pdf' }, messages);
+    load.dispose();
+    expect(api.closePdf).toHaveBeenCalledWith(9);
+
+    const late = new Completer<OpenedPdfDocument>();
+    const second = setup(() => late.promise);
+    const opening = second.load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
+    second.load.dispose();
+    late.complete({ handle: 11, pageCount: 3 });
+    await opening;
+    expect(second.api.closePdf).toHaveBeenCalledWith(11);
+    expect(second.state().isLoading).toBe(true);
+  });
+});
+
+describe('PdfViewerLoad after a renderer crash', () => {
+  it('shows the crash and still closes its document at the end', async () => {
+    const { api, load, state } = setup(() => Promise.resolve({ handle: 5, pageCount: 3 }));
+    await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
+    load.markRendererCrashed(messages);
+    expect([state().hasError, state().errorMessage, state().handle, state().isReady]).toEqual([
+      true,
+      'crash',
+      null,
+      false,
+    ]);
+    expect(api.closePdf).not.toHaveBeenCalled();
+    load.dispose();
+    expect(api.closePdf).toHaveBeenCalledWith(5);
+  });
+});
+
+describe('pdfViewerIdentityKey', () => {
+  it.each([
+    [{ container: vault, path: 'a.pdf', localUri: '/x.pdf', title: 'T' }, '3:a.pdf'],
+    [{ container: vault, path: null, localUri: '/x.pdf', title: 'T' }, 'local:/x.pdf'],
+    [{ container: null, path: null, localUri: '', title: 'T' }, 'none:T'],
+  ])('%#: %s', (args, key) => {
+    expect(pdfViewerIdentityKey(args)).toBe(key);
+  });
+});

@@ -1,0 +1,169 @@
+import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import type { PdfDocumentApi } from '../document/pdf_document_api';
+import { isRendererCrash } from '../load/pdf_viewer_load';
+
+/** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the fixed default, not 1/√2
+export const defaultPageAspect = 0.707;
+/** A sharp render holds at most this many pixels. */
+const maxRenderPixels = 8_000_000;
+/** A sharper render is asked only when it is more than this much wider than the base one. */
+const rerenderThreshold = 1.15;
+export const maxCachedPageImages = 8;
+
+/** The few rendered page images of one viewer; the least recently stored goes first. */
+export class PdfImageCache {
+  private readonly images = new Map<string, Uint8Array>();
+
+  get length(): number {
+    return this.images.size;
+  }
+
+  put(key: string, bytes: Uint8Array): void {
+    if (this.images.has(key)) {
+      this.images.delete(key);
+    } else if (this.images.size >= maxCachedPageImages) {
+      const oldest = this.images.keys().next().value as string;
+      this.images.delete(oldest);
+    }
+    this.images.set(key, bytes);
+  }
+
+  /** Reading leaves the order alone. */
+  get(key: string): Uint8Array | null {
+    return this.images.get(key) ?? null;
+  }
+
+  clear(): void {
+    this.images.clear();
+  }
+}
+
+/** The cache key of a page's render: handle, page index and pixel width, joined by ":". */
+export function pageImageKey(handle: number, pageIndex: number, width: number): string {
+  return `${handle}:${pageIndex}:${width}`;
+}
+
+/**
+ * The pixel width a page is rendered at: the base width at level 1; above it the width at which
+ * the page holds 8 megapixels, at most the base width times the level, and only when that is more
+ * than 15 % wider than the base width.
+ */
+export function targetRenderWidth(baseWidth: number, renderScale: number, aspect: number): number {
+  if (renderScale <= 1) return baseWidth;
+  const x = Number.isFinite(aspect) && aspect > 0 ? aspect : defaultPageAspect;
+  const c = Math.min(Math.floor(Math.sqrt(x * maxRenderPixels)), baseWidth * renderScale);
+  return c > rerenderThreshold * baseWidth ? c : baseWidth;
+}
+
+/** Width ÷ height of a page of the given size in points. */
+export function pageAspectOf(width: number, height: number): number {
+  return width < 1 || height < 1 ? defaultPageAspect : width / height;
+}
+
+/** What one page view renders with; the maps are shared by every page of the document. */
+export interface PdfPageInputs {
+  readonly api: Pick<PdfDocumentApi, 'getPdfPageSize' | 'renderPdfPage'>;
+  readonly handle: number;
+  readonly pageIndex: number;
+  readonly baseRenderWidth: number;
+  readonly renderScale: number;
+  readonly pageSizes: Map<number, PdfPageSize>;
+  readonly imageCache: PdfImageCache;
+  readonly onPageSizeKnown: () => void;
+  readonly onRendererCrashed: () => void;
+}
+
+/**
+ * One page view's picture: its size first, a quick render at the base width, then a sharper one
+ * when the page is zoomed; every request supersedes the earlier ones of the view, whose late
+ * answers still fill the shared size map and picture cache but never the view.
+ */
+export class PdfPageViewState {
+  image: Uint8Array | null = null;
+  imageWidth: number | null = null;
+  failed = false;
+  aspect = defaultPageAspect;
+  generation = 0;
+  mounted = true;
+
+  /** Told when what the view draws changed. */
+  constructor(private readonly rebuild: () => void = () => undefined) {}
+
+  isSuperseded(request: number): boolean {
+    return !this.mounted || request !== this.generation;
+  }
+
+  /** New inputs: a new page or document drops the picture; any change renders again. */
+  inputsChanged(previous: PdfPageInputs, next: PdfPageInputs): Promise<void> | null {
+    const samePage = previous.handle === next.handle && previous.pageIndex === next.pageIndex;
+    if (!samePage) {
+      this.image = null;
+      this.imageWidth = null;
+    }
+    if (
+      samePage &&
+      previous.baseRenderWidth === next.baseRenderWidth &&
+      previous.renderScale === next.renderScale
+    ) {
+      return null;
+    }
+    this.failed = false;
+    return this.renderPage(next);
+  }
+
+  async renderPage(inputs: PdfPageInputs): Promise<void> {
+    const request = ++this.generation;
+    let size = inputs.pageSizes.get(inputs.pageIndex);
+    if (size === undefined) {
+      try {
+        size = await inputs.api.getPdfPageSize(inputs.handle, inputs.pageIndex);
+      } catch (error) {
+        if (!this.isSuperseded(request)) {
+          this.failed = true;
+          this.rebuild();
+        }
+        if (isRendererCrash(error)) inputs.onRendererCrashed();
+        return;
+      }
+      inputs.pageSizes.set(inputs.pageIndex, size);
+      inputs.onPageSizeKnown();
+    }
+    if (this.isSuperseded(request)) return;
+    this.aspect = pageAspectOf(size.width, size.height);
+    this.rebuild();
+    const target = targetRenderWidth(inputs.baseRenderWidth, inputs.renderScale, this.aspect);
+    if (this.image !== null && this.imageWidth === target) return;
+    if (this.image === null && target !== inputs.baseRenderWidth) {
+      if (!(await this.renderAtWidth(inputs, inputs.baseRenderWidth, request))) return;
+    }
+    await this.renderAtWidth(inputs, target, request);
+  }
+
+  async renderAtWidth(inputs: PdfPageInputs, width: number, request: number): Promise<boolean> {
+    // Halves round away from zero; widths and aspects are positive.
+    const height = Math.round(width / this.aspect);
+    const key = pageImageKey(inputs.handle, inputs.pageIndex, width);
+    let bytes = inputs.imageCache.get(key);
+    if (bytes === null) {
+      try {
+        bytes = await inputs.api.renderPdfPage(inputs.handle, inputs.pageIndex, width, height);
+      } catch (error) {
+        if (!this.isSuperseded(request) && this.image === null) {
+          this.failed = true;
+          this.rebuild();
+        }
+        if (isRendererCrash(error)) inputs.onRendererCrashed();
+        return false;
+      }
+      // Kept even for a superseded request: a later one may want the same picture.
+      inputs.imageCache.put(key, bytes);
+    }
+    if (this.isSuperseded(request)) return false;
+    this.image = bytes;
+    this.imageWidth = width;
+    this.failed = false;
+    this.rebuild();
+    return true;
+  }
+}

@@ -1,0 +1,43 @@
+import { channelMethod, passThrough } from '../../../../core/api/channel/engine_call';
+import { nullableStringReply } from '../../../../core/api/channel/engine_reply';
+import type { VaultLocalShareApi } from '../../../../core/api/file_io/vault_local_share_api';
+import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MethodChannel } from '../../../../platform/method_channel';
+
+// An engine-channel method this host does not register yet, so the contract does not name it.
+const safGetDocumentUri = channelMethod<{ treeUri: string; filePath: string }, string | null>({
+  method: 'safGetDocumentUri',
+  args: (p) => ({ treeUri: p.treeUri, filePath: p.filePath }),
+  reply: nullableStringReply(),
+  failure: passThrough(),
+});
+
+export interface PdfSourceLookup {
+  readonly channel: MethodChannel;
+  readonly share: Pick<VaultLocalShareApi, 'getLocalFileUri'>;
+}
+
+/** A path of device storage as the engine names it: as it is when absolute, else under the container's root. */
+function devicePathOf(container: MountedContainer, path: string): string {
+  if (path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)) return path;
+  return `${container.uri.replace(/\/+$/, '')}/${path}`;
+}
+
+/**
+ * The uri of a PDF outside the open vaults: the document's uri in a document tree, else the
+ * device file's uri; none when the engine has none or the question fails.
+ */
+export async function lookUpPdfUri(
+  lookup: PdfSourceLookup,
+  container: MountedContainer,
+  path: string,
+): Promise<string | null> {
+  try {
+    if (container.isSafFolder) {
+      return await safGetDocumentUri(lookup.channel, { treeUri: container.uri, filePath: path });
+    }
+    return await lookup.share.getLocalFileUri({ filePath: devicePathOf(container, path) });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,1 @@
+export { pictureBytes, testFiles, testVault } from '../markdown/render/body_view_test_support';

@@ -1,0 +1,242 @@
+import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { type CharsetConverter, decodeEditorText, encodeEditorText } from '../encoding/editor_text_codec';
+import {
+  detectBomEncoding,
+  type EditorTextEncoding,
+  encodingsEqual,
+  utf8Encoding,
+} from '../encoding/editor_text_encoding';
+import { countChars, isLargeText, type LineBreak, splitEditorText } from '../encoding/editor_text_lines';
+import { isVaultItemPath } from '../language/vault_item_files';
+
+/** The file of one tab, as the container holds it. */
+export interface TabFileIo {
+  /** The whole file; none when it cannot be read. */
+  readAllBytes(path: string): Promise<Uint8Array | null>;
+  /** Replaces the file as a whole; false when nothing was written. */
+  replaceFileBytes(path: string, bytes: Uint8Array): Promise<boolean>;
+}
+
+/** Why a load ended without text. */
+export type TabLoadError =
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'notText' }
+  | { readonly kind: 'other'; readonly message: string };
+
+/** What a save did; the screen turns it into its toast (autosaves show none). */
+export type TabSaveOutcome =
+  | 'saved'
+  /** A character the encoding cannot hold; nothing written. */
+  | 'unencodable'
+  /** The encoder gave no bytes for text that is not empty; nothing written. */
+  | 'noBytes'
+  /** The container refused the write; still dirty. */
+  | 'writeFailed'
+  /** The file did not load cleanly, or is a password-store item: it is never written back. */
+  | 'readOnly';
+
+export interface TabDocumentOptions {
+  readonly io: TabFileIo;
+  readonly converter: CharsetConverter;
+  /** The user's autosave preference, read whenever it matters. */
+  readonly autoSave: () => boolean;
+  /** Called after every change of the document's state. */
+  readonly onChange?: () => void;
+  readonly autosaveDelayMs?: number;
+}
+
+export const autosaveDelayMs = 2500;
+
+/**
+ * One tab's file: loading and decoding, the edit and save flags, autosave, and writing back.
+ * Every write is counted against the edits it holds, so edits made while a write runs stay dirty
+ * and go into the next save; a file whose bytes did not decode cleanly is never written.
+ */
+export class TabDocument {
+  encoding: EditorTextEncoding = utf8Encoding;
+  /** The user picked the encoding: reloads no longer look for a byte-order mark. */
+  encodingChosen = false;
+  isLoading = true;
+  loadError: TabLoadError | null = null;
+  isDirty = false;
+  isSaving = false;
+  isAutosaving = false;
+  /** The bytes were not valid in the encoding: the tab is read-only until another encoding reads them. */
+  undecodable = false;
+  /** Set by a load of a large file: the screen then turns word wrap and the preview off. */
+  isLarge = false;
+  lineBreak: LineBreak = '\n';
+  lines: readonly string[] = [''];
+  charCount = 0;
+
+  private revision = 0;
+  private autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private readonly delayMs: number;
+
+  constructor(
+    public path: string,
+    private readonly options: TabDocumentOptions,
+  ) {
+    this.delayMs = options.autosaveDelayMs ?? autosaveDelayMs;
+  }
+
+  /** Why the tab only shows its file (the screen shows the matching notice); none when it may be edited. */
+  get readOnlyReason(): 'undecodable' | 'vaultItem' | null {
+    if (isVaultItemPath(this.path)) return 'vaultItem';
+    return this.undecodable ? 'undecodable' : null;
+  }
+
+  get lineCount(): number {
+    return this.lines.length;
+  }
+
+  /** A save may start: there are changes, none is being written, and the file may be written. */
+  get canStartSave(): boolean {
+    return (
+      this.isDirty &&
+      !this.isSaving &&
+      !this.isAutosaving &&
+      this.readOnlyReason === null &&
+      this.loadError === null
+    );
+  }
+
+  /** Reads and decodes the file; a given encoding becomes the user's choice. */
+  async load(choice: { encoding?: EditorTextEncoding; markDirty?: boolean } = {}): Promise<void> {
+    this.isLoading = true;
+    this.loadError = null;
+    this.changed();
+    const startRevision = this.revision;
+    try {
+      const bytes = await this.options.io.readAllBytes(this.path);
+      if (bytes === null) throw new UnreadableFile();
+      if (choice.encoding) {
+        this.encoding = choice.encoding;
+        this.encodingChosen = true;
+      } else if (!this.encodingChosen) {
+        this.encoding = detectBomEncoding(bytes);
+      }
+      const decoded = await decodeEditorText(this.encoding, bytes, this.options.converter);
+      if (this.disposed) return;
+      const parsed = splitEditorText(decoded.text);
+      this.lines = parsed.lines;
+      this.charCount = parsed.charCount;
+      this.lineBreak = parsed.lineBreak;
+      this.undecodable = !decoded.valid;
+      this.isLarge = isLargeText(parsed.lines.length, parsed.charCount);
+      // The loaded text is a new base: a write still running holds none of it.
+      this.revision = startRevision + 1;
+      this.isDirty = (choice.markDirty ?? false) && this.readOnlyReason === null;
+      this.cancelAutosave();
+    } catch (error) {
+      this.loadError =
+        error instanceof UnreadableFile
+          ? { kind: 'unreadable' }
+          : error instanceof TextFormatError
+            ? { kind: 'notText' }
+            : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.isLoading = false;
+      this.changed();
+    }
+  }
+
+  /** The editor's text changed: the tab is dirty and, with autosave on, a save is scheduled. */
+  edit(lines: readonly string[]): void {
+    if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return;
+    this.lines = lines;
+    this.charCount = countChars(lines);
+    this.revision += 1;
+    this.isDirty = true;
+    this.cancelAutosave();
+    if (this.options.autoSave()) {
+      this.autosaveTimer = setTimeout(() => {
+        this.autosaveTimer = null;
+        if (!this.disposed && this.options.autoSave() && this.canStartSave)
+          void this.save({ isAutosave: true });
+      }, this.delayMs);
+    }
+    this.changed();
+  }
+
+  /** The whole text as it will be stored, with the line break the file had. */
+  get text(): string {
+    return this.lines.join(this.lineBreak);
+  }
+
+  /** Encodes the text, or reports why it cannot be stored. */
+  async encode(text = this.text): Promise<Uint8Array | 'unencodable' | 'noBytes'> {
+    try {
+      return await encodeEditorText(this.encoding, text, this.options.converter);
+    } catch (error) {
+      return error instanceof TextFormatError ? 'unencodable' : 'noBytes';
+    }
+  }
+
+  /** Encodes and writes the text to the tab's path. */
+  async save({ isAutosave = false }: { isAutosave?: boolean } = {}): Promise<TabSaveOutcome> {
+    this.cancelAutosave();
+    // Without cleanly loaded text there is nothing to write that would not damage the file.
+    if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return 'readOnly';
+    const revision = this.revision;
+    const bytes = await this.encode();
+    if (typeof bytes === 'string') return bytes;
+    if (isAutosave) this.isAutosaving = true;
+    else this.isSaving = true;
+    this.changed();
+    let written = false;
+    try {
+      written = await this.options.io.replaceFileBytes(this.path, bytes);
+    } catch {
+      written = false;
+    }
+    this.isSaving = false;
+    this.isAutosaving = false;
+    // Only the edits the written bytes hold are saved.
+    if (written && this.revision === revision) this.isDirty = false;
+    this.changed();
+    return written ? 'saved' : 'writeFailed';
+  }
+
+  /**
+   * Applies the encoding the user picked: a dirty tab keeps its text and saves it in the new
+   * encoding; otherwise the file is read again with it and marked dirty, so a save converts it.
+   */
+  async applyEncoding(encoding: EditorTextEncoding): Promise<void> {
+    if (encodingsEqual(encoding, this.encoding) && this.loadError === null) return;
+    if (this.isDirty) {
+      this.encoding = encoding;
+      this.encodingChosen = true;
+      this.changed();
+      return;
+    }
+    await this.load({ encoding, markDirty: true });
+  }
+
+  /** Starts an autosave when the app leaves the foreground, if autosave is on and it may start. */
+  saveOnLeavingForeground(): Promise<TabSaveOutcome> | null {
+    if (!this.options.autoSave() || !this.canStartSave) return null;
+    return this.save({ isAutosave: true });
+  }
+
+  cancelAutosave(): void {
+    if (this.autosaveTimer !== null) clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = null;
+  }
+
+  get hasPendingAutosave(): boolean {
+    return this.autosaveTimer !== null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelAutosave();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.options.onChange?.();
+  }
+}
+
+class UnreadableFile extends Error {}

@@ -1,0 +1,300 @@
+/**
+ * The six published syntax themes the editor offers, as class-name styles. Each "root" style is
+ * the theme's own text and background colour.
+ */
+import type { Brightness } from '../../../core/theme/color_scheme';
+import { EditorSyntaxThemeOption } from '../../../data/models/settings/editor_appearance_prefs';
+import type { HighlightStyleMap, HighlightTextStyle } from './highlight_text_style';
+
+type ThemeEntries = ReadonlyArray<readonly [string, HighlightTextStyle]>;
+
+const atomOneDark: ThemeEntries = [
+  ['root', { color: 0xffabb2bf, backgroundColor: 0xff282c34 }],
+  ['comment', { color: 0xff5c6370, italic: true }],
+  ['quote', { color: 0xff5c6370, italic: true }],
+  ['doctag', { color: 0xffc678dd }],
+  ['keyword', { color: 0xffc678dd }],
+  ['formula', { color: 0xffc678dd }],
+  ['section', { color: 0xffe06c75 }],
+  ['name', { color: 0xffe06c75 }],
+  ['selector-tag', { color: 0xffe06c75 }],
+  ['deletion', { color: 0xffe06c75 }],
+  ['subst', { color: 0xffe06c75 }],
+  ['literal', { color: 0xff56b6c2 }],
+  ['string', { color: 0xff98c379 }],
+  ['regexp', { color: 0xff98c379 }],
+  ['addition', { color: 0xff98c379 }],
+  ['attribute', { color: 0xff98c379 }],
+  ['meta-string', { color: 0xff98c379 }],
+  ['attr', { color: 0xffd19a66 }],
+  ['variable', { color: 0xffd19a66 }],
+  ['template-variable', { color: 0xffd19a66 }],
+  ['type', { color: 0xffd19a66 }],
+  ['selector-class', { color: 0xffd19a66 }],
+  ['selector-attr', { color: 0xffd19a66 }],
+  ['selector-pseudo', { color: 0xffd19a66 }],
+  ['number', { color: 0xffd19a66 }],
+  ['symbol', { color: 0xff61aeee }],
+  ['bullet', { color: 0xff61aeee }],
+  ['link', { color: 0xff61aeee, underline: true }],
+  ['meta', { color: 0xff61aeee }],
+  ['selector-id', { color: 0xff61aeee }],
+  ['title', { color: 0xff61aeee }],
+  ['built_in', { color: 0xffe6c07b }],
+  ['title.class_', { color: 0xffe6c07b }],
+  ['class-title', { color: 0xffe6c07b }],
+  ['emphasis', { italic: true }],
+  ['strong', { bold: true }],
+];
+
+const atomOneLight: ThemeEntries = [
+  ['root', { color: 0xff383a42, backgroundColor: 0xfffafafa }],
+  ['comment', { color: 0xffa0a1a7, italic: true }],
+  ['quote', { color: 0xffa0a1a7, italic: true }],
+  ['doctag', { color: 0xffa626a4 }],
+  ['keyword', { color: 0xffa626a4 }],
+  ['formula', { color: 0xffa626a4 }],
+  ['section', { color: 0xffe45649 }],
+  ['name', { color: 0xffe45649 }],
+  ['selector-tag', { color: 0xffe45649 }],
+  ['deletion', { color: 0xffe45649 }],
+  ['subst', { color: 0xffe45649 }],
+  ['literal', { color: 0xff0184bb }],
+  ['string', { color: 0xff50a14f }],
+  ['regexp', { color: 0xff50a14f }],
+  ['addition', { color: 0xff50a14f }],
+  ['attribute', { color: 0xff50a14f }],
+  ['meta-string', { color: 0xff50a14f }],
+  ['attr', { color: 0xff986801 }],
+  ['variable', { color: 0xff986801 }],
+  ['template-variable', { color: 0xff986801 }],
+  ['type', { color: 0xff986801 }],
+  ['selector-class', { color: 0xff986801 }],
+  ['selector-attr', { color: 0xff986801 }],
+  ['selector-pseudo', { color: 0xff986801 }],
+  ['number', { color: 0xff986801 }],
+  ['symbol', { color: 0xff4078f2 }],
+  ['bullet', { color: 0xff4078f2 }],
+  ['link', { color: 0xff4078f2, underline: true }],
+  ['meta', { color: 0xff4078f2 }],
+  ['selector-id', { color: 0xff4078f2 }],
+  ['title', { color: 0xff4078f2 }],
+  ['built_in', { color: 0xffc18401 }],
+  ['title.class_', { color: 0xffc18401 }],
+  ['class-title', { color: 0xffc18401 }],
+  ['emphasis', { italic: true }],
+  ['strong', { bold: true }],
+];
+
+const draculaBase16: ThemeEntries = [
+  ['root', { color: 0xffe9e9f4, backgroundColor: 0xff282936 }],
+  ['comment', { color: 0xff626483 }],
+  ['tag', { color: 0xff62d6e8 }],
+  ['subst', { color: 0xffe9e9f4 }],
+  ['punctuation', { color: 0xffe9e9f4 }],
+  ['operator', { color: 0xffe9e9f4 }],
+  ['bullet', { color: 0xffea51b2 }],
+  ['variable', { color: 0xffea51b2 }],
+  ['template-variable', { color: 0xffea51b2 }],
+  ['selector-tag', { color: 0xffea51b2 }],
+  ['name', { color: 0xffea51b2 }],
+  ['deletion', { color: 0xffea51b2 }],
+  ['symbol', { color: 0xffb45bcf }],
+  ['number', { color: 0xffb45bcf }],
+  ['link', { color: 0xffb45bcf }],
+  ['attr', { color: 0xffb45bcf }],
+  ['variable.constant_', { color: 0xffb45bcf }],
+  ['literal', { color: 0xffb45bcf }],
+  ['title', { color: 0xff00f769 }],
+  ['class-title', { color: 0xff00f769 }],
+  ['title.class_', { color: 0xff00f769 }],
+  ['strong', { color: 0xff00f769, bold: true }],
+  ['code', { color: 0xffebff87 }],
+  ['addition', { color: 0xffebff87 }],
+  ['title.class.inherited__', { color: 0xffebff87 }],
+  ['string', { color: 0xffebff87 }],
+  ['built_in', { color: 0xffa1efe4 }],
+  ['doctag', { color: 0xffa1efe4 }],
+  ['quote', { color: 0xffa1efe4 }],
+  ['regexp', { color: 0xffa1efe4 }],
+  ['function-title', { color: 0xff62d6e8 }],
+  ['attribute', { color: 0xff62d6e8 }],
+  ['title.function_', { color: 0xff62d6e8 }],
+  ['section', { color: 0xff62d6e8 }],
+  ['type', { color: 0xffb45bcf }],
+  ['template-tag', { color: 0xffb45bcf }],
+  ['keyword', { color: 0xffb45bcf }],
+  ['emphasis', { color: 0xffb45bcf, italic: true }],
+  ['meta', { color: 0xff00f769 }],
+  ['meta-keyword', { color: 0xff00f769, bold: true }],
+  ['meta-string', { color: 0xff00f769 }],
+];
+
+const github: ThemeEntries = [
+  ['root', { color: 0xff24292e, backgroundColor: 0xffffffff }],
+  ['doctag', { color: 0xffd73a49 }],
+  ['keyword', { color: 0xffd73a49 }],
+  ['meta-keyword', { color: 0xffd73a49 }],
+  ['template-tag', { color: 0xffd73a49 }],
+  ['template-variable', { color: 0xffd73a49 }],
+  ['type', { color: 0xffd73a49 }],
+  ['variable.language_', { color: 0xffd73a49 }],
+  ['title', { color: 0xff6f42c1 }],
+  ['title.class_', { color: 0xff6f42c1 }],
+  ['title.class.inherited__', { color: 0xff6f42c1 }],
+  ['title.function_', { color: 0xff6f42c1 }],
+  ['attr', { color: 0xff005cc5 }],
+  ['attribute', { color: 0xff005cc5 }],
+  ['literal', { color: 0xff005cc5 }],
+  ['meta', { color: 0xff005cc5 }],
+  ['number', { color: 0xff005cc5 }],
+  ['operator', { color: 0xff005cc5 }],
+  ['variable', { color: 0xff005cc5 }],
+  ['selector-attr', { color: 0xff005cc5 }],
+  ['selector-class', { color: 0xff005cc5 }],
+  ['selector-id', { color: 0xff005cc5 }],
+  ['regexp', { color: 0xff032f62 }],
+  ['string', { color: 0xff032f62 }],
+  ['meta-string', { color: 0xff032f62 }],
+  ['built_in', { color: 0xffe36209 }],
+  ['symbol', { color: 0xffe36209 }],
+  ['comment', { color: 0xff6a737d }],
+  ['code', { color: 0xff6a737d }],
+  ['formula', { color: 0xff6a737d }],
+  ['name', { color: 0xff22863a }],
+  ['quote', { color: 0xff22863a }],
+  ['selector-tag', { color: 0xff22863a }],
+  ['selector-pseudo', { color: 0xff22863a }],
+  ['subst', { color: 0xff24292e }],
+  ['section', { color: 0xff005cc5, bold: true }],
+  ['bullet', { color: 0xff735c0f }],
+  ['emphasis', { color: 0xff24292e, italic: true }],
+  ['strong', { color: 0xff24292e, bold: true }],
+  ['addition', { color: 0xff22863a, backgroundColor: 0xfff0fff4 }],
+  ['deletion', { color: 0xffb31d28, backgroundColor: 0xffffeef0 }],
+];
+
+const monokai: ThemeEntries = [
+  ['root', { color: 0xffdddddd, backgroundColor: 0xff272822 }],
+  ['tag', { color: 0xfff92672 }],
+  ['keyword', { color: 0xfff92672, bold: true }],
+  ['selector-tag', { color: 0xfff92672, bold: true }],
+  ['literal', { color: 0xfff92672, bold: true }],
+  ['strong', { color: 0xfff92672 }],
+  ['number', { color: 0xfff92672 }],
+  ['name', { color: 0xfff92672 }],
+  ['code', { color: 0xff66d9ef }],
+  ['attribute', { color: 0xffbf79db }],
+  ['attr', { color: 0xffbf79db }],
+  ['symbol', { color: 0xffbf79db }],
+  ['regexp', { color: 0xffbf79db }],
+  ['link', { color: 0xffbf79db }],
+  ['string', { color: 0xffa6e22e }],
+  ['bullet', { color: 0xffa6e22e }],
+  ['subst', { color: 0xffa6e22e }],
+  ['title', { color: 0xffa6e22e, bold: true }],
+  ['section', { color: 0xffa6e22e, bold: true }],
+  ['emphasis', { color: 0xffa6e22e }],
+  ['type', { color: 0xffa6e22e, bold: true }],
+  ['built_in', { color: 0xffa6e22e }],
+  ['selector-attr', { color: 0xffa6e22e }],
+  ['selector-pseudo', { color: 0xffa6e22e }],
+  ['addition', { color: 0xffa6e22e }],
+  ['variable', { color: 0xffa6e22e }],
+  ['template-tag', { color: 0xffa6e22e }],
+  ['template-variable', { color: 0xffa6e22e }],
+  ['title.class_', { color: 0xffffffff }],
+  ['class-title', { color: 0xffffffff }],
+  ['comment', { color: 0xff75715e }],
+  ['quote', { color: 0xff75715e }],
+  ['deletion', { color: 0xff75715e }],
+  ['meta', { color: 0xff75715e }],
+  ['doctag', { bold: true }],
+  ['selector-id', { bold: true }],
+];
+
+const nord: ThemeEntries = [
+  ['root', { color: 0xffd8dee9, backgroundColor: 0xff2e3440 }],
+  ['subst', { color: 0xffd8dee9 }],
+  ['selector-tag', { color: 0xff81a1c1 }],
+  ['selector-id', { color: 0xff8fbcbb, bold: true }],
+  ['selector-class', { color: 0xff8fbcbb }],
+  ['selector-attr', { color: 0xff8fbcbb }],
+  ['property', { color: 0xff88c0d0 }],
+  ['selector-pseudo', { color: 0xff88c0d0 }],
+  ['addition', { backgroundColor: 0x80a3be8c }],
+  ['deletion', { backgroundColor: 0x80bf616a }],
+  ['built_in', { color: 0xff8fbcbb }],
+  ['type', { color: 0xff8fbcbb }],
+  ['class', { color: 0xff8fbcbb }],
+  ['function', { color: 0xff88c0d0 }],
+  ['function-title', { color: 0xff88c0d0 }],
+  ['keyword', { color: 0xff81a1c1 }],
+  ['literal', { color: 0xff81a1c1 }],
+  ['symbol', { color: 0xff81a1c1 }],
+  ['number', { color: 0xffb48ead }],
+  ['regexp', { color: 0xffebcb8b }],
+  ['string', { color: 0xffa3be8c }],
+  ['title', { color: 0xff8fbcbb }],
+  ['params', { color: 0xffd8dee9 }],
+  ['bullet', { color: 0xff81a1c1 }],
+  ['code', { color: 0xff8fbcbb }],
+  ['emphasis', { italic: true }],
+  ['formula', { color: 0xff8fbcbb }],
+  ['strong', { bold: true }],
+  ['quote', { color: 0xff4c566a }],
+  ['comment', { color: 0xff4c566a }],
+  ['doctag', { color: 0xff8fbcbb }],
+  ['meta', { color: 0xff5e81ac }],
+  ['meta-keyword', { color: 0xff5e81ac }],
+  ['meta-string', { color: 0xffa3be8c }],
+  ['attr', { color: 0xff8fbcbb }],
+  ['attribute', { color: 0xffd8dee9 }],
+  ['name', { color: 0xff81a1c1 }],
+  ['section', { color: 0xff88c0d0 }],
+  ['tag', { color: 0xff81a1c1 }],
+  ['variable', { color: 0xffd8dee9 }],
+  ['template-variable', { color: 0xffd8dee9 }],
+  ['template-tag', { color: 0xff5e81ac }],
+];
+
+const frozen = (entries: ThemeEntries): HighlightStyleMap => new Map(entries);
+
+let maps: Record<
+  'atomOneDark' | 'atomOneLight' | 'draculaBase16' | 'github' | 'monokai' | 'nord',
+  HighlightStyleMap
+> | null = null;
+
+function themeMaps() {
+  maps ??= {
+    atomOneDark: frozen(atomOneDark),
+    atomOneLight: frozen(atomOneLight),
+    draculaBase16: frozen(draculaBase16),
+    github: frozen(github),
+    monokai: frozen(monokai),
+    nord: frozen(nord),
+  };
+  return maps;
+}
+
+/** The base theme of an option; `auto` follows the app's brightness. */
+export function baseSyntaxThemeMap(
+  option: EditorSyntaxThemeOption,
+  brightness: Brightness,
+): HighlightStyleMap {
+  const themes = themeMaps();
+  switch (option) {
+    case EditorSyntaxThemeOption.auto:
+      return brightness === 'dark' ? themes.atomOneDark : themes.atomOneLight;
+    case EditorSyntaxThemeOption.oneDark:
+      return themes.atomOneDark;
+    case EditorSyntaxThemeOption.dracula:
+      return themes.draculaBase16;
+    case EditorSyntaxThemeOption.githubLight:
+      return themes.github;
+    case EditorSyntaxThemeOption.monokai:
+      return themes.monokai;
+    case EditorSyntaxThemeOption.nord:
+      return themes.nord;
+  }
+}
