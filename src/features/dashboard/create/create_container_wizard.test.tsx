@@ -14,6 +14,7 @@ afterEach(() => {
   engine.close();
 });
 
+/** Opens the sheet; a container file chosen "Choose location" goes to the folder picked first. */
 async function openSheet() {
   const kit = await renderWithKit(<div />);
   let closed!: Promise<unknown>;
@@ -21,6 +22,9 @@ async function openSheet() {
     closed = kit.navigator.push({ name: 'create', build: () => <CreateContainerSheet /> });
   });
   await screen.findByRole('region', { name: 'Create Encrypted Container' });
+  engine.reply('pickExtractFolder', { displayName: 'Sub', path: '/storage/Sub', treeUri: null });
+  fireEvent.click(screen.getByTestId('create-container-destination-card'));
+  await screen.findByText('Sub');
   return { closed, kit };
 }
 
