@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { chooseInApp } from './app_chooser';
 import { unlockFromCard } from './vault_card_unlock';
 import { openVault } from './vault_page';
 
@@ -54,13 +55,32 @@ export async function createGocryptfsInWizard(
   await finishCreateWizard(wizard, 'Create Vault');
 }
 
-/** Makes a container file of `sizeMb` through the whole wizard; resolves once the wizard is gone. */
+/**
+ * Makes a container file of `sizeMb` through the whole wizard, in the device folder reached by
+ * opening `folders` in the app's chooser (the storage root for none); resolves once the wizard is gone.
+ */
 export async function createContainerInWizard(
   page: Page,
   launchUrl: string,
-  { fileName, sizeMb, password }: { fileName: string; sizeMb: number; password: string },
+  {
+    fileName,
+    sizeMb,
+    password,
+    folders = [],
+    format,
+  }: {
+    fileName: string;
+    sizeMb: number;
+    password: string;
+    folders?: readonly string[];
+    /** A format card's label; the wizard's default (VeraCrypt) without one. */
+    format?: 'LUKS1' | 'LUKS2';
+  },
 ): Promise<void> {
   const { wizard } = await openCreateWizard(page, launchUrl);
+  if (format) await wizard.getByRole('button', { name: new RegExp(`${format}$`) }).click();
+  await wizard.getByTestId('create-container-destination-card').click();
+  await chooseInApp(page, folders);
   await wizard.getByLabel('File Name', { exact: true }).fill(fileName);
   await wizard.getByLabel('Container Size', { exact: true }).fill(String(sizeMb));
   await wizard.getByRole('button', { name: 'Next', exact: true }).click();
