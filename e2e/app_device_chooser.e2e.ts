@@ -55,6 +55,7 @@ describe('choosers of a normal run', () => {
     const page = await session.browser.context.newPage();
     const problems = collectPageProblems(page);
     await createContainerInWizard(page, session.host.launchUrl, {
+      storageRoot: session.host.storageRoot,
       fileName: 'walkluks',
       sizeMb: 64,
       password,

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
 import { chooseInApp } from './app_chooser';
@@ -56,8 +58,9 @@ export async function createGocryptfsInWizard(
 }
 
 /**
- * Makes a container file of `sizeMb` through the whole wizard, in the device folder reached by
- * opening `folders` in the app's chooser (the storage root for none); resolves once the wizard is gone.
+ * Makes a container file of `sizeMb` through the whole wizard, in the device folder `folders` below
+ * `storageRoot` (made when missing), opened in the app's chooser as a user would: the chooser takes
+ * a folder, never the whole storage. Resolves once the wizard is gone.
  */
 export async function createContainerInWizard(
   page: Page,
@@ -66,17 +69,20 @@ export async function createContainerInWizard(
     fileName,
     sizeMb,
     password,
-    folders = [],
+    storageRoot,
+    folders = ['Containers'],
     format,
   }: {
     fileName: string;
     sizeMb: number;
     password: string;
+    storageRoot: string;
     folders?: readonly string[];
     /** A format card's label; the wizard's default (VeraCrypt) without one. */
     format?: 'LUKS1' | 'LUKS2';
   },
 ): Promise<void> {
+  mkdirSync(path.join(storageRoot, ...folders), { recursive: true });
   const { wizard } = await openCreateWizard(page, launchUrl);
   if (format) await wizard.getByRole('button', { name: new RegExp(`${format}$`) }).click();
   await wizard.getByTestId('create-container-destination-card').click();
@@ -97,7 +103,7 @@ export async function createContainerInWizard(
 export async function createAndUnlockInWizard(
   page: Page,
   launchUrl: string,
-  vault: { fileName: string; sizeMb: number; password: string },
+  vault: { fileName: string; sizeMb: number; password: string; storageRoot: string },
 ): Promise<{ card: Locator; vault: MountedContainer }> {
   await createContainerInWizard(page, launchUrl, vault);
   const card = page.locator('[data-entry-uri]').filter({ hasText: vault.fileName });
