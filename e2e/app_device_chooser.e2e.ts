@@ -1,16 +1,29 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   gocryptfsTool,
   requireGocryptfsTools,
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
+import { mustCryptsetup, passFile, requireLuksTools } from '../host/engine/formats/luks/testing/luks_tools';
 import { kdbx } from '../src/features/vault_item/interchange/codecs/kdbx/kdbx_engine';
 import { nodeKdbxArgon2 } from '../src/features/vault_item/interchange/testing/node_exchange_crypto';
+import { chooseInApp } from './support/app_chooser';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
+import { createContainerInWizard } from './support/create_wizard';
+import { collectPageProblems } from './support/page_session';
 import { openTool } from './support/tool_pages';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { chooseVaultFolder } from './support/vault_item_pages';
@@ -19,26 +32,6 @@ import { unlockVaultPage } from './support/vault_page';
 const password = 'correct horse battery staple';
 const kdbxPassword = 'old keepass password';
 const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
-
-/**
- * Picks through the app's own chooser of device storage: opens each folder of `folders`, then
- * ticks `files` and confirms them, or, with none, takes the folder it has opened.
- */
-async function chooseInApp(page: Page, folders: readonly string[], files: readonly string[] = []) {
-  const chooser = page.getByTestId('device-import-chooser');
-  await chooser.waitFor({ state: 'visible', timeout: 10_000 });
-  for (const [index, folder] of folders.entries()) {
-    await chooser.locator(`[data-chooser-entry="${folder}"]`).click();
-    await chooser.getByText(`/${folders.slice(0, index + 1).join('/')}`).waitFor({ state: 'visible' });
-  }
-  if (files.length === 0) {
-    await chooser.getByRole('button', { name: 'Select this folder' }).click();
-  } else {
-    for (const file of files) await chooser.locator(`[data-chooser-entry="${file}"]`).click();
-    await chooser.getByRole('button', { name: `Select ${files.length} File(s)` }).click();
-  }
-  await chooser.waitFor({ state: 'detached', timeout: 10_000 });
-}
 
 // A normal run: the host has no test channel, so no chooser is scripted and every pick is the app's.
 describe('choosers of a normal run', () => {
@@ -53,6 +46,35 @@ describe('choosers of a normal run', () => {
     const inside = path.relative(session.host.storageRoot, uri).split(path.sep);
     vaultName = inside.pop() as string;
     vaultFolders = inside;
+  });
+
+  it('the create wizard makes a LUKS2 container in a sub-folder chosen in the app, which the format’s own tool opens', async () => {
+    requireLuksTools();
+    const deep = path.join(session.host.storageRoot, 'Containers', 'Deep');
+    mkdirSync(deep, { recursive: true });
+    const page = await session.browser.context.newPage();
+    const problems = collectPageProblems(page);
+    await createContainerInWizard(page, session.host.launchUrl, {
+      storageRoot: session.host.storageRoot,
+      fileName: 'walkluks',
+      sizeMb: 64,
+      password,
+      folders: ['Containers', 'Deep'],
+      format: 'LUKS2',
+    });
+    const file = path.join(deep, 'walkluks');
+    expect(readdirSync(deep)).toEqual(['walkluks']);
+    expect(existsSync(path.join(session.host.storageRoot, 'walkluks'))).toBe(false);
+    expect(statSync(file).size).toBe(64 * 1024 * 1024);
+    expect(mustCryptsetup(['luksDump', file])).toMatch(/Version:\s*2/);
+    const keys = mkdtempSync(path.join(tmpdir(), 'corvanel-walkluks-'));
+    try {
+      mustCryptsetup(['open', '--test-passphrase', '--key-file', passFile(keys, password), file]);
+    } finally {
+      rmSync(keys, { recursive: true, force: true });
+    }
+    expect(problems).toEqual([]);
+    await page.close();
   });
 
   it('header backup picks its container and saves the backup into a chosen folder', async () => {

@@ -35,6 +35,7 @@ describe('the create wizard through the real host', () => {
     const windows: string[] = [];
     page.on('popup', (popup) => windows.push(popup.url()));
     await createContainerInWizard(page, session.host.launchUrl, {
+      storageRoot: session.host.storageRoot,
       fileName: 'Wizard file',
       sizeMb: 8,
       password,

@@ -83,6 +83,7 @@ describe('main road: edit a note and a photo in a vault, and find the edits afte
     await page.setViewportSize({ width: 1280, height: 900 });
     const problems = collectPageProblems(page);
     const created = await createAndUnlockInWizard(page, session.host.launchUrl, {
+      storageRoot: session.host.storageRoot,
       fileName: label,
       sizeMb: 16,
       password,

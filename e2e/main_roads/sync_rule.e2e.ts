@@ -45,6 +45,7 @@ describe('main road: a vault folder kept in sync with a device folder', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const problems = collectPageProblems(page);
     const { card, vault } = await createAndUnlockInWizard(page, session.host.launchUrl, {
+      storageRoot: session.host.storageRoot,
       fileName: label,
       sizeMb: 16,
       password,

@@ -85,6 +85,7 @@ describe('a login, an authenticator and a KeePass file through a new vault, as a
       await page.setViewportSize({ width: 1200, height: 800 });
       const problems = collectPageProblems(page);
       const { card } = await createAndUnlockInWizard(page, session.host.launchUrl, {
+        storageRoot: session.host.storageRoot,
         fileName: label,
         sizeMb: 16,
         password: vaultPassword,

@@ -79,6 +79,7 @@ describe('a photo vault from creation to lock, as a user goes', () => {
       await page.setViewportSize({ width: 1280, height: 800 });
       const problems = collectPageProblems(page);
       const { card, vault } = await createAndUnlockInWizard(page, session.host.launchUrl, {
+        storageRoot: session.host.storageRoot,
         fileName: label,
         sizeMb: 32,
         password,

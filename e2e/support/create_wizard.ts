@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { chooseInApp } from './app_chooser';
 import { unlockFromCard } from './vault_card_unlock';
 import { openVault } from './vault_page';
 
@@ -54,13 +57,36 @@ export async function createGocryptfsInWizard(
   await finishCreateWizard(wizard, 'Create Vault');
 }
 
-/** Makes a container file of `sizeMb` through the whole wizard; resolves once the wizard is gone. */
+/**
+ * Makes a container file of `sizeMb` through the whole wizard, in the device folder `folders` below
+ * `storageRoot` (made when missing), opened in the app's chooser as a user would: the chooser takes
+ * a folder, never the whole storage. Resolves once the wizard is gone.
+ */
 export async function createContainerInWizard(
   page: Page,
   launchUrl: string,
-  { fileName, sizeMb, password }: { fileName: string; sizeMb: number; password: string },
+  {
+    fileName,
+    sizeMb,
+    password,
+    storageRoot,
+    folders = ['Containers'],
+    format,
+  }: {
+    fileName: string;
+    sizeMb: number;
+    password: string;
+    storageRoot: string;
+    folders?: readonly string[];
+    /** A format card's label; the wizard's default (VeraCrypt) without one. */
+    format?: 'LUKS1' | 'LUKS2';
+  },
 ): Promise<void> {
+  mkdirSync(path.join(storageRoot, ...folders), { recursive: true });
   const { wizard } = await openCreateWizard(page, launchUrl);
+  if (format) await wizard.getByRole('button', { name: new RegExp(`${format}$`) }).click();
+  await wizard.getByTestId('create-container-destination-card').click();
+  await chooseInApp(page, folders);
   await wizard.getByLabel('File Name', { exact: true }).fill(fileName);
   await wizard.getByLabel('Container Size', { exact: true }).fill(String(sizeMb));
   await wizard.getByRole('button', { name: 'Next', exact: true }).click();
@@ -77,7 +103,7 @@ export async function createContainerInWizard(
 export async function createAndUnlockInWizard(
   page: Page,
   launchUrl: string,
-  vault: { fileName: string; sizeMb: number; password: string },
+  vault: { fileName: string; sizeMb: number; password: string; storageRoot: string },
 ): Promise<{ card: Locator; vault: MountedContainer }> {
   await createContainerInWizard(page, launchUrl, vault);
   const card = page.locator('[data-entry-uri]').filter({ hasText: vault.fileName });

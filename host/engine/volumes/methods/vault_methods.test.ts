@@ -270,6 +270,20 @@ describe('unlock and lock', () => {
 });
 
 describe('creation and passwords', () => {
+  it('makes a container at the absolute path given, and refuses that path once taken', async () => {
+    const { call, storageRoot } = setup();
+    const target = path.join(storageRoot, 'Chosen', 'Deep', 'walk');
+    mkdirSync(path.dirname(target), { recursive: true });
+    const reply = (await call('createContainer', containerArgs(target))) as { success: boolean; uri: string };
+    expect(reply).toEqual({ success: true, uri: target });
+    const before = readFileSync(target);
+    await expect(call('createContainer', containerArgs(target))).rejects.toMatchObject({
+      code: 'DESTINATION_NOT_EMPTY',
+    });
+    expect(readFileSync(target).equals(before)).toBe(true);
+    expect(readdirSync(path.dirname(target))).toEqual(['walk']);
+  });
+
   it('makes a real LUKS2 container of the settings asked for, probed and reported as one', async () => {
     const { call } = setup();
     const reply = (await call('createContainer', containerArgs('disk.img', { containerFormat: 2 }))) as {

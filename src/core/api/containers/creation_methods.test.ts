@@ -151,6 +151,13 @@ const containerRows: WrapperCase[] = creations.flatMap(([method, create]): Wrapp
     throws: 'INSUFFICIENT_SPACE',
   },
   {
+    name: `${method}: DESTINATION_NOT_EMPTY reaches the caller`,
+    call: (a) => create(a, volume),
+    method,
+    engine: new PlatformException('DESTINATION_NOT_EMPTY', 'The target exists'),
+    throws: 'DESTINATION_NOT_EMPTY',
+  },
+  {
     name: `${method}: any other failure is no success`,
     call: (a) => create(a, volume),
     method,

@@ -13,6 +13,8 @@ import type { ReplyMap } from '../channel/reply_map';
 
 /** The one code the creation calls pass on: its details hold "neededBytes" and "availableBytes". */
 export const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
+/** A container file's given path is taken: the wizard says so rather than failing vaguely. */
+export const destinationNotEmptyCode = 'DESTINATION_NOT_EMPTY';
 
 /** `otherwise`, except that platform errors with one of `codes` reach the caller unchanged. */
 export function rethrowingCodes<T>(
@@ -115,7 +117,7 @@ export function containerCreation(method: 'createContainer' | 'createAppStorageC
     method,
     args: (p) => volumeCreationArgs({ displayName: p.displayName }, p),
     reply: createContainerReply,
-    failure: rethrowingCodes([insufficientSpaceCode], swallow()),
+    failure: rethrowingCodes([insufficientSpaceCode, destinationNotEmptyCode], swallow()),
   });
 }
 

@@ -41,7 +41,7 @@ describe('createContainerFile', () => {
     expect(await notifier.createContainerFile(texts, l10n(), entropy)).toBe(true);
     expect(engine.callsOf('createContainer').map((c) => c.args)).toEqual([
       {
-        displayName: 'vault',
+        displayName: '/storage/vault',
         sizeBytes: 1_610_612_736,
         password: 'pw',
         pim: 12,
@@ -111,6 +111,12 @@ describe('createContainerFile', () => {
 
   it.each<[string, Partial<Parameters<typeof fileTexts>[0]>, (n: CreateContainer) => void, string]>([
     ['an empty name', { name: '' }, () => undefined, 'Container name is required'],
+    [
+      'no destination folder for "Choose location"',
+      {},
+      (n) => n.clearDestinationFolder(),
+      'Tap to choose where vault will be created…',
+    ],
     ['a size with a decimal comma', { size: '1,5' }, () => undefined, 'Enter a valid size greater than 0'],
     ['a size of 0', { size: '0' }, () => undefined, 'Enter a valid size greater than 0'],
     [
@@ -170,6 +176,13 @@ describe('createContainerFile', () => {
       },
       'Unknown error occurred',
     ],
+    [
+      'a name already taken in the chosen folder',
+      () => {
+        throw new PlatformException('DESTINATION_NOT_EMPTY', 'The target exists');
+      },
+      'A file with this name already exists here',
+    ],
     ['a success false', () => ({ success: false }), 'Container creation cancelled or failed.'],
     ['a reply without success', () => ({ uri: '/x' }), 'Container creation cancelled or failed.'],
     [
@@ -195,6 +208,48 @@ describe('createContainerFile', () => {
     notifier.update(changes);
     expect(await notifier.createContainerFile(fileTexts(), l10n(), entropy)).toBe(true);
     expect((await repository.loadAll()).size).toBe(0);
+  });
+
+  it.each<[string, { folder: string; name: string; inAppStorage: boolean }, string, string]>([
+    [
+      'a chosen folder',
+      { folder: '/storage/Sub', name: 'walkluks', inAppStorage: false },
+      'createContainer',
+      '/storage/Sub/walkluks',
+    ],
+    [
+      'a folder given with its slash',
+      { folder: '/storage/Sub/', name: 'a', inAppStorage: false },
+      'createContainer',
+      '/storage/Sub/a',
+    ],
+    [
+      'a name with folders in it',
+      { folder: '/storage/Sub', name: '../../etc/x', inAppStorage: false },
+      'createContainer',
+      '/storage/Sub/x',
+    ],
+    [
+      'a name with backslashes',
+      { folder: '/storage/Sub', name: 'a\\b', inAppStorage: false },
+      'createContainer',
+      '/storage/Sub/b',
+    ],
+    [
+      'app storage, a folder chosen before',
+      { folder: '/storage/Sub', name: 'walkluks', inAppStorage: true },
+      'createAppStorageContainer',
+      'walkluks',
+    ],
+  ])('sends the file of %s as its name', async (_, choice, method, displayName) => {
+    const { engine, notifier } = createHarness();
+    engine.reply(method, { success: true, uri: displayName });
+    notifier.update({ destinationFolder: choice.folder, remember: false });
+    notifier.setInAppStorage(choice.inAppStorage);
+    expect(await notifier.createContainerFile(fileTexts({ name: choice.name }), l10n(), entropy)).toBe(true);
+    expect(
+      creationCalls(engine).map((c) => [c.method, (c.args as { displayName: string }).displayName]),
+    ).toEqual([[method, displayName]]);
   });
 
   it('deletes an app-storage container whose record fails to save and shows the failure', async () => {

@@ -4,11 +4,13 @@
  * drops the result, except that a container made in app storage is still saved (it would
  * otherwise sit in app storage with no way to reach it).
  */
+import { destinationNotEmptyCode } from '../../../core/api/containers/creation_methods';
 import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
 import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
 import type { ContainerRecord } from '../../../data/models/containers/container_record';
 import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
 import type { AppLocalizations } from '../../../l10n';
+import { isPlatformException } from '../../../platform/platform_exception';
 import {
   appStorageFolderVaultParams,
   type ContainerFileTexts,
@@ -51,6 +53,7 @@ function containerFileCheck(
 ): string | null {
   const state = notifier.state;
   if (texts.name.length === 0) return l10n.vaultCreateContainerNameRequired;
+  if (!state.inAppStorage && state.destinationFolder === null) return l10n.vaultCreateChooseLocationHint;
   return volumeTextsRefusal(state, texts, l10n);
 }
 
@@ -105,7 +108,12 @@ export async function createContainerFile(
     notifier.update({ loading: false });
     return true;
   } catch (error) {
-    notifier.update({ error: creationFailureText(error, l10n, { withSpace: true }), loading: false });
+    // A taken name in the chosen folder is refused, not renamed: the file keeps the name the review showed.
+    const taken = !inAppStorage && isPlatformException(error) && error.code === destinationNotEmptyCode;
+    const text = taken
+      ? l10n.fileNameAlreadyExistsHere
+      : creationFailureText(error, l10n, { withSpace: true });
+    notifier.update({ error: text, loading: false });
     return false;
   }
 }

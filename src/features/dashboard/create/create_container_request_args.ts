@@ -2,6 +2,8 @@
 
 import type { CreateAppStorageFolderVaultParams } from '../../../core/api/containers/app_storage_methods';
 import type { CreateContainerParams } from '../../../core/api/containers/creation_methods';
+import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
 import type { CreateContainerState } from './create_container_state';
 import { pimOf } from './create_container_state_rules';
 
@@ -62,6 +64,20 @@ export function sharedVolumeParams(
   };
 }
 
+/**
+ * What "displayName" carries: the plain name for app storage (the engine picks a free name there),
+ * else the absolute device path of the file in the chosen folder, which the engine uses as it is
+ * (it refuses a path that exists or lies outside the storage roots). Like the engine's own names,
+ * the file name is its last segment, so it cannot lead out of the chosen folder.
+ */
+export function containerFileDestination(
+  state: Pick<CreateContainerState, 'inAppStorage' | 'destinationFolder'>,
+  name: string,
+): string {
+  if (state.inAppStorage || state.destinationFolder === null) return name;
+  return joinDevicePath(state.destinationFolder, lastSegment(name.replace(/\\/g, '/')));
+}
+
 /** The one map of "createContainer" and "createAppStorageContainer"; every key is always sent. */
 export function containerFileParams(
   state: CreateContainerState,
@@ -70,7 +86,7 @@ export function containerFileParams(
   userEntropy: Uint8Array,
 ): CreateContainerParams {
   return {
-    displayName: texts.name,
+    displayName: containerFileDestination(state, texts.name),
     ...sharedVolumeParams(state, texts, sizes.sizeBytes, userEntropy),
     hiddenSizeBytes: sizes.hiddenSizeBytes,
     hiddenPim: state.enableHiddenVolume ? pimOf(texts.hiddenPim) : 0,

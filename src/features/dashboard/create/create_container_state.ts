@@ -57,6 +57,10 @@ export interface CreateContainerFields {
   readonly folderVaultUri: string | null;
   readonly folderVaultDisplayName: string | null;
   readonly pickingFolderVault: boolean;
+  /** The device folder a container file chosen "Choose location" is made in; null until one is chosen. */
+  readonly destinationFolder: string | null;
+  readonly destinationFolderName: string | null;
+  readonly pickingDestinationFolder: boolean;
   readonly outerKeyfiles: readonly PickedKeyfile[];
   readonly pickingOuterKeyfiles: boolean;
   readonly hiddenKeyfiles: readonly PickedKeyfile[];
@@ -95,6 +99,9 @@ const defaults: CreateContainerFields = {
   folderVaultUri: null,
   folderVaultDisplayName: null,
   pickingFolderVault: false,
+  destinationFolder: null,
+  destinationFolderName: null,
+  pickingDestinationFolder: false,
   outerKeyfiles: [],
   pickingOuterKeyfiles: false,
   hiddenKeyfiles: [],

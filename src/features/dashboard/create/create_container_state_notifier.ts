@@ -19,7 +19,7 @@ export interface CreateContainerDeps extends CreationDeps {
   readonly lifecycle: CreationDeps['lifecycle'] &
     Pick<
       VaultLifecycleApi,
-      'pickKeyfiles' | 'pickCryptomatorVault' | 'pickGocryptfsVault' | 'pickCryfsVault'
+      'pickKeyfiles' | 'pickExtractFolder' | 'pickCryptomatorVault' | 'pickGocryptfsVault' | 'pickCryfsVault'
     >;
 }
 
@@ -98,6 +98,27 @@ export class CreateContainer
     } finally {
       this.update({ pickingFolderVault: false });
     }
+  }
+
+  /**
+   * The folder a container file is made in: the platform's folder chooser, or the app's own chooser
+   * of device storage where the host has none. Cancelling keeps the folder chosen before.
+   */
+  async pickDestinationFolder(l10n: AppLocalizations): Promise<void> {
+    this.update({ pickingDestinationFolder: true, clearError: true });
+    try {
+      const picked = await this.deps.lifecycle.pickExtractFolder();
+      if (picked?.path)
+        this.update({ destinationFolder: picked.path, destinationFolderName: picked.displayName });
+    } catch (error) {
+      this.update({ error: l10n.vaultCreateFolderPickerFailed(errorText(error)) });
+    } finally {
+      this.update({ pickingDestinationFolder: false });
+    }
+  }
+
+  clearDestinationFolder(): void {
+    this.update({ destinationFolder: null, destinationFolderName: null });
   }
 
   private folderPicker(format: string) {

@@ -45,6 +45,8 @@ export function createHarness(
     },
     lifetime.signal,
   );
+  // A container file chosen "Choose location" goes to a folder the user picked.
+  notifier.update({ destinationFolder: '/storage', destinationFolderName: 'storage' });
   return { engine, notifier, repository, discard: () => lifetime.abort() };
 }
 

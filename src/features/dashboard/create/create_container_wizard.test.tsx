@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { provideDeviceChooser } from '../../../core/api/platform/device_chooser';
 import { FakeEngine } from '../../../core/api/testing/fake_engine';
 import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { PlatformException } from '../../../platform/platform_exception';
 import { CreateContainerSheet } from './create_container_wizard';
 
 let engine: FakeEngine;
@@ -12,8 +14,10 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   engine.close();
+  provideDeviceChooser(null);
 });
 
+/** Opens the sheet; a container file chosen "Choose location" goes to the folder picked first. */
 async function openSheet() {
   const kit = await renderWithKit(<div />);
   let closed!: Promise<unknown>;
@@ -21,6 +25,9 @@ async function openSheet() {
     closed = kit.navigator.push({ name: 'create', build: () => <CreateContainerSheet /> });
   });
   await screen.findByRole('region', { name: 'Create Encrypted Container' });
+  engine.reply('pickExtractFolder', { displayName: 'Sub', path: '/storage/Sub', treeUri: null });
+  fireEvent.click(screen.getByTestId('create-container-destination-card'));
+  await screen.findByText('Sub');
   return { closed, kit };
 }
 
@@ -195,5 +202,72 @@ describe('CreateContainerSheet creation', () => {
     goNext();
     expect(await screen.findByText('Container creation cancelled or failed.')).toBeTruthy();
     expect(next().textContent).toBe('Create Container');
+  });
+});
+
+describe('CreateContainerSheet destination of a container file', () => {
+  /** A host without a chooser of its own: the folder comes from the app's chooser, which answers `folder`. */
+  function appChooserAnswering(folder: string | null) {
+    engine.answer('pickExtractFolder', () => {
+      throw new PlatformException('NO_PICKER', 'No chooser is available on this host');
+    });
+    const asked: string[] = [];
+    provideDeviceChooser({
+      chooseFiles: () => Promise.reject(new Error('no file is chosen here')),
+      chooseFolder: async () => {
+        asked.push('folder');
+        return folder;
+      },
+    });
+    return asked;
+  }
+
+  async function openWithoutFolder() {
+    const kit = await renderWithKit(<div />);
+    act(() => {
+      kit.navigator.push({ name: 'create', build: () => <CreateContainerSheet /> });
+    });
+    await screen.findByRole('region', { name: 'Create Encrypted Container' });
+    fireEvent.click(card('LUKS2'));
+    type('File Name', 'walkluks');
+  }
+
+  it('asks the app chooser for the folder and makes the file there, as the review shows', async () => {
+    const asked = appChooserAnswering('/storage/Walk');
+    engine.reply('createContainer', { success: true, uri: '/storage/Walk/walkluks' });
+    await openWithoutFolder();
+    expect(next().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('create-container-destination-card'));
+    await screen.findByText('Walk');
+    expect(asked).toEqual(['folder']);
+    goNext();
+    type('Password', 'pw');
+    type('Confirm Password', 'pw');
+    fireEvent.click(switchRow('Remember container'));
+    goNext();
+    goNext();
+    fireEvent.click(screen.getByRole('button', { name: 'Skip and use the device generator only' }));
+    goNext();
+    const summary = within(screen.getByTestId('create-summary'));
+    expect(summary.getByText('Location').closest('li')?.textContent).toBe('Location/storage/Walk/walkluks');
+    goNext();
+    await waitFor(() => expect(engine.callsOf('createContainer')).toHaveLength(1));
+    expect(engine.callsOf('createContainer')[0]?.args).toMatchObject({
+      displayName: '/storage/Walk/walkluks',
+    });
+  });
+
+  it('stays on the first step with nothing sent when the chooser is cancelled', async () => {
+    const asked = appChooserAnswering(null);
+    await openWithoutFolder();
+    fireEvent.click(screen.getByTestId('create-container-destination-card'));
+    await waitFor(() => expect(asked).toEqual(['folder']));
+    await waitFor(() =>
+      expect(screen.getByTestId('create-container-destination-card').hasAttribute('disabled')).toBe(false),
+    );
+    expect(screen.getByText('Tap to choose where vault will be created…')).toBeTruthy();
+    expect(next().disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(engine.calls.filter((c) => c.method.startsWith('create'))).toEqual([]);
   });
 });

@@ -33,17 +33,27 @@ function Heading({ text }: { text: string }) {
   return <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{text}</Typography>;
 }
 
-function DestinationCard({ props }: { props: WizardPageProps }) {
+interface DestinationCardProps {
+  readonly testId: string;
+  readonly icon: ReactNode;
+  readonly title: string;
+  /** The chosen destination's name; null until one is chosen. */
+  readonly chosen: string | null;
+  readonly picking: boolean;
+  readonly busy: boolean;
+  readonly onPick: () => void;
+  readonly onClear: () => void;
+}
+
+/** Where the new vault goes: a tap asks for the folder; once chosen it shows it with a clear button. */
+function DestinationCard(card: DestinationCardProps) {
   const l10n = useL10n();
-  const { state, notifier } = props;
-  const picked = state.folderVaultUri !== null;
-  const busy = state.loading || state.pickingFolderVault;
-  const format = ContainerFormat.fromId(state.folderVaultFormat);
+  const picked = card.chosen !== null;
   return (
     <ButtonBase
-      data-testid="create-destination-card"
-      disabled={busy}
-      onClick={() => props.suppressed(() => notifier.pickFolderVault(l10n))}
+      data-testid={card.testId}
+      disabled={card.busy || card.picking}
+      onClick={card.onPick}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -54,25 +64,23 @@ function DestinationCard({ props }: { props: WizardPageProps }) {
         borderColor: 'divider',
       }}
     >
-      <ContainerFormatIcon format={format} color="currentColor" size={28} />
+      {card.icon}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontWeight: 600 }}>
-          {picked ? l10n.destinationFolder : l10n.vaultCreateSelectEmptyFolder}
-        </Typography>
+        <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
-          {state.folderVaultDisplayName ?? l10n.vaultCreateChooseLocationHint}
+          {card.chosen ?? l10n.vaultCreateChooseLocationHint}
         </Typography>
       </Box>
-      {state.pickingFolderVault ? (
+      {card.picking ? (
         <CircularProgress size={18} />
       ) : picked ? (
         <IconButton
           component="span"
           aria-label={l10n.clear}
-          disabled={state.loading}
+          disabled={card.busy}
           onClick={(event) => {
             event.stopPropagation();
-            notifier.clearFolderVault();
+            card.onClear();
           }}
         >
           <CloseRounded />
@@ -81,6 +89,47 @@ function DestinationCard({ props }: { props: WizardPageProps }) {
         <ChevronRightRounded />
       )}
     </ButtonBase>
+  );
+}
+
+function FolderVaultDestination({ props }: { props: WizardPageProps }) {
+  const l10n = useL10n();
+  const { state, notifier } = props;
+  return (
+    <DestinationCard
+      testId="create-destination-card"
+      icon={
+        <ContainerFormatIcon
+          format={ContainerFormat.fromId(state.folderVaultFormat)}
+          color="currentColor"
+          size={28}
+        />
+      }
+      title={state.folderVaultUri !== null ? l10n.destinationFolder : l10n.vaultCreateSelectEmptyFolder}
+      chosen={state.folderVaultDisplayName}
+      picking={state.pickingFolderVault}
+      busy={state.loading}
+      onPick={() => props.suppressed(() => notifier.pickFolderVault(l10n))}
+      onClear={() => notifier.clearFolderVault()}
+    />
+  );
+}
+
+/** The device folder a container file is made in (the file keeps the "File Name" field's name). */
+function ContainerFileDestination({ props }: { props: WizardPageProps }) {
+  const l10n = useL10n();
+  const { state, notifier } = props;
+  return (
+    <DestinationCard
+      testId="create-container-destination-card"
+      icon={<FolderRounded />}
+      title={l10n.destinationFolder}
+      chosen={state.destinationFolderName}
+      picking={state.pickingDestinationFolder}
+      busy={state.loading}
+      onPick={() => props.suppressed(() => notifier.pickDestinationFolder(l10n))}
+      onClear={() => notifier.clearDestinationFolder()}
+    />
   );
 }
 
@@ -166,7 +215,7 @@ export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () =
                 enabled={enabled}
               />
             ) : (
-              <DestinationCard props={props} />
+              <FolderVaultDestination props={props} />
             )}
             <Typography variant="body2" color="text.secondary">
               {l10n.vaultCreateFolderVaultLimits}
@@ -174,6 +223,7 @@ export function BasicsPage(props: WizardPageProps & { openCompositeWizard?: () =
           </>
         ) : (
           <>
+            {!state.inAppStorage && <ContainerFileDestination props={props} />}
             <WizardTextField
               label={l10n.fileNameField}
               value={texts.name}

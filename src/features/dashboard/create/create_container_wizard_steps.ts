@@ -5,7 +5,7 @@ import {
   hashAlgorithms,
 } from '../../../core/widgets/crypto_forms/crypto_algorithms';
 import type { AppLocalizations } from '../../../l10n';
-import type { ContainerFileTexts } from './create_container_request_args';
+import { type ContainerFileTexts, containerFileDestination } from './create_container_request_args';
 import { type CreateContainerState, CreateFormat } from './create_container_state';
 import { blockSizeLabel, contentCipherLabel, folderVaultFormatLabel } from './create_container_state_options';
 import {
@@ -102,7 +102,11 @@ export function canProceed(
       if (state.isFolderVault) {
         return state.inAppStorage ? texts.name.trim().length > 0 : state.folderVaultUri !== null;
       }
-      return texts.name.trim().length > 0 && positiveSize(texts.size) !== null;
+      return (
+        texts.name.trim().length > 0 &&
+        positiveSize(texts.size) !== null &&
+        (state.inAppStorage || state.destinationFolder !== null)
+      );
     case WizStep.security:
       if (state.isFolderVault) {
         return texts.folderPassword.length > 0 && texts.folderPassword === texts.folderConfirmation;
@@ -153,7 +157,10 @@ export function summaryRows(
   } else {
     add(l10n.containerFormatLabel, state.format.displayName);
     add(l10n.fileNameField, texts.name || noValueText);
-    if (state.inAppStorage) add(l10n.locationLabel, l10n.appStorage);
+    add(
+      l10n.locationLabel,
+      state.inAppStorage ? l10n.appStorage : containerFileDestination(state, texts.name || noValueText),
+    );
     add(l10n.containerSize, `${texts.size} ${state.sizeUnit}`);
     add(l10n.formatFileSystem, state.fileSystem);
     add(l10n.encryptionAlgorithmLabel, algorithmLabel(cipherAlgorithms, state.cipherId));
