@@ -101,7 +101,8 @@ function setup(
     readText: async () => opts.text ?? '',
     readBytes: async () => opts.bytes ?? new Uint8Array(0),
     // Each picture as its size and first pixel's opacity, in place of a PNG.
-    pictureTrack: (bytes) => new PictureCueTrack(bytes, (rgba, w, h) => `${w}x${h}:${rgba[3]}`),
+    pictureTrack: (bytes, mimeType) =>
+      new PictureCueTrack(bytes, (rgba, w, h) => `${w}x${h}:${rgba[3]}`, mimeType),
   });
   const events: Array<Record<string, unknown>> = [];
   player.listen(
