@@ -3,7 +3,8 @@
  * pictures the player shows: each unit from its start until its stop, or until the next unit when
  * it names no stop or a later one. The track's codec private text gives the 16 colours and the
  * picture size ("size: 720x480", "palette: rrggbb, …"); without them a grey ramp and a standard
- * definition picture stand in.
+ * definition picture stand in; a unit reaching outside the picture is left out, so the
+ * picture's size bounds every bitmap drawn.
  */
 
 import { readDvdSpu, renderDvdSpu } from './dvd_spu';
@@ -42,7 +43,9 @@ export function readDvdSubtitleSets(bytes: Uint8Array): PictureSet[] {
   const units = track.blocks
     .flatMap((block) => {
       const spu = readDvdSpu(block.data);
-      if (spu === null) return [];
+      // A unit reaching outside the picture is not drawn: the picture's size bounds what is.
+      if (spu === null || spu.x + spu.width > setup.videoWidth || spu.y + spu.height > setup.videoHeight)
+        return [];
       const stop = spu.stopMs ?? (block.durationMs === null ? null : block.durationMs);
       return [{ spu, startMs: block.ms + spu.startMs, stopMs: stop === null ? null : block.ms + stop }];
     })
