@@ -10,6 +10,8 @@ export interface DvdTestUnit {
   readonly ms: number;
   /** After `ms`; none: shown until the next unit. */
   readonly stopAfterMs?: number;
+  /** The block's duration, which a unit without a stop of its own shows for. */
+  readonly blockDurationMs?: number;
   readonly x: number;
   readonly y: number;
   /** Bitmap entries (0–3), row by row. */
@@ -123,7 +125,13 @@ export function dvdTestTrack(track: DvdTestTrack): Uint8Array {
       [0x1f, 0x43, 0xb6, 0x75],
       [
         ...element([0xe7], [(unit.ms >>> 24) & 0xff, (unit.ms >> 16) & 0xff, ...be16(unit.ms)]),
-        ...element([0xa0], element([0xa1], [0x81, 0, 0, 0, ...dvdSubpictureUnit(unit)])),
+        ...element(
+          [0xa0],
+          [
+            ...element([0xa1], [0x81, 0, 0, 0, ...dvdSubpictureUnit(unit)]),
+            ...(unit.blockDurationMs === undefined ? [] : element([0x9b], be16(unit.blockDurationMs))),
+          ],
+        ),
       ],
     ),
   );

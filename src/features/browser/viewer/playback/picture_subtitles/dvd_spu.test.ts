@@ -104,6 +104,16 @@ describe('DVD subtitle sets', () => {
         [2512, 0],
       ],
     ],
+    // Without a stop of its own, the block's duration ends it; its own stop comes first.
+    [
+      [small(1000, { blockDurationMs: 700 }), small(2000, { stopAfterMs: 512, blockDurationMs: 900 })],
+      [
+        [1000, 1],
+        [1700, 0],
+        [2000, 1],
+        [2512, 0],
+      ],
+    ],
     // A unit outside the picture is left out.
     [[small(1000, { x: 719, rows: [[1, 1]] }), small(2000, { y: 479 })], []],
   ])('shows units in turn %#', (units, shown) => {

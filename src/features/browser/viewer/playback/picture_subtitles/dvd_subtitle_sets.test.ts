@@ -28,7 +28,9 @@ function ffmpegDvdTrack(sup: Uint8Array): Uint8Array {
     ]);
     return run(['-i', path.join(dir, 'dvd.mkv'), '-map', '0:0', '-c:s', 'copy', '-f', 'matroska', 'pipe:1']);
   } catch (error) {
-    throw new Error(`ffmpeg (Debian package "ffmpeg") must be installed to make the DVD track: ${error}`);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error('ffmpeg (Debian package "ffmpeg") must be installed to make the DVD track');
+    throw error;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

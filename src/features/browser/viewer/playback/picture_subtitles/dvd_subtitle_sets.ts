@@ -46,7 +46,8 @@ export function readDvdSubtitleSets(bytes: Uint8Array): PictureSet[] {
       // A unit reaching outside the picture is not drawn: the picture's size bounds what is.
       if (spu === null || spu.x + spu.width > setup.videoWidth || spu.y + spu.height > setup.videoHeight)
         return [];
-      const stop = spu.stopMs ?? (block.durationMs === null ? null : block.durationMs);
+      // The unit's own stop first; the block's duration where it names none.
+      const stop = spu.stopMs ?? block.durationMs;
       return [{ spu, startMs: block.ms + spu.startMs, stopMs: stop === null ? null : block.ms + stop }];
     })
     .sort((a, b) => a.startMs - b.startMs);
