@@ -9,7 +9,14 @@ import { pgsStream } from '../../../src/platform/testing/pgs_test_stream';
 import type { ByteReader } from '../../engine/files/entry_stores';
 import type { ProbedMedia } from '../../engine/media_edit/media_probe';
 import { multiTrackVideo, toneOf } from '../../engine/media_probe/track_media_test_support';
-import { keyFrameAtOrBefore, pgsContentType, remuxPlan, serveTrack, type TrackRemux } from './track_remux';
+import {
+  dvdSubtitleContentType,
+  keyFrameAtOrBefore,
+  pgsContentType,
+  remuxPlan,
+  serveTrack,
+  type TrackRemux,
+} from './track_remux';
 
 const input = { url: 'http://127.0.0.1:9/x', guard: ['-protocol_whitelist', 'http,tcp'] };
 
@@ -85,14 +92,16 @@ describe('the track remux plan', () => {
     expect(plan?.contentType).toBe('text/vtt; charset=utf-8');
   });
 
-  it('serves a PGS picture stream as its own segments, copied', () => {
-    const plan = remuxPlan(media('h264', ['aac'], ['hdmv_pgs_subtitle']), input, {
-      kind: 'subtitles',
-      stream: 2,
-    });
+  it.each([
+    // A PGS stream as its own segments.
+    ['hdmv_pgs_subtitle', 'sup', pgsContentType],
+    // A DVD stream in Matroska, which keeps the palette beside it.
+    ['dvd_subtitle', 'matroska', dvdSubtitleContentType],
+  ])('serves a %s picture stream copied, as %s', (codec, format, contentType) => {
+    const plan = remuxPlan(media('h264', ['aac'], [codec]), input, { kind: 'subtitles', stream: 2 });
     expect(valuesOf(plan?.args, '-map')).toEqual(['0:2']);
-    expect(plan?.args.slice(-5)).toEqual(['-c:s', 'copy', '-f', 'sup', 'pipe:1']);
-    expect(plan?.contentType).toBe(pgsContentType);
+    expect(plan?.args.slice(-5)).toEqual(['-c:s', 'copy', '-f', format, 'pipe:1']);
+    expect(plan?.contentType).toBe(contentType);
   });
 
   it.each([
@@ -253,6 +262,83 @@ describe('a served PGS track', () => {
         const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
         expect(res.headers.get('content-type')).toBe(pgsContentType);
         expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(sup))).toBe(true);
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a served DVD subtitle track', () => {
+  it('is the stream alone in Matroska, its units at their times, its palette beside them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvanel-dvdsub-'));
+    const sup = pgsStream(160, 120, [
+      { ms: 500, palette: [[1, 81, 240, 90, 255]], objects: [{ id: 0, x: 4, y: 90, rows: [[1, 1, 1]] }] },
+      { ms: 1500, palette: [], objects: [] },
+    ]);
+    try {
+      writeFileSync(path.join(dir, 'in.sup'), sup);
+      // ffmpeg encodes the PGS pictures as a DVD stream beside a picture.
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-copyts',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=160x120:rate=10:duration=2',
+        '-fix_sub_duration',
+        '-i',
+        path.join(dir, 'in.sup'),
+        '-map',
+        '0',
+        '-map',
+        '1',
+        '-c:v',
+        'libx264',
+        '-c:s',
+        'dvdsub',
+        path.join(dir, 'dvd.mkv'),
+      ]);
+      const video = readFileSync(path.join(dir, 'dvd.mkv'));
+      const server = createServer((req, res) => {
+        const reader: ByteReader = {
+          size: video.length,
+          read: async (offset, length) => video.subarray(offset, offset + length),
+          close: async () => {},
+        };
+        void serveTrack(req, res, reader, { kind: 'subtitles', stream: 1 }, {});
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const res = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+        expect(res.headers.get('content-type')).toBe(dvdSubtitleContentType);
+        const served = path.join(dir, 'served.mkv');
+        writeFileSync(served, Buffer.from(await res.arrayBuffer()));
+        const probe = JSON.parse(
+          execFileSync('ffprobe', [
+            '-v',
+            'error',
+            '-of',
+            'json',
+            '-show_streams',
+            '-show_packets',
+            '-show_data',
+            served,
+          ]).toString(),
+        );
+        expect(probe.streams.map((s: { codec_name: string }) => s.codec_name)).toEqual(['dvd_subtitle']);
+        // ffprobe shows the codec private data as a hex dump: its hex columns, read back as text.
+        const hex = String(probe.streams[0].extradata)
+          .split('\n')
+          .map((line) => line.slice(10, 49).replaceAll(' ', ''))
+          .join('');
+        expect(Buffer.from(hex, 'hex').toString()).toMatch(
+          /^size: 160x120\npalette: ([0-9a-f]{6}, ){15}[0-9a-f]{6}\n/,
+        );
+        expect(probe.packets.map((p: { pts_time: string }) => Number(p.pts_time))).toEqual([0.5]);
       } finally {
         await new Promise((resolve) => server.close(resolve));
       }

@@ -9,7 +9,8 @@ import { runTool } from '../../engine/media_edit/media_process';
 /**
  * One track of a video served on its own: the picture with the chosen audio stream from a start
  * position (the page's element plays a file's first audio stream only), or a subtitle stream as
- * WebVTT (a PGS picture stream as its own segments). `stream` is the stream's index in the file, as the track list gives it.
+ * WebVTT (a PGS picture stream as its own segments, a DVD one copied into Matroska, which keeps
+ * its palette). `stream` is the stream's index in the file, as the track list gives it.
  */
 export type TrackRemux =
   | { readonly kind: 'audio'; readonly stream: number; readonly startMs: number }
@@ -20,6 +21,12 @@ export const pgsContentType = 'application/pgs';
 
 /** Audio the browser's element plays from fragmented MP4 as it is; anything else becomes AAC. */
 const playableAudio: ReadonlySet<string> = new Set(['aac', 'mp3', 'opus', 'flac']);
+
+/**
+ * The type of a DVD picture subtitle stream served copied into Matroska: its palette and picture
+ * size travel in the track's codec private data (a program stream would lose them).
+ */
+export const dvdSubtitleContentType = 'video/x-matroska';
 
 /** Picture streams MP4 holds as they are. */
 const mp4Video: ReadonlySet<string> = new Set(['h264', 'hevc', 'av1', 'vp9', 'mpeg4']);
@@ -88,6 +95,22 @@ export function remuxPlan(
       return {
         args: [...head, '-i', input.url, '-map', `0:${remux.stream}`, '-c:s', 'copy', '-f', 'sup', 'pipe:1'],
         contentType: pgsContentType,
+      };
+    if (chosen.codec_name === 'dvd_subtitle')
+      return {
+        args: [
+          ...head,
+          '-i',
+          input.url,
+          '-map',
+          `0:${remux.stream}`,
+          '-c:s',
+          'copy',
+          '-f',
+          'matroska',
+          'pipe:1',
+        ],
+        contentType: dvdSubtitleContentType,
       };
     return {
       args: [

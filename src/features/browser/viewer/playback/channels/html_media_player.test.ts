@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../../platform/content_address_contract';
 import { PlatformException } from '../../../../../platform/platform_exception';
+import { dvdTestTrack } from '../../../../../platform/testing/dvd_test_stream';
 import { pgsStream } from '../../../../../platform/testing/pgs_test_stream';
 import { PictureCueTrack } from '../picture_subtitles/picture_cue';
 import { unreadableMediaText } from '../records/player_records';
@@ -101,7 +102,8 @@ function setup(
     readText: async () => opts.text ?? '',
     readBytes: async () => opts.bytes ?? new Uint8Array(0),
     // Each picture as its size and first pixel's opacity, in place of a PNG.
-    pictureTrack: (bytes) => new PictureCueTrack(bytes, (rgba, w, h) => `${w}x${h}:${rgba[3]}`),
+    pictureTrack: (bytes, mimeType) =>
+      new PictureCueTrack(bytes, (rgba, w, h) => `${w}x${h}:${rgba[3]}`, mimeType),
   });
   const events: Array<Record<string, unknown>> = [];
   player.listen(
@@ -385,6 +387,54 @@ describe('HtmlMediaPlayer', () => {
     expect(t.events.filter((e) => e.event === 'cues' && e.text !== '')).toEqual([]);
     await t.call('disableSubtitleTrack');
     expect(pictures().at(-1)).toBeNull();
+  });
+
+  it('draws a chosen DVD subtitle track by its own format, until each picture stops', async () => {
+    const bytes = dvdTestTrack({
+      width: 720,
+      height: 480,
+      palette: ['000000', 'ff0000'],
+      units: [
+        // Stops after 90 ticks of 1024/90 ms.
+        {
+          ms: 1000,
+          stopAfterMs: 1024,
+          x: 8,
+          y: 400,
+          rows: [[1, 1, 1]],
+          colours: [0, 1, 0, 0],
+          contrasts: [0, 15, 0, 0],
+        },
+        { ms: 5000, x: 0, y: 0, rows: [[1], [1]], colours: [0, 1, 0, 0], contrasts: [0, 8, 0, 0] },
+      ],
+    });
+    const tracks = {
+      ...twoTracks,
+      subtitleTracks: [
+        { groupIndex: 3, trackIndex: 0, language: 'en', isSelected: false, mimeType: 'application/dvdsubs' },
+      ],
+    };
+    const t = setup({ tracks, bytes });
+    await initialize(t);
+    await settle();
+    const el = t.elements[0];
+    el.currentTime = 1.5;
+    await t.call('selectSubtitleTrack', { groupIndex: 3, trackIndex: 0 });
+    const pictures = () =>
+      t.events
+        .filter((e) => e.event === 'pictureCue')
+        .map((e) => (e.cue as { videoWidth: number; images: unknown[] } | null) ?? null);
+    expect(pictures()).toEqual([
+      { videoWidth: 720, videoHeight: 480, images: [{ x: 8, y: 400, width: 3, height: 1, url: '3x1:255' }] },
+    ]);
+    for (const seconds of [2.1, 4, 5.5]) {
+      el.currentTime = seconds;
+      el.fire('timeupdate');
+    }
+    expect(pictures().slice(1)).toEqual([
+      null,
+      { videoWidth: 720, videoHeight: 480, images: [{ x: 0, y: 0, width: 1, height: 2, url: '1x2:136' }] },
+    ]);
   });
 
   it.each([

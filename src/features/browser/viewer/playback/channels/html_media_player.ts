@@ -44,7 +44,7 @@ export interface HtmlMediaPlayerDeps {
   readonly readText?: (url: string) => Promise<string>;
   /** Reads a picture subtitle track's bytes from its address, and draws its pictures. */
   readonly readBytes?: (url: string) => Promise<Uint8Array>;
-  readonly pictureTrack?: (bytes: Uint8Array) => PictureCueTrack;
+  readonly pictureTrack?: (bytes: Uint8Array, mimeType: string) => PictureCueTrack;
 }
 
 type ListedTracks = NonNullable<Awaited<ReturnType<TrackLister>>>;
@@ -152,7 +152,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
   private readonly scrubFrames: ScrubFrameSource;
   private readonly readText: (url: string) => Promise<string>;
   private readonly readBytes: (url: string) => Promise<Uint8Array>;
-  private readonly pictureTrack: (bytes: Uint8Array) => PictureCueTrack;
+  private readonly pictureTrack: (bytes: Uint8Array, mimeType: string) => PictureCueTrack;
 
   constructor(deps: HtmlMediaPlayerDeps = {}) {
     this.openAddress = deps.openAddress ?? openContentAddress;
@@ -165,7 +165,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     this.scrubFrames = deps.scrubFrames ?? new ScrubFrameSource();
     this.readText = deps.readText ?? readTextOf;
     this.readBytes = deps.readBytes ?? readBytesOf;
-    this.pictureTrack = deps.pictureTrack ?? ((bytes) => new PictureCueTrack(bytes));
+    this.pictureTrack =
+      deps.pictureTrack ?? ((bytes, mimeType) => new PictureCueTrack(bytes, undefined, mimeType));
   }
 
   listen(onEvent: (e: unknown) => void, onError: (e: unknown) => void): () => Promise<void> {
@@ -448,7 +449,8 @@ export class HtmlMediaPlayer implements PlayerTransport {
     const track = (p.tracks?.subtitleTracks ?? []).find((t) => (t as Args | null)?.groupIndex === groupIndex);
     if (track === undefined)
       throw new PlatformException('INVALID_ARGUMENT', 'The file has no such subtitle track');
-    const pictures = pictureSubtitleMimeTypes.has(String((track as Args).mimeType ?? ''));
+    const mimeType = String((track as Args).mimeType ?? '');
+    const pictures = pictureSubtitleMimeTypes.has(mimeType);
     const address = await this.openAddress({
       scope: 'file',
       volId: p.volId,
@@ -466,7 +468,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
     if (this.live !== p) return null;
     p.subtitleStream = groupIndex;
     p.captions = bytes === null ? new CaptionTrack(parseCues(text, '.')) : null;
-    this.showPictures(p, bytes === null ? null : this.pictureTrack(bytes));
+    this.showPictures(p, bytes === null ? null : this.pictureTrack(bytes, mimeType));
     this.emitSelection(p);
     this.emitCue(p);
     return null;

@@ -9,6 +9,7 @@
 import { applyPaletteSegment, newPalette, type RgbaPalette } from './pgs_palette';
 import { decodePgsRle } from './pgs_rle';
 import { PgsSegmentType, readPgsSegments } from './pgs_segments';
+import { pictureSetAt } from './picture_set';
 
 /** The largest picture side taken from a stream. */
 export const maxPgsSide = 4096;
@@ -209,12 +210,5 @@ export function renderPgsObject(object: PgsPlacedObject): Uint8ClampedArray {
 
 /** The display set showing at `ms`: the last one started at or before it; none before the first. */
 export function pgsDisplaySetAt(sets: readonly PgsDisplaySet[], ms: number): PgsDisplaySet | null {
-  let low = 0;
-  let high = sets.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (sets[middle].startMs <= ms) low = middle + 1;
-    else high = middle;
-  }
-  return low === 0 ? null : sets[low - 1];
+  return pictureSetAt(sets, ms);
 }

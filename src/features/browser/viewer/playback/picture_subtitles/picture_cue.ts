@@ -3,10 +3,22 @@
  * into an image address once it is shown, sent to the view as a "pictureCue" event and read back
  * there. Positions are in the video picture's own pixels; the view scales them to the shown video.
  */
-import { type PgsDisplaySet, pgsDisplaySetAt, readPgsDisplaySets, renderPgsObject } from './pgs_display_sets';
+import { readDvdSubtitleSets } from './dvd_subtitle_sets';
+import { readPgsDisplaySets, renderPgsObject } from './pgs_display_sets';
+import { type PictureSet, pictureSetAt } from './picture_set';
 
-/** The stream types the player draws as pictures; the others are text. */
-export const pictureSubtitleMimeTypes: ReadonlySet<string> = new Set(['application/pgs']);
+/** The readers of the stream types the player draws as pictures, by the track's type; the others are text. */
+const pictureReaders: Readonly<Record<string, (bytes: Uint8Array) => PictureSet[]>> = {
+  'application/pgs': (bytes) =>
+    readPgsDisplaySets(bytes).map((set) => ({
+      ...set,
+      parts: set.objects.map((object) => ({ ...object, draw: () => renderPgsObject(object) })),
+    })),
+  // The host serves a DVD subtitle stream copied into Matroska, which keeps its palette.
+  'application/dvdsubs': readDvdSubtitleSets,
+};
+
+export const pictureSubtitleMimeTypes: ReadonlySet<string> = new Set(Object.keys(pictureReaders));
 
 export interface PictureCueImage {
   readonly x: number;
@@ -38,14 +50,16 @@ export const canvasImageEncoder: PictureImageEncoder = (rgba, width, height) => 
 };
 
 export class PictureCueTrack {
-  private readonly sets: readonly PgsDisplaySet[];
-  private shown: PgsDisplaySet | null = null;
+  private readonly sets: readonly PictureSet[];
+  private shown: PictureSet | null = null;
 
+  /** `mimeType` is the track's, as the track list gives it. */
   constructor(
     bytes: Uint8Array,
     private readonly encode: PictureImageEncoder = canvasImageEncoder,
+    mimeType = 'application/pgs',
   ) {
-    this.sets = readPgsDisplaySets(bytes);
+    this.sets = pictureReaders[mimeType]?.(bytes) ?? [];
   }
 
   /**
@@ -53,19 +67,19 @@ export class PictureCueTrack {
    * undefined when it is the same; the images are drawn only then.
    */
   changeAt(ms: number): PictureCue | null | undefined {
-    const set = pgsDisplaySetAt(this.sets, ms);
+    const set = pictureSetAt(this.sets, ms);
     if (set === this.shown) return undefined;
     this.shown = set;
-    if (set === null || set.objects.length === 0) return null;
+    if (set === null || set.parts.length === 0) return null;
     return {
       videoWidth: set.videoWidth,
       videoHeight: set.videoHeight,
-      images: set.objects.map((object) => ({
-        x: object.x,
-        y: object.y,
-        width: object.width,
-        height: object.height,
-        url: this.encode(renderPgsObject(object), object.width, object.height),
+      images: set.parts.map((part) => ({
+        x: part.x,
+        y: part.y,
+        width: part.width,
+        height: part.height,
+        url: this.encode(part.draw(), part.width, part.height),
       })),
     };
   }
