@@ -109,10 +109,14 @@ describe('VeraCrypt volumes of another implementation', () => {
   );
 
   it.each([
-    { title: 'a wrong password', given: credentials('aaaaaaaaaaab') },
+    {
+      title: 'a wrong password',
+      // Narrowed to the volume's hash (SHA-512): a refusal on auto runs every derivation twice at
+      // this volume's full strength (the refusal on auto is the noise case below, at PIM 1).
+      given: credentials('aaaaaaaaaaab', { hashId: 0 }),
+    },
     {
       title: 'the right password without its keyfiles',
-      // Narrowed to the volume's hash (SHA-512): a refusal on auto runs every derivation twice.
       given: credentials('aaaaaaaaaaaa', { hashId: 0 }),
       file: 'vck_1-sha512-xts-aes',
     },
