@@ -10,9 +10,29 @@ export interface BlockDevice {
   readonly size: number;
   readonly readOnly: boolean;
   read(offset: number, length: number): Promise<Buffer>;
+  /**
+   * The same bytes as `read`, into the caller's memory at `targetOffset`: long file reads go
+   * through every layer into one buffer, with no buffer of each layer's own to fill and copy.
+   */
+  readInto?(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void>;
   /** Refused with "READ_ONLY" on a read-only device. */
   write(offset: number, data: Uint8Array): Promise<void>;
   /** Makes every write so far durable. */
   flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Reads into `target` through the device's `readInto` where it has one, else by a copy. */
+export async function readDeviceInto(
+  device: BlockDevice,
+  target: Buffer,
+  targetOffset: number,
+  offset: number,
+  length: number,
+): Promise<void> {
+  if (device.readInto) {
+    await device.readInto(target, targetOffset, offset, length);
+    return;
+  }
+  (await device.read(offset, length)).copy(target, targetOffset, 0, length);
 }

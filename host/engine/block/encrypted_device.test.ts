@@ -82,4 +82,22 @@ describe('an encrypted region of a device', () => {
         }),
     ).toThrow(RangeError);
   });
+
+  it.each([
+    { case: 'whole units', offset: 1024, length: 2048 },
+    { case: 'a range inside units', offset: 700, length: 1000 },
+  ])('reads $case into the caller buffer at an offset as read gives them', async ({ offset, length }) => {
+    const inner = memoryDevice(8192);
+    const device = new EncryptedDevice(inner, aesXtsTransform(randomBytes(64), 512), {
+      offset: 1024,
+      size: 4096,
+      firstUnit: 3,
+    });
+    await device.write(0, randomBytes(4096));
+    const target = Buffer.alloc(length + 100, 0xee);
+    await device.readInto(target, 60, offset, length);
+    expect(target.subarray(60, 60 + length)).toEqual(await device.read(offset, length));
+    expect(target.subarray(0, 60).every((b) => b === 0xee)).toBe(true);
+    expect(target.subarray(60 + length).every((b) => b === 0xee)).toBe(true);
+  });
 });

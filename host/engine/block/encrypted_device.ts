@@ -1,4 +1,4 @@
-import type { BlockDevice } from './block_device';
+import { type BlockDevice, readDeviceInto } from './block_device';
 import { checkRange, readOnlyDevice } from './device_errors';
 import type { SectorTransform } from './sector_transform';
 
@@ -49,6 +49,22 @@ export class EncryptedDevice implements BlockDevice {
     return start === offset && end === offset + length
       ? data
       : data.subarray(offset - start, offset - start + length);
+  }
+
+  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+    const unit = this.transform.unitSize;
+    if (offset % unit !== 0 || length % unit !== 0) {
+      (await this.read(offset, length)).copy(target, targetOffset);
+      return;
+    }
+    checkRange(offset, length, this.size);
+    if (length === 0) return;
+    // Decrypted where it lands: the caller's memory, which is as private as a buffer of our own.
+    await readDeviceInto(this.inner, target, targetOffset, this.region.offset + offset, length);
+    this.transform.decrypt(
+      target.subarray(targetOffset, targetOffset + length),
+      this.region.firstUnit + offset / unit,
+    );
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

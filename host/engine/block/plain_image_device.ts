@@ -77,18 +77,28 @@ export class PlainImageDevice implements BlockDevice {
   }
 
   async read(offset: number, length: number): Promise<Buffer> {
-    checkRange(offset, length, this.size);
     const buffer = Buffer.allocUnsafe(length);
+    await this.readInto(buffer, 0, offset, length);
+    return buffer;
+  }
+
+  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+    checkRange(offset, length, this.size);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(buffer, done, length - done, this.base + offset + done);
+      const { bytesRead } = await this.handle.read(
+        target,
+        targetOffset + done,
+        length - done,
+        this.base + offset + done,
+      );
       if (bytesRead === 0) {
-        buffer.fill(0, done); // the file shrank under us: the rest reads as zeros
+        // The file shrank under us: the rest reads as zeros.
+        target.fill(0, targetOffset + done, targetOffset + length);
         break;
       }
       done += bytesRead;
     }
-    return buffer;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

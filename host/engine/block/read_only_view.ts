@@ -1,4 +1,4 @@
-import type { BlockDevice } from './block_device';
+import { type BlockDevice, readDeviceInto } from './block_device';
 import { readOnlyDevice } from './device_errors';
 
 /**
@@ -12,6 +12,8 @@ export function readOnlyView(device: BlockDevice): BlockDevice {
     size: device.size,
     readOnly: true,
     read: (offset, length) => device.read(offset, length),
+    readInto: (target, targetOffset, offset, length) =>
+      readDeviceInto(device, target, targetOffset, offset, length),
     write: async () => {
       throw readOnlyDevice();
     },

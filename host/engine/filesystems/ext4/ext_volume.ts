@@ -422,6 +422,12 @@ class ExtWriter implements VolumeWriter {
 
   async write(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The file was already finished');
+    if (this.bufferedBytes === 0 && data.length >= chunkBytes) {
+      // A large piece goes to the library as it came: the library is done with it before this
+      // returns, so neither a copy to hold it nor one to join it is needed.
+      await this.writeOut(Buffer.from(data.buffer, data.byteOffset, data.length));
+      return;
+    }
     this.buffered.push(Buffer.from(data));
     this.bufferedBytes += data.length;
     if (this.bufferedBytes >= chunkBytes) await this.drain();
@@ -452,6 +458,10 @@ class ExtWriter implements VolumeWriter {
     const data = Buffer.concat(this.buffered, this.bufferedBytes);
     this.buffered = [];
     this.bufferedBytes = 0;
+    await this.writeOut(data);
+  }
+
+  private async writeOut(data: Buffer): Promise<void> {
     try {
       await this.volume.call(this.target, async () => {
         // Another file's commit may have come between: these blocks are a change again.

@@ -1,4 +1,4 @@
-import type { BlockDevice } from '../../block/block_device';
+import { type BlockDevice, readDeviceInto } from '../../block/block_device';
 import type { MappedRun } from './extent_check';
 
 const maxRequest = 8 << 20;
@@ -21,7 +21,15 @@ export async function readMapped(
     // The whole request lies in one run: the device's buffer is the answer.
     return device.read(only.start * blockSize + (offset - only.logical * blockSize), length);
   }
-  const out = Buffer.alloc(length);
+  // Every byte a written run covers is read into place; only holes and unwritten runs need zeros.
+  let covered = 0;
+  for (const run of runs) {
+    if (run.unwritten) continue;
+    const from = Math.max(offset, run.logical * blockSize);
+    const to = Math.min(end, (run.logical + run.length) * blockSize);
+    if (to > from) covered += to - from;
+  }
+  const out = covered === length ? Buffer.allocUnsafe(length) : Buffer.alloc(length);
   for (const run of runs) {
     const runFrom = run.logical * blockSize;
     const runTo = runFrom + run.length * blockSize;
@@ -32,8 +40,7 @@ export async function readMapped(
     const to = Math.min(end, runTo);
     while (from < to) {
       const step = Math.min(maxRequest, to - from);
-      const data = await device.read(run.start * blockSize + (from - runFrom), step);
-      data.copy(out, from - offset, 0, step);
+      await readDeviceInto(device, out, from - offset, run.start * blockSize + (from - runFrom), step);
       from += step;
     }
   }

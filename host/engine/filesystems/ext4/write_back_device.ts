@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { BlockDevice } from '../../block/block_device';
+import { type BlockDevice, readDeviceInto } from '../../block/block_device';
 
 /** Held bytes past which a writable device starts writing back without waiting for a flush. */
 const writeBackBytes = 32 << 20;
@@ -12,6 +12,7 @@ const metadataReadBytes = 64 * 1024;
 const slabBytes = 4 << 20;
 /** Clean bytes kept. */
 const cleanBytes = 4 << 20;
+const answered: Promise<void> = Promise.resolve();
 
 /**
  * Holds writes in memory until `flush` and writes them back as long runs. The compiled library
@@ -61,8 +62,23 @@ export class WriteBackDevice implements BlockDevice {
     return out;
   }
 
-  /** Reads into the caller's memory (the library's own), sparing a copy per call. */
-  async readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+  /**
+   * Reads into the caller's memory (the library's own), sparing a copy per call. The library
+   * reads the same inode and map blocks again for every block it appends: when memory holds
+   * them, the call is answered at once, without the steps of an async function.
+   */
+  readInto(target: Buffer, targetOffset: number, offset: number, length: number): Promise<void> {
+    return this.copyKept(target, targetOffset, offset, length)
+      ? answered
+      : this.readIntoSlowly(target, targetOffset, offset, length);
+  }
+
+  private async readIntoSlowly(
+    target: Buffer,
+    targetOffset: number,
+    offset: number,
+    length: number,
+  ): Promise<void> {
     // The library reads ahead in runs of blocks that may pass the device's end: that part reads
     // as zeros, as it would from an image file. No metadata lives there (superblock checks).
     const inside = Math.max(0, Math.min(length, this.size - offset));
@@ -72,10 +88,20 @@ export class WriteBackDevice implements BlockDevice {
     }
     if (inside > 0) {
       await this.settleDevice();
-      (await this.device.read(offset, inside)).copy(target, targetOffset, 0, inside);
+      await readDeviceInto(this.device, target, targetOffset, offset, inside);
     }
     target.fill(0, targetOffset + inside, targetOffset + length);
     this.overlay(this.held, target, targetOffset, offset, length);
+  }
+
+  /** Copies a short aligned range when every unit of it is in memory; false, copying nothing, if not. */
+  private copyKept(target: Buffer, at: number, offset: number, length: number): boolean {
+    if (!this.isKept(offset, length) || offset < 0 || offset + length > this.size) return false;
+    const first = offset / this.unit;
+    const count = length / this.unit;
+    for (let i = 0; i < count; i++) if (!this.newest(first + i)) return false;
+    for (let i = 0; i < count; i++) (this.newest(first + i) as Buffer).copy(target, at + i * this.unit);
+    return true;
   }
 
   private isKept(offset: number, length: number): boolean {
@@ -140,20 +166,38 @@ export class WriteBackDevice implements BlockDevice {
     }
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    if (this.failure) throw this.failure;
+  /**
+   * Holds whole units in memory; the library writes one block per call, so the common case is
+   * answered at once, without the steps of an async function.
+   */
+  write(offset: number, data: Uint8Array): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
     if (offset < 0 || offset + data.length > this.size) {
-      throw new EngineError(EngineErrorCode.invalidVault, 'A write past the end of the ext volume');
+      return Promise.reject(
+        new EngineError(EngineErrorCode.invalidVault, 'A write past the end of the ext volume'),
+      );
     }
-    if (offset % this.unit !== 0 || data.length % this.unit !== 0) {
-      // Only whole units are held; anything else goes straight through after what is held.
-      if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
-      await this.writeBack();
-      this.forgetClean(offset, data.length);
-      await this.device.write(offset, data);
-      this.unflushed = true;
-      return;
+    if (offset % this.unit !== 0 || data.length % this.unit !== 0) return this.writeThrough(offset, data);
+    this.hold(offset, data);
+    const heldBytes = this.held.size * this.unit;
+    if (!this.writable && heldBytes > readOnlyLimitBytes) {
+      return Promise.reject(
+        new EngineError(EngineErrorCode.readOnly, 'Too many changes held for a read-only ext volume'),
+      );
     }
+    return this.writable && heldBytes > writeBackBytes ? this.startWriteBack() : answered;
+  }
+
+  /** Only whole units are held; anything else goes straight through after what is held. */
+  private async writeThrough(offset: number, data: Uint8Array): Promise<void> {
+    if (!this.writable) throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
+    await this.writeBack();
+    this.forgetClean(offset, data.length);
+    await this.device.write(offset, data);
+    this.unflushed = true;
+  }
+
+  private hold(offset: number, data: Uint8Array): void {
     for (let at = 0; at < data.length; at += this.unit) {
       const u = (offset + at) / this.unit;
       const piece = data.length === this.unit ? data : data.subarray(at, at + this.unit);
@@ -172,11 +216,6 @@ export class WriteBackDevice implements BlockDevice {
       this.held.set(u, copy);
       this.clean.delete(u);
     }
-    const heldBytes = this.held.size * this.unit;
-    if (!this.writable && heldBytes > readOnlyLimitBytes) {
-      throw new EngineError(EngineErrorCode.readOnly, 'Too many changes held for a read-only ext volume');
-    }
-    if (this.writable && heldBytes > writeBackBytes) await this.startWriteBack();
   }
 
   async flush(): Promise<void> {
