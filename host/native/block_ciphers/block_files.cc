@@ -28,6 +28,8 @@ constexpr char kDiskHeader[] = "cryfs;block;0";  // and its terminating zero: 14
 constexpr size_t kDiskHeaderSize = sizeof(kDiskHeader);
 constexpr size_t kIntegritySize = 2 + kIdSize + 4 + 8;
 constexpr size_t kMaxNode = 1 << 22;
+// Block files a load keeps open ahead of the one it reads.
+constexpr size_t kReadWindow = 32;
 
 // Load statuses, as block_threads.ts names them; `kLarger` sends the block to the JavaScript path.
 enum : uint8_t { kOk = 0, kMissing = 1, kDamaged = 2, kSwapped = 3, kLarger = 4 };
@@ -220,10 +222,16 @@ void PutLe64(uint8_t* p, uint64_t v) {
   for (int i = 0; i < 8; i++) p[i] = static_cast<uint8_t>(v >> (8 * i));
 }
 
-// Reads up to `capacity` bytes of the file: its length, or -errno.
-ssize_t ReadWhole(const char* path, uint8_t* into, size_t capacity) {
+// Opens the file and asks the kernel to start reading it: the fd, or -errno.
+int OpenAhead(const char* path) {
   const int fd = open(path, O_RDONLY | O_CLOEXEC);
   if (fd < 0) return -errno;
+  posix_fadvise(fd, 0, 0, POSIX_FADV_WILLNEED);
+  return fd;
+}
+
+// Reads up to `capacity` bytes of an open file and closes it: its length, or -errno.
+ssize_t ReadWhole(int fd, uint8_t* into, size_t capacity) {
   size_t got = 0;
   while (got < capacity) {
     const ssize_t n = read(fd, into + got, capacity - got);
@@ -260,11 +268,17 @@ napi_value BlockFilesLoad(napi_env env, napi_callback_info info) {
   const size_t file_size = prefix + plain_size + kTagSize;
   std::vector<uint8_t> file(file_size + 1);
   std::vector<uint8_t> plain(plain_size);
-  for (size_t n = 0; n < run.paths.size(); n++) {
+  // The next files opened and their reads begun before one is waited for: from the disk the
+  // reads then overlap instead of going one at a time (a window, to hold few descriptors).
+  const size_t count = run.paths.size();
+  std::vector<int> fds(count);
+  size_t opened = 0;
+  for (size_t n = 0; n < count; n++) {
+    for (; opened < count && opened < n + kReadWindow; opened++) fds[opened] = OpenAhead(run.paths[opened].c_str());
     uint8_t* node = run.nodes + n * run.node_size;
     std::memset(node, 0, run.node_size);
     PutLe64(run.versions + 8 * n, 0);
-    const ssize_t got = ReadWhole(run.paths[n].c_str(), file.data(), file.size());
+    const ssize_t got = fds[n] < 0 ? fds[n] : ReadWhole(fds[n], file.data(), file.size());
     if (got < 0) {
       status[n] = got == -ENOENT ? kMissing : kDamaged;
       continue;
