@@ -333,6 +333,9 @@ bool WriteNew(const std::string& path, const uint8_t* data, size_t length, int* 
     }
     done += static_cast<size_t>(n);
   }
+  // Starts the data's way to the disk now, not waited for: the sync that makes the run durable
+  // then finds most of it written.
+  sync_file_range(fd, 0, 0, SYNC_FILE_RANGE_WRITE);
   if (close(fd) != 0) return *error = errno, false;
   return true;
 }
