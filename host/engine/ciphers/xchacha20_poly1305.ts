@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { hchacha } from '@noble/ciphers/chacha.js';
+import { nativeBlockCiphers } from '../../native/block_ciphers/load.mjs';
 
 export const xchachaNonceSize = 24;
 export const xchachaTagSize = 16;
@@ -12,14 +13,21 @@ function words(bytes: Uint8Array): Uint32Array {
 }
 
 /**
- * XChaCha20-Poly1305: HChaCha20 (from the audited library) turns the key and the nonce's first
+ * XChaCha20-Poly1305: HChaCha20 (the block cipher addon's, else the audited library's) turns the key and the nonce's first
  * 16 bytes into a subkey, then OpenSSL's ChaCha20-Poly1305 runs with the nonce's last 8 bytes,
  * many times faster than a cipher in JavaScript.
  */
 function xchachaParts(key: Uint8Array, nonce: Uint8Array): { subkey: Buffer; iv: Buffer } {
-  const out = new Uint32Array(8);
-  hchacha(sigma, words(key), words(nonce.subarray(0, 16)), out);
-  const subkey = Buffer.from(out.buffer);
+  let subkey: Buffer;
+  if (nativeBlockCiphers) {
+    // The addon's HChaCha20 (the same rounds, checked against the same vector) skips the JS words.
+    subkey = Buffer.alloc(32);
+    nativeBlockCiphers.hchacha20(key, nonce.subarray(0, 16), subkey);
+  } else {
+    const out = new Uint32Array(8);
+    hchacha(sigma, words(key), words(nonce.subarray(0, 16)), out);
+    subkey = Buffer.from(out.buffer);
+  }
   const iv = Buffer.alloc(12);
   iv.set(nonce.subarray(16, 24), 4);
   return { subkey, iv };

@@ -363,6 +363,8 @@ napi_value GcmOpen(napi_env env, napi_callback_info info) {
 
 }  // namespace
 
+void DefineBlockFiles(napi_env env, napi_value exports);
+
 NAPI_MODULE_INIT() {
   const napi_property_descriptor methods[] = {
       {"xtsCreate", nullptr, XtsCreate, nullptr, nullptr, nullptr, napi_default, nullptr},
@@ -372,5 +374,6 @@ NAPI_MODULE_INIT() {
       {"gcmOpen", nullptr, GcmOpen, nullptr, nullptr, nullptr, napi_default, nullptr},
   };
   napi_define_properties(env, exports, sizeof(methods) / sizeof(methods[0]), methods);
+  DefineBlockFiles(env, exports);
   return exports;
 }

@@ -38,6 +38,39 @@ export interface NativeBlockCiphers {
     holes: boolean,
     aadTail: Uint8Array | null,
   ): number;
+  /** XChaCha20's subkey from a 32-byte key and the nonce's first 16 bytes, into `out` (32 bytes). */
+  hchacha20(key: Uint8Array, nonce: Uint8Array, out: Uint8Array): void;
+  /**
+   * Reads and opens a batch of block files (the layout in host/engine/formats/cryfs/block_store.ts):
+   * block n's node into `nodes` at n * nodeSize (zeros past a short one), its version into `versions`
+   * (8 bytes little-endian each) and its status: 0 ok, 1 missing, 2 damaged, 3 another block's id,
+   * 4 longer than a block (left to the caller). `ids` holds each block's 16 id bytes.
+   */
+  blockFilesLoad(
+    paths: readonly string[],
+    ids: Uint8Array,
+    cipher: string,
+    key: Uint8Array,
+    nodeSize: number,
+    nodes: Uint8Array,
+    versions: Uint8Array,
+    status: Uint8Array,
+  ): void;
+  /**
+   * Seals each node under its nonce and writes it as a new block file, making a missing block folder;
+   * throws (with the system's `code`) on the first file that cannot be written, one that exists included.
+   */
+  blockFilesStore(
+    paths: readonly string[],
+    ids: Uint8Array,
+    cipher: string,
+    key: Uint8Array,
+    nodeSize: number,
+    nodes: Uint8Array,
+    versions: Uint8Array,
+    clientId: number,
+    nonces: Uint8Array,
+  ): void;
 }
 
 export const nativeBlockCiphers: NativeBlockCiphers | null;

@@ -10,6 +10,7 @@ import {
   loadStatus,
   removeOnThread,
   storeOnThread,
+  threadCount,
   threadSlots,
 } from './block_threads';
 import type { CryfsCipher } from './ciphers';
@@ -116,10 +117,15 @@ export class BlockStore {
     const out: (Buffer | null)[] = new Array(ids.length).fill(null);
     /** Older than seen: read again, as `load` does. */
     const stale: number[] = [];
+    // One batch per thread, so a range's blocks end together rather than in a second round for a few.
+    const size = Math.min(
+      blocksPerTask * 4,
+      Math.max(blocksPerTask / 4, Math.ceil(ids.length / threadCount)),
+    );
     const starts: number[] = [];
-    for (let at = 0; at < ids.length; at += blocksPerTask) starts.push(at);
+    for (let at = 0; at < ids.length; at += size) starts.push(at);
     await forEachLimited(starts, threadSlots, async (start) => {
-      const batch = ids.slice(start, start + blocksPerTask);
+      const batch = ids.slice(start, start + size);
       const { status, versions, nodes } = await loadOnThread(
         this.batchCipher,
         batch.map((id) => this.pathOf(id)),
@@ -148,10 +154,12 @@ export class BlockStore {
 
   /** Writes blocks that did not exist, on a block thread, as `create` does for one. */
   async createMany(blocks: readonly { id: string; node: Buffer }[]): Promise<void> {
-    const nodes = Buffer.alloc(blocks.length * this.nodeSize);
+    // Memory of its own, handed over to the thread whole; every byte is set below.
+    const nodes = Buffer.allocUnsafeSlow(blocks.length * this.nodeSize);
     const versions = new BigUint64Array(blocks.length);
     blocks.forEach((block, n) => {
-      block.node.copy(nodes, n * this.nodeSize, 0, this.nodeSize);
+      const copied = block.node.copy(nodes, n * this.nodeSize, 0, this.nodeSize);
+      nodes.fill(0, n * this.nodeSize + copied, (n + 1) * this.nodeSize);
       versions[n] = 1n;
       this.versions.set(block.id, 1n);
     });

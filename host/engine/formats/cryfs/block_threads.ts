@@ -14,7 +14,7 @@ interface BlockAnswer {
 
 /** Blocks per task: enough that a task's cost dwarfs its trip to the thread and back. */
 export const blocksPerTask = 32;
-const threadCount = Math.max(1, Math.min(6, availableParallelism() - 1));
+export const threadCount = Math.max(1, Math.min(6, availableParallelism() - 1));
 const pool = new WorkerPool<BlockAnswer>(workerUrl, {
   maxThreads: threadCount,
   tasksPerThread: 2,
@@ -66,13 +66,20 @@ export async function loadOnThread(
   };
 }
 
-/** Seals and writes new block files on a thread; `nodes` holds each node's data at `nodeSize` apart. */
+/**
+ * Seals and writes new block files on a thread; `nodes` holds each node's data at `nodeSize` apart and,
+ * when it spans its whole memory, is handed over (unusable here afterwards).
+ */
 export async function storeOnThread(
   cipher: BatchCipher,
   batch: { paths: string[]; ids: string[]; nodes: Buffer; versions: BigUint64Array; clientId: number },
 ): Promise<void> {
   const key = new Uint8Array(cipher.key);
-  const nodes = new Uint8Array(batch.nodes);
+  // Memory that is the batch's alone moves to the thread; a view into anything larger is copied.
+  const owned = batch.nodes.byteOffset === 0 && batch.nodes.byteLength === batch.nodes.buffer.byteLength;
+  const nodes = owned
+    ? new Uint8Array(batch.nodes.buffer as ArrayBuffer, 0, batch.nodes.byteLength)
+    : new Uint8Array(batch.nodes);
   await submit(
     {
       op: 'store',

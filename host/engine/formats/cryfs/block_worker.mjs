@@ -1,7 +1,9 @@
 // One thread of the CryFS block pool (see block_threads.ts): reads and opens, or seals and
 // writes, a batch of block files with synchronous calls, so that big reads and writes use several
 // cores and skip a trip through the I/O thread pool for every file. The block layout is the one
-// block_store.ts describes; this file holds the same steps for plain JavaScript.
+// block_store.ts describes. The block cipher addon does a whole batch in one call (one open, read
+// or write, and close per file, the cipher in the same loop); without it, or for a block file
+// longer than its size, the same steps run here in JavaScript.
 // A task is {id, op: 'load', paths, ids, cipher, key, nodeSize} answered by {id, status, versions,
 // nodes}, or {id, op: 'store', paths, ids, cipher, key, nodeSize, nodes, versions, clientId}
 // answered by {id, done}, or {id, op: 'remove', paths} answered by {id, done}; {id, error} on a
@@ -11,6 +13,7 @@ import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { hchacha } from '@noble/ciphers/chacha.js';
+import { nativeBlockCiphers } from '../../../native/block_ciphers/load.mjs';
 
 const diskHeader = Buffer.from('cryfs;block;0\0', 'latin1');
 const integrityHeaderSize = 2 + 16 + 4 + 8;
@@ -21,6 +24,9 @@ const ok = 0;
 const missing = 1;
 const damaged = 2;
 const swapped = 3;
+/** The addon leaves a file longer than a block to the JavaScript steps. */
+const larger = 4;
+const native = nativeBlockCiphers?.blockFilesLoad ? nativeBlockCiphers : null;
 
 function words(bytes) {
   const copy = new Uint8Array(bytes);
@@ -56,43 +62,71 @@ function openBlock(cipher, key, sealed) {
   }
 }
 
-function load({ paths, ids, cipher, key, nodeSize }) {
-  const status = new Uint8Array(paths.length);
-  const versions = new BigUint64Array(paths.length);
-  const nodes = Buffer.alloc(paths.length * nodeSize);
-  for (let n = 0; n < paths.length; n++) {
-    let file;
-    try {
-      file = readFileSync(paths[n]);
-    } catch (error) {
-      status[n] = error.code === 'ENOENT' ? missing : damaged;
-      continue;
-    }
-    if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {
-      status[n] = damaged;
-      continue;
-    }
-    const plain =
-      file.readUInt16LE(diskHeader.length) === 1
-        ? openBlock(cipher, key, file.subarray(diskHeader.length + 2))
-        : null;
-    if (!plain || plain.length < integrityHeaderSize || plain.readUInt16LE(0) !== 1) {
-      status[n] = damaged;
-      continue;
-    }
-    if (plain.subarray(2, 18).toString('hex').toUpperCase() !== ids[n]) {
-      status[n] = swapped;
-      continue;
-    }
-    versions[n] = plain.readBigUInt64LE(22);
-    plain.copy(nodes, n * nodeSize, integrityHeaderSize, integrityHeaderSize + nodeSize);
-    status[n] = ok;
+/** Block n of the batch read and opened in JavaScript: its status, its version and node set. */
+function loadOne(n, { paths, ids, cipher, key, nodeSize }, { status, versions, nodes }) {
+  let file;
+  try {
+    file = readFileSync(paths[n]);
+  } catch (error) {
+    status[n] = error.code === 'ENOENT' ? missing : damaged;
+    return;
   }
-  return { status, versions, nodes };
+  if (file.length < diskHeader.length + 2 || !file.subarray(0, diskHeader.length).equals(diskHeader)) {
+    status[n] = damaged;
+    return;
+  }
+  const plain =
+    file.readUInt16LE(diskHeader.length) === 1
+      ? openBlock(cipher, key, file.subarray(diskHeader.length + 2))
+      : null;
+  if (!plain || plain.length < integrityHeaderSize || plain.readUInt16LE(0) !== 1) {
+    status[n] = damaged;
+    return;
+  }
+  if (plain.subarray(2, 18).toString('hex').toUpperCase() !== ids[n]) {
+    status[n] = swapped;
+    return;
+  }
+  versions[n] = plain.readBigUInt64LE(22);
+  plain.copy(nodes, n * nodeSize, integrityHeaderSize, integrityHeaderSize + nodeSize);
+  status[n] = ok;
+}
+
+function load(task) {
+  const { paths, ids, cipher, key, nodeSize } = task;
+  const answer = {
+    status: new Uint8Array(paths.length),
+    versions: new BigUint64Array(paths.length),
+    nodes: Buffer.alloc(paths.length * nodeSize),
+  };
+  if (native) {
+    const { status, versions, nodes } = answer;
+    native.blockFilesLoad(
+      paths,
+      Buffer.from(ids.join(''), 'hex'),
+      cipher,
+      key,
+      nodeSize,
+      nodes,
+      new Uint8Array(versions.buffer),
+      status,
+    );
+    for (let n = 0; n < paths.length; n++) if (status[n] === larger) loadOne(n, task, answer);
+  } else {
+    for (let n = 0; n < paths.length; n++) loadOne(n, task, answer);
+  }
+  return answer;
 }
 
 function store({ paths, ids, cipher, key, nodeSize, nodes, versions, clientId }) {
   const nonceSize = nonceSizeOf(cipher);
+  if (native) {
+    const nonces = randomFillSync(Buffer.alloc(paths.length * nonceSize));
+    const idBytes = Buffer.from(ids.join(''), 'hex');
+    const versionBytes = new Uint8Array(versions.buffer, versions.byteOffset, versions.byteLength);
+    native.blockFilesStore(paths, idBytes, cipher, key, nodeSize, nodes, versionBytes, clientId, nonces);
+    return { done: true };
+  }
   const plain = Buffer.alloc(integrityHeaderSize + nodeSize);
   const format = Buffer.from([1, 0]);
   for (let n = 0; n < paths.length; n++) {

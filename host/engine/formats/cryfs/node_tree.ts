@@ -124,11 +124,14 @@ export class NodeTree {
   }
 
   encodeNode(depth: number, size: number, body: Uint8Array): Buffer {
-    const node = Buffer.alloc(this.blocks.nodeSize);
+    // Every byte is set below: a zero-filled allocation would be one more pass over each block.
+    const node = Buffer.allocUnsafe(this.blocks.nodeSize);
     node.writeUInt16LE(nodeFormat, 0);
+    node[2] = 0;
     node[3] = depth;
     node.writeUInt32LE(size, 4);
     node.set(body, nodeHeaderSize);
+    node.fill(0, nodeHeaderSize + body.length);
     return node;
   }
 
