@@ -81,6 +81,7 @@ const names: Readonly<Record<EngineMethodName, true>> = {
   decodeAvifFrame: true,
   decodeHeif: true,
   decryptFile: true,
+  decryptFiles: true,
   decryptSingleFile: true,
   deleteAppStorageVault: true,
   deleteFile: true,

@@ -1,0 +1,110 @@
+import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { EngineArgs } from '../../base/engine_args';
+import { invalidArgument } from '../../base/engine_errors';
+import { writerTemporaryBeside } from '../../base/io/writer_temporary_names';
+import { forEachSettled } from '../volumes/settled_runs';
+import { syncDir } from '../volumes/stored_entries';
+import { writeFully } from './entry_stores';
+import { type FileTargets, vaultStore } from './file_targets';
+import { assertRoom } from './space_probe';
+
+/** The largest file "decryptFiles" takes; a larger one goes the single-file road ("decryptFile"). */
+export const deviceBatchFileLimitBytes = 1024 * 1024;
+
+/** Temporaries written and synced side by side. */
+const filesAtOnce = 8;
+
+interface Staged {
+  readonly index: number;
+  readonly real: string;
+  readonly temp: string;
+  readonly data: Uint8Array;
+}
+
+/**
+ * "decryptFiles" {filePath, fileNames, destPaths}: small files of an open vault written out to
+ * device paths in one durable step. Each destination is confined to the granted roots like every
+ * device write; each file goes to a journalled temporary beside it, the temporaries are synced side
+ * by side, then renamed into place (replacing a file there, as "decryptFile" does), and each folder
+ * touched is synced once. Per file, the bytes written, or -1 when it was left for the single-file
+ * road (its source missing or larger than `deviceBatchFileLimitBytes`). A failure removes every
+ * temporary left and raises: before the renames no destination changed; a failed rename leaves
+ * the earlier files of the batch in place, whole.
+ */
+export async function decryptFiles(targets: FileTargets, args: EngineArgs): Promise<number[]> {
+  const source = vaultStore(targets, args.string('filePath'));
+  const names = args.stringList('fileNames');
+  const destPaths = args.stringList('destPaths');
+  if (names.length !== destPaths.length) {
+    throw invalidArgument('"fileNames" and "destPaths" must be lists of one length');
+  }
+  const reals = await Promise.all(destPaths.map((destPath) => targets.grants.absolute(destPath)));
+  const read = await Promise.all(
+    names.map(async (name) => {
+      const reader = await source.openReader(name);
+      if (!reader) return null;
+      try {
+        return reader.size <= deviceBatchFileLimitBytes ? await reader.read(0, reader.size) : null;
+      } finally {
+        await reader.close();
+      }
+    }),
+  );
+  const sizes = names.map(() => -1);
+  const wanted = read.flatMap((data, index) => (data === null ? [] : [{ index, data }]));
+  if (wanted.length === 0) return sizes;
+  const folders = [...new Set(wanted.map(({ index }) => path.dirname(reals[index])))];
+  await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
+  const totalBytes = wanted.reduce((sum, { data }) => sum + data.length, 0);
+  assertRoom((await targets.space(folders[0])).freeBytes, totalBytes);
+
+  const temporaries = targets.grants.temporaries;
+  const staged: Staged[] = [];
+  const removeStaged = (left: readonly Staged[]) =>
+    Promise.all(
+      left.map(async ({ temp }) => {
+        await rm(temp, { force: true });
+        await temporaries.forget(temp);
+      }),
+    );
+  try {
+    await forEachSettled(wanted, filesAtOnce, async ({ index, data }) => {
+      const real = reals[index];
+      const temp = writerTemporaryBeside(real, '.cvpart');
+      await temporaries.noteWriterTemporary(temp);
+      staged.push({ index, real, temp, data });
+      await writeSynced(temp, data);
+    });
+  } catch (error) {
+    await removeStaged(staged);
+    throw error;
+  }
+  // Renamed in the order asked, so a later duplicate destination wins as it would one by one.
+  staged.sort((a, b) => a.index - b.index);
+  let renamed = 0;
+  try {
+    for (const { real, temp } of staged) {
+      await temporaries.noteTemporary(real);
+      await rename(temp, real);
+      await temporaries.forget(temp);
+      renamed++;
+    }
+  } finally {
+    await removeStaged(staged.slice(renamed));
+    await Promise.all(folders.map((folder) => syncDir(folder)));
+  }
+  for (const { index, data } of staged) sizes[index] = data.length;
+  return sizes;
+}
+
+async function writeSynced(temp: string, data: Uint8Array): Promise<void> {
+  let handle: FileHandle | null = null;
+  try {
+    handle = await open(temp, 'wx');
+    await writeFully(handle, data, 0);
+    await handle.sync();
+  } finally {
+    await handle?.close();
+  }
+}
