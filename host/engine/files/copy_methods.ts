@@ -1,5 +1,3 @@
-import { access } from 'node:fs/promises';
-import path from 'node:path';
 import type { EngineArgs } from '../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { vaultWriteTargets } from '../../platform/write_faults';
@@ -11,7 +9,7 @@ import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { WholeFile } from '../volumes/volume';
 import { volumePath } from '../volumes/volume_paths';
 import { writeWholeFilesEach } from '../volumes/whole_file_batch';
-import { decryptFiles } from './device_batch_methods';
+import { decryptFiles, existingFolderOf } from './device_batch_methods';
 import {
   assertWritable,
   type ByteReader,
@@ -221,19 +219,4 @@ function exportProgressOf(op: RunningOperation, name: string, totalBytes: number
 
 function exportFinished(op: RunningOperation, sourceName: string, success: boolean): void {
   op.progress('onExportItemFinished', { sourceName, isDir: false, success });
-}
-
-/** The nearest folder of `target` that exists: the disk the file will land on. */
-async function existingFolderOf(target: string): Promise<string> {
-  let folder = path.dirname(target);
-  for (;;) {
-    try {
-      await access(folder);
-      return folder;
-    } catch {
-      const parent = path.dirname(folder);
-      if (parent === folder) return folder;
-      folder = parent;
-    }
-  }
 }

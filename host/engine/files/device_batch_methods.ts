@@ -1,4 +1,4 @@
-import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { access, type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
@@ -55,9 +55,9 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
   const wanted = read.flatMap((data, index) => (data === null ? [] : [{ index, data }]));
   if (wanted.length === 0) return sizes;
   const folders = [...new Set(wanted.map(({ index }) => path.dirname(reals[index])))];
-  await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
   const totalBytes = wanted.reduce((sum, { data }) => sum + data.length, 0);
-  assertRoom((await targets.space(folders[0])).freeBytes, totalBytes);
+  assertRoom((await targets.space(await existingFolderOf(reals[wanted[0].index]))).freeBytes, totalBytes);
+  await Promise.all(folders.map((folder) => mkdir(folder, { recursive: true })));
 
   const temporaries = targets.grants.temporaries;
   const staged: Staged[] = [];
@@ -106,5 +106,20 @@ async function writeSynced(temp: string, data: Uint8Array): Promise<void> {
     await handle.sync();
   } finally {
     await handle?.close();
+  }
+}
+
+/** The nearest folder of `target` that exists: the disk the file will land on. */
+export async function existingFolderOf(target: string): Promise<string> {
+  let folder = path.dirname(target);
+  for (;;) {
+    try {
+      await access(folder);
+      return folder;
+    } catch {
+      const parent = path.dirname(folder);
+      if (parent === folder) return folder;
+      folder = parent;
+    }
   }
 }
