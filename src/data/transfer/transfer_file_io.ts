@@ -27,6 +27,7 @@ export type TransferFileIo = Pick<
   | 'commitTemporaryFile'
   | 'writeBackFiles'
   | 'copyFiles'
+  | 'decryptFiles'
 >;
 
 /** The device-storage calls of a transfer between device folders. */

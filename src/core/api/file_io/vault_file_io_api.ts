@@ -219,6 +219,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.copyFiles(this, source, destination, files);
   }
 
+  decryptFiles(source: Container, destination: Container, files: readonly transfer.DeviceFileCopy[]) {
+    return transfer.decryptFiles(this, source, destination, files);
+  }
+
   writeFileFromLocalPath(container: Container, path: string, localPath: string) {
     return replace.writeFileFromLocalPath(this, container, path, localPath);
   }
