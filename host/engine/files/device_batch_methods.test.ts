@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { deviceBatchFileLimitBytes } from './device_batch_methods';
@@ -22,7 +22,7 @@ function allNames(root: string): string[] {
 }
 
 describe('writing many small vault files out to device storage in one step ("decryptFiles")', () => {
-  it('writes each file whole, replaces a file there, and leaves missing and large ones to the single-file road', async () => {
+  it('writes each file whole and leaves taken destinations, missing and large sources to the single-file road', async () => {
     const io = fileFixture();
     const large = patternBytes(deviceBatchFileLimitBytes + 1);
     const box = await vaultWith(io, {
@@ -34,7 +34,8 @@ describe('writing many small vault files out to device storage in one step ("dec
     const out = path.join(io.storage, 'out');
     io.writeDevice('out/a.txt', 'old contents');
     const cases = [
-      { name: 'a.txt', dest: 'out/a.txt', size: 5 },
+      { name: 'a.txt', dest: 'out/a.txt', size: -1 },
+      { name: 'a.txt', dest: 'out/new a.txt', size: 5 },
       { name: 'docs/b.bin', dest: 'out/deep/er/b.bin', size: 70_000 },
       { name: 'docs/empty', dest: 'out/empty', size: 0 },
       { name: 'gone.txt', dest: 'out/gone.txt', size: -1 },
@@ -47,12 +48,13 @@ describe('writing many small vault files out to device storage in one step ("dec
         destPaths: cases.map((each) => path.join(io.storage, each.dest)),
       }),
     ).toEqual(cases.map((each) => each.size));
-    expect(readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('alpha');
+    expect(readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('old contents');
+    expect(readFileSync(path.join(out, 'new a.txt'), 'utf8')).toBe('alpha');
     expect(readFileSync(path.join(out, 'deep/er/b.bin')).equals(Buffer.from(patternBytes(70_000)))).toBe(
       true,
     );
     expect(readFileSync(path.join(out, 'empty')).length).toBe(0);
-    expect(allNames(out)).toEqual(['a.txt', 'deep', 'deep/er', 'deep/er/b.bin', 'empty']);
+    expect(allNames(out)).toEqual(['a.txt', 'deep', 'deep/er', 'deep/er/b.bin', 'empty', 'new a.txt']);
   });
 
   it.each([
@@ -81,7 +83,7 @@ describe('writing many small vault files out to device storage in one step ("dec
     expect(existsSync(path.join(io.outside, 'b.txt'))).toBe(false);
   });
 
-  it('fails mid-batch with the earlier files in place and whole, the rest absent, and no temporary left', async () => {
+  it('fails mid-batch leaving no destination changed and no temporary behind', async () => {
     const io = fileFixture();
     const names = ['f0', 'f1', 'f2', 'f3', 'f4'];
     const box = await vaultWith(
@@ -89,18 +91,16 @@ describe('writing many small vault files out to device storage in one step ("dec
       Object.fromEntries(names.map((name, index) => [name, patternBytes(1000 + index)])),
     );
     const out = path.join(io.storage, 'out');
-    // A non-empty folder where f2 is to go: its rename fails.
-    mkdirSync(path.join(out, 'f2'), { recursive: true });
-    writeFileSync(path.join(out, 'f2', 'keep'), 'k');
-    const error = await io.failure('decryptFiles', {
+    io.writeDevice('out/f0', 'old');
+    // A name the device takes, but not with a temporary's longer name beside it.
+    const destNames = ['f0 new', 'f1', 'n'.repeat(250), 'f3', 'f4'];
+    await io.failure('decryptFiles', {
       filePath: box.uri,
       fileNames: names,
-      destPaths: names.map((name) => path.join(out, name)),
+      destPaths: destNames.map((name) => path.join(out, name)),
     });
-    expect(allNames(out)).toEqual(['f0', 'f1', 'f2', 'f2/keep']);
-    for (const [index, name] of ['f0', 'f1'].entries()) {
-      expect(readFileSync(path.join(out, name)).equals(Buffer.from(patternBytes(1000 + index)))).toBe(true);
-    }
+    expect(allNames(out)).toEqual(['f0']);
+    expect(readFileSync(path.join(out, 'f0'), 'utf8')).toBe('old');
   });
 
   it('refuses lists of different lengths with INVALID_ARGUMENT', async () => {

@@ -1,4 +1,4 @@
-import { access, type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { access, type FileHandle, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { EngineArgs } from '../../base/engine_args';
 import { invalidArgument } from '../../base/engine_errors';
@@ -26,9 +26,9 @@ interface Staged {
  * "decryptFiles" {filePath, fileNames, destPaths}: small files of an open vault written out to
  * device paths in one durable step. Each destination is confined to the granted roots like every
  * device write; each file goes to a journalled temporary beside it, the temporaries are synced side
- * by side, then renamed into place (replacing a file there, as "decryptFile" does), and each folder
- * touched is synced once. Per file, the bytes written, or -1 when it was left for the single-file
- * road (its source missing or larger than `deviceBatchFileLimitBytes`). A failure removes every
+ * by side, then renamed into place, and each folder touched is synced once. Per file, the bytes written, or
+ * -1 when it was left for the single-file road, which settles conflicts (something at its
+ * destination, its source missing or larger than `deviceBatchFileLimitBytes`). A failure removes every
  * temporary left and raises: before the renames no destination changed; a failed rename leaves
  * the earlier files of the batch in place, whole.
  */
@@ -41,7 +41,8 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
   }
   const reals = await Promise.all(destPaths.map((destPath) => targets.grants.absolute(destPath)));
   const read = await Promise.all(
-    names.map(async (name) => {
+    names.map(async (name, index) => {
+      if (await isThere(reals[index])) return null;
       const reader = await source.openReader(name);
       if (!reader) return null;
       try {
@@ -61,8 +62,9 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
 
   const temporaries = targets.grants.temporaries;
   const staged: Staged[] = [];
+  // Each removed on its own; one that cannot be keeps its journal marker for the next start.
   const removeStaged = (left: readonly Staged[]) =>
-    Promise.all(
+    Promise.allSettled(
       left.map(async ({ temp }) => {
         await rm(temp, { force: true });
         await temporaries.forget(temp);
@@ -80,22 +82,36 @@ export async function decryptFiles(targets: FileTargets, args: EngineArgs): Prom
     await removeStaged(staged);
     throw error;
   }
-  // Renamed in the order asked, so a later duplicate destination wins as it would one by one.
+  // Renamed in the order asked: of two files for one destination, the first is placed.
   staged.sort((a, b) => a.index - b.index);
-  let renamed = 0;
+  const placed = new Set<number>();
   try {
-    for (const { real, temp } of staged) {
-      await temporaries.noteTemporary(real);
-      await rename(temp, real);
-      await temporaries.forget(temp);
-      renamed++;
+    for (const { index, real, temp } of staged) {
+      // Something there now (an earlier file of the batch, or another writer) is left as it is.
+      if (!(await isThere(real))) {
+        await temporaries.noteTemporary(real);
+        await rename(temp, real);
+        await temporaries.forget(temp);
+        placed.add(index);
+      }
     }
   } finally {
-    await removeStaged(staged.slice(renamed));
+    await removeStaged(staged.filter(({ index }) => !placed.has(index)));
     await Promise.all(folders.map((folder) => syncDir(folder)));
   }
-  for (const { index, data } of staged) sizes[index] = data.length;
+  for (const { index, data } of staged) if (placed.has(index)) sizes[index] = data.length;
   return sizes;
+}
+
+async function isThere(real: string): Promise<boolean> {
+  try {
+    await lstat(real);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw error;
+  }
 }
 
 async function writeSynced(temp: string, data: Uint8Array): Promise<void> {
