@@ -85,6 +85,11 @@ export interface Volume {
   rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean>;
   /** Removes a file, symlink, or a folder with everything below it; false when nothing is there. */
   delete(entryPath: string): Promise<boolean>;
+  /**
+   * Only where a format has a cheaper form than one `delete` after another: many entries removed
+   * in one durable step; per entry, whether something was removed.
+   */
+  deleteEntries?(entryPaths: readonly string[]): Promise<boolean[]>;
   /** Only where `info().canCreateSymlinks`. */
   symlink(target: string, linkPath: string): Promise<void>;
   readlink(linkPath: string): Promise<string | null>;

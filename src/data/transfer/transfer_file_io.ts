@@ -28,6 +28,7 @@ export type TransferFileIo = Pick<
   | 'writeBackFiles'
   | 'copyFiles'
   | 'decryptFiles'
+  | 'deleteFiles'
 >;
 
 /** The device-storage calls of a transfer between device folders. */

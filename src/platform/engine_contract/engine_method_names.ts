@@ -85,6 +85,7 @@ const names: Readonly<Record<EngineMethodName, true>> = {
   decryptSingleFile: true,
   deleteAppStorageVault: true,
   deleteFile: true,
+  deleteFiles: true,
   deleteImportSources: true,
   deleteSecure: true,
   diagnoseMountedVolumeFilesystem: true,

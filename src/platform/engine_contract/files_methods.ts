@@ -147,6 +147,11 @@ export interface FilesMethods {
     reply: readonly number[];
     errors: 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'PATH_OUTSIDE_ROOT';
   };
+  deleteFiles: {
+    args: OpenVolumeArgs & { readonly fileNames?: readonly string[] | null };
+    reply: readonly boolean[];
+    errors: 'NOT_MOUNTED' | 'READ_ONLY';
+  };
   deleteFile: { args: OpenVolumeArgs & { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
   encodeImage: {

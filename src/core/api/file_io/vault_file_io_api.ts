@@ -174,6 +174,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.deleteFile(this, container, path);
   }
 
+  deleteFiles(container: Container, paths: readonly string[]) {
+    return writing.deleteFiles(this, container, paths);
+  }
+
   renameFile(container: Container, oldPath: string, newPath: string) {
     return writing.renameFile(this, container, oldPath, newPath);
   }

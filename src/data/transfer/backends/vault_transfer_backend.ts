@@ -68,6 +68,15 @@ export class VaultTransferBackend implements TransferBackend {
     return !(await this.exists(path, isDirectory));
   }
 
+  /** Files of an open vault in one step; null for any other source, or when the step fails. */
+  async deleteFiles(paths: readonly string[]): Promise<readonly boolean[] | null> {
+    try {
+      return await this.fileIo.deleteFiles(this.source, paths);
+    } catch {
+      return null;
+    }
+  }
+
   async destinationSize(path: string): Promise<number | null> {
     try {
       const size = await this.fileIo.getFileSize(this.destination, path);

@@ -206,6 +206,15 @@ export class FakeTransferFileIo implements TransferFileIo {
     return null;
   }
 
+  /** No one-step removal here: the executor deletes one by one. */
+  async deleteFiles(
+    container: MountedContainer,
+    _paths: readonly string[],
+  ): Promise<readonly boolean[] | null> {
+    this.calls.push(`deleteFiles ${container.uri}`);
+    return null;
+  }
+
   /** No one-step road out to device storage here either. */
   async decryptFiles(
     source: MountedContainer,
