@@ -56,10 +56,12 @@ await withBenchHost(async (host) => {
   let round = 0;
   const copyJob =
     (source: MountedContainer, destination: MountedContainer, from: string, into?: string) => async () => {
+      const destinationFolder = into ?? `run ${round++}`;
+      if (destination === device) mkdirSync(path.join(host.storageRoot, destinationFolder));
       const op = jobs.startCopyOrMove({
         source,
         destination,
-        destinationFolder: into ?? `run ${round++}`,
+        destinationFolder,
         items: [new ClipboardItem({ path: from, isDir: true })],
         isMove: false,
         localizations: new AppLocalizationsEn(),
@@ -89,9 +91,7 @@ await withBenchHost(async (host) => {
         if (side === 'copy') return;
         const op = result as FileOperation;
         if (op.status !== FileOperationStatus.completed || op.transferredBytes !== count * bytes) {
-          throw new Error(
-            `${side}: ${op.status} ${op.errorMessage} ${op.transferredBytes} bytes ${String(op.statuses)}`,
-          );
+          throw new Error(`${side}: ${op.status} ${op.errorMessage} ${op.transferredBytes} bytes`);
         }
       },
     );
