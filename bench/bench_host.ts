@@ -31,9 +31,13 @@ export async function withBenchHost(run: (host: TestHost) => Promise<void>): Pro
 }
 
 /** A new container in the storage root, open, as the app holds it. */
-export async function openBenchVault(displayName: string, sizeBytes: number): Promise<MountedContainer> {
+export async function openBenchVault(
+  displayName: string,
+  sizeBytes: number,
+  options: { veracrypt?: boolean } = {},
+): Promise<MountedContainer> {
   const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-  const uri = await createTestVault(lifecycle, displayName, 'bench password', sizeBytes);
+  const uri = await createTestVault(lifecycle, displayName, 'bench password', sizeBytes, options);
   const reply = await unlockTestVault(lifecycle, uri, 'bench password');
   if (reply === null) throw new Error('The bench vault did not open');
   return mountedFromUnlock(uri, displayName, reply);

@@ -44,45 +44,60 @@ await withBenchHost(async (host) => {
     archives: new ArchiveService(new VaultArchiveApi(vaultEngineChannel), fileIo),
   });
   jobs.enableJournalling(true);
-  const vault = await openBenchVault('SmallFiles.cvc', 1024 * mib);
+  const vaults = {
+    'engine store': await openBenchVault('SmallFiles.cvc', 1024 * mib),
+    'VeraCrypt exFAT': await openBenchVault('SmallFiles.hc', 256 * mib, { veracrypt: true }),
+  };
   const device = MountedContainer.deviceStorage({ displayName: 'Device', uri: host.storageRoot });
   const folder = path.join(host.storageRoot, 'tiny');
   mkdirSync(folder, { recursive: true });
   for (let i = 0; i < count; i++) writeFileSync(path.join(folder, `note ${i}.txt`), randomBytes(bytes));
 
   let round = 0;
-  const medians = await interleavedMedians<'copy' | 'vault'>(
-    {
-      copy: () => {
-        const target = path.join(host.storageRoot, `copy ${round++}`);
-        cpSync(folder, target, { recursive: true });
-        for (const name of readdirSync(target)) syncPath(path.join(target, name));
-        syncPath(target);
-        syncPath(host.storageRoot);
+  const copyJob =
+    (source: MountedContainer, destination: MountedContainer, from: string, into?: string) => async () => {
+      const destinationFolder = into ?? `run ${round++}`;
+      if (destination === device) mkdirSync(path.join(host.storageRoot, destinationFolder));
+      const op = jobs.startCopyOrMove({
+        source,
+        destination,
+        destinationFolder,
+        items: [new ClipboardItem({ path: from, isDir: true })],
+        isMove: false,
+        localizations: new AppLocalizationsEn(),
+      });
+      await op.completion?.promise;
+      return op;
+    };
+  for (const [name, vault] of Object.entries(vaults)) {
+    // The files in the vault once, for the copies out to device storage.
+    const seeded = await copyJob(device, vault, 'tiny', 'seed')();
+    if (seeded.status !== FileOperationStatus.completed) throw new Error(`seed: ${seeded.errorMessage}`);
+    const inVault = 'seed/tiny';
+    const medians = await interleavedMedians<'copy' | 'into' | 'out'>(
+      {
+        copy: () => {
+          const target = path.join(host.storageRoot, `copy ${round++}`);
+          cpSync(folder, target, { recursive: true });
+          for (const file of readdirSync(target)) syncPath(path.join(target, file));
+          syncPath(target);
+          syncPath(host.storageRoot);
+        },
+        into: copyJob(device, vault, 'tiny'),
+        out: copyJob(vault, device, inVault),
       },
-      vault: async () => {
-        const op = jobs.startCopyOrMove({
-          source: device,
-          destination: vault,
-          destinationFolder: `run ${round++}`,
-          items: [new ClipboardItem({ path: 'tiny', isDir: true })],
-          isMove: false,
-          localizations: new AppLocalizationsEn(),
-        });
-        await op.completion?.promise;
-        return op;
+      5,
+      (side, result) => {
+        if (side === 'copy') return;
+        const op = result as FileOperation;
+        if (op.status !== FileOperationStatus.completed || op.transferredBytes !== count * bytes) {
+          throw new Error(`${side}: ${op.status} ${op.errorMessage} ${op.transferredBytes} bytes`);
+        }
       },
-    },
-    5,
-    (side, result) => {
-      if (side !== 'vault') return;
-      const op = result as FileOperation;
-      if (op.status !== FileOperationStatus.completed || op.transferredBytes !== count * bytes) {
-        throw new Error(`vault: ${op.status} ${op.errorMessage} ${op.transferredBytes} bytes`);
-      }
-    },
-  );
-  console.log(
-    `${count} files of ${bytes} B into a vault  cp -r + sync ${medians.copy.toFixed(1)} ms  vault ${medians.vault.toFixed(1)} ms  ratio ${(medians.vault / medians.copy).toFixed(2)}x (target ≤ 5x)`,
-  );
+    );
+    const ratio = (ms: number) => `${ms.toFixed(1)} ms  ratio ${(ms / medians.copy).toFixed(2)}x`;
+    console.log(
+      `${count} files of ${bytes} B, ${name}  cp -r + sync ${medians.copy.toFixed(1)} ms  device → vault ${ratio(medians.into)}  vault → device ${ratio(medians.out)} (target ≤ 5x)`,
+    );
+  }
 });

@@ -1,7 +1,5 @@
-import { access } from 'node:fs/promises';
-import path from 'node:path';
 import type { EngineArgs } from '../../base/engine_args';
-import { invalidArgument } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { vaultWriteTargets } from '../../platform/write_faults';
 import type { EngineCallContext } from '../engine_context';
 import type { RunningOperation } from '../operation_tracker';
@@ -10,6 +8,8 @@ import { intArg } from '../volumes/methods/vault_args';
 import type { VaultSession } from '../volumes/sessions/vault_sessions';
 import type { WholeFile } from '../volumes/volume';
 import { volumePath } from '../volumes/volume_paths';
+import { writeWholeFilesEach } from '../volumes/whole_file_batch';
+import { decryptFiles, existingFolderOf } from './device_batch_methods';
 import {
   assertWritable,
   type ByteReader,
@@ -61,6 +61,7 @@ export function registerCopyMethods(engine: ReferenceEngine, targets: FileTarget
 
   engine.register('writeBackFiles', (args) => writeBackFiles(targets, args));
   engine.register('copyFiles', (args) => copyFiles(targets, args));
+  engine.register('decryptFiles', (args) => decryptFiles(targets, args));
 
   engine.register('copyFile', (args, context) => {
     const source = vaultStore(targets, args.string('srcUri'));
@@ -106,7 +107,7 @@ export const wholeFileLimitBytes = 1024 * 1024;
  * "writeBackFiles" {filePath, fileNames, sourcePaths, modifiedSecs}: new small device files into
  * an open vault in one durable step (see `writeWholeFiles`).
  */
-async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<number[] | null> {
+async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<number[]> {
   const session = openVault(targets, args.string('filePath'));
   const batch = { names: args.stringList('fileNames'), sources: args.stringList('sourcePaths') };
   return writeWholeFiles(targets, session, batch, args.raw('modifiedSecs'), async (sourcePath) =>
@@ -119,7 +120,7 @@ async function writeBackFiles(targets: FileTargets, args: EngineArgs): Promise<n
  * (of any format) copied new into another, or into the same one, in one durable step of the
  * destination (see `writeWholeFiles`). The source is only read.
  */
-async function copyFiles(targets: FileTargets, args: EngineArgs): Promise<number[] | null> {
+async function copyFiles(targets: FileTargets, args: EngineArgs): Promise<number[]> {
   const source = vaultStore(targets, args.string('srcUri'));
   const session = openVault(targets, args.string('destUri'));
   const batch = { names: args.stringList('destPaths'), sources: args.stringList('srcPaths') };
@@ -129,11 +130,12 @@ async function copyFiles(targets: FileTargets, args: EngineArgs): Promise<number
 }
 
 /**
- * The batch step behind "writeBackFiles" and "copyFiles", for volumes that have one (null for the
- * others): every source read whole first, then the new files written in one transaction. Per file,
- * the bytes written, or -1 when it was left for the single-file road (its source missing or larger
- * than `wholeFileLimitBytes`, its path taken, its folder missing). A failure raises: then none of
- * the batch was written.
+ * The batch step behind "writeBackFiles" and "copyFiles", for a volume of any format: every source
+ * read whole first, then the new files written in one durable step of the volume (its own
+ * `writeFiles`, else `writeWholeFilesEach`). Per file, the bytes written, or -1 when it was left
+ * for the single-file road (its source missing or larger than `wholeFileLimitBytes`, its path
+ * taken, its folder missing). A failure raises: then nothing of the batch is counted written, and
+ * each file of it is whole or absent (what each format promises: host/engine/README.md).
  */
 async function writeWholeFiles(
   targets: FileTargets,
@@ -141,9 +143,9 @@ async function writeWholeFiles(
   files: { readonly names: readonly string[]; readonly sources: readonly string[] },
   times: unknown,
   openReader: (source: string) => Promise<ByteReader | null>,
-): Promise<number[] | null> {
+): Promise<number[]> {
   const volume = session.volume;
-  if (!volume.writeFiles) return null;
+  if (volume.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
   const fileNames = files.names.map(volumePath);
   const { sources } = files;
   if (
@@ -179,7 +181,9 @@ async function writeWholeFiles(
   });
   const sizes = fileNames.map(() => -1);
   if (batch.length === 0) return sizes;
-  const written = await volume.writeFiles(batch);
+  const written = volume.writeFiles
+    ? await volume.writeFiles(batch)
+    : await writeWholeFilesEach(volume, batch);
   written.forEach((done, index) => {
     if (done) sizes[at[index]] = batch[index].data.length;
   });
@@ -215,19 +219,4 @@ function exportProgressOf(op: RunningOperation, name: string, totalBytes: number
 
 function exportFinished(op: RunningOperation, sourceName: string, success: boolean): void {
   op.progress('onExportItemFinished', { sourceName, isDir: false, success });
-}
-
-/** The nearest folder of `target` that exists: the disk the file will land on. */
-async function existingFolderOf(target: string): Promise<string> {
-  let folder = path.dirname(target);
-  for (;;) {
-    try {
-      await access(folder);
-      return folder;
-    } catch {
-      const parent = path.dirname(folder);
-      if (parent === folder) return folder;
-      folder = parent;
-    }
-  }
 }

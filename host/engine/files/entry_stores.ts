@@ -285,7 +285,7 @@ export const deviceWriteSliceBytes = 256 * 1024;
  */
 const deviceWritesAtOnce = 8;
 
-async function writeFully(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+export async function writeFully(handle: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
   for (let written = 0; written < bytes.length; ) {
     const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, position + written);
     written += bytesWritten;

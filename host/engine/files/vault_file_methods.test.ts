@@ -116,6 +116,23 @@ describe('writing into an open vault', () => {
     }
   });
 
+  it('removes many entries in one step ("deleteFiles"), telling what was there', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('d/sub');
+    for (const name of ['a.txt', 'd/b.txt', 'd/sub/c.txt']) {
+      box.fs.writeChunk(name, 0, new Uint8Array(3));
+      await box.fs.finishWrite(name);
+    }
+    expect(
+      await io.call('deleteFiles', {
+        filePath: box.uri,
+        fileNames: ['a.txt', 'gone.txt', 'd', 'd/b.txt', 'a.txt'],
+      }),
+    ).toEqual([true, false, true, false, false]);
+    expect(box.fs.list('')).toEqual([]);
+  });
+
   it('refuses a write past the volume size with INSUFFICIENT_SPACE', async () => {
     const io = fileFixture();
     const box = await io.openVault('Small.cvc', 256 * 1024);

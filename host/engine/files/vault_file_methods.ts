@@ -114,6 +114,17 @@ export function registerVaultFileMethods(engine: ReferenceEngine, targets: FileT
     'deleteFile',
     withVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
   );
+  // Many removed in one step where the format has one (a move's source removal).
+  engine.register(
+    'deleteFiles',
+    withVolume(async (volume, args) => {
+      const paths = args.stringList('fileNames').map(volumePath);
+      if (volume.deleteEntries) return volume.deleteEntries(paths);
+      const removed: boolean[] = [];
+      for (const entryPath of paths) removed.push(await volume.delete(entryPath));
+      return removed;
+    }),
+  );
   engine.register(
     'renameFile',
     withVolume((volume, args) =>

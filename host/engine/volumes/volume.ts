@@ -51,6 +51,11 @@ export interface WriteOptions {
   readonly replace: boolean;
   /** Modification time to give the file, milliseconds since the epoch (else now). */
   readonly mtimeMs?: number;
+  /**
+   * The caller flushes the volume before it counts the file written (a batch): `finish` may leave
+   * the file's durability to that flush. The file is still whole or absent after a crash.
+   */
+  readonly durableOnFlush?: boolean;
 }
 
 /** A whole new file for `Volume.writeFiles`. */
@@ -80,6 +85,11 @@ export interface Volume {
   rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean>;
   /** Removes a file, symlink, or a folder with everything below it; false when nothing is there. */
   delete(entryPath: string): Promise<boolean>;
+  /**
+   * Only where a format has a cheaper form than one `delete` after another: many entries removed
+   * in one durable step; per entry, whether something was removed.
+   */
+  deleteEntries?(entryPaths: readonly string[]): Promise<boolean[]>;
   /** Only where `info().canCreateSymlinks`. */
   symlink(target: string, linkPath: string): Promise<void>;
   readlink(linkPath: string): Promise<string | null>;
@@ -87,8 +97,9 @@ export interface Volume {
   setModifiedTime(entryPath: string, mtimeMs: number): Promise<boolean>;
   space(): Promise<VolumeSpace>;
   /**
-   * Only where a format can: many new files in one durable step, all of them or none (a failure
-   * raises). Per file, whether it was written: a path taken, or a folder missing, is left out.
+   * Only where a format has a cheaper form than `writeWholeFilesEach` (one write of each file, one
+   * flush): many new files in one durable step, all of them or none (a failure raises). Per file,
+   * whether it was written: a path taken, or a folder missing, is left out.
    */
   writeFiles?(files: readonly WholeFile[]): Promise<boolean[]>;
   /** Makes everything finished so far durable. */

@@ -27,6 +27,8 @@ export type TransferFileIo = Pick<
   | 'commitTemporaryFile'
   | 'writeBackFiles'
   | 'copyFiles'
+  | 'decryptFiles'
+  | 'deleteFiles'
 >;
 
 /** The device-storage calls of a transfer between device folders. */

@@ -90,7 +90,7 @@ export interface FilesMethods {
       readonly destPaths?: readonly string[] | null;
       readonly modifiedSecs?: unknown;
     };
-    reply: null | readonly number[];
+    reply: readonly number[];
     errors: 'NOT_MOUNTED' | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
   createDirectory: {
@@ -137,6 +137,20 @@ export interface FilesMethods {
     };
     reply: boolean;
     errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED';
+  };
+  decryptFiles: {
+    args: {
+      readonly filePath: string;
+      readonly fileNames?: readonly string[] | null;
+      readonly destPaths?: readonly string[] | null;
+    };
+    reply: readonly number[];
+    errors: 'INSUFFICIENT_SPACE' | 'NOT_MOUNTED' | 'PATH_OUTSIDE_ROOT';
+  };
+  deleteFiles: {
+    args: OpenVolumeArgs & { readonly fileNames?: readonly string[] | null };
+    reply: readonly boolean[];
+    errors: 'NOT_MOUNTED' | 'READ_ONLY';
   };
   deleteFile: { args: OpenVolumeArgs & { readonly fileName: string }; reply: boolean; errors: 'NOT_MOUNTED' };
   deleteImportSources: { args: { readonly opId: number | bigint }; reply: number; errors: never };
@@ -435,8 +449,8 @@ export interface FilesMethods {
       readonly sourcePaths?: readonly string[] | null;
       readonly modifiedSecs?: unknown;
     };
-    reply: null | readonly number[];
-    errors: 'NOT_MOUNTED';
+    reply: readonly number[];
+    errors: 'NOT_MOUNTED' | 'READ_ONLY';
   };
   writeFileChunk: {
     args: {

@@ -466,7 +466,8 @@ class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
           await this.format.add(dir, name, false, content, parent);
         }
         this.runs = [];
-        await this.volume.durable();
+        // The data was flushed before its entry: a batch's one flush makes the entries durable.
+        if (!this.options.durableOnFlush) await this.volume.durable();
       });
     } catch (error) {
       await this.release();

@@ -444,7 +444,8 @@ class ExtWriter implements VolumeWriter {
       const s = await fs.lstat(toLibPath(this.target));
       if (this.options.mtimeMs !== undefined) this.volume.setPendingMtime(s.ino, this.options.mtimeMs);
     });
-    await this.volume.commitNow();
+    // A batch commits once, at the volume's flush (it is dirty since `beginChange`).
+    if (!this.options.durableOnFlush) await this.volume.commitNow();
   }
 
   async abort(): Promise<void> {

@@ -23,6 +23,7 @@ import {
   partialPrefix,
   syncDir,
 } from '../../volumes/stored_entries';
+import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   Volume,
   VolumeEntry,
@@ -67,6 +68,7 @@ export class CryptomatorVolume implements Volume {
   private readonly active = new Set<string>();
   private closed = false;
   private readonly reads: SequentialReads;
+  private readonly unsyncedDirs = new UnsyncedDirs();
 
   constructor(
     private readonly rootPath: string,
@@ -161,7 +163,7 @@ export class CryptomatorVolume implements Volume {
       partial,
       sealing,
       mtimeMs: options.mtimeMs,
-      commit: () => this.commitFile(node, partial, options.replace),
+      commit: () => this.commitFile(node, partial, options),
       removePartial: () => unlink(partial).catch(() => undefined),
       onEnd: () => {
         this.writers.delete(writer);
@@ -263,7 +265,7 @@ export class CryptomatorVolume implements Volume {
 
   async flush(): Promise<void> {
     this.checkOpen();
-    if (!this.readOnly) await syncDir(this.rootPath);
+    if (!this.readOnly) await this.unsyncedDirs.syncAll(this.rootPath);
   }
 
   async close(): Promise<void> {
@@ -277,9 +279,9 @@ export class CryptomatorVolume implements Volume {
   }
 
   /** A writer's `finish`: puts the sealed partial file at its node. */
-  private async commitFile(node: StoredNode, partial: string, replace: boolean): Promise<void> {
+  private async commitFile(node: StoredNode, partial: string, options: WriteOptions): Promise<void> {
     const existing = await this.layout.present(node);
-    if (existing && (!replace || existing.kind !== 'file')) {
+    if (existing && (!options.replace || existing.kind !== 'file')) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
     if (!node.shortened) {
@@ -289,7 +291,7 @@ export class CryptomatorVolume implements Volume {
       await rename(partial, path.join(node.nodePath, payloadFileOf('file')));
       await syncDir(node.nodePath);
     }
-    await syncDir(node.parent.diskPath);
+    await this.unsyncedDirs.sync(node.parent.diskPath, options.durableOnFlush);
   }
 
   private checkOpen(): void {

@@ -129,6 +129,11 @@ export class EngineStoreVolume implements Volume {
     return this.fs.delete(entryPath);
   }
 
+  /** One store transaction for all of them. */
+  async deleteEntries(entryPaths: readonly string[]): Promise<boolean[]> {
+    return this.fs.deleteMany(entryPaths);
+  }
+
   async symlink(): Promise<void> {
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'The engine store holds no symlinks');
   }

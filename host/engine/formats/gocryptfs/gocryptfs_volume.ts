@@ -5,6 +5,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { folderSpace } from '../../volumes/stored_entries';
+import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   Volume,
   VolumeEntry,
@@ -64,6 +65,7 @@ export class GocryptfsVolume implements Volume {
   private closed = false;
   private readonly writers = new Set<PassingFileWriter>();
   private readonly reads: SequentialReads;
+  private readonly unsyncedDirs = new UnsyncedDirs();
 
   constructor(
     private readonly rootPath: string,
@@ -162,6 +164,7 @@ export class GocryptfsVolume implements Volume {
       throw error;
     }
     const tree = this.tree;
+    const unsynced = this.unsyncedDirs;
     const writer = new PassingFileWriter({
       handle,
       partial,
@@ -175,7 +178,7 @@ export class GocryptfsVolume implements Volume {
         await tree.writeLongName(target.parent, target.stored);
         await rename(partial, target.diskPath);
         tree.active.delete(partial);
-        await syncDir(target.parent.diskPath);
+        await unsynced.sync(target.parent.diskPath, options.durableOnFlush);
       },
       async removePartial() {
         if (!tree.active.has(partial)) return;
@@ -269,7 +272,7 @@ export class GocryptfsVolume implements Volume {
 
   async flush(): Promise<void> {
     this.checkOpen();
-    if (!this.readOnly) await syncDir(this.rootPath);
+    if (!this.readOnly) await this.unsyncedDirs.syncAll(this.rootPath);
   }
 
   async close(): Promise<void> {

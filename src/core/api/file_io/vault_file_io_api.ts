@@ -174,6 +174,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.deleteFile(this, container, path);
   }
 
+  deleteFiles(container: Container, paths: readonly string[]) {
+    return writing.deleteFiles(this, container, paths);
+  }
+
   renameFile(container: Container, oldPath: string, newPath: string) {
     return writing.renameFile(this, container, oldPath, newPath);
   }
@@ -217,6 +221,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
 
   copyFiles(source: Container, destination: Container, files: readonly writing.WholeFileCopy[]) {
     return writing.copyFiles(this, source, destination, files);
+  }
+
+  decryptFiles(source: Container, destination: Container, files: readonly transfer.DeviceFileCopy[]) {
+    return transfer.decryptFiles(this, source, destination, files);
   }
 
   writeFileFromLocalPath(container: Container, path: string, localPath: string) {

@@ -9,7 +9,7 @@ import {
   passThrough,
   swallow,
 } from '../channel/engine_call';
-import { boolReply, intReply, mapReply, voidReply } from '../channel/engine_reply';
+import { boolReply, intReply, listReply, mapReply, voidReply } from '../channel/engine_reply';
 import { deviceFullPath } from '../local_io/local_file_io_backend';
 import { type ConflictPlan, type PickedImport, readPickedImport } from './vault_file_io_records';
 import { type FileIo, isDeviceStorage, isDocumentTree, isOpenVault, route } from './vault_file_io_routing';
@@ -24,6 +24,16 @@ const vaultDecryptFile = engineMethod<
   method: 'decryptFile',
   args: (p) => ({ filePath: p.filePath, fileName: p.fileName, destPath: p.destPath, opId: p.opId }),
   reply: boolReply(),
+  failure: passThrough(),
+});
+
+const vaultDecryptFiles = engineMethod<
+  { filePath: string; fileNames: readonly string[]; destPaths: readonly string[] },
+  readonly number[]
+>({
+  method: 'decryptFiles',
+  args: (p) => ({ filePath: p.filePath, fileNames: p.fileNames, destPaths: p.destPaths }),
+  reply: listReply((item) => (typeof item === 'number' ? item : -1)),
   failure: passThrough(),
 });
 
@@ -230,6 +240,34 @@ export function decryptFile(
     device: (root) => io.local.copyOut(root, path, destPath),
     vault: (uri) => vaultDecryptFile(io.channel, { filePath: uri, fileName: path, destPath, opId }),
   });
+}
+
+/** A small vault file to write out to device storage by `decryptFiles`. */
+export interface DeviceFileCopy {
+  /** The path in the vault. */
+  readonly sourcePath: string;
+  /** The path in the device storage container. */
+  readonly destPath: string;
+}
+
+/**
+ * Writes small files of an open vault out to device storage in one durable step. Per file, the
+ * bytes written, or -1 for a file left to `decryptFile`; null when the ends are not an open vault
+ * and device storage. A failure raises: then none is counted written.
+ */
+export async function decryptFiles(
+  io: FileIo,
+  source: MountedContainer,
+  destination: MountedContainer,
+  files: readonly DeviceFileCopy[],
+): Promise<readonly number[] | null> {
+  if (!isOpenVault(source) || !isDeviceStorage(destination) || files.length === 0) return null;
+  const sizes = await vaultDecryptFiles(io.channel, {
+    filePath: source.uri,
+    fileNames: files.map((file) => file.sourcePath),
+    destPaths: files.map((file) => deviceFullPath(destination.uri, file.destPath)),
+  });
+  return sizes.length === files.length ? sizes : null;
 }
 
 export const cancelCopy = (io: FileIo, opId: number) => engineCancelCopy(io.channel, { opId });

@@ -153,6 +153,27 @@ const vaultCopyFiles = engineMethod<
   failure: passThrough(),
 });
 
+const vaultDeleteFiles = engineMethod<Vault & { fileNames: readonly string[] }, readonly boolean[]>({
+  method: 'deleteFiles',
+  args: (p) => ({ filePath: p.filePath, fileNames: p.fileNames }),
+  reply: listReply((item) => item === true),
+  failure: passThrough(),
+});
+
+/**
+ * Removes many entries of an open vault in one durable step of its format. Per path, whether
+ * something was removed; null when the container is no open vault. A failure raises.
+ */
+export async function deleteFiles(
+  io: FileIo,
+  container: RoutedContainer,
+  paths: readonly string[],
+): Promise<readonly boolean[] | null> {
+  if (!isOpenVault(container) || paths.length === 0) return null;
+  const removed = await vaultDeleteFiles(io.channel, { filePath: container.uri, fileNames: paths });
+  return removed.length === paths.length ? removed : null;
+}
+
 export type BatchMethod = 'beginBatchWrite' | 'endBatchWrite' | 'beginBatchDelete' | 'endBatchDelete';
 
 function batchCall(method: BatchMethod) {

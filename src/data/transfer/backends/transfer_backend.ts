@@ -38,6 +38,11 @@ export interface TransferBackend {
   exists(path: string, isDirectory: boolean): Promise<boolean>;
   /** Source side: true when nothing is left at the path. */
   delete(path: string, isDirectory: boolean): Promise<boolean>;
+  /**
+   * Source side, where it has one step for many: the files removed at once; per path, true when
+   * nothing is left there; null when the step is not taken.
+   */
+  deleteFiles?(paths: readonly string[]): Promise<readonly boolean[] | null>;
   /** Destination side: the file's size, or null. */
   destinationSize(path: string): Promise<number | null>;
   /** Destination side: true when no file is left at the path. */

@@ -53,6 +53,10 @@ describe('VaultTransferBackend.copyWholeFiles', () => {
       asked.push({ method: 'copyFiles', from: from.uri, uri: container.uri, files });
       return answer;
     };
+    fileIo.decryptFiles = async (from, container, files) => {
+      asked.push({ method: 'decryptFiles', from: from.uri, uri: container.uri, files });
+      return answer;
+    };
     const operation = new FakeTransferOperation();
     const service = { fileIo, writeFailureCounts: new Map(), safRealRoots: new Map() };
     return {
@@ -91,10 +95,28 @@ describe('VaultTransferBackend.copyWholeFiles', () => {
     },
   );
 
+  it('sends vault files out to device storage in one call, and counts only what was written', async () => {
+    const { asked, operation, backend } = wholeFileBackend(vault, [3, -1, 0], device);
+    expect(await backend.copyWholeFiles(jobs)).toEqual([3, null, 0]);
+    expect(asked).toEqual([
+      {
+        method: 'decryptFiles',
+        from: vault.uri,
+        uri: device.uri,
+        files: jobs.map((job) => ({ sourcePath: job.sourcePath, destPath: job.destPath })),
+      },
+    ]);
+    expect(operation.transferredBytes).toBe(3);
+    expect([...backend.writtenSizes]).toEqual([
+      ['out/a.txt', 3],
+      ['out/c.txt', 0],
+    ]);
+  });
+
   it.each([
     ['a document tree source', tree, vault, [1, 1, 1], 0],
     ['a document tree destination', vault, tree, [1, 1, 1], 0],
-    ['a device destination', vault, device, [1, 1, 1], 0],
+    ['device storage at both ends', device, device, [1, 1, 1], 0],
     ['a device source into a vault without the step', device, vault, null, 1],
     ['a vault source into a vault without the step', otherVault, vault, null, 1],
   ])('leaves every file to the single-file road for %s', async (_, source, destination, answer, calls) => {

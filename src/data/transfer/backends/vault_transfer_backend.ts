@@ -68,6 +68,15 @@ export class VaultTransferBackend implements TransferBackend {
     return !(await this.exists(path, isDirectory));
   }
 
+  /** Files of an open vault in one step; null for any other source, or when the step fails. */
+  async deleteFiles(paths: readonly string[]): Promise<readonly boolean[] | null> {
+    try {
+      return await this.fileIo.deleteFiles(this.source, paths);
+    } catch {
+      return null;
+    }
+  }
+
   async destinationSize(path: string): Promise<number | null> {
     try {
       const size = await this.fileIo.getFileSize(this.destination, path);
@@ -112,23 +121,13 @@ export class VaultTransferBackend implements TransferBackend {
   }
 
   /**
-   * Device files, or files of an open vault (this one too), into an open vault whose format can
-   * take them in one step; otherwise none. The bytes stay in the host.
+   * Small files in one step where both ends are in the host: device files or files of an open
+   * vault (this one too) into an open vault, or files of an open vault out to device storage;
+   * otherwise none. The bytes stay in the host.
    */
   async copyWholeFiles(jobs: readonly TransferFileJob[]): Promise<readonly (number | null)[]> {
     const none = jobs.map(() => null);
-    const fromDevice = isDeviceStorage(this.source);
-    if (jobs.length === 0 || !isOpenVault(this.destination) || !(fromDevice || isOpenVault(this.source)))
-      return none;
-    this.operation.setStatusText(transferStatusText(this.operation, lastSegment(jobs[0].destPath)));
-    const files = jobs.map((job) => ({
-      path: job.destPath,
-      sourcePath: fromDevice ? deviceFullPath(this.source.uri, job.sourcePath) : job.sourcePath,
-      modifiedSecs: job.modifiedSecs,
-    }));
-    const sizes = fromDevice
-      ? await this.fileIo.writeBackFiles(this.destination, files)
-      : await this.fileIo.copyFiles(this.source, this.destination, files);
+    const sizes = jobs.length === 0 ? null : await this.wholeFileCall(jobs);
     if (sizes === null) return none;
     let bytes = 0;
     const copied = sizes.map((size, index) => {
@@ -139,5 +138,29 @@ export class VaultTransferBackend implements TransferBackend {
     });
     if (bytes > 0) this.operation.addTransferredBytes(bytes);
     return copied;
+  }
+
+  /** The one-step call the two ends take, its sizes, or null when they take none. */
+  private async wholeFileCall(jobs: readonly TransferFileJob[]): Promise<readonly number[] | null> {
+    const fromDevice = isDeviceStorage(this.source);
+    const intoVault = isOpenVault(this.destination) && (fromDevice || isOpenVault(this.source));
+    const toDevice = isOpenVault(this.source) && isDeviceStorage(this.destination);
+    if (!intoVault && !toDevice) return null;
+    this.operation.setStatusText(transferStatusText(this.operation, lastSegment(jobs[0].destPath)));
+    if (toDevice) {
+      return this.fileIo.decryptFiles(
+        this.source,
+        this.destination,
+        jobs.map((job) => ({ sourcePath: job.sourcePath, destPath: job.destPath })),
+      );
+    }
+    const files = jobs.map((job) => ({
+      path: job.destPath,
+      sourcePath: fromDevice ? deviceFullPath(this.source.uri, job.sourcePath) : job.sourcePath,
+      modifiedSecs: job.modifiedSecs,
+    }));
+    return fromDevice
+      ? this.fileIo.writeBackFiles(this.destination, files)
+      : this.fileIo.copyFiles(this.source, this.destination, files);
   }
 }

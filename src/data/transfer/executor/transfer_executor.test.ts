@@ -487,3 +487,38 @@ describe('TransferExecutor with a one-step road for small files', () => {
     ).toEqual(single.sort());
   });
 });
+
+/** A source with a one-step removal that refuses `refused` (left for the single road). */
+class ManyDeleteBackend extends FakeTransferBackend {
+  static refused = '';
+  readonly deleteSteps: string[][] = [];
+
+  async deleteFiles(paths: readonly string[]): Promise<readonly boolean[] | null> {
+    this.deleteSteps.push([...paths]);
+    return paths.map((path) => {
+      if (path === ManyDeleteBackend.refused) return false;
+      this.source.remove(path);
+      return true;
+    });
+  }
+}
+
+describe('TransferExecutor removing a moved tree', () => {
+  it('removes the source files many at a time, and one by one only what a step left', async () => {
+    const files = new MemoryFileTree();
+    const count = wholeFileBatchCount + 5;
+    for (let i = 0; i < count; i++) files.addFile(`tiny/f${String(i).padStart(4, '0')}.txt`, `file ${i}`);
+    ManyDeleteBackend.refused = 'tiny/f0002.txt';
+    const run = await execute({
+      source: files,
+      items: [{ source: 'tiny', isDir: true, removeSource: true }],
+      backend: ManyDeleteBackend,
+    });
+    expect(run.outcomes).toEqual([TransferItemOutcome.completed]);
+    expect(run.manifest.items[0].sourceRemoved).toBe(true);
+    expect(files.paths()).toEqual([]);
+    const steps = (run.backend as ManyDeleteBackend).deleteSteps;
+    expect(steps.map((step) => step.length)).toEqual([wholeFileBatchCount, 5]);
+    expect(run.backend.callsOf('delete').filter((call) => call.includes('.txt'))).toEqual(['tiny/f0002.txt']);
+  });
+});

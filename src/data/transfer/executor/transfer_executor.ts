@@ -462,14 +462,19 @@ export class TransferExecutor {
       }
     }
     let complete = true;
-    for (const entry of [...item.entries].reverse()) {
-      if (!entry.isFile) continue;
-      const path = item.sourcePathOf(entry);
-      if (
-        (await existsOrNull(this.backend, path, false)) !== false &&
-        !(await this.deleteSource(path, false))
-      ) {
-        complete = false;
+    const files = [...item.entries].reverse().filter((entry) => entry.isFile);
+    for (let at = 0; at < files.length; at += wholeFileBatchCount) {
+      const paths = files.slice(at, at + wholeFileBatchCount).map((entry) => item.sourcePathOf(entry));
+      // Many in one step where the source has one; what it did not remove goes one by one.
+      const removed = (await this.backend.deleteFiles?.(paths)) ?? null;
+      for (const [index, path] of paths.entries()) {
+        if (removed?.[index] === true) continue;
+        if (
+          (await existsOrNull(this.backend, path, false)) !== false &&
+          !(await this.deleteSource(path, false))
+        ) {
+          complete = false;
+        }
       }
     }
     for (const entry of [...item.entries].reverse()) {

@@ -4,6 +4,7 @@
  * fail or run out of space, a size answer that lies, no free-space answer.
  */
 
+import type { DeviceFileCopy } from '../../../core/api/file_io/vault_file_io_transfer';
 import type { WholeFileCopy } from '../../../core/api/file_io/vault_file_io_writing';
 import { IoErrorClass } from '../../../platform/io_error_class';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -202,6 +203,25 @@ export class FakeTransferFileIo implements TransferFileIo {
     _files: readonly WholeFileCopy[],
   ): Promise<readonly number[] | null> {
     this.calls.push(`copyFiles ${source.uri} -> ${destination.uri}`);
+    return null;
+  }
+
+  /** No one-step removal here: the executor deletes one by one. */
+  async deleteFiles(
+    container: MountedContainer,
+    _paths: readonly string[],
+  ): Promise<readonly boolean[] | null> {
+    this.calls.push(`deleteFiles ${container.uri}`);
+    return null;
+  }
+
+  /** No one-step road out to device storage here either. */
+  async decryptFiles(
+    source: MountedContainer,
+    destination: MountedContainer,
+    _files: readonly DeviceFileCopy[],
+  ): Promise<readonly number[] | null> {
+    this.calls.push(`decryptFiles ${source.uri} -> ${destination.uri}`);
     return null;
   }
 

@@ -597,6 +597,24 @@ export class VaultFs {
     return true;
   }
 
+  /** `delete` of many entries in one transaction; per entry, whether something was removed. */
+  deleteMany(entryPaths: readonly string[]): boolean[] {
+    this.assertWritable();
+    const doomed = new Map<VaultNode['id'], VaultNode>();
+    const found = entryPaths.map((entryPath) => {
+      const node = this.tree.resolve(splitVaultPath(entryPath));
+      if (!node || node.id === this.tree.rootId || doomed.has(node.id)) return false;
+      for (const entry of this.tree.subtree(node.id)) doomed.set(entry.id, entry);
+      return true;
+    });
+    if (doomed.size === 0) return found;
+    this.commit(() => {
+      for (const entry of doomed.values()) this.dropNodeRows(entry);
+    });
+    for (const entry of doomed.values()) this.tree.remove(entry.id);
+    return found;
+  }
+
   setModifiedTime(entryPath: string, epochSeconds: number): boolean {
     this.assertWritable();
     const node = this.tree.resolve(splitVaultPath(entryPath));

@@ -1,0 +1,91 @@
+import { copyFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlainImageDevice } from '../block/plain_image_device';
+import type { Volume, WholeFile } from '../volumes/volume';
+import { writeWholeFilesEach } from '../volumes/whole_file_batch';
+import { debugfs, fsck as e2fsck } from './ext4/testing/e2fs_tools';
+import { createFormattedImage } from './ext4/testing/formatted_image';
+import { formatFileSystem, openFileSystem } from './file_systems';
+import { mustRun, runTool, tempImage } from './test_support/debian_tools';
+import { patterned } from './test_support/volume_tree';
+
+const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+});
+
+/** The file systems a plain image or a block container carries, each checked by its own tools. */
+const fileSystems: {
+  name: string;
+  make(image: string): Promise<void>;
+  /** The file's bytes as the file system's own tool reads them. */
+  readByTool(image: string, filePath: string): Buffer;
+  /** The tool's complaint about the image, or null when it is clean. */
+  check(image: string): string | null;
+}[] = [
+  {
+    name: 'FAT32',
+    async make(image) {
+      const device = await PlainImageDevice.open(image, { readOnly: false });
+      await formatFileSystem(device, { fileSystem: 'FAT', fatType: 32 });
+      await device.close();
+    },
+    readByTool: (image, filePath) => Buffer.from(mustRun('mtype', ['-i', image, `::/${filePath}`]), 'latin1'),
+    check(image) {
+      const result = runTool('fsck.vfat', ['-n', image]);
+      return result.status === 0 ? null : result.output;
+    },
+  },
+  {
+    name: 'ext4',
+    make: (image) => createFormattedImage(image, 64 * mib),
+    readByTool: (image, filePath) => Buffer.from(debugfs(image, [`cat /${filePath}`]), 'latin1'),
+    check(image) {
+      const result = e2fsck(image);
+      return result.status === 0 ? null : result.output;
+    },
+  },
+];
+
+const batch: WholeFile[] = Array.from({ length: 60 }, (_, index) => ({
+  path: `${index % 3 ? 'sub/' : ''}f${index}.txt`,
+  // Text only, so the tools' text output is the bytes.
+  data: Buffer.from(patterned(index * 150, index).toString('hex')),
+  mtimeMs: 1_600_000_000_000 + index * 2000,
+}));
+
+describe('a batch of small files written into a block volume', () => {
+  it.each(fileSystems)(
+    'is durable once the call returns: whole, with its times, and clean to $name’s own tools',
+    async (fs) => {
+      const image = tempImage(64 * mib);
+      disposers.push(image.dispose);
+      await fs.make(image.file);
+      let volume: Volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+      await volume.mkdir('sub');
+      expect(await writeWholeFilesEach(volume, batch)).toEqual(batch.map(() => true));
+      // The image as a crash right after the batch would leave it: the volume is still open.
+      const crashed = `${image.file}.crashed`;
+      await copyFile(image.file, crashed);
+      await volume.close();
+
+      expect(fs.check(crashed)).toBeNull();
+      for (const file of [batch[0], batch[1], batch[59]]) {
+        expect(fs.readByTool(crashed, file.path).toString()).toBe(Buffer.from(file.data).toString());
+      }
+      volume = await openFileSystem(await PlainImageDevice.open(crashed, { readOnly: true }));
+      try {
+        for (const file of batch) {
+          expect(Buffer.from((await volume.read(file.path, 0, mib)) ?? '').equals(file.data), file.path).toBe(
+            true,
+          );
+          // FAT keeps times to two seconds.
+          expect((await volume.stat(file.path))?.mtimeMs, file.path).toBe(file.mtimeMs);
+        }
+      } finally {
+        await volume.close();
+      }
+    },
+  );
+});

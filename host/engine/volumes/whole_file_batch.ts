@@ -1,0 +1,53 @@
+import { forEachSettled } from './settled_runs';
+import type { Volume, WholeFile } from './volume';
+
+/** Files of a batch written side by side: enough to overlap a folder vault's syncs. */
+const parallelFiles = 8;
+
+function parentOf(filePath: string): string {
+  const at = filePath.lastIndexOf('/');
+  return at < 0 ? '' : filePath.slice(0, at);
+}
+
+/**
+ * The batch step every volume answers: each new file through the volume's own write road with its
+ * durability left to the volume, then one `flush` for the batch, so nothing is reported written
+ * before it is durable. A path taken, or a folder missing, is left out (false). A failure aborts the
+ * files still open, flushes the ones finished (each is whole or absent after a crash), and raises.
+ */
+export async function writeWholeFilesEach(volume: Volume, files: readonly WholeFile[]): Promise<boolean[]> {
+  const written = files.map(() => false);
+  // A path twice in the batch is written once, as one by one its second would find it taken.
+  const keyOf = volume.info().caseInsensitive ? (p: string) => p.toLowerCase() : (p: string) => p;
+  const seen = new Set<string>();
+  const first = files.map((file) => !seen.has(keyOf(file.path)) && Boolean(seen.add(keyOf(file.path))));
+  try {
+    await forEachSettled(files, parallelFiles, async (file, index) => {
+      if (first[index]) written[index] = await writeOne(volume, file);
+    });
+  } catch (error) {
+    await volume.flush().catch(() => undefined);
+    throw error;
+  }
+  await volume.flush();
+  return written;
+}
+
+async function writeOne(volume: Volume, file: WholeFile): Promise<boolean> {
+  if (await volume.stat(file.path)) return false;
+  const parent = parentOf(file.path);
+  if (parent !== '' && (await volume.stat(parent))?.kind !== 'dir') return false;
+  const writer = await volume.openWriter(file.path, {
+    replace: false,
+    mtimeMs: file.mtimeMs,
+    durableOnFlush: true,
+  });
+  try {
+    await writer.write(file.data);
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
+  await writer.finish();
+  return true;
+}
