@@ -45,7 +45,7 @@ describe('the camera screen session', () => {
   it('flips to the lens of the other facing and keeps that facing', async () => {
     const { camera, session, state } = rig();
     await state.start();
-    await state.flipCamera();
+    await state.lens.flipCamera();
     expect(camera.calls.filter(([m]) => m === 'open').at(-1)?.[1]).toMatchObject({
       cameraId: 'f',
       facing: 'front',
@@ -70,7 +70,7 @@ describe('settings on the open camera', () => {
       const { camera, session, state } = rig();
       camera.replies.set('getDisplayRotation', 1);
       await state.start();
-      await state.focusAt(100, 300, 400, 400);
+      await state.lens.focusAt(100, 300, 400, 400);
       expect(camera.calls.at(-1)).toEqual(['setFocusAndExposurePoint', { sessionId: 3, x: 0.25, y: 0.25 }]);
       expect([state.snapshot.focusPoint, session.state.showExposureSlider]).toEqual([
         { x: 100, y: 300 },
@@ -88,7 +88,7 @@ describe('settings on the open camera', () => {
     const { camera, session, state } = rig();
     camera.openExtras = { zoomMin: 1, zoomMax: 4 };
     await state.start();
-    await state.selectLensStop({
+    await state.lens.selectLensStop({
       cameraId: 'b',
       facing: 'back',
       relativeZoom: 2,
@@ -99,13 +99,13 @@ describe('settings on the open camera', () => {
       2,
       ['setZoom', { sessionId: 3, zoom: 2 }],
     ]);
-    state.beginPinch();
-    await state.updatePinch(3);
+    state.lens.beginPinch();
+    await state.lens.updatePinch(3);
     expect(session.state.currentZoom).toBe(4);
     const sent = camera.calls.length;
-    await state.updatePinch(2.5);
+    await state.lens.updatePinch(2.5);
     expect(camera.calls.length).toBe(sent);
-    await state.selectLensStop({
+    await state.lens.selectLensStop({
       cameraId: 'f',
       facing: 'front',
       relativeZoom: 1,
@@ -130,7 +130,7 @@ describe("the camera and the page's visibility", () => {
   it('lets the camera go while the page is hidden and opens the same lens on return', async () => {
     const { camera, session, state } = rig();
     await state.start();
-    await state.flipCamera();
+    await state.lens.flipCamera();
     state.onLifecycleChange('hidden');
     await expect.poll(() => session.state.isInitialized).toBe(false);
     expect(camera.calls.at(-1)).toEqual(['close', { sessionId: 3 }]);
