@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
 import type { Reply } from '../audio_test_support';
-import { AudioCapturePhase, type AudioCaptureScreenState } from './audio_capture_screen_state';
+import { AudioCapturePhase } from './audio_capture_screen_deps';
+import type { AudioCaptureScreenState } from './audio_capture_screen_state';
 import { AudioScreenWorld, l10n } from './audio_screen_test_rig';
 
 setConsoleLogOutput(false);

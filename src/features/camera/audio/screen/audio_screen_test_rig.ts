@@ -9,7 +9,8 @@ import type {
 } from '../../background/background_audio_recording';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import { type AudioRig, audioRig, type Reply } from '../audio_test_support';
-import { AudioCaptureScreenState, type AudioPreviewPlayer } from './audio_capture_screen_state';
+import type { AudioPreviewPlayer } from './audio_capture_screen_deps';
+import { AudioCaptureScreenState } from './audio_capture_screen_state';
 
 export const l10n = new AppLocalizationsEn();
 
