@@ -15,7 +15,6 @@ import {
 import { settleWithinLockBound } from '../../background/lock_save_bound';
 import { audioPrefix, m4aExtension } from '../../naming/capture_file_names';
 import { RecordingClock } from '../../recording/recording_clock';
-import { RecordingHolds } from '../../recording/recording_holds';
 import type { AudioWriteTarget } from '../audio_part_save';
 import { type AudioSegment, permissionDeniedError } from '../vault_audio_recorder_controller';
 import {
@@ -23,20 +22,19 @@ import {
   type AudioCaptureServices,
   type AudioCaptureSnapshot,
 } from './audio_capture_screen_deps';
+import { AudioLevelMeter } from './audio_level_meter';
 import { AudioPartsSaving } from './audio_parts_saving';
+import { AudioRecordingPresence } from './audio_recording_presence';
 import { AudioReview, shortestRecordingMs } from './audio_review';
 import { type AudioScreenHost, audioScreenTag } from './audio_screen_host';
 
-const meterSlots = 24;
-const levelPollMs = 80;
 const tag = audioScreenTag;
 
 export class AudioCaptureScreenState implements AudioScreenHost {
   private phaseNow = AudioCapturePhase.preparing;
   private busyNow = false;
   private shown = true;
-  private backgroundMode = false;
-  private readonly holds: RecordingHolds;
+  private readonly presence: AudioRecordingPresence;
   private clock = new RecordingClock();
   private takingBack = false;
   private handedOver = false;
@@ -44,10 +42,10 @@ export class AudioCaptureScreenState implements AudioScreenHost {
   private autoSplit = false;
   startedAt: Date | null = null;
   private readonly parts = new AudioPartsSaving(this);
-  private amplitudeTimer: ReturnType<typeof setInterval> | null = null;
-  private amplitudePolling = false;
-  private levels: number[] = new Array(meterSlots).fill(0);
-  private levelHistory: number[] = [];
+  private readonly meter = new AudioLevelMeter(
+    this,
+    () => this.shown && this.phase === AudioCapturePhase.recording && this.lifecycle === 'resumed',
+  );
   private recordingQuality: AudioRecordingQuality | null = null;
   private lifecycle: 'resumed' | 'paused' = 'resumed';
   readonly review = new AudioReview(this);
@@ -58,7 +56,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
   private current: AudioCaptureSnapshot;
 
   constructor(readonly services: AudioCaptureServices) {
-    this.holds = new RecordingHolds(services.lockHolders, services.container.volId);
+    this.presence = new AudioRecordingPresence(services, () => this.stopAndSaveForLock());
     this.target = {
       container: services.container,
       fileIo: services.fileIo,
@@ -117,8 +115,8 @@ export class AudioCaptureScreenState implements AudioScreenHost {
       phase: this.phase,
       busy: this.busy,
       elapsedMs: this.clock.elapsedMs(this.now()),
-      levels: [...this.levels],
-      levelHistory: this.levelHistory,
+      levels: [...this.meter.levels],
+      levelHistory: this.meter.history,
       autoSplit: this.autoSplit,
       recordingQuality: this.recordingQuality,
       durationMs: this.review.durationMs,
@@ -213,14 +211,13 @@ export class AudioCaptureScreenState implements AudioScreenHost {
       this.parts.reset(partTime);
       if (this.autoSplit) this.parts.startTimer();
       this.clock.start(this.now());
-      this.levels = new Array(meterSlots).fill(0);
-      this.levelHistory = [];
+      this.meter.reset();
       this.review.cancelWaveform(true);
       HapticFeedback.mediumImpact();
-      this.enterBackgroundMode();
+      this.presence.take();
       this.recordingQuality = quality;
       this.setPhase(AudioCapturePhase.recording);
-      this.startAmplitudeTimer();
+      this.meter.start();
     } catch (error) {
       logWarning(tag, 'start failed', { error });
       this.services.toast(this.l10n.recordingFailedWithError(String(error)));
@@ -229,44 +226,8 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     }
   }
 
-  private enterBackgroundMode(): void {
-    const { container } = this.services;
-    this.backgroundMode = true;
-    this.services.background.setKeepScreenOn(true);
-    this.holds.take();
-    this.services.registry.register(container.uri, () => this.stopAndSaveForLock());
-    this.services.background.startBackgroundRecording(container.displayName, container.volId);
-  }
-
-  private leaveBackgroundMode(): void {
-    if (!this.backgroundMode) return;
-    this.backgroundMode = false;
-    this.services.registry.unregister(this.services.container.uri);
-    this.services.background.setKeepScreenOn(false);
-    this.services.background.stopBackgroundRecording();
-    this.holds.release();
-  }
-
-  private startAmplitudeTimer(): void {
-    this.cancelAmplitudeTimer();
-    this.amplitudeTimer = setInterval(() => void this.pollAmplitude(), levelPollMs);
-  }
-
-  private cancelAmplitudeTimer(): void {
-    if (this.amplitudeTimer !== null) clearInterval(this.amplitudeTimer);
-    this.amplitudeTimer = null;
-  }
-
-  async pollAmplitude(): Promise<void> {
-    if (!this.shown || this.phase !== AudioCapturePhase.recording) return;
-    if (this.lifecycle !== 'resumed' || this.amplitudePolling) return;
-    this.amplitudePolling = true;
-    const level = await this.services.recorder.amplitude();
-    this.amplitudePolling = false;
-    if (!this.shown || this.phase !== AudioCapturePhase.recording) return;
-    this.levelHistory = [...this.levelHistory, level];
-    this.levels = [...this.levels.slice(1), level];
-    this.rebuild();
+  pollAmplitude(): Promise<void> {
+    return this.meter.poll();
   }
 
   async pauseOrResume(): Promise<void> {
@@ -293,7 +254,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     if (this.busy) return;
     if (this.phase !== AudioCapturePhase.recording && this.phase !== AudioCapturePhase.paused) return;
     this.setBusy(true);
-    this.cancelAmplitudeTimer();
+    this.meter.stop();
     this.clock.pause(this.now());
     this.setPhase(AudioCapturePhase.stopping);
     HapticFeedback.mediumImpact();
@@ -314,7 +275,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     } finally {
       this.parts.stopTimer();
       this.autoSplit = false;
-      this.leaveBackgroundMode();
+      this.presence.release();
       this.setBusy(false);
     }
   }
@@ -340,8 +301,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
 
   resetClockAndLevels(): void {
     this.clock.stop(this.now());
-    this.levels = new Array(meterSlots).fill(0);
-    this.levelHistory = [];
+    this.meter.reset();
     this.rebuild();
   }
 
@@ -400,7 +360,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
 
   /** The amplitude and part timers of a live recording again (a hand-over that did not happen). */
   private restartTimers(): void {
-    this.startAmplitudeTimer();
+    this.meter.start();
     if (this.autoSplit) {
       this.parts.stopTimer();
       this.parts.startTimer();
@@ -415,7 +375,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
   async goToBackground(): Promise<void> {
     if (this.busy || this.takingBack || this.handedOver || !this.live || !this.services.canGoBack()) return;
     this.setBusy(true);
-    this.cancelAmplitudeTimer();
+    this.meter.stop();
     this.parts.stopTimer();
     await this.parts.settled();
     if (!this.live || !this.shown || !this.services.canGoBack()) {
@@ -449,14 +409,13 @@ export class AudioCaptureScreenState implements AudioScreenHost {
         savedParts: this.parts.savedParts,
         firstSavedName: this.parts.firstSavedName,
         pendingSegments: this.parts.pendingSegments,
-        levelHistory: this.levelHistory,
+        levelHistory: this.meter.history,
       },
     );
     services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
     this.handedOver = true;
     // The session owns keep-awake, the background service, the lock's stop and the holds now.
-    this.backgroundMode = false;
-    this.holds.handOver();
+    this.presence.handOver();
     session.attach();
     services.close(null);
     this.setBusy(false);
@@ -485,7 +444,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     parts.savedParts = handback.savedParts;
     parts.firstSavedName = handback.firstSavedName;
     parts.pendingSegments = [...handback.pendingSegments];
-    this.levelHistory = [...handback.levelHistory];
+    this.meter.history = [...handback.levelHistory];
     this.clock = handback.clock;
     if (parts.pendingSegments.length > 0) {
       parts.saveError = handback.lastFailureWasSpace
@@ -494,13 +453,10 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     }
     if (handback.stillRecording) {
       // The background service and the holds stay as they are: nothing is started or taken again.
-      this.backgroundMode = true;
-      this.holds.adopt();
-      this.services.background.setKeepScreenOn(true);
-      this.services.registry.register(this.services.container.uri, () => this.stopAndSaveForLock());
+      this.presence.adopt();
       this.takingBack = false;
       this.setPhase(handback.paused ? AudioCapturePhase.paused : AudioCapturePhase.recording);
-      this.startAmplitudeTimer();
+      this.meter.start();
       if (this.autoSplit) {
         parts.startTimer();
         void parts.save(null);
@@ -535,16 +491,16 @@ export class AudioCaptureScreenState implements AudioScreenHost {
 
   /** Drops everything the page holds: the recording, its files and the holds. */
   private async abandonRecording(): Promise<void> {
-    this.cancelAmplitudeTimer();
+    this.meter.stop();
     this.parts.stopTimer();
     this.parts.discardPending();
     this.clock.pause(this.now());
     this.review.cancelWaveform(true);
-    this.levelHistory = [];
+    this.meter.history = [];
     this.review.disposePlayer();
     await this.services.recorder.cancel();
     await this.review.letGo();
-    this.leaveBackgroundMode();
+    this.presence.release();
   }
 
   /** Back: a live recording goes to the background; otherwise as the close button. */
@@ -585,7 +541,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
   /** The page is gone: timers stop, the recording is cancelled and every unsaved file deleted. */
   dispose(): void {
     this.shown = false;
-    this.cancelAmplitudeTimer();
+    this.meter.stop();
     this.parts.stopTimer();
     this.review.cancelWaveform(false);
     this.services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
@@ -598,7 +554,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
       this.phase === AudioCapturePhase.paused ||
       this.phase === AudioCapturePhase.stopping;
     if (wasRecording) void this.services.recorder.cancel();
-    this.leaveBackgroundMode();
+    this.presence.release();
     this.parts.discardPending();
     const recorded = this.review.path;
     if (recorded !== null && !this.saved) void this.services.recorder.discard(recorded);
