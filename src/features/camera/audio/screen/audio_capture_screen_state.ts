@@ -1,22 +1,21 @@
 /**
- * The audio recorder page's state: permission, a recording as one file (reviewed, trimmed and
- * saved after it stops) or in parts saved while recording goes on, the level meter and the vault
- * holds. Views read `snapshot`; everything else goes through the operations here.
+ * The audio recorder page's state: permission, starting, pausing and stopping a recording, and
+ * leaving the page. Its pieces live beside it: the review of a recording in one file
+ * (`AudioReview`), the parts saved while recording goes on (`AudioPartsSaving`), the level meter,
+ * what a running recording keeps (`AudioRecordingPresence`) and the hand-over to and from the
+ * background. Views read `snapshot`; everything else goes through the operations here.
  */
 
 import { logWarning } from '../../../../core/utils/logging/cn_log';
 import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import type { AppLocalizations } from '../../../../l10n';
-import {
-  type AudioRecordingHandback,
-  BackgroundAudioRecording,
-} from '../../background/background_audio_recording';
 import { settleWithinLockBound } from '../../background/lock_save_bound';
 import { audioPrefix, m4aExtension } from '../../naming/capture_file_names';
 import { RecordingClock } from '../../recording/recording_clock';
 import type { AudioWriteTarget } from '../audio_part_save';
 import { type AudioSegment, permissionDeniedError } from '../vault_audio_recorder_controller';
+import { AudioBackgroundHandoff } from './audio_background_handoff';
 import {
   AudioCapturePhase,
   type AudioCaptureServices,
@@ -34,19 +33,19 @@ export class AudioCaptureScreenState implements AudioScreenHost {
   private phaseNow = AudioCapturePhase.preparing;
   private busyNow = false;
   private shown = true;
-  private readonly presence: AudioRecordingPresence;
-  private clock = new RecordingClock();
-  private takingBack = false;
-  private handedOver = false;
+  // The recording's state, shared with its pieces.
+  readonly presence: AudioRecordingPresence;
+  clock = new RecordingClock();
   readonly target: AudioWriteTarget;
-  private autoSplit = false;
+  autoSplit = false;
   startedAt: Date | null = null;
-  private readonly parts = new AudioPartsSaving(this);
-  private readonly meter = new AudioLevelMeter(
+  recordingQuality: AudioRecordingQuality | null = null;
+  readonly parts = new AudioPartsSaving(this);
+  private readonly handoff = new AudioBackgroundHandoff(this);
+  readonly meter = new AudioLevelMeter(
     this,
     () => this.shown && this.phase === AudioCapturePhase.recording && this.lifecycle === 'resumed',
   );
-  private recordingQuality: AudioRecordingQuality | null = null;
   private lifecycle: 'resumed' | 'paused' = 'resumed';
   readonly review = new AudioReview(this);
   /** True once the recording reached the vault. */
@@ -156,7 +155,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     this.services.engineEvents.addBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
     const handback = this.services.handback;
     if (handback === undefined) await this.initRecorder();
-    else await this.takeBackRecording(handback);
+    else await this.handoff.takeBack(handback);
   }
 
   async initRecorder(): Promise<void> {
@@ -358,135 +357,17 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     await settleWithinLockBound(work, tag);
   }
 
-  /** The amplitude and part timers of a live recording again (a hand-over that did not happen). */
-  private restartTimers(): void {
-    this.meter.start();
-    if (this.autoSplit) {
-      this.parts.stopTimer();
-      this.parts.startTimer();
-    }
-  }
-
-  private get live(): boolean {
+  get live(): boolean {
     return this.phase === AudioCapturePhase.recording || this.phase === AudioCapturePhase.paused;
   }
 
   /** The running recording goes on behind other pages; the page closes. */
-  async goToBackground(): Promise<void> {
-    if (this.busy || this.takingBack || this.handedOver || !this.live || !this.services.canGoBack()) return;
-    this.setBusy(true);
-    this.meter.stop();
-    this.parts.stopTimer();
-    await this.parts.settled();
-    if (!this.live || !this.shown || !this.services.canGoBack()) {
-      if (this.shown && this.live) this.restartTimers();
-      this.setBusy(false);
-      return;
-    }
-    const { services } = this;
-    const session = new BackgroundAudioRecording(
-      {
-        target: this.target,
-        folderPath: services.folderPath,
-        registry: services.registry,
-        lockHolders: services.lockHolders,
-        device: services.background,
-        engineEvents: services.engineEvents,
-        notifyVolumeContentChanged: services.notifyVolumeContentChanged,
-        l10n: this.l10n,
-        toast: services.globalToast,
-        host: services.backgroundHost,
-        releaseRecorder: services.releaseRecorder,
-        now: services.now,
-      },
-      {
-        clock: this.clock,
-        startedAt: this.startedAt,
-        recordingQuality: this.recordingQuality,
-        autoSplit: this.autoSplit,
-        partTime: this.parts.partTime,
-        paused: this.phase === AudioCapturePhase.paused,
-        savedParts: this.parts.savedParts,
-        firstSavedName: this.parts.firstSavedName,
-        pendingSegments: this.parts.pendingSegments,
-        levelHistory: this.meter.history,
-      },
-    );
-    services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
-    this.handedOver = true;
-    // The session owns keep-awake, the background service, the lock's stop and the holds now.
-    this.presence.handOver();
-    session.attach();
-    services.close(null);
-    this.setBusy(false);
+  goToBackground(): Promise<void> {
+    return this.handoff.goToBackground();
   }
 
-  /** Continues a background recording where it is: recording, paused, in review or with parts to save. */
-  private async takeBackRecording(session: BackgroundAudioRecording): Promise<void> {
-    this.takingBack = true;
-    let handback: AudioRecordingHandback | null = null;
-    try {
-      handback = await session.handBack();
-    } catch (error) {
-      logWarning(tag, 'taking back the recording failed', { error });
-    }
-    if (!this.shown) return;
-    if (handback === null) {
-      this.takingBack = false;
-      await this.initRecorder();
-      return;
-    }
-    this.startedAt = handback.startedAt;
-    this.recordingQuality = handback.recordingQuality;
-    this.autoSplit = handback.autoSplit;
-    const { parts } = this;
-    parts.partTime = handback.partTime;
-    parts.savedParts = handback.savedParts;
-    parts.firstSavedName = handback.firstSavedName;
-    parts.pendingSegments = [...handback.pendingSegments];
-    this.meter.history = [...handback.levelHistory];
-    this.clock = handback.clock;
-    if (parts.pendingSegments.length > 0) {
-      parts.saveError = handback.lastFailureWasSpace
-        ? this.l10n.notEnoughVaultSpace
-        : this.l10n.recordingSaveFailed;
-    }
-    if (handback.stillRecording) {
-      // The background service and the holds stay as they are: nothing is started or taken again.
-      this.presence.adopt();
-      this.takingBack = false;
-      this.setPhase(handback.paused ? AudioCapturePhase.paused : AudioCapturePhase.recording);
-      this.meter.start();
-      if (this.autoSplit) {
-        parts.startTimer();
-        void parts.save(null);
-      }
-      return;
-    }
-    if (handback.reviewPath !== null) {
-      await this.review.open(handback.reviewPath, handback.reviewDurationMs, () => {
-        this.takingBack = false;
-      });
-      return;
-    }
-    if (parts.pendingSegments.length > 0) {
-      this.takingBack = false;
-      this.setPhase(AudioCapturePhase.stopping);
-      this.setBusy(true);
-      try {
-        await parts.onStopped({ success: true, path: null, durationMs: 0, error: null, segments: [] }, () =>
-          this.backToReady(),
-        );
-      } finally {
-        parts.stopTimer();
-        this.autoSplit = false;
-        this.setBusy(false);
-      }
-      return;
-    }
-    this.takingBack = false;
-    this.setPhase(AudioCapturePhase.ready);
-    await this.initRecorder();
+  detachStopListener(): void {
+    this.services.engineEvents.removeBackgroundRecordingStopRequestedListener(this.onBackgroundStopRequested);
   }
 
   /** Drops everything the page holds: the recording, its files and the holds. */
@@ -511,7 +392,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
 
   /** The close button: asks first where something would be lost. */
   async leaveScreen(): Promise<void> {
-    if (this.busy || this.takingBack) return;
+    if (this.busy || this.handoff.takingBack) return;
     switch (this.phase) {
       case AudioCapturePhase.preparing:
       case AudioCapturePhase.needsPermission:
@@ -548,7 +429,7 @@ export class AudioCaptureScreenState implements AudioScreenHost {
     this.review.disposePlayer();
     this.listeners.clear();
     // A recording handed to the background keeps its recorder, files and holds.
-    if (this.handedOver) return;
+    if (this.handoff.handedOver) return;
     const wasRecording =
       this.phase === AudioCapturePhase.recording ||
       this.phase === AudioCapturePhase.paused ||
