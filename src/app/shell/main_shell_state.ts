@@ -6,13 +6,11 @@
  */
 import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
 import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { MainShellLifecycleHandler, rootNavigatorView } from '../../core/screen_state/main_shell_lifecycle';
 import { startUnawaited } from '../../core/screen_state/unawaited';
-import type { AppLifecycleObserver } from '../../core/services/app_lifecycle';
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
+import { Route } from '../../core/toolkit/route_stack';
 import { ValueSignal } from '../../core/utils/async/value_signal';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
@@ -23,7 +21,6 @@ import {
   FileManagerEnvironment,
   type FileManagerEnvironmentCallbacks,
   type TabWindowRequest,
-  type WindowSize,
 } from '../../core/windowing/file_manager_environment';
 import { secondaryWindowNames } from '../../core/windowing/secondary_windows';
 import {
@@ -44,14 +41,12 @@ import {
   type BrowserTabsState,
   browserTabsProvider,
   duplicateTab,
-  type FileManagerWindowProps,
   type NewTabHost,
   type NewTabTarget,
   BrowserTabOrigin as Origin,
   openNewTab,
   openNewTabTarget,
   runShareImportFlow,
-  type ShareEngine,
   type ShareFlowDeps,
   type TabId,
   type ToolArgs,
@@ -60,15 +55,10 @@ import {
   type WorkspaceTab,
 } from '../../features/browser';
 import type { ToolType } from '../../features/tool_entry';
-import type { AppLocalizations } from '../../l10n';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
-import {
-  type KeyboardPlatform,
-  type ShortcutKeyEvent,
-  switchedTabIndex,
-  tabShortcutAction,
-} from '../input/tab_shortcuts';
+import { type ShortcutKeyEvent, switchedTabIndex, tabShortcutAction } from '../input/tab_shortcuts';
 import { restoreInterruptedTransfers } from '../start_up/transfer_resumption';
+import type { MainShellFlags, MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
 import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requests';
@@ -78,68 +68,6 @@ import { decideOpenBrowser } from './shell_routing';
 
 /** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
 const dashboardFrameWaits = 5;
-
-/** What the shell uses of the page and the platform, given by the screen (or a test). */
-export interface MainShellPlatform {
-  readonly store: NotifierStore;
-  /** The navigator the shell's own routes go on (share sheet, quick capture). */
-  readonly navigator: NavigatorController;
-  readonly l10n: AppLocalizations;
-  readonly engineEvents: {
-    addIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
-    removeIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
-    addQuickCaptureRequestedListener(listener: () => void): void;
-    removeQuickCaptureRequestedListener(listener: () => void): void;
-  };
-  readonly fileIo: ShareEngine & { checkPendingShareRequest(): Promise<PendingShare | null> };
-  readonly quickCapture: { checkPendingQuickCaptureRequest(): Promise<boolean> };
-  /** The engine's open containers (null when they could not be read), to confirm a vault before a tab opens on it. */
-  readonly automation: { getActiveContainerSessions(): Promise<readonly MountedContainer[] | null> };
-  readonly lifecycleApi: {
-    tryLockContainer(uri: string): Promise<boolean>;
-    hasAllFilesAccess(): Promise<boolean>;
-  };
-  readonly secureScreen: {
-    apply(enabled: boolean): Promise<void>;
-    disable(): Promise<void>;
-    hold(): void;
-    releaseHold(): Promise<void>;
-  };
-  readonly disguise: { getMode(): Promise<DisguiseMode> };
-  readonly appLifecycle: {
-    addObserver(observer: AppLifecycleObserver): void;
-    removeObserver(observer: AppLifecycleObserver): void;
-  };
-  readonly keyboard: {
-    addHandler(handler: (event: KeyboardEvent) => boolean): void;
-    removeHandler(handler: (event: KeyboardEvent) => boolean): void;
-  };
-  readonly frames: { addPostFrameCallback(callback: () => void): void; scheduleFrame(): void };
-  readonly externalStorage: {
-    containerFor(volId: number): MountedContainer | null;
-    refreshSystemVolumes(): Promise<void>;
-  };
-  /** Opens a file-manager window; false when no window can be shown here. */
-  readonly openFileManagerWindow: (
-    name: string,
-    title: string,
-    window: FileManagerWindowProps,
-    size: WindowSize | null,
-  ) => boolean;
-  readonly backGuards: { register(guard: BackGuard): () => void };
-  /** Turns the page's back (browser back, Escape) into back requests while the shell lives; returns the stop. */
-  readonly listenForBack?: () => () => void;
-  readonly toast: (message: string, tone: AppBannerTone) => void;
-  readonly closeApp: () => void;
-  readonly keyboardPlatform: KeyboardPlatform;
-  readonly now?: () => number;
-  readonly delay?: (ms: number) => Promise<void>;
-}
-
-export interface MainShellFlags {
-  readonly hideDashboard: boolean;
-  readonly openedOverDecoy: boolean;
-}
 
 /** Counts "files:" windows for the whole run: a number is never used twice. */
 let filesWindowCounter = 0;
