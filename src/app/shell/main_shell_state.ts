@@ -1,3 +1,11 @@
+/**
+ * `MainShellState`: the state and operations of the real interface's root screen. It holds no
+ * view code: the screen (main_shell.tsx) renders its state record and calls its operations; the
+ * routing of containers and tabs, quick capture and the tab shortcuts live here so that they run,
+ * and are tested, without a page. Files shared into the app go through `ShellShareFlow`; what the
+ * shell uses of the page and the platform is typed in main_shell_platform.ts.
+ */
+
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { MainShellLifecycleHandler, rootNavigatorView } from '../../core/screen_state/main_shell_lifecycle';
 import { startUnawaited } from '../../core/screen_state/unawaited';

@@ -1,3 +1,5 @@
+// The audio recorder page's phases, the services it is given and the snapshot its views read.
+
 import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
 import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
