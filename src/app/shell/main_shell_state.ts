@@ -70,7 +70,6 @@ const dashboardFrameWaits = 5;
 /** Counts "files:" windows for the whole run: a number is never used twice. */
 let filesWindowCounter = 0;
 
-
 export class MainShellState extends StateHolder<MainShellViewState> {
   readonly openedOverDecoy: boolean;
   readonly createdAt: number;
