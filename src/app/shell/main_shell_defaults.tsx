@@ -51,6 +51,7 @@ import { AppLockEnforcer, startSessionLock } from '../session_lock/session_lock_
 import { showLockGateAlone } from '../session_lock/show_lock_gate';
 import { PendingQuickCaptureLaunch } from '../start_up/pending_quick_capture_launch';
 import { lendDashboardWizardParts } from './dashboard_wizard_parts';
+import type { MainShellPlatform } from './main_shell_platform';
 import {
   type BrowserSessionStoreView,
   type MainShellServices,
@@ -61,7 +62,6 @@ import {
   type ShellSettingsSource,
 } from './main_shell_services';
 import { defaultShellSheets } from './main_shell_sheets';
-import type { MainShellPlatform } from './main_shell_state';
 import { shellFileOperationsOf } from './shell_file_operations';
 import { vaultDashboardLinkAtom } from './vault_dashboard_link';
 

@@ -1,18 +1,16 @@
 /**
  * `MainShellState`: the state and operations of the real interface's root screen. It holds no
  * view code: the screen (main_shell.tsx) renders its state record and calls its operations; the
- * routing of containers and tabs, shares, quick capture and the tab shortcuts live here so that
- * they run, and are tested, without a page.
+ * routing of containers and tabs, quick capture and the tab shortcuts live here so that they run,
+ * and are tested, without a page. Files shared into the app go through `ShellShareFlow`; what the
+ * shell uses of the page and the platform is typed in main_shell_platform.ts.
  */
-import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
-import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
+
 import { StateHolder } from '../../core/providers/start_state_notifiers';
 import { MainShellLifecycleHandler, rootNavigatorView } from '../../core/screen_state/main_shell_lifecycle';
 import { startUnawaited } from '../../core/screen_state/unawaited';
-import type { AppLifecycleObserver } from '../../core/services/app_lifecycle';
 import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
+import { Route } from '../../core/toolkit/route_stack';
 import { ValueSignal } from '../../core/utils/async/value_signal';
 import { logSwallowed } from '../../core/utils/logging/cn_log';
 import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
@@ -23,7 +21,6 @@ import {
   FileManagerEnvironment,
   type FileManagerEnvironmentCallbacks,
   type TabWindowRequest,
-  type WindowSize,
 } from '../../core/windowing/file_manager_environment';
 import { secondaryWindowNames } from '../../core/windowing/secondary_windows';
 import {
@@ -44,15 +41,11 @@ import {
   type BrowserTabsState,
   browserTabsProvider,
   duplicateTab,
-  type FileManagerWindowProps,
   type NewTabHost,
   type NewTabTarget,
   BrowserTabOrigin as Origin,
   openNewTab,
   openNewTabTarget,
-  runShareImportFlow,
-  type ShareEngine,
-  type ShareFlowDeps,
   type TabId,
   type ToolArgs,
   tabFolderOutsideArchive,
@@ -60,91 +53,22 @@ import {
   type WorkspaceTab,
 } from '../../features/browser';
 import type { ToolType } from '../../features/tool_entry';
-import type { AppLocalizations } from '../../l10n';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
-import {
-  type KeyboardPlatform,
-  type ShortcutKeyEvent,
-  switchedTabIndex,
-  tabShortcutAction,
-} from '../input/tab_shortcuts';
+import { type ShortcutKeyEvent, switchedTabIndex, tabShortcutAction } from '../input/tab_shortcuts';
 import { restoreInterruptedTransfers } from '../start_up/transfer_resumption';
+import type { MainShellFlags, MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';
 import { MainShellViewState, ShellSection } from './main_shell_view_state';
-import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requests';
 import { decideOpenBrowser } from './shell_routing';
+import { ShellShareFlow } from './shell_share_flow';
 
 /** How long an armed exit waits for the second back gesture. */
 
 /** A frame wait of the drawer's storage open: at most this many frames for a dashboard to appear. */
 const dashboardFrameWaits = 5;
 
-/** What the shell uses of the page and the platform, given by the screen (or a test). */
-export interface MainShellPlatform {
-  readonly store: NotifierStore;
-  /** The navigator the shell's own routes go on (share sheet, quick capture). */
-  readonly navigator: NavigatorController;
-  readonly l10n: AppLocalizations;
-  readonly engineEvents: {
-    addIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
-    removeIncomingShareRequestListener(listener: (event: IncomingShareRequestEvent) => void): void;
-    addQuickCaptureRequestedListener(listener: () => void): void;
-    removeQuickCaptureRequestedListener(listener: () => void): void;
-  };
-  readonly fileIo: ShareEngine & { checkPendingShareRequest(): Promise<PendingShare | null> };
-  readonly quickCapture: { checkPendingQuickCaptureRequest(): Promise<boolean> };
-  /** The engine's open containers (null when they could not be read), to confirm a vault before a tab opens on it. */
-  readonly automation: { getActiveContainerSessions(): Promise<readonly MountedContainer[] | null> };
-  readonly lifecycleApi: {
-    tryLockContainer(uri: string): Promise<boolean>;
-    hasAllFilesAccess(): Promise<boolean>;
-  };
-  readonly secureScreen: {
-    apply(enabled: boolean): Promise<void>;
-    disable(): Promise<void>;
-    hold(): void;
-    releaseHold(): Promise<void>;
-  };
-  readonly disguise: { getMode(): Promise<DisguiseMode> };
-  readonly appLifecycle: {
-    addObserver(observer: AppLifecycleObserver): void;
-    removeObserver(observer: AppLifecycleObserver): void;
-  };
-  readonly keyboard: {
-    addHandler(handler: (event: KeyboardEvent) => boolean): void;
-    removeHandler(handler: (event: KeyboardEvent) => boolean): void;
-  };
-  readonly frames: { addPostFrameCallback(callback: () => void): void; scheduleFrame(): void };
-  readonly externalStorage: {
-    containerFor(volId: number): MountedContainer | null;
-    refreshSystemVolumes(): Promise<void>;
-  };
-  /** Opens a file-manager window; false when no window can be shown here. */
-  readonly openFileManagerWindow: (
-    name: string,
-    title: string,
-    window: FileManagerWindowProps,
-    size: WindowSize | null,
-  ) => boolean;
-  readonly backGuards: { register(guard: BackGuard): () => void };
-  /** Turns the page's back (browser back, Escape) into back requests while the shell lives; returns the stop. */
-  readonly listenForBack?: () => () => void;
-  readonly toast: (message: string, tone: AppBannerTone) => void;
-  readonly closeApp: () => void;
-  readonly keyboardPlatform: KeyboardPlatform;
-  readonly now?: () => number;
-  readonly delay?: (ms: number) => Promise<void>;
-}
-
-export interface MainShellFlags {
-  readonly hideDashboard: boolean;
-  readonly openedOverDecoy: boolean;
-}
-
 /** Counts "files:" windows for the whole run: a number is never used twice. */
 let filesWindowCounter = 0;
-
-const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class MainShellState extends StateHolder<MainShellViewState> {
   readonly openedOverDecoy: boolean;
@@ -169,11 +93,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
   private previousSettings: AppSettings;
   private quickCaptureTaken: boolean | null = null;
 
-  // Share flow.
-  private shareFlowActive = false;
-  private shareGeneration = 0;
-  private shareRoute: Route | null = null;
-  private lastShareRequest: IncomingShareRequest | null = null;
+  private readonly share: ShellShareFlow;
 
   constructor(
     readonly platform: MainShellPlatform,
@@ -185,6 +105,17 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     this.createdAt = this.now();
     this.previousSettings = services.settings.current;
     const shell = this;
+    this.share = new ShellShareFlow({
+      platform,
+      services,
+      get isAttached() {
+        return shell.attachedFlag;
+      },
+      get ageMs() {
+        return shell.now() - shell.createdAt;
+      },
+      clearHideDashboard: () => this.clearHideDashboard(),
+    });
     this.lifecycleHandler = new MainShellLifecycleHandler({
       sessionLock: () => services.sessionLock.lifecycle(),
       openedByDecoyTrigger: flags.openedOverDecoy,
@@ -249,7 +180,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     });
     platform.frames.addPostFrameCallback(() => this.runStartupTasks());
     platform.frames.scheduleFrame();
-    platform.engineEvents.addIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.addIncomingShareRequestListener(this.share.onEvent);
     platform.engineEvents.addQuickCaptureRequestedListener(this.onQuickCaptureRequested);
     this.releases.push(platform.backGuards.register(this.backGuard));
     if (platform.listenForBack) this.releases.push(platform.listenForBack());
@@ -280,7 +211,7 @@ export class MainShellState extends StateHolder<MainShellViewState> {
     platform.appLifecycle.removeObserver(this.lifecycleHandler);
     OpenDrawerBackGuard.remove(this);
     for (const release of this.releases.splice(0)) release();
-    platform.engineEvents.removeIncomingShareRequestListener(this.onIncomingShareEvent);
+    platform.engineEvents.removeIncomingShareRequestListener(this.share.onEvent);
     platform.engineEvents.removeQuickCaptureRequestedListener(this.onQuickCaptureRequested);
     if (this.openedOverDecoy) {
       startUnawaited('SecureScreenPolicy.releaseHold', () => platform.secureScreen.releaseHold());
@@ -702,18 +633,9 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       this.state = this.state.copyWith({ hideDashboard: false });
   }
 
-  async checkPendingShare(): Promise<void> {
-    let request: PendingShare | null = null;
-    try {
-      request = await this.platform.fileIo.checkPendingShareRequest();
-    } catch (error) {
-      logSwallowed('MainShellState.checkPendingShare', error, { expected: true });
-    }
-    if (!request || !this.attachedFlag) {
-      this.clearHideDashboard();
-      return;
-    }
-    if (!this.shareFlowActive) void this.onIncomingShareRequest(request, { isColdStart: true });
+  /** A share that started the app. */
+  checkPendingShare(): Promise<void> {
+    return this.share.checkPending();
   }
 
   async checkPendingQuickCapture(): Promise<void> {
@@ -724,78 +646,6 @@ export class MainShellState extends StateHolder<MainShellViewState> {
       logSwallowed('MainShellState.checkPendingQuickCapture', error, { expected: true });
     }
     if (pending && this.attachedFlag) this.onQuickCaptureRequested();
-  }
-
-  private readonly onIncomingShareEvent = (event: IncomingShareRequestEvent): void => {
-    void this.onIncomingShareRequest(event);
-  };
-
-  /** Starts a share flow; a newer share replaces the sheet of an older one, which then does nothing. */
-  async onIncomingShareRequest(
-    request: IncomingShareRequest,
-    options: { isColdStart?: boolean } = {},
-  ): Promise<void> {
-    if (!this.attachedFlag) return;
-    const sheetShown = this.shareRoute?.isActive === true;
-    if (
-      this.shareFlowActive &&
-      sheetShown &&
-      isDuplicateShareRequest(this.lastShareRequest, request, this.now() - this.createdAt)
-    ) {
-      return;
-    }
-    this.lastShareRequest = request;
-    const generation = ++this.shareGeneration;
-    if (this.shareRoute?.isActive) this.platform.navigator.remove(this.shareRoute);
-    this.shareRoute = null;
-    this.shareFlowActive = true;
-    const isCurrent = () => this.attachedFlag && this.shareGeneration === generation;
-    try {
-      await runShareImportFlow(this.shareFlowDeps(), {
-        isColdStart: options.isColdStart ?? false,
-        isCurrent,
-        onRoute: (route) => {
-          this.shareRoute = route as Route;
-        },
-      });
-    } catch (error) {
-      logSwallowed('MainShellState.shareFlow', error);
-    } finally {
-      if (isCurrent()) {
-        this.shareFlowActive = false;
-        this.shareRoute = null;
-        this.lastShareRequest = null;
-        this.clearHideDashboard();
-      }
-    }
-  }
-
-  private shareFlowDeps(): ShareFlowDeps {
-    const { platform, services } = this;
-    return {
-      engine: platform.fileIo,
-      l10n: platform.l10n,
-      pickDestination: (onRoute) => services.sheets.pickShareDestination(platform.navigator, onRoute),
-      resolveConflicts: (entries, options) =>
-        services.sheets.resolveConflicts(platform.navigator, entries, options),
-      loadSettings: () => services.settings.load(),
-      importFromDevice: (request) => services.fileOperations.importFromDevice(platform.l10n, request),
-      dismissImport: (job) => services.fileOperations.dismiss(job),
-      lockVault: async (container) => {
-        let locked = false;
-        try {
-          locked = await platform.lifecycleApi.tryLockContainer(container.uri);
-        } catch (error) {
-          logSwallowed('MainShellState.shareLock', error);
-        }
-        if (locked) services.dashboard.onContainerLocked(container.volId);
-        return locked;
-      },
-      isAttached: () => this.attachedFlag,
-      toast: (message, tone) => platform.toast(message, tone),
-      closeApp: () => platform.closeApp(),
-      delay: platform.delay ?? defaultDelay,
-    };
   }
 
   readonly onQuickCaptureRequested = (): void => {

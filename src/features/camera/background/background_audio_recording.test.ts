@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AudioCapturePhase, type AudioCaptureScreenState } from '../audio/screen/audio_capture_screen_state';
+import { AudioCapturePhase } from '../audio/screen/audio_capture_screen_deps';
+import type { AudioCaptureScreenState } from '../audio/screen/audio_capture_screen_state';
 import { AudioScreenWorld, l10n } from '../audio/screen/audio_screen_test_rig';
 import type { BackgroundAudioRecording } from './background_audio_recording';
 import { BackgroundCapturePhase } from './background_capture_session';

@@ -382,7 +382,7 @@ describe('modes, formats and stills during a recording', () => {
     const r = await videoRig();
     await r.controls.setVideoMode(false);
     r.orientation.available = sensor;
-    if (cameraId === 'f') await r.state.flipCamera();
+    if (cameraId === 'f') await r.state.lens.flipCamera();
     await r.state.switchPanoramaMode(true);
     expect(r.errors).toEqual(errors);
     expect(r.state.snapshot.panorama !== null).toBe(entered);

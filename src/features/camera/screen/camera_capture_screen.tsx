@@ -246,18 +246,23 @@ function CameraCaptureView({
           sx={{ position: 'absolute', inset: 0 }}
           onWheel={(event) => {
             // A wheel step zooms like a small pinch.
-            screen.beginPinch();
-            void screen.updatePinch(event.deltaY < 0 ? 1.1 : 1 / 1.1);
+            screen.lens.beginPinch();
+            void screen.lens.updatePinch(event.deltaY < 0 ? 1.1 : 1 / 1.1);
           }}
           onPointerDown={(event) => {
             const box = event.currentTarget.getBoundingClientRect();
-            void screen.focusAt(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
+            void screen.lens.focusAt(
+              event.clientX - box.left,
+              event.clientY - box.top,
+              box.width,
+              box.height,
+            );
           }}
         >
           <CameraPreviewView textureId={textureId} aspectRatio={aspect} curtain={!sessionState.isInitialized}>
             {view.scanMode && (
               <DocumentQuadOverlay
-                quad={screen.scanQuad}
+                quad={screen.scan.quad}
                 quarterTurns={screen.displayQuarterTurns}
                 sourceAspect={screen.previewAspect}
                 viewAspect={aspect ?? window.innerWidth / window.innerHeight}
@@ -281,7 +286,7 @@ function CameraCaptureView({
             minExposureEv={sessionState.minExposureEv}
             maxExposureEv={sessionState.maxExposureEv}
             exposureLabel={l10n.cameraExposure}
-            onExposureChanged={(ev) => void screen.setExposure(ev)}
+            onExposureChanged={(ev) => void screen.lens.setExposure(ev)}
           />
         </Box>
       ) : sessionState.permissionError !== null ? (
@@ -422,8 +427,8 @@ function CameraCaptureView({
           <CameraZoomRow
             state={sessionState}
             iconTurns={turns}
-            onSelectStop={(stop) => void screen.selectLensStop(stop)}
-            onSetZoom={(zoom) => void screen.setZoomFromIndicator(zoom)}
+            onSelectStop={(stop) => void screen.lens.selectLensStop(stop)}
+            onSetZoom={(zoom) => void screen.lens.setZoomFromIndicator(zoom)}
           />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', width: '100%' }}>
@@ -440,7 +445,7 @@ function CameraCaptureView({
               sessionState.lenses.length >= 2 && (
                 <IconButton
                   aria-label={l10n.switchCamera}
-                  onClick={() => void screen.flipCamera()}
+                  onClick={() => void screen.lens.flipCamera()}
                   sx={overlayButton}
                 >
                   <CameraswitchRounded sx={{ fontSize: 32, ...turnedStyle(turns) }} />

@@ -1,40 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sensorPoint } from './camera_capture_screen_state';
-import { folder, rig, type ScriptedCamera } from './camera_screen_test_rig';
+import { rig } from './camera_screen_test_rig';
 
 describe('the camera screen session', () => {
-  it('opens with the persisted choices and describes the session', async () => {
-    const { camera, session, state } = rig();
-    await state.start();
-    expect(camera.calls.find(([m]) => m === 'open')?.[1]).toMatchObject({
-      facing: 'back',
-      quality: 'fhd',
-      photoResolution: 'max',
-      scanMode: false,
-    });
-    const methods = camera.calls.map(([m]) => m);
-    expect(methods.slice(methods.indexOf('open') + 1)).toEqual(['setFlash', 'setZoom', 'getDisplayRotation']);
-    expect([
-      session.state.isInitialized,
-      session.state.selectedCameraId,
-      session.state.lenses.length,
-    ]).toEqual([true, 'b', 2]);
-  });
-
-  it.each([
-    [
-      'a refused permission',
-      (c: ScriptedCamera) => (c.permitted = false),
-      'Camera and microphone permissions required.',
-    ],
-    ['a failing open', (c: ScriptedCamera) => (c.openError = new Error('busy')), 'Camera error: busy'],
-  ])('shows %s and opens nothing', async (_name, arrange, message) => {
-    const { camera, session, state } = rig();
-    arrange(camera);
-    await state.start();
-    expect([session.state.permissionError, session.state.isInitialized]).toEqual([message, false]);
-  });
-
   it('shows a camera error event as a disconnection', async () => {
     const { camera, session, state } = rig();
     await state.start();
@@ -45,7 +13,7 @@ describe('the camera screen session', () => {
   it('flips to the lens of the other facing and keeps that facing', async () => {
     const { camera, session, state } = rig();
     await state.start();
-    await state.flipCamera();
+    await state.lens.flipCamera();
     expect(camera.calls.filter(([m]) => m === 'open').at(-1)?.[1]).toMatchObject({
       cameraId: 'f',
       facing: 'front',
@@ -70,7 +38,7 @@ describe('settings on the open camera', () => {
       const { camera, session, state } = rig();
       camera.replies.set('getDisplayRotation', 1);
       await state.start();
-      await state.focusAt(100, 300, 400, 400);
+      await state.lens.focusAt(100, 300, 400, 400);
       expect(camera.calls.at(-1)).toEqual(['setFocusAndExposurePoint', { sessionId: 3, x: 0.25, y: 0.25 }]);
       expect([state.snapshot.focusPoint, session.state.showExposureSlider]).toEqual([
         { x: 100, y: 300 },
@@ -88,7 +56,7 @@ describe('settings on the open camera', () => {
     const { camera, session, state } = rig();
     camera.openExtras = { zoomMin: 1, zoomMax: 4 };
     await state.start();
-    await state.selectLensStop({
+    await state.lens.selectLensStop({
       cameraId: 'b',
       facing: 'back',
       relativeZoom: 2,
@@ -99,13 +67,13 @@ describe('settings on the open camera', () => {
       2,
       ['setZoom', { sessionId: 3, zoom: 2 }],
     ]);
-    state.beginPinch();
-    await state.updatePinch(3);
+    state.lens.beginPinch();
+    await state.lens.updatePinch(3);
     expect(session.state.currentZoom).toBe(4);
     const sent = camera.calls.length;
-    await state.updatePinch(2.5);
+    await state.lens.updatePinch(2.5);
     expect(camera.calls.length).toBe(sent);
-    await state.selectLensStop({
+    await state.lens.selectLensStop({
       cameraId: 'f',
       facing: 'front',
       relativeZoom: 1,
@@ -123,20 +91,6 @@ describe('settings on the open camera', () => {
       'on',
       ['setFlash', { sessionId: 3, mode: 'on' }],
     ]);
-  });
-});
-
-describe("the camera and the page's visibility", () => {
-  it('lets the camera go while the page is hidden and opens the same lens on return', async () => {
-    const { camera, session, state } = rig();
-    await state.start();
-    await state.flipCamera();
-    state.onLifecycleChange('hidden');
-    await expect.poll(() => session.state.isInitialized).toBe(false);
-    expect(camera.calls.at(-1)).toEqual(['close', { sessionId: 3 }]);
-    state.onLifecycleChange('resumed');
-    await expect.poll(() => session.state.isInitialized).toBe(true);
-    expect(camera.calls.filter(([m]) => m === 'open').at(-1)?.[1]).toMatchObject({ cameraId: 'f' });
   });
 });
 
@@ -232,57 +186,7 @@ describe('back', () => {
   });
 });
 
-describe('saving the review', () => {
-  async function twoPhotos(r: ReturnType<typeof rig>) {
-    await r.state.start();
-    await r.state.takePhoto();
-    await r.state.takePhoto();
-    return r.state.snapshot.reviewItems;
-  }
-
-  it('writes every photo under a free name and closes with the first', async () => {
-    const r = rig();
-    const items = await twoPhotos(r);
-    await r.state.commitAllMediaToVault(items);
-    const names = r.files.namesIn(folder);
-    expect(names).toHaveLength(2);
-    for (const name of names) expect(name).toMatch(/^IMG_\d{8}_\d{6}(_1)?\.jpg$/);
-    expect(r.files.bytesOf(`${folder}/${names[0]}`)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(r.closed).toEqual([{ backgroundSaves: [], isVideo: false, savedName: names.sort()[0] }]);
-    expect(r.changedVolumes).toEqual([5]);
-    expect(r.session.state.isEncrypting).toBe(false);
-  });
-
-  it('keeps a photo whose write failed, and only it, in review for another try', async () => {
-    const r = rig();
-    const items = await twoPhotos(r);
-    r.camera.failingWrites.add(2);
-    await r.state.commitAllMediaToVault(items);
-    expect(r.files.namesIn(folder)).toHaveLength(1);
-    expect(r.state.snapshot.reviewItems).toEqual([items[1]]);
-    expect(r.state.snapshot.reviewItems[0]).toBe(items[1]);
-    expect([r.errors, r.closed, r.changedVolumes]).toEqual([
-      ['Could not save capture. It is still available to retry.'],
-      [],
-      [5],
-    ]);
-    await r.state.commitAllMediaToVault(r.state.snapshot.reviewItems);
-    expect(r.files.namesIn(folder)).toHaveLength(2);
-    expect(r.closed).toHaveLength(1);
-  });
-
-  it('writes nothing when the vault has no room, and says so', async () => {
-    const r = rig({ free: 2 });
-    const items = await twoPhotos(r);
-    await r.state.commitAllMediaToVault(items);
-    expect(r.files.namesIn(folder)).toEqual([]);
-    expect([r.errors, r.state.snapshot.reviewItems.length, r.changedVolumes]).toEqual([
-      ['Not enough vault space. Free some up and retry.'],
-      2,
-      [],
-    ]);
-  });
-
+describe('the screen going', () => {
   it('closes the camera when the screen goes, and a late photo changes nothing', async () => {
     const r = rig();
     await r.state.start();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PanoramaPhase } from '../panorama/panorama_capture_controller';
-import { panoramaAspectRatio } from './camera_capture_screen_state';
+import { panoramaAspectRatio } from './camera_panorama_mode';
 import { rig } from './camera_screen_test_rig';
 
 /** A sensor reading looking at `yaw` on the horizon, as the device sends it. */
@@ -25,7 +25,7 @@ describe('panorama mode on the camera page', () => {
     const r = rig();
     await r.state.start();
     r.orientation.available = available;
-    if (lens === 'f') await r.state.flipCamera();
+    if (lens === 'f') await r.state.lens.flipCamera();
     await r.state.switchPanoramaMode(true);
     expect(r.errors).toEqual([error]);
     expect(r.state.snapshot.panorama).toBeNull();

@@ -29,7 +29,7 @@ describe('document scan mode', () => {
     await r.state.switchScanMode(true);
     r.camera.push(found);
     expect(r.state.snapshot.documentFound).toBe(true);
-    expect(r.state.scanQuad.value?.flatten()).toEqual(found.points);
+    expect(r.state.scan.quad.value?.flatten()).toEqual(found.points);
     r.camera.push({ event: 'document_quad', found: false });
     expect(r.state.snapshot.documentFound).toBe(false);
     r.camera.push(found);

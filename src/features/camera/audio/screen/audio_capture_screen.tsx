@@ -71,11 +71,8 @@ import { BrowserAudioCaptureChannel } from '../browser_audio_capture_channel';
 import { formatRecordingDuration } from '../format_recording_duration';
 import { AudioWaveformTrimmer } from '../trimmer/audio_waveform_trimmer';
 import { VaultAudioRecorderController } from '../vault_audio_recorder_controller';
-import {
-  AudioCapturePhase,
-  AudioCaptureScreenState,
-  type AudioCaptureSnapshot,
-} from './audio_capture_screen_state';
+import { AudioCapturePhase, type AudioCaptureSnapshot } from './audio_capture_screen_deps';
+import { AudioCaptureScreenState } from './audio_capture_screen_state';
 import { clipPeaks, clipPlayer } from './clip_playback';
 import { LevelBars } from './level_bars';
 

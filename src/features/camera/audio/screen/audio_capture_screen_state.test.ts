@@ -1,35 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import type { Reply } from '../audio_test_support';
-import { AudioCapturePhase, type AudioCaptureScreenState } from './audio_capture_screen_state';
-import { AudioScreenWorld, l10n } from './audio_screen_test_rig';
+import { AudioCapturePhase } from './audio_capture_screen_deps';
+import { AudioScreenWorld, audioStartTime, l10n, recordFor, screenRig } from './audio_screen_test_rig';
 
 setConsoleLogOutput(false);
-const startTime = new Date(2024, 2, 15, 9, 30, 5).getTime();
 
-function screenRig(
-  options: {
-    replies?: Record<string, Reply>;
-    minutes?: number;
-    freeBytes?: number;
-    lengths?: Record<string, number>;
-    retry?: () => Promise<boolean>;
-  } = {},
-) {
-  const world = new AudioScreenWorld(options);
-  const state = world.screen(options);
-  const { events, toasts, closed, players } = world;
-  return { ...world.rig, world, state, events, toasts, closed, players };
-}
-
-beforeEach(() => vi.useFakeTimers({ now: startTime }));
+beforeEach(() => vi.useFakeTimers({ now: audioStartTime }));
 afterEach(() => vi.useRealTimers());
-
-async function recordFor(state: AudioCaptureScreenState, ms: number) {
-  await state.start();
-  await state.startRecording();
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 describe('a recording in one file', () => {
   it('is reviewed, trimmed and saved under its start time; the holds are released once', async () => {
@@ -191,86 +168,6 @@ describe('leaving the review', () => {
     if (phase !== null) expect(state.snapshot.phase).toBe(phase);
     const paths = world.rig.channel.calls.filter((c) => c.method === 'discard').map((c) => c.args.path);
     expect(paths).toEqual(discarded);
-  });
-});
-
-describe('the kept range', () => {
-  it.each([
-    [4000, 1000, 1200, 1000, 1500],
-    [4000, 3800, 4000, 3500, 4000],
-    [4000, -50, 9000, 0, 4000],
-  ])('of a %s ms recording set to %s-%s is %s-%s', async (durationMs, start, end, keptStart, keptEnd) => {
-    const rig = screenRig({
-      replies: { stop: { success: true, path: '/rec/1', durationMs: Math.max(durationMs, 500) } },
-    });
-    await recordFor(rig.state, 100);
-    await rig.state.stopRecording();
-    // A recording under 500 ms never reaches review; its range rule is checked on the state directly.
-    (rig.state as unknown as { durationMs: number }).durationMs = durationMs;
-    rig.state.onTrimChanged(start, end);
-    expect([rig.state.snapshot.trimStartMs, rig.state.snapshot.trimEndMs]).toEqual([keptStart, keptEnd]);
-  });
-
-  it('starts playback again at the start from within 50 ms of the end', async () => {
-    const rig = screenRig({ replies: { stop: { success: true, path: '/rec/1', durationMs: 4000 } } });
-    await recordFor(rig.state, 100);
-    await rig.state.stopRecording();
-    rig.state.onTrimChanged(1000, 3000);
-    rig.players[0].positionMs = 2960;
-    rig.state.togglePlayback();
-    expect(rig.players[0]).toMatchObject({ positionMs: 1000, playing: true });
-  });
-});
-
-describe('a recording in parts', () => {
-  it('saves parts as they finish, counting from 1, and closes with the first', async () => {
-    let taken = 0;
-    const rig = screenRig({
-      minutes: 5,
-      replies: {
-        takeSegments: () => (taken++ === 0 ? [{ path: '/seg/1', durationMs: 300_000 }] : []),
-        stop: { success: true, path: '/seg/2', durationMs: 1000, segments: [] },
-      },
-    });
-    await recordFor(rig.state, 3000);
-    expect(rig.channel.calls.find((c) => c.method === 'start')?.args.segmentSeconds).toBe(300);
-    expect(rig.files.namesIn('Recordings')).toEqual(['AUD_20240315_093005_part001.m4a']);
-    await rig.state.stopRecording();
-    expect(rig.files.namesIn('Recordings').sort()).toEqual([
-      'AUD_20240315_093005_part001.m4a',
-      'AUD_20240315_093005_part002.m4a',
-    ]);
-    expect(rig.closed).toEqual(['AUD_20240315_093005_part001.m4a']);
-  });
-
-  it('stops when a part fails to save, keeps it, and saves the parts in order when tried again', async () => {
-    let room = false;
-    const retried = vi.fn(async () => {
-      room = true;
-      return true;
-    });
-    const rig = screenRig({
-      minutes: 1,
-      retry: retried,
-      replies: {
-        takeSegments: [{ path: '/seg/1', durationMs: 60_000 }],
-        stop: { success: true, path: '/seg/2', durationMs: 800, segments: [] },
-        save: (args: Readonly<Record<string, unknown>>) => {
-          if (!room) return { success: false };
-          rig.files.put(String(args.virtualPath), new Uint8Array([1]));
-          return { success: true };
-        },
-      },
-    });
-    await recordFor(rig.state, 3000);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(rig.toasts).toEqual([l10n.recordingSaveFailed]);
-    expect(retried).toHaveBeenCalledWith(l10n.recordingSaveFailed, 2);
-    expect(rig.files.namesIn('Recordings').sort()).toEqual([
-      'AUD_20240315_093005_part001.m4a',
-      'AUD_20240315_093005_part002.m4a',
-    ]);
-    expect(rig.closed).toEqual(['AUD_20240315_093005_part001.m4a']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The recorder page's state over a scripted recorder and a vault folder in memory, with every hold,
 // registry entry and engine listener written to one event log.
 
+import { vi } from 'vitest';
 import { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
 import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
 import type {
@@ -9,7 +10,8 @@ import type {
 } from '../../background/background_audio_recording';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import { type AudioRig, audioRig, type Reply } from '../audio_test_support';
-import { AudioCaptureScreenState, type AudioPreviewPlayer } from './audio_capture_screen_state';
+import type { AudioPreviewPlayer } from './audio_capture_screen_deps';
+import { AudioCaptureScreenState } from './audio_capture_screen_state';
 
 export const l10n = new AppLocalizationsEn();
 
@@ -172,4 +174,29 @@ export class AudioScreenWorld {
   async lockVault(): Promise<void> {
     await this.stops.get(this.rig.target.container.uri)?.();
   }
+}
+
+/** The clock the recorder tests start at (fake timers). */
+export const audioStartTime = new Date(2024, 2, 15, 9, 30, 5).getTime();
+
+export function screenRig(
+  options: {
+    replies?: Record<string, Reply>;
+    minutes?: number;
+    freeBytes?: number;
+    lengths?: Record<string, number>;
+    retry?: () => Promise<boolean>;
+  } = {},
+) {
+  const world = new AudioScreenWorld(options);
+  const state = world.screen(options);
+  const { events, toasts, closed, players } = world;
+  return { ...world.rig, world, state, events, toasts, closed, players };
+}
+
+/** Opens the page, starts recording and lets `ms` go by. */
+export async function recordFor(state: AudioCaptureScreenState, ms: number): Promise<void> {
+  await state.start();
+  await state.startRecording();
+  await vi.advanceTimersByTimeAsync(ms);
 }

@@ -5,7 +5,7 @@
  */
 import type { RecordedClip } from '../../channel/browser_recorder';
 import type { WaveformPeaks } from '../trimmer/waveform_bars';
-import type { AudioPreviewPlayer } from './audio_capture_screen_state';
+import type { AudioPreviewPlayer } from './audio_capture_screen_deps';
 
 export function clipPlayer(clip: RecordedClip): AudioPreviewPlayer {
   const url = URL.createObjectURL(clip.blob);

@@ -1,0 +1,90 @@
+import {
+  applySessionInfo,
+  markUninitialized,
+  setPermissionError,
+} from '../session/camera_capture_session_state';
+import { CameraForegroundHold } from '../session/camera_foreground_hold';
+import type { CaptureLifecycle } from './camera_capture_screen_deps';
+import type { CameraScreenHost } from './camera_screen_host';
+
+/**
+ * Opens the camera page's session with the persisted choices, one opening at a time, and lets the
+ * camera go while the page is out of the foreground, opening it again on return.
+ */
+export class CameraSessionOpener {
+  private opening = false;
+  private readonly foreground = new CameraForegroundHold({
+    close: () => this.suspend(),
+    reopen: () => this.resume(),
+  });
+
+  constructor(private readonly screen: CameraScreenHost) {}
+
+  async open(cameraId?: string): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const { screen } = this;
+    const { controller, controls, session } = screen.deps;
+    const l10n = screen.deps.l10n();
+    try {
+      await controls.ensureLoaded();
+      let permitted = await controller.hasPermissions();
+      if (!permitted) permitted = await controller.requestPermissions();
+      if (!permitted) {
+        if (!screen.isGone)
+          session.update((state) => setPermissionError(state, l10n.cameraMicPermissionsRequired));
+        return;
+      }
+      const choices = controls.state;
+      const info = await controller.open({
+        facing: choices.preferredFacing === 'front' ? 'front' : 'back',
+        quality: choices.videoQuality,
+        photoResolution: choices.photoResolution,
+        scanMode: false,
+        scanKind: 'document',
+        cameraId: cameraId ?? null,
+      });
+      if (screen.isGone) return;
+      if (this.foreground.lifecycle !== 'resumed') {
+        await controller.close();
+        return;
+      }
+      session.update((state) => applySessionInfo(state, info));
+      await controller.setFlash(choices.flashMode as 'auto' | 'on' | 'off' | 'torch');
+      await controller.setZoom(session.state.currentZoom);
+    } catch (error) {
+      if (!screen.isGone) {
+        const detail = error instanceof Error ? error.message : String(error);
+        session.update((state) => setPermissionError(state, l10n.cameraErrorWithDetail(detail)));
+      }
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** A new photo resolution or video quality is fixed when the camera opens: it is opened again. */
+  async reopenSelected(): Promise<void> {
+    const selected = this.screen.sessionState.selectedCameraId;
+    this.screen.deps.session.update((state) => markUninitialized(state, { cancelCountdown: false }));
+    await this.open(selected === '' ? undefined : selected);
+  }
+
+  onLifecycleChange(next: CaptureLifecycle): void {
+    this.foreground.change(next);
+  }
+
+  private async suspend(): Promise<void> {
+    const { screen } = this;
+    if (screen.sessionState.isRecording) return;
+    await screen.deps.controller.close();
+    if (!screen.isGone) screen.deps.session.update((state) => markUninitialized(state));
+  }
+
+  private async resume(): Promise<void> {
+    const { screen } = this;
+    const { controller } = screen.deps;
+    if (screen.isGone || (controller.sessionId !== null && controller.textureId !== null)) return;
+    const selected = screen.sessionState.selectedCameraId;
+    await this.open(selected === '' ? undefined : selected);
+  }
+}
