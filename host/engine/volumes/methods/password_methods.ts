@@ -34,8 +34,13 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
   engine.register('changeLuksContainerPassword', (args) => {
     const uri = args.string('uri');
     return service.changePassword(service.locations.locate(uri, 'file'), uri, {
-      oldCredentials: credentialsFrom(args, service.policy, { ...oldKeys, pim: undefined }),
-      newCredentials: checkedNew(credentialsFrom(args, service.policy, { ...newKeys, pim: undefined })),
+      oldCredentials: credentialsFrom(args, service.policy, {
+        password: oldKeys.password,
+        keyfiles: oldKeys.keyfiles,
+      }),
+      newCredentials: checkedNew(
+        credentialsFrom(args, service.policy, { password: newKeys.password, keyfiles: newKeys.keyfiles }),
+      ),
       newHashId: null,
     });
   });
@@ -89,8 +94,8 @@ export function registerPasswordMethods(engine: ReferenceEngine, service: VaultS
   });
 }
 
-const oldKeys = { password: 'oldPassword', pim: 'oldPim', keyfiles: 'oldKeyfilePaths' };
-const newKeys = { password: 'newPassword', pim: 'newPim', keyfiles: 'newKeyfilePaths' };
+const oldKeys = { password: 'oldPassword', pim: 'oldPim', keyfiles: 'oldKeyfilePaths' } as const;
+const newKeys = { password: 'newPassword', pim: 'newPim', keyfiles: 'newKeyfilePaths' } as const;
 
 function checkedNew(credentials: VaultCredentials): VaultCredentials {
   if (credentials.password === '' && credentials.keyfilePaths.length === 0) {

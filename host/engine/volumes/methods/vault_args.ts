@@ -45,7 +45,11 @@ export function intListArg<K extends string>(map: KeyReader<NoInfer<K>>, key: K)
  * Bytes as they cross the channel. Absent or null is "INVALID_ARGUMENT" unless the caller names
  * what it stands for (`fallback`), so a forgotten argument is never taken for empty bytes.
  */
-export function bytesArg<K extends string>(map: KeyReader<NoInfer<K>>, key: K, fallback?: Uint8Array): Uint8Array {
+export function bytesArg<K extends string>(
+  map: KeyReader<NoInfer<K>>,
+  key: K,
+  fallback?: Uint8Array,
+): Uint8Array {
   const args = map as EngineArgs;
   if (!args.has(key)) {
     if (fallback === undefined) throw invalidArgument(`"${key}" must be bytes`);
