@@ -1,4 +1,4 @@
-import type { EngineArgs } from '../../../base/engine_args';
+import type { ArgReader } from '../../../base/engine_args';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { migrateToCurrentFormat, migrationPending } from '../../formats/cryptomator/cryptomator_migration';
 import {
@@ -104,7 +104,7 @@ function checkedNew(credentials: VaultCredentials): VaultCredentials {
   return credentials;
 }
 
-function passwordOnly(args: EngineArgs): VaultCredentials {
+function passwordOnly(args: ArgReader<{ password?: string }>): VaultCredentials {
   return { password: args.optionalString('password') ?? '', pim: 0, keyfilePaths: [] };
 }
 
