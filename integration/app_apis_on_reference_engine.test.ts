@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
 import { VaultLocalShareApi } from '../src/core/api/file_io/vault_local_share_api';
 import { QuickCaptureApi } from '../src/core/api/media/quick_capture_api';
+import { VaultAudioEditApi } from '../src/core/api/media/vault_audio_edit_api';
+import { VaultVideoEditApi } from '../src/core/api/media/vault_video_edit_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
@@ -198,6 +201,37 @@ describe('the app API objects on the reference engine', () => {
       expected: { tileEnabled: false },
     },
   ];
+
+  it('audio and video edits: a clip made by ffmpeg is probed for its length and streams', async () => {
+    const clip = path.join(root, 'clip.mp4');
+    try {
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-shortest', clip],
+      ]);
+    } catch (error) {
+      throw new Error(`ffmpeg must be installed to make the clip (apt-get install ffmpeg): ${error}`);
+    }
+    const file = { volId: -1, filePath: clip, isLocalStorage: true };
+    const video = await new VaultVideoEditApi(channel).videoEditProbe(file);
+    const audio = await new VaultAudioEditApi(channel).audioEditProbe(file);
+    expect(video).toMatchObject({
+      durationUs: 1_000_000,
+      width: 64,
+      height: 48,
+      hasVideo: true,
+      hasAudio: true,
+      frameRate: 10,
+      audioChannels: 1,
+      keyframesUs: [0],
+    });
+    expect(audio).toMatchObject({
+      durationUs: 1_000_000,
+      sampleRate: 44_100,
+      channels: 1,
+      cutSupported: true,
+    });
+  });
 
   it.each(table)(
     '$object: its call is answered in the shape it reads, or fails with the code it tells apart',
