@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReferenceEngine, type ReferenceEngineParts } from '../host/engine/create_reference_engine';
 import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
+import { LockResult } from '../src/core/api/containers/lifecycle_records';
 import { VaultCompositeApi } from '../src/core/api/containers/vault_composite_api';
 import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
 import { VaultHashApi } from '../src/core/api/containers/vault_hash_api';
@@ -16,12 +17,14 @@ import { VaultStorageApi } from '../src/core/api/containers/vault_storage_api';
 import { VeraCryptToolsApi } from '../src/core/api/containers/veracrypt_tools_api';
 import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
 import { VaultPdfApi } from '../src/core/api/documents/vault_pdf_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { VaultLocalShareApi } from '../src/core/api/file_io/vault_local_share_api';
 import { QuickCaptureApi } from '../src/core/api/media/quick_capture_api';
 import { VaultAudioEditApi } from '../src/core/api/media/vault_audio_edit_api';
 import { VaultVideoEditApi } from '../src/core/api/media/vault_video_edit_api';
 import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
 import { VaultPanicApi } from '../src/core/api/platform/vault_panic_api';
+import { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppSecureStorage } from '../src/data/services/secrets/app_secure_storage';
 import { HostSyncRunLock } from '../src/features/sync/headless/host_sync_run_lock';
 import { setPlatformBinding } from '../src/platform/binding';
@@ -231,6 +234,45 @@ describe('the app API objects on the reference engine', () => {
       channels: 1,
       cutSupported: true,
     });
+  });
+
+  it('lifecycle and file io: a vault made by gocryptfs opens, takes a file, reads it back and locks', async () => {
+    const folder = path.join(root, 'gocryptfs_vault');
+    mkdirSync(folder);
+    const passFile = path.join(root, 'pass');
+    writeFileSync(passFile, 'a gocryptfs password\n', { mode: 0o600 });
+    try {
+      execFileSync('gocryptfs', ['-init', '-q', '-scryptn', '10', '-passfile', passFile, folder]);
+    } finally {
+      rmSync(passFile);
+    }
+    const lifecycle = new VaultLifecycleApi(channel, new VaultEngineEvents(channel));
+    const opened = await lifecycle.unlockGocryptfsVault({
+      filePath: folder,
+      password: 'a gocryptfs password',
+      displayName: 'Notes',
+      documentProvider: false,
+    });
+    expect(opened).toMatchObject({ containerFormat: 'gocryptfs', readOnly: false, files: [] });
+    const container = new MountedContainer({
+      uri: folder,
+      displayName: 'Notes',
+      volId: opened?.volId ?? -1,
+      rootFiles: [],
+      mountedAt: new Date(),
+      totalSpace: 0,
+      freeSpace: 0,
+      containerFormat: 'gocryptfs',
+      readOnly: false,
+    });
+    const files = new VaultFileIoApi(channel);
+    await files.replaceFileBytes(container, 'note.txt', bytes('kept inside'));
+    expect(new TextDecoder().decode((await files.readAllBytes(container, 'note.txt')) ?? undefined)).toBe(
+      'kept inside',
+    );
+    const listed = await files.listDirectoryParsed(container, '');
+    expect(listed?.entries.map((entry) => [entry.name, entry.size])).toEqual([['note.txt', 11]]);
+    expect(await lifecycle.lockContainer(folder)).toBe(LockResult.locked);
   });
 
   it.each(table)(
